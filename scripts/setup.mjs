@@ -1,0 +1,52 @@
+#!/usr/bin/env node
+// Makes sure the system tools Velmora needs are on this machine: the browser the pages and
+// render tests run in, the video tools, and the font lister with one basic font.
+// As root it installs what is missing with apt-get; otherwise it prints the one command to run.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+const quiet = process.argv.includes('--quiet');
+
+/** Debian package -> how we know it is installed. */
+const required = [
+  { pkg: 'chromium', present: () => onPath('chromium') || onPath('chromium-browser') },
+  { pkg: 'ffmpeg', present: () => onPath('ffmpeg') && onPath('ffprobe') },
+  { pkg: 'fontconfig', present: () => onPath('fc-list') },
+  { pkg: 'fonts-dejavu-core', present: () => existsSync('/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf') },
+];
+
+function onPath(name) {
+  const result = spawnSync('sh', ['-c', 'command -v "$1"', 'sh', name], { stdio: 'ignore' });
+  return result.status === 0;
+}
+
+const missing = required.filter((r) => !r.present()).map((r) => r.pkg);
+
+if (missing.length === 0) {
+  if (!quiet) console.log('Velmora setup: all system packages are present.');
+} else if (process.platform !== 'linux' || !existsSync('/usr/bin/apt-get')) {
+  console.error(
+    `Velmora setup: please install these packages with your system's package manager: ${missing.join(' ')}`,
+  );
+  process.exit(1);
+} else if (process.getuid?.() !== 0) {
+  console.error('Velmora setup: some system packages are missing. Run this once, then try again:');
+  console.error(`  sudo apt-get update && sudo apt-get install -y ${missing.join(' ')}`);
+  process.exit(1);
+} else {
+  console.log(`Velmora setup: installing ${missing.join(', ')} ...`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  try {
+    // A fresh machine has a stale package list, so update it first.
+    execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
+    execFileSync('apt-get', ['install', '-y', '--no-install-recommends', ...missing], { stdio: 'inherit', env });
+  } catch (error) {
+    console.error(`Velmora setup: apt-get failed (${error.message}).`);
+    process.exit(1);
+  }
+  const still = required.filter((r) => !r.present()).map((r) => r.pkg);
+  if (still.length > 0) {
+    console.error(`Velmora setup: these packages are still missing after installing: ${still.join(' ')}`);
+    process.exit(1);
+  }
+}
