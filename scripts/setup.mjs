@@ -4,6 +4,7 @@
 // As root it installs what is missing with apt-get; otherwise it prints the one command to run.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import path from 'node:path';
 
 const quiet = process.argv.includes('--quiet');
 
@@ -47,6 +48,19 @@ if (missing.length === 0) {
   const still = required.filter((r) => !r.present()).map((r) => r.pkg);
   if (still.length > 0) {
     console.error(`Velmora setup: these packages are still missing after installing: ${still.join(' ')}`);
+    process.exit(1);
+  }
+}
+
+// The sample workspace's photos are drawn locally the first time; they are not part of the source.
+const sampleFolder = path.resolve(process.env.VELMORA_DEMO_MEDIA_DIR ?? path.join('build', 'demo-workspace'));
+if (!existsSync(path.join(sampleFolder, 'haven-hearth-brand.png'))) {
+  const tsx = path.join('node_modules', 'tsx', 'dist', 'cli.mjs');
+  const result = spawnSync(process.execPath, [tsx, path.join('scripts', 'generateSampleMedia.ts')], {
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) {
+    console.error('Velmora setup: drawing the sample workspace media failed.');
     process.exit(1);
   }
 }
