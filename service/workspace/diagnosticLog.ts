@@ -1,0 +1,239 @@
+import { appendFile, chmod, mkdir, rename, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { privateDirectoryMode, privateFileMode } from './durableFiles.ts';
+import { defaultVelmoraDataDirectory } from './paths.ts';
+
+export type DiagnosticLevel = 'debug' | 'info' | 'warn' | 'error';
+
+/**
+ * The only field names a record may carry: identifiers, enumerations, counts and durations. Free text,
+ * prompts, messages and user content have no name here, so they never reach the log.
+ */
+export const allowedFields = [
+  'diagnosticId',
+  'jobRef',
+  'attemptId',
+  'threadId',
+  'requestId',
+  'workflow',
+  'stage',
+  'operation',
+  'model',
+  'reasoningEffort',
+  'routingMode',
+  'routeKind',
+  'routeReason',
+  'inputTokens',
+  'cachedInputTokens',
+  'cacheWriteInputTokens',
+  'outputTokens',
+  'reasoningOutputTokens',
+  'totalTokens',
+  'durationMs',
+  'retryCount',
+  'slideCount',
+  'status',
+  'statusCode',
+  'errorCode',
+  'errorName',
+  'method',
+  'route',
+  'toolStatus',
+  'toolCallCount',
+  'imageBytes',
+  'imageWidth',
+  'imageHeight',
+] as const;
+
+export type DiagnosticField = (typeof allowedFields)[number];
+export type DiagnosticValue = string | number | boolean | null;
+export type DiagnosticFields = Partial<Record<DiagnosticField, DiagnosticValue>>;
+
+/** Routes the pages poll; their successful answers are never worth a record however slow. */
+export const quietPollingRoutes: readonly string[] = [
+  '/api/health',
+  '/api/codex/status',
+  '/api/ai/activities',
+  '/api/remixes/:id',
+];
+
+export const diagnosticLogFilename = 'velmora.jsonl';
+/** The log rotates before a record would take it past this size. */
+export const maxBytes = 5 * 1024 * 1024;
+export const slowRequestMs = 250;
+
+const allowedFieldSet: ReadonlySet<string> = new Set(allowedFields);
+
+/** The fields of data whose names are allowed and that carry a value, in the order they were given. */
+export function sanitizeDiagnosticFields(data: object | null | undefined): DiagnosticFields {
+  const fields: Record<string, unknown> = {};
+  if (data === null || data === undefined) return fields as DiagnosticFields;
+  for (const [name, value] of Object.entries(data)) {
+    if (allowedFieldSet.has(name) && value !== undefined) fields[name] = value;
+  }
+  return fields as DiagnosticFields;
+}
+
+function shortText(value: unknown, fallback: string): string {
+  return typeof value === 'string' ? value.slice(0, 80) : fallback;
+}
+
+/** The name and code of an error, never its message (which may quote user content). */
+export function diagnosticErrorData(error: unknown): { errorName: string; errorCode: string } {
+  if (typeof error !== 'object' || error === null) return { errorName: 'Error', errorCode: '' };
+  const { name, code } = error as { name?: unknown; code?: unknown };
+  return { errorName: shortText(name, 'Error'), errorCode: shortText(code, '') };
+}
+
+export interface FinishedRequest {
+  method: string;
+  statusCode: number;
+  durationMs: number;
+  route: string;
+}
+
+/** Whether a finished request is logged at its regular level: changes, failures and slow reads are. */
+export function shouldLogRequestAtInfo({ method, statusCode, durationMs, route }: FinishedRequest): boolean {
+  const isGet = method.toUpperCase() === 'GET';
+  if (isGet && statusCode < 400 && quietPollingRoutes.includes(route)) return false;
+  return !isGet || statusCode >= 400 || durationMs >= slowRequestMs;
+}
+
+/** The readable echo of a record for the terminal of a development build. */
+export function terminalLine(
+  level: DiagnosticLevel,
+  event: string,
+  fields: DiagnosticFields,
+  time: number = Date.now(),
+): string {
+  const clock = new Date(time).toLocaleTimeString(undefined, { hour12: false });
+  let line = `${clock} ${level.toUpperCase().padEnd(5)} ${event.replaceAll('_', ' ')}`;
+  const pairs = Object.entries(fields)
+    .filter(([, value]) => value !== '')
+    .map(([name, value]) => `${name}=${String(value)}`);
+  if (pairs.length > 0) line += ` · ${pairs.join(' ')}`;
+  return line;
+}
+
+/** The logs folder of the service's data folder, read when written so it follows the prepared workspace. */
+export function currentDiagnosticsDirectory(): string {
+  const configured = process.env.VELMORA_DATA_DIR;
+  const dataDirectory =
+    configured !== undefined && configured.trim() !== '' ? configured : defaultVelmoraDataDirectory();
+  return path.resolve(dataDirectory, 'logs');
+}
+
+export interface TerminalSink {
+  error(line: string): void;
+  warn(line: string): void;
+  log(line: string): void;
+}
+
+export interface DiagnosticLoggerOptions {
+  /** The logs folder, asked for at every write. */
+  directory?: () => string;
+  now?: () => number;
+  /** Echo records to the terminal; off in production builds. */
+  echo?: boolean;
+  /** The configured log level; "debug" also echoes debug records. */
+  logLevel?: () => string | undefined;
+  terminal?: TerminalSink;
+}
+
+async function ignoringFailure(step: () => Promise<unknown>): Promise<void> {
+  try {
+    await step();
+  } catch {
+    // Each rotation step stands alone; a failed one leaves the files as they are.
+  }
+}
+
+/**
+ * One queue of log writes. Callers hand over a record and go on at once; the queue writes records one
+ * after another in call order, and a record that cannot be written is dropped without a trace.
+ */
+export class DiagnosticLogger {
+  private tail: Promise<void> = Promise.resolve();
+  private readonly directory: () => string;
+  private readonly now: () => number;
+  private readonly echo: boolean;
+  private readonly logLevel: () => string | undefined;
+  private readonly terminal: TerminalSink;
+
+  constructor(options: DiagnosticLoggerOptions = {}) {
+    this.directory = options.directory ?? currentDiagnosticsDirectory;
+    this.now = options.now ?? Date.now;
+    this.echo = options.echo ?? process.env.NODE_ENV !== 'production';
+    this.logLevel = options.logLevel ?? (() => process.env.VELMORA_LOG_LEVEL);
+    this.terminal = options.terminal ?? console;
+  }
+
+  log(level: DiagnosticLevel, event: string, data?: object | null): void {
+    let text: string;
+    let fields: DiagnosticFields;
+    let time: number;
+    try {
+      fields = sanitizeDiagnosticFields(data);
+      time = this.now();
+      text = `${JSON.stringify({ level, time, event, ...fields })}\n`;
+    } catch {
+      return;
+    }
+    this.echoRecord(level, event, fields, time);
+    this.tail = this.tail.then(() => this.write(text)).catch(() => undefined);
+  }
+
+  /** Completes when every record queued so far has been written or dropped. */
+  flush(): Promise<void> {
+    return this.tail;
+  }
+
+  private echoRecord(level: DiagnosticLevel, event: string, fields: DiagnosticFields, time: number): void {
+    if (!this.echo) return;
+    try {
+      if (level === 'debug' && this.logLevel() !== 'debug') return;
+      const line = terminalLine(level, event, fields, time);
+      if (level === 'error') this.terminal.error(line);
+      else if (level === 'warn') this.terminal.warn(line);
+      else this.terminal.log(line);
+    } catch {
+      // The terminal is a convenience; losing a line there must not touch the caller.
+    }
+  }
+
+  private async write(text: string): Promise<void> {
+    const folder = this.directory();
+    const file = path.join(folder, diagnosticLogFilename);
+    await this.rotateIfNeeded(folder, file, Buffer.byteLength(text, 'utf8'));
+    await appendFile(file, text, { mode: privateFileMode });
+    await chmod(file, privateFileMode);
+  }
+
+  private async rotateIfNeeded(folder: string, file: string, nextBytes: number): Promise<void> {
+    await mkdir(folder, { recursive: true, mode: privateDirectoryMode });
+    await chmod(folder, privateDirectoryMode);
+    let size = 0;
+    try {
+      size = (await stat(file)).size;
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'ENOENT') throw error;
+    }
+    if (size + nextBytes <= maxBytes) return;
+    await ignoringFailure(() => rm(`${file}.2`));
+    await ignoringFailure(() => rename(`${file}.1`, `${file}.2`));
+    await ignoringFailure(() => rm(`${file}.1`));
+    await ignoringFailure(() => rename(file, `${file}.1`));
+  }
+}
+
+const serviceLog = new DiagnosticLogger();
+
+/** Queues one record of the service's diagnostic log; returns at once and never fails. */
+export function diagnosticLog(level: DiagnosticLevel, event: string, data?: object | null): void {
+  serviceLog.log(level, event, data);
+}
+
+/** Completes when every record queued so far has been written or dropped. */
+export function flushDiagnostics(): Promise<void> {
+  return serviceLog.flush();
+}
