@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { textSchema } from './textLength.ts';
 
 /** Every slide canvas is this wide, whatever the aspect ratio of the post. */
 export const SLIDE_DOCUMENT_WIDTH = 1080;
@@ -40,7 +41,7 @@ const LOCAL_MEDIA_URL = /^(?:|\/media\/[A-Za-z0-9._-]+)$/;
 /** "" or "/media/" plus a bare file name of the managed media store; no other address is ever accepted. */
 export const localMediaUrlSchema = z
   .string({ error: (issue) => (issue.input === undefined ? undefined : LOCAL_MEDIA_ONLY) })
-  .max(2048, LOCAL_MEDIA_ONLY)
+  .refine((url) => url.length <= 2048, LOCAL_MEDIA_ONLY)
   .regex(LOCAL_MEDIA_URL, LOCAL_MEDIA_ONLY);
 
 const uuidSchema = z.guid();
@@ -52,7 +53,7 @@ export type SlideElementRole = z.infer<typeof slideElementRoleSchema>;
 
 export const slideElementBaseSchema = z.strictObject({
   id: uuidSchema,
-  name: z.string().trim().min(1).max(80),
+  name: textSchema({ min: 1, max: 80, trim: true }),
   role: slideElementRoleSchema,
   type: z.enum(['text', 'image', 'shape']),
   x: range(-2160, 2160),
@@ -67,9 +68,9 @@ export const slideElementBaseSchema = z.strictObject({
 
 export const slideTextElementSchema = slideElementBaseSchema.extend({
   type: z.literal('text'),
-  text: z.string().max(2000),
-  fontFamily: z.string().trim().min(1).max(120),
-  sourceFontFamily: z.string().trim().min(1).max(120).optional(),
+  text: textSchema({ max: 2000 }),
+  fontFamily: textSchema({ min: 1, max: 120, trim: true }),
+  sourceFontFamily: textSchema({ min: 1, max: 120, trim: true }).optional(),
   fontSize: range(8, 300),
   fontWeight: z.literal([400, 500, 600, 700]),
   color: slideColorSchema,
@@ -93,7 +94,7 @@ export const slidePhotoSlotSchema = z.strictObject({
   source: z.enum(['upload', 'generated']),
   status: z.enum(['pending', 'running', 'ready', 'failed']),
   attemptId: uuidSchema.optional(),
-  description: z.string().max(500).optional(),
+  description: textSchema({ max: 500 }).optional(),
 });
 export type SlidePhotoSlot = z.infer<typeof slidePhotoSlotSchema>;
 

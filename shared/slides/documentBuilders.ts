@@ -12,7 +12,7 @@ import {
 import { clampSlideElement, resizeSlideDocument, withoutDefaultTextShadows } from './documentEdits.ts';
 import type { SlideTemplate, SlideTemplateFields } from './template.ts';
 import { textHeight } from './textHeight.ts';
-import { cutText } from './textLimit.ts';
+import { cutText } from './textLength.ts';
 
 const MARGIN = 54;
 

@@ -9,7 +9,7 @@ import {
   type SlideImageElement,
   type SlideTextElement,
 } from './document.ts';
-import { cutText } from './textLimit.ts';
+import { cutText, textSchema } from './textLength.ts';
 
 export const slideLayoutSchema = z.enum(['headline-over-image', 'split', 'minimal', 'finished']);
 export type SlideLayout = z.infer<typeof slideLayoutSchema>;
@@ -18,14 +18,14 @@ const fraction = (min: number, max: number) => z.number().min(min).max(max);
 
 /** The flat fields of a slide, with its optional layered document. */
 export const slideTemplateSchema = z.strictObject({
-  headline: z.string().trim().max(120),
-  body: z.string().trim().max(320),
+  headline: textSchema({ max: 120, trim: true }),
+  body: textSchema({ max: 320, trim: true }),
   imageUrl: localMediaUrlSchema,
   headlineSize: z.number().int().min(36).max(112),
   bodySize: z.number().int().min(20).max(72),
   textColor: slideColorSchema,
   backgroundColor: slideColorSchema,
-  fontFamily: z.string().trim().min(1).max(120),
+  fontFamily: textSchema({ min: 1, max: 120, trim: true }),
   logoUrl: localMediaUrlSchema,
   overlayOpacity: fraction(0, 0.8),
   alignment: slideAlignmentSchema,
@@ -35,7 +35,7 @@ export const slideTemplateSchema = z.strictObject({
   textX: fraction(0.05, 0.95),
   textY: fraction(0.05, 0.95),
   textWidth: fraction(0.3, 0.92),
-  actionLabel: z.string().trim().max(40),
+  actionLabel: textSchema({ max: 40, trim: true }),
   actionTextColor: slideColorSchema,
   actionBackgroundColor: slideColorSchema,
   actionX: fraction(0.05, 0.95),
