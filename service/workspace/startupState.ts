@@ -58,38 +58,6 @@ export function startupState(
   return { ...initialWorkspaceStartupState, phase, message, progress };
 }
 
-function errorProperty(error: unknown, name: string): unknown {
-  return typeof error === 'object' && error !== null ? (error as Record<string, unknown>)[name] : undefined;
-}
-
-function byteCount(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-/**
- * The state that tells the desktop shell which recovery page to show after preparation failed.
- * Only space and newer-schema failures show their own sentence; every other one shows the fixed reassurance.
- */
-export function failureStartupState(error: unknown): WorkspaceStartupState {
-  const code = errorProperty(error, 'code');
-  const name = errorProperty(error, 'name');
-  const phase: WorkspaceStartupPhase =
-    code === 'INSUFFICIENT_SPACE'
-      ? 'insufficient-space'
-      : name === 'WorkspaceCompatibilityError' && code === 'NEWER_SCHEMA'
-        ? 'newer-version'
-        : 'recovery-required';
-  const ownMessage = error instanceof Error ? error.message : String(error);
-  return {
-    phase,
-    message: phase === 'recovery-required' ? recoveryRequiredMessage : ownMessage,
-    progress: null,
-    errorCode: typeof code === 'string' && code !== '' ? code : workspacePreparationFailedCode,
-    requiredBytes: byteCount(errorProperty(error, 'requiredBytes')),
-    availableBytes: byteCount(errorProperty(error, 'availableBytes')),
-  };
-}
-
 interface MessagePort {
   send?: (message: unknown) => unknown;
   connected?: boolean;
