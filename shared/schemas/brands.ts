@@ -1,0 +1,50 @@
+import { z } from 'zod';
+import { slideColorSchema } from '../slides/document.ts';
+import { slideLayoutSchema, slideTemplateSchema } from '../slides/template.ts';
+import { slideDesignRequestFields, trimmedText, websiteUrlSchema } from './common.ts';
+
+/** Body of creating and of changing a brand; every field is required in both. */
+export const companyProfileInputSchema = z.strictObject({
+  name: trimmedText(1, 120),
+  handle: trimmedText(0, 120),
+  voice: trimmedText(0, 4000),
+  audience: trimmedText(0, 4000),
+  productFacts: trimmedText(0, 8000),
+  forbiddenClaims: trimmedText(0, 8000),
+  /** The first colour is the text colour and the second the background colour of new slides. */
+  colors: z.array(slideColorSchema).max(20),
+  /** The first font is the brand's main font. */
+  fonts: z.array(trimmedText(1, 120)).max(20),
+  productUrls: z.array(websiteUrlSchema).max(20),
+  defaultLayout: slideLayoutSchema,
+});
+export type CompanyProfileInput = z.infer<typeof companyProfileInputSchema>;
+
+/** Body of asking for brand profile suggestions from pages of the brand's web site. */
+export const brandProfileSuggestionRequestSchema = z.strictObject({
+  /** The brand being filled in, when it exists already. */
+  companyId: z.string().min(1).max(100).optional(),
+  urls: z.array(websiteUrlSchema).min(1).max(5),
+});
+export type BrandProfileSuggestionRequest = z.infer<typeof brandProfileSuggestionRequestSchema>;
+
+/** Body of changing a brand's end slide: any of the three, at least one. */
+export const updateDefaultEndSlideSchema = z
+  .strictObject({
+    /** Whether new projects end with the brand's end slide. */
+    enabled: z.boolean().optional(),
+    prompt: trimmedText(0, 2000).optional(),
+    template: slideTemplateSchema.optional(),
+  })
+  .refine(
+    (request) => request.enabled !== undefined || request.prompt !== undefined || request.template !== undefined,
+    'Choose an end-slide change',
+  );
+export type UpdateDefaultEndSlideRequest = z.infer<typeof updateDefaultEndSlideSchema>;
+
+/** Body of starting an AI design of a brand's end slide; the prompt may be empty. */
+export const createEndSlideDesignSchema = z.strictObject({
+  ...slideDesignRequestFields,
+  prompt: trimmedText(0, 2000),
+});
+export type CreateEndSlideDesignRequest = z.infer<typeof createEndSlideDesignSchema>;
