@@ -1,0 +1,125 @@
+import { readdir } from 'node:fs/promises';
+import path from 'node:path';
+import type Database from 'better-sqlite3';
+import { WorkspaceCompatibilityError } from '../database/compatibilityError.ts';
+import { openDatabaseReadOnly } from '../database/sqlite.ts';
+import { checkpointsDirectoryName } from '../paths.ts';
+import { checksumPromisedByName } from './managedNames.ts';
+import { fileSha256 } from './publish.ts';
+import { referencedManagedMedia } from './referenceScan.ts';
+
+/** How many referenced files the integrity check reads at once. */
+export const mediaCheckConcurrency = 8;
+
+function errorCode(error: unknown): unknown {
+  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+}
+
+function baseNameOf(value: string): string {
+  return path.win32.basename(value.replaceAll('\\', '/'));
+}
+
+function missingAsset(): WorkspaceCompatibilityError {
+  return new WorkspaceCompatibilityError(
+    'MISSING_ASSET',
+    'A referenced media file is missing. Existing data was left unchanged.',
+  );
+}
+
+function checksumMismatch(): WorkspaceCompatibilityError {
+  return new WorkspaceCompatibilityError(
+    'ASSET_CHECKSUM_MISMATCH',
+    'A protected media file failed its integrity check. Existing data was left unchanged.',
+  );
+}
+
+async function checkFile(file: string): Promise<void> {
+  const promised = checksumPromisedByName(path.basename(file));
+  let actual: string;
+  try {
+    actual = await fileSha256(file);
+  } catch (error) {
+    const code = errorCode(error);
+    if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR') throw missingAsset();
+    throw error;
+  }
+  if (promised !== null && actual !== promised) throw checksumMismatch();
+}
+
+async function inBatches<T>(items: readonly T[], limit: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  let failure: { error: unknown } | undefined;
+  async function worker(): Promise<void> {
+    while (failure === undefined && next < items.length) {
+      const item = items[next] as T;
+      next += 1;
+      try {
+        await work(item);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+  }
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  if (failure !== undefined) throw failure.error;
+}
+
+/**
+ * Checks that every file the database refers to exists and, when its name carries a hash, still has
+ * that content. Reads and hashes each referenced file in full.
+ */
+export async function validateManagedMedia(db: Database.Database, mediaFolder: string): Promise<void> {
+  const folder = path.resolve(mediaFolder);
+  const files = [
+    ...new Set(
+      referencedManagedMedia(db).map((reference) =>
+        path.isAbsolute(reference) ? path.normalize(reference) : path.join(folder, baseNameOf(reference)),
+      ),
+    ),
+  ];
+  await inBatches(files, mediaCheckConcurrency, checkFile);
+}
+
+/**
+ * The shared media files that the kept checkpoints still name, so that nothing a restore may need is
+ * quarantined. A damaged checkpoint stops the caller rather than letting its media go.
+ */
+export async function retainedCheckpointManagedMediaPaths(
+  workspaceDirectory: string,
+  sharedMediaFolder: string,
+): Promise<string[]> {
+  const folder = path.join(path.resolve(workspaceDirectory), checkpointsDirectoryName);
+  let entries;
+  try {
+    entries = await readdir(folder, { withFileTypes: true });
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return [];
+    throw error;
+  }
+  const media = path.resolve(sharedMediaFolder);
+  const found = new Set<string>();
+  for (const entry of entries) {
+    if (!entry.isFile() || !entry.name.endsWith('.sqlite')) continue;
+    const damaged = new Error(`Retained workspace checkpoint ${entry.name} failed validation`);
+    let db: Database.Database;
+    try {
+      db = openDatabaseReadOnly(path.join(folder, entry.name));
+    } catch {
+      throw damaged;
+    }
+    try {
+      let sound = false;
+      try {
+        const rows = db.pragma('integrity_check') as Record<string, unknown>[];
+        sound = rows.length === 1 && Object.values(rows[0] ?? {})[0] === 'ok';
+      } catch {
+        sound = false;
+      }
+      if (!sound) throw damaged;
+      for (const reference of referencedManagedMedia(db)) found.add(path.join(media, baseNameOf(reference)));
+    } finally {
+      db.close();
+    }
+  }
+  return [...found];
+}

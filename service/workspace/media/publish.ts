@@ -1,0 +1,89 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { link, mkdir, open, readFile, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { privateDirectoryMode, privateFileMode, syncDirectory } from '../durableFiles.ts';
+import { managedFileName, normalizedExtension, sha256, type ManagedFileNamespace } from './managedNames.ts';
+import { currentAssetsDirectory, mediaUrl } from './references.ts';
+
+/** Where new media wait, inside the media folder, until they are linked under their name. */
+export const mediaStagingDirectoryName = '.staging';
+
+export interface PublishedMedia {
+  filename: string;
+  localPath: string;
+  url: string;
+}
+
+function errorCode(error: unknown): unknown {
+  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+}
+
+/** SHA-256 of a file's content, read as a stream so large media do not sit in memory whole. */
+export async function fileSha256(file: string): Promise<string> {
+  const hash = createHash('sha256');
+  for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
+  return hash.digest('hex');
+}
+
+function checksumFailure(): Error {
+  return new Error('Managed media object failed its checksum');
+}
+
+async function verifyExisting(target: string, hash: string): Promise<boolean> {
+  let bytes: Buffer;
+  try {
+    bytes = await readFile(target);
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return false;
+    throw error;
+  }
+  if (sha256(bytes) !== hash) throw checksumFailure();
+  return true;
+}
+
+/**
+ * Stores bytes under their content-addressed name. The bytes are made durable in a private staging
+ * file first and then hard-linked into place, so the name only ever appears with its whole content;
+ * a file already under the name is verified, never overwritten.
+ */
+export async function publishManagedMedia(
+  bytes: Uint8Array,
+  extension: string,
+  namespace: ManagedFileNamespace,
+  mediaFolder: string = currentAssetsDirectory(),
+): Promise<PublishedMedia> {
+  const ext = normalizedExtension(extension);
+  const hash = sha256(bytes);
+  const filename = managedFileName({ namespace, sha256: hash, extension: ext });
+  const folder = path.resolve(mediaFolder);
+  const target = path.join(folder, filename);
+  const published: PublishedMedia = { filename, localPath: target, url: mediaUrl(filename) };
+  const staging = path.join(folder, mediaStagingDirectoryName);
+  await mkdir(staging, { recursive: true, mode: privateDirectoryMode });
+
+  if (await verifyExisting(target, hash)) return published;
+
+  const temporary = path.join(staging, `${randomUUID()}.tmp`);
+  try {
+    const handle = await open(temporary, 'wx', privateFileMode);
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    try {
+      await link(temporary, target);
+    } catch (error) {
+      if (errorCode(error) !== 'EEXIST') throw error;
+      // Someone published the same name meanwhile: check theirs instead of replacing it.
+      if (!(await verifyExisting(target, hash))) throw error;
+      return published;
+    }
+    await syncDirectory(folder);
+    return published;
+  } finally {
+    await rm(temporary, { force: true });
+  }
+}

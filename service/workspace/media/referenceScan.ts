@@ -1,0 +1,232 @@
+import path from 'node:path';
+import type Database from 'better-sqlite3';
+import { VELMORA_MANAGED_MEDIA_COLUMNS } from '../database/schema.ts';
+import { mediaUrlPrefix } from './references.ts';
+
+type Connection = Database.Database;
+
+/** One file getting a new managed name, and every way the database may spell the old one. */
+export interface ManagedMediaReplacement {
+  /** The old absolute path and the stored values that end in the old name. */
+  oldPaths: string[];
+  /** The new managed name, which is what gets stored. */
+  newPath: string;
+  oldUrl: string;
+  newUrl: string;
+  oldFilename: string;
+  newFilename: string;
+}
+
+export function quoteIdentifier(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+/** The database's own tables, leaving out SQLite's internal ones. */
+export function listUserTables(db: Connection): string[] {
+  const rows = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
+    name: string;
+  }[];
+  return rows.map((row) => row.name).filter((name) => !name.startsWith('sqlite_'));
+}
+
+/** Columns whose declared type mentions TEXT, in declaration order. */
+export function textColumns(db: Connection, table: string): string[] {
+  const rows = db.prepare(`PRAGMA table_info(${quoteIdentifier(table)})`).all() as { name: string; type: string }[];
+  return rows.filter((row) => row.type.toUpperCase().includes('TEXT')).map((row) => row.name);
+}
+
+function existingMediaColumns(db: Connection): (readonly [string, string])[] {
+  const tables = new Set(listUserTables(db));
+  return VELMORA_MANAGED_MEDIA_COLUMNS.filter(
+    ([table, column]) => tables.has(table) && textColumns(db, table).includes(column),
+  );
+}
+
+function nonEmptyValues(db: Connection, table: string, column: string): string[] {
+  const q = quoteIdentifier(column);
+  const rows = db.prepare(`SELECT ${q} AS value FROM ${quoteIdentifier(table)} WHERE ${q} <> ''`).all() as {
+    value: unknown;
+  }[];
+  return rows.map((row) => row.value).filter((value): value is string => typeof value === 'string' && value !== '');
+}
+
+/** The stored base name of a value that may be a legacy path with either separator. */
+function baseNameOf(value: string): string {
+  return path.win32.basename(value.replaceAll('\\', '/'));
+}
+
+/** Values of the media columns that name the given file. */
+export function managedPathsForFilename(db: Connection, filename: string): string[] {
+  const found: string[] = [];
+  for (const [table, column] of existingMediaColumns(db)) {
+    for (const value of nonEmptyValues(db, table, column)) {
+      if (baseNameOf(value) === filename) found.push(value);
+    }
+  }
+  return found;
+}
+
+const mediaUrlRun = /\/media\/([A-Za-z0-9._-]+)/g;
+
+/** Every media file name a database refers to: media column values as stored, then names in "/media/" URLs. */
+export function referencedManagedMedia(db: Connection): string[] {
+  const seen = new Set<string>();
+  for (const [table, column] of existingMediaColumns(db)) {
+    for (const value of nonEmptyValues(db, table, column)) seen.add(value);
+  }
+  for (const table of listUserTables(db)) {
+    for (const column of textColumns(db, table)) {
+      const q = quoteIdentifier(column);
+      const rows = db
+        .prepare(`SELECT ${q} AS value FROM ${quoteIdentifier(table)} WHERE instr(${q}, ?) > 0`)
+        .all(mediaUrlPrefix) as { value: unknown }[];
+      for (const { value } of rows) {
+        if (typeof value !== 'string') continue;
+        for (const match of value.matchAll(mediaUrlRun)) if (match[1] !== undefined) seen.add(match[1]);
+      }
+    }
+  }
+  return [...seen];
+}
+
+const nameCharacter = /[A-Za-z0-9._-]/;
+
+/**
+ * Rewrites a value for a batch of renames in one left-to-right pass per form, so text written for one
+ * rename is never matched again by a later one, and an old name is only matched whole ("a.png" never
+ * inside "a.png2").
+ */
+class ValueRewriter {
+  private readonly byWholeValue = new Map<string, string>();
+  private readonly byOldName = new Map<string, string>();
+  private readonly byQuoted = new Map<string, string>();
+  private readonly absoluteByFolder = new Map<string, { rest: string; newPath: string }[]>();
+
+  constructor(replacements: readonly ManagedMediaReplacement[]) {
+    for (const replacement of replacements) {
+      const oldName = replacement.oldUrl.slice(mediaUrlPrefix.length);
+      const newName = replacement.newUrl.slice(mediaUrlPrefix.length);
+      setFirst(this.byOldName, oldName, newName);
+      for (const oldPath of replacement.oldPaths) {
+        if (oldPath === '') continue;
+        setFirst(this.byWholeValue, oldPath, replacement.newPath);
+        setFirst(this.byQuoted, JSON.stringify(oldPath), JSON.stringify(replacement.newPath));
+        if (path.isAbsolute(oldPath) || path.win32.isAbsolute(oldPath)) {
+          const cut = Math.max(oldPath.lastIndexOf('/'), oldPath.lastIndexOf('\\')) + 1;
+          const folder = oldPath.slice(0, cut);
+          const entries = this.absoluteByFolder.get(folder) ?? [];
+          entries.push({ rest: oldPath.slice(cut), newPath: replacement.newPath });
+          this.absoluteByFolder.set(folder, entries);
+        }
+      }
+    }
+    // Longest names first, so a name that is a prefix of another never wins.
+    for (const entries of this.absoluteByFolder.values()) entries.sort((a, b) => b.rest.length - a.rest.length);
+  }
+
+  rewrite(value: string): string {
+    const whole = this.byWholeValue.get(value);
+    if (whole !== undefined) return whole;
+    let next = value;
+    if (next.includes(mediaUrlPrefix)) {
+      next = next.replace(mediaUrlRun, (all, name: string) => {
+        const renamed = this.byOldName.get(name);
+        return renamed === undefined ? all : `${mediaUrlPrefix}${renamed}`;
+      });
+    }
+    if (next.includes('"')) next = this.rewriteQuoted(next);
+    for (const folder of this.absoluteByFolder.keys()) {
+      if (next.includes(folder)) next = this.rewriteAbsolute(next, folder);
+    }
+    return next;
+  }
+
+  private rewriteQuoted(value: string): string {
+    let out = '';
+    let copied = 0;
+    let start = value.indexOf('"');
+    while (start >= 0) {
+      const end = closingQuote(value, start + 1);
+      if (end < 0) break;
+      const renamed = this.byQuoted.get(value.slice(start, end + 1));
+      if (renamed !== undefined) {
+        out += value.slice(copied, start) + renamed;
+        copied = end + 1;
+        start = value.indexOf('"', end + 1);
+      } else {
+        start = value.indexOf('"', start + 1);
+      }
+    }
+    return copied === 0 ? value : out + value.slice(copied);
+  }
+
+  private rewriteAbsolute(value: string, folder: string): string {
+    const entries = this.absoluteByFolder.get(folder) ?? [];
+    let out = '';
+    let copied = 0;
+    let at = value.indexOf(folder);
+    while (at >= 0) {
+      const from = at + folder.length;
+      const hit = entries.find(
+        (entry) => value.startsWith(entry.rest, from) && !nameCharacter.test(value.charAt(from + entry.rest.length)),
+      );
+      if (hit) {
+        out += value.slice(copied, at) + hit.newPath;
+        copied = from + hit.rest.length;
+        at = value.indexOf(folder, copied);
+      } else {
+        at = value.indexOf(folder, at + 1);
+      }
+    }
+    return copied === 0 ? value : out + value.slice(copied);
+  }
+}
+
+function setFirst(map: Map<string, string>, key: string, value: string): void {
+  if (!map.has(key)) map.set(key, value);
+}
+
+/** Index of the quote that ends a JSON string whose text starts at `from`, or -1. */
+function closingQuote(value: string, from: number): number {
+  for (let i = from; i < value.length; i += 1) {
+    const char = value[i];
+    if (char === '\\') i += 1;
+    else if (char === '"') return i;
+  }
+  return -1;
+}
+
+/**
+ * Points every reference of a database at the new names, in one write transaction: a failure leaves
+ * the database as it was. Run only on staged and checkpoint copies, never on the live database.
+ */
+export function rewriteManagedMediaReferences(db: Connection, replacements: readonly ManagedMediaReplacement[]): void {
+  if (replacements.length === 0) return;
+  const tables = listUserTables(db);
+  const rewriter = new ValueRewriter(replacements);
+  db.transaction(() => {
+    for (const table of tables) {
+      const t = quoteIdentifier(table);
+      for (const column of textColumns(db, table)) {
+        const c = quoteIdentifier(column);
+        const rows = db.prepare(`SELECT rowid AS id, ${c} AS value FROM ${t} WHERE ${c} <> ''`).all() as {
+          id: number | bigint;
+          value: unknown;
+        }[];
+        const update = db.prepare(`UPDATE ${t} SET ${c} = ? WHERE rowid = ?`);
+        for (const { id, value } of rows) {
+          if (typeof value !== 'string') continue;
+          const next = rewriter.rewrite(value);
+          if (next !== value) update.run(next, id);
+        }
+      }
+    }
+    if (tables.includes('assets')) {
+      const columns = textColumns(db, 'assets');
+      if (columns.includes('filename') && columns.includes('local_path')) {
+        const rename = db.prepare('UPDATE assets SET filename = ? WHERE filename = ? AND local_path = ?');
+        for (const r of replacements) rename.run(r.newFilename, r.oldFilename, r.newPath);
+      }
+    }
+  }).immediate();
+}
