@@ -1,0 +1,63 @@
+// Opening workspace databases.
+//
+// Every connection turns foreign keys on, waits up to 5 s for another connection's lock, and runs with
+// trusted_schema off: a database can come from outside (an imported archive, legacy data, a checkpoint), and with
+// that setting its schema can never make SQLite call functions with side effects. The real schema has no triggers,
+// views or expression indexes, so the setting changes nothing for a genuine workspace.
+
+import { closeSync, openSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { privateFileMode } from '../durableFiles.ts';
+
+export type SqliteDatabase = Database.Database;
+
+/** How long a connection waits for another connection's lock before it fails. */
+export const DATABASE_BUSY_TIMEOUT_MS = 5000;
+
+function applyCommonPragmas(database: SqliteDatabase): void {
+  database.pragma('trusted_schema = OFF');
+  database.pragma('foreign_keys = ON');
+  database.pragma(`busy_timeout = ${DATABASE_BUSY_TIMEOUT_MS}`);
+}
+
+/**
+ * Opens a database file to read and write, creating it (mode 0600) when missing, in WAL journal mode.
+ * The caller closes it.
+ */
+export function openWorkspaceDatabase(file: string): SqliteDatabase {
+  // Create the file ourselves so it never exists with wider permissions; SQLite gives its journal files the
+  // permissions of the database file.
+  closeSync(openSync(file, 'a', privateFileMode));
+  const database = new Database(file, { fileMustExist: true });
+  try {
+    applyCommonPragmas(database);
+    database.pragma('journal_mode = WAL');
+  } catch (error) {
+    database.close();
+    throw error;
+  }
+  return database;
+}
+
+/**
+ * Opens an existing database file for reading only; it never changes the file, its journal mode included.
+ * The caller closes it.
+ */
+export function openDatabaseReadOnly(file: string): SqliteDatabase {
+  const database = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    applyCommonPragmas(database);
+    database.pragma('query_only = ON');
+  } catch (error) {
+    database.close();
+    throw error;
+  }
+  return database;
+}
+
+/** A private in-memory database with the same settings, for reference schemas and tests. */
+export function openMemoryDatabase(): SqliteDatabase {
+  const database = new Database(':memory:');
+  applyCommonPragmas(database);
+  return database;
+}
