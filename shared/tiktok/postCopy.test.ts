@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { composeTikTokDescription, validateTikTokPostCopy } from './postCopy.ts';
+
+const TITLE_MESSAGE = 'TikTok title must be 90 characters or fewer';
+const DESCRIPTION_MESSAGE = 'TikTok description and hashtags must be 4000 characters or fewer';
+
+describe('composeTikTokDescription', () => {
+  it.each([
+    [
+      'both, trimmed, with a blank line between',
+      ' Morning light \n',
+      '  #home #linen ',
+      'Morning light\n\n#home #linen',
+    ],
+    ['only the description', 'Morning light', '   ', 'Morning light'],
+    ['only the hashtags', '', '#home', '#home'],
+    ['nothing', ' ', '', ''],
+  ])('%s', (_name, description, hashtags, expected) => {
+    expect(composeTikTokDescription(description, hashtags)).toBe(expected);
+  });
+});
+
+describe('validateTikTokPostCopy', () => {
+  it.each<[string, string, string, string, string | null]>([
+    ['a title of 90 characters', 't'.repeat(90), '', '', null],
+    ['a title of 91 characters', 't'.repeat(91), '', '', TITLE_MESSAGE],
+    ['a title of 91 with a description too long as well', 't'.repeat(91), 'd'.repeat(5000), '', TITLE_MESSAGE],
+    ['a title measured untrimmed', ` ${'t'.repeat(89)} `, '', '', TITLE_MESSAGE],
+    ['3000 and 999 joined by two line breaks make 4001', '', 'd'.repeat(3000), 'h'.repeat(999), DESCRIPTION_MESSAGE],
+    ['3000 and 998 joined make 4000', '', 'd'.repeat(3000), 'h'.repeat(998), null],
+    ['an empty description with hashtags of 4000', '', '', 'h'.repeat(4000), null],
+    ['white space around the parts does not count', '', `  ${'d'.repeat(2000)}  `, ` ${'h'.repeat(1998)} `, null],
+    ['a description of 4001 alone', '', 'd'.repeat(4001), '', DESCRIPTION_MESSAGE],
+    ['UTF-16 code units are counted', '', '😀'.repeat(2001), '', DESCRIPTION_MESSAGE],
+  ])('%s', (_name, title, description, hashtags, expected) => {
+    expect(validateTikTokPostCopy(title, description, hashtags)).toBe(expected);
+  });
+});
