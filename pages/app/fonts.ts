@@ -1,0 +1,179 @@
+import type { SlideDocument } from '#shared/slides/document.ts';
+
+/** Families that ship with the pages, as slides name them, mapped to the names the stylesheet declares. */
+const SHIPPED_FAMILIES: Readonly<Record<string, string>> = {
+  'instrument sans': 'Instrument Sans Variable',
+  newsreader: 'Newsreader Variable',
+};
+
+/** Sent on the window after a custom font face was added to the document, so screens check their fonts again. */
+export const FONTS_CHANGED_EVENT = 'velmora-fonts-changed';
+
+export type FontStatus = 'ready' | 'checking';
+
+/** The family a name is drawn with: the shipped variable family for the two built-in names, else the name trimmed. */
+export function canonicalFontFamily(family: string): string {
+  const trimmed = family.trim();
+  return SHIPPED_FAMILIES[trimmed.toLowerCase()] ?? trimmed;
+}
+
+/** The CSS font-family value for drawing text in a family, with system fallbacks. */
+export function fontFamilyStack(family: string): string {
+  const canonical = canonicalFontFamily(family);
+  if (canonical === '') return 'system-ui, sans-serif';
+  return `"${canonical.replaceAll('"', "'")}", system-ui, sans-serif`;
+}
+
+function fontKey(family: string, weight: number): string {
+  return `${canonicalFontFamily(family).toLowerCase()}\u0000${weight}`;
+}
+
+/** Address of the local service's font file of a family and weight. */
+export function fontFileUrl(family: string, weight: number): string {
+  return `/api/fonts/file?family=${encodeURIComponent(family.trim())}&weight=${weight}`;
+}
+
+// The custom families of the workspace; the app frame replaces them when the workspace's fonts change.
+let customFamilies = new Set<string>();
+
+/** Replaces the workspace's custom font families, which the local service serves beside the shipped ones. */
+export function setCustomFontFamilies(families: readonly string[]): void {
+  customFamilies = new Set(families.map((family) => family.trim().toLowerCase()));
+}
+
+/** Whether the local service serves files of this family: a shipped family or one of the workspace's own. */
+export function isServedFontFamily(family: string): boolean {
+  const name = family.trim().toLowerCase();
+  return name in SHIPPED_FAMILIES || customFamilies.has(name);
+}
+
+// Caches for the life of the window.
+const loadedKeys = new Set<string>();
+const loadsInFlight = new Map<string, Promise<void>>();
+const fileReads = new Map<string, Promise<string>>();
+
+function unquote(family: string): string {
+  const match = /^(['"])(.*)\1$/.exec(family);
+  return match ? (match[2] ?? '') : family;
+}
+
+function fontFacilityAvailable(): boolean {
+  return typeof document !== 'undefined' && typeof FontFace !== 'undefined' && 'fonts' in document;
+}
+
+/** Whether the document already holds a finished face of this family, weight and normal style. */
+function faceLoadedInDocument(family: string, weight: number): boolean {
+  if (typeof document === 'undefined' || !('fonts' in document)) return false;
+  const canonical = canonicalFontFamily(family);
+  for (const face of document.fonts) {
+    if (
+      unquote(face.family) === canonical &&
+      face.weight === String(weight) &&
+      face.style === 'normal' &&
+      face.status === 'loaded'
+    ) {
+      return true;
+    }
+  }
+  return false;
+}
+
+/** The status of a face right now, without loading anything. */
+export function fontStatusNow(family: string, weight: number): FontStatus {
+  if (canonicalFontFamily(family) === '' || typeof document === 'undefined') return 'ready';
+  return faceLoadedInDocument(family, weight) ? 'ready' : 'checking';
+}
+
+/**
+ * Completes when the face can be drawn. Served families are loaded from the local service; any other family is
+ * asked of the page by name (an installed font). Each face loads at most once at a time; a failure is not kept.
+ */
+export function loadFontFace(family: string, weight: number): Promise<void> {
+  const trimmed = family.trim();
+  if (trimmed === '' || !fontFacilityAvailable()) return Promise.resolve();
+  const key = fontKey(trimmed, weight);
+  if (faceLoadedInDocument(trimmed, weight)) {
+    loadedKeys.add(key);
+    return Promise.resolve();
+  }
+  if (loadedKeys.has(key)) return Promise.resolve();
+  const inFlight = loadsInFlight.get(key);
+  if (inFlight) return inFlight;
+
+  const load = (async () => {
+    if (isServedFontFamily(trimmed)) {
+      const face = new FontFace(canonicalFontFamily(trimmed), `url(${JSON.stringify(fontFileUrl(trimmed, weight))})`, {
+        style: 'normal',
+        weight: String(weight),
+      });
+      await face.load();
+      document.fonts.add(face);
+    } else {
+      await document.fonts.load(`${weight} 16px ${fontFamilyStack(trimmed)}`);
+    }
+    loadedKeys.add(key);
+  })().finally(() => loadsInFlight.delete(key));
+  loadsInFlight.set(key, load);
+  return load;
+}
+
+function blobToDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('Font file could not be read'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+/** The font file of a served family and weight as a data address; read once per face and kept. */
+export function readFontFileAsDataUrl(family: string, weight: number): Promise<string> {
+  const key = fontKey(family, weight);
+  const cached = fileReads.get(key);
+  if (cached) return cached;
+  const read = (async () => {
+    const response = await fetch(fontFileUrl(family, weight));
+    if (!response.ok) throw new Error(`${family.trim()} ${weight} is not available on this computer`);
+    return blobToDataUrl(await response.blob());
+  })();
+  fileReads.set(key, read);
+  read.catch(() => fileReads.delete(key));
+  return read;
+}
+
+/**
+ * Font-face rules that carry the font files themselves, one per family and weight of the visible texts of the
+ * documents whose family the local service serves, so that a slide drawn to an image needs no further requests.
+ * Faces of other families are only loaded. Never fails: a face that cannot be read gets no rule.
+ */
+export async function buildEmbeddedFontCss(documents: readonly SlideDocument[]): Promise<string> {
+  const fonts = new Map<string, { family: string; weight: number }>();
+  for (const document of documents) {
+    for (const element of document.elements) {
+      if (element.type !== 'text' || !element.visible) continue;
+      fonts.set(fontKey(element.fontFamily, element.fontWeight), {
+        family: element.fontFamily,
+        weight: element.fontWeight,
+      });
+    }
+  }
+  const rules = await Promise.all(
+    [...fonts.values()].map(async ({ family, weight }) => {
+      if (!isServedFontFamily(family)) {
+        await loadFontFace(family, weight).catch(() => undefined);
+        return '';
+      }
+      try {
+        await loadFontFace(family, weight);
+        const dataUrl = await readFontFileAsDataUrl(family, weight);
+        return (
+          `@font-face{font-family:${JSON.stringify(canonicalFontFamily(family))};` +
+          `src:url(${JSON.stringify(dataUrl)});font-style:normal;font-weight:${weight};font-display:block}`
+        );
+      } catch {
+        return '';
+      }
+    }),
+  );
+  return rules.filter((rule) => rule !== '').join('\n');
+}
