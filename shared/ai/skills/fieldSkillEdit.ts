@@ -1,0 +1,36 @@
+// The request and the result check of the field skill edit: one text field rewritten with tagged skills.
+
+import { z } from 'zod';
+import { BrandSkillError } from './skillInstructions.ts';
+import { hasSkillTag } from './skillTags.ts';
+
+export const FIELD_SKILL_EDIT_TIMEOUT_MS = 120_000;
+export const NO_SKILL_TAGGED_MESSAGE = 'Choose at least one skill.';
+
+export const fieldSkillEditSchema = z.strictObject({
+  companyId: z.string().min(1).max(100),
+  text: z.string().max(12000),
+  instruction: z.string().max(4000).refine(hasSkillTag, NO_SKILL_TAGGED_MESSAGE),
+  label: z.string().max(200),
+  maxLength: z.number().int().min(1).max(12000),
+});
+
+export type FieldSkillEditRequest = z.output<typeof fieldSkillEditSchema>;
+
+/**
+ * The edited text when it can replace the field: some text, within the field's limit and free of skill tags.
+ * The limit is written with the digit grouping of the given locales (the runtime's own by default).
+ */
+export function validateFieldSkillResult(text: unknown, maxLength: number, locales?: string | string[]): string {
+  if (typeof text !== 'string' || text.trim() === '') {
+    throw new BrandSkillError('The skill returned no text. Try a clearer request.', 'INVALID_TEXT');
+  }
+  if (text.length > maxLength) {
+    throw new BrandSkillError(
+      `The result exceeds this field’s ${maxLength.toLocaleString(locales)} character limit. Ask for a shorter version.`,
+      'INVALID_TEXT',
+    );
+  }
+  if (hasSkillTag(text)) throw new BrandSkillError('The result contained skill tags. Try again.', 'INVALID_TEXT');
+  return text;
+}
