@@ -65,7 +65,7 @@ export const updateProjectSchema = z.strictObject({
   title: trimmedText(1, 120).optional(),
   brief: trimmedText(0, 8000).optional(),
   caption: trimmedText(0, TIKTOK_DESCRIPTION_LIMIT).optional(),
-  hashtags: trimmedText(0, 4000).optional(),
+  hashtags: trimmedText(0, TIKTOK_DESCRIPTION_LIMIT).optional(),
   shortDescription: trimmedText(0, 12000).optional(),
   longDescription: trimmedText(0, 12000).optional(),
   postCopyAutoGenerate: z.boolean().optional(),
