@@ -57,13 +57,24 @@ function baseNameOf(value: string): string {
 
 /** Values of the media columns that name the given file. */
 export function managedPathsForFilename(db: Connection, filename: string): string[] {
-  const found: string[] = [];
+  return managedPathsByFilename(db).get(filename) ?? [];
+}
+
+/**
+ * The values of the media columns grouped by the file name they end in: one read of the columns for
+ * callers that look up many names.
+ */
+export function managedPathsByFilename(db: Connection): Map<string, string[]> {
+  const byName = new Map<string, string[]>();
   for (const [table, column] of existingMediaColumns(db)) {
     for (const value of nonEmptyValues(db, table, column)) {
-      if (baseNameOf(value) === filename) found.push(value);
+      const name = baseNameOf(value);
+      const values = byName.get(name);
+      if (values) values.push(value);
+      else byName.set(name, [value]);
     }
   }
-  return found;
+  return byName;
 }
 
 const mediaUrlRun = /\/media\/([A-Za-z0-9._-]+)/g;

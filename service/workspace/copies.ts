@@ -1,0 +1,304 @@
+import { randomUUID } from 'node:crypto';
+import { constants } from 'node:fs';
+import { chmod, copyFile, link, mkdir, open, readdir, rename, rm, stat, statfs } from 'node:fs/promises';
+import path from 'node:path';
+import {
+  LATEST_SCHEMA_VERSION,
+  WorkspaceCompatibilityError,
+  openDatabaseReadOnly,
+  openWorkspaceDatabase,
+  validateDatabaseCompatibilityForMigration,
+  validateLogicalManagedMediaReferences,
+  validateVelmoraDatabase,
+  type SqliteDatabase,
+} from './database/index.ts';
+import { privateDirectoryMode, privateFileMode, syncDirectory } from './durableFiles.ts';
+import { managedFileName, managedFileRefFromName, safeExtension } from './media/managedNames.ts';
+import { validateManagedMedia } from './media/integrity.ts';
+import { fileSha256 } from './media/publish.ts';
+import { mediaUrl } from './media/references.ts';
+import {
+  managedPathsByFilename,
+  rewriteManagedMediaReferences,
+  type ManagedMediaReplacement,
+} from './media/referenceScan.ts';
+import { checkpointsDirectory, fileStamp, safeGeneration, workspaceAssetsDirectory } from './paths.ts';
+import { emitState, startupState, type WorkspaceStateListener } from './startupState.ts';
+
+/** Margin every real copy keeps free on top of its own size, at the least. */
+export const copySafetyFloor = 256 * 1024 * 1024;
+
+export type CloneOutcome = 'existing' | 'reflink' | 'hardlink' | 'copy-required';
+
+/**
+ * The file-system facilities of the copies, replaceable so that every branch can be exercised on any
+ * file system.
+ */
+export interface CopyFacilities {
+  /** A copy-on-write clone; must fail rather than fall back to a plain copy. */
+  cloneFile(source: string, target: string): Promise<void>;
+  linkFile(source: string, target: string): Promise<void>;
+  /** Bytes the user may still write on the file system of the folder. */
+  availableBytes(folder: string): Promise<number>;
+}
+
+export const systemCopyFacilities: CopyFacilities = {
+  cloneFile: (source, target) => copyFile(source, target, constants.COPYFILE_FICLONE_FORCE | constants.COPYFILE_EXCL),
+  linkFile: (source, target) => link(source, target),
+  availableBytes: async (folder) => {
+    const info = await statfs(folder);
+    return info.bavail * info.bsize;
+  },
+};
+
+/** Refusal to copy media that would leave the disk too full; carries both figures for the start-up window. */
+export class InsufficientSpaceError extends Error {
+  override readonly name = 'InsufficientSpaceError';
+  readonly code = 'INSUFFICIENT_SPACE';
+
+  constructor(
+    readonly requiredBytes: number,
+    readonly availableBytes: number,
+  ) {
+    super(
+      `Velmora needs ${requiredBytes.toFixed(0)} bytes free to protect this workspace; ${availableBytes.toFixed(0)} bytes are available.`,
+    );
+  }
+}
+
+/** Bytes that must be free before real copies of the given size start. */
+export function requiredFreeBytes(copyBytes: number): number {
+  return copyBytes + Math.max(Math.ceil(copyBytes * 0.1), copySafetyFloor);
+}
+
+function errorCode(error: unknown): unknown {
+  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+}
+
+async function exists(file: string): Promise<boolean> {
+  try {
+    await stat(file);
+    return true;
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return false;
+    throw error;
+  }
+}
+
+async function fsyncFile(file: string): Promise<void> {
+  const handle = await open(file, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * A consistent copy of a database that may be in use: SQLite's online backup reads committed WAL content
+ * too, which a file copy would miss or tear.
+ */
+export async function databaseSnapshot(sourcePath: string, targetPath: string): Promise<void> {
+  const folder = path.dirname(targetPath);
+  await mkdir(folder, { recursive: true, mode: privateDirectoryMode });
+  // Created first so the copy never exists with wider permissions.
+  await (await open(targetPath, 'a', privateFileMode)).close();
+  const source = openDatabaseReadOnly(sourcePath);
+  try {
+    await source.backup(targetPath);
+  } finally {
+    source.close();
+  }
+  await chmod(targetPath, privateFileMode);
+  await fsyncFile(targetPath);
+  await syncDirectory(folder);
+}
+
+/**
+ * Gives a target name the source's content without using space: a clone, else a hard link. A target
+ * that already exists is left alone; its content is for the media check to judge.
+ */
+export async function cloneOrLinkFile(
+  source: string,
+  target: string,
+  facilities: CopyFacilities = systemCopyFacilities,
+): Promise<CloneOutcome> {
+  if (await exists(target)) return 'existing';
+  await mkdir(path.dirname(target), { recursive: true, mode: privateDirectoryMode });
+  try {
+    await facilities.cloneFile(source, target);
+    await chmod(target, privateFileMode);
+    return 'reflink';
+  } catch (error) {
+    if (errorCode(error) === 'EEXIST') return 'existing';
+    await rm(target, { force: true });
+  }
+  try {
+    await facilities.linkFile(source, target);
+    await chmod(target, privateFileMode);
+    return 'hardlink';
+  } catch (error) {
+    if (errorCode(error) === 'EEXIST') return 'existing';
+    await rm(target, { force: true });
+    return 'copy-required';
+  }
+}
+
+interface PendingCopy {
+  source: string;
+  target: string;
+  bytes: number;
+}
+
+async function mediaFilesOf(folder: string): Promise<string[]> {
+  try {
+    const entries = await readdir(folder, { withFileTypes: true });
+    return entries
+      .filter((entry) => entry.isFile() && !entry.name.startsWith('.'))
+      .map((entry) => entry.name)
+      .sort();
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Copies the media of a folder into managed names in the target folder (clone, link, or a real copy
+ * after the free-space check) and points the staged database's references at the new names.
+ */
+export async function migrateLegacyAssets(
+  sourceFolder: string,
+  targetFolder: string,
+  db: SqliteDatabase,
+  listener?: WorkspaceStateListener,
+  facilities: CopyFacilities = systemCopyFacilities,
+): Promise<void> {
+  const source = path.resolve(sourceFolder);
+  const target = path.resolve(targetFolder);
+  const names = await mediaFilesOf(source);
+  const storedByName = managedPathsByFilename(db);
+  const pending = new Map<string, PendingCopy>();
+  const replacements: ManagedMediaReplacement[] = [];
+  let placed = false;
+
+  for (const [index, name] of names.entries()) {
+    emitState(startupState('copying', 'Protecting local media…', Math.round((100 * index) / names.length)), listener);
+    const sourcePath = path.join(source, name);
+    const hash = await fileSha256(sourcePath);
+    const own = managedFileRefFromName(name);
+    const namespace =
+      own !== null && own.sha256 === hash ? own.namespace : name.startsWith('font-') ? 'font' : 'import';
+    const newName = managedFileName({ namespace, sha256: hash, extension: safeExtension(name) });
+    const targetPath = path.join(target, newName);
+    // Identical content under two old names is one new file: copy it once.
+    if (!pending.has(targetPath)) {
+      const outcome = await cloneOrLinkFile(sourcePath, targetPath, facilities);
+      if (outcome === 'copy-required') {
+        pending.set(targetPath, { source: sourcePath, target: targetPath, bytes: (await stat(sourcePath)).size });
+      } else if (outcome !== 'existing') {
+        placed = true;
+      }
+    }
+    replacements.push({
+      oldPaths: [...new Set([sourcePath, ...(storedByName.get(name) ?? [])])],
+      newPath: newName,
+      oldUrl: mediaUrl(name),
+      newUrl: mediaUrl(newName),
+      oldFilename: name,
+      newFilename: newName,
+    });
+  }
+
+  if (pending.size > 0) {
+    const copyBytes = [...pending.values()].reduce((sum, copy) => sum + copy.bytes, 0);
+    const required = requiredFreeBytes(copyBytes);
+    const available = await facilities.availableBytes(target);
+    if (available < required) throw new InsufficientSpaceError(required, available);
+    for (const copy of pending.values()) {
+      await copyFile(copy.source, copy.target, constants.COPYFILE_EXCL);
+      await chmod(copy.target, privateFileMode);
+      await fsyncFile(copy.target);
+    }
+  }
+  if (placed || pending.size > 0) await syncDirectory(target);
+
+  rewriteManagedMediaReferences(db, replacements);
+  emitState(startupState('copying', 'Local media protected.', 100), listener);
+}
+
+function checkpointFailed(): WorkspaceCompatibilityError {
+  return new WorkspaceCompatibilityError('CORRUPT_DATABASE', 'Workspace checkpoint failed validation.');
+}
+
+function passesStructuralChecks(db: SqliteDatabase): boolean {
+  try {
+    const integrity = db.prepare('PRAGMA integrity_check').pluck().all();
+    if (integrity.length !== 1 || integrity[0] !== 'ok') return false;
+    return db.prepare('PRAGMA foreign_key_check').get() === undefined;
+  } catch {
+    return false;
+  }
+}
+
+async function validateCheckpointCopy(db: SqliteDatabase, mediaFolder: string): Promise<void> {
+  if (!passesStructuralChecks(db)) throw checkpointFailed();
+  const version = validateDatabaseCompatibilityForMigration(db);
+  if (version === LATEST_SCHEMA_VERSION) validateVelmoraDatabase(db);
+  if (version >= 5) validateLogicalManagedMediaReferences(db);
+  await validateManagedMedia(db, mediaFolder);
+}
+
+/**
+ * Makes a validated copy of a generation's database together with the media it needs, and returns the
+ * new checkpoint's path. Until the final renames nothing carries the checkpoint's name, and a failure
+ * removes everything it made.
+ */
+export async function createCheckpoint(
+  workspaceDirectory: string,
+  generation: string,
+  sourceDatabasePath: string,
+  now: number,
+  facilities: CopyFacilities = systemCopyFacilities,
+): Promise<string> {
+  const folder = checkpointsDirectory(path.resolve(workspaceDirectory));
+  await mkdir(folder, { recursive: true, mode: privateDirectoryMode });
+  const id = randomUUID();
+  const filename = `${fileStamp(now)}-${safeGeneration(generation)}-${id}.sqlite`;
+  const finalPath = path.join(folder, filename);
+  const finalMedia = `${finalPath}.assets`;
+  const workPath = path.join(folder, `.checkpoint-${id}.sqlite.tmp`);
+  const workMedia = `${workPath}.assets`;
+
+  try {
+    await databaseSnapshot(sourceDatabasePath, workPath);
+    const db = openWorkspaceDatabase(workPath);
+    try {
+      await mkdir(workMedia, { recursive: true, mode: privateDirectoryMode });
+      await migrateLegacyAssets(
+        workspaceAssetsDirectory(path.resolve(workspaceDirectory)),
+        workMedia,
+        db,
+        undefined,
+        facilities,
+      );
+      await validateCheckpointCopy(db, workMedia);
+    } finally {
+      db.close();
+    }
+    await fsyncFile(workPath);
+    await syncDirectory(workMedia);
+    await rename(workMedia, finalMedia);
+    await rename(workPath, finalPath);
+    await syncDirectory(folder);
+    return finalPath;
+  } catch (error) {
+    for (const leftover of [workPath, `${workPath}-wal`, `${workPath}-shm`, `${workPath}-journal`]) {
+      await rm(leftover, { force: true }).catch(() => undefined);
+    }
+    await rm(workMedia, { recursive: true, force: true }).catch(() => undefined);
+    if (!(await exists(finalPath).catch(() => true))) {
+      await rm(finalMedia, { recursive: true, force: true }).catch(() => undefined);
+    }
+    throw error;
+  }
+}
