@@ -1,0 +1,48 @@
+/**
+ * The latest AI failure of each owner (a project's carousel, a slide design, a remix...), kept for support. The
+ * sink is installable (the store, connected at service start); recording never fails the caller.
+ */
+import { callSafely } from './sinks.ts';
+
+export type AiFailureOwnerKind =
+  'carousel' | 'post-copy' | 'post-remix' | 'image-edit' | 'slide-design' | 'brand-profile';
+
+const MAX_MESSAGE_LENGTH = 500;
+
+export interface AiFailureDiagnosticInput {
+  ownerKind: AiFailureOwnerKind;
+  ownerId: string;
+  diagnosticId: string;
+  workflow: string;
+  errorCode: string;
+  /** The customer message, never a raw runtime message. */
+  message: string;
+  createdAt?: number;
+}
+
+export type AiFailureDiagnosticRecord = Required<AiFailureDiagnosticInput>;
+
+export type AiFailureDiagnosticSink = (input: AiFailureDiagnosticRecord) => unknown;
+
+let sink: AiFailureDiagnosticSink | null = null;
+
+export function configureAiFailureDiagnosticRecorder(next: AiFailureDiagnosticSink | null): void {
+  sink = next;
+}
+
+/** Keeps the latest failure of an owner. */
+export function recordAiFailureDiagnostic(input: AiFailureDiagnosticInput): void {
+  const target = sink;
+  if (target === null) return;
+  callSafely(() =>
+    target({
+      ownerKind: input.ownerKind,
+      ownerId: input.ownerId,
+      diagnosticId: input.diagnosticId,
+      workflow: input.workflow,
+      errorCode: input.errorCode,
+      message: Array.from(input.message).slice(0, MAX_MESSAGE_LENGTH).join(''),
+      createdAt: input.createdAt ?? Date.now(),
+    }),
+  );
+}

@@ -1,0 +1,98 @@
+/**
+ * Trace events of AI jobs: what a job did, step by step, for developers and the support report. Events go to an
+ * installable sink (the store, connected at service start); until one is installed, and outside any job, recording
+ * does nothing. A failing sink never fails the work.
+ */
+import { randomUUID } from 'node:crypto';
+import { aiRunAttemptId, currentAiRunContext } from './runContext.ts';
+import { callSafely } from './sinks.ts';
+
+/** Fields in this order. */
+export interface AiJobTraceEvent {
+  id: string;
+  jobRef: string;
+  attemptId: string;
+  event: string;
+  stage: string;
+  status: string;
+  model: string;
+  reasoningEffort: string;
+  routingMode: string;
+  routeKind: string;
+  routeReason: string;
+  threadId: string;
+  templateId: string;
+  templateVersion: number;
+  reusedWork: boolean;
+  errorCode: string;
+  toolName: string;
+  toolStatus: string;
+  toolCallCount: number;
+  artifactBytes: number;
+  artifactWidth: number;
+  artifactHeight: number;
+  durationMs: number;
+  createdAt: number;
+}
+
+export type AiJobTraceSink = (event: AiJobTraceEvent) => unknown;
+
+type OptionalTraceFields = Omit<AiJobTraceEvent, 'id' | 'jobRef' | 'attemptId' | 'event' | 'stage' | 'status'>;
+
+export interface AiJobTraceInput extends Partial<OptionalTraceFields> {
+  event: string;
+  /** The operation or workflow the event concerns; stored as the stage. */
+  operation: string;
+  status: string;
+}
+
+let sink: AiJobTraceSink | null = null;
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function whole(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback;
+}
+
+function configure(next: AiJobTraceSink | null): void {
+  sink = next;
+}
+
+function record(input: AiJobTraceInput): void {
+  const context = currentAiRunContext();
+  const target = sink;
+  if (context === null || target === null) return;
+  callSafely(() => {
+    const event: AiJobTraceEvent = {
+      id: randomUUID(),
+      jobRef: context.jobRef,
+      attemptId: aiRunAttemptId(context),
+      event: text(input.event),
+      stage: text(input.operation),
+      status: text(input.status),
+      model: text(input.model),
+      reasoningEffort: text(input.reasoningEffort),
+      routingMode: text(input.routingMode),
+      routeKind: text(input.routeKind),
+      routeReason: text(input.routeReason),
+      threadId: text(input.threadId),
+      templateId: text(input.templateId),
+      templateVersion: whole(input.templateVersion, 1),
+      reusedWork: input.reusedWork === true,
+      errorCode: text(input.errorCode),
+      toolName: text(input.toolName),
+      toolStatus: text(input.toolStatus),
+      toolCallCount: whole(input.toolCallCount, 0),
+      artifactBytes: whole(input.artifactBytes, 0),
+      artifactWidth: whole(input.artifactWidth, 0),
+      artifactHeight: whole(input.artifactHeight, 0),
+      durationMs: whole(input.durationMs, 0),
+      createdAt: whole(input.createdAt, Date.now()),
+    };
+    return target(event);
+  });
+}
+
+export const AiJobTrace = Object.freeze({ configure, record });

@@ -1,0 +1,111 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { aiRunContext } from './runContext.fixture.ts';
+import { withAiRunContext } from './runContext.ts';
+import { type AiUsageEvent, configureAiUsageRecorder, recordAiTurnUsage } from './usageRecorder.ts';
+
+afterEach(() => configureAiUsageRecorder(null));
+
+function collect(): AiUsageEvent[] {
+  const events: AiUsageEvent[] = [];
+  configureAiUsageRecorder((event) => {
+    events.push(event);
+  });
+  return events;
+}
+
+const turn = {
+  threadId: 'thread-7',
+  operation: 'post-copy',
+  model: 'gpt-6.1-sol',
+  reasoningEffort: 'medium',
+  usage: { input_tokens: 120.7, cached_input_tokens: 500, output_tokens: 30, reasoning_output_tokens: 45 },
+};
+
+describe('recordAiTurnUsage', () => {
+  it('records a turn under the current job with normalised counts and defaults', () => {
+    const events = collect();
+    const context = aiRunContext('job-1', { captureDetail: true, captureExpiresAt: 9_000 });
+    withAiRunContext(context, () => recordAiTurnUsage({ ...turn, eventId: 'thread-7:1', routeKind: 'creative' }));
+    expect(events).toHaveLength(1);
+    expect(events[0]).toMatchObject({
+      eventId: 'thread-7:1',
+      threadId: 'thread-7',
+      jobRef: 'job-1',
+      workflow: 'carousel',
+      label: 'AI carousel',
+      diagnosticId: 'job-1-diagnostic',
+      attemptId: 'job-1-attempt',
+      stage: 'post-copy',
+      templateId: 'post-copy',
+      templateVersion: 1,
+      routingMode: 'fixed',
+      routeKind: 'creative',
+      operation: 'post-copy',
+      outcome: 'complete',
+      reusedWork: false,
+      startedAt: 1_000,
+      captureDetail: true,
+      captureExpiresAt: 9_000,
+      usage: {
+        inputTokens: 120,
+        cachedInputTokens: 120,
+        cacheWriteInputTokens: 0,
+        outputTokens: 30,
+        reasoningOutputTokens: 30,
+        totalTokens: 150,
+      },
+    });
+    expect(events[0]?.completedAt).toBeGreaterThan(0);
+  });
+
+  it('takes the diagnostic id as attempt when the context has no attempt id', () => {
+    const events = collect();
+    withAiRunContext(aiRunContext('job-1', { attemptId: '' }), () => recordAiTurnUsage(turn));
+    expect(events[0]?.attemptId).toBe('job-1-diagnostic');
+  });
+
+  it('keeps the job reference of the context whatever the arguments say', () => {
+    const events = collect();
+    const args = { ...turn, jobRef: 'spoofed', stage: 'copy', outcome: 'failed' as const, completedAt: 5 };
+    withAiRunContext(aiRunContext('job-1'), () => recordAiTurnUsage(args));
+    expect(events[0]).toMatchObject({ jobRef: 'job-1', stage: 'copy', outcome: 'failed', completedAt: 5 });
+  });
+
+  it('records a turn outside any job under its thread id', () => {
+    const events = collect();
+    recordAiTurnUsage(turn);
+    expect(events[0]).toMatchObject({
+      eventId: 'thread-7:1',
+      jobRef: 'thread-7',
+      diagnosticId: 'thread-7',
+      attemptId: 'thread-7',
+      workflow: 'post-copy',
+      label: 'post-copy',
+    });
+  });
+
+  it('gives the same event id to the same turn, so a store keeps it once', () => {
+    const events = collect();
+    recordAiTurnUsage(turn);
+    recordAiTurnUsage(turn);
+    expect(new Set(events.map((event) => event.eventId))).toEqual(new Set(['thread-7:1']));
+  });
+
+  it.each([
+    [
+      'throws',
+      () => {
+        throw new Error('database is locked');
+      },
+    ],
+    ['rejects', () => Promise.reject(new Error('database is locked'))],
+  ])('never fails the work when the sink %s', async (_case, sink) => {
+    configureAiUsageRecorder(sink);
+    expect(() => recordAiTurnUsage(turn)).not.toThrow();
+    await new Promise((resolve) => setImmediate(resolve));
+  });
+
+  it('does nothing until a sink is installed', () => {
+    expect(() => recordAiTurnUsage(turn)).not.toThrow();
+  });
+});

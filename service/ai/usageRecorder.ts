@@ -1,0 +1,128 @@
+/**
+ * Token usage of Codex turns. Every turn that produced a thread id and token counts is handed, with the identity of
+ * its job, to an installable sink (the store, connected at service start). A turn outside any job is recorded under
+ * a stand-alone identity made from its thread id. A failing sink never fails the work.
+ */
+import { type AiTokenUsage, normalizeAiTokenUsage } from '#shared/ai/tokenUsage.ts';
+import { type AiRunContext, aiRunAttemptId, currentAiRunContext } from './runContext.ts';
+import { callSafely } from './sinks.ts';
+
+export type AiTurnOutcome = 'complete' | 'failed' | 'canceled';
+
+/** Token counts under the names the Codex runtime reports them. */
+export interface CodexTokenCounts {
+  input_tokens?: number;
+  cached_input_tokens?: number;
+  cache_write_input_tokens?: number;
+  output_tokens?: number;
+  reasoning_output_tokens?: number;
+}
+
+export interface AiUsageEvent {
+  /** One per turn, so a turn is stored once. */
+  eventId: string;
+  threadId: string;
+  jobRef: string;
+  workflow: string;
+  label: string;
+  diagnosticId: string;
+  attemptId: string;
+  stage: string;
+  templateId: string;
+  templateVersion: number;
+  routingMode: string;
+  routeKind: string;
+  routeReason: string;
+  operation: string;
+  model: string;
+  reasoningEffort: string;
+  outcome: AiTurnOutcome;
+  reusedWork: boolean;
+  usage: AiTokenUsage;
+  startedAt: number;
+  completedAt: number;
+  /** Carried along from the run context; the store does not keep them. */
+  captureDetail: boolean;
+  captureExpiresAt: number | null;
+}
+
+export interface AiTurnUsageArgs {
+  eventId?: string;
+  threadId: string;
+  operation: string;
+  model?: string;
+  reasoningEffort?: string;
+  routingMode?: string;
+  routeKind?: string;
+  routeReason?: string;
+  stage?: string;
+  templateId?: string;
+  templateVersion?: number;
+  outcome?: AiTurnOutcome;
+  reusedWork?: boolean;
+  completedAt?: number;
+  usage: CodexTokenCounts;
+}
+
+export type AiUsageSink = (event: AiUsageEvent) => unknown;
+
+let sink: AiUsageSink | null = null;
+
+export function configureAiUsageRecorder(next: AiUsageSink | null): void {
+  sink = next;
+}
+
+function standAloneContext(args: AiTurnUsageArgs, now: number): AiRunContext {
+  return {
+    jobRef: args.threadId,
+    attemptId: '',
+    workflow: args.operation,
+    label: args.operation,
+    diagnosticId: args.threadId,
+    captureDetail: false,
+    captureExpiresAt: null,
+    startedAt: now,
+  };
+}
+
+/** Records the usage of one Codex turn under the current job. */
+export function recordAiTurnUsage(args: AiTurnUsageArgs): void {
+  const target = sink;
+  if (target === null) return;
+  callSafely(() => {
+    const now = Date.now();
+    const context = currentAiRunContext() ?? standAloneContext(args, now);
+    const event: AiUsageEvent = {
+      eventId: args.eventId || `${args.threadId}:1`,
+      threadId: args.threadId,
+      jobRef: context.jobRef,
+      workflow: context.workflow,
+      label: context.label,
+      diagnosticId: context.diagnosticId,
+      attemptId: aiRunAttemptId(context),
+      stage: args.stage || args.operation,
+      templateId: args.templateId || args.operation,
+      templateVersion: args.templateVersion ?? 1,
+      routingMode: args.routingMode || 'fixed',
+      routeKind: args.routeKind ?? '',
+      routeReason: args.routeReason ?? '',
+      operation: args.operation,
+      model: args.model ?? '',
+      reasoningEffort: args.reasoningEffort ?? '',
+      outcome: args.outcome ?? 'complete',
+      reusedWork: args.reusedWork ?? false,
+      usage: normalizeAiTokenUsage({
+        inputTokens: args.usage.input_tokens,
+        cachedInputTokens: args.usage.cached_input_tokens,
+        cacheWriteInputTokens: args.usage.cache_write_input_tokens,
+        outputTokens: args.usage.output_tokens,
+        reasoningOutputTokens: args.usage.reasoning_output_tokens,
+      }),
+      startedAt: context.startedAt,
+      completedAt: args.completedAt ?? now,
+      captureDetail: context.captureDetail,
+      captureExpiresAt: context.captureExpiresAt,
+    };
+    return target(event);
+  });
+}
