@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
 import { aiRunContext } from './runContext.fixture.ts';
-import { currentAiRunContext, withAiRunContext } from './runContext.ts';
+import { bindToCurrentAiContext, currentAiRunContext, withAiRunContext } from './runContext.ts';
 
 const jobOf = (): string | null => currentAiRunContext()?.jobRef ?? null;
 
@@ -91,5 +91,19 @@ describe('AI run context', () => {
       return 42;
     });
     expect(result).toBe(42);
+  });
+
+  it('keeps queued work with the job that queued it, whichever flow starts it', async () => {
+    const queue: (() => void)[] = [];
+    const seen: (string | null)[] = [];
+    withAiRunContext(aiRunContext('queued-by-a'), () => {
+      queue.push(bindToCurrentAiContext(() => seen.push(jobOf())));
+      queue.push(() => seen.push(jobOf()));
+    });
+    await withAiRunContext(aiRunContext('frees-a-place-b'), async () => {
+      await sleep(1);
+      for (const task of queue) task();
+    });
+    expect(seen).toEqual(['queued-by-a', 'frees-a-place-b']);
   });
 });

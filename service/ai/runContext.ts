@@ -43,6 +43,15 @@ export function currentAiRunContext(): Readonly<AiRunContext> | null {
   return storage.getStore() ?? null;
 }
 
+/**
+ * Binds `fn` to the asynchronous context of the caller (the run context and the retry scope alike). Work that waits
+ * in a queue is started later by whichever flow frees a place, possibly another job's; binding it when it is queued
+ * keeps its usage, retry attempts and traces with the job that queued it.
+ */
+export function bindToCurrentAiContext<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
+  return AsyncLocalStorage.bind(fn);
+}
+
 /** The attempt that records of the current flow belong to: its attempt id, else its diagnostic id. */
 export function aiRunAttemptId(context: Pick<AiRunContext, 'attemptId' | 'diagnosticId'>): string {
   return context.attemptId || context.diagnosticId;
