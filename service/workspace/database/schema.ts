@@ -7,7 +7,11 @@
 
 export const LATEST_SCHEMA_VERSION = 12;
 
-/** All tables of the latest schema, in plain character order; schema versions are hashed in this order. */
+/**
+ * All tables of the latest schema. The table sets of schema versions are hashed in this order, which released
+ * databases have recorded, so it stays as it is (it is character order except that `schema_migrations` stands
+ * before `schedule_rhythm_templates`).
+ */
 export const VELMORA_SCHEMA_TABLES = Object.freeze([
   'ai_failure_diagnostics',
   'ai_failures',
