@@ -7,6 +7,14 @@ import { hasSkillTag } from './skillTags.ts';
 export const FIELD_SKILL_EDIT_TIMEOUT_MS = 120_000;
 export const NO_SKILL_TAGGED_MESSAGE = 'Choose at least one skill.';
 
+// The route's answers of its own, by the step that gives them.
+export const FIELD_SKILL_EDIT_INVALID_INPUT_MESSAGE = 'Choose a skill and valid text.';
+export const FIELD_SKILL_EDIT_BRAND_NOT_FOUND_MESSAGE = 'Brand not found.';
+export const FIELD_SKILL_EDIT_RUNNING_MESSAGE = 'Wait for this brand’s text edit to finish.';
+export const FIELD_SKILL_EDIT_NO_SKILL_MESSAGE = 'Choose a skill for this brand.';
+export const FIELD_SKILL_EDIT_SOURCE_CHANGED_MESSAGE = 'The skill changed while writing. Generate a fresh preview.';
+export const FIELD_SKILL_EDIT_INVALID_TEXT_MESSAGE = 'Generate another preview.';
+
 export const fieldSkillEditSchema = z.strictObject({
   companyId: z.string().min(1).max(100),
   text: z.string().max(12000),
