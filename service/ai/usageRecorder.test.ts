@@ -1,7 +1,11 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { flushDiagnostics } from '#service/workspace/diagnosticLog.ts';
 import { aiRunContext } from './runContext.fixture.ts';
 import { withAiRunContext } from './runContext.ts';
-import { type AiUsageEvent, configureAiUsageRecorder, recordAiTurnUsage } from './usageRecorder.ts';
+import { type AiUsageEvent, configureAiUsageRecorder, recordAiTurnUsage, storingAiUsageSink } from './usageRecorder.ts';
 
 afterEach(() => configureAiUsageRecorder(null));
 
@@ -107,5 +111,62 @@ describe('recordAiTurnUsage', () => {
 
   it('does nothing until a sink is installed', () => {
     expect(() => recordAiTurnUsage(turn)).not.toThrow();
+  });
+});
+
+describe('storingAiUsageSink', () => {
+  it('stores a turn reported twice once, counts one change and logs it once', async () => {
+    const dataDirectory = mkdtempSync(path.join(tmpdir(), 'velmora-usage-'));
+    const previous = process.env.VELMORA_DATA_DIR;
+    process.env.VELMORA_DATA_DIR = dataDirectory;
+    try {
+      const stored = new Map<string, AiUsageEvent>();
+      let revision = 0;
+      configureAiUsageRecorder(
+        storingAiUsageSink(
+          (event) => {
+            if (stored.has(event.eventId)) return false;
+            stored.set(event.eventId, event);
+            return true;
+          },
+          () => {
+            revision += 1;
+          },
+        ),
+      );
+      withAiRunContext(aiRunContext('job-1'), () => {
+        recordAiTurnUsage(turn);
+        recordAiTurnUsage(turn);
+      });
+      expect([stored.size, revision]).toEqual([1, 1]);
+
+      await flushDiagnostics();
+      const records = readFileSync(path.join(dataDirectory, 'logs', 'velmora.jsonl'), 'utf8')
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line) as Record<string, unknown>)
+        .filter((record) => record.event === 'codex_turn_completed');
+      expect(records).toHaveLength(1);
+      expect(records[0]).toMatchObject({
+        level: 'info',
+        jobRef: 'job-1',
+        threadId: 'thread-7',
+        workflow: 'carousel',
+        operation: 'post-copy',
+        model: 'gpt-6.1-sol',
+        routingMode: 'fixed',
+        status: 'complete',
+        inputTokens: 120,
+        cachedInputTokens: 120,
+        cacheWriteInputTokens: 0,
+        outputTokens: 30,
+        reasoningOutputTokens: 30,
+        totalTokens: 150,
+      });
+    } finally {
+      if (previous === undefined) delete process.env.VELMORA_DATA_DIR;
+      else process.env.VELMORA_DATA_DIR = previous;
+      rmSync(dataDirectory, { recursive: true, force: true });
+    }
   });
 });

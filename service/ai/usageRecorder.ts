@@ -4,6 +4,7 @@
  * a stand-alone identity made from its thread id. A failing sink never fails the work.
  */
 import { type AiTokenUsage, normalizeAiTokenUsage } from '#shared/ai/tokenUsage.ts';
+import { diagnosticLog } from '#service/workspace/diagnosticLog.ts';
 import { type AiRunContext, aiRunAttemptId, currentAiRunContext } from './runContext.ts';
 import { callSafely } from './sinks.ts';
 
@@ -125,4 +126,31 @@ export function recordAiTurnUsage(args: AiTurnUsageArgs): void {
     };
     return target(event);
   });
+}
+
+/**
+ * The usage sink the service installs over the store: `storeEvent` keeps an event once per event id and tells
+ * whether it was new; only a new event counts as a change of the usage summary and reaches the diagnostic log, so a
+ * turn reported twice is counted and logged once.
+ */
+export function storingAiUsageSink(storeEvent: (event: AiUsageEvent) => boolean, onNewEvent: () => void): AiUsageSink {
+  return (event) => {
+    if (!storeEvent(event)) return;
+    onNewEvent();
+    diagnosticLog('info', 'codex_turn_completed', {
+      jobRef: event.jobRef,
+      diagnosticId: event.diagnosticId,
+      attemptId: event.attemptId,
+      threadId: event.threadId,
+      workflow: event.workflow,
+      operation: event.operation,
+      model: event.model,
+      reasoningEffort: event.reasoningEffort,
+      routingMode: event.routingMode,
+      routeKind: event.routeKind,
+      routeReason: event.routeReason,
+      status: event.outcome,
+      ...event.usage,
+    });
+  };
 }

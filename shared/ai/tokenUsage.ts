@@ -58,3 +58,6 @@ export function addAiTokenUsage(items: readonly AiTokenUsageInput[]): AiTokenUsa
   }
   return normalizeAiTokenUsage(sum);
 }
+
+/** Token usage is recorded always but shown only after the user turns the setting on. */
+export const DEFAULT_AI_USAGE_VISIBLE = false;
