@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { textSchema } from '../slides/textLength.ts';
 import { slideColorSchema } from '../slides/document.ts';
 import { slideLayoutSchema, slideTemplateSchema } from '../slides/template.ts';
 import { slideDesignRequestFields, trimmedText, websiteUrlSchema } from './common.ts';
@@ -23,7 +24,7 @@ export type CompanyProfileInput = z.infer<typeof companyProfileInputSchema>;
 /** Body of asking for brand profile suggestions from pages of the brand's web site. */
 export const brandProfileSuggestionRequestSchema = z.strictObject({
   /** The brand being filled in, when it exists already. */
-  companyId: z.string().min(1).max(100).optional(),
+  companyId: textSchema({ min: 1, max: 100 }).optional(),
   urls: z.array(websiteUrlSchema).min(1).max(5),
 });
 export type BrandProfileSuggestionRequest = z.infer<typeof brandProfileSuggestionRequestSchema>;

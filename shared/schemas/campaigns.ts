@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { textSchema } from '../slides/textLength.ts';
 import { CAMPAIGN_MAX_COUNT, CAMPAIGN_MIN_COUNT } from '../campaigns/limits.ts';
 import { allDistinct, trimmedText, uuidSchema } from './common.ts';
 
@@ -113,7 +114,7 @@ export const approveCampaignSchema = z
       z.strictObject({
         itemId: uuidSchema,
         /** The render fingerprint of the post as the user reviewed it. */
-        fingerprint: z.string().min(8).max(8192),
+        fingerprint: textSchema({ min: 8, max: 8192 }),
       }),
     ),
   })

@@ -1,10 +1,11 @@
 import { z } from 'zod';
+import { textSchema } from '../slides/textLength.ts';
 
 /** The canonical 36-character textual form of a UUID (the fixed layer ids of the system's own layouts included). */
 export const uuidSchema = z.guid();
 
 /** A text with white space removed at both ends before its length is measured; the trimmed text is kept. */
-export const trimmedText = (min: number, max: number) => z.string().trim().min(min).max(max);
+export const trimmedText = (min: number, max: number) => textSchema({ min, max, trim: true });
 
 /** True when no value occurs twice; tolerant of values of any shape. */
 export function allDistinct(values: readonly unknown[]): boolean {
@@ -23,9 +24,7 @@ function isAbsoluteUrl(value: string): boolean {
 }
 
 /** An absolute address of a public web page, HTTPS only. */
-export const websiteUrlSchema = z
-  .string()
-  .max(2048)
+export const websiteUrlSchema = textSchema({ max: 2048 })
   .refine(isAbsoluteUrl, { message: 'Enter a valid web address', abort: true })
   .refine((value) => value.startsWith('https://'), WEBSITE_PAGE_MUST_USE_HTTPS);
 

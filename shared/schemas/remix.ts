@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { textSchema } from '../slides/textLength.ts';
 import { carouselAspectRatioSchema } from '../slides/document.ts';
 import { trimmedText, uuidSchema } from './common.ts';
 
@@ -25,7 +26,7 @@ export type RemixSlideOverride = z.infer<typeof remixSlideOverrideSchema>;
 export const remixTextBlockSchema = z.strictObject({
   id: uuidSchema,
   /** Its words, taken as written. */
-  text: z.string().max(2000),
+  text: textSchema({ max: 2000 }),
   /** Its box on the source slide, as fractions of the slide. */
   bounds: z.strictObject({ x: z.number(), y: z.number(), width: z.number(), height: z.number() }),
   rotation: z.number().min(-180).max(180),

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { textSchema } from '../slides/textLength.ts';
 import { CAMPAIGN_MAX_COUNT, CAMPAIGN_MIN_COUNT } from '../campaigns/limits.ts';
 import { TIKTOK_PRIVACY_LEVELS } from '../tiktok/privacyLevels.ts';
 import { allDistinct, trimmedText, uuidSchema } from './common.ts';
@@ -27,8 +28,8 @@ export type ScheduleRhythm = z.infer<typeof scheduleRhythmSchema>;
 
 /** A calendar date "YYYY-MM-DD"; only the form is checked here. */
 const startDateSchema = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
-const timezoneSchema = z.string().min(1).max(100);
-const accountIdSchema = z.string().min(1).max(200);
+const timezoneSchema = textSchema({ min: 1, max: 100 });
+const accountIdSchema = textSchema({ min: 1, max: 200 });
 export const tiktokPrivacyLevelSchema = z.enum(TIKTOK_PRIVACY_LEVELS);
 
 /** A campaign's stored schedule choice. */
@@ -72,7 +73,7 @@ export const campaignScheduleCommitSchema = z
   .strictObject({
     preview: campaignSchedulePreviewSchema,
     /** The revision token of that preview; the route refuses a preview that has changed since. */
-    revision: z.string().min(8).max(64),
+    revision: textSchema({ min: 8, max: 64 }),
     accountId: accountIdSchema,
     ...publishingChoices,
     packages: itemList(z.strictObject({ itemId: uuidSchema, renderPackageId: uuidSchema })),
@@ -108,7 +109,7 @@ export const scheduleDraftSchema = z.strictObject({
   projectId: uuidSchema,
   accountId: accountIdSchema,
   /** The account's handle, for display. */
-  accountHandle: z.string().min(1).max(200),
+  accountHandle: textSchema({ min: 1, max: 200 }),
   scheduledAt: scheduledAtSchema,
   /** The user's time zone. */
   timezone: timezoneSchema,
