@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
-import { copyFile, mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -11,7 +12,6 @@ import {
   systemCopyFacilities,
   type CopyFacilities,
 } from './copies.ts';
-import { insertRow } from './database/olderVersions.fixture.ts';
 import {
   openDatabaseReadOnly,
   openWorkspaceDatabase,
@@ -20,22 +20,41 @@ import {
 } from './database/index.ts';
 import { sha256 } from './media/managedNames.ts';
 import type { WorkspaceStartupState } from './startupState.ts';
-import {
-  makeTempDirectory,
-  managedMediaFiles,
-  removeTempDirectory,
-  seedMedia,
-  testCompanyId,
-  testId,
-} from './testing.fixture.ts';
 
 let root: string;
 beforeEach(async () => {
-  root = await makeTempDirectory('velmora-copies-');
+  root = await mkdtemp(path.join(tmpdir(), 'velmora-copies-'));
 });
 afterEach(async () => {
-  await removeTempDirectory(root);
+  await rm(root, { recursive: true, force: true });
 });
+
+const companyId = '0c0c0c0c-0000-4000-8000-000000000001';
+const generation = 'bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb';
+
+function insertCompany(db: SqliteDatabase, name = 'Test brand'): void {
+  db.prepare(
+    `INSERT INTO company_profiles (id, name, handle, voice, audience, product_facts, forbidden_claims, colors_json,
+       fonts_json, product_urls_json, default_layout, created_at, updated_at)
+     VALUES (?, ?, '@test', '', '', '', '', '[]', '[]', '[]', 'headline-over-image', 1, 1)`,
+  ).run(companyId, name);
+}
+
+/** A brand with one asset record per photo, and the photos in the media folder under their managed names. */
+async function seedPhotos(db: SqliteDatabase, media: string, count: number): Promise<void> {
+  await mkdir(media, { recursive: true, mode: 0o700 });
+  insertCompany(db);
+  for (let i = 0; i < count; i += 1) {
+    const bytes = `photo number ${i}`;
+    const name = `asset-${sha256(bytes)}.jpg`;
+    db.prepare(
+      `INSERT INTO assets (id, company_id, project_id, source, filename, mime_type, byte_size, width, height,
+         local_path, url, created_at)
+       VALUES (?, ?, NULL, 'upload', ?, 'image/jpeg', ?, 1080, 1440, ?, ?, 1)`,
+    ).run(`asset-${i}`, companyId, name, bytes.length, name, `/media/${name}`);
+    await writeFile(path.join(media, name), bytes, { mode: 0o600 });
+  }
+}
 
 const GiB = 1024 ** 3;
 
@@ -76,7 +95,7 @@ describe('databaseSnapshot', () => {
     const source = path.join(root, 'live.sqlite');
     const live = freshDatabase(source);
     live.pragma('wal_autocheckpoint = 0');
-    insertRow(live, 'company_profiles', { id: testCompanyId, name: 'Kept brand', created_at: 1, updated_at: 1 });
+    insertCompany(live, 'Kept brand');
     expect((await stat(`${source}-wal`)).size).toBeGreaterThan(0);
     const target = path.join(root, 'generations', 'g', 'velmora.sqlite');
     await databaseSnapshot(source, target);
@@ -241,7 +260,6 @@ describe('migrateLegacyAssets', () => {
 });
 
 describe('createCheckpoint', () => {
-  const generation = testId('b');
   let workspace: string;
   let assets: string;
   let source: string;
@@ -252,7 +270,7 @@ describe('createCheckpoint', () => {
     source = path.join(workspace, 'generations', generation, 'velmora.sqlite');
     await mkdir(path.dirname(source), { recursive: true });
     const db = freshDatabase(source);
-    await seedMedia(db, assets, managedMediaFiles(3));
+    await seedPhotos(db, assets, 3);
     db.close();
     // A file nobody refers to is still protected by the checkpoint.
     await writeFile(path.join(assets, 'stray.png'), 'stray');
@@ -292,7 +310,7 @@ describe('createCheckpoint', () => {
       () => {
         const db = new Database(source);
         db.pragma('foreign_keys = OFF');
-        db.prepare('UPDATE assets SET company_id = ?').run(testId('9'));
+        db.prepare('UPDATE assets SET company_id = ?').run('99999999-9999-4999-8999-999999999999');
         db.close();
         return Promise.resolve();
       },
