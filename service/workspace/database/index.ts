@@ -3,16 +3,29 @@
 export { WorkspaceCompatibilityError, isWorkspaceCompatibilityError } from './compatibilityError.ts';
 export type { WorkspaceCompatibilityCode } from './compatibilityError.ts';
 export { databaseSchemaFingerprint, expectedLatestSchemaFingerprint } from './fingerprint.ts';
-export { validateLogicalManagedMediaReferences } from './managedMediaReferences.ts';
+export { bareManagedFileName, validateLogicalManagedMediaReferences } from './managedMediaReferences.ts';
 export {
   databaseNeedsPreparation,
   initializeFreshDatabase,
   migrateDatabaseToLatest,
   prepareDatabaseInPlace,
 } from './migrate.ts';
-export { velmoraRequiredColumns } from './migrations/requiredColumns.ts';
+export {
+  VELMORA_SCHEMA_V10_REQUIRED_COLUMNS,
+  VELMORA_SCHEMA_V11_REQUIRED_COLUMNS,
+  VELMORA_SCHEMA_V12_REQUIRED_COLUMNS,
+  VELMORA_SCHEMA_V3_REQUIRED_COLUMNS,
+  VELMORA_SCHEMA_V4_REQUIRED_COLUMNS,
+  VELMORA_SCHEMA_V7_REQUIRED_COLUMNS,
+  addMissingColumns,
+  velmoraRequiredColumns,
+  type RequiredColumn,
+} from './migrations/requiredColumns.ts';
+export { VELMORA_SCHEMA_V2_MIGRATION_SQL, WORKSPACE_MIGRATION_HISTORY_SQL } from './migrations/scripts.ts';
 export {
   migrationSourceFingerprint,
+  recordWorkspaceMigration,
+  seedMigrationHistory,
   validateMigrationHistory,
   workspaceMigrationBySourceVersion,
   workspaceMigrations,
@@ -30,6 +43,7 @@ export {
   VELMORA_SCHEMA_TABLES,
 } from './schema.ts';
 export {
+  assertNoForeignSchemaObjects,
   assertVersionTables,
   databaseSchemaVersion,
   databaseTableNames,
@@ -43,5 +57,10 @@ export {
   openWorkspaceDatabase,
   type SqliteDatabase,
 } from './sqlite.ts';
-export { customerDataCountTables, validateVelmoraDatabase } from './validation.ts';
-export type { VelmoraDatabaseValidation } from './validation.ts';
+export {
+  customerDataCountTables,
+  validateOwnershipRelationships,
+  validateRequiredColumns,
+  validateVelmoraDatabase,
+} from './validation.ts';
+export type { CustomerDataCountTable, VelmoraDatabaseValidation } from './validation.ts';

@@ -1,6 +1,7 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WorkspaceCompatibilityError } from './compatibilityError.ts';
 import { prepareDatabaseInPlace } from './migrate.ts';
@@ -226,6 +227,35 @@ describe('refused databases', () => {
       expect(existsSync(`${file}-wal`)).toBe(false);
     },
   );
+
+  it('refuses a file whose index no longer matches its table and leaves it unchanged', () => {
+    const file = path.join(folder, 'damaged.sqlite');
+    createOlderVersionDatabaseFile(file, 12, (database) => {
+      brandWithProject(database);
+      database.prepare("UPDATE projects SET status = 'draft-status'").run();
+    });
+    // Change the status text inside the index page only, as a bad disk write would.
+    const inspect = new Database(file, { readonly: true });
+    const root = inspect
+      .prepare("SELECT rootpage FROM sqlite_schema WHERE name = 'projects_by_status_and_updated_at'")
+      .pluck()
+      .get() as number;
+    const pageSize = inspect.pragma('page_size', { simple: true }) as number;
+    inspect.close();
+    const damaged = readFileSync(file);
+    const page = damaged.subarray((root - 1) * pageSize, root * pageSize);
+    page.write('DRAFT', page.indexOf('draft-status'));
+    writeFileSync(file, damaged);
+
+    const database = openWorkspaceDatabase(file);
+    const error = caught(() => prepareDatabaseInPlace(database));
+    database.close();
+    expect(error).toMatchObject({
+      code: 'CORRUPT_DATABASE',
+      message: 'Workspace database failed its integrity check. Existing data was left unchanged.',
+    });
+    expect(readFileSync(file).equals(damaged)).toBe(true);
+  });
 
   it('refuses a database from elsewhere through a read-only connection without touching its rollback journal file', () => {
     const file = path.join(folder, 'imported.sqlite');
