@@ -193,6 +193,13 @@ describe('terminal echo', () => {
     );
   });
 
+  it('writes the hour after midnight as 00, not 24', () => {
+    const justAfterMidnight = new Date(2026, 0, 1, 0, 5, 0).getTime();
+    const line = terminalLine('info', 'local_server_ready', {}, justAfterMidnight);
+    expect(line).not.toMatch(/^24/);
+    expect(line).toContain('05');
+  });
+
   it('goes to error, warning and log sinks, and echoes debug only at the debug level', async () => {
     const terminal = recordingTerminal();
     const setting: { level?: string } = {};

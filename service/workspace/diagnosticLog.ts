@@ -106,7 +106,7 @@ export function terminalLine(
   fields: DiagnosticFields,
   time: number = Date.now(),
 ): string {
-  const clock = new Date(time).toLocaleTimeString(undefined, { hour12: false });
+  const clock = new Date(time).toLocaleTimeString(undefined, { hourCycle: 'h23' });
   let line = `${clock} ${level.toUpperCase().padEnd(5)} ${event.replaceAll('_', ' ')}`;
   const pairs = Object.entries(fields)
     .filter(([, value]) => value !== '')
