@@ -358,3 +358,29 @@ describe('slide card', () => {
     await screenshotSlide('card-headline-over-image.png');
   });
 });
+
+describe('embedded font rules', () => {
+  const embeddedFontCss = (documents: SlideDocument[], customFamilies: string[] = []) =>
+    harness.page.evaluate(([d, c]) => window.slideTest.embeddedFontCss(d, c), [documents, customFamilies] as const);
+  const text = (fontFamily: string, fontWeight: 400 | 500 | 600 | 700, visible = true) =>
+    textElement({ fontFamily, fontWeight, visible });
+
+  it('embeds one rule per served family and weight, carrying the font file', async () => {
+    const css = await embeddedFontCss([
+      slideDocument({ elements: [text('Instrument Sans', 600), text('Georgia', 400)] }),
+      slideDocument({ elements: [text('instrument sans', 600), text('Newsreader', 500, false)] }),
+    ]);
+    const rules = css.split('\n');
+    expect(rules).toHaveLength(1);
+    expect(rules[0]).toMatch(
+      /^@font-face\{font-family:"Instrument Sans Variable";src:url\("data:font\/woff2;base64,[A-Za-z0-9+/=]{1000,}"\);font-style:normal;font-weight:600;font-display:block\}$/,
+    );
+  });
+
+  it('gives nothing for documents without text or for a face the service cannot serve', async () => {
+    expect(await embeddedFontCss([slideDocument({ elements: [shapeElement()] })])).toBe('');
+    // A custom family that the local service answers with 404: no rule, and no failure.
+    expect(await embeddedFontCss([slideDocument({ elements: [text('Brand Sans', 700)] })], ['Brand Sans'])).toBe('');
+    expect(harness.server.requests).toContain('/api/fonts/file?family=Brand%20Sans&weight=700');
+  });
+});

@@ -4,7 +4,7 @@ import type { AspectRatioInput, SlideDocument } from '#shared/slides/document.ts
 import { documentForSlide } from '#shared/slides/documentBuilders.ts';
 import type { SlideTemplateFields } from '#shared/slides/template.ts';
 import { buildEmbeddedFontCss, fontFamilyStack } from '#pages/app/fonts.ts';
-import { hasIncompleteCarouselPhotos } from './incompletePhotos.ts';
+import { hasIncompleteCarouselPhotos } from '#shared/slides/carouselStylesPhotos.ts';
 import {
   RENDER_JPEG_QUALITY,
   buildStoredZip,

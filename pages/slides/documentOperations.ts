@@ -5,6 +5,7 @@ import type {
   SlideShapeElement,
   SlideTextElement,
 } from '#shared/slides/document.ts';
+import { carouselStyle, type CarouselStyleConfig } from '#shared/slides/carouselStyles.ts';
 import { clampSlideElement } from '#shared/slides/documentEdits.ts';
 import { cutText } from '#shared/slides/textLength.ts';
 
@@ -14,6 +15,7 @@ import { cutText } from '#shared/slides/textLength.ts';
 export { clampSlideElement, synchronizeDocumentBackground } from '#shared/slides/documentEdits.ts';
 export { createSlideImageElement } from '#shared/slides/documentBuilders.ts';
 export { slideTemplateWithDocument } from '#shared/slides/template.ts';
+export { carouselStyle, resolveCarouselStyle } from '#shared/slides/carouselStyles.ts';
 
 const NAME_LIMIT = 80;
 const COPY_SUFFIX = ' copy';
@@ -267,4 +269,19 @@ const TEXT_LENGTH_LIMITS: Partial<Record<SlideElementRole, number>> = { headline
 /** The longest text the editor accepts for a text of a role; the copy roles follow their slide fields. */
 export function slideTextLengthLimit(role: SlideElementRole | (string & {})): number {
   return TEXT_LENGTH_LIMITS[role as SlideElementRole] ?? 2000;
+}
+
+/**
+ * How many photos a resolved carousel request will have generated: every photo frame of the styled slides (the
+ * brand end slide has none), less the user's own photos in "mixed" mode; none in "uploads" mode.
+ */
+export function carouselImagesToGenerate(
+  request: Pick<CarouselStyleConfig, 'style' | 'slideCount' | 'imageMode' | 'assetIds'>,
+  endSlide: boolean,
+): number {
+  if (request.imageMode === 'uploads') return 0;
+  const photosPerSlide = carouselStyle(request.style)?.count ?? 0;
+  const styledSlides = endSlide ? request.slideCount - 1 : request.slideCount;
+  const ownPhotos = request.imageMode === 'mixed' ? request.assetIds.length : 0;
+  return Math.max(0, styledSlides * photosPerSlide - ownPhotos);
 }
