@@ -1,8 +1,12 @@
 // Shared helpers of the workspace tests.
 import { fork, type ChildProcess } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import type Database from 'better-sqlite3';
+import { createHash, randomUUID } from 'node:crypto';
+import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { sourceCounts } from './connections.ts';
+import { insertRow } from './database/olderVersions.fixture.ts';
+import { openDatabaseReadOnly, openWorkspaceDatabase, type SqliteDatabase } from './database/sqlite.ts';
+import { releaseWorkspaceLock } from './lock.ts';
+import { prepareWorkspace, type PreparedWorkspace } from './preparation.ts';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -86,29 +90,90 @@ export function mediaBytes(seed: number, size: number): Buffer {
 
 export const testCompanyId = '0c0c0c0c-0000-4000-8000-000000000001';
 
+export interface MediaFile {
+  name: string;
+  bytes: Uint8Array;
+}
+
+/** `count` media files with their content-addressed names, sizes cycling through `sizes`. */
+export function managedMediaFiles(count: number, sizes: readonly number[] = [2048, 4096], seed = 1): MediaFile[] {
+  return Array.from({ length: count }, (_, index) => {
+    const bytes = mediaBytes(seed * 100_003 + index, sizes[index % sizes.length] ?? 1024);
+    return { name: `asset-${createHash('sha256').update(bytes).digest('hex')}.jpg`, bytes };
+  });
+}
+
 /**
- * Stores a brand and one asset record per media file in a schema-12 database, and writes the files into
- * the media folder under the names the records use.
+ * Stores a brand and one asset record per media file (in a database of any schema version), and writes the
+ * files into the media folder under the names the records use.
  */
-export async function seedMedia(
-  db: Database.Database,
-  mediaFolder: string,
-  files: readonly { name: string; bytes: Uint8Array }[],
-): Promise<void> {
+export async function seedMedia(db: SqliteDatabase, mediaFolder: string, files: readonly MediaFile[]): Promise<void> {
   await mkdir(mediaFolder, { recursive: true, mode: 0o700 });
-  db.prepare(
-    `INSERT OR IGNORE INTO company_profiles (id, name, handle, voice, audience, product_facts, forbidden_claims,
-      colors_json, fonts_json, product_urls_json, default_layout, created_at, updated_at)
-     VALUES (?, 'Test brand', '@test', '', '', '', '', '[]', '[]', '[]', 'classic', 1, 1)`,
-  ).run(testCompanyId);
-  const insert = db.prepare(
-    `INSERT INTO assets (id, company_id, project_id, source, filename, mime_type, byte_size, width, height,
-      local_path, url, created_at) VALUES (?, ?, NULL, 'upload', ?, 'image/jpeg', ?, 1080, 1440, ?, ?, 1)`,
-  );
   db.transaction(() => {
+    if (db.prepare('SELECT 1 FROM company_profiles WHERE id = ?').get(testCompanyId) === undefined) {
+      insertRow(db, 'company_profiles', { id: testCompanyId, name: 'Test brand', created_at: 1, updated_at: 1 });
+    }
     for (const file of files) {
-      insert.run(randomUUID(), testCompanyId, file.name, file.bytes.byteLength, file.name, `/media/${file.name}`);
+      insertRow(db, 'assets', {
+        id: randomUUID(),
+        company_id: testCompanyId,
+        project_id: null,
+        source: 'upload',
+        filename: file.name,
+        mime_type: 'image/jpeg',
+        byte_size: file.bytes.byteLength,
+        width: 1080,
+        height: 1440,
+        local_path: file.name,
+        url: `/media/${file.name}`,
+        created_at: 1,
+      });
     }
   })();
   for (const file of files) await writeFile(path.join(mediaFolder, file.name), file.bytes, { mode: 0o600 });
 }
+
+/** Row counts of the customer tables of a database file. */
+export function countsOf(file: string): Record<string, number> {
+  const db = openDatabaseReadOnly(file);
+  try {
+    return sourceCounts(db);
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * A workspace at schema 12 holding the given media, made by a real first start; the lock stays held
+ * unless `release` is set.
+ */
+export async function preparedWorkspaceWith(
+  dataDirectory: string,
+  files: readonly MediaFile[],
+  options: { now?: () => number; release?: boolean } = {},
+): Promise<PreparedWorkspace> {
+  const prepared = await prepareWorkspace({ legacyDataDirectory: dataDirectory, appVersion: 'test', now: options.now });
+  const db = openWorkspaceDatabase(prepared.databasePath);
+  try {
+    await seedMedia(db, prepared.assetsDirectory, files);
+  } finally {
+    db.close();
+  }
+  if (options.release === true) await releaseWorkspaceLock();
+  return prepared;
+}
+
+export function storedAssetPaths(file: string): string[] {
+  const db = openDatabaseReadOnly(file);
+  try {
+    return (db.prepare('SELECT local_path FROM assets').pluck().all() as string[]).sort();
+  } finally {
+    db.close();
+  }
+}
+
+export const pathExists = (file: string): Promise<boolean> =>
+  stat(file).then(
+    () => true,
+    () => false,
+  );

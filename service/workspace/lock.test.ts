@@ -1,0 +1,159 @@
+import { spawn } from 'node:child_process';
+import { mkdir, readFile, stat, utimes, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  acquireWorkspaceLock,
+  assertWorkspaceLockHeld,
+  currentBootId,
+  isProcessAlive,
+  releaseWorkspaceLock,
+  workspaceLockedMessage,
+} from './lock.ts';
+import { forkWorkspaceChild, makeTempDirectory, removeTempDirectory } from './testing.fixture.ts';
+
+let dataDirectory: string;
+const lockPath = (): string => path.join(dataDirectory, '.workspace-v2.lock');
+
+beforeEach(async () => {
+  dataDirectory = await makeTempDirectory();
+});
+
+afterEach(async () => {
+  await releaseWorkspaceLock();
+  await removeTempDirectory(dataDirectory);
+});
+
+async function writeStaleLock(owner: unknown, folderAgeMs = 0): Promise<void> {
+  await mkdir(lockPath(), { mode: 0o700 });
+  if (owner !== undefined) {
+    await writeFile(path.join(lockPath(), 'owner.json'), typeof owner === 'string' ? owner : JSON.stringify(owner));
+  }
+  if (folderAgeMs > 0) {
+    const when = new Date(Date.now() - folderAgeMs);
+    await utimes(lockPath(), when, when);
+  }
+}
+
+/** A pid that is certainly not running: a child that has already exited. */
+async function deadPid(): Promise<number> {
+  const child = spawn(process.execPath, ['-e', '0'], { stdio: 'ignore' });
+  const pid = child.pid ?? 0;
+  await new Promise((resolve) => child.on('exit', resolve));
+  return pid;
+}
+
+const minutes = (count: number): number => count * 60 * 1000;
+
+describe('workspace lock', () => {
+  it('creates the private lock folder with the owner record and the boot identity', async () => {
+    const held = await acquireWorkspaceLock(path.join(dataDirectory, 'nested', 'data'));
+    expect(held).toBe(path.join(dataDirectory, 'nested', 'data', '.workspace-v2.lock'));
+    const text = await readFile(path.join(held, 'owner.json'), 'utf8');
+    expect(text.endsWith('}\n')).toBe(true);
+    expect(text).not.toContain('\n ');
+    const owner = JSON.parse(text) as Record<string, unknown>;
+    expect(owner.pid).toBe(process.pid);
+    expect(typeof owner.startedAt).toBe('number');
+    if (process.platform === 'linux') expect(owner.bootId).toBe(currentBootId());
+    expect((await stat(held)).mode & 0o777).toBe(0o700);
+    expect((await stat(path.join(held, 'owner.json'))).mode & 0o777).toBe(0o600);
+  });
+
+  it('refuses a second process at once and lets it in after the first releases', async () => {
+    const holder = forkWorkspaceChild('hold-lock', dataDirectory);
+    try {
+      await holder.next('locked');
+      await expect(acquireWorkspaceLock(dataDirectory)).rejects.toThrow(workspaceLockedMessage);
+
+      const contender = forkWorkspaceChild('acquire', dataDirectory);
+      expect(await contender.next('result')).toMatchObject({
+        ok: false,
+        message: 'This workspace is already open in another Velmora process.',
+      });
+      await contender.exited;
+
+      holder.child.send('release');
+      await holder.next('released');
+      await holder.exited;
+      await acquireWorkspaceLock(dataDirectory);
+    } finally {
+      holder.child.kill('SIGKILL');
+    }
+  });
+
+  it('takes over the lock of a killed process at once', async () => {
+    const holder = forkWorkspaceChild('hold-lock', dataDirectory);
+    await holder.next('locked');
+    holder.child.kill('SIGKILL');
+    await holder.exited;
+    await acquireWorkspaceLock(dataDirectory);
+    const owner = JSON.parse(await readFile(path.join(lockPath(), 'owner.json'), 'utf8')) as { pid: number };
+    expect(owner.pid).toBe(process.pid);
+  });
+
+  it.each([
+    ['a live pid, however old', async () => ({ pid: process.pid, startedAt: Date.now() - minutes(600) }), 0, false],
+    ['a pid that is gone, however fresh', async () => ({ pid: await deadPid(), startedAt: Date.now() }), 0, true],
+    ['no owner file, 29 minutes old', async () => undefined, minutes(29), false],
+    ['no owner file, 31 minutes old', async () => undefined, minutes(31), true],
+    ['unreadable owner, 10 minutes old', async () => '{not json', minutes(10), false],
+    ['unreadable owner, 45 minutes old', async () => '{not json', minutes(45), true],
+    ['pid 0 with a fresh start time', async () => ({ pid: 0, startedAt: Date.now() - minutes(5) }), 0, false],
+    ['pid 0 with an old start time', async () => ({ pid: 0, startedAt: Date.now() - minutes(31) }), 0, true],
+    [
+      'a fractional pid, old folder but fresh start time',
+      async () => ({ pid: 1.5, startedAt: Date.now() }),
+      minutes(90),
+      false,
+    ],
+  ])('judges a lock with %s (stale: %s)', async (_label, owner, folderAge, stale) => {
+    await writeStaleLock(await owner(), folderAge);
+    if (stale) {
+      await acquireWorkspaceLock(dataDirectory);
+    } else {
+      await expect(acquireWorkspaceLock(dataDirectory)).rejects.toThrow(workspaceLockedMessage);
+    }
+  });
+
+  describe('boot identity', () => {
+    it('treats a live pid recorded in another boot as stale', async () => {
+      // The pid is alive now, but it was recorded before a reboot, so it belongs to an unrelated process.
+      await writeStaleLock({ pid: process.pid, startedAt: Date.now(), bootId: 'boot-before-restart' });
+      await acquireWorkspaceLock(dataDirectory, { bootId: () => 'boot-now' });
+      const owner = JSON.parse(await readFile(path.join(lockPath(), 'owner.json'), 'utf8')) as { bootId: string };
+      expect(owner.bootId).toBe('boot-now');
+    });
+
+    it.each<[string, string | undefined, () => string | null]>([
+      ['the same boot', 'boot-now', () => 'boot-now'],
+      ['an owner without a boot record', undefined, () => 'boot-now'],
+      ['a system without boot identities', 'boot-before-restart', () => null],
+    ])('keeps same-boot rules for %s', async (_label, recorded, bootId) => {
+      await writeStaleLock({ pid: process.pid, startedAt: Date.now(), bootId: recorded });
+      await expect(acquireWorkspaceLock(dataDirectory, { bootId })).rejects.toThrow(workspaceLockedMessage);
+    });
+  });
+
+  it('releases only the held lock and tracks the holder for mutations', async () => {
+    const workspace = path.join(dataDirectory, 'workspace-v2');
+    expect(() => assertWorkspaceLockHeld(workspace)).toThrow(
+      'Workspace mutation requires the active safety coordinator lock.',
+    );
+    await acquireWorkspaceLock(dataDirectory);
+    expect(() => assertWorkspaceLockHeld(workspace)).not.toThrow();
+    expect(() => assertWorkspaceLockHeld(path.join(dataDirectory, 'elsewhere', 'workspace-v2'))).toThrow();
+    await releaseWorkspaceLock();
+    await expect(stat(lockPath())).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(() => assertWorkspaceLockHeld(workspace)).toThrow();
+    await releaseWorkspaceLock();
+  });
+
+  it('reports liveness of processes', async () => {
+    expect(isProcessAlive(process.pid)).toBe(true);
+    expect(isProcessAlive(await deadPid())).toBe(false);
+    expect(isProcessAlive(0)).toBe(false);
+    expect(isProcessAlive(-3)).toBe(false);
+    expect(isProcessAlive(2.5)).toBe(false);
+  });
+});
