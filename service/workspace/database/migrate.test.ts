@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -6,7 +7,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PROMPT_BUNDLE_V2, currentPromptBundle, promptBundleV1 } from '#shared/ai/prompts/bundles.ts';
 import { WorkspaceCompatibilityError } from './compatibilityError.ts';
 import { migrateDatabaseToLatest, prepareDatabaseInPlace } from './migrate.ts';
-import { LEGACY_BUILT_IN_PROMPT_BUNDLE_V2_MIGRATION_CHECKSUM } from './migrations/workspaceMigrations.ts';
+import { VELMORA_SCHEMA_V12_REQUIRED_COLUMNS } from './migrations/requiredColumns.ts';
+import {
+  LEGACY_BUILT_IN_PROMPT_BUNDLE_V2_MIGRATION_CHECKSUM,
+  workspaceMigrationBySourceVersion,
+} from './migrations/workspaceMigrations.ts';
 import { createOlderVersionDatabaseFile, insertRow } from './olderVersions.fixture.ts';
 import { databaseSchemaVersion } from './schemaVersion.ts';
 import { openWorkspaceDatabase, type SqliteDatabase } from './sqlite.ts';
@@ -265,5 +270,56 @@ describe('after a refusal inside a step', () => {
     });
     expect(readFileSync(file).equals(before)).toBe(true);
     expect(existsSync(`${file}-wal`)).toBe(false);
+  });
+});
+
+describe('two processes opening the same database', () => {
+  // The other process takes the write lock, waits, applies the last step itself and commits.
+  const otherProcess = `
+    const Database = require('better-sqlite3');
+    const [file, script] = process.argv.slice(1);
+    const database = new Database(file);
+    database.pragma('busy_timeout = 5000');
+    database.exec('BEGIN IMMEDIATE');
+    process.stdout.write('locked\\n');
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 400);
+    database.exec(script);
+    database.exec('COMMIT');
+    database.close();
+  `;
+
+  it('never applies a step twice: the later one finds the version moved under the lock and goes on from there', async () => {
+    const file = path.join(folder, 'v11.sqlite');
+    createOlderVersionDatabaseFile(file, 11);
+    const step = workspaceMigrationBySourceVersion.get(11);
+    if (!step) throw new Error('missing step');
+    const script = [
+      ...VELMORA_SCHEMA_V12_REQUIRED_COLUMNS.map(
+        ([table, column, declaration]) => `ALTER TABLE ${table} ADD COLUMN ${column} ${declaration};`,
+      ),
+      `INSERT INTO workspace_migration_history VALUES ('${step.id}', 11, 12, '${step.sourceFingerprint}', '${step.checksum}', 1);`,
+      'INSERT INTO schema_migrations VALUES (12, 1);',
+    ].join('\n');
+    const child = spawn(process.execPath, ['-e', otherProcess, file, script], {
+      cwd: path.resolve(import.meta.dirname, '../../..'),
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        if (chunk.toString().includes('locked')) resolve();
+      });
+      child.on('exit', () => reject(new Error('the other process ended before it took the lock')));
+    });
+
+    withDatabase(file, (database) => {
+      // Reads the version 11 before the other process commits, then waits for the write lock.
+      expect(prepareDatabaseInPlace(database).version).toBe(12);
+      expect(database.prepare('SELECT version FROM schema_migrations WHERE version = 12').pluck().all()).toEqual([12]);
+      expect(
+        database.prepare('SELECT applied_at FROM workspace_migration_history WHERE to_version = 12').pluck().get(),
+      ).toBe(1);
+    });
+    expect(await exited).toBe(0);
   });
 });
