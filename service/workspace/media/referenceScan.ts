@@ -111,7 +111,7 @@ class ValueRewriter {
   private readonly byWholeValue = new Map<string, string>();
   private readonly byOldName = new Map<string, string>();
   private readonly byQuoted = new Map<string, string>();
-  private readonly absoluteByFolder = new Map<string, { rest: string; newPath: string }[]>();
+  private readonly absoluteByFolder = new Map<string, { byRest: Map<string, string>; longest: number }>();
 
   constructor(replacements: readonly ManagedMediaReplacement[]) {
     for (const replacement of replacements) {
@@ -125,14 +125,14 @@ class ValueRewriter {
         if (path.isAbsolute(oldPath) || path.win32.isAbsolute(oldPath)) {
           const cut = Math.max(oldPath.lastIndexOf('/'), oldPath.lastIndexOf('\\')) + 1;
           const folder = oldPath.slice(0, cut);
-          const entries = this.absoluteByFolder.get(folder) ?? [];
-          entries.push({ rest: oldPath.slice(cut), newPath: replacement.newPath });
-          this.absoluteByFolder.set(folder, entries);
+          const rest = oldPath.slice(cut);
+          const group = this.absoluteByFolder.get(folder) ?? { byRest: new Map<string, string>(), longest: 0 };
+          setFirst(group.byRest, rest, replacement.newPath);
+          group.longest = Math.max(group.longest, rest.length);
+          this.absoluteByFolder.set(folder, group);
         }
       }
     }
-    // Longest names first, so a name that is a prefix of another never wins.
-    for (const entries of this.absoluteByFolder.values()) entries.sort((a, b) => b.rest.length - a.rest.length);
   }
 
   rewrite(value: string): string {
@@ -172,18 +172,17 @@ class ValueRewriter {
   }
 
   private rewriteAbsolute(value: string, folder: string): string {
-    const entries = this.absoluteByFolder.get(folder) ?? [];
+    const group = this.absoluteByFolder.get(folder);
+    if (group === undefined) return value;
     let out = '';
     let copied = 0;
     let at = value.indexOf(folder);
     while (at >= 0) {
       const from = at + folder.length;
-      const hit = entries.find(
-        (entry) => value.startsWith(entry.rest, from) && !nameCharacter.test(value.charAt(from + entry.rest.length)),
-      );
-      if (hit) {
+      const hit = longestNameAt(value, from, group);
+      if (hit !== null) {
         out += value.slice(copied, at) + hit.newPath;
-        copied = from + hit.rest.length;
+        copied = from + hit.length;
         at = value.indexOf(folder, copied);
       } else {
         at = value.indexOf(folder, at + 1);
@@ -191,6 +190,20 @@ class ValueRewriter {
     }
     return copied === 0 ? value : out + value.slice(copied);
   }
+}
+
+/** The longest old name that starts at `from` and ends where a name cannot go on. */
+function longestNameAt(
+  value: string,
+  from: number,
+  group: { byRest: Map<string, string>; longest: number },
+): { length: number; newPath: string } | null {
+  for (let end = Math.min(value.length, from + group.longest); end > from; end -= 1) {
+    if (nameCharacter.test(value.charAt(end))) continue;
+    const newPath = group.byRest.get(value.slice(from, end));
+    if (newPath !== undefined) return { length: end - from, newPath };
+  }
+  return null;
 }
 
 function setFirst(map: Map<string, string>, key: string, value: string): void {
@@ -205,6 +218,26 @@ function closingQuote(value: string, from: number): number {
     else if (char === '"') return i;
   }
   return -1;
+}
+
+/**
+ * An asset that still carries its old file name takes the new one once its path names the new file.
+ * One read of the table rather than one scan per rename.
+ */
+function renameAssetFilenames(db: Connection, replacements: readonly ManagedMediaReplacement[]): void {
+  const renamed = new Map<string, string>();
+  for (const r of replacements) setFirst(renamed, `${r.oldFilename}\0${r.newPath}`, r.newFilename);
+  const rows = db.prepare('SELECT rowid AS id, filename, local_path AS localPath FROM assets').all() as {
+    id: number | bigint;
+    filename: unknown;
+    localPath: unknown;
+  }[];
+  const update = db.prepare('UPDATE assets SET filename = ? WHERE rowid = ?');
+  for (const { id, filename, localPath } of rows) {
+    if (typeof filename !== 'string' || typeof localPath !== 'string') continue;
+    const next = renamed.get(`${filename}\0${localPath}`);
+    if (next !== undefined && next !== filename) update.run(next, id);
+  }
 }
 
 /**
@@ -234,10 +267,7 @@ export function rewriteManagedMediaReferences(db: Connection, replacements: read
     }
     if (tables.includes('assets')) {
       const columns = textColumns(db, 'assets');
-      if (columns.includes('filename') && columns.includes('local_path')) {
-        const rename = db.prepare('UPDATE assets SET filename = ? WHERE filename = ? AND local_path = ?');
-        for (const r of replacements) rename.run(r.newFilename, r.oldFilename, r.newPath);
-      }
+      if (columns.includes('filename') && columns.includes('local_path')) renameAssetFilenames(db, replacements);
     }
   }).immediate();
 }
