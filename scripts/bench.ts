@@ -1,0 +1,106 @@
+// Benchmark of workspace preparation: how long a first activation from legacy data and an ordinary start
+// of a current workspace take with N media files, next to the floor of hashing the same files with
+// node:crypto alone. Run with `npm run bench` (optionally followed by file counts, e.g. `-- 500 2000`).
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { prepareDatabaseInPlace } from '#service/workspace/database/migrate.ts';
+import { openWorkspaceDatabase } from '#service/workspace/database/sqlite.ts';
+import { mediaCheckConcurrency } from '#service/workspace/media/integrity.ts';
+import { releaseWorkspaceLock } from '#service/workspace/lock.ts';
+import { prepareWorkspace } from '#service/workspace/preparation.ts';
+import { seedMedia, type MediaFile } from '#service/workspace/testing.fixture.ts';
+
+const minBytes = 50 * 1024;
+const maxBytes = 300 * 1024;
+const counts = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((value) => Number.isInteger(value) && value > 0);
+const fileCounts = counts.length > 0 ? counts : [1000, 10_000];
+
+/** Hashes every file with node:crypto, as many at once as the media check reads. */
+async function hashFloor(files: readonly string[]): Promise<number> {
+  const started = performance.now();
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < files.length) {
+      const file = files[next++] ?? '';
+      createHash('sha256')
+        .update(await readFile(file))
+        .digest('hex');
+    }
+  };
+  await Promise.all(Array.from({ length: mediaCheckConcurrency }, worker));
+  return performance.now() - started;
+}
+
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await work();
+  return performance.now() - started;
+}
+
+async function writeLegacyWorkspace(dataDirectory: string, count: number): Promise<{ files: string[]; bytes: number }> {
+  const legacyDatabase = path.join(dataDirectory, 'velmora.sqlite');
+  const legacyAssets = path.join(dataDirectory, 'assets');
+  await mkdir(legacyAssets, { recursive: true, mode: 0o700 });
+  const db = openWorkspaceDatabase(legacyDatabase);
+  let bytes = 0;
+  try {
+    prepareDatabaseInPlace(db);
+    const batch: MediaFile[] = [];
+    for (let index = 0; index < count; index += 1) {
+      const size = minBytes + Math.floor(Math.random() * (maxBytes - minBytes));
+      batch.push({ name: `photo-${index}.jpg`, bytes: randomBytes(size) });
+      bytes += size;
+      if (batch.length === 500 || index === count - 1) {
+        await seedMedia(db, legacyAssets, batch);
+        batch.length = 0;
+      }
+    }
+  } finally {
+    db.close();
+  }
+  const files = Array.from({ length: count }, (_, index) => path.join(legacyAssets, `photo-${index}.jpg`));
+  return { files, bytes };
+}
+
+function row(cells: readonly string[]): string {
+  return cells.map((cell, index) => (index === 0 ? cell.padEnd(30) : cell.padStart(14))).join('');
+}
+
+async function main(): Promise<void> {
+  console.log(`Workspace preparation with media of ${minBytes / 1024}-${maxBytes / 1024} KB, Node ${process.version}`);
+  console.log(row(['case', 'files', 'MiB', 'time ms', 'floor ms', 'ratio']));
+  for (const count of fileCounts) {
+    const dataDirectory = await mkdtemp(path.join(os.tmpdir(), 'velmora-bench-'));
+    try {
+      const { files, bytes } = await writeLegacyWorkspace(dataDirectory, count);
+      const mib = (bytes / 1024 / 1024).toFixed(0);
+      const floor = await hashFloor(files);
+      const print = (label: string, ms: number): void =>
+        console.log(row([label, String(count), mib, ms.toFixed(0), floor.toFixed(0), (ms / floor).toFixed(2)]));
+
+      // Copies (links) the legacy media into managed names, then checks the new generation's media.
+      const firstActivation = await timed(() => prepareWorkspace({ legacyDataDirectory: dataDirectory }));
+      await releaseWorkspaceLock();
+      print('first activation from legacy', firstActivation);
+
+      // Every start validates the active generation and hashes every media file it references.
+      const start = await timed(() => prepareWorkspace({ legacyDataDirectory: dataDirectory }));
+      await releaseWorkspaceLock();
+      print('start of a current workspace', start);
+    } finally {
+      await releaseWorkspaceLock();
+      await rm(dataDirectory, { recursive: true, force: true });
+    }
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
