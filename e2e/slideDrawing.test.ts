@@ -1,5 +1,5 @@
 import path from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SlideDocument } from '#shared/slides/document.ts';
 import { imageElement, shapeElement, slideDocument, textElement } from '#shared/slides/slideFixtures.ts';
@@ -49,6 +49,11 @@ async function pixelAt(screenshot: Buffer, x: number, y: number): Promise<number
 
 function expectColourNear(actual: number[], expected: readonly number[], tolerance = 24) {
   actual.forEach((channel, index) => expect(Math.abs(channel - (expected[index] ?? 0))).toBeLessThanOrEqual(tolerance));
+}
+
+/** Pixels softened a little, so that a comparison is not swayed by anti-aliased edges. */
+function pixelsOf(image: Sharp): Promise<Buffer> {
+  return image.blur(1).removeAlpha().raw().toBuffer();
 }
 
 async function screenshotSlide(name?: string): Promise<Buffer> {
@@ -196,6 +201,66 @@ describe('document drawing', () => {
     expect(styles.caption.shadow).toBe('none');
 
     await screenshotSlide(`document-${width}.png`);
+  });
+
+  it('draws the same picture at a quarter of the size when drawn 270 pixels wide', async () => {
+    await showDocument(mixedDocument, 1080);
+    const large = await pixelsOf(sharp(await screenshotSlide()).resize(270, 360));
+    await showDocument(mixedDocument, 270);
+    const small = await pixelsOf(sharp(await screenshotSlide()));
+    expect(small.length).toBe(large.length);
+    let difference = 0;
+    for (let index = 0; index < small.length; index += 1)
+      difference += Math.abs((small[index] ?? 0) - (large[index] ?? 0));
+    // Only the anti-aliasing of edges and glyphs differs.
+    expect(difference / small.length).toBeLessThan(3);
+  });
+
+  it('centres the lines vertically, aligns them, wraps long words and clips what overflows', async () => {
+    const longWord = textElement({
+      name: 'Long word',
+      text: 'Supercalifragilisticexpialidocious',
+      fontSize: 60,
+      x: 100,
+      y: 100,
+      width: 300,
+      height: 400,
+      align: 'left',
+    });
+    const overflowing = textElement({
+      name: 'Overflowing',
+      text: Array.from({ length: 12 }, (_, line) => `Line ${line + 1}`).join('\n'),
+      fontSize: 60,
+      x: 500,
+      y: 100,
+      width: 400,
+      height: 200,
+    });
+    await showDocument(slideDocument({ elements: [longWord, caption, overflowing] }), 540);
+    const placed = await harness.page.evaluate(
+      (idsToMeasure) =>
+        idsToMeasure.map((id) => {
+          const frame = document.querySelector(`[data-element-id="${id}"]`) as HTMLElement;
+          const box = frame.firstElementChild as HTMLElement;
+          const lines = box.firstElementChild as HTMLElement;
+          const [f, l] = [frame.getBoundingClientRect(), lines.getBoundingClientRect()];
+          return {
+            frame: { left: f.left, right: f.right, middle: (f.top + f.bottom) / 2 },
+            lines: { left: l.left, right: l.right, middle: (l.top + l.bottom) / 2, height: l.height },
+            clipped: box.scrollHeight > box.clientHeight && getComputedStyle(box).overflow === 'hidden',
+          };
+        }),
+      [longWord.id, caption.id, overflowing.id],
+    );
+    const [word, right, clipped] = placed as [(typeof placed)[0], (typeof placed)[0], (typeof placed)[0]];
+    // The long word breaks inside the box instead of spilling past it.
+    expect(word.lines.right).toBeLessThanOrEqual(word.frame.right + 0.5);
+    expect(word.lines.height).toBeGreaterThan(60 * 1.2 * 0.5 * 1.5);
+    expect(word.lines.left).toBeCloseTo(word.frame.left, 0);
+    // Right aligned inside its padding of 20 (10 at half size), centred vertically.
+    expect(right.lines.right).toBeCloseTo(right.frame.right - 10, 0);
+    expect(right.lines.middle).toBeCloseTo(right.frame.middle, 0);
+    expect(clipped.clipped).toBe(true);
   });
 
   it('draws nothing for a hidden element and labels empty photo slots', async () => {

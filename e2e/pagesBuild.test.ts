@@ -1,0 +1,43 @@
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { build } from 'vite';
+import { afterAll, expect, it } from 'vitest';
+import { launchChromium } from '#test/browser/chromium.ts';
+import { removeFolder, startPageServer, type PageServer } from '#test/browser/pageServer.ts';
+
+let outDir: string | undefined;
+let server: PageServer | undefined;
+
+afterAll(async () => {
+  await server?.close();
+  await removeFolder(outDir);
+});
+
+it('builds the pages with the project configuration and shows them in Chromium with the shipped fonts', async () => {
+  outDir = await mkdtemp(path.join(tmpdir(), 'velmora-pages-build-'));
+  await build({
+    configFile: path.resolve('vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, reportCompressedSize: false },
+  });
+  server = await startPageServer(outDir);
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${server.origin}/`);
+    const body = page.locator('main');
+    await expect.poll(() => body.innerText()).toContain('Velmora');
+    const shown = await page.evaluate(async () => {
+      await document.fonts.ready;
+      const main = document.querySelector('main') as HTMLElement;
+      return { family: getComputedStyle(main).fontFamily, display: getComputedStyle(main).display };
+    });
+    // Tailwind's classes were generated and the shipped family is the page's sans-serif face.
+    expect(shown.display).toBe('flex');
+    expect(shown.family).toContain('Instrument Sans Variable');
+    expect(server.requests.some((request) => /instrument-sans-latin-wght-normal.*\.woff2$/.test(request))).toBe(true);
+  } finally {
+    await browser.close();
+  }
+});
