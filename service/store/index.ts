@@ -1,0 +1,18 @@
+// The store's one entry point. Import VelmoraDatabase from here (never from velmoraDatabase.ts directly): this is
+// where every record family's members are installed on the class.
+//
+// Adding a family: write its module (an interface of members, module augmentation of VelmoraDatabase, an
+// implementation object typed StoreMembers<...>) and add its object to the list below.
+
+import { installStoreMembers } from './members.ts';
+import { settingsMembers } from './settings.ts';
+import { VelmoraDatabase } from './velmoraDatabase.ts';
+
+installStoreMembers(VelmoraDatabase, [settingsMembers]);
+
+export { VelmoraDatabase, openStoreDatabase, type VelmoraDatabaseOptions } from './velmoraDatabase.ts';
+export { runStartupRecoveries, STARTUP_RECOVERY_ORDER, type StartupRecoveryName } from './recoveries.ts';
+export { StoreError, BRAND_NOT_FOUND_MESSAGE } from './storeError.ts';
+export type { StoreMembers } from './members.ts';
+export * from './rows.ts';
+export * from './settings.ts';

@@ -1,0 +1,71 @@
+// Row helpers and stored-value parsers shared by every store member. A stored value of the wrong kind reads as
+// the field's neutral value; reading a row never fails on what it holds.
+
+import { number, parseJson, text } from '#service/workspace/database/rowValues.ts';
+import { slideDocumentSchema, type SlideDocument } from '#shared/slides/document.ts';
+import { DEFAULT_END_SLIDE_TEMPLATE, slideTemplateSchema, type SlideTemplate } from '#shared/slides/template.ts';
+
+/** `text`: the value when it is a string, else "". `number`: numeric conversion, NULL reads as 0. */
+export { number, text };
+
+/**
+ * The parsed value of a JSON text, or `fallback` when the value is not a string or not valid JSON. The parsed
+ * value's shape is not checked.
+ */
+export { parseJson };
+
+export function nullableNumber(value: unknown): number | null {
+  return value === null || value === undefined ? null : number(value);
+}
+
+/** Flags are stored as 0 or 1 and read as true only when the column equals 1. */
+export function flag(value: unknown): boolean {
+  return value === 1 || value === 1n;
+}
+
+/** A JSON column holding a list of texts; anything else reads as an empty list, other entries are dropped. */
+export function textList(value: unknown): string[] {
+  const parsed = parseJson(value, []);
+  return Array.isArray(parsed) ? parsed.filter((entry): entry is string => typeof entry === 'string') : [];
+}
+
+/** Whether a value is a plain object (not null, not a list). */
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A SQL identifier in double quotes, inner double quotes doubled; for names that come from the schema itself. */
+export function quoteSqliteIdentifier(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+/**
+ * A stored slide document as the schema yields it (names and font families trimmed), or null when the column is
+ * empty or the document no longer validates: such a document reads as absent.
+ */
+export function parseStoredSlideDocument(value: unknown): SlideDocument | null {
+  const stored = text(value);
+  if (stored === '') return null;
+  const parsed = slideDocumentSchema.safeParse(parseJson(stored, null));
+  return parsed.success ? parsed.data : null;
+}
+
+/**
+ * A brand's stored end slide laid field by field over the default end slide; the default whole when the result
+ * does not validate (an unknown layout, a key outside the template's fields).
+ */
+export function parseStoredEndSlide(value: unknown): SlideTemplate {
+  const stored = parseJson(value, {});
+  const fields = isPlainObject(stored) ? stored : {};
+  const parsed = slideTemplateSchema.safeParse({ ...DEFAULT_END_SLIDE_TEMPLATE, ...fields });
+  return parsed.success ? parsed.data : { ...DEFAULT_END_SLIDE_TEMPLATE };
+}
+
+/** The phases a stored AI job progress may keep. */
+export const aiJobPhases: ReadonlySet<string> = new Set(['queued', 'planning', 'images', 'finishing', 'ready']);
+
+/** The compact JSON text of a value, as every JSON column holds it. */
+export function compactJson(value: unknown): string {
+  // JSON.stringify gives no text for undefined; a column that must hold JSON then holds null.
+  return (JSON.stringify(value) as string | undefined) ?? 'null';
+}

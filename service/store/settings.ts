@@ -1,0 +1,163 @@
+// Workspace-wide settings (one JSON value per key in app_settings) and the brand skills kept on the brand's row.
+
+import type { CodexSettings } from '#shared/ai/codexSettings.ts';
+import {
+  aiPromptSettings,
+  applyAiPromptChanges,
+  normalizeAiPromptOverrides,
+  resolveAiPromptSnapshot,
+  type AiPromptChange,
+  type AiPromptOverrides,
+  type AiPromptSetting,
+  type AiPromptSnapshot,
+} from '#shared/ai/prompts/registry.ts';
+import { importBrandSkill, removeBrandSkill, replaceSkillAssignments } from '#shared/ai/skills/brandSkillChanges.ts';
+import {
+  parseBrandSkills,
+  skillAssignmentsSchema,
+  skillImportSchema,
+  type BrandSkills,
+} from '#shared/ai/skills/brandSkills.ts';
+import { BrandSkillError, withBrandSkills } from '#shared/ai/skills/skillInstructions.ts';
+import { firstValidationMessage } from '#shared/slides/document.ts';
+import type { StoreMembers } from './members.ts';
+import { compactJson, parseJson, text } from './rows.ts';
+import { BRAND_NOT_FOUND_MESSAGE, StoreError } from './storeError.ts';
+
+export const CODEX_GENERATION_SETTING_KEY = 'codex_generation';
+export const CODEX_SOL_DEFAULT_MIGRATED_SETTING_KEY = 'codex_sol_default_migrated';
+export const AI_PROMPT_OVERRIDES_SETTING_KEY = 'ai_prompt_overrides_v1';
+export const SHOW_AI_USAGE_SETTING_KEY = 'show_ai_usage';
+export const POST_REMIX_ENABLED_SETTING_KEY = 'post_remix_enabled';
+export const CAPTURE_NEXT_AI_JOB_DETAIL_SETTING_KEY = 'capture_next_ai_job_detail';
+export const AI_USAGE_CLEARED_AT_SETTING_KEY = 'ai_usage_cleared_at';
+export const SELECTED_COMPANY_SETTING_KEY = 'selected_company_id';
+export const DABRELLE_DEMO_SETTING_KEY = 'dabrelle_demo_workspace';
+export const BUILT_IN_PROMPT_BUNDLE_VERSION_SETTING_KEY = 'built_in_prompt_bundle_version';
+
+/** What each boolean key reads as when its row is missing or unreadable. */
+export const BOOLEAN_SETTING_FALLBACKS = Object.freeze({
+  [CODEX_SOL_DEFAULT_MIGRATED_SETTING_KEY]: false,
+  [SHOW_AI_USAGE_SETTING_KEY]: false,
+  [POST_REMIX_ENABLED_SETTING_KEY]: true,
+  [CAPTURE_NEXT_AI_JOB_DETAIL_SETTING_KEY]: false,
+});
+
+export interface SettingsMembers {
+  /** The parsed value of a key, or `fallback` when the row is missing or its value unreadable. */
+  readSetting(key: string, fallback: unknown): unknown;
+  /** Upserts a key with the compact JSON of the value and the current time. */
+  writeSetting(key: string, value: unknown): void;
+  getCodexSettings(): CodexSettings | null;
+  updateCodexSettings<T extends CodexSettings>(settings: T): T;
+  getBooleanSetting(key: string, fallback: boolean): boolean;
+  updateBooleanSetting(key: string, value: boolean): boolean;
+  readAiPromptOverrides(): AiPromptOverrides;
+  getAiPromptSettings(): AiPromptSetting[];
+  updateAiPromptOverrides(changes: readonly AiPromptChange[]): AiPromptSetting[];
+  getAiPromptSnapshot(brandId?: string | null, operatorPrompt?: string): AiPromptSnapshot;
+  getBrandSkills(brandId: string): BrandSkills;
+  writeBrandSkills(brandId: string, skills: BrandSkills): BrandSkills;
+  saveBrandSkill(brandId: string, input: unknown, skillId?: string): BrandSkills;
+  assignBrandSkills(brandId: string, input: unknown): BrandSkills;
+  deleteBrandSkill(brandId: string, skillId: string): BrandSkills;
+}
+
+declare module './velmoraDatabase.ts' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface VelmoraDatabase extends SettingsMembers {}
+}
+
+function validationFailure(error: { issues: readonly { message: string }[] }): BrandSkillError {
+  return new BrandSkillError(firstValidationMessage(error as Parameters<typeof firstValidationMessage>[0]));
+}
+
+export const settingsMembers: StoreMembers<SettingsMembers> = {
+  readSetting(key, fallback) {
+    const row = this.db.prepare('SELECT value_json FROM app_settings WHERE key = ?').get(key) as
+      { value_json: unknown } | undefined;
+    return row === undefined ? fallback : parseJson(row.value_json, fallback);
+  },
+
+  writeSetting(key, value) {
+    this.db
+      .prepare(
+        `INSERT INTO app_settings (key, value_json, updated_at) VALUES (?, ?, ?)
+         ON CONFLICT (key) DO UPDATE SET value_json = excluded.value_json, updated_at = excluded.updated_at`,
+      )
+      .run(key, compactJson(value), this.now());
+  },
+
+  getCodexSettings() {
+    // Stored as the caller passed it; the service normalises it against the model catalog.
+    return (this.readSetting(CODEX_GENERATION_SETTING_KEY, null) ?? null) as CodexSettings | null;
+  },
+
+  updateCodexSettings(settings) {
+    this.writeSetting(CODEX_GENERATION_SETTING_KEY, settings);
+    return settings;
+  },
+
+  getBooleanSetting(key, fallback) {
+    return this.readSetting(key, fallback) === true;
+  },
+
+  updateBooleanSetting(key, value) {
+    this.writeSetting(key, value);
+    return value;
+  },
+
+  readAiPromptOverrides() {
+    return normalizeAiPromptOverrides(this.readSetting(AI_PROMPT_OVERRIDES_SETTING_KEY, {}));
+  },
+
+  getAiPromptSettings() {
+    return aiPromptSettings(this.readAiPromptOverrides());
+  },
+
+  updateAiPromptOverrides(changes) {
+    const next = applyAiPromptChanges(this.readAiPromptOverrides(), changes);
+    this.writeSetting(AI_PROMPT_OVERRIDES_SETTING_KEY, next);
+    return aiPromptSettings(next);
+  },
+
+  getAiPromptSnapshot(brandId, operatorPrompt = '') {
+    const snapshot = resolveAiPromptSnapshot(this.readAiPromptOverrides());
+    if (brandId === undefined || brandId === null || brandId === '') return snapshot;
+    return withBrandSkills(snapshot, this.getBrandSkills(brandId), operatorPrompt);
+  },
+
+  getBrandSkills(brandId) {
+    const row = this.db.prepare('SELECT brand_skills_json FROM company_profiles WHERE id = ?').get(brandId) as
+      { brand_skills_json: unknown } | undefined;
+    if (row === undefined) throw new StoreError(BRAND_NOT_FOUND_MESSAGE, 'BRAND_NOT_FOUND');
+    return parseBrandSkills(text(row.brand_skills_json));
+  },
+
+  writeBrandSkills(brandId, skills) {
+    // A brand write always moves the brand's updatedAt forwards, so work started against the brand notices it.
+    this.db
+      .prepare('UPDATE company_profiles SET brand_skills_json = ?, updated_at = MAX(?, updated_at + 1) WHERE id = ?')
+      .run(compactJson(skills), this.now(), brandId);
+    return skills;
+  },
+
+  saveBrandSkill(brandId, input, skillId) {
+    const parsed = skillImportSchema.safeParse(input);
+    if (!parsed.success) throw validationFailure(parsed.error);
+    const current = this.getBrandSkills(brandId);
+    const target = skillId === undefined ? { newId: this.newId() } : { skillId };
+    return this.writeBrandSkills(brandId, importBrandSkill(current, parsed.data, target));
+  },
+
+  assignBrandSkills(brandId, input) {
+    const parsed = skillAssignmentsSchema.safeParse(input);
+    if (!parsed.success) throw validationFailure(parsed.error);
+    const current = this.getBrandSkills(brandId);
+    return this.writeBrandSkills(brandId, replaceSkillAssignments(current, parsed.data));
+  },
+
+  deleteBrandSkill(brandId, skillId) {
+    return this.writeBrandSkills(brandId, removeBrandSkill(this.getBrandSkills(brandId), skillId));
+  },
+};

@@ -1,0 +1,60 @@
+// Test support of the store: a private data folder for the whole test file (set before the store loads, so the
+// data folders are made there) and stores over real SQLite files in temp folders.
+//
+// Import this module before anything that imports the store.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach } from 'vitest';
+
+const dataFolder = mkdtempSync(path.join(os.tmpdir(), 'velmora-store-'));
+process.env.VELMORA_DATA_DIR = dataFolder;
+delete process.env.VELMORA_DATABASE_PATH;
+delete process.env.VELMORA_ASSETS_DIR;
+
+const closers: (() => void)[] = [];
+let fileCounter = 0;
+
+afterEach(() => {
+  for (const close of closers.splice(0)) {
+    try {
+      close();
+    } catch {
+      // Already closed by the test.
+    }
+  }
+});
+
+afterAll(() => {
+  rmSync(dataFolder, { recursive: true, force: true });
+});
+
+/** A fresh database file name in the test file's temp folder. */
+export function testDatabaseFile(): string {
+  fileCounter += 1;
+  return path.join(dataFolder, `store-${fileCounter}.sqlite`);
+}
+
+/** Registers a close to run after the current test. */
+export function closeAfterTest(close: () => void): void {
+  closers.push(close);
+}
+
+/** A clock for tests: starts at `start` and moves only when told. */
+export function testClock(start = 1_700_000_000_000): {
+  now: () => number;
+  set: (value: number) => void;
+  advance: (ms: number) => void;
+} {
+  let current = start;
+  return {
+    now: () => current,
+    set: (value) => {
+      current = value;
+    },
+    advance: (ms) => {
+      current += ms;
+    },
+  };
+}

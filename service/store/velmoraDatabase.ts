@@ -1,0 +1,133 @@
+// The store: one synchronous connection to the active workspace database and the members that read and write
+// every persistent record of the service.
+//
+// This file holds the core only (opening, swapping, closing, transactions). Each record family adds its members
+// in its own module (see index.ts), so the class grows without every family editing one file.
+
+import { randomUUID } from 'node:crypto';
+import { databasePath, ensureDataDirectories } from '#service/workspace/dataDirectories.ts';
+import { prepareDatabaseInPlace } from '#service/workspace/database/migrate.ts';
+import { openWorkspaceDatabase, type SqliteDatabase } from '#service/workspace/database/sqlite.ts';
+import { quoteSqliteIdentifier } from './rows.ts';
+
+export interface VelmoraDatabaseOptions {
+  /** The clock of every time the store writes; milliseconds since the epoch. */
+  readonly now?: () => number;
+  /** The maker of new row ids. */
+  readonly newId?: () => string;
+}
+
+/**
+ * Opens a database file (created empty when missing) with the store's connection settings, initialises or
+ * migrates it in place and validates it fully. On any failure the connection is closed and the error passes on
+ * unchanged.
+ */
+export function openStoreDatabase(file: string): SqliteDatabase {
+  // Busy time-out 5000 ms, foreign keys on and WAL come with every workspace connection.
+  const database = openWorkspaceDatabase(file);
+  try {
+    prepareDatabaseInPlace(database);
+  } catch (error) {
+    database.close();
+    throw error;
+  }
+  return database;
+}
+
+function rollbackQuietly(database: SqliteDatabase, statement: string): void {
+  // A failed statement may already have ended the transaction; the original error is what the caller needs.
+  if (!database.inTransaction) return;
+  try {
+    database.exec(statement);
+  } catch {
+    // Nothing more to undo.
+  }
+}
+
+export class VelmoraDatabase {
+  currentDatabase: SqliteDatabase;
+  readonly now: () => number;
+  readonly newId: () => string;
+  #savepointCounter = 0;
+
+  constructor(file: string = databasePath, options: VelmoraDatabaseOptions = {}) {
+    this.now = options.now ?? Date.now;
+    this.newId = options.newId ?? randomUUID;
+    ensureDataDirectories();
+    this.currentDatabase = this.openDatabase(file);
+  }
+
+  /** The current connection; members reach it at each call, so a swap is seen by every later call. */
+  get db(): SqliteDatabase {
+    return this.currentDatabase;
+  }
+
+  /** An open, migrated and validated connection to the file; the current connection stays as it is. */
+  openDatabase(file: string): SqliteDatabase {
+    return openStoreDatabase(file);
+  }
+
+  /**
+   * Makes the database of another file current (after a workspace import). When the new file cannot be opened
+   * the previous connection stays current and open and the error reaches the caller.
+   */
+  replaceDatabase(file: string): void {
+    const next = this.openDatabase(file);
+    const previous = this.currentDatabase;
+    this.currentDatabase = next;
+    previous.close();
+  }
+
+  close(): void {
+    this.currentDatabase.close();
+  }
+
+  /**
+   * Runs `work` in one transaction: commits when it returns, rolls back and rethrows when it throws. Called inside
+   * another transaction it runs in a savepoint of that transaction instead, so a member that uses it may also be
+   * called by members that hold their own transaction. `immediate` takes the write lock at once.
+   */
+  transaction<T>(work: () => T, options: { immediate?: boolean } = {}): T {
+    if (this.db.inTransaction) {
+      this.#savepointCounter += 1;
+      return this.savepoint(`store_nested_${this.#savepointCounter}`, work);
+    }
+    const database = this.db;
+    database.exec(options.immediate ? 'BEGIN IMMEDIATE' : 'BEGIN');
+    let result: T;
+    try {
+      result = work();
+    } catch (error) {
+      rollbackQuietly(database, 'ROLLBACK');
+      throw error;
+    }
+    database.exec('COMMIT');
+    return result;
+  }
+
+  /**
+   * Runs `work` inside a named savepoint: alone it is a transaction of its own, inside another transaction it
+   * undoes only its own changes on failure. The name must be unique among the savepoints open at once.
+   */
+  savepoint<T>(name: string, work: () => T): T {
+    const database = this.db;
+    const quoted = quoteSqliteIdentifier(name);
+    database.exec(`SAVEPOINT ${quoted}`);
+    let result: T;
+    try {
+      result = work();
+    } catch (error) {
+      if (database.inTransaction) {
+        try {
+          database.exec(`ROLLBACK TO ${quoted}`);
+          database.exec(`RELEASE ${quoted}`);
+        } catch {
+          // The savepoint went with a transaction that SQLite already ended.
+        }
+      }
+      throw error;
+    }
+    database.exec(`RELEASE ${quoted}`);
+    return result;
+  }
+}
