@@ -57,7 +57,8 @@ export {
   type PreparedWorkspace,
   type PrepareWorkspaceOptions,
 } from './preparation.ts';
-export { restoreLatestWorkspaceCheckpoint } from './restore.ts';
+export { restoreLatestWorkspaceCheckpoint, type RestoreOptions } from './restore.ts';
+export { applyPreparedWorkspaceEnvironment, prepareServiceWorkspace, resolveAppVersion } from './serviceEntry.ts';
 export * from './startupState.ts';
 export { retainedCheckpointManagedMediaPaths };
 

@@ -323,6 +323,17 @@ describe('refusals', () => {
     expect(heldWorkspaceLockPath()).toBeNull();
   });
 
+  it('shows the newer-version page for a legacy database of a newer schema', async () => {
+    createOlderVersionDatabaseFile(path.join(dataDirectory, 'velmora.sqlite'), 12, (db) => {
+      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (14, 1)').run();
+    });
+    const { error, state } = await prepareFailure();
+    expect(error).toMatchObject({ name: 'WorkspaceCompatibilityError', code: 'NEWER_SCHEMA' });
+    expect(state).toMatchObject({ phase: 'newer-version', message: error.message, errorCode: 'NEWER_SCHEMA' });
+    expect(error.message).toContain('schema 14');
+    expect(await exists(path.join(workspace, 'workspace.json'))).toBe(false);
+  });
+
   it('needs recovery when a referenced media file is missing, and shows the fixed sentence', async () => {
     const files = managedMediaFiles(2);
     const prepared = await preparedWorkspaceWith(files);

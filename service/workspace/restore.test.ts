@@ -116,6 +116,39 @@ describe('restore of the latest checkpoint', () => {
   });
 });
 
+describe('a restore killed on the way', () => {
+  it.each([
+    ['staging-begun', 'old'],
+    ['database-copied', 'old'],
+    ['media-copied', 'old'],
+    ['database-migrated', 'old'],
+    ['activation-journal-written', 'old'],
+    ['manifest-written', 'restored'],
+    ['staging-journal-removed', 'restored'],
+  ] as const)('leaves a consistent workspace when killed after %s (the %s generation)', async (step, expected) => {
+    const prepared = await preparedWorkspaceWith(dataDirectory, managedMediaFiles(2));
+    await markWorkspaceHealthy(workspace, '1');
+    const checkpointCounts = countsOf(prepared.databasePath);
+    await addMedia(prepared.databasePath);
+    const currentCounts = countsOf(prepared.databasePath);
+    await releaseWorkspaceLock();
+
+    const shell = forkWorkspaceChild('restore', dataDirectory, step);
+    expect((await shell.exited).signal).toBe('SIGKILL');
+
+    const next = await prepareWorkspace({ legacyDataDirectory: dataDirectory });
+    const restored = next.manifest.activeGeneration !== prepared.manifest.activeGeneration;
+    expect(restored).toBe(expected === 'restored');
+    expect(countsOf(next.databasePath)).toEqual(restored ? checkpointCounts : currentCounts);
+    expect(await pathExists(path.join(workspace, 'staging-journal.json'))).toBe(false);
+    expect(await pathExists(path.join(workspace, 'activation-journal.json'))).toBe(false);
+    const generations = await readdir(path.join(workspace, 'generations'));
+    expect(generations.sort()).toEqual(
+      [prepared.manifest.activeGeneration, ...(restored ? [next.manifest.activeGeneration] : [])].sort(),
+    );
+  });
+});
+
 describe('import activation', () => {
   async function exportedWorkspace(fileCount: number): Promise<{ database: string; assets: string }> {
     const source = path.join(dataDirectory, 'incoming');

@@ -47,6 +47,17 @@ async function main(): Promise<void> {
     process.disconnect();
     return;
   }
+  if (command === 'restore') {
+    const { restoreLatestWorkspaceCheckpoint } = await import('./restore.ts');
+    await restoreLatestWorkspaceCheckpoint(dataDirectory, {
+      onStep: (step) => {
+        if (step === argument) process.kill(process.pid, 'SIGKILL');
+      },
+    });
+    reply({ type: 'restored' });
+    process.disconnect();
+    return;
+  }
   throw new Error(`unknown command ${String(command)}`);
 }
 
