@@ -434,6 +434,14 @@ const stepsOfAChange: WorkspaceStep[] = [
   'staging-journal-removed',
 ];
 
+/** A freshly initialised database elsewhere, for the counts of an empty workspace. */
+async function emptyReference(): Promise<string> {
+  const file = path.join(dataDirectory, 'reference', 'empty.sqlite');
+  await mkdir(path.dirname(file), { recursive: true });
+  openWorkspaceDatabase(file).close();
+  return file;
+}
+
 describe('a process killed between staging and activation', () => {
   async function crashAt(step: WorkspaceStep): Promise<void> {
     const child = forkWorkspaceChild('prepare', dataDirectory, step);
@@ -464,6 +472,15 @@ describe('a process killed between staging and activation', () => {
     expect(recovered.manifest.workspaceId).toBe(prepared.manifest.workspaceId);
     expect(storedAssetPaths(recovered.databasePath)).toHaveLength(3);
   });
+
+  it.each(['staging-begun', 'database-copied', 'database-migrated', 'activation-journal-written'] as const)(
+    'recovers a first start on an empty folder killed after %s',
+    async (step) => {
+      await crashAt(step);
+      const recovered = await expectConsistent(countsOf(await emptyReference()), []);
+      expect(recovered.manifest.successfulLaunches).toBe(0);
+    },
+  );
 
   it.each(stepsOfAChange.filter((step) => step !== 'checkpoint-created'))(
     'recovers a first activation from legacy data killed after %s',
