@@ -179,7 +179,8 @@ describe('render surface', () => {
     const broken = slideDocument({ elements: [imageElement({ imageUrl, x: 0, y: 0, width: 500, height: 500 })] });
     await setProject(project([slideWith(1, designedDocument(1)), slideWith(2, broken)]));
     const outcome = await render('png', 'fast');
-    expect(outcome.ok).toBe(false);
+    // The decoder's own failure is passed on.
+    expect(outcome).toMatchObject({ ok: false, message: expect.stringMatching(/cannot be decoded/) as string });
     expect(outcome.progress).toEqual([{ phase: 'rendering', completed: 1, total: 2 }]);
     expect(await harness.page.evaluate(() => window.slideTest.stageIsEmpty())).toBe(true);
     // Idle again: the next render starts from scratch and succeeds.

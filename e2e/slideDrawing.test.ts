@@ -311,6 +311,11 @@ describe('document drawing', () => {
         .sort(),
     );
     expect(faces).toEqual(['"Instrument Sans Variable" 700', '"Newsreader Variable" 500']);
+    expect(
+      await harness.page
+        .locator('[data-font-status]')
+        .evaluateAll((boxes) => boxes.map((box) => box.getAttribute('data-font-status'))),
+    ).toEqual(['ready', 'ready']);
     expect(harness.server.requests).toContain('/api/fonts/file?family=Instrument%20Sans&weight=700');
     expect(harness.server.requests).toContain('/api/fonts/file?family=Newsreader&weight=500');
   });
