@@ -26,6 +26,8 @@ export interface WorkspaceChild {
   child: ChildProcess;
   /** Resolves with the next message of the given type (or an error message). */
   next: (type: string) => Promise<Record<string, unknown>>;
+  /** Every message received so far, in order. */
+  received: Record<string, unknown>[];
   /** Resolves with the exit code and signal. */
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
@@ -37,9 +39,11 @@ export function forkWorkspaceChild(command: string, dataDirectory: string, argum
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const messages: Record<string, unknown>[] = [];
+  const received: Record<string, unknown>[] = [];
   const waiters: { type: string; resolve: (message: Record<string, unknown>) => void }[] = [];
   child.on('message', (message) => {
     const record = message as Record<string, unknown>;
+    received.push(record);
     const index = waiters.findIndex((waiter) => waiter.type === record.type || record.type === 'error');
     if (index >= 0) waiters.splice(index, 1)[0]?.resolve(record);
     else messages.push(record);
@@ -57,7 +61,7 @@ export function forkWorkspaceChild(command: string, dataDirectory: string, argum
       );
     });
   };
-  return { child, next, exited };
+  return { child, next, received, exited };
 }
 
 export const testId = (digit: string): string =>
