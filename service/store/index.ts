@@ -4,11 +4,18 @@
 // Adding a family: write its module (an interface of members, module augmentation of VelmoraDatabase, an
 // implementation object typed StoreMembers<...>) and add its object to the list below.
 
+import { brandMembers } from './brands.ts';
+import { feedbackMembers } from './feedback.ts';
 import { installStoreMembers } from './members.ts';
 import { settingsMembers } from './settings.ts';
 import { VelmoraDatabase } from './velmoraDatabase.ts';
 
-installStoreMembers(VelmoraDatabase, [settingsMembers]);
+installStoreMembers(VelmoraDatabase, [
+  // One family a line, so families added at the same time merge cleanly.
+  settingsMembers,
+  feedbackMembers,
+  brandMembers,
+]);
 
 export { VelmoraDatabase, openStoreDatabase, type VelmoraDatabaseOptions } from './velmoraDatabase.ts';
 export { runStartupRecoveries, STARTUP_RECOVERY_ORDER, type StartupRecoveryName } from './recoveries.ts';
@@ -16,3 +23,4 @@ export { StoreError, BRAND_NOT_FOUND_MESSAGE } from './storeError.ts';
 export type { StoreMembers } from './members.ts';
 export * from './rows.ts';
 export * from './settings.ts';
+export * from './brands.ts';

@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach } from 'vitest';
+import type { CompanyProfileInput } from '#shared/schemas/brands.ts';
 
 const dataFolder = mkdtempSync(path.join(os.tmpdir(), 'velmora-store-'));
 process.env.VELMORA_DATA_DIR = dataFolder;
@@ -56,5 +57,22 @@ export function testClock(start = 1_700_000_000_000): {
     advance: (ms) => {
       current += ms;
     },
+  };
+}
+
+/** A valid brand profile input. */
+export function brandInput(overrides: Partial<CompanyProfileInput> = {}): CompanyProfileInput {
+  return {
+    name: 'Haven Goods',
+    handle: '@haven',
+    voice: 'Warm',
+    audience: 'Home cooks',
+    productFacts: 'Linen aprons',
+    forbiddenClaims: 'No medical claims',
+    colors: ['#112233', '#F0E0D0'],
+    fonts: ['Newsreader'],
+    productUrls: ['https://example.com/aprons'],
+    defaultLayout: 'split',
+    ...overrides,
   };
 }

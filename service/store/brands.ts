@@ -1,0 +1,271 @@
+// Brand records (company profiles): the owner of every project, asset and template, its end slide, logos and
+// linked TikTok accounts, and the workspace's selected brand.
+//
+// Every lookup of one brand goes by id. Only the list handed to the pages is capped (100 by name): a lookup
+// through that list would make the 101st brand invisible to projects, deletion and selection.
+//
+// Every write of a brand row moves its updated_at to at least the previous value + 1: updatedAt is the revision
+// that AI work started against the brand (an end-slide design) compares at acceptance, so two changes in one
+// millisecond must still differ.
+
+import { parseBrandSkills } from '#shared/ai/skills/brandSkills.ts';
+import { skillFingerprint } from '#shared/ai/skills/skillFingerprints.ts';
+import type { CompanyProfileInput } from '#shared/schemas/brands.ts';
+import {
+  DEFAULT_END_SLIDE_TEMPLATE,
+  slideLayoutSchema,
+  type SlideLayout,
+  type SlideTemplate,
+} from '#shared/slides/template.ts';
+import { linkTikTokAccountIds, unlinkTikTokAccountIds } from '#shared/tiktok/accountLinks.ts';
+import type { StoreMembers } from './members.ts';
+import type { VelmoraDatabase } from './velmoraDatabase.ts';
+import { compactJson, flag, parseStoredEndSlide, text, textList, number } from './rows.ts';
+import { SELECTED_COMPANY_SETTING_KEY } from './settings.ts';
+
+export const COMPANY_LIST_LIMIT = 100;
+export const MAX_COMPANY_LOGOS = 20;
+
+export interface CompanyProfile {
+  id: string;
+  name: string;
+  handle: string;
+  voice: string;
+  audience: string;
+  productFacts: string;
+  forbiddenClaims: string;
+  /** Fingerprint of the skill assigned to the post copy stage, "" when none. */
+  postCopySkillFingerprint: string;
+  colors: string[];
+  fonts: string[];
+  productUrls: string[];
+  /** Managed media URLs, at most 20; the first is the end slide's fallback logo. */
+  logoUrls: string[];
+  tiktokAccountIds: string[];
+  defaultLayout: SlideLayout;
+  defaultEndSlideEnabled: boolean;
+  defaultEndSlidePrompt: string;
+  defaultEndSlide: SlideTemplate;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface CompanyEndSlideChange {
+  enabled?: boolean | undefined;
+  prompt?: string | undefined;
+  template?: SlideTemplate | undefined;
+}
+
+export interface BrandMembers {
+  mapCompany(row: Record<string, unknown>): CompanyProfile;
+  /** Up to 100 brands ordered by name in SQLite's binary order. */
+  listCompanies(): CompanyProfile[];
+  /** One brand by id, or null. */
+  getCompany(id: string): CompanyProfile | null;
+  createCompany(input: CompanyProfileInput): CompanyProfile;
+  updateCompany(id: string, input: CompanyProfileInput): CompanyProfile | null;
+  updateCompanyEndSlide(id: string, change: CompanyEndSlideChange): CompanyProfile | null;
+  setCompanyTikTokAccount(id: string, accountId: string, linked: boolean): CompanyProfile | null;
+  unlinkTikTokAccountEverywhere(accountId: string): number;
+  addCompanyLogo(id: string, url: string): CompanyProfile | null;
+  removeCompanyLogo(id: string, url: string): CompanyProfile | null;
+  getSelectedCompanyId(): string | null;
+  updateSelectedCompanyId<T extends string | null>(id: T): T;
+}
+
+declare module './velmoraDatabase.ts' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface VelmoraDatabase extends BrandMembers {}
+}
+
+function readLayout(value: unknown): SlideLayout {
+  const parsed = slideLayoutSchema.safeParse(value);
+  return parsed.success ? parsed.data : 'headline-over-image';
+}
+
+/** The next updated_at of a brand row: now, but always past the previous value. */
+const NEXT_UPDATED_AT = 'MAX(?, updated_at + 1)';
+
+export const brandMembers: StoreMembers<BrandMembers> = {
+  mapCompany(row) {
+    return {
+      id: text(row.id),
+      name: text(row.name),
+      handle: text(row.handle),
+      voice: text(row.voice),
+      audience: text(row.audience),
+      productFacts: text(row.product_facts),
+      forbiddenClaims: text(row.forbidden_claims),
+      postCopySkillFingerprint: skillFingerprint(parseBrandSkills(text(row.brand_skills_json)), 'post.copy'),
+      colors: textList(row.colors_json),
+      fonts: textList(row.fonts_json),
+      productUrls: textList(row.product_urls_json),
+      logoUrls: textList(row.logo_urls_json),
+      tiktokAccountIds: textList(row.tiktok_account_ids_json),
+      defaultLayout: readLayout(row.default_layout),
+      defaultEndSlideEnabled: flag(row.default_end_slide_enabled),
+      defaultEndSlidePrompt: text(row.default_end_slide_prompt),
+      defaultEndSlide: parseStoredEndSlide(row.default_end_slide_json),
+      createdAt: number(row.created_at),
+      updatedAt: number(row.updated_at),
+    };
+  },
+
+  listCompanies() {
+    const rows = this.db
+      .prepare('SELECT * FROM company_profiles ORDER BY name, id LIMIT ?')
+      .all(COMPANY_LIST_LIMIT) as Record<string, unknown>[];
+    return rows.map((row) => this.mapCompany(row));
+  },
+
+  getCompany(id) {
+    const row = this.db.prepare('SELECT * FROM company_profiles WHERE id = ?').get(id) as
+      Record<string, unknown> | undefined;
+    return row === undefined ? null : this.mapCompany(row);
+  },
+
+  createCompany(input) {
+    const id = this.newId();
+    const now = this.now();
+    this.db
+      .prepare(
+        `INSERT INTO company_profiles (id, name, handle, voice, audience, product_facts, forbidden_claims,
+           colors_json, fonts_json, product_urls_json, logo_urls_json, tiktok_account_ids_json, default_layout,
+           default_end_slide_enabled, default_end_slide_prompt, default_end_slide_json, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '[]', '[]', ?, 1, '', ?, ?, ?)`,
+      )
+      .run(
+        id,
+        input.name,
+        input.handle,
+        input.voice,
+        input.audience,
+        input.productFacts,
+        input.forbiddenClaims,
+        compactJson(input.colors),
+        compactJson(input.fonts),
+        compactJson(input.productUrls),
+        input.defaultLayout,
+        compactJson(DEFAULT_END_SLIDE_TEMPLATE),
+        now,
+        now,
+      );
+    const created = this.getCompany(id);
+    if (created === null) throw new Error('The new brand could not be read back.');
+    return created;
+  },
+
+  updateCompany(id, input) {
+    const result = this.db
+      .prepare(
+        `UPDATE company_profiles SET name = ?, handle = ?, voice = ?, audience = ?, product_facts = ?,
+           forbidden_claims = ?, colors_json = ?, fonts_json = ?, product_urls_json = ?, default_layout = ?,
+           updated_at = ${NEXT_UPDATED_AT}
+         WHERE id = ?`,
+      )
+      .run(
+        input.name,
+        input.handle,
+        input.voice,
+        input.audience,
+        input.productFacts,
+        input.forbiddenClaims,
+        compactJson(input.colors),
+        compactJson(input.fonts),
+        compactJson(input.productUrls),
+        input.defaultLayout,
+        this.now(),
+        id,
+      );
+    return result.changes === 0 ? null : this.getCompany(id);
+  },
+
+  updateCompanyEndSlide(id, change) {
+    const brand = this.getCompany(id);
+    if (brand === null) return null;
+    const enabled = change.enabled ?? brand.defaultEndSlideEnabled;
+    this.db
+      .prepare(
+        `UPDATE company_profiles SET default_end_slide_enabled = ?, default_end_slide_prompt = ?,
+           default_end_slide_json = ?, updated_at = ? WHERE id = ?`,
+      )
+      .run(
+        enabled ? 1 : 0,
+        change.prompt ?? brand.defaultEndSlidePrompt,
+        compactJson(change.template ?? brand.defaultEndSlide),
+        Math.max(this.now(), brand.updatedAt + 1),
+        id,
+      );
+    return this.getCompany(id);
+  },
+
+  setCompanyTikTokAccount(id, accountId, linked) {
+    const brand = this.getCompany(id);
+    if (brand === null) return null;
+    const ids = linked
+      ? linkTikTokAccountIds(brand.tiktokAccountIds, accountId)
+      : unlinkTikTokAccountIds(brand.tiktokAccountIds, accountId);
+    this.db
+      .prepare(`UPDATE company_profiles SET tiktok_account_ids_json = ?, updated_at = ${NEXT_UPDATED_AT} WHERE id = ?`)
+      .run(compactJson(ids), this.now(), id);
+    return this.getCompany(id);
+  },
+
+  unlinkTikTokAccountEverywhere(accountId) {
+    // Every brand, not only the listed 100.
+    const rows = this.db.prepare('SELECT id, tiktok_account_ids_json FROM company_profiles').all() as {
+      id: unknown;
+      tiktok_account_ids_json: unknown;
+    }[];
+    return this.transaction(() => {
+      let changed = 0;
+      const update = this.db.prepare(
+        `UPDATE company_profiles SET tiktok_account_ids_json = ?, updated_at = ${NEXT_UPDATED_AT} WHERE id = ?`,
+      );
+      for (const row of rows) {
+        const stored = textList(row.tiktok_account_ids_json);
+        const cleaned = unlinkTikTokAccountIds(stored, accountId);
+        if (cleaned.length >= stored.length) continue;
+        update.run(compactJson(cleaned), this.now(), text(row.id));
+        changed += 1;
+      }
+      return changed;
+    });
+  },
+
+  addCompanyLogo(id, url) {
+    const brand = this.getCompany(id);
+    if (brand === null) return null;
+    const logos = [...new Set([...brand.logoUrls, url])].slice(0, MAX_COMPANY_LOGOS);
+    return writeLogos(this, id, logos);
+  },
+
+  removeCompanyLogo(id, url) {
+    const brand = this.getCompany(id);
+    if (brand === null) return null;
+    return writeLogos(
+      this,
+      id,
+      brand.logoUrls.filter((logo) => logo !== url),
+    );
+  },
+
+  getSelectedCompanyId() {
+    const stored = this.readSetting(SELECTED_COMPANY_SETTING_KEY, null);
+    if (typeof stored !== 'string') return null;
+    const row = this.db.prepare('SELECT 1 FROM company_profiles WHERE id = ?').get(stored);
+    return row === undefined ? null : stored;
+  },
+
+  updateSelectedCompanyId(id) {
+    this.writeSetting(SELECTED_COMPANY_SETTING_KEY, id);
+    return id;
+  },
+};
+
+function writeLogos(store: VelmoraDatabase, id: string, logos: string[]): CompanyProfile | null {
+  store.db
+    .prepare(`UPDATE company_profiles SET logo_urls_json = ?, updated_at = ${NEXT_UPDATED_AT} WHERE id = ?`)
+    .run(compactJson(logos), store.now(), id);
+  return store.getCompany(id);
+}
