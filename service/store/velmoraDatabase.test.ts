@@ -156,14 +156,20 @@ describe('transactions and savepoints', () => {
 });
 
 describe('start-up recoveries', () => {
+  // A stand-in store holding only the given recoveries, so the families built so far do not take part.
+  function standIn(store: VelmoraDatabase, recoveries: Record<string, () => unknown>): VelmoraDatabase {
+    return { db: store.db, ...recoveries } as unknown as VelmoraDatabase;
+  }
+
   it('runs the defined recoveries in the fixed order and skips those not defined', () => {
     const store = openStore();
     const calls: string[] = [];
-    const scoped = Object.create(store) as VelmoraDatabase & Record<string, unknown>;
     // Defined out of order on purpose: the fixed order decides.
-    scoped.expireAiJobDetailCaptureFlags = () => calls.push('expire');
-    scoped.recoverInterruptedImageEdits = () => calls.push('edits');
-    scoped.recoverInterruptedPipelineSteps = () => calls.push('steps');
+    const scoped = standIn(store, {
+      expireAiJobDetailCaptureFlags: () => calls.push('expire'),
+      recoverInterruptedImageEdits: () => calls.push('edits'),
+      recoverInterruptedPipelineSteps: () => calls.push('steps'),
+    });
     expect(runStartupRecoveries(scoped)).toEqual([
       'recoverInterruptedPipelineSteps',
       'recoverInterruptedImageEdits',
@@ -175,13 +181,22 @@ describe('start-up recoveries', () => {
 
   it('stops at a recovery that fails', () => {
     const store = openStore();
-    const scoped = Object.create(store) as VelmoraDatabase & Record<string, unknown>;
     const later: string[] = [];
-    scoped.recoverInterruptedPipelineSteps = () => {
-      throw new Error('broken');
-    };
-    scoped.recoverInterruptedAiJobs = () => later.push('jobs');
+    const scoped = standIn(store, {
+      recoverInterruptedPipelineSteps: () => {
+        throw new Error('broken');
+      },
+      recoverInterruptedAiJobs: () => later.push('jobs'),
+    });
     expect(() => runStartupRecoveries(scoped)).toThrow('broken');
     expect(later).toEqual([]);
+  });
+
+  it('refuses to run inside an open transaction', () => {
+    const store = openStore();
+    const scoped = standIn(store, { recoverInterruptedPostCopy: () => undefined });
+    store.transaction(() => {
+      expect(() => runStartupRecoveries(scoped)).toThrow('inside a transaction');
+    });
   });
 });
