@@ -7,6 +7,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 const quiet = process.argv.includes('--quiet');
+// `--system` checks only the system packages: CI runs it before the npm packages are installed.
+const systemOnly = process.argv.includes('--system');
 
 /** Debian package -> how we know it is installed. */
 const required = [
@@ -54,7 +56,7 @@ if (missing.length === 0) {
 
 // The sample workspace's photos are drawn locally the first time; they are not part of the source.
 const sampleFolder = path.resolve(process.env.VELMORA_DEMO_MEDIA_DIR ?? path.join('build', 'demo-workspace'));
-if (!existsSync(path.join(sampleFolder, 'haven-hearth-brand.png'))) {
+if (!systemOnly && !existsSync(path.join(sampleFolder, 'haven-hearth-brand.png'))) {
   const tsx = path.join('node_modules', 'tsx', 'dist', 'cli.mjs');
   const result = spawnSync(process.execPath, [tsx, path.join('scripts', 'generateSampleMedia.ts')], {
     stdio: 'inherit',
