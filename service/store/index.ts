@@ -4,9 +4,11 @@
 // Adding a family: write its module (an interface of members, module augmentation of VelmoraDatabase, an
 // implementation object typed StoreMembers<...>) and add its object to the list below.
 
+import { analyticsMembers } from './analytics.ts';
 import { brandMembers } from './brands.ts';
 import { feedbackMembers } from './feedback.ts';
 import { installStoreMembers } from './members.ts';
+import { scheduleMembers } from './schedules.ts';
 import { settingsMembers } from './settings.ts';
 import { VelmoraDatabase } from './velmoraDatabase.ts';
 
@@ -15,6 +17,8 @@ installStoreMembers(VelmoraDatabase, [
   settingsMembers,
   feedbackMembers,
   brandMembers,
+  scheduleMembers,
+  analyticsMembers,
 ]);
 
 export { VelmoraDatabase, openStoreDatabase, type VelmoraDatabaseOptions } from './velmoraDatabase.ts';

@@ -1,0 +1,127 @@
+// The analytics cache: the figures of published posts as the backend last returned them, optionally linked to
+// the project that produced the post.
+
+import type { StoreMembers } from './members.ts';
+import { nullableNumber, number, text } from './rows.ts';
+import { accountHandle, type AccountHandles } from './schedules.ts';
+
+export const ANALYTICS_LIST_LIMIT = 200;
+
+export interface AnalyticsRecord {
+  /** The TikTok post id. */
+  id: string;
+  projectId: string | null;
+  accountId: string;
+  accountHandle: string;
+  title: string;
+  coverUrl: string;
+  publishedAt: number;
+  views: number;
+  likes: number;
+  comments: number;
+  shares: number;
+}
+
+/** One row of the backend's analytics answer. */
+export interface RemoteAnalyticsRow {
+  tiktokPostId: string;
+  projectExternalId?: string | null | undefined;
+  title: string;
+  coverUrl: string;
+  publishedAt: number;
+  views: number;
+  likes: number;
+  comments: number;
+  shares: number;
+  capturedAt: number;
+  accountId: string;
+}
+
+export interface AnalyticsMembers {
+  /** At most 200 records, most viewed first. */
+  listAnalytics(): AnalyticsRecord[];
+  upsertRemoteAnalytics(rows: readonly RemoteAnalyticsRow[], accountHandles: AccountHandles): void;
+  /** Links a cached post to a project; false when the project or the post is missing. */
+  linkAnalytics(analyticsId: string, projectId: string): boolean;
+}
+
+declare module './velmoraDatabase.ts' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface VelmoraDatabase extends AnalyticsMembers {}
+}
+
+type Row = Record<string, unknown>;
+
+function mapAnalytics(row: Row): AnalyticsRecord {
+  const projectId = text(row.project_id);
+  return {
+    id: text(row.id),
+    projectId: projectId === '' ? null : projectId,
+    accountId: text(row.account_id),
+    accountHandle: text(row.account_handle),
+    title: text(row.title),
+    coverUrl: text(row.cover_url),
+    publishedAt: number(row.published_at),
+    views: number(row.views),
+    likes: number(row.likes),
+    comments: number(row.comments),
+    shares: number(row.shares),
+  };
+}
+
+function wholeNumber(value: unknown): number {
+  const parsed = nullableNumber(value);
+  return parsed === null || !Number.isFinite(parsed) ? 0 : Math.trunc(parsed);
+}
+
+export const analyticsMembers: StoreMembers<AnalyticsMembers> = {
+  listAnalytics() {
+    const rows = this.db
+      .prepare('SELECT * FROM analytics_cache ORDER BY views DESC, published_at DESC, id ASC LIMIT ?')
+      .all(ANALYTICS_LIST_LIMIT) as Row[];
+    return rows.map(mapAnalytics);
+  },
+
+  upsertRemoteAnalytics(rows, accountHandles) {
+    const projectExists = this.db.prepare('SELECT 1 FROM projects WHERE id = ?');
+    const upsert = this.db.prepare(
+      `INSERT INTO analytics_cache (id, project_id, title, cover_url, published_at, views, likes, comments, shares,
+         captured_at, account_id, account_handle)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET
+         project_id = COALESCE(excluded.project_id, analytics_cache.project_id),
+         title = excluded.title, cover_url = excluded.cover_url, published_at = excluded.published_at,
+         views = excluded.views, likes = excluded.likes, comments = excluded.comments, shares = excluded.shares,
+         captured_at = excluded.captured_at, account_id = excluded.account_id,
+         account_handle = excluded.account_handle`,
+    );
+    for (const row of rows) {
+      const named = typeof row.projectExternalId === 'string' ? row.projectExternalId : '';
+      // The backend may name a post that was deleted here since; the figures stay, without the link.
+      const projectId = named !== '' && projectExists.get(named) !== undefined ? named : null;
+      const accountId = text(row.accountId);
+      upsert.run(
+        row.tiktokPostId,
+        projectId,
+        text(row.title),
+        text(row.coverUrl),
+        wholeNumber(row.publishedAt),
+        wholeNumber(row.views),
+        wholeNumber(row.likes),
+        wholeNumber(row.comments),
+        wholeNumber(row.shares),
+        wholeNumber(row.capturedAt),
+        accountId,
+        accountHandle(accountHandles, accountId),
+      );
+    }
+  },
+
+  linkAnalytics(analyticsId, projectId) {
+    if (this.db.prepare('SELECT 1 FROM projects WHERE id = ?').get(projectId) === undefined) return false;
+    return (
+      this.db.prepare('UPDATE analytics_cache SET project_id = ? WHERE id = ?').run(projectId, analyticsId).changes ===
+      1
+    );
+  },
+};

@@ -1,0 +1,229 @@
+import { closeAfterTest, testClock, testDatabaseFile } from './testing.fixture.ts';
+import { describe, expect, it } from 'vitest';
+import { VelmoraDatabase } from './index.ts';
+import { insertTestBrand, insertTestProject, projectStatus } from './projectRows.fixture.ts';
+import type { NewPendingSchedule, RemoteSchedule } from './schedules.ts';
+
+const T = 1_700_000_000_000;
+
+function setup() {
+  const clock = testClock(T);
+  const store = new VelmoraDatabase(testDatabaseFile(), { now: clock.now });
+  closeAfterTest(() => store.close());
+  const companyId = insertTestBrand(store);
+  const projectId = insertTestProject(store, companyId, { status: 'ready' });
+  let counter = 0;
+  const pending = (changes: Partial<NewPendingSchedule> = {}): NewPendingSchedule => {
+    counter += 1;
+    return {
+      projectId,
+      idempotencyKey: `20000000-0000-4000-8000-${String(counter).padStart(12, '0')}`,
+      accountId: 'acct-1',
+      accountHandle: '@haven',
+      scheduledAt: T + 86_400_000,
+      timezone: 'Europe/Berlin',
+      ...changes,
+    };
+  };
+  const scheduled = (changes: Partial<NewPendingSchedule> = {}) => {
+    const link = store.createPendingSchedule(pending(changes));
+    return store.completePendingSchedule(link.idempotencyKey ?? '', `remote-${link.id}`) ?? link;
+  };
+  return { clock, store, companyId, projectId, pending, scheduled };
+}
+
+describe('scheduling one post safely', () => {
+  it('moves a pending link from uploading to scheduled and the post with it', () => {
+    const { clock, store, projectId, pending } = setup();
+    const request = pending();
+    const link = store.createPendingSchedule(request);
+    expect(link).toMatchObject({
+      projectId,
+      remoteScheduleId: null,
+      packageId: null,
+      idempotencyKey: request.idempotencyKey,
+      status: 'uploading',
+      createdAt: T,
+      updatedAt: T,
+    });
+    expect(() => store.createPendingSchedule(request)).toThrow(/UNIQUE/);
+
+    clock.advance(10);
+    store.setPendingSchedulePackage(request.idempotencyKey, 'package-1');
+    expect(store.updatePendingSchedulePlan(request.idempotencyKey, T + 5, 'UTC')).toMatchObject({
+      scheduledAt: T + 5,
+      timezone: 'UTC',
+      status: 'uploading',
+      packageId: 'package-1',
+    });
+    clock.advance(10);
+    expect(store.completePendingSchedule(request.idempotencyKey, 'remote-1')).toMatchObject({
+      remoteScheduleId: 'remote-1',
+      status: 'scheduled',
+      updatedAt: T + 20,
+    });
+    expect(projectStatus(store, projectId)).toBe('scheduled');
+    expect(store.completePendingSchedule('unknown-key', 'remote-2')).toBeNull();
+  });
+
+  it('never fails or re-plans a link the backend already accepted', () => {
+    const { store, scheduled } = setup();
+    const link = scheduled();
+    const key = link.idempotencyKey ?? '';
+    expect(store.failPendingSchedule(key)?.status).toBe('scheduled');
+    expect(store.updatePendingSchedulePlan(key, T + 1, 'UTC')).toMatchObject({
+      status: 'scheduled',
+      scheduledAt: link.scheduledAt,
+    });
+  });
+
+  it('fails a pending link', () => {
+    const { store, pending } = setup();
+    const request = pending();
+    store.createPendingSchedule(request);
+    expect(store.failPendingSchedule(request.idempotencyKey)?.status).toBe('failed');
+    expect(store.failPendingSchedule('unknown-key')).toBeNull();
+  });
+});
+
+describe('finding links beyond the listed 200', () => {
+  it('lists the 200 earliest but finds, reschedules and cancels the latest by id and key', () => {
+    const { store, pending, scheduled } = setup();
+    for (let index = 0; index < 249; index += 1) scheduled({ scheduledAt: T + index * 1000 });
+    const latestRequest = pending({ scheduledAt: T + 10_000_000 });
+    const latest = store.createPendingSchedule(latestRequest);
+
+    const listed = store.listSchedules();
+    expect(listed).toHaveLength(200);
+    expect(listed[0]?.scheduledAt).toBe(T);
+    expect(listed.map((link) => link.scheduledAt)).toEqual([...listed.map((link) => link.scheduledAt)].sort((a, b) => a - b));
+    expect(listed.some((link) => link.id === latest.id)).toBe(false);
+
+    expect(store.getLocalSchedule(latest.id)?.id).toBe(latest.id);
+    expect(store.getLocalScheduleByIdempotencyKey(latestRequest.idempotencyKey)?.id).toBe(latest.id);
+    expect(store.completePendingSchedule(latestRequest.idempotencyKey, 'remote-late')?.status).toBe('scheduled');
+    expect(store.rescheduleLocal(latest.id, T + 20_000_000, 'UTC')?.scheduledAt).toBe(T + 20_000_000);
+    expect(store.cancelLocalSchedule(latest.id)?.status).toBe('canceled');
+  });
+});
+
+describe('rescheduling and cancelling', () => {
+  it('reschedules only a scheduled link', () => {
+    const { clock, store, pending, scheduled } = setup();
+    const link = scheduled();
+    clock.advance(7);
+    expect(store.rescheduleLocal(link.id, T + 99, 'Asia/Tokyo')).toMatchObject({
+      scheduledAt: T + 99,
+      timezone: 'Asia/Tokyo',
+      status: 'scheduled',
+      updatedAt: T + 7,
+    });
+    const failed = store.createPendingSchedule(pending());
+    store.failPendingSchedule(failed.idempotencyKey ?? '');
+    expect(store.rescheduleLocal(failed.id, T + 99, 'UTC')).toBeNull();
+    expect(store.getLocalSchedule(failed.id)).toMatchObject({ status: 'failed', scheduledAt: failed.scheduledAt });
+    expect(store.rescheduleLocal('missing', T, 'UTC')).toBeNull();
+  });
+
+  it('cancels a scheduled link and makes its post ready again', () => {
+    const { store, projectId, scheduled } = setup();
+    const link = scheduled();
+    expect(store.cancelLocalSchedule(link.id)?.status).toBe('canceled');
+    expect(projectStatus(store, projectId)).toBe('ready');
+    expect(store.cancelLocalSchedule(link.id)).toBeNull();
+    expect(store.cancelLocalSchedule('missing')).toBeNull();
+  });
+
+  it.each(['publishing', 'processing', 'published', 'draft_uploaded', 'needs_review'])(
+    'refuses to cancel a %s link',
+    (status) => {
+      const { store, projectId, scheduled } = setup();
+      const link = scheduled();
+      store.db.prepare('UPDATE local_schedule_links SET status = ? WHERE id = ?').run(status, link.id);
+      expect(store.cancelLocalSchedule(link.id)).toBeNull();
+      expect(store.getLocalSchedule(link.id)?.status).toBe(status);
+      expect(projectStatus(store, projectId)).toBe('scheduled');
+    },
+  );
+});
+
+describe('merging the backend schedules', () => {
+  const remote = (projectId: string, changes: Partial<RemoteSchedule> = {}): RemoteSchedule => ({
+    _id: 'remote-x',
+    projectExternalId: projectId,
+    accountId: 'acct-2',
+    scheduledAt: T + 5000,
+    timezone: 'UTC',
+    state: 'scheduled',
+    ...changes,
+  });
+
+  it.each([
+    ['published', 'published'],
+    ['failed', 'failed'],
+    ['needs_review', 'failed'],
+    ['draft_uploaded', 'ready'],
+    ['canceled', 'ready'],
+    ['processing', 'scheduled'],
+  ])('copies the state %s onto the link and sets the post %s', (state, projectState) => {
+    const { store, projectId, scheduled } = setup();
+    const link = scheduled();
+    store.syncRemoteSchedules([remote(projectId, { _id: link.remoteScheduleId ?? '', state })], {
+      'acct-2': '@second',
+    });
+    expect(store.getLocalSchedule(link.id)).toMatchObject({
+      status: state,
+      accountId: 'acct-2',
+      accountHandle: '@second',
+      scheduledAt: T + 5000,
+      timezone: 'UTC',
+    });
+    expect(projectStatus(store, projectId)).toBe(projectState);
+  });
+
+  it('learns a schedule of an existing post, with the account id as handle when unknown', () => {
+    const { store, projectId } = setup();
+    store.syncRemoteSchedules([remote(projectId)], new Map());
+    expect(store.listSchedules()).toEqual([
+      expect.objectContaining({
+        projectId,
+        remoteScheduleId: 'remote-x',
+        idempotencyKey: null,
+        packageId: null,
+        accountHandle: 'acct-2',
+        status: 'scheduled',
+      }),
+    ]);
+    expect(projectStatus(store, projectId)).toBe('scheduled');
+  });
+
+  it('stores nothing for a schedule of a missing post', () => {
+    const { store } = setup();
+    store.syncRemoteSchedules([remote('00000000-0000-4000-8000-00000000dead')], {});
+    expect(store.listSchedules()).toEqual([]);
+  });
+
+  it('leaves the post untouched when its status already matches', () => {
+    const { clock, store, projectId, scheduled } = setup();
+    const link = scheduled();
+    clock.advance(100);
+    store.syncRemoteSchedules([remote(projectId, { _id: link.remoteScheduleId ?? '' })], {});
+    expect(store.db.prepare('SELECT updated_at FROM projects WHERE id = ?').pluck().get(projectId)).toBe(T);
+  });
+});
+
+describe('hasCloudPublishingData', () => {
+  it('is true only for posts with a remote schedule or an uploaded package', () => {
+    const { store, companyId, projectId, pending, scheduled } = setup();
+    const other = insertTestProject(store, companyId);
+    expect(store.hasCloudPublishingData([])).toBe(false);
+    expect(store.hasCloudPublishingData(['', projectId, projectId])).toBe(false);
+    const request = pending({ projectId: other });
+    store.createPendingSchedule(request);
+    expect(store.hasCloudPublishingData([other])).toBe(false);
+    store.setPendingSchedulePackage(request.idempotencyKey, 'package-1');
+    expect(store.hasCloudPublishingData([projectId, other])).toBe(true);
+    scheduled();
+    expect(store.hasCloudPublishingData([projectId])).toBe(true);
+  });
+});

@@ -1,0 +1,279 @@
+// Schedule links: the workspace's mirror of every post scheduled through the publishing backend, with the pending
+// steps that make a schedule request safe to repeat, rescheduling, cancelling and the merge of the backend's list.
+
+import type { StoreMembers } from './members.ts';
+import { number, text } from './rows.ts';
+
+/** The most schedule links handed to the pages and to the checks that work on the list. */
+export const SCHEDULE_LIST_LIMIT = 200;
+
+export interface LocalSchedule {
+  id: string;
+  projectId: string;
+  remoteScheduleId: string | null;
+  idempotencyKey: string | null;
+  packageId: string | null;
+  accountId: string;
+  accountHandle: string;
+  scheduledAt: number;
+  timezone: string;
+  status: string;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface NewPendingSchedule {
+  projectId: string;
+  idempotencyKey: string;
+  accountId: string;
+  accountHandle: string;
+  scheduledAt: number;
+  timezone: string;
+}
+
+/** One row of the backend's schedule list. */
+export interface RemoteSchedule {
+  _id: string;
+  projectExternalId: string;
+  accountId: string;
+  scheduledAt: number;
+  timezone: string;
+  state: string;
+}
+
+/** Account id to handle; an account missing from it shows its id as handle. */
+export type AccountHandles = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
+
+/** Backend states after which a schedule can no longer be canceled here. */
+const UNCANCELABLE_STATUSES = ['publishing', 'processing', 'published', 'draft_uploaded', 'needs_review', 'canceled'];
+
+export interface ScheduleMembers {
+  /** At most 200 links, earliest publish time first. */
+  listSchedules(): LocalSchedule[];
+  /** The link with that id, wherever it stands in the list order. */
+  getLocalSchedule(id: string): LocalSchedule | null;
+  /** The link with that idempotency key, wherever it stands in the list order. */
+  getLocalScheduleByIdempotencyKey(idempotencyKey: string): LocalSchedule | null;
+  hasCloudPublishingData(projectIds: readonly string[]): boolean;
+  createPendingSchedule(fields: NewPendingSchedule): LocalSchedule;
+  setPendingSchedulePackage(idempotencyKey: string, packageId: string): void;
+  updatePendingSchedulePlan(idempotencyKey: string, scheduledAt: number, timezone: string): LocalSchedule | null;
+  failPendingSchedule(idempotencyKey: string): LocalSchedule | null;
+  completePendingSchedule(idempotencyKey: string, remoteScheduleId: string): LocalSchedule | null;
+  rescheduleLocal(id: string, scheduledAt: number, timezone: string): LocalSchedule | null;
+  cancelLocalSchedule(id: string): LocalSchedule | null;
+  syncRemoteSchedules(schedules: readonly RemoteSchedule[], accountHandles: AccountHandles): void;
+}
+
+declare module './velmoraDatabase.ts' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface VelmoraDatabase extends ScheduleMembers {}
+}
+
+type Row = Record<string, unknown>;
+
+function nullableText(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+export function mapLocalSchedule(row: Row): LocalSchedule {
+  return {
+    id: text(row.id),
+    projectId: text(row.project_id),
+    remoteScheduleId: nullableText(row.remote_schedule_id),
+    idempotencyKey: nullableText(row.idempotency_key),
+    packageId: nullableText(row.package_id),
+    accountId: text(row.account_id),
+    accountHandle: text(row.account_handle),
+    scheduledAt: number(row.scheduled_at),
+    timezone: text(row.timezone),
+    status: text(row.status),
+    createdAt: number(row.created_at),
+    updatedAt: number(row.updated_at),
+  };
+}
+
+/** The handle of an account: the map's, else the account id itself. */
+export function accountHandle(handles: AccountHandles, accountId: string): string {
+  const handle =
+    handles instanceof Map
+      ? handles.get(accountId)
+      : Object.hasOwn(handles, accountId)
+        ? (handles as Readonly<Record<string, string>>)[accountId]
+        : undefined;
+  return typeof handle === 'string' ? handle : accountId;
+}
+
+/** The project status a backend schedule state implies. */
+export function projectStatusForScheduleState(state: string): string {
+  switch (state) {
+    case 'published':
+      return 'published';
+    case 'failed':
+    case 'needs_review':
+      return 'failed';
+    case 'draft_uploaded':
+    case 'canceled':
+      return 'ready';
+    default:
+      return 'scheduled';
+  }
+}
+
+export const scheduleMembers: StoreMembers<ScheduleMembers> = {
+  listSchedules() {
+    const rows = this.db
+      .prepare('SELECT * FROM local_schedule_links ORDER BY scheduled_at ASC, rowid ASC LIMIT ?')
+      .all(SCHEDULE_LIST_LIMIT) as Row[];
+    return rows.map(mapLocalSchedule);
+  },
+
+  getLocalSchedule(id) {
+    // Looked up directly: a link beyond the listed 200 must still be found for retries, rescheduling and cancel.
+    const row = this.db.prepare('SELECT * FROM local_schedule_links WHERE id = ?').get(id) as Row | undefined;
+    return row ? mapLocalSchedule(row) : null;
+  },
+
+  getLocalScheduleByIdempotencyKey(idempotencyKey) {
+    const row = this.db.prepare('SELECT * FROM local_schedule_links WHERE idempotency_key = ?').get(idempotencyKey) as
+      Row | undefined;
+    return row ? mapLocalSchedule(row) : null;
+  },
+
+  hasCloudPublishingData(projectIds) {
+    const ids = [...new Set(projectIds.filter((id) => id !== ''))];
+    if (ids.length === 0) return false;
+    const query = this.db.prepare(
+      `SELECT 1 FROM local_schedule_links WHERE project_id = ?
+         AND ((remote_schedule_id IS NOT NULL AND remote_schedule_id <> '') OR (package_id IS NOT NULL AND package_id <> ''))
+       LIMIT 1`,
+    );
+    return ids.some((id) => query.get(id) !== undefined);
+  },
+
+  createPendingSchedule(fields) {
+    const id = this.newId();
+    const now = this.now();
+    this.db
+      .prepare(
+        `INSERT INTO local_schedule_links (id, project_id, remote_schedule_id, account_id, account_handle, scheduled_at,
+           timezone, status, idempotency_key, package_id, created_at, updated_at)
+         VALUES (?, ?, NULL, ?, ?, ?, ?, 'uploading', ?, NULL, ?, ?)`,
+      )
+      .run(
+        id,
+        fields.projectId,
+        fields.accountId,
+        fields.accountHandle,
+        fields.scheduledAt,
+        fields.timezone,
+        fields.idempotencyKey,
+        now,
+        now,
+      );
+    const link = this.getLocalSchedule(id);
+    if (!link) throw new Error('The schedule link was not stored.');
+    return link;
+  },
+
+  setPendingSchedulePackage(idempotencyKey, packageId) {
+    this.db
+      .prepare('UPDATE local_schedule_links SET package_id = ?, updated_at = ? WHERE idempotency_key = ?')
+      .run(packageId, this.now(), idempotencyKey);
+  },
+
+  updatePendingSchedulePlan(idempotencyKey, scheduledAt, timezone) {
+    this.db
+      .prepare(
+        `UPDATE local_schedule_links SET scheduled_at = ?, timezone = ?, status = 'uploading', updated_at = ?
+         WHERE idempotency_key = ? AND remote_schedule_id IS NULL`,
+      )
+      .run(scheduledAt, timezone, this.now(), idempotencyKey);
+    return this.getLocalScheduleByIdempotencyKey(idempotencyKey);
+  },
+
+  failPendingSchedule(idempotencyKey) {
+    // A link that has a remote id is the finished schedule and stays as it is.
+    this.db
+      .prepare(
+        `UPDATE local_schedule_links SET status = 'failed', updated_at = ?
+         WHERE idempotency_key = ? AND remote_schedule_id IS NULL`,
+      )
+      .run(this.now(), idempotencyKey);
+    return this.getLocalScheduleByIdempotencyKey(idempotencyKey);
+  },
+
+  completePendingSchedule(idempotencyKey, remoteScheduleId) {
+    const link = this.getLocalScheduleByIdempotencyKey(idempotencyKey);
+    if (!link) return null;
+    const now = this.now();
+    this.db
+      .prepare(
+        "UPDATE local_schedule_links SET remote_schedule_id = ?, status = 'scheduled', updated_at = ? WHERE id = ?",
+      )
+      .run(remoteScheduleId, now, link.id);
+    this.db.prepare("UPDATE projects SET status = 'scheduled', updated_at = ? WHERE id = ?").run(now, link.projectId);
+    return this.getLocalSchedule(link.id);
+  },
+
+  rescheduleLocal(id, scheduledAt, timezone) {
+    const changed = this.db
+      .prepare(
+        `UPDATE local_schedule_links SET scheduled_at = ?, timezone = ?, status = 'scheduled', updated_at = ?
+         WHERE id = ? AND status = 'scheduled'`,
+      )
+      .run(scheduledAt, timezone, this.now(), id).changes;
+    return changed === 1 ? this.getLocalSchedule(id) : null;
+  },
+
+  cancelLocalSchedule(id) {
+    const link = this.getLocalSchedule(id);
+    if (!link || UNCANCELABLE_STATUSES.includes(link.status)) return null;
+    const now = this.now();
+    this.db.prepare("UPDATE local_schedule_links SET status = 'canceled', updated_at = ? WHERE id = ?").run(now, id);
+    this.db.prepare("UPDATE projects SET status = 'ready', updated_at = ? WHERE id = ?").run(now, link.projectId);
+    return this.getLocalSchedule(id);
+  },
+
+  syncRemoteSchedules(schedules, accountHandles) {
+    for (const remote of schedules) {
+      const now = this.now();
+      const handle = accountHandle(accountHandles, remote.accountId);
+      const updated = this.db
+        .prepare(
+          `UPDATE local_schedule_links SET account_id = ?, account_handle = ?, scheduled_at = ?, timezone = ?,
+             status = ?, updated_at = ? WHERE remote_schedule_id = ?`,
+        )
+        .run(remote.accountId, handle, remote.scheduledAt, remote.timezone, remote.state, now, remote._id).changes;
+      const project = this.db.prepare('SELECT status FROM projects WHERE id = ?').get(remote.projectExternalId) as
+        { status: unknown } | undefined;
+      if (!project) continue;
+      if (updated === 0) {
+        this.db
+          .prepare(
+            `INSERT INTO local_schedule_links (id, project_id, remote_schedule_id, account_id, account_handle,
+               scheduled_at, timezone, status, idempotency_key, package_id, created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, NULL, ?, ?)`,
+          )
+          .run(
+            this.newId(),
+            remote.projectExternalId,
+            remote._id,
+            remote.accountId,
+            handle,
+            remote.scheduledAt,
+            remote.timezone,
+            remote.state,
+            now,
+            now,
+          );
+      }
+      const status = projectStatusForScheduleState(remote.state);
+      if (text(project.status) !== status) {
+        this.db
+          .prepare('UPDATE projects SET status = ?, updated_at = ? WHERE id = ?')
+          .run(status, now, remote.projectExternalId);
+      }
+    }
+  },
+};
