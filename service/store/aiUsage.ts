@@ -141,9 +141,9 @@ export const aiUsageMembers: StoreMembers<AiUsageMembers> = {
   },
 
   listAiUsageEvents() {
-    return (
-      this.db.prepare('SELECT * FROM ai_usage_events ORDER BY completed_at DESC, rowid DESC').all() as Row[]
-    ).map(mapAiUsageEvent);
+    return (this.db.prepare('SELECT * FROM ai_usage_events ORDER BY completed_at DESC, rowid DESC').all() as Row[]).map(
+      mapAiUsageEvent,
+    );
   },
 
   listLatestAiUsageEvents(jobRefs) {

@@ -4,6 +4,9 @@
 // Adding a family: write its module (an interface of members, module augmentation of VelmoraDatabase, an
 // implementation object typed StoreMembers<...>) and add its object to the list below.
 
+import { aiFailureMembers } from './aiFailures.ts';
+import { aiJobMembers } from './aiJobs.ts';
+import { aiUsageMembers } from './aiUsage.ts';
 import { analyticsMembers } from './analytics.ts';
 import { brandMembers } from './brands.ts';
 import { feedbackMembers } from './feedback.ts';
@@ -19,6 +22,9 @@ installStoreMembers(VelmoraDatabase, [
   brandMembers,
   scheduleMembers,
   analyticsMembers,
+  aiJobMembers,
+  aiUsageMembers,
+  aiFailureMembers,
 ]);
 
 export { VelmoraDatabase, openStoreDatabase, type VelmoraDatabaseOptions } from './velmoraDatabase.ts';
@@ -28,3 +34,7 @@ export type { StoreMembers } from './members.ts';
 export * from './rows.ts';
 export * from './settings.ts';
 export * from './brands.ts';
+export * from './aiJobs.ts';
+export * from './aiUsage.ts';
+export * from './aiFailures.ts';
+export { connectAiRecordersToStore, type AiRecorderOptions } from './aiRecorders.ts';

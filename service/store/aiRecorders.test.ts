@@ -1,0 +1,111 @@
+import { closeAfterTest, testClock, testDatabaseFile } from './testing.fixture.ts';
+import { describe, expect, it } from 'vitest';
+import { recordAiFailureDiagnostic } from '#service/ai/failureDiagnostics.ts';
+import { AiJobTrace } from '#service/ai/jobTrace.ts';
+import { withAiRetryAttempt } from '#service/ai/retryAttempts.ts';
+import { withAiRunContext, type AiRunContext } from '#service/ai/runContext.ts';
+import { recordAiTurnUsage } from '#service/ai/usageRecorder.ts';
+import { connectAiRecordersToStore, VelmoraDatabase } from './index.ts';
+
+function openConnectedStore() {
+  const clock = testClock();
+  const store = new VelmoraDatabase(testDatabaseFile(), { now: clock.now });
+  let usageChanges = 0;
+  const disconnect = connectAiRecordersToStore(store, { onUsageChange: () => (usageChanges += 1) });
+  closeAfterTest(() => {
+    disconnect();
+    store.close();
+  });
+  store.startAiJob(
+    {
+      jobRef: 'job-1',
+      ownerKind: 'carousel',
+      ownerId: 'p1',
+      projectId: 'p1',
+      companyId: 'b1',
+      workflow: 'carousel',
+      label: 'AI carousel',
+      startedAt: 1,
+      updatedAt: 1,
+    },
+    { attemptId: 'attempt-1', diagnosticId: 'diagnostic-1', stage: 'planning', startedAt: 1 },
+  );
+  const context: AiRunContext = {
+    jobRef: 'job-1',
+    attemptId: 'attempt-1',
+    workflow: 'carousel',
+    label: 'AI carousel',
+    diagnosticId: 'diagnostic-1',
+    captureDetail: false,
+    captureExpiresAt: null,
+    startedAt: 1,
+  };
+  return { store, context, usageChanges: () => usageChanges };
+}
+
+describe('the AI recorders write into the store', () => {
+  it('counts a turn’s usage once under its job and attempt', () => {
+    const { store, context, usageChanges } = openConnectedStore();
+    withAiRunContext(context, () => {
+      const turn = { threadId: 'thread-1', operation: 'creative-batch', usage: { input_tokens: 12, output_tokens: 3 } };
+      recordAiTurnUsage(turn);
+      recordAiTurnUsage(turn);
+    });
+    expect(usageChanges()).toBe(1);
+    expect(store.listAiUsageEvents()).toMatchObject([
+      { jobRef: 'job-1', attemptId: 'attempt-1', usage: { inputTokens: 12, outputTokens: 3, totalTokens: 15 } },
+    ]);
+  });
+
+  it('records trace events of the current attempt and swallows those the store refuses', () => {
+    const { store, context } = openConnectedStore();
+    withAiRunContext(context, () =>
+      AiJobTrace.record({ event: 'turn_started', operation: 'creative-batch', status: 'running' }),
+    );
+    withAiRunContext({ ...context, jobRef: 'unknown' }, () =>
+      AiJobTrace.record({ event: 'turn_started', operation: 'x', status: 'running' }),
+    );
+    const events = store.db.prepare('SELECT event, stage, attempt_id FROM ai_job_trace_events').all();
+    expect(events).toEqual([{ event: 'turn_started', stage: 'creative-batch', attempt_id: 'attempt-1' }]);
+  });
+
+  it('wraps a retry in a child attempt that ends complete or failed with the classified code', async () => {
+    const { store, context } = openConnectedStore();
+    await withAiRunContext(context, () => withAiRetryAttempt('images', () => 'done'));
+    await expect(
+      withAiRunContext(context, () =>
+        withAiRetryAttempt('images', () => {
+          throw new Error('boom');
+        }),
+      ),
+    ).rejects.toThrow('boom');
+    const attempts = store.listRecentAiJobs()[0]?.attempts ?? [];
+    expect(attempts.map((attempt) => [attempt.parentAttemptId, attempt.stage, attempt.status])).toEqual([
+      [null, 'planning', 'running'],
+      ['attempt-1', 'images', 'complete'],
+      ['attempt-1', 'images', 'failed'],
+    ]);
+    expect(attempts[2]?.errorCode).not.toBe('');
+    expect(store.listRecentAiJobs()[0]?.attemptCount).toBe(3);
+  });
+
+  it('runs the work without a child attempt when the job is not on record', async () => {
+    const { store, context } = openConnectedStore();
+    const result = await withAiRunContext({ ...context, jobRef: 'unknown' }, () => withAiRetryAttempt('x', () => 7));
+    expect(result).toBe(7);
+    expect(store.db.prepare('SELECT COUNT(*) FROM ai_job_attempts').pluck().get()).toBe(1);
+  });
+
+  it('keeps failure diagnostics linked to the attempt that carries the diagnostic id', () => {
+    const { store } = openConnectedStore();
+    recordAiFailureDiagnostic({
+      ownerKind: 'carousel',
+      ownerId: 'p1',
+      diagnosticId: 'diagnostic-1',
+      workflow: 'carousel',
+      errorCode: 'CODEX_TIMEOUT',
+      message: 'Timed out',
+    });
+    expect(store.listAiFailureDiagnostics()).toMatchObject([{ jobRef: 'job-1', attemptId: 'attempt-1' }]);
+  });
+});
