@@ -1,4 +1,5 @@
-// Entry of `npm start`. The local service and the desktop host are not part of this checkout yet,
-// so for now this only reports what is here and how to check it.
-console.log('Velmora: the local service and desktop window are not available in this build yet.');
-console.log('This checkout holds the shared slide model and the workspace libraries; run `npm test` to check them.');
+// Entry of `npm start`: runs the local service on the workspace of the default data folder (or of
+// VELMORA_DATA_DIR when set). It prints "Velmora ready: " and its address once it listens; Ctrl+C stops it.
+await import('../service/main.ts');
+
+export {};

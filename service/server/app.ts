@@ -1,0 +1,71 @@
+// The HTTP server of the local service: its creation, the built pages in production mode and the answer to a
+// path without a route.
+import { stat } from 'node:fs/promises';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { defaultBodyLimit, type ServiceConfig } from './config.ts';
+import { endpointNotFoundFailure } from './envelope.ts';
+
+/** The server, with the framework's own logging off: all logging goes to the diagnostic log. */
+export function createServiceServer(): FastifyInstance {
+  return Fastify({
+    logger: false,
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: defaultBodyLimit,
+  });
+}
+
+export const pagesIndexFile = 'index.html';
+
+async function isFile(file: string): Promise<boolean> {
+  try {
+    return (await stat(file)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+async function isDirectory(folder: string): Promise<boolean> {
+  try {
+    return (await stat(folder)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * In production mode, serves every file of the static folder present now at its own path. There is no catch-all
+ * route: files added later are not served, and page routes reach `index.html` through the not-found handler.
+ * Resolves to whether that `index.html` exists.
+ */
+export async function serveStaticPages(app: FastifyInstance, config: ServiceConfig): Promise<boolean> {
+  if (config.developmentMode || !(await isDirectory(config.staticDirectory))) return false;
+  await app.register(fastifyStatic, {
+    root: config.staticDirectory,
+    wildcard: false,
+    index: false,
+    serveDotFiles: false,
+    decorateReply: true,
+  });
+  return isFile(path.join(config.staticDirectory, pagesIndexFile));
+}
+
+function isServicePath(url: string): boolean {
+  return url.startsWith('/api/') || url.startsWith('/media/');
+}
+
+/** Answers every method and path without a route. */
+export function installNotFoundHandler(app: FastifyInstance, config: ServiceConfig, pagesIndexPresent: boolean): void {
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const url = request.raw.url ?? request.url;
+    if (isServicePath(url)) return reply.code(404).send(endpointNotFoundFailure());
+    if (!config.developmentMode && pagesIndexPresent) {
+      return reply.header('cache-control', 'no-cache').sendFile(pagesIndexFile);
+    }
+    if (config.developmentMode && request.method === 'GET' && config.frontendOrigin !== null) {
+      return reply.redirect(`${config.frontendOrigin}${url}`, 302);
+    }
+    return reply.code(404).send(endpointNotFoundFailure());
+  });
+}

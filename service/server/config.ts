@@ -1,0 +1,106 @@
+// The configuration of one start of the local service: read once from the environment the desktop shell hands
+// over, with the values derived from it held for the life of the process.
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import packageJson from '../../package.json' with { type: 'json' };
+
+export const serviceHost = '127.0.0.1';
+export const defaultServicePort = 43117;
+export const defaultFrontendOrigin = 'http://127.0.0.1:43118';
+export const sessionCookieName = 'velmora_session';
+/** The default request body limit, 25 MiB. */
+export const defaultBodyLimit = 26_214_400;
+
+export interface ServiceConfig {
+  readonly host: typeof serviceHost;
+  /** The number read from `VELMORA_PORT`; 0 asks for any free port. Not checked here: listening refuses a bad one. */
+  readonly requestedPort: number;
+  /** The origin of a development page server, or null for none. */
+  readonly frontendOrigin: string | null;
+  /** Absolute folder of the built pages. */
+  readonly staticDirectory: string;
+  /** The value the session cookie must carry; empty switches the session checks off. */
+  readonly localSession: string;
+  readonly mainToken: string;
+  /** New at every start, 43 characters of base64url; handed to the pages in the bootstrap record. */
+  readonly csrfToken: string;
+  readonly sessionCookieName: typeof sessionCookieName;
+  readonly appVersion: string;
+  readonly developmentMode: boolean;
+  readonly testMode: boolean;
+  readonly debugLogging: boolean;
+  /** The protected workspace folder set by the service entry, or null when the service runs without one. */
+  readonly workspaceDirectory: string | null;
+}
+
+/** The application package's version, recorded when no version is handed over. */
+export const packageVersion: string = packageJson.version;
+
+/** The application version: `VELMORA_APP_VERSION` trimmed, an empty result counting as unset. */
+export function applicationVersion(environment: NodeJS.ProcessEnv = process.env): string {
+  const value = environment.VELMORA_APP_VERSION?.trim() ?? '';
+  return value === '' ? packageVersion : value;
+}
+
+/** Production mode only when the build-mode variable says so; anything else is development mode. */
+export function isDevelopmentMode(environment: NodeJS.ProcessEnv = process.env): boolean {
+  return environment.NODE_ENV !== 'production';
+}
+
+/** 32 random bytes in base64url without padding. */
+export function newCsrfToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+function requestedPort(value: string | undefined): number {
+  if (value === undefined) return defaultServicePort;
+  // A blank or non-numeric value becomes NaN, which the listen step refuses as an invalid port.
+  return value.trim() === '' ? Number.NaN : Number(value);
+}
+
+/** Reads the configuration and derives the per-start values, the CSRF token included. */
+export function readServiceConfig(
+  environment: NodeJS.ProcessEnv = process.env,
+  cwd: string = process.cwd(),
+): ServiceConfig {
+  const frontend = environment.VELMORA_FRONTEND_ORIGIN;
+  const staticFolder = environment.VELMORA_STATIC_DIR;
+  const workspace = environment.VELMORA_WORKSPACE_DIR;
+  return Object.freeze({
+    host: serviceHost,
+    requestedPort: requestedPort(environment.VELMORA_PORT),
+    frontendOrigin: frontend === undefined ? defaultFrontendOrigin : frontend === '' ? null : frontend,
+    staticDirectory: path.resolve(cwd, staticFolder !== undefined && staticFolder !== '' ? staticFolder : 'dist'),
+    localSession: environment.VELMORA_LOCAL_SESSION ?? '',
+    mainToken: environment.VELMORA_MAIN_TOKEN ?? '',
+    csrfToken: newCsrfToken(),
+    sessionCookieName,
+    appVersion: applicationVersion(environment),
+    developmentMode: isDevelopmentMode(environment),
+    testMode: environment.VELMORA_TEST_MODE === '1',
+    debugLogging: environment.VELMORA_LOG_LEVEL === 'debug',
+    workspaceDirectory: workspace !== undefined && workspace !== '' ? path.resolve(workspace) : null,
+  });
+}
+
+export class ServiceConfigError extends Error {
+  override readonly name = 'ServiceConfigError';
+  readonly code = 'LOCAL_SECRETS_MISSING';
+}
+
+/**
+ * Without the session value and the main-process token every program on the machine, and every web page open
+ * in a browser on it, could read and change the whole workspace. Only development and test runs may go
+ * without them.
+ */
+export function assertServiceSecrets(config: ServiceConfig): void {
+  if (config.developmentMode || config.testMode) return;
+  if (config.localSession === '' || config.mainToken === '') {
+    throw new ServiceConfigError('The local service needs its session value and main-process token to start.');
+  }
+}
+
+/** The service's own origin, written as a browser writes an Origin header. */
+export function serviceOrigin(port: number): string {
+  return `http://${serviceHost}:${port}`;
+}

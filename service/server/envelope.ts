@@ -1,0 +1,47 @@
+// The two shapes of every JSON answer of the local service.
+
+export interface SuccessEnvelope<T> {
+  ok: true;
+  data: T;
+}
+
+export interface FailureDetail {
+  code: string;
+  message: string;
+  retryable: boolean;
+}
+
+export interface FailureEnvelope {
+  ok: false;
+  error: FailureDetail;
+}
+
+export type Envelope<T> = SuccessEnvelope<T> | FailureEnvelope;
+
+export function success<T>(data: T): SuccessEnvelope<T> {
+  return { ok: true, data };
+}
+
+export function failure(code: string, message: string, retryable = false): FailureEnvelope {
+  return { ok: false, error: { code, message, retryable } };
+}
+
+export const endpointNotFound = Object.freeze({ code: 'NOT_FOUND', message: 'Endpoint not found' });
+
+/** The answer to a path without a route under `/api/` or `/media/`. */
+export function endpointNotFoundFailure(): FailureEnvelope {
+  return failure(endpointNotFound.code, endpointNotFound.message);
+}
+
+/** An error that the error handler answers with the generic not-found failure. */
+export class RecordNotFoundError extends Error {
+  override readonly name = 'RecordNotFoundError';
+  readonly statusCode = 404;
+  readonly code = 'NOT_FOUND';
+}
+
+/** The record, or a not-found error when the lookup found nothing. */
+export function requireRecord<T>(record: T | null | undefined, what: string): T {
+  if (record === null || record === undefined) throw new RecordNotFoundError(`${what} not found`);
+  return record;
+}

@@ -1,0 +1,127 @@
+// The request guard: the service listens on the loopback address, where every program on the machine and every
+// web page open in any browser can reach it. Before any route runs, each request must show that it comes from
+// the pages of the service's own window or from the desktop shell.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { failure } from './envelope.ts';
+import { constantTimeTextEqual } from './secrets.ts';
+
+export const sessionCookie = 'velmora_session';
+export const mainTokenHeader = 'x-velmora-main-token';
+export const csrfHeader = 'x-velmora-csrf';
+/** The one route that only the desktop shell may call. */
+export const mainProcessPath = '/api/workspace/checkpoint';
+
+export interface GuardRefusal {
+  readonly statusCode: 401 | 403;
+  readonly code: string;
+  readonly message: string;
+}
+
+export const guardRefusals = Object.freeze({
+  host: { statusCode: 403, code: 'HOST_REJECTED', message: 'This local request is not allowed' },
+  session: { statusCode: 401, code: 'LOCAL_SESSION_REQUIRED', message: 'Open Velmora from the desktop app' },
+  mainProcess: {
+    statusCode: 401,
+    code: 'MAIN_PROCESS_REQUIRED',
+    message: 'This request must come from the Velmora desktop app.',
+  },
+  origin: { statusCode: 403, code: 'ORIGIN_REJECTED', message: 'Request origin was rejected' },
+  csrf: { statusCode: 403, code: 'CSRF_REJECTED', message: 'Invalid local session token' },
+} satisfies Record<string, GuardRefusal>);
+
+/** The values the guard compares against; none changes after start but the port, once listening. */
+export interface GuardSettings {
+  /** The port the Host header must name: the requested one until listening, then the bound one. */
+  activePort(): number;
+  /** The development page server's origin, or null. */
+  readonly frontendOrigin: string | null;
+  /** The session cookie's value; empty switches the session rules off. */
+  readonly localSession: string;
+  readonly mainToken: string;
+  readonly csrfToken: string;
+}
+
+/** What the guard reads of one request. */
+export interface GuardedRequest {
+  readonly method: string;
+  /** The raw request target: path and query as sent. */
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string | string[] | undefined>>;
+}
+
+/**
+ * The value of the first cookie called `name` in a Cookie header, else "". The value is everything after the
+ * first "=", later "=" signs included.
+ */
+export function cookieValue(header: string | undefined, name: string): string {
+  if (header === undefined) return '';
+  for (const piece of header.split(';')) {
+    const trimmed = piece.trim();
+    const equals = trimmed.indexOf('=');
+    if (equals < 0) continue;
+    if (trimmed.slice(0, equals) === name) return trimmed.slice(equals + 1);
+  }
+  return '';
+}
+
+function single(value: string | string[] | undefined): string | undefined {
+  // Node joins repeated headers it knows to be lists; a repeated Host or Origin arrives as an array or not at
+  // all. An array never equals one allowed value.
+  return Array.isArray(value) ? undefined : value;
+}
+
+function pathOf(url: string): string {
+  const query = url.indexOf('?');
+  return query < 0 ? url : url.slice(0, query);
+}
+
+/** The first check the request fails, in the guard's order, or null when it may go on. */
+export function guardRefusal(request: GuardedRequest, settings: GuardSettings): GuardRefusal | null {
+  const { headers } = request;
+  if (single(headers.host) !== `127.0.0.1:${settings.activePort()}`) return guardRefusals.host;
+
+  const sessionRules = settings.localSession !== '';
+  if (sessionRules) {
+    const presented = cookieValue(single(headers.cookie), sessionCookie);
+    if (!constantTimeTextEqual(presented, settings.localSession)) return guardRefusals.session;
+    if (pathOf(request.url) === mainProcessPath) {
+      const token = single(headers[mainTokenHeader]) ?? '';
+      if (settings.mainToken === '' || !constantTimeTextEqual(token, settings.mainToken)) {
+        return guardRefusals.mainProcess;
+      }
+    }
+  }
+
+  const origin = single(headers.origin);
+  const originPresent = headers.origin !== undefined;
+  const originAllowed =
+    origin !== undefined &&
+    (origin === `http://127.0.0.1:${settings.activePort()}` ||
+      (settings.frontendOrigin !== null && origin === settings.frontendOrigin));
+  // HEAD and OPTIONS count as changes too: only a plain GET is a read.
+  const changeUnderApi = request.method !== 'GET' && request.url.startsWith('/api/');
+  if (originPresent && !originAllowed) return guardRefusals.origin;
+  if (sessionRules && changeUnderApi && !originAllowed) return guardRefusals.origin;
+
+  if (changeUnderApi) {
+    const csrf = single(headers[csrfHeader]);
+    if (csrf === undefined || !constantTimeTextEqual(csrf, settings.csrfToken)) return guardRefusals.csrf;
+  }
+  return null;
+}
+
+/**
+ * Installs the guard as the first step of every request: API routes, managed media, static pages and paths
+ * without a route alike. It must be installed on the root instance before any route is registered.
+ */
+export function installRequestGuard(app: FastifyInstance, settings: GuardSettings): void {
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    const refusal = guardRefusal(
+      { method: request.raw.method ?? request.method, url: request.raw.url ?? request.url, headers: request.headers },
+      settings,
+    );
+    if (refusal === null) return;
+    await reply.code(refusal.statusCode).send(failure(refusal.code, refusal.message));
+    return reply;
+  });
+}

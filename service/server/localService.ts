@@ -1,0 +1,209 @@
+// The frame of the local service: the start-up steps in their strict order, the listen step with the `ready`
+// message, the failure path of a start that cannot listen, and the orderly stop.
+import type { FastifyInstance } from 'fastify';
+import { runStartupRecoveries, type VelmoraDatabase } from '#service/store/index.ts';
+import { ensureDataDirectories } from '#service/workspace/dataDirectories.ts';
+import { diagnosticErrorData, diagnosticLog, flushDiagnostics } from '#service/workspace/diagnosticLog.ts';
+import { markWorkspaceHealthy } from '#service/workspace/checkpoints.ts';
+import { releaseWorkspaceLock } from '#service/workspace/lock.ts';
+import { createServiceServer, installNotFoundHandler, serveStaticPages } from './app.ts';
+import { assertServiceSecrets, readServiceConfig, serviceHost, serviceOrigin, type ServiceConfig } from './config.ts';
+import { installErrorHandler } from './errorHandler.ts';
+import { registerHealthRoute } from './health.ts';
+import { processParentPort, type ParentPort, type ReadyMessage } from './parentPort.ts';
+import { installRequestDiagnostics } from './requestDiagnostics.ts';
+import { CloseSteps, createShutdown, installShutdownTriggers } from './shutdown.ts';
+import { currentServiceParts, type ServiceContext, type ServiceParts } from './startupSteps.ts';
+
+export const detailExpiryIntervalMs = 60 * 60 * 1000;
+export const quarantineMaintenanceDelayMs = 5 * 60 * 1000;
+
+export interface LocalServiceOptions {
+  /** The single store instance, opened, migrated and validated when the service loaded. */
+  store: VelmoraDatabase;
+  environment?: NodeJS.ProcessEnv;
+  /** The message port to the desktop shell; by default this process's, when it has one. */
+  parentPort?: ParentPort | null;
+  parts?: ServiceParts;
+  /** Where the readiness line goes when there is no parent port. */
+  writeLine?: (line: string) => void;
+  /** The process whose signals stop the service. */
+  signals?: NodeJS.Process;
+  /** Sets the exit status of a failed start. */
+  setExitCode?: (code: number) => void;
+}
+
+export interface LocalService {
+  readonly app: FastifyInstance;
+  readonly context: ServiceContext;
+  /** The bound port, or null when the start failed at marking healthy or listening. */
+  readonly port: number | null;
+  shutdown(): Promise<void>;
+}
+
+function logFailure(event: string, error: unknown): void {
+  diagnosticLog('error', event, diagnosticErrorData(error));
+}
+
+async function runMediaMaintenance(parts: ServiceParts, store: VelmoraDatabase): Promise<void> {
+  try {
+    await parts.mediaMaintenance.quarantineUnreferenced(store);
+    await Promise.all([parts.mediaMaintenance.purgeExpiredQuarantine(), parts.mediaMaintenance.purgeExpiredStaging()]);
+  } catch (error) {
+    diagnosticLog('warn', 'quarantine_maintenance_failed', diagnosticErrorData(error));
+  }
+}
+
+interface CaptureFlagStore {
+  expireAiJobDetailCaptureFlags?: () => unknown;
+}
+
+function expireCaptureFlags(store: VelmoraDatabase): void {
+  const members = store as unknown as CaptureFlagStore;
+  if (typeof members.expireAiJobDetailCaptureFlags === 'function') members.expireAiJobDetailCaptureFlags();
+}
+
+/** A start refused before anything listens: logged, the store closed and the lock given back. */
+async function refuseStart(store: VelmoraDatabase, error: unknown, setExitCode: (code: number) => void): Promise<void> {
+  logFailure('local_server_failed', error);
+  await flushDiagnostics();
+  try {
+    store.close();
+  } catch {
+    // The start is over either way.
+  }
+  await releaseWorkspaceLock().catch(() => undefined);
+  setExitCode(1);
+}
+
+/**
+ * Runs the start-up of the service on its loaded store, step by step. Resolves once the service listens (or
+ * the start failed at marking healthy or listening, with the exit status set); a failure of an earlier step
+ * rejects with its error.
+ */
+export async function startLocalService(options: LocalServiceOptions): Promise<LocalService | null> {
+  const { store } = options;
+  const environment = options.environment ?? process.env;
+  const parts = options.parts ?? currentServiceParts();
+  const setExitCode =
+    options.setExitCode ??
+    ((code: number) => {
+      process.exitCode = code;
+    });
+
+  // 1. Configuration and the per-start values.
+  const config: ServiceConfig = readServiceConfig(environment);
+  try {
+    assertServiceSecrets(config);
+  } catch (error) {
+    await refuseStart(store, error, setExitCode);
+    return null;
+  }
+  let activePort = config.requestedPort;
+
+  // 2. The HTTP server.
+  const app = createServiceServer();
+  // 3. The video export manager; initialised with the data folders in step 13.
+  const videoExports = parts.createVideoExports({ config });
+  // 4. The parent message port.
+  const parentPort = options.parentPort !== undefined ? options.parentPort : processParentPort();
+  const closeSteps = new CloseSteps();
+  const context: ServiceContext = { config, store, activePort: () => activePort, parentPort, closeSteps };
+
+  // 5. The logging steps of every request.
+  installRequestDiagnostics(app, { debugLogging: config.debugLogging });
+  // 6. Registries, coordinator and the AI recorders.
+  const aiWork = parts.connectAiWork(context);
+  // 7. Work that was running at the last stop becomes interrupted or failed.
+  runStartupRecoveries(store);
+  await parts.aiJobDetails.expire();
+  // 8. The hourly expiry of detail captures.
+  const detailExpiry = setInterval(() => {
+    try {
+      expireCaptureFlags(store);
+    } catch {
+      // Tried again in an hour.
+    }
+    parts.aiJobDetails.expire().catch(() => undefined);
+  }, detailExpiryIntervalMs);
+  detailExpiry.unref();
+  // 9. Image-edit working paths that are no longer needed; their files wait for the media maintenance.
+  parts.clearImageEditWorkingPaths(store);
+  // 10. The feedback sender, started once listening.
+  const feedback = parts.createFeedbackSender(store, (error) =>
+    diagnosticLog('warn', 'feedback_delivery_failed', diagnosticErrorData(error)),
+  );
+  // 11. The error handler.
+  installErrorHandler(app);
+  // 12. Transport limits and the request guard.
+  await parts.installTransportAndGuard(app, context);
+  // 13. The routes: the route table, the remix imports, then the data folders and video exports, media last.
+  registerHealthRoute(app);
+  await parts.registerRoutes(app, context);
+  const remixImports = parts.createRemixImports(context);
+  await remixImports.registerRoutes(app);
+  remixImports.cleanup().catch(() => undefined);
+  ensureDataDirectories();
+  await videoExports.initialize();
+  await parts.registerMediaRoute(app, context);
+  // 14. The built pages, in production mode only.
+  const pagesIndexPresent = await serveStaticPages(app, config);
+  // 15. Paths without a route.
+  installNotFoundHandler(app, config, pagesIndexPresent);
+
+  // 16. The close steps, run once the server has stopped taking requests.
+  let maintenanceTimer: NodeJS.Timeout | null = null;
+  closeSteps.add('service', async () => {
+    clearInterval(detailExpiry);
+    if (maintenanceTimer !== null) clearTimeout(maintenanceTimer);
+    await feedback.stop();
+    aiWork.abortRunningJobs();
+    parts.codexProcesses.terminateAll();
+    await videoExports.shutdown();
+    await aiWork.backgroundTasksSettled();
+    await flushDiagnostics();
+    store.close();
+  });
+  closeSteps.add('remix-imports', () => remixImports.shutdown());
+  app.addHook('onClose', async () => {
+    await closeSteps.run();
+  });
+
+  // 17. The shutdown triggers.
+  const { shutdown } = createShutdown({
+    closeServer: () => app.close(),
+    releaseLock: releaseWorkspaceLock,
+    afterClose: () => parentPort?.release(),
+  });
+  installShutdownTriggers(shutdown, parentPort, options.signals ?? process);
+
+  try {
+    // 18. Mark the workspace healthy.
+    if (config.workspaceDirectory !== null) await markWorkspaceHealthy(config.workspaceDirectory, config.appVersion);
+    // 19. Listen.
+    await app.listen({ host: serviceHost, port: config.requestedPort });
+  } catch (error) {
+    logFailure('local_server_failed', error);
+    await flushDiagnostics();
+    await shutdown();
+    setExitCode(1);
+    return { app, context, port: null, shutdown };
+  }
+  const address = app.server.address();
+  if (typeof address === 'object' && address !== null) activePort = address.port;
+  feedback.start();
+  if (parentPort !== null) {
+    const ready: ReadyMessage = { type: 'ready', port: activePort };
+    parentPort.post(ready);
+  } else {
+    (options.writeLine ?? ((line: string) => process.stdout.write(line)))(
+      `Velmora ready: ${serviceOrigin(activePort)}\n`,
+    );
+  }
+  diagnosticLog('info', 'local_server_ready', { status: 'ready' });
+  maintenanceTimer = setTimeout(() => {
+    void runMediaMaintenance(parts, store);
+  }, quarantineMaintenanceDelayMs);
+  maintenanceTimer.unref();
+  return { app, context, port: activePort, shutdown };
+}

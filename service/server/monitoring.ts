@@ -1,0 +1,189 @@
+// Error monitoring of the local service: off unless switched on, decided once when the service loads. Every
+// event is scrubbed of home folders, credentials, e-mail addresses and record ids before it leaves the machine.
+import type { ErrorEvent, EventHint, NodeOptions } from '@sentry/node';
+import { currentAiRunContext } from '#service/ai/runContext.ts';
+import { isDevelopmentMode } from './config.ts';
+
+export interface CaptureDetails {
+  route?: string;
+  workflow?: string;
+  stage?: string;
+  errorCode?: string;
+  diagnosticId?: string;
+}
+
+/** What the service needs of a monitoring client: capture one error with its tags, in a scope of its own. */
+export interface MonitoringClient {
+  capture(error: unknown, tags: Readonly<Record<string, string>>): void;
+  flush(timeoutMs: number): Promise<unknown>;
+}
+
+let client: MonitoringClient | null = null;
+
+export function isMonitoringEnabled(environment: NodeJS.ProcessEnv = process.env): boolean {
+  return environment.VELMORA_SENTRY_RUNTIME_ENABLED === '1' || environment.VELMORA_SENTRY_DEV === '1';
+}
+
+/** "velmora@" and the handed-over version, untrimmed, or "development" when none was handed over. */
+export function sentryRelease(environment: NodeJS.ProcessEnv = process.env): string {
+  return `velmora@${environment.VELMORA_APP_VERSION ?? 'development'}`;
+}
+
+const maxScrubbedLength = 2000;
+
+const scrubRules: readonly (readonly [RegExp, string])[] = [
+  // Windows homes first, with single or JSON-escaped backslashes or with slashes, in any letter case as
+  // Windows reads them; then macOS and Linux homes, as file addresses and as paths.
+  [/\b[a-z]:(\\+)users\1[^\\/\s"]+\1/gi, '[home]$1'],
+  [/\b[a-z]:\/users\/[^/\s]+\//gi, '[home]/'],
+  [/file:\/\/\/Users\/[^/\s]+\//g, 'file://[home]/'],
+  [/file:\/\/\/home\/[^/\s]+\//g, 'file://[home]/'],
+  [/\/Users\/[^/\s]+\//g, '[home]/'],
+  [/\/home\/[^/\s]+\//g, '[home]/'],
+  [/\bBearer\s+[A-Za-z0-9._~+/=-]+/gi, 'Bearer [filtered]'],
+  [/(^|[?&]|\b)(code|state|token|secret|key|password|authorization)=[^&\s]*/gi, '$1$2=[filtered]'],
+  [/[a-z0-9._%+-]+@[a-z0-9.-]+\.[a-z]{2,}/gi, '[email]'],
+  [/\b[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\b/gi, '[id]'],
+];
+
+export function scrubString(value: string): string {
+  let text = value;
+  for (const [pattern, replacement] of scrubRules) text = text.replace(pattern, replacement);
+  if (text.length <= maxScrubbedLength) return text;
+  let end = maxScrubbedLength;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${text.slice(0, end)}…`;
+}
+
+/** A scrubbed deep copy; `seen` maps each array or object met to its copy, so shared and cyclic values keep shape. */
+export function scrubValue(value: unknown, seen: Map<object, unknown> = new Map()): unknown {
+  if (typeof value === 'string') return scrubString(value);
+  if (typeof value !== 'object' || value === null) return value;
+  const known = seen.get(value);
+  if (known !== undefined) return known;
+  if (Array.isArray(value)) {
+    const copy: unknown[] = [];
+    seen.set(value, copy);
+    for (const item of value) copy.push(scrubValue(item, seen));
+    return copy;
+  }
+  const copy: Record<string, unknown> = {};
+  seen.set(value, copy);
+  for (const [key, member] of Object.entries(value)) copy[key] = scrubValue(member, seen);
+  return copy;
+}
+
+const droppedEventFields = ['user', 'request', 'extra', 'breadcrumbs', 'server_name'];
+
+export function sanitizeMonitoringEvent<T extends object>(event: T): T {
+  const copy = scrubValue(event) as Record<string, unknown>;
+  for (const field of droppedEventFields) delete copy[field];
+  return copy as T;
+}
+
+export interface MonitoringSetup {
+  /** The error-reporting endpoint; a deployment setting. */
+  dsn?: string;
+  /** Replaces the network transport (tests record events instead of sending them). */
+  transport?: NodeOptions['transport'];
+}
+
+/** Loads the Sentry client and sets it up as the service wants it; resolves to the client of the service. */
+async function sentryClient(environment: NodeJS.ProcessEnv, setup: MonitoringSetup): Promise<MonitoringClient> {
+  const Sentry = await import('@sentry/node');
+  const options: NodeOptions = {
+    dsn: setup.dsn ?? environment.VELMORA_SENTRY_DSN ?? '',
+    environment: isDevelopmentMode(environment) ? 'development' : 'production',
+    release: sentryRelease(environment),
+    // No personal data by default: no user, cookies, headers, bodies, query values or local variables.
+    dataCollection: {
+      userInfo: false,
+      cookies: false,
+      httpHeaders: false,
+      httpBodies: [],
+      urlQueryParams: false,
+      databaseQueryData: false,
+      queues: false,
+      genAI: { inputs: false, outputs: false },
+    },
+    maxBreadcrumbs: 0,
+    tracesSampleRate: 0,
+    enableRuntimeChannelInjection: false,
+    defaultIntegrations: false,
+    integrations: [
+      Sentry.eventFiltersIntegration(),
+      Sentry.functionToStringIntegration(),
+      Sentry.linkedErrorsIntegration(),
+      Sentry.onUncaughtExceptionIntegration(),
+      Sentry.onUnhandledRejectionIntegration(),
+    ],
+    beforeSend: (event: ErrorEvent, _hint: EventHint) => sanitizeMonitoringEvent(event),
+    initialScope: { tags: { runtime: 'local-service' } },
+  };
+  if (setup.transport !== undefined) options.transport = setup.transport;
+  Sentry.init(options);
+  return {
+    capture(error, tags) {
+      Sentry.withScope((scope) => {
+        scope.setTags(tags);
+        Sentry.captureException(error);
+      });
+    },
+    flush: (timeoutMs) => Sentry.flush(timeoutMs),
+  };
+}
+
+/** Sets monitoring up when it is switched on; otherwise leaves it off. Resolves to whether it is on. */
+export async function startMonitoring(
+  environment: NodeJS.ProcessEnv = process.env,
+  setup: MonitoringSetup = {},
+): Promise<boolean> {
+  if (client !== null) return true;
+  if (!isMonitoringEnabled(environment)) return false;
+  client = await sentryClient(environment, setup);
+  return true;
+}
+
+/** Replaces the monitoring client; null switches monitoring off. */
+export function setMonitoringClient(next: MonitoringClient | null): void {
+  client = next;
+}
+
+export function monitoringEnabled(): boolean {
+  return client !== null;
+}
+
+/** Reports one error with its tags; does nothing when monitoring is off. */
+export function captureServiceException(error: unknown, details: CaptureDetails = {}): void {
+  if (client === null) return;
+  const context = currentAiRunContext();
+  const candidates: Record<string, string | undefined> = {
+    route: details.route,
+    workflow: details.workflow || context?.workflow,
+    stage: details.stage,
+    error_code: details.errorCode,
+    diagnostic_id: details.diagnosticId || context?.diagnosticId,
+    job_ref: context?.jobRef,
+    attempt_id: context?.attemptId,
+  };
+  const tags: Record<string, string> = {};
+  for (const [name, value] of Object.entries(candidates)) {
+    if (typeof value === 'string' && value !== '') tags[name] = value;
+  }
+  try {
+    client.capture(error, tags);
+  } catch {
+    // Monitoring never affects the work that reports to it.
+  }
+}
+
+/** Waits a short while for events still being sent. */
+export async function flushMonitoring(timeoutMs = 2000): Promise<void> {
+  if (client === null) return;
+  try {
+    await client.flush(timeoutMs);
+  } catch {
+    // Monitoring never affects the work that reports to it.
+  }
+}

@@ -1,0 +1,76 @@
+// The two logging steps every request passes through: a failed request is logged once as `request_failed`,
+// every other one as `request_completed` when it changed something, failed or was slow.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  diagnosticErrorData,
+  diagnosticLog,
+  shouldLogRequestAtInfo,
+  type DiagnosticLevel,
+} from '#service/workspace/diagnosticLog.ts';
+import { failureAnswer } from './errorHandler.ts';
+import { captureServiceException } from './monitoring.ts';
+
+export type DiagnosticWriter = (level: DiagnosticLevel, event: string, fields: object) => void;
+
+export interface RequestDiagnosticsOptions {
+  /** Whether quiet requests are written at debug level (`VELMORA_LOG_LEVEL` "debug"). */
+  debugLogging: boolean;
+  log?: DiagnosticWriter;
+  capture?: (error: unknown, details: { route?: string }) => void;
+}
+
+/** The matched route's path pattern, or undefined when no route matched. */
+function matchedRoute(request: FastifyRequest): string | undefined {
+  const route = request.routeOptions.url;
+  return typeof route === 'string' && route !== '' ? route : undefined;
+}
+
+/** Installs the failure-logging and completion-logging steps. */
+export function installRequestDiagnostics(app: FastifyInstance, options: RequestDiagnosticsOptions): void {
+  const log = options.log ?? diagnosticLog;
+  const capture = options.capture ?? captureServiceException;
+  const failed = new WeakSet<FastifyRequest>();
+
+  app.addHook('onError', (request, _reply, error, done) => {
+    try {
+      failed.add(request);
+      const route = matchedRoute(request);
+      // This step runs before the error handler sets the answer's status, so it takes the status that the
+      // handler is about to answer: the error's own where it carries one.
+      const { statusCode } = failureAnswer(error, request.url);
+      log('error', 'request_failed', {
+        requestId: request.id,
+        method: request.method,
+        route,
+        statusCode,
+        ...diagnosticErrorData(error),
+      });
+      if (statusCode >= 500) capture(error, route === undefined ? {} : { route });
+    } catch {
+      // Diagnostics never fail a request.
+    }
+    done();
+  });
+
+  app.addHook('onResponse', (request, reply, done) => {
+    try {
+      if (failed.has(request)) {
+        failed.delete(request);
+      } else {
+        const durationMs = Math.round(reply.elapsedTime);
+        const route = matchedRoute(request) ?? 'unknown';
+        const { statusCode } = reply;
+        const fields = { requestId: request.id, method: request.method, route, statusCode, durationMs };
+        if (shouldLogRequestAtInfo({ method: request.method, statusCode, durationMs, route })) {
+          const level: DiagnosticLevel = statusCode >= 500 ? 'error' : statusCode >= 400 ? 'warn' : 'info';
+          log(level, 'request_completed', fields);
+        } else if (options.debugLogging) {
+          log('debug', 'request_completed', fields);
+        }
+      }
+    } catch {
+      // Diagnostics never fail a request.
+    }
+    done();
+  });
+}
