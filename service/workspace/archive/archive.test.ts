@@ -1,0 +1,337 @@
+import { createHash } from 'node:crypto';
+import { readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { workspaceProtectionStatus } from '../checkpoints.ts';
+import { openDatabaseReadOnly } from '../database/sqlite.ts';
+import { releaseWorkspaceLock } from '../lock.ts';
+import { prepareWorkspace } from '../preparation.ts';
+import {
+  makeTempDirectory,
+  managedMediaFiles,
+  preparedWorkspaceWith,
+  removeTempDirectory,
+  type MediaFile,
+} from '../testing.fixture.ts';
+import {
+  archiveStoreOver,
+  rowCount,
+  seedWorkspaceRecords,
+  strippedTables,
+  userRecords,
+  validManifest,
+  withDeclaredSize,
+  zipOf,
+  type TestArchiveStore,
+} from './archive.fixture.ts';
+import { exportWorkspace } from './exportWorkspace.ts';
+import { importWorkspace } from './importWorkspace.ts';
+import { readWorkspaceArchive } from './readArchive.ts';
+
+const fontBytes = Buffer.from('font bytes');
+const fontName = `font-${createHash('sha256').update(fontBytes).digest('hex')}.ttf`;
+
+let folders: string[] = [];
+let stores: TestArchiveStore[] = [];
+
+async function tempFolder(): Promise<string> {
+  const folder = await makeTempDirectory('velmora-archive-');
+  folders.push(folder);
+  return folder;
+}
+
+beforeEach(() => {
+  folders = [];
+  stores = [];
+});
+afterEach(async () => {
+  for (const store of stores) store.close();
+  await releaseWorkspaceLock();
+  for (const folder of folders) await removeTempDirectory(folder);
+});
+
+/** A prepared workspace with three media files (one shown by a slide), a font, an unreferenced file and records. */
+async function workspaceToExport(): Promise<{
+  store: TestArchiveStore;
+  assets: string;
+  files: MediaFile[];
+  stray: MediaFile;
+  databasePath: string;
+}> {
+  const dataDirectory = await tempFolder();
+  const files = managedMediaFiles(3, [900, 1500], 4);
+  const [stray] = managedMediaFiles(1, [300], 77);
+  const prepared = await preparedWorkspaceWith(dataDirectory, files);
+  const assets = prepared.assetsDirectory;
+  await writeFile(path.join(assets, fontName), fontBytes);
+  await writeFile(path.join(assets, stray!.name), stray!.bytes);
+  const store = archiveStoreOver(prepared.databasePath, () => assets);
+  stores.push(store);
+  seedWorkspaceRecords(store.db, files[0]!.name);
+  return { store, assets, files, stray: stray!, databasePath: prepared.databasePath };
+}
+
+async function exportedDatabase(archive: Buffer): Promise<{ file: string; close: () => void; names: string[] }> {
+  const entries = await readWorkspaceArchive(archive);
+  const folder = await tempFolder();
+  const file = path.join(folder, 'workspace.sqlite');
+  await writeFile(file, entries.find((entry) => entry.name === 'workspace.sqlite')!.bytes);
+  const db = openDatabaseReadOnly(file);
+  return { file, close: () => db.close(), names: entries.map((entry) => entry.name) };
+}
+
+describe('workspace export', () => {
+  it('writes the manifest, the database without AI and feedback records, and the referenced media and fonts', async () => {
+    const { store, assets, files, stray } = await workspaceToExport();
+    const before = userRecords(store.db);
+    const archive = await exportWorkspace(store, { assetsDirectory: assets, now: () => 1_700_000_000_123 });
+
+    const entries = await readWorkspaceArchive(archive);
+    expect(entries[0]).toMatchObject({ name: 'manifest.json' });
+    expect(entries[0]!.bytes.toString('utf8')).toBe(
+      '{"product":"Velmora","formatVersion":1,"exportedAt":1700000000123}',
+    );
+    expect(entries[1]!.name).toBe('workspace.sqlite');
+    const media = entries.slice(2).map((entry) => entry.name);
+    expect(media).toEqual([...files.map((file) => `assets/${file.name}`), `assets/${fontName}`].sort());
+    expect(media).not.toContain(`assets/${stray.name}`);
+    for (const file of files) {
+      expect(entries.find((entry) => entry.name === `assets/${file.name}`)!.bytes.equals(file.bytes)).toBe(true);
+    }
+
+    const exported = await exportedDatabase(archive);
+    const db = openDatabaseReadOnly(exported.file);
+    try {
+      for (const table of strippedTables) expect(rowCount(db, table), table).toBe(0);
+      const keys = db.prepare('SELECT key FROM app_settings ORDER BY key').pluck().all();
+      expect(keys).not.toContain('show_ai_usage');
+      expect(keys).not.toContain('capture_next_ai_job_detail');
+      expect(keys).toContain('selected_company_id');
+      expect(userRecords(db)).toEqual(before);
+      expect(db.pragma('journal_mode', { simple: true })).toBe('delete');
+    } finally {
+      db.close();
+      exported.close();
+    }
+    // The live workspace keeps everything.
+    for (const table of strippedTables) expect(rowCount(store.db, table)).toBeGreaterThan(0);
+  });
+
+  it('fails with the media store sentence when a referenced file is missing or damaged', async () => {
+    const { store, assets, files } = await workspaceToExport();
+    await writeFile(path.join(assets, files[1]!.name), 'not what the name promises');
+    await expect(exportWorkspace(store, { assetsDirectory: assets })).rejects.toMatchObject({
+      code: 'ASSET_CHECKSUM_MISMATCH',
+      message: 'A protected media file failed its integrity check. Existing data was left unchanged.',
+    });
+    await rm(path.join(assets, files[1]!.name));
+    await expect(exportWorkspace(store, { assetsDirectory: assets })).rejects.toMatchObject({
+      code: 'MISSING_ASSET',
+      message: 'A referenced media file is missing. Existing data was left unchanged.',
+    });
+  });
+
+  it('refuses a media file name that is not safe', async () => {
+    const { store, assets } = await workspaceToExport();
+    await writeFile(path.join(assets, 'font-..x.ttf'), 'x');
+    await expect(exportWorkspace(store, { assetsDirectory: assets })).rejects.toThrow(
+      'Workspace contains an unsafe asset filename',
+    );
+  });
+
+  it('leaves no temporary folder behind', async () => {
+    const { store, assets } = await workspaceToExport();
+    const leftovers = async () => (await readdir(os.tmpdir())).filter((name) => name.startsWith('velmora-export-'));
+    const before = await leftovers();
+    await exportWorkspace(store, { assetsDirectory: assets });
+    await rm(path.join(assets, fontName));
+    await writeFile(path.join(assets, 'font-..x.ttf'), 'x');
+    await expect(exportWorkspace(store, { assetsDirectory: assets })).rejects.toThrow();
+    expect(await leftovers()).toEqual(before);
+  });
+});
+
+describe('workspace round trip', () => {
+  it('imports an export into a fresh workspace with every user record and file, behind a checkpoint', async () => {
+    const { store, assets, files } = await workspaceToExport();
+    const records = userRecords(store.db);
+    const archive = await exportWorkspace(store, { assetsDirectory: assets });
+    await releaseWorkspaceLock();
+
+    const freshData = await tempFolder();
+    const fresh = await prepareWorkspace({ legacyDataDirectory: freshData, appVersion: 'test' });
+    const target = archiveStoreOver(fresh.databasePath, () => fresh.assetsDirectory);
+    stores.push(target);
+    const before = await workspaceProtectionStatus(fresh.workspaceDirectory);
+
+    const result = await importWorkspace(target, archive, { workspaceDirectory: fresh.workspaceDirectory });
+    expect(result.imported).toBe(true);
+    expect(result.backupFilename).toMatch(/\.sqlite$/);
+    expect(await readdir(path.join(fresh.workspaceDirectory, 'checkpoints'))).toContain(result.backupFilename);
+    const after = await workspaceProtectionStatus(fresh.workspaceDirectory);
+    expect(after.retainedCheckpoints).toBe(before.retainedCheckpoints + 1);
+
+    // The store now works on the imported generation.
+    expect(target.db.name).not.toBe(fresh.databasePath);
+    expect(userRecords(target.db)).toEqual(records);
+    for (const table of strippedTables) expect(rowCount(target.db, table)).toBe(0);
+    for (const file of [...files, { name: fontName, bytes: fontBytes }]) {
+      const copy = await readFile(path.join(fresh.assetsDirectory, file.name));
+      expect(copy.equals(Buffer.from(file.bytes)), file.name).toBe(true);
+    }
+  });
+});
+
+describe('workspace import refusals', () => {
+  let target: TestArchiveStore;
+  let workspaceDirectory: string;
+  let databasePath: string;
+
+  beforeEach(async () => {
+    const prepared = await preparedWorkspaceWith(await tempFolder(), []);
+    workspaceDirectory = prepared.workspaceDirectory;
+    databasePath = prepared.databasePath;
+    target = archiveStoreOver(prepared.databasePath, () => prepared.assetsDirectory);
+    stores.push(target);
+  });
+
+  async function refusal(archive: Buffer): Promise<string> {
+    try {
+      await importWorkspace(target, archive, { workspaceDirectory });
+    } catch (error) {
+      expect(target.db.name).toBe(databasePath);
+      expect(await readdir(path.join(workspaceDirectory, 'checkpoints')).catch(() => [])).toEqual([]);
+      return (error as Error).message;
+    }
+    throw new Error('the import was not refused');
+  }
+
+  const database = Buffer.from('SQLite format 3\0');
+
+  it.each([
+    ['no manifest', [['workspace.sqlite', database]], 'Workspace archive does not contain manifest.json'],
+    ['a manifest that is not JSON', [['manifest.json', '{']], 'Workspace archive manifest is invalid'],
+    [
+      'a manifest that is not UTF-8',
+      [['manifest.json', Buffer.from([0x7b, 0xff, 0x7d])]],
+      'Workspace archive manifest is invalid',
+    ],
+    [
+      'another product',
+      [['manifest.json', '{"product":"Other","formatVersion":1}']],
+      'Workspace archive format is unsupported',
+    ],
+    [
+      'format version 2',
+      [['manifest.json', '{"product":"Velmora","formatVersion":2}']],
+      'Workspace archive format is unsupported',
+    ],
+    [
+      'a version that is text',
+      [['manifest.json', '{"product":"Velmora","formatVersion":"1"}']],
+      'Workspace archive format is unsupported',
+    ],
+    ['a manifest that is an array', [['manifest.json', '["Velmora",1]']], 'Workspace archive format is unsupported'],
+    ['no database', [['manifest.json', validManifest]], 'Workspace archive does not contain workspace.sqlite'],
+  ] as const)('refuses %s', async (_case, entries, message) => {
+    expect(await refusal(await zipOf(entries))).toBe(message);
+  });
+
+  it.each([
+    'assets/sub/a.png',
+    '../x',
+    '/etc/x',
+    'notes.txt',
+    'assets/',
+    'assets/.hidden',
+    'assets/a..png',
+    'assets\\a.png',
+  ])('refuses the entry %s', async (name) => {
+    const archive = await zipOf([
+      ['manifest.json', validManifest],
+      ['workspace.sqlite', database],
+      ['assets/fine.png', 'x'],
+      [name, 'x'],
+    ]);
+    expect(await refusal(archive)).toBe(`Workspace archive contains an invalid path: ${name}`);
+  });
+
+  it('counts entries: 10,000 pass, 10,001 fail', async () => {
+    const many = (count: number) => Array.from({ length: count }, (_, index) => [`assets/a${index}`, ''] as const);
+    expect(await refusal(await zipOf(many(10_000)))).toBe('Workspace archive does not contain manifest.json');
+    expect(await refusal(await zipOf(many(10_001)))).toBe('Workspace archive contains too many files');
+  });
+
+  it('checks declared sizes before expanding and refuses sizes that lie', async () => {
+    const limits = { maxEntries: 10, maxEntryBytes: 1000, maxTotalBytes: 1500 };
+    const over = await zipOf([['manifest.json', Buffer.alloc(1001)]], true);
+    await expect(readWorkspaceArchive(over, limits)).rejects.toThrow(
+      'Workspace archive expands beyond the 1 GB safety limit',
+    );
+    const total = await zipOf(
+      [
+        ['a', Buffer.alloc(800)],
+        ['b', Buffer.alloc(800)],
+      ],
+      true,
+    );
+    await expect(readWorkspaceArchive(total, limits)).rejects.toThrow(
+      'Workspace archive expands beyond the 1 GB safety limit',
+    );
+    // Declares 10 bytes, expands to 1 MiB: refused once more than the declared bytes come out.
+    const lying = withDeclaredSize(await zipOf([['manifest.json', Buffer.alloc(1024 * 1024)]], true), 10);
+    await expect(readWorkspaceArchive(lying)).rejects.toThrow();
+    await expect(importWorkspace(target, lying, { workspaceDirectory })).rejects.toThrow();
+    // The same archive with its sizes in order passes the limits.
+    expect(await readWorkspaceArchive(await zipOf([['a', Buffer.alloc(700)]], true), limits)).toHaveLength(1);
+  });
+
+  it('refuses a file that is not a ZIP with the reader message', async () => {
+    expect(await refusal(Buffer.from('not a zip at all, not even close to one'))).toMatch(/central directory/);
+  });
+
+  it('refuses without a protected workspace', async () => {
+    const saved = process.env.VELMORA_WORKSPACE_DIR;
+    delete process.env.VELMORA_WORKSPACE_DIR;
+    try {
+      const archive = await zipOf([
+        ['manifest.json', validManifest],
+        ['workspace.sqlite', database],
+      ]);
+      await expect(importWorkspace(target, archive)).rejects.toThrow(
+        'Protected workspace is unavailable in this runtime',
+      );
+    } finally {
+      if (saved !== undefined) process.env.VELMORA_WORKSPACE_DIR = saved;
+    }
+  });
+
+  it('clears feedback and AI records that a hand-made archive brings, so no attachment path is ever used', async () => {
+    const { store, files } = await workspaceToExport();
+    await releaseWorkspaceLock();
+    const prepared = await prepareWorkspace({ legacyDataDirectory: await tempFolder(), appVersion: 'test' });
+    const into = archiveStoreOver(prepared.databasePath, () => prepared.assetsDirectory);
+    stores.push(into);
+    // The live database file, with every stripped row still in it, packed by hand.
+    store.db.pragma('wal_checkpoint(FULL)');
+    const archive = await zipOf([
+      ['manifest.json', validManifest],
+      ['workspace.sqlite', await readFile(store.db.name)],
+      ...files.map((file) => [`assets/${file.name}`, Buffer.from(file.bytes)] as const),
+    ]);
+    await importWorkspace(into, archive, { workspaceDirectory: prepared.workspaceDirectory });
+    for (const table of strippedTables) expect(rowCount(into.db, table), table).toBe(0);
+    const keys = into.db.prepare('SELECT key FROM app_settings').pluck().all();
+    expect(keys).not.toContain('show_ai_usage');
+    expect(rowCount(into.db, 'projects')).toBe(1);
+  });
+
+  it('refuses an archive whose database fails its checks, leaving the workspace as it was', async () => {
+    const archive = await zipOf([
+      ['manifest.json', validManifest],
+      ['workspace.sqlite', Buffer.concat([database, Buffer.alloc(4000, 7)])],
+    ]);
+    expect(await refusal(archive)).toMatch(/./);
+  });
+});

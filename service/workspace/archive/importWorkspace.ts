@@ -1,0 +1,172 @@
+// Import of a workspace archive in place of the current workspace. The archive's shape is checked strictly,
+// its contents are staged in a private temporary folder, the rows an archive never carries are cleared there,
+// and the protected workspace's activation takes over: it checkpoints the current generation first and makes
+// the imported one active only once it is fully validated.
+
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { WorkspaceCompatibilityError } from '../database/compatibilityError.ts';
+import { validateDatabaseCompatibilityForMigration } from '../database/schemaVersion.ts';
+import type { SqliteDatabase } from '../database/sqlite.ts';
+import type { CopyFacilities } from '../copies.ts';
+import { privateDirectoryMode, privateFileMode } from '../durableFiles.ts';
+import { activateImportedWorkspace } from '../importActivation.ts';
+import { WorkspaceArchiveError } from './archiveError.ts';
+import { isWorkspaceAssetFilename } from './assetFilename.ts';
+import { forEachLimited } from './concurrency.ts';
+import {
+  archiveAssetsPrefix,
+  archiveDatabaseEntry,
+  archiveManifestEntry,
+  workspaceArchiveFormatVersion,
+  workspaceArchiveProduct,
+  workspaceIoConcurrency,
+} from './limits.ts';
+import { readWorkspaceArchive, workspaceArchiveLimits, type ArchiveEntry, type ArchiveLimits } from './readArchive.ts';
+import { stripArchiveRecords } from './strippedRecords.ts';
+
+/** What import needs of the store: switching it to the imported database. */
+export interface WorkspaceArchiveTarget {
+  replaceDatabase(file: string): void;
+}
+
+export interface WorkspaceImportOptions {
+  /** The protected workspace folder, default `VELMORA_WORKSPACE_DIR`. */
+  workspaceDirectory?: string;
+  /** Default `VELMORA_APP_VERSION`, else "unknown". */
+  appVersion?: string;
+  now?: () => number;
+  copyFacilities?: CopyFacilities;
+  limits?: ArchiveLimits;
+}
+
+export interface WorkspaceImportResult {
+  imported: true;
+  /** The checkpoint taken of the workspace the import replaced. */
+  backupFilename: string;
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value !== undefined && value.trim() !== '' ? value : undefined;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function checkManifest(entry: ArchiveEntry | undefined): void {
+  if (entry === undefined) throw new WorkspaceArchiveError('Workspace archive does not contain manifest.json');
+  let manifest: unknown;
+  try {
+    manifest = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(entry.bytes));
+  } catch {
+    throw new WorkspaceArchiveError('Workspace archive manifest is invalid');
+  }
+  if (
+    !isPlainObject(manifest) ||
+    manifest.product !== workspaceArchiveProduct ||
+    manifest.formatVersion !== workspaceArchiveFormatVersion
+  ) {
+    throw new WorkspaceArchiveError('Workspace archive format is unsupported');
+  }
+}
+
+/** The media file name of an "assets/" entry, or null for any name an archive may not hold. */
+export function archivedAssetName(name: string): string | null {
+  if (name.includes('..') || path.posix.isAbsolute(name) || path.win32.isAbsolute(name)) return null;
+  if (!name.startsWith(archiveAssetsPrefix)) return null;
+  const segment = name.slice(archiveAssetsPrefix.length);
+  if (segment.includes('/') || !isWorkspaceAssetFilename(segment)) return null;
+  return segment;
+}
+
+function openStagedImport(file: string): SqliteDatabase {
+  // Not through the workspace opener: that switches the journal mode, a write, and nothing may be written to a
+  // file from outside before its schema has been checked.
+  const db = new Database(file, { fileMustExist: true });
+  try {
+    db.pragma('trusted_schema = OFF');
+    db.pragma('foreign_keys = ON');
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
+function integrityCheckPasses(db: SqliteDatabase): boolean {
+  try {
+    const rows = db.pragma('integrity_check') as Record<string, unknown>[];
+    return rows.length === 1 && Object.values(rows[0] ?? {})[0] === 'ok';
+  } catch {
+    return false;
+  }
+}
+
+/** Clears, in the staged copy, the rows an archive never carries; the copy is checked before anything is written. */
+function stripStagedDatabase(file: string): void {
+  const db = openStagedImport(file);
+  try {
+    if (!integrityCheckPasses(db)) {
+      throw new WorkspaceCompatibilityError('CORRUPT_DATABASE', 'Workspace backup failed its integrity check.');
+    }
+    validateDatabaseCompatibilityForMigration(db);
+    stripArchiveRecords(db);
+    db.pragma('journal_mode = DELETE');
+  } finally {
+    db.close();
+  }
+}
+
+/** Replaces the current workspace with the archive's; a failure leaves the current one active and the store as it was. */
+export async function importWorkspace(
+  database: WorkspaceArchiveTarget,
+  archive: Buffer,
+  options: WorkspaceImportOptions = {},
+): Promise<WorkspaceImportResult> {
+  const entries = await readWorkspaceArchive(archive, options.limits ?? workspaceArchiveLimits);
+  checkManifest(entries.find((entry) => entry.name === archiveManifestEntry));
+  const databaseEntry = entries.find((entry) => entry.name === archiveDatabaseEntry);
+  if (databaseEntry === undefined) {
+    throw new WorkspaceArchiveError('Workspace archive does not contain workspace.sqlite');
+  }
+  const media: { name: string; bytes: Buffer }[] = [];
+  for (const entry of entries) {
+    if (entry.name === archiveManifestEntry || entry.name === archiveDatabaseEntry) continue;
+    const name = archivedAssetName(entry.name);
+    if (name === null) throw new WorkspaceArchiveError(`Workspace archive contains an invalid path: ${entry.name}`);
+    media.push({ name, bytes: entry.bytes });
+  }
+
+  const folder = await mkdtemp(path.join(os.tmpdir(), 'velmora-import-'));
+  try {
+    const stagedDatabase = path.join(folder, archiveDatabaseEntry);
+    const stagedAssets = path.join(folder, 'assets');
+    await writeFile(stagedDatabase, databaseEntry.bytes, { mode: privateFileMode, flag: 'wx' });
+    await mkdir(stagedAssets, { mode: privateDirectoryMode });
+    await forEachLimited(media, workspaceIoConcurrency, async ({ name, bytes }) => {
+      // "w", not "wx": an archive may list one file twice, and the later copy simply wins.
+      await writeFile(path.join(stagedAssets, name), bytes, { mode: privateFileMode });
+    });
+
+    const workspaceDirectory = options.workspaceDirectory ?? nonEmpty(process.env.VELMORA_WORKSPACE_DIR);
+    if (workspaceDirectory === undefined) {
+      throw new WorkspaceArchiveError('Protected workspace is unavailable in this runtime');
+    }
+    stripStagedDatabase(stagedDatabase);
+    const activated = await activateImportedWorkspace({
+      workspaceDirectory,
+      importedDatabasePath: stagedDatabase,
+      importedAssetsDirectory: stagedAssets,
+      appVersion: options.appVersion ?? nonEmpty(process.env.VELMORA_APP_VERSION) ?? 'unknown',
+      now: options.now,
+      copyFacilities: options.copyFacilities,
+    });
+    database.replaceDatabase(activated.databasePath);
+    return { imported: true, backupFilename: path.basename(activated.checkpoint) };
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
