@@ -11,6 +11,11 @@ import { analyticsMembers } from './analytics.ts';
 import { brandMembers } from './brands.ts';
 import { feedbackMembers } from './feedback.ts';
 import { installStoreMembers } from './members.ts';
+import { pipelineStepMembers } from './pipelineSteps.ts';
+import { projectCreationMembers } from './projectCreation.ts';
+import { projectMembers } from './projects.ts';
+import { slideMembers } from './slides.ts';
+import { slideOrderMembers } from './slideOrder.ts';
 import { scheduleMembers } from './schedules.ts';
 import { settingsMembers } from './settings.ts';
 import { VelmoraDatabase } from './velmoraDatabase.ts';
@@ -20,6 +25,11 @@ installStoreMembers(VelmoraDatabase, [
   settingsMembers,
   feedbackMembers,
   brandMembers,
+  pipelineStepMembers,
+  projectMembers,
+  projectCreationMembers,
+  slideMembers,
+  slideOrderMembers,
   scheduleMembers,
   analyticsMembers,
   aiJobMembers,
@@ -34,6 +44,11 @@ export type { StoreMembers } from './members.ts';
 export * from './rows.ts';
 export * from './settings.ts';
 export * from './brands.ts';
+export * from './pipelineSteps.ts';
+export * from './projects.ts';
+export * from './projectCreation.ts';
+export * from './slides.ts';
+export * from './slideOrder.ts';
 export * from './aiJobs.ts';
 export * from './aiUsage.ts';
 export * from './aiFailures.ts';

@@ -3,6 +3,7 @@
 //
 // Import this module before anything that imports the store.
 
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -75,4 +76,19 @@ export function brandInput(overrides: Partial<CompanyProfileInput> = {}): Compan
     defaultLayout: 'split',
     ...overrides,
   };
+}
+
+/** Stores a brand asset row directly (the asset records are another family's); returns its id and URL. */
+export function insertTestAsset(
+  db: { prepare: (sql: string) => { run: (...values: unknown[]) => unknown } },
+  companyId: string,
+  overrides: { id?: string; mimeType?: string } = {},
+): { id: string; url: string } {
+  const id = overrides.id ?? randomUUID();
+  const url = `/media/${id.replaceAll('-', '').padEnd(64, '0')}.jpg`;
+  db.prepare(
+    `INSERT INTO assets (id, company_id, project_id, source, filename, mime_type, byte_size, width, height, local_path,
+       url, created_at) VALUES (?, ?, NULL, 'upload', 'photo.jpg', ?, 10, 1080, 1440, ?, ?, 0)`,
+  ).run(id, companyId, overrides.mimeType ?? 'image/jpeg', url.slice('/media/'.length), url);
+  return { id, url };
 }

@@ -1,0 +1,94 @@
+// Pipeline step records: the eight steps of a project's creative pipeline as every reader receives them.
+
+import { isAiCustomerMessage, safeAiCustomerMessage } from '#shared/ai/customerErrors.ts';
+import type { PipelineStepKey } from '#shared/ai/prompts/pipelineSteps.ts';
+import type { StoreMembers } from './members.ts';
+import { isPlainObject, number, parseJson, text } from './rows.ts';
+
+/** A project holds exactly the eight steps; the project reader takes at most this many. */
+export const PIPELINE_STEP_LIMIT = 8;
+
+export type PipelineStepStatus = 'idle' | 'running' | 'complete' | 'stale' | 'failed';
+
+export interface PipelineStepHistoryEntry {
+  id: string;
+  prompt: string;
+  output: string;
+  summary: string;
+  resolvedInputs: string;
+  createdAt: number;
+}
+
+export interface PipelineStep {
+  id: string;
+  projectId: string;
+  key: PipelineStepKey;
+  position: number;
+  label: string;
+  prompt: string;
+  output: string;
+  summary: string;
+  resolvedInputs: string;
+  status: PipelineStepStatus;
+  version: number;
+  /** Oldest first, at most 20. */
+  history: PipelineStepHistoryEntry[];
+  updatedAt: number;
+}
+
+export interface PipelineStepMembers {
+  mapPipelineStep(row: Record<string, unknown>): PipelineStep;
+}
+
+declare module './velmoraDatabase.ts' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface VelmoraDatabase extends PipelineStepMembers {}
+}
+
+const LOCAL_CHECK_SUMMARY =
+  /^(?:(?:Composition|Final review) needs attention|\d+ of \d+ images ready; \d+ needs? another try)$/;
+
+/**
+ * The summary of a failed step as the pages may see it: only an empty text, a customer AI message or one of the
+ * local check texts pass; any other text (a raw error) reads as the generic job failure message.
+ */
+export function safePipelineStepSummary(status: string, summary: string): string {
+  if (status !== 'failed' || summary === '' || isAiCustomerMessage(summary) || LOCAL_CHECK_SUMMARY.test(summary)) {
+    return summary;
+  }
+  return safeAiCustomerMessage(summary);
+}
+
+function historyEntries(value: unknown): PipelineStepHistoryEntry[] {
+  const parsed = parseJson(value, []);
+  if (!Array.isArray(parsed)) return [];
+  return parsed.filter(isPlainObject).map((entry) => ({
+    id: text(entry.id),
+    prompt: text(entry.prompt),
+    output: text(entry.output),
+    summary: text(entry.summary),
+    resolvedInputs: text(entry.resolvedInputs),
+    createdAt: number(entry.createdAt),
+  }));
+}
+
+export const pipelineStepMembers: StoreMembers<PipelineStepMembers> = {
+  mapPipelineStep(row) {
+    const status = text(row.status);
+    return {
+      id: text(row.id),
+      projectId: text(row.project_id),
+      key: text(row.step_key) as PipelineStepKey,
+      position: number(row.position),
+      label: text(row.label),
+      prompt: text(row.prompt),
+      output: text(row.output),
+      summary: safePipelineStepSummary(status, text(row.summary)),
+      resolvedInputs: text(row.resolved_inputs),
+      status: status as PipelineStepStatus,
+      version: number(row.version),
+      history: historyEntries(row.history_json),
+      updatedAt: number(row.updated_at),
+    };
+  },
+};

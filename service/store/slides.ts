@@ -1,0 +1,268 @@
+// Slide records and the one central slide change: every change keeps the slide as it was in slide_versions and
+// raises its revision by exactly 1, so AI work started against a revision can tell that the slide moved on.
+
+import { carouselSlots } from '#shared/slides/carouselStylesPhotos.ts';
+import type { SlideAlignment, SlideDocument, SlideTextElement } from '#shared/slides/document.ts';
+import { synchronizeDocumentBackground, synchronizeDocumentCopy } from '#shared/slides/documentEdits.ts';
+import {
+  slideTemplateWithDocument,
+  type SlideLayout,
+  type SlideTemplate,
+  type SlideTemplateFields,
+} from '#shared/slides/template.ts';
+import type { StoreMembers } from './members.ts';
+import type { Project } from './projects.ts';
+import { compactJson, flag, number, parseStoredSlideDocument, text } from './rows.ts';
+
+export interface Slide extends SlideTemplateFields {
+  id: string;
+  projectId: string;
+  /** 0-based, contiguous within the project. */
+  position: number;
+  document: SlideDocument | null;
+  pipelineManaged: boolean;
+  isCover: boolean;
+  revision: number;
+  updatedAt: number;
+}
+
+/** Changes of `updateSlide`: any template field, a document (null removes it), the cover flag. */
+export type SlideChanges = Partial<SlideTemplateFields> & {
+  document?: SlideDocument | null;
+  isCover?: boolean;
+};
+
+export interface InsertSlideOptions {
+  id?: string;
+  /** Default true. */
+  pipelineManaged?: boolean;
+  /** Default false. */
+  isCover?: boolean;
+}
+
+export interface SlideMembers {
+  mapSlide(row: Record<string, unknown>): Slide;
+  /** Inserts one slide row at revision 1 and returns its id; the caller makes room at the position first. */
+  insertSlideTemplate(
+    projectId: string,
+    position: number,
+    template: SlideTemplate,
+    options?: InsertSlideOptions,
+  ): string;
+  /** Changes a slide, storing its previous state as a version; the project, or null when the slide is missing. */
+  updateSlide(slideId: string, changes: SlideChanges): Project | null;
+}
+
+declare module './velmoraDatabase.ts' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface VelmoraDatabase extends SlideMembers {}
+}
+
+/** The template fields in the order of the slide record (and of every stored snapshot). */
+export const SLIDE_TEMPLATE_FIELDS = [
+  'headline',
+  'body',
+  'imageUrl',
+  'headlineSize',
+  'bodySize',
+  'textColor',
+  'backgroundColor',
+  'fontFamily',
+  'logoUrl',
+  'overlayOpacity',
+  'alignment',
+  'layout',
+  'focalX',
+  'focalY',
+  'textX',
+  'textY',
+  'textWidth',
+  'actionLabel',
+  'actionTextColor',
+  'actionBackgroundColor',
+  'actionX',
+  'actionY',
+] as const satisfies readonly (keyof SlideTemplateFields)[];
+
+const COLUMN_OF: Readonly<Record<(typeof SLIDE_TEMPLATE_FIELDS)[number], string>> = {
+  headline: 'headline',
+  body: 'body',
+  imageUrl: 'image_url',
+  headlineSize: 'headline_size',
+  bodySize: 'body_size',
+  textColor: 'text_color',
+  backgroundColor: 'background_color',
+  fontFamily: 'font_family',
+  logoUrl: 'logo_url',
+  overlayOpacity: 'overlay_opacity',
+  alignment: 'alignment',
+  layout: 'layout',
+  focalX: 'focal_x',
+  focalY: 'focal_y',
+  textX: 'text_x',
+  textY: 'text_y',
+  textWidth: 'text_width',
+  actionLabel: 'action_label',
+  actionTextColor: 'action_text_color',
+  actionBackgroundColor: 'action_background_color',
+  actionX: 'action_x',
+  actionY: 'action_y',
+};
+
+const TEMPLATE_COLUMNS = SLIDE_TEMPLATE_FIELDS.map((field) => COLUMN_OF[field]);
+
+function templateValues(fields: SlideTemplateFields): unknown[] {
+  return SLIDE_TEMPLATE_FIELDS.map((field) => fields[field]);
+}
+
+function firstRoleText(document: SlideDocument, role: SlideTextElement['role']): string {
+  const element = document.elements.find((candidate) => candidate.type === 'text' && candidate.role === role);
+  return element?.type === 'text' ? element.text : '';
+}
+
+/** The 22 template fields of a slide or template, nothing else. */
+export function pickTemplateFields(source: SlideTemplateFields): SlideTemplateFields {
+  return Object.fromEntries(SLIDE_TEMPLATE_FIELDS.map((field) => [field, source[field]])) as SlideTemplateFields;
+}
+
+export const slideMembers: StoreMembers<SlideMembers> = {
+  mapSlide(row) {
+    const actionTextColor = text(row.action_text_color);
+    const actionBackgroundColor = text(row.action_background_color);
+    const actionX = number(row.action_x);
+    const actionY = number(row.action_y);
+    return {
+      id: text(row.id),
+      projectId: text(row.project_id),
+      position: number(row.position),
+      headline: text(row.headline),
+      body: text(row.body),
+      imageUrl: text(row.image_url),
+      headlineSize: number(row.headline_size),
+      bodySize: number(row.body_size),
+      textColor: text(row.text_color),
+      backgroundColor: text(row.background_color),
+      fontFamily: text(row.font_family),
+      logoUrl: text(row.logo_url),
+      overlayOpacity: number(row.overlay_opacity),
+      alignment: text(row.alignment) as SlideAlignment,
+      layout: text(row.layout) as SlideLayout,
+      focalX: number(row.focal_x),
+      focalY: number(row.focal_y),
+      textX: number(row.text_x),
+      textY: number(row.text_y),
+      textWidth: number(row.text_width),
+      actionLabel: text(row.action_label),
+      actionTextColor: actionTextColor === '' ? '#FFFFFF' : actionTextColor,
+      actionBackgroundColor: actionBackgroundColor === '' ? '#171717' : actionBackgroundColor,
+      actionX: actionX === 0 ? 0.5 : actionX,
+      actionY: actionY === 0 ? 0.7 : actionY,
+      document: parseStoredSlideDocument(row.document_json),
+      pipelineManaged: flag(row.pipeline_managed),
+      isCover: flag(row.is_cover),
+      revision: number(row.revision),
+      updatedAt: number(row.updated_at),
+    };
+  },
+
+  insertSlideTemplate(projectId, position, template, options = {}) {
+    const id = options.id ?? this.newId();
+    const columns = ['id', 'project_id', 'position', ...TEMPLATE_COLUMNS, 'document_json', 'pipeline_managed'];
+    const allColumns = [...columns, 'is_cover', 'revision', 'updated_at'];
+    this.db
+      .prepare(`INSERT INTO slides (${allColumns.join(', ')}) VALUES (${allColumns.map(() => '?').join(', ')})`)
+      .run(
+        id,
+        projectId,
+        position,
+        ...templateValues(template),
+        template.document ? compactJson(template.document) : '',
+        options.pipelineManaged === false ? 0 : 1,
+        options.isCover === true ? 1 : 0,
+        1,
+        this.now(),
+      );
+    return id;
+  },
+
+  updateSlide(slideId, changes) {
+    // Atomic alone and inside a caller's transaction: a version never stays without its change.
+    return this.savepoint('update_slide', () => {
+      const row = this.db.prepare('SELECT * FROM slides WHERE id = ?').get(slideId) as
+        Record<string, unknown> | undefined;
+      if (row === undefined) return null;
+      const previous = this.mapSlide(row);
+      const project = this.db.prepare('SELECT creation_mode FROM projects WHERE id = ?').get(previous.projectId) as
+        { creation_mode: unknown } | undefined;
+      const remix = project?.creation_mode === 'remix';
+      const now = this.now();
+
+      // The document, with its background merged from the change, the previous document and the slide fields.
+      let document = changes.document === undefined ? previous.document : changes.document;
+      if (document) {
+        const before = previous.document?.background;
+        document = synchronizeDocumentBackground(document, {
+          color: changes.backgroundColor ?? before?.color ?? previous.backgroundColor,
+          imageUrl:
+            carouselSlots(document).length > 0
+              ? document.background.imageUrl
+              : (changes.imageUrl ?? before?.imageUrl ?? previous.imageUrl),
+          focalX: changes.focalX ?? before?.focalX ?? previous.focalX,
+          focalY: changes.focalY ?? before?.focalY ?? previous.focalY,
+          overlayOpacity: changes.overlayOpacity ?? before?.overlayOpacity ?? previous.overlayOpacity,
+        });
+      }
+
+      // The copy: given values win; a remix slide with a document reads the rest from its text layers.
+      const copyGiven =
+        changes.headline !== undefined || changes.body !== undefined || changes.actionLabel !== undefined;
+      const fromDocument = remix && document !== null;
+      const copy = {
+        headline: changes.headline ?? (fromDocument ? firstRoleText(document!, 'headline') : previous.headline),
+        body: changes.body ?? (fromDocument ? firstRoleText(document!, 'body') : previous.body),
+        actionLabel: changes.actionLabel ?? (fromDocument ? firstRoleText(document!, 'action') : previous.actionLabel),
+      };
+      if (document && (!remix || copyGiven)) document = synchronizeDocumentCopy(document, copy);
+
+      const { document: _givenDocument, isCover: givenCover, ...givenFields } = changes;
+      let fields: SlideTemplateFields = { ...pickTemplateFields(previous), ...copy };
+      if (remix && document) {
+        fields = pickTemplateFields(slideTemplateWithDocument({ ...fields, document }, document));
+      }
+      fields = { ...fields, ...definedFields(givenFields) };
+      const isCover = givenCover ?? previous.isCover;
+
+      this.db
+        .prepare(
+          'INSERT INTO slide_versions (id, slide_id, revision, snapshot_json, created_at) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(this.newId(), slideId, previous.revision, compactJson(previous), now);
+      if (givenCover === true) {
+        this.db.prepare('UPDATE slides SET is_cover = 0 WHERE project_id = ?').run(previous.projectId);
+      }
+      this.db
+        .prepare(
+          `UPDATE slides SET ${TEMPLATE_COLUMNS.map((column) => `${column} = ?`).join(', ')},
+             document_json = ?, is_cover = ?, revision = ?, updated_at = ? WHERE id = ?`,
+        )
+        .run(
+          ...templateValues(fields),
+          document ? compactJson(document) : '',
+          isCover ? 1 : 0,
+          previous.revision + 1,
+          now,
+          slideId,
+        );
+      this.touchProject(previous.projectId, now);
+      return this.getProject(previous.projectId);
+    });
+  },
+};
+
+function definedFields(fields: Partial<SlideTemplateFields>): Partial<SlideTemplateFields> {
+  return Object.fromEntries(
+    Object.entries(fields).filter(
+      ([key, value]) => value !== undefined && (SLIDE_TEMPLATE_FIELDS as readonly string[]).includes(key),
+    ),
+  ) as Partial<SlideTemplateFields>;
+}
