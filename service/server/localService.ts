@@ -54,15 +54,6 @@ async function runMediaMaintenance(parts: ServiceParts, store: VelmoraDatabase):
   }
 }
 
-interface CaptureFlagStore {
-  expireAiJobDetailCaptureFlags?: () => unknown;
-}
-
-function expireCaptureFlags(store: VelmoraDatabase): void {
-  const members = store as unknown as CaptureFlagStore;
-  if (typeof members.expireAiJobDetailCaptureFlags === 'function') members.expireAiJobDetailCaptureFlags();
-}
-
 /** A start refused before anything listens: logged, the store closed and the lock given back. */
 async function refuseStart(store: VelmoraDatabase, error: unknown, setExitCode: (code: number) => void): Promise<void> {
   logFailure('local_server_failed', error);
@@ -120,7 +111,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   // 8. The hourly expiry of detail captures.
   const detailExpiry = setInterval(() => {
     try {
-      expireCaptureFlags(store);
+      store.expireAiJobDetailCaptureFlags();
     } catch {
       // Tried again in an hour.
     }

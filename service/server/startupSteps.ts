@@ -2,7 +2,7 @@
 // with the behaviour the frame relies on; the subsystem's own module provides the real one, and until it
 // stands the frame uses the stand-in here, which holds no work and changes nothing.
 import type { FastifyInstance } from 'fastify';
-import type { VelmoraDatabase } from '#service/store/index.ts';
+import { connectAiRecordersToStore, type VelmoraDatabase } from '#service/store/index.ts';
 import type { ServiceConfig } from './config.ts';
 import type { ParentPort } from './parentPort.ts';
 import type { CloseSteps } from './shutdown.ts';
@@ -98,7 +98,12 @@ interface ImageEditCleanupStore {
 export function currentServiceParts(): ServiceParts {
   return {
     createVideoExports: () => ({ initialize: async () => {}, shutdown: async () => {} }),
-    connectAiWork: () => ({ abortRunningJobs: () => {}, backgroundTasksSettled: async () => {} }),
+    connectAiWork: ({ store }) => {
+      // The recorders of usage, retry attempts, traces and failure diagnostics write to the store; the job
+      // registries and the coordinator join here once they stand.
+      connectAiRecordersToStore(store);
+      return { abortRunningJobs: () => {}, backgroundTasksSettled: async () => {} };
+    },
     codexProcesses: { terminateAll: () => {} },
     aiJobDetails: { expire: async () => {} },
     clearImageEditWorkingPaths: (store) => {
