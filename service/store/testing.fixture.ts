@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach } from 'vitest';
+import type { SqliteDatabase } from '#service/workspace/database/sqlite.ts';
 import type { CompanyProfileInput } from '#shared/schemas/brands.ts';
 
 const dataFolder = mkdtempSync(path.join(os.tmpdir(), 'velmora-store-'));
@@ -80,7 +81,7 @@ export function brandInput(overrides: Partial<CompanyProfileInput> = {}): Compan
 
 /** Stores a brand asset row directly (the asset records are another family's); returns its id and URL. */
 export function insertTestAsset(
-  db: { prepare: (sql: string) => { run: (...values: unknown[]) => unknown } },
+  db: SqliteDatabase,
   companyId: string,
   overrides: { id?: string; mimeType?: string } = {},
 ): { id: string; url: string } {
