@@ -9,11 +9,14 @@ import { aiJobMembers } from './aiJobs.ts';
 import { aiUsageMembers } from './aiUsage.ts';
 import { analyticsMembers } from './analytics.ts';
 import { brandMembers } from './brands.ts';
+import { campaignMembers } from './campaigns.ts';
 import { feedbackMembers } from './feedback.ts';
 import { installStoreMembers } from './members.ts';
 import { pipelineStepMembers } from './pipelineSteps.ts';
 import { projectCreationMembers } from './projectCreation.ts';
 import { projectMembers } from './projects.ts';
+import { scheduleRhythmMembers } from './scheduleRhythms.ts';
+import { scheduleSlotMembers } from './scheduleSlots.ts';
 import { slideMembers } from './slides.ts';
 import { slideOrderMembers } from './slideOrder.ts';
 import { scheduleMembers } from './schedules.ts';
@@ -35,6 +38,9 @@ installStoreMembers(VelmoraDatabase, [
   aiJobMembers,
   aiUsageMembers,
   aiFailureMembers,
+  campaignMembers,
+  scheduleRhythmMembers,
+  scheduleSlotMembers,
 ]);
 
 export { VelmoraDatabase, openStoreDatabase, type VelmoraDatabaseOptions } from './velmoraDatabase.ts';

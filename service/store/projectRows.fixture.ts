@@ -26,3 +26,21 @@ export function insertTestProject(
 export function projectStatus(store: VelmoraDatabase, projectId: string): unknown {
   return store.db.prepare('SELECT status FROM projects WHERE id = ?').pluck().get(projectId);
 }
+
+/** A brand's upload asset with a managed name; returns its id and media URL. */
+export function insertTestAsset(
+  store: VelmoraDatabase,
+  companyId: string,
+  fields: { source?: string; filename?: string; projectId?: string | null } = {},
+): { id: string; url: string; name: string } {
+  const id = store.newId();
+  const name = `${fields.filename ?? 'upload'}-${id.replaceAll('-', '').padEnd(64, '0')}.jpg`;
+  const url = `/media/${name}`;
+  store.db
+    .prepare(
+      `INSERT INTO assets (id, company_id, project_id, source, filename, mime_type, byte_size, width, height,
+         local_path, url, created_at) VALUES (?, ?, ?, ?, ?, 'image/jpeg', 10, 1080, 1440, ?, ?, ?)`,
+    )
+    .run(id, companyId, fields.projectId ?? null, fields.source ?? 'upload', name, name, url, store.now());
+  return { id, url, name };
+}

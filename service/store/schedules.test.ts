@@ -96,7 +96,9 @@ describe('finding links beyond the listed 200', () => {
     const listed = store.listSchedules();
     expect(listed).toHaveLength(200);
     expect(listed[0]?.scheduledAt).toBe(T);
-    expect(listed.map((link) => link.scheduledAt)).toEqual([...listed.map((link) => link.scheduledAt)].sort((a, b) => a - b));
+    expect(listed.map((link) => link.scheduledAt)).toEqual(
+      [...listed.map((link) => link.scheduledAt)].sort((a, b) => a - b),
+    );
     expect(listed.some((link) => link.id === latest.id)).toBe(false);
 
     expect(store.getLocalSchedule(latest.id)?.id).toBe(latest.id);

@@ -1,0 +1,109 @@
+// A brand's named posting rhythms, kept for reuse when campaigns are scheduled.
+
+import { validateScheduleRhythm, type ScheduleRhythmInput } from '#shared/campaigns/rhythms.ts';
+import { scheduleRhythmSchema, type ScheduleRhythm } from '#shared/schemas/schedules.ts';
+import type { StoreMembers } from './members.ts';
+import { compactJson, number, parseJson, text } from './rows.ts';
+import { StoreError } from './storeError.ts';
+import { validated } from './validated.ts';
+
+export const CAMPAIGN_BRAND_NOT_FOUND_MESSAGE = 'Brand profile not found';
+
+export interface ScheduleRhythmTemplate {
+  id: string;
+  companyId: string;
+  name: string;
+  rhythm: ScheduleRhythm;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface NewScheduleRhythm {
+  companyId: string;
+  name: string;
+  rhythm: ScheduleRhythmInput;
+}
+
+export interface ScheduleRhythmChanges {
+  name?: string | undefined;
+  rhythm?: ScheduleRhythmInput | undefined;
+}
+
+export interface ScheduleRhythmMembers {
+  /** Every template (of one brand when given), latest change first; no cap. */
+  listScheduleRhythms(companyId?: string | null): ScheduleRhythmTemplate[];
+  getScheduleRhythm(id: string): ScheduleRhythmTemplate | null;
+  createScheduleRhythm(fields: NewScheduleRhythm): ScheduleRhythmTemplate;
+  updateScheduleRhythm(id: string, changes: ScheduleRhythmChanges): ScheduleRhythmTemplate | null;
+  deleteScheduleRhythm(id: string): boolean;
+}
+
+declare module './velmoraDatabase.ts' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface VelmoraDatabase extends ScheduleRhythmMembers {}
+}
+
+type Row = Record<string, unknown>;
+
+function mapScheduleRhythm(row: Row): ScheduleRhythmTemplate {
+  return {
+    id: text(row.id),
+    companyId: text(row.company_id),
+    name: text(row.name),
+    // The store writes only validated rhythms; one that no longer passes is refused rather than guessed at.
+    rhythm: validated(scheduleRhythmSchema, parseJson(row.rhythm_json, null)),
+    createdAt: number(row.created_at),
+    updatedAt: number(row.updated_at),
+  };
+}
+
+export const scheduleRhythmMembers: StoreMembers<ScheduleRhythmMembers> = {
+  listScheduleRhythms(companyId) {
+    const rows = (
+      companyId
+        ? this.db
+            .prepare(
+              'SELECT * FROM schedule_rhythm_templates WHERE company_id = ? ORDER BY updated_at DESC, rowid DESC',
+            )
+            .all(companyId)
+        : this.db.prepare('SELECT * FROM schedule_rhythm_templates ORDER BY updated_at DESC, rowid DESC').all()
+    ) as Row[];
+    return rows.map(mapScheduleRhythm);
+  },
+
+  getScheduleRhythm(id) {
+    const row = this.db.prepare('SELECT * FROM schedule_rhythm_templates WHERE id = ?').get(id) as Row | undefined;
+    return row ? mapScheduleRhythm(row) : null;
+  },
+
+  createScheduleRhythm(fields) {
+    if (!this.getCompany(fields.companyId)) throw new StoreError(CAMPAIGN_BRAND_NOT_FOUND_MESSAGE, 'NOT_FOUND');
+    const rhythm = validateScheduleRhythm(fields.rhythm);
+    const id = this.newId();
+    const now = this.now();
+    this.db
+      .prepare(
+        `INSERT INTO schedule_rhythm_templates (id, company_id, name, rhythm_json, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(id, fields.companyId, fields.name.trim(), compactJson(rhythm), now, now);
+    const template = this.getScheduleRhythm(id);
+    if (!template) throw new Error('The schedule rhythm was not stored.');
+    return template;
+  },
+
+  updateScheduleRhythm(id, changes) {
+    const current = this.getScheduleRhythm(id);
+    if (!current) return null;
+    const rhythm = changes.rhythm === undefined ? current.rhythm : validateScheduleRhythm(changes.rhythm);
+    const name = changes.name === undefined ? current.name : changes.name.trim();
+    this.db
+      .prepare('UPDATE schedule_rhythm_templates SET name = ?, rhythm_json = ?, updated_at = ? WHERE id = ?')
+      .run(name, compactJson(rhythm), this.now(), id);
+    return this.getScheduleRhythm(id);
+  },
+
+  deleteScheduleRhythm(id) {
+    return this.db.prepare('DELETE FROM schedule_rhythm_templates WHERE id = ?').run(id).changes > 0;
+  },
+};

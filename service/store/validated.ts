@@ -1,0 +1,14 @@
+// Values that must pass a shared schema before the store writes them, or when it reads them back.
+
+import type { z } from 'zod';
+import { firstValidationMessage } from '#shared/slides/document.ts';
+import { StoreError } from './storeError.ts';
+
+/** The value as the schema yields it; a failure is refused with the first failed rule's message. */
+export function validated<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
+  const result = schema.safeParse(value);
+  if (result.success) return result.data;
+  const error = new StoreError(firstValidationMessage(result.error), 'INVALID_INPUT');
+  error.cause = result.error;
+  throw error;
+}
