@@ -2,7 +2,7 @@ import { brandInput, closeAfterTest, testClock, testDatabaseFile } from './testi
 import { describe, expect, it } from 'vitest';
 import { AI_PROMPT_IDS, builtInAiPrompt } from '#shared/ai/prompts/registry.ts';
 import { skillTag } from '#shared/ai/skills/skillTags.ts';
-import { AI_PROMPT_OVERRIDES_SETTING_KEY, VelmoraDatabase } from './index.ts';
+import { AI_PROMPT_OVERRIDES_SETTING_KEY, BOOLEAN_SETTING_FALLBACKS, VelmoraDatabase } from './index.ts';
 
 function openStore(): VelmoraDatabase {
   const store = new VelmoraDatabase(testDatabaseFile(), { now: testClock().now });
@@ -31,6 +31,16 @@ describe('boolean settings', () => {
     const store = openStore();
     if (stored !== null) storeRaw(store, key, stored);
     expect(store.getBooleanSetting(key, fallback)).toBe(expected);
+  });
+
+  it.each(Object.entries(BOOLEAN_SETTING_FALLBACKS))('reads a missing or unreadable %s as %s', (key, fallback) => {
+    const store = openStore();
+    expect(store.getBooleanSetting(key, fallback)).toBe(fallback);
+    storeRaw(store, key, 'not json');
+    expect(store.getBooleanSetting(key, fallback)).toBe(fallback);
+    expect(store.getBooleanSetting('post_remix_enabled', BOOLEAN_SETTING_FALLBACKS.post_remix_enabled)).toBe(
+      key === 'post_remix_enabled' ? fallback : true,
+    );
   });
 
   it('stores a switch and reads it back', () => {
