@@ -160,9 +160,20 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     await closeSteps.run();
   });
 
+  // Requests in flight finish while the server closes; their connections then close with them, so a
+  // kept-alive connection cannot hold the close steps (and the lock) until its idle time-out.
+  let closing = false;
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (closing) reply.header('connection', 'close');
+    return payload;
+  });
+
   // 17. The shutdown triggers.
   const { shutdown } = createShutdown({
-    closeServer: () => app.close(),
+    closeServer: () => {
+      closing = true;
+      return app.close();
+    },
     releaseLock: releaseWorkspaceLock,
     afterClose: () => parentPort?.release(),
   });

@@ -5,7 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import { connectAiRecordersToStore, type VelmoraDatabase } from '#service/store/index.ts';
 import type { ServiceConfig } from './config.ts';
 import type { ParentPort } from './parentPort.ts';
+import { registerManagedMediaRoute, registerRouteTable } from './routeTable.ts';
 import type { CloseSteps } from './shutdown.ts';
+import { installTransportAndGuard } from './transportAndGuard.ts';
 
 /** What start-up hands to the parts that register routes and hooks. */
 export interface ServiceContext {
@@ -111,10 +113,10 @@ export function currentServiceParts(): ServiceParts {
       if (typeof members.clearSlideImageEditCleanupPaths === 'function') members.clearSlideImageEditCleanupPaths();
     },
     createFeedbackSender: () => ({ start: () => {}, stop: async () => {} }),
-    installTransportAndGuard: () => {},
-    registerRoutes: () => {},
+    installTransportAndGuard: (app, context) => installTransportAndGuard(app, context),
+    registerRoutes: (app, context) => registerRouteTable(app, context),
     createRemixImports: () => ({ registerRoutes: () => {}, cleanup: async () => {}, shutdown: async () => {} }),
-    registerMediaRoute: () => {},
+    registerMediaRoute: (app, context) => registerManagedMediaRoute(app, context),
     mediaMaintenance: {
       quarantineUnreferenced: async () => {},
       purgeExpiredQuarantine: async () => {},

@@ -1,0 +1,339 @@
+// The frame started in this process on a prepared workspace, with the other subsystems' parts recorded, so the
+// order of the start-up and close steps and the answers of paths without a route can be seen.
+import '#service/store/testing.fixture.ts';
+import { EventEmitter } from 'node:events';
+import type { FastifyInstance } from 'fastify';
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { STARTUP_RECOVERY_ORDER, VelmoraDatabase } from '#service/store/index.ts';
+import { heldWorkspaceLockPath } from '#service/workspace/lock.ts';
+import { prepareWorkspace, type PreparedWorkspace } from '#service/workspace/preparation.ts';
+import { endpointNotFound } from './envelope.ts';
+import { startLocalService, type LocalService } from './localService.ts';
+import type { ParentPort } from './parentPort.ts';
+import { currentServiceParts, type ServiceParts } from './startupSteps.ts';
+import { makeDataFolder, readManifest, removeDataFolder } from './testing.fixture.ts';
+
+const cleanups: (() => Promise<void>)[] = [];
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+interface Started {
+  service: LocalService | null;
+  calls: string[];
+  posted: unknown[];
+  lines: string[];
+  exitCodes: number[];
+  signals: EventEmitter;
+  send: (message: unknown) => void;
+  store: VelmoraDatabase;
+  workspace: PreparedWorkspace;
+  dataFolder: string;
+}
+
+function recordingParts(calls: string[], routes?: (app: FastifyInstance) => void): ServiceParts {
+  const real = currentServiceParts();
+  const note = (name: string) => (): void => {
+    calls.push(name);
+  };
+  const noteAsync = (name: string) => async (): Promise<void> => {
+    calls.push(name);
+  };
+  return {
+    ...real,
+    createVideoExports: () => {
+      calls.push('videoExports.create');
+      return { initialize: noteAsync('videoExports.initialize'), shutdown: noteAsync('videoExports.shutdown') };
+    },
+    connectAiWork: (context) => {
+      calls.push('aiWork.connect');
+      real.connectAiWork(context);
+      return { abortRunningJobs: note('aiWork.abort'), backgroundTasksSettled: noteAsync('aiWork.settled') };
+    },
+    codexProcesses: { terminateAll: note('codex.terminate') },
+    aiJobDetails: { expire: noteAsync('aiJobDetails.expire') },
+    clearImageEditWorkingPaths: (store) => {
+      calls.push('imageEdits.clearPaths');
+      real.clearImageEditWorkingPaths(store);
+    },
+    createFeedbackSender: () => {
+      calls.push('feedback.create');
+      return { start: note('feedback.start'), stop: noteAsync('feedback.stop') };
+    },
+    installTransportAndGuard: note('guard.install'),
+    registerRoutes: (app) => {
+      calls.push('routes.register');
+      routes?.(app);
+    },
+    createRemixImports: () => {
+      calls.push('remixImports.create');
+      return {
+        registerRoutes: note('remixImports.routes'),
+        cleanup: async () => {
+          calls.push('remixImports.cleanup');
+          throw new Error('clean-up failure is ignored');
+        },
+        shutdown: noteAsync('remixImports.shutdown'),
+      };
+    },
+    registerMediaRoute: note('media.register'),
+  };
+}
+
+async function startFrame(
+  environment: Record<string, string> = {},
+  withPort = true,
+  routes?: (app: FastifyInstance) => void,
+): Promise<Started> {
+  const dataFolder = await makeDataFolder();
+  cleanups.push(() => removeDataFolder(dataFolder));
+  const workspace = await prepareWorkspace({ legacyDataDirectory: dataFolder, appVersion: 'test' });
+  const store = new VelmoraDatabase(workspace.databasePath);
+  const calls: string[] = [];
+  const close = store.close.bind(store);
+  store.close = () => {
+    calls.push('store.close');
+    close();
+  };
+  const members = store as unknown as Record<string, unknown>;
+  for (const name of STARTUP_RECOVERY_ORDER) {
+    const recover = members[name];
+    if (typeof recover !== 'function') continue;
+    members[name] = (...args: unknown[]) => {
+      calls.push(`store.${name}`);
+      return (recover as (...values: unknown[]) => unknown).apply(store, args);
+    };
+  }
+  const posted: unknown[] = [];
+  const lines: string[] = [];
+  const exitCodes: number[] = [];
+  const signals = new EventEmitter();
+  const listeners = new Set<(message: unknown) => void>();
+  const parentPort: ParentPort = {
+    post: (message) => posted.push(message),
+    onMessage: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    release: note(calls, 'port.release'),
+  };
+  const service = await startLocalService({
+    store,
+    environment: {
+      VELMORA_PORT: '0',
+      VELMORA_WORKSPACE_DIR: workspace.workspaceDirectory,
+      ...environment,
+    },
+    parentPort: withPort ? parentPort : null,
+    parts: recordingParts(calls, routes),
+    writeLine: (line) => lines.push(line),
+    signals: signals as unknown as NodeJS.Process,
+    setExitCode: (code) => exitCodes.push(code),
+  });
+  cleanups.push(async () => {
+    await service?.shutdown();
+    if (heldWorkspaceLockPath() !== null) throw new Error('the lock is still held after the test');
+  });
+  const send = (message: unknown): void => {
+    for (const listener of listeners) listener(message);
+  };
+  return { service, calls, posted, lines, exitCodes, signals, send, store, workspace, dataFolder };
+}
+
+function note(calls: string[], name: string): () => void {
+  return () => {
+    calls.push(name);
+  };
+}
+
+/** The start-up recoveries the store of this build defines, in their order. */
+function definedRecoveries(store: VelmoraDatabase): string[] {
+  const members = store as unknown as Record<string, unknown>;
+  return STARTUP_RECOVERY_ORDER.filter((name) => typeof members[name] === 'function').map((name) => `store.${name}`);
+}
+
+function origin(started: Started): string {
+  return `http://127.0.0.1:${String(started.service?.port)}`;
+}
+
+describe('start-up and shutdown', () => {
+  it('runs the steps in their order, listens, posts ready once and closes in the stated order on shutdown', async () => {
+    const started = await startFrame();
+    const port = started.service?.port ?? 0;
+    expect(port).toBeGreaterThan(0);
+    expect(started.service?.context.activePort()).toBe(port);
+    expect(started.posted).toEqual([{ type: 'ready', port }]);
+    expect(started.lines).toEqual([]);
+    expect(started.calls).toEqual([
+      'videoExports.create',
+      'aiWork.connect',
+      ...definedRecoveries(started.store),
+      'aiJobDetails.expire',
+      'imageEdits.clearPaths',
+      'feedback.create',
+      'guard.install',
+      'routes.register',
+      'remixImports.create',
+      'remixImports.routes',
+      'remixImports.cleanup',
+      'videoExports.initialize',
+      'media.register',
+      'feedback.start',
+    ]);
+    expect(definedRecoveries(started.store)).toContain('store.recoverInterruptedAiJobs');
+    started.calls.length = 0;
+
+    started.send({ type: 'something-else' });
+    started.send('shutdown');
+    expect(started.calls).toEqual([]);
+    started.send({ type: 'shutdown' });
+    started.signals.emit('SIGTERM');
+    started.send({ type: 'shutdown' });
+    await vi.waitFor(() => expect(started.calls).toContain('port.release'));
+    expect(started.calls).toEqual([
+      'feedback.stop',
+      'aiWork.abort',
+      'codex.terminate',
+      'videoExports.shutdown',
+      'aiWork.settled',
+      'store.close',
+      'remixImports.shutdown',
+      'port.release',
+    ]);
+    expect(heldWorkspaceLockPath()).toBeNull();
+    expect(started.exitCodes).toEqual([]);
+  });
+
+  it('lets a request in flight finish before the store closes', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const started = await startFrame({}, true, (app) => {
+      app.get('/api/slow', async () => {
+        await held;
+        return { ok: true, data: null };
+      });
+    });
+    const inFlight = fetch(`${origin(started)}/api/slow`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const closing = started.service?.shutdown();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(started.calls).not.toContain('store.close');
+    release();
+    expect((await inFlight).status).toBe(200);
+    await closing;
+    expect(started.calls).toContain('store.close');
+  });
+
+  it('writes the readiness line when there is no parent port', async () => {
+    const started = await startFrame({}, false);
+    expect(started.posted).toEqual([]);
+    expect(started.lines).toEqual([`Velmora ready: http://127.0.0.1:${String(started.service?.port)}\n`]);
+  });
+
+  it('marks the workspace healthy with the package version when the handed-over version is blank', async () => {
+    const started = await startFrame({ VELMORA_APP_VERSION: '   ' });
+    expect(readManifest(started.dataFolder)).toMatchObject({ successfulLaunches: 1, lastHealthyAppVersion: '0.1.0' });
+    expect(started.service?.context.config.appVersion).toBe('0.1.0');
+  });
+
+  it('listens without marking anything healthy when no workspace folder is given', async () => {
+    const started = await startFrame({ VELMORA_WORKSPACE_DIR: '' });
+    expect(started.service?.port).toBeGreaterThan(0);
+    expect(readManifest(started.dataFolder)).toMatchObject({ successfulLaunches: 0 });
+  });
+
+  it('fails at marking healthy: closes, releases the lock and sets status 1, without ready', async () => {
+    const elsewhere = await mkdtemp(path.join(os.tmpdir(), 'velmora-elsewhere-'));
+    cleanups.push(() => removeDataFolder(elsewhere));
+    const started = await startFrame({ VELMORA_WORKSPACE_DIR: elsewhere });
+    expect(started.service?.port).toBeNull();
+    expect(started.posted).toEqual([]);
+    expect(started.exitCodes).toEqual([1]);
+    expect(started.calls).toEqual(expect.arrayContaining(['store.close', 'remixImports.shutdown', 'port.release']));
+    expect(heldWorkspaceLockPath()).toBeNull();
+    started.signals.emit('SIGINT');
+    expect(started.calls.filter((call) => call === 'store.close')).toHaveLength(1);
+  });
+
+  it.each([['abc'], ['70000'], ['-1']])('fails at listening on the port value %s', async (port) => {
+    const started = await startFrame({ VELMORA_PORT: port });
+    expect(started.service?.port).toBeNull();
+    expect(started.exitCodes).toEqual([1]);
+    expect(heldWorkspaceLockPath()).toBeNull();
+  });
+
+  it('refuses production mode without secrets before any step, and allows it in test mode', async () => {
+    const refused = await startFrame({ NODE_ENV: 'production', VELMORA_MAIN_TOKEN: 'token' });
+    expect(refused.service).toBeNull();
+    expect(refused.exitCodes).toEqual([1]);
+    expect(refused.calls).toEqual(['store.close']);
+    expect(heldWorkspaceLockPath()).toBeNull();
+
+    const testing = await startFrame({ NODE_ENV: 'production', VELMORA_TEST_MODE: '1' });
+    expect(testing.service?.port).toBeGreaterThan(0);
+  });
+});
+
+describe('paths without a route', () => {
+  async function get(url: string, method = 'GET'): Promise<Response> {
+    return fetch(url, { method, redirect: 'manual' });
+  }
+
+  it('in development mode redirects page GETs to the page server and answers the rest 404', async () => {
+    const started = await startFrame();
+    const base = origin(started);
+    const page = await get(`${base}/create?setup=1`);
+    expect(page.status).toBe(302);
+    expect(page.headers.get('location')).toBe('http://127.0.0.1:43118/create?setup=1');
+    for (const [url, method] of [
+      ['/api/unknown', 'GET'],
+      ['/media/none.png', 'GET'],
+      ['/create', 'POST'],
+      ['/api/health', 'POST'],
+    ] as const) {
+      const response = await get(`${base}${url}`, method);
+      expect(response.status).toBe(404);
+      expect(await response.json()).toEqual({ ok: false, error: { ...endpointNotFound, retryable: false } });
+    }
+  });
+
+  it('in development mode without a page server answers page paths 404', async () => {
+    const started = await startFrame({ VELMORA_FRONTEND_ORIGIN: '' });
+    const response = await get(`${origin(started)}/create`);
+    expect(response.status).toBe(404);
+    expect((await response.json()).error.code).toBe('NOT_FOUND');
+  });
+
+  it('in production mode serves the pages present at start and index.html for page routes', async () => {
+    const pages = await mkdtemp(path.join(os.tmpdir(), 'velmora-pages-'));
+    cleanups.push(() => removeDataFolder(pages));
+    await writeFile(path.join(pages, 'index.html'), '<!doctype html><title>Velmora</title>');
+    await mkdir(path.join(pages, 'assets'));
+    await writeFile(path.join(pages, 'assets', 'app.js'), 'console.log(1)');
+    const started = await startFrame({
+      NODE_ENV: 'production',
+      VELMORA_STATIC_DIR: pages,
+      VELMORA_LOCAL_SESSION: 's'.repeat(43),
+      VELMORA_MAIN_TOKEN: 't'.repeat(43),
+    });
+    const base = origin(started);
+    await writeFile(path.join(pages, 'assets', 'late.js'), 'console.log(2)');
+
+    const script = await get(`${base}/assets/app.js`);
+    expect(script.status).toBe(200);
+    expect(await script.text()).toBe('console.log(1)');
+    for (const url of ['/create', '/editor/abc', '/assets/late.js', '/']) {
+      const response = await get(`${base}${url}`);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toContain('text/html');
+      expect(await response.text()).toContain('<title>Velmora</title>');
+    }
+    const api = await get(`${base}/api/unknown`);
+    expect(api.status).toBe(404);
+    expect((await api.json()).error).toEqual({ ...endpointNotFound, retryable: false });
+  });
+});
