@@ -2,7 +2,12 @@ import { brandInput, closeAfterTest, testClock, testDatabaseFile } from './testi
 import { describe, expect, it } from 'vitest';
 import { AI_PROMPT_IDS, builtInAiPrompt } from '#shared/ai/prompts/registry.ts';
 import { skillTag } from '#shared/ai/skills/skillTags.ts';
-import { AI_PROMPT_OVERRIDES_SETTING_KEY, BOOLEAN_SETTING_FALLBACKS, VelmoraDatabase } from './index.ts';
+import {
+  AI_PROMPT_OVERRIDES_SETTING_KEY,
+  APP_SETTING_FALLBACKS,
+  BOOLEAN_SETTING_FALLBACKS,
+  VelmoraDatabase,
+} from './index.ts';
 
 function openStore(): VelmoraDatabase {
   const store = new VelmoraDatabase(testDatabaseFile(), { now: testClock().now });
@@ -50,6 +55,35 @@ describe('boolean settings', () => {
     expect(
       store.db.prepare("SELECT value_json FROM app_settings WHERE key = 'capture_next_ai_job_detail'").pluck().get(),
     ).toBe('true');
+  });
+});
+
+describe('every settings key', () => {
+  it.each(Object.entries(APP_SETTING_FALLBACKS))(
+    'reads %s as its fallback when missing or unreadable',
+    (key, fallback) => {
+      const store = openStore();
+      if (key !== 'built_in_prompt_bundle_version') expect(store.readSetting(key, fallback)).toEqual(fallback);
+      storeRaw(store, key, '{unreadable');
+      expect(store.readSetting(key, fallback)).toEqual(fallback);
+    },
+  );
+
+  it('writes compact JSON and the time of the write, replacing an earlier value', () => {
+    const clock = testClock(5);
+    const store = new VelmoraDatabase(testDatabaseFile(), { now: clock.now });
+    closeAfterTest(() => store.close());
+    store.writeSetting('dabrelle_demo_workspace', { companyId: 'x', contentVersion: 2, media: [] });
+    clock.advance(1);
+    store.writeSetting('ai_usage_cleared_at', 10);
+    store.writeSetting('ai_usage_cleared_at', 11);
+    const rows = store.db
+      .prepare("SELECT key, value_json, updated_at FROM app_settings WHERE key NOT LIKE 'built_in_%' ORDER BY key")
+      .all();
+    expect(rows).toEqual([
+      { key: 'ai_usage_cleared_at', value_json: '11', updated_at: 6 },
+      { key: 'dabrelle_demo_workspace', value_json: '{"companyId":"x","contentVersion":2,"media":[]}', updated_at: 5 },
+    ]);
   });
 });
 

@@ -35,6 +35,20 @@ export const SELECTED_COMPANY_SETTING_KEY = 'selected_company_id';
 export const DABRELLE_DEMO_SETTING_KEY = 'dabrelle_demo_workspace';
 export const BUILT_IN_PROMPT_BUNDLE_VERSION_SETTING_KEY = 'built_in_prompt_bundle_version';
 
+/** What every key reads as when its row is missing or its value unreadable. */
+export const APP_SETTING_FALLBACKS: Readonly<Record<string, unknown>> = Object.freeze({
+  [CODEX_GENERATION_SETTING_KEY]: null,
+  [CODEX_SOL_DEFAULT_MIGRATED_SETTING_KEY]: false,
+  [AI_PROMPT_OVERRIDES_SETTING_KEY]: {},
+  [SHOW_AI_USAGE_SETTING_KEY]: false,
+  [POST_REMIX_ENABLED_SETTING_KEY]: true,
+  [CAPTURE_NEXT_AI_JOB_DETAIL_SETTING_KEY]: false,
+  [AI_USAGE_CLEARED_AT_SETTING_KEY]: 0,
+  [SELECTED_COMPANY_SETTING_KEY]: null,
+  [DABRELLE_DEMO_SETTING_KEY]: {},
+  [BUILT_IN_PROMPT_BUNDLE_VERSION_SETTING_KEY]: 0,
+});
+
 /** What each boolean key reads as when its row is missing or unreadable. */
 export const BOOLEAN_SETTING_FALLBACKS = Object.freeze({
   [CODEX_SOL_DEFAULT_MIGRATED_SETTING_KEY]: false,

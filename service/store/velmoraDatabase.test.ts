@@ -143,6 +143,24 @@ describe('transactions and savepoints', () => {
     expect(store.readSetting('inner', null)).toBe(null);
   });
 
+  it('rolls back when the commit itself fails', () => {
+    const store = openStore();
+    expect(() =>
+      store.transaction(() => {
+        // Foreign keys checked at commit: the orphan row makes COMMIT fail, not the insert.
+        store.db.pragma('defer_foreign_keys = ON');
+        write(store, 'kept-out');
+        store.db
+          .prepare(
+            "INSERT INTO pipeline_steps VALUES ('s', 'no-project', 'brief', 0, 'Brief', '', '', '', '', 'idle', 0, '[]', 0)",
+          )
+          .run();
+      }),
+    ).toThrow(/FOREIGN KEY/);
+    expect(store.db.inTransaction).toBe(false);
+    expect(settingCount(store)).toBe(0);
+  });
+
   it('a failure of the outer transaction also undoes a released savepoint', () => {
     const store = openStore();
     expect(() =>

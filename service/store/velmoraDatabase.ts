@@ -94,15 +94,15 @@ export class VelmoraDatabase {
     }
     const database = this.db;
     database.exec(options.immediate ? 'BEGIN IMMEDIATE' : 'BEGIN');
-    let result: T;
     try {
-      result = work();
+      const result = work();
+      // A failed COMMIT (a busy or full disk) leaves the transaction open; it is rolled back like any failure.
+      database.exec('COMMIT');
+      return result;
     } catch (error) {
       rollbackQuietly(database, 'ROLLBACK');
       throw error;
     }
-    database.exec('COMMIT');
-    return result;
   }
 
   /**
@@ -113,9 +113,10 @@ export class VelmoraDatabase {
     const database = this.db;
     const quoted = quoteSqliteIdentifier(name);
     database.exec(`SAVEPOINT ${quoted}`);
-    let result: T;
     try {
-      result = work();
+      const result = work();
+      database.exec(`RELEASE ${quoted}`);
+      return result;
     } catch (error) {
       if (database.inTransaction) {
         try {
@@ -127,7 +128,5 @@ export class VelmoraDatabase {
       }
       throw error;
     }
-    database.exec(`RELEASE ${quoted}`);
-    return result;
   }
 }
