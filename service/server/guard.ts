@@ -121,7 +121,6 @@ export function installRequestGuard(app: FastifyInstance, settings: GuardSetting
       settings,
     );
     if (refusal === null) return;
-    await reply.code(refusal.statusCode).send(failure(refusal.code, refusal.message));
-    return reply;
+    return reply.code(refusal.statusCode).send(failure(refusal.code, refusal.message));
   });
 }

@@ -1,0 +1,48 @@
+// The Post Remix feature switch: when off, the whole family of Post Remix routes answers as if absent. It is
+// read again for every request, so a changed setting takes effect without a restart.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { failure } from './envelope.ts';
+
+export const postRemixSettingKey = 'post_remix_enabled';
+export const featureDisabled = Object.freeze({
+  code: 'FEATURE_DISABLED',
+  message: 'Post Remix is not enabled in this build',
+});
+
+/** What the switch reads of the store. */
+export interface PostRemixSettings {
+  getBooleanSetting(key: string, fallback: boolean): boolean;
+}
+
+/** Whether Post Remix is on: the build variable does not say "0" and the stored setting is missing or true. */
+export function postRemixEnabled(store: PostRemixSettings, environment: NodeJS.ProcessEnv = process.env): boolean {
+  return environment.VELMORA_POST_REMIX_ENABLED !== '0' && store.getBooleanSetting(postRemixSettingKey, true);
+}
+
+const remixSourcePath = /^\/api\/projects\/[^/]+\/remix-source$/;
+
+function under(path: string, prefix: string): boolean {
+  return path === prefix || path.startsWith(`${prefix}/`);
+}
+
+/** Whether a path (its query is ignored) belongs to Post Remix. */
+export function isPostRemixPath(url: string): boolean {
+  const query = url.indexOf('?');
+  const path = query < 0 ? url : url.slice(0, query);
+  return under(path, '/api/remixes') || under(path, '/api/remix-imports') || remixSourcePath.test(path);
+}
+
+export interface PostRemixSwitchOptions {
+  store: PostRemixSettings;
+  environment?: NodeJS.ProcessEnv;
+}
+
+/** Installs the switch after the body has been read and before the route's handler. */
+export function installPostRemixSwitch(app: FastifyInstance, options: PostRemixSwitchOptions): void {
+  app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
+    const url = request.raw.url ?? request.url;
+    if (!isPostRemixPath(url)) return;
+    if (postRemixEnabled(options.store, options.environment ?? process.env)) return;
+    return reply.code(404).send(failure(featureDisabled.code, featureDisabled.message));
+  });
+}

@@ -1,0 +1,59 @@
+// Request rates of the local service. Every caller on the loopback interface shares one count per rule, in
+// windows of one minute, held in memory and new at every start.
+
+export const rateWindowMs = 60_000;
+export const generalRequestsPerMinute = 180;
+export const testModeRequestsPerMinute = 5000;
+
+/** Routes with a limit of their own, counted apart from the general limit. */
+export const ownRouteRateLimits: Readonly<Record<string, number>> = Object.freeze({
+  'POST /api/demo/dabrelle': 5,
+  'POST /api/companies/profile-suggestions': 5,
+});
+
+/**
+ * Reads that the general limit leaves alone. The pages load every image and font through the first two, and
+ * poll the others on timers (the AI activities every second, a video export twice a second, the photo frames'
+ * AI status every two seconds, remix sessions and imports while they run); counted, ordinary use of one screen
+ * would run into the general limit within a minute.
+ */
+export const generalLimitExemptReads: readonly string[] = Object.freeze([
+  // Media and font loads.
+  '/media/*',
+  '/media/:filename',
+  '/api/fonts/file',
+  // Polled status reads.
+  '/api/health',
+  '/api/ai/activities',
+  '/api/ai/active',
+  '/api/codex/status',
+  '/api/codex/auth/device',
+  '/api/projects/:id/ai/status',
+  '/api/projects/:id/video-exports/:exportId',
+  '/api/projects/:projectId/image-edits',
+  '/api/projects/:projectId/slides/:slideId/image-edits',
+  '/api/slide-designs/:id',
+  '/api/remixes/:id',
+  '/api/remix-imports/:id',
+  '/api/tiktok/connect/status',
+]);
+
+const exemptReads = new Set(generalLimitExemptReads);
+
+/** The general limit of one start. */
+export function generalRateLimit(testMode: boolean): number {
+  return testMode ? testModeRequestsPerMinute : generalRequestsPerMinute;
+}
+
+/** How one route is counted: its own limit, not at all, or under the general limit. */
+export type RouteRateRule = { kind: 'own'; max: number } | { kind: 'exempt' } | { kind: 'general' };
+
+/** The rule of a route given by method and path pattern. HEAD follows its GET route. */
+export function routeRateRule(method: string, pattern: string): RouteRateRule {
+  const verb = method.toUpperCase() === 'HEAD' ? 'GET' : method.toUpperCase();
+  const own = ownRouteRateLimits[`${verb} ${pattern}`];
+  if (own !== undefined) return { kind: 'own', max: own };
+  // A HEAD request is not one the pages poll; only the reads themselves go uncounted.
+  if (method.toUpperCase() === 'GET' && exemptReads.has(pattern)) return { kind: 'exempt' };
+  return { kind: 'general' };
+}

@@ -1,0 +1,152 @@
+// Test support of the request pipeline: the service's server with the error handler, the transport limits,
+// the guard, the feature switch, the route table, the media route and the not-found handler, over a real
+// store, answering in process or listening on 127.0.0.1. Import the store's test fixture first.
+import http from 'node:http';
+import type { FastifyInstance } from 'fastify';
+import { VelmoraDatabase } from '#service/store/index.ts';
+import { testDatabaseFile } from '#service/store/testing.fixture.ts';
+import { createServiceServer, installNotFoundHandler } from './app.ts';
+import { readServiceConfig, type ServiceConfig } from './config.ts';
+import { installErrorHandler } from './errorHandler.ts';
+import { csrfHeader, mainTokenHeader, sessionCookie } from './guard.ts';
+import { registerHealthRoute } from './health.ts';
+import { registerManagedMediaRoute, registerRouteTable, type RouteFamily } from './routeTable.ts';
+import { CloseSteps } from './shutdown.ts';
+import type { ServiceContext } from './startupSteps.ts';
+import { installTransportAndGuard } from './transportAndGuard.ts';
+
+export const testSession = 'S'.repeat(43);
+export const testMainToken = 'M'.repeat(43);
+/** The port the Host header names in in-process requests. */
+export const injectedPort = 43117;
+
+export interface PipelineOptions {
+  /** The service's environment; by default with a session value and a main-process token. */
+  environment?: Record<string, string>;
+  /** Where the Post Remix build variable is read. */
+  switchEnvironment?: NodeJS.ProcessEnv;
+  families?: readonly RouteFamily[];
+  /** Extra routes, registered with the route table. */
+  routes?: (app: FastifyInstance, context: ServiceContext) => void;
+  store?: VelmoraDatabase;
+}
+
+export interface Pipeline {
+  app: FastifyInstance;
+  config: ServiceConfig;
+  context: ServiceContext;
+  store: VelmoraDatabase;
+  /** Headers of a request from the service's own pages (session cookie, own origin, CSRF token). */
+  pageHeaders(): Record<string, string>;
+  /** The page headers plus the main-process token, as the desktop shell sends them. */
+  shellHeaders(): Record<string, string>;
+  /** Listens on 127.0.0.1 on any free port; the guard then expects that port. */
+  listen(): Promise<number>;
+  close(): Promise<void>;
+}
+
+export async function buildPipeline(options: PipelineOptions = {}): Promise<Pipeline> {
+  const config = readServiceConfig({
+    VELMORA_LOCAL_SESSION: testSession,
+    VELMORA_MAIN_TOKEN: testMainToken,
+    VELMORA_FRONTEND_ORIGIN: '',
+    ...options.environment,
+  });
+  const store = options.store ?? new VelmoraDatabase(testDatabaseFile());
+  let port = injectedPort;
+  const context: ServiceContext = {
+    config,
+    store,
+    activePort: () => port,
+    parentPort: null,
+    closeSteps: new CloseSteps(),
+  };
+  const app = createServiceServer();
+  installErrorHandler(app);
+  await installTransportAndGuard(
+    app,
+    context,
+    options.switchEnvironment === undefined ? {} : { environment: options.switchEnvironment },
+  );
+  registerHealthRoute(app);
+  options.routes?.(app, context);
+  await registerRouteTable(app, context, options.families);
+  registerManagedMediaRoute(app, context);
+  installNotFoundHandler(app, config, false);
+  await app.ready();
+
+  const pageHeaders = (): Record<string, string> => ({
+    host: `127.0.0.1:${port}`,
+    cookie: `${sessionCookie}=${config.localSession}`,
+    origin: `http://127.0.0.1:${port}`,
+    [csrfHeader]: config.csrfToken,
+  });
+  return {
+    app,
+    config,
+    context,
+    store,
+    pageHeaders,
+    shellHeaders: () => ({ ...pageHeaders(), [mainTokenHeader]: config.mainToken }),
+    async listen() {
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const address = app.server.address();
+      if (typeof address === 'object' && address !== null) port = address.port;
+      return port;
+    },
+    async close() {
+      await app.close();
+      if (options.store === undefined) store.close();
+    },
+  };
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+  json(): unknown;
+}
+
+/** One request over real HTTP with exactly the headers given (the Host header included). */
+export function rawRequest(
+  port: number,
+  method: string,
+  target: string,
+  headers: Record<string, string>,
+  body?: Buffer | string,
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const request = http.request({ host: '127.0.0.1', port, method, path: target, headers, setHost: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          body: bytes,
+          json: () => JSON.parse(bytes.toString('utf8')) as unknown,
+        });
+      });
+      res.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+/** A multipart form with one file part, as the pages send an upload. */
+export function multipartBody(
+  field: string,
+  filename: string,
+  type: string,
+  bytes: Buffer,
+): { body: Buffer; contentType: string } {
+  const boundary = `----velmora-test-${Math.random().toString(16).slice(2)}`;
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return { body: Buffer.concat([head, bytes, tail]), contentType: `multipart/form-data; boundary=${boundary}` };
+}

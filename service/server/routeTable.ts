@@ -1,0 +1,62 @@
+// The route table of the local service: every family of routes, registered once at start-up. A request goes
+// to the route whose method and pattern match its path exactly (letter case and trailing "/" included), and to
+// the not-found handler when none does, so registration order never changes matching.
+//
+// Adding a family: write its module with a `RouteFamily` and add it to `routeFamilies`, one family a line.
+// Options that set single routes apart (body limits, rate limits) live with the transport limits and are
+// applied as each route registers; the main-process token and the Post Remix switch are the guard's.
+import type { FastifyInstance, RouteOptions } from 'fastify';
+import { registerMediaRoute } from './routes/media.ts';
+import { registerWorkspaceRoutes } from './routes/workspace.ts';
+import type { ServiceContext } from './startupSteps.ts';
+
+export interface RouteFamily {
+  readonly name: string;
+  /** Registered in development mode only; in production its paths answer the not-found answer. */
+  readonly developmentOnly?: boolean;
+  register(app: FastifyInstance, context: ServiceContext): void | Promise<void>;
+}
+
+/** Paths that exist in development mode only. */
+export const developmentPathPrefix = '/api/development/';
+
+export const workspaceRouteFamily: RouteFamily = {
+  name: 'workspace',
+  register: (app, context) => registerWorkspaceRoutes(app, context),
+};
+
+/** The families of this build, in the order they register. */
+export const routeFamilies: readonly RouteFamily[] = [
+  // One family a line, so families added at the same time merge cleanly.
+  workspaceRouteFamily,
+];
+
+export class DevelopmentRouteInProductionError extends Error {
+  override readonly name = 'DevelopmentRouteInProductionError';
+}
+
+/** Registers every family of the table; development-only families only in development mode. */
+export async function registerRouteTable(
+  app: FastifyInstance,
+  context: ServiceContext,
+  families: readonly RouteFamily[] = routeFamilies,
+): Promise<void> {
+  const { developmentMode } = context.config;
+  if (!developmentMode) {
+    // A development route that slipped into another family must stop the start, not be served.
+    app.addHook('onRoute', (route: RouteOptions) => {
+      if (route.url.startsWith(developmentPathPrefix)) {
+        throw new DevelopmentRouteInProductionError(`${route.url} is registered in development mode only`);
+      }
+    });
+  }
+  for (const family of families) {
+    if (family.developmentOnly === true && !developmentMode) continue;
+    await family.register(app, context);
+  }
+}
+
+/** The managed media route, registered after every other route of the table. */
+export function registerManagedMediaRoute(app: FastifyInstance, context: ServiceContext): void {
+  registerMediaRoute(app, { store: context.store });
+}

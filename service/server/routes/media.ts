@@ -1,0 +1,145 @@
+// `GET /media/:filename`: the managed media files to the pages and the hidden render window, optionally as a
+// small preview. Only files the database still references (and uploaded fonts) are served, and a file is
+// opened so that a planted link or folder inside the media folder cannot lead elsewhere.
+import { constants } from 'node:fs';
+import { lstat, open, type FileHandle } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { managedFilenamePattern } from '#service/workspace/media/managedNames.ts';
+import { currentAssetsDirectory } from '#service/workspace/media/references.ts';
+import { failure } from '../envelope.ts';
+import { listManagedMediaPaths, ManagedMediaSet, type ManagedMediaSource } from '../managedMedia.ts';
+import { buildMediaPreview, MediaPreviewCache } from '../mediaPreviews.ts';
+
+export const mediaRoutePrefix = '/media/';
+
+/** Content types by lower-cased extension; no other file is served. */
+export const localMediaTypes: Readonly<Record<string, string>> = Object.freeze({
+  '.jpeg': 'image/jpeg',
+  '.jpg': 'image/jpeg',
+  '.otf': 'font/otf',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+  '.webp': 'image/webp',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+});
+
+/** A managed name is derived from the content, so a file's bytes never change under its name. */
+export const mediaCacheControl = 'private, max-age=31536000, immutable';
+export const mediaNotFound = Object.freeze({ code: 'NOT_FOUND', message: 'Media file not found' });
+
+/** Uploaded fonts, which no record references, begin with this. */
+const uploadedFontPrefix = 'font-';
+
+export interface MediaRouteOptions {
+  store: ManagedMediaSource;
+  /** The media folder, read at each request; default the workspace's. */
+  mediaFolder?: () => string;
+  managedMedia?: ManagedMediaSet;
+  previews?: MediaPreviewCache;
+}
+
+/** The path of a bare file name inside the media folder, or null when the name would leave it. */
+export function localMediaPath(folder: string, filename: string): string | null {
+  const root = path.resolve(folder);
+  const file = path.resolve(root, filename);
+  return path.dirname(file) === root && path.basename(file) === filename ? file : null;
+}
+
+class MediaNotFound extends Error {
+  override readonly name = 'MediaNotFound';
+}
+
+function systemCode(error: unknown): unknown {
+  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+}
+
+const notFoundCodes = new Set(['ELOOP', 'ENOENT', 'ENOTDIR']);
+
+/** Opens a file for reading without following a symbolic link in its last component. */
+async function openWithoutFollowing(file: string): Promise<FileHandle> {
+  const noFollow = (constants as { O_NOFOLLOW?: number }).O_NOFOLLOW;
+  if (noFollow === undefined) {
+    // Platforms without the flag: refuse a link seen just before opening.
+    if ((await lstat(file)).isSymbolicLink()) throw Object.assign(new Error('Symbolic link'), { code: 'ELOOP' });
+    return open(file, constants.O_RDONLY);
+  }
+  return open(file, constants.O_RDONLY | noFollow);
+}
+
+function requestedName(request: FastifyRequest): string | null {
+  const raw = request.raw.url ?? request.url;
+  const query = raw.indexOf('?');
+  const segment = (query < 0 ? raw : raw.slice(0, query)).slice(mediaRoutePrefix.length);
+  // More than one path segment is not a media address at all.
+  if (segment.includes('/')) return null;
+  return (request.params as Record<string, string | undefined>)['*'] ?? '';
+}
+
+function wantsPreview(request: FastifyRequest): boolean {
+  return (request.query as Record<string, unknown> | undefined)?.preview === '1';
+}
+
+/** Registers the managed media route; it is registered after every other route. */
+export function registerMediaRoute(app: FastifyInstance, options: MediaRouteOptions): void {
+  const mediaFolder = options.mediaFolder ?? currentAssetsDirectory;
+  const managed =
+    options.managedMedia ?? new ManagedMediaSet(() => listManagedMediaPaths(options.store, mediaFolder()));
+  const previews = options.previews ?? new MediaPreviewCache();
+
+  async function serve(request: FastifyRequest, reply: FastifyReply, filename: string): Promise<FastifyReply> {
+    if (!managedFilenamePattern.test(filename)) throw new MediaNotFound();
+    const file = localMediaPath(mediaFolder(), filename);
+    if (file === null) throw new MediaNotFound();
+    if (!filename.startsWith(uploadedFontPrefix) && !managed.isManagedMediaPath(file)) throw new MediaNotFound();
+    const contentType = localMediaTypes[path.extname(filename).toLowerCase()];
+    if (contentType === undefined) throw new MediaNotFound();
+
+    let handle: FileHandle | null = await openWithoutFollowing(file);
+    try {
+      const info = await handle.stat();
+      if (!info.isFile()) throw new MediaNotFound();
+      if (wantsPreview(request) && contentType.startsWith('image/')) {
+        let preview = previews.get(filename);
+        if (preview === undefined) {
+          const bytes = await handle.readFile();
+          await handle.close();
+          handle = null;
+          preview = await buildMediaPreview(bytes);
+          previews.set(filename, preview);
+        }
+        return reply.type('image/webp').header('cache-control', mediaCacheControl).send(preview);
+      }
+      const stream = handle.createReadStream();
+      // The stream closes the file when it ends or is destroyed.
+      handle = null;
+      return reply
+        .type(contentType)
+        .header('cache-control', mediaCacheControl)
+        .header('content-length', info.size)
+        .send(stream);
+    } finally {
+      if (handle !== null) await handle.close().catch(() => undefined);
+    }
+  }
+
+  app.get(`${mediaRoutePrefix}*`, async (request, reply) => {
+    const filename = requestedName(request);
+    if (filename === null) {
+      reply.callNotFound();
+      return reply;
+    }
+    try {
+      return await serve(request, reply, filename);
+    } catch (error) {
+      if (error instanceof MediaNotFound || notFoundCodes.has(systemCode(error) as string)) {
+        return reply
+          .code(404)
+          .type('application/json; charset=utf-8')
+          .send(failure(mediaNotFound.code, mediaNotFound.message));
+      }
+      throw error;
+    }
+  });
+}

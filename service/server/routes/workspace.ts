@@ -1,0 +1,117 @@
+// `/api/workspace/*`: the protection status, the archive download, the checkpoint the desktop shell takes
+// before installing an update, and the restore of an archive in place of the current workspace.
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { VelmoraDatabase } from '#service/store/index.ts';
+import {
+  exportWorkspace,
+  importWorkspace,
+  workspaceArchiveUploadLimitBytes,
+} from '#service/workspace/archive/index.ts';
+import { checkpointActiveWorkspace, workspaceProtectionStatus } from '#service/workspace/checkpoints.ts';
+import { failure, success } from '../envelope.ts';
+import { listManagedMediaPaths } from '../managedMedia.ts';
+import type { ServiceContext } from '../startupSteps.ts';
+
+export const workspaceArchiveDownloadName = 'velmora-workspace.zip';
+export const acceptedArchiveTypes: readonly string[] = Object.freeze([
+  'application/zip',
+  'application/x-zip-compressed',
+  'application/octet-stream',
+]);
+
+export const importBlocked = Object.freeze({
+  code: 'IMPORT_BLOCKED',
+  message: 'Wait for active AI work to finish before restoring a backup',
+});
+export const invalidWorkspaceUpload = Object.freeze({
+  code: 'INVALID_WORKSPACE',
+  message: 'Choose a Velmora workspace ZIP',
+});
+export const importFailedCode = 'IMPORT_FAILED';
+export const importFailedFallbackMessage = 'Workspace could not be imported';
+export const archiveTooLargeMessage = 'Workspace archive is larger than the 512 MB upload limit';
+export const noProtectedWorkspaceMessage = 'Protected workspace is unavailable in this runtime';
+
+export interface WorkspaceRouteOptions {
+  /** Whether any AI work runs now (photo slots, coordinated AI jobs, campaign jobs and schedule runs). */
+  hasAnyActiveAiWork?: () => boolean;
+  /** Told once an import has replaced the workspace (the uploaded-font index forgets the old media folder). */
+  onWorkspaceReplaced?: () => void;
+}
+
+type WorkspaceStore = Pick<VelmoraDatabase, 'db' | 'replaceDatabase'>;
+
+class NoProtectedWorkspace extends Error {
+  override readonly name = 'NoProtectedWorkspace';
+}
+
+function messageOf(error: unknown): string {
+  if (typeof error === 'object' && error !== null) {
+    if ((error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') return archiveTooLargeMessage;
+    const message = (error as { message?: unknown }).message;
+    if (typeof message === 'string' && message.trim() !== '') return message;
+  }
+  return importFailedFallbackMessage;
+}
+
+/** Registers the four workspace routes over the service's store and its protected workspace folder. */
+export function registerWorkspaceRoutes(
+  app: FastifyInstance,
+  context: Pick<ServiceContext, 'config'> & { store: WorkspaceStore },
+  options: WorkspaceRouteOptions = {},
+): void {
+  const { config, store } = context;
+  const workspaceDirectory = config.workspaceDirectory;
+  const hasAnyActiveAiWork = options.hasAnyActiveAiWork ?? (() => false);
+
+  app.get('/api/workspace/status', async () => {
+    if (workspaceDirectory === null) return success({ protected: false });
+    return success(await workspaceProtectionStatus(workspaceDirectory));
+  });
+
+  app.get('/api/workspace/export', async (_request, reply) => {
+    const archive = await exportWorkspace({
+      get db() {
+        return store.db;
+      },
+      listAllManagedMediaPaths: () => listManagedMediaPaths(store),
+    });
+    return reply
+      .type('application/zip')
+      .header('content-disposition', `attachment; filename="${workspaceArchiveDownloadName}"`)
+      .send(archive);
+  });
+
+  app.post('/api/workspace/checkpoint', async () => {
+    if (workspaceDirectory === null) throw new NoProtectedWorkspace(noProtectedWorkspaceMessage);
+    // Fold the write-ahead log into the database file, so the checkpoint holds every committed write.
+    store.db.pragma('wal_checkpoint(FULL)');
+    const checkpoint = await checkpointActiveWorkspace(workspaceDirectory);
+    return success({ protected: true, filename: path.basename(checkpoint) });
+  });
+
+  app.post('/api/workspace/import', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (hasAnyActiveAiWork()) return reply.code(409).send(failure(importBlocked.code, importBlocked.message));
+    // A request that is not a multipart form is refused here by the upload layer, through the error handler.
+    const part = await request.file({ limits: { files: 1, fileSize: workspaceArchiveUploadLimitBytes } });
+    if (part === undefined) {
+      return reply.code(400).send(failure(invalidWorkspaceUpload.code, invalidWorkspaceUpload.message));
+    }
+    if (!acceptedArchiveTypes.includes(part.mimetype)) {
+      part.file.resume();
+      return reply.code(400).send(failure(invalidWorkspaceUpload.code, invalidWorkspaceUpload.message));
+    }
+    try {
+      const archive = await part.toBuffer();
+      const result = await importWorkspace(store, archive, {
+        ...(workspaceDirectory === null ? {} : { workspaceDirectory }),
+        appVersion: config.appVersion,
+      });
+      options.onWorkspaceReplaced?.();
+      return success(result);
+    } catch (error) {
+      return reply.code(400).send(failure(importFailedCode, messageOf(error)));
+    }
+  });
+}

@@ -1,0 +1,38 @@
+// The steps every request passes before its route: security headers, the request guard, the rate limiter (only
+// for requests that reached a route and passed the guard), the body under its route's limit, then the Post
+// Remix feature switch.
+import type { FastifyInstance } from 'fastify';
+import { installRequestGuard } from './guard.ts';
+import { installPostRemixSwitch } from './postRemixSwitch.ts';
+import type { ServiceContext } from './startupSteps.ts';
+import { installTransportLimits } from './transportLimits.ts';
+
+export interface TransportAndGuardOptions {
+  /** Where the Post Remix build variable is read, at each request; default this process's environment. */
+  environment?: NodeJS.ProcessEnv;
+  mediaOrigins?: readonly string[];
+}
+
+/** Installs the transport limits, the guard and the feature switch; before any route is registered. */
+export async function installTransportAndGuard(
+  app: FastifyInstance,
+  context: Pick<ServiceContext, 'config' | 'store' | 'activePort'>,
+  options: TransportAndGuardOptions = {},
+): Promise<void> {
+  const { config } = context;
+  await installTransportLimits(app, {
+    testMode: config.testMode,
+    ...(options.mediaOrigins === undefined ? {} : { mediaOrigins: options.mediaOrigins }),
+  });
+  installRequestGuard(app, {
+    activePort: () => context.activePort(),
+    frontendOrigin: config.frontendOrigin,
+    localSession: config.localSession,
+    mainToken: config.mainToken,
+    csrfToken: config.csrfToken,
+  });
+  installPostRemixSwitch(app, {
+    store: context.store,
+    ...(options.environment === undefined ? {} : { environment: options.environment }),
+  });
+}

@@ -1,0 +1,114 @@
+// Transport limits of the local service: security headers with the content security policy, request rates,
+// body sizes and multipart uploads. The options that set single routes apart are kept here, by method and
+// path pattern, and applied as each route registers, whichever module registers it.
+import helmet from '@fastify/helmet';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, RouteOptions } from 'fastify';
+import { defaultBodyLimit } from './config.ts';
+import { generalRateLimit, rateWindowMs, routeRateRule } from './rateLimits.ts';
+
+export { defaultBodyLimit };
+
+const mebibyte = 1024 * 1024;
+
+/** Remix video upload limit of 200 MiB, plus room for the multipart framing around it. */
+export const remixVideoUploadBodyLimit = 200 * mebibyte + 32 * 1024;
+
+/** Routes whose body may be larger than the default. */
+export const ownBodyLimits: Readonly<Record<string, number>> = Object.freeze({
+  'POST /api/remixes': 720 * mebibyte,
+  'POST /api/projects/:id/render-packages': 512 * mebibyte,
+  'POST /api/remix-imports/upload': remixVideoUploadBodyLimit,
+});
+
+/** Multipart limits of every route; a route may ask for lower ones when it reads its parts. */
+export const multipartDefaults = Object.freeze({ files: 35, fileSize: 512 * mebibyte });
+
+/** TikTok's image delivery network: its global, European and United States domains. */
+export const tiktokImageOrigins: readonly string[] = Object.freeze([
+  'https://*.tiktokcdn.com',
+  'https://*.tiktokcdn-eu.com',
+  'https://*.tiktokcdn-us.com',
+]);
+
+/**
+ * The publishing backend's media storage (a production and a development origin for each of its storage
+ * domains). These belong to the deployment that runs the backend; a build for it lists them here.
+ */
+export const publishingMediaOrigins: readonly string[] = Object.freeze([]);
+
+export const configuredMediaOrigins: readonly string[] = Object.freeze([
+  ...publishingMediaOrigins,
+  ...tiktokImageOrigins,
+]);
+
+/** The content security policy of every answer. */
+export function contentSecurityDirectives(mediaOrigins: readonly string[] = configuredMediaOrigins) {
+  return {
+    defaultSrc: ["'self'"],
+    imgSrc: ["'self'", 'data:', 'blob:', ...mediaOrigins],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    scriptSrc: ["'self'"],
+    connectSrc: ["'self'"],
+  };
+}
+
+/** The refusal of a request over its rate; the error handler answers it from its status. */
+export class RateLimitedError extends Error {
+  override readonly name = 'RateLimitedError';
+  readonly statusCode = 429;
+  readonly code = 'RATE_LIMITED';
+}
+
+function methodsOf(route: RouteOptions): string[] {
+  return Array.isArray(route.method) ? route.method.map(String) : [String(route.method)];
+}
+
+/** Sets a route's own body limit and rate rule from the tables, unless the route set them itself. */
+export function applyRouteTransportOptions(route: RouteOptions): void {
+  const methods = methodsOf(route);
+  const keys = methods.map(
+    (method) => `${method.toUpperCase() === 'HEAD' ? 'GET' : method.toUpperCase()} ${route.url}`,
+  );
+  if (route.bodyLimit === undefined) {
+    const limits = keys.map((key) => ownBodyLimits[key]).filter((limit): limit is number => limit !== undefined);
+    if (limits.length > 0) route.bodyLimit = Math.max(...limits);
+  }
+  const config = (route.config ?? {}) as Record<string, unknown>;
+  if (config.rateLimit !== undefined) return;
+  // A route with several methods takes the rule of its first; the tables never name such a route.
+  const rule = routeRateRule(methods[0] ?? 'GET', route.url);
+  if (rule.kind === 'general') return;
+  route.config = {
+    ...config,
+    rateLimit: rule.kind === 'exempt' ? false : { max: rule.max, timeWindow: rateWindowMs },
+  };
+}
+
+export interface TransportLimitOptions {
+  /** `VELMORA_TEST_MODE` "1" raises the general rate limit. */
+  testMode: boolean;
+  mediaOrigins?: readonly string[];
+}
+
+/**
+ * Registers the security headers, the rate limiter and the multipart reader. Must run before any route is
+ * registered, so that every route gets its limits.
+ */
+export async function installTransportLimits(app: FastifyInstance, options: TransportLimitOptions): Promise<void> {
+  // Before the rate limiter's own route hook, which reads what this one sets.
+  app.addHook('onRoute', applyRouteTransportOptions);
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(options.mediaOrigins) },
+  });
+  await app.register(rateLimit, {
+    global: true,
+    hook: 'onRequest',
+    max: generalRateLimit(options.testMode),
+    timeWindow: rateWindowMs,
+    errorResponseBuilder: () => new RateLimitedError('Too many requests in one minute'),
+  });
+  await app.register(multipart, { limits: { ...multipartDefaults } });
+}
