@@ -4,14 +4,19 @@
 // Adding a family: write its module (an interface of members, module augmentation of VelmoraDatabase, an
 // implementation object typed StoreMembers<...>) and add its object to the list below.
 
+import { aiActivityMembers } from './aiActivity.ts';
 import { aiFailureMembers } from './aiFailures.ts';
 import { aiJobMembers } from './aiJobs.ts';
 import { aiUsageMembers } from './aiUsage.ts';
 import { analyticsMembers } from './analytics.ts';
+import { assetMembers } from './assets.ts';
 import { brandMembers } from './brands.ts';
 import { campaignMembers } from './campaigns.ts';
+import { deletionMembers } from './deletions.ts';
 import { feedbackMembers } from './feedback.ts';
+import { imageEditMembers } from './imageEdits.ts';
 import { installStoreMembers } from './members.ts';
+import { pipelineStepWriteMembers } from './pipelineStepWrites.ts';
 import { pipelineStepMembers } from './pipelineSteps.ts';
 import { projectCreationMembers } from './projectCreation.ts';
 import { projectMembers } from './projects.ts';
@@ -21,6 +26,7 @@ import { slideMembers } from './slides.ts';
 import { slideOrderMembers } from './slideOrder.ts';
 import { scheduleMembers } from './schedules.ts';
 import { settingsMembers } from './settings.ts';
+import { slideDesignMembers } from './slideDesigns.ts';
 import { VelmoraDatabase } from './velmoraDatabase.ts';
 
 installStoreMembers(VelmoraDatabase, [
@@ -38,6 +44,12 @@ installStoreMembers(VelmoraDatabase, [
   aiJobMembers,
   aiUsageMembers,
   aiFailureMembers,
+  aiActivityMembers,
+  assetMembers,
+  deletionMembers,
+  imageEditMembers,
+  slideDesignMembers,
+  pipelineStepWriteMembers,
   campaignMembers,
   scheduleRhythmMembers,
   scheduleSlotMembers,
@@ -58,4 +70,10 @@ export * from './slideOrder.ts';
 export * from './aiJobs.ts';
 export * from './aiUsage.ts';
 export * from './aiFailures.ts';
+export * from './aiActivity.ts';
+export * from './assets.ts';
+export * from './deletions.ts';
+export * from './imageEdits.ts';
+export * from './slideDesigns.ts';
+export * from './pipelineStepWrites.ts';
 export { connectAiRecordersToStore, type AiRecorderOptions } from './aiRecorders.ts';

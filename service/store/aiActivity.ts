@@ -1,0 +1,93 @@
+// The read model behind the AI activity list: every project's name, the stored carousel failures, and the newest
+// image edit of each slide and slide design of each target that still has something to show.
+
+import { normalizeStoredAiFailure, type StoredAiFailure } from './aiFailures.ts';
+import { mapSlideImageEdit, type SlideImageEdit } from './imageEdits.ts';
+import type { StoreMembers } from './members.ts';
+import { nullableNumber, parseJson, text } from './rows.ts';
+import { mapSlideDesign, type SlideDesign } from './slideDesigns.ts';
+
+export const ACTIVITY_FAILURE_LIMIT = 200;
+export const ACTIVITY_IMAGE_EDIT_LIMIT = 200;
+export const ACTIVITY_SLIDE_DESIGN_LIMIT = 100;
+/** A canceled design stays in the list this long, so the user sees that the cancel took. */
+export const CANCELED_DESIGN_VISIBLE_MS = 5 * 60 * 1000;
+
+export interface AiActivityState {
+  projects: { id: string; companyId: string; title: string }[];
+  failures: StoredAiFailure[];
+  imageEdits: { edit: SlideImageEdit; companyId: string; projectTitle: string; slidePosition: number | null }[];
+  slideDesigns: { design: SlideDesign; projectTitle: string; slidePosition: number | null }[];
+}
+
+export interface AiActivityMembers {
+  listAiActivityState(): AiActivityState;
+}
+
+declare module './velmoraDatabase.ts' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface VelmoraDatabase extends AiActivityMembers {}
+}
+
+type Row = Record<string, unknown>;
+
+export const aiActivityMembers: StoreMembers<AiActivityMembers> = {
+  listAiActivityState() {
+    const projects = (
+      this.db.prepare('SELECT id, company_id, title FROM projects ORDER BY updated_at DESC').all() as Row[]
+    ).map((row) => ({ id: text(row.id), companyId: text(row.company_id), title: text(row.title) }));
+
+    const failures = (
+      this.db
+        .prepare('SELECT project_id, progress_json FROM ai_failures ORDER BY updated_at DESC, rowid DESC LIMIT ?')
+        .all(ACTIVITY_FAILURE_LIMIT) as Row[]
+    )
+      .map((row) => normalizeStoredAiFailure(parseJson(row.progress_json, null), text(row.project_id)))
+      .filter((failure): failure is StoredAiFailure => failure !== null);
+
+    const editRows = this.db
+      .prepare(
+        `SELECT e.*, p.company_id AS activity_company_id, p.title AS activity_project_title,
+           s.position AS activity_slide_position
+         FROM (SELECT *, ROW_NUMBER() OVER (PARTITION BY slide_id ORDER BY created_at DESC, id DESC) AS activity_rank
+               FROM slide_image_edits) e
+         JOIN projects p ON p.id = e.project_id
+         LEFT JOIN slides s ON s.id = e.slide_id
+         WHERE e.activity_rank = 1 AND e.status IN ('running', 'ready', 'failed', 'canceled', 'interrupted')
+         ORDER BY e.updated_at DESC, e.id DESC LIMIT ?`,
+      )
+      .all(ACTIVITY_IMAGE_EDIT_LIMIT) as Row[];
+
+    const designRows = this.db
+      .prepare(
+        `SELECT d.*, COALESCE(p.title, '') AS activity_project_title, s.position AS activity_slide_position
+         FROM (SELECT *, ROW_NUMBER() OVER (
+                 PARTITION BY target, company_id, COALESCE(project_id, ''), COALESCE(slide_id, '')
+                 ORDER BY created_at DESC, id DESC) AS activity_rank
+               FROM slide_designs) d
+         LEFT JOIN projects p ON p.id = d.project_id
+         LEFT JOIN slides s ON s.id = d.slide_id
+         WHERE d.activity_rank = 1
+           AND (d.status IN ('running', 'ready', 'failed', 'interrupted')
+                OR (d.status = 'canceled' AND d.updated_at >= ?))
+         ORDER BY d.updated_at DESC, d.id DESC LIMIT ?`,
+      )
+      .all(this.now() - CANCELED_DESIGN_VISIBLE_MS, ACTIVITY_SLIDE_DESIGN_LIMIT) as Row[];
+
+    return {
+      projects,
+      failures,
+      imageEdits: editRows.map((row) => ({
+        edit: mapSlideImageEdit(row),
+        companyId: text(row.activity_company_id),
+        projectTitle: text(row.activity_project_title),
+        slidePosition: nullableNumber(row.activity_slide_position),
+      })),
+      slideDesigns: designRows.map((row) => ({
+        design: mapSlideDesign(row),
+        projectTitle: text(row.activity_project_title),
+        slidePosition: nullableNumber(row.activity_slide_position),
+      })),
+    };
+  },
+};

@@ -1,0 +1,100 @@
+// The asset row and its first revision: written by the asset records and by every acceptance of AI work that turns
+// a candidate into library media.
+
+import { resolveManagedMediaPath, storedManagedMediaPath } from '#service/workspace/media/references.ts';
+import { number, text } from './rows.ts';
+import type { VelmoraDatabase } from './velmoraDatabase.ts';
+
+export type AssetSource = 'upload' | 'generated' | 'import';
+
+export interface Asset {
+  id: string;
+  companyId: string;
+  projectId: string | null;
+  source: AssetSource;
+  filename: string;
+  mimeType: string;
+  byteSize: number;
+  width: number;
+  height: number;
+  /** Absolute path of the file in the media folder. */
+  localPath: string;
+  url: string;
+  createdAt: number;
+}
+
+export interface AssetInput {
+  companyId: string;
+  projectId: string | null;
+  source: AssetSource;
+  filename: string;
+  mimeType: string;
+  byteSize: number;
+  width: number;
+  height: number;
+  /** The path the media store published the file at (or its bare managed name). */
+  localPath: string;
+  url: string;
+  prompt?: string | null;
+}
+
+export function mapAssetRow(row: Record<string, unknown>): Asset {
+  return {
+    id: text(row.id),
+    companyId: text(row.company_id),
+    projectId: text(row.project_id) || null,
+    source: text(row.source) as AssetSource,
+    filename: text(row.filename),
+    mimeType: text(row.mime_type),
+    byteSize: number(row.byte_size),
+    width: number(row.width),
+    height: number(row.height),
+    localPath: resolveManagedMediaPath(text(row.local_path)),
+    url: text(row.url),
+    createdAt: number(row.created_at),
+  };
+}
+
+/** Inserts an asset and its first revision (same source, path and time); the caller holds the transaction. */
+export function insertAssetRows(store: VelmoraDatabase, input: AssetInput, time: number): string {
+  const id = store.newId();
+  const storedPath = storedManagedMediaPath(input.localPath);
+  store.db
+    .prepare(
+      `INSERT INTO assets (id, company_id, project_id, source, filename, mime_type, byte_size, width, height,
+         local_path, url, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      id,
+      input.companyId,
+      input.projectId,
+      input.source,
+      input.filename,
+      input.mimeType,
+      Math.trunc(input.byteSize),
+      Math.trunc(input.width),
+      Math.trunc(input.height),
+      storedPath,
+      input.url,
+      time,
+    );
+  store.db
+    .prepare(
+      'INSERT INTO asset_revisions (id, asset_id, source, local_path, prompt, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(store.newId(), id, input.source, storedPath, input.prompt ?? null, time);
+  return id;
+}
+
+/** The newest revision's prompt and the asset's source for a media URL, or null when no asset has it. */
+export function assetOriginForUrl(store: VelmoraDatabase, url: string): { source: string; prompt: string } | null {
+  const row = store.db
+    .prepare(
+      `SELECT a.source AS source, r.prompt AS prompt FROM assets a
+       LEFT JOIN asset_revisions r ON r.asset_id = a.id
+       WHERE a.url = ? ORDER BY a.created_at DESC, r.created_at DESC, r.rowid DESC LIMIT 1`,
+    )
+    .get(url) as Record<string, unknown> | undefined;
+  return row === undefined ? null : { source: text(row.source), prompt: text(row.prompt) };
+}

@@ -1,0 +1,486 @@
+// Deleting a post, a brand or an asset from the database: what each deletion would touch (shown before the user
+// confirms), and the deletion itself in one transaction that leaves no reference to what went. Files are the media
+// store's: it quarantines whatever the database no longer references afterwards.
+
+import { resolveManagedMediaPath } from '#service/workspace/media/references.ts';
+import type { CarouselStyleConfig } from '#shared/slides/carouselStyles.ts';
+import type { SlideDocument } from '#shared/slides/document.ts';
+import { removeMediaFromSlideDocument } from '#shared/slides/documentEdits.ts';
+import { documentUsesMediaUrl, slideTemplateMediaUrls } from '#shared/slides/documentMedia.ts';
+import type { CompanyProfile } from './brands.ts';
+import type { StoreMembers } from './members.ts';
+import { compactJson, isPlainObject, number, parseJson, parseStoredSlideDocument, text } from './rows.ts';
+import { StoreError } from './storeError.ts';
+import type { VelmoraDatabase } from './velmoraDatabase.ts';
+
+export const REMIX_SOURCE_PROTECTED_MESSAGE = 'Delete the Post Remix project to remove its private source image';
+export const PROJECT_REMOVED_MESSAGE = 'This post was removed from the Library.';
+export const SHARED_REFERENCE_REMOVED_MESSAGE =
+  'The shared reference was removed. Review the campaign before continuing.';
+/** Schedules in these statuses are history and stay as they are when their post loses media. */
+const SETTLED_SCHEDULE_STATUSES = ['published', 'draft_uploaded', 'failed', 'canceled'] as const;
+const ACTIVE_CAMPAIGN_STATUSES = ['planning', 'queued', 'generating'] as const;
+
+export interface AssetDeleteImpact {
+  assetId: string;
+  filename: string;
+  projectIds: string[];
+  slideReferences: number;
+  anchorReferences: number;
+  logoReferences: number;
+  endSlideReferences: number;
+  imageEditReferences: number;
+  schedules: number;
+}
+
+export interface CompanyDeleteImpact {
+  companyId: string;
+  companyName: string;
+  projectIds: string[];
+  projects: number;
+  assets: number;
+  schedules: number;
+  analytics: number;
+}
+
+export interface ProjectDeleteImpact {
+  projectId: string;
+  projectTitle: string;
+  assets: number;
+  schedules: number;
+  analytics: number;
+}
+
+export interface DeletionMembers {
+  getAssetDeleteImpact(assetId: string): AssetDeleteImpact | null;
+  getCompanyDeleteImpact(companyId: string): CompanyDeleteImpact | null;
+  getProjectDeleteImpact(projectId: string): ProjectDeleteImpact | null;
+  listProjectAssetIdsForDeletion(projectId: string): string[];
+  listAssetPathsForDeletion(assetIds: readonly string[]): string[];
+  deleteProject(
+    projectId: string,
+  ): { impact: ProjectDeleteImpact; deletedAssetIds: string[]; keptAssetIds: string[] } | null;
+  deleteAsset(assetId: string): AssetDeleteImpact | null;
+  deleteCompany(companyId: string): { impact: CompanyDeleteImpact; assetIds: string[] } | null;
+}
+
+declare module './velmoraDatabase.ts' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface VelmoraDatabase extends DeletionMembers {}
+}
+
+type Row = Record<string, unknown>;
+
+function placeholders(values: readonly unknown[]): string {
+  return values.map(() => '?').join(', ');
+}
+
+function count(store: VelmoraDatabase, sql: string, ...values: unknown[]): number {
+  return number(
+    store.db
+      .prepare(sql)
+      .pluck()
+      .get(...values),
+  );
+}
+
+/** Whether a stored document (of any shape, as snapshots keep it) shows the URL. */
+function storedDocumentUsesUrl(value: unknown, url: string): boolean {
+  if (!isPlainObject(value)) return false;
+  const background = value.background;
+  if (isPlainObject(background) && background.imageUrl === url) return true;
+  const elements = value.elements;
+  return (
+    Array.isArray(elements) &&
+    elements.some((element) => isPlainObject(element) && element.type === 'image' && element.imageUrl === url)
+  );
+}
+
+function slideRowUsesUrl(row: Row, url: string): boolean {
+  return (
+    text(row.image_url) === url ||
+    text(row.logo_url) === url ||
+    documentUsesMediaUrl(parseStoredSlideDocument(row.document_json), url)
+  );
+}
+
+function carouselStyleOf(value: unknown): CarouselStyleConfig | null {
+  const parsed = parseJson(value, null);
+  return isPlainObject(parsed) ? (parsed as unknown as CarouselStyleConfig) : null;
+}
+
+function styleListsAsset(style: CarouselStyleConfig | null, assetId: string): boolean {
+  if (style === null) return false;
+  const ids = Array.isArray(style.assetIds) ? style.assetIds : [];
+  const references = Array.isArray(style.references) ? style.references : [];
+  return (
+    ids.includes(assetId) || references.some((reference) => isPlainObject(reference) && reference.assetId === assetId)
+  );
+}
+
+function withoutAsset(style: CarouselStyleConfig, assetId: string): CarouselStyleConfig {
+  const next: CarouselStyleConfig = {
+    ...style,
+    assetIds: (Array.isArray(style.assetIds) ? style.assetIds : []).filter((id) => id !== assetId),
+    references: (Array.isArray(style.references) ? style.references : []).filter(
+      (reference) => !(isPlainObject(reference) && reference.assetId === assetId),
+    ),
+  };
+  if (isPlainObject(style.assetDescriptions)) {
+    const { [assetId]: _removed, ...rest } = style.assetDescriptions;
+    next.assetDescriptions = rest;
+  }
+  if (isPlainObject(style.assetFocalPoints)) {
+    const { [assetId]: _removed, ...rest } = style.assetFocalPoints;
+    next.assetFocalPoints = rest;
+  }
+  return next;
+}
+
+/** Every brand: the logo and end-slide checks must not miss a brand beyond the named list's cap. */
+function everyBrand(store: VelmoraDatabase): CompanyProfile[] {
+  return (store.db.prepare('SELECT * FROM company_profiles ORDER BY name, id').all() as Row[]).map((row) =>
+    store.mapCompany(row),
+  );
+}
+
+function endSlideUsesUrl(brand: CompanyProfile, url: string): boolean {
+  return slideTemplateMediaUrls(brand.defaultEndSlide).includes(url);
+}
+
+function projectsUsingCarouselAsset(store: VelmoraDatabase, assetId: string): Row[] {
+  return (
+    store.db.prepare("SELECT id, carousel_style_json FROM projects WHERE carousel_style_json <> ''").all() as Row[]
+  ).filter((row) => styleListsAsset(carouselStyleOf(row.carousel_style_json), assetId));
+}
+
+export const deletionMembers: StoreMembers<DeletionMembers> = {
+  getAssetDeleteImpact(assetId) {
+    const asset = this.db.prepare('SELECT id, project_id, filename, url FROM assets WHERE id = ?').get(assetId) as
+      Row | undefined;
+    if (asset === undefined) return null;
+    const url = text(asset.url);
+    const slides = (
+      this.db.prepare('SELECT project_id, image_url, logo_url, document_json FROM slides').all() as Row[]
+    ).filter((row) => slideRowUsesUrl(row, url));
+    const anchorRows = [
+      ...(this.db.prepare('SELECT id FROM projects WHERE anchor_image_url = ?').pluck().all(url) as unknown[]).map(
+        text,
+      ),
+      ...projectsUsingCarouselAsset(this, assetId).map((row) => text(row.id)),
+    ];
+    const liveEdits = this.db
+      .prepare(
+        "SELECT project_id, base_image_url, references_json FROM slide_image_edits WHERE status IN ('running', 'ready')",
+      )
+      .all() as Row[];
+    const baseEdits = liveEdits.filter((row) => text(row.base_image_url) === url);
+    const referenceEdits = liveEdits.filter((row) => {
+      const references = parseJson(row.references_json, []);
+      return (
+        Array.isArray(references) &&
+        references.some((reference) => isPlainObject(reference) && reference.assetId === assetId)
+      );
+    });
+    const projectIds = [
+      ...new Set(
+        [
+          text(asset.project_id),
+          ...slides.map((row) => text(row.project_id)),
+          ...anchorRows,
+          ...baseEdits.map((row) => text(row.project_id)),
+          ...referenceEdits.map((row) => text(row.project_id)),
+        ].filter((id) => id !== ''),
+      ),
+    ];
+    const brands = everyBrand(this);
+    return {
+      assetId,
+      filename: text(asset.filename),
+      projectIds,
+      slideReferences: slides.length,
+      anchorReferences: anchorRows.length,
+      logoReferences: brands.filter((brand) => brand.logoUrls.includes(url)).length,
+      endSlideReferences: brands.filter((brand) => endSlideUsesUrl(brand, url)).length,
+      imageEditReferences: referenceEdits.length + baseEdits.length,
+      schedules:
+        projectIds.length === 0
+          ? 0
+          : count(
+              this,
+              `SELECT COUNT(*) FROM local_schedule_links WHERE project_id IN (${placeholders(projectIds)})`,
+              ...projectIds,
+            ),
+    };
+  },
+
+  getCompanyDeleteImpact(companyId) {
+    const brand = this.getCompany(companyId);
+    if (brand === null) return null;
+    const projectIds = (
+      this.db
+        .prepare('SELECT id FROM projects WHERE company_id = ? ORDER BY created_at, rowid')
+        .pluck()
+        .all(companyId) as unknown[]
+    ).map(text);
+    const byBrand = 'SELECT id FROM projects WHERE company_id = ?';
+    return {
+      companyId,
+      companyName: brand.name,
+      projectIds,
+      projects: projectIds.length,
+      assets: count(this, 'SELECT COUNT(*) FROM assets WHERE company_id = ?', companyId),
+      schedules: count(this, `SELECT COUNT(*) FROM local_schedule_links WHERE project_id IN (${byBrand})`, companyId),
+      analytics: count(this, `SELECT COUNT(*) FROM analytics_cache WHERE project_id IN (${byBrand})`, companyId),
+    };
+  },
+
+  getProjectDeleteImpact(projectId) {
+    const project = this.getProject(projectId);
+    if (project === null) return null;
+    return {
+      projectId,
+      projectTitle: project.title,
+      assets: count(this, 'SELECT COUNT(*) FROM assets WHERE project_id = ?', projectId),
+      schedules: count(this, 'SELECT COUNT(*) FROM local_schedule_links WHERE project_id = ?', projectId),
+      analytics: count(this, 'SELECT COUNT(*) FROM analytics_cache WHERE project_id = ?', projectId),
+    };
+  },
+
+  listProjectAssetIdsForDeletion(projectId) {
+    const own = this.db
+      .prepare('SELECT id, url FROM assets WHERE project_id = ? ORDER BY created_at, rowid')
+      .all(projectId) as Row[];
+    if (own.length === 0) return [];
+    const logos = new Set(everyBrand(this).flatMap((brand) => brand.logoUrls));
+    const usedElsewhere = new Set<string>();
+    const others = this.db
+      .prepare('SELECT image_url, logo_url, document_json FROM slides WHERE project_id <> ?')
+      .all(projectId) as Row[];
+    for (const row of others) {
+      for (const url of slideTemplateMediaUrls({
+        imageUrl: text(row.image_url),
+        logoUrl: text(row.logo_url),
+        document: parseStoredSlideDocument(row.document_json),
+      })) {
+        usedElsewhere.add(url);
+      }
+    }
+    return own
+      .filter((row) => !logos.has(text(row.url)) && !usedElsewhere.has(text(row.url)))
+      .map((row) => text(row.id));
+  },
+
+  listAssetPathsForDeletion(assetIds) {
+    const ids = [...new Set(assetIds)];
+    if (ids.length === 0) return [];
+    const list = placeholders(ids);
+    const candidates = this.db
+      .prepare(
+        `SELECT local_path FROM assets WHERE id IN (${list})
+         UNION SELECT local_path FROM asset_revisions WHERE asset_id IN (${list})`,
+      )
+      .pluck()
+      .all(...ids, ...ids) as unknown[];
+    const stillNeeded = this.db.prepare(
+      `SELECT 1 FROM assets WHERE local_path = ? AND id NOT IN (${list})
+       UNION ALL SELECT 1 FROM asset_revisions WHERE local_path = ? AND asset_id NOT IN (${list}) LIMIT 1`,
+    );
+    const paths = new Set<string>();
+    for (const value of candidates) {
+      const stored = text(value);
+      if (stored === '' || stillNeeded.get(stored, ...ids, stored, ...ids) !== undefined) continue;
+      paths.add(resolveManagedMediaPath(stored));
+    }
+    return [...paths];
+  },
+
+  deleteProject(projectId) {
+    const impact = this.getProjectDeleteImpact(projectId);
+    if (impact === null) return null;
+    const deletedAssetIds = this.listProjectAssetIdsForDeletion(projectId);
+    const deleted = new Set(deletedAssetIds);
+    const keptAssetIds = (
+      this.db
+        .prepare('SELECT id FROM assets WHERE project_id = ? ORDER BY created_at, rowid')
+        .pluck()
+        .all(projectId) as unknown[]
+    )
+      .map(text)
+      .filter((id) => !deleted.has(id));
+    const now = this.now();
+    this.transaction(() => {
+      this.db
+        .prepare(
+          `UPDATE creation_campaign_items SET project_id = NULL, status = 'removed', included = 0,
+             error_code = 'project_removed', error_message = ?, updated_at = ? WHERE project_id = ?`,
+        )
+        .run(PROJECT_REMOVED_MESSAGE, now, projectId);
+      this.db.prepare('DELETE FROM analytics_cache WHERE project_id = ?').run(projectId);
+      this.db.prepare('DELETE FROM local_schedule_links WHERE project_id = ?').run(projectId);
+      this.db.prepare('DELETE FROM pipeline_steps WHERE project_id = ?').run(projectId);
+      this.db
+        .prepare('DELETE FROM slide_versions WHERE slide_id IN (SELECT id FROM slides WHERE project_id = ?)')
+        .run(projectId);
+      this.db.prepare('DELETE FROM slides WHERE project_id = ?').run(projectId);
+      if (deletedAssetIds.length > 0) {
+        const list = placeholders(deletedAssetIds);
+        this.db.prepare(`DELETE FROM asset_revisions WHERE asset_id IN (${list})`).run(...deletedAssetIds);
+        this.db.prepare(`DELETE FROM assets WHERE id IN (${list})`).run(...deletedAssetIds);
+      }
+      if (keptAssetIds.length > 0) {
+        this.db
+          .prepare(`UPDATE assets SET project_id = NULL WHERE id IN (${placeholders(keptAssetIds)})`)
+          .run(...keptAssetIds);
+      }
+      this.db.prepare('DELETE FROM projects WHERE id = ?').run(projectId);
+    });
+    return { impact, deletedAssetIds, keptAssetIds };
+  },
+
+  deleteAsset(assetId) {
+    const asset = this.db.prepare('SELECT url FROM assets WHERE id = ?').get(assetId) as Row | undefined;
+    const impact = asset === undefined ? null : this.getAssetDeleteImpact(assetId);
+    if (asset === undefined || impact === null) return null;
+    if (this.isRemixSourceAsset(assetId))
+      throw new StoreError(REMIX_SOURCE_PROTECTED_MESSAGE, 'REMIX_SOURCE_PROTECTED');
+    const url = text(asset.url);
+    const now = this.now();
+    this.transaction(() => {
+      for (const row of projectsUsingCarouselAsset(this, assetId)) {
+        const style = carouselStyleOf(row.carousel_style_json) as CarouselStyleConfig;
+        this.db
+          .prepare(
+            "UPDATE projects SET carousel_style_json = ?, status = 'draft', approved_at = NULL, updated_at = ? WHERE id = ?",
+          )
+          .run(compactJson(withoutAsset(style, assetId)), now, text(row.id));
+      }
+
+      const campaignStatuses = placeholders(ACTIVE_CAMPAIGN_STATUSES);
+      this.db
+        .prepare(
+          `UPDATE creation_campaigns SET reference_asset_id = NULL,
+             status = CASE WHEN status IN (${campaignStatuses}) THEN 'interrupted' ELSE status END,
+             message = CASE WHEN status IN (${campaignStatuses}) THEN ? ELSE message END,
+             updated_at = ? WHERE reference_asset_id = ?`,
+        )
+        .run(...ACTIVE_CAMPAIGN_STATUSES, ...ACTIVE_CAMPAIGN_STATUSES, SHARED_REFERENCE_REMOVED_MESSAGE, now, assetId);
+
+      const snapshots = this.db.prepare('SELECT id, snapshot_json FROM slide_versions').all() as Row[];
+      const deleteSnapshot = this.db.prepare('DELETE FROM slide_versions WHERE id = ?');
+      for (const row of snapshots) {
+        const snapshot = parseJson(row.snapshot_json, null);
+        if (!isPlainObject(snapshot)) continue;
+        if (snapshot.imageUrl === url || snapshot.logoUrl === url || storedDocumentUsesUrl(snapshot.document, url)) {
+          deleteSnapshot.run(text(row.id));
+        }
+      }
+
+      const slides = this.db.prepare('SELECT id, image_url, logo_url, document_json FROM slides').all() as Row[];
+      const updateSlide = this.db.prepare(
+        `UPDATE slides SET image_url = ?, logo_url = ?, document_json = ?, revision = revision + 1, updated_at = ?
+         WHERE id = ?`,
+      );
+      for (const row of slides) {
+        if (!slideRowUsesUrl(row, url)) continue;
+        const document: SlideDocument | null = removeMediaFromSlideDocument(
+          parseStoredSlideDocument(row.document_json),
+          url,
+        );
+        updateSlide.run(
+          text(row.image_url) === url ? '' : text(row.image_url),
+          text(row.logo_url) === url ? '' : text(row.logo_url),
+          document ? compactJson(document) : text(row.document_json),
+          now,
+          text(row.id),
+        );
+      }
+
+      this.db
+        .prepare(
+          "UPDATE projects SET anchor_image_url = '', regenerate_anchor = 0, updated_at = ? WHERE anchor_image_url = ?",
+        )
+        .run(now, url);
+
+      for (const brand of everyBrand(this)) {
+        const logo = brand.logoUrls.includes(url);
+        const endSlide = endSlideUsesUrl(brand, url);
+        if (!logo && !endSlide) continue;
+        const template = brand.defaultEndSlide;
+        const nextEndSlide = endSlide
+          ? {
+              ...template,
+              ...(template.imageUrl === url ? { imageUrl: '', layout: 'minimal' as const } : {}),
+              ...(template.logoUrl === url ? { logoUrl: '' } : {}),
+              ...(template.document ? { document: removeMediaFromSlideDocument(template.document, url) } : {}),
+            }
+          : template;
+        // The brand's updatedAt is also its end slide's revision, which must grow.
+        this.db
+          .prepare(
+            'UPDATE company_profiles SET logo_urls_json = ?, default_end_slide_json = ?, updated_at = ? WHERE id = ?',
+          )
+          .run(
+            compactJson(brand.logoUrls.filter((logoUrl) => logoUrl !== url)),
+            compactJson(nextEndSlide),
+            Math.max(now, brand.updatedAt + 1),
+            brand.id,
+          );
+      }
+
+      if (impact.projectIds.length > 0) {
+        const list = placeholders(impact.projectIds);
+        this.db
+          .prepare(`UPDATE projects SET status = 'draft', approved_at = NULL, updated_at = ? WHERE id IN (${list})`)
+          .run(now, ...impact.projectIds);
+        this.db
+          .prepare(
+            `UPDATE local_schedule_links SET status = 'canceled', updated_at = ?
+             WHERE project_id IN (${list}) AND status NOT IN (${placeholders(SETTLED_SCHEDULE_STATUSES)})`,
+          )
+          .run(now, ...impact.projectIds, ...SETTLED_SCHEDULE_STATUSES);
+      }
+
+      this.deleteImageEditsForAssetUrl(url);
+      this.db.prepare('DELETE FROM assets WHERE id = ?').run(assetId);
+    });
+    return impact;
+  },
+
+  deleteCompany(companyId) {
+    const impact = this.getCompanyDeleteImpact(companyId);
+    if (impact === null) return null;
+    const wasSelected = this.getSelectedCompanyId() === companyId;
+    const assetIds = (
+      this.db
+        .prepare('SELECT id FROM assets WHERE company_id = ? ORDER BY created_at, rowid')
+        .pluck()
+        .all(companyId) as unknown[]
+    ).map(text);
+    // A savepoint, so that callers holding their own transaction (the sample workspace seed) can use it.
+    this.savepoint('delete_company', () => {
+      const posts = 'SELECT id FROM projects WHERE company_id = ?';
+      this.db.prepare(`DELETE FROM analytics_cache WHERE project_id IN (${posts})`).run(companyId);
+      this.db.prepare(`DELETE FROM local_schedule_links WHERE project_id IN (${posts})`).run(companyId);
+      this.db.prepare(`DELETE FROM pipeline_steps WHERE project_id IN (${posts})`).run(companyId);
+      this.db
+        .prepare(`DELETE FROM slide_versions WHERE slide_id IN (SELECT id FROM slides WHERE project_id IN (${posts}))`)
+        .run(companyId);
+      this.db.prepare(`DELETE FROM slides WHERE project_id IN (${posts})`).run(companyId);
+      this.db
+        .prepare('DELETE FROM asset_revisions WHERE asset_id IN (SELECT id FROM assets WHERE company_id = ?)')
+        .run(companyId);
+      this.db.prepare('DELETE FROM assets WHERE company_id = ?').run(companyId);
+      this.db
+        .prepare(
+          'DELETE FROM pipeline_versions WHERE template_id IN (SELECT id FROM pipeline_templates WHERE company_id = ?)',
+        )
+        .run(companyId);
+      this.db.prepare('DELETE FROM pipeline_templates WHERE company_id = ?').run(companyId);
+      this.db.prepare('DELETE FROM projects WHERE company_id = ?').run(companyId);
+      this.db.prepare('DELETE FROM company_profiles WHERE id = ?').run(companyId);
+      if (wasSelected) this.updateSelectedCompanyId(null);
+    });
+    return { impact, assetIds };
+  },
+};

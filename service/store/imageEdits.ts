@@ -1,0 +1,575 @@
+// Scoped AI image corrections of a slide: the record from start to review, the working files, acceptance against
+// the slide revision the edit started from, and the slide's image history with restore.
+
+import { resolveManagedMediaPath, storedManagedMediaPath } from '#service/workspace/media/references.ts';
+import type { SlideDocument } from '#shared/slides/document.ts';
+import { resolveSlideEditableImageTarget } from '#shared/slides/imageEditTargets.ts';
+import type { ImageEditSelection } from '#shared/slides/selection.ts';
+import { assetOriginForUrl, insertAssetRows } from './assetRows.ts';
+import type { StoreMembers } from './members.ts';
+import type { Project } from './projects.ts';
+import { compactJson, isPlainObject, number, parseJson, text } from './rows.ts';
+import type { VelmoraDatabase } from './velmoraDatabase.ts';
+
+export type SlideImageEditStatus =
+  'running' | 'ready' | 'failed' | 'canceled' | 'interrupted' | 'discarded' | 'accepted';
+export type ImageEditScopeMode = 'selected' | 'expanded' | 'whole-image';
+export type ImageEditPreservationStatus = 'passed' | 'broader-than-selection';
+
+export interface AiImageReference {
+  assetId: string;
+  url: string;
+  filename: string;
+  instruction: string;
+}
+
+export interface SlideImageEdit {
+  id: string;
+  idempotencyKey: string;
+  projectId: string;
+  slideId: string;
+  baseSlideRevision: number;
+  baseImageUrl: string;
+  targetElementId: string | null;
+  prompt: string;
+  selection: ImageEditSelection | null;
+  scopeMode: ImageEditScopeMode;
+  preservationStatus: ImageEditPreservationStatus;
+  references: AiImageReference[];
+  candidateUrl: string;
+  candidatePath: string;
+  maskPath: string;
+  annotatedPath: string;
+  status: SlideImageEditStatus;
+  summary: string;
+  errorCode: string;
+  errorMessage: string;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface CreateSlideImageEditInput {
+  idempotencyKey: string;
+  projectId: string;
+  slideId: string;
+  baseSlideRevision: number;
+  baseImageUrl: string;
+  targetElementId: string | null;
+  prompt: string;
+  selection: ImageEditSelection | null;
+  scopeMode?: ImageEditScopeMode;
+  references?: readonly AiImageReference[];
+  maskPath?: string;
+  annotatedPath?: string;
+}
+
+/** The candidate file as the route checked and measured it. */
+export interface StoredCandidate {
+  filename: string;
+  localPath: string;
+  byteSize: number;
+  width: number;
+  height: number;
+}
+
+export type AcceptRefusal = 'NOT_READY' | 'NOT_FOUND' | 'SLIDE_CHANGED' | 'DEFAULT_CHANGED' | 'INSERT_FAILED';
+
+export type AcceptSlideImageEditResult =
+  { ok: true; project: Project; assetId: string } | { ok: false; reason: AcceptRefusal };
+
+export interface SlideImageHistoryEntry {
+  id: string;
+  revision: number;
+  imageUrl: string;
+  createdAt: number;
+  current: boolean;
+  source: string;
+  prompt: string;
+}
+
+export interface SlideImageEditCleanupTarget {
+  id: string;
+  keepCandidate: boolean;
+  paths: string[];
+}
+
+export const IMAGE_EDIT_INTERRUPTED_MESSAGE =
+  'Image correction was interrupted. Your prompt and selection were kept; generate it again.';
+const SLIDE_LIST_LIMIT = { min: 1, max: 50, fallback: 20 };
+const PROJECT_LIST_LIMIT = { min: 1, max: 200, fallback: 100 };
+const HISTORY_VERSION_LIMIT = 100;
+const ENDED_STATUSES = ['failed', 'canceled', 'interrupted', 'discarded'] as const;
+
+type Row = Record<string, unknown>;
+
+function clampLimit(limit: number | undefined, range: { min: number; max: number; fallback: number }): number {
+  if (limit === undefined || !Number.isFinite(limit)) return range.fallback;
+  return Math.min(range.max, Math.max(range.min, Math.trunc(limit)));
+}
+
+/** Reference images as stored; entries of the wrong shape are dropped. */
+export function parseStoredReferences(value: unknown): AiImageReference[] {
+  const parsed = parseJson(value, []);
+  if (!Array.isArray(parsed)) return [];
+  return parsed.filter(isPlainObject).map((entry) => ({
+    assetId: text(entry.assetId),
+    url: text(entry.url),
+    filename: text(entry.filename),
+    instruction: text(entry.instruction),
+  }));
+}
+
+function absolutePath(stored: unknown): string {
+  return resolveManagedMediaPath(text(stored));
+}
+
+export function mapSlideImageEdit(row: Row): SlideImageEdit {
+  const scope = text(row.scope_mode);
+  const selection = parseJson(row.selection_json, null);
+  return {
+    id: text(row.id),
+    idempotencyKey: text(row.idempotency_key),
+    projectId: text(row.project_id),
+    slideId: text(row.slide_id),
+    baseSlideRevision: number(row.base_slide_revision),
+    baseImageUrl: text(row.base_image_url),
+    targetElementId: text(row.target_element_id) || null,
+    prompt: text(row.prompt),
+    selection: isPlainObject(selection) ? (selection as unknown as ImageEditSelection) : null,
+    scopeMode: scope === 'expanded' || scope === 'whole-image' ? scope : 'selected',
+    preservationStatus:
+      text(row.preservation_status) === 'broader-than-selection' ? 'broader-than-selection' : 'passed',
+    references: parseStoredReferences(row.references_json),
+    candidateUrl: text(row.candidate_url),
+    candidatePath: absolutePath(row.candidate_path),
+    maskPath: absolutePath(row.mask_path),
+    annotatedPath: absolutePath(row.annotated_path),
+    status: text(row.status) as SlideImageEditStatus,
+    summary: text(row.summary),
+    errorCode: text(row.error_code),
+    errorMessage: text(row.error_message),
+    createdAt: number(row.created_at),
+    updatedAt: number(row.updated_at),
+  };
+}
+
+/**
+ * After accepted AI work: the finishing steps must run again, and the post goes back to draft without its
+ * approval unless it is already scheduled or published.
+ */
+export function markProjectAfterAcceptedWork(store: VelmoraDatabase, projectId: string, time: number): void {
+  store.db
+    .prepare(
+      "UPDATE pipeline_steps SET status = 'stale', updated_at = ? WHERE project_id = ? AND step_key IN ('compose', 'review')",
+    )
+    .run(time, projectId);
+  store.db
+    .prepare(
+      `UPDATE projects SET status = CASE WHEN status IN ('scheduled', 'published') THEN status ELSE 'draft' END,
+         approved_at = NULL, updated_at = ? WHERE id = ?`,
+    )
+    .run(time, projectId);
+}
+
+/** The same stored file, whichever way the two sides spell it. */
+export function sameStoredFile(left: string, right: string): boolean {
+  try {
+    return left !== '' && storedManagedMediaPath(left) === storedManagedMediaPath(right);
+  } catch {
+    return false;
+  }
+}
+
+export interface ImageEditMembers {
+  createSlideImageEdit(input: CreateSlideImageEditInput): SlideImageEdit;
+  getSlideImageEdit(id: string): SlideImageEdit | null;
+  getSlideImageEditByIdempotencyKey(key: string): SlideImageEdit | null;
+  setSlideImageEditWorkingPaths(
+    id: string,
+    candidateUrl: string,
+    candidatePath: string,
+    maskPath: string,
+    annotatedPath: string,
+  ): SlideImageEdit | null;
+  completeSlideImageEdit(
+    id: string,
+    candidateUrl: string,
+    candidatePath: string,
+    summary: string,
+    scopeMode?: ImageEditScopeMode,
+    preservationStatus?: ImageEditPreservationStatus,
+  ): SlideImageEdit | null;
+  failSlideImageEdit(
+    id: string,
+    status: 'failed' | 'canceled',
+    errorCode: string,
+    errorMessage: string,
+  ): SlideImageEdit | null;
+  discardSlideImageEdit(id: string): SlideImageEdit | null;
+  listSlideImageEdits(slideId: string, limit?: number): SlideImageEdit[];
+  listProjectSlideImageEdits(projectId: string, limit?: number): SlideImageEdit[];
+  acceptSlideImageEdit(id: string, candidate: StoredCandidate): AcceptSlideImageEditResult;
+  listSlideImageHistory(slideId: string): SlideImageHistoryEntry[];
+  restoreSlideImageRevision(slideId: string, versionId: string): Project | null;
+  recoverInterruptedImageEdits(): string[];
+  listAllImageEditPaths(): string[];
+  countImageEditsForProjects(projectIds: readonly string[]): number;
+  listSlideImageEditCleanupTargets(): SlideImageEditCleanupTarget[];
+  clearSlideImageEditCleanupPaths(id: string, keepCandidate: boolean): void;
+  deleteImageEditsForAssetUrl(url: string): number;
+}
+
+declare module './velmoraDatabase.ts' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface VelmoraDatabase extends ImageEditMembers {}
+}
+
+function readEdit(store: VelmoraDatabase, id: string): SlideImageEdit | null {
+  const row = store.db.prepare('SELECT * FROM slide_image_edits WHERE id = ?').get(id) as Row | undefined;
+  return row === undefined ? null : mapSlideImageEdit(row);
+}
+
+function workingPaths(row: Row, keys: readonly string[]): string[] {
+  return keys
+    .map((key) => text(row[key]))
+    .filter((value) => value !== '')
+    .map((value) => resolveManagedMediaPath(value));
+}
+
+export const imageEditMembers: StoreMembers<ImageEditMembers> = {
+  createSlideImageEdit(input) {
+    const existing = this.getSlideImageEditByIdempotencyKey(input.idempotencyKey);
+    if (existing !== null) return existing;
+    const id = this.newId();
+    const now = this.now();
+    const scopeMode = input.scopeMode ?? (input.selection !== null ? 'selected' : 'whole-image');
+    this.db
+      .prepare(
+        `INSERT INTO slide_image_edits (id, idempotency_key, project_id, slide_id, base_slide_revision, base_image_url,
+           target_element_id, prompt, selection_json, references_json, candidate_url, candidate_path, mask_path,
+           annotated_path, scope_mode, preservation_status, status, summary, error_code, error_message, created_at,
+           updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', '', ?, ?, ?, 'passed', 'running', '', '', '', ?, ?)`,
+      )
+      .run(
+        id,
+        input.idempotencyKey,
+        input.projectId,
+        input.slideId,
+        input.baseSlideRevision,
+        input.baseImageUrl,
+        input.targetElementId ?? '',
+        input.prompt,
+        compactJson(input.selection ?? null),
+        compactJson(input.references ?? []),
+        storedManagedMediaPath(input.maskPath ?? ''),
+        storedManagedMediaPath(input.annotatedPath ?? ''),
+        scopeMode,
+        now,
+        now,
+      );
+    return readEdit(this, id) as SlideImageEdit;
+  },
+
+  getSlideImageEdit(id) {
+    return readEdit(this, id);
+  },
+
+  getSlideImageEditByIdempotencyKey(key) {
+    const row = this.db.prepare('SELECT * FROM slide_image_edits WHERE idempotency_key = ?').get(key) as
+      Row | undefined;
+    return row === undefined ? null : mapSlideImageEdit(row);
+  },
+
+  setSlideImageEditWorkingPaths(id, candidateUrl, candidatePath, maskPath, annotatedPath) {
+    this.db
+      .prepare(
+        `UPDATE slide_image_edits SET candidate_url = ?, candidate_path = ?, mask_path = ?, annotated_path = ?,
+           updated_at = ? WHERE id = ? AND status = 'running'`,
+      )
+      .run(
+        candidateUrl,
+        storedManagedMediaPath(candidatePath),
+        storedManagedMediaPath(maskPath),
+        storedManagedMediaPath(annotatedPath),
+        this.now(),
+        id,
+      );
+    return readEdit(this, id);
+  },
+
+  completeSlideImageEdit(id, candidateUrl, candidatePath, summary, scopeMode = 'selected', preservation = 'passed') {
+    this.db
+      .prepare(
+        `UPDATE slide_image_edits SET candidate_url = ?, candidate_path = ?, status = 'ready', summary = ?,
+           scope_mode = ?, preservation_status = ?, error_code = '', error_message = '', updated_at = ?
+         WHERE id = ? AND status = 'running'`,
+      )
+      .run(candidateUrl, storedManagedMediaPath(candidatePath), summary, scopeMode, preservation, this.now(), id);
+    return readEdit(this, id);
+  },
+
+  failSlideImageEdit(id, status, errorCode, errorMessage) {
+    // The candidate path stays so that cleanup can still find the file.
+    this.db
+      .prepare(
+        `UPDATE slide_image_edits SET status = ?, candidate_url = '', error_code = ?, error_message = ?, updated_at = ?
+         WHERE id = ? AND status = 'running'`,
+      )
+      .run(status, errorCode, errorMessage, this.now(), id);
+    return readEdit(this, id);
+  },
+
+  discardSlideImageEdit(id) {
+    this.db
+      .prepare(
+        `UPDATE slide_image_edits SET status = 'discarded', candidate_url = '', updated_at = ?
+         WHERE id = ? AND status <> 'accepted'`,
+      )
+      .run(this.now(), id);
+    return readEdit(this, id);
+  },
+
+  listSlideImageEdits(slideId, limit) {
+    return (
+      this.db
+        .prepare('SELECT * FROM slide_image_edits WHERE slide_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?')
+        .all(slideId, clampLimit(limit, SLIDE_LIST_LIMIT)) as Row[]
+    ).map(mapSlideImageEdit);
+  },
+
+  listProjectSlideImageEdits(projectId, limit) {
+    return (
+      this.db
+        .prepare('SELECT * FROM slide_image_edits WHERE project_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?')
+        .all(projectId, clampLimit(limit, PROJECT_LIST_LIMIT)) as Row[]
+    ).map(mapSlideImageEdit);
+  },
+
+  acceptSlideImageEdit(id, candidate) {
+    const edit = readEdit(this, id);
+    if (
+      edit === null ||
+      edit.status !== 'ready' ||
+      edit.candidateUrl === '' ||
+      !sameStoredFile(edit.candidatePath, candidate.localPath)
+    ) {
+      return { ok: false, reason: 'NOT_READY' };
+    }
+    const slideRow = this.db
+      .prepare('SELECT * FROM slides WHERE id = ? AND project_id = ?')
+      .get(edit.slideId, edit.projectId) as Row | undefined;
+    if (slideRow === undefined) return { ok: false, reason: 'NOT_FOUND' };
+    const previous = this.mapSlide(slideRow);
+    const target = resolveSlideEditableImageTarget(previous, edit.targetElementId);
+    if (target === null || target.imageUrl !== edit.baseImageUrl || previous.revision !== edit.baseSlideRevision) {
+      return { ok: false, reason: 'SLIDE_CHANGED' };
+    }
+    const projectRow = this.db.prepare('SELECT company_id FROM projects WHERE id = ?').get(edit.projectId) as
+      Row | undefined;
+    if (projectRow === undefined) return { ok: false, reason: 'NOT_FOUND' };
+
+    const now = this.now();
+    const background = edit.targetElementId === null;
+    const assetId = this.transaction(() => {
+      const newAsset = insertAssetRows(
+        this,
+        {
+          companyId: text(projectRow.company_id),
+          projectId: edit.projectId,
+          source: 'generated',
+          filename: candidate.filename,
+          mimeType: 'image/png',
+          byteSize: candidate.byteSize,
+          width: candidate.width,
+          height: candidate.height,
+          localPath: candidate.localPath,
+          url: edit.candidateUrl,
+          prompt: edit.prompt,
+        },
+        now,
+      );
+      this.db
+        .prepare(
+          'INSERT INTO slide_versions (id, slide_id, revision, snapshot_json, created_at) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(this.newId(), previous.id, previous.revision, compactJson(previous), now);
+      let document: SlideDocument | null = previous.document;
+      if (document !== null) {
+        document = background
+          ? {
+              ...document,
+              background: { ...document.background, imageUrl: edit.candidateUrl, focalX: 0.5, focalY: 0.5 },
+            }
+          : {
+              ...document,
+              elements: document.elements.map((element) =>
+                element.type === 'image' && element.id === edit.targetElementId
+                  ? { ...element, imageUrl: edit.candidateUrl }
+                  : element,
+              ),
+            };
+      }
+      this.db
+        .prepare(
+          `UPDATE slides SET image_url = ?, focal_x = ?, focal_y = ?, document_json = ?, revision = ?, updated_at = ?
+           WHERE id = ?`,
+        )
+        .run(
+          background ? edit.candidateUrl : previous.imageUrl,
+          background ? 0.5 : previous.focalX,
+          background ? 0.5 : previous.focalY,
+          document ? compactJson(document) : '',
+          previous.revision + 1,
+          now,
+          previous.id,
+        );
+      markProjectAfterAcceptedWork(this, edit.projectId, now);
+      this.db.prepare("UPDATE slide_image_edits SET status = 'accepted', updated_at = ? WHERE id = ?").run(now, id);
+      return newAsset;
+    });
+    return { ok: true, project: this.getProject(edit.projectId) as Project, assetId };
+  },
+
+  listSlideImageHistory(slideId) {
+    const slideRow = this.db.prepare('SELECT * FROM slides WHERE id = ?').get(slideId) as Row | undefined;
+    if (slideRow === undefined) return [];
+    const slide = this.mapSlide(slideRow);
+    const versions = this.db
+      .prepare(
+        `SELECT id, revision, snapshot_json, created_at FROM slide_versions WHERE slide_id = ?
+         ORDER BY revision DESC, created_at DESC, rowid DESC LIMIT ?`,
+      )
+      .all(slideId, HISTORY_VERSION_LIMIT) as Row[];
+    const candidates = [
+      {
+        id: `current-${slide.id}-${slide.revision}`,
+        revision: slide.revision,
+        imageUrl: slide.imageUrl,
+        createdAt: slide.updatedAt,
+        current: true,
+      },
+      ...versions.map((version) => {
+        const snapshot = parseJson(version.snapshot_json, {});
+        return {
+          id: text(version.id),
+          revision: number(version.revision),
+          imageUrl: isPlainObject(snapshot) ? text(snapshot.imageUrl) : '',
+          createdAt: number(version.created_at),
+          current: false,
+        };
+      }),
+    ];
+    const seen = new Set<string>();
+    const entries: SlideImageHistoryEntry[] = [];
+    for (const candidate of candidates) {
+      if (candidate.imageUrl === '' || seen.has(candidate.imageUrl)) continue;
+      seen.add(candidate.imageUrl);
+      const origin = assetOriginForUrl(this, candidate.imageUrl);
+      entries.push({ ...candidate, source: origin?.source ?? 'unknown', prompt: origin?.prompt ?? '' });
+    }
+    return entries;
+  },
+
+  restoreSlideImageRevision(slideId, versionId) {
+    const version = this.db
+      .prepare('SELECT snapshot_json FROM slide_versions WHERE id = ? AND slide_id = ?')
+      .get(versionId, slideId) as Row | undefined;
+    if (version === undefined) return null;
+    const snapshot = parseJson(version.snapshot_json, {});
+    const imageUrl = isPlainObject(snapshot) ? text(snapshot.imageUrl) : '';
+    if (imageUrl === '' || !isPlainObject(snapshot)) return null;
+    const focal = (value: unknown) => (typeof value === 'number' && value >= 0 && value <= 1 ? value : 0.5);
+    const project = this.updateSlide(slideId, {
+      imageUrl,
+      focalX: focal(snapshot.focalX),
+      focalY: focal(snapshot.focalY),
+    });
+    if (project === null) return null;
+    markProjectAfterAcceptedWork(this, project.id, this.now());
+    return this.getProject(project.id);
+  },
+
+  recoverInterruptedImageEdits() {
+    const rows = this.db
+      .prepare("SELECT candidate_path, mask_path, annotated_path FROM slide_image_edits WHERE status = 'running'")
+      .all() as Row[];
+    this.db
+      .prepare(
+        `UPDATE slide_image_edits SET status = 'interrupted', candidate_url = '', error_code = 'CODEX_INTERRUPTED',
+           error_message = ?, updated_at = ? WHERE status = 'running'`,
+      )
+      .run(IMAGE_EDIT_INTERRUPTED_MESSAGE, this.now());
+    return rows.flatMap((row) => workingPaths(row, ['candidate_path', 'mask_path', 'annotated_path']));
+  },
+
+  listAllImageEditPaths() {
+    const rows = this.db
+      .prepare('SELECT candidate_path, mask_path, annotated_path FROM slide_image_edits')
+      .all() as Row[];
+    return rows.flatMap((row) => workingPaths(row, ['candidate_path', 'mask_path', 'annotated_path']));
+  },
+
+  countImageEditsForProjects(projectIds) {
+    const ids = [...new Set(projectIds)];
+    if (ids.length === 0) return 0;
+    return number(
+      this.db
+        .prepare(`SELECT COUNT(*) FROM slide_image_edits WHERE project_id IN (${ids.map(() => '?').join(', ')})`)
+        .pluck()
+        .get(...ids),
+    );
+  },
+
+  listSlideImageEditCleanupTargets() {
+    const accepted = this.db
+      .prepare(
+        `SELECT id, mask_path, annotated_path FROM slide_image_edits
+         WHERE status = 'accepted' AND (mask_path <> '' OR annotated_path <> '')`,
+      )
+      .all() as Row[];
+    const ended = this.db
+      .prepare(
+        `SELECT id, candidate_path, mask_path, annotated_path FROM slide_image_edits
+         WHERE status IN (${ENDED_STATUSES.map(() => '?').join(', ')})
+           AND (candidate_path <> '' OR mask_path <> '' OR annotated_path <> '')`,
+      )
+      .all(...ENDED_STATUSES) as Row[];
+    return [
+      ...accepted.map((row) => ({
+        id: text(row.id),
+        keepCandidate: true,
+        paths: workingPaths(row, ['mask_path', 'annotated_path']),
+      })),
+      ...ended.map((row) => ({
+        id: text(row.id),
+        keepCandidate: false,
+        paths: workingPaths(row, ['candidate_path', 'mask_path', 'annotated_path']),
+      })),
+    ];
+  },
+
+  clearSlideImageEditCleanupPaths(id, keepCandidate) {
+    if (keepCandidate) {
+      this.db
+        .prepare(
+          "UPDATE slide_image_edits SET mask_path = '', annotated_path = '' WHERE id = ? AND status = 'accepted'",
+        )
+        .run(id);
+      return;
+    }
+    this.db
+      .prepare(
+        `UPDATE slide_image_edits SET candidate_path = '', mask_path = '', annotated_path = ''
+         WHERE id = ? AND status IN (${ENDED_STATUSES.map(() => '?').join(', ')})`,
+      )
+      .run(id, ...ENDED_STATUSES);
+  },
+
+  deleteImageEditsForAssetUrl(url) {
+    if (url === '') return 0;
+    return this.db
+      .prepare(`DELETE FROM slide_image_edits WHERE candidate_url = ? OR (base_image_url = ? AND status <> 'accepted')`)
+      .run(url, url).changes;
+  },
+};

@@ -1,0 +1,395 @@
+// AI slide designs: a redesigned slide, a new slide or a brand's end slide, reviewed before it changes anything and
+// accepted only while its target is still the one the design was made from.
+
+import { resolveManagedMediaPath, storedManagedMediaPath } from '#service/workspace/media/references.ts';
+import { slideTemplateSchema, type SlideTemplate } from '#shared/slides/template.ts';
+import { cutText } from '#shared/slides/textLength.ts';
+import { insertAssetRows } from './assetRows.ts';
+import type { CompanyProfile } from './brands.ts';
+import {
+  markProjectAfterAcceptedWork,
+  parseStoredReferences,
+  sameStoredFile,
+  type AcceptRefusal,
+  type AiImageReference,
+  type StoredCandidate,
+} from './imageEdits.ts';
+import type { StoreMembers } from './members.ts';
+import { PROJECT_SLIDE_LIMIT, type Project } from './projects.ts';
+import { compactJson, nullableNumber, number, parseJson, text } from './rows.ts';
+import { SLIDE_TEMPLATE_FIELDS } from './slides.ts';
+import type { VelmoraDatabase } from './velmoraDatabase.ts';
+
+export type SlideDesignTarget = 'slide' | 'new-slide' | 'company-default';
+export type SlideDesignStatus = 'running' | 'ready' | 'failed' | 'interrupted' | 'canceled' | 'discarded' | 'accepted';
+export type SlideDesignPlacement = 'background' | 'element';
+
+export interface SlideDesign {
+  id: string;
+  idempotencyKey: string;
+  target: SlideDesignTarget;
+  projectId: string | null;
+  slideId: string | null;
+  companyId: string;
+  insertAfterSlideId: string | null;
+  baseSlideRevision: number | null;
+  placement: SlideDesignPlacement;
+  prompt: string;
+  references: AiImageReference[];
+  candidate: SlideTemplate | null;
+  candidateUrl: string;
+  candidatePath: string;
+  status: SlideDesignStatus;
+  summary: string;
+  errorCode: string;
+  errorMessage: string;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface CreateSlideDesignInput {
+  idempotencyKey: string;
+  target: SlideDesignTarget;
+  projectId: string | null;
+  slideId: string | null;
+  companyId: string;
+  insertAfterSlideId: string | null;
+  baseSlideRevision: number | null;
+  placement?: SlideDesignPlacement;
+  prompt: string;
+  references?: readonly AiImageReference[];
+}
+
+export type AcceptSlideDesignResult =
+  | { ok: true; company: CompanyProfile; project: null; slideId: null; assetId: string }
+  | { ok: true; company: null; project: Project; slideId: string; assetId: string }
+  | { ok: false; reason: AcceptRefusal };
+
+export const SLIDE_DESIGN_INTERRUPTED_MESSAGE = 'Velmora closed before this design finished. Generate it again.';
+const ERROR_MESSAGE_LIMIT = 2000;
+
+type Row = Record<string, unknown>;
+
+function storedCandidate(value: unknown): SlideTemplate | null {
+  const stored = text(value);
+  if (stored === '') return null;
+  const parsed = slideTemplateSchema.safeParse(parseJson(stored, null));
+  return parsed.success ? parsed.data : null;
+}
+
+export function mapSlideDesign(row: Row): SlideDesign {
+  const target = text(row.target);
+  return {
+    id: text(row.id),
+    idempotencyKey: text(row.idempotency_key),
+    target: (target === 'new-slide' || target === 'company-default' ? target : 'slide') as SlideDesignTarget,
+    projectId: text(row.project_id) || null,
+    slideId: text(row.slide_id) || null,
+    companyId: text(row.company_id),
+    insertAfterSlideId: text(row.insert_after_slide_id) || null,
+    baseSlideRevision: nullableNumber(row.base_slide_revision),
+    placement: text(row.placement) === 'element' ? 'element' : 'background',
+    prompt: text(row.prompt),
+    references: parseStoredReferences(row.references_json),
+    candidate: storedCandidate(row.candidate_json),
+    candidateUrl: text(row.candidate_url),
+    candidatePath: resolveManagedMediaPath(text(row.candidate_path)),
+    status: text(row.status) as SlideDesignStatus,
+    summary: text(row.summary),
+    errorCode: text(row.error_code),
+    errorMessage: text(row.error_message),
+    createdAt: number(row.created_at),
+    updatedAt: number(row.updated_at),
+  };
+}
+
+export interface SlideDesignMembers {
+  createSlideDesign(input: CreateSlideDesignInput): SlideDesign;
+  getSlideDesign(id: string): SlideDesign | null;
+  getSlideDesignByIdempotencyKey(key: string): SlideDesign | null;
+  completeSlideDesign(
+    id: string,
+    candidate: SlideTemplate,
+    candidateUrl: string,
+    candidatePath: string,
+    summary: string,
+  ): SlideDesign | null;
+  failSlideDesign(id: string, errorCode: string, errorMessage: string): SlideDesign | null;
+  discardSlideDesign(id: string, status: 'canceled' | 'discarded'): SlideDesign | null;
+  acceptSlideDesign(id: string, candidate: StoredCandidate): AcceptSlideDesignResult;
+  recoverInterruptedSlideDesigns(): number;
+  listAllSlideDesignPaths(): string[];
+  countSlideDesignsForCompany(companyId: string): number;
+}
+
+declare module './velmoraDatabase.ts' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface VelmoraDatabase extends SlideDesignMembers {}
+}
+
+function readDesign(store: VelmoraDatabase, id: string): SlideDesign | null {
+  const row = store.db.prepare('SELECT * FROM slide_designs WHERE id = ?').get(id) as Row | undefined;
+  return row === undefined ? null : mapSlideDesign(row);
+}
+
+/** Raised inside the acceptance transaction to undo it and answer a refusal. */
+class AcceptAbandoned extends Error {
+  constructor(readonly reason: AcceptRefusal) {
+    super(reason);
+  }
+}
+
+const TEMPLATE_COLUMNS: Readonly<Record<(typeof SLIDE_TEMPLATE_FIELDS)[number], string>> = {
+  headline: 'headline',
+  body: 'body',
+  imageUrl: 'image_url',
+  headlineSize: 'headline_size',
+  bodySize: 'body_size',
+  textColor: 'text_color',
+  backgroundColor: 'background_color',
+  fontFamily: 'font_family',
+  logoUrl: 'logo_url',
+  overlayOpacity: 'overlay_opacity',
+  alignment: 'alignment',
+  layout: 'layout',
+  focalX: 'focal_x',
+  focalY: 'focal_y',
+  textX: 'text_x',
+  textY: 'text_y',
+  textWidth: 'text_width',
+  actionLabel: 'action_label',
+  actionTextColor: 'action_text_color',
+  actionBackgroundColor: 'action_background_color',
+  actionX: 'action_x',
+  actionY: 'action_y',
+};
+
+export const slideDesignMembers: StoreMembers<SlideDesignMembers> = {
+  createSlideDesign(input) {
+    const existing = this.getSlideDesignByIdempotencyKey(input.idempotencyKey);
+    if (existing !== null) return existing;
+    const id = this.newId();
+    const now = this.now();
+    this.db
+      .prepare(
+        `INSERT INTO slide_designs (id, idempotency_key, target, project_id, slide_id, company_id,
+           insert_after_slide_id, base_slide_revision, placement, prompt, references_json, status, created_at,
+           updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'running', ?, ?)`,
+      )
+      .run(
+        id,
+        input.idempotencyKey,
+        input.target,
+        input.projectId,
+        input.slideId,
+        input.companyId,
+        input.insertAfterSlideId,
+        input.baseSlideRevision,
+        input.placement ?? 'background',
+        input.prompt,
+        compactJson(input.references ?? []),
+        now,
+        now,
+      );
+    return readDesign(this, id) as SlideDesign;
+  },
+
+  getSlideDesign(id) {
+    return readDesign(this, id);
+  },
+
+  getSlideDesignByIdempotencyKey(key) {
+    const row = this.db.prepare('SELECT * FROM slide_designs WHERE idempotency_key = ?').get(key) as Row | undefined;
+    return row === undefined ? null : mapSlideDesign(row);
+  },
+
+  completeSlideDesign(id, candidate, candidateUrl, candidatePath, summary) {
+    this.db
+      .prepare(
+        `UPDATE slide_designs SET candidate_json = ?, candidate_url = ?, candidate_path = ?, status = 'ready',
+           summary = ?, error_code = '', error_message = '', updated_at = ? WHERE id = ? AND status = 'running'`,
+      )
+      .run(compactJson(candidate), candidateUrl, storedManagedMediaPath(candidatePath), summary, this.now(), id);
+    return readDesign(this, id);
+  },
+
+  failSlideDesign(id, errorCode, errorMessage) {
+    this.db
+      .prepare(
+        `UPDATE slide_designs SET status = 'failed', error_code = ?, error_message = ?, updated_at = ?
+         WHERE id = ? AND status = 'running'`,
+      )
+      .run(errorCode, cutText(errorMessage, ERROR_MESSAGE_LIMIT), this.now(), id);
+    return readDesign(this, id);
+  },
+
+  discardSlideDesign(id, status) {
+    this.db
+      .prepare(
+        `UPDATE slide_designs SET status = ?, candidate_json = '', candidate_url = '', candidate_path = '',
+           updated_at = ? WHERE id = ? AND status <> 'accepted'`,
+      )
+      .run(status, this.now(), id);
+    return readDesign(this, id);
+  },
+
+  acceptSlideDesign(id, file) {
+    const design = readDesign(this, id);
+    if (
+      design === null ||
+      design.status !== 'ready' ||
+      design.candidate === null ||
+      design.candidateUrl === '' ||
+      !sameStoredFile(design.candidatePath, file.localPath)
+    ) {
+      return { ok: false, reason: 'NOT_READY' };
+    }
+    const candidate = design.candidate;
+    const brand = this.getCompany(design.companyId);
+    if (brand === null) return { ok: false, reason: 'NOT_FOUND' };
+    let project: Project | null = null;
+    if (design.target === 'company-default') {
+      if (brand.updatedAt !== design.baseSlideRevision) return { ok: false, reason: 'DEFAULT_CHANGED' };
+    } else {
+      project = design.projectId === null ? null : this.getProject(design.projectId);
+      if (project === null) return { ok: false, reason: 'NOT_FOUND' };
+      if (design.target === 'slide') {
+        const slide = project.slides.find((candidateSlide) => candidateSlide.id === design.slideId);
+        if (slide === undefined) return { ok: false, reason: 'NOT_FOUND' };
+        if (slide.revision !== design.baseSlideRevision) return { ok: false, reason: 'SLIDE_CHANGED' };
+      } else if (project.format === 'single' || project.slides.length >= PROJECT_SLIDE_LIMIT) {
+        return { ok: false, reason: 'INSERT_FAILED' };
+      }
+    }
+    const now = this.now();
+    const time = design.target === 'company-default' ? Math.max(now, brand.updatedAt + 1) : now;
+    const projectId = project?.id ?? null;
+    try {
+      const outcome = this.transaction(() => {
+        const assetId = insertAssetRows(
+          this,
+          {
+            companyId: brand.id,
+            projectId,
+            source: 'generated',
+            filename: file.filename,
+            mimeType: 'image/png',
+            byteSize: file.byteSize,
+            width: file.width,
+            height: file.height,
+            localPath: file.localPath,
+            url: design.candidateUrl,
+            prompt: design.prompt,
+          },
+          now,
+        );
+        let slideId: string | null = null;
+        if (design.target === 'company-default') {
+          this.db
+            .prepare(
+              `UPDATE company_profiles SET default_end_slide_prompt = ?, default_end_slide_json = ?, updated_at = ?
+               WHERE id = ?`,
+            )
+            .run(design.prompt, compactJson(candidate), time, brand.id);
+        } else if (design.target === 'slide') {
+          slideId = design.slideId as string;
+          const row = this.db.prepare('SELECT * FROM slides WHERE id = ?').get(slideId) as Row;
+          const current = this.mapSlide(row);
+          this.db
+            .prepare(
+              'INSERT INTO slide_versions (id, slide_id, revision, snapshot_json, created_at) VALUES (?, ?, ?, ?, ?)',
+            )
+            .run(this.newId(), slideId, current.revision, compactJson(current), now);
+          const columns = SLIDE_TEMPLATE_FIELDS.map((field) => `${TEMPLATE_COLUMNS[field]} = ?`).join(', ');
+          const changed = this.db
+            .prepare(
+              `UPDATE slides SET ${columns}, document_json = ?, revision = revision + 1, updated_at = ?
+               WHERE id = ? AND revision = ?`,
+            )
+            .run(
+              ...SLIDE_TEMPLATE_FIELDS.map((field) => candidate[field]),
+              candidate.document ? compactJson(candidate.document) : '',
+              now,
+              slideId,
+              design.baseSlideRevision,
+            ).changes;
+          if (changed === 0) throw new AcceptAbandoned('SLIDE_CHANGED');
+        } else {
+          slideId = insertDesignedSlide(this, projectId as string, design.insertAfterSlideId, candidate);
+        }
+        if (projectId !== null) markProjectAfterAcceptedWork(this, projectId, now);
+        this.db
+          .prepare("UPDATE slide_designs SET status = 'accepted', updated_at = ? WHERE id = ? AND status = 'ready'")
+          .run(now, id);
+        return { assetId, slideId };
+      });
+      if (design.target === 'company-default') {
+        return {
+          ok: true,
+          company: this.getCompany(brand.id) as CompanyProfile,
+          project: null,
+          slideId: null,
+          assetId: outcome.assetId,
+        };
+      }
+      return {
+        ok: true,
+        company: null,
+        project: this.getProject(projectId as string) as Project,
+        slideId: outcome.slideId as string,
+        assetId: outcome.assetId,
+      };
+    } catch (error) {
+      if (error instanceof AcceptAbandoned) return { ok: false, reason: error.reason };
+      throw error;
+    }
+  },
+
+  recoverInterruptedSlideDesigns() {
+    return this.db
+      .prepare(
+        `UPDATE slide_designs SET status = 'interrupted', error_code = 'APP_RESTARTED', error_message = ?,
+           updated_at = ? WHERE status = 'running'`,
+      )
+      .run(SLIDE_DESIGN_INTERRUPTED_MESSAGE, this.now()).changes;
+  },
+
+  listAllSlideDesignPaths() {
+    return (
+      this.db.prepare("SELECT candidate_path FROM slide_designs WHERE candidate_path <> ''").pluck().all() as unknown[]
+    ).map((value) => resolveManagedMediaPath(text(value)));
+  },
+
+  countSlideDesignsForCompany(companyId) {
+    return number(this.db.prepare('SELECT COUNT(*) FROM slide_designs WHERE company_id = ?').pluck().get(companyId));
+  },
+};
+
+/** Inserts the candidate after the given slide (first place for none), moving later slides down by one. */
+function insertDesignedSlide(
+  store: VelmoraDatabase,
+  projectId: string,
+  insertAfterSlideId: string | null,
+  candidate: SlideTemplate,
+): string {
+  let position = 0;
+  if (insertAfterSlideId !== null) {
+    const after = store.db
+      .prepare('SELECT position FROM slides WHERE id = ? AND project_id = ?')
+      .get(insertAfterSlideId, projectId) as Row | undefined;
+    if (after === undefined) throw new AcceptAbandoned('INSERT_FAILED');
+    position = number(after.position) + 1;
+  }
+  // Two steps through free positions, so the unique (project, position) pair never collides.
+  store.db
+    .prepare('UPDATE slides SET position = position + 1000 WHERE project_id = ? AND position >= ?')
+    .run(projectId, position);
+  store.db
+    .prepare('UPDATE slides SET position = position - 999 WHERE project_id = ? AND position >= 1000')
+    .run(projectId);
+  const id = store.insertSlideTemplate(projectId, position, candidate, { pipelineManaged: true, isCover: false });
+  // The video settings name every slide; a new one gets its entry.
+  store.reconcileVideoExportSettings(projectId);
+  return id;
+}
