@@ -192,6 +192,27 @@ describe('TikTok accounts', () => {
   });
 });
 
+describe('unlinking everywhere is one transaction', () => {
+  it('rolls back every brand’s change when one write fails', () => {
+    const clock = testClock();
+    let calls = 0;
+    const store = new VelmoraDatabase(testDatabaseFile(), {
+      now: () => {
+        calls += 1;
+        if (calls === 4) throw new Error('clock failed');
+        return clock.now();
+      },
+    });
+    closeAfterTest(() => store.close());
+    const first = store.createCompany(brandInput({ name: 'A' }));
+    const second = store.createCompany(brandInput({ name: 'B' }));
+    store.db.prepare('UPDATE company_profiles SET tiktok_account_ids_json = \'["x"]\'').run();
+    expect(() => store.unlinkTikTokAccountEverywhere('x')).toThrow('clock failed');
+    expect(store.getCompany(first.id)!.tiktokAccountIds).toEqual(['x']);
+    expect(store.getCompany(second.id)!.tiktokAccountIds).toEqual(['x']);
+  });
+});
+
 describe('brand list and lookups', () => {
   it('lists brands by binary name order, upper case first', () => {
     const { store } = openStore();

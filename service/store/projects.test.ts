@@ -78,6 +78,18 @@ describe('reading a project', () => {
     expect(store.updateSlide(project.slides[0]!.id, { headline: 'Other' })!.postCopy.contentStatus).toBe('stale');
   });
 
+  it('computes the status of a brand past the first 100 names with that brand', () => {
+    const { store } = setup();
+    for (let index = 0; index < 100; index += 1) store.createCompany(brandInput({ name: `A${index}` }));
+    const late = store.createCompany(brandInput({ name: 'zz' }));
+    const project = store.createProject({ companyId: late.id, title: 'T', mode: 'manual' });
+    const hash = postCopySourceHash(project, store.getCompany(late.id));
+    expect(
+      store.updateProject(project.id, { postTitle: 't', caption: 'c', postCopySourceHash: hash })!.postCopy
+        .contentStatus,
+    ).toBe('ready');
+  });
+
   it.each([
     ['a raw error of a failed run', 'failed', 'TypeError: boom', AI_CUSTOMER_ERRORS.CODEX_JOB_FAILED.message],
     [

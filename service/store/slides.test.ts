@@ -92,6 +92,19 @@ describe('updateSlide', () => {
     expect(changed.document!.elements).toEqual(document.elements);
   });
 
+  it('writes a given copy field into the document of a remix slide and keeps the rest from its layers', () => {
+    const { store, brand } = setup();
+    const project = store.createProject({ companyId: brand.id, title: 'T', mode: 'remix' });
+    const slide = project.slides[0]!;
+    const document = createSlideDocument({ ...slide, headline: 'Layer head', body: 'Layer body' }, '3:4');
+    store.updateSlide(slide.id, { document });
+    const changed = store.updateSlide(slide.id, { headline: 'Typed head' })!.slides[0]!;
+    expect(changed).toMatchObject({ headline: 'Typed head', body: 'Layer body' });
+    const texts = changed.document!.elements.flatMap((element) => (element.type === 'text' ? [element.text] : []));
+    expect(texts).toContain('Typed head');
+    expect(texts).toContain('Layer body');
+  });
+
   it('keeps the document’s own background photo when the document holds photo slots', () => {
     const { store, brand } = setup();
     const style = resolveCarouselStyle(
