@@ -20,6 +20,7 @@ import { pipelineStepWriteMembers } from './pipelineStepWrites.ts';
 import { pipelineStepMembers } from './pipelineSteps.ts';
 import { projectCreationMembers } from './projectCreation.ts';
 import { projectMembers } from './projects.ts';
+import { remixSessionMembers } from './remixSessions.ts';
 import { scheduleRhythmMembers } from './scheduleRhythms.ts';
 import { scheduleSlotMembers } from './scheduleSlots.ts';
 import { slideMembers } from './slides.ts';
@@ -53,6 +54,7 @@ installStoreMembers(VelmoraDatabase, [
   campaignMembers,
   scheduleRhythmMembers,
   scheduleSlotMembers,
+  remixSessionMembers,
 ]);
 
 export { VelmoraDatabase, openStoreDatabase, type VelmoraDatabaseOptions } from './velmoraDatabase.ts';
