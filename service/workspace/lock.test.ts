@@ -1,11 +1,13 @@
-import { spawn } from 'node:child_process';
-import { mkdir, readFile, stat, utimes, writeFile } from 'node:fs/promises';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { mkdir, readFile, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   acquireWorkspaceLock,
   assertWorkspaceLockHeld,
   currentBootId,
+  heldWorkspaceLockPath,
   isProcessAlive,
   releaseWorkspaceLock,
   workspaceLockedMessage,
@@ -44,6 +46,43 @@ async function deadPid(): Promise<number> {
 }
 
 const minutes = (count: number): number => count * 60 * 1000;
+
+interface Contender {
+  child: ChildProcess;
+  /** The contender's next message, which must be of the given type. */
+  next: (type: string) => Promise<Record<string, unknown>>;
+  exited: Promise<void>;
+}
+
+const contenderScript = fileURLToPath(new URL('./lockContender.fixture.ts', import.meta.url));
+
+function startContender(): Contender {
+  const child = fork(contenderScript, [dataDirectory], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const queued: Record<string, unknown>[] = [];
+  const waiting: { resolve: (message: Record<string, unknown>) => void; reject: (error: Error) => void }[] = [];
+  child.on('message', (message) => {
+    const waiter = waiting.shift();
+    if (waiter === undefined) queued.push(message as Record<string, unknown>);
+    else waiter.resolve(message as Record<string, unknown>);
+  });
+  const exited = new Promise<void>((resolve) => {
+    child.on('exit', () => {
+      for (const waiter of waiting.splice(0)) waiter.reject(new Error('contender ended early'));
+      resolve();
+    });
+  });
+  const next = async (type: string): Promise<Record<string, unknown>> => {
+    const message =
+      queued.shift() ??
+      (await new Promise<Record<string, unknown>>((resolve, reject) => waiting.push({ resolve, reject })));
+    expect(message.type).toBe(type);
+    return message;
+  };
+  return { child, next, exited };
+}
 
 describe('workspace lock', () => {
   it('creates the private lock folder with the owner record and the boot identity', async () => {
@@ -132,6 +171,79 @@ describe('workspace lock', () => {
     ])('keeps same-boot rules for %s', async (_label, recorded, bootId) => {
       await writeStaleLock({ pid: process.pid, startedAt: Date.now(), bootId: recorded });
       await expect(acquireWorkspaceLock(dataDirectory, { bootId })).rejects.toThrow(workspaceLockedMessage);
+    });
+  });
+
+  describe('stale lock takeover', () => {
+    const staleLocks: [string, (gonePid: number) => Promise<void>][] = [
+      ['a pid that is gone', (gonePid) => writeStaleLock({ pid: gonePid, startedAt: Date.now() })],
+      ['no owner file, 31 minutes old', () => writeStaleLock(undefined, minutes(31))],
+      ['an unreadable owner, 45 minutes old', () => writeStaleLock('{not json', minutes(45))],
+    ];
+    const contenderCount = 6;
+    const rounds = 30;
+
+    it('lets exactly one of several processes racing for the same stale lock win, round after round', async () => {
+      const contenders = Array.from({ length: contenderCount }, startContender);
+      try {
+        await Promise.all(contenders.map((contender) => contender.next('ready')));
+        const gonePid = await deadPid();
+        for (let round = 0; round < rounds; round += 1) {
+          const [label, writeLock] = staleLocks[round % staleLocks.length] ?? staleLocks[0]!;
+          await writeLock(gonePid);
+          const at = Date.now() + 40;
+          for (const contender of contenders) contender.child.send({ type: 'race', at });
+          const outcomes = await Promise.all(contenders.map((contender) => contender.next('outcome')));
+
+          const winners = contenders.filter((_, index) => outcomes[index]?.won === true);
+          expect(winners, `round ${round}, ${label}: ${JSON.stringify(outcomes)}`).toHaveLength(1);
+          expect(outcomes.filter((outcome) => outcome.won !== true).map((outcome) => outcome.message)).toEqual(
+            Array.from({ length: contenderCount - 1 }, () => workspaceLockedMessage),
+          );
+          const winner = winners[0]!;
+          const owner = JSON.parse(await readFile(path.join(lockPath(), 'owner.json'), 'utf8')) as { pid: number };
+          expect(owner.pid).toBe(winner.child.pid);
+
+          winner.child.send({ type: 'release' });
+          await winner.next('released');
+          // Nothing of the takeovers is left behind: no lock, no folder set aside.
+          expect(await readdir(dataDirectory)).toEqual([]);
+        }
+      } finally {
+        for (const contender of contenders) contender.child.kill('SIGKILL');
+        await Promise.all(contenders.map((contender) => contender.exited));
+      }
+    });
+  });
+
+  describe('release', () => {
+    it.each<[string, () => Promise<void>]>([
+      [
+        'the lock folder was replaced by another owner',
+        async () => {
+          await rm(lockPath(), { recursive: true });
+          await writeStaleLock({ pid: process.pid, startedAt: Date.now() + 1 });
+        },
+      ],
+      [
+        'the owner record was replaced',
+        () => writeFile(path.join(lockPath(), 'owner.json'), `${JSON.stringify({ pid: 1, startedAt: 2 })}\n`),
+      ],
+    ])('leaves the lock alone when %s', async (_label, takeOver) => {
+      await acquireWorkspaceLock(dataDirectory);
+      await takeOver();
+      const before = await readFile(path.join(lockPath(), 'owner.json'), 'utf8');
+      await releaseWorkspaceLock();
+      expect(heldWorkspaceLockPath()).toBeNull();
+      expect(await readFile(path.join(lockPath(), 'owner.json'), 'utf8')).toBe(before);
+    });
+
+    it('does nothing when the held lock folder is already gone', async () => {
+      await acquireWorkspaceLock(dataDirectory);
+      await rm(lockPath(), { recursive: true });
+      await releaseWorkspaceLock();
+      expect(heldWorkspaceLockPath()).toBeNull();
+      expect(await readdir(dataDirectory)).toEqual([]);
     });
   });
 
