@@ -160,14 +160,13 @@ type Store = VelmoraDatabase;
  * and references) must be an image of this brand.
  */
 function carouselPhotos(store: Store, companyId: string, style: CarouselStyleConfig): CarouselAsset[] {
-  const read = store.db.prepare('SELECT id, company_id, mime_type, url FROM assets WHERE id = ?');
   const byId = new Map<string, CarouselAsset>();
   for (const assetId of [...style.assetIds, ...style.references.map((reference) => reference.assetId)]) {
-    const row = read.get(assetId) as Record<string, unknown> | undefined;
-    if (row === undefined || text(row.company_id) !== companyId || !text(row.mime_type).startsWith('image/')) {
+    const asset = store.getAsset(assetId);
+    if (asset === null || asset.companyId !== companyId || !asset.mimeType.startsWith('image/')) {
       throw new StoreError(FOREIGN_CAROUSEL_PHOTOS_MESSAGE, 'INVALID_CAROUSEL_PHOTOS');
     }
-    byId.set(assetId, { id: text(row.id), url: text(row.url) });
+    byId.set(assetId, { id: asset.id, url: asset.url });
   }
   return style.assetIds.flatMap((assetId) => byId.get(assetId) ?? []);
 }
