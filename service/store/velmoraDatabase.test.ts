@@ -59,6 +59,20 @@ describe('opening the store', () => {
     check.close();
   });
 
+  it('validates a current database on every open and refuses one whose schema was altered', () => {
+    const file = testDatabaseFile();
+    openStore(file).close();
+    const raw = new Database(file);
+    raw.exec('DROP INDEX slides_by_project_and_position');
+    raw.close();
+    expect(() => new VelmoraDatabase(file)).toThrow(
+      expect.objectContaining({
+        name: 'WorkspaceCompatibilityError',
+        message: expect.stringContaining('Existing data was left unchanged.'),
+      }),
+    );
+  });
+
   it('refuses a file that is not a database with SQLite’s error', () => {
     const file = testDatabaseFile();
     writeFileSync(file, 'not a database, just some text that is long enough to be read as a header'.repeat(20));
