@@ -212,7 +212,7 @@ export const scheduleMembers: StoreMembers<ScheduleMembers> = {
         "UPDATE local_schedule_links SET remote_schedule_id = ?, status = 'scheduled', updated_at = ? WHERE id = ?",
       )
       .run(remoteScheduleId, now, link.id);
-    this.db.prepare("UPDATE projects SET status = 'scheduled', updated_at = ? WHERE id = ?").run(now, link.projectId);
+    this.updateProject(link.projectId, { status: 'scheduled' });
     return this.getLocalSchedule(link.id);
   },
 
