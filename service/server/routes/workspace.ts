@@ -30,7 +30,7 @@ export const invalidWorkspaceUpload = Object.freeze({
 });
 export const importFailedCode = 'IMPORT_FAILED';
 export const importFailedFallbackMessage = 'Workspace could not be imported';
-export const archiveTooLargeMessage = 'Workspace archive is larger than the 512 MB upload limit';
+export const archiveTooLargeMessage = 'Workspace archive is larger than the upload limit of 512 MB';
 export const noProtectedWorkspaceMessage = 'Protected workspace is unavailable in this runtime';
 
 export interface WorkspaceRouteOptions {
@@ -38,6 +38,8 @@ export interface WorkspaceRouteOptions {
   hasAnyActiveAiWork?: () => boolean;
   /** Told once an import has replaced the workspace (the uploaded-font index forgets the old media folder). */
   onWorkspaceReplaced?: () => void;
+  /** The largest archive read; default the archive format's upload limit. */
+  archiveUploadLimitBytes?: number;
 }
 
 type WorkspaceStore = Pick<VelmoraDatabase, 'db' | 'replaceDatabase'>;
@@ -64,6 +66,7 @@ export function registerWorkspaceRoutes(
   const { config, store } = context;
   const workspaceDirectory = config.workspaceDirectory;
   const hasAnyActiveAiWork = options.hasAnyActiveAiWork ?? (() => false);
+  const uploadLimit = options.archiveUploadLimitBytes ?? workspaceArchiveUploadLimitBytes;
 
   app.get('/api/workspace/status', async () => {
     if (workspaceDirectory === null) return success({ protected: false });
@@ -94,7 +97,7 @@ export function registerWorkspaceRoutes(
   app.post('/api/workspace/import', async (request: FastifyRequest, reply: FastifyReply) => {
     if (hasAnyActiveAiWork()) return reply.code(409).send(failure(importBlocked.code, importBlocked.message));
     // A request that is not a multipart form is refused here by the upload layer, through the error handler.
-    const part = await request.file({ limits: { files: 1, fileSize: workspaceArchiveUploadLimitBytes } });
+    const part = await request.file({ limits: { files: 1, fileSize: uploadLimit } });
     if (part === undefined) {
       return reply.code(400).send(failure(invalidWorkspaceUpload.code, invalidWorkspaceUpload.message));
     }

@@ -1,0 +1,81 @@
+import '#service/store/testing.fixture.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { success } from './envelope.ts';
+import { buildPipeline, type Pipeline } from './requestPipeline.fixture.ts';
+import { DevelopmentRouteInProductionError, routeFamilies, type RouteFamily } from './routeTable.ts';
+
+let pipeline: Pipeline | null = null;
+afterEach(async () => {
+  await pipeline?.close();
+  pipeline = null;
+});
+
+const developmentJobs: RouteFamily = {
+  name: 'development AI jobs',
+  developmentOnly: true,
+  register: (app) => {
+    app.get('/api/development/ai-jobs', async () => success([]));
+  },
+};
+const projects: RouteFamily = {
+  name: 'projects',
+  register: (app) => {
+    app.get('/api/projects/:id', async () => success({ project: true }));
+  },
+};
+
+const notFound = { ok: false, error: { code: 'NOT_FOUND', message: 'Endpoint not found', retryable: false } };
+
+describe('the route table', () => {
+  it('registers development-only families in development mode only', async () => {
+    const families = [...routeFamilies, developmentJobs];
+    pipeline = await buildPipeline({ families, environment: { NODE_ENV: 'development' } });
+    const inDevelopment = await pipeline.app.inject({
+      url: '/api/development/ai-jobs',
+      headers: pipeline.pageHeaders(),
+    });
+    expect(inDevelopment.json()).toEqual({ ok: true, data: [] });
+    await pipeline.close();
+
+    pipeline = await buildPipeline({ families, environment: { NODE_ENV: 'production' } });
+    const inProduction = await pipeline.app.inject({
+      url: '/api/development/ai-jobs',
+      headers: pipeline.pageHeaders(),
+    });
+    expect([inProduction.statusCode, inProduction.json()]).toEqual([404, notFound]);
+    const workspace = await pipeline.app.inject({ url: '/api/workspace/status', headers: pipeline.pageHeaders() });
+    expect(workspace.statusCode).toBe(200);
+  });
+
+  it('refuses to start in production with a development path in another family', async () => {
+    const stray: RouteFamily = {
+      name: 'stray',
+      register: (app) => {
+        app.delete('/api/development/ai-jobs', async () => success(0));
+      },
+    };
+    await expect(buildPipeline({ families: [stray], environment: { NODE_ENV: 'production' } })).rejects.toBeInstanceOf(
+      DevelopmentRouteInProductionError,
+    );
+  });
+
+  it.each([
+    ['POST', '/api/health'],
+    ['GET', '/api/health/'],
+    ['GET', '/api/projects/p1/'],
+    ['GET', '/API/health'],
+    ['PUT', '/api/projects/p1'],
+    ['PROPFIND', '/api/projects/p1'],
+    ['GET', '/media/a/b.png'],
+    ['POST', '/media/a.png'],
+  ])('answers %s %s past the guard with the not-found envelope', async (method, url) => {
+    pipeline = await buildPipeline({ families: [...routeFamilies, projects] });
+    const answer = await pipeline.app.inject({
+      method: method as 'GET',
+      url,
+      headers: { ...pipeline.pageHeaders(), 'content-type': 'application/json' },
+      ...(method === 'GET' ? {} : { payload: '{}' }),
+    });
+    expect([answer.statusCode, answer.json()]).toEqual([404, notFound]);
+  });
+});

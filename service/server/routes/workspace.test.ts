@@ -1,0 +1,193 @@
+import '#service/store/testing.fixture.ts';
+import { readdir } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { VelmoraDatabase } from '#service/store/index.ts';
+import { readWorkspaceArchive, workspaceArchiveLimits } from '#service/workspace/archive/index.ts';
+import { releaseWorkspaceLock } from '#service/workspace/lock.ts';
+import type { PreparedWorkspace } from '#service/workspace/preparation.ts';
+import {
+  makeTempDirectory,
+  managedMediaFiles,
+  preparedWorkspaceWith,
+  removeTempDirectory,
+} from '#service/workspace/testing.fixture.ts';
+import { buildPipeline, multipartBody, rawRequest, type Pipeline } from '../requestPipeline.fixture.ts';
+import type { RouteFamily } from '../routeTable.ts';
+import { registerWorkspaceRoutes, type WorkspaceRouteOptions } from './workspace.ts';
+
+interface Failure {
+  ok: false;
+  error: { code: string; message: string; retryable: boolean };
+}
+interface Status {
+  protected: boolean;
+  retainedCheckpoints?: number;
+  lastCheckpointAt?: number | null;
+  schemaVersion?: number;
+}
+
+const media = managedMediaFiles(2);
+let dataFolder: string;
+let workspace: PreparedWorkspace;
+let store: VelmoraDatabase;
+let pipeline: Pipeline | null = null;
+const savedAssets = process.env.VELMORA_ASSETS_DIR;
+
+beforeEach(async () => {
+  dataFolder = await makeTempDirectory('velmora-routes-');
+  workspace = await preparedWorkspaceWith(dataFolder, media);
+  process.env.VELMORA_ASSETS_DIR = workspace.assetsDirectory;
+  store = new VelmoraDatabase(workspace.databasePath);
+});
+
+afterEach(async () => {
+  await pipeline?.close();
+  pipeline = null;
+  store.close();
+  await releaseWorkspaceLock();
+  if (savedAssets === undefined) delete process.env.VELMORA_ASSETS_DIR;
+  else process.env.VELMORA_ASSETS_DIR = savedAssets;
+  await removeTempDirectory(dataFolder);
+});
+
+function workspaceFamily(options: WorkspaceRouteOptions): RouteFamily {
+  return { name: 'workspace', register: (app, context) => registerWorkspaceRoutes(app, context, options) };
+}
+
+async function protectedPipeline(options: WorkspaceRouteOptions = {}): Promise<Pipeline> {
+  pipeline = await buildPipeline({
+    store,
+    environment: { VELMORA_WORKSPACE_DIR: workspace.workspaceDirectory },
+    families: [workspaceFamily(options)],
+  });
+  return pipeline;
+}
+
+async function status(current: Pipeline): Promise<Status> {
+  const answer = await current.app.inject({ url: '/api/workspace/status', headers: current.pageHeaders() });
+  expect(answer.statusCode).toBe(200);
+  return (answer.json() as { data: Status }).data;
+}
+
+describe('workspace status and checkpoint', () => {
+  it('answers protected false without a workspace folder, and refuses a checkpoint there', async () => {
+    pipeline = await buildPipeline({ store });
+    expect(await status(pipeline)).toEqual({ protected: false });
+    const answer = await pipeline.app.inject({
+      method: 'POST',
+      url: '/api/workspace/checkpoint',
+      headers: pipeline.shellHeaders(),
+    });
+    expect([answer.statusCode, (answer.json() as Failure).error.code]).toEqual([500, 'HTTP_ERROR']);
+  });
+
+  it('takes a checkpoint only for the desktop shell, and the status counts it', async () => {
+    const current = await protectedPipeline();
+    const before = await status(current);
+    expect(before).toMatchObject({ protected: true, schemaVersion: 12 });
+    const refused = await current.app.inject({
+      method: 'POST',
+      url: '/api/workspace/checkpoint',
+      headers: current.pageHeaders(),
+    });
+    expect([refused.statusCode, (refused.json() as Failure).error.code]).toEqual([401, 'MAIN_PROCESS_REQUIRED']);
+    expect(await status(current)).toEqual(before);
+
+    store.db.prepare("INSERT INTO app_settings (key, value_json, updated_at) VALUES ('probe', '1', 1)").run();
+    const taken = await current.app.inject({
+      method: 'POST',
+      url: '/api/workspace/checkpoint',
+      headers: current.shellHeaders(),
+    });
+    expect(taken.statusCode).toBe(200);
+    const { data } = taken.json() as { data: { protected: boolean; filename: string } };
+    expect(data.protected).toBe(true);
+    const checkpoints = await readdir(path.join(workspace.workspaceDirectory, 'checkpoints'));
+    expect(checkpoints).toContain(data.filename);
+    const after = await status(current);
+    expect(after.retainedCheckpoints).toBe((before.retainedCheckpoints ?? 0) + 1);
+    expect(after.lastCheckpointAt).toEqual(expect.any(Number));
+  });
+});
+
+describe('workspace export and import', () => {
+  it('downloads the archive, and restores it over real HTTP keeping a checkpoint of the workspace it replaced', async () => {
+    let replaced = 0;
+    const current = await protectedPipeline({ onWorkspaceReplaced: () => (replaced += 1) });
+    const port = await current.listen();
+    const download = await rawRequest(port, 'GET', '/api/workspace/export', current.pageHeaders());
+    expect(download.status).toBe(200);
+    expect(download.headers['content-type']).toBe('application/zip');
+    expect(download.headers['content-disposition']).toBe('attachment; filename="velmora-workspace.zip"');
+    const names = (await readWorkspaceArchive(download.body, workspaceArchiveLimits)).map((entry) => entry.name);
+    expect(names.slice(0, 2)).toEqual(['manifest.json', 'workspace.sqlite']);
+    expect(names.slice(2).sort()).toEqual(media.map((file) => `assets/${file.name}`).sort());
+
+    const before = await status(current);
+    const form = multipartBody('workspace', 'velmora-workspace.zip', 'application/zip', download.body);
+    const restored = await rawRequest(
+      port,
+      'POST',
+      '/api/workspace/import',
+      { ...current.pageHeaders(), 'content-type': form.contentType },
+      form.body,
+    );
+    expect(restored.status).toBe(200);
+    expect(restored.json()).toEqual({ ok: true, data: { imported: true, backupFilename: expect.any(String) } });
+    expect(replaced).toBe(1);
+    expect((await status(current)).retainedCheckpoints).toBe((before.retainedCheckpoints ?? 0) + 1);
+    expect(store.db.prepare('SELECT count(*) FROM assets').pluck().get()).toBe(media.length);
+  });
+
+  it.each([
+    ['while AI work runs', 'workspace', 'application/zip', 'PK', 409, 'IMPORT_BLOCKED'],
+    ['a file of another declared type', 'workspace', 'text/plain', 'PK', 400, 'INVALID_WORKSPACE'],
+    ['a file that is no ZIP', 'backup', 'application/octet-stream', 'not a zip', 400, 'IMPORT_FAILED'],
+    ['a file over the upload limit', 'workspace', 'application/zip', 'x'.repeat(2048), 400, 'IMPORT_FAILED'],
+  ])('refuses an import %s', async (name, field, type, content, statusCode, code) => {
+    const current = await protectedPipeline({
+      hasAnyActiveAiWork: () => name.startsWith('while'),
+      archiveUploadLimitBytes: 1024,
+    });
+    const before = await status(current);
+    const form = multipartBody(field, 'backup.zip', type, Buffer.from(content));
+    const answer = await current.app.inject({
+      method: 'POST',
+      url: '/api/workspace/import',
+      headers: { ...current.pageHeaders(), 'content-type': form.contentType },
+      payload: form.body,
+    });
+    expect([answer.statusCode, (answer.json() as Failure).error.code]).toEqual([statusCode, code]);
+    if (name.includes('limit')) {
+      expect((answer.json() as Failure).error.message).toBe(
+        'Workspace archive is larger than the upload limit of 512 MB',
+      );
+    }
+    expect(await status(current)).toEqual(before);
+  });
+
+  it('refuses a form without a file, and a body that is not a form', async () => {
+    const current = await protectedPipeline();
+    const boundary = 'b0undary';
+    const noFile = await current.app.inject({
+      method: 'POST',
+      url: '/api/workspace/import',
+      headers: { ...current.pageHeaders(), 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: `--${boundary}\r\nContent-Disposition: form-data; name="note"\r\n\r\nhello\r\n--${boundary}--\r\n`,
+    });
+    expect([noFile.statusCode, (noFile.json() as Failure).error]).toEqual([
+      400,
+      { code: 'INVALID_WORKSPACE', message: 'Choose a Velmora workspace ZIP', retryable: false },
+    ]);
+    const json = await current.app.inject({
+      method: 'POST',
+      url: '/api/workspace/import',
+      headers: current.pageHeaders(),
+      payload: { workspace: 'PK' },
+    });
+    expect(json.statusCode).toBeGreaterThanOrEqual(400);
+    expect(json.statusCode).toBeLessThan(500);
+    expect((json.json() as Failure).error.code).toBe('INVALID_INPUT');
+  });
+});

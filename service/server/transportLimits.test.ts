@@ -1,0 +1,187 @@
+import '#service/store/testing.fixture.ts';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { success } from './envelope.ts';
+import { postRemixSettingKey } from './postRemixSwitch.ts';
+import { generalRequestsPerMinute, routeRateRule } from './rateLimits.ts';
+import { buildPipeline, rawRequest, type Pipeline } from './requestPipeline.fixture.ts';
+import { defaultBodyLimit } from './transportLimits.ts';
+
+let pipeline: Pipeline | null = null;
+afterEach(async () => {
+  await pipeline?.close();
+  pipeline = null;
+});
+
+function echoRoutes(app: FastifyInstance): void {
+  const ok = async () => success(true);
+  for (const url of ['/api/companies', '/api/remixes', '/api/demo/dabrelle', '/api/companies/profile-suggestions']) {
+    app.post(url, ok);
+  }
+  for (const url of ['/api/bootstrap', '/api/ai/activities', '/api/fonts/file', '/api/projects/:id']) app.get(url, ok);
+  for (const url of ['/api/remixes/:id', '/api/remix-imports/:id', '/api/projects/:id/remix-source']) app.get(url, ok);
+  app.post('/api/remix-imports/upload', ok);
+}
+
+function errorOf(answer: { json(): unknown }): { code: string; message: string; retryable: boolean } {
+  return (answer.json() as { error: { code: string; message: string; retryable: boolean } }).error;
+}
+
+describe('security headers', () => {
+  it('answers, refusals included, with the content security policy and the other default headers', async () => {
+    pipeline = await buildPipeline({ routes: echoRoutes });
+    for (const headers of [pipeline.pageHeaders(), { ...pipeline.pageHeaders(), host: 'localhost' }]) {
+      const answer = await pipeline.app.inject({ method: 'GET', url: '/api/bootstrap', headers });
+      expect(answer.headers['content-security-policy']).toBe(
+        "default-src 'self';img-src 'self' data: blob: https://*.tiktokcdn.com https://*.tiktokcdn-eu.com " +
+          "https://*.tiktokcdn-us.com;style-src 'self' 'unsafe-inline';script-src 'self';connect-src 'self'",
+      );
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.headers['x-frame-options']).toBe('SAMEORIGIN');
+      expect(answer.headers['cross-origin-opener-policy']).toBe('same-origin');
+    }
+  });
+});
+
+describe('body limits', () => {
+  it('refuses a JSON body of 25 MiB plus one byte with 413 unless the route has its own limit', async () => {
+    pipeline = await buildPipeline({ routes: echoRoutes });
+    const headers = { ...pipeline.pageHeaders(), 'content-type': 'application/json' };
+    const over = `"${'x'.repeat(defaultBodyLimit - 1)}"`;
+    expect(over.length).toBe(defaultBodyLimit + 1);
+    const refused = await pipeline.app.inject({ method: 'POST', url: '/api/companies', headers, payload: over });
+    expect(refused.statusCode).toBe(413);
+    expect(errorOf(refused)).toEqual({
+      code: 'ASSET_TOO_LARGE',
+      message: 'This upload is too large. Choose a smaller file, then try again.',
+      retryable: false,
+    });
+    const atLimit = `"${'x'.repeat(defaultBodyLimit - 2)}"`;
+    expect(
+      (await pipeline.app.inject({ method: 'POST', url: '/api/companies', headers, payload: atLimit })).statusCode,
+    ).toBe(200);
+    expect(
+      (await pipeline.app.inject({ method: 'POST', url: '/api/remixes', headers, payload: over })).statusCode,
+    ).toBe(200);
+  });
+});
+
+describe('rate limits', () => {
+  it('gives sample set-up and profile suggestions 5 a minute each, counted apart, with AI_CAPACITY', async () => {
+    pipeline = await buildPipeline({ routes: echoRoutes });
+    const headers = pipeline.pageHeaders();
+    for (const url of ['/api/demo/dabrelle', '/api/companies/profile-suggestions']) {
+      for (let count = 1; count <= 5; count += 1) {
+        expect((await pipeline.app.inject({ method: 'POST', url, headers })).statusCode).toBe(200);
+      }
+      const sixth = await pipeline.app.inject({ method: 'POST', url, headers });
+      expect(sixth.statusCode).toBe(429);
+      expect(errorOf(sixth)).toEqual({
+        code: 'AI_CAPACITY',
+        message: 'Velmora is already handling the maximum number of AI tasks. Wait for one to finish, then try again.',
+        retryable: true,
+      });
+    }
+    expect((await pipeline.app.inject({ method: 'POST', url: '/api/companies', headers })).statusCode).toBe(200);
+  });
+
+  it('counts 180 requests a minute in general, but not refused requests, media, font files or polled reads', async () => {
+    pipeline = await buildPipeline({ routes: echoRoutes });
+    const port = await pipeline.listen();
+    const headers = pipeline.pageHeaders();
+    const send = (url: string, requestHeaders = headers) => rawRequest(port, 'GET', url, requestHeaders);
+    for (let count = 0; count < 30; count += 1) {
+      expect((await send('/api/bootstrap', { ...headers, cookie: '' })).status).toBe(401);
+    }
+    for (let count = 0; count < generalRequestsPerMinute; count += 1) {
+      expect((await send('/api/bootstrap')).status).toBe(200);
+      // Each of these would take the general count past its limit if it were counted.
+      if (count % 3 === 0) {
+        for (const url of ['/api/ai/activities', '/api/fonts/file', '/api/remixes/r1', '/media/unknown.png']) {
+          expect((await send(url)).status).not.toBe(429);
+        }
+      }
+    }
+    const over = await send('/api/bootstrap');
+    expect([over.status, (over.json() as { error: { code: string } }).error.code]).toEqual([429, 'AI_CAPACITY']);
+    expect(over.headers['retry-after']).toBeDefined();
+    expect((await send('/api/ai/activities')).status).toBe(200);
+    expect((await send('/media/unknown.png')).status).toBe(404);
+    expect((await send('/api/projects/p1')).status).toBe(429);
+  });
+
+  it('raises the general limit in test mode', async () => {
+    pipeline = await buildPipeline({ routes: echoRoutes, environment: { VELMORA_TEST_MODE: '1' } });
+    const headers = pipeline.pageHeaders();
+    for (let count = 0; count <= generalRequestsPerMinute; count += 1) {
+      expect((await pipeline.app.inject({ method: 'GET', url: '/api/bootstrap', headers })).statusCode).toBe(200);
+    }
+  });
+
+  it.each([
+    ['GET', '/media/*', 'exempt'],
+    ['HEAD', '/media/*', 'general'],
+    ['GET', '/api/fonts/file', 'exempt'],
+    ['GET', '/api/projects/:id/video-exports/:exportId', 'exempt'],
+    ['DELETE', '/api/projects/:id/video-exports/:exportId', 'general'],
+    ['GET', '/api/fonts/system', 'general'],
+    ['POST', '/api/demo/dabrelle', 'own'],
+    ['GET', '/api/demo/dabrelle', 'general'],
+  ])('%s %s is counted as %s', (method, pattern, kind) => {
+    expect(routeRateRule(method, pattern).kind).toBe(kind);
+  });
+});
+
+describe('the Post Remix feature switch', () => {
+  const remixRequests: [string, string][] = [
+    ['GET', '/api/remixes/r1'],
+    ['POST', '/api/remixes'],
+    ['POST', '/api/remix-imports/upload'],
+    ['GET', '/api/remix-imports/i1?x=1'],
+    ['GET', '/api/projects/p1/remix-source'],
+  ];
+
+  async function statuses(current: Pipeline): Promise<number[]> {
+    const answers: number[] = [];
+    for (const [method, url] of remixRequests) {
+      const answer = await current.app.inject({
+        method: method as 'GET' | 'POST',
+        url,
+        headers: current.pageHeaders(),
+      });
+      if (answer.statusCode === 404) {
+        expect(errorOf(answer)).toEqual({
+          code: 'FEATURE_DISABLED',
+          message: 'Post Remix is not enabled in this build',
+          retryable: false,
+        });
+      }
+      answers.push(answer.statusCode);
+    }
+    return answers;
+  }
+
+  it('hides the remix routes when the build turns it off, leaving the project routes alone', async () => {
+    pipeline = await buildPipeline({ routes: echoRoutes, switchEnvironment: { VELMORA_POST_REMIX_ENABLED: '0' } });
+    expect(await statuses(pipeline)).toEqual([404, 404, 404, 404, 404]);
+    const project = await pipeline.app.inject({
+      method: 'GET',
+      url: '/api/projects/p1',
+      headers: pipeline.pageHeaders(),
+    });
+    expect(project.statusCode).toBe(200);
+  });
+
+  it('reads the stored setting on every request; only a stored true or a missing row count as on', async () => {
+    pipeline = await buildPipeline({ routes: echoRoutes, switchEnvironment: {} });
+    expect(await statuses(pipeline)).toEqual([200, 200, 200, 200, 200]);
+    pipeline.store.updateBooleanSetting(postRemixSettingKey, false);
+    expect(await statuses(pipeline)).toEqual([404, 404, 404, 404, 404]);
+    pipeline.store.db
+      .prepare('UPDATE app_settings SET value_json = ? WHERE key = ?')
+      .run(JSON.stringify('true'), postRemixSettingKey);
+    expect(await statuses(pipeline)).toEqual([404, 404, 404, 404, 404]);
+    pipeline.store.updateBooleanSetting(postRemixSettingKey, true);
+    expect(await statuses(pipeline)).toEqual([200, 200, 200, 200, 200]);
+  });
+});
