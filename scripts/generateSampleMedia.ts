@@ -13,8 +13,8 @@ export const SAMPLE_PHOTO_SERIES = {
 } as const;
 
 export const SAMPLE_LOGO_FILE = 'haven-hearth-brand.png';
-const PHOTO_WIDTH = 1200;
-const PHOTO_HEIGHT = 1600;
+const PHOTO_WIDTH = 1080;
+const PHOTO_HEIGHT = 1440;
 const LOGO_WIDTH = 2400;
 const LOGO_HEIGHT = 800;
 

@@ -1,0 +1,115 @@
+// The sample photos and logo enter the media store from the sample media folder shipped with the application.
+// The store is content-addressed, so preparing them again yields the same names and writes nothing new.
+
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import { DABRELLE_DEMO_MEDIA, DEMO_LOGO_KEY } from '#shared/sample/demoContent.ts';
+import { ensureDataDirectories } from '#service/workspace/dataDirectories.ts';
+import { currentAssetsDirectory } from '#service/workspace/media/references.ts';
+import { holdManagedMedia, publishManagedMediaHeld } from '#service/workspace/quarantine.ts';
+
+export const DEMO_LOGO_FILENAME = 'haven-hearth-brand.png';
+export const DEMO_PHOTO_WIDTH = 1080;
+export const DEMO_PHOTO_HEIGHT = 1440;
+export const DEMO_LOGO_WIDTH = 2400;
+export const DEMO_LOGO_HEIGHT = 800;
+
+/**
+ * How long prepared sample media stay out of quarantine passes: the set-up records them right after preparing,
+ * and a pass must not take a file between the two.
+ */
+export const demoMediaHoldMs = 10 * 60 * 1000;
+
+function fromEnvironment(name: string): string | undefined {
+  const value = process.env[name];
+  return value !== undefined && value.trim() !== '' ? value : undefined;
+}
+
+/** The sample media folder, resolved once when the service loads. */
+export const demoMediaDirectory = path.resolve(
+  fromEnvironment('VELMORA_DEMO_MEDIA_DIR') ?? path.join('build', 'demo-workspace'),
+);
+
+/** One sample file as stored in the media store. */
+export interface DemoMediaItem {
+  key: string;
+  filename: string;
+  localPath: string;
+  url: string;
+  mimeType: string;
+  byteSize: number;
+  width: number;
+  height: number;
+}
+
+export interface DemoMediaFolders {
+  /** Where the sample files are read, default `demoMediaDirectory`. */
+  sourceDirectory?: string;
+  /** The media store folder, default the service's. */
+  mediaDirectory?: string;
+}
+
+async function publishHeld(
+  bytes: Uint8Array,
+  extension: string,
+  namespace: 'asset' | 'logo',
+  folders: DemoMediaFolders,
+): Promise<{ filename: string; localPath: string; url: string }> {
+  const published = await publishManagedMediaHeld(
+    bytes,
+    extension,
+    namespace,
+    folders.mediaDirectory ?? currentAssetsDirectory(),
+  );
+  // Held a while longer than the publication itself: the caller records the file after all sample files are in.
+  const release = holdManagedMedia(published.filename);
+  published.release();
+  setTimeout(release, demoMediaHoldMs).unref();
+  return { filename: published.filename, localPath: published.localPath, url: published.url };
+}
+
+/** Stores one sample photo, cover-fitted to 1080 × 1440 and encoded as a JPEG of quality 88. */
+export async function savePhoto(key: string, folders: DemoMediaFolders = {}): Promise<DemoMediaItem> {
+  const source = await readFile(path.join(folders.sourceDirectory ?? demoMediaDirectory, `${key}.jpg`));
+  const bytes = await sharp(source)
+    .resize(DEMO_PHOTO_WIDTH, DEMO_PHOTO_HEIGHT, { fit: 'cover', position: 'centre' })
+    .jpeg({
+      quality: 88,
+      trellisQuantisation: true,
+      overshootDeringing: true,
+      optimiseScans: true,
+      quantisationTable: 3,
+    })
+    .toBuffer();
+  const published = await publishHeld(bytes, 'jpg', 'asset', folders);
+  return {
+    key,
+    ...published,
+    mimeType: 'image/jpeg',
+    byteSize: bytes.byteLength,
+    width: DEMO_PHOTO_WIDTH,
+    height: DEMO_PHOTO_HEIGHT,
+  };
+}
+
+/** Stores the sample logo as it is. */
+export async function saveLogo(folders: DemoMediaFolders = {}): Promise<DemoMediaItem> {
+  const bytes = await readFile(path.join(folders.sourceDirectory ?? demoMediaDirectory, DEMO_LOGO_FILENAME));
+  const published = await publishHeld(bytes, 'png', 'logo', folders);
+  return {
+    key: DEMO_LOGO_KEY,
+    ...published,
+    mimeType: 'image/png',
+    byteSize: bytes.byteLength,
+    width: DEMO_LOGO_WIDTH,
+    height: DEMO_LOGO_HEIGHT,
+  };
+}
+
+/** The sixteen sample photos in key order, then the logo, all in the media store. */
+export async function ensureDabrelleDemoMedia(folders: DemoMediaFolders = {}): Promise<DemoMediaItem[]> {
+  if (folders.mediaDirectory === undefined) ensureDataDirectories();
+  const photos = await Promise.all(DABRELLE_DEMO_MEDIA.map((key) => savePhoto(key, folders)));
+  return [...photos, await saveLogo(folders)];
+}

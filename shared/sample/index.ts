@@ -1,0 +1,3 @@
+export * from './demoContent.ts';
+export * from './demoLimits.ts';
+export * from './demoSeed.ts';
