@@ -2,7 +2,7 @@ import '#service/store/testing.fixture.ts';
 import { mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { VelmoraDatabase } from '#service/store/index.ts';
 import { currentAssetsDirectory } from '#service/workspace/media/references.ts';
 import { ManagedMediaSet } from '../managedMedia.ts';
@@ -69,7 +69,7 @@ afterAll(async () => {
 
 describe('GET /media/:filename', () => {
   it('serves a referenced file whole with its content type and a year of immutable caching, ranges ignored', async () => {
-    for (const headers of [{}, { range: 'bytes=0-9' }]) {
+    for (const headers of [{}, { range: 'bytes=0-9' }] as Record<string, string>[]) {
       const answer = await get('/media/asset-landscape.png', headers);
       expect(answer.status).toBe(200);
       expect(answer.headers['content-type']).toBe('image/png');
