@@ -1,22 +1,28 @@
+import { fork } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdir, readFile, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   checkpointActiveWorkspace,
   listCheckpoints,
   markWorkspaceHealthy,
   pruneCheckpoints,
+  removeCheckpointLeftovers,
   workspaceProtectionStatus,
 } from './checkpoints.ts';
 import { flushDiagnostics } from './diagnosticLog.ts';
 import { releaseWorkspaceLock } from './lock.ts';
 import { readManifest } from './manifest.ts';
+import { prepareWorkspace } from './preparation.ts';
 import {
   makeTempDirectory,
   managedMediaFiles,
   pathExists,
   preparedWorkspaceWith,
   removeTempDirectory,
+  testId,
 } from './testing.fixture.ts';
 
 const day = 24 * 60 * 60 * 1000;
@@ -217,6 +223,94 @@ describe('healthy launches', () => {
       if (previousDataDirectory === undefined) delete process.env.VELMORA_DATA_DIR;
       else process.env.VELMORA_DATA_DIR = previousDataDirectory;
     }
+  });
+});
+
+describe('leftovers of interrupted checkpoints', () => {
+  const crashScript = fileURLToPath(new URL('./checkpointCrash.fixture.ts', import.meta.url));
+
+  /** Runs a checkpoint in a child process that is killed once `placed` media files are in its work folder. */
+  async function crashDuringCheckpoint(placed: number): Promise<void> {
+    const child = fork(crashScript, [dataDirectory, String(placed)], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    const errors: unknown[] = [];
+    child.on('message', (message) => {
+      if ((message as { type?: unknown }).type === 'error') errors.push(message);
+    });
+    const signal = await new Promise<NodeJS.Signals | null>((resolve) =>
+      child.on('exit', (_code, how) => resolve(how)),
+    );
+    expect(errors).toEqual([]);
+    expect(signal).toBe('SIGKILL');
+  }
+
+  it('removes the work files of a checkpoint killed part-way at the next start, then makes a sound one', async () => {
+    const files = managedMediaFiles(3);
+    await preparedWorkspaceWith(dataDirectory, files, { release: true });
+    await crashDuringCheckpoint(2);
+    // The killed copy left its database open in WAL mode and part of its media behind.
+    const left = (await readdir(checkpointFolder)).sort();
+    const work = left[0] ?? '';
+    expect(work).toMatch(/^\.checkpoint-[0-9a-f-]{36}\.sqlite\.tmp$/);
+    expect(left).toEqual([work, `${work}-shm`, `${work}-wal`, `${work}.assets`]);
+    expect(await readdir(path.join(checkpointFolder, `${work}.assets`))).toHaveLength(2);
+
+    // The killed process's lock is stale at once; the next start takes it over and marks the launch healthy.
+    await prepareWorkspace({ legacyDataDirectory: dataDirectory, appVersion: 'test' });
+    await markWorkspaceHealthy(workspace, '1');
+    const [checkpoint, ...others] = await checkpointNames();
+    expect(others).toEqual([]);
+    expect((await readdir(checkpointFolder)).sort()).toEqual([checkpoint, `${checkpoint}.assets`]);
+    expect((await readdir(path.join(checkpointFolder, `${checkpoint}.assets`))).sort()).toEqual(
+      files.map((file) => file.name).sort(),
+    );
+  });
+
+  it('removes only what the checkpoint copy names as its unfinished work', async () => {
+    await preparedWorkspaceWith(dataDirectory, managedMediaFiles(1));
+    const finished = path.basename(await checkpointActiveWorkspace(workspace));
+    const work = `.checkpoint-${randomUUID()}.sqlite.tmp`;
+    const orphanMedia = `2026-01-02T03-04-05.678Z-${testId('d')}-${randomUUID()}.sqlite.assets`;
+    const leftovers: [string, 'file' | 'folder'][] = [
+      [work, 'file'],
+      [`${work}-wal`, 'file'],
+      [`${work}-shm`, 'file'],
+      [`${work}-journal`, 'file'],
+      [`${work}.assets`, 'folder'],
+      // Media renamed into place by a copy that died before its checkpoint file followed.
+      [orphanMedia, 'folder'],
+    ];
+    const kept: [string, 'file' | 'folder'][] = [
+      ['.checkpoint-x.sqlite.tmp', 'file'],
+      [`.checkpoint-${randomUUID()}.sqlite.tmp`, 'folder'],
+      [`.checkpoint-${randomUUID()}.sqlite.tmp.assets`, 'file'],
+      [`.checkpoint-${randomUUID().toUpperCase()}.sqlite.tmp`, 'file'],
+      ['aged-1.sqlite.assets', 'folder'],
+      ['notes.txt', 'file'],
+    ];
+    for (const [name, kind] of [...leftovers, ...kept]) {
+      const target = path.join(checkpointFolder, name);
+      if (kind === 'file') {
+        await writeFile(target, 'work');
+      } else {
+        await mkdir(target);
+        await writeFile(path.join(target, 'asset-copy.jpg'), 'media');
+      }
+    }
+    const finishedMedia = await readdir(path.join(checkpointFolder, `${finished}.assets`));
+
+    await markWorkspaceHealthy(workspace, '1');
+    expect((await readdir(checkpointFolder)).sort()).toEqual(
+      [finished, `${finished}.assets`, ...kept.map(([name]) => name)].sort(),
+    );
+    expect(await readdir(path.join(checkpointFolder, `${finished}.assets`))).toEqual(finishedMedia);
+    expect(await removeCheckpointLeftovers(workspace)).toEqual([]);
+  });
+
+  it('finds nothing to remove without a checkpoints folder', async () => {
+    expect(await removeCheckpointLeftovers(path.join(dataDirectory, 'workspace-v2'))).toEqual([]);
   });
 });
 

@@ -2,6 +2,7 @@ import { readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { createCheckpoint } from './copies.ts';
 import { diagnosticErrorData, diagnosticLog } from './diagnosticLog.ts';
+import { syncDirectory } from './durableFiles.ts';
 import { retireLegacyWorkspace } from './legacy.ts';
 import { assertWorkspaceLockHeld } from './lock.ts';
 import { requireManifest, writeManifest, type WorkspaceManifest } from './manifest.ts';
@@ -42,6 +43,56 @@ export async function listCheckpoints(workspaceDirectory: string): Promise<Check
     checkpoints.push({ path: file, modifiedAt: (await stat(file)).mtimeMs });
   }
   return checkpoints.sort((a, b) => b.modifiedAt - a.modifiedAt);
+}
+
+const uuidPattern = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
+/** The database copy of a checkpoint being made, and the side files SQLite gives it. */
+const workDatabasePattern = new RegExp(`^\\.checkpoint-${uuidPattern}\\.sqlite\\.tmp(?:-wal|-shm|-journal)?$`);
+/** The media folder of a checkpoint being made. */
+const workMediaPattern = new RegExp(`^\\.checkpoint-${uuidPattern}\\.sqlite\\.tmp\\.assets$`);
+/** The media folder of a finished checkpoint: `<stamp>-<generation>-<id>.sqlite.assets`. */
+const checkpointMediaPattern = new RegExp(
+  `^[+-]?\\d{4,6}-\\d{2}-\\d{2}T\\d{2}-\\d{2}-\\d{2}\\.\\d{3}Z-[0-9a-fA-F-]{36}-${uuidPattern}\\.sqlite\\.assets$`,
+);
+const mediaSuffix = '.assets';
+
+/**
+ * Removes what a checkpoint interrupted by a crash left in `checkpoints/`, and returns the names removed:
+ * the work copy of its database with SQLite's side files, its work media folder, and a checkpoint media
+ * folder whose checkpoint file never arrived (the media are renamed into place just before the file) or
+ * was already pruned. Only names the checkpoint copy itself gives are touched, never a checkpoint file.
+ * It must not run while this process makes a checkpoint; a start runs it before anything else can.
+ */
+export async function removeCheckpointLeftovers(workspaceDirectory: string): Promise<string[]> {
+  const folder = checkpointsDirectory(path.resolve(workspaceDirectory));
+  let entries;
+  try {
+    entries = await readdir(folder, { withFileTypes: true });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
+  }
+  const names = new Set(entries.map((entry) => entry.name));
+  const removed: string[] = [];
+  for (const entry of entries) {
+    const { name } = entry;
+    const target = path.join(folder, name);
+    if (entry.isFile() && workDatabasePattern.test(name)) {
+      await rm(target, { force: true });
+    } else if (
+      entry.isDirectory() &&
+      (workMediaPattern.test(name) ||
+        (checkpointMediaPattern.test(name) && !names.has(name.slice(0, -mediaSuffix.length))))
+    ) {
+      await rm(target, { recursive: true, force: true });
+    } else {
+      continue;
+    }
+    removed.push(name);
+  }
+  // The removals must not come back after a crash and be taken for work in progress again.
+  if (removed.length > 0) await syncDirectory(folder);
+  return removed.sort();
 }
 
 /** Keeps the newest checkpoint always, and up to two more that are at most 30 days old. */
@@ -86,9 +137,10 @@ export async function checkpointActiveWorkspace(
 }
 
 /**
- * Counts a healthy launch and keeps the workspace recoverable: a checkpoint when none exists, then pruning
- * and legacy retirement. Those two are upkeep: their failure is logged and retried at the next launch, so
- * a file that cannot be removed or moved never stops the service from starting.
+ * Counts a healthy launch and keeps the workspace recoverable: the leftovers of an interrupted checkpoint
+ * removed, a checkpoint when none exists, then pruning and legacy retirement. Leftovers, pruning and
+ * retirement are upkeep: their failure is logged and retried at the next launch, so a file that cannot be
+ * removed or moved never stops the service from starting.
  */
 export async function markWorkspaceHealthy(
   workspaceDirectory: string,
@@ -108,6 +160,13 @@ export async function markWorkspaceHealthy(
   };
   await writeManifest(workspace, manifest);
 
+  // Before the first checkpoint and pruning, so that a crashed copy's space is free again for them.
+  try {
+    const removed = await removeCheckpointLeftovers(workspace);
+    if (removed.length > 0) diagnosticLog('info', 'checkpoint_leftovers_removed', { count: removed.length });
+  } catch (error) {
+    diagnosticLog('warn', 'checkpoint_leftovers_removal_failed', diagnosticErrorData(error));
+  }
   if ((await listCheckpoints(workspace)).length === 0) {
     await createCheckpoint(
       workspace,

@@ -1,0 +1,30 @@
+// Makes a checkpoint in its own Node process and dies part-way through, as a crash would: once the given
+// number of media files are in the checkpoint's work folder, the process kills itself.
+import { checkpointActiveWorkspace } from './checkpoints.ts';
+import { systemCopyFacilities, type CopyFacilities } from './copies.ts';
+import { prepareWorkspace } from './preparation.ts';
+
+const [dataDirectory, placedBeforeCrash] = process.argv.slice(2);
+
+async function main(): Promise<void> {
+  if (dataDirectory === undefined) throw new Error('data folder missing');
+  const limit = Number(placedBeforeCrash ?? '0');
+  const prepared = await prepareWorkspace({ legacyDataDirectory: dataDirectory, appVersion: 'test' });
+  let placed = 0;
+  const dying: CopyFacilities = {
+    ...systemCopyFacilities,
+    cloneFile: async (source, target) => {
+      if (placed === limit) process.kill(process.pid, 'SIGKILL');
+      placed += 1;
+      return systemCopyFacilities.cloneFile(source, target);
+    },
+  };
+  await checkpointActiveWorkspace(prepared.workspaceDirectory, { copyFacilities: dying });
+  throw new Error('the checkpoint finished before the crash');
+}
+
+main().catch((error: unknown) => {
+  process.send?.({ type: 'error', message: (error as Error).message });
+  process.exitCode = 1;
+  process.disconnect();
+});
