@@ -1,4 +1,4 @@
-// AI job runs, their attempts (main and retry) and trace events: what every piece of AI work did, kept until the
+// AI job runs, their attempts (main and retry) and trace events: what each AI job did, kept until the
 // user clears it. Multi-statement members take the write lock at once (BEGIN IMMEDIATE).
 
 import type { SqliteDatabase } from '#service/workspace/database/sqlite.ts';
