@@ -1,4 +1,5 @@
 import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdir, readFile, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -213,6 +214,30 @@ describe('workspace lock', () => {
         for (const contender of contenders) contender.child.kill('SIGKILL');
         await Promise.all(contenders.map((contender) => contender.exited));
       }
+    });
+
+    it('puts back a fresh lock that replaced the stale one while it was being judged', async () => {
+      const ownerPath = path.join(lockPath(), 'owner.json');
+      await writeStaleLock({ pid: 999_999_999, startedAt: Date.now() });
+      const fresh = `${JSON.stringify({ pid: process.pid, startedAt: Date.now() })}\n`;
+      let replaced = false;
+      const isAlive = (pid: number): boolean => {
+        if (!replaced) {
+          // Another process takes the stale lock over between this one's reading and its acting.
+          replaced = true;
+          rmSync(lockPath(), { recursive: true });
+          mkdirSync(lockPath(), { mode: 0o700 });
+          writeFileSync(ownerPath, fresh);
+          return false;
+        }
+        return pid === process.pid;
+      };
+      await expect(acquireWorkspaceLock(dataDirectory, { isProcessAlive: isAlive })).rejects.toThrow(
+        workspaceLockedMessage,
+      );
+      expect(await readdir(lockPath())).toEqual(['owner.json']);
+      expect(await readFile(ownerPath, 'utf8')).toBe(fresh);
+      expect(heldWorkspaceLockPath()).toBeNull();
     });
   });
 
