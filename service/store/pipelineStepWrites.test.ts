@@ -1,6 +1,8 @@
 import { closeAfterTest, testClock, testDatabaseFile } from './testing.fixture.ts';
 import { describe, expect, it } from 'vitest';
 import { aiCustomerFailure } from '#shared/ai/customerErrors.ts';
+import { resolveCarouselStyle } from '#shared/slides/carouselStyles.ts';
+import { carouselSlots } from '#shared/slides/carouselStylesPhotos.ts';
 import { brandInput } from './testing.fixture.ts';
 import { runStartupRecoveries, VelmoraDatabase, type CreativeBatchEntry, type Project } from './index.ts';
 
@@ -164,6 +166,26 @@ describe('generated copy and plans', () => {
     expect(first?.document?.elements.some((element) => element.role === 'shape')).toBe(true);
     // Only the first slide had a plan.
     expect(result?.slides[1]?.headline).toBe(project.slides[1]?.headline);
+  });
+
+  it('keeps a styled carousel’s photo layout and writes the copy into its documents without an action label', () => {
+    const { store, brand } = setup();
+    const carouselStyle = resolveCarouselStyle(
+      { style: 'before-after', slideCount: 4, imageMode: 'ai', assetIds: [], references: [] },
+      'brief',
+      true,
+    );
+    const project = store.createProject({ companyId: brand.id, title: 'Glow up', mode: 'ai', carouselStyle });
+    const result = store.applyGeneratedSlidePlans(project.id, [{ headline: 'Before' }, { headline: 'After' }], true, {
+      style: 'caption-strip',
+    });
+    const [first, second] = result?.slides ?? [];
+    expect(first?.headline).toBe('Before');
+    expect(second?.headline).toBe('After');
+    expect(carouselSlots(first?.document)).toHaveLength(2);
+    expect(first?.layout).toBe(project.slides[0]?.layout);
+    const texts = first?.document?.elements.filter((element) => element.type === 'text') ?? [];
+    expect(texts.some((element) => element.type === 'text' && element.text === 'Before')).toBe(true);
   });
 
   it('with the design flag off writes only the copy', () => {
