@@ -1,4 +1,5 @@
 import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdir, readFile, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -239,6 +240,15 @@ describe('workspace lock', () => {
       expect(await readFile(ownerPath, 'utf8')).toBe(fresh);
       expect(heldWorkspaceLockPath()).toBeNull();
     });
+  });
+
+  it('clears folders a crashed takeover set aside, once it holds the lock, and nothing else', async () => {
+    const aside = `.workspace-v2.lock.${randomUUID()}.removing`;
+    await mkdir(path.join(dataDirectory, aside));
+    await writeFile(path.join(dataDirectory, aside, 'owner.json'), '{"pid":1,"startedAt":1}\n');
+    await mkdir(path.join(dataDirectory, '.workspace-v2.lock.kept.removing'));
+    await acquireWorkspaceLock(dataDirectory);
+    expect((await readdir(dataDirectory)).sort()).toEqual(['.workspace-v2.lock', '.workspace-v2.lock.kept.removing']);
   });
 
   describe('release', () => {
