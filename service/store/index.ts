@@ -21,6 +21,7 @@ import { pipelineStepMembers } from './pipelineSteps.ts';
 import { projectCreationMembers } from './projectCreation.ts';
 import { projectMembers } from './projects.ts';
 import { remixSessionMembers } from './remixSessions.ts';
+import { sampleWorkspaceMembers } from './sampleWorkspace.ts';
 import { scheduleRhythmMembers } from './scheduleRhythms.ts';
 import { scheduleSlotMembers } from './scheduleSlots.ts';
 import { slideMembers } from './slides.ts';
@@ -55,6 +56,7 @@ installStoreMembers(VelmoraDatabase, [
   scheduleRhythmMembers,
   scheduleSlotMembers,
   remixSessionMembers,
+  sampleWorkspaceMembers,
 ]);
 
 export { VelmoraDatabase, openStoreDatabase, type VelmoraDatabaseOptions } from './velmoraDatabase.ts';
@@ -88,3 +90,4 @@ export * from './campaigns.ts';
 export * from './scheduleRhythms.ts';
 export * from './scheduleSlots.ts';
 export * from './remixSessions.ts';
+export * from './sampleWorkspace.ts';
