@@ -1,6 +1,6 @@
 import '#service/store/testing.fixture.ts';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cookieValue, guardRefusal, guardRefusals, type GuardSettings } from './guard.ts';
+import { cookieValue, csrfHeader, guardRefusal, guardRefusals, type GuardSettings } from './guard.ts';
 import { buildPipeline, injectedPort, rawRequest, type Pipeline } from './requestPipeline.fixture.ts';
 
 describe('cookieValue', () => {
@@ -106,6 +106,22 @@ describe('guardRefusal', () => {
       null,
     ],
     ['a POST that passes every check', 'POST', '/api/companies', good, null],
+    [
+      'an absolute-form POST without CSRF',
+      'POST',
+      'http://127.0.0.1:5000/api/companies',
+      without('x-velmora-csrf'),
+      'CSRF_REJECTED',
+    ],
+    ['an encoded POST without CSRF', 'POST', '/%61pi/companies', without('x-velmora-csrf'), 'CSRF_REJECTED'],
+    ['an encoded checkpoint without the token', 'POST', '/api/workspace/%63heckpoint', good, 'MAIN_PROCESS_REQUIRED'],
+    [
+      'an absolute-form checkpoint without the token',
+      'POST',
+      'http://x/api/workspace/checkpoint?a',
+      good,
+      'MAIN_PROCESS_REQUIRED',
+    ],
   ])('%s', (_name, method, url, headers, code) => {
     expect(guardRefusal({ method, url, headers }, settings())?.code ?? null).toBe(code);
   });
@@ -181,8 +197,8 @@ describe('the guard in the service', () => {
     expect(handled).toBe(1);
   });
 
-  it('compares the Host header with the bound port over real HTTP', async () => {
-    pipeline = await buildPipeline();
+  it('compares the Host header with the bound port over real HTTP, and sees every spelling of a path', async () => {
+    pipeline = await buildPipeline({ routes: (app) => app.post('/api/probe', async () => ({ ok: true, data: null })) });
     const port = await pipeline.listen();
     const headers = pipeline.pageHeaders();
     expect((await rawRequest(port, 'GET', '/api/health', headers)).status).toBe(200);
@@ -193,6 +209,12 @@ describe('the guard in the service', () => {
         'HOST_REJECTED',
       ]);
     }
+    const { [csrfHeader]: _csrf, ...noCsrf } = headers;
+    for (const target of [`http://127.0.0.1:${port}/api/probe`, '/%61pi/probe', '/api/%70robe']) {
+      const answer = await rawRequest(port, 'POST', target, noCsrf);
+      expect([target, answer.status]).toEqual([target, 403]);
+    }
+    expect((await rawRequest(port, 'POST', `http://127.0.0.1:${port}/api/probe`, headers)).status).toBe(200);
     const noCookie = await rawRequest(port, 'GET', '/media/a.png', { host: `127.0.0.1:${port}` });
     expect([noCookie.status, (noCookie.json() as { error: { code: string } }).error.code]).toEqual([
       401,

@@ -3,6 +3,7 @@
 // the pages of the service's own window or from the desktop shell.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failure } from './envelope.ts';
+import { pathSpellings } from './requestTarget.ts';
 import { constantTimeTextEqual } from './secrets.ts';
 
 export const sessionCookie = 'velmora_session';
@@ -70,21 +71,18 @@ function single(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? undefined : value;
 }
 
-function pathOf(url: string): string {
-  const query = url.indexOf('?');
-  return query < 0 ? url : url.slice(0, query);
-}
-
 /** The first check the request fails, in the guard's order, or null when it may go on. */
 export function guardRefusal(request: GuardedRequest, settings: GuardSettings): GuardRefusal | null {
   const { headers } = request;
   if (single(headers.host) !== `127.0.0.1:${settings.activePort()}`) return guardRefusals.host;
 
+  // The rules see the path as the router matches it, in absolute form or percent-encoded alike.
+  const paths = pathSpellings(request.url);
   const sessionRules = settings.localSession !== '';
   if (sessionRules) {
     const presented = cookieValue(single(headers.cookie), sessionCookie);
     if (!constantTimeTextEqual(presented, settings.localSession)) return guardRefusals.session;
-    if (pathOf(request.url) === mainProcessPath) {
+    if (paths.includes(mainProcessPath)) {
       const token = single(headers[mainTokenHeader]) ?? '';
       if (settings.mainToken === '' || !constantTimeTextEqual(token, settings.mainToken)) {
         return guardRefusals.mainProcess;
@@ -99,7 +97,7 @@ export function guardRefusal(request: GuardedRequest, settings: GuardSettings): 
     (origin === `http://127.0.0.1:${settings.activePort()}` ||
       (settings.frontendOrigin !== null && origin === settings.frontendOrigin));
   // HEAD and OPTIONS count as changes too: only a plain GET is a read.
-  const changeUnderApi = request.method !== 'GET' && request.url.startsWith('/api/');
+  const changeUnderApi = request.method !== 'GET' && paths.some((path) => path.startsWith('/api/'));
   if (originPresent && !originAllowed) return guardRefusals.origin;
   if (sessionRules && changeUnderApi && !originAllowed) return guardRefusals.origin;
 

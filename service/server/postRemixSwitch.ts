@@ -2,6 +2,7 @@
 // read again for every request, so a changed setting takes effect without a restart.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failure } from './envelope.ts';
+import { pathSpellings } from './requestTarget.ts';
 
 export const postRemixSettingKey = 'post_remix_enabled';
 export const featureDisabled = Object.freeze({
@@ -25,11 +26,13 @@ function under(path: string, prefix: string): boolean {
   return path === prefix || path.startsWith(`${prefix}/`);
 }
 
-/** Whether a path (its query is ignored) belongs to Post Remix. */
-export function isPostRemixPath(url: string): boolean {
-  const query = url.indexOf('?');
-  const path = query < 0 ? url : url.slice(0, query);
+function isRemixPathSpelling(path: string): boolean {
   return under(path, '/api/remixes') || under(path, '/api/remix-imports') || remixSourcePath.test(path);
+}
+
+/** Whether a request target (its query is ignored) belongs to Post Remix, however its path is spelled. */
+export function isPostRemixPath(url: string): boolean {
+  return pathSpellings(url).some(isRemixPathSpelling);
 }
 
 export interface PostRemixSwitchOptions {

@@ -139,6 +139,7 @@ describe('the Post Remix feature switch', () => {
     ['POST', '/api/remix-imports/upload'],
     ['GET', '/api/remix-imports/i1?x=1'],
     ['GET', '/api/projects/p1/remix-source'],
+    ['GET', '/api/%72emixes/r1'],
   ];
 
   async function statuses(current: Pipeline): Promise<number[]> {
@@ -163,7 +164,7 @@ describe('the Post Remix feature switch', () => {
 
   it('hides the remix routes when the build turns it off, leaving the project routes alone', async () => {
     pipeline = await buildPipeline({ routes: echoRoutes, switchEnvironment: { VELMORA_POST_REMIX_ENABLED: '0' } });
-    expect(await statuses(pipeline)).toEqual([404, 404, 404, 404, 404]);
+    expect(await statuses(pipeline)).toEqual([404, 404, 404, 404, 404, 404]);
     const project = await pipeline.app.inject({
       method: 'GET',
       url: '/api/projects/p1',
@@ -174,14 +175,14 @@ describe('the Post Remix feature switch', () => {
 
   it('reads the stored setting on every request; only a stored true or a missing row count as on', async () => {
     pipeline = await buildPipeline({ routes: echoRoutes, switchEnvironment: {} });
-    expect(await statuses(pipeline)).toEqual([200, 200, 200, 200, 200]);
+    expect(await statuses(pipeline)).toEqual([200, 200, 200, 200, 200, 200]);
     pipeline.store.updateBooleanSetting(postRemixSettingKey, false);
-    expect(await statuses(pipeline)).toEqual([404, 404, 404, 404, 404]);
+    expect(await statuses(pipeline)).toEqual([404, 404, 404, 404, 404, 404]);
     pipeline.store.db
       .prepare('UPDATE app_settings SET value_json = ? WHERE key = ?')
       .run(JSON.stringify('true'), postRemixSettingKey);
-    expect(await statuses(pipeline)).toEqual([404, 404, 404, 404, 404]);
+    expect(await statuses(pipeline)).toEqual([404, 404, 404, 404, 404, 404]);
     pipeline.store.updateBooleanSetting(postRemixSettingKey, true);
-    expect(await statuses(pipeline)).toEqual([200, 200, 200, 200, 200]);
+    expect(await statuses(pipeline)).toEqual([200, 200, 200, 200, 200, 200]);
   });
 });

@@ -10,6 +10,7 @@ import { currentAssetsDirectory } from '#service/workspace/media/references.ts';
 import { failure } from '../envelope.ts';
 import { listManagedMediaPaths, ManagedMediaSet, type ManagedMediaSource } from '../managedMedia.ts';
 import { buildMediaPreview, MediaPreviewCache } from '../mediaPreviews.ts';
+import { targetPath } from '../requestTarget.ts';
 
 export const mediaRoutePrefix = '/media/';
 
@@ -69,9 +70,7 @@ async function openWithoutFollowing(file: string): Promise<FileHandle> {
 }
 
 function requestedName(request: FastifyRequest): string | null {
-  const raw = request.raw.url ?? request.url;
-  const query = raw.indexOf('?');
-  const segment = (query < 0 ? raw : raw.slice(0, query)).slice(mediaRoutePrefix.length);
+  const segment = targetPath(request.raw.url ?? request.url).slice(mediaRoutePrefix.length);
   // More than one path segment is not a media address at all.
   if (segment.includes('/')) return null;
   return (request.params as Record<string, string | undefined>)['*'] ?? '';
