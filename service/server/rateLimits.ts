@@ -53,7 +53,6 @@ export function routeRateRule(method: string, pattern: string): RouteRateRule {
   const verb = method.toUpperCase() === 'HEAD' ? 'GET' : method.toUpperCase();
   const own = ownRouteRateLimits[`${verb} ${pattern}`];
   if (own !== undefined) return { kind: 'own', max: own };
-  // A HEAD request is not one the pages poll; only the reads themselves go uncounted.
-  if (method.toUpperCase() === 'GET' && exemptReads.has(pattern)) return { kind: 'exempt' };
+  if (verb === 'GET' && exemptReads.has(pattern)) return { kind: 'exempt' };
   return { kind: 'general' };
 }

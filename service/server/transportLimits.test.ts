@@ -120,7 +120,7 @@ describe('rate limits', () => {
 
   it.each([
     ['GET', '/media/*', 'exempt'],
-    ['HEAD', '/media/*', 'general'],
+    ['HEAD', '/media/*', 'exempt'],
     ['GET', '/api/fonts/file', 'exempt'],
     ['GET', '/api/projects/:id/video-exports/:exportId', 'exempt'],
     ['DELETE', '/api/projects/:id/video-exports/:exportId', 'general'],
