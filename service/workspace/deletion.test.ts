@@ -1,0 +1,313 @@
+import { closeAfterTest, testDatabaseFile } from '#service/store/testing.fixture.ts';
+import { mkdir, mkdtemp, readdir, rm, symlink, utimes, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { VelmoraDatabase } from '#service/store/index.ts';
+import { brandInput } from '#service/store/testing.fixture.ts';
+import {
+  deleteAssetEverywhere,
+  deleteCompanyEverywhere,
+  deleteProjectEverywhere,
+  uploadInProgressMessage,
+  type CloudMediaCleanupRequest,
+  type CloudMediaCleanupService,
+  type DeletionOptions,
+} from './deletion.ts';
+import { stageManagedPaths } from './deletionStaging.ts';
+import { publishManagedMedia } from './media/publish.ts';
+import { currentAssetsDirectory } from './media/references.ts';
+import { pathExists } from './testing.fixture.ts';
+
+let folder: string;
+let options: DeletionOptions;
+let store: VelmoraDatabase;
+let cloudCalls: CloudMediaCleanupRequest[];
+
+beforeEach(async () => {
+  folder = await mkdtemp(path.join(os.tmpdir(), 'velmora-deletion-'));
+  cloudCalls = [];
+  options = {
+    rendersDirectory: path.join(folder, 'renders'),
+    backupsDirectory: path.join(folder, 'backups'),
+    assetsDirectory: currentAssetsDirectory(),
+    workspaceDirectory: path.join(folder, 'workspace'),
+    cloud: cloudWith(async () => ({ packagesDeleted: 2, schedulesCanceled: 1 })),
+  };
+  store = new VelmoraDatabase(testDatabaseFile());
+  closeAfterTest(() => store.close());
+});
+afterEach(async () => {
+  await rm(folder, { recursive: true, force: true });
+});
+
+function cloudWith(
+  answer: (request: CloudMediaCleanupRequest) => Promise<{ packagesDeleted: number; schedulesCanceled: number }>,
+  configured = true,
+): CloudMediaCleanupService {
+  return {
+    configured: () => configured,
+    cleanup: (request) => {
+      cloudCalls.push(request);
+      return answer(request);
+    },
+  };
+}
+
+function post(companyId: string, title = 'A post'): string {
+  return store.createProject({ companyId, title, mode: 'ai', brief: 'Brief' }).id;
+}
+
+async function renderFolder(projectId: string): Promise<string> {
+  const renders = path.join(options.rendersDirectory!, projectId);
+  await mkdir(renders, { recursive: true });
+  await writeFile(path.join(renders, '01.png'), 'rendered');
+  return renders;
+}
+
+async function asset(
+  companyId: string,
+  projectId: string | null,
+  seed: string,
+): Promise<{ id: string; url: string; file: string }> {
+  const published = await publishManagedMedia(Buffer.from(`photo ${seed}`), 'jpg', 'upload');
+  // Written a while ago, as library media are: a file written just now is left for the next quarantine pass.
+  const earlier = new Date(Date.now() - 60_000);
+  await utimes(published.localPath, earlier, earlier);
+  const recorded = store.recordAsset({
+    companyId,
+    projectId,
+    source: 'upload',
+    filename: 'photo.jpg',
+    mimeType: 'image/jpeg',
+    byteSize: 10,
+    width: 1080,
+    height: 1440,
+    localPath: published.localPath,
+    url: published.url,
+  });
+  return { id: recorded.id, url: recorded.url, file: published.localPath };
+}
+
+function withCloudData(projectId: string, key: string): void {
+  store.createPendingSchedule({
+    projectId,
+    idempotencyKey: key,
+    accountId: 'acct',
+    accountHandle: '@acct',
+    scheduledAt: 1_900_000_000_000,
+    timezone: 'UTC',
+  });
+  store.completePendingSchedule(key, `remote-${key}`);
+}
+
+describe('deleting a post everywhere', () => {
+  it('moves the render folder aside, cleans the cloud, deletes the records, then drops the folder and its media', async () => {
+    const brand = store.createCompany(brandInput());
+    const projectId = post(brand.id);
+    const own = await asset(brand.id, projectId, 'own');
+    const renders = await renderFolder(projectId);
+    withCloudData(projectId, 'k1');
+    options.cloud = cloudWith(async () => {
+      // The folder is already aside and the post still stored when the cloud is asked.
+      expect(await pathExists(renders)).toBe(false);
+      expect(store.getProject(projectId)).not.toBeNull();
+      return { packagesDeleted: 2, schedulesCanceled: 1 };
+    });
+
+    const result = await deleteProjectEverywhere(store, projectId, options);
+    expect(result).toEqual({ deleted: true, cloudPackagesDeleted: 2, cloudSchedulesCanceled: 1, localFilesSkipped: 0 });
+    expect(cloudCalls).toEqual([{ projectExternalIds: [projectId], purgeProjectMetadata: true }]);
+    expect(store.getProject(projectId)).toBeNull();
+    expect(await pathExists(renders)).toBe(false);
+    expect(await readdir(options.backupsDirectory!)).toEqual([]);
+    expect(await pathExists(own.file)).toBe(false);
+    const quarantine = path.join(options.workspaceDirectory!, 'quarantine', 'assets');
+    const [stamp] = await readdir(quarantine);
+    expect(await readdir(path.join(quarantine, stamp!))).toEqual([path.basename(own.file)]);
+    expect(await deleteProjectEverywhere(store, projectId, options)).toBeNull();
+  });
+
+  it('asks nothing of the cloud without cloud data or without a backend, and needs no render folder', async () => {
+    const brand = store.createCompany(brandInput());
+    const first = post(brand.id);
+    expect(await deleteProjectEverywhere(store, first, options)).toMatchObject({
+      cloudPackagesDeleted: 0,
+      cloudSchedulesCanceled: 0,
+      localFilesSkipped: 0,
+    });
+    const second = post(brand.id);
+    withCloudData(second, 'k2');
+    options.cloud = cloudWith(() => Promise.reject(new Error('must not be called')), false);
+    expect(await deleteProjectEverywhere(store, second, options)).toMatchObject({
+      deleted: true,
+      cloudPackagesDeleted: 0,
+    });
+    expect(cloudCalls).toEqual([]);
+  });
+
+  it('leaves the post, its slides and its render folder as they were when the cloud cleanup fails', async () => {
+    const brand = store.createCompany(brandInput());
+    const projectId = post(brand.id);
+    const renders = await renderFolder(projectId);
+    withCloudData(projectId, 'k3');
+    const before = store.getProject(projectId);
+    options.cloud = cloudWith(() => Promise.reject(new Error('Velmora cloud is temporarily unavailable')));
+    await expect(deleteProjectEverywhere(store, projectId, options)).rejects.toThrow(
+      'Velmora cloud is temporarily unavailable',
+    );
+    expect(store.getProject(projectId)).toEqual(before);
+    expect(await readdir(renders)).toEqual(['01.png']);
+    expect(await readdir(options.backupsDirectory!)).toEqual([]);
+  });
+
+  it('puts the render folder back when the database step fails', async () => {
+    const brand = store.createCompany(brandInput());
+    const projectId = post(brand.id);
+    const renders = await renderFolder(projectId);
+    const failing = Object.create(store) as VelmoraDatabase;
+    failing.deleteProject = () => {
+      throw new Error('disk I/O error');
+    };
+    await expect(deleteProjectEverywhere(failing, projectId, options)).rejects.toThrow('disk I/O error');
+    expect(await readdir(renders)).toEqual(['01.png']);
+    failing.deleteProject = () => null;
+    await expect(deleteProjectEverywhere(failing, projectId, options)).rejects.toThrow(
+      'Carousel disappeared before deletion completed',
+    );
+    expect(await pathExists(renders)).toBe(true);
+  });
+
+  it('refuses while a package uploads, even beyond the 200 earliest schedules', async () => {
+    const brand = store.createCompany(brandInput());
+    const busy = post(brand.id, 'Busy');
+    const other = post(brand.id, 'Other');
+    const renders = await renderFolder(busy);
+    store.db.transaction(() => {
+      for (let index = 0; index < 200; index += 1) {
+        store.db
+          .prepare(
+            `INSERT INTO local_schedule_links (id, project_id, account_id, account_handle, scheduled_at, timezone,
+               status, created_at, updated_at) VALUES (?, ?, 'a', '@a', ?, 'UTC', 'scheduled', 0, 0)`,
+          )
+          .run(`link-${index}`, other, index);
+      }
+    })();
+    store.createPendingSchedule({
+      projectId: busy,
+      idempotencyKey: 'uploading',
+      accountId: 'a',
+      accountHandle: '@a',
+      scheduledAt: 1_900_000_000_000,
+      timezone: 'UTC',
+    });
+    expect(store.listSchedules().some((link) => link.projectId === busy)).toBe(false);
+    await expect(deleteProjectEverywhere(store, busy, options)).rejects.toThrow(uploadInProgressMessage);
+    await expect(deleteCompanyEverywhere(store, brand.id, {}, options)).rejects.toThrow(uploadInProgressMessage);
+    expect(store.getProject(busy)).not.toBeNull();
+    expect(await pathExists(renders)).toBe(true);
+  });
+});
+
+describe('deleting an asset everywhere', () => {
+  it('cleans up every post that uses it without purging them, and drops their render folders', async () => {
+    const brand = store.createCompany(brandInput());
+    const owner = post(brand.id, 'Owner');
+    const user = post(brand.id, 'User');
+    const photo = await asset(brand.id, owner, 'shared');
+    const slide = store.getProject(user)!.slides[0]!;
+    store.updateSlide(slide.id, { imageUrl: photo.url });
+    withCloudData(user, 'k4');
+    const folders = [await renderFolder(owner), await renderFolder(user)];
+
+    const result = await deleteAssetEverywhere(store, photo.id, options);
+    expect(result).toMatchObject({ deleted: true, cloudPackagesDeleted: 2 });
+    expect(cloudCalls).toHaveLength(1);
+    expect([...cloudCalls[0]!.projectExternalIds].sort()).toEqual([owner, user].sort());
+    expect(cloudCalls[0]!.purgeProjectMetadata).toBe(false);
+    for (const renders of folders) expect(await pathExists(renders)).toBe(false);
+    expect(store.getProject(owner)).not.toBeNull();
+    expect(store.getAsset(photo.id)).toBeNull();
+    expect(await pathExists(photo.file)).toBe(false);
+    expect(await deleteAssetEverywhere(store, photo.id, options)).toBeNull();
+  });
+});
+
+describe('deleting a brand everywhere', () => {
+  it('guards the sample reset', async () => {
+    const brand = store.createCompany(brandInput());
+    const projectId = post(brand.id);
+    const renders = await renderFolder(projectId);
+    let replaced = 0;
+    const replaceDemo = () => {
+      replaced += 1;
+      return { ok: true };
+    };
+    await expect(
+      deleteCompanyEverywhere(store, brand.id, { replaceDemo, allowCloudCleanup: false }, options),
+    ).rejects.toThrow('Only the identified demo can be refreshed');
+    store.writeSetting('dabrelle_demo_workspace', { companyId: brand.id, contentVersion: 2, media: [] });
+    withCloudData(projectId, 'k5');
+    await expect(
+      deleteCompanyEverywhere(store, brand.id, { replaceDemo, allowCloudCleanup: false }, options),
+    ).rejects.toThrow('Demo reset cannot remove cloud publishing data');
+    store.db.prepare('DELETE FROM local_schedule_links').run();
+    const result = await deleteCompanyEverywhere(store, brand.id, { replaceDemo, allowCloudCleanup: false }, options);
+    expect(result).toMatchObject({ deleted: true, cloudPackagesDeleted: 0 });
+    expect(replaced).toBe(1);
+    expect(cloudCalls).toEqual([]);
+    expect(await pathExists(renders)).toBe(false);
+  });
+
+  it('deletes a brand with its posts, and puts the folders back when the replacement fails', async () => {
+    const brand = store.createCompany(brandInput());
+    const projectId = post(brand.id);
+    const renders = await renderFolder(projectId);
+    store.writeSetting('dabrelle_demo_workspace', { companyId: brand.id, contentVersion: 2, media: [] });
+    await expect(
+      deleteCompanyEverywhere(
+        store,
+        brand.id,
+        {
+          replaceDemo: () => {
+            throw new Error('Demo media is incomplete');
+          },
+          allowCloudCleanup: false,
+        },
+        options,
+      ),
+    ).rejects.toThrow('Demo media is incomplete');
+    expect(await pathExists(renders)).toBe(true);
+    expect(await deleteCompanyEverywhere(store, brand.id, {}, options)).toMatchObject({ deleted: true });
+    expect(store.getCompany(brand.id)).toBeNull();
+    expect(store.getProject(projectId)).toBeNull();
+    expect(await pathExists(renders)).toBe(false);
+    expect(await deleteCompanyEverywhere(store, brand.id, {}, options)).toBeNull();
+  });
+});
+
+describe('staging render folders', () => {
+  it('moves only folders inside the renders folder, links unfollowed, and restores on failure', async () => {
+    const renders = options.rendersDirectory!;
+    const inside = await renderFolder('a');
+    const outside = path.join(folder, 'elsewhere');
+    await mkdir(outside);
+    await symlink(outside, path.join(renders, 'link'));
+    const staged = await stageManagedPaths(
+      [
+        inside,
+        inside,
+        path.join(renders, 'link'),
+        outside,
+        renders,
+        path.join(renders, '..', 'x'),
+        path.join(renders, 'missing'),
+      ],
+      options,
+    );
+    expect(staged.skipped).toBe(3);
+    expect(staged.entries.map((entry) => entry.original)).toEqual([inside, path.join(renders, 'link')]);
+    expect(path.basename(staged.stagingDirectory).startsWith('.deletion-')).toBe(true);
+    expect(await pathExists(outside)).toBe(true);
+  });
+});
