@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { managedFilenamePattern } from '#service/workspace/media/managedNames.ts';
 import { currentAssetsDirectory } from '#service/workspace/media/references.ts';
 import { failure } from '../envelope.ts';
-import { listManagedMediaPaths, ManagedMediaSet, type ManagedMediaSource } from '../managedMedia.ts';
+import { ManagedMediaSet, type ManagedMediaSource } from '../managedMedia.ts';
 import { buildMediaPreview, MediaPreviewCache } from '../mediaPreviews.ts';
 import { targetPath } from '../requestTarget.ts';
 
@@ -37,8 +37,8 @@ export interface MediaRouteOptions {
   store: ManagedMediaSource;
   /** The media folder, read at each request; default the workspace's. */
   mediaFolder?: () => string;
-  managedMedia?: ManagedMediaSet;
-  previews?: MediaPreviewCache;
+  managedMediaCache?: ManagedMediaSet;
+  mediaPreviewCache?: MediaPreviewCache;
 }
 
 /** The path of a bare file name inside the media folder, or null when the name would leave it. */
@@ -83,15 +83,16 @@ function wantsPreview(request: FastifyRequest): boolean {
 /** Registers the managed media route; it is registered after every other route. */
 export function registerMediaRoute(app: FastifyInstance, options: MediaRouteOptions): void {
   const mediaFolder = options.mediaFolder ?? currentAssetsDirectory;
-  const managed =
-    options.managedMedia ?? new ManagedMediaSet(() => listManagedMediaPaths(options.store, mediaFolder()));
-  const previews = options.previews ?? new MediaPreviewCache();
+  const managedMediaCache =
+    options.managedMediaCache ?? new ManagedMediaSet(() => options.store.listAllManagedMediaPaths());
+  const mediaPreviewCache = options.mediaPreviewCache ?? new MediaPreviewCache();
 
   async function serve(request: FastifyRequest, reply: FastifyReply, filename: string): Promise<FastifyReply> {
     if (!managedFilenamePattern.test(filename)) throw new MediaNotFound();
     const file = localMediaPath(mediaFolder(), filename);
     if (file === null) throw new MediaNotFound();
-    if (!filename.startsWith(uploadedFontPrefix) && !managed.isManagedMediaPath(file)) throw new MediaNotFound();
+    if (!filename.startsWith(uploadedFontPrefix) && !managedMediaCache.isManagedMediaPath(file))
+      throw new MediaNotFound();
     const contentType = localMediaTypes[path.extname(filename).toLowerCase()];
     if (contentType === undefined) throw new MediaNotFound();
 
@@ -100,13 +101,13 @@ export function registerMediaRoute(app: FastifyInstance, options: MediaRouteOpti
       const info = await handle.stat();
       if (!info.isFile()) throw new MediaNotFound();
       if (wantsPreview(request) && contentType.startsWith('image/')) {
-        let preview = previews.get(filename);
+        let preview = mediaPreviewCache.get(filename);
         if (preview === undefined) {
           const bytes = await handle.readFile();
           await handle.close();
           handle = null;
           preview = await buildMediaPreview(bytes);
-          previews.set(filename, preview);
+          mediaPreviewCache.set(filename, preview);
         }
         return reply.type('image/webp').header('cache-control', mediaCacheControl).send(preview);
       }

@@ -10,7 +10,6 @@ import {
 } from '#service/workspace/archive/index.ts';
 import { checkpointActiveWorkspace, workspaceProtectionStatus } from '#service/workspace/checkpoints.ts';
 import { failure, success } from '../envelope.ts';
-import { listManagedMediaPaths } from '../managedMedia.ts';
 import type { ServiceContext } from '../startupSteps.ts';
 
 export const workspaceArchiveDownloadName = 'velmora-workspace.zip';
@@ -42,7 +41,7 @@ export interface WorkspaceRouteOptions {
   archiveUploadLimitBytes?: number;
 }
 
-type WorkspaceStore = Pick<VelmoraDatabase, 'db' | 'replaceDatabase'>;
+type WorkspaceStore = Pick<VelmoraDatabase, 'db' | 'replaceDatabase' | 'listAllManagedMediaPaths'>;
 
 class NoProtectedWorkspace extends Error {
   override readonly name = 'NoProtectedWorkspace';
@@ -74,12 +73,7 @@ export function registerWorkspaceRoutes(
   });
 
   app.get('/api/workspace/export', async (_request, reply) => {
-    const archive = await exportWorkspace({
-      get db() {
-        return store.db;
-      },
-      listAllManagedMediaPaths: () => listManagedMediaPaths(store),
-    });
+    const archive = await exportWorkspace(store);
     return reply
       .type('application/zip')
       .header('content-disposition', `attachment; filename="${workspaceArchiveDownloadName}"`)
