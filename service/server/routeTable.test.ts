@@ -2,6 +2,7 @@ import '#service/store/testing.fixture.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { success } from './envelope.ts';
 import { buildPipeline, type Pipeline } from './requestPipeline.fixture.ts';
+import { requireCampaign, requireProject, unavailableCompanyMediaUrl } from './routeLookups.ts';
 import { DevelopmentRouteInProductionError, routeFamilies, type RouteFamily } from './routeTable.ts';
 
 let pipeline: Pipeline | null = null;
@@ -77,5 +78,35 @@ describe('the route table', () => {
       ...(method === 'GET' ? {} : { payload: '{}' }),
     });
     expect([answer.statusCode, answer.json()]).toEqual([404, notFound]);
+  });
+
+  it('answers a lookup of a project or campaign that is gone with the generic not-found failure', async () => {
+    const lookups: RouteFamily = {
+      name: 'lookups',
+      register: (app, context) => {
+        app.get('/api/projects/:id/delete-impact', async (request) =>
+          success(requireProject(context.store, (request.params as { id: string }).id)),
+        );
+        app.get('/api/campaigns/:id', async (request) =>
+          success(requireCampaign(context.store, (request.params as { id: string }).id)),
+        );
+      },
+    };
+    pipeline = await buildPipeline({ families: [lookups] });
+    for (const url of ['/api/projects/gone/delete-impact', '/api/campaigns/gone']) {
+      const answer = await pipeline.app.inject({ url, headers: pipeline.pageHeaders() });
+      expect([answer.statusCode, answer.json()]).toEqual([
+        404,
+        {
+          ok: false,
+          error: {
+            code: 'NOT_FOUND',
+            message: 'This item is no longer available. Refresh and try again.',
+            retryable: false,
+          },
+        },
+      ]);
+    }
+    expect(unavailableCompanyMediaUrl(pipeline.store, 'no-brand', ['/media/asset-a.png'])).toBe('/media/asset-a.png');
   });
 });
