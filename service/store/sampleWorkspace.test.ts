@@ -1,10 +1,12 @@
 import { closeAfterTest, testClock, testDatabaseFile } from './testing.fixture.ts';
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateSampleMedia } from '../../scripts/generateSampleMedia.ts';
 import { ensureDabrelleDemoMedia, type DemoMediaItem } from '#service/server/sampleWorkspace/media.ts';
+import { deleteCompanyEverywhere } from '#service/workspace/deletion.ts';
 import { DABRELLE_DEMO_IMAGE_PROMPT, DABRELLE_DEMO_MEDIA } from '#shared/sample/demoContent.ts';
 import { DEMO_DAY_MS } from '#shared/sample/demoSeed.ts';
 import { VelmoraDatabase } from './index.ts';
@@ -58,6 +60,19 @@ describe('seeding the sample workspace', () => {
     expect(brand.name).toBe('Haven & Hearth');
     expect(brand.logoUrls).toEqual([media.at(-1)!.url]);
     expect(brand.tiktokAccountIds).toEqual(['demo-dabrelle-tiktok']);
+    expect(brand.defaultEndSlideEnabled).toBe(true);
+    expect(brand.defaultEndSlidePrompt).toBe('Invite shoppers to explore linen, ceramics, and everyday essentials.');
+    expect(brand.defaultEndSlide).toMatchObject({
+      headline: 'Make yourself at home',
+      body: 'Linen, ceramics, and everyday essentials.',
+      backgroundColor: '#FFF9F0',
+      textColor: '#40382F',
+      logoUrl: media.at(-1)!.url,
+      actionLabel: 'SHOP THE COLLECTION',
+      actionBackgroundColor: '#40382F',
+      actionTextColor: '#FFF9F0',
+    });
+    expect(brand.defaultEndSlide.document?.background.imageUrl).toBe(media[12]!.url);
     expect(rowCounts(store)).toEqual({
       company_profiles: 1,
       assets: 16,
@@ -133,6 +148,35 @@ describe('seeding the sample workspace', () => {
     const stale = store.db.prepare('SELECT COUNT(*) FROM projects WHERE id IN (SELECT value FROM json_each(?))');
     expect(stale.pluck().get(JSON.stringify(oldProjects))).toBe(0);
     expect(rowCounts(store).projects).toBe(12);
+  });
+
+  it('is reset through the staged brand deletion, which re-seeds the sample in place', async () => {
+    const store = openStore();
+    const first = store.createDabrelleDemoWorkspace(media, { now: seededAt });
+    const folder = await mkdtemp(path.join(os.tmpdir(), 'velmora-sample-reset-'));
+    try {
+      const result = await deleteCompanyEverywhere(
+        store,
+        first.companyId!,
+        {
+          allowCloudCleanup: false,
+          replaceDemo: () => store.createDabrelleDemoWorkspace(media, { replace: true }),
+        },
+        {
+          rendersDirectory: path.join(folder, 'renders'),
+          backupsDirectory: path.join(folder, 'backups'),
+          workspaceDirectory: folder,
+        },
+      );
+      expect(result).toMatchObject({ deleted: true, cloudPackagesDeleted: 0 });
+      const state = store.getDabrelleDemoState();
+      expect(state.companyId).not.toBe(first.companyId);
+      expect(rowCounts(store).projects).toBe(12);
+      // Every sample photo is still named by the new seed, so the closing quarantine pass left them all.
+      for (const item of media) expect(existsSync(item.localPath), item.key).toBe(true);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 
   it('refuses incomplete media before writing anything, keeping an earlier sample', () => {
