@@ -10,6 +10,7 @@ import { readServiceConfig, type ServiceConfig } from './config.ts';
 import { installErrorHandler } from './errorHandler.ts';
 import { csrfHeader, mainTokenHeader, sessionCookie } from './guard.ts';
 import { registerHealthRoute } from './health.ts';
+import { installRequestDiagnostics, type DiagnosticWriter } from './requestDiagnostics.ts';
 import { registerManagedMediaRoute, registerRouteTable, type RouteFamily } from './routeTable.ts';
 import { CloseSteps } from './shutdown.ts';
 import type { ServiceContext } from './startupSteps.ts';
@@ -29,6 +30,8 @@ export interface PipelineOptions {
   /** Extra routes, registered with the route table. */
   routes?: (app: FastifyInstance, context: ServiceContext) => void;
   store?: VelmoraDatabase;
+  /** Installs the request logging steps writing here. */
+  log?: DiagnosticWriter;
 }
 
 export interface Pipeline {
@@ -62,6 +65,8 @@ export async function buildPipeline(options: PipelineOptions = {}): Promise<Pipe
     closeSteps: new CloseSteps(),
   };
   const app = createServiceServer();
+  if (options.log !== undefined)
+    installRequestDiagnostics(app, { debugLogging: false, log: options.log, capture: () => {} });
   installErrorHandler(app);
   await installTransportAndGuard(
     app,

@@ -186,3 +186,34 @@ describe('the Post Remix feature switch', () => {
     expect(await statuses(pipeline)).toEqual([200, 200, 200, 200, 200, 200]);
   });
 });
+
+describe('logging of refusals', () => {
+  it('logs guard and switch refusals once as completed at warn, and rate or size refusals as failed', async () => {
+    const lines: { level: string; event: string; statusCode?: number }[] = [];
+    pipeline = await buildPipeline({
+      routes: echoRoutes,
+      switchEnvironment: { VELMORA_POST_REMIX_ENABLED: '0' },
+      log: (level, event, fields) => lines.push({ level, event, ...(fields as { statusCode?: number }) }),
+    });
+    const headers = pipeline.pageHeaders();
+    await pipeline.app.inject({ method: 'POST', url: '/api/companies', headers: { ...headers, cookie: '' } });
+    await pipeline.app.inject({ method: 'GET', url: '/api/remixes/r1', headers });
+    for (let count = 0; count < 6; count += 1) {
+      await pipeline.app.inject({ method: 'POST', url: '/api/demo/dabrelle', headers });
+    }
+    const big = { ...headers, 'content-type': 'application/json' };
+    await pipeline.app.inject({
+      method: 'POST',
+      url: '/api/companies',
+      headers: big,
+      payload: ' '.repeat(defaultBodyLimit + 1),
+    });
+    const refusals = lines.filter((line) => line.statusCode !== 200);
+    expect(refusals.map((line) => [line.level, line.event, line.statusCode])).toEqual([
+      ['warn', 'request_completed', 401],
+      ['warn', 'request_completed', 404],
+      ['error', 'request_failed', 429],
+      ['error', 'request_failed', 413],
+    ]);
+  });
+});
