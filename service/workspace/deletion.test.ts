@@ -2,13 +2,15 @@ import { closeAfterTest, testDatabaseFile } from '#service/store/testing.fixture
 import { mkdir, mkdtemp, readdir, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VelmoraDatabase } from '#service/store/index.ts';
 import { brandInput } from '#service/store/testing.fixture.ts';
 import {
+  cleanupCloudProjects,
   deleteAssetEverywhere,
   deleteCompanyEverywhere,
   deleteProjectEverywhere,
+  registerCloudMediaCleanup,
   uploadInProgressMessage,
   type CloudMediaCleanupRequest,
   type CloudMediaCleanupService,
@@ -309,5 +311,55 @@ describe('staging render folders', () => {
     expect(staged.entries.map((entry) => entry.original)).toEqual([inside, path.join(renders, 'link')]);
     expect(path.basename(staged.stagingDirectory).startsWith('.deletion-')).toBe(true);
     expect(await pathExists(outside)).toBe(true);
+  });
+});
+
+describe('the cloud cleanup', () => {
+  const withData = { hasCloudPublishingData: () => true };
+
+  it('gives up after 120 seconds and aborts the request', async () => {
+    vi.useFakeTimers();
+    try {
+      let signal: AbortSignal | undefined;
+      const hanging: CloudMediaCleanupService = {
+        configured: () => true,
+        cleanup: (_request, options) => {
+          signal = options.signal;
+          return new Promise(() => undefined);
+        },
+      };
+      const outcome = cleanupCloudProjects(withData, ['p1', 'p1', ''], true, hanging);
+      const settled = expect(outcome).rejects.toMatchObject({ name: 'TimeoutError' });
+      await vi.advanceTimersByTimeAsync(119_999);
+      expect(signal?.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await settled;
+      expect(signal?.aborted).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('refuses an invalid reply, and a configured backend that no client serves yet', async () => {
+    const invalid = cloudWith(async () => ({ packagesDeleted: -1, schedulesCanceled: 0 }));
+    await expect(cleanupCloudProjects(withData, ['p1'], true, invalid)).rejects.toThrow(
+      'Velmora cloud returned an invalid response',
+    );
+    expect(cloudCalls).toEqual([{ projectExternalIds: ['p1'], purgeProjectMetadata: true }]);
+    const saved = process.env.VELMORA_BACKEND_SITE_URL;
+    try {
+      delete process.env.VELMORA_BACKEND_SITE_URL;
+      expect(await cleanupCloudProjects(withData, ['p1'], true)).toEqual({ packagesDeleted: 0, schedulesCanceled: 0 });
+      process.env.VELMORA_BACKEND_SITE_URL = 'https://backend.example.com';
+      await expect(cleanupCloudProjects(withData, ['p1'], true)).rejects.toThrow(
+        'Velmora cloud is temporarily unavailable',
+      );
+      registerCloudMediaCleanup(cloudWith(async () => ({ packagesDeleted: 1, schedulesCanceled: 4 })));
+      expect(await cleanupCloudProjects(withData, ['p1'], false)).toEqual({ packagesDeleted: 1, schedulesCanceled: 4 });
+    } finally {
+      registerCloudMediaCleanup(null);
+      if (saved === undefined) delete process.env.VELMORA_BACKEND_SITE_URL;
+      else process.env.VELMORA_BACKEND_SITE_URL = saved;
+    }
   });
 });
