@@ -132,12 +132,13 @@ export async function importWorkspace(
   if (databaseEntry === undefined) {
     throw new WorkspaceArchiveError('Workspace archive does not contain workspace.sqlite');
   }
-  const media: { name: string; bytes: Buffer }[] = [];
+  // One write per file name: an archive may list a file twice, and the later copy wins.
+  const media = new Map<string, Buffer>();
   for (const entry of entries) {
     if (entry.name === archiveManifestEntry || entry.name === archiveDatabaseEntry) continue;
     const name = archivedAssetName(entry.name);
     if (name === null) throw new WorkspaceArchiveError(`Workspace archive contains an invalid path: ${entry.name}`);
-    media.push({ name, bytes: entry.bytes });
+    media.set(name, entry.bytes);
   }
 
   const folder = await mkdtemp(path.join(os.tmpdir(), 'velmora-import-'));
@@ -146,9 +147,8 @@ export async function importWorkspace(
     const stagedAssets = path.join(folder, 'assets');
     await writeFile(stagedDatabase, databaseEntry.bytes, { mode: privateFileMode, flag: 'wx' });
     await mkdir(stagedAssets, { mode: privateDirectoryMode });
-    await forEachLimited(media, workspaceIoConcurrency, async ({ name, bytes }) => {
-      // "w", not "wx": an archive may list one file twice, and the later copy simply wins.
-      await writeFile(path.join(stagedAssets, name), bytes, { mode: privateFileMode });
+    await forEachLimited([...media], workspaceIoConcurrency, async ([name, bytes]) => {
+      await writeFile(path.join(stagedAssets, name), bytes, { mode: privateFileMode, flag: 'wx' });
     });
 
     const workspaceDirectory = options.workspaceDirectory ?? nonEmpty(process.env.VELMORA_WORKSPACE_DIR);
