@@ -327,6 +327,20 @@ describe('workspace import refusals', () => {
     expect(rowCount(into.db, 'projects')).toBe(1);
   });
 
+  it('refuses a database with schema objects of its own before writing to it', async () => {
+    const { store, files } = await workspaceToExport();
+    store.db.exec(
+      "CREATE TRIGGER keep_feedback AFTER DELETE ON feedback_outbox BEGIN INSERT INTO app_settings VALUES ('x', '1', 1); END",
+    );
+    store.db.pragma('wal_checkpoint(FULL)');
+    const archive = await zipOf([
+      ['manifest.json', validManifest],
+      ['workspace.sqlite', await readFile(store.db.name)],
+      ...files.map((file) => [`assets/${file.name}`, Buffer.from(file.bytes)] as const),
+    ]);
+    expect(await refusal(archive)).toMatch(/Existing data was left unchanged\.$/);
+  });
+
   it('refuses an archive whose database fails its checks, leaving the workspace as it was', async () => {
     const archive = await zipOf([
       ['manifest.json', validManifest],
