@@ -210,15 +210,19 @@ describe('start-up and shutdown', () => {
 
   it('lets a request in flight finish before the store closes', async () => {
     let release: () => void = () => {};
+    let entered: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
+    const handlerEntered = new Promise<void>((resolve) => (entered = resolve));
     const started = await startFrame({}, true, (app) => {
       app.get('/api/slow', async () => {
+        entered();
         await held;
         return { ok: true, data: null };
       });
     });
     const inFlight = fetch(`${origin(started)}/api/slow`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Wait until the request is really inside its handler, however slow the machine is.
+    await handlerEntered;
     const closing = started.service?.shutdown();
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(started.calls).not.toContain('store.close');
