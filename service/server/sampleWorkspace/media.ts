@@ -110,6 +110,11 @@ export async function saveLogo(folders: DemoMediaFolders = {}): Promise<DemoMedi
 /** The sixteen sample photos in key order, then the logo, all in the media store. */
 export async function ensureDabrelleDemoMedia(folders: DemoMediaFolders = {}): Promise<DemoMediaItem[]> {
   if (folders.mediaDirectory === undefined) ensureDataDirectories();
-  const photos = await Promise.all(DABRELLE_DEMO_MEDIA.map((key) => savePhoto(key, folders)));
+  // Every photo settles before the call does, so a failure leaves no preparation still writing.
+  const settled = await Promise.allSettled(DABRELLE_DEMO_MEDIA.map((key) => savePhoto(key, folders)));
+  const photos = settled.map((outcome) => {
+    if (outcome.status === 'rejected') throw outcome.reason;
+    return outcome.value;
+  });
   return [...photos, await saveLogo(folders)];
 }
