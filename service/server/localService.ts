@@ -6,6 +6,7 @@ import { ensureDataDirectories } from '#service/workspace/dataDirectories.ts';
 import { diagnosticErrorData, diagnosticLog, flushDiagnostics } from '#service/workspace/diagnosticLog.ts';
 import { markWorkspaceHealthy } from '#service/workspace/checkpoints.ts';
 import { releaseWorkspaceLock } from '#service/workspace/lock.ts';
+import { quarantineMaintenanceDelayMs } from '#service/workspace/quarantine.ts';
 import { createServiceServer, installNotFoundHandler, serveStaticPages } from './app.ts';
 import { assertServiceSecrets, readServiceConfig, serviceHost, serviceOrigin, type ServiceConfig } from './config.ts';
 import { installErrorHandler } from './errorHandler.ts';
@@ -16,7 +17,6 @@ import { CloseSteps, createShutdown, installShutdownTriggers } from './shutdown.
 import { currentServiceParts, type ServiceContext, type ServiceParts } from './startupSteps.ts';
 
 export const detailExpiryIntervalMs = 60 * 60 * 1000;
-export const quarantineMaintenanceDelayMs = 5 * 60 * 1000;
 
 export interface LocalServiceOptions {
   /** The single store instance, opened, migrated and validated when the service loaded. */
@@ -43,15 +43,6 @@ export interface LocalService {
 
 function logFailure(event: string, error: unknown): void {
   diagnosticLog('error', event, diagnosticErrorData(error));
-}
-
-async function runMediaMaintenance(parts: ServiceParts, store: VelmoraDatabase): Promise<void> {
-  try {
-    await parts.mediaMaintenance.quarantineUnreferenced(store);
-    await Promise.all([parts.mediaMaintenance.purgeExpiredQuarantine(), parts.mediaMaintenance.purgeExpiredStaging()]);
-  } catch (error) {
-    diagnosticLog('warn', 'quarantine_maintenance_failed', diagnosticErrorData(error));
-  }
 }
 
 /** A start refused before anything listens: logged, the store closed and the lock given back. */
@@ -204,7 +195,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   }
   diagnosticLog('info', 'local_server_ready', { status: 'ready' });
   maintenanceTimer = setTimeout(() => {
-    void runMediaMaintenance(parts, store);
+    void parts.mediaMaintenance.run(store);
   }, quarantineMaintenanceDelayMs);
   maintenanceTimer.unref();
   return { app, context, port: activePort, shutdown };

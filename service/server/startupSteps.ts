@@ -8,6 +8,7 @@ import type { ParentPort } from './parentPort.ts';
 import { registerManagedMediaRoute, registerRouteTable } from './routeTable.ts';
 import type { CloseSteps } from './shutdown.ts';
 import { installTransportAndGuard } from './transportAndGuard.ts';
+import { runQuarantineMaintenance } from '#service/workspace/quarantine.ts';
 
 /** What start-up hands to the parts that register routes and hooks. */
 export interface ServiceContext {
@@ -67,10 +68,11 @@ export interface RemixImportManager {
 
 /** The media maintenance that runs once, five minutes after the service starts listening. */
 export interface MediaMaintenance {
-  /** Moves managed media that neither the database nor a retained checkpoint names into quarantine. */
-  quarantineUnreferenced(store: VelmoraDatabase): Promise<unknown>;
-  purgeExpiredQuarantine(): Promise<unknown>;
-  purgeExpiredStaging(): Promise<unknown>;
+  /**
+   * Moves managed media that neither the database nor a retained checkpoint names into quarantine, then purges
+   * old quarantine folders and media staging files. Logs its own failures and never rejects.
+   */
+  run(store: VelmoraDatabase): Promise<unknown>;
 }
 
 export interface ServiceParts {
@@ -117,10 +119,6 @@ export function currentServiceParts(): ServiceParts {
     registerRoutes: (app, context) => registerRouteTable(app, context),
     createRemixImports: () => ({ registerRoutes: () => {}, cleanup: async () => {}, shutdown: async () => {} }),
     registerMediaRoute: (app, context) => registerManagedMediaRoute(app, context),
-    mediaMaintenance: {
-      quarantineUnreferenced: async () => {},
-      purgeExpiredQuarantine: async () => {},
-      purgeExpiredStaging: async () => {},
-    },
+    mediaMaintenance: { run: (store) => runQuarantineMaintenance(store) },
   };
 }

@@ -256,15 +256,3 @@ export async function runQuarantineMaintenance(
     return false;
   }
 }
-
-/** Runs the maintenance once after the delay; the timer never keeps the process alive. */
-export function scheduleQuarantineMaintenance(
-  store: QuarantineStore,
-  options: QuarantineMaintenanceOptions & { delayMs?: number } = {},
-): NodeJS.Timeout {
-  const timer = setTimeout(() => {
-    void runQuarantineMaintenance(store, options);
-  }, options.delayMs ?? quarantineMaintenanceDelayMs);
-  timer.unref();
-  return timer;
-}
