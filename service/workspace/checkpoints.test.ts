@@ -132,7 +132,9 @@ describe('healthy launches', () => {
     expect(await checkpointNames()).toEqual([checkpoint]);
     const status = await workspaceProtectionStatus(workspace);
     expect(status).toMatchObject({ successfulLaunches: 2, lastHealthyAppVersion: '1.5.0', retainedCheckpoints: 1 });
-    expect(status.lastCheckpointAt).toBe((await stat(path.join(checkpointFolder, checkpoint ?? ''))).mtimeMs);
+    expect(status.lastCheckpointAt).toBe(
+      Math.floor((await stat(path.join(checkpointFolder, checkpoint ?? ''))).mtimeMs),
+    );
   });
 
   it('needs the lock and a manifest', async () => {

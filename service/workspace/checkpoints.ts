@@ -114,7 +114,8 @@ export async function workspaceProtectionStatus(workspaceDirectory: string): Pro
     schemaVersion: manifest.schemaVersion,
     lastHealthyAppVersion: manifest.lastHealthyAppVersion,
     successfulLaunches: manifest.successfulLaunches,
-    lastCheckpointAt: checkpoints[0]?.modifiedAt ?? null,
+    // File times carry fractions of a millisecond; the record holds whole milliseconds like every other time.
+    lastCheckpointAt: checkpoints[0] ? Math.floor(checkpoints[0].modifiedAt) : null,
     retainedCheckpoints: checkpoints.length,
   };
 }
