@@ -17,7 +17,7 @@ import {
 import type { StoreMembers } from './members.ts';
 import { PROJECT_SLIDE_LIMIT, type Project } from './projects.ts';
 import { compactJson, nullableNumber, number, parseJson, text } from './rows.ts';
-import { SLIDE_TEMPLATE_FIELDS } from './slides.ts';
+import { SLIDE_TEMPLATE_COLUMNS, slideTemplateValues } from './slides.ts';
 import type { VelmoraDatabase } from './velmoraDatabase.ts';
 
 export type SlideDesignTarget = 'slide' | 'new-slide' | 'company-default';
@@ -138,31 +138,6 @@ class AcceptAbandoned extends Error {
     super(reason);
   }
 }
-
-const TEMPLATE_COLUMNS: Readonly<Record<(typeof SLIDE_TEMPLATE_FIELDS)[number], string>> = {
-  headline: 'headline',
-  body: 'body',
-  imageUrl: 'image_url',
-  headlineSize: 'headline_size',
-  bodySize: 'body_size',
-  textColor: 'text_color',
-  backgroundColor: 'background_color',
-  fontFamily: 'font_family',
-  logoUrl: 'logo_url',
-  overlayOpacity: 'overlay_opacity',
-  alignment: 'alignment',
-  layout: 'layout',
-  focalX: 'focal_x',
-  focalY: 'focal_y',
-  textX: 'text_x',
-  textY: 'text_y',
-  textWidth: 'text_width',
-  actionLabel: 'action_label',
-  actionTextColor: 'action_text_color',
-  actionBackgroundColor: 'action_background_color',
-  actionX: 'action_x',
-  actionY: 'action_y',
-};
 
 export const slideDesignMembers: StoreMembers<SlideDesignMembers> = {
   createSlideDesign(input) {
@@ -301,14 +276,14 @@ export const slideDesignMembers: StoreMembers<SlideDesignMembers> = {
               'INSERT INTO slide_versions (id, slide_id, revision, snapshot_json, created_at) VALUES (?, ?, ?, ?, ?)',
             )
             .run(this.newId(), slideId, current.revision, compactJson(current), now);
-          const columns = SLIDE_TEMPLATE_FIELDS.map((field) => `${TEMPLATE_COLUMNS[field]} = ?`).join(', ');
+          const columns = SLIDE_TEMPLATE_COLUMNS.map((column) => `${column} = ?`).join(', ');
           const changed = this.db
             .prepare(
               `UPDATE slides SET ${columns}, document_json = ?, revision = revision + 1, updated_at = ?
                WHERE id = ? AND revision = ?`,
             )
             .run(
-              ...SLIDE_TEMPLATE_FIELDS.map((field) => candidate[field]),
+              ...slideTemplateValues(candidate),
               candidate.document ? compactJson(candidate.document) : '',
               now,
               slideId,

@@ -109,9 +109,11 @@ const COLUMN_OF: Readonly<Record<(typeof SLIDE_TEMPLATE_FIELDS)[number], string>
   actionY: 'action_y',
 };
 
-const TEMPLATE_COLUMNS = SLIDE_TEMPLATE_FIELDS.map((field) => COLUMN_OF[field]);
+/** The slides columns of the template fields, in `SLIDE_TEMPLATE_FIELDS` order (matching `slideTemplateValues`). */
+export const SLIDE_TEMPLATE_COLUMNS = SLIDE_TEMPLATE_FIELDS.map((field) => COLUMN_OF[field]);
 
-function templateValues(fields: SlideTemplateFields): unknown[] {
+/** The template field values in `SLIDE_TEMPLATE_COLUMNS` order, for binding into an INSERT or UPDATE. */
+export function slideTemplateValues(fields: SlideTemplateFields): unknown[] {
   return SLIDE_TEMPLATE_FIELDS.map((field) => fields[field]);
 }
 
@@ -167,7 +169,7 @@ export const slideMembers: StoreMembers<SlideMembers> = {
 
   insertSlideTemplate(projectId, position, template, options = {}) {
     const id = options.id ?? this.newId();
-    const columns = ['id', 'project_id', 'position', ...TEMPLATE_COLUMNS, 'document_json', 'pipeline_managed'];
+    const columns = ['id', 'project_id', 'position', ...SLIDE_TEMPLATE_COLUMNS, 'document_json', 'pipeline_managed'];
     const allColumns = [...columns, 'is_cover', 'revision', 'updated_at'];
     this.db
       .prepare(`INSERT INTO slides (${allColumns.join(', ')}) VALUES (${allColumns.map(() => '?').join(', ')})`)
@@ -175,7 +177,7 @@ export const slideMembers: StoreMembers<SlideMembers> = {
         id,
         projectId,
         position,
-        ...templateValues(template),
+        ...slideTemplateValues(template),
         template.document ? compactJson(template.document) : '',
         options.pipelineManaged === false ? 0 : 1,
         options.isCover === true ? 1 : 0,
@@ -242,11 +244,11 @@ export const slideMembers: StoreMembers<SlideMembers> = {
       }
       this.db
         .prepare(
-          `UPDATE slides SET ${TEMPLATE_COLUMNS.map((column) => `${column} = ?`).join(', ')},
+          `UPDATE slides SET ${SLIDE_TEMPLATE_COLUMNS.map((column) => `${column} = ?`).join(', ')},
              document_json = ?, is_cover = ?, revision = ?, updated_at = ? WHERE id = ?`,
         )
         .run(
-          ...templateValues(fields),
+          ...slideTemplateValues(fields),
           document ? compactJson(document) : '',
           isCover ? 1 : 0,
           previous.revision + 1,
