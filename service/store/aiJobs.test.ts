@@ -1,13 +1,8 @@
 import { closeAfterTest, testClock, testDatabaseFile } from './testing.fixture.ts';
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import {
-  AI_JOB_DETAIL_CAPTURE_MS,
-  runStartupRecoveries,
-  VelmoraDatabase,
-  type AiJobRunStart,
-  type AiJobTraceEventRecord,
-} from './index.ts';
+import { AI_JOB_DETAIL_CAPTURE_MS, runStartupRecoveries, VelmoraDatabase, type AiJobRunStart } from './index.ts';
+import type { AiJobTraceEvent as AiJobTraceEventRecord } from '#service/ai/jobTrace.ts';
 
 const HOUR = 60 * 60 * 1000;
 

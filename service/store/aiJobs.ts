@@ -1,6 +1,7 @@
 // AI job runs, their attempts (main and retry) and trace events: what each AI job did, kept until the
 // user clears it. Multi-statement members take the write lock at once (BEGIN IMMEDIATE).
 
+import type { AiJobTraceEvent } from '#service/ai/jobTrace.ts';
 import type { SqliteDatabase } from '#service/workspace/database/sqlite.ts';
 import type { StoreMembers } from './members.ts';
 import { flag, nullableNumber, number, text } from './rows.ts';
@@ -60,33 +61,6 @@ export interface AiJobAttemptRecord {
   errorCode: string;
 }
 
-export interface AiJobTraceEventRecord {
-  id: string;
-  jobRef: string;
-  attemptId: string;
-  event: string;
-  stage: string;
-  status: string;
-  model: string;
-  reasoningEffort: string;
-  routingMode: string;
-  threadId: string;
-  routeKind: string;
-  routeReason: string;
-  templateId: string;
-  templateVersion: number;
-  reusedWork: boolean;
-  errorCode: string;
-  toolName: string;
-  toolStatus: string;
-  toolCallCount: number;
-  artifactBytes: number;
-  artifactWidth: number;
-  artifactHeight: number;
-  durationMs: number;
-  createdAt: number;
-}
-
 /** The run fields a new attempt's start writes; status, counts and capture are the store's. */
 export type AiJobRunStart = Pick<
   AiJobRunRecord,
@@ -116,7 +90,7 @@ export interface AiJobSummary extends AiJobRunRecord {
 export interface AiJobTraceLookup {
   kind: 'invalid' | 'missing' | 'ambiguous' | 'ready';
   job: AiJobSummary | null;
-  events: AiJobTraceEventRecord[];
+  events: AiJobTraceEvent[];
 }
 
 type Row = Record<string, unknown>;
@@ -157,7 +131,7 @@ export function mapAiJobAttempt(row: Row): AiJobAttemptRecord {
   };
 }
 
-export function mapAiJobTraceEvent(row: Row): AiJobTraceEventRecord {
+export function mapAiJobTraceEvent(row: Row): AiJobTraceEvent {
   return {
     id: text(row.id),
     jobRef: text(row.job_ref),
@@ -204,7 +178,7 @@ export interface AiJobMembers {
     startedAt?: number;
   }): AiJobAttemptRecord;
   finishAiRetryAttempt(jobRef: string, attemptId: string, status: string, errorCode: string, finishedAt?: number): void;
-  recordAiJobTraceEvent(event: AiJobTraceEventRecord): void;
+  recordAiJobTraceEvent(event: AiJobTraceEvent): void;
   recoverInterruptedAiJobs(): { attempts: number; runs: number };
   findResumableAiJob(ownerKind: string, ownerId: string): { jobRef: string; parentAttemptId: string | null } | null;
   findAiJobAttempt(attemptId: string): { run: AiJobRunRecord; attempt: AiJobAttemptRecord } | null;
