@@ -3,6 +3,7 @@
 
 import type { AiJobTraceEvent } from '#service/ai/jobTrace.ts';
 import type { SqliteDatabase } from '#service/workspace/database/sqlite.ts';
+import type { AiTokenUsage } from '#shared/ai/tokenUsage.ts';
 import type { StoreMembers } from './members.ts';
 import { flag, nullableNumber, number, text } from './rows.ts';
 import { CAPTURE_NEXT_AI_JOB_DETAIL_SETTING_KEY } from './settings.ts';
@@ -76,14 +77,9 @@ export interface AiJobCapture {
   captureExpiresAt: number | null;
 }
 
-export interface AiJobSummary extends AiJobRunRecord {
+/** A run with its attempts and the token usage summed over all its turns. */
+export interface AiJobSummary extends AiJobRunRecord, AiTokenUsage {
   attempts: AiJobAttemptRecord[];
-  inputTokens: number;
-  cachedInputTokens: number;
-  cacheWriteInputTokens: number;
-  outputTokens: number;
-  reasoningOutputTokens: number;
-  totalTokens: number;
   usageIncomplete: boolean;
 }
 
