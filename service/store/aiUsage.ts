@@ -1,7 +1,8 @@
 // Token usage of every completed Codex turn, one row per thread, kept until the user clears it. Not tied to job
 // runs by a foreign key, so usage survives the clearing of job traces.
 
-import { normalizeAiTokenUsage, type AiTokenUsage } from '#shared/ai/tokenUsage.ts';
+import type { AiUsageEvent } from '#service/ai/usageRecorder.ts';
+import { normalizeAiTokenUsage } from '#shared/ai/tokenUsage.ts';
 import type { StoreMembers } from './members.ts';
 import { flag, number, text } from './rows.ts';
 import { AI_USAGE_CLEARED_AT_SETTING_KEY } from './settings.ts';
@@ -9,29 +10,15 @@ import { AI_USAGE_CLEARED_AT_SETTING_KEY } from './settings.ts';
 export type AiUsageRouteKind = 'creative' | 'extraction' | 'mechanical';
 const ROUTE_KINDS: ReadonlySet<string> = new Set(['creative', 'extraction', 'mechanical']);
 
-export interface AiUsageEventRecord {
-  eventId: string;
-  threadId: string;
-  jobRef: string;
-  workflow: string;
-  label: string;
-  diagnosticId: string;
-  attemptId: string;
-  stage: string;
-  templateId: string;
-  templateVersion: number;
+/** A turn's usage event as stored; routing mode, outcome and route kind are read back in vocabulary. */
+export type AiUsageEventRecord = Omit<
+  AiUsageEvent,
+  'routingMode' | 'routeKind' | 'routeReason' | 'captureDetail' | 'captureExpiresAt'
+> & {
   routingMode: 'smart' | 'fixed';
-  outcome: 'complete' | 'failed' | 'canceled';
-  reusedWork: boolean;
   routeKind?: AiUsageRouteKind;
   routeReason?: string;
-  operation: string;
-  model: string;
-  reasoningEffort: string;
-  usage: AiTokenUsage;
-  startedAt: number;
-  completedAt: number;
-}
+};
 
 /** What the writers hand in: any routing mode, outcome or route kind text; they are read back in vocabulary. */
 export type AiUsageEventInput = Omit<AiUsageEventRecord, 'routingMode' | 'outcome' | 'routeKind' | 'routeReason'> & {
