@@ -7,7 +7,8 @@ import { callSafely } from './sinks.ts';
 export type AiFailureOwnerKind =
   'carousel' | 'post-copy' | 'post-remix' | 'image-edit' | 'slide-design' | 'brand-profile';
 
-const MAX_MESSAGE_LENGTH = 500;
+/** A diagnostic keeps at most this many characters of its message. */
+export const AI_FAILURE_MESSAGE_LIMIT = 500;
 
 export interface AiFailureDiagnosticInput {
   ownerKind: AiFailureOwnerKind;
@@ -41,7 +42,7 @@ export function recordAiFailureDiagnostic(input: AiFailureDiagnosticInput): void
       diagnosticId: input.diagnosticId,
       workflow: input.workflow,
       errorCode: input.errorCode,
-      message: Array.from(input.message).slice(0, MAX_MESSAGE_LENGTH).join(''),
+      message: Array.from(input.message).slice(0, AI_FAILURE_MESSAGE_LIMIT).join(''),
       createdAt: input.createdAt ?? Date.now(),
     }),
   );

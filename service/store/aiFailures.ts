@@ -1,14 +1,13 @@
 // The latest failure of each AI owner (a support diagnostic) and the last failed carousel progress of each project,
 // read back only in the shape and vocabulary the pages can show.
 
+import { AI_FAILURE_MESSAGE_LIMIT, type AiFailureDiagnosticInput } from '#service/ai/failureDiagnostics.ts';
 import { aiCustomerFailure } from '#shared/ai/customerErrors.ts';
 import type { AiJobProgress } from '#shared/ai/jobProgress.ts';
 import { cutText } from '#shared/slides/textLength.ts';
 import type { StoreMembers } from './members.ts';
 import { aiJobPhases, compactJson, isPlainObject, number, parseJson, text } from './rows.ts';
 
-/** A stored diagnostic keeps at most this many characters of its message. */
-export const AI_FAILURE_MESSAGE_LIMIT = 500;
 const FAILURE_STATUSES: ReadonlySet<string> = new Set(['failed', 'partial', 'canceled']);
 
 export interface AiFailureDiagnostic {
@@ -23,15 +22,8 @@ export interface AiFailureDiagnostic {
   createdAt: number;
 }
 
-export interface AiFailureDiagnosticWrite {
-  ownerKind: string;
-  ownerId: string;
-  diagnosticId: string;
-  workflow: string;
-  errorCode: string;
-  message: string;
-  createdAt?: number;
-}
+/** What the recorder hands in; the store keeps any owner kind text. */
+export type AiFailureDiagnosticWrite = Omit<AiFailureDiagnosticInput, 'ownerKind'> & { ownerKind: string };
 
 /** A stored carousel failure as the pages read it. */
 export type StoredAiFailure = Omit<AiJobProgress, 'jobRef' | 'attemptId' | 'status' | 'error'> & {
