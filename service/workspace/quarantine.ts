@@ -16,6 +16,7 @@ import { privateDirectoryMode } from './durableFiles.ts';
 import { diagnosticErrorData, diagnosticLog } from './diagnosticLog.ts';
 import { retainedCheckpointManagedMediaPaths } from './media/integrity.ts';
 import { managedFileName, normalizedExtension, sha256, type ManagedFileNamespace } from './media/managedNames.ts';
+import { storedMediaBaseName } from './media/referenceScan.ts';
 import { mediaStagingDirectoryName, publishManagedMedia, type PublishedMedia } from './media/publish.ts';
 import { fileStamp, quarantineDirectoryName } from './paths.ts';
 
@@ -91,10 +92,6 @@ export interface OrphanQuarantineOptions {
   keepChangedSince?: number;
 }
 
-function baseNameOf(value: string): string {
-  return path.win32.basename(value.replaceAll('\\', '/'));
-}
-
 function errorCode(error: unknown): unknown {
   return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
 }
@@ -123,7 +120,7 @@ export async function quarantineOrphanedManagedAssets(
 ): Promise<string[]> {
   const folder = path.resolve(mediaFolder);
   // Compared by file name: media live flat in one folder, and a name referenced anywhere is never taken.
-  const referenced = new Set(referencedPaths.map(baseNameOf));
+  const referenced = new Set(referencedPaths.map(storedMediaBaseName));
   const candidates: string[] = [];
   for (const entry of await listFolder(folder)) {
     if (!entry.isFile() || entry.name.startsWith(uploadedFontPrefix)) continue;
@@ -148,7 +145,8 @@ export async function quarantineOrphanedManagedAssets(
   if (settled.length === 0) return [];
 
   // From here to the last move nothing yields to other work of this process.
-  const latest = options.stillReferenced === undefined ? null : new Set([...options.stillReferenced()].map(baseNameOf));
+  const latest =
+    options.stillReferenced === undefined ? null : new Set([...options.stillReferenced()].map(storedMediaBaseName));
   const orphans = settled.filter((name) => !isManagedMediaHeld(name) && !(latest?.has(name) ?? false));
   if (orphans.length === 0) return [];
   const target = path.join(path.resolve(quarantineFolder), fileStamp(time));

@@ -5,14 +5,14 @@ import { mkdtemp, open, readFile, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import yazl from 'yazl';
-import { WorkspaceCompatibilityError } from '../database/compatibilityError.ts';
+import { forEachLimited } from '../concurrency.ts';
 import { openWorkspaceDatabase, type SqliteDatabase } from '../database/sqlite.ts';
 import { privateFileMode } from '../durableFiles.ts';
 import { checksumPromisedByName, sha256 } from '../media/managedNames.ts';
-import { referencedManagedMedia } from '../media/referenceScan.ts';
+import { checksumMismatch, missingAsset } from '../media/integrity.ts';
+import { referencedManagedMedia, storedMediaBaseName } from '../media/referenceScan.ts';
 import { currentAssetsDirectory } from '../media/references.ts';
 import { workspaceAssetFilename } from './assetFilename.ts';
-import { forEachLimited } from './concurrency.ts';
 import {
   archiveAssetsPrefix,
   archiveDatabaseEntry,
@@ -38,24 +38,6 @@ export interface WorkspaceExportOptions {
 }
 
 const uploadedFontPrefix = 'font-';
-
-function baseNameOf(value: string): string {
-  return path.win32.basename(value.replaceAll('\\', '/'));
-}
-
-function missingAsset(): WorkspaceCompatibilityError {
-  return new WorkspaceCompatibilityError(
-    'MISSING_ASSET',
-    'A referenced media file is missing. Existing data was left unchanged.',
-  );
-}
-
-function checksumMismatch(): WorkspaceCompatibilityError {
-  return new WorkspaceCompatibilityError(
-    'ASSET_CHECKSUM_MISMATCH',
-    'A protected media file failed its integrity check. Existing data was left unchanged.',
-  );
-}
 
 /**
  * Reads the referenced media files and every uploaded font into archive entries. A referenced file that is
@@ -91,7 +73,7 @@ async function collectAssetEntries(referenced: ReadonlySet<string>, mediaFolder:
 }
 
 function storeReferencedNames(database: WorkspaceArchiveSource): Set<string> {
-  return new Set(database.listAllManagedMediaPaths().map(baseNameOf));
+  return new Set(database.listAllManagedMediaPaths().map(storedMediaBaseName));
 }
 
 /** Entry name ("assets/" + file name) to bytes of every media file an export carries. */
@@ -134,7 +116,7 @@ function finishSnapshot(snapshotPath: string): Set<string> {
   try {
     db.pragma('journal_mode = DELETE');
     stripArchiveRecords(db);
-    const referenced = new Set(referencedManagedMedia(db).map(baseNameOf));
+    const referenced = new Set(referencedManagedMedia(db).map(storedMediaBaseName));
     db.exec('VACUUM');
     return referenced;
   } finally {

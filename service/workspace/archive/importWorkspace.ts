@@ -15,7 +15,7 @@ import { privateDirectoryMode, privateFileMode } from '../durableFiles.ts';
 import { activateImportedWorkspace } from '../importActivation.ts';
 import { WorkspaceArchiveError } from './archiveError.ts';
 import { isWorkspaceAssetFilename } from './assetFilename.ts';
-import { forEachLimited } from './concurrency.ts';
+import { forEachLimited } from '../concurrency.ts';
 import {
   archiveAssetsPrefix,
   archiveDatabaseEntry,

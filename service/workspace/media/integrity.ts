@@ -3,10 +3,11 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { WorkspaceCompatibilityError } from '../database/compatibilityError.ts';
 import { openDatabaseReadOnly } from '../database/sqlite.ts';
+import { forEachLimited } from '../concurrency.ts';
 import { checkpointsDirectoryName } from '../paths.ts';
 import { checksumPromisedByName } from './managedNames.ts';
 import { fileSha256 } from './publish.ts';
-import { referencedManagedMedia } from './referenceScan.ts';
+import { referencedManagedMedia, storedMediaBaseName } from './referenceScan.ts';
 
 /** How many referenced files the integrity check reads at once. */
 export const mediaCheckConcurrency = 8;
@@ -15,18 +16,16 @@ function errorCode(error: unknown): unknown {
   return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
 }
 
-function baseNameOf(value: string): string {
-  return path.win32.basename(value.replaceAll('\\', '/'));
-}
-
-function missingAsset(): WorkspaceCompatibilityError {
+/** A file the database refers to is not in the media folder. */
+export function missingAsset(): WorkspaceCompatibilityError {
   return new WorkspaceCompatibilityError(
     'MISSING_ASSET',
     'A referenced media file is missing. Existing data was left unchanged.',
   );
 }
 
-function checksumMismatch(): WorkspaceCompatibilityError {
+/** A file whose content no longer matches the checksum its name promises. */
+export function checksumMismatch(): WorkspaceCompatibilityError {
   return new WorkspaceCompatibilityError(
     'ASSET_CHECKSUM_MISMATCH',
     'A protected media file failed its integrity check. Existing data was left unchanged.',
@@ -46,24 +45,6 @@ async function checkFile(file: string): Promise<void> {
   if (promised !== null && actual !== promised) throw checksumMismatch();
 }
 
-async function inBatches<T>(items: readonly T[], limit: number, work: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
-  let failure: { error: unknown } | undefined;
-  async function worker(): Promise<void> {
-    while (failure === undefined && next < items.length) {
-      const item = items[next] as T;
-      next += 1;
-      try {
-        await work(item);
-      } catch (error) {
-        failure ??= { error };
-      }
-    }
-  }
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  if (failure !== undefined) throw failure.error;
-}
-
 /**
  * Checks that every file the database refers to exists and, when its name carries a hash, still has
  * that content. Reads and hashes each referenced file in full.
@@ -73,11 +54,11 @@ export async function validateManagedMedia(db: Database.Database, mediaFolder: s
   const files = [
     ...new Set(
       referencedManagedMedia(db).map((reference) =>
-        path.isAbsolute(reference) ? path.normalize(reference) : path.join(folder, baseNameOf(reference)),
+        path.isAbsolute(reference) ? path.normalize(reference) : path.join(folder, storedMediaBaseName(reference)),
       ),
     ),
   ];
-  await inBatches(files, mediaCheckConcurrency, checkFile);
+  await forEachLimited(files, mediaCheckConcurrency, checkFile);
 }
 
 /**
@@ -116,7 +97,7 @@ export async function retainedCheckpointManagedMediaPaths(
         sound = false;
       }
       if (!sound) throw damaged;
-      for (const reference of referencedManagedMedia(db)) found.add(path.join(media, baseNameOf(reference)));
+      for (const reference of referencedManagedMedia(db)) found.add(path.join(media, storedMediaBaseName(reference)));
     } finally {
       db.close();
     }

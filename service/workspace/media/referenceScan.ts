@@ -51,7 +51,7 @@ function nonEmptyValues(db: Connection, table: string, column: string): string[]
 }
 
 /** The stored base name of a value that may be a legacy path with either separator. */
-function baseNameOf(value: string): string {
+export function storedMediaBaseName(value: string): string {
   return path.win32.basename(value.replaceAll('\\', '/'));
 }
 
@@ -68,7 +68,7 @@ export function managedPathsByFilename(db: Connection): Map<string, string[]> {
   const byName = new Map<string, string[]>();
   for (const [table, column] of existingMediaColumns(db)) {
     for (const value of nonEmptyValues(db, table, column)) {
-      const name = baseNameOf(value);
+      const name = storedMediaBaseName(value);
       const values = byName.get(name);
       if (values) values.push(value);
       else byName.set(name, [value]);
