@@ -6,6 +6,7 @@ import type {
   SlideTextElement,
 } from '#shared/slides/document.ts';
 import { carouselStyle, type CarouselStyleConfig } from '#shared/slides/carouselStyles.ts';
+import { PLAIN_TEXT_STYLE } from '#shared/slides/documentBuilders.ts';
 import { clampSlideElement } from '#shared/slides/documentEdits.ts';
 import { cutText } from '#shared/slides/textLength.ts';
 
@@ -52,14 +53,7 @@ export function createSlideTextElement(document: SlideDocument, fontFamily: stri
     padding: 8,
     lineHeight: 1.2,
     letterSpacing: 0,
-    fontStyle: 'normal',
-    textDecoration: 'none',
-    strokeColor: '',
-    strokeWidth: 0,
-    shadowColor: '',
-    shadowBlur: 0,
-    shadowOffsetX: 0,
-    shadowOffsetY: 0,
+    ...PLAIN_TEXT_STYLE,
   };
 }
 

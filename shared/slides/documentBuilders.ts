@@ -16,11 +16,8 @@ import { cutText } from './textLength.ts';
 
 const MARGIN = 54;
 
-/** The plain text look every laid-out text starts from: no outline, no shadow, no decoration. */
-const PLAIN_TEXT = {
-  rotation: 0,
-  visible: true,
-  locked: false,
+/** The plain text look: no outline, no shadow, no decoration. */
+export const PLAIN_TEXT_STYLE = {
   fontStyle: 'normal',
   textDecoration: 'none',
   strokeColor: '',
@@ -29,6 +26,14 @@ const PLAIN_TEXT = {
   shadowBlur: 0,
   shadowOffsetX: 0,
   shadowOffsetY: 0,
+} as const;
+
+/** What every laid-out text starts from: upright, shown, unlocked and in the plain text look. */
+const PLAIN_TEXT = {
+  rotation: 0,
+  visible: true,
+  locked: false,
+  ...PLAIN_TEXT_STYLE,
 } as const;
 
 /** A new document laid out from a slide's template fields at the height of the aspect ratio. */

@@ -5,6 +5,7 @@ import type {
   SlideShapeElement,
   SlideTextElement,
 } from './document.ts';
+import { PLAIN_TEXT_STYLE } from './documentBuilders.ts';
 
 // Small valid records for tests of code that reads or edits slide documents.
 
@@ -47,14 +48,7 @@ export function textElement(overrides: Partial<SlideTextElement> = {}): SlideTex
     padding: 0,
     lineHeight: 1.2,
     letterSpacing: 0,
-    fontStyle: 'normal',
-    textDecoration: 'none',
-    strokeColor: '',
-    strokeWidth: 0,
-    shadowColor: '',
-    shadowBlur: 0,
-    shadowOffsetX: 0,
-    shadowOffsetY: 0,
+    ...PLAIN_TEXT_STYLE,
     ...overrides,
   };
 }

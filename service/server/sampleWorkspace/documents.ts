@@ -3,6 +3,7 @@
 // the sample out the same way.
 
 import type { SlideDocument, SlideTextElement } from '#shared/slides/document.ts';
+import { PLAIN_TEXT_STYLE } from '#shared/slides/documentBuilders.ts';
 
 const documentWidth = 1080;
 const documentHeight = 1440;
@@ -44,14 +45,7 @@ export function demoText(fields: DemoTextFields): SlideTextElement {
     borderRadius: 0,
     padding: 0,
     letterSpacing: 0,
-    fontStyle: 'normal',
-    textDecoration: 'none',
-    strokeColor: '',
-    strokeWidth: 0,
-    shadowColor: '',
-    shadowBlur: 0,
-    shadowOffsetX: 0,
-    shadowOffsetY: 0,
+    ...PLAIN_TEXT_STYLE,
     ...fields,
     type: 'text',
   };
