@@ -4,6 +4,7 @@
 
 import type { SlideDocument, SlideTextElement } from '#shared/slides/document.ts';
 import { PLAIN_TEXT_STYLE } from '#shared/slides/documentBuilders.ts';
+import { wrappedLineCount } from '#shared/slides/textHeight.ts';
 
 const documentWidth = 1080;
 const documentHeight = 1440;
@@ -54,21 +55,7 @@ export function demoText(fields: DemoTextFields): SlideTextElement {
 /** Whole pixels a text needs when wrapped greedily at about 0.52 font sizes a character. */
 export function estimatedTextHeight(text: string, width: number, fontSize: number, lineHeight: number): number {
   const charactersPerLine = Math.max(4, Math.floor(width / (fontSize * 0.52)));
-  const words = text
-    .trim()
-    .split(/\s+/)
-    .filter((word) => word !== '');
-  let lines = 1;
-  let lineLength = 0;
-  for (const word of words) {
-    if (lineLength === 0 || lineLength + 1 + word.length <= charactersPerLine) {
-      lineLength += word.length + (lineLength === 0 ? 0 : 1);
-    } else {
-      // A word longer than a line is never split; it starts a line of its own.
-      lines += 1;
-      lineLength = word.length;
-    }
-  }
+  const lines = wrappedLineCount(text, charactersPerLine);
   return Math.ceil(lines * fontSize * lineHeight);
 }
 
