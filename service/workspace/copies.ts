@@ -24,6 +24,7 @@ import {
 } from './media/referenceScan.ts';
 import { checkpointsDirectory, fileStamp, safeGeneration, workspaceAssetsDirectory } from './paths.ts';
 import { emitState, startupState, type WorkspaceStateListener } from './startupState.ts';
+import { errorCode, pathExists } from './fileErrors.ts';
 
 /** Margin every real copy keeps free on top of its own size, at the least. */
 export const copySafetyFloor = 256 * 1024 * 1024;
@@ -71,20 +72,6 @@ export function requiredFreeBytes(copyBytes: number): number {
   return copyBytes + Math.max(Math.ceil(copyBytes * 0.1), copySafetyFloor);
 }
 
-function errorCode(error: unknown): unknown {
-  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-}
-
-async function exists(file: string): Promise<boolean> {
-  try {
-    await stat(file);
-    return true;
-  } catch (error) {
-    if (errorCode(error) === 'ENOENT') return false;
-    throw error;
-  }
-}
-
 async function fsyncFile(file: string): Promise<void> {
   const handle = await open(file, 'r');
   try {
@@ -123,7 +110,7 @@ export async function cloneOrLinkFile(
   target: string,
   facilities: CopyFacilities = systemCopyFacilities,
 ): Promise<CloneOutcome> {
-  if (await exists(target)) return 'existing';
+  if (await pathExists(target)) return 'existing';
   await mkdir(path.dirname(target), { recursive: true, mode: privateDirectoryMode });
   try {
     await facilities.cloneFile(source, target);
@@ -296,7 +283,7 @@ export async function createCheckpoint(
       await rm(leftover, { force: true }).catch(() => undefined);
     }
     await rm(workMedia, { recursive: true, force: true }).catch(() => undefined);
-    if (!(await exists(finalPath).catch(() => true))) {
+    if (!(await pathExists(finalPath).catch(() => true))) {
       await rm(finalMedia, { recursive: true, force: true }).catch(() => undefined);
     }
     throw error;

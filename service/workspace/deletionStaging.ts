@@ -6,6 +6,7 @@ import { lstat, mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { backupsDirectory, rendersDirectory } from './dataDirectories.ts';
 import { privateDirectoryMode } from './durableFiles.ts';
+import { errorCode } from './fileErrors.ts';
 
 export interface StagedEntry {
   /** Where the folder came from. */
@@ -24,10 +25,6 @@ export interface StagedDeletion {
 export interface StagingFolders {
   rendersDirectory?: string;
   backupsDirectory?: string;
-}
-
-function errorCode(error: unknown): unknown {
-  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
 }
 
 function isStrictlyInside(folder: string, candidate: string): boolean {

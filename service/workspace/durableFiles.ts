@@ -1,19 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, open, rename, rm, unlink } from 'node:fs/promises';
 import path from 'node:path';
+import { errorCode } from './fileErrors.ts';
 
 /** Mode of every file that holds user data. */
 export const privateFileMode = 0o600;
 /** Mode of every folder that holds user data. */
 export const privateDirectoryMode = 0o700;
-
-function errorCode(error: unknown): string | undefined {
-  if (typeof error === 'object' && error !== null && 'code' in error) {
-    const code = (error as { code: unknown }).code;
-    return typeof code === 'string' ? code : undefined;
-  }
-  return undefined;
-}
 
 /**
  * Flushes a folder's entries (creations, renames, removals) to disk. Windows cannot open folders for

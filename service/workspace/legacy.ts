@@ -1,8 +1,9 @@
-import { mkdir, rename, stat } from 'node:fs/promises';
+import { mkdir, rename } from 'node:fs/promises';
 import path from 'node:path';
 import { privateDirectoryMode, syncDirectory, writeJsonAtomic } from './durableFiles.ts';
 import type { WorkspaceManifest } from './manifest.ts';
 import { checkpointRetentionMs, fileStamp, legacyRetiredFilename, quarantineDirectoryName } from './paths.ts';
+import { pathExists } from './fileErrors.ts';
 
 /** What earlier application versions kept directly in the data folder, in the order they are moved. */
 export const legacyNames = [
@@ -21,16 +22,6 @@ export interface LegacyRetirementMarker {
   moved: string[];
 }
 
-async function exists(file: string): Promise<boolean> {
-  try {
-    await stat(file);
-    return true;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
-    throw error;
-  }
-}
-
 /**
  * Moves the legacy data into quarantine once the workspace has proven itself: 3 healthy launches and 30
  * days since its first activation. The marker makes this happen once, even when nothing was left to move.
@@ -45,12 +36,12 @@ export async function retireLegacyWorkspace(
   if (manifest.successfulLaunches < legacyRetirementLaunches) return null;
   if (time - manifest.legacyImportedAt < checkpointRetentionMs) return null;
   const markerPath = path.join(workspaceDirectory, legacyRetiredFilename);
-  if (await exists(markerPath)) return null;
+  if (await pathExists(markerPath)) return null;
 
   const dataDirectory = path.dirname(path.resolve(workspaceDirectory));
   const present: string[] = [];
   for (const name of legacyNames) {
-    if (await exists(path.join(dataDirectory, name))) present.push(name);
+    if (await pathExists(path.join(dataDirectory, name))) present.push(name);
   }
   if (present.length > 0) {
     const target = path.join(workspaceDirectory, quarantineDirectoryName, 'legacy', fileStamp(time));

@@ -5,6 +5,7 @@ import { link, lstat, mkdir, open, readFile, readdir, rename, rm, rmdir, stat } 
 import path from 'node:path';
 import { privateDirectoryMode, privateFileMode, syncDirectory } from './durableFiles.ts';
 import { lockDirectoryName, lockOwnerFilename, lockStaleMs } from './paths.ts';
+import { errorCode } from './fileErrors.ts';
 
 export const workspaceLockedMessage = 'This workspace is already open in another Velmora process.';
 
@@ -29,10 +30,6 @@ let heldLockPath: string | null = null;
 /** The exact `owner.json` text this process wrote, which tells its own lock from one taken over. */
 let heldOwnerText: string | null = null;
 let cachedBootId: string | null | undefined;
-
-function errorCode(error: unknown): unknown {
-  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-}
 
 /**
  * The identity of the running boot. A pid recorded in an earlier boot says nothing about the process that

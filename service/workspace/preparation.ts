@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, open, readdir, stat } from 'node:fs/promises';
+import { mkdir, open, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import {
   LATEST_SCHEMA_VERSION,
@@ -43,6 +43,7 @@ import {
   type WorkspaceStartupPhase,
   type WorkspaceStartupState,
 } from './startupState.ts';
+import { pathExists } from './fileErrors.ts';
 
 export type PrepareWorkspaceOptions = WorkspaceOperationOptions;
 
@@ -52,16 +53,6 @@ export interface PreparedWorkspace {
   databasePath: string;
   assetsDirectory: string;
   manifest: WorkspaceManifest;
-}
-
-async function exists(file: string): Promise<boolean> {
-  try {
-    await stat(file);
-    return true;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
-    throw error;
-  }
 }
 
 async function hasEntries(folder: string): Promise<boolean> {
@@ -80,7 +71,7 @@ export async function prepareExistingGeneration(
   manifest: WorkspaceManifest,
 ): Promise<WorkspaceManifest> {
   const activePath = generationDatabasePath(workspaceDirectory, manifest.activeGeneration);
-  if (!(await exists(activePath))) {
+  if (!(await pathExists(activePath))) {
     throw new Error('Active workspace generation is missing. Your recovery checkpoints were left unchanged.');
   }
   const assets = workspaceAssetsDirectory(workspaceDirectory);
@@ -136,7 +127,7 @@ export async function prepareLegacyGeneration(
   const generation = randomUUID();
   let expectedCounts: CustomerCounts | null = null;
 
-  if (await exists(legacyDatabase)) {
+  if (await pathExists(legacyDatabase)) {
     expectedCounts = await withConnection(openReadOnly(legacyDatabase), (db) => {
       if (!integrityCheckPasses(db)) {
         throw new WorkspaceCompatibilityError(
@@ -149,8 +140,8 @@ export async function prepareLegacyGeneration(
     });
   } else {
     const foundData =
-      (await exists(path.join(workspaceDirectory, activationJournalFilename))) ||
-      (await exists(manifestPath(workspaceDirectory))) ||
+      (await pathExists(path.join(workspaceDirectory, activationJournalFilename))) ||
+      (await pathExists(manifestPath(workspaceDirectory))) ||
       (await hasEntries(path.join(workspaceDirectory, generationsDirectoryName))) ||
       (await hasEntries(workspaceAssetsDirectory(workspaceDirectory))) ||
       (await hasEntries(path.join(workspaceDirectory, checkpointsDirectoryName))) ||

@@ -19,6 +19,7 @@ import { managedFileName, normalizedExtension, sha256, type ManagedFileNamespace
 import { storedMediaBaseName } from './media/referenceScan.ts';
 import { mediaStagingDirectoryName, publishManagedMedia, type PublishedMedia } from './media/publish.ts';
 import { fileStamp, quarantineDirectoryName } from './paths.ts';
+import { errorCode } from './fileErrors.ts';
 
 export const managedMediaQuarantineRetentionMs = 30 * 24 * 60 * 60 * 1000;
 export const managedMediaStagingRetentionMs = 24 * 60 * 60 * 1000;
@@ -90,10 +91,6 @@ export interface OrphanQuarantineOptions {
   stillReferenced?: () => Iterable<string>;
   /** Files written at or after this time (ms) stay: their reference may be on its way. */
   keepChangedSince?: number;
-}
-
-function errorCode(error: unknown): unknown {
-  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
 }
 
 async function listFolder(

@@ -5,6 +5,7 @@ import { constants } from 'node:fs';
 import { lstat, open, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { errorCode } from '#service/workspace/fileErrors.ts';
 import { managedFilenamePattern } from '#service/workspace/media/managedNames.ts';
 import { currentAssetsDirectory } from '#service/workspace/media/references.ts';
 import { failure } from '../envelope.ts';
@@ -50,10 +51,6 @@ export function localMediaPath(folder: string, filename: string): string | null 
 
 class MediaNotFound extends Error {
   override readonly name = 'MediaNotFound';
-}
-
-function systemCode(error: unknown): unknown {
-  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
 }
 
 const notFoundCodes = new Set(['ELOOP', 'ENOENT', 'ENOTDIR']);
@@ -133,7 +130,7 @@ export function registerMediaRoute(app: FastifyInstance, options: MediaRouteOpti
     try {
       return await serve(request, reply, filename);
     } catch (error) {
-      if (error instanceof MediaNotFound || notFoundCodes.has(systemCode(error) as string)) {
+      if (error instanceof MediaNotFound || notFoundCodes.has(errorCode(error) as string)) {
         return reply
           .code(404)
           .type('application/json; charset=utf-8')

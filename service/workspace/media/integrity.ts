@@ -8,13 +8,10 @@ import { checkpointsDirectoryName } from '../paths.ts';
 import { checksumPromisedByName } from './managedNames.ts';
 import { fileSha256 } from './publish.ts';
 import { referencedManagedMedia, storedMediaBaseName } from './referenceScan.ts';
+import { errorCode } from '../fileErrors.ts';
 
 /** How many referenced files the integrity check reads at once. */
 export const mediaCheckConcurrency = 8;
-
-function errorCode(error: unknown): unknown {
-  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-}
 
 /** A file the database refers to is not in the media folder. */
 export function missingAsset(): WorkspaceCompatibilityError {

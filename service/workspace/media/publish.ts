@@ -5,6 +5,7 @@ import path from 'node:path';
 import { privateDirectoryMode, privateFileMode, syncDirectory } from '../durableFiles.ts';
 import { managedFileName, normalizedExtension, sha256, type ManagedFileNamespace } from './managedNames.ts';
 import { currentAssetsDirectory, mediaUrl } from './references.ts';
+import { errorCode } from '../fileErrors.ts';
 
 /** Where new media wait, inside the media folder, until they are linked under their name. */
 export const mediaStagingDirectoryName = '.staging';
@@ -13,10 +14,6 @@ export interface PublishedMedia {
   filename: string;
   localPath: string;
   url: string;
-}
-
-function errorCode(error: unknown): unknown {
-  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
 }
 
 /** SHA-256 of a file's content, read as a stream so large media do not sit in memory whole. */

@@ -1,0 +1,19 @@
+// File-system failures are told apart by their Node error code ('ENOENT', 'EEXIST', ...).
+
+import { stat } from 'node:fs/promises';
+
+/** The `code` an error carries, or undefined when it carries none. */
+export function errorCode(error: unknown): unknown {
+  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+}
+
+/** Whether something is at the path (links followed); only a missing path answers false, other failures throw. */
+export async function pathExists(file: string): Promise<boolean> {
+  try {
+    await stat(file);
+    return true;
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return false;
+    throw error;
+  }
+}
