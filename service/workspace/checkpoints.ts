@@ -1,4 +1,4 @@
-import { readdir, rm, stat } from 'node:fs/promises';
+import { rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { createCheckpoint } from './copies.ts';
 import { diagnosticErrorData, diagnosticLog } from './diagnosticLog.ts';
@@ -8,6 +8,7 @@ import { assertWorkspaceLockHeld } from './lock.ts';
 import { requireManifest, writeManifest, type WorkspaceManifest } from './manifest.ts';
 import { checkpointRetentionMs, checkpointsDirectory, generationDatabasePath } from './paths.ts';
 import type { WorkspaceEnvironment } from './activation.ts';
+import { directoryEntries } from './fileErrors.ts';
 
 /** At most this many checkpoints remain after pruning. */
 export const maxRetainedCheckpoints = 3;
@@ -29,13 +30,7 @@ export interface WorkspaceProtectionStatus {
 /** The regular ".sqlite" files of `checkpoints/`, newest first by modification time. */
 export async function listCheckpoints(workspaceDirectory: string): Promise<CheckpointFile[]> {
   const folder = checkpointsDirectory(workspaceDirectory);
-  let entries;
-  try {
-    entries = await readdir(folder, { withFileTypes: true });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
-    throw error;
-  }
+  const entries = await directoryEntries(folder);
   const checkpoints: CheckpointFile[] = [];
   for (const entry of entries) {
     if (!entry.isFile() || !entry.name.endsWith('.sqlite')) continue;
@@ -65,13 +60,7 @@ const mediaSuffix = '.assets';
  */
 export async function removeCheckpointLeftovers(workspaceDirectory: string): Promise<string[]> {
   const folder = checkpointsDirectory(path.resolve(workspaceDirectory));
-  let entries;
-  try {
-    entries = await readdir(folder, { withFileTypes: true });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
-    throw error;
-  }
+  const entries = await directoryEntries(folder);
   const names = new Set(entries.map((entry) => entry.name));
   const removed: string[] = [];
   for (const entry of entries) {

@@ -1,6 +1,7 @@
 // File-system failures are told apart by their Node error code ('ENOENT', 'EEXIST', ...).
 
-import { stat } from 'node:fs/promises';
+import type { Dirent } from 'node:fs';
+import { readdir, stat } from 'node:fs/promises';
 
 /** The `code` an error carries, or undefined when it carries none. */
 export function errorCode(error: unknown): unknown {
@@ -14,6 +15,16 @@ export async function pathExists(file: string): Promise<boolean> {
     return true;
   } catch (error) {
     if (errorCode(error) === 'ENOENT') return false;
+    throw error;
+  }
+}
+
+/** The entries of a folder; a missing folder has none, other failures throw. */
+export async function directoryEntries(folder: string): Promise<Dirent[]> {
+  try {
+    return await readdir(folder, { withFileTypes: true });
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return [];
     throw error;
   }
 }

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, open, readdir } from 'node:fs/promises';
+import { mkdir, open } from 'node:fs/promises';
 import path from 'node:path';
 import {
   LATEST_SCHEMA_VERSION,
@@ -43,7 +43,7 @@ import {
   type WorkspaceStartupPhase,
   type WorkspaceStartupState,
 } from './startupState.ts';
-import { pathExists } from './fileErrors.ts';
+import { directoryEntries, pathExists } from './fileErrors.ts';
 
 export type PrepareWorkspaceOptions = WorkspaceOperationOptions;
 
@@ -56,12 +56,7 @@ export interface PreparedWorkspace {
 }
 
 async function hasEntries(folder: string): Promise<boolean> {
-  try {
-    return (await readdir(folder)).length > 0;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
-    throw error;
-  }
+  return (await directoryEntries(folder)).length > 0;
 }
 
 /** Checks the active generation and, when it is older than the current schema, upgrades a copy of it. */

@@ -1,11 +1,12 @@
 // Export of the whole workspace as one ZIP: a manifest, a consistent copy of the database without the records
 // an archive never carries, and the media files the database refers to together with the uploaded fonts.
 
-import { mkdtemp, open, readFile, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, open, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import yazl from 'yazl';
 import { forEachLimited } from '../concurrency.ts';
+import { directoryEntries } from '../fileErrors.ts';
 import { openWorkspaceDatabase, type SqliteDatabase } from '../database/sqlite.ts';
 import { privateFileMode } from '../durableFiles.ts';
 import { checksumPromisedByName, sha256 } from '../media/managedNames.ts';
@@ -45,13 +46,7 @@ const uploadedFontPrefix = 'font-';
  */
 async function collectAssetEntries(referenced: ReadonlySet<string>, mediaFolder: string): Promise<Map<string, Buffer>> {
   const folder = path.resolve(mediaFolder);
-  let listing: { name: string; isFile: () => boolean }[];
-  try {
-    listing = await readdir(folder, { withFileTypes: true });
-  } catch (error) {
-    if ((error as { code?: unknown }).code !== 'ENOENT') throw error;
-    listing = [];
-  }
+  const listing = await directoryEntries(folder);
   const files = listing
     .filter((entry) => entry.isFile() && (referenced.has(entry.name) || entry.name.startsWith(uploadedFontPrefix)))
     .map((entry) => entry.name)

@@ -1,4 +1,3 @@
-import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { WorkspaceCompatibilityError } from '../database/compatibilityError.ts';
@@ -8,7 +7,7 @@ import { checkpointsDirectoryName } from '../paths.ts';
 import { checksumPromisedByName } from './managedNames.ts';
 import { fileSha256 } from './publish.ts';
 import { referencedManagedMedia, storedMediaBaseName } from './referenceScan.ts';
-import { errorCode } from '../fileErrors.ts';
+import { directoryEntries, errorCode } from '../fileErrors.ts';
 
 /** How many referenced files the integrity check reads at once. */
 export const mediaCheckConcurrency = 8;
@@ -67,13 +66,7 @@ export async function retainedCheckpointManagedMediaPaths(
   sharedMediaFolder: string,
 ): Promise<string[]> {
   const folder = path.join(path.resolve(workspaceDirectory), checkpointsDirectoryName);
-  let entries;
-  try {
-    entries = await readdir(folder, { withFileTypes: true });
-  } catch (error) {
-    if (errorCode(error) === 'ENOENT') return [];
-    throw error;
-  }
+  const entries = await directoryEntries(folder);
   const media = path.resolve(sharedMediaFolder);
   const found = new Set<string>();
   for (const entry of entries) {
