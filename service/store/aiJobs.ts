@@ -192,6 +192,22 @@ declare module './velmoraDatabase.ts' {
   interface VelmoraDatabase extends AiJobMembers {}
 }
 
+/** Writes a new attempt of a run, running from its start; a missing parent is stored as ''. */
+function insertRunningAttempt(db: SqliteDatabase, jobRef: string, attempt: AiJobAttemptStart): void {
+  db.prepare(
+    `INSERT INTO ai_job_attempts (attempt_id, job_ref, diagnostic_id, parent_attempt_id, stage, status,
+       started_at, finished_at, error_code)
+     VALUES (?, ?, ?, ?, ?, 'running', ?, NULL, '')`,
+  ).run(
+    attempt.attemptId,
+    jobRef,
+    attempt.diagnosticId,
+    attempt.parentAttemptId ?? '',
+    attempt.stage,
+    attempt.startedAt,
+  );
+}
+
 function summarizeAiJobs(db: SqliteDatabase, runs: Row[]): AiJobSummary[] {
   if (runs.length === 0) return [];
   const refs = runs.map((run) => text(run.job_ref));
@@ -279,20 +295,7 @@ export const aiJobMembers: StoreMembers<AiJobMembers> = {
             startedAt: run.startedAt,
             updatedAt: run.updatedAt,
           });
-        this.db
-          .prepare(
-            `INSERT INTO ai_job_attempts (attempt_id, job_ref, diagnostic_id, parent_attempt_id, stage, status,
-               started_at, finished_at, error_code)
-             VALUES (?, ?, ?, ?, ?, 'running', ?, NULL, '')`,
-          )
-          .run(
-            attempt.attemptId,
-            run.jobRef,
-            attempt.diagnosticId,
-            attempt.parentAttemptId ?? '',
-            attempt.stage,
-            attempt.startedAt,
-          );
+        insertRunningAttempt(this.db, run.jobRef, attempt);
         return capture;
       },
       { immediate: true },
@@ -342,20 +345,7 @@ export const aiJobMembers: StoreMembers<AiJobMembers> = {
       () => {
         const run = this.db.prepare('SELECT 1 FROM ai_job_runs WHERE job_ref = ?').get(input.jobRef);
         if (run === undefined) throw new StoreError(AI_JOB_UNAVAILABLE_MESSAGE, 'AI_JOB_NOT_FOUND');
-        this.db
-          .prepare(
-            `INSERT INTO ai_job_attempts (attempt_id, job_ref, diagnostic_id, parent_attempt_id, stage, status,
-               started_at, finished_at, error_code)
-             VALUES (?, ?, ?, ?, ?, 'running', ?, NULL, '')`,
-          )
-          .run(
-            attempt.attemptId,
-            attempt.jobRef,
-            attempt.diagnosticId,
-            input.parentAttemptId,
-            attempt.stage,
-            attempt.startedAt,
-          );
+        insertRunningAttempt(this.db, attempt.jobRef, attempt);
         this.db
           .prepare('UPDATE ai_job_runs SET attempt_count = attempt_count + 1, updated_at = ? WHERE job_ref = ?')
           .run(attempt.startedAt, attempt.jobRef);
