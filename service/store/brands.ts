@@ -86,6 +86,22 @@ function readLayout(value: unknown): SlideLayout {
 /** The next updated_at of a brand row: now, but always past the previous value. */
 const NEXT_UPDATED_AT = 'MAX(?, updated_at + 1)';
 
+/** The profile's own fields, in the order both the insert and the update bind them. */
+function profileFieldValues(input: CompanyProfileInput): unknown[] {
+  return [
+    input.name,
+    input.handle,
+    input.voice,
+    input.audience,
+    input.productFacts,
+    input.forbiddenClaims,
+    compactJson(input.colors),
+    compactJson(input.fonts),
+    compactJson(input.productUrls),
+    input.defaultLayout,
+  ];
+}
+
 export const brandMembers: StoreMembers<BrandMembers> = {
   mapCompany(row) {
     return {
@@ -134,22 +150,7 @@ export const brandMembers: StoreMembers<BrandMembers> = {
            default_end_slide_enabled, default_end_slide_prompt, default_end_slide_json, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '[]', '[]', ?, 1, '', ?, ?, ?)`,
       )
-      .run(
-        id,
-        input.name,
-        input.handle,
-        input.voice,
-        input.audience,
-        input.productFacts,
-        input.forbiddenClaims,
-        compactJson(input.colors),
-        compactJson(input.fonts),
-        compactJson(input.productUrls),
-        input.defaultLayout,
-        compactJson(DEFAULT_END_SLIDE_TEMPLATE),
-        now,
-        now,
-      );
+      .run(id, ...profileFieldValues(input), compactJson(DEFAULT_END_SLIDE_TEMPLATE), now, now);
     const created = this.getCompany(id);
     if (created === null) throw new Error('The new brand could not be read back.');
     return created;
@@ -163,20 +164,7 @@ export const brandMembers: StoreMembers<BrandMembers> = {
            updated_at = ${NEXT_UPDATED_AT}
          WHERE id = ?`,
       )
-      .run(
-        input.name,
-        input.handle,
-        input.voice,
-        input.audience,
-        input.productFacts,
-        input.forbiddenClaims,
-        compactJson(input.colors),
-        compactJson(input.fonts),
-        compactJson(input.productUrls),
-        input.defaultLayout,
-        this.now(),
-        id,
-      );
+      .run(...profileFieldValues(input), this.now(), id);
     return result.changes === 0 ? null : this.getCompany(id);
   },
 
