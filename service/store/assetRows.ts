@@ -23,18 +23,10 @@ export interface Asset {
   createdAt: number;
 }
 
-export interface AssetInput {
-  companyId: string;
-  projectId: string | null;
-  source: AssetSource;
-  filename: string;
-  mimeType: string;
-  byteSize: number;
-  width: number;
-  height: number;
+/** A new asset: the record's fields but its id and time, which the store gives. */
+export interface AssetInput extends Omit<Asset, 'id' | 'localPath' | 'createdAt'> {
   /** The path the media store published the file at (or its bare managed name). */
   localPath: string;
-  url: string;
   prompt?: string | null;
 }
 
