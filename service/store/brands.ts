@@ -24,6 +24,7 @@ import { compactJson, flag, parseStoredEndSlide, text, textList, number } from '
 import { SELECTED_COMPANY_SETTING_KEY } from './settings.ts';
 
 export const COMPANY_LIST_LIMIT = 100;
+export const BRAND_PROFILE_NOT_FOUND_MESSAGE = 'Brand profile not found';
 export const MAX_COMPANY_LOGOS = 20;
 
 export interface CompanyProfile {

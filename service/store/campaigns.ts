@@ -8,10 +8,10 @@ import { CAMPAIGN_MAX_COUNT, CAMPAIGN_MIN_COUNT, CAMPAIGN_RECENT_PROJECT_LIMIT }
 import { validCampaignItemTransition } from '#shared/campaigns/transitions.ts';
 import { campaignConceptSchema, type CampaignConcept } from '#shared/schemas/campaigns.ts';
 import { campaignScheduleConfigurationSchema, type CampaignScheduleConfiguration } from '#shared/schemas/schedules.ts';
+import { BRAND_PROFILE_NOT_FOUND_MESSAGE } from './brands.ts';
 import type { StoreMembers } from './members.ts';
 import type { Project } from './projects.ts';
 import { compactJson, flag, number, parseJson, text, textList } from './rows.ts';
-import { CAMPAIGN_BRAND_NOT_FOUND_MESSAGE } from './scheduleRhythms.ts';
 import { StoreError } from './storeError.ts';
 import { validated } from './validated.ts';
 import type { VelmoraDatabase } from './velmoraDatabase.ts';
@@ -298,7 +298,7 @@ export const campaignMembers: StoreMembers<CampaignMembers> = {
 
   createCampaign(fields) {
     // The brand is looked up by id, so a brand beyond the first 100 by name can hold campaigns too.
-    if (!this.getCompany(fields.companyId)) throw refuse(CAMPAIGN_BRAND_NOT_FOUND_MESSAGE, 'NOT_FOUND');
+    if (!this.getCompany(fields.companyId)) throw refuse(BRAND_PROFILE_NOT_FOUND_MESSAGE, 'NOT_FOUND');
     const count = fields.requestedCount;
     if (!Number.isInteger(count) || count < CAMPAIGN_MIN_COUNT || count > CAMPAIGN_MAX_COUNT) {
       throw refuse(CAMPAIGN_MESSAGES.countOutOfRange, 'INVALID_INPUT');

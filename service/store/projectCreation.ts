@@ -7,6 +7,7 @@ import type { ProjectFormat, ProjectMode } from '#shared/schemas/projects.ts';
 import type { CarouselStyleConfig } from '#shared/slides/carouselStyles.ts';
 import { composeCarouselSlide, type CarouselAsset } from '#shared/slides/carouselStylesCompose.ts';
 import { blankCompanySlideTemplate, companyEndSlideTemplate } from '#shared/slides/template.ts';
+import { BRAND_PROFILE_NOT_FOUND_MESSAGE } from './brands.ts';
 import type { StoreMembers } from './members.ts';
 import type { Project } from './projects.ts';
 import { compactJson, isPlainObject, parseJson, text } from './rows.ts';
@@ -15,7 +16,6 @@ import type { VelmoraDatabase } from './velmoraDatabase.ts';
 
 export const SINGLE_SLIDE_MODE_MESSAGE = 'Single-slide posts must use AI creation or Post Remix';
 export const FOREIGN_CAROUSEL_PHOTOS_MESSAGE = 'Carousel photos must belong to this brand';
-export const BRAND_PROFILE_NOT_FOUND_MESSAGE = 'Brand profile not found';
 
 /** The slides of an AI carousel without a style, the brand end slide not counted. */
 export const DEFAULT_AI_SLIDE_COUNT = 6;

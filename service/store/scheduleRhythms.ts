@@ -2,12 +2,11 @@
 
 import { validateScheduleRhythm, type ScheduleRhythmInput } from '#shared/campaigns/rhythms.ts';
 import { scheduleRhythmSchema, type ScheduleRhythm } from '#shared/schemas/schedules.ts';
+import { BRAND_PROFILE_NOT_FOUND_MESSAGE } from './brands.ts';
 import type { StoreMembers } from './members.ts';
 import { compactJson, number, parseJson, text } from './rows.ts';
 import { StoreError } from './storeError.ts';
 import { validated } from './validated.ts';
-
-export const CAMPAIGN_BRAND_NOT_FOUND_MESSAGE = 'Brand profile not found';
 
 export interface ScheduleRhythmTemplate {
   id: string;
@@ -77,7 +76,7 @@ export const scheduleRhythmMembers: StoreMembers<ScheduleRhythmMembers> = {
   },
 
   createScheduleRhythm(fields) {
-    if (!this.getCompany(fields.companyId)) throw new StoreError(CAMPAIGN_BRAND_NOT_FOUND_MESSAGE, 'NOT_FOUND');
+    if (!this.getCompany(fields.companyId)) throw new StoreError(BRAND_PROFILE_NOT_FOUND_MESSAGE, 'NOT_FOUND');
     const rhythm = validateScheduleRhythm(fields.rhythm);
     const id = this.newId();
     const now = this.now();
