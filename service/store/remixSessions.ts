@@ -5,11 +5,12 @@
 import { DEFAULT_REMIX_OPTIONS, type RemixOptions } from '#shared/remix/options.ts';
 import type { SlideDocument, SlideTextElement } from '#shared/slides/document.ts';
 import { documentUsesMediaUrl } from '#shared/slides/documentMedia.ts';
+import type { SlideTemplateFields } from '#shared/slides/template.ts';
 import type { Asset } from './assetRows.ts';
 import type { StoreMembers } from './members.ts';
 import type { Project } from './projects.ts';
 import { compactJson, isPlainObject, number, parseJson, parseStoredSlideDocument, text } from './rows.ts';
-import { SLIDE_TEMPLATE_FIELDS, type Slide } from './slides.ts';
+import { SLIDE_TEMPLATE_COLUMNS, slideTemplateValues, type Slide } from './slides.ts';
 import { StoreError } from './storeError.ts';
 import type { VelmoraDatabase } from './velmoraDatabase.ts';
 
@@ -258,12 +259,6 @@ function slideShowsUrl(imageUrl: unknown, logoUrl: unknown, document: SlideDocum
   return imageUrl === url || logoUrl === url || documentUsesMediaUrl(document, url);
 }
 
-function snakeCase(field: string): string {
-  return field.replace(/[A-Z]/g, (letter) => `_${letter.toLowerCase()}`);
-}
-
-const SLIDE_COLUMNS = SLIDE_TEMPLATE_FIELDS.map(snakeCase);
-
 export const remixSessionMembers: StoreMembers<RemixSessionMembers> = {
   createRemixSession(fields) {
     const id = this.newId();
@@ -466,7 +461,7 @@ export const remixSessionMembers: StoreMembers<RemixSessionMembers> = {
     const results = this.listRemixSlideResults(sessionId);
     if (results.length !== session.sources.length) return null;
 
-    const prepared: { slide: Slide; next: Record<string, unknown>; document: SlideDocument }[] = [];
+    const prepared: { slide: Slide; next: SlideTemplateFields; document: SlideDocument }[] = [];
     for (const source of session.sources) {
       const slide = project.slides.find((candidate) => candidate.id === source.outputSlideId);
       const result = results.find((candidate) => candidate.sourceSlideId === source.id);
@@ -497,13 +492,13 @@ export const remixSessionMembers: StoreMembers<RemixSessionMembers> = {
         'INSERT INTO slide_versions (id, slide_id, revision, snapshot_json, created_at) VALUES (?, ?, ?, ?, ?)',
       );
       const write = this.db.prepare(
-        `UPDATE slides SET ${SLIDE_COLUMNS.map((column) => `${column} = ?`).join(', ')}, document_json = ?,
+        `UPDATE slides SET ${SLIDE_TEMPLATE_COLUMNS.map((column) => `${column} = ?`).join(', ')}, document_json = ?,
            revision = ?, updated_at = ? WHERE id = ? AND revision = ?`,
       );
       for (const { slide, next, document } of prepared) {
         snapshot.run(this.newId(), slide.id, slide.revision, compactJson(slide), now);
         const changed = write.run(
-          ...SLIDE_TEMPLATE_FIELDS.map((field) => next[field]),
+          ...slideTemplateValues(next),
           compactJson(document),
           slide.revision + 1,
           now,
