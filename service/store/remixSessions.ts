@@ -3,9 +3,9 @@
 // every result into the project's slides at once.
 
 import { DEFAULT_REMIX_OPTIONS, type RemixOptions } from '#shared/remix/options.ts';
-import type { SlideDocument, SlideTextElement } from '#shared/slides/document.ts';
+import type { SlideDocument } from '#shared/slides/document.ts';
 import { documentUsesMediaUrl } from '#shared/slides/documentMedia.ts';
-import type { SlideTemplateFields } from '#shared/slides/template.ts';
+import { firstRoleText, type SlideTemplateFields } from '#shared/slides/template.ts';
 import type { Asset } from './assetRows.ts';
 import type { StoreMembers } from './members.ts';
 import type { Project } from './projects.ts';
@@ -247,11 +247,6 @@ function sessionOfSource(store: VelmoraDatabase, sourceSlideId: string): string 
     .pluck()
     .get(sourceSlideId);
   return typeof sessionId === 'string' ? sessionId : null;
-}
-
-function firstRoleText(document: SlideDocument, role: SlideTextElement['role']): string {
-  const element = document.elements.find((candidate) => candidate.type === 'text' && candidate.role === role);
-  return element?.type === 'text' ? element.text : '';
 }
 
 /** Whether a stored slide (a row's columns, or a snapshot's fields) shows the media URL. */

@@ -2,9 +2,10 @@
 // raises its revision by exactly 1, so AI work started against a revision can tell that the slide moved on.
 
 import { carouselSlots } from '#shared/slides/carouselStylesPhotos.ts';
-import type { SlideAlignment, SlideDocument, SlideTextElement } from '#shared/slides/document.ts';
+import type { SlideAlignment, SlideDocument } from '#shared/slides/document.ts';
 import { synchronizeDocumentBackground, synchronizeDocumentCopy } from '#shared/slides/documentEdits.ts';
 import {
+  firstRoleText,
   slideTemplateWithDocument,
   type SlideLayout,
   type SlideTemplate,
@@ -115,11 +116,6 @@ export const SLIDE_TEMPLATE_COLUMNS = SLIDE_TEMPLATE_FIELDS.map((field) => COLUM
 /** The template field values in `SLIDE_TEMPLATE_COLUMNS` order, for binding into an INSERT or UPDATE. */
 export function slideTemplateValues(fields: SlideTemplateFields): unknown[] {
   return SLIDE_TEMPLATE_FIELDS.map((field) => fields[field]);
-}
-
-function firstRoleText(document: SlideDocument, role: SlideTextElement['role']): string {
-  const element = document.elements.find((candidate) => candidate.type === 'text' && candidate.role === role);
-  return element?.type === 'text' ? element.text : '';
 }
 
 /** The 22 template fields of a slide or template, nothing else. */

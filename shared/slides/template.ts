@@ -5,7 +5,6 @@ import {
   slideColorSchema,
   slideDocumentSchema,
   type SlideDocument,
-  type SlideElement,
   type SlideImageElement,
   type SlideTextElement,
 } from './document.ts';
@@ -102,9 +101,10 @@ export interface SlideTemplateBrand {
   defaultEndSlidePrompt: string;
 }
 
-function firstText(elements: readonly SlideElement[], role: SlideTextElement['role']): string {
-  const element = elements.find((candidate) => candidate.type === 'text' && candidate.role === role);
-  return element?.type === 'text' ? element.text.trim() : '';
+/** The text of the document's first text element of the role, as written; "" when it has none. */
+export function firstRoleText(document: SlideDocument, role: SlideTextElement['role']): string {
+  const element = document.elements.find((candidate) => candidate.type === 'text' && candidate.role === role);
+  return element?.type === 'text' ? element.text : '';
 }
 
 /** The template with the document's copy, background and logo read into its fields and the document attached. */
@@ -114,9 +114,9 @@ export function slideTemplateWithDocument<T extends SlideTemplate>(template: T, 
   );
   return {
     ...template,
-    headline: cutText(firstText(document.elements, 'headline'), 120),
-    body: cutText(firstText(document.elements, 'body'), 320),
-    actionLabel: cutText(firstText(document.elements, 'action'), 40),
+    headline: cutText(firstRoleText(document, 'headline').trim(), 120),
+    body: cutText(firstRoleText(document, 'body').trim(), 320),
+    actionLabel: cutText(firstRoleText(document, 'action').trim(), 40),
     imageUrl: document.background.imageUrl,
     backgroundColor: document.background.color,
     overlayOpacity: document.background.overlayOpacity,
