@@ -9,6 +9,7 @@ import { assetOriginForUrl, insertAssetRows } from './assetRows.ts';
 import type { StoreMembers } from './members.ts';
 import type { Project } from './projects.ts';
 import { compactJson, isPlainObject, number, parseJson, text } from './rows.ts';
+import { keepSlideVersion } from './slides.ts';
 import type { VelmoraDatabase } from './velmoraDatabase.ts';
 
 export type SlideImageEditStatus =
@@ -389,11 +390,7 @@ export const imageEditMembers: StoreMembers<ImageEditMembers> = {
         },
         now,
       );
-      this.db
-        .prepare(
-          'INSERT INTO slide_versions (id, slide_id, revision, snapshot_json, created_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(this.newId(), previous.id, previous.revision, compactJson(previous), now);
+      keepSlideVersion(this, previous, now);
       let document: SlideDocument | null = previous.document;
       if (document !== null) {
         document = background

@@ -10,7 +10,7 @@ import type { Asset } from './assetRows.ts';
 import type { StoreMembers } from './members.ts';
 import type { Project } from './projects.ts';
 import { compactJson, isPlainObject, number, parseJson, parseStoredSlideDocument, text } from './rows.ts';
-import { SLIDE_TEMPLATE_COLUMNS, slideTemplateValues, type Slide } from './slides.ts';
+import { keepSlideVersion, SLIDE_TEMPLATE_COLUMNS, slideTemplateValues, type Slide } from './slides.ts';
 import { StoreError } from './storeError.ts';
 import type { VelmoraDatabase } from './velmoraDatabase.ts';
 
@@ -483,15 +483,12 @@ export const remixSessionMembers: StoreMembers<RemixSessionMembers> = {
     const aspectRatio = session.options.aspectRatio === '9:16' ? '9:16' : '3:4';
     this.transaction(() => {
       const now = this.now();
-      const snapshot = this.db.prepare(
-        'INSERT INTO slide_versions (id, slide_id, revision, snapshot_json, created_at) VALUES (?, ?, ?, ?, ?)',
-      );
       const write = this.db.prepare(
         `UPDATE slides SET ${SLIDE_TEMPLATE_COLUMNS.map((column) => `${column} = ?`).join(', ')}, document_json = ?,
            revision = ?, updated_at = ? WHERE id = ? AND revision = ?`,
       );
       for (const { slide, next, document } of prepared) {
-        snapshot.run(this.newId(), slide.id, slide.revision, compactJson(slide), now);
+        keepSlideVersion(this, slide, now);
         const changed = write.run(
           ...slideTemplateValues(next),
           compactJson(document),

@@ -17,7 +17,7 @@ import {
 import type { StoreMembers } from './members.ts';
 import { PROJECT_SLIDE_LIMIT, type Project } from './projects.ts';
 import { compactJson, nullableNumber, number, parseJson, text } from './rows.ts';
-import { SLIDE_TEMPLATE_COLUMNS, slideTemplateValues } from './slides.ts';
+import { keepSlideVersion, SLIDE_TEMPLATE_COLUMNS, slideTemplateValues } from './slides.ts';
 import type { VelmoraDatabase } from './velmoraDatabase.ts';
 
 export type SlideDesignTarget = 'slide' | 'new-slide' | 'company-default';
@@ -271,11 +271,7 @@ export const slideDesignMembers: StoreMembers<SlideDesignMembers> = {
           slideId = design.slideId as string;
           const row = this.db.prepare('SELECT * FROM slides WHERE id = ?').get(slideId) as Row;
           const current = this.mapSlide(row);
-          this.db
-            .prepare(
-              'INSERT INTO slide_versions (id, slide_id, revision, snapshot_json, created_at) VALUES (?, ?, ?, ?, ?)',
-            )
-            .run(this.newId(), slideId, current.revision, compactJson(current), now);
+          keepSlideVersion(this, current, now);
           const columns = SLIDE_TEMPLATE_COLUMNS.map((column) => `${column} = ?`).join(', ');
           const changed = this.db
             .prepare(

@@ -14,6 +14,7 @@ import {
 import type { StoreMembers } from './members.ts';
 import type { Project } from './projects.ts';
 import { compactJson, flag, number, parseStoredSlideDocument, text } from './rows.ts';
+import type { VelmoraDatabase } from './velmoraDatabase.ts';
 
 export interface Slide extends SlideTemplateFields {
   id: string;
@@ -123,6 +124,13 @@ export function pickTemplateFields(source: SlideTemplateFields): SlideTemplateFi
   return Object.fromEntries(SLIDE_TEMPLATE_FIELDS.map((field) => [field, source[field]])) as SlideTemplateFields;
 }
 
+/** Keeps the slide as it is in slide_versions; every change of a slide does this before it raises the revision. */
+export function keepSlideVersion(store: VelmoraDatabase, slide: Slide, time: number): void {
+  store.db
+    .prepare('INSERT INTO slide_versions (id, slide_id, revision, snapshot_json, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(store.newId(), slide.id, slide.revision, compactJson(slide), time);
+}
+
 export const slideMembers: StoreMembers<SlideMembers> = {
   mapSlide(row) {
     const actionTextColor = text(row.action_text_color);
@@ -230,11 +238,7 @@ export const slideMembers: StoreMembers<SlideMembers> = {
       fields = { ...fields, ...definedFields(givenFields) };
       const isCover = givenCover ?? previous.isCover;
 
-      this.db
-        .prepare(
-          'INSERT INTO slide_versions (id, slide_id, revision, snapshot_json, created_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(this.newId(), slideId, previous.revision, compactJson(previous), now);
+      keepSlideVersion(this, previous, now);
       if (givenCover === true) {
         this.db.prepare('UPDATE slides SET is_cover = 0 WHERE project_id = ?').run(previous.projectId);
       }
