@@ -2,6 +2,7 @@
 // the field's neutral value; reading a row never fails on what it holds.
 
 import { number, parseJson, text } from '#service/workspace/database/rowValues.ts';
+import { quoteSqliteIdentifier } from '#service/workspace/database/sqlite.ts';
 import { slideDocumentSchema, type SlideDocument } from '#shared/slides/document.ts';
 import { DEFAULT_END_SLIDE_TEMPLATE, slideTemplateSchema, type SlideTemplate } from '#shared/slides/template.ts';
 
@@ -35,9 +36,7 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
 }
 
 /** A SQL identifier in double quotes, inner double quotes doubled; for names that come from the schema itself. */
-export function quoteSqliteIdentifier(name: string): string {
-  return `"${name.replaceAll('"', '""')}"`;
-}
+export { quoteSqliteIdentifier };
 
 /**
  * A stored slide document as the schema yields it (names and font families trimmed), or null when the column is

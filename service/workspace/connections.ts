@@ -1,4 +1,9 @@
-import { openDatabaseReadOnly, openWorkspaceDatabase, type SqliteDatabase } from './database/sqlite.ts';
+import {
+  openDatabaseReadOnly,
+  openWorkspaceDatabase,
+  quoteSqliteIdentifier,
+  type SqliteDatabase,
+} from './database/sqlite.ts';
 import { customerDataCountTables } from './database/index.ts';
 
 export type Connection = SqliteDatabase;
@@ -22,10 +27,6 @@ export async function withConnection<T>(db: Connection, work: (db: Connection) =
   }
 }
 
-function quote(name: string): string {
-  return `"${name.replaceAll('"', '""')}"`;
-}
-
 /** Row counts of the customer tables, 0 for a table the database does not have. */
 export function sourceCounts(db: Connection): Record<string, number> {
   const present = new Set(
@@ -36,7 +37,7 @@ export function sourceCounts(db: Connection): Record<string, number> {
   const counts: Record<string, number> = {};
   for (const table of customerDataCountTables) {
     counts[table] = present.has(table)
-      ? (db.prepare(`SELECT COUNT(*) AS count FROM ${quote(table)}`).get() as { count: number }).count
+      ? (db.prepare(`SELECT COUNT(*) AS count FROM ${quoteSqliteIdentifier(table)}`).get() as { count: number }).count
       : 0;
   }
   return counts;

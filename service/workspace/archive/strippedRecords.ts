@@ -4,8 +4,7 @@
 // or AI records, whichever tool wrote it.
 
 import { WorkspaceCompatibilityError } from '../database/compatibilityError.ts';
-import type { SqliteDatabase } from '../database/sqlite.ts';
-import { quoteIdentifier } from '../media/referenceScan.ts';
+import { quoteSqliteIdentifier, type SqliteDatabase } from '../database/sqlite.ts';
 import { strippedSettingKeys } from './limits.ts';
 
 function presentTables(db: SqliteDatabase): Set<string> {
@@ -33,7 +32,7 @@ export function assertForeignKeysHold(db: SqliteDatabase): void {
 export function stripArchiveRecords(db: SqliteDatabase): void {
   const tables = presentTables(db);
   const clear = (table: string): void => {
-    if (tables.has(table)) db.prepare(`DELETE FROM ${quoteIdentifier(table)}`).run();
+    if (tables.has(table)) db.prepare(`DELETE FROM ${quoteSqliteIdentifier(table)}`).run();
   };
   db.pragma('foreign_keys = ON');
   db.transaction(() => {

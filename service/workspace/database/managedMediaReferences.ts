@@ -3,13 +3,9 @@
 
 import { WorkspaceCompatibilityError } from './compatibilityError.ts';
 import { VELMORA_MANAGED_MEDIA_COLUMNS } from './schema.ts';
-import type { SqliteDatabase } from './sqlite.ts';
+import { quoteSqliteIdentifier, type SqliteDatabase } from './sqlite.ts';
 
 const PORTABLE_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,254}$/;
-
-function quoteIdentifier(name: string): string {
-  return `"${name.replaceAll('"', '""')}"`;
-}
 
 /** The part of a stored path after its last slash or backslash; empty stays empty. */
 export function bareManagedFileName(value: string): string {
@@ -25,8 +21,8 @@ export function isPortableManagedFileName(value: string): boolean {
 /** Rewrites every non-empty managed media value to its bare file name, row by row. */
 export function rewriteManagedMediaToBareNames(database: SqliteDatabase): void {
   for (const [table, column] of VELMORA_MANAGED_MEDIA_COLUMNS) {
-    const quotedTable = quoteIdentifier(table);
-    const quotedColumn = quoteIdentifier(column);
+    const quotedTable = quoteSqliteIdentifier(table);
+    const quotedColumn = quoteSqliteIdentifier(column);
     const rows = database
       .prepare(`SELECT rowid AS row_id, ${quotedColumn} AS value FROM ${quotedTable} WHERE ${quotedColumn} <> ''`)
       .all() as { row_id: number; value: unknown }[];
@@ -42,9 +38,9 @@ export function rewriteManagedMediaToBareNames(database: SqliteDatabase): void {
 /** Refuses a managed media value that is not a portable bare file name. Reads only. */
 export function validateLogicalManagedMediaReferences(database: SqliteDatabase): void {
   for (const [table, column] of VELMORA_MANAGED_MEDIA_COLUMNS) {
-    const quotedColumn = quoteIdentifier(column);
+    const quotedColumn = quoteSqliteIdentifier(column);
     const values = database
-      .prepare(`SELECT ${quotedColumn} FROM ${quoteIdentifier(table)} WHERE ${quotedColumn} <> ''`)
+      .prepare(`SELECT ${quotedColumn} FROM ${quoteSqliteIdentifier(table)} WHERE ${quotedColumn} <> ''`)
       .pluck()
       .iterate() as IterableIterator<unknown>;
     for (const value of values) {

@@ -14,6 +14,11 @@ export type SqliteDatabase = Database.Database;
 /** How long a connection waits for another connection's lock before it fails. */
 export const DATABASE_BUSY_TIMEOUT_MS = 5000;
 
+/** A SQL identifier in double quotes, inner double quotes doubled; for names that come from the schema itself. */
+export function quoteSqliteIdentifier(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
 function applyCommonPragmas(database: SqliteDatabase): void {
   database.pragma('trusted_schema = OFF');
   database.pragma('foreign_keys = ON');

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { VELMORA_MANAGED_MEDIA_COLUMNS } from '../database/schema.ts';
+import { quoteSqliteIdentifier } from '../database/sqlite.ts';
 import { mediaUrlPrefix } from './references.ts';
 
 type Connection = Database.Database;
@@ -17,10 +18,6 @@ export interface ManagedMediaReplacement {
   newFilename: string;
 }
 
-export function quoteIdentifier(name: string): string {
-  return `"${name.replaceAll('"', '""')}"`;
-}
-
 /** The database's own tables, leaving out SQLite's internal ones. */
 export function listUserTables(db: Connection): string[] {
   const rows = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
@@ -31,7 +28,10 @@ export function listUserTables(db: Connection): string[] {
 
 /** Columns whose declared type mentions TEXT, in declaration order. */
 export function textColumns(db: Connection, table: string): string[] {
-  const rows = db.prepare(`PRAGMA table_info(${quoteIdentifier(table)})`).all() as { name: string; type: string }[];
+  const rows = db.prepare(`PRAGMA table_info(${quoteSqliteIdentifier(table)})`).all() as {
+    name: string;
+    type: string;
+  }[];
   return rows.filter((row) => row.type.toUpperCase().includes('TEXT')).map((row) => row.name);
 }
 
@@ -43,8 +43,8 @@ function existingMediaColumns(db: Connection): (readonly [string, string])[] {
 }
 
 function nonEmptyValues(db: Connection, table: string, column: string): string[] {
-  const q = quoteIdentifier(column);
-  const rows = db.prepare(`SELECT ${q} AS value FROM ${quoteIdentifier(table)} WHERE ${q} <> ''`).all() as {
+  const q = quoteSqliteIdentifier(column);
+  const rows = db.prepare(`SELECT ${q} AS value FROM ${quoteSqliteIdentifier(table)} WHERE ${q} <> ''`).all() as {
     value: unknown;
   }[];
   return rows.map((row) => row.value).filter((value): value is string => typeof value === 'string' && value !== '');
@@ -87,9 +87,9 @@ export function referencedManagedMedia(db: Connection): string[] {
   }
   for (const table of listUserTables(db)) {
     for (const column of textColumns(db, table)) {
-      const q = quoteIdentifier(column);
+      const q = quoteSqliteIdentifier(column);
       const rows = db
-        .prepare(`SELECT ${q} AS value FROM ${quoteIdentifier(table)} WHERE instr(${q}, ?) > 0`)
+        .prepare(`SELECT ${q} AS value FROM ${quoteSqliteIdentifier(table)} WHERE instr(${q}, ?) > 0`)
         .all(mediaUrlPrefix) as { value: unknown }[];
       for (const { value } of rows) {
         if (typeof value !== 'string') continue;
@@ -250,9 +250,9 @@ export function rewriteManagedMediaReferences(db: Connection, replacements: read
   const rewriter = new ValueRewriter(replacements);
   db.transaction(() => {
     for (const table of tables) {
-      const t = quoteIdentifier(table);
+      const t = quoteSqliteIdentifier(table);
       for (const column of textColumns(db, table)) {
-        const c = quoteIdentifier(column);
+        const c = quoteSqliteIdentifier(column);
         const rows = db.prepare(`SELECT rowid AS id, ${c} AS value FROM ${t} WHERE ${c} <> ''`).all() as {
           id: number | bigint;
           value: unknown;

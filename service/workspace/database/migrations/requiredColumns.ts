@@ -2,7 +2,7 @@
 // follows the column's name in the latest schema, so an added column is indistinguishable from one created whole.
 // The JSON of each list is the checksum source of its migration: never change a released list.
 
-import type { SqliteDatabase } from '../sqlite.ts';
+import { quoteSqliteIdentifier, type SqliteDatabase } from '../sqlite.ts';
 
 export type RequiredColumn = readonly [table: string, column: string, declaration: string];
 
@@ -70,15 +70,13 @@ export function tableColumnNames(database: SqliteDatabase, table: string): strin
     .filter((name): name is string => typeof name === 'string');
 }
 
-function quoteIdentifier(name: string): string {
-  return `"${name.replaceAll('"', '""')}"`;
-}
-
 /** Adds each listed column its table lacks; rows already there take the declared default. */
 export function addMissingColumns(database: SqliteDatabase, required: readonly RequiredColumn[]): void {
   for (const [table, column, declaration] of required) {
     if (tableColumnNames(database, table).includes(column)) continue;
     // Table, column and declaration are constants of this release, never stored values.
-    database.exec(`ALTER TABLE ${quoteIdentifier(table)} ADD COLUMN ${quoteIdentifier(column)} ${declaration}`);
+    database.exec(
+      `ALTER TABLE ${quoteSqliteIdentifier(table)} ADD COLUMN ${quoteSqliteIdentifier(column)} ${declaration}`,
+    );
   }
 }
