@@ -1,21 +1,16 @@
 // Managed media columns hold the bare file name of a file in the workspace's assets folder. Earlier versions stored
 // whole paths; a bare name keeps a workspace portable between machines and folders.
 
+import { isPortableFilename } from '../media/managedNames.ts';
 import { WorkspaceCompatibilityError } from './compatibilityError.ts';
 import { VELMORA_MANAGED_MEDIA_COLUMNS } from './schema.ts';
 import { quoteSqliteIdentifier, type SqliteDatabase } from './sqlite.ts';
-
-const PORTABLE_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,254}$/;
 
 /** The part of a stored path after its last slash or backslash; empty stays empty. */
 export function bareManagedFileName(value: string): string {
   if (value === '') return '';
   const normalized = value.replaceAll('\\', '/');
   return normalized.slice(normalized.lastIndexOf('/') + 1);
-}
-
-export function isPortableManagedFileName(value: string): boolean {
-  return PORTABLE_FILE_NAME.test(value);
 }
 
 /** Rewrites every non-empty managed media value to its bare file name, row by row. */
@@ -44,7 +39,7 @@ export function validateLogicalManagedMediaReferences(database: SqliteDatabase):
       .pluck()
       .iterate() as IterableIterator<unknown>;
     for (const value of values) {
-      if (typeof value !== 'string' || !isPortableManagedFileName(value)) {
+      if (typeof value !== 'string' || !isPortableFilename(value)) {
         throw new WorkspaceCompatibilityError(
           'INCOMPLETE_SCHEMA',
           `Workspace contains a non-portable ${table}.${column} media reference.`,
