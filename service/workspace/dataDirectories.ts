@@ -1,21 +1,18 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { privateDirectoryMode } from './durableFiles.ts';
-import { defaultVelmoraDataDirectory, legacyDatabaseFilename } from './paths.ts';
+import { defaultVelmoraDataDirectory, legacyDatabaseFilename, nonBlankSetting } from './paths.ts';
 
 // Resolved once when the module loads: the service's entry step points these variables at the prepared
 // workspace before it loads anything that imports them.
-function fromEnvironment(name: string): string | undefined {
-  const value = process.env[name];
-  return value !== undefined && value.trim() !== '' ? value : undefined;
-}
-
-export const dataDirectory = path.resolve(fromEnvironment('VELMORA_DATA_DIR') ?? defaultVelmoraDataDirectory());
+export const dataDirectory = path.resolve(
+  nonBlankSetting(process.env.VELMORA_DATA_DIR) ?? defaultVelmoraDataDirectory(),
+);
 export const databasePath = path.resolve(
-  fromEnvironment('VELMORA_DATABASE_PATH') ?? path.join(dataDirectory, legacyDatabaseFilename),
+  nonBlankSetting(process.env.VELMORA_DATABASE_PATH) ?? path.join(dataDirectory, legacyDatabaseFilename),
 );
 export const assetsDirectory = path.resolve(
-  fromEnvironment('VELMORA_ASSETS_DIR') ?? path.join(dataDirectory, 'assets'),
+  nonBlankSetting(process.env.VELMORA_ASSETS_DIR) ?? path.join(dataDirectory, 'assets'),
 );
 export const rendersDirectory = path.join(dataDirectory, 'renders');
 export const exportsDirectory = path.join(dataDirectory, 'exports');

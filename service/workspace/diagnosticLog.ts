@@ -1,7 +1,7 @@
 import { appendFile, chmod, mkdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { privateDirectoryMode, privateFileMode } from './durableFiles.ts';
-import { defaultVelmoraDataDirectory } from './paths.ts';
+import { defaultVelmoraDataDirectory, nonBlankSetting } from './paths.ts';
 
 export type DiagnosticLevel = 'debug' | 'info' | 'warn' | 'error';
 
@@ -117,10 +117,7 @@ export function terminalLine(
 
 /** The logs folder of the service's data folder, read when written so it follows the prepared workspace. */
 export function currentDiagnosticsDirectory(): string {
-  const configured = process.env.VELMORA_DATA_DIR;
-  const dataDirectory =
-    configured !== undefined && configured.trim() !== '' ? configured : defaultVelmoraDataDirectory();
-  return path.resolve(dataDirectory, 'logs');
+  return path.resolve(nonBlankSetting(process.env.VELMORA_DATA_DIR) ?? defaultVelmoraDataDirectory(), 'logs');
 }
 
 export interface TerminalSink {

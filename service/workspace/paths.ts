@@ -63,7 +63,8 @@ export function fileStamp(time: number): string {
   return new Date(time).toISOString().replaceAll(':', '-');
 }
 
-function nonEmpty(value: string | undefined): string | undefined {
+/** The setting when it holds more than blanks, else undefined: a blank environment variable counts as unset. */
+export function nonBlankSetting(value: string | undefined): string | undefined {
   return value !== undefined && value.trim() !== '' ? value : undefined;
 }
 
@@ -74,13 +75,13 @@ export function defaultLegacyVelmoraDataDirectory(
   environment: NodeJS.ProcessEnv = process.env,
 ): string {
   if (platform === 'win32') {
-    const appData = nonEmpty(environment.APPDATA) ?? path.win32.join(homeDirectory, 'AppData', 'Roaming');
+    const appData = nonBlankSetting(environment.APPDATA) ?? path.win32.join(homeDirectory, 'AppData', 'Roaming');
     return path.win32.join(appData, 'Velmora');
   }
   if (platform === 'darwin') {
     return path.posix.join(homeDirectory, 'Library', 'Application Support', 'Velmora');
   }
-  const dataHome = nonEmpty(environment.XDG_DATA_HOME) ?? path.posix.join(homeDirectory, '.local', 'share');
+  const dataHome = nonBlankSetting(environment.XDG_DATA_HOME) ?? path.posix.join(homeDirectory, '.local', 'share');
   return path.posix.join(dataHome, 'Velmora');
 }
 
@@ -95,5 +96,5 @@ export function defaultVelmoraDataDirectory(
 
 /** The data folder the service's entry step prepares: `VELMORA_DATA_DIR` unless blank. */
 export function resolveLegacyDataDirectory(environment: NodeJS.ProcessEnv = process.env): string {
-  return path.resolve(nonEmpty(environment.VELMORA_DATA_DIR) ?? defaultLegacyVelmoraDataDirectory());
+  return path.resolve(nonBlankSetting(environment.VELMORA_DATA_DIR) ?? defaultLegacyVelmoraDataDirectory());
 }

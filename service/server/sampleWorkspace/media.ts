@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { DABRELLE_DEMO_MEDIA, DEMO_LOGO_KEY } from '#shared/sample/demoContent.ts';
 import { ensureDataDirectories } from '#service/workspace/dataDirectories.ts';
 import { currentAssetsDirectory } from '#service/workspace/media/references.ts';
+import { nonBlankSetting } from '#service/workspace/paths.ts';
 import { holdManagedMedia, publishManagedMediaHeld } from '#service/workspace/quarantine.ts';
 
 export const DEMO_LOGO_FILENAME = 'haven-hearth-brand.png';
@@ -21,14 +22,9 @@ export const DEMO_LOGO_HEIGHT = 800;
  */
 export const demoMediaHoldMs = 10 * 60 * 1000;
 
-function fromEnvironment(name: string): string | undefined {
-  const value = process.env[name];
-  return value !== undefined && value.trim() !== '' ? value : undefined;
-}
-
 /** The sample media folder, resolved once when the service loads. */
 export const demoMediaDirectory = path.resolve(
-  fromEnvironment('VELMORA_DEMO_MEDIA_DIR') ?? path.join('build', 'demo-workspace'),
+  nonBlankSetting(process.env.VELMORA_DEMO_MEDIA_DIR) ?? path.join('build', 'demo-workspace'),
 );
 
 /** One sample file as stored in the media store. */

@@ -16,6 +16,7 @@ import { activateImportedWorkspace } from '../importActivation.ts';
 import { WorkspaceArchiveError } from './archiveError.ts';
 import { isWorkspaceAssetFilename } from './assetFilename.ts';
 import { forEachLimited } from '../concurrency.ts';
+import { nonBlankSetting } from '../paths.ts';
 import {
   archiveAssetsPrefix,
   archiveDatabaseEntry,
@@ -46,10 +47,6 @@ export interface WorkspaceImportResult {
   imported: true;
   /** The checkpoint taken of the workspace the import replaced. */
   backupFilename: string;
-}
-
-function nonEmpty(value: string | undefined): string | undefined {
-  return value !== undefined && value.trim() !== '' ? value : undefined;
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -151,7 +148,7 @@ export async function importWorkspace(
       await writeFile(path.join(stagedAssets, name), bytes, { mode: privateFileMode, flag: 'wx' });
     });
 
-    const workspaceDirectory = options.workspaceDirectory ?? nonEmpty(process.env.VELMORA_WORKSPACE_DIR);
+    const workspaceDirectory = options.workspaceDirectory ?? nonBlankSetting(process.env.VELMORA_WORKSPACE_DIR);
     if (workspaceDirectory === undefined) {
       throw new WorkspaceArchiveError('Protected workspace is unavailable in this runtime');
     }
@@ -160,7 +157,7 @@ export async function importWorkspace(
       workspaceDirectory,
       importedDatabasePath: stagedDatabase,
       importedAssetsDirectory: stagedAssets,
-      appVersion: options.appVersion ?? nonEmpty(process.env.VELMORA_APP_VERSION) ?? 'unknown',
+      appVersion: options.appVersion ?? nonBlankSetting(process.env.VELMORA_APP_VERSION) ?? 'unknown',
       now: options.now,
       copyFacilities: options.copyFacilities,
     });

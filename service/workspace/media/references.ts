@@ -1,13 +1,8 @@
 import path from 'node:path';
-import { defaultVelmoraDataDirectory } from '../paths.ts';
+import { defaultVelmoraDataDirectory, nonBlankSetting } from '../paths.ts';
 import { isPortableFilename } from './managedNames.ts';
 
 export const mediaUrlPrefix = '/media/';
-
-function fromEnvironment(name: string): string | undefined {
-  const value = process.env[name];
-  return value !== undefined && value.trim() !== '' ? value : undefined;
-}
 
 /**
  * The media folder of the running service. Read on each call rather than at load: the workspace
@@ -15,9 +10,9 @@ function fromEnvironment(name: string): string | undefined {
  * and a folder captured then would be the legacy one.
  */
 export function currentAssetsDirectory(): string {
-  const configured = fromEnvironment('VELMORA_ASSETS_DIR');
+  const configured = nonBlankSetting(process.env.VELMORA_ASSETS_DIR);
   if (configured !== undefined) return path.resolve(configured);
-  return path.resolve(fromEnvironment('VELMORA_DATA_DIR') ?? defaultVelmoraDataDirectory(), 'assets');
+  return path.resolve(nonBlankSetting(process.env.VELMORA_DATA_DIR) ?? defaultVelmoraDataDirectory(), 'assets');
 }
 
 export function mediaUrl(filename: string): string {
