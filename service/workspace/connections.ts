@@ -42,16 +42,3 @@ export function sourceCounts(db: Connection): Record<string, number> {
   }
   return counts;
 }
-
-/**
- * SQLite's own integrity check answers exactly "ok" for a sound file. Damage bad enough that the check
- * itself cannot run counts as a failed check.
- */
-export function integrityCheckPasses(db: Connection): boolean {
-  try {
-    const rows = db.pragma('integrity_check') as Record<string, unknown>[];
-    return rows.length === 1 && Object.values(rows[0] ?? {})[0] === 'ok';
-  } catch {
-    return false;
-  }
-}

@@ -18,7 +18,8 @@ import {
   type CustomerCounts,
   type WorkspaceOperationOptions,
 } from './activation.ts';
-import { integrityCheckPasses, openReadOnly, openStaged, sourceCounts, withConnection } from './connections.ts';
+import { openReadOnly, openStaged, sourceCounts, withConnection } from './connections.ts';
+import { integrityCheckPasses } from './database/sqlite.ts';
 import { privateDirectoryMode, privateFileMode } from './durableFiles.ts';
 import { beginStaging, recoverInterruptedStaging } from './journals.ts';
 import { acquireWorkspaceLock, releaseWorkspaceLock } from './lock.ts';

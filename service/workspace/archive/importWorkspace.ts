@@ -9,7 +9,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { WorkspaceCompatibilityError } from '../database/compatibilityError.ts';
 import { validateDatabaseCompatibilityForMigration } from '../database/schemaVersion.ts';
-import type { SqliteDatabase } from '../database/sqlite.ts';
+import { integrityCheckPasses, type SqliteDatabase } from '../database/sqlite.ts';
 import type { CopyFacilities } from '../copies.ts';
 import { privateDirectoryMode, privateFileMode } from '../durableFiles.ts';
 import { activateImportedWorkspace } from '../importActivation.ts';
@@ -91,15 +91,6 @@ function openStagedImport(file: string): SqliteDatabase {
     throw error;
   }
   return db;
-}
-
-function integrityCheckPasses(db: SqliteDatabase): boolean {
-  try {
-    const rows = db.pragma('integrity_check') as Record<string, unknown>[];
-    return rows.length === 1 && Object.values(rows[0] ?? {})[0] === 'ok';
-  } catch {
-    return false;
-  }
 }
 
 /** Clears, in the staged copy, the rows an archive never carries; the copy is checked before anything is written. */

@@ -19,6 +19,19 @@ export function quoteSqliteIdentifier(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
 }
 
+/**
+ * SQLite's own integrity check answers exactly "ok" for a sound file. Damage bad enough that the check
+ * itself cannot run counts as a failed check.
+ */
+export function integrityCheckPasses(db: SqliteDatabase): boolean {
+  try {
+    const rows = db.pragma('integrity_check') as Record<string, unknown>[];
+    return rows.length === 1 && Object.values(rows[0] ?? {})[0] === 'ok';
+  } catch {
+    return false;
+  }
+}
+
 function applyCommonPragmas(database: SqliteDatabase): void {
   database.pragma('trusted_schema = OFF');
   database.pragma('foreign_keys = ON');

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { WorkspaceCompatibilityError } from '../database/compatibilityError.ts';
-import { openDatabaseReadOnly } from '../database/sqlite.ts';
+import { integrityCheckPasses, openDatabaseReadOnly } from '../database/sqlite.ts';
 import { forEachLimited } from '../concurrency.ts';
 import { checkpointsDirectoryName } from '../paths.ts';
 import { checksumPromisedByName } from './managedNames.ts';
@@ -79,14 +79,7 @@ export async function retainedCheckpointManagedMediaPaths(
       throw damaged;
     }
     try {
-      let sound = false;
-      try {
-        const rows = db.pragma('integrity_check') as Record<string, unknown>[];
-        sound = rows.length === 1 && Object.values(rows[0] ?? {})[0] === 'ok';
-      } catch {
-        sound = false;
-      }
-      if (!sound) throw damaged;
+      if (!integrityCheckPasses(db)) throw damaged;
       for (const reference of referencedManagedMedia(db)) found.add(path.join(media, storedMediaBaseName(reference)));
     } finally {
       db.close();
