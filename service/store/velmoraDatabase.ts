@@ -7,7 +7,7 @@
 import { randomUUID } from 'node:crypto';
 import { databasePath, ensureDataDirectories } from '#service/workspace/dataDirectories.ts';
 import { prepareDatabaseInPlace } from '#service/workspace/database/migrate.ts';
-import { openWorkspaceDatabase, type SqliteDatabase } from '#service/workspace/database/sqlite.ts';
+import { openWorkspaceDatabase, rollbackQuietly, type SqliteDatabase } from '#service/workspace/database/sqlite.ts';
 import { quoteSqliteIdentifier } from './rows.ts';
 
 export interface VelmoraDatabaseOptions {
@@ -32,16 +32,6 @@ export function openStoreDatabase(file: string): SqliteDatabase {
     throw error;
   }
   return database;
-}
-
-function rollbackQuietly(database: SqliteDatabase, statement: string): void {
-  // A failed statement may already have ended the transaction; the original error is what the caller needs.
-  if (!database.inTransaction) return;
-  try {
-    database.exec(statement);
-  } catch {
-    // Nothing more to undo.
-  }
 }
 
 export class VelmoraDatabase {
@@ -100,7 +90,7 @@ export class VelmoraDatabase {
       database.exec('COMMIT');
       return result;
     } catch (error) {
-      rollbackQuietly(database, 'ROLLBACK');
+      rollbackQuietly(database);
       throw error;
     }
   }

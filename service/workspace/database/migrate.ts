@@ -18,18 +18,8 @@ import {
   databaseTableNames,
   validateDatabaseCompatibilityForMigration,
 } from './schemaVersion.ts';
-import type { SqliteDatabase } from './sqlite.ts';
+import { rollbackQuietly, type SqliteDatabase } from './sqlite.ts';
 import { validateVelmoraDatabase, type VelmoraDatabaseValidation } from './validation.ts';
-
-function rollbackQuietly(database: SqliteDatabase): void {
-  // A failed statement may already have ended the transaction; the original failure is what the caller needs.
-  if (!database.inTransaction) return;
-  try {
-    database.exec('ROLLBACK');
-  } catch {
-    // The transaction is gone either way.
-  }
-}
 
 /** Creates the latest schema in a database that holds nothing, in one transaction. */
 export function initializeFreshDatabase(database: SqliteDatabase): void {

@@ -32,6 +32,17 @@ export function integrityCheckPasses(db: SqliteDatabase): boolean {
   }
 }
 
+/** Rolls the open transaction back after a failure; a transaction the failure already ended is fine. */
+export function rollbackQuietly(database: SqliteDatabase): void {
+  // A failed statement may already have ended the transaction; the original failure is what the caller needs.
+  if (!database.inTransaction) return;
+  try {
+    database.exec('ROLLBACK');
+  } catch {
+    // The transaction is gone either way.
+  }
+}
+
 function applyCommonPragmas(database: SqliteDatabase): void {
   database.pragma('trusted_schema = OFF');
   database.pragma('foreign_keys = ON');
