@@ -4,6 +4,7 @@
 import { number, parseJson, text } from '#service/workspace/database/rowValues.ts';
 import { quoteSqliteIdentifier } from '#service/workspace/database/sqlite.ts';
 import { slideDocumentSchema, type SlideDocument } from '#shared/slides/document.ts';
+import { isPlainObject } from '#shared/util/plainObject.ts';
 import { DEFAULT_END_SLIDE_TEMPLATE, slideTemplateSchema, type SlideTemplate } from '#shared/slides/template.ts';
 
 /** `text`: the value when it is a string, else "". `number`: numeric conversion, NULL reads as 0. */
@@ -31,9 +32,7 @@ export function textList(value: unknown): string[] {
 }
 
 /** Whether a value is a plain object (not null, not a list). */
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isPlainObject };
 
 /** A SQL identifier in double quotes, inner double quotes doubled; for names that come from the schema itself. */
 export { quoteSqliteIdentifier };

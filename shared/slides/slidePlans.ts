@@ -1,4 +1,5 @@
 import { CREATOR_NATIVE_IMAGE_DEFAULT } from '../ai/prompts/creativeGuides.ts';
+import { isPlainObject } from '../util/plainObject.ts';
 
 export const UGC_NARRATIVE_ROLES = Object.freeze([
   'hook',
@@ -112,7 +113,7 @@ function listed<T extends string>(vocabulary: readonly T[], value: unknown): val
 }
 
 function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  return isPlainObject(value) ? value : {};
 }
 
 /** Replaces repeats after the cover with fallbacks until the list has enough distinct values. */

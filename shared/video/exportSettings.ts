@@ -1,3 +1,5 @@
+import { isPlainObject } from '../util/plainObject.ts';
+
 /** Frames a second of every exported video. */
 export const VIDEO_FRAME_RATE = 30;
 /** Length of the push between two carousel slides, taken from the end of the outgoing slide. */
@@ -75,8 +77,4 @@ export function videoDurationSeconds(
 /** Frames of a video of that length. */
 export function videoFrameCount(seconds: number): number {
   return Math.round(seconds * VIDEO_FRAME_RATE);
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

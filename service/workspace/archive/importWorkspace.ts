@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { WorkspaceCompatibilityError } from '../database/compatibilityError.ts';
+import { isPlainObject } from '#shared/util/plainObject.ts';
 import { validateDatabaseCompatibilityForMigration } from '../database/schemaVersion.ts';
 import { integrityCheckPasses, type SqliteDatabase } from '../database/sqlite.ts';
 import type { CopyFacilities } from '../copies.ts';
@@ -47,10 +48,6 @@ export interface WorkspaceImportResult {
   imported: true;
   /** The checkpoint taken of the workspace the import replaced. */
   backupFilename: string;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function checkManifest(entry: ArchiveEntry | undefined): void {

@@ -7,6 +7,7 @@
 import { randomUUID } from 'node:crypto';
 import type { PromptBundle } from '#shared/ai/prompts/bundles.ts';
 import { PIPELINE_STEP_KEYS, type PipelineStepKey } from '#shared/ai/prompts/pipelineSteps.ts';
+import { isPlainObject } from '#shared/util/plainObject.ts';
 import { parseJson } from './rowValues.ts';
 import type { SqliteDatabase } from './sqlite.ts';
 
@@ -33,10 +34,6 @@ export function storedPromptBundleVersion(database: SqliteDatabase): number {
 
 function hasStep(bundle: PromptBundle, key: string): key is PipelineStepKey {
   return Object.hasOwn(bundle.pipeline, key);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -138,7 +135,7 @@ function upgradePromotedPipelines(
     const items: unknown[] = Array.isArray(stored) ? stored : [];
     let changed = false;
     const upgraded = items.map((item) => {
-      if (!isRecord(item) || typeof item.key !== 'string') return item;
+      if (!isPlainObject(item) || typeof item.key !== 'string') return item;
       const key = item.key;
       if (!hasStep(source, key) || !hasStep(target, key)) return item;
       if (item.prompt !== source.pipeline[key].prompt) return item;
