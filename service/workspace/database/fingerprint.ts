@@ -2,9 +2,10 @@
 // text. Table creation texts, checks and table-level uniqueness are left out, so a table that gained columns at its
 // end by migration matches the same table created whole.
 
+import { compareCodeUnits } from '#shared/util/codeUnitOrder.ts';
 import { sha256Hex } from './checksum.ts';
 import { VELMORA_SCHEMA_SQL } from './schema.ts';
-import { compareCodeUnits, databaseTableNames } from './schemaVersion.ts';
+import { databaseTableNames } from './schemaVersion.ts';
 import { openMemoryDatabase, type SqliteDatabase } from './sqlite.ts';
 
 interface ColumnInfo {

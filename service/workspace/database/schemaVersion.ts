@@ -1,5 +1,6 @@
 // Reading which schema version a database has and whether it holds the tables of that version.
 
+import { compareCodeUnits } from '#shared/util/codeUnitOrder.ts';
 import { WorkspaceCompatibilityError } from './compatibilityError.ts';
 import { number } from './rowValues.ts';
 import { LATEST_SCHEMA_VERSION, VELMORA_SCHEMA_TABLES } from './schema.ts';
@@ -18,11 +19,6 @@ const KNOWN_TABLES: ReadonlySet<string> = new Set(VELMORA_SCHEMA_TABLES);
 /** SQLite's own objects all start with this prefix, in any case; no other object may. */
 function isSqliteInternalName(name: string): boolean {
   return name.slice(0, 7).toLowerCase() === 'sqlite_';
-}
-
-/** Plain character (UTF-16 code unit) order, independent of locale. */
-export function compareCodeUnits(left: string, right: string): number {
-  return left < right ? -1 : left > right ? 1 : 0;
 }
 
 /** The tables of a database other than SQLite's own, in plain character order. */

@@ -6,19 +6,13 @@
 
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { compareCodeUnits } from '../../util/codeUnitOrder.ts';
 import type { AiPromptSnapshot } from '../prompts/registry.ts';
 import type { BrandSkill, BrandSkills, SkillFile } from './brandSkills.ts';
 
 /** Lower-case hex SHA-256 of the UTF-8 bytes of a text. */
 export function sha256Hex(text: string): string {
   return bytesToHex(sha256(utf8ToBytes(text)));
-}
-
-/** Locale-independent order: compares UTF-16 code units, as the `<` operator on strings does. */
-export function compareCodeUnits(left: string, right: string): number {
-  if (left < right) return -1;
-  if (left > right) return 1;
-  return 0;
 }
 
 function sortedFiles(files: readonly SkillFile[]): { path: string; content: string }[] {
