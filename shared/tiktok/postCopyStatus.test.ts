@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sha256Hex } from '../ai/skills/skillFingerprints.ts';
+import { sha256Hex } from '../util/textHash.ts';
 import { slideDocument, textElement } from '../slides/slideFixtures.ts';
 import { parseStoredTitleOptions, postCopyContentStatus, postCopySourceHash } from './postCopyStatus.ts';
 

@@ -2,7 +2,7 @@
 // whether it is missing, stale or ready.
 
 import { z } from 'zod';
-import { sha256Hex } from '../ai/skills/skillFingerprints.ts';
+import { sha256Hex } from '../util/textHash.ts';
 import type { SlideDocument } from '../slides/document.ts';
 import { textSchema } from '../slides/textLength.ts';
 

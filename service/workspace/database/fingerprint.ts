@@ -3,7 +3,7 @@
 // end by migration matches the same table created whole.
 
 import { compareCodeUnits } from '#shared/util/codeUnitOrder.ts';
-import { sha256Hex } from './checksum.ts';
+import { sha256Hex } from '#shared/util/textHash.ts';
 import { VELMORA_SCHEMA_SQL } from './schema.ts';
 import { databaseTableNames } from './schemaVersion.ts';
 import { openMemoryDatabase, type SqliteDatabase } from './sqlite.ts';

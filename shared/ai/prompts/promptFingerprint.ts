@@ -1,7 +1,8 @@
 // A fingerprint of the prompt texts and skills that a piece of AI work depends on, used in the keys of shared
 // running jobs and cached results.
 
-import { mentionedSkillsFingerprint, sha256Hex, skillFingerprint } from '../skills/skillFingerprints.ts';
+import { sha256Hex } from '../../util/textHash.ts';
+import { mentionedSkillsFingerprint, skillFingerprint } from '../skills/skillFingerprints.ts';
 import type { AiPromptId, AiPromptSnapshot } from './registry.ts';
 
 /**

@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resolveAiPromptSnapshot } from '#shared/ai/prompts/registry.ts';
 import { aiPromptFingerprint } from '#shared/ai/prompts/promptFingerprint.ts';
 import type { BrandSkills } from '#shared/ai/skills/brandSkills.ts';
-import { mentionedSkillsFingerprint, sha256Hex, skillFingerprint } from '#shared/ai/skills/skillFingerprints.ts';
+import { mentionedSkillsFingerprint, skillFingerprint } from '#shared/ai/skills/skillFingerprints.ts';
 import { compareCodeUnits } from '#shared/util/codeUnitOrder.ts';
+import { sha256Hex } from '#shared/util/textHash.ts';
 import { withBrandSkills } from '#shared/ai/skills/skillInstructions.ts';
 
 const files = [

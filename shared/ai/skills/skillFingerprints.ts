@@ -4,16 +4,10 @@
 // ids are ordered by plain UTF-16 code units, never by a locale's collation: a fingerprint must not change when
 // the user's locale changes or when the service and the pages run under different locales.
 
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { compareCodeUnits } from '../../util/codeUnitOrder.ts';
+import { sha256Hex } from '../../util/textHash.ts';
 import type { AiPromptSnapshot } from '../prompts/registry.ts';
 import type { BrandSkill, BrandSkills, SkillFile } from './brandSkills.ts';
-
-/** Lower-case hex SHA-256 of the UTF-8 bytes of a text. */
-export function sha256Hex(text: string): string {
-  return bytesToHex(sha256(utf8ToBytes(text)));
-}
 
 function sortedFiles(files: readonly SkillFile[]): { path: string; content: string }[] {
   return files

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { resolveAiPromptSnapshot } from '#shared/ai/prompts/registry.ts';
 import type { BrandSkills } from '#shared/ai/skills/brandSkills.ts';
-import { sha256Hex } from '#shared/ai/skills/skillFingerprints.ts';
+import { sha256Hex } from '#shared/util/textHash.ts';
 import {
   brandSkillInstruction,
   deduplicateSkillInstructions,

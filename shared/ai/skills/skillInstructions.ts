@@ -4,7 +4,8 @@
 import type { AiPromptSnapshot } from '../prompts/registry.ts';
 import { copyBrandSkills } from './brandSkills.ts';
 import type { BrandSkill, BrandSkills } from './brandSkills.ts';
-import { assignedSkill, sha256Hex } from './skillFingerprints.ts';
+import { sha256Hex } from '../../util/textHash.ts';
+import { assignedSkill } from './skillFingerprints.ts';
 import { readPromptSkills } from './skillTags.ts';
 
 export const TAGGED_SKILL_UNAVAILABLE_MESSAGE =

@@ -5,7 +5,7 @@
 // a database that was changed by anything other than these steps is refused.
 
 import { PROMPT_BUNDLE_V2, currentPromptBundle, promptBundleV1 } from '#shared/ai/prompts/bundles.ts';
-import { sha256Hex } from '../checksum.ts';
+import { sha256Hex } from '#shared/util/textHash.ts';
 import { WorkspaceCompatibilityError } from '../compatibilityError.ts';
 import { rewriteManagedMediaToBareNames, validateLogicalManagedMediaReferences } from '../managedMediaReferences.ts';
 import { upgradeBuiltInPromptBundle } from '../promptBundleUpgrade.ts';
