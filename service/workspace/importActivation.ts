@@ -4,7 +4,7 @@ import { WorkspaceCompatibilityError, validateDatabaseCompatibilityForMigration 
 import { createCheckpoint, databaseSnapshot, migrateLegacyAssets, type CopyFacilities } from './copies.ts';
 import { reachedStep, validateAndActivate, type WorkspaceOperationOptions } from './activation.ts';
 import { openReadOnly, openStaged, sourceCounts, withConnection } from './connections.ts';
-import { integrityCheckPasses } from './database/sqlite.ts';
+import { integrityCheckPasses, type SqliteDatabase } from './database/sqlite.ts';
 import { beginStaging, recoverInterruptedStaging } from './journals.ts';
 import { assertWorkspaceLockHeld } from './lock.ts';
 import { requireManifest, type WorkspaceManifest } from './manifest.ts';
@@ -28,6 +28,14 @@ export interface ImportActivationResult {
   checkpoint: string;
 }
 
+/** Refuses a backup database that fails SQLite's integrity check or that this version cannot migrate. */
+export function assertImportableDatabase(db: SqliteDatabase): void {
+  if (!integrityCheckPasses(db)) {
+    throw new WorkspaceCompatibilityError('CORRUPT_DATABASE', 'Workspace backup failed its integrity check.');
+  }
+  validateDatabaseCompatibilityForMigration(db);
+}
+
 /**
  * Makes an imported workspace the active generation, behind a checkpoint of the one it replaces. The
  * imported database is only read; a failure leaves the previous generation active.
@@ -39,10 +47,7 @@ export async function activateImportedWorkspace(
   assertWorkspaceLockHeld(workspaceDirectory);
   const manifest = await requireManifest(workspaceDirectory);
   const counts = await withConnection(openReadOnly(request.importedDatabasePath), (db) => {
-    if (!integrityCheckPasses(db)) {
-      throw new WorkspaceCompatibilityError('CORRUPT_DATABASE', 'Workspace backup failed its integrity check.');
-    }
-    validateDatabaseCompatibilityForMigration(db);
+    assertImportableDatabase(db);
     return sourceCounts(db);
   });
   const options: WorkspaceOperationOptions = {

@@ -7,13 +7,11 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { WorkspaceCompatibilityError } from '../database/compatibilityError.ts';
 import { isPlainObject } from '#shared/util/plainObject.ts';
-import { validateDatabaseCompatibilityForMigration } from '../database/schemaVersion.ts';
-import { integrityCheckPasses, type SqliteDatabase } from '../database/sqlite.ts';
+import type { SqliteDatabase } from '../database/sqlite.ts';
 import type { CopyFacilities } from '../copies.ts';
 import { privateDirectoryMode, privateFileMode } from '../durableFiles.ts';
-import { activateImportedWorkspace } from '../importActivation.ts';
+import { activateImportedWorkspace, assertImportableDatabase } from '../importActivation.ts';
 import { WorkspaceArchiveError } from './archiveError.ts';
 import { isWorkspaceAssetFilename } from './assetFilename.ts';
 import { forEachLimited } from '../concurrency.ts';
@@ -94,10 +92,7 @@ function openStagedImport(file: string): SqliteDatabase {
 function stripStagedDatabase(file: string): void {
   const db = openStagedImport(file);
   try {
-    if (!integrityCheckPasses(db)) {
-      throw new WorkspaceCompatibilityError('CORRUPT_DATABASE', 'Workspace backup failed its integrity check.');
-    }
-    validateDatabaseCompatibilityForMigration(db);
+    assertImportableDatabase(db);
     stripArchiveRecords(db);
     db.pragma('journal_mode = DELETE');
   } finally {
