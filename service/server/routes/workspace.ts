@@ -6,6 +6,7 @@ import type { VelmoraDatabase } from '#service/store/index.ts';
 import {
   exportWorkspace,
   importWorkspace,
+  noProtectedWorkspaceMessage,
   workspaceArchiveUploadLimitBytes,
 } from '#service/workspace/archive/index.ts';
 import { checkpointActiveWorkspace, workspaceProtectionStatus } from '#service/workspace/checkpoints.ts';
@@ -30,7 +31,6 @@ export const invalidWorkspaceUpload = Object.freeze({
 export const importFailedCode = 'IMPORT_FAILED';
 export const importFailedFallbackMessage = 'Workspace could not be imported';
 export const archiveTooLargeMessage = 'Workspace archive is larger than the upload limit of 512 MB';
-export const noProtectedWorkspaceMessage = 'Protected workspace is unavailable in this runtime';
 
 export interface WorkspaceRouteOptions {
   /** Whether any AI work runs now (photo slots, coordinated AI jobs, campaign jobs and schedule runs). */

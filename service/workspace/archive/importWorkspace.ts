@@ -48,6 +48,9 @@ export interface WorkspaceImportResult {
   backupFilename: string;
 }
 
+/** Said when this runtime has no protected workspace to import into or to act on. */
+export const noProtectedWorkspaceMessage = 'Protected workspace is unavailable in this runtime';
+
 function checkManifest(entry: ArchiveEntry | undefined): void {
   if (entry === undefined) throw new WorkspaceArchiveError('Workspace archive does not contain manifest.json');
   let manifest: unknown;
@@ -133,7 +136,7 @@ export async function importWorkspace(
 
     const workspaceDirectory = options.workspaceDirectory ?? nonBlankSetting(process.env.VELMORA_WORKSPACE_DIR);
     if (workspaceDirectory === undefined) {
-      throw new WorkspaceArchiveError('Protected workspace is unavailable in this runtime');
+      throw new WorkspaceArchiveError(noProtectedWorkspaceMessage);
     }
     stripStagedDatabase(stagedDatabase);
     const activated = await activateImportedWorkspace({

@@ -11,6 +11,7 @@ export {
 export {
   archivedAssetName,
   importWorkspace,
+  noProtectedWorkspaceMessage,
   type WorkspaceArchiveTarget,
   type WorkspaceImportOptions,
   type WorkspaceImportResult,
