@@ -3,7 +3,7 @@
 
 import { PIPELINE_STEP_DEFINITIONS } from '#shared/ai/prompts/pipelineSteps.ts';
 import { pipelineAiPromptId, resolveAiPromptSnapshot } from '#shared/ai/prompts/registry.ts';
-import type { ProjectFormat, ProjectMode } from '#shared/schemas/projects.ts';
+import { SINGLE_SLIDE_MODE_MESSAGE, type ProjectFormat, type ProjectMode } from '#shared/schemas/projects.ts';
 import type { CarouselStyleConfig } from '#shared/slides/carouselStyles.ts';
 import { composeCarouselSlide, type CarouselAsset } from '#shared/slides/carouselStylesCompose.ts';
 import { blankCompanySlideTemplate, companyEndSlideTemplate } from '#shared/slides/template.ts';
@@ -14,7 +14,6 @@ import { compactJson, isPlainObject, parseJson, text } from './rows.ts';
 import { StoreError } from './storeError.ts';
 import type { VelmoraDatabase } from './velmoraDatabase.ts';
 
-export const SINGLE_SLIDE_MODE_MESSAGE = 'Single-slide posts must use AI creation or Post Remix';
 export const FOREIGN_CAROUSEL_PHOTOS_MESSAGE = 'Carousel photos must belong to this brand';
 
 /** The slides of an AI carousel without a style, the brand end slide not counted. */

@@ -5,6 +5,9 @@ import { CAROUSEL_STYLE_IDS } from '../slides/carouselStyleIds.ts';
 import { TIKTOK_DESCRIPTION_LIMIT, TIKTOK_TITLE_LIMIT } from '../tiktok/postCopy.ts';
 import { allDistinct, projectStatusSchema, trimmedText, uuidSchema } from './common.ts';
 
+/** A single-slide post is made only by AI creation or Post Remix; said wherever that rule is checked. */
+export const SINGLE_SLIDE_MODE_MESSAGE = 'Single-slide posts must use AI creation or Post Remix';
+
 /** The recipe and photos of an AI carousel; "auto" lets the brief choose the recipe. */
 export const carouselStyleRequestSchema = z.strictObject({
   style: z.enum(['auto', ...CAROUSEL_STYLE_IDS]),
@@ -50,7 +53,7 @@ export const createProjectSchema = z
     if (request.format === 'single' && request.mode !== 'ai' && request.mode !== 'remix') {
       context.addIssue({
         code: 'custom',
-        message: 'Single-slide posts must use AI creation or Post Remix',
+        message: SINGLE_SLIDE_MODE_MESSAGE,
         path: ['mode'],
       });
     }
