@@ -6,7 +6,7 @@ import { duplicateConceptIndexes, duplicateRecentConceptIndexes } from '#shared/
 import { campaignItemBrief } from '#shared/campaigns/itemBriefs.ts';
 import { CAMPAIGN_MAX_COUNT, CAMPAIGN_MIN_COUNT, CAMPAIGN_RECENT_PROJECT_LIMIT } from '#shared/campaigns/limits.ts';
 import { validCampaignItemTransition } from '#shared/campaigns/transitions.ts';
-import { campaignConceptSchema, type CampaignConcept } from '#shared/schemas/campaigns.ts';
+import { CAMPAIGN_BRIEF_MESSAGES, campaignConceptSchema, type CampaignConcept } from '#shared/schemas/campaigns.ts';
 import { campaignScheduleConfigurationSchema, type CampaignScheduleConfiguration } from '#shared/schemas/schedules.ts';
 import { BRAND_PROFILE_NOT_FOUND_MESSAGE } from './brands.ts';
 import type { StoreMembers } from './members.ts';
@@ -21,8 +21,7 @@ export const CAMPAIGN_NAME_LIMIT = 120;
 
 export const CAMPAIGN_MESSAGES = Object.freeze({
   countOutOfRange: 'Choose between 1 and 10 posts',
-  sharedPromptMissing: 'Add one prompt for this campaign',
-  promptsNeedIndividualMode: 'Individual post prompts require individual mode',
+  ...CAMPAIGN_BRIEF_MESSAGES,
   referenceNotFound: 'Shared reference image not found for this brand',
   promptsMismatch: 'Campaign post prompts must match planned concepts',
   conceptsNotDistinct: 'Campaign concepts must use distinct hooks and sub-angles',

@@ -3,6 +3,12 @@ import { textSchema } from '../slides/textLength.ts';
 import { CAMPAIGN_MAX_COUNT, CAMPAIGN_MIN_COUNT } from '../campaigns/limits.ts';
 import { allDistinct, trimmedText, uuidSchema } from './common.ts';
 
+/** Brief rules a campaign request and the store both check, in the same words. */
+export const CAMPAIGN_BRIEF_MESSAGES = Object.freeze({
+  sharedPromptMissing: 'Add one prompt for this campaign',
+  promptsNeedIndividualMode: 'Individual post prompts require individual mode',
+});
+
 const itemList = <T extends z.ZodType>(item: T) => z.array(item).min(CAMPAIGN_MIN_COUNT).max(CAMPAIGN_MAX_COUNT);
 
 /** One idea of a campaign post: a new idea, each idea the AI plans and each stored idea. */
@@ -40,12 +46,12 @@ export const createCampaignSchema = z
   .superRefine((request, context) => {
     if (request.briefMode === 'shared') {
       if (request.topic === '') {
-        context.addIssue({ code: 'custom', message: 'Add one prompt for this campaign', path: ['topic'] });
+        context.addIssue({ code: 'custom', message: CAMPAIGN_BRIEF_MESSAGES.sharedPromptMissing, path: ['topic'] });
       }
       if (request.postPrompts.length > 0) {
         context.addIssue({
           code: 'custom',
-          message: 'Individual post prompts require individual mode',
+          message: CAMPAIGN_BRIEF_MESSAGES.promptsNeedIndividualMode,
           path: ['postPrompts'],
         });
       }
