@@ -9,7 +9,12 @@ export const CAMPAIGN_BRIEF_MESSAGES = Object.freeze({
   promptsNeedIndividualMode: 'Individual post prompts require individual mode',
 });
 
-const itemList = <T extends z.ZodType>(item: T) => z.array(item).min(CAMPAIGN_MIN_COUNT).max(CAMPAIGN_MAX_COUNT);
+/** A list with one entry per campaign post: as many as a campaign may hold. */
+export const campaignItemList = <T extends z.ZodType>(item: T) =>
+  z.array(item).min(CAMPAIGN_MIN_COUNT).max(CAMPAIGN_MAX_COUNT);
+
+/** Said when a request names a campaign post twice. */
+export const CAMPAIGN_POST_REPEATED_MESSAGE = 'Choose each campaign post once';
 
 /** One idea of a campaign post: a new idea, each idea the AI plans and each stored idea. */
 export const campaignConceptSchema = z.strictObject({
@@ -83,7 +88,7 @@ export type UpdateCampaignRequest = z.infer<typeof updateCampaignSchema>;
 /** Body of reordering, including or excluding, and editing campaign ideas. */
 export const updateCampaignItemsSchema = z
   .strictObject({
-    items: itemList(
+    items: campaignItemList(
       z.strictObject({
         id: uuidSchema,
         position: z
@@ -108,7 +113,7 @@ export type UpdateCampaignItemsRequest = z.infer<typeof updateCampaignItemsSchem
 /** Body of turning ideas into posts; without item ids every included idea. No body counts as the empty object. */
 export const campaignItemSelectionSchema = z
   .strictObject({
-    itemIds: itemList(uuidSchema).optional(),
+    itemIds: campaignItemList(uuidSchema).optional(),
   })
   .prefault({});
 export type CampaignItemSelectionRequest = z.infer<typeof campaignItemSelectionSchema>;
@@ -116,7 +121,7 @@ export type CampaignItemSelectionRequest = z.infer<typeof campaignItemSelectionS
 /** Body of approving campaign posts as the user reviewed them. */
 export const approveCampaignSchema = z
   .strictObject({
-    items: itemList(
+    items: campaignItemList(
       z.strictObject({
         itemId: uuidSchema,
         /** The render fingerprint of the post as the user reviewed it. */
@@ -125,7 +130,7 @@ export const approveCampaignSchema = z
     ),
   })
   .refine((request) => allDistinct(request.items.map((item) => item.itemId)), {
-    message: 'Choose each campaign post once',
+    message: CAMPAIGN_POST_REPEATED_MESSAGE,
     path: ['items'],
   });
 export type ApproveCampaignRequest = z.infer<typeof approveCampaignSchema>;

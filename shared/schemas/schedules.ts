@@ -1,10 +1,8 @@
 import { z } from 'zod';
 import { textSchema } from '../slides/textLength.ts';
-import { CAMPAIGN_MAX_COUNT, CAMPAIGN_MIN_COUNT } from '../campaigns/limits.ts';
 import { TIKTOK_PRIVACY_LEVELS } from '../tiktok/privacyLevels.ts';
+import { CAMPAIGN_POST_REPEATED_MESSAGE, campaignItemList } from './campaigns.ts';
 import { allDistinct, trimmedText, uuidSchema } from './common.ts';
-
-const itemList = <T extends z.ZodType>(item: T) => z.array(item).min(CAMPAIGN_MIN_COUNT).max(CAMPAIGN_MAX_COUNT);
 
 /** A local time "HH:mm" on the 24-hour clock, 00:00 to 23:59, always two digits each. */
 export const localTimeSchema = z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/);
@@ -44,13 +42,13 @@ export type CampaignScheduleConfiguration = z.infer<typeof campaignScheduleConfi
 /** Body of previewing where campaign posts would be placed. */
 export const campaignSchedulePreviewSchema = z
   .strictObject({
-    itemIds: itemList(uuidSchema),
+    itemIds: campaignItemList(uuidSchema),
     startDate: startDateSchema,
     timezone: timezoneSchema,
     rhythm: scheduleRhythmSchema,
   })
   .refine((request) => allDistinct(request.itemIds), {
-    message: 'Choose each campaign post once',
+    message: CAMPAIGN_POST_REPEATED_MESSAGE,
     path: ['itemIds'],
   });
 export type CampaignSchedulePreviewRequest = z.infer<typeof campaignSchedulePreviewSchema>;
@@ -76,7 +74,7 @@ export const campaignScheduleCommitSchema = z
     revision: textSchema({ min: 8, max: 64 }),
     accountId: accountIdSchema,
     ...publishingChoices,
-    packages: itemList(z.strictObject({ itemId: uuidSchema, renderPackageId: uuidSchema })),
+    packages: campaignItemList(z.strictObject({ itemId: uuidSchema, renderPackageId: uuidSchema })),
   })
   .refine((request) => allDistinct(request.packages.map((entry) => entry.itemId)), {
     message: 'Provide one render package for each campaign post',
