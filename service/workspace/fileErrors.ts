@@ -1,7 +1,8 @@
-// File-system failures are told apart by their Node error code ('ENOENT', 'EEXIST', ...).
+// File-system failures told apart by their Node error code ('ENOENT', 'EEXIST', ...), and reads that answer a
+// missing path as absent instead of failing.
 
 import type { Dirent } from 'node:fs';
-import { readdir, stat } from 'node:fs/promises';
+import { readFile, readdir, stat } from 'node:fs/promises';
 
 /** The `code` an error carries, or undefined when it carries none. */
 export function errorCode(error: unknown): unknown {
@@ -25,6 +26,16 @@ export async function directoryEntries(folder: string): Promise<Dirent[]> {
     return await readdir(folder, { withFileTypes: true });
   } catch (error) {
     if (errorCode(error) === 'ENOENT') return [];
+    throw error;
+  }
+}
+
+/** A UTF-8 text file's content, or null when the file is missing; other failures throw. */
+export async function readTextIfPresent(file: string): Promise<string | null> {
+  try {
+    return await readFile(file, 'utf8');
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return null;
     throw error;
   }
 }

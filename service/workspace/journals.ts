@@ -1,6 +1,7 @@
-import { readFile, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { removeDurably, syncDirectory, writeJsonAtomic } from './durableFiles.ts';
+import { readTextIfPresent } from './fileErrors.ts';
 import { readManifest } from './manifest.ts';
 import {
   activationJournalFilename,
@@ -49,18 +50,9 @@ export async function writeActivationJournal(workspaceDirectory: string, journal
   await writeJsonAtomic(activationJournalPath(workspaceDirectory), journal);
 }
 
-async function readJournalText(file: string): Promise<string | null> {
-  try {
-    return await readFile(file, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw error;
-  }
-}
-
 /** The staging journal of a workspace folder, or null without one. */
 export async function readStagingJournal(workspaceDirectory: string): Promise<StagingJournal | null> {
-  const text = await readJournalText(stagingJournalPath(workspaceDirectory));
+  const text = await readTextIfPresent(stagingJournalPath(workspaceDirectory));
   if (text === null) return null;
   const parsed: unknown = JSON.parse(text);
   const record = typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};

@@ -1,6 +1,6 @@
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { writeJsonAtomic } from './durableFiles.ts';
+import { readTextIfPresent } from './fileErrors.ts';
 import { isWorkspaceId, manifestFilename } from './paths.ts';
 
 export const workspaceManifestVersion = 1;
@@ -40,13 +40,8 @@ export function manifestPath(workspaceDirectory: string): string {
 
 /** The manifest of a workspace folder, or null when there is none. */
 export async function readManifest(workspaceDirectory: string): Promise<WorkspaceManifest | null> {
-  let text: string;
-  try {
-    text = await readFile(manifestPath(workspaceDirectory), 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw error;
-  }
+  const text = await readTextIfPresent(manifestPath(workspaceDirectory));
+  if (text === null) return null;
   const parsed: unknown = JSON.parse(text);
   if (!isWorkspaceManifestV1(parsed)) throw new Error('Workspace manifest is invalid');
   return parsed;
