@@ -1,13 +1,14 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { layersPlugin } from './scripts/eslintLayers.js';
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'coverage/**', 'test-artifacts/**', '.velmora/**'] },
+  { ignores: ['node_modules/**', 'dist/**', 'coverage/**', 'test-artifacts/**', '.velmora/**', 'build/**'] },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
   {
     files: ['**/*.ts', '**/*.tsx'],
+    extends: [...tseslint.configs.recommendedTypeChecked],
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
       globals: { ...globals.node, ...globals.browser },
@@ -24,19 +25,10 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
-    // shared/ must bundle for the browser: no Node built-ins there.
-    files: ['shared/**/*.ts', 'pages/**/*.ts', 'pages/**/*.tsx'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['node:*'], message: 'Browser code cannot use Node built-ins.' },
-            { group: ['#service/*', '#desktop/*'], message: 'Browser code cannot import service or desktop code.' },
-          ],
-        },
-      ],
-    },
+    // The layer rules, whatever the spelling of an import: shared/ bundles for the browser and imports only
+    // shared/; the pages import no service or desktop code; service/workspace loads without store or server.
+    files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs'],
+    plugins: { layers: layersPlugin },
+    rules: { 'layers/imports': 'error' },
   },
 );

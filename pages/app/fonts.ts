@@ -120,7 +120,10 @@ export function loadFontFace(family: string, weight: number): Promise<void> {
 function blobToDataUrl(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
+    reader.onload = () => {
+      if (typeof reader.result === 'string') resolve(reader.result);
+      else reject(new Error('Font file could not be read'));
+    };
     reader.onerror = () => reject(reader.error ?? new Error('Font file could not be read'));
     reader.readAsDataURL(blob);
   });

@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { SlideElement } from '#shared/slides/document.ts';
 import { imageElement, shapeElement, slideDocument, textElement } from '#shared/slides/slideFixtures.ts';
 import { SlideDocumentCanvas, SlideElementView, slideElementFrameStyle } from './SlideDocumentCanvas.tsx';
 
@@ -49,7 +50,7 @@ describe('SlideElementView', () => {
   it('marks an interactive element by name and passes its pointer events on', () => {
     const onPointerDown = vi.fn();
     const onContextMenu = vi.fn();
-    const onDoubleClick = vi.fn();
+    const onDoubleClick = vi.fn<(event: unknown, element: SlideElement) => void>();
     const text = textElement({ name: 'Headline' });
     const shape = shapeElement({ name: 'Badge' });
     render(

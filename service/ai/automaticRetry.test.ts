@@ -161,7 +161,7 @@ describe('runWithAutomaticAiRetry', () => {
   it('makes at most two attempts and raises the last failure', async () => {
     const failures = [timeout(), timeout()];
     const work = vi.fn((attempt: number) => {
-      throw failures[attempt - 1];
+      throw failures[attempt - 1]!;
     });
     const run = runWithAutomaticAiRetry(work);
     const settled = run.catch((error: unknown) => error);

@@ -72,7 +72,7 @@ describe('withAiRetryAttempt', () => {
   it('ignores a failure to finish the attempt', async () => {
     const recorder = memoryRetryAttemptRecorder();
     configureAiRetryAttemptRecorder({
-      start: recorder.start,
+      start: (context, stage) => recorder.start(context, stage),
       finish: () => {
         throw new Error('database is locked');
       },

@@ -13,7 +13,8 @@ export interface AiRunContext {
   jobRef: string;
   /** The current attempt; inside a retry attempt, the child attempt. */
   attemptId: string;
-  workflow: AiWorkflow | string;
+  /** An AiWorkflow, or the name of another operation. */
+  workflow: string;
   label: string;
   diagnosticId: string;
   captureDetail: boolean;

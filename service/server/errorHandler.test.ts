@@ -132,9 +132,7 @@ describe('the error handler and request logging on a server', () => {
     app.post('/api/projects/:id/ai/retry', () => {
       throw Object.assign(new Error('request timed out'), { name: 'CodexRuntimeTimeout' });
     });
-    app.get('/api/projects/:id', async () => {
-      throw new RecordNotFoundError('no project');
-    });
+    app.get('/api/projects/:id', () => Promise.reject(new RecordNotFoundError('no project')));
     app.post('/api/echo', (request) => success(request.body));
     app.get('/api/ai/activities', async () => {
       await new Promise((resolve) => setTimeout(resolve, 300));
@@ -163,7 +161,7 @@ describe('the error handler and request logging on a server', () => {
     expect(response.statusCode).toBe(400);
     expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(response.json()).toEqual(failure('INVALID_INPUT', invalidRequestMessage));
-    expect(lines).toEqual([
+    expect(lines).toEqual<LogLine[]>([
       {
         level: 'error',
         event: 'request_failed',
@@ -219,7 +217,7 @@ describe('the error handler and request logging on a server', () => {
     expect(big.json()).toEqual(failure('ASSET_TOO_LARGE', uploadTooLargeMessage));
     const limited = await app.inject({ method: 'GET', url: '/api/limited' });
     expect(limited.statusCode).toBe(429);
-    expect(limited.json().error).toMatchObject({ code: 'AI_CAPACITY', retryable: true });
+    expect(limited.json<{ error: unknown }>().error).toMatchObject({ code: 'AI_CAPACITY', retryable: true });
   });
 
   it('logs requests at their levels and keeps quiet reads out', async () => {
@@ -247,7 +245,7 @@ describe('the error handler and request logging on a server', () => {
     await serve(true);
     await app.inject({ method: 'GET', url: '/api/ai/activities' });
     expect(lines).toEqual([
-      expect.objectContaining({
+      expect.objectContaining<Record<string, unknown>>({
         level: 'debug',
         event: 'request_completed',
         fields: expect.objectContaining({ route: '/api/ai/activities' }),

@@ -36,7 +36,7 @@ export function isAiRequest(url: string): boolean {
 /** The status an error carries: its numeric `statusCode` of at least 400, else 500. */
 export function carriedStatus(error: unknown): number {
   if (typeof error !== 'object' || error === null || !('statusCode' in error)) return 500;
-  const status = (error as { statusCode: unknown }).statusCode;
+  const status = error.statusCode;
   return typeof status === 'number' && status >= 400 ? status : 500;
 }
 

@@ -166,9 +166,9 @@ describe('the guard in the service', () => {
     let handled = 0;
     pipeline = await buildPipeline({
       routes: (app) =>
-        app.post('/api/probe', async () => {
+        app.post('/api/probe', () => {
           handled += 1;
-          return { ok: true, data: null };
+          return Promise.resolve({ ok: true, data: null });
         }),
     });
     const headers = pipeline.pageHeaders();
@@ -198,7 +198,9 @@ describe('the guard in the service', () => {
   });
 
   it('compares the Host header with the bound port over real HTTP, and sees every spelling of a path', async () => {
-    pipeline = await buildPipeline({ routes: (app) => app.post('/api/probe', async () => ({ ok: true, data: null })) });
+    pipeline = await buildPipeline({
+      routes: (app) => app.post('/api/probe', () => Promise.resolve({ ok: true, data: null })),
+    });
     const port = await pipeline.listen();
     const headers = pipeline.pageHeaders();
     expect((await rawRequest(port, 'GET', '/api/health', headers)).status).toBe(200);

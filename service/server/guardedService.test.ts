@@ -93,7 +93,10 @@ describe('the guarded service over real HTTP', () => {
       [mainTokenHeader]: testMainToken,
     });
     expect(shell.status).toBe(200);
-    expect(shell.json()).toEqual({ ok: true, data: { protected: true, filename: expect.stringMatching(/\.sqlite$/) } });
+    expect(shell.json()).toEqual<{ ok: boolean; data: Record<string, unknown> }>({
+      ok: true,
+      data: { protected: true, filename: expect.stringMatching(/\.sqlite$/) },
+    });
   });
 
   it('refuses a body over 25 MiB with 413 before any handler runs', async () => {

@@ -40,8 +40,9 @@ function recordingParts(calls: string[], routes?: (app: FastifyInstance) => void
   const note = (name: string) => (): void => {
     calls.push(name);
   };
-  const noteAsync = (name: string) => async (): Promise<void> => {
+  const noteAsync = (name: string) => (): Promise<void> => {
     calls.push(name);
+    return Promise.resolve();
   };
   return {
     ...real,
@@ -73,9 +74,9 @@ function recordingParts(calls: string[], routes?: (app: FastifyInstance) => void
       calls.push('remixImports.create');
       return {
         registerRoutes: note('remixImports.routes'),
-        cleanup: async () => {
+        cleanup: () => {
           calls.push('remixImports.cleanup');
-          throw new Error('clean-up failure is ignored');
+          return Promise.reject(new Error('clean-up failure is ignored'));
         },
         shutdown: noteAsync('remixImports.shutdown'),
       };
@@ -287,6 +288,10 @@ describe('paths without a route', () => {
     return fetch(url, { method, redirect: 'manual' });
   }
 
+  async function failureBody(response: Response): Promise<{ error: { code: string } }> {
+    return (await response.json()) as { error: { code: string } };
+  }
+
   it('in development mode redirects page GETs to the page server and answers the rest 404', async () => {
     const started = await startFrame();
     const base = origin(started);
@@ -309,7 +314,7 @@ describe('paths without a route', () => {
     const started = await startFrame({ VELMORA_FRONTEND_ORIGIN: '' });
     const response = await get(`${origin(started)}/create`);
     expect(response.status).toBe(404);
-    expect((await response.json()).error.code).toBe('NOT_FOUND');
+    expect((await failureBody(response)).error.code).toBe('NOT_FOUND');
   });
 
   it('in production mode serves the pages present at start and index.html for page routes', async () => {
@@ -338,6 +343,6 @@ describe('paths without a route', () => {
     }
     const api = await get(`${base}/api/unknown`);
     expect(api.status).toBe(404);
-    expect((await api.json()).error).toEqual({ ...endpointNotFound, retryable: false });
+    expect((await failureBody(api)).error).toEqual({ ...endpointNotFound, retryable: false });
   });
 });

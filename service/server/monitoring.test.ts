@@ -113,7 +113,7 @@ describe('captureServiceException', () => {
     return {
       calls,
       capture: (error, tags) => calls.push({ error, tags: { ...tags } }),
-      flush: async () => true,
+      flush: () => Promise.resolve(true),
     };
   }
 
@@ -147,7 +147,7 @@ describe('captureServiceException', () => {
       capture: () => {
         throw new Error('offline');
       },
-      flush: async () => true,
+      flush: () => Promise.resolve(true),
     });
     expect(() => captureServiceException(new Error('x'))).not.toThrow();
   });

@@ -15,13 +15,13 @@ const developmentJobs: RouteFamily = {
   name: 'development AI jobs',
   developmentOnly: true,
   register: (app) => {
-    app.get('/api/development/ai-jobs', async () => success([]));
+    app.get('/api/development/ai-jobs', () => Promise.resolve(success([])));
   },
 };
 const projects: RouteFamily = {
   name: 'projects',
   register: (app) => {
-    app.get('/api/projects/:id', async () => success({ project: true }));
+    app.get('/api/projects/:id', () => Promise.resolve(success({ project: true })));
   },
 };
 
@@ -52,7 +52,7 @@ describe('the route table', () => {
     const stray: RouteFamily = {
       name: 'stray',
       register: (app) => {
-        app.delete('/api/development/ai-jobs', async () => success(0));
+        app.delete('/api/development/ai-jobs', () => Promise.resolve(success(0)));
       },
     };
     await expect(buildPipeline({ families: [stray], environment: { NODE_ENV: 'production' } })).rejects.toBeInstanceOf(
@@ -84,10 +84,10 @@ describe('the route table', () => {
     const lookups: RouteFamily = {
       name: 'lookups',
       register: (app, context) => {
-        app.get('/api/projects/:id/delete-impact', async (request) =>
+        app.get('/api/projects/:id/delete-impact', (request) =>
           success(requireProject(context.store, (request.params as { id: string }).id)),
         );
-        app.get('/api/campaigns/:id', async (request) =>
+        app.get('/api/campaigns/:id', (request) =>
           success(requireCampaign(context.store, (request.params as { id: string }).id)),
         );
       },

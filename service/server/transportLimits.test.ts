@@ -14,7 +14,7 @@ afterEach(async () => {
 });
 
 function echoRoutes(app: FastifyInstance): void {
-  const ok = async () => success(true);
+  const ok = () => Promise.resolve(success(true));
   for (const url of ['/api/companies', '/api/remixes', '/api/demo/dabrelle', '/api/companies/profile-suggestions']) {
     app.post(url, ok);
   }

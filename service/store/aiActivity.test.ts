@@ -53,7 +53,7 @@ describe('listAiActivityState', () => {
     clock.advance(CANCELED_DESIGN_VISIBLE_MS * 10);
     const state = store.listAiActivityState();
     expect(state.projects).toEqual([{ id: context.project.id, companyId: context.brand.id, title: 'Morning post' }]);
-    expect(state.imageEdits).toEqual([
+    expect(state.imageEdits).toEqual<Record<string, unknown>[]>([
       {
         edit: expect.objectContaining({ id: newest.id, status: 'canceled' }),
         companyId: context.brand.id,

@@ -38,7 +38,7 @@ declare module './velmoraDatabase.ts' {
 }
 
 function idSet(store: VelmoraDatabase, sql: string): Set<string> {
-  return new Set((store.db.prepare(sql).pluck().all() as unknown[]).map(text));
+  return new Set(store.db.prepare(sql).pluck().all().map(text));
 }
 
 /** Assets that a Post Remix source slide names. */
@@ -101,7 +101,7 @@ function mediaNamesInTextColumns(store: VelmoraDatabase): Set<string> {
       const values = store.db
         .prepare(`SELECT ${quoted} FROM ${quoteSqliteIdentifier(table)} WHERE instr(${quoted}, '/media/') > 0`)
         .pluck()
-        .all() as unknown[];
+        .all();
       for (const value of values) {
         if (typeof value !== 'string') continue;
         for (const match of value.matchAll(MEDIA_URL_NAME)) {

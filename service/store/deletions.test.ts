@@ -208,7 +208,7 @@ describe('deleteAsset', () => {
     store.deleteAsset(photo.id);
     const stored = JSON.parse(
       String(countOf(context, 'SELECT carousel_style_json FROM projects WHERE id = ?', project.id)),
-    );
+    ) as unknown;
     expect(stored).toMatchObject({
       assetIds: ['other'],
       references: [{ assetId: 'other' }],

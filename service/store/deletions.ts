@@ -164,9 +164,7 @@ export const deletionMembers: StoreMembers<DeletionMembers> = {
       this.db.prepare('SELECT project_id, image_url, logo_url, document_json FROM slides').all() as Row[]
     ).filter((row) => slideRowUsesUrl(row, url));
     const anchorRows = [
-      ...(this.db.prepare('SELECT id FROM projects WHERE anchor_image_url = ?').pluck().all(url) as unknown[]).map(
-        text,
-      ),
+      ...this.db.prepare('SELECT id FROM projects WHERE anchor_image_url = ?').pluck().all(url).map(text),
       ...projectsUsingCarouselAsset(this, assetId).map((row) => text(row.id)),
     ];
     const liveEdits = this.db
@@ -217,12 +215,11 @@ export const deletionMembers: StoreMembers<DeletionMembers> = {
   getCompanyDeleteImpact(companyId) {
     const brand = this.getCompany(companyId);
     if (brand === null) return null;
-    const projectIds = (
-      this.db
-        .prepare('SELECT id FROM projects WHERE company_id = ? ORDER BY created_at, rowid')
-        .pluck()
-        .all(companyId) as unknown[]
-    ).map(text);
+    const projectIds = this.db
+      .prepare('SELECT id FROM projects WHERE company_id = ? ORDER BY created_at, rowid')
+      .pluck()
+      .all(companyId)
+      .map(text);
     const byBrand = 'SELECT id FROM projects WHERE company_id = ?';
     return {
       companyId,
@@ -281,7 +278,7 @@ export const deletionMembers: StoreMembers<DeletionMembers> = {
          UNION SELECT local_path FROM asset_revisions WHERE asset_id IN (${list})`,
       )
       .pluck()
-      .all(...ids, ...ids) as unknown[];
+      .all(...ids, ...ids);
     const stillNeeded = this.db.prepare(
       `SELECT 1 FROM assets WHERE local_path = ? AND id NOT IN (${list})
        UNION ALL SELECT 1 FROM asset_revisions WHERE local_path = ? AND asset_id NOT IN (${list}) LIMIT 1`,
@@ -300,12 +297,10 @@ export const deletionMembers: StoreMembers<DeletionMembers> = {
     if (impact === null) return null;
     const deletedAssetIds = this.listProjectAssetIdsForDeletion(projectId);
     const deleted = new Set(deletedAssetIds);
-    const keptAssetIds = (
-      this.db
-        .prepare('SELECT id FROM assets WHERE project_id = ? ORDER BY created_at, rowid')
-        .pluck()
-        .all(projectId) as unknown[]
-    )
+    const keptAssetIds = this.db
+      .prepare('SELECT id FROM assets WHERE project_id = ? ORDER BY created_at, rowid')
+      .pluck()
+      .all(projectId)
       .map(text)
       .filter((id) => !deleted.has(id));
     const now = this.now();
@@ -451,12 +446,11 @@ export const deletionMembers: StoreMembers<DeletionMembers> = {
     const impact = this.getCompanyDeleteImpact(companyId);
     if (impact === null) return null;
     const wasSelected = this.getSelectedCompanyId() === companyId;
-    const assetIds = (
-      this.db
-        .prepare('SELECT id FROM assets WHERE company_id = ? ORDER BY created_at, rowid')
-        .pluck()
-        .all(companyId) as unknown[]
-    ).map(text);
+    const assetIds = this.db
+      .prepare('SELECT id FROM assets WHERE company_id = ? ORDER BY created_at, rowid')
+      .pluck()
+      .all(companyId)
+      .map(text);
     // A savepoint, so that callers holding their own transaction (the sample workspace seed) can use it.
     this.savepoint('delete_company', () => {
       const posts = 'SELECT id FROM projects WHERE company_id = ?';

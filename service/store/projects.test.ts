@@ -171,8 +171,8 @@ describe('anchor and video settings', () => {
     store.deleteSlide(project.id, gone);
     const stored = JSON.parse(
       store.db.prepare('SELECT video_export_settings_json FROM projects').pluck().get() as string,
-    );
-    expect(Object.keys(stored.slideDurations as object)).not.toContain(gone);
-    expect(Object.keys(stored.slideDurations as object)).toHaveLength(6);
+    ) as { slideDurations: object };
+    expect(Object.keys(stored.slideDurations)).not.toContain(gone);
+    expect(Object.keys(stored.slideDurations)).toHaveLength(6);
   });
 });

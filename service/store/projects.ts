@@ -226,8 +226,7 @@ export const projectMembers: StoreMembers<ProjectMembers> = {
     const row = this.db.prepare('SELECT * FROM projects WHERE id = ?').get(id) as Row | undefined;
     if (row === undefined) return null;
     const now = this.now();
-    const keep = <T>(given: T | null | undefined, stored: unknown): T | unknown =>
-      given === undefined || given === null ? stored : given;
+    const keep = (given: unknown, stored: unknown): unknown => (given === undefined || given === null ? stored : given);
     let approvedAt: unknown = row.approved_at;
     if (changes.approved === true) approvedAt = now;
     else if (changes.approved === false || changes.approved === null) approvedAt = null;
@@ -310,7 +309,5 @@ export const projectMembers: StoreMembers<ProjectMembers> = {
 function projectSlideIds(store: VelmoraDatabase, id: string): string[] | null {
   const exists = store.db.prepare('SELECT 1 FROM projects WHERE id = ?').get(id);
   if (exists === undefined) return null;
-  return (
-    store.db.prepare('SELECT id FROM slides WHERE project_id = ? ORDER BY position').pluck().all(id) as unknown[]
-  ).map(text);
+  return store.db.prepare('SELECT id FROM slides WHERE project_id = ? ORDER BY position').pluck().all(id).map(text);
 }

@@ -349,13 +349,13 @@ describe('applying the results', () => {
     const lastId = slides[2]?.id ?? '';
     const write = store.db.prepare.bind(store.db);
     let bumped = false;
-    store.db.prepare = ((sql: string) => {
+    store.db.prepare = (sql: string) => {
       if (!bumped && sql.startsWith('INSERT INTO slide_versions')) {
         bumped = true;
         write('UPDATE slides SET revision = revision + 1 WHERE id = ?').run(lastId);
       }
       return write(sql);
-    }) as typeof store.db.prepare;
+    };
     try {
       expect(() => store.applyRemixResults(session.id, 'x')).toThrow('Remix slide changed before it could be applied');
     } finally {

@@ -153,7 +153,7 @@ function readOptions(value: unknown): RemixOptions & Record<string, unknown> {
     ...DEFAULT_REMIX_OPTIONS,
     slideOverrides: {},
     ...(isPlainObject(stored) ? stored : {}),
-  } as RemixOptions & Record<string, unknown>;
+  };
 }
 
 function waitingProgress(message: string, sourceCount: number): RemixProgress {

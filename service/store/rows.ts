@@ -65,5 +65,5 @@ export const aiJobPhases: ReadonlySet<string> = new Set(['queued', 'planning', '
 /** The compact JSON text of a value, as every JSON column holds it. */
 export function compactJson(value: unknown): string {
   // JSON.stringify gives no text for undefined; a column that must hold JSON then holds null.
-  return (JSON.stringify(value) as string | undefined) ?? 'null';
+  return JSON.stringify(value) ?? 'null';
 }

@@ -93,14 +93,17 @@ export function mapLocalSchedule(row: Row): LocalSchedule {
   };
 }
 
+function isHandleMap(handles: AccountHandles): handles is ReadonlyMap<string, string> {
+  return handles instanceof Map;
+}
+
 /** The handle of an account: the map's, else the account id itself. */
 export function accountHandle(handles: AccountHandles, accountId: string): string {
-  const handle =
-    handles instanceof Map
-      ? handles.get(accountId)
-      : Object.hasOwn(handles, accountId)
-        ? (handles as Readonly<Record<string, string>>)[accountId]
-        : undefined;
+  const handle = isHandleMap(handles)
+    ? handles.get(accountId)
+    : Object.hasOwn(handles, accountId)
+      ? handles[accountId]
+      : undefined;
   return typeof handle === 'string' ? handle : accountId;
 }
 

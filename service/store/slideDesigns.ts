@@ -82,7 +82,7 @@ export function mapSlideDesign(row: Row): SlideDesign {
   return {
     id: text(row.id),
     idempotencyKey: text(row.idempotency_key),
-    target: (target === 'new-slide' || target === 'company-default' ? target : 'slide') as SlideDesignTarget,
+    target: target === 'new-slide' || target === 'company-default' ? target : 'slide',
     projectId: text(row.project_id) || null,
     slideId: text(row.slide_id) || null,
     companyId: text(row.company_id),
@@ -268,7 +268,7 @@ export const slideDesignMembers: StoreMembers<SlideDesignMembers> = {
             )
             .run(design.prompt, compactJson(candidate), time, brand.id);
         } else if (design.target === 'slide') {
-          slideId = design.slideId as string;
+          slideId = design.slideId;
           const row = this.db.prepare('SELECT * FROM slides WHERE id = ?').get(slideId) as Row;
           const current = this.mapSlide(row);
           keepSlideVersion(this, current, now);
@@ -327,9 +327,11 @@ export const slideDesignMembers: StoreMembers<SlideDesignMembers> = {
   },
 
   listAllSlideDesignPaths() {
-    return (
-      this.db.prepare("SELECT candidate_path FROM slide_designs WHERE candidate_path <> ''").pluck().all() as unknown[]
-    ).map((value) => resolveManagedMediaPath(text(value)));
+    return this.db
+      .prepare("SELECT candidate_path FROM slide_designs WHERE candidate_path <> ''")
+      .pluck()
+      .all()
+      .map((value) => resolveManagedMediaPath(text(value)));
   },
 
   countSlideDesignsForCompany(companyId) {

@@ -266,5 +266,5 @@ function definedFields(fields: Partial<SlideTemplateFields>): Partial<SlideTempl
     Object.entries(fields).filter(
       ([key, value]) => value !== undefined && (SLIDE_TEMPLATE_FIELDS as readonly string[]).includes(key),
     ),
-  ) as Partial<SlideTemplateFields>;
+  );
 }

@@ -66,7 +66,7 @@ describe('opening the store', () => {
     raw.exec('DROP INDEX slides_by_project_and_position');
     raw.close();
     expect(() => new VelmoraDatabase(file)).toThrow(
-      expect.objectContaining({
+      expect.objectContaining<Record<string, unknown>>({
         name: 'WorkspaceCompatibilityError',
         message: expect.stringContaining('Existing data was left unchanged.'),
       }),

@@ -34,7 +34,7 @@ beforeEach(async () => {
     backupsDirectory: path.join(folder, 'backups'),
     assetsDirectory: currentAssetsDirectory(),
     workspaceDirectory: path.join(folder, 'workspace'),
-    cloud: cloudWith(async () => ({ packagesDeleted: 2, schedulesCanceled: 1 })),
+    cloud: cloudWith(() => Promise.resolve({ packagesDeleted: 2, schedulesCanceled: 1 })),
   };
   store = new VelmoraDatabase(testDatabaseFile());
   closeAfterTest(() => store.close());
@@ -341,7 +341,7 @@ describe('the cloud cleanup', () => {
   });
 
   it('refuses an invalid reply, and a configured backend that no client serves yet', async () => {
-    const invalid = cloudWith(async () => ({ packagesDeleted: -1, schedulesCanceled: 0 }));
+    const invalid = cloudWith(() => Promise.resolve({ packagesDeleted: -1, schedulesCanceled: 0 }));
     await expect(cleanupCloudProjects(withData, ['p1'], true, invalid)).rejects.toThrow(
       'Velmora cloud returned an invalid response',
     );
@@ -354,7 +354,7 @@ describe('the cloud cleanup', () => {
       await expect(cleanupCloudProjects(withData, ['p1'], true)).rejects.toThrow(
         'Velmora cloud is temporarily unavailable',
       );
-      registerCloudMediaCleanup(cloudWith(async () => ({ packagesDeleted: 1, schedulesCanceled: 4 })));
+      registerCloudMediaCleanup(cloudWith(() => Promise.resolve({ packagesDeleted: 1, schedulesCanceled: 4 })));
       expect(await cleanupCloudProjects(withData, ['p1'], false)).toEqual({ packagesDeleted: 1, schedulesCanceled: 4 });
     } finally {
       registerCloudMediaCleanup(null);

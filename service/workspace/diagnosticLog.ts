@@ -67,11 +67,11 @@ const allowedFieldSet: ReadonlySet<string> = new Set(allowedFields);
 /** The fields of data whose names are allowed and that carry a value, in the order they were given. */
 export function sanitizeDiagnosticFields(data: object | null | undefined): DiagnosticFields {
   const fields: Record<string, unknown> = {};
-  if (data === null || data === undefined) return fields as DiagnosticFields;
+  if (data === null || data === undefined) return fields;
   for (const [name, value] of Object.entries(data)) {
     if (allowedFieldSet.has(name) && value !== undefined) fields[name] = value;
   }
-  return fields as DiagnosticFields;
+  return fields;
 }
 
 function shortText(value: unknown, fallback: string): string {

@@ -134,17 +134,22 @@ describe('workspace lock', () => {
   });
 
   it.each([
-    ['a live pid, however old', async () => ({ pid: process.pid, startedAt: Date.now() - minutes(600) }), 0, false],
+    [
+      'a live pid, however old',
+      () => Promise.resolve({ pid: process.pid, startedAt: Date.now() - minutes(600) }),
+      0,
+      false,
+    ],
     ['a pid that is gone, however fresh', async () => ({ pid: await deadPid(), startedAt: Date.now() }), 0, true],
-    ['no owner file, 29 minutes old', async () => undefined, minutes(29), false],
-    ['no owner file, 31 minutes old', async () => undefined, minutes(31), true],
-    ['unreadable owner, 10 minutes old', async () => '{not json', minutes(10), false],
-    ['unreadable owner, 45 minutes old', async () => '{not json', minutes(45), true],
-    ['pid 0 with a fresh start time', async () => ({ pid: 0, startedAt: Date.now() - minutes(5) }), 0, false],
-    ['pid 0 with an old start time', async () => ({ pid: 0, startedAt: Date.now() - minutes(31) }), 0, true],
+    ['no owner file, 29 minutes old', () => Promise.resolve(undefined), minutes(29), false],
+    ['no owner file, 31 minutes old', () => Promise.resolve(undefined), minutes(31), true],
+    ['unreadable owner, 10 minutes old', () => Promise.resolve('{not json'), minutes(10), false],
+    ['unreadable owner, 45 minutes old', () => Promise.resolve('{not json'), minutes(45), true],
+    ['pid 0 with a fresh start time', () => Promise.resolve({ pid: 0, startedAt: Date.now() - minutes(5) }), 0, false],
+    ['pid 0 with an old start time', () => Promise.resolve({ pid: 0, startedAt: Date.now() - minutes(31) }), 0, true],
     [
       'a fractional pid, old folder but fresh start time',
-      async () => ({ pid: 1.5, startedAt: Date.now() }),
+      () => Promise.resolve({ pid: 1.5, startedAt: Date.now() }),
       minutes(90),
       false,
     ],

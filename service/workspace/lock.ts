@@ -81,7 +81,7 @@ function parseOwner(text: string | null): Partial<WorkspaceLockOwner> {
   if (text === null) return {};
   try {
     const parsed: unknown = JSON.parse(text);
-    return typeof parsed === 'object' && parsed !== null ? (parsed as Partial<WorkspaceLockOwner>) : {};
+    return typeof parsed === 'object' && parsed !== null ? parsed : {};
   } catch {
     return {};
   }

@@ -38,6 +38,7 @@ afterEach(async () => {
 
 /** Records the states posted to the parent process, as the desktop shell receives them. */
 function capturePostedStates(): { states: WorkspaceStartupState[]; stop: () => void } {
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- kept to be put back as it was; called only with process as this
   const original = process.send;
   const states: WorkspaceStartupState[] = [];
   process.send = ((message: unknown, ...rest: unknown[]) => {

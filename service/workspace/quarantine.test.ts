@@ -79,7 +79,7 @@ async function addOrphan(seed: number): Promise<MediaFile> {
 
 describe('quarantine of unreferenced media', () => {
   it.each([
-    ['every file is referenced', async () => undefined],
+    ['every file is referenced', () => Promise.resolve()],
     [
       'the only other files are fonts and folders',
       async () => {

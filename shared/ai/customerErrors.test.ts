@@ -85,7 +85,7 @@ describe('customer error table', () => {
         AI_CUSTOMER_ERROR_CODES.filter((c) => AI_CUSTOMER_ERRORS[c].recovery === kind),
       ]),
     );
-    expect(byKind).toEqual({
+    expect(byKind).toEqual<Record<string, unknown>>({
       wait: ['AI_CAPACITY', 'AI_JOB_RUNNING', 'CODEX_RATE_LIMITED'],
       retry: expect.any(Array),
       settings: [

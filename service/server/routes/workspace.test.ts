@@ -20,6 +20,11 @@ interface Failure {
   ok: false;
   error: { code: string; message: string; retryable: boolean };
 }
+/** A success envelope whose data fields may be matchers. */
+interface Envelope {
+  ok: boolean;
+  data: Record<string, unknown>;
+}
 interface Status {
   protected: boolean;
   retainedCheckpoints?: number;
@@ -67,7 +72,7 @@ async function protectedPipeline(options: WorkspaceRouteOptions = {}): Promise<P
 async function status(current: Pipeline): Promise<Status> {
   const answer = await current.app.inject({ url: '/api/workspace/status', headers: current.pageHeaders() });
   expect(answer.statusCode).toBe(200);
-  return (answer.json() as { data: Status }).data;
+  return answer.json<{ data: Status }>().data;
 }
 
 describe('workspace status and checkpoint', () => {
@@ -79,7 +84,7 @@ describe('workspace status and checkpoint', () => {
       url: '/api/workspace/checkpoint',
       headers: pipeline.shellHeaders(),
     });
-    expect([answer.statusCode, (answer.json() as Failure).error.code]).toEqual([500, 'HTTP_ERROR']);
+    expect([answer.statusCode, answer.json<Failure>().error.code]).toEqual([500, 'HTTP_ERROR']);
   });
 
   it('takes a checkpoint only for the desktop shell, and the status counts it', async () => {
@@ -91,7 +96,7 @@ describe('workspace status and checkpoint', () => {
       url: '/api/workspace/checkpoint',
       headers: current.pageHeaders(),
     });
-    expect([refused.statusCode, (refused.json() as Failure).error.code]).toEqual([401, 'MAIN_PROCESS_REQUIRED']);
+    expect([refused.statusCode, refused.json<Failure>().error.code]).toEqual([401, 'MAIN_PROCESS_REQUIRED']);
     expect(await status(current)).toEqual(before);
 
     store.db.prepare("INSERT INTO app_settings (key, value_json, updated_at) VALUES ('probe', '1', 1)").run();
@@ -101,7 +106,7 @@ describe('workspace status and checkpoint', () => {
       headers: current.shellHeaders(),
     });
     expect(taken.statusCode).toBe(200);
-    const { data } = taken.json() as { data: { protected: boolean; filename: string } };
+    const { data } = taken.json<{ data: { protected: boolean; filename: string } }>();
     expect(data.protected).toBe(true);
     const checkpoints = await readdir(path.join(workspace.workspaceDirectory, 'checkpoints'));
     expect(checkpoints).toContain(data.filename);
@@ -134,7 +139,10 @@ describe('workspace export and import', () => {
       form.body,
     );
     expect(restored.status).toBe(200);
-    expect(restored.json()).toEqual({ ok: true, data: { imported: true, backupFilename: expect.any(String) } });
+    expect(restored.json()).toEqual<Envelope>({
+      ok: true,
+      data: { imported: true, backupFilename: expect.any(String) },
+    });
     expect(replaced).toBe(1);
     expect((await status(current)).retainedCheckpoints).toBe((before.retainedCheckpoints ?? 0) + 1);
     expect(store.db.prepare('SELECT count(*) FROM assets').pluck().get()).toBe(media.length);
@@ -158,11 +166,9 @@ describe('workspace export and import', () => {
       headers: { ...current.pageHeaders(), 'content-type': form.contentType },
       payload: form.body,
     });
-    expect([answer.statusCode, (answer.json() as Failure).error.code]).toEqual([statusCode, code]);
+    expect([answer.statusCode, answer.json<Failure>().error.code]).toEqual([statusCode, code]);
     if (name.includes('limit')) {
-      expect((answer.json() as Failure).error.message).toBe(
-        'Workspace archive is larger than the upload limit of 512 MB',
-      );
+      expect(answer.json<Failure>().error.message).toBe('Workspace archive is larger than the upload limit of 512 MB');
     }
     expect(await status(current)).toEqual(before);
   });
@@ -176,7 +182,7 @@ describe('workspace export and import', () => {
       headers: { ...current.pageHeaders(), 'content-type': `multipart/form-data; boundary=${boundary}` },
       payload: `--${boundary}\r\nContent-Disposition: form-data; name="note"\r\n\r\nhello\r\n--${boundary}--\r\n`,
     });
-    expect([noFile.statusCode, (noFile.json() as Failure).error]).toEqual([
+    expect([noFile.statusCode, noFile.json<Failure>().error]).toEqual([
       400,
       { code: 'INVALID_WORKSPACE', message: 'Choose a Velmora workspace ZIP', retryable: false },
     ]);
@@ -188,6 +194,6 @@ describe('workspace export and import', () => {
     });
     expect(json.statusCode).toBeGreaterThanOrEqual(400);
     expect(json.statusCode).toBeLessThan(500);
-    expect((json.json() as Failure).error.code).toBe('INVALID_INPUT');
+    expect(json.json<Failure>().error.code).toBe('INVALID_INPUT');
   });
 });

@@ -37,7 +37,7 @@ export function validateLogicalManagedMediaReferences(database: SqliteDatabase):
     const values = database
       .prepare(`SELECT ${quotedColumn} FROM ${quoteSqliteIdentifier(table)} WHERE ${quotedColumn} <> ''`)
       .pluck()
-      .iterate() as IterableIterator<unknown>;
+      .iterate();
     for (const value of values) {
       if (typeof value !== 'string' || !isPortableFilename(value)) {
         throw new WorkspaceCompatibilityError(

@@ -23,7 +23,7 @@ function isSqliteInternalName(name: string): boolean {
 
 /** The tables of a database other than SQLite's own, in plain character order. */
 export function databaseTableNames(database: SqliteDatabase): string[] {
-  const rows = database.prepare("SELECT name FROM sqlite_schema WHERE type = 'table'").pluck().all() as unknown[];
+  const rows = database.prepare("SELECT name FROM sqlite_schema WHERE type = 'table'").pluck().all();
   return rows
     .filter((name): name is string => typeof name === 'string' && !isSqliteInternalName(name))
     .sort(compareCodeUnits);
@@ -92,7 +92,7 @@ export function assertNoForeignSchemaObjects(database: SqliteDatabase, version: 
 
 /** Whether a database holds any schema object of its own (a table, index, view or trigger). */
 export function databaseHasSchemaObjects(database: SqliteDatabase): boolean {
-  const names = database.prepare('SELECT name FROM sqlite_schema').pluck().all() as unknown[];
+  const names = database.prepare('SELECT name FROM sqlite_schema').pluck().all();
   return names.some((name) => typeof name !== 'string' || !isSqliteInternalName(name));
 }
 

@@ -38,7 +38,7 @@ export function withBrandSkills(
     ...texts,
     brandSkills: copyBrandSkills(skills),
     ...(tagged.length > 0 ? { mentionedSkillIds: Object.freeze(tagged) } : {}),
-  }) as AiPromptSnapshot;
+  });
 }
 
 const SKILL_HEAD_SENTENCES = [

@@ -7,7 +7,7 @@ import { quoteSqliteIdentifier, type SqliteDatabase } from '../sqlite.ts';
 export type RequiredColumn = readonly [table: string, column: string, declaration: string];
 
 function columns(...entries: RequiredColumn[]): readonly RequiredColumn[] {
-  return Object.freeze(entries.map((entry) => Object.freeze([...entry] as const) as RequiredColumn));
+  return Object.freeze(entries.map((entry) => Object.freeze<RequiredColumn>([...entry])));
 }
 
 export const VELMORA_SCHEMA_V3_REQUIRED_COLUMNS = columns(
