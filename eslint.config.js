@@ -25,6 +25,32 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    // The store reads stored JSON only through storedJson.ts, which checks each value against its schema.
+    files: ['service/store/**/*.ts'],
+    ignores: ['service/store/**/*.test.ts', 'service/store/**/*.fixture.ts', 'service/store/storedJson.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.object.name='JSON'][callee.property.name='parse']",
+          message: 'Read stored JSON with readStoredJson or requireStoredJson (storedJson.ts).',
+        },
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '#service/workspace/database/rowValues.ts',
+              importNames: ['parseJson'],
+              message: 'Read stored JSON with readStoredJson or requireStoredJson (storedJson.ts).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The layer rules, whatever the spelling of an import: shared/ bundles for the browser and imports only
     // shared/; the pages import no service or desktop code; service/workspace loads without store or server.
     files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs'],

@@ -1,10 +1,10 @@
 // The read model behind the AI activity list: every project's name, the stored carousel failures, and the newest
 // image edit of each slide and slide design of each target that still has something to show.
 
-import { normalizeStoredAiFailure, type StoredAiFailure } from './aiFailures.ts';
+import { readStoredAiFailure, type StoredAiFailure } from './aiFailures.ts';
 import { mapSlideImageEdit, type SlideImageEdit } from './imageEdits.ts';
 import type { StoreMembers } from './members.ts';
-import { nullableNumber, parseJson, text } from './rows.ts';
+import { nullableNumber, text } from './rows.ts';
 import { mapSlideDesign, type SlideDesign } from './slideDesigns.ts';
 
 export const ACTIVITY_FAILURE_LIMIT = 200;
@@ -42,7 +42,7 @@ export const aiActivityMembers: StoreMembers<AiActivityMembers> = {
         .prepare('SELECT project_id, progress_json FROM ai_failures ORDER BY updated_at DESC, rowid DESC LIMIT ?')
         .all(ACTIVITY_FAILURE_LIMIT) as Row[]
     )
-      .map((row) => normalizeStoredAiFailure(parseJson(row.progress_json, null), text(row.project_id)))
+      .map((row) => readStoredAiFailure(row.progress_json, text(row.project_id)))
       .filter((failure): failure is StoredAiFailure => failure !== null);
 
     const editRows = this.db

@@ -1,12 +1,14 @@
 // The latest failure of each AI owner (a support diagnostic) and the last failed carousel progress of each project,
 // read back only in the shape and vocabulary the pages can show.
 
+import { z } from 'zod';
 import { AI_FAILURE_MESSAGE_LIMIT, type AiFailureDiagnosticInput } from '#service/ai/failureDiagnostics.ts';
 import { aiCustomerFailure } from '#shared/ai/customerErrors.ts';
-import type { AiJobProgress } from '#shared/ai/jobProgress.ts';
+import type { AiImageProgress, AiJobProgress } from '#shared/ai/jobProgress.ts';
 import { cutText } from '#shared/slides/textLength.ts';
 import type { StoreMembers } from './members.ts';
-import { aiJobPhases, compactJson, isPlainObject, number, parseJson, text } from './rows.ts';
+import { aiJobPhases, compactJson, isPlainObject, number, text } from './rows.ts';
+import { readStoredJson, storedListOf, storedObjectSchema } from './storedJson.ts';
 
 const FAILURE_STATUSES: ReadonlySet<string> = new Set(['failed', 'partial', 'canceled']);
 
@@ -45,6 +47,25 @@ export function mapAiFailureDiagnostic(row: Row): AiFailureDiagnostic {
     message: text(row.message),
     createdAt: number(row.created_at),
   };
+}
+
+// One photo of the stored progress; an entry that is not a photo's progress is left out.
+const storedImageProgressSchema: z.ZodType<AiImageProgress> = z.object({
+  slideId: z.string(),
+  position: z.number(),
+  status: z.enum(['queued', 'generating', 'retrying', 'ready', 'failed']),
+  attempt: z.number(),
+  previewUrl: z.string(),
+  message: z.string(),
+});
+const storedImagesSchema = storedListOf(storedImageProgressSchema);
+
+/**
+ * The stored failure of a `progress_json` text, normalised; null when the text is not a JSON object or is no longer
+ * a failure of the expected project.
+ */
+export function readStoredAiFailure(value: unknown, expectedProjectId?: string): StoredAiFailure | null {
+  return normalizeStoredAiFailure(readStoredJson(value, storedObjectSchema, null), expectedProjectId);
 }
 
 function finite(value: unknown): number | undefined {
@@ -94,7 +115,7 @@ export function normalizeStoredAiFailure(value: unknown, expectedProjectId?: str
     currentSlide,
     totalSlides: finite(value.totalSlides) ?? null,
     phase,
-    images: Array.isArray(value.images) ? (value.images as StoredAiFailure['images']) : [],
+    images: readImages(value.images),
     completedUnits,
     totalUnits,
     message: customer.message,
@@ -109,6 +130,11 @@ export function normalizeStoredAiFailure(value: unknown, expectedProjectId?: str
     updatedAt: finite(value.updatedAt) ?? startedAt,
     finishedAt: finite(value.finishedAt) ?? null,
   };
+}
+
+function readImages(value: unknown): AiImageProgress[] {
+  const parsed = storedImagesSchema.safeParse(value);
+  return parsed.success ? parsed.data : [];
 }
 
 export interface AiFailureMembers {
@@ -178,7 +204,7 @@ export const aiFailureMembers: StoreMembers<AiFailureMembers> = {
   getAiFailure(projectId) {
     const row = this.db.prepare('SELECT progress_json FROM ai_failures WHERE project_id = ?').get(projectId) as
       Row | undefined;
-    return row === undefined ? null : normalizeStoredAiFailure(parseJson(row.progress_json, null), projectId);
+    return row === undefined ? null : readStoredAiFailure(row.progress_json, projectId);
   },
 
   dismissAiFailure(projectId) {

@@ -252,7 +252,7 @@ export const aiJobMembers: StoreMembers<AiJobMembers> = {
   startAiJob(run, attempt) {
     return this.transaction(
       () => {
-        const switchArmed = this.readSetting(CAPTURE_NEXT_AI_JOB_DETAIL_SETTING_KEY, false) === true;
+        const switchArmed = this.readAppSetting(CAPTURE_NEXT_AI_JOB_DETAIL_SETTING_KEY);
         if (switchArmed) this.writeSetting(CAPTURE_NEXT_AI_JOB_DETAIL_SETTING_KEY, false);
         const stored = this.db
           .prepare('SELECT capture_detail, capture_expires_at FROM ai_job_runs WHERE job_ref = ?')
@@ -503,7 +503,7 @@ export const aiJobMembers: StoreMembers<AiJobMembers> = {
   },
 
   nextAiJobDetailCaptureArmed() {
-    return this.readSetting(CAPTURE_NEXT_AI_JOB_DETAIL_SETTING_KEY, false) === true;
+    return this.readAppSetting(CAPTURE_NEXT_AI_JOB_DETAIL_SETTING_KEY);
   },
 
   clearAiJobDetailCaptureFlags() {

@@ -161,7 +161,6 @@ export const aiUsageMembers: StoreMembers<AiUsageMembers> = {
   },
 
   aiUsageClearedAt() {
-    const value = this.readSetting(AI_USAGE_CLEARED_AT_SETTING_KEY, 0);
-    return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+    return this.readAppSetting(AI_USAGE_CLEARED_AT_SETTING_KEY);
   },
 };

@@ -8,7 +8,7 @@
 // that AI work started against the brand (an end-slide design) compares at acceptance, so two changes in one
 // millisecond must still differ.
 
-import { parseBrandSkills } from '#shared/ai/skills/brandSkills.ts';
+import { emptyBrandSkills, storedBrandSkillsSchema } from '#shared/ai/skills/brandSkills.ts';
 import { skillFingerprint } from '#shared/ai/skills/skillFingerprints.ts';
 import type { CompanyProfileInput } from '#shared/schemas/brands.ts';
 import {
@@ -22,6 +22,7 @@ import type { StoreMembers } from './members.ts';
 import type { VelmoraDatabase } from './velmoraDatabase.ts';
 import { compactJson, flag, parseStoredEndSlide, text, textList, number } from './rows.ts';
 import { SELECTED_COMPANY_SETTING_KEY } from './settings.ts';
+import { readStoredJson } from './storedJson.ts';
 
 export const COMPANY_LIST_LIMIT = 100;
 export const BRAND_PROFILE_NOT_FOUND_MESSAGE = 'Brand profile not found';
@@ -113,7 +114,10 @@ export const brandMembers: StoreMembers<BrandMembers> = {
       audience: text(row.audience),
       productFacts: text(row.product_facts),
       forbiddenClaims: text(row.forbidden_claims),
-      postCopySkillFingerprint: skillFingerprint(parseBrandSkills(text(row.brand_skills_json)), 'post.copy'),
+      postCopySkillFingerprint: skillFingerprint(
+        readStoredJson(row.brand_skills_json, storedBrandSkillsSchema, emptyBrandSkills()),
+        'post.copy',
+      ),
       colors: textList(row.colors_json),
       fonts: textList(row.fonts_json),
       productUrls: textList(row.product_urls_json),
@@ -240,8 +244,8 @@ export const brandMembers: StoreMembers<BrandMembers> = {
   },
 
   getSelectedCompanyId() {
-    const stored = this.readSetting(SELECTED_COMPANY_SETTING_KEY, null);
-    if (typeof stored !== 'string') return null;
+    const stored = this.readAppSetting(SELECTED_COMPANY_SETTING_KEY);
+    if (stored === null) return null;
     const row = this.db.prepare('SELECT 1 FROM company_profiles WHERE id = ?').get(stored);
     return row === undefined ? null : stored;
   },

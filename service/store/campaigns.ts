@@ -11,12 +11,15 @@ import { campaignScheduleConfigurationSchema, type CampaignScheduleConfiguration
 import { BRAND_PROFILE_NOT_FOUND_MESSAGE } from './brands.ts';
 import type { StoreMembers } from './members.ts';
 import type { Project } from './projects.ts';
-import { compactJson, flag, number, parseJson, text, textList } from './rows.ts';
+import { compactJson, flag, number, text, textList } from './rows.ts';
 import { StoreError } from './storeError.ts';
+import { readStoredJson, requireStoredJson } from './storedJson.ts';
 import { validated } from './validated.ts';
 import type { VelmoraDatabase } from './velmoraDatabase.ts';
 
 export const CAMPAIGN_LIST_LIMIT = 200;
+/** A stored idea that no longer passes the concept schema: the store does not guess what it meant. */
+export const DAMAGED_CAMPAIGN_IDEA_MESSAGE = 'A saved campaign idea is damaged and could not be read.';
 export const CAMPAIGN_NAME_LIMIT = 120;
 
 export const CAMPAIGN_MESSAGES = Object.freeze({
@@ -186,7 +189,7 @@ export function mapCampaignItem(row: Row): CampaignItem {
     position: number(row.position),
     sourcePrompt: text(row.source_prompt),
     // Only validated concepts are written; one that no longer passes is refused rather than guessed at.
-    concept: validated(campaignConceptSchema, parseJson(row.concept_json, null)),
+    concept: requireStoredJson(row.concept_json, campaignConceptSchema, DAMAGED_CAMPAIGN_IDEA_MESSAGE),
     status: text(row.status),
     included: flag(row.included),
     errorCode: text(row.error_code),
@@ -196,9 +199,9 @@ export function mapCampaignItem(row: Row): CampaignItem {
   };
 }
 
+/** The saved schedule configuration; none until one is saved ("{}") or when it no longer validates. */
 function readScheduleConfiguration(value: unknown): CampaignScheduleConfiguration | null {
-  const parsed = campaignScheduleConfigurationSchema.safeParse(parseJson(value, null));
-  return parsed.success ? parsed.data : null;
+  return readStoredJson(value, campaignScheduleConfigurationSchema, null);
 }
 
 function mapCampaign(store: VelmoraDatabase, row: Row): Campaign {

@@ -2,15 +2,18 @@
 // confirms), and the deletion itself in one transaction that leaves no reference to what went. Files are the media
 // store's: it quarantines whatever the database no longer references afterwards.
 
+import { z } from 'zod';
 import { resolveManagedMediaPath } from '#service/workspace/media/references.ts';
-import type { CarouselStyleConfig } from '#shared/slides/carouselStyles.ts';
 import type { SlideDocument } from '#shared/slides/document.ts';
 import { removeMediaFromSlideDocument } from '#shared/slides/documentEdits.ts';
 import { documentUsesMediaUrl, slideTemplateMediaUrls } from '#shared/slides/documentMedia.ts';
 import type { CompanyProfile } from './brands.ts';
+import { parseStoredReferences } from './imageEdits.ts';
 import type { StoreMembers } from './members.ts';
-import { compactJson, isPlainObject, number, parseJson, parseStoredSlideDocument, text } from './rows.ts';
+import { compactJson, isPlainObject, number, parseStoredSlideDocument, text } from './rows.ts';
+import { readSlideSnapshot, snapshotShowsUrl } from './slideVersions.ts';
 import { StoreError } from './storeError.ts';
+import { readStoredJson, storedObjectSchema } from './storedJson.ts';
 import type { VelmoraDatabase } from './velmoraDatabase.ts';
 
 export const REMIX_SOURCE_PROTECTED_MESSAGE = 'Delete the Post Remix project to remove its private source image';
@@ -84,18 +87,6 @@ function count(store: VelmoraDatabase, sql: string, ...values: unknown[]): numbe
   );
 }
 
-/** Whether a stored document (of any shape, as snapshots keep it) shows the URL. */
-function storedDocumentUsesUrl(value: unknown, url: string): boolean {
-  if (!isPlainObject(value)) return false;
-  const background = value.background;
-  if (isPlainObject(background) && background.imageUrl === url) return true;
-  const elements = value.elements;
-  return (
-    Array.isArray(elements) &&
-    elements.some((element) => isPlainObject(element) && element.type === 'image' && element.imageUrl === url)
-  );
-}
-
 function slideRowUsesUrl(row: Row, url: string): boolean {
   return (
     text(row.image_url) === url ||
@@ -104,33 +95,36 @@ function slideRowUsesUrl(row: Row, url: string): boolean {
   );
 }
 
-function carouselStyleOf(value: unknown): CarouselStyleConfig | null {
-  const parsed = parseJson(value, null);
-  return isPlainObject(parsed) ? (parsed as unknown as CarouselStyleConfig) : null;
+// What deletion reads of a post's stored carousel style: the lists and maps that can name an asset. It is read
+// even when the style as a whole no longer validates, so no stored style keeps naming a deleted asset; every
+// other field is kept as stored, so taking an asset out never drops what the style holds besides.
+const storedStyleAssetsSchema = z.looseObject({
+  assetIds: z.array(z.unknown()).catch(() => []),
+  references: z.array(z.unknown()).catch(() => []),
+  assetDescriptions: storedObjectSchema.optional().catch(undefined),
+  assetFocalPoints: storedObjectSchema.optional().catch(undefined),
+});
+type StoredStyleAssets = z.output<typeof storedStyleAssetsSchema>;
+
+function namesAsset(reference: unknown, assetId: string): boolean {
+  return isPlainObject(reference) && reference.assetId === assetId;
 }
 
-function styleListsAsset(style: CarouselStyleConfig | null, assetId: string): boolean {
-  if (style === null) return false;
-  const ids = Array.isArray(style.assetIds) ? style.assetIds : [];
-  const references = Array.isArray(style.references) ? style.references : [];
-  return (
-    ids.includes(assetId) || references.some((reference) => isPlainObject(reference) && reference.assetId === assetId)
-  );
+function styleListsAsset(style: StoredStyleAssets, assetId: string): boolean {
+  return style.assetIds.includes(assetId) || style.references.some((reference) => namesAsset(reference, assetId));
 }
 
-function withoutAsset(style: CarouselStyleConfig, assetId: string): CarouselStyleConfig {
-  const next: CarouselStyleConfig = {
+function withoutAsset(style: StoredStyleAssets, assetId: string): StoredStyleAssets {
+  const next: StoredStyleAssets = {
     ...style,
-    assetIds: (Array.isArray(style.assetIds) ? style.assetIds : []).filter((id) => id !== assetId),
-    references: (Array.isArray(style.references) ? style.references : []).filter(
-      (reference) => !(isPlainObject(reference) && reference.assetId === assetId),
-    ),
+    assetIds: style.assetIds.filter((id) => id !== assetId),
+    references: style.references.filter((reference) => !namesAsset(reference, assetId)),
   };
-  if (isPlainObject(style.assetDescriptions)) {
+  if (style.assetDescriptions !== undefined) {
     const { [assetId]: _removed, ...rest } = style.assetDescriptions;
     next.assetDescriptions = rest;
   }
-  if (isPlainObject(style.assetFocalPoints)) {
+  if (style.assetFocalPoints !== undefined) {
     const { [assetId]: _removed, ...rest } = style.assetFocalPoints;
     next.assetFocalPoints = rest;
   }
@@ -148,10 +142,18 @@ function endSlideUsesUrl(brand: CompanyProfile, url: string): boolean {
   return slideTemplateMediaUrls(brand.defaultEndSlide).includes(url);
 }
 
-function projectsUsingCarouselAsset(store: VelmoraDatabase, assetId: string): Row[] {
-  return (
-    store.db.prepare("SELECT id, carousel_style_json FROM projects WHERE carousel_style_json <> ''").all() as Row[]
-  ).filter((row) => styleListsAsset(carouselStyleOf(row.carousel_style_json), assetId));
+/** The posts whose stored carousel style lists the asset, each with what deletion read of its style. */
+function projectsUsingCarouselAsset(
+  store: VelmoraDatabase,
+  assetId: string,
+): { id: string; style: StoredStyleAssets }[] {
+  const rows = store.db
+    .prepare("SELECT id, carousel_style_json FROM projects WHERE carousel_style_json <> ''")
+    .all() as Row[];
+  return rows.flatMap((row) => {
+    const style = readStoredJson(row.carousel_style_json, storedStyleAssetsSchema, null);
+    return style !== null && styleListsAsset(style, assetId) ? [{ id: text(row.id), style }] : [];
+  });
 }
 
 export const deletionMembers: StoreMembers<DeletionMembers> = {
@@ -165,7 +167,7 @@ export const deletionMembers: StoreMembers<DeletionMembers> = {
     ).filter((row) => slideRowUsesUrl(row, url));
     const anchorRows = [
       ...this.db.prepare('SELECT id FROM projects WHERE anchor_image_url = ?').pluck().all(url).map(text),
-      ...projectsUsingCarouselAsset(this, assetId).map((row) => text(row.id)),
+      ...projectsUsingCarouselAsset(this, assetId).map((project) => project.id),
     ];
     const liveEdits = this.db
       .prepare(
@@ -173,13 +175,9 @@ export const deletionMembers: StoreMembers<DeletionMembers> = {
       )
       .all() as Row[];
     const baseEdits = liveEdits.filter((row) => text(row.base_image_url) === url);
-    const referenceEdits = liveEdits.filter((row) => {
-      const references = parseJson(row.references_json, []);
-      return (
-        Array.isArray(references) &&
-        references.some((reference) => isPlainObject(reference) && reference.assetId === assetId)
-      );
-    });
+    const referenceEdits = liveEdits.filter((row) =>
+      parseStoredReferences(row.references_json).some((reference) => reference.assetId === assetId),
+    );
     const projectIds = [
       ...new Set(
         [
@@ -342,13 +340,12 @@ export const deletionMembers: StoreMembers<DeletionMembers> = {
     const url = text(asset.url);
     const now = this.now();
     this.transaction(() => {
-      for (const row of projectsUsingCarouselAsset(this, assetId)) {
-        const style = carouselStyleOf(row.carousel_style_json) as CarouselStyleConfig;
+      for (const project of projectsUsingCarouselAsset(this, assetId)) {
         this.db
           .prepare(
             "UPDATE projects SET carousel_style_json = ?, status = 'draft', approved_at = NULL, updated_at = ? WHERE id = ?",
           )
-          .run(compactJson(withoutAsset(style, assetId)), now, text(row.id));
+          .run(compactJson(withoutAsset(project.style, assetId)), now, project.id);
       }
 
       const campaignStatuses = placeholders(ACTIVE_CAMPAIGN_STATUSES);
@@ -364,11 +361,8 @@ export const deletionMembers: StoreMembers<DeletionMembers> = {
       const snapshots = this.db.prepare('SELECT id, snapshot_json FROM slide_versions').all() as Row[];
       const deleteSnapshot = this.db.prepare('DELETE FROM slide_versions WHERE id = ?');
       for (const row of snapshots) {
-        const snapshot = parseJson(row.snapshot_json, null);
-        if (!isPlainObject(snapshot)) continue;
-        if (snapshot.imageUrl === url || snapshot.logoUrl === url || storedDocumentUsesUrl(snapshot.document, url)) {
-          deleteSnapshot.run(text(row.id));
-        }
+        const snapshot = readSlideSnapshot(row.snapshot_json);
+        if (snapshot !== null && snapshotShowsUrl(snapshot, url)) deleteSnapshot.run(text(row.id));
       }
 
       const slides = this.db.prepare('SELECT id, image_url, logo_url, document_json FROM slides').all() as Row[];

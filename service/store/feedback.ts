@@ -1,8 +1,10 @@
 // The feedback outbox: reports the user sent, kept with their screenshots' descriptions until the sender delivers
 // them to the publishing backend. The files themselves belong to the service (see feedbackFiles.ts).
 
+import { z } from 'zod';
 import type { StoreMembers } from './members.ts';
-import { compactJson, flag, isPlainObject, number, parseJson, text } from './rows.ts';
+import { compactJson, flag, number, text } from './rows.ts';
+import { readStoredJson } from './storedJson.ts';
 
 export type FeedbackCategory = 'problem' | 'idea' | 'other';
 export type FeedbackImpact = 'blocked' | 'slowed' | 'minor';
@@ -115,9 +117,25 @@ function clampLimit(value: number | undefined, fallback: number, max: number): n
   return Math.min(max, Math.max(1, limit));
 }
 
+// A stored context checked field by field: a field that is missing or of the wrong kind reads as the fallback
+// context's, so what can still be read of the report's context is kept.
+const storedContextSchema: z.ZodType<FeedbackContext> = z.object({
+  appVersion: z.string().catch(FALLBACK_FEEDBACK_CONTEXT.appVersion),
+  osVersion: z.string().catch(FALLBACK_FEEDBACK_CONTEXT.osVersion),
+  architecture: z.string().catch(FALLBACK_FEEDBACK_CONTEXT.architecture),
+  screen: z.string().catch(FALLBACK_FEEDBACK_CONTEXT.screen),
+  windowWidth: z.number().catch(FALLBACK_FEEDBACK_CONTEXT.windowWidth),
+  windowHeight: z.number().catch(FALLBACK_FEEDBACK_CONTEXT.windowHeight),
+  theme: z.string().catch(FALLBACK_FEEDBACK_CONTEXT.theme),
+  timezone: z.string().catch(FALLBACK_FEEDBACK_CONTEXT.timezone),
+  codexState: z.string().catch(FALLBACK_FEEDBACK_CONTEXT.codexState),
+  codexModel: z.string().nullable().catch(FALLBACK_FEEDBACK_CONTEXT.codexModel),
+  codexIntelligence: z.string().nullable().catch(FALLBACK_FEEDBACK_CONTEXT.codexIntelligence),
+});
+
+/** The stored context; the fallback context whole when the text is not JSON or not an object. */
 function readContext(value: unknown): FeedbackContext {
-  const parsed = parseJson(value, null);
-  return isPlainObject(parsed) ? (parsed as unknown as FeedbackContext) : { ...FALLBACK_FEEDBACK_CONTEXT };
+  return readStoredJson(value, storedContextSchema, { ...FALLBACK_FEEDBACK_CONTEXT });
 }
 
 function mapScreenshot(row: Row): FeedbackScreenshot {

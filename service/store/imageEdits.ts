@@ -1,15 +1,18 @@
 // Scoped AI image corrections of a slide: the record from start to review, the working files, acceptance against
 // the slide revision the edit started from, and the slide's image history with restore.
 
+import { z } from 'zod';
 import { resolveManagedMediaPath, storedManagedMediaPath } from '#service/workspace/media/references.ts';
 import type { SlideDocument } from '#shared/slides/document.ts';
 import { resolveSlideEditableImageTarget } from '#shared/slides/imageEditTargets.ts';
+import { imageEditSelectionShapeSchema } from '#shared/schemas/imageEdits.ts';
 import type { ImageEditSelection } from '#shared/slides/selection.ts';
 import { assetOriginForUrl, insertAssetRows } from './assetRows.ts';
 import type { StoreMembers } from './members.ts';
 import type { Project } from './projects.ts';
-import { compactJson, isPlainObject, number, parseJson, text } from './rows.ts';
-import { keepSlideVersion } from './slides.ts';
+import { compactJson, number, text } from './rows.ts';
+import { readStoredJson, storedListOf } from './storedJson.ts';
+import { keepSlideVersion, readSlideSnapshot } from './slideVersions.ts';
 import type { VelmoraDatabase } from './velmoraDatabase.ts';
 
 export type SlideImageEditStatus =
@@ -108,16 +111,17 @@ function clampLimit(limit: number | undefined, range: { min: number; max: number
   return Math.min(range.max, Math.max(range.min, Math.trunc(limit)));
 }
 
-/** Reference images as stored; entries of the wrong shape are dropped. */
+// A reference names its asset; its other texts read as "" when missing or of the wrong kind.
+const storedReferenceSchema = z.object({
+  assetId: z.string().min(1),
+  url: z.string().catch(''),
+  filename: z.string().catch(''),
+  instruction: z.string().catch(''),
+});
+
+/** Reference images as stored; anything but a list reads as none, and entries without an asset are dropped. */
 export function parseStoredReferences(value: unknown): AiImageReference[] {
-  const parsed = parseJson(value, []);
-  if (!Array.isArray(parsed)) return [];
-  return parsed.filter(isPlainObject).map((entry) => ({
-    assetId: text(entry.assetId),
-    url: text(entry.url),
-    filename: text(entry.filename),
-    instruction: text(entry.instruction),
-  }));
+  return readStoredJson(value, storedListOf(storedReferenceSchema), []);
 }
 
 function absolutePath(stored: unknown): string {
@@ -126,7 +130,6 @@ function absolutePath(stored: unknown): string {
 
 export function mapSlideImageEdit(row: Row): SlideImageEdit {
   const scope = text(row.scope_mode);
-  const selection = parseJson(row.selection_json, null);
   return {
     id: text(row.id),
     idempotencyKey: text(row.idempotency_key),
@@ -136,7 +139,8 @@ export function mapSlideImageEdit(row: Row): SlideImageEdit {
     baseImageUrl: text(row.base_image_url),
     targetElementId: text(row.target_element_id) || null,
     prompt: text(row.prompt),
-    selection: isPlainObject(selection) ? (selection as unknown as ImageEditSelection) : null,
+    // A stored selection that no longer has a selection's shape reads as none, the field's empty value.
+    selection: readStoredJson(row.selection_json, imageEditSelectionShapeSchema, null),
     scopeMode: scope === 'expanded' || scope === 'whole-image' ? scope : 'selected',
     preservationStatus:
       text(row.preservation_status) === 'broader-than-selection' ? 'broader-than-selection' : 'passed',
@@ -446,16 +450,13 @@ export const imageEditMembers: StoreMembers<ImageEditMembers> = {
         createdAt: slide.updatedAt,
         current: true,
       },
-      ...versions.map((version) => {
-        const snapshot = parseJson(version.snapshot_json, {});
-        return {
-          id: text(version.id),
-          revision: number(version.revision),
-          imageUrl: isPlainObject(snapshot) ? text(snapshot.imageUrl) : '',
-          createdAt: number(version.created_at),
-          current: false,
-        };
-      }),
+      ...versions.map((version) => ({
+        id: text(version.id),
+        revision: number(version.revision),
+        imageUrl: readSlideSnapshot(version.snapshot_json)?.imageUrl ?? '',
+        createdAt: number(version.created_at),
+        current: false,
+      })),
     ];
     const seen = new Set<string>();
     const entries: SlideImageHistoryEntry[] = [];
@@ -473,14 +474,12 @@ export const imageEditMembers: StoreMembers<ImageEditMembers> = {
       .prepare('SELECT snapshot_json FROM slide_versions WHERE id = ? AND slide_id = ?')
       .get(versionId, slideId) as Row | undefined;
     if (version === undefined) return null;
-    const snapshot = parseJson(version.snapshot_json, {});
-    const imageUrl = isPlainObject(snapshot) ? text(snapshot.imageUrl) : '';
-    if (imageUrl === '' || !isPlainObject(snapshot)) return null;
-    const focal = (value: unknown) => (typeof value === 'number' && value >= 0 && value <= 1 ? value : 0.5);
+    const snapshot = readSlideSnapshot(version.snapshot_json);
+    if (snapshot === null || snapshot.imageUrl === '') return null;
     const project = this.updateSlide(slideId, {
-      imageUrl,
-      focalX: focal(snapshot.focalX),
-      focalY: focal(snapshot.focalY),
+      imageUrl: snapshot.imageUrl,
+      focalX: snapshot.focalX,
+      focalY: snapshot.focalY,
     });
     if (project === null) return null;
     markProjectAfterAcceptedWork(this, project.id, this.now());

@@ -62,6 +62,7 @@ installStoreMembers(VelmoraDatabase, [
 export { VelmoraDatabase, openStoreDatabase, type VelmoraDatabaseOptions } from './velmoraDatabase.ts';
 export { runStartupRecoveries, STARTUP_RECOVERY_ORDER, type StartupRecoveryName } from './recoveries.ts';
 export { StoreError, BRAND_NOT_FOUND_MESSAGE } from './storeError.ts';
+export * from './storedJson.ts';
 export type { StoreMembers } from './members.ts';
 export * from './rows.ts';
 export * from './settings.ts';
@@ -69,7 +70,9 @@ export * from './brands.ts';
 export * from './pipelineSteps.ts';
 export * from './projects.ts';
 export * from './projectCreation.ts';
+export * from './slideRecords.ts';
 export * from './slides.ts';
+export * from './slideVersions.ts';
 export * from './slideOrder.ts';
 export * from './aiJobs.ts';
 export * from './aiUsage.ts';

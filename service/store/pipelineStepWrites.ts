@@ -14,7 +14,7 @@ import type { StoreMembers } from './members.ts';
 import type { PipelineStep, PipelineStepHistoryEntry, PipelineStepStatus } from './pipelineSteps.ts';
 import type { Project } from './projects.ts';
 import { compactJson, number, text } from './rows.ts';
-import type { Slide } from './slides.ts';
+import type { Slide } from './slideRecords.ts';
 import type { VelmoraDatabase } from './velmoraDatabase.ts';
 
 /** A step keeps this many earlier states. */

@@ -1,9 +1,11 @@
 // Pipeline step records: the eight steps of a project's creative pipeline as every reader receives them.
 
+import { z } from 'zod';
 import { isAiCustomerMessage, safeAiCustomerMessage } from '#shared/ai/customerErrors.ts';
 import type { PipelineStepKey } from '#shared/ai/prompts/pipelineSteps.ts';
 import type { StoreMembers } from './members.ts';
-import { isPlainObject, number, parseJson, text } from './rows.ts';
+import { number, text } from './rows.ts';
+import { readStoredJson, storedListOf } from './storedJson.ts';
 
 /** A project holds exactly the eight steps; the project reader takes at most this many. */
 export const PIPELINE_STEP_LIMIT = 8;
@@ -59,17 +61,19 @@ export function safePipelineStepSummary(status: string, summary: string): string
   return safeAiCustomerMessage(summary);
 }
 
+// An earlier output of the step. The history is written back with every change, so a damaged field reads as
+// empty rather than losing the rest of its entry; an entry that is not an object is left out.
+const storedHistoryEntrySchema = z.object({
+  id: z.string().catch(''),
+  prompt: z.string().catch(''),
+  output: z.string().catch(''),
+  summary: z.string().catch(''),
+  resolvedInputs: z.string().catch(''),
+  createdAt: z.number().catch(0),
+});
+
 function historyEntries(value: unknown): PipelineStepHistoryEntry[] {
-  const parsed = parseJson(value, []);
-  if (!Array.isArray(parsed)) return [];
-  return parsed.filter(isPlainObject).map((entry) => ({
-    id: text(entry.id),
-    prompt: text(entry.prompt),
-    output: text(entry.output),
-    summary: text(entry.summary),
-    resolvedInputs: text(entry.resolvedInputs),
-    createdAt: number(entry.createdAt),
-  }));
+  return readStoredJson(value, storedListOf(storedHistoryEntrySchema), []);
 }
 
 export const pipelineStepMembers: StoreMembers<PipelineStepMembers> = {

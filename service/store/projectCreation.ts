@@ -1,6 +1,7 @@
 // Creating a post: the project row, its first slides (styled when it has a carousel style), the brand end slide
 // and the eight idle pipeline steps, all or nothing.
 
+import { z } from 'zod';
 import { PIPELINE_STEP_DEFINITIONS } from '#shared/ai/prompts/pipelineSteps.ts';
 import { pipelineAiPromptId, resolveAiPromptSnapshot } from '#shared/ai/prompts/registry.ts';
 import { SINGLE_SLIDE_MODE_MESSAGE, type ProjectFormat, type ProjectMode } from '#shared/schemas/projects.ts';
@@ -10,8 +11,9 @@ import { blankCompanySlideTemplate, companyEndSlideTemplate } from '#shared/slid
 import { BRAND_PROFILE_NOT_FOUND_MESSAGE } from './brands.ts';
 import type { StoreMembers } from './members.ts';
 import type { Project } from './projects.ts';
-import { compactJson, isPlainObject, parseJson, text } from './rows.ts';
+import { compactJson } from './rows.ts';
 import { StoreError } from './storeError.ts';
+import { readStoredJson, storedListOf } from './storedJson.ts';
 import type { VelmoraDatabase } from './velmoraDatabase.ts';
 
 export const FOREIGN_CAROUSEL_PHOTOS_MESSAGE = 'Carousel photos must belong to this brand';
@@ -170,6 +172,9 @@ function carouselPhotos(store: Store, companyId: string, style: CarouselStyleCon
   return style.assetIds.flatMap((assetId) => byId.get(assetId) ?? []);
 }
 
+// One step of a stored pipeline template; a step without a key or prompt text is left out.
+const storedTemplateStepSchema = z.object({ key: z.string(), prompt: z.string() });
+
 /** The step prompts of the brand's newest pipeline template; an unreadable snapshot counts as none. */
 function brandTemplateSteps(store: Store, companyId: string): TemplateStep[] {
   const row = store.db
@@ -181,10 +186,5 @@ function brandTemplateSteps(store: Store, companyId: string): TemplateStep[] {
        ORDER BY pipeline_templates.updated_at DESC LIMIT 1`,
     )
     .get(companyId) as { snapshot_json: unknown } | undefined;
-  const snapshot = parseJson(row?.snapshot_json, []);
-  if (!Array.isArray(snapshot)) return [];
-  return snapshot
-    .filter(isPlainObject)
-    .filter((step) => typeof step.key === 'string' && typeof step.prompt === 'string')
-    .map((step) => ({ key: text(step.key), prompt: text(step.prompt) }));
+  return readStoredJson(row?.snapshot_json, storedListOf(storedTemplateStepSchema), []);
 }

@@ -3,20 +3,21 @@
 
 import { safeAiCustomerMessage } from '#shared/ai/customerErrors.ts';
 import type { ProjectFormat, ProjectMode } from '#shared/schemas/projects.ts';
-import type { CarouselStyleConfig } from '#shared/slides/carouselStyles.ts';
+import { carouselStyleConfigSchema, type CarouselStyleConfig } from '#shared/slides/carouselStyles.ts';
 import type { CarouselAspectRatio } from '#shared/slides/document.ts';
 import {
-  parseStoredTitleOptions,
   postCopyContentStatus,
   postCopySourceHash,
+  storedTitleOptionsSchema,
   type PostCopyContentStatus,
   type PostTitleOption,
 } from '#shared/tiktok/postCopyStatus.ts';
 import { normalizeVideoExportSettings, type VideoExportSettings } from '#shared/video/exportSettings.ts';
 import type { StoreMembers } from './members.ts';
 import { PIPELINE_STEP_LIMIT, type PipelineStep } from './pipelineSteps.ts';
-import { compactJson, flag, isPlainObject, nullableNumber, number, parseJson, text } from './rows.ts';
-import type { Slide } from './slides.ts';
+import { compactJson, flag, nullableNumber, number, text } from './rows.ts';
+import type { Slide } from './slideRecords.ts';
+import { readStoredJson, storedObjectSchema } from './storedJson.ts';
 import type { VelmoraDatabase } from './velmoraDatabase.ts';
 
 /** A carousel holds at most this many slides; the project reader takes at most this many. */
@@ -115,9 +116,14 @@ declare module './velmoraDatabase.ts' {
   interface VelmoraDatabase extends ProjectMembers {}
 }
 
-function readCarouselStyle(value: unknown): CarouselStyleConfig | undefined {
-  const parsed = parseJson(value, undefined);
-  return isPlainObject(parsed) ? (parsed as unknown as CarouselStyleConfig) : undefined;
+/** The stored carousel style; absent when the column is empty, not JSON or no longer a valid configuration. */
+function readStoredCarouselStyle(value: unknown): CarouselStyleConfig | undefined {
+  return readStoredJson(value, carouselStyleConfigSchema, undefined);
+}
+
+/** Stored video export settings as an object for the normaliser; anything else counts as an empty object. */
+function readStoredVideoExportSettings(value: unknown): Record<string, unknown> {
+  return readStoredJson(value, storedObjectSchema, {});
 }
 
 function readGenerationStatus(value: unknown): PostCopyGenerationStatus {
@@ -150,7 +156,7 @@ export const projectMembers: StoreMembers<ProjectMembers> = {
     const brief = text(row.brief);
     const postCopy: Omit<PostCopy, 'contentStatus'> = {
       autoGenerate: row.post_copy_auto_generate !== 0 && row.post_copy_auto_generate !== 0n,
-      titleOptions: parseStoredTitleOptions(row.post_title_options_json),
+      titleOptions: readStoredJson(row.post_title_options_json, storedTitleOptionsSchema, []),
       recommendedTitleIndex: nullableNumber(row.post_title_recommended_index),
       title: text(row.post_title),
       description: text(row.caption),
@@ -166,7 +172,7 @@ export const projectMembers: StoreMembers<ProjectMembers> = {
     // The brand is looked up by id, so a brand past the first 100 names still gets its real status.
     const brand = this.getCompany(text(row.company_id));
     const contentStatus = postCopyContentStatus(postCopy, postCopySourceHash({ format, brief, slides }, brand));
-    const carouselStyle = readCarouselStyle(row.carousel_style_json);
+    const carouselStyle = readStoredCarouselStyle(row.carousel_style_json);
     const aspectRatio = text(row.aspect_ratio);
     return {
       id,
@@ -185,7 +191,7 @@ export const projectMembers: StoreMembers<ProjectMembers> = {
       status: text(row.status) as ProjectStatus,
       aspectRatio: aspectRatio === '' ? '3:4' : (aspectRatio as CarouselAspectRatio),
       videoExportSettings: normalizeVideoExportSettings(
-        parseJson(row.video_export_settings_json, {}),
+        readStoredVideoExportSettings(row.video_export_settings_json),
         slides.map((slide) => slide.id),
       ),
       approvedAt: nullableNumber(row.approved_at),
@@ -284,7 +290,9 @@ export const projectMembers: StoreMembers<ProjectMembers> = {
       { video_export_settings_json: unknown } | undefined;
     if (stored === undefined) return;
     const slideIds = projectSlideIds(this, id) ?? [];
-    const next = compactJson(normalizeVideoExportSettings(parseJson(stored.video_export_settings_json, {}), slideIds));
+    const next = compactJson(
+      normalizeVideoExportSettings(readStoredVideoExportSettings(stored.video_export_settings_json), slideIds),
+    );
     if (next === stored.video_export_settings_json) return;
     this.db.prepare('UPDATE projects SET video_export_settings_json = ? WHERE id = ?').run(next, id);
   },

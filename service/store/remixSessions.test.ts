@@ -4,7 +4,7 @@ import { createSlideDocument } from '#shared/slides/documentBuilders.ts';
 import type { SlideDocument } from '#shared/slides/document.ts';
 import { VelmoraDatabase, runStartupRecoveries } from './index.ts';
 import { insertTestAsset } from './projectRows.fixture.ts';
-import type { Slide } from './slides.ts';
+import type { Slide } from './slideRecords.ts';
 
 const T = 1_700_000_000_000;
 

@@ -2,16 +2,20 @@
 // that receives its result), the generated result of each source, the copy cache, and the final step that writes
 // every result into the project's slides at once.
 
+import { z } from 'zod';
 import { DEFAULT_REMIX_OPTIONS, type RemixOptions } from '#shared/remix/options.ts';
-import type { SlideDocument } from '#shared/slides/document.ts';
+import { remixCaptionTreatmentSchema, remixSlideOverrideSchema, remixTreatmentSchema } from '#shared/schemas/remix.ts';
+import { carouselAspectRatioSchema, type SlideDocument } from '#shared/slides/document.ts';
 import { documentUsesMediaUrl } from '#shared/slides/documentMedia.ts';
 import { firstRoleText, type SlideTemplateFields } from '#shared/slides/template.ts';
 import type { Asset } from './assetRows.ts';
 import type { StoreMembers } from './members.ts';
 import type { Project } from './projects.ts';
-import { compactJson, isPlainObject, number, parseJson, parseStoredSlideDocument, text } from './rows.ts';
-import { keepSlideVersion, SLIDE_TEMPLATE_COLUMNS, slideTemplateValues, type Slide } from './slides.ts';
+import { compactJson, number, parseStoredSlideDocument, text } from './rows.ts';
+import { SLIDE_TEMPLATE_COLUMNS, slideTemplateValues, type Slide } from './slideRecords.ts';
+import { keepSlideVersion, readSlideSnapshot, snapshotShowsUrl } from './slideVersions.ts';
 import { StoreError } from './storeError.ts';
+import { readStoredJson, storedObjectSchema, storedOpaqueSchema } from './storedJson.ts';
 import type { VelmoraDatabase } from './velmoraDatabase.ts';
 
 export const INCOMPLETE_REMIX_SESSION_LIMIT = 100;
@@ -147,13 +151,31 @@ type Row = Record<string, unknown>;
 const HEADLINE_LIMIT = 120;
 const BODY_LIMIT = 320;
 
+// The per-slide overrides by source slide id; an override that no longer validates is left out.
+const storedSlideOverridesSchema = storedObjectSchema.transform((stored) => {
+  const overrides: RemixOptions['slideOverrides'] = {};
+  for (const [sourceSlideId, candidate] of Object.entries(stored)) {
+    const override = remixSlideOverrideSchema.safeParse(candidate);
+    if (override.success) overrides[sourceSlideId] = override.data;
+  }
+  return overrides;
+});
+
+// The stored options laid field by field over the defaults: a field of the wrong kind takes its default, and the
+// fields the remix work adds of its own (adaptation, source, and others) are kept as stored.
+const storedRemixOptionsSchema = z.looseObject({
+  visualTreatment: remixTreatmentSchema.catch(DEFAULT_REMIX_OPTIONS.visualTreatment),
+  textTreatment: remixTreatmentSchema.catch(DEFAULT_REMIX_OPTIONS.textTreatment),
+  captionTreatment: remixCaptionTreatmentSchema.catch(DEFAULT_REMIX_OPTIONS.captionTreatment),
+  instructions: z.string().catch(DEFAULT_REMIX_OPTIONS.instructions),
+  aspectRatio: carouselAspectRatioSchema.catch(DEFAULT_REMIX_OPTIONS.aspectRatio),
+  slideOverrides: storedSlideOverridesSchema.catch(() => ({})),
+  adaptationMode: z.enum(['close', 'fresh']).optional().catch(undefined),
+  source: storedObjectSchema.optional().catch(undefined),
+});
+
 function readOptions(value: unknown): RemixOptions & Record<string, unknown> {
-  const stored = parseJson(value, {});
-  return {
-    ...DEFAULT_REMIX_OPTIONS,
-    slideOverrides: {},
-    ...(isPlainObject(stored) ? stored : {}),
-  };
+  return readStoredJson(value, storedRemixOptionsSchema, { ...DEFAULT_REMIX_OPTIONS, slideOverrides: {} });
 }
 
 function waitingProgress(message: string, sourceCount: number): RemixProgress {
@@ -171,25 +193,39 @@ function waitingProgress(message: string, sourceCount: number): RemixProgress {
   };
 }
 
+// The progress as the remix work wrote it, with whatever fields it added; a slide's missing source id reads as "".
+const storedProgressSchema = z.looseObject({
+  stage: z.string(),
+  message: z.string(),
+  completed: z.number(),
+  total: z.number(),
+  slides: z.array(
+    z.looseObject({
+      sourceSlideId: z.string().catch(''),
+      position: z.number(),
+      status: z.string(),
+      message: z.string(),
+    }),
+  ),
+});
+
+/**
+ * The stored progress; one that is not JSON, or no longer has a progress's shape, reads as waiting to start. A
+ * progress slide without a source id takes the id of the source at its index.
+ */
 function readProgress(value: unknown, sources: readonly RemixSourceSlide[]): RemixProgress {
-  const stored = parseJson(value, null);
-  const progress = isPlainObject(stored)
-    ? (stored as unknown as RemixProgress)
-    : waitingProgress('Ready', sources.length);
-  if (!Array.isArray(progress.slides)) return progress;
+  const progress = readStoredJson(value, storedProgressSchema, waitingProgress('Ready', sources.length));
   return {
     ...progress,
     slides: progress.slides.map((slide, index) =>
-      isPlainObject(slide) && (slide.sourceSlideId === '' || slide.sourceSlideId === undefined)
-        ? { ...slide, sourceSlideId: sources[index]?.id ?? '' }
-        : slide,
+      slide.sourceSlideId === '' ? { ...slide, sourceSlideId: sources[index]?.id ?? '' } : slide,
     ),
   };
 }
 
+/** A value the remix work keeps for itself (an analysis, an override, a copy result): as stored, or null. */
 function readNullableJson(value: unknown): unknown {
-  const stored = text(value);
-  return stored === '' ? null : parseJson(stored, null);
+  return readStoredJson(value, storedOpaqueSchema, null);
 }
 
 function mapResult(row: Row): RemixSlideResult {
@@ -432,13 +468,8 @@ export const remixSessionMembers: StoreMembers<RemixSessionMembers> = {
       .pluck()
       .all(url);
     for (const snapshot of snapshots) {
-      const stored = parseJson(snapshot, null);
-      if (!isPlainObject(stored)) continue;
-      const document =
-        stored.document === undefined || stored.document === null
-          ? null
-          : parseStoredSlideDocument(compactJson(stored.document));
-      if (slideShowsUrl(stored.imageUrl, stored.logoUrl, document, url)) return [];
+      const stored = readSlideSnapshot(snapshot);
+      if (stored !== null && snapshotShowsUrl(stored, url)) return [];
     }
     const paths = this.listAssetPathsForDeletion([assetId]);
     this.transaction(() => {
@@ -522,7 +553,7 @@ export const remixSessionMembers: StoreMembers<RemixSessionMembers> = {
     if (!row) return null;
     return {
       inputFingerprint: text(row.input_fingerprint),
-      result: parseJson(row.result_json, null),
+      result: readNullableJson(row.result_json),
       updatedAt: number(row.updated_at),
     };
   },

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_END_SLIDE_TEMPLATE } from '#shared/slides/template.ts';
 import { slideDocument, textElement } from '#shared/slides/slideFixtures.ts';
+import { parseJson } from '#service/workspace/database/rowValues.ts';
 import {
   flag,
   nullableNumber,
   number,
-  parseJson,
   parseStoredEndSlide,
   parseStoredSlideDocument,
   quoteSqliteIdentifier,

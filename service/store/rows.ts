@@ -1,20 +1,17 @@
 // Row helpers and stored-value parsers shared by every store member. A stored value of the wrong kind reads as
-// the field's neutral value; reading a row never fails on what it holds.
+// the field's neutral value; reading a row never fails on what it holds. JSON columns are read through
+// storedJson.ts, which checks each against its schema.
 
-import { number, parseJson, text } from '#service/workspace/database/rowValues.ts';
+import { z } from 'zod';
+import { number, text } from '#service/workspace/database/rowValues.ts';
 import { quoteSqliteIdentifier } from '#service/workspace/database/sqlite.ts';
 import { slideDocumentSchema, type SlideDocument } from '#shared/slides/document.ts';
 import { isPlainObject } from '#shared/util/plainObject.ts';
 import { DEFAULT_END_SLIDE_TEMPLATE, slideTemplateSchema, type SlideTemplate } from '#shared/slides/template.ts';
+import { readStoredJson, storedListOf, storedObjectSchema } from './storedJson.ts';
 
 /** `text`: the value when it is a string, else "". `number`: numeric conversion, NULL reads as 0. */
 export { number, text };
-
-/**
- * The parsed value of a JSON text, or `fallback` when the value is not a string or not valid JSON. The parsed
- * value's shape is not checked.
- */
-export { parseJson };
 
 export function nullableNumber(value: unknown): number | null {
   return value === null || value === undefined ? null : number(value);
@@ -27,8 +24,7 @@ export function flag(value: unknown): boolean {
 
 /** A JSON column holding a list of texts; anything else reads as an empty list, other entries are dropped. */
 export function textList(value: unknown): string[] {
-  const parsed = parseJson(value, []);
-  return Array.isArray(parsed) ? parsed.filter((entry): entry is string => typeof entry === 'string') : [];
+  return readStoredJson(value, storedListOf(z.string()), []);
 }
 
 /** Whether a value is a plain object (not null, not a list). */
@@ -42,21 +38,22 @@ export { quoteSqliteIdentifier };
  * empty or the document no longer validates: such a document reads as absent.
  */
 export function parseStoredSlideDocument(value: unknown): SlideDocument | null {
-  const stored = text(value);
-  if (stored === '') return null;
-  const parsed = slideDocumentSchema.safeParse(parseJson(stored, null));
-  return parsed.success ? parsed.data : null;
+  return readStoredJson(value, slideDocumentSchema, null);
 }
 
+// The stored fields over the default end slide, then the whole template checked: a stored key outside the
+// template's fields or a field of the wrong kind fails it.
+const storedEndSlideSchema = storedObjectSchema
+  .transform((fields) => ({ ...DEFAULT_END_SLIDE_TEMPLATE, ...fields }))
+  .pipe(slideTemplateSchema);
+
 /**
- * A brand's stored end slide laid field by field over the default end slide; the default whole when the result
- * does not validate (an unknown layout, a key outside the template's fields).
+ * A brand's stored end slide laid field by field over the default end slide; a fresh copy of the default whole
+ * when the column is missing or unreadable or the result does not validate (an unknown layout, a key outside the
+ * template's fields).
  */
 export function parseStoredEndSlide(value: unknown): SlideTemplate {
-  const stored = parseJson(value, {});
-  const fields = isPlainObject(stored) ? stored : {};
-  const parsed = slideTemplateSchema.safeParse({ ...DEFAULT_END_SLIDE_TEMPLATE, ...fields });
-  return parsed.success ? parsed.data : { ...DEFAULT_END_SLIDE_TEMPLATE };
+  return readStoredJson(value, storedEndSlideSchema, { ...DEFAULT_END_SLIDE_TEMPLATE });
 }
 
 /** The phases a stored AI job progress may keep. */

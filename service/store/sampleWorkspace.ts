@@ -27,7 +27,7 @@ import { createDabrelleDemoSeed } from '#shared/sample/demoSeed.ts';
 import { DEFAULT_END_SLIDE_TEMPLATE } from '#shared/slides/template.ts';
 import type { Asset } from './assetRows.ts';
 import type { StoreMembers } from './members.ts';
-import { compactJson, isPlainObject } from './rows.ts';
+import { compactJson } from './rows.ts';
 import { DABRELLE_DEMO_SETTING_KEY } from './settings.ts';
 import { StoreError } from './storeError.ts';
 
@@ -71,26 +71,16 @@ function seedFailure(message: string): StoreError {
   return new StoreError(message, 'DEMO_SETUP_FAILED');
 }
 
-function storedMedia(value: unknown): DemoMediaState[] {
-  if (!Array.isArray(value)) return [];
-  return value.flatMap((entry): DemoMediaState[] => {
-    if (!isPlainObject(entry) || typeof entry.key !== 'string' || typeof entry.url !== 'string') return [];
-    return [{ key: entry.key, url: entry.url, series: typeof entry.series === 'string' ? entry.series : null }];
-  });
-}
-
 export const sampleWorkspaceMembers: StoreMembers<SampleWorkspaceMembers> = {
   getDabrelleDemoState() {
-    const stored = this.readSetting(DABRELLE_DEMO_SETTING_KEY, null);
-    const setting = isPlainObject(stored) ? stored : {};
+    const setting = this.readAppSetting(DABRELLE_DEMO_SETTING_KEY);
     // By id: the sample brand is found however many brands sort before it.
     const companyId =
-      typeof setting.companyId === 'string' && this.getCompany(setting.companyId) !== null ? setting.companyId : null;
-    const version = setting.contentVersion;
+      setting.companyId !== null && this.getCompany(setting.companyId) !== null ? setting.companyId : null;
     return {
       companyId,
-      contentVersion: typeof version === 'number' && Number.isFinite(version) ? version : 0,
-      media: storedMedia(setting.media),
+      contentVersion: setting.contentVersion,
+      media: setting.media,
       aiMode: companyId === null ? 'off' : 'simulated',
       account: companyId === null ? null : DABRELLE_DEMO_ACCOUNT,
     };

@@ -4,9 +4,9 @@ import { validateScheduleRhythm, type ScheduleRhythmInput } from '#shared/campai
 import { scheduleRhythmSchema, type ScheduleRhythm } from '#shared/schemas/schedules.ts';
 import { BRAND_PROFILE_NOT_FOUND_MESSAGE } from './brands.ts';
 import type { StoreMembers } from './members.ts';
-import { compactJson, number, parseJson, text } from './rows.ts';
+import { compactJson, number, text } from './rows.ts';
 import { StoreError } from './storeError.ts';
-import { validated } from './validated.ts';
+import { requireStoredJson } from './storedJson.ts';
 
 export interface ScheduleRhythmTemplate {
   id: string;
@@ -44,13 +44,16 @@ declare module './velmoraDatabase.ts' {
 
 type Row = Record<string, unknown>;
 
+/** A stored rhythm that no longer passes the rhythm schema: the store does not guess what it meant. */
+export const DAMAGED_RHYTHM_MESSAGE = 'A saved posting rhythm is damaged and could not be read.';
+
 function mapScheduleRhythm(row: Row): ScheduleRhythmTemplate {
   return {
     id: text(row.id),
     companyId: text(row.company_id),
     name: text(row.name),
     // The store writes only validated rhythms; one that no longer passes is refused rather than guessed at.
-    rhythm: validated(scheduleRhythmSchema, parseJson(row.rhythm_json, null)),
+    rhythm: requireStoredJson(row.rhythm_json, scheduleRhythmSchema, DAMAGED_RHYTHM_MESSAGE),
     createdAt: number(row.created_at),
     updatedAt: number(row.updated_at),
   };

@@ -7,6 +7,7 @@ import {
   APP_SETTING_FALLBACKS,
   BOOLEAN_SETTING_FALLBACKS,
   VelmoraDatabase,
+  type AppSettingKey,
 } from './index.ts';
 
 function openStore(): VelmoraDatabase {
@@ -63,9 +64,10 @@ describe('every settings key', () => {
     'reads %s as its fallback when missing or unreadable',
     (key, fallback) => {
       const store = openStore();
-      if (key !== 'built_in_prompt_bundle_version') expect(store.readSetting(key, fallback)).toEqual(fallback);
+      const setting = key as AppSettingKey;
+      if (key !== 'built_in_prompt_bundle_version') expect(store.readAppSetting(setting)).toEqual(fallback);
       storeRaw(store, key, '{unreadable');
-      expect(store.readSetting(key, fallback)).toEqual(fallback);
+      expect(store.readAppSetting(setting)).toEqual(fallback);
     },
   );
 
@@ -121,7 +123,12 @@ describe('AI prompt overrides', () => {
     storeRaw(store, AI_PROMPT_OVERRIDES_SETTING_KEY, JSON.stringify({ 'retired.prompt': 'old', [id]: 'kept' }));
     expect(store.readAiPromptOverrides()).toEqual({ [id]: 'kept' });
     store.updateAiPromptOverrides([{ id, prompt: null }]);
-    expect(store.readSetting(AI_PROMPT_OVERRIDES_SETTING_KEY, null)).toEqual({});
+    expect(
+      store.db
+        .prepare('SELECT value_json FROM app_settings WHERE key = ?')
+        .pluck()
+        .get(AI_PROMPT_OVERRIDES_SETTING_KEY),
+    ).toBe('{}');
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // Workspace-wide settings (one JSON value per key in app_settings) and the brand skills kept on the brand's row.
 
-import type { CodexSettings } from '#shared/ai/codexSettings.ts';
+import { z } from 'zod';
+import { storedCodexSettingsSchema, type CodexSettings, type StoredCodexSettings } from '#shared/ai/codexSettings.ts';
 import {
   aiPromptSettings,
   applyAiPromptChanges,
@@ -13,16 +14,18 @@ import {
 } from '#shared/ai/prompts/registry.ts';
 import { importBrandSkill, removeBrandSkill, replaceSkillAssignments } from '#shared/ai/skills/brandSkillChanges.ts';
 import {
-  parseBrandSkills,
+  emptyBrandSkills,
   skillAssignmentsSchema,
   skillImportSchema,
+  storedBrandSkillsSchema,
   type BrandSkills,
 } from '#shared/ai/skills/brandSkills.ts';
 import { BrandSkillError, withBrandSkills } from '#shared/ai/skills/skillInstructions.ts';
 import { firstValidationMessage } from '#shared/slides/document.ts';
 import type { StoreMembers } from './members.ts';
-import { compactJson, parseJson, text } from './rows.ts';
+import { compactJson } from './rows.ts';
 import { BRAND_NOT_FOUND_MESSAGE, StoreError } from './storeError.ts';
+import { readStoredJson, storedListOf, storedObjectSchema } from './storedJson.ts';
 
 export const CODEX_GENERATION_SETTING_KEY = 'codex_generation';
 export const CODEX_SOL_DEFAULT_MIGRATED_SETTING_KEY = 'codex_sol_default_migrated';
@@ -35,19 +38,71 @@ export const SELECTED_COMPANY_SETTING_KEY = 'selected_company_id';
 export const DABRELLE_DEMO_SETTING_KEY = 'dabrelle_demo_workspace';
 export const BUILT_IN_PROMPT_BUNDLE_VERSION_SETTING_KEY = 'built_in_prompt_bundle_version';
 
-/** What every key reads as when its row is missing or its value unreadable. */
-export const APP_SETTING_FALLBACKS: Readonly<Record<string, unknown>> = Object.freeze({
-  [CODEX_GENERATION_SETTING_KEY]: null,
-  [CODEX_SOL_DEFAULT_MIGRATED_SETTING_KEY]: false,
-  [AI_PROMPT_OVERRIDES_SETTING_KEY]: {},
-  [SHOW_AI_USAGE_SETTING_KEY]: false,
-  [POST_REMIX_ENABLED_SETTING_KEY]: true,
-  [CAPTURE_NEXT_AI_JOB_DETAIL_SETTING_KEY]: false,
-  [AI_USAGE_CLEARED_AT_SETTING_KEY]: 0,
-  [SELECTED_COMPANY_SETTING_KEY]: null,
-  [DABRELLE_DEMO_SETTING_KEY]: {},
-  [BUILT_IN_PROMPT_BUNDLE_VERSION_SETTING_KEY]: 0,
+/** A switch: true only when the stored value is exactly the boolean true (a stored "true" or 1 is false). */
+const storedSwitchSchema = z.boolean().catch(false);
+
+/** One sample photo of the sample-workspace setting; a series that is not a text reads as none. */
+const storedDemoMediaSchema = z.object({
+  key: z.string(),
+  url: z.string(),
+  series: z.string().nullable().catch(null),
 });
+
+/** The sample-workspace setting; each field that is missing or of the wrong kind reads as unset. */
+export const storedDemoSettingSchema = z.object({
+  companyId: z.string().nullable().catch(null),
+  contentVersion: z.number().catch(0),
+  media: storedListOf(storedDemoMediaSchema).catch([]),
+});
+export type StoredDemoSetting = z.output<typeof storedDemoSettingSchema>;
+
+/** The value every key of the system holds, as it is read back. */
+export interface AppSettingValues {
+  [CODEX_GENERATION_SETTING_KEY]: StoredCodexSettings | null;
+  [CODEX_SOL_DEFAULT_MIGRATED_SETTING_KEY]: boolean;
+  [AI_PROMPT_OVERRIDES_SETTING_KEY]: AiPromptOverrides;
+  [SHOW_AI_USAGE_SETTING_KEY]: boolean;
+  [POST_REMIX_ENABLED_SETTING_KEY]: boolean;
+  [CAPTURE_NEXT_AI_JOB_DETAIL_SETTING_KEY]: boolean;
+  [AI_USAGE_CLEARED_AT_SETTING_KEY]: number;
+  [SELECTED_COMPANY_SETTING_KEY]: string | null;
+  [DABRELLE_DEMO_SETTING_KEY]: StoredDemoSetting;
+  [BUILT_IN_PROMPT_BUNDLE_VERSION_SETTING_KEY]: number;
+}
+export type AppSettingKey = keyof AppSettingValues;
+
+/** A settings value of one key: its stored shape and what it reads as when missing or unreadable. */
+export interface SettingValue<T> {
+  readonly schema: z.ZodType<T>;
+  /** A fresh value on every call, so no reader shares an object with another. */
+  readonly fallback: () => T;
+}
+
+/** Every key the system reads or writes, with its stored shape and what it reads as when missing or unreadable. */
+export const APP_SETTINGS: { readonly [K in AppSettingKey]: SettingValue<AppSettingValues[K]> } = Object.freeze({
+  // As the caller passed it (possibly by an older release); the service normalises it against the model catalog.
+  [CODEX_GENERATION_SETTING_KEY]: { schema: storedCodexSettingsSchema.nullable(), fallback: () => null },
+  [CODEX_SOL_DEFAULT_MIGRATED_SETTING_KEY]: { schema: storedSwitchSchema, fallback: () => false },
+  [AI_PROMPT_OVERRIDES_SETTING_KEY]: {
+    schema: storedObjectSchema.transform(normalizeAiPromptOverrides),
+    fallback: () => ({}),
+  },
+  [SHOW_AI_USAGE_SETTING_KEY]: { schema: storedSwitchSchema, fallback: () => false },
+  [POST_REMIX_ENABLED_SETTING_KEY]: { schema: storedSwitchSchema, fallback: () => true },
+  [CAPTURE_NEXT_AI_JOB_DETAIL_SETTING_KEY]: { schema: storedSwitchSchema, fallback: () => false },
+  [AI_USAGE_CLEARED_AT_SETTING_KEY]: { schema: z.number().catch(0), fallback: () => 0 },
+  [SELECTED_COMPANY_SETTING_KEY]: { schema: z.string().nullable().catch(null), fallback: () => null },
+  [DABRELLE_DEMO_SETTING_KEY]: {
+    schema: storedDemoSettingSchema,
+    fallback: () => ({ companyId: null, contentVersion: 0, media: [] }),
+  },
+  [BUILT_IN_PROMPT_BUNDLE_VERSION_SETTING_KEY]: { schema: z.number().catch(0), fallback: () => 0 },
+});
+
+/** What every key reads as when its row is missing or its value unreadable. */
+export const APP_SETTING_FALLBACKS: Readonly<Record<string, unknown>> = Object.freeze(
+  Object.fromEntries(Object.entries(APP_SETTINGS).map(([key, setting]) => [key, setting.fallback()])),
+);
 
 /** What each boolean key reads as when its row is missing or unreadable. */
 export const BOOLEAN_SETTING_FALLBACKS = Object.freeze({
@@ -58,11 +113,17 @@ export const BOOLEAN_SETTING_FALLBACKS = Object.freeze({
 });
 
 export interface SettingsMembers {
-  /** The parsed value of a key, or `fallback` when the row is missing or its value unreadable. */
-  readSetting(key: string, fallback: unknown): unknown;
+  /**
+   * The value of a key as the schema yields it, or `fallback` when the row is missing, its value is not JSON or
+   * does not pass the schema.
+   */
+  readSetting<S extends z.ZodType, F = z.output<S>>(key: string, schema: S, fallback: F): z.output<S> | F;
+  /** The value of one of the system's keys, read with its own shape and fallback (`APP_SETTINGS`). */
+  readAppSetting<K extends AppSettingKey>(key: K): AppSettingValues[K];
   /** Upserts a key with the compact JSON of the value and the current time. */
   writeSetting(key: string, value: unknown): void;
-  getCodexSettings(): CodexSettings | null;
+  /** The stored settings as they were written, each field checked for its kind only, or null. */
+  getCodexSettings(): StoredCodexSettings | null;
   updateCodexSettings<T extends CodexSettings>(settings: T): T;
   getBooleanSetting(key: string, fallback: boolean): boolean;
   updateBooleanSetting(key: string, value: boolean): boolean;
@@ -87,10 +148,15 @@ function validationFailure(error: { issues: readonly { message: string }[] }): B
 }
 
 export const settingsMembers: StoreMembers<SettingsMembers> = {
-  readSetting(key, fallback) {
+  readSetting(key, schema, fallback) {
     const row = this.db.prepare('SELECT value_json FROM app_settings WHERE key = ?').get(key) as
       { value_json: unknown } | undefined;
-    return row === undefined ? fallback : parseJson(row.value_json, fallback);
+    return row === undefined ? fallback : readStoredJson(row.value_json, schema, fallback);
+  },
+
+  readAppSetting(key) {
+    const setting = APP_SETTINGS[key];
+    return this.readSetting(key, setting.schema, setting.fallback());
   },
 
   writeSetting(key, value) {
@@ -103,8 +169,7 @@ export const settingsMembers: StoreMembers<SettingsMembers> = {
   },
 
   getCodexSettings() {
-    // Stored as the caller passed it; the service normalises it against the model catalog.
-    return (this.readSetting(CODEX_GENERATION_SETTING_KEY, null) ?? null) as CodexSettings | null;
+    return this.readAppSetting(CODEX_GENERATION_SETTING_KEY);
   },
 
   updateCodexSettings(settings) {
@@ -113,7 +178,7 @@ export const settingsMembers: StoreMembers<SettingsMembers> = {
   },
 
   getBooleanSetting(key, fallback) {
-    return this.readSetting(key, fallback) === true;
+    return this.readSetting(key, storedSwitchSchema, fallback);
   },
 
   updateBooleanSetting(key, value) {
@@ -122,7 +187,7 @@ export const settingsMembers: StoreMembers<SettingsMembers> = {
   },
 
   readAiPromptOverrides() {
-    return normalizeAiPromptOverrides(this.readSetting(AI_PROMPT_OVERRIDES_SETTING_KEY, {}));
+    return this.readAppSetting(AI_PROMPT_OVERRIDES_SETTING_KEY);
   },
 
   getAiPromptSettings() {
@@ -145,7 +210,7 @@ export const settingsMembers: StoreMembers<SettingsMembers> = {
     const row = this.db.prepare('SELECT brand_skills_json FROM company_profiles WHERE id = ?').get(brandId) as
       { brand_skills_json: unknown } | undefined;
     if (row === undefined) throw new StoreError(BRAND_NOT_FOUND_MESSAGE, 'BRAND_NOT_FOUND');
-    return parseBrandSkills(text(row.brand_skills_json));
+    return readStoredJson(row.brand_skills_json, storedBrandSkillsSchema, emptyBrandSkills());
   },
 
   writeBrandSkills(brandId, skills) {

@@ -16,8 +16,10 @@ import {
 } from './imageEdits.ts';
 import type { StoreMembers } from './members.ts';
 import { PROJECT_SLIDE_LIMIT, type Project } from './projects.ts';
-import { compactJson, nullableNumber, number, parseJson, text } from './rows.ts';
-import { keepSlideVersion, SLIDE_TEMPLATE_COLUMNS, slideTemplateValues } from './slides.ts';
+import { compactJson, nullableNumber, number, text } from './rows.ts';
+import { SLIDE_TEMPLATE_COLUMNS, slideTemplateValues } from './slideRecords.ts';
+import { keepSlideVersion } from './slideVersions.ts';
+import { readStoredJson } from './storedJson.ts';
 import type { VelmoraDatabase } from './velmoraDatabase.ts';
 
 export type SlideDesignTarget = 'slide' | 'new-slide' | 'company-default';
@@ -70,11 +72,9 @@ const ERROR_MESSAGE_LIMIT = 2000;
 
 type Row = Record<string, unknown>;
 
+/** The proposed template with its document; none when the column is empty or the template no longer validates. */
 function storedCandidate(value: unknown): SlideTemplate | null {
-  const stored = text(value);
-  if (stored === '') return null;
-  const parsed = slideTemplateSchema.safeParse(parseJson(stored, null));
-  return parsed.success ? parsed.data : null;
+  return readStoredJson(value, slideTemplateSchema, null);
 }
 
 export function mapSlideDesign(row: Row): SlideDesign {

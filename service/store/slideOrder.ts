@@ -8,7 +8,7 @@ import { blankCompanySlideTemplate, companyEndSlideTemplate, type SlideTemplate 
 import type { StoreMembers } from './members.ts';
 import type { Project } from './projects.ts';
 import { PROJECT_SLIDE_LIMIT } from './projects.ts';
-import { pickTemplateFields } from './slides.ts';
+import { pickTemplateFields } from './slideRecords.ts';
 
 /** How far every move lifts rows before lowering them; no post comes near this many slides. */
 export const SLIDE_POSITION_LIFT = 1000;

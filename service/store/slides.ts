@@ -14,19 +14,14 @@ import {
 import type { StoreMembers } from './members.ts';
 import type { Project } from './projects.ts';
 import { compactJson, flag, number, parseStoredSlideDocument, text } from './rows.ts';
-import type { VelmoraDatabase } from './velmoraDatabase.ts';
-
-export interface Slide extends SlideTemplateFields {
-  id: string;
-  projectId: string;
-  /** 0-based, contiguous within the project. */
-  position: number;
-  document: SlideDocument | null;
-  pipelineManaged: boolean;
-  isCover: boolean;
-  revision: number;
-  updatedAt: number;
-}
+import {
+  pickTemplateFields,
+  SLIDE_TEMPLATE_COLUMNS,
+  SLIDE_TEMPLATE_FIELDS,
+  slideTemplateValues,
+  type Slide,
+} from './slideRecords.ts';
+import { keepSlideVersion } from './slideVersions.ts';
 
 /** Changes of `updateSlide`: any template field, a document (null removes it), the cover flag. */
 export type SlideChanges = Partial<SlideTemplateFields> & {
@@ -58,77 +53,6 @@ export interface SlideMembers {
 declare module './velmoraDatabase.ts' {
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface VelmoraDatabase extends SlideMembers {}
-}
-
-/** The template fields in the order of the slide record (and of every stored snapshot). */
-export const SLIDE_TEMPLATE_FIELDS = [
-  'headline',
-  'body',
-  'imageUrl',
-  'headlineSize',
-  'bodySize',
-  'textColor',
-  'backgroundColor',
-  'fontFamily',
-  'logoUrl',
-  'overlayOpacity',
-  'alignment',
-  'layout',
-  'focalX',
-  'focalY',
-  'textX',
-  'textY',
-  'textWidth',
-  'actionLabel',
-  'actionTextColor',
-  'actionBackgroundColor',
-  'actionX',
-  'actionY',
-] as const satisfies readonly (keyof SlideTemplateFields)[];
-
-const COLUMN_OF: Readonly<Record<(typeof SLIDE_TEMPLATE_FIELDS)[number], string>> = {
-  headline: 'headline',
-  body: 'body',
-  imageUrl: 'image_url',
-  headlineSize: 'headline_size',
-  bodySize: 'body_size',
-  textColor: 'text_color',
-  backgroundColor: 'background_color',
-  fontFamily: 'font_family',
-  logoUrl: 'logo_url',
-  overlayOpacity: 'overlay_opacity',
-  alignment: 'alignment',
-  layout: 'layout',
-  focalX: 'focal_x',
-  focalY: 'focal_y',
-  textX: 'text_x',
-  textY: 'text_y',
-  textWidth: 'text_width',
-  actionLabel: 'action_label',
-  actionTextColor: 'action_text_color',
-  actionBackgroundColor: 'action_background_color',
-  actionX: 'action_x',
-  actionY: 'action_y',
-};
-
-/** The slides columns of the template fields, in `SLIDE_TEMPLATE_FIELDS` order (matching `slideTemplateValues`). */
-export const SLIDE_TEMPLATE_COLUMNS = SLIDE_TEMPLATE_FIELDS.map((field) => COLUMN_OF[field]);
-
-/** The template field values in `SLIDE_TEMPLATE_COLUMNS` order, for binding into an INSERT or UPDATE. */
-export function slideTemplateValues(fields: SlideTemplateFields): unknown[] {
-  return SLIDE_TEMPLATE_FIELDS.map((field) => fields[field]);
-}
-
-/** The 22 template fields of a slide or template, nothing else. */
-export function pickTemplateFields(source: SlideTemplateFields): SlideTemplateFields {
-  return Object.fromEntries(SLIDE_TEMPLATE_FIELDS.map((field) => [field, source[field]])) as SlideTemplateFields;
-}
-
-/** Keeps the slide as it is in slide_versions; every change of a slide does this before it raises the revision. */
-export function keepSlideVersion(store: VelmoraDatabase, slide: Slide, time: number): void {
-  store.db
-    .prepare('INSERT INTO slide_versions (id, slide_id, revision, snapshot_json, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(store.newId(), slide.id, slide.revision, compactJson(slide), time);
 }
 
 export const slideMembers: StoreMembers<SlideMembers> = {

@@ -1,4 +1,5 @@
-// Values that must pass a shared schema before the store writes them, or when it reads them back.
+// Values that must pass a shared schema before the store writes them. (Stored values are read back through
+// storedJson.ts.)
 
 import type { z } from 'zod';
 import { firstValidationMessage } from '#shared/slides/document.ts';

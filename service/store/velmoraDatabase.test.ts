@@ -3,6 +3,7 @@ import { existsSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { z } from 'zod';
 import { createOlderVersionDatabaseFile } from '#service/workspace/database/olderVersions.fixture.ts';
 import { LATEST_SCHEMA_VERSION } from '#service/workspace/database/schema.ts';
 import { databaseSchemaVersion } from '#service/workspace/database/schemaVersion.ts';
@@ -153,8 +154,8 @@ describe('transactions and savepoints', () => {
       ).toThrow('stop');
       expect(store.db.inTransaction).toBe(true);
     });
-    expect(store.readSetting('outer', null)).toBe(true);
-    expect(store.readSetting('inner', null)).toBe(null);
+    expect(store.readSetting('outer', z.boolean(), null)).toBe(true);
+    expect(store.readSetting('inner', z.boolean(), null)).toBe(null);
   });
 
   it('rolls back when the commit itself fails', () => {

@@ -56,6 +56,18 @@ export const codexSettingsSchema = z.strictObject({
 });
 export type CodexSettings = z.infer<typeof codexSettingsSchema>;
 
+/**
+ * The settings record as it may be stored: written as a caller passed it, possibly by an older release, so any
+ * field may be missing or name a model or effort that is no longer offered. A field of the wrong kind reads as
+ * missing; `normalizeCodexSettings` turns the result into valid settings.
+ */
+export const storedCodexSettingsSchema = z.object({
+  model: z.string().optional().catch(undefined),
+  reasoningEffort: z.string().optional().catch(undefined),
+  routingMode: z.string().optional().catch(undefined),
+});
+export type StoredCodexSettings = z.infer<typeof storedCodexSettingsSchema>;
+
 export interface CodexReasoningEffortOption {
   effort: CodexReasoningEffort;
   description: string;

@@ -37,26 +37,30 @@ const imageEditRectangleSchema = z
 /** One painted stroke or box, in coordinates 0 to 1 of the image from its top-left corner. */
 export const imageEditActionSchema = z.discriminatedUnion('type', [imageEditStrokeSchema, imageEditRectangleSchema]);
 
+/**
+ * The shape of a selection alone: what a stored selection is checked against when it is read back. It passed the
+ * whole-selection rules (points in all, a painted area left) when it was stored; the area test is the costly one.
+ */
+export const imageEditSelectionShapeSchema = z.strictObject({
+  version: z.literal(1),
+  actions: z.array(imageEditActionSchema).min(1).max(100),
+});
+
 /** The painted region of an image correction, its actions in the order they were drawn. */
-export const imageEditSelectionSchema = z
-  .strictObject({
-    version: z.literal(1),
-    actions: z.array(imageEditActionSchema).min(1).max(100),
-  })
-  .superRefine((selection, context) => {
-    let points = 0;
-    for (const action of selection.actions) if (action.type === 'stroke') points += action.points.length;
-    const tooManyPoints = points > MAX_SELECTION_POINTS;
-    if (tooManyPoints) context.addIssue({ code: 'custom', message: 'Selection contains too many points' });
-    if (!selection.actions.some((action) => action.mode === 'add')) {
-      context.addIssue({ code: 'custom', message: 'Selection must contain a painted or boxed region' });
-      return;
-    }
-    // The area test is only worth its cost on a selection within the point limit; the first message is decided.
-    if (!tooManyPoints && !imageEditSelectionHasEffectiveArea(selection)) {
-      context.addIssue({ code: 'custom', message: 'The selected area was fully erased' });
-    }
-  });
+export const imageEditSelectionSchema = imageEditSelectionShapeSchema.superRefine((selection, context) => {
+  let points = 0;
+  for (const action of selection.actions) if (action.type === 'stroke') points += action.points.length;
+  const tooManyPoints = points > MAX_SELECTION_POINTS;
+  if (tooManyPoints) context.addIssue({ code: 'custom', message: 'Selection contains too many points' });
+  if (!selection.actions.some((action) => action.mode === 'add')) {
+    context.addIssue({ code: 'custom', message: 'Selection must contain a painted or boxed region' });
+    return;
+  }
+  // The area test is only worth its cost on a selection within the point limit; the first message is decided.
+  if (!tooManyPoints && !imageEditSelectionHasEffectiveArea(selection)) {
+    context.addIssue({ code: 'custom', message: 'The selected area was fully erased' });
+  }
+});
 
 /** Body of starting an AI correction of one image of a slide. */
 export const createImageEditSchema = z.strictObject({

@@ -1,7 +1,8 @@
 // The eight carousel recipes, the resolution of a style request into the configuration stored on a project,
 // the role of each styled slide and the prompt texts that describe a recipe and its photos to the AI.
 
-import type { CarouselStyleRequest } from '../schemas/projects.ts';
+import { z } from 'zod';
+import { carouselStyleRequestSchema, type CarouselStyleRequest } from '../schemas/projects.ts';
 import { CAROUSEL_STYLE_IDS, type CarouselStyleId } from './carouselStyleIds.ts';
 
 export { CAROUSEL_STYLE_IDS, type CarouselStyleId };
@@ -157,6 +158,28 @@ export interface CarouselStyleConfig {
   assetFocalPoints?: Record<string, { x: number; y: number }>;
   assetDescriptions?: Record<string, string>;
 }
+
+/**
+ * The configuration as a project stores it, checked when it is read back. Only the store writes it, from a
+ * resolved request, so it is read as exactly these fields.
+ */
+export const carouselStyleConfigSchema: z.ZodType<CarouselStyleConfig> = z.object({
+  style: z.enum(CAROUSEL_STYLE_IDS),
+  version: z.literal(1),
+  slideCount: z.int().min(2).max(35),
+  endSlide: z.boolean(),
+  imageMode: carouselStyleRequestSchema.shape.imageMode,
+  assetIds: z.array(z.string()),
+  references: z.array(
+    z.object({
+      assetId: z.string(),
+      slideIndex: z.int().min(0).optional(),
+      slideId: z.string().optional(),
+    }),
+  ),
+  assetFocalPoints: z.record(z.string(), z.object({ x: z.number(), y: z.number() })).optional(),
+  assetDescriptions: z.record(z.string(), z.string()).optional(),
+});
 
 export const ADD_PHOTOS_FOR_UPLOADS = 'Add photos for My images only';
 

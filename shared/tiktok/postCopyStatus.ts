@@ -15,7 +15,11 @@ export const postTitleOptionSchema = z.object({
 });
 export type PostTitleOption = z.infer<typeof postTitleOptionSchema>;
 
-const storedTitleOptionsSchema = z.array(postTitleOptionSchema).max(3);
+/** The stored title options: a list of at most three valid options, each read as its two fields only. */
+export const storedTitleOptionsSchema = z
+  .array(postTitleOptionSchema)
+  .max(3)
+  .transform((options) => options.map((option): PostTitleOption => ({ angle: option.angle, title: option.title })));
 
 /** The stored title options when the text is JSON of at most three valid options, else none. */
 export function parseStoredTitleOptions(stored: unknown): PostTitleOption[] {
@@ -27,7 +31,7 @@ export function parseStoredTitleOptions(stored: unknown): PostTitleOption[] {
     return [];
   }
   const parsed = storedTitleOptionsSchema.safeParse(value);
-  return parsed.success ? parsed.data.map((option) => ({ angle: option.angle, title: option.title })) : [];
+  return parsed.success ? parsed.data : [];
 }
 
 /** The brand fields the post copy is written from. */

@@ -119,17 +119,28 @@ export const skillAssignmentsSchema = z.strictObject({
 
 export type SkillAssignmentsRequest = z.output<typeof skillAssignmentsSchema>;
 
-// The stored shape, checked when a brand's skills are read back.
-const storedBrandSkillsSchema = z.object({
-  skills: z.array(
-    z.object({
-      id: z.string().min(1),
-      name: z.string(),
-      files: z.array(z.object({ path: z.string(), content: z.string() })),
-    }),
-  ),
-  assignments: z.record(z.string(), z.string()),
-});
+/**
+ * A brand's skills as stored, checked when they are read back; an assignment to a stage that no longer exists is
+ * dropped, and the value read is a copy of its own.
+ */
+export const storedBrandSkillsSchema = z
+  .object({
+    skills: z.array(
+      z.object({
+        id: z.string().min(1),
+        name: z.string(),
+        files: z.array(z.object({ path: z.string(), content: z.string() })),
+      }),
+    ),
+    assignments: z.record(z.string(), z.string()),
+  })
+  .transform((stored): BrandSkills => {
+    const assignments: Partial<Record<AiPromptId, string>> = {};
+    for (const [stage, skillId] of Object.entries(stored.assignments)) {
+      if (isAiPromptId(stage)) assignments[stage] = skillId;
+    }
+    return copyBrandSkills({ skills: stored.skills, assignments });
+  });
 
 /**
  * A brand's skills from the stored JSON text. A missing, unreadable or malformed value reads as no skills; an
@@ -144,10 +155,5 @@ export function parseBrandSkills(stored: string | null | undefined): BrandSkills
     return emptyBrandSkills();
   }
   const parsed = storedBrandSkillsSchema.safeParse(value);
-  if (!parsed.success) return emptyBrandSkills();
-  const assignments: Partial<Record<AiPromptId, string>> = {};
-  for (const [stage, skillId] of Object.entries(parsed.data.assignments)) {
-    if (isAiPromptId(stage)) assignments[stage] = skillId;
-  }
-  return copyBrandSkills({ skills: parsed.data.skills, assignments });
+  return parsed.success ? parsed.data : emptyBrandSkills();
 }

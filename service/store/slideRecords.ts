@@ -1,0 +1,81 @@
+// The slide record every reader of a post receives, and the slide columns of its 22 template fields, shared by the
+// members that read, write and snapshot slides (projects, slides, designs, remix results, reordering).
+
+import type { SlideDocument } from '#shared/slides/document.ts';
+import type { SlideTemplateFields } from '#shared/slides/template.ts';
+
+export interface Slide extends SlideTemplateFields {
+  id: string;
+  projectId: string;
+  /** 0-based, contiguous within the project. */
+  position: number;
+  document: SlideDocument | null;
+  pipelineManaged: boolean;
+  isCover: boolean;
+  revision: number;
+  updatedAt: number;
+}
+
+/** The template fields in the order of the slide record (and of every stored snapshot). */
+export const SLIDE_TEMPLATE_FIELDS = [
+  'headline',
+  'body',
+  'imageUrl',
+  'headlineSize',
+  'bodySize',
+  'textColor',
+  'backgroundColor',
+  'fontFamily',
+  'logoUrl',
+  'overlayOpacity',
+  'alignment',
+  'layout',
+  'focalX',
+  'focalY',
+  'textX',
+  'textY',
+  'textWidth',
+  'actionLabel',
+  'actionTextColor',
+  'actionBackgroundColor',
+  'actionX',
+  'actionY',
+] as const satisfies readonly (keyof SlideTemplateFields)[];
+
+const COLUMN_OF: Readonly<Record<(typeof SLIDE_TEMPLATE_FIELDS)[number], string>> = {
+  headline: 'headline',
+  body: 'body',
+  imageUrl: 'image_url',
+  headlineSize: 'headline_size',
+  bodySize: 'body_size',
+  textColor: 'text_color',
+  backgroundColor: 'background_color',
+  fontFamily: 'font_family',
+  logoUrl: 'logo_url',
+  overlayOpacity: 'overlay_opacity',
+  alignment: 'alignment',
+  layout: 'layout',
+  focalX: 'focal_x',
+  focalY: 'focal_y',
+  textX: 'text_x',
+  textY: 'text_y',
+  textWidth: 'text_width',
+  actionLabel: 'action_label',
+  actionTextColor: 'action_text_color',
+  actionBackgroundColor: 'action_background_color',
+  actionX: 'action_x',
+  actionY: 'action_y',
+};
+
+/** The slides columns of the template fields, in `SLIDE_TEMPLATE_FIELDS` order (matching `slideTemplateValues`). */
+export const SLIDE_TEMPLATE_COLUMNS = SLIDE_TEMPLATE_FIELDS.map((field) => COLUMN_OF[field]);
+
+/** The template field values in `SLIDE_TEMPLATE_COLUMNS` order, for binding into an INSERT or UPDATE. */
+export function slideTemplateValues(fields: SlideTemplateFields): unknown[] {
+  return SLIDE_TEMPLATE_FIELDS.map((field) => fields[field]);
+}
+
+/** The 22 template fields of a slide or template, nothing else. */
+export function pickTemplateFields(source: SlideTemplateFields): SlideTemplateFields {
+  return Object.fromEntries(SLIDE_TEMPLATE_FIELDS.map((field) => [field, source[field]])) as SlideTemplateFields;
+}
