@@ -223,6 +223,7 @@ describe('deleting a superseded result image', () => {
     'on a slide',
     'in a slide document',
     'in a snapshot',
+    'in a snapshot document of an older shape',
   ])('keeps an image %s', (kind) => {
     const { store, companyId, session, slides, candidate, resultDocument } = setup(1);
     const slide = slides[0] as Slide;
@@ -243,17 +244,19 @@ describe('deleting a superseded result image', () => {
       });
     }
     if (kind === 'on a slide') store.updateSlide(slide.id, { logoUrl: image.url });
-    if (kind === 'in a slide document' || kind === 'in a snapshot') {
+    if (kind !== 'upload' && kind !== 'generated-other-name' && kind !== 'named by a result' && kind !== 'on a slide') {
       const document = resultDocument(slide, 'x');
       const showing = { ...document, background: { ...document.background, imageUrl: image.url } };
       if (kind === 'in a slide document') {
         store.db.prepare('UPDATE slides SET document_json = ? WHERE id = ?').run(JSON.stringify(showing), slide.id);
       } else {
+        // An older release may have stored a document that today's schema refuses; its pictures still count.
+        const stored = kind === 'in a snapshot' ? showing : { ...showing, retiredField: true };
         store.db
           .prepare(
             'INSERT INTO slide_versions (id, slide_id, revision, snapshot_json, created_at) VALUES (?, ?, 1, ?, 0)',
           )
-          .run(store.newId(), slide.id, JSON.stringify({ ...slide, document: showing }));
+          .run(store.newId(), slide.id, JSON.stringify({ ...slide, document: stored }));
       }
     }
     expect(store.deleteUnusedRemixCandidateAsset(image.id)).toEqual([]);
