@@ -15,6 +15,7 @@ import { startLocalService, type LocalService } from './localService.ts';
 import type { ParentPort } from './parentPort.ts';
 import { currentServiceParts, type ServiceParts } from './startupSteps.ts';
 import { makeDataFolder, readManifest, removeDataFolder } from './testing.fixture.ts';
+import { seedWorkLeftRunning, workStates, type WorkLeftRunning } from '#service/store/workLeftRunning.fixture.ts';
 
 const cleanups: (() => Promise<void>)[] = [];
 
@@ -89,11 +90,13 @@ async function startFrame(
   environment: Record<string, string> = {},
   withPort = true,
   routes?: (app: FastifyInstance) => void,
+  seed?: (store: VelmoraDatabase, workspace: PreparedWorkspace) => void,
 ): Promise<Started> {
   const dataFolder = await makeDataFolder();
   cleanups.push(() => removeDataFolder(dataFolder));
   const workspace = await prepareWorkspace({ legacyDataDirectory: dataFolder, appVersion: 'test' });
   const store = new VelmoraDatabase(workspace.databasePath);
+  seed?.(store, workspace);
   const calls: string[] = [];
   const close = store.close.bind(store);
   store.close = () => {
@@ -280,6 +283,46 @@ describe('start-up and shutdown', () => {
 
     const testing = await startFrame({ NODE_ENV: 'production', VELMORA_TEST_MODE: '1' });
     expect(testing.service?.port).toBeGreaterThan(0);
+  });
+});
+
+describe('work the last stop left running', () => {
+  it('is turned into interrupted or failed states, and ended image edits no longer name their working files', async () => {
+    let work: WorkLeftRunning | undefined;
+    let before: Record<string, unknown> = {};
+    const started = await startFrame({}, true, undefined, (store, workspace) => {
+      work = seedWorkLeftRunning(store, workspace.assetsDirectory);
+      before = workStates(store, work);
+    });
+    if (work === undefined) throw new Error('nothing was seeded');
+    expect(started.service?.port).toBeGreaterThan(0);
+    expect(before).toEqual({
+      pipelineStep: 'running',
+      postCopy: 'running',
+      runningEdit: 'running',
+      runningEditPaths: 'mask annotated',
+      acceptedEditPaths: 'candidate mask annotated',
+      failedEditPaths: 'candidate mask',
+      slideDesign: 'running',
+      remixSession: 'analyzing',
+      campaign: 'generating',
+      aiJobRun: 'running',
+      detailCapture: 1,
+    });
+    expect(workStates(started.store, work)).toEqual({
+      pipelineStep: 'failed',
+      postCopy: 'failed',
+      runningEdit: 'interrupted',
+      runningEditPaths: '',
+      // The accepted candidate became the slide's picture and stays named.
+      acceptedEditPaths: 'candidate',
+      failedEditPaths: '',
+      slideDesign: 'interrupted',
+      remixSession: 'interrupted',
+      campaign: 'interrupted',
+      aiJobRun: 'interrupted',
+      detailCapture: 0,
+    });
   });
 });
 

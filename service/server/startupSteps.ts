@@ -2,7 +2,7 @@
 // with the behaviour the frame relies on; the subsystem's own module provides the real one, and until it
 // stands the frame uses the stand-in here, which holds no work and changes nothing.
 import type { FastifyInstance } from 'fastify';
-import { connectAiRecordersToStore, type VelmoraDatabase } from '#service/store/index.ts';
+import { clearImageEditWorkingPaths, connectAiRecordersToStore, type VelmoraDatabase } from '#service/store/index.ts';
 import type { ServiceConfig } from './config.ts';
 import type { ParentPort } from './parentPort.ts';
 import { registerManagedMediaRoute, registerRouteTable } from './routeTable.ts';
@@ -94,10 +94,6 @@ export interface ServiceParts {
   mediaMaintenance: MediaMaintenance;
 }
 
-interface ImageEditCleanupStore {
-  clearSlideImageEditCleanupPaths?: (editId?: string) => unknown;
-}
-
 /** The parts as they stand in this build. */
 export function currentServiceParts(): ServiceParts {
   return {
@@ -111,8 +107,7 @@ export function currentServiceParts(): ServiceParts {
     codexProcesses: { terminateAll: () => {} },
     aiJobDetails: { expire: async () => {} },
     clearImageEditWorkingPaths: (store) => {
-      const members = store as unknown as ImageEditCleanupStore;
-      if (typeof members.clearSlideImageEditCleanupPaths === 'function') members.clearSlideImageEditCleanupPaths();
+      clearImageEditWorkingPaths(store);
     },
     createFeedbackSender: () => ({ start: () => {}, stop: async () => {} }),
     installTransportAndGuard: (app, context) => installTransportAndGuard(app, context),

@@ -60,7 +60,12 @@ installStoreMembers(VelmoraDatabase, [
 ]);
 
 export { VelmoraDatabase, openStoreDatabase, type VelmoraDatabaseOptions } from './velmoraDatabase.ts';
-export { runStartupRecoveries, STARTUP_RECOVERY_ORDER, type StartupRecoveryName } from './recoveries.ts';
+export {
+  clearImageEditWorkingPaths,
+  runStartupRecoveries,
+  STARTUP_RECOVERY_ORDER,
+  type StartupRecoveryName,
+} from './recoveries.ts';
 export { StoreError, BRAND_NOT_FOUND_MESSAGE } from './storeError.ts';
 export * from './storedJson.ts';
 export type { StoreMembers } from './members.ts';

@@ -3,10 +3,7 @@
 
 import type { VelmoraDatabase } from './velmoraDatabase.ts';
 
-/**
- * The recovery members in the order they run. Each is a store member of that name that takes no arguments; a
- * family joins the order by defining the member (its place here is fixed already).
- */
+/** The recovery members in the order they run. */
 export const STARTUP_RECOVERY_ORDER = Object.freeze([
   'recoverInterruptedPipelineSteps',
   'recoverInterruptedPostCopy',
@@ -20,19 +17,42 @@ export const STARTUP_RECOVERY_ORDER = Object.freeze([
 
 export type StartupRecoveryName = (typeof STARTUP_RECOVERY_ORDER)[number];
 
+// Each recovery is a direct call of its typed member, so the compiler checks that the member exists and how it
+// is called; the mapped type makes a recovery added to the order without its call fail to compile.
+const recoveries: { readonly [Name in StartupRecoveryName]: (store: VelmoraDatabase) => unknown } = {
+  recoverInterruptedPipelineSteps: (store) => store.recoverInterruptedPipelineSteps(),
+  recoverInterruptedPostCopy: (store) => store.recoverInterruptedPostCopy(),
+  recoverInterruptedImageEdits: (store) => store.recoverInterruptedImageEdits(),
+  recoverInterruptedSlideDesigns: (store) => store.recoverInterruptedSlideDesigns(),
+  recoverInterruptedRemixSessions: (store) => store.recoverInterruptedRemixSessions(),
+  recoverInterruptedCampaigns: (store) => store.recoverInterruptedCampaigns(),
+  recoverInterruptedAiJobs: (store) => store.recoverInterruptedAiJobs(),
+  expireAiJobDetailCaptureFlags: (store) => store.expireAiJobDetailCaptureFlags(),
+};
+
 /**
- * Runs every recovery the store defines, each outside any other transaction, in the fixed order, and returns
- * the names of those that ran. A recovery that throws stops the rest: the service must not load on it.
+ * Runs every recovery, each outside any other transaction, in the fixed order, and returns their names in the
+ * order they ran. A recovery that throws stops the rest: the service must not load on it.
  */
 export function runStartupRecoveries(store: VelmoraDatabase): StartupRecoveryName[] {
   const ran: StartupRecoveryName[] = [];
-  const members = store as unknown as Partial<Record<StartupRecoveryName, (this: VelmoraDatabase) => unknown>>;
   for (const name of STARTUP_RECOVERY_ORDER) {
-    const recover = members[name];
-    if (typeof recover !== 'function') continue;
     if (store.db.inTransaction) throw new Error(`Start-up recovery ${name} cannot run inside a transaction.`);
-    recover.call(store);
+    recoveries[name](store);
     ran.push(name);
   }
   return ran;
+}
+
+/**
+ * Blanks the stored working-file paths of every image edit that no longer needs them (an accepted edit keeps
+ * its candidate, which became the slide's picture), in one transaction. No file is touched: files nothing names
+ * any more wait for the media maintenance. Returns how many edits were cleared.
+ */
+export function clearImageEditWorkingPaths(store: VelmoraDatabase): number {
+  return store.transaction(() => {
+    const targets = store.listSlideImageEditCleanupTargets();
+    for (const target of targets) store.clearSlideImageEditCleanupPaths(target.id, target.keepCandidate);
+    return targets.length;
+  });
 }

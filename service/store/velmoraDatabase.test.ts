@@ -2,7 +2,7 @@ import { closeAfterTest, testClock, testDatabaseFile } from './testing.fixture.t
 import { existsSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import { createOlderVersionDatabaseFile } from '#service/workspace/database/olderVersions.fixture.ts';
 import { LATEST_SCHEMA_VERSION } from '#service/workspace/database/schema.ts';
@@ -189,47 +189,44 @@ describe('transactions and savepoints', () => {
 });
 
 describe('start-up recoveries', () => {
-  // A stand-in store holding only the given recoveries, so the families built so far do not take part.
-  function standIn(store: VelmoraDatabase, recoveries: Record<string, () => unknown>): VelmoraDatabase {
-    return { db: store.db, ...recoveries } as unknown as VelmoraDatabase;
+  /** Watches every recovery member of a real store, writing its name to `calls` before it runs. */
+  function watchRecoveries(store: VelmoraDatabase, calls: string[]): void {
+    for (const name of STARTUP_RECOVERY_ORDER) {
+      const member = store[name].bind(store) as () => unknown;
+      vi.spyOn(store, name).mockImplementation(() => {
+        calls.push(name);
+        return member() as never;
+      });
+    }
   }
 
-  it('runs the defined recoveries in the fixed order and skips those not defined', () => {
+  it('runs every recovery once, in the fixed order, and names them in that order', () => {
     const store = openStore();
     const calls: string[] = [];
-    // Defined out of order on purpose: the fixed order decides.
-    const scoped = standIn(store, {
-      expireAiJobDetailCaptureFlags: () => calls.push('expire'),
-      recoverInterruptedImageEdits: () => calls.push('edits'),
-      recoverInterruptedPipelineSteps: () => calls.push('steps'),
-    });
-    expect(runStartupRecoveries(scoped)).toEqual([
-      'recoverInterruptedPipelineSteps',
-      'recoverInterruptedImageEdits',
-      'expireAiJobDetailCaptureFlags',
-    ]);
-    expect(calls).toEqual(['steps', 'edits', 'expire']);
+    watchRecoveries(store, calls);
+    expect(runStartupRecoveries(store)).toEqual([...STARTUP_RECOVERY_ORDER]);
+    expect(calls).toEqual([...STARTUP_RECOVERY_ORDER]);
     expect(STARTUP_RECOVERY_ORDER).toHaveLength(8);
   });
 
   it('stops at a recovery that fails', () => {
     const store = openStore();
-    const later: string[] = [];
-    const scoped = standIn(store, {
-      recoverInterruptedPipelineSteps: () => {
-        throw new Error('broken');
-      },
-      recoverInterruptedAiJobs: () => later.push('jobs'),
+    const calls: string[] = [];
+    watchRecoveries(store, calls);
+    vi.spyOn(store, 'recoverInterruptedPipelineSteps').mockImplementation(() => {
+      throw new Error('broken');
     });
-    expect(() => runStartupRecoveries(scoped)).toThrow('broken');
-    expect(later).toEqual([]);
+    expect(() => runStartupRecoveries(store)).toThrow('broken');
+    expect(calls).toEqual([]);
   });
 
   it('refuses to run inside an open transaction', () => {
     const store = openStore();
-    const scoped = standIn(store, { recoverInterruptedPostCopy: () => undefined });
+    const calls: string[] = [];
+    watchRecoveries(store, calls);
     store.transaction(() => {
-      expect(() => runStartupRecoveries(scoped)).toThrow('inside a transaction');
+      expect(() => runStartupRecoveries(store)).toThrow('inside a transaction');
     });
+    expect(calls).toEqual([]);
   });
 });
