@@ -1,9 +1,11 @@
 // The real service, started as the desktop shell starts it: a child process with a message channel, on a
 // temp data folder, listening on 127.0.0.1.
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openWorkspaceDatabase } from './workspace/database/sqlite.ts';
+import { parseWorkspaceStateMessage, type WorkspaceStartupState } from './workspace/startupState.ts';
 import {
   forkService,
   lockHeld,
@@ -41,6 +43,14 @@ function start(folder: string, overrides: Record<string, string> = {}): ServiceC
 async function health(port: number): Promise<{ status: number; body: unknown }> {
   const response = await fetch(`http://127.0.0.1:${port}/api/health`);
   return { status: response.status, body: await response.json() };
+}
+
+/** The start-up states the service posted to the desktop shell, in order. */
+function postedStates(service: ServiceChild): WorkspaceStartupState[] {
+  return service.messages
+    .filter((message) => message.type === 'workspace-state')
+    .map((message) => parseWorkspaceStateMessage(message))
+    .filter((state) => state !== null);
 }
 
 /** No write-ahead file is left once the store's connection was closed. */
@@ -139,9 +149,72 @@ describe('the service process', () => {
     await expect(second.ready).rejects.toThrow('before ready');
     expect(await second.exited).toEqual({ code: 1, signal: null });
     expect(second.output()).toContain('This workspace is already open in another Velmora process.');
+    // Only the first phase was posted: a lock failure posts no failure state of its own.
+    expect(postedStates(second).map((state) => state.phase)).toEqual(['inspecting']);
     expect(await health(await first.ready)).toMatchObject({ status: 200 });
     first.child.send({ type: 'shutdown' });
     expect(await first.exited).toEqual({ code: 0, signal: null });
+  });
+
+  it('posts every phase of a first preparation in order, with its progress', async () => {
+    const folder = await dataFolder();
+    const service = start(folder);
+    await service.ready;
+    expect(
+      postedStates(service)
+        .slice(0, 5)
+        .map((state) => `${state.phase} ${String(state.progress)}`),
+    ).toEqual(['inspecting 5', 'copying 100', 'migrating 45', 'validating 75', 'ready 100']);
+    service.child.send({ type: 'shutdown' });
+    expect(await service.exited).toEqual({ code: 0, signal: null });
+  });
+
+  it('posts the failure state of a workspace from a newer version and ends before loading the service', async () => {
+    const folder = await dataFolder();
+    const first = start(folder);
+    await first.ready;
+    first.child.send({ type: 'shutdown' });
+    await first.exited;
+    const generations = path.join(workspaceFolder(folder), 'generations');
+    for (const generation of readdirSync(generations)) {
+      const db = openWorkspaceDatabase(path.join(generations, generation, 'velmora.sqlite'));
+      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (13, 1)').run();
+      db.close();
+    }
+
+    const refused = start(folder);
+    await expect(refused.ready).rejects.toThrow('before ready');
+    expect(await refused.exited).toEqual({ code: 1, signal: null });
+    expect(postedStates(refused).at(-1)).toEqual({
+      phase: 'newer-version',
+      message: 'This workspace uses schema 13. Update Velmora to open it.',
+      progress: null,
+      errorCode: 'NEWER_SCHEMA',
+      requiredBytes: null,
+      availableBytes: null,
+    });
+    expect(lockHeld(folder)).toBe(false);
+  });
+
+  it('gives the lock back and exits 1 when the store cannot make its folders after preparation', async () => {
+    const folder = await dataFolder();
+    const first = start(folder);
+    await first.ready;
+    first.child.send({ type: 'shutdown' });
+    await first.exited;
+    // A file where the renders folder belongs: preparation passes, the store's folders cannot be made.
+    const renders = path.join(workspaceFolder(folder), 'renders');
+    rmSync(renders, { recursive: true, force: true });
+    writeFileSync(renders, 'in the way');
+
+    const refused = start(folder);
+    await expect(refused.ready).rejects.toThrow('before ready');
+    expect(await refused.exited).toEqual({ code: 1, signal: null });
+    expect(refused.output()).toContain('Velmora could not open its workspace:');
+    expect(lockHeld(folder)).toBe(false);
+    expect(logRecords(folder)).toContainEqual(
+      expect.objectContaining({ level: 'error', event: 'local_server_failed', errorCode: 'EEXIST' }),
+    );
   });
 
   it('without a message channel prints its address and answers there', async () => {

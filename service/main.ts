@@ -1,31 +1,77 @@
-// The service entry, the first module of the service process: prepares the workspace of the data folder
-// (taking its lock and reporting each phase to the desktop shell), points the data folder variables at the
-// prepared workspace, and only then loads the service.
-import { applicationVersion } from '#service/server/config.ts';
-import { prepareWorkspace, type PreparedWorkspace } from '#service/workspace/preparation.ts';
+// The service's entry and composition root, the first module of the service process. It prepares the workspace
+// of the data folder (taking its lock and reporting each phase to the desktop shell), resolves the workspace's
+// folders once and hands that one value to the diagnostic log, the store and the frame with its routes. The four
+// `VELMORA_*` folder variables are set only for the child processes the service starts; nothing in the service
+// reads them back.
+import { applicationVersion, isDevelopmentMode } from '#service/server/config.ts';
+import { startLocalService } from '#service/server/localService.ts';
+import { startMonitoring } from '#service/server/monitoring.ts';
+import { currentServiceParts } from '#service/server/serviceParts.ts';
+import { VelmoraDatabase } from '#service/store/index.ts';
+import {
+  configureDiagnosticLog,
+  diagnosticErrorData,
+  diagnosticLog,
+  flushDiagnostics,
+} from '#service/workspace/diagnosticLog.ts';
+import { releaseWorkspaceLock } from '#service/workspace/lock.ts';
 import { resolveLegacyDataDirectory } from '#service/workspace/paths.ts';
+import { prepareWorkspace } from '#service/workspace/preparation.ts';
+import {
+  preparedWorkspaceFolders,
+  workspaceFolderVariables,
+  type WorkspaceFolders,
+} from '#service/workspace/workspaceFolders.ts';
 
-async function prepare(): Promise<PreparedWorkspace | null> {
+const environment = process.env;
+
+function refuse(error: unknown): void {
+  process.stderr.write(
+    `Velmora could not open its workspace: ${error instanceof Error ? error.message : String(error)}\n`,
+  );
+  process.exitCode = 1;
+}
+
+async function prepareFolders(): Promise<WorkspaceFolders | null> {
   try {
-    return await prepareWorkspace({
-      legacyDataDirectory: resolveLegacyDataDirectory(process.env),
-      appVersion: applicationVersion(process.env),
+    const prepared = await prepareWorkspace({
+      legacyDataDirectory: resolveLegacyDataDirectory(environment),
+      appVersion: applicationVersion(environment),
     });
+    return preparedWorkspaceFolders(prepared);
   } catch (error) {
     // The failure state has gone to the desktop shell and the lock is released; the service does not load.
-    process.stderr.write(
-      `Velmora could not open its workspace: ${error instanceof Error ? error.message : String(error)}\n`,
-    );
-    process.exitCode = 1;
+    refuse(error);
     return null;
   }
 }
 
-const workspace = await prepare();
-if (workspace !== null) {
-  process.env.VELMORA_DATA_DIR = workspace.workspaceDirectory;
-  process.env.VELMORA_WORKSPACE_DIR = workspace.workspaceDirectory;
-  process.env.VELMORA_DATABASE_PATH = workspace.databasePath;
-  process.env.VELMORA_ASSETS_DIR = workspace.assetsDirectory;
-  await import('#service/server/serviceProcess.ts');
+/** Opens, migrates and validates the workspace database; a failure ends the start with the lock given back. */
+async function openStore(folders: WorkspaceFolders): Promise<VelmoraDatabase | null> {
+  try {
+    return new VelmoraDatabase(folders);
+  } catch (error) {
+    diagnosticLog('error', 'local_server_failed', diagnosticErrorData(error));
+    await flushDiagnostics();
+    await releaseWorkspaceLock().catch(() => undefined);
+    refuse(error);
+    return null;
+  }
 }
+
+async function main(): Promise<void> {
+  const folders = await prepareFolders();
+  if (folders === null) return;
+  Object.assign(environment, workspaceFolderVariables(folders));
+  configureDiagnosticLog({
+    directory: folders.diagnosticsDirectory,
+    echo: isDevelopmentMode(environment),
+    ...(environment.VELMORA_LOG_LEVEL === undefined ? {} : { logLevel: environment.VELMORA_LOG_LEVEL }),
+  });
+  const store = await openStore(folders);
+  if (store === null) return;
+  await startMonitoring(environment);
+  await startLocalService({ store, folders, environment, parts: currentServiceParts() });
+}
+
+await main();

@@ -1,5 +1,6 @@
-// Every test file runs against its own throw-away data folder, so nothing a test logs or writes can
-// reach the user's real Velmora data folder, whatever the test forgets to set.
+// A safety net under every test file: the service reads its data folder only in its entry, and tests hand each
+// service they start (in process or as a child) its own folders. Should a test ever start the entry without
+// one, it still lands in a throw-away folder rather than the user's real Velmora data folder.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';

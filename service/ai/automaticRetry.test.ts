@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { classifyAiError } from '#shared/ai/classifyAiError.ts';
 import { AiOperationError } from '#shared/ai/customerErrors.ts';
-import { flushDiagnostics } from '#service/workspace/diagnosticLog.ts';
+import { configureDiagnosticLog, flushDiagnostics } from '#service/workspace/diagnosticLog.ts';
 import { type AiRetryNotice, automaticAiRetryDelayMs, runWithAutomaticAiRetry } from './automaticRetry.ts';
 import { type AiJobTraceEvent, AiJobTrace } from './jobTrace.ts';
 import { memoryRetryAttemptRecorder } from './retryAttempts.fixture.ts';
@@ -16,17 +16,15 @@ const timeout = (): Error => Object.assign(new Error('Codex job timed out'), { n
 const rateLimited = (): Error => new Error('429 Too Many Requests');
 
 let dataDirectory = '';
-const previousDataDirectory = process.env.VELMORA_DATA_DIR;
 
 beforeAll(() => {
   dataDirectory = mkdtempSync(path.join(tmpdir(), 'velmora-retry-'));
-  process.env.VELMORA_DATA_DIR = dataDirectory;
+  configureDiagnosticLog({ directory: path.join(dataDirectory, 'logs') });
 });
 
 afterAll(async () => {
   await flushDiagnostics();
-  if (previousDataDirectory === undefined) delete process.env.VELMORA_DATA_DIR;
-  else process.env.VELMORA_DATA_DIR = previousDataDirectory;
+  configureDiagnosticLog(null);
   rmSync(dataDirectory, { recursive: true, force: true });
 });
 

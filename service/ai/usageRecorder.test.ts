@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { flushDiagnostics } from '#service/workspace/diagnosticLog.ts';
+import { configureDiagnosticLog, flushDiagnostics } from '#service/workspace/diagnosticLog.ts';
 import { aiRunContext } from './runContext.fixture.ts';
 import { withAiRunContext } from './runContext.ts';
 import { type AiUsageEvent, configureAiUsageRecorder, recordAiTurnUsage, storingAiUsageSink } from './usageRecorder.ts';
@@ -117,8 +117,7 @@ describe('recordAiTurnUsage', () => {
 describe('storingAiUsageSink', () => {
   it('stores a turn reported twice once, counts one change and logs it once', async () => {
     const dataDirectory = mkdtempSync(path.join(tmpdir(), 'velmora-usage-'));
-    const previous = process.env.VELMORA_DATA_DIR;
-    process.env.VELMORA_DATA_DIR = dataDirectory;
+    configureDiagnosticLog({ directory: path.join(dataDirectory, 'logs') });
     try {
       const stored = new Map<string, AiUsageEvent>();
       let revision = 0;
@@ -164,8 +163,7 @@ describe('storingAiUsageSink', () => {
         totalTokens: 150,
       });
     } finally {
-      if (previous === undefined) delete process.env.VELMORA_DATA_DIR;
-      else process.env.VELMORA_DATA_DIR = previous;
+      configureDiagnosticLog(null);
       rmSync(dataDirectory, { recursive: true, force: true });
     }
   });

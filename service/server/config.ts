@@ -2,6 +2,7 @@
 // over, with the values derived from it held for the life of the process.
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+import { nonBlankSetting } from '#service/workspace/paths.ts';
 import packageJson from '../../package.json' with { type: 'json' };
 
 export const serviceHost = '127.0.0.1';
@@ -29,21 +30,21 @@ export interface ServiceConfig {
   readonly developmentMode: boolean;
   readonly testMode: boolean;
   readonly debugLogging: boolean;
-  /** The protected workspace folder set by the service entry, or null when the service runs without one. */
-  readonly workspaceDirectory: string | null;
+  /** Absolute folder of the sample media shipped with the application (`VELMORA_DEMO_MEDIA_DIR`). */
+  readonly demoMediaDirectory: string;
 }
 
 /** The application package's version, recorded when no version is handed over. */
 export const packageVersion: string = packageJson.version;
 
 /** The application version: `VELMORA_APP_VERSION` trimmed, an empty result counting as unset. */
-export function applicationVersion(environment: NodeJS.ProcessEnv = process.env): string {
+export function applicationVersion(environment: NodeJS.ProcessEnv): string {
   const value = environment.VELMORA_APP_VERSION?.trim() ?? '';
   return value === '' ? packageVersion : value;
 }
 
 /** Production mode only when the build-mode variable says so; anything else is development mode. */
-export function isDevelopmentMode(environment: NodeJS.ProcessEnv = process.env): boolean {
+export function isDevelopmentMode(environment: NodeJS.ProcessEnv): boolean {
   return environment.NODE_ENV !== 'production';
 }
 
@@ -59,13 +60,9 @@ function requestedPort(value: string | undefined): number {
 }
 
 /** Reads the configuration and derives the per-start values, the CSRF token included. */
-export function readServiceConfig(
-  environment: NodeJS.ProcessEnv = process.env,
-  cwd: string = process.cwd(),
-): ServiceConfig {
+export function readServiceConfig(environment: NodeJS.ProcessEnv, cwd: string = process.cwd()): ServiceConfig {
   const frontend = environment.VELMORA_FRONTEND_ORIGIN;
   const staticFolder = environment.VELMORA_STATIC_DIR;
-  const workspace = environment.VELMORA_WORKSPACE_DIR;
   return Object.freeze({
     host: serviceHost,
     requestedPort: requestedPort(environment.VELMORA_PORT),
@@ -79,7 +76,10 @@ export function readServiceConfig(
     developmentMode: isDevelopmentMode(environment),
     testMode: environment.VELMORA_TEST_MODE === '1',
     debugLogging: environment.VELMORA_LOG_LEVEL === 'debug',
-    workspaceDirectory: workspace !== undefined && workspace !== '' ? path.resolve(workspace) : null,
+    demoMediaDirectory: path.resolve(
+      cwd,
+      nonBlankSetting(environment.VELMORA_DEMO_MEDIA_DIR) ?? path.join('build', 'demo-workspace'),
+    ),
   });
 }
 

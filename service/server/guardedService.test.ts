@@ -1,13 +1,13 @@
 // The whole frame with its real parts, started in this process on a prepared workspace and listening on
 // 127.0.0.1: the guard, the limits, the workspace routes and managed media as the desktop shell and the pages
 // meet them.
-import '#service/store/testing.fixture.ts';
 import { EventEmitter } from 'node:events';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VelmoraDatabase } from '#service/store/index.ts';
 import { heldWorkspaceLockPath } from '#service/workspace/lock.ts';
+import { preparedWorkspaceFolders, type WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import {
   makeTempDirectory,
   managedMediaFiles,
@@ -16,6 +16,7 @@ import {
 } from '#service/workspace/testing.fixture.ts';
 import { csrfHeader, mainTokenHeader, sessionCookie } from './guard.ts';
 import { startLocalService, type LocalService } from './localService.ts';
+import { currentServiceParts } from './serviceParts.ts';
 import { rawRequest, testMainToken, testSession } from './requestPipeline.fixture.ts';
 import { defaultBodyLimit } from './transportLimits.ts';
 
@@ -23,17 +24,17 @@ const media = managedMediaFiles(1);
 let folder: string;
 let service: LocalService;
 let port: number;
-const savedAssets = process.env.VELMORA_ASSETS_DIR;
+let folders: WorkspaceFolders;
 
 beforeAll(async () => {
   folder = await makeTempDirectory('velmora-guarded-');
-  const workspace = await preparedWorkspaceWith(folder, media);
-  process.env.VELMORA_ASSETS_DIR = workspace.assetsDirectory;
+  folders = preparedWorkspaceFolders(await preparedWorkspaceWith(folder, media));
   const started = await startLocalService({
-    store: new VelmoraDatabase(workspace.databasePath),
+    store: new VelmoraDatabase(folders),
+    folders,
+    parts: currentServiceParts(),
     environment: {
       VELMORA_PORT: '0',
-      VELMORA_WORKSPACE_DIR: workspace.workspaceDirectory,
       VELMORA_LOCAL_SESSION: testSession,
       VELMORA_MAIN_TOKEN: testMainToken,
       VELMORA_FRONTEND_ORIGIN: '',
@@ -51,8 +52,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await service.shutdown();
   expect(heldWorkspaceLockPath()).toBeNull();
-  if (savedAssets === undefined) delete process.env.VELMORA_ASSETS_DIR;
-  else process.env.VELMORA_ASSETS_DIR = savedAssets;
   await removeTempDirectory(folder);
 });
 
@@ -116,7 +115,7 @@ describe('the guarded service over real HTTP', () => {
     if (file === undefined) throw new Error('no media');
     const served = await rawRequest(port, 'GET', `/media/${file.name}`, pages());
     expect(served.status).toBe(200);
-    const onDisk = await readFile(path.join(process.env.VELMORA_ASSETS_DIR ?? '', file.name));
+    const onDisk = await readFile(path.join(folders.assetsDirectory, file.name));
     expect(served.body.equals(onDisk)).toBe(true);
     const archive = await rawRequest(port, 'GET', '/api/workspace/export', pages());
     expect([archive.status, archive.headers['content-type'], archive.body.subarray(0, 2).toString()]).toEqual([

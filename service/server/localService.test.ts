@@ -1,6 +1,5 @@
 // The frame started in this process on a prepared workspace, with the other subsystems' parts recorded, so the
 // order of the start-up and close steps and the answers of paths without a route can be seen.
-import '#service/store/testing.fixture.ts';
 import { EventEmitter } from 'node:events';
 import type { FastifyInstance } from 'fastify';
 import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
@@ -10,10 +9,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { STARTUP_RECOVERY_ORDER, VelmoraDatabase } from '#service/store/index.ts';
 import { heldWorkspaceLockPath } from '#service/workspace/lock.ts';
 import { prepareWorkspace, type PreparedWorkspace } from '#service/workspace/preparation.ts';
+import { preparedWorkspaceFolders, type WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import { endpointNotFound } from './envelope.ts';
 import { startLocalService, type LocalService } from './localService.ts';
 import type { ParentPort } from './parentPort.ts';
-import { currentServiceParts, type ServiceParts } from './startupSteps.ts';
+import { currentServiceParts } from './serviceParts.ts';
+import type { ServiceParts } from './startupSteps.ts';
 import { makeDataFolder, readManifest, removeDataFolder } from './testing.fixture.ts';
 import { seedWorkLeftRunning, workStates, type WorkLeftRunning } from '#service/store/workLeftRunning.fixture.ts';
 
@@ -33,7 +34,19 @@ interface Started {
   send: (message: unknown) => void;
   store: VelmoraDatabase;
   workspace: PreparedWorkspace;
+  folders: WorkspaceFolders;
   dataFolder: string;
+}
+
+interface FrameOptions {
+  environment?: Record<string, string>;
+  /** Whether the service has a parent port; default true. */
+  withPort?: boolean;
+  routes?: (app: FastifyInstance) => void;
+  /** Writes records before the service starts. */
+  seed?: (store: VelmoraDatabase, folders: WorkspaceFolders) => void;
+  /** The protected workspace folder the frame is given in place of the prepared one (null: none). */
+  workspaceDirectory?: string | null;
 }
 
 function recordingParts(calls: string[], routes?: (app: FastifyInstance) => void): ServiceParts {
@@ -86,31 +99,30 @@ function recordingParts(calls: string[], routes?: (app: FastifyInstance) => void
   };
 }
 
-async function startFrame(
-  environment: Record<string, string> = {},
-  withPort = true,
-  routes?: (app: FastifyInstance) => void,
-  seed?: (store: VelmoraDatabase, workspace: PreparedWorkspace) => void,
-): Promise<Started> {
+async function startFrame(options: FrameOptions = {}): Promise<Started> {
+  const { environment = {}, withPort = true, routes } = options;
   const dataFolder = await makeDataFolder();
   cleanups.push(() => removeDataFolder(dataFolder));
   const workspace = await prepareWorkspace({ legacyDataDirectory: dataFolder, appVersion: 'test' });
-  const store = new VelmoraDatabase(workspace.databasePath);
-  seed?.(store, workspace);
+  const prepared = preparedWorkspaceFolders(workspace);
+  const folders =
+    options.workspaceDirectory === undefined
+      ? prepared
+      : { ...prepared, workspaceDirectory: options.workspaceDirectory };
+  const store = new VelmoraDatabase(folders);
+  options.seed?.(store, folders);
   const calls: string[] = [];
   const close = store.close.bind(store);
-  store.close = () => {
+  vi.spyOn(store, 'close').mockImplementation(() => {
     calls.push('store.close');
     close();
-  };
-  const members = store as unknown as Record<string, unknown>;
+  });
   for (const name of STARTUP_RECOVERY_ORDER) {
-    const recover = members[name];
-    if (typeof recover !== 'function') continue;
-    members[name] = (...args: unknown[]) => {
+    const recover = store[name].bind(store) as () => unknown;
+    vi.spyOn(store, name).mockImplementation(() => {
       calls.push(`store.${name}`);
-      return (recover as (...values: unknown[]) => unknown).apply(store, args);
-    };
+      return recover() as never;
+    });
   }
   const posted: unknown[] = [];
   const lines: string[] = [];
@@ -127,11 +139,8 @@ async function startFrame(
   };
   const service = await startLocalService({
     store,
-    environment: {
-      VELMORA_PORT: '0',
-      VELMORA_WORKSPACE_DIR: workspace.workspaceDirectory,
-      ...environment,
-    },
+    folders,
+    environment: { VELMORA_PORT: '0', ...environment },
     parentPort: withPort ? parentPort : null,
     parts: recordingParts(calls, routes),
     writeLine: (line) => lines.push(line),
@@ -145,7 +154,7 @@ async function startFrame(
   const send = (message: unknown): void => {
     for (const listener of listeners) listener(message);
   };
-  return { service, calls, posted, lines, exitCodes, signals, send, store, workspace, dataFolder };
+  return { service, calls, posted, lines, exitCodes, signals, send, store, workspace, folders, dataFolder };
 }
 
 function note(calls: string[], name: string): () => void {
@@ -154,11 +163,8 @@ function note(calls: string[], name: string): () => void {
   };
 }
 
-/** The start-up recoveries the store of this build defines, in their order. */
-function definedRecoveries(store: VelmoraDatabase): string[] {
-  const members = store as unknown as Record<string, unknown>;
-  return STARTUP_RECOVERY_ORDER.filter((name) => typeof members[name] === 'function').map((name) => `store.${name}`);
-}
+/** The start-up recoveries, in their order. */
+const recoveryCalls = STARTUP_RECOVERY_ORDER.map((name) => `store.${name}`);
 
 function origin(started: Started): string {
   return `http://127.0.0.1:${String(started.service?.port)}`;
@@ -175,7 +181,7 @@ describe('start-up and shutdown', () => {
     expect(started.calls).toEqual([
       'videoExports.create',
       'aiWork.connect',
-      ...definedRecoveries(started.store),
+      ...recoveryCalls,
       'aiJobDetails.expire',
       'imageEdits.clearPaths',
       'feedback.create',
@@ -188,7 +194,6 @@ describe('start-up and shutdown', () => {
       'media.register',
       'feedback.start',
     ]);
-    expect(definedRecoveries(started.store)).toContain('store.recoverInterruptedAiJobs');
     started.calls.length = 0;
 
     started.send({ type: 'something-else' });
@@ -217,12 +222,14 @@ describe('start-up and shutdown', () => {
     let entered: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     const handlerEntered = new Promise<void>((resolve) => (entered = resolve));
-    const started = await startFrame({}, true, (app) => {
-      app.get('/api/slow', async () => {
-        entered();
-        await held;
-        return { ok: true, data: null };
-      });
+    const started = await startFrame({
+      routes: (app) => {
+        app.get('/api/slow', async () => {
+          entered();
+          await held;
+          return { ok: true, data: null };
+        });
+      },
     });
     const inFlight = fetch(`${origin(started)}/api/slow`);
     // Wait until the request is really inside its handler, however slow the machine is.
@@ -237,19 +244,19 @@ describe('start-up and shutdown', () => {
   });
 
   it('writes the readiness line when there is no parent port', async () => {
-    const started = await startFrame({}, false);
+    const started = await startFrame({ withPort: false });
     expect(started.posted).toEqual([]);
     expect(started.lines).toEqual([`Velmora ready: http://127.0.0.1:${String(started.service?.port)}\n`]);
   });
 
   it('marks the workspace healthy with the package version when the handed-over version is blank', async () => {
-    const started = await startFrame({ VELMORA_APP_VERSION: '   ' });
+    const started = await startFrame({ environment: { VELMORA_APP_VERSION: '   ' } });
     expect(readManifest(started.dataFolder)).toMatchObject({ successfulLaunches: 1, lastHealthyAppVersion: '0.1.0' });
     expect(started.service?.context.config.appVersion).toBe('0.1.0');
   });
 
   it('listens without marking anything healthy when no workspace folder is given', async () => {
-    const started = await startFrame({ VELMORA_WORKSPACE_DIR: '' });
+    const started = await startFrame({ workspaceDirectory: null });
     expect(started.service?.port).toBeGreaterThan(0);
     expect(readManifest(started.dataFolder)).toMatchObject({ successfulLaunches: 0 });
   });
@@ -257,7 +264,7 @@ describe('start-up and shutdown', () => {
   it('fails at marking healthy: closes, releases the lock and sets status 1, without ready', async () => {
     const elsewhere = await mkdtemp(path.join(os.tmpdir(), 'velmora-elsewhere-'));
     cleanups.push(() => removeDataFolder(elsewhere));
-    const started = await startFrame({ VELMORA_WORKSPACE_DIR: elsewhere });
+    const started = await startFrame({ workspaceDirectory: elsewhere });
     expect(started.service?.port).toBeNull();
     expect(started.posted).toEqual([]);
     expect(started.exitCodes).toEqual([1]);
@@ -268,20 +275,20 @@ describe('start-up and shutdown', () => {
   });
 
   it.each([['abc'], ['70000'], ['-1']])('fails at listening on the port value %s', async (port) => {
-    const started = await startFrame({ VELMORA_PORT: port });
+    const started = await startFrame({ environment: { VELMORA_PORT: port } });
     expect(started.service?.port).toBeNull();
     expect(started.exitCodes).toEqual([1]);
     expect(heldWorkspaceLockPath()).toBeNull();
   });
 
   it('refuses production mode without secrets before any step, and allows it in test mode', async () => {
-    const refused = await startFrame({ NODE_ENV: 'production', VELMORA_MAIN_TOKEN: 'token' });
+    const refused = await startFrame({ environment: { NODE_ENV: 'production', VELMORA_MAIN_TOKEN: 'token' } });
     expect(refused.service).toBeNull();
     expect(refused.exitCodes).toEqual([1]);
     expect(refused.calls).toEqual(['store.close']);
     expect(heldWorkspaceLockPath()).toBeNull();
 
-    const testing = await startFrame({ NODE_ENV: 'production', VELMORA_TEST_MODE: '1' });
+    const testing = await startFrame({ environment: { NODE_ENV: 'production', VELMORA_TEST_MODE: '1' } });
     expect(testing.service?.port).toBeGreaterThan(0);
   });
 });
@@ -290,9 +297,11 @@ describe('work the last stop left running', () => {
   it('is turned into interrupted or failed states, and ended image edits no longer name their working files', async () => {
     let work: WorkLeftRunning | undefined;
     let before: Record<string, unknown> = {};
-    const started = await startFrame({}, true, undefined, (store, workspace) => {
-      work = seedWorkLeftRunning(store, workspace.assetsDirectory);
-      before = workStates(store, work);
+    const started = await startFrame({
+      seed: (store, folders) => {
+        work = seedWorkLeftRunning(store, folders.assetsDirectory);
+        before = workStates(store, work);
+      },
     });
     if (work === undefined) throw new Error('nothing was seeded');
     expect(started.service?.port).toBeGreaterThan(0);
@@ -354,7 +363,7 @@ describe('paths without a route', () => {
   });
 
   it('in development mode without a page server answers page paths 404', async () => {
-    const started = await startFrame({ VELMORA_FRONTEND_ORIGIN: '' });
+    const started = await startFrame({ environment: { VELMORA_FRONTEND_ORIGIN: '' } });
     const response = await get(`${origin(started)}/create`);
     expect(response.status).toBe(404);
     expect((await failureBody(response)).error.code).toBe('NOT_FOUND');
@@ -367,10 +376,12 @@ describe('paths without a route', () => {
     await mkdir(path.join(pages, 'assets'));
     await writeFile(path.join(pages, 'assets', 'app.js'), 'console.log(1)');
     const started = await startFrame({
-      NODE_ENV: 'production',
-      VELMORA_STATIC_DIR: pages,
-      VELMORA_LOCAL_SESSION: 's'.repeat(43),
-      VELMORA_MAIN_TOKEN: 't'.repeat(43),
+      environment: {
+        NODE_ENV: 'production',
+        VELMORA_STATIC_DIR: pages,
+        VELMORA_LOCAL_SESSION: 's'.repeat(43),
+        VELMORA_MAIN_TOKEN: 't'.repeat(43),
+      },
     });
     const base = origin(started);
     await writeFile(path.join(pages, 'assets', 'late.js'), 'console.log(2)');

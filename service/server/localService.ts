@@ -2,29 +2,34 @@
 // message, the failure path of a start that cannot listen, and the orderly stop.
 import type { FastifyInstance } from 'fastify';
 import { runStartupRecoveries, type VelmoraDatabase } from '#service/store/index.ts';
-import { ensureDataDirectories } from '#service/workspace/dataDirectories.ts';
 import { diagnosticErrorData, diagnosticLog, flushDiagnostics } from '#service/workspace/diagnosticLog.ts';
 import { markWorkspaceHealthy } from '#service/workspace/checkpoints.ts';
 import { releaseWorkspaceLock } from '#service/workspace/lock.ts';
 import { quarantineMaintenanceDelayMs } from '#service/workspace/quarantine.ts';
+import { ensureWorkspaceFolders, type WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import { createServiceServer, installNotFoundHandler, serveStaticPages } from './app.ts';
 import { assertServiceSecrets, readServiceConfig, serviceHost, serviceOrigin, type ServiceConfig } from './config.ts';
 import { installErrorHandler } from './errorHandler.ts';
 import { registerHealthRoute } from './health.ts';
 import { processParentPort, type ParentPort, type ReadyMessage } from './parentPort.ts';
 import { installRequestDiagnostics } from './requestDiagnostics.ts';
+import type { ServiceContext } from './serviceContext.ts';
 import { CloseSteps, createShutdown, installShutdownTriggers } from './shutdown.ts';
-import { currentServiceParts, type ServiceContext, type ServiceParts } from './startupSteps.ts';
+import type { ServiceParts } from './startupSteps.ts';
 
 export const detailExpiryIntervalMs = 60 * 60 * 1000;
 
 export interface LocalServiceOptions {
-  /** The single store instance, opened, migrated and validated when the service loaded. */
+  /** The single store instance, opened, migrated and validated on `folders` before the service starts. */
   store: VelmoraDatabase;
-  environment?: NodeJS.ProcessEnv;
+  /** The workspace's folders, resolved once by the composition root. */
+  folders: WorkspaceFolders;
+  /** Where the configuration of this start is read. */
+  environment: NodeJS.ProcessEnv;
   /** The message port to the desktop shell; by default this process's, when it has one. */
   parentPort?: ParentPort | null;
-  parts?: ServiceParts;
+  /** The other subsystems' parts of the start and stop. */
+  parts: ServiceParts;
   /** Where the readiness line goes when there is no parent port. */
   writeLine?: (line: string) => void;
   /** The process whose signals stop the service. */
@@ -64,9 +69,7 @@ async function refuseStart(store: VelmoraDatabase, error: unknown, setExitCode: 
  * rejects with its error.
  */
 export async function startLocalService(options: LocalServiceOptions): Promise<LocalService | null> {
-  const { store } = options;
-  const environment = options.environment ?? process.env;
-  const parts = options.parts ?? currentServiceParts();
+  const { store, folders, environment, parts } = options;
   const setExitCode =
     options.setExitCode ??
     ((code: number) => {
@@ -86,11 +89,11 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   // 2. The HTTP server.
   const app = createServiceServer();
   // 3. The video export manager; initialised with the data folders in step 13.
-  const videoExports = parts.createVideoExports({ config });
+  const videoExports = parts.createVideoExports({ config, folders });
   // 4. The parent message port.
   const parentPort = options.parentPort !== undefined ? options.parentPort : processParentPort();
   const closeSteps = new CloseSteps();
-  const context: ServiceContext = { config, store, activePort: () => activePort, parentPort, closeSteps };
+  const context: ServiceContext = { config, folders, store, activePort: () => activePort, parentPort, closeSteps };
 
   // 5. The logging steps of every request.
   installRequestDiagnostics(app, { debugLogging: config.debugLogging });
@@ -125,7 +128,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   const remixImports = parts.createRemixImports(context);
   await remixImports.registerRoutes(app);
   remixImports.cleanup().catch(() => undefined);
-  ensureDataDirectories();
+  ensureWorkspaceFolders(folders);
   await videoExports.initialize();
   await parts.registerMediaRoute(app, context);
   // 14. The built pages, in production mode only.
@@ -172,7 +175,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
 
   try {
     // 18. Mark the workspace healthy.
-    if (config.workspaceDirectory !== null) await markWorkspaceHealthy(config.workspaceDirectory, config.appVersion);
+    if (folders.workspaceDirectory !== null) await markWorkspaceHealthy(folders.workspaceDirectory, config.appVersion);
     // 19. Listen.
     await app.listen({ host: serviceHost, port: config.requestedPort });
   } catch (error) {
@@ -195,7 +198,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   }
   diagnosticLog('info', 'local_server_ready', { status: 'ready' });
   maintenanceTimer = setTimeout(() => {
-    void parts.mediaMaintenance.run(store);
+    void parts.mediaMaintenance.run(store, folders);
   }, quarantineMaintenanceDelayMs);
   maintenanceTimer.unref();
   return { app, context, port: activePort, shutdown };

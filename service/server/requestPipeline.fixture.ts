@@ -1,10 +1,11 @@
 // Test support of the request pipeline: the service's server with the error handler, the transport limits,
 // the guard, the feature switch, the route table, the media route and the not-found handler, over a real
-// store, answering in process or listening on 127.0.0.1. Import the store's test fixture first.
+// store, answering in process or listening on 127.0.0.1.
 import http from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { VelmoraDatabase } from '#service/store/index.ts';
-import { testDatabaseFile } from '#service/store/testing.fixture.ts';
+import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
+import { testFolders } from '#service/store/testing.fixture.ts';
 import { createServiceServer, installNotFoundHandler } from './app.ts';
 import { readServiceConfig, type ServiceConfig } from './config.ts';
 import { installErrorHandler } from './errorHandler.ts';
@@ -13,7 +14,7 @@ import { registerHealthRoute } from './health.ts';
 import { installRequestDiagnostics, type DiagnosticWriter } from './requestDiagnostics.ts';
 import { registerManagedMediaRoute, registerRouteTable, type RouteFamily } from './routeTable.ts';
 import { CloseSteps } from './shutdown.ts';
-import type { ServiceContext } from './startupSteps.ts';
+import type { ServiceContext } from './serviceContext.ts';
 import { installTransportAndGuard } from './transportAndGuard.ts';
 
 export const testSession = 'S'.repeat(43);
@@ -30,6 +31,8 @@ export interface PipelineOptions {
   /** Extra routes, registered with the route table. */
   routes?: (app: FastifyInstance, context: ServiceContext) => void;
   store?: VelmoraDatabase;
+  /** The folders the routes see; by default the store's. */
+  folders?: WorkspaceFolders;
   /** Installs the request logging steps writing here. */
   log?: DiagnosticWriter;
 }
@@ -55,10 +58,11 @@ export async function buildPipeline(options: PipelineOptions = {}): Promise<Pipe
     VELMORA_FRONTEND_ORIGIN: '',
     ...options.environment,
   });
-  const store = options.store ?? new VelmoraDatabase(testDatabaseFile());
+  const store = options.store ?? new VelmoraDatabase(testFolders());
   let port = injectedPort;
   const context: ServiceContext = {
     config,
+    folders: options.folders ?? store.folders,
     store,
     activePort: () => port,
     parentPort: null,

@@ -8,7 +8,7 @@
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { registerMediaRoute } from './routes/media.ts';
 import { registerWorkspaceRoutes } from './routes/workspace.ts';
-import type { ServiceContext } from './startupSteps.ts';
+import type { ServiceContext } from './serviceContext.ts';
 
 export interface RouteFamily {
   readonly name: string;
@@ -58,5 +58,5 @@ export async function registerRouteTable(
 
 /** The managed media route, registered after every other route of the table. */
 export function registerManagedMediaRoute(app: FastifyInstance, context: ServiceContext): void {
-  registerMediaRoute(app, { store: context.store });
+  registerMediaRoute(app, { store: context.store, mediaFolder: context.folders.assetsDirectory });
 }

@@ -1,24 +1,11 @@
 // The parts of the service's start and stop that belong to other subsystems. Each is a small named interface
-// with the behaviour the frame relies on; the subsystem's own module provides the real one, and until it
-// stands the frame uses the stand-in here, which holds no work and changes nothing.
+// with the behaviour the frame relies on; `serviceParts.ts` assembles the ones of this build, where a
+// subsystem's own module provides the real part or, until it stands, a stand-in that holds no work.
 import type { FastifyInstance } from 'fastify';
-import { clearImageEditWorkingPaths, connectAiRecordersToStore, type VelmoraDatabase } from '#service/store/index.ts';
+import type { VelmoraDatabase } from '#service/store/index.ts';
+import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import type { ServiceConfig } from './config.ts';
-import type { ParentPort } from './parentPort.ts';
-import { registerManagedMediaRoute, registerRouteTable } from './routeTable.ts';
-import type { CloseSteps } from './shutdown.ts';
-import { installTransportAndGuard } from './transportAndGuard.ts';
-import { runQuarantineMaintenance } from '#service/workspace/quarantine.ts';
-
-/** What start-up hands to the parts that register routes and hooks. */
-export interface ServiceContext {
-  readonly config: ServiceConfig;
-  readonly store: VelmoraDatabase;
-  /** The requested port until listening succeeded, then the bound port. */
-  activePort(): number;
-  readonly parentPort: ParentPort | null;
-  readonly closeSteps: CloseSteps;
-}
+import type { ServiceContext } from './serviceContext.ts';
 
 /** The video export manager over its folder of the exports folder. */
 export interface VideoExportManager {
@@ -72,11 +59,11 @@ export interface MediaMaintenance {
    * Moves managed media that neither the database nor a retained checkpoint names into quarantine, then purges
    * old quarantine folders and media staging files. Logs its own failures and never rejects.
    */
-  run(store: VelmoraDatabase): Promise<unknown>;
+  run(store: VelmoraDatabase, folders: WorkspaceFolders): Promise<unknown>;
 }
 
 export interface ServiceParts {
-  createVideoExports(context: { config: ServiceConfig }): VideoExportManager;
+  createVideoExports(context: { config: ServiceConfig; folders: WorkspaceFolders }): VideoExportManager;
   /** Creates the registries and the coordinator and connects the AI recorders to the store. */
   connectAiWork(context: ServiceContext): AiWork;
   codexProcesses: ManagedCodexProcesses;
@@ -92,28 +79,4 @@ export interface ServiceParts {
   /** The managed media route, registered last. */
   registerMediaRoute(app: FastifyInstance, context: ServiceContext): void | Promise<void>;
   mediaMaintenance: MediaMaintenance;
-}
-
-/** The parts as they stand in this build. */
-export function currentServiceParts(): ServiceParts {
-  return {
-    createVideoExports: () => ({ initialize: async () => {}, shutdown: async () => {} }),
-    connectAiWork: ({ store }) => {
-      // The recorders of usage, retry attempts, traces and failure diagnostics write to the store; the job
-      // registries and the coordinator join here once they stand.
-      connectAiRecordersToStore(store);
-      return { abortRunningJobs: () => {}, backgroundTasksSettled: async () => {} };
-    },
-    codexProcesses: { terminateAll: () => {} },
-    aiJobDetails: { expire: async () => {} },
-    clearImageEditWorkingPaths: (store) => {
-      clearImageEditWorkingPaths(store);
-    },
-    createFeedbackSender: () => ({ start: () => {}, stop: async () => {} }),
-    installTransportAndGuard: (app, context) => installTransportAndGuard(app, context),
-    registerRoutes: (app, context) => registerRouteTable(app, context),
-    createRemixImports: () => ({ registerRoutes: () => {}, cleanup: async () => {}, shutdown: async () => {} }),
-    registerMediaRoute: (app, context) => registerManagedMediaRoute(app, context),
-    mediaMaintenance: { run: (store) => runQuarantineMaintenance(store) },
-  };
 }

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { installRequestGuard } from './guard.ts';
 import { installPostRemixSwitch } from './postRemixSwitch.ts';
-import type { ServiceContext } from './startupSteps.ts';
+import type { ServiceContext } from './serviceContext.ts';
 import { installTransportLimits } from './transportLimits.ts';
 
 export interface TransportAndGuardOptions {

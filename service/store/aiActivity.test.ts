@@ -1,4 +1,4 @@
-import { closeAfterTest, testClock, testDatabaseFile } from './testing.fixture.ts';
+import { closeAfterTest, testClock, testFolders } from './testing.fixture.ts';
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { brandInput } from './testing.fixture.ts';
@@ -6,7 +6,7 @@ import { CANCELED_DESIGN_VISIBLE_MS, VelmoraDatabase } from './index.ts';
 
 function setup() {
   const clock = testClock();
-  const store = new VelmoraDatabase(testDatabaseFile(), { now: clock.now });
+  const store = new VelmoraDatabase(testFolders(), { now: clock.now });
   closeAfterTest(() => store.close());
   const brand = store.createCompany(brandInput());
   const project = store.createProject({ companyId: brand.id, title: 'Morning post', mode: 'manual' });

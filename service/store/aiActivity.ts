@@ -78,13 +78,13 @@ export const aiActivityMembers: StoreMembers<AiActivityMembers> = {
       projects,
       failures,
       imageEdits: editRows.map((row) => ({
-        edit: mapSlideImageEdit(row),
+        edit: mapSlideImageEdit(row, this.folders.assetsDirectory),
         companyId: text(row.activity_company_id),
         projectTitle: text(row.activity_project_title),
         slidePosition: nullableNumber(row.activity_slide_position),
       })),
       slideDesigns: designRows.map((row) => ({
-        design: mapSlideDesign(row),
+        design: mapSlideDesign(row, this.folders.assetsDirectory),
         projectTitle: text(row.activity_project_title),
         slidePosition: nullableNumber(row.activity_slide_position),
       })),

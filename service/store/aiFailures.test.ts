@@ -1,4 +1,4 @@
-import { brandInput, closeAfterTest, testClock, testDatabaseFile } from './testing.fixture.ts';
+import { brandInput, closeAfterTest, testClock, testFolders } from './testing.fixture.ts';
 import { describe, expect, it } from 'vitest';
 import { aiCustomerFailure } from '#shared/ai/customerErrors.ts';
 import type { AiJobProgress } from '#shared/ai/jobProgress.ts';
@@ -6,7 +6,7 @@ import { normalizeStoredAiFailure, VelmoraDatabase } from './index.ts';
 
 function openStore() {
   const clock = testClock();
-  const store = new VelmoraDatabase(testDatabaseFile(), { now: clock.now });
+  const store = new VelmoraDatabase(testFolders(), { now: clock.now });
   closeAfterTest(() => store.close());
   return { store, clock };
 }

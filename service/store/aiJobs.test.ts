@@ -1,4 +1,4 @@
-import { closeAfterTest, testClock, testDatabaseFile } from './testing.fixture.ts';
+import { closeAfterTest, testClock, testFolders } from './testing.fixture.ts';
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { AI_JOB_DETAIL_CAPTURE_MS, runStartupRecoveries, VelmoraDatabase, type AiJobRunStart } from './index.ts';
@@ -8,7 +8,7 @@ const HOUR = 60 * 60 * 1000;
 
 function openStore() {
   const clock = testClock();
-  const store = new VelmoraDatabase(testDatabaseFile(), { now: clock.now });
+  const store = new VelmoraDatabase(testFolders(), { now: clock.now });
   closeAfterTest(() => store.close());
   return { store, clock };
 }

@@ -1,10 +1,10 @@
-import { closeAfterTest, testClock, testDatabaseFile } from './testing.fixture.ts';
+import { closeAfterTest, testClock, testFolders } from './testing.fixture.ts';
 import { describe, expect, it } from 'vitest';
 import { VelmoraDatabase, type AiUsageEventInput } from './index.ts';
 
 function openStore() {
   const clock = testClock();
-  const store = new VelmoraDatabase(testDatabaseFile(), { now: clock.now });
+  const store = new VelmoraDatabase(testFolders(), { now: clock.now });
   closeAfterTest(() => store.close());
   return { store, clock };
 }

@@ -1,4 +1,4 @@
-import { closeAfterTest, testClock, testDatabaseFile } from './testing.fixture.ts';
+import { closeAfterTest, testClock, testFolders } from './testing.fixture.ts';
 import { describe, expect, it } from 'vitest';
 import type { RemoteAnalyticsRow } from './analytics.ts';
 import { VelmoraDatabase } from './index.ts';
@@ -7,7 +7,7 @@ import { insertTestBrand, insertTestProject } from './projectRows.fixture.ts';
 const T = 1_700_000_000_000;
 
 function setup() {
-  const store = new VelmoraDatabase(testDatabaseFile(), { now: testClock(T).now });
+  const store = new VelmoraDatabase(testFolders(), { now: testClock(T).now });
   closeAfterTest(() => store.close());
   const companyId = insertTestBrand(store);
   return { store, companyId, projectId: insertTestProject(store, companyId) };

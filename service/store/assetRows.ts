@@ -30,7 +30,8 @@ export interface AssetInput extends Omit<Asset, 'id' | 'localPath' | 'createdAt'
   prompt?: string | null;
 }
 
-export function mapAssetRow(row: Record<string, unknown>): Asset {
+/** An asset's record; its stored file name is resolved against the media folder. */
+export function mapAssetRow(row: Record<string, unknown>, mediaFolder: string): Asset {
   return {
     id: text(row.id),
     companyId: text(row.company_id),
@@ -41,7 +42,7 @@ export function mapAssetRow(row: Record<string, unknown>): Asset {
     byteSize: number(row.byte_size),
     width: number(row.width),
     height: number(row.height),
-    localPath: resolveManagedMediaPath(text(row.local_path)),
+    localPath: resolveManagedMediaPath(text(row.local_path), mediaFolder),
     url: text(row.url),
     createdAt: number(row.created_at),
   };
@@ -50,7 +51,7 @@ export function mapAssetRow(row: Record<string, unknown>): Asset {
 /** Inserts an asset and its first revision (same source, path and time); the caller holds the transaction. */
 export function insertAssetRows(store: VelmoraDatabase, input: AssetInput, time: number): string {
   const id = store.newId();
-  const storedPath = storedManagedMediaPath(input.localPath);
+  const storedPath = storedManagedMediaPath(input.localPath, store.folders.assetsDirectory);
   store.db
     .prepare(
       `INSERT INTO assets (id, company_id, project_id, source, filename, mime_type, byte_size, width, height,

@@ -1,4 +1,4 @@
-import { closeAfterTest, testClock, testDatabaseFile } from './testing.fixture.ts';
+import { closeAfterTest, sharedTestFolders, testClock, testFolders } from './testing.fixture.ts';
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { resolveManagedMediaPath } from '#service/workspace/media/references.ts';
@@ -13,7 +13,7 @@ function mediaName(namespace = 'upload'): string {
 
 function setup() {
   const clock = testClock();
-  const store = new VelmoraDatabase(testDatabaseFile(), { now: clock.now });
+  const store = new VelmoraDatabase(testFolders(), { now: clock.now });
   closeAfterTest(() => store.close());
   const brand = store.createCompany(brandInput());
   return { store, clock, brand };
@@ -32,7 +32,7 @@ function record(context: Setup, changes: Partial<AssetInput> = {}) {
     byteSize: 10,
     width: 100,
     height: 100,
-    localPath: resolveManagedMediaPath(name),
+    localPath: resolveManagedMediaPath(name, sharedTestFolders.assetsDirectory),
     url: `/media/${name}`,
     ...changes,
   });
@@ -68,7 +68,9 @@ describe('asset records', () => {
     const context = setup();
     const asset = record(context, { prompt: 'A mug' });
     expect(asset).toMatchObject({ companyId: context.brand.id, projectId: null, createdAt: context.clock.now() });
-    expect(asset.localPath).toBe(resolveManagedMediaPath(asset.url.slice('/media/'.length)));
+    expect(asset.localPath).toBe(
+      resolveManagedMediaPath(asset.url.slice('/media/'.length), sharedTestFolders.assetsDirectory),
+    );
     expect(context.store.db.prepare('SELECT local_path FROM assets').pluck().get()).not.toContain('/');
     expect(context.store.db.prepare('SELECT source, prompt FROM asset_revisions').get()).toEqual({
       source: 'upload',
@@ -159,7 +161,7 @@ describe('listAllManagedMediaPaths', () => {
     expect(paths).toEqual(
       expect.arrayContaining([
         asset.localPath,
-        ...[inDocument, logo, mask].map((name) => resolveManagedMediaPath(name)),
+        ...[inDocument, logo, mask].map((name) => resolveManagedMediaPath(name, sharedTestFolders.assetsDirectory)),
       ]),
     );
     expect(new Set(paths).size).toBe(paths.length);

@@ -116,7 +116,7 @@ function mediaNamesInTextColumns(store: VelmoraDatabase): Set<string> {
 
 export const assetMembers: StoreMembers<AssetMembers> = {
   mapAsset(row) {
-    return mapAssetRow(row);
+    return mapAssetRow(row, this.folders.assetsDirectory);
   },
 
   listAssets() {
@@ -124,12 +124,12 @@ export const assetMembers: StoreMembers<AssetMembers> = {
       this.db
         .prepare('SELECT * FROM assets ORDER BY created_at DESC, rowid DESC LIMIT ?')
         .all(ASSET_LIST_LIMIT) as Row[]
-    ).map(mapAssetRow);
+    ).map((row) => mapAssetRow(row, this.folders.assetsDirectory));
   },
 
   getAsset(id) {
     const row = this.db.prepare('SELECT * FROM assets WHERE id = ?').get(id) as Row | undefined;
-    return row === undefined ? null : mapAssetRow(row);
+    return row === undefined ? null : mapAssetRow(row, this.folders.assetsDirectory);
   },
 
   isRemixSourceAsset(id) {
@@ -180,7 +180,8 @@ export const assetMembers: StoreMembers<AssetMembers> = {
     for (const asset of this.listAssets()) if (asset.localPath !== '') paths.add(asset.localPath);
     for (const file of this.listAllImageEditPaths()) paths.add(file);
     for (const file of this.listAllSlideDesignPaths()) paths.add(file);
-    for (const name of mediaNamesInTextColumns(this)) paths.add(resolveManagedMediaPath(name));
+    for (const name of mediaNamesInTextColumns(this))
+      paths.add(resolveManagedMediaPath(name, this.folders.assetsDirectory));
     return [...paths];
   },
 };

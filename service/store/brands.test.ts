@@ -1,10 +1,10 @@
-import { brandInput, closeAfterTest, testClock, testDatabaseFile } from './testing.fixture.ts';
+import { brandInput, closeAfterTest, testClock, testFolders } from './testing.fixture.ts';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_END_SLIDE_TEMPLATE } from '#shared/slides/template.ts';
 import { VelmoraDatabase } from './index.ts';
 
 function openStore(clock = testClock()) {
-  const store = new VelmoraDatabase(testDatabaseFile(), { now: clock.now });
+  const store = new VelmoraDatabase(testFolders(), { now: clock.now });
   closeAfterTest(() => store.close());
   return { store, clock };
 }
@@ -196,7 +196,7 @@ describe('unlinking everywhere is one transaction', () => {
   it('rolls back every brand’s change when one write fails', () => {
     const clock = testClock();
     let calls = 0;
-    const store = new VelmoraDatabase(testDatabaseFile(), {
+    const store = new VelmoraDatabase(testFolders(), {
       now: () => {
         calls += 1;
         if (calls === 4) throw new Error('clock failed');

@@ -1,4 +1,4 @@
-import { brandInput, closeAfterTest, testClock, testDatabaseFile } from './testing.fixture.ts';
+import { brandInput, closeAfterTest, testClock, testFolders } from './testing.fixture.ts';
 import { describe, expect, it } from 'vitest';
 import type { CampaignConcept } from '#shared/schemas/campaigns.ts';
 import { VelmoraDatabase, runStartupRecoveries } from './index.ts';
@@ -20,7 +20,7 @@ function concept(index: number, changes: Partial<CampaignConcept> = {}): Campaig
 
 function setup() {
   const clock = testClock(T);
-  const store = new VelmoraDatabase(testDatabaseFile(), { now: clock.now });
+  const store = new VelmoraDatabase(testFolders(), { now: clock.now });
   closeAfterTest(() => store.close());
   const companyId = store.createCompany(brandInput()).id;
   const fields = (changes: Partial<NewCampaign> = {}): NewCampaign => ({

@@ -285,7 +285,7 @@ export const deletionMembers: StoreMembers<DeletionMembers> = {
     for (const value of candidates) {
       const stored = text(value);
       if (stored === '' || stillNeeded.get(stored, ...ids, stored, ...ids) !== undefined) continue;
-      paths.add(resolveManagedMediaPath(stored));
+      paths.add(resolveManagedMediaPath(stored, this.folders.assetsDirectory));
     }
     return [...paths];
   },

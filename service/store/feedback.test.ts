@@ -1,7 +1,6 @@
-import { closeAfterTest, testClock, testDatabaseFile } from './testing.fixture.ts';
+import { closeAfterTest, sharedTestFolders, testClock, testFolders } from './testing.fixture.ts';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { feedbackDirectory } from '#service/workspace/dataDirectories.ts';
 import { STARTUP_RECOVERY_ORDER, VelmoraDatabase } from './index.ts';
 import { FALLBACK_FEEDBACK_CONTEXT, type FeedbackContext, type NewFeedbackReport } from './feedback.ts';
 import { FEEDBACK_FILES_INVALID_MESSAGE, feedbackReportFiles, feedbackReportFolder } from './feedbackFiles.ts';
@@ -24,7 +23,7 @@ const context: FeedbackContext = {
 
 function setup() {
   const clock = testClock(T);
-  const store = new VelmoraDatabase(testDatabaseFile(), { now: clock.now });
+  const store = new VelmoraDatabase(testFolders(), { now: clock.now });
   closeAfterTest(() => store.close());
   let counter = 0;
   const report = (changes: Partial<NewFeedbackReport> = {}): NewFeedbackReport => {
@@ -46,7 +45,7 @@ function setup() {
         width: 640,
         height: 480,
         sha256: 'a'.repeat(64),
-        localPath: path.join(feedbackDirectory, id, `${position}-shot.jpg`),
+        localPath: path.join(sharedTestFolders.feedbackDirectory, id, `${position}-shot.jpg`),
       })),
       ...changes,
     };
@@ -235,20 +234,23 @@ describe('feedbackRetryDelayMs', () => {
 
 describe('screenshot files', () => {
   const id = '00000000-0000-4000-8000-000000000001';
-  const folder = path.join(feedbackDirectory, id);
+  const folder = path.join(sharedTestFolders.feedbackDirectory, id);
   const shot = (localPath: string) => ({ localPath });
 
   it('keeps files directly in the report folder', () => {
     expect(
-      feedbackReportFiles({
-        id,
-        screenshots: [shot(path.join(folder, '1-a.jpg')), shot(`${folder}/./2-b.jpg`)],
-      } as never),
+      feedbackReportFiles(
+        { id, screenshots: [shot(path.join(folder, '1-a.jpg')), shot(`${folder}/./2-b.jpg`)] } as never,
+        sharedTestFolders.feedbackDirectory,
+      ),
     ).toEqual({ folder, paths: [path.join(folder, '1-a.jpg'), path.join(folder, '2-b.jpg')] });
   });
 
   it.each([
-    ['another report', path.join(feedbackDirectory, '00000000-0000-4000-8000-000000000002', '1-a.jpg')],
+    [
+      'another report',
+      path.join(sharedTestFolders.feedbackDirectory, '00000000-0000-4000-8000-000000000002', '1-a.jpg'),
+    ],
     ['climbing out', path.join(folder, '..', '..', 'velmora.sqlite')],
     ['a sub-folder', path.join(folder, 'nested', '1-a.jpg')],
     ['the folder itself', folder],
@@ -257,11 +259,16 @@ describe('screenshot files', () => {
     ['a NUL byte', `${folder}/1-a.jpg\0.txt`],
   ])('refuses %s', (_case, localPath) => {
     expect(() =>
-      feedbackReportFiles({ id, screenshots: [shot(path.join(folder, '1-a.jpg')), shot(localPath)] } as never),
+      feedbackReportFiles(
+        { id, screenshots: [shot(path.join(folder, '1-a.jpg')), shot(localPath)] } as never,
+        sharedTestFolders.feedbackDirectory,
+      ),
     ).toThrow(FEEDBACK_FILES_INVALID_MESSAGE);
   });
 
   it.each(['..', '../logs', 'not-a-uuid', ''])('refuses the report id %j', (reportId) => {
-    expect(() => feedbackReportFolder(reportId)).toThrow(FEEDBACK_FILES_INVALID_MESSAGE);
+    expect(() => feedbackReportFolder(reportId, sharedTestFolders.feedbackDirectory)).toThrow(
+      FEEDBACK_FILES_INVALID_MESSAGE,
+    );
   });
 });

@@ -4,7 +4,6 @@
 
 import path from 'node:path';
 import { uuidSchema } from '#shared/schemas/common.ts';
-import { feedbackDirectory } from '#service/workspace/dataDirectories.ts';
 import type { FeedbackReport } from './feedback.ts';
 import { StoreError } from './storeError.ts';
 
@@ -15,7 +14,7 @@ function refuse(): StoreError {
 }
 
 /** The report's own folder, `feedback/<reportId>/`; refused unless the report id is a UUID. */
-export function feedbackReportFolder(reportId: string, feedbackFolder: string = feedbackDirectory): string {
+export function feedbackReportFolder(reportId: string, feedbackFolder: string): string {
   if (!uuidSchema.safeParse(reportId).success) throw refuse();
   return path.join(path.resolve(feedbackFolder), reportId);
 }
@@ -26,7 +25,7 @@ export function feedbackReportFolder(reportId: string, feedbackFolder: string = 
  */
 export function feedbackReportFiles(
   report: Pick<FeedbackReport, 'id' | 'screenshots'>,
-  feedbackFolder: string = feedbackDirectory,
+  feedbackFolder: string,
 ): { folder: string; paths: string[] } {
   const folder = feedbackReportFolder(report.id, feedbackFolder);
   const paths = report.screenshots.map((shot) => {

@@ -1,7 +1,7 @@
-import { closeAfterTest, testClock, testDatabaseFile } from './testing.fixture.ts';
+import { closeAfterTest, sharedTestFolders, testClock, testFolders } from './testing.fixture.ts';
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { currentAssetsDirectory, resolveManagedMediaPath } from '#service/workspace/media/references.ts';
+import { resolveManagedMediaPath } from '#service/workspace/media/references.ts';
 import { createSlideDocument } from '#shared/slides/documentBuilders.ts';
 import type { SlideImageElement } from '#shared/slides/document.ts';
 import { imageElement } from '#shared/slides/slideFixtures.ts';
@@ -18,12 +18,12 @@ let nameCounter = 0;
 function media(namespace: string): { name: string; url: string; path: string } {
   nameCounter += 1;
   const name = `${namespace}-${nameCounter.toString(16).padStart(64, '0')}.png`;
-  return { name, url: `/media/${name}`, path: resolveManagedMediaPath(name) };
+  return { name, url: `/media/${name}`, path: resolveManagedMediaPath(name, sharedTestFolders.assetsDirectory) };
 }
 
 function setup() {
   const clock = testClock();
-  const store = new VelmoraDatabase(testDatabaseFile(), { now: clock.now });
+  const store = new VelmoraDatabase(testFolders(), { now: clock.now });
   closeAfterTest(() => store.close());
   const brandId = insertTestBrand(store);
   const project = store.createProject({ companyId: brandId, title: 'Post', mode: 'ai' });
@@ -66,7 +66,7 @@ describe('creating and changing image edits', () => {
     const context = setup();
     const first = startEdit(context, { idempotencyKey: 'key-1' });
     expect(first).toMatchObject({ status: 'running', scopeMode: 'whole-image', targetElementId: null, references: [] });
-    expect(first.maskPath.startsWith(currentAssetsDirectory())).toBe(true);
+    expect(first.maskPath.startsWith(sharedTestFolders.assetsDirectory)).toBe(true);
     const again = startEdit(context, { idempotencyKey: 'key-1', prompt: 'Other' });
     expect(again).toEqual(first);
     expect(context.store.db.prepare('SELECT mask_path FROM slide_image_edits').pluck().get()).not.toContain('/');

@@ -124,11 +124,9 @@ export function parseStoredReferences(value: unknown): AiImageReference[] {
   return readStoredJson(value, storedListOf(storedReferenceSchema), []);
 }
 
-function absolutePath(stored: unknown): string {
-  return resolveManagedMediaPath(text(stored));
-}
-
-export function mapSlideImageEdit(row: Row): SlideImageEdit {
+/** An edit's record; its stored file names are resolved against the media folder. */
+export function mapSlideImageEdit(row: Row, mediaFolder: string): SlideImageEdit {
+  const absolutePath = (stored: unknown): string => resolveManagedMediaPath(text(stored), mediaFolder);
   const scope = text(row.scope_mode);
   return {
     id: text(row.id),
@@ -177,9 +175,9 @@ export function markProjectAfterAcceptedWork(store: VelmoraDatabase, projectId: 
 }
 
 /** The same stored file, whichever way the two sides spell it. */
-export function sameStoredFile(left: string, right: string): boolean {
+export function sameStoredFile(left: string, right: string, mediaFolder: string): boolean {
   try {
-    return left !== '' && storedManagedMediaPath(left) === storedManagedMediaPath(right);
+    return left !== '' && storedManagedMediaPath(left, mediaFolder) === storedManagedMediaPath(right, mediaFolder);
   } catch {
     return false;
   }
@@ -231,14 +229,14 @@ declare module './velmoraDatabase.ts' {
 
 function readEdit(store: VelmoraDatabase, id: string): SlideImageEdit | null {
   const row = store.db.prepare('SELECT * FROM slide_image_edits WHERE id = ?').get(id) as Row | undefined;
-  return row === undefined ? null : mapSlideImageEdit(row);
+  return row === undefined ? null : mapSlideImageEdit(row, store.folders.assetsDirectory);
 }
 
-function workingPaths(row: Row, keys: readonly string[]): string[] {
+function workingPaths(row: Row, keys: readonly string[], mediaFolder: string): string[] {
   return keys
     .map((key) => text(row[key]))
     .filter((value) => value !== '')
-    .map((value) => resolveManagedMediaPath(value));
+    .map((value) => resolveManagedMediaPath(value, mediaFolder));
 }
 
 export const imageEditMembers: StoreMembers<ImageEditMembers> = {
@@ -267,8 +265,8 @@ export const imageEditMembers: StoreMembers<ImageEditMembers> = {
         input.prompt,
         compactJson(input.selection ?? null),
         compactJson(input.references ?? []),
-        storedManagedMediaPath(input.maskPath ?? ''),
-        storedManagedMediaPath(input.annotatedPath ?? ''),
+        storedManagedMediaPath(input.maskPath ?? '', this.folders.assetsDirectory),
+        storedManagedMediaPath(input.annotatedPath ?? '', this.folders.assetsDirectory),
         scopeMode,
         now,
         now,
@@ -283,7 +281,7 @@ export const imageEditMembers: StoreMembers<ImageEditMembers> = {
   getSlideImageEditByIdempotencyKey(key) {
     const row = this.db.prepare('SELECT * FROM slide_image_edits WHERE idempotency_key = ?').get(key) as
       Row | undefined;
-    return row === undefined ? null : mapSlideImageEdit(row);
+    return row === undefined ? null : mapSlideImageEdit(row, this.folders.assetsDirectory);
   },
 
   setSlideImageEditWorkingPaths(id, candidateUrl, candidatePath, maskPath, annotatedPath) {
@@ -294,9 +292,9 @@ export const imageEditMembers: StoreMembers<ImageEditMembers> = {
       )
       .run(
         candidateUrl,
-        storedManagedMediaPath(candidatePath),
-        storedManagedMediaPath(maskPath),
-        storedManagedMediaPath(annotatedPath),
+        storedManagedMediaPath(candidatePath, this.folders.assetsDirectory),
+        storedManagedMediaPath(maskPath, this.folders.assetsDirectory),
+        storedManagedMediaPath(annotatedPath, this.folders.assetsDirectory),
         this.now(),
         id,
       );
@@ -310,7 +308,15 @@ export const imageEditMembers: StoreMembers<ImageEditMembers> = {
            scope_mode = ?, preservation_status = ?, error_code = '', error_message = '', updated_at = ?
          WHERE id = ? AND status = 'running'`,
       )
-      .run(candidateUrl, storedManagedMediaPath(candidatePath), summary, scopeMode, preservation, this.now(), id);
+      .run(
+        candidateUrl,
+        storedManagedMediaPath(candidatePath, this.folders.assetsDirectory),
+        summary,
+        scopeMode,
+        preservation,
+        this.now(),
+        id,
+      );
     return readEdit(this, id);
   },
 
@@ -340,7 +346,7 @@ export const imageEditMembers: StoreMembers<ImageEditMembers> = {
       this.db
         .prepare('SELECT * FROM slide_image_edits WHERE slide_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?')
         .all(slideId, clampLimit(limit, SLIDE_LIST_LIMIT)) as Row[]
-    ).map(mapSlideImageEdit);
+    ).map((row) => mapSlideImageEdit(row, this.folders.assetsDirectory));
   },
 
   listProjectSlideImageEdits(projectId, limit) {
@@ -348,7 +354,7 @@ export const imageEditMembers: StoreMembers<ImageEditMembers> = {
       this.db
         .prepare('SELECT * FROM slide_image_edits WHERE project_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?')
         .all(projectId, clampLimit(limit, PROJECT_LIST_LIMIT)) as Row[]
-    ).map(mapSlideImageEdit);
+    ).map((row) => mapSlideImageEdit(row, this.folders.assetsDirectory));
   },
 
   acceptSlideImageEdit(id, candidate) {
@@ -357,7 +363,7 @@ export const imageEditMembers: StoreMembers<ImageEditMembers> = {
       edit === null ||
       edit.status !== 'ready' ||
       edit.candidateUrl === '' ||
-      !sameStoredFile(edit.candidatePath, candidate.localPath)
+      !sameStoredFile(edit.candidatePath, candidate.localPath, this.folders.assetsDirectory)
     ) {
       return { ok: false, reason: 'NOT_READY' };
     }
@@ -496,14 +502,18 @@ export const imageEditMembers: StoreMembers<ImageEditMembers> = {
            error_message = ?, updated_at = ? WHERE status = 'running'`,
       )
       .run(IMAGE_EDIT_INTERRUPTED_MESSAGE, this.now());
-    return rows.flatMap((row) => workingPaths(row, ['candidate_path', 'mask_path', 'annotated_path']));
+    return rows.flatMap((row) =>
+      workingPaths(row, ['candidate_path', 'mask_path', 'annotated_path'], this.folders.assetsDirectory),
+    );
   },
 
   listAllImageEditPaths() {
     const rows = this.db
       .prepare('SELECT candidate_path, mask_path, annotated_path FROM slide_image_edits')
       .all() as Row[];
-    return rows.flatMap((row) => workingPaths(row, ['candidate_path', 'mask_path', 'annotated_path']));
+    return rows.flatMap((row) =>
+      workingPaths(row, ['candidate_path', 'mask_path', 'annotated_path'], this.folders.assetsDirectory),
+    );
   },
 
   countImageEditsForProjects(projectIds) {
@@ -535,12 +545,12 @@ export const imageEditMembers: StoreMembers<ImageEditMembers> = {
       ...accepted.map((row) => ({
         id: text(row.id),
         keepCandidate: true,
-        paths: workingPaths(row, ['mask_path', 'annotated_path']),
+        paths: workingPaths(row, ['mask_path', 'annotated_path'], this.folders.assetsDirectory),
       })),
       ...ended.map((row) => ({
         id: text(row.id),
         keepCandidate: false,
-        paths: workingPaths(row, ['candidate_path', 'mask_path', 'annotated_path']),
+        paths: workingPaths(row, ['candidate_path', 'mask_path', 'annotated_path'], this.folders.assetsDirectory),
       })),
     ];
   },

@@ -88,7 +88,6 @@ export * from './deletions.ts';
 export * from './imageEdits.ts';
 export * from './slideDesigns.ts';
 export * from './pipelineStepWrites.ts';
-export { connectAiRecordersToStore, type AiRecorderOptions } from './aiRecorders.ts';
 export * from './feedback.ts';
 export * from './feedbackFiles.ts';
 export * from './feedbackRetryDelay.ts';

@@ -1,4 +1,4 @@
-import { closeAfterTest, testClock, testDatabaseFile } from './testing.fixture.ts';
+import { closeAfterTest, testClock, testFolders } from './testing.fixture.ts';
 import { describe, expect, it } from 'vitest';
 import { aiCustomerFailure } from '#shared/ai/customerErrors.ts';
 import { resolveCarouselStyle } from '#shared/slides/carouselStyles.ts';
@@ -8,7 +8,7 @@ import { runStartupRecoveries, VelmoraDatabase, type CreativeBatchEntry, type Pr
 
 function setup() {
   const clock = testClock();
-  const store = new VelmoraDatabase(testDatabaseFile(), { now: clock.now });
+  const store = new VelmoraDatabase(testFolders(), { now: clock.now });
   closeAfterTest(() => store.close());
   const brand = store.createCompany(brandInput({ colors: ['#112233', '#445566'], fonts: ['Newsreader'] }));
   const project = store.createProject({ companyId: brand.id, title: 'Post', mode: 'ai' });

@@ -1,4 +1,4 @@
-import { brandInput, closeAfterTest, insertTestAsset, testClock, testDatabaseFile } from './testing.fixture.ts';
+import { brandInput, closeAfterTest, insertTestAsset, testClock, testFolders } from './testing.fixture.ts';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_AI_BRIEF, DEFAULT_SINGLE_BRIEF, PIPELINE_STEP_DEFINITIONS } from '#shared/ai/prompts/pipelineSteps.ts';
 import { resolveCarouselStyle, type CarouselStyleConfig } from '#shared/slides/carouselStyles.ts';
@@ -9,7 +9,7 @@ import { VelmoraDatabase, type CreateProjectArguments } from './index.ts';
 function setup(options: { endSlide?: boolean; failIdAt?: number } = {}) {
   const clock = testClock();
   let ids = 0;
-  const store = new VelmoraDatabase(testDatabaseFile(), {
+  const store = new VelmoraDatabase(testFolders(), {
     now: clock.now,
     newId: () => {
       ids += 1;

@@ -1,4 +1,4 @@
-import { brandInput, closeAfterTest, testClock, testDatabaseFile } from './testing.fixture.ts';
+import { brandInput, closeAfterTest, testClock, testFolders } from './testing.fixture.ts';
 import { describe, expect, it } from 'vitest';
 import { AI_CUSTOMER_ERRORS } from '#shared/ai/customerErrors.ts';
 import { postCopySourceHash } from '#shared/tiktok/postCopyStatus.ts';
@@ -6,7 +6,7 @@ import { VelmoraDatabase } from './index.ts';
 
 function setup() {
   const clock = testClock();
-  const store = new VelmoraDatabase(testDatabaseFile(), { now: clock.now });
+  const store = new VelmoraDatabase(testFolders(), { now: clock.now });
   closeAfterTest(() => store.close());
   const brand = store.createCompany(brandInput());
   const project = store.createProject({ companyId: brand.id, title: 'T', mode: 'ai', brief: 'Tea' });

@@ -1,4 +1,4 @@
-import { brandInput, closeAfterTest, testClock, testDatabaseFile } from './testing.fixture.ts';
+import { brandInput, closeAfterTest, testClock, testFolders } from './testing.fixture.ts';
 import { describe, expect, it } from 'vitest';
 import { createSlideDocument } from '#shared/slides/documentBuilders.ts';
 import type { SlideDocument } from '#shared/slides/document.ts';
@@ -10,7 +10,7 @@ const T = 1_700_000_000_000;
 
 function setup(sourceCount = 3) {
   const clock = testClock(T);
-  const store = new VelmoraDatabase(testDatabaseFile(), { now: clock.now });
+  const store = new VelmoraDatabase(testFolders(), { now: clock.now });
   closeAfterTest(() => store.close());
   const companyId = store.createCompany(brandInput()).id;
   const created = store.createProject({ companyId, title: 'Remixed post', mode: 'remix' });

@@ -1,12 +1,13 @@
-import { closeAfterTest, testClock, testDatabaseFile } from './testing.fixture.ts';
+import { closeAfterTest, sharedTestFolders, testClock, testFolders } from './testing.fixture.ts';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateSampleMedia } from '../../scripts/generateSampleMedia.ts';
-import { ensureDabrelleDemoMedia, type DemoMediaItem } from '#service/server/sampleWorkspace/media.ts';
+import { ensureDabrelleDemoMedia, type DemoMediaItem } from '#service/sample/media.ts';
 import { deleteCompanyEverywhere } from '#service/workspace/deletion.ts';
+import { workspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import { DABRELLE_DEMO_IMAGE_PROMPT, DABRELLE_DEMO_MEDIA } from '#shared/sample/demoContent.ts';
 import { DEMO_DAY_MS } from '#shared/sample/demoSeed.ts';
 import { VelmoraDatabase } from './index.ts';
@@ -18,14 +19,17 @@ const seededAt = Date.UTC(2026, 4, 4, 9, 30);
 beforeAll(async () => {
   sourceFolder = await mkdtemp(path.join(os.tmpdir(), 'velmora-sample-source-'));
   await generateSampleMedia(sourceFolder);
-  media = await ensureDabrelleDemoMedia({ sourceDirectory: sourceFolder });
+  media = await ensureDabrelleDemoMedia({
+    sourceDirectory: sourceFolder,
+    mediaDirectory: sharedTestFolders.assetsDirectory,
+  });
 });
 afterAll(async () => {
   await rm(sourceFolder, { recursive: true, force: true });
 });
 
 function openStore(): VelmoraDatabase {
-  const store = new VelmoraDatabase(testDatabaseFile(), { now: testClock(seededAt + 60_000).now });
+  const store = new VelmoraDatabase(testFolders(), { now: testClock(seededAt + 60_000).now });
   closeAfterTest(() => store.close());
   return store;
 }
@@ -163,9 +167,11 @@ describe('seeding the sample workspace', () => {
           replaceDemo: () => store.createDabrelleDemoWorkspace(media, { replace: true }),
         },
         {
-          rendersDirectory: path.join(folder, 'renders'),
-          backupsDirectory: path.join(folder, 'backups'),
-          workspaceDirectory: folder,
+          folders: workspaceFolders({
+            dataDirectory: folder,
+            workspaceDirectory: folder,
+            assetsDirectory: store.folders.assetsDirectory,
+          }),
         },
       );
       expect(result).toMatchObject({ deleted: true, cloudPackagesDeleted: 0 });

@@ -2,11 +2,8 @@
 // library, twelve carousels, three schedules and twelve analytics rows) in one transaction, replacing an
 // earlier one, and the caps that keep it small.
 
-import {
-  createDabrelleDemoContentDocument,
-  createDabrelleDemoEndSlideDocument,
-} from '#service/server/sampleWorkspace/documents.ts';
-import type { DemoMediaItem } from '#service/server/sampleWorkspace/media.ts';
+import { createDabrelleDemoContentDocument, createDabrelleDemoEndSlideDocument } from '#service/sample/documents.ts';
+import type { DemoMediaItem } from '#service/sample/media.ts';
 import { storedManagedMediaPath } from '#service/workspace/media/references.ts';
 import {
   DABRELLE_DEMO_ACCOUNT,
@@ -151,7 +148,7 @@ export const sampleWorkspaceMembers: StoreMembers<SampleWorkspaceMembers> = {
       );
       for (const photo of photos) {
         const assetId = this.newId();
-        const stored = storedManagedMediaPath(photo.localPath);
+        const stored = storedManagedMediaPath(photo.localPath, this.folders.assetsDirectory);
         insertAsset.run(
           assetId,
           company.id,

@@ -1,4 +1,4 @@
-import { brandInput, closeAfterTest, testClock, testDatabaseFile } from './testing.fixture.ts';
+import { brandInput, closeAfterTest, testClock, testFolders } from './testing.fixture.ts';
 import { describe, expect, it } from 'vitest';
 import { VelmoraDatabase } from './index.ts';
 
@@ -6,7 +6,7 @@ const T = 1_700_000_000_000;
 
 function setup() {
   const clock = testClock(T);
-  const store = new VelmoraDatabase(testDatabaseFile(), { now: clock.now });
+  const store = new VelmoraDatabase(testFolders(), { now: clock.now });
   closeAfterTest(() => store.close());
   return { clock, store, companyId: store.createCompany(brandInput()).id };
 }

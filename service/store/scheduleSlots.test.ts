@@ -1,4 +1,4 @@
-import { brandInput, closeAfterTest, testClock, testDatabaseFile } from './testing.fixture.ts';
+import { brandInput, closeAfterTest, testClock, testFolders } from './testing.fixture.ts';
 import { describe, expect, it } from 'vitest';
 import { VelmoraDatabase } from './index.ts';
 
@@ -7,7 +7,7 @@ const key = (n: number) => `30000000-0000-4000-8000-${String(n).padStart(12, '0'
 
 function setup() {
   const clock = testClock(T);
-  const store = new VelmoraDatabase(testDatabaseFile(), { now: clock.now });
+  const store = new VelmoraDatabase(testFolders(), { now: clock.now });
   closeAfterTest(() => store.close());
   const companyId = store.createCompany(brandInput()).id;
   const plan = (count: number) => {

@@ -1,4 +1,4 @@
-import { closeAfterTest, testClock, testDatabaseFile } from './testing.fixture.ts';
+import { closeAfterTest, testClock, testFolders } from './testing.fixture.ts';
 import { describe, expect, it } from 'vitest';
 import { VelmoraDatabase } from './index.ts';
 import { insertTestBrand, insertTestProject, projectStatus } from './projectRows.fixture.ts';
@@ -8,7 +8,7 @@ const T = 1_700_000_000_000;
 
 function setup() {
   const clock = testClock(T);
-  const store = new VelmoraDatabase(testDatabaseFile(), { now: clock.now });
+  const store = new VelmoraDatabase(testFolders(), { now: clock.now });
   closeAfterTest(() => store.close());
   const companyId = insertTestBrand(store);
   const projectId = insertTestProject(store, companyId, { status: 'ready' });

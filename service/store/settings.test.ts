@@ -1,4 +1,4 @@
-import { brandInput, closeAfterTest, testClock, testDatabaseFile } from './testing.fixture.ts';
+import { brandInput, closeAfterTest, testClock, testFolders } from './testing.fixture.ts';
 import { describe, expect, it } from 'vitest';
 import { AI_PROMPT_IDS, builtInAiPrompt } from '#shared/ai/prompts/registry.ts';
 import { skillTag } from '#shared/ai/skills/skillTags.ts';
@@ -11,7 +11,7 @@ import {
 } from './index.ts';
 
 function openStore(): VelmoraDatabase {
-  const store = new VelmoraDatabase(testDatabaseFile(), { now: testClock().now });
+  const store = new VelmoraDatabase(testFolders(), { now: testClock().now });
   closeAfterTest(() => store.close());
   return store;
 }
@@ -73,7 +73,7 @@ describe('every settings key', () => {
 
   it('writes compact JSON and the time of the write, replacing an earlier value', () => {
     const clock = testClock(5);
-    const store = new VelmoraDatabase(testDatabaseFile(), { now: clock.now });
+    const store = new VelmoraDatabase(testFolders(), { now: clock.now });
     closeAfterTest(() => store.close());
     store.writeSetting('dabrelle_demo_workspace', { companyId: 'x', contentVersion: 2, media: [] });
     clock.advance(1);

@@ -1,4 +1,4 @@
-import { closeAfterTest, testClock, testDatabaseFile } from './testing.fixture.ts';
+import { closeAfterTest, sharedTestFolders, testClock, testFolders } from './testing.fixture.ts';
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { resolveManagedMediaPath } from '#service/workspace/media/references.ts';
@@ -16,7 +16,7 @@ let nameCounter = 0;
 function media(): { name: string; url: string; path: string } {
   nameCounter += 1;
   const name = `slide-design-${nameCounter.toString(16).padStart(64, '0')}.png`;
-  return { name, url: `/media/${name}`, path: resolveManagedMediaPath(name) };
+  return { name, url: `/media/${name}`, path: resolveManagedMediaPath(name, sharedTestFolders.assetsDirectory) };
 }
 
 const candidateTemplate: SlideTemplate = {
@@ -28,7 +28,7 @@ const candidateTemplate: SlideTemplate = {
 
 function setup() {
   const clock = testClock();
-  const store = new VelmoraDatabase(testDatabaseFile(), { now: clock.now });
+  const store = new VelmoraDatabase(testFolders(), { now: clock.now });
   closeAfterTest(() => store.close());
   const brand = store.createCompany(brandInput());
   const project = store.createProject({ companyId: brand.id, title: 'Post', mode: 'ai' });

@@ -77,7 +77,8 @@ function storedCandidate(value: unknown): SlideTemplate | null {
   return readStoredJson(value, slideTemplateSchema, null);
 }
 
-export function mapSlideDesign(row: Row): SlideDesign {
+/** A design's record; its stored candidate name is resolved against the media folder. */
+export function mapSlideDesign(row: Row, mediaFolder: string): SlideDesign {
   const target = text(row.target);
   return {
     id: text(row.id),
@@ -93,7 +94,7 @@ export function mapSlideDesign(row: Row): SlideDesign {
     references: parseStoredReferences(row.references_json),
     candidate: storedCandidate(row.candidate_json),
     candidateUrl: text(row.candidate_url),
-    candidatePath: resolveManagedMediaPath(text(row.candidate_path)),
+    candidatePath: resolveManagedMediaPath(text(row.candidate_path), mediaFolder),
     status: text(row.status) as SlideDesignStatus,
     summary: text(row.summary),
     errorCode: text(row.error_code),
@@ -129,7 +130,7 @@ declare module './velmoraDatabase.ts' {
 
 function readDesign(store: VelmoraDatabase, id: string): SlideDesign | null {
   const row = store.db.prepare('SELECT * FROM slide_designs WHERE id = ?').get(id) as Row | undefined;
-  return row === undefined ? null : mapSlideDesign(row);
+  return row === undefined ? null : mapSlideDesign(row, store.folders.assetsDirectory);
 }
 
 /** Raised inside the acceptance transaction to undo it and answer a refusal. */
@@ -176,7 +177,7 @@ export const slideDesignMembers: StoreMembers<SlideDesignMembers> = {
 
   getSlideDesignByIdempotencyKey(key) {
     const row = this.db.prepare('SELECT * FROM slide_designs WHERE idempotency_key = ?').get(key) as Row | undefined;
-    return row === undefined ? null : mapSlideDesign(row);
+    return row === undefined ? null : mapSlideDesign(row, this.folders.assetsDirectory);
   },
 
   completeSlideDesign(id, candidate, candidateUrl, candidatePath, summary) {
@@ -185,7 +186,14 @@ export const slideDesignMembers: StoreMembers<SlideDesignMembers> = {
         `UPDATE slide_designs SET candidate_json = ?, candidate_url = ?, candidate_path = ?, status = 'ready',
            summary = ?, error_code = '', error_message = '', updated_at = ? WHERE id = ? AND status = 'running'`,
       )
-      .run(compactJson(candidate), candidateUrl, storedManagedMediaPath(candidatePath), summary, this.now(), id);
+      .run(
+        compactJson(candidate),
+        candidateUrl,
+        storedManagedMediaPath(candidatePath, this.folders.assetsDirectory),
+        summary,
+        this.now(),
+        id,
+      );
     return readDesign(this, id);
   },
 
@@ -216,7 +224,7 @@ export const slideDesignMembers: StoreMembers<SlideDesignMembers> = {
       design.status !== 'ready' ||
       design.candidate === null ||
       design.candidateUrl === '' ||
-      !sameStoredFile(design.candidatePath, file.localPath)
+      !sameStoredFile(design.candidatePath, file.localPath, this.folders.assetsDirectory)
     ) {
       return { ok: false, reason: 'NOT_READY' };
     }
@@ -331,7 +339,7 @@ export const slideDesignMembers: StoreMembers<SlideDesignMembers> = {
       .prepare("SELECT candidate_path FROM slide_designs WHERE candidate_path <> ''")
       .pluck()
       .all()
-      .map((value) => resolveManagedMediaPath(text(value)));
+      .map((value) => resolveManagedMediaPath(text(value), this.folders.assetsDirectory));
   },
 
   countSlideDesignsForCompany(companyId) {

@@ -1,4 +1,4 @@
-import { brandInput, closeAfterTest, insertTestAsset, testClock, testDatabaseFile } from './testing.fixture.ts';
+import { brandInput, closeAfterTest, insertTestAsset, testClock, testFolders } from './testing.fixture.ts';
 import { describe, expect, it } from 'vitest';
 import { resolveCarouselStyle } from '#shared/slides/carouselStyles.ts';
 import { carouselSlots } from '#shared/slides/carouselStylesPhotos.ts';
@@ -7,7 +7,7 @@ import { VelmoraDatabase, type Project } from './index.ts';
 
 function setup() {
   const clock = testClock();
-  const store = new VelmoraDatabase(testDatabaseFile(), { now: clock.now });
+  const store = new VelmoraDatabase(testFolders(), { now: clock.now });
   closeAfterTest(() => store.close());
   const brand = store.createCompany(brandInput());
   return { store, brand, clock };

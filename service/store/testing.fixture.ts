@@ -1,7 +1,5 @@
-// Test support of the store: a private data folder for the whole test file (set before the store loads, so the
-// data folders are made there) and stores over real SQLite files in temp folders.
-//
-// Import this module before anything that imports the store.
+// Test support of the store: stores over real SQLite files in a private data folder of the test file, each
+// given its folders as the service's composition root gives them.
 
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -9,12 +7,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach } from 'vitest';
 import type { SqliteDatabase } from '#service/workspace/database/sqlite.ts';
+import { workspaceFolders, type WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import type { CompanyProfileInput } from '#shared/schemas/brands.ts';
 
 const dataFolder = mkdtempSync(path.join(os.tmpdir(), 'velmora-store-'));
-process.env.VELMORA_DATA_DIR = dataFolder;
-delete process.env.VELMORA_DATABASE_PATH;
-delete process.env.VELMORA_ASSETS_DIR;
+
+/** The folders every store of the test file shares: media, feedback and the other output folders. */
+export const sharedTestFolders: WorkspaceFolders = workspaceFolders({ dataDirectory: dataFolder });
 
 const closers: (() => void)[] = [];
 let fileCounter = 0;
@@ -37,6 +36,14 @@ afterAll(() => {
 export function testDatabaseFile(): string {
   fileCounter += 1;
   return path.join(dataFolder, `store-${fileCounter}.sqlite`);
+}
+
+/**
+ * The folders of a store over the given database file (a fresh one by default). The stores of a test file
+ * share its temp data folder, with its media and output folders.
+ */
+export function testFolders(databasePath: string = testDatabaseFile()): WorkspaceFolders {
+  return workspaceFolders({ dataDirectory: dataFolder, databasePath });
 }
 
 /** Registers a close to run after the current test. */

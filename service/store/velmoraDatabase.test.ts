@@ -1,5 +1,5 @@
-import { closeAfterTest, testClock, testDatabaseFile } from './testing.fixture.ts';
-import { existsSync, statSync, writeFileSync } from 'node:fs';
+import { closeAfterTest, testClock, testDatabaseFile, testFolders } from './testing.fixture.ts';
+import { statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it, vi } from 'vitest';
@@ -7,10 +7,11 @@ import { z } from 'zod';
 import { createOlderVersionDatabaseFile } from '#service/workspace/database/olderVersions.fixture.ts';
 import { LATEST_SCHEMA_VERSION } from '#service/workspace/database/schema.ts';
 import { databaseSchemaVersion } from '#service/workspace/database/schemaVersion.ts';
+import { workspaceFolders, type WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import { STARTUP_RECOVERY_ORDER, VelmoraDatabase, runStartupRecoveries } from './index.ts';
 
-function openStore(file = testDatabaseFile()): VelmoraDatabase {
-  const store = new VelmoraDatabase(file, { now: testClock().now });
+function openStore(file = testDatabaseFile(), folders: WorkspaceFolders = testFolders(file)): VelmoraDatabase {
+  const store = new VelmoraDatabase(folders, { now: testClock().now });
   closeAfterTest(() => store.close());
   return store;
 }
@@ -21,12 +22,13 @@ function settingCount(store: VelmoraDatabase): number {
 }
 
 describe('opening the store', () => {
-  it('creates the data folders and initialises a new file at the latest schema with the connection settings', () => {
+  it('creates its data folders and initialises a new file at the latest schema with the connection settings', () => {
     const file = testDatabaseFile();
-    const store = openStore(file);
-    const dataFolder = process.env.VELMORA_DATA_DIR ?? '';
-    for (const folder of ['assets', 'renders', 'exports', 'backups', 'feedback', 'logs']) {
-      expect(existsSync(path.join(dataFolder, folder))).toBe(true);
+    const dataFolder = path.join(path.dirname(file), `data-of-${path.basename(file)}`);
+    const store = openStore(file, workspaceFolders({ dataDirectory: dataFolder, databasePath: file }));
+    expect(store.folders.dataDirectory).toBe(dataFolder);
+    for (const folder of ['', 'assets', 'renders', 'exports', 'backups', 'feedback', 'logs']) {
+      expect(statSync(path.join(dataFolder, folder)).mode & 0o777).toBe(0o700);
     }
     expect(databaseSchemaVersion(store.db)).toBe(LATEST_SCHEMA_VERSION);
     expect(store.db.pragma('journal_mode', { simple: true })).toBe('wal');
@@ -52,7 +54,7 @@ describe('opening the store', () => {
     const raw = new Database(file);
     raw.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(LATEST_SCHEMA_VERSION + 1, 1);
     raw.close();
-    expect(() => new VelmoraDatabase(file)).toThrow(expect.objectContaining({ code: 'NEWER_SCHEMA' }));
+    expect(() => new VelmoraDatabase(testFolders(file))).toThrow(expect.objectContaining({ code: 'NEWER_SCHEMA' }));
     // Closed: an exclusive lock can be taken at once, and the version row is still the newer one.
     const check = new Database(file);
     check.pragma('locking_mode = EXCLUSIVE');
@@ -66,7 +68,7 @@ describe('opening the store', () => {
     const raw = new Database(file);
     raw.exec('DROP INDEX slides_by_project_and_position');
     raw.close();
-    expect(() => new VelmoraDatabase(file)).toThrow(
+    expect(() => new VelmoraDatabase(testFolders(file))).toThrow(
       expect.objectContaining<Record<string, unknown>>({
         name: 'WorkspaceCompatibilityError',
         message: expect.stringContaining('Existing data was left unchanged.'),
@@ -77,7 +79,7 @@ describe('opening the store', () => {
   it('refuses a file that is not a database with SQLite’s error', () => {
     const file = testDatabaseFile();
     writeFileSync(file, 'not a database, just some text that is long enough to be read as a header'.repeat(20));
-    expect(() => new VelmoraDatabase(file)).toThrow();
+    expect(() => new VelmoraDatabase(testFolders(file))).toThrow();
   });
 });
 
@@ -107,7 +109,7 @@ describe('replacing the database', () => {
   });
 
   it('fails every call after close with SQLite’s error', () => {
-    const store = new VelmoraDatabase(testDatabaseFile());
+    const store = new VelmoraDatabase(testFolders());
     store.close();
     expect(() => store.getBooleanSetting('show_ai_usage', false)).toThrow();
   });

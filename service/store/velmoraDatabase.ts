@@ -5,9 +5,9 @@
 // in its own module (see index.ts), so the class grows without every family editing one file.
 
 import { randomUUID } from 'node:crypto';
-import { databasePath, ensureDataDirectories } from '#service/workspace/dataDirectories.ts';
 import { prepareDatabaseInPlace } from '#service/workspace/database/migrate.ts';
 import { openWorkspaceDatabase, rollbackQuietly, type SqliteDatabase } from '#service/workspace/database/sqlite.ts';
+import { ensureWorkspaceFolders, type WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import { quoteSqliteIdentifier } from './rows.ts';
 
 export interface VelmoraDatabaseOptions {
@@ -36,15 +36,19 @@ export function openStoreDatabase(file: string): SqliteDatabase {
 
 export class VelmoraDatabase {
   currentDatabase: SqliteDatabase;
+  /** The workspace's folders; members resolve stored media names against its media folder. */
+  readonly folders: WorkspaceFolders;
   readonly now: () => number;
   readonly newId: () => string;
   #savepointCounter = 0;
 
-  constructor(file: string = databasePath, options: VelmoraDatabaseOptions = {}) {
+  /** Creates the data folders, then opens the database at `folders.databasePath`. */
+  constructor(folders: WorkspaceFolders, options: VelmoraDatabaseOptions = {}) {
+    this.folders = folders;
     this.now = options.now ?? Date.now;
     this.newId = options.newId ?? randomUUID;
-    ensureDataDirectories();
-    this.currentDatabase = this.openDatabase(file);
+    ensureWorkspaceFolders(folders);
+    this.currentDatabase = this.openDatabase(folders.databasePath);
   }
 
   /** The current connection; members reach it at each call, so a swap is seen by every later call. */

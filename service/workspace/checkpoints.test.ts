@@ -12,7 +12,7 @@ import {
   removeCheckpointLeftovers,
   workspaceProtectionStatus,
 } from './checkpoints.ts';
-import { flushDiagnostics } from './diagnosticLog.ts';
+import { configureDiagnosticLog, flushDiagnostics } from './diagnosticLog.ts';
 import { releaseWorkspaceLock } from './lock.ts';
 import { readManifest } from './manifest.ts';
 import { prepareWorkspace } from './preparation.ts';
@@ -178,8 +178,7 @@ describe('healthy launches', () => {
   });
 
   it('logs a failing pruning or retirement by name and code, carries on and retries next launch', async () => {
-    const previousDataDirectory = process.env.VELMORA_DATA_DIR;
-    process.env.VELMORA_DATA_DIR = workspace;
+    configureDiagnosticLog({ directory: path.join(workspace, 'logs') });
     try {
       const activatedAt = Date.UTC(2026, 0, 1);
       await writeFile(path.join(dataDirectory, 'velmora.sqlite-wal'), '');
@@ -222,8 +221,8 @@ describe('healthy launches', () => {
       expect(await pathExists(path.join(workspace, 'legacy-retired.json'))).toBe(true);
       expect(await pathExists(path.join(dataDirectory, 'velmora.sqlite-wal'))).toBe(false);
     } finally {
-      if (previousDataDirectory === undefined) delete process.env.VELMORA_DATA_DIR;
-      else process.env.VELMORA_DATA_DIR = previousDataDirectory;
+      await flushDiagnostics();
+      configureDiagnosticLog(null);
     }
   });
 });

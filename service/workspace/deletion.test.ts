@@ -1,4 +1,4 @@
-import { closeAfterTest, testDatabaseFile } from '#service/store/testing.fixture.ts';
+import { closeAfterTest, testFolders } from '#service/store/testing.fixture.ts';
 import { mkdir, mkdtemp, readdir, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,25 +18,25 @@ import {
 } from './deletion.ts';
 import { stageManagedPaths } from './deletionStaging.ts';
 import { publishManagedMedia } from './media/publish.ts';
-import { currentAssetsDirectory } from './media/references.ts';
 import { pathExists } from './testing.fixture.ts';
+import { workspaceFolders, type WorkspaceFolders } from './workspaceFolders.ts';
 
 let folder: string;
 let options: DeletionOptions;
+let folders: WorkspaceFolders;
 let store: VelmoraDatabase;
 let cloudCalls: CloudMediaCleanupRequest[];
 
 beforeEach(async () => {
   folder = await mkdtemp(path.join(os.tmpdir(), 'velmora-deletion-'));
   cloudCalls = [];
-  options = {
-    rendersDirectory: path.join(folder, 'renders'),
-    backupsDirectory: path.join(folder, 'backups'),
-    assetsDirectory: currentAssetsDirectory(),
+  store = new VelmoraDatabase(testFolders());
+  folders = workspaceFolders({
+    dataDirectory: folder,
     workspaceDirectory: path.join(folder, 'workspace'),
-    cloud: cloudWith(() => Promise.resolve({ packagesDeleted: 2, schedulesCanceled: 1 })),
-  };
-  store = new VelmoraDatabase(testDatabaseFile());
+    assetsDirectory: store.folders.assetsDirectory,
+  });
+  options = { folders, cloud: cloudWith(() => Promise.resolve({ packagesDeleted: 2, schedulesCanceled: 1 })) };
   closeAfterTest(() => store.close());
 });
 afterEach(async () => {
@@ -61,7 +61,7 @@ function post(companyId: string, title = 'A post'): string {
 }
 
 async function renderFolder(projectId: string): Promise<string> {
-  const renders = path.join(options.rendersDirectory!, projectId);
+  const renders = path.join(folders.rendersDirectory, projectId);
   await mkdir(renders, { recursive: true });
   await writeFile(path.join(renders, '01.png'), 'rendered');
   return renders;
@@ -72,7 +72,7 @@ async function asset(
   projectId: string | null,
   seed: string,
 ): Promise<{ id: string; url: string; file: string }> {
-  const published = await publishManagedMedia(Buffer.from(`photo ${seed}`), 'jpg', 'upload');
+  const published = await publishManagedMedia(Buffer.from(`photo ${seed}`), 'jpg', 'upload', folders.assetsDirectory);
   // Written a while ago, as library media are: a file written just now is left for the next quarantine pass.
   const earlier = new Date(Date.now() - 60_000);
   await utimes(published.localPath, earlier, earlier);
@@ -122,9 +122,9 @@ describe('deleting a post everywhere', () => {
     expect(cloudCalls).toEqual([{ projectExternalIds: [projectId], purgeProjectMetadata: true }]);
     expect(store.getProject(projectId)).toBeNull();
     expect(await pathExists(renders)).toBe(false);
-    expect(await readdir(options.backupsDirectory!)).toEqual([]);
+    expect(await readdir(folders.backupsDirectory)).toEqual([]);
     expect(await pathExists(own.file)).toBe(false);
-    const quarantine = path.join(options.workspaceDirectory!, 'quarantine', 'assets');
+    const quarantine = path.join(folders.workspaceDirectory ?? '', 'quarantine', 'assets');
     const [stamp] = await readdir(quarantine);
     expect(await readdir(path.join(quarantine, stamp!))).toEqual([path.basename(own.file)]);
     expect(await deleteProjectEverywhere(store, projectId, options)).toBeNull();
@@ -160,7 +160,7 @@ describe('deleting a post everywhere', () => {
     );
     expect(store.getProject(projectId)).toEqual(before);
     expect(await readdir(renders)).toEqual(['01.png']);
-    expect(await readdir(options.backupsDirectory!)).toEqual([]);
+    expect(await readdir(folders.backupsDirectory)).toEqual([]);
   });
 
   it('puts the render folder back when the database step fails', async () => {
@@ -290,7 +290,7 @@ describe('deleting a brand everywhere', () => {
 
 describe('staging render folders', () => {
   it('moves only folders inside the renders folder, links unfollowed, and restores on failure', async () => {
-    const renders = options.rendersDirectory!;
+    const renders = folders.rendersDirectory;
     const inside = await renderFolder('a');
     const outside = path.join(folder, 'elsewhere');
     await mkdir(outside);
@@ -305,7 +305,7 @@ describe('staging render folders', () => {
         path.join(renders, '..', 'x'),
         path.join(renders, 'missing'),
       ],
-      options,
+      folders,
     );
     expect(staged.skipped).toBe(3);
     expect(staged.entries.map((entry) => entry.original)).toEqual([inside, path.join(renders, 'link')]);

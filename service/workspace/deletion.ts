@@ -6,10 +6,10 @@
 // the cleanup is only asked for once the folders are safely aside, and the database changes only after both.
 
 import { rm } from 'node:fs/promises';
-import { assetsDirectory, backupsDirectory, dataDirectory, rendersDirectory } from './dataDirectories.ts';
 import type { SqliteDatabase } from './database/sqlite.ts';
 import { projectRenderDirectory, restoreStaged, stageManagedPaths, type StagedDeletion } from './deletionStaging.ts';
 import { quarantineUnreferencedManagedAssets, type QuarantineStore } from './quarantine.ts';
+import type { WorkspaceFolders } from './workspaceFolders.ts';
 
 export interface CloudCleanupResult {
   packagesDeleted: number;
@@ -51,12 +51,15 @@ export interface DeletionStore extends QuarantineStore {
 }
 
 export interface DeletionOptions {
+  /**
+   * The service's folders: render folders are staged into the backups folder, and the closing quarantine pass
+   * works on the media folder and the workspace's quarantine and checkpoints (the data folder's without one).
+   */
+  folders: Pick<
+    WorkspaceFolders,
+    'dataDirectory' | 'workspaceDirectory' | 'assetsDirectory' | 'rendersDirectory' | 'backupsDirectory'
+  >;
   cloud?: CloudMediaCleanupService;
-  rendersDirectory?: string;
-  backupsDirectory?: string;
-  assetsDirectory?: string;
-  /** The workspace folder whose quarantine and checkpoints the closing pass uses. */
-  workspaceDirectory?: string;
 }
 
 export interface CompanyDeletionOptions {
@@ -153,15 +156,7 @@ export async function cleanupCloudProjects(
 }
 
 function renderFolders(projectIds: readonly string[], options: DeletionOptions): string[] {
-  const renders = options.rendersDirectory ?? rendersDirectory;
-  return projectIds.map((id) => projectRenderDirectory(id, renders));
-}
-
-function stagingFolders(options: DeletionOptions): { rendersDirectory: string; backupsDirectory: string } {
-  return {
-    rendersDirectory: options.rendersDirectory ?? rendersDirectory,
-    backupsDirectory: options.backupsDirectory ?? backupsDirectory,
-  };
+  return projectIds.map((id) => projectRenderDirectory(id, options.folders.rendersDirectory));
 }
 
 /**
@@ -172,9 +167,9 @@ export async function prepareDeletion(
   store: Pick<DeletionStore, 'hasCloudPublishingData'>,
   projectIds: readonly string[],
   purgeProjectMetadata: boolean,
-  options: DeletionOptions = {},
+  options: DeletionOptions,
 ): Promise<{ cloud: CloudCleanupResult; staged: StagedDeletion }> {
-  const staged = await stageManagedPaths(renderFolders(distinct(projectIds), options), stagingFolders(options));
+  const staged = await stageManagedPaths(renderFolders(distinct(projectIds), options), options.folders);
   try {
     const cloud = await cleanupCloudProjects(store, projectIds, purgeProjectMetadata, options.cloud);
     return { cloud, staged };
@@ -225,10 +220,11 @@ async function finish(
     skipped += 1;
   }
   try {
+    const { folders } = options;
     await quarantineUnreferencedManagedAssets(
       store,
-      options.assetsDirectory ?? assetsDirectory,
-      options.workspaceDirectory ?? dataDirectory,
+      folders.assetsDirectory,
+      folders.workspaceDirectory ?? folders.dataDirectory,
     );
   } catch {
     skipped += 1;
@@ -245,7 +241,7 @@ async function finish(
 export async function deleteProjectEverywhere(
   store: DeletionStore,
   projectId: string,
-  options: DeletionOptions = {},
+  options: DeletionOptions,
 ): Promise<DeletionResult | null> {
   if (store.getProjectDeleteImpact(projectId) === null) return null;
   assertNoUploadInProgress(store, [projectId]);
@@ -259,7 +255,7 @@ export async function deleteCompanyEverywhere(
   store: DeletionStore,
   companyId: string,
   companyOptions: CompanyDeletionOptions = {},
-  options: DeletionOptions = {},
+  options: DeletionOptions,
 ): Promise<DeletionResult | null> {
   const { replaceDemo, allowCloudCleanup = true } = companyOptions;
   if (replaceDemo !== undefined && store.getDabrelleDemoState().companyId !== companyId) {
@@ -276,7 +272,7 @@ export async function deleteCompanyEverywhere(
     ? await prepareDeletion(store, projectIds, true, options)
     : {
         cloud: { packagesDeleted: 0, schedulesCanceled: 0 },
-        staged: await stageManagedPaths(renderFolders(projectIds, options), stagingFolders(options)),
+        staged: await stageManagedPaths(renderFolders(projectIds, options), options.folders),
       };
   if (replaceDemo !== undefined) await commitOrRestore(staged, replaceDemo, null);
   else {
@@ -293,7 +289,7 @@ export async function deleteCompanyEverywhere(
 export async function deleteAssetEverywhere(
   store: DeletionStore,
   assetId: string,
-  options: DeletionOptions = {},
+  options: DeletionOptions,
 ): Promise<DeletionResult | null> {
   const impact = store.getAssetDeleteImpact(assetId);
   if (impact === null) return null;

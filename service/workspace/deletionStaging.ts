@@ -4,7 +4,6 @@
 import { randomUUID } from 'node:crypto';
 import { lstat, mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { backupsDirectory, rendersDirectory } from './dataDirectories.ts';
 import { privateDirectoryMode } from './durableFiles.ts';
 import { errorCode } from './fileErrors.ts';
 
@@ -23,8 +22,8 @@ export interface StagedDeletion {
 }
 
 export interface StagingFolders {
-  rendersDirectory?: string;
-  backupsDirectory?: string;
+  readonly rendersDirectory: string;
+  readonly backupsDirectory: string;
 }
 
 function isStrictlyInside(folder: string, candidate: string): boolean {
@@ -64,10 +63,10 @@ export async function restoreStaged(entries: readonly StagedEntry[], stagingDire
 /** Moves the candidate folders that lie inside the renders folder into a new staging folder. */
 export async function stageManagedPaths(
   candidates: readonly string[],
-  folders: StagingFolders = {},
+  folders: StagingFolders,
 ): Promise<StagedDeletion> {
-  const renders = path.resolve(folders.rendersDirectory ?? rendersDirectory);
-  const backups = path.resolve(folders.backupsDirectory ?? backupsDirectory);
+  const renders = path.resolve(folders.rendersDirectory);
+  const backups = path.resolve(folders.backupsDirectory);
   const distinct = [...new Set(candidates.map((candidate) => path.resolve(candidate)))];
   const kept = distinct.filter((candidate) => isStrictlyInside(renders, candidate));
   await mkdir(backups, { recursive: true, mode: privateDirectoryMode });
@@ -88,6 +87,6 @@ export async function stageManagedPaths(
 }
 
 /** The render folder of a post. */
-export function projectRenderDirectory(projectId: string, renders: string = rendersDirectory): string {
+export function projectRenderDirectory(projectId: string, renders: string): string {
   return path.join(renders, projectId);
 }

@@ -3,8 +3,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  configureDiagnosticLog,
   DiagnosticLogger,
   diagnosticErrorData,
+  diagnosticLog,
+  flushDiagnostics,
   maxBytes,
   sanitizeDiagnosticFields,
   shouldLogRequestAtInfo,
@@ -221,5 +224,21 @@ describe('terminal echo', () => {
     log.log('error', 'request_failed');
     await log.flush();
     expect(terminal.lines).toEqual([]);
+  });
+});
+
+describe('the service log', () => {
+  afterEach(() => configureDiagnosticLog(null));
+
+  it('writes only to the folder the composition root names, and nothing before or after', async () => {
+    diagnosticLog('info', 'local_server_ready', { status: 'before' });
+    await flushDiagnostics();
+    configureDiagnosticLog({ directory: logs });
+    diagnosticLog('info', 'local_server_ready', { status: 'ready' });
+    await flushDiagnostics();
+    configureDiagnosticLog(null);
+    diagnosticLog('info', 'local_server_ready', { status: 'after' });
+    await flushDiagnostics();
+    expect(await records()).toEqual([expect.objectContaining({ event: 'local_server_ready', status: 'ready' })]);
   });
 });

@@ -1,7 +1,6 @@
 import { appendFile, chmod, mkdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { privateDirectoryMode, privateFileMode } from './durableFiles.ts';
-import { defaultVelmoraDataDirectory, nonBlankSetting } from './paths.ts';
 
 export type DiagnosticLevel = 'debug' | 'info' | 'warn' | 'error';
 
@@ -115,11 +114,6 @@ export function terminalLine(
   return line;
 }
 
-/** The logs folder of the service's data folder, read when written so it follows the prepared workspace. */
-export function currentDiagnosticsDirectory(): string {
-  return path.resolve(nonBlankSetting(process.env.VELMORA_DATA_DIR) ?? defaultVelmoraDataDirectory(), 'logs');
-}
-
 export interface TerminalSink {
   error(line: string): void;
   warn(line: string): void;
@@ -127,11 +121,11 @@ export interface TerminalSink {
 }
 
 export interface DiagnosticLoggerOptions {
-  /** The logs folder, asked for at every write. */
-  directory?: () => string;
+  /** The logs folder, asked for at every write; null drops the record. */
+  directory: () => string | null;
   now?: () => number;
-  /** Echo records to the terminal; off in production builds. */
-  echo?: boolean;
+  /** Echo records to the terminal (development builds); off by default. */
+  echo?: boolean | (() => boolean);
   /** The configured log level; "debug" also echoes debug records. */
   logLevel?: () => string | undefined;
   terminal?: TerminalSink;
@@ -151,17 +145,18 @@ async function ignoringFailure(step: () => Promise<unknown>): Promise<void> {
  */
 export class DiagnosticLogger {
   private tail: Promise<void> = Promise.resolve();
-  private readonly directory: () => string;
+  private readonly directory: () => string | null;
   private readonly now: () => number;
-  private readonly echo: boolean;
+  private readonly echo: () => boolean;
   private readonly logLevel: () => string | undefined;
   private readonly terminal: TerminalSink;
 
-  constructor(options: DiagnosticLoggerOptions = {}) {
-    this.directory = options.directory ?? currentDiagnosticsDirectory;
+  constructor(options: DiagnosticLoggerOptions) {
+    const echo = options.echo ?? false;
+    this.directory = options.directory;
     this.now = options.now ?? Date.now;
-    this.echo = options.echo ?? process.env.NODE_ENV !== 'production';
-    this.logLevel = options.logLevel ?? (() => process.env.VELMORA_LOG_LEVEL);
+    this.echo = typeof echo === 'function' ? echo : () => echo;
+    this.logLevel = options.logLevel ?? (() => undefined);
     this.terminal = options.terminal ?? console;
   }
 
@@ -177,7 +172,9 @@ export class DiagnosticLogger {
       return;
     }
     this.echoRecord(level, event, fields, time);
-    this.tail = this.tail.then(() => this.write(text)).catch(() => undefined);
+    const folder = this.directory();
+    if (folder === null) return;
+    this.tail = this.tail.then(() => this.write(folder, text)).catch(() => undefined);
   }
 
   /** Completes when every record queued so far has been written or dropped. */
@@ -186,8 +183,8 @@ export class DiagnosticLogger {
   }
 
   private echoRecord(level: DiagnosticLevel, event: string, fields: DiagnosticFields, time: number): void {
-    if (!this.echo) return;
     try {
+      if (!this.echo()) return;
       if (level === 'debug' && this.logLevel() !== 'debug') return;
       const line = terminalLine(level, event, fields, time);
       if (level === 'error') this.terminal.error(line);
@@ -198,8 +195,7 @@ export class DiagnosticLogger {
     }
   }
 
-  private async write(text: string): Promise<void> {
-    const folder = this.directory();
+  private async write(folder: string, text: string): Promise<void> {
     const file = path.join(folder, diagnosticLogFilename);
     await this.rotateIfNeeded(folder, file, Buffer.byteLength(text, 'utf8'));
     await appendFile(file, text, { mode: privateFileMode });
@@ -223,7 +219,31 @@ export class DiagnosticLogger {
   }
 }
 
-const serviceLog = new DiagnosticLogger();
+/** Where the service's own log goes; set once by the service's composition root. */
+export interface ServiceLogSettings {
+  /** The workspace's logs folder. */
+  directory: string;
+  /** Echo records to the terminal: development builds only. */
+  echo?: boolean;
+  /** The configured log level; "debug" also echoes debug records. */
+  logLevel?: string;
+}
+
+let serviceLogSettings: ServiceLogSettings | null = null;
+
+const serviceLog = new DiagnosticLogger({
+  directory: () => serviceLogSettings?.directory ?? null,
+  echo: () => serviceLogSettings?.echo ?? false,
+  logLevel: () => serviceLogSettings?.logLevel,
+});
+
+/**
+ * Points the service's diagnostic log at its folder. Until it is configured (and again after null) records are
+ * dropped: nothing is ever written to a folder the composition root did not name.
+ */
+export function configureDiagnosticLog(settings: ServiceLogSettings | null): void {
+  serviceLogSettings = settings === null ? null : Object.freeze({ ...settings });
+}
 
 /** Queues one record of the service's diagnostic log; returns at once and never fails. */
 export function diagnosticLog(level: DiagnosticLevel, event: string, data?: object | null): void {

@@ -40,7 +40,6 @@ export {
 export {
   checkpointRetentionMs,
   defaultLegacyVelmoraDataDirectory,
-  defaultVelmoraDataDirectory,
   generationDatabasePath,
   lockDirectoryName,
   lockStaleMs,
@@ -58,7 +57,14 @@ export {
   type PrepareWorkspaceOptions,
 } from './preparation.ts';
 export { restoreLatestWorkspaceCheckpoint, type RestoreOptions } from './restore.ts';
-export { applyPreparedWorkspaceEnvironment, prepareServiceWorkspace, resolveAppVersion } from './serviceEntry.ts';
+export {
+  ensureWorkspaceFolders,
+  preparedWorkspaceFolders,
+  workspaceFolders,
+  workspaceFolderVariables,
+  type WorkspaceFolderChoices,
+  type WorkspaceFolders,
+} from './workspaceFolders.ts';
 export * from './startupState.ts';
 export { retainedCheckpointManagedMediaPaths };
 

@@ -85,15 +85,6 @@ export function defaultLegacyVelmoraDataDirectory(
   return path.posix.join(dataHome, 'Velmora');
 }
 
-/** The folder the service's main module uses when it runs without a prepared workspace. */
-export function defaultVelmoraDataDirectory(
-  platform: NodeJS.Platform = process.platform,
-  homeDirectory: string = os.homedir(),
-  environment: NodeJS.ProcessEnv = process.env,
-): string {
-  return defaultLegacyVelmoraDataDirectory(platform, homeDirectory, environment);
-}
-
 /** The data folder the service's entry step prepares: `VELMORA_DATA_DIR` unless blank. */
 export function resolveLegacyDataDirectory(environment: NodeJS.ProcessEnv = process.env): string {
   return path.resolve(nonBlankSetting(environment.VELMORA_DATA_DIR) ?? defaultLegacyVelmoraDataDirectory());

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { archiveStoreOver, type TestArchiveStore } from './archive/archive.fixture.ts';
 import { checkpointActiveWorkspace } from './checkpoints.ts';
-import { flushDiagnostics } from './diagnosticLog.ts';
+import { configureDiagnosticLog, flushDiagnostics } from './diagnosticLog.ts';
 import { releaseWorkspaceLock } from './lock.ts';
 import {
   holdManagedMedia,
@@ -33,12 +33,10 @@ let assets: string;
 let store: TestArchiveStore;
 let files: MediaFile[];
 
-const savedDataDirectory = process.env.VELMORA_DATA_DIR;
-
 beforeEach(async () => {
   dataDirectory = await makeTempDirectory('velmora-quarantine-');
   // The maintenance logs its failures; they belong in this test's folder.
-  process.env.VELMORA_DATA_DIR = dataDirectory;
+  configureDiagnosticLog({ directory: path.join(dataDirectory, 'logs') });
   files = managedMediaFiles(3, [600], 31);
   const prepared = await preparedWorkspaceWith(dataDirectory, files);
   workspace = prepared.workspaceDirectory;
@@ -55,8 +53,7 @@ async function settle(file: string): Promise<void> {
 afterEach(async () => {
   store.close();
   await flushDiagnostics();
-  if (savedDataDirectory === undefined) delete process.env.VELMORA_DATA_DIR;
-  else process.env.VELMORA_DATA_DIR = savedDataDirectory;
+  configureDiagnosticLog(null);
   await releaseWorkspaceLock();
   await removeTempDirectory(dataDirectory);
 });

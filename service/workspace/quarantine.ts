@@ -11,7 +11,6 @@
 import { mkdirSync, renameSync } from 'node:fs';
 import { lstat, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { assetsDirectory, dataDirectory } from './dataDirectories.ts';
 import { privateDirectoryMode } from './durableFiles.ts';
 import { diagnosticErrorData, diagnosticLog } from './diagnosticLog.ts';
 import { retainedCheckpointManagedMediaPaths } from './media/integrity.ts';
@@ -73,7 +72,7 @@ export async function publishManagedMediaHeld(
   bytes: Uint8Array,
   extension: string,
   namespace: ManagedFileNamespace,
-  mediaFolder?: string,
+  mediaFolder: string,
 ): Promise<PublishedMedia & { release: () => void }> {
   const release = holdManagedMedia(
     managedFileName({ namespace, sha256: sha256(bytes), extension: normalizedExtension(extension) }),
@@ -110,8 +109,8 @@ async function listFolder(
  */
 export async function quarantineOrphanedManagedAssets(
   referencedPaths: readonly string[],
-  mediaFolder: string = assetsDirectory,
-  quarantineFolder: string = path.join(dataDirectory, quarantineDirectoryName, 'assets'),
+  mediaFolder: string,
+  quarantineFolder: string,
   time: number = Date.now(),
   options: OrphanQuarantineOptions = {},
 ): Promise<string[]> {
@@ -163,8 +162,8 @@ export async function quarantineOrphanedManagedAssets(
  */
 export async function quarantineUnreferencedManagedAssets(
   store: QuarantineStore,
-  mediaFolder: string = assetsDirectory,
-  workspaceFolder: string = dataDirectory,
+  mediaFolder: string,
+  workspaceFolder: string,
   time: number = Date.now(),
 ): Promise<string[]> {
   const passStartedAt = Date.now();
@@ -184,7 +183,7 @@ export async function quarantineUnreferencedManagedAssets(
 
 /** Deletes the quarantine folders (of media, then of legacy data) last changed at least the retention ago. */
 export async function purgeExpiredQuarantine(
-  quarantineRoot: string = path.join(dataDirectory, quarantineDirectoryName),
+  quarantineRoot: string,
   time: number = Date.now(),
   retentionMs: number = managedMediaQuarantineRetentionMs,
 ): Promise<string[]> {
@@ -205,7 +204,7 @@ export async function purgeExpiredQuarantine(
 
 /** Deletes media staging files (left by an interrupted publication) last changed at least a day ago. */
 export async function purgeExpiredManagedMediaStaging(
-  mediaFolder: string = assetsDirectory,
+  mediaFolder: string,
   time: number = Date.now(),
   retentionMs: number = managedMediaStagingRetentionMs,
 ): Promise<string[]> {
@@ -223,8 +222,9 @@ export async function purgeExpiredManagedMediaStaging(
 }
 
 export interface QuarantineMaintenanceOptions {
-  mediaFolder?: string;
-  workspaceFolder?: string;
+  mediaFolder: string;
+  /** The folder whose checkpoints are kept and whose quarantine folder receives the media. */
+  workspaceFolder: string;
   now?: () => number;
 }
 
@@ -234,10 +234,9 @@ export interface QuarantineMaintenanceOptions {
  */
 export async function runQuarantineMaintenance(
   store: QuarantineStore,
-  options: QuarantineMaintenanceOptions = {},
+  options: QuarantineMaintenanceOptions,
 ): Promise<boolean> {
-  const mediaFolder = options.mediaFolder ?? assetsDirectory;
-  const workspaceFolder = options.workspaceFolder ?? dataDirectory;
+  const { mediaFolder, workspaceFolder } = options;
   const now = options.now ?? Date.now;
   try {
     await quarantineUnreferencedManagedAssets(store, mediaFolder, workspaceFolder, now());

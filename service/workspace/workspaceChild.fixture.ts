@@ -47,13 +47,6 @@ async function main(): Promise<void> {
     process.disconnect();
     return;
   }
-  if (command === 'entry') {
-    const { prepareServiceWorkspace } = await import('./serviceEntry.ts');
-    const { prepared } = await prepareServiceWorkspace({ ...process.env, VELMORA_DATA_DIR: dataDirectory });
-    reply({ type: 'prepared', databasePath: prepared.databasePath });
-    process.disconnect();
-    return;
-  }
   if (command === 'restore') {
     const { restoreLatestWorkspaceCheckpoint } = await import('./restore.ts');
     await restoreLatestWorkspaceCheckpoint(dataDirectory, {

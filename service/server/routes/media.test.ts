@@ -1,10 +1,8 @@
-import '#service/store/testing.fixture.ts';
 import { mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { VelmoraDatabase } from '#service/store/index.ts';
-import { currentAssetsDirectory } from '#service/workspace/media/references.ts';
 import { ManagedMediaSet } from '../managedMedia.ts';
 import { MediaPreviewCache } from '../mediaPreviews.ts';
 import { buildPipeline, rawRequest, type Pipeline } from '../requestPipeline.fixture.ts';
@@ -35,7 +33,7 @@ const get = (target: string, headers: Record<string, string> = {}) =>
 beforeAll(async () => {
   pipeline = await buildPipeline();
   port = await pipeline.listen();
-  folder = currentAssetsDirectory();
+  folder = pipeline.store.folders.assetsDirectory;
   await mkdir(folder, { recursive: true });
   landscape = await sharp({ create: { width: 640, height: 400, channels: 3, background: '#c04020' } })
     .png()

@@ -7,7 +7,6 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errorCode } from '#service/workspace/fileErrors.ts';
 import { managedFilenamePattern } from '#service/workspace/media/managedNames.ts';
-import { currentAssetsDirectory } from '#service/workspace/media/references.ts';
 import { failure } from '../envelope.ts';
 import { ManagedMediaSet, type ManagedMediaSource } from '../managedMedia.ts';
 import { buildMediaPreview, MediaPreviewCache } from '../mediaPreviews.ts';
@@ -36,8 +35,8 @@ const uploadedFontPrefix = 'font-';
 
 export interface MediaRouteOptions {
   store: ManagedMediaSource;
-  /** The media folder, read at each request; default the workspace's. */
-  mediaFolder?: () => string;
+  /** The workspace's media folder. */
+  mediaFolder: string;
   managedMediaCache?: ManagedMediaSet;
   mediaPreviewCache?: MediaPreviewCache;
 }
@@ -79,14 +78,14 @@ function wantsPreview(request: FastifyRequest): boolean {
 
 /** Registers the managed media route; it is registered after every other route. */
 export function registerMediaRoute(app: FastifyInstance, options: MediaRouteOptions): void {
-  const mediaFolder = options.mediaFolder ?? currentAssetsDirectory;
+  const { mediaFolder } = options;
   const managedMediaCache =
     options.managedMediaCache ?? new ManagedMediaSet(() => options.store.listAllManagedMediaPaths());
   const mediaPreviewCache = options.mediaPreviewCache ?? new MediaPreviewCache();
 
   async function serve(request: FastifyRequest, reply: FastifyReply, filename: string): Promise<FastifyReply> {
     if (!managedFilenamePattern.test(filename)) throw new MediaNotFound();
-    const file = localMediaPath(mediaFolder(), filename);
+    const file = localMediaPath(mediaFolder, filename);
     if (file === null) throw new MediaNotFound();
     if (!filename.startsWith(uploadedFontPrefix) && !managedMediaCache.isManagedMediaPath(file))
       throw new MediaNotFound();

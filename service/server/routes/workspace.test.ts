@@ -1,4 +1,3 @@
-import '#service/store/testing.fixture.ts';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -6,6 +5,7 @@ import { VelmoraDatabase } from '#service/store/index.ts';
 import { readWorkspaceArchive, workspaceArchiveLimits } from '#service/workspace/archive/index.ts';
 import { releaseWorkspaceLock } from '#service/workspace/lock.ts';
 import type { PreparedWorkspace } from '#service/workspace/preparation.ts';
+import { preparedWorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import {
   makeTempDirectory,
   managedMediaFiles,
@@ -37,13 +37,11 @@ let dataFolder: string;
 let workspace: PreparedWorkspace;
 let store: VelmoraDatabase;
 let pipeline: Pipeline | null = null;
-const savedAssets = process.env.VELMORA_ASSETS_DIR;
 
 beforeEach(async () => {
   dataFolder = await makeTempDirectory('velmora-routes-');
   workspace = await preparedWorkspaceWith(dataFolder, media);
-  process.env.VELMORA_ASSETS_DIR = workspace.assetsDirectory;
-  store = new VelmoraDatabase(workspace.databasePath);
+  store = new VelmoraDatabase(preparedWorkspaceFolders(workspace));
 });
 
 afterEach(async () => {
@@ -51,8 +49,6 @@ afterEach(async () => {
   pipeline = null;
   store.close();
   await releaseWorkspaceLock();
-  if (savedAssets === undefined) delete process.env.VELMORA_ASSETS_DIR;
-  else process.env.VELMORA_ASSETS_DIR = savedAssets;
   await removeTempDirectory(dataFolder);
 });
 
@@ -61,11 +57,7 @@ function workspaceFamily(options: WorkspaceRouteOptions): RouteFamily {
 }
 
 async function protectedPipeline(options: WorkspaceRouteOptions = {}): Promise<Pipeline> {
-  pipeline = await buildPipeline({
-    store,
-    environment: { VELMORA_WORKSPACE_DIR: workspace.workspaceDirectory },
-    families: [workspaceFamily(options)],
-  });
+  pipeline = await buildPipeline({ store, families: [workspaceFamily(options)] });
   return pipeline;
 }
 
@@ -77,7 +69,7 @@ async function status(current: Pipeline): Promise<Status> {
 
 describe('workspace status and checkpoint', () => {
   it('answers protected false without a workspace folder, and refuses a checkpoint there', async () => {
-    pipeline = await buildPipeline({ store });
+    pipeline = await buildPipeline({ store, folders: { ...store.folders, workspaceDirectory: null } });
     expect(await status(pipeline)).toEqual({ protected: false });
     const answer = await pipeline.app.inject({
       method: 'POST',

@@ -11,7 +11,7 @@ import {
 } from '#service/workspace/archive/index.ts';
 import { checkpointActiveWorkspace, workspaceProtectionStatus } from '#service/workspace/checkpoints.ts';
 import { failure, success } from '../envelope.ts';
-import type { ServiceContext } from '../startupSteps.ts';
+import type { ServiceContext } from '../serviceContext.ts';
 
 export const workspaceArchiveDownloadName = 'velmora-workspace.zip';
 export const acceptedArchiveTypes: readonly string[] = Object.freeze([
@@ -59,11 +59,11 @@ function messageOf(error: unknown): string {
 /** Registers the four workspace routes over the service's store and its protected workspace folder. */
 export function registerWorkspaceRoutes(
   app: FastifyInstance,
-  context: Pick<ServiceContext, 'config'> & { store: WorkspaceStore },
+  context: Pick<ServiceContext, 'config' | 'folders'> & { store: WorkspaceStore },
   options: WorkspaceRouteOptions = {},
 ): void {
-  const { config, store } = context;
-  const workspaceDirectory = config.workspaceDirectory;
+  const { config, folders, store } = context;
+  const { workspaceDirectory } = folders;
   const hasAnyActiveAiWork = options.hasAnyActiveAiWork ?? (() => false);
   const uploadLimit = options.archiveUploadLimitBytes ?? workspaceArchiveUploadLimitBytes;
 
@@ -73,7 +73,7 @@ export function registerWorkspaceRoutes(
   });
 
   app.get('/api/workspace/export', async (_request, reply) => {
-    const archive = await exportWorkspace(store);
+    const archive = await exportWorkspace(store, { assetsDirectory: folders.assetsDirectory });
     return reply
       .type('application/zip')
       .header('content-disposition', `attachment; filename="${workspaceArchiveDownloadName}"`)
@@ -101,10 +101,7 @@ export function registerWorkspaceRoutes(
     }
     try {
       const archive = await part.toBuffer();
-      const result = await importWorkspace(store, archive, {
-        ...(workspaceDirectory === null ? {} : { workspaceDirectory }),
-        appVersion: config.appVersion,
-      });
+      const result = await importWorkspace(store, archive, { workspaceDirectory, appVersion: config.appVersion });
       options.onWorkspaceReplaced?.();
       return success(result);
     } catch (error) {

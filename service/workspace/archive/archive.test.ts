@@ -165,7 +165,10 @@ describe('workspace round trip', () => {
     stores.push(target);
     const before = await workspaceProtectionStatus(fresh.workspaceDirectory);
 
-    const result = await importWorkspace(target, archive, { workspaceDirectory: fresh.workspaceDirectory });
+    const result = await importWorkspace(target, archive, {
+      workspaceDirectory: fresh.workspaceDirectory,
+      appVersion: 'test',
+    });
     expect(result.imported).toBe(true);
     expect(result.backupFilename).toMatch(/\.sqlite$/);
     expect(await readdir(path.join(fresh.workspaceDirectory, 'checkpoints'))).toContain(result.backupFilename);
@@ -198,7 +201,7 @@ describe('workspace import refusals', () => {
 
   async function refusal(archive: Buffer): Promise<string> {
     try {
-      await importWorkspace(target, archive, { workspaceDirectory });
+      await importWorkspace(target, archive, { workspaceDirectory, appVersion: 'test' });
     } catch (error) {
       expect(target.db.name).toBe(databasePath);
       expect(await readdir(path.join(workspaceDirectory, 'checkpoints')).catch(() => [])).toEqual([]);
@@ -282,7 +285,7 @@ describe('workspace import refusals', () => {
     // Declares 10 bytes, expands to 1 MiB: refused once more than the declared bytes come out.
     const lying = withDeclaredSize(await zipOf([['manifest.json', Buffer.alloc(1024 * 1024)]], true), 10);
     await expect(readWorkspaceArchive(lying)).rejects.toThrow();
-    await expect(importWorkspace(target, lying, { workspaceDirectory })).rejects.toThrow();
+    await expect(importWorkspace(target, lying, { workspaceDirectory, appVersion: 'test' })).rejects.toThrow();
     // The same archive with its sizes in order passes the limits.
     expect(await readWorkspaceArchive(await zipOf([['a', Buffer.alloc(700)]], true), limits)).toHaveLength(1);
   });
@@ -292,19 +295,13 @@ describe('workspace import refusals', () => {
   });
 
   it('refuses without a protected workspace', async () => {
-    const saved = process.env.VELMORA_WORKSPACE_DIR;
-    delete process.env.VELMORA_WORKSPACE_DIR;
-    try {
-      const archive = await zipOf([
-        ['manifest.json', validManifest],
-        ['workspace.sqlite', database],
-      ]);
-      await expect(importWorkspace(target, archive)).rejects.toThrow(
-        'Protected workspace is unavailable in this runtime',
-      );
-    } finally {
-      if (saved !== undefined) process.env.VELMORA_WORKSPACE_DIR = saved;
-    }
+    const archive = await zipOf([
+      ['manifest.json', validManifest],
+      ['workspace.sqlite', database],
+    ]);
+    await expect(importWorkspace(target, archive, { workspaceDirectory: null, appVersion: 'test' })).rejects.toThrow(
+      'Protected workspace is unavailable in this runtime',
+    );
   });
 
   it('clears feedback and AI records that a hand-made archive brings, so no attachment path is ever used', async () => {
@@ -320,7 +317,7 @@ describe('workspace import refusals', () => {
       ['workspace.sqlite', await readFile(store.db.name)],
       ...files.map((file) => [`assets/${file.name}`, Buffer.from(file.bytes)] as const),
     ]);
-    await importWorkspace(into, archive, { workspaceDirectory: prepared.workspaceDirectory });
+    await importWorkspace(into, archive, { workspaceDirectory: prepared.workspaceDirectory, appVersion: 'test' });
     for (const table of strippedTables) expect(rowCount(into.db, table), table).toBe(0);
     const keys = into.db.prepare('SELECT key FROM app_settings').pluck().all();
     expect(keys).not.toContain('show_ai_usage');

@@ -12,7 +12,6 @@ import { privateFileMode } from '../durableFiles.ts';
 import { checksumPromisedByName, sha256 } from '../media/managedNames.ts';
 import { checksumMismatch, missingAsset } from '../media/integrity.ts';
 import { referencedManagedMedia, storedMediaBaseName } from '../media/referenceScan.ts';
-import { currentAssetsDirectory } from '../media/references.ts';
 import { workspaceAssetFilename } from './assetFilename.ts';
 import {
   archiveAssetsPrefix,
@@ -32,8 +31,8 @@ export interface WorkspaceArchiveSource {
 }
 
 export interface WorkspaceExportOptions {
-  /** The media folder, default the service's. */
-  assetsDirectory?: string;
+  /** The workspace's media folder. */
+  assetsDirectory: string;
   /** Clock of `exportedAt`, default the system time. */
   now?: () => number;
 }
@@ -74,9 +73,9 @@ function storeReferencedNames(database: WorkspaceArchiveSource): Set<string> {
 /** Entry name ("assets/" + file name) to bytes of every media file an export carries. */
 export async function assetEntries(
   database: WorkspaceArchiveSource,
-  options: Pick<WorkspaceExportOptions, 'assetsDirectory'> = {},
+  options: Pick<WorkspaceExportOptions, 'assetsDirectory'>,
 ): Promise<Map<string, Buffer>> {
-  return collectAssetEntries(storeReferencedNames(database), options.assetsDirectory ?? currentAssetsDirectory());
+  return collectAssetEntries(storeReferencedNames(database), options.assetsDirectory);
 }
 
 /** The manifest's compact JSON, keys in their fixed order. */
@@ -122,7 +121,7 @@ function finishSnapshot(snapshotPath: string): Set<string> {
 /** The archive of the live workspace, as bytes. The workspace itself is left untouched. */
 export async function exportWorkspace(
   database: WorkspaceArchiveSource,
-  options: WorkspaceExportOptions = {},
+  options: WorkspaceExportOptions,
 ): Promise<Buffer> {
   const exportedAt = (options.now ?? Date.now)();
   const folder = await mkdtemp(path.join(os.tmpdir(), 'velmora-export-'));
@@ -134,7 +133,7 @@ export async function exportWorkspace(
     const snapshotReferences = finishSnapshot(snapshotPath);
     const referenced = storeReferencedNames(database);
     for (const name of snapshotReferences) referenced.add(name);
-    const media = await collectAssetEntries(referenced, options.assetsDirectory ?? currentAssetsDirectory());
+    const media = await collectAssetEntries(referenced, options.assetsDirectory);
     const entries: [string, Buffer][] = [
       [archiveManifestEntry, Buffer.from(archiveManifestText(exportedAt), 'utf8')],
       [archiveDatabaseEntry, await readFile(snapshotPath)],

@@ -15,7 +15,6 @@ import { activateImportedWorkspace, assertImportableDatabase } from '../importAc
 import { WorkspaceArchiveError } from './archiveError.ts';
 import { isWorkspaceAssetFilename } from './assetFilename.ts';
 import { forEachLimited } from '../concurrency.ts';
-import { nonBlankSetting } from '../paths.ts';
 import {
   archiveAssetsPrefix,
   archiveDatabaseEntry,
@@ -33,10 +32,10 @@ export interface WorkspaceArchiveTarget {
 }
 
 export interface WorkspaceImportOptions {
-  /** The protected workspace folder, default `VELMORA_WORKSPACE_DIR`. */
-  workspaceDirectory?: string;
-  /** Default `VELMORA_APP_VERSION`, else "unknown". */
-  appVersion?: string;
+  /** The protected workspace folder, or null when the service runs without one. */
+  workspaceDirectory: string | null;
+  /** The application version the checkpoint of the replaced workspace is recorded with. */
+  appVersion: string;
   now?: () => number;
   copyFacilities?: CopyFacilities;
   limits?: ArchiveLimits;
@@ -107,7 +106,7 @@ function stripStagedDatabase(file: string): void {
 export async function importWorkspace(
   database: WorkspaceArchiveTarget,
   archive: Buffer,
-  options: WorkspaceImportOptions = {},
+  options: WorkspaceImportOptions,
 ): Promise<WorkspaceImportResult> {
   const entries = await readWorkspaceArchive(archive, options.limits ?? workspaceArchiveLimits);
   checkManifest(entries.find((entry) => entry.name === archiveManifestEntry));
@@ -134,8 +133,8 @@ export async function importWorkspace(
       await writeFile(path.join(stagedAssets, name), bytes, { mode: privateFileMode, flag: 'wx' });
     });
 
-    const workspaceDirectory = options.workspaceDirectory ?? nonBlankSetting(process.env.VELMORA_WORKSPACE_DIR);
-    if (workspaceDirectory === undefined) {
+    const { workspaceDirectory } = options;
+    if (workspaceDirectory === null) {
       throw new WorkspaceArchiveError(noProtectedWorkspaceMessage);
     }
     stripStagedDatabase(stagedDatabase);
@@ -143,7 +142,7 @@ export async function importWorkspace(
       workspaceDirectory,
       importedDatabasePath: stagedDatabase,
       importedAssetsDirectory: stagedAssets,
-      appVersion: options.appVersion ?? nonBlankSetting(process.env.VELMORA_APP_VERSION) ?? 'unknown',
+      appVersion: options.appVersion,
       now: options.now,
       copyFacilities: options.copyFacilities,
     });

@@ -3,22 +3,20 @@ import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { generateSampleMedia } from '../../../scripts/generateSampleMedia.ts';
-import { ensureDabrelleDemoMedia } from '#service/server/sampleWorkspace/media.ts';
+import { ensureDabrelleDemoMedia } from '#service/sample/media.ts';
 import { VelmoraDatabase } from '#service/store/index.ts';
 import { releaseWorkspaceLock } from '../lock.ts';
 import { prepareWorkspace } from '../preparation.ts';
+import { preparedWorkspaceFolders } from '../workspaceFolders.ts';
 import { makeTempDirectory, removeTempDirectory } from '../testing.fixture.ts';
 import { rowCount, seedWorkspaceRecords, strippedTables, userRecords } from './archive.fixture.ts';
 import { exportWorkspace } from './exportWorkspace.ts';
 import { importWorkspace } from './importWorkspace.ts';
 
 const folders: string[] = [];
-const savedAssets = process.env.VELMORA_ASSETS_DIR;
 
 afterEach(async () => {
   await releaseWorkspaceLock();
-  if (savedAssets === undefined) delete process.env.VELMORA_ASSETS_DIR;
-  else process.env.VELMORA_ASSETS_DIR = savedAssets;
   for (const folder of folders.splice(0)) await removeTempDirectory(folder);
 });
 
@@ -28,11 +26,10 @@ async function tempFolder(): Promise<string> {
   return folder;
 }
 
-/** A store over a prepared workspace, with the service's media folder pointed at that workspace. */
+/** A store over a prepared workspace, given that workspace's folders. */
 async function workspaceStore(): Promise<{ store: VelmoraDatabase; assets: string; workspace: string }> {
   const prepared = await prepareWorkspace({ legacyDataDirectory: await tempFolder(), appVersion: 'test' });
-  process.env.VELMORA_ASSETS_DIR = prepared.assetsDirectory;
-  const store = new VelmoraDatabase(prepared.databasePath);
+  const store = new VelmoraDatabase(preparedWorkspaceFolders(prepared));
   closeAfterTest(() => store.close());
   return { store, assets: prepared.assetsDirectory, workspace: prepared.workspaceDirectory };
 }
@@ -69,7 +66,10 @@ describe('export and import', () => {
     await releaseWorkspaceLock();
 
     const target = await workspaceStore();
-    const result = await importWorkspace(target.store, archive, { workspaceDirectory: target.workspace });
+    const result = await importWorkspace(target.store, archive, {
+      workspaceDirectory: target.workspace,
+      appVersion: 'test',
+    });
     expect(result.imported).toBe(true);
 
     expect(userRecords(target.store.db)).toEqual(records);

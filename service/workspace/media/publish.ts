@@ -4,7 +4,7 @@ import { link, mkdir, open, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { privateDirectoryMode, privateFileMode, syncDirectory } from '../durableFiles.ts';
 import { managedFileName, normalizedExtension, sha256, type ManagedFileNamespace } from './managedNames.ts';
-import { currentAssetsDirectory, mediaUrl } from './references.ts';
+import { mediaUrl } from './references.ts';
 import { errorCode } from '../fileErrors.ts';
 
 /** Where new media wait, inside the media folder, until they are linked under their name. */
@@ -48,7 +48,7 @@ export async function publishManagedMedia(
   bytes: Uint8Array,
   extension: string,
   namespace: ManagedFileNamespace,
-  mediaFolder: string = currentAssetsDirectory(),
+  mediaFolder: string,
 ): Promise<PublishedMedia> {
   const ext = normalizedExtension(extension);
   const hash = sha256(bytes);

@@ -1,6 +1,6 @@
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { currentAssetsDirectory, resolveManagedMediaPath, storedManagedMediaPath } from './references.ts';
+import { describe, expect, it } from 'vitest';
+import { resolveManagedMediaPath, storedManagedMediaPath } from './references.ts';
 
 const media = path.resolve('/srv/velmora/workspace-v2/assets');
 const name = 'asset-0123.png';
@@ -47,25 +47,4 @@ describe('resolving references', () => {
       expect(() => resolveManagedMediaPath(stored, media)).toThrow('Managed media reference is invalid');
     },
   );
-});
-
-describe('the media folder of the service', () => {
-  const saved = { assets: process.env.VELMORA_ASSETS_DIR, data: process.env.VELMORA_DATA_DIR };
-  afterEach(() => {
-    for (const [key, value] of [
-      ['VELMORA_ASSETS_DIR', saved.assets],
-      ['VELMORA_DATA_DIR', saved.data],
-    ] as const) {
-      if (value === undefined) delete process.env[key];
-      else process.env[key] = value;
-    }
-  });
-
-  it('follows the environment as it is when asked, so a prepared workspace is picked up', () => {
-    process.env.VELMORA_ASSETS_DIR = '  ';
-    process.env.VELMORA_DATA_DIR = '/srv/data';
-    expect(currentAssetsDirectory()).toBe(path.resolve('/srv/data/assets'));
-    process.env.VELMORA_ASSETS_DIR = 'relative/assets';
-    expect(currentAssetsDirectory()).toBe(path.resolve('relative/assets'));
-  });
 });

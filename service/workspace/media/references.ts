@@ -1,19 +1,7 @@
 import path from 'node:path';
-import { defaultVelmoraDataDirectory, nonBlankSetting } from '../paths.ts';
 import { isPortableFilename } from './managedNames.ts';
 
 export const mediaUrlPrefix = '/media/';
-
-/**
- * The media folder of the running service. Read on each call rather than at load: the workspace
- * module is loaded before the service's entry step points the environment at the prepared workspace,
- * and a folder captured then would be the legacy one.
- */
-export function currentAssetsDirectory(): string {
-  const configured = nonBlankSetting(process.env.VELMORA_ASSETS_DIR);
-  if (configured !== undefined) return path.resolve(configured);
-  return path.resolve(nonBlankSetting(process.env.VELMORA_DATA_DIR) ?? defaultVelmoraDataDirectory(), 'assets');
-}
 
 export function mediaUrl(filename: string): string {
   return `${mediaUrlPrefix}${filename}`;
@@ -40,7 +28,7 @@ function nameInsideFolder(absolutePath: string, mediaFolder: string): string | n
  * refused here, so it never reaches the database, where it would make every later start refuse the
  * workspace.
  */
-export function storedManagedMediaPath(value: string, mediaFolder: string = currentAssetsDirectory()): string {
+export function storedManagedMediaPath(value: string, mediaFolder: string): string {
   if (value === '') return '';
   if (value.startsWith(mediaUrlPrefix)) {
     const name = value.slice(value.lastIndexOf('/') + 1);
@@ -57,7 +45,7 @@ export function storedManagedMediaPath(value: string, mediaFolder: string = curr
  * The file a stored reference names. Only bare portable names are resolved, and only inside the media
  * folder; an absolute path is accepted when it already names a file directly in that folder.
  */
-export function resolveManagedMediaPath(stored: string, mediaFolder: string = currentAssetsDirectory()): string {
+export function resolveManagedMediaPath(stored: string, mediaFolder: string): string {
   if (stored === '') return '';
   if (path.isAbsolute(stored)) {
     const name = nameInsideFolder(stored, mediaFolder);

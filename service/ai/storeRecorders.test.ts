@@ -1,15 +1,16 @@
-import { closeAfterTest, testClock, testDatabaseFile } from './testing.fixture.ts';
 import { describe, expect, it } from 'vitest';
-import { recordAiFailureDiagnostic } from '#service/ai/failureDiagnostics.ts';
-import { AiJobTrace } from '#service/ai/jobTrace.ts';
-import { withAiRetryAttempt } from '#service/ai/retryAttempts.ts';
-import { withAiRunContext, type AiRunContext } from '#service/ai/runContext.ts';
-import { recordAiTurnUsage } from '#service/ai/usageRecorder.ts';
-import { connectAiRecordersToStore, VelmoraDatabase } from './index.ts';
+import { VelmoraDatabase } from '#service/store/index.ts';
+import { closeAfterTest, testClock, testFolders } from '#service/store/testing.fixture.ts';
+import { recordAiFailureDiagnostic } from './failureDiagnostics.ts';
+import { AiJobTrace } from './jobTrace.ts';
+import { withAiRetryAttempt } from './retryAttempts.ts';
+import { withAiRunContext, type AiRunContext } from './runContext.ts';
+import { connectAiRecordersToStore } from './storeRecorders.ts';
+import { recordAiTurnUsage } from './usageRecorder.ts';
 
 function openConnectedStore() {
   const clock = testClock();
-  const store = new VelmoraDatabase(testDatabaseFile(), { now: clock.now });
+  const store = new VelmoraDatabase(testFolders(), { now: clock.now });
   let usageChanges = 0;
   const disconnect = connectAiRecordersToStore(store, { onUsageChange: () => (usageChanges += 1) });
   closeAfterTest(() => {

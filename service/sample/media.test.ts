@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { generateSampleMedia } from '../../../scripts/generateSampleMedia.ts';
+import { generateSampleMedia } from '../../scripts/generateSampleMedia.ts';
 import { DABRELLE_DEMO_MEDIA } from '#shared/sample/demoContent.ts';
 import { ensureDabrelleDemoMedia } from './media.ts';
 

@@ -1,12 +1,13 @@
 // Connects the AI engine's recorders (usage, traces, retry attempts, failure diagnostics) to the store's records.
-// The service calls this once after the store is open and before its start-up recoveries run.
+// The service's start-up calls this once after the store is open and before its start-up recoveries run; the
+// store itself knows nothing of the recorders.
 
-import { configureAiRetryAttemptRecorder, type AiAttemptStatus } from '#service/ai/retryAttempts.ts';
-import { AiJobTrace } from '#service/ai/jobTrace.ts';
-import { configureAiFailureDiagnosticRecorder } from '#service/ai/failureDiagnostics.ts';
-import { aiRunAttemptId } from '#service/ai/runContext.ts';
-import { configureAiUsageRecorder, storingAiUsageSink } from '#service/ai/usageRecorder.ts';
-import type { VelmoraDatabase } from './velmoraDatabase.ts';
+import { configureAiFailureDiagnosticRecorder } from './failureDiagnostics.ts';
+import { AiJobTrace } from './jobTrace.ts';
+import { configureAiRetryAttemptRecorder, type AiAttemptStatus } from './retryAttempts.ts';
+import { aiRunAttemptId } from './runContext.ts';
+import { configureAiUsageRecorder, storingAiUsageSink } from './usageRecorder.ts';
+import type { VelmoraDatabase } from '#service/store/index.ts';
 
 export interface AiRecorderOptions {
   /** Called after a usage event was stored for the first time, so a cached usage summary can be rebuilt. */

@@ -1,13 +1,11 @@
 // The sample photos and logo enter the media store from the sample media folder shipped with the application.
 // The store is content-addressed, so preparing them again yields the same names and writes nothing new.
 
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { DABRELLE_DEMO_MEDIA, DEMO_LOGO_KEY } from '#shared/sample/demoContent.ts';
-import { ensureDataDirectories } from '#service/workspace/dataDirectories.ts';
-import { currentAssetsDirectory } from '#service/workspace/media/references.ts';
-import { nonBlankSetting } from '#service/workspace/paths.ts';
+import { privateDirectoryMode } from '#service/workspace/durableFiles.ts';
 import { holdManagedMedia, publishManagedMediaHeld } from '#service/workspace/quarantine.ts';
 
 export const DEMO_LOGO_FILENAME = 'haven-hearth-brand.png';
@@ -22,11 +20,6 @@ export const DEMO_LOGO_HEIGHT = 800;
  */
 export const demoMediaHoldMs = 10 * 60 * 1000;
 
-/** The sample media folder, resolved once when the service loads. */
-export const demoMediaDirectory = path.resolve(
-  nonBlankSetting(process.env.VELMORA_DEMO_MEDIA_DIR) ?? path.join('build', 'demo-workspace'),
-);
-
 /** One sample file as stored in the media store. */
 export interface DemoMediaItem {
   key: string;
@@ -40,10 +33,10 @@ export interface DemoMediaItem {
 }
 
 export interface DemoMediaFolders {
-  /** Where the sample files are read, default `demoMediaDirectory`. */
-  sourceDirectory?: string;
-  /** The media store folder, default the service's. */
-  mediaDirectory?: string;
+  /** Where the sample files shipped with the application are read (the service's `demoMediaDirectory`). */
+  sourceDirectory: string;
+  /** The workspace's media folder. */
+  mediaDirectory: string;
 }
 
 async function publishHeld(
@@ -52,12 +45,7 @@ async function publishHeld(
   namespace: 'asset' | 'logo',
   folders: DemoMediaFolders,
 ): Promise<{ filename: string; localPath: string; url: string }> {
-  const published = await publishManagedMediaHeld(
-    bytes,
-    extension,
-    namespace,
-    folders.mediaDirectory ?? currentAssetsDirectory(),
-  );
+  const published = await publishManagedMediaHeld(bytes, extension, namespace, folders.mediaDirectory);
   // Held a while longer than the publication itself: the caller records the file after all sample files are in.
   const release = holdManagedMedia(published.filename);
   published.release();
@@ -66,8 +54,8 @@ async function publishHeld(
 }
 
 /** Stores one sample photo, cover-fitted to 1080 × 1440 and encoded as a JPEG of quality 88. */
-export async function savePhoto(key: string, folders: DemoMediaFolders = {}): Promise<DemoMediaItem> {
-  const source = await readFile(path.join(folders.sourceDirectory ?? demoMediaDirectory, `${key}.jpg`));
+export async function savePhoto(key: string, folders: DemoMediaFolders): Promise<DemoMediaItem> {
+  const source = await readFile(path.join(folders.sourceDirectory, `${key}.jpg`));
   const bytes = await sharp(source)
     .resize(DEMO_PHOTO_WIDTH, DEMO_PHOTO_HEIGHT, { fit: 'cover', position: 'centre' })
     .jpeg({
@@ -90,8 +78,8 @@ export async function savePhoto(key: string, folders: DemoMediaFolders = {}): Pr
 }
 
 /** Stores the sample logo as it is. */
-export async function saveLogo(folders: DemoMediaFolders = {}): Promise<DemoMediaItem> {
-  const bytes = await readFile(path.join(folders.sourceDirectory ?? demoMediaDirectory, DEMO_LOGO_FILENAME));
+export async function saveLogo(folders: DemoMediaFolders): Promise<DemoMediaItem> {
+  const bytes = await readFile(path.join(folders.sourceDirectory, DEMO_LOGO_FILENAME));
   const published = await publishHeld(bytes, 'png', 'logo', folders);
   return {
     key: DEMO_LOGO_KEY,
@@ -104,8 +92,8 @@ export async function saveLogo(folders: DemoMediaFolders = {}): Promise<DemoMedi
 }
 
 /** The sixteen sample photos in key order, then the logo, all in the media store. */
-export async function ensureDabrelleDemoMedia(folders: DemoMediaFolders = {}): Promise<DemoMediaItem[]> {
-  if (folders.mediaDirectory === undefined) ensureDataDirectories();
+export async function ensureDabrelleDemoMedia(folders: DemoMediaFolders): Promise<DemoMediaItem[]> {
+  await mkdir(folders.mediaDirectory, { recursive: true, mode: privateDirectoryMode });
   // Every photo settles before the call does, so a failure leaves no preparation still writing.
   const settled = await Promise.allSettled(DABRELLE_DEMO_MEDIA.map((key) => savePhoto(key, folders)));
   const photos = settled.map((outcome) => {

@@ -1,0 +1,18 @@
+// What start-up hands to the parts that register routes and hooks. Its own module, so the start-up steps, the
+// route table and the routes all depend on it and never on each other.
+import type { VelmoraDatabase } from '#service/store/index.ts';
+import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
+import type { ServiceConfig } from './config.ts';
+import type { ParentPort } from './parentPort.ts';
+import type { CloseSteps } from './shutdown.ts';
+
+export interface ServiceContext {
+  readonly config: ServiceConfig;
+  /** The workspace's folders, resolved once by the composition root. */
+  readonly folders: WorkspaceFolders;
+  readonly store: VelmoraDatabase;
+  /** The requested port until listening succeeded, then the bound port. */
+  activePort(): number;
+  readonly parentPort: ParentPort | null;
+  readonly closeSteps: CloseSteps;
+}

@@ -1,0 +1,38 @@
+// The parts of this build, handed to the frame by the service's composition root. A subsystem that stands
+// provides its real part here; the rest are stand-ins that hold no work and change nothing.
+import { connectAiRecordersToStore } from '#service/ai/storeRecorders.ts';
+import { clearImageEditWorkingPaths } from '#service/store/index.ts';
+import { runQuarantineMaintenance } from '#service/workspace/quarantine.ts';
+import { registerManagedMediaRoute, registerRouteTable } from './routeTable.ts';
+import type { ServiceParts } from './startupSteps.ts';
+import { installTransportAndGuard } from './transportAndGuard.ts';
+
+/** The parts as they stand in this build. */
+export function currentServiceParts(): ServiceParts {
+  return {
+    createVideoExports: () => ({ initialize: async () => {}, shutdown: async () => {} }),
+    connectAiWork: ({ store }) => {
+      // The recorders of usage, retry attempts, traces and failure diagnostics write to the store for the life
+      // of the process; the job registries and the coordinator join here once they stand.
+      connectAiRecordersToStore(store);
+      return { abortRunningJobs: () => {}, backgroundTasksSettled: async () => {} };
+    },
+    codexProcesses: { terminateAll: () => {} },
+    aiJobDetails: { expire: async () => {} },
+    clearImageEditWorkingPaths: (store) => {
+      clearImageEditWorkingPaths(store);
+    },
+    createFeedbackSender: () => ({ start: () => {}, stop: async () => {} }),
+    installTransportAndGuard: (app, context) => installTransportAndGuard(app, context),
+    registerRoutes: (app, context) => registerRouteTable(app, context),
+    createRemixImports: () => ({ registerRoutes: () => {}, cleanup: async () => {}, shutdown: async () => {} }),
+    registerMediaRoute: (app, context) => registerManagedMediaRoute(app, context),
+    mediaMaintenance: {
+      run: (store, folders) =>
+        runQuarantineMaintenance(store, {
+          mediaFolder: folders.assetsDirectory,
+          workspaceFolder: folders.workspaceDirectory ?? folders.dataDirectory,
+        }),
+    },
+  };
+}
