@@ -49,10 +49,17 @@ function refusal(importer, target) {
     if (target.file !== undefined && (within(target.file, 'service') || within(target.file, 'desktop')))
       return 'The pages cannot import service or desktop code.';
   }
-  if (within(importer, 'service/workspace') && !isTest(importer)) {
-    if (target.file !== undefined && (within(target.file, 'service/store') || within(target.file, 'service/server')))
-      return 'service/workspace loads without the store or the server.';
-  }
+  if (isTest(importer) || target.file === undefined) return null;
+  const reaches = (...folders) => folders.some((folder) => within(target.file, folder));
+  if (within(importer, 'service/workspace') && reaches('service/store', 'service/server', 'service/sample'))
+    return 'service/workspace loads without the store, the server or the sample builders.';
+  if (within(importer, 'service/sample') && reaches('service/store', 'service/server'))
+    return 'service/sample sits below the store, which seeds it.';
+  if (
+    within(importer, 'service/store') &&
+    reaches('service/server', 'service/generation', 'service/remix', 'service/publishing')
+  )
+    return 'The store imports nothing of the server or the subsystems built on it.';
   return null;
 }
 
