@@ -11,7 +11,7 @@ import { heldWorkspaceLockPath } from '#service/workspace/lock.ts';
 import { prepareWorkspace, type PreparedWorkspace } from '#service/workspace/preparation.ts';
 import { preparedWorkspaceFolders, type WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import { endpointNotFound } from './envelope.ts';
-import { startLocalService, type LocalService } from './localService.ts';
+import { detailExpiryIntervalMs, startLocalService, type LocalService } from './localService.ts';
 import type { ParentPort } from './parentPort.ts';
 import { currentServiceParts } from './serviceParts.ts';
 import type { ServiceParts } from './startupSteps.ts';
@@ -332,6 +332,34 @@ describe('work the last stop left running', () => {
       aiJobRun: 'interrupted',
       detailCapture: 0,
     });
+  });
+});
+
+describe('the hourly expiry of detail captures', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('switches off the captures whose time has passed since the start, every hour', async () => {
+    // Only the interval timer is faked, so the server and the files work as they do.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    let jobRef = '';
+    const started = await startFrame({
+      seed: (store, folders) => {
+        jobRef = seedWorkLeftRunning(store, folders.assetsDirectory).capturedJobRef;
+      },
+    });
+    const capture = () =>
+      started.store.db.prepare('SELECT capture_detail FROM ai_job_runs WHERE job_ref = ?').pluck().get(jobRef);
+    expect(capture()).toBe(0);
+    // Capture switched on again after the start, with a time that has passed by the next round.
+    started.store.db
+      .prepare('UPDATE ai_job_runs SET capture_detail = 1, capture_expires_at = ? WHERE job_ref = ?')
+      .run(Date.now() - 1, jobRef);
+    vi.advanceTimersByTime(detailExpiryIntervalMs - 1);
+    expect(capture()).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(capture()).toBe(0);
   });
 });
 
