@@ -1,4 +1,4 @@
-import { brandInput, closeAfterTest, testClock, testDatabaseFile } from './testing.fixture.ts';
+import { brandInput, closeAfterTest, testClock, testFolders } from './testing.fixture.ts';
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
@@ -69,7 +69,7 @@ describe('the checked reader', () => {
 
 /** A workspace holding one row of every record with a JSON column. */
 function workspace() {
-  const store = new VelmoraDatabase(testDatabaseFile(), { now: testClock(T).now });
+  const store = new VelmoraDatabase(testFolders(), { now: testClock(T).now });
   closeAfterTest(() => store.close());
   const brand = store.createCompany(brandInput());
   const project = store.createProject({ companyId: brand.id, title: 'Post', mode: 'ai' });
