@@ -93,7 +93,8 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   // 4. The parent message port.
   const parentPort = options.parentPort !== undefined ? options.parentPort : processParentPort();
   const closeSteps = new CloseSteps();
-  const context: ServiceContext = { config, folders, store, activePort: () => activePort, parentPort, closeSteps };
+  const codex = parts.createManagedCodex(environment);
+  const context: ServiceContext = { config, folders, store, activePort: () => activePort, parentPort, closeSteps, codex };
 
   // 5. The logging steps of every request.
   installRequestDiagnostics(app, { debugLogging: config.debugLogging });

@@ -3,6 +3,7 @@
 // store, answering in process or listening on 127.0.0.1.
 import http from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
 import { VelmoraDatabase } from '#service/store/index.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import { testFolders } from '#service/store/testing.fixture.ts';
@@ -33,6 +34,8 @@ export interface PipelineOptions {
   store?: VelmoraDatabase;
   /** The folders the routes see; by default the store's. */
   folders?: WorkspaceFolders;
+  /** The managed Codex; by default one over the given environment (no runtime on this platform). */
+  codex?: ManagedCodex;
   /** Installs the request logging steps writing here. */
   log?: DiagnosticWriter;
 }
@@ -67,6 +70,7 @@ export async function buildPipeline(options: PipelineOptions = {}): Promise<Pipe
     activePort: () => port,
     parentPort: null,
     closeSteps: new CloseSteps(),
+    codex: options.codex ?? new ManagedCodex({ environment: { ...options.environment } }),
   };
   const app = createServiceServer();
   if (options.log !== undefined)
@@ -104,6 +108,7 @@ export async function buildPipeline(options: PipelineOptions = {}): Promise<Pipe
       return port;
     },
     async close() {
+      context.codex.runtime.stopManagedCodexProcesses();
       await app.close();
       if (options.store === undefined) store.close();
     },

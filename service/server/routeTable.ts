@@ -6,6 +6,7 @@
 // Options that set single routes apart (body limits, rate limits) live with the transport limits and are
 // applied as each route registers; the main-process token and the Post Remix switch are the guard's.
 import type { FastifyInstance, RouteOptions } from 'fastify';
+import { registerCodexDeviceAuthRoutes } from './routes/codexDeviceAuth.ts';
 import { registerMediaRoute } from './routes/media.ts';
 import { registerWorkspaceRoutes } from './routes/workspace.ts';
 import type { ServiceContext } from './serviceContext.ts';
@@ -25,10 +26,16 @@ export const workspaceRouteFamily: RouteFamily = {
   register: (app, context) => registerWorkspaceRoutes(app, context),
 };
 
+export const codexDeviceAuthRouteFamily: RouteFamily = {
+  name: 'codex-device-auth',
+  register: (app, context) => registerCodexDeviceAuthRoutes(app, context.codex.deviceAuth),
+};
+
 /** The families of this build, in the order they register. */
 export const routeFamilies: readonly RouteFamily[] = [
   // One family a line, so families added at the same time merge cleanly.
   workspaceRouteFamily,
+  codexDeviceAuthRouteFamily,
 ];
 
 export class DevelopmentRouteInProductionError extends Error {

@@ -1,5 +1,6 @@
 // What start-up hands to the parts that register routes and hooks. Its own module, so the start-up steps, the
 // route table and the routes all depend on it and never on each other.
+import type { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import type { ServiceConfig } from './config.ts';
@@ -15,4 +16,6 @@ export interface ServiceContext {
   activePort(): number;
   readonly parentPort: ParentPort | null;
   readonly closeSteps: CloseSteps;
+  /** The included Codex runtime with its model catalog, device sign-in and inspection. */
+  readonly codex: ManagedCodex;
 }

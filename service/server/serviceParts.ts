@@ -1,5 +1,7 @@
 // The parts of this build, handed to the frame by the service's composition root. A subsystem that stands
 // provides its real part here; the rest are stand-ins that hold no work and change nothing.
+import { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
+import { ManagedCodexProcessSet } from '#service/ai/codex/processes.ts';
 import { connectAiRecordersToStore } from '#service/ai/storeRecorders.ts';
 import { clearImageEditWorkingPaths } from '#service/store/index.ts';
 import { runQuarantineMaintenance } from '#service/workspace/quarantine.ts';
@@ -9,6 +11,8 @@ import { installTransportAndGuard } from './transportAndGuard.ts';
 
 /** The parts as they stand in this build. */
 export function currentServiceParts(): ServiceParts {
+  // One set for the service's own Codex processes: the managed Codex starts them, shutdown ends them.
+  const codexProcesses = new ManagedCodexProcessSet();
   return {
     createVideoExports: () => ({ initialize: async () => {}, shutdown: async () => {} }),
     connectAiWork: ({ store }) => {
@@ -17,7 +21,8 @@ export function currentServiceParts(): ServiceParts {
       connectAiRecordersToStore(store);
       return { abortRunningJobs: () => {}, backgroundTasksSettled: async () => {} };
     },
-    codexProcesses: { terminateAll: () => {} },
+    createManagedCodex: (environment) => new ManagedCodex({ environment, processes: codexProcesses }),
+    codexProcesses,
     aiJobDetails: { expire: async () => {} },
     clearImageEditWorkingPaths: (store) => {
       clearImageEditWorkingPaths(store);

@@ -2,6 +2,7 @@
 // with the behaviour the frame relies on; `serviceParts.ts` assembles the ones of this build, where a
 // subsystem's own module provides the real part or, until it stands, a stand-in that holds no work.
 import type { FastifyInstance } from 'fastify';
+import type { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import type { ServiceConfig } from './config.ts';
@@ -66,6 +67,8 @@ export interface ServiceParts {
   createVideoExports(context: { config: ServiceConfig; folders: WorkspaceFolders }): VideoExportManager;
   /** Creates the registries and the coordinator and connects the AI recorders to the store. */
   connectAiWork(context: ServiceContext): AiWork;
+  /** The service's managed Codex over its environment; its processes are the ones `codexProcesses` ends. */
+  createManagedCodex(environment: NodeJS.ProcessEnv): ManagedCodex;
   codexProcesses: ManagedCodexProcesses;
   aiJobDetails: AiJobDetailCaptures;
   /** Blanks the stored working-file paths of image edits that no longer need them, quarantining nothing. */

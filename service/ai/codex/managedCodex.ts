@@ -1,0 +1,40 @@
+// The managed Codex of one local service: the runtime, its model catalog, the device sign-in and the
+// inspection, built once at start and handed to whatever runs Codex work.
+import { CodexCatalogFolder } from './catalogFiles.ts';
+import { ManagedCodexDeviceAuth } from './deviceAuth.ts';
+import { CodexInspection } from './inspection.ts';
+import { ManagedCodexCatalog } from './managedCatalog.ts';
+import { ManagedCodexRuntime, type ManagedCodexRuntimeOptions } from './runtime.ts';
+
+export interface ManagedCodexOptions extends ManagedCodexRuntimeOptions {
+  /** The system's temporary folder, where the catalog folder lies; default the operating system's. */
+  temporaryDirectory?: () => string;
+  /** The two hosts a verification address may name; default OpenAI's sign-in host and ChatGPT's. */
+  verificationHosts?: readonly string[];
+  now?: () => number;
+}
+
+export class ManagedCodex {
+  readonly runtime: ManagedCodexRuntime;
+  readonly catalog: ManagedCodexCatalog;
+  readonly deviceAuth: ManagedCodexDeviceAuth;
+  readonly inspection: CodexInspection;
+
+  constructor(options: ManagedCodexOptions = {}) {
+    const now = options.now ?? Date.now;
+    this.runtime = new ManagedCodexRuntime(options);
+    this.catalog = new ManagedCodexCatalog({
+      runtime: this.runtime,
+      folder: new CodexCatalogFolder(
+        options.temporaryDirectory === undefined ? {} : { temporaryDirectory: options.temporaryDirectory },
+      ),
+      now,
+    });
+    this.deviceAuth = new ManagedCodexDeviceAuth({
+      runtime: this.runtime,
+      catalog: this.catalog,
+      ...(options.verificationHosts === undefined ? {} : { verificationHosts: options.verificationHosts }),
+    });
+    this.inspection = new CodexInspection({ runtime: this.runtime, catalog: this.catalog, now });
+  }
+}

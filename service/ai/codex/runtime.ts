@@ -1,0 +1,98 @@
+// The included Codex runtime of one local service: its executable (looked up once), the environment every
+// Codex process gets, the set of Codex processes the service started itself, and the one-shot control
+// commands. Sign-in, the model catalog, inspection and turns build on it.
+import os from 'node:os';
+import { runControlCommand, type ControlCommandOptions, type ControlCommandOutput } from './controlCommand.ts';
+import { codexHomeOf, velmoraCodexEnvironment } from './environment.ts';
+import { CodexExecutableMemo, findManagedCodexExecutable, type CodexRuntimeTarget } from './executable.ts';
+import { configuredMcpServerNames } from './mcpServers.ts';
+import { ManagedCodexProcessSet, startManagedCodexProcess, type ManagedCodexChild } from './processes.ts';
+
+export interface ManagedCodexRuntimeOptions {
+  /** The service's environment, read when it is needed (never at load); default this process's. */
+  environment?: NodeJS.ProcessEnv;
+  /** The packaged application's resources folder; null or absent when the service does not run packaged. */
+  resourcesDirectory?: string | null;
+  platform?: NodeJS.Platform;
+  arch?: string;
+  runtimePackageFolder?: (target: CodexRuntimeTarget) => string;
+  homeDirectory?: () => string;
+  /** The running-process set; the service shares one with its shutdown. */
+  processes?: ManagedCodexProcessSet;
+}
+
+export class ManagedCodexRuntime {
+  readonly processes: ManagedCodexProcessSet;
+  readonly #environment: NodeJS.ProcessEnv;
+  readonly #homeDirectory: () => string;
+  readonly #executable: CodexExecutableMemo;
+
+  constructor(options: ManagedCodexRuntimeOptions = {}) {
+    this.#environment = options.environment ?? process.env;
+    this.#homeDirectory = options.homeDirectory ?? os.homedir;
+    this.processes = options.processes ?? new ManagedCodexProcessSet();
+    this.#executable = new CodexExecutableMemo(() =>
+      findManagedCodexExecutable({
+        environment: this.#environment,
+        resourcesDirectory: options.resourcesDirectory ?? null,
+        ...(options.platform === undefined ? {} : { platform: options.platform }),
+        ...(options.arch === undefined ? {} : { arch: options.arch }),
+        ...(options.runtimePackageFolder === undefined ? {} : { runtimePackageFolder: options.runtimePackageFolder }),
+      }),
+    );
+  }
+
+  /** Whether the service runs in test mode, where the catalog comes from the Codex home's `models_cache.json`. */
+  testMode(): boolean {
+    return this.#environment.VELMORA_TEST_MODE === '1';
+  }
+
+  /** The path of the runtime executable; fails with `CodexRuntimeFailure` "unavailable" when there is none. */
+  managedCodexExecutable(): Promise<string> {
+    return this.#executable.get();
+  }
+
+  /** The environment every Codex process receives. */
+  velmoraCodexEnvironment(): Record<string, string> {
+    return velmoraCodexEnvironment(this.#environment, this.#homeDirectory);
+  }
+
+  /** The Codex home of the Codex environment. */
+  codexHome(): string {
+    return codexHomeOf(this.#environment, this.#homeDirectory);
+  }
+
+  /** The MCP server names of the Codex home's `config.toml`, which every turn switches off. */
+  configuredMcpServerNames(): Promise<string[]> {
+    return configuredMcpServerNames(this.codexHome());
+  }
+
+  /** Runs the executable once with `args`; see `runControlCommand` for how it settles. */
+  async runManagedCodexControlCommand(
+    args: readonly string[],
+    options: ControlCommandOptions = {},
+  ): Promise<ControlCommandOutput> {
+    const executable = await this.managedCodexExecutable();
+    return runControlCommand(
+      { executable, environment: this.velmoraCodexEnvironment(), processes: this.processes },
+      args,
+      options,
+    );
+  }
+
+  /** Starts a long-running Codex process (the device sign-in) in the running-process set. */
+  async startManagedCodexProcess(args: readonly string[]): Promise<ManagedCodexChild> {
+    const executable = await this.managedCodexExecutable();
+    return startManagedCodexProcess({
+      executable,
+      args,
+      environment: this.velmoraCodexEnvironment(),
+      processes: this.processes,
+    });
+  }
+
+  /** Sends SIGTERM to every control command and device sign-in still running. */
+  stopManagedCodexProcesses(): void {
+    this.processes.terminateAll();
+  }
+}
