@@ -10,7 +10,7 @@
 //   fake-codex/device-auth-release.json written by a test to let a waiting device sign-in end
 //   auth.json                           present while "signed in"
 import { randomUUID } from 'node:crypto';
-import { closeSync, existsSync, mkdirSync, openSync, readFileSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 
@@ -77,10 +77,17 @@ function reserveCall(key) {
   }
 }
 
+/** The environment the service gave: the `/bin/sh` wrapper adds `PWD` of its own, which is left out. */
+function givenEnvironment() {
+  const given = { ...process.env };
+  delete given.PWD;
+  return given;
+}
+
 function record(call, fields) {
   writeFileSync(
     call.file,
-    JSON.stringify({ index: call.index, pid: process.pid, args, env: process.env, ...fields }, null, 2),
+    JSON.stringify({ index: call.index, pid: process.pid, args, env: givenEnvironment(), ...fields }, null, 2),
   );
 }
 
@@ -163,8 +170,11 @@ async function deviceAuth(call) {
   const started = Date.now();
   while (exit === null) {
     const released = readJson(release);
-    if (released !== null) exit = released;
-    else if (Date.now() - started > safetyLifetimeMs) process.exit(99);
+    if (released !== null) {
+      // One release ends one sign-in.
+      rmSync(release, { force: true });
+      exit = released;
+    } else if (Date.now() - started > safetyLifetimeMs) process.exit(99);
     else await sleep(40);
   }
   if (exit.afterMs !== undefined) await sleep(exit.afterMs);

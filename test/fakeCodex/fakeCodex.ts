@@ -30,6 +30,11 @@ export interface FakeCodex {
   codexHome: string;
   /** The wrapper to name as the runtime executable. */
   executable: string;
+  /**
+   * A runtime package folder holding the fake where a macOS arm64 package keeps its executable
+   * (`vendor/aarch64-apple-darwin/bin/codex`), for runs outside test mode that find the runtime as installed.
+   */
+  runtimePackageFolder: string;
   /** The service settings that make the service use this fake: test mode, its path and the Codex home. */
   environment: Record<string, string>;
   setScenario(scenario: FakeCodexScenario): Promise<void>;
@@ -60,6 +65,10 @@ export async function createFakeCodex(options: FakeCodexOptions = {}): Promise<F
   await mkdir(fakeFolder, { recursive: true });
   const executable = path.join(root, 'codex');
   await writeFakeCodexWrapper(executable);
+  const runtimePackageFolder = path.join(root, 'runtime-package');
+  const vendored = path.join(runtimePackageFolder, 'vendor', 'aarch64-apple-darwin', 'bin');
+  await mkdir(vendored, { recursive: true });
+  await writeFakeCodexWrapper(path.join(vendored, 'codex'));
 
   const setScenario = (scenario: FakeCodexScenario) =>
     writeFile(path.join(fakeFolder, 'scenario.json'), JSON.stringify(scenario));
@@ -77,6 +86,7 @@ export async function createFakeCodex(options: FakeCodexOptions = {}): Promise<F
     root,
     codexHome,
     executable,
+    runtimePackageFolder,
     environment: { VELMORA_TEST_MODE: '1', VELMORA_TEST_CODEX_PATH: executable, CODEX_HOME: codexHome },
     setScenario,
     async calls(command) {

@@ -25,7 +25,7 @@ export function codexImageCapabilities(featuresOutput: string): CodexImageCapabi
   return { imageGeneration, codeModeHost, ready: imageGeneration && codeModeHost };
 }
 
-export interface VelmoraCodexFeatures {
+export type VelmoraCodexFeatures = {
   apps: boolean;
   browser_use: boolean;
   code_mode_host: boolean;
@@ -36,7 +36,7 @@ export interface VelmoraCodexFeatures {
   shell_tool: boolean;
   skill_search: boolean;
   image_generation: boolean;
-}
+};
 
 /**
  * The ten feature switches of a turn: every runtime feature no turn of this application uses is off, and the
@@ -57,12 +57,13 @@ export function velmoraCodexFeatures(imageGeneration: boolean): VelmoraCodexFeat
   };
 }
 
-export interface VelmoraCodexConfig {
+// Type aliases, not interfaces, so the configuration passes as the SDK's configuration object.
+export type VelmoraCodexConfig = {
   mcp_servers: Record<string, { enabled: false }>;
   model_catalog_json: string;
   web_search: 'disabled';
   features: VelmoraCodexFeatures;
-}
+};
 
 /** The configuration overrides of a turn, keys in this order. */
 export function velmoraCodexConfig(

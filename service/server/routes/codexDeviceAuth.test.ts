@@ -1,0 +1,152 @@
+// The device sign-in routes over real HTTP, with the fake Codex program as the runtime; and the service's
+// shutdown ending a sign-in in progress.
+import '#service/store/testing.fixture.ts';
+import { EventEmitter } from 'node:events';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
+import { VelmoraDatabase } from '#service/store/index.ts';
+import { makeTempDirectory, preparedWorkspaceWith, removeTempDirectory } from '#service/workspace/testing.fixture.ts';
+import { createFakeCodex, processAlive, type FakeCodex } from '#test/fakeCodex/fakeCodex.ts';
+import { csrfHeader, sessionCookie } from '../guard.ts';
+import { startLocalService } from '../localService.ts';
+import { buildPipeline, rawRequest, testMainToken, testSession, type Pipeline } from '../requestPipeline.fixture.ts';
+
+let fake: FakeCodex;
+let temporary: string;
+let pipeline: Pipeline | null = null;
+
+beforeEach(async () => {
+  fake = await createFakeCodex();
+  temporary = await mkdtemp(path.join(os.tmpdir(), 'velmora-device-routes-'));
+});
+
+afterEach(async () => {
+  await pipeline?.close();
+  pipeline = null;
+  for (const call of await fake.calls('deviceAuth')) if (processAlive(call.pid)) process.kill(call.pid, 'SIGKILL');
+  await fake.cleanup();
+  await rm(temporary, { recursive: true, force: true });
+});
+
+async function serve(environment: Record<string, string>): Promise<number> {
+  pipeline = await buildPipeline({
+    codex: new ManagedCodex({ environment, temporaryDirectory: () => temporary }),
+  });
+  return pipeline.listen();
+}
+
+async function until(check: () => boolean | Promise<boolean>): Promise<void> {
+  for (let tries = 0; tries < 300; tries += 1) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error('gave up waiting');
+}
+
+const waiting = {
+  status: 'waiting',
+  verificationUrl: 'https://auth.openai.com/codex/device',
+  userCode: 'ABCD-12345',
+  message: 'Finish signing in with ChatGPT in your browser.',
+};
+
+describe('the device sign-in routes', () => {
+  it('read idle, start one sign-in for two starts, and cancel it', async () => {
+    const port = await serve(fake.environment);
+    const headers = () => pipeline?.pageHeaders() ?? {};
+    const idle = await rawRequest(port, 'GET', '/api/codex/auth/device', headers());
+    expect([idle.status, idle.json()]).toEqual([
+      200,
+      { ok: true, data: { status: 'idle', verificationUrl: '', userCode: '', message: '' } },
+    ]);
+
+    const [first, second] = await Promise.all([
+      rawRequest(port, 'POST', '/api/codex/auth/device', headers()),
+      rawRequest(port, 'POST', '/api/codex/auth/device', headers()),
+    ]);
+    expect([first.status, first.json()]).toEqual([200, { ok: true, data: waiting }]);
+    expect(second.json()).toEqual(first.json());
+    expect(await fake.calls('deviceAuth')).toHaveLength(1);
+
+    const polled = await rawRequest(port, 'GET', '/api/codex/auth/device', headers());
+    expect(polled.json()).toEqual({ ok: true, data: waiting });
+
+    const canceled = { ...waiting, status: 'canceled', message: 'ChatGPT sign-in was canceled.' };
+    const cancel = await rawRequest(port, 'POST', '/api/codex/auth/device/cancel', headers());
+    expect([cancel.status, cancel.json()]).toEqual([200, { ok: true, data: canceled }]);
+    await until(async () => (await fake.calls('deviceAuth'))[0]?.terminated === true);
+    await until(async () => {
+      const read = await rawRequest(port, 'GET', '/api/codex/auth/device', headers());
+      return JSON.stringify(read.json()) === JSON.stringify({ ok: true, data: canceled });
+    });
+  });
+
+  it('answer 500 with the customer error when the sign-in cannot start', async () => {
+    const port = await serve({});
+    const answer = await rawRequest(port, 'POST', '/api/codex/auth/device', pipeline?.pageHeaders() ?? {});
+    expect([answer.status, answer.json()]).toEqual([
+      500,
+      {
+        ok: false,
+        error: {
+          code: 'CODEX_RUNTIME_UNAVAILABLE',
+          message: "Velmora's included AI service is unavailable. Restart Velmora. If it continues, update Velmora.",
+          retryable: false,
+        },
+      },
+    ]);
+  });
+
+  it('refuse a start without the CSRF token', async () => {
+    const port = await serve(fake.environment);
+    const { [csrfHeader]: _token, ...withoutToken } = pipeline?.pageHeaders() ?? {};
+    const answer = await rawRequest(port, 'POST', '/api/codex/auth/device', withoutToken);
+    expect(answer.status).toBe(403);
+    expect(await fake.calls('deviceAuth')).toEqual([]);
+  });
+});
+
+describe('the service shutdown', () => {
+  it('ends a sign-in in progress, which then reads as canceled', async () => {
+    const folder = await makeTempDirectory('velmora-codex-shutdown-');
+    try {
+      const workspace = await preparedWorkspaceWith(folder, []);
+      const service = await startLocalService({
+        store: new VelmoraDatabase(workspace.databasePath),
+        environment: {
+          ...fake.environment,
+          VELMORA_PORT: '0',
+          VELMORA_WORKSPACE_DIR: workspace.workspaceDirectory,
+          VELMORA_LOCAL_SESSION: testSession,
+          VELMORA_MAIN_TOKEN: testMainToken,
+          VELMORA_FRONTEND_ORIGIN: '',
+        },
+        parentPort: null,
+        writeLine: () => {},
+        signals: new EventEmitter() as unknown as NodeJS.Process,
+        setExitCode: () => {},
+      });
+      if (service?.port === null || service === null) throw new Error('the service did not start');
+      const port = service.port;
+      const started = await rawRequest(port, 'POST', '/api/codex/auth/device', {
+        host: `127.0.0.1:${port}`,
+        cookie: `${sessionCookie}=${testSession}`,
+        origin: `http://127.0.0.1:${port}`,
+        [csrfHeader]: service.context.config.csrfToken,
+      });
+      expect((started.json() as { data: { status: string } }).data.status).toBe('waiting');
+      const [call] = await fake.calls('deviceAuth');
+
+      await service.shutdown();
+      expect(call?.pid).toBeDefined();
+      await until(() => !processAlive(call?.pid ?? 0));
+      expect((await fake.calls('deviceAuth'))[0]?.terminated).toBe(true);
+      await until(() => service.context.codex.deviceAuth.managedCodexDeviceAuthState().status === 'canceled');
+    } finally {
+      await removeTempDirectory(folder);
+    }
+  });
+});
