@@ -67,8 +67,3 @@ export const CODEX_DEVICE_AUTH_MESSAGES = Object.freeze({
   complete: 'ChatGPT sign-in complete.',
   couldNotFinish: 'ChatGPT sign-in could not finish. Try again.',
 });
-
-/** Whether a sign-in is under way in this state. */
-export function codexDeviceAuthInProgress(state: Pick<CodexDeviceAuthState, 'status'>): boolean {
-  return state.status === 'starting' || state.status === 'waiting';
-}

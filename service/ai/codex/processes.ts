@@ -16,10 +16,6 @@ export class ManagedCodexProcessSet {
     this.#running.delete(child);
   }
 
-  has(child: ManagedCodexChild): boolean {
-    return this.#running.has(child);
-  }
-
   get size(): number {
     return this.#running.size;
   }

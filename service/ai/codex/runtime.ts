@@ -6,7 +6,7 @@ import { runControlCommand, type ControlCommandOptions, type ControlCommandOutpu
 import { codexHomeOf, velmoraCodexEnvironment } from './environment.ts';
 import { CodexExecutableMemo, findManagedCodexExecutable, type CodexRuntimeTarget } from './executable.ts';
 import { configuredMcpServerNames } from './mcpServers.ts';
-import { ManagedCodexProcessSet, startManagedCodexProcess, type ManagedCodexChild } from './processes.ts';
+import { ManagedCodexProcessSet } from './processes.ts';
 
 export interface ManagedCodexRuntimeOptions {
   /** The service's environment, read when it is needed (never at load); default this process's. */
@@ -78,17 +78,6 @@ export class ManagedCodexRuntime {
       args,
       options,
     );
-  }
-
-  /** Starts a long-running Codex process (the device sign-in) in the running-process set. */
-  async startManagedCodexProcess(args: readonly string[]): Promise<ManagedCodexChild> {
-    const executable = await this.managedCodexExecutable();
-    return startManagedCodexProcess({
-      executable,
-      args,
-      environment: this.velmoraCodexEnvironment(),
-      processes: this.processes,
-    });
   }
 
   /** Sends SIGTERM to every control command and device sign-in still running. */
