@@ -1,11 +1,7 @@
 // One-shot control commands of the runtime (`--version`, `features list`, `login status`, `debug models`):
 // run once, bounded by a time-out and the caller's signal, settled by the first of their outcomes.
-import {
-  CodexRuntimeInterruption,
-  CodexRuntimeTimeout,
-  ManagedCodexCommandError,
-  ManagedCodexOutputTooLarge,
-} from './runtimeFailures.ts';
+import { abortFailure, codexDeadline } from './deadline.ts';
+import { CodexRuntimeInterruption, ManagedCodexCommandError, ManagedCodexOutputTooLarge } from './runtimeFailures.ts';
 import { startManagedCodexProcess, terminate, type ManagedCodexProcessSet } from './processes.ts';
 
 export const DEFAULT_CONTROL_COMMAND_TIMEOUT_MS = 10_000;
@@ -39,11 +35,6 @@ export interface ControlCommandRuntime {
   processes: ManagedCodexProcessSet;
 }
 
-function abortFailure(signal: AbortSignal): Error {
-  const reason: unknown = signal.reason;
-  return reason instanceof Error ? reason : new CodexRuntimeInterruption('interrupted');
-}
-
 /** Runs the executable once with `args` and resolves with its output when it exits with status 0. */
 export function runControlCommand(
   runtime: ControlCommandRuntime,
@@ -67,11 +58,13 @@ export function runControlCommand(
     const sizes = { stdout: 0, stderr: 0 };
     let settled = false;
 
+    // The time-out and the caller's signal, as one signal whose reason is the failure.
+    const deadline = codexDeadline(options.timeoutMs ?? DEFAULT_CONTROL_COMMAND_TIMEOUT_MS, signal);
     const finish = (outcome: () => void): void => {
       if (settled) return;
       settled = true;
-      clearTimeout(timer);
-      signal?.removeEventListener('abort', onAbort);
+      deadline.clear();
+      deadline.signal.removeEventListener('abort', onAbort);
       // Out of the set even while it is still ending after the terminate signal.
       runtime.processes.delete(child);
       outcome();
@@ -80,9 +73,7 @@ export function runControlCommand(
       terminate(child);
       finish(() => reject(error));
     };
-    const onAbort = (): void => {
-      if (signal !== undefined) stopWith(abortFailure(signal));
-    };
+    const onAbort = (): void => stopWith(abortFailure(deadline.signal));
     const collect = (stream: 'stdout' | 'stderr', chunks: Buffer[]) => (chunk: Buffer) => {
       if (settled) return;
       sizes[stream] += chunk.length;
@@ -92,13 +83,7 @@ export function runControlCommand(
       }
       chunks.push(chunk);
     };
-
-    const timer = setTimeout(
-      () => stopWith(new CodexRuntimeTimeout()),
-      options.timeoutMs ?? DEFAULT_CONTROL_COMMAND_TIMEOUT_MS,
-    );
-    timer.unref();
-    signal?.addEventListener('abort', onAbort, { once: true });
+    deadline.signal.addEventListener('abort', onAbort, { once: true });
 
     child.stdout.on('data', collect('stdout', stdout));
     child.stderr.on('data', collect('stderr', stderr));
