@@ -94,7 +94,15 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   const parentPort = options.parentPort !== undefined ? options.parentPort : processParentPort();
   const closeSteps = new CloseSteps();
   const codex = parts.createManagedCodex(environment);
-  const context: ServiceContext = { config, folders, store, activePort: () => activePort, parentPort, closeSteps, codex };
+  const context: ServiceContext = {
+    config,
+    folders,
+    store,
+    activePort: () => activePort,
+    parentPort,
+    closeSteps,
+    codex,
+  };
 
   // 5. The logging steps of every request.
   installRequestDiagnostics(app, { debugLogging: config.debugLogging });

@@ -8,10 +8,12 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
 import { VelmoraDatabase } from '#service/store/index.ts';
+import { preparedWorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import { makeTempDirectory, preparedWorkspaceWith, removeTempDirectory } from '#service/workspace/testing.fixture.ts';
 import { createFakeCodex, processAlive, type FakeCodex } from '#test/fakeCodex/fakeCodex.ts';
 import { csrfHeader, sessionCookie } from '../guard.ts';
 import { startLocalService } from '../localService.ts';
+import { currentServiceParts } from '../serviceParts.ts';
 import { buildPipeline, rawRequest, testMainToken, testSession, type Pipeline } from '../requestPipeline.fixture.ts';
 
 let fake: FakeCodex;
@@ -114,12 +116,14 @@ describe('the service shutdown', () => {
     const folder = await makeTempDirectory('velmora-codex-shutdown-');
     try {
       const workspace = await preparedWorkspaceWith(folder, []);
+      const folders = preparedWorkspaceFolders(workspace);
       const service = await startLocalService({
-        store: new VelmoraDatabase(workspace.databasePath),
+        store: new VelmoraDatabase(folders),
+        folders,
+        parts: currentServiceParts(),
         environment: {
           ...fake.environment,
           VELMORA_PORT: '0',
-          VELMORA_WORKSPACE_DIR: workspace.workspaceDirectory,
           VELMORA_LOCAL_SESSION: testSession,
           VELMORA_MAIN_TOKEN: testMainToken,
           VELMORA_FRONTEND_ORIGIN: '',
