@@ -75,9 +75,18 @@ function recordingParts(calls: string[], routes?: (app: FastifyInstance) => void
       calls.push('imageEdits.clearPaths');
       real.clearImageEditWorkingPaths(store);
     },
-    createFeedbackSender: () => {
+    createFeedbackSender: (context, warn) => {
       calls.push('feedback.create');
-      return { start: note('feedback.start'), stop: noteAsync('feedback.stop') };
+      const sender = real.createFeedbackSender(context, warn);
+      return {
+        summary: () => sender.summary(),
+        accept: (feedback) => sender.accept(feedback),
+        retry: (reportId) => sender.retry(reportId),
+        discard: (reportId) => sender.discard(reportId),
+        sync: () => sender.sync(),
+        start: note('feedback.start'),
+        stop: noteAsync('feedback.stop'),
+      };
     },
     installTransportAndGuard: note('guard.install'),
     registerRoutes: (app) => {

@@ -124,7 +124,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   // 9. Image-edit working paths that are no longer needed; their files wait for the media maintenance.
   parts.clearImageEditWorkingPaths(store);
   // 10. The feedback sender, started once listening.
-  const feedback = parts.createFeedbackSender(store, (error) =>
+  const feedback = parts.createFeedbackSender(context, (error) =>
     diagnosticLog('warn', 'feedback_delivery_failed', diagnosticErrorData(error)),
   );
   // 11. The error handler.
@@ -133,7 +133,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   await parts.installTransportAndGuard(app, context);
   // 13. The routes: the route table, the remix imports, then the data folders and video exports, media last.
   registerHealthRoute(app);
-  await parts.registerRoutes(app, context);
+  await parts.registerRoutes(app, { ...context, feedback });
   const remixImports = parts.createRemixImports(context);
   await remixImports.registerRoutes(app);
   remixImports.cleanup().catch(() => undefined);

@@ -14,8 +14,10 @@ import { csrfHeader, mainTokenHeader, sessionCookie } from './guard.ts';
 import { registerHealthRoute } from './health.ts';
 import { installRequestDiagnostics, type DiagnosticWriter } from './requestDiagnostics.ts';
 import { registerManagedMediaRoute, registerRouteTable, type RouteFamily } from './routeTable.ts';
+import { FeedbackService, type FeedbackOutbox } from './feedback/feedbackService.ts';
+import { FeedbackScreenshotFiles } from './feedback/screenshotFiles.ts';
 import { CloseSteps } from './shutdown.ts';
-import type { ServiceContext } from './serviceContext.ts';
+import type { RouteContext } from './serviceContext.ts';
 import { installTransportAndGuard } from './transportAndGuard.ts';
 
 export const testSession = 'S'.repeat(43);
@@ -30,12 +32,14 @@ export interface PipelineOptions {
   switchEnvironment?: NodeJS.ProcessEnv;
   families?: readonly RouteFamily[];
   /** Extra routes, registered with the route table. */
-  routes?: (app: FastifyInstance, context: ServiceContext) => void;
+  routes?: (app: FastifyInstance, context: RouteContext) => void;
   store?: VelmoraDatabase;
   /** The folders the routes see; by default the store's. */
   folders?: WorkspaceFolders;
   /** The managed Codex; by default one over the given environment (no runtime on this platform). */
   codex?: ManagedCodex;
+  /** The feedback outbox of the routes; by default one over the folders' feedback folder that never delivers. */
+  feedback?: (store: VelmoraDatabase) => FeedbackOutbox;
   /** Installs the request logging steps writing here. */
   log?: DiagnosticWriter;
 }
@@ -43,7 +47,7 @@ export interface PipelineOptions {
 export interface Pipeline {
   app: FastifyInstance;
   config: ServiceConfig;
-  context: ServiceContext;
+  context: RouteContext;
   store: VelmoraDatabase;
   /** Headers of a request from the service's own pages (session cookie, own origin, CSRF token). */
   pageHeaders(): Record<string, string>;
@@ -52,6 +56,16 @@ export interface Pipeline {
   /** Listens on 127.0.0.1 on any free port; the guard then expects that port. */
   listen(): Promise<number>;
   close(): Promise<void>;
+}
+
+/** An outbox whose deliveries all fail, as without a configured backend. */
+function undeliveredFeedback(store: VelmoraDatabase, folders: WorkspaceFolders): FeedbackOutbox {
+  return new FeedbackService({
+    store,
+    files: new FeedbackScreenshotFiles(folders.feedbackDirectory),
+    submit: () => Promise.reject(new Error('Feedback is not delivered in these tests')),
+    warn: () => {},
+  });
 }
 
 export async function buildPipeline(options: PipelineOptions = {}): Promise<Pipeline> {
@@ -63,14 +77,16 @@ export async function buildPipeline(options: PipelineOptions = {}): Promise<Pipe
   });
   const store = options.store ?? new VelmoraDatabase(testFolders());
   let port = injectedPort;
-  const context: ServiceContext = {
+  const folders = options.folders ?? store.folders;
+  const context: RouteContext = {
     config,
-    folders: options.folders ?? store.folders,
+    folders,
     store,
     activePort: () => port,
     parentPort: null,
     closeSteps: new CloseSteps(),
     codex: options.codex ?? new ManagedCodex({ environment: { ...options.environment } }),
+    feedback: options.feedback?.(store) ?? undeliveredFeedback(store, folders),
   };
   const app = createServiceServer();
   if (options.log !== undefined)

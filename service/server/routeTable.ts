@@ -7,15 +7,16 @@
 // applied as each route registers; the main-process token and the Post Remix switch are the guard's.
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { registerCodexDeviceAuthRoutes } from './routes/codexDeviceAuth.ts';
+import { registerFeedbackRoutes } from './feedback/feedbackRoutes.ts';
 import { registerMediaRoute } from './routes/media.ts';
 import { registerWorkspaceRoutes } from './routes/workspace.ts';
-import type { ServiceContext } from './serviceContext.ts';
+import type { RouteContext, ServiceContext } from './serviceContext.ts';
 
 export interface RouteFamily {
   readonly name: string;
   /** Registered in development mode only; in production its paths answer the not-found answer. */
   readonly developmentOnly?: boolean;
-  register(app: FastifyInstance, context: ServiceContext): void | Promise<void>;
+  register(app: FastifyInstance, context: RouteContext): void | Promise<void>;
 }
 
 /** Paths that exist in development mode only. */
@@ -31,11 +32,22 @@ export const codexDeviceAuthRouteFamily: RouteFamily = {
   register: (app, context) => registerCodexDeviceAuthRoutes(app, context.codex.deviceAuth),
 };
 
+export const feedbackRouteFamily: RouteFamily = {
+  name: 'feedback',
+  register: (app, context) =>
+    registerFeedbackRoutes(app, {
+      store: context.store,
+      feedback: context.feedback,
+      appVersion: context.config.appVersion,
+    }),
+};
+
 /** The families of this build, in the order they register. */
 export const routeFamilies: readonly RouteFamily[] = [
   // One family a line, so families added at the same time merge cleanly.
   workspaceRouteFamily,
   codexDeviceAuthRouteFamily,
+  feedbackRouteFamily,
 ];
 
 export class DevelopmentRouteInProductionError extends Error {
@@ -45,7 +57,7 @@ export class DevelopmentRouteInProductionError extends Error {
 /** Registers every family of the table; development-only families only in development mode. */
 export async function registerRouteTable(
   app: FastifyInstance,
-  context: ServiceContext,
+  context: RouteContext,
   families: readonly RouteFamily[] = routeFamilies,
 ): Promise<void> {
   const { developmentMode } = context.config;

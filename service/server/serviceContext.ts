@@ -4,6 +4,7 @@ import type { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import type { ServiceConfig } from './config.ts';
+import type { FeedbackOutbox } from './feedback/feedbackService.ts';
 import type { ParentPort } from './parentPort.ts';
 import type { CloseSteps } from './shutdown.ts';
 
@@ -18,4 +19,9 @@ export interface ServiceContext {
   readonly closeSteps: CloseSteps;
   /** The included Codex runtime with its model catalog, device sign-in and inspection. */
   readonly codex: ManagedCodex;
+}
+
+/** What the routes of the route table are registered with: the start-up context and the parts made for them. */
+export interface RouteContext extends ServiceContext {
+  readonly feedback: FeedbackOutbox;
 }

@@ -5,6 +5,7 @@ import { ManagedCodexProcessSet } from '#service/ai/codex/processes.ts';
 import { connectAiRecordersToStore } from '#service/ai/storeRecorders.ts';
 import { clearImageEditWorkingPaths } from '#service/store/index.ts';
 import { runQuarantineMaintenance } from '#service/workspace/quarantine.ts';
+import { createFeedbackSender } from './feedback/feedbackSender.ts';
 import { registerManagedMediaRoute, registerRouteTable } from './routeTable.ts';
 import type { ServiceParts } from './startupSteps.ts';
 import { installTransportAndGuard } from './transportAndGuard.ts';
@@ -27,7 +28,8 @@ export function currentServiceParts(): ServiceParts {
     clearImageEditWorkingPaths: (store) => {
       clearImageEditWorkingPaths(store);
     },
-    createFeedbackSender: () => ({ start: () => {}, stop: async () => {} }),
+    createFeedbackSender: ({ store, folders, parentPort }, warn) =>
+      createFeedbackSender({ store, feedbackFolder: folders.feedbackDirectory, parentPort, warn }),
     installTransportAndGuard: (app, context) => installTransportAndGuard(app, context),
     registerRoutes: (app, context) => registerRouteTable(app, context),
     createRemixImports: () => ({ registerRoutes: () => {}, cleanup: async () => {}, shutdown: async () => {} }),

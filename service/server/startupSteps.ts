@@ -6,7 +6,8 @@ import type { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import type { ServiceConfig } from './config.ts';
-import type { ServiceContext } from './serviceContext.ts';
+import type { FeedbackOutbox } from './feedback/feedbackService.ts';
+import type { RouteContext, ServiceContext } from './serviceContext.ts';
 
 /** The video export manager over its folder of the exports folder. */
 export interface VideoExportManager {
@@ -36,8 +37,9 @@ export interface AiJobDetailCaptures {
   expire(): Promise<void>;
 }
 
-/** The sender of queued feedback reports. */
-export interface FeedbackSender {
+/** The sender of queued feedback reports, with the outbox its routes use. */
+export interface FeedbackSender extends FeedbackOutbox {
+  /** Queues the reports left sending at the last stop again, then delivers at once and every minute. */
   start(): void;
   /** Stops the timer and waits for a delivery in progress. */
   stop(): Promise<void>;
@@ -73,11 +75,11 @@ export interface ServiceParts {
   aiJobDetails: AiJobDetailCaptures;
   /** Blanks the stored working-file paths of image edits that no longer need them, quarantining nothing. */
   clearImageEditWorkingPaths(store: VelmoraDatabase): void;
-  createFeedbackSender(store: VelmoraDatabase, warn: FeedbackWarning): FeedbackSender;
+  createFeedbackSender(context: ServiceContext, warn: FeedbackWarning): FeedbackSender;
   /** Security headers, rate limiter, multipart reader, the request guard and the Post Remix feature switch. */
   installTransportAndGuard(app: FastifyInstance, context: ServiceContext): void | Promise<void>;
   /** Every route of the route table but the remix imports and the managed media route. */
-  registerRoutes(app: FastifyInstance, context: ServiceContext): void | Promise<void>;
+  registerRoutes(app: FastifyInstance, context: RouteContext): void | Promise<void>;
   createRemixImports(context: ServiceContext): RemixImportManager;
   /** The managed media route, registered last. */
   registerMediaRoute(app: FastifyInstance, context: ServiceContext): void | Promise<void>;

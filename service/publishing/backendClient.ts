@@ -1,0 +1,184 @@
+// The service's only client of the maker's publishing backend: a POST of compact JSON to a path under
+// `/velmora/` on the configured site address, signed with the installation identity and answered in the same
+// envelope the local service uses. The client never retries; each caller decides what a failure means.
+import { backendRequestHeaders, type BackendSignedHeaders } from './backendSignature.ts';
+import type { InstallationIdentitySource } from './installationIdentity.ts';
+
+export const defaultBackendTimeoutMs = 30_000;
+
+export const backendClientMessages = Object.freeze({
+  notConfigured: 'Velmora cloud backend is not configured',
+  invalidEndpoint: 'Velmora cloud endpoint is invalid',
+  unavailable: 'Velmora cloud is temporarily unavailable',
+  invalidResponse: 'Velmora cloud returned an invalid response',
+  timedOut: 'Velmora cloud did not answer in time. Try again later.',
+  unreachable: 'Velmora cloud could not be reached. Check your connection and try again.',
+});
+
+const endpointPattern = /^\/velmora\/[a-z0-9/-]+$/;
+
+export interface BackendConfiguration {
+  configured: boolean;
+  /** The site address without one trailing "/"; null when it is not set. */
+  siteUrl: string | null;
+}
+
+/** Read at every call: nothing about the backend is kept between calls. */
+export function getBackendConfiguration(environment: NodeJS.ProcessEnv = process.env): BackendConfiguration {
+  const value = environment.VELMORA_BACKEND_SITE_URL;
+  if (value === undefined) return { configured: false, siteUrl: null };
+  return { configured: value !== '', siteUrl: value.endsWith('/') ? value.slice(0, -1) : value };
+}
+
+/** The backend's own refusal, as its failure envelope said it; the message is shown to users as it is. */
+export class VelmoraBackendError extends Error {
+  override readonly name = 'VelmoraBackendError';
+  readonly code: string;
+  readonly retryable: boolean;
+  /** The HTTP status of the answer; 200 when a 2xx answer carried `ok` false. */
+  readonly status: number;
+  constructor(code: string, message: string, retryable: boolean, status: number) {
+    super(message);
+    this.code = code;
+    this.retryable = retryable;
+    this.status = status;
+  }
+}
+
+/** A failure of the client itself: not configured, a bad path, an unusable answer, no answer at all. */
+export class BackendClientError extends Error {
+  override readonly name = 'BackendClientError';
+  readonly code: string;
+  constructor(message: string, code: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.code = code;
+  }
+}
+
+export interface BackendSuccess {
+  ok: true;
+  data: unknown;
+}
+
+export type AuthenticationHeaders = (bodyText: string) => Promise<BackendSignedHeaders> | BackendSignedHeaders;
+
+export interface BackendRequest {
+  endpoint: string;
+  body: unknown;
+  unconfiguredMessage: string;
+  authenticationHeaders: AuthenticationHeaders;
+  timeoutMs?: number;
+  signal?: AbortSignal;
+  environment?: NodeJS.ProcessEnv;
+}
+
+function record(value: unknown): Record<string, unknown> | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The backend's error from a failure envelope, or null when the value is not one. */
+function backendError(value: unknown, status: number): VelmoraBackendError | null {
+  const envelope = record(value);
+  const error = record(envelope?.error);
+  if (envelope?.ok !== false || error === null || typeof error.message !== 'string') return null;
+  return new VelmoraBackendError(
+    typeof error.code === 'string' ? error.code : '',
+    error.message,
+    error.retryable === true,
+    status,
+  );
+}
+
+/** One POST to the backend; answers the whole success envelope. */
+export async function requestBackend(request: BackendRequest): Promise<BackendSuccess> {
+  const { siteUrl } = getBackendConfiguration(request.environment);
+  if (siteUrl === null || siteUrl === '') {
+    throw new BackendClientError(request.unconfiguredMessage, 'BACKEND_NOT_CONFIGURED');
+  }
+  if (!endpointPattern.test(request.endpoint)) {
+    throw new BackendClientError(backendClientMessages.invalidEndpoint, 'BACKEND_ENDPOINT_INVALID');
+  }
+  const bodyText = JSON.stringify(request.body);
+  const headers = await request.authenticationHeaders(bodyText);
+  const timeout = AbortSignal.timeout(request.timeoutMs ?? defaultBackendTimeoutMs);
+  const signal = request.signal === undefined ? timeout : AbortSignal.any([timeout, request.signal]);
+
+  let status: number;
+  let answerText: string;
+  try {
+    const response = await fetch(`${siteUrl}${request.endpoint}`, {
+      method: 'POST',
+      headers: { ...headers, 'content-type': 'application/json' },
+      body: bodyText,
+      signal,
+    });
+    status = response.status;
+    answerText = await response.text();
+  } catch (error) {
+    // The caller's own abort passes on unchanged; the caller knows what it meant.
+    if (request.signal?.aborted === true) throw request.signal.reason;
+    if (timeout.aborted) throw new BackendClientError(backendClientMessages.timedOut, 'BACKEND_TIMEOUT');
+    throw new BackendClientError(backendClientMessages.unreachable, 'BACKEND_UNREACHABLE', { cause: error });
+  }
+
+  const answer = parseJson(answerText);
+  if (status < 200 || status > 299) {
+    throw (
+      backendError(answer, status) ?? new BackendClientError(backendClientMessages.unavailable, 'BACKEND_UNAVAILABLE')
+    );
+  }
+  const envelope = record(answer);
+  if (envelope === null || typeof envelope.ok !== 'boolean') {
+    throw new BackendClientError(backendClientMessages.invalidResponse, 'BACKEND_INVALID_RESPONSE');
+  }
+  if (!envelope.ok) {
+    throw (
+      backendError(envelope, status) ??
+      new BackendClientError(backendClientMessages.invalidResponse, 'BACKEND_INVALID_RESPONSE')
+    );
+  }
+  return { ok: true, data: envelope.data };
+}
+
+export interface BackendCallOptions {
+  timeoutMs?: number;
+  signal?: AbortSignal;
+}
+
+export interface BackendClient {
+  /** A signed call: the identity is loaded from secure storage before each request is signed. */
+  callVelmoraBackend(endpoint: string, body: unknown, options?: BackendCallOptions): Promise<BackendSuccess>;
+}
+
+export interface BackendClientOptions {
+  identity: InstallationIdentitySource;
+  /** Where the site address is read, at each call; by default this process's environment. */
+  environment?: NodeJS.ProcessEnv;
+}
+
+export function createBackendClient(options: BackendClientOptions): BackendClient {
+  return {
+    callVelmoraBackend(endpoint, body, callOptions = {}) {
+      return requestBackend({
+        endpoint,
+        body,
+        unconfiguredMessage: backendClientMessages.notConfigured,
+        authenticationHeaders: async (bodyText) =>
+          backendRequestHeaders(await options.identity.getInstallationIdentity(), 'POST', endpoint, bodyText),
+        ...(callOptions.timeoutMs === undefined ? {} : { timeoutMs: callOptions.timeoutMs }),
+        ...(callOptions.signal === undefined ? {} : { signal: callOptions.signal }),
+        ...(options.environment === undefined ? {} : { environment: options.environment }),
+      });
+    },
+  };
+}

@@ -1,0 +1,251 @@
+// A stand-in for the maker's publishing backend, for tests: an HTTP server on 127.0.0.1 that checks every
+// request's signed headers as the real backend must (known installation, fresh time, unused nonce, body hash,
+// Ed25519 signature over the canonical text) and keeps what it accepted in memory. Switches make the next
+// calls to a path fail or hang, and handlers answer the paths a test needs.
+import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
+import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface FakeBackendIdentity {
+  installationId: string;
+  publicKey: string;
+}
+
+/** How a call fails: a failure envelope, or any body at all (HTML, broken JSON) with a status. */
+export type FakeFailure =
+  | { status: number; envelope: { code: string; message: string; retryable?: boolean } }
+  | { status: number; body: string; contentType?: string };
+
+export interface AcceptedCall {
+  endpoint: string;
+  installationId: string;
+  headers: IncomingHttpHeaders;
+  bodyText: string;
+  body: unknown;
+}
+
+export interface RefusedCall {
+  endpoint: string;
+  reason: string;
+}
+
+/** Answers a call's `data`; a thrown error becomes a 500 failure envelope. */
+export type FakeHandler = (body: unknown, call: AcceptedCall) => unknown;
+
+export interface HeldCall {
+  /** Resolves when a call to the path has arrived and is being held. */
+  arrived: Promise<void>;
+  /** Lets the held call be answered as usual. */
+  release(): void;
+}
+
+export interface FakeBackendOptions {
+  now?: () => number;
+  /** How far a signing time may be from the backend's clock. */
+  maxSkewMs?: number;
+}
+
+export const fakeSignatureRefusal = Object.freeze({
+  code: 'SIGNATURE_INVALID',
+  message: 'Request signature is invalid',
+});
+
+const unpaddedBase64Url = (length: number) => new RegExp(`^[A-Za-z0-9_-]{${length}}$`);
+const nonceFormat = unpaddedBase64Url(24);
+const bodyHashFormat = unpaddedBase64Url(43);
+const signatureFormat = unpaddedBase64Url(86);
+
+function header(headers: IncomingHttpHeaders, name: string): string {
+  const value = headers[name];
+  return typeof value === 'string' ? value : '';
+}
+
+function readBody(request: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => resolve(Buffer.concat(chunks)));
+    request.on('error', reject);
+  });
+}
+
+function sendJson(response: ServerResponse, status: number, value: unknown): void {
+  response.writeHead(status, { 'content-type': 'application/json' });
+  response.end(JSON.stringify(value));
+}
+
+export class FakeBackend {
+  readonly url: string;
+  /** Every call whose signature held, in arrival order. */
+  readonly calls: AcceptedCall[] = [];
+  readonly refusals: RefusedCall[] = [];
+  /** Feedback reports received, by idempotency key: a report sent again is kept once. */
+  readonly feedbackReports = new Map<string, Record<string, unknown>>();
+
+  readonly #server: http.Server;
+  readonly #now: () => number;
+  readonly #maxSkewMs: number;
+  readonly #keys = new Map<string, KeyObject>();
+  readonly #nonces = new Set<string>();
+  readonly #failures = new Map<string, FakeFailure[]>();
+  readonly #holds = new Map<string, { arrived: () => void; released: Promise<void> }[]>();
+  readonly #handlers = new Map<string, FakeHandler>();
+
+  private constructor(server: http.Server, options: FakeBackendOptions) {
+    this.#server = server;
+    this.#now = options.now ?? Date.now;
+    this.#maxSkewMs = options.maxSkewMs ?? 5 * 60_000;
+    const { port } = server.address() as AddressInfo;
+    this.url = `http://127.0.0.1:${port}`;
+    this.#handlers.set('/velmora/feedback/submit', (body) => this.#storeFeedback(body));
+  }
+
+  static async start(options: FakeBackendOptions = {}): Promise<FakeBackend> {
+    const server = http.createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const backend = new FakeBackend(server, options);
+    server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+      backend.#serve(request, response).catch(() => {
+        if (!response.headersSent)
+          sendJson(response, 500, { ok: false, error: { code: 'FAKE', message: 'Fake failed', retryable: false } });
+        else response.destroy();
+      });
+    });
+    return backend;
+  }
+
+  /** Accepts requests signed by this installation from now on. */
+  trust(identity: FakeBackendIdentity): void {
+    this.#keys.set(identity.installationId, createPublicKey(identity.publicKey));
+  }
+
+  /** The next `times` calls to the path fail as given (after their signature was checked). */
+  failNext(endpoint: string, failure: FakeFailure, times = 1): void {
+    const queue = this.#failures.get(endpoint) ?? [];
+    for (let index = 0; index < times; index += 1) queue.push(failure);
+    this.#failures.set(endpoint, queue);
+  }
+
+  /** Holds the next call to the path unanswered until released. */
+  holdNext(endpoint: string): HeldCall {
+    let arrived!: () => void;
+    const arrival = new Promise<void>((resolve) => (arrived = resolve));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const queue = this.#holds.get(endpoint) ?? [];
+    queue.push({ arrived, released });
+    this.#holds.set(endpoint, queue);
+    return { arrived: arrival, release };
+  }
+
+  /** Answers calls to the path with the handler's data. */
+  answer(endpoint: string, handler: FakeHandler): void {
+    this.#handlers.set(endpoint, handler);
+  }
+
+  callsTo(endpoint: string): AcceptedCall[] {
+    return this.calls.filter((call) => call.endpoint === endpoint);
+  }
+
+  async close(): Promise<void> {
+    this.#server.closeAllConnections();
+    await new Promise<void>((resolve) => this.#server.close(() => resolve()));
+  }
+
+  #refuse(response: ServerResponse, endpoint: string, reason: string): void {
+    this.refusals.push({ endpoint, reason });
+    sendJson(response, 401, { ok: false, error: { ...fakeSignatureRefusal, retryable: false } });
+  }
+
+  /** Why the request's signature fails, or null when it holds. */
+  #signatureProblem(method: string, endpoint: string, headers: IncomingHttpHeaders, body: Buffer): string | null {
+    const installationId = header(headers, 'x-velmora-installation');
+    const timestamp = header(headers, 'x-velmora-timestamp');
+    const nonce = header(headers, 'x-velmora-nonce');
+    const bodyHash = header(headers, 'x-velmora-body-sha256');
+    const signature = header(headers, 'x-velmora-signature');
+    const key = this.#keys.get(installationId);
+    if (key === undefined) return 'unknown installation';
+    if (!/^\d+$/.test(timestamp) || Math.abs(this.#now() - Number(timestamp)) > this.#maxSkewMs) {
+      return 'stale timestamp';
+    }
+    if (!nonceFormat.test(nonce)) return 'malformed nonce';
+    if (this.#nonces.has(nonce)) return 'nonce used before';
+    if (!bodyHashFormat.test(bodyHash) || createHash('sha256').update(body).digest('base64url') !== bodyHash) {
+      return 'body hash mismatch';
+    }
+    if (!signatureFormat.test(signature)) return 'malformed signature';
+    const canonical = [method, endpoint, timestamp, nonce, bodyHash].join('\n');
+    if (!verify(null, Buffer.from(canonical, 'utf8'), key, Buffer.from(signature, 'base64url'))) {
+      return 'signature mismatch';
+    }
+    this.#nonces.add(nonce);
+    return null;
+  }
+
+  async #serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const endpoint = request.url ?? '';
+    const body = await readBody(request);
+    if (request.method !== 'POST' || !endpoint.startsWith('/velmora/')) {
+      sendJson(response, 404, { ok: false, error: { code: 'NOT_FOUND', message: 'No such path', retryable: false } });
+      return;
+    }
+    if (header(request.headers, 'content-type') !== 'application/json') {
+      this.#refuse(response, endpoint, 'not JSON');
+      return;
+    }
+    const problem = this.#signatureProblem('POST', endpoint, request.headers, body);
+    if (problem !== null) {
+      this.#refuse(response, endpoint, problem);
+      return;
+    }
+    const bodyText = body.toString('utf8');
+    const call: AcceptedCall = {
+      endpoint,
+      installationId: header(request.headers, 'x-velmora-installation'),
+      headers: request.headers,
+      bodyText,
+      body: JSON.parse(bodyText) as unknown,
+    };
+    this.calls.push(call);
+
+    const hold = this.#holds.get(endpoint)?.shift();
+    if (hold !== undefined) {
+      hold.arrived();
+      await hold.released;
+      if (response.destroyed) return;
+    }
+    const failure = this.#failures.get(endpoint)?.shift();
+    if (failure !== undefined) {
+      if ('envelope' in failure) {
+        sendJson(response, failure.status, { ok: false, error: { retryable: false, ...failure.envelope } });
+      } else {
+        response.writeHead(failure.status, { 'content-type': failure.contentType ?? 'text/html' });
+        response.end(failure.body);
+      }
+      return;
+    }
+    const handler = this.#handlers.get(endpoint);
+    if (handler === undefined) {
+      sendJson(response, 404, { ok: false, error: { code: 'NOT_FOUND', message: 'No such path', retryable: false } });
+      return;
+    }
+    let data: unknown;
+    try {
+      data = handler(call.body, call);
+    } catch (error) {
+      const message = error instanceof Error ? error.message : 'Fake handler failed';
+      sendJson(response, 500, { ok: false, error: { code: 'FAKE_HANDLER_FAILED', message, retryable: true } });
+      return;
+    }
+    sendJson(response, 200, { ok: true, data: data ?? null });
+  }
+
+  #storeFeedback(body: unknown): unknown {
+    const report = body as Record<string, unknown>;
+    const key = String(report.idempotencyKey);
+    const duplicate = this.feedbackReports.has(key);
+    if (!duplicate) this.feedbackReports.set(key, report);
+    return { reportId: report.reportId, duplicate };
+  }
+}
