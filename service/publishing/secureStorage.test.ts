@@ -33,10 +33,12 @@ describe('secure storage through the desktop shell', () => {
     const [read, write] = shell.sent;
     expect(read).toEqual({
       type: 'keychain',
-      requestId: expect.any(String),
+      requestId: read?.requestId,
       operation: 'read',
       account: 'installation-identity-v3',
     });
+    expect(read?.requestId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(write?.requestId).not.toBe(read?.requestId);
     expect(write).toMatchObject({ operation: 'write', value: 'secret' });
     expect(shell.listeners).toHaveLength(1);
     shell.deliver({ data: { type: 'keychain-result', requestId: write?.requestId, ok: true, value: null } });

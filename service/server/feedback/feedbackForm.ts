@@ -111,8 +111,6 @@ export async function readFeedbackForm(request: FastifyRequest): Promise<Feedbac
       }
     }
   } catch (error) {
-    // What is left of the body is read and dropped, so the answer reaches a client still sending.
-    request.raw.resume();
     if (screenshotRefused) return refusal('INVALID_SCREENSHOT', feedbackFormMessages.invalidScreenshot);
     return refusal('INVALID_FEEDBACK', readerMessage(error));
   }
@@ -170,7 +168,7 @@ export function checkFeedbackForm(form: FeedbackForm, appVersion: string): Check
   if (impactField.truncated || (impactField.value !== '' && !oneOf(feedbackImpacts, impactField.value))) {
     return invalid(feedbackMessages.chooseImpact);
   }
-  const impact = impactField.value === '' ? null : (impactField.value as FeedbackImpact);
+  const impact: FeedbackImpact | null = impactField.value === '' ? null : impactField.value;
   if (category.value === 'problem' && impact === null) return invalid(feedbackMessages.chooseImpact);
   if (category.value !== 'problem' && impact !== null) return invalid(feedbackMessages.startAgain);
 

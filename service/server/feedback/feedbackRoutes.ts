@@ -22,7 +22,7 @@ export function registerFeedbackRoutes(app: FastifyInstance, context: FeedbackRo
   const { store, feedback, appVersion } = context;
   const notQueued = () => failure('NOT_FOUND', feedbackMessages.noLongerQueued);
 
-  app.get('/api/feedback/outbox', async () => success(feedback.summary()));
+  app.get('/api/feedback/outbox', () => Promise.resolve(success(feedback.summary())));
 
   app.post('/api/feedback/reports', async (request, reply) => {
     const form = await readFeedbackForm(request);

@@ -1,0 +1,186 @@
+// The whole service with its real feedback sender, listening on 127.0.0.1, a stand-in desktop shell keeping the
+// installation identity on the other side of the message port, and the fake publishing backend: reports sent
+// from the pages reach the backend once, and a stop in the middle of a delivery is picked up at the next start.
+import '#service/store/testing.fixture.ts';
+import { EventEmitter } from 'node:events';
+import { readdir } from 'node:fs/promises';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { VelmoraDatabase } from '#service/store/index.ts';
+import { feedbackDirectory } from '#service/workspace/dataDirectories.ts';
+import { heldWorkspaceLockPath } from '#service/workspace/lock.ts';
+import { prepareWorkspace, type PreparedWorkspace } from '#service/workspace/preparation.ts';
+import { makeTempDirectory, removeTempDirectory } from '#service/workspace/testing.fixture.ts';
+import { parseInstallationIdentity } from '#service/publishing/installationIdentity.ts';
+import { FakeBackend } from '#test/fakeBackend/fakeBackend.ts';
+import { csrfHeader, sessionCookie } from '../guard.ts';
+import { startLocalService, type LocalService } from '../localService.ts';
+import type { ParentPort } from '../parentPort.ts';
+import { rawRequest, testMainToken, testSession } from '../requestPipeline.fixture.ts';
+import { plainImage } from './screenshots.fixture.ts';
+
+const submitPath = '/velmora/feedback/submit';
+
+/** The desktop shell's side of the message port: a vault of one account, answering `keychain` requests. */
+function desktopShell(backend: FakeBackend) {
+  const vault = new Map<string, string>();
+  const listeners = new Set<(message: unknown) => void>();
+  const port: ParentPort = {
+    post(message) {
+      const request = message as {
+        type?: string;
+        requestId?: string;
+        operation?: string;
+        account?: string;
+        value?: string;
+      };
+      if (request.type !== 'keychain' || request.account === undefined) return;
+      if (request.operation === 'write' && request.value !== undefined) {
+        vault.set(request.account, request.value);
+        // The backend learns the installation's public key when it is first stored.
+        const identity = parseInstallationIdentity(request.value);
+        if (identity !== null) backend.trust(identity);
+      }
+      const value = request.operation === 'read' ? (vault.get(request.account) ?? null) : null;
+      setImmediate(() => {
+        for (const listener of listeners)
+          listener({ type: 'keychain-result', requestId: request.requestId, ok: true, value });
+      });
+    },
+    onMessage(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    release() {},
+  };
+  return { port, vault };
+}
+
+let folder: string;
+let backend: FakeBackend;
+let shell: ReturnType<typeof desktopShell>;
+const savedBackend = process.env.VELMORA_BACKEND_SITE_URL;
+
+beforeAll(async () => {
+  folder = await makeTempDirectory('velmora-feedback-delivery-');
+  backend = await FakeBackend.start();
+  shell = desktopShell(backend);
+  process.env.VELMORA_BACKEND_SITE_URL = backend.url;
+});
+
+afterAll(async () => {
+  if (savedBackend === undefined) delete process.env.VELMORA_BACKEND_SITE_URL;
+  else process.env.VELMORA_BACKEND_SITE_URL = savedBackend;
+  await backend.close();
+  await removeTempDirectory(folder);
+});
+
+async function start(): Promise<{ service: LocalService; port: number; workspace: PreparedWorkspace }> {
+  const workspace = await prepareWorkspace({ legacyDataDirectory: folder, appVersion: 'test' });
+  const service = await startLocalService({
+    store: new VelmoraDatabase(workspace.databasePath),
+    environment: {
+      VELMORA_PORT: '0',
+      VELMORA_WORKSPACE_DIR: workspace.workspaceDirectory,
+      VELMORA_LOCAL_SESSION: testSession,
+      VELMORA_MAIN_TOKEN: testMainToken,
+      VELMORA_FRONTEND_ORIGIN: '',
+      VELMORA_APP_VERSION: '4.5.6',
+    },
+    parentPort: shell.port,
+    writeLine: () => {},
+    signals: new EventEmitter() as unknown as NodeJS.Process,
+    setExitCode: () => {},
+  });
+  if (service === null || service.port === null) throw new Error('the service did not start');
+  return { service, port: service.port, workspace };
+}
+
+async function sendReport(service: LocalService, port: number, key: string): Promise<string> {
+  const boundary = 'velmora-delivery-boundary';
+  const text = (name: string, value: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const context = {
+    appVersion: 'from-the-pages',
+    osVersion: 'Linux',
+    architecture: 'x64',
+    screen: 'library',
+    windowWidth: 1440,
+    windowHeight: 900,
+    theme: 'system',
+    timezone: 'UTC',
+    codexState: 'needs_sign_in',
+    codexModel: null,
+    codexIntelligence: null,
+  };
+  const body = Buffer.concat([
+    Buffer.from(
+      text('idempotencyKey', key) +
+        text('category', 'idea') +
+        text('impact', '') +
+        text('message', 'Let me pin a brand to the top of the list.') +
+        text('contactAllowed', 'true') +
+        text('context', JSON.stringify(context)) +
+        `--${boundary}\r\nContent-Disposition: form-data; name="screenshots"; filename="window.png"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
+    await plainImage(1440, 900),
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const answer = await rawRequest(
+    port,
+    'POST',
+    '/api/feedback/reports',
+    {
+      host: `127.0.0.1:${port}`,
+      cookie: `${sessionCookie}=${testSession}`,
+      origin: `http://127.0.0.1:${port}`,
+      [csrfHeader]: service.context.config.csrfToken,
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+    },
+    body,
+  );
+  expect(answer.status).toBe(200);
+  return (answer.json() as { data: { reportId: string } }).data.reportId;
+}
+
+describe('feedback through the running service', () => {
+  it('delivers a report once, signed with the identity the desktop shell keeps, and empties the outbox', async () => {
+    const { service, port } = await start();
+    try {
+      const reportId = await sendReport(service, port, 'delivered-once-0000001');
+      await vi.waitFor(() => expect(service.context.store.getFeedbackOutbox(reportId)).toBeNull());
+      expect(backend.callsTo(submitPath)).toHaveLength(1);
+      const sent = backend.feedbackReports.get('delivered-once-0000001');
+      expect(sent).toMatchObject({ reportId, category: 'idea', impact: null, context: { appVersion: '4.5.6' } });
+      const identity = parseInstallationIdentity(shell.vault.get('installation-identity-v3'));
+      expect(backend.callsTo(submitPath)[0]?.installationId).toBe(identity?.installationId);
+      // The folder goes right after the report.
+      await vi.waitFor(async () => expect(await readdir(feedbackDirectory)).toEqual([]));
+    } finally {
+      await service.shutdown();
+    }
+  });
+
+  it('stops the sender at shutdown, waiting for its delivery, and sends the report after the next start', async () => {
+    const first = await start();
+    const held = backend.holdNext(submitPath);
+    const reportId = await sendReport(first.service, first.port, 'cut-off-by-a-stop-0001');
+    await held.arrived;
+    await first.service.shutdown();
+    expect(heldWorkspaceLockPath()).toBeNull();
+    held.release();
+
+    const stopped = new VelmoraDatabase(first.workspace.databasePath);
+    expect(stopped.getFeedbackOutbox(reportId)).toMatchObject({ status: 'sending', attemptCount: 1 });
+    stopped.close();
+
+    const second = await start();
+    try {
+      await vi.waitFor(() => expect(second.service.context.store.getFeedbackOutbox(reportId)).toBeNull());
+      expect(backend.callsTo(submitPath)).toHaveLength(3);
+      expect(backend.feedbackReports.has('cut-off-by-a-stop-0001')).toBe(true);
+      expect(backend.refusals).toEqual([]);
+    } finally {
+      await second.service.shutdown();
+    }
+  });
+});
