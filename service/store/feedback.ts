@@ -118,8 +118,9 @@ function clampLimit(value: number | undefined, fallback: number, max: number): n
 }
 
 // A stored context checked field by field: a field that is missing or of the wrong kind reads as the fallback
-// context's, so what can still be read of the report's context is kept.
-const storedContextSchema: z.ZodType<FeedbackContext> = z.object({
+// context's, so what can still be read of the report's context is kept. Members beyond these travel with the
+// report to the backend, so they are kept too.
+const storedContextSchema: z.ZodType<FeedbackContext> = z.looseObject({
   appVersion: z.string().catch(FALLBACK_FEEDBACK_CONTEXT.appVersion),
   osVersion: z.string().catch(FALLBACK_FEEDBACK_CONTEXT.osVersion),
   architecture: z.string().catch(FALLBACK_FEEDBACK_CONTEXT.architecture),

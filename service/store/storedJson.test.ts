@@ -346,6 +346,14 @@ describe('damaged JSON in a workspace database', () => {
       (c) => c.store.getFeedbackOutbox(c.reportId)?.context,
       { ...FALLBACK_FEEDBACK_CONTEXT, appVersion: '2.0' },
     ],
+    [
+      'a feedback context with members of its own',
+      'feedback_outbox',
+      'context_json',
+      '{"appVersion":"2.0","route":"/library","support":{"ref":"ab12"}}',
+      (c) => c.store.getFeedbackOutbox(c.reportId)?.context,
+      { ...FALLBACK_FEEDBACK_CONTEXT, appVersion: '2.0', route: '/library', support: { ref: 'ab12' } },
+    ],
     // Image edits and slide designs
     [
       'a selection with a key outside the schema',
