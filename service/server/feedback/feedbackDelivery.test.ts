@@ -1,19 +1,19 @@
 // The whole service with its real feedback sender, listening on 127.0.0.1, a stand-in desktop shell keeping the
 // installation identity on the other side of the message port, and the fake publishing backend: reports sent
 // from the pages reach the backend once, and a stop in the middle of a delivery is picked up at the next start.
-import '#service/store/testing.fixture.ts';
 import { EventEmitter } from 'node:events';
 import { readdir } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { VelmoraDatabase } from '#service/store/index.ts';
-import { feedbackDirectory } from '#service/workspace/dataDirectories.ts';
 import { heldWorkspaceLockPath } from '#service/workspace/lock.ts';
-import { prepareWorkspace, type PreparedWorkspace } from '#service/workspace/preparation.ts';
+import { prepareWorkspace } from '#service/workspace/preparation.ts';
+import { preparedWorkspaceFolders, type WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import { makeTempDirectory, removeTempDirectory } from '#service/workspace/testing.fixture.ts';
 import { parseInstallationIdentity } from '#service/publishing/installationIdentity.ts';
 import { FakeBackend } from '#test/fakeBackend/fakeBackend.ts';
 import { csrfHeader, sessionCookie } from '../guard.ts';
 import { startLocalService, type LocalService } from '../localService.ts';
+import { currentServiceParts } from '../serviceParts.ts';
 import type { ParentPort } from '../parentPort.ts';
 import { rawRequest, testMainToken, testSession } from '../requestPipeline.fixture.ts';
 import { plainImage } from './screenshots.fixture.ts';
@@ -74,13 +74,14 @@ afterAll(async () => {
   await removeTempDirectory(folder);
 });
 
-async function start(): Promise<{ service: LocalService; port: number; workspace: PreparedWorkspace }> {
-  const workspace = await prepareWorkspace({ legacyDataDirectory: folder, appVersion: 'test' });
+async function start(): Promise<{ service: LocalService; port: number; folders: WorkspaceFolders }> {
+  const folders = preparedWorkspaceFolders(await prepareWorkspace({ legacyDataDirectory: folder, appVersion: 'test' }));
   const service = await startLocalService({
-    store: new VelmoraDatabase(workspace.databasePath),
+    store: new VelmoraDatabase(folders),
+    folders,
+    parts: currentServiceParts(),
     environment: {
       VELMORA_PORT: '0',
-      VELMORA_WORKSPACE_DIR: workspace.workspaceDirectory,
       VELMORA_LOCAL_SESSION: testSession,
       VELMORA_MAIN_TOKEN: testMainToken,
       VELMORA_FRONTEND_ORIGIN: '',
@@ -92,7 +93,7 @@ async function start(): Promise<{ service: LocalService; port: number; workspace
     setExitCode: () => {},
   });
   if (service === null || service.port === null) throw new Error('the service did not start');
-  return { service, port: service.port, workspace };
+  return { service, port: service.port, folders };
 }
 
 async function sendReport(service: LocalService, port: number, key: string): Promise<string> {
@@ -144,7 +145,7 @@ async function sendReport(service: LocalService, port: number, key: string): Pro
 
 describe('feedback through the running service', () => {
   it('delivers a report once, signed with the identity the desktop shell keeps, and empties the outbox', async () => {
-    const { service, port } = await start();
+    const { service, port, folders } = await start();
     try {
       const reportId = await sendReport(service, port, 'delivered-once-0000001');
       await vi.waitFor(() => expect(service.context.store.getFeedbackOutbox(reportId)).toBeNull());
@@ -154,7 +155,7 @@ describe('feedback through the running service', () => {
       const identity = parseInstallationIdentity(shell.vault.get('installation-identity-v3'));
       expect(backend.callsTo(submitPath)[0]?.installationId).toBe(identity?.installationId);
       // The folder goes right after the report.
-      await vi.waitFor(async () => expect(await readdir(feedbackDirectory)).toEqual([]));
+      await vi.waitFor(async () => expect(await readdir(folders.feedbackDirectory)).toEqual([]));
     } finally {
       await service.shutdown();
     }
@@ -169,7 +170,7 @@ describe('feedback through the running service', () => {
     expect(heldWorkspaceLockPath()).toBeNull();
     held.release();
 
-    const stopped = new VelmoraDatabase(first.workspace.databasePath);
+    const stopped = new VelmoraDatabase(first.folders);
     expect(stopped.getFeedbackOutbox(reportId)).toMatchObject({ status: 'sending', attemptCount: 1 });
     stopped.close();
 

@@ -5,12 +5,12 @@ import type { FastifyRequest } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
 import {
   feedbackCategories,
-  feedbackContextSchema,
   feedbackContextTextLimit,
   feedbackIdempotencyKeyPattern,
   feedbackImpacts,
   feedbackMessageLimits,
   feedbackMessages,
+  validFeedbackContext,
   withFeedbackAppVersion,
   type FeedbackCategory,
   type FeedbackContextRecord,
@@ -151,8 +151,7 @@ function feedbackContext(field: TextField | undefined): FeedbackContextRecord | 
       return null;
     }
   }
-  const parsed = feedbackContextSchema.safeParse(value);
-  return parsed.success ? parsed.data : null;
+  return validFeedbackContext(value) ? value : null;
 }
 
 /** The remaining checks of the form, in order, after its idempotency key was found new. */

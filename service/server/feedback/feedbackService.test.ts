@@ -1,4 +1,4 @@
-import { closeAfterTest, testClock, testDatabaseFile } from '#service/store/testing.fixture.ts';
+import { closeAfterTest, testClock, testFolders } from '#service/store/testing.fixture.ts';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -41,7 +41,7 @@ let keyCounter = 0;
 
 async function setup(options: { configured?: boolean } = {}): Promise<Setup> {
   const clock = testClock(T);
-  const store = new VelmoraDatabase(testDatabaseFile(), { now: clock.now });
+  const store = new VelmoraDatabase(testFolders(), { now: clock.now });
   const files = new FeedbackScreenshotFiles(path.join(root, 'feedback'));
   const { source } = await trustedInstallation(backend);
   const client = createBackendClient({
