@@ -1,0 +1,145 @@
+/**
+ * The AI job coordinator's adapter over the store: job runs and attempts are persisted in the store's own
+ * transactions, every start and end raises the AI usage revision (an end also when the store failed, so the usage
+ * summary never stays cached on a stale revision), and trace inputs become a diagnostic log line and a stored
+ * trace event.
+ */
+import { randomUUID } from 'node:crypto';
+import { diagnosticLog } from '#service/workspace/diagnosticLog.ts';
+import {
+  AI_JOB_OWNER_KINDS,
+  AI_JOB_RUN_STATUSES,
+  AI_JOB_WORKFLOWS,
+  type AiJobAttempt,
+  type AiJobCapture,
+  type AiJobCoordinatorAdapter,
+  type AiJobLifecycleEvent,
+  type AiJobRun,
+  type AiJobTraceInput,
+} from './jobCoordinator.ts';
+import type { AiJobTraceEvent } from './jobTrace.ts';
+
+/** A run or attempt as the store reads it back: its vocabulary fields are plain text. */
+type StoredRun = Omit<AiJobRun, 'ownerKind' | 'workflow' | 'status'> & {
+  ownerKind: string;
+  workflow: string;
+  status: string;
+};
+type StoredAttempt = Omit<AiJobAttempt, 'status'> & { status: string };
+
+/** The store members the adapter uses. */
+export interface AiJobRecordStore {
+  startAiJob(run: AiJobRun, attempt: AiJobAttempt): AiJobCapture;
+  finishAiJob(
+    jobRef: string,
+    attemptId: string,
+    status: string,
+    errorCode: string,
+    reusedWork: boolean,
+    finishedAt?: number,
+  ): void;
+  updateAiJobAttemptStage(jobRef: string, attemptId: string, stage: string): void;
+  recordAiJobTraceEvent(event: AiJobTraceEvent): void;
+  findAiJobAttempt(attemptId: string): { run: StoredRun; attempt: StoredAttempt } | null;
+}
+
+export interface AiJobCoordinatorStoreOptions {
+  /** Raises the AI usage revision. */
+  onUsageChange: () => void;
+  /** Publishes a lifecycle event (the desktop notifications). */
+  lifecycle?: (event: AiJobLifecycleEvent) => void;
+  now?: () => number;
+}
+
+function member<T extends string>(values: readonly T[], value: string): T | undefined {
+  return values.find((known) => known === value);
+}
+
+/** A stored run and attempt in the coordinator's vocabulary, or null when a field is outside it. */
+function storedJob(found: { run: StoredRun; attempt: StoredAttempt }): { run: AiJobRun; attempt: AiJobAttempt } | null {
+  const ownerKind = member(AI_JOB_OWNER_KINDS, found.run.ownerKind);
+  const workflow = member(AI_JOB_WORKFLOWS, found.run.workflow);
+  const runStatus = member(AI_JOB_RUN_STATUSES, found.run.status);
+  const attemptStatus = member(AI_JOB_RUN_STATUSES, found.attempt.status);
+  if (ownerKind === undefined || workflow === undefined || runStatus === undefined || attemptStatus === undefined) {
+    return null;
+  }
+  return {
+    run: { ...found.run, ownerKind, workflow, status: runStatus },
+    attempt: { ...found.attempt, status: attemptStatus },
+  };
+}
+
+function traceLogLevel(status: string): 'error' | 'info' {
+  return status === 'failed' || status === 'partial' ? 'error' : 'info';
+}
+
+export function storeAiJobCoordinatorAdapter(
+  store: AiJobRecordStore,
+  options: AiJobCoordinatorStoreOptions,
+): AiJobCoordinatorAdapter {
+  const now = options.now ?? Date.now;
+  const adapter: AiJobCoordinatorAdapter = {
+    start(run, attempt) {
+      const capture = store.startAiJob(run, attempt);
+      options.onUsageChange();
+      return capture;
+    },
+    finish(jobRef, attemptId, status, errorCode, reusedWork, finishedAt) {
+      try {
+        store.finishAiJob(jobRef, attemptId, status, errorCode, reusedWork, finishedAt);
+      } finally {
+        options.onUsageChange();
+      }
+    },
+    stage(jobRef, attemptId, stage) {
+      store.updateAiJobAttemptStage(jobRef, attemptId, stage);
+    },
+    trace(input: AiJobTraceInput) {
+      if (input.event === 'reserved' || input.event === 'finished') {
+        diagnosticLog(traceLogLevel(input.status), input.event === 'reserved' ? 'ai_job_reserved' : 'ai_job_finished', {
+          jobRef: input.jobRef,
+          diagnosticId: input.diagnosticId,
+          attemptId: input.attemptId,
+          workflow: input.workflow,
+          stage: input.stage,
+          status: input.status,
+          errorCode: input.errorCode,
+          durationMs: input.durationMs,
+        });
+      }
+      store.recordAiJobTraceEvent({
+        id: randomUUID(),
+        jobRef: input.jobRef,
+        attemptId: input.attemptId,
+        event: input.event,
+        stage: input.stage,
+        status: input.status,
+        model: '',
+        reasoningEffort: '',
+        routingMode: '',
+        routeKind: '',
+        routeReason: '',
+        threadId: '',
+        templateId: '',
+        templateVersion: 1,
+        reusedWork: input.reusedWork,
+        errorCode: input.errorCode ?? '',
+        toolName: '',
+        toolStatus: '',
+        toolCallCount: 0,
+        artifactBytes: 0,
+        artifactWidth: 0,
+        artifactHeight: 0,
+        durationMs: input.durationMs ?? 0,
+        createdAt: input.createdAt ?? now(),
+      });
+    },
+    findAttempt(attemptId) {
+      const found = store.findAiJobAttempt(attemptId);
+      return found === null ? null : storedJob(found);
+    },
+  };
+  if (options.lifecycle !== undefined) adapter.lifecycle = options.lifecycle;
+  return adapter;
+}
