@@ -7,6 +7,7 @@ import { applicationVersion, isDevelopmentMode } from '#service/server/config.ts
 import { startLocalService } from '#service/server/localService.ts';
 import { startMonitoring } from '#service/server/monitoring.ts';
 import { currentServiceParts } from '#service/server/serviceParts.ts';
+import { AiTaskScheduler, IMAGE_GENERATION_CAPACITY } from '#service/ai/taskScheduler.ts';
 import { VelmoraDatabase } from '#service/store/index.ts';
 import {
   configureDiagnosticLog,
@@ -70,8 +71,10 @@ async function main(): Promise<void> {
   });
   const store = await openStore(folders);
   if (store === null) return;
+  // The one queue every image-generating Codex turn of the service passes through, two at a time.
+  const imageGenerationScheduler = new AiTaskScheduler(IMAGE_GENERATION_CAPACITY);
   await startMonitoring(environment);
-  await startLocalService({ store, folders, environment, parts: currentServiceParts() });
+  await startLocalService({ store, folders, environment, parts: currentServiceParts(), imageGenerationScheduler });
 }
 
 await main();

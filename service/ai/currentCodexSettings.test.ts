@@ -1,4 +1,4 @@
-import { closeAfterTest, testDatabaseFile } from '#service/store/testing.fixture.ts';
+import { closeAfterTest, testFolders } from '#service/store/testing.fixture.ts';
 import { describe, expect, it } from 'vitest';
 import { codexModel } from '#shared/ai/codexModels.fixture.ts';
 import type { CodexModelOption } from '#shared/ai/codexSettings.ts';
@@ -9,7 +9,7 @@ const withDefault = [codexModel('gpt-6.1-sol'), codexModel('gpt-5.6-terra')];
 const withoutDefault = [codexModel('gpt-5.6-terra')];
 
 function openStore(stored?: unknown) {
-  const store = new VelmoraDatabase(testDatabaseFile());
+  const store = new VelmoraDatabase(testFolders());
   closeAfterTest(() => store.close());
   if (stored !== undefined) store.writeSetting('codex_generation', stored);
   return store;

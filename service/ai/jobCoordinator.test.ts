@@ -1,9 +1,9 @@
-import { closeAfterTest, testClock, testDatabaseFile } from '#service/store/testing.fixture.ts';
+import { closeAfterTest, testClock, testFolders, sharedTestFolders } from '#service/store/testing.fixture.ts';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runStartupRecoveries, VelmoraDatabase } from '#service/store/index.ts';
-import { flushDiagnostics } from '#service/workspace/diagnosticLog.ts';
+import { configureDiagnosticLog, flushDiagnostics } from '#service/workspace/diagnosticLog.ts';
 import {
   AiJobCoordinator,
   type AiJobLifecycleEvent,
@@ -12,9 +12,12 @@ import {
 } from './jobCoordinator.ts';
 import { storeAiJobCoordinatorAdapter } from './jobCoordinatorStore.ts';
 
+beforeAll(() => configureDiagnosticLog({ directory: sharedTestFolders.diagnosticsDirectory }));
+afterAll(() => configureDiagnosticLog(null));
+
 function setUp(options: { failFinish?: boolean; failStart?: boolean } = {}) {
   const clock = testClock();
-  const store = new VelmoraDatabase(testDatabaseFile(), { now: clock.now });
+  const store = new VelmoraDatabase(testFolders(), { now: clock.now });
   closeAfterTest(() => store.close());
   const lifecycle: AiJobLifecycleEvent[] = [];
   let revision = 0;
@@ -95,7 +98,7 @@ function row(store: VelmoraDatabase, table: string, key: string, value: string):
 
 async function logEvents(): Promise<Record<string, unknown>[]> {
   await flushDiagnostics();
-  const file = path.join(process.env.VELMORA_DATA_DIR ?? '', 'logs', 'velmora.jsonl');
+  const file = path.join(sharedTestFolders.diagnosticsDirectory, 'velmora.jsonl');
   if (!existsSync(file)) return [];
   return readFileSync(file, 'utf8')
     .split('\n')
@@ -301,7 +304,7 @@ describe('stages and finishing', () => {
 
   it('never fails a job for a lifecycle or trace sink that throws', () => {
     const clock = testClock();
-    const store = new VelmoraDatabase(testDatabaseFile(), { now: clock.now });
+    const store = new VelmoraDatabase(testFolders(), { now: clock.now });
     closeAfterTest(() => store.close());
     const adapter = storeAiJobCoordinatorAdapter(store, {
       onUsageChange: () => undefined,

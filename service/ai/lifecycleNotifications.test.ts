@@ -1,4 +1,4 @@
-import { brandInput, closeAfterTest, testClock, testDatabaseFile } from '#service/store/testing.fixture.ts';
+import { brandInput, closeAfterTest, testClock, testFolders } from '#service/store/testing.fixture.ts';
 import { describe, expect, it } from 'vitest';
 import { AI_CUSTOMER_ERRORS } from '#shared/ai/customerErrors.ts';
 import { isAiDesktopNotificationEvent, type AiNotificationMessage } from '#shared/desktop/notifications.ts';
@@ -14,7 +14,7 @@ import {
 
 function setUp(options: { withPort?: boolean } = {}) {
   const clock = testClock();
-  const store = new VelmoraDatabase(testDatabaseFile(), { now: clock.now });
+  const store = new VelmoraDatabase(testFolders(), { now: clock.now });
   closeAfterTest(() => store.close());
   const companyId = store.createCompany(brandInput({ name: 'Haven Goods' })).id;
   const posted: AiNotificationMessage[] = [];

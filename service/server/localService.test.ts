@@ -66,8 +66,11 @@ function recordingParts(calls: string[], routes?: (app: FastifyInstance) => void
     },
     connectAiWork: (context) => {
       calls.push('aiWork.connect');
-      real.connectAiWork(context);
-      return { abortRunningJobs: note('aiWork.abort'), backgroundTasksSettled: noteAsync('aiWork.settled') };
+      return {
+        ...real.connectAiWork(context),
+        abortRunningJobs: note('aiWork.abort'),
+        backgroundTasksSettled: noteAsync('aiWork.settled'),
+      };
     },
     codexProcesses: { terminateAll: note('codex.terminate') },
     aiJobDetails: { expire: noteAsync('aiJobDetails.expire') },

@@ -1,6 +1,7 @@
 // The frame of the local service: the start-up steps in their strict order, the listen step with the `ready`
 // message, the failure path of a start that cannot listen, and the orderly stop.
 import type { FastifyInstance } from 'fastify';
+import { AiTaskScheduler } from '#service/ai/taskScheduler.ts';
 import { runStartupRecoveries, type VelmoraDatabase } from '#service/store/index.ts';
 import { diagnosticErrorData, diagnosticLog, flushDiagnostics } from '#service/workspace/diagnosticLog.ts';
 import { markWorkspaceHealthy } from '#service/workspace/checkpoints.ts';
@@ -26,6 +27,8 @@ export interface LocalServiceOptions {
   folders: WorkspaceFolders;
   /** Where the configuration of this start is read. */
   environment: NodeJS.ProcessEnv;
+  /** The one queue of image-generating Codex turns, created by the composition root; by default a new one. */
+  imageGenerationScheduler?: AiTaskScheduler;
   /** The message port to the desktop shell; by default this process's, when it has one. */
   parentPort?: ParentPort | null;
   /** The other subsystems' parts of the start and stop. */
@@ -94,7 +97,8 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   const parentPort = options.parentPort !== undefined ? options.parentPort : processParentPort();
   const closeSteps = new CloseSteps();
   const codex = parts.createManagedCodex(environment);
-  const context: ServiceContext = {
+  const imageGenerationScheduler = options.imageGenerationScheduler ?? new AiTaskScheduler();
+  const frame = {
     config,
     folders,
     store,
@@ -102,12 +106,14 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     parentPort,
     closeSteps,
     codex,
+    imageGenerationScheduler,
   };
 
   // 5. The logging steps of every request.
   installRequestDiagnostics(app, { debugLogging: config.debugLogging });
   // 6. Registries, coordinator and the AI recorders.
-  const aiWork = parts.connectAiWork(context);
+  const aiWork = parts.connectAiWork(frame);
+  const context: ServiceContext = { ...frame, aiWork };
   // 7. Work that was running at the last stop becomes interrupted or failed.
   runStartupRecoveries(store);
   await parts.aiJobDetails.expire();

@@ -13,11 +13,13 @@ import { installErrorHandler } from './errorHandler.ts';
 import { csrfHeader, mainTokenHeader, sessionCookie } from './guard.ts';
 import { registerHealthRoute } from './health.ts';
 import { installRequestDiagnostics, type DiagnosticWriter } from './requestDiagnostics.ts';
+import { connectAiWork } from './aiWork.ts';
 import { registerManagedMediaRoute, registerRouteTable, type RouteFamily } from './routeTable.ts';
 import { FeedbackService, type FeedbackOutbox } from './feedback/feedbackService.ts';
 import { FeedbackScreenshotFiles } from './feedback/screenshotFiles.ts';
 import { CloseSteps } from './shutdown.ts';
 import type { RouteContext } from './serviceContext.ts';
+import { AiTaskScheduler } from '#service/ai/taskScheduler.ts';
 import { installTransportAndGuard } from './transportAndGuard.ts';
 
 export const testSession = 'S'.repeat(43);
@@ -78,7 +80,7 @@ export async function buildPipeline(options: PipelineOptions = {}): Promise<Pipe
   const store = options.store ?? new VelmoraDatabase(testFolders());
   let port = injectedPort;
   const folders = options.folders ?? store.folders;
-  const context: RouteContext = {
+  const frame = {
     config,
     folders,
     store,
@@ -86,6 +88,11 @@ export async function buildPipeline(options: PipelineOptions = {}): Promise<Pipe
     parentPort: null,
     closeSteps: new CloseSteps(),
     codex: options.codex ?? new ManagedCodex({ environment: { ...options.environment } }),
+    imageGenerationScheduler: new AiTaskScheduler(),
+  };
+  const context: RouteContext = {
+    ...frame,
+    aiWork: connectAiWork(frame),
     feedback: options.feedback?.(store) ?? undeliveredFeedback(store, folders),
   };
   const app = createServiceServer();

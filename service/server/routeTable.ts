@@ -8,6 +8,7 @@
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { registerCodexDeviceAuthRoutes } from './routes/codexDeviceAuth.ts';
 import { registerFeedbackRoutes } from './feedback/feedbackRoutes.ts';
+import { registerAiActiveRoute } from './routes/aiActive.ts';
 import { registerMediaRoute } from './routes/media.ts';
 import { registerWorkspaceRoutes } from './routes/workspace.ts';
 import type { RouteContext, ServiceContext } from './serviceContext.ts';
@@ -24,7 +25,15 @@ export const developmentPathPrefix = '/api/development/';
 
 export const workspaceRouteFamily: RouteFamily = {
   name: 'workspace',
-  register: (app, context) => registerWorkspaceRoutes(app, context),
+  register: (app, context) =>
+    registerWorkspaceRoutes(app, context, {
+      hasAnyActiveAiWork: () => context.aiWork.registries.hasAnyActiveAiWork(),
+    }),
+};
+
+export const aiActiveRouteFamily: RouteFamily = {
+  name: 'ai-active',
+  register: (app, context) => registerAiActiveRoute(app, context.aiWork.registries),
 };
 
 export const codexDeviceAuthRouteFamily: RouteFamily = {
@@ -48,6 +57,7 @@ export const routeFamilies: readonly RouteFamily[] = [
   workspaceRouteFamily,
   codexDeviceAuthRouteFamily,
   feedbackRouteFamily,
+  aiActiveRouteFamily,
 ];
 
 export class DevelopmentRouteInProductionError extends Error {

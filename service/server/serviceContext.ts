@@ -1,8 +1,10 @@
 // What start-up hands to the parts that register routes and hooks. Its own module, so the start-up steps, the
 // route table and the routes all depend on it and never on each other.
 import type { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
+import type { AiTaskScheduler } from '#service/ai/taskScheduler.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
+import type { AiWork } from './aiWork.ts';
 import type { ServiceConfig } from './config.ts';
 import type { FeedbackOutbox } from './feedback/feedbackService.ts';
 import type { ParentPort } from './parentPort.ts';
@@ -19,9 +21,16 @@ export interface ServiceContext {
   readonly closeSteps: CloseSteps;
   /** The included Codex runtime with its model catalog, device sign-in and inspection. */
   readonly codex: ManagedCodex;
+  /** The one queue of image-generating Codex turns. */
+  readonly imageGenerationScheduler: AiTaskScheduler;
+  /** The job registries, the AI job coordinator and the AI usage revision. */
+  readonly aiWork: AiWork;
 }
 
 /** What the routes of the route table are registered with: the start-up context and the parts made for them. */
 export interface RouteContext extends ServiceContext {
   readonly feedback: FeedbackOutbox;
 }
+
+/** What the AI work is connected with: everything of the context but the AI work itself. */
+export type AiWorkContext = Omit<ServiceContext, 'aiWork'>;

@@ -2,10 +2,10 @@
 // provides its real part here; the rest are stand-ins that hold no work and change nothing.
 import { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
 import { ManagedCodexProcessSet } from '#service/ai/codex/processes.ts';
-import { connectAiRecordersToStore } from '#service/ai/storeRecorders.ts';
 import { clearImageEditWorkingPaths } from '#service/store/index.ts';
 import { runQuarantineMaintenance } from '#service/workspace/quarantine.ts';
 import { createFeedbackSender } from './feedback/feedbackSender.ts';
+import { connectAiWork } from './aiWork.ts';
 import { registerManagedMediaRoute, registerRouteTable } from './routeTable.ts';
 import type { ServiceParts } from './startupSteps.ts';
 import { installTransportAndGuard } from './transportAndGuard.ts';
@@ -16,12 +16,7 @@ export function currentServiceParts(): ServiceParts {
   const codexProcesses = new ManagedCodexProcessSet();
   return {
     createVideoExports: () => ({ initialize: async () => {}, shutdown: async () => {} }),
-    connectAiWork: ({ store }) => {
-      // The recorders of usage, retry attempts, traces and failure diagnostics write to the store for the life
-      // of the process; the job registries and the coordinator join here once they stand.
-      connectAiRecordersToStore(store);
-      return { abortRunningJobs: () => {}, backgroundTasksSettled: async () => {} };
-    },
+    connectAiWork: (context) => connectAiWork(context),
     createManagedCodex: (environment) => new ManagedCodex({ environment, processes: codexProcesses }),
     codexProcesses,
     aiJobDetails: { expire: async () => {} },

@@ -6,8 +6,9 @@ import type { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import type { ServiceConfig } from './config.ts';
+import type { AiWork } from './aiWork.ts';
 import type { FeedbackOutbox } from './feedback/feedbackService.ts';
-import type { RouteContext, ServiceContext } from './serviceContext.ts';
+import type { AiWorkContext, RouteContext, ServiceContext } from './serviceContext.ts';
 
 /** The video export manager over its folder of the exports folder. */
 export interface VideoExportManager {
@@ -15,14 +16,6 @@ export interface VideoExportManager {
   initialize(): Promise<void>;
   /** Cancels every job, kills its encoder, forgets all jobs and deletes the folder. */
   shutdown(): Promise<void>;
-}
-
-/** The job registries and the AI job coordinator wired to the store. */
-export interface AiWork {
-  /** Aborts as "interrupted" every running carousel, post-copy, image-edit, slide-design and remix job. */
-  abortRunningJobs(): void;
-  /** Settles when every tracked background AI task has settled, whether it succeeded or failed. */
-  backgroundTasksSettled(): Promise<void>;
 }
 
 /** The Codex processes the service started itself (control commands and the device sign-in). */
@@ -68,7 +61,7 @@ export interface MediaMaintenance {
 export interface ServiceParts {
   createVideoExports(context: { config: ServiceConfig; folders: WorkspaceFolders }): VideoExportManager;
   /** Creates the registries and the coordinator and connects the AI recorders to the store. */
-  connectAiWork(context: ServiceContext): AiWork;
+  connectAiWork(context: AiWorkContext): AiWork;
   /** The service's managed Codex over its environment; its processes are the ones `codexProcesses` ends. */
   createManagedCodex(environment: NodeJS.ProcessEnv): ManagedCodex;
   codexProcesses: ManagedCodexProcesses;
