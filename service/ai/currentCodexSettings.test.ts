@@ -1,5 +1,6 @@
 import { closeAfterTest, testFolders } from '#service/store/testing.fixture.ts';
 import { describe, expect, it } from 'vitest';
+import { z } from 'zod';
 import { codexModel } from '#shared/ai/codexModels.fixture.ts';
 import type { CodexModelOption } from '#shared/ai/codexSettings.ts';
 import { CODEX_SOL_DEFAULT_MIGRATED_SETTING_KEY, VelmoraDatabase } from '#service/store/index.ts';
@@ -17,8 +18,8 @@ function openStore(stored?: unknown) {
 
 function storedRows(store: VelmoraDatabase): { settings: unknown; migrated: unknown } {
   return {
-    settings: store.readSetting('codex_generation', null),
-    migrated: store.readSetting(CODEX_SOL_DEFAULT_MIGRATED_SETTING_KEY, null),
+    settings: store.getCodexSettings(),
+    migrated: store.readSetting(CODEX_SOL_DEFAULT_MIGRATED_SETTING_KEY, z.boolean(), null),
   };
 }
 
