@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { classifyAiError } from '#shared/ai/classifyAiError.ts';
 import { currentAiRunContext, withAiRunContext, type AiRunContext } from './runContext.ts';
-import { AI_TASK_CANCELED_MESSAGE, AiTaskScheduler, type AiTaskPriority } from './taskScheduler.ts';
+import { AiTaskScheduler, type AiTaskPriority } from './taskScheduler.ts';
+
+const AI_TASK_CANCELED_MESSAGE = 'Codex job canceled';
 
 /** A task the test settles by hand, recording when it was called. */
 function deferred<T = string>() {

@@ -6,22 +6,17 @@
  * stops itself. A canceled caller is answered at once while its task still waits, and only once the task has
  * settled when it had already started, so the slot stays taken until the work has really ended.
  */
+import { CodexRuntimeInterruption } from './codex/runtimeFailures.ts';
 import { bindToCurrentAiContext } from './runContext.ts';
 
 export type AiTaskPriority = 'interactive' | 'batch';
 
 export const AI_TASK_CAPACITY_MESSAGE = 'AI task capacity must be a positive integer';
-export const AI_TASK_CANCELED_MESSAGE = 'Codex job canceled';
 export const IMAGE_GENERATION_CAPACITY = 2;
 
-/** The failure of a task whose caller's signal aborted; its text names a cancellation. */
-export class AiTaskCanceled extends Error {
-  override readonly name = 'AiTaskCanceled';
-  readonly kind = 'canceled';
-
-  constructor() {
-    super(AI_TASK_CANCELED_MESSAGE);
-  }
+/** The failure of a task whose caller's signal aborted: "Codex job canceled". */
+function canceled(): CodexRuntimeInterruption {
+  return new CodexRuntimeInterruption('canceled');
 }
 
 export interface AiTaskSchedulerSnapshot {
@@ -66,7 +61,7 @@ export class AiTaskScheduler {
       };
       if (signal?.aborted === true) {
         entry.canceled = true;
-        reject(new AiTaskCanceled());
+        reject(canceled());
         return;
       }
       if (signal !== undefined) {
@@ -75,7 +70,7 @@ export class AiTaskScheduler {
           entry.canceled = true;
           entry.detach();
           // A running task keeps its place until it has settled; only a waiting one is answered now.
-          if (!entry.started) reject(new AiTaskCanceled());
+          if (!entry.started) reject(canceled());
         };
         signal.addEventListener('abort', onAbort, { once: true });
         entry.detach = () => signal.removeEventListener('abort', onAbort);
@@ -122,7 +117,7 @@ export class AiTaskScheduler {
 
   #run(entry: QueueEntry): void {
     if (entry.canceled) {
-      entry.reject(new AiTaskCanceled());
+      entry.reject(canceled());
       this.#settled(entry);
       return;
     }
@@ -137,7 +132,7 @@ export class AiTaskScheduler {
     }
     outcome.then(
       (value) => {
-        if (entry.canceled) entry.reject(new AiTaskCanceled());
+        if (entry.canceled) entry.reject(canceled());
         else entry.resolve(value);
         this.#settled(entry);
       },

@@ -18,7 +18,7 @@ import {
 import type { AiJobCoordinator, AiJobIdentity } from '#service/ai/jobCoordinator.ts';
 import { diagnosticErrorData, diagnosticLog } from '#service/workspace/diagnosticLog.ts';
 import { failure } from './envelope.ts';
-import { CodexRuntimeInterruption, type CodexRuntimeInterruptionKind } from './codexInterruptionStandIn.ts';
+import { CodexRuntimeInterruption, type CodexRuntimeInterruptionKind } from '#service/ai/codex/runtimeFailures.ts';
 
 /** How long a finished carousel or post-copy job stays in its registry after its last update. */
 export const AI_ACTIVITY_RETENTION_MS = 5 * 60 * 1000;
