@@ -2,6 +2,7 @@
 // provides its real part here; the rest are stand-ins that hold no work and change nothing.
 import { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
 import { ManagedCodexProcessSet } from '#service/ai/codex/processes.ts';
+import { expireAiJobDetailCaptures, installServiceAiJobDetailCapture } from '#service/ai/jobDetailCapture.ts';
 import { clearImageEditWorkingPaths } from '#service/store/index.ts';
 import { runQuarantineMaintenance } from '#service/workspace/quarantine.ts';
 import { createFeedbackSender } from './feedback/feedbackSender.ts';
@@ -16,10 +17,13 @@ export function currentServiceParts(): ServiceParts {
   const codexProcesses = new ManagedCodexProcessSet();
   return {
     createVideoExports: () => ({ initialize: async () => {}, shutdown: async () => {} }),
-    connectAiWork: (context) => connectAiWork(context),
+    connectAiWork: (context) => {
+      installServiceAiJobDetailCapture(context.folders, context.config);
+      return connectAiWork(context);
+    },
     createManagedCodex: (environment) => new ManagedCodex({ environment, processes: codexProcesses }),
     codexProcesses,
-    aiJobDetails: { expire: async () => {} },
+    aiJobDetails: { expire: () => expireAiJobDetailCaptures() },
     clearImageEditWorkingPaths: (store) => {
       clearImageEditWorkingPaths(store);
     },
