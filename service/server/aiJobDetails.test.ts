@@ -1,31 +1,36 @@
 // The service's start wires the AI job detail files: expired ones go at start, turns of a development build are
 // captured into the logs folder, and a production build captures nothing.
-import '#service/store/testing.fixture.ts';
 import { EventEmitter } from 'node:events';
-import { mkdir, readdir, rm, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { expireAiJobDetailCaptures, recordAiJobDetail } from '#service/ai/jobDetailCapture.ts';
 import { VelmoraDatabase } from '#service/store/index.ts';
-import { currentDiagnosticsDirectory } from '#service/workspace/diagnosticLog.ts';
 import { makeTempDirectory, removeTempDirectory } from '#service/workspace/testing.fixture.ts';
 import { prepareWorkspace } from '#service/workspace/preparation.ts';
-import { startLocalService, type LocalService } from './localService.ts';
+import { preparedWorkspaceFolders, type WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
+import { startLocalService } from './localService.ts';
+import { currentServiceParts } from './serviceParts.ts';
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-const detailFolder = (): string => path.join(currentDiagnosticsDirectory(), 'ai-job-details');
+const detailFolder = (folders: WorkspaceFolders): string => path.join(folders.diagnosticsDirectory, 'ai-job-details');
 
-async function start(environment: Record<string, string> = {}): Promise<LocalService> {
+async function preparedFolders(): Promise<WorkspaceFolders> {
   const folder = await makeTempDirectory('velmora-details-service-');
   cleanups.push(() => removeTempDirectory(folder));
-  const workspace = await prepareWorkspace({ legacyDataDirectory: folder, appVersion: 'test' });
+  return preparedWorkspaceFolders(await prepareWorkspace({ legacyDataDirectory: folder, appVersion: 'test' }));
+}
+
+async function start(folders: WorkspaceFolders, environment: Record<string, string> = {}): Promise<void> {
   const service = await startLocalService({
-    store: new VelmoraDatabase(workspace.databasePath),
-    environment: { VELMORA_PORT: '0', VELMORA_WORKSPACE_DIR: workspace.workspaceDirectory, ...environment },
+    store: new VelmoraDatabase(folders),
+    folders,
+    parts: currentServiceParts(),
+    environment: { VELMORA_PORT: '0', ...environment },
     parentPort: null,
     writeLine: () => {},
     signals: new EventEmitter() as unknown as NodeJS.Process,
@@ -33,46 +38,40 @@ async function start(environment: Record<string, string> = {}): Promise<LocalSer
   });
   if (service === null) throw new Error('the service did not start');
   cleanups.push(() => service.shutdown());
-  return service;
 }
+
+const detail = (jobRef: string) => ({
+  jobRef,
+  attemptId: 'a',
+  threadId: 't',
+  operation: 'post-copy',
+  prompt: 'p',
+  finalResponse: '{}',
+});
 
 describe('AI job detail files of the service', () => {
   it('removes expired files at start and captures turns of a development build', async () => {
-    await rm(detailFolder(), { recursive: true, force: true });
-    await mkdir(detailFolder(), { recursive: true });
-    const old = path.join(detailFolder(), 'aaaaaaaaaaaaaaaa.jsonl');
+    const folders = await preparedFolders();
+    await mkdir(detailFolder(folders), { recursive: true });
+    const old = path.join(detailFolder(folders), 'aaaaaaaaaaaaaaaa.jsonl');
     await writeFile(old, '{}\n');
     const twoDaysAgo = (Date.now() - 2 * 24 * 60 * 60 * 1000) / 1000;
     await utimes(old, twoDaysAgo, twoDaysAgo);
-    await writeFile(path.join(detailFolder(), 'bbbbbbbbbbbbbbbb.jsonl'), '{}\n');
+    await writeFile(path.join(detailFolder(folders), 'bbbbbbbbbbbbbbbb.jsonl'), '{}\n');
 
-    await start();
-    expect(await readdir(detailFolder())).toEqual(['bbbbbbbbbbbbbbbb.jsonl']);
+    await start(folders);
+    expect(await readdir(detailFolder(folders))).toEqual(['bbbbbbbbbbbbbbbb.jsonl']);
 
-    recordAiJobDetail({
-      jobRef: 'cccccccccccccccc',
-      attemptId: 'a',
-      threadId: 't',
-      operation: 'post-copy',
-      prompt: 'p',
-      finalResponse: '{}',
-    });
+    recordAiJobDetail(detail('cccccccccccccccc'));
     await expireAiJobDetailCaptures();
-    expect((await readdir(detailFolder())).sort()).toEqual(['bbbbbbbbbbbbbbbb.jsonl', 'cccccccccccccccc.jsonl']);
+    expect((await readdir(detailFolder(folders))).sort()).toEqual(['bbbbbbbbbbbbbbbb.jsonl', 'cccccccccccccccc.jsonl']);
   });
 
   it('captures nothing in a production build', async () => {
-    await rm(detailFolder(), { recursive: true, force: true });
-    await start({ NODE_ENV: 'production', VELMORA_TEST_MODE: '1' });
-    recordAiJobDetail({
-      jobRef: 'dddddddddddddddd',
-      attemptId: 'a',
-      threadId: 't',
-      operation: 'post-copy',
-      prompt: 'p',
-      finalResponse: '{}',
-    });
+    const folders = await preparedFolders();
+    await start(folders, { NODE_ENV: 'production', VELMORA_TEST_MODE: '1' });
+    recordAiJobDetail(detail('dddddddddddddddd'));
     await expireAiJobDetailCaptures();
-    expect(await readdir(detailFolder())).toEqual([]);
+    expect(await readdir(detailFolder(folders))).toEqual([]);
   });
 });
