@@ -1,0 +1,333 @@
+// A session of the Chromium adapter: the cookies, filters and download handling of one named partition,
+// carried by every browser context that runs its windows (a shown window's app browser, and the browser
+// without a screen for windows that are never shown, which gets the same cookies).
+import type { Browser, BrowserContext, Cookie, Download, Page, Request, Route } from 'playwright-core';
+import type {
+  CookieDetails,
+  DesktopDownload,
+  DesktopSession,
+  DesktopWindow,
+  DownloadOutcome,
+  RequestFilter,
+  ResourceType,
+  SessionOptions,
+  StoredCookie,
+  Unsubscribe,
+} from '../desktopPlatform.ts';
+import {
+  launchOffscreenBrowser,
+  launchWindowInstance,
+  newOffscreenContext,
+  type InstanceSettings,
+  type WindowInstance,
+} from './browserInstances.ts';
+
+/** What a session needs of the adapter around it. */
+export interface SessionHost {
+  readonly settings: InstanceSettings;
+  windowForPage(page: Page): SessionWindow | null;
+  /** The shared browser for windows that are never shown and need no proxy. */
+  sharedOffscreenBrowser(): Promise<Browser>;
+}
+
+/** The part of a window the session's request routing talks to. */
+export interface SessionWindow {
+  readonly window: DesktopWindow;
+  /** True once for the navigation that `loadURL` started itself. */
+  consumeOwnNavigation(): boolean;
+  /** Asks the window's listeners about a navigation the page asked for; true when it may go on. */
+  allowNavigation(url: string): boolean;
+  /** Notes the address of a popup that was refused. */
+  refusedPopup(page: Page, url: string): void;
+}
+
+/** Permission names the engine knows; each is set to "denied" for a session that refuses them all. */
+export const permissionNames = [
+  'accelerometer',
+  'ambient-light-sensor',
+  'background-fetch',
+  'background-sync',
+  'camera',
+  'captured-surface-control',
+  'clipboard-read',
+  'clipboard-write',
+  'display-capture',
+  'geolocation',
+  'gyroscope',
+  'idle-detection',
+  'keyboard-lock',
+  'local-fonts',
+  'magnetometer',
+  'microphone',
+  'midi',
+  'nfc',
+  'notifications',
+  'payment-handler',
+  'periodic-background-sync',
+  'persistent-storage',
+  'pointer-lock',
+  'screen-wake-lock',
+  'speaker-selection',
+  'storage-access',
+  'top-level-storage-access',
+  'window-management',
+] as const;
+
+const resourceTypes = new Map<string, ResourceType>([
+  ['document', 'document'],
+  ['stylesheet', 'stylesheet'],
+  ['script', 'script'],
+  ['image', 'image'],
+  ['font', 'font'],
+  ['media', 'media'],
+  ['xhr', 'xhr'],
+  ['fetch', 'fetch'],
+  ['websocket', 'websocket'],
+]);
+
+function resourceTypeOf(request: Request, page: Page | null): ResourceType {
+  const type = request.resourceType();
+  if (type === 'document' && page !== null && request.frame() !== page.mainFrame()) return 'subdocument';
+  return resourceTypes.get(type) ?? 'other';
+}
+
+function pageOf(request: Request): Page | null {
+  try {
+    return request.frame().page();
+  } catch {
+    // Requests of service workers belong to no frame.
+    return null;
+  }
+}
+
+function sameSiteOf(value: Cookie['sameSite']): StoredCookie['sameSite'] {
+  return value === 'Strict' ? 'strict' : value === 'Lax' ? 'lax' : 'no_restriction';
+}
+
+function driverCookie(cookie: CookieDetails): Parameters<BrowserContext['addCookies']>[0][number] {
+  const url = new URL(cookie.url);
+  return {
+    name: cookie.name,
+    value: cookie.value,
+    domain: url.hostname,
+    path: cookie.path ?? '/',
+    httpOnly: cookie.httpOnly,
+    secure: cookie.secure,
+    sameSite: cookie.sameSite === 'strict' ? 'Strict' : cookie.sameSite === 'lax' ? 'Lax' : 'None',
+    expires: cookie.expirationDate ?? -1,
+  };
+}
+
+function downloadOf(download: Download, window: DesktopWindow | null): DesktopDownload {
+  let settled: Promise<DownloadOutcome> | null = null;
+  const outcome = async (): Promise<DownloadOutcome> => {
+    const failure = await download.failure().catch(() => 'interrupted');
+    if (failure === null) return 'completed';
+    return failure === 'canceled' ? 'cancelled' : 'interrupted';
+  };
+  return {
+    url: download.url(),
+    suggestedFilename: download.suggestedFilename(),
+    window,
+    saveAs(file) {
+      settled ??= download.saveAs(file).then(outcome, outcome);
+      return settled;
+    },
+    async cancel() {
+      await download.cancel().catch(() => undefined);
+      await download.delete().catch(() => undefined);
+    },
+  };
+}
+
+export class ChromiumSession implements DesktopSession {
+  private readonly cookies = new Map<string, CookieDetails>();
+  private readonly contexts = new Set<BrowserContext>();
+  private readonly downloadListeners = new Set<(download: DesktopDownload) => void>();
+  private filter: RequestFilter | null = null;
+  private refusingPermissions = false;
+  private windowInstance: Promise<WindowInstance> | null = null;
+  private offscreen: Promise<BrowserContext> | null = null;
+  private ownOffscreenBrowser: Browser | null = null;
+
+  constructor(
+    readonly partition: string,
+    private readonly options: SessionOptions,
+    private readonly host: SessionHost,
+  ) {}
+
+  get deniesPermissions(): boolean {
+    return this.refusingPermissions;
+  }
+
+  async setCookie(cookie: CookieDetails): Promise<void> {
+    this.cookies.set(`${new URL(cookie.url).hostname}\n${cookie.path ?? '/'}\n${cookie.name}`, cookie);
+    await Promise.all([...this.contexts].map((context) => context.addCookies([driverCookie(cookie)])));
+  }
+
+  async getCookies(filter: { url?: string; name?: string } = {}): Promise<StoredCookie[]> {
+    const [context] = this.contexts;
+    let found: StoredCookie[];
+    if (context !== undefined) {
+      const cookies = filter.url === undefined ? await context.cookies() : await context.cookies(filter.url);
+      found = cookies.map((cookie) => ({
+        name: cookie.name,
+        value: cookie.value,
+        domain: cookie.domain,
+        path: cookie.path,
+        httpOnly: cookie.httpOnly,
+        secure: cookie.secure,
+        sameSite: sameSiteOf(cookie.sameSite),
+        session: cookie.expires === -1,
+      }));
+    } else {
+      const host = filter.url === undefined ? null : new URL(filter.url).hostname;
+      found = [...this.cookies.values()]
+        .filter((cookie) => host === null || new URL(cookie.url).hostname === host)
+        .map((cookie) => ({
+          name: cookie.name,
+          value: cookie.value,
+          domain: new URL(cookie.url).hostname,
+          path: cookie.path ?? '/',
+          httpOnly: cookie.httpOnly,
+          secure: cookie.secure,
+          sameSite: cookie.sameSite,
+          session: cookie.expirationDate === undefined,
+        }));
+    }
+    return filter.name === undefined ? found : found.filter((cookie) => cookie.name === filter.name);
+  }
+
+  denyAllPermissions(): Promise<void> {
+    this.refusingPermissions = true;
+    return Promise.resolve();
+  }
+
+  setRequestFilter(filter: RequestFilter | null): void {
+    this.filter = filter;
+  }
+
+  onDownload(listener: (download: DesktopDownload) => void): Unsubscribe {
+    this.downloadListeners.add(listener);
+    return () => {
+      this.downloadListeners.delete(listener);
+    };
+  }
+
+  /** Ends every browser context of the session: cookies, storage, cache, connections and credentials go with them. */
+  async clear(): Promise<void> {
+    this.cookies.clear();
+    const contexts = [...this.contexts];
+    this.contexts.clear();
+    this.offscreen = null;
+    const instance = this.windowInstance;
+    this.windowInstance = null;
+    await Promise.all(contexts.map((context) => context.close().catch(() => undefined)));
+    if (instance !== null) await (await instance.catch(() => null))?.close();
+    await this.ownOffscreenBrowser?.close().catch(() => undefined);
+    this.ownOffscreenBrowser = null;
+  }
+
+  /** The browser of this session's shown windows, launched for the first of them. */
+  windowBrowser(size: { width: number; height: number }): Promise<WindowInstance> {
+    this.windowInstance ??= launchWindowInstance(this.host.settings, size, this.options.proxy).then(async (instance) => {
+      instance.context.on('close', () => {
+        this.contexts.delete(instance.context);
+        this.windowInstance = null;
+      });
+      await this.attachContext(instance.context);
+      return instance;
+    });
+    const pending = this.windowInstance;
+    pending.catch(() => {
+      if (this.windowInstance === pending) this.windowInstance = null;
+    });
+    return pending;
+  }
+
+  /** The context of this session's windows that are never shown. */
+  offscreenContext(size: { width: number; height: number }): Promise<BrowserContext> {
+    this.offscreen ??= (async () => {
+      let browser: Browser;
+      if (this.options.proxy === undefined) {
+        browser = await this.host.sharedOffscreenBrowser();
+      } else {
+        browser = await launchOffscreenBrowser(this.host.settings, true);
+        this.ownOffscreenBrowser = browser;
+      }
+      const context = await newOffscreenContext(browser, size, this.options.proxy);
+      context.on('close', () => {
+        this.contexts.delete(context);
+      });
+      await this.attachContext(context);
+      return context;
+    })();
+    const pending = this.offscreen;
+    pending.catch(() => {
+      if (this.offscreen === pending) this.offscreen = null;
+    });
+    return pending;
+  }
+
+  async close(): Promise<void> {
+    await this.clear();
+  }
+
+  /** Hands a download to the listeners, or cancels it when there are none. */
+  dispatchDownload(download: Download, window: DesktopWindow | null): void {
+    const wrapped = downloadOf(download, window);
+    if (this.downloadListeners.size === 0) {
+      void wrapped.cancel();
+      return;
+    }
+    for (const listener of [...this.downloadListeners]) listener(wrapped);
+  }
+
+  private async attachContext(context: BrowserContext): Promise<void> {
+    this.contexts.add(context);
+    // Every request is routed, which also keeps the engine from using its HTTP cache (`cache: false`).
+    await context.route('**/*', (route, request) => this.route(route, request));
+    await context.routeWebSocket(/.*/, (socket) => {
+      const allowed = this.filter === null || this.filter({ url: socket.url(), method: 'GET', resourceType: 'websocket', window: null });
+      if (allowed) socket.connectToServer();
+      else void socket.close({ code: 1008, reason: 'Refused' }).catch(() => undefined);
+    });
+    const cookies = [...this.cookies.values()].map(driverCookie);
+    if (cookies.length > 0) await context.addCookies(cookies);
+  }
+
+  private async route(route: Route, request: Request): Promise<void> {
+    const page = pageOf(request);
+    const owner = page === null ? null : this.host.windowForPage(page);
+    const topNavigation = page !== null && request.isNavigationRequest() && request.frame() === page.mainFrame();
+    try {
+      if (page !== null && owner === null && topNavigation) {
+        // A page that none of our windows opened: a popup, which is never allowed.
+        const opener = await page.opener().catch(() => null);
+        const openerWindow = opener === null ? null : this.host.windowForPage(opener);
+        if (openerWindow !== null) openerWindow.refusedPopup(page, request.url());
+        await route.abort('blockedbyclient');
+        return;
+      }
+      const allowed =
+        this.filter === null ||
+        this.filter({
+          url: request.url(),
+          method: request.method(),
+          resourceType: resourceTypeOf(request, page),
+          window: owner?.window ?? null,
+        });
+      if (!allowed) {
+        await route.abort('blockedbyclient');
+        return;
+      }
+      if (owner !== null && topNavigation && !owner.consumeOwnNavigation() && !owner.allowNavigation(request.url())) {
+        await route.abort('aborted');
+        return;
+      }
+      await route.continue();
+    } catch {
+      // The page went away while the request was decided.
+    }
+  }
+}

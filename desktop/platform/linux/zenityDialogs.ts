@@ -1,0 +1,62 @@
+// File dialogs and message boxes through `zenity`. Where it is missing or cannot reach a display, a file
+// dialog counts as dismissed and a message box is written to standard error, so no answer is ever invented.
+import type { DesktopDialogs, MessageBoxOptions } from '../desktopPlatform.ts';
+import { runTool, type ToolContext } from './systemTools.ts';
+
+export interface ZenityOptions extends ToolContext {
+  readonly writeStandardError: (text: string) => void;
+}
+
+function withTrailingSlash(folder: string): string {
+  return folder.endsWith('/') ? folder : `${folder}/`;
+}
+
+/** zenity prints the chosen path followed by one line end. */
+function chosenPath(stdout: string): string | null {
+  const value = stdout.endsWith('\n') ? stdout.slice(0, -1) : stdout;
+  return value === '' ? null : value;
+}
+
+export function messageBoxText(options: MessageBoxOptions): string {
+  return options.detail === undefined || options.detail === '' ? options.message : `${options.message}\n\n${options.detail}`;
+}
+
+export function createZenityDialogs(context: ZenityOptions): DesktopDialogs {
+  async function choose(args: string[]): Promise<string | null> {
+    try {
+      const result = await runTool(context, 'zenity', args);
+      return result.code === 0 ? chosenPath(result.stdout) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  return {
+    async showOpenDialog(_parent, options) {
+      const args = ['--file-selection', `--title=${options.title}`];
+      if (options.directory) args.push('--directory');
+      if (options.defaultPath !== undefined && options.defaultPath !== '') {
+        args.push(`--filename=${options.directory ? withTrailingSlash(options.defaultPath) : options.defaultPath}`);
+      }
+      const chosen = await choose(args);
+      return chosen === null ? { canceled: true, paths: [] } : { canceled: false, paths: [chosen] };
+    },
+    async showSaveDialog(_parent, options) {
+      const args = ['--file-selection', '--save', '--confirm-overwrite', `--filename=${options.defaultPath}`];
+      if (options.title !== undefined) args.push(`--title=${options.title}`);
+      const chosen = await choose(args);
+      return chosen === null ? { canceled: true, path: null } : { canceled: false, path: chosen };
+    },
+    async showMessageBox(_parent, options) {
+      const text = messageBoxText(options);
+      try {
+        const result = await runTool(context, 'zenity', [`--${options.type}`, '--no-markup', `--title=${options.title}`, `--text=${text}`]);
+        // 0 is the button, 1 the window closed; anything else means zenity could not show it.
+        if (result.code === 0 || result.code === 1) return;
+      } catch {
+        // No zenity: fall through to standard error.
+      }
+      context.writeStandardError(`${options.title}: ${text}\n`);
+    },
+  };
+}
