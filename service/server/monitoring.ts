@@ -2,7 +2,10 @@
 // event is scrubbed of home folders, credentials, e-mail addresses and record ids before it leaves the machine.
 import type { ErrorEvent, EventHint, NodeOptions } from '@sentry/node';
 import { currentAiRunContext } from '#service/ai/runContext.ts';
+import { sanitizeMonitoringEvent } from '#shared/monitoring/monitoringScrubber.ts';
 import { isDevelopmentMode } from './config.ts';
+
+export { sanitizeMonitoringEvent, scrubString, scrubValue } from '#shared/monitoring/monitoringScrubber.ts';
 
 export interface CaptureDetails {
   route?: string;
@@ -27,59 +30,6 @@ export function isMonitoringEnabled(environment: NodeJS.ProcessEnv = process.env
 /** "velmora@" and the handed-over version, untrimmed, or "development" when none was handed over. */
 export function sentryRelease(environment: NodeJS.ProcessEnv = process.env): string {
   return `velmora@${environment.VELMORA_APP_VERSION ?? 'development'}`;
-}
-
-const maxScrubbedLength = 2000;
-
-const scrubRules: readonly (readonly [RegExp, string])[] = [
-  // Windows homes first, with single or JSON-escaped backslashes or with slashes, in any letter case as
-  // Windows reads them; then macOS and Linux homes, as file addresses and as paths.
-  [/\b[a-z]:(\\+)users\1[^\\/\s"]+\1/gi, '[home]$1'],
-  [/\b[a-z]:\/users\/[^/\s]+\//gi, '[home]/'],
-  [/file:\/\/\/Users\/[^/\s]+\//g, 'file://[home]/'],
-  [/file:\/\/\/home\/[^/\s]+\//g, 'file://[home]/'],
-  [/\/Users\/[^/\s]+\//g, '[home]/'],
-  [/\/home\/[^/\s]+\//g, '[home]/'],
-  [/\bBearer\s+[A-Za-z0-9._~+/=-]+/gi, 'Bearer [filtered]'],
-  [/(^|[?&]|\b)(code|state|token|secret|key|password|authorization)=[^&\s]*/gi, '$1$2=[filtered]'],
-  [/[a-z0-9._%+-]+@[a-z0-9.-]+\.[a-z]{2,}/gi, '[email]'],
-  [/\b[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\b/gi, '[id]'],
-];
-
-export function scrubString(value: string): string {
-  let text = value;
-  for (const [pattern, replacement] of scrubRules) text = text.replace(pattern, replacement);
-  if (text.length <= maxScrubbedLength) return text;
-  let end = maxScrubbedLength;
-  const last = text.charCodeAt(end - 1);
-  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
-  return `${text.slice(0, end)}…`;
-}
-
-/** A scrubbed deep copy; `seen` maps each array or object met to its copy, so shared and cyclic values keep shape. */
-export function scrubValue(value: unknown, seen: Map<object, unknown> = new Map()): unknown {
-  if (typeof value === 'string') return scrubString(value);
-  if (typeof value !== 'object' || value === null) return value;
-  const known = seen.get(value);
-  if (known !== undefined) return known;
-  if (Array.isArray(value)) {
-    const copy: unknown[] = [];
-    seen.set(value, copy);
-    for (const item of value) copy.push(scrubValue(item, seen));
-    return copy;
-  }
-  const copy: Record<string, unknown> = {};
-  seen.set(value, copy);
-  for (const [key, member] of Object.entries(value)) copy[key] = scrubValue(member, seen);
-  return copy;
-}
-
-const droppedEventFields = ['user', 'request', 'extra', 'breadcrumbs', 'server_name'];
-
-export function sanitizeMonitoringEvent<T extends object>(event: T): T {
-  const copy = scrubValue(event) as Record<string, unknown>;
-  for (const field of droppedEventFields) delete copy[field];
-  return copy as T;
 }
 
 export interface MonitoringSetup {

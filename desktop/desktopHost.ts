@@ -1,0 +1,267 @@
+// The desktop host from its first statement to its exit: the profile and user-data folder, the per-launch
+// secrets, the single-instance lock, the start-up sequence (start-up window, local service, main window,
+// error monitoring, updater), the recovery page when a step fails, and the shutdown order on quit.
+import path from 'node:path';
+import { initialWorkspaceStartupState, type WorkspaceStartupState } from '#service/workspace/startupState.ts';
+import { createWindowActivationCoordinator, type WindowActivationCoordinator } from './activationCoordinator.ts';
+import { loadEnvFile } from './envFile.ts';
+import { defaultHooks, type DesktopHostContext, type DesktopHostHooks, type DesktopHostHooksFactory } from './hostHooks.ts';
+import { createLaunchSecrets, redactSecrets, type LaunchSecrets } from './launchSecrets.ts';
+import { LocalService } from './localService.ts';
+import { createMainMonitoring, mainMonitoringEnabled, type MainMonitoring } from './mainMonitoring.ts';
+import type { DesktopImage, DesktopPlatform, DesktopWindow } from './platform/desktopPlatform.ts';
+import { secureStorageUnavailableMessage } from './platform/desktopPlatform.ts';
+import { startupRecoveryState } from './recoveryState.ts';
+import { runtimeProfile, type RuntimeProfile } from './runtimeProfile.ts';
+import { readShellSettings, type ShellSettings } from './shellSettings.ts';
+import { handleStartupAction, type StartupActionHost } from './startupActions.ts';
+import { StartupWindow } from './startupWindow.ts';
+
+export interface DesktopHostOptions {
+  readonly platform: DesktopPlatform;
+  /** The host's own environment; `.env.local` adds to it in a development build. */
+  readonly environment: NodeJS.ProcessEnv;
+  readonly cwd: string;
+  /** The local service's entry module. */
+  readonly serviceEntry: string;
+  readonly hooks?: DesktopHostHooksFactory;
+  readonly writeStandardOutput?: (text: string) => void;
+  readonly writeStandardError?: (text: string) => void;
+  /** Overrides the error-reporting project address (tests). */
+  readonly monitoringDsn?: string;
+  /** Restores the newest checkpoint of a data folder; the workspace module's, loaded on demand, by default. */
+  readonly restoreCheckpoint?: (dataFolder: string) => Promise<unknown>;
+  readonly now?: () => Date;
+  readonly readyTimeoutMs?: number;
+  readonly stopTimeoutMs?: number;
+}
+
+export type HostOutcome = 'running' | 'second-instance' | 'recovery' | 'failed';
+
+function nonBlank(value: string | undefined): string | null {
+  return value === undefined || value.trim() === '' ? null : value;
+}
+
+async function restoreWithWorkspaceModule(dataFolder: string): Promise<unknown> {
+  const workspace = await import('#service/workspace/index.ts');
+  return workspace.restoreLatestWorkspaceCheckpoint(dataFolder);
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.stack ?? error.message;
+  return String(error);
+}
+
+export class DesktopHost {
+  readonly profile: RuntimeProfile;
+  readonly secrets: LaunchSecrets = createLaunchSecrets();
+  readonly activation: WindowActivationCoordinator;
+  private readonly platform: DesktopPlatform;
+  private readonly environment: NodeJS.ProcessEnv;
+  private readonly hooks: DesktopHostHooks;
+  private readonly startup: StartupWindow;
+  private readonly writeOut: (text: string) => void;
+  private readonly writeErr: (text: string) => void;
+  private shellSettings: ShellSettings;
+  private monitor: MainMonitoring | null = null;
+  private service: LocalService | null = null;
+  private main: DesktopWindow | null = null;
+  private state: WorkspaceStartupState = initialWorkspaceStartupState;
+  private icon: DesktopImage | null = null;
+
+  constructor(private readonly options: DesktopHostOptions) {
+    this.platform = options.platform;
+    this.environment = options.environment;
+    this.profile = runtimeProfile(this.platform.app.isPackaged);
+    this.writeOut = options.writeStandardOutput ?? ((text) => void process.stdout.write(text));
+    this.writeErr = options.writeStandardError ?? ((text) => void process.stderr.write(text));
+    this.shellSettings = readShellSettings(this.environment, options.cwd);
+    this.activation = createWindowActivationCoordinator(() => this.main);
+    this.startup = new StartupWindow({
+      platform: this.platform,
+      title: this.profile.appName,
+      onAction: (url) => void this.runStartupAction(url),
+    });
+    const context = this.context();
+    this.hooks = { ...defaultHooks(context), ...(options.hooks?.(context) ?? {}) };
+  }
+
+  /** The current workspace start-up state. */
+  get startupState(): WorkspaceStartupState {
+    return this.state;
+  }
+
+  get localService(): LocalService | null {
+    return this.service;
+  }
+
+  get monitoring(): MainMonitoring {
+    this.monitor ??= createMainMonitoring(this.platform, {
+      enabled: mainMonitoringEnabled(this.platform.app.isPackaged, this.shellSettings.sentryDev),
+      dsn: this.options.monitoringDsn ?? this.shellSettings.monitoringDsn,
+    });
+    return this.monitor;
+  }
+
+  get developmentMode(): boolean {
+    return !this.platform.app.isPackaged && this.shellSettings.developmentServerUrl !== null;
+  }
+
+  private context(): DesktopHostContext {
+    const monitoring = (): MainMonitoring => this.monitoring;
+    return {
+      platform: this.platform,
+      profile: this.profile,
+      secrets: this.secrets,
+      get monitoring() {
+        return monitoring();
+      },
+      activation: this.activation,
+      settings: () => this.shellSettings,
+      developmentMode: () => this.developmentMode,
+      localOrigin: () => this.service?.localOrigin ?? '',
+      dataFolder: () => this.service?.dataFolder ?? null,
+      userDataFolder: () => this.platform.app.getPath('userData'),
+      mainWindow: () => this.main,
+      setMainWindow: (window) => {
+        this.main = window;
+      },
+      startupWindow: () => this.startup.current,
+      closeStartupWindow: () => this.startup.destroy(),
+    };
+  }
+
+  /** Runs the host: the process start, then the start-up sequence once the platform is ready. */
+  async run(): Promise<HostOutcome> {
+    const { app } = this.platform;
+    const testMode = this.environment.VELMORA_TEST_MODE === '1';
+    const userDataOverride = nonBlank(this.environment.VELMORA_USER_DATA_DIR);
+    if (testMode && userDataOverride !== null) {
+      app.setPath('userData', path.resolve(this.options.cwd, userDataOverride));
+    } else if (!app.isPackaged) {
+      app.setName(this.profile.secureStorageAppName);
+      app.setPath(
+        'userData',
+        userDataOverride === null
+          ? path.join(app.getPath('appData'), this.profile.userDataDirectoryName)
+          : path.resolve(this.options.cwd, userDataOverride),
+      );
+    }
+    app.onBeforeQuit(() => this.hooks.browserImporter.stop());
+    if (!(await app.requestSingleInstanceLock())) {
+      app.quit();
+      return 'second-instance';
+    }
+    if (!app.isPackaged) await loadEnvFile(path.join(this.options.cwd, '.env.local'), this.environment);
+    this.shellSettings = readShellSettings(this.environment, this.options.cwd);
+    app.onSecondInstance(() => this.activation.request());
+    app.onWindowAllClosed(() => app.quit());
+    app.onBeforeQuit((event) => {
+      const service = this.service;
+      if (service === null || !service.running) return;
+      event.preventDefault();
+      void service.stop().finally(() => app.quit());
+    });
+    await app.whenReady();
+    return this.startupSequence();
+  }
+
+  private async startupSequence(): Promise<HostOutcome> {
+    const { app } = this.platform;
+    try {
+      if (!app.isPackaged) {
+        if (!this.shellSettings.testKeychain) {
+          if (!(await this.platform.secureStorage.isAvailable())) throw new Error(secureStorageUnavailableMessage);
+          await this.platform.secureStorage.encryptString('velmora secure storage check');
+        }
+        app.setName(this.profile.appName);
+      }
+      if (this.platform.os.platform === 'win32') {
+        app.setAppUserModelId(app.isPackaged ? 'app.velmora.desktop' : (app.argv[0] ?? ''));
+      }
+      if (this.profile.iconFilename !== null) {
+        const file = path.join(app.appPath, 'build', this.profile.iconFilename);
+        const icon = await app.loadImage(file);
+        if (icon.isEmpty()) throw new Error(`Development app icon is missing at ${file}`);
+        if (this.platform.os.platform === 'darwin') app.setDockIcon(icon);
+        this.icon = icon;
+      }
+      await this.hooks.notifications.loadPreferences();
+      this.hooks.registerBridge();
+      this.startup.open(this.state, this.icon);
+      this.service = this.createLocalService();
+      await this.service.start();
+      await this.hooks.createMainWindow(this.icon);
+      this.monitoring.initialize();
+      await this.hooks.configureUpdater();
+      return 'running';
+    } catch (error) {
+      return this.startupFailed(error);
+    }
+  }
+
+  private createLocalService(): LocalService {
+    return new LocalService({
+      platform: this.platform,
+      profile: this.profile,
+      secrets: this.secrets,
+      settings: this.shellSettings,
+      shellEnvironment: this.environment,
+      serviceEntry: this.options.serviceEntry,
+      developmentMode: this.developmentMode,
+      monitoringEnabled: this.monitoring.enabled,
+      routes: {
+        browserImport: this.hooks.browserImporter,
+        onWorkspaceState: (state) => {
+          this.state = state;
+          this.startup.show(state);
+        },
+        notifications: this.hooks.notifications,
+        secureStorage: (child, message) => this.hooks.secureStorage.handleRequest(child, message),
+      },
+      prepareSecureStorage: (dataFolder) => this.hooks.secureStorage.prepare(dataFolder),
+      onChildExit: () => this.hooks.browserImporter.stop(),
+      rejectRenderExports: (message) => this.hooks.rejectRenderExports(message),
+      writeStandardOutput: this.writeOut,
+      writeStandardError: this.writeErr,
+      ...(this.options.readyTimeoutMs === undefined ? {} : { readyTimeoutMs: this.options.readyTimeoutMs }),
+      ...(this.options.stopTimeoutMs === undefined ? {} : { stopTimeoutMs: this.options.stopTimeoutMs }),
+    });
+  }
+
+  private async startupFailed(error: unknown): Promise<HostOutcome> {
+    this.monitoring.initialize();
+    this.monitoring.capture(error);
+    if (this.shellSettings.testMode) {
+      this.writeErr(`Velmora startup failed: ${redactSecrets(errorText(error), this.secrets)}\n`);
+      await this.service?.stop();
+      this.hooks.browserImporter.stop();
+      // A failed start must not look like a clean exit to the script that started it.
+      this.platform.app.exit(1);
+      return 'failed';
+    }
+    this.state = startupRecoveryState(this.state, error);
+    this.startup.show(this.state);
+    await this.service?.stop();
+    return 'recovery';
+  }
+
+  private actionHost(): StartupActionHost {
+    return {
+      platform: this.platform,
+      dataFolder: () => this.service?.dataFolder ?? null,
+      startupWindow: () => this.startup.current,
+      restoreCheckpoint: this.options.restoreCheckpoint ?? restoreWithWorkspaceModule,
+      captureError: (error) => this.monitoring.capture(error),
+      now: this.options.now ?? (() => new Date()),
+    };
+  }
+
+  /** Performs a recovery page action; answers whether it was one. */
+  runStartupAction(url: string): Promise<boolean> {
+    return handleStartupAction(this.actionHost(), url).catch((error: unknown) => {
+      this.monitoring.capture(error);
+      return true;
+    });
+  }
+}

@@ -1,0 +1,207 @@
+// The local service as the host's child process: its start (data folder, environment, message routing, the
+// wait for readiness, the session cookie and the health check) and its stop.
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import type { DesktopPlatform, ServiceProcess } from './platform/desktopPlatform.ts';
+import { checkServiceHealth } from './healthCheck.ts';
+import { redactSecrets, type LaunchSecrets } from './launchSecrets.ts';
+import type { RuntimeProfile } from './runtimeProfile.ts';
+import {
+  createServiceMessageRouter,
+  readinessPort,
+  shutdownMessage,
+  type ServiceMessageRoutes,
+} from './serviceMessages.ts';
+import { readRuntimeConfig, serviceEnvironment } from './serviceEnvironment.ts';
+import type { ShellSettings } from './shellSettings.ts';
+
+export const serviceReadyTimeoutMs = 600_000;
+export const serviceStopTimeoutMs = 3000;
+export const sessionCookieName = 'velmora_session';
+
+/** Completes with the port of the child's first readiness message. */
+export function waitForServiceReady(child: ServiceProcess, timeoutMs = serviceReadyTimeoutMs): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const finish = (): void => {
+      settled = true;
+      clearTimeout(timer);
+      stopMessages();
+      stopExit();
+    };
+    const stopMessages = child.onMessage((message) => {
+      if (settled) return;
+      const port = readinessPort(message);
+      if (port === null) return;
+      finish();
+      resolve(port);
+    });
+    const stopExit = child.onExit((code, signal) => {
+      if (settled) return;
+      finish();
+      reject(new Error(`Local service stopped during startup (${String(code ?? signal)})`));
+    });
+    const timer = setTimeout(() => {
+      if (settled) return;
+      finish();
+      reject(new Error('Local service did not become ready'));
+    }, timeoutMs);
+    if (child.exited) {
+      finish();
+      reject(new Error('Local service stopped during startup (null)'));
+    }
+  });
+}
+
+/** Copies a child's output line by line with the launch secrets taken out. */
+export function copyRedacted(stream: NodeJS.ReadableStream | null, secrets: LaunchSecrets, write: (text: string) => void): void {
+  if (stream === null) return;
+  let pending = '';
+  const maxLine = 64 * 1024;
+  stream.setEncoding('utf8');
+  stream.on('data', (chunk: string) => {
+    pending += chunk;
+    const end = pending.lastIndexOf('\n');
+    if (end >= 0) {
+      write(redactSecrets(pending.slice(0, end + 1), secrets));
+      pending = pending.slice(end + 1);
+    } else if (pending.length > maxLine) {
+      write(redactSecrets(pending, secrets));
+      pending = '';
+    }
+  });
+  stream.on('end', () => {
+    if (pending !== '') write(redactSecrets(pending, secrets));
+    pending = '';
+  });
+}
+
+export interface LocalServiceOptions {
+  readonly platform: DesktopPlatform;
+  readonly profile: RuntimeProfile;
+  readonly secrets: LaunchSecrets;
+  readonly settings: ShellSettings;
+  /** The host's environment, handed to the child under the service's settings. */
+  readonly shellEnvironment: NodeJS.ProcessEnv;
+  /** The service's entry module. */
+  readonly serviceEntry: string;
+  readonly developmentMode: boolean;
+  readonly monitoringEnabled: boolean;
+  readonly routes: ServiceMessageRoutes;
+  /** Sets the vault path and carries a legacy vault over, before the service starts. */
+  readonly prepareSecureStorage: (dataFolder: string) => Promise<void>;
+  readonly onChildExit: () => void;
+  readonly rejectRenderExports: (message: string) => void;
+  readonly writeStandardOutput: (text: string) => void;
+  readonly writeStandardError: (text: string) => void;
+  readonly readyTimeoutMs?: number;
+  readonly stopTimeoutMs?: number;
+}
+
+export class LocalService {
+  private child: ServiceProcess | null = null;
+  private stopping: Promise<void> | null = null;
+  private folder: string | null = null;
+  private origin = '';
+
+  constructor(private readonly options: LocalServiceOptions) {}
+
+  /** The data folder, once the start has chosen it. */
+  get dataFolder(): string | null {
+    return this.folder;
+  }
+
+  /** "http://127.0.0.1:" and the service's port; empty until the service is ready. */
+  get localOrigin(): string {
+    return this.origin;
+  }
+
+  /** Whether a child runs, or is being stopped. */
+  get running(): boolean {
+    return (this.child !== null && !this.child.exited) || this.stopping !== null;
+  }
+
+  /** The data folder as the host chooses it. */
+  resolveDataFolder(): string {
+    const { settings, platform, profile } = this.options;
+    return settings.dataDirectory ?? path.resolve(platform.app.getPath('appData'), profile.dataDirectoryName);
+  }
+
+  async start(): Promise<void> {
+    const { platform, profile, secrets, settings, developmentMode } = this.options;
+    const dataFolder = this.resolveDataFolder();
+    await mkdir(dataFolder, { recursive: true, mode: 0o700 });
+    this.folder = dataFolder;
+    await this.options.prepareSecureStorage(dataFolder);
+    const developmentServer = developmentMode ? settings.developmentServerUrl : null;
+    const runtimeConfig = await readRuntimeConfig(platform.app.resourcesPath);
+    const child = platform.childProcesses.fork({
+      modulePath: this.options.serviceEntry,
+      env: serviceEnvironment({
+        shellEnvironment: this.options.shellEnvironment,
+        developmentMode,
+        developmentServerUrl: developmentServer,
+        dataFolder,
+        localSession: secrets.localSession,
+        mainProcessToken: secrets.mainProcessToken,
+        appVersion: platform.app.version,
+        monitoringEnabled: this.options.monitoringEnabled,
+        runtimeConfig,
+        appFolder: platform.app.appPath,
+        resourcesFolder: platform.app.resourcesPath,
+        platform: platform.os.platform,
+      }),
+      serviceName: `${profile.appName} Local Service`,
+    });
+    this.child = child;
+    copyRedacted(child.stdout, secrets, this.options.writeStandardOutput);
+    copyRedacted(child.stderr, secrets, this.options.writeStandardError);
+    child.onExit(() => this.options.onChildExit());
+    const router = createServiceMessageRouter(child, this.options.routes);
+    child.onMessage((message) => router.route(message));
+    const port = await waitForServiceReady(child, this.options.readyTimeoutMs);
+    this.origin = `http://127.0.0.1:${port}`;
+    const cookieOrigin = developmentServer ?? this.origin;
+    await platform.sessions.fromPartition(profile.sessionPartition).setCookie({
+      url: cookieOrigin,
+      name: sessionCookieName,
+      value: secrets.localSession,
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: false,
+      path: '/',
+    });
+    await checkServiceHealth(this.origin, secrets.localSession);
+  }
+
+  /** Asks the child to stop and completes when it has exited, killing it after 3 seconds. */
+  stop(): Promise<void> {
+    this.options.rejectRenderExports('Velmora is closing');
+    const child = this.child;
+    this.child = null;
+    if (this.stopping !== null) return this.stopping;
+    if (child === null || child.exited) return Promise.resolve();
+    this.stopping = this.stopChild(child).finally(() => {
+      this.stopping = null;
+    });
+    return this.stopping;
+  }
+
+  private async stopChild(child: ServiceProcess): Promise<void> {
+    const exited = new Promise<void>((resolve) => child.onExit(() => resolve()));
+    child.send(shutdownMessage);
+    const timeout = this.options.stopTimeoutMs ?? serviceStopTimeoutMs;
+    let timer: NodeJS.Timeout | undefined;
+    const stopped = await Promise.race([
+      exited.then(() => true),
+      new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(false), timeout);
+      }),
+    ]);
+    clearTimeout(timer);
+    if (!stopped && !child.exited) {
+      child.kill();
+      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 1000).unref())]);
+    }
+  }
+}

@@ -1,0 +1,88 @@
+// The start-up window's page for one workspace start-up state: a complete script-free document that allows
+// nothing but its own inline styles, replaced whole for every state.
+import { isWorkspaceFailurePhase, type WorkspaceStartupState } from '#service/workspace/startupState.ts';
+
+export const recoveryRequiredText = 'The update couldn’t finish. Your projects and media were left unchanged.';
+
+export const startupActions = [
+  { label: 'Try again', href: 'velmora-action://retry' },
+  { label: 'Restore last safe checkpoint', href: 'velmora-action://restore' },
+  { label: 'Export recovery copy', href: 'velmora-action://export' },
+  { label: 'Open diagnostics', href: 'velmora-action://diagnostics' },
+] as const;
+
+export const startupContentSecurityPolicy = "default-src 'none'; style-src 'unsafe-inline'";
+
+export function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+export function startupTitle(state: WorkspaceStartupState): string {
+  if (state.phase === 'newer-version') return 'Velmora needs an update';
+  if (isWorkspaceFailurePhase(state.phase)) return 'Your work is safe';
+  return 'Preparing your workspace';
+}
+
+export function startupText(state: WorkspaceStartupState): string {
+  return state.phase === 'recovery-required' ? recoveryRequiredText : state.message;
+}
+
+const styles = `
+:root { color-scheme: light dark; --bg: #f6f3ee; --card: #ffffff; --text: #1d1b19; --muted: #5d5750; --line: #e4ded5;
+  --accent: #b4532a; --accent-text: #ffffff; --track: #ebe5dc; }
+@media (prefers-color-scheme: dark) {
+  :root { --bg: #171513; --card: #221f1c; --text: #f3efe9; --muted: #b5ada3; --line: #38332e; --accent: #e07a4b;
+    --accent-text: #171513; --track: #38332e; }
+}
+* { box-sizing: border-box; }
+html, body { height: 100%; margin: 0; }
+body { display: flex; align-items: center; justify-content: center; padding: 24px; background: var(--bg); color: var(--text);
+  font: 15px/1.5 system-ui, -apple-system, "Segoe UI", sans-serif; }
+main { width: 100%; max-width: 440px; padding: 32px; border: 1px solid var(--line); border-radius: 16px; background: var(--card);
+  display: flex; flex-direction: column; gap: 16px; }
+.mark { width: 48px; height: 48px; border-radius: 12px; background: var(--accent); color: var(--accent-text);
+  display: flex; align-items: center; justify-content: center; font-weight: 700; font-size: 24px; }
+h1 { margin: 0; font-size: 22px; line-height: 1.25; }
+p { margin: 0; color: var(--muted); overflow-wrap: anywhere; }
+.bar { height: 8px; border-radius: 999px; background: var(--track); overflow: hidden; }
+.fill { height: 100%; background: var(--accent); }
+nav { display: flex; flex-direction: column; gap: 8px; }
+a { display: block; padding: 10px 14px; border-radius: 10px; border: 1px solid var(--line); color: var(--text); text-decoration: none;
+  text-align: center; font-weight: 600; }
+a.primary { background: var(--accent); border-color: var(--accent); color: var(--accent-text); }
+a:focus-visible { outline: 3px solid var(--accent); outline-offset: 2px; }
+`;
+
+export function workspaceStartupDocument(state: WorkspaceStartupState): string {
+  const recovery = isWorkspaceFailurePhase(state.phase);
+  const title = escapeHtml(startupTitle(state));
+  const parts = [`<div class="mark" aria-hidden="true">V</div>`, `<h1>${title}</h1>`, `<p>${escapeHtml(startupText(state))}</p>`];
+  if (state.progress !== null) {
+    const filled = Math.min(100, Math.max(0, state.progress));
+    parts.push(
+      `<div class="bar" role="progressbar" aria-label="${title}" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${String(state.progress)}">` +
+        `<div class="fill" style="width: ${String(filled)}%"></div></div>`,
+    );
+  }
+  if (recovery) {
+    const links = startupActions.map(
+      (action, index) => `<a${index === 0 ? ' class="primary"' : ''} href="${action.href}">${escapeHtml(action.label)}</a>`,
+    );
+    parts.push(`<nav aria-label="Recovery actions">${links.join('')}</nav>`);
+  }
+  return [
+    '<!doctype html>',
+    '<html lang="en">',
+    '<head>',
+    '<meta charset="utf-8">',
+    `<meta http-equiv="Content-Security-Policy" content="${startupContentSecurityPolicy}">`,
+    '<meta name="viewport" content="width=device-width, initial-scale=1">',
+    `<title>${title}</title>`,
+    `<style>${styles}</style>`,
+    '</head>',
+    '<body>',
+    `<main>${parts.join('')}</main>`,
+    '</body>',
+    '</html>',
+  ].join('\n');
+}
