@@ -27,6 +27,8 @@ async function main(): Promise<void> {
     cwd: process.cwd(),
     serviceEntry: path.join(appFolder, 'service', 'main.ts'),
   });
+  // An interrupt or termination quits as closing the window would: the local service is stopped first.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => platform.app.quit());
   await host.run();
 }
 

@@ -16,6 +16,11 @@ const required = [
   { pkg: 'ffmpeg', present: () => onPath('ffmpeg') && onPath('ffprobe') },
   { pkg: 'fontconfig', present: () => onPath('fc-list') },
   { pkg: 'fonts-dejavu-core', present: () => existsSync('/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf') },
+  // The desktop host's secure storage, notifications, dialogs and clipboard.
+  { pkg: 'libsecret-tools', present: () => onPath('secret-tool') },
+  { pkg: 'libnotify-bin', present: () => onPath('notify-send') },
+  { pkg: 'zenity', present: () => onPath('zenity') },
+  { pkg: 'xclip', present: () => onPath('xclip') },
 ];
 
 function onPath(name) {
@@ -63,6 +68,19 @@ if (!systemOnly && !existsSync(path.join(sampleFolder, 'haven-hearth-brand.png')
   });
   if (result.status !== 0) {
     console.error('Velmora setup: drawing the sample workspace media failed.');
+    process.exit(1);
+  }
+}
+
+// The development build's application icon is drawn too, so the desktop host always finds it.
+const devIcon = path.join('build', 'icon-dev.png');
+if (!systemOnly && !existsSync(devIcon)) {
+  const tsx = path.join('node_modules', 'tsx', 'dist', 'cli.mjs');
+  const result = spawnSync(process.execPath, [tsx, path.join('scripts', 'generateDevIcon.ts'), devIcon], {
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) {
+    console.error('Velmora setup: drawing the development app icon failed.');
     process.exit(1);
   }
 }

@@ -15,6 +15,7 @@ import { registerHealthRoute } from './health.ts';
 import { processParentPort, type ParentPort, type ReadyMessage } from './parentPort.ts';
 import { installRequestDiagnostics } from './requestDiagnostics.ts';
 import type { ServiceContext } from './serviceContext.ts';
+import { trackConnections } from './connectionDrain.ts';
 import { CloseSteps, createShutdown, installShutdownTriggers } from './shutdown.ts';
 import type { ServiceParts } from './startupSteps.ts';
 
@@ -172,6 +173,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   // Requests in flight finish while the server closes; their connections then close with them, so a
   // kept-alive connection cannot hold the close steps (and the lock) until its idle time-out.
   let closing = false;
+  const connections = trackConnections(app.server);
   app.addHook('onSend', async (_request, reply, payload) => {
     if (closing) reply.header('connection', 'close');
     return payload;
@@ -181,7 +183,9 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   const { shutdown } = createShutdown({
     closeServer: () => {
       closing = true;
-      return app.close();
+      const closed = app.close();
+      connections.drain();
+      return closed;
     },
     releaseLock: releaseWorkspaceLock,
     afterClose: () => parentPort?.release(),

@@ -62,6 +62,10 @@ export async function launchWindowInstance(
       ignoreDefaultArgs: headed ? [...refusedDriverDefaults, 'about:blank'] : refusedDriverDefaults,
       viewport: headed ? null : size,
       acceptDownloads: true,
+      // The host decides how it ends on a signal: it stops the local service first.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
       env: launchEnvironment(settings.environment),
       ...(proxy === undefined ? {} : { proxy: proxyOption(proxy) }),
     });
@@ -99,6 +103,9 @@ export async function launchOffscreenBrowser(settings: InstanceSettings, proxied
     chromiumSandbox: chromiumSandboxEnabled(),
     args: proxied ? [...quietChromiumFlags, proxiedOnlyWebRtcFlag] : [...quietChromiumFlags],
     ignoreDefaultArgs: refusedDriverDefaults,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
     env: launchEnvironment(settings.environment),
   });
 }

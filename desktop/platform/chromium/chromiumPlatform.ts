@@ -247,7 +247,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Deskto
         });
         return window;
       },
-      all: (): readonly DesktopWindow[] => [...windows],
+      all: (): readonly DesktopWindow[] => [...windows].filter((window) => !window.isDestroyed()),
     },
     ipc: {
       handle(channel, handler) {

@@ -1,0 +1,148 @@
+// Support of the desktop host's end-to-end tests: the host on the real Chromium adapter (headless) in this
+// process, the stand-ins of the desktop's own programs on PATH, and user-like input through the window's
+// debugging channel.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DesktopHost, type DesktopHostOptions } from '#desktop/desktopHost.ts';
+import { createChromiumPlatform } from '#desktop/platform/chromium/chromiumPlatform.ts';
+import type { DesktopPlatform, DesktopWindow, ForkOptions } from '#desktop/platform/desktopPlatform.ts';
+import { installFakeTools, type FakeTools, type ToolScenario } from '#test/desktopTools/fakeTools.ts';
+
+export const appFolder = fileURLToPath(new URL('../..', import.meta.url));
+export const desktopArtifacts = path.join(appFolder, 'test-artifacts', 'desktop');
+
+export interface HostRun {
+  readonly folder: string;
+  readonly dataFolder: string;
+  readonly userDataFolder: string;
+  readonly environment: NodeJS.ProcessEnv;
+  readonly tools: FakeTools;
+  readonly platform: DesktopPlatform;
+  readonly host: DesktopHost;
+  /** The options the service child was forked with. */
+  readonly forks: ForkOptions[];
+  readonly exits: number[];
+  readonly standardError: string[];
+  /** Resolves with the status the host ended with. */
+  exited(): Promise<number>;
+  cleanup(): Promise<void>;
+}
+
+/** The environment of a host under test: this process's, without any Velmora setting, plus the given ones. */
+export function hostEnvironment(overrides: Record<string, string>): NodeJS.ProcessEnv {
+  const environment: NodeJS.ProcessEnv = {};
+  for (const [name, value] of Object.entries(process.env)) {
+    if (!name.startsWith('VELMORA_') && name !== 'NODE_ENV') environment[name] = value;
+  }
+  return { ...environment, ...overrides };
+}
+
+export async function prepareHostRun(
+  options: { scenario?: ToolScenario; environment?: Record<string, string>; host?: Partial<DesktopHostOptions> } = {},
+): Promise<HostRun> {
+  const folder = await mkdtemp(path.join(os.tmpdir(), 'velmora-desktop-'));
+  const dataFolder = path.join(folder, 'data');
+  const userDataFolder = path.join(folder, 'user-data');
+  await mkdir(dataFolder, { recursive: true });
+  const tools = await installFakeTools(path.join(folder, 'bin'), options.scenario);
+  const environment = hostEnvironment({
+    PATH: tools.path,
+    HOME: folder,
+    VELMORA_TEST_MODE: '1',
+    VELMORA_TEST_KEYCHAIN: '1',
+    VELMORA_DATA_DIR: dataFolder,
+    VELMORA_USER_DATA_DIR: userDataFolder,
+    VELMORA_CHROMIUM_PATH: process.env.VELMORA_CHROMIUM_PATH ?? '/usr/bin/chromium',
+    ...options.environment,
+  });
+  const exits: number[] = [];
+  const waiting: ((code: number) => void)[] = [];
+  const standardError: string[] = [];
+  const chromium = createChromiumPlatform({
+    environment,
+    appPath: appFolder,
+    version: '0.0.0-test',
+    name: 'Velmora DEV',
+    headless: true,
+    argv: [process.execPath, '--import', 'tsx', path.join(appFolder, 'desktop', 'main.ts')],
+    onExit: (code) => {
+      exits.push(code);
+      for (const resolve of waiting.splice(0)) resolve(code);
+    },
+    writeStandardError: (text) => standardError.push(text),
+  });
+  const forks: ForkOptions[] = [];
+  const platform: DesktopPlatform = {
+    ...chromium,
+    childProcesses: {
+      fork: (fork) => {
+        forks.push(fork);
+        return chromium.childProcesses.fork(fork);
+      },
+    },
+  };
+  const host = new DesktopHost({
+    platform,
+    environment: { ...environment },
+    cwd: folder,
+    serviceEntry: path.join(appFolder, 'service', 'main.ts'),
+    writeStandardOutput: () => undefined,
+    writeStandardError: (text) => standardError.push(text),
+    ...options.host,
+  });
+  return {
+    folder,
+    dataFolder,
+    userDataFolder,
+    environment,
+    tools,
+    platform,
+    host,
+    forks,
+    exits,
+    standardError,
+    exited: () => (exits.length > 0 ? Promise.resolve(exits[0] ?? 0) : new Promise((resolve) => waiting.push(resolve))),
+    async cleanup() {
+      if (exits.length === 0) {
+        platform.app.quit();
+        await new Promise<void>((resolve) => {
+          if (exits.length > 0) resolve();
+          else waiting.push(() => resolve());
+        });
+      }
+      await rm(folder, { recursive: true, force: true, maxRetries: 3 });
+    },
+  };
+}
+
+/** Clicks the centre of the first element matching a selector with real mouse input, as a user would. */
+export async function clickElement(window: DesktopWindow, selector: string): Promise<void> {
+  const box = (await window.executeInIsolatedWorld(
+    1,
+    `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
+  )) as { x: number; y: number };
+  if (!window.devTools.isAttached()) await window.devTools.attach();
+  for (const type of ['mouseMoved', 'mousePressed', 'mouseReleased']) {
+    await window.devTools.sendCommand('Input.dispatchMouseEvent', { type, x: box.x, y: box.y, button: 'left', clickCount: 1 });
+  }
+}
+
+export async function saveScreenshot(window: DesktopWindow, name: string): Promise<string> {
+  await mkdir(desktopArtifacts, { recursive: true });
+  const file = path.join(desktopArtifacts, name);
+  await writeFile(file, (await window.capture({ format: 'png' })).bytes);
+  return file;
+}
+
+/** Waits until a condition holds, checking every 25 ms, failing after the given time. */
+export async function waitFor<T>(read: () => T | Promise<T>, accept: (value: T) => boolean, timeoutMs = 15_000): Promise<T> {
+  const started = Date.now();
+  for (;;) {
+    const value = await read();
+    if (accept(value)) return value;
+    if (Date.now() - started > timeoutMs) throw new Error(`Condition not met within ${String(timeoutMs)} ms (last: ${JSON.stringify(value)})`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
