@@ -659,11 +659,16 @@ export class FakePlatform implements DesktopPlatform {
     this.appEvents.emit('second-instance', details);
   }
 
+  /** Plays the child's part once it is forked (posts its messages, answers the shutdown request). */
+  onFork: ((child: FakeServiceProcess) => void) | null = null;
+
   readonly childProcesses = {
     fork: (options: ForkOptions): ServiceProcess => {
       this.calls.push({ name: 'childProcesses.fork', args: [options] });
       const child = new FakeServiceProcess(options);
       this.children.push(child);
+      const script = this.onFork;
+      if (script !== null) queueMicrotask(() => script(child));
       return child;
     },
   };
