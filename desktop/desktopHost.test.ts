@@ -12,7 +12,9 @@ afterEach(async () => {
   harness = null;
 });
 
-async function started(options: Parameters<typeof hostHarness>[0] = {}): Promise<{ harness: HostHarness; outcome: string }> {
+async function started(
+  options: Parameters<typeof hostHarness>[0] = {},
+): Promise<{ harness: HostHarness; outcome: string }> {
   harness = await hostHarness(options);
   const outcome = await harness.host.run();
   return { harness, outcome };
@@ -78,7 +80,12 @@ describe('profiles, folders and the service environment', () => {
 
   it('uses the development page server without its trailing slash, for the service and for the cookie', async () => {
     const { harness: h } = await started({
-      environment: { ...testMode, VELMORA_DEV_SERVER_URL: 'http://127.0.0.1:5173/', VELMORA_PORT: '43999', VELMORA_FFMPEG_PATH: '/opt/ffmpeg' },
+      environment: {
+        ...testMode,
+        VELMORA_DEV_SERVER_URL: 'http://127.0.0.1:5173/',
+        VELMORA_PORT: '43999',
+        VELMORA_FFMPEG_PATH: '/opt/ffmpeg',
+      },
     });
     expect(childEnvironment(h)).toMatchObject({
       NODE_ENV: 'development',
@@ -95,17 +102,34 @@ describe('profiles, folders and the service environment', () => {
 
   it('takes the test user-data folder as it is, and the data folder of the environment', async () => {
     const { harness: h } = await started({
-      environment: { ...testMode, VELMORA_TEST_MODE: '1', VELMORA_USER_DATA_DIR: 'user-data', VELMORA_DATA_DIR: 'data' },
+      environment: {
+        ...testMode,
+        VELMORA_TEST_MODE: '1',
+        VELMORA_USER_DATA_DIR: 'user-data',
+        VELMORA_DATA_DIR: 'data',
+      },
     });
     expect(h.platform.app.getPath('userData')).toBe(path.join(h.folder, 'user-data'));
-    expect(h.platform.calls.filter((call) => call.name === 'app.setName').map((call) => call.args[0])).toEqual(['Velmora DEV']);
+    expect(h.platform.calls.filter((call) => call.name === 'app.setName').map((call) => call.args[0])).toEqual([
+      'Velmora DEV',
+    ]);
     expect(childEnvironment(h).VELMORA_DATA_DIR).toBe(path.join(h.folder, 'data'));
   });
 
   it.each([
     ['an invalid runtime-config.json', '{"backendSiteUrl": 42', {}, ''],
-    ['a valid one', '{"backendSiteUrl":"https://backend.example","tiktokRedirectUri":"https://r.example/cb"}', {}, 'https://backend.example'],
-    ['one the environment overrides', '{"backendSiteUrl":"https://backend.example"}', { VELMORA_BACKEND_SITE_URL: 'https://env.example' }, 'https://env.example'],
+    [
+      'a valid one',
+      '{"backendSiteUrl":"https://backend.example","tiktokRedirectUri":"https://r.example/cb"}',
+      {},
+      'https://backend.example',
+    ],
+    [
+      'one the environment overrides',
+      '{"backendSiteUrl":"https://backend.example"}',
+      { VELMORA_BACKEND_SITE_URL: 'https://env.example' },
+      'https://env.example',
+    ],
   ])('reads the publishing settings from %s', async (_case, text, environment, expected) => {
     harness = await hostHarness({ environment: { ...testMode, ...environment } });
     await writeFile(path.join(harness.appPath, 'build', 'runtime-config.json'), text);
@@ -127,10 +151,19 @@ describe('profiles, folders and the service environment', () => {
 
 describe('the start-up sequence and its windows', () => {
   it('opens the start-up window first, shows each state as sent, then the main window on the service origin', async () => {
-    const states = [startupState('inspecting', 'Checking your workspace…', 5), startupState('ready', 'Workspace ready.', 100)];
+    const states = [
+      startupState('inspecting', 'Checking your workspace…', 5),
+      startupState('ready', 'Workspace ready.', 100),
+    ];
     const { harness: h } = await started({ environment: testMode, child: { states } });
-    const [startup, main] = h.platform.createdWindows as FakeWindow[];
-    expect(startup?.options).toMatchObject({ width: 560, height: 520, resizable: false, show: true, title: 'Velmora DEV' });
+    const [startup, main] = h.platform.createdWindows;
+    expect(startup?.options).toMatchObject({
+      width: 560,
+      height: 520,
+      resizable: false,
+      show: true,
+      title: 'Velmora DEV',
+    });
     expect(startup?.options.icon?.path).toBe(path.join(h.appPath, 'build', 'icon-dev.png'));
     expect(startup?.documents.map((document) => /<p>(.*)<\/p>/.exec(document)?.[1])).toEqual([
       'Checking your workspace…',
@@ -228,7 +261,12 @@ describe('start-up failures', () => {
   };
 
   it.each([
-    ['the service reports a newer workspace and exits', { states: [newer], exitCode: 1 }, newer, 'Velmora needs an update'],
+    [
+      'the service reports a newer workspace and exits',
+      { states: [newer], exitCode: 1 },
+      newer,
+      'Velmora needs an update',
+    ],
     ['the service reports too little space and exits', { states: [space], exitCode: 1 }, space, 'Your work is safe'],
     [
       'the service exits before readiness',
@@ -243,16 +281,24 @@ describe('start-up failures', () => {
       },
       'Your work is safe',
     ],
-  ] as const)('shows the recovery page when %s, with the service stopped and the app open', async (_case, child, state, title) => {
-    const { harness: h, outcome } = await started({ environment: testMode, child });
-    expect(outcome).toBe('recovery');
-    expect(h.host.startupState).toEqual(state);
-    const page = failurePage(h.platform.createdWindows[0]);
-    expect(page.title).toBe(title);
-    expect(page.links).toEqual(['velmora-action://retry', 'velmora-action://restore', 'velmora-action://export', 'velmora-action://diagnostics']);
-    expect(h.platform.exitCode).toBeNull();
-    expect(h.host.localService?.running).toBe(false);
-  });
+  ] as const)(
+    'shows the recovery page when %s, with the service stopped and the app open',
+    async (_case, child, state, title) => {
+      const { harness: h, outcome } = await started({ environment: testMode, child });
+      expect(outcome).toBe('recovery');
+      expect(h.host.startupState).toEqual(state);
+      const page = failurePage(h.platform.createdWindows[0]);
+      expect(page.title).toBe(title);
+      expect(page.links).toEqual([
+        'velmora-action://retry',
+        'velmora-action://restore',
+        'velmora-action://export',
+        'velmora-action://diagnostics',
+      ]);
+      expect(h.platform.exitCode).toBeNull();
+      expect(h.host.localService?.running).toBe(false);
+    },
+  );
 
   it('fails with the health check answered 401, and stops the service', async () => {
     harness = await hostHarness({ environment: testMode });
@@ -264,7 +310,10 @@ describe('start-up failures', () => {
 
   it('requires the system secure storage in a development build', async () => {
     const { harness: h } = await started({ platform: { secureStorageAvailable: false } });
-    expect(h.host.startupState).toMatchObject({ phase: 'recovery-required', message: 'System secure storage is unavailable' });
+    expect(h.host.startupState).toMatchObject({
+      phase: 'recovery-required',
+      message: 'System secure storage is unavailable',
+    });
     expect(h.platform.children).toEqual([]);
   });
 
@@ -287,10 +336,15 @@ describe('start-up failures', () => {
   });
 
   it('reports the failure to error monitoring when it is switched on', async () => {
-    const { harness: h } = await started({ environment: { ...testMode, VELMORA_SENTRY_DEV: '1' }, child: { exitCode: 2 } });
+    const { harness: h } = await started({
+      environment: { ...testMode, VELMORA_SENTRY_DEV: '1' },
+      child: { exitCode: 2 },
+    });
     expect(h.platform.errorReportingSetups).toHaveLength(1);
     await h.host.monitoring.flush();
-    expect(h.platform.reportedErrors.map((error) => (error as Error).message)).toEqual(['Local service stopped during startup (2)']);
+    expect(h.platform.reportedErrors.map((error) => (error as Error).message)).toEqual([
+      'Local service stopped during startup (2)',
+    ]);
     expect(childEnvironment(h).VELMORA_SENTRY_RUNTIME_ENABLED).toBe('1');
   });
 });

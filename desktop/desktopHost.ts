@@ -5,7 +5,12 @@ import path from 'node:path';
 import { initialWorkspaceStartupState, type WorkspaceStartupState } from '#service/workspace/startupState.ts';
 import { createWindowActivationCoordinator, type WindowActivationCoordinator } from './activationCoordinator.ts';
 import { loadEnvFile } from './envFile.ts';
-import { defaultHooks, type DesktopHostContext, type DesktopHostHooks, type DesktopHostHooksFactory } from './hostHooks.ts';
+import {
+  defaultHooks,
+  type DesktopHostContext,
+  type DesktopHostHooks,
+  type DesktopHostHooksFactory,
+} from './hostHooks.ts';
 import { createLaunchSecrets, redactSecrets, type LaunchSecrets } from './launchSecrets.ts';
 import { LocalService } from './localService.ts';
 import { createMainMonitoring, mainMonitoringEnabled, type MainMonitoring } from './mainMonitoring.ts';

@@ -11,7 +11,10 @@ export function parseEnvFile(text: string): Map<string, string> {
     if (line === '' || line.startsWith('#')) continue;
     const equals = line.indexOf('=');
     if (equals <= 0) continue;
-    const name = line.slice(0, equals).trim().replace(/^export\s+/, '');
+    const name = line
+      .slice(0, equals)
+      .trim()
+      .replace(/^export\s+/, '');
     if (!namePattern.test(name)) continue;
     let value = line.slice(equals + 1).trim();
     const quote = value[0];

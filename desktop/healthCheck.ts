@@ -6,7 +6,11 @@ import http from 'node:http';
 export const healthCheckTimeoutMs = 5000;
 export const healthCheckFailedMessage = 'Local service health check failed';
 
-export function checkServiceHealth(origin: string, localSession: string, timeoutMs = healthCheckTimeoutMs): Promise<void> {
+export function checkServiceHealth(
+  origin: string,
+  localSession: string,
+  timeoutMs = healthCheckTimeoutMs,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const fail = (): void => reject(new Error(healthCheckFailedMessage));
     let target: URL;

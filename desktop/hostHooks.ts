@@ -63,7 +63,10 @@ export interface DesktopHostHooks {
 export type DesktopHostHooksFactory = (context: DesktopHostContext) => Partial<DesktopHostHooks>;
 
 /** Until the main window of its own lands: a plain window on the service origin whose first load is awaited. */
-export async function createPlainMainWindow(context: DesktopHostContext, icon: DesktopImage | null): Promise<DesktopWindow> {
+export async function createPlainMainWindow(
+  context: DesktopHostContext,
+  icon: DesktopImage | null,
+): Promise<DesktopWindow> {
   const { platform, profile } = context;
   const window = platform.windows.create({
     width: 1440,

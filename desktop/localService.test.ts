@@ -7,7 +7,8 @@ import { waitForServiceReady } from './localService.ts';
 import { FakeServiceProcess } from './platform/fake/fakePlatform.ts';
 import { createServiceMessageRouter } from './serviceMessages.ts';
 
-const child = (): FakeServiceProcess => new FakeServiceProcess({ modulePath: 'service.ts', env: {}, serviceName: 'Velmora DEV Local Service' });
+const child = (): FakeServiceProcess =>
+  new FakeServiceProcess({ modulePath: 'service.ts', env: {}, serviceName: 'Velmora DEV Local Service' });
 
 afterEach(() => {
   vi.useRealTimers();
@@ -17,7 +18,14 @@ describe('waitForServiceReady', () => {
   it('completes with the port of the first readiness message, ignoring everything else', async () => {
     const service = child();
     const ready = waitForServiceReady(service);
-    for (const message of [null, 'ready', ['ready'], { type: 'ready' }, { type: 'ready', port: '43117' }, { type: 'workspace-state' }]) {
+    for (const message of [
+      null,
+      'ready',
+      ['ready'],
+      { type: 'ready' },
+      { type: 'ready', port: '43117' },
+      { type: 'workspace-state' },
+    ]) {
       service.post(message);
     }
     service.post({ type: 'ready', port: 43117 });
@@ -76,14 +84,21 @@ describe('the health check', () => {
   });
 
   it.each([
-    ['a 401 answer', (_request: http.IncomingMessage, response: http.ServerResponse) => void response.writeHead(401).end()],
+    [
+      'a 401 answer',
+      (_request: http.IncomingMessage, response: http.ServerResponse) => void response.writeHead(401).end(),
+    ],
     ['no answer in time', () => undefined],
   ])('fails on %s without the cookie in the error', async (_case, handler) => {
     const origin = await serve(handler);
-    const error = await checkServiceHealth(origin, 'secret-session-value', 200).catch((failure: unknown) => failure as Error);
+    const error = await checkServiceHealth(origin, 'secret-session-value', 200).catch(
+      (failure: unknown) => failure as Error,
+    );
     expect(error).toBeInstanceOf(Error);
     expect((error as Error).message).toBe('Local service health check failed');
-    expect(JSON.stringify({ stack: (error as Error).stack, cause: String((error as Error).cause) })).not.toContain('secret-session-value');
+    expect(JSON.stringify({ stack: (error as Error).stack, cause: String((error as Error).cause) })).not.toContain(
+      'secret-session-value',
+    );
   });
 
   it('fails on a refused connection', async () => {
@@ -125,7 +140,10 @@ describe('the routing of the service messages', () => {
       },
     });
     router.route({ type: 'tiktok-browser', action: 'start' });
-    router.route({ type: 'workspace-state', state: startupState('validating', 'Checking your projects and media…', 75) });
+    router.route({
+      type: 'workspace-state',
+      state: startupState('validating', 'Checking your projects and media…', 75),
+    });
     router.route({ type: 'ai-notification', event: {} });
     router.route({ type: 'keychain', requestId: 'a' });
     router.route({ type: 'keychain', requestId: 'b' });

@@ -54,7 +54,11 @@ export function waitForServiceReady(child: ServiceProcess, timeoutMs = serviceRe
 }
 
 /** Copies a child's output line by line with the launch secrets taken out. */
-export function copyRedacted(stream: NodeJS.ReadableStream | null, secrets: LaunchSecrets, write: (text: string) => void): void {
+export function copyRedacted(
+  stream: NodeJS.ReadableStream | null,
+  secrets: LaunchSecrets,
+  write: (text: string) => void,
+): void {
   if (stream === null) return;
   let pending = '';
   const maxLine = 64 * 1024;

@@ -1,5 +1,4 @@
 import { createTransport } from '@sentry/node';
-import type { Envelope } from '@sentry/core';
 import { describe, expect, it } from 'vitest';
 import { createMainMonitoring, mainMonitoringEnabled } from './mainMonitoring.ts';
 import { FakePlatform } from './platform/fake/fakePlatform.ts';
@@ -47,12 +46,12 @@ describe('main-process error reporting', () => {
 
 describe('the error-reporting client', () => {
   it('sends scrubbed events with both tags through its transport', async () => {
-    const envelopes: Envelope[] = [];
+    const envelopes: unknown[] = [];
     const reporting = createSentryReporting({
       platformVersion: 'chromium-adapter@1.0.0',
       transport: (options) =>
         createTransport(options, (request) => {
-          envelopes.push(request.body as unknown as Envelope);
+          envelopes.push(request.body);
           return Promise.resolve({ statusCode: 200 });
         }),
     });
@@ -62,7 +61,9 @@ describe('the error-reporting client', () => {
     monitoring.initialize();
     monitoring.capture(new Error('Could not read /home/alice/notes.txt for bob@example.com'));
     await monitoring.flush(2000);
-    const text = envelopes.map((envelope) => (typeof envelope === 'string' ? envelope : JSON.stringify(envelope))).join('\n');
+    const text = envelopes
+      .map((envelope) => (typeof envelope === 'string' ? envelope : JSON.stringify(envelope)))
+      .join('\n');
     expect(text).toContain('[home]/notes.txt for [email]');
     expect(text).not.toContain('alice');
     expect(text).not.toContain('bob@example.com');

@@ -18,7 +18,10 @@ export function mainMonitoringEnabled(packaged: boolean, sentryDev: boolean): bo
   return packaged || sentryDev;
 }
 
-export function createMainMonitoring(platform: DesktopPlatform, options: { enabled: boolean; dsn: string }): MainMonitoring {
+export function createMainMonitoring(
+  platform: DesktopPlatform,
+  options: { enabled: boolean; dsn: string },
+): MainMonitoring {
   let setUp = false;
   let client: Promise<ErrorReportingClient | null> | null = null;
   return {

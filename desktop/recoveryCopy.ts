@@ -51,7 +51,12 @@ export async function copyWorkspaceForRecovery(dataFolder: string, parent: strin
       recoveryCopyFolders.map(async (name) => {
         const source = path.join(dataFolder, name);
         if (!(await exists(source))) return;
-        await cp(source, path.join(target, name), { recursive: true, force: false, errorOnExist: true, verbatimSymlinks: true });
+        await cp(source, path.join(target, name), {
+          recursive: true,
+          force: false,
+          errorOnExist: true,
+          verbatimSymlinks: true,
+        });
       }),
     );
     await Promise.all(

@@ -10,10 +10,12 @@ export function createSerialQueue<T>(handle: (item: T) => Promise<void> | void):
   let tail: Promise<void> = Promise.resolve();
   return {
     push(item) {
-      tail = tail.then(
-        () => handle(item),
-        () => handle(item),
-      ).catch(() => undefined);
+      tail = tail
+        .then(
+          () => handle(item),
+          () => handle(item),
+        )
+        .catch(() => undefined);
     },
     idle() {
       return tail;

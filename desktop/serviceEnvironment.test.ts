@@ -20,8 +20,16 @@ const base: ServiceEnvironmentInput = {
 
 describe('the tool paths of the service', () => {
   it('names the bundled video runtime when the resources hold one', () => {
-    const environment = serviceEnvironment({ ...base, isProgram: (file) => file.startsWith('/app/build/video-runtime/'), findProgram: () => '/usr/bin/x' });
-    expect([environment.VELMORA_FFMPEG_PATH, environment.VELMORA_FFPROBE_PATH, environment.VELMORA_WHISPER_PATH]).toEqual([
+    const environment = serviceEnvironment({
+      ...base,
+      isProgram: (file) => file.startsWith('/app/build/video-runtime/'),
+      findProgram: () => '/usr/bin/x',
+    });
+    expect([
+      environment.VELMORA_FFMPEG_PATH,
+      environment.VELMORA_FFPROBE_PATH,
+      environment.VELMORA_WHISPER_PATH,
+    ]).toEqual([
       '/app/build/video-runtime/ffmpeg',
       '/app/build/video-runtime/ffprobe',
       '/app/build/video-runtime/whisper-cli',
@@ -30,12 +38,16 @@ describe('the tool paths of the service', () => {
 
   it('names the programs found on PATH where none is bundled, and nothing for a missing one', () => {
     const found: Record<string, string> = { ffmpeg: '/usr/bin/ffmpeg', ffprobe: '/usr/bin/ffprobe' };
-    const environment = serviceEnvironment({ ...base, isProgram: () => false, findProgram: (name) => found[name] ?? null });
-    expect([environment.VELMORA_FFMPEG_PATH, environment.VELMORA_FFPROBE_PATH, environment.VELMORA_WHISPER_PATH]).toEqual([
-      '/usr/bin/ffmpeg',
-      '/usr/bin/ffprobe',
-      '',
-    ]);
+    const environment = serviceEnvironment({
+      ...base,
+      isProgram: () => false,
+      findProgram: (name) => found[name] ?? null,
+    });
+    expect([
+      environment.VELMORA_FFMPEG_PATH,
+      environment.VELMORA_FFPROBE_PATH,
+      environment.VELMORA_WHISPER_PATH,
+    ]).toEqual(['/usr/bin/ffmpeg', '/usr/bin/ffprobe', '']);
     expect(environment.OTHER).toBe('kept');
   });
 
@@ -45,8 +57,16 @@ describe('the tool paths of the service', () => {
   });
 
   it('keeps the host’s own tool settings in development mode', () => {
-    const environment = serviceEnvironment({ ...base, developmentMode: true, developmentServerUrl: 'http://127.0.0.1:5173' });
-    expect([environment.VELMORA_FFMPEG_PATH, environment.VELMORA_WHISPER_PATH, environment.VELMORA_PORT]).toEqual(['', '/opt/whisper-cli', '43117']);
+    const environment = serviceEnvironment({
+      ...base,
+      developmentMode: true,
+      developmentServerUrl: 'http://127.0.0.1:5173',
+    });
+    expect([environment.VELMORA_FFMPEG_PATH, environment.VELMORA_WHISPER_PATH, environment.VELMORA_PORT]).toEqual([
+      '',
+      '/opt/whisper-cli',
+      '43117',
+    ]);
   });
 });
 
@@ -61,11 +81,32 @@ describe('the recovery state of a failed start', () => {
   });
 
   it.each([
-    [full('newer-version', 'newer'), new Error('exit'), { phase: 'newer-version', message: 'newer', errorCode: 'CODE' }],
-    [full('insufficient-space', 'space'), new Error('exit'), { phase: 'insufficient-space', message: 'space', requiredBytes: 10, availableBytes: 5 }],
+    [
+      full('newer-version', 'newer'),
+      new Error('exit'),
+      { phase: 'newer-version', message: 'newer', errorCode: 'CODE' },
+    ],
+    [
+      full('insufficient-space', 'space'),
+      new Error('exit'),
+      { phase: 'insufficient-space', message: 'space', requiredBytes: 10, availableBytes: 5 },
+    ],
     [full('recovery-required', 'kept'), new Error('exit'), { phase: 'recovery-required', message: 'kept' }],
-    [startupState('validating', 'Checking', 75), new Error('Local service did not become ready'), { phase: 'recovery-required', message: 'Local service did not become ready', progress: null, errorCode: 'WORKSPACE_STARTUP_FAILED' }],
-    [startupState('ready', 'Workspace ready.', 100), 'thrown text', { phase: 'recovery-required', message: 'The app could not start.' }],
+    [
+      startupState('validating', 'Checking', 75),
+      new Error('Local service did not become ready'),
+      {
+        phase: 'recovery-required',
+        message: 'Local service did not become ready',
+        progress: null,
+        errorCode: 'WORKSPACE_STARTUP_FAILED',
+      },
+    ],
+    [
+      startupState('ready', 'Workspace ready.', 100),
+      'thrown text',
+      { phase: 'recovery-required', message: 'The app could not start.' },
+    ],
     [startupState('ready', 'Workspace ready.', 100), new Error(''), { message: 'The app could not start.' }],
   ])('from %o and %o', (current, error, expected) => {
     expect(startupRecoveryState(current, error)).toMatchObject({ progress: null, ...expected });

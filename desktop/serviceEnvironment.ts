@@ -20,7 +20,9 @@ const runtimeConfigSchema = z.object({
 /** `runtime-config.json` of the resources folder; a missing, unreadable or invalid file is an empty record. */
 export async function readRuntimeConfig(resourcesFolder: string): Promise<RuntimeConfig> {
   try {
-    const parsed = runtimeConfigSchema.safeParse(JSON.parse(await readFile(path.join(resourcesFolder, 'runtime-config.json'), 'utf8')));
+    const parsed = runtimeConfigSchema.safeParse(
+      JSON.parse(await readFile(path.join(resourcesFolder, 'runtime-config.json'), 'utf8')),
+    );
     return parsed.success ? parsed.data : {};
   } catch {
     return {};
@@ -109,10 +111,13 @@ export function serviceEnvironment(input: ServiceEnvironmentInput): NodeJS.Proce
   environment.VELMORA_MAIN_TOKEN = input.mainProcessToken;
   environment.VELMORA_APP_VERSION = input.appVersion;
   environment.VELMORA_SENTRY_RUNTIME_ENABLED = input.monitoringEnabled ? '1' : '0';
-  environment.VELMORA_BACKEND_SITE_URL = ownValue(own, 'VELMORA_BACKEND_SITE_URL') ?? input.runtimeConfig.backendSiteUrl ?? '';
+  environment.VELMORA_BACKEND_SITE_URL =
+    ownValue(own, 'VELMORA_BACKEND_SITE_URL') ?? input.runtimeConfig.backendSiteUrl ?? '';
   environment.VELMORA_TIKTOK_REDIRECT_URI =
     ownValue(own, 'VELMORA_TIKTOK_REDIRECT_URI') ?? input.runtimeConfig.tiktokRedirectUri ?? '';
-  environment.VELMORA_PORT = input.developmentMode ? (ownValue(own, 'VELMORA_PORT') ?? defaultDevelopmentServicePort) : '0';
+  environment.VELMORA_PORT = input.developmentMode
+    ? (ownValue(own, 'VELMORA_PORT') ?? defaultDevelopmentServicePort)
+    : '0';
   environment.VELMORA_STATIC_DIR = path.join(input.appFolder, 'dist');
   for (const [tool, variable] of toolVariables) environment[variable] = toolPath(input, tool, variable);
   return environment;

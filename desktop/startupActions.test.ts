@@ -47,7 +47,9 @@ afterEach(async () => {
 });
 
 const lifecycle = (): string[] =>
-  platform.callNames().filter((name) => ['app.releaseSingleInstanceLock', 'app.relaunch', 'app.exit', 'app.quit'].includes(name));
+  platform
+    .callNames()
+    .filter((name) => ['app.releaseSingleInstanceLock', 'app.relaunch', 'app.exit', 'app.quit'].includes(name));
 
 describe('the recovery actions', () => {
   it('retries by releasing the lock, then starting the new process, then exiting at once without the quit handlers', async () => {
@@ -66,12 +68,18 @@ describe('the recovery actions', () => {
   });
 
   it.each([
-    ['the restore’s own sentence', new Error('No recovery checkpoint is available'), 'No recovery checkpoint is available'],
+    [
+      'the restore’s own sentence',
+      new Error('No recovery checkpoint is available'),
+      'No recovery checkpoint is available',
+    ],
     ['the fixed sentence for a failure without one', new Error(''), 'No valid recovery checkpoint is available.'],
   ])('shows a failed restore with %s and stays on the recovery page', async (_case, failure, message) => {
     restoreOutcome = () => Promise.reject(failure);
     await handleStartupAction(actionHost(), 'velmora-action://restore');
-    expect(platform.messageBoxes).toEqual([{ parent: startup, options: { type: 'error', title: 'Checkpoint could not be restored', message } }]);
+    expect(platform.messageBoxes).toEqual([
+      { parent: startup, options: { type: 'error', title: 'Checkpoint could not be restored', message } },
+    ]);
     expect(lifecycle()).toEqual([]);
     expect(platform.exitCode).toBeNull();
   });
@@ -80,7 +88,10 @@ describe('the recovery actions', () => {
     const workspace = await import('#service/workspace/index.ts');
     const host = actionHost({ restoreCheckpoint: (data) => workspace.restoreLatestWorkspaceCheckpoint(data) });
     await handleStartupAction(host, 'velmora-action://restore');
-    expect(platform.messageBoxes[0]?.options).toMatchObject({ title: 'Checkpoint could not be restored', message: 'Workspace manifest is missing' });
+    expect(platform.messageBoxes[0]?.options).toMatchObject({
+      title: 'Checkpoint could not be restored',
+      message: 'Workspace manifest is missing',
+    });
   });
 
   it('creates the logs folder of the workspace privately and opens it', async () => {
@@ -90,12 +101,15 @@ describe('the recovery actions', () => {
     expect(platform.opened).toEqual([{ kind: 'path', target: logs }]);
   });
 
-  it.each([['velmora-action://unknown'], ['https://velmora.app/retry'], ['not an address']])('does nothing for %s', async (url) => {
-    expect(await handleStartupAction(actionHost(), url)).toBe(false);
-    expect(lifecycle()).toEqual([]);
-    expect(platform.opened).toEqual([]);
-    expect(platform.openDialogs).toEqual([]);
-  });
+  it.each([['velmora-action://unknown'], ['https://velmora.app/retry'], ['not an address']])(
+    'does nothing for %s',
+    async (url) => {
+      expect(await handleStartupAction(actionHost(), url)).toBe(false);
+      expect(lifecycle()).toEqual([]);
+      expect(platform.opened).toEqual([]);
+      expect(platform.openDialogs).toEqual([]);
+    },
+  );
 });
 
 describe('the recovery copy', () => {
@@ -106,7 +120,9 @@ describe('the recovery copy', () => {
 
   it('stops when the folder dialog is dismissed', async () => {
     await copyInto(null);
-    expect(platform.openDialogs).toEqual([{ title: 'Choose a folder for the recovery copy', directory: true, createDirectory: true }]);
+    expect(platform.openDialogs).toEqual([
+      { title: 'Choose a folder for the recovery copy', directory: true, createDirectory: true },
+    ]);
     expect(platform.messageBoxes).toEqual([]);
   });
 
@@ -127,7 +143,15 @@ describe('the recovery copy', () => {
     expect((await readdir(copy)).sort()).toEqual(['assets', 'velmora.sqlite', 'velmora.sqlite-wal', 'workspace-v2']);
     expect(await readdir(path.join(copy, 'workspace-v2', 'generations', 'g1'))).toEqual(['velmora.sqlite']);
     expect(platform.messageBoxes).toEqual([
-      { parent: startup, options: { type: 'info', title: 'Recovery copy saved', message: 'Your workspace recovery copy is ready.', detail: copy } },
+      {
+        parent: startup,
+        options: {
+          type: 'info',
+          title: 'Recovery copy saved',
+          message: 'Your workspace recovery copy is ready.',
+          detail: copy,
+        },
+      },
     ]);
   });
 
@@ -145,7 +169,10 @@ describe('the recovery copy', () => {
     await writeFile(path.join(folder, recoveryFolderName(now), 'keep.txt'), 'mine');
     await copyInto(folder);
     expect(await readdir(path.join(folder, recoveryFolderName(now)))).toEqual(['keep.txt']);
-    expect(platform.messageBoxes[0]?.options).toMatchObject({ type: 'error', message: 'The recovery copy could not be completed.' });
+    expect(platform.messageBoxes[0]?.options).toMatchObject({
+      type: 'error',
+      message: 'The recovery copy could not be completed.',
+    });
   });
 
   it('tells the user of a copy that failed part-way and where the partial copy is, and reports it', async () => {
@@ -153,7 +180,9 @@ describe('the recovery copy', () => {
     await writeFile(path.join(dataFolder, 'workspace-v2', 'workspace.json'), '{}');
     // A socket cannot be copied: the copy fails after it has begun.
     const socketServer = net.createServer();
-    await new Promise<void>((resolve) => socketServer.listen(path.join(dataFolder, 'workspace-v2', 'service.sock'), resolve));
+    await new Promise<void>((resolve) =>
+      socketServer.listen(path.join(dataFolder, 'workspace-v2', 'service.sock'), resolve),
+    );
     try {
       await copyInto(folder);
     } finally {

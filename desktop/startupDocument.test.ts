@@ -6,14 +6,23 @@ function state(phase: WorkspaceStartupPhase, message: string, progress: number |
   return { phase, message, progress, errorCode: null, requiredBytes: null, availableBytes: null };
 }
 
-function read(document: string): { title?: string; heading?: string; text?: string; bar: string | null; fill?: string; links: string[] } {
+function read(document: string): {
+  title?: string;
+  heading?: string;
+  text?: string;
+  bar: string | null;
+  fill?: string;
+  links: string[];
+} {
   return {
     title: /<title>(.*)<\/title>/.exec(document)?.[1],
     heading: /<h1>(.*)<\/h1>/.exec(document)?.[1],
     text: /<p>(.*)<\/p>/.exec(document)?.[1],
     bar: /<div class="bar" [^>]*>/.exec(document)?.[0] ?? null,
     fill: /class="fill" style="width: ([^%]*)%"/.exec(document)?.[1],
-    links: [...document.matchAll(/<a[^>]*href="([^"]*)"[^>]*>([^<]*)<\/a>/g)].map((match) => `${match[2] ?? ''} → ${match[1] ?? ''}`),
+    links: [...document.matchAll(/<a[^>]*href="([^"]*)"[^>]*>([^<]*)<\/a>/g)].map(
+      (match) => `${match[2] ?? ''} → ${match[1] ?? ''}`,
+    ),
   };
 }
 
@@ -26,15 +35,51 @@ const actions = [
 
 describe('workspaceStartupDocument', () => {
   it.each([
-    [state('inspecting', 'Checking your workspace…', 5), 'Preparing your workspace', 'Checking your workspace…', '5', []],
+    [
+      state('inspecting', 'Checking your workspace…', 5),
+      'Preparing your workspace',
+      'Checking your workspace…',
+      '5',
+      [],
+    ],
     [state('copying', 'Protecting local media…', 37), 'Preparing your workspace', 'Protecting local media…', '37', []],
     [state('copying', 'Local media protected.', 100), 'Preparing your workspace', 'Local media protected.', '100', []],
-    [state('migrating', 'Updating your workspace…', 45), 'Preparing your workspace', 'Updating your workspace…', '45', []],
-    [state('validating', 'Checking your projects and media…', 75), 'Preparing your workspace', 'Checking your projects and media…', '75', []],
+    [
+      state('migrating', 'Updating your workspace…', 45),
+      'Preparing your workspace',
+      'Updating your workspace…',
+      '45',
+      [],
+    ],
+    [
+      state('validating', 'Checking your projects and media…', 75),
+      'Preparing your workspace',
+      'Checking your projects and media…',
+      '75',
+      [],
+    ],
     [state('ready', 'Workspace ready.', 100), 'Preparing your workspace', 'Workspace ready.', '100', []],
-    [state('insufficient-space', 'Velmora needs 2 GB of free space; 1 GB is free.', null), 'Your work is safe', 'Velmora needs 2 GB of free space; 1 GB is free.', undefined, actions],
-    [state('newer-version', 'This workspace uses schema 14. Update Velmora to open it.', null), 'Velmora needs an update', 'This workspace uses schema 14. Update Velmora to open it.', undefined, actions],
-    [state('recovery-required', 'The update couldn’t finish. Your work is safe.', null), 'Your work is safe', 'The update couldn’t finish. Your projects and media were left unchanged.', undefined, actions],
+    [
+      state('insufficient-space', 'Velmora needs 2 GB of free space; 1 GB is free.', null),
+      'Your work is safe',
+      'Velmora needs 2 GB of free space; 1 GB is free.',
+      undefined,
+      actions,
+    ],
+    [
+      state('newer-version', 'This workspace uses schema 14. Update Velmora to open it.', null),
+      'Velmora needs an update',
+      'This workspace uses schema 14. Update Velmora to open it.',
+      undefined,
+      actions,
+    ],
+    [
+      state('recovery-required', 'The update couldn’t finish. Your work is safe.', null),
+      'Your work is safe',
+      'The update couldn’t finish. Your projects and media were left unchanged.',
+      undefined,
+      actions,
+    ],
   ])('renders %o', (input, title, text, fill, links) => {
     const page = read(workspaceStartupDocument(input));
     expect(page).toMatchObject({ title, heading: title, text, fill, links });
@@ -66,7 +111,9 @@ describe('workspaceStartupDocument', () => {
     const document = workspaceStartupDocument(state('ready', 'Workspace ready.', 100));
     expect(document).toContain('<html lang="en">');
     expect(document).toContain('<meta charset="utf-8">');
-    expect(document).toContain(`<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'">`);
+    expect(document).toContain(
+      `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'">`,
+    );
     expect(document).not.toMatch(/<script|<img|<link|src=/);
   });
 

@@ -56,7 +56,11 @@ a:focus-visible { outline: 3px solid var(--accent); outline-offset: 2px; }
 export function workspaceStartupDocument(state: WorkspaceStartupState): string {
   const recovery = isWorkspaceFailurePhase(state.phase);
   const title = escapeHtml(startupTitle(state));
-  const parts = [`<div class="mark" aria-hidden="true">V</div>`, `<h1>${title}</h1>`, `<p>${escapeHtml(startupText(state))}</p>`];
+  const parts = [
+    `<div class="mark" aria-hidden="true">V</div>`,
+    `<h1>${title}</h1>`,
+    `<p>${escapeHtml(startupText(state))}</p>`,
+  ];
   if (state.progress !== null) {
     const filled = Math.min(100, Math.max(0, state.progress));
     parts.push(
@@ -66,7 +70,8 @@ export function workspaceStartupDocument(state: WorkspaceStartupState): string {
   }
   if (recovery) {
     const links = startupActions.map(
-      (action, index) => `<a${index === 0 ? ' class="primary"' : ''} href="${action.href}">${escapeHtml(action.label)}</a>`,
+      (action, index) =>
+        `<a${index === 0 ? ' class="primary"' : ''} href="${action.href}">${escapeHtml(action.label)}</a>`,
     );
     parts.push(`<nav aria-label="Recovery actions">${links.join('')}</nav>`);
   }

@@ -6,7 +6,13 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createChromiumPlatform } from '#desktop/platform/chromium/chromiumPlatform.ts';
-import type { DesktopDownload, DesktopPlatform, DesktopWindow, InvokeCaller, NavigationEvent } from '#desktop/platform/desktopPlatform.ts';
+import type {
+  DesktopDownload,
+  DesktopPlatform,
+  DesktopWindow,
+  InvokeCaller,
+  NavigationEvent,
+} from '#desktop/platform/desktopPlatform.ts';
 import { workspaceStartupDocument } from '#desktop/startupDocument.ts';
 import { startupState } from '#service/workspace/startupState.ts';
 import { installFakeTools, type FakeTools } from '#test/desktopTools/fakeTools.ts';
@@ -35,7 +41,10 @@ beforeAll(async () => {
   server = http.createServer((request, response) => {
     served.push({ url: request.url ?? '', cookie: request.headers.cookie });
     if (request.url === '/files/report.zip') {
-      response.writeHead(200, { 'content-type': 'application/zip', 'content-disposition': 'attachment; filename="report.zip"' });
+      response.writeHead(200, {
+        'content-type': 'application/zip',
+        'content-disposition': 'attachment; filename="report.zip"',
+      });
       response.end('PK-zip-bytes');
       return;
     }
@@ -77,7 +86,15 @@ describe('the Chromium adapter', () => {
       return { isMainFrame: caller.isMainFrame, frameUrl: caller.frameUrl, argument: args[0] };
     });
     const session = platform.sessions.fromPartition('velmora-dev');
-    await session.setCookie({ url: origin, name: 'velmora_session', value: 'local-session', httpOnly: true, secure: false, sameSite: 'strict', path: '/' });
+    await session.setCookie({
+      url: origin,
+      name: 'velmora_session',
+      value: 'local-session',
+      httpOnly: true,
+      secure: false,
+      sameSite: 'strict',
+      path: '/',
+    });
     session.onDownload((download) => downloads.push(download));
     window = platform.windows.create({
       width: 900,
@@ -101,8 +118,15 @@ describe('the Chromium adapter', () => {
   });
 
   it('hands bridge calls the calling frame, telling the top frame from sub-frames and other origins', async () => {
-    await waitFor(() => calls.length, (count) => count >= 3);
-    const identities = calls.map((caller) => ({ main: caller.isMainFrame, url: caller.frameUrl, window: caller.window?.id }));
+    await waitFor(
+      () => calls.length,
+      (count) => count >= 3,
+    );
+    const identities = calls.map((caller) => ({
+      main: caller.isMainFrame,
+      url: caller.frameUrl,
+      window: caller.window?.id,
+    }));
     expect(identities).toEqual(
       expect.arrayContaining([
         { main: true, url: `${origin}/`, window: window.id },
@@ -110,13 +134,19 @@ describe('the Chromium adapter', () => {
         { main: false, url: `${otherOrigin}/frame`, window: window.id },
       ]),
     );
-    const answer = await waitFor(() => window.executeInIsolatedWorld(3, 'document.body.dataset.answer ?? ""'), (value) => value !== '');
+    const answer = await waitFor(
+      () => window.executeInIsolatedWorld(3, 'document.body.dataset.answer ?? ""'),
+      (value) => value !== '',
+    );
     expect(JSON.parse(answer as string)).toEqual({ isMainFrame: true, frameUrl: `${origin}/`, argument: 'top' });
   });
 
   it('stops a velmora-action link and reports it, without the system protocol handler', async () => {
     await clickElement(window, '#action');
-    const event = await waitFor(() => navigations.find((item) => item.url.startsWith('velmora-action:')), (found) => found !== undefined);
+    const event = await waitFor(
+      () => navigations.find((item) => item.url.startsWith('velmora-action:')),
+      (found) => found !== undefined,
+    );
     expect(event?.url).toBe('velmora-action://retry');
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(window.getURL()).toBe(`${origin}/`);
@@ -125,7 +155,10 @@ describe('the Chromium adapter', () => {
 
   it('hands downloads to the session, which saves them where it is told', async () => {
     await clickElement(window, '#download');
-    const download = await waitFor(() => downloads[0], (found) => found !== undefined);
+    const download = await waitFor(
+      () => downloads[0],
+      (found) => found !== undefined,
+    );
     expect(download?.url).toBe(`${origin}/files/report.zip`);
     expect(download?.suggestedFilename).toBe('report.zip');
     expect(download?.window?.id).toBe(window.id);
@@ -156,7 +189,12 @@ describe('the Chromium adapter', () => {
     await window.executeInIsolatedWorld(4, 'document.title = "Changed by the page"');
     expect(await refused).toBe('Changed by the page');
     expect(window.getTitle()).toBe(before);
-    expect(await waitFor(() => window.executeInIsolatedWorld(4, 'document.title'), (title) => title === before)).toBe(before);
+    expect(
+      await waitFor(
+        () => window.executeInIsolatedWorld(4, 'document.title'),
+        (title) => title === before,
+      ),
+    ).toBe(before);
   });
 });
 
@@ -174,7 +212,9 @@ describe('the start-up page in Chromium', () => {
     );
     await window.loadHTML(hostile);
     expect(await window.executeInIsolatedWorld(2, 'document.title')).toBe('Preparing your workspace');
-    await window.loadHTML(workspaceStartupDocument(startupState('validating', 'Checking your projects and media…', 75)));
+    await window.loadHTML(
+      workspaceStartupDocument(startupState('validating', 'Checking your projects and media…', 75)),
+    );
     const page = await window.executeInIsolatedWorld(
       2,
       `({ mains: document.querySelectorAll('main').length, text: document.querySelector('p').textContent, bar: document.querySelector('[role=progressbar]').getAttribute('aria-valuenow') })`,
@@ -192,7 +232,9 @@ describe('a proxied in-memory session', () => {
     const proxied: { url: string; auth: string | undefined }[] = [];
     const proxy = http.createServer((request, response) => {
       proxied.push({ url: request.url ?? '', auth: request.headers['proxy-authorization'] });
-      if (request.headers['proxy-authorization'] !== `Basic ${Buffer.from('velmora:proxy-password').toString('base64')}`) {
+      if (
+        request.headers['proxy-authorization'] !== `Basic ${Buffer.from('velmora:proxy-password').toString('base64')}`
+      ) {
         response.writeHead(407, { 'proxy-authenticate': 'Basic realm="Velmora TikTok import"' }).end();
         return;
       }
@@ -203,13 +245,27 @@ describe('a proxied in-memory session', () => {
       const port = (proxy.address() as AddressInfo).port;
       const session = platform.sessions.fromPartition('tiktok-import-test', {
         cache: false,
-        proxy: { server: `http://127.0.0.1:${port}`, bypass: '<-loopback>', username: 'velmora', password: 'proxy-password' },
+        proxy: {
+          server: `http://127.0.0.1:${port}`,
+          bypass: '<-loopback>',
+          username: 'velmora',
+          password: 'proxy-password',
+        },
       });
       await session.denyAllPermissions();
-      const window = platform.windows.create({ width: 1050, height: 800, title: 'TikTok verification', offscreen: true, session });
+      const window = platform.windows.create({
+        width: 1050,
+        height: 800,
+        title: 'TikTok verification',
+        offscreen: true,
+        session,
+      });
       await window.loadURL(`${origin}/through`);
       expect(await window.executeInIsolatedWorld(2, 'document.title')).toBe('through the proxy');
-      expect(proxied.at(-1)).toEqual({ url: `${origin}/through`, auth: `Basic ${Buffer.from('velmora:proxy-password').toString('base64')}` });
+      expect(proxied.at(-1)).toEqual({
+        url: `${origin}/through`,
+        auth: `Basic ${Buffer.from('velmora:proxy-password').toString('base64')}`,
+      });
       expect(served.some((request) => request.url === '/through')).toBe(false);
       window.destroy();
       await session.clear();

@@ -7,16 +7,27 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DesktopWindow } from '#desktop/platform/desktopPlatform.ts';
 import { createOlderVersionDatabaseFile } from '#service/workspace/database/olderVersions.fixture.ts';
-import { appFolder, clickElement, prepareHostRun, saveScreenshot, waitFor, type HostRun } from './support/desktopHost.ts';
+import {
+  appFolder,
+  clickElement,
+  prepareHostRun,
+  saveScreenshot,
+  waitFor,
+  type HostRun,
+} from './support/desktopHost.ts';
 
 const run = promisify(execFile);
 
 function getStatus(origin: string, cookie: string | null): Promise<number> {
   return new Promise((resolve, reject) => {
-    const request = http.get(new URL('/api/health', origin), { headers: cookie === null ? {} : { cookie } }, (response) => {
-      response.resume();
-      resolve(response.statusCode ?? 0);
-    });
+    const request = http.get(
+      new URL('/api/health', origin),
+      { headers: cookie === null ? {} : { cookie } },
+      (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      },
+    );
     request.on('error', reject);
   });
 }
@@ -155,7 +166,9 @@ describe('the recovery page of the desktop host', () => {
       scenario: { zenity: [{ stdout: `${chosen}\n` }, { exitCode: 0 }] },
     });
     // zenity answers the folder that the test made for the copy.
-    await hostRun.tools.setScenario({ zenity: [{ stdout: `${path.join(hostRun.folder, 'copies')}\n` }, { exitCode: 0 }] });
+    await hostRun.tools.setScenario({
+      zenity: [{ stdout: `${path.join(hostRun.folder, 'copies')}\n` }, { exitCode: 0 }],
+    });
     await import('node:fs/promises').then((fs) => fs.mkdir(path.join(hostRun.folder, 'copies')));
     createOlderVersionDatabaseFile(path.join(hostRun.dataFolder, 'velmora.sqlite'), 12, (db) => {
       db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (14, 1)').run();
@@ -169,12 +182,19 @@ describe('the recovery page of the desktop host', () => {
   });
 
   it('keeps the service’s newer-version page and stops the service', async () => {
-    expect(hostRun.host.startupState).toMatchObject({ phase: 'newer-version', errorCode: 'NEWER_SCHEMA', progress: null });
+    expect(hostRun.host.startupState).toMatchObject({
+      phase: 'newer-version',
+      errorCode: 'NEWER_SCHEMA',
+      progress: null,
+    });
     expect(hostRun.host.startupState.message).toContain('schema 14');
     expect(hostRun.host.localService?.running).toBe(false);
     expect(startup).toBeDefined();
     if (startup === undefined) return;
-    await waitFor(() => startup?.getTitle(), (title) => title === 'Velmora needs an update');
+    await waitFor(
+      () => startup?.getTitle(),
+      (title) => title === 'Velmora needs an update',
+    );
     await saveScreenshot(startup, 'recovery-newer-version.png');
   });
 
@@ -182,7 +202,10 @@ describe('the recovery page of the desktop host', () => {
     if (startup === undefined) throw new Error('no start-up window');
     await clickElement(startup, 'a[href="velmora-action://diagnostics"]');
     const logs = path.join(hostRun.dataFolder, 'workspace-v2', 'logs');
-    const calls = await waitFor(() => hostRun.tools.calls('xdg-open'), (found) => found.length > 0);
+    const calls = await waitFor(
+      () => hostRun.tools.calls('xdg-open'),
+      (found) => found.length > 0,
+    );
     expect(calls.map((call) => call.args)).toEqual([[logs]]);
     expect(((await stat(logs)).mode & 0o777).toString(8)).toBe('700');
     expect(startup.getURL().startsWith('data:text/html')).toBe(true);
@@ -191,14 +214,22 @@ describe('the recovery page of the desktop host', () => {
   it('exports a recovery copy into a new folder chosen in a dialog', async () => {
     if (startup === undefined) throw new Error('no start-up window');
     await clickElement(startup, 'a[href="velmora-action://export"]');
-    const zenity = await waitFor(() => hostRun.tools.calls('zenity'), (found) => found.length >= 2);
+    const zenity = await waitFor(
+      () => hostRun.tools.calls('zenity'),
+      (found) => found.length >= 2,
+    );
     expect(zenity[0]?.args).toContain('--directory');
     const copies = await readdir(path.join(hostRun.folder, 'copies'));
     expect(copies).toHaveLength(1);
     expect(copies[0]).toMatch(/^Velmora Recovery \d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.\d{3}Z$/);
     const copy = path.join(hostRun.folder, 'copies', copies[0] ?? '');
     expect(await readdir(copy)).toEqual(expect.arrayContaining(['velmora.sqlite']));
-    expect(zenity[1]?.args).toEqual(['--info', '--no-markup', '--title=Recovery copy saved', `--text=Your workspace recovery copy is ready.\n\n${copy}`]);
+    expect(zenity[1]?.args).toEqual([
+      '--info',
+      '--no-markup',
+      '--title=Recovery copy saved',
+      `--text=Your workspace recovery copy is ready.\n\n${copy}`,
+    ]);
     const opened = (await hostRun.tools.calls('xdg-open')).map((call) => call.args.join(' '));
     expect(opened.some((arg) => arg.includes('velmora-action'))).toBe(false);
   });

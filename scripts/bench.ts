@@ -1,6 +1,7 @@
 // Benchmark of workspace preparation: how long a first activation from legacy data and an ordinary start
 // of a current workspace take with N media files, next to the floor of hashing the same files with
-// node:crypto alone. Run with `npm run bench` (optionally followed by file counts, e.g. `-- 500 2000`).
+// node:crypto alone, then the desktop host's start-up next to a bare fork of the service (scripts/benchDesktop.ts).
+// Run with `npm run bench` (optionally followed by file counts, e.g. `-- 500 2000`).
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -12,6 +13,7 @@ import { mediaCheckConcurrency } from '#service/workspace/media/integrity.ts';
 import { releaseWorkspaceLock } from '#service/workspace/lock.ts';
 import { prepareWorkspace } from '#service/workspace/preparation.ts';
 import { seedMedia, type MediaFile } from '#service/workspace/testing.fixture.ts';
+import { benchDesktopStartup } from './benchDesktop.ts';
 
 const minBytes = 50 * 1024;
 const maxBytes = 300 * 1024;
@@ -100,7 +102,9 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+main()
+  .then(() => benchDesktopStartup())
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });

@@ -37,7 +37,11 @@ const isTest = (file) => /\.(test|fixture)\.tsx?$/.test(file) || file.startsWith
 const within = (file, folder) => file === folder || file.startsWith(`${folder}/`);
 
 /** The layer rules: each returns the message of a refused import, or null. */
-function refusal(importer, target) {
+function refusal(importer, target, source) {
+  if (within(importer, 'desktop') && !within(importer, 'desktop/platform/chromium') && !isTest(importer)) {
+    if (source === 'playwright-core' || source.startsWith('playwright-core/'))
+      return 'The desktop host uses its platform interface; only the Chromium adapter drives playwright-core.';
+  }
   if (within(importer, 'shared')) {
     if (target.builtin !== undefined && !isTest(importer))
       return 'shared/ bundles for the browser: it cannot use Node built-ins.';
@@ -69,7 +73,7 @@ const layerRule = {
     const importer = path.relative(root, context.filename).split(path.sep).join('/');
     const check = (node, sourceNode) => {
       if (sourceNode?.type !== 'Literal' || typeof sourceNode.value !== 'string') return;
-      const message = refusal(importer, resolveImport(sourceNode.value, context.filename));
+      const message = refusal(importer, resolveImport(sourceNode.value, context.filename), sourceNode.value);
       if (message !== null) context.report({ node, message: `${message} (${sourceNode.value})` });
     };
     return {

@@ -23,6 +23,9 @@ export async function writeDevIcon(file: string): Promise<void> {
   await rename(temporary, file);
 }
 
-if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
+if (
+  process.argv[1] !== undefined &&
+  path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)
+) {
   await writeDevIcon(path.resolve(process.argv[2] ?? path.join('build', 'icon-dev.png')));
 }

@@ -1,5 +1,14 @@
-// Entry of `npm start`: runs the local service on the workspace of the default data folder (or of
-// VELMORA_DATA_DIR when set). It prints "Velmora ready: " and its address once it listens; Ctrl+C stops it.
-await import('../service/main.ts');
+// Entry of `npm start`. Where a display is available it runs the desktop app (the desktop host, which starts
+// the local service as its child). In test mode, when started with a parent message port (tests and scripts
+// start the service through this entry), or without a display, it runs the local service alone on the
+// workspace of the default data folder (or of VELMORA_DATA_DIR when set): it prints "Velmora ready: " and its
+// address once it listens, and Ctrl+C stops it.
+import { runsDesktopHost } from './startChoice.ts';
+
+if (runsDesktopHost(process.env, typeof process.send === 'function', process.platform)) {
+  await import('../desktop/main.ts');
+} else {
+  await import('../service/main.ts');
+}
 
 export {};

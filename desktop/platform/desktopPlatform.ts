@@ -411,8 +411,14 @@ export interface MessageBoxOptions {
 
 export interface DesktopDialogs {
   /** Resolves with the chosen paths; a dismissed dialog (or none available) gives `canceled`. */
-  showOpenDialog(parent: DesktopWindow | null, options: OpenDialogOptions): Promise<{ canceled: boolean; paths: string[] }>;
-  showSaveDialog(parent: DesktopWindow | null, options: SaveDialogOptions): Promise<{ canceled: boolean; path: string | null }>;
+  showOpenDialog(
+    parent: DesktopWindow | null,
+    options: OpenDialogOptions,
+  ): Promise<{ canceled: boolean; paths: string[] }>;
+  showSaveDialog(
+    parent: DesktopWindow | null,
+    options: SaveDialogOptions,
+  ): Promise<{ canceled: boolean; path: string | null }>;
   /** Shows a message box; without a dialog tool it is written to standard error. */
   showMessageBox(parent: DesktopWindow | null, options: MessageBoxOptions): Promise<void>;
 }

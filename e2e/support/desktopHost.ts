@@ -125,7 +125,13 @@ export async function clickElement(window: DesktopWindow, selector: string): Pro
   )) as { x: number; y: number };
   if (!window.devTools.isAttached()) await window.devTools.attach();
   for (const type of ['mouseMoved', 'mousePressed', 'mouseReleased']) {
-    await window.devTools.sendCommand('Input.dispatchMouseEvent', { type, x: box.x, y: box.y, button: 'left', clickCount: 1 });
+    await window.devTools.sendCommand('Input.dispatchMouseEvent', {
+      type,
+      x: box.x,
+      y: box.y,
+      button: 'left',
+      clickCount: 1,
+    });
   }
 }
 
@@ -137,12 +143,17 @@ export async function saveScreenshot(window: DesktopWindow, name: string): Promi
 }
 
 /** Waits until a condition holds, checking every 25 ms, failing after the given time. */
-export async function waitFor<T>(read: () => T | Promise<T>, accept: (value: T) => boolean, timeoutMs = 15_000): Promise<T> {
+export async function waitFor<T>(
+  read: () => T | Promise<T>,
+  accept: (value: T) => boolean,
+  timeoutMs = 15_000,
+): Promise<T> {
   const started = Date.now();
   for (;;) {
     const value = await read();
     if (accept(value)) return value;
-    if (Date.now() - started > timeoutMs) throw new Error(`Condition not met within ${String(timeoutMs)} ms (last: ${JSON.stringify(value)})`);
+    if (Date.now() - started > timeoutMs)
+      throw new Error(`Condition not met within ${String(timeoutMs)} ms (last: ${JSON.stringify(value)})`);
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
 }

@@ -34,7 +34,11 @@ describe('closing the service with connections clients keep open', () => {
     const used = await connect(port);
     used.write(`GET /api/health HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
     await new Promise((resolve) => used.once('data', resolve));
-    const closedByService = Promise.all([used, unused].filter((socket) => socket !== null).map((socket) => new Promise((resolve) => socket.once('close', resolve))));
+    const closedByService = Promise.all(
+      [used, unused]
+        .filter((socket) => socket !== null)
+        .map((socket) => new Promise((resolve) => socket.once('close', resolve))),
+    );
     service.child.send({ type: 'shutdown' });
     expect(await service.exited).toEqual({ code: 0, signal: null });
     await closedByService;

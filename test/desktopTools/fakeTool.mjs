@@ -53,7 +53,10 @@ if (tool === 'secret-tool') {
     const secretsFile = path.join(folder, 'secrets.json');
     const secrets = readJson(secretsFile, {});
     const command = args[0];
-    const attributes = args.slice(1).filter((arg) => !arg.startsWith('--')).join('\u0000');
+    const attributes = args
+      .slice(1)
+      .filter((arg) => !arg.startsWith('--'))
+      .join('\u0000');
     if (command === 'store') {
       secrets[attributes] = stdin;
       writeFileSync(secretsFile, JSON.stringify(secrets));

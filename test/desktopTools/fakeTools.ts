@@ -41,12 +41,19 @@ export interface FakeTools {
   calls(tool?: FakeToolName): Promise<ToolCall[]>;
 }
 
-export async function installFakeTools(folder: string, scenario: ToolScenario = {}, tools: readonly FakeToolName[] = fakeToolNames): Promise<FakeTools> {
+export async function installFakeTools(
+  folder: string,
+  scenario: ToolScenario = {},
+  tools: readonly FakeToolName[] = fakeToolNames,
+): Promise<FakeTools> {
   await mkdir(folder, { recursive: true });
   for (const tool of tools) {
     const file = path.join(folder, tool);
     const quoted = (text: string): string => `'${text.replace(/'/g, `'\\''`)}'`;
-    await writeFile(file, `#!/bin/sh\nexec ${quoted(process.execPath)} ${quoted(toolScript)} ${quoted(folder)} ${tool} "$@"\n`);
+    await writeFile(
+      file,
+      `#!/bin/sh\nexec ${quoted(process.execPath)} ${quoted(toolScript)} ${quoted(folder)} ${tool} "$@"\n`,
+    );
     await chmod(file, 0o755);
   }
   const fake: FakeTools = {

@@ -7,7 +7,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { ProxySettings } from '../desktopPlatform.ts';
-import { chromiumSandboxEnabled, proxiedOnlyWebRtcFlag, quietChromiumFlags, refusedDriverDefaults } from './chromiumFlags.ts';
+import {
+  chromiumSandboxEnabled,
+  proxiedOnlyWebRtcFlag,
+  quietChromiumFlags,
+  refusedDriverDefaults,
+} from './chromiumFlags.ts';
 
 export interface InstanceSettings {
   readonly executablePath: string;
@@ -24,7 +29,9 @@ export interface WindowInstance {
   close(): Promise<void>;
 }
 
-function proxyOption(proxy: ProxySettings | undefined): { server: string; bypass: string; username?: string; password?: string } | undefined {
+function proxyOption(
+  proxy: ProxySettings | undefined,
+): { server: string; bypass: string; username?: string; password?: string } | undefined {
   if (proxy === undefined) return undefined;
   return {
     server: proxy.server,
@@ -75,7 +82,8 @@ export async function launchWindowInstance(
   }
   let startup: Page | null = context.pages()[0] ?? null;
   let closing: Promise<void> | null = null;
-  const removeProfile = (): Promise<void> => rm(profile, { recursive: true, force: true, maxRetries: 3 }).catch(() => undefined);
+  const removeProfile = (): Promise<void> =>
+    rm(profile, { recursive: true, force: true, maxRetries: 3 }).catch(() => undefined);
   context.on('close', () => void removeProfile());
   return {
     context,

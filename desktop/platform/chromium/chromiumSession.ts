@@ -230,14 +230,16 @@ export class ChromiumSession implements DesktopSession {
 
   /** The browser of this session's shown windows, launched for the first of them. */
   windowBrowser(size: { width: number; height: number }): Promise<WindowInstance> {
-    this.windowInstance ??= launchWindowInstance(this.host.settings, size, this.options.proxy).then(async (instance) => {
-      instance.context.on('close', () => {
-        this.contexts.delete(instance.context);
-        this.windowInstance = null;
-      });
-      await this.attachContext(instance.context);
-      return instance;
-    });
+    this.windowInstance ??= launchWindowInstance(this.host.settings, size, this.options.proxy).then(
+      async (instance) => {
+        instance.context.on('close', () => {
+          this.contexts.delete(instance.context);
+          this.windowInstance = null;
+        });
+        await this.attachContext(instance.context);
+        return instance;
+      },
+    );
     const pending = this.windowInstance;
     pending.catch(() => {
       if (this.windowInstance === pending) this.windowInstance = null;
@@ -288,7 +290,9 @@ export class ChromiumSession implements DesktopSession {
     // Every request is routed, which also keeps the engine from using its HTTP cache (`cache: false`).
     await context.route('**/*', (route, request) => this.route(route, request));
     await context.routeWebSocket(/.*/, (socket) => {
-      const allowed = this.filter === null || this.filter({ url: socket.url(), method: 'GET', resourceType: 'websocket', window: null });
+      const allowed =
+        this.filter === null ||
+        this.filter({ url: socket.url(), method: 'GET', resourceType: 'websocket', window: null });
       if (allowed) socket.connectToServer();
       else void socket.close({ code: 1008, reason: 'Refused' }).catch(() => undefined);
     });

@@ -30,7 +30,11 @@ import {
 export interface WindowHost {
   register(page: Page, window: ChromiumWindow): void;
   unregister(page: Page, window: ChromiumWindow): void;
-  invoke(caller: InvokeCaller, channel: string, args: readonly unknown[]): Promise<{ ok: boolean; value?: unknown; message?: string }>;
+  invoke(
+    caller: InvokeCaller,
+    channel: string,
+    args: readonly unknown[],
+  ): Promise<{ ok: boolean; value?: unknown; message?: string }>;
 }
 
 const loadTimeoutMs = 120_000;
@@ -152,9 +156,12 @@ export class ChromiumWindow implements DesktopWindow, SessionWindow {
     this.mainFrameId = tree.frameTree.frame.id;
     cdp.on('Runtime.executionContextCreated', ({ context: created }) => {
       const aux = created.auxData as { frameId?: unknown } | undefined;
-      if (created.name === guardWorldName && typeof aux?.frameId === 'string') this.guardContexts.set(created.id, aux.frameId);
+      if (created.name === guardWorldName && typeof aux?.frameId === 'string')
+        this.guardContexts.set(created.id, aux.frameId);
     });
-    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => this.guardContexts.delete(executionContextId));
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) =>
+      this.guardContexts.delete(executionContextId),
+    );
     cdp.on('Runtime.executionContextsCleared', () => this.guardContexts.clear());
     cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       if (name !== guardBindingName) return;
@@ -166,7 +173,11 @@ export class ChromiumWindow implements DesktopWindow, SessionWindow {
       if (frameId === this.mainFrameId) this.events.emit('did-start-loading');
     });
     await cdp.send('Runtime.addBinding', { name: guardBindingName, executionContextName: guardWorldName });
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: guardScript, worldName: guardWorldName, runImmediately: true });
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: guardScript,
+      worldName: guardWorldName,
+      runImmediately: true,
+    });
     if (this.session.deniesPermissions) await this.refusePermissions(cdp);
     if (this.options.bridge !== undefined) {
       await page.exposeBinding(bridgeBindingName, async (source, channel: unknown, args: unknown) => {
@@ -350,10 +361,13 @@ export class ChromiumWindow implements DesktopWindow, SessionWindow {
     if (this.destroyed || this.options.offscreen === true) return;
     this.visible = true;
     this.minimized = false;
-    void this.ready.then(async (page) => {
-      await this.setWindowState('normal');
-      await page.bringToFront().catch(() => undefined);
-    }, () => undefined);
+    void this.ready.then(
+      async (page) => {
+        await this.setWindowState('normal');
+        await page.bringToFront().catch(() => undefined);
+      },
+      () => undefined,
+    );
   }
 
   hide(): void {
@@ -364,7 +378,10 @@ export class ChromiumWindow implements DesktopWindow, SessionWindow {
 
   focus(): void {
     if (this.destroyed) return;
-    void this.ready.then((page) => page.bringToFront().catch(() => undefined), () => undefined);
+    void this.ready.then(
+      (page) => page.bringToFront().catch(() => undefined),
+      () => undefined,
+    );
   }
 
   restore(): void {

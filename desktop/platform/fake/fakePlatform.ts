@@ -641,7 +641,12 @@ export class FakePlatform implements DesktopPlatform {
       loadImage: (file) => {
         record('app.loadImage', file);
         const empty = this.missingImages.has(file);
-        const image: DesktopImage = { path: file, width: empty ? 0 : 256, height: empty ? 0 : 256, isEmpty: () => empty };
+        const image: DesktopImage = {
+          path: file,
+          width: empty ? 0 : 256,
+          height: empty ? 0 : 256,
+          isEmpty: () => empty,
+        };
         return Promise.resolve(image);
       },
     };
@@ -721,7 +726,7 @@ export class FakePlatform implements DesktopPlatform {
   async invoke(caller: InvokeCaller, channel: string, ...args: unknown[]): Promise<unknown> {
     const handler = this.handlers.get(channel);
     if (handler === undefined) throw new Error(`No handler is registered for ${channel}`);
-    return handler(caller, args);
+    return await handler(caller, args);
   }
 
   readonly secureStorage = {
@@ -757,13 +762,15 @@ export class FakePlatform implements DesktopPlatform {
     showOpenDialog: (_parent, options) => {
       this.openDialogs.push(options);
       const answer = this.dialogAnswers.shift();
-      if (answer === undefined || answer.canceled || answer.path === undefined) return Promise.resolve({ canceled: true, paths: [] });
+      if (answer === undefined || answer.canceled || answer.path === undefined)
+        return Promise.resolve({ canceled: true, paths: [] });
       return Promise.resolve({ canceled: false, paths: [answer.path] });
     },
     showSaveDialog: (_parent, options) => {
       this.saveDialogs.push(options);
       const answer = this.dialogAnswers.shift();
-      if (answer === undefined || answer.canceled || answer.path === undefined) return Promise.resolve({ canceled: true, path: null });
+      if (answer === undefined || answer.canceled || answer.path === undefined)
+        return Promise.resolve({ canceled: true, path: null });
       return Promise.resolve({ canceled: false, path: answer.path });
     },
     showMessageBox: (parent, options) => {

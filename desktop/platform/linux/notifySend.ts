@@ -3,7 +3,12 @@
 // the user chose, and ends when the notification is closed.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { DesktopNotification, DesktopNotifications, NotificationEvents, NotificationOptions } from '../desktopPlatform.ts';
+import type {
+  DesktopNotification,
+  DesktopNotifications,
+  NotificationEvents,
+  NotificationOptions,
+} from '../desktopPlatform.ts';
 import { TypedEmitter } from '../emitter.ts';
 import { findProgram, runTool, type ToolContext } from './systemTools.ts';
 
@@ -26,10 +31,9 @@ export function hasSessionBus(environment: NodeJS.ProcessEnv): boolean {
 export function notifySendArguments(options: NotificationOptions, applicationName: string): string[] {
   const args = [`--app-name=${applicationName}`, '--print-id', '--wait', '--action=default=Open'];
   if (options.persistent === true) args.push('--urgency=critical', '--expire-time=0');
-  args.push(
-    options.silent ? '--hint=boolean:suppress-sound:true' : '--hint=string:sound-name:message-new-instant',
-  );
-  if (options.icon !== undefined && options.icon !== null && !options.icon.isEmpty()) args.push(`--icon=${options.icon.path}`);
+  args.push(options.silent ? '--hint=boolean:suppress-sound:true' : '--hint=string:sound-name:message-new-instant');
+  if (options.icon !== undefined && options.icon !== null && !options.icon.isEmpty())
+    args.push(`--icon=${options.icon.path}`);
   args.push('--', options.title, escapeNotificationMarkup(options.body));
   return args;
 }
@@ -37,7 +41,9 @@ export function notifySendArguments(options: NotificationOptions, applicationNam
 export function createNotifySendNotifications(context: NotifySendOptions): DesktopNotifications {
   return {
     isSupported() {
-      return Promise.resolve(findProgram('notify-send', context.environment) !== null && hasSessionBus(context.environment));
+      return Promise.resolve(
+        findProgram('notify-send', context.environment) !== null && hasSessionBus(context.environment),
+      );
     },
     create(options) {
       const events = new TypedEmitter<NotificationEvents>();
@@ -77,7 +83,10 @@ export function createNotifySendNotifications(context: NotifySendOptions): Deskt
               if (buffer.trim() !== '') onLine(buffer.trim());
               if (controller.signal.aborted) return;
               if (result.code !== 0 && !shown) {
-                events.emit('failed', new Error(result.stderr.trim() || `notify-send ended with status ${String(result.code)}`));
+                events.emit(
+                  'failed',
+                  new Error(result.stderr.trim() || `notify-send ended with status ${String(result.code)}`),
+                );
                 return;
               }
               if (!closed) {

@@ -71,9 +71,11 @@ function tellRunningInstance(socketPath: string, details: SecondInstanceDetails)
 function parseDetails(line: string): SecondInstanceDetails | null {
   try {
     const value = JSON.parse(line) as { argv?: unknown; workingDirectory?: unknown };
-    if (!Array.isArray(value.argv) || !value.argv.every((item) => typeof item === 'string')) return null;
-    if (typeof value.workingDirectory !== 'string') return null;
-    return { argv: value.argv as string[], workingDirectory: value.workingDirectory };
+    const argv: unknown = value.argv;
+    if (!Array.isArray(argv)) return null;
+    const texts = argv.filter((item): item is string => typeof item === 'string');
+    if (texts.length !== argv.length || typeof value.workingDirectory !== 'string') return null;
+    return { argv: texts, workingDirectory: value.workingDirectory };
   } catch {
     return null;
   }

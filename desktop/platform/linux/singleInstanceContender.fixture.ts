@@ -3,6 +3,9 @@ import { createSingleInstanceLock } from './singleInstance.ts';
 
 const folder = process.argv[2] ?? '';
 const lock = createSingleInstanceLock(() => folder);
-const acquired = await lock.acquire({ argv: ['velmora', '--second', ...process.argv.slice(3)], workingDirectory: '/tmp' });
+const acquired = await lock.acquire({
+  argv: ['velmora', '--second', ...process.argv.slice(3)],
+  workingDirectory: '/tmp',
+});
 process.stdout.write(acquired ? 'held\n' : 'taken\n');
 await lock.release();

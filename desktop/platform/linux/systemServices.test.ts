@@ -56,7 +56,10 @@ describe('secure storage over the Secret Service', () => {
   });
 
   it('is unavailable when secret-tool is not installed', async () => {
-    const storage = createSecretServiceStorage({ environment: { PATH: '/nonexistent' }, applicationName: () => 'Velmora' });
+    const storage = createSecretServiceStorage({
+      environment: { PATH: '/nonexistent' },
+      applicationName: () => 'Velmora',
+    });
     expect(await storage.isAvailable()).toBe(false);
   });
 
@@ -120,7 +123,10 @@ describe('notifications through notify-send', () => {
     ['no notify-send', { PATH: '/nonexistent', DBUS_SESSION_BUS_ADDRESS: 'unix:path=/x' }],
     ['no session bus', { PATH: '' }],
   ])('is unsupported with %s', async (_case, overrides) => {
-    const notifications = createNotifySendNotifications({ environment: { ...environment, DBUS_SESSION_BUS_ADDRESS: '', XDG_RUNTIME_DIR: '', ...overrides }, applicationName: () => 'Velmora' });
+    const notifications = createNotifySendNotifications({
+      environment: { ...environment, DBUS_SESSION_BUS_ADDRESS: '', XDG_RUNTIME_DIR: '', ...overrides },
+      applicationName: () => 'Velmora',
+    });
     expect(await notifications.isSupported()).toBe(false);
   });
 
@@ -133,18 +139,32 @@ describe('dialogs through zenity', () => {
   it('asks for a folder and answers the chosen path, or dismissed', async () => {
     await tools.setScenario({ zenity: [{ stdout: '/home/user/Backups\n' }, { exitCode: 1 }, { exitCode: 5 }] });
     const dialogs = createZenityDialogs({ environment, writeStandardError: () => undefined });
-    const options = { title: 'Choose a folder for the recovery copy', directory: true, createDirectory: true, defaultPath: '/home/user' };
+    const options = {
+      title: 'Choose a folder for the recovery copy',
+      directory: true,
+      createDirectory: true,
+      defaultPath: '/home/user',
+    };
     expect(await dialogs.showOpenDialog(null, options)).toEqual({ canceled: false, paths: ['/home/user/Backups'] });
     expect(await dialogs.showOpenDialog(null, options)).toEqual({ canceled: true, paths: [] });
     expect(await dialogs.showOpenDialog(null, options)).toEqual({ canceled: true, paths: [] });
     const [first] = await tools.calls('zenity');
-    expect(first?.args).toEqual(['--file-selection', '--title=Choose a folder for the recovery copy', '--directory', '--filename=/home/user/']);
+    expect(first?.args).toEqual([
+      '--file-selection',
+      '--title=Choose a folder for the recovery copy',
+      '--directory',
+      '--filename=/home/user/',
+    ]);
   });
 
   it('shows message boxes without markup, and writes them to standard error without zenity', async () => {
     const written: string[] = [];
     const dialogs = createZenityDialogs({ environment, writeStandardError: (text) => written.push(text) });
-    await dialogs.showMessageBox(null, { type: 'error', title: 'Checkpoint could not be restored', message: 'No <b>checkpoint</b>' });
+    await dialogs.showMessageBox(null, {
+      type: 'error',
+      title: 'Checkpoint could not be restored',
+      message: 'No <b>checkpoint</b>',
+    });
     expect((await tools.calls('zenity'))[0]?.args).toEqual([
       '--error',
       '--no-markup',
@@ -152,8 +172,16 @@ describe('dialogs through zenity', () => {
       '--text=No <b>checkpoint</b>',
     ]);
     expect(written).toEqual([]);
-    const without = createZenityDialogs({ environment: { PATH: '/nonexistent' }, writeStandardError: (text) => written.push(text) });
-    await without.showMessageBox(null, { type: 'info', title: 'Recovery copy saved', message: 'Ready.', detail: '/tmp/x' });
+    const without = createZenityDialogs({
+      environment: { PATH: '/nonexistent' },
+      writeStandardError: (text) => written.push(text),
+    });
+    await without.showMessageBox(null, {
+      type: 'info',
+      title: 'Recovery copy saved',
+      message: 'Ready.',
+      detail: '/tmp/x',
+    });
     expect(written).toEqual(['Recovery copy saved: Ready.\n\n/tmp/x\n']);
     expect(await without.showSaveDialog(null, { defaultPath: '/tmp/a.zip' })).toEqual({ canceled: true, path: null });
   });

@@ -58,7 +58,12 @@ export function findProgram(name: string, environment: NodeJS.ProcessEnv): strin
  * Runs a program found on PATH with these arguments. Resolves with its exit and output; rejects with
  * `ToolMissingError` when it is not there, and with the spawn failure otherwise.
  */
-export function runTool(context: ToolContext, name: string, args: readonly string[], run: ToolRun = {}): Promise<ToolResult> {
+export function runTool(
+  context: ToolContext,
+  name: string,
+  args: readonly string[],
+  run: ToolRun = {},
+): Promise<ToolResult> {
   const program = findProgram(name, context.environment);
   if (program === null) return Promise.reject(new ToolMissingError(`${name} is not installed`));
   return new Promise((resolve, reject) => {
@@ -106,8 +111,7 @@ export function runTool(context: ToolContext, name: string, args: readonly strin
         child.stderr.destroy();
         finish(code, signal);
       });
-    }
-    else child.on('close', finish);
+    } else child.on('close', finish);
     child.stdin.on('error', () => undefined);
     child.stdin.end(run.input ?? '');
   });

@@ -18,7 +18,9 @@ function chosenPath(stdout: string): string | null {
 }
 
 export function messageBoxText(options: MessageBoxOptions): string {
-  return options.detail === undefined || options.detail === '' ? options.message : `${options.message}\n\n${options.detail}`;
+  return options.detail === undefined || options.detail === ''
+    ? options.message
+    : `${options.message}\n\n${options.detail}`;
 }
 
 export function createZenityDialogs(context: ZenityOptions): DesktopDialogs {
@@ -50,7 +52,12 @@ export function createZenityDialogs(context: ZenityOptions): DesktopDialogs {
     async showMessageBox(_parent, options) {
       const text = messageBoxText(options);
       try {
-        const result = await runTool(context, 'zenity', [`--${options.type}`, '--no-markup', `--title=${options.title}`, `--text=${text}`]);
+        const result = await runTool(context, 'zenity', [
+          `--${options.type}`,
+          '--no-markup',
+          `--title=${options.title}`,
+          `--text=${text}`,
+        ]);
         // 0 is the button, 1 the window closed; anything else means zenity could not show it.
         if (result.code === 0 || result.code === 1) return;
       } catch {
