@@ -1,6 +1,7 @@
 // The seams of the host that later parts of the desktop shell fill: the TikTok browser importer, the
 // notifications, the secure-storage vault, the bridge handlers, the main window, the updater and the render
 // exports. Each has a default that keeps the host working without it.
+import type { AiDesktopNotificationEvent } from '#shared/desktop/notifications.ts';
 import type { WindowActivationCoordinator } from './activationCoordinator.ts';
 import type { LaunchSecrets } from './launchSecrets.ts';
 import type { MainMonitoring } from './mainMonitoring.ts';
@@ -41,8 +42,8 @@ export interface DesktopHostHooks {
   readonly notifications: {
     /** Start-up step 4. */
     loadPreferences(): Promise<void>;
-    /** Answers whether the message was a valid AI notification message, and shows it when it was. */
-    handle(message: unknown): boolean;
+    /** Shows the event of a valid AI notification message of the service. */
+    show(event: AiDesktopNotificationEvent): void;
   };
   readonly secureStorage: {
     /** Sets the vault path and carries a legacy vault over, before the service starts. */
@@ -94,7 +95,7 @@ export async function createPlainMainWindow(
 export function defaultHooks(context: DesktopHostContext): DesktopHostHooks {
   return {
     browserImporter: { handle: () => false, stop: () => undefined },
-    notifications: { loadPreferences: () => Promise.resolve(), handle: () => false },
+    notifications: { loadPreferences: () => Promise.resolve(), show: () => undefined },
     secureStorage: { prepare: () => Promise.resolve(), handleRequest: () => Promise.resolve() },
     registerBridge: () => undefined,
     createMainWindow: (icon) => createPlainMainWindow(context, icon),

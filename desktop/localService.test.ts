@@ -109,6 +109,19 @@ describe('the health check', () => {
   });
 });
 
+const notificationEvent = {
+  eventId: 'job-1:attempt-1:complete:review',
+  jobRef: 'job-1',
+  attemptId: 'attempt-1',
+  workflow: 'carousel',
+  stage: 'review',
+  status: 'complete',
+  title: 'Spring launch',
+  message: 'Your carousel is ready.',
+  destination: { kind: 'focus' },
+  occurredAt: 1_800_000_000_000,
+};
+
 describe('the routing of the service messages', () => {
   it('offers every message to the importer first, then states, then notifications, and queues the rest one at a time', async () => {
     const service = child();
@@ -123,13 +136,7 @@ describe('the routing of the service messages', () => {
         },
       },
       onWorkspaceState: (state) => seen.push(`state:${state.phase}`),
-      notifications: {
-        handle: (message) => {
-          const taken = (message as { type?: unknown }).type === 'ai-notification';
-          if (taken) seen.push('notification');
-          return taken;
-        },
-      },
+      notifications: { show: (event) => seen.push(`notification:${event.eventId}`) },
       secureStorage: async (_child, message) => {
         running += 1;
         overlap ||= running > 1;
@@ -144,7 +151,9 @@ describe('the routing of the service messages', () => {
       type: 'workspace-state',
       state: startupState('validating', 'Checking your projects and media…', 75),
     });
-    router.route({ type: 'ai-notification', event: {} });
+    router.route({ type: 'ai-notification', event: notificationEvent });
+    // A notification message that is not exactly valid goes on to the secure-storage queue.
+    router.route({ type: 'ai-notification', event: { ...notificationEvent, extra: 1 }, requestId: 'n' });
     router.route({ type: 'keychain', requestId: 'a' });
     router.route({ type: 'keychain', requestId: 'b' });
     router.route({ type: 'ready', port: 1 });
@@ -154,10 +163,12 @@ describe('the routing of the service messages', () => {
       'importer:workspace-state',
       'state:validating',
       'importer:ai-notification',
-      'notification',
+      'notification:job-1:attempt-1:complete:review',
+      'importer:ai-notification',
       'importer:keychain',
       'importer:keychain',
       'importer:ready',
+      'queue:n',
       'queue:a',
       'queue:b',
       'queue:undefined',

@@ -1,6 +1,10 @@
 // The messages of the local service's child port, and the order in which the host routes them: the browser
 // importer sees every message first, then workspace states, then AI notifications; everything else waits in
 // one queue for the secure-storage handler, which ignores what it does not know.
+import {
+  parseAiDesktopNotificationUtilityMessage,
+  type AiDesktopNotificationEvent,
+} from '#shared/desktop/notifications.ts';
 import { parseWorkspaceStateMessage, type WorkspaceStartupState } from '#service/workspace/startupState.ts';
 import type { ServiceProcess } from './platform/desktopPlatform.ts';
 import { createSerialQueue, type SerialQueue } from './serialQueue.ts';
@@ -29,10 +33,9 @@ export interface BrowserImportRouting {
   handle(child: ServiceProcess, message: unknown): boolean;
 }
 
-/** Shows AI notifications (filled by the notifications). */
+/** Shows the events of valid AI notification messages (filled by the notifications). */
 export interface NotificationRouting {
-  /** Answers whether the message was a valid AI notification message, and shows it when it was. */
-  handle(message: unknown): boolean;
+  show(event: AiDesktopNotificationEvent): void;
 }
 
 /** Serves the service's secure-storage requests, one at a time (filled by the vault). */
@@ -63,7 +66,11 @@ export function createServiceMessageRouter(child: ServiceProcess, routes: Servic
           routes.onWorkspaceState(state);
           return;
         }
-        if (routes.notifications.handle(message)) return;
+        const notification = parseAiDesktopNotificationUtilityMessage(message);
+        if (notification !== null) {
+          routes.notifications.show(notification.event);
+          return;
+        }
       } catch {
         return;
       }
