@@ -2,9 +2,10 @@
 // own session, on a fresh temporary profile that is removed when the browser closes, so nothing of the session
 // outlives the run; windows that are never shown run in a browser without a screen. Every instance is driven
 // over the driver's pipe, never a debugging port that any local program could reach.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { ProxySettings } from '../desktopPlatform.ts';
 import {
@@ -53,10 +54,14 @@ export async function launchWindowInstance(
   size: { width: number; height: number },
   proxy: ProxySettings | undefined,
 ): Promise<WindowInstance> {
-  const profile = await mkdtemp(path.join(os.tmpdir(), 'velmora-browser-'));
+  const root = await mkdtemp(path.join(os.tmpdir(), 'velmora-browser-'));
+  const profile = path.join(root, 'profile');
+  // Chromium opens app windows only for web and file addresses: the first page is an empty local file.
+  const firstPage = path.join(root, 'window.html');
+  await writeFile(firstPage, '<!doctype html><meta charset="utf-8"><title></title>', { mode: 0o600 });
   const headed = !settings.headless;
   const args: string[] = [...quietChromiumFlags];
-  if (headed) args.push('--app=about:blank', `--window-size=${size.width},${size.height}`);
+  if (headed) args.push(`--app=${pathToFileURL(firstPage).href}`, `--window-size=${size.width},${size.height}`);
   if (proxy !== undefined) args.push(proxiedOnlyWebRtcFlag);
   let context: BrowserContext;
   try {
@@ -77,7 +82,7 @@ export async function launchWindowInstance(
       ...(proxy === undefined ? {} : { proxy: proxyOption(proxy) }),
     });
   } catch (error) {
-    await rm(profile, { recursive: true, force: true });
+    await rm(root, { recursive: true, force: true });
     throw error;
   }
   let startup: Page | null = context.pages()[0] ?? null;
