@@ -300,6 +300,26 @@ describe('start-up failures', () => {
     },
   );
 
+  it('keeps a main window whose first load failed hidden, and quits when the recovery page is closed', async () => {
+    harness = await hostHarness({ environment: testMode });
+    const create = harness.platform.windows.create.bind(harness.platform.windows);
+    Object.assign(harness.platform.windows, {
+      create: (options: Parameters<typeof create>[0]) => {
+        const window = create(options);
+        if (harness?.platform.createdWindows.length === 2)
+          window.loadFailure = 'The page could not be loaded (ERR_CONNECTION_REFUSED)';
+        return window;
+      },
+    });
+    expect(await harness.host.run()).toBe('recovery');
+    expect(harness.host.startupState.message).toBe('The page could not be loaded (ERR_CONNECTION_REFUSED)');
+    const [startup, main] = harness.platform.createdWindows;
+    expect(main?.isVisible()).toBe(false);
+    expect(harness.platform.exitCode).toBeNull();
+    startup?.close();
+    expect(harness.platform.exitCode).toBe(0);
+  });
+
   it('fails with the health check answered 401, and stops the service', async () => {
     harness = await hostHarness({ environment: testMode });
     harness.health.status = 401;

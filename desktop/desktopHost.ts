@@ -86,6 +86,11 @@ export class DesktopHost {
       platform: this.platform,
       title: this.profile.appName,
       onAction: (url) => void this.runStartupAction(url),
+      // Closing the start-up or recovery page before the main window is shown ends the application, even
+      // when a main window was made but stays hidden after a failed first load.
+      onClosedByUser: () => {
+        if (this.main === null || this.main.isDestroyed() || !this.main.isVisible()) this.platform.app.quit();
+      },
     });
     const context = this.context();
     this.hooks = { ...defaultHooks(context), ...(options.hooks?.(context) ?? {}) };

@@ -11,6 +11,8 @@ export interface StartupWindowOptions {
   readonly title: string;
   /** Performs an action link of the recovery page. */
   readonly onAction: (url: string) => void;
+  /** The user closed the window (not the host, once the main window is ready). */
+  readonly onClosedByUser: () => void;
 }
 
 export class StartupWindow {
@@ -40,7 +42,9 @@ export class StartupWindow {
       this.options.onAction(event.url);
     });
     window.on('closed', () => {
-      if (this.window === window) this.window = null;
+      if (this.window !== window) return;
+      this.window = null;
+      this.options.onClosedByUser();
     });
     this.show(state);
     return window;

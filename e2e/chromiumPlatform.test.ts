@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -14,7 +14,7 @@ import type {
   NavigationEvent,
 } from '#desktop/platform/desktopPlatform.ts';
 import { workspaceStartupDocument } from '#desktop/startupDocument.ts';
-import { startupState } from '#service/workspace/startupState.ts';
+import { startupState, workspaceStartupPhases } from '#service/workspace/startupState.ts';
 import { installFakeTools, type FakeTools } from '#test/desktopTools/fakeTools.ts';
 import { clickElement, saveScreenshot, waitFor } from './support/desktopHost.ts';
 
@@ -198,7 +198,63 @@ describe('the Chromium adapter', () => {
   });
 });
 
+/** The command lines of the Chromium browser processes this test process started. */
+async function browserCommandLines(): Promise<string[][]> {
+  const lines: string[][] = [];
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const status = await readFile(`/proc/${entry}/status`, 'utf8');
+      if (/^PPid:\s*(\d+)$/m.exec(status)?.[1] !== String(process.pid)) continue;
+      const args = (await readFile(`/proc/${entry}/cmdline`, 'utf8')).split('\0').filter((arg) => arg !== '');
+      if (args.some((arg) => arg.startsWith('--user-data-dir='))) lines.push(args);
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return lines;
+}
+
+describe('how Chromium is launched', () => {
+  it('is driven over the pipe only, with the quiet flags, and keeps its sandbox unless running as root', async () => {
+    const lines = await browserCommandLines();
+    expect(lines.length).toBeGreaterThan(0);
+    for (const args of lines) {
+      expect(args).toContain('--remote-debugging-pipe');
+      expect(args.some((arg) => arg.startsWith('--remote-debugging-port'))).toBe(false);
+      expect(args.some((arg) => /devtools/i.test(arg) && arg !== '--remote-debugging-pipe')).toBe(false);
+      expect(args).toEqual(
+        expect.arrayContaining([
+          '--disable-background-networking',
+          '--disable-component-update',
+          '--disable-sync',
+          '--disable-quic',
+          '--no-first-run',
+        ]),
+      );
+      expect(args).not.toContain('--disable-popup-blocking');
+      expect(args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
+    }
+  });
+});
+
 describe('the start-up page in Chromium', () => {
+  it.each(workspaceStartupPhases)('draws the %s page', async (phase) => {
+    const window = platform.windows.create({ width: 560, height: 520, title: 'Velmora DEV', resizable: false });
+    const failure = ['insufficient-space', 'newer-version', 'recovery-required'].includes(phase);
+    await window.loadHTML(
+      workspaceStartupDocument(
+        startupState(
+          phase,
+          failure ? 'A sentence from the workspace.' : 'Checking your projects and media…',
+          failure ? null : 60,
+        ),
+      ),
+    );
+    await saveScreenshot(window, `startup-${phase}.png`);
+    window.destroy();
+  });
+
   it('runs no script, makes no request, and is replaced whole by each state', async () => {
     const window = platform.windows.create({ width: 560, height: 520, title: 'Velmora DEV', resizable: false });
     const requests: string[] = [];
