@@ -29,9 +29,8 @@ export function createNodeChildProcesses(): ChildProcesses {
         send(message) {
           if (exited || !child.connected) return false;
           try {
-            return child.send(message as object, (error) => {
-              if (error !== null) return;
-            });
+            // A failed delivery is reported through the child's error event, which is ignored above.
+            return child.send(message as object);
           } catch {
             return false;
           }
