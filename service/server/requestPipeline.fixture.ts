@@ -44,6 +44,8 @@ export interface PipelineOptions {
   feedback?: (store: VelmoraDatabase) => FeedbackOutbox;
   /** Installs the request logging steps writing here. */
   log?: DiagnosticWriter;
+  /** The idle time-out of request bodies. */
+  bodyIdleTimeoutMs?: number;
 }
 
 export interface Pipeline {
@@ -99,11 +101,10 @@ export async function buildPipeline(options: PipelineOptions = {}): Promise<Pipe
   if (options.log !== undefined)
     installRequestDiagnostics(app, { debugLogging: false, log: options.log, capture: () => {} });
   installErrorHandler(app);
-  await installTransportAndGuard(
-    app,
-    context,
-    options.switchEnvironment === undefined ? {} : { environment: options.switchEnvironment },
-  );
+  await installTransportAndGuard(app, context, {
+    ...(options.switchEnvironment === undefined ? {} : { environment: options.switchEnvironment }),
+    ...(options.bodyIdleTimeoutMs === undefined ? {} : { bodyIdleTimeoutMs: options.bodyIdleTimeoutMs }),
+  });
   registerHealthRoute(app);
   options.routes?.(app, context);
   await registerRouteTable(app, context, options.families);

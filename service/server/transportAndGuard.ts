@@ -11,6 +11,8 @@ export interface TransportAndGuardOptions {
   /** Where the Post Remix build variable is read, at each request; default this process's environment. */
   environment?: NodeJS.ProcessEnv;
   mediaOrigins?: readonly string[];
+  /** The idle time-out of request bodies; default the transport limits'. */
+  bodyIdleTimeoutMs?: number;
 }
 
 /** Installs the transport limits, the guard and the feature switch; before any route is registered. */
@@ -23,6 +25,7 @@ export async function installTransportAndGuard(
   await installTransportLimits(app, {
     testMode: config.testMode,
     ...(options.mediaOrigins === undefined ? {} : { mediaOrigins: options.mediaOrigins }),
+    ...(options.bodyIdleTimeoutMs === undefined ? {} : { bodyIdleTimeoutMs: options.bodyIdleTimeoutMs }),
   });
   installRequestGuard(app, {
     activePort: () => context.activePort(),

@@ -4,7 +4,8 @@
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, RouteOptions } from 'fastify';
+import { Socket } from 'node:net';
+import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 import { defaultBodyLimit } from './config.ts';
 import { generalRateLimit, rateWindowMs, routeRateRule } from './rateLimits.ts';
 
@@ -86,10 +87,60 @@ export function applyRouteTransportOptions(route: RouteOptions): void {
   };
 }
 
+/** A request body that sends nothing for this long is cut off, with its connection. */
+export const defaultBodyIdleTimeoutMs = 60_000;
+
+/** The end of a request body that stopped arriving. */
+export class RequestBodyTimeoutError extends Error {
+  override readonly name = 'RequestBodyTimeoutError';
+  readonly statusCode = 408;
+  readonly code = 'REQUEST_BODY_TIMEOUT';
+}
+
+function hasBody(request: FastifyRequest): boolean {
+  const { headers } = request.raw;
+  const length = headers['content-length'];
+  return headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+}
+
+/**
+ * Gives every request body an idle time-out: while a body is arriving, a connection on which nothing arrives
+ * for `idleMs` is closed, so a stalled upload holds neither a connection nor its staged bytes for ever. The
+ * time-out ends with the body: a handler may then take as long as its work needs.
+ */
+export function installRequestBodyTimeout(app: FastifyInstance, idleMs: number): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    const raw = request.raw;
+    // In-process requests have no connection to time out.
+    if (!hasBody(request) || raw.complete || !(raw.socket instanceof Socket)) {
+      done();
+      return;
+    }
+    const onTimeout = (): void => {
+      raw.destroy(new RequestBodyTimeoutError('The request body stopped arriving'));
+      raw.socket.destroy();
+    };
+    let cleared = false;
+    const clear = (): void => {
+      if (cleared) return;
+      cleared = true;
+      raw.removeListener('timeout', onTimeout);
+      raw.socket.setTimeout(0);
+    };
+    raw.setTimeout(idleMs, onTimeout);
+    raw.once('end', clear);
+    raw.once('close', clear);
+    reply.raw.once('finish', clear);
+    done();
+  });
+}
+
 export interface TransportLimitOptions {
   /** `VELMORA_TEST_MODE` "1" raises the general rate limit. */
   testMode: boolean;
   mediaOrigins?: readonly string[];
+  /** Default `defaultBodyIdleTimeoutMs`. */
+  bodyIdleTimeoutMs?: number;
 }
 
 /**
@@ -99,6 +150,7 @@ export interface TransportLimitOptions {
 export async function installTransportLimits(app: FastifyInstance, options: TransportLimitOptions): Promise<void> {
   // Before the rate limiter's own route hook, which reads what this one sets.
   app.addHook('onRoute', applyRouteTransportOptions);
+  installRequestBodyTimeout(app, options.bodyIdleTimeoutMs ?? defaultBodyIdleTimeoutMs);
   await app.register(helmet, {
     global: true,
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(options.mediaOrigins) },

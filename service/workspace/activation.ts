@@ -11,7 +11,7 @@ import { removeDurably } from './durableFiles.ts';
 import { writeManifest, workspaceManifestVersion, type WorkspaceManifest } from './manifest.ts';
 import { workspaceAssetsDirectory } from './paths.ts';
 import { emitState, startupState, type WorkspaceStateListener } from './startupState.ts';
-import type { CopyFacilities } from './copies.ts';
+import { publishStagedMedia, type CopyFacilities } from './copies.ts';
 
 /** Durable steps of a generation change, in order; each is reported to `onStep` once it is done. */
 export type WorkspaceStep =
@@ -21,6 +21,7 @@ export type WorkspaceStep =
   | 'media-copied'
   | 'database-migrated'
   | 'database-validated'
+  | 'media-published'
   | 'activation-journal-written'
   | 'manifest-written'
   | 'activation-journal-removed'
@@ -59,6 +60,10 @@ export type CustomerCounts = Record<string, number>;
 /**
  * Migrates and fully checks a staged generation, then publishes it by rewriting the manifest. Nothing the
  * service opens changes until that rename; a failure before it leaves the staged copy for recovery.
+ *
+ * Media staged with the generation (`stagedMediaDirectory`, an import's) count for the media check where the
+ * live media folder lacks a name, and are linked into the live folder only once every check has passed, just
+ * before the manifest names the generation: a refused generation leaves the live folder as it was.
  */
 export async function validateAndActivate(
   options: WorkspaceOperationOptions,
@@ -68,7 +73,9 @@ export async function validateAndActivate(
   previous: WorkspaceManifest | null,
   expectedCounts: CustomerCounts | null,
   activateAsLastGood = false,
+  stagedMediaDirectory?: string,
 ): Promise<WorkspaceManifest> {
+  const liveMedia = workspaceAssetsDirectory(workspaceDirectory);
   emitState(startupState('migrating', 'Updating your workspace…', 45), options.onState);
   const validation = await withConnection(openStaged(stagedDatabasePath), async (db) => {
     prepareDatabaseInPlace(db);
@@ -76,7 +83,7 @@ export async function validateAndActivate(
     emitState(startupState('validating', 'Checking your projects and media…', 75), options.onState);
     const result = validateVelmoraDatabase(db);
     validateLogicalManagedMediaReferences(db);
-    await validateManagedMedia(db, workspaceAssetsDirectory(workspaceDirectory));
+    await validateManagedMedia(db, liveMedia, stagedMediaDirectory);
     if (expectedCounts !== null) {
       const counts: CustomerCounts = result.counts ?? sourceCounts(db);
       for (const [table, expected] of Object.entries(expectedCounts)) {
@@ -86,6 +93,10 @@ export async function validateAndActivate(
     return result;
   });
   reachedStep(options, 'database-validated');
+  if (stagedMediaDirectory !== undefined) {
+    await publishStagedMedia(stagedMediaDirectory, liveMedia, options.copyFacilities);
+    reachedStep(options, 'media-published');
+  }
 
   const now = clock(options);
   const manifest: WorkspaceManifest = {

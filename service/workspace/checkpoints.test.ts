@@ -151,12 +151,19 @@ describe('healthy launches', () => {
     );
   });
 
-  it('takes checkpoints on request and prunes them at the next launch', async () => {
+  it('takes checkpoints on request and prunes them after each new one', async () => {
     await preparedWorkspaceWith(dataDirectory, managedMediaFiles(1));
     const made: string[] = [];
     for (let index = 0; index < 4; index += 1) made.push(await checkpointActiveWorkspace(workspace));
     expect(made.every((file) => path.isAbsolute(file) && file.startsWith(checkpointFolder))).toBe(true);
-    expect(await checkpointNames()).toHaveLength(4);
+    // The oldest went when the fourth arrived, with its media folder.
+    expect(await checkpointNames()).toEqual(
+      made
+        .slice(1)
+        .map((file) => path.basename(file))
+        .sort(),
+    );
+    expect(await pathExists(`${made[0]}.assets`)).toBe(false);
     await markWorkspaceHealthy(workspace, '1');
     expect(await checkpointNames()).toHaveLength(3);
   });

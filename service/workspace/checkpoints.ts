@@ -9,6 +9,9 @@ import { requireManifest, writeManifest, type WorkspaceManifest } from './manife
 import { checkpointRetentionMs, checkpointsDirectory, generationDatabasePath } from './paths.ts';
 import type { WorkspaceEnvironment } from './activation.ts';
 import { directoryEntries } from './fileErrors.ts';
+import { archiveStagingDirectory, removeArchiveLeftovers } from './archive/staging.ts';
+import { removeReplacedGenerations } from './generations.ts';
+import { runWorkspaceOperation } from './operationQueue.ts';
 
 /** At most this many checkpoints remain after pruning. */
 export const maxRetainedCheckpoints = 3;
@@ -84,6 +87,18 @@ export async function removeCheckpointLeftovers(workspaceDirectory: string): Pro
   return removed.sort();
 }
 
+/**
+ * Prunes right after a new checkpoint was made, so that checkpoints never pile up between launches. The new
+ * checkpoint stands whatever happens here: a failure is logged and the next pruning tries again.
+ */
+export async function pruneCheckpointsAfterNewOne(workspaceDirectory: string, time: number): Promise<void> {
+  try {
+    await pruneCheckpoints(workspaceDirectory, time);
+  } catch (error) {
+    diagnosticLog('warn', 'checkpoint_pruning_failed', diagnosticErrorData(error));
+  }
+}
+
 /** Keeps the newest checkpoint always, and up to two more that are at most 30 days old. */
 export async function pruneCheckpoints(workspaceDirectory: string, time: number): Promise<void> {
   const checkpoints = await listCheckpoints(workspaceDirectory);
@@ -109,33 +124,52 @@ export async function workspaceProtectionStatus(workspaceDirectory: string): Pro
   };
 }
 
-/** A checkpoint of the active generation, taken on request (before an update, from the workspace routes). */
-export async function checkpointActiveWorkspace(
+/**
+ * A checkpoint of the active generation, taken on request (before an update, from the workspace routes), then
+ * the checkpoints pruned. Waits for any running change of the workspace.
+ */
+export function checkpointActiveWorkspace(
   workspaceDirectory: string,
   environment: WorkspaceEnvironment = {},
 ): Promise<string> {
-  const workspace = path.resolve(workspaceDirectory);
-  assertWorkspaceLockHeld(workspace);
-  const manifest = await requireManifest(workspace);
-  return createCheckpoint(
-    workspace,
-    manifest.activeGeneration,
-    generationDatabasePath(workspace, manifest.activeGeneration),
-    (environment.now ?? Date.now)(),
-    environment.copyFacilities,
-  );
+  return runWorkspaceOperation(workspaceDirectory, 'checkpoint', async () => {
+    const workspace = path.resolve(workspaceDirectory);
+    assertWorkspaceLockHeld(workspace);
+    const manifest = await requireManifest(workspace);
+    const time = (environment.now ?? Date.now)();
+    const checkpoint = await createCheckpoint(
+      workspace,
+      manifest.activeGeneration,
+      generationDatabasePath(workspace, manifest.activeGeneration),
+      time,
+      environment.copyFacilities,
+    );
+    await pruneCheckpointsAfterNewOne(workspace, time);
+    return checkpoint;
+  });
 }
 
 /**
- * Counts a healthy launch and keeps the workspace recoverable: the leftovers of an interrupted checkpoint
- * removed, a checkpoint when none exists, then pruning and legacy retirement. Leftovers, pruning and
- * retirement are upkeep: their failure is logged and retried at the next launch, so a file that cannot be
- * removed or moved never stops the service from starting.
+ * Counts a healthy launch and keeps the workspace recoverable: the leftovers of an interrupted checkpoint,
+ * export or import removed, a checkpoint when none exists, then pruning, the removal of generations the manifest
+ * no longer names and legacy retirement. Leftovers, pruning, generations and retirement are upkeep: their
+ * failure is logged and retried at the next launch, so a file that cannot be removed or moved never stops the
+ * service from starting.
  */
-export async function markWorkspaceHealthy(
+export function markWorkspaceHealthy(
   workspaceDirectory: string,
   appVersion: string,
   environment: WorkspaceEnvironment = {},
+): Promise<WorkspaceManifest> {
+  return runWorkspaceOperation(workspaceDirectory, 'healthy-launch', () =>
+    markHealthy(workspaceDirectory, appVersion, environment),
+  );
+}
+
+async function markHealthy(
+  workspaceDirectory: string,
+  appVersion: string,
+  environment: WorkspaceEnvironment,
 ): Promise<WorkspaceManifest> {
   const workspace = path.resolve(workspaceDirectory);
   assertWorkspaceLockHeld(workspace);
@@ -157,6 +191,11 @@ export async function markWorkspaceHealthy(
   } catch (error) {
     diagnosticLog('warn', 'checkpoint_leftovers_removal_failed', diagnosticErrorData(error));
   }
+  try {
+    await removeArchiveLeftovers(archiveStagingDirectory(workspace));
+  } catch (error) {
+    diagnosticLog('warn', 'archive_leftovers_removal_failed', diagnosticErrorData(error));
+  }
   if ((await listCheckpoints(workspace)).length === 0) {
     await createCheckpoint(
       workspace,
@@ -166,10 +205,11 @@ export async function markWorkspaceHealthy(
       environment.copyFacilities,
     );
   }
+  await pruneCheckpointsAfterNewOne(workspace, time);
   try {
-    await pruneCheckpoints(workspace, time);
+    await removeReplacedGenerations(workspace, manifest);
   } catch (error) {
-    diagnosticLog('warn', 'checkpoint_pruning_failed', diagnosticErrorData(error));
+    diagnosticLog('warn', 'generation_removal_failed', diagnosticErrorData(error));
   }
   try {
     await retireLegacyWorkspace(workspace, manifest, time);

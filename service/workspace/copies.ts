@@ -213,6 +213,45 @@ export async function migrateLegacyAssets(
   emitState(startupState('copying', 'Local media protected.', 100), listener);
 }
 
+/**
+ * Makes media staged with a generation live: each file of the staging folder gets its name in the media folder
+ * (a clone or a hard link, else a real copy after the free-space check). A name the media folder already holds
+ * stays as it is: a managed name always stands for the same content. Answers how many files were placed.
+ */
+export async function publishStagedMedia(
+  stagedFolder: string,
+  mediaFolder: string,
+  facilities: CopyFacilities = systemCopyFacilities,
+): Promise<number> {
+  const source = path.resolve(stagedFolder);
+  const target = path.resolve(mediaFolder);
+  const pending: PendingCopy[] = [];
+  let placed = 0;
+  for (const name of await mediaFilesOf(source)) {
+    const sourcePath = path.join(source, name);
+    const targetPath = path.join(target, name);
+    const outcome = await cloneOrLinkFile(sourcePath, targetPath, facilities);
+    if (outcome === 'copy-required') {
+      pending.push({ source: sourcePath, target: targetPath, bytes: (await stat(sourcePath)).size });
+    } else if (outcome !== 'existing') {
+      placed += 1;
+    }
+  }
+  if (pending.length > 0) {
+    const required = requiredFreeBytes(pending.reduce((sum, copy) => sum + copy.bytes, 0));
+    const available = await facilities.availableBytes(target);
+    if (available < required) throw new InsufficientSpaceError(required, available);
+    for (const copy of pending) {
+      await copyFile(copy.source, copy.target, constants.COPYFILE_EXCL);
+      await chmod(copy.target, privateFileMode);
+      await fsyncFile(copy.target);
+      placed += 1;
+    }
+  }
+  if (placed > 0) await syncDirectory(target);
+  return placed;
+}
+
 function checkpointFailed(): WorkspaceCompatibilityError {
   return new WorkspaceCompatibilityError('CORRUPT_DATABASE', 'Workspace checkpoint failed validation.');
 }

@@ -1,14 +1,18 @@
 import { randomUUID } from 'node:crypto';
+import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { WorkspaceCompatibilityError, validateDatabaseCompatibilityForMigration } from './database/index.ts';
 import { createCheckpoint, databaseSnapshot, migrateLegacyAssets, type CopyFacilities } from './copies.ts';
 import { reachedStep, validateAndActivate, type WorkspaceOperationOptions } from './activation.ts';
 import { openReadOnly, openStaged, sourceCounts, withConnection } from './connections.ts';
 import { integrityCheckPasses, type SqliteDatabase } from './database/sqlite.ts';
-import { beginStaging, recoverInterruptedStaging } from './journals.ts';
+import { pruneCheckpointsAfterNewOne } from './checkpoints.ts';
+import { privateDirectoryMode } from './durableFiles.ts';
+import { abandonStagedGeneration, beginStaging } from './journals.ts';
 import { assertWorkspaceLockHeld } from './lock.ts';
 import { requireManifest, type WorkspaceManifest } from './manifest.ts';
-import { generationDatabasePath, workspaceAssetsDirectory } from './paths.ts';
+import { runWorkspaceOperation } from './operationQueue.ts';
+import { generationDatabasePath, generationDirectory, stagedMediaDirectoryName } from './paths.ts';
 
 export interface ActivateImportedWorkspaceOptions {
   workspaceDirectory: string;
@@ -36,13 +40,22 @@ export function assertImportableDatabase(db: SqliteDatabase): void {
   validateDatabaseCompatibilityForMigration(db);
 }
 
+/** The folder inside a staged generation that holds its imported media until they are published. */
+export function stagedGenerationMediaDirectory(workspaceDirectory: string, generation: string): string {
+  return path.join(generationDirectory(workspaceDirectory, generation), stagedMediaDirectoryName);
+}
+
 /**
  * Makes an imported workspace the active generation, behind a checkpoint of the one it replaces. The
- * imported database is only read; a failure leaves the previous generation active.
+ * imported database is only read; a failure leaves the previous generation active and the live media folder as
+ * it was: the imported media are staged with the new generation and published only once it passed every check.
+ * Runs as one operation of the workspace queue.
  */
-export async function activateImportedWorkspace(
-  request: ActivateImportedWorkspaceOptions,
-): Promise<ImportActivationResult> {
+export function activateImportedWorkspace(request: ActivateImportedWorkspaceOptions): Promise<ImportActivationResult> {
+  return runWorkspaceOperation(request.workspaceDirectory, 'import', () => activateImported(request));
+}
+
+async function activateImported(request: ActivateImportedWorkspaceOptions): Promise<ImportActivationResult> {
   const workspaceDirectory = path.resolve(request.workspaceDirectory);
   assertWorkspaceLockHeld(workspaceDirectory);
   const manifest = await requireManifest(workspaceDirectory);
@@ -69,25 +82,34 @@ export async function activateImportedWorkspace(
     request.copyFacilities,
   );
   reachedStep(options, 'checkpoint-created');
+  await pruneCheckpointsAfterNewOne(workspaceDirectory, now);
   const stagedPath = generationDatabasePath(workspaceDirectory, generation);
+  const stagedMedia = stagedGenerationMediaDirectory(workspaceDirectory, generation);
+  let activated: WorkspaceManifest;
   try {
     await databaseSnapshot(request.importedDatabasePath, stagedPath);
     reachedStep(options, 'database-copied');
+    await mkdir(stagedMedia, { recursive: true, mode: privateDirectoryMode });
     await withConnection(openStaged(stagedPath), (db) =>
-      migrateLegacyAssets(
-        request.importedAssetsDirectory,
-        workspaceAssetsDirectory(workspaceDirectory),
-        db,
-        undefined,
-        request.copyFacilities,
-      ),
+      migrateLegacyAssets(request.importedAssetsDirectory, stagedMedia, db, undefined, request.copyFacilities),
     );
     reachedStep(options, 'media-copied');
-    const activated = await validateAndActivate(options, workspaceDirectory, generation, stagedPath, manifest, counts);
-    return { manifest: activated, databasePath: stagedPath, checkpoint };
+    activated = await validateAndActivate(
+      options,
+      workspaceDirectory,
+      generation,
+      stagedPath,
+      manifest,
+      counts,
+      false,
+      stagedMedia,
+    );
   } catch (error) {
-    // The manifest does not name the new generation, so recovery removes it and the journals.
-    await recoverInterruptedStaging(workspaceDirectory).catch(() => undefined);
+    // Only what this import staged: its generation and, while they are still its own, the journals.
+    await abandonStagedGeneration(workspaceDirectory, generation).catch(() => undefined);
     throw error;
   }
+  // The media are live now; their staged names only held space.
+  await rm(stagedMedia, { recursive: true, force: true }).catch(() => undefined);
+  return { manifest: activated, databasePath: stagedPath, checkpoint };
 }

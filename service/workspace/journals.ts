@@ -63,6 +63,29 @@ export async function readStagingJournal(workspaceDirectory: string): Promise<St
   return { generation, previousGeneration, startedAt };
 }
 
+async function removeGenerationFolder(workspaceDirectory: string, generation: string): Promise<void> {
+  await rm(generationDirectory(workspaceDirectory, generation), { recursive: true, force: true });
+  try {
+    await syncDirectory(path.join(workspaceDirectory, generationsDirectoryName));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+}
+
+/**
+ * Undoes one operation's own staging after it failed: the generation it staged goes unless the manifest names
+ * it, and the journals go only while the staging journal is still its own. Whatever another operation staged
+ * is left alone, unlike the recovery at start, which clears whichever staging the journal names.
+ */
+export async function abandonStagedGeneration(workspaceDirectory: string, generation: string): Promise<void> {
+  const manifest = await readManifest(workspaceDirectory);
+  if (manifest?.activeGeneration !== generation) await removeGenerationFolder(workspaceDirectory, generation);
+  const journal = await readStagingJournal(workspaceDirectory).catch(() => null);
+  if (journal?.generation !== generation) return;
+  await removeDurably(stagingJournalPath(workspaceDirectory));
+  await removeDurably(activationJournalPath(workspaceDirectory));
+}
+
 /**
  * Finishes or undoes a generation change a crash interrupted. The manifest is the commit point: a staged
  * generation survives only if the manifest already names it. Returns the journal that was cleared.
@@ -72,12 +95,7 @@ export async function recoverInterruptedStaging(workspaceDirectory: string): Pro
   if (journal === null) return null;
   const manifest = await readManifest(workspaceDirectory);
   if (manifest?.activeGeneration !== journal.generation) {
-    await rm(generationDirectory(workspaceDirectory, journal.generation), { recursive: true, force: true });
-    try {
-      await syncDirectory(path.join(workspaceDirectory, generationsDirectoryName));
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    }
+    await removeGenerationFolder(workspaceDirectory, journal.generation);
   }
   await removeDurably(stagingJournalPath(workspaceDirectory));
   await removeDurably(activationJournalPath(workspaceDirectory));

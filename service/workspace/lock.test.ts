@@ -301,6 +301,31 @@ describe('workspace lock', () => {
     await releaseWorkspaceLock();
   });
 
+  it.runIf(process.platform === 'linux' || process.platform === 'darwin')(
+    'takes over at once the lock of an owner killed but not yet reaped by its parent',
+    async () => {
+      // The shell starts a child in the background, prints its pid and becomes a sleep that never reaps it: once
+      // killed, the child stays a zombie for as long as the sleep runs.
+      const parent = spawn('/bin/sh', ['-c', 'sleep 60 & echo $!; exec sleep 60'], {
+        stdio: ['ignore', 'pipe', 'ignore'],
+      });
+      try {
+        const pid = await new Promise<number>((resolve) => {
+          parent.stdout.once('data', (chunk: Buffer) => resolve(Number(chunk.toString().trim())));
+        });
+        process.kill(pid, 'SIGKILL');
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        // Still there as far as a null signal can tell.
+        expect(() => process.kill(pid, 0)).not.toThrow();
+        expect(isProcessAlive(pid)).toBe(false);
+        await writeStaleLock({ pid, startedAt: Date.now() });
+        await acquireWorkspaceLock(dataDirectory);
+      } finally {
+        parent.kill('SIGKILL');
+      }
+    },
+  );
+
   it('reports liveness of processes', async () => {
     expect(isProcessAlive(process.pid)).toBe(true);
     expect(isProcessAlive(await deadPid())).toBe(false);

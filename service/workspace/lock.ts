@@ -56,15 +56,45 @@ export function currentBootId(platform: NodeJS.Platform = process.platform): str
   return id;
 }
 
-/** A process is alive when a null signal reaches it, or is refused only for lack of permission. */
+/**
+ * The scheduler state letter of a process as the system reports it ("R", "S", "Z" for a zombie, ...), or null
+ * when the system tells nothing (no such process, no `/proc`, another platform).
+ */
+export function processStateLetter(pid: number, platform: NodeJS.Platform = process.platform): string | null {
+  try {
+    if (platform === 'linux') {
+      // "pid (command) S ...": the command may hold spaces and parentheses, the state follows the last ")".
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      return /^\)\s+(\S)/.exec(stat.slice(stat.lastIndexOf(')')))?.[1] ?? null;
+    }
+    if (platform === 'darwin') {
+      const state = execFileSync('/bin/ps', ['-o', 'stat=', '-p', String(pid)], {
+        encoding: 'utf8',
+        timeout: 2000,
+        stdio: ['ignore', 'pipe', 'ignore'],
+      }).trim();
+      return state === '' ? null : state.charAt(0);
+    }
+  } catch {
+    return null;
+  }
+  return null;
+}
+
+/**
+ * A process is alive when a null signal reaches it, or is refused only for lack of permission, and the system
+ * does not report it as a zombie or dead: a killed owner stays a zombie until its parent reaps it, and a null
+ * signal still reaches a zombie.
+ */
 export function isProcessAlive(pid: number): boolean {
   if (!Number.isInteger(pid) || pid < 1) return false;
   try {
     process.kill(pid, 0);
-    return true;
   } catch (error) {
-    return errorCode(error) === 'EPERM';
+    if (errorCode(error) !== 'EPERM') return false;
   }
+  const state = processStateLetter(pid);
+  return state !== 'Z' && state !== 'X' && state !== 'x';
 }
 
 /**

@@ -14,6 +14,8 @@ export const workspaceAssetsDirectoryName = 'assets';
 export const checkpointsDirectoryName = 'checkpoints';
 export const quarantineDirectoryName = 'quarantine';
 export const generationDatabaseFilename = 'velmora.sqlite';
+/** Inside a staged generation's folder: imported media waiting to be published into the live media folder. */
+export const stagedMediaDirectoryName = 'incoming-media';
 /** The database earlier application versions kept directly in the data folder. */
 export const legacyDatabaseFilename = 'velmora.sqlite';
 

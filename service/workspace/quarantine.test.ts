@@ -105,6 +105,17 @@ describe('quarantine of unreferenced media', () => {
     expect(await pathExists(path.join(assets, files[1]!.name))).toBe(true);
   });
 
+  it('moves a "font-" name without a font extension like any other orphan', async () => {
+    const fonts = ['font-a.ttf', 'font-b.OTF', 'font-c.woff', 'font-d.woff2', 'font-e.ttc'];
+    for (const name of [...fonts, 'font-picture.png', 'font-notes']) {
+      await writeFile(path.join(assets, name), name);
+      await settle(path.join(assets, name));
+    }
+    const moved = await quarantineUnreferencedManagedAssets(store, assets, workspace);
+    expect(moved.map((file) => path.basename(file)).sort()).toEqual(['font-notes', 'font-picture.png']);
+    for (const name of fonts) expect(await pathExists(path.join(assets, name)), name).toBe(true);
+  });
+
   it('keeps a file a retained checkpoint names until that checkpoint is gone', async () => {
     const checkpoint = await checkpointActiveWorkspace(workspace);
     dropAssetRecord(files[2]!.name);

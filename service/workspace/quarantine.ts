@@ -17,6 +17,8 @@ import { retainedCheckpointManagedMediaPaths } from './media/integrity.ts';
 import { managedFileName, normalizedExtension, sha256, type ManagedFileNamespace } from './media/managedNames.ts';
 import { storedMediaBaseName } from './media/referenceScan.ts';
 import { mediaStagingDirectoryName, publishManagedMedia, type PublishedMedia } from './media/publish.ts';
+import { isUploadedFontFilename } from './media/uploadedFonts.ts';
+import { runWorkspaceOperation } from './operationQueue.ts';
 import { fileStamp, quarantineDirectoryName } from './paths.ts';
 import { errorCode } from './fileErrors.ts';
 
@@ -26,8 +28,6 @@ export const managedMediaStagingRetentionMs = 24 * 60 * 60 * 1000;
 export const quarantineMaintenanceDelayMs = 5 * 60 * 1000;
 
 export const quarantineCategories = ['assets', 'legacy'] as const;
-
-const uploadedFontPrefix = 'font-';
 
 /**
  * File times come from a coarser clock than the process's, so a file written just after the pass began may
@@ -119,7 +119,7 @@ export async function quarantineOrphanedManagedAssets(
   const referenced = new Set(referencedPaths.map(storedMediaBaseName));
   const candidates: string[] = [];
   for (const entry of await listFolder(folder)) {
-    if (!entry.isFile() || entry.name.startsWith(uploadedFontPrefix)) continue;
+    if (!entry.isFile() || isUploadedFontFilename(entry.name)) continue;
     if (referenced.has(entry.name) || isManagedMediaHeld(entry.name)) continue;
     candidates.push(entry.name);
   }
@@ -158,7 +158,9 @@ export async function quarantineOrphanedManagedAssets(
 
 /**
  * The quarantine pass over the store: keeps every file the database or a retained checkpoint refers to. A
- * damaged retained checkpoint fails the pass before anything moves.
+ * damaged retained checkpoint fails the pass before anything moves. It waits for any running change of the
+ * workspace: an import publishes the media of its new generation before the store refers to them, and
+ * checkpoints and their pruning change what is retained.
  */
 export async function quarantineUnreferencedManagedAssets(
   store: QuarantineStore,
@@ -166,19 +168,21 @@ export async function quarantineUnreferencedManagedAssets(
   workspaceFolder: string,
   time: number = Date.now(),
 ): Promise<string[]> {
-  const passStartedAt = Date.now();
-  const fromStore = store.listAllManagedMediaPaths();
-  const fromCheckpoints = await retainedCheckpointManagedMediaPaths(workspaceFolder, mediaFolder);
-  return quarantineOrphanedManagedAssets(
-    [...new Set([...fromStore, ...fromCheckpoints])],
-    mediaFolder,
-    path.join(path.resolve(workspaceFolder), quarantineDirectoryName, 'assets'),
-    time,
-    {
-      stillReferenced: () => [...store.listAllManagedMediaPaths(), ...fromCheckpoints],
-      keepChangedSince: passStartedAt - recentWriteMarginMs,
-    },
-  );
+  return runWorkspaceOperation(workspaceFolder, 'quarantine', async () => {
+    const passStartedAt = Date.now();
+    const fromStore = store.listAllManagedMediaPaths();
+    const fromCheckpoints = await retainedCheckpointManagedMediaPaths(workspaceFolder, mediaFolder);
+    return quarantineOrphanedManagedAssets(
+      [...new Set([...fromStore, ...fromCheckpoints])],
+      mediaFolder,
+      path.join(path.resolve(workspaceFolder), quarantineDirectoryName, 'assets'),
+      time,
+      {
+        stillReferenced: () => [...store.listAllManagedMediaPaths(), ...fromCheckpoints],
+        keepChangedSince: passStartedAt - recentWriteMarginMs,
+      },
+    );
+  });
 }
 
 /** Deletes the quarantine folders (of media, then of legacy data) last changed at least the retention ago. */

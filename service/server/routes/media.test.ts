@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import { closeSync, constants, openSync } from 'node:fs';
 import { mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -8,6 +10,14 @@ import { MediaPreviewCache } from '../mediaPreviews.ts';
 import { buildPipeline, rawRequest, type Pipeline } from '../requestPipeline.fixture.ts';
 
 const notFound = { ok: false, error: { code: 'NOT_FOUND', message: 'Media file not found', retryable: false } };
+const previewUnavailable = {
+  ok: false,
+  error: {
+    code: 'PREVIEW_UNAVAILABLE',
+    message: 'This image file is damaged, so no preview can be made of it.',
+    retryable: false,
+  },
+};
 const immutable = 'private, max-age=31536000, immutable';
 
 let pipeline: Pipeline;
@@ -78,6 +88,47 @@ describe('GET /media/:filename', () => {
     expect([upper.status, upper.headers['content-type']]).toEqual([200, 'image/jpeg']);
   });
 
+  it('counts only names with a font extension as uploaded fonts', async () => {
+    await place('font-picture.png', landscape);
+    await place('font-sheet.woff2', 'woff2 bytes');
+    expect((await get('/media/font-picture.png')).status).toBe(404);
+    expect((await get('/media/font-picture.png?preview=1')).status).toBe(404);
+    const font = await get('/media/font-sheet.woff2');
+    expect([font.status, font.headers['content-type']]).toEqual([200, 'font/woff2']);
+  });
+
+  it('refuses a FIFO at a referenced name at once, without stalling the reads after it', async () => {
+    const fifo = path.join(folder, 'asset-fifo.png');
+    execFileSync('mkfifo', [fifo]);
+    reference(pipeline.store, 'asset-fifo.png');
+    const withinSeconds = <T>(work: Promise<T>): Promise<T> =>
+      Promise.race([
+        work,
+        new Promise<T>((_, reject) => setTimeout(() => reject(new Error('the request stalled')), 5000).unref()),
+      ]);
+    try {
+      // More requests than the file threads, so that each blocked open would hold one of them.
+      const answers = await withinSeconds(
+        Promise.all(
+          Array.from({ length: 6 }, (_, index) => get(`/media/asset-fifo.png${index % 2 ? '?preview=1' : ''}`)),
+        ),
+      );
+      for (const answer of answers) expect([answer.status, answer.json()]).toEqual([404, notFound]);
+      const after = await withinSeconds(get('/media/asset-landscape.png'));
+      expect(after.status).toBe(200);
+    } finally {
+      // Frees any thread still waiting in an open of the FIFO for reading.
+      for (let attempt = 0; attempt < 8; attempt += 1) {
+        try {
+          closeSync(openSync(fifo, constants.O_WRONLY | constants.O_NONBLOCK));
+        } catch {
+          break;
+        }
+      }
+      await rm(fifo, { force: true });
+    }
+  });
+
   it('serves an uploaded font that nothing references', async () => {
     const answer = await get('/media/font-abc.ttf?preview=1');
     expect([answer.status, answer.headers['content-type'], answer.body.toString()]).toEqual([
@@ -125,12 +176,11 @@ describe('GET /media/:filename', () => {
     expect(full.body.equals(landscape)).toBe(true);
   });
 
-  it('serves a corrupt image as it is, but fails its preview with the generic server failure', async () => {
+  it('serves a corrupt image as it is, but refuses its preview with a clear sentence', async () => {
     const bytes = await get('/media/asset-corrupt.png');
     expect(bytes.status).toBe(200);
     const preview = await get('/media/asset-corrupt.png?preview=1');
-    expect(preview.status).toBe(500);
-    expect((preview.json() as { error: { code: string } }).error.code).toBe('HTTP_ERROR');
+    expect([preview.status, preview.json()]).toEqual([422, previewUnavailable]);
     expect(preview.headers['cache-control']).toBeUndefined();
   });
 
@@ -144,7 +194,7 @@ describe('GET /media/:filename', () => {
     await place(first, 'broken');
     expect((await get(`/media/${first}?preview=1`)).status).toBe(200);
     for (const name of names.slice(1)) expect((await get(`/media/${name}?preview=1`)).status).toBe(200);
-    expect((await get(`/media/${first}?preview=1`)).status).toBe(500);
+    expect((await get(`/media/${first}?preview=1`)).status).toBe(422);
   });
 
   it('finds a file referenced a moment ago at once', async () => {

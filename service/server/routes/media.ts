@@ -1,12 +1,13 @@
 // `GET /media/:filename`: the managed media files to the pages and the hidden render window, optionally as a
 // small preview. Only files the database still references (and uploaded fonts) are served, and a file is
 // opened so that a planted link or folder inside the media folder cannot lead elsewhere.
-import { constants } from 'node:fs';
-import { lstat, open, type FileHandle } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errorCode } from '#service/workspace/fileErrors.ts';
 import { managedFilenamePattern } from '#service/workspace/media/managedNames.ts';
+import { isUploadedFontFilename } from '#service/workspace/media/uploadedFonts.ts';
+import { notRegularFileCode, openRegularFile } from '#service/workspace/regularFiles.ts';
 import { failure } from '../envelope.ts';
 import { ManagedMediaSet, type ManagedMediaSource } from '../managedMedia.ts';
 import { buildMediaPreview, MediaPreviewCache } from '../mediaPreviews.ts';
@@ -29,9 +30,11 @@ export const localMediaTypes: Readonly<Record<string, string>> = Object.freeze({
 /** A managed name is derived from the content, so a file's bytes never change under its name. */
 export const mediaCacheControl = 'private, max-age=31536000, immutable';
 export const mediaNotFound = Object.freeze({ code: 'NOT_FOUND', message: 'Media file not found' });
-
-/** Uploaded fonts, which no record references, begin with this. */
-const uploadedFontPrefix = 'font-';
+/** A file that is there but cannot be decoded: asking again gives the same answer, so it is no server failure. */
+export const previewUnavailable = Object.freeze({
+  code: 'PREVIEW_UNAVAILABLE',
+  message: 'This image file is damaged, so no preview can be made of it.',
+});
 
 export interface MediaRouteOptions {
   store: ManagedMediaSource;
@@ -52,18 +55,12 @@ class MediaNotFound extends Error {
   override readonly name = 'MediaNotFound';
 }
 
-const notFoundCodes = new Set(['ELOOP', 'ENOENT', 'ENOTDIR']);
-
-/** Opens a file for reading without following a symbolic link in its last component. */
-async function openWithoutFollowing(file: string): Promise<FileHandle> {
-  const noFollow = (constants as { O_NOFOLLOW?: number }).O_NOFOLLOW;
-  if (noFollow === undefined) {
-    // Platforms without the flag: refuse a link seen just before opening.
-    if ((await lstat(file)).isSymbolicLink()) throw Object.assign(new Error('Symbolic link'), { code: 'ELOOP' });
-    return open(file, constants.O_RDONLY);
-  }
-  return open(file, constants.O_RDONLY | noFollow);
+class PreviewUnavailable extends Error {
+  override readonly name = 'PreviewUnavailable';
 }
+
+// A link, a missing file or folder, a folder, or a FIFO or other special file under the name.
+const notFoundCodes = new Set(['ELOOP', 'ENOENT', 'ENOTDIR', 'EISDIR', notRegularFileCode]);
 
 function requestedName(request: FastifyRequest): string | null {
   const segment = targetPath(request.raw.url ?? request.url).slice(mediaRoutePrefix.length);
@@ -87,22 +84,25 @@ export function registerMediaRoute(app: FastifyInstance, options: MediaRouteOpti
     if (!managedFilenamePattern.test(filename)) throw new MediaNotFound();
     const file = localMediaPath(mediaFolder, filename);
     if (file === null) throw new MediaNotFound();
-    if (!filename.startsWith(uploadedFontPrefix) && !managedMediaCache.isManagedMediaPath(file))
-      throw new MediaNotFound();
+    if (!isUploadedFontFilename(filename) && !managedMediaCache.isManagedMediaPath(file)) throw new MediaNotFound();
     const contentType = localMediaTypes[path.extname(filename).toLowerCase()];
     if (contentType === undefined) throw new MediaNotFound();
 
-    let handle: FileHandle | null = await openWithoutFollowing(file);
+    // Opened without blocking and checked to be a regular file before anything is read.
+    let handle: FileHandle | null = await openRegularFile(file, { noFollow: true });
     try {
       const info = await handle.stat();
-      if (!info.isFile()) throw new MediaNotFound();
       if (wantsPreview(request) && contentType.startsWith('image/')) {
         let preview = mediaPreviewCache.get(filename);
         if (preview === undefined) {
           const bytes = await handle.readFile();
           await handle.close();
           handle = null;
-          preview = await buildMediaPreview(bytes);
+          try {
+            preview = await buildMediaPreview(bytes);
+          } catch {
+            throw new PreviewUnavailable();
+          }
           mediaPreviewCache.set(filename, preview);
         }
         return reply.type('image/webp').header('cache-control', mediaCacheControl).send(preview);
@@ -134,6 +134,12 @@ export function registerMediaRoute(app: FastifyInstance, options: MediaRouteOpti
           .code(404)
           .type('application/json; charset=utf-8')
           .send(failure(mediaNotFound.code, mediaNotFound.message));
+      }
+      if (error instanceof PreviewUnavailable) {
+        return reply
+          .code(422)
+          .type('application/json; charset=utf-8')
+          .send(failure(previewUnavailable.code, previewUnavailable.message));
       }
       throw error;
     }

@@ -1,8 +1,9 @@
 import { readdir } from 'node:fs/promises';
+import net from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { VelmoraDatabase } from '#service/store/index.ts';
-import { readWorkspaceArchive, workspaceArchiveLimits } from '#service/workspace/archive/index.ts';
+import { archiveEntries } from '#service/workspace/archive/archive.fixture.ts';
 import { releaseWorkspaceLock } from '#service/workspace/lock.ts';
 import type { PreparedWorkspace } from '#service/workspace/preparation.ts';
 import { preparedWorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
@@ -117,7 +118,7 @@ describe('workspace export and import', () => {
     expect(download.status).toBe(200);
     expect(download.headers['content-type']).toBe('application/zip');
     expect(download.headers['content-disposition']).toBe('attachment; filename="velmora-workspace.zip"');
-    const names = (await readWorkspaceArchive(download.body, workspaceArchiveLimits)).map((entry) => entry.name);
+    const names = (await archiveEntries(download.body)).map((entry) => entry.name);
     expect(names.slice(0, 2)).toEqual(['manifest.json', 'workspace.sqlite']);
     expect(names.slice(2).sort()).toEqual(media.map((file) => `assets/${file.name}`).sort());
 
@@ -163,6 +164,46 @@ describe('workspace export and import', () => {
       expect(answer.json<Failure>().error.message).toBe('Workspace archive is larger than the upload limit of 512 MB');
     }
     expect(await status(current)).toEqual(before);
+  });
+
+  it('closes an upload whose body stops arriving, and takes the next import', async () => {
+    pipeline = await buildPipeline({
+      store,
+      environment: { VELMORA_WORKSPACE_DIR: workspace.workspaceDirectory },
+      families: [workspaceFamily({})],
+      bodyIdleTimeoutMs: 300,
+    });
+    const port = await pipeline.listen();
+    const form = multipartBody('workspace', 'velmora-workspace.zip', 'application/zip', Buffer.alloc(256 * 1024, 1));
+    const socket = net.connect(port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    const headers = { ...pipeline.pageHeaders(), 'content-type': form.contentType };
+    socket.write(
+      `POST /api/workspace/import HTTP/1.1\r\n${Object.entries(headers)
+        .map(([name, value]) => `${name}: ${value}\r\n`)
+        .join('')}content-length: ${form.body.length}\r\n\r\n`,
+    );
+    socket.write(form.body.subarray(0, 64 * 1024));
+    const closed = await Promise.race([
+      new Promise((resolve) => socket.once('close', () => resolve('closed'))),
+      new Promise((resolve) => setTimeout(() => resolve('still open'), 5000).unref()),
+    ]);
+    socket.destroy();
+    expect(closed).toBe('closed');
+    // The partial upload goes as soon as the route sees its body fail.
+    const staging = path.join(workspace.workspaceDirectory, 'staging', 'archives');
+    await expect.poll(() => readdir(staging).catch(() => []), { timeout: 2000 }).toEqual([]);
+
+    const download = await rawRequest(port, 'GET', '/api/workspace/export', pipeline.pageHeaders());
+    const upload = multipartBody('workspace', 'velmora-workspace.zip', 'application/zip', download.body);
+    const restored = await rawRequest(
+      port,
+      'POST',
+      '/api/workspace/import',
+      { ...pipeline.pageHeaders(), 'content-type': upload.contentType },
+      upload.body,
+    );
+    expect(restored.status).toBe(200);
   });
 
   it('refuses a form without a file, and a body that is not a form', async () => {

@@ -1,15 +1,28 @@
 // `/api/workspace/*`: the protection status, the archive download, the checkpoint the desktop shell takes
-// before installing an update, and the restore of an archive in place of the current workspace.
+// before installing an update, and the restore of an archive in place of the current workspace. The download is
+// streamed as the archive is written, and an upload is streamed into the workspace's staging area as it
+// arrives: neither is ever held whole in memory.
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { VelmoraDatabase } from '#service/store/index.ts';
 import {
+  archiveStagingDirectory,
+  archiveStagingDirectoryName,
+  archiveTooLargeMessage,
   exportWorkspace,
   importWorkspace,
   noProtectedWorkspaceMessage,
+  receiveArchiveUpload,
+  stagingDirectoryName,
   workspaceArchiveUploadLimitBytes,
+  type StagedUpload,
 } from '#service/workspace/archive/index.ts';
 import { checkpointActiveWorkspace, workspaceProtectionStatus } from '#service/workspace/checkpoints.ts';
+import {
+  pendingWorkspaceOperations,
+  WorkspaceBusyError,
+  workspaceBusyMessage,
+} from '#service/workspace/operationQueue.ts';
 import { failure, success } from '../envelope.ts';
 import type { ServiceContext } from '../serviceContext.ts';
 
@@ -24,13 +37,15 @@ export const importBlocked = Object.freeze({
   code: 'IMPORT_BLOCKED',
   message: 'Wait for active AI work to finish before restoring a backup',
 });
+/** A second import while one runs: refused at once rather than run after it, replacing what it brought. */
+export const importBusy = Object.freeze({ code: 'IMPORT_BLOCKED', message: workspaceBusyMessage });
 export const invalidWorkspaceUpload = Object.freeze({
   code: 'INVALID_WORKSPACE',
   message: 'Choose a Velmora workspace ZIP',
 });
 export const importFailedCode = 'IMPORT_FAILED';
 export const importFailedFallbackMessage = 'Workspace could not be imported';
-export const archiveTooLargeMessage = 'Workspace archive is larger than the upload limit of 512 MB';
+export { archiveTooLargeMessage };
 
 export interface WorkspaceRouteOptions {
   /** Whether any AI work runs now (photo slots, coordinated AI jobs, campaign jobs and schedule runs). */
@@ -39,6 +54,11 @@ export interface WorkspaceRouteOptions {
   onWorkspaceReplaced?: () => void;
   /** The largest archive read; default the archive format's upload limit. */
   archiveUploadLimitBytes?: number;
+  /**
+   * Where archive work happens; default the protected workspace's staging area, or, without a protected
+   * workspace, the staging folder of the data folder.
+   */
+  stagingDirectory?: string;
 }
 
 type WorkspaceStore = Pick<VelmoraDatabase, 'db' | 'replaceDatabase' | 'listAllManagedMediaPaths'>;
@@ -66,6 +86,11 @@ export function registerWorkspaceRoutes(
   const { workspaceDirectory } = folders;
   const hasAnyActiveAiWork = options.hasAnyActiveAiWork ?? (() => false);
   const uploadLimit = options.archiveUploadLimitBytes ?? workspaceArchiveUploadLimitBytes;
+  const stagingDirectory =
+    options.stagingDirectory ??
+    (workspaceDirectory === null
+      ? path.join(folders.dataDirectory, stagingDirectoryName, archiveStagingDirectoryName)
+      : archiveStagingDirectory(workspaceDirectory));
 
   app.get('/api/workspace/status', async () => {
     if (workspaceDirectory === null) return success({ protected: false });
@@ -73,7 +98,11 @@ export function registerWorkspaceRoutes(
   });
 
   app.get('/api/workspace/export', async (_request, reply) => {
-    const archive = await exportWorkspace(store, { assetsDirectory: folders.assetsDirectory });
+    const archive = await exportWorkspace(store, {
+      mediaFolder: folders.assetsDirectory,
+      stagingDirectory,
+      workspaceDirectory,
+    });
     return reply
       .type('application/zip')
       .header('content-disposition', `attachment; filename="${workspaceArchiveDownloadName}"`)
@@ -89,23 +118,38 @@ export function registerWorkspaceRoutes(
   });
 
   app.post('/api/workspace/import', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (hasAnyActiveAiWork()) return reply.code(409).send(failure(importBlocked.code, importBlocked.message));
+    const refuse = (status: number, code: string, message: string): FastifyReply =>
+      reply.code(status).send(failure(code, message));
+    if (hasAnyActiveAiWork()) return refuse(409, importBlocked.code, importBlocked.message);
+    // Without a protected workspace there is nowhere to stage the upload, and nothing to import into.
+    if (workspaceDirectory === null) return refuse(400, importFailedCode, noProtectedWorkspaceMessage);
+    if (pendingWorkspaceOperations(workspaceDirectory).includes('import')) {
+      return refuse(409, importBusy.code, importBusy.message);
+    }
     // A request that is not a multipart form is refused here by the upload layer, through the error handler.
     const part = await request.file({ limits: { files: 1, fileSize: uploadLimit } });
-    if (part === undefined) {
-      return reply.code(400).send(failure(invalidWorkspaceUpload.code, invalidWorkspaceUpload.message));
-    }
+    if (part === undefined) return refuse(400, invalidWorkspaceUpload.code, invalidWorkspaceUpload.message);
     if (!acceptedArchiveTypes.includes(part.mimetype)) {
       part.file.resume();
-      return reply.code(400).send(failure(invalidWorkspaceUpload.code, invalidWorkspaceUpload.message));
+      return refuse(400, invalidWorkspaceUpload.code, invalidWorkspaceUpload.message);
     }
+    let upload: StagedUpload | null = null;
     try {
-      const archive = await part.toBuffer();
-      const result = await importWorkspace(store, archive, { workspaceDirectory, appVersion: config.appVersion });
+      upload = await receiveArchiveUpload(part.file, stagingDirectory, uploadLimit);
+      if (part.file.truncated) return refuse(400, importFailedCode, archiveTooLargeMessage);
+      // AI work may have started while the upload arrived; it must not find its workspace replaced.
+      if (hasAnyActiveAiWork()) return refuse(409, importBlocked.code, importBlocked.message);
+      const result = await importWorkspace(store, upload.path, {
+        workspaceDirectory,
+        appVersion: config.appVersion,
+      });
       options.onWorkspaceReplaced?.();
       return success(result);
     } catch (error) {
-      return reply.code(400).send(failure(importFailedCode, messageOf(error)));
+      if (error instanceof WorkspaceBusyError) return refuse(409, importBusy.code, importBusy.message);
+      return refuse(400, importFailedCode, messageOf(error));
+    } finally {
+      await upload?.remove();
     }
   });
 }

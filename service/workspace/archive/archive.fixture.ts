@@ -2,11 +2,15 @@
 // archive treats differently, and ZIP files built by hand.
 
 import path from 'node:path';
+import { Writable, type Readable } from 'node:stream';
+import zlib from 'node:zlib';
 import yazl from 'yazl';
 import { insertRow } from '../database/olderVersions.fixture.ts';
 import { openWorkspaceDatabase, type SqliteDatabase } from '../database/sqlite.ts';
 import { referencedManagedMedia } from '../media/referenceScan.ts';
 import { testCompanyId } from '../testing.fixture.ts';
+import { exportWorkspace, type WorkspaceArchiveSource, type WorkspaceExportOptions } from './exportWorkspace.ts';
+import { openWorkspaceArchive, type ArchiveLimits } from './readArchive.ts';
 
 export interface TestArchiveStore {
   readonly db: SqliteDatabase;
@@ -198,4 +202,126 @@ export function withDeclaredSize(zip: Buffer, declared: number): Buffer {
     else if (signature === 0x02014b50) copy.writeUInt32LE(declared, offset + 24);
   }
   return copy;
+}
+
+/** One entry of a ZIP written by hand: its data exactly as stored, and what the headers claim about it. */
+export interface RawZipEntry {
+  name: string;
+  /** The entry's data as it stands in the file: raw deflate for method 8, the bytes themselves for method 0. */
+  data: Buffer;
+  method: 0 | 8;
+  crc32: number;
+  /** The expanded size the headers declare. */
+  size: number;
+}
+
+/** A stored entry whose headers tell the truth. */
+export function storedEntry(name: string, bytes: Buffer | string): RawZipEntry {
+  const data = Buffer.from(bytes);
+  return { name, data, method: 0, crc32: zlib.crc32(data), size: data.length };
+}
+
+/**
+ * Raw deflate data of `mebibytes` MiB of zero bytes, about 1 KB a MiB, made without ever holding the expanded
+ * bytes: one fully flushed block of a zero MiB repeated (each is self-contained), then an empty final block.
+ */
+export function zeroDeflatedEntry(name: string, mebibytes: number): RawZipEntry {
+  const zeroMebibyte = Buffer.alloc(1024 * 1024);
+  const block = zlib.deflateRawSync(zeroMebibyte, { level: 9, finishFlush: zlib.constants.Z_FULL_FLUSH });
+  let crc = 0;
+  for (let index = 0; index < mebibytes; index += 1) crc = zlib.crc32(zeroMebibyte, crc);
+  const data = Buffer.concat([...Array.from({ length: mebibytes }, () => block), Buffer.from([0x03, 0x00])]);
+  return { name, data, method: 8, crc32: crc, size: mebibytes * zeroMebibyte.length };
+}
+
+/**
+ * A ZIP written field by field, so that a test can make it say anything: any name (twice, climbing, absolute),
+ * any checksum, any declared size. No data descriptors, no ZIP64.
+ */
+export function rawZip(entries: readonly RawZipEntry[]): Buffer {
+  const parts: Buffer[] = [];
+  const central: Buffer[] = [];
+  let offset = 0;
+  for (const entry of entries) {
+    const name = Buffer.from(entry.name, 'utf8');
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(20, 4);
+    local.writeUInt16LE(0x0800, 6);
+    local.writeUInt16LE(entry.method, 8);
+    local.writeUInt16LE(0, 10);
+    local.writeUInt16LE(0x21, 12);
+    local.writeUInt32LE(entry.crc32 >>> 0, 14);
+    local.writeUInt32LE(entry.data.length, 18);
+    local.writeUInt32LE(entry.size, 22);
+    local.writeUInt16LE(name.length, 26);
+    local.writeUInt16LE(0, 28);
+    const header = Buffer.alloc(46);
+    header.writeUInt32LE(0x02014b50, 0);
+    header.writeUInt16LE(20, 4);
+    header.writeUInt16LE(20, 6);
+    header.writeUInt16LE(0x0800, 8);
+    header.writeUInt16LE(entry.method, 10);
+    header.writeUInt16LE(0, 12);
+    header.writeUInt16LE(0x21, 14);
+    header.writeUInt32LE(entry.crc32 >>> 0, 16);
+    header.writeUInt32LE(entry.data.length, 20);
+    header.writeUInt32LE(entry.size, 24);
+    header.writeUInt16LE(name.length, 28);
+    header.writeUInt32LE(offset, 42);
+    central.push(header, name);
+    parts.push(local, name, entry.data);
+    offset += local.length + name.length + entry.data.length;
+  }
+  const directory = Buffer.concat(central);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(entries.length, 8);
+  end.writeUInt16LE(entries.length, 10);
+  end.writeUInt32LE(directory.length, 12);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...parts, directory, end]);
+}
+
+/** Every byte of a stream, once it has closed (an export's work folder is gone by then). */
+export async function streamBytes(stream: Readable): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+  await new Promise<void>((resolve, reject) => {
+    stream.once('error', reject);
+    stream.once('close', () => (stream.readableEnded ? resolve() : reject(new Error('the stream closed early'))));
+  });
+  return Buffer.concat(chunks);
+}
+
+/** The export of a store's workspace as bytes. */
+export async function exportedBytes(source: WorkspaceArchiveSource, options: WorkspaceExportOptions): Promise<Buffer> {
+  return streamBytes(await exportWorkspace(source, options));
+}
+
+/** Every entry of an archive with its expanded bytes, in archive order, read under the import's limits. */
+export async function archiveEntries(
+  archive: Buffer,
+  limits?: ArchiveLimits,
+): Promise<{ name: string; bytes: Buffer }[]> {
+  const reader = await openWorkspaceArchive(archive, limits);
+  try {
+    const entries: { name: string; bytes: Buffer }[] = [];
+    for (const listed of reader.entries) {
+      const chunks: Buffer[] = [];
+      await reader.expand(
+        listed,
+        new Writable({
+          write(chunk: Buffer, _encoding, callback) {
+            chunks.push(chunk);
+            callback();
+          },
+        }),
+      );
+      entries.push({ name: listed.name, bytes: Buffer.concat(chunks) });
+    }
+    return entries;
+  } finally {
+    reader.close();
+  }
 }

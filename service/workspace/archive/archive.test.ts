@@ -15,9 +15,12 @@ import {
   type MediaFile,
 } from '../testing.fixture.ts';
 import {
+  archiveEntries,
   archiveStoreOver,
+  exportedBytes,
   rowCount,
   seedWorkspaceRecords,
+  streamBytes,
   strippedTables,
   userRecords,
   validManifest,
@@ -25,9 +28,10 @@ import {
   zipOf,
   type TestArchiveStore,
 } from './archive.fixture.ts';
-import { exportWorkspace } from './exportWorkspace.ts';
+import { exportWorkspace, type WorkspaceExportOptions } from './exportWorkspace.ts';
 import { importWorkspace } from './importWorkspace.ts';
-import { readWorkspaceArchive } from './readArchive.ts';
+import { openWorkspaceArchive } from './readArchive.ts';
+import { archiveStagingDirectory } from './staging.ts';
 
 const fontBytes = Buffer.from('font bytes');
 const fontName = `font-${createHash('sha256').update(fontBytes).digest('hex')}.ttf`;
@@ -58,6 +62,7 @@ async function workspaceToExport(): Promise<{
   files: MediaFile[];
   stray: MediaFile;
   databasePath: string;
+  exportOptions: WorkspaceExportOptions;
 }> {
   const dataDirectory = await tempFolder();
   const files = managedMediaFiles(3, [900, 1500], 4);
@@ -66,14 +71,21 @@ async function workspaceToExport(): Promise<{
   const assets = prepared.assetsDirectory;
   await writeFile(path.join(assets, fontName), fontBytes);
   await writeFile(path.join(assets, stray!.name), stray!.bytes);
+  // Named like a font but no font: only what the database refers to goes into an archive.
+  await writeFile(path.join(assets, 'font-picture.png'), 'a picture');
   const store = archiveStoreOver(prepared.databasePath, () => assets);
   stores.push(store);
   seedWorkspaceRecords(store.db, files[0]!.name);
-  return { store, assets, files, stray: stray!, databasePath: prepared.databasePath };
+  const exportOptions: WorkspaceExportOptions = {
+    mediaFolder: assets,
+    stagingDirectory: archiveStagingDirectory(prepared.workspaceDirectory),
+    workspaceDirectory: prepared.workspaceDirectory,
+  };
+  return { store, assets, files, stray: stray!, databasePath: prepared.databasePath, exportOptions };
 }
 
 async function exportedDatabase(archive: Buffer): Promise<{ file: string; close: () => void; names: string[] }> {
-  const entries = await readWorkspaceArchive(archive);
+  const entries = await archiveEntries(archive);
   const folder = await tempFolder();
   const file = path.join(folder, 'workspace.sqlite');
   await writeFile(file, entries.find((entry) => entry.name === 'workspace.sqlite')!.bytes);
@@ -83,11 +95,11 @@ async function exportedDatabase(archive: Buffer): Promise<{ file: string; close:
 
 describe('workspace export', () => {
   it('writes the manifest, the database without AI and feedback records, and the referenced media and fonts', async () => {
-    const { store, assets, files, stray } = await workspaceToExport();
+    const { store, files, stray, exportOptions } = await workspaceToExport();
     const before = userRecords(store.db);
-    const archive = await exportWorkspace(store, { assetsDirectory: assets, now: () => 1_700_000_000_123 });
+    const archive = await exportedBytes(store, { ...exportOptions, now: () => 1_700_000_000_123 });
 
-    const entries = await readWorkspaceArchive(archive);
+    const entries = await archiveEntries(archive);
     expect(entries[0]).toMatchObject({ name: 'manifest.json' });
     expect(entries[0]!.bytes.toString('utf8')).toBe(
       '{"product":"Velmora","formatVersion":1,"exportedAt":1700000000123}',
@@ -96,6 +108,7 @@ describe('workspace export', () => {
     const media = entries.slice(2).map((entry) => entry.name);
     expect(media).toEqual([...files.map((file) => `assets/${file.name}`), `assets/${fontName}`].sort());
     expect(media).not.toContain(`assets/${stray.name}`);
+    expect(media).not.toContain('assets/font-picture.png');
     for (const file of files) {
       expect(entries.find((entry) => entry.name === `assets/${file.name}`)!.bytes.equals(file.bytes)).toBe(true);
     }
@@ -119,44 +132,58 @@ describe('workspace export', () => {
   });
 
   it('fails with the media store sentence when a referenced file is missing or damaged', async () => {
-    const { store, assets, files } = await workspaceToExport();
+    const { store, assets, files, exportOptions } = await workspaceToExport();
+    // Damage shows while the file streams: the stream ends with the error instead of a whole archive.
     await writeFile(path.join(assets, files[1]!.name), 'not what the name promises');
-    await expect(exportWorkspace(store, { assetsDirectory: assets })).rejects.toMatchObject({
+    await expect(exportedBytes(store, exportOptions)).rejects.toMatchObject({
       code: 'ASSET_CHECKSUM_MISMATCH',
       message: 'A protected media file failed its integrity check. Existing data was left unchanged.',
     });
+    // A missing file is known before the first byte: the export itself fails.
     await rm(path.join(assets, files[1]!.name));
-    await expect(exportWorkspace(store, { assetsDirectory: assets })).rejects.toMatchObject({
+    await expect(exportWorkspace(store, exportOptions)).rejects.toMatchObject({
       code: 'MISSING_ASSET',
       message: 'A referenced media file is missing. Existing data was left unchanged.',
     });
   });
 
   it('refuses a media file name that is not safe', async () => {
-    const { store, assets } = await workspaceToExport();
+    const { store, assets, exportOptions } = await workspaceToExport();
     await writeFile(path.join(assets, 'font-..x.ttf'), 'x');
-    await expect(exportWorkspace(store, { assetsDirectory: assets })).rejects.toThrow(
-      'Workspace contains an unsafe asset filename',
-    );
+    await expect(exportWorkspace(store, exportOptions)).rejects.toThrow('Workspace contains an unsafe asset filename');
   });
 
-  it('leaves no temporary folder behind', async () => {
-    const { store, assets } = await workspaceToExport();
+  it('works in the staging area of the workspace and leaves nothing there, nor in the temporary folder', async () => {
+    const { store, assets, exportOptions } = await workspaceToExport();
     const leftovers = async () => (await readdir(os.tmpdir())).filter((name) => name.startsWith('velmora-export-'));
     const before = await leftovers();
-    await exportWorkspace(store, { assetsDirectory: assets });
+    const stream = await exportWorkspace(store, exportOptions);
+    // While the archive is being read, its work folder (the database snapshot) is in the staging area.
+    expect(await readdir(exportOptions.stagingDirectory)).toEqual([expect.stringMatching(/^export-/)]);
+    await streamBytes(stream);
     await rm(path.join(assets, fontName));
     await writeFile(path.join(assets, 'font-..x.ttf'), 'x');
-    await expect(exportWorkspace(store, { assetsDirectory: assets })).rejects.toThrow();
+    await expect(exportWorkspace(store, exportOptions)).rejects.toThrow();
     expect(await leftovers()).toEqual(before);
+    expect(await readdir(exportOptions.stagingDirectory)).toEqual([]);
+  });
+
+  it('stops reading media and removes its work folder when the reader goes away', async () => {
+    const { store, exportOptions } = await workspaceToExport();
+    const stream = await exportWorkspace(store, exportOptions);
+    await new Promise((resolve) => stream.once('readable', resolve));
+    const closed = new Promise((resolve) => stream.once('close', resolve));
+    stream.destroy();
+    await closed;
+    expect(await readdir(exportOptions.stagingDirectory)).toEqual([]);
   });
 });
 
 describe('workspace round trip', () => {
   it('imports an export into a fresh workspace with every user record and file, behind a checkpoint', async () => {
-    const { store, assets, files } = await workspaceToExport();
+    const { store, files, exportOptions } = await workspaceToExport();
     const records = userRecords(store.db);
-    const archive = await exportWorkspace(store, { assetsDirectory: assets });
+    const archive = await exportedBytes(store, exportOptions);
     await releaseWorkspaceLock();
 
     const freshData = await tempFolder();
@@ -269,7 +296,7 @@ describe('workspace import refusals', () => {
   it('checks declared sizes before expanding and refuses sizes that lie', async () => {
     const limits = { maxEntries: 10, maxEntryBytes: 1000, maxTotalBytes: 1500 };
     const over = await zipOf([['manifest.json', Buffer.alloc(1001)]], true);
-    await expect(readWorkspaceArchive(over, limits)).rejects.toThrow(
+    await expect(openWorkspaceArchive(over, limits)).rejects.toThrow(
       'Workspace archive expands beyond the 1 GB safety limit',
     );
     const total = await zipOf(
@@ -279,15 +306,27 @@ describe('workspace import refusals', () => {
       ],
       true,
     );
-    await expect(readWorkspaceArchive(total, limits)).rejects.toThrow(
+    await expect(openWorkspaceArchive(total, limits)).rejects.toThrow(
       'Workspace archive expands beyond the 1 GB safety limit',
     );
     // Declares 10 bytes, expands to 1 MiB: refused once more than the declared bytes come out.
     const lying = withDeclaredSize(await zipOf([['manifest.json', Buffer.alloc(1024 * 1024)]], true), 10);
-    await expect(readWorkspaceArchive(lying)).rejects.toThrow();
+    await expect(archiveEntries(lying)).rejects.toThrow();
     await expect(importWorkspace(target, lying, { workspaceDirectory, appVersion: 'test' })).rejects.toThrow();
+    // Entries whose inflated bytes pass the limits while their declared sizes do not: refused as they expand.
+    const sneaking = withDeclaredSize(
+      await zipOf(
+        [
+          ['a', Buffer.alloc(900)],
+          ['b', Buffer.alloc(900)],
+        ],
+        true,
+      ),
+      10,
+    );
+    await expect(archiveEntries(sneaking, limits)).rejects.toThrow();
     // The same archive with its sizes in order passes the limits.
-    expect(await readWorkspaceArchive(await zipOf([['a', Buffer.alloc(700)]], true), limits)).toHaveLength(1);
+    expect(await archiveEntries(await zipOf([['a', Buffer.alloc(700)]], true), limits)).toHaveLength(1);
   });
 
   it('refuses a file that is not a ZIP with the reader message', async () => {

@@ -1,17 +1,29 @@
 // Export of the whole workspace as one ZIP: a manifest, a consistent copy of the database without the records
 // an archive never carries, and the media files the database refers to together with the uploaded fonts.
+//
+// The archive is written as it is read: the database snapshot and then each media file, one at a time, flow
+// through the ZIP writer into the returned stream, so memory stays flat however large the workspace is. What
+// can fail before the first byte does (a missing file, an unsafe name, a failed backup) fails the export before
+// the stream is handed out; a media file whose content no longer matches its name is found while it streams and
+// ends the stream with the error.
 
-import { mkdtemp, open, readFile, rm } from 'node:fs/promises';
-import os from 'node:os';
+import { createReadStream } from 'node:fs';
+import { lstat, open, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { PassThrough, Transform, pipeline, type Readable, type TransformCallback } from 'node:stream';
+import { createHash } from 'node:crypto';
 import yazl from 'yazl';
 import { forEachLimited } from '../concurrency.ts';
-import { directoryEntries } from '../fileErrors.ts';
 import { openWorkspaceDatabase, type SqliteDatabase } from '../database/sqlite.ts';
 import { privateFileMode } from '../durableFiles.ts';
-import { checksumPromisedByName, sha256 } from '../media/managedNames.ts';
+import { directoryEntries } from '../fileErrors.ts';
 import { checksumMismatch, missingAsset } from '../media/integrity.ts';
+import { checksumPromisedByName } from '../media/managedNames.ts';
 import { referencedManagedMedia, storedMediaBaseName } from '../media/referenceScan.ts';
+import { isUploadedFontFilename } from '../media/uploadedFonts.ts';
+import { runWorkspaceOperation } from '../operationQueue.ts';
+import { holdManagedMedia } from '../quarantine.ts';
+import { openRegularFile } from '../regularFiles.ts';
 import { workspaceAssetFilename } from './assetFilename.ts';
 import {
   archiveAssetsPrefix,
@@ -22,6 +34,7 @@ import {
   workspaceArchiveProduct,
   workspaceIoConcurrency,
 } from './limits.ts';
+import { makeArchiveWorkFolder } from './staging.ts';
 import { stripArchiveRecords } from './strippedRecords.ts';
 
 /** What export needs of the store: its open connection and the media it refers to. */
@@ -31,51 +44,62 @@ export interface WorkspaceArchiveSource {
 }
 
 export interface WorkspaceExportOptions {
-  /** The workspace's media folder. */
-  assetsDirectory: string;
+  /** The media folder the files are read from. */
+  mediaFolder: string;
+  /** The archive staging folder, where the export's work folder (the database snapshot) is made. */
+  stagingDirectory: string;
+  /** The protected workspace folder, whose running changes the snapshot waits for; null without one. */
+  workspaceDirectory: string | null;
   /** Clock of `exportedAt`, default the system time. */
   now?: () => number;
 }
 
-const uploadedFontPrefix = 'font-';
-
-/**
- * Reads the referenced media files and every uploaded font into archive entries. A referenced file that is
- * missing, or whose content no longer matches its name, fails the export: the import would refuse the archive.
- */
-async function collectAssetEntries(referenced: ReadonlySet<string>, mediaFolder: string): Promise<Map<string, Buffer>> {
-  const folder = path.resolve(mediaFolder);
-  const listing = await directoryEntries(folder);
-  const files = listing
-    .filter((entry) => entry.isFile() && (referenced.has(entry.name) || entry.name.startsWith(uploadedFontPrefix)))
-    .map((entry) => entry.name)
-    .sort();
-  const present = new Set(files);
-  for (const name of referenced) if (!present.has(name)) throw missingAsset();
-
-  const contents: (Buffer | undefined)[] = Array.from({ length: files.length });
-  await forEachLimited(files, workspaceIoConcurrency, async (name, index) => {
-    workspaceAssetFilename(name);
-    const bytes = await readFile(path.join(folder, name));
-    const promised = checksumPromisedByName(name);
-    if (referenced.has(name) && promised !== null && sha256(bytes) !== promised) throw checksumMismatch();
-    contents[index] = bytes;
-  });
-  const entries = new Map<string, Buffer>();
-  files.forEach((name, index) => entries.set(`${archiveAssetsPrefix}${name}`, contents[index] as Buffer));
-  return entries;
+/** One media file an export carries. */
+export interface ArchivedMediaFile {
+  /** "assets/" + the file name. */
+  entryName: string;
+  file: string;
+  size: number;
+  /** The SHA-256 its name promises, when it is referenced and named by its content; else null. */
+  expectedSha256: string | null;
 }
 
 function storeReferencedNames(database: WorkspaceArchiveSource): Set<string> {
   return new Set(database.listAllManagedMediaPaths().map(storedMediaBaseName));
 }
 
-/** Entry name ("assets/" + file name) to bytes of every media file an export carries. */
+/**
+ * The media files an export carries: the regular files of the media folder that are referenced, and the
+ * uploaded fonts, by name. A referenced file that is missing fails with the media store's sentence (the import
+ * would refuse the archive); a name that is not safe in an archive fails the export.
+ */
+async function collectMediaFiles(referenced: ReadonlySet<string>, mediaFolder: string): Promise<ArchivedMediaFile[]> {
+  const folder = path.resolve(mediaFolder);
+  const names = (await directoryEntries(folder))
+    .filter((entry) => entry.isFile() && (referenced.has(entry.name) || isUploadedFontFilename(entry.name)))
+    .map((entry) => entry.name)
+    .sort();
+  const present = new Set(names);
+  for (const name of referenced) if (!present.has(name)) throw missingAsset();
+  for (const name of names) workspaceAssetFilename(name);
+  const files: ArchivedMediaFile[] = names.map((name) => ({
+    entryName: `${archiveAssetsPrefix}${name}`,
+    file: path.join(folder, name),
+    size: 0,
+    expectedSha256: referenced.has(name) ? checksumPromisedByName(name) : null,
+  }));
+  await forEachLimited(files, workspaceIoConcurrency, async (file) => {
+    file.size = (await lstat(file.file)).size;
+  });
+  return files;
+}
+
+/** The media files an export of the store's workspace carries, read from the given media folder. */
 export async function assetEntries(
   database: WorkspaceArchiveSource,
-  options: Pick<WorkspaceExportOptions, 'assetsDirectory'>,
-): Promise<Map<string, Buffer>> {
-  return collectAssetEntries(storeReferencedNames(database), options.assetsDirectory);
+  mediaFolder: string,
+): Promise<ArchivedMediaFile[]> {
+  return collectMediaFiles(storeReferencedNames(database), mediaFolder);
 }
 
 /** The manifest's compact JSON, keys in their fixed order. */
@@ -84,20 +108,6 @@ export function archiveManifestText(exportedAt: number): string {
     product: workspaceArchiveProduct,
     formatVersion: workspaceArchiveFormatVersion,
     exportedAt,
-  });
-}
-
-function zipEntries(entries: readonly (readonly [string, Buffer])[], modified: Date): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const zip = new yazl.ZipFile();
-    const chunks: Buffer[] = [];
-    zip.outputStream.on('data', (chunk: Buffer) => chunks.push(chunk));
-    zip.outputStream.on('error', reject);
-    zip.outputStream.on('end', () => resolve(Buffer.concat(chunks)));
-    for (const [name, bytes] of entries) {
-      zip.addBuffer(bytes, name, { compressionLevel: workspaceArchiveCompressionLevel, mtime: modified });
-    }
-    zip.end();
   });
 }
 
@@ -118,29 +128,142 @@ function finishSnapshot(snapshotPath: string): Set<string> {
   }
 }
 
-/** The archive of the live workspace, as bytes. The workspace itself is left untouched. */
+/** Passes a file's bytes on and fails at the end when they do not hash to what the file's name promises. */
+class PromisedContent extends Transform {
+  readonly #hash = createHash('sha256');
+
+  constructor(private readonly expected: string) {
+    super();
+  }
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, callback: TransformCallback): void {
+    this.#hash.update(chunk);
+    callback(null, chunk);
+  }
+
+  override _flush(callback: TransformCallback): void {
+    callback(this.#hash.digest('hex') === this.expected ? null : checksumMismatch());
+  }
+}
+
+/** A media file's bytes as they are read, regular files only, checked against their name when it promises one. */
+async function mediaStream(media: ArchivedMediaFile): Promise<Readable> {
+  const source = (await openRegularFile(media.file, { noFollow: true })).createReadStream();
+  if (media.expectedSha256 === null) return source;
+  const checked = new PromisedContent(media.expectedSha256);
+  // Errors of the file reach the checked stream, which is what the ZIP writer reads.
+  pipeline(source, checked, () => undefined);
+  return checked;
+}
+
+interface ArchiveParts {
+  manifest: Buffer;
+  databaseFile: string;
+  databaseSize: number;
+  media: readonly ArchivedMediaFile[];
+  modified: Date;
+}
+
+/**
+ * The ZIP of the parts as a stream, written entry by entry as the reader takes it. `onClose` runs once when the
+ * stream has ended, failed or been destroyed by its reader, and the stream emits 'close' only after it settled;
+ * a destroyed stream stops reading files at once.
+ */
+function archiveStream(parts: ArchiveParts, onClose: () => Promise<void>): Readable {
+  const zip = new yazl.ZipFile();
+  let reading: Readable | null = null;
+  const output = new PassThrough({
+    destroy(error, callback) {
+      // With the file being read gone and nothing taking its output, the writer stops where it stands.
+      reading?.destroy();
+      zip.outputStream.unpipe(output);
+      onClose().then(
+        () => callback(error),
+        () => callback(error),
+      );
+    },
+  });
+  const fail = (error: Error): void => {
+    if (!output.destroyed) output.destroy(error);
+  };
+  zip.on('error', fail);
+  zip.outputStream.on('error', fail);
+  zip.outputStream.pipe(output);
+
+  const entryOptions = { compressionLevel: workspaceArchiveCompressionLevel, mtime: parts.modified };
+  const lazily = (open: () => Promise<Readable>) => (callback: (error: Error | null, stream: Readable) => void) => {
+    if (output.destroyed) return;
+    open().then(
+      (stream) => {
+        reading = stream;
+        stream.on('error', fail);
+        callback(null, stream);
+      },
+      (error: unknown) => fail(error instanceof Error ? error : new Error(String(error))),
+    );
+  };
+  zip.addBuffer(parts.manifest, archiveManifestEntry, entryOptions);
+  zip.addReadStreamLazy(
+    archiveDatabaseEntry,
+    { ...entryOptions, size: parts.databaseSize },
+    lazily(() => Promise.resolve(createReadStream(parts.databaseFile))),
+  );
+  for (const media of parts.media) {
+    zip.addReadStreamLazy(
+      media.entryName,
+      { ...entryOptions, size: media.size },
+      lazily(() => mediaStream(media)),
+    );
+  }
+  zip.end();
+  return output;
+}
+
+/**
+ * The archive of the live workspace, as a stream to be read once. The workspace itself is left untouched; the
+ * snapshot waits for any running change of the workspace, and the media it names are kept out of quarantine
+ * until the stream closes.
+ */
 export async function exportWorkspace(
   database: WorkspaceArchiveSource,
   options: WorkspaceExportOptions,
-): Promise<Buffer> {
+): Promise<Readable> {
   const exportedAt = (options.now ?? Date.now)();
-  const folder = await mkdtemp(path.join(os.tmpdir(), 'velmora-export-'));
+  const folder = await makeArchiveWorkFolder(options.stagingDirectory, 'export');
+  const releases: (() => void)[] = [];
+  const cleanUp = async (): Promise<void> => {
+    for (const release of releases.splice(0)) release();
+    await rm(folder, { recursive: true, force: true }).catch(() => undefined);
+  };
   try {
     const snapshotPath = path.join(folder, archiveDatabaseEntry);
-    // Created private first; the online backup gives a consistent copy while the service keeps writing.
-    await (await open(snapshotPath, 'wx', privateFileMode)).close();
-    await database.db.backup(snapshotPath);
-    const snapshotReferences = finishSnapshot(snapshotPath);
-    const referenced = storeReferencedNames(database);
-    for (const name of snapshotReferences) referenced.add(name);
-    const media = await collectAssetEntries(referenced, options.assetsDirectory);
-    const entries: [string, Buffer][] = [
-      [archiveManifestEntry, Buffer.from(archiveManifestText(exportedAt), 'utf8')],
-      [archiveDatabaseEntry, await readFile(snapshotPath)],
-      ...media,
-    ];
-    return await zipEntries(entries, new Date(exportedAt));
-  } finally {
-    await rm(folder, { recursive: true, force: true });
+    const takeSnapshot = async (): Promise<ArchivedMediaFile[]> => {
+      // Created private first; the online backup gives a consistent copy while the service keeps writing.
+      await (await open(snapshotPath, 'wx', privateFileMode)).close();
+      await database.db.backup(snapshotPath);
+      const referenced = finishSnapshot(snapshotPath);
+      for (const name of storeReferencedNames(database)) referenced.add(name);
+      const media = await collectMediaFiles(referenced, options.mediaFolder);
+      for (const file of media) releases.push(holdManagedMedia(path.basename(file.file)));
+      return media;
+    };
+    const media =
+      options.workspaceDirectory === null
+        ? await takeSnapshot()
+        : await runWorkspaceOperation(options.workspaceDirectory, 'export', takeSnapshot);
+    const databaseSize = (await lstat(snapshotPath)).size;
+    return archiveStream(
+      {
+        manifest: Buffer.from(archiveManifestText(exportedAt), 'utf8'),
+        databaseFile: snapshotPath,
+        databaseSize,
+        media,
+        modified: new Date(exportedAt),
+      },
+      cleanUp,
+    );
+  } catch (error) {
+    await cleanUp();
+    throw error;
   }
 }

@@ -1,29 +1,41 @@
-// Import of a workspace archive in place of the current workspace. The archive's shape is checked strictly,
-// its contents are staged in a private temporary folder, the rows an archive never carries are cleared there,
-// and the protected workspace's activation takes over: it checkpoints the current generation first and makes
-// the imported one active only once it is fully validated.
+// Import of a workspace archive in place of the current workspace. The archive is read from its file: its shape
+// is checked from the central directory and the small manifest before anything else is expanded; its entries
+// are then expanded one at a time into a private work folder of the workspace's staging area (sizes counted,
+// CRC-32s checked), the rows an archive never carries are cleared there, and the protected workspace's
+// activation takes over: it checkpoints the current generation first and makes the imported one active only
+// once it is fully validated. The whole import is one operation of the workspace queue, and a second import
+// arriving meanwhile is refused rather than queued behind it.
 
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 import { isPlainObject } from '#shared/util/plainObject.ts';
-import type { SqliteDatabase } from '../database/sqlite.ts';
 import type { CopyFacilities } from '../copies.ts';
+import type { SqliteDatabase } from '../database/sqlite.ts';
+import { diagnosticErrorData, diagnosticLog } from '../diagnosticLog.ts';
 import { privateDirectoryMode, privateFileMode } from '../durableFiles.ts';
+import { removeReplacedGenerations } from '../generations.ts';
 import { activateImportedWorkspace, assertImportableDatabase } from '../importActivation.ts';
+import { runWorkspaceOperation } from '../operationQueue.ts';
 import { WorkspaceArchiveError } from './archiveError.ts';
 import { isWorkspaceAssetFilename } from './assetFilename.ts';
-import { forEachLimited } from '../concurrency.ts';
 import {
   archiveAssetsPrefix,
   archiveDatabaseEntry,
   archiveManifestEntry,
   workspaceArchiveFormatVersion,
   workspaceArchiveProduct,
-  workspaceIoConcurrency,
 } from './limits.ts';
-import { readWorkspaceArchive, workspaceArchiveLimits, type ArchiveEntry, type ArchiveLimits } from './readArchive.ts';
+import {
+  openWorkspaceArchive,
+  workspaceArchiveLimits,
+  type ArchiveLimits,
+  type ListedEntry,
+  type WorkspaceArchiveReader,
+} from './readArchive.ts';
+import { archiveStagingDirectory, makeArchiveWorkFolder } from './staging.ts';
 import { stripArchiveRecords } from './strippedRecords.ts';
 
 /** What import needs of the store: switching it to the imported database. */
@@ -32,9 +44,9 @@ export interface WorkspaceArchiveTarget {
 }
 
 export interface WorkspaceImportOptions {
-  /** The protected workspace folder, or null when the service runs without one. */
+  /** The protected workspace folder; null when the service runs without one. */
   workspaceDirectory: string | null;
-  /** The application version the checkpoint of the replaced workspace is recorded with. */
+  /** Recorded as the version of the import's activation. */
   appVersion: string;
   now?: () => number;
   copyFacilities?: CopyFacilities;
@@ -50,13 +62,35 @@ export interface WorkspaceImportResult {
 /** Said when this runtime has no protected workspace to import into or to act on. */
 export const noProtectedWorkspaceMessage = 'Protected workspace is unavailable in this runtime';
 
-function checkManifest(entry: ArchiveEntry | undefined): void {
-  if (entry === undefined) throw new WorkspaceArchiveError('Workspace archive does not contain manifest.json');
+/** The largest manifest read; a real one is some 60 bytes. */
+export const maxManifestBytes = 64 * 1024;
+
+const invalidManifestMessage = 'Workspace archive manifest is invalid';
+
+/** The bytes of a small entry, expanded into memory under a cap already checked against its declared size. */
+async function smallEntryBytes(reader: WorkspaceArchiveReader, listed: ListedEntry): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  await reader.expand(
+    listed,
+    new Writable({
+      write(chunk: Buffer, _encoding, callback) {
+        chunks.push(chunk);
+        callback();
+      },
+    }),
+  );
+  return Buffer.concat(chunks);
+}
+
+async function checkManifest(reader: WorkspaceArchiveReader, listed: ListedEntry | undefined): Promise<void> {
+  if (listed === undefined) throw new WorkspaceArchiveError('Workspace archive does not contain manifest.json');
+  if (listed.entry.uncompressedSize > maxManifestBytes) throw new WorkspaceArchiveError(invalidManifestMessage);
+  const bytes = await smallEntryBytes(reader, listed);
   let manifest: unknown;
   try {
-    manifest = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(entry.bytes));
+    manifest = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
   } catch {
-    throw new WorkspaceArchiveError('Workspace archive manifest is invalid');
+    throw new WorkspaceArchiveError(invalidManifestMessage);
   }
   if (
     !isPlainObject(manifest) ||
@@ -102,53 +136,85 @@ function stripStagedDatabase(file: string): void {
   }
 }
 
-/** Replaces the current workspace with the archive's; a failure leaves the current one active and the store as it was. */
+interface CheckedArchive {
+  database: ListedEntry;
+  media: { listed: ListedEntry; name: string }[];
+}
+
+/** The checks that need no staging, in order; the first that fails ends the import with its sentence. */
+async function checkArchive(reader: WorkspaceArchiveReader): Promise<CheckedArchive> {
+  await checkManifest(
+    reader,
+    reader.entries.find((listed) => listed.name === archiveManifestEntry),
+  );
+  const database = reader.entries.find((listed) => listed.name === archiveDatabaseEntry);
+  if (database === undefined) throw new WorkspaceArchiveError('Workspace archive does not contain workspace.sqlite');
+  const media: CheckedArchive['media'] = [];
+  for (const listed of reader.entries) {
+    if (listed.name === archiveManifestEntry || listed.name === archiveDatabaseEntry) continue;
+    const name = archivedAssetName(listed.name);
+    if (name === null) throw new WorkspaceArchiveError(`Workspace archive contains an invalid path: ${listed.name}`);
+    media.push({ listed, name });
+  }
+  return { database, media };
+}
+
+/** Expands an entry into a new private file. */
+async function expandToFile(reader: WorkspaceArchiveReader, listed: ListedEntry, file: string): Promise<void> {
+  await reader.expand(listed, createWriteStream(file, { flags: 'wx', mode: privateFileMode }));
+}
+
+/**
+ * Replaces the current workspace with the archive's (a file, or the bytes of a small archive); a failure leaves
+ * the current one active, its media folder and the store as they were.
+ */
 export async function importWorkspace(
   database: WorkspaceArchiveTarget,
-  archive: Buffer,
+  archive: string | Buffer,
   options: WorkspaceImportOptions,
 ): Promise<WorkspaceImportResult> {
-  const entries = await readWorkspaceArchive(archive, options.limits ?? workspaceArchiveLimits);
-  checkManifest(entries.find((entry) => entry.name === archiveManifestEntry));
-  const databaseEntry = entries.find((entry) => entry.name === archiveDatabaseEntry);
-  if (databaseEntry === undefined) {
-    throw new WorkspaceArchiveError('Workspace archive does not contain workspace.sqlite');
-  }
-  // One write per file name: an archive may list a file twice, and the later copy wins.
-  const media = new Map<string, Buffer>();
-  for (const entry of entries) {
-    if (entry.name === archiveManifestEntry || entry.name === archiveDatabaseEntry) continue;
-    const name = archivedAssetName(entry.name);
-    if (name === null) throw new WorkspaceArchiveError(`Workspace archive contains an invalid path: ${entry.name}`);
-    media.set(name, entry.bytes);
-  }
-
-  const folder = await mkdtemp(path.join(os.tmpdir(), 'velmora-import-'));
+  const reader = await openWorkspaceArchive(archive, options.limits ?? workspaceArchiveLimits);
   try {
-    const stagedDatabase = path.join(folder, archiveDatabaseEntry);
-    const stagedAssets = path.join(folder, 'assets');
-    await writeFile(stagedDatabase, databaseEntry.bytes, { mode: privateFileMode, flag: 'wx' });
-    await mkdir(stagedAssets, { mode: privateDirectoryMode });
-    await forEachLimited([...media], workspaceIoConcurrency, async ([name, bytes]) => {
-      await writeFile(path.join(stagedAssets, name), bytes, { mode: privateFileMode, flag: 'wx' });
-    });
-
+    const checked = await checkArchive(reader);
     const { workspaceDirectory } = options;
-    if (workspaceDirectory === null) {
-      throw new WorkspaceArchiveError(noProtectedWorkspaceMessage);
-    }
-    stripStagedDatabase(stagedDatabase);
-    const activated = await activateImportedWorkspace({
+    if (workspaceDirectory === null) throw new WorkspaceArchiveError(noProtectedWorkspaceMessage);
+    return await runWorkspaceOperation(
       workspaceDirectory,
-      importedDatabasePath: stagedDatabase,
-      importedAssetsDirectory: stagedAssets,
-      appVersion: options.appVersion,
-      now: options.now,
-      copyFacilities: options.copyFacilities,
-    });
-    database.replaceDatabase(activated.databasePath);
-    return { imported: true, backupFilename: path.basename(activated.checkpoint) };
+      'import',
+      async () => {
+        const folder = await makeArchiveWorkFolder(archiveStagingDirectory(workspaceDirectory), 'import');
+        try {
+          const stagedDatabase = path.join(folder, archiveDatabaseEntry);
+          const stagedAssets = path.join(folder, 'assets');
+          await expandToFile(reader, checked.database, stagedDatabase);
+          await mkdir(stagedAssets, { mode: privateDirectoryMode });
+          for (const { listed, name } of checked.media) {
+            await expandToFile(reader, listed, path.join(stagedAssets, name));
+          }
+          stripStagedDatabase(stagedDatabase);
+          const activated = await activateImportedWorkspace({
+            workspaceDirectory,
+            importedDatabasePath: stagedDatabase,
+            importedAssetsDirectory: stagedAssets,
+            appVersion: options.appVersion,
+            now: options.now,
+            copyFacilities: options.copyFacilities,
+          });
+          database.replaceDatabase(activated.databasePath);
+          try {
+            await removeReplacedGenerations(workspaceDirectory, activated.manifest);
+          } catch (error) {
+            // Only space is at stake; the next healthy launch tries again.
+            diagnosticLog('warn', 'generation_removal_failed', diagnosticErrorData(error));
+          }
+          return { imported: true as const, backupFilename: path.basename(activated.checkpoint) };
+        } finally {
+          await rm(folder, { recursive: true, force: true });
+        }
+      },
+      { refuseWhile: ['import'] },
+    );
   } finally {
-    await rm(folder, { recursive: true, force: true });
+    reader.close();
   }
 }

@@ -1,16 +1,18 @@
-// Workspace archives: export of the live workspace as one ZIP, and import of such a ZIP in its place.
+// Workspace archives: export of the live workspace as one ZIP stream, and import of such a ZIP in its place.
 export { WorkspaceArchiveError } from './archiveError.ts';
 export { isWorkspaceAssetFilename, unsafeAssetFilenameMessage, workspaceAssetFilename } from './assetFilename.ts';
 export {
   archiveManifestText,
   assetEntries,
   exportWorkspace,
+  type ArchivedMediaFile,
   type WorkspaceArchiveSource,
   type WorkspaceExportOptions,
 } from './exportWorkspace.ts';
 export {
   archivedAssetName,
   importWorkspace,
+  maxManifestBytes,
   noProtectedWorkspaceMessage,
   type WorkspaceArchiveTarget,
   type WorkspaceImportOptions,
@@ -18,11 +20,24 @@ export {
 } from './importWorkspace.ts';
 export * from './limits.ts';
 export {
+  damagedEntryMessage,
   expandsTooFarMessage,
-  readWorkspaceArchive,
+  listedTwiceMessage,
+  openWorkspaceArchive,
   tooManyFilesMessage,
   workspaceArchiveLimits,
-  type ArchiveEntry,
   type ArchiveLimits,
+  type ListedEntry,
+  type WorkspaceArchiveReader,
 } from './readArchive.ts';
+export {
+  archiveStagingDirectory,
+  archiveStagingDirectoryName,
+  archiveTooLargeMessage,
+  makeArchiveWorkFolder,
+  receiveArchiveUpload,
+  removeArchiveLeftovers,
+  stagingDirectoryName,
+  type StagedUpload,
+} from './staging.ts';
 export { assertForeignKeysHold, stripArchiveRecords } from './strippedRecords.ts';

@@ -1,14 +1,27 @@
-// Reading an uploaded archive into memory under the import's limits. The limits are checked twice: on each
-// entry's declared size before it is expanded, and on the bytes that actually come out of the inflater, since
-// a ZIP's declared sizes are only claims.
+// Reading an uploaded archive under the import's limits, straight from its file. Everything that can be judged
+// without expanding anything is judged first, from the central directory alone: the entry count, each entry's
+// declared size and their total, and names listed twice. Entries are then expanded one at a time into a
+// destination (a staged file), never whole into memory, with the bytes that really come out of the inflater
+// counted against the same limits (a ZIP's declared sizes are only claims) and with their CRC-32 checked.
 
-import type { Readable } from 'node:stream';
+import { createHash } from 'node:crypto';
+import { Transform, type TransformCallback, type Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import zlib from 'node:zlib';
 import yauzl from 'yauzl';
 import { WorkspaceArchiveError } from './archiveError.ts';
 import { workspaceArchiveMaxEntries, workspaceArchiveMaxEntryBytes, workspaceArchiveMaxTotalBytes } from './limits.ts';
 
 export const tooManyFilesMessage = 'Workspace archive contains too many files';
 export const expandsTooFarMessage = 'Workspace archive expands beyond the 1 GB safety limit';
+
+export function listedTwiceMessage(name: string): string {
+  return `Workspace archive lists ${name} more than once`;
+}
+
+export function damagedEntryMessage(name: string): string {
+  return `Workspace archive is damaged: ${name} does not match its checksum`;
+}
 
 export interface ArchiveLimits {
   maxEntries: number;
@@ -22,35 +35,85 @@ export const workspaceArchiveLimits: ArchiveLimits = Object.freeze({
   maxTotalBytes: workspaceArchiveMaxTotalBytes,
 });
 
-export interface ArchiveEntry {
-  name: string;
-  bytes: Buffer;
+/** One entry of the central directory, with its name exactly as the archive spells it. */
+export interface ListedEntry {
+  readonly name: string;
+  readonly entry: yauzl.Entry;
 }
 
-class ArchiveLimitError extends WorkspaceArchiveError {}
+/** An archive opened for reading: its listed entries, in archive order. Close it when done. */
+export interface WorkspaceArchiveReader {
+  readonly entries: readonly ListedEntry[];
+  /** Expands one entry into the destination, checking its size and CRC-32; answers the SHA-256 of its bytes. */
+  expand(listed: ListedEntry, destination: Writable): Promise<string>;
+  close(): void;
+}
 
-function openZip(bytes: Buffer): Promise<yauzl.ZipFile> {
+function openZip(source: string | Buffer): Promise<yauzl.ZipFile> {
+  // Names are decoded here rather than by the reader, which would refuse unsafe names with its own words before
+  // the import can name them. The reader checks that each entry expands to exactly its declared size.
+  const options: yauzl.Options = {
+    lazyEntries: true,
+    decodeStrings: false,
+    validateEntrySizes: true,
+    autoClose: false,
+  };
   return new Promise((resolve, reject) => {
-    // Names are decoded here rather than by the reader, which would refuse unsafe names with its own words
-    // before the import can name them.
-    yauzl.fromBuffer(bytes, { lazyEntries: true, decodeStrings: false, validateEntrySizes: true }, (error, zip) => {
+    const done = (error: Error | null, zip: yauzl.ZipFile): void => {
       if (error !== null) reject(error);
       else resolve(zip);
-    });
+    };
+    if (typeof source === 'string') yauzl.open(source, options, done);
+    else yauzl.fromBuffer(source, options, done);
   });
 }
 
 function entryName(entry: yauzl.Entry): string {
   // Backslashes are kept, so that the path check sees the name exactly as the archive spells it.
-  return yauzl.getFileNameLowLevel(
-    entry.generalPurposeBitFlag,
-    entry.fileNameRaw ?? (entry.fileName as unknown as Buffer),
-    entry.extraFields,
-    true,
-  );
+  return yauzl.getFileNameLowLevel(entry.generalPurposeBitFlag, entry.fileNameRaw, entry.extraFields, true);
 }
 
-function openStream(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<Readable> {
+/**
+ * Reads the central directory, entry by entry, and stops at the first entry that would pass the entry count or
+ * a size limit by what it declares. Nothing is expanded.
+ */
+function listEntries(zip: yauzl.ZipFile, limits: ArchiveLimits): Promise<ListedEntry[]> {
+  return new Promise((resolve, reject) => {
+    const entries: ListedEntry[] = [];
+    let declaredTotal = 0;
+    zip.on('error', reject);
+    zip.on('end', () => resolve(entries));
+    zip.on('entry', (entry: yauzl.Entry) => {
+      if (entries.length + 1 > limits.maxEntries) {
+        reject(new WorkspaceArchiveError(tooManyFilesMessage));
+        return;
+      }
+      declaredTotal += entry.uncompressedSize;
+      if (entry.uncompressedSize > limits.maxEntryBytes || declaredTotal > limits.maxTotalBytes) {
+        reject(new WorkspaceArchiveError(expandsTooFarMessage));
+        return;
+      }
+      entries.push({ name: entryName(entry), entry });
+      zip.readEntry();
+    });
+    zip.readEntry();
+  });
+}
+
+/**
+ * Refuses an archive that lists a name twice. Names are compared regardless of letter case, since they become
+ * file names on file systems that do not tell "A.png" from "a.png".
+ */
+function refuseNamesListedTwice(entries: readonly ListedEntry[]): void {
+  const seen = new Set<string>();
+  for (const { name } of entries) {
+    const key = name.toLowerCase();
+    if (seen.has(key)) throw new WorkspaceArchiveError(listedTwiceMessage(name));
+    seen.add(key);
+  }
+}
+
+function openStream(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<NodeJS.ReadableStream> {
   return new Promise((resolve, reject) => {
     zip.openReadStream(entry, (error, stream) => {
       if (error !== null) reject(error);
@@ -59,60 +122,72 @@ function openStream(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<Readable> {
   });
 }
 
-/**
- * Expands every entry of an archive, in archive order. Fails at the first entry that would pass the entry
- * count or a size limit, before (or, when its declared size lied, while) that entry is expanded.
- */
-export async function readWorkspaceArchive(
-  bytes: Buffer,
-  limits: ArchiveLimits = workspaceArchiveLimits,
-): Promise<ArchiveEntry[]> {
-  const zip = await openZip(bytes);
-  const entries: ArchiveEntry[] = [];
-  let declaredTotal = 0;
-  let expandedTotal = 0;
+/** Counts, checks and hashes the expanded bytes of one entry on their way to the destination. */
+class CheckedEntryBytes extends Transform {
+  #entryBytes = 0;
+  #crc = 0;
+  readonly #hash = createHash('sha256');
 
-  async function expand(entry: yauzl.Entry): Promise<void> {
-    if (entries.length + 1 > limits.maxEntries) throw new ArchiveLimitError(tooManyFilesMessage);
-    const declared = entry.uncompressedSize;
-    declaredTotal += declared;
-    if (declared > limits.maxEntryBytes || declaredTotal > limits.maxTotalBytes) {
-      throw new ArchiveLimitError(expandsTooFarMessage);
+  constructor(
+    private readonly listed: ListedEntry,
+    private readonly budget: { total: number; readonly limits: ArchiveLimits },
+  ) {
+    super();
+  }
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, callback: TransformCallback): void {
+    this.#entryBytes += chunk.length;
+    this.budget.total += chunk.length;
+    const { limits } = this.budget;
+    if (this.#entryBytes > limits.maxEntryBytes || this.budget.total > limits.maxTotalBytes) {
+      callback(new WorkspaceArchiveError(expandsTooFarMessage));
+      return;
     }
-    const stream = await openStream(zip, entry);
-    const chunks: Buffer[] = [];
-    let entryBytes = 0;
-    await new Promise<void>((resolve, reject) => {
-      stream.on('data', (chunk: Buffer) => {
-        entryBytes += chunk.length;
-        expandedTotal += chunk.length;
-        if (entryBytes > limits.maxEntryBytes || expandedTotal > limits.maxTotalBytes) {
-          stream.destroy();
-          reject(new ArchiveLimitError(expandsTooFarMessage));
-          return;
-        }
-        chunks.push(chunk);
-      });
-      stream.on('error', reject);
-      stream.on('end', resolve);
-    });
-    entries.push({ name: entryName(entry), bytes: Buffer.concat(chunks, entryBytes) });
+    this.#crc = zlib.crc32(chunk, this.#crc);
+    this.#hash.update(chunk);
+    callback(null, chunk);
   }
 
-  try {
-    await new Promise<void>((resolve, reject) => {
-      zip.on('error', reject);
-      zip.on('end', resolve);
-      zip.on('entry', (entry: yauzl.Entry) => {
-        expand(entry).then(
-          () => zip.readEntry(),
-          (error: unknown) => reject(error instanceof Error ? error : new Error(String(error))),
-        );
-      });
-      zip.readEntry();
-    });
-  } finally {
-    zip.close();
+  override _flush(callback: TransformCallback): void {
+    if (this.#crc >>> 0 !== this.listed.entry.crc32 >>> 0) {
+      callback(new WorkspaceArchiveError(damagedEntryMessage(this.listed.name)));
+      return;
+    }
+    callback();
   }
-  return entries;
+
+  /** The SHA-256 of every byte that passed, once the entry is through. */
+  digest(): string {
+    return this.#hash.digest('hex');
+  }
+}
+
+/**
+ * Opens an archive (a file path, or bytes for small archives in tests) and lists it under the limits. Fails at
+ * the first entry that would pass the entry count or a size limit, then on a name listed twice; a file that is
+ * not a readable ZIP fails with the ZIP reader's message.
+ */
+export async function openWorkspaceArchive(
+  source: string | Buffer,
+  limits: ArchiveLimits = workspaceArchiveLimits,
+): Promise<WorkspaceArchiveReader> {
+  const zip = await openZip(source);
+  let entries: ListedEntry[];
+  try {
+    entries = await listEntries(zip, limits);
+    refuseNamesListedTwice(entries);
+  } catch (error) {
+    zip.close();
+    throw error;
+  }
+  const budget = { total: 0, limits };
+  return {
+    entries,
+    async expand(listed, destination) {
+      const checked = new CheckedEntryBytes(listed, budget);
+      await pipeline(await openStream(zip, listed.entry), checked, destination);
+      return checked.digest();
+    },
+    close: () => zip.close(),
+  };
 }

@@ -9,9 +9,9 @@ import { releaseWorkspaceLock } from '../lock.ts';
 import { prepareWorkspace } from '../preparation.ts';
 import { preparedWorkspaceFolders } from '../workspaceFolders.ts';
 import { makeTempDirectory, removeTempDirectory } from '../testing.fixture.ts';
-import { rowCount, seedWorkspaceRecords, strippedTables, userRecords } from './archive.fixture.ts';
-import { exportWorkspace } from './exportWorkspace.ts';
+import { exportedBytes, rowCount, seedWorkspaceRecords, strippedTables, userRecords } from './archive.fixture.ts';
 import { importWorkspace } from './importWorkspace.ts';
+import { archiveStagingDirectory } from './staging.ts';
 
 const folders: string[] = [];
 
@@ -62,7 +62,11 @@ describe('export and import', () => {
     });
     const records = userRecords(source.store.db);
     const files = await mediaFiles(source.assets);
-    const archive = await exportWorkspace(source.store, { assetsDirectory: source.assets });
+    const archive = await exportedBytes(source.store, {
+      mediaFolder: source.assets,
+      stagingDirectory: archiveStagingDirectory(source.workspace),
+      workspaceDirectory: source.workspace,
+    });
     await releaseWorkspaceLock();
 
     const target = await workspaceStore();

@@ -1,4 +1,6 @@
 import Database from 'better-sqlite3';
+import { execFileSync } from 'node:child_process';
+import { closeSync, constants, openSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -57,6 +59,30 @@ describe('validateManagedMedia', () => {
     expect(error).toBeInstanceOf(WorkspaceCompatibilityError);
     expect(error).toMatchObject({ code, message });
   });
+
+  it.runIf(process.platform !== 'win32')(
+    'refuses a FIFO in place of a referenced file as missing, without waiting for a writer',
+    async () => {
+      const victim = await referencedPhoto('victim');
+      const fifo = path.join(media, victim);
+      await rm(fifo);
+      execFileSync('mkfifo', [fifo]);
+      try {
+        const outcome = await Promise.race([
+          validateManagedMedia(db, media).catch((error: unknown) => error),
+          new Promise((resolve) => setTimeout(() => resolve('stalled'), 5000).unref()),
+        ]);
+        expect(outcome).toMatchObject({ code: 'MISSING_ASSET' });
+      } finally {
+        // Frees a thread still waiting in an open of the FIFO for reading.
+        try {
+          closeSync(openSync(fifo, constants.O_WRONLY | constants.O_NONBLOCK));
+        } catch {
+          // No reader was waiting.
+        }
+      }
+    },
+  );
 
   it('checks names in media URLs and hashes that older copies wrote in upper case', async () => {
     const bytes = 'upper';

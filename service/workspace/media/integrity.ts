@@ -8,6 +8,7 @@ import { checksumPromisedByName } from './managedNames.ts';
 import { fileSha256 } from './publish.ts';
 import { referencedManagedMedia, storedMediaBaseName } from './referenceScan.ts';
 import { directoryEntries, errorCode } from '../fileErrors.ts';
+import { isAbsentFileError } from '../regularFiles.ts';
 
 /** How many referenced files the integrity check reads at once. */
 export const mediaCheckConcurrency = 8;
@@ -28,14 +29,15 @@ export function checksumMismatch(): WorkspaceCompatibilityError {
   );
 }
 
-async function checkFile(file: string): Promise<void> {
+async function checkFile(file: string, fallback: string | null): Promise<void> {
   const promised = checksumPromisedByName(path.basename(file));
   let actual: string;
   try {
     actual = await fileSha256(file);
   } catch (error) {
-    const code = errorCode(error);
-    if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR') throw missingAsset();
+    if (fallback !== null && errorCode(error) === 'ENOENT') return checkFile(fallback, null);
+    // A FIFO or a folder under the name is no media file either.
+    if (isAbsentFileError(error)) throw missingAsset();
     throw error;
   }
   if (promised !== null && actual !== promised) throw checksumMismatch();
@@ -43,18 +45,27 @@ async function checkFile(file: string): Promise<void> {
 
 /**
  * Checks that every file the database refers to exists and, when its name carries a hash, still has
- * that content. Reads and hashes each referenced file in full.
+ * that content. Reads and hashes each referenced file in full. With a staging folder (the media staged with a
+ * generation that is not live yet), a name the media folder lacks is looked for there; a name the media folder
+ * has is checked there, since that is the file the generation will use.
  */
-export async function validateManagedMedia(db: Database.Database, mediaFolder: string): Promise<void> {
+export async function validateManagedMedia(
+  db: Database.Database,
+  mediaFolder: string,
+  stagingFolder?: string,
+): Promise<void> {
   const folder = path.resolve(mediaFolder);
-  const files = [
-    ...new Set(
-      referencedManagedMedia(db).map((reference) =>
-        path.isAbsolute(reference) ? path.normalize(reference) : path.join(folder, storedMediaBaseName(reference)),
-      ),
-    ),
-  ];
-  await forEachLimited(files, mediaCheckConcurrency, checkFile);
+  const staging = stagingFolder === undefined ? null : path.resolve(stagingFolder);
+  const files = new Map<string, string | null>();
+  for (const reference of referencedManagedMedia(db)) {
+    if (path.isAbsolute(reference)) {
+      files.set(path.normalize(reference), null);
+    } else {
+      const name = storedMediaBaseName(reference);
+      files.set(path.join(folder, name), staging === null ? null : path.join(staging, name));
+    }
+  }
+  await forEachLimited([...files], mediaCheckConcurrency, ([file, fallback]) => checkFile(file, fallback));
 }
 
 /**

@@ -1,11 +1,11 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { link, mkdir, open, readFile, rm } from 'node:fs/promises';
+import { link, mkdir, open, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { privateDirectoryMode, privateFileMode, syncDirectory } from '../durableFiles.ts';
 import { managedFileName, normalizedExtension, sha256, type ManagedFileNamespace } from './managedNames.ts';
 import { mediaUrl } from './references.ts';
 import { errorCode } from '../fileErrors.ts';
+import { regularFileReadStream } from '../regularFiles.ts';
 
 /** Where new media wait, inside the media folder, until they are linked under their name. */
 export const mediaStagingDirectoryName = '.staging';
@@ -16,10 +16,13 @@ export interface PublishedMedia {
   url: string;
 }
 
-/** SHA-256 of a file's content, read as a stream so large media do not sit in memory whole. */
+/**
+ * SHA-256 of a regular file's content, read as a stream so large media do not sit in memory whole. Anything but a
+ * regular file is refused (`NOT_REGULAR_FILE`) before it is read.
+ */
 export async function fileSha256(file: string): Promise<string> {
   const hash = createHash('sha256');
-  for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
+  for await (const chunk of await regularFileReadStream(file)) hash.update(chunk as Buffer);
   return hash.digest('hex');
 }
 
@@ -28,14 +31,14 @@ function checksumFailure(): Error {
 }
 
 async function verifyExisting(target: string, hash: string): Promise<boolean> {
-  let bytes: Buffer;
+  let actual: string;
   try {
-    bytes = await readFile(target);
+    actual = await fileSha256(target);
   } catch (error) {
     if (errorCode(error) === 'ENOENT') return false;
     throw error;
   }
-  if (sha256(bytes) !== hash) throw checksumFailure();
+  if (actual !== hash) throw checksumFailure();
   return true;
 }
 
