@@ -1,7 +1,9 @@
-// Benchmark of workspace preparation: how long a first activation from legacy data and an ordinary start
+// Benchmarks of the workspace. Preparation: how long a first activation from legacy data and an ordinary start
 // of a current workspace take with N media files, next to the floor of hashing the same files with
-// node:crypto alone, then the desktop host's start-up next to a bare fork of the service (scripts/benchDesktop.ts).
-// Run with `npm run bench` (optionally followed by file counts, e.g. `-- 500 2000`).
+// node:crypto alone. Archives: export and import of gigabytes of media (scripts/archiveBench.ts).
+// Then the desktop host's start-up next to a bare fork of the service (scripts/benchDesktop.ts).
+// Run with `npm run bench` for both, `npm run bench -- preparation 500 2000` for preparation with those file
+// counts, or `npm run bench -- archive 2` for archives of that many GiB.
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -13,15 +15,17 @@ import { mediaCheckConcurrency } from '#service/workspace/media/integrity.ts';
 import { releaseWorkspaceLock } from '#service/workspace/lock.ts';
 import { prepareWorkspace } from '#service/workspace/preparation.ts';
 import { seedMedia, type MediaFile } from '#service/workspace/testing.fixture.ts';
+import { runArchiveBench } from './archiveBench.ts';
 import { benchDesktopStartup } from './benchDesktop.ts';
 
 const minBytes = 50 * 1024;
 const maxBytes = 300 * 1024;
-const counts = process.argv
-  .slice(2)
+const [mode, ...values] = process.argv.slice(2);
+const numbers = (mode === 'preparation' || mode === 'archive' ? values : process.argv.slice(2))
   .map(Number)
-  .filter((value) => Number.isInteger(value) && value > 0);
-const fileCounts = counts.length > 0 ? counts : [1000, 10_000];
+  .filter((value) => Number.isFinite(value) && value > 0);
+const counts = numbers.filter((value) => Number.isInteger(value));
+const fileCounts = counts.length > 0 && mode !== 'archive' ? counts : [1000, 10_000];
 
 /** Hashes every file with node:crypto, as many at once as the media check reads. */
 async function hashFloor(files: readonly string[]): Promise<number> {
@@ -75,6 +79,14 @@ function row(cells: readonly string[]): string {
 }
 
 async function main(): Promise<void> {
+  if (mode !== 'archive') await preparationBench();
+  if (mode !== 'preparation') {
+    console.log('');
+    await runArchiveBench(mode === 'archive' ? (numbers[0] ?? 2) : 2);
+  }
+}
+
+async function preparationBench(): Promise<void> {
   console.log(`Workspace preparation with media of ${minBytes / 1024}-${maxBytes / 1024} KB, Node ${process.version}`);
   console.log(row(['case', 'files', 'MiB', 'time ms', 'floor ms', 'ratio']));
   for (const count of fileCounts) {

@@ -151,7 +151,9 @@ async function mediaFilesOf(folder: string): Promise<string[]> {
 
 /**
  * Copies the media of a folder into managed names in the target folder (clone, link, or a real copy
- * after the free-space check) and points the staged database's references at the new names.
+ * after the free-space check) and points the staged database's references at the new names. `knownHashes`
+ * gives the SHA-256 of files whose content the caller has just hashed while writing them (an import's staged
+ * entries), so they are not read a second time for it.
  */
 export async function migrateLegacyAssets(
   sourceFolder: string,
@@ -159,6 +161,7 @@ export async function migrateLegacyAssets(
   db: SqliteDatabase,
   listener?: WorkspaceStateListener,
   facilities: CopyFacilities = systemCopyFacilities,
+  knownHashes?: ReadonlyMap<string, string>,
 ): Promise<void> {
   const source = path.resolve(sourceFolder);
   const target = path.resolve(targetFolder);
@@ -171,7 +174,7 @@ export async function migrateLegacyAssets(
   for (const [index, name] of names.entries()) {
     emitState(startupState('copying', 'Protecting local media…', Math.round((100 * index) / names.length)), listener);
     const sourcePath = path.join(source, name);
-    const hash = await fileSha256(sourcePath);
+    const hash = knownHashes?.get(name) ?? (await fileSha256(sourcePath));
     const own = managedFileRefFromName(name);
     const namespace =
       own !== null && own.sha256 === hash ? own.namespace : name.startsWith('font-') ? 'font' : 'import';

@@ -18,6 +18,8 @@ export interface ActivateImportedWorkspaceOptions {
   workspaceDirectory: string;
   importedDatabasePath: string;
   importedAssetsDirectory: string;
+  /** SHA-256 by file name of imported media the caller hashed as it wrote them. */
+  importedMediaHashes?: ReadonlyMap<string, string>;
   appVersion: string;
   /** Clock, default the system time. */
   now?: () => number;
@@ -91,7 +93,14 @@ async function activateImported(request: ActivateImportedWorkspaceOptions): Prom
     reachedStep(options, 'database-copied');
     await mkdir(stagedMedia, { recursive: true, mode: privateDirectoryMode });
     await withConnection(openStaged(stagedPath), (db) =>
-      migrateLegacyAssets(request.importedAssetsDirectory, stagedMedia, db, undefined, request.copyFacilities),
+      migrateLegacyAssets(
+        request.importedAssetsDirectory,
+        stagedMedia,
+        db,
+        undefined,
+        request.copyFacilities,
+        request.importedMediaHashes,
+      ),
     );
     reachedStep(options, 'media-copied');
     activated = await validateAndActivate(

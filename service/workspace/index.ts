@@ -56,6 +56,16 @@ export {
   type PreparedWorkspace,
   type PrepareWorkspaceOptions,
 } from './preparation.ts';
+export {
+  pendingWorkspaceOperations,
+  runWorkspaceOperation,
+  WorkspaceBusyError,
+  workspaceBusyCode,
+  workspaceBusyMessage,
+  workspaceOperationsSettled,
+  type WorkspaceOperationKind,
+} from './operationQueue.ts';
+export { removeReplacedGenerations } from './generations.ts';
 export { restoreLatestWorkspaceCheckpoint, type RestoreOptions } from './restore.ts';
 export {
   ensureWorkspaceFolders,

@@ -45,6 +45,7 @@ import {
   type WorkspaceStartupState,
 } from './startupState.ts';
 import { directoryEntries, pathExists } from './fileErrors.ts';
+import { runWorkspaceOperation } from './operationQueue.ts';
 
 export type PrepareWorkspaceOptions = WorkspaceOperationOptions;
 
@@ -211,9 +212,16 @@ export function failureStartupState(error: unknown): WorkspaceStartupState {
 
 /**
  * Makes the workspace of a data folder ready for the service: takes the lock, finishes or undoes an
- * interrupted generation change, then checks the active generation or builds one. The lock stays held.
+ * interrupted generation change, then checks the active generation or builds one. The lock stays held. Runs as
+ * one operation of the workspace queue, so nothing else of this process changes the workspace meanwhile; the
+ * recovery of interrupted staging it runs is therefore never another operation's.
  */
-export async function prepareWorkspace(options: PrepareWorkspaceOptions): Promise<PreparedWorkspace> {
+export function prepareWorkspace(options: PrepareWorkspaceOptions): Promise<PreparedWorkspace> {
+  const workspaceDirectory = path.join(path.resolve(options.legacyDataDirectory), workspaceDirectoryName);
+  return runWorkspaceOperation(workspaceDirectory, 'prepare', () => prepare(options));
+}
+
+async function prepare(options: PrepareWorkspaceOptions): Promise<PreparedWorkspace> {
   const legacyDataDirectory = path.resolve(options.legacyDataDirectory);
   const workspaceDirectory = path.join(legacyDataDirectory, workspaceDirectoryName);
   emitState(startupState('inspecting', 'Checking your workspace…', 5), options.onState);

@@ -5,9 +5,10 @@ import { databaseSnapshot, migrateLegacyAssets } from './copies.ts';
 import { clock, reachedStep, validateAndActivate, type WorkspaceOperationOptions } from './activation.ts';
 import { listCheckpoints } from './checkpoints.ts';
 import { openReadOnly, openStaged, sourceCounts, withConnection } from './connections.ts';
-import { beginStaging, recoverInterruptedStaging } from './journals.ts';
+import { abandonStagedGeneration, beginStaging } from './journals.ts';
 import { acquireWorkspaceLock, releaseWorkspaceLock } from './lock.ts';
 import { requireManifest, type WorkspaceManifest } from './manifest.ts';
+import { runWorkspaceOperation } from './operationQueue.ts';
 import { generationDatabasePath, workspaceAssetsDirectory, workspaceDirectoryName } from './paths.ts';
 
 export type RestoreOptions = Omit<WorkspaceOperationOptions, 'legacyDataDirectory' | 'appVersion'>;
@@ -23,15 +24,22 @@ async function isFolder(folder: string): Promise<boolean> {
 
 /**
  * Makes the newest checkpoint the active and last good generation, as a new generation copied from it.
- * Runs while no service holds the workspace: it takes the lock itself and always gives it back.
+ * Runs while no service holds the workspace: it takes the lock itself and always gives it back. Within its
+ * process it is one operation of the workspace queue.
  */
-export async function restoreLatestWorkspaceCheckpoint(
+export function restoreLatestWorkspaceCheckpoint(
   dataDirectory: string,
   restoreOptions: RestoreOptions = {},
 ): Promise<WorkspaceManifest> {
+  const workspaceDirectory = path.join(path.resolve(dataDirectory), workspaceDirectoryName);
+  return runWorkspaceOperation(workspaceDirectory, 'restore', () => restore(dataDirectory, restoreOptions));
+}
+
+async function restore(dataDirectory: string, restoreOptions: RestoreOptions): Promise<WorkspaceManifest> {
   const legacyDataDirectory = path.resolve(dataDirectory);
   const workspaceDirectory = path.join(legacyDataDirectory, workspaceDirectoryName);
   await acquireWorkspaceLock(legacyDataDirectory, { now: restoreOptions.now ?? Date.now });
+  let generation: string | null = null;
   try {
     const manifest = await requireManifest(workspaceDirectory);
     const [latest] = await listCheckpoints(workspaceDirectory);
@@ -41,7 +49,7 @@ export async function restoreLatestWorkspaceCheckpoint(
       legacyDataDirectory,
       appVersion: manifest.lastHealthyAppVersion === '' ? 'recovery' : manifest.lastHealthyAppVersion,
     };
-    const generation = randomUUID();
+    generation = randomUUID();
     const counts = await withConnection(openReadOnly(latest.path), (db) => sourceCounts(db));
     await beginStaging(workspaceDirectory, generation, manifest.activeGeneration, clock(options));
     reachedStep(options, 'staging-begun');
@@ -71,7 +79,8 @@ export async function restoreLatestWorkspaceCheckpoint(
       true,
     );
   } catch (error) {
-    await recoverInterruptedStaging(workspaceDirectory).catch(() => undefined);
+    // Only what this restore staged: its generation and, while they are still its own, the journals.
+    if (generation !== null) await abandonStagedGeneration(workspaceDirectory, generation).catch(() => undefined);
     throw error;
   } finally {
     await releaseWorkspaceLock();

@@ -58,6 +58,32 @@ async function main(): Promise<void> {
     process.disconnect();
     return;
   }
+  if (command === 'import' || command === 'export') {
+    // Prepares the workspace, then imports the archive at `argument` (dying once the imported generation and
+    // its media are staged) or exports into that path (dying after the first bytes).
+    const { prepareWorkspace } = await import('./preparation.ts');
+    const { archiveStoreOver } = await import('./archive/archive.fixture.ts');
+    const { archiveStagingDirectory, exportWorkspace, importWorkspace } = await import('./archive/index.ts');
+    const prepared = await prepareWorkspace({ legacyDataDirectory: dataDirectory, appVersion: 'test' });
+    const store = archiveStoreOver(prepared.databasePath, () => prepared.assetsDirectory);
+    if (command === 'import') {
+      await importWorkspace(store, argument ?? '', {
+        workspaceDirectory: prepared.workspaceDirectory,
+        appVersion: 'test',
+        onStep: (step) => {
+          if (step === 'media-copied') process.kill(process.pid, 'SIGKILL');
+        },
+      });
+    } else {
+      const stream = await exportWorkspace(store, {
+        mediaFolder: prepared.assetsDirectory,
+        stagingDirectory: archiveStagingDirectory(prepared.workspaceDirectory),
+        workspaceDirectory: prepared.workspaceDirectory,
+      });
+      stream.once('data', () => process.kill(process.pid, 'SIGKILL'));
+    }
+    return;
+  }
   throw new Error(`unknown command ${String(command)}`);
 }
 

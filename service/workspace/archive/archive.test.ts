@@ -3,11 +3,12 @@ import { readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { workspaceProtectionStatus } from '../checkpoints.ts';
+import { markWorkspaceHealthy, workspaceProtectionStatus } from '../checkpoints.ts';
 import { openDatabaseReadOnly } from '../database/sqlite.ts';
 import { releaseWorkspaceLock } from '../lock.ts';
 import { prepareWorkspace } from '../preparation.ts';
 import {
+  forkWorkspaceChild,
   makeTempDirectory,
   managedMediaFiles,
   preparedWorkspaceWith,
@@ -45,11 +46,31 @@ async function tempFolder(): Promise<string> {
   return folder;
 }
 
+const savedTemp = process.env.TMPDIR;
+
+/**
+ * Points the system's temporary folder (for this process and the children it starts) at a folder of this test:
+ * what archive work puts there is then told apart from what other programs on the machine do.
+ */
+async function privateSystemTemp(): Promise<string> {
+  const folder = await tempFolder();
+  process.env.TMPDIR = folder;
+  expect(os.tmpdir()).toBe(folder);
+  return folder;
+}
+
+/** What archive work of the past left in a temporary folder: its work folders' names. */
+async function velmoraEntries(folder: string): Promise<string[]> {
+  return (await readdir(folder)).filter((name) => /^velmora-(export|import)-/.test(name));
+}
+
 beforeEach(() => {
   folders = [];
   stores = [];
 });
 afterEach(async () => {
+  if (savedTemp === undefined) delete process.env.TMPDIR;
+  else process.env.TMPDIR = savedTemp;
   for (const store of stores) store.close();
   await releaseWorkspaceLock();
   for (const folder of folders) await removeTempDirectory(folder);
@@ -155,8 +176,7 @@ describe('workspace export', () => {
 
   it('works in the staging area of the workspace and leaves nothing there, nor in the temporary folder', async () => {
     const { store, assets, exportOptions } = await workspaceToExport();
-    const leftovers = async () => (await readdir(os.tmpdir())).filter((name) => name.startsWith('velmora-export-'));
-    const before = await leftovers();
+    const systemTemp = await privateSystemTemp();
     const stream = await exportWorkspace(store, exportOptions);
     // While the archive is being read, its work folder (the database snapshot) is in the staging area.
     expect(await readdir(exportOptions.stagingDirectory)).toEqual([expect.stringMatching(/^export-/)]);
@@ -164,7 +184,7 @@ describe('workspace export', () => {
     await rm(path.join(assets, fontName));
     await writeFile(path.join(assets, 'font-..x.ttf'), 'x');
     await expect(exportWorkspace(store, exportOptions)).rejects.toThrow();
-    expect(await leftovers()).toEqual(before);
+    expect(await velmoraEntries(systemTemp)).toEqual([]);
     expect(await readdir(exportOptions.stagingDirectory)).toEqual([]);
   });
 
@@ -383,5 +403,47 @@ describe('workspace import refusals', () => {
       ['workspace.sqlite', Buffer.concat([database, Buffer.alloc(4000, 7)])],
     ]);
     expect(await refusal(archive)).toMatch(/./);
+  });
+});
+
+describe('archive work a crash interrupted', () => {
+  it('stays inside the workspace, is gone after the next start, and published nothing', async () => {
+    const { store, exportOptions } = await workspaceToExport();
+    const archive = path.join(await tempFolder(), 'backup.zip');
+    await writeFile(archive, await exportedBytes(store, exportOptions));
+    store.close();
+    stores.splice(stores.indexOf(store), 1);
+    await releaseWorkspaceLock();
+
+    // A fresh workspace, whose own process dies in the middle of importing that archive.
+    const dataDirectory = await tempFolder();
+    const target = await preparedWorkspaceWith(dataDirectory, [], { release: true });
+    const mediaBefore = (await readdir(target.assetsDirectory)).sort();
+    const systemTemp = await privateSystemTemp();
+    const importer = forkWorkspaceChild('import', dataDirectory, archive);
+    expect((await importer.exited).signal).toBe('SIGKILL');
+    // What it left is in the workspace's own staging area (the expanded archive) and generations (the staged
+    // generation with its media), never in the system's temporary folder or the live media folder.
+    expect(await velmoraEntries(systemTemp)).toEqual([]);
+    expect(await readdir(archiveStagingDirectory(target.workspaceDirectory))).toEqual([
+      expect.stringMatching(/^import-/),
+    ]);
+    expect(await readdir(path.join(target.workspaceDirectory, 'generations'))).toHaveLength(2);
+    expect((await readdir(target.assetsDirectory)).sort()).toEqual(mediaBefore);
+
+    // A process dies while its export streams.
+    const exporter = forkWorkspaceChild('export', dataDirectory, '');
+    expect((await exporter.exited).signal).toBe('SIGKILL');
+    expect(await readdir(archiveStagingDirectory(target.workspaceDirectory))).toHaveLength(2);
+
+    // The next start clears all of it and opens the workspace as it was.
+    const restarted = await prepareWorkspace({ legacyDataDirectory: dataDirectory, appVersion: 'test' });
+    await markWorkspaceHealthy(restarted.workspaceDirectory, 'test');
+    expect(restarted.manifest.activeGeneration).toBe(target.manifest.activeGeneration);
+    expect(await readdir(archiveStagingDirectory(target.workspaceDirectory))).toEqual([]);
+    expect(await readdir(path.join(target.workspaceDirectory, 'generations'))).toEqual([
+      target.manifest.activeGeneration,
+    ]);
+    expect((await readdir(target.assetsDirectory)).sort()).toEqual(mediaBefore);
   });
 });

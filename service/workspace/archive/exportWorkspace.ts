@@ -15,6 +15,7 @@ import { createHash } from 'node:crypto';
 import yazl from 'yazl';
 import { forEachLimited } from '../concurrency.ts';
 import { openWorkspaceDatabase, type SqliteDatabase } from '../database/sqlite.ts';
+import { diagnosticErrorData, diagnosticLog } from '../diagnosticLog.ts';
 import { privateFileMode } from '../durableFiles.ts';
 import { directoryEntries } from '../fileErrors.ts';
 import { checksumMismatch, missingAsset } from '../media/integrity.ts';
@@ -184,7 +185,10 @@ function archiveStream(parts: ArchiveParts, onClose: () => Promise<void>): Reada
     },
   });
   const fail = (error: Error): void => {
-    if (!output.destroyed) output.destroy(error);
+    if (output.destroyed) return;
+    // The answer has begun, so the reader only sees the download break off; the log says why.
+    diagnosticLog('warn', 'workspace_export_failed', diagnosticErrorData(error));
+    output.destroy(error);
   };
   zip.on('error', fail);
   zip.outputStream.on('error', fail);

@@ -12,6 +12,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 import { isPlainObject } from '#shared/util/plainObject.ts';
+import type { WorkspaceStep } from '../activation.ts';
 import type { CopyFacilities } from '../copies.ts';
 import type { SqliteDatabase } from '../database/sqlite.ts';
 import { diagnosticErrorData, diagnosticLog } from '../diagnosticLog.ts';
@@ -51,6 +52,8 @@ export interface WorkspaceImportOptions {
   now?: () => number;
   copyFacilities?: CopyFacilities;
   limits?: ArchiveLimits;
+  /** Observes each durable step of the activation; tests use it to stop a process at each one. */
+  onStep?: (step: WorkspaceStep) => void;
 }
 
 export interface WorkspaceImportResult {
@@ -159,9 +162,9 @@ async function checkArchive(reader: WorkspaceArchiveReader): Promise<CheckedArch
   return { database, media };
 }
 
-/** Expands an entry into a new private file. */
-async function expandToFile(reader: WorkspaceArchiveReader, listed: ListedEntry, file: string): Promise<void> {
-  await reader.expand(listed, createWriteStream(file, { flags: 'wx', mode: privateFileMode }));
+/** Expands an entry into a new private file; answers the SHA-256 of what was written. */
+async function expandToFile(reader: WorkspaceArchiveReader, listed: ListedEntry, file: string): Promise<string> {
+  return reader.expand(listed, createWriteStream(file, { flags: 'wx', mode: privateFileMode }));
 }
 
 /**
@@ -188,17 +191,21 @@ export async function importWorkspace(
           const stagedAssets = path.join(folder, 'assets');
           await expandToFile(reader, checked.database, stagedDatabase);
           await mkdir(stagedAssets, { mode: privateDirectoryMode });
+          // Hashed as they are written, so that naming them by content needs no second read.
+          const hashes = new Map<string, string>();
           for (const { listed, name } of checked.media) {
-            await expandToFile(reader, listed, path.join(stagedAssets, name));
+            hashes.set(name, await expandToFile(reader, listed, path.join(stagedAssets, name)));
           }
           stripStagedDatabase(stagedDatabase);
           const activated = await activateImportedWorkspace({
             workspaceDirectory,
             importedDatabasePath: stagedDatabase,
             importedAssetsDirectory: stagedAssets,
+            importedMediaHashes: hashes,
             appVersion: options.appVersion,
             now: options.now,
             copyFacilities: options.copyFacilities,
+            onStep: options.onStep,
           });
           database.replaceDatabase(activated.databasePath);
           try {

@@ -5,7 +5,9 @@
 // counted against the same limits (a ZIP's declared sizes are only claims) and with their CRC-32 checked.
 
 import { createHash } from 'node:crypto';
-import { Transform, type TransformCallback, type Writable } from 'node:stream';
+import { close as closeFile, fstat, open as openFile, read as readFile } from 'node:fs';
+import { promisify } from 'node:util';
+import { Readable, Transform, type TransformCallback, type Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import yauzl from 'yauzl';
@@ -21,6 +23,10 @@ export function listedTwiceMessage(name: string): string {
 
 export function damagedEntryMessage(name: string): string {
   return `Workspace archive is damaged: ${name} does not match its checksum`;
+}
+
+export function unreadableEntryMessage(name: string): string {
+  return `Workspace archive is encrypted or compressed in a way Velmora cannot read: ${name}`;
 }
 
 export interface ArchiveLimits {
@@ -49,23 +55,80 @@ export interface WorkspaceArchiveReader {
   close(): void;
 }
 
-function openZip(source: string | Buffer): Promise<yauzl.ZipFile> {
+/** Read size of archive data: the ZIP reader's own file reads take 16 KiB at a time, far below the disk's pace. */
+const archiveReadChunkBytes = 1024 * 1024;
+
+/** One byte range of the archive file, read by position; it never closes the file it shares with others. */
+class ArchiveRange extends Readable {
+  #position: number;
+
+  constructor(
+    private readonly fd: number,
+    start: number,
+    private readonly end: number,
+  ) {
+    super({ highWaterMark: archiveReadChunkBytes });
+    this.#position = start;
+  }
+
+  override _read(): void {
+    const length = Math.min(archiveReadChunkBytes, this.end - this.#position);
+    if (length <= 0) {
+      this.push(null);
+      return;
+    }
+    const buffer = Buffer.allocUnsafe(length);
+    readFile(this.fd, buffer, 0, length, this.#position, (error, bytesRead) => {
+      if (error !== null) {
+        this.destroy(error);
+      } else if (bytesRead === 0) {
+        this.push(null);
+      } else {
+        this.#position += bytesRead;
+        this.push(bytesRead < length ? buffer.subarray(0, bytesRead) : buffer);
+      }
+    });
+  }
+}
+
+/** The archive file, read by position in large chunks; the file is closed when the ZIP reader lets it go. */
+class ArchiveFileReader extends yauzl.RandomAccessReader {
+  constructor(private readonly fd: number) {
+    super();
+  }
+
+  override _readStreamForRange(start: number, end: number): Readable {
+    return new ArchiveRange(this.fd, start, end);
+  }
+
+  override close(callback: (error: Error | null) => void): void {
+    closeFile(this.fd, (error) => callback(error));
+  }
+}
+
+async function openZip(source: string | Buffer): Promise<yauzl.ZipFile> {
   // Names are decoded here rather than by the reader, which would refuse unsafe names with its own words before
-  // the import can name them. The reader checks that each entry expands to exactly its declared size.
-  const options: yauzl.Options = {
-    lazyEntries: true,
-    decodeStrings: false,
-    validateEntrySizes: true,
-    autoClose: false,
-  };
-  return new Promise((resolve, reject) => {
-    const done = (error: Error | null, zip: yauzl.ZipFile): void => {
-      if (error !== null) reject(error);
-      else resolve(zip);
-    };
-    if (typeof source === 'string') yauzl.open(source, options, done);
-    else yauzl.fromBuffer(source, options, done);
-  });
+  // the import can name them.
+  const options: yauzl.Options = { lazyEntries: true, decodeStrings: false, autoClose: false };
+  if (typeof source !== 'string') {
+    return new Promise((resolve, reject) => {
+      yauzl.fromBuffer(source, options, (error, zip) => (error !== null ? reject(error) : resolve(zip)));
+    });
+  }
+  // A plain descriptor, not a file handle: a handle no longer referenced would be closed under the reader.
+  const fd = await promisify(openFile)(source, 'r');
+  try {
+    const { size } = await promisify(fstat)(fd);
+    return await new Promise<yauzl.ZipFile>((resolve, reject) => {
+      yauzl.fromRandomAccessReader(new ArchiveFileReader(fd), size, options, (error, zip) =>
+        error !== null ? reject(error) : resolve(zip),
+      );
+    });
+  } catch (error) {
+    // A reader that failed to open the archive never lets the file go itself.
+    closeFile(fd, () => undefined);
+    throw error;
+  }
 }
 
 function entryName(entry: yauzl.Entry): string {
@@ -113,16 +176,24 @@ function refuseNamesListedTwice(entries: readonly ListedEntry[]): void {
   }
 }
 
-function openStream(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<NodeJS.ReadableStream> {
+/** The entry's data as stored; it is inflated here, in larger steps than the reader's own inflater takes. */
+function openStoredData(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<Readable> {
   return new Promise((resolve, reject) => {
-    zip.openReadStream(entry, (error, stream) => {
+    zip.openReadStream(entry, { decodeFileData: false }, (error, stream) => {
       if (error !== null) reject(error);
       else resolve(stream);
     });
   });
 }
 
-/** Counts, checks and hashes the expanded bytes of one entry on their way to the destination. */
+/** Output step of the inflater: each step is a round trip to a file thread, so few large ones. */
+const inflateChunkBytes = 256 * 1024;
+
+/**
+ * Counts, checks and hashes the expanded bytes of one entry on their way to the destination: no more than the
+ * entry declares (nor than the limits allow) ever passes, and at the end both the size and the CRC-32 must be
+ * what the central directory records.
+ */
 class CheckedEntryBytes extends Transform {
   #entryBytes = 0;
   #crc = 0;
@@ -143,13 +214,18 @@ class CheckedEntryBytes extends Transform {
       callback(new WorkspaceArchiveError(expandsTooFarMessage));
       return;
     }
+    if (this.#entryBytes > this.listed.entry.uncompressedSize) {
+      callback(new WorkspaceArchiveError(damagedEntryMessage(this.listed.name)));
+      return;
+    }
     this.#crc = zlib.crc32(chunk, this.#crc);
     this.#hash.update(chunk);
     callback(null, chunk);
   }
 
   override _flush(callback: TransformCallback): void {
-    if (this.#crc >>> 0 !== this.listed.entry.crc32 >>> 0) {
+    const { entry } = this.listed;
+    if (this.#entryBytes !== entry.uncompressedSize || this.#crc >>> 0 !== entry.crc32 >>> 0) {
       callback(new WorkspaceArchiveError(damagedEntryMessage(this.listed.name)));
       return;
     }
@@ -184,8 +260,17 @@ export async function openWorkspaceArchive(
   return {
     entries,
     async expand(listed, destination) {
+      const { entry } = listed;
+      if (entry.isEncrypted() || (entry.compressionMethod !== 0 && entry.compressionMethod !== 8)) {
+        throw new WorkspaceArchiveError(unreadableEntryMessage(listed.name));
+      }
+      const stored = await openStoredData(zip, entry);
       const checked = new CheckedEntryBytes(listed, budget);
-      await pipeline(await openStream(zip, listed.entry), checked, destination);
+      if (entry.compressionMethod === 8) {
+        await pipeline(stored, zlib.createInflateRaw({ chunkSize: inflateChunkBytes }), checked, destination);
+      } else {
+        await pipeline(stored, checked, destination);
+      }
       return checked.digest();
     },
     close: () => zip.close(),

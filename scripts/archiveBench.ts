@@ -1,0 +1,247 @@
+// Benchmark of workspace archives: the export of a workspace holding gigabytes of media and the import of that
+// archive, plus the import of a largest archive the import route takes. Each runs in a process of its own, so its
+// peak resident memory is its own; times are set against reading the same files once in the same process (the
+// files are in the page cache for both). Run with `npm run bench -- archive [gigabytes]`.
+import { fork } from 'node:child_process';
+import { randomBytes, createHash } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { pipeline } from 'node:stream/promises';
+import { fileURLToPath } from 'node:url';
+import { archiveStagingDirectory } from '#service/workspace/archive/staging.ts';
+import { exportWorkspace } from '#service/workspace/archive/exportWorkspace.ts';
+import { importWorkspace } from '#service/workspace/archive/importWorkspace.ts';
+import { workspaceArchiveLimits, type ArchiveLimits } from '#service/workspace/archive/readArchive.ts';
+import { openWorkspaceDatabase, type SqliteDatabase } from '#service/workspace/database/sqlite.ts';
+import { referencedManagedMedia, storedMediaBaseName } from '#service/workspace/media/referenceScan.ts';
+import { prepareWorkspace } from '#service/workspace/preparation.ts';
+import { seedMedia, type MediaFile } from '#service/workspace/testing.fixture.ts';
+
+const mebibyte = 1024 * 1024;
+const minFileBytes = mebibyte;
+const maxFileBytes = 3 * mebibyte;
+
+type Task =
+  | { kind: 'seed'; dataDirectory: string; bytes: number }
+  | { kind: 'export'; dataDirectory: string; archive: string }
+  | { kind: 'import'; dataDirectory: string; archive: string; limits: ArchiveLimits };
+
+interface Measured {
+  bytes: number;
+  files: number;
+  floorMs: number;
+  workMs: number;
+  /** Peak resident memory of the process that did the work. */
+  peakRssBytes: number;
+}
+
+/** Reads every file once, one at a time, as a stream: the floor every archive operation is set against. */
+async function readOnce(files: readonly string[]): Promise<number> {
+  const started = performance.now();
+  for (const file of files) {
+    for await (const chunk of createReadStream(file)) void (chunk as Buffer).length;
+  }
+  return performance.now() - started;
+}
+
+function peakRss(): number {
+  // Kilobytes on Linux and Windows; macOS reports bytes.
+  const peak = process.resourceUsage().maxRSS;
+  return process.platform === 'darwin' ? peak : peak * 1024;
+}
+
+/** The store's part an archive needs, over one connection that an import may swap. */
+function storeOver(databasePath: string, mediaFolder: string) {
+  let db: SqliteDatabase = openWorkspaceDatabase(databasePath);
+  return {
+    get db() {
+      return db;
+    },
+    listAllManagedMediaPaths: () =>
+      referencedManagedMedia(db).map((reference) => path.join(mediaFolder, storedMediaBaseName(reference))),
+    replaceDatabase(file: string) {
+      const next = openWorkspaceDatabase(file);
+      db.close();
+      db = next;
+    },
+    close: () => db.close(),
+  };
+}
+
+async function mediaFilesOf(folder: string): Promise<string[]> {
+  const entries = await readdir(folder, { withFileTypes: true });
+  return entries.filter((entry) => entry.isFile()).map((entry) => path.join(folder, entry.name));
+}
+
+async function seed(task: Extract<Task, { kind: 'seed' }>): Promise<Measured> {
+  const prepared = await prepareWorkspace({ legacyDataDirectory: task.dataDirectory, appVersion: 'bench' });
+  const db = openWorkspaceDatabase(prepared.databasePath);
+  let written = 0;
+  let files = 0;
+  try {
+    while (written < task.bytes) {
+      const batch: MediaFile[] = [];
+      for (let index = 0; index < 32 && written < task.bytes; index += 1) {
+        const size = Math.min(
+          task.bytes - written,
+          minFileBytes + Math.floor(Math.random() * (maxFileBytes - minFileBytes)),
+        );
+        const bytes = randomBytes(size);
+        batch.push({ name: `asset-${createHash('sha256').update(bytes).digest('hex')}.jpg`, bytes });
+        written += size;
+        files += 1;
+      }
+      await seedMedia(db, prepared.assetsDirectory, batch);
+    }
+  } finally {
+    db.close();
+  }
+  return { bytes: written, files, floorMs: 0, workMs: 0, peakRssBytes: peakRss() };
+}
+
+async function exportTask(task: Extract<Task, { kind: 'export' }>): Promise<Measured> {
+  const prepared = await prepareWorkspace({ legacyDataDirectory: task.dataDirectory, appVersion: 'bench' });
+  const store = storeOver(prepared.databasePath, prepared.assetsDirectory);
+  try {
+    const files = await mediaFilesOf(prepared.assetsDirectory);
+    let bytes = 0;
+    for (const file of files) bytes += (await stat(file)).size;
+    const floorMs = await readOnce(files);
+    const started = performance.now();
+    const archive = await exportWorkspace(store, {
+      mediaFolder: prepared.assetsDirectory,
+      stagingDirectory: archiveStagingDirectory(prepared.workspaceDirectory),
+      workspaceDirectory: prepared.workspaceDirectory,
+    });
+    await pipeline(archive, createWriteStream(task.archive));
+    return { bytes, files: files.length, floorMs, workMs: performance.now() - started, peakRssBytes: peakRss() };
+  } finally {
+    store.close();
+  }
+}
+
+async function importTask(task: Extract<Task, { kind: 'import' }>): Promise<Measured> {
+  const prepared = await prepareWorkspace({ legacyDataDirectory: task.dataDirectory, appVersion: 'bench' });
+  const store = storeOver(prepared.databasePath, prepared.assetsDirectory);
+  try {
+    const bytes = (await stat(task.archive)).size;
+    const floorMs = await readOnce([task.archive]);
+    const started = performance.now();
+    await importWorkspace(store, task.archive, {
+      workspaceDirectory: prepared.workspaceDirectory,
+      appVersion: 'bench',
+      limits: task.limits,
+    });
+    const workMs = performance.now() - started;
+    const files = (await mediaFilesOf(prepared.assetsDirectory)).length;
+    return { bytes, files, floorMs, workMs, peakRssBytes: peakRss() };
+  } finally {
+    store.close();
+  }
+}
+
+function runTask(task: Task): Promise<Measured> {
+  return new Promise((resolve, reject) => {
+    const child = fork(fileURLToPath(import.meta.url), ['--task', JSON.stringify(task)], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    let result: Measured | null = null;
+    child.on('message', (message) => {
+      result = message as Measured;
+    });
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code === 0 && result !== null) resolve(result);
+      else reject(new Error(`benchmark task ${task.kind} ended with ${String(code)}`));
+    });
+  });
+}
+
+function row(cells: readonly string[]): string {
+  return cells.map((cell, index) => (index === 0 ? cell.padEnd(34) : cell.padStart(12))).join('');
+}
+
+function report(label: string, measured: Measured): void {
+  const mib = (value: number): string => (value / mebibyte).toFixed(0);
+  console.log(
+    row([
+      label,
+      String(measured.files),
+      mib(measured.bytes),
+      measured.workMs.toFixed(0),
+      measured.floorMs.toFixed(0),
+      (measured.workMs / measured.floorMs).toFixed(2),
+      mib(measured.peakRssBytes),
+    ]),
+  );
+}
+
+/** Runs the archive benchmark over a workspace of `gigabytes` of media. */
+export async function runArchiveBench(gigabytes = 2): Promise<void> {
+  const root = await mkdtemp(path.join(os.tmpdir(), 'velmora-archive-bench-'));
+  try {
+    console.log(
+      `Workspace archives with media of ${minFileBytes / mebibyte}-${maxFileBytes / mebibyte} MiB, Node ${process.version}`,
+    );
+    console.log('Goals: peak resident memory under 300 MiB whatever the size; time at most 1.5 × reading once.');
+    console.log(row(['case', 'files', 'MiB', 'time ms', 'read ms', 'ratio', 'peak MiB']));
+
+    const large = path.join(root, 'large');
+    const largeArchive = path.join(root, 'large.zip');
+    await runTask({ kind: 'seed', dataDirectory: large, bytes: Math.round(gigabytes * 1024 * mebibyte) });
+    report(
+      `export of ${gigabytes} GiB`,
+      await runTask({ kind: 'export', dataDirectory: large, archive: largeArchive }),
+    );
+    // Past the import route's limits, which are lifted here to show that memory stays flat at any size.
+    const unlimited: ArchiveLimits = { maxEntries: 1_000_000, maxEntryBytes: 2 ** 40, maxTotalBytes: 2 ** 50 };
+    report(
+      `import of ${gigabytes} GiB (no limits)`,
+      await runTask({
+        kind: 'import',
+        dataDirectory: path.join(root, 'large-target'),
+        archive: largeArchive,
+        limits: unlimited,
+      }),
+    );
+    await rm(large, { recursive: true, force: true });
+
+    // The largest archive the import route takes: just under its 512 MiB upload limit.
+    const upload = path.join(root, 'upload');
+    const uploadArchive = path.join(root, 'upload.zip');
+    await runTask({ kind: 'seed', dataDirectory: upload, bytes: 500 * mebibyte });
+    report('export of 500 MiB', await runTask({ kind: 'export', dataDirectory: upload, archive: uploadArchive }));
+    report(
+      'import of 500 MiB (route limits)',
+      await runTask({
+        kind: 'import',
+        dataDirectory: path.join(root, 'upload-target'),
+        archive: uploadArchive,
+        limits: workspaceArchiveLimits,
+      }),
+    );
+  } finally {
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
+async function childMain(task: Task): Promise<void> {
+  const measured =
+    task.kind === 'seed' ? await seed(task) : task.kind === 'export' ? await exportTask(task) : await importTask(task);
+  await new Promise<void>((resolve) => process.send?.(measured, () => resolve()) ?? resolve());
+}
+
+const taskIndex = process.argv.indexOf('--task');
+if (taskIndex >= 0) {
+  childMain(JSON.parse(process.argv[taskIndex + 1] ?? '{}') as Task).then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}
