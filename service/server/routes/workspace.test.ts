@@ -166,6 +166,33 @@ describe('workspace export and import', () => {
     expect(await status(current)).toEqual(before);
   });
 
+  it('refuses an import when AI work starts while its upload arrives, and keeps nothing of the upload', async () => {
+    let checks = 0;
+    const current = await protectedPipeline({ hasAnyActiveAiWork: () => (checks += 1) > 1 });
+    const port = await current.listen();
+    const download = await rawRequest(port, 'GET', '/api/workspace/export', current.pageHeaders());
+    const before = await status(current);
+    const form = multipartBody('workspace', 'velmora-workspace.zip', 'application/zip', download.body);
+    const answer = await rawRequest(
+      port,
+      'POST',
+      '/api/workspace/import',
+      { ...current.pageHeaders(), 'content-type': form.contentType },
+      form.body,
+    );
+    expect([answer.status, (answer.json() as Failure).error]).toEqual([
+      409,
+      {
+        code: 'IMPORT_BLOCKED',
+        message: 'Wait for active AI work to finish before restoring a backup',
+        retryable: false,
+      },
+    ]);
+    expect(checks).toBe(2);
+    expect(await status(current)).toEqual(before);
+    expect(await readdir(path.join(workspace.workspaceDirectory, 'staging', 'archives'))).toEqual([]);
+  });
+
   it('closes an upload whose body stops arriving, and takes the next import', async () => {
     pipeline = await buildPipeline({
       store,

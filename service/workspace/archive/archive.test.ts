@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { readFile, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -7,6 +7,7 @@ import { markWorkspaceHealthy, workspaceProtectionStatus } from '../checkpoints.
 import { openDatabaseReadOnly } from '../database/sqlite.ts';
 import { releaseWorkspaceLock } from '../lock.ts';
 import { prepareWorkspace } from '../preparation.ts';
+import { quarantineUnreferencedManagedAssets } from '../quarantine.ts';
 import {
   forkWorkspaceChild,
   makeTempDirectory,
@@ -186,6 +187,27 @@ describe('workspace export', () => {
     await expect(exportWorkspace(store, exportOptions)).rejects.toThrow();
     expect(await velmoraEntries(systemTemp)).toEqual([]);
     expect(await readdir(exportOptions.stagingDirectory)).toEqual([]);
+  });
+
+  it('keeps the media it carries out of quarantine until its stream closes', async () => {
+    const { store, assets, files, exportOptions } = await workspaceToExport();
+    const workspace = exportOptions.workspaceDirectory!;
+    for (const file of files) {
+      const earlier = new Date(Date.now() - 60_000);
+      await utimes(path.join(assets, file.name), earlier, earlier);
+    }
+    const stream = await exportWorkspace(store, exportOptions);
+    // The records go while the archive is being read: the files are orphans now, but the download needs them.
+    store.db.prepare('DELETE FROM asset_revisions').run();
+    store.db.prepare('DELETE FROM assets').run();
+    store.db.prepare('DELETE FROM slides').run();
+    const carried = files.map((file) => file.name);
+    const movedNames = async (): Promise<string[]> =>
+      (await quarantineUnreferencedManagedAssets(store, assets, workspace)).map((file) => path.basename(file));
+    expect((await movedNames()).filter((name) => carried.includes(name))).toEqual([]);
+    const names = (await archiveEntries(await streamBytes(stream))).map((entry) => entry.name);
+    expect(names).toEqual(expect.arrayContaining(carried.map((name) => `assets/${name}`)));
+    expect((await movedNames()).filter((name) => carried.includes(name)).sort()).toEqual([...carried].sort());
   });
 
   it('stops reading media and removes its work folder when the reader goes away', async () => {
