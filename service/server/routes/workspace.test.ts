@@ -194,12 +194,7 @@ describe('workspace export and import', () => {
   });
 
   it('closes an upload whose body stops arriving, and takes the next import', async () => {
-    pipeline = await buildPipeline({
-      store,
-      environment: { VELMORA_WORKSPACE_DIR: workspace.workspaceDirectory },
-      families: [workspaceFamily({})],
-      bodyIdleTimeoutMs: 300,
-    });
+    pipeline = await buildPipeline({ store, families: [workspaceFamily({})], bodyIdleTimeoutMs: 300 });
     const port = await pipeline.listen();
     const form = multipartBody('workspace', 'velmora-workspace.zip', 'application/zip', Buffer.alloc(256 * 1024, 1));
     const socket = net.connect(port, '127.0.0.1');

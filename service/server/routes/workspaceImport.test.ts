@@ -1,6 +1,5 @@
 // Workspace imports against the real service over HTTP: hostile archives, and imports racing each other. Every
 // refusal must leave the workspace exactly as it was: its rows, its media files and their content.
-import '#service/store/testing.fixture.ts';
 import { createHash, randomUUID } from 'node:crypto';
 import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
@@ -19,6 +18,7 @@ import { openDatabaseReadOnly } from '#service/workspace/database/sqlite.ts';
 import { releaseWorkspaceLock } from '#service/workspace/lock.ts';
 import { readManifest } from '#service/workspace/manifest.ts';
 import { prepareWorkspace, type PreparedWorkspace } from '#service/workspace/preparation.ts';
+import { preparedWorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import {
   countsOf,
   makeTempDirectory,
@@ -113,11 +113,9 @@ afterAll(async () => {
 beforeEach(async () => {
   dataFolder = await makeTempDirectory('velmora-import-target-');
   workspace = await preparedWorkspaceWith(dataFolder, targetMedia);
-  process.env.VELMORA_ASSETS_DIR = workspace.assetsDirectory;
-  store = new VelmoraDatabase(workspace.databasePath);
+  store = new VelmoraDatabase(preparedWorkspaceFolders(workspace));
   pipeline = await buildPipeline({
     store,
-    environment: { VELMORA_WORKSPACE_DIR: workspace.workspaceDirectory },
     families: [{ name: 'workspace', register: (app, context) => registerWorkspaceRoutes(app, context) }],
   });
   port = await pipeline.listen();
