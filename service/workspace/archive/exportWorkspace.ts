@@ -147,9 +147,14 @@ class PromisedContent extends Transform {
   }
 }
 
+/** Read size of media files: fewer, larger steps through the checksum and the compressor. */
+const mediaReadChunkBytes = 1024 * 1024;
+
 /** A media file's bytes as they are read, regular files only, checked against their name when it promises one. */
 async function mediaStream(media: ArchivedMediaFile): Promise<Readable> {
-  const source = (await openRegularFile(media.file, { noFollow: true })).createReadStream();
+  const source = (await openRegularFile(media.file, { noFollow: true })).createReadStream({
+    highWaterMark: mediaReadChunkBytes,
+  });
   if (media.expectedSha256 === null) return source;
   const checked = new PromisedContent(media.expectedSha256);
   // Errors of the file reach the checked stream, which is what the ZIP writer reads.
