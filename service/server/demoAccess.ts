@@ -1,0 +1,61 @@
+// The checks that keep the sample brand small: the sample scope, computed afresh from the store at every use,
+// and the answers routes give when a cap is reached. Other brands have no such limits.
+import type { FastifyReply } from 'fastify';
+import type { VelmoraDatabase } from '#service/store/index.ts';
+import { DEMO_LIMIT_REACHED_MESSAGE, demoAssetWriteAllowed, type DemoLimitScope } from '#shared/sample/demoLimits.ts';
+import { failure } from './envelope.ts';
+
+export const demoLimitReached = Object.freeze({ code: 'DEMO_LIMIT_REACHED', message: DEMO_LIMIT_REACHED_MESSAGE });
+
+/** What the checks read of the store. */
+export type DemoAccessStore = Pick<
+  VelmoraDatabase,
+  | 'getDabrelleDemoState'
+  | 'getCompanyDeleteImpact'
+  | 'getProject'
+  | 'listAssets'
+  | 'countSlideDesignsForCompany'
+  | 'countImageEditsForProjects'
+>;
+
+/** The sample brand's posts, assets, their bytes, designs and edits as they stand now. */
+export function currentDemoAccessScope(store: DemoAccessStore): DemoLimitScope {
+  const { companyId } = store.getDabrelleDemoState();
+  if (companyId === null) {
+    return { companyId: null, projectIds: [], assetIds: [], assetBytes: 0, slideDesignCount: 0, imageEditCount: 0 };
+  }
+  // Every post of the brand, not a capped list of recent ones.
+  const projectIds = store.getCompanyDeleteImpact(companyId)?.projectIds ?? [];
+  const assets = store.listAssets().filter((asset) => asset.companyId === companyId);
+  return {
+    companyId,
+    projectIds,
+    assetIds: assets.map((asset) => asset.id),
+    assetBytes: assets.reduce((sum, asset) => sum + asset.byteSize, 0),
+    slideDesignCount: store.countSlideDesignsForCompany(companyId),
+    imageEditCount: store.countImageEditsForProjects(projectIds),
+  };
+}
+
+/** Whether the brand is the sample brand. */
+export function demoCompany(store: Pick<DemoAccessStore, 'getDabrelleDemoState'>, companyId: string): boolean {
+  const sample = store.getDabrelleDemoState().companyId;
+  return sample !== null && sample === companyId;
+}
+
+/** Whether the post exists and belongs to the sample brand. */
+export function demoProject(store: Pick<DemoAccessStore, 'getDabrelleDemoState' | 'getProject'>, projectId: string) {
+  const project = store.getProject(projectId);
+  return project !== null && demoCompany(store, project.companyId);
+}
+
+/** True for any brand but the sample brand; for the sample brand, whether it may store that many more bytes. */
+export function demoAssetCapacityAvailable(store: DemoAccessStore, companyId: string, incomingBytes: number): boolean {
+  if (!demoCompany(store, companyId)) return true;
+  return demoAssetWriteAllowed(currentDemoAccessScope(store), incomingBytes);
+}
+
+/** The answer when a cap of the sample brand is reached. */
+export function rejectDemoLimit(reply: FastifyReply): FastifyReply {
+  return reply.code(409).send(failure(demoLimitReached.code, demoLimitReached.message));
+}

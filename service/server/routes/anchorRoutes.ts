@@ -1,0 +1,87 @@
+// `/api/projects/:id/anchor`: the visual anchor of an AI carousel, the image whose look carousel generation
+// keeps (and may redraw as slide 1). Set from an upload or from a saved photo of the carousel, or cleared;
+// every change returns the post to draft and withdraws its approval.
+import type { FastifyInstance } from 'fastify';
+import type { Project } from '#service/store/index.ts';
+import { setAnchorFromSlideSchema, validateRequest } from '#shared/schemas/index.ts';
+import { carouselSlots } from '#shared/slides/carouselStylesPhotos.ts';
+import { demoAssetCapacityAvailable, rejectDemoLimit } from '../demoAccess.ts';
+import { failure, requireRecord, success } from '../envelope.ts';
+import { requireProject, unavailableCompanyMediaUrl } from '../routeLookups.ts';
+import { decodeUploadedImage, readImageUpload, storeUploadedImage, uploadedFileBaseName } from './imageUploads.ts';
+import type { LibraryRouteContext } from './libraryRouteContext.ts';
+
+export const anchorMessages = Object.freeze({
+  changeWhileWorking: 'Wait for active AI work before changing the anchor image',
+  removeWhileWorking: 'Wait for active AI work before removing the anchor image',
+  uploadImage: 'Upload a PNG, JPEG, or WebP image',
+  noDimensions: 'Image dimensions could not be read',
+  chooseSlide: 'Choose a slide with an image',
+  chooseSavedPhoto: 'Choose a saved photo from this carousel',
+});
+
+interface IdParams {
+  id: string;
+}
+
+/** The image a slide offers as anchor: the photo of the named slot, or without one the slide's own image. */
+function slideImage(project: Project, slideId: string, elementId: string | undefined): string {
+  const slide = project.slides.find((candidate) => candidate.id === slideId);
+  if (slide === undefined) return '';
+  if (elementId === undefined) return slide.imageUrl;
+  return carouselSlots(slide.document).find((element) => element.id === elementId)?.imageUrl ?? '';
+}
+
+export function registerAnchorRoutes(app: FastifyInstance, context: LibraryRouteContext): void {
+  const { store, work } = context;
+  const invalidAnchor = (message: string) => failure('INVALID_ANCHOR', message);
+  const working = (message: string) => failure('AI_JOB_RUNNING', message);
+
+  app.post<{ Params: IdParams }>('/api/projects/:id/anchor', async (request, reply) => {
+    const project = requireProject(store, request.params.id);
+    if (work.hasActiveProjectAiWork(project.id)) {
+      return reply.code(409).send(working(anchorMessages.changeWhileWorking));
+    }
+    const upload = await readImageUpload(request);
+    if (upload === null) return reply.code(400).send(invalidAnchor(anchorMessages.uploadImage));
+    const image = await decodeUploadedImage(upload.bytes);
+    if (image === null) return reply.code(400).send(invalidAnchor(anchorMessages.uploadImage));
+    if (!demoAssetCapacityAvailable(store, project.companyId, upload.bytes.byteLength)) return rejectDemoLimit(reply);
+    const { width, height } = image;
+    if (width === null || height === null) return reply.code(400).send(invalidAnchor(anchorMessages.noDimensions));
+    // The upload took time: work that started on the post meanwhile still keeps the post from changing.
+    if (work.hasActiveProjectAiWork(project.id)) {
+      return reply.code(409).send(working(anchorMessages.changeWhileWorking));
+    }
+    const asset = await storeUploadedImage(store, {
+      namespace: 'anchor',
+      companyId: project.companyId,
+      projectId: project.id,
+      filename: uploadedFileBaseName(upload.filename),
+      bytes: upload.bytes,
+      image: { ...image, width, height },
+    });
+    return success(requireRecord(store.setProjectAnchor(project.id, asset.url), 'Project'));
+  });
+
+  app.post<{ Params: IdParams }>('/api/projects/:id/anchor/from-slide', async (request, reply) => {
+    const input = validateRequest(setAnchorFromSlideSchema, request.body);
+    if (!input.ok) return reply.code(400).send(failure('INVALID_INPUT', anchorMessages.chooseSlide));
+    const project = requireProject(store, request.params.id);
+    if (work.hasActiveProjectAiWork(project.id)) {
+      return reply.code(409).send(working(anchorMessages.changeWhileWorking));
+    }
+    const url = slideImage(project, input.value.slideId, input.value.elementId);
+    const usable = url.startsWith('/media/') && unavailableCompanyMediaUrl(store, project.companyId, [url]) === null;
+    if (!usable) return reply.code(400).send(invalidAnchor(anchorMessages.chooseSavedPhoto));
+    return success(requireRecord(store.setProjectAnchor(project.id, url), 'Project'));
+  });
+
+  app.delete<{ Params: IdParams }>('/api/projects/:id/anchor', async (request, reply) => {
+    const project = requireProject(store, request.params.id);
+    if (work.hasActiveProjectAiWork(project.id)) {
+      return reply.code(409).send(working(anchorMessages.removeWhileWorking));
+    }
+    return success(requireRecord(store.setProjectAnchor(project.id, ''), 'Project'));
+  });
+}

@@ -1,0 +1,99 @@
+// The brand's media library: uploading an image (`POST /api/companies/:id/assets`) and the two steps of
+// deleting one (`/api/assets/:id/delete-impact`, `DELETE /api/assets/:id`).
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { REMIX_SOURCE_PROTECTED_MESSAGE } from '#service/store/index.ts';
+import { deleteAssetEverywhere } from '#service/workspace/deletion.ts';
+import { demoAssetCapacityAvailable, rejectDemoLimit } from '../demoAccess.ts';
+import { failure, success } from '../envelope.ts';
+import { replyBrandNotFound } from './brandRoutes.ts';
+import { cloudCleanupRequired, confirmationRequiredCode, confirms, replyDeleteFailed } from './deletionAnswers.ts';
+import { decodeUploadedImage, readImageUpload, storeUploadedImage, uploadedFileBaseName } from './imageUploads.ts';
+import { deletionOptions, type LibraryRouteContext } from './libraryRouteContext.ts';
+
+export const assetMessages = Object.freeze({
+  uploadImage: 'Upload a PNG, JPEG, or WebP image',
+  noDimensions: 'Image dimensions could not be read',
+  assetNotFound: 'Asset not found',
+  confirmAsset: 'Confirm the asset before deleting it',
+  stopAssetWork: 'Stop active AI work before deleting this asset',
+  assetNotDeleted: 'Asset could not be deleted',
+});
+
+interface IdParams {
+  id: string;
+}
+
+function replyAssetNotFound(reply: FastifyReply): FastifyReply {
+  return reply.code(404).send(failure('NOT_FOUND', assetMessages.assetNotFound));
+}
+
+function replyRemixSourceProtected(reply: FastifyReply): FastifyReply {
+  return reply.code(409).send(failure('REMIX_SOURCE_PROTECTED', REMIX_SOURCE_PROTECTED_MESSAGE));
+}
+
+export function registerAssetRoutes(app: FastifyInstance, context: LibraryRouteContext): void {
+  const { store, work } = context;
+  const invalidAsset = (message: string) => failure('INVALID_ASSET', message);
+
+  app.post<{ Params: IdParams }>('/api/companies/:id/assets', async (request, reply) => {
+    const company = store.getCompany(request.params.id);
+    if (company === null) return replyBrandNotFound(reply);
+    const upload = await readImageUpload(request);
+    if (upload === null) return reply.code(400).send(invalidAsset(assetMessages.uploadImage));
+    const image = await decodeUploadedImage(upload.bytes);
+    if (image === null) return reply.code(400).send(invalidAsset(assetMessages.uploadImage));
+    if (!demoAssetCapacityAvailable(store, company.id, upload.bytes.byteLength)) return rejectDemoLimit(reply);
+    const { width, height } = image;
+    if (width === null || height === null) return reply.code(400).send(invalidAsset(assetMessages.noDimensions));
+    const asset = await storeUploadedImage(store, {
+      namespace: 'asset',
+      companyId: company.id,
+      projectId: null,
+      filename: uploadedFileBaseName(upload.filename),
+      bytes: upload.bytes,
+      image: { ...image, width, height },
+    });
+    return success(asset);
+  });
+
+  app.get<{ Params: IdParams }>('/api/assets/:id/delete-impact', async (request, reply) => {
+    const { id } = request.params;
+    if (store.isRemixSourceAsset(id)) return replyRemixSourceProtected(reply);
+    const impact = store.getAssetDeleteImpact(id);
+    if (impact === null) return replyAssetNotFound(reply);
+    return success({
+      ...impact,
+      cloudCleanupRequired: cloudCleanupRequired(context.backendConfigured(), store, impact.projectIds),
+    });
+  });
+
+  app.delete<{ Params: IdParams }>('/api/assets/:id', async (request, reply) => {
+    const { id } = request.params;
+    if (!confirms(request.body, 'confirmAssetId', id)) {
+      return reply.code(400).send(failure(confirmationRequiredCode, assetMessages.confirmAsset));
+    }
+    if (store.isRemixSourceAsset(id)) return replyRemixSourceProtected(reply);
+    const impact = store.getAssetDeleteImpact(id);
+    const asset = store.getAsset(id);
+    const workRuns =
+      (impact?.projectIds ?? []).some((projectId) => work.hasActiveProjectAiWork(projectId)) ||
+      (asset !== null && work.hasRunningCompanyDesigns(asset.companyId));
+    if (workRuns) return reply.code(409).send(failure('DELETE_BLOCKED', assetMessages.stopAssetWork));
+
+    // Campaign work that was given this asset as its shared reference stops before the asset goes, and stays
+    // stopped even when the delete then fails.
+    for (const campaign of store.listCampaigns()) {
+      if (campaign.referenceAssetId !== id) continue;
+      const projectIds = campaign.items.flatMap((item) => (item.projectId === null ? [] : [item.projectId]));
+      work.cancelCampaignWork(campaign.id, projectIds);
+    }
+
+    let summary;
+    try {
+      summary = await deleteAssetEverywhere(store, id, deletionOptions(context));
+    } catch (error) {
+      return replyDeleteFailed(reply, error, assetMessages.assetNotDeleted);
+    }
+    return summary === null ? replyAssetNotFound(reply) : success(summary);
+  });
+}

@@ -1,0 +1,150 @@
+// `/api/companies/...` of a brand itself: its profile, its default end slide with the AI designs of it, and the
+// two steps of deleting it (what the delete would touch, then the delete). Logos and library images have
+// their own modules.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { BRAND_PROFILE_NOT_FOUND_MESSAGE } from '#service/store/index.ts';
+import { deleteCompanyEverywhere } from '#service/workspace/deletion.ts';
+import { diagnosticErrorData, diagnosticLog } from '#service/workspace/diagnosticLog.ts';
+import {
+  companyProfileInputSchema,
+  createEndSlideDesignSchema,
+  updateDefaultEndSlideSchema,
+  validateRequest,
+} from '#shared/schemas/index.ts';
+import { slideTemplateMediaUrls } from '#shared/slides/documentMedia.ts';
+import { failure, success } from '../envelope.ts';
+import { unavailableCompanyMediaUrl } from '../routeLookups.ts';
+import { cloudCleanupRequired, confirmationRequiredCode, confirms, replyDeleteFailed } from './deletionAnswers.ts';
+import { resolveImageReferences } from './imageReferences.ts';
+import { deletionOptions, type BrandRouteContext, type LibraryRouteContext } from './libraryRouteContext.ts';
+
+export const brandMessages = Object.freeze({
+  invalidProfile: 'Invalid brand profile',
+  invalidEndSlide: 'Invalid end slide',
+  endSlideImageUnavailable: 'One of the end-slide images is unavailable for this brand',
+  describeEndSlide: 'Describe the end slide',
+  referenceUnavailable: 'One of the reference images is unavailable for this brand',
+  confirmBrand: 'Confirm the brand before deleting it',
+  stopBrandWork: 'Stop active AI work before deleting this brand',
+  brandNotDeleted: 'Brand could not be deleted',
+});
+
+interface IdParams {
+  id: string;
+}
+
+export function replyBrandNotFound(reply: FastifyReply): FastifyReply {
+  return reply.code(404).send(failure('NOT_FOUND', BRAND_PROFILE_NOT_FOUND_MESSAGE));
+}
+
+/** Reports the workspace's usage counts when a backend is configured, and waits for the report. */
+export async function reportWorkspaceUsage(context: LibraryRouteContext): Promise<void> {
+  if (!context.backendConfigured()) return;
+  try {
+    await context.usage.syncWorkspaceUsage();
+  } catch (error) {
+    diagnosticLog('debug', 'workspace_usage_sync_failed', diagnosticErrorData(error));
+  }
+}
+
+/** Whether AI work that a brand delete would cut short runs: on its posts, its designs or its campaigns. */
+function brandWorkRuns(context: LibraryRouteContext, companyId: string, projectIds: readonly string[]): boolean {
+  const { store, work } = context;
+  if (projectIds.some((projectId) => work.hasActiveProjectAiWork(projectId))) return true;
+  if (work.hasRunningCompanyDesigns(companyId)) return true;
+  return store.listCampaigns(companyId).some((campaign) => work.campaignBusy(campaign));
+}
+
+export function registerBrandRoutes(app: FastifyInstance, context: BrandRouteContext): void {
+  const { store } = context;
+
+  app.post('/api/companies', async (request, reply) => {
+    const input = validateRequest(companyProfileInputSchema, request.body);
+    if (!input.ok) return reply.code(400).send(failure('INVALID_INPUT', input.message || brandMessages.invalidProfile));
+    const company = store.createCompany(input.value);
+    await reportWorkspaceUsage(context);
+    return success(company);
+  });
+
+  app.patch<{ Params: IdParams }>('/api/companies/:id', async (request, reply) => {
+    const input = validateRequest(companyProfileInputSchema, request.body);
+    if (!input.ok) return reply.code(400).send(failure('INVALID_INPUT', input.message || brandMessages.invalidProfile));
+    const company = store.updateCompany(request.params.id, input.value);
+    return company === null ? replyBrandNotFound(reply) : success(company);
+  });
+
+  app.patch<{ Params: IdParams }>('/api/companies/:id/end-slide', async (request, reply) => {
+    const input = validateRequest(updateDefaultEndSlideSchema, request.body);
+    if (!input.ok) {
+      return reply.code(400).send(failure('INVALID_END_SLIDE', input.message || brandMessages.invalidEndSlide));
+    }
+    const company = store.getCompany(request.params.id);
+    if (company === null) return replyBrandNotFound(reply);
+    const { template } = input.value;
+    if (
+      template !== undefined &&
+      unavailableCompanyMediaUrl(store, company.id, slideTemplateMediaUrls(template)) !== null
+    ) {
+      return reply.code(400).send(failure('INVALID_ASSET', brandMessages.endSlideImageUnavailable));
+    }
+    const updated = store.updateCompanyEndSlide(company.id, input.value);
+    return updated === null ? replyBrandNotFound(reply) : success(updated);
+  });
+
+  app.post<{ Params: IdParams }>('/api/companies/:id/end-slide/designs', async (request, reply) => {
+    const input = validateRequest(createEndSlideDesignSchema, request.body);
+    if (!input.ok) {
+      return reply.code(400).send(failure('INVALID_SLIDE_DESIGN', input.message || brandMessages.describeEndSlide));
+    }
+    const company = store.getCompany(request.params.id);
+    if (company === null) return replyBrandNotFound(reply);
+    const references = resolveImageReferences(store, company.id, input.value.references);
+    if (references === null) {
+      return reply.code(400).send(failure('INVALID_IMAGE_REFERENCE', brandMessages.referenceUnavailable));
+    }
+    const prompt =
+      input.value.prompt === '' ? store.getAiPromptSnapshot(company.id)['end-slide.redesign'] : input.value.prompt;
+    return context.slideDesigns.queueSlideDesign(reply, {
+      idempotencyKey: input.value.idempotencyKey,
+      retryDesignId: input.value.retryDesignId ?? null,
+      target: 'company-default',
+      projectId: null,
+      slideId: null,
+      companyId: company.id,
+      insertAfterSlideId: null,
+      baseSlideRevision: company.updatedAt,
+      placement: input.value.placement,
+      prompt,
+      references,
+    });
+  });
+
+  app.get<{ Params: IdParams }>('/api/companies/:id/delete-impact', async (request, reply) => {
+    const impact = store.getCompanyDeleteImpact(request.params.id);
+    if (impact === null) return replyBrandNotFound(reply);
+    return success({
+      ...impact,
+      cloudCleanupRequired: cloudCleanupRequired(context.backendConfigured(), store, impact.projectIds),
+    });
+  });
+
+  app.delete<{ Params: IdParams }>('/api/companies/:id', async (request, reply) => {
+    const { id } = request.params;
+    if (!confirms(request.body, 'confirmCompanyId', id)) {
+      return reply.code(400).send(failure(confirmationRequiredCode, brandMessages.confirmBrand));
+    }
+    const impact = store.getCompanyDeleteImpact(id);
+    if (impact !== null && brandWorkRuns(context, id, impact.projectIds)) {
+      return reply.code(409).send(failure('DELETE_BLOCKED', brandMessages.stopBrandWork));
+    }
+    let summary;
+    try {
+      summary = await deleteCompanyEverywhere(store, id, {}, deletionOptions(context));
+    } catch (error) {
+      return replyDeleteFailed(reply, error, brandMessages.brandNotDeleted);
+    }
+    if (summary === null) return replyBrandNotFound(reply);
+    await reportWorkspaceUsage(context);
+    return success(summary);
+  });
+}

@@ -1,0 +1,148 @@
+// Image uploads of the brand library, brand logos and post anchors: the first file part of a multipart body,
+// decoded with the image library, stored in the content-addressed media store under the format it decoded as
+// (never the type the upload declared) and recorded as an asset of the brand.
+import path from 'node:path';
+import type { FastifyRequest } from 'fastify';
+import sharp from 'sharp';
+import type { Asset, VelmoraDatabase } from '#service/store/index.ts';
+import {
+  managedFileName,
+  normalizedExtension,
+  sha256,
+  type ManagedFileNamespace,
+} from '#service/workspace/media/managedNames.ts';
+import { publishManagedMediaHeld } from '#service/workspace/quarantine.ts';
+import { cutText } from '#shared/slides/textLength.ts';
+
+/** Each upload route takes one file of at most 20 MiB. */
+export const imageUploadLimitBytes = 20 * 1024 * 1024;
+/** The longest stored name of an uploaded file. */
+export const uploadedFilenameLimit = 240;
+
+/** Part types an upload may declare; anything else is refused before its bytes are read. */
+export const declaredImageTypes: readonly string[] = Object.freeze(['image/png', 'image/jpeg', 'image/webp']);
+
+export type ImageFormat = 'png' | 'jpeg' | 'webp';
+
+/** What each decodable format is stored as. */
+export const storedImageFormats: Readonly<Record<ImageFormat, { extension: string; mimeType: string }>> =
+  Object.freeze({
+    png: { extension: 'png', mimeType: 'image/png' },
+    jpeg: { extension: 'jpg', mimeType: 'image/jpeg' },
+    webp: { extension: 'webp', mimeType: 'image/webp' },
+  });
+
+export interface UploadedFile {
+  /** The name the browser sent, as given. */
+  filename: string;
+  bytes: Buffer;
+}
+
+export interface DecodedImage {
+  format: ImageFormat;
+  extension: string;
+  mimeType: string;
+  /** The upright size (EXIF orientation applied); null when the image library could not tell. */
+  width: number | null;
+  height: number | null;
+}
+
+function isImageFormat(format: string): format is ImageFormat {
+  return Object.hasOwn(storedImageFormats, format);
+}
+
+/**
+ * The first file part, read whole, or null when the body has no file part or the part declares a type that is
+ * not one of the three image types. A part over the size limit fails while it is read (413 through the error
+ * handler); a body that is not multipart fails in the upload layer.
+ */
+export async function readImageUpload(request: FastifyRequest): Promise<UploadedFile | null> {
+  const part = await request.file({ limits: { files: 1, fileSize: imageUploadLimitBytes } });
+  if (part === undefined) return null;
+  if (!declaredImageTypes.includes(part.mimetype)) {
+    part.file.resume();
+    return null;
+  }
+  return { filename: part.filename, bytes: await part.toBuffer() };
+}
+
+function positive(value: number | undefined): number | null {
+  return value !== undefined && Number.isFinite(value) && value > 0 ? value : null;
+}
+
+/**
+ * What the bytes are: a PNG, JPEG or WebP image that decodes all the way through, or null for anything else
+ * (another format, a damaged or truncated file, bytes that are no image at all).
+ */
+export async function decodeUploadedImage(bytes: Uint8Array): Promise<DecodedImage | null> {
+  try {
+    const metadata = await sharp(bytes, { failOn: 'error' }).metadata();
+    if (!isImageFormat(metadata.format)) return null;
+    // The header alone can look right on a broken file: decode every pixel once, into a thumbnail.
+    await sharp(bytes, { failOn: 'error' }).resize(16, 16, { fit: 'inside' }).raw().toBuffer();
+    const stored = storedImageFormats[metadata.format];
+    return {
+      format: metadata.format,
+      extension: stored.extension,
+      mimeType: stored.mimeType,
+      width: positive(metadata.autoOrient.width),
+      height: positive(metadata.autoOrient.height),
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** The last component of an uploaded file's name (either kind of slash), cut to the stored length. */
+export function uploadedFileBaseName(filename: string): string {
+  const base = path.posix.basename(filename.replaceAll('\\', '/'));
+  return cutText(base, uploadedFilenameLimit);
+}
+
+export interface StoredUpload {
+  namespace: ManagedFileNamespace;
+  companyId: string;
+  projectId: string | null;
+  /** The asset's file name; the managed file name when null or empty. */
+  filename: string | null;
+  bytes: Uint8Array;
+  image: DecodedImage & { width: number; height: number };
+}
+
+/**
+ * Publishes the bytes and records them as an asset. The stored file is held against the quarantine pass from
+ * the moment it is linked until its asset row names it, so the pass can never move a file that a record is
+ * about to name; it is released whether or not the record could be written.
+ */
+export async function storeUploadedImage(
+  store: Pick<VelmoraDatabase, 'recordAsset' | 'folders'>,
+  upload: StoredUpload,
+): Promise<Asset> {
+  const published = await publishManagedMediaHeld(
+    upload.bytes,
+    upload.image.extension,
+    upload.namespace,
+    store.folders.assetsDirectory,
+  );
+  try {
+    return store.recordAsset({
+      companyId: upload.companyId,
+      projectId: upload.projectId,
+      source: 'upload',
+      filename: upload.filename === null || upload.filename === '' ? published.filename : upload.filename,
+      mimeType: upload.image.mimeType,
+      byteSize: upload.bytes.byteLength,
+      width: upload.image.width,
+      height: upload.image.height,
+      localPath: published.localPath,
+      url: published.url,
+    });
+  } finally {
+    published.release();
+  }
+}
+
+/** The address the media store gives these bytes, known before anything is written. */
+export function managedMediaUrlFor(bytes: Uint8Array, extension: string, namespace: ManagedFileNamespace): string {
+  return `/media/${managedFileName({ namespace, sha256: sha256(bytes), extension: normalizedExtension(extension) })}`;
+}

@@ -1,0 +1,35 @@
+// What the brand, logo, asset, project and slide routes are registered with.
+import type { VelmoraDatabase } from '#service/store/index.ts';
+import type { CloudMediaCleanupService, DeletionOptions } from '#service/workspace/deletion.ts';
+import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
+import type { CodexSettings } from '#shared/ai/codexSettings.ts';
+import type { WorkspaceUsageSync } from '../workspaceUsageSync.ts';
+import type { AiWorkGuards } from './aiWorkGuards.ts';
+import type { CarouselStylePlanner } from './carouselStylePlanner.ts';
+import type { SlideDesignAdmission } from './slideDesignAdmission.ts';
+
+export interface LibraryRouteContext {
+  readonly store: VelmoraDatabase;
+  readonly folders: WorkspaceFolders;
+  readonly work: AiWorkGuards;
+  /** Whether a publishing backend is configured, asked at each request. */
+  backendConfigured(): boolean;
+  readonly usage: WorkspaceUsageSync;
+  /** The backend's media cleanup for deletions; by default the one the publishing client registered. */
+  readonly cloud?: CloudMediaCleanupService;
+}
+
+export interface BrandRouteContext extends LibraryRouteContext {
+  readonly slideDesigns: SlideDesignAdmission;
+}
+
+export interface ProjectRouteContext extends LibraryRouteContext {
+  readonly planCarouselStyle: CarouselStylePlanner;
+  /** The Codex settings in force, for the style plan. */
+  codexSettings(): Promise<CodexSettings>;
+}
+
+/** The options of the workspace's storage deletes. */
+export function deletionOptions(context: LibraryRouteContext): DeletionOptions {
+  return { folders: context.folders, ...(context.cloud === undefined ? {} : { cloud: context.cloud }) };
+}

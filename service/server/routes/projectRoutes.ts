@@ -1,0 +1,241 @@
+// `/api/projects` and `/api/projects/:id`: creating a post (with the AI carousel style plan when a style is
+// chosen), changing its details and post copy, and the two steps of deleting it.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { CompanyProfile, Project, ProjectChanges } from '#service/store/index.ts';
+import { deleteProjectEverywhere } from '#service/workspace/deletion.ts';
+import { createProjectSchema, updateProjectSchema, validateRequest } from '#shared/schemas/index.ts';
+import type { CreateProjectRequest, UpdateProjectRequest } from '#shared/schemas/projects.ts';
+import {
+  resolveCarouselStyle,
+  type CarouselStyleConfig,
+  type CarouselStyleResolutionInput,
+} from '#shared/slides/carouselStyles.ts';
+import { hasIncompleteCarouselPhotos } from '#shared/slides/carouselStylesPhotos.ts';
+import { postCopySourceHash } from '#shared/tiktok/postCopyStatus.ts';
+import { validateTikTokPostCopy } from '#shared/tiktok/postCopy.ts';
+import { demoProjectWriteAllowed } from '#shared/sample/demoLimits.ts';
+import { currentDemoAccessScope, demoCompany, rejectDemoLimit } from '../demoAccess.ts';
+import { failure, success } from '../envelope.ts';
+import { unavailableCompanyMediaUrl } from '../routeLookups.ts';
+import { cloudCleanupRequired, confirmationRequiredCode, confirms, replyDeleteFailed } from './deletionAnswers.ts';
+import { deletionOptions, type ProjectRouteContext } from './libraryRouteContext.ts';
+
+export const projectMessages = Object.freeze({
+  invalidProject: 'Invalid project',
+  brandNotFound: 'Brand not found',
+  projectNotFound: 'Project not found',
+  carouselNotFound: 'Carousel not found',
+  choosePhotos: 'Choose photos from this brand library',
+  addPhotos: 'Add your photos first',
+  referenceOutOfRange: 'Choose a reference slide within this carousel, excluding the brand end slide',
+  anchorNotInBrand: 'Choose an image from the selected brand library',
+  anchorMode: 'Visual anchors are available for AI carousels',
+  anchorRequired: 'Choose a visual anchor before asking AI to regenerate slide 1',
+  editWhileWorking: 'Wait for active AI work before editing this post',
+  photosIncomplete: 'Finish missing or failed photos before approving',
+  stopPostCopy: 'Stop post copy generation before editing it',
+  confirmCarousel: 'Confirm the carousel before deleting it',
+  campaignWork: 'Wait for active campaign work before deleting this post',
+  carouselNotDeleted: 'Carousel could not be deleted',
+});
+
+interface IdParams {
+  id: string;
+}
+
+type Refusal = { status: number; code: string; message: string };
+
+const refusal = (status: number, code: string, message: string): Refusal => ({ status, code, message });
+
+function send(reply: FastifyReply, { status, code, message }: Refusal): FastifyReply {
+  return reply.code(status).send(failure(code, message));
+}
+
+/** The photos of a style request must be image assets of the brand that its library shows. */
+function styleRefusal(context: ProjectRouteContext, request: CreateProjectRequest, company: CompanyProfile) {
+  const style = request.carouselStyle;
+  if (style === undefined) return null;
+  const { store } = context;
+  const photoIds = [...style.assetIds, ...style.references.map((reference) => reference.assetId)];
+  for (const id of photoIds) {
+    const asset = store.getAsset(id);
+    const usable =
+      asset !== null &&
+      asset.companyId === company.id &&
+      asset.mimeType.startsWith('image/') &&
+      unavailableCompanyMediaUrl(store, company.id, [asset.url]) === null;
+    if (!usable) return refusal(400, 'INVALID_ASSET', projectMessages.choosePhotos);
+  }
+  if (style.imageMode === 'uploads' && style.assetIds.length === 0) {
+    return refusal(400, 'PHOTOS_REQUIRED', projectMessages.addPhotos);
+  }
+  return null;
+}
+
+/** The anchor's address, or the refusal of the anchor fields. */
+function anchorOf(
+  context: ProjectRouteContext,
+  request: CreateProjectRequest,
+  company: CompanyProfile,
+): { url: string } | Refusal {
+  if (request.anchorAssetId === undefined) {
+    return request.regenerateAnchor ? refusal(400, 'ANCHOR_REQUIRED', projectMessages.anchorRequired) : { url: '' };
+  }
+  const anchor = context.store.getAsset(request.anchorAssetId);
+  if (anchor === null || anchor.companyId !== company.id) {
+    return refusal(400, 'INVALID_ANCHOR_ASSET', projectMessages.anchorNotInBrand);
+  }
+  if (request.mode !== 'ai') return refusal(400, 'INVALID_ANCHOR_MODE', projectMessages.anchorMode);
+  return { url: anchor.url };
+}
+
+/** The stored style: planned by AI outside the sample brand, then resolved; or the refusal of its references. */
+async function resolvedStyleOf(
+  context: ProjectRouteContext,
+  request: CreateProjectRequest,
+  company: CompanyProfile,
+  sampleBrand: boolean,
+): Promise<CarouselStyleConfig | Refusal | undefined> {
+  const style = request.carouselStyle;
+  if (style === undefined) return undefined;
+  const brief = request.brief ?? '';
+  let planned: CarouselStyleResolutionInput = style;
+  if (!sampleBrand) {
+    const assets =
+      style.imageMode === 'ai'
+        ? []
+        : style.assetIds.map((id) => ({ id, path: context.store.getAsset(id)?.localPath ?? '' }));
+    planned = await context.planCarouselStyle({
+      request: style,
+      brief,
+      company,
+      assets,
+      settings: await context.codexSettings(),
+    });
+  }
+  const resolved = resolveCarouselStyle(planned, brief, company.defaultEndSlideEnabled);
+  const styledSlides = resolved.slideCount - (resolved.endSlide ? 1 : 0);
+  const outOfRange = resolved.references.some(
+    (reference) => reference.slideIndex !== undefined && reference.slideIndex >= styledSlides,
+  );
+  return outOfRange ? refusal(400, 'INVALID_REFERENCE', projectMessages.referenceOutOfRange) : resolved;
+}
+
+function isRefusal(value: unknown): value is Refusal {
+  return typeof value === 'object' && value !== null && 'status' in value && 'code' in value;
+}
+
+/** Whether the request changes the post copy. */
+function changesPostCopy(request: UpdateProjectRequest): boolean {
+  return (
+    request.postTitle !== undefined ||
+    request.caption !== undefined ||
+    request.hashtags !== undefined ||
+    request.shortDescription !== undefined ||
+    request.longDescription !== undefined
+  );
+}
+
+/** What the change refuses, checked in order against the post as it stands. */
+function updateRefusal(context: ProjectRouteContext, project: Project, request: UpdateProjectRequest) {
+  const { work } = context;
+  if (work.hasActiveProjectAiWork(project.id)) return refusal(409, 'AI_JOB_RUNNING', projectMessages.editWhileWorking);
+  if ((request.approved === true || request.status === 'ready') && hasIncompleteCarouselPhotos(project)) {
+    return refusal(409, 'PHOTOS_INCOMPLETE', projectMessages.photosIncomplete);
+  }
+  // The copy as it would be published, caption and hashtags joined as TikTok joins them.
+  const copyProblem = validateTikTokPostCopy(
+    request.postTitle ?? project.postCopy.title,
+    request.caption ?? project.caption,
+    request.hashtags ?? project.hashtags,
+  );
+  if (copyProblem !== null) return refusal(400, 'TIKTOK_COPY_INVALID', copyProblem);
+  if (changesPostCopy(request) && work.isPostCopyJobRunning(project.id)) {
+    return refusal(409, 'AI_JOB_RUNNING', projectMessages.stopPostCopy);
+  }
+  return null;
+}
+
+export function registerProjectRoutes(app: FastifyInstance, context: ProjectRouteContext): void {
+  const { store, work } = context;
+
+  app.post('/api/projects', async (request, reply) => {
+    const input = validateRequest(createProjectSchema, request.body);
+    if (!input.ok) return reply.code(400).send(failure('INVALID_INPUT', input.message || projectMessages.invalidProject));
+    const body = input.value;
+    const company = store.getCompany(body.companyId);
+    if (company === null) return reply.code(404).send(failure('NOT_FOUND', projectMessages.brandNotFound));
+    const photos = styleRefusal(context, body, company);
+    if (photos !== null) return send(reply, photos);
+    // The anchor fields never depend on the style plan, so they are refused before an AI turn is spent.
+    const anchor = anchorOf(context, body, company);
+    if (isRefusal(anchor)) return send(reply, anchor);
+    const sampleBrand = demoCompany(store, company.id);
+    const carouselStyle = await resolvedStyleOf(context, body, company, sampleBrand);
+    if (isRefusal(carouselStyle)) return send(reply, carouselStyle);
+    if (sampleBrand && !demoProjectWriteAllowed(currentDemoAccessScope(store))) return rejectDemoLimit(reply);
+    const project = store.createProject({
+      companyId: company.id,
+      title: body.title,
+      mode: body.mode,
+      format: body.format,
+      ...(body.brief === undefined ? {} : { brief: body.brief }),
+      ...(carouselStyle === undefined ? {} : { carouselStyle }),
+      anchorImageUrl: anchor.url,
+      regenerateAnchor: body.regenerateAnchor,
+    });
+    return success(project);
+  });
+
+  app.patch<{ Params: IdParams }>('/api/projects/:id', async (request, reply) => {
+    const input = validateRequest(updateProjectSchema, request.body);
+    if (!input.ok) return reply.code(400).send(failure('INVALID_INPUT', input.message || projectMessages.invalidProject));
+    const changes = input.value;
+    const project = store.getProject(request.params.id);
+    if (project === null) return reply.code(404).send(failure('NOT_FOUND', projectMessages.projectNotFound));
+    const refused = updateRefusal(context, project, changes);
+    if (refused !== null) return send(reply, refused);
+
+    const update: ProjectChanges = { ...changes };
+    if (changesPostCopy(changes)) {
+      // The user's own copy counts as reviewed: it is not reported stale until the post's content changes.
+      const source = { ...project, brief: changes.brief ?? project.brief };
+      update.postCopySourceHash = postCopySourceHash(source, store.getCompany(project.companyId));
+      update.postCopyGenerationStatus = 'idle';
+      update.postCopyErrorMessage = '';
+      update.postCopyUpdatedAt = store.now();
+    }
+    const updated = store.updateProject(project.id, update);
+    if (updated === null) return reply.code(404).send(failure('NOT_FOUND', projectMessages.projectNotFound));
+    return success(updated);
+  });
+
+  app.get<{ Params: IdParams }>('/api/projects/:id/delete-impact', async (request, reply) => {
+    const impact = store.getProjectDeleteImpact(request.params.id);
+    if (impact === null) return reply.code(404).send(failure('NOT_FOUND', projectMessages.carouselNotFound));
+    return success({
+      ...impact,
+      cloudCleanupRequired: cloudCleanupRequired(context.backendConfigured(), store, [impact.projectId]),
+    });
+  });
+
+  app.delete<{ Params: IdParams }>('/api/projects/:id', async (request, reply) => {
+    const { id } = request.params;
+    if (!confirms(request.body, 'confirmProjectId', id)) {
+      return reply.code(400).send(failure(confirmationRequiredCode, projectMessages.confirmCarousel));
+    }
+    const campaign = store.getCampaignForProject(id);
+    if (work.hasActiveProjectAiWork(id) || (campaign !== null && work.campaignBusy(campaign))) {
+      return reply.code(409).send(failure('DELETE_BLOCKED', projectMessages.campaignWork));
+    }
+    let summary;
+    try {
+      summary = await deleteProjectEverywhere(store, id, deletionOptions(context));
+    } catch (error) {
+      return replyDeleteFailed(reply, error, projectMessages.carouselNotDeleted);
+    }
+    if (summary === null) return reply.code(404).send(failure('NOT_FOUND', projectMessages.carouselNotFound));
+    work.forgetCarouselJob(id);
+    return success(summary);
+  });
+}

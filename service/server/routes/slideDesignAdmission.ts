@@ -1,0 +1,37 @@
+// The admission of an AI slide design, which the brand end-slide route hands its request to. Carousel
+// generation provides it (idempotency, retries, the sample cap, capacity, and the start of the design job);
+// until it does, the stand-in refuses every request, answered through the error handler as a failed AI request.
+import type { FastifyReply } from 'fastify';
+import type { AiImageReference, SlideDesignPlacement, SlideDesignTarget } from '#service/store/index.ts';
+
+export interface SlideDesignRequest {
+  idempotencyKey: string;
+  retryDesignId: string | null;
+  target: SlideDesignTarget;
+  projectId: string | null;
+  slideId: string | null;
+  companyId: string;
+  insertAfterSlideId: string | null;
+  /** The revision the design is prepared against: the slide's, or the brand's update time for its end slide. */
+  baseSlideRevision: number | null;
+  placement: SlideDesignPlacement;
+  prompt: string;
+  references: AiImageReference[];
+}
+
+export interface SlideDesignAdmission {
+  /** Answers the request itself: the design (202, or 200 for a repeated key) or the refusal. */
+  queueSlideDesign(reply: FastifyReply, request: SlideDesignRequest, blockedMessage?: string): Promise<FastifyReply>;
+}
+
+export class SlideDesignsUnavailable extends Error {
+  override readonly name = 'SlideDesignsUnavailable';
+
+  constructor() {
+    super('Slide designs are not available');
+  }
+}
+
+export const unavailableSlideDesigns: SlideDesignAdmission = {
+  queueSlideDesign: () => Promise.reject(new SlideDesignsUnavailable()),
+};
