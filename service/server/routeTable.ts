@@ -11,6 +11,16 @@ import { registerFeedbackRoutes } from './feedback/feedbackRoutes.ts';
 import { registerAiActiveRoute } from './routes/aiActive.ts';
 import { registerMediaRoute } from './routes/media.ts';
 import { registerWorkspaceRoutes } from './routes/workspace.ts';
+import { currentCodexSettings } from '#service/ai/currentCodexSettings.ts';
+import { registerAnchorRoutes } from './routes/anchorRoutes.ts';
+import { registerAssetRoutes } from './routes/assetRoutes.ts';
+import { registerBrandRoutes } from './routes/brandRoutes.ts';
+import { unavailableCarouselStylePlanner } from './routes/carouselStylePlanner.ts';
+import { libraryRouteContext } from './routes/libraryRouteContext.ts';
+import { registerLogoRoutes } from './routes/logoRoutes.ts';
+import { registerProjectRoutes } from './routes/projectRoutes.ts';
+import { registerSlideRoutes } from './routes/slideRoutes.ts';
+import { unavailableSlideDesigns } from './routes/slideDesignAdmission.ts';
 import type { RouteContext, ServiceContext } from './serviceContext.ts';
 
 export interface RouteFamily {
@@ -51,6 +61,33 @@ export const feedbackRouteFamily: RouteFamily = {
     }),
 };
 
+/** Brands with their end slides, logos and media library. */
+export const brandRouteFamily: RouteFamily = {
+  name: 'brands',
+  register: (app, context) => {
+    const library = libraryRouteContext(context);
+    registerBrandRoutes(app, { ...library, slideDesigns: unavailableSlideDesigns });
+    registerLogoRoutes(app, library);
+    registerAssetRoutes(app, library);
+  },
+};
+
+/** Posts, their slides and their visual anchors. */
+export const projectRouteFamily: RouteFamily = {
+  name: 'projects',
+  register: (app, context) => {
+    const library = libraryRouteContext(context);
+    registerProjectRoutes(app, {
+      ...library,
+      planCarouselStyle: unavailableCarouselStylePlanner,
+      codexSettings: () =>
+        currentCodexSettings(context.store, { readCatalog: () => context.codex.catalog.readCodexModelCatalog() }),
+    });
+    registerSlideRoutes(app, library);
+    registerAnchorRoutes(app, library);
+  },
+};
+
 /** The families of this build, in the order they register. */
 export const routeFamilies: readonly RouteFamily[] = [
   // One family a line, so families added at the same time merge cleanly.
@@ -58,6 +95,8 @@ export const routeFamilies: readonly RouteFamily[] = [
   codexDeviceAuthRouteFamily,
   feedbackRouteFamily,
   aiActiveRouteFamily,
+  brandRouteFamily,
+  projectRouteFamily,
 ];
 
 export class DevelopmentRouteInProductionError extends Error {

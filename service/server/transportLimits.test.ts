@@ -13,6 +13,7 @@ afterEach(async () => {
   pipeline = null;
 });
 
+// Stand-ins at real paths; the pipelines leave the route table out so they do not clash with its routes.
 function echoRoutes(app: FastifyInstance): void {
   const ok = () => Promise.resolve(success(true));
   for (const url of ['/api/companies', '/api/remixes', '/api/demo/dabrelle', '/api/companies/profile-suggestions']) {
@@ -29,7 +30,7 @@ function errorOf(answer: { json(): unknown }): { code: string; message: string; 
 
 describe('security headers', () => {
   it('answers, refusals included, with the content security policy and the other default headers', async () => {
-    pipeline = await buildPipeline({ routes: echoRoutes });
+    pipeline = await buildPipeline({ families: [], routes: echoRoutes });
     for (const headers of [pipeline.pageHeaders(), { ...pipeline.pageHeaders(), host: 'localhost' }]) {
       const answer = await pipeline.app.inject({ method: 'GET', url: '/api/bootstrap', headers });
       expect(answer.headers['content-security-policy']).toBe(
@@ -45,7 +46,7 @@ describe('security headers', () => {
 
 describe('body limits', () => {
   it('refuses a JSON body of 25 MiB plus one byte with 413 unless the route has its own limit', async () => {
-    pipeline = await buildPipeline({ routes: echoRoutes });
+    pipeline = await buildPipeline({ families: [], routes: echoRoutes });
     const headers = { ...pipeline.pageHeaders(), 'content-type': 'application/json' };
     const over = `"${'x'.repeat(defaultBodyLimit - 1)}"`;
     expect(over.length).toBe(defaultBodyLimit + 1);
@@ -68,7 +69,7 @@ describe('body limits', () => {
 
 describe('rate limits', () => {
   it('gives sample set-up and profile suggestions 5 a minute each, counted apart, with AI_CAPACITY', async () => {
-    pipeline = await buildPipeline({ routes: echoRoutes });
+    pipeline = await buildPipeline({ families: [], routes: echoRoutes });
     const headers = pipeline.pageHeaders();
     for (const url of ['/api/demo/dabrelle', '/api/companies/profile-suggestions']) {
       for (let count = 1; count <= 5; count += 1) {
@@ -86,7 +87,7 @@ describe('rate limits', () => {
   });
 
   it('counts 180 requests a minute in general, but not refused requests, media, font files or polled reads', async () => {
-    pipeline = await buildPipeline({ routes: echoRoutes });
+    pipeline = await buildPipeline({ families: [], routes: echoRoutes });
     const port = await pipeline.listen();
     const headers = pipeline.pageHeaders();
     const send = (url: string, requestHeaders = headers) => rawRequest(port, 'GET', url, requestHeaders);
@@ -111,7 +112,7 @@ describe('rate limits', () => {
   });
 
   it('raises the general limit in test mode', async () => {
-    pipeline = await buildPipeline({ routes: echoRoutes, environment: { VELMORA_TEST_MODE: '1' } });
+    pipeline = await buildPipeline({ families: [], routes: echoRoutes, environment: { VELMORA_TEST_MODE: '1' } });
     const headers = pipeline.pageHeaders();
     for (let count = 0; count <= generalRequestsPerMinute; count += 1) {
       expect((await pipeline.app.inject({ method: 'GET', url: '/api/bootstrap', headers })).statusCode).toBe(200);
@@ -163,7 +164,11 @@ describe('the Post Remix feature switch', () => {
   }
 
   it('hides the remix routes when the build turns it off, leaving the project routes alone', async () => {
-    pipeline = await buildPipeline({ routes: echoRoutes, switchEnvironment: { VELMORA_POST_REMIX_ENABLED: '0' } });
+    pipeline = await buildPipeline({
+      families: [],
+      routes: echoRoutes,
+      switchEnvironment: { VELMORA_POST_REMIX_ENABLED: '0' },
+    });
     expect(await statuses(pipeline)).toEqual([404, 404, 404, 404, 404, 404]);
     const project = await pipeline.app.inject({
       method: 'GET',
@@ -174,7 +179,7 @@ describe('the Post Remix feature switch', () => {
   });
 
   it('reads the stored setting on every request; only a stored true or a missing row count as on', async () => {
-    pipeline = await buildPipeline({ routes: echoRoutes, switchEnvironment: {} });
+    pipeline = await buildPipeline({ families: [], routes: echoRoutes, switchEnvironment: {} });
     expect(await statuses(pipeline)).toEqual([200, 200, 200, 200, 200, 200]);
     pipeline.store.updateBooleanSetting(postRemixSettingKey, false);
     expect(await statuses(pipeline)).toEqual([404, 404, 404, 404, 404, 404]);
@@ -191,6 +196,7 @@ describe('logging of refusals', () => {
   it('logs guard and switch refusals once as completed at warn, and rate or size refusals as failed', async () => {
     const lines: { level: string; event: string; statusCode?: number }[] = [];
     pipeline = await buildPipeline({
+      families: [],
       routes: echoRoutes,
       switchEnvironment: { VELMORA_POST_REMIX_ENABLED: '0' },
       log: (level, event, fields) => lines.push({ level, event, ...(fields as { statusCode?: number }) }),

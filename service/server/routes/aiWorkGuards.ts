@@ -1,5 +1,7 @@
 // The questions the brand, asset, project and slide routes ask about running AI work before they change or
 // delete anything, and the few things they do to it. Answered by the job registries and the AI job coordinator.
+import type { AiJobCoordinator } from '#service/ai/jobCoordinator.ts';
+import { abortAiJob, type JobRegistries } from '../jobRegistries.ts';
 
 /** What a campaign tells of its running work. */
 export interface CampaignWorkState {
@@ -22,4 +24,27 @@ export interface AiWorkGuards {
   cancelCampaignWork(campaignId: string, projectIds: readonly string[]): void;
   /** Forgets the carousel job entry of a post that no longer exists. */
   forgetCarouselJob(projectId: string): void;
+}
+
+/** The guards over the service's job registries and AI job coordinator. */
+export function jobRegistryGuards(registries: JobRegistries, coordinator: AiJobCoordinator): AiWorkGuards {
+  return {
+    hasActiveProjectAiWork: (projectId) => registries.hasActiveProjectAiWork(projectId),
+    hasCoordinatedProjectWork: (projectId) => coordinator.activeForProject(projectId) !== null,
+    isPostCopyJobRunning: (projectId) => registries.isPostCopyJobRunning(projectId),
+    hasRunningCompanyDesigns: (companyId) => registries.hasRunningCompanyDesigns(companyId),
+    campaignBusy: (campaign) => registries.campaignJobs.has(campaign.id) || registries.campaignScheduleActive(campaign),
+    cancelCampaignWork(campaignId, projectIds) {
+      abortAiJob(registries.campaignJobs.get(campaignId)?.controller, 'canceled');
+      for (const projectId of projectIds) {
+        const carousel = registries.aiJobs.get(projectId);
+        if (carousel?.progress.status === 'running') abortAiJob(carousel.controller, 'canceled');
+        const postCopy = registries.postCopyJobs.get(projectId);
+        if (postCopy?.status === 'running') abortAiJob(postCopy.controller, 'canceled');
+      }
+    },
+    forgetCarouselJob: (projectId) => {
+      registries.aiJobs.delete(projectId);
+    },
+  };
 }

@@ -25,12 +25,13 @@ export const declaredImageTypes: readonly string[] = Object.freeze(['image/png',
 export type ImageFormat = 'png' | 'jpeg' | 'webp';
 
 /** What each decodable format is stored as. */
-export const storedImageFormats: Readonly<Record<ImageFormat, { extension: string; mimeType: string }>> =
-  Object.freeze({
+export const storedImageFormats: Readonly<Record<ImageFormat, { extension: string; mimeType: string }>> = Object.freeze(
+  {
     png: { extension: 'png', mimeType: 'image/png' },
     jpeg: { extension: 'jpg', mimeType: 'image/jpeg' },
     webp: { extension: 'webp', mimeType: 'image/webp' },
-  });
+  },
+);
 
 export interface UploadedFile {
   /** The name the browser sent, as given. */

@@ -3,8 +3,10 @@ import type { VelmoraDatabase } from '#service/store/index.ts';
 import type { CloudMediaCleanupService, DeletionOptions } from '#service/workspace/deletion.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import type { CodexSettings } from '#shared/ai/codexSettings.ts';
-import type { WorkspaceUsageSync } from '../workspaceUsageSync.ts';
-import type { AiWorkGuards } from './aiWorkGuards.ts';
+import { getBackendConfiguration } from '#service/publishing/backendClient.ts';
+import type { ServiceContext } from '../serviceContext.ts';
+import { unreportedWorkspaceUsage, type WorkspaceUsageSync } from '../workspaceUsageSync.ts';
+import { jobRegistryGuards, type AiWorkGuards } from './aiWorkGuards.ts';
 import type { CarouselStylePlanner } from './carouselStylePlanner.ts';
 import type { SlideDesignAdmission } from './slideDesignAdmission.ts';
 
@@ -32,4 +34,18 @@ export interface ProjectRouteContext extends LibraryRouteContext {
 /** The options of the workspace's storage deletes. */
 export function deletionOptions(context: LibraryRouteContext): DeletionOptions {
   return { folders: context.folders, ...(context.cloud === undefined ? {} : { cloud: context.cloud }) };
+}
+
+/** The context over the service's store, folders and AI work, with the backend configuration read at each use. */
+export function libraryRouteContext(
+  context: Pick<ServiceContext, 'store' | 'folders' | 'aiWork'>,
+  usage: WorkspaceUsageSync = unreportedWorkspaceUsage,
+): LibraryRouteContext {
+  return {
+    store: context.store,
+    folders: context.folders,
+    work: jobRegistryGuards(context.aiWork.registries, context.aiWork.coordinator),
+    backendConfigured: () => getBackendConfiguration().configured,
+    usage,
+  };
 }

@@ -161,7 +161,8 @@ export function registerProjectRoutes(app: FastifyInstance, context: ProjectRout
 
   app.post('/api/projects', async (request, reply) => {
     const input = validateRequest(createProjectSchema, request.body);
-    if (!input.ok) return reply.code(400).send(failure('INVALID_INPUT', input.message || projectMessages.invalidProject));
+    if (!input.ok)
+      return reply.code(400).send(failure('INVALID_INPUT', input.message || projectMessages.invalidProject));
     const body = input.value;
     const company = store.getCompany(body.companyId);
     if (company === null) return reply.code(404).send(failure('NOT_FOUND', projectMessages.brandNotFound));
@@ -189,7 +190,8 @@ export function registerProjectRoutes(app: FastifyInstance, context: ProjectRout
 
   app.patch<{ Params: IdParams }>('/api/projects/:id', async (request, reply) => {
     const input = validateRequest(updateProjectSchema, request.body);
-    if (!input.ok) return reply.code(400).send(failure('INVALID_INPUT', input.message || projectMessages.invalidProject));
+    if (!input.ok)
+      return reply.code(400).send(failure('INVALID_INPUT', input.message || projectMessages.invalidProject));
     const changes = input.value;
     const project = store.getProject(request.params.id);
     if (project === null) return reply.code(404).send(failure('NOT_FOUND', projectMessages.projectNotFound));
