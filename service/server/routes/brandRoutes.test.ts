@@ -1,0 +1,330 @@
+// The brand routes over the request pipeline with a real store: profile, end slide, end-slide designs, and the
+// two steps of deleting a brand.
+import { existsSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { CompanyProfile } from '#service/store/index.ts';
+import { brandInput, insertTestAsset } from '#service/store/testing.fixture.ts';
+import { DeletionError, type CloudMediaCleanupService } from '#service/workspace/deletion.ts';
+import { DEFAULT_END_SLIDE_TEMPLATE } from '#shared/slides/template.ts';
+import { failure } from '../envelope.ts';
+import { dataOf, libraryHarness, refusalOf, type LibraryHarness } from './libraryRoutes.fixture.ts';
+import type { SlideDesignAdmission, SlideDesignRequest } from './slideDesignAdmission.ts';
+
+let harness: LibraryHarness | null = null;
+afterEach(async () => {
+  await harness?.close();
+  harness = null;
+});
+
+async function open(overrides?: Parameters<typeof libraryHarness>[0]): Promise<LibraryHarness> {
+  harness = await libraryHarness(overrides);
+  return harness;
+}
+
+describe('brand profiles', () => {
+  it('creates and replaces a brand, and refuses an invalid or unknown one', async () => {
+    const h = await open();
+    const created = dataOf(await h.request<CompanyProfile>('POST', '/api/companies', brandInput({ name: '  Oak  ' })));
+    expect(created).toMatchObject({ name: 'Oak', logoUrls: [], defaultEndSlideEnabled: true, defaultEndSlidePrompt: '' });
+    expect(created.defaultEndSlide).toEqual(DEFAULT_END_SLIDE_TEMPLATE);
+
+    const updated = dataOf(
+      await h.request<CompanyProfile>('PATCH', `/api/companies/${created.id}`, brandInput({ name: 'Elm' })),
+    );
+    expect(updated).toMatchObject({ id: created.id, name: 'Elm', logoUrls: [] });
+
+    expect(refusalOf(await h.request('POST', '/api/companies', { ...brandInput(), name: ' ' }))).toEqual([
+      400,
+      'INVALID_INPUT',
+      expect.any(String),
+    ]);
+    expect(refusalOf(await h.request('POST', '/api/companies', { ...brandInput(), extra: 1 }))[1]).toBe('INVALID_INPUT');
+    const unknown = '00000000-0000-4000-8000-000000000000';
+    expect(refusalOf(await h.request('PATCH', `/api/companies/${unknown}`, brandInput()))).toEqual([
+      404,
+      'NOT_FOUND',
+      'Brand profile not found',
+    ]);
+  });
+});
+
+describe('the brand end slide', () => {
+  it('keeps the stored prompt and template when only the switch changes, and moves the revision', async () => {
+    const h = await open();
+    const brand = h.brand();
+    const template = { ...DEFAULT_END_SLIDE_TEMPLATE, headline: 'Come by' };
+    const first = dataOf(
+      await h.request<CompanyProfile>('PATCH', `/api/companies/${brand.id}/end-slide`, { prompt: 'Invite', template }),
+    );
+    const second = dataOf(
+      await h.request<CompanyProfile>('PATCH', `/api/companies/${brand.id}/end-slide`, { enabled: false }),
+    );
+    expect(second).toMatchObject({ defaultEndSlideEnabled: false, defaultEndSlidePrompt: 'Invite' });
+    expect(second.defaultEndSlide.headline).toBe('Come by');
+    expect(second.updatedAt).toBeGreaterThan(first.updatedAt);
+  });
+
+  it('refuses an empty change, an unknown brand and an image from outside the brand library', async () => {
+    const h = await open();
+    const brand = h.brand();
+    const other = h.brand({ name: 'Other' });
+    const own = insertTestAsset(h.store.db, brand.id);
+    const foreign = insertTestAsset(h.store.db, other.id);
+    const url = `/api/companies/${brand.id}/end-slide`;
+    expect(refusalOf(await h.request('PATCH', url, {}))).toEqual([
+      400,
+      'INVALID_END_SLIDE',
+      'Choose an end-slide change',
+    ]);
+    expect(refusalOf(await h.request('PATCH', `/api/companies/${other.id}x/end-slide`, { enabled: true }))[0]).toBe(
+      404,
+    );
+    const withImage = (imageUrl: string) => ({ template: { ...DEFAULT_END_SLIDE_TEMPLATE, imageUrl } });
+    expect(refusalOf(await h.request('PATCH', url, withImage(foreign.url)))).toEqual([
+      400,
+      'INVALID_ASSET',
+      'One of the end-slide images is unavailable for this brand',
+    ]);
+    expect(dataOf(await h.request<CompanyProfile>('PATCH', url, withImage(own.url))).defaultEndSlide.imageUrl).toBe(
+      own.url,
+    );
+  });
+});
+
+describe('end-slide designs', () => {
+  /** An admission that answers 202 with what it was handed, as the queue does for a started design. */
+  function recordingAdmission(): SlideDesignAdmission & { requests: SlideDesignRequest[] } {
+    const requests: SlideDesignRequest[] = [];
+    return {
+      requests,
+      queueSlideDesign: async (reply, request) => {
+        requests.push(request);
+        await reply.code(202).send({ ok: true, data: request });
+        return reply;
+      },
+    };
+  }
+
+  it('hands the request over against the brand revision, with the workspace prompt when none is given', async () => {
+    const slideDesigns = recordingAdmission();
+    const h = await open({ slideDesigns });
+    const brand = h.brand();
+    const photo = insertTestAsset(h.store.db, brand.id);
+    const key = '11111111-1111-4111-8111-111111111111';
+    const answer = await h.request('POST', `/api/companies/${brand.id}/end-slide/designs`, {
+      idempotencyKey: key,
+      prompt: '',
+      references: [{ assetId: photo.id, instruction: ' the sofa ' }],
+    });
+    expect(answer.status).toBe(202);
+    expect(slideDesigns.requests).toEqual([
+      {
+        idempotencyKey: key,
+        retryDesignId: null,
+        target: 'company-default',
+        projectId: null,
+        slideId: null,
+        companyId: brand.id,
+        insertAfterSlideId: null,
+        baseSlideRevision: brand.updatedAt,
+        placement: 'background',
+        prompt: h.store.getAiPromptSnapshot(brand.id)['end-slide.redesign'],
+        references: [{ assetId: photo.id, url: photo.url, filename: 'photo.jpg', instruction: 'the sofa' }],
+      },
+    ]);
+    expect(slideDesigns.requests[0]?.prompt).not.toBe('');
+  });
+
+  it('refuses an invalid body, an unknown brand and a reference from another brand before handing over', async () => {
+    const slideDesigns = recordingAdmission();
+    const h = await open({ slideDesigns });
+    const brand = h.brand();
+    const foreign = insertTestAsset(h.store.db, h.brand({ name: 'Other' }).id);
+    const url = `/api/companies/${brand.id}/end-slide/designs`;
+    const key = '11111111-1111-4111-8111-111111111111';
+    expect(refusalOf(await h.request('POST', url, { prompt: 'x' })).slice(0, 2)).toEqual([400, 'INVALID_SLIDE_DESIGN']);
+    expect(
+      refusalOf(await h.request('POST', url, { idempotencyKey: key, prompt: 'x', references: [{ assetId: foreign.id, instruction: '' }] })),
+    ).toEqual([400, 'INVALID_IMAGE_REFERENCE', 'One of the reference images is unavailable for this brand']);
+    expect(
+      refusalOf(await h.request('POST', `/api/companies/${foreign.id}/end-slide/designs`, { idempotencyKey: key, prompt: '' })),
+    ).toEqual([404, 'NOT_FOUND', 'Brand profile not found']);
+    expect(slideDesigns.requests).toEqual([]);
+  });
+
+  it('answers a failed AI request while slide designs are not available in the build', async () => {
+    const h = await open();
+    const brand = h.brand();
+    const answer = await h.request('POST', `/api/companies/${brand.id}/end-slide/designs`, {
+      idempotencyKey: '11111111-1111-4111-8111-111111111111',
+      prompt: 'Warm invitation',
+    });
+    expect(refusalOf(answer).slice(0, 2)).toEqual([502, 'CODEX_JOB_FAILED']);
+    expect(h.store.getSlideDesignByIdempotencyKey('11111111-1111-4111-8111-111111111111')).toBeNull();
+  });
+});
+
+describe('deleting a brand', () => {
+  it('answers the impact with the cloud clean-up it needs, and 404 for an unknown brand', async () => {
+    let configured = false;
+    const h = await open({ backendConfigured: () => configured });
+    const brand = h.brand();
+    const project = h.store.createProject({ companyId: brand.id, title: 'Post', mode: 'manual' });
+    h.store.createPendingSchedule({
+      projectId: project.id,
+      idempotencyKey: 'k1',
+      accountId: 'a1',
+      accountHandle: '@a',
+      scheduledAt: 1,
+      timezone: 'UTC',
+    });
+    h.store.completePendingSchedule('k1', 'remote-1');
+    const impactOf = async () =>
+      dataOf(await h.request<Record<string, unknown>>('GET', `/api/companies/${brand.id}/delete-impact`));
+    expect(await impactOf()).toMatchObject({ projectIds: [project.id], projects: 1, schedules: 1 });
+    expect((await impactOf()).cloudCleanupRequired).toBe(false);
+    configured = true;
+    expect((await impactOf()).cloudCleanupRequired).toBe(true);
+    expect(refusalOf(await h.request('GET', `/api/companies/${project.id}/delete-impact`))[0]).toBe(404);
+  });
+
+  it.each([
+    ['no body', undefined],
+    ['an empty body', {}],
+    ['another brand', { confirmCompanyId: '00000000-0000-4000-8000-000000000000' }],
+    ['a number', { confirmCompanyId: 5 }],
+  ])('refuses a delete with %s and keeps the brand', async (_case, body) => {
+    const h = await open();
+    const brand = h.brand();
+    expect(refusalOf(await h.request('DELETE', `/api/companies/${brand.id}`, body))).toEqual([
+      400,
+      'CONFIRMATION_REQUIRED',
+      'Confirm the brand before deleting it',
+    ]);
+    expect(h.store.getCompany(brand.id)).not.toBeNull();
+  });
+
+  it('refuses while a post generates photos, a design of the brand runs, or its campaign is being scheduled', async () => {
+    const h = await open();
+    const brand = h.brand();
+    const project = h.store.createProject({ companyId: brand.id, title: 'Post', mode: 'manual' });
+    const url = `/api/companies/${brand.id}`;
+    const body = { confirmCompanyId: brand.id };
+    const blocked = [409, 'DELETE_BLOCKED', 'Stop active AI work before deleting this brand'];
+
+    const stopSlot = h.runPhotoSlot(project.id);
+    expect(refusalOf(await h.request('DELETE', url, body))).toEqual(blocked);
+    stopSlot();
+
+    const stopDesign = h.runEndSlideDesign(brand.id);
+    expect(refusalOf(await h.request('DELETE', url, body))).toEqual(blocked);
+    stopDesign();
+
+    const campaign = h.store.createCampaign({
+      companyId: brand.id,
+      format: 'carousel',
+      requestedCount: 1,
+      topic: 'Linen',
+      angle: '',
+      goal: '',
+      audience: '',
+      mustInclude: '',
+      avoid: '',
+      referenceAssetId: null,
+      referenceInstruction: '',
+      reviewIdeasFirst: false,
+    });
+    h.pipeline.context.aiWork.registries.campaignScheduleRuns.add(campaign.id);
+    expect(refusalOf(await h.request('DELETE', url, body))).toEqual(blocked);
+    h.pipeline.context.aiWork.registries.campaignScheduleRuns.clear();
+
+    expect(h.store.getCompany(brand.id)).not.toBeNull();
+  });
+
+  it('deletes the brand with its posts and media, and then answers 404', async () => {
+    const h = await open();
+    const brand = h.brand();
+    const project = h.store.createProject({ companyId: brand.id, title: 'Post', mode: 'manual' });
+    const renders = path.join(h.store.folders.rendersDirectory, project.id);
+    await mkdir(renders, { recursive: true });
+    await writeFile(path.join(renders, '01.png'), 'x');
+    const summary = dataOf(await h.request('DELETE', `/api/companies/${brand.id}`, { confirmCompanyId: brand.id }));
+    expect(summary).toEqual({ deleted: true, cloudPackagesDeleted: 0, cloudSchedulesCanceled: 0, localFilesSkipped: 0 });
+    expect(h.store.getCompany(brand.id)).toBeNull();
+    expect(h.store.getProject(project.id)).toBeNull();
+    expect(existsSync(renders)).toBe(false);
+    expect(refusalOf(await h.request('DELETE', `/api/companies/${brand.id}`, { confirmCompanyId: brand.id }))).toEqual([
+      404,
+      'NOT_FOUND',
+      'Brand profile not found',
+    ]);
+  });
+
+  it.each([
+    ['the backend timed out', 'Velmora cloud did not answer: timeout', 502, true],
+    ['the backend is unavailable', 'Velmora cloud is temporarily unavailable', 502, true],
+    ['a refusal that names nothing passing', 'That account is locked', 409, false],
+  ])('answers a storage delete that failed because %s', async (_case, message, status, retryable) => {
+    const cloud: CloudMediaCleanupService = {
+      configured: () => true,
+      cleanup: () => Promise.reject(new DeletionError(message)),
+    };
+    const h = await open({ cloud });
+    const brand = h.brand();
+    const project = h.store.createProject({ companyId: brand.id, title: 'Post', mode: 'manual' });
+    h.store.createPendingSchedule({
+      projectId: project.id,
+      idempotencyKey: 'k1',
+      accountId: 'a1',
+      accountHandle: '@a',
+      scheduledAt: 1,
+      timezone: 'UTC',
+    });
+    h.store.completePendingSchedule('k1', 'remote-1');
+    const answer = await h.request('DELETE', `/api/companies/${brand.id}`, { confirmCompanyId: brand.id });
+    expect(answer.status).toBe(status);
+    expect(answer.body).toEqual(failure('DELETE_BLOCKED', message, retryable));
+    expect(h.store.getCompany(brand.id)).not.toBeNull();
+  });
+
+  it('refuses while a package of one of its posts uploads, not retryable', async () => {
+    const h = await open();
+    const brand = h.brand();
+    const project = h.store.createProject({ companyId: brand.id, title: 'Post', mode: 'manual' });
+    h.store.createPendingSchedule({
+      projectId: project.id,
+      idempotencyKey: 'k1',
+      accountId: 'a1',
+      accountHandle: '@a',
+      scheduledAt: 1,
+      timezone: 'UTC',
+    });
+    const answer = await h.request('DELETE', `/api/companies/${brand.id}`, { confirmCompanyId: brand.id });
+    expect([answer.status, answer.body]).toEqual([
+      409,
+      failure(
+        'DELETE_BLOCKED',
+        'A package upload is still in progress. Wait for it to finish or fail, then try deletion again.',
+      ),
+    ]);
+  });
+
+  it('reports the usage counts to a configured backend after creating and deleting a brand', async () => {
+    let reports = 0;
+    const h = await open({
+      backendConfigured: () => true,
+      usage: {
+        syncWorkspaceUsage: () => {
+          reports += 1;
+          return Promise.resolve();
+        },
+      },
+    });
+    const created = dataOf(await h.request<CompanyProfile>('POST', '/api/companies', brandInput()));
+    expect(reports).toBe(1);
+    await h.request('DELETE', `/api/companies/${created.id}`, { confirmCompanyId: created.id });
+    expect(reports).toBe(2);
+  });
+});
