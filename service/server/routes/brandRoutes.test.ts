@@ -27,7 +27,12 @@ describe('brand profiles', () => {
   it('creates and replaces a brand, and refuses an invalid or unknown one', async () => {
     const h = await open();
     const created = dataOf(await h.request<CompanyProfile>('POST', '/api/companies', brandInput({ name: '  Oak  ' })));
-    expect(created).toMatchObject({ name: 'Oak', logoUrls: [], defaultEndSlideEnabled: true, defaultEndSlidePrompt: '' });
+    expect(created).toMatchObject({
+      name: 'Oak',
+      logoUrls: [],
+      defaultEndSlideEnabled: true,
+      defaultEndSlidePrompt: '',
+    });
     expect(created.defaultEndSlide).toEqual(DEFAULT_END_SLIDE_TEMPLATE);
 
     const updated = dataOf(
@@ -40,7 +45,9 @@ describe('brand profiles', () => {
       'INVALID_INPUT',
       expect.any(String),
     ]);
-    expect(refusalOf(await h.request('POST', '/api/companies', { ...brandInput(), extra: 1 }))[1]).toBe('INVALID_INPUT');
+    expect(refusalOf(await h.request('POST', '/api/companies', { ...brandInput(), extra: 1 }))[1]).toBe(
+      'INVALID_INPUT',
+    );
     const unknown = '00000000-0000-4000-8000-000000000000';
     expect(refusalOf(await h.request('PATCH', `/api/companies/${unknown}`, brandInput()))).toEqual([
       404,
@@ -146,10 +153,18 @@ describe('end-slide designs', () => {
     const key = '11111111-1111-4111-8111-111111111111';
     expect(refusalOf(await h.request('POST', url, { prompt: 'x' })).slice(0, 2)).toEqual([400, 'INVALID_SLIDE_DESIGN']);
     expect(
-      refusalOf(await h.request('POST', url, { idempotencyKey: key, prompt: 'x', references: [{ assetId: foreign.id, instruction: '' }] })),
+      refusalOf(
+        await h.request('POST', url, {
+          idempotencyKey: key,
+          prompt: 'x',
+          references: [{ assetId: foreign.id, instruction: '' }],
+        }),
+      ),
     ).toEqual([400, 'INVALID_IMAGE_REFERENCE', 'One of the reference images is unavailable for this brand']);
     expect(
-      refusalOf(await h.request('POST', `/api/companies/${foreign.id}/end-slide/designs`, { idempotencyKey: key, prompt: '' })),
+      refusalOf(
+        await h.request('POST', `/api/companies/${foreign.id}/end-slide/designs`, { idempotencyKey: key, prompt: '' }),
+      ),
     ).toEqual([404, 'NOT_FOUND', 'Brand profile not found']);
     expect(slideDesigns.requests).toEqual([]);
   });
@@ -251,7 +266,12 @@ describe('deleting a brand', () => {
     await mkdir(renders, { recursive: true });
     await writeFile(path.join(renders, '01.png'), 'x');
     const summary = dataOf(await h.request('DELETE', `/api/companies/${brand.id}`, { confirmCompanyId: brand.id }));
-    expect(summary).toEqual({ deleted: true, cloudPackagesDeleted: 0, cloudSchedulesCanceled: 0, localFilesSkipped: 0 });
+    expect(summary).toEqual({
+      deleted: true,
+      cloudPackagesDeleted: 0,
+      cloudSchedulesCanceled: 0,
+      localFilesSkipped: 0,
+    });
     expect(h.store.getCompany(brand.id)).toBeNull();
     expect(h.store.getProject(project.id)).toBeNull();
     expect(existsSync(renders)).toBe(false);

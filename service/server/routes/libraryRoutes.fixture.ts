@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
+import type { AiJobIdentity } from '#service/ai/jobCoordinator.ts';
 import { VelmoraDatabase, DABRELLE_DEMO_SETTING_KEY, type CompanyProfile } from '#service/store/index.ts';
 import { brandInput, testFolders } from '#service/store/testing.fixture.ts';
 import type { CompanyProfileInput } from '#shared/schemas/brands.ts';
@@ -40,6 +41,8 @@ export interface LibraryHarness {
   runCoordinatedJob(projectId: string, companyId?: string | null): () => void;
   /** Holds a running design of the brand's end slide until the returned release. */
   runEndSlideDesign(companyId: string): () => void;
+  /** The coordinator identity of a job that ran and ended, for registry entries made by hand. */
+  endedJobIdentity(): AiJobIdentity;
   /** Registers a photo-slot generation of the post, which the coordinator does not hold. */
   runPhotoSlot(projectId: string): () => void;
   close(): Promise<void>;
@@ -152,6 +155,21 @@ export async function libraryHarness(overrides?: LibraryOverrides): Promise<Libr
         registries.slideDesignJobs.delete(designId);
         coordinator.finish(scopeKey, reservation.record.attemptId, 'complete');
       };
+    },
+    endedJobIdentity() {
+      const scopeKey = `test:${randomUUID()}`;
+      const reservation = coordinator.reserve({
+        scopeKey,
+        operationKey: 'test',
+        ownerKind: 'post-copy',
+        ownerId: randomUUID(),
+        workflow: 'post-copy',
+        label: 'Post copy',
+        stage: 'copy',
+      });
+      if (reservation.kind !== 'started') throw new Error('the test job did not start');
+      coordinator.finish(scopeKey, reservation.record.attemptId, 'complete');
+      return reservation.record;
     },
     runPhotoSlot(projectId) {
       const key = `${randomUUID()}:${randomUUID()}`;
