@@ -5,7 +5,7 @@ import { CodexRuntimeInterruption } from '#service/ai/codex/runtimeFailures.ts';
 import type { Asset, NewCampaign } from '#service/store/index.ts';
 import { insertTestAsset } from '#service/store/testing.fixture.ts';
 import { idleAiJob } from '#shared/ai/jobProgress.ts';
-import { multipartBody } from '../requestPipeline.fixture.ts';
+import { multipartBody, rawRequest } from '../requestPipeline.fixture.ts';
 import { dataOf, libraryHarness, pictureBytes, refusalOf, type LibraryHarness } from './libraryRoutes.fixture.ts';
 
 let harness: LibraryHarness | null = null;
@@ -71,6 +71,33 @@ describe('uploading a library image', () => {
       payload: form.body,
     });
     expect(answer.json<{ data: Asset }>().data.filename).toBe('beach.png');
+  });
+
+  it('takes an upload over a real connection and serves the stored file back', async () => {
+    const h = await open();
+    const brand = h.brand();
+    const port = await h.pipeline.listen();
+    const bytes = await pictureBytes('png', { seed: 11 });
+    const form = multipartBody('file', 'sofa.png', 'image/png', bytes);
+    const headers = h.pipeline.pageHeaders();
+    const posted = await rawRequest(
+      port,
+      'POST',
+      `/api/companies/${brand.id}/assets`,
+      {
+        ...headers,
+        'content-type': form.contentType,
+      },
+      form.body,
+    );
+    const asset = (posted.json() as { data: Asset }).data;
+    expect([posted.status, asset.filename]).toEqual([200, 'sofa.png']);
+    const served = await rawRequest(port, 'GET', asset.url, headers);
+    expect([served.status, served.headers['content-type'], served.body.equals(bytes)]).toEqual([
+      200,
+      'image/png',
+      true,
+    ]);
   });
 
   it('refuses bytes that are no PNG, JPEG or WebP picture with its own sentence', async () => {
