@@ -38,7 +38,7 @@ export function replyBrandNotFound(reply: FastifyReply): FastifyReply {
 }
 
 /** Reports the workspace's usage counts when a backend is configured, and waits for the report. */
-export async function reportWorkspaceUsage(context: LibraryRouteContext): Promise<void> {
+async function reportWorkspaceUsage(context: LibraryRouteContext): Promise<void> {
   if (!context.backendConfigured()) return;
   try {
     await context.usage.syncWorkspaceUsage();

@@ -41,7 +41,9 @@ export function registerLogoRoutes(app: FastifyInstance, context: LibraryRouteCo
     // A full list would keep only its first 20, so a new logo is refused before anything is stored; the same
     // bytes as a logo already listed keep the list as it is.
     const url = managedMediaUrlFor(upload.bytes, image.extension, 'logo');
-    if (company.logoUrls.length >= MAX_COMPANY_LOGOS && !company.logoUrls.includes(url)) {
+    // Read again: another upload may have added a logo while this one was read.
+    const logoUrls = store.getCompany(company.id)?.logoUrls ?? [];
+    if (logoUrls.length >= MAX_COMPANY_LOGOS && !logoUrls.includes(url)) {
       return reply.code(409).send(failure('LOGO_LIMIT_REACHED', logoMessages.logoLimit));
     }
     const asset = await storeUploadedImage(store, {
