@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Makes sure the system tools Velmora needs are on this machine: the browser the pages and
-// render tests run in, the video tools, and the font lister with one basic font.
+// render tests run in, the video tools, the font lister with one basic font, the desktop host's tools, and openssl for test certificates.
 // As root it installs what is missing with apt-get; otherwise it prints the one command to run.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -21,6 +21,8 @@ const required = [
   { pkg: 'libnotify-bin', present: () => onPath('notify-send') },
   { pkg: 'zenity', present: () => onPath('zenity') },
   { pkg: 'xclip', present: () => onPath('xclip') },
+  // The tests of the public web fetch make a throw-away certificate authority with it.
+  { pkg: 'openssl', present: () => onPath('openssl') },
 ];
 
 function onPath(name) {
