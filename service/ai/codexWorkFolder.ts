@@ -10,9 +10,12 @@ import { CODEX_WORKSPACE_SECURITY } from './promptFraming.ts';
 
 export const CODEX_AGENTS_FILENAME = 'AGENTS.md';
 
-/** Makes the folder (mode 0700) with its `AGENTS.md` (mode 0600). A failure leaves nothing behind. */
-export async function createCodexWorkFolder(): Promise<string> {
-  const directory = await mkdtemp(path.join(os.tmpdir(), 'velmora-ai-'));
+/**
+ * Makes the folder (mode 0700) with its `AGENTS.md` (mode 0600), its name starting with `prefix`. A failure
+ * leaves nothing behind.
+ */
+export async function createCodexWorkFolder(prefix = 'velmora-ai-'): Promise<string> {
+  const directory = await mkdtemp(path.join(os.tmpdir(), prefix));
   try {
     await writeFile(path.join(directory, CODEX_AGENTS_FILENAME), CODEX_WORKSPACE_SECURITY, {
       mode: 0o600,
@@ -26,8 +29,8 @@ export async function createCodexWorkFolder(): Promise<string> {
 }
 
 /** Runs `work` in a fresh working folder and removes the folder afterwards. */
-export async function withCodexWorkFolder<T>(work: (directory: string) => Promise<T>): Promise<T> {
-  const directory = await createCodexWorkFolder();
+export async function withCodexWorkFolder<T>(work: (directory: string) => Promise<T>, prefix?: string): Promise<T> {
+  const directory = await createCodexWorkFolder(prefix);
   try {
     return await work(directory);
   } finally {

@@ -17,6 +17,7 @@ import {
 } from '#service/ai/failureDiagnostics.ts';
 import type { AiJobCoordinator, AiJobIdentity } from '#service/ai/jobCoordinator.ts';
 import { diagnosticErrorData, diagnosticLog } from '#service/workspace/diagnosticLog.ts';
+import type { BrandProfileOutcome } from './brandProfile/brandProfileOutcome.ts';
 import { failure } from './envelope.ts';
 import { CodexRuntimeInterruption, type CodexRuntimeInterruptionKind } from '#service/ai/codex/runtimeFailures.ts';
 
@@ -102,8 +103,8 @@ export interface CampaignJobEntry {
 
 export interface BrandProfileJobEntry {
   startedAt: number;
-  /** The shared result an identical second request awaits. */
-  result: Promise<unknown>;
+  /** The shared result an identical second request awaits; it never rejects. */
+  result: Promise<BrandProfileOutcome>;
   identity: AiJobIdentity;
 }
 

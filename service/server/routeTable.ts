@@ -6,6 +6,10 @@
 // Options that set single routes apart (body limits, rate limits) live with the transport limits and are
 // applied as each route registers; the main-process token and the Post Remix switch are the guard's.
 import type { FastifyInstance, RouteOptions } from 'fastify';
+import {
+  brandProfileSuggestionDependencies,
+  registerBrandProfileSuggestionRoute,
+} from './brandProfile/profileSuggestionsRoute.ts';
 import { registerCodexDeviceAuthRoutes } from './routes/codexDeviceAuth.ts';
 import { registerFeedbackRoutes } from './feedback/feedbackRoutes.ts';
 import { registerAiActiveRoute } from './routes/aiActive.ts';
@@ -88,6 +92,12 @@ export const projectRouteFamily: RouteFamily = {
   },
 };
 
+/** Brand profile suggestions drawn from a brand's public web site. */
+export const brandProfileSuggestionRouteFamily: RouteFamily = {
+  name: 'brand-profile-suggestions',
+  register: (app, context) => registerBrandProfileSuggestionRoute(app, brandProfileSuggestionDependencies(context)),
+};
+
 /** The families of this build, in the order they register. */
 export const routeFamilies: readonly RouteFamily[] = [
   // One family a line, so families added at the same time merge cleanly.
@@ -97,6 +107,7 @@ export const routeFamilies: readonly RouteFamily[] = [
   aiActiveRouteFamily,
   brandRouteFamily,
   projectRouteFamily,
+  brandProfileSuggestionRouteFamily,
 ];
 
 export class DevelopmentRouteInProductionError extends Error {
