@@ -91,7 +91,6 @@ describe('structured data', () => {
   it.each([
     ['a script that does not parse', '{"@type": "Organization", name: '],
     ['a type that is not about the brand', '{"@type": "Recipe", "name": "Iced tea"}'],
-    ['a nesting deeper than any page uses', `${'['.repeat(5000)}{"@type":"Brand","name":"Deep"}${']'.repeat(5000)}`],
   ])('gives nothing for %s', (_case, json) => {
     expect(structuredDataBlock(json)).toBe('');
   });
@@ -169,6 +168,16 @@ describe('extractBrandPage', () => {
     expect(extract.colors).toEqual(['#FF6600', '#123456']);
     expect(extract.fonts).toEqual(['Fraunces']);
     expect(extract.handles).toEqual(['@Leaf.Kettle_1', '@leaf.kettle_1']);
+  });
+
+  it('still reads a page whose JSON-LD nests deeper than the stack allows', () => {
+    const depth = 100_000;
+    const deep = `${'['.repeat(depth)}{"@type":"Brand","name":"Deep"}${']'.repeat(depth)}`;
+    const read = extractBrandPage(
+      `<html><head><script type="application/ld+json">${deep}</script></head><body><p>Tea for calm mornings</p></body></html>`,
+      'https://shop.example/',
+    );
+    expect(read.text).toBe('Tea for calm mornings');
   });
 
   it('falls back to the title element, og:description and the body', () => {

@@ -11,8 +11,11 @@ const BRAND_TYPES: ReadonlySet<string> = new Set(
 const BRAND_MEMBERS = ['name', 'description', 'slogan', 'category', 'audience', 'brand', 'offers', 'knowsAbout'];
 const SCALAR_MEMBERS = ['name', 'description', 'slogan', 'category', 'audienceType'];
 
-/** Deeper nesting than any real page uses is left unread, so a hostile page cannot exhaust the stack. */
-const MAX_DEPTH = 32;
+/**
+ * Deeper nesting than any real page uses is left unread: a page can nest JSON a hundred thousand levels deep
+ * within its size limit, and walking that would exhaust the stack and lose the whole page.
+ */
+const MAX_DEPTH = 64;
 
 const collapse = (text: string) => text.replaceAll(/\s+/g, ' ').trim();
 
