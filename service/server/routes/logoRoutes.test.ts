@@ -1,5 +1,6 @@
 // Brand logos over the request pipeline with a real store and media folder: uploads decoded and stored by
 // content, the 20-logo cap, the sample brand's cap, and removing a logo with or without its asset.
+import { randomUUID } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Asset, CompanyProfile } from '#service/store/index.ts';
@@ -94,7 +95,7 @@ describe('uploading a logo', () => {
       payload: '--x\r\nContent-Disposition: form-data; name="note"\r\n\r\nhello\r\n--x--\r\n',
     });
     expect([empty.statusCode, empty.json<{ error: { code: string } }>().error.code]).toEqual([400, 'INVALID_LOGO']);
-    const unknown = await h.upload(`/api/companies/${brand.id.replace(/.$/, '0')}/logos`, {
+    const unknown = await h.upload(`/api/companies/${randomUUID()}/logos`, {
       name: 'logo.png',
       type: 'image/png',
       bytes: await pictureBytes('png'),
@@ -193,7 +194,7 @@ describe('removing a logo', () => {
     expect(
       refusalOf(await h.request('DELETE', url, { logoUrl: '/media/a.png', confirmLogoUrl: '/media/b.png' })),
     ).toEqual([400, 'CONFIRMATION_REQUIRED', 'Confirm the logo before deleting it']);
-    const missing = `/api/companies/${brand.id.replace(/.$/, '0')}/logos`;
+    const missing = `/api/companies/${randomUUID()}/logos`;
     expect(
       refusalOf(await h.request('DELETE', missing, { logoUrl: '/media/a.png', confirmLogoUrl: '/media/a.png' }))[0],
     ).toBe(404);

@@ -1,5 +1,6 @@
 // Creating, changing and deleting posts over the request pipeline with a real store; the carousel style plan
 // is a recording stand-in in place of the AI turn.
+import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Project } from '#service/store/index.ts';
 import { insertTestAsset } from '#service/store/testing.fixture.ts';
@@ -184,7 +185,7 @@ describe('creating a post', () => {
         'INVALID_INPUT',
         'Single-slide posts must use AI creation or Post Remix',
       ],
-      [{ ...base, companyId: other.id.replace(/.$/, '0') }, 404, 'NOT_FOUND', 'Brand not found'],
+      [{ ...base, companyId: randomUUID() }, 404, 'NOT_FOUND', 'Brand not found'],
       [style({ assetIds: [foreign.id] }), 400, 'INVALID_ASSET', 'Choose photos from this brand library'],
       [style({ assetIds: [video.id] }), 400, 'INVALID_ASSET', 'Choose photos from this brand library'],
       [style({ references: [{ assetId: source.id }] }), 400, 'INVALID_ASSET', 'Choose photos from this brand library'],
