@@ -101,6 +101,8 @@ export interface ProjectMembers {
   listProjects(): Project[];
   /** The brand's most recently changed projects; the limit is clamped to 1..50. */
   listRecentProjects(companyId: string, limit?: number): Project[];
+  /** The ids of every project of a brand, however many it has. */
+  listCompanyProjectIds(companyId: string): string[];
   getProject(id: string): Project | null;
   getProjectForSlide(slideId: string): Project | null;
   updateProject(id: string, changes: ProjectChanges): Project | null;
@@ -214,6 +216,10 @@ export const projectMembers: StoreMembers<ProjectMembers> = {
       .prepare('SELECT * FROM projects WHERE company_id = ? ORDER BY updated_at DESC, id LIMIT ?')
       .all(companyId, clampRecentLimit(limit)) as Row[];
     return rows.map((row) => this.hydrateProject(row));
+  },
+
+  listCompanyProjectIds(companyId) {
+    return this.db.prepare('SELECT id FROM projects WHERE company_id = ?').pluck().all(companyId) as string[];
   },
 
   getProject(id) {
