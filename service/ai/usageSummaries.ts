@@ -12,13 +12,13 @@ import {
 import { DEFAULT_AI_USAGE_VISIBLE } from '#shared/ai/tokenUsage.ts';
 import {
   buildAiUsageSummary,
-  localCalendarDay,
   publicAiUsageSummary,
   type AiUsageActiveJob,
   type AiUsageStoredJob,
   type AiUsageSummary,
   type AiUsageSummaryEvent,
 } from '#shared/ai/usageSummary.ts';
+import { localCalendarDay } from '#shared/util/localDay.ts';
 
 /** The stored jobs the summary considers: the most recently updated ones. */
 export const AI_USAGE_STORED_JOB_LIMIT = 100;

@@ -86,6 +86,38 @@ describe('scheduling one post safely', () => {
   });
 });
 
+describe('the listed links', () => {
+  const day = 86_400_000;
+
+  it('hold every link from the start of today on, then the most recent earlier ones, by publish time', () => {
+    const { clock, store, scheduled } = setup();
+    const now = new Date(2026, 5, 10, 15, 0).getTime();
+    const todayStart = new Date(2026, 5, 10).getTime();
+    clock.set(now);
+    for (let index = 1; index <= 300; index += 1) scheduled({ scheduledAt: todayStart - index * 60_000 });
+    scheduled({ scheduledAt: todayStart });
+    for (let index = 1; index <= 49; index += 1) scheduled({ scheduledAt: todayStart + index * day });
+
+    const times = store.listSchedules().map((link) => link.scheduledAt);
+    expect(times).toHaveLength(200);
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+    // The 50 from today on and the 150 latest of the earlier ones: nothing older than 150 minutes before midnight.
+    expect(times.filter((time) => time >= todayStart)).toHaveLength(50);
+    expect(times[0]).toBe(todayStart - 150 * 60_000);
+    expect(times.at(-1)).toBe(todayStart + 49 * day);
+  });
+
+  it('keep the cap with the earliest coming links when more than 200 lie ahead', () => {
+    const { clock, store, scheduled } = setup();
+    const now = new Date(2026, 5, 10, 15, 0).getTime();
+    clock.set(now);
+    scheduled({ scheduledAt: now - day });
+    for (let index = 1; index <= 230; index += 1) scheduled({ scheduledAt: now + index * 1000 });
+    const times = store.listSchedules().map((link) => link.scheduledAt);
+    expect(times).toEqual(Array.from({ length: 200 }, (_, index) => now + (index + 1) * 1000));
+  });
+});
+
 describe('finding links beyond the listed 200', () => {
   it('lists the 200 earliest but finds, reschedules and cancels the latest by id and key', () => {
     const { store, pending, scheduled } = setup();

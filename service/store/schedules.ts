@@ -1,6 +1,7 @@
 // Schedule links: the workspace's mirror of every post scheduled through the publishing backend, with the pending
 // steps that make a schedule request safe to repeat, rescheduling, cancelling and the merge of the backend's list.
 
+import { startOfLocalDay } from '#shared/util/localDay.ts';
 import type { StoreMembers } from './members.ts';
 import { number, text } from './rows.ts';
 
@@ -48,7 +49,10 @@ export type AccountHandles = ReadonlyMap<string, string> | Readonly<Record<strin
 const UNCANCELABLE_STATUSES = ['publishing', 'processing', 'published', 'draft_uploaded', 'needs_review', 'canceled'];
 
 export interface ScheduleMembers {
-  /** At most 200 links, earliest publish time first. */
+  /**
+   * The links the pages show, at most 200 by publish time: every link from the start of today (local time) on,
+   * earliest first, and in the room left the most recent earlier ones.
+   */
   listSchedules(): LocalSchedule[];
   /** The link with that id, wherever it stands in the list order. */
   getLocalSchedule(id: string): LocalSchedule | null;
@@ -125,10 +129,23 @@ export function projectStatusForScheduleState(state: string): string {
 
 export const scheduleMembers: StoreMembers<ScheduleMembers> = {
   listSchedules() {
-    const rows = this.db
-      .prepare('SELECT * FROM local_schedule_links ORDER BY scheduled_at ASC, rowid ASC LIMIT ?')
-      .all(SCHEDULE_LIST_LIMIT) as Row[];
-    return rows.map(mapLocalSchedule);
+    // The earliest 200 rows would hide current and coming posts behind old ones once a workspace has many.
+    const todayStart = startOfLocalDay(this.now());
+    const upcoming = this.db
+      .prepare(
+        'SELECT * FROM local_schedule_links WHERE scheduled_at >= ? ORDER BY scheduled_at ASC, rowid ASC LIMIT ?',
+      )
+      .all(todayStart, SCHEDULE_LIST_LIMIT) as Row[];
+    const room = SCHEDULE_LIST_LIMIT - upcoming.length;
+    const recent =
+      room === 0
+        ? []
+        : (this.db
+            .prepare(
+              'SELECT * FROM local_schedule_links WHERE scheduled_at < ? ORDER BY scheduled_at DESC, rowid DESC LIMIT ?',
+            )
+            .all(todayStart, room) as Row[]);
+    return [...recent.reverse(), ...upcoming].map(mapLocalSchedule);
   },
 
   getLocalSchedule(id) {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { startOfLocalDay } from '../util/localDay.ts';
 import { normalizeAiTokenUsage } from './tokenUsage.ts';
 import {
   buildAiUsageSummary,
   publicAiUsageSummary,
-  startOfLocalDay,
   type AiUsageStoredJob,
   type AiUsageSummaryEvent,
 } from './usageSummary.ts';

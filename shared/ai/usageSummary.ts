@@ -4,6 +4,7 @@
  * the jobs running now and the stored jobs; usage is counted locally and carries no limits or costs.
  */
 import type { CodexSettings } from './codexSettings.ts';
+import { startOfLocalDay } from '../util/localDay.ts';
 import { addAiTokenUsage, EMPTY_AI_TOKEN_USAGE, type AiTokenUsage } from './tokenUsage.ts';
 
 export type AiUsageTaskStatus = 'running' | 'complete' | 'failed' | 'canceled';
@@ -104,20 +105,6 @@ export interface AiUsageSummaryInput {
 
 const fallbackWorkflow = 'ai';
 const fallbackLabel = 'AI task';
-
-/** Local midnight of the calendar day of a time. */
-export function startOfLocalDay(time: number): number {
-  const day = new Date(time);
-  day.setHours(0, 0, 0, 0);
-  return day.getTime();
-}
-
-/** The local calendar day of a time as year-month-day. */
-export function localCalendarDay(time: number): string {
-  const day = new Date(time);
-  const pad = (value: number): string => String(value).padStart(2, '0');
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
-}
 
 function groupBy<T>(items: readonly T[], key: (item: T) => string): Map<string, T[]> {
   const groups = new Map<string, T[]>();
