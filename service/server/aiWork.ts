@@ -1,9 +1,10 @@
 // The AI work of one start of the service: the AI job coordinator over the store, the job registries, the AI
-// usage revision and the lifecycle notifications, and the AI engine's recorders pointed at the store.
+// usage revision with the usage summary and the lifecycle notifications, and the AI engine's recorders pointed at the store.
 import { AiJobCoordinator } from '#service/ai/jobCoordinator.ts';
 import { storeAiJobCoordinatorAdapter } from '#service/ai/jobCoordinatorStore.ts';
 import { AiLifecycleNotifications } from '#service/ai/lifecycleNotifications.ts';
 import { AiUsageRevision } from '#service/ai/usageRevision.ts';
+import { AiUsageSummaries } from '#service/ai/usageSummaries.ts';
 import { connectAiRecordersToStore } from '#service/ai/storeRecorders.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
 import type { ServiceConfig } from './config.ts';
@@ -14,6 +15,8 @@ export interface AiWork {
   readonly coordinator: AiJobCoordinator;
   readonly registries: JobRegistries;
   readonly usageRevision: AiUsageRevision;
+  /** The AI usage summary, rebuilt when the revision, the visibility, the settings or the running jobs change. */
+  readonly usageSummary: AiUsageSummaries;
   readonly notifications: AiLifecycleNotifications;
   /** Aborts as "interrupted" every running carousel, post-copy, image-edit, slide-design and remix job. */
   abortRunningJobs(): void;
@@ -52,10 +55,17 @@ export function connectAiWork({ config, store, parentPort }: AiWorkConnection): 
     getAiFailure: (projectId) => store.getAiFailure(projectId),
   });
   connectAiRecordersToStore(store, { onUsageChange: raiseUsageRevision });
+  const usageSummary = new AiUsageSummaries({
+    store,
+    revision: () => usageRevision.value,
+    activeJobs: () => coordinator.listActive(),
+    developmentMode: config.developmentMode,
+  });
   return {
     coordinator,
     registries,
     usageRevision,
+    usageSummary,
     notifications,
     abortRunningJobs: () => registries.abortRunningJobs(),
     backgroundTasksSettled: () => registries.backgroundTasksSettled(),

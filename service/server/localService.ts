@@ -11,6 +11,7 @@ import { ensureWorkspaceFolders, type WorkspaceFolders } from '#service/workspac
 import { createServiceServer, installNotFoundHandler, serveStaticPages } from './app.ts';
 import { assertServiceSecrets, readServiceConfig, serviceHost, serviceOrigin, type ServiceConfig } from './config.ts';
 import { installErrorHandler } from './errorHandler.ts';
+import { FontLibrary } from './fonts/fontLibrary.ts';
 import { registerHealthRoute } from './health.ts';
 import { processParentPort, type ParentPort, type ReadyMessage } from './parentPort.ts';
 import { installRequestDiagnostics } from './requestDiagnostics.ts';
@@ -107,6 +108,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     parentPort,
     closeSteps,
     codex,
+    fonts: new FontLibrary({ mediaFolder: folders.assetsDirectory, environment }),
     imageGenerationScheduler,
   };
 
@@ -140,7 +142,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   await parts.installTransportAndGuard(app, context);
   // 13. The routes: the route table, the remix imports, then the data folders and video exports, media last.
   registerHealthRoute(app);
-  await parts.registerRoutes(app, { ...context, feedback });
+  await parts.registerRoutes(app, { ...context, feedback, startupCloud: parts.createStartupCloud(context) });
   const remixImports = parts.createRemixImports(context);
   await remixImports.registerRoutes(app);
   remixImports.cleanup().catch(() => undefined);

@@ -18,6 +18,8 @@ import { registerManagedMediaRoute, registerRouteTable, type RouteFamily } from 
 import { FeedbackService, type FeedbackOutbox } from './feedback/feedbackService.ts';
 import { FeedbackScreenshotFiles } from './feedback/screenshotFiles.ts';
 import { CloseSteps } from './shutdown.ts';
+import { FontLibrary } from './fonts/fontLibrary.ts';
+import { unsyncedStartupCloud, type StartupCloudSource } from './startupData/startupCloud.ts';
 import type { RouteContext } from './serviceContext.ts';
 import { AiTaskScheduler } from '#service/ai/taskScheduler.ts';
 import { installTransportAndGuard } from './transportAndGuard.ts';
@@ -46,6 +48,10 @@ export interface PipelineOptions {
   log?: DiagnosticWriter;
   /** The idle time-out of request bodies. */
   bodyIdleTimeoutMs?: number;
+  /** The font library; by default one over the folders' media folder and this machine's installed fonts. */
+  fonts?: (folders: WorkspaceFolders) => FontLibrary;
+  /** The publishing backend of the start-up data; by default the build's, reading the given environment. */
+  startupCloud?: StartupCloudSource;
 }
 
 export interface Pipeline {
@@ -90,12 +96,14 @@ export async function buildPipeline(options: PipelineOptions = {}): Promise<Pipe
     parentPort: null,
     closeSteps: new CloseSteps(),
     codex: options.codex ?? new ManagedCodex({ environment: { ...options.environment } }),
+    fonts: options.fonts?.(folders) ?? new FontLibrary({ mediaFolder: folders.assetsDirectory }),
     imageGenerationScheduler: new AiTaskScheduler(),
   };
   const context: RouteContext = {
     ...frame,
     aiWork: connectAiWork(frame),
     feedback: options.feedback?.(store) ?? undeliveredFeedback(store, folders),
+    startupCloud: options.startupCloud ?? unsyncedStartupCloud({ ...options.environment }),
   };
   const app = createServiceServer();
   if (options.log !== undefined)
@@ -187,4 +195,23 @@ export function multipartBody(
   );
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
   return { body: Buffer.concat([head, bytes, tail]), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+export interface JsonAnswer<T = unknown> {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: T;
+}
+
+/** A request of the service's own pages over real HTTP, with a JSON body when one is given. */
+export async function pageRequest<T = unknown>(
+  pipeline: Pipeline,
+  port: number,
+  method: string,
+  target: string,
+  body?: unknown,
+): Promise<JsonAnswer<T>> {
+  const headers = { ...pipeline.pageHeaders(), ...(body === undefined ? {} : { 'content-type': 'application/json' }) };
+  const answer = await rawRequest(port, method, target, headers, body === undefined ? undefined : JSON.stringify(body));
+  return { status: answer.status, headers: answer.headers, body: answer.json() as T };
 }

@@ -25,6 +25,12 @@ import { registerLogoRoutes } from './routes/logoRoutes.ts';
 import { registerProjectRoutes } from './routes/projectRoutes.ts';
 import { registerSlideRoutes } from './routes/slideRoutes.ts';
 import { unavailableSlideDesigns } from './routes/slideDesignAdmission.ts';
+import { registerFontRoutes } from './fonts/fontRoutes.ts';
+import { registerAiPromptRoutes } from './routes/aiPrompts.ts';
+import { registerAiUsageRoutes } from './routes/aiUsage.ts';
+import { registerCodexSettingsRoutes } from './routes/codexSettings.ts';
+import { registerSettingsRoutes } from './routes/settings.ts';
+import { registerStartupRoutes, startupRouteSources } from './startupData/startupRoutes.ts';
 import type { RouteContext, ServiceContext } from './serviceContext.ts';
 
 export interface RouteFamily {
@@ -42,7 +48,50 @@ export const workspaceRouteFamily: RouteFamily = {
   register: (app, context) =>
     registerWorkspaceRoutes(app, context, {
       hasAnyActiveAiWork: () => context.aiWork.registries.hasAnyActiveAiWork(),
+      // The imported workspace brings its own uploaded fonts.
+      onWorkspaceReplaced: () => context.fonts.invalidateCustomFontIndex(),
     }),
+};
+
+export const startupRouteFamily: RouteFamily = {
+  name: 'startup',
+  register: (app, context) => registerStartupRoutes(app, startupRouteSources(context)),
+};
+
+export const fontRouteFamily: RouteFamily = {
+  name: 'fonts',
+  register: (app, context) => registerFontRoutes(app, context.fonts),
+};
+
+export const settingsRouteFamily: RouteFamily = {
+  name: 'settings',
+  register: (app, context) =>
+    registerSettingsRoutes(app, {
+      store: context.store,
+      raiseUsageRevision: () => context.aiWork.usageRevision.raise(),
+      currentAiUsageSummary: () => context.aiWork.usageSummary.currentAiUsageSummary(),
+    }),
+};
+
+export const codexSettingsRouteFamily: RouteFamily = {
+  name: 'codex-settings',
+  register: (app, context) => registerCodexSettingsRoutes(app, { codex: context.codex, store: context.store }),
+};
+
+export const aiUsageRouteFamily: RouteFamily = {
+  name: 'ai-usage',
+  register: (app, context) =>
+    registerAiUsageRoutes(app, {
+      store: context.store,
+      hasAnyActiveAiWork: () => context.aiWork.registries.hasAnyActiveAiWork(),
+      raiseUsageRevision: () => context.aiWork.usageRevision.raise(),
+      currentAiUsageSummary: () => context.aiWork.usageSummary.currentAiUsageSummary(),
+    }),
+};
+
+export const aiPromptRouteFamily: RouteFamily = {
+  name: 'ai-prompts',
+  register: (app, context) => registerAiPromptRoutes(app, context.store),
 };
 
 export const aiActiveRouteFamily: RouteFamily = {
@@ -108,6 +157,12 @@ export const routeFamilies: readonly RouteFamily[] = [
   brandRouteFamily,
   projectRouteFamily,
   brandProfileSuggestionRouteFamily,
+  startupRouteFamily,
+  fontRouteFamily,
+  settingsRouteFamily,
+  codexSettingsRouteFamily,
+  aiUsageRouteFamily,
+  aiPromptRouteFamily,
 ];
 
 export class DevelopmentRouteInProductionError extends Error {

@@ -5,10 +5,12 @@ import type { AiTaskScheduler } from '#service/ai/taskScheduler.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import type { AiWork } from './aiWork.ts';
+import type { FontLibrary } from './fonts/fontLibrary.ts';
 import type { ServiceConfig } from './config.ts';
 import type { FeedbackOutbox } from './feedback/feedbackService.ts';
 import type { ParentPort } from './parentPort.ts';
 import type { CloseSteps } from './shutdown.ts';
+import type { StartupCloudSource } from './startupData/startupCloud.ts';
 
 export interface ServiceContext {
   readonly config: ServiceConfig;
@@ -21,6 +23,8 @@ export interface ServiceContext {
   readonly closeSteps: CloseSteps;
   /** The included Codex runtime with its model catalog, device sign-in and inspection. */
   readonly codex: ManagedCodex;
+  /** The application, uploaded and installed fonts. */
+  readonly fonts: FontLibrary;
   /** The one queue of image-generating Codex turns. */
   readonly imageGenerationScheduler: AiTaskScheduler;
   /** The job registries, the AI job coordinator and the AI usage revision. */
@@ -30,6 +34,8 @@ export interface ServiceContext {
 /** What the routes of the route table are registered with: the start-up context and the parts made for them. */
 export interface RouteContext extends ServiceContext {
   readonly feedback: FeedbackOutbox;
+  /** The publishing backend's accounts and readiness for the start-up data. */
+  readonly startupCloud: StartupCloudSource;
 }
 
 /** What the AI work is connected with: everything of the context but the AI work itself. */

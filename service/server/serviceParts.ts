@@ -6,6 +6,7 @@ import { expireAiJobDetailCaptures, installServiceAiJobDetailCapture } from '#se
 import { clearImageEditWorkingPaths } from '#service/store/index.ts';
 import { runQuarantineMaintenance } from '#service/workspace/quarantine.ts';
 import { createFeedbackSender } from './feedback/feedbackSender.ts';
+import { unsyncedStartupCloud } from './startupData/startupCloud.ts';
 import { connectAiWork } from './aiWork.ts';
 import { registerManagedMediaRoute, registerRouteTable } from './routeTable.ts';
 import type { ServiceParts } from './startupSteps.ts';
@@ -29,6 +30,8 @@ export function currentServiceParts(): ServiceParts {
     },
     createFeedbackSender: ({ store, folders, parentPort }, warn) =>
       createFeedbackSender({ store, feedbackFolder: folders.feedbackDirectory, parentPort, warn }),
+    // The cloud synchronisation is the publishing subsystem's; until it stands a configured backend reads as silent.
+    createStartupCloud: () => unsyncedStartupCloud(),
     installTransportAndGuard: (app, context) => installTransportAndGuard(app, context),
     registerRoutes: (app, context) => registerRouteTable(app, context),
     createRemixImports: () => ({ registerRoutes: () => {}, cleanup: async () => {}, shutdown: async () => {} }),

@@ -9,6 +9,7 @@ import type { ServiceConfig } from './config.ts';
 import type { AiWork } from './aiWork.ts';
 import type { FeedbackOutbox } from './feedback/feedbackService.ts';
 import type { AiWorkContext, RouteContext, ServiceContext } from './serviceContext.ts';
+import type { StartupCloudSource } from './startupData/startupCloud.ts';
 
 /** The video export manager over its folder of the exports folder. */
 export interface VideoExportManager {
@@ -69,6 +70,8 @@ export interface ServiceParts {
   /** Blanks the stored working-file paths of image edits that no longer need them, quarantining nothing. */
   clearImageEditWorkingPaths(store: VelmoraDatabase): void;
   createFeedbackSender(context: ServiceContext, warn: FeedbackWarning): FeedbackSender;
+  /** The publishing backend's cloud synchronisation and setup status, as the start-up data asks them. */
+  createStartupCloud(context: ServiceContext): StartupCloudSource;
   /** Security headers, rate limiter, multipart reader, the request guard and the Post Remix feature switch. */
   installTransportAndGuard(app: FastifyInstance, context: ServiceContext): void | Promise<void>;
   /** Every route of the route table but the remix imports and the managed media route. */

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildPipeline, multipartBody, rawRequest, type Pipeline } from '../requestPipeline.fixture.ts';
 import { bundledFontFile } from './bundledFonts.ts';
 import { FontLibrary } from './fontLibrary.ts';
-import { fontFileCacheControl, registerFontRoutes } from './fontRoutes.ts';
+import { fontFileCacheControl } from './fontRoutes.ts';
 import { dejaVu, fontCollection, fontConfigLine } from './fonts.fixture.ts';
 
 let pipeline: Pipeline | null = null;
@@ -20,21 +20,17 @@ const listing =
   fontConfigLine('DejaVu Sans', 'DejaVu Sans Bold', 'Bold', dejaVu.sansBold);
 
 async function serve(): Promise<{ port: number; fonts: FontLibrary; headers: () => Record<string, string> }> {
-  let fonts: FontLibrary | null = null;
   pipeline = await buildPipeline({
-    routes: (app, context) => {
-      fonts = new FontLibrary({
-        mediaFolder: context.folders.assetsDirectory,
+    fonts: (folders) =>
+      new FontLibrary({
+        mediaFolder: folders.assetsDirectory,
         lister: () => Promise.resolve(listing),
         systemFolders: () => [],
-      });
-      registerFontRoutes(app, fonts);
-    },
+      }),
   });
   const port = await pipeline.listen();
   const served = pipeline;
-  if (fonts === null) throw new Error('the font routes were not registered');
-  return { port, fonts, headers: () => served.pageHeaders() };
+  return { port, fonts: served.context.fonts, headers: () => served.pageHeaders() };
 }
 
 function fileTarget(family: string, weight: string): string {

@@ -3,7 +3,6 @@ import '#service/store/testing.fixture.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AI_PROMPT_IDS, builtInAiPrompt } from '#shared/ai/prompts/registry.ts';
 import { buildPipeline, rawRequest, type Pipeline } from '../requestPipeline.fixture.ts';
-import { registerAiPromptRoutes } from './aiPrompts.ts';
 
 let pipeline: Pipeline | null = null;
 
@@ -21,7 +20,7 @@ interface PromptSetting {
 }
 
 async function serve() {
-  pipeline = await buildPipeline({ routes: (app, context) => registerAiPromptRoutes(app, context.store) });
+  pipeline = await buildPipeline();
   const served = pipeline;
   const port = await served.listen();
   const request = async (method: string, body?: unknown) => {

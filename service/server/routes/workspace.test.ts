@@ -1,9 +1,10 @@
-import { readdir } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { readdir, readFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { VelmoraDatabase } from '#service/store/index.ts';
-import { archiveEntries } from '#service/workspace/archive/archive.fixture.ts';
+import { archiveEntries, zipOf } from '#service/workspace/archive/archive.fixture.ts';
 import { releaseWorkspaceLock } from '#service/workspace/lock.ts';
 import type { PreparedWorkspace } from '#service/workspace/preparation.ts';
 import { preparedWorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
@@ -13,6 +14,8 @@ import {
   preparedWorkspaceWith,
   removeTempDirectory,
 } from '#service/workspace/testing.fixture.ts';
+import { FontLibrary } from '../fonts/fontLibrary.ts';
+import { dejaVu } from '../fonts/fonts.fixture.ts';
 import { buildPipeline, multipartBody, rawRequest, type Pipeline } from '../requestPipeline.fixture.ts';
 import type { RouteFamily } from '../routeTable.ts';
 import { registerWorkspaceRoutes, type WorkspaceRouteOptions } from './workspace.ts';
@@ -139,6 +142,40 @@ describe('workspace export and import', () => {
     expect(replaced).toBe(1);
     expect((await status(current)).retainedCheckpoints).toBe((before.retainedCheckpoints ?? 0) + 1);
     expect(store.db.prepare('SELECT count(*) FROM assets').pluck().get()).toBe(media.length);
+  });
+
+  it('rebuilds the uploaded-font index once an import has replaced the workspace', async () => {
+    pipeline = await buildPipeline({
+      store,
+      fonts: (folders) => new FontLibrary({ mediaFolder: folders.assetsDirectory, lister: () => Promise.resolve('') }),
+    });
+    const current = pipeline;
+    const port = await current.listen();
+    const customFonts = async () => {
+      const answer = await rawRequest(port, 'GET', '/api/bootstrap', current.pageHeaders());
+      return (answer.json() as { data: { customFonts: { family: string }[] } }).data.customFonts;
+    };
+    expect(await customFonts()).toEqual([]);
+
+    // The archive of this workspace, with a font uploaded elsewhere among its media.
+    const download = await rawRequest(port, 'GET', '/api/workspace/export', current.pageHeaders());
+    const font = await readFile(dejaVu.serif);
+    const fontName = `font-${createHash('sha256').update(font).digest('hex')}.ttf`;
+    const entries = await archiveEntries(download.body);
+    const archive = await zipOf([
+      ...entries.map((entry) => [entry.name, entry.bytes] as const),
+      [`assets/${fontName}`, font],
+    ]);
+    const form = multipartBody('workspace', 'velmora-workspace.zip', 'application/zip', archive);
+    const restored = await rawRequest(
+      port,
+      'POST',
+      '/api/workspace/import',
+      { ...current.pageHeaders(), 'content-type': form.contentType },
+      form.body,
+    );
+    expect(restored.status).toBe(200);
+    expect((await customFonts()).map((entry) => entry.family)).toEqual(['DejaVu Serif']);
   });
 
   it.each([

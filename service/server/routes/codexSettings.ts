@@ -1,0 +1,59 @@
+// `GET /api/codex/status` and `PATCH /api/codex/settings`: a fresh inspection of the included Codex runtime with
+// the settings in force, and the user's choice of model, intelligence and routing, checked against the catalog.
+import type { FastifyInstance } from 'fastify';
+import { aiCustomerFailure, type AiCustomerErrorCode } from '#shared/ai/customerErrors.ts';
+import { codexModelOffersEffort, findCodexModel } from '#shared/ai/codexSettings.ts';
+import { updateCodexSettingsSchema } from '#shared/schemas/settings.ts';
+import type { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
+import { currentCodexSettings } from '#service/ai/currentCodexSettings.ts';
+import { CODEX_SOL_DEFAULT_MIGRATED_SETTING_KEY, type VelmoraDatabase } from '#service/store/index.ts';
+import { failure, success } from '../envelope.ts';
+
+export const invalidCodexSettings = Object.freeze({
+  code: 'INVALID_CODEX_SETTINGS',
+  message: 'Choose a valid Codex model and intelligence level',
+});
+
+export interface CodexSettingsRouteSources {
+  codex: Pick<ManagedCodex, 'inspection' | 'catalog'>;
+  store: Pick<
+    VelmoraDatabase,
+    'getCodexSettings' | 'updateCodexSettings' | 'getBooleanSetting' | 'updateBooleanSetting' | 'transaction'
+  >;
+}
+
+function customerFailure(code: AiCustomerErrorCode) {
+  const { message, retryable } = aiCustomerFailure(code);
+  return failure(code, message, retryable);
+}
+
+export function registerCodexSettingsRoutes(app: FastifyInstance, sources: CodexSettingsRouteSources): void {
+  const { codex, store } = sources;
+  const readCatalog = () => codex.catalog.readCodexModelCatalog();
+
+  app.get('/api/codex/status', async () => {
+    const status = await codex.inspection.inspectCodex({ refresh: true });
+    const settings = await currentCodexSettings(store, { models: status.models, readCatalog });
+    return success({ ...status, settings });
+  });
+
+  app.patch('/api/codex/settings', async (request, reply) => {
+    const parsed = updateCodexSettingsSchema.safeParse(request.body);
+    if (!parsed.success) {
+      return reply.code(400).send(failure(invalidCodexSettings.code, invalidCodexSettings.message));
+    }
+    const settings = parsed.data;
+    // The live catalog only: the sample workspace's simulated models are never a real choice.
+    const model = findCodexModel(await readCatalog(), settings.model);
+    if (model === undefined) return reply.code(400).send(customerFailure('CODEX_MODEL_UNAVAILABLE'));
+    if (!codexModelOffersEffort(model, settings.reasoningEffort)) {
+      return reply.code(400).send(customerFailure('CODEX_INTELLIGENCE_UNAVAILABLE'));
+    }
+    // An explicit choice is never replaced by the one-time move to the current default model.
+    const stored = store.transaction(() => {
+      store.updateBooleanSetting(CODEX_SOL_DEFAULT_MIGRATED_SETTING_KEY, true);
+      return store.updateCodexSettings(settings);
+    });
+    return success(stored);
+  });
+}

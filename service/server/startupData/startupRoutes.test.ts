@@ -1,0 +1,366 @@
+// The start-up data over real HTTP: the bootstrap record from a real store, and the publishing state with a
+// backend that answers, fails or is absent.
+import { brandInput, closeAfterTest, testClock, testFolders } from '#service/store/testing.fixture.ts';
+import { readFile } from 'node:fs/promises';
+import { afterEach, describe, expect, it } from 'vitest';
+import { aiCustomerFailure } from '#shared/ai/customerErrors.ts';
+import { DEMO_CODEX_MODELS } from '#shared/sample/demoContent.ts';
+import { VelmoraDatabase } from '#service/store/index.ts';
+import { insertTestAsset, insertTestProject } from '#service/store/projectRows.fixture.ts';
+import { FontLibrary } from '../fonts/fontLibrary.ts';
+import { dejaVu } from '../fonts/fonts.fixture.ts';
+import { buildPipeline, multipartBody, pageRequest, rawRequest, type Pipeline } from '../requestPipeline.fixture.ts';
+import type { BootstrapRecord } from './bootstrapRecord.ts';
+import type { StartupCloudRecord, StartupCloudSource } from './startupCloud.ts';
+
+let pipeline: Pipeline | null = null;
+
+afterEach(async () => {
+  await pipeline?.close();
+  pipeline = null;
+});
+
+interface ServeOptions {
+  store?: VelmoraDatabase;
+  startupCloud?: StartupCloudSource;
+}
+
+async function serve(options: ServeOptions = {}) {
+  const served = (pipeline = await buildPipeline({
+    ...options,
+    fonts: (folders) => new FontLibrary({ mediaFolder: folders.assetsDirectory, lister: () => Promise.resolve('') }),
+  }));
+  const port = await served.listen();
+  return {
+    served,
+    port,
+    store: served.store,
+    bootstrap: async () => {
+      const answer = await pageRequest<{ ok: true; data: BootstrapRecord }>(served, port, 'GET', '/api/bootstrap');
+      expect(answer.status).toBe(200);
+      return answer.body.data;
+    },
+    cloud: async () => {
+      const answer = await pageRequest<{ ok: true; data: StartupCloudRecord }>(
+        served,
+        port,
+        'GET',
+        '/api/startup/cloud',
+      );
+      expect(answer.status).toBe(200);
+      return answer.body.data;
+    },
+  };
+}
+
+function clockedStore() {
+  const clock = testClock(Date.now());
+  const store = new VelmoraDatabase(testFolders(), { now: clock.now });
+  closeAfterTest(() => store.close());
+  return { store, clock };
+}
+
+describe('GET /api/bootstrap', () => {
+  it('answers a fresh workspace with every field in order, empty lists and the placeholder Codex state', async () => {
+    const { bootstrap, served } = await serve();
+    const record = await bootstrap();
+    expect(Object.keys(record)).toEqual([
+      'csrfToken',
+      'appVersion',
+      'selectedCompanyId',
+      'companies',
+      'projects',
+      'remixDrafts',
+      'assets',
+      'customFonts',
+      'aiUsage',
+      'schedules',
+      'analytics',
+      'demo',
+      'features',
+      'codex',
+      'backend',
+    ]);
+    expect(record).toMatchObject({
+      csrfToken: served.config.csrfToken,
+      appVersion: served.config.appVersion,
+      selectedCompanyId: null,
+      companies: [],
+      projects: [],
+      remixDrafts: [],
+      assets: [],
+      customFonts: [],
+      schedules: [],
+      analytics: [],
+      demo: { companyId: null, aiMode: 'off' },
+      features: { postRemixEnabled: true },
+      backend: { configured: false, siteUrl: null, accounts: [], readiness: null },
+    });
+    expect(record.csrfToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(record.aiUsage).toMatchObject({ visible: false, currentTask: null, activeTasks: [] });
+    expect(Object.keys(record.codex)).toEqual([
+      'available',
+      'managedByVelmora',
+      'runtimeVersion',
+      'runtimeHealthy',
+      'runtimeErrorCode',
+      'authenticated',
+      'imageGenerationAvailable',
+      'imageToolHostAvailable',
+      'message',
+      'settings',
+      'models',
+      'catalogSource',
+      'catalogFetchedAt',
+    ]);
+    expect(record.codex).toMatchObject({
+      available: false,
+      runtimeHealthy: false,
+      authenticated: false,
+      imageGenerationAvailable: false,
+      imageToolHostAvailable: false,
+      runtimeErrorCode: null,
+      message: 'Checking Codex on this computer…',
+      settings: { model: 'gpt-6.1-sol', reasoningEffort: 'medium', routingMode: 'smart' },
+      models: [],
+    });
+  });
+
+  it('reads a selected brand deleted by other means as none', async () => {
+    const { bootstrap, store } = await serve();
+    const kept = store.createCompany(brandInput({ name: 'Kept' }));
+    const gone = store.createCompany(brandInput({ name: 'Gone' }));
+    store.updateSelectedCompanyId(gone.id);
+    store.db.prepare('DELETE FROM company_profiles WHERE id = ?').run(gone.id);
+    const record = await bootstrap();
+    expect(record.selectedCompanyId).toBeNull();
+    expect(record.companies.map((brand) => brand.id)).toEqual([kept.id]);
+  });
+
+  it('offers the simulated models of the sample brand while the catalog cannot be read, and none without it', async () => {
+    const { bootstrap, store } = await serve();
+    expect((await bootstrap()).codex.models).toEqual([]);
+    const sample = store.createCompany(brandInput({ name: 'Haven & Hearth' }));
+    store.writeSetting('dabrelle_demo_workspace', { companyId: sample.id, contentVersion: 2, media: [] });
+    store.updateCodexSettings({ model: 'gpt-5.6-terra', reasoningEffort: 'medium', routingMode: 'smart' });
+    const record = await bootstrap();
+    expect(record.demo).toMatchObject({ companyId: sample.id, aiMode: 'simulated' });
+    expect(record.codex.models).toEqual(DEMO_CODEX_MODELS);
+    // Normalised against the simulated list, which offers the current default model.
+    expect(record.codex.settings).toEqual({ model: 'gpt-6.1-sol', reasoningEffort: 'medium', routingMode: 'smart' });
+    expect(record.codex.available).toBe(false);
+  });
+
+  it('lists the unfinished remix drafts of the listed projects only', async () => {
+    const { store, clock } = clockedStore();
+    const brand = store.createCompany(brandInput());
+    const remix = (title: string) => store.createProject({ companyId: brand.id, title, mode: 'remix' });
+    const photo = insertTestAsset(store, brand.id);
+    const withSource = remix('With source');
+    const draft = store.createRemixSession({
+      projectId: withSource.id,
+      companyId: brand.id,
+      mode: 'guided',
+      sourceCaption: 'Original',
+      options: {},
+      sources: [{ outputSlideId: withSource.slides[0]?.id ?? '', assetId: photo.id, position: 0 }],
+    });
+    const failedProject = remix('Failed');
+    const failed = store.createRemixSession({
+      projectId: failedProject.id,
+      companyId: brand.id,
+      mode: 'quick',
+      sourceCaption: '',
+      options: {},
+      sources: [],
+    });
+    store.updateRemixSession(failed.id, {
+      status: 'failed',
+      errorCode: 'CODEX_TIMEOUT',
+      errorMessage: 'raw runtime text',
+    });
+    const doneProject = remix('Done');
+    const done = store.createRemixSession({
+      projectId: doneProject.id,
+      companyId: brand.id,
+      mode: 'quick',
+      sourceCaption: '',
+      options: {},
+      sources: [],
+    });
+    store.updateRemixSession(done.id, { status: 'complete' });
+    clock.advance(1000);
+    // The oldest project, with an unfinished session, falls out of the 200 listed projects.
+    store.db.prepare('UPDATE projects SET updated_at = 1 WHERE id = ?').run(failedProject.id);
+    for (let index = 0; index < 198; index += 1) insertTestProject(store, brand.id, { updatedAt: clock.now() + index });
+
+    const { bootstrap } = await serve({ store });
+    const record = await bootstrap();
+    expect(record.projects).toHaveLength(200);
+    expect(record.remixDrafts).toEqual([
+      {
+        sessionId: draft.id,
+        projectId: withSource.id,
+        mode: 'guided',
+        status: 'draft',
+        sourceCount: 1,
+        coverUrl: photo.url,
+        message: 'Ready to read source slides',
+        updatedAt: draft.updatedAt,
+      },
+    ]);
+
+    store.db.prepare('UPDATE projects SET updated_at = ? WHERE id = ?').run(clock.now() + 10_000, failedProject.id);
+    const listed = (await bootstrap()).remixDrafts.find((summary) => summary.sessionId === failed.id);
+    expect(listed).toMatchObject({
+      sourceCount: 0,
+      coverUrl: '',
+      status: 'failed',
+      message: aiCustomerFailure('CODEX_TIMEOUT').message,
+    });
+  });
+
+  it('lists an uploaded font right after its upload', async () => {
+    const { bootstrap, served, port } = await serve();
+    expect((await bootstrap()).customFonts).toEqual([]);
+    const form = multipartBody('font', 'DejaVuSerif.ttf', 'font/ttf', await readFile(dejaVu.serif));
+    const upload = await rawRequest(
+      port,
+      'POST',
+      '/api/fonts/custom',
+      { ...served.pageHeaders(), 'content-type': form.contentType },
+      form.body,
+    );
+    expect(upload.status).toBe(200);
+    expect((await bootstrap()).customFonts.map((font) => [font.family, font.source])).toEqual([
+      ['DejaVu Serif', 'custom'],
+    ]);
+  });
+
+  it('hands over every schedule from today on, however many older ones there are', async () => {
+    const { bootstrap, store } = await serve();
+    const brand = store.createCompany(brandInput());
+    const project = insertTestProject(store, brand.id);
+    const now = Date.now();
+    const link = (scheduledAt: number, key: string) =>
+      store.createPendingSchedule({
+        projectId: project,
+        idempotencyKey: key,
+        accountId: 'account-1',
+        accountHandle: '@haven',
+        scheduledAt,
+        timezone: 'UTC',
+      });
+    for (let index = 0; index < 210; index += 1) link(now - 2 * 86_400_000 - index * 60_000, `past-${index}`);
+    const coming = link(now + 86_400_000, 'coming');
+    const schedules = (await bootstrap()).schedules;
+    expect(schedules).toHaveLength(200);
+    expect(schedules.at(-1)?.id).toBe(coming.id);
+  });
+});
+
+/** A backend whose two answers the test decides; it records what was asked. */
+function fakeCloud(answers: {
+  configured: boolean;
+  sync?: () => Promise<readonly unknown[]>;
+  setup?: () => Promise<unknown>;
+}) {
+  const calls: string[] = [];
+  const source: StartupCloudSource = {
+    configuration: () => ({
+      configured: answers.configured,
+      siteUrl: answers.configured ? 'https://cloud.example' : null,
+    }),
+    syncCloudState: (options) => {
+      calls.push(`sync:${String(options.forceAnalytics)}`);
+      return answers.sync?.() ?? Promise.resolve([]);
+    },
+    setupStatus: () => {
+      calls.push('setup');
+      return answers.setup?.() ?? Promise.resolve({});
+    },
+  };
+  return { source, calls };
+}
+
+describe('GET /api/startup/cloud', () => {
+  const account = { accountId: 'acct-1', handle: '@haven', displayName: 'Haven', status: 'active', slotActive: true };
+
+  it('asks nothing of an unconfigured backend', async () => {
+    const cloud = fakeCloud({ configured: false });
+    const { cloud: load } = await serve({ startupCloud: cloud.source });
+    expect(await load()).toEqual({
+      schedules: [],
+      analytics: [],
+      backend: { configured: false, siteUrl: null, accounts: [], readiness: null },
+    });
+    expect(cloud.calls).toEqual([]);
+  });
+
+  it('answers the synchronised accounts, the readiness and what the sync stored', async () => {
+    const { store } = clockedStore();
+    const brand = store.createCompany(brandInput());
+    const project = insertTestProject(store, brand.id);
+    const cloud = fakeCloud({
+      configured: true,
+      sync: () => {
+        store.createPendingSchedule({
+          projectId: project,
+          idempotencyKey: 'synced-1',
+          accountId: 'acct-1',
+          accountHandle: '@haven',
+          scheduledAt: Date.now() + 3_600_000,
+          timezone: 'UTC',
+        });
+        return Promise.resolve([account]);
+      },
+      setup: () => Promise.resolve({ ready: true, plan: 'creator' }),
+    });
+    const { cloud: load } = await serve({ store, startupCloud: cloud.source });
+    const record = await load();
+    expect(record.backend).toEqual({
+      configured: true,
+      siteUrl: 'https://cloud.example',
+      accounts: [account],
+      readiness: { ready: true, plan: 'creator' },
+    });
+    expect(record.schedules.map((link) => link.idempotencyKey)).toEqual(['synced-1']);
+    expect(cloud.calls.sort()).toEqual(['setup', 'sync:false']);
+  });
+
+  it.each([
+    [
+      'the setup status fails',
+      { sync: () => Promise.resolve([account]), setup: () => Promise.reject(new Error('503')) },
+    ],
+    [
+      'the sync fails',
+      { sync: () => Promise.reject(new Error('offline')), setup: () => Promise.resolve({ ready: true }) },
+    ],
+  ])('answers no accounts and no readiness when %s', async (_case, answers) => {
+    const cloud = fakeCloud({ configured: true, ...answers });
+    const { cloud: load } = await serve({ startupCloud: cloud.source });
+    expect((await load()).backend).toEqual({
+      configured: true,
+      siteUrl: 'https://cloud.example',
+      accounts: [],
+      readiness: null,
+    });
+  });
+
+  it('reads a configured backend as silent in a build without the cloud synchronisation', async () => {
+    const served = (pipeline = await buildPipeline({
+      environment: { VELMORA_BACKEND_SITE_URL: 'https://cloud.example/' },
+    }));
+    const port = await served.listen();
+    const answer = await pageRequest<{ data: StartupCloudRecord }>(served, port, 'GET', '/api/startup/cloud');
+    expect(answer.body.data.backend).toEqual({
+      configured: true,
+      siteUrl: 'https://cloud.example',
+      accounts: [],
+      readiness: null,
+    });
+    const bootstrap = await pageRequest<{ data: BootstrapRecord }>(served, port, 'GET', '/api/bootstrap');
+    expect(bootstrap.body.data.backend).toEqual(answer.body.data.backend);
+  });
+});
