@@ -185,6 +185,8 @@ describe('deleting a post everywhere', () => {
     const busy = post(brand.id, 'Busy');
     const other = post(brand.id, 'Other');
     const renders = await renderFolder(busy);
+    // Two hundred coming posts publish before the uploading one, so the listed schedules end before it.
+    const tomorrow = Date.now() + 86_400_000;
     store.db.transaction(() => {
       for (let index = 0; index < 200; index += 1) {
         store.db
@@ -192,7 +194,7 @@ describe('deleting a post everywhere', () => {
             `INSERT INTO local_schedule_links (id, project_id, account_id, account_handle, scheduled_at, timezone,
                status, created_at, updated_at) VALUES (?, ?, 'a', '@a', ?, 'UTC', 'scheduled', 0, 0)`,
           )
-          .run(`link-${index}`, other, index);
+          .run(`link-${index}`, other, tomorrow + index);
       }
     })();
     store.createPendingSchedule({
@@ -200,7 +202,7 @@ describe('deleting a post everywhere', () => {
       idempotencyKey: 'uploading',
       accountId: 'a',
       accountHandle: '@a',
-      scheduledAt: 1_900_000_000_000,
+      scheduledAt: tomorrow + 30 * 86_400_000,
       timezone: 'UTC',
     });
     expect(store.listSchedules().some((link) => link.projectId === busy)).toBe(false);
