@@ -31,6 +31,7 @@ import { registerAiUsageRoutes } from './routes/aiUsage.ts';
 import { registerCodexSettingsRoutes } from './routes/codexSettings.ts';
 import { registerSettingsRoutes } from './routes/settings.ts';
 import { registerStartupRoutes, startupRouteSources } from './startupData/startupRoutes.ts';
+import { skillRouteFamily } from './routes/skillRoutes.ts';
 import type { RouteContext, ServiceContext } from './serviceContext.ts';
 
 export interface RouteFamily {
@@ -163,6 +164,7 @@ export const routeFamilies: readonly RouteFamily[] = [
   codexSettingsRouteFamily,
   aiUsageRouteFamily,
   aiPromptRouteFamily,
+  skillRouteFamily,
 ];
 
 export class DevelopmentRouteInProductionError extends Error {

@@ -1,0 +1,120 @@
+// `POST /api/skills/edit-text`: a preview of one text field rewritten with the brand skills tagged in the
+// instruction. One edit per brand at a time; it ends when the page stops waiting or after 120 seconds, and its
+// result is discarded when a tagged skill changed meanwhile. Failures of Codex itself are the error handler's,
+// which turns them into customer errors.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { CodexSettings } from '#shared/ai/codexSettings.ts';
+import {
+  FIELD_SKILL_EDIT_BRAND_NOT_FOUND_MESSAGE,
+  FIELD_SKILL_EDIT_INVALID_INPUT_MESSAGE,
+  FIELD_SKILL_EDIT_INVALID_TEXT_MESSAGE,
+  FIELD_SKILL_EDIT_NO_SKILL_MESSAGE,
+  FIELD_SKILL_EDIT_RUNNING_MESSAGE,
+  FIELD_SKILL_EDIT_SOURCE_CHANGED_MESSAGE,
+  FIELD_SKILL_EDIT_TIMEOUT_MS,
+  fieldSkillEditSchema,
+  validateFieldSkillResult,
+} from '#shared/ai/skills/fieldSkillEdit.ts';
+import type { AiPromptSnapshot } from '#shared/ai/prompts/registry.ts';
+import { mentionedSkillsFingerprint } from '#shared/ai/skills/skillFingerprints.ts';
+import { validateRequest } from '#shared/schemas/validation.ts';
+import { abortFailure, codexDeadline } from '#service/ai/codex/deadline.ts';
+import { CodexRuntimeInterruption } from '#service/ai/codex/runtimeFailures.ts';
+import type { FieldSkillEditArgs } from '#service/generation/fieldSkillEdit.ts';
+import type { VelmoraDatabase } from '#service/store/index.ts';
+import { failure, success } from '../envelope.ts';
+
+export interface FieldSkillEditRouteContext {
+  readonly store: Pick<VelmoraDatabase, 'getCompany' | 'getAiPromptSnapshot'>;
+  /** The brands with an edit running (the job registries' set). */
+  readonly activeEdits: Set<string>;
+  /** Fails when Codex cannot run AI work now (runtime, sign-in). */
+  preflight(): Promise<unknown>;
+  codexSettings(): Promise<CodexSettings>;
+  runEdit(args: FieldSkillEditArgs): Promise<{ text: string }>;
+  /** Default 120 seconds. */
+  readonly timeoutMs?: number;
+}
+
+function sentence(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message.trim() !== '' ? error.message : fallback;
+}
+
+/** Settles with `work`, or fails as soon as the signal aborts, whichever comes first. */
+async function unlessAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  let onAbort = (): void => undefined;
+  const aborted = new Promise<never>((_resolve, reject) => {
+    onAbort = () => reject(abortFailure(signal));
+    if (signal.aborted) onAbort();
+    else signal.addEventListener('abort', onAbort, { once: true });
+  });
+  try {
+    return await Promise.race([work, aborted]);
+  } finally {
+    signal.removeEventListener('abort', onAbort);
+  }
+}
+
+function refuse(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
+  return reply.code(status).send(failure(code, message));
+}
+
+export function registerFieldSkillEditRoute(app: FastifyInstance, context: FieldSkillEditRouteContext): void {
+  const { store, activeEdits } = context;
+  const timeoutMs = context.timeoutMs ?? FIELD_SKILL_EDIT_TIMEOUT_MS;
+
+  app.post('/api/skills/edit-text', async (request, reply) => {
+    const validation = validateRequest(fieldSkillEditSchema, request.body);
+    if (!validation.ok) {
+      return refuse(reply, 400, 'INVALID_INPUT', validation.message || FIELD_SKILL_EDIT_INVALID_INPUT_MESSAGE);
+    }
+    const edit = validation.value;
+    const company = store.getCompany(edit.companyId);
+    if (company === null) return refuse(reply, 404, 'NOT_FOUND', FIELD_SKILL_EDIT_BRAND_NOT_FOUND_MESSAGE);
+    if (activeEdits.has(company.id)) return refuse(reply, 409, 'AI_JOB_RUNNING', FIELD_SKILL_EDIT_RUNNING_MESSAGE);
+
+    let prompts: AiPromptSnapshot;
+    try {
+      prompts = store.getAiPromptSnapshot(company.id, edit.instruction);
+    } catch (error) {
+      return refuse(reply, 400, 'INVALID_SKILL', sentence(error, FIELD_SKILL_EDIT_NO_SKILL_MESSAGE));
+    }
+
+    activeEdits.add(company.id);
+    // The page gave up waiting (closed the tab, went elsewhere): nobody reads the answer, so the work stops.
+    const connection = new AbortController();
+    const onClose = (): void => {
+      if (!reply.raw.writableEnded) connection.abort(new CodexRuntimeInterruption('canceled'));
+    };
+    reply.raw.on('close', onClose);
+    const deadline = codexDeadline(timeoutMs, connection.signal);
+    const { signal } = deadline;
+    try {
+      await unlessAborted(context.preflight(), signal);
+      const settings = await unlessAborted(context.codexSettings(), signal);
+      const answer = await context.runEdit({ ...edit, company, prompts, settings, signal });
+      if (signal.aborted) throw abortFailure(signal);
+
+      let unchanged: boolean;
+      try {
+        const after = store.getAiPromptSnapshot(company.id, edit.instruction);
+        unchanged = mentionedSkillsFingerprint(after) === mentionedSkillsFingerprint(prompts);
+      } catch {
+        unchanged = false;
+      }
+      if (!unchanged) return refuse(reply, 409, 'AI_SOURCE_CHANGED', FIELD_SKILL_EDIT_SOURCE_CHANGED_MESSAGE);
+
+      let text: string;
+      try {
+        text = validateFieldSkillResult(answer.text, edit.maxLength);
+      } catch (error) {
+        return refuse(reply, 400, 'INVALID_TEXT', sentence(error, FIELD_SKILL_EDIT_INVALID_TEXT_MESSAGE));
+      }
+      return reply.send(success({ text }));
+    } finally {
+      deadline.clear();
+      reply.raw.off('close', onClose);
+      activeEdits.delete(company.id);
+    }
+  });
+}
