@@ -21,7 +21,7 @@ afterEach(async () => {
 
 interface Served {
   current: Pipeline;
-  call(method: string, target: string, body?: unknown): Promise<{ status: number; body: unknown }>;
+  call: (method: string, target: string, body?: unknown) => Promise<{ status: number; body: unknown }>;
 }
 
 async function serve(): Promise<Served> {
