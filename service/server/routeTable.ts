@@ -32,6 +32,8 @@ import { registerCodexSettingsRoutes } from './routes/codexSettings.ts';
 import { registerSettingsRoutes } from './routes/settings.ts';
 import { registerStartupRoutes, startupRouteSources } from './startupData/startupRoutes.ts';
 import { skillRouteFamily } from './routes/skillRoutes.ts';
+import { registerAiSupportReportRoute } from './routes/aiSupportReport.ts';
+import { registerDevelopmentAiJobRoutes } from './routes/developmentAiJobs.ts';
 import type { RouteContext, ServiceContext } from './serviceContext.ts';
 
 export interface RouteFamily {
@@ -148,6 +150,19 @@ export const brandProfileSuggestionRouteFamily: RouteFamily = {
   register: (app, context) => registerBrandProfileSuggestionRoute(app, brandProfileSuggestionDependencies(context)),
 };
 
+/** The diagnostic report of one AI job, sent with a feedback report. */
+export const aiSupportReportRouteFamily: RouteFamily = {
+  name: 'ai-support-report',
+  register: (app, context) => registerAiSupportReportRoute(app, context.store),
+};
+
+/** Recent AI jobs, their traces and the capture of details, for developers. */
+export const developmentAiJobRouteFamily: RouteFamily = {
+  name: 'development-ai-jobs',
+  developmentOnly: true,
+  register: (app, context) => registerDevelopmentAiJobRoutes(app, context.store),
+};
+
 /** The families of this build, in the order they register. */
 export const routeFamilies: readonly RouteFamily[] = [
   // One family a line, so families added at the same time merge cleanly.
@@ -165,6 +180,8 @@ export const routeFamilies: readonly RouteFamily[] = [
   aiUsageRouteFamily,
   aiPromptRouteFamily,
   skillRouteFamily,
+  aiSupportReportRouteFamily,
+  developmentAiJobRouteFamily,
 ];
 
 export class DevelopmentRouteInProductionError extends Error {
