@@ -59,3 +59,13 @@ export function demoAssetCapacityAvailable(store: DemoAccessStore, companyId: st
 export function rejectDemoLimit(reply: FastifyReply): FastifyReply {
   return reply.code(409).send(failure(demoLimitReached.code, demoLimitReached.message));
 }
+
+export const demoSchedulingDisabled = Object.freeze({
+  code: 'DEMO_FEATURE_DISABLED',
+  message: 'Scheduling is disabled in demo',
+});
+
+/** The answer when a post of the sample brand would be scheduled, rescheduled or unscheduled. */
+export function rejectDemoScheduling(reply: FastifyReply): FastifyReply {
+  return reply.code(409).send(failure(demoSchedulingDisabled.code, demoSchedulingDisabled.message));
+}

@@ -20,7 +20,7 @@ import { registerAnchorRoutes } from './routes/anchorRoutes.ts';
 import { registerAssetRoutes } from './routes/assetRoutes.ts';
 import { registerBrandRoutes } from './routes/brandRoutes.ts';
 import { unavailableCarouselStylePlanner } from './routes/carouselStylePlanner.ts';
-import { libraryRouteContext } from './routes/libraryRouteContext.ts';
+import { deletionOptions, libraryRouteContext } from './routes/libraryRouteContext.ts';
 import { registerLogoRoutes } from './routes/logoRoutes.ts';
 import { registerProjectRoutes } from './routes/projectRoutes.ts';
 import { registerSlideRoutes } from './routes/slideRoutes.ts';
@@ -34,6 +34,7 @@ import { registerStartupRoutes, startupRouteSources } from './startupData/startu
 import { skillRouteFamily } from './routes/skillRoutes.ts';
 import { registerAiSupportReportRoute } from './routes/aiSupportReport.ts';
 import { registerDevelopmentAiJobRoutes } from './routes/developmentAiJobs.ts';
+import { registerDemoWorkspaceRoute } from './routes/demoWorkspaceRoute.ts';
 import type { RouteContext, ServiceContext } from './serviceContext.ts';
 
 export interface RouteFamily {
@@ -163,6 +164,21 @@ export const developmentAiJobRouteFamily: RouteFamily = {
   register: (app, context) => registerDevelopmentAiJobRoutes(app, context.store),
 };
 
+/** The sample workspace's set-up and reset. */
+export const demoWorkspaceRouteFamily: RouteFamily = {
+  name: 'demo-workspace',
+  register: (app, context) => {
+    const library = libraryRouteContext(context);
+    registerDemoWorkspaceRoute(app, {
+      store: context.store,
+      folders: context.folders,
+      demoMediaDirectory: context.config.demoMediaDirectory,
+      work: library.work,
+      deletion: deletionOptions(library),
+    });
+  },
+};
+
 /** The families of this build, in the order they register. */
 export const routeFamilies: readonly RouteFamily[] = [
   // One family a line, so families added at the same time merge cleanly.
@@ -182,6 +198,7 @@ export const routeFamilies: readonly RouteFamily[] = [
   skillRouteFamily,
   aiSupportReportRouteFamily,
   developmentAiJobRouteFamily,
+  demoWorkspaceRouteFamily,
 ];
 
 export class DevelopmentRouteInProductionError extends Error {

@@ -1,0 +1,109 @@
+// `POST /api/demo/dabrelle`: opens the sample workspace, creating it when there is none, and starts it afresh
+// on a reset or when its content is older than this release's. One set-up runs at a time; a reset waits for
+// no work but refuses while AI work on the sample runs, and replaces the sample brand all or nothing.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { dabrelleDemoInputSchema } from '#shared/schemas/demo.ts';
+import { DEMO_CONTENT_VERSION } from '#shared/sample/demoContent.ts';
+import { ensureDabrelleDemoMedia, type DemoMediaItem } from '#service/sample/media.ts';
+import type { DemoSeedResult, VelmoraDatabase } from '#service/store/index.ts';
+import { deleteCompanyEverywhere, type DeletionOptions } from '#service/workspace/deletion.ts';
+import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
+import { currentDemoAccessScope } from '../demoAccess.ts';
+import { failure, success } from '../envelope.ts';
+import type { AiWorkGuards } from './aiWorkGuards.ts';
+
+export const demoSetupAnswers = Object.freeze({
+  invalidInput: { code: 'INVALID_INPUT', message: 'Choose whether to reset the demo workspace' },
+  running: { code: 'DEMO_SETUP_RUNNING', message: 'Demo setup is already running. Try again in a moment.' },
+  resetBlocked: { code: 'DEMO_RESET_BLOCKED', message: 'Wait for demo work to finish before resetting.' },
+  failed: { code: 'DEMO_SETUP_FAILED', message: 'Demo workspace could not be prepared' },
+});
+export const DEMO_CHANGED_MESSAGE = 'Demo changed during setup. Try again.';
+
+export interface DemoWorkspaceRouteContext {
+  readonly store: VelmoraDatabase;
+  readonly folders: WorkspaceFolders;
+  /** The sample files shipped with the application. */
+  readonly demoMediaDirectory: string;
+  readonly work: Pick<AiWorkGuards, 'hasActiveProjectAiWork' | 'hasRunningCompanyDesigns' | 'forgetCarouselJob'>;
+  /** Where a reset moves the old posts' render folders aside, and how deletions reach the cloud. */
+  readonly deletion: DeletionOptions;
+}
+
+/** A failure of the set-up itself: its sentence reaches the user, who may try again. */
+class DemoSetupError extends Error {
+  override readonly name = 'DemoSetupError';
+}
+
+export function registerDemoWorkspaceRoute(app: FastifyInstance, context: DemoWorkspaceRouteContext): void {
+  const { store, work } = context;
+  let demoSetupRunning = false;
+
+  const storeMedia = (): Promise<DemoMediaItem[]> =>
+    ensureDabrelleDemoMedia({
+      sourceDirectory: context.demoMediaDirectory,
+      mediaDirectory: context.folders.assetsDirectory,
+    });
+
+  /** Whether AI work runs on one of these posts, or a slide design of the sample brand runs. */
+  const demoWorkRunning = (companyId: string, projectIds: readonly string[]): boolean =>
+    projectIds.some((projectId) => work.hasActiveProjectAiWork(projectId)) || work.hasRunningCompanyDesigns(companyId);
+
+  async function replaceSample(companyId: string, oldProjectIds: readonly string[]): Promise<DemoSeedResult> {
+    const media = await storeMedia();
+    // The brand may have been deleted while the files were stored.
+    if (store.getDabrelleDemoState().companyId !== companyId) throw new DemoSetupError(DEMO_CHANGED_MESSAGE);
+    const outcome: { seeded?: DemoSeedResult } = {};
+    const deletion = await deleteCompanyEverywhere(
+      store,
+      companyId,
+      {
+        allowCloudCleanup: false,
+        replaceDemo: () => {
+          // Work may have started on the sample while its files were stored and its folders moved aside.
+          const current = store.getCompanyDeleteImpact(companyId)?.projectIds ?? [];
+          if (demoWorkRunning(companyId, current)) throw new DemoSetupError(demoSetupAnswers.resetBlocked.message);
+          outcome.seeded = store.createDabrelleDemoWorkspace(media, { replace: true });
+          return outcome.seeded;
+        },
+      },
+      context.deletion,
+    );
+    for (const projectId of oldProjectIds) work.forgetCarouselJob(projectId);
+    if (deletion === null || outcome.seeded === undefined) throw new DemoSetupError(DEMO_CHANGED_MESSAGE);
+    return outcome.seeded;
+  }
+
+  async function setUp(reset: boolean, reply: FastifyReply): Promise<FastifyReply> {
+    const state = store.getDabrelleDemoState();
+    if (state.companyId === null) {
+      const media = await storeMedia();
+      return reply.send(success(store.createDabrelleDemoWorkspace(media)));
+    }
+    if (!reset && state.contentVersion >= DEMO_CONTENT_VERSION) return reply.send(success(state));
+    const { projectIds } = currentDemoAccessScope(store);
+    if (demoWorkRunning(state.companyId, projectIds)) {
+      return reply.code(409).send(failure(demoSetupAnswers.resetBlocked.code, demoSetupAnswers.resetBlocked.message));
+    }
+    return reply.send(success(await replaceSample(state.companyId, projectIds)));
+  }
+
+  app.post('/api/demo/dabrelle', async (request, reply) => {
+    const input = dabrelleDemoInputSchema.safeParse(request.body);
+    if (!input.success) {
+      return reply.code(400).send(failure(demoSetupAnswers.invalidInput.code, demoSetupAnswers.invalidInput.message));
+    }
+    if (demoSetupRunning) {
+      return reply.code(409).send(failure(demoSetupAnswers.running.code, demoSetupAnswers.running.message));
+    }
+    demoSetupRunning = true;
+    try {
+      return await setUp(input.data.reset === true, reply);
+    } catch (error) {
+      const message = error instanceof Error && error.message !== '' ? error.message : demoSetupAnswers.failed.message;
+      return reply.code(500).send(failure(demoSetupAnswers.failed.code, message, true));
+    } finally {
+      demoSetupRunning = false;
+    }
+  });
+}
