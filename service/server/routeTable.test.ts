@@ -11,13 +11,6 @@ afterEach(async () => {
   pipeline = null;
 });
 
-const developmentJobs: RouteFamily = {
-  name: 'development AI jobs',
-  developmentOnly: true,
-  register: (app) => {
-    app.get('/api/development/ai-jobs', () => Promise.resolve(success([])));
-  },
-};
 const projects: RouteFamily = {
   name: 'projects',
   register: (app) => {
@@ -29,13 +22,13 @@ const notFound = { ok: false, error: { code: 'NOT_FOUND', message: 'Endpoint not
 
 describe('the route table', () => {
   it('registers development-only families in development mode only', async () => {
-    const families = [...routeFamilies, developmentJobs];
+    const families = routeFamilies;
     pipeline = await buildPipeline({ families, environment: { NODE_ENV: 'development' } });
     const inDevelopment = await pipeline.app.inject({
       url: '/api/development/ai-jobs',
       headers: pipeline.pageHeaders(),
     });
-    expect(inDevelopment.json()).toEqual({ ok: true, data: [] });
+    expect(inDevelopment.json()).toEqual({ ok: true, data: { jobs: [], captureNextArmed: false } });
     await pipeline.close();
 
     pipeline = await buildPipeline({ families, environment: { NODE_ENV: 'production' } });
