@@ -124,6 +124,15 @@ describe('POST /api/skills/edit-text', () => {
     expect(path.basename(folder)).toMatch(/^velmora-field-skill-/);
     expect(existsSync(folder)).toBe(false);
     expect(served.current.context.aiWork.registries.activeFieldSkillEdits.size).toBe(0);
+    // No job record, but the turn's usage under its own thread and the edit's own template.
+    expect(served.current.store.listRecentAiJobs()).toEqual([]);
+    expect(served.current.store.listAiUsageEvents()).toEqual([
+      expect.objectContaining({
+        threadId: call?.threadId,
+        operation: 'field-text-edit',
+        templateId: 'field-text-edit',
+      }),
+    ]);
   });
 
   it.each([
