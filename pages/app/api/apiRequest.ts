@@ -1,0 +1,67 @@
+/**
+ * The service client: the one place the pages send HTTP requests, always to the local service on the page's own
+ * origin under `/api`. It answers the `data` of a success envelope, or the raw response of an answer that is not
+ * JSON (a file, a 204), and fails with an `ApiError` whatever goes wrong.
+ */
+import { ApiError, apiErrorForStatus, connectionFailure, parseFailureEnvelope } from './apiError.ts';
+
+export const CSRF_HEADER = 'x-velmora-csrf';
+
+function requestHeaders(options: RequestInit, csrfToken: string | null | undefined): Headers {
+  const headers = new Headers(options.headers);
+  const body = options.body;
+  // Callers pass bodies as JSON text; a multipart form sets its own boundary, so its type is left to the browser.
+  if (body !== undefined && body !== null && !(body instanceof FormData))
+    headers.set('content-type', 'application/json');
+  if (csrfToken) headers.set(CSRF_HEADER, csrfToken);
+  return headers;
+}
+
+/** The body as JSON; a body that is not JSON counts as nothing (undefined). */
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+function isSuccessEnvelope(value: unknown): value is { ok: true; data: unknown } {
+  return typeof value === 'object' && value !== null && (value as { ok?: unknown }).ok === true && 'data' in value;
+}
+
+/**
+ * Sends one request. `path` is the part after `/api` and starts with "/"; give `csrfToken` for writes (the
+ * workspace provider's `mutate` does). The type parameter names what the caller expects back: the envelope's
+ * data, or `Response` for a file.
+ */
+export async function apiRequest<T = unknown>(
+  path: string,
+  csrfToken?: string | null,
+  options: RequestInit = {},
+): Promise<T> {
+  const init: RequestInit = { ...options, headers: requestHeaders(options, csrfToken) };
+  let response: Response;
+  try {
+    response = await fetch(`/api${path}`, init);
+  } catch (error) {
+    throw connectionFailure(error);
+  }
+  const contentType = response.headers.get('content-type') ?? '';
+  const isJson = contentType.includes('application/json');
+  if (response.ok && !isJson) return response as T;
+  if (!response.ok && !isJson) throw apiErrorForStatus(response.status);
+
+  let text: string;
+  try {
+    text = await response.text();
+  } catch (error) {
+    // The answer broke off: no whole answer came.
+    throw connectionFailure(error);
+  }
+  const body = parseJson(text);
+  const failure = parseFailureEnvelope(body);
+  if (failure) throw new ApiError(failure.message, failure.code, failure.retryable);
+  if (response.ok && isSuccessEnvelope(body)) return body.data as T;
+  throw apiErrorForStatus(response.status);
+}

@@ -1,0 +1,72 @@
+import { Dialog as DialogPrimitive } from 'radix-ui';
+import type { ComponentProps } from 'react';
+import { cn } from './cn.ts';
+import { DialogOverlay, PanelCloseButton } from './Dialog.tsx';
+
+export const Sheet = DialogPrimitive.Root;
+export const SheetTrigger = DialogPrimitive.Trigger;
+export const SheetClose = DialogPrimitive.Close;
+
+export type SheetSide = 'right' | 'left' | 'top' | 'bottom';
+
+const SIDES: Record<SheetSide, string> = {
+  right:
+    'inset-y-0 right-0 h-full w-3/4 border-l sm:max-w-sm data-[state=open]:animate-[velmora-slide-in-right_500ms_ease-in-out] data-[state=closed]:animate-[velmora-slide-out-right_300ms_ease-in-out]',
+  left: 'inset-y-0 left-0 h-full w-3/4 border-r sm:max-w-sm data-[state=open]:animate-[velmora-slide-in-left_500ms_ease-in-out] data-[state=closed]:animate-[velmora-slide-out-left_300ms_ease-in-out]',
+  top: 'inset-x-0 top-0 h-auto border-b data-[state=open]:animate-[velmora-slide-in-top_500ms_ease-in-out] data-[state=closed]:animate-[velmora-slide-out-top_300ms_ease-in-out]',
+  bottom:
+    'inset-x-0 bottom-0 h-auto border-t data-[state=open]:animate-[velmora-slide-in-bottom_500ms_ease-in-out] data-[state=closed]:animate-[velmora-slide-out-bottom_300ms_ease-in-out]',
+};
+
+export interface SheetContentProps extends ComponentProps<typeof DialogPrimitive.Content> {
+  side?: SheetSide;
+  showCloseButton?: boolean;
+}
+
+/** A panel that slides in from one edge over the dimmed page. */
+export function SheetContent({
+  side = 'right',
+  showCloseButton = true,
+  className,
+  children,
+  ...props
+}: SheetContentProps) {
+  return (
+    <DialogPrimitive.Portal>
+      <DialogOverlay />
+      <DialogPrimitive.Content
+        data-slot="sheet-content"
+        data-side={side}
+        className={cn('fixed z-50 flex flex-col gap-4 overflow-y-auto bg-background shadow-lg', SIDES[side], className)}
+        {...props}
+      >
+        {children}
+        {showCloseButton && <PanelCloseButton />}
+      </DialogPrimitive.Content>
+    </DialogPrimitive.Portal>
+  );
+}
+
+export function SheetHeader({ className, ...props }: ComponentProps<'div'>) {
+  return <div data-slot="sheet-header" className={cn('flex flex-col gap-1.5 p-4', className)} {...props} />;
+}
+
+export function SheetTitle({ className, ...props }: ComponentProps<typeof DialogPrimitive.Title>) {
+  return (
+    <DialogPrimitive.Title
+      data-slot="sheet-title"
+      className={cn('font-semibold text-foreground', className)}
+      {...props}
+    />
+  );
+}
+
+export function SheetDescription({ className, ...props }: ComponentProps<typeof DialogPrimitive.Description>) {
+  return (
+    <DialogPrimitive.Description
+      data-slot="sheet-description"
+      className={cn('text-sm text-muted-foreground', className)}
+      {...props}
+    />
+  );
+}
