@@ -1,4 +1,6 @@
 import type { SlideDocument } from '#shared/slides/document.ts';
+import { ApiError } from './api/apiError.ts';
+import { apiRequest } from './api/apiRequest.ts';
 
 /** Families that ship with the pages, as slides name them, mapped to the names the stylesheet declares. */
 const SHIPPED_FAMILIES: Readonly<Record<string, string>> = {
@@ -17,11 +19,35 @@ export function canonicalFontFamily(family: string): string {
   return SHIPPED_FAMILIES[trimmed.toLowerCase()] ?? trimmed;
 }
 
+/** The longest family name the local service serves files for; longer names are cut to it. */
+export const MAX_FONT_FAMILY_LENGTH = 200;
+
+// C0 and C1 control characters and DEL: none belongs in a family name, and a line break ends a CSS string.
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/g;
+
+/** A family without control characters, cut to 200 characters (never inside a surrogate pair). */
+function cleanFontFamily(family: string): string {
+  const name = family.replace(CONTROL_CHARACTERS, '');
+  if (name.length <= MAX_FONT_FAMILY_LENGTH) return name;
+  const last = name.charCodeAt(MAX_FONT_FAMILY_LENGTH - 1);
+  return name.slice(0, last >= 0xd800 && last <= 0xdbff ? MAX_FONT_FAMILY_LENGTH - 1 : MAX_FONT_FAMILY_LENGTH);
+}
+
+/**
+ * A family as one double-quoted CSS string: control characters dropped, cut to 200 characters, double quotes
+ * written as single quotes and backslashes escaped, so no name can end the string early or run into the
+ * declaration after it.
+ */
+export function cssFontFamilyString(family: string): string {
+  return `"${cleanFontFamily(family).replaceAll('"', "'").replaceAll('\\', '\\\\')}"`;
+}
+
 /** The CSS font-family value for drawing text in a family, with system fallbacks. */
 export function fontFamilyStack(family: string): string {
-  const canonical = canonicalFontFamily(family);
+  const canonical = cleanFontFamily(canonicalFontFamily(family)).trim();
   if (canonical === '') return 'system-ui, sans-serif';
-  return `"${canonical.replaceAll('"', "'")}", system-ui, sans-serif`;
+  return `${cssFontFamilyString(canonical)}, system-ui, sans-serif`;
 }
 
 function fontKey(family: string, weight: number): string {
@@ -135,9 +161,16 @@ export function readFontFileAsDataUrl(family: string, weight: number): Promise<s
   const cached = fileReads.get(key);
   if (cached) return cached;
   const read = (async () => {
-    const response = await fetch(fontFileUrl(family, weight));
-    if (!response.ok) throw new Error(`${family.trim()} ${weight} is not available on this computer`);
-    return blobToDataUrl(await response.blob());
+    const notAvailable = () => new Error(`${family.trim()} ${weight} is not available on this computer`);
+    let file: unknown;
+    try {
+      file = await apiRequest(fontFileUrl(family, weight).slice('/api'.length));
+    } catch (error) {
+      if (error instanceof ApiError) throw notAvailable();
+      throw error;
+    }
+    if (!(file instanceof Response)) throw notAvailable();
+    return blobToDataUrl(await file.blob());
   })();
   fileReads.set(key, read);
   read.catch(() => fileReads.delete(key));
@@ -170,7 +203,7 @@ export async function buildEmbeddedFontCss(documents: readonly SlideDocument[]):
         await loadFontFace(family, weight);
         const dataUrl = await readFontFileAsDataUrl(family, weight);
         return (
-          `@font-face{font-family:${JSON.stringify(canonicalFontFamily(family))};` +
+          `@font-face{font-family:${cssFontFamilyString(canonicalFontFamily(family))};` +
           `src:url(${JSON.stringify(dataUrl)});font-style:normal;font-weight:${weight};font-display:block}`
         );
       } catch {

@@ -1,5 +1,5 @@
-// The HTTP server of the local service: its creation, the built pages in production mode and the answer to a
-// path without a route.
+// The HTTP server of the local service: its creation, the built pages (in production mode, and in development
+// mode when no page server is configured) and the answer to a path without a route.
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -35,12 +35,20 @@ async function isDirectory(folder: string): Promise<boolean> {
 }
 
 /**
- * In production mode, serves every file of the static folder present now at its own path. There is no catch-all
- * route: files added later are not served, and page routes reach `index.html` through the not-found handler.
- * Resolves to whether that `index.html` exists.
+ * Whether the service serves the built pages itself: always in production mode, and in development mode when
+ * no development page server is configured (as under `npm start`). With a page server, page paths go there.
+ */
+export function servesBuiltPages(config: Pick<ServiceConfig, 'developmentMode' | 'frontendOrigin'>): boolean {
+  return !config.developmentMode || config.frontendOrigin === null;
+}
+
+/**
+ * Serves every file of the static folder present now at its own path. There is no catch-all route: files added
+ * later are not served, and page routes reach `index.html` through the not-found handler. Resolves to whether
+ * that `index.html` exists.
  */
 export async function serveStaticPages(app: FastifyInstance, config: ServiceConfig): Promise<boolean> {
-  if (config.developmentMode || !(await isDirectory(config.staticDirectory))) return false;
+  if (!servesBuiltPages(config) || !(await isDirectory(config.staticDirectory))) return false;
   await app.register(fastifyStatic, {
     root: config.staticDirectory,
     wildcard: false,
@@ -60,7 +68,7 @@ export function installNotFoundHandler(app: FastifyInstance, config: ServiceConf
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const url = request.raw.url ?? request.url;
     if (isServicePath(url)) return reply.code(404).send(endpointNotFoundFailure());
-    if (!config.developmentMode && pagesIndexPresent) {
+    if (servesBuiltPages(config) && pagesIndexPresent) {
       return reply.header('cache-control', 'no-cache').sendFile(pagesIndexFile);
     }
     if (config.developmentMode && request.method === 'GET' && config.frontendOrigin !== null) {

@@ -402,41 +402,67 @@ describe('paths without a route', () => {
     }
   });
 
-  it('in development mode without a page server answers page paths 404', async () => {
-    const started = await startFrame({ environment: { VELMORA_FRONTEND_ORIGIN: '' } });
-    const response = await get(`${origin(started)}/create`);
-    expect(response.status).toBe(404);
-    expect((await failureBody(response)).error.code).toBe('NOT_FOUND');
-  });
-
-  it('in production mode serves the pages present at start and index.html for page routes', async () => {
+  /** A small build of the pages in a folder of its own: index.html and one script. */
+  async function writePagesBuild(): Promise<string> {
     const pages = await mkdtemp(path.join(os.tmpdir(), 'velmora-pages-'));
     cleanups.push(() => removeDataFolder(pages));
     await writeFile(path.join(pages, 'index.html'), '<!doctype html><title>Velmora</title>');
     await mkdir(path.join(pages, 'assets'));
     await writeFile(path.join(pages, 'assets', 'app.js'), 'console.log(1)');
+    return pages;
+  }
+
+  it('in development mode without a page server or a build answers page paths 404', async () => {
+    const empty = await mkdtemp(path.join(os.tmpdir(), 'velmora-no-pages-'));
+    cleanups.push(() => removeDataFolder(empty));
+    const started = await startFrame({ environment: { VELMORA_FRONTEND_ORIGIN: '', VELMORA_STATIC_DIR: empty } });
+    const response = await get(`${origin(started)}/create`);
+    expect(response.status).toBe(404);
+    expect((await failureBody(response)).error.code).toBe('NOT_FOUND');
+  });
+
+  it('in development mode with a page server redirects page paths even when a build is present', async () => {
+    const pages = await writePagesBuild();
     const started = await startFrame({
-      environment: {
+      environment: { VELMORA_FRONTEND_ORIGIN: 'http://127.0.0.1:5173', VELMORA_STATIC_DIR: pages },
+    });
+    const response = await get(`${origin(started)}/assets/app.js`);
+    expect(response.status).toBe(302);
+    expect(response.headers.get('location')).toBe('http://127.0.0.1:5173/assets/app.js');
+  });
+
+  it.each<[string, Record<string, string>]>([
+    [
+      'production mode',
+      {
         NODE_ENV: 'production',
-        VELMORA_STATIC_DIR: pages,
         VELMORA_LOCAL_SESSION: 's'.repeat(43),
         VELMORA_MAIN_TOKEN: 't'.repeat(43),
       },
-    });
+    ],
+    ['development mode without a page server', { VELMORA_FRONTEND_ORIGIN: '' }],
+  ])('in %s serves the pages present at start and index.html for page routes', async (_mode, environment) => {
+    const pages = await writePagesBuild();
+    const started = await startFrame({ environment: { ...environment, VELMORA_STATIC_DIR: pages } });
     const base = origin(started);
     await writeFile(path.join(pages, 'assets', 'late.js'), 'console.log(2)');
+    const session = environment.VELMORA_LOCAL_SESSION;
+    const get = (url: string) =>
+      fetch(url, { redirect: 'manual', headers: session ? { cookie: `velmora_session=${session}` } : {} });
 
     const script = await get(`${base}/assets/app.js`);
     expect(script.status).toBe(200);
     expect(await script.text()).toBe('console.log(1)');
-    for (const url of ['/create', '/editor/abc', '/assets/late.js', '/']) {
+    for (const url of ['/create', '/editor/abc', '/library?section=campaigns', '/assets/late.js', '/']) {
       const response = await get(`${base}${url}`);
       expect(response.status).toBe(200);
       expect(response.headers.get('content-type')).toContain('text/html');
       expect(await response.text()).toContain('<title>Velmora</title>');
     }
-    const api = await get(`${base}/api/unknown`);
-    expect(api.status).toBe(404);
-    expect((await failureBody(api)).error).toEqual({ ...endpointNotFound, retryable: false });
+    for (const url of ['/api/unknown', '/media/none.png']) {
+      const response = await get(`${base}${url}`);
+      expect(response.status).toBe(404);
+      expect((await failureBody(response)).error).toEqual({ ...endpointNotFound, retryable: false });
+    }
   });
 });

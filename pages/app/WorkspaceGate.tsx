@@ -1,0 +1,55 @@
+import { Outlet } from '@tanstack/react-router';
+import { AppLogo } from '#pages/kit/AppLogo.tsx';
+import { Button } from '#pages/kit/Button.tsx';
+import { CodexConnectionProgress } from '#pages/kit/CodexConnectionProgress.tsx';
+import { AiActivityWidget } from './ai/AiActivityWidget.tsx';
+import { FeedbackControl } from './feedback/FeedbackControl.tsx';
+import { useVelmora } from './workspace/VelmoraProvider.tsx';
+
+const NO_LOAD_ERROR = 'Check this computer, then try opening your workspace again.';
+
+function FullWindow({ children }: { children: React.ReactNode }) {
+  return (
+    <div className="flex min-h-screen items-center justify-center p-6">
+      <div className="flex w-full max-w-sm flex-col items-center gap-4 text-center">{children}</div>
+    </div>
+  );
+}
+
+/**
+ * The loading screen while the workspace opens for the first time, the failure screen when that failed, and
+ * once there is workspace data the current screen with the AI activity card and the feedback widget. A later
+ * reload never brings the first two back.
+ */
+export function WorkspaceGate() {
+  const { data, loading, loadError, refresh } = useVelmora();
+  if (loading) {
+    return (
+      <FullWindow>
+        <AppLogo className="size-16" />
+        <h1 className="text-xl font-semibold">Opening your workspace</h1>
+        <p className="text-sm text-muted-foreground">Starting your private workspace on this computer…</p>
+        <CodexConnectionProgress label="Starting local workspace" className="max-w-60" />
+      </FullWindow>
+    );
+  }
+  if (data === null) {
+    return (
+      <FullWindow>
+        <AppLogo className="size-16" />
+        <h1 className="text-xl font-semibold">Velmora could not open</h1>
+        <p role="alert" className="text-sm text-muted-foreground">
+          {loadError ?? NO_LOAD_ERROR}
+        </p>
+        <Button onClick={() => void refresh()}>Try again</Button>
+      </FullWindow>
+    );
+  }
+  return (
+    <>
+      <Outlet />
+      <AiActivityWidget />
+      <FeedbackControl />
+    </>
+  );
+}

@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../ScreenPlaceholder.tsx';
+
+export function LibraryPage() {
+  return <ScreenPlaceholder title="Library" />;
+}

@@ -1,0 +1,101 @@
+/**
+ * The route table of the main window. Shell routes stand inside the application shell (a pathless layout route);
+ * the two editors fill the window. Every screen, the shell included, is a module of its own, loaded on first use
+ * or as soon as a link to it shows intent.
+ */
+import { createRootRoute, createRoute, lazyRouteComponent, redirect } from '@tanstack/react-router';
+import { AppFrame } from '../AppFrame.tsx';
+import { checkCreateSearch, checkEditorSearch, checkLibrarySearch, checkRemixSearch } from './searchChecks.ts';
+
+export const rootRoute = createRootRoute({ component: AppFrame });
+
+const indexRoute = createRoute({
+  getParentRoute: () => rootRoute,
+  path: '/',
+  beforeLoad: () => {
+    // Replaces "/" so that going back never returns to it.
+    throw redirect({ to: '/create', replace: true });
+  },
+});
+
+export const shellRoute = createRoute({
+  getParentRoute: () => rootRoute,
+  id: 'shell',
+  component: lazyRouteComponent(() => import('../shell/AppShell.tsx'), 'AppShell'),
+});
+
+const createPageRoute = createRoute({
+  getParentRoute: () => shellRoute,
+  path: '/create',
+  validateSearch: checkCreateSearch,
+  component: lazyRouteComponent(() => import('../create/CreatePage.tsx'), 'CreatePage'),
+});
+
+const campaignBuilderRoute = createRoute({
+  getParentRoute: () => shellRoute,
+  path: '/campaigns/new',
+  component: lazyRouteComponent(() => import('#pages/campaigns/CampaignBuilderPage.tsx'), 'CampaignBuilderPage'),
+});
+
+const campaignRoute = createRoute({
+  getParentRoute: () => shellRoute,
+  path: '/campaigns/$campaignId',
+  component: lazyRouteComponent(() => import('#pages/campaigns/CampaignPage.tsx'), 'CampaignPage'),
+});
+
+const libraryRoute = createRoute({
+  getParentRoute: () => shellRoute,
+  path: '/library',
+  validateSearch: checkLibrarySearch,
+  component: lazyRouteComponent(() => import('../library/LibraryPage.tsx'), 'LibraryPage'),
+});
+
+const scheduleRoute = createRoute({
+  getParentRoute: () => shellRoute,
+  path: '/schedule',
+  component: lazyRouteComponent(() => import('#pages/campaigns/SchedulePage.tsx'), 'SchedulePage'),
+});
+
+const analyticsRoute = createRoute({
+  getParentRoute: () => shellRoute,
+  path: '/analytics',
+  component: lazyRouteComponent(() => import('#pages/campaigns/AnalyticsPage.tsx'), 'AnalyticsPage'),
+});
+
+const remixRoute = createRoute({
+  getParentRoute: () => shellRoute,
+  path: '/remix/new',
+  validateSearch: checkRemixSearch,
+  component: lazyRouteComponent(() => import('#pages/remix/RemixPage.tsx'), 'RemixPage'),
+});
+
+const editorRoute = createRoute({
+  getParentRoute: () => rootRoute,
+  path: '/editor/$projectId',
+  validateSearch: checkEditorSearch,
+  component: lazyRouteComponent(() => import('#pages/editor/EditorPage.tsx'), 'EditorPage'),
+});
+
+const endSlideEditorRoute = createRoute({
+  getParentRoute: () => rootRoute,
+  path: '/editor/end-slide/$companyId',
+  component: lazyRouteComponent(
+    () => import('#pages/editor/CompanyEndSlideEditorPage.tsx'),
+    'CompanyEndSlideEditorPage',
+  ),
+});
+
+export const routeTree = rootRoute.addChildren([
+  indexRoute,
+  shellRoute.addChildren([
+    createPageRoute,
+    campaignBuilderRoute,
+    campaignRoute,
+    libraryRoute,
+    scheduleRoute,
+    analyticsRoute,
+    remixRoute,
+  ]),
+  editorRoute,
+  endSlideEditorRoute,
+]);

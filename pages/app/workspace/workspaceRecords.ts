@@ -1,0 +1,153 @@
+/**
+ * The records of the local service as the pages receive them in JSON. Each lists the fields the pages read;
+ * the service may send more, which the pages carry along untouched.
+ */
+import type { CodexSettings } from '#shared/ai/codexSettings.ts';
+import type { CodexStatus } from '#shared/ai/codexStatus.ts';
+import type { ProjectStatus } from '#shared/schemas/common.ts';
+import type { ProjectFormat, ProjectMode } from '#shared/schemas/projects.ts';
+import type { SlideDocument } from '#shared/slides/document.ts';
+import type { SlideLayout, SlideTemplate, SlideTemplateFields } from '#shared/slides/template.ts';
+import type { PublicFont } from '../customFonts.ts';
+
+export type { PublicFont };
+
+/** A brand. */
+export interface CompanyProfile {
+  id: string;
+  name: string;
+  handle: string;
+  logoUrls: string[];
+  tiktokAccountIds: string[];
+  defaultLayout: SlideLayout;
+  defaultEndSlideEnabled: boolean;
+  defaultEndSlidePrompt: string;
+  defaultEndSlide: SlideTemplate;
+  createdAt: number;
+  /** Raised by at least 1 ms on every change of the brand. */
+  updatedAt: number;
+}
+
+export interface Slide extends SlideTemplateFields {
+  id: string;
+  projectId: string;
+  position: number;
+  document: SlideDocument | null;
+  pipelineManaged: boolean;
+  isCover: boolean;
+  revision: number;
+  updatedAt: number;
+}
+
+/** A post. */
+export interface Project {
+  id: string;
+  companyId: string;
+  creationMode: ProjectMode;
+  format: ProjectFormat;
+  title: string;
+  brief: string;
+  originalPrompt: string;
+  anchorImageUrl: string;
+  status: ProjectStatus;
+  aspectRatio: '3:4' | '9:16';
+  approvedAt: number | null;
+  createdAt: number;
+  updatedAt: number;
+  /** By position. */
+  slides: Slide[];
+}
+
+/** An image of a brand's media library. */
+export interface Asset {
+  id: string;
+  companyId: string;
+  projectId: string | null;
+  source: 'upload' | 'generated' | 'import';
+  filename: string;
+  url: string;
+  width: number;
+  height: number;
+}
+
+export interface ScheduleRecord {
+  id: string;
+  projectId: string;
+  accountId: string;
+  accountHandle: string;
+  scheduledAt: number;
+  timezone: string;
+  status: string;
+  idempotencyKey: string;
+}
+
+/** The sample workspace: the sample brand's id, or null when there is none. */
+export interface DemoWorkspaceState {
+  companyId: string | null;
+}
+
+/** The Codex status as `GET /api/codex/status` answers it (and the bootstrap's placeholder of it). */
+export type WorkspaceCodexStatus = CodexStatus & { settings: CodexSettings };
+
+export interface PublishingBackendState {
+  configured: boolean;
+  siteUrl?: string | null;
+  accounts: { accountId: string; handle: string; displayName: string; status: string; slotActive: boolean }[];
+  readiness: Record<string, unknown> | null;
+}
+
+/** The AI usage summary; its tasks are read by the usage meter. */
+export type AiUsageSummary = Record<string, unknown>;
+
+/** One entry of the merged list of AI work. */
+export interface AiActivity {
+  id: string;
+  kind: 'campaign' | 'carousel' | 'post-copy' | 'brand-profile' | 'remix' | 'image-edit' | 'slide-design' | 'end-slide';
+  status: 'queued' | 'running' | 'complete' | 'ready' | 'partial' | 'failed' | 'canceled';
+  phase?: string | null;
+  message: string;
+  completedUnits?: number;
+  totalUnits?: number;
+  retryable?: boolean;
+  errorCode?: string | null;
+  jobRef?: string | null;
+  projectId: string | null;
+  projectTitle?: string | null;
+  campaignId?: string | null;
+  companyId?: string | null;
+  slideId: string | null;
+  startedAt?: number;
+  updatedAt: number;
+}
+
+/** The whole workspace state of `GET /api/bootstrap`. */
+export interface BootstrapRecord {
+  csrfToken: string;
+  appVersion: string;
+  selectedCompanyId: string | null;
+  companies: CompanyProfile[];
+  projects: Project[];
+  remixDrafts: unknown[];
+  assets: Asset[];
+  customFonts: PublicFont[];
+  aiUsage: AiUsageSummary;
+  schedules: ScheduleRecord[];
+  analytics: unknown[];
+  demo: DemoWorkspaceState;
+  features: { postRemixEnabled: boolean };
+  codex: WorkspaceCodexStatus;
+  backend: PublishingBackendState;
+}
+
+/** The publishing state of `GET /api/startup/cloud`, merged over the workspace data. */
+export interface StartupCloudRecord {
+  schedules: ScheduleRecord[];
+  analytics: unknown[];
+  backend: PublishingBackendState;
+}
+
+/** The answer of `GET /api/ai/activities`. */
+export interface AiActivitiesAnswer {
+  activities: AiActivity[];
+  usage?: AiUsageSummary;
+}

@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '#pages/app/ScreenPlaceholder.tsx';
+
+export function CampaignPage() {
+  return <ScreenPlaceholder title="Campaign" />;
+}

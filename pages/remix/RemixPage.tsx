@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '#pages/app/ScreenPlaceholder.tsx';
+
+export function RemixPage() {
+  return <ScreenPlaceholder title="Post Remix" />;
+}
