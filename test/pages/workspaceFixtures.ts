@@ -1,0 +1,79 @@
+// Test support for the pages: workspace records as the local service sends them, with only what a test sets
+// differing from a plain default.
+import { DEFAULT_CODEX_SETTINGS } from '#shared/ai/codexSettings.ts';
+import { DEFAULT_END_SLIDE_TEMPLATE } from '#shared/slides/template.ts';
+import type {
+  AiActivity,
+  BootstrapRecord,
+  CompanyProfile,
+  WorkspaceCodexStatus,
+} from '#pages/app/workspace/workspaceRecords.ts';
+
+export function companyRecord(id: string, name = `Brand ${id}`): CompanyProfile {
+  return {
+    id,
+    name,
+    handle: '',
+    logoUrls: [],
+    tiktokAccountIds: [],
+    defaultLayout: 'headline-over-image',
+    defaultEndSlideEnabled: false,
+    defaultEndSlidePrompt: '',
+    defaultEndSlide: DEFAULT_END_SLIDE_TEMPLATE,
+    createdAt: 1,
+    updatedAt: 1,
+  };
+}
+
+export function codexStatusRecord(overrides: Partial<WorkspaceCodexStatus> = {}): WorkspaceCodexStatus {
+  return {
+    available: false,
+    managedByVelmora: true,
+    runtimeVersion: '0.159.3',
+    runtimeHealthy: false,
+    runtimeErrorCode: null,
+    authenticated: false,
+    imageGenerationAvailable: false,
+    imageToolHostAvailable: false,
+    message: 'Checking Codex on this computer…',
+    models: [],
+    catalogSource: 'bundled',
+    catalogFetchedAt: null,
+    settings: { ...DEFAULT_CODEX_SETTINGS },
+    ...overrides,
+  };
+}
+
+export function bootstrapRecord(overrides: Partial<BootstrapRecord> = {}): BootstrapRecord {
+  return {
+    csrfToken: 'token-1',
+    appVersion: '0.1.0',
+    selectedCompanyId: null,
+    companies: [],
+    projects: [],
+    remixDrafts: [],
+    assets: [],
+    customFonts: [],
+    aiUsage: { currentTask: null },
+    schedules: [],
+    analytics: [],
+    demo: { companyId: null },
+    features: { postRemixEnabled: true },
+    codex: codexStatusRecord(),
+    backend: { configured: false, siteUrl: null, accounts: [], readiness: null },
+    ...overrides,
+  };
+}
+
+export function activityRecord(overrides: Partial<AiActivity> = {}): AiActivity {
+  return {
+    id: 'carousel:p1:1',
+    kind: 'carousel',
+    status: 'running',
+    message: 'Writing',
+    projectId: 'p1',
+    slideId: null,
+    updatedAt: 1,
+    ...overrides,
+  };
+}
