@@ -15,5 +15,6 @@ export default defineConfig({
     hookTimeout: 60_000,
     pool: 'forks',
     setupFiles: ['test/isolatedEnvironment.ts'],
+    globalSetup: ['test/browser/pagesBuildSetup.ts'],
   },
 });

@@ -64,6 +64,10 @@ function refusal(importer, target, source) {
     reaches('service/server', 'service/generation', 'service/remix', 'service/publishing')
   )
     return 'The store imports nothing of the server or the subsystems built on it.';
+  if (within(importer, 'pages/kit') && within(target.file, 'pages') && !reaches('pages/kit', 'pages/platform'))
+    return 'The kit sits below every screen: it imports only the kit and pages/platform, never the service client.';
+  if (within(importer, 'pages/platform') && within(target.file, 'pages') && !reaches('pages/platform'))
+    return 'pages/platform holds the web view and bridge facades: it imports no other pages code.';
   return null;
 }
 

@@ -17,7 +17,9 @@ afterEach(() => {
 
 function nextDetail(name: string, send: () => void): unknown {
   let detail: unknown;
-  const listener = (event: Event) => (detail = (event as CustomEvent).detail);
+  const listener = (event: Event) => {
+    detail = (event as CustomEvent<unknown>).detail;
+  };
   window.addEventListener(name, listener);
   send();
   window.removeEventListener(name, listener);

@@ -14,7 +14,7 @@ const indexRoute = createRoute({
   path: '/',
   beforeLoad: () => {
     // Replaces "/" so that going back never returns to it.
-    throw redirect({ to: '/create', replace: true });
+    redirect({ to: '/create', replace: true, throw: true });
   },
 });
 

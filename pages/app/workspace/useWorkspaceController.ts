@@ -53,15 +53,15 @@ export interface VelmoraWorkspace {
   codexChecking: boolean;
   aiActivities: AiActivity[];
   selectedCompanyId: string | null;
-  setSelectedCompanyId(companyId: string | null): void;
-  refresh(): Promise<void>;
-  refreshCodex(): Promise<void>;
-  refreshAiActivities(): Promise<void>;
-  replaceCompany(company: CompanyProfile): void;
-  replaceProject(project: Project): void;
-  replaceAiUsage(usage: AiUsageSummary): void;
-  replaceCodexSettings(settings: CodexSettings): void;
-  mutate<T = unknown>(path: string, options?: RequestInit): Promise<T>;
+  setSelectedCompanyId: (companyId: string | null) => void;
+  refresh: () => Promise<void>;
+  refreshCodex: () => Promise<void>;
+  refreshAiActivities: () => Promise<void>;
+  replaceCompany: (company: CompanyProfile) => void;
+  replaceProject: (project: Project) => void;
+  replaceAiUsage: (usage: AiUsageSummary) => void;
+  replaceCodexSettings: (settings: CodexSettings) => void;
+  mutate: <T = unknown>(path: string, options?: RequestInit) => Promise<T>;
 }
 
 const NOT_SENT = Symbol('not sent');

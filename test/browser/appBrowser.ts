@@ -1,0 +1,55 @@
+// Browser contexts for the built pages in real headless Chromium: the session cookie of the real service set
+// as the desktop shell sets it, an optional fake desktop bridge, and screenshots kept in test-artifacts/.
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { installFakeDesktopBridge, type FakeDesktopBridgeOptions } from './fakeDesktopBridge.ts';
+import { SESSION_COOKIE, type RunningVelmora } from './velmoraService.ts';
+
+export const ARTIFACTS_ROOT = path.resolve('test-artifacts');
+
+export interface AppContextOptions {
+  /** A fake desktop bridge with these options; without it the pages run as outside the desktop shell. */
+  bridge?: FakeDesktopBridgeOptions;
+  viewport?: { width: number; height: number };
+}
+
+/** A context whose requests carry the service's session cookie, as the main window's session does. */
+export async function openAppContext(
+  browser: Browser,
+  service: RunningVelmora,
+  options: AppContextOptions = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 800 } });
+  await context.addCookies([
+    {
+      name: SESSION_COOKIE,
+      value: service.session,
+      domain: '127.0.0.1',
+      path: '/',
+      httpOnly: true,
+      sameSite: 'Strict',
+    },
+  ]);
+  if (options.bridge) await installFakeDesktopBridge(context, options.bridge);
+  return context;
+}
+
+/** Keeps a screenshot of the page as test-artifacts/<area>/<name>.png. */
+export async function screenshot(page: Page, area: string, name: string): Promise<string> {
+  const folder = path.join(ARTIFACTS_ROOT, area);
+  await mkdir(folder, { recursive: true });
+  const file = path.join(folder, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** Every request path the page sent to the service, in order. */
+export function recordServiceRequests(page: Page, origin: string): string[] {
+  const paths: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.origin === origin) paths.push(`${request.method()} ${url.pathname}${url.search}`);
+  });
+  return paths;
+}

@@ -1,0 +1,79 @@
+// The fake `window.velmoraDesktop` of browser tests: added to a browser context as an init script, so the pages
+// find it before their own code runs, exactly where the desktop shell's bridge script puts the real one.
+import { readFileSync } from 'node:fs';
+import type { BrowserContext, Page } from 'playwright-core';
+import type {
+  DesktopInfo,
+  DesktopNotificationDestination,
+  DesktopRenderExportRequest,
+  DesktopUpdateState,
+  InstallUpdateOutcome,
+  SkillFolderChoice,
+} from '#pages/platform/desktopBridge.ts';
+
+export interface FakeDesktopBridgeOptions {
+  /** Merged over a default `DesktopInfo`. */
+  info?: Partial<DesktopInfo>;
+  /** "refuse" answers `writeClipboardText` with false. */
+  clipboard?: 'accept' | 'refuse';
+  /** Operations that fail, by name, with the given sentence. */
+  failures?: Partial<Record<string, string>>;
+  /** A destination waiting for the pages to subscribe. */
+  pendingDestination?: DesktopNotificationDestination | Record<string, unknown>;
+  updateState?: DesktopUpdateState;
+  installOutcome?: InstallUpdateOutcome;
+  skillFolder?: SkillFolderChoice;
+  openExternal?: boolean;
+  renderPackageId?: string;
+  /** The export requests `getRenderExportRequest` knows, by id. */
+  exportRequests?: Record<string, DesktopRenderExportRequest>;
+}
+
+export type FakeBridgeEvent = 'update-state' | 'notification-selected' | 'download-complete' | 'render-export-progress';
+
+export interface FakeBridgeCall {
+  name: string;
+  args: unknown[];
+}
+
+const SCRIPT = readFileSync(new URL('./fakeDesktopBridge.browser.js', import.meta.url), 'utf8');
+
+export async function installFakeDesktopBridge(
+  context: BrowserContext,
+  options: FakeDesktopBridgeOptions = {},
+): Promise<void> {
+  await context.addInitScript({
+    content: `window.__velmoraFakeBridgeOptions = ${JSON.stringify(options)};\n${SCRIPT}`,
+  });
+}
+
+interface FakeInPage {
+  calls: FakeBridgeCall[];
+  clipboard: string | null;
+  emit(event: FakeBridgeEvent, payload: unknown): boolean;
+}
+
+declare global {
+  interface Window {
+    /** The fake bridge's own handle, present only in browser tests. */
+    readonly __velmoraDesktopFake?: FakeInPage;
+  }
+}
+
+/** Every bridge call the page made so far, in order. */
+export function bridgeCalls(page: Page): Promise<FakeBridgeCall[]> {
+  return page.evaluate(() => window.__velmoraDesktopFake?.calls ?? []);
+}
+
+/** Fires a bridge event in the page; answers whether the bridge's own check let it through. */
+export function fireBridgeEvent(page: Page, event: FakeBridgeEvent, payload: unknown): Promise<boolean> {
+  return page.evaluate(([name, value]) => window.__velmoraDesktopFake?.emit(name, value) ?? false, [
+    event,
+    payload,
+  ] as const);
+}
+
+/** What the fake's `writeClipboardText` last accepted. */
+export function bridgeClipboard(page: Page): Promise<string | null> {
+  return page.evaluate(() => window.__velmoraDesktopFake?.clipboard ?? null);
+}

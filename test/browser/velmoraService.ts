@@ -1,0 +1,65 @@
+// The real local service for browser tests: the service entry started as the desktop shell starts it, in a
+// temporary workspace, serving the given build of the pages in development mode without a page server (as
+// `npm start` runs it), with the session rules on.
+import { randomBytes } from 'node:crypto';
+import { forkService, makeDataFolder, removeDataFolder, type ServiceChild } from '#service/server/testing.fixture.ts';
+
+export const SESSION_COOKIE = 'velmora_session';
+
+export interface RunningVelmora {
+  origin: string;
+  port: number;
+  /** The value the session cookie must carry. */
+  session: string;
+  dataFolder: string;
+  output(): string;
+  stop(): Promise<void>;
+}
+
+export interface VelmoraServiceOptions {
+  /** The built pages the service serves. */
+  pages: string;
+  /** Further settings, such as those of the fake Codex program. */
+  environment?: Record<string, string>;
+}
+
+const STOP_LIMIT_MS = 5000;
+
+async function stopChild(service: ServiceChild): Promise<void> {
+  if (service.child.exitCode !== null || service.child.signalCode !== null) return;
+  service.child.send({ type: 'shutdown' });
+  const timer = setTimeout(() => service.child.kill('SIGKILL'), STOP_LIMIT_MS);
+  await service.exited;
+  clearTimeout(timer);
+}
+
+export async function startVelmoraService(options: VelmoraServiceOptions): Promise<RunningVelmora> {
+  const dataFolder = await makeDataFolder();
+  const session = randomBytes(32).toString('base64url');
+  const service = forkService(dataFolder, {
+    VELMORA_STATIC_DIR: options.pages,
+    VELMORA_FRONTEND_ORIGIN: '',
+    VELMORA_LOCAL_SESSION: session,
+    VELMORA_MAIN_TOKEN: randomBytes(32).toString('base64url'),
+    VELMORA_TEST_MODE: '1',
+    ...options.environment,
+  });
+  let port: number;
+  try {
+    port = await service.ready;
+  } catch (error) {
+    await removeDataFolder(dataFolder);
+    throw error;
+  }
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    port,
+    session,
+    dataFolder,
+    output: service.output,
+    async stop() {
+      await stopChild(service);
+      await removeDataFolder(dataFolder);
+    },
+  };
+}
