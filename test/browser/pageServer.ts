@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 
@@ -25,14 +26,17 @@ export function contentTypeOf(file: string): string {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
-/** Builds a test page (a folder with index.html) with Vite into a new temporary folder, which it returns. */
-export async function buildTestPage(pageRoot: string): Promise<string> {
+/**
+ * Builds a test page (a folder with index.html) with Vite into a new temporary folder, which it returns. With
+ * `styles` the page's stylesheets go through Tailwind as the pages' own do.
+ */
+export async function buildTestPage(pageRoot: string, options: { styles?: boolean } = {}): Promise<string> {
   const outDir = await mkdtemp(path.join(tmpdir(), 'velmora-test-page-'));
   await build({
     configFile: false,
     root: pageRoot,
     logLevel: 'warn',
-    plugins: [react()],
+    plugins: options.styles === true ? [react(), tailwindcss()] : [react()],
     build: { outDir, emptyOutDir: true, minify: false, reportCompressedSize: false },
   });
   return outDir;
