@@ -26,12 +26,14 @@ it('builds the pages with the project configuration and shows them in Chromium w
   try {
     const page = await browser.newPage();
     await page.goto(`${server.origin}/`);
-    const body = page.locator('main');
-    await expect.poll(() => body.innerText()).toContain('Velmora');
+    // Without a local service behind it the frame ends on its failure screen.
+    const title = page.getByRole('heading', { name: 'Velmora could not open' });
+    await title.waitFor();
     const shown = await page.evaluate(async () => {
       await document.fonts.ready;
-      const main = document.querySelector('main') as HTMLElement;
-      return { family: getComputedStyle(main).fontFamily, display: getComputedStyle(main).display };
+      const heading = document.querySelector('h1') as HTMLElement;
+      const screen = heading.parentElement as HTMLElement;
+      return { family: getComputedStyle(heading).fontFamily, display: getComputedStyle(screen).display };
     });
     // Tailwind's classes were generated and the shipped family is the page's sans-serif face.
     expect(shown.display).toBe('flex');
