@@ -7,7 +7,7 @@ import { useParams, useSearch } from '@tanstack/react-router';
 export function ScreenPlaceholder({ title }: { title: string }) {
   const params: Record<string, unknown> = useParams({ strict: false });
   const search: Record<string, unknown> = useSearch({ strict: false });
-  const opened = Object.entries({ ...params, ...search });
+  const opened = Object.entries({ ...params, ...search }).filter(([, value]) => value !== undefined);
   return (
     <section data-slot="screen-placeholder" className="flex flex-col gap-3 p-8">
       <h1 className="text-2xl font-semibold">{title}</h1>

@@ -5,7 +5,14 @@
  */
 import { createRootRoute, createRoute, lazyRouteComponent, redirect } from '@tanstack/react-router';
 import { AppFrame } from '../AppFrame.tsx';
-import { checkCreateSearch, checkEditorSearch, checkLibrarySearch, checkRemixSearch } from './searchChecks.ts';
+import {
+  checkCreateSearch,
+  checkEditorSearch,
+  checkLibrarySearch,
+  checkNoSearch,
+  checkRemixSearch,
+  routeSearch,
+} from './searchChecks.ts';
 
 export const rootRoute = createRootRoute({ component: AppFrame });
 
@@ -27,58 +34,63 @@ export const shellRoute = createRoute({
 const createPageRoute = createRoute({
   getParentRoute: () => shellRoute,
   path: '/create',
-  validateSearch: checkCreateSearch,
+  validateSearch: routeSearch(checkCreateSearch),
   component: lazyRouteComponent(() => import('../create/CreatePage.tsx'), 'CreatePage'),
 });
 
 const campaignBuilderRoute = createRoute({
   getParentRoute: () => shellRoute,
   path: '/campaigns/new',
+  validateSearch: routeSearch(checkNoSearch),
   component: lazyRouteComponent(() => import('#pages/campaigns/CampaignBuilderPage.tsx'), 'CampaignBuilderPage'),
 });
 
 const campaignRoute = createRoute({
   getParentRoute: () => shellRoute,
   path: '/campaigns/$campaignId',
+  validateSearch: routeSearch(checkNoSearch),
   component: lazyRouteComponent(() => import('#pages/campaigns/CampaignPage.tsx'), 'CampaignPage'),
 });
 
 const libraryRoute = createRoute({
   getParentRoute: () => shellRoute,
   path: '/library',
-  validateSearch: checkLibrarySearch,
+  validateSearch: routeSearch(checkLibrarySearch),
   component: lazyRouteComponent(() => import('../library/LibraryPage.tsx'), 'LibraryPage'),
 });
 
 const scheduleRoute = createRoute({
   getParentRoute: () => shellRoute,
   path: '/schedule',
+  validateSearch: routeSearch(checkNoSearch),
   component: lazyRouteComponent(() => import('#pages/campaigns/SchedulePage.tsx'), 'SchedulePage'),
 });
 
 const analyticsRoute = createRoute({
   getParentRoute: () => shellRoute,
   path: '/analytics',
+  validateSearch: routeSearch(checkNoSearch),
   component: lazyRouteComponent(() => import('#pages/campaigns/AnalyticsPage.tsx'), 'AnalyticsPage'),
 });
 
 const remixRoute = createRoute({
   getParentRoute: () => shellRoute,
   path: '/remix/new',
-  validateSearch: checkRemixSearch,
+  validateSearch: routeSearch(checkRemixSearch),
   component: lazyRouteComponent(() => import('#pages/remix/RemixPage.tsx'), 'RemixPage'),
 });
 
 const editorRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: '/editor/$projectId',
-  validateSearch: checkEditorSearch,
+  validateSearch: routeSearch(checkEditorSearch),
   component: lazyRouteComponent(() => import('#pages/editor/EditorPage.tsx'), 'EditorPage'),
 });
 
 const endSlideEditorRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: '/editor/end-slide/$companyId',
+  validateSearch: routeSearch(checkNoSearch),
   component: lazyRouteComponent(
     () => import('#pages/editor/CompanyEndSlideEditorPage.tsx'),
     'CompanyEndSlideEditorPage',

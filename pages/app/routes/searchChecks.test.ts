@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { checkCreateSearch, checkEditorSearch, checkLibrarySearch, checkRemixSearch } from './searchChecks.ts';
+import {
+  checkCreateSearch,
+  checkEditorSearch,
+  checkLibrarySearch,
+  checkNoSearch,
+  checkRemixSearch,
+  routeSearch,
+} from './searchChecks.ts';
 import { parseSearch, stringifySearch } from './searchSerialization.ts';
 
 const BRAND = '3f2a6c1e-8b4d-4f1a-9c2e-5d6b7a8c9e0f';
@@ -41,6 +48,24 @@ describe('search checks of in-app navigation values', () => {
     [checkRemixSearch, { session: ['a'] }, {}],
   ])('%#', (check, raw, kept) => {
     expect(check(raw)).toEqual(kept);
+  });
+});
+
+describe('routeSearch', () => {
+  it.each([
+    [
+      checkCreateSearch,
+      '?setup=billing&company=%20b%20&other=1',
+      { setup: undefined, company: 'b', other: undefined },
+      '?company=b',
+    ],
+    [checkNoSearch, '?section=campaigns&generate=1', { section: undefined, generate: undefined }, ''],
+    [checkLibrarySearch, '', {}, ''],
+  ])('sets every key of the query that did not pass to undefined %#', (check, query, search, address) => {
+    const checked = routeSearch(check)(parseSearch(query));
+    expect(checked).toEqual(search);
+    // What the router writes back into the address.
+    expect(stringifySearch(checked)).toBe(address);
   });
 });
 

@@ -27,9 +27,24 @@ function flag(value: unknown): true | undefined {
   return value === true || value === 'true' || value === '1' ? true : undefined;
 }
 
-/** Leaves out the keys whose check failed, so the address shows only what passed. */
+/** Leaves out the keys whose check failed. */
 function kept<T extends Record<string, unknown>>(search: T): T {
   return Object.fromEntries(Object.entries(search).filter(([, value]) => value !== undefined)) as T;
+}
+
+/**
+ * A route's search check as the router runs it. The router lays a route's checked keys over the query it was
+ * given, so every other key of the query is set to undefined here: the screen and the address keep only the
+ * keys that passed.
+ */
+export function routeSearch<T extends object>(check: (search: RawSearch) => T): (search: RawSearch) => T {
+  return (search) =>
+    Object.assign(Object.fromEntries(Object.keys(search).map((key) => [key, undefined])), check(search));
+}
+
+/** The check of a route that declares no keys. */
+export function checkNoSearch(_search: RawSearch): Record<never, never> {
+  return {};
 }
 
 export interface CreateSearch {
