@@ -36,10 +36,11 @@ const mediaRoute: RouteHandler = async (_request, response, url) => {
   return false;
 };
 
-// The service's font files: only the family with a backslash in its name, in any letter case.
+// The service's font files: a shipped family, and a custom family with a backslash in its name, in any case.
+const SERVED = new Set(['instrument sans', 'brand\\serif']);
 const fontFileRoute: RouteHandler = async (_request, response, url) => {
   if (url.pathname !== '/api/fonts/file') return false;
-  if (url.searchParams.get('family')?.toLowerCase() !== 'brand\\serif') {
+  if (!SERVED.has(url.searchParams.get('family')?.toLowerCase() ?? '')) {
     response.writeHead(404, { 'content-type': 'application/json' });
     response.end(JSON.stringify({ ok: false, error: { code: 'FONT_NOT_FOUND', message: 'no', retryable: false } }));
     return true;
@@ -110,6 +111,25 @@ describe('custom font registration', () => {
     await page.waitForTimeout(200);
     expect(await changes()).toBe(2);
     expect(requestsOf('/media/font-good.woff2') + requestsOf('/media/font-flaky.woff2')).toBe(3);
+  });
+
+  it('loads a shipped family’s face once from the font file of the family as the slides name it', async () => {
+    const file = '/api/fonts/file?family=Instrument%20Sans&weight=600';
+    const [first, second] = await page.evaluate(() =>
+      Promise.all([
+        (window as TestWindow).fontsTest!.loadFontFace('Instrument Sans', 600),
+        (window as TestWindow).fontsTest!.loadFontFace(' instrument sans ', 600),
+      ]),
+    );
+    expect([first, second]).toEqual(['loaded', 'loaded']);
+    expect(requestsOf(file)).toBe(1);
+    expect(await page.evaluate(() => (window as TestWindow).fontsTest!.faces())).toContain(
+      '"Instrument Sans Variable"|normal|loaded',
+    );
+    expect(await page.evaluate(() => (window as TestWindow).fontsTest!.loadFontFace('Instrument Sans', 600))).toBe(
+      'loaded',
+    );
+    expect(requestsOf(file)).toBe(1);
   });
 
   it('loads a custom family at a weight from the service’s font file, once', async () => {

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AI_CUSTOMER_ERRORS } from '#shared/ai/customerErrors.ts';
 import { envelope, failureEnvelope, installFakeFetch, type FakeFetch } from '#test/pages/fakeFetch.ts';
 import { activityRecord, bootstrapRecord, codexStatusRecord, companyRecord } from '#test/pages/workspaceFixtures.ts';
+import { isServedFontFamily } from '../fonts.ts';
 import { useVelmora } from './VelmoraProvider.tsx';
 import { SELECTED_COMPANY_KEY, useWorkspaceController } from './useWorkspaceController.ts';
 import type { BootstrapRecord } from './workspaceRecords.ts';
@@ -415,6 +416,18 @@ describe('AI activity polling', () => {
     older?.answer(envelope({ activities: [activityRecord({ id: 'old', status: 'complete' })] }));
     await elapse();
     expect(hook.result.current.aiActivities.map((activity) => activity.id)).toEqual(['new']);
+  });
+});
+
+describe('custom fonts', () => {
+  it('are served families once the workspace data names them, and again after they change', async () => {
+    const font = (family: string) => ({ family, style: 'Regular', url: null });
+    const hook = await mountWith(bootstrapRecord({ customFonts: [font(' Brand Sans ')] }));
+    expect(isServedFontFamily('brand sans')).toBe(true);
+    service.route(BOOTSTRAP, () => envelope(bootstrapRecord({ customFonts: [font('Other Serif')] })));
+    await act(() => hook.result.current.refresh());
+    await elapse();
+    expect([isServedFontFamily('Brand Sans'), isServedFontFamily('other serif')]).toEqual([false, true]);
   });
 });
 
