@@ -1,0 +1,49 @@
+/**
+ * The AI activity list: polled once when the data is first present and every second while it lists work that
+ * runs or waits; only the newest poll's answer is applied, and its usage summary replaces the data's.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { apiRequest } from '../api/apiRequest.ts';
+import { withAiUsage } from './workspaceData.ts';
+import type { DataChange } from './workspaceDataState.ts';
+import type { AiActivitiesAnswer, AiActivity } from './workspaceRecords.ts';
+
+const ACTIVITY_POLL_MS = 1000;
+
+const isActive = (activity: AiActivity) => activity.status === 'running' || activity.status === 'queued';
+
+export interface AiActivityPolling {
+  aiActivities: AiActivity[];
+  refreshAiActivities: () => Promise<void>;
+}
+
+export function useAiActivityPolling(hasData: boolean, updateData: (change: DataChange) => void): AiActivityPolling {
+  const [aiActivities, setAiActivities] = useState<AiActivity[]>([]);
+  const newest = useRef(0);
+
+  const refreshAiActivities = useCallback(async () => {
+    const number = ++newest.current;
+    try {
+      const answer = await apiRequest<AiActivitiesAnswer>('/ai/activities');
+      if (number !== newest.current) return;
+      setAiActivities(answer.activities);
+      const usage = answer.usage;
+      if (usage !== undefined) updateData((current) => withAiUsage(current, usage));
+    } catch {
+      // The next poll or write tries again.
+    }
+  }, [updateData]);
+
+  useEffect(() => {
+    if (hasData) void refreshAiActivities();
+  }, [hasData, refreshAiActivities]);
+
+  const workListed = aiActivities.some(isActive);
+  useEffect(() => {
+    if (!workListed) return;
+    const interval = setInterval(() => void refreshAiActivities(), ACTIVITY_POLL_MS);
+    return () => clearInterval(interval);
+  }, [workListed, refreshAiActivities]);
+
+  return { aiActivities, refreshAiActivities };
+}
