@@ -13,6 +13,11 @@ export interface RunningVelmora {
   session: string;
   dataFolder: string;
   output(): string;
+  /**
+   * Sends one request to the service as its own pages would (session cookie, own origin, CSRF token), to put a
+   * workspace in the state a test needs; answers the envelope's data and fails on a failure envelope.
+   */
+  request<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
   stop(): Promise<void>;
 }
 
@@ -51,12 +56,32 @@ export async function startVelmoraService(options: VelmoraServiceOptions): Promi
     await removeDataFolder(dataFolder);
     throw error;
   }
+  const origin = `http://127.0.0.1:${port}`;
+  const send = async (method: string, path: string, csrfToken: string, body?: unknown): Promise<unknown> => {
+    const response = await fetch(`${origin}${path}`, {
+      method,
+      headers: {
+        cookie: `${SESSION_COOKIE}=${session}`,
+        origin,
+        'x-velmora-csrf': csrfToken,
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    const answer = (await response.json()) as { ok: boolean; data?: unknown; error?: { message: string } };
+    if (!answer.ok) throw new Error(`${method} ${path} failed (${response.status}): ${answer.error?.message ?? ''}`);
+    return answer.data;
+  };
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin,
     port,
     session,
     dataFolder,
     output: service.output,
+    async request<T>(method: string, path: string, body?: unknown) {
+      const { csrfToken } = (await send('GET', '/api/bootstrap', '')) as { csrfToken: string };
+      return (await send(method, path, csrfToken, body)) as T;
+    },
     async stop() {
       await stopChild(service);
       await removeDataFolder(dataFolder);

@@ -1,0 +1,225 @@
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { openAppContext, recordServiceRequests, screenshot, type AppContextOptions } from '#test/browser/appBrowser.ts';
+import { builtPages } from '#test/browser/builtPages.ts';
+import { launchChromium } from '#test/browser/chromium.ts';
+import { bridgeCalls, fireBridgeEvent } from '#test/browser/fakeDesktopBridge.ts';
+import { startVelmoraService, type RunningVelmora } from '#test/browser/velmoraService.ts';
+
+const PROJECT = '1a2b3c4d-5e6f-4a7b-8c9d-0e1f2a3b4c5d';
+const SESSION = '2b3c4d5e-6f70-4b8c-9d0e-1f2a3b4c5d6e';
+const CAMPAIGN = '3c4d5e6f-7081-4c9d-8e1f-2a3b4c5d6e7f';
+const BRAND = '4d5e6f70-8192-4dae-9f20-3b4c5d6e7f80';
+
+let browser: Browser;
+let service: RunningVelmora;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  service = await startVelmoraService({ pages: await builtPages() });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+async function openPage(options: AppContextOptions = {}): Promise<Page> {
+  context = await openAppContext(browser, service, options);
+  return context.newPage();
+}
+
+const places = (page: Page) =>
+  page.evaluate(() => ({
+    card: document.querySelectorAll('[data-place="ai-activity-card"]').length,
+    feedback: document.querySelectorAll('[data-place="feedback-control"]').length,
+  }));
+
+/** Holds every bootstrap request until `release`; then lets them through to the service. */
+async function holdBootstrap(page: Page): Promise<{ release: () => void }> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/bootstrap', async (route: Route) => {
+    await held;
+    await route.continue();
+  });
+  return { release };
+}
+
+describe('the workspace gate', () => {
+  it('shows the loading screen while the first load runs, then the screen with the card and widget places', async () => {
+    const page = await openPage();
+    const bootstrap = await holdBootstrap(page);
+    await page.goto(`${service.origin}/create`);
+    await page.getByRole('heading', { name: 'Opening your workspace' }).waitFor();
+    await page.getByText('Starting your private workspace on this computer…').waitFor();
+    expect(await page.getByRole('progressbar', { name: 'Starting local workspace' }).count()).toBe(1);
+    expect(await page.locator('[data-slot=app-logo]').count()).toBe(1);
+    expect(await places(page)).toEqual({ card: 0, feedback: 0 });
+    await screenshot(page, 'app', 'gate-loading');
+    bootstrap.release();
+    await page.getByRole('heading', { name: 'Create', exact: true }).waitFor();
+    expect(await places(page)).toEqual({ card: 1, feedback: 1 });
+    expect(await page.getByText('Opening your workspace').count()).toBe(0);
+    await screenshot(page, 'app', 'gate-ready');
+  });
+
+  it('shows the failure screen with the provider’s sentence, and “Try again” opens the workspace', async () => {
+    const page = await openPage();
+    const requests = recordServiceRequests(page, service.origin);
+    await page.route('**/api/bootstrap', (route) => route.abort('connectionrefused'));
+    await page.goto(`${service.origin}/library`);
+    await page.getByRole('heading', { name: 'Velmora could not open' }).waitFor();
+    expect(
+      await page.getByRole('alert').filter({ hasText: 'Velmora could not complete that request. Try again.' }).count(),
+    ).toBe(1);
+    // The same sentence as an error toast.
+    await page.locator('[data-sonner-toast]').filter({ hasText: 'Velmora could not complete that request.' }).waitFor();
+    expect(await places(page)).toEqual({ card: 0, feedback: 0 });
+    await screenshot(page, 'app', 'gate-failed');
+    await page.unroute('**/api/bootstrap');
+    const bootstrap = await holdBootstrap(page);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await page.getByRole('heading', { name: 'Opening your workspace' }).waitFor();
+    bootstrap.release();
+    await page.getByRole('heading', { name: 'Library', exact: true }).waitFor();
+    expect(requests.filter((request) => request === 'GET /api/bootstrap')).toHaveLength(2);
+    // The first Codex check waits for a load that succeeded.
+    expect(requests.filter((request) => request === 'GET /api/codex/status')).toHaveLength(1);
+  });
+
+  it('loads the workspace, the publishing state, the Codex status and the AI activities from the service', async () => {
+    const page = await openPage();
+    const requests = recordServiceRequests(page, service.origin);
+    await page.goto(`${service.origin}/create`);
+    await page.getByRole('heading', { name: 'Create', exact: true }).waitFor();
+    await expect
+      .poll(() => requests.filter((request) => request.startsWith('GET /api/')).sort())
+      .toEqual(['GET /api/ai/activities', 'GET /api/bootstrap', 'GET /api/codex/status', 'GET /api/startup/cloud']);
+  });
+});
+
+describe('the brand selection', () => {
+  const brand = (name: string) => ({
+    name,
+    handle: '',
+    voice: '',
+    audience: '',
+    productFacts: '',
+    forbiddenClaims: '',
+    colors: [],
+    fonts: [],
+    productUrls: [],
+    defaultLayout: 'headline-over-image',
+  });
+
+  it('takes the service’s brand on the first load over the stored one, and the stored one when the service has none', async () => {
+    const alder = await service.request<{ id: string }>('POST', '/api/companies', brand('Alder'));
+    const birch = await service.request<{ id: string }>('POST', '/api/companies', brand('Birch'));
+    const selectionOf = async (stored: string, serviceSelection: string | null) => {
+      await service.request('PATCH', '/api/settings/selected-company', { companyId: serviceSelection });
+      const page = await openPage();
+      const requests = recordServiceRequests(page, service.origin);
+      await context.addInitScript((id) => localStorage.setItem('velmora-selected-company', id), stored);
+      await page.goto(`${service.origin}/create`);
+      await page.getByRole('heading', { name: 'Create', exact: true }).waitFor();
+      await page.waitForLoadState('networkidle');
+      const kept = await page.evaluate(() => localStorage.getItem('velmora-selected-company'));
+      await context.close();
+      // The brand chosen on the first load is the one the service knows of: nothing is sent back.
+      expect(requests.filter((request) => request.startsWith('PATCH'))).toEqual([]);
+      return kept;
+    };
+    expect(await selectionOf(alder.id, birch.id)).toBe(birch.id);
+    expect(await selectionOf(birch.id, null)).toBe(birch.id);
+    expect(await selectionOf('deleted-brand', null)).toBe(alder.id);
+  });
+});
+
+describe('inside the desktop shell', () => {
+  it('takes the window title from the shell and starts error reporting when it is on', async () => {
+    const page = await openPage({ bridge: { info: { name: 'Velmora DEV', monitoringEnabled: true } } });
+    const monitoring: string[] = [];
+    page.on('request', (request) => {
+      if (/rendererMonitoring-[^/]+\.js$/.test(request.url())) monitoring.push(request.url());
+    });
+    await page.goto(`${service.origin}/create`);
+    await expect.poll(() => page.title()).toBe('Velmora DEV');
+    await expect.poll(() => monitoring.length).toBe(1);
+  });
+
+  it.each([
+    ['getInfo fails', { failures: { getInfo: 'Untrusted renderer' } }],
+    ['the name is empty and monitoring is off', { info: { name: '' } }],
+  ])('keeps the title “Velmora” and reports nothing when %s', async (_case, bridge) => {
+    const page = await openPage({ bridge });
+    const monitoring: string[] = [];
+    page.on('request', (request) => {
+      if (/rendererMonitoring/.test(request.url())) monitoring.push(request.url());
+    });
+    await page.goto(`${service.origin}/create`);
+    await page.getByRole('heading', { name: 'Create', exact: true }).waitFor();
+    await expect.poll(async () => (await bridgeCalls(page)).some((call) => call.name === 'getInfo')).toBe(true);
+    expect(await page.title()).toBe('Velmora');
+    expect(monitoring).toEqual([]);
+  });
+
+  it('navigates to each notification destination, and for an end slide opens Settings on its tab', async () => {
+    const page = await openPage({ bridge: {} });
+    await page.goto(`${service.origin}/library`);
+    await page.getByRole('heading', { name: 'Library', exact: true }).waitFor();
+    await expect
+      .poll(async () => (await bridgeCalls(page)).map((call) => call.name))
+      .toContain('notificationNavigationReady');
+    await page.evaluate(() => {
+      const received: unknown[] = [];
+      Object.assign(window, { openSetupEvents: received });
+      window.addEventListener('velmora:open-setup', (event) => received.push((event as CustomEvent).detail));
+    });
+    const openSetupEvents = () =>
+      page.evaluate(() => (window as Window & { openSetupEvents?: unknown[] }).openSetupEvents ?? []);
+    const address = () => {
+      const url = new URL(page.url());
+      return `${url.pathname}${url.search}`;
+    };
+
+    expect(await fireBridgeEvent(page, 'notification-selected', { kind: 'project', projectId: PROJECT })).toBe(true);
+    await page.getByRole('heading', { name: 'Editor', exact: true }).waitFor();
+    expect(address()).toBe(`/editor/${PROJECT}`);
+
+    await fireBridgeEvent(page, 'notification-selected', { kind: 'remix', sessionId: SESSION });
+    await page.getByRole('heading', { name: 'Post Remix', exact: true }).waitFor();
+    expect(address()).toBe(`/remix/new?session=${SESSION}`);
+
+    await fireBridgeEvent(page, 'notification-selected', { kind: 'campaign', campaignId: CAMPAIGN });
+    await page.getByRole('heading', { name: 'Campaign', exact: true }).waitFor();
+    expect(address()).toBe(`/campaigns/${CAMPAIGN}`);
+    expect(await openSetupEvents()).toEqual([]);
+
+    await fireBridgeEvent(page, 'notification-selected', { kind: 'end-slide', companyId: BRAND });
+    await page.getByRole('heading', { name: 'Create', exact: true }).waitFor();
+    expect(address()).toBe(`/create?company=${BRAND}`);
+    await expect.poll(openSetupEvents).toEqual([{ tab: 'end-slide', companyId: BRAND }]);
+
+    // The bridge drops what fails its check, and a focus destination leads nowhere.
+    expect(await fireBridgeEvent(page, 'notification-selected', { kind: 'project', projectId: PROJECT, x: 1 })).toBe(
+      false,
+    );
+    expect(await fireBridgeEvent(page, 'notification-selected', { kind: 'focus' })).toBe(true);
+    await page.waitForTimeout(200);
+    expect(address()).toBe(`/create?company=${BRAND}`);
+    await screenshot(page, 'app', 'notification-end-slide');
+  });
+
+  it('follows a destination that was waiting for the pages to listen', async () => {
+    const page = await openPage({ bridge: { pendingDestination: { kind: 'project', projectId: PROJECT } } });
+    await page.goto(`${service.origin}/create`);
+    await page.getByRole('heading', { name: 'Editor', exact: true }).waitFor();
+    expect(new URL(page.url()).pathname).toBe(`/editor/${PROJECT}`);
+  });
+});

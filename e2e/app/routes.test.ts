@@ -1,0 +1,153 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { openAppContext, screenshot } from '#test/browser/appBrowser.ts';
+import { builtPages } from '#test/browser/builtPages.ts';
+import { launchChromium } from '#test/browser/chromium.ts';
+import { startVelmoraService, type RunningVelmora } from '#test/browser/velmoraService.ts';
+
+const ID = '3f2a6c1e-8b4d-4f1a-9c2e-5d6b7a8c9e0f';
+const UPPER_ID = ID.toUpperCase();
+
+let browser: Browser;
+let service: RunningVelmora;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  service = await startVelmoraService({ pages: await builtPages() });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+async function openPage(): Promise<Page> {
+  context = await openAppContext(browser, service);
+  return context.newPage();
+}
+
+const shellNavigation = (page: Page) => page.getByRole('navigation', { name: 'Main' });
+
+/** Waits for the screen of a route, after the workspace opened. */
+async function screen(page: Page, title: string): Promise<void> {
+  await page.getByRole('heading', { name: title, exact: true }).waitFor();
+}
+
+describe('the route table', () => {
+  it('replaces / with /create, leaving no history entry for /', async () => {
+    const page = await openPage();
+    await page.goto(`${service.origin}/library`);
+    await screen(page, 'Library');
+    await page.goto(`${service.origin}/`);
+    await screen(page, 'Create');
+    expect(new URL(page.url()).pathname).toBe('/create');
+    await page.goBack();
+    await screen(page, 'Library');
+    expect(new URL(page.url()).pathname).toBe('/library');
+    await screenshot(page, 'app', 'library-placeholder');
+  });
+
+  it.each([
+    ['/create', `?setup=system&company=%20%20${ID}%20`, `?setup=system&company=${ID}`, 'Create'],
+    ['/create', '?setup=billing&company=%20%20&other=1', '', 'Create'],
+    ['/create', `?company=${'c'.repeat(300)}`, `?company=${'c'.repeat(200)}`, 'Create'],
+    ['/library', '?section=campaigns', '?section=campaigns', 'Library'],
+    ['/library', '?section=images', '', 'Library'],
+    ['/remix/new', '?session=abc', '', 'Post Remix'],
+    ['/remix/new', `?session=${UPPER_ID}`, `?session=${UPPER_ID}`, 'Post Remix'],
+    [`/editor/${ID}`, '?generate=1&prepare=false&activity=%20', '?generate=true', 'Editor'],
+    [`/editor/${ID}`, `?generate=yes&campaign=${ID.slice(1)}`, '', 'Editor'],
+    [
+      `/editor/${ID}`,
+      `?prepare=true&activity=%20job%20&campaign=${ID}`,
+      `?prepare=true&activity=job&campaign=${ID}`,
+      'Editor',
+    ],
+    ['/schedule', '?section=campaigns', '', 'Schedule'],
+    [`/campaigns/${ID}`, '?generate=1', '', 'Campaign'],
+  ])('%s%s keeps %j', async (path, query, kept, title) => {
+    const page = await openPage();
+    await page.goto(`${service.origin}${path}${query}`);
+    await screen(page, title);
+    await expect.poll(() => new URL(page.url()).search).toBe(kept);
+    expect(new URL(page.url()).pathname).toBe(path);
+  });
+
+  it.each([
+    ['/create', 'Create', true],
+    ['/library', 'Library', true],
+    ['/schedule', 'Schedule', true],
+    ['/analytics', 'Analytics', true],
+    ['/campaigns/new', 'New campaign', true],
+    [`/campaigns/${ID}`, 'Campaign', true],
+    ['/remix/new', 'Post Remix', true],
+    [`/editor/${ID}`, 'Editor', false],
+    [`/editor/end-slide/${ID}`, 'End slide editor', false],
+  ])('%s shows %s %s the shell', async (path, title, inShell) => {
+    const page = await openPage();
+    await page.goto(`${service.origin}${path}`);
+    await screen(page, title);
+    expect(await shellNavigation(page).count()).toBe(inShell ? 1 : 0);
+    if (!inShell) await screenshot(page, 'app', `window-route-${title.toLowerCase().replaceAll(' ', '-')}`);
+  });
+
+  it('shows the router’s own not-found display for an address of no route', async () => {
+    const page = await openPage();
+    await page.goto(`${service.origin}/nowhere/at-all`);
+    await page.getByText('Not Found').waitFor();
+  });
+});
+
+describe('lazy screens', () => {
+  it('load a screen’s module on intent and show “Loading workspace…” in its place while it loads', async () => {
+    const page = await openPage();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const asked: string[] = [];
+    await page.route(/\/assets\/LibraryPage-[^/]+\.js$/, async (route) => {
+      asked.push(route.request().url());
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${service.origin}/create`);
+    await screen(page, 'Create');
+    expect(asked).toEqual([]);
+    await shellNavigation(page).getByRole('link', { name: 'Library' }).hover();
+    await expect.poll(() => asked.length).toBe(1);
+    // Focus is intent too.
+    const scheduleModule = page.waitForRequest(/\/assets\/SchedulePage-[^/]+\.js$/);
+    await shellNavigation(page).getByRole('link', { name: 'Schedule' }).focus();
+    await scheduleModule;
+    await shellNavigation(page).getByRole('link', { name: 'Library' }).click();
+    // The shell stays; only its content area waits for the screen.
+    await page.getByText('Loading workspace…').waitFor();
+    expect(await shellNavigation(page).isVisible()).toBe(true);
+    await screenshot(page, 'app', 'screen-loading-in-shell');
+    release();
+    await screen(page, 'Library');
+    expect(await page.getByText('Loading workspace…').count()).toBe(0);
+    expect(asked).toHaveLength(1);
+  });
+
+  it('show “Loading workspace…” across the window while the shell’s own module loads', async () => {
+    const page = await openPage();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/AppShell-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${service.origin}/analytics`);
+    await page.getByText('Loading workspace…').waitFor();
+    expect(await shellNavigation(page).count()).toBe(0);
+    await screenshot(page, 'app', 'screen-loading-window');
+    release();
+    await screen(page, 'Analytics');
+    expect(await shellNavigation(page).count()).toBe(1);
+  });
+});
