@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import packageJson from '../package.json' with { type: 'json' };
 import { DesktopHost } from './desktopHost.ts';
+import { desktopShellHooks } from './desktopShell.ts';
 import { createChromiumPlatform } from './platform/chromium/chromiumPlatform.ts';
 import { runtimeProfile } from './runtimeProfile.ts';
 
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
     environment,
     cwd: process.cwd(),
     serviceEntry: path.join(appFolder, 'service', 'main.ts'),
+    hooks: desktopShellHooks,
   });
   // An interrupt or termination quits as closing the window would: the local service is stopped first.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => platform.app.quit());

@@ -13,6 +13,8 @@ export interface ShellSettings {
   readonly developmentServerUrl: string | null;
   /** The project address of error reporting; empty when none is configured. */
   readonly monitoringDsn: string;
+  /** `CODEX_HOME` made absolute (the skill chooser starts there); null when blank. */
+  readonly codexHome: string | null;
 }
 
 export const developmentServerVariable = 'VELMORA_DEV_SERVER_URL';
@@ -30,6 +32,7 @@ export function readShellSettings(environment: NodeJS.ProcessEnv, cwd: string): 
   const dataDirectory = nonBlank(environment.VELMORA_DATA_DIR);
   const userDataDirectory = nonBlank(environment.VELMORA_USER_DATA_DIR);
   const developmentServer = nonBlank(environment[developmentServerVariable]);
+  const codexHome = nonBlank(environment.CODEX_HOME);
   return Object.freeze({
     testMode: environment.VELMORA_TEST_MODE === '1',
     testKeychain: environment.VELMORA_TEST_KEYCHAIN === '1',
@@ -38,5 +41,6 @@ export function readShellSettings(environment: NodeJS.ProcessEnv, cwd: string): 
     userDataDirectory: userDataDirectory === null ? null : path.resolve(cwd, userDataDirectory),
     developmentServerUrl: developmentServer === null ? null : withoutTrailingSlash(developmentServer.trim()),
     monitoringDsn: environment.VELMORA_SENTRY_DSN?.trim() ?? '',
+    codexHome: codexHome === null ? null : path.resolve(cwd, codexHome.trim()),
   });
 }

@@ -401,8 +401,12 @@ export class FakeWindow implements DesktopWindow {
     this.onClosed(this);
   }
 
+  /** What the next captures answer; an empty image of the window's size when unset. */
+  captureResult: CapturedImage | null = null;
+
   capture(options: CaptureOptions): Promise<CapturedImage> {
     this.actions.push(`capture:${options.format}`);
+    if (this.captureResult !== null) return Promise.resolve(this.captureResult);
     return Promise.resolve({
       bytes: Buffer.alloc(0),
       width: this.options.width,
