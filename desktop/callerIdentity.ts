@@ -12,7 +12,8 @@ export function hasExactOrigin(address: string, expected: string): boolean {
   } catch {
     return false;
   }
-  return origin === expected;
+  // An opaque origin (a data address, a sandboxed frame) equals no origin, not even another opaque one.
+  return origin !== 'null' && origin === expected;
 }
 
 /** What the caller checks need of the host. */

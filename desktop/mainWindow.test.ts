@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { bridgeScriptSource } from './bridgeScript.ts';
-import type { FakeDownload, FakeSession } from './platform/fake/fakePlatform.ts';
+import type { FakeDownload } from './platform/fake/fakePlatform.ts';
 import type { DownloadOutcome } from './platform/desktopPlatform.ts';
 import { shellHarness, type ShellHarness } from './shellTesting.fixture.ts';
 
@@ -33,7 +33,7 @@ describe('the main window', () => {
       bridge: { source: bridgeScriptSource },
     });
     expect(main.session.partition).toBe('velmora-dev');
-    expect((main.session as FakeSession).permissionsDenied).toBe(true);
+    expect(main.session.permissionsDenied).toBe(true);
     expect(main.loads).toEqual([h.origin]);
     expect(h.platform.createdWindows[0]?.isDestroyed()).toBe(true);
     expect(main.actions).toEqual(['show']);
@@ -141,7 +141,7 @@ async function download(
   const answer =
     options.answer === undefined ? path.join(h.folder, 'saved', suggested || 'chosen.zip') : options.answer;
   h.platform.dialogAnswers.push(answer === null ? { canceled: true } : { canceled: false, path: answer });
-  const session = h.main().session as FakeSession;
+  const session = h.main().session;
   const source = options.fromMain === false ? null : h.main();
   const started = session.fireDownload(url, suggested, source);
   await settled(started);
@@ -215,7 +215,7 @@ describe('downloads of the main window', () => {
   it('cancels a download of another window of the session, such as the render window', async () => {
     const h = await started();
     const render = h.platform.windows.create({ width: 10, height: 10, title: 'render', session: h.main().session });
-    const session = h.main().session as FakeSession;
+    const session = h.main().session;
     const other = session.fireDownload(`${h.origin}/api/projects/${projectId}/export`, 'x.zip', render);
     await settled(other);
     expect(other.cancelled).toBe(true);
@@ -244,7 +244,7 @@ describe('downloads of the main window', () => {
   it('reveals but does not announce a project download that ends after the window closed', async () => {
     const h = await started();
     h.platform.dialogAnswers.push({ canceled: false, path: path.join(h.folder, 'late.zip') });
-    const session = h.main().session as FakeSession;
+    const session = h.main().session;
     const late = session.fireDownload(`${h.origin}/api/projects/${projectId}/export`, 'late.zip', h.main());
     await settled(late);
     const sent = h.main().sent;
