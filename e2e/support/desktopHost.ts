@@ -40,7 +40,13 @@ export function hostEnvironment(overrides: Record<string, string>): NodeJS.Proce
 }
 
 export async function prepareHostRun(
-  options: { scenario?: ToolScenario; environment?: Record<string, string>; host?: Partial<DesktopHostOptions> } = {},
+  options: {
+    scenario?: ToolScenario;
+    environment?: Record<string, string>;
+    host?: Partial<DesktopHostOptions>;
+    /** The application folder (its `dist` holds the pages the service serves); this project's by default. */
+    appPath?: string;
+  } = {},
 ): Promise<HostRun> {
   const folder = await mkdtemp(path.join(os.tmpdir(), 'velmora-desktop-'));
   const dataFolder = path.join(folder, 'data');
@@ -62,7 +68,7 @@ export async function prepareHostRun(
   const standardError: string[] = [];
   const chromium = createChromiumPlatform({
     environment,
-    appPath: appFolder,
+    appPath: options.appPath ?? appFolder,
     version: '0.0.0-test',
     name: 'Velmora DEV',
     headless: true,
@@ -140,6 +146,20 @@ export async function saveScreenshot(window: DesktopWindow, name: string): Promi
   const file = path.join(desktopArtifacts, name);
   await writeFile(file, (await window.capture({ format: 'png' })).bytes);
   return file;
+}
+
+/** Runs a script in the page's own world, as the page's scripts would; resolves with its JSON value. */
+export async function evaluateInPage(window: DesktopWindow, expression: string): Promise<unknown> {
+  if (!window.devTools.isAttached()) await window.devTools.attach();
+  const answer = (await window.devTools.sendCommand('Runtime.evaluate', {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
+  })) as { result?: { value?: unknown }; exceptionDetails?: { text: string; exception?: { description?: string } } };
+  if (answer.exceptionDetails !== undefined) {
+    throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text);
+  }
+  return answer.result?.value;
 }
 
 /** Waits until a condition holds, checking every 25 ms, failing after the given time. */

@@ -37,6 +37,8 @@ export interface SessionWindow {
   consumeOwnNavigation(): boolean;
   /** Asks the window's listeners about a navigation the page asked for; true when it may go on. */
   allowNavigation(url: string): boolean;
+  /** A navigation of the top frame goes out: the page starts loading. */
+  navigationStarted(): void;
   /** Notes the address of a popup that was refused. */
   refusedPopup(page: Page, url: string): void;
 }
@@ -325,9 +327,12 @@ export class ChromiumSession implements DesktopSession {
         await route.abort('blockedbyclient');
         return;
       }
-      if (owner !== null && topNavigation && !owner.consumeOwnNavigation() && !owner.allowNavigation(request.url())) {
-        await route.abort('aborted');
-        return;
+      if (owner !== null && topNavigation) {
+        if (!owner.consumeOwnNavigation() && !owner.allowNavigation(request.url())) {
+          await route.abort('aborted');
+          return;
+        }
+        owner.navigationStarted();
       }
       await route.continue();
     } catch {

@@ -169,9 +169,6 @@ export class ChromiumWindow implements DesktopWindow, SessionWindow {
       const frameId = this.guardContexts.get(executionContextId);
       if (report !== null) this.onGuardReport(report, frameId === undefined || frameId === this.mainFrameId);
     });
-    cdp.on('Page.frameStartedLoading', ({ frameId }) => {
-      if (frameId === this.mainFrameId) this.events.emit('did-start-loading');
-    });
     await cdp.send('Runtime.addBinding', { name: guardBindingName, executionContextName: guardWorldName });
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
       source: guardScript,
@@ -277,6 +274,12 @@ export class ChromiumWindow implements DesktopWindow, SessionWindow {
     return own;
   }
 
+  // The engine reports a frame loading as soon as the page asks to navigate, also for a navigation that is
+  // then refused and leaves the page as it was; the page starts loading only once its request goes out.
+  navigationStarted(): void {
+    this.events.emit('did-start-loading');
+  }
+
   allowNavigation(url: string): boolean {
     const event = navigationEvent(url, true);
     this.events.emit('will-navigate', event);
@@ -317,6 +320,8 @@ export class ChromiumWindow implements DesktopWindow, SessionWindow {
 
   async loadURL(url: string): Promise<void> {
     const page = await this.ready;
+    // Addresses without a network request (data, files) are never routed: their load starts here.
+    if (!/^https?:/i.test(url)) this.events.emit('did-start-loading');
     this.ownNavigation = true;
     try {
       await page.goto(url, { waitUntil: 'load', timeout: loadTimeoutMs });
