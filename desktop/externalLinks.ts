@@ -23,7 +23,8 @@ function isAllowedMailAddress(url: URL, settings: ExternalLinkSettings): boolean
 }
 
 /** Whether an address may be handed to the system: the support mail address, or `https:` to an allowed host. */
-export function isAllowedExternalUrl(address: string, settings: ExternalLinkSettings = externalLinkSettings): boolean {
+export function isAllowedExternalUrl(address: string): boolean {
+  const settings = externalLinkSettings;
   const url = parsed(address);
   if (url === null) return false;
   if (url.protocol === 'mailto:') return isAllowedMailAddress(url, settings);

@@ -263,12 +263,17 @@ describe('the test notification', () => {
 
   it('waits on a timer that keeps nothing alive', async () => {
     const h = await started();
-    const timers = (): number => process.getActiveResourcesInfo().filter((kind) => kind === 'Timeout').length;
-    const before = timers();
-    const answer = h.call(bridgeChannels.testNotification);
-    await expect.poll(() => shown(h).length).toBe(1);
-    expect(timers()).toBe(before);
-    shown(h)[0]?.fireShown();
-    await expect(answer).resolves.toMatchObject({ shown: true });
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    try {
+      const answer = h.call(bridgeChannels.testNotification);
+      await expect.poll(() => timers.mock.calls.findIndex(([, delay]) => delay === 1500)).toBeGreaterThanOrEqual(0);
+      const index = timers.mock.calls.findIndex(([, delay]) => delay === 1500);
+      const timer = timers.mock.results[index]?.value as NodeJS.Timeout;
+      expect(timer.hasRef()).toBe(false);
+      shown(h)[0]?.fireShown();
+      await expect(answer).resolves.toMatchObject({ shown: true });
+    } finally {
+      timers.mockRestore();
+    }
   });
 });
