@@ -10,7 +10,8 @@ export interface DesktopInfo {
   /** The application's display name; the pages take the window title from it. */
   name: string;
   version: string;
-  platform: 'win32' | 'darwin';
+  /** The operating system as the shell's runtime names it ("win32", "darwin", "linux", …); nothing branches on it. */
+  platform: string;
   arch: string;
   osVersion: string;
   monitoringEnabled: boolean;
