@@ -1,16 +1,20 @@
 // Benchmark of workspace archives: the export of a workspace holding gigabytes of media and the import of that
 // archive, plus the import of a largest archive the import route takes. Each runs in a process of its own, so its
 // peak resident memory is its own; times are set against reading the same files once in the same process (the
-// files are in the page cache for both). Run with `npm run bench -- archive [gigabytes]`.
+// files are in the page cache for both). Each process gets the thread pool the local service is started with,
+// since an export deflates on every thread of it. Run with `npm run bench -- archive [gigabytes]`.
 import { fork } from 'node:child_process';
 import { randomBytes, createHash } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import { workspaceArchiveCompressionLevel } from '#service/workspace/archive/limits.ts';
 import { archiveStagingDirectory } from '#service/workspace/archive/staging.ts';
 import { exportWorkspace } from '#service/workspace/archive/exportWorkspace.ts';
 import { importWorkspace } from '#service/workspace/archive/importWorkspace.ts';
@@ -19,8 +23,10 @@ import { openWorkspaceDatabase, type SqliteDatabase } from '#service/workspace/d
 import { referencedManagedMedia, storedMediaBaseName } from '#service/workspace/media/referenceScan.ts';
 import { prepareWorkspace } from '#service/workspace/preparation.ts';
 import { seedMedia, type MediaFile } from '#service/workspace/testing.fixture.ts';
+import { threadPoolEnvironment, threadPoolSizeVariable } from '#service/workspace/threadPool.ts';
 
 const mebibyte = 1024 * 1024;
+const deflateRaw = promisify(zlib.deflateRaw);
 const minFileBytes = mebibyte;
 const maxFileBytes = 3 * mebibyte;
 
@@ -33,6 +39,8 @@ interface Measured {
   bytes: number;
   files: number;
   floorMs: number;
+  /** Export only: deflating the same bytes at the archive's level on every thread, with nothing else done. */
+  deflateMs?: number;
   workMs: number;
   /** Peak resident memory of the process that did the work. */
   peakRssBytes: number;
@@ -44,6 +52,29 @@ async function readOnce(files: readonly string[]): Promise<number> {
   for (const file of files) {
     for await (const chunk of createReadStream(file)) void (chunk as Buffer).length;
   }
+  return performance.now() - started;
+}
+
+/**
+ * Deflates every file in blocks at the archive's level, as many at once as the thread pool runs, in no order:
+ * the least time any export at that level can take on this machine.
+ */
+async function deflateOnce(files: readonly string[]): Promise<number> {
+  const started = performance.now();
+  const blockBytes = mebibyte;
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < files.length) {
+      const bytes = await readFile(files[next++] ?? '');
+      for (let offset = 0; offset < bytes.length; offset += blockBytes) {
+        await deflateRaw(bytes.subarray(offset, offset + blockBytes), {
+          level: workspaceArchiveCompressionLevel,
+          chunkSize: 2 * blockBytes,
+        });
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Number(process.env[threadPoolSizeVariable] ?? 4) }, worker));
   return performance.now() - started;
 }
 
@@ -117,7 +148,10 @@ async function exportTask(task: Extract<Task, { kind: 'export' }>): Promise<Meas
       workspaceDirectory: prepared.workspaceDirectory,
     });
     await pipeline(archive, createWriteStream(task.archive));
-    return { bytes, files: files.length, floorMs, workMs: performance.now() - started, peakRssBytes: peakRss() };
+    const workMs = performance.now() - started;
+    const peakRssBytes = peakRss();
+    const deflateMs = await deflateOnce(files);
+    return { bytes, files: files.length, floorMs, workMs, peakRssBytes, deflateMs };
   } finally {
     store.close();
   }
@@ -147,6 +181,7 @@ function runTask(task: Task): Promise<Measured> {
   return new Promise((resolve, reject) => {
     const child = fork(fileURLToPath(import.meta.url), ['--task', JSON.stringify(task)], {
       execArgv: ['--import', 'tsx'],
+      env: { ...process.env, ...threadPoolEnvironment(process.env) },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     let result: Measured | null = null;
@@ -176,6 +211,7 @@ function report(label: string, measured: Measured): void {
       measured.floorMs.toFixed(0),
       (measured.workMs / measured.floorMs).toFixed(2),
       mib(measured.peakRssBytes),
+      measured.deflateMs === undefined ? '-' : measured.deflateMs.toFixed(0),
     ]),
   );
 }
@@ -185,10 +221,14 @@ export async function runArchiveBench(gigabytes = 2): Promise<void> {
   const root = await mkdtemp(path.join(os.tmpdir(), 'velmora-archive-bench-'));
   try {
     console.log(
-      `Workspace archives with media of ${minFileBytes / mebibyte}-${maxFileBytes / mebibyte} MiB, Node ${process.version}`,
+      `Workspace archives with media of ${minFileBytes / mebibyte}-${maxFileBytes / mebibyte} MiB, Node ${process.version}, ` +
+        `thread pool of ${threadPoolEnvironment(process.env)[threadPoolSizeVariable] ?? '?'} on ${os.availableParallelism()} cores`,
     );
     console.log('Goals: peak resident memory under 300 MiB whatever the size; time at most 1.5 × reading once.');
-    console.log(row(['case', 'files', 'MiB', 'time ms', 'read ms', 'ratio', 'peak MiB']));
+    console.log(
+      '"deflate ms": compressing the same bytes at the archive\'s level on every pool thread and nothing else.',
+    );
+    console.log(row(['case', 'files', 'MiB', 'time ms', 'read ms', 'ratio', 'peak MiB', 'deflate ms']));
 
     const large = path.join(root, 'large');
     const largeArchive = path.join(root, 'large.zip');

@@ -1,18 +1,18 @@
 // Export of the whole workspace as one ZIP: a manifest, a consistent copy of the database without the records
 // an archive never carries, and the media files the database refers to together with the uploaded fonts.
 //
-// The archive is written as it is read: the database snapshot and then each media file, one at a time, flow
-// through the ZIP writer into the returned stream, so memory stays flat however large the workspace is. What
+// The archive is written as it is read: the database snapshot and then the media files flow through the ZIP
+// writer into the returned stream, a few files read and compressed ahead of the one being written and every
+// entry in its place, so memory stays flat however large the workspace is. What
 // can fail before the first byte does (a missing file, an unsafe name, a failed backup) fails the export before
 // the stream is handed out; a media file whose content no longer matches its name is found while it streams and
 // ends the stream with the error.
 
 import { createReadStream } from 'node:fs';
-import { lstat, open, rm } from 'node:fs/promises';
+import { lstat, open, rm, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
-import { PassThrough, Transform, pipeline, type Readable, type TransformCallback } from 'node:stream';
-import { createHash } from 'node:crypto';
-import yazl from 'yazl';
+import { Readable, Transform, pipeline, type TransformCallback } from 'node:stream';
+import { createHash, webcrypto } from 'node:crypto';
 import { forEachLimited } from '../concurrency.ts';
 import { openWorkspaceDatabase, type SqliteDatabase } from '../database/sqlite.ts';
 import { diagnosticErrorData, diagnosticLog } from '../diagnosticLog.ts';
@@ -37,6 +37,7 @@ import {
 } from './limits.ts';
 import { makeArchiveWorkFolder } from './staging.ts';
 import { stripArchiveRecords } from './strippedRecords.ts';
+import { ZipEntryChangedError, zipArchiveStream, type ZipEntrySource } from './zipWriter.ts';
 
 /** What export needs of the store: its open connection and the media it refers to. */
 export interface WorkspaceArchiveSource {
@@ -147,19 +148,51 @@ class PromisedContent extends Transform {
   }
 }
 
-/** Read size of media files: fewer, larger steps through the checksum and the compressor. */
+/** Read size of large media files: fewer, larger steps through the checksum and the compressor. */
 const mediaReadChunkBytes = 1024 * 1024;
 
-/** A media file's bytes as they are read, regular files only, checked against their name when it promises one. */
-async function mediaStream(media: ArchivedMediaFile): Promise<Readable> {
-  const source = (await openRegularFile(media.file, { noFollow: true })).createReadStream({
-    highWaterMark: mediaReadChunkBytes,
-  });
-  if (media.expectedSha256 === null) return source;
-  const checked = new PromisedContent(media.expectedSha256);
-  // Errors of the file reach the checked stream, which is what the ZIP writer reads.
-  pipeline(source, checked, () => undefined);
-  return checked;
+/**
+ * Media files up to this size are read in one step and their checksum is taken on the thread pool, away from
+ * the service's one thread; larger ones stream through a checksum taken here.
+ */
+const wholeMediaReadBytes = 4 * 1024 * 1024;
+
+/** A whole small media file, read by position; fails when the file is not of the size it was listed with. */
+async function wholeMediaBytes(media: ArchivedMediaFile, handle: FileHandle): Promise<Buffer> {
+  // One byte of room tells a file that grew since it was listed.
+  const bytes = Buffer.allocUnsafe(media.size + 1);
+  let filled = 0;
+  while (filled < bytes.length) {
+    const { bytesRead } = await handle.read(bytes, filled, bytes.length - filled, filled);
+    if (bytesRead === 0) break;
+    filled += bytesRead;
+  }
+  if (filled !== media.size) throw new ZipEntryChangedError(media.entryName);
+  return bytes.subarray(0, filled);
+}
+
+/** A media file's bytes, regular files only, checked against their name when it promises one. */
+async function mediaBytes(media: ArchivedMediaFile): Promise<Readable | Buffer> {
+  const handle = await openRegularFile(media.file, { noFollow: true });
+  if (media.size > wholeMediaReadBytes) {
+    const source = handle.createReadStream({ highWaterMark: mediaReadChunkBytes });
+    if (media.expectedSha256 === null) return source;
+    const checked = new PromisedContent(media.expectedSha256);
+    // Errors of the file reach the checked stream, which is what the ZIP writer reads.
+    pipeline(source, checked, () => undefined);
+    return checked;
+  }
+  let bytes: Buffer;
+  try {
+    bytes = await wholeMediaBytes(media, handle);
+  } finally {
+    await handle.close();
+  }
+  if (media.expectedSha256 !== null) {
+    const digest = Buffer.from(await webcrypto.subtle.digest('SHA-256', bytes)).toString('hex');
+    if (digest !== media.expectedSha256) throw checksumMismatch();
+  }
+  return bytes;
 }
 
 interface ArchiveParts {
@@ -170,62 +203,38 @@ interface ArchiveParts {
   modified: Date;
 }
 
+/** Read size of the database snapshot: a block of the ZIP writer at a time. */
+const databaseReadChunkBytes = 1024 * 1024;
+
 /**
- * The ZIP of the parts as a stream, written entry by entry as the reader takes it. `onClose` runs once when the
- * stream has ended, failed or been destroyed by its reader, and the stream emits 'close' only after it settled;
- * a destroyed stream stops reading files at once.
+ * The ZIP of the parts as a stream, in their fixed order: the manifest, the database, then the media. Entries
+ * are read and compressed a few at a time ahead of the one being written. `onClose` runs once when the stream
+ * has ended, failed or been destroyed by its reader, and the stream emits 'close' only after it settled; a
+ * destroyed stream stops reading files at once.
  */
 function archiveStream(parts: ArchiveParts, onClose: () => Promise<void>): Readable {
-  const zip = new yazl.ZipFile();
-  let reading: Readable | null = null;
-  const output = new PassThrough({
-    destroy(error, callback) {
-      // With the file being read gone and nothing taking its output, the writer stops where it stands.
-      reading?.destroy();
-      zip.outputStream.unpipe(output);
-      onClose().then(
-        () => callback(error),
-        () => callback(error),
-      );
+  const entries: ZipEntrySource[] = [
+    {
+      name: archiveManifestEntry,
+      size: parts.manifest.length,
+      open: () => Promise.resolve(Readable.from([parts.manifest])),
     },
+    {
+      name: archiveDatabaseEntry,
+      size: parts.databaseSize,
+      open: () => Promise.resolve(createReadStream(parts.databaseFile, { highWaterMark: databaseReadChunkBytes })),
+    },
+    ...parts.media.map((media) => ({ name: media.entryName, size: media.size, open: () => mediaBytes(media) })),
+  ];
+  const archive = zipArchiveStream(entries, {
+    level: workspaceArchiveCompressionLevel,
+    modified: parts.modified,
+    entriesAhead: workspaceIoConcurrency,
+    onClose,
   });
-  const fail = (error: Error): void => {
-    if (output.destroyed) return;
-    // The answer has begun, so the reader only sees the download break off; the log says why.
-    diagnosticLog('warn', 'workspace_export_failed', diagnosticErrorData(error));
-    output.destroy(error);
-  };
-  zip.on('error', fail);
-  zip.outputStream.on('error', fail);
-  zip.outputStream.pipe(output);
-
-  const entryOptions = { compressionLevel: workspaceArchiveCompressionLevel, mtime: parts.modified };
-  const lazily = (open: () => Promise<Readable>) => (callback: (error: Error | null, stream: Readable) => void) => {
-    if (output.destroyed) return;
-    open().then(
-      (stream) => {
-        reading = stream;
-        stream.on('error', fail);
-        callback(null, stream);
-      },
-      (error: unknown) => fail(error instanceof Error ? error : new Error(String(error))),
-    );
-  };
-  zip.addBuffer(parts.manifest, archiveManifestEntry, entryOptions);
-  zip.addReadStreamLazy(
-    archiveDatabaseEntry,
-    { ...entryOptions, size: parts.databaseSize },
-    lazily(() => Promise.resolve(createReadStream(parts.databaseFile))),
-  );
-  for (const media of parts.media) {
-    zip.addReadStreamLazy(
-      media.entryName,
-      { ...entryOptions, size: media.size },
-      lazily(() => mediaStream(media)),
-    );
-  }
-  zip.end();
-  return output;
+  // The answer has begun when a file fails, so its reader only sees the download break off; the log says why.
+  archive.once('error', (error) => diagnosticLog('warn', 'workspace_export_failed', diagnosticErrorData(error)));
+  return archive;
 }
 
 /**
