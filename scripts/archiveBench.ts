@@ -93,8 +93,8 @@ function storeOver(databasePath: string, mediaFolder: string) {
     },
     listAllManagedMediaPaths: () =>
       referencedManagedMedia(db).map((reference) => path.join(mediaFolder, storedMediaBaseName(reference))),
-    replaceDatabase(file: string) {
-      const next = openWorkspaceDatabase(file);
+    openDatabase: (file: string) => openWorkspaceDatabase(file),
+    adoptDatabase(next: SqliteDatabase) {
       db.close();
       db = next;
     },

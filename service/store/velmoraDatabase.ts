@@ -66,10 +66,21 @@ export class VelmoraDatabase {
    * the previous connection stays current and open and the error reaches the caller.
    */
   replaceDatabase(file: string): void {
-    const next = this.openDatabase(file);
+    this.adoptDatabase(this.openDatabase(file));
+  }
+
+  /**
+   * Makes a connection from `openDatabase` current and closes the previous one. It cannot fail: a previous
+   * connection that does not close cleanly is let go all the same, since nothing uses it any more.
+   */
+  adoptDatabase(next: SqliteDatabase): void {
     const previous = this.currentDatabase;
     this.currentDatabase = next;
-    previous.close();
+    try {
+      previous.close();
+    } catch {
+      // Nothing reaches it after the swap.
+    }
   }
 
   close(): void {

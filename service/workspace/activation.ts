@@ -41,6 +41,17 @@ export interface WorkspaceOperationOptions {
   copyFacilities?: CopyFacilities;
 }
 
+/** What the caller of an activation does at its turning point: taking over the new generation's database. */
+export interface ActivationHandover {
+  /**
+   * Runs once the staged generation has passed every check and before anything of it goes live (its media
+   * published, the manifest naming it). A failure refuses the change as a failed check does.
+   */
+  beforeActivation?: () => void | Promise<void>;
+  /** Runs at once after the manifest names the new generation; it must not fail. */
+  afterActivation?: () => void;
+}
+
 /** What the operations after start-up take besides their arguments. */
 export interface WorkspaceEnvironment {
   now?: () => number;
@@ -66,7 +77,7 @@ export type CustomerCounts = Record<string, number>;
  * before the manifest names the generation: a refused generation leaves the live folder as it was.
  */
 export async function validateAndActivate(
-  options: WorkspaceOperationOptions,
+  options: WorkspaceOperationOptions & ActivationHandover,
   workspaceDirectory: string,
   generation: string,
   stagedDatabasePath: string,
@@ -93,6 +104,7 @@ export async function validateAndActivate(
     return result;
   });
   reachedStep(options, 'database-validated');
+  await options.beforeActivation?.();
   if (stagedMediaDirectory !== undefined) {
     await publishStagedMedia(stagedMediaDirectory, liveMedia, options.copyFacilities);
     reachedStep(options, 'media-published');
@@ -119,6 +131,7 @@ export async function validateAndActivate(
   });
   reachedStep(options, 'activation-journal-written');
   await writeManifest(workspaceDirectory, manifest);
+  options.afterActivation?.();
   reachedStep(options, 'manifest-written');
   // The manifest already commits the change; leftover journals are cleared by the next start's recovery.
   await removeDurably(activationJournalPath(workspaceDirectory)).catch(() => undefined);

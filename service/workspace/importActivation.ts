@@ -3,7 +3,12 @@ import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { WorkspaceCompatibilityError, validateDatabaseCompatibilityForMigration } from './database/index.ts';
 import { createCheckpoint, databaseSnapshot, migrateLegacyAssets, type CopyFacilities } from './copies.ts';
-import { reachedStep, validateAndActivate, type WorkspaceOperationOptions } from './activation.ts';
+import {
+  reachedStep,
+  validateAndActivate,
+  type ActivationHandover,
+  type WorkspaceOperationOptions,
+} from './activation.ts';
 import { openReadOnly, openStaged, sourceCounts, withConnection } from './connections.ts';
 import { integrityCheckPasses, type SqliteDatabase } from './database/sqlite.ts';
 import { pruneCheckpointsAfterNewOne } from './checkpoints.ts';
@@ -25,6 +30,21 @@ export interface ActivateImportedWorkspaceOptions {
   now?: () => number;
   onStep?: WorkspaceOperationOptions['onStep'];
   copyFacilities?: CopyFacilities;
+  /**
+   * Prepares the switch of whoever serves the workspace (the store) to the new generation's database. It runs
+   * once the generation has passed every check and before anything of it goes live, so a database that cannot
+   * be opened for service refuses the import with the previous generation still active; the switch is then
+   * committed the moment the manifest names the new generation, and cancelled if the activation fails after it.
+   */
+  prepareSwitch?: (databasePath: string) => PreparedDatabaseSwitch;
+}
+
+/** A switch to a new database, opened and checked, waiting for the activation to commit or cancel it. */
+export interface PreparedDatabaseSwitch {
+  /** Makes the new database the one served; it must not fail. */
+  commit(): void;
+  /** Lets the new database go; the old one stays served. */
+  cancel(): void;
 }
 
 export interface ImportActivationResult {
@@ -87,6 +107,20 @@ async function activateImported(request: ActivateImportedWorkspaceOptions): Prom
   await pruneCheckpointsAfterNewOne(workspaceDirectory, now);
   const stagedPath = generationDatabasePath(workspaceDirectory, generation);
   const stagedMedia = stagedGenerationMediaDirectory(workspaceDirectory, generation);
+  const handover: { prepared: PreparedDatabaseSwitch | null; committed: boolean } = {
+    prepared: null,
+    committed: false,
+  };
+  const activation: WorkspaceOperationOptions & ActivationHandover = {
+    ...options,
+    beforeActivation: () => {
+      if (request.prepareSwitch !== undefined) handover.prepared = request.prepareSwitch(stagedPath);
+    },
+    afterActivation: () => {
+      handover.committed = true;
+      handover.prepared?.commit();
+    },
+  };
   let activated: WorkspaceManifest;
   try {
     await databaseSnapshot(request.importedDatabasePath, stagedPath);
@@ -104,7 +138,7 @@ async function activateImported(request: ActivateImportedWorkspaceOptions): Prom
     );
     reachedStep(options, 'media-copied');
     activated = await validateAndActivate(
-      options,
+      activation,
       workspaceDirectory,
       generation,
       stagedPath,
@@ -114,6 +148,14 @@ async function activateImported(request: ActivateImportedWorkspaceOptions): Prom
       stagedMedia,
     );
   } catch (error) {
+    // The new database goes unused before its folder is removed; the store keeps serving the old one.
+    if (!handover.committed) {
+      try {
+        handover.prepared?.cancel();
+      } catch {
+        // Its folder is removed all the same.
+      }
+    }
     // Only what this import staged: its generation and, while they are still its own, the journals.
     await abandonStagedGeneration(workspaceDirectory, generation).catch(() => undefined);
     throw error;

@@ -61,7 +61,7 @@ export interface WorkspaceRouteOptions {
   stagingDirectory?: string;
 }
 
-type WorkspaceStore = Pick<VelmoraDatabase, 'db' | 'replaceDatabase' | 'listAllManagedMediaPaths'>;
+type WorkspaceStore = Pick<VelmoraDatabase, 'db' | 'openDatabase' | 'adoptDatabase' | 'listAllManagedMediaPaths'>;
 
 class NoProtectedWorkspace extends Error {
   override readonly name = 'NoProtectedWorkspace';

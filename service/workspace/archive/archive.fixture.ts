@@ -15,7 +15,8 @@ import { openWorkspaceArchive, type ArchiveLimits } from './readArchive.ts';
 export interface TestArchiveStore {
   readonly db: SqliteDatabase;
   listAllManagedMediaPaths(): string[];
-  replaceDatabase(file: string): void;
+  openDatabase(file: string): SqliteDatabase;
+  adoptDatabase(connection: SqliteDatabase): void;
   close(): void;
 }
 
@@ -28,10 +29,10 @@ export function archiveStoreOver(file: string, mediaFolder: () => string): TestA
     },
     listAllManagedMediaPaths: () =>
       referencedManagedMedia(db).map((name) => path.join(mediaFolder(), path.basename(name))),
-    replaceDatabase(next) {
-      const opened = openWorkspaceDatabase(next);
+    openDatabase: (next) => openWorkspaceDatabase(next),
+    adoptDatabase(connection) {
       db.close();
-      db = opened;
+      db = connection;
     },
     close: () => db.close(),
   };

@@ -18,7 +18,11 @@ import type { SqliteDatabase } from '../database/sqlite.ts';
 import { diagnosticErrorData, diagnosticLog } from '../diagnosticLog.ts';
 import { privateDirectoryMode, privateFileMode } from '../durableFiles.ts';
 import { removeReplacedGenerations } from '../generations.ts';
-import { activateImportedWorkspace, assertImportableDatabase } from '../importActivation.ts';
+import {
+  activateImportedWorkspace,
+  assertImportableDatabase,
+  type PreparedDatabaseSwitch,
+} from '../importActivation.ts';
 import { runWorkspaceOperation } from '../operationQueue.ts';
 import { WorkspaceArchiveError } from './archiveError.ts';
 import { isWorkspaceAssetFilename } from './assetFilename.ts';
@@ -39,9 +43,22 @@ import {
 import { archiveStagingDirectory, makeArchiveWorkFolder } from './staging.ts';
 import { stripArchiveRecords } from './strippedRecords.ts';
 
-/** What import needs of the store: switching it to the imported database. */
+/**
+ * What import needs of the store: a connection to the imported database, opened and checked as the store opens
+ * its own before the workspace switches to it, and the switch itself, which cannot fail.
+ */
 export interface WorkspaceArchiveTarget {
-  replaceDatabase(file: string): void;
+  openDatabase(file: string): SqliteDatabase;
+  adoptDatabase(connection: SqliteDatabase): void;
+}
+
+/** The store's switch to the imported database, prepared before the import goes live. */
+function storeSwitch(database: WorkspaceArchiveTarget, file: string): PreparedDatabaseSwitch {
+  const connection = database.openDatabase(file);
+  return {
+    commit: () => database.adoptDatabase(connection),
+    cancel: () => connection.close(),
+  };
 }
 
 export interface WorkspaceImportOptions {
@@ -206,8 +223,10 @@ export async function importWorkspace(
             now: options.now,
             copyFacilities: options.copyFacilities,
             onStep: options.onStep,
+            // The store opens the new database before the manifest names it: if it cannot, the import is
+            // refused and the store and the manifest both stay on the previous generation.
+            prepareSwitch: (file) => storeSwitch(database, file),
           });
-          database.replaceDatabase(activated.databasePath);
           try {
             await removeReplacedGenerations(workspaceDirectory, activated.manifest);
           } catch (error) {
