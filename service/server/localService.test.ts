@@ -8,12 +8,16 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { STARTUP_RECOVERY_ORDER, VelmoraDatabase } from '#service/store/index.ts';
 import { heldWorkspaceLockPath } from '#service/workspace/lock.ts';
+import { pendingWorkspaceOperations, runWorkspaceOperation } from '#service/workspace/operationQueue.ts';
 import { prepareWorkspace, type PreparedWorkspace } from '#service/workspace/preparation.ts';
 import { preparedWorkspaceFolders, type WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
+import multipart from '@fastify/multipart';
 import { endpointNotFound } from './envelope.ts';
+import { registerWorkspaceRoutes } from './routes/workspace.ts';
 import { detailExpiryIntervalMs, startLocalService, type LocalService } from './localService.ts';
 import type { ParentPort } from './parentPort.ts';
 import { currentServiceParts } from './serviceParts.ts';
+import type { RouteContext } from './serviceContext.ts';
 import type { ServiceParts } from './startupSteps.ts';
 import { makeDataFolder, readManifest, removeDataFolder } from './testing.fixture.ts';
 import { seedWorkLeftRunning, workStates, type WorkLeftRunning } from '#service/store/workLeftRunning.fixture.ts';
@@ -42,14 +46,14 @@ interface FrameOptions {
   environment?: Record<string, string>;
   /** Whether the service has a parent port; default true. */
   withPort?: boolean;
-  routes?: (app: FastifyInstance) => void;
+  routes?: (app: FastifyInstance, context: RouteContext) => void | Promise<void>;
   /** Writes records before the service starts. */
   seed?: (store: VelmoraDatabase, folders: WorkspaceFolders) => void;
   /** The protected workspace folder the frame is given in place of the prepared one (null: none). */
   workspaceDirectory?: string | null;
 }
 
-function recordingParts(calls: string[], routes?: (app: FastifyInstance) => void): ServiceParts {
+function recordingParts(calls: string[], routes?: FrameOptions['routes']): ServiceParts {
   const real = currentServiceParts();
   const note = (name: string) => (): void => {
     calls.push(name);
@@ -92,9 +96,9 @@ function recordingParts(calls: string[], routes?: (app: FastifyInstance) => void
       };
     },
     installTransportAndGuard: note('guard.install'),
-    registerRoutes: (app) => {
+    registerRoutes: async (app, context) => {
       calls.push('routes.register');
-      routes?.(app);
+      await routes?.(app, context);
     },
     createRemixImports: () => {
       calls.push('remixImports.create');
@@ -253,6 +257,56 @@ describe('start-up and shutdown', () => {
     expect((await inFlight).status).toBe(200);
     await closing;
     expect(started.calls).toContain('store.close');
+  });
+
+  it('lets a workspace import whose request has gone finish before the store closes and the lock is given back', async () => {
+    const started = await startFrame({
+      routes: async (app, context) => {
+        await app.register(multipart);
+        registerWorkspaceRoutes(app, context);
+      },
+    });
+    const workspace = started.folders.workspaceDirectory!;
+    const before = readManifest(started.dataFolder);
+    const exported = await fetch(`${origin(started)}/api/workspace/export`);
+    expect(exported.status).toBe(200);
+    const archive = await exported.blob();
+
+    // Another operation holds the workspace, so the import waits in the queue once its upload is in.
+    let release: () => void = () => {};
+    const held = runWorkspaceOperation(
+      workspace,
+      'checkpoint',
+      () => new Promise<void>((resolve) => (release = resolve)),
+    );
+    const form = new FormData();
+    form.append('workspace', new File([archive], 'velmora-workspace.zip', { type: 'application/zip' }));
+    const client = new AbortController();
+    const upload = fetch(`${origin(started)}/api/workspace/import`, {
+      method: 'POST',
+      body: form,
+      signal: client.signal,
+    }).catch(() => null);
+    await vi.waitFor(() => expect(pendingWorkspaceOperations(workspace)).toContain('import'), { timeout: 10_000 });
+    // The user quits and the page goes with it: no request holds the server's close any more.
+    client.abort();
+    await upload;
+    const closing = started.service?.shutdown();
+    await vi.waitFor(() => expect(started.calls).toContain('aiWork.settled'));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(started.calls).not.toContain('store.close');
+    expect(heldWorkspaceLockPath()).not.toBeNull();
+
+    release();
+    await held;
+    await closing;
+    expect(started.calls).toContain('store.close');
+    expect(heldWorkspaceLockPath()).toBeNull();
+    // The import ran to its end: a new generation is active behind a checkpoint of the old one.
+    const after = readManifest(started.dataFolder);
+    expect(after.activeGeneration).not.toBe(before.activeGeneration);
+    expect(after.lastGoodGeneration).toBe(before.activeGeneration);
+    expect(pendingWorkspaceOperations(workspace)).toEqual([]);
   });
 
   it('writes the readiness line when there is no parent port', async () => {

@@ -5,6 +5,7 @@ import { AiTaskScheduler } from '#service/ai/taskScheduler.ts';
 import { runStartupRecoveries, type VelmoraDatabase } from '#service/store/index.ts';
 import { diagnosticErrorData, diagnosticLog, flushDiagnostics } from '#service/workspace/diagnosticLog.ts';
 import { markWorkspaceHealthy } from '#service/workspace/checkpoints.ts';
+import { workspaceOperationsIdle } from '#service/workspace/operationQueue.ts';
 import { releaseWorkspaceLock } from '#service/workspace/lock.ts';
 import { quarantineMaintenanceDelayMs } from '#service/workspace/quarantine.ts';
 import { ensureWorkspaceFolders, type WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
@@ -164,6 +165,9 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     parts.codexProcesses.terminateAll();
     await videoExports.shutdown();
     await aiWork.backgroundTasksSettled();
+    // An import, checkpoint or media pass in flight (its request may be gone with the page) runs to its end
+    // before the store closes and the lock is given back: cut off, it would leave its work half done.
+    if (folders.workspaceDirectory !== null) await workspaceOperationsIdle(folders.workspaceDirectory);
     await flushDiagnostics();
     store.close();
   });

@@ -3,6 +3,7 @@ import {
   pendingWorkspaceOperations,
   runWorkspaceOperation,
   WorkspaceBusyError,
+  workspaceOperationsIdle,
   workspaceOperationsSettled,
 } from './operationQueue.ts';
 
@@ -100,5 +101,31 @@ describe('the workspace operation queue', () => {
     await expect(first).rejects.toThrow('the first import failed');
     expect(await checkpoint).toBe('checkpoint');
     expect(await runWorkspaceOperation(workspace, 'import', ran, { refuseWhile: ['import'] })).toBe('ran');
+  });
+
+  it('is idle only once the operations queued while it waited have settled too', async () => {
+    const workspace = '/data/idle/workspace-v2';
+    const first = gate();
+    const second = gate();
+    const done: string[] = [];
+    void runWorkspaceOperation(workspace, 'import', async () => {
+      await first.promise;
+      done.push('import');
+    });
+    let idle = false;
+    const waiting = workspaceOperationsIdle(workspace).then(() => (idle = true));
+    // Arrives while the stop waits for the import: it is waited for as well.
+    void runWorkspaceOperation(workspace, 'quarantine', async () => {
+      await second.promise;
+      done.push('quarantine');
+    });
+    first.open();
+    await tick();
+    await tick();
+    expect([idle, done]).toEqual([false, ['import']]);
+    second.open();
+    await waiting;
+    expect(done).toEqual(['import', 'quarantine']);
+    expect(pendingWorkspaceOperations(workspace)).toEqual([]);
   });
 });

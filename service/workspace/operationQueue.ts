@@ -97,7 +97,17 @@ export function pendingWorkspaceOperations(workspaceDirectory: string): readonly
   return [...(queues.get(queueKey(workspaceDirectory))?.pending ?? [])];
 }
 
-/** Settles once every operation queued so far on the workspace has settled (for a clean stop). */
+/** Settles once every operation queued so far on the workspace has settled. */
 export async function workspaceOperationsSettled(workspaceDirectory: string): Promise<void> {
   await queues.get(queueKey(workspaceDirectory))?.tail;
+}
+
+/**
+ * Settles once no operation waits or runs on the workspace, also those queued while it waited (for a clean
+ * stop: an operation that was about to be queued when the stop began is waited for too).
+ */
+export async function workspaceOperationsIdle(workspaceDirectory: string): Promise<void> {
+  while (pendingWorkspaceOperations(workspaceDirectory).length > 0) {
+    await workspaceOperationsSettled(workspaceDirectory);
+  }
 }
