@@ -62,11 +62,13 @@ export {
   WorkspaceBusyError,
   workspaceBusyCode,
   workspaceBusyMessage,
+  workspaceOperationsIdle,
   workspaceOperationsSettled,
   type WorkspaceOperationKind,
 } from './operationQueue.ts';
 export { removeReplacedGenerations } from './generations.ts';
 export { restoreLatestWorkspaceCheckpoint, type RestoreOptions } from './restore.ts';
+export { serviceThreadPoolSize, threadPoolEnvironment, threadPoolSizeVariable } from './threadPool.ts';
 export {
   ensureWorkspaceFolders,
   preparedWorkspaceFolders,
