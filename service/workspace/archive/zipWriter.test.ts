@@ -88,6 +88,15 @@ describe('the ZIP writer', () => {
     expect(largeText.stored).toBeLessThan(largeText.bytes.length / 10);
   });
 
+  it('lists thousands of entries in its central directory', async () => {
+    const sources = Array.from({ length: 3000 }, (_, index) =>
+      whole(`assets/font-${String(index).padStart(5, '0')}.woff2`, Buffer.from(`font ${index}`)),
+    );
+    const entries = await expanded(await collect(zipArchiveStream(sources, options)));
+    expect(entries.map((entry) => entry.name)).toEqual(sources.map((source) => source.name));
+    expect(entries[2999]!.bytes.toString()).toBe('font 2999');
+  });
+
   it('reads only a bounded stretch ahead while nobody takes the archive, and all of it once someone does', async () => {
     let opened = 0;
     let pulled = 0;

@@ -56,6 +56,7 @@ export class ZipEntryChangedError extends Error {
 
 const defaultBlockBytes = 1024 * 1024;
 const defaultBlocksAhead = 32;
+const directoryBatchBytes = 64 * 1024;
 /** Blocks of the entry being written that may wait for the archive's reader. */
 const headBlocksAhead = 8;
 
@@ -92,9 +93,9 @@ class ZipArchiveStream extends Readable {
     super({ highWaterMark: options.blockBytes ?? defaultBlockBytes });
     this.#entries = entries;
     this.#options = {
-      blockBytes: defaultBlockBytes,
-      blocksAhead: defaultBlocksAhead,
       ...options,
+      blockBytes: options.blockBytes ?? defaultBlockBytes,
+      blocksAhead: options.blocksAhead ?? defaultBlocksAhead,
     };
   }
 
@@ -210,6 +211,7 @@ class ZipArchiveStream extends Readable {
     job.record.crc32 = crc >>> 0;
     job.record.size = size;
     job.read = true;
+    job.stream = null;
     this.#reading -= 1;
     this.#notify();
     this.#startReading();
@@ -244,9 +246,26 @@ class ZipArchiveStream extends Readable {
       yield descriptor;
     }
     const directoryOffset = offset;
-    const directory = Buffer.concat(this.#jobs.map((job) => centralDirectoryHeader(job.record)));
-    yield directory;
-    yield endOfCentralDirectory({ entryCount: this.#jobs.length, offset: directoryOffset, size: directory.length });
+    // The directory leaves in pieces of some size, neither whole nor one small header at a time.
+    let batch: Buffer[] = [];
+    let batchBytes = 0;
+    for (const job of this.#jobs) {
+      const header = centralDirectoryHeader(job.record);
+      batch.push(header);
+      batchBytes += header.length;
+      offset += header.length;
+      if (batchBytes >= directoryBatchBytes) {
+        yield Buffer.concat(batch, batchBytes);
+        batch = [];
+        batchBytes = 0;
+      }
+    }
+    if (batchBytes > 0) yield Buffer.concat(batch, batchBytes);
+    yield endOfCentralDirectory({
+      entryCount: this.#jobs.length,
+      offset: directoryOffset,
+      size: offset - directoryOffset,
+    });
   }
 
   override _construct(callback: (error?: Error | null) => void): void {
