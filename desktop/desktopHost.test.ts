@@ -1,4 +1,5 @@
 import { writeFile } from 'node:fs/promises';
+import { serviceThreadPoolSize } from '#service/workspace/threadPool.ts';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startupState, type WorkspaceStartupState } from '#service/workspace/startupState.ts';
@@ -46,6 +47,7 @@ describe('profiles, folders and the service environment', () => {
       VELMORA_STATIC_DIR: path.join(h.appPath, 'dist'),
       VELMORA_DEMO_MEDIA_DIR: path.join(h.appPath, 'build', 'demo-workspace'),
       VELMORA_SENTRY_RUNTIME_ENABLED: '0',
+      UV_THREADPOOL_SIZE: String(serviceThreadPoolSize()),
     });
     expect(h.host.secrets.localSession).not.toBe(h.host.secrets.mainProcessToken);
     const cookie = h.platform.sessions.fromPartition('velmora-dev').cookies;

@@ -12,6 +12,7 @@ import {
   shutdownMessage,
   type ServiceMessageRoutes,
 } from './serviceMessages.ts';
+import { threadPoolEnvironment } from '#service/workspace/threadPool.ts';
 import { readRuntimeConfig, serviceEnvironment } from './serviceEnvironment.ts';
 import type { ShellSettings } from './shellSettings.ts';
 
@@ -141,20 +142,24 @@ export class LocalService {
     const runtimeConfig = await readRuntimeConfig(platform.app.resourcesPath);
     const child = platform.childProcesses.fork({
       modulePath: this.options.serviceEntry,
-      env: serviceEnvironment({
-        shellEnvironment: this.options.shellEnvironment,
-        developmentMode,
-        developmentServerUrl: developmentServer,
-        dataFolder,
-        localSession: secrets.localSession,
-        mainProcessToken: secrets.mainProcessToken,
-        appVersion: platform.app.version,
-        monitoringEnabled: this.options.monitoringEnabled,
-        runtimeConfig,
-        appFolder: platform.app.appPath,
-        resourcesFolder: platform.app.resourcesPath,
-        platform: platform.os.platform,
-      }),
+      // The pool size is read when the child starts, so it goes in its environment (an export deflates on it).
+      env: withThreadPool(
+        serviceEnvironment({
+          shellEnvironment: this.options.shellEnvironment,
+          developmentMode,
+          developmentServerUrl: developmentServer,
+          dataFolder,
+          localSession: secrets.localSession,
+          mainProcessToken: secrets.mainProcessToken,
+          appVersion: platform.app.version,
+          monitoringEnabled: this.options.monitoringEnabled,
+          runtimeConfig,
+          appFolder: platform.app.appPath,
+          resourcesFolder: platform.app.resourcesPath,
+          platform: platform.os.platform,
+        }),
+        this.options.shellEnvironment,
+      ),
       serviceName: `${profile.appName} Local Service`,
     });
     this.child = child;
@@ -208,4 +213,12 @@ export class LocalService {
       await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 1000).unref())]);
     }
   }
+}
+
+/** The child's environment with the thread pool sized for the machine, unless the shell's environment chose one. */
+function withThreadPool(
+  environment: NodeJS.ProcessEnv,
+  shellEnvironment: Readonly<Record<string, string | undefined>>,
+): NodeJS.ProcessEnv {
+  return { ...environment, ...threadPoolEnvironment(shellEnvironment) };
 }
