@@ -23,18 +23,46 @@ async function started(options: Parameters<typeof shellHarness>[0] = {}): Promis
 
 const preferences = { ...DEFAULT_DESKTOP_NOTIFICATION_PREFERENCES, sound: 'all' as const };
 
-/** Each of the shell's channels with a valid argument, and how a refused caller is answered. */
-const channelCalls: [string, unknown[], 'untrusted' | false][] = [
+const exportId = '6f1c2d3e-4b5a-4c6d-8e7f-9a0b1c2d3e4f';
+const exportRequest = {
+  requestId: exportId,
+  project: { id: '0a1b2c3d-4e5f-4a6b-9c7d-8e9f0a1b2c3d', slides: [{ id: '11111111-2222-4333-a444-000000000001' }] },
+  format: 'png',
+  quality: 'high',
+};
+
+/**
+ * Each of the shell's channels with a valid argument, and how a refused caller is answered: "untrusted" fails
+ * with "Untrusted renderer", a sentence fails with that sentence, anything else is the answer.
+ */
+const channelCalls: [string, unknown[], 'untrusted' | { fails: string } | { answers: unknown }][] = [
   [bridgeChannels.chooseSkillFolder, [], 'untrusted'],
   [bridgeChannels.writeClipboardText, ['copied'], 'untrusted'],
   [bridgeChannels.getInfo, [], 'untrusted'],
   [bridgeChannels.captureFeedbackScreenshot, [], 'untrusted'],
-  [bridgeChannels.openExternal, ['https://chatgpt.com/'], false],
-  [bridgeChannels.openDiagnostics, [], false],
+  [bridgeChannels.openExternal, ['https://chatgpt.com/'], { answers: false }],
+  [bridgeChannels.openDiagnostics, [], { answers: false }],
   [bridgeChannels.getNotificationPreferences, [], 'untrusted'],
   [bridgeChannels.updateNotificationPreferences, [preferences], 'untrusted'],
   [bridgeChannels.testNotification, [], 'untrusted'],
   [bridgeChannels.notificationNavigationReady, [], 'untrusted'],
+  [bridgeChannels.getUpdateState, [], 'untrusted'],
+  [bridgeChannels.checkForUpdates, [], 'untrusted'],
+  [bridgeChannels.downloadUpdate, [], 'untrusted'],
+  [bridgeChannels.installUpdate, [], { answers: 'unavailable' }],
+  [bridgeChannels.renderProject, [exportRequest], { fails: 'Export request is invalid' }],
+  [bridgeChannels.getRenderExportRequest, [exportId], { fails: 'Untrusted export renderer' }],
+  [
+    bridgeChannels.reportRenderExportProgress,
+    [{ requestId: exportId, phase: 'rendering', completed: 0, total: 1 }],
+    { fails: 'Export progress is invalid' },
+  ],
+  [
+    bridgeChannels.completeRenderExport,
+    [{ requestId: exportId, renderPackageId: '6f1c2d3e-4b5a-4c6d-8e7f-9a0b1c2d3e40' }],
+    { fails: 'Export result is invalid' },
+  ],
+  [bridgeChannels.failRenderExport, [{ requestId: exportId, message: 'x' }], { fails: 'Export failure is invalid' }],
 ];
 
 type CallerCase = [string, (h: ShellHarness) => InvokeCaller];
@@ -77,7 +105,8 @@ describe('the caller check of every channel', () => {
     for (const [channel, args, refusal] of channelCalls) {
       const call = h.platform.invoke(caller, channel, ...args);
       if (refusal === 'untrusted') await expect(call, channel).rejects.toThrow(/^Untrusted renderer$/);
-      else await expect(call, channel).resolves.toBe(false);
+      else if ('fails' in refusal) await expect(call, channel).rejects.toThrow(new RegExp(`^${refusal.fails}$`));
+      else await expect(call, channel).resolves.toBe(refusal.answers);
     }
     // An invalid argument from a refused caller is refused as the caller, not as the argument.
     await expect(h.platform.invoke(caller, bridgeChannels.writeClipboardText, 42)).rejects.toThrow(
@@ -92,6 +121,8 @@ describe('the caller check of every channel', () => {
     expect(h.platform.openDialogs).toEqual([]);
     expect(h.platform.notificationsShown).toEqual([]);
     expect(h.shell.preferences.preferences).toEqual(DEFAULT_DESKTOP_NOTIFICATION_PREFERENCES);
+    expect(h.platform.createdWindows.filter((window) => window.options.offscreen === true)).toEqual([]);
+    expect(h.shell.updates.state.status).toBe('idle');
   });
 
   it('refuses the main page once its window is closed', async () => {

@@ -1,5 +1,7 @@
 // The desktop shell's own parts, filled into the host's seams: the main window, the bridge handlers, the
-// notification display with its preferences, and the secure-storage vault that answers the local service.
+// notification display with its preferences, the secure-storage vault that answers the local service,
+// application updates and desktop render exports.
+import { AppUpdates } from './appUpdates.ts';
 import { bridgeScript } from './bridgeScript.ts';
 import { registerIpc } from './bridgeHandlers.ts';
 import type { CallerContext } from './callerIdentity.ts';
@@ -9,14 +11,20 @@ import { KeychainVault } from './keychainVault.ts';
 import { createWindow } from './mainWindow.ts';
 import { NativeNotifications } from './nativeNotifications.ts';
 import { NotificationPreferencesFile } from './notificationPreferencesFile.ts';
+import { DesktopRenderExports } from './renderExport.ts';
+import { registerRenderExportIpc } from './renderExportHandlers.ts';
 import { SkillChooser, type SkillFolderReading } from './skillChooser.ts';
 import { codexSkillFolderReading } from './skillFolderReading.ts';
+import { registerUpdateIpc } from './updateHandlers.ts';
+import { createInstallGuards, type InstallGuards } from './updateInstallGuards.ts';
 
 export interface DesktopShellOptions {
   /** The skill-folder reader of the chooser; the Codex skill reader by default. */
   readonly skillReading?: SkillFolderReading;
   /** How long the test notification waits for the system's answer (1.5 s by default). */
   readonly notificationConfirmMs?: number;
+  /** The checks before an update is installed; those asking the local service by default. */
+  readonly installGuards?: InstallGuards;
 }
 
 export interface DesktopShell {
@@ -24,6 +32,8 @@ export interface DesktopShell {
   readonly preferences: NotificationPreferencesFile;
   readonly notifications: NativeNotifications;
   readonly vault: KeychainVault;
+  readonly updates: AppUpdates;
+  readonly renderExports: DesktopRenderExports;
   readonly hooks: Partial<DesktopHostHooks>;
 }
 
@@ -59,6 +69,21 @@ export function createDesktopShell(context: DesktopHostContext, options: Desktop
       codexHome: () => context.settings().codexHome,
     });
 
+  const updates = new AppUpdates({
+    app: platform.app,
+    updater: platform.updater,
+    mainWindow: () => context.mainWindow(),
+    guards:
+      options.installGuards ??
+      createInstallGuards({
+        localOrigin: () => context.localOrigin(),
+        localSession: context.secrets.localSession,
+        mainProcessToken: context.secrets.mainProcessToken,
+      }),
+    reportError,
+  });
+  const renderExports = new DesktopRenderExports({ platform, profile, callers, bridge: bridgeScript, reportError });
+
   const hooks: Partial<DesktopHostHooks> = {
     notifications: {
       loadPreferences: () => preferences.loadNotificationPreferences(),
@@ -68,7 +93,7 @@ export function createDesktopShell(context: DesktopHostContext, options: Desktop
       prepare: (dataFolder) => vault.prepare(context.userDataFolder(), dataFolder),
       handleRequest: (child, message) => handleKeychainRequest(vault, child, message),
     },
-    registerBridge: () =>
+    registerBridge: () => {
       registerIpc({
         platform,
         profile,
@@ -78,7 +103,12 @@ export function createDesktopShell(context: DesktopHostContext, options: Desktop
         preferences,
         notifications,
         skillChooser: new SkillChooser(platform.dialogs, skillReading),
-      }),
+      });
+      registerUpdateIpc(platform.ipc, callers, updates);
+      registerRenderExportIpc(platform.ipc, callers, renderExports);
+    },
+    configureUpdater: () => updates.configureUpdater(),
+    rejectRenderExports: (message) => renderExports.rejectAll(message),
     createMainWindow: (icon) =>
       createWindow(
         {
@@ -95,7 +125,7 @@ export function createDesktopShell(context: DesktopHostContext, options: Desktop
         icon,
       ),
   };
-  return { callers, preferences, notifications, vault, hooks };
+  return { callers, preferences, notifications, vault, updates, renderExports, hooks };
 }
 
 /** The host's seams as the shell fills them. */

@@ -460,6 +460,11 @@ export interface UpdaterEvents {
   error: [error: Error];
 }
 
+/**
+ * An application updater. Linux builds have none. Whatever implements it later must never run downloaded code
+ * unchecked: before `quitAndInstall` starts anything, the installer's signature (or its hash in a signed feed)
+ * must verify against a key pinned in the build, and an update that does not verify is an `error` event.
+ */
 export interface DesktopUpdater {
   /** Reads the feed configuration from `app-update.yml` in the resources folder. */
   configure(options: { readonly autoDownload: false; readonly autoInstallOnAppQuit: false }): void;

@@ -50,3 +50,47 @@ export interface NotificationTestResult {
   shown: boolean;
   message: string;
 }
+
+export type DesktopUpdateStatus =
+  'idle' | 'checking' | 'available' | 'current' | 'downloading' | 'ready' | 'installing' | 'error';
+
+/** The one update state of the application, sent whole to the main page on every change. */
+export interface DesktopUpdateState {
+  status: DesktopUpdateStatus;
+  /** The offered or downloaded release, or the running version when current. */
+  version: string | null;
+  /** Download progress, a whole number 0 to 100. */
+  percent: number | null;
+  /** The sentence the pages show. */
+  message: string;
+  /** Plain-text notes of the offered release, at most 8,000 characters. */
+  releaseNotes: string | null;
+}
+
+export type InstallUpdateOutcome = 'unavailable' | 'active-work' | 'checkpoint-failed' | 'installing';
+
+export type DesktopRenderFormat = 'png' | 'jpeg';
+export type DesktopRenderQuality = 'fast' | 'standard' | 'high';
+
+/** A render export as the main page asks for it: the whole project, which the hidden export window renders. */
+export interface DesktopRenderExportRequest {
+  requestId: string;
+  /** The project record as the pages hold it; only `id` and the slides' ids are read here. */
+  project: { id: string; slides: { id: string }[] } & Record<string, unknown>;
+  format: DesktopRenderFormat;
+  quality: DesktopRenderQuality;
+}
+
+export type DesktopRenderExportPhase = 'rendering' | 'packaging' | 'validating';
+
+/** Progress of a render export, forwarded from the export window to the main page with any extra fields. */
+export interface DesktopRenderExportProgress {
+  requestId: string;
+  phase: DesktopRenderExportPhase;
+  completed: number;
+  total: number;
+}
+
+export interface DesktopRenderExportResult {
+  renderPackageId: string;
+}

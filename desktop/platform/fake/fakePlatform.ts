@@ -38,7 +38,6 @@ import type {
   SessionOptions,
   StoredCookie,
   Unsubscribe,
-  UpdaterEvents,
   WindowEvents,
   WindowOptions,
 } from '../desktopPlatform.ts';
@@ -64,7 +63,10 @@ export interface FakePlatformOptions {
   readonly notificationsSupported?: boolean;
   /** Another instance already holds the single-instance lock. */
   readonly lockHeldElsewhere?: boolean;
-  readonly withUpdater?: boolean;
+  /** The platform's updater (none by default, as on Linux). */
+  readonly updater?: DesktopUpdater;
+  /** A build from the Microsoft Store. */
+  readonly microsoftStore?: boolean;
 }
 
 function navigationEvent(url: string, isMainFrame: boolean): NavigationEvent {
@@ -493,39 +495,6 @@ export class FakeNotification implements DesktopNotification {
   }
 }
 
-export class FakeUpdater implements DesktopUpdater {
-  readonly events = new TypedEmitter<UpdaterEvents>();
-  readonly calls: string[] = [];
-  checkResult: () => Promise<void> = () => Promise.resolve();
-  downloadResult: () => Promise<void> = () => Promise.resolve();
-
-  configure(options: { autoDownload: false; autoInstallOnAppQuit: false }): void {
-    this.calls.push(`configure:${String(options.autoDownload)}:${String(options.autoInstallOnAppQuit)}`);
-  }
-
-  on<E extends keyof UpdaterEvents>(event: E, listener: (...args: UpdaterEvents[E]) => void): Unsubscribe {
-    return this.events.on(event, listener);
-  }
-
-  checkForUpdates(): Promise<void> {
-    this.calls.push('check');
-    return this.checkResult();
-  }
-
-  downloadUpdate(): Promise<void> {
-    this.calls.push('download');
-    return this.downloadResult();
-  }
-
-  quitAndInstall(options: { silent: boolean; forceRunAfter: boolean }): void {
-    this.calls.push(`quitAndInstall:${String(options.silent)}:${String(options.forceRunAfter)}`);
-  }
-
-  fire<E extends keyof UpdaterEvents>(event: E, ...args: UpdaterEvents[E]): void {
-    this.events.emit(event, ...args);
-  }
-}
-
 export interface DialogAnswer {
   readonly canceled: boolean;
   readonly path?: string;
@@ -566,7 +535,7 @@ export class FakePlatform implements DesktopPlatform {
   private readonly paths: Record<AppPathName, string>;
 
   readonly app: DesktopApp;
-  readonly updater: FakeUpdater | null;
+  readonly updater: DesktopUpdater | null;
 
   constructor(options: FakePlatformOptions = {}) {
     this.options = options;
@@ -574,7 +543,7 @@ export class FakePlatform implements DesktopPlatform {
     this.lockHeldElsewhere = options.lockHeldElsewhere === true;
     this.secureStorageAvailable = options.secureStorageAvailable ?? true;
     this.notificationsSupported = options.notificationsSupported ?? true;
-    this.updater = options.withUpdater === true ? new FakeUpdater() : null;
+    this.updater = options.updater ?? null;
     const home = options.homeFolder ?? '/home/tester';
     const appData = options.appDataFolder ?? `${home}/.local/share`;
     this.paths = {
@@ -591,7 +560,7 @@ export class FakePlatform implements DesktopPlatform {
     const argv = options.argv ?? ['/usr/bin/node', `${appPath}/desktop/main.ts`];
     this.app = {
       isPackaged: options.packaged === true,
-      isMicrosoftStore: false,
+      isMicrosoftStore: options.microsoftStore === true,
       version: options.version ?? '1.2.3',
       appPath,
       resourcesPath: options.packaged === true ? `${appPath}/resources` : `${appPath}/build`,
