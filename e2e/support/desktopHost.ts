@@ -46,6 +46,8 @@ export async function prepareHostRun(
     host?: Partial<DesktopHostOptions>;
     /** The application folder (its `dist` holds the pages the service serves); this project's by default. */
     appPath?: string;
+    /** Changes the platform the host runs on (a packaged build, an updater). */
+    platform?: (platform: DesktopPlatform) => DesktopPlatform;
   } = {},
 ): Promise<HostRun> {
   const folder = await mkdtemp(path.join(os.tmpdir(), 'velmora-desktop-'));
@@ -80,7 +82,7 @@ export async function prepareHostRun(
     writeStandardError: (text) => standardError.push(text),
   });
   const forks: ForkOptions[] = [];
-  const platform: DesktopPlatform = {
+  const recorded: DesktopPlatform = {
     ...chromium,
     childProcesses: {
       fork: (fork) => {
@@ -89,6 +91,7 @@ export async function prepareHostRun(
       },
     },
   };
+  const platform = options.platform?.(recorded) ?? recorded;
   const host = new DesktopHost({
     platform,
     environment: { ...environment },
