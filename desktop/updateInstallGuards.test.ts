@@ -1,13 +1,17 @@
 // The checks before an update is installed, against the real local service (a checkpoint really made and
 // found in the workspace) and against a stub server on 127.0.0.1 for the answers the real one does not give.
 import { randomBytes } from 'node:crypto';
-import { readdir } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { forkService, makeDataFolder, removeDataFolder, type ServiceChild } from '#service/server/testing.fixture.ts';
+import { FakeUpdater } from '#test/desktopUpdater/fakeUpdater.ts';
+import { AppUpdates } from './appUpdates.ts';
 import { checkpointTimeoutMs, createInstallGuards } from './updateInstallGuards.ts';
+import { updateMessages } from './updateState.ts';
 
 const secret = (): string => randomBytes(32).toString('base64url');
 
@@ -246,5 +250,89 @@ describe('the checkpoint before an update', () => {
     expect(outcome).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
     await expect(checkpoint).resolves.toBe(false);
+  });
+});
+
+describe('an install decided by these answers', () => {
+  const idle = json(200, { ok: true, data: { active: false } });
+  const bootstrap = json(200, { ok: true, data: { csrfToken: 'csrf-of-this-start' } });
+  const made = json(200, { ok: true, data: { protected: true } });
+
+  /** Updates configured with the stand-in updater, a release downloaded, the guards asking this origin. */
+  async function readyUpdates(origin: string): Promise<{ updates: AppUpdates; updater: FakeUpdater }> {
+    const resources = await mkdtemp(path.join(os.tmpdir(), 'velmora-install-'));
+    await writeFile(path.join(resources, 'app-update.yml'), 'provider: generic\n');
+    const updater = new FakeUpdater().offers({ version: '2.0.0' });
+    const updates = new AppUpdates({
+      app: { isPackaged: true, isMicrosoftStore: false, version: '1.2.3', resourcesPath: resources },
+      updater,
+      mainWindow: () => null,
+      guards: guardsFor(origin),
+      reportError: () => undefined,
+    });
+    await updates.configureUpdater();
+    await rm(resources, { recursive: true, force: true });
+    await updates.checkForAppUpdates();
+    await updates.downloadAppUpdate();
+    return { updates, updater };
+  }
+
+  it.each<[string, Record<string, StubAnswer>, string, string]>([
+    ['work running', { 'GET /api/ai/active': json(200, { ok: true, data: { active: true } }) }, 'active-work', 'ready'],
+    ['a failing AI-work answer', { 'GET /api/ai/active': json(500, { ok: false }) }, 'active-work', 'ready'],
+    [
+      'a bootstrap without a token',
+      { 'GET /api/ai/active': idle, 'GET /api/bootstrap': json(200, { ok: true, data: {} }) },
+      'checkpoint-failed',
+      'error',
+    ],
+    [
+      'a checkpoint refused with 401',
+      {
+        'GET /api/ai/active': idle,
+        'GET /api/bootstrap': bootstrap,
+        'POST /api/workspace/checkpoint': json(401, { ok: false }),
+      },
+      'checkpoint-failed',
+      'error',
+    ],
+    [
+      'a checkpoint made',
+      { 'GET /api/ai/active': idle, 'GET /api/bootstrap': bootstrap, 'POST /api/workspace/checkpoint': made },
+      'installing',
+      'installing',
+    ],
+  ])('%s', async (_case, routes, outcome, status) => {
+    const server = await stub(routes);
+    const { updates, updater } = await readyUpdates(server.origin);
+    await expect(updates.installUpdate(true)).resolves.toBe(outcome);
+    expect(updates.state.status).toBe(status);
+    if (outcome === 'checkpoint-failed') expect(updates.state.message).toBe(updateMessages.checkpointFailed);
+    expect(updater.calls.includes('quitAndInstall')).toBe(outcome === 'installing');
+  });
+
+  it('answers "active-work" when the service cannot be reached, leaving the update ready', async () => {
+    const server = await stub({});
+    const { origin } = server;
+    await server.close();
+    const { updates } = await readyUpdates(origin);
+    await expect(updates.installUpdate(true)).resolves.toBe('active-work');
+    expect(updates.state.status).toBe('ready');
+  });
+
+  it('answers "checkpoint-failed" when the checkpoint takes longer than 60 seconds', async () => {
+    const server = await stub({
+      'GET /api/ai/active': idle,
+      'GET /api/bootstrap': bootstrap,
+      'POST /api/workspace/checkpoint': neverAnswer,
+    });
+    const { updates, updater } = await readyUpdates(server.origin);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const install = updates.installUpdate(true);
+    await server.arrived('/api/workspace/checkpoint');
+    await vi.advanceTimersByTimeAsync(checkpointTimeoutMs);
+    await expect(install).resolves.toBe('checkpoint-failed');
+    expect(updates.state).toMatchObject({ status: 'error', message: updateMessages.checkpointFailed });
+    expect(updater.calls).not.toContain('quitAndInstall');
   });
 });
