@@ -6,7 +6,8 @@
 
 export const OPEN_SETUP_EVENT = 'velmora:open-setup';
 export const OPEN_FEEDBACK_EVENT = 'velmora:open-feedback';
-export const EDIT_FIELD_WITH_SKILL_EVENT = 'velmora:edit-field-with-skill';
+// The skill-edit event is the kit's: its text fields send it.
+export { EDIT_FIELD_WITH_SKILL_EVENT } from '#pages/kit/skillEditEvent.ts';
 
 /** The Settings tabs, in their order. */
 export const SETUP_TABS = ['company', 'end-slide', 'accounts', 'ai-prompts', 'ai-skills', 'system'] as const;
