@@ -93,6 +93,8 @@ export async function openSkillsPage(
     ...(options.bridge ? { bridge: options.bridge } : {}),
   });
   const page = await context.newPage();
+  // A step that waits longer than this has failed; the error then names the step, not the test's time-out.
+  page.setDefaultTimeout(10_000);
   const query = new URLSearchParams({ other: world.alder, ...options.search }).toString();
   await page.goto(`${world.service.origin}${options.path ?? '/'}?${query}`);
   await page.getByRole('heading', { name: /^Skills for / }).waitFor();
