@@ -34,6 +34,7 @@ export function FieldSkillEditDialog() {
     <Dialog open={request !== null} onOpenChange={(open) => (open ? undefined : edit.close())}>
       {request !== null && (
         <DialogContent
+          key={edit.opening}
           data-slot="field-skill-edit-dialog"
           onOpenAutoFocus={(event) => {
             event.preventDefault();

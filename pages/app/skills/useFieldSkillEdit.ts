@@ -37,6 +37,8 @@ export function useFieldSkillEdit() {
   const [suggestion, setSuggestionValue] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  // Counts openings, so a dialog opened for another field starts with fresh controls.
+  const [opening, setOpening] = useState(0);
   const generation = useRef(0);
   const running = useRef<AbortController | null>(null);
 
@@ -68,6 +70,7 @@ export function useFieldSkillEdit() {
       generation.current += 1;
       const next = createFieldSkillEditRequest(field, companyId, window.location.pathname);
       setRequest(next);
+      setOpening((count) => count + 1);
       setInstructionValue('');
       setSuggestionValue(null);
       setBusy(false);
@@ -163,6 +166,7 @@ export function useFieldSkillEdit() {
 
   return {
     request,
+    opening,
     instruction,
     setInstruction: (value: string) => {
       setInstructionValue(value);
