@@ -40,7 +40,10 @@ export function openSetup(tab: SetupTab = 'company', companyId?: string): void {
   window.dispatchEvent(new CustomEvent<OpenSetupDetail>(OPEN_SETUP_EVENT, { detail }));
 }
 
-/** Asks the feedback widget to open; it checks the detail itself before it prepares a problem report. */
-export function openFeedback(detail: OpenFeedbackDetail): void {
-  window.dispatchEvent(new CustomEvent<OpenFeedbackDetail>(OPEN_FEEDBACK_EVENT, { detail }));
+/**
+ * Asks the feedback widget to open: with a failed AI job's detail, which the widget checks itself before it
+ * prepares a problem report, or without one for plain feedback.
+ */
+export function openFeedback(detail?: OpenFeedbackDetail): void {
+  window.dispatchEvent(new CustomEvent<OpenFeedbackDetail | null>(OPEN_FEEDBACK_EVENT, { detail: detail ?? null }));
 }

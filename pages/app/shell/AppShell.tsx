@@ -1,35 +1,56 @@
-import { Link, Outlet } from '@tanstack/react-router';
-import { AppLogo } from '#pages/kit/AppLogo.tsx';
+import { Outlet } from '@tanstack/react-router';
+import { DemoGuideDialog } from '../demo/DemoGuideDialog.tsx';
+import { SettingsDialog } from '../settings/SettingsDialog.tsx';
+import { DemoBanner } from './DemoBanner.tsx';
+import { HelpDialog } from './HelpDialog.tsx';
+import { shellWaiting } from './ShellBrandControl.tsx';
+import { ShellBottomBar, ShellHeader } from './ShellHeader.tsx';
+import { ShellSidebar } from './ShellSidebar.tsx';
+import { useAppShellController } from './useAppShellController.ts';
 
-const NAVIGATION = [
-  { to: '/create', label: 'Create' },
-  { to: '/library', label: 'Library' },
-  { to: '/schedule', label: 'Schedule' },
-  { to: '/analytics', label: 'Analytics' },
-] as const;
-
-/** The application shell around every screen but the editors: navigation beside the current screen. */
+/**
+ * The frame around every screen but the editors: a sidebar on medium and wide windows, a header and a bottom
+ * bar on narrow ones, and the current screen in the main region, the only part that scrolls. It creates the one
+ * shell controller and mounts Settings, the sample-workspace guide and the help dialog beside the layout.
+ */
 export function AppShell() {
+  const controller = useAppShellController();
+  const { data, selectedCompanyId, pathname } = controller;
+  const sampleSelected = selectedCompanyId !== null && selectedCompanyId === data?.demo.companyId;
   return (
-    <div data-slot="app-shell" className="flex min-h-screen">
-      <nav aria-label="Main" className="flex w-56 shrink-0 flex-col gap-1 border-r p-3">
-        <div className="mb-4 flex items-center gap-2 px-2">
-          <AppLogo className="size-8" />
-          <span className="font-semibold">Velmora</span>
-        </div>
-        {NAVIGATION.map((item) => (
-          <Link
-            key={item.to}
-            to={item.to}
-            className="rounded-md px-3 py-2 text-sm hover:bg-accent data-[status=active]:bg-black data-[status=active]:text-white"
-          >
-            {item.label}
-          </Link>
-        ))}
-      </nav>
-      <main className="min-w-0 flex-1">
-        <Outlet />
+    <div data-slot="app-shell" className="flex h-dvh flex-col overflow-hidden md:flex-row">
+      <a
+        href="#velmora-main"
+        className="sr-only focus:not-sr-only focus:fixed focus:top-2 focus:left-2 focus:z-[70] focus:rounded-md focus:bg-black focus:px-3 focus:py-2 focus:text-sm focus:text-white"
+      >
+        Skip to workspace
+      </a>
+      <ShellHeader controller={controller} />
+      <ShellSidebar controller={controller} sampleSelected={sampleSelected} />
+      <main id="velmora-main" tabIndex={-1} className="min-h-0 min-w-0 flex-1 overflow-y-auto outline-none">
+        {sampleSelected && (
+          <DemoBanner
+            busy={controller.demoBusy}
+            onExplore={() => controller.setDemoDialogOpen(true)}
+            onExit={() => void controller.exitDemoWorkspace()}
+          />
+        )}
+        {shellWaiting(controller) ? (
+          <div role="status" className="flex h-full min-h-64 flex-col items-center justify-center gap-3">
+            <span
+              aria-hidden="true"
+              className="size-6 animate-spin rounded-full border-2 border-muted border-t-black"
+            />
+            <p className="text-sm text-muted-foreground">Loading workspace…</p>
+          </div>
+        ) : (
+          <Outlet />
+        )}
       </main>
+      <ShellBottomBar pathname={pathname} />
+      <SettingsDialog controller={controller} />
+      <DemoGuideDialog controller={controller} />
+      <HelpDialog open={controller.helpOpen} onOpenChange={controller.setHelpOpen} />
     </div>
   );
 }

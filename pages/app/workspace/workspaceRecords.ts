@@ -17,6 +17,14 @@ export interface CompanyProfile {
   id: string;
   name: string;
   handle: string;
+  voice: string;
+  audience: string;
+  productFacts: string;
+  forbiddenClaims: string;
+  colors: string[];
+  fonts: string[];
+  /** Public HTTPS pages of the brand's own site. */
+  productUrls: string[];
   logoUrls: string[];
   tiktokAccountIds: string[];
   defaultLayout: SlideLayout;
@@ -81,20 +89,44 @@ export interface ScheduleRecord {
   idempotencyKey: string;
 }
 
-/** The sample workspace: the sample brand's id, or null when there is none. */
+/** A TikTok account of the installation, as the service lists it. */
+export interface TikTokAccount {
+  accountId: string;
+  handle: string;
+  displayName: string;
+  /** "active", "revoked" or another state of the backend. */
+  status: string;
+  slotActive?: boolean;
+}
+
+/** The sample workspace: the sample brand's id (null when there is none), its content version and account. */
 export interface DemoWorkspaceState {
   companyId: string | null;
+  /** 0 when absent. */
+  contentVersion?: number;
+  /** The simulated TikTok account of the sample brand. */
+  account?: TikTokAccount | null;
+}
+
+/** The answer of the sample workspace's set-up. */
+export interface DemoSetupAnswer extends DemoWorkspaceState {
+  refreshed?: boolean;
 }
 
 /** The Codex status as `GET /api/codex/status` answers it (and the bootstrap's placeholder of it). */
 export type WorkspaceCodexStatus = CodexStatus & { settings: CodexSettings };
 
+/** The publishing state: whether a backend is configured, its TikTok accounts and its setup status. */
 export interface PublishingBackendState {
   configured: boolean;
   siteUrl?: string | null;
-  accounts: { accountId: string; handle: string; displayName: string; status: string; slotActive: boolean }[];
-  readiness: Record<string, unknown> | null;
+  accounts: TikTokAccount[];
+  /** The backend's setup status; `tiktokConfigured` tells whether TikTok sign-in is set up. None without a backend. */
+  readiness: ({ tiktokConfigured?: boolean } & Record<string, unknown>) | null;
 }
+
+/** The answer of `GET /api/tiktok/accounts`, in the shape of the publishing state. */
+export type TikTokAccountReadiness = PublishingBackendState;
 
 /** The AI usage summary; its tasks are read by the usage meter. */
 export type AiUsageSummary = Record<string, unknown>;

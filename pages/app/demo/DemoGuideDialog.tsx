@@ -1,0 +1,230 @@
+import { Link } from '@tanstack/react-router';
+import {
+  ArrowRightIcon,
+  CalendarDaysIcon,
+  ChartColumnIcon,
+  FlaskConicalIcon,
+  LayersIcon,
+  Loader2Icon,
+  PencilIcon,
+  PlayIcon,
+  ShieldCheckIcon,
+  SparklesIcon,
+  WandSparklesIcon,
+  XIcon,
+} from 'lucide-react';
+import type { ReactNode } from 'react';
+import { DEMO_BRAND } from '#shared/sample/demoContent.ts';
+import { DEMO_SEED_COUNTS } from '#shared/sample/demoSeed.ts';
+import { Badge } from '#pages/kit/Badge.tsx';
+import { Button, buttonClasses } from '#pages/kit/Button.tsx';
+import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogTitle } from '#pages/kit/Dialog.tsx';
+import { confirmAction } from '../shell/confirmation.ts';
+import type { AppShellController } from '../shell/useAppShellController.ts';
+import { DemoFeatureCard } from './DemoFeatureCard.tsx';
+import { demoGuideState } from './demoGuide.ts';
+import { PostRemixPreview } from './PostRemixPreview.tsx';
+
+export const RESET_DEMO_QUESTION = 'Reset Demo? Your changes to the example content will be replaced.';
+
+function Note({ children }: { children: ReactNode }) {
+  return <p className="text-xs text-muted-foreground">{children}</p>;
+}
+
+/**
+ * The guide to the sample workspace: before the sample is active it invites the user in; with the sample
+ * active it leads into its screens. While the sample is being opened, reset or left nothing closes it.
+ */
+export function DemoGuideDialog({ controller }: { controller: AppShellController }) {
+  const { data, selectedCompanyId, demoDialogOpen, demoBusy, setDemoDialogOpen } = controller;
+  const { openDemoWorkspace, exitDemoWorkspace } = controller;
+  const guide = demoGuideState(data, selectedCompanyId);
+  const close = () => setDemoDialogOpen(false);
+  const linkClasses = buttonClasses('link', 'sm');
+  const cardLink = (label: string, link: ReactNode) => (guide.active ? link : <Note>{label}</Note>);
+
+  return (
+    <Dialog
+      open={demoDialogOpen}
+      onOpenChange={(open) => {
+        if (!demoBusy) setDemoDialogOpen(open);
+      }}
+    >
+      <DialogContent
+        showCloseButton={false}
+        className="flex max-h-[calc(100dvh-2rem)] flex-col gap-0 overflow-hidden p-0 sm:max-w-4xl"
+      >
+        <div className="relative flex flex-col gap-3 bg-[#1c1a24] px-6 pt-5 pb-6 text-white">
+          <div className="flex items-center justify-between gap-3 pr-10">
+            <span className="inline-flex items-center gap-1.5 rounded-full bg-white/10 px-2.5 py-1 text-xs font-medium">
+              <FlaskConicalIcon aria-hidden="true" className="size-3.5" />
+              {guide.active ? 'Demo workspace ready' : 'Interactive demo'}
+            </span>
+            <span className="text-sm text-white/80">{DEMO_BRAND.name}</span>
+          </div>
+          <button
+            type="button"
+            aria-label="Close demo guide"
+            disabled={demoBusy}
+            onClick={close}
+            className="absolute top-4 right-4 flex size-8 items-center justify-center rounded-full bg-white/10 hover:bg-white/20 disabled:opacity-50"
+          >
+            <XIcon aria-hidden="true" className="size-4" />
+          </button>
+          <DialogTitle className="text-2xl">Explore Velmora’s most powerful features</DialogTitle>
+          <DialogDescription className="text-white/80">
+            {guide.postRemixAvailable
+              ? 'Start with Post Remix, then open ready-made work to explore creation, editing, planning, and performance.'
+              : 'Open ready-made work to explore creation, editing, planning, and performance.'}
+          </DialogDescription>
+        </div>
+        <div className="flex min-h-0 flex-1 flex-col gap-6 overflow-y-auto p-6">
+          {guide.postRemixAvailable && (
+            <section data-slot="demo-post-remix" className="grid gap-4 rounded-xl border p-4 sm:grid-cols-[1fr_250px]">
+              <div className="flex flex-col gap-3">
+                <div className="flex flex-wrap items-center gap-2">
+                  <Badge>Featured · New</Badge>
+                  <Note>One image or carousel</Note>
+                </div>
+                <h3 className="text-lg font-semibold">Post Remix</h3>
+                <p className="text-sm text-muted-foreground">
+                  Turn a post you love into a fresh, on-brand draft. Any wording found becomes separate, fully editable
+                  text layers.
+                </p>
+                <ul className="flex flex-wrap gap-3 text-sm">
+                  <li className="flex items-center gap-1.5">
+                    <LayersIcon aria-hidden="true" className="size-4" />
+                    Editable layers
+                  </li>
+                  <li className="flex items-center gap-1.5">
+                    <WandSparklesIcon aria-hidden="true" className="size-4" />
+                    Remixed visuals and copy
+                  </li>
+                </ul>
+                <div>
+                  {guide.active ? (
+                    <Link to="/remix/new" onClick={close} className={buttonClasses('default', 'sm')}>
+                      Try Post Remix
+                      <ArrowRightIcon aria-hidden="true" />
+                    </Link>
+                  ) : (
+                    <Note>Included in the interactive demo</Note>
+                  )}
+                </div>
+              </div>
+              <PostRemixPreview />
+            </section>
+          )}
+          <section className="flex flex-col gap-3">
+            <div className="flex items-baseline justify-between gap-2">
+              <h3 className="text-base font-semibold">More to explore</h3>
+              <Note>Prepared, realistic demo data</Note>
+            </div>
+            <div className="grid grid-cols-1 gap-3 sm:grid-cols-2 lg:grid-cols-4">
+              <DemoFeatureCard
+                icon={<SparklesIcon />}
+                title="AI creation"
+                description="Walk through a complete AI carousel brief with simulated results."
+                action={cardLink(
+                  'Simulated locally',
+                  <Link to="/create" onClick={close} className={linkClasses}>
+                    Create a post
+                    <ArrowRightIcon aria-hidden="true" />
+                  </Link>,
+                )}
+              />
+              <DemoFeatureCard
+                icon={<PencilIcon />}
+                title="Full editor"
+                description="Edit premium slides, layers, copy, images, and TikTok post text."
+                action={
+                  guide.active && guide.editorProject !== null ? (
+                    <Link
+                      to="/editor/$projectId"
+                      params={{ projectId: guide.editorProject.id }}
+                      onClick={close}
+                      className={linkClasses}
+                    >
+                      Open editor
+                      <ArrowRightIcon aria-hidden="true" />
+                    </Link>
+                  ) : (
+                    <Note>{`${DEMO_SEED_COUNTS.projects} editable carousels`}</Note>
+                  )
+                }
+              />
+              <DemoFeatureCard
+                icon={<CalendarDaysIcon />}
+                title="Content planning"
+                description="Explore a realistic queue and calendar without publishing anything."
+                action={cardLink(
+                  `${DEMO_SEED_COUNTS.scheduled} scheduled posts`,
+                  <Link to="/schedule" onClick={close} className={linkClasses}>
+                    View schedule
+                    <ArrowRightIcon aria-hidden="true" />
+                  </Link>,
+                )}
+              />
+              <DemoFeatureCard
+                icon={<ChartColumnIcon />}
+                title="Performance"
+                description="See 90 days of realistic views, engagement, and post insights."
+                action={cardLink(
+                  `${DEMO_SEED_COUNTS.analytics} analytics records`,
+                  <Link to="/analytics" onClick={close} className={linkClasses}>
+                    View analytics
+                    <ArrowRightIcon aria-hidden="true" />
+                  </Link>,
+                )}
+              />
+            </div>
+          </section>
+          <p className="flex items-start gap-2 rounded-lg bg-muted p-3 text-sm">
+            <ShieldCheckIcon aria-hidden="true" className="mt-0.5 size-4 shrink-0" />
+            Demo content stays on this computer. AI is simulated, and scheduling, TikTok connections, and publishing
+            remain disabled.
+          </p>
+        </div>
+        <DialogFooter className="items-center border-t p-4 sm:justify-between">
+          <div>
+            {guide.exists && (
+              <Button
+                variant="ghost"
+                disabled={demoBusy}
+                onClick={() => {
+                  if (confirmAction(RESET_DEMO_QUESTION)) void openDemoWorkspace(true, true);
+                }}
+              >
+                Reset demo
+              </Button>
+            )}
+          </div>
+          <div className="flex gap-2">
+            {guide.active ? (
+              <>
+                <Button variant="outline" disabled={demoBusy} onClick={() => void exitDemoWorkspace()}>
+                  Exit demo
+                </Button>
+                <Button onClick={close}>Done</Button>
+              </>
+            ) : (
+              <>
+                <Button variant="outline" disabled={demoBusy} onClick={close}>
+                  Cancel
+                </Button>
+                <Button disabled={demoBusy} onClick={() => void openDemoWorkspace(false, true)}>
+                  {demoBusy ? (
+                    <Loader2Icon aria-hidden="true" className="animate-spin" />
+                  ) : (
+                    <PlayIcon aria-hidden="true" />
+                  )}
+                  {guide.exists ? 'Open demo' : 'Start exploring'}
+                </Button>
+              </>
+            )}
+          </div>
+        </DialogFooter>
+      </DialogContent>
+    </Dialog>
+  );
+}

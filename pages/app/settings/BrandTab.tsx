@@ -1,0 +1,185 @@
+import { Loader2Icon, SparklesIcon } from 'lucide-react';
+import { Button } from '#pages/kit/Button.tsx';
+import { Label } from '#pages/kit/Label.tsx';
+import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '#pages/kit/Select.tsx';
+import { Separator } from '#pages/kit/Separator.tsx';
+import type { BrandDraftField } from '../shell/brandDraft.ts';
+import type { AppShellController } from '../shell/useAppShellController.ts';
+import { BrandColorsInput } from './BrandColorsInput.tsx';
+import { BrandLogos } from './BrandLogos.tsx';
+import { BrandWebsitePages } from './BrandWebsitePages.tsx';
+import { SettingsInput, SettingsTextarea } from './formFields.tsx';
+
+interface ProfileField {
+  label: string;
+  field: BrandDraftField;
+  multiline: boolean;
+  placeholder?: string;
+  required?: boolean;
+  spellCheck?: boolean;
+}
+
+/** The profile fields in their order, paired two by two on wide screens. */
+const PROFILE_FIELDS: readonly ProfileField[] = [
+  { label: 'Brand name', field: 'name', multiline: false, required: true },
+  { label: 'TikTok handle (optional)', field: 'handle', multiline: false, placeholder: '@company', spellCheck: false },
+  {
+    label: 'How should you sound?',
+    field: 'voice',
+    multiline: true,
+    placeholder: 'Warm, direct, helpful, and encouraging.',
+  },
+  {
+    label: 'Who is it for?',
+    field: 'audience',
+    multiline: true,
+    placeholder: 'Describe the people you want to reach.',
+  },
+  {
+    label: 'What do you offer?',
+    field: 'productFacts',
+    multiline: true,
+    placeholder: 'Add the facts Velmora should use in your content.',
+  },
+  {
+    label: 'What must Velmora avoid saying?',
+    field: 'forbiddenClaims',
+    multiline: true,
+    placeholder: 'Add claims, topics, or phrases that are off limits.',
+  },
+];
+
+export const LAYOUT_OPTIONS = [
+  { value: 'headline-over-image', label: 'Text over image' },
+  { value: 'split', label: 'Split image and text' },
+  { value: 'minimal', label: 'Simple text' },
+  { value: 'finished', label: 'Finished slide' },
+] as const;
+
+const fieldId = (field: BrandDraftField) => (field === 'name' ? 'company-name' : `company-${field}`);
+
+function SectionHeading({ title, line }: { title: string; line: string }) {
+  return (
+    <div className="flex flex-col gap-1">
+      <h3 className="text-base font-semibold">{title}</h3>
+      <p className="text-sm text-muted-foreground">{line}</p>
+    </div>
+  );
+}
+
+/** The Brand tab: the form of a new or the selected brand, saved with its footer's "Save brand". */
+export function BrandTab({ controller }: { controller: AppShellController }) {
+  const { companyDraft, updateCompanyDraft, savingCompany, createNewCompany, selectedCompany } = controller;
+  return (
+    <form
+      data-slot="brand-form"
+      autoComplete="off"
+      onSubmit={(event) => void controller.saveCompany(event)}
+      className="flex min-h-0 flex-1 flex-col"
+    >
+      <fieldset disabled={savingCompany} className="flex min-h-0 flex-1 flex-col">
+        <div className="flex min-h-0 flex-1 flex-col gap-6 overflow-y-auto px-6 py-5">
+          {createNewCompany && (
+            <div className="flex flex-wrap items-center justify-between gap-3 rounded-lg bg-muted p-4">
+              <div className="flex flex-col gap-1">
+                <p className="font-semibold">Start with your brand</p>
+                <p className="text-sm text-muted-foreground">
+                  Velmora uses these details to write and design in your style.
+                </p>
+              </div>
+              <Button variant="outline" size="sm" onClick={() => controller.setDemoDialogOpen(true)}>
+                <SparklesIcon aria-hidden="true" />
+                Try the demo
+              </Button>
+            </div>
+          )}
+          <section className="flex flex-col gap-4">
+            <SectionHeading title="About your brand" line="Tell Velmora who you serve and what it can safely say." />
+            <BrandWebsitePages controller={controller} />
+            <div className="grid gap-4 md:grid-cols-2">
+              {PROFILE_FIELDS.map(({ label, field, multiline, placeholder, required, spellCheck }) => {
+                const Control = multiline ? SettingsTextarea : SettingsInput;
+                return (
+                  <div key={field} className="flex flex-col gap-2">
+                    <Label htmlFor={fieldId(field)}>{label}</Label>
+                    <Control
+                      id={fieldId(field)}
+                      name={field}
+                      value={companyDraft[field]}
+                      required={required}
+                      placeholder={placeholder}
+                      spellCheck={spellCheck}
+                      onChange={(event: { target: { value: string } }) => updateCompanyDraft(field, event.target.value)}
+                    />
+                  </div>
+                );
+              })}
+            </div>
+          </section>
+          <Separator />
+          <section className="flex flex-col gap-4">
+            <SectionHeading title="Brand style" line="Choose the colors, fonts, and layout Velmora starts with." />
+            <div className="grid gap-4 md:grid-cols-2">
+              <BrandColorsInput
+                value={companyDraft.colors}
+                disabled={savingCompany}
+                onChange={(text) => updateCompanyDraft('colors', text)}
+              />
+              <div className="flex flex-col gap-2">
+                <Label htmlFor="company-fonts">Preferred fonts</Label>
+                <SettingsInput
+                  id="company-fonts"
+                  name="fonts"
+                  value={companyDraft.fonts}
+                  placeholder="Instrument Sans, Newsreader"
+                  onChange={(event) => updateCompanyDraft('fonts', event.target.value)}
+                />
+              </div>
+            </div>
+            <div className="flex flex-col gap-2">
+              <Label htmlFor="company-layout">Starting slide layout</Label>
+              <Select
+                value={companyDraft.defaultLayout}
+                onValueChange={(value) => updateCompanyDraft('defaultLayout', value)}
+                disabled={savingCompany}
+              >
+                <SelectTrigger id="company-layout" className="w-full md:w-72">
+                  <SelectValue />
+                </SelectTrigger>
+                <SelectContent>
+                  {LAYOUT_OPTIONS.map((option) => (
+                    <SelectItem key={option.value} value={option.value}>
+                      {option.label}
+                    </SelectItem>
+                  ))}
+                </SelectContent>
+              </Select>
+            </div>
+            <BrandLogos controller={controller} disabled={savingCompany} />
+          </section>
+        </div>
+        <div className="flex flex-wrap items-center justify-between gap-2 border-t px-6 py-4">
+          <div className="flex flex-wrap gap-2">
+            {selectedCompany !== null && (
+              <Button
+                variant="ghost"
+                onClick={() => controller.switchCompanyDialogMode(createNewCompany ? 'edit' : 'create')}
+              >
+                {createNewCompany ? 'Back to current brand' : 'Add another brand'}
+              </Button>
+            )}
+            {!createNewCompany && selectedCompany !== null && (
+              <Button variant="destructive" onClick={() => void controller.openCompanyDeletion()}>
+                Delete brand
+              </Button>
+            )}
+          </div>
+          <Button type="submit">
+            {savingCompany && <Loader2Icon aria-hidden="true" className="animate-spin" />}
+            {savingCompany ? 'Saving…' : 'Save brand'}
+          </Button>
+        </div>
+      </fieldset>
+    </form>
+  );
+}

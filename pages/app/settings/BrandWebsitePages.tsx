@@ -1,0 +1,58 @@
+import { GlobeIcon, Loader2Icon } from 'lucide-react';
+import { Button } from '#pages/kit/Button.tsx';
+import { Label } from '#pages/kit/Label.tsx';
+import { AiRecoveryActions } from '../ai/AiRecoveryActions.tsx';
+import type { AppShellController } from '../shell/useAppShellController.ts';
+import { SettingsTextarea } from './formFields.tsx';
+
+const EXAMPLE_PAGES = 'https://yourbrand.com\nhttps://yourbrand.com/about';
+
+/** The website pages of the brand, the button that asks for suggestions from them, and a failed request's box. */
+export function BrandWebsitePages({ controller }: { controller: AppShellController }) {
+  const { companyDraft, updateCompanyDraft, generateBrandSuggestions } = controller;
+  const { generatingBrandSuggestions: generating, brandSuggestionFailure: failure } = controller;
+  const blank = companyDraft.productUrls.trim() === '';
+  return (
+    <div className="flex flex-col gap-3 rounded-lg border p-4">
+      <div className="flex flex-col gap-1">
+        <Label htmlFor="company-product-urls">Website pages</Label>
+        <p className="text-xs text-muted-foreground">
+          Add up to five public HTTPS pages. Velmora reads useful pages from each site, then lets you review every
+          suggestion.
+        </p>
+      </div>
+      <SettingsTextarea
+        id="company-product-urls"
+        name="productUrls"
+        spellCheck={false}
+        placeholder={EXAMPLE_PAGES}
+        value={companyDraft.productUrls}
+        onChange={(event) => updateCompanyDraft('productUrls', event.target.value)}
+      />
+      <div>
+        <Button
+          variant="outline"
+          size="sm"
+          disabled={generating || failure !== null || blank}
+          onClick={() => void generateBrandSuggestions()}
+        >
+          {generating ? <Loader2Icon aria-hidden="true" className="animate-spin" /> : <GlobeIcon aria-hidden="true" />}
+          {generating ? 'Generating…' : 'Generate from website'}
+        </Button>
+      </div>
+      {failure !== null && (
+        <div className="flex flex-col gap-2 rounded-md border border-destructive/30 bg-destructive/5 p-3">
+          <p role="alert" className="text-sm text-destructive">
+            {failure.message}
+          </p>
+          <AiRecoveryActions
+            code={failure.code}
+            disabled={generating}
+            onRetry={() => void generateBrandSuggestions()}
+            onManual={() => document.getElementById('company-name')?.focus()}
+          />
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,109 @@
+import type { ReactNode } from 'react';
+import { cn } from '#pages/kit/cn.ts';
+import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from '#pages/kit/Dialog.tsx';
+import { Tabs, TabsContent, TabsList, TabsTrigger } from '#pages/kit/Tabs.tsx';
+import type { AppShellController } from '../shell/useAppShellController.ts';
+import { parseSetupTab, type SetupTab } from '../windowEvents.ts';
+import { AiSkillsTab } from './AiSkillsTab.tsx';
+import { BrandDeletionDialog } from './BrandDeletionDialog.tsx';
+import { BrandSuggestionReviewDialog } from './BrandSuggestionReviewDialog.tsx';
+import { BrandTab } from './BrandTab.tsx';
+import { EndSlideTabContent } from './EndSlideTabContent.tsx';
+import { SettingsTabPlaceholder } from './SettingsTabPlaceholder.tsx';
+
+const TABS: readonly { value: SetupTab; label: string; inCreateMode: boolean }[] = [
+  { value: 'company', label: 'Brand', inCreateMode: true },
+  { value: 'end-slide', label: 'End slide', inCreateMode: false },
+  { value: 'accounts', label: 'TikTok', inCreateMode: false },
+  { value: 'ai-prompts', label: 'AI prompts', inCreateMode: true },
+  { value: 'ai-skills', label: 'AI skills', inCreateMode: true },
+  { value: 'system', label: 'System', inCreateMode: true },
+];
+
+/** A tab's panel stays mounted while hidden, so what the user typed or opened there survives a visit elsewhere. */
+function SettingsPanel({ value, className, children }: { value: SetupTab; className?: string; children: ReactNode }) {
+  return (
+    <TabsContent
+      value={value}
+      forceMount
+      className={cn(
+        'min-h-0 flex-1 flex-col overflow-y-auto data-[state=active]:flex data-[state=inactive]:hidden',
+        className,
+      )}
+    >
+      {children}
+    </TabsContent>
+  );
+}
+
+/**
+ * Settings: one modal panel of six tabs over every screen in the shell, shown from the controller's state, with
+ * the website-suggestion review and the brand deletion dialog beside it. Every close passes `closeSettings`.
+ */
+export function SettingsDialog({ controller }: { controller: AppShellController }) {
+  const { settingsOpen, setupTab, setSetupTab, createNewCompany, selectedCompany, companyDialogMode } = controller;
+  const { brandSuggestions } = controller;
+  return (
+    <>
+      <Dialog open={settingsOpen} onOpenChange={(open) => !open && controller.closeSettings()}>
+        <DialogContent
+          data-slot="settings-panel"
+          data-skill-company-id={selectedCompany?.id ?? ''}
+          className={cn(
+            'flex flex-col gap-0 overflow-hidden p-0 sm:max-w-4xl',
+            setupTab === 'accounts'
+              ? 'h-auto max-h-[min(760px,calc(100dvh-2rem))] lg:max-h-[min(760px,92dvh)]'
+              : 'h-[min(760px,calc(100dvh-2rem))] lg:h-[min(760px,92dvh)]',
+          )}
+        >
+          <DialogHeader className="px-6 pt-6 pb-3">
+            <DialogTitle>Settings</DialogTitle>
+            <DialogDescription>Set up brands, AI, TikTok accounts, and backups.</DialogDescription>
+          </DialogHeader>
+          <Tabs
+            value={setupTab}
+            onValueChange={(value) => setSetupTab(parseSetupTab(value) ?? 'company')}
+            className="flex min-h-0 flex-1 flex-col gap-0"
+          >
+            <div className="overflow-x-auto border-b px-6 pb-3">
+              <TabsList>
+                {TABS.map((tab) => (
+                  <TabsTrigger key={tab.value} value={tab.value} disabled={createNewCompany && !tab.inCreateMode}>
+                    {tab.label}
+                  </TabsTrigger>
+                ))}
+              </TabsList>
+            </div>
+            <SettingsPanel value="company">
+              <BrandTab key={`${companyDialogMode}:${selectedCompany?.id ?? ''}`} controller={controller} />
+            </SettingsPanel>
+            <SettingsPanel value="end-slide">
+              <EndSlideTabContent company={createNewCompany ? null : selectedCompany} />
+            </SettingsPanel>
+            <SettingsPanel value="accounts">
+              <SettingsTabPlaceholder title="TikTok" />
+            </SettingsPanel>
+            <SettingsPanel value="ai-prompts">
+              <SettingsTabPlaceholder title="AI prompts" />
+            </SettingsPanel>
+            <SettingsPanel value="ai-skills">
+              <AiSkillsTab controller={controller} />
+            </SettingsPanel>
+            <SettingsPanel value="system">
+              <SettingsTabPlaceholder title="System" />
+            </SettingsPanel>
+          </Tabs>
+        </DialogContent>
+      </Dialog>
+      {brandSuggestions !== null && settingsOpen && (
+        <BrandSuggestionReviewDialog
+          current={controller.companyDraftSuggestionFields}
+          suggestions={brandSuggestions}
+          onApply={controller.applyBrandSuggestions}
+          onClose={() => controller.setBrandSuggestions(null)}
+        />
+      )}
+      <BrandDeletionDialog controller={controller} />
+    </>
+  );
+}

@@ -1,0 +1,63 @@
+/**
+ * The colour field's rules over its one line of comma-separated hex colours: which parts are colours, replacing
+ * one part from a picker, the picker's six-digit form of a colour, and the list a review applies.
+ */
+
+/** "#" and exactly three or exactly six hexadecimal digits, in any case. */
+export const BRAND_COLOR_PATTERN = /^#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6})$/;
+
+export interface BrandColorPart {
+  /** The colour as typed, trimmed. */
+  color: string;
+  /** Its 0-based place among all comma-separated parts, empty ones included. */
+  position: number;
+}
+
+/** The valid colours of the text, in text order, each with its part's position. */
+export function parseBrandColors(text: string): BrandColorPart[] {
+  return text.split(',').flatMap((part, position) => {
+    const color = part.trim();
+    return BRAND_COLOR_PATTERN.test(color) ? [{ color, position }] : [];
+  });
+}
+
+/** The number of parts that hold something once trimmed. */
+export function filledColorParts(text: string): number {
+  return text.split(',').filter((part) => part.trim() !== '').length;
+}
+
+/** Whether the field holds a part that is not a colour (a trailing comma alone is fine). */
+export function brandColorsInvalid(text: string): boolean {
+  return filledColorParts(text) > parseBrandColors(text).length;
+}
+
+/**
+ * The text with the part at `position` replaced by `color` and every other part trimmed, joined by ", "; empty
+ * parts stay empty parts.
+ */
+export function replaceBrandColor(text: string, position: number, color: string): string {
+  return text
+    .split(',')
+    .map((part, index) => (index === position ? color : part.trim()))
+    .join(', ');
+}
+
+/** The six-digit form of a three-digit colour (#abc → #aabbcc); a six-digit colour as it is. */
+export function expandHexColor(color: string): string {
+  if (color.length !== 4) return color;
+  const [hash, red = '', green = '', blue = ''] = Array.from(color);
+  return `${hash}${red}${red}${green}${green}${blue}${blue}`;
+}
+
+/** Splits at commas and line breaks, trims, drops empty entries and keeps the first of equal ones (case counts). */
+export function uniqueListInput(text: string): string[] {
+  const seen = new Set<string>();
+  const entries: string[] = [];
+  for (const piece of text.split(/[,\r\n]/)) {
+    const entry = piece.trim();
+    if (entry === '' || seen.has(entry)) continue;
+    seen.add(entry);
+    entries.push(entry);
+  }
+  return entries;
+}

@@ -1,0 +1,34 @@
+/** What the brand deletion dialog says will go with the brand. */
+
+/** The delete impact of `GET /api/companies/:id/delete-impact`, as the dialog reads it. */
+export interface CompanyDeleteImpact {
+  companyId: string;
+  companyName: string;
+  projectIds: string[];
+  projects: number;
+  assets: number;
+  schedules: number;
+  analytics?: number;
+  /** The publishing backend is configured and the brand's posts have data there. */
+  cloudCleanupRequired: boolean;
+}
+
+/** The answer of `DELETE /api/companies/:id`. */
+export interface CompanyDeletionResult {
+  deleted: boolean;
+  cloudPackagesDeleted?: number;
+  cloudSchedulesCanceled?: number;
+  /** Local files left in place because they lay outside Velmora's folders. */
+  localFilesSkipped: number;
+}
+
+const counted = (count: number, singular: string, plural: string) => `${count} ${count === 1 ? singular : plural}`;
+
+/** "1 carousel, 0 images, and 2 scheduled posts will be removed." */
+export function deletionCountSentence(impact: Pick<CompanyDeleteImpact, 'projects' | 'assets' | 'schedules'>): string {
+  return (
+    `${counted(impact.projects, 'carousel', 'carousels')}, ` +
+    `${counted(impact.assets, 'image', 'images')}, and ` +
+    `${counted(impact.schedules, 'scheduled post', 'scheduled posts')} will be removed.`
+  );
+}

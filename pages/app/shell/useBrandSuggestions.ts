@@ -1,0 +1,101 @@
+/**
+ * Website suggestions for the brand form: one request at a time is the latest, and only the latest writes its
+ * answer, and only while the Settings dialog is still open. Closing the dialog or starting the form again for
+ * another brand drops every answer still on its way.
+ */
+import { useCallback, useRef, useState, type Dispatch, type MutableRefObject, type SetStateAction } from 'react';
+import { toast } from 'sonner';
+import type { BrandProfileSuggestions } from '#shared/brands/brandProfileSuggestions.ts';
+import { ApiError } from '../api/apiError.ts';
+import { userErrorMessage } from '../api/errorMessages.ts';
+import { splitListInput } from './brandDraft.ts';
+
+export const SUGGESTION_PAGE_LIMIT = 5;
+export const NO_WEBSITE_PAGE_MESSAGE = 'Add at least one website page first';
+export const SUGGESTION_FAILURE_CODE = 'BRAND_SCAN_FAILED';
+export const SUGGESTION_FAILURE_MESSAGE =
+  'Velmora could not read these pages. Check the addresses or fill in your brand details below.';
+export const SUGGESTION_FAILURE_TOAST =
+  'Velmora could not create brand suggestions from those pages. Check the addresses and try again.';
+
+export interface BrandSuggestionFailure {
+  code: string;
+  message: string;
+}
+
+export interface BrandSuggestionInputs {
+  mutate: <T>(path: string, options?: RequestInit) => Promise<T>;
+  /** The dialog-open flag: false from the moment the dialog closes. */
+  dialogOpen: MutableRefObject<boolean>;
+}
+
+export interface BrandSuggestionState {
+  brandSuggestions: BrandProfileSuggestions | null;
+  setBrandSuggestions: Dispatch<SetStateAction<BrandProfileSuggestions | null>>;
+  generatingBrandSuggestions: boolean;
+  brandSuggestionFailure: BrandSuggestionFailure | null;
+  /** Asks for suggestions from the first five pages; `companyId` only for a saved brand in edit mode. */
+  requestBrandSuggestions: (productUrls: string, companyId: string | null) => Promise<void>;
+  /** Drops answers still on their way and clears what is shown. */
+  dropBrandSuggestions: () => void;
+}
+
+export function useBrandSuggestions({ mutate, dialogOpen }: BrandSuggestionInputs): BrandSuggestionState {
+  const [brandSuggestions, setBrandSuggestions] = useState<BrandProfileSuggestions | null>(null);
+  const [generatingBrandSuggestions, setGenerating] = useState(false);
+  const [brandSuggestionFailure, setFailure] = useState<BrandSuggestionFailure | null>(null);
+  const counter = useRef(0);
+
+  const dropBrandSuggestions = useCallback(() => {
+    counter.current += 1;
+    setBrandSuggestions(null);
+    setFailure(null);
+    setGenerating(false);
+  }, []);
+
+  const requestBrandSuggestions = useCallback(
+    async (productUrls: string, companyId: string | null) => {
+      const urls = splitListInput(productUrls);
+      if (urls.length === 0) {
+        toast.info(NO_WEBSITE_PAGE_MESSAGE);
+        return;
+      }
+      counter.current += 1;
+      const request = counter.current;
+      const latest = () => request === counter.current;
+      setFailure(null);
+      setGenerating(true);
+      try {
+        const body = {
+          urls: urls.slice(0, SUGGESTION_PAGE_LIMIT),
+          ...(companyId === null ? {} : { companyId }),
+        };
+        const answer = await mutate<BrandProfileSuggestions>('/companies/profile-suggestions', {
+          method: 'POST',
+          body: JSON.stringify(body),
+        });
+        if (latest() && dialogOpen.current) setBrandSuggestions(answer);
+      } catch (error) {
+        if (latest() && dialogOpen.current) {
+          setFailure({
+            code: error instanceof ApiError ? error.code : SUGGESTION_FAILURE_CODE,
+            message: userErrorMessage(error, SUGGESTION_FAILURE_MESSAGE),
+          });
+          toast.error(userErrorMessage(error, SUGGESTION_FAILURE_TOAST));
+        }
+      } finally {
+        if (latest()) setGenerating(false);
+      }
+    },
+    [dialogOpen, mutate],
+  );
+
+  return {
+    brandSuggestions,
+    setBrandSuggestions,
+    generatingBrandSuggestions,
+    brandSuggestionFailure,
+    requestBrandSuggestions,
+    dropBrandSuggestions,
+  };
+}

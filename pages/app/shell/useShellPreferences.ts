@@ -1,0 +1,46 @@
+/**
+ * The shell's two remembered preferences: the dark theme (the "dark" class on the document's root element and
+ * the page's theme colour follow it) and the expanded sidebar, each written to local storage at every change.
+ */
+import { useEffect, useState, type Dispatch, type SetStateAction } from 'react';
+import { readStoredText, writeStoredText } from '#pages/platform/storage.ts';
+
+export const THEME_KEY = 'velmora-theme';
+export const SIDEBAR_KEY = 'velmora-sidebar';
+/** Below this window width the sidebar starts collapsed. */
+export const SIDEBAR_COLLAPSE_WIDTH = 1040;
+export const THEME_COLORS = Object.freeze({ dark: '#242323', light: '#ffffff' });
+
+export interface ShellPreferences {
+  dark: boolean;
+  setDark: Dispatch<SetStateAction<boolean>>;
+  sidebarOpen: boolean;
+  setSidebarOpen: Dispatch<SetStateAction<boolean>>;
+}
+
+function initialSidebarOpen(): boolean {
+  if (readStoredText('local', SIDEBAR_KEY) === 'collapsed') return false;
+  return typeof window === 'undefined' || window.innerWidth >= SIDEBAR_COLLAPSE_WIDTH;
+}
+
+function applyTheme(dark: boolean): void {
+  document.documentElement.classList.toggle('dark', dark);
+  writeStoredText('local', THEME_KEY, dark ? 'dark' : 'light');
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (meta === null) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.append(meta);
+  }
+  meta.content = dark ? THEME_COLORS.dark : THEME_COLORS.light;
+}
+
+export function useShellPreferences(): ShellPreferences {
+  const [dark, setDark] = useState(() => readStoredText('local', THEME_KEY) === 'dark');
+  const [sidebarOpen, setSidebarOpen] = useState(initialSidebarOpen);
+
+  useEffect(() => applyTheme(dark), [dark]);
+  useEffect(() => writeStoredText('local', SIDEBAR_KEY, sidebarOpen ? 'expanded' : 'collapsed'), [sidebarOpen]);
+
+  return { dark, setDark, sidebarOpen, setSidebarOpen };
+}
