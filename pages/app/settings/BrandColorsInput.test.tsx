@@ -8,8 +8,8 @@ afterEach(cleanup);
 function show(value: string) {
   const onChange = vi.fn();
   render(<BrandColorsInput value={value} onChange={onChange} />);
-  const input = screen.getByLabelText('Brand colors') as HTMLInputElement;
-  const pickers = () => screen.queryAllByLabelText(/^Edit brand color /) as HTMLInputElement[];
+  const input = screen.getByLabelText<HTMLInputElement>('Brand colors');
+  const pickers = () => screen.queryAllByLabelText<HTMLInputElement>(/^Edit brand color /);
   const hint = () => document.getElementById(input.getAttribute('aria-describedby') ?? '')?.textContent;
   return { onChange, input, pickers, hint };
 }

@@ -38,7 +38,7 @@ function open(current = { ...EMPTY_SUGGESTION_FIELDS, name: 'Alder Studio' }) {
 
 const section = (key: string) => within(document.querySelector(`[data-suggestion-field="${key}"]`) as HTMLElement);
 const useSwitch = (label: string) => screen.getByRole('switch', { name: `Use suggested ${label}` });
-const applyButton = () => screen.getByRole('button', { name: /^Apply/ }) as HTMLButtonElement;
+const applyButton = () => screen.getByRole<HTMLButtonElement>('button', { name: /^Apply/ });
 
 describe('BrandSuggestionReviewDialog', () => {
   it('shows the sources, the warnings and every field with its switch, editor and evidence', () => {
@@ -56,7 +56,7 @@ describe('BrandSuggestionReviewDialog', () => {
     expect(useSwitch('TikTok handle').getAttribute('aria-checked')).toBe('true');
     const forbidden = useSwitch('What must Velmora avoid saying?') as HTMLButtonElement;
     expect([forbidden.getAttribute('aria-checked'), forbidden.disabled]).toEqual(['false', true]);
-    expect((section('forbiddenClaims').getByRole('textbox') as HTMLTextAreaElement).disabled).toBe(true);
+    expect(section('forbiddenClaims').getByRole<HTMLTextAreaElement>('textbox').disabled).toBe(true);
     expect(section('forbiddenClaims').getByText('No reliable suggestion found.')).toBeTruthy();
     // Evidence names its sources; an unlisted address is left out, and a line with none left is left out.
     expect(section('name').getByText(/^Based on/).textContent).toBe('Based on Alder home, Shop Alder');
