@@ -17,6 +17,19 @@ let context: BrowserContext;
 
 beforeAll(async () => {
   service = await startVelmoraService({ pages: await builtPages() });
+  // A workspace with a brand: without one, Settings opens by itself over every screen of the shell.
+  await service.request('POST', '/api/companies', {
+    name: 'Zinnia Works',
+    handle: '',
+    voice: '',
+    audience: '',
+    productFacts: '',
+    forbiddenClaims: '',
+    colors: [],
+    fonts: [],
+    productUrls: [],
+    defaultLayout: 'headline-over-image',
+  });
   browser = await launchChromium();
 });
 
@@ -202,7 +215,9 @@ describe('inside the desktop shell', () => {
     expect(await openSetupEvents()).toEqual([]);
 
     await fireBridgeEvent(page, 'notification-selected', { kind: 'end-slide', companyId: BRAND });
-    await page.getByRole('heading', { name: 'Create', exact: true }).waitFor();
+    // Settings opens over the screen on the end-slide tab.
+    await page.getByRole('tab', { name: 'End slide', selected: true }).waitFor();
+    await page.getByRole('heading', { name: 'Create', exact: true, includeHidden: true }).waitFor();
     expect(address()).toBe(`/create?company=${BRAND}`);
     await expect.poll(openSetupEvents).toEqual([{ tab: 'end-slide', companyId: BRAND }]);
 

@@ -14,6 +14,19 @@ let context: BrowserContext;
 
 beforeAll(async () => {
   service = await startVelmoraService({ pages: await builtPages() });
+  // A workspace with a brand: without one, Settings opens by itself over every screen of the shell.
+  await service.request('POST', '/api/companies', {
+    name: 'Zinnia Works',
+    handle: '',
+    voice: '',
+    audience: '',
+    productFacts: '',
+    forbiddenClaims: '',
+    colors: [],
+    fonts: [],
+    productUrls: [],
+    defaultLayout: 'headline-over-image',
+  });
   browser = await launchChromium();
 });
 
@@ -33,9 +46,9 @@ async function openPage(): Promise<Page> {
 
 const shellNavigation = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 
-/** Waits for the screen of a route, after the workspace opened. */
+/** Waits for the screen of a route, after the workspace opened (also beneath Settings, which `setup` opens). */
 async function screen(page: Page, title: string): Promise<void> {
-  await page.getByRole('heading', { name: title, exact: true }).waitFor();
+  await page.getByRole('heading', { name: title, exact: true, includeHidden: true }).waitFor();
 }
 
 describe('the route table', () => {

@@ -1,0 +1,60 @@
+// Shared steps of the shell's browser tests: brands put into the real service as its pages would send them,
+// waiting for the page's entrance and exit animations to end before a measurement or a screenshot, and the
+// yes-or-no prompts of the web view answered by the test.
+import type { Dialog, Page } from 'playwright-core';
+import type { RunningVelmora } from './velmoraService.ts';
+
+export interface BrandRecord {
+  id: string;
+  name: string;
+  logoUrls: string[];
+}
+
+/** Creates a brand through the service's own route; the profile is empty but for the name and what is given. */
+export function createBrand(
+  service: RunningVelmora,
+  name: string,
+  profile: Record<string, unknown> = {},
+): Promise<BrandRecord> {
+  return service.request<BrandRecord>('POST', '/api/companies', {
+    name,
+    handle: '',
+    voice: '',
+    audience: '',
+    productFacts: '',
+    forbiddenClaims: '',
+    colors: [],
+    fonts: [],
+    productUrls: [],
+    defaultLayout: 'headline-over-image',
+    ...profile,
+  });
+}
+
+/** Resolves once no animation of the page runs any more (dialogs zoom in and out, the sidebar slides). */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+}
+
+export interface PromptAnswers {
+  /** Every question asked so far, in order. */
+  questions: string[];
+  /** Whether the next questions are answered yes. */
+  answer(yes: boolean): void;
+}
+
+/** Answers the page's confirmation prompts, yes unless told otherwise, and records their questions. */
+export function answerPrompts(page: Page): PromptAnswers {
+  const questions: string[] = [];
+  let yes = true;
+  page.on('dialog', (dialog: Dialog) => {
+    questions.push(dialog.message());
+    void (yes ? dialog.accept() : dialog.dismiss());
+  });
+  return {
+    questions,
+    answer(next) {
+      yes = next;
+    },
+  };
+}
