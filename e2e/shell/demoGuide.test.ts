@@ -1,0 +1,210 @@
+import Database from 'better-sqlite3';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { generationDatabasePath, workspaceDirectoryOf } from '#service/workspace/paths.ts';
+import { readManifest } from '#service/workspace/manifest.ts';
+import { openAppContext, recordServiceRequests, screenshot } from '#test/browser/appBrowser.ts';
+import { builtPages } from '#test/browser/builtPages.ts';
+import { launchChromium } from '#test/browser/chromium.ts';
+import { animationsSettled, answerPrompts, createBrand, type PromptAnswers } from '#test/browser/shellPages.ts';
+import { startVelmoraService, type RunningVelmora } from '#test/browser/velmoraService.ts';
+
+// The guide against the real sample workspace of the service: opened from a workspace with one brand of its
+// own, explored, reset, left, opened again, and brought up to date when its stored content is outdated.
+
+let browser: Browser;
+let service: RunningVelmora;
+let context: BrowserContext;
+let page: Page;
+let prompts: PromptAnswers;
+let requests: string[];
+
+beforeAll(async () => {
+  service = await startVelmoraService({ pages: await builtPages() });
+  await createBrand(service, 'Alder Goods');
+  browser = await launchChromium();
+  context = await openAppContext(browser, service, { viewport: { width: 1280, height: 900 } });
+  page = await context.newPage();
+  prompts = answerPrompts(page);
+  requests = recordServiceRequests(page, service.origin);
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await service?.stop();
+});
+
+const guide = () => page.getByRole('dialog', { name: 'Explore Velmora’s most powerful features' });
+const toast = (text: string) => page.locator('[data-sonner-toast]').filter({ hasText: text });
+const demoRequests = () => requests.filter((request) => request === 'POST /api/demo/dabrelle').length;
+const banner = () => page.locator('[data-slot=demo-banner]');
+
+interface SampleState {
+  demo: { companyId: string | null };
+  projects: { id: string; companyId: string; status: string; creationMode: string; slides: unknown[] }[];
+}
+const workspace = () => service.request<SampleState>('GET', '/api/bootstrap');
+
+/** Stores the sample content as written by an older release. */
+async function markSampleOutdated(): Promise<void> {
+  const folder = workspaceDirectoryOf(service.dataFolder);
+  const manifest = await readManifest(folder);
+  if (!manifest) throw new Error('The workspace has no manifest');
+  const database = new Database(generationDatabasePath(folder, manifest.activeGeneration));
+  try {
+    database.pragma('busy_timeout = 5000');
+    const row = database.prepare('SELECT value_json FROM app_settings WHERE key = ?').get('dabrelle_demo_workspace') as
+      { value_json: string } | undefined;
+    if (!row) throw new Error('The workspace has no sample');
+    const setting = JSON.parse(row.value_json) as Record<string, unknown>;
+    database
+      .prepare('UPDATE app_settings SET value_json = ? WHERE key = ?')
+      .run(JSON.stringify({ ...setting, contentVersion: 1 }), 'dabrelle_demo_workspace');
+  } finally {
+    database.close();
+  }
+}
+
+describe('the sample-workspace guide', () => {
+  it('invites the user in before the sample exists, from Settings’ “Try the demo”', async () => {
+    await page.goto(`${service.origin}/create`);
+    await page.locator('[data-slot=shell-sidebar]').getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Add another brand' }).click();
+    await page.getByRole('button', { name: 'Try the demo' }).click();
+    await guide().waitFor();
+    await guide().getByText('Interactive demo', { exact: true }).waitFor();
+    await guide().getByText('Haven & Hearth').waitFor();
+    await guide()
+      .getByText(
+        'Start with Post Remix, then open ready-made work to explore creation, editing, planning, and performance.',
+      )
+      .waitFor();
+    for (const note of [
+      'Included in the interactive demo',
+      'Simulated locally',
+      '12 editable carousels',
+      '3 scheduled posts',
+      '12 analytics records',
+    ]) {
+      await guide().getByText(note, { exact: true }).waitFor();
+    }
+    expect(await guide().getByRole('link').count()).toBe(0);
+    expect(await guide().getByRole('button', { name: 'Reset demo' }).count()).toBe(0);
+    expect(await guide().getByRole('button', { name: 'Close', exact: true }).count()).toBe(0);
+    const preview = guide().getByRole('img', { name: 'Post Remix before and after preview' });
+    await expect
+      .poll(() =>
+        preview.locator('img').evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth)),
+      )
+      .toEqual([720, 720]);
+    await animationsSettled(page);
+    await screenshot(page, 'demo', 'guide-invite');
+  });
+
+  it('cannot be closed while the sample opens, then leads into it', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/demo/dabrelle', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await guide().getByRole('button', { name: 'Start exploring' }).click();
+    await expect.poll(() => guide().getByRole('button', { name: 'Start exploring' }).isDisabled()).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.mouse.click(5, 5);
+    expect(await guide().getByRole('button', { name: 'Close demo guide' }).isDisabled()).toBe(true);
+    expect(await guide().getByRole('button', { name: 'Cancel' }).isDisabled()).toBe(true);
+    expect(await guide().isVisible()).toBe(true);
+    release();
+    await toast('Demo ready').waitFor();
+    await page.unroute('**/api/demo/dabrelle');
+    await guide().getByText('Demo workspace ready', { exact: true }).waitFor();
+    // Settings closed; the banner and the sidebar's guide button show the sample is in use.
+    expect(await page.getByRole('dialog', { name: 'Settings' }).count()).toBe(0);
+    await banner().getByText('AI results are simulated. Scheduling stays disabled. Nothing can publish.').waitFor();
+    for (const name of ['Try Post Remix', 'Create a post', 'Open editor', 'View schedule', 'View analytics']) {
+      await guide().getByRole('link', { name }).waitFor();
+    }
+    expect(await guide().getByRole('button', { name: 'Reset demo' }).isEnabled()).toBe(true);
+    expect(await guide().getByRole('button', { name: 'Exit demo' }).isEnabled()).toBe(true);
+    await animationsSettled(page);
+    await screenshot(page, 'demo', 'guide-active');
+
+    const state = await workspace();
+    const editorPost = state.projects.find(
+      (project) =>
+        project.companyId === state.demo.companyId &&
+        project.creationMode !== 'remix' &&
+        project.slides.length > 1 &&
+        (project.status === 'draft' || project.status === 'ready'),
+    );
+    expect(await guide().getByRole('link', { name: 'Open editor' }).getAttribute('href')).toBe(
+      `/editor/${editorPost?.id}`,
+    );
+    await guide().getByRole('link', { name: 'View schedule' }).click();
+    await guide().waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/schedule');
+  });
+
+  it('resets the sample only after its confirmation', async () => {
+    await page.getByRole('button', { name: 'Explore demo features' }).click();
+    await guide().waitFor();
+    const before = demoRequests();
+    prompts.answer(false);
+    await guide().getByRole('button', { name: 'Reset demo' }).click();
+    expect(prompts.questions.at(-1)).toBe('Reset Demo? Your changes to the example content will be replaced.');
+    expect(demoRequests()).toBe(before);
+    prompts.answer(true);
+    const reset = page.waitForRequest((request) => request.url().endsWith('/api/demo/dabrelle'));
+    await guide().getByRole('button', { name: 'Reset demo' }).click();
+    expect((await reset).postDataJSON()).toEqual({ reset: true });
+    await toast('Demo reset').waitFor();
+    await guide().getByText('Demo workspace ready', { exact: true }).waitFor();
+  });
+
+  it('leaves the sample for the brand used before it, from the banner', async () => {
+    await guide().getByRole('button', { name: 'Done' }).click();
+    await guide().waitFor({ state: 'detached' });
+    await banner().getByRole('button', { name: 'Exit demo' }).click();
+    await toast('Returned to Alder Goods').waitFor();
+    await banner().waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/create');
+    expect(await page.getByRole('button', { name: 'Explore demo features' }).count()).toBe(0);
+    expect(await page.getByRole('combobox', { name: 'Active brand' }).innerText()).toBe('AG\nAlder Goods');
+  });
+
+  it('offers to open the existing sample while another brand is selected', async () => {
+    await page.evaluate(() => sessionStorage.setItem('velmora-open-demo-guide', 'true'));
+    await page.reload();
+    await guide().waitFor();
+    expect(await page.evaluate(() => sessionStorage.getItem('velmora-open-demo-guide'))).toBeNull();
+    await guide().getByText('Interactive demo', { exact: true }).waitFor();
+    for (const name of ['Reset demo', 'Cancel', 'Open demo']) {
+      await guide().getByRole('button', { name }).waitFor();
+    }
+    await guide().getByRole('button', { name: 'Open demo' }).click();
+    await toast('Demo ready').waitFor();
+    await guide().getByText('Demo workspace ready', { exact: true }).waitFor();
+    await guide().getByRole('button', { name: 'Exit demo' }).click();
+    await guide().waitFor({ state: 'detached' });
+    await toast('Returned to Alder Goods').waitFor();
+  });
+
+  it('brings an outdated sample up to date once when its brand is selected, and opens the guide', async () => {
+    await markSampleOutdated();
+    await page.reload();
+    await page.getByRole('combobox', { name: 'Active brand' }).click();
+    await page.getByRole('option', { name: 'Haven & Hearth' }).click();
+    await toast('Demo updated to Haven & Hearth. Previous demo edits were reset.').waitFor();
+    await guide().getByText('Demo workspace ready', { exact: true }).waitFor();
+    const updates = demoRequests();
+    await guide().getByRole('button', { name: 'Done' }).click();
+    await page.getByRole('combobox', { name: 'Active brand' }).click();
+    await page.getByRole('option', { name: 'Alder Goods' }).click();
+    await page.getByRole('combobox', { name: 'Active brand' }).click();
+    await page.getByRole('option', { name: 'Haven & Hearth' }).click();
+    await banner().waitFor();
+    expect(demoRequests()).toBe(updates);
+  });
+});
