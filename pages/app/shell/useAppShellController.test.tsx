@@ -170,6 +170,71 @@ describe('the brand draft', () => {
   });
 });
 
+describe('brand operations', () => {
+  it('ignore closing while a save runs, and select the new brand on its TikTok tab after it', async () => {
+    const success = vi.spyOn(toast, 'success');
+    const shell = await mountShell(bootstrapRecord());
+    act(() => shell.controller().updateCompanyDraft('name', '  Cedar  '));
+    service.route('POST /api/companies', () => undefined);
+    act(() => void shell.controller().saveCompany());
+    await vi.waitFor(() => expect(shell.controller().savingCompany).toBe(true));
+    act(() => shell.controller().closeSettings());
+    expect([questions, shell.controller().companyDialogMode]).toEqual([[], 'create']);
+    const request = service.held('POST /api/companies');
+    expect(request.body).toMatchObject({ name: 'Cedar', colors: ['#171717', '#f5f2ed'], productUrls: [] });
+    const cedar = companyRecord('cedar', 'Cedar');
+    shell.serve(bootstrapRecord({ companies: [cedar] }));
+    request.answer(envelope(cedar));
+    await vi.waitFor(() => expect(shell.controller().companyDialogMode).toBe('edit'));
+    expect(shell.controller()).toMatchObject({
+      setupTab: 'accounts',
+      selectedCompanyId: 'cedar',
+      accountCompanyId: 'cedar',
+      savingCompany: false,
+    });
+    expect(success).toHaveBeenCalledWith('Brand saved');
+  });
+
+  it('restore a backup only after its confirmation, then close Settings', async () => {
+    const success = vi.spyOn(toast, 'success');
+    const shell = await mountShell(bootstrapRecord({ companies: [alder] }));
+    act(() => shell.controller().openSettings());
+    service.route('POST /api/workspace/import', () => envelope({ restored: true }));
+    const backup = new File(['zip'], 'velmora-workspace.zip', { type: 'application/zip' });
+    confirmAnswer = false;
+    await act(() => shell.controller().importWorkspace(backup));
+    expect(service.sent('POST /api/workspace/import')).toHaveLength(0);
+    confirmAnswer = true;
+    await act(() => shell.controller().importWorkspace(backup));
+    expect(questions).toEqual([
+      'Restore this backup? Velmora will save a copy of your current workspace first.',
+      'Restore this backup? Velmora will save a copy of your current workspace first.',
+    ]);
+    const sent = service.sent('POST /api/workspace/import')[0]?.body as FormData;
+    expect((sent.get('workspace') as File).name).toBe('velmora-workspace.zip');
+    expect(shell.controller().settingsOpen).toBe(false);
+    expect(success).toHaveBeenCalledWith('Backup restored. Your previous workspace was saved safely.');
+  });
+
+  it('delete the last brand into create mode, warning about files left outside', async () => {
+    const warning = vi.spyOn(toast, 'warning');
+    const shell = await mountShell(bootstrapRecord({ companies: [alder], selectedCompanyId: 'alder' }));
+    const impact = { companyId: 'alder', companyName: 'Alder', projectIds: [], projects: 1, assets: 0, schedules: 2 };
+    service.route('GET /api/companies/alder/delete-impact', () =>
+      envelope({ ...impact, analytics: 0, cloudCleanupRequired: false }),
+    );
+    service.route('DELETE /api/companies/alder', () => envelope({ deleted: true, localFilesSkipped: 1 }));
+    act(() => shell.controller().openSettings());
+    await act(() => shell.controller().openCompanyDeletion());
+    expect(shell.controller()).toMatchObject({ settingsOpen: false, companyDeleteImpact: impact });
+    shell.serve(bootstrapRecord());
+    await act(() => shell.controller().deleteCompany());
+    expect(service.sent('DELETE /api/companies/alder')[0]?.body).toEqual({ confirmCompanyId: 'alder' });
+    expect(shell.controller()).toMatchObject({ companyDeleteImpact: null, companyDialogMode: 'create' });
+    expect(warning).toHaveBeenCalledWith('A file outside Velmora was left untouched for safety.');
+  });
+});
+
 describe('website suggestions', () => {
   it('send the first five pages and the brand in edit mode; only the latest answer is shown', async () => {
     const shell = await mountShell(bootstrapRecord({ companies: [alder], selectedCompanyId: 'alder' }));
