@@ -6,7 +6,13 @@ import { readManifest } from '#service/workspace/manifest.ts';
 import { openAppContext, recordServiceRequests, screenshot } from '#test/browser/appBrowser.ts';
 import { builtPages } from '#test/browser/builtPages.ts';
 import { launchChromium } from '#test/browser/chromium.ts';
-import { animationsSettled, answerPrompts, createBrand, type PromptAnswers } from '#test/browser/shellPages.ts';
+import {
+  animationsSettled,
+  answerPrompts,
+  createBrand,
+  expectNewToast,
+  type PromptAnswers,
+} from '#test/browser/shellPages.ts';
 import { startVelmoraService, type RunningVelmora } from '#test/browser/velmoraService.ts';
 
 // The guide against the real sample workspace of the service: opened from a workspace with one brand of its
@@ -183,12 +189,12 @@ describe('the sample-workspace guide', () => {
     for (const name of ['Reset demo', 'Cancel', 'Open demo']) {
       await guide().getByRole('button', { name }).waitFor();
     }
-    await guide().getByRole('button', { name: 'Open demo' }).click();
-    await toast('Demo ready').waitFor();
+    await expectNewToast(page, 'Demo ready', () => guide().getByRole('button', { name: 'Open demo' }).click());
     await guide().getByText('Demo workspace ready', { exact: true }).waitFor();
-    await guide().getByRole('button', { name: 'Exit demo' }).click();
+    await expectNewToast(page, 'Returned to Alder Goods', () =>
+      guide().getByRole('button', { name: 'Exit demo' }).click(),
+    );
     await guide().waitFor({ state: 'detached' });
-    await toast('Returned to Alder Goods').waitFor();
   });
 
   it('brings an outdated sample up to date once when its brand is selected, and opens the guide', async () => {

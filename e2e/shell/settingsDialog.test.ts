@@ -7,7 +7,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAppContext, recordServiceRequests, screenshot } from '#test/browser/appBrowser.ts';
 import { builtPages } from '#test/browser/builtPages.ts';
 import { launchChromium } from '#test/browser/chromium.ts';
-import { animationsSettled, answerPrompts, createBrand, type PromptAnswers } from '#test/browser/shellPages.ts';
+import {
+  animationsSettled,
+  answerPrompts,
+  createBrand,
+  expectNewToast,
+  type PromptAnswers,
+} from '#test/browser/shellPages.ts';
 import { startVelmoraService, type RunningVelmora } from '#test/browser/velmoraService.ts';
 import { suggestionAnswer } from '#test/pages/brandSuggestionFixtures.ts';
 
@@ -113,9 +119,10 @@ describe('Settings in a workspace without brands', () => {
     await field('Brand name').fill('Alder Goods');
     await field('Brand colors').fill('#abc, #171717');
     await settings().getByText('2 colors').waitFor();
-    await settings().getByRole('button', { name: 'Save brand' }).click();
-    await expect.poll(posts).toBe(2);
-    await expect.poll(() => toast('Check the highlighted information and try again.').count()).toBeGreaterThan(0);
+    await expectNewToast(page, 'Check the highlighted information and try again.', () =>
+      settings().getByRole('button', { name: 'Save brand' }).click(),
+    );
+    expect(posts()).toBe(2);
     // The refused save keeps the draft and the mode.
     expect(await field('Brand name').inputValue()).toBe('Alder Goods');
     await settings().getByText('Start with your brand').waitFor();
@@ -153,11 +160,12 @@ describe('Settings for a saved brand', () => {
   it('keeps what the user typed over a logo upload; the same file twice is sent twice; removing asks first', async () => {
     await field('How should you sound?').fill('Calm and plain');
     for (const expected of [1, 2]) {
-      const chooser = page.waitForEvent('filechooser');
-      await settings().getByRole('button', { name: 'Add logo' }).click();
-      await (await chooser).setFiles(logoFile);
-      await expect.poll(() => sent(`POST /api/companies/${brandId()}/logos`)).toBe(expected);
-      await expect.poll(() => toast('Brand logo added').count()).toBeGreaterThan(0);
+      await expectNewToast(page, 'Brand logo added', async () => {
+        const chooser = page.waitForEvent('filechooser');
+        await settings().getByRole('button', { name: 'Add logo' }).click();
+        await (await chooser).setFiles(logoFile);
+      });
+      expect(sent(`POST /api/companies/${brandId()}/logos`)).toBe(expected);
     }
     await settings().getByRole('img', { name: 'Brand logo' }).first().waitFor();
     // The upload reloaded the workspace: the unsaved text is still there.
@@ -321,8 +329,9 @@ describe('website suggestions', () => {
     expect(await field('What do you offer?').inputValue()).toBe('Stoneware mugs, linen napkins');
     expect(await field('Preferred fonts').inputValue()).toBe('Lora, Inter');
     expect(await field('Brand name').inputValue()).toBe('Alder Goods');
-    await settings().getByRole('button', { name: 'Save brand' }).click();
-    await toast('Brand changes saved').waitFor();
+    await expectNewToast(page, 'Brand changes saved', () =>
+      settings().getByRole('button', { name: 'Save brand' }).click(),
+    );
     const saved = await service.request<{ companies: { fonts: string[]; productUrls: string[] }[] }>(
       'GET',
       '/api/bootstrap',
@@ -382,8 +391,7 @@ describe('deleting brands', () => {
     await openFromSidebar();
     await settings().getByRole('button', { name: 'Delete brand' }).click();
     await deletion.getByText('0 carousels, 0 images, and 0 scheduled posts will be removed.').waitFor();
-    await deletion.getByRole('button', { name: 'Delete brand' }).click();
-    await toast('Brand deleted').waitFor();
+    await expectNewToast(page, 'Brand deleted', () => deletion.getByRole('button', { name: 'Delete brand' }).click());
     await settings().getByText('Start with your brand').waitFor();
     expect([await tab('End slide').isDisabled(), await tab('TikTok').isDisabled()]).toEqual([true, true]);
     await closeWithEscape();

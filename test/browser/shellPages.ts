@@ -58,3 +58,19 @@ export function answerPrompts(page: Page): PromptAnswers {
     },
   };
 }
+
+/**
+ * Runs the step and waits for one more toast with this text than there was before it; earlier toasts with the
+ * same text may still be on screen.
+ */
+export async function expectNewToast(page: Page, text: string, step: () => Promise<unknown>): Promise<void> {
+  const toasts = page.locator('[data-sonner-toast]').filter({ hasText: text });
+  const before = await toasts.count();
+  await step();
+  await page.waitForFunction(
+    ([wanted, count]) =>
+      [...document.querySelectorAll('[data-sonner-toast]')].filter((toast) => toast.textContent?.includes(wanted))
+        .length > count,
+    [text, before] as const,
+  );
+}
