@@ -77,6 +77,9 @@ describe('Settings in a workspace without brands', () => {
     await settings().getByText('Start with your brand').waitFor();
     expect(await settings().getByRole('button', { name: 'Try the demo' }).count()).toBe(1);
     expect([await tab('End slide').isDisabled(), await tab('TikTok').isDisabled()]).toEqual([true, true]);
+    // All six panels are mounted; only the chosen one shows.
+    expect(await settings().getByRole('tabpanel', { includeHidden: true }).count()).toBe(6);
+    expect(await settings().getByRole('tabpanel').count()).toBe(1);
     for (const name of ['Add another brand', 'Delete brand', 'Add logo']) {
       expect(await settings().getByRole('button', { name }).count()).toBe(0);
     }
@@ -397,5 +400,10 @@ describe('deleting brands', () => {
     await closeWithEscape();
     await settings().waitFor({ state: 'detached' });
     await page.locator('[data-slot=shell-sidebar]').getByRole('button', { name: 'Add brand' }).waitFor();
+    await page.setViewportSize({ width: 390, height: 800 });
+    await page.locator('[data-slot=shell-header]').getByRole('button', { name: 'Add brand' }).click();
+    await settings().getByText('Start with your brand').waitFor();
+    await animationsSettled(page);
+    await screenshot(page, 'settings', 'create-mode-narrow');
   });
 });
