@@ -88,6 +88,8 @@ async function mountShell(record: BootstrapRecord, at = '/library') {
   });
   render(<RouterProvider router={router} />);
   await vi.waitFor(() => expect(probe.controller?.data).toBeTruthy());
+  // The effects of the first draw with data (the automatic openings, the stored preferences) run too.
+  await settle();
   const controller = () => probe.controller as AppShellController;
   return {
     controller,
