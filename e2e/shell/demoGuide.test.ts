@@ -153,6 +153,16 @@ describe('the sample-workspace guide', () => {
     expect(new URL(page.url()).pathname).toBe('/schedule');
   });
 
+  it('shows the sample brand’s skill library read-only in Settings', async () => {
+    await page.locator('[data-slot=shell-sidebar]').getByRole('button', { name: 'Settings' }).click();
+    const settings = page.getByRole('dialog', { name: 'Settings' });
+    await settings.getByRole('tab', { name: 'AI skills' }).click();
+    await settings.getByRole('heading', { name: 'Skills for Haven & Hearth' }).waitFor();
+    expect(await settings.getByRole('button', { name: 'Import folder' }).isDisabled()).toBe(true);
+    await page.keyboard.press('Escape');
+    await settings.waitFor({ state: 'detached' });
+  });
+
   it('resets the sample only after its confirmation', async () => {
     await page.getByRole('button', { name: 'Explore demo features' }).click();
     await guide().waitFor();

@@ -151,6 +151,12 @@ describe('Settings in a workspace without brands', () => {
       await settings().getByRole('button', { name }).waitFor();
     }
     expect(await settings().getByText('Start with your brand').count()).toBe(0);
+    // The panel names its brand for the skill edits of its fields.
+    expect(await settings().getAttribute('data-skill-company-id')).toBe(brandId());
+    await field('Brand name').focus();
+    await page.getByRole('button', { name: 'Use a skill on this text' }).waitFor();
+    await field('TikTok handle (optional)').focus();
+    await page.getByRole('button', { name: 'Use a skill on this text' }).waitFor({ state: 'detached' });
     expect(await page.getByRole('combobox', { name: 'Active brand', includeHidden: true }).innerText()).toContain(
       'Alder Goods',
     );
@@ -186,6 +192,9 @@ describe('Settings for a saved brand', () => {
   });
 
   it('keeps the draft across tabs, and asks before closing or switching to a new brand drops it', async () => {
+    await tab('AI skills').click();
+    await settings().getByRole('heading', { name: 'Skills for Alder Goods' }).waitFor();
+    expect(await settings().getByRole('button', { name: 'Import folder' }).isEnabled()).toBe(true);
     await tab('System').click();
     await tab('Brand').click();
     expect(await field('How should you sound?').inputValue()).toBe('Calm and plain');

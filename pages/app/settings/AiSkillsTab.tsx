@@ -1,6 +1,6 @@
 import { Button } from '#pages/kit/Button.tsx';
 import type { AppShellController } from '../shell/useAppShellController.ts';
-import { SettingsTabPlaceholder } from './SettingsTabPlaceholder.tsx';
+import { SkillLibraryPanel } from '../skills/SkillLibraryPanel.tsx';
 
 /**
  * The AI skills tab: the selected brand's skill library, read-only for the sample brand. In create mode it keeps
@@ -19,10 +19,14 @@ export function AiSkillsTab({ controller }: { controller: AppShellController }) 
     );
   }
   if (!settingsOpen) return null;
-  const readOnly = selectedCompany.id === data?.demo.companyId;
   return (
-    <div key={selectedCompany.id} data-skill-library-read-only={readOnly ? 'true' : 'false'}>
-      <SettingsTabPlaceholder title={`AI skills of ${selectedCompany.name}`} />
+    <div className="p-6">
+      <SkillLibraryPanel
+        key={selectedCompany.id}
+        companyId={selectedCompany.id}
+        companyName={selectedCompany.name}
+        disabled={selectedCompany.id === data?.demo.companyId}
+      />
     </div>
   );
 }

@@ -25,6 +25,8 @@ export function BrandWebsitePages({ controller }: { controller: AppShellControll
         id="company-product-urls"
         name="productUrls"
         spellCheck={false}
+        // A list of addresses: nothing a writing skill should rewrite.
+        skillTools={false}
         placeholder={EXAMPLE_PAGES}
         value={companyDraft.productUrls}
         onChange={(event) => updateCompanyDraft('productUrls', event.target.value)}
