@@ -41,7 +41,7 @@ let disconnect: () => void;
 beforeAll(async () => {
   fake = await createFakeCodex({ signedIn: true });
   managed = new ManagedCodex({ environment: { ...fake.environment, HOME: os.homedir() } });
-  turns = new CodexTurns({ runtime: managed.runtime, catalog: managed.catalog });
+  turns = managed.turns;
 });
 afterAll(async () => {
   await fake.cleanup();

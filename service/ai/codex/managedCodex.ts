@@ -1,5 +1,6 @@
-// The managed Codex of one local service: the runtime, its model catalog, the device sign-in and the
-// inspection, built once at start and handed to whatever runs Codex work.
+// The managed Codex of one local service: the runtime, its model catalog, the device sign-in, the inspection
+// and the turn runner, built once at start and handed to whatever runs Codex work.
+import { CodexTurns } from '../codexTurn.ts';
 import { CodexCatalogFolder } from './catalogFiles.ts';
 import { ManagedCodexDeviceAuth } from './deviceAuth.ts';
 import { CodexInspection } from './inspection.ts';
@@ -19,6 +20,8 @@ export class ManagedCodex {
   readonly catalog: ManagedCodexCatalog;
   readonly deviceAuth: ManagedCodexDeviceAuth;
   readonly inspection: CodexInspection;
+  /** The one runner of structured Codex turns over this runtime and catalog. */
+  readonly turns: CodexTurns;
 
   constructor(options: ManagedCodexOptions = {}) {
     const now = options.now ?? Date.now;
@@ -36,5 +39,6 @@ export class ManagedCodex {
       ...(options.verificationHosts === undefined ? {} : { verificationHosts: options.verificationHosts }),
     });
     this.inspection = new CodexInspection({ runtime: this.runtime, catalog: this.catalog, now });
+    this.turns = new CodexTurns({ runtime: this.runtime, catalog: this.catalog, now });
   }
 }

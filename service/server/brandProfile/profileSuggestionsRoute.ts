@@ -12,7 +12,6 @@ import { brandProfileSuggestionRequestSchema } from '#shared/schemas/brands.ts';
 import { validateRequest } from '#shared/schemas/validation.ts';
 import { compareCodeUnits } from '#shared/util/codeUnitOrder.ts';
 import { sha256Hex } from '#shared/util/textHash.ts';
-import { CodexTurns } from '#service/ai/codexTurn.ts';
 import { currentCodexSettings, type CodexSettingsStore } from '#service/ai/currentCodexSettings.ts';
 import { aiRunContext, type AiJobCoordinator, type AiJobIdentity } from '#service/ai/jobCoordinator.ts';
 import { withAiRunContext } from '#service/ai/runContext.ts';
@@ -194,13 +193,13 @@ export function brandProfileSuggestionDependencies(
   context: RouteContext,
   options: { readonly fetch?: PublicFetch } = {},
 ): BrandProfileSuggestionDependencies {
-  const { inspection, runtime, catalog } = context.codex;
+  const { inspection, turns } = context.codex;
   return {
     store: context.store,
     registries: context.aiWork.registries,
     coordinator: context.aiWork.coordinator,
     inspectCodex: (inspect) => inspection.inspectCodex(inspect),
-    turns: new CodexTurns({ runtime, catalog }),
+    turns,
     ...(options.fetch === undefined ? {} : { fetch: options.fetch }),
   };
 }

@@ -1,6 +1,5 @@
 // The skills family of the route table: brand skills, Codex's installed skills and the field skill edit.
 import os from 'node:os';
-import { CodexTurns } from '#service/ai/codexTurn.ts';
 import { currentCodexSettings } from '#service/ai/currentCodexSettings.ts';
 import { codexSkillsDirectory } from '#service/ai/skillFolders.ts';
 import { runFieldSkillEdit } from '#service/generation/fieldSkillEdit.ts';
@@ -23,13 +22,12 @@ export function createSkillRouteFamily(options: SkillRouteOptions = {}): RouteFa
       registerInstalledSkillRoutes(app, {
         skillsDirectory: () => codexSkillsDirectory(os.homedir(), codex.runtime.codexHome()),
       });
-      const turns = new CodexTurns({ runtime: codex.runtime, catalog: codex.catalog });
       registerFieldSkillEditRoute(app, {
         store,
         activeEdits: context.aiWork.registries.activeFieldSkillEdits,
         preflight: () => codex.inspection.preflightCodex(),
         codexSettings: () => currentCodexSettings(store, { readCatalog: () => codex.catalog.readCodexModelCatalog() }),
-        runEdit: (args) => runFieldSkillEdit(turns, args),
+        runEdit: (args) => runFieldSkillEdit(codex.turns, args),
         ...(options.fieldEditTimeoutMs === undefined ? {} : { timeoutMs: options.fieldEditTimeoutMs }),
       });
     },
