@@ -9,6 +9,7 @@ import { afterAll, afterEach } from 'vitest';
 import type { SqliteDatabase } from '#service/workspace/database/sqlite.ts';
 import { workspaceFolders, type WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import type { CompanyProfileInput } from '#shared/schemas/brands.ts';
+import type { NewCampaign } from './campaigns.ts';
 
 const dataFolder = mkdtempSync(path.join(os.tmpdir(), 'velmora-store-'));
 
@@ -82,6 +83,25 @@ export function brandInput(overrides: Partial<CompanyProfileInput> = {}): Compan
     fonts: ['Newsreader'],
     productUrls: ['https://example.com/aprons'],
     defaultLayout: 'split',
+    ...overrides,
+  };
+}
+
+/** A valid campaign request of the brand: one carousel on a topic, with no other brief. */
+export function campaignInput(companyId: string, overrides: Partial<NewCampaign> = {}): NewCampaign {
+  return {
+    companyId,
+    format: 'carousel',
+    requestedCount: 1,
+    topic: 'Linen',
+    angle: '',
+    goal: '',
+    audience: '',
+    mustInclude: '',
+    avoid: '',
+    referenceAssetId: null,
+    referenceInstruction: '',
+    reviewIdeasFirst: false,
     ...overrides,
   };
 }

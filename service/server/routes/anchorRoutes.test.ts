@@ -1,19 +1,16 @@
 // The visual anchor of a post over the request pipeline with a real store and media folder.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Project } from '#service/store/index.ts';
 import { insertTestAsset } from '#service/store/testing.fixture.ts';
-import { dataOf, libraryHarness, pictureBytes, refusalOf, type LibraryHarness } from './libraryRoutes.fixture.ts';
+import {
+  dataOf,
+  libraryHarnessEachTest,
+  pictureBytes,
+  refusalOf,
+  type LibraryHarness,
+} from './libraryRoutes.fixture.ts';
 
-let harness: LibraryHarness | null = null;
-afterEach(async () => {
-  await harness?.close();
-  harness = null;
-});
-
-async function open(): Promise<LibraryHarness> {
-  harness = await libraryHarness();
-  return harness;
-}
+const open = libraryHarnessEachTest();
 
 /** An approved, ready AI carousel of a new brand. */
 function approvedPost(h: LibraryHarness, companyId = h.brand().id): Project {
@@ -116,16 +113,7 @@ describe('taking the anchor from a slide', () => {
     const project = h.store.createProject({ companyId: brand.id, title: 'Post', mode: 'ai' });
     const [first, second, third, fourth] = project.slides;
     const foreign = insertTestAsset(h.store.db, h.brand({ name: 'Other' }).id);
-    const source = insertTestAsset(h.store.db, brand.id);
-    const remix = h.store.createProject({ companyId: brand.id, title: 'Remix', mode: 'remix' });
-    h.store.createRemixSession({
-      projectId: remix.id,
-      companyId: brand.id,
-      mode: 'quick',
-      sourceCaption: '',
-      options: {},
-      sources: [{ outputSlideId: remix.slides[0]!.id, assetId: source.id, position: 0 }],
-    });
+    const { remix, source } = h.remixWithSource(brand.id);
     // Written directly: the slide route would refuse these images itself.
     const setImage = (slideId: string, url: string) =>
       h.store.db.prepare('UPDATE slides SET image_url = ? WHERE id = ?').run(url, slideId);

@@ -1,40 +1,14 @@
 // The brand media library over the request pipeline with a real store: uploads and their stored names, the
 // delete impact, and deleting an asset with what it stops first.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CodexRuntimeInterruption } from '#service/ai/codex/runtimeFailures.ts';
-import type { Asset, NewCampaign } from '#service/store/index.ts';
+import type { Asset } from '#service/store/index.ts';
 import { insertTestAsset } from '#service/store/testing.fixture.ts';
 import { idleAiJob } from '#shared/ai/jobProgress.ts';
 import { multipartBody, rawRequest } from '../requestPipeline.fixture.ts';
-import { dataOf, libraryHarness, pictureBytes, refusalOf, type LibraryHarness } from './libraryRoutes.fixture.ts';
+import { dataOf, libraryHarnessEachTest, pictureBytes, refusalOf } from './libraryRoutes.fixture.ts';
 
-let harness: LibraryHarness | null = null;
-afterEach(async () => {
-  await harness?.close();
-  harness = null;
-});
-
-async function open(overrides?: Parameters<typeof libraryHarness>[0]): Promise<LibraryHarness> {
-  harness = await libraryHarness(overrides);
-  return harness;
-}
-
-function campaignFields(companyId: string, referenceAssetId: string | null): NewCampaign {
-  return {
-    companyId,
-    format: 'carousel',
-    requestedCount: 1,
-    topic: 'Linen',
-    angle: '',
-    goal: '',
-    audience: '',
-    mustInclude: '',
-    avoid: '',
-    referenceAssetId,
-    referenceInstruction: '',
-    reviewIdeasFirst: false,
-  };
-}
+const open = libraryHarnessEachTest();
 
 describe('uploading a library image', () => {
   it.each([
@@ -126,16 +100,7 @@ describe('the delete impact of an asset', () => {
       cloudCleanupRequired: false,
     });
 
-    const remix = h.store.createProject({ companyId: brand.id, title: 'Remix', mode: 'remix' });
-    const source = insertTestAsset(h.store.db, brand.id);
-    h.store.createRemixSession({
-      projectId: remix.id,
-      companyId: brand.id,
-      mode: 'quick',
-      sourceCaption: '',
-      options: {},
-      sources: [{ outputSlideId: remix.slides[0]!.id, assetId: source.id, position: 0 }],
-    });
+    const { source } = h.remixWithSource(brand.id);
     const protectedAnswer = [
       409,
       'REMIX_SOURCE_PROTECTED',
@@ -187,15 +152,7 @@ describe('deleting an asset', () => {
     const h = await open();
     const brand = h.brand();
     const reference = insertTestAsset(h.store.db, brand.id);
-    const campaign = h.store.createCampaign(campaignFields(brand.id, reference.id));
-    const item = h.store.addCampaignItem(campaign.id, {
-      title: 'Idea',
-      subAngle: 'One',
-      hook: 'Two',
-      viewerValue: 'Three',
-      visualDirection: 'Four',
-    });
-    const post = h.store.createProjectForCampaignItem(item!.id);
+    const { campaign, post } = h.campaignPost(brand.id, { referenceAssetId: reference.id });
     const { registries } = h.pipeline.context.aiWork;
     const campaignJob = new AbortController();
     const carousel = new AbortController();

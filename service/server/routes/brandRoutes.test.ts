@@ -3,25 +3,16 @@
 import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CompanyProfile } from '#service/store/index.ts';
-import { brandInput, insertTestAsset } from '#service/store/testing.fixture.ts';
+import { brandInput, campaignInput, insertTestAsset } from '#service/store/testing.fixture.ts';
 import { DeletionError, type CloudMediaCleanupService } from '#service/workspace/deletion.ts';
 import { DEFAULT_END_SLIDE_TEMPLATE } from '#shared/slides/template.ts';
 import { failure } from '../envelope.ts';
-import { dataOf, libraryHarness, refusalOf, type LibraryHarness } from './libraryRoutes.fixture.ts';
+import { dataOf, libraryHarnessEachTest, refusalOf } from './libraryRoutes.fixture.ts';
 import type { SlideDesignAdmission, SlideDesignRequest } from './slideDesignAdmission.ts';
 
-let harness: LibraryHarness | null = null;
-afterEach(async () => {
-  await harness?.close();
-  harness = null;
-});
-
-async function open(overrides?: Parameters<typeof libraryHarness>[0]): Promise<LibraryHarness> {
-  harness = await libraryHarness(overrides);
-  return harness;
-}
+const open = libraryHarnessEachTest();
 
 describe('brand profiles', () => {
   it('creates and replaces a brand, and refuses an invalid or unknown one', async () => {
@@ -187,15 +178,7 @@ describe('deleting a brand', () => {
     const h = await open({ backendConfigured: () => configured });
     const brand = h.brand();
     const project = h.store.createProject({ companyId: brand.id, title: 'Post', mode: 'manual' });
-    h.store.createPendingSchedule({
-      projectId: project.id,
-      idempotencyKey: 'k1',
-      accountId: 'a1',
-      accountHandle: '@a',
-      scheduledAt: 1,
-      timezone: 'UTC',
-    });
-    h.store.completePendingSchedule('k1', 'remote-1');
+    h.schedulePost(project.id, 'scheduled');
     const impactOf = async () =>
       dataOf(await h.request<Record<string, unknown>>('GET', `/api/companies/${brand.id}/delete-impact`));
     expect(await impactOf()).toMatchObject({ projectIds: [project.id], projects: 1, schedules: 1 });
@@ -237,20 +220,7 @@ describe('deleting a brand', () => {
     expect(refusalOf(await h.request('DELETE', url, body))).toEqual(blocked);
     stopDesign();
 
-    const campaign = h.store.createCampaign({
-      companyId: brand.id,
-      format: 'carousel',
-      requestedCount: 1,
-      topic: 'Linen',
-      angle: '',
-      goal: '',
-      audience: '',
-      mustInclude: '',
-      avoid: '',
-      referenceAssetId: null,
-      referenceInstruction: '',
-      reviewIdeasFirst: false,
-    });
+    const campaign = h.store.createCampaign(campaignInput(brand.id));
     h.pipeline.context.aiWork.registries.campaignScheduleRuns.add(campaign.id);
     expect(refusalOf(await h.request('DELETE', url, body))).toEqual(blocked);
     h.pipeline.context.aiWork.registries.campaignScheduleRuns.clear();
@@ -294,15 +264,7 @@ describe('deleting a brand', () => {
     const h = await open({ cloud });
     const brand = h.brand();
     const project = h.store.createProject({ companyId: brand.id, title: 'Post', mode: 'manual' });
-    h.store.createPendingSchedule({
-      projectId: project.id,
-      idempotencyKey: 'k1',
-      accountId: 'a1',
-      accountHandle: '@a',
-      scheduledAt: 1,
-      timezone: 'UTC',
-    });
-    h.store.completePendingSchedule('k1', 'remote-1');
+    h.schedulePost(project.id, 'scheduled');
     const answer = await h.request('DELETE', `/api/companies/${brand.id}`, { confirmCompanyId: brand.id });
     expect(answer.status).toBe(status);
     expect(answer.body).toEqual(failure('DELETE_BLOCKED', message, retryable));
@@ -313,14 +275,7 @@ describe('deleting a brand', () => {
     const h = await open();
     const brand = h.brand();
     const project = h.store.createProject({ companyId: brand.id, title: 'Post', mode: 'manual' });
-    h.store.createPendingSchedule({
-      projectId: project.id,
-      idempotencyKey: 'k1',
-      accountId: 'a1',
-      accountHandle: '@a',
-      scheduledAt: 1,
-      timezone: 'UTC',
-    });
+    h.schedulePost(project.id, 'uploading');
     const answer = await h.request('DELETE', `/api/companies/${brand.id}`, { confirmCompanyId: brand.id });
     expect([answer.status, answer.body]).toEqual([
       409,

@@ -4,9 +4,17 @@
 import { randomUUID } from 'node:crypto';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
+import { afterEach } from 'vitest';
 import type { AiJobIdentity } from '#service/ai/jobCoordinator.ts';
-import { VelmoraDatabase, DABRELLE_DEMO_SETTING_KEY, type CompanyProfile } from '#service/store/index.ts';
-import { brandInput, testFolders } from '#service/store/testing.fixture.ts';
+import {
+  VelmoraDatabase,
+  DABRELLE_DEMO_SETTING_KEY,
+  type Campaign,
+  type CompanyProfile,
+  type NewCampaign,
+  type Project,
+} from '#service/store/index.ts';
+import { brandInput, campaignInput, insertTestAsset, testFolders } from '#service/store/testing.fixture.ts';
 import type { CompanyProfileInput } from '#shared/schemas/brands.ts';
 import { buildPipeline, multipartBody, type Pipeline } from '../requestPipeline.fixture.ts';
 import type { RouteFamily } from '../routeTable.ts';
@@ -37,6 +45,15 @@ export interface LibraryHarness {
   brand(overrides?: Partial<CompanyProfileInput>): CompanyProfile;
   /** Makes the brand the sample brand. */
   makeSampleBrand(companyId: string): void;
+  /** A Post Remix of the brand whose first slide comes from a new photo of the brand, its private source. */
+  remixWithSource(companyId: string): { remix: Project; source: { id: string; url: string } };
+  /**
+   * A schedule of the post: "uploading" while its package still uploads, "scheduled" once the backend took
+   * it (so deleting the post needs the cloud clean-up).
+   */
+  schedulePost(projectId: string, state: 'uploading' | 'scheduled'): void;
+  /** A campaign of the brand with one idea and the post made for it. */
+  campaignPost(companyId: string, overrides?: Partial<NewCampaign>): { campaign: Campaign; post: Project };
   /** Holds a coordinated AI job for the post (as a carousel run does) until the returned release. */
   runCoordinatedJob(projectId: string, companyId?: string | null): () => void;
   /** Holds a running design of the brand's end slide until the returned release. */
@@ -111,6 +128,42 @@ export async function libraryHarness(overrides?: LibraryOverrides): Promise<Libr
     makeSampleBrand(companyId) {
       store.writeSetting(DABRELLE_DEMO_SETTING_KEY, { companyId, contentVersion: 2, media: [] });
     },
+    remixWithSource(companyId) {
+      const remix = store.createProject({ companyId, title: 'Remix', mode: 'remix' });
+      const source = insertTestAsset(store.db, companyId);
+      store.createRemixSession({
+        projectId: remix.id,
+        companyId,
+        mode: 'quick',
+        sourceCaption: '',
+        options: {},
+        sources: [{ outputSlideId: remix.slides[0]!.id, assetId: source.id, position: 0 }],
+      });
+      return { remix, source };
+    },
+    schedulePost(projectId, state) {
+      store.createPendingSchedule({
+        projectId,
+        idempotencyKey: 'k1',
+        accountId: 'a1',
+        accountHandle: '@a',
+        scheduledAt: 1,
+        timezone: 'UTC',
+      });
+      if (state === 'scheduled') store.completePendingSchedule('k1', 'remote-1');
+    },
+    campaignPost(companyId, overrides = {}) {
+      const campaign = store.createCampaign(campaignInput(companyId, overrides));
+      const item = store.addCampaignItem(campaign.id, {
+        title: 'Idea',
+        subAngle: 'One',
+        hook: 'Two',
+        viewerValue: 'Three',
+        visualDirection: 'Four',
+      });
+      if (item === null) throw new Error('the test campaign took no idea');
+      return { campaign, post: store.createProjectForCampaignItem(item.id) };
+    },
     runCoordinatedJob(projectId, companyId = null) {
       const reservation = coordinator.reserve({
         scopeKey: `carousel:${projectId}`,
@@ -179,6 +232,22 @@ export async function libraryHarness(overrides?: LibraryOverrides): Promise<Libr
       };
     },
     close: () => pipeline.close(),
+  };
+}
+
+/**
+ * Opens harnesses for the tests of one file: call it once at the file's top level; each harness it opens is
+ * closed after its test.
+ */
+export function libraryHarnessEachTest(): (overrides?: LibraryOverrides) => Promise<LibraryHarness> {
+  let current: LibraryHarness | null = null;
+  afterEach(async () => {
+    await current?.close();
+    current = null;
+  });
+  return async (overrides) => {
+    current = await libraryHarness(overrides);
+    return current;
   };
 }
 

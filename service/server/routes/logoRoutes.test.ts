@@ -2,27 +2,30 @@
 // content, the 20-logo cap, the sample brand's cap, and removing a logo with or without its asset.
 import { randomUUID } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Asset, CompanyProfile } from '#service/store/index.ts';
 import { insertTestAsset } from '#service/store/testing.fixture.ts';
 import { DeletionError } from '#service/workspace/deletion.ts';
 import { DEFAULT_END_SLIDE_TEMPLATE } from '#shared/slides/template.ts';
 import { failure } from '../envelope.ts';
-import { dataOf, libraryHarness, pictureBytes, refusalOf, type LibraryHarness } from './libraryRoutes.fixture.ts';
+import {
+  dataOf,
+  libraryHarnessEachTest,
+  pictureBytes,
+  refusalOf,
+  type LibraryHarness,
+} from './libraryRoutes.fixture.ts';
 
-let harness: LibraryHarness | null = null;
-afterEach(async () => {
-  await harness?.close();
-  harness = null;
-});
-
-async function open(overrides?: Parameters<typeof libraryHarness>[0]): Promise<LibraryHarness> {
-  harness = await libraryHarness(overrides);
-  return harness;
-}
+const open = libraryHarnessEachTest();
 
 const brandAssets = (h: LibraryHarness, companyId: string): Asset[] =>
   h.store.listAssets().filter((asset) => asset.companyId === companyId);
+
+/** Uploads a PNG logo drawn from the seed to the brand and answers its stored address. */
+async function uploadedLogo(h: LibraryHarness, companyId: string, seed: number): Promise<string> {
+  const file = { name: 'l.png', type: 'image/png', bytes: await pictureBytes('png', { seed }) };
+  return dataOf(await h.upload<CompanyProfile>(`/api/companies/${companyId}/logos`, file)).logoUrls[0]!;
+}
 
 describe('uploading a logo', () => {
   it('stores the logo by its content, records it as an asset and serves it', async () => {
@@ -203,12 +206,7 @@ describe('removing a logo', () => {
   it('only takes an address without an asset off the list, quarantining nothing', async () => {
     const h = await open();
     const brand = h.brand();
-    const logo = await h.upload<CompanyProfile>(`/api/companies/${brand.id}/logos`, {
-      name: 'l.png',
-      type: 'image/png',
-      bytes: await pictureBytes('png', { seed: 4 }),
-    });
-    const stored = dataOf(logo).logoUrls[0]!;
+    const stored = await uploadedLogo(h, brand.id, 4);
     h.store.addCompanyLogo(brand.id, '/media/logo-old.png');
     const updated = dataOf(
       await h.request<CompanyProfile>('DELETE', `/api/companies/${brand.id}/logos`, {
@@ -223,13 +221,7 @@ describe('removing a logo', () => {
   it('deletes the logo asset everywhere it is used', async () => {
     const h = await open();
     const brand = h.brand();
-    const logo = dataOf(
-      await h.upload<CompanyProfile>(`/api/companies/${brand.id}/logos`, {
-        name: 'l.png',
-        type: 'image/png',
-        bytes: await pictureBytes('png', { seed: 5 }),
-      }),
-    ).logoUrls[0]!;
+    const logo = await uploadedLogo(h, brand.id, 5);
     h.store.updateCompanyEndSlide(brand.id, { template: { ...DEFAULT_END_SLIDE_TEMPLATE, logoUrl: logo } });
     const project = h.store.createProject({ companyId: brand.id, title: 'Post', mode: 'manual' });
     h.store.updateSlide(project.slides[0]!.id, { logoUrl: logo });
@@ -252,24 +244,10 @@ describe('removing a logo', () => {
       cloud: { configured: () => true, cleanup: () => Promise.reject(new DeletionError(messages.shift()!)) },
     });
     const brand = h.brand();
-    const logo = dataOf(
-      await h.upload<CompanyProfile>(`/api/companies/${brand.id}/logos`, {
-        name: 'l.png',
-        type: 'image/png',
-        bytes: await pictureBytes('png', { seed: 6 }),
-      }),
-    ).logoUrls[0]!;
+    const logo = await uploadedLogo(h, brand.id, 6);
     const project = h.store.createProject({ companyId: brand.id, title: 'Post', mode: 'manual' });
     h.store.updateSlide(project.slides[0]!.id, { logoUrl: logo });
-    h.store.createPendingSchedule({
-      projectId: project.id,
-      idempotencyKey: 'k1',
-      accountId: 'a1',
-      accountHandle: '@a',
-      scheduledAt: 1,
-      timezone: 'UTC',
-    });
-    h.store.completePendingSchedule('k1', 'remote-1');
+    h.schedulePost(project.id, 'scheduled');
     const body = { logoUrl: logo, confirmLogoUrl: logo };
     const url = `/api/companies/${brand.id}/logos`;
 

@@ -1,7 +1,7 @@
 // Creating, changing and deleting posts over the request pipeline with a real store; the carousel style plan
 // is a recording stand-in in place of the AI turn.
 import { randomUUID } from 'node:crypto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Project } from '#service/store/index.ts';
 import { insertTestAsset } from '#service/store/testing.fixture.ts';
 import { DeletionError } from '#service/workspace/deletion.ts';
@@ -9,13 +9,9 @@ import { idleAiJob } from '#shared/ai/jobProgress.ts';
 import type { CarouselStyleConfig } from '#shared/slides/carouselStyles.ts';
 import { postCopySourceHash } from '#shared/tiktok/postCopyStatus.ts';
 import type { CarouselStylePlanArguments, CarouselStylePlanner } from './carouselStylePlanner.ts';
-import { dataOf, libraryHarness, refusalOf, type LibraryHarness } from './libraryRoutes.fixture.ts';
+import { dataOf, libraryHarnessEachTest, refusalOf } from './libraryRoutes.fixture.ts';
 
-let harness: LibraryHarness | null = null;
-afterEach(async () => {
-  await harness?.close();
-  harness = null;
-});
+const openHarness = libraryHarnessEachTest();
 
 /** A plan that picks "before-after" for "auto", reverses the photos and gives each a focal point. */
 function recordingPlanner(): CarouselStylePlanner & { calls: CarouselStylePlanArguments[] } {
@@ -35,8 +31,7 @@ function recordingPlanner(): CarouselStylePlanner & { calls: CarouselStylePlanAr
 }
 
 async function open(planner = recordingPlanner()) {
-  harness = await libraryHarness({ planCarouselStyle: planner });
-  return { h: harness, planner };
+  return { h: await openHarness({ planCarouselStyle: planner }), planner };
 }
 
 const styleOf = (project: Project): CarouselStyleConfig | undefined => project.carouselStyle;
@@ -162,16 +157,7 @@ describe('creating a post', () => {
     const other = h.brand({ name: 'Other' });
     const foreign = insertTestAsset(h.store.db, other.id);
     const video = insertTestAsset(h.store.db, brand.id, { mimeType: 'video/mp4' });
-    const remix = h.store.createProject({ companyId: brand.id, title: 'Remix', mode: 'remix' });
-    const source = insertTestAsset(h.store.db, brand.id);
-    h.store.createRemixSession({
-      projectId: remix.id,
-      companyId: brand.id,
-      mode: 'quick',
-      sourceCaption: '',
-      options: {},
-      sources: [{ outputSlideId: remix.slides[0]!.id, assetId: source.id, position: 0 }],
-    });
+    const { source } = h.remixWithSource(brand.id);
     const own = insertTestAsset(h.store.db, brand.id);
     const base = { companyId: brand.id, title: 'Post', mode: 'ai' };
     const style = (fields: object) => ({
@@ -260,8 +246,7 @@ describe('creating a post', () => {
   });
 
   it('fails without storing anything while the style plan is not available in the build', async () => {
-    harness = await libraryHarness();
-    const h = harness;
+    const h = await openHarness();
     const brand = h.brand();
     const answer = await h.request('POST', '/api/projects', {
       companyId: brand.id,
@@ -418,28 +403,7 @@ describe('deleting a post', () => {
     expect(refusalOf(await h.request('DELETE', url, { confirmProjectId: project.id }))).toEqual(blocked);
     stop();
 
-    const campaign = h.store.createCampaign({
-      companyId: brand.id,
-      format: 'carousel',
-      requestedCount: 1,
-      topic: 'Linen',
-      angle: '',
-      goal: '',
-      audience: '',
-      mustInclude: '',
-      avoid: '',
-      referenceAssetId: null,
-      referenceInstruction: '',
-      reviewIdeasFirst: false,
-    });
-    const item = h.store.addCampaignItem(campaign.id, {
-      title: 'Idea',
-      subAngle: 'One',
-      hook: 'Two',
-      viewerValue: 'Three',
-      visualDirection: 'Four',
-    });
-    const campaignPost = h.store.createProjectForCampaignItem(item!.id);
+    const { campaign, post: campaignPost } = h.campaignPost(brand.id);
     h.store.setCampaignStatus(campaign.id, 'scheduling');
     expect(
       refusalOf(await h.request('DELETE', `/api/projects/${campaignPost.id}`, { confirmProjectId: campaignPost.id })),
@@ -480,23 +444,14 @@ describe('deleting a post', () => {
   });
 
   it('answers a cloud delete that did not go through as retryable, and keeps the post', async () => {
-    harness = await libraryHarness({
+    const h = await openHarness({
       cloud: {
         configured: () => true,
         cleanup: () => Promise.reject(new DeletionError('Could not delete the cloud package')),
       },
     });
-    const h = harness;
     const project = h.store.createProject({ companyId: h.brand().id, title: 'Post', mode: 'manual' });
-    h.store.createPendingSchedule({
-      projectId: project.id,
-      idempotencyKey: 'k1',
-      accountId: 'a1',
-      accountHandle: '@a',
-      scheduledAt: 1,
-      timezone: 'UTC',
-    });
-    h.store.completePendingSchedule('k1', 'remote-1');
+    h.schedulePost(project.id, 'scheduled');
     const answer = await h.request('DELETE', `/api/projects/${project.id}`, { confirmProjectId: project.id });
     expect([answer.status, answer.body]).toEqual([
       502,

@@ -1,20 +1,11 @@
 // Adding, changing, deleting and reordering slides over the request pipeline with a real store.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Project } from '#service/store/index.ts';
 import { insertTestAsset } from '#service/store/testing.fixture.ts';
 import { createSlideDocument } from '#shared/slides/documentBuilders.ts';
-import { dataOf, libraryHarness, refusalOf, type LibraryHarness } from './libraryRoutes.fixture.ts';
+import { dataOf, libraryHarnessEachTest, refusalOf, type LibraryHarness } from './libraryRoutes.fixture.ts';
 
-let harness: LibraryHarness | null = null;
-afterEach(async () => {
-  await harness?.close();
-  harness = null;
-});
-
-async function open(): Promise<LibraryHarness> {
-  harness = await libraryHarness();
-  return harness;
-}
+const open = libraryHarnessEachTest();
 
 const noLongerAvailable = [404, 'NOT_FOUND', 'This item is no longer available. Refresh and try again.'];
 
