@@ -1,4 +1,4 @@
-import { brandInput, closeAfterTest, testClock, testFolders } from '#service/store/testing.fixture.ts';
+import { brandInput, campaignInput, closeAfterTest, testClock, testFolders } from '#service/store/testing.fixture.ts';
 import { describe, expect, it } from 'vitest';
 import { AI_CUSTOMER_ERRORS } from '#shared/ai/customerErrors.ts';
 import { isAiDesktopNotificationEvent, type AiNotificationMessage } from '#shared/desktop/notifications.ts';
@@ -105,21 +105,7 @@ describe('notifications of coordinated jobs', () => {
 
   it('keeps a campaign’s posts quiet while its job runs, then notifies the campaign once with its brand', () => {
     const { store, companyId, posted, coordinator, runningCampaigns, notifications } = setUp();
-    const campaign = store.createCampaign({
-      companyId,
-      name: 'Autumn drop',
-      format: 'carousel',
-      requestedCount: 1,
-      topic: 'Autumn',
-      angle: '',
-      goal: '',
-      audience: '',
-      mustInclude: '',
-      avoid: '',
-      referenceAssetId: null,
-      referenceInstruction: '',
-      reviewIdeasFirst: false,
-    });
+    const campaign = store.createCampaign(campaignInput(companyId, { name: 'Autumn drop', topic: 'Autumn' }));
     const planned = store.replaceCampaignConcepts(campaign.id, [
       { title: 'Idea', subAngle: 'Sub', hook: 'Hook', viewerValue: 'Value', visualDirection: 'Direction' },
     ]);
@@ -155,20 +141,7 @@ describe('notifications of coordinated jobs', () => {
     ['scheduled', null],
   ])('notifies a campaign that ends %s as %s', (campaignStatus, notified) => {
     const { store, companyId, posted, notifications } = setUp();
-    const campaign = store.createCampaign({
-      companyId,
-      format: 'carousel',
-      requestedCount: 1,
-      topic: 'Autumn',
-      angle: '',
-      goal: '',
-      audience: '',
-      mustInclude: '',
-      avoid: '',
-      referenceAssetId: null,
-      referenceInstruction: '',
-      reviewIdeasFirst: false,
-    });
+    const campaign = store.createCampaign(campaignInput(companyId, { topic: 'Autumn' }));
     store.setCampaignStatus(campaign.id, campaignStatus);
     notifications.publishCampaignLifecycleNotification(campaign.id);
     expect(posted.map((message) => message.event.status)).toEqual(notified === null ? [] : [notified]);

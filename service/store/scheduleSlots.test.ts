@@ -1,4 +1,4 @@
-import { brandInput, closeAfterTest, testClock, testFolders } from './testing.fixture.ts';
+import { brandInput, campaignInput, closeAfterTest, testClock, testFolders } from './testing.fixture.ts';
 import { describe, expect, it } from 'vitest';
 import { VelmoraDatabase } from './index.ts';
 
@@ -11,20 +11,7 @@ function setup() {
   closeAfterTest(() => store.close());
   const companyId = store.createCompany(brandInput()).id;
   const plan = (count: number) => {
-    const campaign = store.createCampaign({
-      companyId,
-      format: 'carousel',
-      requestedCount: count,
-      topic: 'Mugs',
-      angle: '',
-      goal: '',
-      audience: '',
-      mustInclude: '',
-      avoid: '',
-      referenceAssetId: null,
-      referenceInstruction: '',
-      reviewIdeasFirst: false,
-    });
+    const campaign = store.createCampaign(campaignInput(companyId, { requestedCount: count, topic: 'Mugs' }));
     const concepts = Array.from({ length: count }, (_, index) => ({
       title: `Idea ${index}`,
       subAngle: `Angle ${index}`,

@@ -1,4 +1,4 @@
-import { brandInput, closeAfterTest, testClock, testFolders } from './testing.fixture.ts';
+import { brandInput, campaignInput, closeAfterTest, testClock, testFolders } from './testing.fixture.ts';
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
@@ -123,20 +123,7 @@ function workspace() {
   });
   store.setRemixCopyCache(session.id, 'fingerprint', { caption: 'Kept' });
   store.saveAiFailure({ ...idleAiJob(project.id, T), status: 'failed', error: failureError });
-  const campaign = store.createCampaign({
-    companyId: brand.id,
-    format: 'carousel',
-    requestedCount: 1,
-    topic: 'Mugs',
-    angle: '',
-    goal: '',
-    audience: '',
-    mustInclude: '',
-    avoid: '',
-    referenceAssetId: null,
-    referenceInstruction: '',
-    reviewIdeasFirst: false,
-  });
+  const campaign = store.createCampaign(campaignInput(brand.id, { topic: 'Mugs' }));
   store.replaceCampaignConcepts(campaign.id, [
     { title: 'Idea', subAngle: 'Angle', hook: 'Hook', viewerValue: 'Value', visualDirection: 'Direction' },
   ]);

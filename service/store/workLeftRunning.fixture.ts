@@ -7,7 +7,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { ManagedFileNamespace } from '#service/workspace/media/managedNames.ts';
 import type { VelmoraDatabase } from './index.ts';
-import { brandInput } from './testing.fixture.ts';
+import { brandInput, campaignInput } from './testing.fixture.ts';
 
 export interface WorkLeftRunning {
   projectId: string;
@@ -127,20 +127,9 @@ export function seedWorkLeftRunning(store: VelmoraDatabase, mediaFolder: string)
   });
   store.updateRemixSession(remix.id, { status: 'analyzing' });
 
-  const campaign = store.createCampaign({
-    companyId,
-    format: 'carousel',
-    requestedCount: 1,
-    topic: 'Everyday mugs',
-    angle: 'Ritual',
-    goal: 'Saves',
-    audience: 'Renters',
-    mustInclude: '',
-    avoid: '',
-    referenceAssetId: null,
-    referenceInstruction: '',
-    reviewIdeasFirst: false,
-  });
+  const campaign = store.createCampaign(
+    campaignInput(companyId, { topic: 'Everyday mugs', angle: 'Ritual', goal: 'Saves', audience: 'Renters' }),
+  );
   store.setCampaignStatus(campaign.id, 'generating');
 
   const runningJobRef = aiJob(store, projectId);
