@@ -11,6 +11,7 @@ import {
   type AiJobTraceInput,
 } from './jobCoordinator.ts';
 import { storeAiJobCoordinatorAdapter } from './jobCoordinatorStore.ts';
+import { carouselReservation, imageEditReservation } from './jobReservations.fixture.ts';
 
 beforeAll(() => configureDiagnosticLog({ directory: sharedTestFolders.diagnosticsDirectory }));
 afterAll(() => configureDiagnosticLog(null));
@@ -48,35 +49,11 @@ function setUp(options: { failFinish?: boolean; failStart?: boolean } = {}) {
 
 const projectId = 'project-1';
 
-function carousel(changes: Partial<AiJobReservationInput> = {}): AiJobReservationInput {
-  return {
-    scopeKey: `carousel:${projectId}`,
-    operationKey: 'carousel',
-    ownerKind: 'carousel',
-    ownerId: projectId,
-    projectId,
-    companyId: 'brand-1',
-    workflow: 'carousel',
-    label: 'AI carousel',
-    stage: 'planning-writing',
-    ...changes,
-  };
-}
+const carousel = (changes: Partial<AiJobReservationInput> = {}): AiJobReservationInput =>
+  carouselReservation(projectId, { companyId: 'brand-1', ...changes });
 
-function imageEdit(editId: string): AiJobReservationInput {
-  return {
-    scopeKey: `image-edit:${editId}`,
-    operationKey: 'image-edit:slide-1',
-    ownerKind: 'image-edit',
-    ownerId: editId,
-    projectId,
-    companyId: 'brand-1',
-    workflow: 'image-edit',
-    label: 'Slide 1 image edit',
-    stage: 'generation',
-    lockMode: 'shared',
-  };
-}
+const imageEdit = (editId: string): AiJobReservationInput =>
+  imageEditReservation(editId, projectId, { companyId: 'brand-1' });
 
 function remix(phase: 'analysis' | 'generation', changes: Partial<AiJobReservationInput> = {}): AiJobReservationInput {
   return {

@@ -6,6 +6,7 @@ import { VelmoraDatabase } from '#service/store/index.ts';
 import { insertTestProject } from '#service/store/projectRows.fixture.ts';
 import { AiJobCoordinator, type AiJobReservationInput } from './jobCoordinator.ts';
 import { storeAiJobCoordinatorAdapter } from './jobCoordinatorStore.ts';
+import { carouselReservation } from './jobReservations.fixture.ts';
 import {
   AiLifecycleNotifications,
   createAiDesktopNotificationEvent,
@@ -35,19 +36,8 @@ function setUp(options: { withPort?: boolean } = {}) {
   return { store, clock, companyId, posted, runningCampaigns, notifications, coordinator };
 }
 
-function carouselOf(projectId: string, companyId: string): AiJobReservationInput {
-  return {
-    scopeKey: `carousel:${projectId}`,
-    operationKey: 'carousel',
-    ownerKind: 'carousel',
-    ownerId: projectId,
-    projectId,
-    companyId,
-    workflow: 'carousel',
-    label: 'AI carousel',
-    stage: 'planning-writing',
-  };
-}
+const carouselOf = (projectId: string, companyId: string): AiJobReservationInput =>
+  carouselReservation(projectId, { companyId });
 
 function lifecycle(changes: Partial<AiLifecycleNotificationInput> = {}): AiLifecycleNotificationInput {
   return {

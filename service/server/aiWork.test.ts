@@ -10,6 +10,7 @@ import { classifyAiJobExecutionError } from '#shared/ai/classifyAiError.ts';
 import { idleAiJob } from '#shared/ai/jobProgress.ts';
 import { parseAiDesktopNotificationUtilityMessage } from '#shared/desktop/notifications.ts';
 import { aiRunContext } from '#service/ai/jobCoordinator.ts';
+import { carouselReservation } from '#service/ai/jobReservations.fixture.ts';
 import { withAiRunContext } from '#service/ai/runContext.ts';
 import { recordAiTurnUsage } from '#service/ai/usageRecorder.ts';
 import { VelmoraDatabase } from '#service/store/index.ts';
@@ -68,16 +69,7 @@ async function startService(): Promise<Started> {
 }
 
 function reserveCarousel({ service, projectId }: Started) {
-  const reservation = service.context.aiWork.coordinator.reserve({
-    scopeKey: `carousel:${projectId}`,
-    operationKey: 'carousel',
-    ownerKind: 'carousel',
-    ownerId: projectId,
-    projectId,
-    workflow: 'carousel',
-    label: 'AI carousel',
-    stage: 'planning-writing',
-  });
+  const reservation = service.context.aiWork.coordinator.reserve(carouselReservation(projectId));
   if (reservation.kind !== 'started') throw new Error('the carousel did not start');
   return reservation.record;
 }

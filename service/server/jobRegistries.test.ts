@@ -13,6 +13,7 @@ import { classifyAiError } from '#shared/ai/classifyAiError.ts';
 import { AI_CUSTOMER_ERRORS } from '#shared/ai/customerErrors.ts';
 import { idleAiJob, type AiJobProgress } from '#shared/ai/jobProgress.ts';
 import type { AiJobIdentity, AiJobReservationInput } from '#service/ai/jobCoordinator.ts';
+import { carouselReservation, imageEditReservation } from '#service/ai/jobReservations.fixture.ts';
 import { VelmoraDatabase } from '#service/store/index.ts';
 import { insertTestProject } from '#service/store/projectRows.fixture.ts';
 import { configureDiagnosticLog, flushDiagnostics } from '#service/workspace/diagnosticLog.ts';
@@ -51,28 +52,7 @@ function carouselEntry(projectId: string, changes: Partial<AiJobProgress> = {}) 
 }
 
 function reservation(projectId: string, kind: 'carousel' | 'image-edit'): AiJobReservationInput {
-  return kind === 'carousel'
-    ? {
-        scopeKey: `carousel:${projectId}`,
-        operationKey: 'carousel',
-        ownerKind: 'carousel',
-        ownerId: projectId,
-        projectId,
-        workflow: 'carousel',
-        label: 'AI carousel',
-        stage: 'planning-writing',
-      }
-    : {
-        scopeKey: 'image-edit:edit-1',
-        operationKey: 'image-edit:slide-1',
-        ownerKind: 'image-edit',
-        ownerId: 'edit-1',
-        projectId,
-        workflow: 'image-edit',
-        label: 'Slide 1 image edit',
-        stage: 'generation',
-        lockMode: 'shared',
-      };
+  return kind === 'carousel' ? carouselReservation(projectId) : imageEditReservation('edit-1', projectId);
 }
 
 type Question = (registries: JobRegistries, projectId: string) => boolean;

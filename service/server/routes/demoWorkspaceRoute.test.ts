@@ -9,6 +9,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { idleAiJob } from '#shared/ai/jobProgress.ts';
 import { demoGeneratedWorkAllowed } from '#shared/sample/demoLimits.ts';
+import { carouselReservation } from '#service/ai/jobReservations.fixture.ts';
 import { DABRELLE_DEMO_SETTING_KEY, type VelmoraDatabase } from '#service/store/index.ts';
 import { generateSampleMedia } from '../../../scripts/generateSampleMedia.ts';
 import { currentDemoAccessScope } from '../demoAccess.ts';
@@ -174,17 +175,9 @@ describe('POST /api/demo/dabrelle', () => {
       [
         'a carousel of a sample post',
         () => {
-          const reservation = coordinator.reserve({
-            scopeKey: `carousel:${post}`,
-            operationKey: 'carousel',
-            ownerKind: 'carousel',
-            ownerId: post,
-            projectId: post,
-            companyId,
-            workflow: 'carousel',
-            label: 'Carousel',
-            stage: 'planning',
-          });
+          const reservation = coordinator.reserve(
+            carouselReservation(post, { companyId, label: 'Carousel', stage: 'planning' }),
+          );
           if (reservation.kind !== 'started') throw new Error('the test job did not start');
           return () => coordinator.finish(`carousel:${post}`, reservation.record.attemptId, 'complete');
         },

@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import { afterEach } from 'vitest';
 import type { AiJobIdentity } from '#service/ai/jobCoordinator.ts';
+import { carouselReservation } from '#service/ai/jobReservations.fixture.ts';
 import {
   VelmoraDatabase,
   DABRELLE_DEMO_SETTING_KEY,
@@ -165,17 +166,9 @@ export async function libraryHarness(overrides?: LibraryOverrides): Promise<Libr
       return { campaign, post: store.createProjectForCampaignItem(item.id) };
     },
     runCoordinatedJob(projectId, companyId = null) {
-      const reservation = coordinator.reserve({
-        scopeKey: `carousel:${projectId}`,
-        operationKey: 'carousel',
-        ownerKind: 'carousel',
-        ownerId: projectId,
-        projectId,
-        companyId,
-        workflow: 'carousel',
-        label: 'Carousel',
-        stage: 'planning',
-      });
+      const reservation = coordinator.reserve(
+        carouselReservation(projectId, { companyId, label: 'Carousel', stage: 'planning' }),
+      );
       if (reservation.kind !== 'started') throw new Error('the test job did not start');
       return () => {
         coordinator.finish(`carousel:${projectId}`, reservation.record.attemptId, 'complete');
