@@ -197,6 +197,25 @@ export function multipartBody(
   return { body: Buffer.concat([head, bytes, tail]), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
+/** A file part of an upload: the form field it is sent in, its name, its declared type and its bytes. */
+export interface UploadedFile {
+  field: string;
+  name: string;
+  type: string;
+  bytes: Buffer;
+}
+
+/** An upload over real HTTP, as the pages post one: a multipart form with one file part, under the headers. */
+export function rawUpload(
+  port: number,
+  target: string,
+  headers: Record<string, string>,
+  file: UploadedFile,
+): Promise<RawAnswer> {
+  const form = multipartBody(file.field, file.name, file.type, file.bytes);
+  return rawRequest(port, 'POST', target, { ...headers, 'content-type': form.contentType }, form.body);
+}
+
 export interface JsonAnswer<T = unknown> {
   status: number;
   headers: http.IncomingHttpHeaders;

@@ -2,7 +2,7 @@
 import '#service/store/testing.fixture.ts';
 import { readFile, readdir } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildPipeline, multipartBody, rawRequest, type Pipeline } from '../requestPipeline.fixture.ts';
+import { buildPipeline, rawRequest, rawUpload, type Pipeline } from '../requestPipeline.fixture.ts';
 import { bundledFontFile } from './bundledFonts.ts';
 import { FontLibrary } from './fontLibrary.ts';
 import { fontFileCacheControl } from './fontRoutes.ts';
@@ -119,8 +119,12 @@ describe('GET /api/fonts/system', () => {
 
 describe('POST /api/fonts/custom', () => {
   async function upload(port: number, headers: Record<string, string>, filename: string, bytes: Buffer) {
-    const form = multipartBody('font', filename, 'application/octet-stream', bytes);
-    return rawRequest(port, 'POST', '/api/fonts/custom', { ...headers, 'content-type': form.contentType }, form.body);
+    return rawUpload(port, '/api/fonts/custom', headers, {
+      field: 'font',
+      name: filename,
+      type: 'application/octet-stream',
+      bytes,
+    });
   }
 
   it('stores a font with an upper-case extension, answers its faces and serves it as the uploaded file', async () => {

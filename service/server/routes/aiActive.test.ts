@@ -1,6 +1,6 @@
 import '#service/store/testing.fixture.ts';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildPipeline, multipartBody, rawRequest, type Pipeline } from '../requestPipeline.fixture.ts';
+import { buildPipeline, rawRequest, rawUpload, type Pipeline } from '../requestPipeline.fixture.ts';
 
 let pipeline: Pipeline | null = null;
 
@@ -54,14 +54,12 @@ describe('a workspace import while AI work runs', () => {
   it('is refused by the registries before anything is read', async () => {
     const { current, port } = await started();
     current.context.aiWork.registries.campaignScheduleRuns.add('campaign-1');
-    const form = multipartBody('workspace', 'backup.zip', 'application/zip', Buffer.from('PK'));
-    const answer = await rawRequest(
-      port,
-      'POST',
-      '/api/workspace/import',
-      { ...current.pageHeaders(), 'content-type': form.contentType },
-      form.body,
-    );
+    const answer = await rawUpload(port, '/api/workspace/import', current.pageHeaders(), {
+      field: 'workspace',
+      name: 'backup.zip',
+      type: 'application/zip',
+      bytes: Buffer.from('PK'),
+    });
     expect([answer.status, answer.json()]).toEqual([
       409,
       {

@@ -5,7 +5,7 @@ import { CodexRuntimeInterruption } from '#service/ai/codex/runtimeFailures.ts';
 import type { Asset } from '#service/store/index.ts';
 import { insertTestAsset } from '#service/store/testing.fixture.ts';
 import { idleAiJob } from '#shared/ai/jobProgress.ts';
-import { multipartBody, rawRequest } from '../requestPipeline.fixture.ts';
+import { rawRequest, rawUpload } from '../requestPipeline.fixture.ts';
 import { dataOf, libraryHarnessEachTest, pictureBytes, refusalOf } from './libraryRoutes.fixture.ts';
 
 const open = libraryHarnessEachTest();
@@ -37,14 +37,12 @@ describe('uploading a library image', () => {
   it('keeps only the last part of a name sent with folders', async () => {
     const h = await open();
     const brand = h.brand();
-    const form = multipartBody('file', 'trip/day one/beach.png', 'image/png', await pictureBytes('png'));
-    const answer = await h.pipeline.app.inject({
-      method: 'POST',
-      url: `/api/companies/${brand.id}/assets`,
-      headers: { ...h.pipeline.pageHeaders(), 'content-type': form.contentType },
-      payload: form.body,
+    const answer = await h.upload<Asset>(`/api/companies/${brand.id}/assets`, {
+      name: 'trip/day one/beach.png',
+      type: 'image/png',
+      bytes: await pictureBytes('png'),
     });
-    expect(answer.json<{ data: Asset }>().data.filename).toBe('beach.png');
+    expect(dataOf(answer).filename).toBe('beach.png');
   });
 
   it('takes an upload over a real connection and serves the stored file back', async () => {
@@ -52,18 +50,13 @@ describe('uploading a library image', () => {
     const brand = h.brand();
     const port = await h.pipeline.listen();
     const bytes = await pictureBytes('png', { seed: 11 });
-    const form = multipartBody('file', 'sofa.png', 'image/png', bytes);
     const headers = h.pipeline.pageHeaders();
-    const posted = await rawRequest(
-      port,
-      'POST',
-      `/api/companies/${brand.id}/assets`,
-      {
-        ...headers,
-        'content-type': form.contentType,
-      },
-      form.body,
-    );
+    const posted = await rawUpload(port, `/api/companies/${brand.id}/assets`, headers, {
+      field: 'file',
+      name: 'sofa.png',
+      type: 'image/png',
+      bytes,
+    });
     const asset = (posted.json() as { data: Asset }).data;
     expect([posted.status, asset.filename]).toEqual([200, 'sofa.png']);
     const served = await rawRequest(port, 'GET', asset.url, headers);

@@ -16,7 +16,14 @@ import {
 } from '#service/workspace/testing.fixture.ts';
 import { FontLibrary } from '../fonts/fontLibrary.ts';
 import { dejaVu } from '../fonts/fonts.fixture.ts';
-import { buildPipeline, multipartBody, rawRequest, type Pipeline } from '../requestPipeline.fixture.ts';
+import {
+  buildPipeline,
+  multipartBody,
+  rawRequest,
+  rawUpload,
+  type Pipeline,
+  type UploadedFile,
+} from '../requestPipeline.fixture.ts';
 import type { RouteFamily } from '../routeTable.ts';
 import { registerWorkspaceRoutes, type WorkspaceRouteOptions } from './workspace.ts';
 
@@ -54,6 +61,14 @@ afterEach(async () => {
   store.close();
   await releaseWorkspaceLock();
   await removeTempDirectory(dataFolder);
+});
+
+/** A workspace archive as the import form sends it. */
+const workspaceArchive = (bytes: Buffer): UploadedFile => ({
+  field: 'workspace',
+  name: 'velmora-workspace.zip',
+  type: 'application/zip',
+  bytes,
 });
 
 function workspaceFamily(options: WorkspaceRouteOptions): RouteFamily {
@@ -126,13 +141,11 @@ describe('workspace export and import', () => {
     expect(names.slice(2).sort()).toEqual(media.map((file) => `assets/${file.name}`).sort());
 
     const before = await status(current);
-    const form = multipartBody('workspace', 'velmora-workspace.zip', 'application/zip', download.body);
-    const restored = await rawRequest(
+    const restored = await rawUpload(
       port,
-      'POST',
       '/api/workspace/import',
-      { ...current.pageHeaders(), 'content-type': form.contentType },
-      form.body,
+      current.pageHeaders(),
+      workspaceArchive(download.body),
     );
     expect(restored.status).toBe(200);
     expect(restored.json()).toEqual<Envelope>({
@@ -166,14 +179,7 @@ describe('workspace export and import', () => {
       ...entries.map((entry) => [entry.name, entry.bytes] as const),
       [`assets/${fontName}`, font],
     ]);
-    const form = multipartBody('workspace', 'velmora-workspace.zip', 'application/zip', archive);
-    const restored = await rawRequest(
-      port,
-      'POST',
-      '/api/workspace/import',
-      { ...current.pageHeaders(), 'content-type': form.contentType },
-      form.body,
-    );
+    const restored = await rawUpload(port, '/api/workspace/import', current.pageHeaders(), workspaceArchive(archive));
     expect(restored.status).toBe(200);
     expect((await customFonts()).map((entry) => entry.family)).toEqual(['DejaVu Serif']);
   });
@@ -209,13 +215,11 @@ describe('workspace export and import', () => {
     const port = await current.listen();
     const download = await rawRequest(port, 'GET', '/api/workspace/export', current.pageHeaders());
     const before = await status(current);
-    const form = multipartBody('workspace', 'velmora-workspace.zip', 'application/zip', download.body);
-    const answer = await rawRequest(
+    const answer = await rawUpload(
       port,
-      'POST',
       '/api/workspace/import',
-      { ...current.pageHeaders(), 'content-type': form.contentType },
-      form.body,
+      current.pageHeaders(),
+      workspaceArchive(download.body),
     );
     expect([answer.status, (answer.json() as Failure).error]).toEqual([
       409,
@@ -254,13 +258,11 @@ describe('workspace export and import', () => {
     await expect.poll(() => readdir(staging).catch(() => []), { timeout: 2000 }).toEqual([]);
 
     const download = await rawRequest(port, 'GET', '/api/workspace/export', pipeline.pageHeaders());
-    const upload = multipartBody('workspace', 'velmora-workspace.zip', 'application/zip', download.body);
-    const restored = await rawRequest(
+    const restored = await rawUpload(
       port,
-      'POST',
       '/api/workspace/import',
-      { ...pipeline.pageHeaders(), 'content-type': upload.contentType },
-      upload.body,
+      pipeline.pageHeaders(),
+      workspaceArchive(download.body),
     );
     expect(restored.status).toBe(200);
   });

@@ -28,7 +28,7 @@ import {
   testCompanyId,
   type MediaFile,
 } from '#service/workspace/testing.fixture.ts';
-import { buildPipeline, multipartBody, rawRequest, type Pipeline, type RawAnswer } from '../requestPipeline.fixture.ts';
+import { buildPipeline, rawUpload, type Pipeline, type RawAnswer } from '../requestPipeline.fixture.ts';
 import { registerWorkspaceRoutes } from './workspace.ts';
 
 interface Failure {
@@ -129,14 +129,12 @@ afterEach(async () => {
 });
 
 function postImport(archive: Buffer): Promise<RawAnswer> {
-  const form = multipartBody('workspace', 'velmora-workspace.zip', 'application/zip', archive);
-  return rawRequest(
-    port,
-    'POST',
-    '/api/workspace/import',
-    { ...pipeline.pageHeaders(), 'content-type': form.contentType },
-    form.body,
-  );
+  return rawUpload(port, '/api/workspace/import', pipeline.pageHeaders(), {
+    field: 'workspace',
+    name: 'velmora-workspace.zip',
+    type: 'application/zip',
+    bytes: archive,
+  });
 }
 
 function brandNames(): string[] {

@@ -9,7 +9,7 @@ import { VelmoraDatabase } from '#service/store/index.ts';
 import { insertTestAsset, insertTestProject } from '#service/store/projectRows.fixture.ts';
 import { FontLibrary } from '../fonts/fontLibrary.ts';
 import { dejaVu } from '../fonts/fonts.fixture.ts';
-import { buildPipeline, multipartBody, pageRequest, rawRequest, type Pipeline } from '../requestPipeline.fixture.ts';
+import { buildPipeline, pageRequest, rawUpload, type Pipeline } from '../requestPipeline.fixture.ts';
 import type { BootstrapRecord } from './bootstrapRecord.ts';
 import type { StartupCloudRecord, StartupCloudSource } from './startupCloud.ts';
 
@@ -223,14 +223,12 @@ describe('GET /api/bootstrap', () => {
   it('lists an uploaded font right after its upload', async () => {
     const { bootstrap, served, port } = await serve();
     expect((await bootstrap()).customFonts).toEqual([]);
-    const form = multipartBody('font', 'DejaVuSerif.ttf', 'font/ttf', await readFile(dejaVu.serif));
-    const upload = await rawRequest(
-      port,
-      'POST',
-      '/api/fonts/custom',
-      { ...served.pageHeaders(), 'content-type': form.contentType },
-      form.body,
-    );
+    const upload = await rawUpload(port, '/api/fonts/custom', served.pageHeaders(), {
+      field: 'font',
+      name: 'DejaVuSerif.ttf',
+      type: 'font/ttf',
+      bytes: await readFile(dejaVu.serif),
+    });
     expect(upload.status).toBe(200);
     expect((await bootstrap()).customFonts.map((font) => [font.family, font.source])).toEqual([
       ['DejaVu Serif', 'custom'],
