@@ -5,43 +5,24 @@
  * trace event.
  */
 import { randomUUID } from 'node:crypto';
+import type { AiJobAttemptRecord, AiJobMembers, AiJobRunRecord } from '#service/store/aiJobs.ts';
 import { diagnosticLog } from '#service/workspace/diagnosticLog.ts';
 import {
   AI_JOB_OWNER_KINDS,
   AI_JOB_RUN_STATUSES,
   AI_JOB_WORKFLOWS,
   type AiJobAttempt,
-  type AiJobCapture,
   type AiJobCoordinatorAdapter,
   type AiJobLifecycleEvent,
   type AiJobRun,
   type AiJobTraceInput,
 } from './jobCoordinator.ts';
-import type { AiJobTraceEvent } from './jobTrace.ts';
-
-/** A run or attempt as the store reads it back: its vocabulary fields are plain text. */
-type StoredRun = Omit<AiJobRun, 'ownerKind' | 'workflow' | 'status'> & {
-  ownerKind: string;
-  workflow: string;
-  status: string;
-};
-type StoredAttempt = Omit<AiJobAttempt, 'status'> & { status: string };
 
 /** The store members the adapter uses. */
-export interface AiJobRecordStore {
-  startAiJob(run: AiJobRun, attempt: AiJobAttempt): AiJobCapture;
-  finishAiJob(
-    jobRef: string,
-    attemptId: string,
-    status: string,
-    errorCode: string,
-    reusedWork: boolean,
-    finishedAt?: number,
-  ): void;
-  updateAiJobAttemptStage(jobRef: string, attemptId: string, stage: string): void;
-  recordAiJobTraceEvent(event: AiJobTraceEvent): void;
-  findAiJobAttempt(attemptId: string): { run: StoredRun; attempt: StoredAttempt } | null;
-}
+export type AiJobRecordStore = Pick<
+  AiJobMembers,
+  'startAiJob' | 'finishAiJob' | 'updateAiJobAttemptStage' | 'recordAiJobTraceEvent' | 'findAiJobAttempt'
+>;
 
 export interface AiJobCoordinatorStoreOptions {
   /** Raises the AI usage revision. */
@@ -56,7 +37,10 @@ function member<T extends string>(values: readonly T[], value: string): T | unde
 }
 
 /** A stored run and attempt in the coordinator's vocabulary, or null when a field is outside it. */
-function storedJob(found: { run: StoredRun; attempt: StoredAttempt }): { run: AiJobRun; attempt: AiJobAttempt } | null {
+function storedJob(found: {
+  run: AiJobRunRecord;
+  attempt: AiJobAttemptRecord;
+}): { run: AiJobRun; attempt: AiJobAttempt } | null {
   const ownerKind = member(AI_JOB_OWNER_KINDS, found.run.ownerKind);
   const workflow = member(AI_JOB_WORKFLOWS, found.run.workflow);
   const runStatus = member(AI_JOB_RUN_STATUSES, found.run.status);

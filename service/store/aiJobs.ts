@@ -1,6 +1,7 @@
 // AI job runs, their attempts (main and retry) and trace events: what each AI job did, kept until the
 // user clears it. Multi-statement members take the write lock at once (BEGIN IMMEDIATE).
 
+import type { AiJobAttempt, AiJobCapture, AiJobRun, AiJobStatus } from '#service/ai/jobCoordinator.ts';
 import type { AiJobTraceEvent } from '#service/ai/jobTrace.ts';
 import type { SqliteDatabase } from '#service/workspace/database/sqlite.ts';
 import type { AiTokenUsage } from '#shared/ai/tokenUsage.ts';
@@ -9,16 +10,7 @@ import { flag, nullableNumber, number, text } from './rows.ts';
 import { CAPTURE_NEXT_AI_JOB_DETAIL_SETTING_KEY } from './settings.ts';
 import { StoreError } from './storeError.ts';
 
-export const AI_JOB_STATUSES = Object.freeze([
-  'running',
-  'complete',
-  'partial',
-  'failed',
-  'canceled',
-  'interrupted',
-] as const);
-export type AiJobRunStatus = (typeof AI_JOB_STATUSES)[number];
-export const RESUMABLE_AI_JOB_STATUSES: readonly AiJobRunStatus[] = Object.freeze([
+export const RESUMABLE_AI_JOB_STATUSES: readonly AiJobStatus[] = Object.freeze([
   'partial',
   'failed',
   'canceled',
@@ -30,37 +22,17 @@ export const AI_JOB_DETAIL_CAPTURE_MS = 24 * 60 * 60 * 1000;
 export const AI_JOB_UNAVAILABLE_MESSAGE = 'AI job is unavailable';
 const INTERRUPTED_CODE = 'CODEX_INTERRUPTED';
 
-export interface AiJobRunRecord {
-  jobRef: string;
-  ownerKind: string;
-  ownerId: string;
-  projectId: string | null;
-  companyId: string | null;
-  workflow: string;
-  label: string;
-  status: string;
-  latestAttemptId: string;
-  attemptCount: number;
-  reusedWork: boolean;
-  errorCode: string;
-  captureDetail: boolean;
-  captureExpiresAt: number | null;
-  startedAt: number;
-  updatedAt: number;
-  finishedAt: number | null;
-}
+export type { AiJobCapture };
 
-export interface AiJobAttemptRecord {
-  attemptId: string;
-  jobRef: string;
-  diagnosticId: string;
-  parentAttemptId: string | null;
-  stage: string;
+/** A job run as read back: the coordinator's run, its vocabulary fields plain text as stored. */
+export type AiJobRunRecord = Omit<AiJobRun, 'ownerKind' | 'workflow' | 'status'> & {
+  ownerKind: string;
+  workflow: string;
   status: string;
-  startedAt: number;
-  finishedAt: number | null;
-  errorCode: string;
-}
+};
+
+/** An attempt as read back: the coordinator's attempt, its status plain text as stored. */
+export type AiJobAttemptRecord = Omit<AiJobAttempt, 'status'> & { status: string };
 
 /** The run fields a new attempt's start writes; status, counts and capture are the store's. */
 export type AiJobRunStart = Pick<
@@ -71,11 +43,6 @@ export type AiJobRunStart = Pick<
 
 export type AiJobAttemptStart = Pick<AiJobAttemptRecord, 'attemptId' | 'diagnosticId' | 'stage' | 'startedAt'> &
   Partial<Pick<AiJobAttemptRecord, 'parentAttemptId'>>;
-
-export interface AiJobCapture {
-  captureDetail: boolean;
-  captureExpiresAt: number | null;
-}
 
 /** A run with its attempts and the token usage summed over all its turns. */
 export interface AiJobSummary extends AiJobRunRecord, AiTokenUsage {
