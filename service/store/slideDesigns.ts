@@ -34,6 +34,7 @@ export interface SlideDesign {
   slideId: string | null;
   companyId: string;
   insertAfterSlideId: string | null;
+  /** The revision the design is prepared against: the slide's, or the brand's update time for its end slide. */
   baseSlideRevision: number | null;
   placement: SlideDesignPlacement;
   prompt: string;

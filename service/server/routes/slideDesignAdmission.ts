@@ -2,21 +2,23 @@
 // generation provides it (idempotency, retries, the sample cap, capacity, and the start of the design job);
 // until it does, the stand-in refuses every request, answered through the error handler as a failed AI request.
 import type { FastifyReply } from 'fastify';
-import type { AiImageReference, SlideDesignPlacement, SlideDesignTarget } from '#service/store/index.ts';
+import type { SlideDesign } from '#service/store/index.ts';
 
-export interface SlideDesignRequest {
-  idempotencyKey: string;
+/** The fields of the design the request would make, and the failed design it retries. */
+export interface SlideDesignRequest extends Pick<
+  SlideDesign,
+  | 'idempotencyKey'
+  | 'target'
+  | 'projectId'
+  | 'slideId'
+  | 'companyId'
+  | 'insertAfterSlideId'
+  | 'baseSlideRevision'
+  | 'placement'
+  | 'prompt'
+  | 'references'
+> {
   retryDesignId: string | null;
-  target: SlideDesignTarget;
-  projectId: string | null;
-  slideId: string | null;
-  companyId: string;
-  insertAfterSlideId: string | null;
-  /** The revision the design is prepared against: the slide's, or the brand's update time for its end slide. */
-  baseSlideRevision: number | null;
-  placement: SlideDesignPlacement;
-  prompt: string;
-  references: AiImageReference[];
 }
 
 export interface SlideDesignAdmission {
