@@ -1,7 +1,7 @@
 import '#service/store/testing.fixture.ts';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { cookieValue, csrfHeader, guardRefusal, guardRefusals, type GuardSettings } from './guard.ts';
-import { buildPipeline, injectedPort, rawRequest, type Pipeline } from './requestPipeline.fixture.ts';
+import { injectedPort, pipelinesEachTest, rawRequest } from './requestPipeline.fixture.ts';
 
 describe('cookieValue', () => {
   it.each([
@@ -156,15 +156,11 @@ describe('guardRefusal', () => {
 });
 
 describe('the guard in the service', () => {
-  let pipeline: Pipeline | null = null;
-  afterEach(async () => {
-    await pipeline?.close();
-    pipeline = null;
-  });
+  const pipelines = pipelinesEachTest();
 
   it('answers each refusal with its status and envelope before any route, and changes nothing', async () => {
     let handled = 0;
-    pipeline = await buildPipeline({
+    const pipeline = await pipelines.build({
       routes: (app) =>
         app.post('/api/probe', () => {
           handled += 1;
@@ -198,7 +194,7 @@ describe('the guard in the service', () => {
   });
 
   it('compares the Host header with the bound port over real HTTP, and sees every spelling of a path', async () => {
-    pipeline = await buildPipeline({
+    const pipeline = await pipelines.build({
       routes: (app) => app.post('/api/probe', () => Promise.resolve({ ok: true, data: null })),
     });
     const port = await pipeline.listen();

@@ -3,6 +3,7 @@
 // store, answering in process or listening on 127.0.0.1.
 import http from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import { afterEach } from 'vitest';
 import { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
 import { VelmoraDatabase } from '#service/store/index.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
@@ -65,6 +66,7 @@ export interface Pipeline {
   shellHeaders(): Record<string, string>;
   /** Listens on 127.0.0.1 on any free port; the guard then expects that port. */
   listen(): Promise<number>;
+  /** Closes the pipeline once; later calls do nothing. */
   close(): Promise<void>;
 }
 
@@ -120,6 +122,7 @@ export async function buildPipeline(options: PipelineOptions = {}): Promise<Pipe
   installNotFoundHandler(app, config, false);
   await app.ready();
 
+  let closed = false;
   const pageHeaders = (): Record<string, string> => ({
     host: `127.0.0.1:${port}`,
     cookie: `${sessionCookie}=${config.localSession}`,
@@ -140,6 +143,8 @@ export async function buildPipeline(options: PipelineOptions = {}): Promise<Pipe
       return port;
     },
     async close() {
+      if (closed) return;
+      closed = true;
       context.codex.runtime.stopManagedCodexProcesses();
       await app.close();
       if (options.store === undefined) store.close();
@@ -233,4 +238,52 @@ export async function pageRequest<T = unknown>(
   const headers = { ...pipeline.pageHeaders(), ...(body === undefined ? {} : { 'content-type': 'application/json' }) };
   const answer = await rawRequest(port, method, target, headers, body === undefined ? undefined : JSON.stringify(body));
   return { status: answer.status, headers: answer.headers, body: answer.json() as T };
+}
+
+/** A pipeline listening on 127.0.0.1 and the requests of the service's own pages to it. */
+export interface ServedPipeline {
+  pipeline: Pipeline;
+  port: number;
+  /** A page request, with a JSON body when one is given. */
+  send: <T = unknown>(method: string, target: string, body?: unknown) => Promise<JsonAnswer<T>>;
+  /** The same request answered as its status and body alone, to compare whole answers. */
+  call: <T = unknown>(method: string, target: string, body?: unknown) => Promise<{ status: number; body: T }>;
+}
+
+/** Pipelines for the tests of one file, each closed after the test that built it. */
+export interface TestPipelines {
+  build: (options?: PipelineOptions) => Promise<Pipeline>;
+  /** Builds a pipeline and listens on a free port. */
+  serve: (options?: PipelineOptions) => Promise<ServedPipeline>;
+}
+
+/** Call once at a file's (or a describe block's) top level: registers the close after each test. */
+export function pipelinesEachTest(): TestPipelines {
+  const open: Pipeline[] = [];
+  afterEach(async () => {
+    for (const pipeline of open.splice(0)) await pipeline.close();
+  });
+  const build = async (options?: PipelineOptions): Promise<Pipeline> => {
+    const pipeline = await buildPipeline(options);
+    open.push(pipeline);
+    return pipeline;
+  };
+  return {
+    build,
+    serve: async (options) => {
+      const pipeline = await build(options);
+      const port = await pipeline.listen();
+      const send = <T>(method: string, target: string, body?: unknown) =>
+        pageRequest<T>(pipeline, port, method, target, body);
+      return {
+        pipeline,
+        port,
+        send,
+        call: async <T>(method: string, target: string, body?: unknown) => {
+          const answer = await send<T>(method, target, body);
+          return { status: answer.status, body: answer.body };
+        },
+      };
+    },
+  };
 }

@@ -1,15 +1,11 @@
 import '#service/store/testing.fixture.ts';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { success } from './envelope.ts';
-import { buildPipeline, type Pipeline } from './requestPipeline.fixture.ts';
+import { buildPipeline, pipelinesEachTest } from './requestPipeline.fixture.ts';
 import { requireCampaign, requireProject, unavailableCompanyMediaUrl } from './routeLookups.ts';
 import { DevelopmentRouteInProductionError, routeFamilies, type RouteFamily } from './routeTable.ts';
 
-let pipeline: Pipeline | null = null;
-afterEach(async () => {
-  await pipeline?.close();
-  pipeline = null;
-});
+const pipelines = pipelinesEachTest();
 
 const projects: RouteFamily = {
   name: 'projects',
@@ -23,7 +19,7 @@ const notFound = { ok: false, error: { code: 'NOT_FOUND', message: 'Endpoint not
 describe('the route table', () => {
   it('registers development-only families in development mode only', async () => {
     const families = routeFamilies;
-    pipeline = await buildPipeline({ families, environment: { NODE_ENV: 'development' } });
+    let pipeline = await pipelines.build({ families, environment: { NODE_ENV: 'development' } });
     const inDevelopment = await pipeline.app.inject({
       url: '/api/development/ai-jobs',
       headers: pipeline.pageHeaders(),
@@ -31,7 +27,7 @@ describe('the route table', () => {
     expect(inDevelopment.json()).toEqual({ ok: true, data: { jobs: [], captureNextArmed: false } });
     await pipeline.close();
 
-    pipeline = await buildPipeline({ families, environment: { NODE_ENV: 'production' } });
+    pipeline = await pipelines.build({ families, environment: { NODE_ENV: 'production' } });
     const inProduction = await pipeline.app.inject({
       url: '/api/development/ai-jobs',
       headers: pipeline.pageHeaders(),
@@ -63,7 +59,7 @@ describe('the route table', () => {
     ['GET', '/media/a/b.png'],
     ['POST', '/media/a.png'],
   ])('answers %s %s past the guard with the not-found envelope', async (method, url) => {
-    pipeline = await buildPipeline({ families: [...routeFamilies, projects] });
+    const pipeline = await pipelines.build({ families: [...routeFamilies, projects] });
     const answer = await pipeline.app.inject({
       method: method as 'GET',
       url,
@@ -85,7 +81,7 @@ describe('the route table', () => {
         );
       },
     };
-    pipeline = await buildPipeline({ families: [lookups] });
+    const pipeline = await pipelines.build({ families: [lookups] });
     for (const url of ['/api/projects/gone/delete-impact', '/api/campaigns/gone']) {
       const answer = await pipeline.app.inject({ url, headers: pipeline.pageHeaders() });
       expect([answer.statusCode, answer.json()]).toEqual([

@@ -1,17 +1,13 @@
 import '#service/store/testing.fixture.ts';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { success } from './envelope.ts';
 import { postRemixSettingKey } from './postRemixSwitch.ts';
 import { generalRequestsPerMinute, routeRateRule } from './rateLimits.ts';
-import { buildPipeline, rawRequest, type Pipeline } from './requestPipeline.fixture.ts';
+import { pipelinesEachTest, rawRequest, type Pipeline } from './requestPipeline.fixture.ts';
 import { defaultBodyLimit } from './transportLimits.ts';
 
-let pipeline: Pipeline | null = null;
-afterEach(async () => {
-  await pipeline?.close();
-  pipeline = null;
-});
+const pipelines = pipelinesEachTest();
 
 // Stand-ins at real paths; the pipelines leave the route table out so they do not clash with its routes.
 function echoRoutes(app: FastifyInstance): void {
@@ -30,7 +26,7 @@ function errorOf(answer: { json(): unknown }): { code: string; message: string; 
 
 describe('security headers', () => {
   it('answers, refusals included, with the content security policy and the other default headers', async () => {
-    pipeline = await buildPipeline({ families: [], routes: echoRoutes });
+    const pipeline = await pipelines.build({ families: [], routes: echoRoutes });
     for (const headers of [pipeline.pageHeaders(), { ...pipeline.pageHeaders(), host: 'localhost' }]) {
       const answer = await pipeline.app.inject({ method: 'GET', url: '/api/bootstrap', headers });
       expect(answer.headers['content-security-policy']).toBe(
@@ -46,7 +42,7 @@ describe('security headers', () => {
 
 describe('body limits', () => {
   it('refuses a JSON body of 25 MiB plus one byte with 413 unless the route has its own limit', async () => {
-    pipeline = await buildPipeline({ families: [], routes: echoRoutes });
+    const pipeline = await pipelines.build({ families: [], routes: echoRoutes });
     const headers = { ...pipeline.pageHeaders(), 'content-type': 'application/json' };
     const over = `"${'x'.repeat(defaultBodyLimit - 1)}"`;
     expect(over.length).toBe(defaultBodyLimit + 1);
@@ -69,7 +65,7 @@ describe('body limits', () => {
 
 describe('rate limits', () => {
   it('gives sample set-up and profile suggestions 5 a minute each, counted apart, with AI_CAPACITY', async () => {
-    pipeline = await buildPipeline({ families: [], routes: echoRoutes });
+    const pipeline = await pipelines.build({ families: [], routes: echoRoutes });
     const headers = pipeline.pageHeaders();
     for (const url of ['/api/demo/dabrelle', '/api/companies/profile-suggestions']) {
       for (let count = 1; count <= 5; count += 1) {
@@ -87,7 +83,7 @@ describe('rate limits', () => {
   });
 
   it('counts 180 requests a minute in general, but not refused requests, media, font files or polled reads', async () => {
-    pipeline = await buildPipeline({ families: [], routes: echoRoutes });
+    const pipeline = await pipelines.build({ families: [], routes: echoRoutes });
     const port = await pipeline.listen();
     const headers = pipeline.pageHeaders();
     const send = (url: string, requestHeaders = headers) => rawRequest(port, 'GET', url, requestHeaders);
@@ -112,7 +108,11 @@ describe('rate limits', () => {
   });
 
   it('raises the general limit in test mode', async () => {
-    pipeline = await buildPipeline({ families: [], routes: echoRoutes, environment: { VELMORA_TEST_MODE: '1' } });
+    const pipeline = await pipelines.build({
+      families: [],
+      routes: echoRoutes,
+      environment: { VELMORA_TEST_MODE: '1' },
+    });
     const headers = pipeline.pageHeaders();
     for (let count = 0; count <= generalRequestsPerMinute; count += 1) {
       expect((await pipeline.app.inject({ method: 'GET', url: '/api/bootstrap', headers })).statusCode).toBe(200);
@@ -164,7 +164,7 @@ describe('the Post Remix feature switch', () => {
   }
 
   it('hides the remix routes when the build turns it off, leaving the project routes alone', async () => {
-    pipeline = await buildPipeline({
+    const pipeline = await pipelines.build({
       families: [],
       routes: echoRoutes,
       switchEnvironment: { VELMORA_POST_REMIX_ENABLED: '0' },
@@ -179,7 +179,7 @@ describe('the Post Remix feature switch', () => {
   });
 
   it('reads the stored setting on every request; only a stored true or a missing row count as on', async () => {
-    pipeline = await buildPipeline({ families: [], routes: echoRoutes, switchEnvironment: {} });
+    const pipeline = await pipelines.build({ families: [], routes: echoRoutes, switchEnvironment: {} });
     expect(await statuses(pipeline)).toEqual([200, 200, 200, 200, 200, 200]);
     pipeline.store.updateBooleanSetting(postRemixSettingKey, false);
     expect(await statuses(pipeline)).toEqual([404, 404, 404, 404, 404, 404]);
@@ -195,7 +195,7 @@ describe('the Post Remix feature switch', () => {
 describe('logging of refusals', () => {
   it('logs guard and switch refusals once as completed at warn, and rate or size refusals as failed', async () => {
     const lines: { level: string; event: string; statusCode?: number }[] = [];
-    pipeline = await buildPipeline({
+    const pipeline = await pipelines.build({
       families: [],
       routes: echoRoutes,
       switchEnvironment: { VELMORA_POST_REMIX_ENABLED: '0' },

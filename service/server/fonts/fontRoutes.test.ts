@@ -1,26 +1,21 @@
 // The font routes over real HTTP through the service's request pipeline, with real font files.
 import '#service/store/testing.fixture.ts';
 import { readFile, readdir } from 'node:fs/promises';
-import { afterEach, describe, expect, it } from 'vitest';
-import { buildPipeline, rawRequest, rawUpload, type Pipeline } from '../requestPipeline.fixture.ts';
+import { describe, expect, it } from 'vitest';
+import { pipelinesEachTest, rawRequest, rawUpload } from '../requestPipeline.fixture.ts';
 import { bundledFontFile } from './bundledFonts.ts';
 import { FontLibrary } from './fontLibrary.ts';
 import { fontFileCacheControl } from './fontRoutes.ts';
 import { dejaVu, fontCollection, fontConfigLine } from './fonts.fixture.ts';
 
-let pipeline: Pipeline | null = null;
-
-afterEach(async () => {
-  await pipeline?.close();
-  pipeline = null;
-});
+const pipelines = pipelinesEachTest();
 
 const listing =
   fontConfigLine('DejaVu Sans', 'DejaVu Sans', 'Book', dejaVu.sans) +
   fontConfigLine('DejaVu Sans', 'DejaVu Sans Bold', 'Bold', dejaVu.sansBold);
 
-async function serve(): Promise<{ port: number; fonts: FontLibrary; headers: () => Record<string, string> }> {
-  pipeline = await buildPipeline({
+async function serve() {
+  const { pipeline, port } = await pipelines.serve({
     fonts: (folders) =>
       new FontLibrary({
         mediaFolder: folders.assetsDirectory,
@@ -28,9 +23,12 @@ async function serve(): Promise<{ port: number; fonts: FontLibrary; headers: () 
         systemFolders: () => [],
       }),
   });
-  const port = await pipeline.listen();
-  const served = pipeline;
-  return { port, fonts: served.context.fonts, headers: () => served.pageHeaders() };
+  return {
+    port,
+    fonts: pipeline.context.fonts,
+    mediaFolder: pipeline.context.folders.assetsDirectory,
+    headers: () => pipeline.pageHeaders(),
+  };
 }
 
 function fileTarget(family: string, weight: string): string {
@@ -175,8 +173,7 @@ describe('POST /api/fonts/custom', () => {
       'Font file is larger than the upload limit of 10 MB',
     ],
   ])('refuses %s with 400 INVALID_FONT and stores nothing', async (_case, filename, bytes, message) => {
-    const { port, headers } = await serve();
-    const mediaFolder = pipeline?.context.folders.assetsDirectory ?? '';
+    const { port, headers, mediaFolder } = await serve();
     const storedFonts = async () =>
       (await readdir(mediaFolder).catch(() => [])).filter((name) => name.startsWith('font-'));
     const before = await storedFonts();

@@ -1,17 +1,12 @@
 import '#service/store/testing.fixture.ts';
-import { afterEach, describe, expect, it } from 'vitest';
-import { buildPipeline, rawRequest, rawUpload, type Pipeline } from '../requestPipeline.fixture.ts';
+import { describe, expect, it } from 'vitest';
+import { pipelinesEachTest, rawRequest, rawUpload, type Pipeline } from '../requestPipeline.fixture.ts';
 
-let pipeline: Pipeline | null = null;
-
-afterEach(async () => {
-  await pipeline?.close();
-  pipeline = null;
-});
+const pipelines = pipelinesEachTest();
 
 async function started(): Promise<{ current: Pipeline; port: number }> {
-  pipeline = await buildPipeline();
-  return { current: pipeline, port: await pipeline.listen() };
+  const { pipeline, port } = await pipelines.serve();
+  return { current: pipeline, port };
 }
 
 async function active(current: Pipeline, port: number): Promise<unknown> {

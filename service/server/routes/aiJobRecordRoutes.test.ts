@@ -11,34 +11,18 @@ import {
   installServiceAiJobDetailCapture,
 } from '#service/ai/jobDetailCapture.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
-import { buildPipeline, rawRequest, type Pipeline } from '../requestPipeline.fixture.ts';
+import { pipelinesEachTest } from '../requestPipeline.fixture.ts';
 
-let pipeline: Pipeline | null = null;
+const pipelines = pipelinesEachTest();
 
-afterEach(async () => {
+afterEach(() => {
   configureAiJobDetailCapture(null);
-  await pipeline?.close();
-  pipeline = null;
 });
 
-type Call = (method: string, target: string, body?: unknown) => Promise<{ status: number; body: unknown }>;
-
-async function serve(production = false): Promise<{ store: VelmoraDatabase; current: Pipeline; call: Call }> {
-  const current = await buildPipeline(production ? { environment: { NODE_ENV: 'production' } } : {});
-  pipeline = current;
-  const port = await current.listen();
-  const call: Call = async (method, target, body) => {
-    const headers: Record<string, string> = current.pageHeaders();
-    if (body !== undefined) headers['content-type'] = 'application/json';
-    const answer = await rawRequest(
-      port,
-      method,
-      target,
-      headers,
-      body === undefined ? undefined : JSON.stringify(body),
-    );
-    return { status: answer.status, body: answer.json() };
-  };
+async function serve(production = false) {
+  const { pipeline: current, call } = await pipelines.serve(
+    production ? { environment: { NODE_ENV: 'production' } } : {},
+  );
   return { store: current.store, current, call };
 }
 

@@ -1,15 +1,10 @@
 // The AI prompt settings routes over real HTTP, with the overrides in a real database.
 import '#service/store/testing.fixture.ts';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AI_PROMPT_IDS, builtInAiPrompt } from '#shared/ai/prompts/registry.ts';
-import { buildPipeline, rawRequest, type Pipeline } from '../requestPipeline.fixture.ts';
+import { pipelinesEachTest } from '../requestPipeline.fixture.ts';
 
-let pipeline: Pipeline | null = null;
-
-afterEach(async () => {
-  await pipeline?.close();
-  pipeline = null;
-});
+const pipelines = pipelinesEachTest();
 
 interface PromptSetting {
   id: string;
@@ -20,19 +15,9 @@ interface PromptSetting {
 }
 
 async function serve() {
-  pipeline = await buildPipeline();
-  const served = pipeline;
-  const port = await served.listen();
-  const request = async (method: string, body?: unknown) => {
-    const answer = await rawRequest(
-      port,
-      method,
-      '/api/settings/ai-prompts',
-      { ...served.pageHeaders(), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-      body === undefined ? undefined : JSON.stringify(body),
-    );
-    return { status: answer.status, body: answer.json() as { ok: boolean; data: { prompts: PromptSetting[] } } };
-  };
+  const { pipeline: served, call } = await pipelines.serve();
+  const request = (method: string, body?: unknown) =>
+    call<{ ok: boolean; data: { prompts: PromptSetting[] } }>(method, '/api/settings/ai-prompts', body);
   return { store: served.store, request };
 }
 

@@ -1,25 +1,16 @@
 // Clearing the AI usage history over real HTTP, refused while AI work runs, with a real store.
 import '#service/store/testing.fixture.ts';
 import { randomUUID } from 'node:crypto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AiUsageSummary } from '#shared/ai/usageSummary.ts';
 import type { AiUsageEventInput, VelmoraDatabase } from '#service/store/index.ts';
-import { buildPipeline, pageRequest, type Pipeline } from '../requestPipeline.fixture.ts';
+import { pipelinesEachTest } from '../requestPipeline.fixture.ts';
 
-let pipeline: Pipeline | null = null;
-
-afterEach(async () => {
-  await pipeline?.close();
-  pipeline = null;
-});
+const pipelines = pipelinesEachTest();
 
 async function serve() {
-  const served = (pipeline = await buildPipeline());
-  const port = await served.listen();
-  return {
-    served,
-    send: <T>(method: string, target: string) => pageRequest<T>(served, port, method, target),
-  };
+  const { pipeline: served, send } = await pipelines.serve();
+  return { served, send };
 }
 
 function recordTurn(store: VelmoraDatabase, jobRef: string): void {

@@ -7,43 +7,24 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
 import { brandInput } from '#service/store/testing.fixture.ts';
-import { buildPipeline, rawRequest, type Pipeline } from '../requestPipeline.fixture.ts';
+import { pipelinesEachTest } from '../requestPipeline.fixture.ts';
 
-let pipeline: Pipeline | null = null;
 let codexHome: string | null = null;
 
 afterEach(async () => {
-  await pipeline?.close();
-  pipeline = null;
   if (codexHome !== null) await rm(codexHome, { recursive: true, force: true });
   codexHome = null;
 });
 
-interface Served {
-  current: Pipeline;
-  call: (method: string, target: string, body?: unknown) => Promise<{ status: number; body: unknown }>;
-}
+// Registered after the Codex home's removal, so each pipeline closes before its Codex home goes.
+const pipelines = pipelinesEachTest();
 
-async function serve(): Promise<Served> {
+async function serve() {
   codexHome = await mkdtemp(path.join(os.tmpdir(), 'velmora-skill-routes-'));
-  const current = await buildPipeline({ codex: new ManagedCodex({ environment: { CODEX_HOME: codexHome } }) });
-  pipeline = current;
-  const port = await current.listen();
-  return {
-    current,
-    async call(method, target, body) {
-      const headers: Record<string, string> = current.pageHeaders();
-      if (body !== undefined) headers['content-type'] = 'application/json';
-      const answer = await rawRequest(
-        port,
-        method,
-        target,
-        headers,
-        body === undefined ? undefined : JSON.stringify(body),
-      );
-      return { status: answer.status, body: answer.json() };
-    },
-  };
+  const { pipeline: current, call } = await pipelines.serve({
+    codex: new ManagedCodex({ environment: { CODEX_HOME: codexHome } }),
+  });
+  return { current, call };
 }
 
 const skill = (name: string, extra: Record<string, unknown> = {}) => ({

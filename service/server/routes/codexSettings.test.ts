@@ -6,34 +6,29 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
 import { createFakeCodex, type FakeCodex, type FakeCodexOptions } from '#test/fakeCodex/fakeCodex.ts';
-import { buildPipeline, pageRequest, type Pipeline } from '../requestPipeline.fixture.ts';
+import { pipelinesEachTest } from '../requestPipeline.fixture.ts';
 
 let fake: FakeCodex | null = null;
 let temporary: string;
-let pipeline: Pipeline | null = null;
 
 beforeEach(async () => {
   temporary = await mkdtemp(path.join(os.tmpdir(), 'velmora-codex-settings-'));
 });
 
 afterEach(async () => {
-  await pipeline?.close();
-  pipeline = null;
   await fake?.cleanup();
   fake = null;
   await rm(temporary, { recursive: true, force: true });
 });
+// Registered after the fake's removal, so each pipeline closes before its fake and folder go.
+const pipelines = pipelinesEachTest();
 
 async function serve(options: FakeCodexOptions = {}) {
   fake = await createFakeCodex(options);
-  const served = (pipeline = await buildPipeline({
+  const { pipeline, send } = await pipelines.serve({
     codex: new ManagedCodex({ environment: fake.environment, temporaryDirectory: () => temporary }),
-  }));
-  const port = await served.listen();
-  return {
-    store: served.store,
-    send: <T>(method: string, target: string, body?: unknown) => pageRequest<T>(served, port, method, target, body),
-  };
+  });
+  return { store: pipeline.store, send };
 }
 
 const customer = (code: string, message: string) => ({ ok: false, error: { code, message, retryable: false } });

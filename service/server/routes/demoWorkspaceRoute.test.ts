@@ -6,14 +6,14 @@ import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { idleAiJob } from '#shared/ai/jobProgress.ts';
 import { demoGeneratedWorkAllowed } from '#shared/sample/demoLimits.ts';
 import { carouselReservation } from '#service/ai/jobReservations.fixture.ts';
 import { DABRELLE_DEMO_SETTING_KEY, type VelmoraDatabase } from '#service/store/index.ts';
 import { generateSampleMedia } from '../../../scripts/generateSampleMedia.ts';
 import { currentDemoAccessScope } from '../demoAccess.ts';
-import { buildPipeline, rawRequest, type Pipeline } from '../requestPipeline.fixture.ts';
+import { pipelinesEachTest, type Pipeline } from '../requestPipeline.fixture.ts';
 import type { RouteFamily } from '../routeTable.ts';
 import { demoWorkspaceRouteFamily } from '../routeTable.ts';
 import type { AiWorkGuards } from './aiWorkGuards.ts';
@@ -21,7 +21,7 @@ import { deletionOptions, libraryRouteContext } from './libraryRouteContext.ts';
 import { registerDemoWorkspaceRoute } from './demoWorkspaceRoute.ts';
 
 let sampleFiles: string;
-let pipeline: Pipeline | null = null;
+const pipelines = pipelinesEachTest();
 
 beforeAll(async () => {
   sampleFiles = await mkdtemp(path.join(os.tmpdir(), 'velmora-demo-route-'));
@@ -29,10 +29,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await rm(sampleFiles, { recursive: true, force: true });
-});
-afterEach(async () => {
-  await pipeline?.close();
-  pipeline = null;
 });
 
 type Answer = { status: number; body: { ok: boolean; data?: Record<string, unknown>; error?: unknown } };
@@ -44,27 +40,14 @@ interface Served {
 }
 
 async function serve(options: { mediaFolder?: string; families?: RouteFamily[] } = {}): Promise<Served> {
-  const current = await buildPipeline({
+  const { pipeline: current, call } = await pipelines.serve({
     environment: { VELMORA_DEMO_MEDIA_DIR: options.mediaFolder ?? sampleFiles },
     families: options.families ?? [demoWorkspaceRouteFamily],
   });
-  pipeline = current;
-  const port = await current.listen();
   return {
     current,
     store: current.store,
-    async setUp(body) {
-      const headers: Record<string, string> = current.pageHeaders();
-      if (body !== undefined) headers['content-type'] = 'application/json';
-      const answer = await rawRequest(
-        port,
-        'POST',
-        '/api/demo/dabrelle',
-        headers,
-        body === undefined ? undefined : JSON.stringify(body),
-      );
-      return { status: answer.status, body: answer.json() as Answer['body'] };
-    },
+    setUp: (body) => call<Answer['body']>('POST', '/api/demo/dabrelle', body),
   };
 }
 

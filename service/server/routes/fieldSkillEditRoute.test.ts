@@ -10,11 +10,10 @@ import { skillTag } from '#shared/ai/skills/skillTags.ts';
 import { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
 import { brandInput } from '#service/store/testing.fixture.ts';
 import { createFakeCodex, type FakeCodex, type FakeCodexTurn } from '#test/fakeCodex/fakeCodex.ts';
-import { buildPipeline, rawRequest, type Pipeline } from '../requestPipeline.fixture.ts';
+import { pipelinesEachTest, type Pipeline } from '../requestPipeline.fixture.ts';
 import { createSkillRouteFamily } from './skillRoutes.ts';
 
 let fake: FakeCodex;
-let pipeline: Pipeline | null = null;
 
 beforeAll(async () => {
   fake = await createFakeCodex({ signedIn: true });
@@ -23,10 +22,10 @@ afterAll(async () => {
   await fake.cleanup();
 });
 afterEach(async () => {
-  await pipeline?.close();
-  pipeline = null;
   await fake.signIn();
 });
+// Registered after the sign-in's reset, so each pipeline closes before the fake signs in again.
+const pipelines = pipelinesEachTest();
 
 interface Served {
   current: Pipeline;
@@ -40,12 +39,14 @@ interface Served {
 /** A service with one brand holding the skills "Voice" and "Tone"; the fake's turns as given. */
 async function serve(turns: FakeCodexTurn[] = [], fieldEditTimeoutMs?: number): Promise<Served> {
   await fake.setScenario({ exec: turns });
-  const current = await buildPipeline({
+  const {
+    pipeline: current,
+    port,
+    call,
+  } = await pipelines.serve({
     codex: new ManagedCodex({ environment: { ...fake.environment, HOME: os.homedir() } }),
     families: [createSkillRouteFamily(fieldEditTimeoutMs === undefined ? {} : { fieldEditTimeoutMs })],
   });
-  pipeline = current;
-  const port = await current.listen();
   const brand = current.store.createCompany(brandInput({ name: 'Haven Goods', voice: 'Warm and brief' }));
   const files = (content: string) => [{ path: 'SKILL.md', content }];
   current.store.saveBrandSkill(brand.id, { name: 'Voice', files: files('Write like a neighbour.') });
@@ -58,11 +59,7 @@ async function serve(turns: FakeCodexTurn[] = [], fieldEditTimeoutMs?: number): 
     brandId: brand.id,
     voiceId: voice.id,
     voiceTag: skillTag(voice),
-    async edit(body) {
-      const headers = { ...current.pageHeaders(), 'content-type': 'application/json' };
-      const answer = await rawRequest(port, 'POST', '/api/skills/edit-text', headers, JSON.stringify(body));
-      return { status: answer.status, body: answer.json() };
-    },
+    edit: (body) => call('POST', '/api/skills/edit-text', body),
   };
 }
 

@@ -1,32 +1,23 @@
 // The settings routes of the usage meter and the selected brand over real HTTP, with a real store.
 import { brandInput } from '#service/store/testing.fixture.ts';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AiUsageSummary } from '#shared/ai/usageSummary.ts';
-import { buildPipeline, pageRequest, type Pipeline } from '../requestPipeline.fixture.ts';
+import { pipelinesEachTest } from '../requestPipeline.fixture.ts';
 
-let pipeline: Pipeline | null = null;
-
-afterEach(async () => {
-  await pipeline?.close();
-  pipeline = null;
-});
+const pipelines = pipelinesEachTest();
 
 async function serve() {
-  const served = (pipeline = await buildPipeline());
-  const port = await served.listen();
-  return {
-    store: served.store,
-    send: <T>(method: string, target: string, body?: unknown) => pageRequest<T>(served, port, method, target, body),
-  };
+  const { pipeline, send } = await pipelines.serve();
+  return { pipeline, store: pipeline.store, send };
 }
 
 const failure = (code: string, message: string) => ({ ok: false, error: { code, message, retryable: false } });
 
 describe('PATCH /api/settings/ai-usage', () => {
   it('stores the visibility and answers the summary built afresh with it', async () => {
-    const { store, send } = await serve();
+    const { pipeline, store, send } = await serve();
     // A summary cached before the change must not be answered after it.
-    expect(pipeline?.context.aiWork.usageSummary.currentAiUsageSummary().visible).toBe(false);
+    expect(pipeline.context.aiWork.usageSummary.currentAiUsageSummary().visible).toBe(false);
     const shown = await send<{ data: AiUsageSummary }>('PATCH', '/api/settings/ai-usage', { visible: true });
     expect([shown.status, shown.body.data.visible, shown.body.data.currentTask]).toEqual([200, true, null]);
     expect(store.getBooleanSetting('show_ai_usage', false)).toBe(true);

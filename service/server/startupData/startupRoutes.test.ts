@@ -2,23 +2,18 @@
 // backend that answers, fails or is absent.
 import { brandInput, closeAfterTest, testClock, testFolders } from '#service/store/testing.fixture.ts';
 import { readFile } from 'node:fs/promises';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { aiCustomerFailure } from '#shared/ai/customerErrors.ts';
 import { DEMO_CODEX_MODELS } from '#shared/sample/demoContent.ts';
 import { VelmoraDatabase } from '#service/store/index.ts';
 import { insertTestAsset, insertTestProject } from '#service/store/projectRows.fixture.ts';
 import { FontLibrary } from '../fonts/fontLibrary.ts';
 import { dejaVu } from '../fonts/fonts.fixture.ts';
-import { buildPipeline, pageRequest, rawUpload, type Pipeline } from '../requestPipeline.fixture.ts';
+import { pageRequest, pipelinesEachTest, rawUpload } from '../requestPipeline.fixture.ts';
 import type { BootstrapRecord } from './bootstrapRecord.ts';
 import type { StartupCloudRecord, StartupCloudSource } from './startupCloud.ts';
 
-let pipeline: Pipeline | null = null;
-
-afterEach(async () => {
-  await pipeline?.close();
-  pipeline = null;
-});
+const pipelines = pipelinesEachTest();
 
 interface ServeOptions {
   store?: VelmoraDatabase;
@@ -26,11 +21,10 @@ interface ServeOptions {
 }
 
 async function serve(options: ServeOptions = {}) {
-  const served = (pipeline = await buildPipeline({
+  const { pipeline: served, port } = await pipelines.serve({
     ...options,
     fonts: (folders) => new FontLibrary({ mediaFolder: folders.assetsDirectory, lister: () => Promise.resolve('') }),
-  }));
-  const port = await served.listen();
+  });
   return {
     served,
     port,
@@ -347,18 +341,17 @@ describe('GET /api/startup/cloud', () => {
   });
 
   it('reads a configured backend as silent in a build without the cloud synchronisation', async () => {
-    const served = (pipeline = await buildPipeline({
+    const { send } = await pipelines.serve({
       environment: { VELMORA_BACKEND_SITE_URL: 'https://cloud.example/' },
-    }));
-    const port = await served.listen();
-    const answer = await pageRequest<{ data: StartupCloudRecord }>(served, port, 'GET', '/api/startup/cloud');
+    });
+    const answer = await send<{ data: StartupCloudRecord }>('GET', '/api/startup/cloud');
     expect(answer.body.data.backend).toEqual({
       configured: true,
       siteUrl: 'https://cloud.example',
       accounts: [],
       readiness: null,
     });
-    const bootstrap = await pageRequest<{ data: BootstrapRecord }>(served, port, 'GET', '/api/bootstrap');
+    const bootstrap = await send<{ data: BootstrapRecord }>('GET', '/api/bootstrap');
     expect(bootstrap.body.data.backend).toEqual(answer.body.data.backend);
   });
 });
