@@ -1,16 +1,13 @@
 // The service's start wires the AI job detail files: expired ones go at start, turns of a development build are
 // captured into the logs folder, and a production build captures nothing.
-import { EventEmitter } from 'node:events';
 import { mkdir, readdir, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { expireAiJobDetailCaptures, recordAiJobDetail } from '#service/ai/jobDetailCapture.ts';
-import { VelmoraDatabase } from '#service/store/index.ts';
 import { makeTempDirectory, removeTempDirectory } from '#service/workspace/testing.fixture.ts';
 import { prepareWorkspace } from '#service/workspace/preparation.ts';
 import { preparedWorkspaceFolders, type WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
-import { startLocalService } from './localService.ts';
-import { currentServiceParts } from './serviceParts.ts';
+import { startTestService } from './localService.fixture.ts';
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -26,17 +23,7 @@ async function preparedFolders(): Promise<WorkspaceFolders> {
 }
 
 async function start(folders: WorkspaceFolders, environment: Record<string, string> = {}): Promise<void> {
-  const service = await startLocalService({
-    store: new VelmoraDatabase(folders),
-    folders,
-    parts: currentServiceParts(),
-    environment: { VELMORA_PORT: '0', ...environment },
-    parentPort: null,
-    writeLine: () => {},
-    signals: new EventEmitter() as unknown as NodeJS.Process,
-    setExitCode: () => {},
-  });
-  if (service === null) throw new Error('the service did not start');
+  const service = await startTestService(folders, { environment });
   cleanups.push(() => service.shutdown());
 }
 

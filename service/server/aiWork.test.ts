@@ -18,9 +18,9 @@ import { insertTestProject } from '#service/store/projectRows.fixture.ts';
 import { configureDiagnosticLog, flushDiagnostics } from '#service/workspace/diagnosticLog.ts';
 import { prepareWorkspace, type PreparedWorkspace } from '#service/workspace/preparation.ts';
 import { preparedWorkspaceFolders, type WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
-import { startLocalService, type LocalService } from './localService.ts';
+import type { LocalService } from './localService.ts';
+import { startTestService } from './localService.fixture.ts';
 import type { ParentPort } from './parentPort.ts';
-import { currentServiceParts } from './serviceParts.ts';
 import { makeDataFolder, removeDataFolder } from './testing.fixture.ts';
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -54,16 +54,7 @@ async function startService(): Promise<Started> {
     onMessage: () => () => undefined,
     release: () => undefined,
   };
-  const service = await startLocalService({
-    store,
-    folders,
-    environment: { VELMORA_PORT: '0' },
-    parts: currentServiceParts(),
-    parentPort,
-    writeLine: () => undefined,
-    setExitCode: () => undefined,
-  });
-  if (service === null) throw new Error('the service did not start');
+  const service = await startTestService(folders, { store, parentPort });
   cleanups.push(() => service.shutdown());
   return { service, store, workspace, folders, posted, projectId };
 }

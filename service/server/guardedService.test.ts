@@ -1,11 +1,9 @@
 // The whole frame with its real parts, started in this process on a prepared workspace and listening on
 // 127.0.0.1: the guard, the limits, the workspace routes and managed media as the desktop shell and the pages
 // meet them.
-import { EventEmitter } from 'node:events';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { VelmoraDatabase } from '#service/store/index.ts';
 import { heldWorkspaceLockPath } from '#service/workspace/lock.ts';
 import { preparedWorkspaceFolders, type WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import {
@@ -15,38 +13,21 @@ import {
   removeTempDirectory,
 } from '#service/workspace/testing.fixture.ts';
 import { csrfHeader, mainTokenHeader, sessionCookie } from './guard.ts';
-import { startLocalService, type LocalService } from './localService.ts';
-import { currentServiceParts } from './serviceParts.ts';
-import { rawRequest, testMainToken, testSession } from './requestPipeline.fixture.ts';
+import { startTestService, type StartedTestService } from './localService.fixture.ts';
+import { rawRequest, testAccessEnvironment, testMainToken, testSession } from './requestPipeline.fixture.ts';
 import { defaultBodyLimit } from './transportLimits.ts';
 
 const media = managedMediaFiles(1);
 let folder: string;
-let service: LocalService;
+let service: StartedTestService;
 let port: number;
 let folders: WorkspaceFolders;
 
 beforeAll(async () => {
   folder = await makeTempDirectory('velmora-guarded-');
   folders = preparedWorkspaceFolders(await preparedWorkspaceWith(folder, media));
-  const started = await startLocalService({
-    store: new VelmoraDatabase(folders),
-    folders,
-    parts: currentServiceParts(),
-    environment: {
-      VELMORA_PORT: '0',
-      VELMORA_LOCAL_SESSION: testSession,
-      VELMORA_MAIN_TOKEN: testMainToken,
-      VELMORA_FRONTEND_ORIGIN: '',
-    },
-    parentPort: null,
-    writeLine: () => {},
-    signals: new EventEmitter() as unknown as NodeJS.Process,
-    setExitCode: () => {},
-  });
-  if (started?.port === null || started === null) throw new Error('the service did not start');
-  service = started;
-  port = started.port ?? 0;
+  service = await startTestService(folders, { environment: { ...testAccessEnvironment } });
+  port = service.port;
 });
 
 afterAll(async () => {

@@ -160,7 +160,7 @@ async function startFrame(options: FrameOptions = {}): Promise<Started> {
     parentPort: withPort ? parentPort : null,
     parts: recordingParts(calls, routes),
     writeLine: (line) => lines.push(line),
-    signals: signals as unknown as NodeJS.Process,
+    signals,
     setExitCode: (code) => exitCodes.push(code),
   });
   cleanups.push(async () => {

@@ -18,7 +18,7 @@ import { processParentPort, type ParentPort, type ReadyMessage } from './parentP
 import { installRequestDiagnostics } from './requestDiagnostics.ts';
 import type { ServiceContext } from './serviceContext.ts';
 import { trackConnections } from './connectionDrain.ts';
-import { CloseSteps, createShutdown, installShutdownTriggers } from './shutdown.ts';
+import { CloseSteps, createShutdown, installShutdownTriggers, type StopSignalSource } from './shutdown.ts';
 import type { ServiceParts } from './startupSteps.ts';
 
 export const detailExpiryIntervalMs = 60 * 60 * 1000;
@@ -38,8 +38,8 @@ export interface LocalServiceOptions {
   parts: ServiceParts;
   /** Where the readiness line goes when there is no parent port. */
   writeLine?: (line: string) => void;
-  /** The process whose signals stop the service. */
-  signals?: NodeJS.Process;
+  /** Where the signals that stop the service come from; by default this process. */
+  signals?: StopSignalSource;
   /** Sets the exit status of a failed start. */
   setExitCode?: (code: number) => void;
 }

@@ -27,6 +27,12 @@ import { installTransportAndGuard } from './transportAndGuard.ts';
 
 export const testSession = 'S'.repeat(43);
 export const testMainToken = 'M'.repeat(43);
+/** The session value and main-process token the tests send, and no frontend origin. */
+export const testAccessEnvironment: Readonly<Record<string, string>> = {
+  VELMORA_LOCAL_SESSION: testSession,
+  VELMORA_MAIN_TOKEN: testMainToken,
+  VELMORA_FRONTEND_ORIGIN: '',
+};
 /** The port the Host header names in in-process requests. */
 export const injectedPort = 43117;
 
@@ -81,12 +87,7 @@ function undeliveredFeedback(store: VelmoraDatabase, folders: WorkspaceFolders):
 }
 
 export async function buildPipeline(options: PipelineOptions = {}): Promise<Pipeline> {
-  const config = readServiceConfig({
-    VELMORA_LOCAL_SESSION: testSession,
-    VELMORA_MAIN_TOKEN: testMainToken,
-    VELMORA_FRONTEND_ORIGIN: '',
-    ...options.environment,
-  });
+  const config = readServiceConfig({ ...testAccessEnvironment, ...options.environment });
   const store = options.store ?? new VelmoraDatabase(testFolders());
   let port = injectedPort;
   const folders = options.folders ?? store.folders;

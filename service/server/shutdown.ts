@@ -4,6 +4,12 @@ import { isShutdownMessage, type ParentPort } from './parentPort.ts';
 
 export type CloseStep = () => void | Promise<void>;
 
+/** Where the stop signals come from: this process, or a stand-in that emits them. */
+export interface StopSignalSource {
+  once(signal: 'SIGINT' | 'SIGTERM', listener: () => void): unknown;
+  off(signal: 'SIGINT' | 'SIGTERM', listener: () => void): unknown;
+}
+
 /**
  * The steps that run, in the order they were added, once the HTTP server has stopped taking requests. A step
  * that fails is logged and the others still run: the lock must be released whatever one of them did.
@@ -74,7 +80,7 @@ export function createShutdown(options: ShutdownOptions): {
 export function installShutdownTriggers(
   shutdown: () => Promise<void>,
   parentPort: ParentPort | null,
-  host: NodeJS.Process = process,
+  host: StopSignalSource = process,
 ): () => void {
   const onSignal = (): void => {
     void shutdown();

@@ -1,7 +1,6 @@
 // The whole service with its real feedback sender, listening on 127.0.0.1, a stand-in desktop shell keeping the
 // installation identity on the other side of the message port, and the fake publishing backend: reports sent
 // from the pages reach the backend once, and a stop in the middle of a delivery is picked up at the next start.
-import { EventEmitter } from 'node:events';
 import { readdir } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { VelmoraDatabase } from '#service/store/index.ts';
@@ -12,10 +11,10 @@ import { makeTempDirectory, removeTempDirectory } from '#service/workspace/testi
 import { parseInstallationIdentity } from '#service/publishing/installationIdentity.ts';
 import { FakeBackend } from '#test/fakeBackend/fakeBackend.ts';
 import { csrfHeader, sessionCookie } from '../guard.ts';
-import { startLocalService, type LocalService } from '../localService.ts';
-import { currentServiceParts } from '../serviceParts.ts';
+import type { LocalService } from '../localService.ts';
+import { startTestService } from '../localService.fixture.ts';
 import type { ParentPort } from '../parentPort.ts';
-import { rawRequest, testMainToken, testSession } from '../requestPipeline.fixture.ts';
+import { rawRequest, testAccessEnvironment, testSession } from '../requestPipeline.fixture.ts';
 import { plainImage } from './screenshots.fixture.ts';
 
 const submitPath = '/velmora/feedback/submit';
@@ -76,23 +75,10 @@ afterAll(async () => {
 
 async function start(): Promise<{ service: LocalService; port: number; folders: WorkspaceFolders }> {
   const folders = preparedWorkspaceFolders(await prepareWorkspace({ legacyDataDirectory: folder, appVersion: 'test' }));
-  const service = await startLocalService({
-    store: new VelmoraDatabase(folders),
-    folders,
-    parts: currentServiceParts(),
-    environment: {
-      VELMORA_PORT: '0',
-      VELMORA_LOCAL_SESSION: testSession,
-      VELMORA_MAIN_TOKEN: testMainToken,
-      VELMORA_FRONTEND_ORIGIN: '',
-      VELMORA_APP_VERSION: '4.5.6',
-    },
+  const service = await startTestService(folders, {
+    environment: { ...testAccessEnvironment, VELMORA_APP_VERSION: '4.5.6' },
     parentPort: shell.port,
-    writeLine: () => {},
-    signals: new EventEmitter() as unknown as NodeJS.Process,
-    setExitCode: () => {},
   });
-  if (service === null || service.port === null) throw new Error('the service did not start');
   return { service, port: service.port, folders };
 }
 

@@ -1,20 +1,23 @@
 // The device sign-in routes over real HTTP, with the fake Codex program as the runtime; and the service's
 // shutdown ending a sign-in in progress.
 import '#service/store/testing.fixture.ts';
-import { EventEmitter } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
-import { VelmoraDatabase } from '#service/store/index.ts';
 import { preparedWorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import { makeTempDirectory, preparedWorkspaceWith, removeTempDirectory } from '#service/workspace/testing.fixture.ts';
 import { createFakeCodex, processAlive, type FakeCodex } from '#test/fakeCodex/fakeCodex.ts';
 import { csrfHeader, sessionCookie } from '../guard.ts';
-import { startLocalService } from '../localService.ts';
-import { currentServiceParts } from '../serviceParts.ts';
-import { buildPipeline, rawRequest, testMainToken, testSession, type Pipeline } from '../requestPipeline.fixture.ts';
+import { startTestService } from '../localService.fixture.ts';
+import {
+  buildPipeline,
+  rawRequest,
+  testAccessEnvironment,
+  testSession,
+  type Pipeline,
+} from '../requestPipeline.fixture.ts';
 
 let fake: FakeCodex;
 let temporary: string;
@@ -117,23 +120,9 @@ describe('the service shutdown', () => {
     try {
       const workspace = await preparedWorkspaceWith(folder, []);
       const folders = preparedWorkspaceFolders(workspace);
-      const service = await startLocalService({
-        store: new VelmoraDatabase(folders),
-        folders,
-        parts: currentServiceParts(),
-        environment: {
-          ...fake.environment,
-          VELMORA_PORT: '0',
-          VELMORA_LOCAL_SESSION: testSession,
-          VELMORA_MAIN_TOKEN: testMainToken,
-          VELMORA_FRONTEND_ORIGIN: '',
-        },
-        parentPort: null,
-        writeLine: () => {},
-        signals: new EventEmitter() as unknown as NodeJS.Process,
-        setExitCode: () => {},
+      const service = await startTestService(folders, {
+        environment: { ...fake.environment, ...testAccessEnvironment },
       });
-      if (service?.port === null || service === null) throw new Error('the service did not start');
       const port = service.port;
       const started = await rawRequest(port, 'POST', '/api/codex/auth/device', {
         host: `127.0.0.1:${port}`,

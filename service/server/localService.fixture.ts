@@ -1,0 +1,38 @@
+// Test support of the service frame: the real local service with its real parts, started in this process over
+// prepared workspace folders and listening on a free port of 127.0.0.1.
+import { EventEmitter } from 'node:events';
+import { VelmoraDatabase } from '#service/store/index.ts';
+import { startLocalService, type LocalService, type LocalServiceOptions } from './localService.ts';
+import { currentServiceParts } from './serviceParts.ts';
+
+export interface TestServiceOptions extends Partial<Omit<LocalServiceOptions, 'folders' | 'environment'>> {
+  /** Settings of the start beyond the free port. */
+  environment?: Record<string, string>;
+}
+
+/** A started service with its bound port. */
+export type StartedTestService = LocalService & { readonly port: number };
+
+/**
+ * Starts the service over the folders: by default a new store on them, no parent port, no readiness line and
+ * stop signals of its own (never this process's). Throws when the start fails.
+ */
+export async function startTestService(
+  folders: LocalServiceOptions['folders'],
+  options: TestServiceOptions = {},
+): Promise<StartedTestService> {
+  const { environment, store, ...rest } = options;
+  const service = await startLocalService({
+    store: store ?? new VelmoraDatabase(folders),
+    parts: currentServiceParts(),
+    parentPort: null,
+    writeLine: () => undefined,
+    signals: new EventEmitter(),
+    setExitCode: () => undefined,
+    ...rest,
+    folders,
+    environment: { VELMORA_PORT: '0', ...environment },
+  });
+  if (service === null || service.port === null) throw new Error('the service did not start');
+  return { ...service, port: service.port };
+}
