@@ -33,6 +33,7 @@ import { runWithModelAccessFallback } from './modelAccessFallback.ts';
 import { withVelmoraExecutionProtocol, withVisualSceneLogic } from './promptFraming.ts';
 import { aiPromptTemplate } from './promptTemplates.ts';
 import { aiRunAttemptId, currentAiRunContext } from './runContext.ts';
+import { untilAborted } from './untilAborted.ts';
 import { type AiTurnOutcome, recordAiTurnUsage } from './usageRecorder.ts';
 
 /** A JSON schema, as the runtime takes it: a plain object. */
@@ -131,22 +132,9 @@ function failureTraceCode(failure: unknown): string {
   return 'ERROR';
 }
 
-/**
- * Settles with `work`, or rejects with the signal's reason as soon as the signal aborts: a runtime that does not
- * end on its abort signal can never hold a turn past its time-out or its cancellation.
- */
-async function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
-  let onAbort = (): void => undefined;
-  const aborted = new Promise<never>((_resolve, reject) => {
-    onAbort = () => reject(signal.reason instanceof Error ? signal.reason : new Error('Codex turn aborted'));
-    if (signal.aborted) onAbort();
-    else signal.addEventListener('abort', onAbort, { once: true });
-  });
-  try {
-    return await Promise.race([work, aborted]);
-  } finally {
-    signal.removeEventListener('abort', onAbort);
-  }
+/** The signal's reason, so a turn fails with its time-out or cancellation as the runtime would. */
+function abortReason(signal: AbortSignal): Error {
+  return signal.reason instanceof Error ? signal.reason : new Error('Codex turn aborted');
 }
 
 /** Codex turns over one managed runtime and its model catalog. */
@@ -285,7 +273,7 @@ export class CodexTurns {
       try {
         const streamed = await thread.runStreamed(input, { outputSchema: request.outputSchema, signal });
         const artifactPath = imageTurn ? await temporaryArtifactPath(request.directory) : undefined;
-        await untilAborted(collectCodexEventsInto(collected, streamed.events, artifactPath), signal);
+        await untilAborted(collectCodexEventsInto(collected, streamed.events, artifactPath), signal, abortReason);
         threadId = collected.threadId || thread.id || '';
         if (threadId === '' || !collected.turnCompleted) throw new CodexRuntimeInterruption('interrupted');
         if (collected.usageIncomplete) {

@@ -19,6 +19,7 @@ import type { AiPromptSnapshot } from '#shared/ai/prompts/registry.ts';
 import { mentionedSkillsFingerprint } from '#shared/ai/skills/skillFingerprints.ts';
 import { validateRequest } from '#shared/schemas/validation.ts';
 import { abortFailure, codexDeadline } from '#service/ai/codex/deadline.ts';
+import { untilAborted } from '#service/ai/untilAborted.ts';
 import { CodexRuntimeInterruption } from '#service/ai/codex/runtimeFailures.ts';
 import type { FieldSkillEditArgs } from '#service/generation/fieldSkillEdit.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
@@ -38,21 +39,6 @@ export interface FieldSkillEditRouteContext {
 
 function sentence(error: unknown, fallback: string): string {
   return error instanceof Error && error.message.trim() !== '' ? error.message : fallback;
-}
-
-/** Settles with `work`, or fails as soon as the signal aborts, whichever comes first. */
-async function unlessAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
-  let onAbort = (): void => undefined;
-  const aborted = new Promise<never>((_resolve, reject) => {
-    onAbort = () => reject(abortFailure(signal));
-    if (signal.aborted) onAbort();
-    else signal.addEventListener('abort', onAbort, { once: true });
-  });
-  try {
-    return await Promise.race([work, aborted]);
-  } finally {
-    signal.removeEventListener('abort', onAbort);
-  }
 }
 
 function refuse(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
@@ -90,8 +76,8 @@ export function registerFieldSkillEditRoute(app: FastifyInstance, context: Field
     const deadline = codexDeadline(timeoutMs, connection.signal);
     const { signal } = deadline;
     try {
-      await unlessAborted(context.preflight(), signal);
-      const settings = await unlessAborted(context.codexSettings(), signal);
+      await untilAborted(context.preflight(), signal, abortFailure);
+      const settings = await untilAborted(context.codexSettings(), signal, abortFailure);
       const answer = await context.runEdit({ ...edit, company, prompts, settings, signal });
       if (signal.aborted) throw abortFailure(signal);
 
