@@ -5,10 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import type { Project } from '#service/store/index.ts';
 import { setAnchorFromSlideSchema, validateRequest } from '#shared/schemas/index.ts';
 import { carouselSlots } from '#shared/slides/carouselStylesPhotos.ts';
-import { demoAssetCapacityAvailable, rejectDemoLimit } from '../demoAccess.ts';
 import { failure, requireRecord, success } from '../envelope.ts';
 import { requireProject, unavailableCompanyMediaUrl } from '../routeLookups.ts';
-import { decodeUploadedImage, readImageUpload, storeUploadedImage, uploadedFileBaseName } from './imageUploads.ts';
+import { readCheckedImageUpload } from './checkedImageUpload.ts';
+import { storeUploadedImage, uploadedFileBaseName } from './imageUploads.ts';
 import type { LibraryRouteContext } from './libraryRouteContext.ts';
 
 export const anchorMessages = Object.freeze({
@@ -35,6 +35,11 @@ function slideImage(project: Project, slideId: string, elementId: string | undef
 export function registerAnchorRoutes(app: FastifyInstance, context: LibraryRouteContext): void {
   const { store, work } = context;
   const invalidAnchor = (message: string) => failure('INVALID_ANCHOR', message);
+  const refusals = {
+    code: 'INVALID_ANCHOR',
+    uploadImage: anchorMessages.uploadImage,
+    noDimensions: anchorMessages.noDimensions,
+  };
   const working = (message: string) => failure('AI_JOB_RUNNING', message);
 
   app.post<{ Params: IdParams }>('/api/projects/:id/anchor', async (request, reply) => {
@@ -42,13 +47,9 @@ export function registerAnchorRoutes(app: FastifyInstance, context: LibraryRoute
     if (work.hasActiveProjectAiWork(project.id)) {
       return reply.code(409).send(working(anchorMessages.changeWhileWorking));
     }
-    const upload = await readImageUpload(request);
-    if (upload === null) return reply.code(400).send(invalidAnchor(anchorMessages.uploadImage));
-    const image = await decodeUploadedImage(upload.bytes);
-    if (image === null) return reply.code(400).send(invalidAnchor(anchorMessages.uploadImage));
-    if (!demoAssetCapacityAvailable(store, project.companyId, upload.bytes.byteLength)) return rejectDemoLimit(reply);
-    const { width, height } = image;
-    if (width === null || height === null) return reply.code(400).send(invalidAnchor(anchorMessages.noDimensions));
+    const checked = await readCheckedImageUpload(request, reply, { store, companyId: project.companyId }, refusals);
+    if (!checked.ok) return checked.reply;
+    const { upload, image } = checked;
     // The upload took time: work that started on the post meanwhile still keeps the post from changing.
     if (work.hasActiveProjectAiWork(project.id)) {
       return reply.code(409).send(working(anchorMessages.changeWhileWorking));
@@ -59,7 +60,7 @@ export function registerAnchorRoutes(app: FastifyInstance, context: LibraryRoute
       projectId: project.id,
       filename: uploadedFileBaseName(upload.filename),
       bytes: upload.bytes,
-      image: { ...image, width, height },
+      image,
     });
     return success(requireRecord(store.setProjectAnchor(project.id, asset.url), 'Project'));
   });

@@ -3,11 +3,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { REMIX_SOURCE_PROTECTED_MESSAGE } from '#service/store/index.ts';
 import { deleteAssetEverywhere } from '#service/workspace/deletion.ts';
-import { demoAssetCapacityAvailable, rejectDemoLimit } from '../demoAccess.ts';
 import { failure, success } from '../envelope.ts';
 import { replyBrandNotFound } from './brandRoutes.ts';
 import { cloudCleanupRequired, confirmationRequiredCode, confirms, replyDeleteFailed } from './deletionAnswers.ts';
-import { decodeUploadedImage, readImageUpload, storeUploadedImage, uploadedFileBaseName } from './imageUploads.ts';
+import { readCheckedImageUpload } from './checkedImageUpload.ts';
+import { storeUploadedImage, uploadedFileBaseName } from './imageUploads.ts';
 import { deletionOptions, type LibraryRouteContext } from './libraryRouteContext.ts';
 
 export const assetMessages = Object.freeze({
@@ -33,25 +33,25 @@ function replyRemixSourceProtected(reply: FastifyReply): FastifyReply {
 
 export function registerAssetRoutes(app: FastifyInstance, context: LibraryRouteContext): void {
   const { store, work } = context;
-  const invalidAsset = (message: string) => failure('INVALID_ASSET', message);
+  const refusals = {
+    code: 'INVALID_ASSET',
+    uploadImage: assetMessages.uploadImage,
+    noDimensions: assetMessages.noDimensions,
+  };
 
   app.post<{ Params: IdParams }>('/api/companies/:id/assets', async (request, reply) => {
     const company = store.getCompany(request.params.id);
     if (company === null) return replyBrandNotFound(reply);
-    const upload = await readImageUpload(request);
-    if (upload === null) return reply.code(400).send(invalidAsset(assetMessages.uploadImage));
-    const image = await decodeUploadedImage(upload.bytes);
-    if (image === null) return reply.code(400).send(invalidAsset(assetMessages.uploadImage));
-    if (!demoAssetCapacityAvailable(store, company.id, upload.bytes.byteLength)) return rejectDemoLimit(reply);
-    const { width, height } = image;
-    if (width === null || height === null) return reply.code(400).send(invalidAsset(assetMessages.noDimensions));
+    const checked = await readCheckedImageUpload(request, reply, { store, companyId: company.id }, refusals);
+    if (!checked.ok) return checked.reply;
+    const { upload, image } = checked;
     const asset = await storeUploadedImage(store, {
       namespace: 'asset',
       companyId: company.id,
       projectId: null,
       filename: uploadedFileBaseName(upload.filename),
       bytes: upload.bytes,
-      image: { ...image, width, height },
+      image,
     });
     return success(asset);
   });

@@ -3,11 +3,11 @@
 import type { FastifyInstance } from 'fastify';
 import { MAX_COMPANY_LOGOS } from '#service/store/index.ts';
 import { deleteAssetEverywhere } from '#service/workspace/deletion.ts';
-import { demoAssetCapacityAvailable, rejectDemoLimit } from '../demoAccess.ts';
 import { failure, success } from '../envelope.ts';
 import { replyBrandNotFound } from './brandRoutes.ts';
 import { bodyText, confirmationRequiredCode, replyLogoDeleteFailed } from './deletionAnswers.ts';
-import { decodeUploadedImage, managedMediaUrlFor, readImageUpload, storeUploadedImage } from './imageUploads.ts';
+import { readCheckedImageUpload } from './checkedImageUpload.ts';
+import { managedMediaUrlFor, storeUploadedImage } from './imageUploads.ts';
 import { deletionOptions, type LibraryRouteContext } from './libraryRouteContext.ts';
 
 export const logoMessages = Object.freeze({
@@ -27,17 +27,18 @@ interface IdParams {
 export function registerLogoRoutes(app: FastifyInstance, context: LibraryRouteContext): void {
   const { store, work } = context;
   const invalidLogo = (message: string) => failure('INVALID_LOGO', message);
+  const refusals = {
+    code: 'INVALID_LOGO',
+    uploadImage: logoMessages.uploadLogo,
+    noDimensions: logoMessages.noDimensions,
+  };
 
   app.post<{ Params: IdParams }>('/api/companies/:id/logos', async (request, reply) => {
     const company = store.getCompany(request.params.id);
     if (company === null) return replyBrandNotFound(reply);
-    const upload = await readImageUpload(request);
-    if (upload === null) return reply.code(400).send(invalidLogo(logoMessages.uploadLogo));
-    const image = await decodeUploadedImage(upload.bytes);
-    if (image === null) return reply.code(400).send(invalidLogo(logoMessages.uploadLogo));
-    if (!demoAssetCapacityAvailable(store, company.id, upload.bytes.byteLength)) return rejectDemoLimit(reply);
-    const { width, height } = image;
-    if (width === null || height === null) return reply.code(400).send(invalidLogo(logoMessages.noDimensions));
+    const checked = await readCheckedImageUpload(request, reply, { store, companyId: company.id }, refusals);
+    if (!checked.ok) return checked.reply;
+    const { upload, image } = checked;
     // A full list would keep only its first 20, so a new logo is refused before anything is stored; the same
     // bytes as a logo already listed keep the list as it is.
     const url = managedMediaUrlFor(upload.bytes, image.extension, 'logo');
@@ -52,7 +53,7 @@ export function registerLogoRoutes(app: FastifyInstance, context: LibraryRouteCo
       projectId: null,
       filename: null,
       bytes: upload.bytes,
-      image: { ...image, width, height },
+      image,
     });
     const updated = store.addCompanyLogo(company.id, asset.url);
     return updated === null ? replyBrandNotFound(reply) : success(updated);

@@ -1,0 +1,41 @@
+// The checks every image upload route makes of its one file, in the same order: a file of an image type that
+// decodes, room for it in the sample workspace, and a size the image library could read.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { demoAssetCapacityAvailable, rejectDemoLimit, type DemoAccessStore } from '../demoAccess.ts';
+import { failure } from '../envelope.ts';
+import { decodeUploadedImage, readImageUpload, type DecodedImage, type UploadedFile } from './imageUploads.ts';
+
+/** How a route refuses an upload: its own code, and its sentences for a file that is no image and a size unknown. */
+export interface ImageUploadRefusals {
+  code: string;
+  uploadImage: string;
+  noDimensions: string;
+}
+
+export type CheckedImageUpload =
+  | { ok: true; upload: UploadedFile; image: DecodedImage & { width: number; height: number } }
+  /** The refusal, already answered. */
+  | { ok: false; reply: FastifyReply };
+
+/** Reads the upload meant for the brand's media and checks it, answering the first refusal. */
+export async function readCheckedImageUpload(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  target: { store: DemoAccessStore; companyId: string },
+  refusals: ImageUploadRefusals,
+): Promise<CheckedImageUpload> {
+  const refuse = (message: string): CheckedImageUpload => ({
+    ok: false,
+    reply: reply.code(400).send(failure(refusals.code, message)),
+  });
+  const upload = await readImageUpload(request);
+  if (upload === null) return refuse(refusals.uploadImage);
+  const image = await decodeUploadedImage(upload.bytes);
+  if (image === null) return refuse(refusals.uploadImage);
+  if (!demoAssetCapacityAvailable(target.store, target.companyId, upload.bytes.byteLength)) {
+    return { ok: false, reply: rejectDemoLimit(reply) };
+  }
+  const { width, height } = image;
+  if (width === null || height === null) return refuse(refusals.noDimensions);
+  return { ok: true, upload, image: { ...image, width, height } };
+}
