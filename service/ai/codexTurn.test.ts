@@ -12,6 +12,7 @@ import { classifyAiError } from '#shared/ai/classifyAiError.ts';
 import { type CodexSettings, DEFAULT_CODEX_SETTINGS } from '#shared/ai/codexSettings.ts';
 import { AiExecutionPolicy } from '#shared/ai/executionPolicy.ts';
 import { VelmoraDatabase } from '#service/store/index.ts';
+import { startTestAiJob } from '#service/store/aiJobs.fixture.ts';
 import { closeAfterTest, testFolders } from '#service/store/testing.fixture.ts';
 import {
   type FakeCodex,
@@ -68,23 +69,8 @@ function startJob(
     captureExpiresAt: null,
   },
 ): Job & { run<T>(work: () => Promise<T>): Promise<T> } {
-  const jobRef = randomUUID();
-  const attemptId = randomUUID();
   const now = Date.now();
-  store.startAiJob(
-    {
-      jobRef,
-      ownerKind: 'carousel',
-      ownerId: randomUUID(),
-      projectId: null,
-      companyId: null,
-      workflow: 'carousel',
-      label: 'AI carousel',
-      startedAt: now,
-      updatedAt: now,
-    },
-    { attemptId, diagnosticId: randomUUID(), stage: 'planning', startedAt: now },
-  );
+  const { jobRef, attemptId } = startTestAiJob(store, now);
   const context = {
     jobRef,
     attemptId,

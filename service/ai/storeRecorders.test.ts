@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VelmoraDatabase } from '#service/store/index.ts';
+import { startTestAiJob } from '#service/store/aiJobs.fixture.ts';
 import { closeAfterTest, testClock, testFolders } from '#service/store/testing.fixture.ts';
 import { recordAiFailureDiagnostic } from './failureDiagnostics.ts';
 import { AiJobTrace } from './jobTrace.ts';
@@ -17,20 +18,14 @@ function openConnectedStore() {
     disconnect();
     store.close();
   });
-  store.startAiJob(
-    {
-      jobRef: 'job-1',
-      ownerKind: 'carousel',
-      ownerId: 'p1',
-      projectId: 'p1',
-      companyId: 'b1',
-      workflow: 'carousel',
-      label: 'AI carousel',
-      startedAt: 1,
-      updatedAt: 1,
-    },
-    { attemptId: 'attempt-1', diagnosticId: 'diagnostic-1', stage: 'planning', startedAt: 1 },
-  );
+  startTestAiJob(store, 1, {
+    jobRef: 'job-1',
+    ownerId: 'p1',
+    projectId: 'p1',
+    companyId: 'b1',
+    attemptId: 'attempt-1',
+    diagnosticId: 'diagnostic-1',
+  });
   const context: AiRunContext = {
     jobRef: 'job-1',
     attemptId: 'attempt-1',

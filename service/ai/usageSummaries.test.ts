@@ -3,6 +3,7 @@ import { brandInput, closeAfterTest, testClock, testFolders } from '#service/sto
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { VelmoraDatabase, type AiUsageEventInput } from '#service/store/index.ts';
+import { startTestAiJob } from '#service/store/aiJobs.fixture.ts';
 import { AiUsageSummaries, type AiUsageActiveRecord } from './usageSummaries.ts';
 
 const evening = new Date(2026, 4, 20, 23, 50).getTime();
@@ -57,21 +58,7 @@ function recordTurn(store: VelmoraDatabase, jobRef: string, completedAt: number,
 }
 
 function storeRun(store: VelmoraDatabase, at: number, owner: { projectId: string | null; companyId: string | null }) {
-  const jobRef = randomUUID();
-  store.startAiJob(
-    {
-      jobRef,
-      ownerKind: 'carousel',
-      ownerId: owner.projectId ?? 'none',
-      ...owner,
-      workflow: 'carousel',
-      label: 'AI carousel',
-      startedAt: at,
-      updatedAt: at,
-    },
-    { attemptId: randomUUID(), diagnosticId: randomUUID(), stage: 'planning', startedAt: at },
-  );
-  return jobRef;
+  return startTestAiJob(store, at, { ownerId: owner.projectId ?? 'none', ...owner }).jobRef;
 }
 
 function activeJob(owner: { projectId: string | null; companyId: string | null }, label: string): AiUsageActiveRecord {

@@ -1,8 +1,8 @@
 import { closeAfterTest, testClock, testFolders } from './testing.fixture.ts';
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { AI_JOB_DETAIL_CAPTURE_MS, runStartupRecoveries, VelmoraDatabase, type AiJobRunStart } from './index.ts';
-import type { AiJobTraceEvent as AiJobTraceEventRecord } from '#service/ai/jobTrace.ts';
+import { AI_JOB_DETAIL_CAPTURE_MS, runStartupRecoveries, VelmoraDatabase } from './index.ts';
+import { startTestAiJob, testTraceEvent, type TestAiJobStart } from './aiJobs.fixture.ts';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -13,66 +13,12 @@ function openStore() {
   return { store, clock };
 }
 
-function start(
-  store: VelmoraDatabase,
-  at: number,
-  changes: Partial<AiJobRunStart> & { jobRef?: string; attemptId?: string; parentAttemptId?: string | null } = {},
-) {
-  const { attemptId = randomUUID(), parentAttemptId = null, ...runChanges } = changes;
-  const run: AiJobRunStart = {
-    jobRef: randomUUID(),
-    ownerKind: 'carousel',
-    ownerId: 'project-1',
-    projectId: 'project-1',
-    companyId: 'brand-1',
-    workflow: 'carousel',
-    label: 'AI carousel',
-    startedAt: at,
-    updatedAt: at,
-    ...runChanges,
-  };
-  const capture = store.startAiJob(run, {
-    attemptId,
-    diagnosticId: randomUUID(),
-    parentAttemptId,
-    stage: 'planning',
-    startedAt: at,
-  });
-  return { jobRef: run.jobRef, attemptId, capture };
-}
+/** A job of the post "project-1" of the brand "brand-1". */
+const start = (store: VelmoraDatabase, at: number, changes: TestAiJobStart = {}) =>
+  startTestAiJob(store, at, { ownerId: 'project-1', projectId: 'project-1', companyId: 'brand-1', ...changes });
 
 function runRow(store: VelmoraDatabase, jobRef: string) {
   return store.db.prepare('SELECT * FROM ai_job_runs WHERE job_ref = ?').get(jobRef) as Record<string, unknown>;
-}
-
-function trace(jobRef: string, attemptId: string, changes: Partial<AiJobTraceEventRecord> = {}): AiJobTraceEventRecord {
-  return {
-    id: randomUUID(),
-    jobRef,
-    attemptId,
-    event: 'turn_started',
-    stage: 'planning',
-    status: 'running',
-    model: 'gpt',
-    reasoningEffort: 'low',
-    routingMode: 'smart',
-    threadId: '',
-    routeKind: '',
-    routeReason: '',
-    templateId: 'pipeline.brief',
-    templateVersion: 1,
-    reusedWork: false,
-    errorCode: '',
-    toolName: '',
-    toolStatus: '',
-    toolCallCount: 0,
-    artifactBytes: 0,
-    artifactWidth: 0,
-    artifactHeight: 0,
-    durationMs: 0,
-    createdAt: 1,
-    ...changes,
-  };
 }
 
 describe('detail capture', () => {
@@ -241,10 +187,10 @@ describe('traces, summaries and clearing', () => {
   it('stores a trace event once and refuses one of an unknown run', () => {
     const { store } = openStore();
     const job = start(store, 1);
-    const event = trace(job.jobRef, job.attemptId, { threadId: 'thread-1', toolCallCount: 3 });
+    const event = testTraceEvent(job.jobRef, job.attemptId, { threadId: 'thread-1', toolCallCount: 3 });
     store.recordAiJobTraceEvent(event);
     store.recordAiJobTraceEvent({ ...event, event: 'changed' });
-    expect(() => store.recordAiJobTraceEvent(trace('missing', job.attemptId))).toThrow(/FOREIGN KEY/);
+    expect(() => store.recordAiJobTraceEvent(testTraceEvent('missing', job.attemptId))).toThrow(/FOREIGN KEY/);
     const lookup = store.getAiJobTrace(job.jobRef);
     expect(lookup.kind).toBe('ready');
     expect(lookup.events).toEqual([event]);
@@ -287,7 +233,7 @@ describe('traces, summaries and clearing', () => {
     usage(counted.jobRef, counted.attemptId, 10);
     usage(counted.jobRef, counted.attemptId, 20);
     store.recoverInterruptedAiJobs();
-    store.recordAiJobTraceEvent(trace(flagged.jobRef, flagged.attemptId, { event: 'usage_incomplete' }));
+    store.recordAiJobTraceEvent(testTraceEvent(flagged.jobRef, flagged.attemptId, { event: 'usage_incomplete' }));
     usage(flagged.jobRef, flagged.attemptId, 1);
     const summaries = new Map(store.listRecentAiJobs().map((job) => [job.jobRef, job]));
     expect(summaries.get(counted.jobRef)).toMatchObject({
@@ -350,7 +296,7 @@ describe('traces, summaries and clearing', () => {
   it('clears ended runs with their attempts and events, keeps running ones and usage, blanks diagnostics', () => {
     const { store } = openStore();
     const ended = start(store, 1);
-    store.recordAiJobTraceEvent(trace(ended.jobRef, ended.attemptId));
+    store.recordAiJobTraceEvent(testTraceEvent(ended.jobRef, ended.attemptId));
     store.finishAiJob(ended.jobRef, ended.attemptId, 'failed', 'X', false, 2);
     const running = start(store, 3);
     const diagnosticId = store.findAiJobAttempt(ended.attemptId)?.attempt.diagnosticId ?? '';

@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { ManagedFileNamespace } from '#service/workspace/media/managedNames.ts';
 import type { VelmoraDatabase } from './index.ts';
 import { brandInput, campaignInput } from './testing.fixture.ts';
+import { startTestAiJob } from './aiJobs.fixture.ts';
 
 export interface WorkLeftRunning {
   projectId: string;
@@ -53,23 +54,7 @@ function imageEdit(store: VelmoraDatabase, projectId: string, mediaName: MediaMa
 }
 
 function aiJob(store: VelmoraDatabase, projectId: string): string {
-  const jobRef = randomUUID();
-  const at = store.now();
-  store.startAiJob(
-    {
-      jobRef,
-      ownerKind: 'carousel',
-      ownerId: projectId,
-      projectId,
-      companyId: 'brand',
-      workflow: 'carousel',
-      label: 'AI carousel',
-      startedAt: at,
-      updatedAt: at,
-    },
-    { attemptId: randomUUID(), diagnosticId: randomUUID(), parentAttemptId: null, stage: 'planning', startedAt: at },
-  );
-  return jobRef;
+  return startTestAiJob(store, store.now(), { ownerId: projectId, projectId, companyId: 'brand' }).jobRef;
 }
 
 /** Seeds one record of every kind of work a stop can leave running, with its media files in the media folder. */

@@ -10,6 +10,7 @@ import {
   configureAiJobDetailCapture,
   installServiceAiJobDetailCapture,
 } from '#service/ai/jobDetailCapture.ts';
+import { startTestAiJob, testTraceEvent } from '#service/store/aiJobs.fixture.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
 import { pipelinesEachTest } from '../requestPipeline.fixture.ts';
 
@@ -39,55 +40,29 @@ function storeJob(
   store: VelmoraDatabase,
   options: { jobRef?: string; at?: number; running?: boolean; capture?: boolean } = {},
 ): StoredJob {
-  const jobRef = options.jobRef ?? randomUUID();
-  const attemptId = randomUUID();
-  const diagnosticId = randomUUID();
   const at = options.at ?? T0;
-  store.startAiJob(
-    {
-      jobRef,
-      ownerKind: 'carousel',
-      ownerId: randomUUID(),
-      projectId: null,
-      companyId: null,
-      workflow: 'carousel',
-      label: 'AI carousel',
-      startedAt: at,
-      updatedAt: at,
-    },
-    { attemptId, diagnosticId, stage: 'planning', startedAt: at },
+  const { jobRef, attemptId, diagnosticId } = startTestAiJob(
+    store,
+    at,
+    options.jobRef === undefined ? {} : { jobRef: options.jobRef },
   );
   if (options.capture === true) {
     store.db
       .prepare('UPDATE ai_job_runs SET capture_detail = 1, capture_expires_at = ? WHERE job_ref = ?')
       .run(at + 1, jobRef);
   }
-  store.recordAiJobTraceEvent({
-    id: randomUUID(),
-    jobRef,
-    attemptId,
-    event: 'turn_started',
-    stage: 'carousel-creative',
-    status: 'running',
-    model: 'gpt-6.1-sol',
-    reasoningEffort: 'medium',
-    routingMode: 'smart',
-    routeKind: 'creative',
-    routeReason: 'selected',
-    threadId: '',
-    templateId: 'carousel-creative',
-    templateVersion: 3,
-    reusedWork: false,
-    errorCode: '',
-    toolName: '',
-    toolStatus: '',
-    toolCallCount: 0,
-    artifactBytes: 0,
-    artifactWidth: 0,
-    artifactHeight: 0,
-    durationMs: 0,
-    createdAt: at + 1000,
-  });
+  store.recordAiJobTraceEvent(
+    testTraceEvent(jobRef, attemptId, {
+      stage: 'carousel-creative',
+      model: 'gpt-6.1-sol',
+      reasoningEffort: 'medium',
+      routeKind: 'creative',
+      routeReason: 'selected',
+      templateId: 'carousel-creative',
+      templateVersion: 3,
+      createdAt: at + 1000,
+    }),
+  );
   if (options.running !== true) store.finishAiJob(jobRef, attemptId, 'failed', 'CODEX_TIMEOUT', false, at + 60_000);
   return { jobRef, attemptId, diagnosticId };
 }
