@@ -29,6 +29,7 @@ import { AiJobTrace, type AiJobTraceEvent } from './jobTrace.ts';
 import { connectAiRecordersToStore } from './storeRecorders.ts';
 import { withAiRunContext } from './runContext.ts';
 import { type CodexStructuredRequest, CodexTurns } from './codexTurn.ts';
+import { failureOf } from '#test/eventually.ts';
 
 const answerSchema = { type: 'object', properties: { ok: { type: 'boolean' } }, required: ['ok'] };
 const THREAD = '0195c3a4-1234-7abc-8def-0123456789ab';
@@ -117,14 +118,6 @@ async function scenario(value: FakeCodexScenario): Promise<void> {
 async function execCallsSince(before: number) {
   return (await fake.calls('exec')).slice(before);
 }
-
-const failureOf = (work: Promise<unknown>): Promise<unknown> =>
-  work.then(
-    () => {
-      throw new Error('the turn should have failed');
-    },
-    (error: unknown) => error,
-  );
 
 describe('a structured text turn', () => {
   it('frames the prompt, runs one thread with the fixed options and returns the parsed answer', async () => {

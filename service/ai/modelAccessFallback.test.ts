@@ -5,6 +5,7 @@ import type { CodexSettings } from '#shared/ai/codexSettings.ts';
 import { CodexModelAccessFailure } from '#shared/ai/customerErrors.ts';
 import { AiExecutionPolicy } from '#shared/ai/executionPolicy.ts';
 import { runWithModelAccessFallback } from './modelAccessFallback.ts';
+import { failureOf } from '#test/eventually.ts';
 
 const models = [codexModel('model-a'), codexModel('gpt-6.1-sol'), codexModel('gpt-5.6-terra')];
 
@@ -22,15 +23,6 @@ function modelFor(settings: CodexSettings, catalog = models) {
 }
 
 const refused = (model: string) => new Error(`The model ${model} does not exist or you do not have access to it`);
-
-async function failureOf(run: Promise<unknown>): Promise<unknown> {
-  try {
-    await run;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('the work succeeded');
-}
 
 describe('runWithModelAccessFallback', () => {
   it('moves to the next model the policy offers after a refusal before work started', async () => {

@@ -8,6 +8,7 @@ import {
   ManagedCodexCommandError,
   ManagedCodexOutputTooLarge,
 } from './runtimeFailures.ts';
+import { failureOf, until } from '#test/eventually.ts';
 
 let fake: FakeCodex;
 let runtime: ManagedCodexRuntime;
@@ -23,23 +24,6 @@ afterEach(async () => {
   for (const call of await fake.calls('version')) if (processAlive(call.pid)) process.kill(call.pid, 'SIGKILL');
   await fake.cleanup();
 });
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
-
-async function until(check: () => Promise<boolean>): Promise<void> {
-  for (let tries = 0; tries < 200; tries += 1) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error('gave up waiting');
-}
 
 describe('a control command', () => {
   it('answers its output as text, and the runtime saw only the Codex environment', async () => {
@@ -72,7 +56,7 @@ describe('a control command', () => {
     const failure = await failureOf(runtime.runManagedCodexControlCommand(['--version'], { timeoutMs: 300 }));
     expect(failure).toBeInstanceOf(CodexRuntimeTimeout);
     expect(runtime.processes.size).toBe(0);
-    await until(async () => (await fake.calls('version'))[0]?.terminated === true);
+    await until(async () => (await fake.calls('version'))[0]?.terminated === true, { timeoutMs: 2000 });
   });
 
   it('leaves the set even when the process outlives its terminate signal', async () => {
@@ -80,7 +64,7 @@ describe('a control command', () => {
     const failure = await failureOf(runtime.runManagedCodexControlCommand(['--version'], { timeoutMs: 300 }));
     expect(failure).toBeInstanceOf(CodexRuntimeTimeout);
     expect(runtime.processes.size).toBe(0);
-    await until(async () => (await fake.calls('version'))[0]?.terminated === true);
+    await until(async () => (await fake.calls('version'))[0]?.terminated === true, { timeoutMs: 2000 });
     const [call] = await fake.calls('version');
     expect(processAlive(call?.pid ?? 0)).toBe(true);
   });
@@ -92,13 +76,13 @@ describe('a control command', () => {
     await fake.setScenario({ version: { hang: true } });
     const controller = new AbortController();
     const running = runtime.runManagedCodexControlCommand(['--version'], { signal: controller.signal });
-    await until(async () => (await fake.calls('version')).length === 1);
+    await until(async () => (await fake.calls('version')).length === 1, { timeoutMs: 2000 });
     controller.abort(reason());
     const failure = await failureOf(running);
     expect(failure).toBeInstanceOf(CodexRuntimeInterruption);
     expect(failure).toMatchObject({ kind });
     expect(runtime.processes.size).toBe(0);
-    await until(async () => (await fake.calls('version'))[0]?.terminated === true);
+    await until(async () => (await fake.calls('version'))[0]?.terminated === true, { timeoutMs: 2000 });
   });
 
   it('starts nothing for a signal that is already aborted', async () => {
@@ -112,7 +96,7 @@ describe('a control command', () => {
   it('fails as interrupted when a signal ends the process', async () => {
     await fake.setScenario({ version: { hang: true } });
     const running = runtime.runManagedCodexControlCommand(['--version']);
-    await until(async () => (await fake.calls('version')).length === 1);
+    await until(async () => (await fake.calls('version')).length === 1, { timeoutMs: 2000 });
     const [call] = await fake.calls('version');
     process.kill(call?.pid ?? 0, 'SIGKILL');
     const failure = await failureOf(running);
@@ -126,7 +110,7 @@ describe('a control command', () => {
     const failure = await failureOf(runtime.runManagedCodexControlCommand(['--version'], { outputLimitBytes: 1024 }));
     expect(failure).toBeInstanceOf(ManagedCodexOutputTooLarge);
     expect(runtime.processes.size).toBe(0);
-    await until(async () => (await fake.calls('version'))[0]?.terminated === true);
+    await until(async () => (await fake.calls('version'))[0]?.terminated === true, { timeoutMs: 2000 });
   });
 
   it('fails with the start error when the executable does not exist', async () => {
@@ -140,7 +124,7 @@ describe('a control command', () => {
   it('counts the running commands in the set, and shutdown ends every one of them', async () => {
     await fake.setScenario({ version: { hang: true } });
     const running = [1, 2].map(() => failureOf(runtime.runManagedCodexControlCommand(['--version'])));
-    await until(async () => (await fake.calls('version')).length === 2);
+    await until(async () => (await fake.calls('version')).length === 2, { timeoutMs: 2000 });
     expect(runtime.processes.size).toBe(2);
     runtime.stopManagedCodexProcesses();
     for (const failure of await Promise.all(running)) expect(failure).toBeInstanceOf(CodexRuntimeInterruption);

@@ -7,6 +7,7 @@ import { createFakeCodex, processAlive, type FakeCodex, type FakeDeviceAuth } fr
 import type { CodexDeviceAuthState } from '#shared/ai/codexStatus.ts';
 import { ManagedCodex } from './managedCodex.ts';
 import { CodexRuntimeFailure } from './runtimeFailures.ts';
+import { until } from '#test/eventually.ts';
 
 let fake: FakeCodex;
 let temporary: string;
@@ -26,14 +27,6 @@ afterEach(async () => {
   await fake.cleanup();
   await rm(temporary, { recursive: true, force: true });
 });
-
-async function until(check: () => boolean | Promise<boolean>): Promise<void> {
-  for (let tries = 0; tries < 300; tries += 1) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error('gave up waiting');
-}
 
 const settled = () => until(() => !codex.deviceAuth.running());
 const state = () => codex.deviceAuth.managedCodexDeviceAuthState();

@@ -11,6 +11,7 @@ import {
   vendoredCodexExecutable,
 } from './executable.ts';
 import { CodexRuntimeFailure } from './runtimeFailures.ts';
+import { failureOf } from '#test/eventually.ts';
 
 let root: string;
 let resources: string;
@@ -37,15 +38,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await rm(root, { recursive: true, force: true });
 });
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('the target table', () => {
   it.each([

@@ -17,6 +17,7 @@ import {
   brandProfileSuggestionDependencies,
   registerBrandProfileSuggestionRoute,
 } from './profileSuggestionsRoute.ts';
+import { until } from '#test/eventually.ts';
 
 const home = 'https://leaf.example/';
 const about = 'https://leaf.example/about';
@@ -144,7 +145,7 @@ describe('POST /api/companies/profile-suggestions', () => {
   it('lets identical requests, pages in another order, share one running job', async () => {
     await fake.setScenario({ exec: { finalResponse: draft, delayMs: 400 } satisfies FakeCodexTurn });
     const first = ask({ urls: [home, about] });
-    await until(() => pipeline.context.aiWork.registries.brandProfileJobs.size === 1);
+    await until(() => pipeline.context.aiWork.registries.brandProfileJobs.size === 1, { timeoutMs: 5000 });
     const second = ask({ urls: [about, home] });
     const answers = await Promise.all([first, second]);
     expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
@@ -233,11 +234,3 @@ describe('POST /api/companies/profile-suggestions', () => {
     expect(runsOf(jobKey)[0]?.attemptCount).toBe(5);
   });
 });
-
-async function until(check: () => boolean): Promise<void> {
-  for (let tries = 0; tries < 500; tries += 1) {
-    if (check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error('gave up waiting');
-}

@@ -18,6 +18,7 @@ import {
   testSession,
   type Pipeline,
 } from '../requestPipeline.fixture.ts';
+import { until } from '#test/eventually.ts';
 
 let fake: FakeCodex;
 let temporary: string;
@@ -41,14 +42,6 @@ async function serve(environment: Record<string, string>): Promise<number> {
     codex: new ManagedCodex({ environment, temporaryDirectory: () => temporary }),
   });
   return pipeline.listen();
-}
-
-async function until(check: () => boolean | Promise<boolean>): Promise<void> {
-  for (let tries = 0; tries < 300; tries += 1) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error('gave up waiting');
 }
 
 const waiting = {

@@ -12,6 +12,7 @@ import { brandInput } from '#service/store/testing.fixture.ts';
 import { createFakeCodex, type FakeCodex, type FakeCodexTurn } from '#test/fakeCodex/fakeCodex.ts';
 import { pipelinesEachTest, type Pipeline } from '../requestPipeline.fixture.ts';
 import { createSkillRouteFamily } from './skillRoutes.ts';
+import { until } from '#test/eventually.ts';
 
 let fake: FakeCodex;
 
@@ -76,14 +77,6 @@ const refusal = (status: number, code: string, message: string, retryable = fals
   status,
   body: { ok: false, error: { code, message, retryable } },
 });
-
-async function until(check: () => Promise<boolean>): Promise<void> {
-  for (let tries = 0; tries < 500; tries += 1) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  throw new Error('gave up waiting');
-}
 
 async function execCount(): Promise<number> {
   return (await fake.calls('exec')).length;
@@ -178,7 +171,7 @@ describe('POST /api/skills/edit-text', () => {
     const served = await serve([{ delayMs: 1500, finalResponse: { text: 'Friendlier.' } }]);
     const before = await execCount();
     const first = served.edit(request(served));
-    await until(async () => (await execCount()) > before);
+    await until(async () => (await execCount()) > before, { timeoutMs: 10_000, intervalMs: 20 });
 
     expect(await served.edit(request(served))).toEqual(
       refusal(409, 'AI_JOB_RUNNING', 'Wait for this brand’s text edit to finish.'),
@@ -229,7 +222,10 @@ describe('POST /api/skills/edit-text', () => {
         true,
       ),
     );
-    await until(async () => (await fake.calls('exec'))[before]?.terminated === true);
+    await until(async () => (await fake.calls('exec'))[before]?.terminated === true, {
+      timeoutMs: 10_000,
+      intervalMs: 20,
+    });
     expect(served.current.context.aiWork.registries.activeFieldSkillEdits.size).toBe(0);
   });
 
@@ -247,10 +243,16 @@ describe('POST /api/skills/edit-text', () => {
     });
     client.on('error', () => undefined);
     client.end(body);
-    await until(async () => (await execCount()) > before);
+    await until(async () => (await execCount()) > before, { timeoutMs: 10_000, intervalMs: 20 });
     expect(served.current.context.aiWork.registries.activeFieldSkillEdits.has(served.brandId)).toBe(true);
     client.destroy();
-    await until(async () => (await fake.calls('exec'))[before]?.terminated === true);
-    await until(() => Promise.resolve(served.current.context.aiWork.registries.activeFieldSkillEdits.size === 0));
+    await until(async () => (await fake.calls('exec'))[before]?.terminated === true, {
+      timeoutMs: 10_000,
+      intervalMs: 20,
+    });
+    await until(() => Promise.resolve(served.current.context.aiWork.registries.activeFieldSkillEdits.size === 0), {
+      timeoutMs: 10_000,
+      intervalMs: 20,
+    });
   });
 });
