@@ -9,6 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { idleAiJob } from '#shared/ai/jobProgress.ts';
 import { demoGeneratedWorkAllowed } from '#shared/sample/demoLimits.ts';
+import type { AiJobIdentity } from '#service/ai/jobCoordinator.ts';
 import { carouselReservation } from '#service/ai/jobReservations.fixture.ts';
 import { DABRELLE_DEMO_SETTING_KEY, type VelmoraDatabase } from '#service/store/index.ts';
 import { generateSampleMedia } from '../../../scripts/generateSampleMedia.ts';
@@ -50,6 +51,15 @@ async function serve(options: { mediaFolder?: string; families?: RouteFamily[] }
     setUp: (body) => call<Answer['body']>('POST', '/api/demo/dabrelle', body),
   };
 }
+
+/** The identity of a job of its own that captures nothing. */
+const freshIdentity = (): AiJobIdentity => ({
+  jobRef: randomUUID(),
+  attemptId: randomUUID(),
+  diagnosticId: randomUUID(),
+  captureDetail: false,
+  captureExpiresAt: null,
+});
 
 const count = (store: VelmoraDatabase, table: string): number =>
   store.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
@@ -98,13 +108,7 @@ describe('POST /api/demo/dabrelle', () => {
     const { registries } = current.context.aiWork;
     registries.aiJobs.set(oldPost, {
       controller: new AbortController(),
-      identity: {
-        jobRef: randomUUID(),
-        attemptId: randomUUID(),
-        diagnosticId: randomUUID(),
-        captureDetail: false,
-        captureExpiresAt: null,
-      },
+      identity: freshIdentity(),
       progress: { ...idleAiJob(oldPost, Date.now()), status: 'failed' },
     });
     fillSlideDesigns(store, firstId);
@@ -182,13 +186,7 @@ describe('POST /api/demo/dabrelle', () => {
             companyId,
             message: 'Waiting to start',
             startedAt: Date.now(),
-            identity: {
-              jobRef: randomUUID(),
-              attemptId: randomUUID(),
-              diagnosticId: randomUUID(),
-              captureDetail: false,
-              captureExpiresAt: null,
-            },
+            identity: freshIdentity(),
           });
           return () => registries.slideDesignJobs.delete('design');
         },
