@@ -16,14 +16,7 @@ import {
 } from '#service/workspace/testing.fixture.ts';
 import { FontLibrary } from '../fonts/fontLibrary.ts';
 import { dejaVu } from '../fonts/fonts.fixture.ts';
-import {
-  buildPipeline,
-  multipartBody,
-  rawRequest,
-  rawUpload,
-  type Pipeline,
-  type UploadedFile,
-} from '../requestPipeline.fixture.ts';
+import { buildPipeline, multipartBody, rawRequest, rawUpload, type Pipeline } from '../requestPipeline.fixture.ts';
 import type { RouteFamily } from '../routeTable.ts';
 import { registerWorkspaceRoutes, type WorkspaceRouteOptions } from './workspace.ts';
 
@@ -63,13 +56,14 @@ afterEach(async () => {
   await removeTempDirectory(dataFolder);
 });
 
-/** A workspace archive as the import form sends it. */
-const workspaceArchive = (bytes: Buffer): UploadedFile => ({
-  field: 'workspace',
-  name: 'velmora-workspace.zip',
-  type: 'application/zip',
-  bytes,
-});
+/** A workspace archive posted as the import form sends it. */
+const postImport = (port: number, headers: Record<string, string>, archive: Buffer) =>
+  rawUpload(port, '/api/workspace/import', headers, {
+    field: 'workspace',
+    name: 'velmora-workspace.zip',
+    type: 'application/zip',
+    bytes: archive,
+  });
 
 function workspaceFamily(options: WorkspaceRouteOptions): RouteFamily {
   return { name: 'workspace', register: (app, context) => registerWorkspaceRoutes(app, context, options) };
@@ -141,12 +135,7 @@ describe('workspace export and import', () => {
     expect(names.slice(2).sort()).toEqual(media.map((file) => `assets/${file.name}`).sort());
 
     const before = await status(current);
-    const restored = await rawUpload(
-      port,
-      '/api/workspace/import',
-      current.pageHeaders(),
-      workspaceArchive(download.body),
-    );
+    const restored = await postImport(port, current.pageHeaders(), download.body);
     expect(restored.status).toBe(200);
     expect(restored.json()).toEqual<Envelope>({
       ok: true,
@@ -179,7 +168,7 @@ describe('workspace export and import', () => {
       ...entries.map((entry) => [entry.name, entry.bytes] as const),
       [`assets/${fontName}`, font],
     ]);
-    const restored = await rawUpload(port, '/api/workspace/import', current.pageHeaders(), workspaceArchive(archive));
+    const restored = await postImport(port, current.pageHeaders(), archive);
     expect(restored.status).toBe(200);
     expect((await customFonts()).map((entry) => entry.family)).toEqual(['DejaVu Serif']);
   });
@@ -215,12 +204,7 @@ describe('workspace export and import', () => {
     const port = await current.listen();
     const download = await rawRequest(port, 'GET', '/api/workspace/export', current.pageHeaders());
     const before = await status(current);
-    const answer = await rawUpload(
-      port,
-      '/api/workspace/import',
-      current.pageHeaders(),
-      workspaceArchive(download.body),
-    );
+    const answer = await postImport(port, current.pageHeaders(), download.body);
     expect([answer.status, (answer.json() as Failure).error]).toEqual([
       409,
       {
@@ -258,12 +242,7 @@ describe('workspace export and import', () => {
     await expect.poll(() => readdir(staging).catch(() => []), { timeout: 2000 }).toEqual([]);
 
     const download = await rawRequest(port, 'GET', '/api/workspace/export', pipeline.pageHeaders());
-    const restored = await rawUpload(
-      port,
-      '/api/workspace/import',
-      pipeline.pageHeaders(),
-      workspaceArchive(download.body),
-    );
+    const restored = await postImport(port, pipeline.pageHeaders(), download.body);
     expect(restored.status).toBe(200);
   });
 
