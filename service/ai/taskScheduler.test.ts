@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { classifyAiError } from '#shared/ai/classifyAiError.ts';
+import { aiRunContext } from './runContext.fixture.ts';
 import { currentAiRunContext, withAiRunContext, type AiRunContext } from './runContext.ts';
 import { AiTaskScheduler, type AiTaskPriority } from './taskScheduler.ts';
 
@@ -177,16 +178,7 @@ describe('the AI task scheduler', () => {
 
   it('runs each task in the run context of the job that queued it, whichever job frees the place', async () => {
     const scheduler = new AiTaskScheduler(1);
-    const context = (jobRef: string): AiRunContext => ({
-      jobRef,
-      attemptId: `${jobRef}-attempt`,
-      workflow: 'carousel',
-      label: 'AI carousel',
-      diagnosticId: `${jobRef}-diagnostic`,
-      captureDetail: false,
-      captureExpiresAt: null,
-      startedAt: 1,
-    });
+    const context = (jobRef: string): AiRunContext => aiRunContext(jobRef, { startedAt: 1 });
     const gate = deferred();
     const seen: (string | undefined)[] = [];
     const first = withAiRunContext(context('job-a'), () =>
