@@ -5,7 +5,8 @@ import { closeAfterTest, testClock, testFolders } from '#service/store/testing.f
 import { recordAiFailureDiagnostic } from './failureDiagnostics.ts';
 import { AiJobTrace } from './jobTrace.ts';
 import { withAiRetryAttempt } from './retryAttempts.ts';
-import { withAiRunContext, type AiRunContext } from './runContext.ts';
+import { aiRunContext } from './runContext.fixture.ts';
+import { withAiRunContext } from './runContext.ts';
 import { connectAiRecordersToStore } from './storeRecorders.ts';
 import { recordAiTurnUsage } from './usageRecorder.ts';
 
@@ -26,16 +27,7 @@ function openConnectedStore() {
     attemptId: 'attempt-1',
     diagnosticId: 'diagnostic-1',
   });
-  const context: AiRunContext = {
-    jobRef: 'job-1',
-    attemptId: 'attempt-1',
-    workflow: 'carousel',
-    label: 'AI carousel',
-    diagnosticId: 'diagnostic-1',
-    captureDetail: false,
-    captureExpiresAt: null,
-    startedAt: 1,
-  };
+  const context = aiRunContext('job-1', { attemptId: 'attempt-1', diagnosticId: 'diagnostic-1', startedAt: 1 });
   return { store, context, usageChanges: () => usageChanges };
 }
 
