@@ -1,8 +1,9 @@
-import { closeAfterTest, testClock, testFolders, sharedTestFolders } from '#service/store/testing.fixture.ts';
+import { clockedTestStore, sharedTestFolders } from '#service/store/testing.fixture.ts';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runStartupRecoveries, VelmoraDatabase } from '#service/store/index.ts';
+import type { VelmoraDatabase } from '#service/store/index.ts';
+import { runStartupRecoveries } from '#service/store/index.ts';
 import { configureDiagnosticLog, flushDiagnostics } from '#service/workspace/diagnosticLog.ts';
 import {
   AiJobCoordinator,
@@ -17,9 +18,7 @@ beforeAll(() => configureDiagnosticLog({ directory: sharedTestFolders.diagnostic
 afterAll(() => configureDiagnosticLog(null));
 
 function setUp(options: { failFinish?: boolean; failStart?: boolean } = {}) {
-  const clock = testClock();
-  const store = new VelmoraDatabase(testFolders(), { now: clock.now });
-  closeAfterTest(() => store.close());
+  const { clock, store } = clockedTestStore();
   const lifecycle: AiJobLifecycleEvent[] = [];
   let revision = 0;
   const adapter = storeAiJobCoordinatorAdapter(store, {
@@ -280,9 +279,7 @@ describe('stages and finishing', () => {
   });
 
   it('never fails a job for a lifecycle or trace sink that throws', () => {
-    const clock = testClock();
-    const store = new VelmoraDatabase(testFolders(), { now: clock.now });
-    closeAfterTest(() => store.close());
+    const { store } = clockedTestStore();
     const adapter = storeAiJobCoordinatorAdapter(store, {
       onUsageChange: () => undefined,
       lifecycle: () => {

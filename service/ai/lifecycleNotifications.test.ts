@@ -1,8 +1,7 @@
-import { brandInput, campaignInput, closeAfterTest, testClock, testFolders } from '#service/store/testing.fixture.ts';
+import { brandInput, campaignInput, clockedTestStore } from '#service/store/testing.fixture.ts';
 import { describe, expect, it } from 'vitest';
 import { AI_CUSTOMER_ERRORS } from '#shared/ai/customerErrors.ts';
 import { isAiDesktopNotificationEvent, type AiNotificationMessage } from '#shared/desktop/notifications.ts';
-import { VelmoraDatabase } from '#service/store/index.ts';
 import { insertTestProject } from '#service/store/projectRows.fixture.ts';
 import { AiJobCoordinator, type AiJobReservationInput } from './jobCoordinator.ts';
 import { storeAiJobCoordinatorAdapter } from './jobCoordinatorStore.ts';
@@ -14,9 +13,7 @@ import {
 } from './lifecycleNotifications.ts';
 
 function setUp(options: { withPort?: boolean } = {}) {
-  const clock = testClock();
-  const store = new VelmoraDatabase(testFolders(), { now: clock.now });
-  closeAfterTest(() => store.close());
+  const { clock, store } = clockedTestStore();
   const companyId = store.createCompany(brandInput({ name: 'Haven Goods' })).id;
   const posted: AiNotificationMessage[] = [];
   const runningCampaigns = new Set<string>();

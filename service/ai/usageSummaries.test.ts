@@ -1,17 +1,16 @@
 // The service's usage summary over a real store: what it caches, for how long, and whose work it leaves out.
-import { brandInput, closeAfterTest, testClock, testFolders } from '#service/store/testing.fixture.ts';
+import { brandInput, clockedTestStore } from '#service/store/testing.fixture.ts';
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { VelmoraDatabase, type AiUsageEventInput } from '#service/store/index.ts';
+import type { VelmoraDatabase } from '#service/store/index.ts';
+import { type AiUsageEventInput } from '#service/store/index.ts';
 import { startTestAiJob } from '#service/store/aiJobs.fixture.ts';
 import { AiUsageSummaries, type AiUsageActiveRecord } from './usageSummaries.ts';
 
 const evening = new Date(2026, 4, 20, 23, 50).getTime();
 
 function setUp(options: { developmentMode?: boolean } = {}) {
-  const clock = testClock(evening);
-  const store = new VelmoraDatabase(testFolders(), { now: clock.now });
-  closeAfterTest(() => store.close());
+  const { clock, store } = clockedTestStore(evening);
   let revision = 0;
   const active: AiUsageActiveRecord[] = [];
   const summaries = new AiUsageSummaries({

@@ -1,10 +1,4 @@
-import {
-  brandInput,
-  closeAfterTest,
-  testClock,
-  testFolders,
-  sharedTestFolders,
-} from '#service/store/testing.fixture.ts';
+import { brandInput, clockedTestStore, sharedTestFolders } from '#service/store/testing.fixture.ts';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import Fastify from 'fastify';
@@ -14,7 +8,6 @@ import { AI_CUSTOMER_ERRORS } from '#shared/ai/customerErrors.ts';
 import { idleAiJob, type AiJobProgress } from '#shared/ai/jobProgress.ts';
 import type { AiJobIdentity, AiJobReservationInput } from '#service/ai/jobCoordinator.ts';
 import { carouselReservation, imageEditReservation } from '#service/ai/jobReservations.fixture.ts';
-import { VelmoraDatabase } from '#service/store/index.ts';
 import { insertTestProject } from '#service/store/projectRows.fixture.ts';
 import { configureDiagnosticLog, flushDiagnostics } from '#service/workspace/diagnosticLog.ts';
 import { connectAiWork } from './aiWork.ts';
@@ -26,9 +19,7 @@ afterAll(() => configureDiagnosticLog(null));
 const MINUTE = 60_000;
 
 function setUp(developmentMode = false) {
-  const clock = testClock();
-  const store = new VelmoraDatabase(testFolders(), { now: clock.now });
-  closeAfterTest(() => store.close());
+  const { clock, store } = clockedTestStore();
   const companyId = store.createCompany(brandInput()).id;
   const projectId = insertTestProject(store, companyId);
   const work = connectAiWork({ config: { developmentMode }, store, parentPort: null });

@@ -1,13 +1,11 @@
-import { closeAfterTest, testClock, testFolders } from './testing.fixture.ts';
+import { clockedTestStore } from './testing.fixture.ts';
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { brandInput } from './testing.fixture.ts';
-import { CANCELED_DESIGN_VISIBLE_MS, VelmoraDatabase } from './index.ts';
+import { CANCELED_DESIGN_VISIBLE_MS } from './index.ts';
 
 function setup() {
-  const clock = testClock();
-  const store = new VelmoraDatabase(testFolders(), { now: clock.now });
-  closeAfterTest(() => store.close());
+  const { clock, store } = clockedTestStore();
   const brand = store.createCompany(brandInput());
   const project = store.createProject({ companyId: brand.id, title: 'Morning post', mode: 'manual' });
   return { store, clock, brand, project };

@@ -1,13 +1,12 @@
-import { brandInput, closeAfterTest, testClock, testFolders } from './testing.fixture.ts';
+import { brandInput, clockedTestStore } from './testing.fixture.ts';
 import { describe, expect, it } from 'vitest';
 import { aiCustomerFailure } from '#shared/ai/customerErrors.ts';
 import type { AiJobProgress } from '#shared/ai/jobProgress.ts';
-import { normalizeStoredAiFailure, VelmoraDatabase } from './index.ts';
+import type { VelmoraDatabase } from './index.ts';
+import { normalizeStoredAiFailure } from './index.ts';
 
 function openStore() {
-  const clock = testClock();
-  const store = new VelmoraDatabase(testFolders(), { now: clock.now });
-  closeAfterTest(() => store.close());
+  const { clock, store } = clockedTestStore();
   return { store, clock };
 }
 

@@ -1,15 +1,14 @@
-import { closeAfterTest, testClock, testFolders } from './testing.fixture.ts';
+import { clockedTestStore } from './testing.fixture.ts';
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { AI_JOB_DETAIL_CAPTURE_MS, runStartupRecoveries, VelmoraDatabase } from './index.ts';
+import type { VelmoraDatabase } from './index.ts';
+import { AI_JOB_DETAIL_CAPTURE_MS, runStartupRecoveries } from './index.ts';
 import { startTestAiJob, testTraceEvent, type TestAiJobStart } from './aiJobs.fixture.ts';
 
 const HOUR = 60 * 60 * 1000;
 
 function openStore() {
-  const clock = testClock();
-  const store = new VelmoraDatabase(testFolders(), { now: clock.now });
-  closeAfterTest(() => store.close());
+  const { clock, store } = clockedTestStore();
   return { store, clock };
 }
 

@@ -1,11 +1,9 @@
-import { closeAfterTest, testClock, testFolders } from './testing.fixture.ts';
+import { clockedTestStore } from './testing.fixture.ts';
 import { describe, expect, it } from 'vitest';
-import { VelmoraDatabase, type AiUsageEventInput } from './index.ts';
+import { type AiUsageEventInput } from './index.ts';
 
 function openStore() {
-  const clock = testClock();
-  const store = new VelmoraDatabase(testFolders(), { now: clock.now });
-  closeAfterTest(() => store.close());
+  const { clock, store } = clockedTestStore();
   return { store, clock };
 }
 

@@ -1,9 +1,9 @@
-import { closeAfterTest, sharedTestFolders, testClock, testFolders } from './testing.fixture.ts';
+import { clockedTestStore, sharedTestFolders } from './testing.fixture.ts';
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { resolveManagedMediaPath } from '#service/workspace/media/references.ts';
 import { brandInput } from './testing.fixture.ts';
-import { VelmoraDatabase, type AssetInput } from './index.ts';
+import { type AssetInput } from './index.ts';
 
 let nameCounter = 0;
 function mediaName(namespace = 'upload'): string {
@@ -12,9 +12,7 @@ function mediaName(namespace = 'upload'): string {
 }
 
 function setup() {
-  const clock = testClock();
-  const store = new VelmoraDatabase(testFolders(), { now: clock.now });
-  closeAfterTest(() => store.close());
+  const { clock, store } = clockedTestStore();
   const brand = store.createCompany(brandInput());
   return { store, clock, brand };
 }

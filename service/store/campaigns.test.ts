@@ -1,7 +1,7 @@
-import { brandInput, closeAfterTest, testClock, testFolders } from './testing.fixture.ts';
+import { brandInput, clockedTestStore } from './testing.fixture.ts';
 import { describe, expect, it } from 'vitest';
 import type { CampaignConcept } from '#shared/schemas/campaigns.ts';
-import { VelmoraDatabase, runStartupRecoveries } from './index.ts';
+import { runStartupRecoveries } from './index.ts';
 import type { NewCampaign } from './campaigns.ts';
 import { insertTestAsset, insertTestProject } from './projectRows.fixture.ts';
 
@@ -19,9 +19,7 @@ function concept(index: number, changes: Partial<CampaignConcept> = {}): Campaig
 }
 
 function setup() {
-  const clock = testClock(T);
-  const store = new VelmoraDatabase(testFolders(), { now: clock.now });
-  closeAfterTest(() => store.close());
+  const { clock, store } = clockedTestStore(T);
   const companyId = store.createCompany(brandInput()).id;
   const fields = (changes: Partial<NewCampaign> = {}): NewCampaign => ({
     companyId,

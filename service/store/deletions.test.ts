@@ -1,4 +1,4 @@
-import { closeAfterTest, testClock, testFolders } from './testing.fixture.ts';
+import { clockedTestStore } from './testing.fixture.ts';
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { CarouselStyleConfig } from '#shared/slides/carouselStyles.ts';
@@ -9,16 +9,13 @@ import {
   PROJECT_REMOVED_MESSAGE,
   REMIX_SOURCE_PROTECTED_MESSAGE,
   SHARED_REFERENCE_REMOVED_MESSAGE,
-  VelmoraDatabase,
   type Asset,
 } from './index.ts';
 
 let nameCounter = 0;
 
 function setup() {
-  const clock = testClock();
-  const store = new VelmoraDatabase(testFolders(), { now: clock.now });
-  closeAfterTest(() => store.close());
+  const { clock, store } = clockedTestStore();
   const brand = store.createCompany(brandInput());
   return { store, clock, brand };
 }

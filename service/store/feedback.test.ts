@@ -1,7 +1,7 @@
-import { closeAfterTest, sharedTestFolders, testClock, testFolders } from './testing.fixture.ts';
+import { clockedTestStore, sharedTestFolders } from './testing.fixture.ts';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { STARTUP_RECOVERY_ORDER, VelmoraDatabase } from './index.ts';
+import { STARTUP_RECOVERY_ORDER } from './index.ts';
 import { FALLBACK_FEEDBACK_CONTEXT, type FeedbackContext, type NewFeedbackReport } from './feedback.ts';
 import { FEEDBACK_FILES_INVALID_MESSAGE, feedbackReportFiles, feedbackReportFolder } from './feedbackFiles.ts';
 import { feedbackRetryDelayMs } from './feedbackRetryDelay.ts';
@@ -22,9 +22,7 @@ const context: FeedbackContext = {
 };
 
 function setup() {
-  const clock = testClock(T);
-  const store = new VelmoraDatabase(testFolders(), { now: clock.now });
-  closeAfterTest(() => store.close());
+  const { clock, store } = clockedTestStore(T);
   let counter = 0;
   const report = (changes: Partial<NewFeedbackReport> = {}): NewFeedbackReport => {
     counter += 1;

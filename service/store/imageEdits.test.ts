@@ -1,4 +1,4 @@
-import { closeAfterTest, sharedTestFolders, testClock, testFolders } from './testing.fixture.ts';
+import { clockedTestStore, sharedTestFolders } from './testing.fixture.ts';
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { resolveManagedMediaPath } from '#service/workspace/media/references.ts';
@@ -9,7 +9,6 @@ import { insertTestBrand } from './projectRows.fixture.ts';
 import {
   IMAGE_EDIT_INTERRUPTED_MESSAGE,
   runStartupRecoveries,
-  VelmoraDatabase,
   type CreateSlideImageEditInput,
   type Slide,
 } from './index.ts';
@@ -22,9 +21,7 @@ function media(namespace: string): { name: string; url: string; path: string } {
 }
 
 function setup() {
-  const clock = testClock();
-  const store = new VelmoraDatabase(testFolders(), { now: clock.now });
-  closeAfterTest(() => store.close());
+  const { clock, store } = clockedTestStore();
   const brandId = insertTestBrand(store);
   const project = store.createProject({ companyId: brandId, title: 'Post', mode: 'ai' });
   const photo = media('generated');

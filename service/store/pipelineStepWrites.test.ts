@@ -1,15 +1,13 @@
-import { closeAfterTest, testClock, testFolders } from './testing.fixture.ts';
+import { clockedTestStore } from './testing.fixture.ts';
 import { describe, expect, it } from 'vitest';
 import { aiCustomerFailure } from '#shared/ai/customerErrors.ts';
 import { resolveCarouselStyle } from '#shared/slides/carouselStyles.ts';
 import { carouselSlots } from '#shared/slides/carouselStylesPhotos.ts';
 import { brandInput } from './testing.fixture.ts';
-import { runStartupRecoveries, VelmoraDatabase, type CreativeBatchEntry, type Project } from './index.ts';
+import { runStartupRecoveries, type CreativeBatchEntry, type Project } from './index.ts';
 
 function setup() {
-  const clock = testClock();
-  const store = new VelmoraDatabase(testFolders(), { now: clock.now });
-  closeAfterTest(() => store.close());
+  const { clock, store } = clockedTestStore();
   const brand = store.createCompany(brandInput({ colors: ['#112233', '#445566'], fonts: ['Newsreader'] }));
   const project = store.createProject({ companyId: brand.id, title: 'Post', mode: 'ai' });
   return { store, clock, brand, project };

@@ -1,13 +1,10 @@
-import { brandInput, closeAfterTest, testClock, testFolders } from './testing.fixture.ts';
+import { brandInput, clockedTestStore } from './testing.fixture.ts';
 import { describe, expect, it } from 'vitest';
 import { AI_CUSTOMER_ERRORS } from '#shared/ai/customerErrors.ts';
 import { postCopySourceHash } from '#shared/tiktok/postCopyStatus.ts';
-import { VelmoraDatabase } from './index.ts';
 
 function setup() {
-  const clock = testClock();
-  const store = new VelmoraDatabase(testFolders(), { now: clock.now });
-  closeAfterTest(() => store.close());
+  const { clock, store } = clockedTestStore();
   const brand = store.createCompany(brandInput());
   const project = store.createProject({ companyId: brand.id, title: 'T', mode: 'ai', brief: 'Tea' });
   return { store, brand, clock, project };

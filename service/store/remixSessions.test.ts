@@ -1,17 +1,15 @@
-import { brandInput, closeAfterTest, testClock, testFolders } from './testing.fixture.ts';
+import { brandInput, clockedTestStore } from './testing.fixture.ts';
 import { describe, expect, it } from 'vitest';
 import { createSlideDocument } from '#shared/slides/documentBuilders.ts';
 import type { SlideDocument } from '#shared/slides/document.ts';
-import { VelmoraDatabase, runStartupRecoveries } from './index.ts';
+import { runStartupRecoveries } from './index.ts';
 import { insertTestAsset } from './projectRows.fixture.ts';
 import type { Slide } from './slideRecords.ts';
 
 const T = 1_700_000_000_000;
 
 function setup(sourceCount = 3) {
-  const clock = testClock(T);
-  const store = new VelmoraDatabase(testFolders(), { now: clock.now });
-  closeAfterTest(() => store.close());
+  const { clock, store } = clockedTestStore(T);
   const companyId = store.createCompany(brandInput()).id;
   const created = store.createProject({ companyId, title: 'Remixed post', mode: 'remix' });
   const first = created.slides[0] as Slide;

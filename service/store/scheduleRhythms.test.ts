@@ -1,13 +1,10 @@
-import { brandInput, closeAfterTest, testClock, testFolders } from './testing.fixture.ts';
+import { brandInput, clockedTestStore } from './testing.fixture.ts';
 import { describe, expect, it } from 'vitest';
-import { VelmoraDatabase } from './index.ts';
 
 const T = 1_700_000_000_000;
 
 function setup() {
-  const clock = testClock(T);
-  const store = new VelmoraDatabase(testFolders(), { now: clock.now });
-  closeAfterTest(() => store.close());
+  const { clock, store } = clockedTestStore(T);
   return { clock, store, companyId: store.createCompany(brandInput()).id };
 }
 

@@ -1,14 +1,11 @@
-import { brandInput, campaignInput, closeAfterTest, testClock, testFolders } from './testing.fixture.ts';
+import { brandInput, campaignInput, clockedTestStore } from './testing.fixture.ts';
 import { describe, expect, it } from 'vitest';
-import { VelmoraDatabase } from './index.ts';
 
 const T = 1_700_000_000_000;
 const key = (n: number) => `30000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 
 function setup() {
-  const clock = testClock(T);
-  const store = new VelmoraDatabase(testFolders(), { now: clock.now });
-  closeAfterTest(() => store.close());
+  const { clock, store } = clockedTestStore(T);
   const companyId = store.createCompany(brandInput()).id;
   const plan = (count: number) => {
     const campaign = store.createCampaign(campaignInput(companyId, { requestedCount: count, topic: 'Mugs' }));

@@ -1,15 +1,12 @@
-import { closeAfterTest, testClock, testFolders } from './testing.fixture.ts';
+import { clockedTestStore } from './testing.fixture.ts';
 import { describe, expect, it } from 'vitest';
-import { VelmoraDatabase } from './index.ts';
 import { insertTestBrand, insertTestProject, projectStatus } from './projectRows.fixture.ts';
 import type { NewPendingSchedule, RemoteSchedule } from './schedules.ts';
 
 const T = 1_700_000_000_000;
 
 function setup() {
-  const clock = testClock(T);
-  const store = new VelmoraDatabase(testFolders(), { now: clock.now });
-  closeAfterTest(() => store.close());
+  const { clock, store } = clockedTestStore(T);
   const companyId = insertTestBrand(store);
   const projectId = insertTestProject(store, companyId, { status: 'ready' });
   let counter = 0;

@@ -1,4 +1,4 @@
-import { brandInput, closeAfterTest, testClock, testFolders } from './testing.fixture.ts';
+import { brandInput, clockedTestStore, closeAfterTest, testClock, testFolders } from './testing.fixture.ts';
 import { describe, expect, it } from 'vitest';
 import { AI_PROMPT_IDS, builtInAiPrompt } from '#shared/ai/prompts/registry.ts';
 import { skillTag } from '#shared/ai/skills/skillTags.ts';
@@ -72,9 +72,7 @@ describe('every settings key', () => {
   );
 
   it('writes compact JSON and the time of the write, replacing an earlier value', () => {
-    const clock = testClock(5);
-    const store = new VelmoraDatabase(testFolders(), { now: clock.now });
-    closeAfterTest(() => store.close());
+    const { clock, store } = clockedTestStore(5);
     store.writeSetting('dabrelle_demo_workspace', { companyId: 'x', contentVersion: 2, media: [] });
     clock.advance(1);
     store.writeSetting('ai_usage_cleared_at', 10);

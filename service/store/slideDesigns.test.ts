@@ -1,4 +1,4 @@
-import { closeAfterTest, sharedTestFolders, testClock, testFolders } from './testing.fixture.ts';
+import { clockedTestStore, sharedTestFolders } from './testing.fixture.ts';
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { resolveManagedMediaPath } from '#service/workspace/media/references.ts';
@@ -7,7 +7,6 @@ import { brandInput } from './testing.fixture.ts';
 import {
   runStartupRecoveries,
   SLIDE_DESIGN_INTERRUPTED_MESSAGE,
-  VelmoraDatabase,
   type CreateSlideDesignInput,
   type Project,
 } from './index.ts';
@@ -27,9 +26,7 @@ const candidateTemplate: SlideTemplate = {
 };
 
 function setup() {
-  const clock = testClock();
-  const store = new VelmoraDatabase(testFolders(), { now: clock.now });
-  closeAfterTest(() => store.close());
+  const { clock, store } = clockedTestStore();
   const brand = store.createCompany(brandInput());
   const project = store.createProject({ companyId: brand.id, title: 'Post', mode: 'ai' });
   return { store, clock, brand, project };

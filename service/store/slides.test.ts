@@ -1,14 +1,13 @@
-import { brandInput, closeAfterTest, insertTestAsset, testClock, testFolders } from './testing.fixture.ts';
+import { brandInput, clockedTestStore, insertTestAsset } from './testing.fixture.ts';
 import { describe, expect, it } from 'vitest';
 import { resolveCarouselStyle } from '#shared/slides/carouselStyles.ts';
 import { carouselSlots } from '#shared/slides/carouselStylesPhotos.ts';
 import { createSlideDocument } from '#shared/slides/documentBuilders.ts';
-import { VelmoraDatabase, type Project } from './index.ts';
+import type { VelmoraDatabase } from './index.ts';
+import { type Project } from './index.ts';
 
 function setup() {
-  const clock = testClock();
-  const store = new VelmoraDatabase(testFolders(), { now: clock.now });
-  closeAfterTest(() => store.close());
+  const { clock, store } = clockedTestStore();
   const brand = store.createCompany(brandInput());
   return { store, brand, clock };
 }

@@ -10,6 +10,7 @@ import type { SqliteDatabase } from '#service/workspace/database/sqlite.ts';
 import { workspaceFolders, type WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import type { CompanyProfileInput } from '#shared/schemas/brands.ts';
 import type { NewCampaign } from './campaigns.ts';
+import { VelmoraDatabase } from './index.ts';
 
 const dataFolder = mkdtempSync(path.join(os.tmpdir(), 'velmora-store-'));
 
@@ -68,6 +69,14 @@ export function testClock(start = 1_700_000_000_000): {
       current += ms;
     },
   };
+}
+
+/** A store over a fresh database file on a test clock starting at `start`, closed after the current test. */
+export function clockedTestStore(start?: number): { clock: ReturnType<typeof testClock>; store: VelmoraDatabase } {
+  const clock = testClock(start);
+  const store = new VelmoraDatabase(testFolders(), { now: clock.now });
+  closeAfterTest(() => store.close());
+  return { clock, store };
 }
 
 /** A valid brand profile input. */

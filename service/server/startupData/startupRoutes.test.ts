@@ -1,11 +1,11 @@
 // The start-up data over real HTTP: the bootstrap record from a real store, and the publishing state with a
 // backend that answers, fails or is absent.
-import { brandInput, closeAfterTest, testClock, testFolders } from '#service/store/testing.fixture.ts';
+import { brandInput, clockedTestStore } from '#service/store/testing.fixture.ts';
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { aiCustomerFailure } from '#shared/ai/customerErrors.ts';
 import { DEMO_CODEX_MODELS } from '#shared/sample/demoContent.ts';
-import { VelmoraDatabase } from '#service/store/index.ts';
+import type { VelmoraDatabase } from '#service/store/index.ts';
 import { insertTestAsset, insertTestProject } from '#service/store/projectRows.fixture.ts';
 import { FontLibrary } from '../fonts/fontLibrary.ts';
 import { dejaVu } from '../fonts/fonts.fixture.ts';
@@ -45,13 +45,6 @@ async function serve(options: ServeOptions = {}) {
       return answer.body.data;
     },
   };
-}
-
-function clockedStore() {
-  const clock = testClock(Date.now());
-  const store = new VelmoraDatabase(testFolders(), { now: clock.now });
-  closeAfterTest(() => store.close());
-  return { store, clock };
 }
 
 describe('GET /api/bootstrap', () => {
@@ -146,7 +139,7 @@ describe('GET /api/bootstrap', () => {
   });
 
   it('lists the unfinished remix drafts of the listed projects only', async () => {
-    const { store, clock } = clockedStore();
+    const { store, clock } = clockedTestStore(Date.now());
     const brand = store.createCompany(brandInput());
     const remix = (title: string) => store.createProject({ companyId: brand.id, title, mode: 'remix' });
     const photo = insertTestAsset(store, brand.id);
@@ -290,7 +283,7 @@ describe('GET /api/startup/cloud', () => {
   });
 
   it('answers the synchronised accounts, the readiness and what the sync stored', async () => {
-    const { store } = clockedStore();
+    const { store } = clockedTestStore(Date.now());
     const brand = store.createCompany(brandInput());
     const project = insertTestProject(store, brand.id);
     const cloud = fakeCloud({
