@@ -6,7 +6,7 @@ import {
   BRAND_PROFILE_SUGGESTION_FIELD_KEYS,
   type BrandProfileSuggestionFieldKey,
 } from '../ai/prompts/creativeGuides.ts';
-import { trimmedText } from '../schemas/common.ts';
+import { isAbsoluteUrl, trimmedText } from '../schemas/common.ts';
 
 export { BRAND_PROFILE_SUGGESTION_FIELD_KEYS, type BrandProfileSuggestionFieldKey };
 
@@ -57,15 +57,6 @@ const limits = Object.freeze({
   evidence: 5,
 });
 export const BRAND_PROFILE_SUGGESTION_LIMITS = limits;
-
-function isAbsoluteUrl(value: string): boolean {
-  try {
-    new URL(value);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 const evidenceList = z.array(z.string().refine(isAbsoluteUrl, 'Evidence must be a web address')).max(limits.evidence);
 

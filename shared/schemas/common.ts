@@ -14,7 +14,8 @@ export function allDistinct(values: readonly unknown[]): boolean {
 
 export const WEBSITE_PAGE_MUST_USE_HTTPS = 'Website page must use HTTPS';
 
-function isAbsoluteUrl(value: string): boolean {
+/** True for any text the URL parser reads as an absolute address. */
+export function isAbsoluteUrl(value: string): boolean {
   try {
     new URL(value);
     return true;
