@@ -2,7 +2,7 @@
 // pointed at a real store, so usage, traces and retry attempts are read back as the service keeps them.
 import '#service/store/testing.fixture.ts';
 import { randomUUID } from 'node:crypto';
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -508,14 +508,24 @@ describe('an image turn', () => {
   it('refuses a working folder outside the temporary folder before the runtime starts', async () => {
     await scenario({});
     const before = (await fake.calls('exec')).length;
-    const outside = await mkdtemp(path.join(process.cwd(), '.velmora-outside-'));
+    // The checkout itself may lie in the temporary folder, so the test makes a temporary folder of its own and
+    // a working folder beside it, outside it.
+    const base = await mkdtemp(path.join(os.tmpdir(), 'velmora-outside-'));
+    const temporary = path.join(base, 'temporary');
+    const outside = path.join(base, 'outside');
+    await mkdir(temporary);
+    await mkdir(outside);
+    const previous = process.env.TMPDIR;
+    process.env.TMPDIR = temporary;
     try {
       const failure = await failureOf(turns.runCodexStructured(imageRequest(outside)));
       expect(failure).toMatchObject({ name: 'CodexImageArtifactFailure', kind: 'protocol' });
       expect(await execCallsSince(before)).toEqual([]);
       expect(await readdir(outside)).toEqual([]);
     } finally {
-      await rm(outside, { recursive: true, force: true });
+      if (previous === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = previous;
+      await rm(base, { recursive: true, force: true });
     }
   });
 });
