@@ -163,14 +163,18 @@ function lockIsLive(snapshot: LockSnapshot, environment: Required<WorkspaceLockE
 
 type OwnerWrite = 'written' | 'taken';
 
-/** Creates `owner.json` exclusively: 'taken' when another process put its own record there first. */
+/**
+ * Creates `owner.json` exclusively: 'taken' when another process put its own record there first, or when the
+ * folder itself is gone because another process claimed it and moved it out of the way meanwhile.
+ */
 async function writeOwner(lockPath: string, text: string): Promise<OwnerWrite> {
   const ownerPath = path.join(lockPath, lockOwnerFilename);
   let handle;
   try {
     handle = await open(ownerPath, 'wx', privateFileMode);
   } catch (error) {
-    if (errorCode(error) === 'EEXIST') return 'taken';
+    const code = errorCode(error);
+    if (code === 'EEXIST' || code === 'ENOENT') return 'taken';
     throw error;
   }
   try {
