@@ -21,6 +21,15 @@ async function started(
   return { harness, outcome };
 }
 
+/** Waits for what the host does on its own time (forking the service, ending the application). */
+async function until(check: () => boolean): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('gave up waiting');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
 function childEnvironment(h: HostHarness): NodeJS.ProcessEnv {
   return h.child().options.env;
 }
@@ -193,7 +202,8 @@ describe('the start-up sequence and its windows', () => {
   it('brings the main window forward on a second launch, also when it comes before the window is shown', async () => {
     harness = await hostHarness({ environment: testMode, child: { silent: true } });
     const running = harness.host.run();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    const forked = harness.platform.children;
+    await until(() => forked.length === 1);
     harness.platform.fireSecondInstance();
     harness.child().post({ type: 'ready', port: harness.health.port });
     expect(await running).toBe('running');
@@ -209,7 +219,7 @@ describe('the start-up sequence and its windows', () => {
     const { harness: h } = await started({ environment: testMode, child: { ignoresShutdown: true } });
     h.platform.app.quit();
     expect(h.platform.exitCode).toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 120));
+    await until(() => h.platform.exitCode !== null);
     expect(h.child().received).toEqual([{ type: 'shutdown' }]);
     expect(h.child().killed).toBe(true);
     expect(h.platform.exitCode).toBe(0);
@@ -226,10 +236,12 @@ describe('the start-up sequence and its windows', () => {
   it('quits and stops the service when the start-up window is closed before the main window exists', async () => {
     harness = await hostHarness({ environment: testMode, child: { silent: true } });
     const running = harness.host.run();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    const forked = harness.platform.children;
+    await until(() => forked.length === 1);
     harness.platform.createdWindows[0]?.close();
     await running;
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    const platform = harness.platform;
+    await until(() => platform.exitCode !== null);
     expect(harness.child().received).toEqual([{ type: 'shutdown' }]);
     expect(harness.platform.exitCode).toBe(0);
   });
