@@ -11,6 +11,7 @@ import {
   currentBootId,
   heldWorkspaceLockPath,
   isProcessAlive,
+  processStateLetter,
   releaseWorkspaceLock,
   workspaceLockedMessage,
 } from './lock.ts';
@@ -314,7 +315,11 @@ describe('workspace lock', () => {
           parent.stdout.once('data', (chunk: Buffer) => resolve(Number(chunk.toString().trim())));
         });
         process.kill(pid, 'SIGKILL');
-        await new Promise((resolve) => setTimeout(resolve, 100));
+        // The signal takes effect once the system next runs the child, which a busy machine may put off.
+        const deadline = Date.now() + 20_000;
+        while (processStateLetter(pid) !== 'Z' && Date.now() < deadline) {
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
         // Still there as far as a null signal can tell.
         expect(() => process.kill(pid, 0)).not.toThrow();
         expect(isProcessAlive(pid)).toBe(false);
