@@ -306,11 +306,24 @@ describe('model-access fallback', () => {
 describe('time-outs and cancellation', () => {
   it('retries a timed-out attempt once, under a new attempt id', async () => {
     // Calls are counted over the fake's whole life: the next one hangs, the one after answers.
-    const next = (await fake.calls('exec')).length;
+    const next = await fake.nextCall('exec');
     await scenario({ exec: [{ call: next, hang: 'before-events' }, { finalResponse: { ok: true } }] });
+    // The hanging first attempt gets a short time-out, which it meets however slowly the fake starts; the
+    // retry keeps the request's own, ample time to answer.
+    class ShortFirstAttempt extends CodexTurns {
+      #attempts = 0;
+      override runVelmoraCodexOnce(
+        ...[request, route, catalog]: Parameters<CodexTurns['runVelmoraCodexOnce']>
+      ): ReturnType<CodexTurns['runVelmoraCodexOnce']> {
+        this.#attempts += 1;
+        const timeoutMs = this.#attempts === 1 ? 400 : request.timeoutMs;
+        return super.runVelmoraCodexOnce({ ...request, timeoutMs }, route, catalog);
+      }
+    }
+    const retrying = new ShortFirstAttempt({ runtime: managed.runtime, catalog: managed.catalog });
     const job = startJob();
     const answer = await withCodexWorkFolder((directory) =>
-      job.run(() => turns.runCodexStructured(textRequest(directory, { timeoutMs: 400 }))),
+      job.run(() => retrying.runCodexStructured(textRequest(directory))),
     );
     expect(answer).toEqual({ ok: true });
     const events = traces(job);
@@ -334,10 +347,13 @@ describe('time-outs and cancellation', () => {
     await scenario({ exec: { hang: 'after-events' } });
     const job = startJob();
     const controller = new AbortController();
+    const call = await fake.nextCall('exec');
     const failure = await withCodexWorkFolder((directory) =>
       job.run(async () => {
         const turn = turns.runCodexStructured(textRequest(directory, { signal: controller.signal }));
-        setTimeout(() => controller.abort(new CodexRuntimeInterruption('canceled')), 600);
+        // The caller stops the turn once its events, usage included, have been read.
+        await fake.outputRead('exec', call);
+        controller.abort(new CodexRuntimeInterruption('canceled'));
         return failureOf(turn);
       }),
     );

@@ -6,7 +6,9 @@
 // It runs with only the environment the service hands every Codex process, so it finds everything through
 // `CODEX_HOME`. Layout inside the Codex home:
 //   fake-codex/scenario.json            the scenario (see scenario.ts for its form); absent means defaults
-//   fake-codex/calls/<command>/<n>.json one record per call, n counting from 0 per command
+//   fake-codex/calls/<command>/<n>.json one record per call, n counting from 0 per command; beside it
+//                                       <n>.json.terminated once SIGTERM reached the call and
+//                                       <n>.json.written once the call has written all of its output
 //   fake-codex/device-auth-release.json written by a test to let a waiting device sign-in end
 //   auth.json                           present while "signed in"
 import { randomUUID } from 'node:crypto';
@@ -91,6 +93,11 @@ function record(call, fields) {
   );
 }
 
+/** Notes that everything the call prints has been written, before it waits or ends. */
+function outputWritten(call) {
+  writeFileSync(`${call.file}.written`, String(Date.now()));
+}
+
 /** The first entry that applies to this call: one naming this call number, or one naming none. */
 function pick(entries, index, matches = () => true) {
   const list = entries === undefined || entries === null ? [] : Array.isArray(entries) ? entries : [entries];
@@ -110,10 +117,15 @@ function write(stream, text) {
   writeSync(stream === 'stderr' ? 2 : 1, text);
 }
 
+/**
+ * Notes SIGTERM from here on. Called before the call's record is written, so that a test that has seen the
+ * record knows a terminate signal cannot slip by unnoted. `ignore` says, when the signal comes, whether to keep
+ * running after noting it.
+ */
 function onTerminate(call, ignore) {
   process.on('SIGTERM', () => {
     writeFileSync(`${call.file}.terminated`, String(Date.now()));
-    if (ignore) return;
+    if (ignore()) return;
     // End by the signal itself, as the real program does.
     process.removeAllListeners('SIGTERM');
     process.kill(process.pid, 'SIGTERM');
@@ -139,21 +151,22 @@ function defaultReply(key) {
 
 async function reply(call, key) {
   const chosen = pick(scenario[key], call.index) ?? defaultReply(key);
+  onTerminate(call, () => chosen.ignoreTerm === true);
   record(call, { command: key });
-  onTerminate(call, chosen.ignoreTerm === true);
   if (chosen.delayMs !== undefined) await sleep(chosen.delayMs);
   if (chosen.json !== undefined) write('stdout', `${JSON.stringify(chosen.json)}\n`);
   write('stdout', chosen.stdout);
   if (chosen.outputBytes !== undefined) write('stdout', 'x'.repeat(chosen.outputBytes));
   write('stderr', chosen.stderr);
+  outputWritten(call);
   if (chosen.hang === true) await waitForever();
   process.exitCode = chosen.exitCode ?? 0;
 }
 
 async function deviceAuth(call) {
   const chosen = pick(scenario.deviceAuth, call.index) ?? {};
+  onTerminate(call, () => false);
   record(call, { command: 'deviceAuth' });
-  onTerminate(call, false);
   const output = chosen.output ?? [
     { text: 'Welcome to Codex\n' },
     {
@@ -165,6 +178,7 @@ async function deviceAuth(call) {
     if (piece.delayMs !== undefined) await sleep(piece.delayMs);
     write(piece.stream ?? 'stdout', piece.text);
   }
+  outputWritten(call);
   let exit = chosen.exit ?? null;
   const release = path.join(fakeFolder, 'device-auth-release.json');
   const started = Date.now();
@@ -348,13 +362,15 @@ function turnMatches(turn, options, prompt) {
 }
 
 async function exec(call) {
+  let ignoreTerm = false;
+  onTerminate(call, () => ignoreTerm);
   const options = execOptions();
   const outputSchema = options.outputSchemaFile === null ? null : readJson(options.outputSchemaFile);
   const prompt = await readStdin();
   const turn = pick(scenario.exec, call.index, (entry) => turnMatches(entry, options, prompt)) ?? {};
   const threadId = turn.threadId ?? randomUUID();
+  ignoreTerm = turn.ignoreTerm === true;
   record(call, { command: 'exec', prompt, options, outputSchema, threadId });
-  onTerminate(call, turn.ignoreTerm === true);
   write('stderr', turn.stderr);
   if (turn.delayMs !== undefined) await sleep(turn.delayMs);
   if (turn.hang === 'before-events') await waitForever();
@@ -363,6 +379,7 @@ async function exec(call) {
     if (turn.eventDelayMs !== undefined) await sleep(turn.eventDelayMs);
     write('stdout', `${typeof event === 'string' ? event : JSON.stringify(event)}\n`);
   }
+  outputWritten(call);
   if (turn.hang === true || turn.hang === 'after-events') await waitForever();
   process.exitCode = turn.exitCode ?? 0;
 }

@@ -24,6 +24,14 @@ afterEach(async () => {
   await rm(directory, { recursive: true, force: true });
 });
 
+async function until(check: () => boolean): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('gave up waiting');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 function client(imageGeneration = false): Codex {
   return new Codex({
     codexPathOverride: fake.executable,
@@ -169,16 +177,11 @@ describe('the fake Codex program under the SDK', () => {
   it('hangs until the run is aborted, and then ends', async () => {
     const controller = new AbortController();
     const running = events({ exec: { hang: 'after-events', omitTurnCompleted: true } }, { signal: controller.signal });
-    for (let tries = 0; tries < 200 && (await fake.calls('exec')).length === 0; tries += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
+    const call = await fake.outputRead('exec', 0);
+    expect(processAlive(call.pid)).toBe(true);
     controller.abort();
     await expect(running).rejects.toThrow();
-    const [call] = await fake.calls('exec');
-    for (let tries = 0; tries < 200 && processAlive(call?.pid ?? 0); tries += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    expect(processAlive(call?.pid ?? 0)).toBe(false);
+    await until(() => !processAlive(call.pid));
     expect(existsSync(directory)).toBe(true);
   });
 });

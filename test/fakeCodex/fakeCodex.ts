@@ -40,6 +40,21 @@ export interface FakeCodex {
   setScenario(scenario: FakeCodexScenario): Promise<void>;
   /** Every recorded call of a command, in call order. */
   calls(command: FakeCodexCommand): Promise<FakeCodexCall[]>;
+  /**
+   * The number the next call of a command takes: one more than the last taken, counting calls that were ended
+   * before they could write their record.
+   */
+  nextCall(command: FakeCodexCommand): Promise<number>;
+  /**
+   * The call with this number once it has written all it prints, after this process has had the chance to
+   * read that output from its pipes.
+   */
+  outputRead(command: FakeCodexCommand, index: number): Promise<FakeCodexCall>;
+  /**
+   * The process ids of this fake's programs that run now, whether or not they have recorded their call yet
+   * (Linux: found by their Codex home; elsewhere only the recorded calls are known).
+   */
+  runningProcesses(): Promise<number[]>;
   signIn(auth?: unknown): Promise<void>;
   signOut(): Promise<void>;
   /** Lets a waiting device sign-in end with this status (0: signed in). */
@@ -82,6 +97,42 @@ export async function createFakeCodex(options: FakeCodexOptions = {}): Promise<F
     await writeFile(path.join(codexHome, 'models_cache.json'), JSON.stringify(testModeCatalog));
   }
 
+  const callFiles = async (command: FakeCodexCommand): Promise<string[]> => {
+    try {
+      return (await readdir(path.join(fakeFolder, 'calls', command))).filter((name) => /^\d+\.json$/.test(name));
+    } catch {
+      return [];
+    }
+  };
+
+  const calls = async (command: FakeCodexCommand): Promise<FakeCodexCall[]> => {
+    const folder = path.join(fakeFolder, 'calls', command);
+    const names = await callFiles(command);
+    const records: FakeCodexCall[] = [];
+    for (const name of names.sort((a, b) => Number.parseInt(a, 10) - Number.parseInt(b, 10))) {
+      const file = path.join(folder, name);
+      const text = await readFile(file, 'utf8');
+      // A call that has reserved its number but not yet written its record is still starting.
+      if (text === '') continue;
+      records.push({
+        ...(JSON.parse(text) as Omit<FakeCodexCall, 'terminated' | 'outputWritten'>),
+        terminated: existsSync(`${file}.terminated`),
+        outputWritten: existsSync(`${file}.written`),
+      });
+    }
+    return records;
+  };
+
+  const runningProcesses = async (): Promise<number[]> => {
+    if (process.platform === 'linux') return processesWithCodexHome(codexHome);
+    const pids = new Set<number>();
+    const commands = await readdir(path.join(fakeFolder, 'calls')).catch(() => [] as string[]);
+    for (const command of commands) {
+      for (const call of await calls(command as FakeCodexCommand)) pids.add(call.pid);
+    }
+    return [...pids].filter(processAlive);
+  };
+
   return {
     root,
     codexHome,
@@ -89,34 +140,72 @@ export async function createFakeCodex(options: FakeCodexOptions = {}): Promise<F
     runtimePackageFolder,
     environment: { VELMORA_TEST_MODE: '1', VELMORA_TEST_CODEX_PATH: executable, CODEX_HOME: codexHome },
     setScenario,
-    async calls(command) {
-      const folder = path.join(fakeFolder, 'calls', command);
-      let names: string[];
-      try {
-        names = (await readdir(folder)).filter((name) => /^\d+\.json$/.test(name));
-      } catch {
-        return [];
-      }
-      const records: FakeCodexCall[] = [];
-      for (const name of names.sort((a, b) => Number.parseInt(a, 10) - Number.parseInt(b, 10))) {
-        const file = path.join(folder, name);
-        const text = await readFile(file, 'utf8');
-        // A call that has reserved its number but not yet written its record is still starting.
-        if (text === '') continue;
-        records.push({
-          ...(JSON.parse(text) as Omit<FakeCodexCall, 'terminated'>),
-          terminated: existsSync(`${file}.terminated`),
-        });
-      }
-      return records;
+    calls,
+    nextCall: async (command) => (await callFiles(command)).length,
+    async outputRead(command, index) {
+      const call = await waitFor(`call ${index} of ${command} to write its output`, async () => {
+        const found = (await calls(command)).find((record) => record.index === index);
+        return found?.outputWritten === true ? found : null;
+      });
+      await pipesRead();
+      return call;
     },
+    runningProcesses,
     signIn,
     signOut: () => rm(path.join(codexHome, 'auth.json'), { force: true }),
     releaseDeviceAuth: (code = 0) =>
       writeFile(path.join(fakeFolder, 'device-auth-release.json'), JSON.stringify({ code })),
     writeConfigToml: (text) => writeFile(path.join(codexHome, 'config.toml'), text),
-    cleanup: () => rm(root, { recursive: true, force: true }),
+    async cleanup() {
+      // A program still running would write its notes into the folder while it is being removed.
+      for (const pid of await runningProcesses()) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // Ended meanwhile.
+        }
+      }
+      await waitFor('the fake programs to end', async () => ((await runningProcesses()).length === 0 ? true : null));
+      await rm(root, { recursive: true, force: true, maxRetries: 5 });
+    },
   };
+}
+
+/** Polls `check` until it gives a value, failing with what was awaited when that takes unreasonably long. */
+async function waitFor<T>(what: string, check: () => Promise<T | null>): Promise<T> {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const value = await check();
+    if (value !== null) return value;
+    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/**
+ * Lets this process read what has reached its pipes. A program's output is in the pipe before it notes that it
+ * wrote it, but this process may have looked at its pipes just before: the second check phase comes after a
+ * poll phase that started once the note was seen, and every pipe read there has been handed on by then.
+ */
+async function pipesRead(): Promise<void> {
+  for (let turn = 0; turn < 2; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** The live processes whose environment names this Codex home: every fake program of it from its start. */
+async function processesWithCodexHome(codexHome: string): Promise<number[]> {
+  const wanted = `CODEX_HOME=${codexHome}`;
+  const found: number[] = [];
+  for (const name of await readdir('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    let environment: string;
+    try {
+      environment = await readFile(path.join('/proc', name, 'environ'), 'latin1');
+    } catch {
+      continue;
+    }
+    if (environment.split('\0').includes(wanted)) found.push(Number(name));
+  }
+  return found;
 }
 
 /** Whether a process still runs. */

@@ -144,4 +144,6 @@ export interface FakeCodexCall {
   threadId?: string;
   /** Whether the process received SIGTERM. */
   terminated: boolean;
+  /** Whether the call has written all it prints (it may still be waiting to end). */
+  outputWritten: boolean;
 }

@@ -1,5 +1,5 @@
 // Control commands against the fake Codex program: real processes, real signals.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeCodex, processAlive, type FakeCodex } from '#test/fakeCodex/fakeCodex.ts';
 import { ManagedCodexRuntime } from './runtime.ts';
 import {
@@ -21,9 +21,24 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   for (const call of await fake.calls('version')) if (processAlive(call.pid)) process.kill(call.pid, 'SIGKILL');
   await fake.cleanup();
 });
+
+/**
+ * Runs `--version` with a time-out of 300 ms that passes only once the fake program is up and notes signals:
+ * a terminate signal during its start would end it unnoted.
+ */
+async function timedOut(): Promise<unknown> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  const outcome = failureOf(runtime.runManagedCodexControlCommand(['--version'], { timeoutMs: 300 }));
+  await until(async () => (await fake.calls('version')).length === 1);
+  vi.advanceTimersByTime(299);
+  expect(runtime.processes.size).toBe(1);
+  vi.advanceTimersByTime(1);
+  return outcome;
+}
 
 describe('a control command', () => {
   it('answers its output as text, and the runtime saw only the Codex environment', async () => {
@@ -53,18 +68,18 @@ describe('a control command', () => {
 
   it('is stopped with SIGTERM at its time-out, and leaves the set at once', async () => {
     await fake.setScenario({ version: { hang: true } });
-    const failure = await failureOf(runtime.runManagedCodexControlCommand(['--version'], { timeoutMs: 300 }));
+    const failure = await timedOut();
     expect(failure).toBeInstanceOf(CodexRuntimeTimeout);
     expect(runtime.processes.size).toBe(0);
-    await until(async () => (await fake.calls('version'))[0]?.terminated === true, { timeoutMs: 2000 });
+    await until(async () => (await fake.calls('version'))[0]?.terminated === true);
   });
 
   it('leaves the set even when the process outlives its terminate signal', async () => {
     await fake.setScenario({ version: { hang: true, ignoreTerm: true } });
-    const failure = await failureOf(runtime.runManagedCodexControlCommand(['--version'], { timeoutMs: 300 }));
+    const failure = await timedOut();
     expect(failure).toBeInstanceOf(CodexRuntimeTimeout);
     expect(runtime.processes.size).toBe(0);
-    await until(async () => (await fake.calls('version'))[0]?.terminated === true, { timeoutMs: 2000 });
+    await until(async () => (await fake.calls('version'))[0]?.terminated === true);
     const [call] = await fake.calls('version');
     expect(processAlive(call?.pid ?? 0)).toBe(true);
   });
@@ -76,13 +91,13 @@ describe('a control command', () => {
     await fake.setScenario({ version: { hang: true } });
     const controller = new AbortController();
     const running = runtime.runManagedCodexControlCommand(['--version'], { signal: controller.signal });
-    await until(async () => (await fake.calls('version')).length === 1, { timeoutMs: 2000 });
+    await until(async () => (await fake.calls('version')).length === 1);
     controller.abort(reason());
     const failure = await failureOf(running);
     expect(failure).toBeInstanceOf(CodexRuntimeInterruption);
     expect(failure).toMatchObject({ kind });
     expect(runtime.processes.size).toBe(0);
-    await until(async () => (await fake.calls('version'))[0]?.terminated === true, { timeoutMs: 2000 });
+    await until(async () => (await fake.calls('version'))[0]?.terminated === true);
   });
 
   it('starts nothing for a signal that is already aborted', async () => {
@@ -96,7 +111,7 @@ describe('a control command', () => {
   it('fails as interrupted when a signal ends the process', async () => {
     await fake.setScenario({ version: { hang: true } });
     const running = runtime.runManagedCodexControlCommand(['--version']);
-    await until(async () => (await fake.calls('version')).length === 1, { timeoutMs: 2000 });
+    await until(async () => (await fake.calls('version')).length === 1);
     const [call] = await fake.calls('version');
     process.kill(call?.pid ?? 0, 'SIGKILL');
     const failure = await failureOf(running);
@@ -110,7 +125,7 @@ describe('a control command', () => {
     const failure = await failureOf(runtime.runManagedCodexControlCommand(['--version'], { outputLimitBytes: 1024 }));
     expect(failure).toBeInstanceOf(ManagedCodexOutputTooLarge);
     expect(runtime.processes.size).toBe(0);
-    await until(async () => (await fake.calls('version'))[0]?.terminated === true, { timeoutMs: 2000 });
+    await until(async () => (await fake.calls('version'))[0]?.terminated === true);
   });
 
   it('fails with the start error when the executable does not exist', async () => {
@@ -124,7 +139,7 @@ describe('a control command', () => {
   it('counts the running commands in the set, and shutdown ends every one of them', async () => {
     await fake.setScenario({ version: { hang: true } });
     const running = [1, 2].map(() => failureOf(runtime.runManagedCodexControlCommand(['--version'])));
-    await until(async () => (await fake.calls('version')).length === 2, { timeoutMs: 2000 });
+    await until(async () => (await fake.calls('version')).length === 2);
     expect(runtime.processes.size).toBe(2);
     runtime.stopManagedCodexProcesses();
     for (const failure of await Promise.all(running)) expect(failure).toBeInstanceOf(CodexRuntimeInterruption);

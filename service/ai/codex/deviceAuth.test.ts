@@ -12,13 +12,32 @@ import { until } from '#test/eventually.ts';
 let fake: FakeCodex;
 let temporary: string;
 let codex: ManagedCodex;
+/** The waits the starts asked for, in order. */
+let waits: number[];
 
 const address = 'https://auth.openai.com/codex/device';
+
+/**
+ * A start's wait that lasts until the sign-in has printed all it prints and the service has read it, however
+ * slowly the fake program starts: what a start answers then is what its output gave.
+ */
+function untilOutputRead(): (ms: number) => Promise<void> {
+  return async (ms) => {
+    const call = waits.length;
+    waits.push(ms);
+    await fake.outputRead('deviceAuth', call);
+  };
+}
 
 beforeEach(async () => {
   fake = await createFakeCodex();
   temporary = await mkdtemp(path.join(os.tmpdir(), 'velmora-device-auth-'));
-  codex = new ManagedCodex({ environment: fake.environment, temporaryDirectory: () => temporary });
+  waits = [];
+  codex = new ManagedCodex({
+    environment: fake.environment,
+    temporaryDirectory: () => temporary,
+    deviceAuthWait: untilOutputRead(),
+  });
 });
 
 afterEach(async () => {
@@ -52,7 +71,10 @@ describe('the device sign-in', () => {
     ]);
     expect(first).toEqual(waiting());
     expect(second).toEqual(first);
+    // One start waited, the 250 ms of a start; the running sign-in answers at once.
+    expect(waits).toEqual([250]);
     expect(await codex.deviceAuth.startManagedCodexDeviceAuth()).toEqual(waiting());
+    expect(waits).toEqual([250]);
     const calls = await fake.calls('deviceAuth');
     expect(calls).toHaveLength(1);
     expect(calls[0]?.args).toEqual(['login', '--device-auth']);
@@ -67,6 +89,7 @@ describe('the device sign-in', () => {
       arch: 'arm64',
       runtimePackageFolder: () => fake.runtimePackageFolder,
       temporaryDirectory: () => temporary,
+      deviceAuthWait: untilOutputRead(),
     });
     await outside.catalog.managedCodexCatalog();
     expect(await fake.calls('debugModels')).toHaveLength(1);
@@ -162,9 +185,7 @@ describe('the device sign-in', () => {
     ],
   ])('reads %s', async (_case, scenario, expected) => {
     await fake.setScenario({ deviceAuth: scenario });
-    await codex.deviceAuth.startManagedCodexDeviceAuth();
-    await until(async () => (await fake.calls('deviceAuth')).length === 1);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await codex.deviceAuth.startManagedCodexDeviceAuth()).toMatchObject(expected);
     expect(state()).toMatchObject(expected);
   });
 

@@ -22,7 +22,11 @@ export interface ManagedCodexDeviceAuthOptions {
   catalog: ManagedCodexCatalog;
   verificationHosts?: readonly string[];
   startWaitMs?: number;
+  /** How a start spends its wait before it answers; default a timer. */
+  wait?: (ms: number) => Promise<void>;
 }
+
+const timer = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 function state(
   status: CodexDeviceAuthStatus,
@@ -38,6 +42,7 @@ export class ManagedCodexDeviceAuth {
   readonly #catalog: ManagedCodexCatalog;
   readonly #hosts: readonly string[];
   readonly #startWaitMs: number;
+  readonly #wait: (ms: number) => Promise<void>;
   #state: CodexDeviceAuthState = state('idle', '');
   #process: ManagedCodexChild | null = null;
   /** The answer of a start that is still within its wait; a second start in that time shares it. */
@@ -48,6 +53,7 @@ export class ManagedCodexDeviceAuth {
     this.#catalog = options.catalog;
     this.#hosts = options.verificationHosts ?? DEFAULT_VERIFICATION_HOSTS;
     this.#startWaitMs = options.startWaitMs ?? DEVICE_AUTH_START_WAIT_MS;
+    this.#wait = options.wait ?? timer;
   }
 
   managedCodexDeviceAuthState(): CodexDeviceAuthState {
@@ -95,7 +101,7 @@ export class ManagedCodexDeviceAuth {
     }
     this.#process = child;
     this.#follow(child);
-    await new Promise((resolve) => setTimeout(resolve, this.#startWaitMs));
+    await this.#wait(this.#startWaitMs);
     return this.managedCodexDeviceAuthState();
   }
 

@@ -13,6 +13,8 @@ export interface ManagedCodexOptions extends ManagedCodexRuntimeOptions {
   /** The two hosts a verification address may name; default OpenAI's sign-in host and ChatGPT's. */
   verificationHosts?: readonly string[];
   now?: () => number;
+  /** How a start of the device sign-in spends its wait before it answers; default a timer. */
+  deviceAuthWait?: (ms: number) => Promise<void>;
 }
 
 export class ManagedCodex {
@@ -37,6 +39,7 @@ export class ManagedCodex {
       runtime: this.runtime,
       catalog: this.catalog,
       ...(options.verificationHosts === undefined ? {} : { verificationHosts: options.verificationHosts }),
+      ...(options.deviceAuthWait === undefined ? {} : { wait: options.deviceAuthWait }),
     });
     this.inspection = new CodexInspection({ runtime: this.runtime, catalog: this.catalog, now });
     this.turns = new CodexTurns({ runtime: this.runtime, catalog: this.catalog, now });

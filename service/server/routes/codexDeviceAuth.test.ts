@@ -39,7 +39,14 @@ afterEach(async () => {
 
 async function serve(environment: Record<string, string>): Promise<number> {
   pipeline = await buildPipeline({
-    codex: new ManagedCodex({ environment, temporaryDirectory: () => temporary }),
+    codex: new ManagedCodex({
+      environment,
+      temporaryDirectory: () => temporary,
+      // A start answers once the sign-in's output is read, however slowly the fake program starts.
+      deviceAuthWait: async () => {
+        await fake.outputRead('deviceAuth', 0);
+      },
+    }),
   });
   return pipeline.listen();
 }
@@ -123,12 +130,14 @@ describe('the service shutdown', () => {
         origin: `http://127.0.0.1:${port}`,
         [csrfHeader]: service.context.config.csrfToken,
       });
-      expect((started.json() as { data: { status: string } }).data.status).toBe('waiting');
-      const [call] = await fake.calls('deviceAuth');
+      expect(started.status).toBe(200);
+      // The service waits its own 250 ms before it answers; the fake program may start more slowly than that.
+      const call = await fake.outputRead('deviceAuth', 0);
+      expect(service.context.codex.deviceAuth.managedCodexDeviceAuthState().status).toBe('waiting');
 
       await service.shutdown();
-      expect(call?.pid).toBeDefined();
-      await until(() => !processAlive(call?.pid ?? 0));
+      expect(call.pid).toBeGreaterThan(0);
+      await until(() => !processAlive(call.pid));
       expect((await fake.calls('deviceAuth'))[0]?.terminated).toBe(true);
       await until(() => service.context.codex.deviceAuth.managedCodexDeviceAuthState().status === 'canceled');
     } finally {

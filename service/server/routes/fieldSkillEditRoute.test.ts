@@ -222,10 +222,10 @@ describe('POST /api/skills/edit-text', () => {
         true,
       ),
     );
-    await until(async () => (await fake.calls('exec'))[before]?.terminated === true, {
-      timeoutMs: 10_000,
-      intervalMs: 20,
-    });
+    // The hanging turns never end by themselves. A time-out can come before a slow fake program is far
+    // enough to note the signal, so: none of them runs any more, and each that got as far noted SIGTERM.
+    await until(async () => (await fake.runningProcesses()).length === 0);
+    expect((await fake.calls('exec')).slice(before).filter((call) => !call.terminated)).toEqual([]);
     expect(served.current.context.aiWork.registries.activeFieldSkillEdits.size).toBe(0);
   });
 
