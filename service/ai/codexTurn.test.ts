@@ -6,7 +6,7 @@ import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promis
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import { classifyAiError } from '#shared/ai/classifyAiError.ts';
 import { type CodexSettings, DEFAULT_CODEX_SETTINGS } from '#shared/ai/codexSettings.ts';
@@ -109,6 +109,17 @@ function imageRequest(directory: string, overrides: Partial<CodexStructuredReque
     imageGeneration: true,
     ...overrides,
   });
+}
+
+// Polling keeps the real timer while a test drives time-outs by hand.
+const realSetTimeout = globalThis.setTimeout;
+
+async function until(check: () => boolean | Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('gave up waiting');
+    await new Promise((resolve) => realSetTimeout(resolve, 10));
+  }
 }
 
 async function scenario(value: FakeCodexScenario): Promise<void> {
@@ -308,23 +319,24 @@ describe('time-outs and cancellation', () => {
     // Calls are counted over the fake's whole life: the next one hangs, the one after answers.
     const next = await fake.nextCall('exec');
     await scenario({ exec: [{ call: next, hang: 'before-events' }, { finalResponse: { ok: true } }] });
-    // The hanging first attempt gets a short time-out, which it meets however slowly the fake starts; the
-    // retry keeps the request's own, ample time to answer.
-    class ShortFirstAttempt extends CodexTurns {
-      #attempts = 0;
-      override runVelmoraCodexOnce(
-        ...[request, route, catalog]: Parameters<CodexTurns['runVelmoraCodexOnce']>
-      ): ReturnType<CodexTurns['runVelmoraCodexOnce']> {
-        this.#attempts += 1;
-        const timeoutMs = this.#attempts === 1 ? 400 : request.timeoutMs;
-        return super.runVelmoraCodexOnce({ ...request, timeoutMs }, route, catalog);
-      }
-    }
-    const retrying = new ShortFirstAttempt({ runtime: managed.runtime, catalog: managed.catalog });
     const job = startJob();
-    const answer = await withCodexWorkFolder((directory) =>
-      job.run(() => retrying.runCodexStructured(textRequest(directory))),
-    );
+    // The time-outs and the wait before the retry run on fake timers: the hanging attempt's time-out passes
+    // once its program is up (ended earlier, it would leave its call number to the retry), and the
+    // retry's never passes, however slowly its program starts.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let answer: unknown;
+    try {
+      const running = withCodexWorkFolder((directory) =>
+        job.run(() => turns.runCodexStructured(textRequest(directory, { timeoutMs: 400 }))),
+      );
+      await until(async () => (await fake.calls('exec')).some((call) => call.index === next));
+      vi.advanceTimersByTime(400);
+      await until(() => traceNames(job).includes('retry_scheduled'));
+      vi.advanceTimersToNextTimer();
+      answer = await running;
+    } finally {
+      vi.useRealTimers();
+    }
     expect(answer).toEqual({ ok: true });
     const events = traces(job);
     expect(events.map((event) => event.event)).toEqual([
