@@ -39,6 +39,9 @@ async function buildInto(folder: string): Promise<string> {
         '--emptyOutDir',
         '--logLevel',
         'warn',
+        // Its own lock refuses a second build of the project at the same time, as another test run on this
+        // checkout may be making; each run builds into a folder of its own.
+        '--bypass-lock',
       ],
       { env: environment, maxBuffer: 16 * 1024 * 1024 },
     );

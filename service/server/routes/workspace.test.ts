@@ -203,6 +203,9 @@ describe('workspace export and import', () => {
     const current = await protectedPipeline({ hasAnyActiveAiWork: () => (checks += 1) > 1 });
     const port = await current.listen();
     const download = await rawRequest(port, 'GET', '/api/workspace/export', current.pageHeaders());
+    // The export removes its own work folder once its stream has closed, which may come after the last byte.
+    const staging = path.join(workspace.workspaceDirectory, 'staging', 'archives');
+    await expect.poll(() => readdir(staging), { timeout: 20_000 }).toEqual([]);
     const before = await status(current);
     const answer = await postImport(port, current.pageHeaders(), download.body);
     expect([answer.status, (answer.json() as Failure).error]).toEqual([
@@ -215,7 +218,7 @@ describe('workspace export and import', () => {
     ]);
     expect(checks).toBe(2);
     expect(await status(current)).toEqual(before);
-    expect(await readdir(path.join(workspace.workspaceDirectory, 'staging', 'archives'))).toEqual([]);
+    expect(await readdir(staging)).toEqual([]);
   });
 
   it('closes an upload whose body stops arriving, and takes the next import', async () => {
