@@ -283,7 +283,11 @@ describe('the field skill edit dialog', () => {
     const cancel = dialog.getByRole('button', { name: 'Cancel generation' });
     await cancel.waitFor();
     expect(await dialog.getByRole('button', { name: 'Generate preview' }).isDisabled()).toBe(true);
-    await expect.poll(async () => (await world.fake.calls('exec')).length).toBeGreaterThan(runsBefore);
+    // The turn's program starts after the service's own checks, each a program of its own: on a busy machine
+    // that takes longer than the poll's default second.
+    await expect
+      .poll(async () => (await world.fake.calls('exec')).length, { timeout: 10_000 })
+      .toBeGreaterThan(runsBefore);
     await cancel.click();
     await dialog.waitFor({ state: 'detached' });
     // The service stops the turn once the page gave up waiting.
