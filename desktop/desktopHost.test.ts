@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startupState, type WorkspaceStartupState } from '#service/workspace/startupState.ts';
 import { hostHarness, type HostHarness } from './hostTesting.fixture.ts';
 import type { FakeWindow } from './platform/fake/fakePlatform.ts';
+import { until } from '#test/eventually.ts';
 
 let harness: HostHarness | null = null;
 
@@ -19,15 +20,6 @@ async function started(
   harness = await hostHarness(options);
   const outcome = await harness.host.run();
   return { harness, outcome };
-}
-
-/** Waits for what the host does on its own time (forking the service, ending the application). */
-async function until(check: () => boolean): Promise<void> {
-  const deadline = Date.now() + 20_000;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error('gave up waiting');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
 }
 
 function childEnvironment(h: HostHarness): NodeJS.ProcessEnv {

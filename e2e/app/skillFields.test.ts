@@ -170,7 +170,7 @@ describe('the field skill edit dialog', () => {
     await dialog.getByText('Our aprons are made of linen.').waitFor();
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
-    expect(await focusedLabel(page)).toBe('caption');
+    await expect.poll(() => focusedLabel(page)).toBe('caption');
 
     const prepared = await prepare(page, 'Caption');
     await prepared.getByRole('button', { name: 'Generate preview' }).click();

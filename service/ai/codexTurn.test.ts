@@ -29,7 +29,7 @@ import { AiJobTrace, type AiJobTraceEvent } from './jobTrace.ts';
 import { connectAiRecordersToStore } from './storeRecorders.ts';
 import { withAiRunContext } from './runContext.ts';
 import { type CodexStructuredRequest, CodexTurns } from './codexTurn.ts';
-import { failureOf } from '#test/eventually.ts';
+import { failureOf, until } from '#test/eventually.ts';
 
 const answerSchema = { type: 'object', properties: { ok: { type: 'boolean' } }, required: ['ok'] };
 const THREAD = '0195c3a4-1234-7abc-8def-0123456789ab';
@@ -109,17 +109,6 @@ function imageRequest(directory: string, overrides: Partial<CodexStructuredReque
     imageGeneration: true,
     ...overrides,
   });
-}
-
-// Polling keeps the real timer while a test drives time-outs by hand.
-const realSetTimeout = globalThis.setTimeout;
-
-async function until(check: () => boolean | Promise<boolean>): Promise<void> {
-  const deadline = Date.now() + 20_000;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('gave up waiting');
-    await new Promise((resolve) => realSetTimeout(resolve, 10));
-  }
 }
 
 async function scenario(value: FakeCodexScenario): Promise<void> {

@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { velmoraCodexConfig } from '#service/ai/codex/features.ts';
 import { velmoraCodexEnvironment } from '#service/ai/codex/environment.ts';
 import { createFakeCodex, processAlive, type FakeCodex, type FakeCodexScenario } from './fakeCodex.ts';
+import { until } from '#test/eventually.ts';
 
 let fake: FakeCodex;
 let directory: string;
@@ -23,14 +24,6 @@ afterEach(async () => {
   await fake.cleanup();
   await rm(directory, { recursive: true, force: true });
 });
-
-async function until(check: () => boolean): Promise<void> {
-  const deadline = Date.now() + 20_000;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error('gave up waiting');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 function client(imageGeneration = false): Codex {
   return new Codex({

@@ -145,7 +145,7 @@ describe('POST /api/companies/profile-suggestions', () => {
   it('lets identical requests, pages in another order, share one running job', async () => {
     await fake.setScenario({ exec: { finalResponse: draft, delayMs: 400 } satisfies FakeCodexTurn });
     const first = ask({ urls: [home, about] });
-    await until(() => pipeline.context.aiWork.registries.brandProfileJobs.size === 1, { timeoutMs: 5000 });
+    await until(() => pipeline.context.aiWork.registries.brandProfileJobs.size === 1);
     const second = ask({ urls: [about, home] });
     const answers = await Promise.all([first, second]);
     expect(answers.map((answer) => answer.status)).toEqual([200, 200]);

@@ -171,7 +171,7 @@ describe('POST /api/skills/edit-text', () => {
     const served = await serve([{ delayMs: 1500, finalResponse: { text: 'Friendlier.' } }]);
     const before = await execCount();
     const first = served.edit(request(served));
-    await until(async () => (await execCount()) > before, { timeoutMs: 10_000, intervalMs: 20 });
+    await until(async () => (await execCount()) > before, { intervalMs: 20 });
 
     expect(await served.edit(request(served))).toEqual(
       refusal(409, 'AI_JOB_RUNNING', 'Wait for this brand’s text edit to finish.'),
@@ -243,7 +243,7 @@ describe('POST /api/skills/edit-text', () => {
     });
     client.on('error', () => undefined);
     client.end(body);
-    await until(async () => (await execCount()) > before, { timeoutMs: 10_000, intervalMs: 20 });
+    await until(async () => (await execCount()) > before, { intervalMs: 20 });
     expect(served.current.context.aiWork.registries.activeFieldSkillEdits.has(served.brandId)).toBe(true);
     client.destroy();
     await until(async () => (await fake.calls('exec'))[before]?.terminated === true, {
