@@ -5,92 +5,41 @@
  * one of its fixed sentences ("Untrusted renderer", "Clipboard text is invalid", …).
  */
 
-export interface DesktopInfo {
-  desktop: true;
-  /** The application's display name; the pages take the window title from it. */
-  name: string;
-  version: string;
-  /** The operating system as the shell's runtime names it ("win32", "darwin", "linux", …); nothing branches on it. */
-  platform: string;
-  arch: string;
-  osVersion: string;
-  monitoringEnabled: boolean;
-}
+import type {
+  DesktopDownloadComplete,
+  DesktopInfo,
+  DesktopRenderExportProgress,
+  DesktopRenderExportRequest,
+  DesktopRenderExportResult,
+  DesktopUpdateState,
+  FeedbackScreenshot,
+  InstallUpdateOutcome,
+  NotificationTestResult,
+  SkillFolderChoice,
+} from '#shared/desktop/desktopBridge.ts';
+import type { DesktopNotificationPreferences } from '#shared/desktop/notificationPreferences.ts';
+import type { DesktopNotificationDestination } from '#shared/desktop/notifications.ts';
 
-export type DesktopUpdateStatus =
-  'idle' | 'checking' | 'available' | 'current' | 'downloading' | 'ready' | 'installing' | 'error';
-
-export interface DesktopUpdateState {
-  status: DesktopUpdateStatus;
-  version: string | null;
-  percent: number | null;
-  message: string;
-  releaseNotes: string | null;
-}
-
-export type InstallUpdateOutcome = 'unavailable' | 'active-work' | 'checkpoint-failed' | 'installing';
-
-/** Where a clicked desktop notification leads; the bridge has checked the exact keys and the UUID ids. */
-export type DesktopNotificationDestination =
-  | { kind: 'focus' }
-  | { kind: 'project'; projectId: string }
-  | { kind: 'remix'; sessionId: string }
-  | { kind: 'end-slide'; companyId: string }
-  | { kind: 'campaign'; campaignId: string };
-
-export interface DesktopNotificationPreferences {
-  enabled: boolean;
-  stageUpdates: boolean;
-  completions: boolean;
-  errors: boolean;
-  sound: 'important' | 'all' | 'off';
-  notifyWhenFocused: boolean;
-  persistentErrors: boolean;
-}
-
-export interface DesktopTestNotificationResult {
-  shown: boolean;
-  message: string;
-}
-
-export interface SkillFolderRecord {
-  folderName: string;
-  files: { path: string; content: string }[];
-  skipped: string[];
-}
-
-export type SkillFolderChoice =
-  { status: 'canceled' } | { status: 'selected'; folder: SkillFolderRecord } | { status: 'error'; message: string };
-
-export interface FeedbackScreenshot {
-  bytes: Uint8Array;
-  width: number;
-  height: number;
-  mimeType: 'image/jpeg';
-}
-
-export type DesktopRenderFormat = 'png' | 'jpeg';
-export type DesktopRenderQuality = 'fast' | 'standard' | 'high';
-
-/** A render export: the whole project as the pages hold it, rendered by the hidden export window. */
-export interface DesktopRenderExportRequest {
-  requestId: string;
-  project: { id: string; slides: { id: string }[] } & Record<string, unknown>;
-  format: DesktopRenderFormat;
-  quality: DesktopRenderQuality;
-}
-
-export interface DesktopRenderExportProgress {
-  requestId: string;
-  phase: 'rendering' | 'packaging' | 'validating';
-  completed: number;
-  total: number;
-}
-
-export interface DesktopDownloadComplete {
-  projectId: string;
-  filename: string;
-}
+// The records the shell hands over are defined once, in code the shell shares with the pages; callers here take
+// them from this view.
+export type {
+  DesktopDownloadComplete,
+  DesktopInfo,
+  DesktopNotificationDestination,
+  DesktopNotificationPreferences,
+  DesktopRenderExportProgress,
+  DesktopRenderExportRequest,
+  DesktopUpdateState,
+  FeedbackScreenshot,
+  InstallUpdateOutcome,
+  SkillFolderChoice,
+};
+export type {
+  DesktopRenderFormat,
+  DesktopRenderQuality,
+  DesktopUpdateStatus,
+  SkillFolderRecord,
+} from '#shared/desktop/desktopBridge.ts';
 
 /** Ends a subscription; removes exactly the listener it was made for. */
 export type Unsubscribe = () => void;
@@ -108,8 +57,8 @@ export interface VelmoraDesktopBridge {
   installUpdate(): Promise<InstallUpdateOutcome>;
   getNotificationPreferences(): Promise<DesktopNotificationPreferences>;
   updateNotificationPreferences(preferences: DesktopNotificationPreferences): Promise<DesktopNotificationPreferences>;
-  testNotification(): Promise<DesktopTestNotificationResult>;
-  renderProject(request: DesktopRenderExportRequest): Promise<{ renderPackageId: string }>;
+  testNotification(): Promise<NotificationTestResult>;
+  renderProject(request: DesktopRenderExportRequest): Promise<DesktopRenderExportResult>;
   getRenderExportRequest(requestId: string): Promise<DesktopRenderExportRequest>;
   reportRenderExportProgress(progress: DesktopRenderExportProgress): Promise<boolean>;
   completeRenderExport(requestId: string, renderPackageId: string): Promise<boolean>;
