@@ -1,7 +1,7 @@
-// The error-reporting client of the desktop host: @sentry/node, loaded on first use and set up without
-// personal data, breadcrumbs or tracing, and with only the integrations that filter ignored events, name
-// functions, link causes and catch uncaught exceptions and unhandled rejections.
+// The error-reporting client of the desktop host: @sentry/node, loaded on first use and set up with the app's
+// private reporting settings (no personal data, breadcrumbs or tracing, a short list of integrations).
 import type { ErrorEvent, NodeOptions } from '@sentry/node';
+import { sentryPrivacyOptions } from '#shared/monitoring/sentryPrivacyOptions.ts';
 import type { ErrorReporting, ErrorReportingClient, ErrorReportingOptions } from './desktopPlatform.ts';
 
 export interface SentryReportingSetup {
@@ -19,29 +19,9 @@ export function createSentryReporting(setup: SentryReportingSetup): ErrorReporti
         dsn: options.dsn,
         environment: options.environment,
         release: options.release,
-        // No personal data: no user, cookies, headers, bodies, query values or local variables.
-        dataCollection: {
-          userInfo: false,
-          cookies: false,
-          httpHeaders: false,
-          httpBodies: [],
-          urlQueryParams: false,
-          databaseQueryData: false,
-          queues: false,
-          genAI: { inputs: false, outputs: false },
-        },
-        maxBreadcrumbs: 0,
-        tracesSampleRate: 0,
-        enableRuntimeChannelInjection: false,
+        ...sentryPrivacyOptions(Sentry),
+        // The host traces nothing, so Sentry need not set up OpenTelemetry for it.
         enableOpenTelemetrySetup: false,
-        defaultIntegrations: false,
-        integrations: [
-          Sentry.eventFiltersIntegration(),
-          Sentry.functionToStringIntegration(),
-          Sentry.linkedErrorsIntegration(),
-          Sentry.onUncaughtExceptionIntegration(),
-          Sentry.onUnhandledRejectionIntegration(),
-        ],
         beforeSend: (event: ErrorEvent) => options.beforeSend(event),
         initialScope: { tags: { ...options.tags } },
       };

@@ -3,6 +3,7 @@
 import type { ErrorEvent, EventHint, NodeOptions } from '@sentry/node';
 import { currentAiRunContext } from '#service/ai/runContext.ts';
 import { sanitizeMonitoringEvent } from '#shared/monitoring/monitoringScrubber.ts';
+import { sentryPrivacyOptions } from '#shared/monitoring/sentryPrivacyOptions.ts';
 import { isDevelopmentMode } from './config.ts';
 
 export { sanitizeMonitoringEvent, scrubString, scrubValue } from '#shared/monitoring/monitoringScrubber.ts';
@@ -46,28 +47,7 @@ async function sentryClient(environment: NodeJS.ProcessEnv, setup: MonitoringSet
     dsn: setup.dsn ?? environment.VELMORA_SENTRY_DSN ?? '',
     environment: isDevelopmentMode(environment) ? 'development' : 'production',
     release: sentryRelease(environment),
-    // No personal data by default: no user, cookies, headers, bodies, query values or local variables.
-    dataCollection: {
-      userInfo: false,
-      cookies: false,
-      httpHeaders: false,
-      httpBodies: [],
-      urlQueryParams: false,
-      databaseQueryData: false,
-      queues: false,
-      genAI: { inputs: false, outputs: false },
-    },
-    maxBreadcrumbs: 0,
-    tracesSampleRate: 0,
-    enableRuntimeChannelInjection: false,
-    defaultIntegrations: false,
-    integrations: [
-      Sentry.eventFiltersIntegration(),
-      Sentry.functionToStringIntegration(),
-      Sentry.linkedErrorsIntegration(),
-      Sentry.onUncaughtExceptionIntegration(),
-      Sentry.onUnhandledRejectionIntegration(),
-    ],
+    ...sentryPrivacyOptions(Sentry),
     beforeSend: (event: ErrorEvent, _hint: EventHint) => sanitizeMonitoringEvent(event),
     initialScope: { tags: { runtime: 'local-service' } },
   };
