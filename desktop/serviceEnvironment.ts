@@ -1,9 +1,9 @@
 // What the local service child is started with: the host's own environment with the service's settings set
 // over it, the tool paths, and the publishing settings of `runtime-config.json`.
-import { accessSync, constants } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { z } from 'zod';
+import { isExecutable, programOnPath } from './platform/programSearch.ts';
 
 export const defaultDevelopmentServicePort = '43117';
 
@@ -36,25 +36,6 @@ const toolVariables: readonly (readonly [ToolName, string])[] = [
   ['ffmpeg', 'VELMORA_FFMPEG_PATH'],
   ['ffprobe', 'VELMORA_FFPROBE_PATH'],
 ];
-
-function isExecutable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The absolute path of a program on PATH, or null. */
-export function programOnPath(name: string, environment: NodeJS.ProcessEnv): string | null {
-  for (const folder of (environment.PATH ?? '').split(path.delimiter)) {
-    if (folder === '' || !path.isAbsolute(folder)) continue;
-    const candidate = path.join(folder, name);
-    if (isExecutable(candidate)) return candidate;
-  }
-  return null;
-}
 
 export interface ServiceEnvironmentInput {
   readonly shellEnvironment: NodeJS.ProcessEnv;

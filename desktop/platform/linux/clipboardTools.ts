@@ -1,15 +1,16 @@
 // The system clipboard through `wl-copy` on Wayland or `xclip` on X11; the text always goes on standard input.
 import type { DesktopClipboard } from '../desktopPlatform.ts';
-import { findProgram, runTool, type ToolContext } from './systemTools.ts';
+import { programOnPath } from '../programSearch.ts';
+import { runTool, type ToolContext } from './systemTools.ts';
 
 export const clipboardUnavailableMessage = 'The system clipboard is unavailable';
 
 /** The clipboard program for this session and its arguments, or null when none fits. */
 export function clipboardCommand(environment: NodeJS.ProcessEnv): { program: string; args: string[] } | null {
   const wayland = (environment.WAYLAND_DISPLAY ?? '') !== '';
-  if (wayland && findProgram('wl-copy', environment) !== null)
+  if (wayland && programOnPath('wl-copy', environment) !== null)
     return { program: 'wl-copy', args: ['--type', 'text/plain;charset=utf-8'] };
-  if ((environment.DISPLAY ?? '') !== '' && findProgram('xclip', environment) !== null) {
+  if ((environment.DISPLAY ?? '') !== '' && programOnPath('xclip', environment) !== null) {
     return { program: 'xclip', args: ['-selection', 'clipboard', '-in'] };
   }
   return null;

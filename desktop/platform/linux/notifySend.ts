@@ -10,7 +10,8 @@ import type {
   NotificationOptions,
 } from '../desktopPlatform.ts';
 import { TypedEmitter } from '../emitter.ts';
-import { findProgram, runTool, type ToolContext } from './systemTools.ts';
+import { programOnPath } from '../programSearch.ts';
+import { runTool, type ToolContext } from './systemTools.ts';
 
 export interface NotifySendOptions extends ToolContext {
   readonly applicationName: () => string;
@@ -42,7 +43,7 @@ export function createNotifySendNotifications(context: NotifySendOptions): Deskt
   return {
     isSupported() {
       return Promise.resolve(
-        findProgram('notify-send', context.environment) !== null && hasSessionBus(context.environment),
+        programOnPath('notify-send', context.environment) !== null && hasSessionBus(context.environment),
       );
     },
     create(options) {

@@ -1,8 +1,7 @@
 // Runs the system's own programs (the secret store, dialogs, notifications, the opener, the clipboard): always
 // by argument array and never through a shell, with secrets and clipboard text on standard input.
 import { spawn } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import path from 'node:path';
+import { programOnPath } from '../programSearch.ts';
 
 export interface ToolResult {
   readonly code: number | null;
@@ -35,25 +34,6 @@ export class ToolMissingError extends Error {
   override readonly name = 'ToolMissingError';
 }
 
-function isExecutable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The absolute path of a program on PATH, or null. */
-export function findProgram(name: string, environment: NodeJS.ProcessEnv): string | null {
-  for (const folder of (environment.PATH ?? '').split(path.delimiter)) {
-    if (folder === '' || !path.isAbsolute(folder)) continue;
-    const candidate = path.join(folder, name);
-    if (isExecutable(candidate)) return candidate;
-  }
-  return null;
-}
-
 /**
  * Runs a program found on PATH with these arguments. Resolves with its exit and output; rejects with
  * `ToolMissingError` when it is not there, and with the spawn failure otherwise.
@@ -64,7 +44,7 @@ export function runTool(
   args: readonly string[],
   run: ToolRun = {},
 ): Promise<ToolResult> {
-  const program = findProgram(name, context.environment);
+  const program = programOnPath(name, context.environment);
   if (program === null) return Promise.reject(new ToolMissingError(`${name} is not installed`));
   return new Promise((resolve, reject) => {
     const child = spawn(program, [...args], {
