@@ -14,6 +14,7 @@ import type {
   StoredCookie,
   Unsubscribe,
 } from '../desktopPlatform.ts';
+import { storedCookie } from '../storedCookie.ts';
 import {
   launchOffscreenBrowser,
   launchWindowInstance,
@@ -186,16 +187,7 @@ export class ChromiumSession implements DesktopSession {
       const host = filter.url === undefined ? null : new URL(filter.url).hostname;
       found = [...this.cookies.values()]
         .filter((cookie) => host === null || new URL(cookie.url).hostname === host)
-        .map((cookie) => ({
-          name: cookie.name,
-          value: cookie.value,
-          domain: new URL(cookie.url).hostname,
-          path: cookie.path ?? '/',
-          httpOnly: cookie.httpOnly,
-          secure: cookie.secure,
-          sameSite: cookie.sameSite,
-          session: cookie.expirationDate === undefined,
-        }));
+        .map(storedCookie);
     }
     return filter.name === undefined ? found : found.filter((cookie) => cookie.name === filter.name);
   }

@@ -43,6 +43,7 @@ import type {
 } from '../desktopPlatform.ts';
 import { secureStorageUnavailableMessage } from '../desktopPlatform.ts';
 import { preventableEvent, TypedEmitter } from '../emitter.ts';
+import { storedCookie } from '../storedCookie.ts';
 
 export interface RecordedCall {
   readonly name: string;
@@ -187,16 +188,7 @@ export class FakeSession implements DesktopSession {
       this.cookies
         .filter((cookie) => filter.url === undefined || new URL(cookie.url).host === new URL(filter.url).host)
         .filter((cookie) => filter.name === undefined || cookie.name === filter.name)
-        .map((cookie) => ({
-          name: cookie.name,
-          value: cookie.value,
-          domain: new URL(cookie.url).hostname,
-          path: cookie.path ?? '/',
-          httpOnly: cookie.httpOnly,
-          secure: cookie.secure,
-          sameSite: cookie.sameSite,
-          session: cookie.expirationDate === undefined,
-        })),
+        .map(storedCookie),
     );
   }
 
