@@ -1,6 +1,6 @@
 // A small typed event emitter for the platform's objects: listeners run in the order they were added, and a
-// failing listener never stops the others.
-import type { Unsubscribe } from './desktopPlatform.ts';
+// failing listener never stops the others; and the events listeners may cancel.
+import type { NavigationEvent, Unsubscribe } from './desktopPlatform.ts';
 
 export class TypedEmitter<Events extends { [K in keyof Events]: unknown[] }> {
   private readonly listeners: { [K in keyof Events]?: Set<(...args: Events[K]) => void> } = {};
@@ -42,6 +42,19 @@ export function preventableEvent(): { preventDefault(): void; readonly defaultPr
     },
     get defaultPrevented() {
       return prevented;
+    },
+  };
+}
+
+/** A navigation to this address that listeners may cancel. */
+export function navigationEvent(url: string, isMainFrame: boolean): NavigationEvent {
+  const base = preventableEvent();
+  return {
+    url,
+    isMainFrame,
+    preventDefault: () => base.preventDefault(),
+    get defaultPrevented() {
+      return base.defaultPrevented;
     },
   };
 }

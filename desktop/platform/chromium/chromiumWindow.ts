@@ -9,12 +9,11 @@ import type {
   DesktopWindow,
   DevToolsChannel,
   InvokeCaller,
-  NavigationEvent,
   Unsubscribe,
   WindowEvents,
   WindowOptions,
 } from '../desktopPlatform.ts';
-import { preventableEvent, TypedEmitter } from '../emitter.ts';
+import { navigationEvent, preventableEvent, TypedEmitter } from '../emitter.ts';
 import { permissionNames, type ChromiumSession, type SessionWindow } from './chromiumSession.ts';
 import {
   bridgeBindingName,
@@ -62,18 +61,6 @@ const netErrorCodes: Readonly<Record<string, number>> = {
 export function loadFailureOf(text: string): { errorCode: number; errorDescription: string } {
   const name = /net::(ERR_[A-Z_]+)/.exec(text)?.[1] ?? 'ERR_FAILED';
   return { errorCode: netErrorCodes[name] ?? -2, errorDescription: name };
-}
-
-function navigationEvent(url: string, isMainFrame: boolean): NavigationEvent {
-  const base = preventableEvent();
-  return {
-    url,
-    isMainFrame,
-    preventDefault: () => base.preventDefault(),
-    get defaultPrevented() {
-      return base.defaultPrevented;
-    },
-  };
 }
 
 let nextWindowId = 1;

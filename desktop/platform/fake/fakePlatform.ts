@@ -25,7 +25,6 @@ import type {
   InvokeHandler,
   LoadFailure,
   MessageBoxOptions,
-  NavigationEvent,
   NotificationEvents,
   NotificationOptions,
   OpenDialogOptions,
@@ -42,7 +41,7 @@ import type {
   WindowOptions,
 } from '../desktopPlatform.ts';
 import { secureStorageUnavailableMessage } from '../desktopPlatform.ts';
-import { preventableEvent, TypedEmitter } from '../emitter.ts';
+import { navigationEvent, preventableEvent, TypedEmitter } from '../emitter.ts';
 import { storedCookie } from '../storedCookie.ts';
 
 export interface RecordedCall {
@@ -68,18 +67,6 @@ export interface FakePlatformOptions {
   readonly updater?: DesktopUpdater;
   /** A build from the Microsoft Store. */
   readonly microsoftStore?: boolean;
-}
-
-function navigationEvent(url: string, isMainFrame: boolean): NavigationEvent {
-  const base = preventableEvent();
-  return {
-    url,
-    isMainFrame,
-    preventDefault: () => base.preventDefault(),
-    get defaultPrevented() {
-      return base.defaultPrevented;
-    },
-  };
 }
 
 export class FakeServiceProcess implements ServiceProcess {
