@@ -9,6 +9,7 @@
 // millisecond must still differ.
 
 import { emptyBrandSkills, storedBrandSkillsSchema } from '#shared/ai/skills/brandSkills.ts';
+import type { CompanyProfile } from '#shared/brands/companyProfile.ts';
 import { skillFingerprint } from '#shared/ai/skills/skillFingerprints.ts';
 import type { CompanyProfileInput } from '#shared/schemas/brands.ts';
 import {
@@ -24,33 +25,11 @@ import { compactJson, flag, parseStoredEndSlide, text, textList, number } from '
 import { SELECTED_COMPANY_SETTING_KEY } from './settings.ts';
 import { readStoredJson } from './storedJson.ts';
 
+export type { CompanyProfile };
+
 export const COMPANY_LIST_LIMIT = 100;
 export const BRAND_PROFILE_NOT_FOUND_MESSAGE = 'Brand profile not found';
 export const MAX_COMPANY_LOGOS = 20;
-
-export interface CompanyProfile {
-  id: string;
-  name: string;
-  handle: string;
-  voice: string;
-  audience: string;
-  productFacts: string;
-  forbiddenClaims: string;
-  /** Fingerprint of the skill assigned to the post copy stage, "" when none. */
-  postCopySkillFingerprint: string;
-  colors: string[];
-  fonts: string[];
-  productUrls: string[];
-  /** Managed media URLs, at most 20; the first is the end slide's fallback logo. */
-  logoUrls: string[];
-  tiktokAccountIds: string[];
-  defaultLayout: SlideLayout;
-  defaultEndSlideEnabled: boolean;
-  defaultEndSlidePrompt: string;
-  defaultEndSlide: SlideTemplate;
-  createdAt: number;
-  updatedAt: number;
-}
 
 export interface CompanyEndSlideChange {
   enabled?: boolean | undefined;

@@ -1,8 +1,14 @@
-// Pipeline step records: the eight steps of a project's creative pipeline as every reader receives them.
+// Pipeline step records: the eight steps of a project's creative pipeline read from their rows into the record
+// every reader receives, and the summary a failed step may show.
 
 import { z } from 'zod';
 import { isAiCustomerMessage, safeAiCustomerMessage } from '#shared/ai/customerErrors.ts';
 import type { PipelineStepKey } from '#shared/ai/prompts/pipelineSteps.ts';
+import type {
+  PipelineStep,
+  PipelineStepHistoryEntry,
+  PipelineStepStatus,
+} from '#shared/projects/pipelineStepRecord.ts';
 import type { StoreMembers } from './members.ts';
 import { number, text } from './rows.ts';
 import { readStoredJson, storedListOf } from './storedJson.ts';
@@ -10,33 +16,7 @@ import { readStoredJson, storedListOf } from './storedJson.ts';
 /** A project holds exactly the eight steps; the project reader takes at most this many. */
 export const PIPELINE_STEP_LIMIT = 8;
 
-export type PipelineStepStatus = 'idle' | 'running' | 'complete' | 'stale' | 'failed';
-
-export interface PipelineStepHistoryEntry {
-  id: string;
-  prompt: string;
-  output: string;
-  summary: string;
-  resolvedInputs: string;
-  createdAt: number;
-}
-
-export interface PipelineStep {
-  id: string;
-  projectId: string;
-  key: PipelineStepKey;
-  position: number;
-  label: string;
-  prompt: string;
-  output: string;
-  summary: string;
-  resolvedInputs: string;
-  status: PipelineStepStatus;
-  version: number;
-  /** Oldest first, at most 20. */
-  history: PipelineStepHistoryEntry[];
-  updatedAt: number;
-}
+export type { PipelineStep, PipelineStepHistoryEntry, PipelineStepStatus };
 
 export interface PipelineStepMembers {
   mapPipelineStep(row: Record<string, unknown>): PipelineStep;

@@ -2,6 +2,7 @@
 // changes of the project row itself. Slides are slides.ts's; creation is projectCreation.ts's.
 
 import { safeAiCustomerMessage } from '#shared/ai/customerErrors.ts';
+import type { PostCopy, PostCopyGenerationStatus, Project, ProjectStatus } from '#shared/projects/projectRecord.ts';
 import type { ProjectFormat, ProjectMode } from '#shared/schemas/projects.ts';
 import { carouselStyleConfigSchema, type CarouselStyleConfig } from '#shared/slides/carouselStyles.ts';
 import type { CarouselAspectRatio } from '#shared/slides/document.ts';
@@ -9,14 +10,12 @@ import {
   postCopyContentStatus,
   postCopySourceHash,
   storedTitleOptionsSchema,
-  type PostCopyContentStatus,
   type PostTitleOption,
 } from '#shared/tiktok/postCopyStatus.ts';
-import { normalizeVideoExportSettings, type VideoExportSettings } from '#shared/video/exportSettings.ts';
+import { normalizeVideoExportSettings } from '#shared/video/exportSettings.ts';
 import type { StoreMembers } from './members.ts';
-import { PIPELINE_STEP_LIMIT, type PipelineStep } from './pipelineSteps.ts';
+import { PIPELINE_STEP_LIMIT } from './pipelineSteps.ts';
 import { compactJson, flag, nullableNumber, number, text } from './rows.ts';
-import type { Slide } from './slideRecords.ts';
 import { readStoredJson, storedObjectSchema } from './storedJson.ts';
 import type { VelmoraDatabase } from './velmoraDatabase.ts';
 
@@ -25,50 +24,7 @@ export const PROJECT_SLIDE_LIMIT = 35;
 export const PROJECT_LIST_LIMIT = 200;
 export const RECENT_PROJECT_LIMIT = 50;
 
-export type ProjectStatus = 'draft' | 'ready' | 'scheduled' | 'published' | 'failed';
-export type PostCopyGenerationStatus = 'idle' | 'running' | 'failed';
-
-export interface PostCopy {
-  autoGenerate: boolean;
-  titleOptions: PostTitleOption[];
-  recommendedTitleIndex: number | null;
-  title: string;
-  /** The project's caption. */
-  description: string;
-  shortDescription: string;
-  longDescription: string;
-  /** The project's hashtags. */
-  hashtags: string;
-  contentStatus: PostCopyContentStatus;
-  generationStatus: PostCopyGenerationStatus;
-  errorMessage: string;
-  sourceHash: string;
-  updatedAt: number | null;
-}
-
-export interface Project {
-  id: string;
-  companyId: string;
-  creationMode: ProjectMode;
-  format: ProjectFormat;
-  title: string;
-  brief: string;
-  originalPrompt: string;
-  anchorImageUrl: string;
-  regenerateAnchor: boolean;
-  carouselStyle?: CarouselStyleConfig;
-  caption: string;
-  hashtags: string;
-  postCopy: PostCopy;
-  status: ProjectStatus;
-  aspectRatio: CarouselAspectRatio;
-  videoExportSettings: VideoExportSettings;
-  approvedAt: number | null;
-  createdAt: number;
-  updatedAt: number;
-  slides: Slide[];
-  pipeline: PipelineStep[];
-}
+export type { PostCopy, PostCopyGenerationStatus, Project, ProjectStatus };
 
 /** Changes of `updateProject`; absent keeps the stored value, and so does null except where noted. */
 export interface ProjectChanges {

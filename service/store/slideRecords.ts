@@ -1,20 +1,10 @@
-// The slide record every reader of a post receives, and the slide columns of its 22 template fields, shared by the
-// members that read, write and snapshot slides (projects, slides, designs, remix results, reordering).
+// The slide columns of the 22 template fields, shared by the members that read, write and snapshot slides
+// (projects, slides, designs, remix results, reordering), beside the slide record they all hand out (one type with
+// the pages).
 
-import type { SlideDocument } from '#shared/slides/document.ts';
 import type { SlideTemplateFields } from '#shared/slides/template.ts';
 
-export interface Slide extends SlideTemplateFields {
-  id: string;
-  projectId: string;
-  /** 0-based, contiguous within the project. */
-  position: number;
-  document: SlideDocument | null;
-  pipelineManaged: boolean;
-  isCover: boolean;
-  revision: number;
-  updatedAt: number;
-}
+export type { Slide } from '#shared/slides/slideRecord.ts';
 
 /** The template fields in the order of the slide record (and of every stored snapshot). */
 export const SLIDE_TEMPLATE_FIELDS = [

@@ -1,70 +1,19 @@
 /**
- * The records of the local service as the pages receive them in JSON. Each lists the fields the pages read;
- * the service may send more, which the pages carry along untouched.
+ * The records of the local service as the pages receive them in JSON. The brand, post and slide records are the
+ * service's own; every other lists the fields the pages read, and the service may send more, which the pages
+ * carry along untouched.
  */
 import type { CodexSettings } from '#shared/ai/codexSettings.ts';
 import type { CodexStatus } from '#shared/ai/codexStatus.ts';
-import type { ProjectStatus } from '#shared/schemas/common.ts';
-import type { ProjectFormat, ProjectMode } from '#shared/schemas/projects.ts';
-import type { SlideDocument } from '#shared/slides/document.ts';
-import type { SlideLayout, SlideTemplate, SlideTemplateFields } from '#shared/slides/template.ts';
+import type { CompanyProfile as CompanyRecord } from '#shared/brands/companyProfile.ts';
+import type { Project } from '#shared/projects/projectRecord.ts';
+import type { Slide } from '#shared/slides/slideRecord.ts';
 import type { PublicFont } from '../customFonts.ts';
 
-export type { PublicFont };
+export type { Project, PublicFont, Slide };
 
-/** A brand. */
-export interface CompanyProfile {
-  id: string;
-  name: string;
-  handle: string;
-  voice: string;
-  audience: string;
-  productFacts: string;
-  forbiddenClaims: string;
-  colors: string[];
-  fonts: string[];
-  /** Public HTTPS pages of the brand's own site. */
-  productUrls: string[];
-  logoUrls: string[];
-  tiktokAccountIds: string[];
-  defaultLayout: SlideLayout;
-  defaultEndSlideEnabled: boolean;
-  defaultEndSlidePrompt: string;
-  defaultEndSlide: SlideTemplate;
-  createdAt: number;
-  /** Raised by at least 1 ms on every change of the brand. */
-  updatedAt: number;
-}
-
-export interface Slide extends SlideTemplateFields {
-  id: string;
-  projectId: string;
-  position: number;
-  document: SlideDocument | null;
-  pipelineManaged: boolean;
-  isCover: boolean;
-  revision: number;
-  updatedAt: number;
-}
-
-/** A post. */
-export interface Project {
-  id: string;
-  companyId: string;
-  creationMode: ProjectMode;
-  format: ProjectFormat;
-  title: string;
-  brief: string;
-  originalPrompt: string;
-  anchorImageUrl: string;
-  status: ProjectStatus;
-  aspectRatio: '3:4' | '9:16';
-  approvedAt: number | null;
-  createdAt: number;
-  updatedAt: number;
-  /** By position. */
-  slides: Slide[];
-}
+/** A brand; the pages never read the fingerprint of its post copy skill, so they do not require it. */
+export type CompanyProfile = Omit<CompanyRecord, 'postCopySkillFingerprint'>;
 
 /** An image of a brand's media library. */
 export interface Asset {
