@@ -4,35 +4,13 @@
  * Settings views.
  */
 import type { BrandProfileSuggestionFields } from '#shared/brands/brandProfileSuggestions.ts';
-import type { SlideLayout } from '#shared/slides/template.ts';
+import type { CompanyProfileInput } from '#shared/schemas/brands.ts';
 
-/** The saved profile fields of a brand, as the service answers and accepts them. */
-export interface BrandProfileFields {
-  name: string;
-  handle: string;
-  voice: string;
-  audience: string;
-  productFacts: string;
-  forbiddenClaims: string;
-  colors: string[];
-  fonts: string[];
-  productUrls: string[];
-  defaultLayout: SlideLayout;
-}
+/** The saved profile fields of a brand: the body a save sends, which every brand record answers too. */
+export type BrandProfileFields = CompanyProfileInput;
 
-/** The form draft: colours and fonts joined by ", ", website pages one per line. */
-export interface BrandDraft {
-  name: string;
-  handle: string;
-  voice: string;
-  audience: string;
-  productFacts: string;
-  forbiddenClaims: string;
-  colors: string;
-  fonts: string;
-  productUrls: string;
-  defaultLayout: string;
-}
+/** The form draft: every profile field as text, colours and fonts joined by ", ", website pages one per line. */
+export type BrandDraft = Record<keyof BrandProfileFields, string>;
 
 export type BrandDraftField = keyof BrandDraft;
 
@@ -89,11 +67,8 @@ export function splitListInput(text: string): string[] {
     .filter((piece) => piece !== '');
 }
 
-/** What a brand save sends; the layout goes as chosen, and the service checks it. */
-export type BrandProfileBody = Omit<BrandProfileFields, 'defaultLayout'> & { defaultLayout: string };
-
-/** The body of a brand save: the texts trimmed, the lists split, the layout as chosen. */
-export function brandProfileFromDraft(draft: BrandDraft): BrandProfileBody {
+/** The draft in the shape of the website suggestions: texts trimmed, colours and fonts as lists. */
+export function brandDraftSuggestionFields(draft: BrandDraft): BrandProfileSuggestionFields {
   return {
     name: draft.name.trim(),
     handle: draft.handle.trim(),
@@ -103,6 +78,16 @@ export function brandProfileFromDraft(draft: BrandDraft): BrandProfileBody {
     forbiddenClaims: draft.forbiddenClaims.trim(),
     colors: splitListInput(draft.colors),
     fonts: splitListInput(draft.fonts),
+  };
+}
+
+/** What a brand save sends; the layout goes as chosen, and the service checks it. */
+export type BrandProfileBody = Omit<BrandProfileFields, 'defaultLayout'> & { defaultLayout: string };
+
+/** The body of a brand save: the texts trimmed, the lists split, the layout as chosen. */
+export function brandProfileFromDraft(draft: BrandDraft): BrandProfileBody {
+  return {
+    ...brandDraftSuggestionFields(draft),
     productUrls: splitListInput(draft.productUrls),
     defaultLayout: draft.defaultLayout,
   };
@@ -128,20 +113,6 @@ export function reseedBrandDraft(draft: BrandDraft, seededFrom: BrandDraft, fres
     }
   }
   return changed ? next : draft;
-}
-
-/** The draft in the shape of the website suggestions: texts trimmed, colours and fonts as lists. */
-export function brandDraftSuggestionFields(draft: BrandDraft): BrandProfileSuggestionFields {
-  return {
-    name: draft.name.trim(),
-    handle: draft.handle.trim(),
-    voice: draft.voice.trim(),
-    audience: draft.audience.trim(),
-    productFacts: draft.productFacts.trim(),
-    forbiddenClaims: draft.forbiddenClaims.trim(),
-    colors: splitListInput(draft.colors),
-    fonts: splitListInput(draft.fonts),
-  };
 }
 
 /** The chosen suggestions a review applies: texts as typed, colours and fonts as lists. */
