@@ -3,12 +3,13 @@
  * `mutate`, the one way screens send writes; the brand selection, the Codex checks, the AI activity polling and
  * the CSRF renewal each live in a hook of their own.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import type { CodexSettings } from '#shared/ai/codexSettings.ts';
 import { apiRequest } from '../api/apiRequest.ts';
 import { userErrorMessage } from '../api/errorMessages.ts';
 import { registerCustomFonts } from '../customFonts.ts';
+import { useStableRecord } from '../useStableRecord.ts';
 import { writeStartsAiWork } from './aiWorkPaths.ts';
 import { chooseSelectedCompany } from './companySelection.ts';
 import { sendWithCsrf } from './csrfRequest.ts';
@@ -198,40 +199,21 @@ export function useWorkspaceController(): VelmoraWorkspace {
   );
 
   const { selectedCompanyId } = selection;
-  return useMemo(
-    () => ({
-      data,
-      loading,
-      loadError,
-      codexChecking,
-      aiActivities,
-      selectedCompanyId,
-      setSelectedCompanyId,
-      refresh,
-      refreshCodex,
-      refreshAiActivities,
-      replaceCompany,
-      replaceProject,
-      replaceAiUsage,
-      replaceCodexSettings,
-      mutate,
-    }),
-    [
-      data,
-      loading,
-      loadError,
-      codexChecking,
-      aiActivities,
-      selectedCompanyId,
-      setSelectedCompanyId,
-      refresh,
-      refreshCodex,
-      refreshAiActivities,
-      replaceCompany,
-      replaceProject,
-      replaceAiUsage,
-      replaceCodexSettings,
-      mutate,
-    ],
-  );
+  return useStableRecord({
+    data,
+    loading,
+    loadError,
+    codexChecking,
+    aiActivities,
+    selectedCompanyId,
+    setSelectedCompanyId,
+    refresh,
+    refreshCodex,
+    refreshAiActivities,
+    replaceCompany,
+    replaceProject,
+    replaceAiUsage,
+    replaceCodexSettings,
+    mutate,
+  });
 }
