@@ -31,6 +31,72 @@ function Note({ children }: { children: ReactNode }) {
   return <p className="text-xs text-muted-foreground">{children}</p>;
 }
 
+interface ScreenCardContent {
+  icon: ReactNode;
+  title: string;
+  description: string;
+  /** Shown in place of the link while the sample is not active. */
+  note: string;
+  to: '/create' | '/schedule' | '/analytics';
+  linkText: string;
+}
+
+/** The features that lead to a screen of their own once the sample is active. */
+const SCREEN_CARDS = {
+  create: {
+    icon: <SparklesIcon />,
+    title: 'AI creation',
+    description: 'Walk through a complete AI carousel brief with simulated results.',
+    note: 'Simulated locally',
+    to: '/create',
+    linkText: 'Create a post',
+  },
+  schedule: {
+    icon: <CalendarDaysIcon />,
+    title: 'Content planning',
+    description: 'Explore a realistic queue and calendar without publishing anything.',
+    note: `${DEMO_SEED_COUNTS.scheduled} scheduled posts`,
+    to: '/schedule',
+    linkText: 'View schedule',
+  },
+  analytics: {
+    icon: <ChartColumnIcon />,
+    title: 'Performance',
+    description: 'See 90 days of realistic views, engagement, and post insights.',
+    note: `${DEMO_SEED_COUNTS.analytics} analytics records`,
+    to: '/analytics',
+    linkText: 'View analytics',
+  },
+} satisfies Record<string, ScreenCardContent>;
+
+function ScreenCard({
+  card,
+  active,
+  onNavigate,
+}: {
+  card: ScreenCardContent;
+  active: boolean;
+  onNavigate: () => void;
+}) {
+  return (
+    <DemoFeatureCard
+      icon={card.icon}
+      title={card.title}
+      description={card.description}
+      action={
+        active ? (
+          <Link to={card.to} onClick={onNavigate} className={buttonClasses('link', 'sm')}>
+            {card.linkText}
+            <ArrowRightIcon aria-hidden="true" />
+          </Link>
+        ) : (
+          <Note>{card.note}</Note>
+        )
+      }
+    />
+  );
+}
+
 /**
  * The guide to the sample workspace: before the sample is active it invites the user in; with the sample
  * active it leads into its screens. While the sample is being opened, reset or left nothing closes it.
@@ -41,7 +107,6 @@ export function DemoGuideDialog({ controller }: { controller: AppShellController
   const guide = demoGuideState(data, selectedCompanyId);
   const close = () => setDemoDialogOpen(false);
   const linkClasses = buttonClasses('link', 'sm');
-  const cardLink = (label: string, link: ReactNode) => (guide.active ? link : <Note>{label}</Note>);
 
   return (
     <Dialog
@@ -121,18 +186,7 @@ export function DemoGuideDialog({ controller }: { controller: AppShellController
               <Note>Prepared, realistic demo data</Note>
             </div>
             <div className="grid grid-cols-1 gap-3 sm:grid-cols-2 lg:grid-cols-4">
-              <DemoFeatureCard
-                icon={<SparklesIcon />}
-                title="AI creation"
-                description="Walk through a complete AI carousel brief with simulated results."
-                action={cardLink(
-                  'Simulated locally',
-                  <Link to="/create" onClick={close} className={linkClasses}>
-                    Create a post
-                    <ArrowRightIcon aria-hidden="true" />
-                  </Link>,
-                )}
-              />
+              <ScreenCard card={SCREEN_CARDS.create} active={guide.active} onNavigate={close} />
               <DemoFeatureCard
                 icon={<PencilIcon />}
                 title="Full editor"
@@ -153,30 +207,8 @@ export function DemoGuideDialog({ controller }: { controller: AppShellController
                   )
                 }
               />
-              <DemoFeatureCard
-                icon={<CalendarDaysIcon />}
-                title="Content planning"
-                description="Explore a realistic queue and calendar without publishing anything."
-                action={cardLink(
-                  `${DEMO_SEED_COUNTS.scheduled} scheduled posts`,
-                  <Link to="/schedule" onClick={close} className={linkClasses}>
-                    View schedule
-                    <ArrowRightIcon aria-hidden="true" />
-                  </Link>,
-                )}
-              />
-              <DemoFeatureCard
-                icon={<ChartColumnIcon />}
-                title="Performance"
-                description="See 90 days of realistic views, engagement, and post insights."
-                action={cardLink(
-                  `${DEMO_SEED_COUNTS.analytics} analytics records`,
-                  <Link to="/analytics" onClick={close} className={linkClasses}>
-                    View analytics
-                    <ArrowRightIcon aria-hidden="true" />
-                  </Link>,
-                )}
-              />
+              <ScreenCard card={SCREEN_CARDS.schedule} active={guide.active} onNavigate={close} />
+              <ScreenCard card={SCREEN_CARDS.analytics} active={guide.active} onNavigate={close} />
             </div>
           </section>
           <p className="flex items-start gap-2 rounded-lg bg-muted p-3 text-sm">
