@@ -37,6 +37,16 @@ function SidebarButton({ label, name = label, icon, expanded, disabled, onClick 
   );
 }
 
+/** Collapses an expanded sidebar (beside the logo) or expands a collapsed one (below it). */
+function SidebarToggle({ expanded, onToggle }: { expanded: boolean; onToggle: (open: boolean) => void }) {
+  const name = expanded ? 'Collapse sidebar' : 'Expand sidebar';
+  return (
+    <Button variant="ghost" size="icon" aria-label={name} title={name} onClick={() => onToggle(!expanded)}>
+      {expanded ? <PanelLeftCloseIcon aria-hidden="true" /> : <PanelLeftOpenIcon aria-hidden="true" />}
+    </Button>
+  );
+}
+
 /** The sidebar of medium and wide windows: 232 pixels expanded, 64 collapsed, the change of width animated. */
 export function ShellSidebar({
   controller,
@@ -61,29 +71,9 @@ export function ShellSidebar({
           <AppLogo className="size-9" />
           {expanded && <span className="truncate font-semibold">Velmora</span>}
         </Link>
-        {expanded && (
-          <Button
-            variant="ghost"
-            size="icon"
-            aria-label="Collapse sidebar"
-            title="Collapse sidebar"
-            onClick={() => setSidebarOpen(false)}
-          >
-            <PanelLeftCloseIcon aria-hidden="true" />
-          </Button>
-        )}
+        {expanded && <SidebarToggle expanded onToggle={setSidebarOpen} />}
       </div>
-      {!expanded && (
-        <Button
-          variant="ghost"
-          size="icon"
-          aria-label="Expand sidebar"
-          title="Expand sidebar"
-          onClick={() => setSidebarOpen(true)}
-        >
-          <PanelLeftOpenIcon aria-hidden="true" />
-        </Button>
-      )}
+      {!expanded && <SidebarToggle expanded={false} onToggle={setSidebarOpen} />}
       <ShellBrandControl controller={controller} place="sidebar" compact={!expanded} />
       <AiUsageMeter variant={expanded ? 'sidebar' : 'collapsed'} />
       <nav aria-label="Main" className={cn('flex flex-col gap-1', !expanded && 'items-center')}>
