@@ -1,19 +1,13 @@
 // @vitest-environment happy-dom
-import {
-  createMemoryHistory,
-  createRootRoute,
-  createRoute,
-  createRouter,
-  Outlet,
-  RouterProvider,
-} from '@tanstack/react-router';
-import { act, cleanup, render } from '@testing-library/react';
+import { createRoute } from '@tanstack/react-router';
+import { act, cleanup } from '@testing-library/react';
 import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, installFakeFetch, type FakeFetch } from '#test/pages/fakeFetch.ts';
-import { bootstrapRecord, codexStatusRecord, companyRecord } from '#test/pages/workspaceFixtures.ts';
+import { bootstrapRecord, companyRecord } from '#test/pages/workspaceFixtures.ts';
 import { PRE_DEMO_COMPANY_KEY } from '../demoSession.ts';
-import { useVelmora, VelmoraProvider } from '../workspace/VelmoraProvider.tsx';
+import { renderWorkspaceRoutes, routeWorkspaceFollowUps } from '../workspace/testing.fixture.tsx';
+import { useVelmora } from '../workspace/VelmoraProvider.tsx';
 import type { VelmoraWorkspace } from '../workspace/useWorkspaceController.ts';
 import { useCloseDemo } from './useCloseDemo.ts';
 
@@ -22,12 +16,7 @@ let service: FakeFetch;
 beforeEach(() => {
   localStorage.clear();
   service = installFakeFetch();
-  service.route('GET /api/startup/cloud', () =>
-    envelope({ schedules: [], analytics: [], backend: { configured: false, accounts: [], readiness: null } }),
-  );
-  service.route('GET /api/codex/status', () => envelope(codexStatusRecord()));
-  service.route('GET /api/ai/activities', () => envelope({ activities: [] }));
-  service.route('PATCH /api/settings/selected-company', (request) => envelope(request.body));
+  routeWorkspaceFollowUps(service);
 });
 
 afterEach(() => {
@@ -51,22 +40,14 @@ async function openSample(companies: ReturnType<typeof companyRecord>[], demoCom
     probe.workspace = useVelmora();
     return null;
   }
-  const rootRoute = createRootRoute({
-    component: () => (
-      <VelmoraProvider>
-        <Reader />
-        <Outlet />
-      </VelmoraProvider>
-    ),
-  });
-  const router = createRouter({
-    routeTree: rootRoute.addChildren([
-      createRoute({ getParentRoute: () => rootRoute, path: '/library', component: () => <p>Library</p> }),
-      createRoute({ getParentRoute: () => rootRoute, path: '/create', component: () => <p>Create</p> }),
-    ]),
-    history: createMemoryHistory({ initialEntries: ['/library'] }),
-  });
-  render(<RouterProvider router={router} />);
+  const router = renderWorkspaceRoutes(
+    Reader,
+    (root) => [
+      createRoute({ getParentRoute: () => root, path: '/library', component: () => <p>Library</p> }),
+      createRoute({ getParentRoute: () => root, path: '/create', component: () => <p>Create</p> }),
+    ],
+    '/library',
+  );
   await vi.waitFor(() => expect(probe.workspace.data).not.toBeNull());
   return { probe, router };
 }

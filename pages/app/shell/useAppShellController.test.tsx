@@ -1,21 +1,14 @@
 // @vitest-environment happy-dom
-import {
-  createMemoryHistory,
-  createRootRoute,
-  createRoute,
-  createRouter,
-  Outlet,
-  RouterProvider,
-} from '@tanstack/react-router';
-import { act, cleanup, render } from '@testing-library/react';
+import { createRoute } from '@tanstack/react-router';
+import { act, cleanup } from '@testing-library/react';
 import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { suggestionAnswer } from '#test/pages/brandSuggestionFixtures.ts';
 import { envelope, failureEnvelope, installFakeFetch, type FakeFetch } from '#test/pages/fakeFetch.ts';
-import { bootstrapRecord, codexStatusRecord, companyRecord } from '#test/pages/workspaceFixtures.ts';
+import { bootstrapRecord, companyRecord } from '#test/pages/workspaceFixtures.ts';
 import { routeSearch, checkCreateSearch } from '../routes/searchChecks.ts';
 import { openSetup } from '../windowEvents.ts';
-import { VelmoraProvider } from '../workspace/VelmoraProvider.tsx';
+import { renderWorkspaceRoutes, routeWorkspaceFollowUps } from '../workspace/testing.fixture.tsx';
 import type { BootstrapRecord } from '../workspace/workspaceRecords.ts';
 import { useAppShellController, type AppShellController } from './useAppShellController.ts';
 
@@ -37,12 +30,7 @@ beforeEach(() => {
     questions.push(question);
     return confirmAnswer;
   });
-  service.route('GET /api/startup/cloud', () =>
-    envelope({ schedules: [], analytics: [], backend: { configured: false, accounts: [], readiness: null } }),
-  );
-  service.route('GET /api/codex/status', () => envelope(codexStatusRecord()));
-  service.route('GET /api/ai/activities', () => envelope({ activities: [] }));
-  service.route('PATCH /api/settings/selected-company', (request) => envelope(request.body));
+  routeWorkspaceFollowUps(service);
   service.route(ACCOUNTS, () => failureEnvelope(404, 'NOT_FOUND', 'Endpoint not found'));
 });
 
@@ -66,27 +54,19 @@ async function mountShell(record: BootstrapRecord, at = '/library') {
     probe.controller = useAppShellController();
     return null;
   }
-  const rootRoute = createRootRoute({
-    component: () => (
-      <VelmoraProvider>
-        <Probe />
-        <Outlet />
-      </VelmoraProvider>
-    ),
-  });
-  const router = createRouter({
-    routeTree: rootRoute.addChildren([
-      createRoute({ getParentRoute: () => rootRoute, path: '/library', component: () => null }),
+  const router = renderWorkspaceRoutes(
+    Probe,
+    (root) => [
+      createRoute({ getParentRoute: () => root, path: '/library', component: () => null }),
       createRoute({
-        getParentRoute: () => rootRoute,
+        getParentRoute: () => root,
         path: '/create',
         validateSearch: routeSearch(checkCreateSearch),
         component: () => null,
       }),
-    ]),
-    history: createMemoryHistory({ initialEntries: [at] }),
-  });
-  render(<RouterProvider router={router} />);
+    ],
+    at,
+  );
   await vi.waitFor(() => expect(probe.controller?.data).toBeTruthy());
   // The effects of the first draw with data (the automatic openings, the stored preferences) run too.
   await settle();

@@ -7,6 +7,7 @@ import { envelope, failureEnvelope, installFakeFetch, type FakeFetch } from '#te
 import { activityRecord, bootstrapRecord, codexStatusRecord, companyRecord } from '#test/pages/workspaceFixtures.ts';
 import { isServedFontFamily } from '../fonts.ts';
 import { useVelmora } from './VelmoraProvider.tsx';
+import { routeWorkspaceFollowUps } from './testing.fixture.tsx';
 import { SELECTED_COMPANY_KEY, useWorkspaceController } from './useWorkspaceController.ts';
 import type { BootstrapRecord } from './workspaceRecords.ts';
 
@@ -22,12 +23,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   localStorage.clear();
   service = installFakeFetch();
-  service.route(CLOUD, () =>
-    envelope({ schedules: [], analytics: [], backend: { configured: false, accounts: [], readiness: null } }),
-  );
-  service.route(CODEX, () => envelope(codexStatusRecord({ available: true })));
-  service.route(ACTIVITIES, () => envelope({ activities: [] }));
-  service.route(SELECT, (request) => envelope(request.body));
+  routeWorkspaceFollowUps(service, codexStatusRecord({ available: true }));
 });
 
 afterEach(() => {
