@@ -22,38 +22,37 @@ import { clearDemoGuideRequest, isDemoGuideRequested } from '../demoSession.ts';
 import type { SetupTab } from '../windowEvents.ts';
 import { useVelmora } from '../workspace/VelmoraProvider.tsx';
 import type { VelmoraWorkspace } from '../workspace/useWorkspaceController.ts';
-import type { BootstrapRecord, CompanyProfile, TikTokAccountReadiness } from '../workspace/workspaceRecords.ts';
+import type { BootstrapRecord, CompanyProfile } from '../workspace/workspaceRecords.ts';
 import {
   applySuggestionPatch,
   EMPTY_BRAND_PROFILE,
-  type BrandDraft,
-  type BrandDraftField,
   type BrandProfileFields,
   type BrandSuggestionPatch,
 } from './brandDraft.ts';
 import { confirmAction } from './confirmation.ts';
 import { DISCARD_BRAND_CHANGES, type CompanyDialogMode } from './settingsModes.ts';
-import { useBrandDraft } from './useBrandDraft.ts';
+import { useBrandDraft, type BrandDraftState } from './useBrandDraft.ts';
 import { useBrandOperations, type BrandOperations } from './useBrandOperations.ts';
 import { useBrandSuggestions, type BrandSuggestionFailure } from './useBrandSuggestions.ts';
 import { useDemoWorkspace } from './useDemoWorkspace.ts';
 import { useSettingsOpening } from './useSettingsOpening.ts';
-import { useShellPreferences } from './useShellPreferences.ts';
-import { useTikTokAccounts } from './useTikTokAccounts.ts';
+import { useShellPreferences, type ShellPreferences } from './useShellPreferences.ts';
+import { useTikTokAccounts, type TikTokAccountsState } from './useTikTokAccounts.ts';
 
 export type { CompanyDialogMode };
 export const SUGGESTIONS_ADDED = 'Suggestions added. Review them, then save your brand.';
 
-export interface AppShellController extends Omit<BrandOperations, 'savingNow'> {
+export interface AppShellController
+  extends
+    Omit<BrandOperations, 'savingNow'>,
+    ShellPreferences,
+    Pick<BrandDraftState, 'companyDraft' | 'updateCompanyDraft' | 'companyDraftSuggestionFields'>,
+    TikTokAccountsState {
   data: BootstrapRecord | null;
   loading: boolean;
   selectedCompanyId: string | null;
   setSelectedCompanyId: (companyId: string | null) => void;
   pathname: string;
-  dark: boolean;
-  setDark: Dispatch<SetStateAction<boolean>>;
-  sidebarOpen: boolean;
-  setSidebarOpen: Dispatch<SetStateAction<boolean>>;
   helpOpen: boolean;
   setHelpOpen: Dispatch<SetStateAction<boolean>>;
   demoDialogOpen: boolean;
@@ -72,9 +71,6 @@ export interface AppShellController extends Omit<BrandOperations, 'savingNow'> {
   selectedCompany: CompanyProfile | null;
   accountCompany: CompanyProfile | null;
   profile: BrandProfileFields;
-  companyDraft: BrandDraft;
-  updateCompanyDraft: (field: BrandDraftField, value: string) => void;
-  companyDraftSuggestionFields: ReturnType<typeof useBrandDraft>['companyDraftSuggestionFields'];
   companyLogoUrls: string[];
   brandSuggestions: BrandProfileSuggestions | null;
   setBrandSuggestions: Dispatch<SetStateAction<BrandProfileSuggestions | null>>;
@@ -85,12 +81,6 @@ export interface AppShellController extends Omit<BrandOperations, 'savingNow'> {
   closeSettings: () => void;
   /** Opens Settings from the shell's own buttons: the Brand tab, for the selected brand. */
   openSettings: () => void;
-  providerState: TikTokAccountReadiness | null;
-  receiveProviderState: (state: TikTokAccountReadiness) => void;
-  accountsLoading: boolean;
-  accountsError: string | null;
-  refreshTikTokAccounts: () => Promise<TikTokAccountReadiness | null>;
-  refreshSystemStatus: () => Promise<void>;
   demoAccountActive: boolean;
   /** The dialog-open flag, for answers that arrive after the dialog may have closed. */
   settingsOpenNow: () => boolean;
