@@ -7,20 +7,12 @@ import {
   type BrandProfileSuggestionFieldKey,
 } from '../ai/prompts/creativeGuides.ts';
 import { isAbsoluteUrl, trimmedText } from '../schemas/common.ts';
+import type { CompanyProfile } from './companyProfile.ts';
 
 export { BRAND_PROFILE_SUGGESTION_FIELD_KEYS, type BrandProfileSuggestionFieldKey };
 
-export interface BrandProfileSuggestionFields {
-  name: string;
-  handle: string;
-  voice: string;
-  audience: string;
-  productFacts: string;
-  forbiddenClaims: string;
-  /** "#" and six upper-case hex digits. */
-  colors: string[];
-  fonts: string[];
-}
+/** The brand's own fields a suggestion fills; its colours are "#" and six upper-case hex digits. */
+export type BrandProfileSuggestionFields = Pick<CompanyProfile, BrandProfileSuggestionFieldKey>;
 
 /** The addresses of scanned pages that back each field. */
 export type BrandProfileSuggestionEvidence = Record<BrandProfileSuggestionFieldKey, string[]>;
