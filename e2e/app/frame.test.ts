@@ -1,51 +1,15 @@
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openAppContext, recordServiceRequests, screenshot, type AppContextOptions } from '#test/browser/appBrowser.ts';
-import { builtPages } from '#test/browser/builtPages.ts';
-import { launchChromium } from '#test/browser/chromium.ts';
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { recordServiceRequests, screenshot } from '#test/browser/appBrowser.ts';
+import { createBrand, useAppWorld } from '#test/browser/appWorld.ts';
 import { bridgeCalls, fireBridgeEvent } from '#test/browser/fakeDesktopBridge.ts';
-import { startVelmoraService, type RunningVelmora } from '#test/browser/velmoraService.ts';
 
 const PROJECT = '1a2b3c4d-5e6f-4a7b-8c9d-0e1f2a3b4c5d';
 const SESSION = '2b3c4d5e-6f70-4b8c-9d0e-1f2a3b4c5d6e';
 const CAMPAIGN = '3c4d5e6f-7081-4c9d-8e1f-2a3b4c5d6e7f';
 const BRAND = '4d5e6f70-8192-4dae-9f20-3b4c5d6e7f80';
 
-let browser: Browser;
-let service: RunningVelmora;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  service = await startVelmoraService({ pages: await builtPages() });
-  // A workspace with a brand: without one, Settings opens by itself over every screen of the shell.
-  await service.request('POST', '/api/companies', {
-    name: 'Zinnia Works',
-    handle: '',
-    voice: '',
-    audience: '',
-    productFacts: '',
-    forbiddenClaims: '',
-    colors: [],
-    fonts: [],
-    productUrls: [],
-    defaultLayout: 'headline-over-image',
-  });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
-
-afterEach(async () => {
-  await context?.close();
-});
-
-async function openPage(options: AppContextOptions = {}): Promise<Page> {
-  context = await openAppContext(browser, service, options);
-  return context.newPage();
-}
+const world = useAppWorld({ brands: ['Zinnia Works'] });
 
 const places = (page: Page) =>
   page.evaluate(() => ({
@@ -66,9 +30,9 @@ async function holdBootstrap(page: Page): Promise<{ release: () => void }> {
 
 describe('the workspace gate', () => {
   it('shows the loading screen while the first load runs, then the screen with the card and widget places', async () => {
-    const page = await openPage();
+    const page = await world.openPage();
     const bootstrap = await holdBootstrap(page);
-    await page.goto(`${service.origin}/create`);
+    await page.goto(`${world.service.origin}/create`);
     await page.getByRole('heading', { name: 'Opening your workspace' }).waitFor();
     await page.getByText('Starting your private workspace on this computer…').waitFor();
     expect(await page.getByRole('progressbar', { name: 'Starting local workspace' }).count()).toBe(1);
@@ -83,10 +47,10 @@ describe('the workspace gate', () => {
   });
 
   it('shows the failure screen with the provider’s sentence, and “Try again” opens the workspace', async () => {
-    const page = await openPage();
-    const requests = recordServiceRequests(page, service.origin);
+    const page = await world.openPage();
+    const requests = recordServiceRequests(page, world.service.origin);
     await page.route('**/api/bootstrap', (route) => route.abort('connectionrefused'));
-    await page.goto(`${service.origin}/library`);
+    await page.goto(`${world.service.origin}/library`);
     await page.getByRole('heading', { name: 'Velmora could not open' }).waitFor();
     expect(
       await page.getByRole('alert').filter({ hasText: 'Velmora could not complete that request. Try again.' }).count(),
@@ -107,9 +71,9 @@ describe('the workspace gate', () => {
   });
 
   it('loads the workspace, the publishing state, the Codex status and the AI activities from the service', async () => {
-    const page = await openPage();
-    const requests = recordServiceRequests(page, service.origin);
-    await page.goto(`${service.origin}/create`);
+    const page = await world.openPage();
+    const requests = recordServiceRequests(page, world.service.origin);
+    await page.goto(`${world.service.origin}/create`);
     await page.getByRole('heading', { name: 'Create', exact: true }).waitFor();
     await expect
       .poll(() => requests.filter((request) => request.startsWith('GET /api/')).sort())
@@ -118,32 +82,19 @@ describe('the workspace gate', () => {
 });
 
 describe('the brand selection', () => {
-  const brand = (name: string) => ({
-    name,
-    handle: '',
-    voice: '',
-    audience: '',
-    productFacts: '',
-    forbiddenClaims: '',
-    colors: [],
-    fonts: [],
-    productUrls: [],
-    defaultLayout: 'headline-over-image',
-  });
-
   it('takes the service’s brand on the first load over the stored one, and the stored one when the service has none', async () => {
-    const alder = await service.request<{ id: string }>('POST', '/api/companies', brand('Alder'));
-    const birch = await service.request<{ id: string }>('POST', '/api/companies', brand('Birch'));
+    const alder = await createBrand(world.service, 'Alder');
+    const birch = await createBrand(world.service, 'Birch');
     const selectionOf = async (stored: string, serviceSelection: string | null) => {
-      await service.request('PATCH', '/api/settings/selected-company', { companyId: serviceSelection });
-      const page = await openPage();
-      const requests = recordServiceRequests(page, service.origin);
-      await context.addInitScript((id) => localStorage.setItem('velmora-selected-company', id), stored);
-      await page.goto(`${service.origin}/create`);
+      await world.service.request('PATCH', '/api/settings/selected-company', { companyId: serviceSelection });
+      const page = await world.openPage();
+      const requests = recordServiceRequests(page, world.service.origin);
+      await page.context().addInitScript((id) => localStorage.setItem('velmora-selected-company', id), stored);
+      await page.goto(`${world.service.origin}/create`);
       await page.getByRole('heading', { name: 'Create', exact: true }).waitFor();
       await page.waitForLoadState('networkidle');
       const kept = await page.evaluate(() => localStorage.getItem('velmora-selected-company'));
-      await context.close();
+      await page.context().close();
       // The brand chosen on the first load is the one the service knows of: nothing is sent back.
       expect(requests.filter((request) => request.startsWith('PATCH'))).toEqual([]);
       return kept;
@@ -156,12 +107,12 @@ describe('the brand selection', () => {
 
 describe('inside the desktop shell', () => {
   it('takes the window title from the shell and starts error reporting when it is on', async () => {
-    const page = await openPage({ bridge: { info: { name: 'Velmora DEV', monitoringEnabled: true } } });
+    const page = await world.openPage({ bridge: { info: { name: 'Velmora DEV', monitoringEnabled: true } } });
     const monitoring: string[] = [];
     page.on('request', (request) => {
       if (/rendererMonitoring-[^/]+\.js$/.test(request.url())) monitoring.push(request.url());
     });
-    await page.goto(`${service.origin}/create`);
+    await page.goto(`${world.service.origin}/create`);
     await expect.poll(() => page.title()).toBe('Velmora DEV');
     await expect.poll(() => monitoring.length).toBe(1);
   });
@@ -170,12 +121,12 @@ describe('inside the desktop shell', () => {
     ['getInfo fails', { failures: { getInfo: 'Untrusted renderer' } }],
     ['the name is empty and monitoring is off', { info: { name: '' } }],
   ])('keeps the title “Velmora” and reports nothing when %s', async (_case, bridge) => {
-    const page = await openPage({ bridge });
+    const page = await world.openPage({ bridge });
     const monitoring: string[] = [];
     page.on('request', (request) => {
       if (/rendererMonitoring/.test(request.url())) monitoring.push(request.url());
     });
-    await page.goto(`${service.origin}/create`);
+    await page.goto(`${world.service.origin}/create`);
     await page.getByRole('heading', { name: 'Create', exact: true }).waitFor();
     await expect.poll(async () => (await bridgeCalls(page)).some((call) => call.name === 'getInfo')).toBe(true);
     expect(await page.title()).toBe('Velmora');
@@ -183,8 +134,8 @@ describe('inside the desktop shell', () => {
   });
 
   it('navigates to each notification destination, and for an end slide opens Settings on its tab', async () => {
-    const page = await openPage({ bridge: {} });
-    await page.goto(`${service.origin}/library`);
+    const page = await world.openPage({ bridge: {} });
+    await page.goto(`${world.service.origin}/library`);
     await page.getByRole('heading', { name: 'Library', exact: true }).waitFor();
     await expect
       .poll(async () => (await bridgeCalls(page)).map((call) => call.name))
@@ -232,8 +183,8 @@ describe('inside the desktop shell', () => {
   });
 
   it('follows a destination that was waiting for the pages to listen', async () => {
-    const page = await openPage({ bridge: { pendingDestination: { kind: 'project', projectId: PROJECT } } });
-    await page.goto(`${service.origin}/create`);
+    const page = await world.openPage({ bridge: { pendingDestination: { kind: 'project', projectId: PROJECT } } });
+    await page.goto(`${world.service.origin}/create`);
     await page.getByRole('heading', { name: 'Editor', exact: true }).waitFor();
     expect(new URL(page.url()).pathname).toBe(`/editor/${PROJECT}`);
   });

@@ -1,29 +1,13 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openAppContext, screenshot } from '#test/browser/appBrowser.ts';
-import { builtPages } from '#test/browser/builtPages.ts';
-import { launchChromium } from '#test/browser/chromium.ts';
-import { startVelmoraService, type RunningVelmora } from '#test/browser/velmoraService.ts';
-import { brandInput } from '../support/skillsPage.ts';
+import { describe, expect, it } from 'vitest';
+import { screenshot } from '#test/browser/appBrowser.ts';
+import { useAppWorld } from '#test/browser/appWorld.ts';
 
-let browser: Browser;
-let service: RunningVelmora;
-
-beforeAll(async () => {
-  service = await startVelmoraService({ pages: await builtPages() });
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const world = useAppWorld({ brands: ['Haven Goods'] });
 
 describe('the field skill edit dialog in the pages’ frame', () => {
   it('opens for a field of any screen that sends the skill-edit event, and gives the focus back on closing', async () => {
-    await service.request('POST', '/api/companies', brandInput('Haven Goods'));
-    const context = await openAppContext(browser, service);
-    const page = await context.newPage();
-    await page.goto(`${service.origin}/create`);
+    const page = await world.openPage();
+    await page.goto(`${world.service.origin}/create`);
     await page.getByRole('heading', { name: 'Create', exact: true }).waitFor();
     await page.evaluate(() => {
       const label = document.createElement('label');
@@ -42,6 +26,5 @@ describe('the field skill edit dialog in the pages’ frame', () => {
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('TEXTAREA');
-    await context.close();
   });
 });

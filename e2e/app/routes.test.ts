@@ -1,48 +1,12 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openAppContext, screenshot } from '#test/browser/appBrowser.ts';
-import { builtPages } from '#test/browser/builtPages.ts';
-import { launchChromium } from '#test/browser/chromium.ts';
-import { startVelmoraService, type RunningVelmora } from '#test/browser/velmoraService.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { screenshot } from '#test/browser/appBrowser.ts';
+import { useAppWorld } from '#test/browser/appWorld.ts';
 
 const ID = '3f2a6c1e-8b4d-4f1a-9c2e-5d6b7a8c9e0f';
 const UPPER_ID = ID.toUpperCase();
 
-let browser: Browser;
-let service: RunningVelmora;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  service = await startVelmoraService({ pages: await builtPages() });
-  // A workspace with a brand: without one, Settings opens by itself over every screen of the shell.
-  await service.request('POST', '/api/companies', {
-    name: 'Zinnia Works',
-    handle: '',
-    voice: '',
-    audience: '',
-    productFacts: '',
-    forbiddenClaims: '',
-    colors: [],
-    fonts: [],
-    productUrls: [],
-    defaultLayout: 'headline-over-image',
-  });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
-
-afterEach(async () => {
-  await context?.close();
-});
-
-async function openPage(): Promise<Page> {
-  context = await openAppContext(browser, service);
-  return context.newPage();
-}
+const world = useAppWorld({ brands: ['Zinnia Works'] });
 
 const shellNavigation = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 
@@ -53,10 +17,10 @@ async function screen(page: Page, title: string): Promise<void> {
 
 describe('the route table', () => {
   it('replaces / with /create, leaving no history entry for /', async () => {
-    const page = await openPage();
-    await page.goto(`${service.origin}/library`);
+    const page = await world.openPage();
+    await page.goto(`${world.service.origin}/library`);
     await screen(page, 'Library');
-    await page.goto(`${service.origin}/`);
+    await page.goto(`${world.service.origin}/`);
     await screen(page, 'Create');
     expect(new URL(page.url()).pathname).toBe('/create');
     await page.goBack();
@@ -84,8 +48,8 @@ describe('the route table', () => {
     ['/schedule', '?section=campaigns', '', 'Schedule'],
     [`/campaigns/${ID}`, '?generate=1', '', 'Campaign'],
   ])('%s%s keeps %j', async (path, query, kept, title) => {
-    const page = await openPage();
-    await page.goto(`${service.origin}${path}${query}`);
+    const page = await world.openPage();
+    await page.goto(`${world.service.origin}${path}${query}`);
     await screen(page, title);
     await expect.poll(() => new URL(page.url()).search).toBe(kept);
     expect(new URL(page.url()).pathname).toBe(path);
@@ -102,23 +66,23 @@ describe('the route table', () => {
     [`/editor/${ID}`, 'Editor', false],
     [`/editor/end-slide/${ID}`, 'End slide editor', false],
   ])('%s shows %s %s the shell', async (path, title, inShell) => {
-    const page = await openPage();
-    await page.goto(`${service.origin}${path}`);
+    const page = await world.openPage();
+    await page.goto(`${world.service.origin}${path}`);
     await screen(page, title);
     expect(await shellNavigation(page).count()).toBe(inShell ? 1 : 0);
     if (!inShell) await screenshot(page, 'app', `window-route-${title.toLowerCase().replaceAll(' ', '-')}`);
   });
 
   it('shows the router’s own not-found display for an address of no route', async () => {
-    const page = await openPage();
-    await page.goto(`${service.origin}/nowhere/at-all`);
+    const page = await world.openPage();
+    await page.goto(`${world.service.origin}/nowhere/at-all`);
     await page.getByText('Not Found').waitFor();
   });
 });
 
 describe('lazy screens', () => {
   it('load a screen’s module on intent and show “Loading workspace…” in its place while it loads', async () => {
-    const page = await openPage();
+    const page = await world.openPage();
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const asked: string[] = [];
@@ -127,7 +91,7 @@ describe('lazy screens', () => {
       await held;
       await route.continue();
     });
-    await page.goto(`${service.origin}/create`);
+    await page.goto(`${world.service.origin}/create`);
     await screen(page, 'Create');
     expect(asked).toEqual([]);
     await shellNavigation(page).getByRole('link', { name: 'Library' }).hover();
@@ -148,14 +112,14 @@ describe('lazy screens', () => {
   });
 
   it('show “Loading workspace…” across the window while the shell’s own module loads', async () => {
-    const page = await openPage();
+    const page = await world.openPage();
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route(/\/assets\/AppShell-[^/]+\.js$/, async (route) => {
       await held;
       await route.continue();
     });
-    await page.goto(`${service.origin}/analytics`);
+    await page.goto(`${world.service.origin}/analytics`);
     await page.getByText('Loading workspace…').waitFor();
     expect(await shellNavigation(page).count()).toBe(0);
     await screenshot(page, 'app', 'screen-loading-window');

@@ -1,0 +1,177 @@
+// The world of an end-to-end test file that drives the pages in real headless Chromium against the real local
+// service. Copy this pattern for a new screen's tests:
+//
+//   const world = useAppWorld({ brands: ['Zinnia Works'] });
+//
+//   it('shows the screen', async () => {
+//     const page = await world.openPage();
+//     await page.goto(`${world.service.origin}/create`);
+//     …
+//   });
+//
+// `useAppWorld` registers the file's hooks itself: before all tests it starts the service in a temporary
+// workspace serving the pages built once per run (or a test page of e2e/fixtures, `testPage`), with the fake
+// Codex program as its runtime when `codex` is given, makes the brands named in `brands` (with one, Settings
+// does not open by itself over every screen of the shell), and launches Chromium; after all tests it stops it
+// all and removes what it made. `openPage` gives a new page in a context of its own carrying the service's
+// session cookie (and, with `bridge`, a fake desktop bridge): opened in a test it is closed after that test,
+// opened in a `beforeAll` it is kept for the whole file. Put a workspace in the state a test needs through
+// `world.service.request` or `createBrand`, as the pages would.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { createFakeCodex, type FakeCodex, type FakeCodexOptions } from '#test/fakeCodex/fakeCodex.ts';
+import { openAppContext, type AppContextOptions } from './appBrowser.ts';
+import { builtPages } from './builtPages.ts';
+import { launchChromium } from './chromium.ts';
+import { buildTestPage, removeFolder } from './pageServer.ts';
+import { startVelmoraService, type RunningVelmora } from './velmoraService.ts';
+
+export interface AppWorldOptions {
+  /** A test page folder (its index.html and entry) built and served in place of the app's own pages. */
+  testPage?: string;
+  /** Runs the service with the fake Codex program, made with these options, as its runtime. */
+  codex?: FakeCodexOptions;
+  /** Brands made in this order before any page opens. */
+  brands?: string[];
+  /** The viewport of every page unless `openPage` is given one. */
+  viewport?: { width: number; height: number };
+}
+
+export interface AppWorld {
+  readonly service: RunningVelmora;
+  readonly browser: Browser;
+  /** The fake Codex program; only with the `codex` option. */
+  readonly codex: FakeCodex;
+  /** A brand made by the `brands` option, by name. */
+  brand(name: string): BrandRecord;
+  /** A new page in a context of its own: closed after the test that opened it, or after all of a `beforeAll`. */
+  openPage(options?: AppContextOptions): Promise<Page>;
+}
+
+export interface BrandRecord {
+  id: string;
+  name: string;
+  logoUrls: string[];
+}
+
+/** The body of a new brand as the pages send it: empty but for the name and what is given. */
+export function brandInput(name: string, profile: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    name,
+    handle: '',
+    voice: '',
+    audience: '',
+    productFacts: '',
+    forbiddenClaims: '',
+    colors: [],
+    fonts: [],
+    productUrls: [],
+    defaultLayout: 'headline-over-image',
+    ...profile,
+  };
+}
+
+/** Creates a brand through the service's own route; the profile is empty but for the name and what is given. */
+export function createBrand(
+  service: RunningVelmora,
+  name: string,
+  profile: Record<string, unknown> = {},
+): Promise<BrandRecord> {
+  return service.request<BrandRecord>('POST', '/api/companies', brandInput(name, profile));
+}
+
+interface Started {
+  service: RunningVelmora;
+  browser: Browser;
+  codex: FakeCodex | undefined;
+  brands: Map<string, BrandRecord>;
+}
+
+/** Starts the world of one test file and registers the hooks that stop it; see the header. */
+export function useAppWorld(options: AppWorldOptions = {}): AppWorld {
+  let started: Started | undefined;
+  // What was started, stopped in reverse order after all tests, or at once when the start fails half-way.
+  const stops: (() => Promise<void>)[] = [];
+  const fileContexts: BrowserContext[] = [];
+  const testContexts: BrowserContext[] = [];
+  let inTest = false;
+
+  const stopAll = async (): Promise<void> => {
+    for (let stop = stops.pop(); stop; stop = stops.pop()) await stop();
+  };
+
+  const closeContexts = async (contexts: BrowserContext[]): Promise<void> => {
+    for (const context of contexts.splice(0)) await context.close();
+  };
+
+  const running = (): Started => {
+    if (!started) throw new Error('The app world has not started: use it inside a test or a hook.');
+    return started;
+  };
+
+  beforeAll(async () => {
+    try {
+      const codex = options.codex ? await createFakeCodex(options.codex) : undefined;
+      if (codex) stops.push(() => codex.cleanup());
+      let pages: string;
+      if (options.testPage) {
+        const built = await buildTestPage(options.testPage, { styles: true });
+        stops.push(() => removeFolder(built));
+        pages = built;
+      } else {
+        pages = await builtPages();
+      }
+      const service = await startVelmoraService({ pages, ...(codex ? { environment: codex.environment } : {}) });
+      stops.push(() => service.stop());
+      const brands = new Map<string, BrandRecord>();
+      for (const name of options.brands ?? []) brands.set(name, await createBrand(service, name));
+      const browser = await launchChromium();
+      stops.push(() => browser.close());
+      started = { service, browser, codex, brands };
+    } catch (error) {
+      await stopAll();
+      throw error;
+    }
+  });
+
+  beforeEach(() => {
+    inTest = true;
+  });
+
+  afterEach(async () => {
+    inTest = false;
+    await closeContexts(testContexts);
+  });
+
+  afterAll(async () => {
+    await closeContexts(fileContexts);
+    started = undefined;
+    await stopAll();
+  });
+
+  return {
+    get service() {
+      return running().service;
+    },
+    get browser() {
+      return running().browser;
+    },
+    get codex() {
+      const { codex } = running();
+      if (!codex) throw new Error('This app world runs without the fake Codex program: give it the codex option.');
+      return codex;
+    },
+    brand(name) {
+      const record = running().brands.get(name);
+      if (!record) throw new Error(`The app world made no brand named "${name}".`);
+      return record;
+    },
+    async openPage(pageOptions = {}) {
+      const { browser, service } = running();
+      const viewport = pageOptions.viewport ?? options.viewport;
+      const context = await openAppContext(browser, service, { ...pageOptions, ...(viewport ? { viewport } : {}) });
+      (inTest ? testContexts : fileContexts).push(context);
+      return context.newPage();
+    },
+  };
+}

@@ -1,0 +1,48 @@
+// Steps of browser tests on the app's pages, beside the world of `appWorld.ts`: waiting for the page's entrance
+// and exit animations to end before a measurement or a screenshot, the yes-or-no prompts of the web view
+// answered by the test, and waiting for a new toast.
+import type { Dialog, Page } from 'playwright-core';
+
+/** Resolves once no animation of the page runs any more (dialogs zoom in and out, the sidebar slides). */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+}
+
+export interface PromptAnswers {
+  /** Every question asked so far, in order. */
+  questions: string[];
+  /** Whether the next questions are answered yes. */
+  answer(yes: boolean): void;
+}
+
+/** Answers the page's confirmation prompts, yes unless told otherwise, and records their questions. */
+export function answerPrompts(page: Page): PromptAnswers {
+  const questions: string[] = [];
+  let yes = true;
+  page.on('dialog', (dialog: Dialog) => {
+    questions.push(dialog.message());
+    void (yes ? dialog.accept() : dialog.dismiss());
+  });
+  return {
+    questions,
+    answer(next) {
+      yes = next;
+    },
+  };
+}
+
+/**
+ * Runs the step and waits for one more toast with this text than there was before it; earlier toasts with the
+ * same text may still be on screen.
+ */
+export async function expectNewToast(page: Page, text: string, step: () => Promise<unknown>): Promise<void> {
+  const toasts = page.locator('[data-sonner-toast]').filter({ hasText: text });
+  const before = await toasts.count();
+  await step();
+  await page.waitForFunction(
+    ([wanted, count]) =>
+      [...document.querySelectorAll('[data-sonner-toast]')].filter((toast) => toast.textContent?.includes(wanted))
+        .length > count,
+    [text, before] as const,
+  );
+}
