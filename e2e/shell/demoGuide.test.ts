@@ -1,44 +1,24 @@
 import Database from 'better-sqlite3';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { generationDatabasePath, workspaceDirectoryOf } from '#service/workspace/paths.ts';
 import { readManifest } from '#service/workspace/manifest.ts';
-import { openAppContext, recordServiceRequests, screenshot } from '#test/browser/appBrowser.ts';
-import { builtPages } from '#test/browser/builtPages.ts';
-import { launchChromium } from '#test/browser/chromium.ts';
-import {
-  animationsSettled,
-  answerPrompts,
-  createBrand,
-  expectNewToast,
-  type PromptAnswers,
-} from '#test/browser/shellPages.ts';
-import { startVelmoraService, type RunningVelmora } from '#test/browser/velmoraService.ts';
+import { recordServiceRequests, screenshot } from '#test/browser/appBrowser.ts';
+import { useAppWorld } from '#test/browser/appWorld.ts';
+import { animationsSettled, answerPrompts, expectNewToast, type PromptAnswers } from '#test/browser/pageSteps.ts';
 
 // The guide against the real sample workspace of the service: opened from a workspace with one brand of its
 // own, explored, reset, left, opened again, and brought up to date when its stored content is outdated.
 
-let browser: Browser;
-let service: RunningVelmora;
-let context: BrowserContext;
+const world = useAppWorld({ brands: ['Alder Goods'], viewport: { width: 1280, height: 900 } });
 let page: Page;
 let prompts: PromptAnswers;
 let requests: string[];
 
 beforeAll(async () => {
-  service = await startVelmoraService({ pages: await builtPages() });
-  await createBrand(service, 'Alder Goods');
-  browser = await launchChromium();
-  context = await openAppContext(browser, service, { viewport: { width: 1280, height: 900 } });
-  page = await context.newPage();
+  page = await world.openPage();
   prompts = answerPrompts(page);
-  requests = recordServiceRequests(page, service.origin);
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await service?.stop();
+  requests = recordServiceRequests(page, world.service.origin);
 });
 
 const guide = () => page.getByRole('dialog', { name: 'Explore Velmora’s most powerful features' });
@@ -50,11 +30,11 @@ interface SampleState {
   demo: { companyId: string | null };
   projects: { id: string; companyId: string; status: string; creationMode: string; slides: unknown[] }[];
 }
-const workspace = () => service.request<SampleState>('GET', '/api/bootstrap');
+const workspace = () => world.service.request<SampleState>('GET', '/api/bootstrap');
 
 /** Stores the sample content as written by an older release. */
 async function markSampleOutdated(): Promise<void> {
-  const folder = workspaceDirectoryOf(service.dataFolder);
+  const folder = workspaceDirectoryOf(world.service.dataFolder);
   const manifest = await readManifest(folder);
   if (!manifest) throw new Error('The workspace has no manifest');
   const database = new Database(generationDatabasePath(folder, manifest.activeGeneration));
@@ -74,7 +54,7 @@ async function markSampleOutdated(): Promise<void> {
 
 describe('the sample-workspace guide', () => {
   it('invites the user in before the sample exists, from Settings’ “Try the demo”', async () => {
-    await page.goto(`${service.origin}/create`);
+    await page.goto(`${world.service.origin}/create`);
     await page.locator('[data-slot=shell-sidebar]').getByRole('button', { name: 'Settings' }).click();
     await page.getByRole('button', { name: 'Add another brand' }).click();
     await page.getByRole('button', { name: 'Try the demo' }).click();

@@ -1,28 +1,18 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openAppContext, recordServiceRequests, screenshot } from '#test/browser/appBrowser.ts';
-import { builtPages } from '#test/browser/builtPages.ts';
-import { launchChromium } from '#test/browser/chromium.ts';
-import {
-  animationsSettled,
-  answerPrompts,
-  createBrand,
-  expectNewToast,
-  type PromptAnswers,
-} from '#test/browser/shellPages.ts';
-import { startVelmoraService, type RunningVelmora } from '#test/browser/velmoraService.ts';
+import { recordServiceRequests, screenshot } from '#test/browser/appBrowser.ts';
+import { createBrand, useAppWorld } from '#test/browser/appWorld.ts';
+import { animationsSettled, answerPrompts, expectNewToast, type PromptAnswers } from '#test/browser/pageSteps.ts';
 import { suggestionAnswer } from '#test/pages/brandSuggestionFixtures.ts';
 
 // One workspace, one window, in the order a user meets Settings: no brand yet, the first brand, editing it,
 // website suggestions, and deleting brands until none is left.
 
-let browser: Browser;
-let service: RunningVelmora;
-let context: BrowserContext;
+const world = useAppWorld({ viewport: { width: 1280, height: 860 } });
 let page: Page;
 let prompts: PromptAnswers;
 let requests: string[];
@@ -38,18 +28,12 @@ beforeAll(async () => {
   await sharp({ create: { width: 64, height: 64, channels: 3, background: '#7c5cfc' } })
     .png()
     .toFile(logoFile);
-  service = await startVelmoraService({ pages: await builtPages() });
-  browser = await launchChromium();
-  context = await openAppContext(browser, service, { viewport: { width: 1280, height: 860 } });
-  page = await context.newPage();
+  page = await world.openPage();
   prompts = answerPrompts(page);
-  requests = recordServiceRequests(page, service.origin);
+  requests = recordServiceRequests(page, world.service.origin);
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await service?.stop();
   if (folder) await rm(folder, { recursive: true, force: true });
 });
 
@@ -71,7 +55,7 @@ async function closeWithEscape(): Promise<void> {
 
 describe('Settings in a workspace without brands', () => {
   it('opens by itself in create mode, with only what a new brand can use', async () => {
-    await page.goto(`${service.origin}/create`);
+    await page.goto(`${world.service.origin}/create`);
     await settings().waitFor();
     expect(await tab('Brand').getAttribute('aria-selected')).toBe('true');
     await settings().getByText('Start with your brand').waitFor();
@@ -142,7 +126,7 @@ describe('Settings in a workspace without brands', () => {
     await page.getByRole('option', { name: 'Split image and text' }).click();
     await settings().getByRole('button', { name: 'Save brand' }).click();
     await toast('Brand saved').waitFor();
-    const saved = await service.request<{ companies: { id: string }[] }>('GET', '/api/bootstrap');
+    const saved = await world.service.request<{ companies: { id: string }[] }>('GET', '/api/bootstrap');
     currentBrand = saved.companies[0]?.id ?? '';
     await expect.poll(() => tab('TikTok').getAttribute('aria-selected')).toBe('true');
     await settings().getByRole('heading', { name: 'TikTok' }).waitFor();
@@ -223,7 +207,7 @@ describe('Settings for a saved brand', () => {
     await settings().getByRole('button', { name: 'Save brand' }).click();
     await toast('Brand changes saved').waitFor();
     expect(await tab('Brand').getAttribute('aria-selected')).toBe('true');
-    const brands = await service.request<{ companies: { name: string; audience: string; colors: string[] }[] }>(
+    const brands = await world.service.request<{ companies: { name: string; audience: string; colors: string[] }[] }>(
       'GET',
       '/api/bootstrap',
     );
@@ -344,7 +328,7 @@ describe('website suggestions', () => {
     await expectNewToast(page, 'Brand changes saved', () =>
       settings().getByRole('button', { name: 'Save brand' }).click(),
     );
-    const saved = await service.request<{ companies: { fonts: string[]; productUrls: string[] }[] }>(
+    const saved = await world.service.request<{ companies: { fonts: string[]; productUrls: string[] }[] }>(
       'GET',
       '/api/bootstrap',
     );
@@ -355,7 +339,7 @@ describe('website suggestions', () => {
 
 describe('deleting brands', () => {
   it('deletes one of several through the impact dialog, which cannot be dismissed while it deletes', async () => {
-    await createBrand(service, 'Birch & Co');
+    await createBrand(world.service, 'Birch & Co');
     await page.reload();
     await openFromSidebar();
     await settings().getByRole('button', { name: 'Delete brand' }).click();

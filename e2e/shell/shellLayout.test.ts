@@ -1,44 +1,23 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openAppContext, screenshot, type AppContextOptions } from '#test/browser/appBrowser.ts';
-import { builtPages } from '#test/browser/builtPages.ts';
-import { launchChromium } from '#test/browser/chromium.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { screenshot, type AppContextOptions } from '#test/browser/appBrowser.ts';
+import { useAppWorld } from '#test/browser/appWorld.ts';
 import { bridgeCalls } from '#test/browser/fakeDesktopBridge.ts';
-import { animationsSettled, createBrand, type BrandRecord } from '#test/browser/shellPages.ts';
-import { startVelmoraService, type RunningVelmora } from '#test/browser/velmoraService.ts';
+import { animationsSettled } from '#test/browser/pageSteps.ts';
 
 const CAMPAIGN = '3c4d5e6f-7081-4c9d-8e1f-2a3b4c5d6e7f';
-
-let browser: Browser;
-let service: RunningVelmora;
-let context: BrowserContext;
-let alder: BrandRecord;
-let birch: BrandRecord;
-
-beforeAll(async () => {
-  service = await startVelmoraService({ pages: await builtPages() });
-  alder = await createBrand(service, 'Alder Goods');
-  birch = await createBrand(service, 'Birch & Co');
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
-
-afterEach(async () => {
-  await context?.close();
-});
 
 const WIDE = { width: 1280, height: 800 };
 const NARROW = { width: 390, height: 800 };
 
+const world = useAppWorld({ brands: ['Alder Goods', 'Birch & Co'], viewport: WIDE });
+const alder = () => world.brand('Alder Goods');
+const birch = () => world.brand('Birch & Co');
+
 async function openShell(path: string, options: AppContextOptions = {}): Promise<Page> {
-  await service.request('PATCH', '/api/settings/selected-company', { companyId: alder.id });
-  context = await openAppContext(browser, service, { viewport: WIDE, ...options });
-  const page = await context.newPage();
-  await page.goto(`${service.origin}${path}`);
+  await world.service.request('PATCH', '/api/settings/selected-company', { companyId: alder().id });
+  const page = await world.openPage(options);
+  await page.goto(`${world.service.origin}${path}`);
   await page.locator('[data-slot=app-shell]').waitFor();
   return page;
 }
@@ -93,7 +72,7 @@ describe('the sidebar of wide windows', () => {
       ['/schedule', 'Schedule'],
       ['/analytics', 'Analytics'],
     ] as const) {
-      await page.goto(`${service.origin}${path}`);
+      await page.goto(`${world.service.origin}${path}`);
       await page.locator('[data-slot=app-shell]').waitFor();
       await expect.poll(() => currentItem(page, 'Main')).toBe(item);
     }
@@ -103,7 +82,7 @@ describe('the sidebar of wide windows', () => {
     await page.getByRole('combobox', { name: 'Active brand' }).click();
     await page.getByRole('option', { name: 'Birch & Co' }).click();
     await expect.poll(() => page.getByRole('combobox', { name: 'Active brand' }).innerText()).toBe('B&\nBirch & Co');
-    expect(await page.evaluate(() => localStorage.getItem('velmora-selected-company'))).toBe(birch.id);
+    expect(await page.evaluate(() => localStorage.getItem('velmora-selected-company'))).toBe(birch().id);
   });
 });
 
