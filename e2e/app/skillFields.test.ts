@@ -1,31 +1,13 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { screenshot } from '#test/browser/appBrowser.ts';
-import {
-  openSkillsPage,
-  recordBodies,
-  startSkillsWorld,
-  type OpenedPage,
-  type SkillsWorld,
-} from '../support/skillsPage.ts';
+import { recordBodies } from '#test/browser/appBrowser.ts';
+import { useSkillsWorld, type SkillsWorld } from '../support/skillsPage.ts';
 
-let world: SkillsWorld;
-let opened: OpenedPage | null = null;
+const world = useSkillsWorld();
 
-beforeAll(async () => {
-  world = await startSkillsWorld();
-});
-afterAll(async () => {
-  await world?.close();
-});
-afterEach(async () => {
-  await opened?.context.close();
-  opened = null;
-});
-
-async function open(options: Parameters<typeof openSkillsPage>[1] = {}): Promise<Page> {
-  opened = await openSkillsPage(world, options);
-  return opened.page;
+async function open(options: Parameters<SkillsWorld['openSkillsPage']>[0] = {}): Promise<Page> {
+  return world.openSkillsPage(options);
 }
 
 const BUTTON = 'Use a skill on this text';
@@ -155,7 +137,7 @@ describe('the field skill edit dialog', () => {
   }
 
   it('previews, applies as if typed, and undoes from the toast', async () => {
-    await world.fake.setScenario({ exec: { finalResponse: { text: 'Linen aprons for slow mornings.' } } });
+    await world.codex.setScenario({ exec: { finalResponse: { text: 'Linen aprons for slow mornings.' } } });
     const page = await open();
     const bodies = recordBodies(page, '/api/skills/edit-text');
     const caption = page.getByRole('textbox', { name: 'Caption' });
@@ -203,7 +185,7 @@ describe('the field skill edit dialog', () => {
   });
 
   it('keeps a newer keystroke when Undo comes after it', async () => {
-    await world.fake.setScenario({ exec: { finalResponse: { text: 'Warm linen aprons.' } } });
+    await world.codex.setScenario({ exec: { finalResponse: { text: 'Warm linen aprons.' } } });
     const page = await open();
     const dialog = await prepare(page, 'Caption');
     await dialog.getByRole('button', { name: 'Generate preview' }).click();
@@ -225,7 +207,7 @@ describe('the field skill edit dialog', () => {
   });
 
   it('writes nothing when the screen replaced the field’s text meanwhile', async () => {
-    await world.fake.setScenario({ exec: { finalResponse: { text: 'Warm linen aprons.' } } });
+    await world.codex.setScenario({ exec: { finalResponse: { text: 'Warm linen aprons.' } } });
     const page = await open();
     const dialog = await prepare(page, 'Caption');
     await dialog.getByRole('button', { name: 'Generate preview' }).click();
@@ -243,7 +225,7 @@ describe('the field skill edit dialog', () => {
   });
 
   it('checks an edited suggestion against the field’s limit at the time of applying', async () => {
-    await world.fake.setScenario({ exec: { finalResponse: { text: 'Warm linen aprons.' } } });
+    await world.codex.setScenario({ exec: { finalResponse: { text: 'Warm linen aprons.' } } });
     const page = await open();
     const dialog = await prepare(page, 'Caption');
     await dialog.getByRole('button', { name: 'Generate preview' }).click();
@@ -260,7 +242,7 @@ describe('the field skill edit dialog', () => {
 
   it('shows a refusal of the service as its error line and keeps the instruction', async () => {
     // 41 characters for a field whose skill limit is 40.
-    await world.fake.setScenario({ exec: { finalResponse: { text: 'L'.repeat(41) } } });
+    await world.codex.setScenario({ exec: { finalResponse: { text: 'L'.repeat(41) } } });
     const page = await open();
     const dialog = await prepare(page, 'Caption');
     await dialog.getByRole('button', { name: 'Generate preview' }).click();
@@ -275,10 +257,10 @@ describe('the field skill edit dialog', () => {
   });
 
   it('leaves no error and no late suggestion when closed during a preview, and opens afresh', async () => {
-    await world.fake.setScenario({ exec: { delayMs: 2500, finalResponse: { text: 'Too late.' } } });
+    await world.codex.setScenario({ exec: { delayMs: 2500, finalResponse: { text: 'Too late.' } } });
     const page = await open();
     const dialog = await prepare(page, 'Caption');
-    const runsBefore = (await world.fake.calls('exec')).length;
+    const runsBefore = (await world.codex.calls('exec')).length;
     await dialog.getByRole('button', { name: 'Generate preview' }).click();
     const cancel = dialog.getByRole('button', { name: 'Cancel generation' });
     await cancel.waitFor();
@@ -286,12 +268,12 @@ describe('the field skill edit dialog', () => {
     // The turn's program starts after the service's own checks, each a program of its own: on a busy machine
     // that takes longer than the poll's default second.
     await expect
-      .poll(async () => (await world.fake.calls('exec')).length, { timeout: 10_000 })
+      .poll(async () => (await world.codex.calls('exec')).length, { timeout: 10_000 })
       .toBeGreaterThan(runsBefore);
     await cancel.click();
     await dialog.waitFor({ state: 'detached' });
     // The service stops the turn once the page gave up waiting.
-    await expect.poll(async () => (await world.fake.calls('exec')).at(-1)?.terminated, { timeout: 10_000 }).toBe(true);
+    await expect.poll(async () => (await world.codex.calls('exec')).at(-1)?.terminated, { timeout: 10_000 }).toBe(true);
     await page.waitForTimeout(3000);
     const caption = page.getByRole('textbox', { name: 'Caption' });
     await caption.focus();

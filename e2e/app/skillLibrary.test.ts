@@ -2,21 +2,14 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrandSkills } from '#shared/ai/skills/brandSkills.ts';
 import { screenshot } from '#test/browser/appBrowser.ts';
 import { bridgeCalls, type FakeDesktopBridgeOptions } from '#test/browser/fakeDesktopBridge.ts';
-import {
-  openSkillsPage,
-  recordBodies,
-  skillInput,
-  startSkillsWorld,
-  type OpenedPage,
-  type SkillsWorld,
-} from '../support/skillsPage.ts';
+import { recordBodies } from '#test/browser/appBrowser.ts';
+import { skillInput, useSkillsWorld } from '../support/skillsPage.ts';
 
-let world: SkillsWorld;
-let opened: OpenedPage | null = null;
+const world = useSkillsWorld();
 let folders: string;
 
 const INSTALLED_SKILL = [
@@ -35,8 +28,7 @@ async function writeFolder(root: string, files: Record<string, string>): Promise
 }
 
 beforeAll(async () => {
-  world = await startSkillsWorld();
-  const skills = path.join(world.fake.codexHome, 'skills');
+  const skills = path.join(world.codex.codexHome, 'skills');
   await writeFolder(path.join(skills, 'brand-voice'), {
     'SKILL.md': INSTALLED_SKILL,
     'references/tone.md': 'Tone. See [examples](../examples.md).',
@@ -47,12 +39,7 @@ beforeAll(async () => {
   folders = await mkdtemp(path.join(os.tmpdir(), 'velmora-skill-folders-'));
 });
 afterAll(async () => {
-  await world?.close();
   if (folders) await rm(folders, { recursive: true, force: true });
-});
-afterEach(async () => {
-  await opened?.context.close();
-  opened = null;
 });
 
 const skillsPath = () => `/api/companies/${world.haven}/skills`;
@@ -73,8 +60,7 @@ beforeEach(async () => {
 });
 
 async function open(bridge?: FakeDesktopBridgeOptions): Promise<Page> {
-  opened = await openSkillsPage(world, bridge ? { bridge } : {});
-  return opened.page;
+  return world.openSkillsPage(bridge ? { bridge } : {});
 }
 
 const panel = (page: Page) => page.getByRole('region', { name: 'Skills for Haven Goods' });
@@ -104,8 +90,7 @@ const bridgeFolder = (files: Record<string, string>, skipped: string[] = []): Fa
 
 describe('loading the library', () => {
   it('says when the skills could not load and loads them on retry', async () => {
-    opened = await openSkillsPage(world);
-    const page = opened.page;
+    const page = await world.openSkillsPage();
     await page.reload();
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -135,7 +120,7 @@ describe('importing outside the desktop app', () => {
     const page = await open();
     await panel(page).getByRole('button', { name: 'Import folder' }).click();
     await panel(page).getByRole('heading', { name: 'Choose a Codex skill' }).waitFor();
-    await panel(page).getByText(path.join(world.fake.codexHome, 'skills')).waitFor();
+    await panel(page).getByText(path.join(world.codex.codexHome, 'skills')).waitFor();
     const search = panel(page).getByRole('textbox', { name: 'Search installed skills' });
     await expect.poll(() => search.evaluate((element) => element === document.activeElement)).toBe(true);
     expect(await search.getAttribute('placeholder')).toBe('Search skills…');

@@ -1,34 +1,16 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { skillTag } from '#shared/ai/skills/skillTags.ts';
 import { screenshot } from '#test/browser/appBrowser.ts';
-import {
-  brandInput,
-  openSkillsPage,
-  startSkillsWorld,
-  type OpenedPage,
-  type SkillsWorld,
-} from '../support/skillsPage.ts';
+import { createBrand } from '#test/browser/appWorld.ts';
+import { useSkillsWorld } from '../support/skillsPage.ts';
 
-let world: SkillsWorld;
-let opened: OpenedPage | null = null;
-
-beforeAll(async () => {
-  world = await startSkillsWorld();
-});
-afterAll(async () => {
-  await world?.close();
-});
-afterEach(async () => {
-  await opened?.context.close();
-  opened = null;
-});
+const world = useSkillsWorld();
 
 async function open(search: Record<string, string> = {}): Promise<Page> {
-  opened = await openSkillsPage(world, { search });
-  return opened.page;
+  return world.openSkillsPage({ search });
 }
 
 const brief = (page: Page) => page.getByRole('combobox', { name: 'Brief' });
@@ -217,10 +199,10 @@ describe('the skill prompt box', () => {
   });
 
   it('offers a skill imported in the skill library dialog as soon as the dialog closes', async () => {
-    const skillFolder = path.join(world.fake.codexHome, 'skills', 'birch-voice');
+    const skillFolder = path.join(world.codex.codexHome, 'skills', 'birch-voice');
     await mkdir(skillFolder, { recursive: true });
     await writeFile(path.join(skillFolder, 'SKILL.md'), 'name: "Birch voice"\nShort, calm sentences.');
-    const birch = await world.service.request<{ id: string }>('POST', '/api/companies', brandInput('Birch Home'));
+    const birch = await createBrand(world.service, 'Birch Home');
     await world.service.request('PATCH', '/api/settings/selected-company', { companyId: birch.id });
     try {
       const page = await open();

@@ -53,3 +53,14 @@ export function recordServiceRequests(page: Page, origin: string): string[] {
   });
   return paths;
 }
+
+/** The request bodies the page sent to a service path, parsed. */
+export function recordBodies(page: Page, pathname: string): unknown[] {
+  const bodies: unknown[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === pathname && request.method() !== 'GET') {
+      bodies.push(request.postDataJSON());
+    }
+  });
+  return bodies;
+}
