@@ -1,25 +1,16 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { slideDocument, textElement } from '#shared/slides/slideFixtures.ts';
-import { launchChromium } from '#test/browser/chromium.ts';
-import {
-  buildTestPage,
-  removeFolder,
-  startPageServer,
-  type PageServer,
-  type RouteHandler,
-} from '#test/browser/pageServer.ts';
+import type { RouteHandler } from '#test/browser/pageServer.ts';
+import { useTestPageWorld } from '#test/browser/testPageWorld.ts';
 
 const require = createRequire(import.meta.url);
 const PAGE_ROOT = fileURLToPath(new URL('../fixtures/fontsPage', import.meta.url));
 const FONT_FILE = require.resolve('@fontsource-variable/newsreader/files/newsreader-latin-wght-normal.woff2');
 
-let built: string;
-let server: PageServer;
-let browser: Browser;
 let page: Page;
 let flakyAnswers = 0;
 
@@ -49,19 +40,12 @@ const fontFileRoute: RouteHandler = async (_request, response, url) => {
   return true;
 };
 
-beforeAll(async () => {
-  built = await buildTestPage(PAGE_ROOT);
-  server = await startPageServer(built, [mediaRoute, fontFileRoute]);
-  browser = await launchChromium();
-  page = await browser.newPage();
-  await page.goto(`${server.origin}/`);
-  await page.waitForFunction(() => 'fontsTest' in window);
-});
+const world = useTestPageWorld({ page: PAGE_ROOT, routes: [mediaRoute, fontFileRoute] });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await removeFolder(built);
+beforeAll(async () => {
+  page = await world.browser.newPage();
+  await page.goto(`${world.server.origin}/`);
+  await page.waitForFunction(() => 'fontsTest' in window);
 });
 
 interface FontsTest {
@@ -76,7 +60,7 @@ interface FontsTest {
 /** The page's test functions; only inside `page.evaluate`. */
 type TestWindow = Window & { fontsTest?: FontsTest };
 
-const requestsOf = (file: string) => server.requests.filter((request) => request === file).length;
+const requestsOf = (file: string) => world.server.requests.filter((request) => request === file).length;
 
 const FONTS = [
   { family: 'Brand Serif', style: 'Regular', url: '/media/font-good.woff2' },

@@ -1,33 +1,18 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { screenshot } from '#test/browser/appBrowser.ts';
-import { launchChromium } from '#test/browser/chromium.ts';
 import {
   bridgeCalls,
   bridgeClipboard,
   installFakeDesktopBridge,
   type FakeDesktopBridgeOptions,
 } from '#test/browser/fakeDesktopBridge.ts';
-import { buildTestPage, removeFolder, startPageServer, type PageServer } from '#test/browser/pageServer.ts';
+import { useTestPageWorld } from '#test/browser/testPageWorld.ts';
 
 const PAGE_ROOT = new URL('../fixtures/kitPage', import.meta.url).pathname;
 const TEXT = 'Support reference 1234';
 
-let built: string;
-let server: PageServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  built = await buildTestPage(PAGE_ROOT, { styles: true });
-  server = await startPageServer(built);
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await removeFolder(built);
-});
+const world = useTestPageWorld({ page: PAGE_ROOT, styles: true });
 
 interface KitPageOptions {
   bridge?: FakeDesktopBridgeOptions;
@@ -46,12 +31,12 @@ const CLIPBOARD_WATCH = (refuse: boolean) => `
 `;
 
 async function openKitPage(options: KitPageOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.origin });
+  const context = await world.browser.newContext({ viewport: { width: 1280, height: 900 } });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: world.server.origin });
   await context.addInitScript({ content: CLIPBOARD_WATCH(options.clipboardRefuses === true) });
   if (options.bridge) await installFakeDesktopBridge(context, options.bridge);
   const page = await context.newPage();
-  await page.goto(`${server.origin}/`);
+  await page.goto(`${world.server.origin}/`);
   await page.getByRole('button', { name: 'Primary' }).waitFor();
   return { context, page };
 }

@@ -18,11 +18,12 @@
 // opened in a `beforeAll` it is kept for the whole file. Put a workspace in the state a test needs through
 // `world.service.request` or `createBrand`, as the pages would.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
 import { createFakeCodex, type FakeCodex, type FakeCodexOptions } from '#test/fakeCodex/fakeCodex.ts';
 import { openAppContext, type AppContextOptions } from './appBrowser.ts';
 import { builtPages } from './builtPages.ts';
 import { launchChromium } from './chromium.ts';
+import { useFileWorld } from './fileWorld.ts';
 import { buildTestPage, removeFolder } from './pageServer.ts';
 import { startVelmoraService, type RunningVelmora } from './velmoraService.ts';
 
@@ -80,58 +81,36 @@ export function createBrand(
   return service.request<BrandRecord>('POST', '/api/companies', brandInput(name, profile));
 }
 
-interface Started {
-  service: RunningVelmora;
-  browser: Browser;
-  codex: FakeCodex | undefined;
-  brands: Map<string, BrandRecord>;
-}
-
 /** Starts the world of one test file and registers the hooks that stop it; see the header. */
 export function useAppWorld(options: AppWorldOptions = {}): AppWorld {
-  let started: Started | undefined;
-  // What was started, stopped in reverse order after all tests, or at once when the start fails half-way.
-  const stops: (() => Promise<void>)[] = [];
   const fileContexts: BrowserContext[] = [];
   const testContexts: BrowserContext[] = [];
   let inTest = false;
-
-  const stopAll = async (): Promise<void> => {
-    for (let stop = stops.pop(); stop; stop = stops.pop()) await stop();
-  };
 
   const closeContexts = async (contexts: BrowserContext[]): Promise<void> => {
     for (const context of contexts.splice(0)) await context.close();
   };
 
-  const running = (): Started => {
-    if (!started) throw new Error('The app world has not started: use it inside a test or a hook.');
-    return started;
-  };
-
-  beforeAll(async () => {
-    try {
-      const codex = options.codex ? await createFakeCodex(options.codex) : undefined;
-      if (codex) stops.push(() => codex.cleanup());
-      let pages: string;
-      if (options.testPage) {
-        const built = await buildTestPage(options.testPage, { styles: true });
-        stops.push(() => removeFolder(built));
-        pages = built;
-      } else {
-        pages = await builtPages();
-      }
-      const service = await startVelmoraService({ pages, ...(codex ? { environment: codex.environment } : {}) });
-      stops.push(() => service.stop());
-      const brands = new Map<string, BrandRecord>();
-      for (const name of options.brands ?? []) brands.set(name, await createBrand(service, name));
-      const browser = await launchChromium();
-      stops.push(() => browser.close());
-      started = { service, browser, codex, brands };
-    } catch (error) {
-      await stopAll();
-      throw error;
+  const running = useFileWorld('app world', async (onStop) => {
+    const codex = options.codex ? await createFakeCodex(options.codex) : undefined;
+    if (codex) onStop(() => codex.cleanup());
+    let pages: string;
+    if (options.testPage) {
+      const built = await buildTestPage(options.testPage, { styles: true });
+      onStop(() => removeFolder(built));
+      pages = built;
+    } else {
+      pages = await builtPages();
     }
+    const service = await startVelmoraService({ pages, ...(codex ? { environment: codex.environment } : {}) });
+    onStop(() => service.stop());
+    const brands = new Map<string, BrandRecord>();
+    for (const name of options.brands ?? []) brands.set(name, await createBrand(service, name));
+    const browser = await launchChromium();
+    onStop(() => browser.close());
+    // Pages kept for the whole file close before the browser.
+    onStop(() => closeContexts(fileContexts));
+    return { service, browser, codex, brands };
   });
 
   beforeEach(() => {
@@ -141,12 +120,6 @@ export function useAppWorld(options: AppWorldOptions = {}): AppWorld {
   afterEach(async () => {
     inTest = false;
     await closeContexts(testContexts);
-  });
-
-  afterAll(async () => {
-    await closeContexts(fileContexts);
-    started = undefined;
-    await stopAll();
   });
 
   return {
