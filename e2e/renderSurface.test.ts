@@ -2,25 +2,17 @@ import { createHash } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { SlideDocument } from '#shared/slides/document.ts';
 import { imageElement, shapeElement, slideDocument, textElement } from '#shared/slides/slideFixtures.ts';
 import { DEFAULT_END_SLIDE_TEMPLATE } from '#shared/slides/template.ts';
 import type { RenderSurfaceProject, RenderSurfaceSlide } from '#pages/slides/CanonicalRenderSurface.tsx';
 import type { CanonicalRenderQuality, RenderFormat } from '#pages/slides/renderPackage.ts';
 import type { RenderOutcome } from './fixtures/slidePage/main.tsx';
-import { ARTIFACTS, MEDIA, openSlidePage, type SlidePage } from './support/slidePage.ts';
+import { ARTIFACTS, MEDIA, useSlidePage } from './support/slidePage.ts';
 import { readZipEntries } from '#test/browser/zipEntries.ts';
 
-let harness: SlidePage;
-
-beforeAll(async () => {
-  harness = await openSlidePage();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = useSlidePage();
 
 const PROJECT_ID = '7d1f5a2e-4b6c-4d8e-9f01-23456789abcd';
 

@@ -1,29 +1,13 @@
 import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { SlideDocument } from '#shared/slides/document.ts';
 import { imageElement, shapeElement, slideDocument, textElement } from '#shared/slides/slideFixtures.ts';
 import { DEFAULT_END_SLIDE_TEMPLATE, type SlideTemplateFields } from '#shared/slides/template.ts';
 import type { SlideCanvasProps } from '#pages/slides/SlideCanvas.tsx';
-import {
-  ARTIFACTS,
-  COLORS,
-  MEDIA,
-  measureSlide,
-  openSlidePage,
-  type Box,
-  type SlidePage,
-} from './support/slidePage.ts';
+import { ARTIFACTS, COLORS, MEDIA, measureSlide, useSlidePage, type Box } from './support/slidePage.ts';
 
-let harness: SlidePage;
-
-beforeAll(async () => {
-  harness = await openSlidePage();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = useSlidePage();
 
 const showDocument = (document: SlideDocument, width: number) =>
   harness.page.evaluate(([d, w]) => window.slideTest.showDocument(d, w), [document, width] as const);

@@ -4,18 +4,17 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { launchChromium } from '#test/browser/chromium.ts';
+import { afterAll, beforeAll } from 'vitest';
 import {
-  buildTestPage,
   contentTypeOf,
   fileUnder,
   removeFolder,
-  startPageServer,
   type PageServer,
   type RouteHandler,
 } from '#test/browser/pageServer.ts';
+import { useTestPageWorld } from '#test/browser/testPageWorld.ts';
 
 const require = createRequire(import.meta.url);
 const PAGE_ROOT = fileURLToPath(new URL('../fixtures/slidePage', import.meta.url));
@@ -73,10 +72,11 @@ const fontRoute: RouteHandler = async (_request, response, url) => {
   return true;
 };
 
-function mediaRoute(folder: string): RouteHandler {
+/** Serves the pictures of the folder `media` answers under /media/. */
+function mediaRoute(media: () => string): RouteHandler {
   return async (_request, response, url) => {
     if (!url.pathname.startsWith('/media/')) return false;
-    const file = fileUnder(folder, url.pathname.slice('/media/'.length));
+    const file = fileUnder(media(), url.pathname.slice('/media/'.length));
     if (!file || !existsSync(file)) {
       response.writeHead(404).end();
       return true;
@@ -86,35 +86,43 @@ function mediaRoute(folder: string): RouteHandler {
   };
 }
 
-export type SlidePage = { browser: Browser; page: Page; server: PageServer; close(): Promise<void> };
+export interface SlidePage {
+  readonly page: Page;
+  readonly server: PageServer;
+}
 
-/** Builds and serves the slide test page and opens it in one headless Chromium for a whole test file. */
-export async function openSlidePage(): Promise<SlidePage> {
-  const folders: string[] = [];
-  let server: PageServer | undefined;
-  let browser: Browser | undefined;
-  const close = async () => {
-    await browser?.close();
-    await server?.close();
-    for (const folder of folders) await removeFolder(folder);
-  };
-  try {
-    const built = await buildTestPage(PAGE_ROOT);
-    folders.push(built);
-    const media = await mkdtemp(path.join(tmpdir(), 'velmora-test-media-'));
-    folders.push(media);
+/** Builds and serves the slide test page and opens it in one headless Chromium for the whole test file. */
+export function useSlidePage(): SlidePage {
+  let media: string | undefined;
+  // The pictures exist before the page server that answers them starts, and go after it stopped.
+  beforeAll(async () => {
+    media = await mkdtemp(path.join(tmpdir(), 'velmora-test-media-'));
     await writeMedia(media);
-    server = await startPageServer(built, [fontRoute, mediaRoute(media)]);
-    browser = await launchChromium();
-    const page = await browser.newPage({ viewport: { width: 1200, height: 2000 }, deviceScaleFactor: 1 });
-    await page.goto(`${server.origin}/`);
+  });
+  afterAll(async () => {
+    await removeFolder(media);
+  });
+  const mediaFolder = () => {
+    if (media === undefined) throw new Error('The test media are not drawn yet.');
+    return media;
+  };
+  const world = useTestPageWorld({ page: PAGE_ROOT, routes: [fontRoute, mediaRoute(mediaFolder)] });
+  let page: Page | undefined;
+  beforeAll(async () => {
+    page = await world.browser.newPage({ viewport: { width: 1200, height: 2000 }, deviceScaleFactor: 1 });
+    await page.goto(`${world.server.origin}/`);
     await page.waitForFunction(() => 'slideTest' in window);
     await mkdir(ARTIFACTS, { recursive: true });
-    return { browser, page, server, close };
-  } catch (error) {
-    await close();
-    throw error;
-  }
+  });
+  return {
+    get page() {
+      if (page === undefined) throw new Error('The slide test page is not open yet.');
+      return page;
+    },
+    get server() {
+      return world.server;
+    },
+  };
 }
 
 export type Box = { x: number; y: number; width: number; height: number };
