@@ -3,7 +3,7 @@
 // through the bridge, the install makes a real workspace checkpoint, and quitting into the installer stops the
 // service and the host as any quit does.
 import { existsSync } from 'node:fs';
-import { cp, mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,7 +11,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeUpdater } from '#test/desktopUpdater/fakeUpdater.ts';
 import { createDesktopShell } from '#desktop/desktopShell.ts';
 import type { DesktopWindow } from '#desktop/platform/desktopPlatform.ts';
-import { evaluateInPage, prepareHostRun, saveScreenshot, waitFor, type HostRun } from './support/desktopHost.ts';
+import {
+  evaluateInPage,
+  firstWindow,
+  prepareHostRun,
+  saveScreenshot,
+  standInApplication,
+  standInPagesReady,
+  type HostRun,
+} from './support/desktopHost.ts';
 
 const stubPages = fileURLToPath(new URL('../test/renderExportWorker', import.meta.url));
 
@@ -28,25 +36,18 @@ describe('updates of a packaged build', () => {
 
   beforeAll(async () => {
     folder = await mkdtemp(path.join(os.tmpdir(), 'velmora-app-updates-'));
-    const app = path.join(folder, 'app');
-    await mkdir(path.join(app, 'build'), { recursive: true });
-    await writeFile(path.join(app, 'build', 'app-update.yml'), 'provider: generic\nurl: https://updates.invalid/\n');
-    await cp(stubPages, path.join(app, 'dist'), { recursive: true });
     hostRun = await prepareHostRun({
-      appPath: app,
+      appPath: await standInApplication(folder, stubPages, {
+        'app-update.yml': 'provider: generic\nurl: https://updates.invalid/\n',
+      }),
       environment: { VELMORA_DEMO_MEDIA_DIR: path.join(folder, 'no-demo-media') },
       platform: (platform) => ({ ...platform, app: { ...platform.app, isPackaged: true }, updater }),
       host: { hooks: (context) => createDesktopShell(context).hooks },
     });
     updater.onQuitAndInstall = () => hostRun.platform.app.quit();
     expect(await hostRun.host.run()).toBe('running');
-    const [window] = hostRun.platform.windows.all();
-    if (window === undefined) throw new Error('No main window');
-    main = window;
-    await waitFor(
-      () => evaluateInPage(main, 'globalThis.heardByPage !== undefined'),
-      (ready) => ready === true,
-    );
+    main = firstWindow(hostRun);
+    await standInPagesReady(main);
   });
 
   afterAll(async () => {

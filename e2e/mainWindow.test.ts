@@ -2,7 +2,7 @@
 // small stand-in of the pages from the application's `dist` folder, and the desktop's own programs are the
 // stand-ins on PATH (zenity answers the dialogs, xdg-open and xclip record what they were given).
 import { execFile } from 'node:child_process';
-import { cp, mkdir, mkdtemp, readFile, rm, stat, symlink } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -18,8 +18,11 @@ import {
   appFolder,
   clickElement,
   evaluateInPage,
+  firstWindow,
   prepareHostRun,
   saveScreenshot,
+  standInApplication,
+  standInPagesReady,
   waitFor,
   type HostRun,
 } from './support/desktopHost.ts';
@@ -28,15 +31,6 @@ const run = promisify(execFile);
 const fixturePages = fileURLToPath(new URL('./fixtures/mainWindowPages', import.meta.url));
 const projectId = '3f2b8c1e-4a5d-4e6f-8a9b-0c1d2e3f4a5b';
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** An application folder whose `dist` holds the stand-in pages; its `build` is this project's. */
-async function fixtureApplication(folder: string): Promise<string> {
-  const app = path.join(folder, 'app');
-  await mkdir(app, { recursive: true });
-  await symlink(path.join(appFolder, 'build'), path.join(app, 'build'));
-  await cp(fixturePages, path.join(app, 'dist'), { recursive: true });
-  return app;
-}
 
 interface PageServer {
   readonly origin: string;
@@ -109,7 +103,7 @@ describe('the main window against the real service', () => {
       </script>`);
     });
     hostRun = await prepareHostRun({
-      appPath: await fixtureApplication(folder),
+      appPath: await standInApplication(folder, fixturePages),
       environment: { DISPLAY: ':97', DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent-test-bus' },
       host: {
         hooks: (context) => {
@@ -133,14 +127,9 @@ describe('the main window against the real service', () => {
     });
     recordMainWindow(hostRun, mainActions);
     outcome = await hostRun.host.run();
-    const [window] = hostRun.platform.windows.all();
-    if (window === undefined) throw new Error('No main window');
-    main = window;
+    main = firstWindow(hostRun);
     origin = hostRun.host.localService?.localOrigin ?? '';
-    await waitFor(
-      () => heardByPage(main),
-      (heard) => heard !== null,
-    );
+    await standInPagesReady(main);
   });
 
   afterAll(async () => {
@@ -394,18 +383,13 @@ describe('the main window on the development page server', () => {
       }
     });
     hostRun = await prepareHostRun({
-      appPath: await fixtureApplication(folder),
+      appPath: await standInApplication(folder, fixturePages),
       environment: { VELMORA_DEV_SERVER_URL: `${pages.origin}/`, VELMORA_PORT: '0' },
       host: { hooks: (context) => createDesktopShell(context).hooks },
     });
     expect(await hostRun.host.run()).toBe('running');
-    const [window] = hostRun.platform.windows.all();
-    if (window === undefined) throw new Error('No main window');
-    main = window;
-    await waitFor(
-      () => heardByPage(main),
-      (heard) => heard !== null,
-    );
+    main = firstWindow(hostRun);
+    await standInPagesReady(main);
   });
 
   afterAll(async () => {

@@ -1,7 +1,7 @@
 // Desktop render export in headless Chromium against the real local service: the main page asks for an export,
 // the shell opens the hidden export window on the service's own pages (here a stand-in of the render worker
 // from test/, served as the service's static pages), and the worker's reports reach the main page.
-import { cp, mkdir, mkdtemp, rm, symlink } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,10 +9,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDesktopShell } from '#desktop/desktopShell.ts';
 import type { DesktopPlatform, DesktopWindow, WindowOptions } from '#desktop/platform/desktopPlatform.ts';
 import {
-  appFolder,
   evaluateInPage,
   prepareHostRun,
   saveScreenshot,
+  standInApplication,
+  standInPagesReady,
   waitFor,
   type HostRun,
 } from './support/desktopHost.ts';
@@ -100,12 +101,8 @@ describe('render export in the desktop shell', () => {
 
   beforeAll(async () => {
     folder = await mkdtemp(path.join(os.tmpdir(), 'velmora-render-export-'));
-    const app = path.join(folder, 'app');
-    await mkdir(app, { recursive: true });
-    await symlink(path.join(appFolder, 'build'), path.join(app, 'build'));
-    await cp(workerPages, path.join(app, 'dist'), { recursive: true });
     hostRun = await prepareHostRun({
-      appPath: app,
+      appPath: await standInApplication(folder, workerPages),
       platform: (platform) => recordingWindows(platform, created),
       host: { hooks: (context) => createDesktopShell(context).hooks },
     });
@@ -114,10 +111,7 @@ describe('render export in the desktop shell', () => {
     if (mainWindow === undefined) throw new Error('No main window');
     main = mainWindow.window;
     origin = hostRun.host.localService?.localOrigin ?? '';
-    await waitFor(
-      () => evaluateInPage(main, 'globalThis.heardByPage !== undefined'),
-      (ready) => ready === true,
-    );
+    await standInPagesReady(main);
   });
 
   afterAll(async () => {

@@ -1,7 +1,7 @@
 // Support of the desktop host's end-to-end tests: the host on the real Chromium adapter (headless) in this
 // process, the stand-ins of the desktop's own programs on PATH, and user-like input through the window's
 // debugging channel.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -124,6 +124,42 @@ export async function prepareHostRun(
       await rm(folder, { recursive: true, force: true, maxRetries: 3 });
     },
   };
+}
+
+/**
+ * An application folder for the host, `app` under the given folder: its `dist` a copy of the stand-in pages, its
+ * `build` this project's own, or, with `buildFiles`, a folder of just those files (by name).
+ */
+export async function standInApplication(
+  folder: string,
+  pages: string,
+  buildFiles?: Record<string, string>,
+): Promise<string> {
+  const app = path.join(folder, 'app');
+  await mkdir(app, { recursive: true });
+  if (buildFiles === undefined) {
+    await symlink(path.join(appFolder, 'build'), path.join(app, 'build'));
+  } else {
+    await mkdir(path.join(app, 'build'), { recursive: true });
+    for (const [name, content] of Object.entries(buildFiles)) await writeFile(path.join(app, 'build', name), content);
+  }
+  await cp(pages, path.join(app, 'dist'), { recursive: true });
+  return app;
+}
+
+/** The host's first window, its main window. */
+export function firstWindow(hostRun: HostRun): DesktopWindow {
+  const [window] = hostRun.platform.windows.all();
+  if (window === undefined) throw new Error('No main window');
+  return window;
+}
+
+/** Waits until the stand-in pages run in the window: they keep what they hear from the bridge in `heardByPage`. */
+export async function standInPagesReady(window: DesktopWindow): Promise<void> {
+  await waitFor(
+    () => evaluateInPage(window, 'globalThis.heardByPage !== undefined'),
+    (ready) => ready === true,
+  );
 }
 
 /** Clicks the centre of the first element matching a selector with real mouse input, as a user would. */
