@@ -1,5 +1,6 @@
 // Browser contexts for the built pages in real headless Chromium: the session cookie of the real service set
-// as the desktop shell sets it, an optional fake desktop bridge, and screenshots kept in test-artifacts/.
+// as the desktop shell sets it, an optional fake desktop bridge, screenshots kept in test-artifacts/, and
+// records of what a page sent to the service.
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';

@@ -1,22 +1,26 @@
-// The world of an end-to-end test file that drives the pages in real headless Chromium against the real local
-// service. Copy this pattern for a new screen's tests:
+// The world of an end-to-end test file that drives the app's pages in real headless Chromium against the real
+// local service. Copy this pattern for a new screen's tests:
 //
 //   const world = useAppWorld({ brands: ['Zinnia Works'] });
 //
 //   it('shows the screen', async () => {
 //     const page = await world.openPage();
 //     await page.goto(`${world.service.origin}/create`);
-//     …
+//     await page.getByRole('heading', { name: 'Create', exact: true }).waitFor();
+//     await screenshot(page, 'create', 'first-screen');
 //   });
 //
-// `useAppWorld` registers the file's hooks itself: before all tests it starts the service in a temporary
-// workspace serving the pages built once per run (or a test page of e2e/fixtures, `testPage`), with the fake
-// Codex program as its runtime when `codex` is given, makes the brands named in `brands` (with one, Settings
-// does not open by itself over every screen of the shell), and launches Chromium; after all tests it stops it
-// all and removes what it made. `openPage` gives a new page in a context of its own carrying the service's
-// session cookie (and, with `bridge`, a fake desktop bridge): opened in a test it is closed after that test,
-// opened in a `beforeAll` it is kept for the whole file. Put a workspace in the state a test needs through
-// `world.service.request` or `createBrand`, as the pages would.
+// Call `useAppWorld` once, at the top of the file: it registers the file's hooks itself. Before all tests it
+// starts the service in a temporary workspace serving the pages built once per run (or, with `testPage`, a test
+// page of e2e/fixtures), with the fake Codex program as its runtime when `codex` is given; it makes the brands
+// named in `brands` (with one, Settings does not open by itself over every screen of the shell) and launches
+// Chromium. After all tests it stops it all and removes what it made. `openPage` gives a new page in a context
+// of its own carrying the service's session cookie (and, with `bridge`, a fake desktop bridge): opened in a test
+// or a `beforeEach` it is closed after that test; opened in a `beforeAll` it is kept for the whole file.
+// Put the workspace in the state a test needs through `world.service.request` or `createBrand`, as the pages
+// would. Beside it: screenshots and request recorders in appBrowser.ts, page steps (animations, prompts, toasts)
+// in pageSteps.ts, the fake bridge's calls and events in fakeDesktopBridge.ts; a world of a test page with its
+// own workspace builds on this one (e2e/support/skillsPage.ts).
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach } from 'vitest';
 import { createFakeCodex, type FakeCodex, type FakeCodexOptions } from '#test/fakeCodex/fakeCodex.ts';
