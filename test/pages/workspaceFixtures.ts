@@ -18,6 +18,7 @@ export function companyRecord(id: string, name = `Brand ${id}`): CompanyProfile 
     audience: '',
     productFacts: '',
     forbiddenClaims: '',
+    postCopySkillFingerprint: '',
     colors: ['#171717', '#f5f2ed'],
     fonts: ['Instrument Sans', 'Newsreader'],
     productUrls: [],

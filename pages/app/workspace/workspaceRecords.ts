@@ -5,15 +5,12 @@
  */
 import type { CodexSettings } from '#shared/ai/codexSettings.ts';
 import type { CodexStatus } from '#shared/ai/codexStatus.ts';
-import type { CompanyProfile as CompanyRecord } from '#shared/brands/companyProfile.ts';
+import type { CompanyProfile } from '#shared/brands/companyProfile.ts';
 import type { Project } from '#shared/projects/projectRecord.ts';
 import type { Slide } from '#shared/slides/slideRecord.ts';
 import type { PublicFont } from '../customFonts.ts';
 
-export type { Project, PublicFont, Slide };
-
-/** A brand; the pages never read the fingerprint of its post copy skill, so they do not require it. */
-export type CompanyProfile = Omit<CompanyRecord, 'postCopySkillFingerprint'>;
+export type { CompanyProfile, Project, PublicFont, Slide };
 
 /** An image of a brand's media library. */
 export interface Asset {
