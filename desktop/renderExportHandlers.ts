@@ -1,6 +1,7 @@
 // The bridge channels of render export. The main page starts an export; the hidden export window of that one
 // request reads it and reports progress, completion or failure. Each handler tests its caller before its
 // argument: the export channels answer only the top frame of a running export's window, on the shell's origin.
+import { isPlainObject } from '#shared/util/plainObject.ts';
 import { bridgeChannels, bridgeMessages } from './bridgeChannels.ts';
 import { BridgeArgumentError } from './bridgeHandlers.ts';
 import {
@@ -37,10 +38,6 @@ export class ExportRequestNotFoundError extends Error {
   constructor() {
     super(bridgeMessages.exportNotFound);
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function registerRenderExportIpc(ipc: DesktopIpc, callers: CallerContext, exports: DesktopRenderExports): void {
@@ -87,7 +84,7 @@ export function registerRenderExportIpc(ipc: DesktopIpc, callers: CallerContext,
 
   ipc.handle(bridgeChannels.completeRenderExport, (caller, [result]) => {
     const refuse = (): Error => new BridgeArgumentError(bridgeMessages.exportResultInvalid);
-    if (!isSomeExportWindow(caller) || !isRecord(result)) throw refuse();
+    if (!isSomeExportWindow(caller) || !isPlainObject(result)) throw refuse();
     const job = jobOf(caller, result.requestId, refuse);
     const { renderPackageId } = result;
     if (!isRenderExportUuid(renderPackageId)) throw refuse();
@@ -97,7 +94,7 @@ export function registerRenderExportIpc(ipc: DesktopIpc, callers: CallerContext,
 
   ipc.handle(bridgeChannels.failRenderExport, (caller, [failure]) => {
     const refuse = (): Error => new BridgeArgumentError(bridgeMessages.exportFailureInvalid);
-    if (!isSomeExportWindow(caller) || !isRecord(failure) || typeof failure.message !== 'string') throw refuse();
+    if (!isSomeExportWindow(caller) || !isPlainObject(failure) || typeof failure.message !== 'string') throw refuse();
     const job = jobOf(caller, failure.requestId, refuse);
     exports.rejectDesktopRenderExport(job, new RenderExportError(reportedFailureMessage(failure.message)));
     return true;

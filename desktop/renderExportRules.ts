@@ -1,5 +1,6 @@
 // What the shell accepts of a render export before anything happens: the main page's request and the export
 // window's progress reports. Both cross the bridge from a page, so every field the shell relies on is checked.
+import { isPlainObject } from '#shared/util/plainObject.ts';
 import type {
   DesktopRenderExportProgress,
   DesktopRenderExportRequest,
@@ -17,10 +18,6 @@ const formats: readonly DesktopRenderFormat[] = ['png', 'jpeg'];
 const qualities: readonly DesktopRenderQuality[] = ['fast', 'standard', 'high'];
 const phases: readonly DesktopRenderExportPhase[] = ['rendering', 'packaging', 'validating'];
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** 8-4-4-4-12 hexadecimal digits (any case), version digit 1 to 8, variant digit 8, 9, a or b. */
 export function isRenderExportUuid(value: unknown): value is string {
   return typeof value === 'string' && UUID.test(value);
@@ -29,7 +26,7 @@ export function isRenderExportUuid(value: unknown): value is string {
 function hasIdentifiedSlides(project: Record<string, unknown>): boolean {
   const { slides } = project;
   if (!Array.isArray(slides) || slides.length < 1 || slides.length > renderExportSlidesMax) return false;
-  return slides.every((slide) => isRecord(slide) && isRenderExportUuid(slide.id));
+  return slides.every((slide) => isPlainObject(slide) && isRenderExportUuid(slide.id));
 }
 
 /** The length of the compact JSON of a value, or null when JSON cannot write it (a cycle, a big integer). */
@@ -43,9 +40,9 @@ function compactJsonLength(value: unknown): number | null {
 }
 
 export function isDesktopRenderExportRequest(value: unknown): value is DesktopRenderExportRequest {
-  if (!isRecord(value) || !isRenderExportUuid(value.requestId)) return false;
+  if (!isPlainObject(value) || !isRenderExportUuid(value.requestId)) return false;
   const { project, format, quality } = value;
-  if (!isRecord(project) || !isRenderExportUuid(project.id) || !hasIdentifiedSlides(project)) return false;
+  if (!isPlainObject(project) || !isRenderExportUuid(project.id) || !hasIdentifiedSlides(project)) return false;
   if (!formats.some((known) => known === format) || !qualities.some((known) => known === quality)) return false;
   const length = compactJsonLength(value);
   return length !== null && length <= renderExportRequestMaxJsonLength;
@@ -56,7 +53,7 @@ function isWholeNumber(value: unknown): value is number {
 }
 
 export function isDesktopRenderExportProgress(value: unknown): value is DesktopRenderExportProgress {
-  if (!isRecord(value) || !isRenderExportUuid(value.requestId)) return false;
+  if (!isPlainObject(value) || !isRenderExportUuid(value.requestId)) return false;
   const { phase, completed, total } = value;
   if (!phases.some((known) => known === phase)) return false;
   return isWholeNumber(completed) && isWholeNumber(total) && completed >= 0 && total >= 1 && completed <= total;

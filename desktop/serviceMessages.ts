@@ -5,6 +5,7 @@ import {
   parseAiDesktopNotificationUtilityMessage,
   type AiDesktopNotificationEvent,
 } from '#shared/desktop/notifications.ts';
+import { isPlainObject } from '#shared/util/plainObject.ts';
 import { parseWorkspaceStateMessage, type WorkspaceStartupState } from '#service/workspace/startupState.ts';
 import type { ServiceProcess } from './platform/desktopPlatform.ts';
 import { createSerialQueue, type SerialQueue } from './serialQueue.ts';
@@ -22,8 +23,8 @@ export const shutdownMessage: ShutdownMessage = Object.freeze({ type: 'shutdown'
 
 /** The port of a readiness message, or null for any other message. */
 export function readinessPort(message: unknown): number | null {
-  if (typeof message !== 'object' || message === null || Array.isArray(message)) return null;
-  const { type, port } = message as { type?: unknown; port?: unknown };
+  if (!isPlainObject(message)) return null;
+  const { type, port } = message;
   return type === 'ready' && typeof port === 'number' ? port : null;
 }
 

@@ -1,6 +1,7 @@
 // The two checks before an update is installed, both asked of the local service over its loopback interface:
 // is any AI work running, and can a checkpoint of the workspace be made now. Each answers "no" to anything but
 // a clear success, so an update never replaces the program while work could be lost.
+import { isPlainObject } from '#shared/util/plainObject.ts';
 import { sessionCookieName } from './localService.ts';
 
 export const checkpointTimeoutMs = 60_000;
@@ -19,15 +20,11 @@ export interface InstallGuards {
   createPreUpdateCheckpoint(): Promise<boolean>;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The `data` of a success envelope, or null for any other answer. */
 async function envelopeData(response: Response): Promise<Record<string, unknown> | null> {
   if (!response.ok) return null;
   const body: unknown = await response.json();
-  if (!isRecord(body) || body.ok !== true || !isRecord(body.data)) return null;
+  if (!isPlainObject(body) || body.ok !== true || !isPlainObject(body.data)) return null;
   return body.data;
 }
 
