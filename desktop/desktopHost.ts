@@ -43,10 +43,6 @@ export interface DesktopHostOptions {
 
 export type HostOutcome = 'running' | 'second-instance' | 'recovery' | 'failed';
 
-function nonBlank(value: string | undefined): string | null {
-  return value === undefined || value.trim() === '' ? null : value;
-}
-
 async function restoreWithWorkspaceModule(dataFolder: string): Promise<unknown> {
   const workspace = await import('#service/workspace/index.ts');
   return workspace.restoreLatestWorkspaceCheckpoint(dataFolder);
@@ -144,17 +140,15 @@ export class DesktopHost {
   /** Runs the host: the process start, then the start-up sequence once the platform is ready. */
   async run(): Promise<HostOutcome> {
     const { app } = this.platform;
-    const testMode = this.environment.VELMORA_TEST_MODE === '1';
-    const userDataOverride = nonBlank(this.environment.VELMORA_USER_DATA_DIR);
-    if (testMode && userDataOverride !== null) {
-      app.setPath('userData', path.resolve(this.options.cwd, userDataOverride));
+    // The settings as the process started, before `.env.local` is read.
+    const { testMode, userDataDirectory } = this.shellSettings;
+    if (testMode && userDataDirectory !== null) {
+      app.setPath('userData', userDataDirectory);
     } else if (!app.isPackaged) {
       app.setName(this.profile.secureStorageAppName);
       app.setPath(
         'userData',
-        userDataOverride === null
-          ? path.join(app.getPath('appData'), this.profile.userDataDirectoryName)
-          : path.resolve(this.options.cwd, userDataOverride),
+        userDataDirectory ?? path.join(app.getPath('appData'), this.profile.userDataDirectoryName),
       );
     }
     app.onBeforeQuit(() => this.hooks.browserImporter.stop());
