@@ -231,10 +231,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Deskto
             register(page, owner) {
               pages.set(page, owner);
             },
-            unregister(page, owner) {
+            unregister(page) {
               pages.delete(page);
-              windows.delete(owner);
-              if (windows.size === 0 && !quitting && !ended) events.emit('window-all-closed');
             },
             invoke,
           },

@@ -28,7 +28,7 @@ import {
 /** What a window needs of the adapter around it. */
 export interface WindowHost {
   register(page: Page, window: ChromiumWindow): void;
-  unregister(page: Page, window: ChromiumWindow): void;
+  unregister(page: Page): void;
   invoke(
     caller: InvokeCaller,
     channel: string,
@@ -299,7 +299,7 @@ export class ChromiumWindow implements DesktopWindow, SessionWindow {
     const page = this.page;
     this.destroyed = true;
     this.page = null;
-    if (page !== null) this.host.unregister(page, this);
+    if (page !== null) this.host.unregister(page);
     void this.cdp?.detach().catch(() => undefined);
     this.cdp = null;
     this.events.emit('closed');
