@@ -2,7 +2,6 @@
 // first checks who is calling, before it looks at its argument, and then the argument's exact type and size;
 // it either answers or fails the call with one fixed sentence. The update and render-export channels are
 // installed by their own modules with the same caller checks.
-import { mkdir } from 'node:fs/promises';
 import type { DesktopInfo } from '#shared/desktop/desktopBridge.ts';
 import { isDesktopNotificationPreferences } from '#shared/desktop/notificationPreferences.ts';
 import { bridgeChannels, bridgeMessages } from './bridgeChannels.ts';
@@ -14,7 +13,7 @@ import type { NotificationPreferencesFile } from './notificationPreferencesFile.
 import type { DesktopPlatform, DesktopWindow, InvokeCaller } from './platform/desktopPlatform.ts';
 import type { RuntimeProfile } from './runtimeProfile.ts';
 import type { SkillChooser } from './skillChooser.ts';
-import { diagnosticsFolder } from './startupActions.ts';
+import { openDiagnosticsFolder } from './startupActions.ts';
 
 export const clipboardTextMax = 100_000;
 
@@ -103,9 +102,7 @@ export function registerIpc(deps: BridgeDependencies): void {
   ipc.handle(bridgeChannels.openDiagnostics, async (caller) => {
     const dataFolder = deps.dataFolder();
     if (!isMainPageCaller(caller, callers) || dataFolder === null) return false;
-    const folder = diagnosticsFolder(dataFolder);
-    await mkdir(folder, { recursive: true, mode: 0o700 });
-    return (await platform.shell.openPath(folder).catch(() => 'failed')) === '';
+    return openDiagnosticsFolder(platform, dataFolder);
   });
 
   ipc.handle(bridgeChannels.getNotificationPreferences, (caller) => {

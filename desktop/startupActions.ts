@@ -23,6 +23,13 @@ export function diagnosticsFolder(dataFolder: string): string {
   return path.join(dataFolder, 'workspace-v2', 'logs');
 }
 
+/** Makes the diagnostics folder of a data folder and opens it with the system; answers whether it opened. */
+export async function openDiagnosticsFolder(platform: DesktopPlatform, dataFolder: string): Promise<boolean> {
+  const folder = diagnosticsFolder(dataFolder);
+  await mkdir(folder, { recursive: true, mode: 0o700 });
+  return (await platform.shell.openPath(folder).catch(() => 'failed')) === '';
+}
+
 /**
  * A new process with the same arguments, then this one ends at once without the quit handlers. The
  * single-instance lock goes first: the new process would otherwise find it taken and quit at once.
@@ -82,10 +89,8 @@ export async function handleStartupAction(host: StartupActionHost, url: string):
     case 'diagnostics': {
       const dataFolder = host.dataFolder();
       if (dataFolder === null) return true;
-      const folder = diagnosticsFolder(dataFolder);
-      await mkdir(folder, { recursive: true, mode: 0o700 });
       // A file manager that cannot open it is not reported.
-      await platform.shell.openPath(folder).catch(() => '');
+      await openDiagnosticsFolder(platform, dataFolder);
       return true;
     }
     case 'export':
