@@ -23,8 +23,6 @@ export const bridgeChannels = Object.freeze({
   notificationNavigationReady: 'desktop:notification-navigation-ready',
 });
 
-export type BridgeChannel = (typeof bridgeChannels)[keyof typeof bridgeChannels];
-
 export const bridgeEvents = Object.freeze({
   updateState: 'desktop:update-state',
   notificationSelected: 'desktop:notification-selected',
