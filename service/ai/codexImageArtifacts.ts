@@ -4,13 +4,13 @@
  * of not getting one becomes one of four failure kinds. Also the fixed answer of image turns and the preparation
  * of the reference images handed to Codex.
  */
-import { randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
-import { open, readdir, realpath, rename, rm, writeFile } from 'node:fs/promises';
+import { open, readdir, realpath } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { AiCustomerErrorCode } from '#shared/ai/customerErrors.ts';
+import { writeFileAtomic } from '#service/workspace/durableFiles.ts';
 
 export const IMAGE_TOOL_NAME = 'image_gen.generation';
 export const GENERATED_IMAGE_FILENAME = 'generated.png';
@@ -140,17 +140,6 @@ const ACCEPTED_FORMATS: ReadonlySet<string> = new Set(['jpeg', 'png', 'webp']);
 const MIN_SIDE = 64;
 const MAX_SIDE = 8192;
 
-/** Writes through a fresh file and a rename, so a link planted at the target is replaced, never followed. */
-async function writePrivately(pathname: string, bytes: Buffer): Promise<void> {
-  const temporary = path.join(path.dirname(pathname), `.${path.basename(pathname)}.${randomUUID()}.tmp`);
-  try {
-    await writeFile(temporary, bytes, { mode: 0o600, flag: 'wx' });
-    await rename(temporary, pathname);
-  } finally {
-    await rm(temporary, { force: true }).catch(() => undefined);
-  }
-}
-
 /** Checks one ready picture (only its metadata is read) and writes it unchanged to `pathname`. */
 export async function materializeImageCandidate(
   artifact: ImageArtifactOutcome,
@@ -166,7 +155,8 @@ export async function materializeImageCandidate(
     if (!ACCEPTED_FORMATS.has(format) || !side(width) || !side(height) || (pages !== undefined && pages !== 1)) {
       throw new Error('The image artifact has an unaccepted format, frame count or size');
     }
-    await writePrivately(pathname, bytes);
+    // Through a fresh file and a rename, so a link planted at the target is replaced, never followed.
+    await writeFileAtomic(pathname, bytes);
     return {
       callCount: artifact.callCount,
       source,

@@ -7,12 +7,12 @@
 // opened without following links.
 import { createHash, randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
-import { chmod, lstat, mkdir, mkdtemp, open, readFile, rename, rm } from 'node:fs/promises';
+import { chmod, lstat, mkdir, mkdtemp, open, readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { z } from 'zod';
 import { MANAGED_CODEX_VERSION } from '#shared/ai/codexStatus.ts';
-import { privateDirectoryMode, privateFileMode } from '#service/workspace/durableFiles.ts';
+import { privateDirectoryMode, writeFileAtomic } from '#service/workspace/durableFiles.ts';
 import type { CodexCatalogSnapshot } from './modelCatalog.ts';
 
 export const CATALOG_FOLDER_NAME = 'velmora-codex';
@@ -46,27 +46,12 @@ export async function codexCatalogAccountScope(codexHome: string): Promise<strin
 
 const noFollow = constants.O_NOFOLLOW ?? 0;
 
-/** Writes the compact JSON of `contents` privately and atomically: a private temporary file, then a rename. */
+/**
+ * Writes the compact JSON of `contents` privately and atomically. The temporary file is created exclusively, so a
+ * link that stands under its name is never followed.
+ */
 export async function writePrivateJson(filename: string, contents: unknown): Promise<void> {
-  const folder = path.dirname(filename);
-  await mkdir(folder, { recursive: true, mode: privateDirectoryMode });
-  const temporary = path.join(folder, `${path.basename(filename)}.${process.pid}.${randomUUID()}.tmp`);
-  try {
-    // Exclusive creation never follows a link that stands under the temporary name.
-    const handle = await open(
-      temporary,
-      constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | noFollow,
-      privateFileMode,
-    );
-    try {
-      await handle.writeFile(JSON.stringify(contents), 'utf8');
-    } finally {
-      await handle.close();
-    }
-    await rename(temporary, filename);
-  } finally {
-    await rm(temporary, { force: true }).catch(() => undefined);
-  }
+  await writeFileAtomic(filename, JSON.stringify(contents));
 }
 
 /** Reads a file's text without following a link at its name. */
@@ -188,6 +173,6 @@ export async function materializeCatalog(
 ): Promise<string> {
   const json = JSON.stringify(contents);
   const file = await folder.materializedFile(scope, json);
-  if (!(await isRegularFile(file))) await writePrivateJson(file, contents);
+  if (!(await isRegularFile(file))) await writeFileAtomic(file, json);
   return file;
 }
