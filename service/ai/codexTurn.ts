@@ -13,7 +13,7 @@ import type { AiOperation } from '#shared/ai/operations.ts';
 import { deduplicateSkillInstructions } from '#shared/ai/skills/skillInstructions.ts';
 import { diagnosticLog } from '#service/workspace/diagnosticLog.ts';
 import { runWithAutomaticAiRetry } from './automaticRetry.ts';
-import { codexDeadline } from './codex/deadline.ts';
+import { abortFailure, codexDeadline } from './codex/deadline.ts';
 import { velmoraCodexConfig } from './codex/features.ts';
 import { type CodexCatalogResult, parseCodexModelCatalog } from './codex/modelCatalog.ts';
 import { CodexRuntimeInterruption, CodexRuntimeTimeout } from './codex/runtimeFailures.ts';
@@ -130,11 +130,6 @@ function failureTraceCode(failure: unknown): string {
   if (failure instanceof CodexImageArtifactFailure) return imageArtifactFailureCode(failure.kind);
   if (failure instanceof Error) return failure.name.slice(0, 80);
   return 'ERROR';
-}
-
-/** The signal's reason, so a turn fails with its time-out or cancellation as the runtime would. */
-function abortReason(signal: AbortSignal): Error {
-  return signal.reason instanceof Error ? signal.reason : new Error('Codex turn aborted');
 }
 
 /** Codex turns over one managed runtime and its model catalog. */
@@ -273,7 +268,7 @@ export class CodexTurns {
       try {
         const streamed = await thread.runStreamed(input, { outputSchema: request.outputSchema, signal });
         const artifactPath = imageTurn ? await temporaryArtifactPath(request.directory) : undefined;
-        await untilAborted(collectCodexEventsInto(collected, streamed.events, artifactPath), signal, abortReason);
+        await untilAborted(collectCodexEventsInto(collected, streamed.events, artifactPath), signal, abortFailure);
         threadId = collected.threadId || thread.id || '';
         if (threadId === '' || !collected.turnCompleted) throw new CodexRuntimeInterruption('interrupted');
         if (collected.usageIncomplete) {
@@ -346,10 +341,7 @@ export class CodexTurns {
           durationMs: this.#now() - startedAt,
         });
         if (deadline.timedOut()) throw new CodexRuntimeTimeout();
-        if (callerAborted) {
-          const reason: unknown = caller.reason;
-          throw reason instanceof Error ? reason : new CodexRuntimeInterruption('interrupted');
-        }
+        if (callerAborted) throw abortFailure(caller);
         throw failure;
       }
     } finally {
