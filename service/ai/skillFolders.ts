@@ -6,13 +6,13 @@
  * A choice that is too wide (a home folder, the whole skills library) must not read without end, so the read
  * stops at the first bound it meets: entries looked at, folder depth, file size and file count.
  */
-import { createHash } from 'node:crypto';
 import { constants, type Dirent } from 'node:fs';
 import { lstat, open, readdir, realpath, stat } from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { SKILL_MAIN_FILE, safeSkillPath, type SkillFile } from '#shared/ai/skills/brandSkills.ts';
+import { sha256Hex } from '#shared/util/textHash.ts';
 import { errorCode } from '#service/workspace/fileErrors.ts';
+import { codexHomeOf } from './codex/environment.ts';
 
 /** Entries looked at in all, across every folder of one read. */
 export const SKILL_FOLDER_MAX_ENTRIES = 1000;
@@ -68,12 +68,11 @@ const compareNames = new Intl.Collator().compare;
  * The Codex skills folder: `skills` in the Codex home, which is `codexHome` (trimmed) when it is not empty,
  * else `.codex` in the home folder.
  */
-export function codexSkillsDirectory(
-  home: string = os.homedir(),
-  codexHome: string | undefined = process.env.CODEX_HOME,
-): string {
-  const configured = codexHome?.trim() ?? '';
-  return path.join(configured !== '' ? configured : path.join(home, '.codex'), 'skills');
+export function codexSkillsDirectory(home: string, codexHome: string | undefined): string {
+  return path.join(
+    codexHomeOf({ CODEX_HOME: codexHome }, () => home),
+    'skills',
+  );
 }
 
 async function isDirectory(folder: string): Promise<boolean> {
@@ -85,19 +84,12 @@ async function isDirectory(folder: string): Promise<boolean> {
 }
 
 /** Where the desktop host's folder picker opens: the skills folder, else the Codex home, else the home. */
-export async function skillPickerDefaultPath(
-  home: string = os.homedir(),
-  codexHome: string | undefined = process.env.CODEX_HOME,
-): Promise<string> {
+export async function skillPickerDefaultPath(home: string, codexHome: string | undefined): Promise<string> {
   const skills = codexSkillsDirectory(home, codexHome);
   if (await isDirectory(skills)) return skills;
   const codex = path.dirname(skills);
   if (await isDirectory(codex)) return codex;
   return home;
-}
-
-function sha256Hex(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex');
 }
 
 /** The entries of a folder in the order the file system gives them; a missing folder has none. */
@@ -137,19 +129,14 @@ async function scanSkills(folder: string, prefix: string, topLevel: boolean): Pr
 }
 
 /** The skills installed in the Codex skills folder, sorted by name; a missing folder lists none. */
-export async function listInstalledSkills(
-  skillsDirectory: string = codexSkillsDirectory(),
-): Promise<InstalledSkillLibrary> {
+export async function listInstalledSkills(skillsDirectory: string): Promise<InstalledSkillLibrary> {
   const skills = await scanSkills(skillsDirectory, '', true);
   skills.sort((a, b) => compareNames(a.name, b.name));
   return { directory: skillsDirectory, skills };
 }
 
 /** The folder of one installed skill, looked up by id in a fresh listing. */
-export async function readInstalledSkill(
-  id: string,
-  skillsDirectory: string = codexSkillsDirectory(),
-): Promise<SkillFolder> {
+export async function readInstalledSkill(id: string, skillsDirectory: string): Promise<SkillFolder> {
   const { skills } = await listInstalledSkills(skillsDirectory);
   const skill = skills.find((candidate) => candidate.id === id);
   if (skill === undefined) throw new SkillFolderError(INSTALLED_SKILL_UNAVAILABLE_MESSAGE);
