@@ -4,13 +4,10 @@
 import { CODEX_CATALOG_REFRESH_MS, velmoraSupportsReasoningEffort } from '#shared/ai/codexSettings.ts';
 import type { CodexInputModality, CodexModelOption, CodexReasoningEffortOption } from '#shared/ai/codexSettings.ts';
 import type { CodexCatalogSource } from '#shared/ai/codexStatus.ts';
+import { isPlainObject } from '#shared/util/plainObject.ts';
 
 export const accountChangedMessage = 'ChatGPT account changed during model discovery; refresh again';
 export const noCompatibleCatalogMessage = 'No compatible model catalog is available';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -18,7 +15,7 @@ function text(value: unknown): string {
 
 function catalogRecords(input: unknown): unknown[] {
   if (Array.isArray(input)) return input;
-  if (isRecord(input) && Array.isArray(input.models)) return input.models;
+  if (isPlainObject(input) && Array.isArray(input.models)) return input.models;
   return [];
 }
 
@@ -26,7 +23,7 @@ function reasoningEfforts(levels: unknown): CodexReasoningEffortOption[] {
   if (!Array.isArray(levels)) return [];
   const efforts: CodexReasoningEffortOption[] = [];
   for (const level of levels) {
-    if (!isRecord(level) || !velmoraSupportsReasoningEffort(level.effort)) continue;
+    if (!isPlainObject(level) || !velmoraSupportsReasoningEffort(level.effort)) continue;
     efforts.push({ effort: level.effort, description: text(level.description) });
   }
   return efforts;
@@ -41,7 +38,7 @@ function inputModalities(value: unknown): CodexInputModality[] {
 export function parseCodexModelCatalog(input: unknown): CodexModelOption[] {
   const options: CodexModelOption[] = [];
   for (const record of catalogRecords(input)) {
-    if (!isRecord(record) || record.visibility !== 'list') continue;
+    if (!isPlainObject(record) || record.visibility !== 'list') continue;
     const slug = record.slug;
     if (typeof slug !== 'string' || slug.trim() === '') continue;
     const efforts = reasoningEfforts(record.supported_reasoning_levels);
