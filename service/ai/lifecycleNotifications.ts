@@ -149,6 +149,7 @@ export class AiLifecycleNotifications {
 
   /** Sends the notification of a campaign job that has just ended, or nothing. */
   publishCampaignLifecycleNotification(campaignId: string): void {
+    if (this.#options.post === null) return;
     try {
       const campaign = this.#options.store.getCampaign(campaignId);
       if (campaign === null) return;
@@ -176,13 +177,15 @@ export class AiLifecycleNotifications {
 
   #publish(event: AiLifecycleNotificationInput): void {
     const { store, post, campaignJobRunning } = this.#options;
+    // Without the desktop shell nobody hears a notification: no reason to read what it would say.
+    if (post === null) return;
     if (event.projectId !== null && event.projectId !== '') {
       // A post of a running campaign stays quiet: the campaign notifies once, as a whole.
       const campaign = store.getCampaignForProject(event.projectId);
       if (campaign !== null && campaignJobRunning(campaign.id)) return;
     }
     const notification = createAiDesktopNotificationEvent(event, this.desktopNotificationTitle(event));
-    if (notification === null || post === null) return;
+    if (notification === null) return;
     post({ type: AI_NOTIFICATION_MESSAGE_TYPE, event: notification });
   }
 }
