@@ -4,7 +4,6 @@
  * summary never stays cached on a stale revision), and trace inputs become a diagnostic log line and a stored
  * trace event.
  */
-import { randomUUID } from 'node:crypto';
 import type { AiJobAttemptRecord, AiJobMembers, AiJobRunRecord } from '#service/store/aiJobs.ts';
 import { diagnosticLog } from '#service/workspace/diagnosticLog.ts';
 import {
@@ -17,6 +16,7 @@ import {
   type AiJobRun,
   type AiJobTraceInput,
 } from './jobCoordinator.ts';
+import { aiJobTraceEvent } from './jobTrace.ts';
 
 /** The store members the adapter uses. */
 export type AiJobRecordStore = Pick<
@@ -92,32 +92,17 @@ export function storeAiJobCoordinatorAdapter(
           durationMs: input.durationMs,
         });
       }
-      store.recordAiJobTraceEvent({
-        id: randomUUID(),
-        jobRef: input.jobRef,
-        attemptId: input.attemptId,
-        event: input.event,
-        stage: input.stage,
-        status: input.status,
-        model: '',
-        reasoningEffort: '',
-        routingMode: '',
-        routeKind: '',
-        routeReason: '',
-        threadId: '',
-        templateId: '',
-        templateVersion: 1,
-        reusedWork: input.reusedWork,
-        errorCode: input.errorCode ?? '',
-        toolName: '',
-        toolStatus: '',
-        toolCallCount: 0,
-        artifactBytes: 0,
-        artifactWidth: 0,
-        artifactHeight: 0,
-        durationMs: input.durationMs ?? 0,
-        createdAt: input.createdAt ?? now(),
-      });
+      store.recordAiJobTraceEvent(
+        aiJobTraceEvent(input.jobRef, input.attemptId, {
+          event: input.event,
+          operation: input.stage,
+          status: input.status,
+          reusedWork: input.reusedWork,
+          errorCode: input.errorCode,
+          durationMs: input.durationMs,
+          createdAt: input.createdAt ?? now(),
+        }),
+      );
     },
     findAttempt(attemptId) {
       const found = store.findAiJobAttempt(attemptId);

@@ -60,39 +60,41 @@ function configure(next: AiJobTraceSink | null): void {
   sink = next;
 }
 
+/** The stored event of one trace input for a job's attempt: every field it leaves out gets its empty value. */
+export function aiJobTraceEvent(jobRef: string, attemptId: string, input: AiJobTraceInput): AiJobTraceEvent {
+  return {
+    id: randomUUID(),
+    jobRef,
+    attemptId,
+    event: text(input.event),
+    stage: text(input.operation),
+    status: text(input.status),
+    model: text(input.model),
+    reasoningEffort: text(input.reasoningEffort),
+    routingMode: text(input.routingMode),
+    routeKind: text(input.routeKind),
+    routeReason: text(input.routeReason),
+    threadId: text(input.threadId),
+    templateId: text(input.templateId),
+    templateVersion: whole(input.templateVersion, 1),
+    reusedWork: input.reusedWork === true,
+    errorCode: text(input.errorCode),
+    toolName: text(input.toolName),
+    toolStatus: text(input.toolStatus),
+    toolCallCount: whole(input.toolCallCount, 0),
+    artifactBytes: whole(input.artifactBytes, 0),
+    artifactWidth: whole(input.artifactWidth, 0),
+    artifactHeight: whole(input.artifactHeight, 0),
+    durationMs: whole(input.durationMs, 0),
+    createdAt: whole(input.createdAt, Date.now()),
+  };
+}
+
 function record(input: AiJobTraceInput): void {
   const context = currentAiRunContext();
   const target = sink;
   if (context === null || target === null) return;
-  callSafely(() => {
-    const event: AiJobTraceEvent = {
-      id: randomUUID(),
-      jobRef: context.jobRef,
-      attemptId: aiRunAttemptId(context),
-      event: text(input.event),
-      stage: text(input.operation),
-      status: text(input.status),
-      model: text(input.model),
-      reasoningEffort: text(input.reasoningEffort),
-      routingMode: text(input.routingMode),
-      routeKind: text(input.routeKind),
-      routeReason: text(input.routeReason),
-      threadId: text(input.threadId),
-      templateId: text(input.templateId),
-      templateVersion: whole(input.templateVersion, 1),
-      reusedWork: input.reusedWork === true,
-      errorCode: text(input.errorCode),
-      toolName: text(input.toolName),
-      toolStatus: text(input.toolStatus),
-      toolCallCount: whole(input.toolCallCount, 0),
-      artifactBytes: whole(input.artifactBytes, 0),
-      artifactWidth: whole(input.artifactWidth, 0),
-      artifactHeight: whole(input.artifactHeight, 0),
-      durationMs: whole(input.durationMs, 0),
-      createdAt: whole(input.createdAt, Date.now()),
-    };
-    return target(event);
-  });
+  callSafely(() => target(aiJobTraceEvent(context.jobRef, aiRunAttemptId(context), input)));
 }
 
 export const AiJobTrace = Object.freeze({ configure, record });
