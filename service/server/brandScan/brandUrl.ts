@@ -1,5 +1,6 @@
 // The canonical form of a web-site address for the brand scan, so that two spellings of one page (a tracking
 // parameter, a fragment, another order of the query) are read once and cited by one address.
+import { publicHttpsUrl } from '#shared/net/publicHttpsUrl.ts';
 import { BrandScanError } from './brandScanError.ts';
 
 export const BRAND_URL_REQUIRED = 'Website scan requires a standard HTTPS URL';
@@ -18,14 +19,10 @@ function isTrackingParameter(name: string): boolean {
 export function normalizeBrandUrl(rawUrl: string): string {
   let url: URL;
   try {
-    url = new URL(rawUrl);
+    url = publicHttpsUrl(rawUrl);
   } catch {
     throw new BrandScanError(BRAND_URL_REQUIRED);
   }
-  if (url.protocol !== 'https:' || url.username !== '' || url.password !== '' || url.port !== '') {
-    throw new BrandScanError(BRAND_URL_REQUIRED);
-  }
-  url.hash = '';
   const kept = new URLSearchParams([...url.searchParams].filter(([name]) => !isTrackingParameter(name)));
   kept.sort();
   const query = kept.toString();
