@@ -1,6 +1,7 @@
 // The service's only client of the maker's publishing backend: a POST of compact JSON to a path under
 // `/velmora/` on the configured site address, signed with the installation identity and answered in the same
 // envelope the local service uses. The client never retries; each caller decides what a failure means.
+import { isPlainObject } from '#shared/util/plainObject.ts';
 import { backendRequestHeaders, type BackendSignedHeaders } from './backendSignature.ts';
 import type { InstallationIdentitySource } from './installationIdentity.ts';
 
@@ -72,12 +73,6 @@ export interface BackendRequest {
   environment?: NodeJS.ProcessEnv;
 }
 
-function record(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
 function parseJson(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;
@@ -88,9 +83,9 @@ function parseJson(text: string): unknown {
 
 /** The backend's error from a failure envelope, or null when the value is not one. */
 function backendError(value: unknown, status: number): VelmoraBackendError | null {
-  const envelope = record(value);
-  const error = record(envelope?.error);
-  if (envelope?.ok !== false || error === null || typeof error.message !== 'string') return null;
+  if (!isPlainObject(value) || value.ok !== false) return null;
+  const { error } = value;
+  if (!isPlainObject(error) || typeof error.message !== 'string') return null;
   return new VelmoraBackendError(
     typeof error.code === 'string' ? error.code : '',
     error.message,
@@ -137,17 +132,16 @@ export async function requestBackend(request: BackendRequest): Promise<BackendSu
       backendError(answer, status) ?? new BackendClientError(backendClientMessages.unavailable, 'BACKEND_UNAVAILABLE')
     );
   }
-  const envelope = record(answer);
-  if (envelope === null || typeof envelope.ok !== 'boolean') {
+  if (!isPlainObject(answer) || typeof answer.ok !== 'boolean') {
     throw new BackendClientError(backendClientMessages.invalidResponse, 'BACKEND_INVALID_RESPONSE');
   }
-  if (!envelope.ok) {
+  if (!answer.ok) {
     throw (
-      backendError(envelope, status) ??
+      backendError(answer, status) ??
       new BackendClientError(backendClientMessages.invalidResponse, 'BACKEND_INVALID_RESPONSE')
     );
   }
-  return { ok: true, data: envelope.data };
+  return { ok: true, data: answer.data };
 }
 
 export interface BackendCallOptions {

@@ -2,6 +2,7 @@
 // is signed. It lives in the operating system's secure storage, never in the workspace, and is created at the
 // first backend call of an installation.
 import { createPrivateKey, createPublicKey, generateKeyPairSync, randomUUID } from 'node:crypto';
+import { isPlainObject } from '#shared/util/plainObject.ts';
 import type { SecureStorage } from './secureStorage.ts';
 
 export const installationIdentityAccount = 'installation-identity-v3';
@@ -29,8 +30,8 @@ export function parseInstallationIdentity(raw: string | null | undefined): Insta
   } catch {
     return null;
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
-  const { installationId, privateKey, publicKey } = parsed as Record<string, unknown>;
+  if (!isPlainObject(parsed)) return null;
+  const { installationId, privateKey, publicKey } = parsed;
   if (typeof installationId !== 'string' || !uuidPattern.test(installationId)) return null;
   if (typeof privateKey !== 'string' || typeof publicKey !== 'string') return null;
   try {

@@ -2,6 +2,7 @@
 // shell and has no secure storage of its own: it asks the shell, which owns the vault, over the child-process
 // message port, one request per `keychain` message, matched to its `keychain-result` answer by request id.
 import { randomUUID } from 'node:crypto';
+import { isPlainObject } from '#shared/util/plainObject.ts';
 
 export const keychainRequestTimeoutMs = 10_000;
 
@@ -46,19 +47,12 @@ interface Pending {
   timer: NodeJS.Timeout;
 }
 
-function record(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
 /** The answer itself, whether it came bare or wrapped in an event object under `data`. */
 function keychainResult(message: unknown): Record<string, unknown> | null {
-  const bare = record(message);
-  if (bare === null) return null;
-  if (bare.type === 'keychain-result') return bare;
-  const wrapped = record(bare.data);
-  return wrapped !== null && wrapped.type === 'keychain-result' ? wrapped : null;
+  if (!isPlainObject(message)) return null;
+  if (message.type === 'keychain-result') return message;
+  const wrapped = message.data;
+  return isPlainObject(wrapped) && wrapped.type === 'keychain-result' ? wrapped : null;
 }
 
 /** Requests through the desktop shell: one listener on the port for all of them, each with its own time-out. */

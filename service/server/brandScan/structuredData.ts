@@ -1,5 +1,6 @@
 // The readable text of a page's JSON-LD blocks: what a site says of itself as an organisation, brand, product
 // or service, which is often the most direct statement of its name, offer and audience.
+import { isPlainObject } from '#shared/util/plainObject.ts';
 
 /** Types whose descriptions speak of the brand or its offer. */
 const BRAND_TYPES: ReadonlySet<string> = new Set(
@@ -19,10 +20,6 @@ const MAX_DEPTH = 64;
 
 const collapse = (text: string) => text.replaceAll(/\s+/g, ' ').trim();
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function namesBrandType(type: unknown): boolean {
   const types = Array.isArray(type) ? type : [type];
   return types.some((entry) => typeof entry === 'string' && BRAND_TYPES.has(entry.toLowerCase()));
@@ -33,14 +30,14 @@ function scalarTexts(value: unknown, depth: number): string[] {
   if (typeof value === 'string') return [collapse(value)];
   if (typeof value === 'number') return [collapse(String(value))];
   if (Array.isArray(value)) return value.flatMap((member) => scalarTexts(member, depth + 1));
-  if (isRecord(value)) return SCALAR_MEMBERS.flatMap((key) => scalarTexts(value[key], depth + 1));
+  if (isPlainObject(value)) return SCALAR_MEMBERS.flatMap((key) => scalarTexts(value[key], depth + 1));
   return [];
 }
 
 function structuredTexts(value: unknown, depth: number): string[] {
   if (depth > MAX_DEPTH) return [];
   if (Array.isArray(value)) return value.flatMap((member) => structuredTexts(member, depth + 1));
-  if (!isRecord(value)) return [];
+  if (!isPlainObject(value)) return [];
   const texts = structuredTexts(value['@graph'], depth + 1);
   if (namesBrandType(value['@type'])) {
     for (const key of BRAND_MEMBERS) texts.push(...scalarTexts(value[key], depth + 1));
