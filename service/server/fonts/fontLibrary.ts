@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { publishManagedMedia } from '#service/workspace/media/publish.ts';
 import { mediaUrl } from '#service/workspace/media/references.ts';
+import { isUploadedFontFilename } from '#service/workspace/media/uploadedFonts.ts';
 import type { PublicFont } from '#shared/fonts/publicFont.ts';
 import { bundledFontFile } from './bundledFonts.ts';
 import { fontConfigLister, NoFontConfigFonts, parseFontConfigIndex, type FontLister } from './fontConfig.ts';
@@ -12,9 +13,6 @@ import { fontFacesOf, fontRecordOf, type IndexedFont } from './fontFaces.ts';
 import { fontFiles, groupedPublicFonts, indexFiles, withoutPath } from './fontIndex.ts';
 import { systemFontDirectories } from './systemFontFolders.ts';
 import { createTextWidthMeasure, type FontTextWidthMeasure, type FontWidthRequest } from './textWidthMeasure.ts';
-
-/** Uploaded fonts are media files of this prefix; nothing in the database names them. */
-export const customFontFilePrefix = 'font-';
 
 export const fontUploadMessages = Object.freeze({
   noNamedFace: 'Font file does not contain a named font face',
@@ -156,9 +154,8 @@ export class FontLibrary {
   }
 
   async #buildCustomIndex(): Promise<IndexedFont[]> {
-    const files = (await fontFiles(this.#mediaFolder)).filter((file) =>
-      path.basename(file).startsWith(customFontFilePrefix),
-    );
+    // Uploaded fonts are media files named as such; nothing in the database names them.
+    const files = (await fontFiles(this.#mediaFolder)).filter((file) => isUploadedFontFilename(path.basename(file)));
     return indexFiles(files, { source: 'custom', url: (file) => mediaUrl(path.basename(file)) });
   }
 }
