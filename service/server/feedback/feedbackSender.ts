@@ -14,14 +14,12 @@ export interface FeedbackSenderOptions {
   /** The message port to the desktop shell, which keeps the installation identity; null without the shell. */
   parentPort: KeychainPort | null;
   warn: (error: unknown) => void;
-  /** Where the backend's site address is read, at each delivery; by default this process's environment. */
-  environment?: NodeJS.ProcessEnv;
 }
 
 export function createFeedbackSender(options: FeedbackSenderOptions): FeedbackService {
+  // The backend's site address is read from this process's environment at each delivery.
   const client = createBackendClient({
     identity: installationIdentitySource(createServiceSecureStorage(options.parentPort)),
-    ...(options.environment === undefined ? {} : { environment: options.environment }),
   });
   return new FeedbackService({
     store: options.store,

@@ -56,8 +56,6 @@ export interface FeedbackServiceOptions {
   submit: SubmitFeedback;
   /** Told of every failed delivery and every failure of a pass; never throws back. */
   warn: (error: unknown) => void;
-  now?: () => number;
-  intervalMs?: number;
 }
 
 /** What the feedback routes ask of the outbox. */
@@ -99,8 +97,6 @@ export class FeedbackService implements FeedbackOutbox {
   readonly #files: FeedbackScreenshotFiles;
   readonly #submit: SubmitFeedback;
   readonly #warn: (error: unknown) => void;
-  readonly #now: () => number;
-  readonly #intervalMs: number;
   #controller = new AbortController();
   #stopped = false;
   #timer: NodeJS.Timeout | null = null;
@@ -114,8 +110,6 @@ export class FeedbackService implements FeedbackOutbox {
     this.#files = options.files;
     this.#submit = options.submit;
     this.#warn = options.warn;
-    this.#now = options.now ?? (() => options.store.now());
-    this.#intervalMs = options.intervalMs ?? backgroundIntervalMs;
   }
 
   /** Turns reports cut off at the last stop back into queued ones, delivers at once, then every minute. */
@@ -129,7 +123,7 @@ export class FeedbackService implements FeedbackOutbox {
     }
     if (this.#timer !== null) clearInterval(this.#timer);
     void this.sync();
-    this.#timer = setInterval(() => void this.sync(), this.#intervalMs);
+    this.#timer = setInterval(() => void this.sync(), backgroundIntervalMs);
     this.#timer.unref();
   }
 
@@ -211,7 +205,7 @@ export class FeedbackService implements FeedbackOutbox {
 
   /** One pass: the due reports, earliest due first, at most five, delivered one after another. */
   async runSync(): Promise<void> {
-    const due = this.#store.listDueFeedbackOutbox(this.#now(), deliveryPassSize);
+    const due = this.#store.listDueFeedbackOutbox(this.#store.now(), deliveryPassSize);
     for (const candidate of due) {
       if (this.#stopped) return;
       if (this.#discarding.has(candidate.id)) continue;
@@ -228,7 +222,7 @@ export class FeedbackService implements FeedbackOutbox {
     } catch (error) {
       // Stopped mid-send: the report stays sending until the next start queues it again.
       if (this.#stopped && signal.aborted) return;
-      const retryAt = this.#now() + feedbackRetryDelayMs(report.attemptCount);
+      const retryAt = this.#store.now() + feedbackRetryDelayMs(report.attemptCount);
       this.#store.markFeedbackFailed(report.id, feedbackFailureMessage(error, deliveryFailedMessage), retryAt);
       this.#warn(error);
       return;
