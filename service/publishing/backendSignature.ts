@@ -29,21 +29,15 @@ export function canonicalBackendRequest(
   return [method.toUpperCase(), endpoint, timestamp, nonce, bodyHash].join('\n');
 }
 
-export interface SignatureSources {
-  now?: () => number;
-  random?: (size: number) => Buffer;
-}
-
 /** The five signed headers of one request; `endpoint` is the path as sent, without the site address or a query. */
 export function backendRequestHeaders(
   identity: InstallationIdentity,
   method: string,
   endpoint: string,
   bodyText: string,
-  sources: SignatureSources = {},
 ): BackendSignedHeaders {
-  const timestamp = String((sources.now ?? Date.now)());
-  const nonce = (sources.random ?? randomBytes)(18).toString('base64url');
+  const timestamp = String(Date.now());
+  const nonce = randomBytes(18).toString('base64url');
   const bodyHash = backendBodyHash(bodyText);
   const canonical = canonicalBackendRequest(method, endpoint, timestamp, nonce, bodyHash);
   const signature = sign(null, Buffer.from(canonical, 'utf8'), createPrivateKey(identity.privateKey)).toString(

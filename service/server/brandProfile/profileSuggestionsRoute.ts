@@ -43,7 +43,6 @@ export interface BrandProfileSuggestionDependencies {
   readonly turns: StructuredCodexTurns;
   /** The scan's fetcher; by default the public HTTPS fetcher. */
   readonly fetch?: PublicFetch;
-  readonly now?: () => number;
 }
 
 /** "brand-profile:" and 32 hex digits over the sorted pages as sent, the brand id and the prompt's fingerprint. */
@@ -117,7 +116,6 @@ export function registerBrandProfileSuggestionRoute(
   app: FastifyInstance,
   deps: BrandProfileSuggestionDependencies,
 ): void {
-  const now = deps.now ?? Date.now;
   const jobs = deps.registries.brandProfileJobs;
 
   app.post(PROFILE_SUGGESTIONS_PATH, async (request, answer) => {
@@ -138,7 +136,7 @@ export function registerBrandProfileSuggestionRoute(
     if (running !== undefined) return reply(await running.result, answer);
 
     const resumable = deps.store.findResumableAiJob(WORKFLOW, jobKey);
-    const startedAt = now();
+    const startedAt = Date.now();
     const reservation = deps.coordinator.reserve({
       scopeKey: jobKey,
       operationKey: WORKFLOW,

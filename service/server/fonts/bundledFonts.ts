@@ -9,9 +9,6 @@ const bundledFontModules: Readonly<Record<string, string>> = Object.freeze({
   newsreader: '@fontsource-variable/newsreader/files/newsreader-latin-wght-normal.woff2',
 });
 
-/** The lower-cased families of the application fonts. */
-export const bundledFontFamilies: readonly string[] = Object.freeze(Object.keys(bundledFontModules));
-
 /** The file of an application font by its lower-cased family, or null for any other family. */
 export function bundledFontFile(family: string): string | null {
   const module = Object.hasOwn(bundledFontModules, family) ? bundledFontModules[family] : undefined;
