@@ -1,7 +1,7 @@
 // The stored screenshots of feedback reports: one folder per report, named by the report id, inside the
 // service's feedback folder. Every path read, written or deleted is checked to lie in that folder first, and
 // the paths of a stored report are only ever taken from the store's check of its report folder.
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
 import { lstat, mkdir, open, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -13,6 +13,7 @@ import {
   type FeedbackScreenshot,
 } from '#service/store/index.ts';
 import { privateDirectoryMode, privateFileMode } from '#service/workspace/durableFiles.ts';
+import { sha256 } from '#service/workspace/media/managedNames.ts';
 import { FeedbackError } from './feedbackError.ts';
 import { encodeScreenshot } from './screenshotEncoding.ts';
 
@@ -26,10 +27,6 @@ export interface StoredScreenshot {
 
 function changed(): FeedbackError {
   return new FeedbackError(screenshotChangedMessage, 'FEEDBACK_SCREENSHOT_CHANGED');
-}
-
-function sha256Hex(bytes: Uint8Array): string {
-  return createHash('sha256').update(bytes).digest('hex');
 }
 
 export class FeedbackScreenshotFiles {
@@ -82,7 +79,7 @@ export class FeedbackScreenshotFiles {
           byteSize: encoded.bytes.length,
           width: encoded.width,
           height: encoded.height,
-          sha256: sha256Hex(encoded.bytes),
+          sha256: sha256(encoded.bytes),
           localPath,
         });
       }
@@ -113,7 +110,7 @@ export class FeedbackScreenshotFiles {
       if (error instanceof FeedbackError) throw error;
       throw changed();
     }
-    if (bytes.length !== screenshot.byteSize || sha256Hex(bytes) !== screenshot.sha256) throw changed();
+    if (bytes.length !== screenshot.byteSize || sha256(bytes) !== screenshot.sha256) throw changed();
     return bytes;
   }
 
