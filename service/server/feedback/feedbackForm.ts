@@ -16,6 +16,7 @@ import {
   type FeedbackContextRecord,
   type FeedbackImpact,
 } from '#shared/feedback/feedbackRules.ts';
+import { errorCode } from '#service/workspace/fileErrors.ts';
 
 const mebibyte = 1024 * 1024;
 
@@ -63,8 +64,7 @@ function refusal(code: FormRefusal['code'], message: string): FormRefusal {
 }
 
 function readerMessage(error: unknown): string {
-  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-  switch (code) {
+  switch (errorCode(error)) {
     case 'FST_FILES_LIMIT':
       return feedbackMessages.tooManyScreenshots;
     case 'FST_REQ_FILE_TOO_LARGE':
