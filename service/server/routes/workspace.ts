@@ -7,13 +7,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { VelmoraDatabase } from '#service/store/index.ts';
 import {
   archiveStagingDirectory,
-  archiveStagingDirectoryName,
   archiveTooLargeMessage,
   exportWorkspace,
   importWorkspace,
   noProtectedWorkspaceMessage,
   receiveArchiveUpload,
-  stagingDirectoryName,
   workspaceArchiveUploadLimitBytes,
   type StagedUpload,
 } from '#service/workspace/archive/index.ts';
@@ -45,7 +43,6 @@ export const invalidWorkspaceUpload = Object.freeze({
 });
 export const importFailedCode = 'IMPORT_FAILED';
 export const importFailedFallbackMessage = 'Workspace could not be imported';
-export { archiveTooLargeMessage };
 
 export interface WorkspaceRouteOptions {
   /** Whether any AI work runs now (photo slots, coordinated AI jobs, campaign jobs and schedule runs). */
@@ -54,11 +51,6 @@ export interface WorkspaceRouteOptions {
   onWorkspaceReplaced?: () => void;
   /** The largest archive read; default the archive format's upload limit. */
   archiveUploadLimitBytes?: number;
-  /**
-   * Where archive work happens; default the protected workspace's staging area, or, without a protected
-   * workspace, the staging folder of the data folder.
-   */
-  stagingDirectory?: string;
 }
 
 type WorkspaceStore = Pick<VelmoraDatabase, 'db' | 'openDatabase' | 'adoptDatabase' | 'listAllManagedMediaPaths'>;
@@ -86,11 +78,8 @@ export function registerWorkspaceRoutes(
   const { workspaceDirectory } = folders;
   const hasAnyActiveAiWork = options.hasAnyActiveAiWork ?? (() => false);
   const uploadLimit = options.archiveUploadLimitBytes ?? workspaceArchiveUploadLimitBytes;
-  const stagingDirectory =
-    options.stagingDirectory ??
-    (workspaceDirectory === null
-      ? path.join(folders.dataDirectory, stagingDirectoryName, archiveStagingDirectoryName)
-      : archiveStagingDirectory(workspaceDirectory));
+  // Archive work happens in the protected workspace's staging area, or without one in the data folder's.
+  const stagingDirectory = archiveStagingDirectory(workspaceDirectory ?? folders.dataDirectory);
 
   app.get('/api/workspace/status', async () => {
     if (workspaceDirectory === null) return success({ protected: false });
