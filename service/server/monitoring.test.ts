@@ -1,14 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { withAiRunContext } from '#service/ai/runContext.ts';
 import { aiRunContext } from '#service/ai/runContext.fixture.ts';
+import { sanitizeMonitoringEvent, scrubString, scrubValue } from '#shared/monitoring/monitoringScrubber.ts';
 import {
   captureServiceException,
   flushMonitoring,
   isMonitoringEnabled,
   monitoringEnabled,
-  sanitizeMonitoringEvent,
-  scrubString,
-  scrubValue,
   sentryRelease,
   setMonitoringClient,
   startMonitoring,

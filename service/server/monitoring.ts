@@ -6,8 +6,6 @@ import { sanitizeMonitoringEvent } from '#shared/monitoring/monitoringScrubber.t
 import { sentryPrivacyOptions } from '#shared/monitoring/sentryPrivacyOptions.ts';
 import { isDevelopmentMode } from './config.ts';
 
-export { sanitizeMonitoringEvent, scrubString, scrubValue } from '#shared/monitoring/monitoringScrubber.ts';
-
 export interface CaptureDetails {
   route?: string;
   workflow?: string;
