@@ -1,13 +1,7 @@
 // The questions the brand, asset, project and slide routes ask about running AI work before they change or
 // delete anything, and the few things they do to it. Answered by the job registries and the AI job coordinator.
 import type { AiJobCoordinator } from '#service/ai/jobCoordinator.ts';
-import { abortAiJob, type JobRegistries } from '../jobRegistries.ts';
-
-/** What a campaign tells of its running work. */
-export interface CampaignWorkState {
-  id: string;
-  status: string;
-}
+import { abortAiJob, type CampaignState, type JobRegistries } from '../jobRegistries.ts';
 
 export interface AiWorkGuards {
   /** A photo-slot generation of the post runs, or the coordinator holds any job for it. */
@@ -19,7 +13,7 @@ export interface AiWorkGuards {
   /** A slide design of the brand runs (its end slide's, or one of its posts'). */
   hasRunningCompanyDesigns(companyId: string): boolean;
   /** The campaign's planning or generation job runs, or the campaign is being scheduled. */
-  campaignBusy(campaign: CampaignWorkState): boolean;
+  campaignBusy(campaign: CampaignState): boolean;
   /** Stops, as canceled, the campaign's running job and the carousel and post-copy jobs of these posts. */
   cancelCampaignWork(campaignId: string, projectIds: readonly string[]): void;
   /** Forgets the carousel job entry of a post that no longer exists. */
