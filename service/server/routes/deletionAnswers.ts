@@ -1,10 +1,7 @@
 // What the destructive routes share: reading the confirmation the body repeats, whether a delete will also call
 // the publishing backend, and the answer when the storage delete itself fails.
 import type { FastifyReply } from 'fastify';
-import type { DeletionResult } from '#service/workspace/deletion.ts';
 import { failure } from '../envelope.ts';
-
-export type DeletionSummary = DeletionResult;
 
 export const deleteBlockedCode = 'DELETE_BLOCKED';
 export const confirmationRequiredCode = 'CONFIRMATION_REQUIRED';

@@ -39,13 +39,12 @@ export function deletionOptions(context: LibraryRouteContext): DeletionOptions {
 /** The context over the service's store, folders and AI work, with the backend configuration read at each use. */
 export function libraryRouteContext(
   context: Pick<ServiceContext, 'store' | 'folders' | 'aiWork'>,
-  usage: WorkspaceUsageSync = unreportedWorkspaceUsage,
 ): LibraryRouteContext {
   return {
     store: context.store,
     folders: context.folders,
     work: jobRegistryGuards(context.aiWork.registries, context.aiWork.coordinator),
     backendConfigured: () => getBackendConfiguration().configured,
-    usage,
+    usage: unreportedWorkspaceUsage,
   };
 }
