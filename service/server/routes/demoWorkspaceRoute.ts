@@ -8,7 +8,6 @@ import { ensureDabrelleDemoMedia, type DemoMediaItem } from '#service/sample/med
 import type { DemoSeedResult, VelmoraDatabase } from '#service/store/index.ts';
 import { deleteCompanyEverywhere, type DeletionOptions } from '#service/workspace/deletion.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
-import { currentDemoAccessScope } from '../demoAccess.ts';
 import { failure, success } from '../envelope.ts';
 import type { AiWorkGuards } from './aiWorkGuards.ts';
 
@@ -45,6 +44,10 @@ export function registerDemoWorkspaceRoute(app: FastifyInstance, context: DemoWo
       mediaDirectory: context.folders.assetsDirectory,
     });
 
+  /** Every post of the sample brand as it stands now. */
+  const samplePostIds = (companyId: string): readonly string[] =>
+    store.getCompanyDeleteImpact(companyId)?.projectIds ?? [];
+
   /** Whether AI work runs on one of these posts, or a slide design of the sample brand runs. */
   const demoWorkRunning = (companyId: string, projectIds: readonly string[]): boolean =>
     projectIds.some((projectId) => work.hasActiveProjectAiWork(projectId)) || work.hasRunningCompanyDesigns(companyId);
@@ -61,8 +64,9 @@ export function registerDemoWorkspaceRoute(app: FastifyInstance, context: DemoWo
         allowCloudCleanup: false,
         replaceDemo: () => {
           // Work may have started on the sample while its files were stored and its folders moved aside.
-          const current = store.getCompanyDeleteImpact(companyId)?.projectIds ?? [];
-          if (demoWorkRunning(companyId, current)) throw new DemoSetupError(demoSetupAnswers.resetBlocked.message);
+          if (demoWorkRunning(companyId, samplePostIds(companyId))) {
+            throw new DemoSetupError(demoSetupAnswers.resetBlocked.message);
+          }
           outcome.seeded = store.createDabrelleDemoWorkspace(media, { replace: true });
           return outcome.seeded;
         },
@@ -81,7 +85,7 @@ export function registerDemoWorkspaceRoute(app: FastifyInstance, context: DemoWo
       return reply.send(success(store.createDabrelleDemoWorkspace(media)));
     }
     if (!reset && state.contentVersion >= DEMO_CONTENT_VERSION) return reply.send(success(state));
-    const { projectIds } = currentDemoAccessScope(store);
+    const projectIds = samplePostIds(state.companyId);
     if (demoWorkRunning(state.companyId, projectIds)) {
       return reply.code(409).send(failure(demoSetupAnswers.resetBlocked.code, demoSetupAnswers.resetBlocked.message));
     }
