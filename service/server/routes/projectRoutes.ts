@@ -1,7 +1,7 @@
 // `/api/projects` and `/api/projects/:id`: creating a post (with the AI carousel style plan when a style is
 // chosen), changing its details and post copy, and the two steps of deleting it.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { CompanyProfile, Project, ProjectChanges } from '#service/store/index.ts';
+import type { Asset, CompanyProfile, Project, ProjectChanges } from '#service/store/index.ts';
 import { deleteProjectEverywhere } from '#service/workspace/deletion.ts';
 import { createProjectSchema, updateProjectSchema, validateRequest } from '#shared/schemas/index.ts';
 import type { CreateProjectRequest, UpdateProjectRequest } from '#shared/schemas/projects.ts';
@@ -51,25 +51,31 @@ function send(reply: FastifyReply, { status, code, message }: Refusal): FastifyR
   return reply.code(status).send(failure(code, message));
 }
 
-/** The photos of a style request must be image assets of the brand that its library shows. */
-function styleRefusal(context: ProjectRouteContext, request: CreateProjectRequest, company: CompanyProfile) {
+/**
+ * The photos of a style request by id, read once: each must be an image asset of the brand that its library
+ * shows. Or the refusal of the request's photos.
+ */
+function stylePhotos(
+  context: ProjectRouteContext,
+  request: CreateProjectRequest,
+  company: CompanyProfile,
+): Map<string, Asset> | Refusal {
+  const photos = new Map<string, Asset>();
   const style = request.carouselStyle;
-  if (style === undefined) return null;
+  if (style === undefined) return photos;
   const { store } = context;
-  const photoIds = [...style.assetIds, ...style.references.map((reference) => reference.assetId)];
-  for (const id of photoIds) {
-    const asset = store.getAsset(id);
-    const usable =
-      asset !== null &&
-      asset.companyId === company.id &&
-      asset.mimeType.startsWith('image/') &&
-      unavailableCompanyMediaUrl(store, company.id, [asset.url]) === null;
-    if (!usable) return refusal(400, 'INVALID_ASSET', projectMessages.choosePhotos);
+  const unusable = refusal(400, 'INVALID_ASSET', projectMessages.choosePhotos);
+  for (const id of [...style.assetIds, ...style.references.map((reference) => reference.assetId)]) {
+    const asset = photos.get(id) ?? store.getAsset(id);
+    if (asset === null || asset.companyId !== company.id || !asset.mimeType.startsWith('image/')) return unusable;
+    photos.set(id, asset);
   }
+  const urls = [...photos.values()].map((asset) => asset.url);
+  if (unavailableCompanyMediaUrl(store, company.id, urls) !== null) return unusable;
   if (style.imageMode === 'uploads' && style.assetIds.length === 0) {
     return refusal(400, 'PHOTOS_REQUIRED', projectMessages.addPhotos);
   }
-  return null;
+  return photos;
 }
 
 /** The anchor's address, or the refusal of the anchor fields. */
@@ -94,6 +100,7 @@ async function resolvedStyleOf(
   context: ProjectRouteContext,
   request: CreateProjectRequest,
   company: CompanyProfile,
+  photos: ReadonlyMap<string, Asset>,
   sampleBrand: boolean,
 ): Promise<CarouselStyleConfig | Refusal | undefined> {
   const style = request.carouselStyle;
@@ -102,9 +109,7 @@ async function resolvedStyleOf(
   let planned: CarouselStyleResolutionInput = style;
   if (!sampleBrand) {
     const assets =
-      style.imageMode === 'ai'
-        ? []
-        : style.assetIds.map((id) => ({ id, path: context.store.getAsset(id)?.localPath ?? '' }));
+      style.imageMode === 'ai' ? [] : style.assetIds.map((id) => ({ id, path: photos.get(id)?.localPath ?? '' }));
     planned = await context.planCarouselStyle({
       request: style,
       brief,
@@ -166,13 +171,13 @@ export function registerProjectRoutes(app: FastifyInstance, context: ProjectRout
     const body = input.value;
     const company = store.getCompany(body.companyId);
     if (company === null) return reply.code(404).send(failure('NOT_FOUND', projectMessages.brandNotFound));
-    const photos = styleRefusal(context, body, company);
-    if (photos !== null) return send(reply, photos);
+    const photos = stylePhotos(context, body, company);
+    if (isRefusal(photos)) return send(reply, photos);
     // The anchor fields never depend on the style plan, so they are refused before an AI turn is spent.
     const anchor = anchorOf(context, body, company);
     if (isRefusal(anchor)) return send(reply, anchor);
     const sampleBrand = demoCompany(store, company.id);
-    const carouselStyle = await resolvedStyleOf(context, body, company, sampleBrand);
+    const carouselStyle = await resolvedStyleOf(context, body, company, photos, sampleBrand);
     if (isRefusal(carouselStyle)) return send(reply, carouselStyle);
     if (sampleBrand && !demoProjectWriteAllowed(currentDemoAccessScope(store))) return rejectDemoLimit(reply);
     const project = store.createProject({
