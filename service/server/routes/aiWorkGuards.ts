@@ -20,6 +20,21 @@ export interface AiWorkGuards {
   forgetCarouselJob(projectId: string): void;
 }
 
+/**
+ * Whether AI work runs on one of the posts, or a slide design of the brand runs: the work a delete of the brand,
+ * or of media its posts and designs may use, would cut short.
+ */
+export function postOrDesignWorkRuns(
+  work: Pick<AiWorkGuards, 'hasActiveProjectAiWork' | 'hasRunningCompanyDesigns'>,
+  companyId: string | null,
+  projectIds: readonly string[],
+): boolean {
+  return (
+    projectIds.some((projectId) => work.hasActiveProjectAiWork(projectId)) ||
+    (companyId !== null && work.hasRunningCompanyDesigns(companyId))
+  );
+}
+
 /** The guards over the service's job registries and AI job coordinator. */
 export function jobRegistryGuards(registries: JobRegistries, coordinator: AiJobCoordinator): AiWorkGuards {
   return {

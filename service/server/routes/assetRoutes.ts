@@ -5,6 +5,7 @@ import { REMIX_SOURCE_PROTECTED_MESSAGE } from '#service/store/index.ts';
 import { deleteAssetEverywhere } from '#service/workspace/deletion.ts';
 import { failure, success } from '../envelope.ts';
 import { replyBrandNotFound } from './brandRoutes.ts';
+import { postOrDesignWorkRuns } from './aiWorkGuards.ts';
 import { cloudCleanupRequired, confirmationRequiredCode, confirms, replyDeleteFailed } from './deletionAnswers.ts';
 import { readCheckedImageUpload } from './checkedImageUpload.ts';
 import { storeUploadedImage, uploadedFileBaseName } from './imageUploads.ts';
@@ -75,10 +76,9 @@ export function registerAssetRoutes(app: FastifyInstance, context: LibraryRouteC
     if (store.isRemixSourceAsset(id)) return replyRemixSourceProtected(reply);
     const impact = store.getAssetDeleteImpact(id);
     const asset = store.getAsset(id);
-    const workRuns =
-      (impact?.projectIds ?? []).some((projectId) => work.hasActiveProjectAiWork(projectId)) ||
-      (asset !== null && work.hasRunningCompanyDesigns(asset.companyId));
-    if (workRuns) return reply.code(409).send(failure('DELETE_BLOCKED', assetMessages.stopAssetWork));
+    if (postOrDesignWorkRuns(work, asset?.companyId ?? null, impact?.projectIds ?? [])) {
+      return reply.code(409).send(failure('DELETE_BLOCKED', assetMessages.stopAssetWork));
+    }
 
     // Campaign work that was given this asset as its shared reference stops before the asset goes, and stays
     // stopped even when the delete then fails.

@@ -15,6 +15,7 @@ import { slideTemplateMediaUrls } from '#shared/slides/documentMedia.ts';
 import { failure, success } from '../envelope.ts';
 import { unavailableCompanyMediaUrl } from '../routeLookups.ts';
 import { cloudCleanupRequired, confirmationRequiredCode, confirms, replyDeleteFailed } from './deletionAnswers.ts';
+import { postOrDesignWorkRuns } from './aiWorkGuards.ts';
 import { resolveImageReferences } from './imageReferences.ts';
 import { deletionOptions, type BrandRouteContext, type LibraryRouteContext } from './libraryRouteContext.ts';
 
@@ -50,8 +51,7 @@ async function reportWorkspaceUsage(context: LibraryRouteContext): Promise<void>
 /** Whether AI work that a brand delete would cut short runs: on its posts, its designs or its campaigns. */
 function brandWorkRuns(context: LibraryRouteContext, companyId: string, projectIds: readonly string[]): boolean {
   const { store, work } = context;
-  if (projectIds.some((projectId) => work.hasActiveProjectAiWork(projectId))) return true;
-  if (work.hasRunningCompanyDesigns(companyId)) return true;
+  if (postOrDesignWorkRuns(work, companyId, projectIds)) return true;
   return store.listCampaigns(companyId).some((campaign) => work.campaignBusy(campaign));
 }
 

@@ -9,7 +9,7 @@ import type { DemoSeedResult, VelmoraDatabase } from '#service/store/index.ts';
 import { deleteCompanyEverywhere, type DeletionOptions } from '#service/workspace/deletion.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import { failure, success } from '../envelope.ts';
-import type { AiWorkGuards } from './aiWorkGuards.ts';
+import { postOrDesignWorkRuns, type AiWorkGuards } from './aiWorkGuards.ts';
 
 export const demoSetupAnswers = Object.freeze({
   invalidInput: { code: 'INVALID_INPUT', message: 'Choose whether to reset the demo workspace' },
@@ -48,10 +48,6 @@ export function registerDemoWorkspaceRoute(app: FastifyInstance, context: DemoWo
   const samplePostIds = (companyId: string): readonly string[] =>
     store.getCompanyDeleteImpact(companyId)?.projectIds ?? [];
 
-  /** Whether AI work runs on one of these posts, or a slide design of the sample brand runs. */
-  const demoWorkRunning = (companyId: string, projectIds: readonly string[]): boolean =>
-    projectIds.some((projectId) => work.hasActiveProjectAiWork(projectId)) || work.hasRunningCompanyDesigns(companyId);
-
   async function replaceSample(companyId: string, oldProjectIds: readonly string[]): Promise<DemoSeedResult> {
     const media = await storeMedia();
     // The brand may have been deleted while the files were stored.
@@ -64,7 +60,7 @@ export function registerDemoWorkspaceRoute(app: FastifyInstance, context: DemoWo
         allowCloudCleanup: false,
         replaceDemo: () => {
           // Work may have started on the sample while its files were stored and its folders moved aside.
-          if (demoWorkRunning(companyId, samplePostIds(companyId))) {
+          if (postOrDesignWorkRuns(work, companyId, samplePostIds(companyId))) {
             throw new DemoSetupError(demoSetupAnswers.resetBlocked.message);
           }
           outcome.seeded = store.createDabrelleDemoWorkspace(media, { replace: true });
@@ -86,7 +82,7 @@ export function registerDemoWorkspaceRoute(app: FastifyInstance, context: DemoWo
     }
     if (!reset && state.contentVersion >= DEMO_CONTENT_VERSION) return reply.send(success(state));
     const projectIds = samplePostIds(state.companyId);
-    if (demoWorkRunning(state.companyId, projectIds)) {
+    if (postOrDesignWorkRuns(work, state.companyId, projectIds)) {
       return reply.code(409).send(failure(demoSetupAnswers.resetBlocked.code, demoSetupAnswers.resetBlocked.message));
     }
     return reply.send(success(await replaceSample(state.companyId, projectIds)));

@@ -5,6 +5,7 @@ import { MAX_COMPANY_LOGOS } from '#service/store/index.ts';
 import { deleteAssetEverywhere } from '#service/workspace/deletion.ts';
 import { failure, success } from '../envelope.ts';
 import { replyBrandNotFound } from './brandRoutes.ts';
+import { postOrDesignWorkRuns } from './aiWorkGuards.ts';
 import { bodyText, confirmationRequiredCode, replyLogoDeleteFailed } from './deletionAnswers.ts';
 import { readCheckedImageUpload } from './checkedImageUpload.ts';
 import { managedMediaUrlFor, storeUploadedImage } from './imageUploads.ts';
@@ -77,10 +78,9 @@ export function registerLogoRoutes(app: FastifyInstance, context: LibraryRouteCo
       return updated === null ? replyBrandNotFound(reply) : success(updated);
     }
     const impact = store.getAssetDeleteImpact(asset.id);
-    const workRuns =
-      (impact?.projectIds ?? []).some((projectId) => work.hasActiveProjectAiWork(projectId)) ||
-      work.hasRunningCompanyDesigns(company.id);
-    if (workRuns) return reply.code(409).send(failure('DELETE_BLOCKED', logoMessages.stopLogoWork));
+    if (postOrDesignWorkRuns(work, company.id, impact?.projectIds ?? [])) {
+      return reply.code(409).send(failure('DELETE_BLOCKED', logoMessages.stopLogoWork));
+    }
     try {
       await deleteAssetEverywhere(store, asset.id, deletionOptions(context));
     } catch (error) {
