@@ -96,14 +96,6 @@ async function collectMediaFiles(referenced: ReadonlySet<string>, mediaFolder: s
   return files;
 }
 
-/** The media files an export of the store's workspace carries, read from the given media folder. */
-export async function assetEntries(
-  database: WorkspaceArchiveSource,
-  mediaFolder: string,
-): Promise<ArchivedMediaFile[]> {
-  return collectMediaFiles(storeReferencedNames(database), mediaFolder);
-}
-
 /** The manifest's compact JSON, keys in their fixed order. */
 export function archiveManifestText(exportedAt: number): string {
   return JSON.stringify({

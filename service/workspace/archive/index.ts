@@ -3,9 +3,7 @@ export { WorkspaceArchiveError } from './archiveError.ts';
 export { isWorkspaceAssetFilename, unsafeAssetFilenameMessage, workspaceAssetFilename } from './assetFilename.ts';
 export {
   archiveManifestText,
-  assetEntries,
   exportWorkspace,
-  type ArchivedMediaFile,
   type WorkspaceArchiveSource,
   type WorkspaceExportOptions,
 } from './exportWorkspace.ts';
