@@ -137,6 +137,26 @@ interface PendingCopy {
   bytes: number;
 }
 
+/**
+ * Makes the real copies that no clone or link could place, each private and durable, once the disk of the
+ * target folder has room for all of them; otherwise nothing is copied.
+ */
+async function copyPendingFiles(
+  pending: readonly PendingCopy[],
+  targetFolder: string,
+  facilities: CopyFacilities,
+): Promise<void> {
+  if (pending.length === 0) return;
+  const required = requiredFreeBytes(pending.reduce((sum, copy) => sum + copy.bytes, 0));
+  const available = await facilities.availableBytes(targetFolder);
+  if (available < required) throw new InsufficientSpaceError(required, available);
+  for (const copy of pending) {
+    await copyFile(copy.source, copy.target, constants.COPYFILE_EXCL);
+    await chmod(copy.target, privateFileMode);
+    await fsyncFile(copy.target);
+  }
+}
+
 async function mediaFilesOf(folder: string): Promise<string[]> {
   try {
     const entries = await readdir(folder, { withFileTypes: true });
@@ -199,17 +219,7 @@ export async function migrateLegacyAssets(
     });
   }
 
-  if (pending.size > 0) {
-    const copyBytes = [...pending.values()].reduce((sum, copy) => sum + copy.bytes, 0);
-    const required = requiredFreeBytes(copyBytes);
-    const available = await facilities.availableBytes(target);
-    if (available < required) throw new InsufficientSpaceError(required, available);
-    for (const copy of pending.values()) {
-      await copyFile(copy.source, copy.target, constants.COPYFILE_EXCL);
-      await chmod(copy.target, privateFileMode);
-      await fsyncFile(copy.target);
-    }
-  }
+  await copyPendingFiles([...pending.values()], target, facilities);
   if (placed || pending.size > 0) await syncDirectory(target);
 
   rewriteManagedMediaReferences(db, replacements);
@@ -240,17 +250,8 @@ export async function publishStagedMedia(
       placed += 1;
     }
   }
-  if (pending.length > 0) {
-    const required = requiredFreeBytes(pending.reduce((sum, copy) => sum + copy.bytes, 0));
-    const available = await facilities.availableBytes(target);
-    if (available < required) throw new InsufficientSpaceError(required, available);
-    for (const copy of pending) {
-      await copyFile(copy.source, copy.target, constants.COPYFILE_EXCL);
-      await chmod(copy.target, privateFileMode);
-      await fsyncFile(copy.target);
-      placed += 1;
-    }
-  }
+  await copyPendingFiles(pending, target, facilities);
+  placed += pending.length;
   if (placed > 0) await syncDirectory(target);
   return placed;
 }
