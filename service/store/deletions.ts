@@ -6,11 +6,12 @@ import { z } from 'zod';
 import { resolveManagedMediaPath } from '#service/workspace/media/references.ts';
 import type { SlideDocument } from '#shared/slides/document.ts';
 import { removeMediaFromSlideDocument } from '#shared/slides/documentEdits.ts';
-import { documentUsesMediaUrl, slideTemplateMediaUrls } from '#shared/slides/documentMedia.ts';
+import { slideTemplateMediaUrls } from '#shared/slides/documentMedia.ts';
 import type { CompanyProfile } from './brands.ts';
 import { parseStoredReferences } from './imageEdits.ts';
 import type { StoreMembers } from './members.ts';
 import { compactJson, isPlainObject, number, parseStoredSlideDocument, text } from './rows.ts';
+import { slideRowUsesUrl } from './slideRecords.ts';
 import { readSlideSnapshot, snapshotShowsUrl } from './slideVersions.ts';
 import { StoreError } from './storeError.ts';
 import { readStoredJson, storedObjectSchema } from './storedJson.ts';
@@ -84,14 +85,6 @@ function count(store: VelmoraDatabase, sql: string, ...values: unknown[]): numbe
       .prepare(sql)
       .pluck()
       .get(...values),
-  );
-}
-
-function slideRowUsesUrl(row: Row, url: string): boolean {
-  return (
-    text(row.image_url) === url ||
-    text(row.logo_url) === url ||
-    documentUsesMediaUrl(parseStoredSlideDocument(row.document_json), url)
   );
 }
 

@@ -6,13 +6,12 @@ import { z } from 'zod';
 import { DEFAULT_REMIX_OPTIONS, type RemixOptions } from '#shared/remix/options.ts';
 import { remixCaptionTreatmentSchema, remixSlideOverrideSchema, remixTreatmentSchema } from '#shared/schemas/remix.ts';
 import { carouselAspectRatioSchema, type SlideDocument } from '#shared/slides/document.ts';
-import { documentUsesMediaUrl } from '#shared/slides/documentMedia.ts';
 import { firstRoleText, type SlideTemplateFields } from '#shared/slides/template.ts';
 import type { Asset } from './assetRows.ts';
 import type { StoreMembers } from './members.ts';
 import type { Project } from './projects.ts';
 import { compactJson, number, parseStoredSlideDocument, text } from './rows.ts';
-import { SLIDE_TEMPLATE_COLUMNS, slideTemplateValues, type Slide } from './slideRecords.ts';
+import { SLIDE_TEMPLATE_COLUMNS, slideRowUsesUrl, slideTemplateValues, type Slide } from './slideRecords.ts';
 import { keepSlideVersion, readSlideSnapshot, snapshotShowsUrl } from './slideVersions.ts';
 import { StoreError } from './storeError.ts';
 import { readStoredJson, storedObjectSchema, storedOpaqueSchema } from './storedJson.ts';
@@ -285,11 +284,6 @@ function sessionOfSource(store: VelmoraDatabase, sourceSlideId: string): string 
   return typeof sessionId === 'string' ? sessionId : null;
 }
 
-/** Whether a stored slide (a row's columns, or a snapshot's fields) shows the media URL. */
-function slideShowsUrl(imageUrl: unknown, logoUrl: unknown, document: SlideDocument | null, url: string): boolean {
-  return imageUrl === url || logoUrl === url || documentUsesMediaUrl(document, url);
-}
-
 export const remixSessionMembers: StoreMembers<RemixSessionMembers> = {
   createRemixSession(fields) {
     const id = this.newId();
@@ -458,11 +452,7 @@ export const remixSessionMembers: StoreMembers<RemixSessionMembers> = {
          WHERE image_url = ? OR logo_url = ? OR instr(document_json, ?) > 0`,
       )
       .all(url, url, url) as Row[];
-    if (
-      slides.some((row) => slideShowsUrl(row.image_url, row.logo_url, parseStoredSlideDocument(row.document_json), url))
-    ) {
-      return [];
-    }
+    if (slides.some((row) => slideRowUsesUrl(row, url))) return [];
     const snapshots = this.db
       .prepare('SELECT snapshot_json FROM slide_versions WHERE instr(snapshot_json, ?) > 0')
       .pluck()

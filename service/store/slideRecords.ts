@@ -1,8 +1,10 @@
 // The slide columns of the 22 template fields, shared by the members that read, write and snapshot slides
 // (projects, slides, designs, remix results, reordering), beside the slide record they all hand out (one type with
-// the pages).
+// the pages) and the check of which media a slides row shows (deletions, remix clean-up).
 
+import { documentUsesMediaUrl } from '#shared/slides/documentMedia.ts';
 import type { SlideTemplateFields } from '#shared/slides/template.ts';
+import { parseStoredSlideDocument, text } from './rows.ts';
 
 export type { Slide } from '#shared/slides/slideRecord.ts';
 
@@ -68,4 +70,13 @@ export function slideTemplateValues(fields: SlideTemplateFields): unknown[] {
 /** The 22 template fields of a slide or template, nothing else. */
 export function pickTemplateFields(source: SlideTemplateFields): SlideTemplateFields {
   return Object.fromEntries(SLIDE_TEMPLATE_FIELDS.map((field) => [field, source[field]])) as SlideTemplateFields;
+}
+
+/** Whether a slides row (its image, logo and document columns) shows the media URL. */
+export function slideRowUsesUrl(row: Readonly<Record<string, unknown>>, url: string): boolean {
+  return (
+    text(row.image_url) === url ||
+    text(row.logo_url) === url ||
+    documentUsesMediaUrl(parseStoredSlideDocument(row.document_json), url)
+  );
 }
