@@ -2,7 +2,7 @@
 // archive treats differently, and ZIP files built by hand.
 
 import path from 'node:path';
-import { Writable, type Readable } from 'node:stream';
+import type { Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import yazl from 'yazl';
 import { insertRow } from '../database/olderVersions.fixture.ts';
@@ -10,7 +10,7 @@ import { openWorkspaceDatabase, type SqliteDatabase } from '../database/sqlite.t
 import { referencedManagedMedia } from '../media/referenceScan.ts';
 import { testCompanyId } from '../testing.fixture.ts';
 import { exportWorkspace, type WorkspaceArchiveSource, type WorkspaceExportOptions } from './exportWorkspace.ts';
-import { openWorkspaceArchive, type ArchiveLimits } from './readArchive.ts';
+import { expandedEntryBytes, openWorkspaceArchive, type ArchiveLimits } from './readArchive.ts';
 
 export interface TestArchiveStore {
   readonly db: SqliteDatabase;
@@ -309,17 +309,7 @@ export async function archiveEntries(
   try {
     const entries: { name: string; bytes: Buffer }[] = [];
     for (const listed of reader.entries) {
-      const chunks: Buffer[] = [];
-      await reader.expand(
-        listed,
-        new Writable({
-          write(chunk: Buffer, _encoding, callback) {
-            chunks.push(chunk);
-            callback();
-          },
-        }),
-      );
-      entries.push({ name: listed.name, bytes: Buffer.concat(chunks) });
+      entries.push({ name: listed.name, bytes: await expandedEntryBytes(reader, listed) });
     }
     return entries;
   } finally {

@@ -9,7 +9,6 @@
 import { createWriteStream } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 import { isPlainObject } from '#shared/util/plainObject.ts';
 import type { WorkspaceStep } from '../activation.ts';
@@ -34,6 +33,7 @@ import {
   workspaceArchiveProduct,
 } from './limits.ts';
 import {
+  expandedEntryBytes,
   openWorkspaceArchive,
   workspaceArchiveLimits,
   type ArchiveLimits,
@@ -87,25 +87,10 @@ export const maxManifestBytes = 64 * 1024;
 
 const invalidManifestMessage = 'Workspace archive manifest is invalid';
 
-/** The bytes of a small entry, expanded into memory under a cap already checked against its declared size. */
-async function smallEntryBytes(reader: WorkspaceArchiveReader, listed: ListedEntry): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  await reader.expand(
-    listed,
-    new Writable({
-      write(chunk: Buffer, _encoding, callback) {
-        chunks.push(chunk);
-        callback();
-      },
-    }),
-  );
-  return Buffer.concat(chunks);
-}
-
 async function checkManifest(reader: WorkspaceArchiveReader, listed: ListedEntry | undefined): Promise<void> {
   if (listed === undefined) throw new WorkspaceArchiveError('Workspace archive does not contain manifest.json');
   if (listed.entry.uncompressedSize > maxManifestBytes) throw new WorkspaceArchiveError(invalidManifestMessage);
-  const bytes = await smallEntryBytes(reader, listed);
+  const bytes = await expandedEntryBytes(reader, listed);
   let manifest: unknown;
   try {
     manifest = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));

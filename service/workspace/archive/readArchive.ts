@@ -7,7 +7,7 @@
 import { createHash } from 'node:crypto';
 import { close as closeFile, fstat, open as openFile, read as readFile } from 'node:fs';
 import { promisify } from 'node:util';
-import { Readable, Transform, type TransformCallback, type Writable } from 'node:stream';
+import { Readable, Transform, Writable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import yauzl from 'yauzl';
@@ -275,4 +275,22 @@ export async function openWorkspaceArchive(
     },
     close: () => zip.close(),
   };
+}
+
+/**
+ * The bytes of one entry, expanded into memory with the same checks as `expand`: only for an entry whose declared
+ * size has been found small enough to hold.
+ */
+export async function expandedEntryBytes(reader: WorkspaceArchiveReader, listed: ListedEntry): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  await reader.expand(
+    listed,
+    new Writable({
+      write(chunk: Buffer, _encoding, callback) {
+        chunks.push(chunk);
+        callback();
+      },
+    }),
+  );
+  return Buffer.concat(chunks);
 }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { Readable, Writable } from 'node:stream';
+import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { openWorkspaceArchive, type ArchiveLimits } from './readArchive.ts';
+import { expandedEntryBytes, openWorkspaceArchive, type ArchiveLimits } from './readArchive.ts';
 import { ZipEntryChangedError, zipArchiveStream, type ZipEntrySource, type ZipWriterOptions } from './zipWriter.ts';
 
 const blockBytes = 64 * 1024;
@@ -37,19 +37,9 @@ async function expanded(zip: Buffer): Promise<{ name: string; bytes: Buffer; met
   try {
     const entries = [];
     for (const listed of reader.entries) {
-      const chunks: Buffer[] = [];
-      await reader.expand(
-        listed,
-        new Writable({
-          write(chunk: Buffer, _encoding, callback) {
-            chunks.push(chunk);
-            callback();
-          },
-        }),
-      );
       entries.push({
         name: listed.name,
-        bytes: Buffer.concat(chunks),
+        bytes: await expandedEntryBytes(reader, listed),
         method: listed.entry.compressionMethod,
         stored: listed.entry.compressedSize,
       });
