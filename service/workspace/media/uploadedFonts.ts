@@ -2,11 +2,10 @@
 // font library finds them by name. They are served, exported and never quarantined without a reference. Only a
 // name that begins "font-" and ends in a font extension is one; a picture that happens to be named "font-…" is
 // media like any other.
-import path from 'node:path';
+import { hasFontFileExtension } from '#shared/fonts/publicFont.ts';
 
 export const uploadedFontPrefix = 'font-';
-export const uploadedFontExtensions: readonly string[] = Object.freeze(['.otf', '.ttc', '.ttf', '.woff', '.woff2']);
 
 export function isUploadedFontFilename(name: string): boolean {
-  return name.startsWith(uploadedFontPrefix) && uploadedFontExtensions.includes(path.extname(name).toLowerCase());
+  return name.startsWith(uploadedFontPrefix) && hasFontFileExtension(name);
 }
