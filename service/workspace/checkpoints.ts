@@ -91,11 +91,16 @@ export async function removeCheckpointLeftovers(workspaceDirectory: string): Pro
  * Prunes right after a new checkpoint was made, so that checkpoints never pile up between launches. The new
  * checkpoint stands whatever happens here: a failure is logged and the next pruning tries again.
  */
-export async function pruneCheckpointsAfterNewOne(workspaceDirectory: string, time: number): Promise<void> {
+export function pruneCheckpointsAfterNewOne(workspaceDirectory: string, time: number): Promise<void> {
+  return upkeep('checkpoint_pruning_failed', () => pruneCheckpoints(workspaceDirectory, time));
+}
+
+/** One step of upkeep: its failure is logged under `event` and left for a later run to try again. */
+async function upkeep(event: string, step: () => Promise<unknown>): Promise<void> {
   try {
-    await pruneCheckpoints(workspaceDirectory, time);
+    await step();
   } catch (error) {
-    diagnosticLog('warn', 'checkpoint_pruning_failed', diagnosticErrorData(error));
+    diagnosticLog('warn', event, diagnosticErrorData(error));
   }
 }
 
@@ -185,17 +190,11 @@ async function markHealthy(
   await writeManifest(workspace, manifest);
 
   // Before the first checkpoint and pruning, so that a crashed copy's space is free again for them.
-  try {
+  await upkeep('checkpoint_leftovers_removal_failed', async () => {
     const removed = await removeCheckpointLeftovers(workspace);
     if (removed.length > 0) diagnosticLog('info', 'checkpoint_leftovers_removed', { count: removed.length });
-  } catch (error) {
-    diagnosticLog('warn', 'checkpoint_leftovers_removal_failed', diagnosticErrorData(error));
-  }
-  try {
-    await removeArchiveLeftovers(archiveStagingDirectory(workspace));
-  } catch (error) {
-    diagnosticLog('warn', 'archive_leftovers_removal_failed', diagnosticErrorData(error));
-  }
+  });
+  await upkeep('archive_leftovers_removal_failed', () => removeArchiveLeftovers(archiveStagingDirectory(workspace)));
   if ((await listCheckpoints(workspace)).length === 0) {
     await createCheckpoint(
       workspace,
@@ -206,15 +205,7 @@ async function markHealthy(
     );
   }
   await pruneCheckpointsAfterNewOne(workspace, time);
-  try {
-    await removeReplacedGenerations(workspace, manifest);
-  } catch (error) {
-    diagnosticLog('warn', 'generation_removal_failed', diagnosticErrorData(error));
-  }
-  try {
-    await retireLegacyWorkspace(workspace, manifest, time);
-  } catch (error) {
-    diagnosticLog('warn', 'legacy_retirement_failed', diagnosticErrorData(error));
-  }
+  await upkeep('generation_removal_failed', () => removeReplacedGenerations(workspace, manifest));
+  await upkeep('legacy_retirement_failed', () => retireLegacyWorkspace(workspace, manifest, time));
   return manifest;
 }
