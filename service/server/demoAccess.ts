@@ -13,7 +13,7 @@ export type DemoAccessStore = Pick<
   | 'getDabrelleDemoState'
   | 'getCompanyDeleteImpact'
   | 'getProject'
-  | 'listAssets'
+  | 'listCompanyAssets'
   | 'countSlideDesignsForCompany'
   | 'countImageEditsForProjects'
 >;
@@ -26,7 +26,7 @@ export function currentDemoAccessScope(store: DemoAccessStore): DemoLimitScope {
   }
   // Every post of the brand, not a capped list of recent ones.
   const projectIds = store.getCompanyDeleteImpact(companyId)?.projectIds ?? [];
-  const assets = store.listAssets().filter((asset) => asset.companyId === companyId);
+  const assets = store.listCompanyAssets(companyId);
   return {
     companyId,
     projectIds,

@@ -21,6 +21,8 @@ export interface AssetMembers {
   mapAsset(row: Row): Asset;
   /** The newest 1000 assets. */
   listAssets(): Asset[];
+  /** Every asset of the brand, newest first: unlike the library's list, never capped. */
+  listCompanyAssets(companyId: string): Asset[];
   getAsset(id: string): Asset | null;
   isRemixSourceAsset(id: string): boolean;
   recordAsset(input: AssetInput): Asset;
@@ -127,6 +129,14 @@ export const assetMembers: StoreMembers<AssetMembers> = {
     ).map((row) => mapAssetRow(row, this.folders.assetsDirectory));
   },
 
+  listCompanyAssets(companyId) {
+    return (
+      this.db
+        .prepare('SELECT * FROM assets WHERE company_id = ? ORDER BY created_at DESC, rowid DESC')
+        .all(companyId) as Row[]
+    ).map((row) => mapAssetRow(row, this.folders.assetsDirectory));
+  },
+
   getAsset(id) {
     const row = this.db.prepare('SELECT * FROM assets WHERE id = ?').get(id) as Row | undefined;
     return row === undefined ? null : mapAssetRow(row, this.folders.assetsDirectory);
@@ -177,7 +187,11 @@ export const assetMembers: StoreMembers<AssetMembers> = {
 
   listAllManagedMediaPaths() {
     const paths = new Set<string>();
-    for (const asset of this.listAssets()) if (asset.localPath !== '') paths.add(asset.localPath);
+    // Every asset counts here, not the library's capped list: an older file left out would count as unused.
+    for (const row of this.db.prepare('SELECT * FROM assets').iterate() as IterableIterator<Row>) {
+      const asset = mapAssetRow(row, this.folders.assetsDirectory);
+      if (asset.localPath !== '') paths.add(asset.localPath);
+    }
     for (const file of this.listAllImageEditPaths()) paths.add(file);
     for (const file of this.listAllSlideDesignPaths()) paths.add(file);
     for (const name of mediaNamesInTextColumns(this))

@@ -86,7 +86,7 @@ export const sampleWorkspaceMembers: StoreMembers<SampleWorkspaceMembers> = {
   listDemoPhotos(companyId) {
     const state = this.getDabrelleDemoState();
     if (state.companyId === null || state.companyId !== companyId) return [];
-    const assets = this.listAssets().filter((asset) => asset.companyId === companyId);
+    const assets = this.listCompanyAssets(companyId);
     return state.media.flatMap((photo): DemoPhoto[] => {
       const asset = assets.find((candidate) => candidate.url === photo.url);
       return asset === undefined ? [] : [{ ...asset, demoKey: photo.key }];

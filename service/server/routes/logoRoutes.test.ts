@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Asset, CompanyProfile } from '#service/store/index.ts';
+import { insertTestAsset as insertNewerTestAsset } from '#service/store/projectRows.fixture.ts';
 import { insertTestAsset } from '#service/store/testing.fixture.ts';
 import { DeletionError } from '#service/workspace/deletion.ts';
 import { DEFAULT_END_SLIDE_TEMPLATE } from '#shared/slides/template.ts';
@@ -236,6 +237,28 @@ describe('removing a logo', () => {
     expect(updated.defaultEndSlide.logoUrl).toBe('');
     expect(brandAssets(h, brand.id)).toEqual([]);
     expect(h.store.getProject(project.id)?.slides[0]?.logoUrl).toBe('');
+  });
+
+  it('finds the logo’s asset however many newer images the workspace holds', async () => {
+    const h = await open();
+    const brand = h.brand();
+    const logo = await uploadedLogo(h, brand.id, 7);
+    const asset = h.store.listCompanyAssets(brand.id)[0]!;
+    // More newer images than the library lists, so the logo's asset is not among them.
+    const other = h.brand({ name: 'Other' }).id;
+    h.store.db.transaction(() => {
+      for (let count = 0; count <= 1000; count += 1) insertNewerTestAsset(h.store, other);
+    })();
+    expect(h.store.listAssets().some((listed) => listed.id === asset.id)).toBe(false);
+
+    const updated = dataOf(
+      await h.request<CompanyProfile>('DELETE', `/api/companies/${brand.id}/logos`, {
+        logoUrl: logo,
+        confirmLogoUrl: logo,
+      }),
+    );
+    expect(updated.logoUrls).toEqual([]);
+    expect(h.store.getAsset(asset.id)).toBeNull();
   });
 
   it('refuses while a design of the brand runs, and answers a failed delete 409 whatever its cause', async () => {

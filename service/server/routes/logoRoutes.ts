@@ -70,9 +70,7 @@ export function registerLogoRoutes(app: FastifyInstance, context: LibraryRouteCo
     }
     const company = store.getCompany(request.params.id);
     if (company === null) return replyBrandNotFound(reply);
-    const asset = store
-      .listAssets()
-      .find((candidate) => candidate.companyId === company.id && candidate.url === logoUrl);
+    const asset = store.listCompanyAssets(company.id).find((candidate) => candidate.url === logoUrl);
     if (asset === undefined) {
       const updated = store.removeCompanyLogo(company.id, logoUrl);
       return updated === null ? replyBrandNotFound(reply) : success(updated);
