@@ -2,7 +2,7 @@
  * The workspace's uploaded fonts in the document: each face is added once, from its managed media address, and
  * every screen that waits on fonts hears about it through the fonts-changed event.
  */
-import { FONTS_CHANGED_EVENT, setCustomFontFamilies } from './fonts.ts';
+import { FONTS_CHANGED_EVENT, fontFacilityAvailable, setCustomFontFamilies } from './fonts.ts';
 
 /** An uploaded font as the bootstrap record lists it. */
 export interface PublicFont {
@@ -18,17 +18,13 @@ export interface PublicFont {
 // Faces added or being added, by address, family and style. A failed face leaves the set to be tried again.
 const registeredMarks = new Set<string>();
 
-function fontFacesAvailable(): boolean {
-  return typeof document !== 'undefined' && typeof FontFace !== 'undefined' && 'fonts' in document;
-}
-
 /**
  * Runs on every change of the workspace's custom fonts: replaces the custom families the local service serves,
  * and adds each face not added yet to the document, sending `velmora-fonts-changed` once per face that loaded.
  */
 export function registerCustomFonts(fonts: readonly PublicFont[]): void {
   setCustomFontFamilies(fonts.map((font) => font.family));
-  if (!fontFacesAvailable()) return;
+  if (!fontFacilityAvailable()) return;
   for (const font of fonts) {
     if (!font.url) continue;
     const mark = `${font.url}\u0000${font.family}\u0000${font.style}`;

@@ -83,7 +83,8 @@ function unquote(family: string): string {
   return match ? (match[2] ?? '') : family;
 }
 
-function fontFacilityAvailable(): boolean {
+/** Whether this document can load and hold font faces. */
+export function fontFacilityAvailable(): boolean {
   return typeof document !== 'undefined' && typeof FontFace !== 'undefined' && 'fonts' in document;
 }
 
