@@ -2,6 +2,7 @@
  * The colour field's rules over its one line of comma-separated hex colours: which parts are colours, replacing
  * one part from a picker, the picker's six-digit form of a colour, and the list a review applies.
  */
+import { splitListInput } from '../shell/brandDraft.ts';
 
 /** "#" and exactly three or exactly six hexadecimal digits, in any case. */
 export const BRAND_COLOR_PATTERN = /^#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6})$/;
@@ -51,13 +52,5 @@ export function expandHexColor(color: string): string {
 
 /** Splits at commas and line breaks, trims, drops empty entries and keeps the first of equal ones (case counts). */
 export function uniqueListInput(text: string): string[] {
-  const seen = new Set<string>();
-  const entries: string[] = [];
-  for (const piece of text.split(/[,\r\n]/)) {
-    const entry = piece.trim();
-    if (entry === '' || seen.has(entry)) continue;
-    seen.add(entry);
-    entries.push(entry);
-  }
-  return entries;
+  return [...new Set(splitListInput(text))];
 }
