@@ -3,9 +3,9 @@
  * the page's theme colour follow it) and the expanded sidebar, each written to local storage at every change.
  */
 import { useEffect, useState, type Dispatch, type SetStateAction } from 'react';
+import { storedColorTheme, THEME_KEY } from '#pages/kit/Toaster.tsx';
 import { readStoredText, writeStoredText } from '#pages/platform/storage.ts';
 
-export const THEME_KEY = 'velmora-theme';
 export const SIDEBAR_KEY = 'velmora-sidebar';
 /** Below this window width the sidebar starts collapsed. */
 export const SIDEBAR_COLLAPSE_WIDTH = 1040;
@@ -36,7 +36,7 @@ function applyTheme(dark: boolean): void {
 }
 
 export function useShellPreferences(): ShellPreferences {
-  const [dark, setDark] = useState(() => readStoredText('local', THEME_KEY) === 'dark');
+  const [dark, setDark] = useState(() => storedColorTheme() === 'dark');
   const [sidebarOpen, setSidebarOpen] = useState(initialSidebarOpen);
 
   useEffect(() => applyTheme(dark), [dark]);
