@@ -8,6 +8,7 @@ import { toast } from 'sonner';
 import { validateFieldSkillResult } from '#shared/ai/skills/fieldSkillEdit.ts';
 import { EDIT_FIELD_WITH_SKILL_EVENT } from '#pages/kit/skillEditEvent.ts';
 import { useVelmora } from '../workspace/VelmoraProvider.tsx';
+import { failureMessage } from './failureMessage.ts';
 import {
   APPLIED_MESSAGE,
   CHECK_TEXT_MESSAGE,
@@ -25,10 +26,6 @@ import {
   writeFieldValue,
   type FieldSkillEditRequest,
 } from './fieldSkillEditRules.ts';
-
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message.trim() !== '' ? error.message : fallback;
-}
 
 export function useFieldSkillEdit() {
   const { data, selectedCompanyId, mutate } = useVelmora();
@@ -120,10 +117,11 @@ export function useFieldSkillEdit() {
       try {
         setSuggestionValue(validateFieldSkillResult(answer.text, request.maxLength));
       } catch (failure) {
-        setError(messageOf(failure, EDIT_FAILED_MESSAGE));
+        setError(failureMessage(failure, EDIT_FAILED_MESSAGE));
       }
     } catch (failure) {
-      if (!controller.signal.aborted && generation.current === mine) setError(messageOf(failure, EDIT_FAILED_MESSAGE));
+      if (!controller.signal.aborted && generation.current === mine)
+        setError(failureMessage(failure, EDIT_FAILED_MESSAGE));
     } finally {
       if (generation.current === mine) {
         setBusy(false);
@@ -143,7 +141,7 @@ export function useFieldSkillEdit() {
     try {
       text = validateFieldSkillResult(suggestion, Math.min(request.maxLength, skillMaxLengthMarker(field)));
     } catch (failure) {
-      setError(messageOf(failure, CHECK_TEXT_MESSAGE));
+      setError(failureMessage(failure, CHECK_TEXT_MESSAGE));
       return;
     }
     writeFieldValue(field, text);

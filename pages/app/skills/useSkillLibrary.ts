@@ -9,6 +9,7 @@ import { emptyBrandSkills, type BrandSkill, type BrandSkills } from '#shared/ai/
 import { desktopBridge, type SkillFolderChoice } from '#pages/platform/desktopBridge.ts';
 import { apiRequest } from '../api/apiRequest.ts';
 import { useVelmora } from '../workspace/VelmoraProvider.tsx';
+import { failureMessage } from './failureMessage.ts';
 import {
   preparePendingImport,
   readSkillFolderFiles,
@@ -35,10 +36,6 @@ export interface InstalledSkillList {
 export interface RemovedSkill {
   skill: BrandSkill;
   stages: AiPromptId[];
-}
-
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message.trim() !== '' ? error.message : fallback;
 }
 
 const skillsPath = (companyId: string) => `/companies/${encodeURIComponent(companyId)}/skills`;
@@ -103,7 +100,7 @@ export function useSkillLibrary(companyId: string, disabled: boolean) {
         refresh().catch(() => undefined);
         return true;
       } catch (failure) {
-        setError(messageOf(failure, SAVE_FAILED_MESSAGE));
+        setError(failureMessage(failure, SAVE_FAILED_MESSAGE));
         return false;
       } finally {
         setBusy(false);
@@ -150,7 +147,7 @@ export function useSkillLibrary(companyId: string, disabled: boolean) {
         try {
           openFolder(choice.folder);
         } catch (failure) {
-          setError(messageOf(failure, FOLDER_READ_FAILED_MESSAGE));
+          setError(failureMessage(failure, FOLDER_READ_FAILED_MESSAGE));
         }
       } finally {
         setBusy(false);
@@ -166,7 +163,7 @@ export function useSkillLibrary(companyId: string, disabled: boolean) {
       try {
         openFolder(await apiRequest<SkillFolder>(`/skills/installed/${encodeURIComponent(id)}`));
       } catch (failure) {
-        setError(messageOf(failure, SKILL_READ_FAILED_MESSAGE));
+        setError(failureMessage(failure, SKILL_READ_FAILED_MESSAGE));
       } finally {
         setBusy(false);
       }
@@ -182,7 +179,7 @@ export function useSkillLibrary(companyId: string, disabled: boolean) {
       try {
         openFolder(await readSkillFolderFiles(files));
       } catch (failure) {
-        setError(messageOf(failure, FOLDER_READ_FAILED_MESSAGE));
+        setError(failureMessage(failure, FOLDER_READ_FAILED_MESSAGE));
       } finally {
         setBusy(false);
       }
