@@ -1,5 +1,5 @@
 import { FolderIcon, Loader2Icon } from 'lucide-react';
-import { useId } from 'react';
+import { memo, useId } from 'react';
 import type { BrandSkill } from '#shared/ai/skills/brandSkills.ts';
 import { skillStageLabel } from '#shared/ai/skills/skillStages.ts';
 import { Button } from '#pages/kit/Button.tsx';
@@ -61,9 +61,15 @@ function SkillCard({ skill, controller }: { skill: BrandSkill; controller: Skill
 
 /**
  * A brand's skill library: import a skill folder, choose what it keeps and where it helps, preview, replace and
- * remove skills, and pick the skill of each AI stage.
+ * remove skills, and pick the skill of each AI stage. Its props are plain values, so it redraws only for its own
+ * state and the workspace's, not for every keystroke of the form it stands beside (Settings keeps every tab
+ * mounted).
  */
-export function SkillLibraryPanel({ companyId, companyName, disabled = false }: SkillLibraryPanelProps) {
+export const SkillLibraryPanel = memo(function SkillLibraryPanel({
+  companyId,
+  companyName,
+  disabled = false,
+}: SkillLibraryPanelProps) {
   const controller = useSkillLibrary(companyId, disabled);
   const { library, loaded, error, busy, locked, pending, review, removed, pickerOpen } = controller;
   const headingId = useId();
@@ -169,4 +175,4 @@ export function SkillLibraryPanel({ companyId, companyName, disabled = false }: 
       )}
     </section>
   );
-}
+});
