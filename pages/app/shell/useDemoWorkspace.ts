@@ -43,6 +43,8 @@ export function useDemoWorkspace(inputs: DemoWorkspaceInputs): DemoWorkspaceOper
   const [demoBusy, setDemoBusy] = useState(false);
   const busy = useRef(false);
   const updatedSample = useRef<string | null>(null);
+  const sampleId = data?.demo.companyId ?? null;
+  const sampleVersion = data?.demo.contentVersion ?? 0;
 
   const openDemoWorkspace = useCallback(
     async (reset = false, showGuide = false) => {
@@ -50,7 +52,7 @@ export function useDemoWorkspace(inputs: DemoWorkspaceInputs): DemoWorkspaceOper
       busy.current = true;
       setDemoBusy(true);
       try {
-        rememberPreDemoCompany(selectedCompanyId, data?.demo.companyId ?? '');
+        rememberPreDemoCompany(selectedCompanyId, sampleId ?? '');
         const answer = await mutate<DemoSetupAnswer>('/demo/dabrelle', {
           method: 'POST',
           body: JSON.stringify({ reset }),
@@ -72,7 +74,16 @@ export function useDemoWorkspace(inputs: DemoWorkspaceInputs): DemoWorkspaceOper
         setDemoBusy(false);
       }
     },
-    [data, mutate, refresh, selectedCompanyId, setAccountCompanyId, setDemoDialogOpen, setMode, setSelectedCompanyId],
+    [
+      mutate,
+      refresh,
+      sampleId,
+      selectedCompanyId,
+      setAccountCompanyId,
+      setDemoDialogOpen,
+      setMode,
+      setSelectedCompanyId,
+    ],
   );
 
   const exitDemoWorkspace = useCallback(async () => {
@@ -90,8 +101,6 @@ export function useDemoWorkspace(inputs: DemoWorkspaceInputs): DemoWorkspaceOper
     }
   }, [closeDemo, setAccountCompanyId, setDemoDialogOpen, setMode]);
 
-  const sampleId = data?.demo.companyId ?? null;
-  const sampleVersion = data?.demo.contentVersion ?? 0;
   useEffect(() => {
     if (sampleId === null || sampleId !== selectedCompanyId || demoBusy) return;
     if (sampleVersion >= DEMO_CONTENT_VERSION || updatedSample.current === sampleId) return;
