@@ -29,8 +29,6 @@ export const BRAND_SUGGESTION_FIELDS: readonly BrandSuggestionField[] = Object.f
   { key: 'fonts', label: 'Preferred fonts', compact: true },
 ]);
 
-const LIST_FIELDS: ReadonlySet<BrandProfileSuggestionFieldKey> = new Set(['colors', 'fonts']);
-
 export type SuggestionTexts = Record<BrandProfileSuggestionFieldKey, string>;
 export type SuggestionSwitches = Record<BrandProfileSuggestionFieldKey, boolean>;
 
@@ -84,10 +82,6 @@ export function suggestionPatch(texts: SuggestionTexts, switches: SuggestionSwit
     else patch[key] = texts[key];
   }
   return patch;
-}
-
-export function isListSuggestionField(key: BrandProfileSuggestionFieldKey): boolean {
-  return LIST_FIELDS.has(key);
 }
 
 /** "Read 1 website page", "Read 3 website pages". */
