@@ -57,6 +57,7 @@ export async function startVelmoraService(options: VelmoraServiceOptions): Promi
     throw error;
   }
   const origin = `http://127.0.0.1:${port}`;
+  let csrfToken: string | undefined;
   const send = async (method: string, path: string, csrfToken: string, body?: unknown): Promise<unknown> => {
     const response = await fetch(`${origin}${path}`, {
       method,
@@ -79,7 +80,8 @@ export async function startVelmoraService(options: VelmoraServiceOptions): Promi
     dataFolder,
     output: service.output,
     async request<T>(method: string, path: string, body?: unknown) {
-      const { csrfToken } = (await send('GET', '/api/bootstrap', '')) as { csrfToken: string };
+      // The service keeps one token for its whole run: asked for once, with the first request.
+      csrfToken ??= ((await send('GET', '/api/bootstrap', '')) as { csrfToken: string }).csrfToken;
       return (await send(method, path, csrfToken, body)) as T;
     },
     async stop() {
