@@ -1,8 +1,9 @@
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { recordServiceRequests, screenshot } from '#test/browser/appBrowser.ts';
 import { createBrand, useAppWorld } from '#test/browser/appWorld.ts';
 import { bridgeCalls, fireBridgeEvent } from '#test/browser/fakeDesktopBridge.ts';
+import { holdRequests } from '#test/browser/pageSteps.ts';
 
 const PROJECT = '1a2b3c4d-5e6f-4a7b-8c9d-0e1f2a3b4c5d';
 const SESSION = '2b3c4d5e-6f70-4b8c-9d0e-1f2a3b4c5d6e';
@@ -17,21 +18,10 @@ const places = (page: Page) =>
     feedback: document.querySelectorAll('[data-place="feedback-control"]').length,
   }));
 
-/** Holds every bootstrap request until `release`; then lets them through to the service. */
-async function holdBootstrap(page: Page): Promise<{ release: () => void }> {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/api/bootstrap', async (route: Route) => {
-    await held;
-    await route.continue();
-  });
-  return { release };
-}
-
 describe('the workspace gate', () => {
   it('shows the loading screen while the first load runs, then the screen with the card and widget places', async () => {
     const page = await world.openPage();
-    const bootstrap = await holdBootstrap(page);
+    const bootstrap = await holdRequests(page, '**/api/bootstrap');
     await page.goto(`${world.service.origin}/create`);
     await page.getByRole('heading', { name: 'Opening your workspace' }).waitFor();
     await page.getByText('Starting your private workspace on this computer…').waitFor();
@@ -60,7 +50,7 @@ describe('the workspace gate', () => {
     expect(await places(page)).toEqual({ card: 0, feedback: 0 });
     await screenshot(page, 'app', 'gate-failed');
     await page.unroute('**/api/bootstrap');
-    const bootstrap = await holdBootstrap(page);
+    const bootstrap = await holdRequests(page, '**/api/bootstrap');
     await page.getByRole('button', { name: 'Try again' }).click();
     await page.getByRole('heading', { name: 'Opening your workspace' }).waitFor();
     bootstrap.release();

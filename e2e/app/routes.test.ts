@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshot } from '#test/browser/appBrowser.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
+import { holdRequests } from '#test/browser/pageSteps.ts';
 
 const ID = '3f2a6c1e-8b4d-4f1a-9c2e-5d6b7a8c9e0f';
 const UPPER_ID = ID.toUpperCase();
@@ -83,14 +84,7 @@ describe('the route table', () => {
 describe('lazy screens', () => {
   it('load a screen’s module on intent and show “Loading workspace…” in its place while it loads', async () => {
     const page = await world.openPage();
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const asked: string[] = [];
-    await page.route(/\/assets\/LibraryPage-[^/]+\.js$/, async (route) => {
-      asked.push(route.request().url());
-      await held;
-      await route.continue();
-    });
+    const { held: asked, release } = await holdRequests(page, /\/assets\/LibraryPage-[^/]+\.js$/);
     await page.goto(`${world.service.origin}/create`);
     await screen(page, 'Create');
     expect(asked).toEqual([]);
@@ -113,12 +107,7 @@ describe('lazy screens', () => {
 
   it('show “Loading workspace…” across the window while the shell’s own module loads', async () => {
     const page = await world.openPage();
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/assets\/AppShell-[^/]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const { release } = await holdRequests(page, /\/assets\/AppShell-[^/]+\.js$/);
     await page.goto(`${world.service.origin}/analytics`);
     await page.getByText('Loading workspace…').waitFor();
     expect(await shellNavigation(page).count()).toBe(0);

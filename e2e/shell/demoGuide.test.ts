@@ -5,7 +5,13 @@ import { generationDatabasePath, workspaceDirectoryOf } from '#service/workspace
 import { readManifest } from '#service/workspace/manifest.ts';
 import { recordServiceRequests, screenshot } from '#test/browser/appBrowser.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
-import { animationsSettled, answerPrompts, expectNewToast, type PromptAnswers } from '#test/browser/pageSteps.ts';
+import {
+  animationsSettled,
+  answerPrompts,
+  expectNewToast,
+  holdRequests,
+  type PromptAnswers,
+} from '#test/browser/pageSteps.ts';
 
 // The guide against the real sample workspace of the service: opened from a workspace with one brand of its
 // own, explored, reset, left, opened again, and brought up to date when its stored content is outdated.
@@ -89,12 +95,7 @@ describe('the sample-workspace guide', () => {
   });
 
   it('cannot be closed while the sample opens, then leads into it', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/demo/dabrelle', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const { release } = await holdRequests(page, '**/api/demo/dabrelle');
     await guide().getByRole('button', { name: 'Start exploring' }).click();
     await expect.poll(() => guide().getByRole('button', { name: 'Start exploring' }).isDisabled()).toBe(true);
     await page.keyboard.press('Escape');

@@ -6,7 +6,13 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordServiceRequests, screenshot } from '#test/browser/appBrowser.ts';
 import { createBrand, useAppWorld } from '#test/browser/appWorld.ts';
-import { animationsSettled, answerPrompts, expectNewToast, type PromptAnswers } from '#test/browser/pageSteps.ts';
+import {
+  animationsSettled,
+  answerPrompts,
+  expectNewToast,
+  holdRequests,
+  type PromptAnswers,
+} from '#test/browser/pageSteps.ts';
 import { suggestionAnswer } from '#test/pages/brandSuggestionFixtures.ts';
 
 // One workspace, one window, in the order a user meets Settings: no brand yet, the first brand, editing it,
@@ -355,12 +361,11 @@ describe('deleting brands', () => {
     await animationsSettled(page);
     await screenshot(page, 'settings', 'delete-brand');
 
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(`**/api/companies/${brandId()}`, async (route) => {
-      if (route.request().method() === 'DELETE') await held;
-      await route.continue();
-    });
+    const { release } = await holdRequests(
+      page,
+      `**/api/companies/${brandId()}`,
+      (request) => request.method() === 'DELETE',
+    );
     await deletion.getByRole('button', { name: 'Delete brand' }).click();
     await deletion.getByRole('button', { name: 'Deleting…' }).waitFor();
     await page.keyboard.press('Escape');

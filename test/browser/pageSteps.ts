@@ -1,7 +1,7 @@
 // Steps of browser tests on the app's pages, beside the world of `appWorld.ts`: waiting for the page's entrance
 // and exit animations to end before a measurement or a screenshot, the yes-or-no prompts of the web view
-// answered by the test, and waiting for a new toast.
-import type { Dialog, Page } from 'playwright-core';
+// answered by the test, waiting for a new toast, and holding requests back to see what the page shows meanwhile.
+import type { Dialog, Page, Request } from 'playwright-core';
 
 /** Resolves once no animation of the page runs any more (dialogs zoom in and out, the sidebar slides). */
 export async function animationsSettled(page: Page): Promise<void> {
@@ -45,4 +45,33 @@ export async function expectNewToast(page: Page, text: string, step: () => Promi
         .length > count,
     [text, before] as const,
   );
+}
+
+export interface HeldRequests {
+  /** The address of every request held so far, in order. */
+  readonly held: string[];
+  /** Lets every held request, and every later one, through to the service. */
+  readonly release: () => void;
+}
+
+/**
+ * Holds the page's requests to the address (those `holds` picks, every one unless given) until `release`; the
+ * others go through at once.
+ */
+export async function holdRequests(
+  page: Page,
+  url: string | RegExp,
+  holds: (request: Request) => boolean = () => true,
+): Promise<HeldRequests> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const held: string[] = [];
+  await page.route(url, async (route) => {
+    if (holds(route.request())) {
+      held.push(route.request().url());
+      await released;
+    }
+    await route.continue();
+  });
+  return { held, release };
 }
