@@ -2,7 +2,7 @@ import { chmod, mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from './chromium.ts';
+import { findChromium } from '#desktop/platform/chromium/findChromium.ts';
 import { fileUnder, removeFolder } from './pageServer.ts';
 
 let folder: string;
