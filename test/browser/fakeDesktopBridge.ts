@@ -1,7 +1,11 @@
-// The fake `window.velmoraDesktop` of browser tests: added to a browser context as an init script, so the pages
-// find it before their own code runs, exactly where the desktop shell's bridge script puts the real one.
+// The fake `window.velmoraDesktop` of browser tests: the desktop shell's real bridge script over a fake
+// transport, added to a browser context as an init script, so the pages find it before their own code runs,
+// exactly where the desktop shell puts the real one.
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
+import { bridgeChannels, bridgeEvents } from '#desktop/bridgeChannels.ts';
+import { bridgeScriptSource } from '#desktop/bridgeScript.ts';
+import { DEFAULT_DESKTOP_NOTIFICATION_PREFERENCES } from '#shared/desktop/notificationPreferences.ts';
 import type {
   DesktopInfo,
   DesktopNotificationDestination,
@@ -36,14 +40,31 @@ export interface FakeBridgeCall {
   args: unknown[];
 }
 
+/** The channel the shell sends each event on. */
+const EVENT_CHANNELS: Readonly<Record<FakeBridgeEvent, string>> = {
+  'update-state': bridgeEvents.updateState,
+  'notification-selected': bridgeEvents.notificationSelected,
+  'download-complete': bridgeEvents.downloadComplete,
+  'render-export-progress': bridgeEvents.renderExportProgress,
+};
+
 const SCRIPT = readFileSync(new URL('./fakeDesktopBridge.browser.js', import.meta.url), 'utf8');
 
 export async function installFakeDesktopBridge(
   context: BrowserContext,
   options: FakeDesktopBridgeOptions = {},
 ): Promise<void> {
+  const setup = {
+    options,
+    channels: bridgeChannels,
+    events: EVENT_CHANNELS,
+    notificationPreferences: DEFAULT_DESKTOP_NOTIFICATION_PREFERENCES,
+  };
+  // The bridge script is the body of a function of `bridge`; here `globalThis` is a parameter too, so that a
+  // copy of it can offer its object on another target than the window.
+  const runBridgeScript = `function (bridge, globalThis) {\n${bridgeScriptSource}\n}`;
   await context.addInitScript({
-    content: `window.__velmoraFakeBridgeOptions = ${JSON.stringify(options)};\n${SCRIPT}`,
+    content: `window.__velmoraFakeBridgeSetup = { ...${JSON.stringify(setup)}, runBridgeScript: ${runBridgeScript} };\n${SCRIPT}`,
   });
 }
 
