@@ -61,28 +61,26 @@ if (missing.length === 0) {
   }
 }
 
-// The sample workspace's photos are drawn locally the first time; they are not part of the source.
-const sampleFolder = path.resolve(process.env.VELMORA_DEMO_MEDIA_DIR ?? path.join('build', 'demo-workspace'));
-if (!systemOnly && !existsSync(path.join(sampleFolder, 'haven-hearth-brand.png'))) {
+/** Runs a drawing script of scripts/ with tsx unless its file is already there; stops setup when it fails. */
+function drawOnce(file, script, args, failure) {
+  if (systemOnly || existsSync(file)) return;
   const tsx = path.join('node_modules', 'tsx', 'dist', 'cli.mjs');
-  const result = spawnSync(process.execPath, [tsx, path.join('scripts', 'generateSampleMedia.ts')], {
-    stdio: 'inherit',
-  });
+  const result = spawnSync(process.execPath, [tsx, path.join('scripts', script), ...args], { stdio: 'inherit' });
   if (result.status !== 0) {
-    console.error('Velmora setup: drawing the sample workspace media failed.');
+    console.error(`Velmora setup: ${failure} failed.`);
     process.exit(1);
   }
 }
 
+// The sample workspace's photos are drawn locally the first time; they are not part of the source.
+const sampleFolder = path.resolve(process.env.VELMORA_DEMO_MEDIA_DIR ?? path.join('build', 'demo-workspace'));
+drawOnce(
+  path.join(sampleFolder, 'haven-hearth-brand.png'),
+  'generateSampleMedia.ts',
+  [],
+  'drawing the sample workspace media',
+);
+
 // The development build's application icon is drawn too, so the desktop host always finds it.
 const devIcon = path.join('build', 'icon-dev.png');
-if (!systemOnly && !existsSync(devIcon)) {
-  const tsx = path.join('node_modules', 'tsx', 'dist', 'cli.mjs');
-  const result = spawnSync(process.execPath, [tsx, path.join('scripts', 'generateDevIcon.ts'), devIcon], {
-    stdio: 'inherit',
-  });
-  if (result.status !== 0) {
-    console.error('Velmora setup: drawing the development app icon failed.');
-    process.exit(1);
-  }
-}
+drawOnce(devIcon, 'generateDevIcon.ts', [devIcon], 'drawing the development app icon');
