@@ -7,7 +7,7 @@ import type { BrandSkills } from '#shared/ai/skills/brandSkills.ts';
 import { screenshot } from '#test/browser/appBrowser.ts';
 import { bridgeCalls, type FakeDesktopBridgeOptions } from '#test/browser/fakeDesktopBridge.ts';
 import { recordBodies } from '#test/browser/appBrowser.ts';
-import { skillInput, useSkillsWorld } from '../support/skillsPage.ts';
+import { HAVEN_SKILLS, skillInput, useSkillsWorld } from '../support/skillsPage.ts';
 
 const world = useSkillsWorld();
 let folders: string;
@@ -50,13 +50,7 @@ beforeEach(async () => {
   for (const skill of (await havenSkills()).skills) {
     await world.service.request('DELETE', `${skillsPath()}/${skill.id}`);
   }
-  for (const [name, content] of [
-    ['Brand voice', 'Write like a neighbour.'],
-    ['Hooks', 'Open with the payoff.'],
-  ] as const) {
-    const answer = await world.service.request<BrandSkills>('POST', skillsPath(), skillInput(name, content));
-    for (const skill of answer.skills) world.skillIds[skill.name] = skill.id;
-  }
+  for (const [name, content] of HAVEN_SKILLS) await world.addSkill(world.haven, name, content);
 });
 
 async function open(bridge?: FakeDesktopBridgeOptions): Promise<Page> {

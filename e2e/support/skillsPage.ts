@@ -19,6 +19,8 @@ export interface SkillsWorld {
   readonly alder: string;
   /** The skills of each brand as the service answered them, by name. */
   readonly skillIds: Record<string, string>;
+  /** Adds a skill to a brand through the service, keeping its id in `skillIds`. */
+  addSkill(brand: string, name: string, content: string): Promise<void>;
   /**
    * Opens the page at a path (default "/") with search keys, once the workspace has loaded; the page is closed
    * after the test.
@@ -32,6 +34,12 @@ export const skillInput = (name: string, content: string, stages: string[] = [])
   stages,
 });
 
+/** The skills "Haven Goods" starts with: name and instructions. */
+export const HAVEN_SKILLS = [
+  ['Brand voice', 'Write like a neighbour.'],
+  ['Hooks', 'Open with the payoff.'],
+] as const;
+
 /** The skills world of one test file, started before its tests and stopped after them (see `useAppWorld`). */
 export function useSkillsWorld(): SkillsWorld {
   const world = useAppWorld({
@@ -44,19 +52,19 @@ export function useSkillsWorld(): SkillsWorld {
   const haven = () => world.brand('Haven Goods').id;
   const alder = () => world.brand('Alder Studio').id;
 
+  const addSkill = async (brand: string, name: string, content: string) => {
+    const answer = await world.service.request<BrandSkills>(
+      'POST',
+      `/api/companies/${brand}/skills`,
+      skillInput(name, content),
+    );
+    for (const skill of answer.skills) skillIds[skill.name] = skill.id;
+  };
+
   beforeAll(async () => {
     await world.service.request('PATCH', '/api/settings/selected-company', { companyId: haven() });
-    const add = async (brand: string, name: string, content: string) => {
-      const answer = await world.service.request<BrandSkills>(
-        'POST',
-        `/api/companies/${brand}/skills`,
-        skillInput(name, content),
-      );
-      for (const skill of answer.skills) skillIds[skill.name] = skill.id;
-    };
-    await add(haven(), 'Brand voice', 'Write like a neighbour.');
-    await add(haven(), 'Hooks', 'Open with the payoff.');
-    await add(alder(), 'Alder voice', 'Quiet and exact.');
+    for (const [name, content] of HAVEN_SKILLS) await addSkill(haven(), name, content);
+    await addSkill(alder(), 'Alder voice', 'Quiet and exact.');
   });
 
   return {
@@ -73,6 +81,7 @@ export function useSkillsWorld(): SkillsWorld {
       return alder();
     },
     skillIds,
+    addSkill,
     async openSkillsPage(options = {}) {
       const { path, search, ...contextOptions } = options;
       const page = await world.openPage(contextOptions);
