@@ -1,27 +1,17 @@
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { build } from 'vite';
 import { afterAll, expect, it } from 'vitest';
+import { builtPages } from '#test/browser/builtPages.ts';
 import { launchChromium } from '#test/browser/chromium.ts';
-import { removeFolder, startPageServer, type PageServer } from '#test/browser/pageServer.ts';
+import { startPageServer, type PageServer } from '#test/browser/pageServer.ts';
 
-let outDir: string | undefined;
 let server: PageServer | undefined;
 
 afterAll(async () => {
   await server?.close();
-  await removeFolder(outDir);
 });
 
 it('builds the pages with the project configuration and shows them in Chromium with the shipped fonts', async () => {
-  outDir = await mkdtemp(path.join(tmpdir(), 'velmora-pages-build-'));
-  await build({
-    configFile: path.resolve('vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, reportCompressedSize: false },
-  });
-  server = await startPageServer(outDir);
+  // The build every browser test of the run shares, made once by the build tool with the project configuration.
+  server = await startPageServer(await builtPages());
   const browser = await launchChromium();
   try {
     const page = await browser.newPage();
