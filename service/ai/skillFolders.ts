@@ -9,7 +9,13 @@
 import { constants, type Dirent } from 'node:fs';
 import { lstat, open, readdir, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { SKILL_MAIN_FILE, safeSkillPath, type SkillFile } from '#shared/ai/skills/brandSkills.ts';
+import {
+  SKILL_FOLDER_MAX_FILE_BYTES,
+  SKILL_FOLDER_MAX_FILES,
+  SKILL_MAIN_FILE,
+  safeSkillPath,
+  type SkillFile,
+} from '#shared/ai/skills/brandSkills.ts';
 import { sha256Hex } from '#shared/util/textHash.ts';
 import { errorCode } from '#service/workspace/fileErrors.ts';
 import { codexHomeOf } from './codex/environment.ts';
@@ -18,10 +24,6 @@ import { codexHomeOf } from './codex/environment.ts';
 export const SKILL_FOLDER_MAX_ENTRIES = 1000;
 /** Folders deeper than this below the chosen one are refused. */
 export const SKILL_FOLDER_MAX_DEPTH = 8;
-/** Larger files are passed over. */
-export const SKILL_FOLDER_MAX_FILE_BYTES = 192_000;
-/** Files taken from one folder. */
-export const SKILL_FOLDER_MAX_FILES = 100;
 
 export const SYSTEM_SKILLS_FOLDER = '.system';
 

@@ -7,6 +7,8 @@ import type { AiPromptId } from '#shared/ai/prompts/registry.ts';
 import {
   SKILL_MAIN_FILE,
   safeSkillPath,
+  SKILL_FOLDER_MAX_FILE_BYTES,
+  SKILL_FOLDER_MAX_FILES,
   skillImportSchema,
   type BrandSkills,
   type SkillFile,
@@ -15,8 +17,6 @@ import {
 import { linkedSkillFilePaths, unresolvedSkillReferences } from '#shared/ai/skills/skillLinks.ts';
 import { SKILL_STAGE_PROMPTS } from '#shared/ai/skills/skillStages.ts';
 
-export const SKILL_FOLDER_MAX_FILE_BYTES = 192_000;
-export const SKILL_FOLDER_MAX_FILES = 100;
 export const DEFAULT_FOLDER_NAME = 'Imported skill';
 export const TOO_MANY_FILES_MESSAGE = 'Choose a folder with at most 100 Markdown or text files.';
 export const MAIN_FILE_MISSING_MESSAGE = 'Choose the skill folder itself, containing SKILL.md.';

@@ -8,6 +8,10 @@ import type { AiPromptId } from '../prompts/registry.ts';
 
 export const BRAND_SKILL_MAX_SKILLS = 30;
 export const BRAND_SKILL_MAX_FILES = 100;
+/** A file of a skill folder larger than this is passed over when the folder is read, wherever it is read. */
+export const SKILL_FOLDER_MAX_FILE_BYTES = 192_000;
+/** Files taken from one skill folder: as many as a skill may hold. */
+export const SKILL_FOLDER_MAX_FILES = BRAND_SKILL_MAX_FILES;
 /** Characters per file and per skill (all its files together). */
 export const BRAND_SKILL_MAX_LENGTH = 48000;
 export const BRAND_SKILL_NAME_MAX_LENGTH = 120;
