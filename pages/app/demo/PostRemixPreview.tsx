@@ -40,7 +40,7 @@ export function PostRemixPreview() {
         alt="Before remix: coffee poured into an ivory stoneware mug"
         caption="Before"
       >
-        <p className="absolute inset-x-2 bottom-2 text-[11px] leading-tight font-semibold text-white drop-shadow">
+        <p className="absolute inset-x-2 bottom-2 rounded-sm bg-black/45 px-1 py-0.5 text-[11px] leading-tight font-semibold text-white">
           <span className="block">A slower morning</span>
           <span className="block">starts here.</span>
         </p>
@@ -52,7 +52,7 @@ export function PostRemixPreview() {
         alt="After remix: a breakfast setting with ivory stoneware and linen"
         caption="Remixed"
       >
-        <div className="absolute inset-x-2 bottom-2 border border-white/80 p-1 text-[11px] leading-tight font-semibold text-white drop-shadow">
+        <div className="absolute inset-x-2 bottom-2 border border-white/80 bg-black/45 p-1 text-[11px] leading-tight font-semibold text-white">
           <span className="block">Your everyday mug.</span>
           <span className="block">A little linen.</span>
           <span className="block">Make yourself at home.</span>
