@@ -1,5 +1,5 @@
 import { CircleCheckIcon, InfoIcon, Loader2Icon, OctagonXIcon, TriangleAlertIcon } from 'lucide-react';
-import type { CSSProperties } from 'react';
+import { useSyncExternalStore, type CSSProperties } from 'react';
 import { Toaster as SonnerToaster, type ToasterProps } from 'sonner';
 import { readStoredText } from '#pages/platform/storage.ts';
 
@@ -11,6 +11,18 @@ export function storedColorTheme(): 'light' | 'dark' | 'system' {
   return stored === 'light' || stored === 'dark' ? stored : 'system';
 }
 
+/**
+ * Calls back whenever the document's theme class changes: the shell switches the theme by toggling `dark` on the
+ * root element after storing the choice, so the stored choice is current by then.
+ */
+function subscribeToThemeSwitches(onSwitch: () => void): () => void {
+  const observer = new MutationObserver(onSwitch);
+  observer.observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
+  return () => observer.disconnect();
+}
+
+const serverTheme = () => 'system' as const;
+
 // Toasts take the look of the application's pop-over surfaces; kinds are tinted by the rich colours.
 const SURFACE = {
   '--normal-bg': 'var(--popover)',
@@ -20,13 +32,15 @@ const SURFACE = {
 } as CSSProperties;
 
 /**
- * The host of the toasts, mounted once at the application's root. A toast's body lets the pointer through to
- * the page beneath; only its action, cancel and close buttons take it.
+ * The host of the toasts, mounted once at the application's root, in the theme the user chose, also after a
+ * switch. A toast's body lets the pointer through to the page beneath; only its action, cancel and close buttons
+ * take it.
  */
 export function Toaster(props: ToasterProps) {
+  const theme = useSyncExternalStore(subscribeToThemeSwitches, storedColorTheme, serverTheme);
   return (
     <SonnerToaster
-      theme={storedColorTheme()}
+      theme={theme}
       className="toaster group"
       icons={{
         success: <CircleCheckIcon className="size-4" />,
