@@ -40,7 +40,7 @@ export interface DesktopHostHooks {
     stop(): void;
   };
   readonly notifications: {
-    /** Start-up step 4. */
+    /** Reads the saved notification preferences, before the service starts and can send AI notifications. */
     loadPreferences(): Promise<void>;
     /** Shows the event of a valid AI notification message of the service. */
     show(event: AiDesktopNotificationEvent): void;
@@ -51,11 +51,11 @@ export interface DesktopHostHooks {
     /** Serves one message of the service's secure-storage queue; ignores what is not a request. */
     handleRequest(child: ServiceProcess, message: unknown): Promise<void>;
   };
-  /** Installs the bridge handlers (start-up step 5). */
+  /** Installs the bridge handlers, before any window loads a page that could call them. */
   registerBridge(): void;
-  /** Creates the main window and completes when its first page has loaded (start-up step 8). */
+  /** Creates the main window and completes when its first page has loaded. */
   createMainWindow(icon: DesktopImage | null): Promise<DesktopWindow>;
-  /** Start-up step 10. */
+  /** Sets up the updater once the main window has loaded, so its notices have a window to go to. */
   configureUpdater(): Promise<void>;
   /** Rejects every running render export with this sentence (before the service stops). */
   rejectRenderExports(message: string): void;

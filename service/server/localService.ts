@@ -82,7 +82,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
       process.exitCode = code;
     });
 
-  // 1. Configuration and the per-start values.
+  // Configuration and the per-start values.
   const config: ServiceConfig = readServiceConfig(environment);
   try {
     assertServiceSecrets(config);
@@ -92,11 +92,11 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   }
   let activePort = config.requestedPort;
 
-  // 2. The HTTP server.
+  // The HTTP server.
   const app = createServiceServer();
-  // 3. The video export manager; initialised with the data folders in step 13.
+  // The video export manager; initialised once the data folders exist, after the routes.
   const videoExports = parts.createVideoExports({ config, folders });
-  // 4. The parent message port.
+  // The parent message port.
   const parentPort = options.parentPort !== undefined ? options.parentPort : processParentPort();
   const closeSteps = new CloseSteps();
   const codex = parts.createManagedCodex(environment);
@@ -113,15 +113,15 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     imageGenerationScheduler,
   };
 
-  // 5. The logging steps of every request.
+  // The logging steps of every request.
   installRequestDiagnostics(app, { debugLogging: config.debugLogging });
-  // 6. Registries, coordinator and the AI recorders.
+  // Registries, coordinator and the AI recorders.
   const aiWork = parts.connectAiWork(frame);
   const context: ServiceContext = { ...frame, aiWork };
-  // 7. Work that was running at the last stop becomes interrupted or failed.
+  // Work that was running at the last stop becomes interrupted or failed.
   runStartupRecoveries(store);
   await parts.aiJobDetails.expire();
-  // 8. The hourly expiry of detail captures.
+  // The hourly expiry of detail captures.
   const detailExpiry = setInterval(() => {
     try {
       store.expireAiJobDetailCaptureFlags();
@@ -131,17 +131,17 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     parts.aiJobDetails.expire().catch(() => undefined);
   }, detailExpiryIntervalMs);
   detailExpiry.unref();
-  // 9. Image-edit working paths that are no longer needed; their files wait for the media maintenance.
+  // Image-edit working paths that are no longer needed; their files wait for the media maintenance.
   parts.clearImageEditWorkingPaths(store);
-  // 10. The feedback sender, started once listening.
+  // The feedback sender, started once listening.
   const feedback = parts.createFeedbackSender(context, (error) =>
     diagnosticLog('warn', 'feedback_delivery_failed', diagnosticErrorData(error)),
   );
-  // 11. The error handler.
+  // The error handler.
   installErrorHandler(app);
-  // 12. Transport limits and the request guard.
+  // Transport limits and the request guard.
   await parts.installTransportAndGuard(app, context);
-  // 13. The routes: the route table, the remix imports, then the data folders and video exports, media last.
+  // The routes: the route table, the remix imports, then the data folders and video exports, media last.
   registerHealthRoute(app);
   await parts.registerRoutes(app, { ...context, feedback, startupCloud: parts.createStartupCloud(context) });
   const remixImports = parts.createRemixImports(context);
@@ -150,12 +150,12 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   ensureWorkspaceFolders(folders);
   await videoExports.initialize();
   await parts.registerMediaRoute(app, context);
-  // 14. The built pages, in production mode only.
+  // The built pages, in production mode only.
   const pagesIndexPresent = await serveStaticPages(app, config);
-  // 15. Paths without a route.
+  // Paths without a route.
   installNotFoundHandler(app, config, pagesIndexPresent);
 
-  // 16. The close steps, run once the server has stopped taking requests.
+  // The close steps, run once the server has stopped taking requests.
   let maintenanceTimer: NodeJS.Timeout | null = null;
   closeSteps.add('service', async () => {
     clearInterval(detailExpiry);
@@ -185,7 +185,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     return payload;
   });
 
-  // 17. The shutdown triggers.
+  // The shutdown triggers.
   const { shutdown } = createShutdown({
     closeServer: () => {
       closing = true;
@@ -199,9 +199,9 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   installShutdownTriggers(shutdown, parentPort, options.signals ?? process);
 
   try {
-    // 18. Mark the workspace healthy.
+    // Mark the workspace healthy.
     if (folders.workspaceDirectory !== null) await markWorkspaceHealthy(folders.workspaceDirectory, config.appVersion);
-    // 19. Listen.
+    // Listen.
     await app.listen({ host: serviceHost, port: config.requestedPort });
   } catch (error) {
     logFailure('local_server_failed', error);

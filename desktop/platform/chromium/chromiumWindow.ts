@@ -14,6 +14,7 @@ import type {
   WindowOptions,
 } from '../desktopPlatform.ts';
 import { navigationEvent, preventableEvent, TypedEmitter } from '../emitter.ts';
+import { WindowFlags } from '../windowFlags.ts';
 import { permissionNames, type ChromiumSession, type SessionWindow } from './chromiumSession.ts';
 import {
   bridgeBindingName,
@@ -65,7 +66,7 @@ export function loadFailureOf(text: string): { errorCode: number; errorDescripti
 
 let nextWindowId = 1;
 
-export class ChromiumWindow implements DesktopWindow, SessionWindow {
+export class ChromiumWindow extends WindowFlags implements DesktopWindow, SessionWindow {
   readonly id = nextWindowId++;
   readonly window: DesktopWindow = this;
   private readonly events = new TypedEmitter<WindowEvents>();
@@ -77,10 +78,6 @@ export class ChromiumWindow implements DesktopWindow, SessionWindow {
   private mainFrameId = '';
   private guardContexts = new Map<number, string>();
   private title: string;
-  private destroyed = false;
-  private visible: boolean;
-  private minimized = false;
-  private focused = false;
   private loadedOnce = false;
   private ownNavigation = false;
   private refusedNavigations = new Set<string>();
@@ -93,8 +90,8 @@ export class ChromiumWindow implements DesktopWindow, SessionWindow {
     private readonly host: WindowHost,
     headless: boolean,
   ) {
+    super(options);
     this.title = options.title;
-    this.visible = options.offscreen !== true && options.show !== false;
     this.headlessWindow = headless || options.offscreen === true;
     this.ready = this.open();
     this.ready.catch(() => undefined);
@@ -379,22 +376,6 @@ export class ChromiumWindow implements DesktopWindow, SessionWindow {
   restore(): void {
     this.minimized = false;
     void this.setWindowState('normal');
-  }
-
-  isMinimized(): boolean {
-    return this.minimized;
-  }
-
-  isVisible(): boolean {
-    return this.visible && !this.destroyed;
-  }
-
-  isFocused(): boolean {
-    return this.focused && !this.destroyed;
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed;
   }
 
   close(): void {

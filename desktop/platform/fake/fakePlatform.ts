@@ -43,6 +43,7 @@ import type {
 import { secureStorageUnavailableMessage } from '../desktopPlatform.ts';
 import { navigationEvent, preventableEvent, TypedEmitter } from '../emitter.ts';
 import { storedCookie } from '../storedCookie.ts';
+import { WindowFlags } from '../windowFlags.ts';
 
 export interface RecordedCall {
   readonly name: string;
@@ -217,7 +218,7 @@ export class FakeSession implements DesktopSession {
 
 let nextFakeWindowId = 1;
 
-export class FakeWindow implements DesktopWindow {
+export class FakeWindow extends WindowFlags implements DesktopWindow {
   readonly id = nextFakeWindowId++;
   /** Every address loaded, data addresses of `loadHTML` included, in order. */
   readonly loads: string[] = [];
@@ -228,10 +229,6 @@ export class FakeWindow implements DesktopWindow {
   readonly sent: { channel: string; payload: unknown }[] = [];
   private readonly events = new TypedEmitter<WindowEvents>();
   private title: string;
-  private destroyed = false;
-  private visible: boolean;
-  private minimized = false;
-  private focused = false;
   private url = '';
   /** How the next loads end: a failure sentence fails them. */
   loadFailure: string | null = null;
@@ -244,8 +241,8 @@ export class FakeWindow implements DesktopWindow {
     readonly session: FakeSession,
     private readonly onClosed: (window: FakeWindow) => void,
   ) {
+    super(options);
     this.title = options.title;
-    this.visible = options.show !== false && options.offscreen !== true;
   }
 
   on<E extends keyof WindowEvents>(event: E, listener: (...args: WindowEvents[E]) => void): Unsubscribe {
@@ -347,22 +344,6 @@ export class FakeWindow implements DesktopWindow {
   setFocused(value: boolean): void {
     this.focused = value;
     this.events.emit(value ? 'focus' : 'blur');
-  }
-
-  isMinimized(): boolean {
-    return this.minimized;
-  }
-
-  isVisible(): boolean {
-    return this.visible && !this.destroyed;
-  }
-
-  isFocused(): boolean {
-    return this.focused && !this.destroyed;
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed;
   }
 
   close(): void {
