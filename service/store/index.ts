@@ -2,62 +2,13 @@
 // where every record family's members are installed on the class.
 //
 // Adding a family: write its module (an interface of members, module augmentation of VelmoraDatabase, an
-// implementation object typed StoreMembers<...>) and add its object to the list below.
+// implementation object typed StoreMembers<...>) and add its object to the list in storeFamilies.ts.
 
-import { aiActivityMembers } from './aiActivity.ts';
-import { aiFailureMembers } from './aiFailures.ts';
-import { aiJobMembers } from './aiJobs.ts';
-import { aiUsageMembers } from './aiUsage.ts';
-import { analyticsMembers } from './analytics.ts';
-import { assetMembers } from './assets.ts';
-import { brandMembers } from './brands.ts';
-import { campaignMembers } from './campaigns.ts';
-import { deletionMembers } from './deletions.ts';
-import { feedbackMembers } from './feedback.ts';
-import { imageEditMembers } from './imageEdits.ts';
-import { installStoreMembers } from './members.ts';
-import { pipelineStepWriteMembers } from './pipelineStepWrites.ts';
-import { pipelineStepMembers } from './pipelineSteps.ts';
-import { projectCreationMembers } from './projectCreation.ts';
-import { projectMembers } from './projects.ts';
-import { remixSessionMembers } from './remixSessions.ts';
-import { sampleWorkspaceMembers } from './sampleWorkspace.ts';
-import { scheduleRhythmMembers } from './scheduleRhythms.ts';
-import { scheduleSlotMembers } from './scheduleSlots.ts';
-import { slideMembers } from './slides.ts';
-import { slideOrderMembers } from './slideOrder.ts';
-import { scheduleMembers } from './schedules.ts';
-import { settingsMembers } from './settings.ts';
-import { slideDesignMembers } from './slideDesigns.ts';
+import { installStoreFamilies } from './members.ts';
+import { STORE_FAMILIES } from './storeFamilies.ts';
 import { VelmoraDatabase } from './velmoraDatabase.ts';
 
-installStoreMembers(VelmoraDatabase, [
-  // One family a line, so families added at the same time merge cleanly.
-  settingsMembers,
-  feedbackMembers,
-  brandMembers,
-  pipelineStepMembers,
-  projectMembers,
-  projectCreationMembers,
-  slideMembers,
-  slideOrderMembers,
-  scheduleMembers,
-  analyticsMembers,
-  aiJobMembers,
-  aiUsageMembers,
-  aiFailureMembers,
-  aiActivityMembers,
-  assetMembers,
-  deletionMembers,
-  imageEditMembers,
-  slideDesignMembers,
-  pipelineStepWriteMembers,
-  campaignMembers,
-  scheduleRhythmMembers,
-  scheduleSlotMembers,
-  remixSessionMembers,
-  sampleWorkspaceMembers,
-]);
+installStoreFamilies(VelmoraDatabase, STORE_FAMILIES);
 
 export { VelmoraDatabase, openStoreDatabase, type VelmoraDatabaseOptions } from './velmoraDatabase.ts';
 export {

@@ -1,8 +1,10 @@
 // The store: one synchronous connection to the active workspace database and the members that read and write
 // every persistent record of the service.
 //
-// This file holds the core only (opening, swapping, closing, transactions). Each record family adds its members
-// in its own module (see index.ts), so the class grows without every family editing one file.
+// This file holds the core only (opening, swapping, closing, transactions). Each record family declares its
+// members on VelmoraDatabase in its own module and storeFamilies.ts lists the families the store is composed of,
+// so the class grows without every family editing one file. A family declared here but missing from that list
+// fails to compile (see members.ts).
 
 import { randomUUID } from 'node:crypto';
 import { prepareDatabaseInPlace } from '#service/workspace/database/migrate.ts';
@@ -34,7 +36,8 @@ export function openStoreDatabase(file: string): SqliteDatabase {
   return database;
 }
 
-export class VelmoraDatabase {
+/** The store's own members, apart from those of its record families. */
+export class VelmoraDatabaseCore {
   currentDatabase: SqliteDatabase;
   /** The workspace's folders; members resolve stored media names against its media folder. */
   readonly folders: WorkspaceFolders;
@@ -135,3 +138,9 @@ export class VelmoraDatabase {
     }
   }
 }
+
+/**
+ * The store: the core and, by declaration merging, the members of every record family. Those are installed on
+ * the prototype from the list in storeFamilies.ts.
+ */
+export class VelmoraDatabase extends VelmoraDatabaseCore {}
