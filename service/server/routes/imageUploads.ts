@@ -4,13 +4,14 @@
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
-import type { Asset, VelmoraDatabase } from '#service/store/index.ts';
+import type { Asset, AssetInput, VelmoraDatabase } from '#service/store/index.ts';
 import {
   managedFileName,
   normalizedExtension,
   sha256,
   type ManagedFileNamespace,
 } from '#service/workspace/media/managedNames.ts';
+import type { PublishedMedia } from '#service/workspace/media/publish.ts';
 import { publishManagedMediaHeld } from '#service/workspace/quarantine.ts';
 import { cutText } from '#shared/slides/textLength.ts';
 
@@ -110,15 +111,32 @@ export interface StoredUpload {
   image: DecodedImage & { width: number; height: number };
 }
 
+/** The asset record of an upload the media store published. */
+export function uploadedAssetInput(upload: StoredUpload, published: PublishedMedia): AssetInput {
+  return {
+    companyId: upload.companyId,
+    projectId: upload.projectId,
+    source: 'upload',
+    filename: upload.filename === null || upload.filename === '' ? published.filename : upload.filename,
+    mimeType: upload.image.mimeType,
+    byteSize: upload.bytes.byteLength,
+    width: upload.image.width,
+    height: upload.image.height,
+    localPath: published.localPath,
+    url: published.url,
+  };
+}
+
 /**
- * Publishes the bytes and records them as an asset. The stored file is held against the quarantine pass from
- * the moment it is linked until its asset row names it, so the pass can never move a file that a record is
- * about to name; it is released whether or not the record could be written.
+ * Publishes the bytes and records them with `record` (by default as a new asset). The stored file is held
+ * against the quarantine pass from the moment it is linked until its record names it, so the pass can never
+ * move a file that a record is about to name; it is released whether or not the record could be written.
  */
-export async function storeUploadedImage(
+export async function storeUploadedImage<T = Asset>(
   store: Pick<VelmoraDatabase, 'recordAsset' | 'folders'>,
   upload: StoredUpload,
-): Promise<Asset> {
+  record: (input: AssetInput) => T = (input) => store.recordAsset(input) as T,
+): Promise<T> {
   const published = await publishManagedMediaHeld(
     upload.bytes,
     upload.image.extension,
@@ -126,18 +144,7 @@ export async function storeUploadedImage(
     store.folders.assetsDirectory,
   );
   try {
-    return store.recordAsset({
-      companyId: upload.companyId,
-      projectId: upload.projectId,
-      source: 'upload',
-      filename: upload.filename === null || upload.filename === '' ? published.filename : upload.filename,
-      mimeType: upload.image.mimeType,
-      byteSize: upload.bytes.byteLength,
-      width: upload.image.width,
-      height: upload.image.height,
-      localPath: published.localPath,
-      url: published.url,
-    });
+    return record(uploadedAssetInput(upload, published));
   } finally {
     published.release();
   }

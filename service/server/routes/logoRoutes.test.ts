@@ -9,6 +9,8 @@ import { insertTestAsset } from '#service/store/testing.fixture.ts';
 import { DeletionError } from '#service/workspace/deletion.ts';
 import { DEFAULT_END_SLIDE_TEMPLATE } from '#shared/slides/template.ts';
 import { failure } from '../envelope.ts';
+import { rawUpload } from '../requestPipeline.fixture.ts';
+import { managedMediaUrlFor } from './imageUploads.ts';
 import {
   dataOf,
   libraryHarnessEachTest,
@@ -115,17 +117,77 @@ describe('uploading a logo', () => {
     expect(brandAssets(h, brand.id)).toEqual([]);
   });
 
-  it('records the same bytes twice as two assets of one address, listed once', async () => {
+  it('keeps one asset of a logo uploaded again, so removing the logo removes its file', async () => {
     const h = await open();
     const brand = h.brand();
     const file = { name: 'logo.webp', type: 'image/webp', bytes: await pictureBytes('webp') };
     await h.upload(`/api/companies/${brand.id}/logos`, file);
+    await h.upload(`/api/companies/${brand.id}/logos`, file);
     const updated = dataOf(await h.upload<CompanyProfile>(`/api/companies/${brand.id}/logos`, file));
-    const assets = brandAssets(h, brand.id);
-    expect(assets).toHaveLength(2);
-    expect(new Set(assets.map((asset) => asset.url))).toEqual(new Set(updated.logoUrls));
     expect(updated.logoUrls).toHaveLength(1);
+    expect(brandAssets(h, brand.id).map((asset) => asset.url)).toEqual(updated.logoUrls);
+
+    const logo = updated.logoUrls[0]!;
+    const removed = dataOf(
+      await h.request<CompanyProfile>('DELETE', `/api/companies/${brand.id}/logos`, {
+        logoUrl: logo,
+        confirmLogoUrl: logo,
+      }),
+    );
+    expect([removed.logoUrls, brandAssets(h, brand.id)]).toEqual([[], []]);
+    const served = await h.pipeline.app.inject({ url: logo, headers: h.pipeline.pageHeaders() });
+    expect(served.statusCode).toBe(404);
   });
+
+  it('removes every record of a logo that an older workspace stored twice', async () => {
+    const h = await open();
+    const brand = h.brand();
+    const logo = await uploadedLogo(h, brand.id, 8);
+    const [asset] = brandAssets(h, brand.id);
+    h.store.recordAsset({ ...asset!, source: 'upload' });
+    expect(brandAssets(h, brand.id)).toHaveLength(2);
+    const removed = dataOf(
+      await h.request<CompanyProfile>('DELETE', `/api/companies/${brand.id}/logos`, {
+        logoUrl: logo,
+        confirmLogoUrl: logo,
+      }),
+    );
+    expect([removed.logoUrls, brandAssets(h, brand.id)]).toEqual([[], []]);
+  });
+
+  it('lets exactly 20 of 36 parallel uploads over HTTP in, storing nothing for the others', async () => {
+    const h = await open();
+    const brand = h.brand();
+    const port = await h.pipeline.listen();
+    const pictures = await Promise.all(
+      Array.from({ length: 36 }, (_, seed) => pictureBytes('png', { seed: seed + 1 })),
+    );
+    const answers = await Promise.all(
+      pictures.map((bytes) =>
+        rawUpload(port, `/api/companies/${brand.id}/logos`, h.pipeline.pageHeaders(), {
+          field: 'file',
+          name: 'l.png',
+          type: 'image/png',
+          bytes,
+        }),
+      ),
+    );
+    const outcomes = answers.map((answer) => {
+      const body = answer.json() as { ok: boolean; error?: { code: string; message: string } };
+      return body.ok ? 200 : `${answer.status} ${body.error?.code ?? ''} ${body.error?.message ?? ''}`;
+    });
+    const refused = '409 LOGO_LIMIT_REACHED A brand can have at most 20 logos. Remove one before adding another.';
+    expect(outcomes.filter((outcome) => outcome === 200)).toHaveLength(20);
+    expect(outcomes.filter((outcome) => outcome === refused)).toHaveLength(16);
+    const listed = h.store.getCompany(brand.id)?.logoUrls ?? [];
+    expect(listed).toHaveLength(20);
+    expect(new Set(brandAssets(h, brand.id).map((asset) => asset.url))).toEqual(new Set(listed));
+    expect(brandAssets(h, brand.id)).toHaveLength(20);
+    // Of the 36 files, only the listed ones were stored.
+    const sent = new Set(pictures.map((bytes) => managedMediaUrlFor(bytes, 'png', 'logo').slice('/media/'.length)));
+    const files = readdirSync(h.store.folders.assetsDirectory).filter((name) => sent.has(name));
+    expect(files.sort()).toEqual(listed.map((url) => url.slice('/media/'.length)).sort());
+  }, 60_000);
 
   it('refuses a 21st logo before anything is stored, and keeps a full list on the same bytes again', async () => {
     const h = await open();

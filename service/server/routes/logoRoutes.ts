@@ -1,7 +1,8 @@
 // `/api/companies/:id/logos`: uploading a brand logo (stored as an asset of the brand and added to its logo
 // list) and removing one (with its asset, everywhere it is used).
 import type { FastifyInstance } from 'fastify';
-import { MAX_COMPANY_LOGOS } from '#service/store/index.ts';
+import { MAX_COMPANY_LOGOS, type CompanyProfile } from '#service/store/index.ts';
+import { SerialRunsByKey } from '#service/workspace/concurrency.ts';
 import { deleteAssetEverywhere } from '#service/workspace/deletion.ts';
 import { failure, success } from '../envelope.ts';
 import { replyBrandNotFound } from './brandRoutes.ts';
@@ -25,6 +26,14 @@ interface IdParams {
   id: string;
 }
 
+type LogoOutcome = CompanyProfile | 'full' | 'missing';
+
+/** Whether the logo at `url` may go on the brand's list: there is room, or it is listed already. */
+function logoFits(company: CompanyProfile | null, url: string): boolean {
+  if (company === null) return true;
+  return company.logoUrls.length < MAX_COMPANY_LOGOS || company.logoUrls.includes(url);
+}
+
 export function registerLogoRoutes(app: FastifyInstance, context: LibraryRouteContext): void {
   const { store, work } = context;
   const invalidLogo = (message: string) => failure('INVALID_LOGO', message);
@@ -34,30 +43,37 @@ export function registerLogoRoutes(app: FastifyInstance, context: LibraryRouteCo
     noDimensions: logoMessages.noDimensions,
   };
 
+  // Uploads to one brand take their turn, so the cap is checked against the list as the previous upload left it
+  // and a refused upload stores nothing at all.
+  const uploadsByBrand = new SerialRunsByKey();
+
   app.post<{ Params: IdParams }>('/api/companies/:id/logos', async (request, reply) => {
     const company = store.getCompany(request.params.id);
     if (company === null) return replyBrandNotFound(reply);
     const checked = await readCheckedImageUpload(request, reply, { store, companyId: company.id }, refusals);
     if (!checked.ok) return checked.reply;
     const { upload, image } = checked;
-    // A full list would keep only its first 20, so a new logo is refused before anything is stored; the same
-    // bytes as a logo already listed keep the list as it is.
     const url = managedMediaUrlFor(upload.bytes, image.extension, 'logo');
-    // Read again: another upload may have added a logo while this one was read.
-    const logoUrls = store.getCompany(company.id)?.logoUrls ?? [];
-    if (logoUrls.length >= MAX_COMPANY_LOGOS && !logoUrls.includes(url)) {
-      return reply.code(409).send(failure('LOGO_LIMIT_REACHED', logoMessages.logoLimit));
-    }
-    const asset = await storeUploadedImage(store, {
-      namespace: 'logo',
-      companyId: company.id,
-      projectId: null,
-      filename: null,
-      bytes: upload.bytes,
-      image,
+    const outcome = await uploadsByBrand.run(company.id, async (): Promise<LogoOutcome> => {
+      // A full list would keep only its first 20, so a new logo is refused before anything is stored; the
+      // same bytes as a logo already listed keep the list as it is.
+      if (!logoFits(store.getCompany(company.id), url)) return 'full';
+      const stored = { namespace: 'logo', companyId: company.id, projectId: null, filename: null } as const;
+      return storeUploadedImage(store, { ...stored, bytes: upload.bytes, image }, (input) =>
+        // The cap, the asset and the list in one step: nothing else can add a logo in between.
+        store.transaction((): LogoOutcome => {
+          const current = store.getCompany(company.id);
+          if (current === null) return 'missing';
+          if (!logoFits(current, input.url)) return 'full';
+          // One asset per brand and file: the same bytes again reuse the brand's record of them.
+          const known = store.listCompanyAssets(company.id).some((asset) => asset.url === input.url);
+          if (!known) store.recordAsset(input);
+          return store.addCompanyLogo(company.id, input.url) ?? 'missing';
+        }),
+      );
     });
-    const updated = store.addCompanyLogo(company.id, asset.url);
-    return updated === null ? replyBrandNotFound(reply) : success(updated);
+    if (outcome === 'full') return reply.code(409).send(failure('LOGO_LIMIT_REACHED', logoMessages.logoLimit));
+    return outcome === 'missing' ? replyBrandNotFound(reply) : success(outcome);
   });
 
   app.delete<{ Params: IdParams }>('/api/companies/:id/logos', async (request, reply) => {
@@ -70,17 +86,18 @@ export function registerLogoRoutes(app: FastifyInstance, context: LibraryRouteCo
     }
     const company = store.getCompany(request.params.id);
     if (company === null) return replyBrandNotFound(reply);
-    const asset = store.listCompanyAssets(company.id).find((candidate) => candidate.url === logoUrl);
-    if (asset === undefined) {
+    // Workspaces from before one asset per logo file may hold several records of it: every one goes.
+    const assets = store.listCompanyAssets(company.id).filter((candidate) => candidate.url === logoUrl);
+    if (assets.length === 0) {
       const updated = store.removeCompanyLogo(company.id, logoUrl);
       return updated === null ? replyBrandNotFound(reply) : success(updated);
     }
-    const impact = store.getAssetDeleteImpact(asset.id);
-    if (postOrDesignWorkRuns(work, company.id, impact?.projectIds ?? [])) {
+    const projectIds = assets.flatMap((asset) => store.getAssetDeleteImpact(asset.id)?.projectIds ?? []);
+    if (postOrDesignWorkRuns(work, company.id, projectIds)) {
       return reply.code(409).send(failure('DELETE_BLOCKED', logoMessages.stopLogoWork));
     }
     try {
-      await deleteAssetEverywhere(store, asset.id, deletionOptions(context));
+      for (const asset of assets) await deleteAssetEverywhere(store, asset.id, deletionOptions(context));
     } catch (error) {
       return replyLogoDeleteFailed(reply, error, logoMessages.logoNotDeleted);
     }
