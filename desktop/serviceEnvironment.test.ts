@@ -70,6 +70,19 @@ describe('the tool paths of the service', () => {
   });
 });
 
+describe('the resources folder of the service', () => {
+  it.each([false, true])('is handed over in development mode %s, over an inherited value', (developmentMode) => {
+    const environment = serviceEnvironment({
+      ...base,
+      shellEnvironment: { VELMORA_RESOURCES_DIR: '/elsewhere' },
+      developmentMode,
+      isProgram: () => false,
+      findProgram: () => null,
+    });
+    expect(environment.VELMORA_RESOURCES_DIR).toBe('/app/build');
+  });
+});
+
 describe('the recovery state of a failed start', () => {
   const full = (phase: WorkspaceStartupState['phase'], message: string): WorkspaceStartupState => ({
     phase,

@@ -1,5 +1,5 @@
 // What the local service child is started with: the host's own environment with the service's settings set
-// over it, the tool paths, and the publishing settings of `runtime-config.json`.
+// over it, the tool paths, the resources folder, and the publishing settings of `runtime-config.json`.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { z } from 'zod';
@@ -100,6 +100,8 @@ export function serviceEnvironment(input: ServiceEnvironmentInput): NodeJS.Proce
     ? (ownValue(own, 'VELMORA_PORT') ?? defaultDevelopmentServicePort)
     : '0';
   environment.VELMORA_STATIC_DIR = path.join(input.appFolder, 'dist');
+  // The service looks for the included Codex runtime here before the copy installed with the packages.
+  environment.VELMORA_RESOURCES_DIR = input.resourcesFolder;
   for (const [tool, variable] of toolVariables) environment[variable] = toolPath(input, tool, variable);
   return environment;
 }

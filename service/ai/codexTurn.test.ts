@@ -19,6 +19,7 @@ import {
   type FakeCodexScenario,
   type FakeCodexTurn,
   createFakeCodex,
+  withoutIncludedRuntime,
 } from '#test/fakeCodex/fakeCodex.ts';
 import { ManagedCodex } from './codex/managedCodex.ts';
 import { CodexRuntimeInterruption } from './codex/runtimeFailures.ts';
@@ -186,7 +187,10 @@ describe('a structured text turn', () => {
   });
 
   it('passes on a missing runtime as it is, before any trace or usage', async () => {
-    const bare = new ManagedCodex({ environment: { CODEX_HOME: fake.codexHome, HOME: os.homedir() } });
+    const bare = new ManagedCodex({
+      environment: { CODEX_HOME: fake.codexHome, HOME: os.homedir() },
+      ...withoutIncludedRuntime,
+    });
     const unavailable = new CodexTurns({ runtime: bare.runtime, catalog: managed.catalog });
     const job = startJob();
     const failure = await withCodexWorkFolder((directory) =>

@@ -32,6 +32,11 @@ export interface ServiceConfig {
   readonly debugLogging: boolean;
   /** Absolute folder of the sample media shipped with the application (`VELMORA_DEMO_MEDIA_DIR`). */
   readonly demoMediaDirectory: string;
+  /**
+   * Absolute resources folder of the desktop application (`VELMORA_RESOURCES_DIR`), where a packaged build keeps
+   * its included Codex runtime; null when the service was started without one.
+   */
+  readonly resourcesDirectory: string | null;
 }
 
 /** The application package's version, recorded when no version is handed over. */
@@ -63,6 +68,7 @@ function requestedPort(value: string | undefined): number {
 export function readServiceConfig(environment: NodeJS.ProcessEnv, cwd: string = process.cwd()): ServiceConfig {
   const frontend = environment.VELMORA_FRONTEND_ORIGIN;
   const staticFolder = environment.VELMORA_STATIC_DIR;
+  const resourcesFolder = nonBlankSetting(environment.VELMORA_RESOURCES_DIR);
   return Object.freeze({
     host: serviceHost,
     requestedPort: requestedPort(environment.VELMORA_PORT),
@@ -80,6 +86,7 @@ export function readServiceConfig(environment: NodeJS.ProcessEnv, cwd: string = 
       cwd,
       nonBlankSetting(environment.VELMORA_DEMO_MEDIA_DIR) ?? path.join('build', 'demo-workspace'),
     ),
+    resourcesDirectory: resourcesFolder === undefined ? null : path.resolve(cwd, resourcesFolder),
   });
 }
 

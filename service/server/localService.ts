@@ -99,7 +99,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   // The parent message port.
   const parentPort = options.parentPort !== undefined ? options.parentPort : processParentPort();
   const closeSteps = new CloseSteps();
-  const codex = parts.createManagedCodex(environment);
+  const codex = parts.createManagedCodex(environment, config);
   const imageGenerationScheduler = options.imageGenerationScheduler ?? new AiTaskScheduler();
   const frame = {
     config,

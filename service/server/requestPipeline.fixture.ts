@@ -23,6 +23,7 @@ import { FontLibrary } from './fonts/fontLibrary.ts';
 import { unsyncedStartupCloud, type StartupCloudSource } from './startupData/startupCloud.ts';
 import type { RouteContext } from './serviceContext.ts';
 import { AiTaskScheduler } from '#service/ai/taskScheduler.ts';
+import { withoutIncludedRuntime } from '#test/fakeCodex/fakeCodex.ts';
 import { installTransportAndGuard } from './transportAndGuard.ts';
 
 export const testSession = 'S'.repeat(43);
@@ -98,7 +99,8 @@ export async function buildPipeline(options: PipelineOptions = {}): Promise<Pipe
     activePort: () => port,
     parentPort: null,
     closeSteps: new CloseSteps(),
-    codex: options.codex ?? new ManagedCodex({ environment: { ...options.environment } }),
+    // Only the fake Codex of the test override runs here, never the included runtime.
+    codex: options.codex ?? new ManagedCodex({ environment: { ...options.environment }, ...withoutIncludedRuntime }),
     fonts: options.fonts?.(folders) ?? new FontLibrary({ mediaFolder: folders.assetsDirectory }),
     imageGenerationScheduler: new AiTaskScheduler(),
   };

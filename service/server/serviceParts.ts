@@ -22,7 +22,8 @@ export function currentServiceParts(): ServiceParts {
       installServiceAiJobDetailCapture(context.folders, context.config);
       return connectAiWork(context);
     },
-    createManagedCodex: (environment) => new ManagedCodex({ environment, processes: codexProcesses }),
+    createManagedCodex: (environment, config) =>
+      new ManagedCodex({ environment, resourcesDirectory: config.resourcesDirectory, processes: codexProcesses }),
     codexProcesses,
     aiJobDetails: { expire: () => expireAiJobDetailCaptures() },
     clearImageEditWorkingPaths: (store) => {

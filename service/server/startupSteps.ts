@@ -63,8 +63,11 @@ export interface ServiceParts {
   createVideoExports(context: { config: ServiceConfig; folders: WorkspaceFolders }): VideoExportManager;
   /** Creates the registries and the coordinator and connects the AI recorders to the store. */
   connectAiWork(context: AiWorkContext): AiWork;
-  /** The service's managed Codex over its environment; its processes are the ones `codexProcesses` ends. */
-  createManagedCodex(environment: NodeJS.ProcessEnv): ManagedCodex;
+  /**
+   * The service's managed Codex over its environment, looking for the runtime in the configuration's resources
+   * folder first; its processes are the ones `codexProcesses` ends.
+   */
+  createManagedCodex(environment: NodeJS.ProcessEnv, config: ServiceConfig): ManagedCodex;
   codexProcesses: ManagedCodexProcesses;
   aiJobDetails: AiJobDetailCaptures;
   /** Blanks the stored working-file paths of image edits that no longer need them, quarantining nothing. */

@@ -13,6 +13,12 @@ export type * from './scenario.ts';
 
 export const fakeCodexScript = fileURLToPath(new URL('./fakeCodex.mjs', import.meta.url));
 
+/**
+ * A platform and processor for which Velmora includes no Codex runtime: a runtime built with it and without the
+ * test override is unavailable, whatever machine the tests run on. Never the real runtime, which would reach out.
+ */
+export const withoutIncludedRuntime = Object.freeze({ platform: 'freebsd', arch: 'x64' } as const);
+
 /** The raw catalog the fake answers `debug models` with, unless the scenario says otherwise. */
 export const DEFAULT_FAKE_CATALOG: unknown = defaultCatalog;
 

@@ -3,7 +3,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFakeCodex, processAlive, type FakeCodex, type FakeDeviceAuth } from '#test/fakeCodex/fakeCodex.ts';
+import {
+  createFakeCodex,
+  processAlive,
+  withoutIncludedRuntime,
+  type FakeCodex,
+  type FakeDeviceAuth,
+} from '#test/fakeCodex/fakeCodex.ts';
 import type { CodexDeviceAuthState } from '#shared/ai/codexStatus.ts';
 import { ManagedCodex } from './managedCodex.ts';
 import { CodexRuntimeFailure } from './runtimeFailures.ts';
@@ -192,8 +198,7 @@ describe('the device sign-in', () => {
   it('fails to start without an included runtime, leaving the state as it was', async () => {
     const none = new ManagedCodex({
       environment: {},
-      platform: 'linux',
-      arch: 'x64',
+      ...withoutIncludedRuntime,
       temporaryDirectory: () => temporary,
     });
     await expect(none.deviceAuth.startManagedCodexDeviceAuth()).rejects.toBeInstanceOf(CodexRuntimeFailure);

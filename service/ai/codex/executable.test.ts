@@ -44,13 +44,14 @@ describe('the target table', () => {
     ['darwin', 'arm64', 'codex-darwin-arm64', 'aarch64-apple-darwin'],
     ['darwin', 'x64', 'codex-darwin-x64', 'x86_64-apple-darwin'],
     ['win32', 'x64', 'codex-win32-x64', 'x86_64-pc-windows-msvc'],
+    ['linux', 'x64', 'codex-linux-x64', 'x86_64-unknown-linux-musl'],
+    ['linux', 'arm64', 'codex-linux-arm64', 'aarch64-unknown-linux-musl'],
   ] as const)('%s on %s has %s', (platform, arch, platformPackage, targetTriple) => {
     expect(codexRuntimeTarget(platform, arch)).toEqual({ platformPackage, targetTriple });
   });
 
   it.each([
-    ['linux', 'x64'],
-    ['linux', 'arm64'],
+    ['linux', 'ia32'],
     ['win32', 'arm64'],
     ['darwin', 'ia32'],
     ['freebsd', 'x64'],
@@ -126,13 +127,17 @@ describe('finding the executable', () => {
 
   it.each<[string, () => Parameters<typeof findManagedCodexExecutable>[0]]>([
     [
-      'Linux without the override',
-      () => ({ environment: {}, platform: 'linux', arch: 'x64', runtimePackageFolder: () => packageFolder }),
+      'FreeBSD without the override',
+      () => ({ environment: {}, platform: 'freebsd', arch: 'x64', runtimePackageFolder: () => packageFolder }),
     ],
     ['Windows on arm64', () => ({ environment: {}, platform: 'win32', arch: 'arm64', resourcesDirectory: resources })],
     [
       'an empty override in test mode',
-      () => ({ environment: { VELMORA_TEST_MODE: '1', VELMORA_TEST_CODEX_PATH: '' }, platform: 'linux', arch: 'x64' }),
+      () => ({
+        environment: { VELMORA_TEST_MODE: '1', VELMORA_TEST_CODEX_PATH: '' },
+        platform: 'freebsd',
+        arch: 'x64',
+      }),
     ],
     [
       'a package without the executable',
@@ -155,17 +160,19 @@ describe('finding the executable', () => {
     expect(failure).toMatchObject({ code: 'MODULE_NOT_FOUND' });
   });
 
-  it.runIf(process.platform === 'linux' && process.arch === 'x64')(
-    'finds the installed distribution where the runtime packages keep their executable',
-    () => {
-      // The Linux package is installed here though the application offers no Linux runtime: it shows that the
-      // development location matches the layout of the pinned packages.
-      const folder = installedRuntimePackageFolder({
-        platformPackage: 'codex-linux-x64',
-        targetTriple: 'x86_64-unknown-linux-musl',
-      });
-      const target = { platformPackage: 'codex-linux-x64', targetTriple: 'x86_64-unknown-linux-musl' };
-      expect(existsSync(vendoredCodexExecutable(path.join(folder, 'vendor'), target, 'linux'))).toBe(true);
+  it.runIf(process.platform === 'linux' && (process.arch === 'x64' || process.arch === 'arm64'))(
+    'finds the executable of the installed Linux distribution where its package keeps it',
+    async () => {
+      const target = codexRuntimeTarget('linux', process.arch);
+      if (target === null) throw new Error('no Linux target');
+      const expected = vendoredCodexExecutable(
+        path.join(installedRuntimePackageFolder(target), 'vendor'),
+        target,
+        'linux',
+      );
+      expect(existsSync(expected)).toBe(true);
+      // A resources folder without the runtime falls through to the installed package.
+      expect(await findManagedCodexExecutable({ environment: {}, resourcesDirectory: emptyResources })).toBe(expected);
     },
   );
 });

@@ -21,6 +21,11 @@ export const CODEX_RUNTIME_TARGETS: Readonly<Record<string, Readonly<Record<stri
     win32: Object.freeze({
       x64: Object.freeze({ platformPackage: 'codex-win32-x64', targetTriple: 'x86_64-pc-windows-msvc' }),
     }),
+    // The Linux builds are the distribution's static (musl) ones, so they run on any distribution's C library.
+    linux: Object.freeze({
+      x64: Object.freeze({ platformPackage: 'codex-linux-x64', targetTriple: 'x86_64-unknown-linux-musl' }),
+      arm64: Object.freeze({ platformPackage: 'codex-linux-arm64', targetTriple: 'aarch64-unknown-linux-musl' }),
+    }),
   });
 
 /** The runtime packages are published under the Codex distribution's own scope. */

@@ -4,7 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { classifyAiError } from '#shared/ai/classifyAiError.ts';
-import { createFakeCodex, type FakeCodex, type FakeCodexScenario } from '#test/fakeCodex/fakeCodex.ts';
+import {
+  createFakeCodex,
+  withoutIncludedRuntime,
+  type FakeCodex,
+  type FakeCodexScenario,
+} from '#test/fakeCodex/fakeCodex.ts';
 import { signedInFromLoginStatus } from './inspection.ts';
 import { ManagedCodex } from './managedCodex.ts';
 
@@ -166,8 +171,7 @@ describe('inspecting the runtime', () => {
   it('is unavailable, and never fails, where there is no included runtime', async () => {
     const none = new ManagedCodex({
       environment: {},
-      platform: 'linux',
-      arch: 'x64',
+      ...withoutIncludedRuntime,
       temporaryDirectory: () => temporary,
     });
     expect(await none.inspection.inspectCodex({ refresh: true })).toMatchObject({

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
+import { withoutIncludedRuntime } from '#test/fakeCodex/fakeCodex.ts';
 import { brandInput } from '#service/store/testing.fixture.ts';
 import { pipelinesEachTest } from '../requestPipeline.fixture.ts';
 
@@ -22,7 +23,7 @@ const pipelines = pipelinesEachTest();
 async function serve() {
   codexHome = await mkdtemp(path.join(os.tmpdir(), 'velmora-skill-routes-'));
   const { pipeline: current, call } = await pipelines.serve({
-    codex: new ManagedCodex({ environment: { CODEX_HOME: codexHome } }),
+    codex: new ManagedCodex({ environment: { CODEX_HOME: codexHome }, ...withoutIncludedRuntime }),
   });
   return { current, call };
 }

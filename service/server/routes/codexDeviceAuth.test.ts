@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
 import { preparedWorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import { makeTempDirectory, preparedWorkspaceWith, removeTempDirectory } from '#service/workspace/testing.fixture.ts';
-import { createFakeCodex, processAlive, type FakeCodex } from '#test/fakeCodex/fakeCodex.ts';
+import { createFakeCodex, processAlive, withoutIncludedRuntime, type FakeCodex } from '#test/fakeCodex/fakeCodex.ts';
 import { csrfHeader, sessionCookie } from '../guard.ts';
 import { startTestService } from '../localService.fixture.ts';
 import {
@@ -41,6 +41,7 @@ async function serve(environment: Record<string, string>): Promise<number> {
   pipeline = await buildPipeline({
     codex: new ManagedCodex({
       environment,
+      ...withoutIncludedRuntime,
       temporaryDirectory: () => temporary,
       // A start answers once the sign-in's output is read, however slowly the fake program starts.
       deviceAuthWait: async () => {
