@@ -27,6 +27,7 @@ beforeEach(() => {
   web.dialed.length = 0;
   web.lookups.length = 0;
   web.addresses.set('inside.example', [{ address: '10.0.0.5', family: 4 }]);
+  web.addresses.set('translated.example', [{ address: '::ffff:0:7f00:1', family: 6 }]);
   web.addresses.set('mixed.example', [
     { address: '151.101.1.69', family: 4 },
     { address: '::ffff:7f00:1', family: 6 },
@@ -82,6 +83,9 @@ describe('addresses', () => {
     ['a mapped loopback IPv6 literal', 'https://[::ffff:7f00:1]/'],
     ['a mapped loopback in dotted form', 'https://[::ffff:127.0.0.1]/'],
     ['a link-local IPv6 literal', 'https://[fe80::1]/'],
+    ['an IPv4-translated loopback literal', 'https://[::ffff:0:7f00:1]/'],
+    ['a site-local IPv6 literal', 'https://[fec0::1]/'],
+    ['a host resolving to an IPv4-translated loopback', 'https://translated.example/'],
     ['the cloud metadata address in hex', 'https://0xa9fea9fe/'],
   ])('refuses %s without dialling', async (_case, url) => {
     await expect(web.fetcher().fetch(url, html)).rejects.toThrow(

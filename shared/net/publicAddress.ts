@@ -34,6 +34,8 @@ export const blockedAddresses: {
   ]),
   ipv6: Object.freeze([
     { prefix: '::', bits: 96, purpose: 'unspecified, loopback and IPv4-compatible' },
+    // Written `::ffff:0:0:0/96`: the IPv4-translated form, which some stacks dial as the IPv4 address it carries.
+    { prefix: '::ffff:0:0:0', bits: 96, purpose: 'IPv4-translated' },
     { prefix: '64:ff9b::', bits: 96, purpose: 'NAT64 well-known prefix' },
     { prefix: '64:ff9b:1::', bits: 48, purpose: 'local-use NAT64' },
     { prefix: '100::', bits: 64, purpose: 'discard-only' },
@@ -45,6 +47,7 @@ export const blockedAddresses: {
     { prefix: '2002::', bits: 16, purpose: '6to4' },
     { prefix: 'fc00::', bits: 7, purpose: 'unique local' },
     { prefix: 'fe80::', bits: 10, purpose: 'link-local' },
+    { prefix: 'fec0::', bits: 10, purpose: 'site-local (deprecated, still routed on some local networks)' },
     { prefix: 'ff00::', bits: 8, purpose: 'multicast' },
   ]),
 });
