@@ -33,6 +33,10 @@ const good = {
   origin: 'http://127.0.0.1:5000',
   'x-velmora-csrf': 'c'.repeat(43),
 };
+const pageServer = { ...good, origin: 'http://127.0.0.1:43118' };
+function crossSite(headers: Record<string, string>): Record<string, string> {
+  return { ...headers, 'sec-fetch-site': 'cross-site' };
+}
 function without(name: keyof typeof good): Record<string, string> {
   const headers: Record<string, string> = { ...good };
   delete headers[name];
@@ -105,6 +109,19 @@ describe('guardRefusal', () => {
       { host: good.host, cookie: good.cookie },
       null,
     ],
+    ['a cross-site read of the interface', 'GET', '/api/bootstrap', crossSite(without('origin')), 'ORIGIN_REJECTED'],
+    ['an encoded cross-site read', 'GET', '/%61pi/bootstrap', crossSite(without('origin')), 'ORIGIN_REJECTED'],
+    [
+      'a read from another port of this host',
+      'GET',
+      '/api/health',
+      { ...without('origin'), 'sec-fetch-site': 'same-site' },
+      'ORIGIN_REJECTED',
+    ],
+    ['a cross-site read from the page server', 'GET', '/api/bootstrap', crossSite(pageServer), null],
+    ['a cross-site load of media', 'GET', '/media/a.png', crossSite(without('origin')), null],
+    ['a same-origin read', 'GET', '/api/bootstrap', { ...good, 'sec-fetch-site': 'same-origin' }, null],
+    ['the window opening the pages', 'GET', '/api/bootstrap', { ...good, 'sec-fetch-site': 'none' }, null],
     ['a POST that passes every check', 'POST', '/api/companies', good, null],
     [
       'an absolute-form POST without CSRF',

@@ -9,6 +9,8 @@ import { constantTimeTextEqual } from './secrets.ts';
 export const sessionCookie = 'velmora_session';
 export const mainTokenHeader = 'x-velmora-main-token';
 export const csrfHeader = 'x-velmora-csrf';
+/** Where the browser says a request comes from, relative to the address it is sent to. */
+export const fetchSiteHeader = 'sec-fetch-site';
 /** The one route that only the desktop shell may call. */
 export const mainProcessPath = '/api/workspace/checkpoint';
 
@@ -71,6 +73,32 @@ function single(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? undefined : value;
 }
 
+function originAllowed(origin: string | undefined, settings: GuardSettings): boolean {
+  return (
+    origin !== undefined &&
+    (origin === `http://127.0.0.1:${settings.activePort()}` ||
+      (settings.frontendOrigin !== null && origin === settings.frontendOrigin))
+  );
+}
+
+/**
+ * Whether the browser marks the request as sent by a page of another site (another host, or another port of
+ * this one). A page can make the browser read any address through an image or a script without an Origin
+ * header, but not without this mark; the service's own pages are same-origin, and the window's own loads none.
+ */
+function fromOutsidePage(request: GuardedRequest, settings: GuardSettings): boolean {
+  const site = single(request.headers[fetchSiteHeader]);
+  const outside = site === 'cross-site' || site === 'same-site';
+  return outside && !originAllowed(single(request.headers.origin), settings);
+}
+
+/** The rate budget a request is counted in: the service's own pages and the shell apart from outside pages. */
+export type RateBudget = 'pages' | 'outside';
+
+export function rateBudgetOf(request: GuardedRequest, settings: GuardSettings): RateBudget {
+  return fromOutsidePage(request, settings) ? 'outside' : 'pages';
+}
+
 /** The first check the request fails, in the guard's order, or null when it may go on. */
 export function guardRefusal(request: GuardedRequest, settings: GuardSettings): GuardRefusal | null {
   const { headers } = request;
@@ -90,16 +118,15 @@ export function guardRefusal(request: GuardedRequest, settings: GuardSettings): 
     }
   }
 
-  const origin = single(headers.origin);
-  const originPresent = headers.origin !== undefined;
-  const originAllowed =
-    origin !== undefined &&
-    (origin === `http://127.0.0.1:${settings.activePort()}` ||
-      (settings.frontendOrigin !== null && origin === settings.frontendOrigin));
+  const allowed = originAllowed(single(headers.origin), settings);
+  const underApi = paths.some((path) => path.startsWith('/api/'));
   // HEAD and OPTIONS count as changes too: only a plain GET is a read.
-  const changeUnderApi = request.method !== 'GET' && paths.some((path) => path.startsWith('/api/'));
-  if (originPresent && !originAllowed) return guardRefusals.origin;
-  if (sessionRules && changeUnderApi && !originAllowed) return guardRefusals.origin;
+  const changeUnderApi = request.method !== 'GET' && underApi;
+  if (headers.origin !== undefined && !allowed) return guardRefusals.origin;
+  if (sessionRules && changeUnderApi && !allowed) return guardRefusals.origin;
+  // Without this, any page open in the browser could read the interface through an image and spend the
+  // pages' request budget; pages and media stay loadable, counted in a budget of their own.
+  if (underApi && fromOutsidePage(request, settings)) return guardRefusals.origin;
 
   if (changeUnderApi) {
     const csrf = single(headers[csrfHeader]);

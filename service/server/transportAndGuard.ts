@@ -1,8 +1,8 @@
 // The steps every request passes before its route: security headers, the request guard, the rate limiter (only
-// for requests that reached a route and passed the guard), the body under its route's limit, then the Post
-// Remix feature switch.
+// for requests that reached a route and passed the guard; the pages and outside pages counted apart), the body
+// under its route's limit, then the Post Remix feature switch.
 import type { FastifyInstance } from 'fastify';
-import { installRequestGuard } from './guard.ts';
+import { installRequestGuard, rateBudgetOf, type GuardSettings } from './guard.ts';
 import { installPostRemixSwitch } from './postRemixSwitch.ts';
 import type { ServiceContext } from './serviceContext.ts';
 import { installTransportLimits } from './transportLimits.ts';
@@ -22,18 +22,24 @@ export async function installTransportAndGuard(
   options: TransportAndGuardOptions = {},
 ): Promise<void> {
   const { config } = context;
-  await installTransportLimits(app, {
-    testMode: config.testMode,
-    ...(options.mediaOrigins === undefined ? {} : { mediaOrigins: options.mediaOrigins }),
-    ...(options.bodyIdleTimeoutMs === undefined ? {} : { bodyIdleTimeoutMs: options.bodyIdleTimeoutMs }),
-  });
-  installRequestGuard(app, {
+  const guardSettings: GuardSettings = {
     activePort: () => context.activePort(),
     frontendOrigin: config.frontendOrigin,
     localSession: config.localSession,
     mainToken: config.mainToken,
     csrfToken: config.csrfToken,
+  };
+  await installTransportLimits(app, {
+    rateBudget: (request) =>
+      rateBudgetOf(
+        { method: request.method, url: request.raw.url ?? request.url, headers: request.headers },
+        guardSettings,
+      ),
+    testMode: config.testMode,
+    ...(options.mediaOrigins === undefined ? {} : { mediaOrigins: options.mediaOrigins }),
+    ...(options.bodyIdleTimeoutMs === undefined ? {} : { bodyIdleTimeoutMs: options.bodyIdleTimeoutMs }),
   });
+  installRequestGuard(app, guardSettings);
   installPostRemixSwitch(app, {
     store: context.store,
     ...(options.environment === undefined ? {} : { environment: options.environment }),

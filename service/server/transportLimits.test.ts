@@ -107,6 +107,36 @@ describe('rate limits', () => {
     expect((await send('/api/projects/p1')).status).toBe(429);
   });
 
+  it('counts outside pages apart and refuses their reads of the interface, so the pages keep their budget', async () => {
+    // Run alone: without a session value any web page can reach the service through the browser.
+    const pipeline = await pipelines.build({
+      families: [],
+      environment: { VELMORA_LOCAL_SESSION: '' },
+      routes: (app) => {
+        echoRoutes(app);
+        app.get('/create', () => 'the pages');
+      },
+    });
+    const port = await pipeline.listen();
+    const host = { host: `127.0.0.1:${port}` };
+    // As an image on another site's page loads: no Origin, no cookie, marked cross-site.
+    const outside = { ...host, 'sec-fetch-site': 'cross-site' };
+    const send = (url: string, headers: Record<string, string>) => rawRequest(port, 'GET', url, headers);
+    for (let count = 0; count < generalRequestsPerMinute + 20; count += 1) {
+      const read = await send('/api/bootstrap', outside);
+      expect([read.status, errorOf(read).code]).toEqual([403, 'ORIGIN_REJECTED']);
+    }
+    const loads = [];
+    for (let count = 0; count <= generalRequestsPerMinute; count += 1)
+      loads.push((await send('/create', outside)).status);
+    expect([loads.filter((status) => status === 200).length, loads.at(-1)]).toEqual([generalRequestsPerMinute, 429]);
+
+    const own = { ...host, 'sec-fetch-site': 'same-origin' };
+    expect((await send('/api/bootstrap', own)).status).toBe(200);
+    expect((await send('/api/bootstrap', host)).status).toBe(200);
+    expect((await send('/create', { ...host, 'sec-fetch-site': 'none' })).status).toBe(200);
+  });
+
   it('raises the general limit in test mode', async () => {
     const pipeline = await pipelines.build({
       families: [],

@@ -141,6 +141,11 @@ export interface TransportLimitOptions {
   mediaOrigins?: readonly string[];
   /** Default `defaultBodyIdleTimeoutMs`. */
   bodyIdleTimeoutMs?: number;
+  /**
+   * Names the budget a request is counted in, so callers of one budget cannot spend another's; by default
+   * every request shares one.
+   */
+  rateBudget?: (request: FastifyRequest) => string;
 }
 
 /**
@@ -155,11 +160,13 @@ export async function installTransportLimits(app: FastifyInstance, options: Tran
     global: true,
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(options.mediaOrigins) },
   });
+  const rateBudget = options.rateBudget ?? (() => 'all');
   await app.register(rateLimit, {
     global: true,
     hook: 'onRequest',
     max: generalRateLimit(options.testMode),
     timeWindow: rateWindowMs,
+    keyGenerator: (request) => `${request.ip} ${rateBudget(request)}`,
     errorResponseBuilder: () => new RateLimitedError('Too many requests in one minute'),
   });
   await app.register(multipart, { limits: { ...multipartDefaults } });
