@@ -7,7 +7,7 @@ import {
   type PublicFont,
   type PublicFontSource,
 } from '#shared/fonts/publicFont.ts';
-import { fontRecordOf, readFontFaces, type IndexedFont } from './fontFaces.ts';
+import { indexedFont, type FontFileReading, type IndexedFont } from './fontFaces.ts';
 
 /** The regular files under a folder, at any depth, whose extension is a font file extension; none when unreadable. */
 export async function fontFiles(folder: string): Promise<string[]> {
@@ -30,31 +30,23 @@ export interface IndexFilesOptions {
   source: PublicFontSource;
   /** The media address of an indexed file; null for every system font. */
   url: (file: string) => string | null;
+  /** Reads one file's faces (off the event loop); a failed read counts as a file that cannot be read. */
+  read: (file: string) => Promise<FontFileReading>;
 }
 
 /**
- * One record per named face of the files (a collection gives each of its fonts); files that cannot be read are
- * skipped without a word. Records with the same full name and style keep the last one read. Sorted by full name,
- * then style. Files are opened one after the other, synchronously.
+ * One record per named face of the files (a collection gives each of its fonts); files that cannot be read or
+ * break the font file bounds are skipped without a word. Records with the same full name and style keep the last
+ * one read. Sorted by full name, then style. Files are read one after the other.
  */
-export function indexFiles(files: readonly string[], options: IndexFilesOptions): IndexedFont[] {
+export async function indexFiles(files: readonly string[], options: IndexFilesOptions): Promise<IndexedFont[]> {
   const records = new Map<string, IndexedFont>();
   for (const file of files) {
-    let faces;
-    try {
-      faces = readFontFaces(file);
-    } catch {
-      continue;
-    }
-    for (const face of faces) {
-      let record: IndexedFont | null;
-      try {
-        record = fontRecordOf(face, { source: options.source, path: file, url: options.url(file) });
-      } catch {
-        // A face whose name table cannot be read is no font the slides can use.
-        record = null;
-      }
-      if (record !== null) records.set(`${record.fullName}\u0000${record.style}`, record);
+    const reading = await options.read(file).catch((): FontFileReading => ({ ok: false, refusal: 'unreadable' }));
+    if (!reading.ok) continue;
+    for (const face of reading.faces) {
+      const record = indexedFont(face, { source: options.source, path: file, url: options.url(file) });
+      records.set(`${record.fullName}\u0000${record.style}`, record);
     }
   }
   return [...records.values()].sort(byFullNameThenStyle);

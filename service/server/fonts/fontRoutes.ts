@@ -4,9 +4,9 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hasFontFileExtension, isSupportedFontWeight } from '#shared/fonts/publicFont.ts';
 import { failure, success } from '../envelope.ts';
+import { fontUploadLimitBytes } from './fontFileBounds.ts';
 import type { FontLibrary } from './fontLibrary.ts';
 
-export const fontUploadLimitBytes = 10 * 1024 * 1024;
 export const fontFileCacheControl = 'private, max-age=3600';
 export const maxFontFamilyLength = 200;
 
