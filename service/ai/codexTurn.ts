@@ -11,6 +11,7 @@ import type { CodexSettings } from '#shared/ai/codexSettings.ts';
 import { AiExecutionPolicy, type AiExecutionRoute } from '#shared/ai/executionPolicy.ts';
 import type { AiOperation } from '#shared/ai/operations.ts';
 import { deduplicateSkillInstructions } from '#shared/ai/skills/skillInstructions.ts';
+import type { AiTurnOutcome } from '#service/store/aiRecords.ts';
 import { diagnosticLog } from '#service/workspace/diagnosticLog.ts';
 import { runWithAutomaticAiRetry } from './automaticRetry.ts';
 import { abortFailure, codexDeadline } from './codex/deadline.ts';
@@ -34,7 +35,7 @@ import { withVelmoraExecutionProtocol, withVisualSceneLogic } from './promptFram
 import { aiPromptTemplate } from './promptTemplates.ts';
 import { aiRunAttemptId, currentAiRunContext } from './runContext.ts';
 import { untilAborted } from './untilAborted.ts';
-import { type AiTurnOutcome, recordAiTurnUsage } from './usageRecorder.ts';
+import { recordAiTurnUsage } from './usageRecorder.ts';
 
 /** A JSON schema, as the runtime takes it: a plain object. */
 export type CodexOutputSchema = Readonly<Record<string, unknown>>;

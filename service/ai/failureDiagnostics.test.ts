@@ -1,9 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
-import {
-  type AiFailureDiagnosticRecord,
-  configureAiFailureDiagnosticRecorder,
-  recordAiFailureDiagnostic,
-} from './failureDiagnostics.ts';
+import type { AiFailureDiagnosticRecord } from '#service/store/aiRecords.ts';
+import { configureAiFailureDiagnosticRecorder, recordAiFailureDiagnostic } from './failureDiagnostics.ts';
 
 afterEach(() => configureAiFailureDiagnosticRecorder(null));
 

@@ -2,26 +2,12 @@
  * The latest AI failure of each owner (a project's carousel, a slide design, a remix...), kept for support. The
  * sink is installable (the store, connected at service start); recording never fails the caller.
  */
+import {
+  AI_FAILURE_MESSAGE_LIMIT,
+  type AiFailureDiagnosticInput,
+  type AiFailureDiagnosticRecord,
+} from '#service/store/aiRecords.ts';
 import { callSafely } from './sinks.ts';
-
-export type AiFailureOwnerKind =
-  'carousel' | 'post-copy' | 'post-remix' | 'image-edit' | 'slide-design' | 'brand-profile';
-
-/** A diagnostic keeps at most this many characters of its message. */
-export const AI_FAILURE_MESSAGE_LIMIT = 500;
-
-export interface AiFailureDiagnosticInput {
-  ownerKind: AiFailureOwnerKind;
-  ownerId: string;
-  diagnosticId: string;
-  workflow: string;
-  errorCode: string;
-  /** The customer message, never a raw runtime message. */
-  message: string;
-  createdAt?: number;
-}
-
-export type AiFailureDiagnosticRecord = Required<AiFailureDiagnosticInput>;
 
 export type AiFailureDiagnosticSink = (input: AiFailureDiagnosticRecord) => unknown;
 

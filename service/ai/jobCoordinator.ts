@@ -9,74 +9,19 @@
  * the service's single event loop.
  */
 import { randomUUID } from 'node:crypto';
-import type { AiRunContext, AiWorkflow } from './runContext.ts';
+import type {
+  AiJobAttempt,
+  AiJobCapture,
+  AiJobFinishStatus,
+  AiJobOwnerKind,
+  AiJobRun,
+  AiJobStatus,
+  AiJobWorkflow,
+} from '#service/store/aiRecords.ts';
+import type { AiRunContext } from './runContext.ts';
 import { callSafely } from './sinks.ts';
 
-export type AiJobOwnerKind = 'carousel' | 'post-copy' | 'image-edit' | 'slide-design' | 'brand-profile' | 'post-remix';
-export type AiJobWorkflow = AiWorkflow;
-export type AiJobStatus = 'running' | 'complete' | 'partial' | 'failed' | 'canceled' | 'interrupted';
-export type AiJobFinishStatus = Exclude<AiJobStatus, 'running'>;
 export type AiJobLockMode = 'exclusive' | 'shared';
-
-export const AI_JOB_OWNER_KINDS: readonly AiJobOwnerKind[] = Object.freeze([
-  'carousel',
-  'post-copy',
-  'image-edit',
-  'slide-design',
-  'brand-profile',
-  'post-remix',
-]);
-export const AI_JOB_WORKFLOWS: readonly AiJobWorkflow[] = Object.freeze([
-  'carousel',
-  'post-copy',
-  'post-remix',
-  'image-edit',
-  'slide-design',
-  'end-slide',
-  'brand-profile',
-]);
-export const AI_JOB_RUN_STATUSES: readonly AiJobStatus[] = Object.freeze([
-  'running',
-  'complete',
-  'partial',
-  'failed',
-  'canceled',
-  'interrupted',
-]);
-
-/** One logical job (table `ai_job_runs`); fields in this order. */
-export interface AiJobRun {
-  jobRef: string;
-  ownerKind: AiJobOwnerKind;
-  ownerId: string;
-  projectId: string | null;
-  companyId: string | null;
-  workflow: AiJobWorkflow;
-  label: string;
-  status: AiJobStatus;
-  latestAttemptId: string;
-  attemptCount: number;
-  reusedWork: boolean;
-  errorCode: string;
-  captureDetail: boolean;
-  captureExpiresAt: number | null;
-  startedAt: number;
-  updatedAt: number;
-  finishedAt: number | null;
-}
-
-/** One reservation or automatic retry of a job (table `ai_job_attempts`); fields in this order. */
-export interface AiJobAttempt {
-  attemptId: string;
-  jobRef: string;
-  diagnosticId: string;
-  parentAttemptId: string | null;
-  stage: string;
-  status: AiJobStatus;
-  startedAt: number;
-  finishedAt: number | null;
-  errorCode: string;
-}
 
 /** A held scope: the run and attempt as the reservation made them, and what it holds. */
 export interface ActiveAiJob extends AiJobRun {
@@ -141,11 +86,6 @@ export interface AiJobTraceInput {
   errorCode?: string;
   durationMs?: number;
   createdAt?: number;
-}
-
-export interface AiJobCapture {
-  captureDetail: boolean;
-  captureExpiresAt: number | null;
 }
 
 export interface AiJobCoordinatorAdapter {

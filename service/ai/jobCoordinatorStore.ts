@@ -11,11 +11,9 @@ import {
   AI_JOB_RUN_STATUSES,
   AI_JOB_WORKFLOWS,
   type AiJobAttempt,
-  type AiJobCoordinatorAdapter,
-  type AiJobLifecycleEvent,
   type AiJobRun,
-  type AiJobTraceInput,
-} from './jobCoordinator.ts';
+} from '#service/store/aiRecords.ts';
+import type { AiJobCoordinatorAdapter, AiJobLifecycleEvent, AiJobTraceInput } from './jobCoordinator.ts';
 import { aiJobTraceEvent } from './jobTrace.ts';
 
 /** The store members the adapter uses. */

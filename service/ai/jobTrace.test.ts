@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type AiJobTraceEvent, AiJobTrace } from './jobTrace.ts';
+import type { AiJobTraceEvent } from '#service/store/aiRecords.ts';
+import { AiJobTrace } from './jobTrace.ts';
 import { aiRunContext } from './runContext.fixture.ts';
 import { withAiRunContext } from './runContext.ts';
 

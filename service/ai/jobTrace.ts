@@ -4,36 +4,9 @@
  * does nothing. A failing sink never fails the work.
  */
 import { randomUUID } from 'node:crypto';
+import type { AiJobTraceEvent } from '#service/store/aiRecords.ts';
 import { aiRunAttemptId, currentAiRunContext } from './runContext.ts';
 import { callSafely } from './sinks.ts';
-
-/** Fields in this order. */
-export interface AiJobTraceEvent {
-  id: string;
-  jobRef: string;
-  attemptId: string;
-  event: string;
-  stage: string;
-  status: string;
-  model: string;
-  reasoningEffort: string;
-  routingMode: string;
-  routeKind: string;
-  routeReason: string;
-  threadId: string;
-  templateId: string;
-  templateVersion: number;
-  reusedWork: boolean;
-  errorCode: string;
-  toolName: string;
-  toolStatus: string;
-  toolCallCount: number;
-  artifactBytes: number;
-  artifactWidth: number;
-  artifactHeight: number;
-  durationMs: number;
-  createdAt: number;
-}
 
 export type AiJobTraceSink = (event: AiJobTraceEvent) => unknown;
 

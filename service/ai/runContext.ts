@@ -5,9 +5,6 @@
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
 
-export type AiWorkflow =
-  'carousel' | 'post-copy' | 'post-remix' | 'image-edit' | 'slide-design' | 'end-slide' | 'brand-profile';
-
 /** Fields in this order; frozen once made. */
 export interface AiRunContext {
   jobRef: string;

@@ -4,7 +4,7 @@
  * free text: every value passes through one of three sanitisers, and an odd value becomes "unavailable", 0 or
  * "none". Building it never fails.
  */
-import type { AiJobTraceEvent } from './jobTrace.ts';
+import type { AiJobTraceEvent } from '#service/store/aiRecords.ts';
 
 export const AI_SUPPORT_REPORT_MAX_LENGTH = 3200;
 const UNAVAILABLE = 'unavailable';

@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { configureDiagnosticLog, flushDiagnostics } from '#service/workspace/diagnosticLog.ts';
 import { aiRunContext } from './runContext.fixture.ts';
 import { withAiRunContext } from './runContext.ts';
-import { type AiUsageEvent, configureAiUsageRecorder, recordAiTurnUsage, storingAiUsageSink } from './usageRecorder.ts';
+import type { AiUsageEvent } from '#service/store/aiRecords.ts';
+import { configureAiUsageRecorder, recordAiTurnUsage, storingAiUsageSink } from './usageRecorder.ts';
 
 afterEach(() => configureAiUsageRecorder(null));
 

@@ -4,11 +4,10 @@
  * a stand-alone identity made from its thread id. A failing sink never fails the work.
  */
 import { type AiTokenUsage, normalizeAiTokenUsage } from '#shared/ai/tokenUsage.ts';
+import type { AiTurnOutcome, AiUsageEvent } from '#service/store/aiRecords.ts';
 import { diagnosticLog } from '#service/workspace/diagnosticLog.ts';
 import { type AiRunContext, aiRunAttemptId, currentAiRunContext } from './runContext.ts';
 import { callSafely } from './sinks.ts';
-
-export type AiTurnOutcome = 'complete' | 'failed' | 'canceled';
 
 /** Token counts under the names the Codex runtime reports them. */
 export interface CodexTokenCounts {
@@ -17,34 +16,6 @@ export interface CodexTokenCounts {
   cache_write_input_tokens?: number;
   output_tokens?: number;
   reasoning_output_tokens?: number;
-}
-
-export interface AiUsageEvent {
-  /** One per turn, so a turn is stored once. */
-  eventId: string;
-  threadId: string;
-  jobRef: string;
-  workflow: string;
-  label: string;
-  diagnosticId: string;
-  attemptId: string;
-  stage: string;
-  templateId: string;
-  templateVersion: number;
-  routingMode: string;
-  routeKind: string;
-  routeReason: string;
-  operation: string;
-  model: string;
-  reasoningEffort: string;
-  outcome: AiTurnOutcome;
-  reusedWork: boolean;
-  usage: AiTokenUsage;
-  startedAt: number;
-  completedAt: number;
-  /** Carried along from the run context; the store does not keep them. */
-  captureDetail: boolean;
-  captureExpiresAt: number | null;
 }
 
 export interface AiTurnUsageArgs {

@@ -11,10 +11,8 @@ import type { FastifyReply } from 'fastify';
 import type { AiJobProgress } from '#shared/ai/jobProgress.ts';
 import { idleAiJob } from '#shared/ai/jobProgress.ts';
 import { sanitizedAiProgress } from '#shared/ai/publicAiProgress.ts';
-import {
-  recordAiFailureDiagnostic as storeAiFailureDiagnostic,
-  type AiFailureDiagnosticInput,
-} from '#service/ai/failureDiagnostics.ts';
+import { recordAiFailureDiagnostic as storeAiFailureDiagnostic } from '#service/ai/failureDiagnostics.ts';
+import type { AiFailureDiagnosticInput } from '#service/store/aiRecords.ts';
 import type { AiJobCoordinator, AiJobIdentity } from '#service/ai/jobCoordinator.ts';
 import { diagnosticErrorData, diagnosticLog } from '#service/workspace/diagnosticLog.ts';
 import type { BrandProfileOutcome } from './brandProfile/brandProfileOutcome.ts';

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { success } from './envelope.ts';
 import { buildPipeline, pipelinesEachTest } from './requestPipeline.fixture.ts';
 import { requireCampaign, requireProject, unavailableCompanyMediaUrl } from './routeLookups.ts';
-import { DevelopmentRouteInProductionError, routeFamilies, type RouteFamily } from './routeTable.ts';
+import type { RouteFamily } from './routeFamily.ts';
+import { DevelopmentRouteInProductionError, routeFamilies } from './routeTable.ts';
 
 const pipelines = pipelinesEachTest();
 

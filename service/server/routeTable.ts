@@ -2,7 +2,7 @@
 // to the route whose method and pattern match its path exactly (letter case and trailing "/" included), and to
 // the not-found handler when none does, so registration order never changes matching.
 //
-// Adding a family: write its module with a `RouteFamily` and add it to `routeFamilies`, one family a line.
+// Adding a family: write its module with a `RouteFamily` (routeFamily.ts) and add it to `routeFamilies`, one family a line.
 // Options that set single routes apart (body limits, rate limits) live with the transport limits and are
 // applied as each route registers; the main-process token and the Post Remix switch are the guard's.
 import type { FastifyInstance, RouteOptions } from 'fastify';
@@ -35,14 +35,8 @@ import { skillRouteFamily } from './routes/skillRoutes.ts';
 import { registerAiSupportReportRoute } from './routes/aiSupportReport.ts';
 import { registerDevelopmentAiJobRoutes } from './routes/developmentAiJobs.ts';
 import { registerDemoWorkspaceRoute } from './routes/demoWorkspaceRoute.ts';
+import type { RouteFamily } from './routeFamily.ts';
 import type { RouteContext, ServiceContext } from './serviceContext.ts';
-
-export interface RouteFamily {
-  readonly name: string;
-  /** Registered in development mode only; in production its paths answer the not-found answer. */
-  readonly developmentOnly?: boolean;
-  register(app: FastifyInstance, context: RouteContext): void | Promise<void>;
-}
 
 /** Paths that exist in development mode only. */
 export const developmentPathPrefix = '/api/development/';

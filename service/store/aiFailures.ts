@@ -2,7 +2,7 @@
 // read back only in the shape and vocabulary the pages can show.
 
 import { z } from 'zod';
-import { AI_FAILURE_MESSAGE_LIMIT, type AiFailureDiagnosticInput } from '#service/ai/failureDiagnostics.ts';
+import { AI_FAILURE_MESSAGE_LIMIT, type AiFailureDiagnosticInput } from './aiRecords.ts';
 import { aiCustomerFailure } from '#shared/ai/customerErrors.ts';
 import type { AiImageProgress, AiJobProgress } from '#shared/ai/jobProgress.ts';
 import { cutText } from '#shared/slides/textLength.ts';

@@ -1,6 +1,6 @@
 // Test support of the AI job records: a stored carousel job with its first attempt, and a stored trace event.
 import { randomUUID } from 'node:crypto';
-import type { AiJobTraceEvent } from '#service/ai/jobTrace.ts';
+import type { AiJobTraceEvent } from './aiRecords.ts';
 import type { AiJobCapture, AiJobRunStart, VelmoraDatabase } from './index.ts';
 
 export interface TestAiJobStart extends Partial<AiJobRunStart> {

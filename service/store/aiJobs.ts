@@ -1,10 +1,9 @@
 // AI job runs, their attempts (main and retry) and trace events: what each AI job did, kept until the
 // user clears it. Multi-statement members take the write lock at once (BEGIN IMMEDIATE).
 
-import type { AiJobAttempt, AiJobCapture, AiJobRun, AiJobStatus } from '#service/ai/jobCoordinator.ts';
-import type { AiJobTraceEvent } from '#service/ai/jobTrace.ts';
 import type { SqliteDatabase } from '#service/workspace/database/sqlite.ts';
 import type { AiTokenUsage } from '#shared/ai/tokenUsage.ts';
+import type { AiJobAttempt, AiJobCapture, AiJobRun, AiJobStatus, AiJobTraceEvent } from './aiRecords.ts';
 import type { StoreMembers } from './members.ts';
 import { flag, nullableNumber, number, text } from './rows.ts';
 import { CAPTURE_NEXT_AI_JOB_DETAIL_SETTING_KEY } from './settings.ts';

@@ -1,8 +1,8 @@
 // Token usage of every completed Codex turn, one row per thread, kept until the user clears it. Not tied to job
 // runs by a foreign key, so usage survives the clearing of job traces.
 
-import type { AiUsageEvent } from '#service/ai/usageRecorder.ts';
 import { normalizeAiTokenUsage } from '#shared/ai/tokenUsage.ts';
+import type { AiUsageEvent } from './aiRecords.ts';
 import type { StoreMembers } from './members.ts';
 import { flag, number, text } from './rows.ts';
 import { AI_USAGE_CLEARED_AT_SETTING_KEY } from './settings.ts';

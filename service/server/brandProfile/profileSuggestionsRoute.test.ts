@@ -11,7 +11,7 @@ import { brandInput } from '#service/store/testing.fixture.ts';
 import { createFakeCodex, type FakeCodex, type FakeCodexTurn } from '#test/fakeCodex/fakeCodex.ts';
 import { brandPageHtml, cannedWeb, type CannedWeb } from '#test/publicWeb/cannedWeb.ts';
 import { buildPipeline, rawRequest, type Pipeline } from '../requestPipeline.fixture.ts';
-import type { RouteFamily } from '../routeTable.ts';
+import type { RouteFamily } from '../routeFamily.ts';
 import {
   brandProfileJobKey,
   brandProfileSuggestionDependencies,

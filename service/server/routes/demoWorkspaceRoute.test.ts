@@ -15,7 +15,7 @@ import { DABRELLE_DEMO_SETTING_KEY, type VelmoraDatabase } from '#service/store/
 import { generateSampleMedia } from '../../../scripts/generateSampleMedia.ts';
 import { currentDemoAccessScope } from '../demoAccess.ts';
 import { pipelinesEachTest, type Pipeline } from '../requestPipeline.fixture.ts';
-import type { RouteFamily } from '../routeTable.ts';
+import type { RouteFamily } from '../routeFamily.ts';
 import { demoWorkspaceRouteFamily } from '../routeTable.ts';
 import type { AiWorkGuards } from './aiWorkGuards.ts';
 import { deletionOptions, libraryRouteContext } from './libraryRouteContext.ts';

@@ -18,7 +18,7 @@ import {
 import { brandInput, campaignInput, insertTestAsset, testFolders } from '#service/store/testing.fixture.ts';
 import type { CompanyProfileInput } from '#shared/schemas/brands.ts';
 import { buildPipeline, multipartBody, type Pipeline } from '../requestPipeline.fixture.ts';
-import type { RouteFamily } from '../routeTable.ts';
+import type { RouteFamily } from '../routeFamily.ts';
 import { registerAnchorRoutes } from './anchorRoutes.ts';
 import { registerAssetRoutes } from './assetRoutes.ts';
 import { registerBrandRoutes } from './brandRoutes.ts';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import { currentCodexSettings } from '#service/ai/currentCodexSettings.ts';
 import { codexSkillsDirectory } from '#service/ai/skillFolders.ts';
 import { runFieldSkillEdit } from '#service/generation/fieldSkillEdit.ts';
-import type { RouteFamily } from '../routeTable.ts';
+import type { RouteFamily } from '../routeFamily.ts';
 import { registerBrandSkillRoutes } from './brandSkillRoutes.ts';
 import { registerFieldSkillEditRoute } from './fieldSkillEditRoute.ts';
 import { registerInstalledSkillRoutes } from './installedSkillRoutes.ts';

@@ -17,7 +17,7 @@ import {
 import { FontLibrary } from '../fonts/fontLibrary.ts';
 import { dejaVu } from '../fonts/fonts.fixture.ts';
 import { buildPipeline, multipartBody, rawRequest, rawUpload, type Pipeline } from '../requestPipeline.fixture.ts';
-import type { RouteFamily } from '../routeTable.ts';
+import type { RouteFamily } from '../routeFamily.ts';
 import { registerWorkspaceRoutes, type WorkspaceRouteOptions } from './workspace.ts';
 
 interface Failure {
