@@ -104,7 +104,6 @@ export interface AiJobTraceEvent {
 
 export type AiTurnOutcome = 'complete' | 'failed' | 'canceled';
 
-
 export interface AiUsageEvent {
   /** One per turn, so a turn is stored once. */
   eventId: string;

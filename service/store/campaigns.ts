@@ -4,7 +4,11 @@
 
 import { duplicateConceptIndexes, duplicateRecentConceptIndexes } from '#shared/campaigns/concepts.ts';
 import { campaignItemBrief } from '#shared/campaigns/itemBriefs.ts';
-import { CAMPAIGN_MAX_COUNT, CAMPAIGN_MIN_COUNT, CAMPAIGN_RECENT_PROJECT_LIMIT } from '#shared/campaigns/limits.ts';
+import {
+  CAMPAIGN_MAX_COUNT,
+  CAMPAIGN_MIN_COUNT,
+  CAMPAIGN_RECENT_PROJECT_LIMIT,
+} from '#shared/schemas/campaignLimits.ts';
 import { validCampaignItemTransition } from '#shared/campaigns/transitions.ts';
 import { CAMPAIGN_BRIEF_MESSAGES, campaignConceptSchema, type CampaignConcept } from '#shared/schemas/campaigns.ts';
 import { campaignScheduleConfigurationSchema, type CampaignScheduleConfiguration } from '#shared/schemas/schedules.ts';

@@ -1,6 +1,6 @@
 // Spreading campaign posts over publish slots by a rhythm, in the campaign's time zone.
 
-import { CAMPAIGN_MAX_COUNT, CAMPAIGN_MIN_COUNT } from './limits.ts';
+import { CAMPAIGN_MAX_COUNT, CAMPAIGN_MIN_COUNT } from '../schemas/campaignLimits.ts';
 import { addUtcDays, dateKey, dateParts, localDateTimeToEpochWith, wallClockReader } from './localTime.ts';
 import { validateScheduleRhythm, type ScheduleRhythmInput } from './rhythms.ts';
 import { CampaignRuleError } from './ruleError.ts';

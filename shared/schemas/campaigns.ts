@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { textSchema } from '../slides/textLength.ts';
-import { CAMPAIGN_MAX_COUNT, CAMPAIGN_MIN_COUNT } from '../campaigns/limits.ts';
+import { CAMPAIGN_MAX_COUNT, CAMPAIGN_MIN_COUNT } from './campaignLimits.ts';
 import { allDistinct, trimmedText, uuidSchema } from './common.ts';
 
 /** Brief rules a campaign request and the store both check, in the same words. */

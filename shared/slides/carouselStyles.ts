@@ -2,8 +2,12 @@
 // the role of each styled slide and the prompt texts that describe a recipe and its photos to the AI.
 
 import { z } from 'zod';
-import { carouselStyleRequestSchema, type CarouselStyleRequest } from '../schemas/projects.ts';
-import { CAROUSEL_STYLE_IDS, type CarouselStyleId } from './carouselStyleIds.ts';
+import {
+  CAROUSEL_IMAGE_MODES,
+  CAROUSEL_STYLE_IDS,
+  type CarouselImageMode,
+  type CarouselStyleId,
+} from './carouselStyleIds.ts';
 
 export { CAROUSEL_STYLE_IDS, type CarouselStyleId };
 
@@ -135,8 +139,6 @@ export function recommendCarouselStyle(brief: string): CarouselStyleId {
   return BRIEF_STYLE_RULES.find(([pattern]) => pattern.test(text))?.[1] ?? 'photo-story';
 }
 
-export type CarouselImageMode = CarouselStyleRequest['imageMode'];
-
 export interface CarouselStyleReference {
   assetId: string;
   /** Index among the styled slides; absent for a reference of the whole carousel. */
@@ -168,7 +170,7 @@ export const carouselStyleConfigSchema: z.ZodType<CarouselStyleConfig> = z.objec
   version: z.literal(1),
   slideCount: z.int().min(2).max(35),
   endSlide: z.boolean(),
-  imageMode: carouselStyleRequestSchema.shape.imageMode,
+  imageMode: z.enum(CAROUSEL_IMAGE_MODES),
   assetIds: z.array(z.string()),
   references: z.array(
     z.object({
@@ -194,11 +196,15 @@ export class CarouselStyleError extends Error {
 }
 
 /** A style request, possibly rearranged by the style planner, which may add focal points and descriptions. */
-export type CarouselStyleResolutionInput = Omit<CarouselStyleRequest, 'references'> & {
+export interface CarouselStyleResolutionInput {
+  style: 'auto' | CarouselStyleId;
+  slideCount?: number | undefined;
+  imageMode: CarouselImageMode;
+  assetIds: string[];
   references: readonly CarouselStyleReference[];
   assetFocalPoints?: Record<string, { x: number; y: number }>;
   assetDescriptions?: Record<string, string>;
-};
+}
 
 const clampSlideCount = (count: number) => Math.min(35, Math.max(2, count));
 

@@ -5,7 +5,7 @@
 // newer text and the pipeline work that depended on it becomes stale. Edited texts are never touched.
 
 import { randomUUID } from 'node:crypto';
-import type { PromptBundle } from '#shared/ai/prompts/bundles.ts';
+import type { PromptBundle } from '#shared/ai/prompts/promptBundle.ts';
 import { PIPELINE_STEP_KEYS, type PipelineStepKey } from '#shared/ai/prompts/pipelineSteps.ts';
 import { isPlainObject } from '#shared/util/plainObject.ts';
 import { parseJson } from './rowValues.ts';

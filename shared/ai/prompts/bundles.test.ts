@@ -7,7 +7,7 @@ import {
   currentPromptBundle,
   promptBundleV1,
 } from '#shared/ai/prompts/bundles.ts';
-import type { PromptBundle } from '#shared/ai/prompts/bundles.ts';
+import type { PromptBundle } from '#shared/ai/prompts/promptBundle.ts';
 import { retiredPropGuide } from '#shared/ai/prompts/promptBundleV2.ts';
 import { DEFAULT_AI_BRIEF, DEFAULT_SINGLE_BRIEF, PIPELINE_STEP_DEFINITIONS } from '#shared/ai/prompts/pipelineSteps.ts';
 import type { PipelineStepKey } from '#shared/ai/prompts/pipelineSteps.ts';

@@ -7,22 +7,11 @@
 import { LEGACY_DEFAULT_AI_BRIEF, LEGACY_DEFAULT_SINGLE_BRIEF, LEGACY_PIPELINE_PROMPTS } from './legacyPrompts.ts';
 import { DEFAULT_AI_BRIEF, DEFAULT_SINGLE_BRIEF, PIPELINE_STEP_DEFINITIONS } from './pipelineSteps.ts';
 import type { PipelineStepKey } from './pipelineSteps.ts';
+import type { PromptBundle, PromptBundleStep } from './promptBundle.ts';
 import { PROMPT_BUNDLE_V2 } from './promptBundleV2.ts';
 
 /** The version of the current bundle; the workspace records the last version it received. */
 export const BUILT_IN_PROMPT_BUNDLE_VERSION = 3;
-
-export interface PromptBundleStep {
-  readonly label: string;
-  readonly prompt: string;
-}
-
-export interface PromptBundle {
-  readonly version: number;
-  readonly briefs: { readonly ai: string; readonly single: string };
-  /** One entry per step key, in the order of the step table. */
-  readonly pipeline: Readonly<Record<PipelineStepKey, PromptBundleStep>>;
-}
 
 /** A bundle whose steps follow the current step table, with its labels and the given prompt of each key. */
 export function promptBundle(

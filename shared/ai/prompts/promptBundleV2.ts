@@ -4,7 +4,7 @@
 // It is fixed for good: never reword, reformat or re-join these texts, and never build them from the current guides
 // (a later change of a guide must not change what bundle 2 recognises).
 
-import type { PromptBundle } from './bundles.ts';
+import type { PromptBundle } from './promptBundle.ts';
 
 /**
  * The prop rule of the second release. Prompt framing removes it from prompts that may still carry it (stored

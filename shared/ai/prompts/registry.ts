@@ -8,19 +8,11 @@ import type { BrandSkills } from '../skills/brandSkills.ts';
 import { AI_PROMPT_MAX_LENGTH, definitions } from './builtInPrompts.ts';
 import type { AiPromptDefinition, AiPromptId } from './builtInPrompts.ts';
 import type { PipelineStepKey } from './pipelineSteps.ts';
+import { AI_PROMPT_IDS, isAiPromptId, registryPromptIds } from './promptIds.ts';
 
 export { AI_PROMPT_MAX_LENGTH, definitions };
 export type { AiPromptDefinition, AiPromptId };
-
-/** The ids of a definition list in order; fails when two definitions share an id. */
-export function registryPromptIds(list: readonly AiPromptDefinition[]): readonly AiPromptId[] {
-  const ids = list.map((definition) => definition.id);
-  if (new Set(ids).size !== ids.length) throw new Error('AI prompt registry IDs must be unique');
-  return Object.freeze(ids);
-}
-
-/** The 26 prompt ids in registry order. */
-export const AI_PROMPT_IDS: readonly AiPromptId[] = registryPromptIds(definitions);
+export { AI_PROMPT_IDS, isAiPromptId, registryPromptIds };
 
 const DEFINITIONS_BY_ID: ReadonlyMap<string, AiPromptDefinition> = new Map(
   definitions.map((definition) => [definition.id, definition]),
@@ -46,10 +38,6 @@ export interface AiPromptSetting extends Omit<AiPromptDefinition, 'maxLength'> {
 export interface AiPromptChange {
   readonly id: AiPromptId;
   readonly prompt: string | null;
-}
-
-export function isAiPromptId(value: unknown): value is AiPromptId {
-  return typeof value === 'string' && DEFINITIONS_BY_ID.has(value);
 }
 
 export function promptDefinition(id: string): AiPromptDefinition {

@@ -3,8 +3,8 @@
 // The records, their limits and the request schemas, shared by the service and the pages.
 
 import { z } from 'zod';
-import { AI_PROMPT_IDS, isAiPromptId } from '../prompts/registry.ts';
-import type { AiPromptId } from '../prompts/registry.ts';
+import type { AiPromptId } from '../prompts/builtInPrompts.ts';
+import { AI_PROMPT_IDS, isAiPromptId } from '../prompts/promptIds.ts';
 
 export const BRAND_SKILL_MAX_SKILLS = 30;
 export const BRAND_SKILL_MAX_FILES = 100;
