@@ -1,5 +1,4 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { FieldSkillEditDialog } from '../skills/FieldSkillEditDialog.tsx';
 import { useWorkspaceController, type VelmoraWorkspace } from './useWorkspaceController.ts';
 
 const WorkspaceContext = createContext<VelmoraWorkspace | null>(null);
@@ -10,7 +9,6 @@ export function VelmoraProvider({ children }: { children: ReactNode }) {
   return (
     <WorkspaceContext.Provider value={workspace}>
       {children}
-      <FieldSkillEditDialog />
     </WorkspaceContext.Provider>
   );
 }
