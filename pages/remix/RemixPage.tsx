@@ -1,4 +1,4 @@
-import { ScreenPlaceholder } from '#pages/app/ScreenPlaceholder.tsx';
+import { ScreenPlaceholder } from '#pages/app/common/ScreenPlaceholder.tsx';
 
 export function RemixPage() {
   return <ScreenPlaceholder title="Post Remix" />;

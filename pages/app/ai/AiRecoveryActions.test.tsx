@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AI_CUSTOMER_ERRORS } from '#shared/ai/customerErrors.ts';
-import { OPEN_SETUP_EVENT } from '../windowEvents.ts';
+import { OPEN_SETUP_EVENT } from '../common/windowEvents.ts';
 import { aiErrorCodeForMessage } from './aiErrorCode.ts';
 import { AiRecoveryActions } from './AiRecoveryActions.tsx';
 

@@ -1,7 +1,7 @@
 import { aiRecoveryPlan } from '#shared/ai/recoveryPlan.ts';
 import { Button } from '#pages/kit/Button.tsx';
 import { cn } from '#pages/kit/cn.ts';
-import { openSetup } from '../windowEvents.ts';
+import { openSetup } from '../common/windowEvents.ts';
 
 export interface AiRecoveryActionsProps {
   /** The failure's code. */

@@ -1,4 +1,4 @@
-import { ScreenPlaceholder } from '../ScreenPlaceholder.tsx';
+import { ScreenPlaceholder } from '../common/ScreenPlaceholder.tsx';
 
 export function CreatePage() {
   return <ScreenPlaceholder title="Create" />;

@@ -1,7 +1,7 @@
 import { useNavigate } from '@tanstack/react-router';
 import { useCallback } from 'react';
 import { toast } from 'sonner';
-import { forgetPreDemoCompany, readPreDemoCompany } from '../demoSession.ts';
+import { forgetPreDemoCompany, readPreDemoCompany } from '../common/demoSession.ts';
 import { useVelmora } from '../workspace/VelmoraProvider.tsx';
 
 /**

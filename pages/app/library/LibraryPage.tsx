@@ -1,4 +1,4 @@
-import { ScreenPlaceholder } from '../ScreenPlaceholder.tsx';
+import { ScreenPlaceholder } from '../common/ScreenPlaceholder.tsx';
 
 export function LibraryPage() {
   return <ScreenPlaceholder title="Library" />;

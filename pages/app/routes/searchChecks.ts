@@ -3,7 +3,7 @@
  * that pass; everything else in the query is dropped. Values read from the address arrive as text; values given
  * by an in-app navigation arrive as they were given.
  */
-import { parseSetupTab, type SetupTab } from '../windowEvents.ts';
+import { parseSetupTab, type SetupTab } from '../common/windowEvents.ts';
 
 type RawSearch = Record<string, unknown>;
 

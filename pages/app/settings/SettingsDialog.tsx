@@ -3,7 +3,7 @@ import { cn } from '#pages/kit/cn.ts';
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from '#pages/kit/Dialog.tsx';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '#pages/kit/Tabs.tsx';
 import type { AppShellController } from '../shell/useAppShellController.ts';
-import { parseSetupTab, type SetupTab } from '../windowEvents.ts';
+import { parseSetupTab, type SetupTab } from '../common/windowEvents.ts';
 import { AiSkillsTab } from './AiSkillsTab.tsx';
 import { BrandDeletionDialog } from './BrandDeletionDialog.tsx';
 import { BrandSuggestionReviewDialog } from './BrandSuggestionReviewDialog.tsx';

@@ -18,8 +18,8 @@ import {
 } from 'react';
 import { toast } from 'sonner';
 import type { BrandProfileSuggestions } from '#shared/brands/brandProfileSuggestions.ts';
-import { clearDemoGuideRequest, isDemoGuideRequested } from '../demoSession.ts';
-import type { SetupTab } from '../windowEvents.ts';
+import { clearDemoGuideRequest, isDemoGuideRequested } from '../common/demoSession.ts';
+import type { SetupTab } from '../common/windowEvents.ts';
 import { useVelmora } from '../workspace/VelmoraProvider.tsx';
 import type { VelmoraWorkspace } from '../workspace/useWorkspaceController.ts';
 import type { BootstrapRecord, CompanyProfile } from '../workspace/workspaceRecords.ts';

@@ -7,7 +7,7 @@ import { toast } from 'sonner';
 import { DEMO_CONTENT_VERSION } from '#shared/sample/demoContent.ts';
 import { userErrorMessage } from '../api/errorMessages.ts';
 import { useCloseDemo } from '../demo/useCloseDemo.ts';
-import { rememberPreDemoCompany } from '../demoSession.ts';
+import { rememberPreDemoCompany } from '../common/demoSession.ts';
 import type { VelmoraWorkspace } from '../workspace/useWorkspaceController.ts';
 import type { DemoSetupAnswer } from '../workspace/workspaceRecords.ts';
 import type { CompanyDialogMode } from './settingsModes.ts';

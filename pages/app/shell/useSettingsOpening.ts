@@ -4,7 +4,7 @@
  * forgotten when the address leaves /create or loses `setup`, so the same address opens Settings again later).
  */
 import { useEffect, useLayoutEffect, useRef, type MutableRefObject } from 'react';
-import { OPEN_SETUP_EVENT, parseSetupTab, type OpenSetupDetail, type SetupTab } from '../windowEvents.ts';
+import { OPEN_SETUP_EVENT, parseSetupTab, type OpenSetupDetail, type SetupTab } from '../common/windowEvents.ts';
 import type { BootstrapRecord } from '../workspace/workspaceRecords.ts';
 
 export interface SettingsOpeningInputs {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AI_CUSTOMER_ERRORS } from '#shared/ai/customerErrors.ts';
 import { envelope, failureEnvelope, installFakeFetch, type FakeFetch } from '#test/pages/fakeFetch.ts';
 import { activityRecord, bootstrapRecord, codexStatusRecord, companyRecord } from '#test/pages/workspaceFixtures.ts';
-import { isServedFontFamily } from '../fonts.ts';
+import { isServedFontFamily } from '../common/fonts.ts';
 import { useVelmora } from './VelmoraProvider.tsx';
 import { routeWorkspaceFollowUps } from './testing.fixture.tsx';
 import { SELECTED_COMPANY_KEY, useWorkspaceController } from './useWorkspaceController.ts';

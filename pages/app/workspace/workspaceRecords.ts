@@ -8,7 +8,7 @@ import type { CodexStatus } from '#shared/ai/codexStatus.ts';
 import type { CompanyProfile } from '#shared/brands/companyProfile.ts';
 import type { Project } from '#shared/projects/projectRecord.ts';
 import type { Slide } from '#shared/slides/slideRecord.ts';
-import type { PublicFont } from '../customFonts.ts';
+import type { PublicFont } from '../common/customFonts.ts';
 
 export type { CompanyProfile, Project, PublicFont, Slide };
 

@@ -1,6 +1,6 @@
 import type { SlideDocument } from '#shared/slides/document.ts';
-import { ApiError } from './api/apiError.ts';
-import { apiRequest } from './api/apiRequest.ts';
+import { ApiError } from '../api/apiError.ts';
+import { apiRequest } from '../api/apiRequest.ts';
 
 /** Families that ship with the pages, as slides name them, mapped to the names the stylesheet declares. */
 const SHIPPED_FAMILIES: Readonly<Record<string, string>> = {
