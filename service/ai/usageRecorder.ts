@@ -3,7 +3,7 @@
  * its job, to an installable sink (the store, connected at service start). A turn outside any job is recorded under
  * a stand-alone identity made from its thread id. A failing sink never fails the work.
  */
-import { type AiTokenUsage, normalizeAiTokenUsage } from '#shared/ai/tokenUsage.ts';
+import { normalizeAiTokenUsage } from '#shared/ai/tokenUsage.ts';
 import type { AiTurnOutcome, AiUsageEvent } from '#service/store/aiRecords.ts';
 import { diagnosticLog } from '#service/workspace/diagnosticLog.ts';
 import { type AiRunContext, aiRunAttemptId, currentAiRunContext } from './runContext.ts';

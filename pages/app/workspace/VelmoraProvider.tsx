@@ -6,11 +6,7 @@ const WorkspaceContext = createContext<VelmoraWorkspace | null>(null);
 /** Owns the one shared picture of the workspace for the life of the main window. */
 export function VelmoraProvider({ children }: { children: ReactNode }) {
   const workspace = useWorkspaceController();
-  return (
-    <WorkspaceContext.Provider value={workspace}>
-      {children}
-    </WorkspaceContext.Provider>
-  );
+  return <WorkspaceContext.Provider value={workspace}>{children}</WorkspaceContext.Provider>;
 }
 
 /** The workspace context; only inside `VelmoraProvider`. */
