@@ -1,8 +1,8 @@
 // The service's entry and composition root, the first module of the service process. It prepares the workspace
 // of the data folder (taking its lock and reporting each phase to the desktop shell), resolves the workspace's
 // folders once and hands that one value to the diagnostic log, the store and the frame with its routes. The four
-// `VELMORA_*` folder variables are set only for the child processes the service starts; nothing in the service
-// reads them back.
+// `VELMORA_*` folder variables go only into the environment handed to the parts for the child processes they
+// start; nothing in the service reads them back, and the process's own environment is left as it was.
 import { applicationVersion, isDevelopmentMode } from '#service/server/config.ts';
 import { startLocalService } from '#service/server/localService.ts';
 import { startMonitoring } from '#service/server/monitoring.ts';
@@ -63,7 +63,9 @@ async function openStore(folders: WorkspaceFolders): Promise<VelmoraDatabase | n
 async function main(): Promise<void> {
   const folders = await prepareFolders();
   if (folders === null) return;
-  Object.assign(environment, workspaceFolderVariables(folders));
+  // What the service's parts and the child processes they start see: this process's settings with the
+  // resolved folders, a copy so nothing writes them back into the process's own environment.
+  const serviceEnvironment: NodeJS.ProcessEnv = { ...environment, ...workspaceFolderVariables(folders) };
   configureDiagnosticLog({
     directory: folders.diagnosticsDirectory,
     echo: isDevelopmentMode(environment),
@@ -73,8 +75,14 @@ async function main(): Promise<void> {
   if (store === null) return;
   // The one queue every image-generating Codex turn of the service passes through, two at a time.
   const imageGenerationScheduler = new AiTaskScheduler(IMAGE_GENERATION_CAPACITY);
-  await startMonitoring(environment);
-  await startLocalService({ store, folders, environment, parts: currentServiceParts(), imageGenerationScheduler });
+  await startMonitoring(serviceEnvironment);
+  await startLocalService({
+    store,
+    folders,
+    environment: serviceEnvironment,
+    parts: currentServiceParts(),
+    imageGenerationScheduler,
+  });
 }
 
 await main();

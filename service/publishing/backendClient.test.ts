@@ -31,7 +31,7 @@ afterEach(async () => {
 function client(siteUrl: string | null = backend.url, source = installation.source): BackendClient {
   return createBackendClient({
     identity: source,
-    environment: siteUrl === null ? {} : { VELMORA_BACKEND_SITE_URL: siteUrl },
+    configuration: getBackendConfiguration(siteUrl === null ? {} : { VELMORA_BACKEND_SITE_URL: siteUrl }),
   });
 }
 

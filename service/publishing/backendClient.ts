@@ -24,8 +24,8 @@ export interface BackendConfiguration {
   siteUrl: string | null;
 }
 
-/** Read at every call: nothing about the backend is kept between calls. */
-export function getBackendConfiguration(environment: NodeJS.ProcessEnv = process.env): BackendConfiguration {
+/** The backend named by `VELMORA_BACKEND_SITE_URL`; the composition root reads it once, for the whole service. */
+export function getBackendConfiguration(environment: NodeJS.ProcessEnv): BackendConfiguration {
   const value = environment.VELMORA_BACKEND_SITE_URL;
   if (value === undefined) return { configured: false, siteUrl: null };
   return { configured: value !== '', siteUrl: value.endsWith('/') ? value.slice(0, -1) : value };
@@ -70,7 +70,7 @@ export interface BackendRequest {
   authenticationHeaders: AuthenticationHeaders;
   timeoutMs?: number;
   signal?: AbortSignal;
-  environment?: NodeJS.ProcessEnv;
+  configuration: BackendConfiguration;
 }
 
 function parseJson(text: string): unknown {
@@ -96,7 +96,7 @@ function backendError(value: unknown, status: number): VelmoraBackendError | nul
 
 /** One POST to the backend; answers the whole success envelope. */
 export async function requestBackend(request: BackendRequest): Promise<BackendSuccess> {
-  const { siteUrl } = getBackendConfiguration(request.environment);
+  const { siteUrl } = request.configuration;
   if (siteUrl === null || siteUrl === '') {
     throw new BackendClientError(request.unconfiguredMessage, 'BACKEND_NOT_CONFIGURED');
   }
@@ -156,8 +156,7 @@ export interface BackendClient {
 
 export interface BackendClientOptions {
   identity: InstallationIdentitySource;
-  /** Where the site address is read, at each call; by default this process's environment. */
-  environment?: NodeJS.ProcessEnv;
+  configuration: BackendConfiguration;
 }
 
 export function createBackendClient(options: BackendClientOptions): BackendClient {
@@ -171,7 +170,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
           backendRequestHeaders(await options.identity.getInstallationIdentity(), 'POST', endpoint, bodyText),
         ...(callOptions.timeoutMs === undefined ? {} : { timeoutMs: callOptions.timeoutMs }),
         ...(callOptions.signal === undefined ? {} : { signal: callOptions.signal }),
-        ...(options.environment === undefined ? {} : { environment: options.environment }),
+        configuration: options.configuration,
       });
     },
   };

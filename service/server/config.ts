@@ -2,6 +2,7 @@
 // over, with the values derived from it held for the life of the process.
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+import { getBackendConfiguration, type BackendConfiguration } from '#service/publishing/backendClient.ts';
 import { nonBlankSetting } from '#service/workspace/paths.ts';
 import packageJson from '../../package.json' with { type: 'json' };
 
@@ -37,6 +38,10 @@ export interface ServiceConfig {
    * its included Codex runtime; null when the service was started without one.
    */
   readonly resourcesDirectory: string | null;
+  /** The publishing backend this build talks to (`VELMORA_BACKEND_SITE_URL`); one value for every part. */
+  readonly backend: BackendConfiguration;
+  /** The build's Post Remix switch: off only when `VELMORA_POST_REMIX_ENABLED` is "0". */
+  readonly postRemixBuildEnabled: boolean;
 }
 
 /** The application package's version, recorded when no version is handed over. */
@@ -87,6 +92,8 @@ export function readServiceConfig(environment: NodeJS.ProcessEnv, cwd: string = 
       nonBlankSetting(environment.VELMORA_DEMO_MEDIA_DIR) ?? path.join('build', 'demo-workspace'),
     ),
     resourcesDirectory: resourcesFolder === undefined ? null : path.resolve(cwd, resourcesFolder),
+    backend: Object.freeze(getBackendConfiguration(environment)),
+    postRemixBuildEnabled: environment.VELMORA_POST_REMIX_ENABLED !== '0',
   });
 }
 

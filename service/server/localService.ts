@@ -111,6 +111,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     codex,
     fonts: new FontLibrary({ mediaFolder: folders.assetsDirectory, environment }),
     imageGenerationScheduler,
+    cloudCleanup: parts.createCloudCleanup(config),
   };
 
   // The logging steps of every request.

@@ -22,12 +22,12 @@ export interface MonitoringClient {
 
 let client: MonitoringClient | null = null;
 
-export function isMonitoringEnabled(environment: NodeJS.ProcessEnv = process.env): boolean {
+export function isMonitoringEnabled(environment: NodeJS.ProcessEnv): boolean {
   return environment.VELMORA_SENTRY_RUNTIME_ENABLED === '1' || environment.VELMORA_SENTRY_DEV === '1';
 }
 
 /** "velmora@" and the handed-over version, untrimmed, or "development" when none was handed over. */
-export function sentryRelease(environment: NodeJS.ProcessEnv = process.env): string {
+export function sentryRelease(environment: NodeJS.ProcessEnv): string {
   return `velmora@${environment.VELMORA_APP_VERSION ?? 'development'}`;
 }
 
@@ -63,10 +63,7 @@ async function sentryClient(environment: NodeJS.ProcessEnv, setup: MonitoringSet
 }
 
 /** Sets monitoring up when it is switched on; otherwise leaves it off. Resolves to whether it is on. */
-export async function startMonitoring(
-  environment: NodeJS.ProcessEnv = process.env,
-  setup: MonitoringSetup = {},
-): Promise<boolean> {
+export async function startMonitoring(environment: NodeJS.ProcessEnv, setup: MonitoringSetup = {}): Promise<boolean> {
   if (client !== null) return true;
   if (!isMonitoringEnabled(environment)) return false;
   client = await sentryClient(environment, setup);

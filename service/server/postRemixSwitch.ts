@@ -15,9 +15,9 @@ export interface PostRemixSettings {
   getBooleanSetting(key: string, fallback: boolean): boolean;
 }
 
-/** Whether Post Remix is on: the build variable does not say "0" and the stored setting is missing or true. */
-export function postRemixEnabled(store: PostRemixSettings, environment: NodeJS.ProcessEnv = process.env): boolean {
-  return environment.VELMORA_POST_REMIX_ENABLED !== '0' && store.getBooleanSetting(postRemixSettingKey, true);
+/** Whether Post Remix is on: the build's switch is on and the stored setting is missing or true. */
+export function postRemixEnabled(store: PostRemixSettings, buildEnabled: boolean): boolean {
+  return buildEnabled && store.getBooleanSetting(postRemixSettingKey, true);
 }
 
 const remixSourcePath = /^\/api\/projects\/[^/]+\/remix-source$/;
@@ -37,7 +37,8 @@ export function isPostRemixPath(url: string): boolean {
 
 export interface PostRemixSwitchOptions {
   store: PostRemixSettings;
-  environment?: NodeJS.ProcessEnv;
+  /** The build's switch, from the service configuration. */
+  buildEnabled: boolean;
 }
 
 /** Installs the switch after the body has been read and before the route's handler. */
@@ -45,7 +46,7 @@ export function installPostRemixSwitch(app: FastifyInstance, options: PostRemixS
   app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
     const url = request.raw.url ?? request.url;
     if (!isPostRemixPath(url)) return;
-    if (postRemixEnabled(options.store, options.environment ?? process.env)) return;
+    if (postRemixEnabled(options.store, options.buildEnabled)) return;
     return reply.code(404).send(failure(featureDisabled.code, featureDisabled.message));
   });
 }

@@ -7,6 +7,7 @@ import { afterEach } from 'vitest';
 import { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
 import { VelmoraDatabase } from '#service/store/index.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
+import { pendingCloudCleanup } from '#service/workspace/deletion.ts';
 import { testFolders } from '#service/store/testing.fixture.ts';
 import { createServiceServer, installNotFoundHandler } from './app.ts';
 import { readServiceConfig, type ServiceConfig } from './config.ts';
@@ -89,7 +90,7 @@ function undeliveredFeedback(store: VelmoraDatabase, folders: WorkspaceFolders):
 }
 
 export async function buildPipeline(options: PipelineOptions = {}): Promise<Pipeline> {
-  const config = readServiceConfig({ ...testAccessEnvironment, ...options.environment });
+  const config = readServiceConfig({ ...testAccessEnvironment, ...options.environment, ...options.switchEnvironment });
   const store = options.store ?? new VelmoraDatabase(testFolders());
   let port = injectedPort;
   const folders = options.folders ?? store.folders;
@@ -104,19 +105,19 @@ export async function buildPipeline(options: PipelineOptions = {}): Promise<Pipe
     codex: options.codex ?? new ManagedCodex({ environment: { ...options.environment }, ...withoutIncludedRuntime }),
     fonts: options.fonts?.(folders) ?? new FontLibrary({ mediaFolder: folders.assetsDirectory }),
     imageGenerationScheduler: new AiTaskScheduler(),
+    cloudCleanup: pendingCloudCleanup(config.backend.configured),
   };
   const context: RouteContext = {
     ...frame,
     aiWork: connectAiWork(frame),
     feedback: options.feedback?.(store) ?? undeliveredFeedback(store, folders),
-    startupCloud: options.startupCloud ?? unsyncedStartupCloud({ ...options.environment }),
+    startupCloud: options.startupCloud ?? unsyncedStartupCloud(config.backend),
   };
   const app = createServiceServer();
   if (options.log !== undefined)
     installRequestDiagnostics(app, { debugLogging: false, log: options.log, capture: () => {} });
   installErrorHandler(app);
   await installTransportAndGuard(app, context, {
-    ...(options.switchEnvironment === undefined ? {} : { environment: options.switchEnvironment }),
     ...(options.bodyIdleTimeoutMs === undefined ? {} : { bodyIdleTimeoutMs: options.bodyIdleTimeoutMs }),
   });
   registerHealthRoute(app);

@@ -3,6 +3,7 @@
 import type { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
 import type { AiTaskScheduler } from '#service/ai/taskScheduler.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
+import type { CloudMediaCleanupService } from '#service/workspace/deletion.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import type { AiWork } from './aiWork.ts';
 import type { FontLibrary } from './fonts/fontLibrary.ts';
@@ -29,6 +30,8 @@ export interface ServiceContext {
   readonly imageGenerationScheduler: AiTaskScheduler;
   /** The job registries, the AI job coordinator and the AI usage revision. */
   readonly aiWork: AiWork;
+  /** The publishing backend's media cleanup, which deletions of published posts wait for. */
+  readonly cloudCleanup: CloudMediaCleanupService;
 }
 
 /** What the routes of the route table are registered with: the start-up context and the parts made for them. */

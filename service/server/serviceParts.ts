@@ -4,6 +4,7 @@ import { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
 import { ManagedCodexProcessSet } from '#service/ai/codex/processes.ts';
 import { expireAiJobDetailCaptures, installServiceAiJobDetailCapture } from '#service/ai/jobDetailCapture.ts';
 import { clearImageEditWorkingPaths } from '#service/store/index.ts';
+import { pendingCloudCleanup } from '#service/workspace/deletion.ts';
 import { runQuarantineMaintenance } from '#service/workspace/quarantine.ts';
 import { createFeedbackSender } from './feedback/feedbackSender.ts';
 import { unsyncedStartupCloud } from './startupData/startupCloud.ts';
@@ -29,10 +30,17 @@ export function currentServiceParts(): ServiceParts {
     clearImageEditWorkingPaths: (store) => {
       clearImageEditWorkingPaths(store);
     },
-    createFeedbackSender: ({ store, folders, parentPort }, warn) =>
-      createFeedbackSender({ store, feedbackFolder: folders.feedbackDirectory, parentPort, warn }),
+    createFeedbackSender: ({ store, folders, parentPort, config }, warn) =>
+      createFeedbackSender({
+        store,
+        feedbackFolder: folders.feedbackDirectory,
+        backend: config.backend,
+        parentPort,
+        warn,
+      }),
     // The cloud synchronisation is the publishing subsystem's; until it stands a configured backend reads as silent.
-    createStartupCloud: () => unsyncedStartupCloud(),
+    createStartupCloud: ({ config }) => unsyncedStartupCloud(config.backend),
+    createCloudCleanup: (config) => pendingCloudCleanup(config.backend.configured),
     installTransportAndGuard: (app, context) => installTransportAndGuard(app, context),
     registerRoutes: (app, context) => registerRouteTable(app, context),
     createRemixImports: () => ({ registerRoutes: () => {}, cleanup: async () => {}, shutdown: async () => {} }),

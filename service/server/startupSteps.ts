@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
+import type { CloudMediaCleanupService } from '#service/workspace/deletion.ts';
 import type { ServiceConfig } from './config.ts';
 import type { AiWork } from './aiWork.ts';
 import type { FeedbackOutbox } from './feedback/feedbackService.ts';
@@ -75,6 +76,8 @@ export interface ServiceParts {
   createFeedbackSender(context: ServiceContext, warn: FeedbackWarning): FeedbackSender;
   /** The publishing backend's cloud synchronisation and setup status, as the start-up data asks them. */
   createStartupCloud(context: ServiceContext): StartupCloudSource;
+  /** The publishing backend's media cleanup that deletions wait for. */
+  createCloudCleanup(config: ServiceConfig): CloudMediaCleanupService;
   /** Security headers, rate limiter, multipart reader, the request guard and the Post Remix feature switch. */
   installTransportAndGuard(app: FastifyInstance, context: ServiceContext): void | Promise<void>;
   /** Every route of the route table but the remix imports and the managed media route. */

@@ -8,8 +8,6 @@ import type { ServiceContext } from './serviceContext.ts';
 import { installTransportLimits } from './transportLimits.ts';
 
 export interface TransportAndGuardOptions {
-  /** Where the Post Remix build variable is read, at each request; default this process's environment. */
-  environment?: NodeJS.ProcessEnv;
   mediaOrigins?: readonly string[];
   /** The idle time-out of request bodies; default the transport limits'. */
   bodyIdleTimeoutMs?: number;
@@ -40,8 +38,5 @@ export async function installTransportAndGuard(
     ...(options.bodyIdleTimeoutMs === undefined ? {} : { bodyIdleTimeoutMs: options.bodyIdleTimeoutMs }),
   });
   installRequestGuard(app, guardSettings);
-  installPostRemixSwitch(app, {
-    store: context.store,
-    ...(options.environment === undefined ? {} : { environment: options.environment }),
-  });
+  installPostRemixSwitch(app, { store: context.store, buildEnabled: config.postRemixBuildEnabled });
 }

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateSampleMedia } from '../../scripts/generateSampleMedia.ts';
 import { ensureDabrelleDemoMedia, type DemoMediaItem } from '#service/sample/media.ts';
-import { deleteCompanyEverywhere } from '#service/workspace/deletion.ts';
+import { deleteCompanyEverywhere, pendingCloudCleanup } from '#service/workspace/deletion.ts';
 import { workspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import { DABRELLE_DEMO_IMAGE_PROMPT, DABRELLE_DEMO_MEDIA } from '#shared/sample/demoContent.ts';
 import { DEMO_DAY_MS } from '#shared/sample/demoSeed.ts';
@@ -172,6 +172,7 @@ describe('seeding the sample workspace', () => {
             workspaceDirectory: folder,
             assetsDirectory: store.folders.assetsDirectory,
           }),
+          cloud: pendingCloudCleanup(false),
         },
       );
       expect(result).toMatchObject({ deleted: true, cloudPackagesDeleted: 0 });

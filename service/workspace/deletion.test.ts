@@ -10,7 +10,7 @@ import {
   deleteAssetEverywhere,
   deleteCompanyEverywhere,
   deleteProjectEverywhere,
-  registerCloudMediaCleanup,
+  pendingCloudCleanup,
   uploadInProgressMessage,
   type CloudMediaCleanupRequest,
   type CloudMediaCleanupService,
@@ -348,20 +348,12 @@ describe('the cloud cleanup', () => {
       'Velmora cloud returned an invalid response',
     );
     expect(cloudCalls).toEqual([{ projectExternalIds: ['p1'], purgeProjectMetadata: true }]);
-    const saved = process.env.VELMORA_BACKEND_SITE_URL;
-    try {
-      delete process.env.VELMORA_BACKEND_SITE_URL;
-      expect(await cleanupCloudProjects(withData, ['p1'], true)).toEqual({ packagesDeleted: 0, schedulesCanceled: 0 });
-      process.env.VELMORA_BACKEND_SITE_URL = 'https://backend.example.com';
-      await expect(cleanupCloudProjects(withData, ['p1'], true)).rejects.toThrow(
-        'Velmora cloud is temporarily unavailable',
-      );
-      registerCloudMediaCleanup(cloudWith(() => Promise.resolve({ packagesDeleted: 1, schedulesCanceled: 4 })));
-      expect(await cleanupCloudProjects(withData, ['p1'], false)).toEqual({ packagesDeleted: 1, schedulesCanceled: 4 });
-    } finally {
-      registerCloudMediaCleanup(null);
-      if (saved === undefined) delete process.env.VELMORA_BACKEND_SITE_URL;
-      else process.env.VELMORA_BACKEND_SITE_URL = saved;
-    }
+    expect(await cleanupCloudProjects(withData, ['p1'], true, pendingCloudCleanup(false))).toEqual({
+      packagesDeleted: 0,
+      schedulesCanceled: 0,
+    });
+    await expect(cleanupCloudProjects(withData, ['p1'], true, pendingCloudCleanup(true))).rejects.toThrow(
+      'Velmora cloud is temporarily unavailable',
+    );
   });
 });

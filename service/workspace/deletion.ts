@@ -59,7 +59,7 @@ export interface DeletionOptions {
     WorkspaceFolders,
     'dataDirectory' | 'workspaceDirectory' | 'assetsDirectory' | 'rendersDirectory' | 'backupsDirectory'
   >;
-  cloud?: CloudMediaCleanupService;
+  cloud: CloudMediaCleanupService;
 }
 
 export interface CompanyDeletionOptions {
@@ -81,25 +81,15 @@ export class DeletionError extends Error {
 export const uploadInProgressMessage =
   'A package upload is still in progress. Wait for it to finish or fail, then try deletion again.';
 
-function backendSiteConfigured(): boolean {
-  const value = process.env.VELMORA_BACKEND_SITE_URL;
-  return value !== undefined && value.trim() !== '';
-}
-
 /**
- * Until the publishing client registers its cleanup, a configured backend cannot be reached, and deletions
+ * The cleanup of a build without the publishing client: a configured backend cannot be reached, so deletions
  * that need it are refused rather than leaving cloud packages behind unnoticed.
  */
-const unavailableCloud: CloudMediaCleanupService = {
-  configured: backendSiteConfigured,
-  cleanup: () => Promise.reject(new DeletionError('Velmora cloud is temporarily unavailable')),
-};
-
-let registeredCloud: CloudMediaCleanupService = unavailableCloud;
-
-/** Registers the publishing backend's media cleanup for every later deletion (null restores the default). */
-export function registerCloudMediaCleanup(service: CloudMediaCleanupService | null): void {
-  registeredCloud = service ?? unavailableCloud;
+export function pendingCloudCleanup(configured: boolean): CloudMediaCleanupService {
+  return {
+    configured: () => configured,
+    cleanup: () => Promise.reject(new DeletionError('Velmora cloud is temporarily unavailable')),
+  };
 }
 
 function distinct(ids: readonly string[]): string[] {
@@ -141,7 +131,7 @@ export async function cleanupCloudProjects(
   store: Pick<DeletionStore, 'hasCloudPublishingData'>,
   projectIds: readonly string[],
   purgeProjectMetadata: boolean,
-  cloud: CloudMediaCleanupService = registeredCloud,
+  cloud: CloudMediaCleanupService,
 ): Promise<CloudCleanupResult> {
   const ids = distinct(projectIds);
   if (!cloud.configured() || ids.length === 0 || !store.hasCloudPublishingData(ids)) {

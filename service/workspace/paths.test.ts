@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import os from 'node:os';
 import {
   defaultLegacyVelmoraDataDirectory,
   fileStamp,
@@ -26,7 +27,9 @@ describe('workspace paths', () => {
 
   it('takes VELMORA_DATA_DIR unless it is blank', () => {
     expect(resolveLegacyDataDirectory({ VELMORA_DATA_DIR: '/srv/velmora' })).toBe('/srv/velmora');
-    expect(resolveLegacyDataDirectory({ VELMORA_DATA_DIR: '   ' })).toBe(defaultLegacyVelmoraDataDirectory());
+    expect(resolveLegacyDataDirectory({ VELMORA_DATA_DIR: '   ' })).toBe(
+      defaultLegacyVelmoraDataDirectory(process.platform, os.homedir(), {}),
+    );
   });
 
   it('accepts only 36-character generation ids before they reach a path', () => {

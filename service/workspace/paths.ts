@@ -74,7 +74,7 @@ export function nonBlankSetting(value: string | undefined): string | undefined {
 export function defaultLegacyVelmoraDataDirectory(
   platform: NodeJS.Platform = process.platform,
   homeDirectory: string = os.homedir(),
-  environment: NodeJS.ProcessEnv = process.env,
+  environment: NodeJS.ProcessEnv,
 ): string {
   if (platform === 'win32') {
     const appData = nonBlankSetting(environment.APPDATA) ?? path.win32.join(homeDirectory, 'AppData', 'Roaming');
@@ -88,6 +88,9 @@ export function defaultLegacyVelmoraDataDirectory(
 }
 
 /** The data folder the service's entry step prepares: `VELMORA_DATA_DIR` unless blank. */
-export function resolveLegacyDataDirectory(environment: NodeJS.ProcessEnv = process.env): string {
-  return path.resolve(nonBlankSetting(environment.VELMORA_DATA_DIR) ?? defaultLegacyVelmoraDataDirectory());
+export function resolveLegacyDataDirectory(environment: NodeJS.ProcessEnv): string {
+  return path.resolve(
+    nonBlankSetting(environment.VELMORA_DATA_DIR) ??
+      defaultLegacyVelmoraDataDirectory(process.platform, os.homedir(), environment),
+  );
 }

@@ -57,18 +57,14 @@ function desktopShell(backend: FakeBackend) {
 let folder: string;
 let backend: FakeBackend;
 let shell: ReturnType<typeof desktopShell>;
-const savedBackend = process.env.VELMORA_BACKEND_SITE_URL;
 
 beforeAll(async () => {
   folder = await makeTempDirectory('velmora-feedback-delivery-');
   backend = await FakeBackend.start();
   shell = desktopShell(backend);
-  process.env.VELMORA_BACKEND_SITE_URL = backend.url;
 });
 
 afterAll(async () => {
-  if (savedBackend === undefined) delete process.env.VELMORA_BACKEND_SITE_URL;
-  else process.env.VELMORA_BACKEND_SITE_URL = savedBackend;
   await backend.close();
   await removeTempDirectory(folder);
 });
@@ -76,7 +72,7 @@ afterAll(async () => {
 async function start(): Promise<{ service: LocalService; port: number; folders: WorkspaceFolders }> {
   const folders = preparedWorkspaceFolders(await prepareWorkspace({ legacyDataDirectory: folder, appVersion: 'test' }));
   const service = await startTestService(folders, {
-    environment: { ...testAccessEnvironment, VELMORA_APP_VERSION: '4.5.6' },
+    environment: { ...testAccessEnvironment, VELMORA_APP_VERSION: '4.5.6', VELMORA_BACKEND_SITE_URL: backend.url },
     parentPort: shell.port,
   });
   return { service, port: service.port, folders };

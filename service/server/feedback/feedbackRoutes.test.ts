@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { feedbackMessages } from '#shared/feedback/feedbackRules.ts';
 import type { FeedbackReport } from '#service/store/index.ts';
-import { createBackendClient } from '#service/publishing/backendClient.ts';
+import { createBackendClient, getBackendConfiguration } from '#service/publishing/backendClient.ts';
 import { submitFeedback } from '#service/publishing/feedbackSubmission.ts';
 import { installationIdentitySource } from '#service/publishing/installationIdentity.ts';
 import { memorySecureStorage } from '#test/fakeBackend/memorySecureStorage.ts';
@@ -94,7 +94,7 @@ beforeEach(async () => {
       // No publishing backend is configured: every delivery fails and waits for its next attempt.
       const client = createBackendClient({
         identity: installationIdentitySource(memorySecureStorage()),
-        environment: {},
+        configuration: getBackendConfiguration({}),
       });
       service = new FeedbackService({
         store,

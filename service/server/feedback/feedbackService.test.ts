@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FEEDBACK_FILES_INVALID_MESSAGE, VelmoraDatabase, type FeedbackReport } from '#service/store/index.ts';
-import { createBackendClient } from '#service/publishing/backendClient.ts';
+import { createBackendClient, getBackendConfiguration } from '#service/publishing/backendClient.ts';
 import { submitFeedback } from '#service/publishing/feedbackSubmission.ts';
 import { FakeBackend } from '#test/fakeBackend/fakeBackend.ts';
 import { trustedInstallation } from '#test/fakeBackend/trustedInstallation.ts';
@@ -46,7 +46,9 @@ async function setup(options: { configured?: boolean } = {}): Promise<Setup> {
   const { source } = await trustedInstallation(backend);
   const client = createBackendClient({
     identity: source,
-    environment: options.configured === false ? {} : { VELMORA_BACKEND_SITE_URL: backend.url },
+    configuration: getBackendConfiguration(
+      options.configured === false ? {} : { VELMORA_BACKEND_SITE_URL: backend.url },
+    ),
   });
   const warnings: unknown[] = [];
   const service = new FeedbackService({

@@ -3,7 +3,6 @@ import type { VelmoraDatabase } from '#service/store/index.ts';
 import type { CloudMediaCleanupService, DeletionOptions } from '#service/workspace/deletion.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import type { CodexSettings } from '#shared/ai/codexSettings.ts';
-import { getBackendConfiguration } from '#service/publishing/backendClient.ts';
 import type { ServiceContext } from '../serviceContext.ts';
 import { unreportedWorkspaceUsage, type WorkspaceUsageSync } from '../workspaceUsageSync.ts';
 import { jobRegistryGuards, type AiWorkGuards } from './aiWorkGuards.ts';
@@ -17,8 +16,8 @@ export interface LibraryRouteContext {
   /** Whether a publishing backend is configured, asked at each request. */
   backendConfigured(): boolean;
   readonly usage: WorkspaceUsageSync;
-  /** The backend's media cleanup for deletions; by default the one the publishing client registered. */
-  readonly cloud?: CloudMediaCleanupService;
+  /** The backend's media cleanup for deletions. */
+  readonly cloud: CloudMediaCleanupService;
 }
 
 export interface BrandRouteContext extends LibraryRouteContext {
@@ -33,18 +32,19 @@ export interface ProjectRouteContext extends LibraryRouteContext {
 
 /** The options of the workspace's storage deletes. */
 export function deletionOptions(context: LibraryRouteContext): DeletionOptions {
-  return { folders: context.folders, ...(context.cloud === undefined ? {} : { cloud: context.cloud }) };
+  return { folders: context.folders, cloud: context.cloud };
 }
 
-/** The context over the service's store, folders and AI work, with the backend configuration read at each use. */
+/** The context over the service's store, folders, AI work and the backend's media cleanup. */
 export function libraryRouteContext(
-  context: Pick<ServiceContext, 'store' | 'folders' | 'aiWork'>,
+  context: Pick<ServiceContext, 'store' | 'folders' | 'aiWork' | 'cloudCleanup'>,
 ): LibraryRouteContext {
   return {
     store: context.store,
     folders: context.folders,
     work: jobRegistryGuards(context.aiWork.registries, context.aiWork.coordinator),
-    backendConfigured: () => getBackendConfiguration().configured,
+    backendConfigured: () => context.cloudCleanup.configured(),
+    cloud: context.cloudCleanup,
     usage: unreportedWorkspaceUsage,
   };
 }

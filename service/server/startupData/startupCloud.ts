@@ -1,6 +1,6 @@
 // The publishing side of the start-up data: the linked TikTok accounts and the backend's readiness, asked after
 // the first screen stands so that a slow or absent backend never delays it. Backend trouble never fails it.
-import { getBackendConfiguration, type BackendConfiguration } from '#service/publishing/backendClient.ts';
+import type { BackendConfiguration } from '#service/publishing/backendClient.ts';
 import type { AnalyticsRecord, LocalSchedule } from '#service/store/index.ts';
 
 /** The publishing backend as the start-up data uses it. */
@@ -26,9 +26,9 @@ export class CloudSyncUnavailable extends Error {
  * The source of a build without the cloud synchronisation: the configuration as it stands, and both requests
  * failing at once without a network call, so a configured backend reads as not answering.
  */
-export function unsyncedStartupCloud(environment?: NodeJS.ProcessEnv): StartupCloudSource {
+export function unsyncedStartupCloud(configuration: BackendConfiguration): StartupCloudSource {
   return {
-    configuration: () => getBackendConfiguration(environment),
+    configuration: () => configuration,
     syncCloudState: () => Promise.reject(new CloudSyncUnavailable()),
     setupStatus: () => Promise.reject(new CloudSyncUnavailable()),
   };

@@ -33,7 +33,7 @@ export function startupRouteSources(context: RouteContext): StartupRouteSources 
       readCodexModels: readCatalog,
       codexCatalogMetadata: () => codex.catalog.managedCodexCatalogMetadata(),
       codexSettings: (models) => currentCodexSettings(store, { models, readCatalog }),
-      postRemixEnabled: () => postRemixEnabled(store),
+      postRemixEnabled: () => postRemixEnabled(store, config.postRemixBuildEnabled),
       backendConfiguration: () => context.startupCloud.configuration(),
     },
     cloud: context.startupCloud,
