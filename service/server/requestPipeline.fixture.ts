@@ -58,6 +58,8 @@ export interface PipelineOptions {
   log?: DiagnosticWriter;
   /** The idle time-out of request bodies. */
   bodyIdleTimeoutMs?: number;
+  /** The time limit of request bodies. */
+  bodyTimeLimitMs?: number;
   /** The font library; by default one over the folders' media folder and this machine's installed fonts. */
   fonts?: (folders: WorkspaceFolders) => FontLibrary;
   /** The publishing backend of the start-up data; by default the build's, reading the given environment. */
@@ -119,6 +121,7 @@ export async function buildPipeline(options: PipelineOptions = {}): Promise<Pipe
   installErrorHandler(app);
   await installTransportAndGuard(app, context, {
     ...(options.bodyIdleTimeoutMs === undefined ? {} : { bodyIdleTimeoutMs: options.bodyIdleTimeoutMs }),
+    ...(options.bodyTimeLimitMs === undefined ? {} : { bodyTimeLimitMs: options.bodyTimeLimitMs }),
   });
   registerHealthRoute(app);
   options.routes?.(app, context);

@@ -11,6 +11,8 @@ export interface TransportAndGuardOptions {
   mediaOrigins?: readonly string[];
   /** The idle time-out of request bodies; default the transport limits'. */
   bodyIdleTimeoutMs?: number;
+  /** The time limit of request bodies; default the transport limits'. */
+  bodyTimeLimitMs?: number;
 }
 
 /** Installs the transport limits, the guard and the feature switch; before any route is registered. */
@@ -36,6 +38,7 @@ export async function installTransportAndGuard(
     testMode: config.testMode,
     ...(options.mediaOrigins === undefined ? {} : { mediaOrigins: options.mediaOrigins }),
     ...(options.bodyIdleTimeoutMs === undefined ? {} : { bodyIdleTimeoutMs: options.bodyIdleTimeoutMs }),
+    ...(options.bodyTimeLimitMs === undefined ? {} : { bodyTimeLimitMs: options.bodyTimeLimitMs }),
   });
   installRequestGuard(app, guardSettings);
   installPostRemixSwitch(app, { store: context.store, buildEnabled: config.postRemixBuildEnabled });

@@ -1,4 +1,5 @@
 import '#service/store/testing.fixture.ts';
+import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { success } from './envelope.ts';
@@ -60,6 +61,37 @@ describe('body limits', () => {
     expect(
       (await pipeline.app.inject({ method: 'POST', url: '/api/remixes', headers, payload: over })).statusCode,
     ).toBe(200);
+  });
+});
+
+describe('request bodies that keep trickling', () => {
+  it('closes a body that sends a byte before each idle time-out, once its time limit has passed', async () => {
+    const pipeline = await pipelines.build({
+      families: [],
+      routes: echoRoutes,
+      bodyIdleTimeoutMs: 400,
+      bodyTimeLimitMs: 1500,
+    });
+    const port = await pipeline.listen();
+    const headers = { ...pipeline.pageHeaders(), 'content-type': 'application/json', 'content-length': '100000' };
+    const socket = net.connect(port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.on('error', () => undefined);
+    socket.write(
+      `POST /api/companies HTTP/1.1\r\n${Object.entries(headers)
+        .map(([name, value]) => `${name}: ${value}\r\n`)
+        .join('')}\r\n"`,
+    );
+    // One byte every 100 ms: each arrives well within the idle time-out, so only the time limit can end it.
+    const trickle = setInterval(() => socket.write('x'), 100);
+    const closed = await Promise.race([
+      new Promise((resolve) => socket.once('close', () => resolve('closed'))),
+      new Promise((resolve) => setTimeout(() => resolve('still open'), 6000).unref()),
+    ]);
+    clearInterval(trickle);
+    socket.destroy();
+    expect(closed).toBe('closed');
+    expect((await rawRequest(port, 'GET', '/api/bootstrap', pipeline.pageHeaders())).status).toBe(200);
   });
 });
 

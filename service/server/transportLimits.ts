@@ -89,6 +89,11 @@ export function applyRouteTransportOptions(route: RouteOptions): void {
 
 /** A request body that sends nothing for this long is cut off, with its connection. */
 export const defaultBodyIdleTimeoutMs = 60_000;
+/**
+ * A request body still arriving this long after its request began is cut off too, however steadily it
+ * trickles in: on the loopback interface the largest upload the service takes arrives in well under a minute.
+ */
+export const defaultBodyTimeLimitMs = 10 * 60_000;
 
 /** The end of a request body that stopped arriving. */
 export class RequestBodyTimeoutError extends Error {
@@ -104,11 +109,16 @@ function hasBody(request: FastifyRequest): boolean {
 }
 
 /**
- * Gives every request body an idle time-out: while a body is arriving, a connection on which nothing arrives
- * for `idleMs` is closed, so a stalled upload holds neither a connection nor its staged bytes for ever. The
- * time-out ends with the body: a handler may then take as long as its work needs.
+ * Gives every request body an idle time-out and a time limit: while a body is arriving, a connection on which
+ * nothing arrives for `idleMs`, or whose body has not ended `limitMs` after the request began, is closed, so
+ * neither a stalled nor a trickled upload holds a connection or its staged bytes for ever. Both end with the
+ * body: a handler may then take as long as its work needs.
  */
-export function installRequestBodyTimeout(app: FastifyInstance, idleMs: number): void {
+export function installRequestBodyTimeout(
+  app: FastifyInstance,
+  idleMs: number,
+  limitMs: number = defaultBodyTimeLimitMs,
+): void {
   app.addHook('onRequest', (request, reply, done) => {
     const raw = request.raw;
     // In-process requests have no connection to time out.
@@ -116,14 +126,18 @@ export function installRequestBodyTimeout(app: FastifyInstance, idleMs: number):
       done();
       return;
     }
-    const onTimeout = (): void => {
-      raw.destroy(new RequestBodyTimeoutError('The request body stopped arriving'));
+    const cutOff = (message: string): void => {
+      raw.destroy(new RequestBodyTimeoutError(message));
       raw.socket.destroy();
     };
+    const onTimeout = (): void => cutOff('The request body stopped arriving');
+    const deadline = setTimeout(() => cutOff('The request body took too long to arrive'), limitMs);
+    deadline.unref();
     let cleared = false;
     const clear = (): void => {
       if (cleared) return;
       cleared = true;
+      clearTimeout(deadline);
       raw.removeListener('timeout', onTimeout);
       raw.socket.setTimeout(0);
     };
@@ -141,6 +155,8 @@ export interface TransportLimitOptions {
   mediaOrigins?: readonly string[];
   /** Default `defaultBodyIdleTimeoutMs`. */
   bodyIdleTimeoutMs?: number;
+  /** Default `defaultBodyTimeLimitMs`. */
+  bodyTimeLimitMs?: number;
   /**
    * Names the budget a request is counted in, so callers of one budget cannot spend another's; by default
    * every request shares one.
@@ -155,7 +171,11 @@ export interface TransportLimitOptions {
 export async function installTransportLimits(app: FastifyInstance, options: TransportLimitOptions): Promise<void> {
   // Before the rate limiter's own route hook, which reads what this one sets.
   app.addHook('onRoute', applyRouteTransportOptions);
-  installRequestBodyTimeout(app, options.bodyIdleTimeoutMs ?? defaultBodyIdleTimeoutMs);
+  installRequestBodyTimeout(
+    app,
+    options.bodyIdleTimeoutMs ?? defaultBodyIdleTimeoutMs,
+    options.bodyTimeLimitMs ?? defaultBodyTimeLimitMs,
+  );
   await app.register(helmet, {
     global: true,
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(options.mediaOrigins) },
