@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile, rm } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -144,6 +144,26 @@ describe('workspace export and import', () => {
     expect(replaced).toBe(1);
     expect((await status(current)).retainedCheckpoints).toBe((before.retainedCheckpoints ?? 0) + 1);
     expect(store.db.prepare('SELECT count(*) FROM assets').pluck().get()).toBe(media.length);
+  });
+
+  it('answers an export missing a media file with the file named, as a refusal a retry cannot mend', async () => {
+    const current = await protectedPipeline();
+    const port = await current.listen();
+    const missing = media[1]!.name;
+    await rm(path.join(store.folders.assetsDirectory, missing));
+    const download = await rawRequest(port, 'GET', '/api/workspace/export', current.pageHeaders());
+    expect([download.status, download.json()]).toEqual([
+      409,
+      {
+        ok: false,
+        error: {
+          code: 'MISSING_ASSET',
+          message: `The backup could not be made because the media file ${missing} is missing from this workspace. Remove it from the post or brand that uses it, then download the backup again.`,
+          retryable: false,
+        },
+      },
+    ]);
+    expect(download.body.toString('utf8')).not.toContain(store.folders.assetsDirectory);
   });
 
   it('rebuilds the uploaded-font index once an import has replaced the workspace', async () => {

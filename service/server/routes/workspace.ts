@@ -10,6 +10,7 @@ import {
   archiveTooLargeMessage,
   exportWorkspace,
   importWorkspace,
+  MissingExportMediaError,
   noProtectedWorkspaceMessage,
   receiveArchiveUpload,
   workspaceArchiveUploadLimitBytes,
@@ -87,11 +88,18 @@ export function registerWorkspaceRoutes(
   });
 
   app.get('/api/workspace/export', async (_request, reply) => {
-    const archive = await exportWorkspace(store, {
-      mediaFolder: folders.assetsDirectory,
-      stagingDirectory,
-      workspaceDirectory,
-    });
+    let archive;
+    try {
+      archive = await exportWorkspace(store, {
+        mediaFolder: folders.assetsDirectory,
+        stagingDirectory,
+        workspaceDirectory,
+      });
+    } catch (error) {
+      // Missing media stay missing however often the export is tried: say which, and that a retry will not help.
+      if (error instanceof MissingExportMediaError) return reply.code(409).send(failure(error.code, error.message));
+      throw error;
+    }
     return reply
       .type('application/zip')
       .header('content-disposition', `attachment; filename="${workspaceArchiveDownloadName}"`)

@@ -153,7 +153,7 @@ describe('workspace export', () => {
     for (const table of strippedTables) expect(rowCount(store.db, table)).toBeGreaterThan(0);
   });
 
-  it('fails with the media store sentence when a referenced file is missing or damaged', async () => {
+  it('fails with the media store sentence on a damaged file, and names the files that are missing', async () => {
     const { store, assets, files, exportOptions } = await workspaceToExport();
     // Damage shows while the file streams: the stream ends with the error instead of a whole archive.
     await writeFile(path.join(assets, files[1]!.name), 'not what the name promises');
@@ -161,11 +161,18 @@ describe('workspace export', () => {
       code: 'ASSET_CHECKSUM_MISMATCH',
       message: 'A protected media file failed its integrity check. Existing data was left unchanged.',
     });
-    // A missing file is known before the first byte: the export itself fails.
+    // A missing file is known before the first byte: the export itself fails, naming every file missing.
     await rm(path.join(assets, files[1]!.name));
     await expect(exportWorkspace(store, exportOptions)).rejects.toMatchObject({
       code: 'MISSING_ASSET',
-      message: 'A referenced media file is missing. Existing data was left unchanged.',
+      missing: [files[1]!.name],
+      message: `The backup could not be made because the media file ${files[1]!.name} is missing from this workspace. Remove it from the post or brand that uses it, then download the backup again.`,
+    });
+    await rm(path.join(assets, files[0]!.name));
+    const both = [files[0]!.name, files[1]!.name].sort();
+    await expect(exportWorkspace(store, exportOptions)).rejects.toMatchObject({
+      missing: both,
+      message: `The backup could not be made because 2 media files are missing from this workspace: ${both.join(', ')}. Remove them from the posts and brands that use them, then download the backup again.`,
     });
   });
 

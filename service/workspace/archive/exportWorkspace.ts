@@ -18,13 +18,14 @@ import { openWorkspaceDatabase, type SqliteDatabase } from '../database/sqlite.t
 import { diagnosticErrorData, diagnosticLog } from '../diagnosticLog.ts';
 import { privateFileMode } from '../durableFiles.ts';
 import { directoryEntries } from '../fileErrors.ts';
-import { checksumMismatch, missingAsset } from '../media/integrity.ts';
+import { checksumMismatch } from '../media/integrity.ts';
 import { checksumPromisedByName } from '../media/managedNames.ts';
 import { referencedManagedMedia, storedMediaBaseName } from '../media/referenceScan.ts';
 import { isUploadedFontFilename } from '../media/uploadedFonts.ts';
 import { runWorkspaceOperation } from '../operationQueue.ts';
 import { holdManagedMedia } from '../quarantine.ts';
 import { openRegularFile } from '../regularFiles.ts';
+import { MissingExportMediaError } from './archiveError.ts';
 import { workspaceAssetFilename } from './assetFilename.ts';
 import {
   archiveAssetsPrefix,
@@ -72,8 +73,8 @@ function storeReferencedNames(database: WorkspaceArchiveSource): Set<string> {
 
 /**
  * The media files an export carries: the regular files of the media folder that are referenced, and the
- * uploaded fonts, by name. A referenced file that is missing fails with the media store's sentence (the import
- * would refuse the archive); a name that is not safe in an archive fails the export.
+ * uploaded fonts, by name. Referenced files that are missing fail the export, named (the import would refuse
+ * the archive); a name that is not safe in an archive fails the export.
  */
 async function collectMediaFiles(referenced: ReadonlySet<string>, mediaFolder: string): Promise<ArchivedMediaFile[]> {
   const folder = path.resolve(mediaFolder);
@@ -82,7 +83,8 @@ async function collectMediaFiles(referenced: ReadonlySet<string>, mediaFolder: s
     .map((entry) => entry.name)
     .sort();
   const present = new Set(names);
-  for (const name of referenced) if (!present.has(name)) throw missingAsset();
+  const missing = [...referenced].filter((name) => !present.has(name)).sort();
+  if (missing.length > 0) throw new MissingExportMediaError(missing);
   for (const name of names) workspaceAssetFilename(name);
   const files: ArchivedMediaFile[] = names.map((name) => ({
     entryName: `${archiveAssetsPrefix}${name}`,

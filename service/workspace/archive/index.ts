@@ -1,5 +1,5 @@
 // Workspace archives: export of the live workspace as one ZIP stream, and import of such a ZIP in its place.
-export { WorkspaceArchiveError } from './archiveError.ts';
+export { MissingExportMediaError, WorkspaceArchiveError, missingExportMediaMessage } from './archiveError.ts';
 export { isWorkspaceAssetFilename, unsafeAssetFilenameMessage, workspaceAssetFilename } from './assetFilename.ts';
 export {
   archiveManifestText,
