@@ -5,7 +5,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { defaultBodyLimit, type ServiceConfig } from './config.ts';
-import { endpointNotFoundFailure } from './envelope.ts';
+import { refuse } from './serviceErrors.ts';
 
 /** The server, with the framework's own logging off: all logging goes to the diagnostic log. */
 export function createServiceServer(): FastifyInstance {
@@ -67,13 +67,13 @@ function isServicePath(url: string): boolean {
 export function installNotFoundHandler(app: FastifyInstance, config: ServiceConfig, pagesIndexPresent: boolean): void {
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const url = request.raw.url ?? request.url;
-    if (isServicePath(url)) return reply.code(404).send(endpointNotFoundFailure());
+    if (isServicePath(url)) return refuse(reply, 'endpointNotFound');
     if (servesBuiltPages(config) && pagesIndexPresent) {
       return reply.header('cache-control', 'no-cache').sendFile(pagesIndexFile);
     }
     if (config.developmentMode && request.method === 'GET' && config.frontendOrigin !== null) {
       return reply.redirect(`${config.frontendOrigin}${url}`, 302);
     }
-    return reply.code(404).send(endpointNotFoundFailure());
+    return refuse(reply, 'endpointNotFound');
   });
 }

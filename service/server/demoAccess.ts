@@ -2,10 +2,8 @@
 // and the answers routes give when a cap is reached. Other brands have no such limits.
 import type { FastifyReply } from 'fastify';
 import type { VelmoraDatabase } from '#service/store/index.ts';
-import { DEMO_LIMIT_REACHED_MESSAGE, demoAssetWriteAllowed, type DemoLimitScope } from '#shared/sample/demoLimits.ts';
-import { failure } from './envelope.ts';
-
-export const demoLimitReached = Object.freeze({ code: 'DEMO_LIMIT_REACHED', message: DEMO_LIMIT_REACHED_MESSAGE });
+import { demoAssetWriteAllowed, type DemoLimitScope } from '#shared/sample/demoLimits.ts';
+import { refuse } from './serviceErrors.ts';
 
 /** What the checks read of the store. */
 export type DemoAccessStore = Pick<
@@ -57,15 +55,10 @@ export function demoAssetCapacityAvailable(store: DemoAccessStore, companyId: st
 
 /** The answer when a cap of the sample brand is reached. */
 export function rejectDemoLimit(reply: FastifyReply): FastifyReply {
-  return reply.code(409).send(failure(demoLimitReached.code, demoLimitReached.message));
+  return refuse(reply, 'demoLimitReached');
 }
-
-export const demoSchedulingDisabled = Object.freeze({
-  code: 'DEMO_FEATURE_DISABLED',
-  message: 'Scheduling is disabled in demo',
-});
 
 /** The answer when a post of the sample brand would be scheduled, rescheduled or unscheduled. */
 export function rejectDemoScheduling(reply: FastifyReply): FastifyReply {
-  return reply.code(409).send(failure(demoSchedulingDisabled.code, demoSchedulingDisabled.message));
+  return refuse(reply, 'demoSchedulingDisabled');
 }

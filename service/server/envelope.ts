@@ -26,13 +26,6 @@ export function failure(code: string, message: string, retryable = false): Failu
   return { ok: false, error: { code, message, retryable } };
 }
 
-export const endpointNotFound = Object.freeze({ code: 'NOT_FOUND', message: 'Endpoint not found' });
-
-/** The answer to a path without a route under `/api/` or `/media/`. */
-export function endpointNotFoundFailure(): FailureEnvelope {
-  return failure(endpointNotFound.code, endpointNotFound.message);
-}
-
 /** An error that the error handler answers with the generic not-found failure. */
 export class RecordNotFoundError extends Error {
   override readonly name = 'RecordNotFoundError';

@@ -2,86 +2,71 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { classifyAiError } from '#shared/ai/classifyAiError.ts';
 import { AI_CUSTOMER_ERRORS } from '#shared/ai/customerErrors.ts';
+import { aiRoute } from './aiRoutes.ts';
 import { createServiceServer } from './app.ts';
 import { failure, RecordNotFoundError, requireRecord, success } from './envelope.ts';
-import {
-  failureAnswer,
-  installErrorHandler,
-  invalidRequestMessage,
-  isAiRequest,
-  itemUnavailableMessage,
-  requestFailedMessage,
-  uploadTooLargeMessage,
-} from './errorHandler.ts';
+import { failureAnswer, installErrorHandler } from './errorHandler.ts';
 import { installRequestDiagnostics } from './requestDiagnostics.ts';
+import { serviceError, SERVICE_ERRORS, type ServiceErrorName } from './serviceErrors.ts';
 
 function statusError(statusCode: unknown, message = 'internal detail /Users/alice/secret'): Error {
   return Object.assign(new Error(message), { statusCode });
 }
 
-describe('isAiRequest', () => {
-  it.each([
-    ['/api/projects/p1/ai/status', true],
-    ['/api/campaigns', true],
-    ['/api/projects/p1/slides/s1/designs', true],
-    ['/api/codex/settings', true],
-    ['/api/skills/edit-text', true],
-    ['/api/companies/c1/end-slide/designs', true],
-    ['/api/companies/profile-suggestions?x=1', true],
-    ['/api/projects/p1/aix', false],
-    ['/api/projects/p1', false],
-    ['/api/companies?next=/ai/', false],
-    ['/api/aiready', false],
-  ])('%s → %s', (url, expected) => {
-    expect(isAiRequest(url)).toBe(expected);
-  });
-});
-
 describe('failureAnswer', () => {
   const retryable = Object.assign(new Error('request timed out'), { name: 'CodexRuntimeTimeout' });
   const notRetryable = new Error('Model gpt-x does not exist');
 
-  it.each([
-    ['a 404 error', statusError(404), '/api/projects/x', 404, failure('NOT_FOUND', itemUnavailableMessage)],
-    ['a 413 error', statusError(413), '/api/companies', 413, failure('ASSET_TOO_LARGE', uploadTooLargeMessage)],
-    [
-      'a 429 error',
-      statusError(429),
-      '/api/companies',
-      429,
-      failure('AI_CAPACITY', AI_CUSTOMER_ERRORS.AI_CAPACITY.message, true),
-    ],
-    ['a 400 error', statusError(400), '/api/companies', 400, failure('INVALID_INPUT', invalidRequestMessage)],
-    ['a 415 error', statusError(415), '/api/companies', 415, failure('INVALID_INPUT', invalidRequestMessage)],
-    ['a plain error', new Error('boom'), '/api/companies', 500, failure('HTTP_ERROR', requestFailedMessage, true)],
-    ['a status of 302', statusError(302), '/api/companies', 500, failure('HTTP_ERROR', requestFailedMessage, true)],
-    ['a status as text', statusError('404'), '/api/companies', 500, failure('HTTP_ERROR', requestFailedMessage, true)],
-    ['a thrown text', 'just text', '/api/companies', 500, failure('HTTP_ERROR', requestFailedMessage, true)],
-    ['a thrown null', null, '/api/companies', 500, failure('HTTP_ERROR', requestFailedMessage, true)],
-  ])('answers %s', (_name, error, url, statusCode, body) => {
-    expect(failureAnswer(error, url)).toEqual({ statusCode, body });
+  const bodyOverLimit = Object.assign(statusError(413), { code: 'FST_ERR_CTP_BODY_TOO_LARGE' });
+  const fileOverLimit = Object.assign(statusError(413), { code: 'FST_REQ_FILE_TOO_LARGE' });
+
+  it.each<[string, unknown, number, ServiceErrorName]>([
+    ['a 404 error', statusError(404), 404, 'itemUnavailable'],
+    ['a 413 error', statusError(413), 413, 'uploadTooLarge'],
+    ['a file part over its limit', fileOverLimit, 413, 'uploadTooLarge'],
+    ['a parsed body over its limit', bodyOverLimit, 413, 'requestBodyTooLarge'],
+    ['a 429 error', statusError(429), 429, 'tooManyRequests'],
+    ['a 400 error', statusError(400), 400, 'invalidRequest'],
+    ['a 415 error', statusError(415), 415, 'invalidRequest'],
+    ['a plain error', new Error('boom'), 500, 'requestFailed'],
+    ['a status of 302', statusError(302), 500, 'requestFailed'],
+    ['a status as text', statusError('404'), 500, 'requestFailed'],
+    ['a thrown text', 'just text', 500, 'requestFailed'],
+    ['a thrown null', null, 500, 'requestFailed'],
+  ])('answers %s outside AI routes', (_name, error, statusCode, name) => {
+    const { code, message, retryable } = SERVICE_ERRORS[name];
+    expect(failureAnswer(error, false)).toEqual({ statusCode, body: failure(code, message, retryable) });
+  });
+
+  it('answers a refusal of the error table as its row says, on AI routes too', () => {
+    for (const aiRoute of [false, true]) {
+      expect(failureAnswer(serviceError('csrfRejected'), aiRoute)).toEqual({
+        statusCode: 403,
+        body: failure('CSRF_REJECTED', 'Invalid local session token'),
+      });
+    }
   });
 
   it('classifies failures on AI paths: 502 when retryable, else 500', () => {
     const timeout = classifyAiError(retryable);
     expect(timeout.retryable).toBe(true);
-    expect(failureAnswer(retryable, '/api/projects/p1/ai/retry')).toEqual({
+    expect(failureAnswer(retryable, true)).toEqual({
       statusCode: 502,
       body: failure(timeout.code, timeout.message, true),
     });
     const refused = classifyAiError(notRetryable);
     expect(refused.retryable).toBe(false);
-    expect(failureAnswer(notRetryable, '/api/projects/p1/pipeline/run')).toEqual({
+    expect(failureAnswer(notRetryable, true)).toEqual({
       statusCode: 500,
       body: failure(refused.code, refused.message, false),
     });
-    // A status of 302 counts as 500, so an AI path classifies it too.
-    expect(failureAnswer(statusError(302, 'network down'), '/api/codex/status').body.error.code).toBe('CODEX_NETWORK');
+    // A status of 302 counts as 500, so an AI route classifies it too.
+    expect(failureAnswer(statusError(302, 'network down'), true).body.error.code).toBe('CODEX_NETWORK');
   });
 
   it('never passes the error’s own message on', () => {
-    for (const url of ['/api/companies', '/api/projects/p/ai/x']) {
-      expect(JSON.stringify(failureAnswer(statusError(500), url))).not.toContain('alice');
+    for (const aiRoute of [false, true]) {
+      expect(JSON.stringify(failureAnswer(statusError(500), aiRoute))).not.toContain('alice');
     }
   });
 });
@@ -97,9 +82,14 @@ describe('envelope', () => {
   it('turns a missing record into a not-found error', () => {
     expect(requireRecord({ id: 1 }, 'Project')).toEqual({ id: 1 });
     expect(() => requireRecord(null, 'Project')).toThrow(RecordNotFoundError);
-    expect(failureAnswer(new RecordNotFoundError('gone'), '/api/projects/1').statusCode).toBe(404);
+    expect(failureAnswer(new RecordNotFoundError('gone'), false).statusCode).toBe(404);
   });
 });
+
+const requestFailed = {
+  code: 'HTTP_ERROR',
+  message: 'Velmora could not complete that request. Your work is safe. Try again.',
+};
 
 interface LogLine {
   level: string;
@@ -129,9 +119,12 @@ describe('the error handler and request logging on a server', () => {
     app.post('/api/companies', () => {
       throw new Error('disk full at /Users/alice/x');
     });
-    app.post('/api/projects/:id/ai/retry', () => {
+    const timedOut = () => {
       throw Object.assign(new Error('request timed out'), { name: 'CodexRuntimeTimeout' });
-    });
+    };
+    app.post('/api/projects/:id/ai/retry', aiRoute, timedOut);
+    // Its path reads like AI work, but only the route's own configuration marks it as such.
+    app.post('/api/projects/:id/ai/notes', timedOut);
     app.get('/api/projects/:id', () => Promise.reject(new RecordNotFoundError('no project')));
     app.post('/api/echo', (request) => success(request.body));
     app.get('/api/ai/activities', async () => {
@@ -160,7 +153,9 @@ describe('the error handler and request logging on a server', () => {
     });
     expect(response.statusCode).toBe(400);
     expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(response.json()).toEqual(failure('INVALID_INPUT', invalidRequestMessage));
+    expect(response.json()).toEqual(
+      failure('INVALID_INPUT', 'Velmora could not use that request. Check your choices, then try again.'),
+    );
     expect(lines).toEqual<LogLine[]>([
       {
         level: 'error',
@@ -182,7 +177,7 @@ describe('the error handler and request logging on a server', () => {
     await serve();
     const response = await app.inject({ method: 'POST', url: '/api/companies', payload: {} });
     expect(response.statusCode).toBe(500);
-    expect(response.json()).toEqual(failure('HTTP_ERROR', requestFailedMessage, true));
+    expect(response.json()).toEqual(failure(requestFailed.code, requestFailed.message, true));
     expect(response.body).not.toContain('alice');
     expect(lines.map((line) => [line.event, line.fields.statusCode])).toEqual([['request_failed', 500]]);
     expect(captured).toHaveLength(1);
@@ -196,11 +191,20 @@ describe('the error handler and request logging on a server', () => {
     expect(response.json()).toEqual(failure('CODEX_TIMEOUT', AI_CUSTOMER_ERRORS.CODEX_TIMEOUT.message, true));
   });
 
+  it('classifies failures only on routes marked as AI work, whatever their path', async () => {
+    await serve();
+    const response = await app.inject({ method: 'POST', url: '/api/projects/p1/ai/notes', payload: {} });
+    expect([response.statusCode, response.json()]).toEqual([
+      500,
+      failure(requestFailed.code, requestFailed.message, true),
+    ]);
+  });
+
   it('answers a missing record 404 with the generic sentence', async () => {
     await serve();
     const response = await app.inject({ method: 'GET', url: '/api/projects/nope' });
     expect(response.statusCode).toBe(404);
-    expect(response.json()).toEqual(failure('NOT_FOUND', itemUnavailableMessage));
+    expect(response.json()).toEqual(failure('NOT_FOUND', 'This item is no longer available. Refresh and try again.'));
     expect(lines[0]).toMatchObject({ level: 'error', event: 'request_failed', fields: { statusCode: 404 } });
     expect(captured).toEqual([]);
   });
@@ -214,10 +218,22 @@ describe('the error handler and request logging on a server', () => {
       payload: `"${'x'.repeat(26_214_400 - 1)}"`,
     });
     expect(big.statusCode).toBe(413);
-    expect(big.json()).toEqual(failure('ASSET_TOO_LARGE', uploadTooLargeMessage));
+    // A body too long to read is no upload: its sentence speaks of the request, not of a file.
+    expect(big.json()).toEqual(
+      failure(
+        'ASSET_TOO_LARGE',
+        'This request holds more than Velmora can read at once. Send less at a time, then try again.',
+      ),
+    );
     const limited = await app.inject({ method: 'GET', url: '/api/limited' });
     expect(limited.statusCode).toBe(429);
-    expect(limited.json<{ error: unknown }>().error).toMatchObject({ code: 'AI_CAPACITY', retryable: true });
+    expect(limited.json()).toEqual(
+      failure(
+        'RATE_LIMITED',
+        'Velmora received too many requests in a short time. Wait a minute, then try again.',
+        true,
+      ),
+    );
   });
 
   it('logs requests at their levels and keeps quiet reads out', async () => {

@@ -1,37 +1,11 @@
 // The one place every failure that a route does not answer itself ends: it becomes a short, finished sentence
-// in the failure envelope. The error's own message never reaches the user from here.
+// in the failure envelope. The error's own message never reaches the user from here, except for the service's
+// own refusals, whose sentences come from the error table.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { classifyAiError } from '#shared/ai/classifyAiError.ts';
-import { aiCustomerFailure } from '#shared/ai/customerErrors.ts';
+import { isAiRoute } from './aiRoutes.ts';
 import { failure, type FailureEnvelope } from './envelope.ts';
-
-export const itemUnavailableMessage = 'This item is no longer available. Refresh and try again.';
-export const uploadTooLargeMessage = 'This upload is too large. Choose a smaller file, then try again.';
-export const invalidRequestMessage = 'Velmora could not use that request. Check your choices, then try again.';
-export const requestFailedMessage = 'Velmora could not complete that request. Your work is safe. Try again.';
-
-const aiSegments = [
-  'skills/edit-text',
-  'ai',
-  'codex',
-  'campaigns',
-  'remixes',
-  'pipeline',
-  'post-copy',
-  'slots',
-  'image-edits',
-  'slide-designs',
-  'designs',
-  'profile-suggestions',
-  'end-slide/designs',
-];
-const aiPath = new RegExp(`/(?:${aiSegments.join('|')})(?:/|$)`);
-
-/** Whether a request works for AI: its path holds one of the AI segments, standing whole. */
-export function isAiRequest(url: string): boolean {
-  const cut = url.indexOf('?');
-  return aiPath.test(cut < 0 ? url : url.slice(0, cut));
-}
+import { SERVICE_ERRORS, ServiceError, type FixedServiceErrorName } from './serviceErrors.ts';
 
 /** The status an error carries: its numeric `statusCode` of at least 400, else 500. */
 export function carriedStatus(error: unknown): number {
@@ -45,32 +19,48 @@ export interface FailureAnswer {
   body: FailureEnvelope;
 }
 
-/** What the error handler answers for an error thrown while serving `url`. Never fails. */
-export function failureAnswer(error: unknown, url: string): FailureAnswer {
+function answerOf(name: FixedServiceErrorName, statusCode?: number): FailureAnswer {
+  const { status, code, message, retryable } = SERVICE_ERRORS[name];
+  return { statusCode: statusCode ?? status, body: failure(code, message, retryable) };
+}
+
+/** A body the framework's parsers refused as longer than the route's limit (JSON or text, not a file part). */
+function isBodyOverLimit(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && 'code' in error && error.code === 'FST_ERR_CTP_BODY_TOO_LARGE';
+}
+
+/**
+ * What the error handler answers for an error thrown while serving a request, `aiRoute` when the route does AI
+ * work. Never fails.
+ */
+export function failureAnswer(error: unknown, aiRoute: boolean): FailureAnswer {
+  if (error instanceof ServiceError) return { statusCode: error.statusCode, body: error.toFailure() };
   const status = carriedStatus(error);
-  if (status === 404) return { statusCode: 404, body: failure('NOT_FOUND', itemUnavailableMessage) };
-  if (status === 413) return { statusCode: 413, body: failure('ASSET_TOO_LARGE', uploadTooLargeMessage) };
-  if (status === 429) {
-    const capacity = aiCustomerFailure('AI_CAPACITY');
-    return { statusCode: 429, body: failure(capacity.code, capacity.message, true) };
-  }
-  if (status < 500) return { statusCode: status, body: failure('INVALID_INPUT', invalidRequestMessage) };
-  if (isAiRequest(url)) {
+  if (status === 404) return answerOf('itemUnavailable');
+  if (status === 413) return answerOf(isBodyOverLimit(error) ? 'requestBodyTooLarge' : 'uploadTooLarge');
+  if (status === 429) return answerOf('tooManyRequests');
+  if (status < 500) return answerOf('invalidRequest', status);
+  if (aiRoute) {
     const classified = classifyAiError(error);
     return {
       statusCode: classified.retryable ? 502 : 500,
       body: failure(classified.code, classified.message, classified.retryable),
     };
   }
-  return { statusCode: 500, body: failure('HTTP_ERROR', requestFailedMessage, true) };
+  return answerOf('requestFailed');
+}
+
+/** The answer for a failure of this request; a request that matched no route is no AI route. */
+export function requestFailureAnswer(error: unknown, request: FastifyRequest): FailureAnswer {
+  return failureAnswer(error, isAiRoute(request));
 }
 
 function answer(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   let result: FailureAnswer;
   try {
-    result = failureAnswer(error, request.url);
+    result = requestFailureAnswer(error, request);
   } catch {
-    result = { statusCode: 500, body: failure('HTTP_ERROR', requestFailedMessage, true) };
+    result = answerOf('requestFailed');
   }
   // Headers of a refusal (a rate limit's retry time and the like) may stay; a half-built content type may not.
   reply.removeHeader('content-length');

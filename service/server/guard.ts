@@ -3,6 +3,7 @@
 // the pages of the service's own window or from the desktop shell.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failure } from './envelope.ts';
+import { SERVICE_ERRORS, type ServiceErrorRow } from './serviceErrors.ts';
 import { pathSpellings } from './requestTarget.ts';
 import { constantTimeTextEqual } from './secrets.ts';
 
@@ -14,22 +15,15 @@ export const fetchSiteHeader = 'sec-fetch-site';
 /** The one route that only the desktop shell may call. */
 export const mainProcessPath = '/api/workspace/checkpoint';
 
-export interface GuardRefusal {
-  readonly statusCode: 401 | 403;
-  readonly code: string;
-  readonly message: string;
-}
+/** A refusal of the guard: a row of the error table. */
+export type GuardRefusal = ServiceErrorRow;
 
 export const guardRefusals = Object.freeze({
-  host: { statusCode: 403, code: 'HOST_REJECTED', message: 'This local request is not allowed' },
-  session: { statusCode: 401, code: 'LOCAL_SESSION_REQUIRED', message: 'Open Velmora from the desktop app' },
-  mainProcess: {
-    statusCode: 401,
-    code: 'MAIN_PROCESS_REQUIRED',
-    message: 'This request must come from the Velmora desktop app.',
-  },
-  origin: { statusCode: 403, code: 'ORIGIN_REJECTED', message: 'Request origin was rejected' },
-  csrf: { statusCode: 403, code: 'CSRF_REJECTED', message: 'Invalid local session token' },
+  host: SERVICE_ERRORS.hostRejected,
+  session: SERVICE_ERRORS.sessionRequired,
+  mainProcess: SERVICE_ERRORS.mainProcessRequired,
+  origin: SERVICE_ERRORS.originRejected,
+  csrf: SERVICE_ERRORS.csrfRejected,
 } satisfies Record<string, GuardRefusal>);
 
 /** The values the guard compares against; none changes after start but the port, once listening. */
@@ -146,6 +140,6 @@ export function installRequestGuard(app: FastifyInstance, settings: GuardSetting
       settings,
     );
     if (refusal === null) return;
-    return reply.code(refusal.statusCode).send(failure(refusal.code, refusal.message));
+    return reply.code(refusal.status).send(failure(refusal.code, refusal.message, refusal.retryable));
   });
 }

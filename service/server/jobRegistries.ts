@@ -16,7 +16,7 @@ import type { AiFailureDiagnosticInput } from '#service/store/aiRecords.ts';
 import type { AiJobCoordinator, AiJobIdentity } from '#service/ai/jobCoordinator.ts';
 import { diagnosticErrorData, diagnosticLog } from '#service/workspace/diagnosticLog.ts';
 import type { BrandProfileOutcome } from './brandProfile/brandProfileOutcome.ts';
-import { failure } from './envelope.ts';
+import { refuse } from './serviceErrors.ts';
 import { CodexRuntimeInterruption, type CodexRuntimeInterruptionKind } from '#service/ai/codex/runtimeFailures.ts';
 
 /** How long a finished carousel or post-copy job stays in its registry after its last update. */
@@ -33,15 +33,6 @@ export const resumableRemixStatuses: readonly string[] = Object.freeze([
   'canceled',
   'interrupted',
 ]);
-
-export const campaignSchedulingAnswer = Object.freeze({
-  code: 'CAMPAIGN_SCHEDULING',
-  message: 'Wait for campaign scheduling to finish before changing this campaign',
-});
-export const campaignRunningAnswer = Object.freeze({
-  code: 'CAMPAIGN_RUNNING',
-  message: 'Wait for campaign creation to finish before changing this campaign',
-});
 
 /** A project's carousel job; it stays, finished, until pruned or dismissed. */
 export interface CarouselJobEntry {
@@ -225,7 +216,7 @@ export class JobRegistries {
     reply: FastifyReply,
   ): FastifyReply | undefined {
     if (!this.campaignScheduleActive(campaign)) return undefined;
-    return reply.code(409).send(failure(campaignSchedulingAnswer.code, campaignSchedulingAnswer.message));
+    return refuse(reply, 'campaignScheduling');
   }
 
   /** Refuses a change to a campaign while it is scheduled or one of its planning or generation jobs runs. */
@@ -233,7 +224,7 @@ export class JobRegistries {
     const scheduling = this.campaignSchedulingConflict(campaign, reply);
     if (scheduling !== undefined) return scheduling;
     if (campaign === null || campaign === undefined || !this.campaignJobs.has(campaign.id)) return undefined;
-    return reply.code(409).send(failure(campaignRunningAnswer.code, campaignRunningAnswer.message));
+    return refuse(reply, 'campaignRunning');
   }
 
   /** Tracks a background task until it settles; a failure is logged once, by name and code only. */

@@ -12,7 +12,6 @@ import { pendingWorkspaceOperations, runWorkspaceOperation } from '#service/work
 import { prepareWorkspace, type PreparedWorkspace } from '#service/workspace/preparation.ts';
 import { preparedWorkspaceFolders, type WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import multipart from '@fastify/multipart';
-import { endpointNotFound } from './envelope.ts';
 import { registerWorkspaceRoutes } from './routes/workspace.ts';
 import { detailExpiryIntervalMs, startLocalService, type LocalService } from './localService.ts';
 import type { ParentPort } from './parentPort.ts';
@@ -21,6 +20,8 @@ import type { RouteContext } from './serviceContext.ts';
 import type { ServiceParts } from './startupSteps.ts';
 import { makeDataFolder, readManifest, removeDataFolder } from './testing.fixture.ts';
 import { seedWorkLeftRunning, workStates, type WorkLeftRunning } from '#service/store/workLeftRunning.fixture.ts';
+
+const endpointNotFound = { code: 'NOT_FOUND', message: 'Endpoint not found', retryable: false };
 
 const cleanups: (() => Promise<void>)[] = [];
 
@@ -452,7 +453,7 @@ describe('paths without a route', () => {
     ] as const) {
       const response = await get(`${base}${url}`, method);
       expect(response.status).toBe(404);
-      expect(await response.json()).toEqual({ ok: false, error: { ...endpointNotFound, retryable: false } });
+      expect(await response.json()).toEqual({ ok: false, error: endpointNotFound });
     }
   });
 
@@ -516,7 +517,7 @@ describe('paths without a route', () => {
     for (const url of ['/api/unknown', '/media/none.png']) {
       const response = await get(`${base}${url}`);
       expect(response.status).toBe(404);
-      expect((await failureBody(response)).error).toEqual({ ...endpointNotFound, retryable: false });
+      expect((await failureBody(response)).error).toEqual(endpointNotFound);
     }
   });
 });

@@ -1,14 +1,10 @@
 // The Post Remix feature switch: when off, the whole family of Post Remix routes answers as if absent. It is
 // read again for every request, so a changed setting takes effect without a restart.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { failure } from './envelope.ts';
 import { pathSpellings } from './requestTarget.ts';
+import { refuse } from './serviceErrors.ts';
 
 export const postRemixSettingKey = 'post_remix_enabled';
-export const featureDisabled = Object.freeze({
-  code: 'FEATURE_DISABLED',
-  message: 'Post Remix is not enabled in this build',
-});
 
 /** What the switch reads of the store. */
 export interface PostRemixSettings {
@@ -47,6 +43,6 @@ export function installPostRemixSwitch(app: FastifyInstance, options: PostRemixS
     const url = request.raw.url ?? request.url;
     if (!isPostRemixPath(url)) return;
     if (postRemixEnabled(options.store, options.buildEnabled)) return;
-    return reply.code(404).send(failure(featureDisabled.code, featureDisabled.message));
+    return refuse(reply, 'postRemixDisabled');
   });
 }

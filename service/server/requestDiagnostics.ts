@@ -7,7 +7,7 @@ import {
   shouldLogRequestAtInfo,
   type DiagnosticLevel,
 } from '#service/workspace/diagnosticLog.ts';
-import { failureAnswer } from './errorHandler.ts';
+import { requestFailureAnswer } from './errorHandler.ts';
 import { captureServiceException } from './monitoring.ts';
 
 export type DiagnosticWriter = (level: DiagnosticLevel, event: string, fields: object) => void;
@@ -37,7 +37,7 @@ export function installRequestDiagnostics(app: FastifyInstance, options: Request
       const route = matchedRoute(request);
       // This step runs before the error handler sets the answer's status, so it takes the status that the
       // handler is about to answer: the error's own where it carries one.
-      const { statusCode } = failureAnswer(error, request.url);
+      const { statusCode } = requestFailureAnswer(error, request);
       log('error', 'request_failed', {
         requestId: request.id,
         method: request.method,

@@ -99,4 +99,32 @@ describe('the route table', () => {
     }
     expect(unavailableCompanyMediaUrl(pipeline.store, 'no-brand', ['/media/asset-a.png'])).toBe('/media/asset-a.png');
   });
+
+  it('marks the routes that do AI work in their own configuration, and no other', async () => {
+    const marked: string[] = [];
+    const watcher: RouteFamily = {
+      name: 'watcher',
+      register: (app) => {
+        app.addHook('onRoute', (route) => {
+          const methods = Array.isArray(route.method) ? route.method : [route.method];
+          for (const method of methods) {
+            if (method !== 'HEAD' && route.config?.aiWork === true) marked.push(`${method} ${route.url}`);
+          }
+        });
+      },
+    };
+    await pipelines.build({ families: [watcher, ...routeFamilies], environment: { NODE_ENV: 'development' } });
+    expect(marked.sort()).toEqual([
+      'DELETE /api/ai/usage',
+      'GET /api/ai/active',
+      'GET /api/codex/auth/device',
+      'GET /api/codex/status',
+      'PATCH /api/codex/settings',
+      'POST /api/codex/auth/device',
+      'POST /api/codex/auth/device/cancel',
+      'POST /api/companies/:id/end-slide/designs',
+      'POST /api/companies/profile-suggestions',
+      'POST /api/skills/edit-text',
+    ]);
+  });
 });

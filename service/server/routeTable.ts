@@ -4,7 +4,8 @@
 //
 // Adding a family: write its module with a `RouteFamily` (routeFamily.ts) and add it to `routeFamilies`, one family a line.
 // Options that set single routes apart (body limits, rate limits) live with the transport limits and are
-// applied as each route registers; the main-process token and the Post Remix switch are the guard's.
+// applied as each route registers; the main-process token and the Post Remix switch are the guard's. A route
+// that does AI work passes `aiRoute` as its options, so its unexpected failures answer as customer AI errors.
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import {
   brandProfileSuggestionDependencies,

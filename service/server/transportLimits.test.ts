@@ -51,7 +51,7 @@ describe('body limits', () => {
     expect(refused.statusCode).toBe(413);
     expect(errorOf(refused)).toEqual({
       code: 'ASSET_TOO_LARGE',
-      message: 'This upload is too large. Choose a smaller file, then try again.',
+      message: 'This request holds more than Velmora can read at once. Send less at a time, then try again.',
       retryable: false,
     });
     const atLimit = `"${'x'.repeat(defaultBodyLimit - 2)}"`;
@@ -96,7 +96,7 @@ describe('request bodies that keep trickling', () => {
 });
 
 describe('rate limits', () => {
-  it('gives sample set-up and profile suggestions 5 a minute each, counted apart, with AI_CAPACITY', async () => {
+  it('gives sample set-up and profile suggestions 5 a minute each, counted apart, as too many requests', async () => {
     const pipeline = await pipelines.build({ families: [], routes: echoRoutes });
     const headers = pipeline.pageHeaders();
     for (const url of ['/api/demo/dabrelle', '/api/companies/profile-suggestions']) {
@@ -106,8 +106,8 @@ describe('rate limits', () => {
       const sixth = await pipeline.app.inject({ method: 'POST', url, headers });
       expect(sixth.statusCode).toBe(429);
       expect(errorOf(sixth)).toEqual({
-        code: 'AI_CAPACITY',
-        message: 'Velmora is already handling the maximum number of AI tasks. Wait for one to finish, then try again.',
+        code: 'RATE_LIMITED',
+        message: 'Velmora received too many requests in a short time. Wait a minute, then try again.',
         retryable: true,
       });
     }
@@ -132,7 +132,7 @@ describe('rate limits', () => {
       }
     }
     const over = await send('/api/bootstrap');
-    expect([over.status, (over.json() as { error: { code: string } }).error.code]).toEqual([429, 'AI_CAPACITY']);
+    expect([over.status, (over.json() as { error: { code: string } }).error.code]).toEqual([429, 'RATE_LIMITED']);
     expect(over.headers['retry-after']).toBeDefined();
     expect((await send('/api/ai/activities')).status).toBe(200);
     expect((await send('/media/unknown.png')).status).toBe(404);

@@ -17,6 +17,7 @@ describe('errorMessageForCode', () => {
     ],
     ['HTTP_ERROR', 'Velmora could not complete that request. Try again.'],
     ['TOO_MANY_SLIDES', 'A carousel can contain up to 35 slides.'],
+    ['RATE_LIMITED', 'Velmora received too many requests in a short time. Wait a minute, then try again.'],
     // Codes in neither table show the caller's sentence.
     ['CSRF_REJECTED', FALLBACK],
     ['INVALID_COMPANY_SELECTION', FALLBACK],

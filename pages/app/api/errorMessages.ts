@@ -45,6 +45,7 @@ export const SERVICE_ERROR_MESSAGES: Readonly<Record<string, string>> = Object.f
   NOT_FOUND: 'This item is no longer available. Refresh the page and try again.',
   OAUTH_START_FAILED: 'TikTok sign-in could not start. Try again.',
   PIPELINE_CHECK_FAILED: 'Velmora could not check this step. Try again.',
+  RATE_LIMITED: 'Velmora received too many requests in a short time. Wait a minute, then try again.',
   RENDER_FAILED: 'Some slides need attention. Fix the highlighted issues, then check them again.',
   RESCHEDULE_FAILED: 'The publish time could not be changed. Try again.',
   REVISION_FILE_MISSING: 'That earlier image is no longer available.',

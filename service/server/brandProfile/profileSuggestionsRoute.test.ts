@@ -224,12 +224,12 @@ describe('POST /api/companies/profile-suggestions', () => {
     });
   });
 
-  it('answers the sixth request in a minute with AI_CAPACITY without starting a job', async () => {
+  it('answers the sixth request in a minute as too many requests without starting a job', async () => {
     web.set(home, { status: 404 });
     const answers: { status: number; body: unknown }[] = [];
     for (let index = 0; index < 6; index += 1) answers.push(await ask({ urls: [home] }));
     expect(answers.map((answer) => answer.status)).toEqual([400, 400, 400, 400, 400, 429]);
-    expect(answers[5]?.body).toMatchObject({ ok: false, error: { code: 'AI_CAPACITY' } });
+    expect(answers[5]?.body).toMatchObject({ ok: false, error: { code: 'RATE_LIMITED' } });
     const jobKey = brandProfileJobKey([home], null, pipeline.store.getAiPromptSnapshot(null));
     expect(runsOf(jobKey)[0]?.attemptCount).toBe(5);
   });

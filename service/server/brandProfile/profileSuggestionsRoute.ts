@@ -25,6 +25,7 @@ import type { RouteContext } from '../serviceContext.ts';
 import { captureServiceException } from '../monitoring.ts';
 import type { BrandProfileOutcome } from './brandProfileOutcome.ts';
 import { generateBrandProfileSuggestions } from './normalizeSuggestions.ts';
+import { aiRoute } from '../aiRoutes.ts';
 
 export const PROFILE_SUGGESTIONS_PATH = '/api/companies/profile-suggestions';
 
@@ -118,7 +119,7 @@ export function registerBrandProfileSuggestionRoute(
 ): void {
   const jobs = deps.registries.brandProfileJobs;
 
-  app.post(PROFILE_SUGGESTIONS_PATH, async (request, answer) => {
+  app.post(PROFILE_SUGGESTIONS_PATH, aiRoute, async (request, answer) => {
     const body = validateRequest(brandProfileSuggestionRequestSchema, request.body);
     if (!body.ok) {
       const message = body.message === '' ? INVALID_FALLBACK_MESSAGE : body.message;

@@ -3,10 +3,11 @@
 import type { FastifyInstance } from 'fastify';
 import { success } from '../envelope.ts';
 import type { JobRegistries } from '../jobRegistries.ts';
+import { aiRoute } from '../aiRoutes.ts';
 
 export function registerAiActiveRoute(
   app: FastifyInstance,
   registries: Pick<JobRegistries, 'hasAnyActiveAiWork'>,
 ): void {
-  app.get('/api/ai/active', () => success({ active: registries.hasAnyActiveAiWork() }));
+  app.get('/api/ai/active', aiRoute, () => success({ active: registries.hasAnyActiveAiWork() }));
 }

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AiUsageSummary } from '#shared/ai/usageSummary.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
 import { failure, success } from '../envelope.ts';
+import { aiRoute } from '../aiRoutes.ts';
 
 export const clearingBlocked = Object.freeze({
   code: 'AI_JOB_RUNNING',
@@ -19,7 +20,7 @@ export interface AiUsageRouteSources {
 }
 
 export function registerAiUsageRoutes(app: FastifyInstance, sources: AiUsageRouteSources): void {
-  app.delete('/api/ai/usage', (_request, reply) => {
+  app.delete('/api/ai/usage', aiRoute, (_request, reply) => {
     // Running work would record usage right after the clearing and skew the fresh totals.
     if (sources.hasAnyActiveAiWork()) {
       return reply.code(409).send(failure(clearingBlocked.code, clearingBlocked.message, true));

@@ -18,6 +18,7 @@ import { cloudCleanupRequired, confirmationRequiredCode, confirms, replyDeleteFa
 import { postOrDesignWorkRuns } from './aiWorkGuards.ts';
 import { resolveImageReferences } from './imageReferences.ts';
 import { deletionOptions, type BrandRouteContext, type LibraryRouteContext } from './libraryRouteContext.ts';
+import { aiRoute } from '../aiRoutes.ts';
 
 export const brandMessages = Object.freeze({
   invalidProfile: 'Invalid brand profile',
@@ -91,7 +92,7 @@ export function registerBrandRoutes(app: FastifyInstance, context: BrandRouteCon
     return updated === null ? replyBrandNotFound(reply) : success(updated);
   });
 
-  app.post<{ Params: IdParams }>('/api/companies/:id/end-slide/designs', async (request, reply) => {
+  app.post<{ Params: IdParams }>('/api/companies/:id/end-slide/designs', aiRoute, async (request, reply) => {
     const input = validateRequest(createEndSlideDesignSchema, request.body);
     if (!input.ok) {
       return reply.code(400).send(failure('INVALID_SLIDE_DESIGN', input.message || brandMessages.describeEndSlide));

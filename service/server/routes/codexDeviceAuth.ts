@@ -4,11 +4,12 @@ import type { FastifyInstance } from 'fastify';
 import { classifyAiError } from '#shared/ai/classifyAiError.ts';
 import type { ManagedCodexDeviceAuth } from '#service/ai/codex/deviceAuth.ts';
 import { failure, success } from '../envelope.ts';
+import { aiRoute } from '../aiRoutes.ts';
 
 export function registerCodexDeviceAuthRoutes(app: FastifyInstance, deviceAuth: ManagedCodexDeviceAuth): void {
-  app.get('/api/codex/auth/device', () => success(deviceAuth.managedCodexDeviceAuthState()));
+  app.get('/api/codex/auth/device', aiRoute, () => success(deviceAuth.managedCodexDeviceAuthState()));
 
-  app.post('/api/codex/auth/device', async (_request, reply) => {
+  app.post('/api/codex/auth/device', aiRoute, async (_request, reply) => {
     try {
       return success(await deviceAuth.startManagedCodexDeviceAuth());
     } catch (error) {
@@ -18,5 +19,5 @@ export function registerCodexDeviceAuthRoutes(app: FastifyInstance, deviceAuth: 
     }
   });
 
-  app.post('/api/codex/auth/device/cancel', () => success(deviceAuth.cancelManagedCodexDeviceAuth()));
+  app.post('/api/codex/auth/device/cancel', aiRoute, () => success(deviceAuth.cancelManagedCodexDeviceAuth()));
 }

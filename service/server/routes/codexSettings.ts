@@ -8,6 +8,7 @@ import type { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
 import { currentCodexSettings } from '#service/ai/currentCodexSettings.ts';
 import { CODEX_SOL_DEFAULT_MIGRATED_SETTING_KEY, type VelmoraDatabase } from '#service/store/index.ts';
 import { failure, success } from '../envelope.ts';
+import { aiRoute } from '../aiRoutes.ts';
 
 export const invalidCodexSettings = Object.freeze({
   code: 'INVALID_CODEX_SETTINGS',
@@ -31,13 +32,13 @@ export function registerCodexSettingsRoutes(app: FastifyInstance, sources: Codex
   const { codex, store } = sources;
   const readCatalog = () => codex.catalog.readCodexModelCatalog();
 
-  app.get('/api/codex/status', async () => {
+  app.get('/api/codex/status', aiRoute, async () => {
     const status = await codex.inspection.inspectCodex({ refresh: true });
     const settings = await currentCodexSettings(store, { models: status.models, readCatalog });
     return success({ ...status, settings });
   });
 
-  app.patch('/api/codex/settings', async (request, reply) => {
+  app.patch('/api/codex/settings', aiRoute, async (request, reply) => {
     const parsed = updateCodexSettingsSchema.safeParse(request.body);
     if (!parsed.success) {
       return reply.code(400).send(failure(invalidCodexSettings.code, invalidCodexSettings.message));

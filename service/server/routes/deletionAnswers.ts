@@ -1,9 +1,8 @@
 // What the destructive routes share: reading the confirmation the body repeats, whether a delete will also call
 // the publishing backend, and the answer when the storage delete itself fails.
 import type { FastifyReply } from 'fastify';
-import { failure } from '../envelope.ts';
+import { refuse } from '../serviceErrors.ts';
 
-export const deleteBlockedCode = 'DELETE_BLOCKED';
 export const confirmationRequiredCode = 'CONFIRMATION_REQUIRED';
 
 /**
@@ -46,12 +45,11 @@ const retryableLogoWords = /network|timeout|unavailable|r2/i;
  */
 export function replyDeleteFailed(reply: FastifyReply, error: unknown, fallback: string): FastifyReply {
   const message = messageOf(error, fallback);
-  const retryable = retryableDeleteWords.test(message);
-  return reply.code(retryable ? 502 : 409).send(failure(deleteBlockedCode, message, retryable));
+  return refuse(reply, retryableDeleteWords.test(message) ? 'deleteFailedRetryable' : 'deleteFailed', message);
 }
 
 /** The logo route's answer to a failed delete: always 409, retryable when the message names a passing cause. */
 export function replyLogoDeleteFailed(reply: FastifyReply, error: unknown, fallback: string): FastifyReply {
   const message = messageOf(error, fallback);
-  return reply.code(409).send(failure(deleteBlockedCode, message, retryableLogoWords.test(message)));
+  return refuse(reply, retryableLogoWords.test(message) ? 'logoDeleteFailedRetryable' : 'logoDeleteFailed', message);
 }

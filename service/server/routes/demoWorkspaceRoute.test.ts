@@ -131,7 +131,7 @@ describe('POST /api/demo/dabrelle', () => {
       failed(400, 'INVALID_INPUT', 'Choose whether to reset the demo workspace', false),
     );
     // Five set-up requests a minute.
-    expect(await setUp()).toMatchObject({ status: 429, body: { ok: false, error: { code: 'AI_CAPACITY' } } });
+    expect(await setUp()).toMatchObject({ status: 429, body: { ok: false, error: { code: 'RATE_LIMITED' } } });
   });
 
   it('replaces a sample of older content without a reset, and creates one anew after its brand was deleted', async () => {

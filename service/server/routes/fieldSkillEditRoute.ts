@@ -24,6 +24,7 @@ import { CodexRuntimeInterruption } from '#service/ai/codex/runtimeFailures.ts';
 import type { FieldSkillEditArgs } from '#service/generation/fieldSkillEdit.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
 import { failure, success } from '../envelope.ts';
+import { aiRoute } from '../aiRoutes.ts';
 
 export interface FieldSkillEditRouteContext {
   readonly store: Pick<VelmoraDatabase, 'getCompany' | 'getAiPromptSnapshot'>;
@@ -49,7 +50,7 @@ export function registerFieldSkillEditRoute(app: FastifyInstance, context: Field
   const { store, activeEdits } = context;
   const timeoutMs = context.timeoutMs ?? FIELD_SKILL_EDIT_TIMEOUT_MS;
 
-  app.post('/api/skills/edit-text', async (request, reply) => {
+  app.post('/api/skills/edit-text', aiRoute, async (request, reply) => {
     const validation = validateRequest(fieldSkillEditSchema, request.body);
     if (!validation.ok) {
       return refuse(reply, 400, 'INVALID_INPUT', validation.message || FIELD_SKILL_EDIT_INVALID_INPUT_MESSAGE);
