@@ -10,6 +10,7 @@ import {
   type WorkspaceOperationOptions,
 } from './activation.ts';
 import { openReadOnly, openStaged, sourceCounts, withConnection } from './connections.ts';
+import { firstDamagedJsonColumn } from './database/jsonColumns.ts';
 import { integrityCheckPasses, type SqliteDatabase } from './database/sqlite.ts';
 import { pruneCheckpointsAfterNewOne } from './checkpoints.ts';
 import { privateDirectoryMode } from './durableFiles.ts';
@@ -54,12 +55,22 @@ export interface ImportActivationResult {
   checkpoint: string;
 }
 
-/** Refuses a backup database that fails SQLite's integrity check or that this version cannot migrate. */
+export const damagedBackupRecordsMessage =
+  'Workspace backup is damaged: some of its records cannot be read. Existing data was left unchanged.';
+
+/**
+ * Refuses a backup database that fails SQLite's integrity check, that this version cannot migrate, or whose
+ * JSON columns hold values that are not JSON.
+ */
 export function assertImportableDatabase(db: SqliteDatabase): void {
   if (!integrityCheckPasses(db)) {
     throw new WorkspaceCompatibilityError('CORRUPT_DATABASE', 'Workspace backup failed its integrity check.');
   }
   validateDatabaseCompatibilityForMigration(db);
+  // Readers take a value they cannot parse as empty: a damaged one would import as lost data, not as a failure.
+  if (firstDamagedJsonColumn(db) !== null) {
+    throw new WorkspaceCompatibilityError('CORRUPT_DATABASE', damagedBackupRecordsMessage);
+  }
 }
 
 /** The folder inside a staged generation that holds its imported media until they are published. */

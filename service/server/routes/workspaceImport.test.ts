@@ -50,11 +50,15 @@ let pipeline: Pipeline;
 let port: number;
 
 /** The source database with its brand renamed, and optionally one asset that names a file no archive holds. */
-function databaseImage(brandName: string, options: { referenceMissing?: boolean } = {}): Buffer {
+function databaseImage(
+  brandName: string,
+  options: { referenceMissing?: boolean; damage?: (db: Database.Database) => void } = {},
+): Buffer {
   // An in-memory database opened from the file image, so every archive gets its own changed copy.
   const db = new Database(sourceImage);
   try {
     db.prepare('UPDATE company_profiles SET name = ?').run(brandName);
+    options.damage?.(db);
     if (options.referenceMissing === true) {
       insertRow(db, 'assets', {
         id: randomUUID(),
@@ -81,7 +85,7 @@ function mediaEntries(files: readonly MediaFile[]): [string, Buffer][] {
   return files.map((file) => [`assets/${file.name}`, Buffer.from(file.bytes)]);
 }
 
-async function archiveFor(brandName: string, options: { referenceMissing?: boolean } = {}): Promise<Buffer> {
+async function archiveFor(brandName: string, options: Parameters<typeof databaseImage>[1] = {}): Promise<Buffer> {
   return zipOf(
     [
       ['manifest.json', validManifest],
@@ -230,6 +234,25 @@ describe('damaged and hostile archives', () => {
     }
     peak = Math.max(peak, process.memoryUsage.rss());
     expect(peak - baseline).toBeLessThan(150 * 1024 * 1024);
+  });
+
+  it.each([
+    ['a brand logo list cut short', 'UPDATE company_profiles SET logo_urls_json = \'["/media/a.png"\''],
+    ['brand colours stored as bytes', "UPDATE company_profiles SET colors_json = x'5b5d'"],
+    ['a setting that is no JSON', "INSERT INTO app_settings (key, value_json, updated_at) VALUES ('show_ai_usage', 'yes', 1)"],
+  ])('refuses a database with %s as damaged, with the workspace unchanged', async (_case, sql) => {
+    const archive = await archiveFor('Damaged', { damage: (db) => db.exec(sql) });
+    await expectRefusal(
+      archive,
+      'Workspace backup is damaged: some of its records cannot be read. Existing data was left unchanged.',
+    );
+  });
+
+  it('takes JSON columns left empty, as some of them are by default', async () => {
+    const archive = await archiveFor('Empty style', {
+      damage: (db) => db.exec("UPDATE projects SET carousel_style_json = ''"),
+    });
+    expect((await postImport(archive)).status).toBe(200);
   });
 
   it('publishes no media file of an import that validation refuses', async () => {
