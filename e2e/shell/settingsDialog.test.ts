@@ -376,20 +376,20 @@ describe('deleting brands', () => {
     release();
     await toast('Brand deleted').waitFor();
     await deletion.waitFor({ state: 'detached' });
-    expect(await settings().count()).toBe(0);
+    // Settings, beneath the question, closes with it: the brand it showed is gone.
+    await settings().waitFor({ state: 'detached' });
     await expect.poll(() => page.getByRole('combobox', { name: 'Active brand' }).innerText()).toBe('B&\nBirch & Co');
     await page.unroute(`**/api/companies/${brandId()}`);
   });
 
-  it('“Keep brand” keeps it; deleting the last brand opens Settings in create mode', async () => {
+  it('“Keep brand” keeps it, back in Settings; deleting the last brand opens Settings in create mode', async () => {
     await openFromSidebar();
     await settings().getByRole('button', { name: 'Delete brand' }).click();
     const deletion = page.getByRole('dialog', { name: 'Delete Birch & Co?' });
     await deletion.getByRole('button', { name: 'Keep brand' }).click();
     await deletion.waitFor({ state: 'detached' });
-    expect(await settings().count()).toBe(0);
+    await settings().waitFor();
 
-    await openFromSidebar();
     await settings().getByRole('button', { name: 'Delete brand' }).click();
     await deletion.getByText('0 carousels, 0 images, and 0 scheduled posts will be removed.').waitFor();
     await expectNewToast(page, 'Brand deleted', () => deletion.getByRole('button', { name: 'Delete brand' }).click());

@@ -10,7 +10,7 @@ const VARIANTS: Record<ButtonVariant, string> = {
   secondary: 'bg-secondary text-secondary-foreground shadow-xs hover:bg-secondary/80',
   outline: 'border border-input bg-background shadow-xs hover:bg-accent hover:text-accent-foreground',
   ghost: 'hover:bg-accent hover:text-accent-foreground',
-  destructive: 'bg-destructive text-white shadow-xs hover:bg-destructive/90',
+  destructive: 'bg-destructive text-destructive-foreground shadow-xs hover:bg-destructive/90',
   link: 'text-primary underline-offset-4 hover:underline',
 };
 

@@ -2,6 +2,8 @@ import { XIcon } from 'lucide-react';
 import { Dialog as DialogPrimitive } from 'radix-ui';
 import type { ComponentProps } from 'react';
 import { cn } from './cn.ts';
+import { escapeBelongsToInlineLayer } from './inlineLayer.ts';
+import { useOpenerFocus } from './openerFocus.ts';
 
 export const Dialog = DialogPrimitive.Root;
 export const DialogTrigger = DialogPrimitive.Trigger;
@@ -44,8 +46,20 @@ export interface DialogContentProps extends ComponentProps<typeof DialogPrimitiv
   showCloseButton?: boolean;
 }
 
-/** The centred panel of a modal dialog, scrolling when taller than the window. */
-export function DialogContent({ className, children, showCloseButton = true, ...props }: DialogContentProps) {
+/**
+ * The centred panel of a modal dialog, scrolling when taller than the window. Closing it gives the focus back to
+ * the control that had it when it opened; an Escape pressed inside an inline layer of it closes that layer alone.
+ */
+export function DialogContent({
+  className,
+  children,
+  showCloseButton = true,
+  onOpenAutoFocus,
+  onCloseAutoFocus,
+  onEscapeKeyDown,
+  ...props
+}: DialogContentProps) {
+  const openerFocus = useOpenerFocus(onOpenAutoFocus, onCloseAutoFocus);
   return (
     <DialogPortal>
       <DialogOverlay />
@@ -58,6 +72,11 @@ export function DialogContent({ className, children, showCloseButton = true, ...
           className,
         )}
         {...props}
+        {...openerFocus}
+        onEscapeKeyDown={(event) => {
+          onEscapeKeyDown?.(event);
+          if (escapeBelongsToInlineLayer(event.target)) event.preventDefault();
+        }}
       >
         {children}
         {showCloseButton && <PanelCloseButton />}

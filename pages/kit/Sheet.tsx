@@ -2,6 +2,7 @@ import { Dialog as DialogPrimitive } from 'radix-ui';
 import type { ComponentProps } from 'react';
 import { cn } from './cn.ts';
 import { DialogOverlay, PanelCloseButton } from './Dialog.tsx';
+import { useOpenerFocus } from './openerFocus.ts';
 
 export const Sheet = DialogPrimitive.Root;
 export const SheetTrigger = DialogPrimitive.Trigger;
@@ -29,8 +30,11 @@ export function SheetContent({
   showCloseButton = true,
   className,
   children,
+  onOpenAutoFocus,
+  onCloseAutoFocus,
   ...props
 }: SheetContentProps) {
+  const openerFocus = useOpenerFocus(onOpenAutoFocus, onCloseAutoFocus);
   return (
     <DialogPrimitive.Portal>
       <DialogOverlay />
@@ -39,6 +43,7 @@ export function SheetContent({
         data-side={side}
         className={cn('fixed z-50 flex flex-col gap-4 overflow-y-auto bg-background shadow-lg', SIDES[side], className)}
         {...props}
+        {...openerFocus}
       >
         {children}
         {showCloseButton && <PanelCloseButton />}

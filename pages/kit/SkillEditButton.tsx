@@ -49,21 +49,27 @@ export function SkillEditButton({ field, disabled = false }: SkillEditButtonProp
   const [place, setPlace] = useState<Place | null>(null);
   const buttonRef = useRef<HTMLButtonElement | null>(null);
 
+  // Hidden only once the focus has landed elsewhere: removing the focused button while the focus is still on its
+  // way to the next field would drop the focus, and a dialog around it would take it back to its own panel.
+  const hideUnlessFocused = useCallback(() => {
+    window.setTimeout(() => {
+      const active = document.activeElement;
+      if (active !== field && active !== buttonRef.current) setShown(false);
+    }, 0);
+  }, [field]);
+
   useEffect(() => {
     if (field === null) return;
     const target: HTMLElement = field;
     const onFocus = () => setShown(true);
-    const onBlur = (event: FocusEvent) => {
-      if (event.relatedTarget !== buttonRef.current) setShown(false);
-    };
     target.addEventListener('focus', onFocus);
-    target.addEventListener('blur', onBlur);
+    target.addEventListener('blur', hideUnlessFocused);
     if (document.activeElement === target) setShown(true);
     return () => {
       target.removeEventListener('focus', onFocus);
-      target.removeEventListener('blur', onBlur);
+      target.removeEventListener('blur', hideUnlessFocused);
     };
-  }, [field]);
+  }, [field, hideUnlessFocused]);
 
   const visible = shown && !disabled && field !== null;
 
@@ -98,9 +104,7 @@ export function SkillEditButton({ field, disabled = false }: SkillEditButtonProp
       aria-label={SKILL_EDIT_BUTTON_LABEL}
       title={SKILL_EDIT_BUTTON_LABEL}
       onMouseDown={(event) => event.preventDefault()}
-      onBlur={(event) => {
-        if (event.relatedTarget !== field) setShown(false);
-      }}
+      onBlur={hideUnlessFocused}
       onClick={() => {
         if (field !== null) requestSkillEdit(field);
       }}

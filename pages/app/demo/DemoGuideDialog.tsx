@@ -143,7 +143,13 @@ export function DemoGuideDialog({ controller }: { controller: AppShellController
               : 'Open ready-made work to explore creation, editing, planning, and performance.'}
           </DialogDescription>
         </div>
-        <div className="flex min-h-0 flex-1 flex-col gap-6 overflow-y-auto p-6">
+        {/* Focusable, so the keyboard scrolls it where it holds no control of its own. */}
+        <div
+          role="region"
+          aria-label="Demo features"
+          tabIndex={0}
+          className="flex min-h-0 flex-1 flex-col gap-6 overflow-y-auto p-6 outline-none focus-visible:ring-[3px] focus-visible:ring-ring/50 focus-visible:ring-inset"
+        >
           {guide.postRemixAvailable && (
             <section data-slot="demo-post-remix" className="grid gap-4 rounded-xl border p-4 sm:grid-cols-[1fr_250px]">
               <div className="flex flex-col gap-3">

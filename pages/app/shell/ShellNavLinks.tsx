@@ -9,7 +9,10 @@ export interface ShellNavLinksProps {
   expanded?: boolean;
 }
 
-/** The primary navigation's links; the current one is marked as the current page and drawn black on white. */
+/**
+ * The primary navigation's links; the current one is marked as the current page and drawn as a pill that stands
+ * out from its bar: black with white text, white with black text in the dark theme.
+ */
 export function ShellNavLinks({ pathname, form, expanded = true }: ShellNavLinksProps) {
   const current = navSectionForPath(pathname);
   return NAV_ITEMS.map(({ label, path, icon: Icon }) => {
@@ -29,6 +32,8 @@ export function ShellNavLinks({ pathname, form, expanded = true }: ShellNavLinks
             ? cn('h-9 gap-3', expanded ? 'px-3' : 'w-10 justify-center px-0')
             : 'min-w-0 flex-1 flex-col justify-center gap-1 py-1.5 text-xs',
           isCurrent && 'bg-black text-white hover:bg-black hover:text-white',
+          // A black pill vanishes on the dark theme's near-black bars: there it turns white with black text.
+          isCurrent && 'dark:bg-white dark:text-black dark:hover:bg-white dark:hover:text-black',
         )}
       >
         <Icon aria-hidden="true" className="size-4 shrink-0" />

@@ -208,7 +208,8 @@ describe('brand operations', () => {
     service.route('DELETE /api/companies/alder', () => envelope({ deleted: true, localFilesSkipped: 1 }));
     act(() => shell.controller().openSettings());
     await act(() => shell.controller().openCompanyDeletion());
-    expect(shell.controller()).toMatchObject({ settingsOpen: false, companyDeleteImpact: impact });
+    // The question stands over Settings, which stays open beneath it.
+    expect(shell.controller()).toMatchObject({ settingsOpen: true, companyDeleteImpact: impact });
     shell.serve(bootstrapRecord());
     await act(() => shell.controller().deleteCompany());
     expect(service.sent('DELETE /api/companies/alder')[0]?.body).toEqual({ confirmCompanyId: 'alder' });

@@ -158,8 +158,8 @@ export function useBrandOperations(inputs: BrandOperationInputs): BrandOperation
   const openCompanyDeletion = useCallback(async () => {
     if (selectedCompany === null) return;
     try {
+      // The question stands over Settings: keeping the brand goes back to where the user was.
       const impact = await mutate<CompanyDeleteImpact>(`${companyPath(selectedCompany.id)}/delete-impact`);
-      setMode('closed');
       setCompanyDeleteImpact(impact);
     } catch (error) {
       toast.error(userErrorMessage(error, brandOperationTexts.impactFailed));
@@ -180,10 +180,9 @@ export function useBrandOperations(inputs: BrandOperationInputs): BrandOperation
       setSelectedCompanyId(null);
       await refresh();
       setCompanyDeleteImpact(null);
-      if (onlyBrand) {
-        markNoBrandOpeningDone();
-        setMode('create');
-      }
+      // The form showed the deleted brand: Settings closes, or starts a new brand when none is left.
+      if (onlyBrand) markNoBrandOpeningDone();
+      setMode(onlyBrand ? 'create' : 'closed');
       toast.success(brandOperationTexts.deleted);
       if (result.localFilesSkipped > 0) toast.warning(brandOperationTexts.filesSkipped);
     } catch (error) {

@@ -1,6 +1,7 @@
 import { FolderIcon } from 'lucide-react';
 import { useRef } from 'react';
 import { Button } from '#pages/kit/Button.tsx';
+import { useInlineLayer } from '#pages/kit/inlineLayer.ts';
 import { Input } from '#pages/kit/Input.tsx';
 import type { ChosenFile } from './skillImport.ts';
 import type { InstalledSkillList } from './useSkillLibrary.ts';
@@ -17,7 +18,7 @@ export interface InstalledSkillPickerProps {
 
 /**
  * The page's own way to a skill folder, used outside the desktop app: the skills Codex has installed, and the web
- * view's folder chooser for any other folder.
+ * view's folder chooser for any other folder. Escape or Cancel closes it alone, back to what opened it.
  */
 export function InstalledSkillPicker({
   installed,
@@ -29,14 +30,15 @@ export function InstalledSkillPicker({
   onCancel,
 }: InstalledSkillPickerProps) {
   const chooser = useRef<HTMLInputElement | null>(null);
+  const layer = useInlineLayer(onCancel);
   const query = search.trim().toLowerCase();
   const all = installed?.skills ?? [];
   const matching = all.filter((skill) => skill.name.toLowerCase().includes(query));
   return (
-    <div data-slot="installed-skill-picker" className="flex flex-col gap-3 rounded-lg border p-3">
+    <div data-slot="installed-skill-picker" className="flex flex-col gap-3 rounded-lg border p-3" {...layer.props}>
       <div className="flex items-center justify-between gap-2">
         <h3 className="text-sm font-semibold">Choose a Codex skill</h3>
-        <Button variant="ghost" size="sm" onClick={onCancel} disabled={busy}>
+        <Button variant="ghost" size="sm" onClick={layer.close} disabled={busy}>
           Cancel
         </Button>
       </div>

@@ -1,0 +1,53 @@
+// The automatic accessibility check of the browser tests: axe-core run inside the page as it stands, reporting the
+// serious and critical violations with the elements that break each rule, so a failing test names what to mend.
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import type { AxeResults, ImpactValue } from 'axe-core';
+
+const BLOCKING: readonly ImpactValue[] = ['serious', 'critical'];
+
+let source: Promise<string> | undefined;
+const axeSource = () => (source ??= readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'));
+
+export interface AccessibilityViolation {
+  rule: string;
+  impact: ImpactValue;
+  help: string;
+  /** The selectors of the offending elements, with axe's summary of what to fix for each. */
+  elements: string[];
+}
+
+/** Runs axe-core on the whole page and gives its serious and critical violations. */
+export async function seriousViolations(page: Page): Promise<AccessibilityViolation[]> {
+  // Evaluated through the browser's debugging protocol, so the page's content security policy does not apply.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(await axeSource());
+  const results = await page.evaluate(() =>
+    (window as unknown as { axe: { run: (context: Document, options: object) => Promise<AxeResults> } }).axe.run(
+      document,
+      { resultTypes: ['violations'] },
+    ),
+  );
+  return results.violations
+    .filter((violation) => violation.impact !== undefined && violation.impact !== null)
+    .filter((violation) => BLOCKING.includes(violation.impact as ImpactValue))
+    .map((violation) => ({
+      rule: violation.id,
+      impact: violation.impact as ImpactValue,
+      help: violation.help,
+      elements: violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`),
+    }));
+}
+
+/** Fails with every serious or critical violation of the page, named by where it was found. */
+export async function expectAccessible(page: Page, where: string): Promise<void> {
+  const violations = await seriousViolations(page);
+  if (violations.length === 0) return;
+  const lines = violations.map(
+    (violation) =>
+      `- ${violation.rule} (${violation.impact}): ${violation.help}\n${violation.elements.map((line) => `    ${line}`).join('\n')}`,
+  );
+  throw new Error(
+    `${where} has ${violations.length} serious or critical accessibility violations:\n${lines.join('\n')}`,
+  );
+}
