@@ -2,25 +2,36 @@
 // the project that produced the post.
 
 import type { StoreMembers } from './members.ts';
+import { column, defineRow, type RowOf } from './rowDefinition.ts';
 import { nullableNumber, number, text } from './rows.ts';
 import { accountHandle, type AccountHandles } from './schedules.ts';
 
 export const ANALYTICS_LIST_LIMIT = 200;
 
-export interface AnalyticsRecord {
-  /** The TikTok post id. */
-  id: string;
-  projectId: string | null;
-  accountId: string;
-  accountHandle: string;
-  title: string;
-  coverUrl: string;
-  publishedAt: number;
-  views: number;
-  likes: number;
-  comments: number;
-  shares: number;
-}
+export const analyticsRow = defineRow(
+  'analytics_cache',
+  {
+    /** The TikTok post id. */
+    id: column('id', text),
+    projectId: column('project_id', (value) => {
+      const projectId = text(value);
+      return projectId === '' ? null : projectId;
+    }),
+    accountId: column('account_id', text),
+    accountHandle: column('account_handle', text),
+    title: column('title', text),
+    coverUrl: column('cover_url', text),
+    publishedAt: column('published_at', number),
+    views: column('views', number),
+    likes: column('likes', number),
+    comments: column('comments', number),
+    shares: column('shares', number),
+  },
+  // When the backend last gave the figures: kept with them, not shown.
+  { unread: ['captured_at'] },
+);
+
+export type AnalyticsRecord = RowOf<typeof analyticsRow>;
 
 /** One row of the backend's analytics answer. */
 export interface RemoteAnalyticsRow {
@@ -52,23 +63,6 @@ declare module './velmoraDatabase.ts' {
 
 type Row = Record<string, unknown>;
 
-function mapAnalytics(row: Row): AnalyticsRecord {
-  const projectId = text(row.project_id);
-  return {
-    id: text(row.id),
-    projectId: projectId === '' ? null : projectId,
-    accountId: text(row.account_id),
-    accountHandle: text(row.account_handle),
-    title: text(row.title),
-    coverUrl: text(row.cover_url),
-    publishedAt: number(row.published_at),
-    views: number(row.views),
-    likes: number(row.likes),
-    comments: number(row.comments),
-    shares: number(row.shares),
-  };
-}
-
 function wholeNumber(value: unknown): number {
   const parsed = nullableNumber(value);
   return parsed === null || !Number.isFinite(parsed) ? 0 : Math.trunc(parsed);
@@ -79,7 +73,7 @@ export const analyticsMembers: StoreMembers<AnalyticsMembers> = {
     const rows = this.db
       .prepare('SELECT * FROM analytics_cache ORDER BY views DESC, published_at DESC, id ASC LIMIT ?')
       .all(ANALYTICS_LIST_LIMIT) as Row[];
-    return rows.map(mapAnalytics);
+    return rows.map((row) => analyticsRow.read(row));
   },
 
   upsertRemoteAnalytics(rows, accountHandles) {

@@ -19,6 +19,7 @@ import { compactJson, flag, number, text, textList } from './rows.ts';
 import { StoreError } from './storeError.ts';
 import { readStoredJson, requireStoredJson } from './storedJson.ts';
 import { validated } from './validated.ts';
+import { column, defineRow, type GivenFields, type OptionalFields, type RowOf } from './rowDefinition.ts';
 import type { VelmoraDatabase } from './velmoraDatabase.ts';
 
 export const CAMPAIGN_LIST_LIMIT = 200;
@@ -53,79 +54,90 @@ export const CAMPAIGN_MESSAGES = Object.freeze({
 export type CampaignFormat = 'carousel' | 'single';
 export type CampaignBriefMode = 'shared' | 'individual';
 
-export interface CampaignItem {
-  id: string;
-  campaignId: string;
-  projectId: string | null;
+/** A stored idea that no longer passes the concept schema is refused rather than guessed at. */
+function readConcept(value: unknown): CampaignConcept {
+  // Only validated concepts are written.
+  return requireStoredJson(value, campaignConceptSchema, DAMAGED_CAMPAIGN_IDEA_MESSAGE);
+}
+
+function nullableText(value: unknown): string | null {
+  const stored = text(value);
+  return stored === '' ? null : stored;
+}
+
+/** The saved schedule configuration; none until one is saved ("{}") or when it no longer validates. */
+function readScheduleConfiguration(value: unknown): CampaignScheduleConfiguration | null {
+  return readStoredJson(value, campaignScheduleConfigurationSchema, null);
+}
+
+export const campaignItemRow = defineRow('creation_campaign_items', {
+  id: column('id', text),
+  campaignId: column('campaign_id', text),
+  projectId: column('project_id', nullableText),
   /** 0-based, contiguous within the campaign. */
-  position: number;
+  position: column('position', number),
   /** The post's own prompt in individual mode, else "". */
-  sourcePrompt: string;
-  concept: CampaignConcept;
-  status: string;
-  included: boolean;
-  errorCode: string;
-  errorMessage: string;
-  createdAt: number;
-  updatedAt: number;
-}
+  sourcePrompt: column('source_prompt', text),
+  concept: column('concept_json', readConcept),
+  status: column('status', text),
+  included: column('included', flag),
+  errorCode: column('error_code', text),
+  errorMessage: column('error_message', text),
+  createdAt: column('created_at', number),
+  updatedAt: column('updated_at', number),
+});
 
-export interface Campaign {
-  id: string;
-  companyId: string;
-  name: string;
-  format: CampaignFormat;
-  requestedCount: number;
-  briefMode: CampaignBriefMode;
-  postPrompts: string[];
-  topic: string;
-  angle: string;
-  goal: string;
-  audience: string;
-  mustInclude: string;
-  avoid: string;
-  referenceAssetId: string | null;
-  referenceInstruction: string;
-  reviewIdeasFirst: boolean;
-  status: string;
-  message: string;
-  scheduleConfiguration: CampaignScheduleConfiguration | null;
-  items: CampaignItem[];
-  createdAt: number;
-  updatedAt: number;
-}
+export type CampaignItem = RowOf<typeof campaignItemRow>;
 
-export interface NewCampaign {
-  companyId: string;
-  name?: string | undefined;
-  format: CampaignFormat;
-  requestedCount: number;
-  briefMode?: CampaignBriefMode | undefined;
-  postPrompts?: readonly string[] | undefined;
-  topic: string;
-  angle: string;
-  goal: string;
-  audience: string;
-  mustInclude: string;
-  avoid: string;
-  referenceAssetId: string | null;
-  referenceInstruction: string;
-  reviewIdeasFirst: boolean;
-}
+export const campaignRow = defineRow('creation_campaigns', {
+  id: column('id', text),
+  companyId: column('company_id', text),
+  name: column('name', text),
+  format: column('post_format', (value): CampaignFormat => (value === 'single' ? 'single' : 'carousel')),
+  requestedCount: column('requested_count', number),
+  briefMode: column('brief_mode', (value): CampaignBriefMode => (value === 'individual' ? 'individual' : 'shared')),
+  postPrompts: column('post_prompts_json', (value) =>
+    textList(value)
+      .map((prompt) => prompt.trim())
+      .filter((prompt) => prompt !== ''),
+  ),
+  topic: column('topic', text),
+  angle: column('angle', text),
+  goal: column('goal', text),
+  audience: column('audience', text),
+  mustInclude: column('must_include', text),
+  avoid: column('avoid', text),
+  referenceAssetId: column('reference_asset_id', nullableText),
+  referenceInstruction: column('reference_instruction', text),
+  reviewIdeasFirst: column('review_ideas_first', flag),
+  status: column('status', text),
+  message: column('message', text),
+  scheduleConfiguration: column('schedule_json', readScheduleConfiguration),
+  createdAt: column('created_at', number),
+  updatedAt: column('updated_at', number),
+});
 
-export interface CampaignChanges {
-  name?: string | undefined;
-  topic?: string | undefined;
-  angle?: string | undefined;
-  goal?: string | undefined;
-  audience?: string | undefined;
-  mustInclude?: string | undefined;
-  avoid?: string | undefined;
-  /** null clears the reference. */
-  referenceAssetId?: string | null | undefined;
-  referenceInstruction?: string | undefined;
-  reviewIdeasFirst?: boolean | undefined;
-}
+type CampaignRow = RowOf<typeof campaignRow>;
+
+export type Campaign = CampaignRow & { items: CampaignItem[] };
+
+/** The brief fields of a campaign, which `createCampaign` takes and `updateCampaign` may change. */
+type CampaignBriefField =
+  | 'topic'
+  | 'angle'
+  | 'goal'
+  | 'audience'
+  | 'mustInclude'
+  | 'avoid'
+  | 'referenceAssetId'
+  | 'referenceInstruction'
+  | 'reviewIdeasFirst';
+
+export type NewCampaign = GivenFields<CampaignRow, 'companyId' | 'format' | 'requestedCount' | CampaignBriefField> &
+  OptionalFields<CampaignRow, 'name' | 'briefMode' | 'postPrompts'>;
+
+/** Absent keeps the stored value; a null reference asset clears the reference. */
+export type CampaignChanges = OptionalFields<CampaignRow, 'name' | CampaignBriefField>;
 
 export interface CampaignItemEntry {
   id: string;
@@ -134,15 +146,11 @@ export interface CampaignItemEntry {
   concept?: unknown;
 }
 
-export interface CampaignItemChanges {
-  /** null clears the link. */
-  projectId?: string | null | undefined;
-  concept?: unknown;
-  status?: string | undefined;
-  included?: boolean | undefined;
-  errorCode?: string | undefined;
-  errorMessage?: string | undefined;
-}
+/** Absent keeps the stored value; a null project clears the link. The concept is checked before it is written. */
+export type CampaignItemChanges = OptionalFields<
+  CampaignItem,
+  'projectId' | 'status' | 'included' | 'errorCode' | 'errorMessage'
+> & { concept?: unknown };
 
 export interface CampaignMembers {
   /** Up to 200 campaigns (of one brand when given), latest change first. */
@@ -180,65 +188,12 @@ function refuse(message: string, code: string): StoreError {
   return new StoreError(message, code);
 }
 
-function nullableText(value: unknown): string | null {
-  const stored = text(value);
-  return stored === '' ? null : stored;
-}
-
-export function mapCampaignItem(row: Row): CampaignItem {
-  return {
-    id: text(row.id),
-    campaignId: text(row.campaign_id),
-    projectId: nullableText(row.project_id),
-    position: number(row.position),
-    sourcePrompt: text(row.source_prompt),
-    // Only validated concepts are written; one that no longer passes is refused rather than guessed at.
-    concept: requireStoredJson(row.concept_json, campaignConceptSchema, DAMAGED_CAMPAIGN_IDEA_MESSAGE),
-    status: text(row.status),
-    included: flag(row.included),
-    errorCode: text(row.error_code),
-    errorMessage: text(row.error_message),
-    createdAt: number(row.created_at),
-    updatedAt: number(row.updated_at),
-  };
-}
-
-/** The saved schedule configuration; none until one is saved ("{}") or when it no longer validates. */
-function readScheduleConfiguration(value: unknown): CampaignScheduleConfiguration | null {
-  return readStoredJson(value, campaignScheduleConfigurationSchema, null);
-}
-
 function mapCampaign(store: VelmoraDatabase, row: Row): Campaign {
-  const id = text(row.id);
+  const campaign = campaignRow.read(row);
   const items = store.db
     .prepare('SELECT * FROM creation_campaign_items WHERE campaign_id = ? ORDER BY position ASC')
-    .all(id) as Row[];
-  return {
-    id,
-    companyId: text(row.company_id),
-    name: text(row.name),
-    format: row.post_format === 'single' ? 'single' : 'carousel',
-    requestedCount: number(row.requested_count),
-    briefMode: row.brief_mode === 'individual' ? 'individual' : 'shared',
-    postPrompts: textList(row.post_prompts_json)
-      .map((prompt) => prompt.trim())
-      .filter((prompt) => prompt !== ''),
-    topic: text(row.topic),
-    angle: text(row.angle),
-    goal: text(row.goal),
-    audience: text(row.audience),
-    mustInclude: text(row.must_include),
-    avoid: text(row.avoid),
-    referenceAssetId: nullableText(row.reference_asset_id),
-    referenceInstruction: text(row.reference_instruction),
-    reviewIdeasFirst: flag(row.review_ideas_first),
-    status: text(row.status),
-    message: text(row.message),
-    scheduleConfiguration: readScheduleConfiguration(row.schedule_json),
-    items: items.map(mapCampaignItem),
-    createdAt: number(row.created_at),
-    updatedAt: number(row.updated_at),
-  };
+    .all(campaign.id) as Row[];
+  return { ...campaign, items: items.map((item) => campaignItemRow.read(item)) };
 }
 
 /** The media URL of a brand's asset, or null when the asset is gone or belongs to another brand. */
@@ -291,7 +246,7 @@ export const campaignMembers: StoreMembers<CampaignMembers> = {
 
   getCampaignItem(id) {
     const row = this.db.prepare('SELECT * FROM creation_campaign_items WHERE id = ?').get(id) as Row | undefined;
-    return row ? mapCampaignItem(row) : null;
+    return row ? campaignItemRow.read(row) : null;
   },
 
   getCampaignForProject(projectId) {

@@ -5,6 +5,8 @@ import { z } from 'zod';
 import type { StoreMembers } from './members.ts';
 import { compactJson, flag, number, text } from './rows.ts';
 import { readStoredJson } from './storedJson.ts';
+import { column, defineRow, type RowOf } from './rowDefinition.ts';
+import type { VelmoraDatabase } from './velmoraDatabase.ts';
 
 export type FeedbackCategory = 'problem' | 'idea' | 'other';
 export type FeedbackImpact = 'blocked' | 'slowed' | 'minor';
@@ -40,34 +42,6 @@ export const FALLBACK_FEEDBACK_CONTEXT: Readonly<FeedbackContext> = Object.freez
   codexIntelligence: null,
 });
 
-export interface FeedbackScreenshot {
-  id: string;
-  position: number;
-  mimeType: string;
-  byteSize: number;
-  width: number;
-  height: number;
-  sha256: string;
-  localPath: string;
-}
-
-export interface FeedbackReport {
-  id: string;
-  idempotencyKey: string;
-  category: string;
-  impact: string | null;
-  message: string;
-  contactAllowed: boolean;
-  context: FeedbackContext;
-  status: string;
-  attemptCount: number;
-  nextAttemptAt: number;
-  errorMessage: string;
-  createdAt: number;
-  updatedAt: number;
-  screenshots: FeedbackScreenshot[];
-}
-
 export interface NewFeedbackReport {
   /** Chosen by the caller, a UUID; it also names the report's folder of screenshots. */
   id: string;
@@ -102,7 +76,6 @@ export interface FeedbackMembers {
   recoverInterruptedFeedback(): number;
   /** Deletes a report with its screenshot rows; the report as it was, or null. */
   deleteFeedbackOutbox(id: string): FeedbackReport | null;
-  mapFeedbackOutbox(row: Record<string, unknown>): FeedbackReport;
 }
 
 declare module './velmoraDatabase.ts' {
@@ -139,18 +112,52 @@ function readContext(value: unknown): FeedbackContext {
   return readStoredJson(value, storedContextSchema, { ...FALLBACK_FEEDBACK_CONTEXT });
 }
 
-function mapScreenshot(row: Row): FeedbackScreenshot {
-  return {
-    id: text(row.id),
-    position: number(row.position),
+export const feedbackScreenshotRow = defineRow(
+  'feedback_outbox_attachments',
+  {
+    id: column('id', text),
+    position: column('position', number),
     // The service stores every screenshot as JPEG.
-    mimeType: 'image/jpeg',
-    byteSize: number(row.byte_size),
-    width: number(row.width),
-    height: number(row.height),
-    sha256: text(row.sha256),
-    localPath: text(row.local_path),
-  };
+    mimeType: column('mime_type', (): string => 'image/jpeg'),
+    byteSize: column('byte_size', number),
+    width: column('width', number),
+    height: column('height', number),
+    sha256: column('sha256', text),
+    localPath: column('local_path', text),
+  },
+  // The report is the one the screenshots are read for.
+  { unread: ['report_id'] },
+);
+
+export type FeedbackScreenshot = RowOf<typeof feedbackScreenshotRow>;
+
+export const feedbackReportRow = defineRow('feedback_outbox', {
+  id: column('id', text),
+  idempotencyKey: column('idempotency_key', text),
+  category: column('category', text),
+  impact: column('impact', (value) => {
+    const impact = text(value);
+    return impact === '' ? null : impact;
+  }),
+  message: column('message', text),
+  contactAllowed: column('contact_allowed', flag),
+  context: column('context_json', readContext),
+  status: column('status', text),
+  attemptCount: column('attempt_count', number),
+  nextAttemptAt: column('next_attempt_at', number),
+  errorMessage: column('error_message', text),
+  createdAt: column('created_at', number),
+  updatedAt: column('updated_at', number),
+});
+
+export type FeedbackReport = RowOf<typeof feedbackReportRow> & { screenshots: FeedbackScreenshot[] };
+
+function readFeedbackReport(store: VelmoraDatabase, row: Row): FeedbackReport {
+  const report = feedbackReportRow.read(row);
+  const screenshots = store.db
+    .prepare('SELECT * FROM feedback_outbox_attachments WHERE report_id = ? ORDER BY position ASC')
+    .all(report.id) as Row[];
+  return { ...report, screenshots: screenshots.map((screenshot) => feedbackScreenshotRow.read(screenshot)) };
 }
 
 export const feedbackMembers: StoreMembers<FeedbackMembers> = {
@@ -202,20 +209,20 @@ export const feedbackMembers: StoreMembers<FeedbackMembers> = {
 
   getFeedbackOutbox(id) {
     const row = this.db.prepare('SELECT * FROM feedback_outbox WHERE id = ?').get(id) as Row | undefined;
-    return row ? this.mapFeedbackOutbox(row) : null;
+    return row ? readFeedbackReport(this, row) : null;
   },
 
   getFeedbackOutboxByIdempotencyKey(idempotencyKey) {
     const row = this.db.prepare('SELECT * FROM feedback_outbox WHERE idempotency_key = ?').get(idempotencyKey) as
       Row | undefined;
-    return row ? this.mapFeedbackOutbox(row) : null;
+    return row ? readFeedbackReport(this, row) : null;
   },
 
   listFeedbackOutbox(limit = 20) {
     const rows = this.db
       .prepare('SELECT * FROM feedback_outbox ORDER BY created_at DESC, rowid DESC LIMIT ?')
       .all(clampLimit(limit, 20, 100)) as Row[];
-    return rows.map((row) => this.mapFeedbackOutbox(row));
+    return rows.map((row) => readFeedbackReport(this, row));
   },
 
   listDueFeedbackOutbox(now, limit = 5) {
@@ -226,7 +233,7 @@ export const feedbackMembers: StoreMembers<FeedbackMembers> = {
          ORDER BY next_attempt_at ASC, created_at ASC, rowid ASC LIMIT ?`,
       )
       .all(dueAt, clampLimit(limit, 5, 20)) as Row[];
-    return rows.map((row) => this.mapFeedbackOutbox(row));
+    return rows.map((row) => readFeedbackReport(this, row));
   },
 
   markFeedbackSending(id) {
@@ -274,29 +281,5 @@ export const feedbackMembers: StoreMembers<FeedbackMembers> = {
     if (!report) return null;
     this.db.prepare('DELETE FROM feedback_outbox WHERE id = ?').run(id);
     return report;
-  },
-
-  mapFeedbackOutbox(row) {
-    const id = text(row.id);
-    const screenshots = this.db
-      .prepare('SELECT * FROM feedback_outbox_attachments WHERE report_id = ? ORDER BY position ASC')
-      .all(id) as Row[];
-    const impact = text(row.impact);
-    return {
-      id,
-      idempotencyKey: text(row.idempotency_key),
-      category: text(row.category),
-      impact: impact === '' ? null : impact,
-      message: text(row.message),
-      contactAllowed: flag(row.contact_allowed),
-      context: readContext(row.context_json),
-      status: text(row.status),
-      attemptCount: number(row.attempt_count),
-      nextAttemptAt: number(row.next_attempt_at),
-      errorMessage: text(row.error_message),
-      createdAt: number(row.created_at),
-      updatedAt: number(row.updated_at),
-      screenshots: screenshots.map(mapScreenshot),
-    };
   },
 };

@@ -7,15 +7,22 @@ import type { StoreMembers } from './members.ts';
 import { compactJson, number, text } from './rows.ts';
 import { StoreError } from './storeError.ts';
 import { requireStoredJson } from './storedJson.ts';
+import { column, defineRow, type RowOf } from './rowDefinition.ts';
 
-export interface ScheduleRhythmTemplate {
-  id: string;
-  companyId: string;
-  name: string;
-  rhythm: ScheduleRhythm;
-  createdAt: number;
-  updatedAt: number;
-}
+/** A stored rhythm that no longer passes the rhythm schema: the store does not guess what it meant. */
+export const DAMAGED_RHYTHM_MESSAGE = 'A saved posting rhythm is damaged and could not be read.';
+
+export const scheduleRhythmRow = defineRow('schedule_rhythm_templates', {
+  id: column('id', text),
+  companyId: column('company_id', text),
+  name: column('name', text),
+  // The store writes only validated rhythms; one that no longer passes is refused rather than guessed at.
+  rhythm: column('rhythm_json', (value) => requireStoredJson(value, scheduleRhythmSchema, DAMAGED_RHYTHM_MESSAGE)),
+  createdAt: column('created_at', number),
+  updatedAt: column('updated_at', number),
+});
+
+export type ScheduleRhythmTemplate = RowOf<typeof scheduleRhythmRow>;
 
 export interface NewScheduleRhythm {
   companyId: string;
@@ -44,21 +51,6 @@ declare module './velmoraDatabase.ts' {
 
 type Row = Record<string, unknown>;
 
-/** A stored rhythm that no longer passes the rhythm schema: the store does not guess what it meant. */
-export const DAMAGED_RHYTHM_MESSAGE = 'A saved posting rhythm is damaged and could not be read.';
-
-function mapScheduleRhythm(row: Row): ScheduleRhythmTemplate {
-  return {
-    id: text(row.id),
-    companyId: text(row.company_id),
-    name: text(row.name),
-    // The store writes only validated rhythms; one that no longer passes is refused rather than guessed at.
-    rhythm: requireStoredJson(row.rhythm_json, scheduleRhythmSchema, DAMAGED_RHYTHM_MESSAGE),
-    createdAt: number(row.created_at),
-    updatedAt: number(row.updated_at),
-  };
-}
-
 export const scheduleRhythmMembers: StoreMembers<ScheduleRhythmMembers> = {
   listScheduleRhythms(companyId) {
     const rows = (
@@ -70,12 +62,12 @@ export const scheduleRhythmMembers: StoreMembers<ScheduleRhythmMembers> = {
             .all(companyId)
         : this.db.prepare('SELECT * FROM schedule_rhythm_templates ORDER BY updated_at DESC, rowid DESC').all()
     ) as Row[];
-    return rows.map(mapScheduleRhythm);
+    return rows.map((row) => scheduleRhythmRow.read(row));
   },
 
   getScheduleRhythm(id) {
     const row = this.db.prepare('SELECT * FROM schedule_rhythm_templates WHERE id = ?').get(id) as Row | undefined;
-    return row ? mapScheduleRhythm(row) : null;
+    return row ? scheduleRhythmRow.read(row) : null;
   },
 
   createScheduleRhythm(fields) {

@@ -5,23 +5,27 @@
 import type { StoreMembers } from './members.ts';
 import { CAMPAIGN_MESSAGES } from './campaigns.ts';
 import { StoreError } from './storeError.ts';
+import { column, defineRow, type RowOf, type StoredRow } from './rowDefinition.ts';
+import { number, text } from './rows.ts';
 
 export const SCHEDULE_ITEM_NOT_IN_CAMPAIGN_MESSAGE = 'Schedule item does not belong to this campaign';
 
 /** A slot as stored: the column names are the keys, as the scheduling run reads them. */
-export interface CampaignScheduleSlotRow {
-  id: string;
-  campaign_id: string;
-  item_id: string;
-  scheduled_at: number;
-  timezone: string;
-  idempotency_key: string;
+export const campaignScheduleSlotRow = defineRow('campaign_schedule_slots', {
+  id: column('id', text),
+  campaign_id: column('campaign_id', text),
+  item_id: column('item_id', text),
+  scheduled_at: column('scheduled_at', number),
+  timezone: column('timezone', text),
+  idempotency_key: column('idempotency_key', text),
   /** "planned", "scheduling", "scheduled" or "failed". */
-  status: string;
-  error_message: string;
-  created_at: number;
-  updated_at: number;
-}
+  status: column('status', text),
+  error_message: column('error_message', text),
+  created_at: column('created_at', number),
+  updated_at: column('updated_at', number),
+});
+
+export type CampaignScheduleSlotRow = RowOf<typeof campaignScheduleSlotRow>;
 
 export interface CampaignScheduleSlotInput {
   itemId: string;
@@ -45,9 +49,10 @@ declare module './velmoraDatabase.ts' {
 
 export const scheduleSlotMembers: StoreMembers<ScheduleSlotMembers> = {
   listCampaignScheduleSlots(campaignId) {
-    return this.db
+    const rows = this.db
       .prepare('SELECT * FROM campaign_schedule_slots WHERE campaign_id = ? ORDER BY scheduled_at ASC, rowid ASC')
-      .all(campaignId) as CampaignScheduleSlotRow[];
+      .all(campaignId) as StoredRow[];
+    return rows.map((row) => campaignScheduleSlotRow.read(row));
   },
 
   saveCampaignScheduleSlots(campaignId, slots) {

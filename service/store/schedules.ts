@@ -3,34 +3,37 @@
 
 import { startOfLocalDay } from '#shared/util/localDay.ts';
 import type { StoreMembers } from './members.ts';
+import { column, defineRow, type GivenFields, type RowOf } from './rowDefinition.ts';
 import { number, text } from './rows.ts';
 
 /** The most schedule links handed to the pages and to the checks that work on the list. */
 export const SCHEDULE_LIST_LIMIT = 200;
 
-export interface LocalSchedule {
-  id: string;
-  projectId: string;
-  remoteScheduleId: string | null;
-  idempotencyKey: string | null;
-  packageId: string | null;
-  accountId: string;
-  accountHandle: string;
-  scheduledAt: number;
-  timezone: string;
-  status: string;
-  createdAt: number;
-  updatedAt: number;
+function nullableText(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
 }
 
-export interface NewPendingSchedule {
-  projectId: string;
-  idempotencyKey: string;
-  accountId: string;
-  accountHandle: string;
-  scheduledAt: number;
-  timezone: string;
-}
+export const localScheduleRow = defineRow('local_schedule_links', {
+  id: column('id', text),
+  projectId: column('project_id', text),
+  remoteScheduleId: column('remote_schedule_id', nullableText),
+  idempotencyKey: column('idempotency_key', nullableText),
+  packageId: column('package_id', nullableText),
+  accountId: column('account_id', text),
+  accountHandle: column('account_handle', text),
+  scheduledAt: column('scheduled_at', number),
+  timezone: column('timezone', text),
+  status: column('status', text),
+  createdAt: column('created_at', number),
+  updatedAt: column('updated_at', number),
+});
+
+export type LocalSchedule = RowOf<typeof localScheduleRow>;
+
+export type NewPendingSchedule = GivenFields<
+  LocalSchedule,
+  'projectId' | 'accountId' | 'accountHandle' | 'scheduledAt' | 'timezone'
+> & { idempotencyKey: string };
 
 /** One row of the backend's schedule list. */
 export interface RemoteSchedule {
@@ -75,27 +78,6 @@ declare module './velmoraDatabase.ts' {
 }
 
 type Row = Record<string, unknown>;
-
-function nullableText(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
-export function mapLocalSchedule(row: Row): LocalSchedule {
-  return {
-    id: text(row.id),
-    projectId: text(row.project_id),
-    remoteScheduleId: nullableText(row.remote_schedule_id),
-    idempotencyKey: nullableText(row.idempotency_key),
-    packageId: nullableText(row.package_id),
-    accountId: text(row.account_id),
-    accountHandle: text(row.account_handle),
-    scheduledAt: number(row.scheduled_at),
-    timezone: text(row.timezone),
-    status: text(row.status),
-    createdAt: number(row.created_at),
-    updatedAt: number(row.updated_at),
-  };
-}
 
 function isHandleMap(handles: AccountHandles): handles is ReadonlyMap<string, string> {
   return handles instanceof Map;
@@ -145,19 +127,19 @@ export const scheduleMembers: StoreMembers<ScheduleMembers> = {
               'SELECT * FROM local_schedule_links WHERE scheduled_at < ? ORDER BY scheduled_at DESC, rowid DESC LIMIT ?',
             )
             .all(todayStart, room) as Row[]);
-    return [...recent.reverse(), ...upcoming].map(mapLocalSchedule);
+    return [...recent.reverse(), ...upcoming].map((row) => localScheduleRow.read(row));
   },
 
   getLocalSchedule(id) {
     // Looked up directly: a link beyond the listed 200 must still be found for retries, rescheduling and cancel.
     const row = this.db.prepare('SELECT * FROM local_schedule_links WHERE id = ?').get(id) as Row | undefined;
-    return row ? mapLocalSchedule(row) : null;
+    return row ? localScheduleRow.read(row) : null;
   },
 
   getLocalScheduleByIdempotencyKey(idempotencyKey) {
     const row = this.db.prepare('SELECT * FROM local_schedule_links WHERE idempotency_key = ?').get(idempotencyKey) as
       Row | undefined;
-    return row ? mapLocalSchedule(row) : null;
+    return row ? localScheduleRow.read(row) : null;
   },
 
   hasCloudPublishingData(projectIds) {
