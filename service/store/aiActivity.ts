@@ -2,7 +2,7 @@
 // image edit of each slide and slide design of each target that still has something to show.
 
 import { readStoredAiFailure, type StoredAiFailure } from './aiFailures.ts';
-import { mapSlideImageEdit, type SlideImageEdit } from './imageEdits.ts';
+import { readSlideImageEdit, type SlideImageEdit } from './imageEdits.ts';
 import type { StoreMembers } from './members.ts';
 import { nullableNumber, text } from './rows.ts';
 import { mapSlideDesign, type SlideDesign } from './slideDesigns.ts';
@@ -78,7 +78,7 @@ export const aiActivityMembers: StoreMembers<AiActivityMembers> = {
       projects,
       failures,
       imageEdits: editRows.map((row) => ({
-        edit: mapSlideImageEdit(row, this.folders.assetsDirectory),
+        edit: readSlideImageEdit(row, this.folders.assetsDirectory),
         companyId: text(row.activity_company_id),
         projectTitle: text(row.activity_project_title),
         slidePosition: nullableNumber(row.activity_slide_position),

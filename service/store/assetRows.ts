@@ -2,26 +2,39 @@
 // a candidate into library media.
 
 import { resolveManagedMediaPath, storedManagedMediaPath } from '#service/workspace/media/references.ts';
+import { column, defineRow, type RowOf, type StoredRow } from './rowDefinition.ts';
 import { number, text } from './rows.ts';
 import type { VelmoraDatabase } from './velmoraDatabase.ts';
 
 export type AssetSource = 'upload' | 'generated' | 'import';
 
-export interface Asset {
-  id: string;
-  companyId: string;
-  projectId: string | null;
-  source: AssetSource;
-  filename: string;
-  mimeType: string;
-  byteSize: number;
-  width: number;
-  height: number;
-  /** Absolute path of the file in the media folder. */
-  localPath: string;
-  url: string;
-  createdAt: number;
-}
+export const assetRow = defineRow('assets', {
+  id: column('id', text),
+  companyId: column('company_id', text),
+  projectId: column('project_id', (value) => text(value) || null),
+  source: column('source', (value) => text(value) as AssetSource),
+  filename: column('filename', text),
+  mimeType: column('mime_type', text),
+  byteSize: column('byte_size', number),
+  width: column('width', number),
+  height: column('height', number),
+  /** The stored file name; the record holds the absolute path of the file in the media folder. */
+  localPath: column('local_path', text),
+  url: column('url', text),
+  createdAt: column('created_at', number),
+});
+
+export type Asset = RowOf<typeof assetRow>;
+
+export const assetRevisionRow = defineRow(
+  'asset_revisions',
+  {
+    source: column('source', text),
+    prompt: column('prompt', text),
+  },
+  // Written with the asset; only the origin of a media URL is read back.
+  { unread: ['id', 'asset_id', 'local_path', 'created_at'] },
+);
 
 /** A new asset: the record's fields but its id and time, which the store gives. */
 export interface AssetInput extends Omit<Asset, 'id' | 'localPath' | 'createdAt'> {
@@ -31,21 +44,9 @@ export interface AssetInput extends Omit<Asset, 'id' | 'localPath' | 'createdAt'
 }
 
 /** An asset's record; its stored file name is resolved against the media folder. */
-export function mapAssetRow(row: Record<string, unknown>, mediaFolder: string): Asset {
-  return {
-    id: text(row.id),
-    companyId: text(row.company_id),
-    projectId: text(row.project_id) || null,
-    source: text(row.source) as AssetSource,
-    filename: text(row.filename),
-    mimeType: text(row.mime_type),
-    byteSize: number(row.byte_size),
-    width: number(row.width),
-    height: number(row.height),
-    localPath: resolveManagedMediaPath(text(row.local_path), mediaFolder),
-    url: text(row.url),
-    createdAt: number(row.created_at),
-  };
+export function readAsset(row: StoredRow, mediaFolder: string): Asset {
+  const asset = assetRow.read(row);
+  return { ...asset, localPath: resolveManagedMediaPath(asset.localPath, mediaFolder) };
 }
 
 /** Inserts an asset and its first revision (same source, path and time); the caller holds the transaction. */
@@ -88,6 +89,8 @@ export function assetOriginForUrl(store: VelmoraDatabase, url: string): { source
        LEFT JOIN asset_revisions r ON r.asset_id = a.id
        WHERE a.url = ? ORDER BY a.created_at DESC, r.created_at DESC, r.rowid DESC LIMIT 1`,
     )
-    .get(url) as Record<string, unknown> | undefined;
-  return row === undefined ? null : { source: text(row.source), prompt: text(row.prompt) };
+    .get(url) as StoredRow | undefined;
+  return row === undefined
+    ? null
+    : { source: assetRow.field(row, 'source'), prompt: assetRevisionRow.field(row, 'prompt') };
 }

@@ -5,7 +5,7 @@ import { isPortableFilename } from '#service/workspace/media/managedNames.ts';
 import { listUserTables, textColumns } from '#service/workspace/media/referenceScan.ts';
 import { resolveManagedMediaPath } from '#service/workspace/media/references.ts';
 import { slideTemplateMediaUrls } from '#shared/slides/documentMedia.ts';
-import { insertAssetRows, mapAssetRow, type Asset, type AssetInput } from './assetRows.ts';
+import { assetRow, insertAssetRows, readAsset, type Asset, type AssetInput } from './assetRows.ts';
 import type { StoreMembers } from './members.ts';
 import { parseStoredSlideDocument, quoteSqliteIdentifier, text } from './rows.ts';
 import type { VelmoraDatabase } from './velmoraDatabase.ts';
@@ -18,7 +18,6 @@ export const REMIX_RESULT_FILENAME_PREFIX = 'remix-result-';
 type Row = Record<string, unknown>;
 
 export interface AssetMembers {
-  mapAsset(row: Row): Asset;
   /** The newest 1000 assets. */
   listAssets(): Asset[];
   /** Every asset of the brand, newest first: unlike the library's list, never capped. */
@@ -89,7 +88,12 @@ function remixCandidateIds(store: VelmoraDatabase, companyId?: string): Map<stri
       REMIX_RESULT_FILENAME_PREFIX,
       ...(companyId === undefined ? [] : [companyId]),
     ) as Row[];
-  return new Map(rows.map((row) => [text(row.id), text(row.url)]));
+  return new Map(
+    rows.map((row) => {
+      const { id, url } = assetRow.pick(row, 'id', 'url');
+      return [id, url];
+    }),
+  );
 }
 
 const MEDIA_URL_NAME = /\/media\/([A-Za-z0-9._-]+)/g;
@@ -117,16 +121,12 @@ function mediaNamesInTextColumns(store: VelmoraDatabase): Set<string> {
 }
 
 export const assetMembers: StoreMembers<AssetMembers> = {
-  mapAsset(row) {
-    return mapAssetRow(row, this.folders.assetsDirectory);
-  },
-
   listAssets() {
     return (
       this.db
         .prepare('SELECT * FROM assets ORDER BY created_at DESC, rowid DESC LIMIT ?')
         .all(ASSET_LIST_LIMIT) as Row[]
-    ).map((row) => mapAssetRow(row, this.folders.assetsDirectory));
+    ).map((row) => readAsset(row, this.folders.assetsDirectory));
   },
 
   listCompanyAssets(companyId) {
@@ -134,12 +134,12 @@ export const assetMembers: StoreMembers<AssetMembers> = {
       this.db
         .prepare('SELECT * FROM assets WHERE company_id = ? ORDER BY created_at DESC, rowid DESC')
         .all(companyId) as Row[]
-    ).map((row) => mapAssetRow(row, this.folders.assetsDirectory));
+    ).map((row) => readAsset(row, this.folders.assetsDirectory));
   },
 
   getAsset(id) {
     const row = this.db.prepare('SELECT * FROM assets WHERE id = ?').get(id) as Row | undefined;
-    return row === undefined ? null : mapAssetRow(row, this.folders.assetsDirectory);
+    return row === undefined ? null : readAsset(row, this.folders.assetsDirectory);
   },
 
   isRemixSourceAsset(id) {
@@ -175,8 +175,7 @@ export const assetMembers: StoreMembers<AssetMembers> = {
     const used = candidates.size > 0 ? remixSlideMediaUrls(this) : new Set<string>();
     const available = new Set<string>();
     for (const row of rows) {
-      const id = text(row.id);
-      const url = text(row.url);
+      const { id, url } = assetRow.pick(row, 'id', 'url');
       if (sources.has(id) || pending.has(id)) continue;
       if (candidates.has(id) && !used.has(url)) continue;
       available.add(url);
@@ -189,7 +188,7 @@ export const assetMembers: StoreMembers<AssetMembers> = {
     const paths = new Set<string>();
     // Every asset counts here, not the library's capped list: an older file left out would count as unused.
     for (const row of this.db.prepare('SELECT * FROM assets').iterate() as IterableIterator<Row>) {
-      const asset = mapAssetRow(row, this.folders.assetsDirectory);
+      const asset = readAsset(row, this.folders.assetsDirectory);
       if (asset.localPath !== '') paths.add(asset.localPath);
     }
     for (const file of this.listAllImageEditPaths()) paths.add(file);

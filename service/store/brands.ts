@@ -24,6 +24,7 @@ import type { VelmoraDatabase } from './velmoraDatabase.ts';
 import { compactJson, flag, parseStoredEndSlide, text, textList, number } from './rows.ts';
 import { SELECTED_COMPANY_SETTING_KEY } from './settings.ts';
 import { readStoredJson } from './storedJson.ts';
+import { column, defineRow, type StoredRow } from './rowDefinition.ts';
 
 export type { CompanyProfile };
 
@@ -38,7 +39,6 @@ export interface CompanyEndSlideChange {
 }
 
 export interface BrandMembers {
-  mapCompany(row: Record<string, unknown>): CompanyProfile;
   /** Up to 100 brands ordered by name in SQLite's binary order. */
   listCompanies(): CompanyProfile[];
   /** One brand by id, or null. */
@@ -64,6 +64,35 @@ function readLayout(value: unknown): SlideLayout {
   return parsed.success ? parsed.data : 'headline-over-image';
 }
 
+export const companyRow = defineRow('company_profiles', {
+  id: column('id', text),
+  name: column('name', text),
+  handle: column('handle', text),
+  voice: column('voice', text),
+  audience: column('audience', text),
+  productFacts: column('product_facts', text),
+  forbiddenClaims: column('forbidden_claims', text),
+  postCopySkillFingerprint: column('brand_skills_json', (value) =>
+    skillFingerprint(readStoredJson(value, storedBrandSkillsSchema, emptyBrandSkills()), 'post.copy'),
+  ),
+  colors: column('colors_json', textList),
+  fonts: column('fonts_json', textList),
+  productUrls: column('product_urls_json', textList),
+  logoUrls: column('logo_urls_json', textList),
+  tiktokAccountIds: column('tiktok_account_ids_json', textList),
+  defaultLayout: column('default_layout', readLayout),
+  defaultEndSlideEnabled: column('default_end_slide_enabled', flag),
+  defaultEndSlidePrompt: column('default_end_slide_prompt', text),
+  defaultEndSlide: column('default_end_slide_json', parseStoredEndSlide),
+  createdAt: column('created_at', number),
+  updatedAt: column('updated_at', number),
+});
+
+/** A brand's profile from its stored row. */
+export function readCompany(row: StoredRow): CompanyProfile {
+  return companyRow.read(row);
+}
+
 /** The next updated_at of a brand row: now, but always past the previous value. */
 const NEXT_UPDATED_AT = 'MAX(?, updated_at + 1)';
 
@@ -84,44 +113,17 @@ function profileFieldValues(input: CompanyProfileInput): unknown[] {
 }
 
 export const brandMembers: StoreMembers<BrandMembers> = {
-  mapCompany(row) {
-    return {
-      id: text(row.id),
-      name: text(row.name),
-      handle: text(row.handle),
-      voice: text(row.voice),
-      audience: text(row.audience),
-      productFacts: text(row.product_facts),
-      forbiddenClaims: text(row.forbidden_claims),
-      postCopySkillFingerprint: skillFingerprint(
-        readStoredJson(row.brand_skills_json, storedBrandSkillsSchema, emptyBrandSkills()),
-        'post.copy',
-      ),
-      colors: textList(row.colors_json),
-      fonts: textList(row.fonts_json),
-      productUrls: textList(row.product_urls_json),
-      logoUrls: textList(row.logo_urls_json),
-      tiktokAccountIds: textList(row.tiktok_account_ids_json),
-      defaultLayout: readLayout(row.default_layout),
-      defaultEndSlideEnabled: flag(row.default_end_slide_enabled),
-      defaultEndSlidePrompt: text(row.default_end_slide_prompt),
-      defaultEndSlide: parseStoredEndSlide(row.default_end_slide_json),
-      createdAt: number(row.created_at),
-      updatedAt: number(row.updated_at),
-    };
-  },
-
   listCompanies() {
     const rows = this.db
       .prepare('SELECT * FROM company_profiles ORDER BY name, id LIMIT ?')
       .all(COMPANY_LIST_LIMIT) as Record<string, unknown>[];
-    return rows.map((row) => this.mapCompany(row));
+    return rows.map((row) => readCompany(row));
   },
 
   getCompany(id) {
     const row = this.db.prepare('SELECT * FROM company_profiles WHERE id = ?').get(id) as
       Record<string, unknown> | undefined;
-    return row === undefined ? null : this.mapCompany(row);
+    return row === undefined ? null : readCompany(row);
   },
 
   createCompany(input) {
@@ -185,20 +187,17 @@ export const brandMembers: StoreMembers<BrandMembers> = {
 
   unlinkTikTokAccountEverywhere(accountId) {
     // Every brand, not only the listed 100.
-    const rows = this.db.prepare('SELECT id, tiktok_account_ids_json FROM company_profiles').all() as {
-      id: unknown;
-      tiktok_account_ids_json: unknown;
-    }[];
+    const rows = this.db.prepare('SELECT id, tiktok_account_ids_json FROM company_profiles').all() as StoredRow[];
     return this.transaction(() => {
       let changed = 0;
       const update = this.db.prepare(
         `UPDATE company_profiles SET tiktok_account_ids_json = ?, updated_at = ${NEXT_UPDATED_AT} WHERE id = ?`,
       );
       for (const row of rows) {
-        const stored = textList(row.tiktok_account_ids_json);
+        const { id, tiktokAccountIds: stored } = companyRow.pick(row, 'id', 'tiktokAccountIds');
         const cleaned = unlinkTikTokAccountIds(stored, accountId);
         if (cleaned.length >= stored.length) continue;
-        update.run(compactJson(cleaned), this.now(), text(row.id));
+        update.run(compactJson(cleaned), this.now(), id);
         changed += 1;
       }
       return changed;

@@ -12,6 +12,7 @@ import {
 import { validCampaignItemTransition } from '#shared/campaigns/transitions.ts';
 import { CAMPAIGN_BRIEF_MESSAGES, campaignConceptSchema, type CampaignConcept } from '#shared/schemas/campaigns.ts';
 import { campaignScheduleConfigurationSchema, type CampaignScheduleConfiguration } from '#shared/schemas/schedules.ts';
+import { assetRow } from './assetRows.ts';
 import { BRAND_PROFILE_NOT_FOUND_MESSAGE } from './brands.ts';
 import type { StoreMembers } from './members.ts';
 import type { Project } from './projects.ts';
@@ -199,7 +200,9 @@ function mapCampaign(store: VelmoraDatabase, row: Row): Campaign {
 /** The media URL of a brand's asset, or null when the asset is gone or belongs to another brand. */
 function brandAssetUrl(store: VelmoraDatabase, assetId: string, companyId: string): string | null {
   const row = store.db.prepare('SELECT company_id, url FROM assets WHERE id = ?').get(assetId) as Row | undefined;
-  return row && text(row.company_id) === companyId ? text(row.url) : null;
+  if (row === undefined) return null;
+  const asset = assetRow.pick(row, 'companyId', 'url');
+  return asset.companyId === companyId ? asset.url : null;
 }
 
 /** Titles of the brand's most recently changed posts, which new ideas must not repeat. */

@@ -7,7 +7,7 @@ import { resolveManagedMediaPath } from '#service/workspace/media/references.ts'
 import type { SlideDocument } from '#shared/slides/document.ts';
 import { removeMediaFromSlideDocument } from '#shared/slides/documentEdits.ts';
 import { slideTemplateMediaUrls } from '#shared/slides/documentMedia.ts';
-import type { CompanyProfile } from './brands.ts';
+import { readCompany, type CompanyProfile } from './brands.ts';
 import { parseStoredReferences } from './imageEdits.ts';
 import type { StoreMembers } from './members.ts';
 import { compactJson, isPlainObject, number, parseStoredSlideDocument, text } from './rows.ts';
@@ -127,7 +127,7 @@ function withoutAsset(style: StoredStyleAssets, assetId: string): StoredStyleAss
 /** Every brand: the logo and end-slide checks must not miss a brand beyond the named list's cap. */
 function everyBrand(store: VelmoraDatabase): CompanyProfile[] {
   return (store.db.prepare('SELECT * FROM company_profiles ORDER BY name, id').all() as Row[]).map((row) =>
-    store.mapCompany(row),
+    readCompany(row),
   );
 }
 

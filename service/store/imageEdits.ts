@@ -12,6 +12,8 @@ import type { StoreMembers } from './members.ts';
 import type { Project } from './projects.ts';
 import { compactJson, number, text } from './rows.ts';
 import { readStoredJson, storedListOf } from './storedJson.ts';
+import { column, defineRow, type RowOf } from './rowDefinition.ts';
+import { readSlide } from './slideRecords.ts';
 import { keepSlideVersion, readSlideSnapshot } from './slideVersions.ts';
 import type { VelmoraDatabase } from './velmoraDatabase.ts';
 
@@ -25,31 +27,6 @@ export interface AiImageReference {
   url: string;
   filename: string;
   instruction: string;
-}
-
-export interface SlideImageEdit {
-  id: string;
-  idempotencyKey: string;
-  projectId: string;
-  slideId: string;
-  baseSlideRevision: number;
-  baseImageUrl: string;
-  targetElementId: string | null;
-  prompt: string;
-  selection: ImageEditSelection | null;
-  scopeMode: ImageEditScopeMode;
-  preservationStatus: ImageEditPreservationStatus;
-  references: AiImageReference[];
-  candidateUrl: string;
-  candidatePath: string;
-  maskPath: string;
-  annotatedPath: string;
-  status: SlideImageEditStatus;
-  summary: string;
-  errorCode: string;
-  errorMessage: string;
-  createdAt: number;
-  updatedAt: number;
 }
 
 export interface CreateSlideImageEditInput {
@@ -124,35 +101,54 @@ export function parseStoredReferences(value: unknown): AiImageReference[] {
   return readStoredJson(value, storedListOf(storedReferenceSchema), []);
 }
 
+function readScopeMode(value: unknown): ImageEditScopeMode {
+  const scope = text(value);
+  return scope === 'expanded' || scope === 'whole-image' ? scope : 'selected';
+}
+
+/** An edit as stored; its working files are stored by name. */
+export const slideImageEditRow = defineRow('slide_image_edits', {
+  id: column('id', text),
+  idempotencyKey: column('idempotency_key', text),
+  projectId: column('project_id', text),
+  slideId: column('slide_id', text),
+  baseSlideRevision: column('base_slide_revision', number),
+  baseImageUrl: column('base_image_url', text),
+  targetElementId: column('target_element_id', (value) => text(value) || null),
+  prompt: column('prompt', text),
+  // A stored selection that no longer has a selection's shape reads as none, the field's empty value.
+  selection: column('selection_json', (value): ImageEditSelection | null =>
+    readStoredJson(value, imageEditSelectionShapeSchema, null),
+  ),
+  scopeMode: column('scope_mode', readScopeMode),
+  preservationStatus: column('preservation_status', (value): ImageEditPreservationStatus =>
+    text(value) === 'broader-than-selection' ? 'broader-than-selection' : 'passed',
+  ),
+  references: column('references_json', parseStoredReferences),
+  candidateUrl: column('candidate_url', text),
+  candidatePath: column('candidate_path', text),
+  maskPath: column('mask_path', text),
+  annotatedPath: column('annotated_path', text),
+  status: column('status', (value) => text(value) as SlideImageEditStatus),
+  summary: column('summary', text),
+  errorCode: column('error_code', text),
+  errorMessage: column('error_message', text),
+  createdAt: column('created_at', number),
+  updatedAt: column('updated_at', number),
+});
+
+/** An edit's record: its working files as absolute paths in the media folder. */
+export type SlideImageEdit = RowOf<typeof slideImageEditRow>;
+
 /** An edit's record; its stored file names are resolved against the media folder. */
-export function mapSlideImageEdit(row: Row, mediaFolder: string): SlideImageEdit {
-  const absolutePath = (stored: unknown): string => resolveManagedMediaPath(text(stored), mediaFolder);
-  const scope = text(row.scope_mode);
+export function readSlideImageEdit(row: Row, mediaFolder: string): SlideImageEdit {
+  const edit = slideImageEditRow.read(row);
+  const absolutePath = (stored: string): string => resolveManagedMediaPath(stored, mediaFolder);
   return {
-    id: text(row.id),
-    idempotencyKey: text(row.idempotency_key),
-    projectId: text(row.project_id),
-    slideId: text(row.slide_id),
-    baseSlideRevision: number(row.base_slide_revision),
-    baseImageUrl: text(row.base_image_url),
-    targetElementId: text(row.target_element_id) || null,
-    prompt: text(row.prompt),
-    // A stored selection that no longer has a selection's shape reads as none, the field's empty value.
-    selection: readStoredJson(row.selection_json, imageEditSelectionShapeSchema, null),
-    scopeMode: scope === 'expanded' || scope === 'whole-image' ? scope : 'selected',
-    preservationStatus:
-      text(row.preservation_status) === 'broader-than-selection' ? 'broader-than-selection' : 'passed',
-    references: parseStoredReferences(row.references_json),
-    candidateUrl: text(row.candidate_url),
-    candidatePath: absolutePath(row.candidate_path),
-    maskPath: absolutePath(row.mask_path),
-    annotatedPath: absolutePath(row.annotated_path),
-    status: text(row.status) as SlideImageEditStatus,
-    summary: text(row.summary),
-    errorCode: text(row.error_code),
-    errorMessage: text(row.error_message),
-    createdAt: number(row.created_at),
-    updatedAt: number(row.updated_at),
+    ...edit,
+    candidatePath: absolutePath(edit.candidatePath),
+    maskPath: absolutePath(edit.maskPath),
+    annotatedPath: absolutePath(edit.annotatedPath),
   };
 }
 
@@ -229,7 +225,7 @@ declare module './velmoraDatabase.ts' {
 
 function readEdit(store: VelmoraDatabase, id: string): SlideImageEdit | null {
   const row = store.db.prepare('SELECT * FROM slide_image_edits WHERE id = ?').get(id) as Row | undefined;
-  return row === undefined ? null : mapSlideImageEdit(row, store.folders.assetsDirectory);
+  return row === undefined ? null : readSlideImageEdit(row, store.folders.assetsDirectory);
 }
 
 function workingPaths(row: Row, keys: readonly string[], mediaFolder: string): string[] {
@@ -281,7 +277,7 @@ export const imageEditMembers: StoreMembers<ImageEditMembers> = {
   getSlideImageEditByIdempotencyKey(key) {
     const row = this.db.prepare('SELECT * FROM slide_image_edits WHERE idempotency_key = ?').get(key) as
       Row | undefined;
-    return row === undefined ? null : mapSlideImageEdit(row, this.folders.assetsDirectory);
+    return row === undefined ? null : readSlideImageEdit(row, this.folders.assetsDirectory);
   },
 
   setSlideImageEditWorkingPaths(id, candidateUrl, candidatePath, maskPath, annotatedPath) {
@@ -346,7 +342,7 @@ export const imageEditMembers: StoreMembers<ImageEditMembers> = {
       this.db
         .prepare('SELECT * FROM slide_image_edits WHERE slide_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?')
         .all(slideId, clampLimit(limit, SLIDE_LIST_LIMIT)) as Row[]
-    ).map((row) => mapSlideImageEdit(row, this.folders.assetsDirectory));
+    ).map((row) => readSlideImageEdit(row, this.folders.assetsDirectory));
   },
 
   listProjectSlideImageEdits(projectId, limit) {
@@ -354,7 +350,7 @@ export const imageEditMembers: StoreMembers<ImageEditMembers> = {
       this.db
         .prepare('SELECT * FROM slide_image_edits WHERE project_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?')
         .all(projectId, clampLimit(limit, PROJECT_LIST_LIMIT)) as Row[]
-    ).map((row) => mapSlideImageEdit(row, this.folders.assetsDirectory));
+    ).map((row) => readSlideImageEdit(row, this.folders.assetsDirectory));
   },
 
   acceptSlideImageEdit(id, candidate) {
@@ -371,7 +367,7 @@ export const imageEditMembers: StoreMembers<ImageEditMembers> = {
       .prepare('SELECT * FROM slides WHERE id = ? AND project_id = ?')
       .get(edit.slideId, edit.projectId) as Row | undefined;
     if (slideRow === undefined) return { ok: false, reason: 'NOT_FOUND' };
-    const previous = this.mapSlide(slideRow);
+    const previous = readSlide(slideRow);
     const target = resolveSlideEditableImageTarget(previous, edit.targetElementId);
     if (target === null || target.imageUrl !== edit.baseImageUrl || previous.revision !== edit.baseSlideRevision) {
       return { ok: false, reason: 'SLIDE_CHANGED' };
@@ -441,7 +437,7 @@ export const imageEditMembers: StoreMembers<ImageEditMembers> = {
   listSlideImageHistory(slideId) {
     const slideRow = this.db.prepare('SELECT * FROM slides WHERE id = ?').get(slideId) as Row | undefined;
     if (slideRow === undefined) return [];
-    const slide = this.mapSlide(slideRow);
+    const slide = readSlide(slideRow);
     const versions = this.db
       .prepare(
         `SELECT id, revision, snapshot_json, created_at FROM slide_versions WHERE slide_id = ?

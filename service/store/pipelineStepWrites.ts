@@ -11,7 +11,13 @@ import { normalizeUgcSlidePlans, type UgcSlidePlan } from '#shared/slides/slideP
 import { cutText } from '#shared/slides/textLength.ts';
 import { buildUgcSlideTemplate } from '#shared/slides/textTreatmentDocument.ts';
 import type { StoreMembers } from './members.ts';
-import type { PipelineStep, PipelineStepHistoryEntry, PipelineStepStatus } from './pipelineSteps.ts';
+import { assetRow } from './assetRows.ts';
+import {
+  pipelineStepRow,
+  type PipelineStep,
+  type PipelineStepHistoryEntry,
+  type PipelineStepStatus,
+} from './pipelineSteps.ts';
 import type { Project } from './projects.ts';
 import { compactJson, number, text } from './rows.ts';
 import type { Slide } from './slideRecords.ts';
@@ -103,7 +109,7 @@ function existingCarouselAssets(store: VelmoraDatabase, assetIds: readonly strin
   const assets: CarouselAsset[] = [];
   for (const id of assetIds) {
     const row = store.db.prepare('SELECT url FROM assets WHERE id = ?').get(id) as Row | undefined;
-    if (row !== undefined) assets.push({ id, url: text(row.url) });
+    if (row !== undefined) assets.push({ id, url: assetRow.field(row, 'url') });
   }
   return assets;
 }
@@ -123,7 +129,7 @@ export const pipelineStepWriteMembers: StoreMembers<PipelineStepWriteMembers> = 
       .get(projectId, key) as Row | undefined;
     if (row === undefined) return null;
     // The stored summary, not the one made safe for reading: history keeps what the step really held.
-    const current: PipelineStep = { ...this.mapPipelineStep(row), summary: text(row.summary) };
+    const current: PipelineStep = pipelineStepRow.read(row);
     let history: PipelineStepHistoryEntry[] = current.history;
     if (keepHistory && (current.version > 0 || current.output !== '')) {
       history = [
@@ -338,17 +344,18 @@ export const pipelineStepWriteMembers: StoreMembers<PipelineStepWriteMembers> = 
        WHERE project_id = ? AND step_key = ? AND status = 'running'`,
     );
     for (const row of rows) {
-      const projectId = text(row.project_id);
-      const stepKey = text(row.step_key);
+      const step = pipelineStepRow.pick(row, 'projectId', 'key', 'label', 'position', 'updatedAt');
+      const projectId = step.projectId;
+      const stepKey = step.key;
       fail.run(interrupted.message, now, projectId, stepKey);
-      const startedAt = number(row.updated_at);
+      const startedAt = step.updatedAt;
       const progress: AiJobProgress = {
         projectId,
         status: 'failed',
         mode: 'downstream',
         currentStepKey: stepKey,
-        currentStepLabel: text(row.label),
-        currentStepPosition: number(row.position),
+        currentStepLabel: step.label,
+        currentStepPosition: step.position,
         completedSteps: 0,
         totalSteps: 1,
         currentSlide: null,

@@ -9,23 +9,14 @@ import type {
   PipelineStepHistoryEntry,
   PipelineStepStatus,
 } from '#shared/projects/pipelineStepRecord.ts';
-import type { StoreMembers } from './members.ts';
 import { number, text } from './rows.ts';
 import { readStoredJson, storedListOf } from './storedJson.ts';
+import { column, defineRow, type StoredRow } from './rowDefinition.ts';
 
 /** A project holds exactly the eight steps; the project reader takes at most this many. */
 export const PIPELINE_STEP_LIMIT = 8;
 
 export type { PipelineStep, PipelineStepHistoryEntry, PipelineStepStatus };
-
-export interface PipelineStepMembers {
-  mapPipelineStep(row: Record<string, unknown>): PipelineStep;
-}
-
-declare module './velmoraDatabase.ts' {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface VelmoraDatabase extends PipelineStepMembers {}
-}
 
 const LOCAL_CHECK_SUMMARY =
   /^(?:(?:Composition|Final review) needs attention|\d+ of \d+ images ready; \d+ needs? another try)$/;
@@ -56,23 +47,25 @@ function historyEntries(value: unknown): PipelineStepHistoryEntry[] {
   return readStoredJson(value, storedListOf(storedHistoryEntrySchema), []);
 }
 
-export const pipelineStepMembers: StoreMembers<PipelineStepMembers> = {
-  mapPipelineStep(row) {
-    const status = text(row.status);
-    return {
-      id: text(row.id),
-      projectId: text(row.project_id),
-      key: text(row.step_key) as PipelineStepKey,
-      position: number(row.position),
-      label: text(row.label),
-      prompt: text(row.prompt),
-      output: text(row.output),
-      summary: safePipelineStepSummary(status, text(row.summary)),
-      resolvedInputs: text(row.resolved_inputs),
-      status: status as PipelineStepStatus,
-      version: number(row.version),
-      history: historyEntries(row.history_json),
-      updatedAt: number(row.updated_at),
-    };
-  },
-};
+/** A step as stored: its summary as written, which only the store's own writes see. */
+export const pipelineStepRow = defineRow('pipeline_steps', {
+  id: column('id', text),
+  projectId: column('project_id', text),
+  key: column('step_key', (value) => text(value) as PipelineStepKey),
+  position: column('position', number),
+  label: column('label', text),
+  prompt: column('prompt', text),
+  output: column('output', text),
+  summary: column('summary', text),
+  resolvedInputs: column('resolved_inputs', text),
+  status: column('status', (value) => text(value) as PipelineStepStatus),
+  version: column('version', number),
+  history: column('history_json', historyEntries),
+  updatedAt: column('updated_at', number),
+});
+
+/** A step as every reader receives it: a failed step's raw error text never leaves the store. */
+export function readPipelineStep(row: StoredRow): PipelineStep {
+  const step = pipelineStepRow.read(row);
+  return { ...step, summary: safePipelineStepSummary(step.status, step.summary) };
+}

@@ -17,6 +17,9 @@ import type { StoreMembers } from './members.ts';
 import { PIPELINE_STEP_LIMIT } from './pipelineSteps.ts';
 import { compactJson, flag, nullableNumber, number, text } from './rows.ts';
 import { readStoredJson, storedObjectSchema } from './storedJson.ts';
+import { column, defineRow } from './rowDefinition.ts';
+import { readPipelineStep } from './pipelineSteps.ts';
+import { readSlide } from './slideRecords.ts';
 import type { VelmoraDatabase } from './velmoraDatabase.ts';
 
 /** A carousel holds at most this many slides; the project reader takes at most this many. */
@@ -52,7 +55,6 @@ export interface ProjectChanges {
 }
 
 export interface ProjectMembers {
-  hydrateProject(row: Record<string, unknown>): Project;
   /** The 200 most recently changed projects. */
   listProjects(): Project[];
   /** The brand's most recently changed projects; the limit is clamped to 1..50. */
@@ -95,83 +97,118 @@ function clampRecentLimit(limit: number): number {
 
 type Row = Record<string, unknown>;
 
-export const projectMembers: StoreMembers<ProjectMembers> = {
-  hydrateProject(row) {
-    const id = text(row.id);
-    const slides = (
-      this.db
-        .prepare('SELECT * FROM slides WHERE project_id = ? ORDER BY position LIMIT ?')
-        .all(id, PROJECT_SLIDE_LIMIT) as Row[]
-    ).map((slide) => this.mapSlide(slide));
-    const pipeline = (
-      this.db
-        .prepare('SELECT * FROM pipeline_steps WHERE project_id = ? ORDER BY position LIMIT ?')
-        .all(id, PIPELINE_STEP_LIMIT) as Row[]
-    ).map((step) => this.mapPipelineStep(step));
-    const generationStatus = readGenerationStatus(row.post_copy_generation_status);
-    const storedError = text(row.post_copy_error_message);
-    const format: ProjectFormat = row.post_format === 'single' ? 'single' : 'carousel';
-    const brief = text(row.brief);
-    const postCopy: Omit<PostCopy, 'contentStatus'> = {
-      autoGenerate: row.post_copy_auto_generate !== 0 && row.post_copy_auto_generate !== 0n,
-      titleOptions: readStoredJson(row.post_title_options_json, storedTitleOptionsSchema, []),
-      recommendedTitleIndex: nullableNumber(row.post_title_recommended_index),
-      title: text(row.post_title),
-      description: text(row.caption),
-      shortDescription: text(row.short_description),
-      longDescription: text(row.long_description),
-      hashtags: text(row.hashtags),
-      generationStatus,
-      errorMessage:
-        generationStatus === 'failed' && storedError !== '' ? safeAiCustomerMessage(storedError) : storedError,
-      sourceHash: text(row.post_copy_source_hash),
-      updatedAt: nullableNumber(row.post_copy_updated_at),
-    };
-    // The brand is looked up by id, so a brand past the first 100 names still gets its real status.
-    const brand = this.getCompany(text(row.company_id));
-    const contentStatus = postCopyContentStatus(postCopy, postCopySourceHash({ format, brief, slides }, brand));
-    const carouselStyle = readStoredCarouselStyle(row.carousel_style_json);
-    const aspectRatio = text(row.aspect_ratio);
-    return {
-      id,
-      companyId: text(row.company_id),
-      creationMode: text(row.creation_mode) as ProjectMode,
-      format,
-      title: text(row.title),
-      brief,
-      originalPrompt: text(row.original_prompt),
-      anchorImageUrl: text(row.anchor_image_url),
-      regenerateAnchor: flag(row.regenerate_anchor),
-      ...(carouselStyle ? { carouselStyle } : {}),
-      caption: text(row.caption),
-      hashtags: text(row.hashtags),
-      postCopy: { ...postCopy, contentStatus },
-      status: text(row.status) as ProjectStatus,
-      aspectRatio: aspectRatio === '' ? '3:4' : (aspectRatio as CarouselAspectRatio),
-      videoExportSettings: normalizeVideoExportSettings(
-        readStoredVideoExportSettings(row.video_export_settings_json),
-        slides.map((slide) => slide.id),
-      ),
-      approvedAt: nullableNumber(row.approved_at),
-      createdAt: number(row.created_at),
-      updatedAt: number(row.updated_at),
-      slides,
-      pipeline,
-    };
-  },
+/** A project as stored; the record handed out is built from it with its slides, steps and brand. */
+export const projectRow = defineRow('projects', {
+  id: column('id', text),
+  companyId: column('company_id', text),
+  creationMode: column('creation_mode', (value) => text(value) as ProjectMode),
+  format: column('post_format', (value): ProjectFormat => (value === 'single' ? 'single' : 'carousel')),
+  title: column('title', text),
+  brief: column('brief', text),
+  originalPrompt: column('original_prompt', text),
+  anchorImageUrl: column('anchor_image_url', text),
+  carouselStyle: column('carousel_style_json', readStoredCarouselStyle),
+  regenerateAnchor: column('regenerate_anchor', flag),
+  caption: column('caption', text),
+  hashtags: column('hashtags', text),
+  shortDescription: column('short_description', text),
+  longDescription: column('long_description', text),
+  postCopyAutoGenerate: column('post_copy_auto_generate', (value) => value !== 0 && value !== 0n),
+  postTitleOptions: column('post_title_options_json', (value) => readStoredJson(value, storedTitleOptionsSchema, [])),
+  postTitleRecommendedIndex: column('post_title_recommended_index', nullableNumber),
+  postTitle: column('post_title', text),
+  postCopySourceHash: column('post_copy_source_hash', text),
+  postCopyGenerationStatus: column('post_copy_generation_status', readGenerationStatus),
+  postCopyErrorMessage: column('post_copy_error_message', text),
+  postCopyUpdatedAt: column('post_copy_updated_at', nullableNumber),
+  status: column('status', (value) => text(value) as ProjectStatus),
+  aspectRatio: column('aspect_ratio', (value): CarouselAspectRatio => {
+    const stored = text(value);
+    return stored === '' ? '3:4' : (stored as CarouselAspectRatio);
+  }),
+  videoExportSettings: column('video_export_settings_json', readStoredVideoExportSettings),
+  approvedAt: column('approved_at', nullableNumber),
+  createdAt: column('created_at', number),
+  updatedAt: column('updated_at', number),
+});
 
+/** The project record of a stored row: its slides, pipeline steps and post copy status come with it. */
+export function readProject(store: VelmoraDatabase, row: Row): Project {
+  const stored = projectRow.read(row);
+  const id = stored.id;
+  const slides = (
+    store.db
+      .prepare('SELECT * FROM slides WHERE project_id = ? ORDER BY position LIMIT ?')
+      .all(id, PROJECT_SLIDE_LIMIT) as Row[]
+  ).map(readSlide);
+  const pipeline = (
+    store.db
+      .prepare('SELECT * FROM pipeline_steps WHERE project_id = ? ORDER BY position LIMIT ?')
+      .all(id, PIPELINE_STEP_LIMIT) as Row[]
+  ).map(readPipelineStep);
+  const generationStatus = stored.postCopyGenerationStatus;
+  const storedError = stored.postCopyErrorMessage;
+  const { format, brief } = stored;
+  const postCopy: Omit<PostCopy, 'contentStatus'> = {
+    autoGenerate: stored.postCopyAutoGenerate,
+    titleOptions: stored.postTitleOptions,
+    recommendedTitleIndex: stored.postTitleRecommendedIndex,
+    title: stored.postTitle,
+    description: stored.caption,
+    shortDescription: stored.shortDescription,
+    longDescription: stored.longDescription,
+    hashtags: stored.hashtags,
+    generationStatus,
+    errorMessage:
+      generationStatus === 'failed' && storedError !== '' ? safeAiCustomerMessage(storedError) : storedError,
+    sourceHash: stored.postCopySourceHash,
+    updatedAt: stored.postCopyUpdatedAt,
+  };
+  // The brand is looked up by id, so a brand past the first 100 names still gets its real status.
+  const brand = store.getCompany(stored.companyId);
+  const contentStatus = postCopyContentStatus(postCopy, postCopySourceHash({ format, brief, slides }, brand));
+  const carouselStyle = stored.carouselStyle;
+  return {
+    id,
+    companyId: stored.companyId,
+    creationMode: stored.creationMode,
+    format,
+    title: stored.title,
+    brief,
+    originalPrompt: stored.originalPrompt,
+    anchorImageUrl: stored.anchorImageUrl,
+    regenerateAnchor: stored.regenerateAnchor,
+    ...(carouselStyle ? { carouselStyle } : {}),
+    caption: stored.caption,
+    hashtags: stored.hashtags,
+    postCopy: { ...postCopy, contentStatus },
+    status: stored.status,
+    aspectRatio: stored.aspectRatio,
+    videoExportSettings: normalizeVideoExportSettings(
+      stored.videoExportSettings,
+      slides.map((slide) => slide.id),
+    ),
+    approvedAt: stored.approvedAt,
+    createdAt: stored.createdAt,
+    updatedAt: stored.updatedAt,
+    slides,
+    pipeline,
+  };
+}
+
+export const projectMembers: StoreMembers<ProjectMembers> = {
   listProjects() {
     const rows = this.db
       .prepare('SELECT * FROM projects ORDER BY updated_at DESC, id LIMIT ?')
       .all(PROJECT_LIST_LIMIT) as Row[];
-    return rows.map((row) => this.hydrateProject(row));
+    return rows.map((row) => readProject(this, row));
   },
 
   listRecentProjects(companyId, limit = RECENT_PROJECT_LIMIT) {
     const rows = this.db
       .prepare('SELECT * FROM projects WHERE company_id = ? ORDER BY updated_at DESC, id LIMIT ?')
       .all(companyId, clampRecentLimit(limit)) as Row[];
-    return rows.map((row) => this.hydrateProject(row));
+    return rows.map((row) => readProject(this, row));
   },
 
   listCompanyProjectIds(companyId) {
@@ -180,27 +217,33 @@ export const projectMembers: StoreMembers<ProjectMembers> = {
 
   getProject(id) {
     const row = this.db.prepare('SELECT * FROM projects WHERE id = ?').get(id) as Row | undefined;
-    return row === undefined ? null : this.hydrateProject(row);
+    return row === undefined ? null : readProject(this, row);
   },
 
   getProjectForSlide(slideId) {
     const row = this.db
       .prepare('SELECT projects.* FROM projects JOIN slides ON slides.project_id = projects.id WHERE slides.id = ?')
       .get(slideId) as Row | undefined;
-    return row === undefined ? null : this.hydrateProject(row);
+    return row === undefined ? null : readProject(this, row);
   },
 
   updateProject(id, changes) {
     const row = this.db.prepare('SELECT * FROM projects WHERE id = ?').get(id) as Row | undefined;
     if (row === undefined) return null;
+    // Kept fields are written back as stored.
+    const stored = (field: keyof typeof projectRow.columns): unknown => projectRow.stored(row, field);
     const now = this.now();
     const keep = (given: unknown, stored: unknown): unknown => (given === undefined || given === null ? stored : given);
-    let approvedAt: unknown = row.approved_at;
+    let approvedAt: unknown = stored('approvedAt');
     if (changes.approved === true) approvedAt = now;
     else if (changes.approved === false || changes.approved === null) approvedAt = null;
     else if (changes.brief !== undefined || changes.aspectRatio !== undefined) approvedAt = null;
     const autoGenerate =
-      changes.postCopyAutoGenerate === undefined ? row.post_copy_auto_generate : changes.postCopyAutoGenerate ? 1 : 0;
+      changes.postCopyAutoGenerate === undefined
+        ? stored('postCopyAutoGenerate')
+        : changes.postCopyAutoGenerate
+          ? 1
+          : 0;
     this.db
       .prepare(
         `UPDATE projects SET title = ?, brief = ?, caption = ?, hashtags = ?, short_description = ?,
@@ -211,26 +254,26 @@ export const projectMembers: StoreMembers<ProjectMembers> = {
          WHERE id = ?`,
       )
       .run(
-        keep(changes.title, row.title),
-        keep(changes.brief, row.brief),
-        keep(changes.caption, row.caption),
-        keep(changes.hashtags, row.hashtags),
-        keep(changes.shortDescription, row.short_description),
-        keep(changes.longDescription, row.long_description),
+        keep(changes.title, stored('title')),
+        keep(changes.brief, stored('brief')),
+        keep(changes.caption, stored('caption')),
+        keep(changes.hashtags, stored('hashtags')),
+        keep(changes.shortDescription, stored('shortDescription')),
+        keep(changes.longDescription, stored('longDescription')),
         autoGenerate,
         changes.postTitleOptions === undefined || changes.postTitleOptions === null
-          ? row.post_title_options_json
+          ? stored('postTitleOptions')
           : compactJson(changes.postTitleOptions),
         changes.postTitleRecommendedIndex === undefined
-          ? row.post_title_recommended_index
+          ? stored('postTitleRecommendedIndex')
           : changes.postTitleRecommendedIndex,
-        keep(changes.postTitle, row.post_title),
-        keep(changes.postCopySourceHash, row.post_copy_source_hash),
-        keep(changes.postCopyGenerationStatus, row.post_copy_generation_status),
-        keep(changes.postCopyErrorMessage, row.post_copy_error_message),
-        changes.postCopyUpdatedAt === undefined ? row.post_copy_updated_at : changes.postCopyUpdatedAt,
-        keep(changes.status, row.status),
-        keep(changes.aspectRatio, row.aspect_ratio),
+        keep(changes.postTitle, stored('postTitle')),
+        keep(changes.postCopySourceHash, stored('postCopySourceHash')),
+        keep(changes.postCopyGenerationStatus, stored('postCopyGenerationStatus')),
+        keep(changes.postCopyErrorMessage, stored('postCopyErrorMessage')),
+        changes.postCopyUpdatedAt === undefined ? stored('postCopyUpdatedAt') : changes.postCopyUpdatedAt,
+        keep(changes.status, stored('status')),
+        keep(changes.aspectRatio, stored('aspectRatio')),
         approvedAt,
         now,
         id,
@@ -248,14 +291,12 @@ export const projectMembers: StoreMembers<ProjectMembers> = {
   },
 
   reconcileVideoExportSettings(id) {
-    const stored = this.db.prepare('SELECT video_export_settings_json FROM projects WHERE id = ?').get(id) as
-      { video_export_settings_json: unknown } | undefined;
-    if (stored === undefined) return;
+    const row = this.db.prepare('SELECT video_export_settings_json FROM projects WHERE id = ?').get(id) as
+      Row | undefined;
+    if (row === undefined) return;
     const slideIds = projectSlideIds(this, id) ?? [];
-    const next = compactJson(
-      normalizeVideoExportSettings(readStoredVideoExportSettings(stored.video_export_settings_json), slideIds),
-    );
-    if (next === stored.video_export_settings_json) return;
+    const next = compactJson(normalizeVideoExportSettings(projectRow.field(row, 'videoExportSettings'), slideIds));
+    if (next === projectRow.stored(row, 'videoExportSettings')) return;
     this.db.prepare('UPDATE projects SET video_export_settings_json = ? WHERE id = ?').run(next, id);
   },
 

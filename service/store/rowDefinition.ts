@@ -35,17 +35,23 @@ export interface RowDefinition<Columns extends ColumnMap> {
   pick<Field extends keyof Columns & string>(row: StoredRow, ...fields: Field[]): Pick<FieldsOf<Columns>, Field>;
   /** The value of one field. */
   field<Field extends keyof Columns & string>(row: StoredRow, field: Field): FieldsOf<Columns>[Field];
+  /** The stored value of one field's column as it is, for writing it back unchanged. */
+  stored(row: StoredRow, field: keyof Columns & string): unknown;
 }
 
 /** The typed row of a definition. */
 export type RowOf<Definition> = Definition extends RowDefinition<infer Columns> ? FieldsOf<Columns> : never;
 
-function readColumn(table: string, row: StoredRow, definition: Column<unknown>): unknown {
+function storedValue(table: string, row: StoredRow, definition: Column<unknown>): unknown {
   // A column the query did not select is a fault of the query, never a stored value to read as neutral.
   if (!Object.hasOwn(row, definition.name)) {
     throw new Error(`The ${table} row read has no ${definition.name} column.`);
   }
-  return definition.read(row[definition.name]);
+  return row[definition.name];
+}
+
+function readColumn(table: string, row: StoredRow, definition: Column<unknown>): unknown {
+  return definition.read(storedValue(table, row, definition));
 }
 
 /**
@@ -74,6 +80,9 @@ export function defineRow<const Columns extends ColumnMap>(
     },
     field(row, name) {
       return readColumn(table, row, columns[name] as Column<unknown>) as FieldsOf<Columns>[typeof name];
+    },
+    stored(row, name) {
+      return storedValue(table, row, columns[name] as Column<unknown>);
     },
   };
 }

@@ -1,7 +1,7 @@
 // A brand's named posting rhythms, kept for reuse when campaigns are scheduled.
 
 import { validateScheduleRhythm, type ScheduleRhythmInput } from '#shared/campaigns/rhythms.ts';
-import { scheduleRhythmSchema, type ScheduleRhythm } from '#shared/schemas/schedules.ts';
+import { scheduleRhythmSchema } from '#shared/schemas/schedules.ts';
 import { BRAND_PROFILE_NOT_FOUND_MESSAGE } from './brands.ts';
 import type { StoreMembers } from './members.ts';
 import { compactJson, number, text } from './rows.ts';

@@ -17,7 +17,7 @@ import {
 import type { StoreMembers } from './members.ts';
 import { PROJECT_SLIDE_LIMIT, type Project } from './projects.ts';
 import { compactJson, nullableNumber, number, text } from './rows.ts';
-import { SLIDE_TEMPLATE_COLUMNS, slideTemplateValues } from './slideRecords.ts';
+import { readSlide, SLIDE_TEMPLATE_COLUMNS, slideTemplateValues } from './slideRecords.ts';
 import { keepSlideVersion } from './slideVersions.ts';
 import { readStoredJson } from './storedJson.ts';
 import type { VelmoraDatabase } from './velmoraDatabase.ts';
@@ -279,7 +279,7 @@ export const slideDesignMembers: StoreMembers<SlideDesignMembers> = {
         } else if (design.target === 'slide') {
           slideId = design.slideId;
           const row = this.db.prepare('SELECT * FROM slides WHERE id = ?').get(slideId) as Row;
-          const current = this.mapSlide(row);
+          const current = readSlide(row);
           keepSlideVersion(this, current, now);
           const columns = SLIDE_TEMPLATE_COLUMNS.map((column) => `${column} = ?`).join(', ');
           const changed = this.db

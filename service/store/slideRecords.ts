@@ -3,10 +3,13 @@
 // the pages) and the check of which media a slides row shows (deletions, remix clean-up).
 
 import { documentUsesMediaUrl } from '#shared/slides/documentMedia.ts';
-import type { SlideTemplateFields } from '#shared/slides/template.ts';
-import { parseStoredSlideDocument, text } from './rows.ts';
+import type { SlideAlignment } from '#shared/slides/document.ts';
+import type { Slide } from '#shared/slides/slideRecord.ts';
+import type { SlideLayout, SlideTemplateFields } from '#shared/slides/template.ts';
+import { column, defineRow, type StoredRow } from './rowDefinition.ts';
+import { flag, number, parseStoredSlideDocument, text } from './rows.ts';
 
-export type { Slide } from '#shared/slides/slideRecord.ts';
+export type { Slide };
 
 /** The template fields in the order of the slide record (and of every stored snapshot). */
 export const SLIDE_TEMPLATE_FIELDS = [
@@ -34,33 +37,61 @@ export const SLIDE_TEMPLATE_FIELDS = [
   'actionY',
 ] as const satisfies readonly (keyof SlideTemplateFields)[];
 
-const COLUMN_OF: Readonly<Record<(typeof SLIDE_TEMPLATE_FIELDS)[number], string>> = {
-  headline: 'headline',
-  body: 'body',
-  imageUrl: 'image_url',
-  headlineSize: 'headline_size',
-  bodySize: 'body_size',
-  textColor: 'text_color',
-  backgroundColor: 'background_color',
-  fontFamily: 'font_family',
-  logoUrl: 'logo_url',
-  overlayOpacity: 'overlay_opacity',
-  alignment: 'alignment',
-  layout: 'layout',
-  focalX: 'focal_x',
-  focalY: 'focal_y',
-  textX: 'text_x',
-  textY: 'text_y',
-  textWidth: 'text_width',
-  actionLabel: 'action_label',
-  actionTextColor: 'action_text_color',
-  actionBackgroundColor: 'action_background_color',
-  actionX: 'action_x',
-  actionY: 'action_y',
-};
+function textOr(fallback: string): (value: unknown) => string {
+  return (value) => {
+    const stored = text(value);
+    return stored === '' ? fallback : stored;
+  };
+}
+
+function numberOr(fallback: number): (value: unknown) => number {
+  return (value) => {
+    const stored = number(value);
+    return stored === 0 ? fallback : stored;
+  };
+}
+
+/** A slide as stored, in the order of the slide record; action colours and places left empty read as defaults. */
+export const slideRow = defineRow('slides', {
+  id: column('id', text),
+  projectId: column('project_id', text),
+  position: column('position', number),
+  headline: column('headline', text),
+  body: column('body', text),
+  imageUrl: column('image_url', text),
+  headlineSize: column('headline_size', number),
+  bodySize: column('body_size', number),
+  textColor: column('text_color', text),
+  backgroundColor: column('background_color', text),
+  fontFamily: column('font_family', text),
+  logoUrl: column('logo_url', text),
+  overlayOpacity: column('overlay_opacity', number),
+  alignment: column('alignment', (value) => text(value) as SlideAlignment),
+  layout: column('layout', (value) => text(value) as SlideLayout),
+  focalX: column('focal_x', number),
+  focalY: column('focal_y', number),
+  textX: column('text_x', number),
+  textY: column('text_y', number),
+  textWidth: column('text_width', number),
+  actionLabel: column('action_label', text),
+  actionTextColor: column('action_text_color', textOr('#FFFFFF')),
+  actionBackgroundColor: column('action_background_color', textOr('#171717')),
+  actionX: column('action_x', numberOr(0.5)),
+  actionY: column('action_y', numberOr(0.7)),
+  document: column('document_json', parseStoredSlideDocument),
+  pipelineManaged: column('pipeline_managed', flag),
+  isCover: column('is_cover', flag),
+  revision: column('revision', number),
+  updatedAt: column('updated_at', number),
+});
+
+/** A slide's record from its stored row. */
+export function readSlide(row: StoredRow): Slide {
+  return slideRow.read(row);
+}
 
 /** The slides columns of the template fields, in `SLIDE_TEMPLATE_FIELDS` order (matching `slideTemplateValues`). */
-export const SLIDE_TEMPLATE_COLUMNS = SLIDE_TEMPLATE_FIELDS.map((field) => COLUMN_OF[field]);
+export const SLIDE_TEMPLATE_COLUMNS = SLIDE_TEMPLATE_FIELDS.map((field) => slideRow.columns[field].name);
 
 /** The template field values in `SLIDE_TEMPLATE_COLUMNS` order, for binding into an INSERT or UPDATE. */
 export function slideTemplateValues(fields: SlideTemplateFields): unknown[] {
@@ -73,10 +104,7 @@ export function pickTemplateFields(source: SlideTemplateFields): SlideTemplateFi
 }
 
 /** Whether a slides row (its image, logo and document columns) shows the media URL. */
-export function slideRowUsesUrl(row: Readonly<Record<string, unknown>>, url: string): boolean {
-  return (
-    text(row.image_url) === url ||
-    text(row.logo_url) === url ||
-    documentUsesMediaUrl(parseStoredSlideDocument(row.document_json), url)
-  );
+export function slideRowUsesUrl(row: StoredRow, url: string): boolean {
+  const slide = slideRow.pick(row, 'imageUrl', 'logoUrl', 'document');
+  return slide.imageUrl === url || slide.logoUrl === url || documentUsesMediaUrl(slide.document, url);
 }

@@ -2,24 +2,23 @@
 // raises its revision by exactly 1, so AI work started against a revision can tell that the slide moved on.
 
 import { carouselSlots } from '#shared/slides/carouselStylesPhotos.ts';
-import type { SlideAlignment, SlideDocument } from '#shared/slides/document.ts';
+import type { SlideDocument } from '#shared/slides/document.ts';
 import { synchronizeDocumentBackground, synchronizeDocumentCopy } from '#shared/slides/documentEdits.ts';
 import {
   firstRoleText,
   slideTemplateWithDocument,
-  type SlideLayout,
   type SlideTemplate,
   type SlideTemplateFields,
 } from '#shared/slides/template.ts';
 import type { StoreMembers } from './members.ts';
 import type { Project } from './projects.ts';
-import { compactJson, flag, number, parseStoredSlideDocument, text } from './rows.ts';
+import { compactJson } from './rows.ts';
 import {
   pickTemplateFields,
   SLIDE_TEMPLATE_COLUMNS,
   SLIDE_TEMPLATE_FIELDS,
+  readSlide,
   slideTemplateValues,
-  type Slide,
 } from './slideRecords.ts';
 import { keepSlideVersion } from './slideVersions.ts';
 
@@ -38,7 +37,6 @@ export interface InsertSlideOptions {
 }
 
 export interface SlideMembers {
-  mapSlide(row: Record<string, unknown>): Slide;
   /** Inserts one slide row at revision 1 and returns its id; the caller makes room at the position first. */
   insertSlideTemplate(
     projectId: string,
@@ -56,45 +54,6 @@ declare module './velmoraDatabase.ts' {
 }
 
 export const slideMembers: StoreMembers<SlideMembers> = {
-  mapSlide(row) {
-    const actionTextColor = text(row.action_text_color);
-    const actionBackgroundColor = text(row.action_background_color);
-    const actionX = number(row.action_x);
-    const actionY = number(row.action_y);
-    return {
-      id: text(row.id),
-      projectId: text(row.project_id),
-      position: number(row.position),
-      headline: text(row.headline),
-      body: text(row.body),
-      imageUrl: text(row.image_url),
-      headlineSize: number(row.headline_size),
-      bodySize: number(row.body_size),
-      textColor: text(row.text_color),
-      backgroundColor: text(row.background_color),
-      fontFamily: text(row.font_family),
-      logoUrl: text(row.logo_url),
-      overlayOpacity: number(row.overlay_opacity),
-      alignment: text(row.alignment) as SlideAlignment,
-      layout: text(row.layout) as SlideLayout,
-      focalX: number(row.focal_x),
-      focalY: number(row.focal_y),
-      textX: number(row.text_x),
-      textY: number(row.text_y),
-      textWidth: number(row.text_width),
-      actionLabel: text(row.action_label),
-      actionTextColor: actionTextColor === '' ? '#FFFFFF' : actionTextColor,
-      actionBackgroundColor: actionBackgroundColor === '' ? '#171717' : actionBackgroundColor,
-      actionX: actionX === 0 ? 0.5 : actionX,
-      actionY: actionY === 0 ? 0.7 : actionY,
-      document: parseStoredSlideDocument(row.document_json),
-      pipelineManaged: flag(row.pipeline_managed),
-      isCover: flag(row.is_cover),
-      revision: number(row.revision),
-      updatedAt: number(row.updated_at),
-    };
-  },
-
   insertSlideTemplate(projectId, position, template, options = {}) {
     const id = options.id ?? this.newId();
     const columns = ['id', 'project_id', 'position', ...SLIDE_TEMPLATE_COLUMNS, 'document_json', 'pipeline_managed'];
@@ -121,7 +80,7 @@ export const slideMembers: StoreMembers<SlideMembers> = {
       const row = this.db.prepare('SELECT * FROM slides WHERE id = ?').get(slideId) as
         Record<string, unknown> | undefined;
       if (row === undefined) return null;
-      const previous = this.mapSlide(row);
+      const previous = readSlide(row);
       const project = this.db.prepare('SELECT creation_mode FROM projects WHERE id = ?').get(previous.projectId) as
         { creation_mode: unknown } | undefined;
       const remix = project?.creation_mode === 'remix';

@@ -14,7 +14,6 @@ import { deletionMembers } from './deletions.ts';
 import { feedbackMembers } from './feedback.ts';
 import { imageEditMembers } from './imageEdits.ts';
 import { pipelineStepWriteMembers } from './pipelineStepWrites.ts';
-import { pipelineStepMembers } from './pipelineSteps.ts';
 import { projectCreationMembers } from './projectCreation.ts';
 import { projectMembers } from './projects.ts';
 import { remixSessionMembers } from './remixSessions.ts';
@@ -32,7 +31,6 @@ export const STORE_FAMILIES = [
   settingsMembers,
   feedbackMembers,
   brandMembers,
-  pipelineStepMembers,
   projectMembers,
   projectCreationMembers,
   slideMembers,

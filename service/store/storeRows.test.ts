@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { clockedTestStore } from './testing.fixture.ts';
-import { column, defineRow } from './rowDefinition.ts';
+import { column, defineRow, type Column } from './rowDefinition.ts';
 import { STORE_ROWS } from './storeRows.ts';
 import { text } from './rows.ts';
 
@@ -8,6 +8,22 @@ import { text } from './rows.ts';
 const TABLES_WITHOUT_ROWS: Readonly<Record<string, string>> = {
   schema_migrations: 'the migration runner',
   workspace_migration_history: 'the migration runner',
+  // Still read column by column in their own modules, until they get a definition of their own.
+  app_settings: 'settings.ts',
+  slide_versions: 'slideVersions.ts',
+  pipeline_templates: 'pipelineStepWrites.ts',
+  pipeline_versions: 'pipelineStepWrites.ts',
+  slide_designs: 'slideDesigns.ts',
+  remix_sessions: 'remixSessions.ts',
+  remix_source_slides: 'remixSessions.ts',
+  remix_slide_results: 'remixSessions.ts',
+  remix_copy_cache: 'remixSessions.ts',
+  ai_failures: 'aiFailures.ts',
+  ai_failure_diagnostics: 'aiFailures.ts',
+  ai_job_runs: 'aiJobs.ts',
+  ai_job_attempts: 'aiJobs.ts',
+  ai_job_trace_events: 'aiJobs.ts',
+  ai_usage_events: 'aiUsage.ts',
 };
 
 function tableColumns(): Map<string, string[]> {
@@ -36,7 +52,7 @@ describe('the row definitions', () => {
   it.each(STORE_ROWS.map((row) => [row.table, row] as const))(
     'read exactly the columns of %s, each once, or name the ones they leave out',
     (table, row) => {
-      const columns = [...Object.values(row.columns).map((entry) => entry.name), ...row.unread];
+      const columns = [...Object.values<Column<unknown>>(row.columns).map((entry) => entry.name), ...row.unread];
       expect(columns.sort()).toEqual(schema.get(table));
     },
   );

@@ -3,14 +3,26 @@
 // reads, fails before any member reads it as a neutral value.
 
 import { analyticsRow } from './analytics.ts';
+import { assetRevisionRow, assetRow } from './assetRows.ts';
+import { companyRow } from './brands.ts';
 import { campaignItemRow, campaignRow } from './campaigns.ts';
 import { feedbackReportRow, feedbackScreenshotRow } from './feedback.ts';
+import { slideImageEditRow } from './imageEdits.ts';
+import { pipelineStepRow } from './pipelineSteps.ts';
+import { projectRow } from './projects.ts';
 import { scheduleRhythmRow } from './scheduleRhythms.ts';
 import { campaignScheduleSlotRow } from './scheduleSlots.ts';
 import { localScheduleRow } from './schedules.ts';
+import { slideRow } from './slideRecords.ts';
 
 export const STORE_ROWS = [
   // One definition a line, so definitions added at the same time merge cleanly.
+  companyRow,
+  projectRow,
+  slideRow,
+  pipelineStepRow,
+  assetRow,
+  assetRevisionRow,
   campaignRow,
   campaignItemRow,
   scheduleRhythmRow,
@@ -19,4 +31,5 @@ export const STORE_ROWS = [
   analyticsRow,
   feedbackReportRow,
   feedbackScreenshotRow,
+  slideImageEditRow,
 ] as const;
