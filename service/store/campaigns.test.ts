@@ -177,7 +177,7 @@ describe('planned concepts', () => {
       (c) => [c[0], { ...c[1], title: 'IDEA number 0!' }, c[2]],
       'Campaign concepts must use distinct hooks and sub-angles',
     ],
-    ['an invalid concept', (c) => [c[0], { ...c[1], hook: '' }, c[2]], /Too small/],
+    ['an invalid concept', (c) => [c[0], { ...c[1], hook: '' }, c[2]], 'Hook cannot be empty'],
   ])('refuses %s', (_case, change, message) => {
     const { store, fields } = setup();
     const campaign = store.createCampaign(fields());

@@ -21,7 +21,7 @@ import {
   type BrandSkills,
 } from '#shared/ai/skills/brandSkills.ts';
 import { BrandSkillError, withBrandSkills } from '#shared/ai/skills/skillInstructions.ts';
-import { firstValidationMessage } from '#shared/slides/document.ts';
+import { safeParseWithSentences } from '#shared/util/validationSentences.ts';
 import type { StoreMembers } from './members.ts';
 import { compactJson } from './rows.ts';
 import { BRAND_NOT_FOUND_MESSAGE, StoreError } from './storeError.ts';
@@ -143,10 +143,6 @@ declare module './velmoraDatabase.ts' {
   interface VelmoraDatabase extends SettingsMembers {}
 }
 
-function validationFailure(error: { issues: readonly { message: string }[] }): BrandSkillError {
-  return new BrandSkillError(firstValidationMessage(error as Parameters<typeof firstValidationMessage>[0]));
-}
-
 export const settingsMembers: StoreMembers<SettingsMembers> = {
   readSetting(key, schema, fallback) {
     const row = this.db.prepare('SELECT value_json FROM app_settings WHERE key = ?').get(key) as
@@ -222,16 +218,16 @@ export const settingsMembers: StoreMembers<SettingsMembers> = {
   },
 
   saveBrandSkill(brandId, input, skillId) {
-    const parsed = skillImportSchema.safeParse(input);
-    if (!parsed.success) throw validationFailure(parsed.error);
+    const { result: parsed, message } = safeParseWithSentences(skillImportSchema, input);
+    if (!parsed.success) throw new BrandSkillError(message ?? '');
     const current = this.getBrandSkills(brandId);
     const target = skillId === undefined ? { newId: this.newId() } : { skillId };
     return this.writeBrandSkills(brandId, importBrandSkill(current, parsed.data, target));
   },
 
   assignBrandSkills(brandId, input) {
-    const parsed = skillAssignmentsSchema.safeParse(input);
-    if (!parsed.success) throw validationFailure(parsed.error);
+    const { result: parsed, message } = safeParseWithSentences(skillAssignmentsSchema, input);
+    if (!parsed.success) throw new BrandSkillError(message ?? '');
     const current = this.getBrandSkills(brandId);
     return this.writeBrandSkills(brandId, replaceSkillAssignments(current, parsed.data));
   },

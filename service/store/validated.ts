@@ -2,14 +2,14 @@
 // storedJson.ts.)
 
 import type { z } from 'zod';
-import { firstValidationMessage } from '#shared/slides/document.ts';
+import { safeParseWithSentences } from '#shared/util/validationSentences.ts';
 import { StoreError } from './storeError.ts';
 
 /** The value as the schema yields it; a failure is refused with the first failed rule's message. */
 export function validated<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
-  const result = schema.safeParse(value);
+  const { result, message } = safeParseWithSentences(schema, value);
   if (result.success) return result.data;
-  const error = new StoreError(firstValidationMessage(result.error), 'INVALID_INPUT');
+  const error = new StoreError(message ?? '', 'INVALID_INPUT');
   error.cause = result.error;
   throw error;
 }

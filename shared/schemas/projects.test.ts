@@ -294,7 +294,7 @@ describe('imageEditSelectionSchema', () => {
   });
   const rect = (x: number, width: number, mode = 'add') => ({ type: 'rectangle', mode, x, y: 0.1, width, height: 0.2 });
   const select = (...actions: unknown[]) => ({ version: 1, actions });
-  const messageFor = (body: unknown) => requestValidationMessage(imageEditSelectionSchema.safeParse(body));
+  const messageFor = (body: unknown) => requestValidationMessage(imageEditSelectionSchema, body);
 
   it.each<[string, unknown, string | null]>([
     ['one box', select(rect(0.1, 0.2)), null],

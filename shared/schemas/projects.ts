@@ -2,7 +2,8 @@ import { z } from 'zod';
 import { PIPELINE_STEP_KEYS } from '../ai/prompts/pipelineSteps.ts';
 import { carouselAspectRatioSchema } from '../slides/document.ts';
 import { CAROUSEL_IMAGE_MODES, CAROUSEL_STYLE_IDS } from '../slides/carouselStyleIds.ts';
-import { TIKTOK_DESCRIPTION_LIMIT, TIKTOK_TITLE_LIMIT } from '../tiktok/postCopy.ts';
+import { TIKTOK_DESCRIPTION_LIMIT, TIKTOK_TITLE_LIMIT, validateTikTokPostCopy } from '../tiktok/postCopy.ts';
+import { isPlainObject } from '../util/plainObject.ts';
 import { allDistinct, projectStatusSchema, trimmedText, uuidSchema } from './common.ts';
 
 /** A single-slide post is made only by AI creation or Post Remix; said wherever that rule is checked. */
@@ -78,6 +79,16 @@ export const updateProjectSchema = z.strictObject({
   aspectRatio: carouselAspectRatioSchema.optional(),
 });
 export type UpdateProjectRequest = z.infer<typeof updateProjectSchema>;
+
+/**
+ * The TikTok limit that a post change's own copy breaks, as TikTok's sentence, or null. It is checked before the
+ * schema, whose limits for each field alone would otherwise answer first in the general wording.
+ */
+export function requestPostCopyProblem(body: unknown): string | null {
+  if (!isPlainObject(body)) return null;
+  const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+  return validateTikTokPostCopy(trimmed(body.postTitle), trimmed(body.caption), trimmed(body.hashtags));
+}
 
 /** Body of generating post copy; a request without a body counts as the empty object. */
 export const generatePostCopySchema = z

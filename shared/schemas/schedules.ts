@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { textSchema } from '../slides/textLength.ts';
 import { TIKTOK_PRIVACY_LEVELS } from '../tiktok/privacyLevels.ts';
 import { CAMPAIGN_POST_REPEATED_MESSAGE, campaignItemList } from './campaigns.ts';
+import { describeRequestSentences } from '../util/validationSentences.ts';
 import { allDistinct, trimmedText, uuidSchema } from './common.ts';
 
 /** A local time "HH:mm" on the 24-hour clock, 00:00 to 23:59, always two digits each. */
@@ -82,21 +83,29 @@ export const campaignScheduleCommitSchema = z
   });
 export type CampaignScheduleCommitRequest = z.infer<typeof campaignScheduleCommitSchema>;
 
+const rhythmLabels = { name: 'Rhythm name' };
+
 /** Body of saving a posting rhythm of a brand. */
-export const createScheduleRhythmSchema = z.strictObject({
-  companyId: uuidSchema,
-  name: trimmedText(1, 80),
-  rhythm: scheduleRhythmSchema,
-});
+export const createScheduleRhythmSchema = describeRequestSentences(
+  z.strictObject({
+    companyId: uuidSchema,
+    name: trimmedText(1, 80),
+    rhythm: scheduleRhythmSchema,
+  }),
+  { labels: rhythmLabels },
+);
 export type CreateScheduleRhythmRequest = z.infer<typeof createScheduleRhythmSchema>;
 
 /** Body of changing a saved rhythm: its name, its rhythm or both. */
-export const updateScheduleRhythmSchema = z
-  .strictObject({
-    name: trimmedText(1, 80).optional(),
-    rhythm: scheduleRhythmSchema.optional(),
-  })
-  .refine((request) => request.name !== undefined || request.rhythm !== undefined, 'Choose a rhythm change');
+export const updateScheduleRhythmSchema = describeRequestSentences(
+  z
+    .strictObject({
+      name: trimmedText(1, 80).optional(),
+      rhythm: scheduleRhythmSchema.optional(),
+    })
+    .refine((request) => request.name !== undefined || request.rhythm !== undefined, 'Choose a rhythm change'),
+  { labels: rhythmLabels },
+);
 export type UpdateScheduleRhythmRequest = z.infer<typeof updateScheduleRhythmSchema>;
 
 /** Publish time in milliseconds since the epoch. */

@@ -1,20 +1,22 @@
 import type { z } from 'zod';
-import { firstValidationMessage } from '../slides/document.ts';
+import { safeParseWithSentences } from '../util/validationSentences.ts';
 
 export type RequestValidation<T> = { ok: true; value: T } | { ok: false; message: string };
 
 /**
- * The message a failed validation reports: that of the first failed rule (field rules in schema order, then
- * whole-object rules); null when the value passed.
+ * The message a failed validation of `body` reports: that of the first failed rule (field rules in schema order,
+ * then whole-object rules), worded with the schema's labels; null when the body passed.
  */
-export function requestValidationMessage(result: { success: boolean; error?: z.ZodError }): string | null {
-  if (result.success || !result.error) return null;
-  return firstValidationMessage(result.error);
+export function requestValidationMessage(schema: z.ZodType, body: unknown): string | null {
+  return safeParseWithSentences(schema, body).message;
 }
 
-/** Validates a request body: the value with texts trimmed and defaults filled in, or the message to answer with. */
+/**
+ * Validates a request body: the value with texts trimmed and defaults filled in, or the sentence to answer with.
+ * Every rule's failure is a finished sentence: the rule's own message, else one naming the field.
+ */
 export function validateRequest<S extends z.ZodType>(schema: S, body: unknown): RequestValidation<z.output<S>> {
-  const result = schema.safeParse(body);
+  const { result, message } = safeParseWithSentences(schema, body);
   if (result.success) return { ok: true, value: result.data };
-  return { ok: false, message: firstValidationMessage(result.error) };
+  return { ok: false, message: message ?? '' };
 }

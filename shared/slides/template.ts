@@ -9,6 +9,7 @@ import {
   type SlideTextElement,
 } from './document.ts';
 import { cutText, textSchema } from './textLength.ts';
+import { describeRequestSentences } from '../util/validationSentences.ts';
 
 export const slideLayoutSchema = z.enum(['headline-over-image', 'split', 'minimal', 'finished']);
 export type SlideLayout = z.infer<typeof slideLayoutSchema>;
@@ -49,9 +50,12 @@ export type SlideTemplateFields = Omit<SlideTemplate, 'document'>;
  * Body of a slide change: any template field, each under its own rule. `document: null` removes the
  * slide's document; an absent `document` leaves it as it is.
  */
-export const updateSlideSchema = slideTemplateSchema.partial().extend({
-  isCover: z.boolean().optional(),
-});
+export const updateSlideSchema = describeRequestSentences(
+  slideTemplateSchema.partial().extend({
+    isCover: z.boolean().optional(),
+  }),
+  { labels: { name: 'Layer name' } },
+);
 export type UpdateSlideRequest = z.infer<typeof updateSlideSchema>;
 
 export const DEFAULT_END_SLIDE_TEMPLATE: Readonly<SlideTemplate> = Object.freeze({

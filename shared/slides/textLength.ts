@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { fieldLabel, textLengthSentence, type TextLengthRule } from '../util/validationSentences.ts';
 
 // Text limits count UTF-16 code units everywhere, the way the pages' inputs and the database measure
 // them. The validator's own length checks count code points, so they are not used for texts.
@@ -10,18 +11,21 @@ export interface TextLimits {
   trim?: boolean;
 }
 
-/** A string schema whose length limits count UTF-16 code units. */
+/** A string schema whose length limits count UTF-16 code units; a failure is a sentence naming the field. */
 export function textSchema({ min = 0, max, trim = false }: TextLimits) {
   const base = trim ? z.string().trim() : z.string();
+  const tooShort: TextLengthRule = { textRule: 'min', limit: min };
+  const tooLong: TextLengthRule = { textRule: 'max', limit: max };
   return base
     .refine((text) => text.length >= min, {
-      error:
-        min === 1
-          ? 'Too small: expected string to not be empty'
-          : `Too small: expected string to have >=${min} characters`,
+      error: (issue) => textLengthSentence(fieldLabel(issue.path ?? []), tooShort),
+      params: tooShort,
       abort: true,
     })
-    .refine((text) => text.length <= max, { error: `Too big: expected string to have <=${max} characters` });
+    .refine((text) => text.length <= max, {
+      error: (issue) => textLengthSentence(fieldLabel(issue.path ?? []), tooLong),
+      params: tooLong,
+    });
 }
 
 /**

@@ -16,6 +16,7 @@ import {
 } from '#shared/ai/skills/brandSkills.ts';
 import { linkedSkillFilePaths, unresolvedSkillReferences } from '#shared/ai/skills/skillLinks.ts';
 import { SKILL_STAGE_PROMPTS } from '#shared/ai/skills/skillStages.ts';
+import { validateRequest } from '#shared/schemas/validation.ts';
 
 export const DEFAULT_FOLDER_NAME = 'Imported skill';
 export const TOO_MANY_FILES_MESSAGE = 'Choose a folder with at most 100 Markdown or text files.';
@@ -134,10 +135,11 @@ export interface SkillImportReview {
 export function reviewSkillImport(pending: PendingSkillImport): SkillImportReview {
   const selected = new Set(pending.selected);
   const selectedFiles = pending.files.filter((file) => selected.has(file.path));
-  const parsed = skillImportSchema.safeParse({ name: pending.name, files: selectedFiles, stages: pending.stages });
-  const check: SkillImportCheck = parsed.success
-    ? { ok: true, value: parsed.data }
-    : { ok: false, message: parsed.error.issues[0]?.message ?? 'Check this skill.' };
+  const check: SkillImportCheck = validateRequest(skillImportSchema, {
+    name: pending.name,
+    files: selectedFiles,
+    stages: pending.stages,
+  });
   return {
     selectedFiles,
     check,

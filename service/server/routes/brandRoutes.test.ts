@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { CompanyProfile } from '#service/store/index.ts';
 import { brandInput, campaignInput, insertTestAsset } from '#service/store/testing.fixture.ts';
 import { DeletionError, type CloudMediaCleanupService } from '#service/workspace/deletion.ts';
+import { BRAND_NAME_CHARACTERS_MESSAGE } from '#shared/schemas/brands.ts';
 import { DEFAULT_END_SLIDE_TEMPLATE } from '#shared/slides/template.ts';
 import { failure } from '../envelope.ts';
 import { dataOf, libraryHarnessEachTest, refusalOf } from './libraryRoutes.fixture.ts';
@@ -34,7 +35,7 @@ describe('brand profiles', () => {
     expect(refusalOf(await h.request('POST', '/api/companies', { ...brandInput(), name: ' ' }))).toEqual([
       400,
       'INVALID_INPUT',
-      expect.any(String),
+      'Brand name cannot be empty',
     ]);
     expect(refusalOf(await h.request('POST', '/api/companies', { ...brandInput(), extra: 1 }))[1]).toBe(
       'INVALID_INPUT',
@@ -45,6 +46,35 @@ describe('brand profiles', () => {
       'NOT_FOUND',
       'Brand profile not found',
     ]);
+  });
+});
+
+describe('brand names', () => {
+  it.each([
+    ['a lone surrogate', 'Oak \ud800'],
+    ['a NUL', 'Oak\u0000'],
+    ['a line break inside', 'Oak\nElm'],
+    ['an order-reversing mark', '\u202eOak'],
+    ['zero-width spaces only', '\u200b\u200b'],
+    ['a combining mark only', '\u0301'],
+  ])('refuses %s with the name’s sentence, storing nothing', async (_case, name) => {
+    const h = await open();
+    const brand = h.brand();
+    expect(refusalOf(await h.request('POST', '/api/companies', brandInput({ name })))).toEqual([
+      400,
+      'INVALID_INPUT',
+      BRAND_NAME_CHARACTERS_MESSAGE,
+    ]);
+    expect(refusalOf(await h.request('PATCH', `/api/companies/${brand.id}`, brandInput({ name })))[2]).toBe(
+      BRAND_NAME_CHARACTERS_MESSAGE,
+    );
+    expect(h.store.listCompanies().map((company) => company.id)).toEqual([brand.id]);
+    expect(h.store.getCompany(brand.id)?.name).toBe(brand.name);
+  });
+
+  it.each(['Café ☕ Co.', 'شركة الزيتون', 'Ac\u200dme 👩\u200d🍳', 'Ｏａｋ'])('keeps %s as written', async (name) => {
+    const h = await open();
+    expect(dataOf(await h.request<CompanyProfile>('POST', '/api/companies', brandInput({ name }))).name).toBe(name);
   });
 });
 

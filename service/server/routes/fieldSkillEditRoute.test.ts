@@ -147,10 +147,11 @@ describe('POST /api/skills/edit-text', () => {
       [{ instruction: 'Make it friendlier' }, refusal(400, 'INVALID_INPUT', 'Choose at least one skill.')],
       [
         { instruction: `${served.voiceTag} ${'x'.repeat(4001)}` },
-        refusal(400, 'INVALID_INPUT', expect.any(String) as string),
+        refusal(400, 'INVALID_INPUT', 'Choose a skill and valid text.'),
       ],
-      [{ maxLength: 0 }, refusal(400, 'INVALID_INPUT', expect.any(String) as string)],
-      [{ extra: true }, refusal(400, 'INVALID_INPUT', expect.any(String) as string)],
+      [{ text: 'x'.repeat(12_001) }, refusal(400, 'INVALID_INPUT', 'Choose a skill and valid text.')],
+      [{ maxLength: 0 }, refusal(400, 'INVALID_INPUT', 'Choose a skill and valid text.')],
+      [{ extra: true }, refusal(400, 'INVALID_INPUT', 'Choose a skill and valid text.')],
       [{ companyId: 'no-such-brand' }, refusal(404, 'NOT_FOUND', 'Brand not found.')],
       [
         { instruction: `Use ${gone}` },

@@ -285,6 +285,29 @@ describe('changing a post', () => {
     expect([rebriefed.brief, rebriefed.approvedAt]).toEqual(['New idea', null]);
   });
 
+  it.each<[string, Record<string, string>, string]>([
+    ['a title of 91 characters', { postTitle: 't'.repeat(91) }, 'TikTok title must be 90 characters or fewer'],
+    [
+      'a caption of 4001 characters',
+      { caption: 'c'.repeat(4001) },
+      'TikTok description and hashtags must be 4000 characters or fewer',
+    ],
+    [
+      'hashtags of 4001 characters',
+      { hashtags: '#'.repeat(4001) },
+      'TikTok description and hashtags must be 4000 characters or fewer',
+    ],
+  ])('answers %s of the request itself with TikTok’s sentence', async (_case, copy, message) => {
+    const { h } = await open();
+    const project = h.store.createProject({ companyId: h.brand().id, title: 'Post', mode: 'manual' });
+    expect(refusalOf(await h.request('PATCH', `/api/projects/${project.id}`, copy))).toEqual([
+      400,
+      'TIKTOK_COPY_INVALID',
+      message,
+    ]);
+    expect(h.store.getProject(project.id)?.postCopy.title).toBe(project.postCopy.title);
+  });
+
   it.each([
     ['3990 + 20, ten short of the limit before the line breaks', 3990, 20, 400],
     ['3981 + 17, exactly the limit with the line breaks', 3981, 17, 200],

@@ -4,7 +4,11 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Asset, CompanyProfile, Project, ProjectChanges } from '#service/store/index.ts';
 import { deleteProjectEverywhere } from '#service/workspace/deletion.ts';
 import { createProjectSchema, updateProjectSchema, validateRequest } from '#shared/schemas/index.ts';
-import type { CreateProjectRequest, UpdateProjectRequest } from '#shared/schemas/projects.ts';
+import {
+  requestPostCopyProblem,
+  type CreateProjectRequest,
+  type UpdateProjectRequest,
+} from '#shared/schemas/projects.ts';
 import {
   resolveCarouselStyle,
   type CarouselStyleConfig,
@@ -194,6 +198,8 @@ export function registerProjectRoutes(app: FastifyInstance, context: ProjectRout
   });
 
   app.patch<{ Params: IdParams }>('/api/projects/:id', async (request, reply) => {
+    const copyProblem = requestPostCopyProblem(request.body);
+    if (copyProblem !== null) return reply.code(400).send(failure('TIKTOK_COPY_INVALID', copyProblem));
     const input = validateRequest(updateProjectSchema, request.body);
     if (!input.ok)
       return reply.code(400).send(failure('INVALID_INPUT', input.message || projectMessages.invalidProject));

@@ -9,6 +9,7 @@ import { AI_PROMPT_MAX_LENGTH, definitions } from './builtInPrompts.ts';
 import type { AiPromptDefinition, AiPromptId } from './builtInPrompts.ts';
 import type { PipelineStepKey } from './pipelineSteps.ts';
 import { AI_PROMPT_IDS, isAiPromptId, registryPromptIds } from './promptIds.ts';
+import { describeRequestSentences } from '../../util/validationSentences.ts';
 
 export { AI_PROMPT_MAX_LENGTH, definitions };
 export type { AiPromptDefinition, AiPromptId };
@@ -141,29 +142,32 @@ export const INVALID_AI_PROMPTS_MESSAGE = 'Choose valid AI prompt changes';
 const aiPromptIdSchema = z.enum(AI_PROMPT_IDS as [AiPromptId, ...AiPromptId[]]);
 
 /** The body of a change request. Any failure is answered with the one message above. */
-export const updateAiPromptsSchema = z
-  .strictObject({
-    changes: z
-      .array(
-        z.strictObject({
-          id: aiPromptIdSchema,
-          prompt: z.string().max(AI_PROMPT_MAX_LENGTH).nullable(),
-        }),
-      )
-      .min(1)
-      .max(AI_PROMPT_IDS.length),
-  })
-  .superRefine((body, context) => {
-    const seen = new Set<AiPromptId>();
-    body.changes.forEach((change, index) => {
-      if (seen.has(change.id)) {
-        context.addIssue({ code: 'custom', path: ['changes', index, 'id'], message: INVALID_AI_PROMPTS_MESSAGE });
-      }
-      seen.add(change.id);
-      if (change.prompt !== null && change.prompt.length > aiPromptMaxLength(change.id)) {
-        context.addIssue({ code: 'custom', path: ['changes', index, 'prompt'], message: INVALID_AI_PROMPTS_MESSAGE });
-      }
-    });
-  });
+export const updateAiPromptsSchema = describeRequestSentences(
+  z
+    .strictObject({
+      changes: z
+        .array(
+          z.strictObject({
+            id: aiPromptIdSchema,
+            prompt: z.string().max(AI_PROMPT_MAX_LENGTH).nullable(),
+          }),
+        )
+        .min(1)
+        .max(AI_PROMPT_IDS.length),
+    })
+    .superRefine((body, context) => {
+      const seen = new Set<AiPromptId>();
+      body.changes.forEach((change, index) => {
+        if (seen.has(change.id)) {
+          context.addIssue({ code: 'custom', path: ['changes', index, 'id'], message: INVALID_AI_PROMPTS_MESSAGE });
+        }
+        seen.add(change.id);
+        if (change.prompt !== null && change.prompt.length > aiPromptMaxLength(change.id)) {
+          context.addIssue({ code: 'custom', path: ['changes', index, 'prompt'], message: INVALID_AI_PROMPTS_MESSAGE });
+        }
+      });
+    }),
+  { sentence: INVALID_AI_PROMPTS_MESSAGE },
+);
 
 export type UpdateAiPromptsRequest = z.output<typeof updateAiPromptsSchema>;

@@ -38,7 +38,7 @@ describe('safe skill paths', () => {
 });
 
 const main = { path: 'SKILL.md', content: 'Write like a neighbour.' };
-const importMessage = (body: unknown) => requestValidationMessage(skillImportSchema.safeParse(body));
+const importMessage = (body: unknown) => requestValidationMessage(skillImportSchema, body);
 
 describe('skill import request', () => {
   it('accepts a folder with a main file and references, trimming the name', () => {
@@ -76,7 +76,7 @@ describe('skill import request', () => {
 
   it('refuses one file over 48,000 characters with the length message', () => {
     const message = importMessage({ name: 'Voice', files: [main, { path: 'a.md', content: 'a'.repeat(48001) }] });
-    expect(message).toMatch(/48000/);
+    expect(message).toBe('File content must be 48,000 characters or fewer');
   });
 
   it.each([

@@ -5,6 +5,7 @@
 import { z } from 'zod';
 import type { AiPromptId } from '../prompts/builtInPrompts.ts';
 import { AI_PROMPT_IDS, isAiPromptId } from '../prompts/promptIds.ts';
+import { describeRequestSentences } from '../../util/validationSentences.ts';
 
 export const BRAND_SKILL_MAX_SKILLS = 30;
 export const BRAND_SKILL_MAX_FILES = 100;
@@ -93,26 +94,29 @@ const skillFileSchema = z.strictObject({
 });
 
 /** The request that adds or replaces a skill. */
-export const skillImportSchema = z
-  .strictObject({
-    name: z.string().trim().min(1).max(BRAND_SKILL_NAME_MAX_LENGTH),
-    stages: z.array(promptIdSchema).max(AI_PROMPT_IDS.length).optional(),
-    files: z.array(skillFileSchema).min(1).max(BRAND_SKILL_MAX_FILES),
-  })
-  .superRefine((request, context) => {
-    const main = request.files.find((file) => file.path === SKILL_MAIN_FILE);
-    if (!main || main.content.trim() === '') {
-      context.addIssue({ code: 'custom', path: ['files'], message: MISSING_SKILL_MAIN_FILE_MESSAGE });
-    }
-    const lowered = request.files.map((file) => file.path.toLowerCase());
-    if (new Set(lowered).size !== lowered.length) {
-      context.addIssue({ code: 'custom', path: ['files'], message: DUPLICATE_SKILL_PATHS_MESSAGE });
-    }
-    const total = request.files.reduce((sum, file) => sum + file.content.length, 0);
-    if (total > BRAND_SKILL_MAX_LENGTH) {
-      context.addIssue({ code: 'custom', path: ['files'], message: SKILL_TOO_LONG_MESSAGE });
-    }
-  });
+export const skillImportSchema = describeRequestSentences(
+  z
+    .strictObject({
+      name: z.string().trim().min(1).max(BRAND_SKILL_NAME_MAX_LENGTH),
+      stages: z.array(promptIdSchema).max(AI_PROMPT_IDS.length).optional(),
+      files: z.array(skillFileSchema).min(1).max(BRAND_SKILL_MAX_FILES),
+    })
+    .superRefine((request, context) => {
+      const main = request.files.find((file) => file.path === SKILL_MAIN_FILE);
+      if (!main || main.content.trim() === '') {
+        context.addIssue({ code: 'custom', path: ['files'], message: MISSING_SKILL_MAIN_FILE_MESSAGE });
+      }
+      const lowered = request.files.map((file) => file.path.toLowerCase());
+      if (new Set(lowered).size !== lowered.length) {
+        context.addIssue({ code: 'custom', path: ['files'], message: DUPLICATE_SKILL_PATHS_MESSAGE });
+      }
+      const total = request.files.reduce((sum, file) => sum + file.content.length, 0);
+      if (total > BRAND_SKILL_MAX_LENGTH) {
+        context.addIssue({ code: 'custom', path: ['files'], message: SKILL_TOO_LONG_MESSAGE });
+      }
+    }),
+  { labels: { name: 'Skill name', path: 'File path', content: 'File content' } },
+);
 
 export type SkillImportRequest = z.output<typeof skillImportSchema>;
 

@@ -16,8 +16,9 @@ describe('field skill edit request', () => {
   });
 
   it('asks for a skill when the instruction tags none', () => {
-    const result = fieldSkillEditSchema.safeParse({ ...request, instruction: 'Punch it up' });
-    expect(requestValidationMessage(result)).toBe('Choose at least one skill.');
+    expect(requestValidationMessage(fieldSkillEditSchema, { ...request, instruction: 'Punch it up' })).toBe(
+      'Choose at least one skill.',
+    );
   });
 
   it.each([

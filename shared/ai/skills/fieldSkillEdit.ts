@@ -3,6 +3,7 @@
 import { z } from 'zod';
 import { BrandSkillError } from './skillInstructions.ts';
 import { hasSkillTag } from './skillTags.ts';
+import { describeRequestSentences } from '../../util/validationSentences.ts';
 
 export const FIELD_SKILL_EDIT_TIMEOUT_MS = 120_000;
 export const NO_SKILL_TAGGED_MESSAGE = 'Choose at least one skill.';
@@ -15,13 +16,17 @@ export const FIELD_SKILL_EDIT_NO_SKILL_MESSAGE = 'Choose a skill for this brand.
 export const FIELD_SKILL_EDIT_SOURCE_CHANGED_MESSAGE = 'The skill changed while writing. Generate a fresh preview.';
 export const FIELD_SKILL_EDIT_INVALID_TEXT_MESSAGE = 'Generate another preview.';
 
-export const fieldSkillEditSchema = z.strictObject({
-  companyId: z.string().min(1).max(100),
-  text: z.string().max(12000),
-  instruction: z.string().max(4000).refine(hasSkillTag, NO_SKILL_TAGGED_MESSAGE),
-  label: z.string().max(200),
-  maxLength: z.number().int().min(1).max(12000),
-});
+// The page fills in every field but the instruction's skill tags, so every other rule has the one sentence.
+export const fieldSkillEditSchema = describeRequestSentences(
+  z.strictObject({
+    companyId: z.string().min(1).max(100),
+    text: z.string().max(12000),
+    instruction: z.string().max(4000).refine(hasSkillTag, NO_SKILL_TAGGED_MESSAGE),
+    label: z.string().max(200),
+    maxLength: z.number().int().min(1).max(12000),
+  }),
+  { sentence: FIELD_SKILL_EDIT_INVALID_INPUT_MESSAGE },
+);
 
 export type FieldSkillEditRequest = z.output<typeof fieldSkillEditSchema>;
 
