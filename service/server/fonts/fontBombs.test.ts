@@ -4,16 +4,15 @@
 import '#service/store/testing.fixture.ts';
 import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { managedFileName, sha256 } from '#service/workspace/media/managedNames.ts';
 import { pipelinesEachTest, rawRequest, rawUpload } from '../requestPipeline.fixture.ts';
+import { watched } from '../serviceWatch.fixture.ts';
 import { repeatedCollection, woff2Of, woffOf } from './fontBombs.fixture.ts';
 import { FontLibrary, fontUploadMessages } from './fontLibrary.ts';
 import { dejaVu } from './fonts.fixture.ts';
 
 const pipelines = pipelinesEachTest();
-const MiB = 1024 * 1024;
 
 interface Bomb {
   name: string;
@@ -76,50 +75,6 @@ function upload(port: number, headers: Record<string, string>, name: string, byt
   });
 }
 
-interface Watched<T> {
-  result: T;
-  /** How far the process's peak resident memory rose during the work. */
-  peakGrowth: number;
-  /** The longest the event loop was held up. */
-  longestDelayMs: number;
-  /** The status of each health check asked for while the work ran. */
-  healthStatuses: number[];
-}
-
-/** Runs the work while asking for the health check every 20 ms, and measures the process around it. */
-async function watched<T>(port: number, headers: Record<string, string>, work: () => Promise<T>): Promise<Watched<T>> {
-  const peakBefore = process.resourceUsage().maxRSS * 1024;
-  const residentBefore = process.memoryUsage.rss();
-  let sampledPeak = residentBefore;
-  const sampler = setInterval(() => {
-    sampledPeak = Math.max(sampledPeak, process.memoryUsage.rss());
-  }, 5);
-  const delay = monitorEventLoopDelay({ resolution: 10 });
-  delay.enable();
-  const healthStatuses: number[] = [];
-  let working = true;
-  const checks = (async () => {
-    while (working) {
-      healthStatuses.push((await rawRequest(port, 'GET', '/api/health', headers)).status);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  })();
-  try {
-    const result = await work();
-    return {
-      result,
-      peakGrowth: Math.max(process.resourceUsage().maxRSS * 1024 - peakBefore, sampledPeak - residentBefore),
-      longestDelayMs: delay.max / 1e6,
-      healthStatuses,
-    };
-  } finally {
-    working = false;
-    await checks;
-    clearInterval(sampler);
-    delay.disable();
-  }
-}
-
 async function storedFonts(mediaFolder: string): Promise<string[]> {
   return (await readdir(mediaFolder).catch(() => [])).filter((name) => name.startsWith('font-')).sort();
 }
@@ -138,7 +93,7 @@ describe('font bombs', () => {
     expect(watch.healthStatuses.length).toBeGreaterThan(0);
     expect(watch.healthStatuses.every((status) => status === 200)).toBe(true);
     expect(watch.longestDelayMs).toBeLessThan(1000);
-    expect(watch.peakGrowth).toBeLessThan(200 * MiB);
+    expect(watch.peakGrowth).toBeLessThan(200 * 1024 * 1024);
     expect(watch.result.map((answer) => [answer.status, answer.json()])).toEqual(
       bombs.map((bomb) => [
         400,
@@ -172,7 +127,7 @@ describe('font bombs', () => {
     const watch = await watched(port, headers(), () => rawRequest(port, 'GET', '/api/bootstrap', headers()));
     expect(watch.healthStatuses.every((status) => status === 200)).toBe(true);
     expect(watch.longestDelayMs).toBeLessThan(1000);
-    expect(watch.peakGrowth).toBeLessThan(200 * MiB);
+    expect(watch.peakGrowth).toBeLessThan(200 * 1024 * 1024);
     expect(watch.result.status).toBe(200);
     const { customFonts } = (watch.result.json() as { data: { customFonts: { family: string; url: string }[] } }).data;
     expect(customFonts.map((font) => [font.family, path.extname(font.url)])).toEqual([['DejaVu Serif', '.ttf']]);

@@ -1,9 +1,16 @@
 // The checks every image upload route makes of its one file, in the same order: a file of an image type that
-// decodes, room for it in the sample workspace, and a size the image library could read.
+// decodes within the pixel limit, room for it in the sample workspace, and a size the image library could read.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { demoAssetCapacityAvailable, rejectDemoLimit, type DemoAccessStore } from '../demoAccess.ts';
 import { failure } from '../envelope.ts';
-import { decodeUploadedImage, readImageUpload, type DecodedImage, type UploadedFile } from './imageUploads.ts';
+import { imageOverPixelLimitMessage } from '../imagePixelLimit.ts';
+import {
+  decodeUploadedImage,
+  imageOverPixelLimit,
+  readImageUpload,
+  type DecodedImage,
+  type UploadedFile,
+} from './imageUploads.ts';
 
 /** How a route refuses an upload: its own code, and its sentences for a file that is no image and a size unknown. */
 export interface ImageUploadRefusals {
@@ -32,6 +39,7 @@ export async function readCheckedImageUpload(
   if (upload === null) return refuse(refusals.uploadImage);
   const image = await decodeUploadedImage(upload.bytes);
   if (image === null) return refuse(refusals.uploadImage);
+  if (image === imageOverPixelLimit) return refuse(imageOverPixelLimitMessage);
   if (!demoAssetCapacityAvailable(target.store, target.companyId, upload.bytes.byteLength)) {
     return { ok: false, reply: rejectDemoLimit(reply) };
   }

@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { VelmoraDatabase, type AssetInput } from '#service/store/index.ts';
 import { brandInput, closeAfterTest, testFolders } from '#service/store/testing.fixture.ts';
 import { isManagedMediaHeld } from '#service/workspace/quarantine.ts';
-import { decodeUploadedImage, storeUploadedImage, uploadedFileBaseName } from './imageUploads.ts';
+import { decodeUploadedImage, imageOverPixelLimit, storeUploadedImage, uploadedFileBaseName } from './imageUploads.ts';
 import { pictureBytes } from './libraryRoutes.fixture.ts';
 
 describe('decoding an upload', () => {
@@ -59,7 +59,9 @@ describe('storing an upload', () => {
     closeAfterTest(() => store.close());
     const company = store.createCompany(brandInput());
     const bytes = await pictureBytes('webp', { seed: 7 });
-    const image = { ...(await decodeUploadedImage(bytes))!, width: 40, height: 30 };
+    const decoded = await decodeUploadedImage(bytes);
+    if (decoded === null || decoded === imageOverPixelLimit) throw new Error('The picture did not decode');
+    const image = { ...decoded, width: 40, height: 30 };
     return { store, company, bytes, image };
   }
 

@@ -14,9 +14,13 @@ import {
 import type { PublishedMedia } from '#service/workspace/media/publish.ts';
 import { publishManagedMediaHeld } from '#service/workspace/quarantine.ts';
 import { cutText } from '#shared/slides/textLength.ts';
+import { libraryImagePixelLimit } from '../imagePixelLimit.ts';
 
 /** Each upload route takes one file of at most 20 MiB. */
 export const imageUploadLimitBytes = 20 * 1024 * 1024;
+/** What decoding answers for an image of more pixels than the limit, read from its header alone. */
+export const imageOverPixelLimit = 'overPixelLimit';
+
 /** The longest stored name of an uploaded file. */
 export const uploadedFilenameLimit = 240;
 
@@ -73,15 +77,23 @@ function positive(value: number | undefined): number | null {
 }
 
 /**
- * What the bytes are: a PNG, JPEG or WebP image that decodes all the way through, or null for anything else
- * (another format, a damaged or truncated file, bytes that are no image at all).
+ * What the bytes are: a PNG, JPEG or WebP image that decodes all the way through; `imageOverPixelLimit` for one
+ * whose header declares more pixels than the limit (nothing past the header is decoded); or null for anything
+ * else (another format, a damaged or truncated file, bytes that are no image at all).
  */
-export async function decodeUploadedImage(bytes: Uint8Array): Promise<DecodedImage | null> {
+export async function decodeUploadedImage(
+  bytes: Uint8Array,
+): Promise<DecodedImage | typeof imageOverPixelLimit | null> {
   try {
-    const metadata = await sharp(bytes, { failOn: 'error' }).metadata();
+    const metadata = await sharp(bytes, { failOn: 'error', limitInputPixels: false }).metadata();
     if (!isImageFormat(metadata.format)) return null;
-    // The header alone can look right on a broken file: decode every pixel once, into a thumbnail.
-    await sharp(bytes, { failOn: 'error' }).resize(16, 16, { fit: 'inside' }).raw().toBuffer();
+    if (metadata.width * metadata.height > libraryImagePixelLimit) return imageOverPixelLimit;
+    // The header alone can look right on a broken file: decode every pixel once, into a thumbnail, shrinking
+    // while loading where the format allows.
+    await sharp(bytes, { failOn: 'error', limitInputPixels: libraryImagePixelLimit, sequentialRead: true })
+      .resize(16, 16, { fit: 'inside', fastShrinkOnLoad: true })
+      .raw()
+      .toBuffer();
     const stored = storedImageFormats[metadata.format];
     return {
       format: metadata.format,

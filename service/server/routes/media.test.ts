@@ -242,4 +242,29 @@ describe('MediaPreviewCache', () => {
     cache.set('p64', Buffer.from([64]));
     expect([cache.size, cache.get('p0'), cache.get('p1')?.[0]]).toEqual([64, undefined, 1]);
   });
+
+  it('builds the preview of a file once for every request that asks while it is built, and again after a failure', async () => {
+    const cache = new MediaPreviewCache();
+    let builds = 0;
+    let finish: (preview: Buffer) => void = () => {};
+    const build = () => {
+      builds += 1;
+      return new Promise<Buffer>((resolve) => (finish = resolve));
+    };
+    const waiting = Array.from({ length: 8 }, () => cache.preview('a.png', build));
+    finish(Buffer.from('preview'));
+    expect((await Promise.all(waiting)).map(String)).toEqual(Array.from({ length: 8 }, () => 'preview'));
+    expect(await cache.preview('a.png', build)).toEqual(Buffer.from('preview'));
+    expect(builds).toBe(1);
+
+    const failing = () => {
+      builds += 1;
+      return Promise.reject(new Error('undecodable'));
+    };
+    const failed = await Promise.allSettled([cache.preview('b.png', failing), cache.preview('b.png', failing)]);
+    expect(failed.map((outcome) => outcome.status)).toEqual(['rejected', 'rejected']);
+    expect(builds).toBe(2);
+    await expect(cache.preview('b.png', failing)).rejects.toThrow('undecodable');
+    expect([builds, cache.get('b.png')]).toEqual([3, undefined]);
+  });
 });

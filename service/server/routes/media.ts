@@ -10,7 +10,8 @@ import { isUploadedFontFilename } from '#service/workspace/media/uploadedFonts.t
 import { notRegularFileCode, openRegularFile } from '#service/workspace/regularFiles.ts';
 import { failure } from '../envelope.ts';
 import { ManagedMediaSet, type ManagedMediaSource } from '../managedMedia.ts';
-import { buildMediaPreview, MediaPreviewCache } from '../mediaPreviews.ts';
+import { imageOverPixelLimitMessage } from '../imagePixelLimit.ts';
+import { buildMediaPreview, ImageOverPixelLimit, MediaPreviewCache } from '../mediaPreviews.ts';
 import { targetPath } from '../requestTarget.ts';
 
 export const mediaRoutePrefix = '/media/';
@@ -55,6 +56,7 @@ class MediaNotFound extends Error {
   override readonly name = 'MediaNotFound';
 }
 
+/** A preview that cannot be made; its message is the answer's. */
 class PreviewUnavailable extends Error {
   override readonly name = 'PreviewUnavailable';
 }
@@ -93,18 +95,19 @@ export function registerMediaRoute(app: FastifyInstance, options: MediaRouteOpti
     try {
       const info = await handle.stat();
       if (wantsPreview(request) && contentType.startsWith('image/')) {
-        let preview = mediaPreviewCache.get(filename);
-        if (preview === undefined) {
-          const bytes = await handle.readFile();
-          await handle.close();
+        const opened = handle;
+        // Requests that find the preview being built wait for it and close their file unread.
+        const preview = await mediaPreviewCache.preview(filename, async () => {
+          const bytes = await opened.readFile();
+          await opened.close();
           handle = null;
           try {
-            preview = await buildMediaPreview(bytes);
-          } catch {
-            throw new PreviewUnavailable();
+            return await buildMediaPreview(bytes);
+          } catch (error) {
+            const over = error instanceof ImageOverPixelLimit;
+            throw new PreviewUnavailable(over ? imageOverPixelLimitMessage : previewUnavailable.message);
           }
-          mediaPreviewCache.set(filename, preview);
-        }
+        });
         return reply.type('image/webp').header('cache-control', mediaCacheControl).send(preview);
       }
       const stream = handle.createReadStream();
@@ -139,7 +142,7 @@ export function registerMediaRoute(app: FastifyInstance, options: MediaRouteOpti
         return reply
           .code(422)
           .type('application/json; charset=utf-8')
-          .send(failure(previewUnavailable.code, previewUnavailable.message));
+          .send(failure(previewUnavailable.code, error.message));
       }
       throw error;
     }
