@@ -5,7 +5,7 @@ import { readStoredAiFailure, type StoredAiFailure } from './aiFailures.ts';
 import { readSlideImageEdit, type SlideImageEdit } from './imageEdits.ts';
 import type { StoreMembers } from './members.ts';
 import { nullableNumber, text } from './rows.ts';
-import { mapSlideDesign, type SlideDesign } from './slideDesigns.ts';
+import { readSlideDesign, type SlideDesign } from './slideDesigns.ts';
 
 export const ACTIVITY_FAILURE_LIMIT = 200;
 export const ACTIVITY_IMAGE_EDIT_LIMIT = 200;
@@ -84,7 +84,7 @@ export const aiActivityMembers: StoreMembers<AiActivityMembers> = {
         slidePosition: nullableNumber(row.activity_slide_position),
       })),
       slideDesigns: designRows.map((row) => ({
-        design: mapSlideDesign(row, this.folders.assetsDirectory),
+        design: readSlideDesign(row, this.folders.assetsDirectory),
         projectTitle: text(row.activity_project_title),
         slidePosition: nullableNumber(row.activity_slide_position),
       })),

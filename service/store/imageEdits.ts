@@ -12,7 +12,7 @@ import type { StoreMembers } from './members.ts';
 import type { Project } from './projects.ts';
 import { compactJson, number, text } from './rows.ts';
 import { readStoredJson, storedListOf } from './storedJson.ts';
-import { column, defineRow, type RowOf } from './rowDefinition.ts';
+import { column, defineRow, type GivenFields, type OptionalFields, type RowOf } from './rowDefinition.ts';
 import { readSlide } from './slideRecords.ts';
 import { keepSlideVersion, readSlideSnapshot } from './slideVersions.ts';
 import type { VelmoraDatabase } from './velmoraDatabase.ts';
@@ -29,20 +29,18 @@ export interface AiImageReference {
   instruction: string;
 }
 
-export interface CreateSlideImageEditInput {
-  idempotencyKey: string;
-  projectId: string;
-  slideId: string;
-  baseSlideRevision: number;
-  baseImageUrl: string;
-  targetElementId: string | null;
-  prompt: string;
-  selection: ImageEditSelection | null;
-  scopeMode?: ImageEditScopeMode;
-  references?: readonly AiImageReference[];
-  maskPath?: string;
-  annotatedPath?: string;
-}
+export type CreateSlideImageEditInput = GivenFields<
+  SlideImageEdit,
+  | 'idempotencyKey'
+  | 'projectId'
+  | 'slideId'
+  | 'baseSlideRevision'
+  | 'baseImageUrl'
+  | 'targetElementId'
+  | 'prompt'
+  | 'selection'
+> &
+  OptionalFields<SlideImageEdit, 'scopeMode' | 'references' | 'maskPath' | 'annotatedPath'>;
 
 /** The candidate file as the route checked and measured it. */
 export interface StoredCandidate {

@@ -11,13 +11,13 @@ import {
   parseStoredReferences,
   sameStoredFile,
   type AcceptRefusal,
-  type AiImageReference,
   type StoredCandidate,
 } from './imageEdits.ts';
 import type { StoreMembers } from './members.ts';
 import { PROJECT_SLIDE_LIMIT, type Project } from './projects.ts';
 import { compactJson, nullableNumber, number, text } from './rows.ts';
 import { readSlide, SLIDE_TEMPLATE_COLUMNS, slideTemplateValues } from './slideRecords.ts';
+import { column, defineRow, type GivenFields, type OptionalFields, type RowOf } from './rowDefinition.ts';
 import { keepSlideVersion } from './slideVersions.ts';
 import { readStoredJson } from './storedJson.ts';
 import type { VelmoraDatabase } from './velmoraDatabase.ts';
@@ -26,42 +26,18 @@ export type SlideDesignTarget = 'slide' | 'new-slide' | 'company-default';
 export type SlideDesignStatus = 'running' | 'ready' | 'failed' | 'interrupted' | 'canceled' | 'discarded' | 'accepted';
 export type SlideDesignPlacement = 'background' | 'element';
 
-export interface SlideDesign {
-  id: string;
-  idempotencyKey: string;
-  target: SlideDesignTarget;
-  projectId: string | null;
-  slideId: string | null;
-  companyId: string;
-  insertAfterSlideId: string | null;
-  /** The revision the design is prepared against: the slide's, or the brand's update time for its end slide. */
-  baseSlideRevision: number | null;
-  placement: SlideDesignPlacement;
-  prompt: string;
-  references: AiImageReference[];
-  candidate: SlideTemplate | null;
-  candidateUrl: string;
-  candidatePath: string;
-  status: SlideDesignStatus;
-  summary: string;
-  errorCode: string;
-  errorMessage: string;
-  createdAt: number;
-  updatedAt: number;
-}
-
-export interface CreateSlideDesignInput {
-  idempotencyKey: string;
-  target: SlideDesignTarget;
-  projectId: string | null;
-  slideId: string | null;
-  companyId: string;
-  insertAfterSlideId: string | null;
-  baseSlideRevision: number | null;
-  placement?: SlideDesignPlacement;
-  prompt: string;
-  references?: readonly AiImageReference[];
-}
+export type CreateSlideDesignInput = GivenFields<
+  SlideDesign,
+  | 'idempotencyKey'
+  | 'target'
+  | 'projectId'
+  | 'slideId'
+  | 'companyId'
+  | 'insertAfterSlideId'
+  | 'baseSlideRevision'
+  | 'prompt'
+> &
+  OptionalFields<SlideDesign, 'placement' | 'references'>;
 
 export type AcceptSlideDesignResult =
   | { ok: true; company: CompanyProfile; project: null; slideId: null; assetId: string }
@@ -78,31 +54,43 @@ function storedCandidate(value: unknown): SlideTemplate | null {
   return readStoredJson(value, slideTemplateSchema, null);
 }
 
+/** A design as stored; its candidate file is stored by name. */
+export const slideDesignRow = defineRow('slide_designs', {
+  id: column('id', text),
+  idempotencyKey: column('idempotency_key', text),
+  target: column('target', (value): SlideDesignTarget => {
+    const target = text(value);
+    return target === 'new-slide' || target === 'company-default' ? target : 'slide';
+  }),
+  projectId: column('project_id', (value) => text(value) || null),
+  slideId: column('slide_id', (value) => text(value) || null),
+  companyId: column('company_id', text),
+  insertAfterSlideId: column('insert_after_slide_id', (value) => text(value) || null),
+  /** The revision the design is prepared against: the slide's, or the brand's update time for its end slide. */
+  baseSlideRevision: column('base_slide_revision', nullableNumber),
+  placement: column('placement', (value): SlideDesignPlacement =>
+    text(value) === 'element' ? 'element' : 'background',
+  ),
+  prompt: column('prompt', text),
+  references: column('references_json', parseStoredReferences),
+  candidate: column('candidate_json', storedCandidate),
+  candidateUrl: column('candidate_url', text),
+  candidatePath: column('candidate_path', text),
+  status: column('status', (value) => text(value) as SlideDesignStatus),
+  summary: column('summary', text),
+  errorCode: column('error_code', text),
+  errorMessage: column('error_message', text),
+  createdAt: column('created_at', number),
+  updatedAt: column('updated_at', number),
+});
+
+/** A design's record: its candidate file as an absolute path in the media folder. */
+export type SlideDesign = RowOf<typeof slideDesignRow>;
+
 /** A design's record; its stored candidate name is resolved against the media folder. */
-export function mapSlideDesign(row: Row, mediaFolder: string): SlideDesign {
-  const target = text(row.target);
-  return {
-    id: text(row.id),
-    idempotencyKey: text(row.idempotency_key),
-    target: target === 'new-slide' || target === 'company-default' ? target : 'slide',
-    projectId: text(row.project_id) || null,
-    slideId: text(row.slide_id) || null,
-    companyId: text(row.company_id),
-    insertAfterSlideId: text(row.insert_after_slide_id) || null,
-    baseSlideRevision: nullableNumber(row.base_slide_revision),
-    placement: text(row.placement) === 'element' ? 'element' : 'background',
-    prompt: text(row.prompt),
-    references: parseStoredReferences(row.references_json),
-    candidate: storedCandidate(row.candidate_json),
-    candidateUrl: text(row.candidate_url),
-    candidatePath: resolveManagedMediaPath(text(row.candidate_path), mediaFolder),
-    status: text(row.status) as SlideDesignStatus,
-    summary: text(row.summary),
-    errorCode: text(row.error_code),
-    errorMessage: text(row.error_message),
-    createdAt: number(row.created_at),
-    updatedAt: number(row.updated_at),
-  };
+export function readSlideDesign(row: Row, mediaFolder: string): SlideDesign {
+  const design = slideDesignRow.read(row);
+  return { ...design, candidatePath: resolveManagedMediaPath(design.candidatePath, mediaFolder) };
 }
 
 export interface SlideDesignMembers {
@@ -131,7 +119,7 @@ declare module './velmoraDatabase.ts' {
 
 function readDesign(store: VelmoraDatabase, id: string): SlideDesign | null {
   const row = store.db.prepare('SELECT * FROM slide_designs WHERE id = ?').get(id) as Row | undefined;
-  return row === undefined ? null : mapSlideDesign(row, store.folders.assetsDirectory);
+  return row === undefined ? null : readSlideDesign(row, store.folders.assetsDirectory);
 }
 
 /** Raised inside the acceptance transaction to undo it and answer a refusal. */
@@ -178,7 +166,7 @@ export const slideDesignMembers: StoreMembers<SlideDesignMembers> = {
 
   getSlideDesignByIdempotencyKey(key) {
     const row = this.db.prepare('SELECT * FROM slide_designs WHERE idempotency_key = ?').get(key) as Row | undefined;
-    return row === undefined ? null : mapSlideDesign(row, this.folders.assetsDirectory);
+    return row === undefined ? null : readSlideDesign(row, this.folders.assetsDirectory);
   },
 
   completeSlideDesign(id, candidate, candidateUrl, candidatePath, summary) {

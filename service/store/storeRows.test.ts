@@ -13,7 +13,6 @@ const TABLES_WITHOUT_ROWS: Readonly<Record<string, string>> = {
   slide_versions: 'slideVersions.ts',
   pipeline_templates: 'pipelineStepWrites.ts',
   pipeline_versions: 'pipelineStepWrites.ts',
-  slide_designs: 'slideDesigns.ts',
   remix_sessions: 'remixSessions.ts',
   remix_source_slides: 'remixSessions.ts',
   remix_slide_results: 'remixSessions.ts',

@@ -13,6 +13,7 @@ import { projectRow } from './projects.ts';
 import { scheduleRhythmRow } from './scheduleRhythms.ts';
 import { campaignScheduleSlotRow } from './scheduleSlots.ts';
 import { localScheduleRow } from './schedules.ts';
+import { slideDesignRow } from './slideDesigns.ts';
 import { slideRow } from './slideRecords.ts';
 
 export const STORE_ROWS = [
@@ -32,4 +33,5 @@ export const STORE_ROWS = [
   feedbackReportRow,
   feedbackScreenshotRow,
   slideImageEditRow,
+  slideDesignRow,
 ] as const;
