@@ -26,6 +26,11 @@ export const feedbackFormLimits = Object.freeze({
   files: 3,
   parts: 13,
   fileSize: 12 * mebibyte,
+  /**
+   * Every screenshot file together, counted as the parts arrive. Window captures come nowhere near it; a form
+   * past it is refused before any screenshot is held whole or encoded.
+   */
+  screenshotBytes: 24 * mebibyte,
   /** Every text field, in bytes: room for the longest message and app details, and no more. */
   fieldSize: feedbackContextTextLimit,
   fieldNameSize: 100,
@@ -52,6 +57,16 @@ interface TextField {
   /** Longer than the field limit; such a value is never valid. */
   truncated: boolean;
 }
+
+/** The parts limits the multipart reader itself applies. */
+const readerLimits = {
+  fields: feedbackFormLimits.fields,
+  files: feedbackFormLimits.files,
+  parts: feedbackFormLimits.parts,
+  fileSize: feedbackFormLimits.fileSize,
+  fieldSize: feedbackFormLimits.fieldSize,
+  fieldNameSize: feedbackFormLimits.fieldNameSize,
+};
 
 export interface FeedbackForm {
   ok: true;
@@ -84,15 +99,18 @@ async function drain(part: Multipart): Promise<void> {
 
 /**
  * Reads the parts of the form. A file part that is not a screenshot of an accepted type refuses the form (its
- * content and the rest of the form are read to the end and dropped); text parts are kept by name, a later one
- * replacing an earlier one.
+ * content and the rest of the form are read to the end and dropped), and so do screenshots that together run
+ * past their combined limit (what arrives after that is dropped as it comes); text parts are kept by name, a
+ * later one replacing an earlier one.
  */
 export async function readFeedbackForm(request: FastifyRequest): Promise<FeedbackForm | FormRefusal> {
   const fields = new Map<string, TextField>();
   const screenshots: Buffer[] = [];
   let screenshotRefused = false;
+  let screenshotBytes = 0;
+  let screenshotsTooLarge = false;
   try {
-    for await (const part of request.parts({ limits: { ...feedbackFormLimits } })) {
+    for await (const part of request.parts({ limits: readerLimits })) {
       if (part.type === 'file') {
         if (
           screenshotRefused ||
@@ -103,7 +121,13 @@ export async function readFeedbackForm(request: FastifyRequest): Promise<Feedbac
           await drain(part);
           continue;
         }
-        screenshots.push(await part.toBuffer());
+        const chunks: Buffer[] = [];
+        for await (const chunk of part.file as AsyncIterable<Buffer>) {
+          screenshotBytes += chunk.length;
+          if (screenshotBytes > feedbackFormLimits.screenshotBytes) screenshotsTooLarge = true;
+          if (!screenshotsTooLarge) chunks.push(chunk);
+        }
+        if (!screenshotsTooLarge) screenshots.push(Buffer.concat(chunks));
       } else {
         // A part sent as JSON arrives parsed; its text is what the checks read.
         const value = typeof part.value === 'string' ? part.value : JSON.stringify(part.value);
@@ -115,6 +139,7 @@ export async function readFeedbackForm(request: FastifyRequest): Promise<Feedbac
     return refusal('INVALID_FEEDBACK', readerMessage(error));
   }
   if (screenshotRefused) return refusal('INVALID_SCREENSHOT', feedbackFormMessages.invalidScreenshot);
+  if (screenshotsTooLarge) return refusal('INVALID_FEEDBACK', feedbackMessages.screenshotsTooLarge);
   return { ok: true, fields, screenshots };
 }
 

@@ -296,6 +296,19 @@ describe('start and stop', () => {
     expect(backend.feedbackReports.size).toBe(1);
   });
 
+  it('leaves the folder of a report still being saved when it clears leftovers', async () => {
+    const { store, files, service, report } = await setup({ configured: false });
+    const saving = report({ screenshots: [await plainImage(8000, 6000)] });
+    await vi.waitFor(async () => expect(await readdir(files.folder).catch(() => [])).toHaveLength(1), {
+      interval: 2,
+      timeout: 20_000,
+    });
+    await service.removeLeftoverFolders();
+    const stored = await saving;
+    expect(await readdir(files.folder)).toEqual([stored.id]);
+    expect(await files.readReportScreenshots(store.getFeedbackOutbox(stored.id)!)).toHaveLength(1);
+  });
+
   it('summarises the newest hundred reports, newest first, with the sending count', async () => {
     const { clock, store, service, report } = await setup({ configured: false });
     const reports: FeedbackReport[] = [];

@@ -104,6 +104,8 @@ export class FeedbackService implements FeedbackOutbox {
   #passWanted = false;
   /** Reports being discarded: no pass claims them while their files go. */
   readonly #discarding = new Set<string>();
+  /** Reports whose screenshots are being saved, not stored yet: their folders are no leftovers. */
+  readonly #accepting = new Set<string>();
 
   constructor(options: FeedbackServiceOptions) {
     this.#store = options.store;
@@ -112,7 +114,10 @@ export class FeedbackService implements FeedbackOutbox {
     this.#warn = options.warn;
   }
 
-  /** Turns reports cut off at the last stop back into queued ones, delivers at once, then every minute. */
+  /**
+   * Turns reports cut off at the last stop back into queued ones, removes the screenshot folders of reports
+   * that were never stored, delivers at once, then every minute.
+   */
   start(): void {
     this.#stopped = false;
     if (this.#controller.signal.aborted) this.#controller = new AbortController();
@@ -121,6 +126,7 @@ export class FeedbackService implements FeedbackOutbox {
     } catch (error) {
       this.#warn(error);
     }
+    void this.removeLeftoverFolders();
     if (this.#timer !== null) clearInterval(this.#timer);
     void this.sync();
     this.#timer = setInterval(() => void this.sync(), backgroundIntervalMs);
@@ -145,8 +151,23 @@ export class FeedbackService implements FeedbackOutbox {
     };
   }
 
+  /**
+   * Removes the screenshot folders that no stored report names and no report being saved owns: what a stop in
+   * the middle of saving a report left behind. Never throws.
+   */
+  async removeLeftoverFolders(): Promise<void> {
+    try {
+      await this.#files.removeUnkeptReportFolders(
+        (id) => this.#accepting.has(id) || this.#store.getFeedbackOutbox(id) !== null,
+      );
+    } catch (error) {
+      this.#warn(error);
+    }
+  }
+
   async accept(feedback: AcceptedFeedback): Promise<FeedbackReport> {
     const id = randomUUID();
+    this.#accepting.add(id);
     try {
       const screenshots = await this.#files.saveFeedbackScreenshots(id, feedback.screenshots);
       const stored = this.#store.createFeedbackOutbox({ ...feedback, id, screenshots });
@@ -156,6 +177,8 @@ export class FeedbackService implements FeedbackOutbox {
     } catch (error) {
       await this.#files.removeFeedbackScreenshots({ id }).catch(() => undefined);
       throw error;
+    } finally {
+      this.#accepting.delete(id);
     }
   }
 

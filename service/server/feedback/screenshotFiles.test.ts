@@ -6,7 +6,12 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { feedbackMessages } from '#shared/feedback/feedbackRules.ts';
 import { FEEDBACK_FILES_INVALID_MESSAGE } from '#service/store/index.ts';
-import { FeedbackScreenshotFiles, feedbackFileOutsideMessage, screenshotChangedMessage } from './screenshotFiles.ts';
+import {
+  FeedbackScreenshotFiles,
+  feedbackFileOutsideMessage,
+  screenshotChangedMessage,
+  screenshotEncodeConcurrency,
+} from './screenshotFiles.ts';
 import { plainImage } from './screenshots.fixture.ts';
 
 let root: string;
@@ -171,5 +176,50 @@ describe('removing screenshots', () => {
     await mkdir(path.join(root, 'other'));
     await files.removeFeedbackScreenshots({ id: '../other' });
     expect(await readdir(root)).toEqual(['other']);
+  });
+});
+
+describe('parallel reports', () => {
+  it('encodes at most two screenshots at once across all reports', async () => {
+    const shot = await plainImage(4000, 3000);
+    let peak = 0;
+    const sampler = setInterval(() => {
+      const { queue, process } = sharp.counters();
+      peak = Math.max(peak, queue + process);
+    }, 1);
+    try {
+      const saved = await Promise.all(
+        Array.from({ length: 6 }, () => files.saveFeedbackScreenshots(randomUUID(), [shot, shot])),
+      );
+      expect(saved.flat()).toHaveLength(12);
+    } finally {
+      clearInterval(sampler);
+    }
+    expect(peak).toBeGreaterThan(0);
+    expect(peak).toBeLessThanOrEqual(screenshotEncodeConcurrency);
+  });
+});
+
+describe('leftover report folders', () => {
+  it('removes the report folders it is not told to keep, and nothing else of the feedback folder', async () => {
+    const stored = randomUUID();
+    const leftover = randomUUID();
+    const emptyLeftover = randomUUID();
+    await files.saveFeedbackScreenshots(stored, [await plainImage(40, 30)]);
+    await files.saveFeedbackScreenshots(leftover, [await plainImage(40, 30)]);
+    await mkdir(path.join(files.folder, emptyLeftover));
+    await mkdir(path.join(files.folder, 'not-a-report'));
+    const plainFile = randomUUID();
+    await writeFile(path.join(files.folder, plainFile), 'a file, not a folder');
+    const outside = path.join(root, 'outside');
+    await mkdir(outside);
+    await writeFile(path.join(outside, 'keep.txt'), 'x');
+    const linked = randomUUID();
+    await symlink(outside, path.join(files.folder, linked));
+
+    const removed = await files.removeUnkeptReportFolders((id) => id === stored);
+    expect(removed.sort()).toEqual([leftover, emptyLeftover, linked].sort());
+    expect((await readdir(files.folder)).sort()).toEqual([stored, 'not-a-report', plainFile].sort());
+    expect(await readFile(path.join(outside, 'keep.txt'), 'utf8')).toBe('x');
   });
 });

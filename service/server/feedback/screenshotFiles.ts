@@ -2,8 +2,8 @@
 // service's feedback folder. Every path read, written or deleted is checked to lie in that folder first, and
 // the paths of a stored report are only ever taken from the store's check of its report folder.
 import { randomUUID } from 'node:crypto';
-import { constants } from 'node:fs';
-import { lstat, mkdir, open, rm, writeFile } from 'node:fs/promises';
+import { constants, type Dirent } from 'node:fs';
+import { lstat, mkdir, open, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { feedbackMessages, feedbackScreenshotLimits } from '#shared/feedback/feedbackRules.ts';
 import {
@@ -12,12 +12,18 @@ import {
   type FeedbackReport,
   type FeedbackScreenshot,
 } from '#service/store/index.ts';
+import { ConcurrencyLimit } from '#service/workspace/concurrency.ts';
 import { privateDirectoryMode, privateFileMode } from '#service/workspace/durableFiles.ts';
 import { sha256 } from '#service/workspace/media/managedNames.ts';
 import { FeedbackError } from './feedbackError.ts';
 import { encodeScreenshot } from './screenshotEncoding.ts';
 
 export const feedbackFileOutsideMessage = 'Feedback file path is outside Velmora';
+/**
+ * Screenshots encoded at once, across all reports: each decodes a full window capture, so parallel reports
+ * wait their turn instead of each taking memory and image threads of their own.
+ */
+export const screenshotEncodeConcurrency = 2;
 export const screenshotChangedMessage = 'A saved feedback screenshot changed before it could be sent';
 
 export interface StoredScreenshot {
@@ -32,6 +38,7 @@ function changed(): FeedbackError {
 export class FeedbackScreenshotFiles {
   /** The feedback folder, resolved. */
   readonly folder: string;
+  readonly #encodes = new ConcurrencyLimit(screenshotEncodeConcurrency);
 
   constructor(feedbackFolder: string) {
     this.folder = path.resolve(feedbackFolder);
@@ -64,7 +71,7 @@ export class FeedbackScreenshotFiles {
       const saved: FeedbackScreenshot[] = [];
       let totalBytes = 0;
       for (const [position, input] of inputs.entries()) {
-        const encoded = await encodeScreenshot(input);
+        const encoded = await this.#encodes.run(() => encodeScreenshot(input));
         totalBytes += encoded.bytes.length;
         if (totalBytes > feedbackScreenshotLimits.bytesTotal) {
           throw new FeedbackError(feedbackMessages.screenshotsTooLarge, 'SCREENSHOTS_TOO_LARGE');
@@ -142,5 +149,33 @@ export class FeedbackScreenshotFiles {
     }
     // A link in the report folder's place is removed itself; what it points at is never followed.
     await rm(folder, { recursive: true, force: true });
+  }
+
+  /**
+   * Removes every report folder that `isKept` does not keep: left behind by a service stopped while it saved a
+   * report, before the report was stored. Only folders named as report ids are touched; a link in such a place
+   * is removed itself, never followed. Answers the report ids removed.
+   */
+  async removeUnkeptReportFolders(isKept: (reportId: string) => boolean): Promise<string[]> {
+    let entries: Dirent[];
+    try {
+      entries = await readdir(this.folder, { withFileTypes: true });
+    } catch {
+      return [];
+    }
+    const removed: string[] = [];
+    for (const entry of entries) {
+      if (!entry.isDirectory() && !entry.isSymbolicLink()) continue;
+      let folder: string;
+      try {
+        folder = this.containedFeedbackPath(feedbackReportFolder(entry.name, this.folder));
+      } catch {
+        continue;
+      }
+      if (isKept(entry.name)) continue;
+      await rm(folder, { recursive: true, force: true });
+      removed.push(entry.name);
+    }
+    return removed;
   }
 }
