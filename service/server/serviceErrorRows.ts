@@ -2,6 +2,13 @@
 // status, code, finished sentence and whether trying again can help. Sentences that other layers also show
 // (the store's, the pages' shared rules) are taken from where they are defined, so the two never drift.
 import { DEMO_LIMIT_REACHED_MESSAGE } from '#shared/sample/demoLimits.ts';
+import { imageOverPixelLimitMessage } from './imagePixelLimit.ts';
+import {
+  BRAND_PROFILE_NOT_FOUND_MESSAGE,
+  MAX_COMPANY_LOGOS,
+  PROJECT_SLIDE_LIMIT,
+  REMIX_SOURCE_PROTECTED_MESSAGE,
+} from '#service/store/index.ts';
 
 export interface ServiceErrorRow {
   readonly code: string;
@@ -62,11 +69,98 @@ export const serviceErrorRows = {
   ),
   campaignRunning: row(409, 'CAMPAIGN_RUNNING', 'Wait for campaign creation to finish before changing this campaign'),
 
-  // Storage deletes that failed answer the failure's own sentence, retryable when it names a passing cause.
-  deleteFailed: givenRow(409, 'DELETE_BLOCKED', 'Could not be deleted'),
-  deleteFailedRetryable: givenRow(502, 'DELETE_BLOCKED', 'Could not be deleted', true),
+  // Brands with their end slides. A failed storage delete answers the failure's own sentence, retryable (and
+  // 502) when it names a passing cause; the same holds for posts and library images.
+  brandProfileInvalid: givenRow(400, 'INVALID_INPUT', 'Invalid brand profile'),
+  brandProfileNotFound: row(404, 'NOT_FOUND', BRAND_PROFILE_NOT_FOUND_MESSAGE),
+  endSlideInvalid: givenRow(400, 'INVALID_END_SLIDE', 'Invalid end slide'),
+  endSlideImageUnavailable: row(400, 'INVALID_ASSET', 'One of the end-slide images is unavailable for this brand'),
+  endSlideDesignInvalid: givenRow(400, 'INVALID_SLIDE_DESIGN', 'Describe the end slide'),
+  endSlideReferenceUnavailable: row(
+    400,
+    'INVALID_IMAGE_REFERENCE',
+    'One of the reference images is unavailable for this brand',
+  ),
+  brandDeleteUnconfirmed: row(400, 'CONFIRMATION_REQUIRED', 'Confirm the brand before deleting it'),
+  brandDeleteBlocked: row(409, 'DELETE_BLOCKED', 'Stop active AI work before deleting this brand'),
+  brandDeleteFailed: givenRow(409, 'DELETE_BLOCKED', 'Brand could not be deleted'),
+  brandDeleteFailedRetryable: givenRow(502, 'DELETE_BLOCKED', 'Brand could not be deleted', true),
+
+  // Brand logos. A failed storage delete stays 409, retryable when it names a passing cause.
+  logoUploadInvalid: row(400, 'INVALID_LOGO', 'Upload a PNG, JPEG, or WebP logo'),
+  logoOverPixelLimit: row(400, 'INVALID_LOGO', imageOverPixelLimitMessage),
+  logoDimensionsUnknown: row(400, 'INVALID_LOGO', 'Logo dimensions could not be read'),
+  logoLimitReached: row(
+    409,
+    'LOGO_LIMIT_REACHED',
+    `A brand can have at most ${MAX_COMPANY_LOGOS} logos. Remove one before adding another.`,
+  ),
+  logoToRemoveInvalid: row(400, 'INVALID_LOGO', 'Choose a brand logo to remove'),
+  logoDeleteUnconfirmed: row(400, 'CONFIRMATION_REQUIRED', 'Confirm the logo before deleting it'),
+  logoDeleteBlocked: row(409, 'DELETE_BLOCKED', 'Stop active AI work before deleting this logo'),
   logoDeleteFailed: givenRow(409, 'DELETE_BLOCKED', 'Logo could not be deleted'),
   logoDeleteFailedRetryable: givenRow(409, 'DELETE_BLOCKED', 'Logo could not be deleted', true),
+
+  // Library images.
+  assetUploadInvalid: row(400, 'INVALID_ASSET', 'Upload a PNG, JPEG, or WebP image'),
+  assetOverPixelLimit: row(400, 'INVALID_ASSET', imageOverPixelLimitMessage),
+  assetDimensionsUnknown: row(400, 'INVALID_ASSET', 'Image dimensions could not be read'),
+  assetNotFound: row(404, 'NOT_FOUND', 'Asset not found'),
+  remixSourceProtected: row(409, 'REMIX_SOURCE_PROTECTED', REMIX_SOURCE_PROTECTED_MESSAGE),
+  assetDeleteUnconfirmed: row(400, 'CONFIRMATION_REQUIRED', 'Confirm the asset before deleting it'),
+  assetDeleteBlocked: row(409, 'DELETE_BLOCKED', 'Stop active AI work before deleting this asset'),
+  assetDeleteFailed: givenRow(409, 'DELETE_BLOCKED', 'Asset could not be deleted'),
+  assetDeleteFailedRetryable: givenRow(502, 'DELETE_BLOCKED', 'Asset could not be deleted', true),
+
+  // Posts.
+  projectInvalid: givenRow(400, 'INVALID_INPUT', 'Invalid project'),
+  brandNotFound: row(404, 'NOT_FOUND', 'Brand not found'),
+  projectNotFound: row(404, 'NOT_FOUND', 'Project not found'),
+  carouselNotFound: row(404, 'NOT_FOUND', 'Carousel not found'),
+  stylePhotosUnavailable: row(400, 'INVALID_ASSET', 'Choose photos from this brand library'),
+  stylePhotosRequired: row(400, 'PHOTOS_REQUIRED', 'Add your photos first'),
+  styleReferenceOutOfRange: row(
+    400,
+    'INVALID_REFERENCE',
+    'Choose a reference slide within this carousel, excluding the brand end slide',
+  ),
+  anchorNotInBrand: row(400, 'INVALID_ANCHOR_ASSET', 'Choose an image from the selected brand library'),
+  anchorModeInvalid: row(400, 'INVALID_ANCHOR_MODE', 'Visual anchors are available for AI carousels'),
+  anchorRequired: row(400, 'ANCHOR_REQUIRED', 'Choose a visual anchor before asking AI to regenerate slide 1'),
+  projectEditWhileWorking: row(409, 'AI_JOB_RUNNING', 'Wait for active AI work before editing this post'),
+  photosIncomplete: row(409, 'PHOTOS_INCOMPLETE', 'Finish missing or failed photos before approving'),
+  postCopyInvalid: givenRow(400, 'TIKTOK_COPY_INVALID', 'Check the post title, caption and hashtags'),
+  postCopyWhileWriting: row(409, 'AI_JOB_RUNNING', 'Stop post copy generation before editing it'),
+  projectDeleteUnconfirmed: row(400, 'CONFIRMATION_REQUIRED', 'Confirm the carousel before deleting it'),
+  projectDeleteBlocked: row(409, 'DELETE_BLOCKED', 'Wait for active campaign work before deleting this post'),
+  projectDeleteFailed: givenRow(409, 'DELETE_BLOCKED', 'Carousel could not be deleted'),
+  projectDeleteFailedRetryable: givenRow(502, 'DELETE_BLOCKED', 'Carousel could not be deleted', true),
+
+  // Slides of a post.
+  slideInsertInvalid: givenRow(400, 'INVALID_SLIDE_INSERT', 'Choose how to add the slide'),
+  singleSlideInsert: row(409, 'SINGLE_SLIDE_FIXED', 'Single-slide posts cannot contain additional slides'),
+  slideInsertWhileWorking: row(409, 'AI_JOB_RUNNING', 'Wait for active AI work before adding a slide'),
+  tooManySlides: row(409, 'TOO_MANY_SLIDES', `A carousel can contain at most ${PROJECT_SLIDE_LIMIT} slides`),
+  slideInsertFailed: row(400, 'SLIDE_INSERT_FAILED', 'Slide could not be added'),
+  slideInvalid: givenRow(400, 'INVALID_INPUT', 'Invalid slide'),
+  slideNotFound: row(404, 'NOT_FOUND', 'Slide not found'),
+  slideEditWhileWorking: row(409, 'AI_JOB_RUNNING', 'Wait for active AI work before editing this slide'),
+  slideImageUnavailable: row(400, 'INVALID_ASSET', 'One of the slide images is unavailable for this brand'),
+  slideDeleteWhileWorking: row(409, 'DELETE_BLOCKED', 'Stop active AI work before deleting this slide'),
+  lastSlide: row(400, 'DELETE_FAILED', 'The last slide cannot be deleted'),
+  slideOrderInvalid: row(400, 'INVALID_INPUT', 'Invalid slide order'),
+  singleSlideReorder: row(409, 'SINGLE_SLIDE_FIXED', 'Single-slide posts cannot be reordered'),
+  slideReorderWhileWorking: row(409, 'AI_JOB_RUNNING', 'Wait for active AI work before reordering slides'),
+  slideOrderMismatch: row(400, 'REORDER_FAILED', 'Slide order did not match the project'),
+
+  // The visual anchor of a post.
+  anchorChangeWhileWorking: row(409, 'AI_JOB_RUNNING', 'Wait for active AI work before changing the anchor image'),
+  anchorRemoveWhileWorking: row(409, 'AI_JOB_RUNNING', 'Wait for active AI work before removing the anchor image'),
+  anchorUploadInvalid: row(400, 'INVALID_ANCHOR', 'Upload a PNG, JPEG, or WebP image'),
+  anchorOverPixelLimit: row(400, 'INVALID_ANCHOR', imageOverPixelLimitMessage),
+  anchorDimensionsUnknown: row(400, 'INVALID_ANCHOR', 'Image dimensions could not be read'),
+  anchorSlideInvalid: row(400, 'INVALID_INPUT', 'Choose a slide with an image'),
+  anchorSlidePhotoUnavailable: row(400, 'INVALID_ANCHOR', 'Choose a saved photo from this carousel'),
 } as const satisfies Record<string, ServiceErrorRow>;
 
 for (const errorRow of Object.values(serviceErrorRows)) Object.freeze(errorRow);

@@ -5,20 +5,12 @@ import type { FastifyInstance } from 'fastify';
 import type { Project } from '#service/store/index.ts';
 import { setAnchorFromSlideSchema, validateRequest } from '#shared/schemas/index.ts';
 import { carouselSlots } from '#shared/slides/carouselStylesPhotos.ts';
-import { failure, requireRecord, success } from '../envelope.ts';
+import { requireRecord, success } from '../envelope.ts';
+import { refuse } from '../serviceErrors.ts';
 import { requireProject, unavailableCompanyMediaUrl } from '../routeLookups.ts';
 import { readCheckedImageUpload } from './checkedImageUpload.ts';
 import { storeUploadedImage, uploadedFileBaseName } from './imageUploads.ts';
 import type { LibraryRouteContext } from './libraryRouteContext.ts';
-
-export const anchorMessages = Object.freeze({
-  changeWhileWorking: 'Wait for active AI work before changing the anchor image',
-  removeWhileWorking: 'Wait for active AI work before removing the anchor image',
-  uploadImage: 'Upload a PNG, JPEG, or WebP image',
-  noDimensions: 'Image dimensions could not be read',
-  chooseSlide: 'Choose a slide with an image',
-  chooseSavedPhoto: 'Choose a saved photo from this carousel',
-});
 
 interface IdParams {
   id: string;
@@ -34,25 +26,23 @@ function slideImage(project: Project, slideId: string, elementId: string | undef
 
 export function registerAnchorRoutes(app: FastifyInstance, context: LibraryRouteContext): void {
   const { store, work } = context;
-  const invalidAnchor = (message: string) => failure('INVALID_ANCHOR', message);
   const refusals = {
-    code: 'INVALID_ANCHOR',
-    uploadImage: anchorMessages.uploadImage,
-    noDimensions: anchorMessages.noDimensions,
-  };
-  const working = (message: string) => failure('AI_JOB_RUNNING', message);
+    uploadImage: 'anchorUploadInvalid',
+    overPixelLimit: 'anchorOverPixelLimit',
+    noDimensions: 'anchorDimensionsUnknown',
+  } as const;
 
   app.post<{ Params: IdParams }>('/api/projects/:id/anchor', async (request, reply) => {
     const project = requireProject(store, request.params.id);
     if (work.hasActiveProjectAiWork(project.id)) {
-      return reply.code(409).send(working(anchorMessages.changeWhileWorking));
+      return refuse(reply, 'anchorChangeWhileWorking');
     }
     const checked = await readCheckedImageUpload(request, reply, { store, companyId: project.companyId }, refusals);
     if (!checked.ok) return checked.reply;
     const { upload, image } = checked;
     // The upload took time: work that started on the post meanwhile still keeps the post from changing.
     if (work.hasActiveProjectAiWork(project.id)) {
-      return reply.code(409).send(working(anchorMessages.changeWhileWorking));
+      return refuse(reply, 'anchorChangeWhileWorking');
     }
     const asset = await storeUploadedImage(store, {
       namespace: 'anchor',
@@ -67,21 +57,21 @@ export function registerAnchorRoutes(app: FastifyInstance, context: LibraryRoute
 
   app.post<{ Params: IdParams }>('/api/projects/:id/anchor/from-slide', async (request, reply) => {
     const input = validateRequest(setAnchorFromSlideSchema, request.body);
-    if (!input.ok) return reply.code(400).send(failure('INVALID_INPUT', anchorMessages.chooseSlide));
+    if (!input.ok) return refuse(reply, 'anchorSlideInvalid');
     const project = requireProject(store, request.params.id);
     if (work.hasActiveProjectAiWork(project.id)) {
-      return reply.code(409).send(working(anchorMessages.changeWhileWorking));
+      return refuse(reply, 'anchorChangeWhileWorking');
     }
     const url = slideImage(project, input.value.slideId, input.value.elementId);
     const usable = url.startsWith('/media/') && unavailableCompanyMediaUrl(store, project.companyId, [url]) === null;
-    if (!usable) return reply.code(400).send(invalidAnchor(anchorMessages.chooseSavedPhoto));
+    if (!usable) return refuse(reply, 'anchorSlidePhotoUnavailable');
     return success(requireRecord(store.setProjectAnchor(project.id, url), 'Project'));
   });
 
   app.delete<{ Params: IdParams }>('/api/projects/:id/anchor', async (request, reply) => {
     const project = requireProject(store, request.params.id);
     if (work.hasActiveProjectAiWork(project.id)) {
-      return reply.code(409).send(working(anchorMessages.removeWhileWorking));
+      return refuse(reply, 'anchorRemoveWhileWorking');
     }
     return success(requireRecord(store.setProjectAnchor(project.id, ''), 'Project'));
   });

@@ -1,44 +1,35 @@
 // The brand's media library: uploading an image (`POST /api/companies/:id/assets`) and the two steps of
 // deleting one (`/api/assets/:id/delete-impact`, `DELETE /api/assets/:id`).
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { REMIX_SOURCE_PROTECTED_MESSAGE } from '#service/store/index.ts';
 import { deleteAssetEverywhere } from '#service/workspace/deletion.ts';
-import { failure, success } from '../envelope.ts';
+import { success } from '../envelope.ts';
+import { refuse } from '../serviceErrors.ts';
 import { replyBrandNotFound } from './brandRoutes.ts';
 import { postOrDesignWorkRuns } from './aiWorkGuards.ts';
-import { cloudCleanupRequired, confirmationRequiredCode, confirms, replyDeleteFailed } from './deletionAnswers.ts';
+import { cloudCleanupRequired, confirms, replyDeleteFailed } from './deletionAnswers.ts';
 import { readCheckedImageUpload } from './checkedImageUpload.ts';
 import { storeUploadedImage, uploadedFileBaseName } from './imageUploads.ts';
 import { deletionOptions, type LibraryRouteContext } from './libraryRouteContext.ts';
-
-export const assetMessages = Object.freeze({
-  uploadImage: 'Upload a PNG, JPEG, or WebP image',
-  noDimensions: 'Image dimensions could not be read',
-  assetNotFound: 'Asset not found',
-  confirmAsset: 'Confirm the asset before deleting it',
-  stopAssetWork: 'Stop active AI work before deleting this asset',
-  assetNotDeleted: 'Asset could not be deleted',
-});
 
 interface IdParams {
   id: string;
 }
 
 function replyAssetNotFound(reply: FastifyReply): FastifyReply {
-  return reply.code(404).send(failure('NOT_FOUND', assetMessages.assetNotFound));
+  return refuse(reply, 'assetNotFound');
 }
 
 function replyRemixSourceProtected(reply: FastifyReply): FastifyReply {
-  return reply.code(409).send(failure('REMIX_SOURCE_PROTECTED', REMIX_SOURCE_PROTECTED_MESSAGE));
+  return refuse(reply, 'remixSourceProtected');
 }
 
 export function registerAssetRoutes(app: FastifyInstance, context: LibraryRouteContext): void {
   const { store, work } = context;
   const refusals = {
-    code: 'INVALID_ASSET',
-    uploadImage: assetMessages.uploadImage,
-    noDimensions: assetMessages.noDimensions,
-  };
+    uploadImage: 'assetUploadInvalid',
+    overPixelLimit: 'assetOverPixelLimit',
+    noDimensions: 'assetDimensionsUnknown',
+  } as const;
 
   app.post<{ Params: IdParams }>('/api/companies/:id/assets', async (request, reply) => {
     const company = store.getCompany(request.params.id);
@@ -71,13 +62,13 @@ export function registerAssetRoutes(app: FastifyInstance, context: LibraryRouteC
   app.delete<{ Params: IdParams }>('/api/assets/:id', async (request, reply) => {
     const { id } = request.params;
     if (!confirms(request.body, 'confirmAssetId', id)) {
-      return reply.code(400).send(failure(confirmationRequiredCode, assetMessages.confirmAsset));
+      return refuse(reply, 'assetDeleteUnconfirmed');
     }
     if (store.isRemixSourceAsset(id)) return replyRemixSourceProtected(reply);
     const impact = store.getAssetDeleteImpact(id);
     const asset = store.getAsset(id);
     if (postOrDesignWorkRuns(work, asset?.companyId ?? null, impact?.projectIds ?? [])) {
-      return reply.code(409).send(failure('DELETE_BLOCKED', assetMessages.stopAssetWork));
+      return refuse(reply, 'assetDeleteBlocked');
     }
 
     // Campaign work that was given this asset as its shared reference stops before the asset goes, and stays
@@ -92,7 +83,7 @@ export function registerAssetRoutes(app: FastifyInstance, context: LibraryRouteC
     try {
       summary = await deleteAssetEverywhere(store, id, deletionOptions(context));
     } catch (error) {
-      return replyDeleteFailed(reply, error, assetMessages.assetNotDeleted);
+      return replyDeleteFailed(reply, error, 'asset');
     }
     return summary === null ? replyAssetNotFound(reply) : success(summary);
   });

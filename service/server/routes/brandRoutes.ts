@@ -2,7 +2,6 @@
 // two steps of deleting it (what the delete would touch, then the delete). Logos and library images have
 // their own modules.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { BRAND_PROFILE_NOT_FOUND_MESSAGE } from '#service/store/index.ts';
 import { deleteCompanyEverywhere } from '#service/workspace/deletion.ts';
 import { diagnosticErrorData, diagnosticLog } from '#service/workspace/diagnosticLog.ts';
 import {
@@ -12,31 +11,21 @@ import {
   validateRequest,
 } from '#shared/schemas/index.ts';
 import { slideTemplateMediaUrls } from '#shared/slides/documentMedia.ts';
-import { failure, success } from '../envelope.ts';
+import { success } from '../envelope.ts';
+import { refuse } from '../serviceErrors.ts';
 import { unavailableCompanyMediaUrl } from '../routeLookups.ts';
-import { cloudCleanupRequired, confirmationRequiredCode, confirms, replyDeleteFailed } from './deletionAnswers.ts';
+import { cloudCleanupRequired, confirms, replyDeleteFailed } from './deletionAnswers.ts';
 import { postOrDesignWorkRuns } from './aiWorkGuards.ts';
 import { resolveImageReferences } from './imageReferences.ts';
 import { deletionOptions, type BrandRouteContext, type LibraryRouteContext } from './libraryRouteContext.ts';
 import { aiRoute } from '../aiRoutes.ts';
-
-export const brandMessages = Object.freeze({
-  invalidProfile: 'Invalid brand profile',
-  invalidEndSlide: 'Invalid end slide',
-  endSlideImageUnavailable: 'One of the end-slide images is unavailable for this brand',
-  describeEndSlide: 'Describe the end slide',
-  referenceUnavailable: 'One of the reference images is unavailable for this brand',
-  confirmBrand: 'Confirm the brand before deleting it',
-  stopBrandWork: 'Stop active AI work before deleting this brand',
-  brandNotDeleted: 'Brand could not be deleted',
-});
 
 interface IdParams {
   id: string;
 }
 
 export function replyBrandNotFound(reply: FastifyReply): FastifyReply {
-  return reply.code(404).send(failure('NOT_FOUND', BRAND_PROFILE_NOT_FOUND_MESSAGE));
+  return refuse(reply, 'brandProfileNotFound');
 }
 
 /** Reports the workspace's usage counts when a backend is configured, and waits for the report. */
@@ -61,7 +50,7 @@ export function registerBrandRoutes(app: FastifyInstance, context: BrandRouteCon
 
   app.post('/api/companies', async (request, reply) => {
     const input = validateRequest(companyProfileInputSchema, request.body);
-    if (!input.ok) return reply.code(400).send(failure('INVALID_INPUT', input.message || brandMessages.invalidProfile));
+    if (!input.ok) return refuse(reply, 'brandProfileInvalid', input.message);
     const company = store.createCompany(input.value);
     await reportWorkspaceUsage(context);
     return success(company);
@@ -69,7 +58,7 @@ export function registerBrandRoutes(app: FastifyInstance, context: BrandRouteCon
 
   app.patch<{ Params: IdParams }>('/api/companies/:id', async (request, reply) => {
     const input = validateRequest(companyProfileInputSchema, request.body);
-    if (!input.ok) return reply.code(400).send(failure('INVALID_INPUT', input.message || brandMessages.invalidProfile));
+    if (!input.ok) return refuse(reply, 'brandProfileInvalid', input.message);
     const company = store.updateCompany(request.params.id, input.value);
     return company === null ? replyBrandNotFound(reply) : success(company);
   });
@@ -77,7 +66,7 @@ export function registerBrandRoutes(app: FastifyInstance, context: BrandRouteCon
   app.patch<{ Params: IdParams }>('/api/companies/:id/end-slide', async (request, reply) => {
     const input = validateRequest(updateDefaultEndSlideSchema, request.body);
     if (!input.ok) {
-      return reply.code(400).send(failure('INVALID_END_SLIDE', input.message || brandMessages.invalidEndSlide));
+      return refuse(reply, 'endSlideInvalid', input.message);
     }
     const company = store.getCompany(request.params.id);
     if (company === null) return replyBrandNotFound(reply);
@@ -86,7 +75,7 @@ export function registerBrandRoutes(app: FastifyInstance, context: BrandRouteCon
       template !== undefined &&
       unavailableCompanyMediaUrl(store, company.id, slideTemplateMediaUrls(template)) !== null
     ) {
-      return reply.code(400).send(failure('INVALID_ASSET', brandMessages.endSlideImageUnavailable));
+      return refuse(reply, 'endSlideImageUnavailable');
     }
     const updated = store.updateCompanyEndSlide(company.id, input.value);
     return updated === null ? replyBrandNotFound(reply) : success(updated);
@@ -95,13 +84,13 @@ export function registerBrandRoutes(app: FastifyInstance, context: BrandRouteCon
   app.post<{ Params: IdParams }>('/api/companies/:id/end-slide/designs', aiRoute, async (request, reply) => {
     const input = validateRequest(createEndSlideDesignSchema, request.body);
     if (!input.ok) {
-      return reply.code(400).send(failure('INVALID_SLIDE_DESIGN', input.message || brandMessages.describeEndSlide));
+      return refuse(reply, 'endSlideDesignInvalid', input.message);
     }
     const company = store.getCompany(request.params.id);
     if (company === null) return replyBrandNotFound(reply);
     const references = resolveImageReferences(store, company.id, input.value.references);
     if (references === null) {
-      return reply.code(400).send(failure('INVALID_IMAGE_REFERENCE', brandMessages.referenceUnavailable));
+      return refuse(reply, 'endSlideReferenceUnavailable');
     }
     const prompt =
       input.value.prompt === '' ? store.getAiPromptSnapshot(company.id)['end-slide.redesign'] : input.value.prompt;
@@ -132,17 +121,17 @@ export function registerBrandRoutes(app: FastifyInstance, context: BrandRouteCon
   app.delete<{ Params: IdParams }>('/api/companies/:id', async (request, reply) => {
     const { id } = request.params;
     if (!confirms(request.body, 'confirmCompanyId', id)) {
-      return reply.code(400).send(failure(confirmationRequiredCode, brandMessages.confirmBrand));
+      return refuse(reply, 'brandDeleteUnconfirmed');
     }
     const impact = store.getCompanyDeleteImpact(id);
     if (impact !== null && brandWorkRuns(context, id, impact.projectIds)) {
-      return reply.code(409).send(failure('DELETE_BLOCKED', brandMessages.stopBrandWork));
+      return refuse(reply, 'brandDeleteBlocked');
     }
     let summary;
     try {
       summary = await deleteCompanyEverywhere(store, id, {}, deletionOptions(context));
     } catch (error) {
-      return replyDeleteFailed(reply, error, brandMessages.brandNotDeleted);
+      return replyDeleteFailed(reply, error, 'brand');
     }
     if (summary === null) return replyBrandNotFound(reply);
     await reportWorkspaceUsage(context);

@@ -2,8 +2,7 @@
 // decodes within the pixel limit, room for it in the sample workspace, and a size the image library could read.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { demoAssetCapacityAvailable, rejectDemoLimit, type DemoAccessStore } from '../demoAccess.ts';
-import { failure } from '../envelope.ts';
-import { imageOverPixelLimitMessage } from '../imagePixelLimit.ts';
+import { refuse as answer, type FixedServiceErrorName } from '../serviceErrors.ts';
 import {
   decodeUploadedImage,
   imageOverPixelLimit,
@@ -12,11 +11,11 @@ import {
   type UploadedFile,
 } from './imageUploads.ts';
 
-/** How a route refuses an upload: its own code, and its sentences for a file that is no image and a size unknown. */
+/** How a route refuses an upload: its rows for a file that is no image, one over the pixel limit and one whose size could not be read. */
 export interface ImageUploadRefusals {
-  code: string;
-  uploadImage: string;
-  noDimensions: string;
+  uploadImage: FixedServiceErrorName;
+  overPixelLimit: FixedServiceErrorName;
+  noDimensions: FixedServiceErrorName;
 }
 
 export type CheckedImageUpload =
@@ -31,15 +30,12 @@ export async function readCheckedImageUpload(
   target: { store: DemoAccessStore; companyId: string },
   refusals: ImageUploadRefusals,
 ): Promise<CheckedImageUpload> {
-  const refuse = (message: string): CheckedImageUpload => ({
-    ok: false,
-    reply: reply.code(400).send(failure(refusals.code, message)),
-  });
+  const refuse = (name: FixedServiceErrorName): CheckedImageUpload => ({ ok: false, reply: answer(reply, name) });
   const upload = await readImageUpload(request);
   if (upload === null) return refuse(refusals.uploadImage);
   const image = await decodeUploadedImage(upload.bytes);
   if (image === null) return refuse(refusals.uploadImage);
-  if (image === imageOverPixelLimit) return refuse(imageOverPixelLimitMessage);
+  if (image === imageOverPixelLimit) return refuse(refusals.overPixelLimit);
   if (!demoAssetCapacityAvailable(target.store, target.companyId, upload.bytes.byteLength)) {
     return { ok: false, reply: rejectDemoLimit(reply) };
   }

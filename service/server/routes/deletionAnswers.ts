@@ -1,9 +1,7 @@
 // What the destructive routes share: reading the confirmation the body repeats, whether a delete will also call
 // the publishing backend, and the answer when the storage delete itself fails.
 import type { FastifyReply } from 'fastify';
-import { refuse } from '../serviceErrors.ts';
-
-export const confirmationRequiredCode = 'CONFIRMATION_REQUIRED';
+import { refuse, type GivenServiceErrorName } from '../serviceErrors.ts';
 
 /**
  * The named field of a delete body, when it is a text. Delete bodies are not validated as a whole: only the one
@@ -29,10 +27,16 @@ export function cloudCleanupRequired(
   return backendConfigured && projectIds.length > 0 && store.hasCloudPublishingData(projectIds);
 }
 
-function messageOf(error: unknown, fallback: string): string {
-  if (error instanceof Error && error.message.trim() !== '') return error.message;
-  return fallback;
+/** The failure's own sentence, or null for a failure without one (the row's sentence then answers). */
+function messageOf(error: unknown): string | null {
+  return error instanceof Error && error.message.trim() !== '' ? error.message : null;
 }
+
+const deleteFailedRows = {
+  brand: { final: 'brandDeleteFailed', retryable: 'brandDeleteFailedRetryable' },
+  project: { final: 'projectDeleteFailed', retryable: 'projectDeleteFailedRetryable' },
+  asset: { final: 'assetDeleteFailed', retryable: 'assetDeleteFailedRetryable' },
+} as const satisfies Record<string, { final: GivenServiceErrorName; retryable: GivenServiceErrorName }>;
 
 // The words that mark a failure worth trying again: the network, a time-out, an unavailable service, the cloud
 // object store, or a cloud delete that did not go through.
@@ -43,13 +47,19 @@ const retryableLogoWords = /network|timeout|unavailable|r2/i;
  * The answer to a failed storage delete of a post, brand or asset: 502 and retryable when the message names a
  * passing cause, else 409 and not retryable.
  */
-export function replyDeleteFailed(reply: FastifyReply, error: unknown, fallback: string): FastifyReply {
-  const message = messageOf(error, fallback);
-  return refuse(reply, retryableDeleteWords.test(message) ? 'deleteFailedRetryable' : 'deleteFailed', message);
+export function replyDeleteFailed(
+  reply: FastifyReply,
+  error: unknown,
+  target: 'brand' | 'project' | 'asset',
+): FastifyReply {
+  const rows = deleteFailedRows[target];
+  const message = messageOf(error);
+  return refuse(reply, message !== null && retryableDeleteWords.test(message) ? rows.retryable : rows.final, message);
 }
 
 /** The logo route's answer to a failed delete: always 409, retryable when the message names a passing cause. */
-export function replyLogoDeleteFailed(reply: FastifyReply, error: unknown, fallback: string): FastifyReply {
-  const message = messageOf(error, fallback);
-  return refuse(reply, retryableLogoWords.test(message) ? 'logoDeleteFailedRetryable' : 'logoDeleteFailed', message);
+export function replyLogoDeleteFailed(reply: FastifyReply, error: unknown): FastifyReply {
+  const message = messageOf(error);
+  const retryable = message !== null && retryableLogoWords.test(message);
+  return refuse(reply, retryable ? 'logoDeleteFailedRetryable' : 'logoDeleteFailed', message);
 }

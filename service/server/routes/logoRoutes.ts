@@ -4,23 +4,14 @@ import type { FastifyInstance } from 'fastify';
 import { MAX_COMPANY_LOGOS, type CompanyProfile } from '#service/store/index.ts';
 import { SerialRunsByKey } from '#service/workspace/concurrency.ts';
 import { deleteAssetEverywhere } from '#service/workspace/deletion.ts';
-import { failure, success } from '../envelope.ts';
+import { success } from '../envelope.ts';
+import { refuse } from '../serviceErrors.ts';
 import { replyBrandNotFound } from './brandRoutes.ts';
 import { postOrDesignWorkRuns } from './aiWorkGuards.ts';
-import { bodyText, confirmationRequiredCode, replyLogoDeleteFailed } from './deletionAnswers.ts';
+import { bodyText, replyLogoDeleteFailed } from './deletionAnswers.ts';
 import { readCheckedImageUpload } from './checkedImageUpload.ts';
 import { managedMediaUrlFor, storeUploadedImage } from './imageUploads.ts';
 import { deletionOptions, type LibraryRouteContext } from './libraryRouteContext.ts';
-
-export const logoMessages = Object.freeze({
-  uploadLogo: 'Upload a PNG, JPEG, or WebP logo',
-  noDimensions: 'Logo dimensions could not be read',
-  logoLimit: `A brand can have at most ${MAX_COMPANY_LOGOS} logos. Remove one before adding another.`,
-  chooseLogo: 'Choose a brand logo to remove',
-  confirmLogo: 'Confirm the logo before deleting it',
-  stopLogoWork: 'Stop active AI work before deleting this logo',
-  logoNotDeleted: 'Logo could not be deleted',
-});
 
 interface IdParams {
   id: string;
@@ -36,12 +27,11 @@ function logoFits(company: CompanyProfile | null, url: string): boolean {
 
 export function registerLogoRoutes(app: FastifyInstance, context: LibraryRouteContext): void {
   const { store, work } = context;
-  const invalidLogo = (message: string) => failure('INVALID_LOGO', message);
   const refusals = {
-    code: 'INVALID_LOGO',
-    uploadImage: logoMessages.uploadLogo,
-    noDimensions: logoMessages.noDimensions,
-  };
+    uploadImage: 'logoUploadInvalid',
+    overPixelLimit: 'logoOverPixelLimit',
+    noDimensions: 'logoDimensionsUnknown',
+  } as const;
 
   // Uploads to one brand take their turn, so the cap is checked against the list as the previous upload left it
   // and a refused upload stores nothing at all.
@@ -72,17 +62,17 @@ export function registerLogoRoutes(app: FastifyInstance, context: LibraryRouteCo
         }),
       );
     });
-    if (outcome === 'full') return reply.code(409).send(failure('LOGO_LIMIT_REACHED', logoMessages.logoLimit));
+    if (outcome === 'full') return refuse(reply, 'logoLimitReached');
     return outcome === 'missing' ? replyBrandNotFound(reply) : success(outcome);
   });
 
   app.delete<{ Params: IdParams }>('/api/companies/:id/logos', async (request, reply) => {
     const logoUrl = bodyText(request.body, 'logoUrl');
     if (logoUrl === null || !logoUrl.startsWith('/media/')) {
-      return reply.code(400).send(invalidLogo(logoMessages.chooseLogo));
+      return refuse(reply, 'logoToRemoveInvalid');
     }
     if (bodyText(request.body, 'confirmLogoUrl') !== logoUrl) {
-      return reply.code(400).send(failure(confirmationRequiredCode, logoMessages.confirmLogo));
+      return refuse(reply, 'logoDeleteUnconfirmed');
     }
     const company = store.getCompany(request.params.id);
     if (company === null) return replyBrandNotFound(reply);
@@ -94,12 +84,12 @@ export function registerLogoRoutes(app: FastifyInstance, context: LibraryRouteCo
     }
     const projectIds = assets.flatMap((asset) => store.getAssetDeleteImpact(asset.id)?.projectIds ?? []);
     if (postOrDesignWorkRuns(work, company.id, projectIds)) {
-      return reply.code(409).send(failure('DELETE_BLOCKED', logoMessages.stopLogoWork));
+      return refuse(reply, 'logoDeleteBlocked');
     }
     try {
       for (const asset of assets) await deleteAssetEverywhere(store, asset.id, deletionOptions(context));
     } catch (error) {
-      return replyLogoDeleteFailed(reply, error, logoMessages.logoNotDeleted);
+      return replyLogoDeleteFailed(reply, error);
     }
     const updated = store.getCompany(company.id);
     return updated === null ? replyBrandNotFound(reply) : success(updated);

@@ -19,40 +19,23 @@ import { postCopySourceHash } from '#shared/tiktok/postCopyStatus.ts';
 import { validateTikTokPostCopy } from '#shared/tiktok/postCopy.ts';
 import { demoProjectWriteAllowed } from '#shared/sample/demoLimits.ts';
 import { currentDemoAccessScope, demoCompany, rejectDemoLimit } from '../demoAccess.ts';
-import { failure, success } from '../envelope.ts';
+import { success } from '../envelope.ts';
+import { refuse, type FixedServiceErrorName, type GivenServiceErrorName } from '../serviceErrors.ts';
 import { unavailableCompanyMediaUrl } from '../routeLookups.ts';
-import { cloudCleanupRequired, confirmationRequiredCode, confirms, replyDeleteFailed } from './deletionAnswers.ts';
+import { cloudCleanupRequired, confirms, replyDeleteFailed } from './deletionAnswers.ts';
 import { deletionOptions, type ProjectRouteContext } from './libraryRouteContext.ts';
-
-export const projectMessages = Object.freeze({
-  invalidProject: 'Invalid project',
-  brandNotFound: 'Brand not found',
-  projectNotFound: 'Project not found',
-  carouselNotFound: 'Carousel not found',
-  choosePhotos: 'Choose photos from this brand library',
-  addPhotos: 'Add your photos first',
-  referenceOutOfRange: 'Choose a reference slide within this carousel, excluding the brand end slide',
-  anchorNotInBrand: 'Choose an image from the selected brand library',
-  anchorMode: 'Visual anchors are available for AI carousels',
-  anchorRequired: 'Choose a visual anchor before asking AI to regenerate slide 1',
-  editWhileWorking: 'Wait for active AI work before editing this post',
-  photosIncomplete: 'Finish missing or failed photos before approving',
-  stopPostCopy: 'Stop post copy generation before editing it',
-  confirmCarousel: 'Confirm the carousel before deleting it',
-  campaignWork: 'Wait for active campaign work before deleting this post',
-  carouselNotDeleted: 'Carousel could not be deleted',
-});
 
 interface IdParams {
   id: string;
 }
 
-type Refusal = { status: number; code: string; message: string };
+/** A refusal found before answering: a row of the error table, with the sentence of a row that takes one. */
+type Refusal = { refusal: FixedServiceErrorName } | { refusal: GivenServiceErrorName; sentence: string };
 
-const refusal = (status: number, code: string, message: string): Refusal => ({ status, code, message });
+const refusal = (name: FixedServiceErrorName): Refusal => ({ refusal: name });
 
-function send(reply: FastifyReply, { status, code, message }: Refusal): FastifyReply {
-  return reply.code(status).send(failure(code, message));
+function send(reply: FastifyReply, refused: Refusal): FastifyReply {
+  return 'sentence' in refused ? refuse(reply, refused.refusal, refused.sentence) : refuse(reply, refused.refusal);
 }
 
 /**
@@ -68,7 +51,7 @@ function stylePhotos(
   const style = request.carouselStyle;
   if (style === undefined) return photos;
   const { store } = context;
-  const unusable = refusal(400, 'INVALID_ASSET', projectMessages.choosePhotos);
+  const unusable = refusal('stylePhotosUnavailable');
   for (const id of [...style.assetIds, ...style.references.map((reference) => reference.assetId)]) {
     const asset = photos.get(id) ?? store.getAsset(id);
     if (asset === null || asset.companyId !== company.id || !asset.mimeType.startsWith('image/')) return unusable;
@@ -77,7 +60,7 @@ function stylePhotos(
   const urls = [...photos.values()].map((asset) => asset.url);
   if (unavailableCompanyMediaUrl(store, company.id, urls) !== null) return unusable;
   if (style.imageMode === 'uploads' && style.assetIds.length === 0) {
-    return refusal(400, 'PHOTOS_REQUIRED', projectMessages.addPhotos);
+    return refusal('stylePhotosRequired');
   }
   return photos;
 }
@@ -89,13 +72,13 @@ function anchorOf(
   company: CompanyProfile,
 ): { url: string } | Refusal {
   if (request.anchorAssetId === undefined) {
-    return request.regenerateAnchor ? refusal(400, 'ANCHOR_REQUIRED', projectMessages.anchorRequired) : { url: '' };
+    return request.regenerateAnchor ? refusal('anchorRequired') : { url: '' };
   }
   const anchor = context.store.getAsset(request.anchorAssetId);
   if (anchor === null || anchor.companyId !== company.id) {
-    return refusal(400, 'INVALID_ANCHOR_ASSET', projectMessages.anchorNotInBrand);
+    return refusal('anchorNotInBrand');
   }
-  if (request.mode !== 'ai') return refusal(400, 'INVALID_ANCHOR_MODE', projectMessages.anchorMode);
+  if (request.mode !== 'ai') return refusal('anchorModeInvalid');
   return { url: anchor.url };
 }
 
@@ -127,11 +110,11 @@ async function resolvedStyleOf(
   const outOfRange = resolved.references.some(
     (reference) => reference.slideIndex !== undefined && reference.slideIndex >= styledSlides,
   );
-  return outOfRange ? refusal(400, 'INVALID_REFERENCE', projectMessages.referenceOutOfRange) : resolved;
+  return outOfRange ? refusal('styleReferenceOutOfRange') : resolved;
 }
 
 function isRefusal(value: unknown): value is Refusal {
-  return typeof value === 'object' && value !== null && 'status' in value && 'code' in value;
+  return typeof value === 'object' && value !== null && 'refusal' in value;
 }
 
 /** Whether the request changes the post copy. */
@@ -146,11 +129,11 @@ function changesPostCopy(request: UpdateProjectRequest): boolean {
 }
 
 /** What the change refuses, checked in order against the post as it stands. */
-function updateRefusal(context: ProjectRouteContext, project: Project, request: UpdateProjectRequest) {
+function updateRefusal(context: ProjectRouteContext, project: Project, request: UpdateProjectRequest): Refusal | null {
   const { work } = context;
-  if (work.hasActiveProjectAiWork(project.id)) return refusal(409, 'AI_JOB_RUNNING', projectMessages.editWhileWorking);
+  if (work.hasActiveProjectAiWork(project.id)) return refusal('projectEditWhileWorking');
   if ((request.approved === true || request.status === 'ready') && hasIncompleteCarouselPhotos(project)) {
-    return refusal(409, 'PHOTOS_INCOMPLETE', projectMessages.photosIncomplete);
+    return refusal('photosIncomplete');
   }
   // The copy as it would be published, caption and hashtags joined as TikTok joins them.
   const copyProblem = validateTikTokPostCopy(
@@ -158,9 +141,9 @@ function updateRefusal(context: ProjectRouteContext, project: Project, request: 
     request.caption ?? project.caption,
     request.hashtags ?? project.hashtags,
   );
-  if (copyProblem !== null) return refusal(400, 'TIKTOK_COPY_INVALID', copyProblem);
+  if (copyProblem !== null) return { refusal: 'postCopyInvalid' as const, sentence: copyProblem };
   if (changesPostCopy(request) && work.isPostCopyJobRunning(project.id)) {
-    return refusal(409, 'AI_JOB_RUNNING', projectMessages.stopPostCopy);
+    return refusal('postCopyWhileWriting');
   }
   return null;
 }
@@ -170,11 +153,10 @@ export function registerProjectRoutes(app: FastifyInstance, context: ProjectRout
 
   app.post('/api/projects', async (request, reply) => {
     const input = validateRequest(createProjectSchema, request.body);
-    if (!input.ok)
-      return reply.code(400).send(failure('INVALID_INPUT', input.message || projectMessages.invalidProject));
+    if (!input.ok) return refuse(reply, 'projectInvalid', input.message);
     const body = input.value;
     const company = store.getCompany(body.companyId);
-    if (company === null) return reply.code(404).send(failure('NOT_FOUND', projectMessages.brandNotFound));
+    if (company === null) return refuse(reply, 'brandNotFound');
     const photos = stylePhotos(context, body, company);
     if (isRefusal(photos)) return send(reply, photos);
     // The anchor fields never depend on the style plan, so they are refused before an AI turn is spent.
@@ -199,13 +181,12 @@ export function registerProjectRoutes(app: FastifyInstance, context: ProjectRout
 
   app.patch<{ Params: IdParams }>('/api/projects/:id', async (request, reply) => {
     const copyProblem = requestPostCopyProblem(request.body);
-    if (copyProblem !== null) return reply.code(400).send(failure('TIKTOK_COPY_INVALID', copyProblem));
+    if (copyProblem !== null) return refuse(reply, 'postCopyInvalid', copyProblem);
     const input = validateRequest(updateProjectSchema, request.body);
-    if (!input.ok)
-      return reply.code(400).send(failure('INVALID_INPUT', input.message || projectMessages.invalidProject));
+    if (!input.ok) return refuse(reply, 'projectInvalid', input.message);
     const changes = input.value;
     const project = store.getProject(request.params.id);
-    if (project === null) return reply.code(404).send(failure('NOT_FOUND', projectMessages.projectNotFound));
+    if (project === null) return refuse(reply, 'projectNotFound');
     const refused = updateRefusal(context, project, changes);
     if (refused !== null) return send(reply, refused);
 
@@ -219,13 +200,13 @@ export function registerProjectRoutes(app: FastifyInstance, context: ProjectRout
       update.postCopyUpdatedAt = store.now();
     }
     const updated = store.updateProject(project.id, update);
-    if (updated === null) return reply.code(404).send(failure('NOT_FOUND', projectMessages.projectNotFound));
+    if (updated === null) return refuse(reply, 'projectNotFound');
     return success(updated);
   });
 
   app.get<{ Params: IdParams }>('/api/projects/:id/delete-impact', async (request, reply) => {
     const impact = store.getProjectDeleteImpact(request.params.id);
-    if (impact === null) return reply.code(404).send(failure('NOT_FOUND', projectMessages.carouselNotFound));
+    if (impact === null) return refuse(reply, 'carouselNotFound');
     return success({
       ...impact,
       cloudCleanupRequired: cloudCleanupRequired(context.backendConfigured(), store, [impact.projectId]),
@@ -235,19 +216,19 @@ export function registerProjectRoutes(app: FastifyInstance, context: ProjectRout
   app.delete<{ Params: IdParams }>('/api/projects/:id', async (request, reply) => {
     const { id } = request.params;
     if (!confirms(request.body, 'confirmProjectId', id)) {
-      return reply.code(400).send(failure(confirmationRequiredCode, projectMessages.confirmCarousel));
+      return refuse(reply, 'projectDeleteUnconfirmed');
     }
     const campaign = store.getCampaignForProject(id);
     if (work.hasActiveProjectAiWork(id) || (campaign !== null && work.campaignBusy(campaign))) {
-      return reply.code(409).send(failure('DELETE_BLOCKED', projectMessages.campaignWork));
+      return refuse(reply, 'projectDeleteBlocked');
     }
     let summary;
     try {
       summary = await deleteProjectEverywhere(store, id, deletionOptions(context));
     } catch (error) {
-      return replyDeleteFailed(reply, error, projectMessages.carouselNotDeleted);
+      return replyDeleteFailed(reply, error, 'project');
     }
-    if (summary === null) return reply.code(404).send(failure('NOT_FOUND', projectMessages.carouselNotFound));
+    if (summary === null) return refuse(reply, 'carouselNotFound');
     work.forgetCarouselJob(id);
     return success(summary);
   });

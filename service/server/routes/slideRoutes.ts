@@ -5,27 +5,10 @@ import { PROJECT_SLIDE_LIMIT } from '#service/store/index.ts';
 import { insertSlideSchema, reorderSlidesSchema, updateSlideSchema, validateRequest } from '#shared/schemas/index.ts';
 import { documentMediaUrls } from '#shared/slides/documentMedia.ts';
 import type { UpdateSlideRequest } from '#shared/slides/template.ts';
-import { failure, success } from '../envelope.ts';
+import { success } from '../envelope.ts';
+import { refuse } from '../serviceErrors.ts';
 import { requireProject, unavailableCompanyMediaUrl } from '../routeLookups.ts';
 import type { LibraryRouteContext } from './libraryRouteContext.ts';
-
-export const slideMessages = Object.freeze({
-  chooseInsert: 'Choose how to add the slide',
-  singleSlideInsert: 'Single-slide posts cannot contain additional slides',
-  insertWhileWorking: 'Wait for active AI work before adding a slide',
-  tooManySlides: `A carousel can contain at most ${PROJECT_SLIDE_LIMIT} slides`,
-  insertFailed: 'Slide could not be added',
-  invalidSlide: 'Invalid slide',
-  slideNotFound: 'Slide not found',
-  editWhileWorking: 'Wait for active AI work before editing this slide',
-  slideImageUnavailable: 'One of the slide images is unavailable for this brand',
-  deleteWhileWorking: 'Stop active AI work before deleting this slide',
-  lastSlide: 'The last slide cannot be deleted',
-  invalidOrder: 'Invalid slide order',
-  singleSlideReorder: 'Single-slide posts cannot be reordered',
-  reorderWhileWorking: 'Wait for active AI work before reordering slides',
-  orderMismatch: 'Slide order did not match the project',
-});
 
 interface IdParams {
   id: string;
@@ -58,69 +41,69 @@ export function registerSlideRoutes(app: FastifyInstance, context: LibraryRouteC
   app.post<{ Params: IdParams }>('/api/projects/:id/slides', async (request, reply) => {
     const input = validateRequest(insertSlideSchema, request.body);
     if (!input.ok) {
-      return reply.code(400).send(failure('INVALID_SLIDE_INSERT', input.message || slideMessages.chooseInsert));
+      return refuse(reply, 'slideInsertInvalid', input.message);
     }
     const project = requireProject(store, request.params.id);
     if (project.format === 'single') {
-      return reply.code(409).send(failure('SINGLE_SLIDE_FIXED', slideMessages.singleSlideInsert));
+      return refuse(reply, 'singleSlideInsert');
     }
     if (work.hasActiveProjectAiWork(project.id)) {
-      return reply.code(409).send(failure('AI_JOB_RUNNING', slideMessages.insertWhileWorking));
+      return refuse(reply, 'slideInsertWhileWorking');
     }
     const updated = store.insertProjectSlide(project.id, input.value);
     if (updated !== null) return success(updated);
     if (project.slides.length >= PROJECT_SLIDE_LIMIT) {
-      return reply.code(409).send(failure('TOO_MANY_SLIDES', slideMessages.tooManySlides));
+      return refuse(reply, 'tooManySlides');
     }
-    return reply.code(400).send(failure('SLIDE_INSERT_FAILED', slideMessages.insertFailed));
+    return refuse(reply, 'slideInsertFailed');
   });
 
   app.patch<{ Params: IdParams }>('/api/slides/:id', async (request, reply) => {
     const input = validateRequest(updateSlideSchema, request.body);
-    if (!input.ok) return reply.code(400).send(failure('INVALID_INPUT', input.message || slideMessages.invalidSlide));
+    if (!input.ok) return refuse(reply, 'slideInvalid', input.message);
     const project = store.getProjectForSlide(request.params.id);
-    if (project === null) return reply.code(404).send(failure('NOT_FOUND', slideMessages.slideNotFound));
+    if (project === null) return refuse(reply, 'slideNotFound');
     // A photo-slot generation alone does not block a slide change; any coordinated job does.
     if (work.hasCoordinatedProjectWork(project.id)) {
-      return reply.code(409).send(failure('AI_JOB_RUNNING', slideMessages.editWhileWorking));
+      return refuse(reply, 'slideEditWhileWorking');
     }
     if (unavailableCompanyMediaUrl(store, project.companyId, requestedMediaUrls(input.value)) !== null) {
-      return reply.code(400).send(failure('INVALID_ASSET', slideMessages.slideImageUnavailable));
+      return refuse(reply, 'slideImageUnavailable');
     }
     const updated = store.updateSlide(request.params.id, input.value);
-    if (updated === null) return reply.code(404).send(failure('NOT_FOUND', slideMessages.slideNotFound));
+    if (updated === null) return refuse(reply, 'slideNotFound');
     return success(updated);
   });
 
   app.delete<{ Params: SlideParams }>('/api/projects/:projectId/slides/:slideId', async (request, reply) => {
     const { projectId, slideId } = request.params;
     if (work.hasActiveProjectAiWork(projectId)) {
-      return reply.code(409).send(failure('DELETE_BLOCKED', slideMessages.deleteWhileWorking));
+      return refuse(reply, 'slideDeleteWhileWorking');
     }
     // A slide that is not there is not found; only the post's one remaining slide is refused as the last.
     const project = store.getProject(projectId);
     if (project === null || !project.slides.some((slide) => slide.id === slideId)) {
-      return reply.code(404).send(failure('NOT_FOUND', slideMessages.slideNotFound));
+      return refuse(reply, 'slideNotFound');
     }
     const updated = store.deleteSlide(projectId, slideId);
-    if (updated === null) return reply.code(400).send(failure('DELETE_FAILED', slideMessages.lastSlide));
+    if (updated === null) return refuse(reply, 'lastSlide');
     return success(updated);
   });
 
   app.post<{ Params: IdParams }>('/api/projects/:id/slides/reorder', async (request, reply) => {
     const input = validateRequest(reorderSlidesSchema, request.body);
-    if (!input.ok) return reply.code(400).send(failure('INVALID_INPUT', slideMessages.invalidOrder));
+    if (!input.ok) return refuse(reply, 'slideOrderInvalid');
     const project = requireProject(store, request.params.id);
     if (project.format === 'single') {
-      return reply.code(409).send(failure('SINGLE_SLIDE_FIXED', slideMessages.singleSlideReorder));
+      return refuse(reply, 'singleSlideReorder');
     }
     if (work.hasActiveProjectAiWork(project.id)) {
-      return reply.code(409).send(failure('AI_JOB_RUNNING', slideMessages.reorderWhileWorking));
+      return refuse(reply, 'slideReorderWhileWorking');
     }
     const { slideIds } = input.value;
     const projectSlideIds = project.slides.map((slide) => slide.id);
     const updated = namesEverySlideOnce(slideIds, projectSlideIds) ? store.reorderSlides(project.id, slideIds) : null;
-    if (updated === null) return reply.code(400).send(failure('REORDER_FAILED', slideMessages.orderMismatch));
+    if (updated === null) return refuse(reply, 'slideOrderMismatch');
     return success(updated);
   });
 }

@@ -239,7 +239,10 @@ describe('damaged and hostile archives', () => {
   it.each([
     ['a brand logo list cut short', 'UPDATE company_profiles SET logo_urls_json = \'["/media/a.png"\''],
     ['brand colours stored as bytes', "UPDATE company_profiles SET colors_json = x'5b5d'"],
-    ['a setting that is no JSON', "INSERT INTO app_settings (key, value_json, updated_at) VALUES ('show_ai_usage', 'yes', 1)"],
+    [
+      'a setting that is no JSON',
+      "INSERT INTO app_settings (key, value_json, updated_at) VALUES ('show_ai_usage', 'yes', 1)",
+    ],
   ])('refuses a database with %s as damaged, with the workspace unchanged', async (_case, sql) => {
     const archive = await archiveFor('Damaged', { damage: (db) => db.exec(sql) });
     await expectRefusal(
