@@ -217,16 +217,21 @@ describe('the service process', () => {
     );
   });
 
-  it('without a message channel prints its address and answers there', async () => {
-    const folder = await dataFolder();
-    const service = spawnService(folder);
-    children.push(service.child);
-    const line = await service.line;
-    const found = /^Velmora ready: http:\/\/127\.0\.0\.1:(\d+)\n$/.exec(line);
-    expect(found).not.toBeNull();
-    expect(await health(Number(found?.[1]))).toMatchObject({ status: 200 });
-    service.child.kill('SIGTERM');
-    expect(await service.exited).toEqual({ code: 0, signal: null });
-    expect(lockHeld(folder)).toBe(false);
-  });
+  it.each(['SIGINT', 'SIGTERM'] as const)(
+    'without a message channel prints its address and data folder, answers there, and on %s its release',
+    async (signal) => {
+      const folder = await dataFolder();
+      const service = spawnService(folder);
+      children.push(service.child);
+      const line = await service.line;
+      const found = /^Velmora ready: http:\/\/127\.0\.0\.1:(\d+) \(data folder (.+)\)\n$/.exec(line);
+      expect(found?.[2]).toBe(folder);
+      expect(await health(Number(found?.[1]))).toMatchObject({ status: 200 });
+      // Ctrl+C in the terminal sends SIGINT.
+      service.child.kill(signal);
+      expect(await service.exited).toEqual({ code: 0, signal: null });
+      expect(lockHeld(folder)).toBe(false);
+      expect(service.output()).toMatch(/\nVelmora stopped: the workspace was released\.\n$/);
+    },
+  );
 });

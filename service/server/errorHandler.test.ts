@@ -244,12 +244,14 @@ describe('the error handler and request logging on a server', () => {
     await app.inject({ method: 'GET', url: '/api/bootstrap?wait=300' });
     await app.inject({ method: 'POST', url: '/api/echo', payload: { a: 1 } });
     await app.inject({ method: 'GET', url: '/api/refused' });
-    await app.inject({ method: 'GET', url: '/api/missing' });
-    expect(lines.map((line) => [line.level, line.event, line.fields.route, line.fields.statusCode])).toEqual([
-      ['info', 'request_completed', '/api/bootstrap', 200],
-      ['info', 'request_completed', '/api/echo', 200],
-      ['warn', 'request_completed', '/api/refused', 403],
-      ['warn', 'request_completed', 'unknown', 404],
+    await app.inject({ method: 'GET', url: `/api/missing/${'x'.repeat(300)}?q=what+someone+typed` });
+    expect(
+      lines.map((line) => [line.level, line.event, line.fields.route, line.fields.path, line.fields.statusCode]),
+    ).toEqual([
+      ['info', 'request_completed', '/api/bootstrap', undefined, 200],
+      ['info', 'request_completed', '/api/echo', undefined, 200],
+      ['warn', 'request_completed', '/api/refused', undefined, 403],
+      ['warn', 'request_completed', 'unknown', `/api/missing/${'x'.repeat(187)}`, 404],
     ]);
     expect(lines[0]?.fields.durationMs).toBeGreaterThanOrEqual(250);
     expect(Object.keys(lines[1]?.fields ?? {})).toEqual(['requestId', 'method', 'route', 'statusCode', 'durationMs']);

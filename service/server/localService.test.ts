@@ -313,7 +313,13 @@ describe('start-up and shutdown', () => {
   it('writes the readiness line when there is no parent port', async () => {
     const started = await startFrame({ withPort: false });
     expect(started.posted).toEqual([]);
-    expect(started.lines).toEqual([`Velmora ready: http://127.0.0.1:${String(started.service?.port)}\n`]);
+    expect(started.lines).toEqual([
+      `Velmora ready: http://127.0.0.1:${String(started.service?.port)} (data folder ${started.dataFolder})\n`,
+    ]);
+    started.signals.emit('SIGINT');
+    await vi.waitFor(() => expect(started.lines).toHaveLength(2));
+    expect(started.lines[1]).toBe('Velmora stopped: the workspace was released.\n');
+    expect(heldWorkspaceLockPath()).toBeNull();
   });
 
   it('marks the workspace healthy with the package version when the handed-over version is blank', async () => {

@@ -1,5 +1,6 @@
 // The frame of the local service: the start-up steps in their strict order, the listen step with the `ready`
 // message, the failure path of a start that cannot listen, and the orderly stop.
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { AiTaskScheduler } from '#service/ai/taskScheduler.ts';
 import { runStartupRecoveries, type VelmoraDatabase } from '#service/store/index.ts';
@@ -52,6 +53,20 @@ export interface LocalService {
   shutdown(): Promise<void>;
 }
 
+/** The data folder a user named or knows (the workspace folder lies inside it). */
+function userDataFolder(folders: WorkspaceFolders): string {
+  return folders.workspaceDirectory === null ? folders.dataDirectory : path.dirname(folders.workspaceDirectory);
+}
+
+// The lines of a service run from a terminal, which has no desktop shell to show its state.
+export function readyLine(port: number, dataFolder: string): string {
+  return `Velmora ready: ${serviceOrigin(port)} (data folder ${dataFolder})\n`;
+}
+export const stoppedLine = 'Velmora stopped: the workspace was released.\n';
+export function stoppedWithLockLine(dataFolder: string): string {
+  return `Velmora stopped, but could not release the workspace in ${dataFolder}.\n`;
+}
+
 function logFailure(event: string, error: unknown): void {
   diagnosticLog('error', event, diagnosticErrorData(error));
 }
@@ -81,6 +96,9 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     ((code: number) => {
       process.exitCode = code;
     });
+
+  const writeLine = options.writeLine ?? ((line: string) => process.stdout.write(line));
+  const dataFolder = userDataFolder(folders);
 
   // Configuration and the per-start values.
   const config: ServiceConfig = readServiceConfig(environment);
@@ -195,7 +213,13 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
       return closed;
     },
     releaseLock: releaseWorkspaceLock,
-    afterClose: () => parentPort?.release(),
+    afterClose: (lockReleased) => {
+      if (parentPort !== null) {
+        parentPort.release();
+        return;
+      }
+      writeLine(lockReleased ? stoppedLine : stoppedWithLockLine(dataFolder));
+    },
   });
   installShutdownTriggers(shutdown, parentPort, options.signals ?? process);
 
@@ -218,9 +242,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     const ready: ReadyMessage = { type: 'ready', port: activePort };
     parentPort.post(ready);
   } else {
-    (options.writeLine ?? ((line: string) => process.stdout.write(line)))(
-      `Velmora ready: ${serviceOrigin(activePort)}\n`,
-    );
+    writeLine(readyLine(activePort, dataFolder));
   }
   diagnosticLog('info', 'local_server_ready', { status: 'ready' });
   maintenanceTimer = setTimeout(() => {

@@ -25,6 +25,19 @@ function matchedRoute(request: FastifyRequest): string | undefined {
   return typeof route === 'string' && route !== '' ? route : undefined;
 }
 
+/** The longest path a record names, so a long address cannot swell the log. */
+export const maxLoggedPathLength = 200;
+
+/**
+ * The path a request without a route asked for, so its line says what was missing: without the query, which
+ * may carry what someone typed, and cut to a bounded length.
+ */
+export function askedPath(request: FastifyRequest): string {
+  const url = request.raw.url ?? request.url;
+  const query = url.indexOf('?');
+  return (query === -1 ? url : url.slice(0, query)).slice(0, maxLoggedPathLength);
+}
+
 /** Installs the failure-logging and completion-logging steps. */
 export function installRequestDiagnostics(app: FastifyInstance, options: RequestDiagnosticsOptions): void {
   const log = options.log ?? diagnosticLog;
@@ -58,9 +71,17 @@ export function installRequestDiagnostics(app: FastifyInstance, options: Request
         failed.delete(request);
       } else {
         const durationMs = Math.round(reply.elapsedTime);
-        const route = matchedRoute(request) ?? 'unknown';
+        const matched = matchedRoute(request);
+        const route = matched ?? 'unknown';
         const { statusCode } = reply;
-        const fields = { requestId: request.id, method: request.method, route, statusCode, durationMs };
+        const fields = {
+          requestId: request.id,
+          method: request.method,
+          route,
+          ...(matched === undefined ? { path: askedPath(request) } : {}),
+          statusCode,
+          durationMs,
+        };
         if (shouldLogRequestAtInfo({ method: request.method, statusCode, durationMs, route })) {
           const level: DiagnosticLevel = statusCode >= 500 ? 'error' : statusCode >= 400 ? 'warn' : 'info';
           log(level, 'request_completed', fields);

@@ -40,8 +40,8 @@ export interface ShutdownOptions {
   /** Closes the HTTP server: requests in flight finish, then the close steps run. */
   closeServer: () => Promise<void>;
   releaseLock: () => Promise<void>;
-  /** Runs last, after the lock is released. */
-  afterClose?: () => void;
+  /** Runs last, after the lock is released; told whether it was. */
+  afterClose?: (lockReleased: boolean) => void;
 }
 
 /** The shutdown of one start: the first call stops the service, later calls (and signals) return at once. */
@@ -56,12 +56,14 @@ export function createShutdown(options: ShutdownOptions): {
     } catch (error) {
       diagnosticLog('warn', 'local_server_close_failed', diagnosticErrorData(error));
     }
+    let lockReleased = true;
     try {
       await options.releaseLock();
     } catch (error) {
+      lockReleased = false;
       diagnosticLog('warn', 'local_server_close_failed', diagnosticErrorData(error));
     }
-    options.afterClose?.();
+    options.afterClose?.(lockReleased);
   };
   return {
     shutdown: () => {

@@ -71,7 +71,7 @@ export function forkService(dataFolder: string, overrides: Record<string, string
 export function spawnService(
   dataFolder: string,
   overrides: Record<string, string> = {},
-): { child: ChildProcess; line: Promise<string>; exited: Promise<Exit> } {
+): { child: ChildProcess; line: Promise<string>; exited: Promise<Exit>; output: () => string } {
   const child = spawn(process.execPath, ['--import', 'tsx', serviceEntry], {
     env: childEnvironment({ VELMORA_DATA_DIR: dataFolder, VELMORA_PORT: '0', ...overrides }),
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -87,7 +87,7 @@ export function spawnService(
     void exited.then(() => reject(new Error(`service ended before its ready line:\n${text}`)));
   });
   line.catch(() => undefined);
-  return { child, line, exited };
+  return { child, line, exited, output: () => text };
 }
 
 export function workspaceFolder(dataFolder: string): string {

@@ -196,6 +196,13 @@ describe('terminal echo', () => {
     );
   });
 
+  it('names a request without a route by the path it asked for', () => {
+    const fields = { method: 'GET', route: 'unknown', path: '/api/missing', statusCode: 404 };
+    expect(terminalLine('warn', 'request_completed', fields)).toMatch(
+      /^\S+ WARN {2}request completed · method=GET path=\/api\/missing statusCode=404$/,
+    );
+  });
+
   it('writes the hour after midnight as 00, not 24', () => {
     const justAfterMidnight = new Date(2026, 0, 1, 0, 5, 0).getTime();
     const line = terminalLine('info', 'local_server_ready', {}, justAfterMidnight);

@@ -37,6 +37,8 @@ export const allowedFields = [
   'errorName',
   'method',
   'route',
+  // Only for a request that matched no route: the path it asked for, without its query.
+  'path',
   'toolStatus',
   'toolCallCount',
   'imageBytes',
@@ -107,8 +109,10 @@ export function terminalLine(
 ): string {
   const clock = new Date(time).toLocaleTimeString(undefined, { hourCycle: 'h23' });
   let line = `${clock} ${level.toUpperCase().padEnd(5)} ${event.replaceAll('_', ' ')}`;
+  // A request without a route is named by the path it asked for.
+  const unrouted = fields.path !== undefined && fields.route === 'unknown';
   const pairs = Object.entries(fields)
-    .filter(([, value]) => value !== '')
+    .filter(([name, value]) => value !== '' && !(unrouted && name === 'route'))
     .map(([name, value]) => `${name}=${String(value)}`);
   if (pairs.length > 0) line += ` · ${pairs.join(' ')}`;
   return line;
