@@ -34,6 +34,24 @@ describe('uploading a library image', () => {
     expect(h.store.getCompany(brand.id)?.logoUrls).toEqual([]);
   });
 
+  it('answers the upload and the start-up record without the file’s place on this computer', async () => {
+    const h = await open();
+    const brand = h.brand();
+    const bytes = await pictureBytes('png', { seed: 3 });
+    const uploaded = await h.upload<Asset>(`/api/companies/${brand.id}/assets`, {
+      name: 'a.png',
+      type: 'image/png',
+      bytes,
+    });
+    const bootstrap = await h.request<{ assets: Asset[] }>('GET', '/api/bootstrap');
+    const folder = h.store.folders.assetsDirectory;
+    expect(dataOf(bootstrap).assets.map((asset) => asset.id)).toEqual([dataOf(uploaded).id]);
+    for (const answer of [uploaded, bootstrap]) {
+      expect(JSON.stringify(answer.body)).not.toContain(folder);
+      expect(JSON.stringify(answer.body)).not.toContain('localPath');
+    }
+  });
+
   it('keeps only the last part of a name sent with folders', async () => {
     const h = await open();
     const brand = h.brand();

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { deleteAssetEverywhere } from '#service/workspace/deletion.ts';
 import { success } from '../envelope.ts';
+import { publicAsset } from '../publicAsset.ts';
 import { refuse } from '../serviceErrors.ts';
 import { replyBrandNotFound } from './brandRoutes.ts';
 import { postOrDesignWorkRuns } from './aiWorkGuards.ts';
@@ -45,7 +46,7 @@ export function registerAssetRoutes(app: FastifyInstance, context: LibraryRouteC
       bytes: upload.bytes,
       image,
     });
-    return success(asset);
+    return success(publicAsset(asset));
   });
 
   app.get<{ Params: IdParams }>('/api/assets/:id/delete-impact', async (request, reply) => {

@@ -175,9 +175,11 @@ describe('the installed skill routes', () => {
     const { call } = await serve();
     const home = codexHome ?? '';
     const skillsFolder = path.join(home, 'skills');
+    // The folder is shown by its own name with its parent's, never as an absolute path of this computer.
+    const shown = `${path.basename(home)}/skills`;
     expect(await call('GET', '/api/skills/installed')).toEqual({
       status: 200,
-      body: { ok: true, data: { directory: skillsFolder, skills: [] } },
+      body: { ok: true, data: { directory: shown, skills: [] } },
     });
 
     await mkdir(path.join(skillsFolder, 'voice', 'references'), { recursive: true });
@@ -187,8 +189,9 @@ describe('the installed skill routes', () => {
     const listed = await call('GET', '/api/skills/installed');
     expect(listed.body).toEqual({
       ok: true,
-      data: { directory: skillsFolder, skills: [{ id: sha256('voice'), name: 'voice' }] },
+      data: { directory: shown, skills: [{ id: sha256('voice'), name: 'voice' }] },
     });
+    expect(JSON.stringify(listed.body)).not.toContain(home);
     expect(await call('GET', `/api/skills/installed/${sha256('voice')}`)).toEqual({
       status: 200,
       body: {

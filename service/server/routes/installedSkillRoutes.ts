@@ -1,7 +1,8 @@
 // The skills Codex has installed on this computer, listed and read from the Codex home's `skills` folder for
 // review before the pages import one into a brand. Nothing is written to the folder.
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { listInstalledSkills, readInstalledSkill } from '#service/ai/skillFolders.ts';
+import { listInstalledSkills, readInstalledSkill, SkillFolderError } from '#service/ai/skillFolders.ts';
 import { failure, success } from '../envelope.ts';
 
 export const SKILL_UNREADABLE_MESSAGE = 'Skill could not be read.';
@@ -9,18 +10,35 @@ export const SKILL_UNREADABLE_MESSAGE = 'Skill could not be read.';
 export interface InstalledSkillRouteContext {
   /** The Codex skills folder of this service, resolved at each request. */
   skillsDirectory(): string;
+  /** The user's home folder, which the folder is shown relative to. */
+  homeDirectory(): string;
+}
+
+/**
+ * The skills folder as the pages show it, never as an absolute path of this computer: "~/.codex/skills" inside
+ * the home folder, else the folder's own name with its parent's.
+ */
+export function shownSkillsFolder(folder: string, home: string): string {
+  const relative = path.relative(home, folder);
+  if (relative === '') return '~';
+  if (!relative.startsWith('..') && !path.isAbsolute(relative)) return `~/${relative.split(path.sep).join('/')}`;
+  const parent = path.basename(path.dirname(folder));
+  return parent === '' ? path.basename(folder) : `${parent}/${path.basename(folder)}`;
 }
 
 export function registerInstalledSkillRoutes(app: FastifyInstance, context: InstalledSkillRouteContext): void {
   // A read failure other than a missing folder is the error handler's.
-  app.get('/api/skills/installed', async () => success(await listInstalledSkills(context.skillsDirectory())));
+  app.get('/api/skills/installed', async () => {
+    const library = await listInstalledSkills(context.skillsDirectory());
+    return success({ ...library, directory: shownSkillsFolder(library.directory, context.homeDirectory()) });
+  });
 
   app.get<{ Params: { id: string } }>('/api/skills/installed/:id', async (request, reply) => {
     try {
       return success(await readInstalledSkill(request.params.id, context.skillsDirectory()));
     } catch (error) {
-      // The refusals are sentences of their own; a system failure passes on the system's message.
-      const message = error instanceof Error && error.message !== '' ? error.message : SKILL_UNREADABLE_MESSAGE;
+      // The folder reader's refusals are sentences of their own; a system failure names paths of this computer.
+      const message = error instanceof SkillFolderError ? error.message : SKILL_UNREADABLE_MESSAGE;
       return reply.code(400).send(failure('INVALID_SKILL', message));
     }
   });

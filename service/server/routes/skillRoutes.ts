@@ -21,6 +21,7 @@ export function createSkillRouteFamily(options: SkillRouteOptions = {}): RouteFa
       registerBrandSkillRoutes(app, store);
       registerInstalledSkillRoutes(app, {
         skillsDirectory: () => codexSkillsDirectory(os.homedir(), codex.runtime.codexHome()),
+        homeDirectory: () => os.homedir(),
       });
       registerFieldSkillEditRoute(app, {
         store,

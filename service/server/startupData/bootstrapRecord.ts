@@ -10,13 +10,13 @@ import { pendingCodexStatus, type PendingCodexStatus } from '#service/ai/pending
 import type { BackendConfiguration } from '#service/publishing/backendClient.ts';
 import type {
   AnalyticsRecord,
-  Asset,
   CompanyProfile,
   DemoWorkspaceState,
   LocalSchedule,
   Project,
   VelmoraDatabase,
 } from '#service/store/index.ts';
+import { publicAsset, type PublicAsset } from '../publicAsset.ts';
 import { remixDraftSummaries, type RemixDraftSummary } from './remixDraftSummary.ts';
 import { pendingBackendState, type StartupBackendState } from './startupCloud.ts';
 
@@ -31,7 +31,7 @@ export interface BootstrapRecord {
   companies: CompanyProfile[];
   projects: Project[];
   remixDrafts: RemixDraftSummary[];
-  assets: Asset[];
+  assets: PublicAsset[];
   customFonts: PublicFont[];
   aiUsage: AiUsageSummary;
   schedules: LocalSchedule[];
@@ -89,7 +89,7 @@ export async function buildBootstrapRecord(sources: BootstrapSources): Promise<B
     companies: store.listCompanies(),
     projects,
     remixDrafts: remixDraftSummaries(store.listIncompleteRemixSessions(), listedProjects),
-    assets: store.listExposedAssets(),
+    assets: store.listExposedAssets().map(publicAsset),
     customFonts,
     aiUsage: sources.currentAiUsageSummary(),
     schedules: store.listSchedules(),
