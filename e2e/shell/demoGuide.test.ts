@@ -16,7 +16,11 @@ import {
 // The guide against the real sample workspace of the service: opened from a workspace with one brand of its
 // own, explored, reset, left, opened again, and brought up to date when its stored content is outdated.
 
-const world = useAppWorld({ brands: ['Alder Goods'], viewport: { width: 1280, height: 900 } });
+const world = useAppWorld({
+  brands: ['Alder Goods'],
+  viewport: { width: 1280, height: 900 },
+  sampleWorkspace: true,
+});
 let page: Page;
 let prompts: PromptAnswers;
 let requests: string[];

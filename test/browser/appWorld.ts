@@ -27,6 +27,7 @@ import { createFakeCodex, type FakeCodex, type FakeCodexOptions } from '#test/fa
 import { openAppContext, type AppContextOptions } from './appBrowser.ts';
 import { builtPages } from './builtPages.ts';
 import { launchChromium } from './chromium.ts';
+import { assertSampleMediaDrawn } from './sampleMedia.ts';
 import { useFileWorld } from './fileWorld.ts';
 import { buildTestPage, removeFolder } from './pageServer.ts';
 import { startVelmoraService, type RunningVelmora } from './velmoraService.ts';
@@ -40,6 +41,8 @@ export interface AppWorldOptions {
   brands?: string[];
   /** The viewport of every page unless `openPage` is given one. */
   viewport?: { width: number; height: number };
+  /** The file opens the sample workspace, whose photos must have been drawn: checked before anything starts. */
+  sampleWorkspace?: boolean;
 }
 
 export interface AppWorld {
@@ -96,6 +99,7 @@ export function useAppWorld(options: AppWorldOptions = {}): AppWorld {
   };
 
   const running = useFileWorld('app world', async (onStop) => {
+    if (options.sampleWorkspace === true) assertSampleMediaDrawn();
     const codex = options.codex ? await createFakeCodex(options.codex) : undefined;
     if (codex) onStop(() => codex.cleanup());
     let pages: string;
