@@ -69,6 +69,13 @@ export const serviceErrorRows = {
   ),
   campaignRunning: row(409, 'CAMPAIGN_RUNNING', 'Wait for campaign creation to finish before changing this campaign'),
 
+  // A workspace export that found media files missing: the sentence names them, and retrying cannot help.
+  exportMediaMissing: givenRow(
+    409,
+    'MISSING_ASSET',
+    'The backup could not be made because media files are missing from this workspace.',
+  ),
+
   // Brands with their end slides. A failed storage delete answers the failure's own sentence, retryable (and
   // 502) when it names a passing cause; the same holds for posts and library images.
   brandProfileInvalid: givenRow(400, 'INVALID_INPUT', 'Invalid brand profile'),

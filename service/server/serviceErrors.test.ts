@@ -53,6 +53,13 @@ const expectedRows: readonly [string, number, string, string, boolean][] = [
     'Wait for campaign creation to finish before changing this campaign',
     false,
   ],
+  [
+    'exportMediaMissing',
+    409,
+    'MISSING_ASSET',
+    'The backup could not be made because media files are missing from this workspace.',
+    false,
+  ],
   ['brandProfileInvalid', 400, 'INVALID_INPUT', 'Invalid brand profile', false],
   ['brandProfileNotFound', 404, 'NOT_FOUND', 'Brand profile not found', false],
   ['endSlideInvalid', 400, 'INVALID_END_SLIDE', 'Invalid end slide', false],

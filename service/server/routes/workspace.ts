@@ -23,6 +23,7 @@ import {
   workspaceBusyMessage,
 } from '#service/workspace/operationQueue.ts';
 import { failure, success } from '../envelope.ts';
+import { refuse as refuseByRow } from '../serviceErrors.ts';
 import type { ServiceContext } from '../serviceContext.ts';
 
 export const workspaceArchiveDownloadName = 'velmora-workspace.zip';
@@ -97,7 +98,7 @@ export function registerWorkspaceRoutes(
       });
     } catch (error) {
       // Missing media stay missing however often the export is tried: say which, and that a retry will not help.
-      if (error instanceof MissingExportMediaError) return reply.code(409).send(failure(error.code, error.message));
+      if (error instanceof MissingExportMediaError) return refuseByRow(reply, 'exportMediaMissing', error.message);
       throw error;
     }
     return reply
