@@ -7,7 +7,8 @@ import { resolveManagedMediaPath } from '#service/workspace/media/references.ts'
 import { slideTemplateMediaUrls } from '#shared/slides/documentMedia.ts';
 import { assetRow, insertAssetRows, readAsset, type Asset, type AssetInput } from './assetRows.ts';
 import type { StoreMembers } from './members.ts';
-import { parseStoredSlideDocument, quoteSqliteIdentifier, text } from './rows.ts';
+import { slideRow } from './slideRecords.ts';
+import { quoteSqliteIdentifier, text } from './rows.ts';
 import type { VelmoraDatabase } from './velmoraDatabase.ts';
 
 export type { Asset, AssetInput, AssetSource } from './assetRows.ts';
@@ -66,11 +67,7 @@ export function remixSlideMediaUrls(store: VelmoraDatabase): Set<string> {
     .all() as Row[];
   const urls = new Set<string>();
   for (const row of rows) {
-    const media = slideTemplateMediaUrls({
-      imageUrl: text(row.image_url),
-      logoUrl: text(row.logo_url),
-      document: parseStoredSlideDocument(row.document_json),
-    });
+    const media = slideTemplateMediaUrls(slideRow.pick(row, 'imageUrl', 'logoUrl', 'document'));
     for (const url of media) urls.add(url);
   }
   return urls;

@@ -226,9 +226,11 @@ function readEdit(store: VelmoraDatabase, id: string): SlideImageEdit | null {
   return row === undefined ? null : readSlideImageEdit(row, store.folders.assetsDirectory);
 }
 
-function workingPaths(row: Row, keys: readonly string[], mediaFolder: string): string[] {
-  return keys
-    .map((key) => text(row[key]))
+type WorkingFile = 'candidatePath' | 'maskPath' | 'annotatedPath';
+
+function workingPaths(row: Row, files: readonly WorkingFile[], mediaFolder: string): string[] {
+  return files
+    .map((file) => slideImageEditRow.field(row, file))
     .filter((value) => value !== '')
     .map((value) => resolveManagedMediaPath(value, mediaFolder));
 }
@@ -497,7 +499,7 @@ export const imageEditMembers: StoreMembers<ImageEditMembers> = {
       )
       .run(IMAGE_EDIT_INTERRUPTED_MESSAGE, this.now());
     return rows.flatMap((row) =>
-      workingPaths(row, ['candidate_path', 'mask_path', 'annotated_path'], this.folders.assetsDirectory),
+      workingPaths(row, ['candidatePath', 'maskPath', 'annotatedPath'], this.folders.assetsDirectory),
     );
   },
 
@@ -506,7 +508,7 @@ export const imageEditMembers: StoreMembers<ImageEditMembers> = {
       .prepare('SELECT candidate_path, mask_path, annotated_path FROM slide_image_edits')
       .all() as Row[];
     return rows.flatMap((row) =>
-      workingPaths(row, ['candidate_path', 'mask_path', 'annotated_path'], this.folders.assetsDirectory),
+      workingPaths(row, ['candidatePath', 'maskPath', 'annotatedPath'], this.folders.assetsDirectory),
     );
   },
 
@@ -537,14 +539,14 @@ export const imageEditMembers: StoreMembers<ImageEditMembers> = {
       .all(...ENDED_STATUSES) as Row[];
     return [
       ...accepted.map((row) => ({
-        id: text(row.id),
+        id: slideImageEditRow.field(row, 'id'),
         keepCandidate: true,
-        paths: workingPaths(row, ['mask_path', 'annotated_path'], this.folders.assetsDirectory),
+        paths: workingPaths(row, ['maskPath', 'annotatedPath'], this.folders.assetsDirectory),
       })),
       ...ended.map((row) => ({
-        id: text(row.id),
+        id: slideImageEditRow.field(row, 'id'),
         keepCandidate: false,
-        paths: workingPaths(row, ['candidate_path', 'mask_path', 'annotated_path'], this.folders.assetsDirectory),
+        paths: workingPaths(row, ['candidatePath', 'maskPath', 'annotatedPath'], this.folders.assetsDirectory),
       })),
     ];
   },
