@@ -105,7 +105,9 @@ export async function buildPipeline(options: PipelineOptions = {}): Promise<Pipe
     closeSteps: new CloseSteps(),
     // Only the fake Codex of the test override runs here, never the included runtime.
     codex: options.codex ?? new ManagedCodex({ environment: { ...options.environment }, ...withoutIncludedRuntime }),
-    fonts: options.fonts?.(folders) ?? new FontLibrary({ mediaFolder: folders.assetsDirectory }),
+    // The machine's installed fonts, found by fc-list under this test process's settings.
+    fonts:
+      options.fonts?.(folders) ?? new FontLibrary({ mediaFolder: folders.assetsDirectory, environment: process.env }),
     imageGenerationScheduler: new AiTaskScheduler(),
     cloudCleanup: pendingCloudCleanup(config.backend.configured),
   };

@@ -32,7 +32,7 @@ export function codexHomeOf(source: NodeJS.ProcessEnv, homeDirectory: () => stri
 
 /** The Codex environment built from `source`. */
 export function velmoraCodexEnvironment(
-  source: NodeJS.ProcessEnv = process.env,
+  source: NodeJS.ProcessEnv,
   homeDirectory: () => string = os.homedir,
 ): Record<string, string> {
   const environment: Record<string, string> = { NO_COLOR: '1' };

@@ -25,7 +25,7 @@ export class ManagedCodex {
   /** The one runner of structured Codex turns over this runtime and catalog. */
   readonly turns: CodexTurns;
 
-  constructor(options: ManagedCodexOptions = {}) {
+  constructor(options: ManagedCodexOptions) {
     const now = options.now ?? Date.now;
     this.runtime = new ManagedCodexRuntime(options);
     this.catalog = new ManagedCodexCatalog({

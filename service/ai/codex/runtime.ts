@@ -9,8 +9,8 @@ import { configuredMcpServerNames } from './mcpServers.ts';
 import { ManagedCodexProcessSet } from './processes.ts';
 
 export interface ManagedCodexRuntimeOptions {
-  /** The service's environment, read when it is needed (never at load); default this process's. */
-  environment?: NodeJS.ProcessEnv;
+  /** The service's environment, read when it is needed (never at load). */
+  environment: NodeJS.ProcessEnv;
   /** The packaged application's resources folder; null or absent when the service does not run packaged. */
   resourcesDirectory?: string | null;
   platform?: NodeJS.Platform;
@@ -27,8 +27,8 @@ export class ManagedCodexRuntime {
   readonly #homeDirectory: () => string;
   readonly #executable: CodexExecutableMemo;
 
-  constructor(options: ManagedCodexRuntimeOptions = {}) {
-    this.#environment = options.environment ?? process.env;
+  constructor(options: ManagedCodexRuntimeOptions) {
+    this.#environment = options.environment;
     this.#homeDirectory = options.homeDirectory ?? os.homedir;
     this.processes = options.processes ?? new ManagedCodexProcessSet();
     this.#executable = new CodexExecutableMemo(() =>

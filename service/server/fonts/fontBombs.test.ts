@@ -55,6 +55,7 @@ async function serve() {
     fonts: (folders) =>
       new FontLibrary({
         mediaFolder: folders.assetsDirectory,
+        environment: {},
         lister: () => Promise.resolve(''),
         systemFolders: () => [],
       }),

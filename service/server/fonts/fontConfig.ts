@@ -30,7 +30,7 @@ function listerEnvironment(environment: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
 }
 
 /** Runs `fc-list` (found on the PATH) with the one format argument, without a shell. */
-export function fontConfigLister(environment: NodeJS.ProcessEnv = process.env): FontLister {
+export function fontConfigLister(environment: NodeJS.ProcessEnv): FontLister {
   return async () => {
     const { stdout } = await execFileAsync('fc-list', [fontConfigFormat], {
       encoding: 'utf8',

@@ -25,6 +25,7 @@ afterEach(async () => {
 function libraryListing(output: string | Error, systemFolders: readonly string[] = []): FontLibrary {
   return new FontLibrary({
     mediaFolder,
+    environment: {},
     lister: () => (output instanceof Error ? Promise.reject(output) : Promise.resolve(output)),
     systemFolders: () => systemFolders,
   });
@@ -87,6 +88,7 @@ describe('the system font list', () => {
     let runs = 0;
     const fonts = new FontLibrary({
       mediaFolder,
+      environment: {},
       lister: () => {
         runs += 1;
         return Promise.resolve(dejaVuListing);

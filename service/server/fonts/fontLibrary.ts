@@ -37,8 +37,8 @@ export interface FontLibraryOptions {
   lister?: FontLister;
   /** The folders scanned when the lister gives nothing; by default the platform's font folders. */
   systemFolders?: () => readonly string[];
-  /** Where the lister's and the font folders' settings are read; by default this process's environment. */
-  environment?: NodeJS.ProcessEnv;
+  /** The service's environment, where the lister's and the font folders' settings are read. */
+  environment: NodeJS.ProcessEnv;
   /** The thread font files are read on; by default the one this process shares. */
   reader?: FontReader;
 }
@@ -70,7 +70,7 @@ export class FontLibrary {
       (() =>
         systemFontDirectories({
           platform: process.platform,
-          environment: environment ?? process.env,
+          environment,
           homeDirectory: os.homedir(),
         }));
   }

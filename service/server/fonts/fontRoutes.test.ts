@@ -19,6 +19,7 @@ async function serve() {
     fonts: (folders) =>
       new FontLibrary({
         mediaFolder: folders.assetsDirectory,
+        environment: {},
         lister: () => Promise.resolve(listing),
         systemFolders: () => [],
       }),

@@ -169,7 +169,8 @@ describe('workspace export and import', () => {
   it('rebuilds the uploaded-font index once an import has replaced the workspace', async () => {
     pipeline = await buildPipeline({
       store,
-      fonts: (folders) => new FontLibrary({ mediaFolder: folders.assetsDirectory, lister: () => Promise.resolve('') }),
+      fonts: (folders) =>
+        new FontLibrary({ mediaFolder: folders.assetsDirectory, environment: {}, lister: () => Promise.resolve('') }),
     });
     const current = pipeline;
     const port = await current.listen();

@@ -23,7 +23,8 @@ interface ServeOptions {
 async function serve(options: ServeOptions = {}) {
   const { pipeline: served, port } = await pipelines.serve({
     ...options,
-    fonts: (folders) => new FontLibrary({ mediaFolder: folders.assetsDirectory, lister: () => Promise.resolve('') }),
+    fonts: (folders) =>
+      new FontLibrary({ mediaFolder: folders.assetsDirectory, environment: {}, lister: () => Promise.resolve('') }),
   });
   return {
     served,
