@@ -343,6 +343,44 @@ describe('start-up failures', () => {
     expect(h.platform.children).toEqual([]);
   });
 
+  it('offers working recovery actions when the start failed before the local service was made', async () => {
+    const { harness: h, outcome } = await started({ platform: { secureStorageAvailable: false } });
+    expect(outcome).toBe('recovery');
+    // The start-up window had not opened yet: the recovery page opens it.
+    const [window] = h.platform.createdWindows;
+    const page = failurePage(window);
+    expect(page.title).toBe('Your work is safe');
+    expect(page.links).toEqual([
+      'velmora-action://retry',
+      'velmora-action://restore',
+      'velmora-action://export',
+      'velmora-action://diagnostics',
+    ]);
+    const dataFolder = path.join(h.appData, 'Velmora Dev');
+
+    expect(window?.fireNavigation('velmora-action://export')).toBe(true);
+    await until(() => h.platform.messageBoxes.length === 1);
+    expect(h.platform.messageBoxes[0]?.options).toEqual({
+      type: 'info',
+      title: 'Nothing to copy yet',
+      message: 'Velmora has not made a workspace in its data folder yet, so there is nothing to copy.',
+      detail: dataFolder,
+    });
+    expect(h.platform.openDialogs).toEqual([]);
+
+    window?.fireNavigation('velmora-action://restore');
+    await until(() => h.platform.messageBoxes.length === 2);
+    expect(h.platform.messageBoxes[1]?.options).toMatchObject({
+      type: 'error',
+      title: 'Checkpoint could not be restored',
+    });
+
+    window?.fireNavigation('velmora-action://diagnostics');
+    await until(() => h.platform.opened.length === 1);
+    expect(h.platform.opened).toEqual([{ kind: 'path', target: path.join(dataFolder, 'workspace-v2', 'logs') }]);
+    expect(h.platform.exitCode).toBeNull();
+  });
+
   it('requires the development icon', async () => {
     harness = await hostHarness({ environment: testMode });
     const icon = path.join(harness.appPath, 'build', 'icon-dev.png');

@@ -12,7 +12,7 @@ import {
   type DesktopHostHooksFactory,
 } from './hostHooks.ts';
 import { createLaunchSecrets, redactSecrets, type LaunchSecrets } from './launchSecrets.ts';
-import { LocalService } from './localService.ts';
+import { chosenDataFolder, LocalService } from './localService.ts';
 import { createMainMonitoring, mainMonitoringEnabled, type MainMonitoring } from './mainMonitoring.ts';
 import type { DesktopImage, DesktopPlatform, DesktopWindow } from './platform/desktopPlatform.ts';
 import { secureStorageUnavailableMessage } from './platform/desktopPlatform.ts';
@@ -245,7 +245,8 @@ export class DesktopHost {
       return 'failed';
     }
     this.state = startupRecoveryState(this.state, error);
-    this.startup.show(this.state);
+    // A start can fail before the start-up window was opened; the recovery page opens it then.
+    this.startup.showOrOpen(this.state, this.icon);
     await this.service?.stop();
     return 'recovery';
   }
@@ -253,7 +254,8 @@ export class DesktopHost {
   private actionHost(): StartupActionHost {
     return {
       platform: this.platform,
-      dataFolder: () => this.service?.dataFolder ?? null,
+      // A start that failed before the service was made (no secure storage, say) still has its data folder.
+      dataFolder: () => this.service?.dataFolder ?? chosenDataFolder(this.shellSettings, this.platform, this.profile),
       startupWindow: () => this.startup.current,
       restoreCheckpoint: this.options.restoreCheckpoint ?? restoreWithWorkspaceModule,
       captureError: (error) => this.monitoring.capture(error),

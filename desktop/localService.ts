@@ -103,6 +103,18 @@ export interface LocalServiceOptions {
   readonly stopTimeoutMs?: number;
 }
 
+/**
+ * The data folder as the host chooses it: the configured one, else the profile's folder in the application-data
+ * folder. The recovery page needs it too when the start failed before any service was made.
+ */
+export function chosenDataFolder(
+  settings: Pick<ShellSettings, 'dataDirectory'>,
+  platform: Pick<DesktopPlatform, 'app'>,
+  profile: Pick<RuntimeProfile, 'dataDirectoryName'>,
+): string {
+  return settings.dataDirectory ?? path.resolve(platform.app.getPath('appData'), profile.dataDirectoryName);
+}
+
 export class LocalService {
   private child: ServiceProcess | null = null;
   private stopping: Promise<void> | null = null;
@@ -129,7 +141,7 @@ export class LocalService {
   /** The data folder as the host chooses it. */
   resolveDataFolder(): string {
     const { settings, platform, profile } = this.options;
-    return settings.dataDirectory ?? path.resolve(platform.app.getPath('appData'), profile.dataDirectoryName);
+    return chosenDataFolder(settings, platform, profile);
   }
 
   async start(): Promise<void> {

@@ -22,6 +22,15 @@ async function exists(target: string): Promise<boolean> {
   }
 }
 
+/** Whether the data folder holds anything a recovery copy takes. */
+export async function hasWorkspaceToCopy(dataFolder: string): Promise<boolean> {
+  const present = await Promise.all(
+    // One that cannot be looked at counts as present: the copy then tries it and reports what failed.
+    [...recoveryCopyFolders, ...recoveryCopyFiles].map((name) => exists(path.join(dataFolder, name)).catch(() => true)),
+  );
+  return present.includes(true);
+}
+
 export class RecoveryCopyError extends Error {
   override readonly name = 'RecoveryCopyError';
   constructor(

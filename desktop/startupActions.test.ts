@@ -119,6 +119,7 @@ describe('the recovery copy', () => {
   }
 
   it('stops when the folder dialog is dismissed', async () => {
+    await mkdir(path.join(dataFolder, 'workspace-v2'));
     await copyInto(null);
     expect(platform.openDialogs).toEqual([
       { title: 'Choose a folder for the recovery copy', directory: true, createDirectory: true },
@@ -165,6 +166,7 @@ describe('the recovery copy', () => {
   });
 
   it('never reuses an existing folder of that name', async () => {
+    await mkdir(path.join(dataFolder, 'workspace-v2'));
     await mkdir(path.join(folder, recoveryFolderName(now)));
     await writeFile(path.join(folder, recoveryFolderName(now), 'keep.txt'), 'mine');
     await copyInto(folder);

@@ -3,7 +3,7 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { DesktopPlatform, DesktopWindow } from './platform/desktopPlatform.ts';
-import { copyWorkspaceForRecovery, RecoveryCopyError } from './recoveryCopy.ts';
+import { copyWorkspaceForRecovery, hasWorkspaceToCopy, RecoveryCopyError } from './recoveryCopy.ts';
 
 export const noCheckpointMessage = 'No valid recovery checkpoint is available.';
 
@@ -45,6 +45,16 @@ export async function exportWorkspaceRecoveryCopy(host: StartupActionHost): Prom
   const window = host.startupWindow();
   if (dataFolder === null || window === null) return;
   const { platform } = host;
+  if (!(await hasWorkspaceToCopy(dataFolder))) {
+    // A start that failed before it ever made a workspace leaves nothing to copy: say so rather than copy nothing.
+    await platform.dialogs.showMessageBox(window, {
+      type: 'info',
+      title: 'Nothing to copy yet',
+      message: 'Velmora has not made a workspace in its data folder yet, so there is nothing to copy.',
+      detail: dataFolder,
+    });
+    return;
+  }
   const choice = await platform.dialogs.showOpenDialog(window, {
     title: 'Choose a folder for the recovery copy',
     directory: true,

@@ -17,6 +17,7 @@ export interface StartupWindowOptions {
 
 export class StartupWindow {
   private window: DesktopWindow | null = null;
+  private opened = false;
 
   constructor(private readonly options: StartupWindowOptions) {}
 
@@ -36,6 +37,7 @@ export class StartupWindow {
       icon,
     });
     this.window = window;
+    this.opened = true;
     window.on('will-navigate', (event) => {
       if (!event.url.startsWith(startupActionScheme)) return;
       event.preventDefault();
@@ -57,6 +59,15 @@ export class StartupWindow {
     window.setTitle(startupTitle(state));
     // A later state interrupts the load of an earlier one; only the newest page matters.
     void window.loadHTML(workspaceStartupDocument(state)).catch(() => undefined);
+  }
+
+  /**
+   * Shows this state, opening the window first when it was never opened (a start that failed before it could
+   * open it); a window the user or the host closed stays closed.
+   */
+  showOrOpen(state: WorkspaceStartupState, icon: DesktopImage | null): void {
+    if (this.opened) this.show(state);
+    else this.open(state, icon);
   }
 
   /** Closes the window once the main window is ready to show. */
