@@ -55,6 +55,8 @@ export interface ImportActivationResult {
   checkpoint: string;
 }
 
+export const failedIntegrityCheckMessage = 'Workspace backup failed its integrity check.';
+
 export const damagedBackupRecordsMessage =
   'Workspace backup is damaged: some of its records cannot be read. Existing data was left unchanged.';
 
@@ -64,7 +66,7 @@ export const damagedBackupRecordsMessage =
  */
 export function assertImportableDatabase(db: SqliteDatabase): void {
   if (!integrityCheckPasses(db)) {
-    throw new WorkspaceCompatibilityError('CORRUPT_DATABASE', 'Workspace backup failed its integrity check.');
+    throw new WorkspaceCompatibilityError('CORRUPT_DATABASE', failedIntegrityCheckMessage);
   }
   validateDatabaseCompatibilityForMigration(db);
   // Readers take a value they cannot parse as empty: a damaged one would import as lost data, not as a failure.

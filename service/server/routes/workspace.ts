@@ -14,8 +14,12 @@ import {
   noProtectedWorkspaceMessage,
   receiveArchiveUpload,
   workspaceArchiveUploadLimitBytes,
+  WorkspaceArchiveError,
   type StagedUpload,
 } from '#service/workspace/archive/index.ts';
+import { InsufficientSpaceError } from '#service/workspace/copies.ts';
+import { WorkspaceCompatibilityError } from '#service/workspace/database/compatibilityError.ts';
+import { diagnosticErrorData, diagnosticLog } from '#service/workspace/diagnosticLog.ts';
 import { checkpointActiveWorkspace, workspaceProtectionStatus } from '#service/workspace/checkpoints.ts';
 import {
   pendingWorkspaceOperations,
@@ -61,12 +65,21 @@ class NoProtectedWorkspace extends Error {
   override readonly name = 'NoProtectedWorkspace';
 }
 
+/**
+ * The sentence of a failed import: that of a refusal of the archive, of its database or of the disk's space;
+ * any other failure (a reader's, the database engine's, the system's, which name paths of this computer) is
+ * told in the general sentence and kept for the diagnostic log.
+ */
 function messageOf(error: unknown): string {
-  if (typeof error === 'object' && error !== null) {
-    if ((error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') return archiveTooLargeMessage;
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === 'string' && message.trim() !== '') return message;
+  if (typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') {
+    return archiveTooLargeMessage;
   }
+  const refusal =
+    error instanceof WorkspaceArchiveError ||
+    error instanceof WorkspaceCompatibilityError ||
+    error instanceof InsufficientSpaceError;
+  if (refusal && error.message.trim() !== '') return error.message;
+  diagnosticLog('warn', 'workspace_import_failed', diagnosticErrorData(error));
   return importFailedFallbackMessage;
 }
 

@@ -15,6 +15,8 @@ import {
 } from '#service/workspace/archive/archive.fixture.ts';
 import { insertRow } from '#service/workspace/database/olderVersions.fixture.ts';
 import { openDatabaseReadOnly } from '#service/workspace/database/sqlite.ts';
+import { damagedEntryDataMessage, unreadableArchiveMessage } from '#service/workspace/archive/readArchive.ts';
+import { failedIntegrityCheckMessage } from '#service/workspace/importActivation.ts';
 import { releaseWorkspaceLock } from '#service/workspace/lock.ts';
 import { readManifest } from '#service/workspace/manifest.ts';
 import { prepareWorkspace, type PreparedWorkspace } from '#service/workspace/preparation.ts';
@@ -200,6 +202,48 @@ describe('damaged and hostile archives', () => {
       ...mediaEntries(sourceMedia).map(([name, bytes]) => storedEntry(name, bytes)),
     ]);
     await expectRefusal(archive, 'Workspace archive is damaged: workspace.sqlite does not match its checksum');
+  });
+
+  it.each<[string, () => Buffer, string]>([
+    ['a file that is no ZIP', () => Buffer.from('A plain text file, named like a backup.'), unreadableArchiveMessage],
+    [
+      'a ZIP cut short before its directory',
+      () => {
+        const whole = rawZip([storedEntry('manifest.json', validManifest)]);
+        return whole.subarray(0, whole.length - 30);
+      },
+      unreadableArchiveMessage,
+    ],
+    [
+      'a stored entry whose sizes disagree',
+      () => {
+        const image = databaseImage('Sizes');
+        const entry = { ...storedEntry('workspace.sqlite', image), size: image.length + 5 };
+        return rawZip([storedEntry('manifest.json', validManifest), entry]);
+      },
+      unreadableArchiveMessage,
+    ],
+    [
+      'a deflated entry that holds no deflate data',
+      () => {
+        const data = Buffer.alloc(4096, 0xff);
+        const entry = { name: 'workspace.sqlite', data, method: 8 as const, crc32: 0, size: 8192 };
+        return rawZip([storedEntry('manifest.json', validManifest), entry]);
+      },
+      damagedEntryDataMessage('workspace.sqlite'),
+    ],
+    [
+      'a database entry that is no database',
+      () =>
+        rawZip([
+          storedEntry('manifest.json', validManifest),
+          storedEntry('workspace.sqlite', 'x'.repeat(8192)),
+          ...mediaEntries(sourceMedia).map(([name, bytes]) => storedEntry(name, bytes)),
+        ]),
+      failedIntegrityCheckMessage,
+    ],
+  ])('refuses %s in the import’s own words, with the workspace unchanged', async (_case, archive, message) => {
+    await expectRefusal(archive(), message);
   });
 
   it('refuses an archive that lists the same name twice, with the workspace unchanged', async () => {

@@ -32,7 +32,7 @@ import {
 } from './archive.fixture.ts';
 import { exportWorkspace, type WorkspaceExportOptions } from './exportWorkspace.ts';
 import { importWorkspace } from './importWorkspace.ts';
-import { openWorkspaceArchive } from './readArchive.ts';
+import { openWorkspaceArchive, unreadableArchiveMessage } from './readArchive.ts';
 import { archiveStagingDirectory } from './staging.ts';
 
 const fontBytes = Buffer.from('font bytes');
@@ -378,8 +378,8 @@ describe('workspace import refusals', () => {
     expect(await archiveEntries(await zipOf([['a', Buffer.alloc(700)]], true), limits)).toHaveLength(1);
   });
 
-  it('refuses a file that is not a ZIP with the reader message', async () => {
-    expect(await refusal(Buffer.from('not a zip at all, not even close to one'))).toMatch(/central directory/);
+  it('refuses a file that is not a ZIP in its own words, not the reader’s', async () => {
+    expect(await refusal(Buffer.from('not a zip at all, not even close to one'))).toBe(unreadableArchiveMessage);
   });
 
   it('refuses without a protected workspace', async () => {

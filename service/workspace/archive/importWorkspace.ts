@@ -20,8 +20,10 @@ import { removeReplacedGenerations } from '../generations.ts';
 import {
   activateImportedWorkspace,
   assertImportableDatabase,
+  failedIntegrityCheckMessage,
   type PreparedDatabaseSwitch,
 } from '../importActivation.ts';
+import { WorkspaceCompatibilityError } from '../database/compatibilityError.ts';
 import { runWorkspaceOperation } from '../operationQueue.ts';
 import { WorkspaceArchiveError } from './archiveError.ts';
 import { isWorkspaceAssetFilename } from './assetFilename.ts';
@@ -129,15 +131,27 @@ function openStagedImport(file: string): SqliteDatabase {
   return db;
 }
 
+/** Whether the database engine found the file to be no database, or a damaged one. */
+function isDamagedDatabase(error: unknown): boolean {
+  const code = error instanceof Database.SqliteError ? error.code : '';
+  return code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT';
+}
+
 /** Clears, in the staged copy, the rows an archive never carries; the copy is checked before anything is written. */
 function stripStagedDatabase(file: string): void {
-  const db = openStagedImport(file);
+  let db: SqliteDatabase | null = null;
   try {
+    db = openStagedImport(file);
     assertImportableDatabase(db);
     stripArchiveRecords(db);
     db.pragma('journal_mode = DELETE');
+  } catch (error) {
+    // The engine's own words for a file that is no database are not the user's.
+    if (isDamagedDatabase(error))
+      throw new WorkspaceCompatibilityError('CORRUPT_DATABASE', failedIntegrityCheckMessage);
+    throw error;
   } finally {
-    db.close();
+    db?.close();
   }
 }
 

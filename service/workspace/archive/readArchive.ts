@@ -25,6 +25,29 @@ export function damagedEntryMessage(name: string): string {
   return `Workspace archive is damaged: ${name} does not match its checksum`;
 }
 
+/** Said of a file the ZIP reader cannot open as an archive at all: no central directory, or a broken one. */
+export const unreadableArchiveMessage = 'Workspace archive is damaged or is not a ZIP file';
+
+/** Said of an entry whose stored data the ZIP reader or the inflater cannot read back. */
+export function damagedEntryDataMessage(name: string): string {
+  return `Workspace archive is damaged: ${name} cannot be read`;
+}
+
+/**
+ * A failure of the ZIP reader or of the inflater as the import's own sentence, since their messages describe the
+ * file's bytes in their own terms. A failure of this computer (a file that cannot be read or written, a full disk)
+ * is kept as it is: the archive is not at fault.
+ */
+function archiveFailure(error: unknown, sentence: string): unknown {
+  if (error instanceof WorkspaceArchiveError) return error;
+  if (typeof error === 'object' && error !== null && typeof (error as { syscall?: unknown }).syscall === 'string') {
+    return error;
+  }
+  const refused = new WorkspaceArchiveError(sentence);
+  refused.cause = error;
+  return refused;
+}
+
 export function unreadableEntryMessage(name: string): string {
   return `Workspace archive is encrypted or compressed in a way Velmora cannot read: ${name}`;
 }
@@ -241,20 +264,25 @@ class CheckedEntryBytes extends Transform {
 /**
  * Opens an archive (a file path, or bytes for small archives in tests) and lists it under the limits. Fails at
  * the first entry that would pass the entry count or a size limit, then on a name listed twice; a file that is
- * not a readable ZIP fails with the ZIP reader's message.
+ * not a readable ZIP fails with the import's sentence for it, never the ZIP reader's own words.
  */
 export async function openWorkspaceArchive(
   source: string | Buffer,
   limits: ArchiveLimits = workspaceArchiveLimits,
 ): Promise<WorkspaceArchiveReader> {
-  const zip = await openZip(source);
+  let zip: yauzl.ZipFile;
+  try {
+    zip = await openZip(source);
+  } catch (error) {
+    throw archiveFailure(error, unreadableArchiveMessage);
+  }
   let entries: ListedEntry[];
   try {
     entries = await listEntries(zip, limits);
     refuseNamesListedTwice(entries);
   } catch (error) {
     zip.close();
-    throw error;
+    throw archiveFailure(error, unreadableArchiveMessage);
   }
   const budget = { total: 0, limits };
   return {
@@ -264,12 +292,17 @@ export async function openWorkspaceArchive(
       if (entry.isEncrypted() || (entry.compressionMethod !== 0 && entry.compressionMethod !== 8)) {
         throw new WorkspaceArchiveError(unreadableEntryMessage(listed.name));
       }
-      const stored = await openStoredData(zip, entry);
       const checked = new CheckedEntryBytes(listed, budget);
-      if (entry.compressionMethod === 8) {
-        await pipeline(stored, zlib.createInflateRaw({ chunkSize: inflateChunkBytes }), checked, destination);
-      } else {
-        await pipeline(stored, checked, destination);
+      try {
+        const stored = await openStoredData(zip, entry);
+        if (entry.compressionMethod === 8) {
+          await pipeline(stored, zlib.createInflateRaw({ chunkSize: inflateChunkBytes }), checked, destination);
+        } else {
+          await pipeline(stored, checked, destination);
+        }
+      } catch (error) {
+        destination.destroy();
+        throw archiveFailure(error, damagedEntryDataMessage(listed.name));
       }
       return checked.digest();
     },
