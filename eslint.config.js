@@ -51,10 +51,8 @@ export default tseslint.config(
     },
   },
   {
-    // The layer rules, whatever the spelling of an import: shared/ bundles for the browser and imports only
-    // shared/; the pages import no service or desktop code; service/workspace loads without store or server;
-    // the sample builders sit below the store, and the store below the server;
-    // the desktop host reaches Chromium only through its platform adapter.
+    // The layer order (scripts/eslintLayers.js), whatever the spelling of an import; its cycle check is
+    // dependency-cruiser's, run after ESLint by `npm run lint`.
     files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs'],
     plugins: { layers: layersPlugin },
     rules: { 'layers/imports': 'error' },

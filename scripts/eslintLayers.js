@@ -1,6 +1,6 @@
-// The project's layer rule as an ESLint rule. Every import is resolved to the folder it really reaches, so a
-// rule holds however the import is spelt: by `#alias`, by relative path, or a Node built-in with or without
-// its `node:` prefix.
+// The project's layer order as an ESLint rule. Every import is resolved to the file it really reaches, so the
+// order holds however the import is spelt: by `#alias`, by relative path, or a Node built-in with or without its
+// `node:` prefix. Type-only imports count like any other: a type that crosses the order is a seam all the same.
 import { builtinModules } from 'node:module';
 import path from 'node:path';
 
@@ -14,79 +14,238 @@ const aliases = {
   '#test/': 'test/',
 };
 
-/** What an import names: `{ builtin }` for a Node built-in, `{ file }` (project-relative) for our own code. */
-function resolveImport(source, importer) {
+/**
+ * The layer order, lowest row first. A file belongs to the room (a folder, or a single file) that names it most
+ * closely. It may import its own room, any room of an earlier row of its own tree (the first folder of its path)
+ * and every room of `shared`; rooms on one row are peers and never import each other. `alsoUses` names the few
+ * rooms of another tree a row may reach. A folder not named here belongs to the last row of its tree.
+ */
+export const layerOrder = [
+  // shared/ bundles for the browser as well as for Node.
+  { tree: 'shared', rooms: ['shared/util'] },
+  { tree: 'shared', rooms: ['shared/ai', 'shared/fonts', 'shared/monitoring', 'shared/net', 'shared/video'] },
+  { tree: 'shared', rooms: ['shared/desktop'] },
+  { tree: 'shared', rooms: ['shared/slides'] },
+  { tree: 'shared', rooms: ['shared/tiktok'] },
+  { tree: 'shared', rooms: ['shared/schemas'] },
+  {
+    tree: 'shared',
+    rooms: ['shared/brands', 'shared/campaigns', 'shared/feedback', 'shared/projects', 'shared/remix', 'shared/sample'],
+  },
+  { tree: 'shared', rooms: ['shared'] },
+
+  // The local service: the workspace folder loads without the store (the desktop host restores checkpoints with
+  // it), the sample builders sit below the store that seeds them, the AI jobs above the store they record in, and
+  // the server above everything it serves.
+  { tree: 'service', rooms: ['service/workspace', 'service/monitoring', 'service/net', 'service/publishing'] },
+  { tree: 'service', rooms: ['service/sample'] },
+  { tree: 'service', rooms: ['service/store'] },
+  { tree: 'service', rooms: ['service/ai'] },
+  { tree: 'service', rooms: ['service/generation'] },
+  { tree: 'service', rooms: ['service/server'] },
+  { tree: 'service', rooms: ['service'] },
+
+  // The desktop host is written against its platform interface, and of the service uses only the workspace
+  // folder (recovery), the error reporting settings and the skill folder reader, never the store, the AI jobs or
+  // the server.
+  { tree: 'desktop', rooms: ['desktop/platform'], alsoUses: ['service/monitoring'] },
+  {
+    tree: 'desktop',
+    rooms: ['desktop'],
+    alsoUses: ['service/workspace', 'service/monitoring', 'service/ai/skillFolders.ts'],
+  },
+
+  // The pages: the kit below every screen, the service client and the app's shared leaves below the workspace
+  // provider, the parts screens share below the screens, and the shell, the frame, the routes and the entry on top.
+  { tree: 'pages', rooms: ['pages/platform'] },
+  { tree: 'pages', rooms: ['pages/kit'] },
+  { tree: 'pages', rooms: ['pages/app/api'] },
+  { tree: 'pages', rooms: ['pages/app/common'] },
+  { tree: 'pages', rooms: ['pages/app/workspace'] },
+  {
+    tree: 'pages',
+    rooms: [
+      'pages/slides',
+      'pages/app/ai',
+      'pages/app/feedback',
+      'pages/app/monitoring',
+      'pages/app/skills',
+      'pages/app/updates',
+    ],
+  },
+  // The screens, which do not import each other.
+  { tree: 'pages', rooms: ['pages/app/create', 'pages/app/library', 'pages/editor', 'pages/remix', 'pages/campaigns'] },
+  // The shell around the screens, with the Settings dialog and the sample guide it opens: one room.
+  { tree: 'pages', rooms: [['pages/app/shell', 'pages/app/settings', 'pages/app/demo']] },
+  // The frame: the files directly in pages/app.
+  { tree: 'pages', rooms: ['pages/app'] },
+  { tree: 'pages', rooms: ['pages/app/routes'] },
+  { tree: 'pages', rooms: ['pages/app/startup.tsx'] },
+  { tree: 'pages', rooms: ['pages/app/main.tsx'] },
+  { tree: 'pages', rooms: ['pages'] },
+];
+
+/** Packages that run only under Node: shared/ and the pages bundle for the browser and may use none of them. */
+const nodeOnlyPackages = [
+  'better-sqlite3',
+  'sharp',
+  'fastify',
+  '@fastify/',
+  'fontkit',
+  'yauzl',
+  'yazl',
+  'playwright-core',
+  '@openai/codex',
+  '@openai/codex-sdk',
+  '@sentry/node',
+  'tsx',
+  'vitest',
+];
+
+const within = (file, room) => file === room || file.startsWith(`${room}/`);
+
+/** Every room with its row and tree; a room written as a list is one room of several folders. */
+const rooms = layerOrder.flatMap((row, rank) =>
+  row.rooms.map((room) => ({ folders: [room].flat(), rank, tree: row.tree, alsoUses: row.alsoUses ?? [] })),
+);
+
+/** The room of a project file: the one with the longest folder that holds it, or null outside every tree. */
+function roomOf(file) {
+  let best = null;
+  let bestLength = -1;
+  for (const room of rooms) {
+    for (const folder of room.folders) {
+      if (within(file, folder) && folder.length > bestLength) {
+        best = room;
+        bestLength = folder.length;
+      }
+    }
+  }
+  return best;
+}
+
+/** What an import names: `{ builtin }`, `{ file }` (project-relative) for our own code, or `{ pkg }`. */
+export function resolveImport(source, importer) {
   if (source.startsWith('node:')) return { builtin: source.slice(5) };
   const bare = source.split('/')[0];
   if (builtins.has(bare) || builtins.has(source)) return { builtin: source };
   for (const [alias, folder] of Object.entries(aliases)) {
     if (source.startsWith(alias)) return { file: folder + source.slice(alias.length) };
   }
-  if (source.startsWith('.')) {
-    return {
-      file: path
-        .relative(root, path.resolve(path.dirname(importer), source))
-        .split(path.sep)
-        .join('/'),
-    };
+  if (source.startsWith('.') || source.startsWith('/')) {
+    const absolute = path.resolve(path.dirname(path.resolve(root, importer)), source);
+    return { file: path.relative(root, absolute).split(path.sep).join('/') };
   }
-  return {};
+  return { pkg: source };
 }
 
-const isTest = (file) => /\.(test|fixture)\.tsx?$/.test(file) || file.startsWith('test/') || file.startsWith('e2e/');
-const within = (file, folder) => file === folder || file.startsWith(`${folder}/`);
+/** Test code: the tests themselves, their fixtures and the shared test support. */
+export const isTestCode = (file) =>
+  /\.(test|fixture)\.[cm]?[jt]sx?$/.test(file) ||
+  within(file, 'test') ||
+  within(file, 'e2e') ||
+  file.split('/').includes('fixtures');
 
-/** The layer rules: each returns the message of a refused import, or null. */
-function refusal(importer, target, source) {
-  if (within(importer, 'desktop') && !within(importer, 'desktop/platform/chromium') && !isTest(importer)) {
-    if (source === 'playwright-core' || source.startsWith('playwright-core/'))
+/** Benchmarks measure with the tests' temporary workspaces and fakes. */
+const isBenchmark = (file) => /^scripts\/(bench|\w+Bench)\.ts$/.test(file);
+
+const isNodeOnly = (pkg) =>
+  nodeOnlyPackages.some((name) =>
+    name.endsWith('/') ? pkg.startsWith(name) : pkg === name || pkg.startsWith(`${name}/`),
+  );
+
+const topOf = (file) => file.split('/')[0];
+const nameOf = (room) => room.folders.join(' + ');
+const crossing = (from, to) =>
+  `${nameOf(from)} cannot import ${nameOf(to)}: of the other trees, ${from.tree}/ uses only ` +
+  `${['shared/', ...from.alsoUses].join(', ')}.`;
+
+/** The message of a refused import of `source` by `importer` (a project-relative path), or null when it may. */
+export function refusal(importer, source) {
+  const target = resolveImport(source, importer);
+  const testImporter = isTestCode(importer) || isBenchmark(importer);
+  const browserCode = within(importer, 'shared') || within(importer, 'pages');
+
+  if (target.builtin !== undefined) {
+    return browserCode && !testImporter
+      ? `${topOf(importer)}/ bundles for the browser: it cannot use Node built-ins.`
+      : null;
+  }
+  if (target.pkg !== undefined) {
+    if (browserCode && !testImporter && isNodeOnly(target.pkg))
+      return `${topOf(importer)}/ bundles for the browser: ${target.pkg} runs only under Node.`;
+    const playwright = target.pkg === 'playwright-core' || target.pkg.startsWith('playwright-core/');
+    if (playwright && within(importer, 'desktop') && !within(importer, 'desktop/platform/chromium') && !testImporter)
       return 'The desktop host uses its platform interface; only the Chromium adapter drives playwright-core.';
+    return null;
   }
-  if (within(importer, 'shared')) {
-    if (target.builtin !== undefined && !isTest(importer))
-      return 'shared/ bundles for the browser: it cannot use Node built-ins.';
-    if (target.file !== undefined && !within(target.file, 'shared') && !within(target.file, 'test'))
-      return 'shared/ imports nothing of ours but shared/.';
+
+  if (!testImporter && isTestCode(target.file)) return 'Test code (tests, fixtures, test/) is used only by tests.';
+  const from = roomOf(importer);
+  const to = roomOf(target.file);
+  if (from === null || to === null || from === to) return null;
+  if (testImporter) {
+    // Tests may set up from any layer, but the pages' tests still run the pages' code alone.
+    return from.tree === 'pages' && (to.tree === 'service' || to.tree === 'desktop') ? crossing(from, to) : null;
   }
-  if (within(importer, 'pages')) {
-    if (target.builtin !== undefined && !isTest(importer)) return 'Browser code cannot use Node built-ins.';
-    if (target.file !== undefined && (within(target.file, 'service') || within(target.file, 'desktop')))
-      return 'The pages cannot import service or desktop code.';
+  if (to.tree !== from.tree) {
+    if (to.tree === 'shared') return null;
+    const allowed = [target.file, ...to.folders].some((file) => from.alsoUses.some((room) => within(file, room)));
+    return allowed ? null : crossing(from, to);
   }
-  if (isTest(importer) || target.file === undefined) return null;
-  const reaches = (...folders) => folders.some((folder) => within(target.file, folder));
-  if (within(importer, 'service/workspace') && reaches('service/store', 'service/server', 'service/sample'))
-    return 'service/workspace loads without the store, the server or the sample builders.';
-  if (within(importer, 'service/sample') && reaches('service/store', 'service/server'))
-    return 'service/sample sits below the store, which seeds it.';
-  if (
-    within(importer, 'service/store') &&
-    reaches('service/server', 'service/generation', 'service/remix', 'service/publishing')
-  )
-    return 'The store imports nothing of the server or the subsystems built on it.';
-  if (within(importer, 'pages/kit') && within(target.file, 'pages') && !reaches('pages/kit', 'pages/platform'))
-    return 'The kit sits below every screen: it imports only the kit and pages/platform, never the service client.';
-  if (within(importer, 'pages/platform') && within(target.file, 'pages') && !reaches('pages/platform'))
-    return 'pages/platform holds the web view and bridge facades: it imports no other pages code.';
-  return null;
+  if (to.rank < from.rank) return null;
+  if (to.rank === from.rank)
+    return `${nameOf(from)} and ${nameOf(to)} are peers in the layer order: neither imports the other.`;
+  return `${nameOf(from)} sits below ${nameOf(to)} in the layer order and cannot import it.`;
+}
+
+/** The one module of the pages that may call `fetch`: the service client. */
+const fetchingModule = 'pages/app/api/apiRequest.ts';
+const globalObjects = new Set(['window', 'globalThis', 'self']);
+
+/** Whether an identifier `fetch` is only a property name (`client.fetch`, `{ fetch: ... }`), not the global. */
+function isPropertyName(node) {
+  const parent = node.parent;
+  switch (parent.type) {
+    case 'MemberExpression':
+      return parent.property === node && !parent.computed && !globalObjects.has(parent.object.name);
+    case 'Property':
+      // A shorthand `{ fetch }` hands on the global: its key is a name, its value the global itself.
+      return parent.key === node && !parent.computed && (!parent.shorthand || parent.value !== node);
+    case 'TSPropertySignature':
+    case 'TSMethodSignature':
+    case 'MethodDefinition':
+    case 'PropertyDefinition':
+      return parent.key === node;
+    default:
+      return false;
+  }
 }
 
 const layerRule = {
-  meta: { type: 'problem', schema: [], docs: { description: 'Keeps imports inside the layer rules.' } },
+  meta: { type: 'problem', schema: [], docs: { description: 'Keeps imports inside the layer order.' } },
   create(context) {
     const importer = path.relative(root, context.filename).split(path.sep).join('/');
     const check = (node, sourceNode) => {
       if (sourceNode?.type !== 'Literal' || typeof sourceNode.value !== 'string') return;
-      const message = refusal(importer, resolveImport(sourceNode.value, context.filename), sourceNode.value);
+      const message = refusal(importer, sourceNode.value);
       if (message !== null) context.report({ node, message: `${message} (${sourceNode.value})` });
     };
+    const guardsFetch = within(importer, 'pages') && !isTestCode(importer) && importer !== fetchingModule;
     return {
       ImportDeclaration: (node) => check(node, node.source),
       ExportNamedDeclaration: (node) => check(node, node.source),
       ExportAllDeclaration: (node) => check(node, node.source),
       ImportExpression: (node) => check(node, node.source),
+      TSImportType: (node) =>
+        check(node, node.argument?.type === 'TSLiteralType' ? node.argument.literal : node.argument),
       CallExpression: (node) => {
         if (node.callee.type === 'Identifier' && node.callee.name === 'require') check(node, node.arguments[0]);
+      },
+      // Only the service client reaches the network, so every request carries its token and reads the envelope.
+      Identifier: (node) => {
+        if (!guardsFetch || node.name !== 'fetch' || isPropertyName(node)) return;
+        context.report({ node, message: 'Only the service client (apiRequest) calls fetch in the pages.' });
       },
     };
   },

@@ -1,7 +1,7 @@
 // The error-reporting client of the desktop host: @sentry/node, loaded on first use and set up with the app's
 // private reporting settings (no personal data, breadcrumbs or tracing, a short list of integrations).
 import type { ErrorEvent, NodeOptions } from '@sentry/node';
-import { sentryPrivacyOptions } from '#shared/monitoring/sentryPrivacyOptions.ts';
+import { sentryPrivacyOptions } from '#service/monitoring/sentryPrivacyOptions.ts';
 import type { ErrorReporting, ErrorReportingClient, ErrorReportingOptions } from './desktopPlatform.ts';
 
 export interface SentryReportingSetup {

@@ -3,7 +3,7 @@
 import type { ErrorEvent, EventHint, NodeOptions } from '@sentry/node';
 import { currentAiRunContext } from '#service/ai/runContext.ts';
 import { sanitizeMonitoringEvent } from '#shared/monitoring/monitoringScrubber.ts';
-import { sentryPrivacyOptions } from '#shared/monitoring/sentryPrivacyOptions.ts';
+import { sentryPrivacyOptions } from '#service/monitoring/sentryPrivacyOptions.ts';
 import { isDevelopmentMode } from './config.ts';
 
 export interface CaptureDetails {

@@ -1,0 +1,175 @@
+import path from 'node:path';
+import { Linter } from 'eslint';
+import tseslint from 'typescript-eslint';
+import { describe, expect, it } from 'vitest';
+import { layerOrder, layersPlugin, refusal } from './eslintLayers.js';
+
+const root = path.dirname(import.meta.dirname);
+
+describe('the layer order', () => {
+  it.each([
+    // The AI jobs sit below the server and know nothing of the desktop host.
+    ['service/ai/jobCoordinator.ts', '#service/server/routeTable.ts'],
+    ['service/ai/jobCoordinator.ts', '../server/serviceContext.ts'],
+    ['service/ai/codex/environment.ts', '../../../desktop/main.ts'],
+    ['service/ai/jobCoordinator.ts', '#desktop/platform/desktopPlatform.ts'],
+    // The store records AI jobs but does not import them.
+    ['service/store/aiJobs.ts', '#service/ai/jobTrace.ts'],
+    ['service/store/projects.ts', '../generation/fieldSkillEdit.ts'],
+    // The workspace folder loads without the store, the AI jobs, generation or any pages code.
+    ['service/workspace/diagnosticLog.ts', '#service/store/index.ts'],
+    ['service/workspace/diagnosticLog.ts', '#service/ai/jobTrace.ts'],
+    ['service/workspace/database/migrate.ts', '../../generation/fieldSkillEdit.ts'],
+    ['service/workspace/diagnosticLog.ts', '#pages/app/api/apiRequest.ts'],
+    ['service/sample/sampleMedia.ts', '#service/store/index.ts'],
+    ['service/server/config.ts', '../main.ts'],
+    // The desktop host never reaches the store, the AI jobs or the server.
+    ['desktop/desktopHost.ts', '#service/store/index.ts'],
+    ['desktop/desktopHost.ts', '../service/server/localService.ts'],
+    ['desktop/desktopHost.ts', '#service/ai/jobCoordinator.ts'],
+    ['desktop/platform/desktopPlatform.ts', '#desktop/mainWindow.ts'],
+    ['desktop/mainWindow.ts', 'playwright-core'],
+    // shared/ bundles for the browser: no Node, no Node-only packages, nothing of ours but shared/.
+    ['shared/slides/document.ts', 'sharp'],
+    ['shared/slides/document.ts', 'node:fs'],
+    ['shared/slides/document.ts', 'path'],
+    ['shared/slides/document.ts', 'fs/promises'],
+    ['shared/monitoring/monitoringScrubber.ts', '@sentry/node'],
+    ['shared/schemas/projects.ts', '#service/store/index.ts'],
+    ['shared/slides/carouselStyles.ts', '../schemas/projects.ts'],
+    // The pages: no Node, no service or desktop code, the kit below every screen, screens apart.
+    ['pages/app/library/LibraryPage.tsx', 'better-sqlite3'],
+    ['pages/app/library/LibraryPage.tsx', 'fastify'],
+    ['pages/app/library/LibraryPage.tsx', '@fastify/multipart'],
+    ['pages/app/library/LibraryPage.tsx', 'node:path'],
+    ['pages/app/library/LibraryPage.tsx', '#service/store/index.ts'],
+    ['pages/app/library/LibraryPage.tsx', '../../../desktop/bridgeChannels.ts'],
+    ['pages/kit/Button.tsx', '#pages/app/api/apiRequest.ts'],
+    ['pages/platform/desktopBridge.ts', '../kit/Button.tsx'],
+    ['pages/app/common/fonts.ts', '../workspace/VelmoraProvider.tsx'],
+    ['pages/app/workspace/VelmoraProvider.tsx', '../skills/FieldSkillEditDialog.tsx'],
+    ['pages/app/create/CreatePage.tsx', '../library/LibraryPage.tsx'],
+    ['pages/editor/EditorPage.tsx', '#pages/campaigns/CampaignPage.tsx'],
+    ['pages/app/skills/SkillLibraryPanel.tsx', '../ai/AiUsageMeter.tsx'],
+    ['pages/app/library/LibraryPage.tsx', '../shell/AppShell.tsx'],
+    ['pages/app/shell/AppShell.tsx', '../AppFrame.tsx'],
+    ['pages/app/routes/router.ts', '../main.tsx'],
+    // Test code stays with the tests, however it is spelt.
+    ['shared/slides/document.ts', '#test/fakeCodex/scenario.ts'],
+    ['shared/slides/document.ts', './document.fixture.ts'],
+    ['service/store/projects.ts', './testing.fixture.ts'],
+    ['pages/app/library/LibraryPage.tsx', '../../../test/browser/appBrowser.ts'],
+    ['pages/app/library/LibraryPage.tsx', '../workspace/testing.fixture.tsx'],
+    ['service/server/localService.ts', './routes/projectRoutes.test.ts'],
+    ['service/server/localService.ts', '../../e2e/fixtures/slidePage/main.tsx'],
+    ['desktop/desktopHost.ts', './hostTesting.fixture.ts'],
+    // A page test still runs only the pages' code.
+    ['pages/app/library/LibraryPage.test.tsx', '#service/store/index.ts'],
+  ])('refuses %s importing %s', (importer, source) => {
+    expect(refusal(importer, source)).toEqual(expect.any(String));
+  });
+
+  it.each([
+    ['service/server/routeTable.ts', '#service/store/index.ts'],
+    ['service/server/routeTable.ts', './routes/skillRoutes.ts'],
+    ['service/ai/storeRecorders.ts', '#service/store/index.ts'],
+    ['service/ai/jobCoordinator.ts', '../store/aiRecords.ts'],
+    ['service/store/projects.ts', '#service/workspace/database/sqlite.ts'],
+    ['service/store/projects.ts', '#service/sample/sampleMedia.ts'],
+    ['service/store/campaigns.ts', '#shared/schemas/campaignLimits.ts'],
+    ['service/main.ts', './server/localService.ts'],
+    ['service/workspace/diagnosticLog.ts', 'node:fs'],
+    ['service/workspace/media/mediaStore.ts', 'sharp'],
+    ['desktop/desktopHost.ts', '#service/workspace/recovery.ts'],
+    ['desktop/skillFolderReading.ts', '#service/ai/skillFolders.ts'],
+    ['desktop/platform/sentryReporting.ts', '#service/monitoring/sentryPrivacyOptions.ts'],
+    ['desktop/desktopHost.ts', './platform/desktopPlatform.ts'],
+    ['desktop/platform/chromium/chromiumPlatform.ts', 'playwright-core'],
+    ['desktop/desktopHost.ts', '#shared/desktop/bridge.ts'],
+    ['shared/schemas/projects.ts', '../slides/document.ts'],
+    ['shared/schemas/projects.ts', 'zod'],
+    ['shared/ai/skills/brandSkills.ts', '../prompts/promptIds.ts'],
+    ['pages/app/library/LibraryPage.tsx', '#shared/slides/document.ts'],
+    ['pages/app/library/LibraryPage.tsx', 'react'],
+    ['pages/app/library/LibraryPage.tsx', '../common/projectWorkflow.ts'],
+    ['pages/app/library/LibraryPage.tsx', '#pages/kit/Button.tsx'],
+    ['pages/slides/SlideCanvas.tsx', '../app/common/fonts.ts'],
+    ['pages/kit/Toaster.tsx', '../platform/desktopBridge.ts'],
+    ['pages/app/skills/useSkillLibrary.ts', '../workspace/VelmoraProvider.tsx'],
+    ['pages/app/settings/SettingsDialog.tsx', '../shell/useAppShellController.ts'],
+    ['pages/app/shell/AppShell.tsx', '../settings/SettingsDialog.tsx'],
+    ['pages/app/AppFrame.tsx', './skills/FieldSkillEditDialog.tsx'],
+    ['pages/app/routes/routeTree.tsx', '../AppFrame.tsx'],
+    ['pages/app/main.tsx', './startup.tsx'],
+    ['pages/app/main.tsx', './styles.css'],
+    // Tests set up from any layer and use Node; benchmarks use the tests' workspaces.
+    ['shared/slides/document.test.ts', 'node:fs'],
+    ['service/store/projects.test.ts', '#service/server/localService.ts'],
+    ['service/store/projects.test.ts', './testing.fixture.ts'],
+    ['pages/app/library/LibraryPage.test.tsx', '../workspace/testing.fixture.tsx'],
+    ['e2e/app/skillFields.test.ts', '#test/browser/appBrowser.ts'],
+    ['scripts/bench.ts', '#service/workspace/testing.fixture.ts'],
+    ['desktop/main.ts', '../package.json'],
+  ])('lets %s import %s', (importer, source) => {
+    expect(refusal(importer, source)).toBeNull();
+  });
+
+  it('names every room once', () => {
+    const folders = layerOrder.flatMap((row) => row.rooms.flat());
+    expect(folders.filter((folder, index) => folders.indexOf(folder) !== index)).toEqual([]);
+  });
+});
+
+/** The layer rule's messages for a file of the given path and content. */
+function lint(file: string, code: string): string[] {
+  const linter = new Linter({ configType: 'flat', cwd: root });
+  const messages = linter.verify(
+    code,
+    [
+      {
+        files: ['**/*.ts', '**/*.tsx'],
+        languageOptions: { parser: tseslint.parser },
+        plugins: { layers: layersPlugin },
+        rules: { 'layers/imports': 'error' },
+      },
+    ],
+    { filename: path.join(root, file) },
+  );
+  return messages.map((message) => message.message);
+}
+
+describe('the layer rule in ESLint', () => {
+  it.each([
+    ['import type', "import type { VelmoraDatabase } from '#service/store/index.ts';"],
+    ['a type-only specifier', "import { type VelmoraDatabase } from '#service/store/index.ts';"],
+    ['export from', "export { createStore } from '#service/store/index.ts';"],
+    ['export all', "export * from '../store/index.ts';"],
+    ['a dynamic import', "export const load = () => import('#service/store/index.ts');"],
+    ['a type import expression', "export type Store = import('#service/store/index.ts').VelmoraDatabase;"],
+    ['require', "export const store = require('#service/store/index.ts');"],
+  ])('checks %s', (_form, code) => {
+    expect(lint('service/workspace/recovery.ts', code)).toEqual([
+      expect.stringContaining('sits below service/store in the layer order'),
+    ]);
+  });
+
+  it.each([
+    ['a call', "export const load = () => fetch('/api/projects');", 1],
+    ['a call through window', "export const load = () => window.fetch('/api/projects');", 1],
+    ['a call through globalThis', "export const load = () => globalThis.fetch('/api/projects');", 1],
+    ['the function handed on', 'export const request = fetch;', 1],
+    ['a shorthand property', 'export const client = { fetch };', 1],
+    [
+      'a method of another object',
+      "export const load = (client: { fetch(path: string): void }) => client.fetch('/x');",
+      0,
+    ],
+    ['a property name', 'export const options = { fetch: true };', 0],
+  ])('lets only the service client use fetch in the pages: %s', (_form, code, refused) => {
+    const messages = lint('pages/app/library/libraryData.ts', code);
+    expect(messages).toEqual(Array(refused).fill('Only the service client (apiRequest) calls fetch in the pages.'));
+    expect(lint('pages/app/api/apiRequest.ts', code)).toEqual([]);
+    expect(lint('pages/app/library/libraryData.test.ts', code)).toEqual([]);
+    expect(lint('service/server/brandProfile/webFetch.ts', code)).toEqual([]);
+  });
+});
