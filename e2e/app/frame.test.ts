@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { recordServiceRequests, screenshot } from '#test/browser/appBrowser.ts';
 import { createBrand, useAppWorld } from '#test/browser/appWorld.ts';
 import { bridgeCalls, fireBridgeEvent } from '#test/browser/fakeDesktopBridge.ts';
-import { holdRequests } from '#test/browser/pageSteps.ts';
+import { animationsSettled, holdRequests } from '#test/browser/pageSteps.ts';
 
 const PROJECT = '1a2b3c4d-5e6f-4a7b-8c9d-0e1f2a3b4c5d';
 const SESSION = '2b3c4d5e-6f70-4b8c-9d0e-1f2a3b4c5d6e';
@@ -45,9 +45,10 @@ describe('the workspace gate', () => {
     expect(
       await page.getByRole('alert').filter({ hasText: 'Velmora could not complete that request. Try again.' }).count(),
     ).toBe(1);
-    // The same sentence as an error toast.
-    await page.locator('[data-sonner-toast]').filter({ hasText: 'Velmora could not complete that request.' }).waitFor();
     expect(await places(page)).toEqual({ card: 0, feedback: 0 });
+    // The failure screen says it; no toast repeats the sentence.
+    await animationsSettled(page);
+    expect(await page.locator('[data-sonner-toast]').count()).toBe(0);
     await screenshot(page, 'app', 'gate-failed');
     await page.unroute('**/api/bootstrap');
     const bootstrap = await holdRequests(page, '**/api/bootstrap');

@@ -54,6 +54,7 @@ describe('the brand form by keyboard', () => {
     await screenshot(page, 'layering', 'skill-edit-button-focused');
     await page.keyboard.press('Tab');
     expect(await focused(page)).toBe('TikTok handle (optional)');
+    await page.getByRole('button', { name: 'Use a skill on this text' }).waitFor({ state: 'detached' });
     // Backwards the button is not there yet: it shows once its field has the focus.
     await page.keyboard.press('Shift+Tab');
     expect(await focused(page)).toBe('Brand name');
@@ -67,6 +68,10 @@ describe('the brand form by keyboard', () => {
     expect(trail).toContain('Save brand');
     expect(trail).not.toContain('Settings');
     expect(trail.indexOf('What do you offer?')).toBeLessThan(trail.indexOf('Save brand'));
+    // Only the form scrolled along: the panel's header, tabs and close button are still in view.
+    expect(await settings.evaluate((panel) => panel.scrollTop)).toBe(0);
+    expect(await settings.getByRole('button', { name: 'Close' }).isVisible()).toBe(true);
+    await screenshot(page, 'layering', 'brand-form-tabbed-to-save');
   });
 });
 

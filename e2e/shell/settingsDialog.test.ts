@@ -282,9 +282,11 @@ describe('website suggestions', () => {
     await failure
       .filter({ hasText: 'Velmora could not read enough from those website pages. Check the addresses' })
       .waitFor();
-    await toast('Velmora could not read enough from those website pages.').first().waitFor();
     expect(await generate.isDisabled()).toBe(true);
     await settings().getByText('Manual edits use no AI tokens. AI generation and retries use tokens.').waitFor();
+    // The alert says it beside the field; no toast repeats the sentence.
+    await animationsSettled(page);
+    expect(await toast('Velmora could not read enough from those website pages.').count()).toBe(0);
     await settings().getByRole('button', { name: 'Fix manually' }).click();
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('company-name');
 

@@ -2,6 +2,7 @@ import { CircleCheckIcon, InfoIcon, Loader2Icon, OctagonXIcon, TriangleAlertIcon
 import { useSyncExternalStore, type CSSProperties } from 'react';
 import { Toaster as SonnerToaster, type ToasterProps } from 'sonner';
 import { readStoredText } from '#pages/platform/storage.ts';
+import { DIALOG_TOAST_OFFSET, useToastRoom } from './toastRoom.ts';
 
 export const THEME_KEY = 'velmora-theme';
 
@@ -34,10 +35,12 @@ const SURFACE = {
 /**
  * The host of the toasts, mounted once at the application's root, in the theme the user chose, also after a
  * switch. A toast's body lets the pointer through to the page beneath; only its action, cancel and close buttons
- * take it.
+ * take it. While a dialog is open the toasts move close to the window's corner and never cover the dialog's
+ * controls (toastRoom.ts); otherwise they stand at the caller's offset.
  */
 export function Toaster(props: ToasterProps) {
   const theme = useSyncExternalStore(subscribeToThemeSwitches, storedColorTheme, serverTheme);
+  const { dialogOpen } = useToastRoom();
   return (
     <SonnerToaster
       theme={theme}
@@ -51,6 +54,7 @@ export function Toaster(props: ToasterProps) {
       }}
       style={SURFACE}
       {...props}
+      {...(dialogOpen ? { offset: DIALOG_TOAST_OFFSET, mobileOffset: DIALOG_TOAST_OFFSET } : {})}
       toastOptions={{
         ...props.toastOptions,
         classNames: {

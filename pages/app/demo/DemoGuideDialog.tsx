@@ -117,7 +117,7 @@ export function DemoGuideDialog({ controller }: { controller: AppShellController
     >
       <DialogContent
         showCloseButton={false}
-        className="flex max-h-[calc(100dvh-2rem)] flex-col gap-0 overflow-hidden p-0 sm:max-w-4xl"
+        className="flex max-h-(--dialog-room) flex-col gap-0 overflow-hidden p-0 sm:max-w-4xl"
       >
         <div className="relative flex flex-col gap-3 bg-[#1c1a24] px-6 pt-5 pb-6 text-white">
           <div className="flex items-center justify-between gap-3 pr-10">

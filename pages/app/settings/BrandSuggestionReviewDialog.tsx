@@ -121,7 +121,7 @@ export function BrandSuggestionReviewDialog({
   const count = chosenSuggestionCount(texts, switches);
   return (
     <Dialog open onOpenChange={(open) => !open && onClose()}>
-      <DialogContent className="flex max-h-[min(780px,calc(100dvh-2rem))] flex-col gap-0 overflow-hidden p-0 sm:max-w-2xl">
+      <DialogContent className="flex max-h-[min(780px,var(--dialog-room))] flex-col gap-0 overflow-hidden p-0 sm:max-w-2xl">
         <DialogHeader className="border-b p-6 pb-4">
           <DialogTitle>Review website suggestions</DialogTitle>
           <DialogDescription>

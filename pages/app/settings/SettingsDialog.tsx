@@ -20,14 +20,19 @@ const TABS: readonly { value: SetupTab; label: string; inCreateMode: boolean }[]
   { value: 'system', label: 'System', inCreateMode: true },
 ];
 
-/** A tab's panel stays mounted while hidden, so what the user typed or opened there survives a visit elsewhere. */
+/**
+ * A tab's panel stays mounted while hidden, so what the user typed or opened there survives a visit elsewhere. It
+ * is the positioning container of what it holds, so that nothing placed absolutely inside it (texts for assistive
+ * technology only, the skill-edit button) reaches past it and lets the focus scroll the whole panel, header and
+ * close button out of view.
+ */
 function SettingsPanel({ value, className, children }: { value: SetupTab; className?: string; children: ReactNode }) {
   return (
     <TabsContent
       value={value}
       forceMount
       className={cn(
-        'min-h-0 flex-1 flex-col overflow-y-auto data-[state=active]:flex data-[state=inactive]:hidden',
+        'relative min-h-0 flex-1 flex-col overflow-y-auto data-[state=active]:flex data-[state=inactive]:hidden',
         className,
       )}
     >
@@ -52,8 +57,8 @@ export function SettingsDialog({ controller }: { controller: AppShellController 
           className={cn(
             'flex flex-col gap-0 overflow-hidden p-0 sm:max-w-4xl',
             setupTab === 'accounts'
-              ? 'h-auto max-h-[min(760px,calc(100dvh-2rem))] lg:max-h-[min(760px,92dvh)]'
-              : 'h-[min(760px,calc(100dvh-2rem))] lg:h-[min(760px,92dvh)]',
+              ? 'h-auto max-h-[min(760px,var(--dialog-room))] lg:max-h-[min(760px,92dvh,var(--dialog-room))]'
+              : 'h-[min(760px,var(--dialog-room))] lg:h-[min(760px,92dvh,var(--dialog-room))]',
           )}
         >
           <DialogHeader className="px-6 pt-6 pb-3">

@@ -255,7 +255,7 @@ describe('website suggestions', () => {
     expect(errors).not.toHaveBeenCalled();
   });
 
-  it('a failure keeps its code and the table’s sentence, with the toast', async () => {
+  it('a failure keeps its code and the table’s sentence for its box, with no toast repeating it', async () => {
     const errors = vi.spyOn(toast, 'error');
     const shell = await mountShell(bootstrapRecord());
     act(() => shell.controller().updateCompanyDraft('productUrls', 'https://new.example/'));
@@ -265,7 +265,7 @@ describe('website suggestions', () => {
       code: 'INVALID_URLS',
       message: 'Add a complete website address beginning with https://.',
     });
-    expect(errors).toHaveBeenCalledWith('Add a complete website address beginning with https://.');
+    expect(errors).not.toHaveBeenCalled();
   });
 });
 

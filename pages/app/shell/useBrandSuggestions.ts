@@ -15,8 +15,6 @@ export const NO_WEBSITE_PAGE_MESSAGE = 'Add at least one website page first';
 export const SUGGESTION_FAILURE_CODE = 'BRAND_SCAN_FAILED';
 export const SUGGESTION_FAILURE_MESSAGE =
   'Velmora could not read these pages. Check the addresses or fill in your brand details below.';
-export const SUGGESTION_FAILURE_TOAST =
-  'Velmora could not create brand suggestions from those pages. Check the addresses and try again.';
 
 export interface BrandSuggestionFailure {
   code: string;
@@ -76,12 +74,12 @@ export function useBrandSuggestions({ mutate, dialogOpen }: BrandSuggestionInput
         });
         if (latest() && dialogOpen.current) setBrandSuggestions(answer);
       } catch (error) {
+        // The failure box beside the field says it, as an alert, with its recovery: no toast repeats it.
         if (latest() && dialogOpen.current) {
           setFailure({
             code: error instanceof ApiError ? error.code : SUGGESTION_FAILURE_CODE,
             message: userErrorMessage(error, SUGGESTION_FAILURE_MESSAGE),
           });
-          toast.error(userErrorMessage(error, SUGGESTION_FAILURE_TOAST));
         }
       } finally {
         if (latest()) setGenerating(false);

@@ -80,7 +80,7 @@ describe('the first load', () => {
     expect(localStorage.getItem(SELECTED_COMPANY_KEY)).toBeNull();
   });
 
-  it('fails with the provider’s sentence and a toast, and tries again on refresh', async () => {
+  it('fails with the provider’s sentence for the failure screen alone, and tries again on refresh', async () => {
     const errors = vi.spyOn(toast, 'error');
     const hook = await mountWith(() => failureEnvelope(500, 'HTTP_ERROR', 'Internal', true));
     expect(hook.result.current).toMatchObject({
@@ -88,7 +88,8 @@ describe('the first load', () => {
       data: null,
       loadError: 'Velmora could not complete that request. Try again.',
     });
-    expect(errors).toHaveBeenCalledWith('Velmora could not complete that request. Try again.');
+    // The failure screen shows the sentence: no toast repeats it.
+    expect(errors).not.toHaveBeenCalled();
     // A failed first load starts no Codex check; the next load does.
     expect(service.sent(CODEX)).toHaveLength(0);
 

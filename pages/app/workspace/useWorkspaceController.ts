@@ -145,7 +145,8 @@ export function useWorkspaceController(): VelmoraWorkspace {
     } catch (error) {
       const message = userErrorMessage(error, LOAD_FAILURE_MESSAGE);
       setLoadError(message);
-      toast.error(message);
+      // Before any load succeeded the failure screen shows the sentence; later the screens stay and a toast says it.
+      if (loadSucceeded.current) toast.error(message);
     } finally {
       setLoading(false);
     }

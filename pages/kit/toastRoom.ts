@@ -1,0 +1,92 @@
+/**
+ * Where the toasts may stand while a dialog is open. Toasts never cover a dialog's controls: when the window has
+ * room beside the open panels for a toast, the toasts move up into that margin; when it has none (narrow windows,
+ * wide panels), the panels make room instead. The band the toasts take at the top of the window is published as
+ * the custom property `--velmora-toast-band` on the document's root, and the kit's dialog panels keep below it.
+ */
+import { useEffect, useState } from 'react';
+
+export const TOAST_BAND_PROPERTY = '--velmora-toast-band';
+
+/** The toasts' distance from the window's top and right edges while a dialog is open. */
+export const DIALOG_TOAST_OFFSET = 16;
+// Sonner's own measures: the width of a toast, the peek of each toast stacked behind the front one, how many show,
+// and below which window width toasts take the whole width.
+const TOAST_WIDTH = 356;
+const STACK_GAP = 14;
+const VISIBLE_TOASTS = 3;
+const FULL_WIDTH_BELOW = 600;
+/** The space kept between the toasts and a panel below them. */
+const BAND_MARGIN = 8;
+
+const OPEN_PANELS = '[role=dialog][data-state=open], [role=alertdialog][data-state=open]';
+const LIVE_TOASTS = '[data-sonner-toast]:not([data-removed=true])';
+
+export interface ToastRoom {
+  /** Whether a dialog is open, so the toasts stand at the dialog offset. */
+  dialogOpen: boolean;
+}
+
+interface Measure {
+  dialogOpen: boolean;
+  band: number;
+}
+
+function measure(): Measure {
+  const panels = [...document.querySelectorAll<HTMLElement>(OPEN_PANELS)];
+  if (panels.length === 0) return { dialogOpen: false, band: 0 };
+  const toasts = [...document.querySelectorAll<HTMLElement>(LIVE_TOASTS)];
+  if (toasts.length === 0) return { dialogOpen: true, band: 0 };
+  const width = window.innerWidth;
+  const rightmost = Math.max(...panels.map((panel) => panel.getBoundingClientRect().right));
+  const besideRoom = width >= FULL_WIDTH_BELOW && width - rightmost >= TOAST_WIDTH + 2 * DIALOG_TOAST_OFFSET;
+  if (besideRoom) return { dialogOpen: true, band: 0 };
+  // The stack as laid out at rest (the front toast and the peeks behind it), and as drawn now, whichever is lower:
+  // while toasts slide in or spread out under the pointer the drawn one can be taller.
+  const toaster = toasts[0]?.closest<HTMLElement>('[data-sonner-toaster]');
+  const front = Number.parseFloat(toaster?.style.getPropertyValue('--front-toast-height') ?? '') || 0;
+  const atRest = DIALOG_TOAST_OFFSET + front + (Math.min(toasts.length, VISIBLE_TOASTS) - 1) * STACK_GAP;
+  const drawn = Math.max(...toasts.map((toast) => toast.getBoundingClientRect().bottom));
+  return { dialogOpen: true, band: Math.ceil(Math.max(atRest, drawn) + BAND_MARGIN) };
+}
+
+/** Follows the open dialogs and the live toasts, publishing the toasts' band while panels must keep below it. */
+export function useToastRoom(): ToastRoom {
+  const [dialogOpen, setDialogOpen] = useState(false);
+  useEffect(() => {
+    let frame = 0;
+    let band = 0;
+    const update = () => {
+      frame = 0;
+      const next = measure();
+      setDialogOpen(next.dialogOpen);
+      if (next.band === band) return;
+      band = next.band;
+      const root = document.documentElement.style;
+      if (band > 0) root.setProperty(TOAST_BAND_PROPERTY, `${band}px`);
+      else root.removeProperty(TOAST_BAND_PROPERTY);
+    };
+    const schedule = () => {
+      if (frame === 0) frame = window.requestAnimationFrame(update);
+    };
+    const observer = new MutationObserver(schedule);
+    observer.observe(document.body, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['data-state', 'data-removed', 'data-front', 'data-expanded', 'style'],
+    });
+    window.addEventListener('resize', schedule);
+    // Toasts slide into place: measure again once a slide ends.
+    document.addEventListener('transitionend', schedule, true);
+    schedule();
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', schedule);
+      document.removeEventListener('transitionend', schedule, true);
+      if (frame !== 0) window.cancelAnimationFrame(frame);
+      document.documentElement.style.removeProperty(TOAST_BAND_PROPERTY);
+    };
+  }, []);
+  return { dialogOpen };
+}
