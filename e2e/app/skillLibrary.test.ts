@@ -114,7 +114,11 @@ describe('importing outside the desktop app', () => {
     const page = await open();
     await panel(page).getByRole('button', { name: 'Import folder' }).click();
     await panel(page).getByRole('heading', { name: 'Choose a Codex skill' }).waitFor();
-    await panel(page).getByText(path.join(world.codex.codexHome, 'skills')).waitFor();
+    // The folder is named without this computer's absolute path (it lies outside the home folder here).
+    await panel(page)
+      .getByText(`${path.basename(world.codex.codexHome)}/skills`, { exact: true })
+      .waitFor();
+    expect(await panel(page).getByText(world.codex.codexHome).count()).toBe(0);
     const search = panel(page).getByRole('textbox', { name: 'Search installed skills' });
     await expect.poll(() => search.evaluate((element) => element === document.activeElement)).toBe(true);
     expect(await search.getAttribute('placeholder')).toBe('Search skills…');
