@@ -1,7 +1,20 @@
 // The rows of the service's error table, by route family. Each row is one situation a route refuses: its
 // status, code, finished sentence and whether trying again can help. Sentences that other layers also show
 // (the store's, the pages' shared rules) are taken from where they are defined, so the two never drift.
+import { AI_CUSTOMER_ERRORS, type AiCustomerErrorCode } from '#shared/ai/customerErrors.ts';
+import { INVALID_AI_PROMPTS_MESSAGE } from '#shared/ai/prompts/registry.ts';
+import {
+  FIELD_SKILL_EDIT_BRAND_NOT_FOUND_MESSAGE,
+  FIELD_SKILL_EDIT_INVALID_INPUT_MESSAGE,
+  FIELD_SKILL_EDIT_INVALID_TEXT_MESSAGE,
+  FIELD_SKILL_EDIT_NO_SKILL_MESSAGE,
+  FIELD_SKILL_EDIT_RUNNING_MESSAGE,
+  FIELD_SKILL_EDIT_SOURCE_CHANGED_MESSAGE,
+} from '#shared/ai/skills/fieldSkillEdit.ts';
+import { INVALID_SKILL_FALLBACK_MESSAGE } from '#shared/ai/skills/brandSkillChanges.ts';
 import { DEMO_LIMIT_REACHED_MESSAGE } from '#shared/sample/demoLimits.ts';
+import { archiveTooLargeMessage, noProtectedWorkspaceMessage } from '#service/workspace/archive/index.ts';
+import { workspaceBusyMessage } from '#service/workspace/operationQueue.ts';
 import { imageOverPixelLimitMessage } from './imagePixelLimit.ts';
 import {
   BRAND_PROFILE_NOT_FOUND_MESSAGE,
@@ -29,6 +42,12 @@ function row(status: number, code: string, message: string, retryable = false): 
 /** A row whose sentence the caller gives, falling back to `message` when the given one is empty. */
 function givenRow(status: number, code: string, message: string, retryable = false): GivenRow {
   return Object.freeze({ code, status, message, retryable, given: true as const });
+}
+
+/** A row that answers a customer AI error with the AI table's own sentence and retry flag. */
+function aiRow(status: number, code: AiCustomerErrorCode): ServiceErrorRow {
+  const { message, retryable } = AI_CUSTOMER_ERRORS[code];
+  return row(status, code, message, retryable);
 }
 
 export const serviceErrorRows = {
@@ -168,6 +187,66 @@ export const serviceErrorRows = {
   anchorDimensionsUnknown: row(400, 'INVALID_ANCHOR', 'Image dimensions could not be read'),
   anchorSlideInvalid: row(400, 'INVALID_INPUT', 'Choose a slide with an image'),
   anchorSlidePhotoUnavailable: row(400, 'INVALID_ANCHOR', 'Choose a saved photo from this carousel'),
+
+  // Settings, Codex settings, AI usage and prompts.
+  aiUsageSettingInvalid: row(400, 'INVALID_AI_USAGE_SETTINGS', 'Choose whether to show AI usage'),
+  companySelectionInvalid: row(400, 'INVALID_COMPANY_SELECTION', 'Choose a valid brand'),
+  selectedBrandGone: row(404, 'NOT_FOUND', 'That brand no longer exists'),
+  codexSettingsInvalid: row(400, 'INVALID_CODEX_SETTINGS', 'Choose a valid Codex model and intelligence level'),
+  codexModelUnavailable: aiRow(400, 'CODEX_MODEL_UNAVAILABLE'),
+  codexIntelligenceUnavailable: aiRow(400, 'CODEX_INTELLIGENCE_UNAVAILABLE'),
+  aiUsageClearWhileWorking: row(
+    409,
+    'AI_JOB_RUNNING',
+    'Wait for active AI work to finish before clearing its usage',
+    true,
+  ),
+  aiPromptsInvalid: row(400, 'INVALID_AI_PROMPTS', INVALID_AI_PROMPTS_MESSAGE),
+
+  // AI job diagnostics: the support report and the developers' job list.
+  supportReferenceInvalid: row(400, 'INVALID_AI_JOB_REF', 'That support reference is invalid.'),
+  supportReportUnavailable: row(404, 'AI_JOB_NOT_FOUND', 'Detailed diagnostics are no longer available for this task.'),
+  jobReferenceInvalid: row(400, 'INVALID_AI_JOB_REF', 'Enter at least eight hexadecimal reference characters'),
+  jobReferenceAmbiguous: row(
+    409,
+    'AMBIGUOUS_AI_JOB_REF',
+    'That prefix matches more than one AI job. Copy a longer reference.',
+  ),
+  jobReferenceUnknown: row(404, 'AI_JOB_NOT_FOUND', 'No local AI job matches that reference'),
+
+  // The sample workspace's set-up; a failed set-up answers its own sentence.
+  demoResetChoiceInvalid: row(400, 'INVALID_INPUT', 'Choose whether to reset the demo workspace'),
+  demoSetupRunning: row(409, 'DEMO_SETUP_RUNNING', 'Demo setup is already running. Try again in a moment.'),
+  demoResetBlocked: row(409, 'DEMO_RESET_BLOCKED', 'Wait for demo work to finish before resetting.'),
+  demoSetupFailed: givenRow(500, 'DEMO_SETUP_FAILED', 'Demo workspace could not be prepared', true),
+
+  // Managed media and their previews.
+  mediaNotFound: row(404, 'NOT_FOUND', 'Media file not found'),
+  previewUnavailable: row(422, 'PREVIEW_UNAVAILABLE', 'This image file is damaged, so no preview can be made of it.'),
+  previewOverPixelLimit: row(422, 'PREVIEW_UNAVAILABLE', imageOverPixelLimitMessage),
+
+  // Restoring a workspace archive; a failed import answers the importer's own sentence.
+  importWhileWorking: row(409, 'IMPORT_BLOCKED', 'Wait for active AI work to finish before restoring a backup'),
+  importAlreadyRunning: row(409, 'IMPORT_BLOCKED', workspaceBusyMessage),
+  workspaceUploadInvalid: row(400, 'INVALID_WORKSPACE', 'Choose a Velmora workspace ZIP'),
+  importWithoutWorkspace: row(400, 'IMPORT_FAILED', noProtectedWorkspaceMessage),
+  importArchiveTooLarge: row(400, 'IMPORT_FAILED', archiveTooLargeMessage),
+  importFailed: givenRow(400, 'IMPORT_FAILED', 'Workspace could not be imported'),
+
+  // Brand skills, installed Codex skills and the field rewrite with skills. Refusals of a skill carry the
+  // skill check's own sentence.
+  skillInvalid: givenRow(400, 'INVALID_SKILL', INVALID_SKILL_FALLBACK_MESSAGE),
+  installedSkillUnreadable: givenRow(400, 'INVALID_SKILL', 'Skill could not be read.'),
+  fieldEditInvalid: givenRow(400, 'INVALID_INPUT', FIELD_SKILL_EDIT_INVALID_INPUT_MESSAGE),
+  fieldEditBrandNotFound: row(404, 'NOT_FOUND', FIELD_SKILL_EDIT_BRAND_NOT_FOUND_MESSAGE),
+  fieldEditRunning: row(409, 'AI_JOB_RUNNING', FIELD_SKILL_EDIT_RUNNING_MESSAGE),
+  fieldEditSkillInvalid: givenRow(400, 'INVALID_SKILL', FIELD_SKILL_EDIT_NO_SKILL_MESSAGE),
+  fieldEditSourceChanged: row(409, 'AI_SOURCE_CHANGED', FIELD_SKILL_EDIT_SOURCE_CHANGED_MESSAGE),
+  fieldEditTextInvalid: givenRow(400, 'INVALID_TEXT', FIELD_SKILL_EDIT_INVALID_TEXT_MESSAGE),
+
+  // Brand profile suggestions from a web site.
+  profileUrlsInvalid: givenRow(400, 'INVALID_URLS', 'Provide one to five HTTPS website pages'),
+  profileAnalysisRunning: row(409, 'AI_JOB_RUNNING', 'Wait for current brand analysis to finish', true),
 } as const satisfies Record<string, ServiceErrorRow>;
 
 for (const errorRow of Object.values(serviceErrorRows)) Object.freeze(errorRow);

@@ -26,13 +26,12 @@ import { captureServiceException } from '../monitoring.ts';
 import type { BrandProfileOutcome } from './brandProfileOutcome.ts';
 import { generateBrandProfileSuggestions } from './normalizeSuggestions.ts';
 import { aiRoute } from '../aiRoutes.ts';
+import { refuse } from '../serviceErrors.ts';
 
 export const PROFILE_SUGGESTIONS_PATH = '/api/companies/profile-suggestions';
 
 const WORKFLOW = 'brand-profile';
 const LABEL = 'AI brand identity';
-const RUNNING_MESSAGE = 'Wait for current brand analysis to finish';
-const INVALID_FALLBACK_MESSAGE = 'Provide one to five HTTPS website pages';
 
 export interface BrandProfileSuggestionDependencies {
   readonly store: Pick<VelmoraDatabase, 'getCompany' | 'getAiPromptSnapshot' | 'findResumableAiJob'> &
@@ -122,13 +121,12 @@ export function registerBrandProfileSuggestionRoute(
   app.post(PROFILE_SUGGESTIONS_PATH, aiRoute, async (request, answer) => {
     const body = validateRequest(brandProfileSuggestionRequestSchema, request.body);
     if (!body.ok) {
-      const message = body.message === '' ? INVALID_FALLBACK_MESSAGE : body.message;
-      return answer.code(400).send(failure('INVALID_URLS', message));
+      return refuse(answer, 'profileUrlsInvalid', body.message);
     }
     const { urls } = body.value;
     const companyId = body.value.companyId ?? null;
     if (companyId !== null && deps.store.getCompany(companyId) === null) {
-      return answer.code(404).send(failure('NOT_FOUND', 'Brand not found'));
+      return refuse(answer, 'brandNotFound');
     }
     const snapshot = deps.store.getAiPromptSnapshot(companyId);
     const jobKey = brandProfileJobKey(urls, companyId, snapshot);
@@ -151,7 +149,7 @@ export function registerBrandProfileSuggestionRoute(
       startedAt,
     });
     if (reservation.kind !== 'started') {
-      return answer.code(409).send(failure('AI_JOB_RUNNING', RUNNING_MESSAGE, true));
+      return refuse(answer, 'profileAnalysisRunning');
     }
     const identity = reservation.record;
     const run: JobRun = { urls, snapshot, jobKey, identity };

@@ -1,11 +1,10 @@
 // `/api/settings/ai-prompts`: the 26 editable AI prompts with their effective texts, and changes to the workspace's
 // overrides. Changes reach only AI work that starts afterwards: running jobs keep the texts they started with.
 import type { FastifyInstance } from 'fastify';
-import { INVALID_AI_PROMPTS_MESSAGE, updateAiPromptsSchema } from '#shared/ai/prompts/registry.ts';
+import { updateAiPromptsSchema } from '#shared/ai/prompts/registry.ts';
 import type { SettingsMembers } from '#service/store/index.ts';
-import { failure, success } from '../envelope.ts';
-
-export const invalidAiPromptsCode = 'INVALID_AI_PROMPTS';
+import { success } from '../envelope.ts';
+import { refuse } from '../serviceErrors.ts';
 
 export type AiPromptSettingsStore = Pick<SettingsMembers, 'getAiPromptSettings' | 'updateAiPromptOverrides'>;
 
@@ -15,7 +14,7 @@ export function registerAiPromptRoutes(app: FastifyInstance, store: AiPromptSett
   app.patch('/api/settings/ai-prompts', (request, reply) => {
     // Whatever rule failed, the answer is the one sentence: the settings screen offers nothing finer.
     const parsed = updateAiPromptsSchema.safeParse(request.body);
-    if (!parsed.success) return reply.code(400).send(failure(invalidAiPromptsCode, INVALID_AI_PROMPTS_MESSAGE));
+    if (!parsed.success) return refuse(reply, 'aiPromptsInvalid');
     return success({ prompts: store.updateAiPromptOverrides(parsed.data.changes) });
   });
 }

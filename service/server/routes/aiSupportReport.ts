@@ -3,16 +3,8 @@
 import type { FastifyInstance } from 'fastify';
 import { aiSupportReport } from '#service/ai/supportReport.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
-import { failure, success } from '../envelope.ts';
-
-export const invalidSupportReference = Object.freeze({
-  code: 'INVALID_AI_JOB_REF',
-  message: 'That support reference is invalid.',
-});
-export const supportReportUnavailable = Object.freeze({
-  code: 'AI_JOB_NOT_FOUND',
-  message: 'Detailed diagnostics are no longer available for this task.',
-});
+import { success } from '../envelope.ts';
+import { refuse } from '../serviceErrors.ts';
 
 /** A support reference is a whole job reference: 36 hexadecimal digits and hyphens, either case. */
 const SUPPORT_REFERENCE = /^[0-9a-fA-F-]{36}$/;
@@ -24,12 +16,12 @@ export function registerAiSupportReportRoute(
   app.get<{ Params: { ref: string } }>('/api/feedback/ai-report/:ref', (request, reply) => {
     const { ref } = request.params;
     if (!SUPPORT_REFERENCE.test(ref)) {
-      return reply.code(400).send(failure(invalidSupportReference.code, invalidSupportReference.message));
+      return refuse(reply, 'supportReferenceInvalid');
     }
     const trace = store.getAiJobTrace(ref);
     // The lookup also finds a job by a prefix of an attempt or diagnostic id; only the job's own reference counts.
     if (trace.kind !== 'ready' || trace.job === null || trace.job.jobRef !== ref.toLowerCase()) {
-      return reply.code(404).send(failure(supportReportUnavailable.code, supportReportUnavailable.message));
+      return refuse(reply, 'supportReportUnavailable');
     }
     return reply.send(success({ report: aiSupportReport(trace.job, trace.events) }));
   });

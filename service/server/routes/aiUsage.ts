@@ -3,13 +3,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { AiUsageSummary } from '#shared/ai/usageSummary.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
-import { failure, success } from '../envelope.ts';
+import { success } from '../envelope.ts';
 import { aiRoute } from '../aiRoutes.ts';
-
-export const clearingBlocked = Object.freeze({
-  code: 'AI_JOB_RUNNING',
-  message: 'Wait for active AI work to finish before clearing its usage',
-});
+import { refuse } from '../serviceErrors.ts';
 
 export interface AiUsageRouteSources {
   store: Pick<VelmoraDatabase, 'clearAiUsageEvents'>;
@@ -23,7 +19,7 @@ export function registerAiUsageRoutes(app: FastifyInstance, sources: AiUsageRout
   app.delete('/api/ai/usage', aiRoute, (_request, reply) => {
     // Running work would record usage right after the clearing and skew the fresh totals.
     if (sources.hasAnyActiveAiWork()) {
-      return reply.code(409).send(failure(clearingBlocked.code, clearingBlocked.message, true));
+      return refuse(reply, 'aiUsageClearWhileWorking');
     }
     sources.store.clearAiUsageEvents();
     sources.raiseUsageRevision();

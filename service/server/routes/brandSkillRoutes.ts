@@ -3,10 +3,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { BrandSkills } from '#shared/ai/skills/brandSkills.ts';
 import { BrandSkillError } from '#shared/ai/skills/skillInstructions.ts';
-import { BRAND_NOT_FOUND_MESSAGE, StoreError, type VelmoraDatabase } from '#service/store/index.ts';
-import { failure, success } from '../envelope.ts';
-
-export const INVALID_SKILL_FALLBACK_MESSAGE = 'Choose a valid skill folder';
+import { StoreError, type VelmoraDatabase } from '#service/store/index.ts';
+import { success } from '../envelope.ts';
+import { refuse } from '../serviceErrors.ts';
 
 export type BrandSkillStore = Pick<
   VelmoraDatabase,
@@ -22,7 +21,7 @@ interface SkillParams extends BrandParams {
 }
 
 function brandMissing(reply: FastifyReply): FastifyReply {
-  return reply.code(404).send(failure('NOT_FOUND', BRAND_NOT_FOUND_MESSAGE));
+  return refuse(reply, 'brandNotFound');
 }
 
 /**
@@ -35,11 +34,8 @@ function answerChange(reply: FastifyReply, store: BrandSkillStore, brandId: stri
     return reply.send(success(change()));
   } catch (error) {
     if (error instanceof StoreError && error.code === 'BRAND_NOT_FOUND') return brandMissing(reply);
-    const message =
-      (error instanceof BrandSkillError || error instanceof StoreError) && error.message !== ''
-        ? error.message
-        : INVALID_SKILL_FALLBACK_MESSAGE;
-    return reply.code(400).send(failure('INVALID_SKILL', message));
+    const sentence = error instanceof BrandSkillError || error instanceof StoreError ? error.message : null;
+    return refuse(reply, 'skillInvalid', sentence);
   }
 }
 

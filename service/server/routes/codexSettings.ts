@@ -1,19 +1,14 @@
 // `GET /api/codex/status` and `PATCH /api/codex/settings`: a fresh inspection of the included Codex runtime with
 // the settings in force, and the user's choice of model, intelligence and routing, checked against the catalog.
 import type { FastifyInstance } from 'fastify';
-import { aiCustomerFailure, type AiCustomerErrorCode } from '#shared/ai/customerErrors.ts';
 import { codexModelOffersEffort, findCodexModel } from '#shared/ai/codexSettings.ts';
 import { updateCodexSettingsSchema } from '#shared/schemas/settings.ts';
 import type { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
 import { currentCodexSettings } from '#service/ai/currentCodexSettings.ts';
 import { CODEX_SOL_DEFAULT_MIGRATED_SETTING_KEY, type VelmoraDatabase } from '#service/store/index.ts';
-import { failure, success } from '../envelope.ts';
+import { success } from '../envelope.ts';
 import { aiRoute } from '../aiRoutes.ts';
-
-export const invalidCodexSettings = Object.freeze({
-  code: 'INVALID_CODEX_SETTINGS',
-  message: 'Choose a valid Codex model and intelligence level',
-});
+import { refuse } from '../serviceErrors.ts';
 
 export interface CodexSettingsRouteSources {
   codex: Pick<ManagedCodex, 'inspection' | 'catalog'>;
@@ -21,11 +16,6 @@ export interface CodexSettingsRouteSources {
     VelmoraDatabase,
     'getCodexSettings' | 'updateCodexSettings' | 'getBooleanSetting' | 'updateBooleanSetting' | 'transaction'
   >;
-}
-
-function customerFailure(code: AiCustomerErrorCode) {
-  const { message, retryable } = aiCustomerFailure(code);
-  return failure(code, message, retryable);
 }
 
 export function registerCodexSettingsRoutes(app: FastifyInstance, sources: CodexSettingsRouteSources): void {
@@ -41,14 +31,14 @@ export function registerCodexSettingsRoutes(app: FastifyInstance, sources: Codex
   app.patch('/api/codex/settings', aiRoute, async (request, reply) => {
     const parsed = updateCodexSettingsSchema.safeParse(request.body);
     if (!parsed.success) {
-      return reply.code(400).send(failure(invalidCodexSettings.code, invalidCodexSettings.message));
+      return refuse(reply, 'codexSettingsInvalid');
     }
     const settings = parsed.data;
     // The live catalog only: the sample workspace's simulated models are never a real choice.
     const model = findCodexModel(await readCatalog(), settings.model);
-    if (model === undefined) return reply.code(400).send(customerFailure('CODEX_MODEL_UNAVAILABLE'));
+    if (model === undefined) return refuse(reply, 'codexModelUnavailable');
     if (!codexModelOffersEffort(model, settings.reasoningEffort)) {
-      return reply.code(400).send(customerFailure('CODEX_INTELLIGENCE_UNAVAILABLE'));
+      return refuse(reply, 'codexIntelligenceUnavailable');
     }
     // An explicit choice is never replaced by the one-time move to the current default model.
     const stored = store.transaction(() => {

@@ -8,15 +8,10 @@ import { ensureDabrelleDemoMedia, type DemoMediaItem } from '#service/sample/med
 import type { DemoSeedResult, VelmoraDatabase } from '#service/store/index.ts';
 import { deleteCompanyEverywhere, type DeletionOptions } from '#service/workspace/deletion.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
-import { failure, success } from '../envelope.ts';
+import { success } from '../envelope.ts';
 import { postOrDesignWorkRuns, type AiWorkGuards } from './aiWorkGuards.ts';
+import { refuse, SERVICE_ERRORS } from '../serviceErrors.ts';
 
-export const demoSetupAnswers = Object.freeze({
-  invalidInput: { code: 'INVALID_INPUT', message: 'Choose whether to reset the demo workspace' },
-  running: { code: 'DEMO_SETUP_RUNNING', message: 'Demo setup is already running. Try again in a moment.' },
-  resetBlocked: { code: 'DEMO_RESET_BLOCKED', message: 'Wait for demo work to finish before resetting.' },
-  failed: { code: 'DEMO_SETUP_FAILED', message: 'Demo workspace could not be prepared' },
-});
 export const DEMO_CHANGED_MESSAGE = 'Demo changed during setup. Try again.';
 
 export interface DemoWorkspaceRouteContext {
@@ -61,7 +56,7 @@ export function registerDemoWorkspaceRoute(app: FastifyInstance, context: DemoWo
         replaceDemo: () => {
           // Work may have started on the sample while its files were stored and its folders moved aside.
           if (postOrDesignWorkRuns(work, companyId, samplePostIds(companyId))) {
-            throw new DemoSetupError(demoSetupAnswers.resetBlocked.message);
+            throw new DemoSetupError(SERVICE_ERRORS.demoResetBlocked.message);
           }
           outcome.seeded = store.createDabrelleDemoWorkspace(media, { replace: true });
           return outcome.seeded;
@@ -83,7 +78,7 @@ export function registerDemoWorkspaceRoute(app: FastifyInstance, context: DemoWo
     if (!reset && state.contentVersion >= DEMO_CONTENT_VERSION) return reply.send(success(state));
     const projectIds = samplePostIds(state.companyId);
     if (postOrDesignWorkRuns(work, state.companyId, projectIds)) {
-      return reply.code(409).send(failure(demoSetupAnswers.resetBlocked.code, demoSetupAnswers.resetBlocked.message));
+      return refuse(reply, 'demoResetBlocked');
     }
     return reply.send(success(await replaceSample(state.companyId, projectIds)));
   }
@@ -91,17 +86,16 @@ export function registerDemoWorkspaceRoute(app: FastifyInstance, context: DemoWo
   app.post('/api/demo/dabrelle', async (request, reply) => {
     const input = dabrelleDemoInputSchema.safeParse(request.body);
     if (!input.success) {
-      return reply.code(400).send(failure(demoSetupAnswers.invalidInput.code, demoSetupAnswers.invalidInput.message));
+      return refuse(reply, 'demoResetChoiceInvalid');
     }
     if (demoSetupRunning) {
-      return reply.code(409).send(failure(demoSetupAnswers.running.code, demoSetupAnswers.running.message));
+      return refuse(reply, 'demoSetupRunning');
     }
     demoSetupRunning = true;
     try {
       return await setUp(input.data.reset === true, reply);
     } catch (error) {
-      const message = error instanceof Error && error.message !== '' ? error.message : demoSetupAnswers.failed.message;
-      return reply.code(500).send(failure(demoSetupAnswers.failed.code, message, true));
+      return refuse(reply, 'demoSetupFailed', error instanceof Error ? error.message : null);
     } finally {
       demoSetupRunning = false;
     }

@@ -1,10 +1,11 @@
 // The development AI-job routes: recent AI jobs, one job's whole trace by a short reference, arming the capture
 // of prompts and answers for the next job, and clearing captured details and finished job records. Registered
 // in development builds only: in production these paths do not exist.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { clearAiJobDetailCaptures } from '#service/ai/jobDetailCapture.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
-import { failure, success } from '../envelope.ts';
+import { success } from '../envelope.ts';
+import { refuse, type FixedServiceErrorName } from '../serviceErrors.ts';
 
 export type DevelopmentAiJobStore = Pick<
   VelmoraDatabase,
@@ -17,18 +18,10 @@ export type DevelopmentAiJobStore = Pick<
 >;
 
 const traceRefusals = Object.freeze({
-  invalid: {
-    status: 400,
-    code: 'INVALID_AI_JOB_REF',
-    message: 'Enter at least eight hexadecimal reference characters',
-  },
-  ambiguous: {
-    status: 409,
-    code: 'AMBIGUOUS_AI_JOB_REF',
-    message: 'That prefix matches more than one AI job. Copy a longer reference.',
-  },
-  missing: { status: 404, code: 'AI_JOB_NOT_FOUND', message: 'No local AI job matches that reference' },
-});
+  invalid: 'jobReferenceInvalid',
+  ambiguous: 'jobReferenceAmbiguous',
+  missing: 'jobReferenceUnknown',
+} as const satisfies Record<string, FixedServiceErrorName>);
 
 /** The `limit` query as a number; missing or blank gives NaN, which the store reads as its default. */
 function limitOf(query: unknown): number {
@@ -41,10 +34,6 @@ function armedOf(body: unknown): boolean {
   if (typeof body !== 'object' || body === null || !('armed' in body)) return false;
   const { armed } = body;
   return armed !== undefined && armed !== false && armed !== 0 && armed !== null && armed !== '';
-}
-
-function refuse(reply: FastifyReply, refusal: { status: number; code: string; message: string }): FastifyReply {
-  return reply.code(refusal.status).send(failure(refusal.code, refusal.message));
 }
 
 export function registerDevelopmentAiJobRoutes(app: FastifyInstance, store: DevelopmentAiJobStore): void {

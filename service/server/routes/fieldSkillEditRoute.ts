@@ -2,15 +2,9 @@
 // instruction. One edit per brand at a time; it ends when the page stops waiting or after 120 seconds, and its
 // result is discarded when a tagged skill changed meanwhile. Failures of Codex itself are the error handler's,
 // which turns them into customer errors.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { CodexSettings } from '#shared/ai/codexSettings.ts';
 import {
-  FIELD_SKILL_EDIT_BRAND_NOT_FOUND_MESSAGE,
-  FIELD_SKILL_EDIT_INVALID_INPUT_MESSAGE,
-  FIELD_SKILL_EDIT_INVALID_TEXT_MESSAGE,
-  FIELD_SKILL_EDIT_NO_SKILL_MESSAGE,
-  FIELD_SKILL_EDIT_RUNNING_MESSAGE,
-  FIELD_SKILL_EDIT_SOURCE_CHANGED_MESSAGE,
   FIELD_SKILL_EDIT_TIMEOUT_MS,
   fieldSkillEditSchema,
   validateFieldSkillResult,
@@ -23,8 +17,9 @@ import { untilAborted } from '#service/ai/untilAborted.ts';
 import { CodexRuntimeInterruption } from '#service/ai/codex/runtimeFailures.ts';
 import type { FieldSkillEditArgs } from '#service/generation/fieldSkillEdit.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
-import { failure, success } from '../envelope.ts';
+import { success } from '../envelope.ts';
 import { aiRoute } from '../aiRoutes.ts';
+import { refuse } from '../serviceErrors.ts';
 
 export interface FieldSkillEditRouteContext {
   readonly store: Pick<VelmoraDatabase, 'getCompany' | 'getAiPromptSnapshot'>;
@@ -38,12 +33,9 @@ export interface FieldSkillEditRouteContext {
   readonly timeoutMs?: number;
 }
 
-function sentence(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message.trim() !== '' ? error.message : fallback;
-}
-
-function refuse(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
-  return reply.code(status).send(failure(code, message));
+/** The sentence of a refusal of the skill check, or null for a failure without one. */
+function sentence(error: unknown): string | null {
+  return error instanceof Error ? error.message : null;
 }
 
 export function registerFieldSkillEditRoute(app: FastifyInstance, context: FieldSkillEditRouteContext): void {
@@ -53,18 +45,18 @@ export function registerFieldSkillEditRoute(app: FastifyInstance, context: Field
   app.post('/api/skills/edit-text', aiRoute, async (request, reply) => {
     const validation = validateRequest(fieldSkillEditSchema, request.body);
     if (!validation.ok) {
-      return refuse(reply, 400, 'INVALID_INPUT', validation.message || FIELD_SKILL_EDIT_INVALID_INPUT_MESSAGE);
+      return refuse(reply, 'fieldEditInvalid', validation.message);
     }
     const edit = validation.value;
     const company = store.getCompany(edit.companyId);
-    if (company === null) return refuse(reply, 404, 'NOT_FOUND', FIELD_SKILL_EDIT_BRAND_NOT_FOUND_MESSAGE);
-    if (activeEdits.has(company.id)) return refuse(reply, 409, 'AI_JOB_RUNNING', FIELD_SKILL_EDIT_RUNNING_MESSAGE);
+    if (company === null) return refuse(reply, 'fieldEditBrandNotFound');
+    if (activeEdits.has(company.id)) return refuse(reply, 'fieldEditRunning');
 
     let prompts: AiPromptSnapshot;
     try {
       prompts = store.getAiPromptSnapshot(company.id, edit.instruction);
     } catch (error) {
-      return refuse(reply, 400, 'INVALID_SKILL', sentence(error, FIELD_SKILL_EDIT_NO_SKILL_MESSAGE));
+      return refuse(reply, 'fieldEditSkillInvalid', sentence(error));
     }
 
     activeEdits.add(company.id);
@@ -89,13 +81,13 @@ export function registerFieldSkillEditRoute(app: FastifyInstance, context: Field
       } catch {
         unchanged = false;
       }
-      if (!unchanged) return refuse(reply, 409, 'AI_SOURCE_CHANGED', FIELD_SKILL_EDIT_SOURCE_CHANGED_MESSAGE);
+      if (!unchanged) return refuse(reply, 'fieldEditSourceChanged');
 
       let text: string;
       try {
         text = validateFieldSkillResult(answer.text, edit.maxLength);
       } catch (error) {
-        return refuse(reply, 400, 'INVALID_TEXT', sentence(error, FIELD_SKILL_EDIT_INVALID_TEXT_MESSAGE));
+        return refuse(reply, 'fieldEditTextInvalid', sentence(error));
       }
       return reply.send(success({ text }));
     } finally {

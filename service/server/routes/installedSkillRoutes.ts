@@ -3,9 +3,8 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { listInstalledSkills, readInstalledSkill, SkillFolderError } from '#service/ai/skillFolders.ts';
-import { failure, success } from '../envelope.ts';
-
-export const SKILL_UNREADABLE_MESSAGE = 'Skill could not be read.';
+import { success } from '../envelope.ts';
+import { refuse } from '../serviceErrors.ts';
 
 export interface InstalledSkillRouteContext {
   /** The Codex skills folder of this service, resolved at each request. */
@@ -38,8 +37,7 @@ export function registerInstalledSkillRoutes(app: FastifyInstance, context: Inst
       return success(await readInstalledSkill(request.params.id, context.skillsDirectory()));
     } catch (error) {
       // The folder reader's refusals are sentences of their own; a system failure names paths of this computer.
-      const message = error instanceof SkillFolderError ? error.message : SKILL_UNREADABLE_MESSAGE;
-      return reply.code(400).send(failure('INVALID_SKILL', message));
+      return refuse(reply, 'installedSkillUnreadable', error instanceof SkillFolderError ? error.message : null);
     }
   });
 }

@@ -8,11 +8,10 @@ import { errorCode } from '#service/workspace/fileErrors.ts';
 import { managedFilenamePattern } from '#service/workspace/media/managedNames.ts';
 import { isUploadedFontFilename } from '#service/workspace/media/uploadedFonts.ts';
 import { notRegularFileCode, openRegularFile } from '#service/workspace/regularFiles.ts';
-import { failure } from '../envelope.ts';
 import { ManagedMediaSet, type ManagedMediaSource } from '../managedMedia.ts';
-import { imageOverPixelLimitMessage } from '../imagePixelLimit.ts';
 import { buildMediaPreview, ImageOverPixelLimit, MediaPreviewCache } from '../mediaPreviews.ts';
 import { targetPath } from '../requestTarget.ts';
+import { serviceError, ServiceError } from '../serviceErrors.ts';
 
 export const mediaRoutePrefix = '/media/';
 
@@ -30,12 +29,6 @@ export const localMediaTypes: Readonly<Record<string, string>> = Object.freeze({
 
 /** A managed name is derived from the content, so a file's bytes never change under its name. */
 export const mediaCacheControl = 'private, max-age=31536000, immutable';
-export const mediaNotFound = Object.freeze({ code: 'NOT_FOUND', message: 'Media file not found' });
-/** A file that is there but cannot be decoded: asking again gives the same answer, so it is no server failure. */
-export const previewUnavailable = Object.freeze({
-  code: 'PREVIEW_UNAVAILABLE',
-  message: 'This image file is damaged, so no preview can be made of it.',
-});
 
 export interface MediaRouteOptions {
   store: ManagedMediaSource;
@@ -50,15 +43,6 @@ export function localMediaPath(folder: string, filename: string): string | null 
   const root = path.resolve(folder);
   const file = path.resolve(root, filename);
   return path.dirname(file) === root && path.basename(file) === filename ? file : null;
-}
-
-class MediaNotFound extends Error {
-  override readonly name = 'MediaNotFound';
-}
-
-/** A preview that cannot be made; its message is the answer's. */
-class PreviewUnavailable extends Error {
-  override readonly name = 'PreviewUnavailable';
 }
 
 // A link, a missing file or folder, a folder, or a FIFO or other special file under the name.
@@ -83,12 +67,13 @@ export function registerMediaRoute(app: FastifyInstance, options: MediaRouteOpti
   const mediaPreviewCache = options.mediaPreviewCache ?? new MediaPreviewCache();
 
   async function serve(request: FastifyRequest, reply: FastifyReply, filename: string): Promise<FastifyReply> {
-    if (!managedFilenamePattern.test(filename)) throw new MediaNotFound();
+    if (!managedFilenamePattern.test(filename)) throw serviceError('mediaNotFound');
     const file = localMediaPath(mediaFolder, filename);
-    if (file === null) throw new MediaNotFound();
-    if (!isUploadedFontFilename(filename) && !managedMediaCache.isManagedMediaPath(file)) throw new MediaNotFound();
+    if (file === null) throw serviceError('mediaNotFound');
+    if (!isUploadedFontFilename(filename) && !managedMediaCache.isManagedMediaPath(file))
+      throw serviceError('mediaNotFound');
     const contentType = localMediaTypes[path.extname(filename).toLowerCase()];
-    if (contentType === undefined) throw new MediaNotFound();
+    if (contentType === undefined) throw serviceError('mediaNotFound');
 
     // Opened without blocking and checked to be a regular file before anything is read.
     let handle: FileHandle | null = await openRegularFile(file, { noFollow: true });
@@ -104,8 +89,9 @@ export function registerMediaRoute(app: FastifyInstance, options: MediaRouteOpti
           try {
             return await buildMediaPreview(bytes);
           } catch (error) {
-            const over = error instanceof ImageOverPixelLimit;
-            throw new PreviewUnavailable(over ? imageOverPixelLimitMessage : previewUnavailable.message);
+            // A file that is there but cannot be decoded: asking again gives the same answer, so it is no server
+            // failure.
+            throw serviceError(error instanceof ImageOverPixelLimit ? 'previewOverPixelLimit' : 'previewUnavailable');
           }
         });
         return reply.type('image/webp').header('cache-control', mediaCacheControl).send(preview);
@@ -132,17 +118,9 @@ export function registerMediaRoute(app: FastifyInstance, options: MediaRouteOpti
     try {
       return await serve(request, reply, filename);
     } catch (error) {
-      if (error instanceof MediaNotFound || notFoundCodes.has(errorCode(error) as string)) {
-        return reply
-          .code(404)
-          .type('application/json; charset=utf-8')
-          .send(failure(mediaNotFound.code, mediaNotFound.message));
-      }
-      if (error instanceof PreviewUnavailable) {
-        return reply
-          .code(422)
-          .type('application/json; charset=utf-8')
-          .send(failure(previewUnavailable.code, error.message));
+      const refused = notFoundCodes.has(errorCode(error) as string) ? serviceError('mediaNotFound') : error;
+      if (refused instanceof ServiceError) {
+        return reply.code(refused.statusCode).type('application/json; charset=utf-8').send(refused.toFailure());
       }
       throw error;
     }

@@ -4,13 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AiUsageSummary } from '#shared/ai/usageSummary.ts';
 import { updateAiUsageSettingsSchema, updateSelectedCompanySchema } from '#shared/schemas/settings.ts';
 import { SHOW_AI_USAGE_SETTING_KEY, type VelmoraDatabase } from '#service/store/index.ts';
-import { failure, success } from '../envelope.ts';
-
-export const settingsAnswers = Object.freeze({
-  invalidAiUsage: { code: 'INVALID_AI_USAGE_SETTINGS', message: 'Choose whether to show AI usage' },
-  invalidSelection: { code: 'INVALID_COMPANY_SELECTION', message: 'Choose a valid brand' },
-  brandGone: { code: 'NOT_FOUND', message: 'That brand no longer exists' },
-});
+import { success } from '../envelope.ts';
+import { refuse } from '../serviceErrors.ts';
 
 export interface SettingsRouteSources {
   store: Pick<VelmoraDatabase, 'updateBooleanSetting' | 'getCompany' | 'updateSelectedCompanyId'>;
@@ -25,8 +20,7 @@ export function registerSettingsRoutes(app: FastifyInstance, sources: SettingsRo
   app.patch('/api/settings/ai-usage', (request, reply) => {
     const parsed = updateAiUsageSettingsSchema.safeParse(request.body);
     if (!parsed.success) {
-      const { code, message } = settingsAnswers.invalidAiUsage;
-      return reply.code(400).send(failure(code, message));
+      return refuse(reply, 'aiUsageSettingInvalid');
     }
     store.updateBooleanSetting(SHOW_AI_USAGE_SETTING_KEY, parsed.data.visible);
     sources.raiseUsageRevision();
@@ -36,14 +30,12 @@ export function registerSettingsRoutes(app: FastifyInstance, sources: SettingsRo
   app.patch('/api/settings/selected-company', (request, reply) => {
     const parsed = updateSelectedCompanySchema.safeParse(request.body);
     if (!parsed.success) {
-      const { code, message } = settingsAnswers.invalidSelection;
-      return reply.code(400).send(failure(code, message));
+      return refuse(reply, 'companySelectionInvalid');
     }
     const { companyId } = parsed.data;
     // By id: a brand past the first hundred by name is as selectable as any other.
     if (companyId !== null && store.getCompany(companyId) === null) {
-      const { code, message } = settingsAnswers.brandGone;
-      return reply.code(404).send(failure(code, message));
+      return refuse(reply, 'selectedBrandGone');
     }
     return success({ companyId: store.updateSelectedCompanyId(companyId) });
   });

@@ -7,7 +7,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { VelmoraDatabase } from '#service/store/index.ts';
 import {
   archiveStagingDirectory,
-  archiveTooLargeMessage,
   exportWorkspace,
   importWorkspace,
   MissingExportMediaError,
@@ -21,14 +20,10 @@ import { InsufficientSpaceError } from '#service/workspace/copies.ts';
 import { WorkspaceCompatibilityError } from '#service/workspace/database/compatibilityError.ts';
 import { diagnosticErrorData, diagnosticLog } from '#service/workspace/diagnosticLog.ts';
 import { checkpointActiveWorkspace, workspaceProtectionStatus } from '#service/workspace/checkpoints.ts';
-import {
-  pendingWorkspaceOperations,
-  WorkspaceBusyError,
-  workspaceBusyMessage,
-} from '#service/workspace/operationQueue.ts';
-import { failure, success } from '../envelope.ts';
-import { refuse as refuseByRow } from '../serviceErrors.ts';
+import { pendingWorkspaceOperations, WorkspaceBusyError } from '#service/workspace/operationQueue.ts';
+import { success } from '../envelope.ts';
 import type { ServiceContext } from '../serviceContext.ts';
+import { refuse, SERVICE_ERRORS } from '../serviceErrors.ts';
 
 export const workspaceArchiveDownloadName = 'velmora-workspace.zip';
 export const acceptedArchiveTypes: readonly string[] = Object.freeze([
@@ -36,19 +31,6 @@ export const acceptedArchiveTypes: readonly string[] = Object.freeze([
   'application/x-zip-compressed',
   'application/octet-stream',
 ]);
-
-export const importBlocked = Object.freeze({
-  code: 'IMPORT_BLOCKED',
-  message: 'Wait for active AI work to finish before restoring a backup',
-});
-/** A second import while one runs: refused at once rather than run after it, replacing what it brought. */
-export const importBusy = Object.freeze({ code: 'IMPORT_BLOCKED', message: workspaceBusyMessage });
-export const invalidWorkspaceUpload = Object.freeze({
-  code: 'INVALID_WORKSPACE',
-  message: 'Choose a Velmora workspace ZIP',
-});
-export const importFailedCode = 'IMPORT_FAILED';
-export const importFailedFallbackMessage = 'Workspace could not be imported';
 
 export interface WorkspaceRouteOptions {
   /** Whether any AI work runs now (photo slots, coordinated AI jobs, campaign jobs and schedule runs). */
@@ -68,11 +50,11 @@ class NoProtectedWorkspace extends Error {
 /**
  * The sentence of a failed import: that of a refusal of the archive, of its database or of the disk's space;
  * any other failure (a reader's, the database engine's, the system's, which name paths of this computer) is
- * told in the general sentence and kept for the diagnostic log.
+ * told in the general sentence (null here) and kept for the diagnostic log.
  */
-function messageOf(error: unknown): string {
+function messageOf(error: unknown): string | null {
   if (typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') {
-    return archiveTooLargeMessage;
+    return SERVICE_ERRORS.importArchiveTooLarge.message;
   }
   const refusal =
     error instanceof WorkspaceArchiveError ||
@@ -80,7 +62,7 @@ function messageOf(error: unknown): string {
     error instanceof InsufficientSpaceError;
   if (refusal && error.message.trim() !== '') return error.message;
   diagnosticLog('warn', 'workspace_import_failed', diagnosticErrorData(error));
-  return importFailedFallbackMessage;
+  return null;
 }
 
 /** Registers the four workspace routes over the service's store and its protected workspace folder. */
@@ -111,7 +93,7 @@ export function registerWorkspaceRoutes(
       });
     } catch (error) {
       // Missing media stay missing however often the export is tried: say which, and that a retry will not help.
-      if (error instanceof MissingExportMediaError) return refuseByRow(reply, 'exportMediaMissing', error.message);
+      if (error instanceof MissingExportMediaError) return refuse(reply, 'exportMediaMissing', error.message);
       throw error;
     }
     return reply
@@ -129,27 +111,25 @@ export function registerWorkspaceRoutes(
   });
 
   app.post('/api/workspace/import', async (request: FastifyRequest, reply: FastifyReply) => {
-    const refuse = (status: number, code: string, message: string): FastifyReply =>
-      reply.code(status).send(failure(code, message));
-    if (hasAnyActiveAiWork()) return refuse(409, importBlocked.code, importBlocked.message);
+    if (hasAnyActiveAiWork()) return refuse(reply, 'importWhileWorking');
     // Without a protected workspace there is nowhere to stage the upload, and nothing to import into.
-    if (workspaceDirectory === null) return refuse(400, importFailedCode, noProtectedWorkspaceMessage);
+    if (workspaceDirectory === null) return refuse(reply, 'importWithoutWorkspace');
     if (pendingWorkspaceOperations(workspaceDirectory).includes('import')) {
-      return refuse(409, importBusy.code, importBusy.message);
+      return refuse(reply, 'importAlreadyRunning');
     }
     // A request that is not a multipart form is refused here by the upload layer, through the error handler.
     const part = await request.file({ limits: { files: 1, fileSize: uploadLimit } });
-    if (part === undefined) return refuse(400, invalidWorkspaceUpload.code, invalidWorkspaceUpload.message);
+    if (part === undefined) return refuse(reply, 'workspaceUploadInvalid');
     if (!acceptedArchiveTypes.includes(part.mimetype)) {
       part.file.resume();
-      return refuse(400, invalidWorkspaceUpload.code, invalidWorkspaceUpload.message);
+      return refuse(reply, 'workspaceUploadInvalid');
     }
     let upload: StagedUpload | null = null;
     try {
       upload = await receiveArchiveUpload(part.file, stagingDirectory, uploadLimit);
-      if (part.file.truncated) return refuse(400, importFailedCode, archiveTooLargeMessage);
+      if (part.file.truncated) return refuse(reply, 'importArchiveTooLarge');
       // AI work may have started while the upload arrived; it must not find its workspace replaced.
-      if (hasAnyActiveAiWork()) return refuse(409, importBlocked.code, importBlocked.message);
+      if (hasAnyActiveAiWork()) return refuse(reply, 'importWhileWorking');
       const result = await importWorkspace(store, upload.path, {
         workspaceDirectory,
         appVersion: config.appVersion,
@@ -157,8 +137,8 @@ export function registerWorkspaceRoutes(
       options.onWorkspaceReplaced?.();
       return success(result);
     } catch (error) {
-      if (error instanceof WorkspaceBusyError) return refuse(409, importBusy.code, importBusy.message);
-      return refuse(400, importFailedCode, messageOf(error));
+      if (error instanceof WorkspaceBusyError) return refuse(reply, 'importAlreadyRunning');
+      return refuse(reply, 'importFailed', messageOf(error));
     } finally {
       await upload?.remove();
     }
