@@ -1,9 +1,11 @@
 // The read model behind the AI activity list: every project's name, the stored carousel failures, and the newest
 // image edit of each slide and slide design of each target that still has something to show.
 
-import { readStoredAiFailure, type StoredAiFailure } from './aiFailures.ts';
+import { readAiFailureRow, type StoredAiFailure } from './aiFailures.ts';
 import { readSlideImageEdit, type SlideImageEdit } from './imageEdits.ts';
 import type { StoreMembers } from './members.ts';
+import { projectRow } from './projects.ts';
+import { column, defineSelection, type StoredRow } from './rowDefinition.ts';
 import { nullableNumber, text } from './rows.ts';
 import { readSlideDesign, type SlideDesign } from './slideDesigns.ts';
 
@@ -29,20 +31,25 @@ declare module './velmoraDatabase.ts' {
   interface VelmoraDatabase extends AiActivityMembers {}
 }
 
-type Row = Record<string, unknown>;
+// What the activity queries join to each image edit and slide design, under names of their own.
+const activityPlaceSelection = defineSelection('AI activity', {
+  companyId: column('activity_company_id', text),
+  projectTitle: column('activity_project_title', text),
+  slidePosition: column('activity_slide_position', nullableNumber),
+});
 
 export const aiActivityMembers: StoreMembers<AiActivityMembers> = {
   listAiActivityState() {
     const projects = (
-      this.db.prepare('SELECT id, company_id, title FROM projects ORDER BY updated_at DESC').all() as Row[]
-    ).map((row) => ({ id: text(row.id), companyId: text(row.company_id), title: text(row.title) }));
+      this.db.prepare('SELECT id, company_id, title FROM projects ORDER BY updated_at DESC').all() as StoredRow[]
+    ).map((row) => projectRow.pick(row, 'id', 'companyId', 'title'));
 
     const failures = (
       this.db
         .prepare('SELECT project_id, progress_json FROM ai_failures ORDER BY updated_at DESC, rowid DESC LIMIT ?')
-        .all(ACTIVITY_FAILURE_LIMIT) as Row[]
+        .all(ACTIVITY_FAILURE_LIMIT) as StoredRow[]
     )
-      .map((row) => readStoredAiFailure(row.progress_json, text(row.project_id)))
+      .map(readAiFailureRow)
       .filter((failure): failure is StoredAiFailure => failure !== null);
 
     const editRows = this.db
@@ -56,7 +63,7 @@ export const aiActivityMembers: StoreMembers<AiActivityMembers> = {
          WHERE e.activity_rank = 1 AND e.status IN ('running', 'ready', 'failed', 'canceled', 'interrupted')
          ORDER BY e.updated_at DESC, e.id DESC LIMIT ?`,
       )
-      .all(ACTIVITY_IMAGE_EDIT_LIMIT) as Row[];
+      .all(ACTIVITY_IMAGE_EDIT_LIMIT) as StoredRow[];
 
     const designRows = this.db
       .prepare(
@@ -72,21 +79,18 @@ export const aiActivityMembers: StoreMembers<AiActivityMembers> = {
                 OR (d.status = 'canceled' AND d.updated_at >= ?))
          ORDER BY d.updated_at DESC, d.id DESC LIMIT ?`,
       )
-      .all(this.now() - CANCELED_DESIGN_VISIBLE_MS, ACTIVITY_SLIDE_DESIGN_LIMIT) as Row[];
+      .all(this.now() - CANCELED_DESIGN_VISIBLE_MS, ACTIVITY_SLIDE_DESIGN_LIMIT) as StoredRow[];
 
     return {
       projects,
       failures,
       imageEdits: editRows.map((row) => ({
         edit: readSlideImageEdit(row, this.folders.assetsDirectory),
-        companyId: text(row.activity_company_id),
-        projectTitle: text(row.activity_project_title),
-        slidePosition: nullableNumber(row.activity_slide_position),
+        ...activityPlaceSelection.read(row),
       })),
       slideDesigns: designRows.map((row) => ({
         design: readSlideDesign(row, this.folders.assetsDirectory),
-        projectTitle: text(row.activity_project_title),
-        slidePosition: nullableNumber(row.activity_slide_position),
+        ...activityPlaceSelection.pick(row, 'projectTitle', 'slidePosition'),
       })),
     };
   },

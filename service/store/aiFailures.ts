@@ -7,22 +7,14 @@ import { aiCustomerFailure } from '#shared/ai/customerErrors.ts';
 import type { AiImageProgress, AiJobProgress } from '#shared/ai/jobProgress.ts';
 import { cutText } from '#shared/slides/textLength.ts';
 import type { StoreMembers } from './members.ts';
-import { aiJobPhases, compactJson, isPlainObject, number, text } from './rows.ts';
-import { readStoredJson, storedListOf, storedObjectSchema } from './storedJson.ts';
+import { aiFailureDiagnosticRow, aiFailureRow, aiJobAttemptRow, type AiFailureDiagnostic } from './aiRows.ts';
+import type { StoredRow } from './rowDefinition.ts';
+import { aiJobPhases, compactJson, isPlainObject } from './rows.ts';
+import { storedListOf } from './storedJson.ts';
 
 const FAILURE_STATUSES: ReadonlySet<string> = new Set(['failed', 'partial', 'canceled']);
 
-export interface AiFailureDiagnostic {
-  ownerKind: string;
-  ownerId: string;
-  diagnosticId: string;
-  jobRef: string;
-  attemptId: string;
-  workflow: string;
-  errorCode: string;
-  message: string;
-  createdAt: number;
-}
+export type { AiFailureDiagnostic };
 
 /** What the recorder hands in; the store keeps any owner kind text. */
 export type AiFailureDiagnosticWrite = Omit<AiFailureDiagnosticInput, 'ownerKind'> & { ownerKind: string };
@@ -32,22 +24,6 @@ export type StoredAiFailure = Omit<AiJobProgress, 'jobRef' | 'attemptId' | 'stat
   status: 'failed' | 'partial' | 'canceled';
   error: Record<string, unknown> & { code: string; message: string; retryable: boolean; stepKey: string | null };
 };
-
-type Row = Record<string, unknown>;
-
-export function mapAiFailureDiagnostic(row: Row): AiFailureDiagnostic {
-  return {
-    ownerKind: text(row.owner_kind),
-    ownerId: text(row.owner_id),
-    diagnosticId: text(row.diagnostic_id),
-    jobRef: text(row.job_ref),
-    attemptId: text(row.attempt_id),
-    workflow: text(row.workflow),
-    errorCode: text(row.error_code),
-    message: text(row.message),
-    createdAt: number(row.created_at),
-  };
-}
 
 // One photo of the stored progress; an entry that is not a photo's progress is left out.
 const storedImageProgressSchema: z.ZodType<AiImageProgress> = z.object({
@@ -60,12 +36,10 @@ const storedImageProgressSchema: z.ZodType<AiImageProgress> = z.object({
 });
 const storedImagesSchema = storedListOf(storedImageProgressSchema);
 
-/**
- * The stored failure of a `progress_json` text, normalised; null when the text is not a JSON object or is no longer
- * a failure of the expected project.
- */
-export function readStoredAiFailure(value: unknown, expectedProjectId?: string): StoredAiFailure | null {
-  return normalizeStoredAiFailure(readStoredJson(value, storedObjectSchema, null), expectedProjectId);
+/** The failure an `ai_failures` row keeps, or null when it is no longer a failure of the row's project. */
+export function readAiFailureRow(row: StoredRow): StoredAiFailure | null {
+  const { projectId, progress } = aiFailureRow.read(row);
+  return normalizeStoredAiFailure(progress, projectId);
 }
 
 function finite(value: unknown): number | undefined {
@@ -153,9 +127,10 @@ declare module './velmoraDatabase.ts' {
 
 export const aiFailureMembers: StoreMembers<AiFailureMembers> = {
   recordAiFailureDiagnostic(input) {
-    const attempt = this.db
+    const row = this.db
       .prepare('SELECT job_ref, attempt_id FROM ai_job_attempts WHERE diagnostic_id = ?')
-      .get(input.diagnosticId) as Row | undefined;
+      .get(input.diagnosticId) as StoredRow | undefined;
+    const attempt = row === undefined ? undefined : aiJobAttemptRow.pick(row, 'jobRef', 'attemptId');
     this.db
       .prepare(
         `INSERT INTO ai_failure_diagnostics (owner_kind, owner_id, diagnostic_id, job_ref, attempt_id, workflow,
@@ -169,8 +144,8 @@ export const aiFailureMembers: StoreMembers<AiFailureMembers> = {
         input.ownerKind,
         input.ownerId,
         input.diagnosticId,
-        text(attempt?.job_ref),
-        text(attempt?.attempt_id),
+        attempt?.jobRef ?? '',
+        attempt?.attemptId ?? '',
         input.workflow,
         input.errorCode,
         cutText(input.message, AI_FAILURE_MESSAGE_LIMIT),
@@ -180,8 +155,8 @@ export const aiFailureMembers: StoreMembers<AiFailureMembers> = {
 
   listAiFailureDiagnostics() {
     return (
-      this.db.prepare('SELECT * FROM ai_failure_diagnostics ORDER BY created_at DESC, rowid DESC').all() as Row[]
-    ).map(mapAiFailureDiagnostic);
+      this.db.prepare('SELECT * FROM ai_failure_diagnostics ORDER BY created_at DESC, rowid DESC').all() as StoredRow[]
+    ).map((row) => aiFailureDiagnosticRow.read(row));
   },
 
   clearAiFailureDiagnostic(ownerKind, ownerId) {
@@ -203,8 +178,8 @@ export const aiFailureMembers: StoreMembers<AiFailureMembers> = {
 
   getAiFailure(projectId) {
     const row = this.db.prepare('SELECT progress_json FROM ai_failures WHERE project_id = ?').get(projectId) as
-      Row | undefined;
-    return row === undefined ? null : readStoredAiFailure(row.progress_json, projectId);
+      StoredRow | undefined;
+    return row === undefined ? null : normalizeStoredAiFailure(aiFailureRow.field(row, 'progress'), projectId);
   },
 
   dismissAiFailure(projectId) {

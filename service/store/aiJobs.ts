@@ -3,9 +3,18 @@
 
 import type { SqliteDatabase } from '#service/workspace/database/sqlite.ts';
 import type { AiTokenUsage } from '#shared/ai/tokenUsage.ts';
-import type { AiJobAttempt, AiJobCapture, AiJobRun, AiJobStatus, AiJobTraceEvent } from './aiRecords.ts';
+import type { AiJobCapture, AiJobStatus, AiJobTraceEvent } from './aiRecords.ts';
+import {
+  aiJobAttemptRow,
+  aiJobRunRow,
+  aiJobTraceEventRow,
+  aiUsageEventRow,
+  type AiJobAttemptRecord,
+  type AiJobRunRecord,
+} from './aiRows.ts';
 import type { StoreMembers } from './members.ts';
-import { flag, nullableNumber, number, text } from './rows.ts';
+import { column, defineSelection, type StoredRow } from './rowDefinition.ts';
+import { number } from './rows.ts';
 import { CAPTURE_NEXT_AI_JOB_DETAIL_SETTING_KEY } from './settings.ts';
 import { StoreError } from './storeError.ts';
 
@@ -23,15 +32,7 @@ const INTERRUPTED_CODE = 'CODEX_INTERRUPTED';
 
 export type { AiJobCapture };
 
-/** A job run as read back: the coordinator's run, its vocabulary fields plain text as stored. */
-export type AiJobRunRecord = Omit<AiJobRun, 'ownerKind' | 'workflow' | 'status'> & {
-  ownerKind: string;
-  workflow: string;
-  status: string;
-};
-
-/** An attempt as read back: the coordinator's attempt, its status plain text as stored. */
-export type AiJobAttemptRecord = Omit<AiJobAttempt, 'status'> & { status: string };
+export type { AiJobAttemptRecord, AiJobRunRecord };
 
 /** The run fields a new attempt's start writes; status, counts and capture are the store's. */
 export type AiJobRunStart = Pick<
@@ -55,72 +56,14 @@ export interface AiJobTraceLookup {
   events: AiJobTraceEvent[];
 }
 
-type Row = Record<string, unknown>;
-
-export function mapAiJobRun(row: Row): AiJobRunRecord {
-  return {
-    jobRef: text(row.job_ref),
-    ownerKind: text(row.owner_kind),
-    ownerId: text(row.owner_id),
-    projectId: text(row.project_id) || null,
-    companyId: text(row.company_id) || null,
-    workflow: text(row.workflow),
-    label: text(row.label),
-    status: text(row.status),
-    latestAttemptId: text(row.latest_attempt_id),
-    attemptCount: number(row.attempt_count),
-    reusedWork: flag(row.reused_work),
-    errorCode: text(row.error_code),
-    captureDetail: flag(row.capture_detail),
-    captureExpiresAt: nullableNumber(row.capture_expires_at),
-    startedAt: number(row.started_at),
-    updatedAt: number(row.updated_at),
-    finishedAt: nullableNumber(row.finished_at),
-  };
-}
-
-export function mapAiJobAttempt(row: Row): AiJobAttemptRecord {
-  return {
-    attemptId: text(row.attempt_id),
-    jobRef: text(row.job_ref),
-    diagnosticId: text(row.diagnostic_id),
-    parentAttemptId: text(row.parent_attempt_id) || null,
-    stage: text(row.stage),
-    status: text(row.status),
-    startedAt: number(row.started_at),
-    finishedAt: nullableNumber(row.finished_at),
-    errorCode: text(row.error_code),
-  };
-}
-
-export function mapAiJobTraceEvent(row: Row): AiJobTraceEvent {
-  return {
-    id: text(row.id),
-    jobRef: text(row.job_ref),
-    attemptId: text(row.attempt_id),
-    event: text(row.event),
-    stage: text(row.stage),
-    status: text(row.status),
-    model: text(row.model),
-    reasoningEffort: text(row.reasoning_effort),
-    routingMode: text(row.routing_mode),
-    threadId: text(row.thread_id),
-    routeKind: text(row.route_kind),
-    routeReason: text(row.route_reason),
-    templateId: text(row.template_id),
-    templateVersion: number(row.template_version),
-    reusedWork: flag(row.reused_work),
-    errorCode: text(row.error_code),
-    toolName: text(row.tool_name),
-    toolStatus: text(row.tool_status),
-    toolCallCount: number(row.tool_call_count),
-    artifactBytes: number(row.artifact_bytes),
-    artifactWidth: number(row.artifact_width),
-    artifactHeight: number(row.artifact_height),
-    durationMs: number(row.duration_ms),
-    createdAt: number(row.created_at),
-  };
-}
+const aiJobSummarySelection = defineSelection('AI job summary', {
+  inputTokens: column('sum_input', number),
+  cachedInputTokens: column('sum_cached', number),
+  cacheWriteInputTokens: column('sum_cache_write', number),
+  outputTokens: column('sum_output', number),
+  reasoningOutputTokens: column('sum_reasoning', number),
+  incompleteEvents: column('incomplete_events', number),
+});
 
 export interface AiJobMembers {
   startAiJob(run: AiJobRunStart, attempt: AiJobAttemptStart): AiJobCapture;
@@ -174,40 +117,38 @@ function insertRunningAttempt(db: SqliteDatabase, jobRef: string, attempt: AiJob
   );
 }
 
-function summarizeAiJobs(db: SqliteDatabase, runs: Row[]): AiJobSummary[] {
+function summarizeAiJobs(db: SqliteDatabase, runs: StoredRow[]): AiJobSummary[] {
   if (runs.length === 0) return [];
-  const refs = runs.map((run) => text(run.job_ref));
+  const refs = runs.map((run) => aiJobRunRow.field(run, 'jobRef'));
   const placeholders = refs.map(() => '?').join(', ');
   const attempts = (
     db
       .prepare(`SELECT * FROM ai_job_attempts WHERE job_ref IN (${placeholders}) ORDER BY started_at ASC, rowid ASC`)
-      .all(...refs) as Row[]
-  ).map(mapAiJobAttempt);
+      .all(...refs) as StoredRow[]
+  ).map((row) => aiJobAttemptRow.read(row));
   const usageAttempts = new Set(
     (
       db
         .prepare(`SELECT DISTINCT job_ref, attempt_id FROM ai_usage_events WHERE job_ref IN (${placeholders})`)
-        .all(...refs) as Row[]
-    ).map((row) => `${text(row.job_ref)}\n${text(row.attempt_id)}`),
+        .all(...refs) as StoredRow[]
+    ).map((row) => {
+      const { jobRef, attemptId } = aiUsageEventRow.pick(row, 'jobRef', 'attemptId');
+      return `${jobRef}\n${attemptId}`;
+    }),
   );
   return runs.map((row) => {
-    const run = mapAiJobRun(row);
+    const run = aiJobRunRow.read(row);
     const own = attempts.filter((attempt) => attempt.jobRef === run.jobRef);
     const interruptedWithoutUsage = own.some(
       (attempt) => attempt.status === 'interrupted' && !usageAttempts.has(`${run.jobRef}\n${attempt.attemptId}`),
     );
-    const inputTokens = number(row.sum_input);
-    const outputTokens = number(row.sum_output);
+    const { incompleteEvents, ...usage } = aiJobSummarySelection.read(row);
     return {
       ...run,
       attempts: own,
-      inputTokens,
-      cachedInputTokens: number(row.sum_cached),
-      cacheWriteInputTokens: number(row.sum_cache_write),
-      outputTokens,
-      reasoningOutputTokens: number(row.sum_reasoning),
-      totalTokens: inputTokens + outputTokens,
-      usageIncomplete: number(row.incomplete_events) > 0 || interruptedWithoutUsage,
+      ...usage,
+      totalTokens: usage.inputTokens + usage.outputTokens,
+      usageIncomplete: incompleteEvents > 0 || interruptedWithoutUsage,
     };
   });
 }
@@ -220,12 +161,13 @@ export const aiJobMembers: StoreMembers<AiJobMembers> = {
       () => {
         const switchArmed = this.readAppSetting(CAPTURE_NEXT_AI_JOB_DETAIL_SETTING_KEY);
         if (switchArmed) this.writeSetting(CAPTURE_NEXT_AI_JOB_DETAIL_SETTING_KEY, false);
-        const stored = this.db
+        const row = this.db
           .prepare('SELECT capture_detail, capture_expires_at FROM ai_job_runs WHERE job_ref = ?')
-          .get(run.jobRef) as Row | undefined;
-        const storedExpiry = stored ? nullableNumber(stored.capture_expires_at) : null;
+          .get(run.jobRef) as StoredRow | undefined;
+        const stored = row === undefined ? undefined : aiJobRunRow.pick(row, 'captureDetail', 'captureExpiresAt');
+        const storedExpiry = stored?.captureExpiresAt ?? null;
         const storedActive =
-          stored !== undefined && flag(stored.capture_detail) && storedExpiry !== null && storedExpiry > run.updatedAt;
+          stored !== undefined && stored.captureDetail && storedExpiry !== null && storedExpiry > run.updatedAt;
         const capture: AiJobCapture = {
           captureDetail: switchArmed || storedActive,
           captureExpiresAt: switchArmed ? run.updatedAt + AI_JOB_DETAIL_CAPTURE_MS : storedActive ? storedExpiry : null,
@@ -400,24 +342,27 @@ export const aiJobMembers: StoreMembers<AiJobMembers> = {
          WHERE owner_kind = ? AND owner_id = ? AND status IN (${placeholders})
          ORDER BY updated_at DESC, rowid DESC LIMIT 1`,
       )
-      .get(ownerKind, ownerId, ...RESUMABLE_AI_JOB_STATUSES) as Row | undefined;
+      .get(ownerKind, ownerId, ...RESUMABLE_AI_JOB_STATUSES) as StoredRow | undefined;
     if (row === undefined) return null;
-    return { jobRef: text(row.job_ref), parentAttemptId: text(row.latest_attempt_id) || null };
+    const { jobRef, latestAttemptId } = aiJobRunRow.pick(row, 'jobRef', 'latestAttemptId');
+    return { jobRef, parentAttemptId: latestAttemptId || null };
   },
 
   findAiJobAttempt(attemptId) {
-    const attempt = this.db.prepare('SELECT * FROM ai_job_attempts WHERE attempt_id = ?').get(attemptId) as
-      Row | undefined;
-    if (attempt === undefined) return null;
-    const run = this.db.prepare('SELECT * FROM ai_job_runs WHERE job_ref = ?').get(attempt.job_ref) as Row | undefined;
-    return run === undefined ? null : { run: mapAiJobRun(run), attempt: mapAiJobAttempt(attempt) };
+    const row = this.db.prepare('SELECT * FROM ai_job_attempts WHERE attempt_id = ?').get(attemptId) as
+      StoredRow | undefined;
+    if (row === undefined) return null;
+    const attempt = aiJobAttemptRow.read(row);
+    const run = this.db.prepare('SELECT * FROM ai_job_runs WHERE job_ref = ?').get(attempt.jobRef) as
+      StoredRow | undefined;
+    return run === undefined ? null : { run: aiJobRunRow.read(run), attempt };
   },
 
   listRecentAiJobs(limit = 20) {
     const clamped = Math.min(100, Math.max(1, Math.trunc(Number.isFinite(limit) ? limit : 20)));
     const runs = this.db
       .prepare(`${SUMMARY_SELECT} ORDER BY r.updated_at DESC, r.rowid DESC LIMIT ?`)
-      .all(clamped) as Row[];
+      .all(clamped) as StoredRow[];
     return summarizeAiJobs(this.db, runs);
   },
 
@@ -434,17 +379,18 @@ export const aiJobMembers: StoreMembers<AiJobMembers> = {
                        AND (lower(a.diagnostic_id) LIKE @pattern OR lower(a.attempt_id) LIKE @pattern))
          ORDER BY r.updated_at DESC LIMIT 2`,
       )
-      .all({ pattern }) as Row[];
-    if (matches.length === 0) return { kind: 'missing', job: null, events: [] };
+      .all({ pattern }) as StoredRow[];
+    const [match] = matches;
+    if (match === undefined) return { kind: 'missing', job: null, events: [] };
     if (matches.length > 1) return { kind: 'ambiguous', job: null, events: [] };
-    const jobRef = text(matches[0]?.job_ref);
-    const runs = this.db.prepare(`${SUMMARY_SELECT} WHERE r.job_ref = ?`).all(jobRef) as Row[];
+    const jobRef = aiJobRunRow.field(match, 'jobRef');
+    const runs = this.db.prepare(`${SUMMARY_SELECT} WHERE r.job_ref = ?`).all(jobRef) as StoredRow[];
     const [job] = summarizeAiJobs(this.db, runs);
     const events = (
       this.db
         .prepare('SELECT * FROM ai_job_trace_events WHERE job_ref = ? ORDER BY created_at ASC, rowid ASC')
-        .all(jobRef) as Row[]
-    ).map(mapAiJobTraceEvent);
+        .all(jobRef) as StoredRow[]
+    ).map((row): AiJobTraceEvent => aiJobTraceEventRow.read(row));
     return { kind: 'ready', job: job ?? null, events };
   },
 

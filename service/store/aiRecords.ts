@@ -1,6 +1,16 @@
 // The records of the AI tables, as the store keeps them and the AI jobs, their traces and their recorders hand
 // them over: job runs and attempts, trace events, token usage per turn and the latest failure of each owner.
 import type { AiTokenUsage } from '#shared/ai/tokenUsage.ts';
+import type {
+  AiFailureDiagnostic,
+  AiJobAttemptRecord,
+  AiJobRunRecord,
+  AiTurnOutcome,
+  AiUsageTokenField,
+  aiJobTraceEventRow,
+  aiUsageEventRow,
+} from './aiRows.ts';
+import type { RowOf } from './rowDefinition.ts';
 
 export type AiWorkflow =
   'carousel' | 'post-copy' | 'post-remix' | 'image-edit' | 'slide-design' | 'end-slide' | 'brand-profile';
@@ -36,101 +46,36 @@ export const AI_JOB_RUN_STATUSES: readonly AiJobStatus[] = Object.freeze([
   'interrupted',
 ]);
 
-/** One logical job (table `ai_job_runs`); fields in this order. */
-export interface AiJobRun {
-  jobRef: string;
+/** One logical job (table `ai_job_runs`), its vocabulary fields typed. */
+export type AiJobRun = Omit<AiJobRunRecord, 'ownerKind' | 'workflow' | 'status'> & {
   ownerKind: AiJobOwnerKind;
-  ownerId: string;
-  projectId: string | null;
-  companyId: string | null;
   workflow: AiJobWorkflow;
-  label: string;
   status: AiJobStatus;
-  latestAttemptId: string;
-  attemptCount: number;
-  reusedWork: boolean;
-  errorCode: string;
-  captureDetail: boolean;
-  captureExpiresAt: number | null;
-  startedAt: number;
-  updatedAt: number;
-  finishedAt: number | null;
-}
+};
 
-/** One reservation or automatic retry of a job (table `ai_job_attempts`); fields in this order. */
-export interface AiJobAttempt {
-  attemptId: string;
-  jobRef: string;
-  diagnosticId: string;
-  parentAttemptId: string | null;
-  stage: string;
-  status: AiJobStatus;
-  startedAt: number;
-  finishedAt: number | null;
-  errorCode: string;
-}
-export interface AiJobCapture {
-  captureDetail: boolean;
-  captureExpiresAt: number | null;
-}
+/** One reservation or automatic retry of a job (table `ai_job_attempts`), its status typed. */
+export type AiJobAttempt = Omit<AiJobAttemptRecord, 'status'> & { status: AiJobStatus };
 
-/** Fields in this order. */
-export interface AiJobTraceEvent {
-  id: string;
-  jobRef: string;
-  attemptId: string;
-  event: string;
-  stage: string;
-  status: string;
-  model: string;
-  reasoningEffort: string;
+export type AiJobCapture = Pick<AiJobRunRecord, 'captureDetail' | 'captureExpiresAt'>;
+
+/** One event of a job's trace (table `ai_job_trace_events`). */
+export type AiJobTraceEvent = RowOf<typeof aiJobTraceEventRow>;
+
+export type { AiTurnOutcome };
+
+/** A turn's usage as the recorder hands it in (table `ai_usage_events`): any routing and route text. */
+export type AiUsageEvent = Omit<
+  RowOf<typeof aiUsageEventRow>,
+  AiUsageTokenField | 'routingMode' | 'routeKind' | 'routeReason'
+> & {
   routingMode: string;
   routeKind: string;
   routeReason: string;
-  threadId: string;
-  templateId: string;
-  templateVersion: number;
-  reusedWork: boolean;
-  errorCode: string;
-  toolName: string;
-  toolStatus: string;
-  toolCallCount: number;
-  artifactBytes: number;
-  artifactWidth: number;
-  artifactHeight: number;
-  durationMs: number;
-  createdAt: number;
-}
-
-export type AiTurnOutcome = 'complete' | 'failed' | 'canceled';
-
-export interface AiUsageEvent {
-  /** One per turn, so a turn is stored once. */
-  eventId: string;
-  threadId: string;
-  jobRef: string;
-  workflow: string;
-  label: string;
-  diagnosticId: string;
-  attemptId: string;
-  stage: string;
-  templateId: string;
-  templateVersion: number;
-  routingMode: string;
-  routeKind: string;
-  routeReason: string;
-  operation: string;
-  model: string;
-  reasoningEffort: string;
-  outcome: AiTurnOutcome;
-  reusedWork: boolean;
   usage: AiTokenUsage;
-  startedAt: number;
-  completedAt: number;
   /** Carried along from the run context; the store does not keep them. */
   captureDetail: boolean;
   captureExpiresAt: number | null;
-}
+};
 
 export type AiFailureOwnerKind =
   'carousel' | 'post-copy' | 'post-remix' | 'image-edit' | 'slide-design' | 'brand-profile';
@@ -138,15 +83,12 @@ export type AiFailureOwnerKind =
 /** A diagnostic keeps at most this many characters of its message. */
 export const AI_FAILURE_MESSAGE_LIMIT = 500;
 
-export interface AiFailureDiagnosticInput {
+/** A failure as the recorder hands it in; the store finds its job and attempt from the diagnostic id. */
+export type AiFailureDiagnosticInput = Omit<AiFailureDiagnostic, 'ownerKind' | 'jobRef' | 'attemptId' | 'createdAt'> & {
   ownerKind: AiFailureOwnerKind;
-  ownerId: string;
-  diagnosticId: string;
-  workflow: string;
-  errorCode: string;
   /** The customer message, never a raw runtime message. */
   message: string;
   createdAt?: number;
-}
+};
 
 export type AiFailureDiagnosticRecord = Required<AiFailureDiagnosticInput>;

@@ -2,23 +2,12 @@
 // runs by a foreign key, so usage survives the clearing of job traces.
 
 import { normalizeAiTokenUsage } from '#shared/ai/tokenUsage.ts';
-import type { AiUsageEvent } from './aiRecords.ts';
+import { aiUsageEventRow, type AiUsageEventRecord, type AiUsageRouteKind } from './aiRows.ts';
 import type { StoreMembers } from './members.ts';
-import { flag, number, text } from './rows.ts';
+import type { StoredRow } from './rowDefinition.ts';
 import { AI_USAGE_CLEARED_AT_SETTING_KEY } from './settings.ts';
 
-export type AiUsageRouteKind = 'creative' | 'extraction' | 'mechanical';
-const ROUTE_KINDS: ReadonlySet<string> = new Set(['creative', 'extraction', 'mechanical']);
-
-/** A turn's usage event as stored; routing mode, outcome and route kind are read back in vocabulary. */
-export type AiUsageEventRecord = Omit<
-  AiUsageEvent,
-  'routingMode' | 'routeKind' | 'routeReason' | 'captureDetail' | 'captureExpiresAt'
-> & {
-  routingMode: 'smart' | 'fixed';
-  routeKind?: AiUsageRouteKind;
-  routeReason?: string;
-};
+export type { AiUsageEventRecord, AiUsageRouteKind };
 
 /** What the writers hand in: any routing mode, outcome or route kind text; they are read back in vocabulary. */
 export type AiUsageEventInput = Omit<AiUsageEventRecord, 'routingMode' | 'outcome' | 'routeKind' | 'routeReason'> & {
@@ -31,40 +20,31 @@ export type AiUsageEventInput = Omit<AiUsageEventRecord, 'routingMode' | 'outcom
 /** How many job references the latest-usage lookup considers. */
 export const LATEST_AI_USAGE_JOB_LIMIT = 100;
 
-type Row = Record<string, unknown>;
-
-export function mapAiUsageEvent(row: Row): AiUsageEventRecord {
-  const outcome = text(row.outcome);
-  const routeKind = text(row.route_kind);
-  const routeReason = text(row.route_reason);
+/** A stored turn's usage event, its token counts handed over as one `usage`. */
+function readAiUsageEvent(row: StoredRow): AiUsageEventRecord {
+  const event = aiUsageEventRow.read(row);
   return {
-    eventId: text(row.event_id),
-    threadId: text(row.thread_id),
-    jobRef: text(row.job_ref),
-    workflow: text(row.workflow),
-    label: text(row.label),
-    diagnosticId: text(row.diagnostic_id),
-    attemptId: text(row.attempt_id),
-    stage: text(row.stage),
-    templateId: text(row.template_id),
-    templateVersion: Math.max(1, number(row.template_version)),
-    routingMode: text(row.routing_mode) === 'smart' ? 'smart' : 'fixed',
-    outcome: outcome === 'failed' || outcome === 'canceled' ? outcome : 'complete',
-    reusedWork: flag(row.reused_work),
-    ...(ROUTE_KINDS.has(routeKind) ? { routeKind: routeKind as AiUsageRouteKind } : {}),
-    ...(routeReason !== '' ? { routeReason } : {}),
-    operation: text(row.operation),
-    model: text(row.model),
-    reasoningEffort: text(row.reasoning_effort),
-    usage: normalizeAiTokenUsage({
-      inputTokens: number(row.input_tokens),
-      cachedInputTokens: number(row.cached_input_tokens),
-      cacheWriteInputTokens: number(row.cache_write_input_tokens),
-      outputTokens: number(row.output_tokens),
-      reasoningOutputTokens: number(row.reasoning_output_tokens),
-    }),
-    startedAt: number(row.started_at),
-    completedAt: number(row.completed_at),
+    eventId: event.eventId,
+    threadId: event.threadId,
+    jobRef: event.jobRef,
+    workflow: event.workflow,
+    label: event.label,
+    diagnosticId: event.diagnosticId,
+    attemptId: event.attemptId,
+    stage: event.stage,
+    templateId: event.templateId,
+    templateVersion: event.templateVersion,
+    routingMode: event.routingMode,
+    outcome: event.outcome,
+    reusedWork: event.reusedWork,
+    ...(event.routeKind !== undefined ? { routeKind: event.routeKind } : {}),
+    ...(event.routeReason !== undefined ? { routeReason: event.routeReason } : {}),
+    operation: event.operation,
+    model: event.model,
+    reasoningEffort: event.reasoningEffort,
+    usage: normalizeAiTokenUsage(event),
+    startedAt: event.startedAt,
+    completedAt: event.completedAt,
   };
 }
 
@@ -128,9 +108,9 @@ export const aiUsageMembers: StoreMembers<AiUsageMembers> = {
   },
 
   listAiUsageEvents() {
-    return (this.db.prepare('SELECT * FROM ai_usage_events ORDER BY completed_at DESC, rowid DESC').all() as Row[]).map(
-      mapAiUsageEvent,
-    );
+    return (
+      this.db.prepare('SELECT * FROM ai_usage_events ORDER BY completed_at DESC, rowid DESC').all() as StoredRow[]
+    ).map(readAiUsageEvent);
   },
 
   listLatestAiUsageEvents(jobRefs) {
@@ -145,8 +125,8 @@ export const aiUsageMembers: StoreMembers<AiUsageMembers> = {
            FROM ai_usage_events e WHERE job_ref IN (${placeholders})
          ) WHERE rank = 1 ORDER BY completed_at DESC, stored_order DESC`,
       )
-      .all(...refs) as Row[];
-    return rows.map(mapAiUsageEvent);
+      .all(...refs) as StoredRow[];
+    return rows.map(readAiUsageEvent);
   },
 
   clearAiUsageEvents() {

@@ -24,11 +24,9 @@ export type FieldsOf<Columns extends ColumnMap> = {
 /** A stored row as better-sqlite3 hands it out, keyed by column name. */
 export type StoredRow = Readonly<Record<string, unknown>>;
 
-export interface RowDefinition<Columns extends ColumnMap> {
-  readonly table: string;
+/** How the fields of a column map are read from a stored row. */
+export interface ColumnReader<Columns extends ColumnMap> {
   readonly columns: Columns;
-  /** The table's columns the row leaves out on purpose (written and read by SQL alone, or kept for later). */
-  readonly unread: readonly string[];
   /** Every field of the row; the row must hold every defined column (a `SELECT *` of the table, or the like). */
   read(row: StoredRow): FieldsOf<Columns>;
   /** The named fields only, for a query that selects just their columns. */
@@ -39,8 +37,14 @@ export interface RowDefinition<Columns extends ColumnMap> {
   stored(row: StoredRow, field: keyof Columns & string): unknown;
 }
 
+export interface RowDefinition<Columns extends ColumnMap> extends ColumnReader<Columns> {
+  readonly table: string;
+  /** The table's columns the row leaves out on purpose (written and read by SQL alone, or kept for later). */
+  readonly unread: readonly string[];
+}
+
 /** The typed row of a definition. */
-export type RowOf<Definition> = Definition extends RowDefinition<infer Columns> ? FieldsOf<Columns> : never;
+export type RowOf<Definition> = Definition extends ColumnReader<infer Columns> ? FieldsOf<Columns> : never;
 
 function storedValue(table: string, row: StoredRow, definition: Column<unknown>): unknown {
   // A column the query did not select is a fault of the query, never a stored value to read as neutral.
@@ -54,6 +58,29 @@ function readColumn(table: string, row: StoredRow, definition: Column<unknown>):
   return definition.read(storedValue(table, row, definition));
 }
 
+function columnReader<const Columns extends ColumnMap>(label: string, columns: Columns): ColumnReader<Columns> {
+  const entries = Object.entries(columns);
+  return {
+    columns,
+    read(row) {
+      const fields: Record<string, unknown> = {};
+      for (const [field, definition] of entries) fields[field] = readColumn(label, row, definition);
+      return fields as FieldsOf<Columns>;
+    },
+    pick(row, ...names) {
+      const fields: Record<string, unknown> = {};
+      for (const name of names) fields[name] = readColumn(label, row, columns[name] as Column<unknown>);
+      return fields as Pick<FieldsOf<Columns>, (typeof names)[number]>;
+    },
+    field(row, name) {
+      return readColumn(label, row, columns[name] as Column<unknown>) as FieldsOf<Columns>[typeof name];
+    },
+    stored(row, name) {
+      return storedValue(label, row, columns[name] as Column<unknown>);
+    },
+  };
+}
+
 /**
  * Defines the row of `table`; the fields come out in the order the map lists them. `unread` names the table's
  * other columns, so the row test can tell a column left out on purpose from one forgotten.
@@ -63,28 +90,19 @@ export function defineRow<const Columns extends ColumnMap>(
   columns: Columns,
   options: { readonly unread?: readonly string[] } = {},
 ): RowDefinition<Columns> {
-  const entries = Object.entries(columns);
-  return {
-    table,
-    columns,
-    unread: options.unread ?? [],
-    read(row) {
-      const fields: Record<string, unknown> = {};
-      for (const [field, definition] of entries) fields[field] = readColumn(table, row, definition);
-      return fields as FieldsOf<Columns>;
-    },
-    pick(row, ...names) {
-      const fields: Record<string, unknown> = {};
-      for (const name of names) fields[name] = readColumn(table, row, columns[name] as Column<unknown>);
-      return fields as Pick<FieldsOf<Columns>, (typeof names)[number]>;
-    },
-    field(row, name) {
-      return readColumn(table, row, columns[name] as Column<unknown>) as FieldsOf<Columns>[typeof name];
-    },
-    stored(row, name) {
-      return storedValue(table, row, columns[name] as Column<unknown>);
-    },
-  };
+  return { ...columnReader(table, columns), table, unread: options.unread ?? [] };
+}
+
+/**
+ * The columns one query computes under names of its own (sums, counts, a joined table's field under an alias),
+ * read like a row's. No table holds them, so the row test cannot; a name the query does not select fails the
+ * read at once instead of reading as the field's neutral value.
+ */
+export function defineSelection<const Columns extends ColumnMap>(
+  query: string,
+  columns: Columns,
+): ColumnReader<Columns> {
+  return columnReader(query, columns);
 }
 
 /** The value a caller gives for a field: a list may be read-only. */

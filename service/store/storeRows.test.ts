@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { clockedTestStore } from './testing.fixture.ts';
-import { column, defineRow, type Column } from './rowDefinition.ts';
+import { column, defineRow, defineSelection, type Column } from './rowDefinition.ts';
 import { STORE_ROWS } from './storeRows.ts';
-import { text } from './rows.ts';
+import { number, text } from './rows.ts';
 
 /** Tables the store reads no whole rows of, with what keeps them. */
 const TABLES_WITHOUT_ROWS: Readonly<Record<string, string>> = {
@@ -17,12 +17,6 @@ const TABLES_WITHOUT_ROWS: Readonly<Record<string, string>> = {
   remix_source_slides: 'remixSessions.ts',
   remix_slide_results: 'remixSessions.ts',
   remix_copy_cache: 'remixSessions.ts',
-  ai_failures: 'aiFailures.ts',
-  ai_failure_diagnostics: 'aiFailures.ts',
-  ai_job_runs: 'aiJobs.ts',
-  ai_job_attempts: 'aiJobs.ts',
-  ai_job_trace_events: 'aiJobs.ts',
-  ai_usage_events: 'aiUsage.ts',
 };
 
 function tableColumns(): Map<string, string[]> {
@@ -61,5 +55,8 @@ describe('the row definitions', () => {
     expect(definition.read({ id: 'n1', title: 'A' })).toEqual({ id: 'n1', title: 'A' });
     expect(definition.pick({ id: 'n1' }, 'id')).toEqual({ id: 'n1' });
     expect(() => definition.read({ id: 'n1', titel: 'A' })).toThrow('The notes row read has no title column.');
+    const sums = defineSelection('note totals', { words: column('word_count', number) });
+    expect(sums.read({ word_count: 12 })).toEqual({ words: 12 });
+    expect(() => sums.read({ words: 12 })).toThrow('The note totals row read has no word_count column.');
   });
 });

@@ -2,6 +2,14 @@
 // schema the store opens, so a column misspelt in a definition, or one the schema gained that no definition
 // reads, fails before any member reads it as a neutral value.
 
+import {
+  aiFailureDiagnosticRow,
+  aiFailureRow,
+  aiJobAttemptRow,
+  aiJobRunRow,
+  aiJobTraceEventRow,
+  aiUsageEventRow,
+} from './aiRows.ts';
 import { analyticsRow } from './analytics.ts';
 import { assetRevisionRow, assetRow } from './assetRows.ts';
 import { companyRow } from './brands.ts';
@@ -34,4 +42,10 @@ export const STORE_ROWS = [
   feedbackScreenshotRow,
   slideImageEditRow,
   slideDesignRow,
+  aiJobRunRow,
+  aiJobAttemptRow,
+  aiJobTraceEventRow,
+  aiUsageEventRow,
+  aiFailureDiagnosticRow,
+  aiFailureRow,
 ] as const;
