@@ -12,6 +12,7 @@ import {
   FIELD_SKILL_EDIT_SOURCE_CHANGED_MESSAGE,
 } from '#shared/ai/skills/fieldSkillEdit.ts';
 import { INVALID_SKILL_FALLBACK_MESSAGE } from '#shared/ai/skills/brandSkillChanges.ts';
+import { feedbackMessages } from '#shared/feedback/feedbackRules.ts';
 import { DEMO_LIMIT_REACHED_MESSAGE } from '#shared/sample/demoLimits.ts';
 import { archiveTooLargeMessage, noProtectedWorkspaceMessage } from '#service/workspace/archive/index.ts';
 import { workspaceBusyMessage } from '#service/workspace/operationQueue.ts';
@@ -247,6 +248,22 @@ export const serviceErrorRows = {
   // Brand profile suggestions from a web site.
   profileUrlsInvalid: givenRow(400, 'INVALID_URLS', 'Provide one to five HTTPS website pages'),
   profileAnalysisRunning: row(409, 'AI_JOB_RUNNING', 'Wait for current brand analysis to finish', true),
+
+  // Fonts: a font file by family and weight, and the upload of one. A refused upload answers the font
+  // reader's own sentence.
+  fontFamilyInvalid: row(400, 'INVALID_FONT_FAMILY', 'Choose a valid font family'),
+  fontWeightInvalid: row(400, 'INVALID_FONT_WEIGHT', 'Choose Regular, Medium, Semibold, or Bold'),
+  fontNotFound: givenRow(404, 'FONT_NOT_FOUND', 'This font is not available on this computer'),
+  fontUploadInvalid: row(400, 'INVALID_FONT', 'Upload an OTF, TTF, TTC, WOFF, or WOFF2 font'),
+  fontUploadTooLarge: row(400, 'INVALID_FONT', 'Font file is larger than the upload limit of 10 MB'),
+  fontUploadRefused: givenRow(400, 'INVALID_FONT', 'Font could not be loaded'),
+
+  // Feedback reports and their outbox. A refused form answers the form check's own sentence.
+  feedbackFormInvalid: givenRow(400, 'INVALID_FEEDBACK', feedbackMessages.startAgain),
+  feedbackScreenshotInvalid: givenRow(400, 'INVALID_SCREENSHOT', feedbackMessages.screenshotTooLarge),
+  feedbackNotSaved: givenRow(400, 'FEEDBACK_NOT_SAVED', 'Feedback could not be saved'),
+  feedbackNotQueued: row(404, 'NOT_FOUND', feedbackMessages.noLongerQueued),
+  feedbackStillSending: row(409, 'FEEDBACK_SENDING', feedbackMessages.stillSending),
 } as const satisfies Record<string, ServiceErrorRow>;
 
 for (const errorRow of Object.values(serviceErrorRows)) Object.freeze(errorRow);

@@ -254,6 +254,23 @@ const expectedRows: readonly [string, number, string, string, boolean][] = [
   ['fieldEditTextInvalid', 400, 'INVALID_TEXT', 'Generate another preview.', false],
   ['profileUrlsInvalid', 400, 'INVALID_URLS', 'Provide one to five HTTPS website pages', false],
   ['profileAnalysisRunning', 409, 'AI_JOB_RUNNING', 'Wait for current brand analysis to finish', true],
+  ['fontFamilyInvalid', 400, 'INVALID_FONT_FAMILY', 'Choose a valid font family', false],
+  ['fontWeightInvalid', 400, 'INVALID_FONT_WEIGHT', 'Choose Regular, Medium, Semibold, or Bold', false],
+  ['fontNotFound', 404, 'FONT_NOT_FOUND', 'This font is not available on this computer', false],
+  ['fontUploadInvalid', 400, 'INVALID_FONT', 'Upload an OTF, TTF, TTC, WOFF, or WOFF2 font', false],
+  ['fontUploadTooLarge', 400, 'INVALID_FONT', 'Font file is larger than the upload limit of 10 MB', false],
+  ['fontUploadRefused', 400, 'INVALID_FONT', 'Font could not be loaded', false],
+  ['feedbackFormInvalid', 400, 'INVALID_FEEDBACK', 'Start this feedback again and try once more', false],
+  [
+    'feedbackScreenshotInvalid',
+    400,
+    'INVALID_SCREENSHOT',
+    'Screenshot is too large. Resize the Velmora window and try again.',
+    false,
+  ],
+  ['feedbackNotSaved', 400, 'FEEDBACK_NOT_SAVED', 'Feedback could not be saved', false],
+  ['feedbackNotQueued', 404, 'NOT_FOUND', 'That feedback is no longer queued', false],
+  ['feedbackStillSending', 409, 'FEEDBACK_SENDING', 'Wait for this feedback to finish sending', false],
 ];
 
 describe('the service error table', () => {
