@@ -53,8 +53,8 @@ beforeEach(async () => {
   for (const [name, content] of HAVEN_SKILLS) await world.addSkill(world.haven, name, content);
 });
 
-async function open(bridge?: FakeDesktopBridgeOptions): Promise<Page> {
-  return world.openSkillsPage(bridge ? { bridge } : {});
+async function open(bridge?: FakeDesktopBridgeOptions, locale?: string): Promise<Page> {
+  return world.openSkillsPage({ ...(bridge ? { bridge } : {}), ...(locale ? { locale } : {}) });
 }
 
 const panel = (page: Page) => page.getByRole('region', { name: 'Skills for Haven Goods' });
@@ -238,28 +238,35 @@ describe('importing through the desktop app', () => {
     expect(await panel(page).locator('[data-slot=skill-import-editor]').count()).toBe(0);
   });
 
-  it('counts the kept characters against 48,000 and refuses to save beyond', async () => {
-    const page = await open(
-      bridgeFolder({
-        'SKILL.md': 'See [a](a.md) and [b](b.md).',
-        'a.md': 'a'.repeat(30_000),
-        'b.md': 'b'.repeat(20_000),
-      }),
-    );
-    await panel(page).getByRole('button', { name: 'Import folder' }).click();
-    const counter = panel(page).locator('[data-slot=skill-length]');
-    await counter.waitFor();
-    expect(await counter.textContent()).toBe('50,028 / 48,000 characters');
-    expect(await counter.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(199, 54, 47)');
-    await panel(page)
-      .getByRole('alert')
-      .filter({ hasText: 'Skill exceeds 48,000 characters. Select fewer references or shorten the instructions.' })
-      .waitFor();
-    expect(await panel(page).getByRole('button', { name: 'Save skill' }).isDisabled()).toBe(true);
-    await fileRow(page, 'b.md').uncheck();
-    expect(await counter.textContent()).toBe('30,028 / 48,000 characters');
-    expect(await panel(page).getByRole('button', { name: 'Save skill' }).isEnabled()).toBe(true);
-  });
+  // The counts read the same whatever the browser's language: a German one would group them as "48.000".
+  it.each(['en-US', 'de-DE'])(
+    'counts the kept characters against 48,000 and refuses to save beyond (%s)',
+    async (locale) => {
+      const page = await open(
+        bridgeFolder({
+          'SKILL.md': 'See [a](a.md) and [b](b.md).',
+          'a.md': 'a'.repeat(30_000),
+          'b.md': 'b'.repeat(20_000),
+        }),
+        locale,
+      );
+      expect(await page.evaluate(() => navigator.language)).toBe(locale);
+      await panel(page).getByRole('button', { name: 'Import folder' }).click();
+      const counter = panel(page).locator('[data-slot=skill-length]');
+      await counter.waitFor();
+      expect(await counter.textContent()).toBe('50,028 / 48,000 characters');
+      expect(await counter.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(199, 54, 47)');
+      await panel(page)
+        .getByRole('alert')
+        .filter({ hasText: 'Skill exceeds 48,000 characters. Select fewer references or shorten the instructions.' })
+        .waitFor();
+      expect(await panel(page).getByRole('button', { name: 'Save skill' }).isDisabled()).toBe(true);
+      await fileRow(page, 'b.md').uncheck();
+      expect(await counter.textContent()).toBe('30,028 / 48,000 characters');
+      expect(await panel(page).getByRole('button', { name: 'Save skill' }).isEnabled()).toBe(true);
+      await screenshot(page, 'skills', `length-counter-${locale}`);
+    },
+  );
 });
 
 describe('changing the library', () => {

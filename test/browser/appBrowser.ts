@@ -13,6 +13,8 @@ export interface AppContextOptions {
   /** A fake desktop bridge with these options; without it the pages run as outside the desktop shell. */
   bridge?: FakeDesktopBridgeOptions;
   viewport?: { width: number; height: number };
+  /** The browser's language (`navigator.language`), e.g. "de-DE"; Chromium's own when not given. */
+  locale?: string;
 }
 
 /** A context whose requests carry the service's session cookie, as the main window's session does. */
@@ -21,7 +23,10 @@ export async function openAppContext(
   service: RunningVelmora,
   options: AppContextOptions = {},
 ): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 800 } });
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 1280, height: 800 },
+    ...(options.locale ? { locale: options.locale } : {}),
+  });
   await context.addCookies([
     {
       name: SESSION_COOKIE,

@@ -13,6 +13,7 @@ import { Input } from '#pages/kit/Input.tsx';
 import { Label } from '#pages/kit/Label.tsx';
 import type { PendingSkillImport, SkillImportReview } from './skillImport.ts';
 import { SkillFileCard } from './SkillFileCard.tsx';
+import { formatCount } from '../common/formatCount.ts';
 
 const FIRST_STAGE: AiPromptId = 'post.copy';
 
@@ -186,7 +187,7 @@ export function SkillImportEditor({
         data-slot="skill-length"
         className={cn('text-xs tabular-nums', overLimit ? 'text-destructive' : 'text-muted-foreground')}
       >
-        {review.total.toLocaleString()} / {BRAND_SKILL_MAX_LENGTH.toLocaleString()} characters
+        {formatCount(review.total)} / {formatCount(BRAND_SKILL_MAX_LENGTH)} characters
       </p>
       {!review.check.ok && (
         <p role="alert" className="text-sm text-destructive">

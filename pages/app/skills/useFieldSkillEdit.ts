@@ -9,6 +9,7 @@ import { validateFieldSkillResult } from '#shared/ai/skills/fieldSkillEdit.ts';
 import { EDIT_FIELD_WITH_SKILL_EVENT } from '#pages/kit/skillEditEvent.ts';
 import { useVelmora } from '../workspace/VelmoraProvider.tsx';
 import { failureMessage } from './failureMessage.ts';
+import { COUNT_LOCALE } from '../common/formatCount.ts';
 import {
   APPLIED_MESSAGE,
   CHECK_TEXT_MESSAGE,
@@ -115,7 +116,7 @@ export function useFieldSkillEdit() {
       });
       if (generation.current !== mine) return;
       try {
-        setSuggestionValue(validateFieldSkillResult(answer.text, request.maxLength));
+        setSuggestionValue(validateFieldSkillResult(answer.text, request.maxLength, COUNT_LOCALE));
       } catch (failure) {
         setError(failureMessage(failure, EDIT_FAILED_MESSAGE));
       }
@@ -139,7 +140,11 @@ export function useFieldSkillEdit() {
     }
     let text: string;
     try {
-      text = validateFieldSkillResult(suggestion, Math.min(request.maxLength, skillMaxLengthMarker(field)));
+      text = validateFieldSkillResult(
+        suggestion,
+        Math.min(request.maxLength, skillMaxLengthMarker(field)),
+        COUNT_LOCALE,
+      );
     } catch (failure) {
       setError(failureMessage(failure, CHECK_TEXT_MESSAGE));
       return;
