@@ -71,13 +71,31 @@ describe('the route table', () => {
     await page.goto(`${world.service.origin}${path}`);
     await screen(page, title);
     expect(await shellNavigation(page).count()).toBe(inShell ? 1 : 0);
-    if (!inShell) await screenshot(page, 'app', `window-route-${title.toLowerCase().replaceAll(' ', '-')}`);
+    if (inShell) return;
+    // Without the shell's navigation the screen offers its own way back.
+    await screenshot(page, 'app', `window-route-${title.toLowerCase().replaceAll(' ', '-')}`);
+    await page.getByRole('link', { name: 'Back to Create' }).click();
+    await screen(page, 'Create');
+    expect(new URL(page.url()).pathname).toBe('/create');
   });
 
-  it('shows the router’s own not-found display for an address of no route', async () => {
+  it('shows an address of no route inside the frame, with the way back to Create', async () => {
     const page = await world.openPage();
     await page.goto(`${world.service.origin}/nowhere/at-all`);
-    await page.getByText('Not Found').waitFor();
+    await screen(page, 'This page does not exist');
+    expect(await page.getByText('Not Found', { exact: true }).count()).toBe(0);
+    // The frame's own widgets stand around it, in the application's type.
+    expect(await page.locator('[data-place="feedback-control"]').count()).toBe(1);
+    expect(
+      await page
+        .getByRole('heading', { name: 'This page does not exist' })
+        .evaluate((heading) => getComputedStyle(heading).fontFamily),
+    ).toContain('Instrument Sans');
+    await screenshot(page, 'app', 'not-found');
+    await page.getByRole('link', { name: 'Back to Create' }).click();
+    await screen(page, 'Create');
+    expect(new URL(page.url()).pathname).toBe('/create');
+    expect(await shellNavigation(page).count()).toBe(1);
   });
 });
 

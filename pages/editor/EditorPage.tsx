@@ -1,5 +1,5 @@
 import { ScreenPlaceholder } from '#pages/app/common/ScreenPlaceholder.tsx';
 
 export function EditorPage() {
-  return <ScreenPlaceholder title="Editor" />;
+  return <ScreenPlaceholder title="Editor" wayBack />;
 }

@@ -1,10 +1,11 @@
 /**
  * The route table of the main window. Shell routes stand inside the application shell (a pathless layout route);
- * the two editors fill the window. Every screen, the shell included, is a module of its own, loaded on first use
+ * the two editors fill the window. An address that matches no route shows the not-found screen inside the frame. Every screen, the shell included, is a module of its own, loaded on first use
  * or as soon as a link to it shows intent.
  */
 import { createRootRoute, createRoute, lazyRouteComponent, redirect } from '@tanstack/react-router';
 import { AppFrame } from '../AppFrame.tsx';
+import { NotFoundScreen } from './NotFoundScreen.tsx';
 import {
   checkCreateSearch,
   checkEditorSearch,
@@ -14,7 +15,7 @@ import {
   routeSearch,
 } from './searchChecks.ts';
 
-export const rootRoute = createRootRoute({ component: AppFrame });
+export const rootRoute = createRootRoute({ component: AppFrame, notFoundComponent: NotFoundScreen });
 
 const indexRoute = createRoute({
   getParentRoute: () => rootRoute,
