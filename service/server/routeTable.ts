@@ -20,7 +20,7 @@ import { currentCodexSettings } from '#service/ai/currentCodexSettings.ts';
 import { registerAnchorRoutes } from './routes/anchorRoutes.ts';
 import { registerAssetRoutes } from './routes/assetRoutes.ts';
 import { registerBrandRoutes } from './routes/brandRoutes.ts';
-import { unavailableCarouselStylePlanner } from './routes/carouselStylePlanner.ts';
+import { codexCarouselStylePlanner } from './routes/carouselStylePlanner.ts';
 import { deletionOptions, libraryRouteContext } from './routes/libraryRouteContext.ts';
 import { registerLogoRoutes } from './routes/logoRoutes.ts';
 import { registerProjectRoutes } from './routes/projectRoutes.ts';
@@ -131,7 +131,7 @@ export const projectRouteFamily: RouteFamily = {
     const library = libraryRouteContext(context);
     registerProjectRoutes(app, {
       ...library,
-      planCarouselStyle: unavailableCarouselStylePlanner,
+      planCarouselStyle: codexCarouselStylePlanner(context.codex),
       codexSettings: () =>
         currentCodexSettings(context.store, { readCatalog: () => context.codex.catalog.readCodexModelCatalog() }),
     });

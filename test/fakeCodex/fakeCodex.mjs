@@ -7,12 +7,25 @@
 // `CODEX_HOME`. Layout inside the Codex home:
 //   fake-codex/scenario.json            the scenario (see scenario.ts for its form); absent means defaults
 //   fake-codex/calls/<command>/<n>.json one record per call, n counting from 0 per command; beside it
-//                                       <n>.json.terminated once SIGTERM reached the call and
-//                                       <n>.json.written once the call has written all of its output
+//                                       <n>.json.terminated once SIGTERM reached the call,
+//                                       <n>.json.written once the call has written all of its output and
+//                                       <n>.json.image-<k> a copy of each image an `exec` call was given
 //   fake-codex/device-auth-release.json written by a test to let a waiting device sign-in end
 //   auth.json                           present while "signed in"
 import { randomUUID } from 'node:crypto';
-import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 
@@ -352,6 +365,34 @@ function turnEvents(turn, threadId) {
   return events;
 }
 
+/**
+ * Copies of the attached images, beside the call's record, because the service removes its working folder
+ * once the turn ends; in attachment order, each with the path it was given and its file mode.
+ */
+function keepInputImages(call, images) {
+  return images.map((image, n) => {
+    const copy = `${call.file}.image-${n}`;
+    try {
+      copyFileSync(image, copy);
+      return { path: image, copy, mode: statSync(image).mode & 0o777 };
+    } catch {
+      return { path: image, copy: null, mode: null };
+    }
+  });
+}
+
+/** The files of the working folder as the turn found it, by name, with their modes. */
+function workingFolderFiles(folder) {
+  if (folder === null) return [];
+  try {
+    return readdirSync(folder)
+      .sort()
+      .map((name) => ({ name, mode: statSync(path.join(folder, name)).mode & 0o777 }));
+  } catch {
+    return [];
+  }
+}
+
 function turnMatches(turn, options, prompt) {
   const when = turn.when ?? {};
   if (when.model !== undefined && when.model !== options.model) return false;
@@ -370,7 +411,9 @@ async function exec(call) {
   const turn = pick(scenario.exec, call.index, (entry) => turnMatches(entry, options, prompt)) ?? {};
   const threadId = turn.threadId ?? randomUUID();
   ignoreTerm = turn.ignoreTerm === true;
-  record(call, { command: 'exec', prompt, options, outputSchema, threadId });
+  const inputImages = keepInputImages(call, options.images);
+  const folderFiles = workingFolderFiles(options.cd);
+  record(call, { command: 'exec', prompt, options, outputSchema, threadId, inputImages, folderFiles });
   write('stderr', turn.stderr);
   if (turn.delayMs !== undefined) await sleep(turn.delayMs);
   if (turn.hang === 'before-events') await waitForever();

@@ -142,6 +142,10 @@ export interface FakeCodexCall {
   };
   outputSchema?: unknown;
   threadId?: string;
+  /** `exec` only: the attached images in order, each copied as the turn received it (null when unreadable). */
+  inputImages?: { path: string; copy: string | null; mode: number | null }[];
+  /** `exec` only: the files of the working folder when the turn started, by name, with their modes. */
+  folderFiles?: { name: string; mode: number }[];
   /** Whether the process received SIGTERM. */
   terminated: boolean;
   /** Whether the call has written all it prints (it may still be waiting to end). */

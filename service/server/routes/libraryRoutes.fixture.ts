@@ -26,7 +26,8 @@ import { libraryRouteContext, type BrandRouteContext, type ProjectRouteContext }
 import { registerLogoRoutes } from './logoRoutes.ts';
 import { registerProjectRoutes } from './projectRoutes.ts';
 import { registerSlideRoutes } from './slideRoutes.ts';
-import { unavailableCarouselStylePlanner } from './carouselStylePlanner.ts';
+import type { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
+import { codexCarouselStylePlanner } from './carouselStylePlanner.ts';
 import { unavailableSlideDesigns } from './slideDesignAdmission.ts';
 import { DEFAULT_CODEX_SETTINGS } from '#shared/ai/codexSettings.ts';
 
@@ -66,6 +67,11 @@ export interface LibraryHarness {
   close(): Promise<void>;
 }
 
+export interface LibraryHarnessOptions {
+  /** The service's Codex; by default one that finds no runtime, so every AI step fails as unavailable. */
+  codex?: ManagedCodex;
+}
+
 /** The families of the table, with the given parts in place of their stand-ins. */
 function libraryFamilies(overrides: LibraryOverrides): RouteFamily[] {
   return [
@@ -77,7 +83,7 @@ function libraryFamilies(overrides: LibraryOverrides): RouteFamily[] {
         registerLogoRoutes(app, library);
         registerAssetRoutes(app, library);
         registerProjectRoutes(app, {
-          planCarouselStyle: unavailableCarouselStylePlanner,
+          planCarouselStyle: codexCarouselStylePlanner(context.codex),
           codexSettings: () => Promise.resolve({ ...DEFAULT_CODEX_SETTINGS }),
           ...library,
         });
@@ -92,10 +98,14 @@ function libraryFamilies(overrides: LibraryOverrides): RouteFamily[] {
  * A pipeline over a fresh store. Without overrides the route table's own families answer (with their
  * stand-ins); with overrides the same routes answer with the given parts.
  */
-export async function libraryHarness(overrides?: LibraryOverrides): Promise<LibraryHarness> {
+export async function libraryHarness(
+  overrides?: LibraryOverrides,
+  options: LibraryHarnessOptions = {},
+): Promise<LibraryHarness> {
   const store = new VelmoraDatabase(testFolders());
   const pipeline = await buildPipeline({
     store,
+    ...(options.codex === undefined ? {} : { codex: options.codex }),
     ...(overrides === undefined ? {} : { families: libraryFamilies(overrides) }),
   });
   const { registries, coordinator } = pipeline.context.aiWork;
@@ -232,14 +242,17 @@ export async function libraryHarness(overrides?: LibraryOverrides): Promise<Libr
  * Opens harnesses for the tests of one file: call it once at the file's top level; each harness it opens is
  * closed after its test.
  */
-export function libraryHarnessEachTest(): (overrides?: LibraryOverrides) => Promise<LibraryHarness> {
+export function libraryHarnessEachTest(): (
+  overrides?: LibraryOverrides,
+  options?: LibraryHarnessOptions,
+) => Promise<LibraryHarness> {
   let current: LibraryHarness | null = null;
   afterEach(async () => {
     await current?.close();
     current = null;
   });
-  return async (overrides) => {
-    current = await libraryHarness(overrides);
+  return async (overrides, options) => {
+    current = await libraryHarness(overrides, options);
     return current;
   };
 }

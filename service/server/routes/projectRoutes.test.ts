@@ -245,7 +245,7 @@ describe('creating a post', () => {
     ).toBe(200);
   });
 
-  it('fails without storing anything while the style plan is not available in the build', async () => {
+  it('answers a style plan failure as its AI customer error, storing nothing', async () => {
     const h = await openHarness();
     const brand = h.brand();
     const answer = await h.request('POST', '/api/projects', {
@@ -254,7 +254,8 @@ describe('creating a post', () => {
       mode: 'ai',
       carouselStyle: { style: 'auto', imageMode: 'ai', assetIds: [], references: [] },
     });
-    expect(refusalOf(answer).slice(0, 2)).toEqual([500, 'HTTP_ERROR']);
+    // The harness's Codex finds no runtime.
+    expect(refusalOf(answer).slice(0, 2)).toEqual([500, 'CODEX_RUNTIME_UNAVAILABLE']);
     expect(h.store.listProjects()).toEqual([]);
   });
 });

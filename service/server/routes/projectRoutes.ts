@@ -19,7 +19,9 @@ import { postCopySourceHash } from '#shared/tiktok/postCopyStatus.ts';
 import { validateTikTokPostCopy } from '#shared/tiktok/postCopy.ts';
 import { demoProjectWriteAllowed } from '#shared/sample/demoLimits.ts';
 import { currentDemoAccessScope, demoCompany, rejectDemoLimit } from '../demoAccess.ts';
-import { success } from '../envelope.ts';
+import { classifyAiError } from '#shared/ai/classifyAiError.ts';
+import type { AiCustomerFailure } from '#shared/ai/customerErrors.ts';
+import { failure, success } from '../envelope.ts';
 import { refuse, type FixedServiceErrorName, type GivenServiceErrorName } from '../serviceErrors.ts';
 import { unavailableCompanyMediaUrl } from '../routeLookups.ts';
 import { cloudCleanupRequired, confirms, replyDeleteFailed } from './deletionAnswers.ts';
@@ -29,12 +31,22 @@ interface IdParams {
   id: string;
 }
 
-/** A refusal found before answering: a row of the error table, with the sentence of a row that takes one. */
-type Refusal = { refusal: FixedServiceErrorName } | { refusal: GivenServiceErrorName; sentence: string };
+/**
+ * A refusal found before answering: a row of the error table, with the sentence of a row that takes one; or the
+ * customer error of a failed AI step.
+ */
+type Refusal =
+  | { refusal: FixedServiceErrorName }
+  | { refusal: GivenServiceErrorName; sentence: string }
+  | { aiFailure: AiCustomerFailure };
 
 const refusal = (name: FixedServiceErrorName): Refusal => ({ refusal: name });
 
 function send(reply: FastifyReply, refused: Refusal): FastifyReply {
+  if ('aiFailure' in refused) {
+    const { code, message, retryable } = refused.aiFailure;
+    return reply.code(retryable ? 502 : 500).send(failure(code, message, retryable));
+  }
   return 'sentence' in refused ? refuse(reply, refused.refusal, refused.sentence) : refuse(reply, refused.refusal);
 }
 
@@ -97,13 +109,19 @@ async function resolvedStyleOf(
   if (!sampleBrand) {
     const assets =
       style.imageMode === 'ai' ? [] : style.assetIds.map((id) => ({ id, path: photos.get(id)?.localPath ?? '' }));
-    planned = await context.planCarouselStyle({
-      request: style,
-      brief,
-      company,
-      assets,
-      settings: await context.codexSettings(),
-    });
+    try {
+      planned = await context.planCarouselStyle({
+        request: style,
+        brief,
+        company,
+        assets,
+        settings: await context.codexSettings(),
+      });
+    } catch (error) {
+      // The route is no AI route for the error handler (its other faults are no AI failures), so the plan's
+      // failure is classified here: the customer sentence, and a retry offered only where one can help.
+      return { aiFailure: classifyAiError(error) };
+    }
   }
   const resolved = resolveCarouselStyle(planned, brief, company.defaultEndSlideEnabled);
   const styledSlides = resolved.slideCount - (resolved.endSlide ? 1 : 0);
@@ -114,7 +132,7 @@ async function resolvedStyleOf(
 }
 
 function isRefusal(value: unknown): value is Refusal {
-  return typeof value === 'object' && value !== null && 'refusal' in value;
+  return typeof value === 'object' && value !== null && ('refusal' in value || 'aiFailure' in value);
 }
 
 /** Whether the request changes the post copy. */
