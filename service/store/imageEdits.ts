@@ -9,12 +9,12 @@ import { imageEditSelectionShapeSchema } from '#shared/schemas/imageEdits.ts';
 import type { ImageEditSelection } from '#shared/slides/selection.ts';
 import { assetOriginForUrl, insertAssetRows } from './assetRows.ts';
 import type { StoreMembers } from './members.ts';
-import type { Project } from './projects.ts';
+import { projectRow, type Project } from './projects.ts';
 import { compactJson, number, text } from './rows.ts';
 import { readStoredJson, storedListOf } from './storedJson.ts';
 import { column, defineRow, type GivenFields, type OptionalFields, type RowOf } from './rowDefinition.ts';
 import { readSlide } from './slideRecords.ts';
-import { keepSlideVersion, readSlideSnapshot } from './slideVersions.ts';
+import { keepSlideVersion, slideVersionRow } from './slideVersions.ts';
 import type { VelmoraDatabase } from './velmoraDatabase.ts';
 
 export type SlideImageEditStatus =
@@ -372,9 +372,9 @@ export const imageEditMembers: StoreMembers<ImageEditMembers> = {
     if (target === null || target.imageUrl !== edit.baseImageUrl || previous.revision !== edit.baseSlideRevision) {
       return { ok: false, reason: 'SLIDE_CHANGED' };
     }
-    const projectRow = this.db.prepare('SELECT company_id FROM projects WHERE id = ?').get(edit.projectId) as
+    const project = this.db.prepare('SELECT company_id FROM projects WHERE id = ?').get(edit.projectId) as
       Row | undefined;
-    if (projectRow === undefined) return { ok: false, reason: 'NOT_FOUND' };
+    if (project === undefined) return { ok: false, reason: 'NOT_FOUND' };
 
     const now = this.now();
     const background = edit.targetElementId === null;
@@ -382,7 +382,7 @@ export const imageEditMembers: StoreMembers<ImageEditMembers> = {
       const newAsset = insertAssetRows(
         this,
         {
-          companyId: text(projectRow.company_id),
+          companyId: projectRow.field(project, 'companyId'),
           projectId: edit.projectId,
           source: 'generated',
           filename: candidate.filename,
@@ -452,13 +452,16 @@ export const imageEditMembers: StoreMembers<ImageEditMembers> = {
         createdAt: slide.updatedAt,
         current: true,
       },
-      ...versions.map((version) => ({
-        id: text(version.id),
-        revision: number(version.revision),
-        imageUrl: readSlideSnapshot(version.snapshot_json)?.imageUrl ?? '',
-        createdAt: number(version.created_at),
-        current: false,
-      })),
+      ...versions.map((row) => {
+        const version = slideVersionRow.pick(row, 'id', 'revision', 'snapshot', 'createdAt');
+        return {
+          id: version.id,
+          revision: version.revision,
+          imageUrl: version.snapshot?.imageUrl ?? '',
+          createdAt: version.createdAt,
+          current: false,
+        };
+      }),
     ];
     const seen = new Set<string>();
     const entries: SlideImageHistoryEntry[] = [];
@@ -476,7 +479,7 @@ export const imageEditMembers: StoreMembers<ImageEditMembers> = {
       .prepare('SELECT snapshot_json FROM slide_versions WHERE id = ? AND slide_id = ?')
       .get(versionId, slideId) as Row | undefined;
     if (version === undefined) return null;
-    const snapshot = readSlideSnapshot(version.snapshot_json);
+    const snapshot = slideVersionRow.field(version, 'snapshot');
     if (snapshot === null || snapshot.imageUrl === '') return null;
     const project = this.updateSlide(slideId, {
       imageUrl: snapshot.imageUrl,

@@ -22,6 +22,7 @@ export * from './storedJson.ts';
 export type { StoreMembers } from './members.ts';
 export * from './rows.ts';
 export * from './settings.ts';
+export * from './brandSkills.ts';
 export * from './brands.ts';
 export * from './pipelineSteps.ts';
 export * from './projects.ts';

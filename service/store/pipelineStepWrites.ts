@@ -18,6 +18,7 @@ import {
   type PipelineStepHistoryEntry,
   type PipelineStepStatus,
 } from './pipelineSteps.ts';
+import { pipelineTemplateRow, pipelineVersionRow } from './pipelineTemplates.ts';
 import type { Project } from './projects.ts';
 import { compactJson, number, text } from './rows.ts';
 import type { Slide } from './slideRecords.ts';
@@ -289,13 +290,13 @@ export const pipelineStepWriteMembers: StoreMembers<PipelineStepWriteMembers> = 
     const project = this.getProject(projectId);
     if (project === null) return null;
     const snapshot = snapshotOf(project);
-    const template = this.db
+    const row = this.db
       .prepare(
         'SELECT id, current_version FROM pipeline_templates WHERE company_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT 1',
       )
       .get(project.companyId) as Row | undefined;
     const now = this.now();
-    if (template === undefined) {
+    if (row === undefined) {
       this.transaction(() => {
         const templateId = this.newId();
         this.db
@@ -312,13 +313,14 @@ export const pipelineStepWriteMembers: StoreMembers<PipelineStepWriteMembers> = 
       });
       return { changed: true, version: 1 };
     }
-    const templateId = text(template.id);
-    const current = number(template.current_version);
-    const stored = this.db
+    const { id: templateId, currentVersion: current } = pipelineTemplateRow.read(row);
+    const version = this.db
       .prepare('SELECT snapshot_json FROM pipeline_versions WHERE template_id = ? AND version = ?')
-      .pluck()
-      .get(templateId, current);
-    if (stored === snapshot) return { changed: false, version: current };
+      .get(templateId, current) as Row | undefined;
+    // The same steps in the same order are stored as the same text.
+    if (version !== undefined && pipelineVersionRow.stored(version, 'steps') === snapshot) {
+      return { changed: false, version: current };
+    }
     const next = current + 1;
     this.transaction(() => {
       this.db

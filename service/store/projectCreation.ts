@@ -1,7 +1,6 @@
 // Creating a post: the project row, its first slides (styled when it has a carousel style), the brand end slide
 // and the eight idle pipeline steps, all or nothing.
 
-import { z } from 'zod';
 import { PIPELINE_STEP_DEFINITIONS } from '#shared/ai/prompts/pipelineSteps.ts';
 import { pipelineAiPromptId, resolveAiPromptSnapshot } from '#shared/ai/prompts/registry.ts';
 import { SINGLE_SLIDE_MODE_MESSAGE, type ProjectFormat, type ProjectMode } from '#shared/schemas/projects.ts';
@@ -11,9 +10,10 @@ import { blankCompanySlideTemplate, companyEndSlideTemplate } from '#shared/slid
 import { BRAND_PROFILE_NOT_FOUND_MESSAGE } from './brands.ts';
 import type { StoreMembers } from './members.ts';
 import type { Project } from './projects.ts';
+import { pipelineVersionRow, type TemplateStep } from './pipelineTemplates.ts';
+import type { StoredRow } from './rowDefinition.ts';
 import { compactJson } from './rows.ts';
 import { StoreError } from './storeError.ts';
-import { readStoredJson, storedListOf } from './storedJson.ts';
 import type { VelmoraDatabase } from './velmoraDatabase.ts';
 
 export const FOREIGN_CAROUSEL_PHOTOS_MESSAGE = 'Carousel photos must belong to this brand';
@@ -43,11 +43,6 @@ export interface ProjectCreationMembers {
 declare module './velmoraDatabase.ts' {
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface VelmoraDatabase extends ProjectCreationMembers {}
-}
-
-interface TemplateStep {
-  key: string;
-  prompt: string;
 }
 
 export const projectCreationMembers: StoreMembers<ProjectCreationMembers> = {
@@ -172,10 +167,7 @@ function carouselPhotos(store: Store, companyId: string, style: CarouselStyleCon
   return style.assetIds.flatMap((assetId) => byId.get(assetId) ?? []);
 }
 
-// One step of a stored pipeline template; a step without a key or prompt text is left out.
-const storedTemplateStepSchema = z.object({ key: z.string(), prompt: z.string() });
-
-/** The step prompts of the brand's newest pipeline template; an unreadable snapshot counts as none. */
+/** The step prompts of the brand's newest pipeline template. */
 function brandTemplateSteps(store: Store, companyId: string): TemplateStep[] {
   const row = store.db
     .prepare(
@@ -185,6 +177,6 @@ function brandTemplateSteps(store: Store, companyId: string): TemplateStep[] {
        WHERE pipeline_templates.company_id = ?
        ORDER BY pipeline_templates.updated_at DESC LIMIT 1`,
     )
-    .get(companyId) as { snapshot_json: unknown } | undefined;
-  return readStoredJson(row?.snapshot_json, storedListOf(storedTemplateStepSchema), []);
+    .get(companyId) as StoredRow | undefined;
+  return row === undefined ? [] : pipelineVersionRow.field(row, 'steps');
 }

@@ -1,4 +1,4 @@
-// Workspace-wide settings (one JSON value per key in app_settings) and the brand skills kept on the brand's row.
+// Workspace-wide settings: one JSON value per key in app_settings.
 
 import { z } from 'zod';
 import { storedCodexSettingsSchema, type CodexSettings, type StoredCodexSettings } from '#shared/ai/codexSettings.ts';
@@ -12,19 +12,10 @@ import {
   type AiPromptSetting,
   type AiPromptSnapshot,
 } from '#shared/ai/prompts/registry.ts';
-import { importBrandSkill, removeBrandSkill, replaceSkillAssignments } from '#shared/ai/skills/brandSkillChanges.ts';
-import {
-  emptyBrandSkills,
-  skillAssignmentsSchema,
-  skillImportSchema,
-  storedBrandSkillsSchema,
-  type BrandSkills,
-} from '#shared/ai/skills/brandSkills.ts';
-import { BrandSkillError, withBrandSkills } from '#shared/ai/skills/skillInstructions.ts';
-import { safeParseWithSentences } from '#shared/util/validationSentences.ts';
+import { withBrandSkills } from '#shared/ai/skills/skillInstructions.ts';
 import type { StoreMembers } from './members.ts';
+import { column, defineRow, type StoredRow } from './rowDefinition.ts';
 import { compactJson } from './rows.ts';
-import { BRAND_NOT_FOUND_MESSAGE, StoreError } from './storeError.ts';
 import { readStoredJson, storedListOf, storedObjectSchema } from './storedJson.ts';
 
 export const CODEX_GENERATION_SETTING_KEY = 'codex_generation';
@@ -37,6 +28,16 @@ export const AI_USAGE_CLEARED_AT_SETTING_KEY = 'ai_usage_cleared_at';
 export const SELECTED_COMPANY_SETTING_KEY = 'selected_company_id';
 export const DABRELLE_DEMO_SETTING_KEY = 'dabrelle_demo_workspace';
 export const BUILT_IN_PROMPT_BUNDLE_VERSION_SETTING_KEY = 'built_in_prompt_bundle_version';
+
+export const appSettingRow = defineRow(
+  'app_settings',
+  {
+    /** The stored JSON text as it is: each key's own schema reads it (`readSetting`). */
+    value: column('value_json', (value): unknown => value),
+  },
+  // Found by key; the time only records the last write.
+  { unread: ['key', 'updated_at'] },
+);
 
 /** A switch: true only when the stored value is exactly the boolean true (a stored "true" or 1 is false). */
 const storedSwitchSchema = z.boolean().catch(false);
@@ -131,11 +132,6 @@ export interface SettingsMembers {
   getAiPromptSettings(): AiPromptSetting[];
   updateAiPromptOverrides(changes: readonly AiPromptChange[]): AiPromptSetting[];
   getAiPromptSnapshot(brandId?: string | null, operatorPrompt?: string): AiPromptSnapshot;
-  getBrandSkills(brandId: string): BrandSkills;
-  writeBrandSkills(brandId: string, skills: BrandSkills): BrandSkills;
-  saveBrandSkill(brandId: string, input: unknown, skillId?: string): BrandSkills;
-  assignBrandSkills(brandId: string, input: unknown): BrandSkills;
-  deleteBrandSkill(brandId: string, skillId: string): BrandSkills;
 }
 
 declare module './velmoraDatabase.ts' {
@@ -145,9 +141,8 @@ declare module './velmoraDatabase.ts' {
 
 export const settingsMembers: StoreMembers<SettingsMembers> = {
   readSetting(key, schema, fallback) {
-    const row = this.db.prepare('SELECT value_json FROM app_settings WHERE key = ?').get(key) as
-      { value_json: unknown } | undefined;
-    return row === undefined ? fallback : readStoredJson(row.value_json, schema, fallback);
+    const row = this.db.prepare('SELECT value_json FROM app_settings WHERE key = ?').get(key) as StoredRow | undefined;
+    return row === undefined ? fallback : readStoredJson(appSettingRow.field(row, 'value'), schema, fallback);
   },
 
   readAppSetting(key) {
@@ -200,39 +195,5 @@ export const settingsMembers: StoreMembers<SettingsMembers> = {
     const snapshot = resolveAiPromptSnapshot(this.readAiPromptOverrides());
     if (brandId === undefined || brandId === null || brandId === '') return snapshot;
     return withBrandSkills(snapshot, this.getBrandSkills(brandId), operatorPrompt);
-  },
-
-  getBrandSkills(brandId) {
-    const row = this.db.prepare('SELECT brand_skills_json FROM company_profiles WHERE id = ?').get(brandId) as
-      { brand_skills_json: unknown } | undefined;
-    if (row === undefined) throw new StoreError(BRAND_NOT_FOUND_MESSAGE, 'BRAND_NOT_FOUND');
-    return readStoredJson(row.brand_skills_json, storedBrandSkillsSchema, emptyBrandSkills());
-  },
-
-  writeBrandSkills(brandId, skills) {
-    // A brand write always moves the brand's updatedAt forwards, so work started against the brand notices it.
-    this.db
-      .prepare('UPDATE company_profiles SET brand_skills_json = ?, updated_at = MAX(?, updated_at + 1) WHERE id = ?')
-      .run(compactJson(skills), this.now(), brandId);
-    return skills;
-  },
-
-  saveBrandSkill(brandId, input, skillId) {
-    const { result: parsed, message } = safeParseWithSentences(skillImportSchema, input);
-    if (!parsed.success) throw new BrandSkillError(message ?? '');
-    const current = this.getBrandSkills(brandId);
-    const target = skillId === undefined ? { newId: this.newId() } : { skillId };
-    return this.writeBrandSkills(brandId, importBrandSkill(current, parsed.data, target));
-  },
-
-  assignBrandSkills(brandId, input) {
-    const { result: parsed, message } = safeParseWithSentences(skillAssignmentsSchema, input);
-    if (!parsed.success) throw new BrandSkillError(message ?? '');
-    const current = this.getBrandSkills(brandId);
-    return this.writeBrandSkills(brandId, replaceSkillAssignments(current, parsed.data));
-  },
-
-  deleteBrandSkill(brandId, skillId) {
-    return this.writeBrandSkills(brandId, removeBrandSkill(this.getBrandSkills(brandId), skillId));
   },
 };

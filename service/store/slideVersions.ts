@@ -4,7 +4,8 @@
 // the focal point and the media the document shows), each field checked on its own.
 
 import { z } from 'zod';
-import { compactJson } from './rows.ts';
+import { column, defineRow } from './rowDefinition.ts';
+import { compactJson, number, text } from './rows.ts';
 import type { Slide } from './slideRecords.ts';
 import { readStoredJson, storedListOf } from './storedJson.ts';
 import type { VelmoraDatabase } from './velmoraDatabase.ts';
@@ -61,6 +62,15 @@ export function readSlideSnapshot(value: unknown): SlideSnapshot | null {
     documentMedia: stored.document,
   };
 }
+
+/** A kept version of a slide; its snapshot reads as null when it is not JSON or not an object. */
+export const slideVersionRow = defineRow('slide_versions', {
+  id: column('id', text),
+  slideId: column('slide_id', text),
+  revision: column('revision', number),
+  snapshot: column('snapshot_json', readSlideSnapshot),
+  createdAt: column('created_at', number),
+});
 
 /** Whether a snapshot shows the URL: as its image, its logo, its document's background or an image layer. */
 export function snapshotShowsUrl(snapshot: SlideSnapshot, url: string): boolean {

@@ -11,7 +11,8 @@ import {
   type SlideTemplateFields,
 } from '#shared/slides/template.ts';
 import type { StoreMembers } from './members.ts';
-import type { Project } from './projects.ts';
+import { projectRow, type Project } from './projects.ts';
+import type { StoredRow } from './rowDefinition.ts';
 import { compactJson } from './rows.ts';
 import {
   pickTemplateFields,
@@ -82,8 +83,8 @@ export const slideMembers: StoreMembers<SlideMembers> = {
       if (row === undefined) return null;
       const previous = readSlide(row);
       const project = this.db.prepare('SELECT creation_mode FROM projects WHERE id = ?').get(previous.projectId) as
-        { creation_mode: unknown } | undefined;
-      const remix = project?.creation_mode === 'remix';
+        StoredRow | undefined;
+      const remix = project !== undefined && projectRow.field(project, 'creationMode') === 'remix';
       const now = this.now();
 
       // The document, with its background merged from the change, the previous document and the slide fields.

@@ -8,6 +8,7 @@ import { aiJobMembers } from './aiJobs.ts';
 import { aiUsageMembers } from './aiUsage.ts';
 import { analyticsMembers } from './analytics.ts';
 import { assetMembers } from './assets.ts';
+import { brandSkillMembers } from './brandSkills.ts';
 import { brandMembers } from './brands.ts';
 import { campaignMembers } from './campaigns.ts';
 import { deletionMembers } from './deletions.ts';
@@ -31,6 +32,7 @@ export const STORE_FAMILIES = [
   settingsMembers,
   feedbackMembers,
   brandMembers,
+  brandSkillMembers,
   projectMembers,
   projectCreationMembers,
   slideMembers,

@@ -9,10 +9,6 @@ const TABLES_WITHOUT_ROWS: Readonly<Record<string, string>> = {
   schema_migrations: 'the migration runner',
   workspace_migration_history: 'the migration runner',
   // Still read column by column in their own modules, until they get a definition of their own.
-  app_settings: 'settings.ts',
-  slide_versions: 'slideVersions.ts',
-  pipeline_templates: 'pipelineStepWrites.ts',
-  pipeline_versions: 'pipelineStepWrites.ts',
   remix_sessions: 'remixSessions.ts',
   remix_source_slides: 'remixSessions.ts',
   remix_slide_results: 'remixSessions.ts',

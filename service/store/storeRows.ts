@@ -17,12 +17,15 @@ import { campaignItemRow, campaignRow } from './campaigns.ts';
 import { feedbackReportRow, feedbackScreenshotRow } from './feedback.ts';
 import { slideImageEditRow } from './imageEdits.ts';
 import { pipelineStepRow } from './pipelineSteps.ts';
+import { pipelineTemplateRow, pipelineVersionRow } from './pipelineTemplates.ts';
 import { projectRow } from './projects.ts';
 import { scheduleRhythmRow } from './scheduleRhythms.ts';
 import { campaignScheduleSlotRow } from './scheduleSlots.ts';
 import { localScheduleRow } from './schedules.ts';
 import { slideDesignRow } from './slideDesigns.ts';
+import { appSettingRow } from './settings.ts';
 import { slideRow } from './slideRecords.ts';
+import { slideVersionRow } from './slideVersions.ts';
 
 export const STORE_ROWS = [
   // One definition a line, so definitions added at the same time merge cleanly.
@@ -48,4 +51,8 @@ export const STORE_ROWS = [
   aiUsageEventRow,
   aiFailureDiagnosticRow,
   aiFailureRow,
+  appSettingRow,
+  slideVersionRow,
+  pipelineTemplateRow,
+  pipelineVersionRow,
 ] as const;
