@@ -7,9 +7,9 @@ import { AiOperationError } from '#shared/ai/customerErrors.ts';
 import { configureDiagnosticLog, flushDiagnostics } from '#service/workspace/diagnosticLog.ts';
 import { type AiRetryNotice, automaticAiRetryDelayMs, runWithAutomaticAiRetry } from './automaticRetry.ts';
 import type { AiJobTraceEvent } from '#service/store/aiRecords.ts';
-import { AiJobTrace } from './jobTrace.ts';
+import type { AiRecorders } from './recorders.ts';
+import { testAiRecorders } from './recorders.fixture.ts';
 import { memoryRetryAttemptRecorder } from './retryAttempts.fixture.ts';
-import { configureAiRetryAttemptRecorder } from './retryAttempts.ts';
 import { aiRunContext } from './runContext.fixture.ts';
 import { currentAiRunContext, withAiRunContext } from './runContext.ts';
 
@@ -17,6 +17,8 @@ const timeout = (): Error => Object.assign(new Error('Codex job timed out'), { n
 const rateLimited = (): Error => new Error('429 Too Many Requests');
 
 let dataDirectory = '';
+/** The recorders the retries of a test record through; a test that looks at them sets its own. */
+let recorders: AiRecorders = testAiRecorders();
 
 beforeAll(() => {
   dataDirectory = mkdtempSync(path.join(tmpdir(), 'velmora-retry-'));
@@ -35,8 +37,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  configureAiRetryAttemptRecorder(null);
-  AiJobTrace.configure(null);
+  recorders = testAiRecorders();
 });
 
 /** Lets the retry loop reach its wait, then lets the given time pass. */
@@ -62,10 +63,12 @@ describe('automaticAiRetryDelayMs', () => {
 describe('runWithAutomaticAiRetry', () => {
   it('retries a time-out after 2 s as a recorded child attempt of the job', async () => {
     const recorder = memoryRetryAttemptRecorder();
-    configureAiRetryAttemptRecorder(recorder);
     const traces: AiJobTraceEvent[] = [];
-    AiJobTrace.configure((event) => {
-      traces.push(event);
+    recorders = testAiRecorders({
+      retryAttempts: recorder,
+      trace: (event) => {
+        traces.push(event);
+      },
     });
     const attempts: number[] = [];
     const notices: AiRetryNotice[] = [];
@@ -77,7 +80,7 @@ describe('runWithAutomaticAiRetry', () => {
     });
 
     const run = withAiRunContext(aiRunContext('job-1', { workflow: 'post-copy' }), () =>
-      runWithAutomaticAiRetry(work, {
+      runWithAutomaticAiRetry(recorders, work, {
         retryStage: 'post-copy',
         onAttempt: (attempt) => attempts.push(attempt),
         onRetry: (notice) => notices.push(notice),
@@ -133,7 +136,7 @@ describe('runWithAutomaticAiRetry', () => {
       if (attempt === 1) throw rateLimited();
       return 'ok';
     });
-    const run = runWithAutomaticAiRetry(work);
+    const run = runWithAutomaticAiRetry(recorders, work);
     await pass(14_999);
     expect(work).toHaveBeenCalledTimes(1);
     await pass(1);
@@ -145,14 +148,14 @@ describe('runWithAutomaticAiRetry', () => {
     const once = vi.fn(() => {
       throw invalid;
     });
-    await expect(runWithAutomaticAiRetry(once)).rejects.toBe(invalid);
+    await expect(runWithAutomaticAiRetry(recorders, once)).rejects.toBe(invalid);
     expect(once).toHaveBeenCalledTimes(1);
 
     const twice = vi.fn((attempt: number) => {
       if (attempt === 1) throw invalid;
       return 'ok';
     });
-    const run = runWithAutomaticAiRetry(twice, { additionalRetryCodes: ['CODEX_OUTPUT_INVALID'] });
+    const run = runWithAutomaticAiRetry(recorders, twice, { additionalRetryCodes: ['CODEX_OUTPUT_INVALID'] });
     await pass(2_000);
     await expect(run).resolves.toBe('ok');
   });
@@ -162,7 +165,7 @@ describe('runWithAutomaticAiRetry', () => {
     const work = vi.fn((attempt: number) => {
       throw failures[attempt - 1]!;
     });
-    const run = runWithAutomaticAiRetry(work);
+    const run = runWithAutomaticAiRetry(recorders, work);
     const settled = run.catch((error: unknown) => error);
     await pass(10_000);
     expect(await settled).toBe(failures[1]);
@@ -176,8 +179,8 @@ describe('runWithAutomaticAiRetry', () => {
       thrown.push(failure);
       throw failure;
     });
-    const operation = vi.fn(() => runWithAutomaticAiRetry(turn, { retryStage: 'carousel-image' }));
-    const run = withAiRunContext(aiRunContext('job-1'), () => runWithAutomaticAiRetry(operation));
+    const operation = vi.fn(() => runWithAutomaticAiRetry(recorders, turn, { retryStage: 'carousel-image' }));
+    const run = withAiRunContext(aiRunContext('job-1'), () => runWithAutomaticAiRetry(recorders, operation));
     const settled = run.catch((error: unknown) => error);
     await pass(60_000);
     expect(await settled).toBe(thrown[1]);
@@ -192,7 +195,7 @@ describe('runWithAutomaticAiRetry', () => {
       if (calls === 1) throw new AiOperationError('CODEX_IMAGE_INVALID');
       return 'image';
     });
-    const run = runWithAutomaticAiRetry(() => runWithAutomaticAiRetry(turn), {
+    const run = runWithAutomaticAiRetry(recorders, () => runWithAutomaticAiRetry(recorders, turn), {
       additionalRetryCodes: ['CODEX_IMAGE_INVALID'],
     });
     await pass(1_999);
@@ -205,8 +208,8 @@ describe('runWithAutomaticAiRetry', () => {
   it('keeps the retry scopes of two interleaved jobs apart', async () => {
     const job = (name: string) =>
       withAiRunContext(aiRunContext(name), () =>
-        runWithAutomaticAiRetry(() =>
-          runWithAutomaticAiRetry((attempt) => (attempt === 1 ? Promise.reject(timeout()) : name)),
+        runWithAutomaticAiRetry(recorders, () =>
+          runWithAutomaticAiRetry(recorders, (attempt) => (attempt === 1 ? Promise.reject(timeout()) : name)),
         ),
       );
     const both = Promise.all([job('a'), job('b')]);
@@ -218,6 +221,7 @@ describe('runWithAutomaticAiRetry', () => {
     const controller = new AbortController();
     const attempts: number[] = [];
     const run = runWithAutomaticAiRetry(
+      recorders,
       () => {
         throw rateLimited();
       },
@@ -236,12 +240,13 @@ describe('runWithAutomaticAiRetry', () => {
     const reason = Object.assign(new Error('shutdown'), { kind: 'interrupted' });
     controller.abort(reason);
     const work = vi.fn(() => 'never');
-    await expect(runWithAutomaticAiRetry(work, { signal: controller.signal })).rejects.toBe(reason);
+    await expect(runWithAutomaticAiRetry(recorders, work, { signal: controller.signal })).rejects.toBe(reason);
     expect(work).not.toHaveBeenCalled();
 
     const during = new AbortController();
     const duringReason = new Error('stopped by user');
     const run = runWithAutomaticAiRetry(
+      recorders,
       () => {
         during.abort(duringReason);
         throw timeout();
@@ -252,17 +257,19 @@ describe('runWithAutomaticAiRetry', () => {
   });
 
   it('never fails the work when the recorders fail', async () => {
-    configureAiRetryAttemptRecorder({
-      start: () => {
-        throw new Error('AI job is unavailable');
+    recorders = testAiRecorders({
+      retryAttempts: {
+        start: () => {
+          throw new Error('AI job is unavailable');
+        },
+        finish: () => undefined,
       },
-      finish: () => undefined,
-    });
-    AiJobTrace.configure(() => {
-      throw new Error('database is locked');
+      trace: () => {
+        throw new Error('database is locked');
+      },
     });
     const run = withAiRunContext(aiRunContext('job-1'), () =>
-      runWithAutomaticAiRetry((attempt) => {
+      runWithAutomaticAiRetry(recorders, (attempt) => {
         if (attempt === 1) throw timeout();
         return 'ok';
       }),

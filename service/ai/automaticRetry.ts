@@ -9,9 +9,9 @@ import { classifyAiError } from '#shared/ai/classifyAiError.ts';
 import { AI_AUTOMATIC_RETRY_POLICY, MAX_AUTOMATIC_AI_ATTEMPTS } from '#shared/ai/codexSettings.ts';
 import type { AiCustomerErrorCode, AiCustomerFailure } from '#shared/ai/customerErrors.ts';
 import { diagnosticLog } from '#service/workspace/diagnosticLog.ts';
-import { AiJobTrace } from './jobTrace.ts';
+import { AiJobTrace, type AiJobTraceRecording } from './jobTrace.ts';
 import { aiRunAttemptId, currentAiRunContext } from './runContext.ts';
-import { withAiRetryAttempt } from './retryAttempts.ts';
+import { type AiRetryAttemptRecording, withAiRetryAttempt } from './retryAttempts.ts';
 
 const RATE_LIMIT_DELAY_MS = 15_000;
 const DEFAULT_DELAY_MS = 2_000;
@@ -47,6 +47,9 @@ export interface AutomaticAiRetryOptions {
   /** Customer codes this caller also retries. */
   additionalRetryCodes?: readonly AiCustomerErrorCode[];
 }
+
+/** What the retries record: the child attempts and the trace of each scheduled retry. */
+export type AutomaticAiRetryRecorders = AiRetryAttemptRecording & AiJobTraceRecording;
 
 interface RetryScope {
   /** Failures some call in this flow has already spent all its attempts on. */
@@ -95,17 +98,19 @@ function wait(ms: number, signal: AbortSignal | undefined): Promise<void> {
 
 /** Runs `work(attempt)` with automatic retries of transient failures. */
 export function runWithAutomaticAiRetry<T>(
+  recorders: AutomaticAiRetryRecorders,
   work: (attempt: number) => T | Promise<T>,
   options: AutomaticAiRetryOptions = {},
 ): Promise<T> {
   const scope = scopes.getStore();
-  if (scope !== undefined) return retryLoop(scope, work, options);
+  if (scope !== undefined) return retryLoop(recorders, scope, work, options);
   return scopes.run({ exhausted: new WeakSet(), exhaustedValues: new Set() }, () =>
-    retryLoop(scopes.getStore() as RetryScope, work, options),
+    retryLoop(recorders, scopes.getStore() as RetryScope, work, options),
   );
 }
 
 async function retryLoop<T>(
+  recorders: AutomaticAiRetryRecorders,
   scope: RetryScope,
   work: (attempt: number) => T | Promise<T>,
   options: AutomaticAiRetryOptions,
@@ -116,7 +121,7 @@ async function retryLoop<T>(
     if (signal?.aborted) throw signal.reason;
     options.onAttempt?.(attempt);
     try {
-      return attempt === 1 ? await work(1) : await withAiRetryAttempt(retryStage, () => work(attempt));
+      return attempt === 1 ? await work(1) : await withAiRetryAttempt(recorders, retryStage, () => work(attempt));
     } catch (failure) {
       if (signal?.aborted) throw signal.reason;
       if (isExhausted(scope, failure)) throw failure;
@@ -137,7 +142,7 @@ async function retryLoop<T>(
           retryCount: attempt,
           durationMs: delayMs,
         });
-        AiJobTrace.record({
+        AiJobTrace.record(recorders, {
           event: 'retry_scheduled',
           operation: context.workflow,
           status: 'running',

@@ -16,7 +16,7 @@ import {
   unrelatedImageToolItem,
 } from './codexImageArtifacts.ts';
 import { type CodexRouteTrace, runContextDiagnostics } from './codexTurnTrace.ts';
-import { AiJobTrace } from './jobTrace.ts';
+import { AiJobTrace, type AiJobTraceRecording } from './jobTrace.ts';
 
 export interface ImageDeliveryInput {
   /** Every completed item of the turn. */
@@ -31,7 +31,10 @@ export interface ImageDeliveryInput {
   now?: () => number;
 }
 
-export async function deliverCodexImageArtifact(input: ImageDeliveryInput): Promise<MaterializedImageArtifact> {
+export async function deliverCodexImageArtifact(
+  recorders: AiJobTraceRecording,
+  input: ImageDeliveryInput,
+): Promise<MaterializedImageArtifact> {
   const { items, operation, route, thread } = input;
   const now = input.now ?? Date.now;
   if (unrelatedImageToolItem(items) !== null) throw new CodexImageArtifactFailure('protocol');
@@ -58,7 +61,7 @@ export async function deliverCodexImageArtifact(input: ImageDeliveryInput): Prom
       toolStatus,
       toolCallCount,
     });
-    AiJobTrace.record({
+    AiJobTrace.record(recorders, {
       event: 'image_artifact_failed',
       operation,
       status: 'failed',
@@ -83,7 +86,7 @@ export async function deliverCodexImageArtifact(input: ImageDeliveryInput): Prom
     imageWidth: artifact.width,
     imageHeight: artifact.height,
   });
-  AiJobTrace.record({
+  AiJobTrace.record(recorders, {
     event: 'image_artifact_materialized',
     operation,
     status: artifact.repeated ? 'protocol_warning' : 'complete',

@@ -25,10 +25,10 @@ import { ManagedCodex } from './codex/managedCodex.ts';
 import { CodexRuntimeInterruption } from './codex/runtimeFailures.ts';
 import { imageOutputSchema } from './codexImageArtifacts.ts';
 import { withCodexWorkFolder } from './codexWorkFolder.ts';
-import { AiJobDetailCapture, configureAiJobDetailCapture } from './jobDetailCapture.ts';
+import { AiJobDetailCapture } from './jobDetailCapture.ts';
 import type { AiJobTraceEvent } from '#service/store/aiRecords.ts';
-import { AiJobTrace } from './jobTrace.ts';
-import { connectAiRecordersToStore } from './storeRecorders.ts';
+import { switchableAiRecorders } from './recorders.fixture.ts';
+import { storeAiRecorders } from './storeRecorders.ts';
 import { withAiRunContext } from './runContext.ts';
 import { type CodexStructuredRequest, CodexTurns } from './codexTurn.ts';
 import { failureOf, until } from '#test/eventually.ts';
@@ -40,11 +40,15 @@ let fake: FakeCodex;
 let managed: ManagedCodex;
 let turns: CodexTurns;
 let store: VelmoraDatabase;
-let disconnect: () => void;
+// The turns of the one managed Codex record into each test's store.
+const recording = switchableAiRecorders();
 
 beforeAll(async () => {
   fake = await createFakeCodex({ signedIn: true });
-  managed = new ManagedCodex({ environment: { ...fake.environment, HOME: os.homedir() } });
+  managed = new ManagedCodex({
+    environment: { ...fake.environment, HOME: os.homedir() },
+    recorders: recording.recorders,
+  });
   turns = managed.turns;
 });
 afterAll(async () => {
@@ -54,11 +58,7 @@ afterAll(async () => {
 beforeEach(() => {
   store = new VelmoraDatabase(testFolders());
   closeAfterTest(() => store.close());
-  disconnect = connectAiRecordersToStore(store);
-});
-afterEach(() => {
-  disconnect();
-  configureAiJobDetailCapture(null);
+  recording.use(storeAiRecorders(store, { jobDetails: { record: () => undefined } }));
 });
 
 interface Job {
@@ -191,8 +191,13 @@ describe('a structured text turn', () => {
     const bare = new ManagedCodex({
       environment: { CODEX_HOME: fake.codexHome, HOME: os.homedir() },
       ...withoutIncludedRuntime,
+      recorders: recording.recorders,
     });
-    const unavailable = new CodexTurns({ runtime: bare.runtime, catalog: managed.catalog });
+    const unavailable = new CodexTurns({
+      runtime: bare.runtime,
+      catalog: managed.catalog,
+      recorders: recording.recorders,
+    });
     const job = startJob();
     const failure = await withCodexWorkFolder((directory) =>
       job.run(() => failureOf(unavailable.runCodexStructured(textRequest(directory)))),
@@ -374,9 +379,12 @@ describe('time-outs and cancellation', () => {
     const job = startJob();
     const controller = new AbortController();
     // The caller cancels in the very moment the attempt notes its failure, after the time-out fired.
-    AiJobTrace.configure((event) => {
-      store.recordAiJobTraceEvent(event);
-      if (event.event === 'turn_failed') controller.abort(new CodexRuntimeInterruption('canceled'));
+    recording.use({
+      ...recording.current(),
+      trace: (event) => {
+        store.recordAiJobTraceEvent(event);
+        if (event.event === 'turn_failed') controller.abort(new CodexRuntimeInterruption('canceled'));
+      },
     });
     const failure = await withCodexWorkFolder(async (directory) => {
       const catalog = await managed.catalog.managedCodexCatalog();
@@ -568,7 +576,7 @@ describe('job detail capture', () => {
     ['no capture', { captureDetail: false, captureExpiresAt: null }, 0],
   ])('records the framed prompt and the raw answer for %s', async (_name, capture, count) => {
     const detail = new AiJobDetailCapture({ directory: folder, production: false });
-    configureAiJobDetailCapture(detail);
+    recording.use(storeAiRecorders(store, { jobDetails: detail }));
     await scenario({ exec: { finalResponse: { ok: true, note: 'token sk-abcdefghijklmnopqrstu' } } });
     const job = startJob(capture);
     await withCodexWorkFolder((directory) => job.run(() => turns.runCodexStructured(textRequest(directory))));

@@ -28,13 +28,14 @@ import { deliverCodexImageArtifact } from './codexImageDelivery.ts';
 import { type CollectedCodexTurn, collectCodexEventsInto, emptyCollectedTurn } from './codexTurnEvents.ts';
 import type { CodexTurnTokenCounts } from './codexTurnEvents.ts';
 import { type CodexRouteTrace, codexRouteTrace, runContextDiagnostics } from './codexTurnTrace.ts';
-import { recordAiJobDetail } from './jobDetailCapture.ts';
 import { AiJobTrace } from './jobTrace.ts';
 import { runWithModelAccessFallback } from './modelAccessFallback.ts';
 import { withVelmoraExecutionProtocol, withVisualSceneLogic } from './promptFraming.ts';
 import { aiPromptTemplate } from './promptTemplates.ts';
 import { aiRunAttemptId, currentAiRunContext } from './runContext.ts';
+import { callSafely } from './sinks.ts';
 import { untilAborted } from './untilAborted.ts';
+import type { AiRecorders } from './recorders.ts';
 import { recordAiTurnUsage } from './usageRecorder.ts';
 
 /** A JSON schema, as the runtime takes it: a plain object. */
@@ -101,6 +102,8 @@ export interface CodexTurnCatalog {
 export interface CodexTurnsOptions {
   runtime: CodexTurnRuntime;
   catalog: CodexTurnCatalog;
+  /** Where each attempt's usage, traces, retries and (for an armed job) details are recorded. */
+  recorders: AiRecorders;
   now?: () => number;
 }
 
@@ -137,11 +140,13 @@ function failureTraceCode(failure: unknown): string {
 export class CodexTurns {
   readonly #runtime: CodexTurnRuntime;
   readonly #catalog: CodexTurnCatalog;
+  readonly #recorders: AiRecorders;
   readonly #now: () => number;
 
   constructor(options: CodexTurnsOptions) {
     this.#runtime = options.runtime;
     this.#catalog = options.catalog;
+    this.#recorders = options.recorders;
     this.#now = options.now ?? Date.now;
   }
 
@@ -183,7 +188,7 @@ export class CodexTurns {
     return runWithModelAccessFallback(
       (excluded) => {
         const route = routeFor(excluded);
-        return runWithAutomaticAiRetry(() => this.runVelmoraCodexOnce(request, route, catalog), {
+        return runWithAutomaticAiRetry(this.#recorders, () => this.runVelmoraCodexOnce(request, route, catalog), {
           ...(signal === undefined ? {} : { signal }),
           retryStage: request.operation,
         });
@@ -193,7 +198,7 @@ export class CodexTurns {
         ...(signal === undefined ? {} : { signal }),
         modelFor: (excluded) => routeFor(excluded).settings.model,
         onFallback: (model) =>
-          AiJobTrace.record({
+          AiJobTrace.record(this.#recorders, {
             event: 'model_access_fallback',
             operation: request.operation,
             model,
@@ -241,7 +246,13 @@ export class CodexTurns {
         routeKind: trace.routeKind,
         routeReason: trace.routeReason,
       });
-      AiJobTrace.record({ event: 'turn_started', operation, status: 'running', ...trace, createdAt: startedAt });
+      AiJobTrace.record(this.#recorders, {
+        event: 'turn_started',
+        operation,
+        status: 'running',
+        ...trace,
+        createdAt: startedAt,
+      });
 
       const threadOptions: ThreadOptions = {
         model: route.settings.model,
@@ -273,13 +284,19 @@ export class CodexTurns {
         threadId = collected.threadId || thread.id || '';
         if (threadId === '' || !collected.turnCompleted) throw new CodexRuntimeInterruption('interrupted');
         if (collected.usageIncomplete) {
-          AiJobTrace.record({ event: 'usage_incomplete', operation, status: 'complete', ...trace, threadId });
+          AiJobTrace.record(this.#recorders, {
+            event: 'usage_incomplete',
+            operation,
+            status: 'complete',
+            ...trace,
+            threadId,
+          });
         }
 
         let finalResponse = collected.finalResponse;
         let imageToolOutcome: VelmoraCodexTurnResult['imageToolOutcome'] = 'not-requested';
         if (imageTurn && artifactPath !== undefined) {
-          await deliverCodexImageArtifact({
+          await deliverCodexImageArtifact(this.#recorders, {
             items: collected.items,
             early: collected.imageArtifact,
             pathname: artifactPath,
@@ -297,17 +314,18 @@ export class CodexTurns {
 
         const now = this.#now();
         if (context?.captureDetail === true && (context.captureExpiresAt === null || context.captureExpiresAt > now)) {
-          recordAiJobDetail({
+          const detail = {
             jobRef: context.jobRef,
             attemptId: aiRunAttemptId(context),
             threadId,
             operation,
             prompt: request.prompt,
             finalResponse: collected.finalResponse,
-          });
+          };
+          callSafely(() => this.#recorders.jobDetails.record(detail));
         }
         this.#recordUsage(collected, threadId, operation, trace, 'complete');
-        AiJobTrace.record({
+        AiJobTrace.record(this.#recorders, {
           event: 'turn_completed',
           operation,
           status: 'complete',
@@ -332,7 +350,7 @@ export class CodexTurns {
         const callerAborted = caller?.aborted === true;
         const keptThreadId = threadId || collected.threadId;
         this.#recordUsage(collected, keptThreadId, operation, trace, callerAborted ? 'canceled' : 'failed');
-        AiJobTrace.record({
+        AiJobTrace.record(this.#recorders, {
           event: 'turn_failed',
           operation,
           status: 'failed',
@@ -358,7 +376,7 @@ export class CodexTurns {
     outcome: AiTurnOutcome,
   ): void {
     if (threadId === '' || collected.usage === null) return;
-    recordAiTurnUsage({
+    recordAiTurnUsage(this.#recorders, {
       eventId: `${threadId}:1`,
       threadId,
       operation,

@@ -1,8 +1,7 @@
-import { afterEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { AiFailureDiagnosticRecord } from '#service/store/aiRecords.ts';
-import { configureAiFailureDiagnosticRecorder, recordAiFailureDiagnostic } from './failureDiagnostics.ts';
-
-afterEach(() => configureAiFailureDiagnosticRecorder(null));
+import { recordAiFailureDiagnostic } from './failureDiagnostics.ts';
+import { testAiRecorders } from './recorders.fixture.ts';
 
 const input = {
   ownerKind: 'carousel' as const,
@@ -13,22 +12,30 @@ const input = {
   message: 'm'.repeat(600),
 };
 
-it('hands the latest failure of an owner to the store with a bounded message and a time', () => {
+it('hands the latest failure of an owner to the store with a bounded message and the clock’s time', () => {
   const records: AiFailureDiagnosticRecord[] = [];
-  configureAiFailureDiagnosticRecorder((record) => {
-    records.push(record);
+  const recorders = testAiRecorders({
+    failureDiagnostics: (record) => {
+      records.push(record);
+    },
+    now: () => 4_200,
   });
-  recordAiFailureDiagnostic(input);
-  recordAiFailureDiagnostic({ ...input, message: 'short', createdAt: 7 });
+  recordAiFailureDiagnostic(recorders, input);
+  recordAiFailureDiagnostic(recorders, { ...input, message: 'short', createdAt: 7 });
   expect(records[0]?.message).toHaveLength(500);
-  expect(records[0]?.createdAt).toBeGreaterThan(0);
+  expect(records[0]?.createdAt).toBe(4_200);
   expect(records[1]).toEqual({ ...input, message: 'short', createdAt: 7 });
 });
 
-it('never fails the caller', () => {
-  expect(() => recordAiFailureDiagnostic(input)).not.toThrow();
-  configureAiFailureDiagnosticRecorder(() => {
-    throw new Error('database is locked');
-  });
-  expect(() => recordAiFailureDiagnostic(input)).not.toThrow();
+it.each([
+  [
+    'throws',
+    () => {
+      throw new Error('database is locked');
+    },
+  ],
+  ['rejects', () => Promise.reject(new Error('database is locked'))],
+])('never fails the caller when the sink %s', async (_case, sink) => {
+  expect(() => recordAiFailureDiagnostic(testAiRecorders({ failureDiagnostics: sink }), input)).not.toThrow();
+  await new Promise((resolve) => setImmediate(resolve));
 });

@@ -70,8 +70,13 @@ export interface AiJobDetailCaptureOptions {
   now?: () => number;
 }
 
+/** Where a Codex turn of an armed job queues its detail record; queuing never fails the turn. */
+export interface AiJobDetailRecorder {
+  record(input: AiJobDetailInput): void;
+}
+
 /** The detail files of one service: all writes go through one chain, so records never interleave. */
-export class AiJobDetailCapture {
+export class AiJobDetailCapture implements AiJobDetailRecorder {
   readonly directory: string;
   private readonly production: boolean;
   private readonly now: () => number;
@@ -162,40 +167,16 @@ export class AiJobDetailCapture {
   }
 }
 
-let installed: AiJobDetailCapture | null = null;
-
-/** Installs the service's capture (at start-up); null removes it. */
-export function configureAiJobDetailCapture(next: AiJobDetailCapture | null): void {
-  installed = next;
-}
-
-/** Queues one record with the installed capture; without one, nothing happens. */
-export function recordAiJobDetail(input: AiJobDetailInput): void {
-  installed?.record(input);
-}
-
 /**
- * Installs the capture of a starting service over the detail folder of its diagnostics folder; a production build
- * gets one that never writes.
+ * The capture of a starting service over the detail folder of its diagnostics folder; a production build gets one
+ * that never writes.
  */
-export function installServiceAiJobDetailCapture(
+export function serviceAiJobDetailCapture(
   folders: Pick<WorkspaceFolders, 'diagnosticsDirectory'>,
   config: { readonly developmentMode: boolean },
 ): AiJobDetailCapture {
-  const capture = new AiJobDetailCapture({
+  return new AiJobDetailCapture({
     directory: path.join(folders.diagnosticsDirectory, AI_JOB_DETAIL_FOLDER_NAME),
     production: !config.developmentMode,
   });
-  configureAiJobDetailCapture(capture);
-  return capture;
-}
-
-/** Waits for queued writes, then removes expired detail files. */
-export async function expireAiJobDetailCaptures(): Promise<void> {
-  await installed?.expire();
-}
-
-/** Waits for queued writes, then deletes every detail file. */
-export async function clearAiJobDetailCaptures(): Promise<void> {
-  await installed?.clear();
 }

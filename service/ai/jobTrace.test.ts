@@ -1,24 +1,24 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AiJobTraceEvent } from '#service/store/aiRecords.ts';
-import { AiJobTrace } from './jobTrace.ts';
+import { AiJobTrace, type AiJobTraceSink } from './jobTrace.ts';
 import { aiRunContext } from './runContext.fixture.ts';
 import { withAiRunContext } from './runContext.ts';
 
-afterEach(() => AiJobTrace.configure(null));
+const recording = (trace: AiJobTraceSink) => ({ trace, now: () => 8_000 });
 
-function collect(): AiJobTraceEvent[] {
+function collect() {
   const events: AiJobTraceEvent[] = [];
-  AiJobTrace.configure((event) => {
+  const recorders = recording((event) => {
     events.push(event);
   });
-  return events;
+  return { events, recorders };
 }
 
 describe('AiJobTrace.record', () => {
-  it('records an event of the current job with defaults, fields in order', () => {
-    const events = collect();
+  it('records an event of the current job with defaults and the clock’s time, fields in order', () => {
+    const { events, recorders } = collect();
     withAiRunContext(aiRunContext('job-1'), () =>
-      AiJobTrace.record({
+      AiJobTrace.record(recorders, {
         event: 'turn_failed',
         operation: 'carousel-image',
         status: 'failed',
@@ -40,6 +40,7 @@ describe('AiJobTrace.record', () => {
       errorCode: 'CODEX_TIMEOUT',
       toolCallCount: 0,
       durationMs: 12,
+      createdAt: 8_000,
     });
     expect(Object.keys(event ?? {})).toEqual([
       'id',
@@ -70,17 +71,17 @@ describe('AiJobTrace.record', () => {
   });
 
   it('gives every event its own id', () => {
-    const events = collect();
+    const { events, recorders } = collect();
     withAiRunContext(aiRunContext('job-1'), () => {
-      AiJobTrace.record({ event: 'stage', operation: 'carousel', status: 'running' });
-      AiJobTrace.record({ event: 'stage', operation: 'carousel', status: 'running' });
+      AiJobTrace.record(recorders, { event: 'stage', operation: 'carousel', status: 'running' });
+      AiJobTrace.record(recorders, { event: 'stage', operation: 'carousel', status: 'running' });
     });
     expect(new Set(events.map((event) => event.id)).size).toBe(2);
   });
 
   it('records nothing outside any job', () => {
-    const events = collect();
-    AiJobTrace.record({ event: 'turn_started', operation: 'post-copy', status: 'running' });
+    const { events, recorders } = collect();
+    AiJobTrace.record(recorders, { event: 'turn_started', operation: 'post-copy', status: 'running' });
     expect(events).toEqual([]);
   });
 
@@ -93,9 +94,8 @@ describe('AiJobTrace.record', () => {
     ],
     ['rejects', () => Promise.reject(new Error('FOREIGN KEY constraint failed'))],
   ])('never fails the work when the sink %s', async (_case, sink) => {
-    AiJobTrace.configure(sink);
     const result = withAiRunContext(aiRunContext('job-1'), () => {
-      AiJobTrace.record({ event: 'turn_started', operation: 'post-copy', status: 'running' });
+      AiJobTrace.record(recording(sink), { event: 'turn_started', operation: 'post-copy', status: 'running' });
       return 'done';
     });
     expect(result).toBe('done');

@@ -1,7 +1,7 @@
 /**
- * Trace events of AI jobs: what a job did, step by step, for developers and the support report. Events go to an
- * installable sink (the store, connected at service start); until one is installed, and outside any job, recording
- * does nothing. A failing sink never fails the work.
+ * Trace events of AI jobs: what a job did, step by step, for developers and the support report. Events go to the
+ * trace sink of the AI recorders (the store's, built at service start); outside any job, recording does nothing. A
+ * failing sink never fails the work.
  */
 import { randomUUID } from 'node:crypto';
 import type { AiJobTraceEvent } from '#service/store/aiRecords.ts';
@@ -19,7 +19,11 @@ export interface AiJobTraceInput extends Partial<OptionalTraceFields> {
   status: string;
 }
 
-let sink: AiJobTraceSink | null = null;
+/** What tracing needs of the AI recorders: the sink and the clock of an event that names no time. */
+export interface AiJobTraceRecording {
+  readonly trace: AiJobTraceSink;
+  readonly now: () => number;
+}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -29,12 +33,16 @@ function whole(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback;
 }
 
-function configure(next: AiJobTraceSink | null): void {
-  sink = next;
-}
-
-/** The stored event of one trace input for a job's attempt: every field it leaves out gets its empty value. */
-export function aiJobTraceEvent(jobRef: string, attemptId: string, input: AiJobTraceInput): AiJobTraceEvent {
+/**
+ * The stored event of one trace input for a job's attempt: every field it leaves out gets its empty value, the time
+ * the clock's.
+ */
+export function aiJobTraceEvent(
+  jobRef: string,
+  attemptId: string,
+  input: AiJobTraceInput,
+  now: () => number = Date.now,
+): AiJobTraceEvent {
   return {
     id: randomUUID(),
     jobRef,
@@ -59,15 +67,14 @@ export function aiJobTraceEvent(jobRef: string, attemptId: string, input: AiJobT
     artifactWidth: whole(input.artifactWidth, 0),
     artifactHeight: whole(input.artifactHeight, 0),
     durationMs: whole(input.durationMs, 0),
-    createdAt: whole(input.createdAt, Date.now()),
+    createdAt: whole(input.createdAt, now()),
   };
 }
 
-function record(input: AiJobTraceInput): void {
+function record(recorders: AiJobTraceRecording, input: AiJobTraceInput): void {
   const context = currentAiRunContext();
-  const target = sink;
-  if (context === null || target === null) return;
-  callSafely(() => target(aiJobTraceEvent(context.jobRef, aiRunAttemptId(context), input)));
+  if (context === null) return;
+  callSafely(() => recorders.trace(aiJobTraceEvent(context.jobRef, aiRunAttemptId(context), input, recorders.now)));
 }
 
-export const AiJobTrace = Object.freeze({ configure, record });
+export const AiJobTrace = Object.freeze({ record });

@@ -1,11 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AiOperationError } from '#shared/ai/customerErrors.ts';
 import { memoryRetryAttemptRecorder } from './retryAttempts.fixture.ts';
-import { configureAiRetryAttemptRecorder, withAiRetryAttempt } from './retryAttempts.ts';
+import { type AiRetryAttemptRecorder, withAiRetryAttempt } from './retryAttempts.ts';
 import { aiRunContext } from './runContext.fixture.ts';
 import { currentAiRunContext, withAiRunContext } from './runContext.ts';
 
-afterEach(() => configureAiRetryAttemptRecorder(null));
+const recording = (retryAttempts: AiRetryAttemptRecorder) => ({ retryAttempts });
 
 const ids = () => {
   const context = currentAiRunContext();
@@ -15,9 +15,8 @@ const ids = () => {
 describe('withAiRetryAttempt', () => {
   it('runs the work as a child attempt and finishes it as complete', async () => {
     const recorder = memoryRetryAttemptRecorder();
-    configureAiRetryAttemptRecorder(recorder);
     const { inside, after } = await withAiRunContext(aiRunContext('job-1'), async () => {
-      const seen = await withAiRetryAttempt('post-copy', () => ids());
+      const seen = await withAiRetryAttempt(recording(recorder), 'post-copy', () => ids());
       return { inside: seen, after: ids() };
     });
     const [attempt] = recorder.attempts;
@@ -34,9 +33,8 @@ describe('withAiRetryAttempt', () => {
     'finishes a %s attempt with its customer code and raises the same failure',
     async (_case, failure, status, code) => {
       const recorder = memoryRetryAttemptRecorder();
-      configureAiRetryAttemptRecorder(recorder);
       const run = withAiRunContext(aiRunContext('job-1'), () =>
-        withAiRetryAttempt('stage', () => {
+        withAiRetryAttempt(recording(recorder), 'stage', () => {
           throw failure;
         }),
       );
@@ -45,25 +43,20 @@ describe('withAiRetryAttempt', () => {
     },
   );
 
-  it('just runs the work outside a job, without a recorder, or when starting an attempt fails', async () => {
+  it('just runs the work outside a job, or when starting an attempt fails', async () => {
     const recorder = memoryRetryAttemptRecorder();
-    configureAiRetryAttemptRecorder(recorder);
-    expect(await withAiRetryAttempt('stage', () => ids())).toBeNull();
+    expect(await withAiRetryAttempt(recording(recorder), 'stage', () => ids())).toBeNull();
     expect(recorder.attempts).toEqual([]);
 
-    configureAiRetryAttemptRecorder(null);
-    expect(await withAiRunContext(aiRunContext('job-1'), () => withAiRetryAttempt('stage', () => ids()))).toEqual({
-      attemptId: 'job-1-attempt',
-      diagnosticId: 'job-1-diagnostic',
-    });
-
-    configureAiRetryAttemptRecorder({
+    const unavailable = recording({
       start: () => Promise.reject(new Error('AI job is unavailable')),
       finish: () => {
         throw new Error('must not be called');
       },
     });
-    expect(await withAiRunContext(aiRunContext('job-1'), () => withAiRetryAttempt('stage', () => ids()))).toEqual({
+    expect(
+      await withAiRunContext(aiRunContext('job-1'), () => withAiRetryAttempt(unavailable, 'stage', () => ids())),
+    ).toEqual({
       attemptId: 'job-1-attempt',
       diagnosticId: 'job-1-diagnostic',
     });
@@ -71,14 +64,14 @@ describe('withAiRetryAttempt', () => {
 
   it('ignores a failure to finish the attempt', async () => {
     const recorder = memoryRetryAttemptRecorder();
-    configureAiRetryAttemptRecorder({
+    const failingFinish = recording({
       start: (context, stage) => recorder.start(context, stage),
       finish: () => {
         throw new Error('database is locked');
       },
     });
-    await expect(withAiRunContext(aiRunContext('job-1'), () => withAiRetryAttempt('stage', () => 'ok'))).resolves.toBe(
-      'ok',
-    );
+    await expect(
+      withAiRunContext(aiRunContext('job-1'), () => withAiRetryAttempt(failingFinish, 'stage', () => 'ok')),
+    ).resolves.toBe('ok');
   });
 });

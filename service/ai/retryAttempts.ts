@@ -1,7 +1,8 @@
 /**
  * Child attempts of a job: a retried piece of work runs as its own recorded attempt, so the usage and trace events
- * of the retry belong to it. The recorder is installable (the store, connected at service start); without one, or
- * when starting an attempt fails, the work simply runs without a child attempt.
+ * of the retry belong to it. The attempts go to the retry-attempt recorder of the AI recorders (the store's, built
+ * at service start); outside any job, or when starting an attempt fails, the work simply runs without a child
+ * attempt.
  */
 import { classifyAiError } from '#shared/ai/classifyAiError.ts';
 import { type AiRunContext, currentAiRunContext, withAiRunContext } from './runContext.ts';
@@ -27,17 +28,20 @@ export interface AiRetryAttemptRecorder {
   finish(jobRef: string, attemptId: string, status: Exclude<AiAttemptStatus, 'running'>, errorCode: string): unknown;
 }
 
-let recorder: AiRetryAttemptRecorder | null = null;
-
-export function configureAiRetryAttemptRecorder(next: AiRetryAttemptRecorder | null): void {
-  recorder = next;
+/** What a child attempt needs of the AI recorders. */
+export interface AiRetryAttemptRecording {
+  readonly retryAttempts: AiRetryAttemptRecorder;
 }
 
 /** Runs `work` as a child attempt of the current job. */
-export async function withAiRetryAttempt<T>(stage: string, work: () => T | Promise<T>): Promise<T> {
+export async function withAiRetryAttempt<T>(
+  recorders: AiRetryAttemptRecording,
+  stage: string,
+  work: () => T | Promise<T>,
+): Promise<T> {
   const context = currentAiRunContext();
-  const target = recorder;
-  if (context === null || target === null) return await work();
+  if (context === null) return await work();
+  const target = recorders.retryAttempts;
 
   let attempt: AiRetryAttempt;
   try {

@@ -1,21 +1,21 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { configureDiagnosticLog, flushDiagnostics } from '#service/workspace/diagnosticLog.ts';
 import { aiRunContext } from './runContext.fixture.ts';
 import { withAiRunContext } from './runContext.ts';
 import type { AiUsageEvent } from '#service/store/aiRecords.ts';
-import { configureAiUsageRecorder, recordAiTurnUsage, storingAiUsageSink } from './usageRecorder.ts';
+import { type AiUsageSink, recordAiTurnUsage, storingAiUsageSink } from './usageRecorder.ts';
 
-afterEach(() => configureAiUsageRecorder(null));
+const recording = (usage: AiUsageSink) => ({ usage, now: () => 6_000 });
 
-function collect(): AiUsageEvent[] {
+function collect() {
   const events: AiUsageEvent[] = [];
-  configureAiUsageRecorder((event) => {
+  const recorders = recording((event) => {
     events.push(event);
   });
-  return events;
+  return { events, recorders };
 }
 
 const turn = {
@@ -28,9 +28,11 @@ const turn = {
 
 describe('recordAiTurnUsage', () => {
   it('records a turn under the current job with normalised counts and defaults', () => {
-    const events = collect();
+    const { events, recorders } = collect();
     const context = aiRunContext('job-1', { captureDetail: true, captureExpiresAt: 9_000 });
-    withAiRunContext(context, () => recordAiTurnUsage({ ...turn, eventId: 'thread-7:1', routeKind: 'creative' }));
+    withAiRunContext(context, () =>
+      recordAiTurnUsage(recorders, { ...turn, eventId: 'thread-7:1', routeKind: 'creative' }),
+    );
     expect(events).toHaveLength(1);
     expect(events[0]).toMatchObject({
       eventId: 'thread-7:1',
@@ -60,26 +62,28 @@ describe('recordAiTurnUsage', () => {
         totalTokens: 150,
       },
     });
-    expect(events[0]?.completedAt).toBeGreaterThan(0);
+    expect(events[0]?.completedAt).toBe(6_000);
   });
 
   it('takes the diagnostic id as attempt when the context has no attempt id', () => {
-    const events = collect();
-    withAiRunContext(aiRunContext('job-1', { attemptId: '' }), () => recordAiTurnUsage(turn));
+    const { events, recorders } = collect();
+    withAiRunContext(aiRunContext('job-1', { attemptId: '' }), () => recordAiTurnUsage(recorders, turn));
     expect(events[0]?.attemptId).toBe('job-1-diagnostic');
   });
 
   it('keeps the job reference of the context whatever the arguments say', () => {
-    const events = collect();
+    const { events, recorders } = collect();
     const args = { ...turn, jobRef: 'spoofed', stage: 'copy', outcome: 'failed' as const, completedAt: 5 };
-    withAiRunContext(aiRunContext('job-1'), () => recordAiTurnUsage(args));
+    withAiRunContext(aiRunContext('job-1'), () => recordAiTurnUsage(recorders, args));
     expect(events[0]).toMatchObject({ jobRef: 'job-1', stage: 'copy', outcome: 'failed', completedAt: 5 });
   });
 
-  it('records a turn outside any job under its thread id', () => {
-    const events = collect();
-    recordAiTurnUsage(turn);
+  it('records a turn outside any job under its thread id, started and completed at the clock’s time', () => {
+    const { events, recorders } = collect();
+    recordAiTurnUsage(recorders, turn);
     expect(events[0]).toMatchObject({
+      startedAt: 6_000,
+      completedAt: 6_000,
       eventId: 'thread-7:1',
       jobRef: 'thread-7',
       diagnosticId: 'thread-7',
@@ -90,9 +94,9 @@ describe('recordAiTurnUsage', () => {
   });
 
   it('gives the same event id to the same turn, so a store keeps it once', () => {
-    const events = collect();
-    recordAiTurnUsage(turn);
-    recordAiTurnUsage(turn);
+    const { events, recorders } = collect();
+    recordAiTurnUsage(recorders, turn);
+    recordAiTurnUsage(recorders, turn);
     expect(new Set(events.map((event) => event.eventId))).toEqual(new Set(['thread-7:1']));
   });
 
@@ -105,13 +109,8 @@ describe('recordAiTurnUsage', () => {
     ],
     ['rejects', () => Promise.reject(new Error('database is locked'))],
   ])('never fails the work when the sink %s', async (_case, sink) => {
-    configureAiUsageRecorder(sink);
-    expect(() => recordAiTurnUsage(turn)).not.toThrow();
+    expect(() => recordAiTurnUsage(recording(sink), turn)).not.toThrow();
     await new Promise((resolve) => setImmediate(resolve));
-  });
-
-  it('does nothing until a sink is installed', () => {
-    expect(() => recordAiTurnUsage(turn)).not.toThrow();
   });
 });
 
@@ -122,7 +121,7 @@ describe('storingAiUsageSink', () => {
     try {
       const stored = new Map<string, AiUsageEvent>();
       let revision = 0;
-      configureAiUsageRecorder(
+      const recorders = recording(
         storingAiUsageSink(
           (event) => {
             if (stored.has(event.eventId)) return false;
@@ -135,8 +134,8 @@ describe('storingAiUsageSink', () => {
         ),
       );
       withAiRunContext(aiRunContext('job-1'), () => {
-        recordAiTurnUsage(turn);
-        recordAiTurnUsage(turn);
+        recordAiTurnUsage(recorders, turn);
+        recordAiTurnUsage(recorders, turn);
       });
       expect([stored.size, revision]).toEqual([1, 1]);
 

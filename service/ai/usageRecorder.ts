@@ -1,7 +1,7 @@
 /**
  * Token usage of Codex turns. Every turn that produced a thread id and token counts is handed, with the identity of
- * its job, to an installable sink (the store, connected at service start). A turn outside any job is recorded under
- * a stand-alone identity made from its thread id. A failing sink never fails the work.
+ * its job, to the usage sink of the AI recorders (the store's, built at service start). A turn outside any job is
+ * recorded under a stand-alone identity made from its thread id. A failing sink never fails the work.
  */
 import { normalizeAiTokenUsage } from '#shared/ai/tokenUsage.ts';
 import type { AiTurnOutcome, AiUsageEvent } from '#service/store/aiRecords.ts';
@@ -38,10 +38,10 @@ export interface AiTurnUsageArgs {
 
 export type AiUsageSink = (event: AiUsageEvent) => unknown;
 
-let sink: AiUsageSink | null = null;
-
-export function configureAiUsageRecorder(next: AiUsageSink | null): void {
-  sink = next;
+/** What recording usage needs of the AI recorders: the sink and the clock of the times it records. */
+export interface AiUsageRecording {
+  readonly usage: AiUsageSink;
+  readonly now: () => number;
 }
 
 function standAloneContext(args: AiTurnUsageArgs, now: number): AiRunContext {
@@ -58,11 +58,9 @@ function standAloneContext(args: AiTurnUsageArgs, now: number): AiRunContext {
 }
 
 /** Records the usage of one Codex turn under the current job. */
-export function recordAiTurnUsage(args: AiTurnUsageArgs): void {
-  const target = sink;
-  if (target === null) return;
+export function recordAiTurnUsage(recorders: AiUsageRecording, args: AiTurnUsageArgs): void {
   callSafely(() => {
-    const now = Date.now();
+    const now = recorders.now();
     const context = currentAiRunContext() ?? standAloneContext(args, now);
     const event: AiUsageEvent = {
       eventId: args.eventId || `${args.threadId}:1`,
@@ -95,7 +93,7 @@ export function recordAiTurnUsage(args: AiTurnUsageArgs): void {
       captureDetail: context.captureDetail,
       captureExpiresAt: context.captureExpiresAt,
     };
-    return target(event);
+    return recorders.usage(event);
   });
 }
 

@@ -3,10 +3,10 @@
 import { mkdir, readdir, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { expireAiJobDetailCaptures, recordAiJobDetail } from '#service/ai/jobDetailCapture.ts';
 import { makeTempDirectory, removeTempDirectory } from '#service/workspace/testing.fixture.ts';
 import { prepareWorkspace } from '#service/workspace/preparation.ts';
 import { preparedWorkspaceFolders, type WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
+import type { AiWork } from './aiWork.ts';
 import { startTestService } from './localService.fixture.ts';
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -22,9 +22,10 @@ async function preparedFolders(): Promise<WorkspaceFolders> {
   return preparedWorkspaceFolders(await prepareWorkspace({ legacyDataDirectory: folder, appVersion: 'test' }));
 }
 
-async function start(folders: WorkspaceFolders, environment: Record<string, string> = {}): Promise<void> {
+async function start(folders: WorkspaceFolders, environment: Record<string, string> = {}): Promise<AiWork> {
   const service = await startTestService(folders, { environment });
   cleanups.push(() => service.shutdown());
+  return service.context.aiWork;
 }
 
 const detail = (jobRef: string) => ({
@@ -46,19 +47,19 @@ describe('AI job detail files of the service', () => {
     await utimes(old, twoDaysAgo, twoDaysAgo);
     await writeFile(path.join(detailFolder(folders), 'bbbbbbbbbbbbbbbb.jsonl'), '{}\n');
 
-    await start(folders);
+    const work = await start(folders);
     expect(await readdir(detailFolder(folders))).toEqual(['bbbbbbbbbbbbbbbb.jsonl']);
 
-    recordAiJobDetail(detail('cccccccccccccccc'));
-    await expireAiJobDetailCaptures();
+    work.recorders.jobDetails.record(detail('cccccccccccccccc'));
+    await work.jobDetails.expire();
     expect((await readdir(detailFolder(folders))).sort()).toEqual(['bbbbbbbbbbbbbbbb.jsonl', 'cccccccccccccccc.jsonl']);
   });
 
   it('captures nothing in a production build', async () => {
     const folders = await preparedFolders();
-    await start(folders, { NODE_ENV: 'production', VELMORA_TEST_MODE: '1' });
-    recordAiJobDetail(detail('dddddddddddddddd'));
-    await expireAiJobDetailCaptures();
+    const work = await start(folders, { NODE_ENV: 'production', VELMORA_TEST_MODE: '1' });
+    work.recorders.jobDetails.record(detail('dddddddddddddddd'));
+    await work.jobDetails.expire();
     expect(await readdir(detailFolder(folders))).toEqual([]);
   });
 });

@@ -100,7 +100,7 @@ describe('the AI work of a started service', () => {
   it('records a turn’s usage once per thread, raising the usage revision and logging it once', async () => {
     const started = await startService();
     const record = reserveCarousel(started);
-    const { usageRevision } = started.service.context.aiWork;
+    const { usageRevision, recorders } = started.service.context.aiWork;
     const before = usageRevision.value;
     const turn = {
       threadId: 'thread-once',
@@ -108,8 +108,8 @@ describe('the AI work of a started service', () => {
       usage: { input_tokens: 10, output_tokens: 2 },
     };
     withAiRunContext(aiRunContext(record, 'carousel', 'AI carousel', record.startedAt), () => {
-      recordAiTurnUsage(turn);
-      recordAiTurnUsage(turn);
+      recordAiTurnUsage(recorders, turn);
+      recordAiTurnUsage(recorders, turn);
     });
     expect(usageRevision.value).toBe(before + 1);
     const logged = (await logRecords(started.folders, 'codex_turn_completed')).filter(

@@ -22,7 +22,7 @@ function setUp(developmentMode = false) {
   const { clock, store } = clockedTestStore();
   const companyId = store.createCompany(brandInput()).id;
   const projectId = insertTestProject(store, companyId);
-  const work = connectAiWork({ config: { developmentMode }, store, parentPort: null });
+  const work = connectAiWork({ config: { developmentMode }, folders: store.folders, store, parentPort: null });
   return { store, clock, companyId, projectId, work, registries: work.registries };
 }
 

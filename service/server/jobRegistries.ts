@@ -11,7 +11,10 @@ import type { FastifyReply } from 'fastify';
 import type { AiJobProgress } from '#shared/ai/jobProgress.ts';
 import { idleAiJob } from '#shared/ai/jobProgress.ts';
 import { sanitizedAiProgress } from '#shared/ai/publicAiProgress.ts';
-import { recordAiFailureDiagnostic as storeAiFailureDiagnostic } from '#service/ai/failureDiagnostics.ts';
+import {
+  type AiFailureDiagnosticRecording,
+  recordAiFailureDiagnostic as keepAiFailureDiagnostic,
+} from '#service/ai/failureDiagnostics.ts';
 import type { AiFailureDiagnosticInput } from '#service/store/aiRecords.ts';
 import type { AiJobCoordinator, AiJobIdentity } from '#service/ai/jobCoordinator.ts';
 import { diagnosticErrorData, diagnosticLog } from '#service/workspace/diagnosticLog.ts';
@@ -114,6 +117,8 @@ export interface JobRegistriesOptions {
   developmentMode: boolean;
   /** The stored failure of the project's last carousel job. */
   getAiFailure: (projectId: string) => AiJobProgress | null;
+  /** Where the latest failure of each owner is kept. */
+  recorders: AiFailureDiagnosticRecording;
   now?: () => number;
 }
 
@@ -158,12 +163,14 @@ export class JobRegistries {
   readonly #coordinator: AiJobCoordinator;
   readonly #developmentMode: boolean;
   readonly #getAiFailure: (projectId: string) => AiJobProgress | null;
+  readonly #recorders: AiFailureDiagnosticRecording;
   readonly #now: () => number;
 
   constructor(options: JobRegistriesOptions) {
     this.#coordinator = options.coordinator;
     this.#developmentMode = options.developmentMode;
     this.#getAiFailure = options.getAiFailure;
+    this.#recorders = options.recorders;
     this.#now = options.now ?? Date.now;
   }
 
@@ -254,7 +261,7 @@ export class JobRegistries {
   }
 
   recordAiFailureDiagnostic(input: AiFailureDiagnosticInput): void {
-    storeAiFailureDiagnostic(input);
+    keepAiFailureDiagnostic(this.#recorders, input);
   }
 
   /**

@@ -71,14 +71,15 @@ function recordingParts(calls: string[], routes?: FrameOptions['routes']): Servi
     },
     connectAiWork: (context) => {
       calls.push('aiWork.connect');
+      const work = real.connectAiWork(context);
       return {
-        ...real.connectAiWork(context),
+        ...work,
+        jobDetails: { expire: noteAsync('aiJobDetails.expire'), clear: () => work.jobDetails.clear() },
         abortRunningJobs: note('aiWork.abort'),
         backgroundTasksSettled: noteAsync('aiWork.settled'),
       };
     },
     codexProcesses: { terminateAll: note('codex.terminate') },
-    aiJobDetails: { expire: noteAsync('aiJobDetails.expire') },
     clearImageEditWorkingPaths: (store) => {
       calls.push('imageEdits.clearPaths');
       real.clearImageEditWorkingPaths(store);

@@ -117,9 +117,11 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   // The parent message port.
   const parentPort = options.parentPort !== undefined ? options.parentPort : processParentPort();
   const closeSteps = new CloseSteps();
-  const codex = parts.createManagedCodex(environment, config);
+  // The AI recorders, the registries and the coordinator; the managed Codex's turns record through the recorders.
+  const aiWork = parts.connectAiWork({ config, folders, store, parentPort });
+  const codex = parts.createManagedCodex(environment, config, aiWork.recorders);
   const imageGenerationScheduler = options.imageGenerationScheduler ?? new AiTaskScheduler();
-  const frame = {
+  const context: ServiceContext = {
     config,
     folders,
     store,
@@ -129,17 +131,15 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     codex,
     fonts: new FontLibrary({ mediaFolder: folders.assetsDirectory, environment }),
     imageGenerationScheduler,
+    aiWork,
     cloudCleanup: parts.createCloudCleanup(config),
   };
 
   // The logging steps of every request.
   installRequestDiagnostics(app, { debugLogging: config.debugLogging });
-  // Registries, coordinator and the AI recorders.
-  const aiWork = parts.connectAiWork(frame);
-  const context: ServiceContext = { ...frame, aiWork };
   // Work that was running at the last stop becomes interrupted or failed.
   runStartupRecoveries(store);
-  await parts.aiJobDetails.expire();
+  await aiWork.jobDetails.expire();
   // The hourly expiry of detail captures.
   const detailExpiry = setInterval(() => {
     try {
@@ -147,7 +147,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     } catch {
       // Tried again in an hour.
     }
-    parts.aiJobDetails.expire().catch(() => undefined);
+    aiWork.jobDetails.expire().catch(() => undefined);
   }, detailExpiryIntervalMs);
   detailExpiry.unref();
   // Image-edit working paths that are no longer needed; their files wait for the media maintenance.

@@ -5,6 +5,7 @@ import http from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { afterEach } from 'vitest';
 import { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
+import type { AiRecorders } from '#service/ai/recorders.ts';
 import { VelmoraDatabase } from '#service/store/index.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import { pendingCloudCleanup } from '#service/workspace/deletion.ts';
@@ -50,8 +51,11 @@ export interface PipelineOptions {
   store?: VelmoraDatabase;
   /** The folders the routes see; by default the store's. */
   folders?: WorkspaceFolders;
-  /** The managed Codex; by default one over the given environment (no runtime on this platform). */
-  codex?: ManagedCodex;
+  /**
+   * The managed Codex, built with the pipeline's AI recorders; by default one over the given environment (no
+   * runtime on this platform).
+   */
+  codex?: (recorders: AiRecorders) => ManagedCodex;
   /** The feedback outbox of the routes; by default one over the folders' feedback folder that never delivers. */
   feedback?: (store: VelmoraDatabase) => FeedbackOutbox;
   /** Installs the request logging steps writing here. */
@@ -96,6 +100,8 @@ export async function buildPipeline(options: PipelineOptions = {}): Promise<Pipe
   const store = options.store ?? new VelmoraDatabase(testFolders());
   let port = injectedPort;
   const folders = options.folders ?? store.folders;
+  const aiWork = connectAiWork({ config, folders, store, parentPort: null });
+  const { recorders } = aiWork;
   const frame = {
     config,
     folders,
@@ -104,7 +110,9 @@ export async function buildPipeline(options: PipelineOptions = {}): Promise<Pipe
     parentPort: null,
     closeSteps: new CloseSteps(),
     // Only the fake Codex of the test override runs here, never the included runtime.
-    codex: options.codex ?? new ManagedCodex({ environment: { ...options.environment }, ...withoutIncludedRuntime }),
+    codex:
+      options.codex?.(recorders) ??
+      new ManagedCodex({ environment: { ...options.environment }, ...withoutIncludedRuntime, recorders }),
     // The machine's installed fonts, found by fc-list under this test process's settings.
     fonts:
       options.fonts?.(folders) ?? new FontLibrary({ mediaFolder: folders.assetsDirectory, environment: process.env }),
@@ -113,7 +121,7 @@ export async function buildPipeline(options: PipelineOptions = {}): Promise<Pipe
   };
   const context: RouteContext = {
     ...frame,
-    aiWork: connectAiWork(frame),
+    aiWork,
     feedback: options.feedback?.(store) ?? undeliveredFeedback(store, folders),
     startupCloud: options.startupCloud ?? unsyncedStartupCloud(config.backend),
   };

@@ -156,7 +156,7 @@ export const aiSupportReportRouteFamily: RouteFamily = {
 export const developmentAiJobRouteFamily: RouteFamily = {
   name: 'development-ai-jobs',
   developmentOnly: true,
-  register: (app, context) => registerDevelopmentAiJobRoutes(app, context.store),
+  register: (app, context) => registerDevelopmentAiJobRoutes(app, context.store, context.aiWork.jobDetails),
 };
 
 /** The sample workspace's set-up and reset. */

@@ -40,6 +40,3 @@ export interface RouteContext extends ServiceContext {
   /** The publishing backend's accounts and readiness for the start-up data. */
   readonly startupCloud: StartupCloudSource;
 }
-
-/** What the AI work is connected with: everything of the context but the AI work itself. */
-export type AiWorkContext = Omit<ServiceContext, 'aiWork'>;

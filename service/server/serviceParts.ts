@@ -2,7 +2,6 @@
 // provides its real part here; the rest are stand-ins that hold no work and change nothing.
 import { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
 import { ManagedCodexProcessSet } from '#service/ai/codex/processes.ts';
-import { expireAiJobDetailCaptures, installServiceAiJobDetailCapture } from '#service/ai/jobDetailCapture.ts';
 import { clearImageEditWorkingPaths } from '#service/store/index.ts';
 import { pendingCloudCleanup } from '#service/workspace/deletion.ts';
 import { runQuarantineMaintenance } from '#service/workspace/quarantine.ts';
@@ -19,14 +18,15 @@ export function currentServiceParts(): ServiceParts {
   const codexProcesses = new ManagedCodexProcessSet();
   return {
     createVideoExports: () => ({ initialize: async () => {}, shutdown: async () => {} }),
-    connectAiWork: (context) => {
-      installServiceAiJobDetailCapture(context.folders, context.config);
-      return connectAiWork(context);
-    },
-    createManagedCodex: (environment, config) =>
-      new ManagedCodex({ environment, resourcesDirectory: config.resourcesDirectory, processes: codexProcesses }),
+    connectAiWork: (context) => connectAiWork(context),
+    createManagedCodex: (environment, config, recorders) =>
+      new ManagedCodex({
+        environment,
+        resourcesDirectory: config.resourcesDirectory,
+        processes: codexProcesses,
+        recorders,
+      }),
     codexProcesses,
-    aiJobDetails: { expire: () => expireAiJobDetailCaptures() },
     clearImageEditWorkingPaths: (store) => {
       clearImageEditWorkingPaths(store);
     },

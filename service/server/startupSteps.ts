@@ -3,13 +3,14 @@
 // subsystem's own module provides the real part or, until it stands, a stand-in that holds no work.
 import type { FastifyInstance } from 'fastify';
 import type { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
+import type { AiRecorders } from '#service/ai/recorders.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import type { CloudMediaCleanupService } from '#service/workspace/deletion.ts';
 import type { ServiceConfig } from './config.ts';
-import type { AiWork } from './aiWork.ts';
+import type { AiWork, AiWorkConnection } from './aiWork.ts';
 import type { FeedbackOutbox } from './feedback/feedbackService.ts';
-import type { AiWorkContext, RouteContext, ServiceContext } from './serviceContext.ts';
+import type { RouteContext, ServiceContext } from './serviceContext.ts';
 import type { StartupCloudSource } from './startupData/startupCloud.ts';
 
 /** The video export manager over its folder of the exports folder. */
@@ -24,12 +25,6 @@ export interface VideoExportManager {
 export interface ManagedCodexProcesses {
   /** Sends the terminate signal to each without waiting. */
   terminateAll(): void;
-}
-
-/** The AI job detail files. */
-export interface AiJobDetailCaptures {
-  /** Waits for queued writes, then removes the expired detail files. */
-  expire(): Promise<void>;
 }
 
 /** The sender of queued feedback reports, with the outbox its routes use. */
@@ -62,15 +57,14 @@ export interface MediaMaintenance {
 
 export interface ServiceParts {
   createVideoExports(context: { config: ServiceConfig; folders: WorkspaceFolders }): VideoExportManager;
-  /** Creates the registries and the coordinator and connects the AI recorders to the store. */
-  connectAiWork(context: AiWorkContext): AiWork;
+  /** Creates the AI recorders over the store, the detail capture, the registries and the coordinator. */
+  connectAiWork(context: AiWorkConnection): AiWork;
   /**
    * The service's managed Codex over its environment, looking for the runtime in the configuration's resources
-   * folder first; its processes are the ones `codexProcesses` ends.
+   * folder first; its turns record through `recorders`, its processes are the ones `codexProcesses` ends.
    */
-  createManagedCodex(environment: NodeJS.ProcessEnv, config: ServiceConfig): ManagedCodex;
+  createManagedCodex(environment: NodeJS.ProcessEnv, config: ServiceConfig, recorders: AiRecorders): ManagedCodex;
   codexProcesses: ManagedCodexProcesses;
-  aiJobDetails: AiJobDetailCaptures;
   /** Blanks the stored working-file paths of image edits that no longer need them, quarantining nothing. */
   clearImageEditWorkingPaths(store: VelmoraDatabase): void;
   createFeedbackSender(context: ServiceContext, warn: FeedbackWarning): FeedbackSender;

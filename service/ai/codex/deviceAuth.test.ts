@@ -12,6 +12,7 @@ import {
 } from '#test/fakeCodex/fakeCodex.ts';
 import type { CodexDeviceAuthState } from '#shared/ai/codexStatus.ts';
 import { ManagedCodex } from './managedCodex.ts';
+import { testAiRecorders } from '../recorders.fixture.ts';
 import { CodexRuntimeFailure } from './runtimeFailures.ts';
 import { until } from '#test/eventually.ts';
 
@@ -40,6 +41,7 @@ beforeEach(async () => {
   temporary = await mkdtemp(path.join(os.tmpdir(), 'velmora-device-auth-'));
   waits = [];
   codex = new ManagedCodex({
+    recorders: testAiRecorders(),
     environment: fake.environment,
     temporaryDirectory: () => temporary,
     deviceAuthWait: untilOutputRead(),
@@ -90,6 +92,7 @@ describe('the device sign-in', () => {
 
   it('completes on a successful exit, forgets the catalog and fetches the new account list', async () => {
     const outside = new ManagedCodex({
+      recorders: testAiRecorders(),
       environment: { CODEX_HOME: fake.codexHome },
       platform: 'darwin',
       arch: 'arm64',
@@ -197,6 +200,7 @@ describe('the device sign-in', () => {
 
   it('fails to start without an included runtime, leaving the state as it was', async () => {
     const none = new ManagedCodex({
+      recorders: testAiRecorders(),
       environment: {},
       ...withoutIncludedRuntime,
       temporaryDirectory: () => temporary,
@@ -207,6 +211,7 @@ describe('the device sign-in', () => {
 
   it('reads "could not start" when the executable cannot be started', async () => {
     const broken = new ManagedCodex({
+      recorders: testAiRecorders(),
       environment: { VELMORA_TEST_MODE: '1', VELMORA_TEST_CODEX_PATH: path.join(fake.root, 'missing') },
       temporaryDirectory: () => temporary,
     });

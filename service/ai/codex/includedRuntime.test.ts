@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CODEX_STATUS_MESSAGES, MANAGED_CODEX_VERSION } from '#shared/ai/codexStatus.ts';
 import { codexRuntimeTarget, installedRuntimePackageFolder, vendoredCodexExecutable } from './executable.ts';
 import { ManagedCodex } from './managedCodex.ts';
+import { testAiRecorders } from '../recorders.fixture.ts';
 import { assertManagedCodexVersion, versionBannerOf } from './versionBanner.ts';
 import { offlineCodexEnvironment } from '#test/offlineCodex.ts';
 
@@ -24,7 +25,11 @@ describe.runIf(onLinux)('the included runtime on this Linux machine', () => {
     const environment = offlineCodexEnvironment(root);
     await mkdir(environment.CODEX_HOME ?? '', { recursive: true });
     await mkdir(path.join(root, 'temporary'));
-    codex = new ManagedCodex({ environment, temporaryDirectory: () => path.join(root, 'temporary') });
+    codex = new ManagedCodex({
+      environment,
+      temporaryDirectory: () => path.join(root, 'temporary'),
+      recorders: testAiRecorders(),
+    });
   });
 
   afterAll(async () => {

@@ -12,6 +12,7 @@ import {
 } from '#test/fakeCodex/fakeCodex.ts';
 import { signedInFromLoginStatus } from './inspection.ts';
 import { ManagedCodex } from './managedCodex.ts';
+import { testAiRecorders } from '../recorders.fixture.ts';
 
 let fake: FakeCodex;
 let temporary: string;
@@ -23,6 +24,7 @@ beforeEach(async () => {
   temporary = await mkdtemp(path.join(os.tmpdir(), 'velmora-inspection-'));
   clock = { now: 1_000_000 };
   codex = new ManagedCodex({
+    recorders: testAiRecorders(),
     environment: fake.environment,
     temporaryDirectory: () => temporary,
     now: () => clock.now,
@@ -170,6 +172,7 @@ describe('inspecting the runtime', () => {
 
   it('is unavailable, and never fails, where there is no included runtime', async () => {
     const none = new ManagedCodex({
+      recorders: testAiRecorders(),
       environment: {},
       ...withoutIncludedRuntime,
       temporaryDirectory: () => temporary,

@@ -1,6 +1,7 @@
 // The managed Codex of one local service: the runtime, its model catalog, the device sign-in, the inspection
 // and the turn runner, built once at start and handed to whatever runs Codex work.
 import { CodexTurns } from '../codexTurn.ts';
+import type { AiRecorders } from '../recorders.ts';
 import { CodexCatalogFolder } from './catalogFiles.ts';
 import { ManagedCodexDeviceAuth } from './deviceAuth.ts';
 import { CodexInspection } from './inspection.ts';
@@ -8,6 +9,8 @@ import { ManagedCodexCatalog } from './managedCatalog.ts';
 import { ManagedCodexRuntime, type ManagedCodexRuntimeOptions } from './runtime.ts';
 
 export interface ManagedCodexOptions extends ManagedCodexRuntimeOptions {
+  /** Where the turns record their usage, traces, retries and details. */
+  recorders: AiRecorders;
   /** The system's temporary folder, where the catalog folder lies; default the operating system's. */
   temporaryDirectory?: () => string;
   /** The two hosts a verification address may name; default OpenAI's sign-in host and ChatGPT's. */
@@ -42,6 +45,6 @@ export class ManagedCodex {
       ...(options.deviceAuthWait === undefined ? {} : { wait: options.deviceAuthWait }),
     });
     this.inspection = new CodexInspection({ runtime: this.runtime, catalog: this.catalog, now });
-    this.turns = new CodexTurns({ runtime: this.runtime, catalog: this.catalog, now });
+    this.turns = new CodexTurns({ runtime: this.runtime, catalog: this.catalog, recorders: options.recorders, now });
   }
 }

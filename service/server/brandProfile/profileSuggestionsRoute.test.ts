@@ -81,10 +81,12 @@ beforeEach(async () => {
   };
   pipeline = await buildPipeline({
     environment: fake.environment,
-    codex: new ManagedCodex({
-      environment: { ...fake.environment, HOME: os.homedir() },
-      temporaryDirectory: () => temporary,
-    }),
+    codex: (recorders) =>
+      new ManagedCodex({
+        environment: { ...fake.environment, HOME: os.homedir() },
+        temporaryDirectory: () => temporary,
+        recorders,
+      }),
     families: [family],
   });
   port = await pipeline.listen();

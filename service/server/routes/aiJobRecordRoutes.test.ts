@@ -4,21 +4,13 @@ import '#service/store/testing.fixture.ts';
 import { randomUUID } from 'node:crypto';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  AI_JOB_DETAIL_FOLDER_NAME,
-  configureAiJobDetailCapture,
-  installServiceAiJobDetailCapture,
-} from '#service/ai/jobDetailCapture.ts';
+import { describe, expect, it } from 'vitest';
+import { AI_JOB_DETAIL_FOLDER_NAME } from '#service/ai/jobDetailCapture.ts';
 import { startTestAiJob, testTraceEvent } from '#service/store/aiJobs.fixture.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
 import { pipelinesEachTest } from '../requestPipeline.fixture.ts';
 
 const pipelines = pipelinesEachTest();
-
-afterEach(() => {
-  configureAiJobDetailCapture(null);
-});
 
 async function serve(production = false) {
   const { pipeline: current, call } = await pipelines.serve(
@@ -188,10 +180,10 @@ describe('the development AI-job routes', () => {
 
   it('clear every captured detail file and capture flag, and disarm', async () => {
     const { store, current, call } = await serve();
-    const capture = installServiceAiJobDetailCapture(current.context.folders, { developmentMode: true });
-    expect(path.basename(capture.directory)).toBe(AI_JOB_DETAIL_FOLDER_NAME);
-    await mkdir(capture.directory, { recursive: true });
-    await writeFile(path.join(capture.directory, 'aaaaaaaaaaaaaaaa.jsonl'), '{}\n');
+    // The service's capture writes into this folder of the diagnostics folder.
+    const directory = path.join(current.context.folders.diagnosticsDirectory, AI_JOB_DETAIL_FOLDER_NAME);
+    await mkdir(directory, { recursive: true });
+    await writeFile(path.join(directory, 'aaaaaaaaaaaaaaaa.jsonl'), '{}\n');
     store.armNextAiJobDetailCapture(true);
     const job = storeJob(store, { capture: true });
 
@@ -199,7 +191,7 @@ describe('the development AI-job routes', () => {
       status: 200,
       body: { ok: true, data: { cleared: true, armed: false } },
     });
-    expect(await readdir(capture.directory)).toEqual([]);
+    expect(await readdir(directory)).toEqual([]);
     expect(store.nextAiJobDetailCaptureArmed()).toBe(false);
     expect(store.getAiJobTrace(job.jobRef).job?.captureDetail).toBe(false);
   });

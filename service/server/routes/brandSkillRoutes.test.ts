@@ -21,9 +21,10 @@ afterEach(async () => {
 const pipelines = pipelinesEachTest();
 
 async function serve() {
-  codexHome = await mkdtemp(path.join(os.tmpdir(), 'velmora-skill-routes-'));
+  const home = await mkdtemp(path.join(os.tmpdir(), 'velmora-skill-routes-'));
+  codexHome = home;
   const { pipeline: current, call } = await pipelines.serve({
-    codex: new ManagedCodex({ environment: { CODEX_HOME: codexHome }, ...withoutIncludedRuntime }),
+    codex: (recorders) => new ManagedCodex({ environment: { CODEX_HOME: home }, ...withoutIncludedRuntime, recorders }),
   });
   return { current, call };
 }

@@ -39,15 +39,17 @@ afterEach(async () => {
 
 async function serve(environment: Record<string, string>): Promise<number> {
   pipeline = await buildPipeline({
-    codex: new ManagedCodex({
-      environment,
-      ...withoutIncludedRuntime,
-      temporaryDirectory: () => temporary,
-      // A start answers once the sign-in's output is read, however slowly the fake program starts.
-      deviceAuthWait: async () => {
-        await fake.outputRead('deviceAuth', 0);
-      },
-    }),
+    codex: (recorders) =>
+      new ManagedCodex({
+        environment,
+        ...withoutIncludedRuntime,
+        temporaryDirectory: () => temporary,
+        // A start answers once the sign-in's output is read, however slowly the fake program starts.
+        deviceAuthWait: async () => {
+          await fake.outputRead('deviceAuth', 0);
+        },
+        recorders,
+      }),
   });
   return pipeline.listen();
 }

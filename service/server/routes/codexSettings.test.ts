@@ -24,9 +24,11 @@ afterEach(async () => {
 const pipelines = pipelinesEachTest();
 
 async function serve(options: FakeCodexOptions = {}) {
-  fake = await createFakeCodex(options);
+  const started = await createFakeCodex(options);
+  fake = started;
   const { pipeline, send } = await pipelines.serve({
-    codex: new ManagedCodex({ environment: fake.environment, temporaryDirectory: () => temporary }),
+    codex: (recorders) =>
+      new ManagedCodex({ environment: started.environment, temporaryDirectory: () => temporary, recorders }),
   });
   return { store: pipeline.store, send };
 }

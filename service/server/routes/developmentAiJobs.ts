@@ -2,7 +2,7 @@
 // of prompts and answers for the next job, and clearing captured details and finished job records. Registered
 // in development builds only: in production these paths do not exist.
 import type { FastifyInstance } from 'fastify';
-import { clearAiJobDetailCaptures } from '#service/ai/jobDetailCapture.ts';
+import type { AiJobDetailCapture } from '#service/ai/jobDetailCapture.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
 import { success } from '../envelope.ts';
 import { refuse, type FixedServiceErrorName } from '../serviceErrors.ts';
@@ -36,7 +36,11 @@ function armedOf(body: unknown): boolean {
   return armed !== undefined && armed !== false && armed !== 0 && armed !== null && armed !== '';
 }
 
-export function registerDevelopmentAiJobRoutes(app: FastifyInstance, store: DevelopmentAiJobStore): void {
+export function registerDevelopmentAiJobRoutes(
+  app: FastifyInstance,
+  store: DevelopmentAiJobStore,
+  details: Pick<AiJobDetailCapture, 'clear'>,
+): void {
   app.get('/api/development/ai-jobs', (request) =>
     success({
       jobs: store.listRecentAiJobs(limitOf(request.query)),
@@ -57,7 +61,7 @@ export function registerDevelopmentAiJobRoutes(app: FastifyInstance, store: Deve
   app.delete('/api/development/ai-jobs/details', async () => {
     store.armNextAiJobDetailCapture(false);
     store.clearAiJobDetailCaptureFlags();
-    await clearAiJobDetailCaptures();
+    await details.clear();
     return success({ cleared: true, armed: false });
   });
 

@@ -45,7 +45,7 @@ async function serve(turns: FakeCodexTurn[] = [], fieldEditTimeoutMs?: number): 
     port,
     call,
   } = await pipelines.serve({
-    codex: new ManagedCodex({ environment: { ...fake.environment, HOME: os.homedir() } }),
+    codex: (recorders) => new ManagedCodex({ environment: { ...fake.environment, HOME: os.homedir() }, recorders }),
     families: [createSkillRouteFamily(fieldEditTimeoutMs === undefined ? {} : { fieldEditTimeoutMs })],
   });
   const brand = current.store.createCompany(brandInput({ name: 'Haven Goods', voice: 'Warm and brief' }));
