@@ -10,6 +10,7 @@ import { resolveAiPromptSnapshot, type AiPromptSnapshot } from '#shared/ai/promp
 import { DEFAULT_END_SLIDE_TEMPLATE } from '#shared/slides/template.ts';
 import type { CompanyProfile } from '#service/store/index.ts';
 import { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
+import { testAiRecorders } from '#service/ai/recorders.fixture.ts';
 import {
   type FakeCodex,
   type FakeCodexCall,
@@ -36,7 +37,11 @@ export function generationCodexForFile(): () => GenerationCodex {
   let current: GenerationCodex | null = null;
   beforeAll(async () => {
     const fake = await createFakeCodex({ signedIn: true });
-    const codex = new ManagedCodex({ environment: { ...fake.environment, HOME: os.homedir() } });
+    // The operations' own tests look at what the turns were given, not at what they recorded.
+    const codex = new ManagedCodex({
+      environment: { ...fake.environment, HOME: os.homedir() },
+      recorders: testAiRecorders(),
+    });
     let before = 0;
     current = {
       fake,

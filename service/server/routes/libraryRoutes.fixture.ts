@@ -27,6 +27,7 @@ import { registerLogoRoutes } from './logoRoutes.ts';
 import { registerProjectRoutes } from './projectRoutes.ts';
 import { registerSlideRoutes } from './slideRoutes.ts';
 import type { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
+import type { AiRecorders } from '#service/ai/recorders.ts';
 import { codexCarouselStylePlanner } from './carouselStylePlanner.ts';
 import { unavailableSlideDesigns } from './slideDesignAdmission.ts';
 import { DEFAULT_CODEX_SETTINGS } from '#shared/ai/codexSettings.ts';
@@ -68,8 +69,11 @@ export interface LibraryHarness {
 }
 
 export interface LibraryHarnessOptions {
-  /** The service's Codex; by default one that finds no runtime, so every AI step fails as unavailable. */
-  codex?: ManagedCodex;
+  /**
+   * The service's Codex, built with the pipeline's AI recorders; by default one that finds no runtime, so every AI
+   * step fails as unavailable.
+   */
+  codex?: (recorders: AiRecorders) => ManagedCodex;
 }
 
 /** The families of the table, with the given parts in place of their stand-ins. */

@@ -5,16 +5,17 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Project } from '#service/store/index.ts';
 import { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
+import type { AiRecorders } from '#service/ai/recorders.ts';
 import { type FakeCodex, createFakeCodex } from '#test/fakeCodex/fakeCodex.ts';
 import { dataOf, libraryHarnessEachTest, refusalOf } from './libraryRoutes.fixture.ts';
 
 const openHarness = libraryHarnessEachTest();
 
 let fake: FakeCodex;
-let codex: ManagedCodex;
+let codex: (recorders: AiRecorders) => ManagedCodex;
 beforeAll(async () => {
   fake = await createFakeCodex({ signedIn: true });
-  codex = new ManagedCodex({ environment: { ...fake.environment, HOME: os.homedir() } });
+  codex = (recorders) => new ManagedCodex({ environment: { ...fake.environment, HOME: os.homedir() }, recorders });
 });
 afterAll(async () => {
   await fake.cleanup();
