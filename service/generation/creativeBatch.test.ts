@@ -291,18 +291,18 @@ describe('runCreativePipelineBatch', () => {
     if (slides === undefined) {
       expect(result.slides).toEqual([]);
     } else {
-      expect(result.slides).toEqual([
-        {
-          headline: 'One',
-          body: 'Two',
-          narrativeRole: expect.any(String),
-          visualBeat: expect.any(String),
-          shotType: expect.any(String),
-          anchorUse: 'none',
-          textStyle: 'creator-overlay',
-          textPlacement: 'middle-center',
-        },
-      ]);
+      const [plan] = result.slides;
+      expect(result.slides).toHaveLength(1);
+      expect(plan).toMatchObject({
+        headline: 'One',
+        body: 'Two',
+        anchorUse: 'none',
+        textStyle: 'creator-overlay',
+        textPlacement: 'middle-center',
+      });
+      expect([plan?.narrativeRole, plan?.visualBeat, plan?.shotType].every((value) => typeof value === 'string')).toBe(
+        true,
+      );
     }
   });
 
