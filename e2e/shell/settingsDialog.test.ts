@@ -98,7 +98,7 @@ describe('Settings in a workspace without brands', () => {
     await settings().getByText('Start with your brand').waitFor();
   });
 
-  it('stops an empty name before any request, and shows the service’s refusal of a blank name and a short colour', async () => {
+  it('stops an empty name and a broken colour before any request, and shows the service’s refusal of a blank name', async () => {
     const posts = () => sent('POST /api/companies');
     await settings().getByRole('button', { name: 'Save brand' }).click();
     expect(await field('Brand name').evaluate((input) => (input as HTMLInputElement).validity.valueMissing)).toBe(true);
@@ -110,13 +110,21 @@ describe('Settings in a workspace without brands', () => {
     expect(posts()).toBe(1);
 
     await field('Brand name').fill('Alder Goods');
+    // The colour field and the save share one rule: what the field marks, the save stops on, before sending.
+    await field('Brand colors').fill('#ab, #171717');
+    await settings().getByText('1 color', { exact: true }).waitFor();
+    expect(await field('Brand colors').getAttribute('aria-invalid')).toBe('true');
+    const toasts = await page.locator('[data-sonner-toast]').count();
+    await settings().getByRole('button', { name: 'Save brand' }).click();
+    await expect.poll(() => field('Brand colors').evaluate((input) => input === document.activeElement)).toBe(true);
+    expect(await field('Brand colors').evaluate((input) => input.getAttribute('aria-describedby'))).not.toBeNull();
+    await settings().getByText('Use hex colors such as #171717, separated by commas.').waitFor();
+    expect(posts()).toBe(1);
+    expect(await page.locator('[data-sonner-toast]').count()).toBe(toasts);
     await field('Brand colors').fill('#abc, #171717');
     await settings().getByText('2 colors').waitFor();
-    await expectNewToast(page, 'Check the highlighted information and try again.', () =>
-      settings().getByRole('button', { name: 'Save brand' }).click(),
-    );
-    expect(posts()).toBe(2);
-    // The refused save keeps the draft and the mode.
+    expect(await field('Brand colors').getAttribute('aria-invalid')).toBeNull();
+    // The stopped save keeps the draft and the mode.
     expect(await field('Brand name').inputValue()).toBe('Alder Goods');
     await settings().getByText('Start with your brand').waitFor();
   });

@@ -1,7 +1,7 @@
 import { useId } from 'react';
 import { cn } from '#pages/kit/cn.ts';
 import { Label } from '#pages/kit/Label.tsx';
-import { brandColorsInvalid, expandHexColor, parseBrandColors, replaceBrandColor } from './brandColors.ts';
+import { brandColorsProblem, expandHexColor, parseBrandColors, replaceBrandColor } from './brandColors.ts';
 import { SettingsInput } from './formFields.tsx';
 
 const SHOWN_SWATCHES = 6;
@@ -14,18 +14,18 @@ export interface BrandColorsInputProps {
 
 /**
  * The brand's colours as one line of comma-separated hex colours, with a swatch per colour (the first six) that
- * opens a colour picker for that colour. The field never blocks a save; its hint only says what is wrong.
+ * opens a colour picker for that colour. Its hint says, while the user types, what a save would be refused for;
+ * the brand form stops such a save on this field (the one colour rule of brandColors.ts).
  */
 export function BrandColorsInput({ value, onChange, disabled = false }: BrandColorsInputProps) {
   const hintId = useId();
   const colors = parseBrandColors(value);
-  const invalid = brandColorsInvalid(value);
+  const problem = brandColorsProblem(value);
+  const invalid = problem !== null;
   const count = colors.length === 0 ? 'Hex colors' : `${colors.length} color${colors.length === 1 ? '' : 's'}`;
-  const hint = invalid
-    ? 'Use hex colors such as #171717, separated by commas.'
-    : colors.length > 0
-      ? 'Click a swatch to fine-tune its color.'
-      : 'Add colors as hex codes, separated by commas.';
+  const hint =
+    problem ??
+    (colors.length > 0 ? 'Click a swatch to fine-tune its color.' : 'Add colors as hex codes, separated by commas.');
   return (
     <div data-slot="brand-colors" className="flex flex-col gap-2">
       <div className="flex items-center justify-between gap-2">

@@ -1,14 +1,21 @@
 import { Loader2Icon, SparklesIcon } from 'lucide-react';
+import { useState, type FormEvent } from 'react';
 import { Button } from '#pages/kit/Button.tsx';
 import { Label } from '#pages/kit/Label.tsx';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '#pages/kit/Select.tsx';
 import { Separator } from '#pages/kit/Separator.tsx';
 import type { BrandDraftField } from '../shell/brandDraft.ts';
 import type { AppShellController } from '../shell/useAppShellController.ts';
+import { SUGGESTION_PAGE_LIMIT } from '../shell/useBrandSuggestions.ts';
+import { brandColorsProblem } from './brandColors.ts';
 import { BrandColorsInput } from './BrandColorsInput.tsx';
 import { BrandLogos } from './BrandLogos.tsx';
 import { BrandWebsitePages } from './BrandWebsitePages.tsx';
 import { SettingsInput, SettingsTextarea } from './formFields.tsx';
+import { websitePagesProblem } from './websitePages.ts';
+
+const WEBSITE_PAGES_ID = 'company-product-urls';
+const COLORS_ID = 'company-colors';
 
 interface ProfileField {
   label: string;
@@ -67,16 +74,40 @@ function SectionHeading({ title, line }: { title: string; line: string }) {
   );
 }
 
-/** The Brand tab: the form of a new or the selected brand, saved with its footer's "Save brand". */
+/**
+ * The Brand tab: the form of a new or the selected brand, saved with its footer's "Save brand". A save or a
+ * suggestion request that the service would refuse for a colour or a website page stops before any request, on
+ * the field, with its sentence.
+ */
 export function BrandTab({ controller }: { controller: AppShellController }) {
   const { companyDraft, updateCompanyDraft, savingCompany, createNewCompany, selectedCompany } = controller;
+  // How many website pages the last save (all) or suggestion request (the first five) checked; none at first,
+  // as no field but the colours checks its value while the user types.
+  const [pagesChecked, setPagesChecked] = useState<number | null>(null);
+  const pagesProblem = pagesChecked === null ? null : websitePagesProblem(companyDraft.productUrls, pagesChecked);
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    const pages = websitePagesProblem(companyDraft.productUrls);
+    const colors = brandColorsProblem(companyDraft.colors);
+    if (pages !== null) setPagesChecked(Number.POSITIVE_INFINITY);
+    // The first field in the form's order that a save would be refused for takes the focus.
+    if (pages !== null) document.getElementById(WEBSITE_PAGES_ID)?.focus();
+    else if (colors !== null) document.getElementById(COLORS_ID)?.focus();
+    else void controller.saveCompany(event);
+  };
+
+  const generate = () => {
+    if (websitePagesProblem(companyDraft.productUrls, SUGGESTION_PAGE_LIMIT) === null) {
+      void controller.generateBrandSuggestions();
+      return;
+    }
+    setPagesChecked(SUGGESTION_PAGE_LIMIT);
+    document.getElementById(WEBSITE_PAGES_ID)?.focus();
+  };
+
   return (
-    <form
-      data-slot="brand-form"
-      autoComplete="off"
-      onSubmit={(event) => void controller.saveCompany(event)}
-      className="flex min-h-0 flex-1 flex-col"
-    >
+    <form data-slot="brand-form" autoComplete="off" onSubmit={submit} className="flex min-h-0 flex-1 flex-col">
       <fieldset disabled={savingCompany} className="flex min-h-0 flex-1 flex-col">
         <div className="flex min-h-0 flex-1 flex-col gap-6 overflow-y-auto px-6 py-5">
           {createNewCompany && (
@@ -95,7 +126,7 @@ export function BrandTab({ controller }: { controller: AppShellController }) {
           )}
           <section className="flex flex-col gap-4">
             <SectionHeading title="About your brand" line="Tell Velmora who you serve and what it can safely say." />
-            <BrandWebsitePages controller={controller} />
+            <BrandWebsitePages controller={controller} problem={pagesProblem} onGenerate={generate} />
             <div className="grid gap-4 md:grid-cols-2">
               {PROFILE_FIELDS.map(({ label, field, multiline, placeholder, required, spellCheck }) => {
                 const Control = multiline ? SettingsTextarea : SettingsInput;

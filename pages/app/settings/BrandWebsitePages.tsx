@@ -1,4 +1,5 @@
 import { GlobeIcon, Loader2Icon } from 'lucide-react';
+import { useId } from 'react';
 import { Button } from '#pages/kit/Button.tsx';
 import { Label } from '#pages/kit/Label.tsx';
 import { AiRecoveryActions } from '../ai/AiRecoveryActions.tsx';
@@ -7,9 +8,18 @@ import { SettingsTextarea } from './formFields.tsx';
 
 const EXAMPLE_PAGES = 'https://yourbrand.com\nhttps://yourbrand.com/about';
 
+export interface BrandWebsitePagesProps {
+  controller: AppShellController;
+  /** The sentence of a wrong address found by the last save or request, marked on the field. */
+  problem: string | null;
+  /** Asks for suggestions once the addresses a request sends pass the field's rule. */
+  onGenerate: () => void;
+}
+
 /** The website pages of the brand, the button that asks for suggestions from them, and a failed request's box. */
-export function BrandWebsitePages({ controller }: { controller: AppShellController }) {
+export function BrandWebsitePages({ controller, problem, onGenerate }: BrandWebsitePagesProps) {
   const { companyDraft, updateCompanyDraft, generateBrandSuggestions } = controller;
+  const problemId = useId();
   const { generatingBrandSuggestions: generating, brandSuggestionFailure: failure } = controller;
   const blank = companyDraft.productUrls.trim() === '';
   return (
@@ -29,15 +39,17 @@ export function BrandWebsitePages({ controller }: { controller: AppShellControll
         skillTools={false}
         placeholder={EXAMPLE_PAGES}
         value={companyDraft.productUrls}
+        aria-invalid={problem !== null || undefined}
+        aria-describedby={problem !== null ? problemId : undefined}
         onChange={(event) => updateCompanyDraft('productUrls', event.target.value)}
       />
+      {problem !== null && (
+        <p id={problemId} role="alert" className="text-xs text-destructive">
+          {problem}
+        </p>
+      )}
       <div>
-        <Button
-          variant="outline"
-          size="sm"
-          disabled={generating || failure !== null || blank}
-          onClick={() => void generateBrandSuggestions()}
-        >
+        <Button variant="outline" size="sm" disabled={generating || failure !== null || blank} onClick={onGenerate}>
           {generating ? <Loader2Icon aria-hidden="true" className="animate-spin" /> : <GlobeIcon aria-hidden="true" />}
           {generating ? 'Generating…' : 'Generate from website'}
         </Button>

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { companyProfileInputSchema } from '#shared/schemas/brands.ts';
+import { brandDraftFromProfile, brandProfileFromDraft, EMPTY_BRAND_PROFILE } from '../shell/brandDraft.ts';
 import {
+  BRAND_COLOR_FORMAT_PROBLEM,
+  BRAND_COLOR_LIMIT_PROBLEM,
   brandColorsInvalid,
+  brandColorsProblem,
   expandHexColor,
   parseBrandColors,
   replaceBrandColor,
@@ -51,5 +56,21 @@ describe('expandHexColor and uniqueListInput', () => {
 
   it('drops empty entries and later repeats, case-sensitively', () => {
     expect(uniqueListInput(' Inter, Lora,\nInter , inter,, ')).toEqual(['Inter', 'Lora', 'inter']);
+  });
+});
+
+describe('the one colour rule of the field and the save', () => {
+  const twentyOne = Array.from({ length: 21 }, (_, index) => `#${String(index).padStart(6, '0')}`).join(', ');
+  it.each<[string, string | null]>([
+    ['#abc, #171717', null],
+    ['#ABC,', null],
+    ['#ab, #171717', BRAND_COLOR_FORMAT_PROBLEM],
+    ['red', BRAND_COLOR_FORMAT_PROBLEM],
+    [twentyOne, BRAND_COLOR_LIMIT_PROBLEM],
+  ])('%s', (text, problem) => {
+    expect(brandColorsProblem(text)).toBe(problem);
+    // What the field lets through, the service's schema accepts as the save sends it; what it stops, it refuses.
+    const body = brandProfileFromDraft({ ...brandDraftFromProfile(EMPTY_BRAND_PROFILE), name: 'Alder', colors: text });
+    expect(companyProfileInputSchema.safeParse(body).success).toBe(problem === null);
   });
 });

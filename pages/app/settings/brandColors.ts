@@ -2,7 +2,7 @@
  * The colour field's rules over its one line of comma-separated hex colours: which parts are colours, replacing
  * one part from a picker, the picker's six-digit form of a colour, and the list a review applies.
  */
-import { splitListInput } from '../shell/brandDraft.ts';
+import { splitListInput } from '../common/listInput.ts';
 
 /** "#" and exactly three or exactly six hexadecimal digits, in any case. */
 export const BRAND_COLOR_PATTERN = /^#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6})$/;
@@ -30,6 +30,25 @@ export function filledColorParts(text: string): number {
 /** Whether the field holds a part that is not a colour (a trailing comma alone is fine). */
 export function brandColorsInvalid(text: string): boolean {
   return filledColorParts(text) > parseBrandColors(text).length;
+}
+
+/** As many colours as a brand keeps. */
+export const BRAND_COLOR_LIMIT = 20;
+export const BRAND_COLOR_FORMAT_PROBLEM = 'Use hex colors such as #171717, separated by commas.';
+export const BRAND_COLOR_LIMIT_PROBLEM = `Use at most ${BRAND_COLOR_LIMIT} brand colors.`;
+
+/**
+ * The one colour rule of the field and of the save: the sentence of what a save would be refused for, or null.
+ * The field shows it as its hint while the user types, and a save stops on it before any request.
+ */
+export function brandColorsProblem(text: string): string | null {
+  if (brandColorsInvalid(text)) return BRAND_COLOR_FORMAT_PROBLEM;
+  return parseBrandColors(text).length > BRAND_COLOR_LIMIT ? BRAND_COLOR_LIMIT_PROBLEM : null;
+}
+
+/** A colour as a save sends it: the six-digit form the brand keeps (#abc → #aabbcc). */
+export function savedBrandColor(color: string): string {
+  return BRAND_COLOR_PATTERN.test(color) ? expandHexColor(color) : color;
 }
 
 /**

@@ -5,6 +5,8 @@
  */
 import type { BrandProfileSuggestionFields } from '#shared/brands/brandProfileSuggestions.ts';
 import type { CompanyProfileInput } from '#shared/schemas/brands.ts';
+import { splitListInput } from '../common/listInput.ts';
+import { savedBrandColor } from '../settings/brandColors.ts';
 
 /** The saved profile fields of a brand: the body a save sends, which every brand record answers too. */
 export type BrandProfileFields = CompanyProfileInput;
@@ -59,13 +61,7 @@ export function brandDraftFromProfile(profile: BrandProfileFields): BrandDraft {
   };
 }
 
-/** Splits at every comma and line break, trims each piece and drops empty ones; order and repeats stay. */
-export function splitListInput(text: string): string[] {
-  return text
-    .split(/[,\r\n]/)
-    .map((piece) => piece.trim())
-    .filter((piece) => piece !== '');
-}
+export { splitListInput };
 
 /** The draft in the shape of the website suggestions: texts trimmed, colours and fonts as lists. */
 export function brandDraftSuggestionFields(draft: BrandDraft): BrandProfileSuggestionFields {
@@ -88,6 +84,8 @@ export type BrandProfileBody = Omit<BrandProfileFields, 'defaultLayout'> & { def
 export function brandProfileFromDraft(draft: BrandDraft): BrandProfileBody {
   return {
     ...brandDraftSuggestionFields(draft),
+    // The field takes three-digit colours too; the brand keeps their six-digit form.
+    colors: splitListInput(draft.colors).map(savedBrandColor),
     productUrls: splitListInput(draft.productUrls),
     defaultLayout: draft.defaultLayout,
   };
