@@ -114,3 +114,14 @@ export const IMAGE_DELIVERY_PROTOCOL: readonly string[] = Object.freeze([
   'Use yield_time_ms 120000. While the call is still running, keep waiting with yield_time_ms 120000 until it completes; never return before the image is delivered.',
   'After confirmed delivery, return the required JSON at once, with imagePath set to generated.png, plus whether the image shows visible text (visibleText) and your confidence in that (visibleTextConfidence). Do not inspect or regenerate the image.',
 ]);
+
+/**
+ * What a remixed visual or a styled carousel's photo slot may take out of a picture and must keep: only the
+ * editorial overlays go; photographed lettering, product branding and real device screens stay.
+ */
+export const REMIX_VISUAL_POLICY = [
+  'Remove only the approved editorial overlays (captions, stickers and their caption backplates) and nothing else.',
+  'Keep photographed text, product branding and realistic, populated device screens in place; never blank a phone screen or replace its interface with floating text boxes.',
+  'Take exact interface detail only from supplied product references, and invent no product claims.',
+  'Never add editorial captions to the generated image.',
+].join(' ');

@@ -10,6 +10,7 @@ import { resolveAiPromptSnapshot, type AiPromptSnapshot } from '#shared/ai/promp
 import { DEFAULT_END_SLIDE_TEMPLATE } from '#shared/slides/template.ts';
 import type { CompanyProfile } from '#service/store/index.ts';
 import { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
+import type { AiRecorders } from '#service/ai/recorders.ts';
 import { testAiRecorders } from '#service/ai/recorders.fixture.ts';
 import {
   type FakeCodex,
@@ -21,6 +22,8 @@ import {
 export interface GenerationCodex {
   fake: FakeCodex;
   codex: ManagedCodex;
+  /** The recorders the Codex was built with. */
+  recorders: AiRecorders;
   /** Sets the scenario of the next operation and remembers how many turns ran before it. */
   scenario(scenario: FakeCodexScenario): Promise<void>;
   /** The turns run since the last `scenario`, in call order. */
@@ -38,14 +41,13 @@ export function generationCodexForFile(): () => GenerationCodex {
   beforeAll(async () => {
     const fake = await createFakeCodex({ signedIn: true });
     // The operations' own tests look at what the turns were given, not at what they recorded.
-    const codex = new ManagedCodex({
-      environment: { ...fake.environment, HOME: os.homedir() },
-      recorders: testAiRecorders(),
-    });
+    const recorders = testAiRecorders();
+    const codex = new ManagedCodex({ environment: { ...fake.environment, HOME: os.homedir() }, recorders });
     let before = 0;
     current = {
       fake,
       codex,
+      recorders,
       async scenario(scenario) {
         before = (await fake.calls('exec')).length;
         await fake.setScenario(scenario);
