@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { feedbackMessages } from '#shared/feedback/feedbackRules.ts';
 import { FEEDBACK_FILES_INVALID_MESSAGE } from '#service/store/index.ts';
 import {
@@ -182,6 +182,11 @@ describe('removing screenshots', () => {
 describe('parallel reports', () => {
   it('encodes at most two screenshots at once across all reports', async () => {
     const shot = await plainImage(4000, 3000);
+    // sharp's counters are the whole process's: work an earlier case left running would count here too.
+    await vi.waitFor(() => {
+      const { queue, process } = sharp.counters();
+      expect(queue + process).toBe(0);
+    });
     let peak = 0;
     const sampler = setInterval(() => {
       const { queue, process } = sharp.counters();
