@@ -7,12 +7,15 @@ import { resolveManagedMediaPath } from '#service/workspace/media/references.ts'
 import type { SlideDocument } from '#shared/slides/document.ts';
 import { removeMediaFromSlideDocument } from '#shared/slides/documentEdits.ts';
 import { slideTemplateMediaUrls } from '#shared/slides/documentMedia.ts';
+import { assetRow } from './assetRows.ts';
 import { readCompany, type CompanyProfile } from './brands.ts';
-import { parseStoredReferences } from './imageEdits.ts';
+import { slideImageEditRow } from './imageEdits.ts';
 import type { StoreMembers } from './members.ts';
-import { compactJson, isPlainObject, number, parseStoredSlideDocument, text } from './rows.ts';
-import { slideRowUsesUrl } from './slideRecords.ts';
-import { readSlideSnapshot, snapshotShowsUrl } from './slideVersions.ts';
+import { projectRow } from './projects.ts';
+import type { StoredRow } from './rowDefinition.ts';
+import { compactJson, isPlainObject, number, text } from './rows.ts';
+import { slideRow, slideRowUsesUrl } from './slideRecords.ts';
+import { slideVersionRow, snapshotShowsUrl } from './slideVersions.ts';
 import { StoreError } from './storeError.ts';
 import { readStoredJson, storedObjectSchema } from './storedJson.ts';
 import type { VelmoraDatabase } from './velmoraDatabase.ts';
@@ -73,8 +76,6 @@ declare module './velmoraDatabase.ts' {
   interface VelmoraDatabase extends DeletionMembers {}
 }
 
-type Row = Record<string, unknown>;
-
 function placeholders(values: readonly unknown[]): string {
   return values.map(() => '?').join(', ');
 }
@@ -126,7 +127,7 @@ function withoutAsset(style: StoredStyleAssets, assetId: string): StoredStyleAss
 
 /** Every brand: the logo and end-slide checks must not miss a brand beyond the named list's cap. */
 function everyBrand(store: VelmoraDatabase): CompanyProfile[] {
-  return (store.db.prepare('SELECT * FROM company_profiles ORDER BY name, id').all() as Row[]).map((row) =>
+  return (store.db.prepare('SELECT * FROM company_profiles ORDER BY name, id').all() as StoredRow[]).map((row) =>
     readCompany(row),
   );
 }
@@ -142,50 +143,55 @@ function projectsUsingCarouselAsset(
 ): { id: string; style: StoredStyleAssets }[] {
   const rows = store.db
     .prepare("SELECT id, carousel_style_json FROM projects WHERE carousel_style_json <> ''")
-    .all() as Row[];
+    .all() as StoredRow[];
   return rows.flatMap((row) => {
-    const style = readStoredJson(row.carousel_style_json, storedStyleAssetsSchema, null);
-    return style !== null && styleListsAsset(style, assetId) ? [{ id: text(row.id), style }] : [];
+    // Read with deletion's own schema, not the project record's: see storedStyleAssetsSchema.
+    const style = readStoredJson(projectRow.stored(row, 'carouselStyle'), storedStyleAssetsSchema, null);
+    return style !== null && styleListsAsset(style, assetId) ? [{ id: projectRow.field(row, 'id'), style }] : [];
   });
 }
 
 export const deletionMembers: StoreMembers<DeletionMembers> = {
   getAssetDeleteImpact(assetId) {
-    const asset = this.db.prepare('SELECT id, project_id, filename, url FROM assets WHERE id = ?').get(assetId) as
-      Row | undefined;
-    if (asset === undefined) return null;
-    const url = text(asset.url);
+    const assetRecord = this.db
+      .prepare('SELECT id, project_id, filename, url FROM assets WHERE id = ?')
+      .get(assetId) as StoredRow | undefined;
+    if (assetRecord === undefined) return null;
+    const asset = assetRow.pick(assetRecord, 'projectId', 'filename', 'url');
+    const url = asset.url;
     const slides = (
-      this.db.prepare('SELECT project_id, image_url, logo_url, document_json FROM slides').all() as Row[]
+      this.db.prepare('SELECT project_id, image_url, logo_url, document_json FROM slides').all() as StoredRow[]
     ).filter((row) => slideRowUsesUrl(row, url));
     const anchorRows = [
       ...this.db.prepare('SELECT id FROM projects WHERE anchor_image_url = ?').pluck().all(url).map(text),
       ...projectsUsingCarouselAsset(this, assetId).map((project) => project.id),
     ];
-    const liveEdits = this.db
-      .prepare(
-        "SELECT project_id, base_image_url, references_json FROM slide_image_edits WHERE status IN ('running', 'ready')",
-      )
-      .all() as Row[];
-    const baseEdits = liveEdits.filter((row) => text(row.base_image_url) === url);
-    const referenceEdits = liveEdits.filter((row) =>
-      parseStoredReferences(row.references_json).some((reference) => reference.assetId === assetId),
+    const liveEdits = (
+      this.db
+        .prepare(
+          "SELECT project_id, base_image_url, references_json FROM slide_image_edits WHERE status IN ('running', 'ready')",
+        )
+        .all() as StoredRow[]
+    ).map((row) => slideImageEditRow.pick(row, 'projectId', 'baseImageUrl', 'references'));
+    const baseEdits = liveEdits.filter((edit) => edit.baseImageUrl === url);
+    const referenceEdits = liveEdits.filter((edit) =>
+      edit.references.some((reference) => reference.assetId === assetId),
     );
     const projectIds = [
       ...new Set(
         [
-          text(asset.project_id),
-          ...slides.map((row) => text(row.project_id)),
+          asset.projectId ?? '',
+          ...slides.map((row) => slideRow.field(row, 'projectId')),
           ...anchorRows,
-          ...baseEdits.map((row) => text(row.project_id)),
-          ...referenceEdits.map((row) => text(row.project_id)),
+          ...baseEdits.map((edit) => edit.projectId),
+          ...referenceEdits.map((edit) => edit.projectId),
         ].filter((id) => id !== ''),
       ),
     ];
     const brands = everyBrand(this);
     return {
       assetId,
-      filename: text(asset.filename),
+      filename: asset.filename,
       projectIds,
       slideReferences: slides.length,
       anchorReferences: anchorRows.length,
@@ -236,27 +242,23 @@ export const deletionMembers: StoreMembers<DeletionMembers> = {
   },
 
   listProjectAssetIdsForDeletion(projectId) {
-    const own = this.db
-      .prepare('SELECT id, url FROM assets WHERE project_id = ? ORDER BY created_at, rowid')
-      .all(projectId) as Row[];
+    const own = (
+      this.db
+        .prepare('SELECT id, url FROM assets WHERE project_id = ? ORDER BY created_at, rowid')
+        .all(projectId) as StoredRow[]
+    ).map((row) => assetRow.pick(row, 'id', 'url'));
     if (own.length === 0) return [];
     const logos = new Set(everyBrand(this).flatMap((brand) => brand.logoUrls));
     const usedElsewhere = new Set<string>();
     const others = this.db
       .prepare('SELECT image_url, logo_url, document_json FROM slides WHERE project_id <> ?')
-      .all(projectId) as Row[];
+      .all(projectId) as StoredRow[];
     for (const row of others) {
-      for (const url of slideTemplateMediaUrls({
-        imageUrl: text(row.image_url),
-        logoUrl: text(row.logo_url),
-        document: parseStoredSlideDocument(row.document_json),
-      })) {
+      for (const url of slideTemplateMediaUrls(slideRow.pick(row, 'imageUrl', 'logoUrl', 'document'))) {
         usedElsewhere.add(url);
       }
     }
-    return own
-      .filter((row) => !logos.has(text(row.url)) && !usedElsewhere.has(text(row.url)))
-      .map((row) => text(row.id));
+    return own.filter((asset) => !logos.has(asset.url) && !usedElsewhere.has(asset.url)).map((asset) => asset.id);
   },
 
   listAssetPathsForDeletion(assetIds) {
@@ -325,12 +327,12 @@ export const deletionMembers: StoreMembers<DeletionMembers> = {
   },
 
   deleteAsset(assetId) {
-    const asset = this.db.prepare('SELECT url FROM assets WHERE id = ?').get(assetId) as Row | undefined;
+    const asset = this.db.prepare('SELECT url FROM assets WHERE id = ?').get(assetId) as StoredRow | undefined;
     const impact = asset === undefined ? null : this.getAssetDeleteImpact(assetId);
     if (asset === undefined || impact === null) return null;
     if (this.isRemixSourceAsset(assetId))
       throw new StoreError(REMIX_SOURCE_PROTECTED_MESSAGE, 'REMIX_SOURCE_PROTECTED');
-    const url = text(asset.url);
+    const url = assetRow.field(asset, 'url');
     const now = this.now();
     this.transaction(() => {
       for (const project of projectsUsingCarouselAsset(this, assetId)) {
@@ -351,30 +353,28 @@ export const deletionMembers: StoreMembers<DeletionMembers> = {
         )
         .run(...ACTIVE_CAMPAIGN_STATUSES, ...ACTIVE_CAMPAIGN_STATUSES, SHARED_REFERENCE_REMOVED_MESSAGE, now, assetId);
 
-      const snapshots = this.db.prepare('SELECT id, snapshot_json FROM slide_versions').all() as Row[];
+      const snapshots = this.db.prepare('SELECT id, snapshot_json FROM slide_versions').all() as StoredRow[];
       const deleteSnapshot = this.db.prepare('DELETE FROM slide_versions WHERE id = ?');
       for (const row of snapshots) {
-        const snapshot = readSlideSnapshot(row.snapshot_json);
-        if (snapshot !== null && snapshotShowsUrl(snapshot, url)) deleteSnapshot.run(text(row.id));
+        const { id, snapshot } = slideVersionRow.pick(row, 'id', 'snapshot');
+        if (snapshot !== null && snapshotShowsUrl(snapshot, url)) deleteSnapshot.run(id);
       }
 
-      const slides = this.db.prepare('SELECT id, image_url, logo_url, document_json FROM slides').all() as Row[];
+      const slides = this.db.prepare('SELECT id, image_url, logo_url, document_json FROM slides').all() as StoredRow[];
       const updateSlide = this.db.prepare(
         `UPDATE slides SET image_url = ?, logo_url = ?, document_json = ?, revision = revision + 1, updated_at = ?
          WHERE id = ?`,
       );
       for (const row of slides) {
         if (!slideRowUsesUrl(row, url)) continue;
-        const document: SlideDocument | null = removeMediaFromSlideDocument(
-          parseStoredSlideDocument(row.document_json),
-          url,
-        );
+        const slide = slideRow.pick(row, 'id', 'imageUrl', 'logoUrl', 'document');
+        const document: SlideDocument | null = removeMediaFromSlideDocument(slide.document, url);
         updateSlide.run(
-          text(row.image_url) === url ? '' : text(row.image_url),
-          text(row.logo_url) === url ? '' : text(row.logo_url),
-          document ? compactJson(document) : text(row.document_json),
+          slide.imageUrl === url ? '' : slide.imageUrl,
+          slide.logoUrl === url ? '' : slide.logoUrl,
+          document ? compactJson(document) : text(slideRow.stored(row, 'document')),
           now,
-          text(row.id),
+          slide.id,
         );
       }
 

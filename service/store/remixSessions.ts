@@ -2,19 +2,26 @@
 // that receives its result), the generated result of each source, the copy cache, and the final step that writes
 // every result into the project's slides at once.
 
-import { z } from 'zod';
-import { DEFAULT_REMIX_OPTIONS, type RemixOptions } from '#shared/remix/options.ts';
-import { remixCaptionTreatmentSchema, remixSlideOverrideSchema, remixTreatmentSchema } from '#shared/schemas/remix.ts';
-import { carouselAspectRatioSchema, type SlideDocument } from '#shared/slides/document.ts';
+import type { RemixOptions } from '#shared/remix/options.ts';
+import type { SlideDocument } from '#shared/slides/document.ts';
 import { firstRoleText, type SlideTemplateFields } from '#shared/slides/template.ts';
 import type { Asset } from './assetRows.ts';
 import type { StoreMembers } from './members.ts';
 import type { Project } from './projects.ts';
-import { compactJson, number, parseStoredSlideDocument, text } from './rows.ts';
+import {
+  remixCopyCacheRow,
+  remixSessionRow,
+  remixSlideResultRow,
+  remixSourceSlideRow,
+  type RemixMode,
+  type RemixProgress,
+  type RemixProgressSlide,
+} from './remixRows.ts';
+import type { GivenFields, OptionalFields, RowOf, StoredRow } from './rowDefinition.ts';
+import { compactJson, text } from './rows.ts';
 import { SLIDE_TEMPLATE_COLUMNS, slideRowUsesUrl, slideTemplateValues, type Slide } from './slideRecords.ts';
-import { keepSlideVersion, readSlideSnapshot, snapshotShowsUrl } from './slideVersions.ts';
+import { keepSlideVersion, slideVersionRow, snapshotShowsUrl } from './slideVersions.ts';
 import { StoreError } from './storeError.ts';
-import { readStoredJson, storedObjectSchema, storedOpaqueSchema } from './storedJson.ts';
 import type { VelmoraDatabase } from './velmoraDatabase.ts';
 
 export const INCOMPLETE_REMIX_SESSION_LIMIT = 100;
@@ -24,96 +31,49 @@ export const REMIX_SLIDE_CHANGED_MESSAGE = 'Remix slide changed before it could 
 /** Generated result images are named with this prefix; only such images are ever deleted here. */
 export const REMIX_RESULT_NAME_PREFIX = 'remix-result-';
 
-export type RemixMode = 'quick' | 'guided';
+export type { RemixMode, RemixProgress, RemixProgressSlide };
 
-export interface RemixProgressSlide {
-  sourceSlideId: string;
-  position: number;
-  status: string;
-  message: string;
-  [field: string]: unknown;
-}
+type RemixSessionRow = RowOf<typeof remixSessionRow>;
+type RemixSourceSlideRow = RowOf<typeof remixSourceSlideRow>;
+type RemixSlideResultRow = RowOf<typeof remixSlideResultRow>;
 
-/** The progress shown to the user, plus whatever the remix work adds (job reference, attempt, retries). */
-export interface RemixProgress {
-  stage: string;
-  message: string;
-  completed: number;
-  total: number;
-  slides: RemixProgressSlide[];
-  [field: string]: unknown;
-}
-
-export interface RemixSourceSlide {
-  id: string;
-  outputSlideId: string;
+export type RemixSourceSlide = Pick<
+  RemixSourceSlideRow,
+  'id' | 'outputSlideId' | 'position' | 'analysis' | 'override'
+> & {
   asset: Asset;
-  position: number;
-  analysis: unknown;
-  override: unknown;
-}
+};
 
-export interface RemixSession {
-  id: string;
-  projectId: string;
-  companyId: string;
-  mode: RemixMode;
-  status: string;
-  sourceCaption: string;
-  resultCaption: string;
-  options: RemixOptions & Record<string, unknown>;
+export type RemixSession = Omit<RemixSessionRow, 'progress'> & {
   progress: RemixProgress;
   analysisVersion: number;
-  errorCode: string;
-  errorMessage: string;
   sources: RemixSourceSlide[];
-  createdAt: number;
-  updatedAt: number;
-}
+};
 
-export interface NewRemixSession {
-  projectId: string;
-  companyId: string;
-  mode: RemixMode;
-  sourceCaption: string;
+export type NewRemixSession = GivenFields<RemixSessionRow, 'projectId' | 'companyId' | 'mode' | 'sourceCaption'> & {
   options: Partial<RemixOptions> & Record<string, unknown>;
-  sources: readonly { outputSlideId: string; assetId: string; position: number }[];
-}
+  sources: readonly GivenFields<RemixSourceSlideRow, 'outputSlideId' | 'assetId' | 'position'>[];
+};
 
-export interface RemixSessionChanges {
-  mode?: RemixMode | undefined;
-  status?: string | undefined;
-  sourceCaption?: string | undefined;
-  resultCaption?: string | undefined;
+export type RemixSessionChanges = OptionalFields<
+  RemixSessionRow,
+  'mode' | 'status' | 'sourceCaption' | 'resultCaption' | 'errorCode' | 'errorMessage'
+> & {
   options?: Record<string, unknown> | undefined;
   progress?: Record<string, unknown> | undefined;
-  errorCode?: string | undefined;
-  errorMessage?: string | undefined;
-}
+};
 
-export interface RemixSlideResult {
-  sourceSlideId: string;
-  candidateAssetId: string | null;
-  document: SlideDocument | null;
-  status: string;
-  summary: string;
-}
+export type RemixSlideResult = Pick<
+  RemixSlideResultRow,
+  'sourceSlideId' | 'candidateAssetId' | 'document' | 'status' | 'summary'
+>;
 
-export interface RemixSlideResultInput {
-  sessionId: string;
-  sourceSlideId: string;
-  candidateAssetId: string | null;
-  document: SlideDocument | null;
-  /** "ready" or "failed". */
-  status: string;
-  summary: string;
-}
+export type RemixSlideResultInput = GivenFields<
+  RemixSlideResultRow,
+  'sessionId' | 'sourceSlideId' | 'candidateAssetId' | 'document' | 'status' | 'summary'
+>;
 
-export interface RemixCopyCache {
-  inputFingerprint: string;
-  result: unknown;
-  updatedAt: number;
-}
+export type RemixCopyCache = RowOf<typeof remixCopyCacheRow>;
 
 export interface RemixSessionMembers {
   createRemixSession(fields: NewRemixSession): RemixSession;
@@ -145,37 +105,8 @@ declare module './velmoraDatabase.ts' {
   interface VelmoraDatabase extends RemixSessionMembers {}
 }
 
-type Row = Record<string, unknown>;
-
 const HEADLINE_LIMIT = 120;
 const BODY_LIMIT = 320;
-
-// The per-slide overrides by source slide id; an override that no longer validates is left out.
-const storedSlideOverridesSchema = storedObjectSchema.transform((stored) => {
-  const overrides: RemixOptions['slideOverrides'] = {};
-  for (const [sourceSlideId, candidate] of Object.entries(stored)) {
-    const override = remixSlideOverrideSchema.safeParse(candidate);
-    if (override.success) overrides[sourceSlideId] = override.data;
-  }
-  return overrides;
-});
-
-// The stored options laid field by field over the defaults: a field of the wrong kind takes its default, and the
-// fields the remix work adds of its own (adaptation, source, and others) are kept as stored.
-const storedRemixOptionsSchema = z.looseObject({
-  visualTreatment: remixTreatmentSchema.catch(DEFAULT_REMIX_OPTIONS.visualTreatment),
-  textTreatment: remixTreatmentSchema.catch(DEFAULT_REMIX_OPTIONS.textTreatment),
-  captionTreatment: remixCaptionTreatmentSchema.catch(DEFAULT_REMIX_OPTIONS.captionTreatment),
-  instructions: z.string().catch(DEFAULT_REMIX_OPTIONS.instructions),
-  aspectRatio: carouselAspectRatioSchema.catch(DEFAULT_REMIX_OPTIONS.aspectRatio),
-  slideOverrides: storedSlideOverridesSchema.catch(() => ({})),
-  adaptationMode: z.enum(['close', 'fresh']).optional().catch(undefined),
-  source: storedObjectSchema.optional().catch(undefined),
-});
-
-function readOptions(value: unknown): RemixOptions & Record<string, unknown> {
-  return readStoredJson(value, storedRemixOptionsSchema, { ...DEFAULT_REMIX_OPTIONS, slideOverrides: {} });
-}
 
 function waitingProgress(message: string, sourceCount: number): RemixProgress {
   return {
@@ -192,87 +123,47 @@ function waitingProgress(message: string, sourceCount: number): RemixProgress {
   };
 }
 
-// The progress as the remix work wrote it, with whatever fields it added; a slide's missing source id reads as "".
-const storedProgressSchema = z.looseObject({
-  stage: z.string(),
-  message: z.string(),
-  completed: z.number(),
-  total: z.number(),
-  slides: z.array(
-    z.looseObject({
-      sourceSlideId: z.string().catch(''),
-      position: z.number(),
-      status: z.string(),
-      message: z.string(),
-    }),
-  ),
-});
-
-/**
- * The stored progress; one that is not JSON, or no longer has a progress's shape, reads as waiting to start. A
- * progress slide without a source id takes the id of the source at its index.
- */
-function readProgress(value: unknown, sources: readonly RemixSourceSlide[]): RemixProgress {
-  const progress = readStoredJson(value, storedProgressSchema, waitingProgress('Ready', sources.length));
-  return {
-    ...progress,
-    slides: progress.slides.map((slide, index) =>
-      slide.sourceSlideId === '' ? { ...slide, sourceSlideId: sources[index]?.id ?? '' } : slide,
-    ),
-  };
+function readResult(row: StoredRow): RemixSlideResult {
+  return remixSlideResultRow.pick(row, 'sourceSlideId', 'candidateAssetId', 'document', 'status', 'summary');
 }
 
-/** A value the remix work keeps for itself (an analysis, an override, a copy result): as stored, or null. */
-function readNullableJson(value: unknown): unknown {
-  return readStoredJson(value, storedOpaqueSchema, null);
-}
-
-function mapResult(row: Row): RemixSlideResult {
-  const candidate = text(row.candidate_asset_id);
-  return {
-    sourceSlideId: text(row.source_slide_id),
-    candidateAssetId: candidate === '' ? null : candidate,
-    document: parseStoredSlideDocument(row.document_json),
-    status: text(row.status),
-    summary: text(row.summary),
-  };
-}
-
-function mapSession(store: VelmoraDatabase, row: Row): RemixSession {
-  const id = text(row.id);
+function readSession(store: VelmoraDatabase, row: StoredRow): RemixSession {
+  const { progress, errorCode, errorMessage, createdAt, updatedAt, ...session } = remixSessionRow.read(row);
   const sourceRows = store.db
     .prepare('SELECT * FROM remix_source_slides WHERE session_id = ? ORDER BY position ASC')
-    .all(id) as Row[];
+    .all(session.id) as StoredRow[];
   const sources: RemixSourceSlide[] = [];
-  for (const source of sourceRows) {
-    const asset = store.getAsset(text(source.asset_id));
+  for (const sourceRow of sourceRows) {
+    const source = remixSourceSlideRow.read(sourceRow);
+    const asset = store.getAsset(source.assetId);
     // A source whose image is gone is left out rather than failing the whole session.
     if (!asset) continue;
     sources.push({
-      id: text(source.id),
-      outputSlideId: text(source.output_slide_id),
+      id: source.id,
+      outputSlideId: source.outputSlideId,
       asset,
-      position: number(source.position),
-      analysis: readNullableJson(source.analysis_json),
-      override: readNullableJson(source.override_json),
+      position: source.position,
+      analysis: source.analysis,
+      override: source.override,
     });
   }
+  // A progress that cannot be read waits to start; a progress slide without a source id takes the id of the
+  // source at its index.
+  const stored = progress ?? waitingProgress('Ready', sources.length);
   return {
-    id,
-    projectId: text(row.project_id),
-    companyId: text(row.company_id),
-    mode: row.mode === 'guided' ? 'guided' : 'quick',
-    status: text(row.status),
-    sourceCaption: text(row.source_caption),
-    resultCaption: text(row.result_caption),
-    options: readOptions(row.options_json),
-    progress: readProgress(row.progress_json, sources),
+    ...session,
+    progress: {
+      ...stored,
+      slides: stored.slides.map((slide, index) =>
+        slide.sourceSlideId === '' ? { ...slide, sourceSlideId: sources[index]?.id ?? '' } : slide,
+      ),
+    },
     analysisVersion: REMIX_ANALYSIS_VERSION,
-    errorCode: text(row.error_code),
-    errorMessage: text(row.error_message),
+    errorCode,
+    errorMessage,
     sources,
-    createdAt: number(row.created_at),
-    updatedAt: number(row.updated_at),
+    createdAt,
+    updatedAt,
   };
 }
 
@@ -321,39 +212,41 @@ export const remixSessionMembers: StoreMembers<RemixSessionMembers> = {
   },
 
   getRemixSession(id) {
-    const row = this.db.prepare('SELECT * FROM remix_sessions WHERE id = ?').get(id) as Row | undefined;
-    return row ? mapSession(this, row) : null;
+    const row = this.db.prepare('SELECT * FROM remix_sessions WHERE id = ?').get(id) as StoredRow | undefined;
+    return row ? readSession(this, row) : null;
   },
 
   getProjectRemixSession(projectId) {
-    const row = this.db.prepare('SELECT * FROM remix_sessions WHERE project_id = ?').get(projectId) as Row | undefined;
-    return row ? mapSession(this, row) : null;
+    const row = this.db.prepare('SELECT * FROM remix_sessions WHERE project_id = ?').get(projectId) as
+      StoredRow | undefined;
+    return row ? readSession(this, row) : null;
   },
 
   listIncompleteRemixSessions() {
     const rows = this.db
       .prepare("SELECT * FROM remix_sessions WHERE status <> 'complete' ORDER BY updated_at DESC, rowid DESC LIMIT ?")
-      .all(INCOMPLETE_REMIX_SESSION_LIMIT) as Row[];
-    return rows.map((row) => mapSession(this, row));
+      .all(INCOMPLETE_REMIX_SESSION_LIMIT) as StoredRow[];
+    return rows.map((row) => readSession(this, row));
   },
 
   updateRemixSession(id, changes) {
-    const row = this.db.prepare('SELECT * FROM remix_sessions WHERE id = ?').get(id) as Row | undefined;
+    const row = this.db.prepare('SELECT * FROM remix_sessions WHERE id = ?').get(id) as StoredRow | undefined;
     if (!row) return null;
+    const stored = (field: keyof typeof remixSessionRow.columns): unknown => remixSessionRow.stored(row, field);
     this.db
       .prepare(
         `UPDATE remix_sessions SET mode = ?, status = ?, source_caption = ?, result_caption = ?, options_json = ?,
            progress_json = ?, error_code = ?, error_message = ?, updated_at = ? WHERE id = ?`,
       )
       .run(
-        changes.mode ?? text(row.mode),
-        changes.status ?? text(row.status),
-        changes.sourceCaption ?? text(row.source_caption),
-        changes.resultCaption ?? text(row.result_caption),
-        changes.options === undefined ? text(row.options_json) : compactJson(changes.options),
-        changes.progress === undefined ? text(row.progress_json) : compactJson(changes.progress),
-        changes.errorCode ?? text(row.error_code),
-        changes.errorMessage ?? text(row.error_message),
+        changes.mode ?? text(stored('mode')),
+        changes.status ?? text(stored('status')),
+        changes.sourceCaption ?? text(stored('sourceCaption')),
+        changes.resultCaption ?? text(stored('resultCaption')),
+        changes.options === undefined ? text(stored('options')) : compactJson(changes.options),
+        changes.progress === undefined ? text(stored('progress')) : compactJson(changes.progress),
+        changes.errorCode ?? text(stored('errorCode')),
+        changes.errorMessage ?? text(stored('errorMessage')),
         this.now(),
         id,
       );
@@ -396,7 +289,7 @@ export const remixSessionMembers: StoreMembers<RemixSessionMembers> = {
   upsertRemixSlideResult(fields) {
     const previous = this.db
       .prepare('SELECT candidate_asset_id FROM remix_slide_results WHERE session_id = ? AND source_slide_id = ?')
-      .get(fields.sessionId, fields.sourceSlideId) as Row | undefined;
+      .get(fields.sessionId, fields.sourceSlideId) as StoredRow | undefined;
     this.db
       .prepare(
         `INSERT INTO remix_slide_results (id, session_id, source_slide_id, candidate_asset_id, document_json, status,
@@ -415,27 +308,31 @@ export const remixSessionMembers: StoreMembers<RemixSessionMembers> = {
         fields.summary,
         this.now(),
       );
-    const replaced = previous ? text(previous.candidate_asset_id) : '';
-    return replaced !== '' && replaced !== fields.candidateAssetId ? replaced : null;
+    const replaced = previous === undefined ? null : remixSlideResultRow.field(previous, 'candidateAssetId');
+    return replaced !== null && replaced !== fields.candidateAssetId ? replaced : null;
   },
 
   listRemixSlideResults(sessionId) {
     const rows = this.db
       .prepare('SELECT * FROM remix_slide_results WHERE session_id = ? ORDER BY updated_at ASC, rowid ASC')
-      .all(sessionId) as Row[];
-    return rows.map(mapResult);
+      .all(sessionId) as StoredRow[];
+    return rows.map(readResult);
   },
 
   deleteRemixSlideResults(sessionId, sourceSlideIds) {
-    const rows = this.db.prepare('SELECT * FROM remix_slide_results WHERE session_id = ?').all(sessionId) as Row[];
+    const rows = this.db
+      .prepare('SELECT * FROM remix_slide_results WHERE session_id = ?')
+      .all(sessionId) as StoredRow[];
     const chosen = sourceSlideIds === undefined ? null : new Set(sourceSlideIds);
-    const doomed = rows.filter((row) => chosen === null || chosen.has(text(row.source_slide_id)));
+    const doomed = rows
+      .map((row) => remixSlideResultRow.read(row))
+      .filter((result) => chosen === null || chosen.has(result.sourceSlideId));
     if (doomed.length === 0) return [];
     this.transaction(() => {
       const remove = this.db.prepare('DELETE FROM remix_slide_results WHERE id = ?');
-      for (const row of doomed) remove.run(text(row.id));
+      for (const result of doomed) remove.run(result.id);
     });
-    return doomed.map((row) => text(row.candidate_asset_id)).filter((id) => id !== '');
+    return doomed.flatMap((result) => (result.candidateAssetId === null ? [] : [result.candidateAssetId]));
   },
 
   deleteUnusedRemixCandidateAsset(assetId) {
@@ -451,15 +348,14 @@ export const remixSessionMembers: StoreMembers<RemixSessionMembers> = {
         `SELECT image_url, logo_url, document_json FROM slides
          WHERE image_url = ? OR logo_url = ? OR instr(document_json, ?) > 0`,
       )
-      .all(url, url, url) as Row[];
+      .all(url, url, url) as StoredRow[];
     if (slides.some((row) => slideRowUsesUrl(row, url))) return [];
     const snapshots = this.db
       .prepare('SELECT snapshot_json FROM slide_versions WHERE instr(snapshot_json, ?) > 0')
-      .pluck()
-      .all(url);
-    for (const snapshot of snapshots) {
-      const stored = readSlideSnapshot(snapshot);
-      if (stored !== null && snapshotShowsUrl(stored, url)) return [];
+      .all(url) as StoredRow[];
+    for (const row of snapshots) {
+      const snapshot = slideVersionRow.field(row, 'snapshot');
+      if (snapshot !== null && snapshotShowsUrl(snapshot, url)) return [];
     }
     const paths = this.listAssetPathsForDeletion([assetId]);
     this.transaction(() => {
@@ -539,13 +435,8 @@ export const remixSessionMembers: StoreMembers<RemixSessionMembers> = {
 
   getRemixCopyCache(sessionId) {
     const row = this.db.prepare('SELECT * FROM remix_copy_cache WHERE session_id = ?').get(sessionId) as
-      Row | undefined;
-    if (!row) return null;
-    return {
-      inputFingerprint: text(row.input_fingerprint),
-      result: readNullableJson(row.result_json),
-      updatedAt: number(row.updated_at),
-    };
+      StoredRow | undefined;
+    return row === undefined ? null : remixCopyCacheRow.read(row);
   },
 
   setRemixCopyCache(sessionId, inputFingerprint, result) {

@@ -3,6 +3,7 @@
 
 import { startOfLocalDay } from '#shared/util/localDay.ts';
 import type { StoreMembers } from './members.ts';
+import { projectRow } from './projects.ts';
 import { column, defineRow, type GivenFields, type RowOf } from './rowDefinition.ts';
 import { number, text } from './rows.ts';
 
@@ -248,7 +249,7 @@ export const scheduleMembers: StoreMembers<ScheduleMembers> = {
         )
         .run(remote.accountId, handle, remote.scheduledAt, remote.timezone, remote.state, now, remote._id).changes;
       const project = this.db.prepare('SELECT status FROM projects WHERE id = ?').get(remote.projectExternalId) as
-        { status: unknown } | undefined;
+        Row | undefined;
       if (!project) continue;
       if (updated === 0) {
         this.db
@@ -271,7 +272,7 @@ export const scheduleMembers: StoreMembers<ScheduleMembers> = {
           );
       }
       const status = projectStatusForScheduleState(remote.state);
-      if (text(project.status) !== status) {
+      if (projectRow.field(project, 'status') !== status) {
         this.db
           .prepare('UPDATE projects SET status = ?, updated_at = ? WHERE id = ?')
           .run(status, now, remote.projectExternalId);

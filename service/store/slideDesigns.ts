@@ -16,7 +16,7 @@ import {
 import type { StoreMembers } from './members.ts';
 import { PROJECT_SLIDE_LIMIT, type Project } from './projects.ts';
 import { compactJson, nullableNumber, number, text } from './rows.ts';
-import { readSlide, SLIDE_TEMPLATE_COLUMNS, slideTemplateValues } from './slideRecords.ts';
+import { readSlide, SLIDE_TEMPLATE_COLUMNS, slideRow, slideTemplateValues } from './slideRecords.ts';
 import { column, defineRow, type GivenFields, type OptionalFields, type RowOf } from './rowDefinition.ts';
 import { keepSlideVersion } from './slideVersions.ts';
 import { readStoredJson } from './storedJson.ts';
@@ -349,7 +349,7 @@ function insertDesignedSlide(
       .prepare('SELECT position FROM slides WHERE id = ? AND project_id = ?')
       .get(insertAfterSlideId, projectId) as Row | undefined;
     if (after === undefined) throw new AcceptAbandoned('INSERT_FAILED');
-    position = number(after.position) + 1;
+    position = slideRow.field(after, 'position') + 1;
   }
   // Two steps through free positions, so the unique (project, position) pair never collides.
   store.db

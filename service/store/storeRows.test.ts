@@ -8,11 +8,6 @@ import { number, text } from './rows.ts';
 const TABLES_WITHOUT_ROWS: Readonly<Record<string, string>> = {
   schema_migrations: 'the migration runner',
   workspace_migration_history: 'the migration runner',
-  // Still read column by column in their own modules, until they get a definition of their own.
-  remix_sessions: 'remixSessions.ts',
-  remix_source_slides: 'remixSessions.ts',
-  remix_slide_results: 'remixSessions.ts',
-  remix_copy_cache: 'remixSessions.ts',
 };
 
 function tableColumns(): Map<string, string[]> {

@@ -19,6 +19,7 @@ import { slideImageEditRow } from './imageEdits.ts';
 import { pipelineStepRow } from './pipelineSteps.ts';
 import { pipelineTemplateRow, pipelineVersionRow } from './pipelineTemplates.ts';
 import { projectRow } from './projects.ts';
+import { remixCopyCacheRow, remixSessionRow, remixSlideResultRow, remixSourceSlideRow } from './remixRows.ts';
 import { scheduleRhythmRow } from './scheduleRhythms.ts';
 import { campaignScheduleSlotRow } from './scheduleSlots.ts';
 import { localScheduleRow } from './schedules.ts';
@@ -55,4 +56,8 @@ export const STORE_ROWS = [
   slideVersionRow,
   pipelineTemplateRow,
   pipelineVersionRow,
+  remixSessionRow,
+  remixSourceSlideRow,
+  remixSlideResultRow,
+  remixCopyCacheRow,
 ] as const;
