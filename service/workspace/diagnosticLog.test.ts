@@ -8,6 +8,7 @@ import {
   diagnosticErrorData,
   diagnosticLog,
   flushDiagnostics,
+  heldRecordLimit,
   maxBytes,
   sanitizeDiagnosticFields,
   shouldLogRequestAtInfo,
@@ -237,15 +238,54 @@ describe('terminal echo', () => {
 describe('the service log', () => {
   afterEach(() => configureDiagnosticLog(null));
 
-  it('writes only to the folder the composition root names, and nothing before or after', async () => {
+  it('writes only to the folder the composition root names, holding what comes before or after until one is named', async () => {
     diagnosticLog('info', 'local_server_ready', { status: 'before' });
     await flushDiagnostics();
+    expect(await readdir(root)).toEqual([]);
     configureDiagnosticLog({ directory: logs });
     diagnosticLog('info', 'local_server_ready', { status: 'ready' });
     await flushDiagnostics();
+    expect(await records()).toEqual([
+      expect.objectContaining({ event: 'local_server_ready', status: 'before' }),
+      expect.objectContaining({ event: 'local_server_ready', status: 'ready' }),
+    ]);
+
     configureDiagnosticLog(null);
     diagnosticLog('info', 'local_server_ready', { status: 'after' });
     await flushDiagnostics();
-    expect(await records()).toEqual([expect.objectContaining({ event: 'local_server_ready', status: 'ready' })]);
+    expect(await records()).toHaveLength(2);
+    const later = path.join(root, 'later');
+    configureDiagnosticLog({ directory: later });
+    await flushDiagnostics();
+    const written = await readFile(path.join(later, 'velmora.jsonl'), 'utf8');
+    expect(
+      written
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line) as unknown),
+    ).toEqual([expect.objectContaining({ event: 'local_server_ready', status: 'after' })]);
+  });
+
+  it('writes a held record at the time it was logged, through a logger the caller supplies', async () => {
+    const before = Date.now();
+    diagnosticLog('warn', 'workspace_restored', { status: 'held', prompt: 'never logged' });
+    const terminal = recordingTerminal();
+    configureDiagnosticLog(
+      new DiagnosticLogger({ directory: () => logs, now: () => 1_700_000_000_000, echo: true, terminal }),
+    );
+    diagnosticLog('info', 'local_server_ready');
+    await flushDiagnostics();
+    const [held, ready] = (await records()) as { time: number }[];
+    expect(held).toEqual({ level: 'warn', time: held?.time, event: 'workspace_restored', status: 'held' });
+    expect(held?.time).toBeGreaterThanOrEqual(before);
+    expect(ready).toEqual({ level: 'info', time: 1_700_000_000_000, event: 'local_server_ready' });
+    expect(terminal.lines.map(([kind]) => kind)).toEqual(['warn', 'log']);
+  });
+
+  it('holds at most its limit of records while no folder is named', async () => {
+    for (let index = 0; index < heldRecordLimit + 5; index += 1) diagnosticLog('debug', 'request_completed');
+    configureDiagnosticLog({ directory: logs });
+    await flushDiagnostics();
+    expect(await records()).toHaveLength(heldRecordLimit);
   });
 });

@@ -164,13 +164,14 @@ export class DiagnosticLogger {
     this.terminal = options.terminal ?? console;
   }
 
-  log(level: DiagnosticLevel, event: string, data?: object | null): void {
+  /** Queues one record, stamped now or, for a record held since earlier, at `at`. */
+  log(level: DiagnosticLevel, event: string, data?: object | null, at?: number): void {
     let text: string;
     let fields: DiagnosticFields;
     let time: number;
     try {
       fields = sanitizeDiagnosticFields(data);
-      time = this.now();
+      time = at ?? this.now();
       text = `${JSON.stringify({ level, time, event, ...fields })}\n`;
     } catch {
       return;
@@ -233,28 +234,63 @@ export interface ServiceLogSettings {
   logLevel?: string;
 }
 
-let serviceLogSettings: ServiceLogSettings | null = null;
+/** How many records the service log holds while no folder is named; later ones are dropped. */
+export const heldRecordLimit = 1_000;
 
-const serviceLog = new DiagnosticLogger({
-  directory: () => serviceLogSettings?.directory ?? null,
-  echo: () => serviceLogSettings?.echo ?? false,
-  logLevel: () => serviceLogSettings?.logLevel,
-});
+interface HeldRecord {
+  level: DiagnosticLevel;
+  event: string;
+  fields: DiagnosticFields;
+  time: number;
+}
+
+let serviceLog: DiagnosticLogger | null = null;
+// Records logged while no folder is named, e.g. during the workspace's preparation before the composition root
+// knows the folder; they are written, in order and at their own time, once it is named.
+const held: HeldRecord[] = [];
+// The writes of loggers the service log used before, so a flush also waits for them.
+let earlierWrites: Promise<void> = Promise.resolve();
 
 /**
- * Points the service's diagnostic log at its folder. Until it is configured (and again after null) records are
- * dropped: nothing is ever written to a folder the composition root did not name.
+ * Points the service's diagnostic log at its folder, or (tests) at a logger of the caller's own. Records logged
+ * while none is set are held, up to `heldRecordLimit`, and written once one is: nothing is ever written to a
+ * folder the composition root did not name, and nothing logged early is lost. Null stops writing; records then
+ * wait for the next one.
  */
-export function configureDiagnosticLog(settings: ServiceLogSettings | null): void {
-  serviceLogSettings = settings === null ? null : Object.freeze({ ...settings });
+export function configureDiagnosticLog(settings: ServiceLogSettings | DiagnosticLogger | null): void {
+  if (serviceLog !== null) {
+    const previous = serviceLog;
+    earlierWrites = Promise.all([earlierWrites, previous.flush()]).then(() => undefined);
+  }
+  if (settings === null) {
+    serviceLog = null;
+    return;
+  }
+  let next: DiagnosticLogger;
+  if (settings instanceof DiagnosticLogger) next = settings;
+  else {
+    const { directory, echo = false, logLevel } = settings;
+    next = new DiagnosticLogger({ directory: () => directory, echo, logLevel: () => logLevel });
+  }
+  serviceLog = next;
+  for (const record of held.splice(0)) next.log(record.level, record.event, record.fields, record.time);
 }
 
 /** Queues one record of the service's diagnostic log; returns at once and never fails. */
 export function diagnosticLog(level: DiagnosticLevel, event: string, data?: object | null): void {
-  serviceLog.log(level, event, data);
+  if (serviceLog !== null) {
+    serviceLog.log(level, event, data);
+    return;
+  }
+  if (held.length >= heldRecordLimit) return;
+  try {
+    held.push({ level, event, fields: sanitizeDiagnosticFields(data), time: Date.now() });
+  } catch {
+    // A record that cannot be read is dropped, as the logger drops it.
+  }
 }
 
-/** Completes when every record queued so far has been written or dropped. */
+/** Completes when every record queued so far has been written or dropped; held records wait for a folder. */
 export function flushDiagnostics(): Promise<void> {
-  return serviceLog.flush();
+  return Promise.all([earlierWrites, serviceLog?.flush()]).then(() => undefined);
 }
