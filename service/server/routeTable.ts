@@ -36,6 +36,7 @@ import { skillRouteFamily } from './routes/skillRoutes.ts';
 import { registerAiSupportReportRoute } from './routes/aiSupportReport.ts';
 import { registerDevelopmentAiJobRoutes } from './routes/developmentAiJobs.ts';
 import { registerDemoWorkspaceRoute } from './routes/demoWorkspaceRoute.ts';
+import { postCopyRouteFamily } from './routes/postCopyRoutes.ts';
 import type { RouteFamily } from './routeFamily.ts';
 import type { RouteContext, ServiceContext } from './serviceContext.ts';
 
@@ -194,6 +195,7 @@ export const routeFamilies: readonly RouteFamily[] = [
   aiSupportReportRouteFamily,
   developmentAiJobRouteFamily,
   demoWorkspaceRouteFamily,
+  postCopyRouteFamily,
 ];
 
 export class DevelopmentRouteInProductionError extends Error {

@@ -68,8 +68,8 @@ function slideTexts(slide: PostCopySourceProject['slides'][number]): string[] {
   return texts.map((entry) => entry.trim()).filter((entry) => entry !== '');
 }
 
-/** Lower-case SHA-256 hex of the compact JSON of everything the post copy is written from. */
-export function postCopySourceHash(
+/** The compact JSON of everything the post copy is written from: the brand, the brief and the visible slide text. */
+export function postCopySourceInput(
   project: PostCopySourceProject,
   brand: PostCopySourceBrand | null | undefined,
 ): string {
@@ -94,7 +94,15 @@ export function postCopySourceHash(
     brief: project.brief,
     slides: project.slides.map((slide) => ({ cover: slide.isCover, text: slideTexts(slide) })),
   };
-  return sha256Hex(JSON.stringify(source));
+  return JSON.stringify(source);
+}
+
+/** Lower-case SHA-256 hex of the source input. */
+export function postCopySourceHash(
+  project: PostCopySourceProject,
+  brand: PostCopySourceBrand | null | undefined,
+): string {
+  return sha256Hex(postCopySourceInput(project, brand));
 }
 
 export type PostCopyContentStatus = 'missing' | 'stale' | 'ready';
