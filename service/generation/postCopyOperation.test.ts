@@ -114,13 +114,10 @@ describe('runTikTokPostCopy', () => {
     const { settled, calls } = await run([
       { finalResponse: validGeneratedPostCopy({ description: 'Ready in 10–20 minutes—every time.' }) },
     ]);
-    expect(settled).toEqual({
-      ok: true,
-      value: expect.objectContaining({
-        description: 'Ready in 10 to 20 minutes, every time.',
-        hashtags: '#linen #apron #homecooking',
-        recommendedTitleIndex: 1,
-      }),
+    expect(settled.ok && settled.value).toMatchObject({
+      description: 'Ready in 10 to 20 minutes, every time.',
+      hashtags: '#linen #apron #homecooking',
+      recommendedTitleIndex: 1,
     });
     expect(calls).toHaveLength(1);
     const call = calls[0];
