@@ -11,6 +11,7 @@ import { validGeneratedPostCopy, words } from '#shared/tiktok/generatedPostCopy.
 import { postCopySourceInput } from '#shared/tiktok/postCopyStatus.ts';
 import { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
 import { untrustedCreativeData } from '#service/ai/promptFraming.ts';
+import { testAiRecorders } from '#service/ai/recorders.fixture.ts';
 import { brandInput, clockedTestStore } from '#service/store/testing.fixture.ts';
 import { createFakeCodex, type FakeCodex, type FakeCodexTurn } from '#test/fakeCodex/fakeCodex.ts';
 import { buildTikTokPostCopyPrompt, POST_COPY_REPAIR_INSTRUCTION, runTikTokPostCopy } from './postCopyOperation.ts';
@@ -20,7 +21,7 @@ let codex: ManagedCodex;
 
 beforeAll(async () => {
   fake = await createFakeCodex({ signedIn: true });
-  codex = new ManagedCodex({ environment: { ...fake.environment, HOME: os.homedir() } });
+  codex = new ManagedCodex({ environment: { ...fake.environment, HOME: os.homedir() }, recorders: testAiRecorders() });
 });
 afterAll(async () => {
   codex.runtime.stopManagedCodexProcesses();

@@ -124,6 +124,7 @@ describe('the route table', () => {
       'POST /api/codex/auth/device/cancel',
       'POST /api/companies/:id/end-slide/designs',
       'POST /api/companies/profile-suggestions',
+      'POST /api/projects/:id/post-copy/generate',
       'POST /api/skills/edit-text',
     ]);
   });
