@@ -41,11 +41,10 @@ import {
   untrustedCreativeData,
 } from '#service/ai/promptFraming.ts';
 import type { CompanyProfile } from '#service/store/index.ts';
+import { BUILT_IN_FONTS, type FontFileResolver, resolvableFonts } from './fontCandidates.ts';
 
 export const CREATIVE_BATCH_FOLDER_PREFIX = 'velmora-creative-plan-';
 export const VISUAL_ANCHOR_FILENAME = 'visual-anchor.png';
-/** The fonts every machine has: they come with the application. */
-export const BUILT_IN_FONTS: readonly string[] = Object.freeze([DEFAULT_TEXT_TREATMENT_FONT, 'Newsreader']);
 
 /** The creative keys a batch may request, in pipeline order; compose is never one. */
 export type CreativeBatchKey = Exclude<PipelineStepKey, 'compose'>;
@@ -136,11 +135,6 @@ export function creativeBatchSchema(keys: readonly PipelineStepKey[], managedSli
   return { type: 'object', additionalProperties: false, required, properties };
 }
 
-/** What the batch needs of a font library: a font file for a family at a weight, or none. */
-export interface CreativeFontResolver {
-  resolveFontFile(fontFamily: string, weight?: number): Promise<string | null>;
-}
-
 export interface CreativeFonts {
   /** The candidates a font file resolves for. */
   available: string[];
@@ -150,18 +144,12 @@ export interface CreativeFonts {
 
 /** The fonts a treatment may use: the brand's, the first slide's, then the built-in ones, where a file resolves. */
 export async function creativeFonts(
-  fonts: CreativeFontResolver,
+  fonts: FontFileResolver,
   project: Pick<Project, 'slides'>,
   company: Pick<CompanyProfile, 'fonts'>,
 ): Promise<CreativeFonts> {
   const first = [...project.slides].sort((a, b) => a.position - b.position)[0];
-  const candidates: string[] = [];
-  for (const value of [...company.fonts, first?.fontFamily ?? '', ...BUILT_IN_FONTS]) {
-    const name = value.trim();
-    if (name !== '' && !candidates.includes(name)) candidates.push(name);
-  }
-  const available: string[] = [];
-  for (const name of candidates) if ((await fonts.resolveFontFile(name, 400)) !== null) available.push(name);
+  const available = await resolvableFonts(fonts, [...company.fonts, first?.fontFamily ?? '', ...BUILT_IN_FONTS]);
   return { available, fallback: available[0] ?? DEFAULT_TEXT_TREATMENT_FONT };
 }
 
@@ -294,7 +282,7 @@ export function normalizedCreativeBatch(
 
 export interface CreativeBatchEngine {
   turns: { runCodexStructuredAs<T>(reader: z.ZodType<T>, request: CodexStructuredRequest): Promise<T> };
-  fonts: CreativeFontResolver;
+  fonts: FontFileResolver;
 }
 
 /** Runs the batch; Codex failures (an abort through the signal included) pass on unchanged. */
