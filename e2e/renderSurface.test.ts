@@ -7,7 +7,7 @@ import type { SlideDocument } from '#shared/slides/document.ts';
 import { imageElement, shapeElement, slideDocument, textElement } from '#shared/slides/slideFixtures.ts';
 import { DEFAULT_END_SLIDE_TEMPLATE } from '#shared/slides/template.ts';
 import type { RenderSurfaceProject, RenderSurfaceSlide } from '#pages/slides/CanonicalRenderSurface.tsx';
-import type { CanonicalRenderQuality, RenderFormat } from '#pages/slides/renderPackage.ts';
+import type { CanonicalRenderQuality, RenderFormat } from '#shared/slides/renderPackage.ts';
 import type { RenderOutcome } from './fixtures/slidePage/main.tsx';
 import { ARTIFACTS, MEDIA, useSlidePage } from './support/slidePage.ts';
 import { readZipEntries } from '#test/browser/zipEntries.ts';

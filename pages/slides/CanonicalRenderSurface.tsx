@@ -7,14 +7,14 @@ import { buildEmbeddedFontCss, fontFamilyStack } from '#pages/app/common/fonts.t
 import { hasIncompleteCarouselPhotos } from '#shared/slides/carouselStylesPhotos.ts';
 import {
   RENDER_JPEG_QUALITY,
-  buildStoredZip,
   canonicalRenderDimensions,
   projectRenderFingerprint,
+  renderFormatName,
   renderPackageFilenames,
-  sha256Hex,
   type CanonicalRenderQuality,
   type RenderFormat,
-} from './renderPackage.ts';
+} from '#shared/slides/renderPackage.ts';
+import { buildStoredZip, sha256Hex } from './renderPackage.ts';
 import { SlideDocumentCanvas } from './SlideDocumentCanvas.tsx';
 
 export const PHOTOS_INCOMPLETE_MESSAGE = 'Finish missing or failed photos before exporting';
@@ -83,7 +83,7 @@ async function decodePictures(box: HTMLElement): Promise<void> {
 function encodeCanvas(canvas: HTMLCanvasElement, format: RenderFormat, quality: CanonicalRenderQuality) {
   return new Promise<Blob>((resolve, reject) => {
     const done = (blob: Blob | null) =>
-      blob ? resolve(blob) : reject(new Error(`${format === 'jpeg' ? 'JPEG' : 'PNG'} encoding failed`));
+      blob ? resolve(blob) : reject(new Error(`${renderFormatName(format)} encoding failed`));
     if (format === 'jpeg') canvas.toBlob(done, 'image/jpeg', RENDER_JPEG_QUALITY[quality]);
     else canvas.toBlob(done, 'image/png');
   });

@@ -21,6 +21,7 @@ import type { ServiceContext } from './serviceContext.ts';
 import { trackConnections } from './connectionDrain.ts';
 import { CloseSteps, createShutdown, installShutdownTriggers, type StopSignalSource } from './shutdown.ts';
 import type { ServiceParts } from './startupSteps.ts';
+import { RenderPackageRegistry, renderPackagesDirectory } from './renderPackages/renderPackageRegistry.ts';
 
 export const detailExpiryIntervalMs = 60 * 60 * 1000;
 
@@ -133,6 +134,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     imageGenerationScheduler,
     aiWork,
     cloudCleanup: parts.createCloudCleanup(config),
+    renderPackages: new RenderPackageRegistry(renderPackagesDirectory(folders)),
   };
 
   // The logging steps of every request.
@@ -168,6 +170,8 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   remixImports.cleanup().catch(() => undefined);
   ensureWorkspaceFolders(folders);
   await videoExports.initialize();
+  // The package registry starts empty, so the packages of an earlier run could never be used again.
+  await frame.renderPackages.initialize();
   await parts.registerMediaRoute(app, context);
   // The built pages, in production mode only.
   const pagesIndexPresent = await serveStaticPages(app, config);

@@ -28,6 +28,7 @@ import type { RouteContext } from './serviceContext.ts';
 import { AiTaskScheduler } from '#service/ai/taskScheduler.ts';
 import { withoutIncludedRuntime } from '#test/fakeCodex/fakeCodex.ts';
 import { installTransportAndGuard } from './transportAndGuard.ts';
+import { RenderPackageRegistry, renderPackagesDirectory } from './renderPackages/renderPackageRegistry.ts';
 
 export const testSession = 'S'.repeat(43);
 export const testMainToken = 'M'.repeat(43);
@@ -118,6 +119,7 @@ export async function buildPipeline(options: PipelineOptions = {}): Promise<Pipe
       options.fonts?.(folders) ?? new FontLibrary({ mediaFolder: folders.assetsDirectory, environment: process.env }),
     imageGenerationScheduler: new AiTaskScheduler(),
     cloudCleanup: pendingCloudCleanup(config.backend.configured),
+    renderPackages: new RenderPackageRegistry(renderPackagesDirectory(folders)),
   };
   const context: RouteContext = {
     ...frame,

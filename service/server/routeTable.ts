@@ -37,6 +37,7 @@ import { registerAiSupportReportRoute } from './routes/aiSupportReport.ts';
 import { registerDevelopmentAiJobRoutes } from './routes/developmentAiJobs.ts';
 import { registerDemoWorkspaceRoute } from './routes/demoWorkspaceRoute.ts';
 import { postCopyRouteFamily } from './routes/postCopyRoutes.ts';
+import { registerRenderPackageRoutes } from './renderPackages/renderPackageRoutes.ts';
 import type { RouteFamily } from './routeFamily.ts';
 import type { RouteContext, ServiceContext } from './serviceContext.ts';
 
@@ -175,6 +176,13 @@ export const demoWorkspaceRouteFamily: RouteFamily = {
   },
 };
 
+/** A post's render packages: upload, final check and download. */
+export const renderPackageRouteFamily: RouteFamily = {
+  name: 'render-packages',
+  register: (app, context) =>
+    registerRenderPackageRoutes(app, { store: context.store, renderPackages: context.renderPackages }),
+};
+
 /** The families of this build, in the order they register. */
 export const routeFamilies: readonly RouteFamily[] = [
   // One family a line, so families added at the same time merge cleanly.
@@ -196,6 +204,7 @@ export const routeFamilies: readonly RouteFamily[] = [
   developmentAiJobRouteFamily,
   demoWorkspaceRouteFamily,
   postCopyRouteFamily,
+  renderPackageRouteFamily,
 ];
 
 export class DevelopmentRouteInProductionError extends Error {

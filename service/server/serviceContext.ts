@@ -6,6 +6,7 @@ import type { VelmoraDatabase } from '#service/store/index.ts';
 import type { CloudMediaCleanupService } from '#service/workspace/deletion.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import type { AiWork } from './aiWork.ts';
+import type { RenderPackageRegistry } from './renderPackages/renderPackageRegistry.ts';
 import type { FontLibrary } from './fonts/fontLibrary.ts';
 import type { ServiceConfig } from './config.ts';
 import type { FeedbackOutbox } from './feedback/feedbackService.ts';
@@ -32,6 +33,8 @@ export interface ServiceContext {
   readonly aiWork: AiWork;
   /** The publishing backend's media cleanup, which deletions of published posts wait for. */
   readonly cloudCleanup: CloudMediaCleanupService;
+  /** The render packages stored in this run, emptied at start. */
+  readonly renderPackages: RenderPackageRegistry;
 }
 
 /** What the routes of the route table are registered with: the start-up context and the parts made for them. */

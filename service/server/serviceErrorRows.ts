@@ -192,6 +192,24 @@ export const serviceErrorRows = {
   anchorSlideInvalid: row(400, 'INVALID_INPUT', 'Choose a slide with an image'),
   anchorSlidePhotoUnavailable: row(400, 'INVALID_ANCHOR', 'Choose a saved photo from this carousel'),
 
+  // Render packages of a post: the upload, the final check and the download.
+  renderPackageUploadInvalid: row(400, 'INVALID_RENDER_PACKAGE', 'Upload one canonical ZIP as archive'),
+  renderPackageFieldUnexpected: row(400, 'INVALID_RENDER_PACKAGE', 'Render package contains an unexpected field'),
+  renderPackageFieldsRequired: row(
+    400,
+    'INVALID_RENDER_PACKAGE',
+    'Archive, format, project fingerprint, and quality are required',
+  ),
+  renderPackageRejected: givenRow(422, 'INVALID_RENDER_PACKAGE', 'Render package could not be validated'),
+  renderPackageRequiredForCheck: row(
+    400,
+    'RENDER_PACKAGE_REQUIRED',
+    'Render the current slides before the final check',
+  ),
+  renderFailed: givenRow(422, 'RENDER_FAILED', 'Render failed'),
+  renderPackageRequiredForDownload: row(409, 'RENDER_PACKAGE_REQUIRED', 'Render the current slides before downloading'),
+  renderPackageStale: givenRow(409, 'STALE_RENDER_PACKAGE', 'Render package is not current'),
+
   // Settings, Codex settings, AI usage and prompts.
   aiUsageSettingInvalid: row(400, 'INVALID_AI_USAGE_SETTINGS', 'Choose whether to show AI usage'),
   companySelectionInvalid: row(400, 'INVALID_COMPANY_SELECTION', 'Choose a valid brand'),

@@ -1,0 +1,362 @@
+// The render package routes over real HTTP on the started service: uploads checked in their order and stored
+// privately, the final check, the download of the current package, and packages of an earlier run forgotten.
+import { readdir, stat } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import yauzl from 'yauzl';
+import { unzipSync } from 'fflate';
+import { imageElement, slideDocument } from '#shared/slides/slideFixtures.ts';
+import type { SlidePhotoSlot } from '#shared/slides/document.ts';
+import { projectRenderFingerprint } from '#shared/slides/renderPackage.ts';
+import {
+  canonicalEntries,
+  packageImage,
+  startPackageService,
+  zipOf,
+  type Answer,
+  type PackageService,
+} from './packageService.fixture.ts';
+import { renderPackagesDirectory } from './renderPackageRegistry.ts';
+
+let h: PackageService;
+
+beforeAll(async () => {
+  h = await startPackageService();
+});
+
+afterAll(async () => {
+  await h.stop();
+});
+
+interface UploadAnswer {
+  renderPackageId: string;
+  fingerprint: string;
+  format: string;
+  quality: string;
+  files: Record<string, unknown>[];
+}
+
+function refusal(answer: Answer): [number, string, string] {
+  if (answer.body.ok) throw new Error(`expected a refusal, got ${answer.status}`);
+  return [answer.status, answer.body.error.code, answer.body.error.message];
+}
+
+function dataOf<T>(answer: Answer<T>): T {
+  if (!answer.body.ok) throw new Error(`${answer.status} ${answer.body.error.code}: ${answer.body.error.message}`);
+  return answer.body.data;
+}
+
+const packagesFolder = () => renderPackagesDirectory(h.folders);
+
+/** Sets the size that the central directory and the local header declare for the first entry. */
+function declareFirstEntrySize(archive: Uint8Array, size: number): Uint8Array {
+  const bytes = Buffer.from(archive);
+  bytes.writeUInt32LE(size, 22);
+  const central = bytes.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]));
+  bytes.writeUInt32LE(size, central + 24);
+  return bytes;
+}
+
+describe('uploading a render package', () => {
+  it('stores a 6-slide fast JPEG package privately under canonical names and answers its files without paths', async () => {
+    const project = h.post(6);
+    const entries = await canonicalEntries(6, 'jpeg', 540, 720);
+    const uploaded = dataOf(
+      await h.uploadPackage<UploadAnswer>(project, zipOf(entries, true), { format: 'jpeg', quality: 'fast' }),
+    );
+    expect(uploaded).toMatchObject({ fingerprint: projectRenderFingerprint(project), format: 'jpeg', quality: 'fast' });
+    const first = entries['01.jpg']!;
+    expect(uploaded.files).toHaveLength(6);
+    expect(uploaded.files[0]).toEqual({
+      filename: '01.jpg',
+      width: 540,
+      height: 720,
+      byteSize: first.length,
+      sha256: createHash('sha256').update(first).digest('hex'),
+      md5Base64: createHash('md5').update(first).digest('base64'),
+      mimeType: 'image/jpeg',
+    });
+    const folder = path.join(packagesFolder(), uploaded.renderPackageId);
+    expect((await stat(folder)).mode & 0o777).toBe(0o700);
+    const stored = (await readdir(folder)).sort();
+    expect(stored).toEqual(['01.jpg', '02.jpg', '03.jpg', '04.jpg', '05.jpg', '06.jpg', 'package.zip']);
+    for (const name of stored) expect((await stat(path.join(folder, name))).mode & 0o777).toBe(0o600);
+  });
+
+  it.each<[string, (entries: Record<string, Buffer>) => Promise<Uint8Array> | Uint8Array, string]>([
+    ['an extra 07.jpg', (e) => zipOf({ ...e, '07.jpg': e['01.jpg']! }), 'canonical'],
+    ['a missing 03.jpg', ({ '03.jpg': _gone, ...e }) => zipOf(e), 'canonical'],
+    ['a folder entry', (e) => zipOf({ ...e, 'slides/': new Uint8Array() }), 'canonical'],
+    ['1.jpg for 01.jpg', ({ '01.jpg': first, ...e }) => zipOf({ ...e, '1.jpg': first! }), 'canonical'],
+    ['bytes that are no ZIP', () => Buffer.from('not a zip at all'), 'The render package is not a valid ZIP archive'],
+    ['an empty 02.jpg', (e) => zipOf({ ...e, '02.jpg': new Uint8Array() }), '02.jpg is empty or exceeds 25 MB'],
+    [
+      'a JPEG without its end marker',
+      (e) => zipOf({ ...e, '04.jpg': e['04.jpg']!.subarray(0, -1) }),
+      '04.jpg does not match the requested JPEG format',
+    ],
+    [
+      'a PNG inside 05.jpg',
+      async (e) => zipOf({ ...e, '05.jpg': await packageImage('png', 540, 720) }),
+      '05.jpg does not match the requested JPEG format',
+    ],
+    [
+      'an image one pixel too tall',
+      async (e) => zipOf({ ...e, '06.jpg': await packageImage('jpeg', 540, 721) }),
+      '06.jpg must be a 540×720 JPEG image',
+    ],
+    [
+      'an entry expanding past 25 MiB while declaring 100 bytes',
+      (e) => declareFirstEntrySize(zipOf({ ...e, '01.jpg': new Uint8Array(26 * 1024 * 1024) }, true), 100),
+      '01.jpg is empty or exceeds 25 MB',
+    ],
+  ])('refuses %s and leaves nothing behind', async (_case, build, expected) => {
+    const project = h.post(6);
+    const archive = await build(await canonicalEntries(6, 'jpeg', 540, 720));
+    const before = await readdir(packagesFolder());
+    const message =
+      expected === 'canonical'
+        ? 'The render package must contain every slide once, with canonical filenames'
+        : expected;
+    expect(refusal(await h.uploadPackage(project, archive, { format: 'jpeg', quality: 'fast' }))).toEqual([
+      422,
+      'INVALID_RENDER_PACKAGE',
+      message,
+    ]);
+    expect(await readdir(packagesFolder())).toEqual(before);
+  });
+
+  it('checks a PNG package for the PNG signature and the standard 3:4 size', async () => {
+    const project = h.post(2);
+    const entries = await canonicalEntries(2, 'png', 1080, 1440);
+    expect(
+      refusal(await h.uploadPackage(project, zipOf({ ...entries, '02.png': await packageImage('jpeg', 1080, 1440) }))),
+    ).toEqual([422, 'INVALID_RENDER_PACKAGE', '02.png does not match the requested PNG format']);
+    expect(
+      refusal(await h.uploadPackage(project, zipOf({ ...entries, '01.png': await packageImage('png', 1080, 1441) }))),
+    ).toEqual([422, 'INVALID_RENDER_PACKAGE', '01.png must be a 1080×1440 PNG image']);
+    expect(dataOf(await h.uploadPackage<UploadAnswer>(project, zipOf(entries))).quality).toBe('standard');
+  });
+
+  it('refuses a render of an older version and a post with a photo still running', async () => {
+    const project = h.post(1);
+    const archive = zipOf(await canonicalEntries(1, 'png', 1080, 1440));
+    expect(refusal(await h.uploadPackage(project, archive, { fingerprint: '{"projectId":"old"}' }))).toEqual([
+      422,
+      'INVALID_RENDER_PACKAGE',
+      'Slides changed while rendering. Render the current version again.',
+    ]);
+    const slot: SlidePhotoSlot = { source: 'generated', status: 'running' };
+    const document = slideDocument({ elements: [imageElement({ imageUrl: '/media/a.jpg', slot })] });
+    const running = h.service.context.store.updateSlide(project.slides[0]!.id, { document })!;
+    expect(refusal(await h.uploadPackage(running, archive))).toEqual([
+      422,
+      'INVALID_RENDER_PACKAGE',
+      'Finish missing or failed photos before exporting or scheduling',
+    ]);
+  });
+
+  it.each<
+    [
+      string,
+      (archive: Uint8Array, fingerprint: string) => { name: string; value?: string; file?: Uint8Array }[],
+      string,
+    ]
+  >([
+    [
+      'the archive under another name',
+      (archive, fingerprint) => [
+        { name: 'zip', file: archive },
+        { name: 'format', value: 'png' },
+        { name: 'fingerprint', value: fingerprint },
+      ],
+      'Upload one canonical ZIP as archive',
+    ],
+    [
+      'a field of its own',
+      (archive, fingerprint) => [
+        { name: 'archive', file: archive },
+        { name: 'format', value: 'png' },
+        { name: 'fingerprint', value: fingerprint },
+        { name: 'title', value: 'x' },
+      ],
+      'Render package contains an unexpected field',
+    ],
+    [
+      'no archive',
+      (_archive, fingerprint) => [
+        { name: 'format', value: 'png' },
+        { name: 'fingerprint', value: fingerprint },
+      ],
+      'Archive, format, project fingerprint, and quality are required',
+    ],
+    [
+      'a GIF format',
+      (archive, fingerprint) => [
+        { name: 'archive', file: archive },
+        { name: 'format', value: 'gif' },
+        { name: 'fingerprint', value: fingerprint },
+      ],
+      'Archive, format, project fingerprint, and quality are required',
+    ],
+    [
+      'an empty fingerprint',
+      (archive) => [
+        { name: 'archive', file: archive },
+        { name: 'format', value: 'png' },
+        { name: 'fingerprint', value: '' },
+      ],
+      'Archive, format, project fingerprint, and quality are required',
+    ],
+    [
+      'a quality of its own',
+      (archive, fingerprint) => [
+        { name: 'archive', file: archive },
+        { name: 'format', value: 'png' },
+        { name: 'fingerprint', value: fingerprint },
+        { name: 'quality', value: 'ultra' },
+      ],
+      'Archive, format, project fingerprint, and quality are required',
+    ],
+  ])('answers 400 for %s', async (_case, fields, message) => {
+    const project = h.post(1);
+    const archive = zipOf(await canonicalEntries(1, 'png', 1080, 1440));
+    const form = fields(archive, projectRenderFingerprint(project)).map((field) =>
+      field.file === undefined
+        ? { name: field.name, value: field.value ?? '' }
+        : { name: field.name, file: field.file, filename: 'render-package.zip' },
+    );
+    expect(refusal(await h.postForm(`/api/projects/${project.id}/render-packages`, form))).toEqual([
+      400,
+      'INVALID_RENDER_PACKAGE',
+      message,
+    ]);
+  });
+
+  it('answers 404 for a post that does not exist', async () => {
+    const archive = zipOf(await canonicalEntries(1, 'png', 1080, 1440));
+    const answer = await h.postForm('/api/projects/00000000-0000-4000-8000-000000000000/render-packages', [
+      { name: 'archive', file: archive, filename: 'render-package.zip' },
+    ]);
+    expect(refusal(answer).slice(0, 2)).toEqual([404, 'NOT_FOUND']);
+  });
+});
+
+async function download(projectId: string, query: string): Promise<Response> {
+  return fetch(`${h.origin}/api/projects/${projectId}/export?${query}`, { headers: h.headers() });
+}
+
+async function failureOf(response: Response): Promise<[number, string, string]> {
+  const body = (await response.json()) as { error: { code: string; message: string } };
+  return [response.status, body.error.code, body.error.message];
+}
+
+function zipNames(bytes: Buffer): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    yauzl.fromBuffer(bytes, { lazyEntries: true }, (error, zip) => {
+      if (error !== null) return reject(error);
+      const names: string[] = [];
+      zip.on('entry', (entry: yauzl.Entry) => {
+        names.push(entry.fileName);
+        zip.readEntry();
+      });
+      zip.on('end', () => resolve(names));
+      zip.readEntry();
+    });
+  });
+}
+
+describe('checking and downloading the current package', () => {
+  it('answers the final check with the stored files and refuses a missing or unknown package', async () => {
+    const project = h.post(2);
+    const { renderPackageId } = dataOf(
+      await h.uploadPackage<UploadAnswer>(project, zipOf(await canonicalEntries(2, 'png', 1080, 1440))),
+    );
+    const checked = dataOf(
+      await h.request<{ files: { path: string }[]; checks: unknown }>('POST', `/api/projects/${project.id}/render`, {
+        renderPackageId,
+      }),
+    );
+    expect(checked.checks).toEqual({ dimensions: true, overflow: true, assets: true, revision: true });
+    expect(checked.files.map((file) => path.basename(file.path))).toEqual(['01.png', '02.png']);
+    expect(refusal(await h.request('POST', `/api/projects/${project.id}/render`, {}))).toEqual([
+      400,
+      'RENDER_PACKAGE_REQUIRED',
+      'Render the current slides before the final check',
+    ]);
+    const other = h.post(2);
+    expect(refusal(await h.request('POST', `/api/projects/${other.id}/render`, { renderPackageId }))).toEqual([
+      422,
+      'RENDER_FAILED',
+      'Render package not found for this project',
+    ]);
+  });
+
+  it('downloads the ZIP under the title’s name, then refuses it once a slide changed', async () => {
+    const project = h.post(3, { title: 'Spring Sale! 50% off' });
+    const entries = await canonicalEntries(3, 'png', 1080, 1440);
+    const { renderPackageId } = dataOf(await h.uploadPackage<UploadAnswer>(project, zipOf(entries, true)));
+    const response = await download(project.id, `renderPackageId=${renderPackageId}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('application/zip');
+    expect(response.headers.get('content-disposition')).toBe('attachment; filename="spring-sale-50-off.zip"');
+    const archive = Buffer.from(await response.arrayBuffer());
+    expect(await zipNames(archive)).toEqual(['01.png', '02.png', '03.png']);
+    expect(Buffer.from(unzipSync(archive)['02.png']!).equals(entries['02.png']!)).toBe(true);
+
+    expect(await failureOf(await download(project.id, `format=jpeg&renderPackageId=${renderPackageId}`))).toEqual([
+      409,
+      'STALE_RENDER_PACKAGE',
+      'Render package is PNG, not JPEG',
+    ]);
+    expect(await failureOf(await download(project.id, 'renderPackageId=%20'))).toEqual([
+      409,
+      'RENDER_PACKAGE_REQUIRED',
+      'Render the current slides before downloading',
+    ]);
+    h.service.context.store.updateSlide(project.slides[1]!.id, { headline: 'Changed' });
+    expect(await failureOf(await download(project.id, `renderPackageId=${renderPackageId}`))).toEqual([
+      409,
+      'STALE_RENDER_PACKAGE',
+      'Slides changed after this render. Render the current version again.',
+    ]);
+  });
+
+  it('downloads the one image of a single-slide post, named after a title of punctuation only', async () => {
+    const project = h.post(1, { title: '!!! ???', format: 'single' });
+    const entries = await canonicalEntries(1, 'png', 1080, 1440);
+    const { renderPackageId } = dataOf(await h.uploadPackage<UploadAnswer>(project, zipOf(entries)));
+    const response = await download(project.id, `format=png&renderPackageId=${renderPackageId}`);
+    expect([response.status, response.headers.get('content-type')]).toEqual([200, 'image/png']);
+    expect(response.headers.get('content-disposition')).toBe('attachment; filename="single-slide.png"');
+    expect(Buffer.from(await response.arrayBuffer()).equals(entries['01.png']!)).toBe(true);
+  });
+});
+
+describe('a restart', () => {
+  it('forgets the packages of the earlier run and removes their folders', async () => {
+    const own = await startPackageService();
+    try {
+      const project = own.post(1);
+      const { renderPackageId } = dataOf(
+        await own.uploadPackage<UploadAnswer>(project, zipOf(await canonicalEntries(1, 'png', 1080, 1440))),
+      );
+      await own.restart();
+      expect(await readdir(renderPackagesDirectory(own.folders))).toEqual([]);
+      const response = await fetch(
+        `${own.origin}/api/projects/${project.id}/export?renderPackageId=${renderPackageId}`,
+        {
+          headers: own.headers(),
+        },
+      );
+      expect(await failureOf(response)).toEqual([
+        409,
+        'STALE_RENDER_PACKAGE',
+        'Render package not found for this project',
+      ]);
+    } finally {
+      await own.stop();
+    }
+  });
+});

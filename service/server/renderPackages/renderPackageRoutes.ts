@@ -1,0 +1,153 @@
+// The render package routes of a project: the upload of a package drawn by the pages, the final check of a
+// package, and the download of the current package as the single image of a single-slide post or the ZIP.
+import { readFile } from 'node:fs/promises';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { VelmoraDatabase } from '#service/store/index.ts';
+import { isCanonicalRenderQuality, isRenderFormat, type RenderFormat } from '#shared/slides/renderPackage.ts';
+import { requireRecord, success } from '../envelope.ts';
+import { refuse, type FixedServiceErrorName } from '../serviceErrors.ts';
+import { renderPackageSentence } from './renderPackageError.ts';
+import type { RenderPackage, RenderPackageRegistry } from './renderPackageRegistry.ts';
+
+export interface RenderPackageRouteContext {
+  store: VelmoraDatabase;
+  renderPackages: RenderPackageRegistry;
+}
+
+interface IdParams {
+  id: string;
+}
+
+/** The largest archive a package upload may hold, 512 MiB; the route's body limit allows for it. */
+export const renderPackageArchiveLimitBytes = 512 * 1024 * 1024;
+
+const textFields = new Set(['format', 'fingerprint', 'quality']);
+
+interface PackageForm {
+  archive: Buffer | null;
+  fields: Map<string, string>;
+  refusal: FixedServiceErrorName | null;
+}
+
+/**
+ * Reads the whole form: one file part named `archive` and the three text fields. A refusal is noted and the rest
+ * of the body still read, so the answer never races the upload.
+ */
+async function readPackageForm(request: FastifyRequest): Promise<PackageForm> {
+  const form: PackageForm = { archive: null, fields: new Map(), refusal: null };
+  const parts = request.parts({ limits: { files: 1, fields: 3, fileSize: renderPackageArchiveLimitBytes } });
+  for await (const part of parts) {
+    if (part.type === 'file') {
+      if (part.fieldname !== 'archive' || form.archive !== null) {
+        form.refusal ??= 'renderPackageUploadInvalid';
+        part.file.resume();
+        continue;
+      }
+      form.archive = await part.toBuffer();
+    } else if (textFields.has(part.fieldname)) {
+      form.fields.set(part.fieldname, typeof part.value === 'string' ? part.value : String(part.value));
+    } else {
+      form.refusal ??= 'renderPackageFieldUnexpected';
+    }
+  }
+  return form;
+}
+
+/** A package's files as an answer shows them: without where they are stored. */
+function publicFiles(record: RenderPackage) {
+  return record.files.map(({ path: _path, ...facts }) => facts);
+}
+
+/** The download's base name: the title's letters and digits in lower case, every other run one hyphen. */
+export function projectExportBaseName(title: string, singleSlide: boolean): string {
+  const name = title
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
+  if (name !== '') return name;
+  return singleSlide ? 'single-slide' : 'carousel';
+}
+
+function attachment(filename: string): string {
+  return `attachment; filename="${filename}"`;
+}
+
+export function registerRenderPackageRoutes(app: FastifyInstance, context: RenderPackageRouteContext): void {
+  const { store, renderPackages } = context;
+
+  app.post<{ Params: IdParams }>('/api/projects/:id/render-packages', async (request, reply) => {
+    const project = requireRecord(store.getProject(request.params.id), 'Project');
+    const form = await readPackageForm(request);
+    if (form.refusal !== null) return refuse(reply, form.refusal);
+    const format = form.fields.get('format');
+    const fingerprint = form.fields.get('fingerprint') ?? '';
+    const quality = form.fields.get('quality') ?? 'standard';
+    if (form.archive === null || !isRenderFormat(format) || fingerprint === '' || !isCanonicalRenderQuality(quality)) {
+      return refuse(reply, 'renderPackageFieldsRequired');
+    }
+    let record: RenderPackage;
+    try {
+      record = await renderPackages.storeRenderPackage(project, format, fingerprint, form.archive, quality);
+    } catch (error) {
+      return refuse(reply, 'renderPackageRejected', renderPackageSentence(error));
+    }
+    return success({
+      renderPackageId: record.id,
+      fingerprint: record.fingerprint,
+      format: record.format,
+      quality: record.quality,
+      files: publicFiles(record),
+    });
+  });
+
+  app.post<{ Params: IdParams; Body: unknown }>('/api/projects/:id/render', async (request, reply) => {
+    const body = request.body;
+    const packageId =
+      typeof body === 'object' && body !== null && 'renderPackageId' in body ? body.renderPackageId : undefined;
+    if (typeof packageId !== 'string' || packageId === '') return refuse(reply, 'renderPackageRequiredForCheck');
+    try {
+      const project = store.getProject(request.params.id);
+      if (project === null) return refuse(reply, 'renderFailed', 'Project not found');
+      const record = await renderPackages.requireCurrentRenderPackage(project, packageId);
+      return success({
+        renderPackageId: record.id,
+        files: record.files,
+        checks: { dimensions: true, overflow: true, assets: true, revision: true },
+      });
+    } catch (error) {
+      return refuse(reply, 'renderFailed', renderPackageSentence(error));
+    }
+  });
+
+  app.get<{ Params: IdParams; Querystring: { format?: unknown; renderPackageId?: unknown } }>(
+    '/api/projects/:id/export',
+    async (request, reply) => {
+      const project = requireRecord(store.getProject(request.params.id), 'Project');
+      const format: RenderFormat = request.query.format === 'jpeg' ? 'jpeg' : 'png';
+      const given = request.query.renderPackageId;
+      const packageId = typeof given === 'string' ? given.trim() : '';
+      if (packageId === '') return refuse(reply, 'renderPackageRequiredForDownload');
+      try {
+        const record = await renderPackages.requireCurrentRenderPackage(project, packageId, format);
+        const baseName = projectExportBaseName(project.title, project.format === 'single');
+        if (project.format === 'single') {
+          const image = record.files[0];
+          if (image === undefined)
+            return refuse(reply, 'renderPackageStale', 'Single slide is missing from the render package');
+          const bytes = await readFile(image.path);
+          return reply
+            .type(image.mimeType)
+            .header('content-disposition', attachment(`${baseName}.${format === 'jpeg' ? 'jpg' : 'png'}`))
+            .send(bytes);
+        }
+        const archive = await renderPackages.readRenderPackageArchive(record);
+        return reply
+          .type('application/zip')
+          .header('content-disposition', attachment(`${baseName}.zip`))
+          .send(archive);
+      } catch (error) {
+        return refuse(reply, 'renderPackageStale', renderPackageSentence(error));
+      }
+    },
+  );
+}

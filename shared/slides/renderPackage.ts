@@ -1,0 +1,88 @@
+import type { AspectRatioInput } from './document.ts';
+
+// What a render package holds and how its images are sized and named. The pages draw packages by these rules and
+// the local service checks uploaded ones by them, so both sides import this one module.
+
+export const RENDER_FORMATS = ['png', 'jpeg'] as const;
+export type RenderFormat = (typeof RENDER_FORMATS)[number];
+
+export const CANONICAL_RENDER_QUALITIES = ['fast', 'standard', 'high'] as const;
+export type CanonicalRenderQuality = (typeof CANONICAL_RENDER_QUALITIES)[number];
+
+const RENDER_WIDTHS: Readonly<Record<CanonicalRenderQuality, number>> = { fast: 540, standard: 1080, high: 1440 };
+
+/** The encoder quality of JPEG images, as a fraction of the encoder's range. */
+export const RENDER_JPEG_QUALITY: Readonly<Record<CanonicalRenderQuality, number>> = {
+  fast: 0.8,
+  standard: 0.9,
+  high: 0.96,
+};
+
+/** The largest image of a package, 25 MiB. */
+export const MAX_RENDER_PACKAGE_FILE_BYTES = 26_214_400;
+
+export function isRenderFormat(value: unknown): value is RenderFormat {
+  return value === 'png' || value === 'jpeg';
+}
+
+export function isCanonicalRenderQuality(value: unknown): value is CanonicalRenderQuality {
+  return typeof value === 'string' && (CANONICAL_RENDER_QUALITIES as readonly string[]).includes(value);
+}
+
+/** "PNG" or "JPEG", as sentences name a format. */
+export function renderFormatName(format: RenderFormat): 'PNG' | 'JPEG' {
+  return format === 'jpeg' ? 'JPEG' : 'PNG';
+}
+
+/** The media type of a package's images. */
+export function renderFormatMimeType(format: RenderFormat): 'image/png' | 'image/jpeg' {
+  return format === 'jpeg' ? 'image/jpeg' : 'image/png';
+}
+
+/** The exact pixel size of every image of a package: width by quality, 16/9 of it high for "9:16", else 4/3. */
+export function canonicalRenderDimensions(
+  aspectRatio: AspectRatioInput,
+  quality: CanonicalRenderQuality,
+): { width: number; height: number } {
+  const width = RENDER_WIDTHS[quality];
+  return { width, height: Math.round(aspectRatio === '9:16' ? (width * 16) / 9 : (width * 4) / 3) };
+}
+
+/** One name per slide in order: 01.png, 02.png, … (at least two digits; a hundredth slide is 100.png). */
+export function renderPackageFilenames(slideCount: number, format: RenderFormat): string[] {
+  const extension = format === 'jpeg' ? 'jpg' : 'png';
+  return Array.from({ length: slideCount }, (_, index) => `${String(index + 1).padStart(2, '0')}.${extension}`);
+}
+
+export type RenderFingerprintProject = {
+  id: string;
+  aspectRatio: string;
+  slides: readonly { id: string; revision: number }[];
+};
+
+/**
+ * Names exactly which slide revisions a render drew: the compact JSON text itself, compared as text.
+ * Any slide change, reorder, addition, removal or change of aspect ratio gives another text.
+ */
+export function projectRenderFingerprint(project: RenderFingerprintProject): string {
+  return JSON.stringify({
+    projectId: project.id,
+    aspectRatio: project.aspectRatio,
+    slides: project.slides.map((slide) => ({ id: slide.id, revision: slide.revision })),
+  });
+}
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+/** Begins with the eight bytes every PNG file begins with. */
+export function hasPngSignature(bytes: Uint8Array): boolean {
+  return bytes.length >= PNG_SIGNATURE.length && PNG_SIGNATURE.every((byte, index) => bytes[index] === byte);
+}
+
+/** Begins with the start-of-image marker and ends with the end-of-image marker of a JPEG file. */
+export function hasJpegSignature(bytes: Uint8Array): boolean {
+  const last = bytes.length - 1;
+  return (
+    bytes.length >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[last - 1] === 0xff && bytes[last] === 0xd9
+  );
+}
