@@ -171,7 +171,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   ensureWorkspaceFolders(folders);
   await videoExports.initialize();
   // The package registry starts empty, so the packages of an earlier run could never be used again.
-  await frame.renderPackages.initialize();
+  await context.renderPackages.initialize();
   await parts.registerMediaRoute(app, context);
   // The built pages, in production mode only.
   const pagesIndexPresent = await serveStaticPages(app, config);
