@@ -144,7 +144,7 @@ describe('inside the desktop shell', () => {
     };
 
     expect(await fireBridgeEvent(page, 'notification-selected', { kind: 'project', projectId: PROJECT })).toBe(true);
-    await page.getByRole('heading', { name: 'Editor', exact: true }).waitFor();
+    await page.getByRole('heading', { name: 'This post is no longer available.', exact: true }).waitFor();
     expect(address()).toBe(`/editor/${PROJECT}`);
 
     await fireBridgeEvent(page, 'notification-selected', { kind: 'remix', sessionId: SESSION });
@@ -176,7 +176,7 @@ describe('inside the desktop shell', () => {
   it('follows a destination that was waiting for the pages to listen', async () => {
     const page = await world.openPage({ bridge: { pendingDestination: { kind: 'project', projectId: PROJECT } } });
     await page.goto(`${world.service.origin}/create`);
-    await page.getByRole('heading', { name: 'Editor', exact: true }).waitFor();
+    await page.getByRole('heading', { name: 'This post is no longer available.', exact: true }).waitFor();
     expect(new URL(page.url()).pathname).toBe(`/editor/${PROJECT}`);
   });
 });

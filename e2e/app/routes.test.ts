@@ -6,6 +6,8 @@ import { holdRequests } from '#test/browser/pageSteps.ts';
 
 const ID = '3f2a6c1e-8b4d-4f1a-9c2e-5d6b7a8c9e0f';
 const UPPER_ID = ID.toUpperCase();
+// No post has this id: the editor says so once the workspace is loaded.
+const MISSING_POST = 'This post is no longer available.';
 
 const world = useAppWorld({ brands: ['Zinnia Works'] });
 
@@ -38,13 +40,13 @@ describe('the route table', () => {
     ['/library', '?section=images', '', 'Library'],
     ['/remix/new', '?session=abc', '', 'Post Remix'],
     ['/remix/new', `?session=${UPPER_ID}`, `?session=${UPPER_ID}`, 'Post Remix'],
-    [`/editor/${ID}`, '?generate=1&prepare=false&activity=%20', '?generate=true', 'Editor'],
-    [`/editor/${ID}`, `?generate=yes&campaign=${ID.slice(1)}`, '', 'Editor'],
+    [`/editor/${ID}`, '?generate=1&prepare=false&activity=%20', '?generate=true', MISSING_POST],
+    [`/editor/${ID}`, `?generate=yes&campaign=${ID.slice(1)}`, '', MISSING_POST],
     [
       `/editor/${ID}`,
       `?prepare=true&activity=%20job%20&campaign=${ID}`,
       `?prepare=true&activity=job&campaign=${ID}`,
-      'Editor',
+      MISSING_POST,
     ],
     ['/schedule', '?section=campaigns', '', 'Schedule'],
     [`/campaigns/${ID}`, '?generate=1', '', 'Campaign'],
@@ -64,7 +66,7 @@ describe('the route table', () => {
     ['/campaigns/new', 'New campaign', true],
     [`/campaigns/${ID}`, 'Campaign', true],
     ['/remix/new', 'Post Remix', true],
-    [`/editor/${ID}`, 'Editor', false],
+    [`/editor/${ID}`, MISSING_POST, false],
     [`/editor/end-slide/${ID}`, 'End slide editor', false],
   ])('%s shows %s %s the shell', async (path, title, inShell) => {
     const page = await world.openPage();
@@ -72,11 +74,13 @@ describe('the route table', () => {
     await screen(page, title);
     expect(await shellNavigation(page).count()).toBe(inShell ? 1 : 0);
     if (inShell) return;
-    // Without the shell's navigation the screen offers its own way back.
-    await screenshot(page, 'app', `window-route-${title.toLowerCase().replaceAll(' ', '-')}`);
-    await page.getByRole('link', { name: 'Back to Create' }).click();
-    await screen(page, 'Create');
-    expect(new URL(page.url()).pathname).toBe('/create');
+    // Without the shell's navigation the screen offers its own way back; from a missing post, to the Library.
+    const missingPost = title === MISSING_POST;
+    await screenshot(page, 'app', `window-route-${missingPost ? 'editor' : title.toLowerCase().replaceAll(' ', '-')}`);
+    const [wayBack, landing] = missingPost ? ['Back to library', 'Library'] : ['Back to Create', 'Create'];
+    await page.getByRole(missingPost ? 'button' : 'link', { name: wayBack }).click();
+    await screen(page, landing);
+    expect(new URL(page.url()).pathname).toBe(missingPost ? '/library' : '/create');
   });
 
   it('shows an address of no route inside the frame, with the way back to Create', async () => {

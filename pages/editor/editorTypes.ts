@@ -1,0 +1,41 @@
+// The records the editor's controller hands its panels: the document on screen, the state of slide saving and
+// the failed slide saves waiting for a retry.
+import type { CarouselAspectRatio, SlideDocument } from '#shared/slides/document.ts';
+import type { Slide } from '#pages/app/workspace/workspaceRecords.ts';
+
+/** The document on screen, with the slide and aspect ratio it was made for. */
+export interface EditorDocumentState {
+  slideId: string;
+  aspectRatio: CarouselAspectRatio;
+  document: SlideDocument;
+}
+
+export type DocumentSaveStatus = 'saved' | 'saving' | 'error';
+
+/** The slide fields a save sends beside (or without) the document. */
+export type SlideFieldUpdates = Partial<
+  Pick<
+    Slide,
+    | 'headline'
+    | 'body'
+    | 'actionLabel'
+    | 'fontFamily'
+    | 'logoUrl'
+    | 'imageUrl'
+    | 'backgroundColor'
+    | 'focalX'
+    | 'focalY'
+    | 'overlayOpacity'
+  >
+> & { document?: SlideDocument };
+
+/** A slide's failed save: its body, merged with the earlier failed body of that slide, and how to queue it again. */
+export interface PendingSlideUpdate {
+  updates: SlideFieldUpdates;
+  retry: () => void;
+}
+
+/** What the canvas offers its host: drawing a document at once, without committing it. */
+export interface SlideCanvasHandle {
+  preview: (document: SlideDocument) => void;
+}

@@ -1,0 +1,170 @@
+/**
+ * The one controller of the editor screen: the project of the route as the workspace provider holds it, the
+ * selected slide, layer and pipeline step, the live document with undo, and every slide and project save. Panels
+ * read its members and call its operations; only the controller sends slide saves.
+ */
+import { useBlocker, useNavigate, useParams, useSearch } from '@tanstack/react-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { toast } from 'sonner';
+import { userErrorMessage } from '#pages/app/api/errorMessages.ts';
+import { useVelmora } from '#pages/app/workspace/VelmoraProvider.tsx';
+import type { VelmoraWorkspace } from '#pages/app/workspace/useWorkspaceController.ts';
+import type { Project } from '#pages/app/workspace/workspaceRecords.ts';
+import { useStableRecord } from '#pages/app/common/useStableRecord.ts';
+import { editorFontList } from './editorFonts.ts';
+import type { SlideCanvasHandle, SlideFieldUpdates } from './editorTypes.ts';
+import { useEditorDocument } from './useEditorDocument.ts';
+import { useEditorLayers } from './useEditorLayers.ts';
+
+export const SLIDE_SAVE_FAILED = 'That slide change could not be saved. Try again.';
+export const PROJECT_SAVE_FAILED = 'That change could not be saved. Try again.';
+export const LEAVE_WITH_UNSAVED = 'Leave without saving your latest slide changes?';
+
+function jsonBody(fields: object): RequestInit {
+  return { method: 'PATCH', body: JSON.stringify(fields) };
+}
+
+export function useEditorController() {
+  const { data, mutate, replaceProject } = useVelmora();
+  const navigate = useNavigate();
+  const params: { projectId?: string } = useParams({ strict: false });
+  const search: { campaign?: string } = useSearch({ strict: false });
+  const projectId = params.projectId ?? '';
+  const campaignId = search.campaign;
+
+  const project = useMemo(
+    () => data?.projects.find((candidate) => candidate.id === projectId) ?? null,
+    [data?.projects, projectId],
+  );
+  const demoActive = project !== null && data?.demo.companyId != null && project.companyId === data.demo.companyId;
+
+  const [selectedSlideId, setSelectedSlideId] = useState<string | null>(null);
+  const [selectedElementId, setSelectedElementId] = useState<string | null>(null);
+  const [selectedStepKey, setSelectedStepKey] = useState('brief');
+  const slide = useMemo(
+    () => project?.slides.find((candidate) => candidate.id === selectedSlideId) ?? project?.slides[0] ?? null,
+    [project, selectedSlideId],
+  );
+  const step = useMemo(
+    () => project?.pipeline.find((candidate) => candidate.key === selectedStepKey) ?? project?.pipeline[0] ?? null,
+    [project, selectedStepKey],
+  );
+
+  // The latest project record: the workspace's, or a later answer that has not reached it yet.
+  const latestProject = useRef<Project | null>(project);
+  useEffect(() => {
+    latestProject.current = project;
+  }, [project]);
+
+  const sendSlide = useCallback(
+    async (slideId: string, body: SlideFieldUpdates): Promise<Project | null> => {
+      try {
+        const answer = await mutate<Project>(`/slides/${encodeURIComponent(slideId)}`, jsonBody(body));
+        latestProject.current = answer;
+        replaceProject(answer);
+        return answer;
+      } catch (error) {
+        toast.error(userErrorMessage(error, SLIDE_SAVE_FAILED));
+        return null;
+      }
+    },
+    [mutate, replaceProject],
+  );
+
+  const editorCanvasRef = useRef<SlideCanvasHandle | null>(null);
+  const documentState = useEditorDocument({
+    project,
+    slide,
+    selectedElementId,
+    setSelectedElementId,
+    canvasRef: editorCanvasRef,
+    sendSlide,
+  });
+  const { saves, workingDocument, ...documentMembers } = documentState;
+  const layers = useEditorLayers({
+    editorDocument: documentState.editorDocument,
+    workingDocument,
+    persistEditorDocument: documentState.persistEditorDocument,
+    selectedElementId,
+    setSelectedElementId,
+  });
+  const { waitForSlideSaves, unsaved, dropPendingSaves, retryDocumentSaves, flushSlotEdits } = saves;
+
+  const slideId = slide?.id ?? null;
+  const updateSlide = useCallback(
+    async (fields: SlideFieldUpdates): Promise<Project | null> => {
+      if (slideId === null || project === null) return null;
+      return sendSlide(slideId, fields);
+    },
+    [project, sendSlide, slideId],
+  );
+
+  const updateProject = useCallback(
+    async (fields: Record<string, unknown>): Promise<Project | null> => {
+      if (project === null) return null;
+      try {
+        const answer = await mutate<Project>(`/projects/${encodeURIComponent(project.id)}`, jsonBody(fields));
+        replaceProject(answer);
+        return answer;
+      } catch (error) {
+        toast.error(userErrorMessage(error, PROJECT_SAVE_FAILED));
+        return null;
+      }
+    },
+    [mutate, project, replaceProject],
+  );
+
+  const applySlotProject = useCallback(
+    (record: Project) => {
+      latestProject.current = record;
+      replaceProject(record);
+    },
+    [replaceProject],
+  );
+
+  // Leaving waits for the saves; failed ones are dropped only when the user says so.
+  useBlocker({
+    shouldBlockFn: async () => {
+      await waitForSlideSaves();
+      if (!unsaved()) return false;
+      if (!window.confirm(LEAVE_WITH_UNSAVED)) return true;
+      dropPendingSaves();
+      return false;
+    },
+    enableBeforeUnload: unsaved,
+  });
+
+  const customFonts = data?.customFonts;
+  const { fontFamilies, fontWeights } = useMemo(() => editorFontList(customFonts ?? []), [customFonts]);
+
+  const workspace: Pick<VelmoraWorkspace, 'data' | 'mutate' | 'replaceProject'> = { data, mutate, replaceProject };
+  return useStableRecord({
+    ...workspace,
+    navigate,
+    project,
+    campaignId,
+    demoActive,
+    selectedSlideId,
+    setSelectedSlideId,
+    slide,
+    selectedElementId,
+    setSelectedElementId,
+    step,
+    setSelectedStepKey,
+    ...documentMembers,
+    ...layers,
+    editorCanvasRef,
+    documentSaveStatus: saves.status,
+    retryDocumentSaves,
+    updateSlide,
+    updateProject,
+    flushSlotEdits,
+    applySlotProject,
+    waitForSlideSaves,
+    latestProject,
+    fontFamilies,
+    fontWeights,
+  });
+}
+
+export type EditorController = ReturnType<typeof useEditorController>;
