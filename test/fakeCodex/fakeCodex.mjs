@@ -393,8 +393,32 @@ function workingFolderFiles(folder) {
   }
 }
 
-function turnMatches(turn, options, prompt) {
+/** Present in both validation forms of the remix text sweep, and only there. */
+const FINISHED_IMAGE_VALIDATION = 'This is a validation of a finished image.';
+
+function requiredKeys(schema) {
+  return Array.isArray(schema?.required) ? schema.required : [];
+}
+
+/**
+ * The remix reading operation a turn runs, told by its output schema (and, between the sweep's two uses, by the
+ * validation line of its prompt); null for any other turn. The runtime is never told the operation's name.
+ */
+function remixOperationOf(outputSchema, prompt) {
+  const item = outputSchema?.properties?.results?.items;
+  const itemKeys = requiredKeys(item);
+  if (itemKeys.includes('imageIndex')) {
+    return prompt.includes(FINISHED_IMAGE_VALIDATION) ? 'remix-image-validation' : 'remix-text-sweep';
+  }
+  if (itemKeys[0] === 'sourceId' && itemKeys.includes('textBlocks')) return 'remix-analysis-batch';
+  const keys = requiredKeys(outputSchema);
+  if (keys.includes('textBlocks') && keys.includes('photoRegions')) return 'remix-analysis';
+  return null;
+}
+
+function turnMatches(turn, options, prompt, operation) {
   const when = turn.when ?? {};
+  if (when.operation !== undefined && when.operation !== operation) return false;
   if (when.model !== undefined && when.model !== options.model) return false;
   if (when.sandbox !== undefined && when.sandbox !== options.sandbox) return false;
   if (when.imageGeneration !== undefined && when.imageGeneration !== options.imageGeneration) return false;
@@ -408,12 +432,13 @@ async function exec(call) {
   const options = execOptions();
   const outputSchema = options.outputSchemaFile === null ? null : readJson(options.outputSchemaFile);
   const prompt = await readStdin();
-  const turn = pick(scenario.exec, call.index, (entry) => turnMatches(entry, options, prompt)) ?? {};
+  const operation = remixOperationOf(outputSchema, prompt);
+  const turn = pick(scenario.exec, call.index, (entry) => turnMatches(entry, options, prompt, operation)) ?? {};
   const threadId = turn.threadId ?? randomUUID();
   ignoreTerm = turn.ignoreTerm === true;
   const inputImages = keepInputImages(call, options.images);
   const folderFiles = workingFolderFiles(options.cd);
-  record(call, { command: 'exec', prompt, options, outputSchema, threadId, inputImages, folderFiles });
+  record(call, { command: 'exec', prompt, options, outputSchema, operation, threadId, inputImages, folderFiles });
   write('stderr', turn.stderr);
   if (turn.delayMs !== undefined) await sleep(turn.delayMs);
   if (turn.hang === 'before-events') await waitForever();

@@ -75,11 +75,25 @@ export interface FakeCodexImage {
   base64?: string;
 }
 
+/**
+ * The operations the fake recognises in a turn: the remix reading steps, told by their output schemas (the text
+ * sweep's validation form also by its prompt).
+ */
+export type FakeCodexOperation =
+  'remix-text-sweep' | 'remix-image-validation' | 'remix-analysis' | 'remix-analysis-batch';
+
 /** One `exec --experimental-json` run. */
 export interface FakeCodexTurn {
   call?: number;
   /** Applies only to runs with this model, sandbox, image generation or prompt text. */
-  when?: { model?: string; sandbox?: string; imageGeneration?: boolean; promptIncludes?: string };
+  when?: {
+    model?: string;
+    sandbox?: string;
+    imageGeneration?: boolean;
+    promptIncludes?: string;
+    /** A remix reading operation, which the fake tells by the turn's output schema. */
+    operation?: FakeCodexOperation;
+  };
   /** Default a new UUID. */
   threadId?: string;
   /** The events written, replacing the generated ones; a text is written as a raw line. */
@@ -141,6 +155,8 @@ export interface FakeCodexCall {
     threadSource?: string;
   };
   outputSchema?: unknown;
+  /** `exec` only: the recognised operation, or null. */
+  operation?: FakeCodexOperation | null;
   threadId?: string;
   /** `exec` only: the attached images in order, each copied as the turn received it (null when unreadable). */
   inputImages?: { path: string; copy: string | null; mode: number | null }[];
