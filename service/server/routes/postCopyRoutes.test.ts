@@ -208,6 +208,24 @@ describe('POST /api/projects/:id/post-copy/generate', () => {
     expect(served.registries.postCopyJobs.get(served.project.id)?.status).toBe('complete');
     expect((await fake.calls('exec')).length).toBe(before);
   });
+  it('fails the job with the sign-in error when Codex is signed out, leaving the copy as it was', async () => {
+    const served = await serve();
+    await fake.signOut();
+    const before = (await fake.calls('exec')).length;
+    try {
+      expect((await served.call('generate')).status).toBe(202);
+      await served.settled();
+    } finally {
+      await fake.signIn();
+    }
+    const message = AI_CUSTOMER_ERRORS.CODEX_SIGN_IN_REQUIRED.message;
+    expect(served.registries.postCopyJobs.get(served.project.id)).toMatchObject({ status: 'failed', message });
+    expect(served.read().postCopy).toMatchObject({ generationStatus: 'failed', errorMessage: message, title: '' });
+    expect((await fake.calls('exec')).length).toBe(before);
+    expect(served.store.listRecentAiJobs()).toEqual([
+      expect.objectContaining({ workflow: 'post-copy', status: 'failed', errorCode: 'CODEX_SIGN_IN_REQUIRED' }),
+    ]);
+  });
 });
 
 describe('cancel and dismiss', () => {
