@@ -71,6 +71,8 @@ describe('text fields with the skill-edit button', () => {
     await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
     expect(await focusedLabel(page)).not.toBe(BUTTON);
+    // The button leaves once the focus has landed past it, a task after the blur.
+    await buttonAfter(headline).waitFor({ state: 'detached' });
     expect(await buttonAfter(headline).count()).toBe(0);
   });
 
