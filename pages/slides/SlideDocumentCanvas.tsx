@@ -256,7 +256,9 @@ export function SlideTextElementView(props: SlideTextElementViewProps) {
   if (editing) {
     return (
       <div style={frame} {...frameProps}>
+        {/* Keyed apart from the drawn text: the box's typed content is its own, and must not outlive the edit. */}
         <div
+          key="editing"
           ref={textRef}
           role="textbox"
           aria-multiline="true"
@@ -282,6 +284,7 @@ export function SlideTextElementView(props: SlideTextElementViewProps) {
   return (
     <div style={{ ...frame, cursor: interactive ? 'move' : undefined }} {...frameProps}>
       <div
+        key="drawn"
         ref={textRef}
         data-font-status={fontStatus}
         style={{

@@ -1,0 +1,105 @@
+// Steps of the editor's browser tests: posts made through the service's own routes, the editor opened on one,
+// the canvas and its layers found as a user sees them, pointer drags, and the slide saves the page sends.
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import type { SlideDocument } from '#shared/slides/document.ts';
+import { recordBodies } from '#test/browser/appBrowser.ts';
+import type { AppWorld } from '#test/browser/appWorld.ts';
+
+export interface ProjectRecord {
+  id: string;
+  companyId: string;
+  aspectRatio: string;
+  slides: { id: string; document: SlideDocument | null }[];
+}
+
+export interface SlideSave {
+  document?: SlideDocument;
+  headline?: string;
+  actionLabel?: string;
+}
+
+export type Box = { x: number; y: number; width: number; height: number };
+
+/** A carousel made by hand for the brand: two slides, the first with the title as its headline. */
+export function manualCarousel(world: AppWorld, brand: string, title: string): Promise<ProjectRecord> {
+  return world.service.request<ProjectRecord>('POST', '/api/projects', {
+    companyId: world.brand(brand).id,
+    title,
+    mode: 'manual',
+  });
+}
+
+/**
+ * Gives a slide this document through the service, as an earlier edit would have: with the headline field, which
+ * the service keeps its headline layer in step with.
+ */
+export function giveDocument(world: AppWorld, slideId: string, document: SlideDocument): Promise<ProjectRecord> {
+  const headline = document.elements.find((element) => element.type === 'text' && element.role === 'headline');
+  return world.service.request<ProjectRecord>('PATCH', `/api/slides/${slideId}`, {
+    document,
+    headline: headline?.type === 'text' ? headline.text : '',
+  });
+}
+
+export const canvas = (page: Page) => page.getByRole('application', { name: 'Slide canvas' });
+export const saveState = (page: Page) => page.locator('[data-save-status]');
+/** The box of a layer of the canvas, by its name. */
+export const layer = (page: Page, name: string) => canvas(page).locator(`[data-editor-element="${name}"]`);
+
+export async function openEditor(world: AppWorld, page: Page, projectId: string, query = ''): Promise<void> {
+  await page.goto(`${world.service.origin}/editor/${projectId}${query}`);
+  await canvas(page).waitFor();
+}
+
+/** Every slide save the page sends for the slide, in order. */
+export function recordSlideSaves(page: Page, slideId: string): SlideSave[] {
+  return recordBodies(page, `/api/slides/${slideId}`) as SlideSave[];
+}
+
+export function elementNamed(save: SlideSave | undefined, name: string) {
+  const element = save?.document?.elements.find((candidate) => candidate.name === name);
+  if (!element) throw new Error(`The save holds no layer named "${name}".`);
+  return element;
+}
+
+export async function boxOf(locator: { boundingBox(): Promise<Box | null> }): Promise<Box> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('The element is not drawn.');
+  return box;
+}
+
+/**
+ * Drags from a point by (dx, dy) screen pixels in many small pointer moves; `beforeRelease` runs while the
+ * button is still down.
+ */
+export async function dragFrom(
+  page: Page,
+  from: { x: number; y: number },
+  dx: number,
+  dy: number,
+  beforeRelease?: () => Promise<void>,
+): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x + dx, from.y + dy, { steps: 30 });
+  await beforeRelease?.();
+  await page.mouse.up();
+}
+
+export const middleOf = (box: Box) => ({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+
+/** Uploads a small picture to the brand's media library as the pages would, and answers its asset record. */
+export async function uploadPicture(world: AppWorld, page: Page, companyId: string) {
+  const png = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3366aa' } })
+    .png()
+    .toBuffer();
+  const { csrfToken } = await world.service.request<{ csrfToken: string }>('GET', '/api/bootstrap');
+  const response = await page.request.post(`${world.service.origin}/api/companies/${companyId}/assets`, {
+    headers: { 'x-velmora-csrf': csrfToken, origin: world.service.origin },
+    multipart: { file: { name: 'lamp.png', mimeType: 'image/png', buffer: png } },
+  });
+  const answer = (await response.json()) as { ok: boolean; data: { url: string; width: number; height: number } };
+  if (!answer.ok) throw new Error(`The upload was refused: ${JSON.stringify(answer)}`);
+  return answer.data;
+}
