@@ -75,8 +75,10 @@ export const layerOrder = [
   },
   // The screens, which do not import each other.
   { tree: 'pages', rooms: ['pages/app/create', 'pages/app/library', 'pages/editor', 'pages/remix', 'pages/campaigns'] },
-  // The shell around the screens, with the Settings dialog and the sample guide it opens: one room.
-  { tree: 'pages', rooms: [['pages/app/shell', 'pages/app/settings', 'pages/app/demo']] },
+  // The Settings dialog and the sample guide, each given what it reads by the shell that opens them.
+  { tree: 'pages', rooms: ['pages/app/settings', 'pages/app/demo'] },
+  // The shell around the screens.
+  { tree: 'pages', rooms: ['pages/app/shell'] },
   // The frame: the files directly in pages/app.
   { tree: 'pages', rooms: ['pages/app'] },
   { tree: 'pages', rooms: ['pages/app/routes'] },

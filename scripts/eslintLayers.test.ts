@@ -53,6 +53,11 @@ describe('the layer order', () => {
     ['pages/app/skills/SkillLibraryPanel.tsx', '../ai/AiUsageMeter.tsx'],
     ['pages/app/library/LibraryPage.tsx', '../shell/AppShell.tsx'],
     ['pages/app/shell/AppShell.tsx', '../AppFrame.tsx'],
+    // Settings and the sample guide are opened by the shell and do not reach back into it or each other.
+    ['pages/app/settings/SettingsDialog.tsx', '../shell/useAppShellController.ts'],
+    ['pages/app/demo/DemoGuideDialog.tsx', '#pages/app/shell/AppShell.tsx'],
+    ['pages/app/settings/BrandTab.tsx', '../demo/DemoGuideDialog.tsx'],
+    ['pages/app/demo/DemoGuideDialog.tsx', '../settings/brandDeletion.ts'],
     ['pages/app/routes/router.ts', '../main.tsx'],
     // Test code stays with the tests, however it is spelt.
     ['shared/slides/document.ts', '#test/fakeCodex/scenario.ts'],
@@ -96,8 +101,9 @@ describe('the layer order', () => {
     ['pages/slides/SlideCanvas.tsx', '../app/common/fonts.ts'],
     ['pages/kit/Toaster.tsx', '../platform/desktopBridge.ts'],
     ['pages/app/skills/useSkillLibrary.ts', '../workspace/VelmoraProvider.tsx'],
-    ['pages/app/settings/SettingsDialog.tsx', '../shell/useAppShellController.ts'],
     ['pages/app/shell/AppShell.tsx', '../settings/SettingsDialog.tsx'],
+    ['pages/app/shell/useDemoWorkspace.ts', '../demo/useCloseDemo.ts'],
+    ['pages/app/demo/demoGuide.test.ts', '../settings/brandDeletion.ts'],
     ['pages/app/AppFrame.tsx', './skills/FieldSkillEditDialog.tsx'],
     ['pages/app/routes/routeTree.tsx', '../AppFrame.tsx'],
     ['pages/app/main.tsx', './startup.tsx'],

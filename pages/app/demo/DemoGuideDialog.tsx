@@ -19,8 +19,8 @@ import { DEMO_SEED_COUNTS } from '#shared/sample/demoSeed.ts';
 import { Badge } from '#pages/kit/Badge.tsx';
 import { Button, buttonClasses } from '#pages/kit/Button.tsx';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogTitle } from '#pages/kit/Dialog.tsx';
-import { confirmAction } from '../shell/confirmation.ts';
-import type { AppShellController } from '../shell/useAppShellController.ts';
+import { confirmAction } from '../common/confirmation.ts';
+import type { BootstrapRecord } from '../workspace/workspaceRecords.ts';
 import { DemoFeatureCard } from './DemoFeatureCard.tsx';
 import { demoGuideState } from './demoGuide.ts';
 import { PostRemixPreview } from './PostRemixPreview.tsx';
@@ -97,13 +97,25 @@ function ScreenCard({
   );
 }
 
+/** What the guide reads: whether it is open, the workspace and its selected brand, and the sample's operations. */
+export interface DemoGuideControls {
+  data: BootstrapRecord | null;
+  selectedCompanyId: string | null;
+  demoDialogOpen: boolean;
+  /** Whether the sample is being opened, reset or left. */
+  demoBusy: boolean;
+  setDemoDialogOpen: (open: boolean) => void;
+  openDemoWorkspace: (reset?: boolean, showGuide?: boolean) => Promise<void>;
+  exitDemoWorkspace: () => Promise<void>;
+}
+
 /**
  * The guide to the sample workspace: before the sample is active it invites the user in; with the sample
  * active it leads into its screens. While the sample is being opened, reset or left nothing closes it.
  */
-export function DemoGuideDialog({ controller }: { controller: AppShellController }) {
-  const { data, selectedCompanyId, demoDialogOpen, demoBusy, setDemoDialogOpen } = controller;
-  const { openDemoWorkspace, exitDemoWorkspace } = controller;
+export function DemoGuideDialog({ demo }: { demo: DemoGuideControls }) {
+  const { data, selectedCompanyId, demoDialogOpen, demoBusy, setDemoDialogOpen } = demo;
+  const { openDemoWorkspace, exitDemoWorkspace } = demo;
   const guide = demoGuideState(data, selectedCompanyId);
   const close = () => setDemoDialogOpen(false);
   const linkClasses = buttonClasses('link', 'sm');

@@ -1,13 +1,22 @@
 import { Button } from '#pages/kit/Button.tsx';
-import type { AppShellController } from '../shell/useAppShellController.ts';
+import type { SetupTab } from '../common/windowEvents.ts';
 import { SkillLibraryPanel } from '../skills/SkillLibraryPanel.tsx';
+import type { BootstrapRecord, CompanyProfile } from '../workspace/workspaceRecords.ts';
+
+/** What the AI skills tab reads: the brand whose skills it shows, whether Settings is open, and the sample brand. */
+export interface AiSkillsSettings {
+  selectedCompany: CompanyProfile | null;
+  settingsOpen: boolean;
+  data: Pick<BootstrapRecord, 'demo'> | null;
+  setSetupTab: (tab: SetupTab) => void;
+}
 
 /**
  * The AI skills tab: the selected brand's skill library, read-only for the sample brand. In create mode it keeps
  * showing the brand selected before; a new brand gets its skills once it is saved.
  */
-export function AiSkillsTab({ controller }: { controller: AppShellController }) {
-  const { selectedCompany, settingsOpen, data, setSetupTab } = controller;
+export function AiSkillsTab({ settings }: { settings: AiSkillsSettings }) {
+  const { selectedCompany, settingsOpen, data, setSetupTab } = settings;
   if (selectedCompany === null) {
     return (
       <div className="flex flex-col items-start gap-3 p-6">

@@ -7,12 +7,19 @@ import {
   DialogHeader,
   DialogTitle,
 } from '#pages/kit/Dialog.tsx';
-import type { AppShellController } from '../shell/useAppShellController.ts';
-import { deletionCountSentence } from './brandDeletion.ts';
+import { deletionCountSentence, type CompanyDeleteImpact } from './brandDeletion.ts';
+
+/** A brand deletion asked for: what it would delete (none while nothing is asked), and the deletion itself. */
+export interface BrandDeletion {
+  companyDeleteImpact: CompanyDeleteImpact | null;
+  setCompanyDeleteImpact: (impact: CompanyDeleteImpact | null) => void;
+  deleteCompany: () => Promise<void>;
+  deletingCompany: boolean;
+}
 
 /** Asks before a brand and its work are deleted; while the deletion runs it cannot be dismissed. */
-export function BrandDeletionDialog({ controller }: { controller: AppShellController }) {
-  const { companyDeleteImpact: impact, setCompanyDeleteImpact, deleteCompany, deletingCompany } = controller;
+export function BrandDeletionDialog({ deletion }: { deletion: BrandDeletion }) {
+  const { companyDeleteImpact: impact, setCompanyDeleteImpact, deleteCompany, deletingCompany } = deletion;
   return (
     <Dialog
       open={impact !== null}

@@ -1,11 +1,20 @@
 import { ImagePlusIcon, XIcon } from 'lucide-react';
+import type { RefObject } from 'react';
 import { Button } from '#pages/kit/Button.tsx';
 import { Label } from '#pages/kit/Label.tsx';
-import type { AppShellController } from '../shell/useAppShellController.ts';
+
+/** What the logos read of the brand form: the saved brand's logos and the operations that add and remove one. */
+export interface BrandLogosForm {
+  companyLogoUrls: readonly string[];
+  createNewCompany: boolean;
+  logoUploadRef: RefObject<HTMLInputElement | null>;
+  uploadLogo: (file: File) => Promise<void>;
+  removeLogo: (logoUrl: string) => Promise<void>;
+}
 
 /** The brand's logos as small tiles, each removable, and in edit mode the button that adds one. */
-export function BrandLogos({ controller, disabled }: { controller: AppShellController; disabled: boolean }) {
-  const { companyLogoUrls, createNewCompany, logoUploadRef, uploadLogo, removeLogo } = controller;
+export function BrandLogos({ form, disabled }: { form: BrandLogosForm; disabled: boolean }) {
+  const { companyLogoUrls, createNewCompany, logoUploadRef, uploadLogo, removeLogo } = form;
   return (
     <div className="flex flex-col gap-2">
       <div className="flex items-center justify-between gap-2">

@@ -11,7 +11,7 @@ import {
 } from '#pages/kit/Dialog.tsx';
 import { Label } from '#pages/kit/Label.tsx';
 import { Switch } from '#pages/kit/Switch.tsx';
-import type { BrandSuggestionPatch } from '../shell/brandDraft.ts';
+import type { BrandSuggestionPatch } from './brandDraft.ts';
 import {
   applySuggestionsLabel,
   BRAND_SUGGESTION_FIELDS,

@@ -4,15 +4,14 @@ import { Button } from '#pages/kit/Button.tsx';
 import { Label } from '#pages/kit/Label.tsx';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '#pages/kit/Select.tsx';
 import { Separator } from '#pages/kit/Separator.tsx';
-import type { BrandDraftField } from '../shell/brandDraft.ts';
-import type { AppShellController } from '../shell/useAppShellController.ts';
-import { SUGGESTION_PAGE_LIMIT } from '../shell/useBrandSuggestions.ts';
+import type { CompanyProfile } from '../workspace/workspaceRecords.ts';
+import type { BrandDraft, BrandDraftField } from './brandDraft.ts';
 import { brandColorsProblem } from './brandColors.ts';
 import { BrandColorsInput } from './BrandColorsInput.tsx';
-import { BrandLogos } from './BrandLogos.tsx';
-import { BrandWebsitePages } from './BrandWebsitePages.tsx';
+import { BrandLogos, type BrandLogosForm } from './BrandLogos.tsx';
+import { BrandWebsitePages, type BrandWebsitePagesForm } from './BrandWebsitePages.tsx';
 import { SettingsInput, SettingsTextarea } from './formFields.tsx';
-import { websitePagesProblem } from './websitePages.ts';
+import { SUGGESTION_PAGE_LIMIT, websitePagesProblem } from './websitePages.ts';
 
 const WEBSITE_PAGES_ID = 'company-product-urls';
 const COLORS_ID = 'company-colors';
@@ -74,13 +73,26 @@ function SectionHeading({ title, line }: { title: string; line: string }) {
   );
 }
 
+/** What the Brand tab reads: the draft and its save, and the steps its buttons take to other brands and dialogs. */
+export interface BrandForm extends BrandLogosForm, BrandWebsitePagesForm {
+  companyDraft: BrandDraft;
+  savingCompany: boolean;
+  selectedCompany: CompanyProfile | null;
+  saveCompany: (event?: FormEvent) => Promise<void>;
+  /** Opens the sample workspace's guide. */
+  setDemoDialogOpen: (open: boolean) => void;
+  /** Switches the form between a new and the selected brand, asking first when the draft changed. */
+  switchCompanyDialogMode: (mode: 'create' | 'edit') => void;
+  openCompanyDeletion: () => Promise<void>;
+}
+
 /**
  * The Brand tab: the form of a new or the selected brand, saved with its footer's "Save brand". A save or a
  * suggestion request that the service would refuse for a colour or a website page stops before any request, on
  * the field, with its sentence.
  */
-export function BrandTab({ controller }: { controller: AppShellController }) {
-  const { companyDraft, updateCompanyDraft, savingCompany, createNewCompany, selectedCompany } = controller;
+export function BrandTab({ form }: { form: BrandForm }) {
+  const { companyDraft, updateCompanyDraft, savingCompany, createNewCompany, selectedCompany } = form;
   // How many website pages the last save (all) or suggestion request (the first five) checked; none at first,
   // as no field but the colours checks its value while the user types.
   const [pagesChecked, setPagesChecked] = useState<number | null>(null);
@@ -94,12 +106,12 @@ export function BrandTab({ controller }: { controller: AppShellController }) {
     // The first field in the form's order that a save would be refused for takes the focus.
     if (pages !== null) document.getElementById(WEBSITE_PAGES_ID)?.focus();
     else if (colors !== null) document.getElementById(COLORS_ID)?.focus();
-    else void controller.saveCompany(event);
+    else void form.saveCompany(event);
   };
 
   const generate = () => {
     if (websitePagesProblem(companyDraft.productUrls, SUGGESTION_PAGE_LIMIT) === null) {
-      void controller.generateBrandSuggestions();
+      void form.generateBrandSuggestions();
       return;
     }
     setPagesChecked(SUGGESTION_PAGE_LIMIT);
@@ -118,7 +130,7 @@ export function BrandTab({ controller }: { controller: AppShellController }) {
                   Velmora uses these details to write and design in your style.
                 </p>
               </div>
-              <Button variant="outline" size="sm" onClick={() => controller.setDemoDialogOpen(true)}>
+              <Button variant="outline" size="sm" onClick={() => form.setDemoDialogOpen(true)}>
                 <SparklesIcon aria-hidden="true" />
                 Try the demo
               </Button>
@@ -126,7 +138,7 @@ export function BrandTab({ controller }: { controller: AppShellController }) {
           )}
           <section className="flex flex-col gap-4">
             <SectionHeading title="About your brand" line="Tell Velmora who you serve and what it can safely say." />
-            <BrandWebsitePages controller={controller} problem={pagesProblem} onGenerate={generate} />
+            <BrandWebsitePages form={form} problem={pagesProblem} onGenerate={generate} />
             <div className="grid gap-4 md:grid-cols-2">
               {PROFILE_FIELDS.map(({ label, field, multiline, placeholder, required, spellCheck }) => {
                 const Control = multiline ? SettingsTextarea : SettingsInput;
@@ -186,7 +198,7 @@ export function BrandTab({ controller }: { controller: AppShellController }) {
                 </SelectContent>
               </Select>
             </div>
-            <BrandLogos controller={controller} disabled={savingCompany} />
+            <BrandLogos form={form} disabled={savingCompany} />
           </section>
         </div>
         <div className="flex flex-wrap items-center justify-between gap-2 border-t px-6 py-4">
@@ -194,13 +206,13 @@ export function BrandTab({ controller }: { controller: AppShellController }) {
             {selectedCompany !== null && (
               <Button
                 variant="ghost"
-                onClick={() => controller.switchCompanyDialogMode(createNewCompany ? 'edit' : 'create')}
+                onClick={() => form.switchCompanyDialogMode(createNewCompany ? 'edit' : 'create')}
               >
                 {createNewCompany ? 'Back to current brand' : 'Add another brand'}
               </Button>
             )}
             {!createNewCompany && selectedCompany !== null && (
-              <Button variant="destructive" onClick={() => void controller.openCompanyDeletion()}>
+              <Button variant="destructive" onClick={() => void form.openCompanyDeletion()}>
                 Delete brand
               </Button>
             )}

@@ -3,13 +3,23 @@ import { useId } from 'react';
 import { Button } from '#pages/kit/Button.tsx';
 import { Label } from '#pages/kit/Label.tsx';
 import { AiRecoveryActions } from '../ai/AiRecoveryActions.tsx';
-import type { AppShellController } from '../shell/useAppShellController.ts';
+import type { BrandDraft, BrandDraftField } from './brandDraft.ts';
+import type { BrandSuggestionFailure } from './brandSuggestions.ts';
 import { SettingsTextarea } from './formFields.tsx';
 
 const EXAMPLE_PAGES = 'https://yourbrand.com\nhttps://yourbrand.com/about';
 
+/** What the website pages read of the brand form: the draft's pages and the suggestion request's state. */
+export interface BrandWebsitePagesForm {
+  companyDraft: Pick<BrandDraft, 'productUrls'>;
+  updateCompanyDraft: (field: BrandDraftField, value: string) => void;
+  generateBrandSuggestions: () => Promise<void>;
+  generatingBrandSuggestions: boolean;
+  brandSuggestionFailure: BrandSuggestionFailure | null;
+}
+
 export interface BrandWebsitePagesProps {
-  controller: AppShellController;
+  form: BrandWebsitePagesForm;
   /** The sentence of a wrong address found by the last save or request, marked on the field. */
   problem: string | null;
   /** Asks for suggestions once the addresses a request sends pass the field's rule. */
@@ -17,10 +27,10 @@ export interface BrandWebsitePagesProps {
 }
 
 /** The website pages of the brand, the button that asks for suggestions from them, and a failed request's box. */
-export function BrandWebsitePages({ controller, problem, onGenerate }: BrandWebsitePagesProps) {
-  const { companyDraft, updateCompanyDraft, generateBrandSuggestions } = controller;
+export function BrandWebsitePages({ form, problem, onGenerate }: BrandWebsitePagesProps) {
+  const { companyDraft, updateCompanyDraft, generateBrandSuggestions } = form;
   const problemId = useId();
-  const { generatingBrandSuggestions: generating, brandSuggestionFailure: failure } = controller;
+  const { generatingBrandSuggestions: generating, brandSuggestionFailure: failure } = form;
   const blank = companyDraft.productUrls.trim() === '';
   return (
     <div className="flex flex-col gap-3 rounded-lg border p-4">

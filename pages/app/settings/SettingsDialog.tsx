@@ -1,14 +1,16 @@
 import type { ReactNode } from 'react';
+import type { BrandProfileSuggestionFields, BrandProfileSuggestions } from '#shared/brands/brandProfileSuggestions.ts';
 import { cn } from '#pages/kit/cn.ts';
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from '#pages/kit/Dialog.tsx';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '#pages/kit/Tabs.tsx';
-import type { AppShellController } from '../shell/useAppShellController.ts';
 import { parseSetupTab, type SetupTab } from '../common/windowEvents.ts';
-import { AiSkillsTab } from './AiSkillsTab.tsx';
-import { BrandDeletionDialog } from './BrandDeletionDialog.tsx';
+import { AiSkillsTab, type AiSkillsSettings } from './AiSkillsTab.tsx';
+import { BrandDeletionDialog, type BrandDeletion } from './BrandDeletionDialog.tsx';
+import type { BrandSuggestionPatch } from './brandDraft.ts';
 import { BrandSuggestionReviewDialog } from './BrandSuggestionReviewDialog.tsx';
-import { BrandTab } from './BrandTab.tsx';
+import { BrandTab, type BrandForm } from './BrandTab.tsx';
 import { EndSlideTabContent } from './EndSlideTabContent.tsx';
+import type { CompanyDialogMode } from './settingsModes.ts';
 import { SettingsTabPlaceholder } from './SettingsTabPlaceholder.tsx';
 
 const TABS: readonly { value: SetupTab; label: string; inCreateMode: boolean }[] = [
@@ -41,16 +43,27 @@ function SettingsPanel({ value, className, children }: { value: SetupTab; classN
   );
 }
 
+/** What Settings reads: whether and how it is open, its tabs' state, and the website suggestions to review. */
+export interface SettingsState extends BrandForm, BrandDeletion, AiSkillsSettings {
+  companyDialogMode: CompanyDialogMode;
+  setupTab: SetupTab;
+  closeSettings: () => void;
+  brandSuggestions: BrandProfileSuggestions | null;
+  setBrandSuggestions: (suggestions: BrandProfileSuggestions | null) => void;
+  companyDraftSuggestionFields: BrandProfileSuggestionFields;
+  applyBrandSuggestions: (values: BrandSuggestionPatch) => void;
+}
+
 /**
- * Settings: one modal panel of six tabs over every screen in the shell, shown from the controller's state, with
+ * Settings: one modal panel of six tabs over every screen in the shell, shown from the shell's state, with
  * the website-suggestion review and the brand deletion dialog beside it. Every close passes `closeSettings`.
  */
-export function SettingsDialog({ controller }: { controller: AppShellController }) {
-  const { settingsOpen, setupTab, setSetupTab, createNewCompany, selectedCompany, companyDialogMode } = controller;
-  const { brandSuggestions } = controller;
+export function SettingsDialog({ settings }: { settings: SettingsState }) {
+  const { settingsOpen, setupTab, setSetupTab, createNewCompany, selectedCompany, companyDialogMode } = settings;
+  const { brandSuggestions } = settings;
   return (
     <>
-      <Dialog open={settingsOpen} onOpenChange={(open) => !open && controller.closeSettings()}>
+      <Dialog open={settingsOpen} onOpenChange={(open) => !open && settings.closeSettings()}>
         <DialogContent
           data-slot="settings-panel"
           data-skill-company-id={selectedCompany?.id ?? ''}
@@ -80,7 +93,7 @@ export function SettingsDialog({ controller }: { controller: AppShellController 
               </TabsList>
             </div>
             <SettingsPanel value="company">
-              <BrandTab key={`${companyDialogMode}:${selectedCompany?.id ?? ''}`} controller={controller} />
+              <BrandTab key={`${companyDialogMode}:${selectedCompany?.id ?? ''}`} form={settings} />
             </SettingsPanel>
             <SettingsPanel value="end-slide">
               <EndSlideTabContent company={createNewCompany ? null : selectedCompany} />
@@ -92,7 +105,7 @@ export function SettingsDialog({ controller }: { controller: AppShellController 
               <SettingsTabPlaceholder title="AI prompts" />
             </SettingsPanel>
             <SettingsPanel value="ai-skills">
-              <AiSkillsTab controller={controller} />
+              <AiSkillsTab settings={settings} />
             </SettingsPanel>
             <SettingsPanel value="system">
               <SettingsTabPlaceholder title="System" />
@@ -102,13 +115,13 @@ export function SettingsDialog({ controller }: { controller: AppShellController 
       </Dialog>
       {brandSuggestions !== null && settingsOpen && (
         <BrandSuggestionReviewDialog
-          current={controller.companyDraftSuggestionFields}
+          current={settings.companyDraftSuggestionFields}
           suggestions={brandSuggestions}
-          onApply={controller.applyBrandSuggestions}
-          onClose={() => controller.setBrandSuggestions(null)}
+          onApply={settings.applyBrandSuggestions}
+          onClose={() => settings.setBrandSuggestions(null)}
         />
       )}
-      <BrandDeletionDialog controller={controller} />
+      <BrandDeletionDialog deletion={settings} />
     </>
   );
 }

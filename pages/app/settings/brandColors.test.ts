@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { companyProfileInputSchema } from '#shared/schemas/brands.ts';
-import { brandDraftFromProfile, brandProfileFromDraft, EMPTY_BRAND_PROFILE } from '../shell/brandDraft.ts';
+import { brandDraftFromProfile, brandProfileFromDraft, EMPTY_BRAND_PROFILE } from './brandDraft.ts';
 import {
   BRAND_COLOR_FORMAT_PROBLEM,
   BRAND_COLOR_LIMIT_PROBLEM,

@@ -8,8 +8,14 @@ import type {
   BrandProfileSuggestions,
   BrandProfileSuggestionSource,
 } from '#shared/brands/brandProfileSuggestions.ts';
-import type { BrandSuggestionPatch } from '../shell/brandDraft.ts';
+import type { BrandSuggestionPatch } from './brandDraft.ts';
 import { uniqueListInput } from './brandColors.ts';
+
+/** A suggestion request that failed, shown under the website pages with its recovery actions. */
+export interface BrandSuggestionFailure {
+  code: string;
+  message: string;
+}
 
 export interface BrandSuggestionField {
   key: BrandProfileSuggestionFieldKey;

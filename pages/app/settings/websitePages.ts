@@ -6,6 +6,8 @@
 import { websiteUrlSchema } from '#shared/schemas/common.ts';
 
 export const WEBSITE_PAGE_LIMIT = 20;
+/** How many of the pages, from the first, a suggestion request reads. */
+export const SUGGESTION_PAGE_LIMIT = 5;
 export const WEBSITE_PAGE_LIMIT_PROBLEM = `Add at most ${WEBSITE_PAGE_LIMIT} website pages.`;
 
 export function wrongWebsitePageSentence(line: number): string {

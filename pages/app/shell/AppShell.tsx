@@ -25,8 +25,8 @@ export function AppShell() {
       >
         Skip to workspace
       </a>
-      <ShellHeader controller={controller} />
-      <ShellSidebar controller={controller} sampleSelected={sampleSelected} />
+      <ShellHeader shell={controller} />
+      <ShellSidebar shell={controller} sampleSelected={sampleSelected} />
       <main id="velmora-main" tabIndex={-1} className="min-h-0 min-w-0 flex-1 overflow-y-auto outline-none">
         {sampleSelected && (
           <DemoBanner
@@ -48,8 +48,8 @@ export function AppShell() {
         )}
       </main>
       <ShellBottomBar pathname={pathname} />
-      <SettingsDialog controller={controller} />
-      <DemoGuideDialog controller={controller} />
+      <SettingsDialog settings={controller} />
+      <DemoGuideDialog demo={controller} />
       <HelpDialog open={controller.helpOpen} onOpenChange={controller.setHelpOpen} />
     </div>
   );

@@ -5,21 +5,27 @@ import type { AppShellController } from './useAppShellController.ts';
 import { BrandSwitcher } from './BrandSwitcher.tsx';
 
 /** Whether the shell still waits for the workspace data. */
-export function shellWaiting(controller: Pick<AppShellController, 'loading' | 'data'>): boolean {
-  return controller.loading || controller.data === null;
+export function shellWaiting(shell: Pick<AppShellController, 'loading' | 'data'>): boolean {
+  return shell.loading || shell.data === null;
 }
 
+/** What the brand control reads: the workspace's brands, the selected one, and the steps to select or add one. */
+export type ShellBrands = Pick<
+  AppShellController,
+  'loading' | 'data' | 'selectedCompany' | 'setSelectedCompanyId' | 'setCompanyDialogMode'
+>;
+
 export interface ShellBrandControlProps {
-  controller: AppShellController;
+  brands: ShellBrands;
   place: 'header' | 'sidebar';
   /** A collapsed sidebar shows badges only. */
   compact?: boolean;
 }
 
 /** While waiting a pulsing placeholder; then the brand switcher, or "Add brand" when there is no brand. */
-export function ShellBrandControl({ controller, place, compact = false }: ShellBrandControlProps) {
-  const { data, selectedCompany, setSelectedCompanyId, setCompanyDialogMode } = controller;
-  if (shellWaiting(controller) || data === null) {
+export function ShellBrandControl({ brands, place, compact = false }: ShellBrandControlProps) {
+  const { data, selectedCompany, setSelectedCompanyId, setCompanyDialogMode } = brands;
+  if (shellWaiting(brands) || data === null) {
     return (
       <div
         role="status"

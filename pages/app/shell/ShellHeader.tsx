@@ -3,24 +3,28 @@ import { CircleHelpIcon, SettingsIcon } from 'lucide-react';
 import { AppLogo } from '#pages/kit/AppLogo.tsx';
 import { Button } from '#pages/kit/Button.tsx';
 import { AiUsageMeter } from '../ai/AiUsageMeter.tsx';
-import { ShellBrandControl } from './ShellBrandControl.tsx';
+import { ShellBrandControl, type ShellBrands } from './ShellBrandControl.tsx';
 import { ShellNavLinks } from './ShellNavLinks.tsx';
 import { ThemeButton } from './ThemeButton.tsx';
 import type { AppShellController } from './useAppShellController.ts';
 
+/** What the header reads: the brands, the theme, and the steps that open help and Settings. */
+export type ShellHeaderState = ShellBrands &
+  Pick<AppShellController, 'dark' | 'setDark' | 'setHelpOpen' | 'openSettings'>;
+
 /** The 56-pixel header of narrow windows. */
-export function ShellHeader({ controller }: { controller: AppShellController }) {
-  const { dark, setDark, loading } = controller;
+export function ShellHeader({ shell }: { shell: ShellHeaderState }) {
+  const { dark, setDark, loading } = shell;
   return (
     <header data-slot="shell-header" className="flex h-14 shrink-0 items-center gap-2 border-b px-3 md:hidden">
       <Link to="/create" aria-label="Velmora home" className="shrink-0">
         <AppLogo className="size-8" />
       </Link>
       <div className="flex min-w-0 flex-1">
-        <ShellBrandControl controller={controller} place="header" />
+        <ShellBrandControl brands={shell} place="header" />
       </div>
       <AiUsageMeter variant="mobile" />
-      <Button variant="ghost" size="icon" aria-label="Help" title="Help" onClick={() => controller.setHelpOpen(true)}>
+      <Button variant="ghost" size="icon" aria-label="Help" title="Help" onClick={() => shell.setHelpOpen(true)}>
         <CircleHelpIcon aria-hidden="true" />
       </Button>
       <ThemeButton dark={dark} onToggle={() => setDark((value) => !value)} />
@@ -30,7 +34,7 @@ export function ShellHeader({ controller }: { controller: AppShellController }) 
         aria-label="Settings"
         title="Settings"
         disabled={loading}
-        onClick={controller.openSettings}
+        onClick={shell.openSettings}
       >
         <SettingsIcon aria-hidden="true" />
       </Button>

@@ -6,7 +6,7 @@ import { Button } from '#pages/kit/Button.tsx';
 import { cn } from '#pages/kit/cn.ts';
 import { Separator } from '#pages/kit/Separator.tsx';
 import { AiUsageMeter } from '../ai/AiUsageMeter.tsx';
-import { ShellBrandControl } from './ShellBrandControl.tsx';
+import { ShellBrandControl, type ShellBrands } from './ShellBrandControl.tsx';
 import { ShellNavLinks } from './ShellNavLinks.tsx';
 import { ThemeButton } from './ThemeButton.tsx';
 import type { AppShellController } from './useAppShellController.ts';
@@ -47,15 +47,23 @@ function SidebarToggle({ expanded, onToggle }: { expanded: boolean; onToggle: (o
   );
 }
 
+/** What the sidebar reads: the brands, its width, the theme, the route, and the steps that open the dialogs. */
+export type ShellSidebarState = ShellBrands &
+  Pick<
+    AppShellController,
+    | 'sidebarOpen'
+    | 'setSidebarOpen'
+    | 'pathname'
+    | 'dark'
+    | 'setDark'
+    | 'setDemoDialogOpen'
+    | 'setHelpOpen'
+    | 'openSettings'
+  >;
+
 /** The sidebar of medium and wide windows: 232 pixels expanded, 64 collapsed, the change of width animated. */
-export function ShellSidebar({
-  controller,
-  sampleSelected,
-}: {
-  controller: AppShellController;
-  sampleSelected: boolean;
-}) {
-  const { sidebarOpen: expanded, setSidebarOpen, pathname, dark, setDark, loading } = controller;
+export function ShellSidebar({ shell, sampleSelected }: { shell: ShellSidebarState; sampleSelected: boolean }) {
+  const { sidebarOpen: expanded, setSidebarOpen, pathname, dark, setDark, loading } = shell;
   return (
     <aside
       data-slot="shell-sidebar"
@@ -74,7 +82,7 @@ export function ShellSidebar({
         {expanded && <SidebarToggle expanded onToggle={setSidebarOpen} />}
       </div>
       {!expanded && <SidebarToggle expanded={false} onToggle={setSidebarOpen} />}
-      <ShellBrandControl controller={controller} place="sidebar" compact={!expanded} />
+      <ShellBrandControl brands={shell} place="sidebar" compact={!expanded} />
       <AiUsageMeter variant={expanded ? 'sidebar' : 'collapsed'} />
       <nav aria-label="Main" className={cn('flex flex-col gap-1', !expanded && 'items-center')}>
         <ShellNavLinks pathname={pathname} form="sidebar" expanded={expanded} />
@@ -87,14 +95,14 @@ export function ShellSidebar({
             name="Explore demo features"
             icon={<CompassIcon aria-hidden="true" />}
             expanded={expanded}
-            onClick={() => controller.setDemoDialogOpen(true)}
+            onClick={() => shell.setDemoDialogOpen(true)}
           />
         )}
         <SidebarButton
           label="Help"
           icon={<CircleHelpIcon aria-hidden="true" />}
           expanded={expanded}
-          onClick={() => controller.setHelpOpen(true)}
+          onClick={() => shell.setHelpOpen(true)}
         />
         <ThemeButton
           dark={dark}
@@ -107,7 +115,7 @@ export function ShellSidebar({
           icon={<SettingsIcon aria-hidden="true" />}
           expanded={expanded}
           disabled={loading}
-          onClick={controller.openSettings}
+          onClick={shell.openSettings}
         />
       </div>
     </aside>

@@ -2,7 +2,8 @@
  * The state holder of the application shell: theme and sidebar, the help dialog and the sample-workspace
  * guide, whether Settings is open (in which mode, on which tab, for which brand), the brand form with its
  * operations, website suggestions, the TikTok accounts refresh and the sample workspace. The shell creates one
- * controller and hands the same record to Settings and to the guide; each concern lives in a hook of its own.
+ * controller; Settings, the guide and the shell's own parts each declare the members they read, and each
+ * concern lives in a hook of its own.
  */
 import { useRouterState } from '@tanstack/react-router';
 import {
@@ -18,6 +19,7 @@ import {
 } from 'react';
 import { toast } from 'sonner';
 import type { BrandProfileSuggestions } from '#shared/brands/brandProfileSuggestions.ts';
+import { confirmAction } from '../common/confirmation.ts';
 import { clearDemoGuideRequest, isDemoGuideRequested } from '../common/demoSession.ts';
 import type { SetupTab } from '../common/windowEvents.ts';
 import { useVelmora } from '../workspace/VelmoraProvider.tsx';
@@ -28,12 +30,12 @@ import {
   EMPTY_BRAND_PROFILE,
   type BrandProfileFields,
   type BrandSuggestionPatch,
-} from './brandDraft.ts';
-import { confirmAction } from './confirmation.ts';
-import { DISCARD_BRAND_CHANGES, type CompanyDialogMode } from './settingsModes.ts';
+} from '../settings/brandDraft.ts';
+import type { BrandSuggestionFailure } from '../settings/brandSuggestions.ts';
+import { DISCARD_BRAND_CHANGES, type CompanyDialogMode } from '../settings/settingsModes.ts';
 import { useBrandDraft, type BrandDraftState } from './useBrandDraft.ts';
 import { useBrandOperations, type BrandOperations } from './useBrandOperations.ts';
-import { useBrandSuggestions, type BrandSuggestionFailure } from './useBrandSuggestions.ts';
+import { useBrandSuggestions } from './useBrandSuggestions.ts';
 import { useDemoWorkspace } from './useDemoWorkspace.ts';
 import { useSettingsOpening } from './useSettingsOpening.ts';
 import { useShellPreferences, type ShellPreferences } from './useShellPreferences.ts';

@@ -14,7 +14,7 @@ import {
   type BrandDraft,
   type BrandDraftField,
   type BrandProfileFields,
-} from './brandDraft.ts';
+} from '../settings/brandDraft.ts';
 
 export interface BrandDraftState {
   companyDraft: BrandDraft;

@@ -9,9 +9,9 @@ import { userErrorMessage } from '../api/errorMessages.ts';
 import type { VelmoraWorkspace } from '../workspace/useWorkspaceController.ts';
 import type { CompanyProfile } from '../workspace/workspaceRecords.ts';
 import type { CompanyDeleteImpact, CompanyDeletionResult } from '../settings/brandDeletion.ts';
-import { brandProfileFromDraft, type BrandDraft } from './brandDraft.ts';
-import { confirmAction } from './confirmation.ts';
-import type { CompanyDialogMode } from './settingsModes.ts';
+import { brandProfileFromDraft, type BrandDraft } from '../settings/brandDraft.ts';
+import { confirmAction } from '../common/confirmation.ts';
+import type { CompanyDialogMode } from '../settings/settingsModes.ts';
 
 export const brandOperationTexts = Object.freeze({
   created: 'Brand saved',

@@ -8,18 +8,14 @@ import { toast } from 'sonner';
 import type { BrandProfileSuggestions } from '#shared/brands/brandProfileSuggestions.ts';
 import { ApiError } from '../api/apiError.ts';
 import { userErrorMessage } from '../api/errorMessages.ts';
-import { splitListInput } from './brandDraft.ts';
+import { splitListInput } from '../settings/brandDraft.ts';
+import type { BrandSuggestionFailure } from '../settings/brandSuggestions.ts';
+import { SUGGESTION_PAGE_LIMIT } from '../settings/websitePages.ts';
 
-export const SUGGESTION_PAGE_LIMIT = 5;
 export const NO_WEBSITE_PAGE_MESSAGE = 'Add at least one website page first';
 export const SUGGESTION_FAILURE_CODE = 'BRAND_SCAN_FAILED';
 export const SUGGESTION_FAILURE_MESSAGE =
   'Velmora could not read these pages. Check the addresses or fill in your brand details below.';
-
-export interface BrandSuggestionFailure {
-  code: string;
-  message: string;
-}
 
 export interface BrandSuggestionInputs {
   mutate: <T>(path: string, options?: RequestInit) => Promise<T>;

@@ -10,7 +10,7 @@ import { useCloseDemo } from '../demo/useCloseDemo.ts';
 import { rememberPreDemoCompany } from '../common/demoSession.ts';
 import type { VelmoraWorkspace } from '../workspace/useWorkspaceController.ts';
 import type { DemoSetupAnswer } from '../workspace/workspaceRecords.ts';
-import type { CompanyDialogMode } from './settingsModes.ts';
+import type { CompanyDialogMode } from '../settings/settingsModes.ts';
 
 export const demoTexts = Object.freeze({
   ready: 'Demo ready',
