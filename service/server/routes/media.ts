@@ -39,7 +39,7 @@ export interface MediaRouteOptions {
 }
 
 /** The path of a bare file name inside the media folder, or null when the name would leave it. */
-export function localMediaPath(folder: string, filename: string): string | null {
+export function mediaFolderFile(folder: string, filename: string): string | null {
   const root = path.resolve(folder);
   const file = path.resolve(root, filename);
   return path.dirname(file) === root && path.basename(file) === filename ? file : null;
@@ -68,7 +68,7 @@ export function registerMediaRoute(app: FastifyInstance, options: MediaRouteOpti
 
   async function serve(request: FastifyRequest, reply: FastifyReply, filename: string): Promise<FastifyReply> {
     if (!managedFilenamePattern.test(filename)) throw serviceError('mediaNotFound');
-    const file = localMediaPath(mediaFolder, filename);
+    const file = mediaFolderFile(mediaFolder, filename);
     if (file === null) throw serviceError('mediaNotFound');
     if (!isUploadedFontFilename(filename) && !managedMediaCache.isManagedMediaPath(file))
       throw serviceError('mediaNotFound');
