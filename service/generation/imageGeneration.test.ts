@@ -443,6 +443,7 @@ describe('runImageGeneration: the lettering check of a new image', () => {
       expect(classifyAiError(await failureOf(work)).code).toBe(outcome);
     }
     expect(calls.map((call) => call.lenient)).toEqual(modes);
+    expect(folderRemoved(await onlyTurn(codex))).toBe(true);
     if (calls[0] !== undefined) expect(await pictureInfo(calls[0].png)).toMatchObject({ format: 'png', width: 1080 });
   });
 

@@ -80,6 +80,35 @@ function textRequest(fields: Partial<SlideDesignTextRequest> = {}): SlideDesignT
   };
 }
 
+/** Every object schema below `schema` (itself included). */
+function objectSchemas(schema: unknown): Record<string, unknown>[] {
+  if (schema === null || typeof schema !== 'object') return [];
+  const fields = schema as Record<string, unknown>;
+  const own = fields.type === 'object' ? [fields] : [];
+  return [...own, ...Object.values(fields).flatMap((value) => objectSchemas(value))];
+}
+
+describe('slideDesignSchema', () => {
+  it('requires every field of every object and allows no other, with colours as six hex digits', () => {
+    for (const object of objectSchemas(slideDesignSchema)) {
+      expect(object.additionalProperties).toBe(false);
+      expect(object.required).toEqual(Object.keys(object.properties as object));
+    }
+    const { properties } = slideDesignSchema as { properties: Record<string, Record<string, unknown>> };
+    expect(properties.changePlan?.properties).toEqual({
+      image: { type: 'string', enum: ['preserve', 'edit-existing', 'regenerate'] },
+      copy: { type: 'string', enum: ['preserve', 'rewrite'] },
+      typography: { type: 'string', enum: ['preserve', 'redesign'] },
+      layout: { type: 'string', enum: ['preserve', 'redesign'] },
+    });
+    for (const colour of ['backgroundColor', 'actionTextColor', 'actionBackgroundColor']) {
+      const pattern = new RegExp(String(properties[colour]?.pattern));
+      expect(['#a0B1c2', '#FFFFFF'].every((value) => pattern.test(value))).toBe(true);
+      expect(['#FFF', 'a0b1c2', '#a0b1c2ff'].some((value) => pattern.test(value))).toBe(false);
+    }
+  });
+});
+
 describe('runSlideDesignText', () => {
   it('sends its paragraphs in order and returns the plan as given', async () => {
     const codex = codexOf();
