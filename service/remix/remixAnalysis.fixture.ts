@@ -1,40 +1,43 @@
-// Records of the remix analysis for the remix tests: a detected block and an analysis with healthy values that
-// each case changes where it matters.
+// Records of the remix analysis for the remix tests: a detected block (styled as the brand-led block) and an
+// analysis with healthy values that each case changes where it matters.
 import { randomUUID } from 'node:crypto';
 import {
+  createBrandLedRemixTextBlock,
   REMIX_TEXT_POLICY_VERSION,
   type RemixRegion,
   type RemixSourceAnalysis,
   type RemixTextBlock,
 } from '#shared/remix/analysis.ts';
 
+/** A block's style fields in their stored order, which the analysis reply gives in the same order. */
+export const REMIX_STYLE_KEYS = [
+  'rotation',
+  'align',
+  'role',
+  'fontFamily',
+  'fontCategory',
+  'fontSize',
+  'fontWeight',
+  'fontStyle',
+  'color',
+  'backgroundColor',
+  'strokeColor',
+  'strokeWidth',
+  'lineHeight',
+  'letterSpacing',
+  'shadowColor',
+  'shadowBlur',
+  'shadowOffsetX',
+  'shadowOffsetY',
+] as const;
+
 export function remixBlock(overrides: Partial<RemixTextBlock> = {}): RemixTextBlock {
   return {
-    id: randomUUID(),
+    ...createBrandLedRemixTextBlock(randomUUID()),
     text: 'Morning light',
     bounds: { x: 0.1, y: 0.1, width: 0.8, height: 0.1 },
-    rotation: 0,
-    align: 'center',
-    role: 'headline',
-    fontFamily: 'Instrument Sans',
-    fontCategory: 'sans',
-    fontSize: 64,
-    fontWeight: 600,
-    fontStyle: 'normal',
-    color: '#FFFFFF',
-    backgroundColor: '',
-    strokeColor: '',
-    strokeWidth: 0,
-    lineHeight: 1.1,
-    letterSpacing: 0,
-    shadowColor: '',
-    shadowBlur: 0,
-    shadowOffsetX: 0,
-    shadowOffsetY: 0,
     confidence: 0.95,
-    included: true,
     treatment: 'keep',
-    fontSubstitution: '',
     ...overrides,
   };
 }

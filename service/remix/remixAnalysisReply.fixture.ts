@@ -1,5 +1,6 @@
 // Replies of the remix reading steps for the remix tests: a detected block as the AI gives it and the sweep of
 // one image, with healthy values each case changes where it matters.
+import { remixBlock } from './remixAnalysis.fixture.ts';
 import type { RemixAnalysisBlockReply, RemixAnalysisReply, RemixTextSweep } from './remixAnalysisSchemas.ts';
 
 export function replyBlock(
@@ -7,33 +8,17 @@ export function replyBlock(
   [x, y, width, height]: readonly [number, number, number, number] = [0.1, 0.1, 0.8, 0.1],
   overrides: Partial<RemixAnalysisBlockReply> = {},
 ): RemixAnalysisBlockReply {
-  return {
-    text,
-    x,
-    y,
-    width,
-    height,
-    rotation: 0,
-    align: 'center',
-    role: 'headline',
-    fontFamily: 'Instrument Sans',
-    fontCategory: 'sans',
-    fontSize: 64,
-    fontWeight: 700,
-    fontStyle: 'normal',
-    color: '#FFFFFF',
-    backgroundColor: '',
-    strokeColor: '',
-    strokeWidth: 0,
-    lineHeight: 1.1,
-    letterSpacing: 0,
-    shadowColor: '',
-    shadowBlur: 0,
-    shadowOffsetX: 0,
-    shadowOffsetY: 0,
-    confidence: 0.95,
-    ...overrides,
-  };
+  // The reply carries the stored block's style, its box as four numbers and none of what the service adds.
+  const {
+    id: _id,
+    text: _text,
+    bounds: _bounds,
+    included: _included,
+    treatment: _treatment,
+    fontSubstitution: _fontSubstitution,
+    ...style
+  } = remixBlock({ fontWeight: 700 });
+  return { text, x, y, width, height, ...style, ...overrides };
 }
 
 export function analysisReply(blocks: RemixAnalysisBlockReply[], overrides: Partial<RemixAnalysisReply> = {}) {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { REMIX_STYLE_KEYS } from './remixAnalysis.fixture.ts';
 import { analysisReply, replyBlock } from './remixAnalysisReply.fixture.ts';
 import {
   remixAnalysisBatchOutputSchema,
@@ -32,32 +33,7 @@ function objects(schema: Schema): Schema[] {
   return [...(schema.type === 'object' ? [schema] : []), ...inner.flatMap(objects)];
 }
 
-const BLOCK_KEYS = [
-  'text',
-  'x',
-  'y',
-  'width',
-  'height',
-  'rotation',
-  'align',
-  'role',
-  'fontFamily',
-  'fontCategory',
-  'fontSize',
-  'fontWeight',
-  'fontStyle',
-  'color',
-  'backgroundColor',
-  'strokeColor',
-  'strokeWidth',
-  'lineHeight',
-  'letterSpacing',
-  'shadowColor',
-  'shadowBlur',
-  'shadowOffsetX',
-  'shadowOffsetY',
-  'confidence',
-];
+const BLOCK_KEYS = ['text', 'x', 'y', 'width', 'height', ...REMIX_STYLE_KEYS, 'confidence'];
 
 describe('the analysis reply schema', () => {
   const schema = asSchema(remixAnalysisOutputSchema);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { REMIX_STYLE_KEYS } from './remixAnalysis.fixture.ts';
 import { analysisReply, replyBlock, sweepOf } from './remixAnalysisReply.fixture.ts';
 import { normalizedRemixAnalysis, selectRemixCopy, UNMATCHED_COPY_MESSAGE } from './remixCopySelection.ts';
 import { RemixReadingError } from './remixReadingError.ts';
@@ -71,24 +72,7 @@ describe('normalizedRemixAnalysis', () => {
       'id',
       'text',
       'bounds',
-      'rotation',
-      'align',
-      'role',
-      'fontFamily',
-      'fontCategory',
-      'fontSize',
-      'fontWeight',
-      'fontStyle',
-      'color',
-      'backgroundColor',
-      'strokeColor',
-      'strokeWidth',
-      'lineHeight',
-      'letterSpacing',
-      'shadowColor',
-      'shadowBlur',
-      'shadowOffsetX',
-      'shadowOffsetY',
+      ...REMIX_STYLE_KEYS,
       'confidence',
       'included',
       'treatment',
