@@ -1,6 +1,7 @@
 // Image bombs made at test time: a PNG of a huge pixel count whose rows are all zeros, deflated as a stream so the
 // rows are never held whole. A few hundred kilobytes declare hundreds of millions of pixels.
 import zlib from 'node:zlib';
+import { compressedZeros } from './compressedZeros.fixture.ts';
 
 function chunk(type: string, data: Buffer): Buffer {
   const head = Buffer.alloc(8);
@@ -11,30 +12,6 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, data, crc]);
 }
 
-function deflatedZeros(total: number): Promise<Buffer> {
-  const zeros = Buffer.alloc(16 * 1024 * 1024);
-  const compressor = zlib.createDeflate({ level: 9 });
-  return new Promise((resolve, reject) => {
-    const output: Buffer[] = [];
-    compressor.on('data', (part: Buffer) => output.push(part));
-    compressor.on('end', () => resolve(Buffer.concat(output)));
-    compressor.on('error', reject);
-    let left = total;
-    const pump = (): void => {
-      while (left > 0) {
-        const size = Math.min(left, zeros.length);
-        left -= size;
-        if (!compressor.write(zeros.subarray(0, size))) {
-          compressor.once('drain', pump);
-          return;
-        }
-      }
-      compressor.end();
-    };
-    pump();
-  });
-}
-
 /** A black 16-bit greyscale PNG of the given size (each row a zero filter byte and zero samples). */
 export async function blackPng16(width: number, height: number): Promise<Buffer> {
   const header = Buffer.alloc(13);
@@ -42,7 +19,7 @@ export async function blackPng16(width: number, height: number): Promise<Buffer>
   header.writeUInt32BE(height, 4);
   header.writeUInt8(16, 8);
   header.writeUInt8(0, 9);
-  const data = await deflatedZeros(height * (1 + width * 2));
+  const data = await compressedZeros(zlib.createDeflate({ level: 9 }), Buffer.alloc(0), height * (1 + width * 2));
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),

@@ -2,8 +2,8 @@
 // expand far beyond the file (the zeros are compressed as a stream, never held whole), and collections that list
 // one font many times.
 import { readFileSync } from 'node:fs';
-import type { Transform } from 'node:stream';
 import zlib from 'node:zlib';
+import { compressedZeros } from '../compressedZeros.fixture.ts';
 
 interface SfntTable {
   tag: string;
@@ -27,32 +27,6 @@ function sfntTables(file: string): { flavor: number; tables: SfntTable[] } {
 
 function align4(value: number): number {
   return (value + 3) & ~3;
-}
-
-const zeroChunk = Buffer.alloc(16 * 1024 * 1024);
-
-/** The prefix and then `zeros` zero bytes through a compressor, written chunk by chunk. */
-function compressedStream(compressor: Transform, prefix: Buffer, zeros: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const output: Buffer[] = [];
-    compressor.on('data', (chunk: Buffer) => output.push(chunk));
-    compressor.on('end', () => resolve(Buffer.concat(output)));
-    compressor.on('error', reject);
-    compressor.write(prefix);
-    let left = zeros;
-    const pump = (): void => {
-      while (left > 0) {
-        const size = Math.min(left, zeroChunk.length);
-        left -= size;
-        if (!compressor.write(zeroChunk.subarray(0, size))) {
-          compressor.once('drain', pump);
-          return;
-        }
-      }
-      compressor.end();
-    };
-    pump();
-  });
 }
 
 /** WOFF2's UIntBase128 encoding of a length. */
@@ -89,7 +63,7 @@ export async function woff2Of(file: string, options: Woff2Options = {}): Promise
     entries.push(Buffer.from([63]), Buffer.from('zero', 'latin1'), base128(options.declaredExtra));
   }
   const numTables = tables.length + (options.declaredExtra === undefined ? 0 : 1);
-  const stream = await compressedStream(
+  const stream = await compressedZeros(
     zlib.createBrotliCompress({ params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }),
     Buffer.concat(tables.map((table) => table.data)),
     options.inflatedExtra ?? 0,
@@ -120,7 +94,7 @@ export async function woffOf(file: string, bomb?: WoffOptions): Promise<Buffer> 
   const compressed: { tag: string; data: Buffer; length: number }[] = [];
   for (const { tag, data } of sorted) {
     const extra = bomb?.table === tag ? bomb.inflatedExtra : 0;
-    const deflated = await compressedStream(zlib.createDeflate({ level: 9 }), data, extra);
+    const deflated = await compressedZeros(zlib.createDeflate({ level: 9 }), data, extra);
     const length = data.length + extra;
     compressed.push(deflated.length < length ? { tag, data: deflated, length } : { tag, data, length: data.length });
   }
