@@ -37,6 +37,7 @@ import { registerAiSupportReportRoute } from './routes/aiSupportReport.ts';
 import { registerDevelopmentAiJobRoutes } from './routes/developmentAiJobs.ts';
 import { registerDemoWorkspaceRoute } from './routes/demoWorkspaceRoute.ts';
 import { postCopyRouteFamily } from './routes/postCopyRoutes.ts';
+import { slideImageRouteFamily } from './routes/slideImageRoutes.ts';
 import { registerRenderPackageRoutes } from './renderPackages/renderPackageRoutes.ts';
 import type { RouteFamily } from './routeFamily.ts';
 import type { RouteContext, ServiceContext } from './serviceContext.ts';
@@ -204,6 +205,7 @@ export const routeFamilies: readonly RouteFamily[] = [
   developmentAiJobRouteFamily,
   demoWorkspaceRouteFamily,
   postCopyRouteFamily,
+  slideImageRouteFamily,
   renderPackageRouteFamily,
 ];
 

@@ -192,6 +192,15 @@ export const serviceErrorRows = {
   anchorSlideInvalid: row(400, 'INVALID_INPUT', 'Choose a slide with an image'),
   anchorSlidePhotoUnavailable: row(400, 'INVALID_ANCHOR', 'Choose a saved photo from this carousel'),
 
+  // A slide's own image uploaded, and finished slide images imported into a post.
+  slideImageReplaceWhileWorking: row(409, 'AI_JOB_RUNNING', 'Wait for active AI work before replacing this image'),
+  slideImageTooLarge: row(400, 'ASSET_TOO_LARGE', 'Each image must be 20 MB or less'),
+  singleSlideImport: row(409, 'SINGLE_SLIDE_FIXED', 'Single-slide posts cannot import additional slides'),
+  slideImportWhileWorking: row(409, 'AI_JOB_RUNNING', 'Wait for active AI work before importing slides'),
+  importTooManySlides: row(400, 'TOO_MANY_SLIDES', `A carousel can contain at most ${PROJECT_SLIDE_LIMIT} slides`),
+  importSlideInvalid: row(400, 'INVALID_ASSET', 'Every slide must be PNG, JPEG, or WebP'),
+  importSlidesMissing: row(400, 'MISSING_ASSETS', 'Choose at least one finished slide'),
+
   // Render packages of a post: the upload, the final check and the download.
   renderPackageUploadInvalid: row(400, 'INVALID_RENDER_PACKAGE', 'Upload one canonical ZIP as archive'),
   renderPackageFieldUnexpected: row(400, 'INVALID_RENDER_PACKAGE', 'Render package contains an unexpected field'),

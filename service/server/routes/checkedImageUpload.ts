@@ -6,6 +6,8 @@ import { refuse as answer, type FixedServiceErrorName } from '../serviceErrors.t
 import {
   decodeUploadedImage,
   imageOverPixelLimit,
+  imageUndecodable,
+  oversizedUpload,
   readImageUpload,
   type DecodedImage,
   type UploadedFile,
@@ -16,6 +18,10 @@ export interface ImageUploadRefusals {
   uploadImage: FixedServiceErrorName;
   overPixelLimit: FixedServiceErrorName;
   noDimensions: FixedServiceErrorName;
+  /** A file the image library cannot decode at all; answered like a file that is no image unless given. */
+  undecodable?: FixedServiceErrorName;
+  /** A file over the size limit, answered by the route; without it the reader ends the request itself (413). */
+  tooLarge?: FixedServiceErrorName;
 }
 
 export type CheckedImageUpload =
@@ -31,14 +37,17 @@ export async function readCheckedImageUpload(
   refusals: ImageUploadRefusals,
 ): Promise<CheckedImageUpload> {
   const refuse = (name: FixedServiceErrorName): CheckedImageUpload => ({ ok: false, reply: answer(reply, name) });
-  const upload = await readImageUpload(request);
+  const upload = await readImageUpload(request, { oversizedAnswered: refusals.tooLarge !== undefined });
   if (upload === null) return refuse(refusals.uploadImage);
+  if (upload === oversizedUpload) return refuse(refusals.tooLarge!);
   const image = await decodeUploadedImage(upload.bytes);
   if (image === null) return refuse(refusals.uploadImage);
+  if (image === imageUndecodable && refusals.undecodable === undefined) return refuse(refusals.uploadImage);
   if (image === imageOverPixelLimit) return refuse(refusals.overPixelLimit);
   if (!demoAssetCapacityAvailable(target.store, target.companyId, upload.bytes.byteLength)) {
     return { ok: false, reply: rejectDemoLimit(reply) };
   }
+  if (image === imageUndecodable) return refuse(refusals.undecodable!);
   const { width, height } = image;
   if (width === null || height === null) return refuse(refusals.noDimensions);
   return { ok: true, upload, image: { ...image, width, height } };

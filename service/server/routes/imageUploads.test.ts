@@ -4,7 +4,13 @@ import sharp from 'sharp';
 import { VelmoraDatabase, type AssetInput } from '#service/store/index.ts';
 import { brandInput, closeAfterTest, testFolders } from '#service/store/testing.fixture.ts';
 import { isManagedMediaHeld } from '#service/workspace/quarantine.ts';
-import { decodeUploadedImage, imageOverPixelLimit, storeUploadedImage, uploadedFileBaseName } from './imageUploads.ts';
+import {
+  decodeUploadedImage,
+  imageOverPixelLimit,
+  imageUndecodable,
+  storeUploadedImage,
+  uploadedFileBaseName,
+} from './imageUploads.ts';
 import { pictureBytes } from './libraryRoutes.fixture.ts';
 
 describe('decoding an upload', () => {
@@ -17,17 +23,16 @@ describe('decoding an upload', () => {
     expect(decoded).toEqual({ format, extension, mimeType, width: 40, height: 30 });
   });
 
-  it('refuses other formats, damaged files and bytes that are no picture', async () => {
+  it('tells pictures of other formats from damaged files and bytes that are no picture', async () => {
     const png = await pictureBytes('png', { width: 64, height: 64 });
     const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"></svg>');
-    const refused = [
-      await pictureBytes('gif'),
-      svg,
+    for (const bytes of [await pictureBytes('gif'), svg]) expect(await decodeUploadedImage(bytes)).toBeNull();
+    const undecodable = [
       Buffer.from('plain text, not a picture'),
       // The header of a PNG without its pixel data.
       png.subarray(0, Math.floor(png.length / 2)),
     ];
-    for (const bytes of refused) expect(await decodeUploadedImage(bytes)).toBeNull();
+    for (const bytes of undecodable) expect(await decodeUploadedImage(bytes)).toBe(imageUndecodable);
   });
 
   it('measures a photo the way it is shown, turned by its orientation tag', async () => {
@@ -60,7 +65,8 @@ describe('storing an upload', () => {
     const company = store.createCompany(brandInput());
     const bytes = await pictureBytes('webp', { seed: 7 });
     const decoded = await decodeUploadedImage(bytes);
-    if (decoded === null || decoded === imageOverPixelLimit) throw new Error('The picture did not decode');
+    if (decoded === null || decoded === imageOverPixelLimit || decoded === imageUndecodable)
+      throw new Error('The picture did not decode');
     const image = { ...decoded, width: 40, height: 30 };
     return { store, company, bytes, image };
   }

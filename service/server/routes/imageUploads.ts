@@ -3,8 +3,8 @@
 // (never the type the upload declared) and recorded as an asset of the brand.
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
-import sharp from 'sharp';
-import type { Asset, AssetInput, VelmoraDatabase } from '#service/store/index.ts';
+import sharp, { type Metadata } from 'sharp';
+import type { Asset, AssetInput, AssetSource, VelmoraDatabase } from '#service/store/index.ts';
 import {
   managedFileName,
   normalizedExtension,
@@ -20,6 +20,8 @@ import { libraryImagePixelLimit } from '../imagePixelLimit.ts';
 export const imageUploadLimitBytes = 20 * 1024 * 1024;
 /** What decoding answers for an image of more pixels than the limit, read from its header alone. */
 export const imageOverPixelLimit = 'overPixelLimit';
+/** What decoding answers for bytes the image library cannot decode at all (damaged, truncated, no image). */
+export const imageUndecodable = 'undecodable';
 
 /** The longest stored name of an uploaded file. */
 export const uploadedFilenameLimit = 240;
@@ -44,6 +46,33 @@ export interface UploadedFile {
   bytes: Buffer;
 }
 
+export interface ImageUploadReading {
+  /**
+   * Whether a file over the size limit is handed back as `oversized` for the route to answer in its own words;
+   * by default the reader itself ends the request (413 through the error handler).
+   */
+  oversizedAnswered?: boolean;
+}
+
+/** A file over the size limit: only its first bytes were read and the rest skipped. */
+export const oversizedUpload = 'oversized';
+
+/** The declared type is one an image upload may have. */
+export function isDeclaredImageType(mimetype: string): boolean {
+  return declaredImageTypes.includes(mimetype);
+}
+
+/** Reads a file part whole, or answers `oversizedUpload` for one over the limit when the reader was told not to throw. */
+export async function readUploadedPart(part: {
+  filename: string;
+  file: NodeJS.ReadableStream & { truncated?: boolean };
+  toBuffer(): Promise<Buffer>;
+}): Promise<UploadedFile | typeof oversizedUpload> {
+  const bytes = await part.toBuffer();
+  if (part.file.truncated === true || bytes.byteLength > imageUploadLimitBytes) return oversizedUpload;
+  return { filename: part.filename, bytes };
+}
+
 export interface DecodedImage {
   format: ImageFormat;
   extension: string;
@@ -62,14 +91,21 @@ function isImageFormat(format: string): format is ImageFormat {
  * not one of the three image types. A part over the size limit fails while it is read (413 through the error
  * handler); a body that is not multipart fails in the upload layer.
  */
-export async function readImageUpload(request: FastifyRequest): Promise<UploadedFile | null> {
-  const part = await request.file({ limits: { files: 1, fileSize: imageUploadLimitBytes } });
+export async function readImageUpload(
+  request: FastifyRequest,
+  reading: ImageUploadReading = {},
+): Promise<UploadedFile | typeof oversizedUpload | null> {
+  const answered = reading.oversizedAnswered === true;
+  const part = await request.file({
+    limits: { files: 1, fileSize: imageUploadLimitBytes },
+    ...(answered ? { throwFileSizeLimit: false } : {}),
+  });
   if (part === undefined) return null;
-  if (!declaredImageTypes.includes(part.mimetype)) {
+  if (!isDeclaredImageType(part.mimetype)) {
     part.file.resume();
     return null;
   }
-  return { filename: part.filename, bytes: await part.toBuffer() };
+  return readUploadedPart(part);
 }
 
 function positive(value: number | undefined): number | null {
@@ -78,15 +114,22 @@ function positive(value: number | undefined): number | null {
 
 /**
  * What the bytes are: a PNG, JPEG or WebP image that decodes all the way through; `imageOverPixelLimit` for one
- * whose header declares more pixels than the limit (nothing past the header is decoded); or null for anything
- * else (another format, a damaged or truncated file, bytes that are no image at all).
+ * whose header declares more pixels than the limit (nothing past the header is decoded); null for an image of
+ * another format (GIF, SVG, …); or `imageUndecodable` for bytes the library cannot decode (a damaged or truncated
+ * file, bytes that are no image at all).
  */
 export async function decodeUploadedImage(
   bytes: Uint8Array,
-): Promise<DecodedImage | typeof imageOverPixelLimit | null> {
+): Promise<DecodedImage | typeof imageOverPixelLimit | typeof imageUndecodable | null> {
+  let metadata: Metadata;
   try {
-    const metadata = await sharp(bytes, { failOn: 'error', limitInputPixels: false }).metadata();
-    if (!isImageFormat(metadata.format)) return null;
+    metadata = await sharp(bytes, { failOn: 'error', limitInputPixels: false }).metadata();
+  } catch {
+    return imageUndecodable;
+  }
+  const { format } = metadata;
+  if (!isImageFormat(format)) return null;
+  try {
     if (metadata.width * metadata.height > libraryImagePixelLimit) return imageOverPixelLimit;
     // The header alone can look right on a broken file: decode every pixel once, into a thumbnail, shrinking
     // while loading where the format allows.
@@ -94,16 +137,16 @@ export async function decodeUploadedImage(
       .resize(16, 16, { fit: 'inside', fastShrinkOnLoad: true })
       .raw()
       .toBuffer();
-    const stored = storedImageFormats[metadata.format];
+    const stored = storedImageFormats[format];
     return {
-      format: metadata.format,
+      format,
       extension: stored.extension,
       mimeType: stored.mimeType,
       width: positive(metadata.autoOrient.width),
       height: positive(metadata.autoOrient.height),
     };
   } catch {
-    return null;
+    return imageUndecodable;
   }
 }
 
@@ -115,6 +158,8 @@ export function uploadedFileBaseName(filename: string): string {
 
 export interface StoredUpload {
   namespace: ManagedFileNamespace;
+  /** How the asset came in; "upload" unless told. */
+  source?: AssetSource;
   companyId: string;
   projectId: string | null;
   /** The asset's file name; the managed file name when null or empty. */
@@ -128,7 +173,7 @@ export function uploadedAssetInput(upload: StoredUpload, published: PublishedMed
   return {
     companyId: upload.companyId,
     projectId: upload.projectId,
-    source: 'upload',
+    source: upload.source ?? 'upload',
     filename: upload.filename === null || upload.filename === '' ? published.filename : upload.filename,
     mimeType: upload.image.mimeType,
     byteSize: upload.bytes.byteLength,
