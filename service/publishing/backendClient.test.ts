@@ -10,6 +10,7 @@ import {
   backendClientMessages,
   createBackendClient,
   getBackendConfiguration,
+  getTikTokRedirectUri,
   type BackendClient,
 } from './backendClient.ts';
 import { backendBodyHash } from './backendSignature.ts';
@@ -28,10 +29,15 @@ afterEach(async () => {
 });
 
 /** A client of the fake backend, or of the address given; null leaves the address unset. */
-function client(siteUrl: string | null = backend.url, source = installation.source): BackendClient {
+function client(
+  siteUrl: string | null = backend.url,
+  source = installation.source,
+  allowLoopbackHttp = true,
+): BackendClient {
   return createBackendClient({
     identity: source,
     configuration: getBackendConfiguration(siteUrl === null ? {} : { VELMORA_BACKEND_SITE_URL: siteUrl }),
+    allowLoopbackHttp,
   });
 }
 
@@ -107,6 +113,49 @@ describe('signed calls', () => {
     expect(error).toBeInstanceOf(BackendClientError);
     expect(error.message).toBe('Velmora cloud backend is not configured');
     expect(backend.calls).toEqual([]);
+  });
+});
+
+describe('where signed calls go', () => {
+  it.each([[307], [308]])(
+    'fails a call answered with a %i redirect and sends nothing to its target',
+    async (status) => {
+      backend.redirectNext('/velmora/accounts/list', status);
+      const error = await failureOf(client().callVelmoraBackend('/velmora/accounts/list', {}));
+      expect(error).toMatchObject({ name: 'BackendClientError', message: backendClientMessages.unavailable });
+      expect(backend.callsTo('/velmora/accounts/list')).toHaveLength(1);
+      expect(backend.strayRequests).toEqual([]);
+    },
+  );
+
+  const addresses: [string, string, boolean, boolean][] = [
+    ['plain HTTP to another host', 'http://cloud.example', true, false],
+    ['loopback HTTP outside development and test runs', 'http://127.0.0.1:9', false, false],
+    ['an address with credentials', 'https://user:secret@cloud.example', true, false],
+    ['a file address', 'file:///etc/passwd', true, false],
+    ['text that is not an address', 'cloud.example', true, false],
+  ];
+  it.each(addresses)('refuses %s before any request', async (_name, siteUrl, allowLoopbackHttp) => {
+    const error = await failureOf(
+      client(siteUrl, installation.source, allowLoopbackHttp).callVelmoraBackend('/velmora/setup/status', {}),
+    );
+    expect(error).toMatchObject({ code: 'BACKEND_ADDRESS_INSECURE', message: backendClientMessages.insecureAddress });
+  });
+
+  it('reaches the loopback backend over plain HTTP in development and test runs', async () => {
+    backend.answer('/velmora/setup/status', () => ({ tiktokConfigured: true }));
+    const answer = await client(backend.url).callVelmoraBackend('/velmora/setup/status', {});
+    expect(answer.data).toEqual({ tiktokConfigured: true });
+  });
+
+  it.each([
+    [{}, ''],
+    [
+      { VELMORA_TIKTOK_REDIRECT_URI: 'https://velmora.example/tiktok/callback' },
+      'https://velmora.example/tiktok/callback',
+    ],
+  ])('answers the TikTok redirect address of %j', (environment, expected) => {
+    expect(getTikTokRedirectUri(environment)).toBe(expected);
   });
 });
 

@@ -2,6 +2,7 @@
 // `/velmora/` on the configured site address, signed with the installation identity and answered in the same
 // envelope the local service uses. The client never retries; each caller decides what a failure means.
 import { isPlainObject } from '#shared/util/plainObject.ts';
+import { sendableAddress } from './backendAddress.ts';
 import { backendRequestHeaders, type BackendSignedHeaders } from './backendSignature.ts';
 import type { InstallationIdentitySource } from './installationIdentity.ts';
 
@@ -10,6 +11,7 @@ export const defaultBackendTimeoutMs = 30_000;
 export const backendClientMessages = Object.freeze({
   notConfigured: 'Velmora cloud backend is not configured',
   invalidEndpoint: 'Velmora cloud endpoint is invalid',
+  insecureAddress: 'The Velmora cloud backend address must start with https://',
   unavailable: 'Velmora cloud is temporarily unavailable',
   invalidResponse: 'Velmora cloud returned an invalid response',
   timedOut: 'Velmora cloud did not answer in time. Try again later.',
@@ -29,6 +31,11 @@ export function getBackendConfiguration(environment: NodeJS.ProcessEnv): Backend
   const value = environment.VELMORA_BACKEND_SITE_URL;
   if (value === undefined) return { configured: false, siteUrl: null };
   return { configured: value !== '', siteUrl: value.endsWith('/') ? value.slice(0, -1) : value };
+}
+
+/** The redirect address handed to the backend when a TikTok connection starts; empty when it is not set. */
+export function getTikTokRedirectUri(environment: NodeJS.ProcessEnv): string {
+  return environment.VELMORA_TIKTOK_REDIRECT_URI ?? '';
 }
 
 /** The backend's own refusal, as its failure envelope said it; the message is shown to users as it is. */
@@ -71,6 +78,8 @@ export interface BackendRequest {
   timeoutMs?: number;
   signal?: AbortSignal;
   configuration: BackendConfiguration;
+  /** Whether a plain HTTP loopback address may be used (development and test runs only). */
+  allowLoopbackHttp: boolean;
 }
 
 function parseJson(text: string): unknown {
@@ -103,6 +112,9 @@ export async function requestBackend(request: BackendRequest): Promise<BackendSu
   if (!endpointPattern.test(request.endpoint)) {
     throw new BackendClientError(backendClientMessages.invalidEndpoint, 'BACKEND_ENDPOINT_INVALID');
   }
+  if (sendableAddress(siteUrl, request.allowLoopbackHttp) === null) {
+    throw new BackendClientError(backendClientMessages.insecureAddress, 'BACKEND_ADDRESS_INSECURE');
+  }
   const bodyText = JSON.stringify(request.body);
   const headers = await request.authenticationHeaders(bodyText);
   const timeout = AbortSignal.timeout(request.timeoutMs ?? defaultBackendTimeoutMs);
@@ -115,6 +127,9 @@ export async function requestBackend(request: BackendRequest): Promise<BackendSu
       method: 'POST',
       headers: { ...headers, 'content-type': 'application/json' },
       body: bodyText,
+      // A redirect is a failure of the call: following it would send the signed body and headers again to
+      // whatever address the answer names.
+      redirect: 'manual',
       signal,
     });
     status = response.status;
@@ -150,17 +165,30 @@ export interface BackendCallOptions {
 }
 
 export interface BackendClient {
+  /** The backend this client sends to, read once for the whole service. */
+  readonly configuration: BackendConfiguration;
+  /** Whether a plain HTTP loopback address may be used, for the signed calls and the uploads alike. */
+  readonly allowLoopbackHttp: boolean;
   /** A signed call: the identity is loaded from secure storage before each request is signed. */
   callVelmoraBackend(endpoint: string, body: unknown, options?: BackendCallOptions): Promise<BackendSuccess>;
+  /** The redirect address handed to the backend when a TikTok connection starts; empty when it is not set. */
+  getTikTokRedirectUri(): string;
 }
 
 export interface BackendClientOptions {
   identity: InstallationIdentitySource;
   configuration: BackendConfiguration;
+  /** True only in development and test runs, where the stand-in backend listens on this machine. */
+  allowLoopbackHttp: boolean;
+  tiktokRedirectUri?: string;
 }
 
 export function createBackendClient(options: BackendClientOptions): BackendClient {
+  const { configuration, allowLoopbackHttp } = options;
   return {
+    configuration,
+    allowLoopbackHttp,
+    getTikTokRedirectUri: () => options.tiktokRedirectUri ?? '',
     callVelmoraBackend(endpoint, body, callOptions = {}) {
       return requestBackend({
         endpoint,
@@ -170,7 +198,8 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
           backendRequestHeaders(await options.identity.getInstallationIdentity(), 'POST', endpoint, bodyText),
         ...(callOptions.timeoutMs === undefined ? {} : { timeoutMs: callOptions.timeoutMs }),
         ...(callOptions.signal === undefined ? {} : { signal: callOptions.signal }),
-        configuration: options.configuration,
+        configuration,
+        allowLoopbackHttp,
       });
     },
   };

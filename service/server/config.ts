@@ -2,7 +2,11 @@
 // over, with the values derived from it held for the life of the process.
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import { getBackendConfiguration, type BackendConfiguration } from '#service/publishing/backendClient.ts';
+import {
+  getBackendConfiguration,
+  getTikTokRedirectUri,
+  type BackendConfiguration,
+} from '#service/publishing/backendClient.ts';
 import { nonBlankSetting } from '#service/workspace/paths.ts';
 import packageJson from '../../package.json' with { type: 'json' };
 
@@ -40,6 +44,8 @@ export interface ServiceConfig {
   readonly resourcesDirectory: string | null;
   /** The publishing backend this build talks to (`VELMORA_BACKEND_SITE_URL`); one value for every part. */
   readonly backend: BackendConfiguration;
+  /** The redirect address handed to the backend when a TikTok connection starts (`VELMORA_TIKTOK_REDIRECT_URI`). */
+  readonly tiktokRedirectUri: string;
   /** The build's Post Remix switch: off only when `VELMORA_POST_REMIX_ENABLED` is "0". */
   readonly postRemixBuildEnabled: boolean;
 }
@@ -93,6 +99,7 @@ export function readServiceConfig(environment: NodeJS.ProcessEnv, cwd: string = 
     ),
     resourcesDirectory: resourcesFolder === undefined ? null : path.resolve(cwd, resourcesFolder),
     backend: Object.freeze(getBackendConfiguration(environment)),
+    tiktokRedirectUri: getTikTokRedirectUri(environment),
     postRemixBuildEnabled: environment.VELMORA_POST_REMIX_ENABLED !== '0',
   });
 }

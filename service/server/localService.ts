@@ -122,6 +122,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   const aiWork = parts.connectAiWork({ config, folders, store, parentPort });
   const codex = parts.createManagedCodex(environment, config, aiWork.recorders);
   const imageGenerationScheduler = options.imageGenerationScheduler ?? new AiTaskScheduler();
+  const backend = parts.createBackendClient(config, parentPort);
   const context: ServiceContext = {
     config,
     folders,
@@ -133,7 +134,8 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     fonts: new FontLibrary({ mediaFolder: folders.assetsDirectory, environment }),
     imageGenerationScheduler,
     aiWork,
-    cloudCleanup: parts.createCloudCleanup(config),
+    backend,
+    cloudCleanup: parts.createCloudCleanup(backend),
     renderPackages: new RenderPackageRegistry(renderPackagesDirectory(folders)),
   };
 

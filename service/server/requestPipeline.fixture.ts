@@ -8,7 +8,10 @@ import { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
 import type { AiRecorders } from '#service/ai/recorders.ts';
 import { VelmoraDatabase } from '#service/store/index.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
-import { pendingCloudCleanup } from '#service/workspace/deletion.ts';
+import { createBackendClient, type BackendClient } from '#service/publishing/backendClient.ts';
+import { backendMediaCleanup } from './cloudMediaCleanup.ts';
+import { installationIdentitySource } from '#service/publishing/installationIdentity.ts';
+import { memorySecureStorage } from '#test/fakeBackend/memorySecureStorage.ts';
 import { testFolders } from '#service/store/testing.fixture.ts';
 import { createServiceServer, installNotFoundHandler } from './app.ts';
 import { readServiceConfig, type ServiceConfig } from './config.ts';
@@ -67,6 +70,11 @@ export interface PipelineOptions {
   bodyTimeLimitMs?: number;
   /** The font library; by default one over the folders' media folder and this machine's installed fonts. */
   fonts?: (folders: WorkspaceFolders) => FontLibrary;
+  /**
+   * The backend client of the service; by default one of the configured backend signing with an identity held
+   * in memory (a test that calls a fake backend passes one its fake trusts).
+   */
+  backend?: BackendClient;
   /** The publishing backend of the start-up data; by default the build's, reading the given environment. */
   startupCloud?: StartupCloudSource;
 }
@@ -102,6 +110,14 @@ export async function buildPipeline(options: PipelineOptions = {}): Promise<Pipe
   let port = injectedPort;
   const folders = options.folders ?? store.folders;
   const aiWork = connectAiWork({ config, folders, store, parentPort: null });
+  const backend =
+    options.backend ??
+    createBackendClient({
+      identity: installationIdentitySource(memorySecureStorage()),
+      configuration: config.backend,
+      allowLoopbackHttp: true,
+      tiktokRedirectUri: config.tiktokRedirectUri,
+    });
   const { recorders } = aiWork;
   const frame = {
     config,
@@ -118,7 +134,8 @@ export async function buildPipeline(options: PipelineOptions = {}): Promise<Pipe
     fonts:
       options.fonts?.(folders) ?? new FontLibrary({ mediaFolder: folders.assetsDirectory, environment: process.env }),
     imageGenerationScheduler: new AiTaskScheduler(),
-    cloudCleanup: pendingCloudCleanup(config.backend.configured),
+    backend,
+    cloudCleanup: backendMediaCleanup(backend),
     renderPackages: new RenderPackageRegistry(renderPackagesDirectory(folders)),
   };
   const context: RouteContext = {

@@ -2,6 +2,7 @@
 // route table and the routes all depend on it and never on each other.
 import type { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
 import type { AiTaskScheduler } from '#service/ai/taskScheduler.ts';
+import type { BackendClient } from '#service/publishing/backendClient.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
 import type { CloudMediaCleanupService } from '#service/workspace/deletion.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
@@ -31,6 +32,11 @@ export interface ServiceContext {
   readonly imageGenerationScheduler: AiTaskScheduler;
   /** The job registries, the AI job coordinator and the AI usage revision. */
   readonly aiWork: AiWork;
+  /**
+   * The service's one client of the publishing backend, over the one installation identity source: every
+   * backend call of the service, feedback included, is signed through it.
+   */
+  readonly backend: BackendClient;
   /** The publishing backend's media cleanup, which deletions of published posts wait for. */
   readonly cloudCleanup: CloudMediaCleanupService;
   /** The render packages stored in this run, emptied at start. */

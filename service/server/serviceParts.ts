@@ -3,7 +3,10 @@
 import { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
 import { ManagedCodexProcessSet } from '#service/ai/codex/processes.ts';
 import { clearImageEditWorkingPaths } from '#service/store/index.ts';
-import { pendingCloudCleanup } from '#service/workspace/deletion.ts';
+import { createBackendClient } from '#service/publishing/backendClient.ts';
+import { backendMediaCleanup } from './cloudMediaCleanup.ts';
+import { installationIdentitySource } from '#service/publishing/installationIdentity.ts';
+import { createServiceSecureStorage } from '#service/publishing/secureStorage.ts';
 import { runQuarantineMaintenance } from '#service/workspace/quarantine.ts';
 import { createFeedbackSender } from './feedback/feedbackSender.ts';
 import { unsyncedStartupCloud } from './startupData/startupCloud.ts';
@@ -30,17 +33,18 @@ export function currentServiceParts(): ServiceParts {
     clearImageEditWorkingPaths: (store) => {
       clearImageEditWorkingPaths(store);
     },
-    createFeedbackSender: ({ store, folders, parentPort, config }, warn) =>
-      createFeedbackSender({
-        store,
-        feedbackFolder: folders.feedbackDirectory,
-        backend: config.backend,
-        parentPort,
-        warn,
+    createBackendClient: (config, parentPort) =>
+      createBackendClient({
+        identity: installationIdentitySource(createServiceSecureStorage(parentPort)),
+        configuration: config.backend,
+        allowLoopbackHttp: config.developmentMode || config.testMode,
+        tiktokRedirectUri: config.tiktokRedirectUri,
       }),
+    createFeedbackSender: ({ store, folders, backend }, warn) =>
+      createFeedbackSender({ store, feedbackFolder: folders.feedbackDirectory, backend, warn }),
     // The cloud synchronisation is the publishing subsystem's; until it stands a configured backend reads as silent.
     createStartupCloud: ({ config }) => unsyncedStartupCloud(config.backend),
-    createCloudCleanup: (config) => pendingCloudCleanup(config.backend.configured),
+    createCloudCleanup: (backend) => backendMediaCleanup(backend),
     installTransportAndGuard: (app, context) => installTransportAndGuard(app, context),
     registerRoutes: (app, context) => registerRouteTable(app, context),
     createRemixImports: () => ({ registerRoutes: () => {}, cleanup: async () => {}, shutdown: async () => {} }),

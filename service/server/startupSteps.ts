@@ -4,6 +4,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
 import type { AiRecorders } from '#service/ai/recorders.ts';
+import type { BackendClient } from '#service/publishing/backendClient.ts';
+import type { KeychainPort } from '#service/publishing/secureStorage.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import type { CloudMediaCleanupService } from '#service/workspace/deletion.ts';
@@ -70,8 +72,10 @@ export interface ServiceParts {
   createFeedbackSender(context: ServiceContext, warn: FeedbackWarning): FeedbackSender;
   /** The publishing backend's cloud synchronisation and setup status, as the start-up data asks them. */
   createStartupCloud(context: ServiceContext): StartupCloudSource;
+  /** The one backend client of the service, signing with the identity kept by the desktop shell. */
+  createBackendClient(config: ServiceConfig, parentPort: KeychainPort | null): BackendClient;
   /** The publishing backend's media cleanup that deletions wait for. */
-  createCloudCleanup(config: ServiceConfig): CloudMediaCleanupService;
+  createCloudCleanup(backend: BackendClient): CloudMediaCleanupService;
   /** Security headers, rate limiter, multipart reader, the request guard and the Post Remix feature switch. */
   installTransportAndGuard(app: FastifyInstance, context: ServiceContext): void | Promise<void>;
   /** Every route of the route table but the remix imports and the managed media route. */

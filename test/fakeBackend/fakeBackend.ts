@@ -5,6 +5,7 @@
 import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
 import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { FakePackages } from './fakePackages.ts';
 
 export interface FakeBackendIdentity {
   installationId: string;
@@ -81,6 +82,10 @@ export class FakeBackend {
   readonly refusals: RefusedCall[] = [];
   /** Feedback reports received, by idempotency key: a report sent again is kept once. */
   readonly feedbackReports = new Map<string, Record<string, unknown>>();
+  /** Upload packages: `uploads/prepare` hands out PUT addresses on this server, `uploads/finalize` verifies. */
+  readonly packages: FakePackages;
+  /** Requests that reached an address only a redirect named: a client that follows redirects shows up here. */
+  readonly strayRequests: { method: string; url: string; headers: IncomingHttpHeaders }[] = [];
 
   readonly #server: http.Server;
   readonly #now: () => number;
@@ -90,6 +95,7 @@ export class FakeBackend {
   readonly #failures = new Map<string, FakeFailure[]>();
   readonly #holds = new Map<string, { arrived: () => void; released: Promise<void> }[]>();
   readonly #handlers = new Map<string, FakeHandler>();
+  readonly #redirects = new Map<string, number[]>();
 
   private constructor(server: http.Server, options: FakeBackendOptions) {
     this.#server = server;
@@ -98,6 +104,14 @@ export class FakeBackend {
     const { port } = server.address() as AddressInfo;
     this.url = `http://127.0.0.1:${port}`;
     this.#handlers.set('/velmora/feedback/submit', (body) => this.#storeFeedback(body));
+    this.packages = new FakePackages(this.url);
+    this.#handlers.set('/velmora/uploads/prepare', (body) => this.packages.prepare(body));
+    this.#handlers.set('/velmora/uploads/finalize', (body) => this.packages.finalize(body));
+  }
+
+  /** Where a redirect answer points: an address on this server that records whatever reaches it. */
+  get redirectTarget(): string {
+    return `${this.url}/redirected`;
   }
 
   static async start(options: FakeBackendOptions = {}): Promise<FakeBackend> {
@@ -124,6 +138,13 @@ export class FakeBackend {
     const queue = this.#failures.get(endpoint) ?? [];
     for (let index = 0; index < times; index += 1) queue.push(failure);
     this.#failures.set(endpoint, queue);
+  }
+
+  /** The next call to the path is answered with a redirect (307 or 308) to `redirectTarget`. */
+  redirectNext(endpoint: string, status = 307): void {
+    const queue = this.#redirects.get(endpoint) ?? [];
+    queue.push(status);
+    this.#redirects.set(endpoint, queue);
   }
 
   /** Holds the next call to the path unanswered until released. */
@@ -186,6 +207,17 @@ export class FakeBackend {
   async #serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const endpoint = request.url ?? '';
     const body = await readBody(request);
+    if (endpoint.startsWith('/redirected')) {
+      this.strayRequests.push({ method: request.method ?? '', url: endpoint, headers: request.headers });
+      sendJson(response, 200, { ok: true, data: null });
+      return;
+    }
+    if (request.method === 'PUT' && endpoint.startsWith(FakePackages.uploadPathPrefix)) {
+      const answer = this.packages.receive(endpoint, request.headers, body, this.redirectTarget);
+      response.writeHead(answer.status, answer.headers);
+      response.end(answer.body);
+      return;
+    }
     if (request.method !== 'POST' || !endpoint.startsWith('/velmora/')) {
       sendJson(response, 404, { ok: false, error: { code: 'NOT_FOUND', message: 'No such path', retryable: false } });
       return;
@@ -214,6 +246,12 @@ export class FakeBackend {
       hold.arrived();
       await hold.released;
       if (response.destroyed) return;
+    }
+    const redirect = this.#redirects.get(endpoint)?.shift();
+    if (redirect !== undefined) {
+      response.writeHead(redirect, { location: this.redirectTarget });
+      response.end();
+      return;
     }
     const failure = this.#failures.get(endpoint)?.shift();
     if (failure !== undefined) {

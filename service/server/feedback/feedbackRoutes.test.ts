@@ -36,6 +36,7 @@ beforeEach(async () => {
       const client = createBackendClient({
         identity: installationIdentitySource(memorySecureStorage()),
         configuration: getBackendConfiguration({}),
+        allowLoopbackHttp: true,
       });
       service = new FeedbackService({
         store,

@@ -49,6 +49,7 @@ async function setup(options: { configured?: boolean } = {}): Promise<Setup> {
     configuration: getBackendConfiguration(
       options.configured === false ? {} : { VELMORA_BACKEND_SITE_URL: backend.url },
     ),
+    allowLoopbackHttp: true,
   });
   const warnings: unknown[] = [];
   const service = new FeedbackService({
