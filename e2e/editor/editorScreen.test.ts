@@ -133,18 +133,23 @@ describe('the editor screen', () => {
     await openEditor(page, project.id);
     const headline = layer(page, 'Headline');
     const before = (await headline.boundingBox())!;
+    // The pointer goes down and the gesture starts (selecting the layer, hiding its toolbar); from then on every
+    // change of the canvas is a preview of the move.
+    const start = { x: before.x + before.width / 2, y: before.y + before.height / 2 };
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    await page.mouse.move(start.x + 1, start.y + 1);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     const redraws = await watchRedraws(page);
-    let duringDrag = { canvasFrames: 0, mostPerFrame: 0, strip: 0 };
-    await drag(page, before, 60, 90, async () => {
-      duringDrag = await redraws();
-    });
-    const counted = await redraws();
-    // The canvas follows the pointer on its own: nothing outside it redraws until the release.
+    await page.mouse.move(start.x + 60, start.y + 90, { steps: 30 });
+    const duringDrag = await redraws();
+    await page.mouse.up();
+    // The canvas follows the pointer on its own, drawing at most once a frame: nothing outside it redraws until
+    // the release.
     expect(duringDrag.canvasFrames).toBeGreaterThan(1);
+    expect(duringDrag.mostPerFrame).toBe(1);
     expect(duringDrag.strip).toBe(0);
-    expect(counted.strip).toBeGreaterThan(0);
-    expect(counted.canvasFrames).toBeGreaterThan(1);
-    expect(counted.mostPerFrame).toBe(1);
+    await expect.poll(async () => (await redraws()).strip).toBeGreaterThan(0);
     await expect.poll(() => saves.length).toBe(1);
     await expect.poll(() => saveState(page).textContent()).toContain('Saved');
     const after = (await headline.boundingBox())!;

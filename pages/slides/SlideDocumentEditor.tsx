@@ -14,7 +14,6 @@ import {
   type KeyboardEvent,
   type MouseEvent,
   type PointerEvent,
-  type ReactNode,
   type Ref,
 } from 'react';
 import type { SlideDocument, SlideElement, SlideTextElement } from '#shared/slides/document.ts';
@@ -30,6 +29,10 @@ import { SlideDocumentBackground, SlideElementView } from './SlideDocumentCanvas
 import { SlideSelectionFrame } from './SlideSelectionFrame.tsx';
 import { slideBoxStyle } from './slideGeometry.ts';
 import { snapSlideElement } from './snapSlideElement.ts';
+import { SlideElementToolbar } from './toolbar/SlideElementToolbar.tsx';
+import type { SlideCanvasToolbarProps } from './toolbar/toolbarProps.ts';
+
+export type { SlideCanvasToolbarProps };
 import { useCanvasDocument } from './useCanvasDocument.ts';
 import { measureTextBoxHeight, useInlineTextEdit } from './useInlineTextEdit.ts';
 
@@ -37,22 +40,6 @@ export const SLIDE_CANVAS_LABEL = 'Slide canvas';
 
 export interface SlideDocumentEditorHandle {
   preview: (document: SlideDocument) => void;
-}
-
-/** What the canvas gives the floating layer toolbar. */
-export interface SlideCanvasToolbarProps {
-  document: SlideDocument;
-  element: SlideElement;
-  editingHeight: number | undefined;
-  fontFamilies: readonly string[];
-  fontWeights: Readonly<Record<string, readonly number[]>>;
-  positionMenuOpen: boolean;
-  previewChange: (fields: Partial<SlideElement>) => void;
-  commitChange: (fields: Partial<SlideElement>) => void;
-  duplicate: () => void;
-  remove: () => void;
-  togglePositionMenu: () => void;
-  moveToIndex: (index: number) => void;
 }
 
 export interface SlideDocumentEditorProps {
@@ -67,8 +54,6 @@ export interface SlideDocumentEditorProps {
   onUndo: () => void;
   onRedo: () => void;
   onAssetDrop: (image: DroppedImage, point: { x: number; y: number }) => void;
-  /** Draws the floating layer toolbar; shown while a layer is selected and no gesture runs. */
-  renderToolbar?: (props: SlideCanvasToolbarProps) => ReactNode;
   ref?: Ref<SlideDocumentEditorHandle>;
 }
 
@@ -97,7 +82,7 @@ const ARROW_STEPS: Record<string, [number, number]> = {
 };
 
 export function SlideDocumentEditor(props: SlideDocumentEditorProps) {
-  const { selectedElementId, onSelect, fontFamilies, fontWeights, renderToolbar, ref } = props;
+  const { selectedElementId, onSelect, fontFamilies, fontWeights, ref } = props;
   const host = useRef(props);
   useEffect(() => {
     host.current = props;
@@ -370,8 +355,9 @@ export function SlideDocumentEditor(props: SlideDocumentEditorProps) {
   );
 
   const toolbar =
-    selected && selected.visible && !gestureRunning && renderToolbar
-      ? renderToolbar({
+    selected && selected.visible && !gestureRunning ? (
+      <SlideElementToolbar
+        {...{
           document: displayed,
           element: selected,
           editingHeight: edit?.id === selected.id ? edit.height : undefined,
@@ -387,8 +373,9 @@ export function SlideDocumentEditor(props: SlideDocumentEditorProps) {
             setMenuFor(null);
             commit(moveSlideElementToIndex(displayed, selected.id, index));
           },
-        })
-      : null;
+        }}
+      />
+    ) : null;
 
   return (
     <div

@@ -63,7 +63,8 @@ export function SlideSelectionFrame({
   return (
     <div
       data-selection-frame=""
-      style={{ ...frame, pointerEvents: 'none', outline: '2px solid #0ea5e9', outlineOffset: 0 }}
+      // Above the layer toolbar, so the rotate handle stays within reach where the toolbar sits over it.
+      style={{ ...frame, pointerEvents: 'none', outline: '2px solid #0ea5e9', outlineOffset: 0, zIndex: 30 }}
     >
       {element.locked && (
         <span
