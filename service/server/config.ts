@@ -8,6 +8,7 @@ import {
   type BackendConfiguration,
 } from '#service/publishing/backendClient.ts';
 import { nonBlankSetting } from '#service/workspace/paths.ts';
+import { readVideoToolSettings, type VideoToolSettings } from './videoExport/videoRuntime.ts';
 import packageJson from '../../package.json' with { type: 'json' };
 
 export const serviceHost = '127.0.0.1';
@@ -48,6 +49,8 @@ export interface ServiceConfig {
   readonly tiktokRedirectUri: string;
   /** The build's Post Remix switch: off only when `VELMORA_POST_REMIX_ENABLED` is "0". */
   readonly postRemixBuildEnabled: boolean;
+  /** The ffmpeg and ffprobe this start runs, as absolute paths; see `videoRuntimePaths`. */
+  readonly videoTools: VideoToolSettings;
 }
 
 /** The application package's version, recorded when no version is handed over. */
@@ -101,6 +104,7 @@ export function readServiceConfig(environment: NodeJS.ProcessEnv, cwd: string = 
     backend: Object.freeze(getBackendConfiguration(environment)),
     tiktokRedirectUri: getTikTokRedirectUri(environment),
     postRemixBuildEnabled: environment.VELMORA_POST_REMIX_ENABLED !== '0',
+    videoTools: readVideoToolSettings(environment, isDevelopmentMode(environment), cwd),
   });
 }
 

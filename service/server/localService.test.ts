@@ -65,9 +65,12 @@ function recordingParts(calls: string[], routes?: FrameOptions['routes']): Servi
   };
   return {
     ...real,
-    createVideoExports: () => {
+    createVideoExports: (context) => {
       calls.push('videoExports.create');
-      return { initialize: noteAsync('videoExports.initialize'), shutdown: noteAsync('videoExports.shutdown') };
+      return Object.assign(real.createVideoExports(context), {
+        initialize: noteAsync('videoExports.initialize'),
+        shutdown: noteAsync('videoExports.shutdown'),
+      });
     },
     connectAiWork: (context) => {
       calls.push('aiWork.connect');

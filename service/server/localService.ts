@@ -137,6 +137,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     backend,
     cloudCleanup: parts.createCloudCleanup(backend),
     renderPackages: new RenderPackageRegistry(renderPackagesDirectory(folders)),
+    videoExports,
   };
 
   // The logging steps of every request.

@@ -31,6 +31,8 @@ import type { RouteContext } from './serviceContext.ts';
 import { AiTaskScheduler } from '#service/ai/taskScheduler.ts';
 import { withoutIncludedRuntime } from '#test/fakeCodex/fakeCodex.ts';
 import { installTransportAndGuard } from './transportAndGuard.ts';
+import { VideoExportManager, videoExportsDirectory } from './videoExport/videoExportManager.ts';
+import { videoRuntimePaths } from './videoExport/videoRuntime.ts';
 import { RenderPackageRegistry, renderPackagesDirectory } from './renderPackages/renderPackageRegistry.ts';
 
 export const testSession = 'S'.repeat(43);
@@ -137,6 +139,10 @@ export async function buildPipeline(options: PipelineOptions = {}): Promise<Pipe
     backend,
     cloudCleanup: backendMediaCleanup(backend),
     renderPackages: new RenderPackageRegistry(renderPackagesDirectory(folders)),
+    videoExports: new VideoExportManager({
+      root: videoExportsDirectory(folders),
+      tools: () => videoRuntimePaths(config.videoTools),
+    }),
   };
   const context: RouteContext = {
     ...frame,
@@ -183,6 +189,7 @@ export async function buildPipeline(options: PipelineOptions = {}): Promise<Pipe
       if (closed) return;
       closed = true;
       context.codex.runtime.stopManagedCodexProcesses();
+      await context.videoExports.shutdown();
       await app.close();
       if (options.store === undefined) store.close();
     },

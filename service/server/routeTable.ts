@@ -39,6 +39,7 @@ import { registerDemoWorkspaceRoute } from './routes/demoWorkspaceRoute.ts';
 import { postCopyRouteFamily } from './routes/postCopyRoutes.ts';
 import { slideImageRouteFamily } from './routes/slideImageRoutes.ts';
 import { registerRenderPackageRoutes } from './renderPackages/renderPackageRoutes.ts';
+import { videoExportRouteFamily } from './videoExport/videoExportRoutes.ts';
 import type { RouteFamily } from './routeFamily.ts';
 import type { RouteContext, ServiceContext } from './serviceContext.ts';
 
@@ -207,6 +208,7 @@ export const routeFamilies: readonly RouteFamily[] = [
   postCopyRouteFamily,
   slideImageRouteFamily,
   renderPackageRouteFamily,
+  videoExportRouteFamily,
 ];
 
 export class DevelopmentRouteInProductionError extends Error {

@@ -219,6 +219,19 @@ export const serviceErrorRows = {
   renderPackageRequiredForDownload: row(409, 'RENDER_PACKAGE_REQUIRED', 'Render the current slides before downloading'),
   renderPackageStale: givenRow(409, 'STALE_RENDER_PACKAGE', 'Render package is not current'),
 
+  // A post's video timing and its MP4 exports.
+  videoSettingsInvalid: givenRow(400, 'INVALID_VIDEO_SETTINGS', 'Choose valid video timing'),
+  videoExportInvalid: givenRow(400, 'INVALID_VIDEO_EXPORT', 'Choose valid video settings'),
+  videoExportBusy: row(
+    409,
+    'VIDEO_EXPORT_BUSY',
+    'Another video is already being created. Wait for it to finish or cancel it.',
+    true,
+  ),
+  videoExportRejected: givenRow(422, 'VIDEO_EXPORT_REJECTED', 'Video could not be started'),
+  videoExportNotFound: row(404, 'VIDEO_EXPORT_NOT_FOUND', 'Video export not found'),
+  videoExportNotReady: givenRow(409, 'VIDEO_EXPORT_NOT_READY', 'Video is not ready'),
+
   // Settings, Codex settings, AI usage and prompts.
   aiUsageSettingInvalid: row(400, 'INVALID_AI_USAGE_SETTINGS', 'Choose whether to show AI usage'),
   companySelectionInvalid: row(400, 'INVALID_COMPANY_SELECTION', 'Choose a valid brand'),

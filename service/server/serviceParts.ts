@@ -14,13 +14,19 @@ import { connectAiWork } from './aiWork.ts';
 import { registerManagedMediaRoute, registerRouteTable } from './routeTable.ts';
 import type { ServiceParts } from './startupSteps.ts';
 import { installTransportAndGuard } from './transportAndGuard.ts';
+import { VideoExportManager, videoExportsDirectory } from './videoExport/videoExportManager.ts';
+import { videoRuntimePaths } from './videoExport/videoRuntime.ts';
 
 /** The parts as they stand in this build. */
 export function currentServiceParts(): ServiceParts {
   // One set for the service's own Codex processes: the managed Codex starts them, shutdown ends them.
   const codexProcesses = new ManagedCodexProcessSet();
   return {
-    createVideoExports: () => ({ initialize: async () => {}, shutdown: async () => {} }),
+    createVideoExports: ({ config, folders }) =>
+      new VideoExportManager({
+        root: videoExportsDirectory(folders),
+        tools: () => videoRuntimePaths(config.videoTools),
+      }),
     connectAiWork: (context) => connectAiWork(context),
     createManagedCodex: (environment, config, recorders) =>
       new ManagedCodex({

@@ -10,18 +10,21 @@ import type { VelmoraDatabase } from '#service/store/index.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import type { CloudMediaCleanupService } from '#service/workspace/deletion.ts';
 import type { ServiceConfig } from './config.ts';
+import type { VideoExportManager as VideoExportManagerClass } from './videoExport/videoExportManager.ts';
 import type { AiWork, AiWorkConnection } from './aiWork.ts';
 import type { FeedbackOutbox } from './feedback/feedbackService.ts';
 import type { RouteContext, ServiceContext } from './serviceContext.ts';
 import type { StartupCloudSource } from './startupData/startupCloud.ts';
 
-/** The video export manager over its folder of the exports folder. */
-export interface VideoExportManager {
-  /** Deletes the folder with everything in it and creates it again. */
-  initialize(): Promise<void>;
-  /** Cancels every job, kills its encoder, forgets all jobs and deletes the folder. */
-  shutdown(): Promise<void>;
-}
+/**
+ * The video export manager over its folder of the exports folder: `initialize` deletes the folder with everything
+ * in it and creates it again; `shutdown` cancels every job, kills its encoder, forgets all jobs and deletes the
+ * folder; the routes start, poll, download and cancel exports with the rest.
+ */
+export type VideoExportManager = Pick<
+  VideoExportManagerClass,
+  'initialize' | 'shutdown' | 'start' | 'get' | 'currentDownload' | 'completeDownload' | 'cancel'
+>;
 
 /** The Codex processes the service started itself (control commands and the device sign-in). */
 export interface ManagedCodexProcesses {

@@ -1,0 +1,80 @@
+// The input of a carousel video: each slide image copied into the job's folder as slide-NN.png, nine push frames
+// between each pair, and the ffconcat frame list that times them. Every file line of the list names one of these
+// files by its own name, never text from the title or the archive.
+import { copyFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { VIDEO_FRAME_RATE, VIDEO_TRANSITION_SECONDS } from '#shared/video/exportSettings.ts';
+import { createTransitionFrame } from './transitionFrames.ts';
+
+export const frameListName = 'frames.ffconcat';
+/** Frames of one push: 0.3 s at 30 frames a second. */
+export const TRANSITION_FRAMES = Math.round(VIDEO_TRANSITION_SECONDS * VIDEO_FRAME_RATE);
+
+const twoDigits = (value: number) => String(value).padStart(2, '0');
+
+export function slideImageName(position: number): string {
+  return `slide-${twoDigits(position)}.png`;
+}
+
+export function transitionFrameName(position: number, frame: number): string {
+  return `transition-${twoDigits(position)}-${twoDigits(frame)}.png`;
+}
+
+export interface CarouselInput {
+  folder: string;
+  /** The package's image of each slide, in slide order. */
+  images: readonly string[];
+  /** Seconds each slide shows, in slide order. */
+  durations: readonly number[];
+  width: number;
+  height: number;
+  /** Throws when the export was canceled. */
+  stopIfCanceled(): void;
+  /** Called after the frames of each boundary, with those done and their number. */
+  onBoundary(done: number, total: number): void;
+}
+
+const fileLine = (name: string) => `file '${name}'`;
+
+/** Copies the slides, draws the pushes one frame at a time and writes the list; answers the list's path. */
+export async function prepareCarouselInput(input: CarouselInput): Promise<string> {
+  const { folder, images, durations, width, height } = input;
+  input.stopIfCanceled();
+  await Promise.all(
+    images.map(async (image, index) => {
+      input.stopIfCanceled();
+      await copyFile(image, path.join(folder, slideImageName(index + 1)));
+    }),
+  );
+  const boundaries = Math.max(1, images.length - 1);
+  const frameDuration = (1 / VIDEO_FRAME_RATE).toFixed(9);
+  const lines = ['ffconcat version 1.0'];
+  for (let index = 0; index < images.length; index += 1) {
+    const position = index + 1;
+    const last = index === images.length - 1;
+    const duration = durations[index] ?? 2;
+    lines.push(fileLine(slideImageName(position)));
+    lines.push(`duration ${(last ? duration : duration - VIDEO_TRANSITION_SECONDS).toFixed(6)}`);
+    if (last) continue;
+    const outgoing = path.join(folder, slideImageName(position));
+    const incoming = path.join(folder, slideImageName(position + 1));
+    for (let frame = 1; frame <= TRANSITION_FRAMES; frame += 1) {
+      input.stopIfCanceled();
+      const name = transitionFrameName(position, frame);
+      await createTransitionFrame(
+        outgoing,
+        incoming,
+        path.join(folder, name),
+        width,
+        height,
+        frame / TRANSITION_FRAMES,
+      );
+      lines.push(fileLine(name), `duration ${frameDuration}`);
+    }
+    input.onBoundary(position, boundaries);
+  }
+  lines.push(fileLine(slideImageName(images.length)));
+  const listPath = path.join(folder, frameListName);
+  await writeFile(listPath, `${lines.join('\n')}\n`, { mode: 0o600 });
+  return listPath;
+}

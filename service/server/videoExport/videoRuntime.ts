@@ -1,0 +1,80 @@
+// Where the video tools are: the paths the desktop shell hands over, read once at start. Outside production
+// builds a tool that was not handed over is looked up on the search path, so a developer's installed ffmpeg
+// serves; either way only an absolute path is ever run, never a bare name for the platform to find.
+import { accessSync, constants, statSync } from 'node:fs';
+import path from 'node:path';
+
+export interface VideoToolPaths {
+  readonly ffmpeg: string;
+  readonly ffprobe: string;
+}
+
+/** The tools as the configuration found them: absolute paths, or null for a tool this start has none of. */
+export interface VideoToolSettings {
+  readonly ffmpegPath: string | null;
+  readonly ffprobePath: string | null;
+}
+
+export const videoEncoderUnavailableMessage =
+  'The packaged video encoder is unavailable. Reinstall Velmora and try again.';
+
+export class VideoRuntimeUnavailableError extends Error {
+  override readonly name = 'VideoRuntimeUnavailableError';
+  readonly code = 'VIDEO_RUNTIME_UNAVAILABLE';
+
+  constructor() {
+    super(videoEncoderUnavailableMessage);
+  }
+}
+
+function isExecutableFile(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The first executable file of that name in an absolute folder of the search path, or null. */
+export function findOnSearchPath(name: string, searchPath: string | undefined): string | null {
+  const names = process.platform === 'win32' ? [`${name}.exe`, name] : [name];
+  for (const folder of (searchPath ?? '').split(path.delimiter)) {
+    if (!path.isAbsolute(folder)) continue;
+    for (const candidate of names) {
+      const file = path.join(folder, candidate);
+      if (isExecutableFile(file)) return file;
+    }
+  }
+  return null;
+}
+
+function toolPath(
+  value: string | undefined,
+  name: string,
+  environment: NodeJS.ProcessEnv,
+  developmentMode: boolean,
+  cwd: string,
+): string | null {
+  const given = value?.trim() ?? '';
+  if (given !== '') return path.resolve(cwd, given);
+  return developmentMode ? findOnSearchPath(name, environment.PATH) : null;
+}
+
+/** `VELMORA_FFMPEG_PATH` and `VELMORA_FFPROBE_PATH`, trimmed; outside production, the tools of the search path. */
+export function readVideoToolSettings(
+  environment: NodeJS.ProcessEnv,
+  developmentMode: boolean,
+  cwd: string,
+): VideoToolSettings {
+  return Object.freeze({
+    ffmpegPath: toolPath(environment.VELMORA_FFMPEG_PATH, 'ffmpeg', environment, developmentMode, cwd),
+    ffprobePath: toolPath(environment.VELMORA_FFPROBE_PATH, 'ffprobe', environment, developmentMode, cwd),
+  });
+}
+
+/** Both tools' paths; fails the operation that asked when either is missing. */
+export function videoRuntimePaths(settings: VideoToolSettings): VideoToolPaths {
+  if (settings.ffmpegPath === null || settings.ffprobePath === null) throw new VideoRuntimeUnavailableError();
+  return { ffmpeg: settings.ffmpegPath, ffprobe: settings.ffprobePath };
+}
