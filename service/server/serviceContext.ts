@@ -7,7 +7,7 @@ import type { VelmoraDatabase } from '#service/store/index.ts';
 import type { CloudMediaCleanupService } from '#service/workspace/deletion.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import type { AiWork } from './aiWork.ts';
-import type { VideoExportManager } from './startupSteps.ts';
+import type { VideoExportService } from './videoExport/videoExportManager.ts';
 import type { RenderPackageRegistry } from './renderPackages/renderPackageRegistry.ts';
 import type { FontLibrary } from './fonts/fontLibrary.ts';
 import type { ServiceConfig } from './config.ts';
@@ -43,7 +43,7 @@ export interface ServiceContext {
   /** The render packages stored in this run, emptied at start. */
   readonly renderPackages: RenderPackageRegistry;
   /** The video exports: one at a time in the whole service. */
-  readonly videoExports: VideoExportManager;
+  readonly videoExports: VideoExportService;
 }
 
 /** What the routes of the route table are registered with: the start-up context and the parts made for them. */

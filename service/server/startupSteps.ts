@@ -10,7 +10,7 @@ import type { VelmoraDatabase } from '#service/store/index.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import type { CloudMediaCleanupService } from '#service/workspace/deletion.ts';
 import type { ServiceConfig } from './config.ts';
-import type { VideoExportManager as VideoExportManagerClass } from './videoExport/videoExportManager.ts';
+import type { VideoExportService } from './videoExport/videoExportManager.ts';
 import type { AiWork, AiWorkConnection } from './aiWork.ts';
 import type { FeedbackOutbox } from './feedback/feedbackService.ts';
 import type { RouteContext, ServiceContext } from './serviceContext.ts';
@@ -21,10 +21,7 @@ import type { StartupCloudSource } from './startupData/startupCloud.ts';
  * in it and creates it again; `shutdown` cancels every job, kills its encoder, forgets all jobs and deletes the
  * folder; the routes start, poll, download and cancel exports with the rest.
  */
-export type VideoExportManager = Pick<
-  VideoExportManagerClass,
-  'initialize' | 'shutdown' | 'start' | 'get' | 'currentDownload' | 'completeDownload' | 'cancel'
->;
+export type VideoExportManager = VideoExportService;
 
 /** The Codex processes the service started itself (control commands and the device sign-in). */
 export interface ManagedCodexProcesses {

@@ -50,7 +50,12 @@ export async function packageShelf(): Promise<PackageShelf> {
     folder,
     async store(project, format = 'png') {
       const entries = await canonicalEntries(project.slides.length, format, 1080, 1440);
-      return registry.storeRenderPackage(project, format, projectRenderFingerprint(project), Buffer.from(zipOf(entries)));
+      return registry.storeRenderPackage(
+        project,
+        format,
+        projectRenderFingerprint(project),
+        Buffer.from(zipOf(entries)),
+      );
     },
     remove: () => rm(folder, { recursive: true, force: true }),
   };

@@ -306,3 +306,9 @@ export class VideoExportManager {
     }
   }
 }
+
+/** What the service's frame and routes use of the manager. */
+export type VideoExportService = Pick<
+  VideoExportManager,
+  'initialize' | 'shutdown' | 'start' | 'get' | 'currentDownload' | 'completeDownload' | 'cancel'
+>;

@@ -10,13 +10,12 @@ import { renderPackageSentence } from '../renderPackages/renderPackageError.ts';
 import type { RenderPackage, RenderPackageRegistry } from '../renderPackages/renderPackageRegistry.ts';
 import type { RouteFamily } from '../routeFamily.ts';
 import { refuse } from '../serviceErrors.ts';
-import type { VideoExportManager } from '../startupSteps.ts';
-import { VideoExportRefusal, videoExportBusyMessage } from './videoExportManager.ts';
+import { VideoExportRefusal, videoExportBusyMessage, type VideoExportService } from './videoExportManager.ts';
 
 export interface VideoExportRouteContext {
   store: VelmoraDatabase;
   renderPackages: RenderPackageRegistry;
-  videoExports: VideoExportManager;
+  videoExports: VideoExportService;
 }
 
 interface IdParams {
