@@ -242,7 +242,7 @@ describe('failures and lifetime', () => {
     const failed = await settled(project, manager.start(project, pkg, {}));
     expect(failed.status).toBe('failed');
     expect(failed.errorMessage).not.toContain(root);
-    expect(await readdir(root)).toEqual([]);
+    await until(async () => (await readdir(root)).length === 0);
   });
 
   it('forgets a finished job after 15 minutes and refuses a download once the slides changed', async () => {
