@@ -7,6 +7,7 @@ import {
   codexTimeoutMs,
   isReasoningEffort,
   normalizeCodexSettings,
+  reasoningEffortsForModel,
   recommendedCodexModel,
   velmoraSupportsReasoningEffort,
   withCodexModel,
@@ -187,6 +188,18 @@ describe('efforts and models', () => {
     expect(recommendedCodexModel([terra, sol])).toBe('gpt-6.1-sol');
     expect(recommendedCodexModel([terra])).toBe('gpt-5.6-terra');
     expect(recommendedCodexModel([codexModel('other')])).toBeUndefined();
+  });
+});
+
+describe('reasoningEffortsForModel', () => {
+  it.each<[string, string, Parameters<typeof reasoningEffortsForModel>[1], string[]]>([
+    ['a listed model, in catalog order', 'gpt-6.1-sol', [terra, sol], ['low', 'medium', 'high', 'xhigh']],
+    ['another listed model', 'gpt-5.6-terra', [terra, sol], ['low', 'medium']],
+    ['a model the catalog lacks', 'gpt-gone', [terra, sol], []],
+    ['an empty catalog', 'gpt-6.1-sol', [], []],
+    ['a listed model without efforts', 'bare', [codexModel('bare', [])], []],
+  ])('%s', (_name, slug, models, efforts) => {
+    expect(reasoningEffortsForModel(slug, models).map((option) => option.effort)).toEqual(efforts);
   });
 });
 

@@ -124,6 +124,14 @@ export function codexModelReadsImages(model: CodexModelOption): boolean {
   return model.inputModalities?.includes('image') ?? false;
 }
 
+/** The efforts the catalog offers for a model, in catalog order; none for a model the catalog lacks. */
+export function reasoningEffortsForModel(
+  slug: string,
+  models: readonly CodexModelOption[],
+): CodexReasoningEffortOption[] {
+  return findCodexModel(models, slug)?.reasoningEfforts ?? [];
+}
+
 /** The first known creative model that the catalog lists. */
 export function recommendedCodexModel(models: readonly CodexModelOption[]): string | undefined {
   return CREATIVE_MODEL_FALLBACKS.find((slug) => findCodexModel(models, slug) !== undefined);
