@@ -188,9 +188,11 @@ describe('parallel reports', () => {
       expect(queue + process).toBe(0);
     });
     let peak = 0;
+    // Only the tasks being processed: the two counters are read one after the other while a worker thread moves
+    // a task from the queue to processing, so their sum can count one task twice. Six unbounded encodes would
+    // still show more than two here, up to the size of the thread pool.
     const sampler = setInterval(() => {
-      const { queue, process } = sharp.counters();
-      peak = Math.max(peak, queue + process);
+      peak = Math.max(peak, sharp.counters().process);
     }, 1);
     try {
       const saved = await Promise.all(
