@@ -16,7 +16,7 @@ import {
 
 // Element ids are UUIDs; the tests name them by letter.
 const ids = { a: randomUUID(), b: randomUUID(), z: randomUUID() };
-const nameOf = new Map(Object.entries(ids).map(([name, id]) => [id, name]));
+const nameOf = new Map<string, string>(Object.entries(ids).map(([name, id]) => [id, name]));
 const frame = (name: 'a' | 'b', x: number, imageUrl: string, slot: SlidePhotoSlot) =>
   imageElement({ id: ids[name], x, y: 0, width: 500, height: 700, imageUrl, slot });
 
