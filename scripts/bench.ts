@@ -1,7 +1,8 @@
 // Benchmarks of the workspace. Preparation: how long a first activation from legacy data and an ordinary start
 // of a current workspace take with N media files, next to the floor of hashing the same files with
 // node:crypto alone. Archives: export and import of gigabytes of media (scripts/archiveBench.ts).
-// Then the desktop host's start-up next to a bare fork of the service (scripts/benchDesktop.ts).
+// Then the desktop host's start-up next to a bare fork of the service (scripts/benchDesktop.ts), and remix video
+// scene picking next to one plain decode pass (scripts/benchRemixVideo.ts).
 // Run with `npm run bench` for both, `npm run bench -- preparation 500 2000` for preparation with those file
 // counts, or `npm run bench -- archive 2` for archives of that many GiB.
 import { createHash, randomBytes } from 'node:crypto';
@@ -17,6 +18,7 @@ import { prepareWorkspace } from '#service/workspace/preparation.ts';
 import { seedMedia, type MediaFile } from '#service/workspace/testing.fixture.ts';
 import { runArchiveBench } from './archiveBench.ts';
 import { benchDesktopStartup } from './benchDesktop.ts';
+import { benchRemixVideoScenes } from './benchRemixVideo.ts';
 
 const minBytes = 50 * 1024;
 const maxBytes = 300 * 1024;
@@ -116,6 +118,7 @@ async function preparationBench(): Promise<void> {
 
 main()
   .then(() => benchDesktopStartup())
+  .then(() => benchRemixVideoScenes())
   .catch((error: unknown) => {
     console.error(error);
     process.exitCode = 1;

@@ -1,0 +1,31 @@
+// Test support: writes a `whisper-cli` stand-in (a `#!/bin/sh` wrapper that runs whisperCli.mjs with this Node)
+// and a small fake speech model with its SHA-256, for the speech steps of remix imports.
+import { createHash } from 'node:crypto';
+import { chmod, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type FakeWhisperVariant = 'ok' | 'fail' | 'hang';
+
+const script = fileURLToPath(new URL('./whisperCli.mjs', import.meta.url));
+
+function shellQuote(text: string): string {
+  return `'${text.replaceAll("'", `'\\''`)}'`;
+}
+
+/** Writes the stand-in as `whisper-cli` (or `name`) in `folder` and answers its path. */
+export async function writeFakeWhisper(folder: string, variant: FakeWhisperVariant = 'ok', name = 'whisper-cli') {
+  const file = path.join(folder, name);
+  await writeFile(
+    file,
+    `#!/bin/sh\nexec ${shellQuote(process.execPath)} ${shellQuote(script)} --variant=${variant} "$@"\n`,
+  );
+  await chmod(file, 0o755);
+  return file;
+}
+
+/** A fake model's bytes and their lower-case hex SHA-256. */
+export function fakeSpeechModel(text = 'fake ggml base model for tests\n'): { bytes: Buffer; sha256: string } {
+  const bytes = Buffer.from(text.repeat(64));
+  return { bytes, sha256: createHash('sha256').update(bytes).digest('hex') };
+}
