@@ -9,20 +9,39 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 import { prepareRemixVideo } from '#service/remix/remixVideo.ts';
-import { makeLavfiClip } from '#test/media/lavfiClips.ts';
 
 const run = promisify(execFile);
 
 export async function benchRemixVideoScenes(): Promise<void> {
   const folder = await mkdtemp(path.join(os.tmpdir(), 'velmora-bench-remix-video-'));
   try {
-    const clip = await makeLavfiClip(path.join(folder, 'source-video'), {
-      testPattern: 60,
-      width: 1080,
-      height: 1920,
-      rate: 30,
-      audio: true,
-    });
+    const clip = path.join(folder, 'source-video');
+    // A moving test pattern whose colours turn every 6 seconds, so there are scenes to find.
+    await run('ffmpeg', [
+      '-v',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=1080x1920:rate=30:duration=60',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=440:duration=60',
+      '-vf',
+      "hue=h='360*floor(t/6)/10'",
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'aac',
+      '-f',
+      'mp4',
+      clip,
+    ]);
     const decodeStarted = performance.now();
     await run('ffmpeg', ['-v', 'error', '-i', clip, '-f', 'null', '-']);
     const decodeMs = performance.now() - decodeStarted;
