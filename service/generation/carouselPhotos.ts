@@ -1,0 +1,230 @@
+// The photos of the photo slots of one slide. Several slots are made as one composed AI image, stretched to the
+// slide's canvas and cut into panels here, so they cost one generation; one slot gets its own photograph. Every
+// photo goes through the shared image queue as batch work and into the slots under the attempt guard.
+import { readFile } from 'node:fs/promises';
+import sharp from 'sharp';
+import { runWithAutomaticAiRetry } from '#service/ai/automaticRetry.ts';
+import { promptBlocks, REMIX_VISUAL_POLICY, untrustedCreativeData } from '#service/ai/promptFraming.ts';
+import type { AiTaskScheduler } from '#service/ai/taskScheduler.ts';
+import type { Project, VelmoraDatabase } from '#service/store/index.ts';
+import { localMediaPath } from '#service/workspace/media/localMediaPath.ts';
+import { publishManagedMediaHeld } from '#service/workspace/quarantine.ts';
+import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
+import type { CodexSettings } from '#shared/ai/codexSettings.ts';
+import type { AiPromptSnapshot } from '#shared/ai/prompts/registry.ts';
+import {
+  carouselSlotDirection,
+  carouselStyle,
+  type CarouselStyleConfig,
+  type CarouselStyleReference,
+} from '#shared/slides/carouselStyles.ts';
+import { carouselSlots, type CarouselSlotElement } from '#shared/slides/carouselStylesPhotos.ts';
+import type { SlideDocument } from '#shared/slides/document.ts';
+import { runImageGeneration, type ImageGenerationEngine } from './imageGeneration.ts';
+import { cutPhotoPanels, photoPanelRects, type PanelRect } from './photoPanels.ts';
+import { generateSlots } from './photoSlotGuard.ts';
+
+/** The size recorded for a generated photo whose size cannot be read. */
+export const GENERATED_FALLBACK_SIZE = Object.freeze({ width: 1080, height: 1920 });
+
+export interface CarouselPhotoDependencies {
+  store: VelmoraDatabase;
+  folders: Pick<WorkspaceFolders, 'assetsDirectory'>;
+  engine: ImageGenerationEngine;
+  /** The shared image queue. */
+  scheduler: Pick<AiTaskScheduler, 'schedule'>;
+}
+
+/** The percentage of `part` in `whole`, written in full. */
+const percent = (part: number, whole: number) => String((100 * part) / whole);
+
+/** The idea of a slot: its description, else the style's direction for its place among the slide's slots. */
+function slotIdea(
+  element: CarouselSlotElement,
+  document: SlideDocument,
+  style: CarouselStyleConfig | undefined,
+  fallback: string,
+): string {
+  const description = element.slot.description?.trim() ?? '';
+  if (description !== '') return description;
+  const index = carouselSlots(document).findIndex((slot) => slot.id === element.id);
+  const direction = style === undefined ? '' : carouselSlotDirection(style.style, index);
+  return direction === '' ? fallback : direction;
+}
+
+/** The direction text of the image generation of these slots. */
+export function slotDirection(
+  document: SlideDocument,
+  slots: readonly CarouselSlotElement[],
+  style: CarouselStyleConfig | undefined,
+  remixDirection = '',
+): string {
+  const grouped = slots.length > 1;
+  let layout: string;
+  if (grouped) {
+    const panels = slots.map(
+      (element, index) =>
+        `Panel ${index + 1}: left ${percent(element.x, document.width)}%, top ${percent(element.y, document.height)}%, ` +
+        `width ${percent(element.width, document.width)}%, height ${percent(element.height, document.height)}%. ` +
+        untrustedCreativeData('Panel idea', slotIdea(element, document, style, 'Complement the headline')),
+    );
+    layout = [
+      `Generate ONE composed image for the entire ${document.width} by ${document.height} canvas. It contains ${slots.length} distinct photo panels at the exact rectangles listed below. These panel instructions override generic single-photo composition. No gutters, borders, labels, or editorial captions. Fill each panel edge to edge with its own scene; do not merge scenes across boundaries. Leave areas outside these rectangles neutral. Velmora crops panels locally, without additional AI calls.`,
+      ...panels,
+    ].join('\n');
+  } else {
+    const element = slots[0]!;
+    layout = `Generate one independent photograph for a ${Math.round(element.width)} by ${Math.round(element.height)} frame. Compose for that aspect ratio, overriding the generic portrait direction. Never produce a collage or editorial captions.`;
+  }
+  const recipe = style === undefined ? undefined : carouselStyle(style.style)?.direction;
+  const parts = [
+    layout,
+    `Recipe: ${recipe ?? 'Adapt the reference idea to saved brand facts'}.`,
+    grouped
+      ? ''
+      : untrustedCreativeData('Photo role', slotIdea(slots[0]!, document, style, 'Complement the other photos')),
+    'Make distinct complementary scenes supporting the headline. Preserve requested reference identity. Depict only the brand’s actual products. Generated results are illustrative, never evidence.',
+    remixDirection,
+    REMIX_VISUAL_POLICY,
+  ];
+  return promptBlocks(parts);
+}
+
+/** The style's references that target the slide, one per asset, in order. */
+export function slideReferences(
+  style: CarouselStyleConfig | undefined,
+  slide: { id: string; position: number },
+): CarouselStyleReference[] {
+  const targeting = (style?.references ?? []).filter((reference) => {
+    if (reference.slideId !== undefined) return reference.slideId === slide.id;
+    return reference.slideIndex === undefined || reference.slideIndex === slide.position;
+  });
+  const byAsset = new Map<string, CarouselStyleReference>();
+  for (const reference of targeting) byAsset.set(reference.assetId, reference);
+  return [...byAsset.values()];
+}
+
+/** The first address the photos should keep the look of. */
+function continuityAddress(
+  project: Project,
+  slideId: string,
+  mainReferenceUrl: string | undefined,
+  firstRequestedId: string,
+): string | undefined {
+  const candidates = [mainReferenceUrl, project.anchorImageUrl];
+  const slide = project.slides.find((candidate) => candidate.id === slideId);
+  candidates.push(
+    carouselSlots(slide?.document).find((element) => element.id !== firstRequestedId && element.imageUrl !== '')
+      ?.imageUrl,
+  );
+  for (const other of [...project.slides].sort((a, b) => a.position - b.position)) {
+    candidates.push(carouselSlots(other.document).find((element) => element.imageUrl !== '')?.imageUrl);
+  }
+  return candidates.find((url): url is string => url !== undefined && url !== '');
+}
+
+/** Reads a media address through the media path check; never a file outside the media folder. */
+function readMedia(folders: Pick<WorkspaceFolders, 'assetsDirectory'>, url: string): Promise<Buffer> {
+  return readFile(localMediaPath(url, folders));
+}
+
+async function storeGeneratedPhoto(deps: CarouselPhotoDependencies, project: Project, bytes: Buffer): Promise<string> {
+  const metadata = await sharp(bytes)
+    .metadata()
+    .catch(() => null);
+  const published = await publishManagedMediaHeld(bytes, 'png', 'generated', deps.folders.assetsDirectory);
+  try {
+    deps.store.recordAsset({
+      companyId: project.companyId,
+      projectId: project.id,
+      source: 'generated',
+      filename: published.filename,
+      mimeType: 'image/png',
+      byteSize: bytes.byteLength,
+      width: metadata?.width ?? GENERATED_FALLBACK_SIZE.width,
+      height: metadata?.height ?? GENERATED_FALLBACK_SIZE.height,
+      localPath: published.localPath,
+      url: published.url,
+    });
+  } finally {
+    published.release();
+  }
+  return published.url;
+}
+
+function throwIfAborted(signal: AbortSignal | undefined): void {
+  if (signal?.aborted === true) throw signal.reason;
+}
+
+/** Generates the photos of the slots of one slide; the project after they were put in. */
+export function generateCarouselPhotos(
+  deps: CarouselPhotoDependencies,
+  projectId: string,
+  slideId: string,
+  elementIds: readonly string[],
+  prompts: AiPromptSnapshot,
+  settings: CodexSettings,
+  signal?: AbortSignal,
+): Promise<Project> {
+  return generateSlots(deps.store, projectId, slideId, elementIds, async (project, slots) => {
+    const slide = project.slides.find((candidate) => candidate.id === slideId)!;
+    const document = slide.document!;
+    const style = project.carouselStyle;
+    const grouped = slots.length > 1;
+    const rects: PanelRect[] = grouped ? photoPanelRects(document, slots) : [];
+
+    const references = slideReferences(style, slide).map((reference) => deps.store.getAsset(reference.assetId));
+    const usable = references.filter((asset) => asset !== null && asset.companyId === project.companyId);
+    const [main, ...others] = usable;
+    const slotReferences = await Promise.all(others.map((asset) => readMedia(deps.folders, asset!.url)));
+    const continuityUrl = continuityAddress(project, slideId, main?.url, slots[0]!.id);
+    const continuityReference = continuityUrl === undefined ? undefined : await readMedia(deps.folders, continuityUrl);
+    const direction = slotDirection(document, slots, style);
+
+    const company = deps.store.getCompany(project.companyId);
+    const result = await runWithAutomaticAiRetry(
+      deps.engine.recorders,
+      () =>
+        deps.scheduler.schedule(
+          'batch',
+          () =>
+            runImageGeneration(deps.engine, {
+              project,
+              slideId,
+              company,
+              settings,
+              prompts,
+              capabilityChecked: true,
+              slotDirection: direction,
+              ...(continuityReference === undefined ? {} : { continuityReference }),
+              ...(slotReferences.length === 0 ? {} : { slotReferences }),
+              ...(signal === undefined ? {} : { signal }),
+            }),
+          signal,
+        ),
+      { retryStage: `carousel-photos-${slideId}`, ...(signal === undefined ? {} : { signal }) },
+    );
+    throwIfAborted(signal);
+    const images = grouped ? await cutPhotoPanels(result.bytes, document, rects) : [result.bytes];
+    const urls: string[] = [];
+    for (const image of images) {
+      throwIfAborted(signal);
+      urls.push(await storeGeneratedPhoto(deps, project, image));
+    }
+    throwIfAborted(signal);
+    return urls;
+  });
+}
+
+/** The photo of one slot. */
+export function generateCarouselSlot(
+  deps: CarouselPhotoDependencies,
+  projectId: string,
+  slideId: string,
+  elementId: string,
+  prompts: AiPromptSnapshot,
+  settings: CodexSettings,
+  signal?: AbortSignal,
+): Promise<Project> {
+  return generateCarouselPhotos(deps, projectId, slideId, [elementId], prompts, settings, signal);
+}
