@@ -66,7 +66,7 @@ describe('cover crop', () => {
     [[1080, 3000, 1080, 1920, 0.5, 0.25], { left: 0, top: 270, width: 1080, height: 1920 }],
     [[1080, 3000, 1080, 1920, 0.5, 7], { left: 0, top: 1080, width: 1080, height: 1920 }],
     [[1080, 1440, 1080, 1440, 0.3, 0.3], { left: 0, top: 0, width: 1080, height: 1440 }],
-  ] as const)('%j', (args, crop) => {
+  ] satisfies Array<[Parameters<typeof coverCrop>, ReturnType<typeof coverCrop>]>)('%j', (args, crop) => {
     expect(coverCrop(...args)).toEqual(crop);
   });
 });
