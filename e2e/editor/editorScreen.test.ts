@@ -1,8 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { recordBodies, screenshot } from '#test/browser/appBrowser.ts';
+import { slideDocument, textElement } from '#shared/slides/slideFixtures.ts';
+import { expectAccessible } from '#test/browser/accessibility.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
 import { expectNewToast, holdRequests } from '#test/browser/pageSteps.ts';
+import { giveDocument } from '../support/editorPage.ts';
 
 const world = useAppWorld({ brands: ['Juniper Studio'] });
 
@@ -89,6 +92,24 @@ async function watchRedraws(
 describe('the editor screen', () => {
   it('shows the slide strip, the selected slide and the way back', async () => {
     const project = await manualCarousel();
+    // Dark words on the light slide: the check of the screen's contrast must not trip over the slide's own design.
+    await giveDocument(
+      world,
+      project.slides[0]!.id,
+      slideDocument({
+        elements: [
+          textElement({
+            name: 'Headline',
+            role: 'headline',
+            text: 'Spring launch',
+            x: 140,
+            y: 300,
+            width: 800,
+            height: 140,
+          }),
+        ],
+      }),
+    );
     const page = await world.openPage();
     await openEditor(page, project.id);
     await expect.poll(() => page.getByRole('button', { name: /^Slide \d+$/ }).count()).toBe(project.slides.length);
@@ -96,6 +117,10 @@ describe('the editor screen', () => {
     expect(await page.getByRole('button', { name: 'Slide 2' }).getAttribute('aria-current')).toBeNull();
     await expect.poll(() => saveState(page).textContent()).toContain('Saved');
     await screenshot(page, 'editor', 'screen');
+    await expectAccessible(page, 'the editor');
+    await layer(page, 'Headline').click();
+    await page.getByRole('toolbar', { name: 'Headline actions' }).waitFor();
+    await expectAccessible(page, 'the editor with a layer selected');
 
     await page.getByRole('button', { name: 'Slide 2' }).click();
     await expect.poll(() => page.getByRole('button', { name: 'Slide 2' }).getAttribute('aria-current')).toBe('true');
@@ -204,5 +229,27 @@ describe('the editor screen', () => {
     const sent = saves[1]!.document!.elements.find((element) => element.name === 'Headline')!;
     const failed = saves[0]!.document!.elements.find((element) => element.name === 'Headline')!;
     expect([sent.x, sent.y]).toEqual([failed.x, failed.y + 1]);
+  });
+
+  it('holds back closing the page while a save runs, and no longer once it is saved', async () => {
+    const project = await manualCarousel('Closing test');
+    const page = await world.openPage();
+    await openEditor(page, project.id);
+    const saves = await holdRequests(page, /\/api\/slides\//);
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.type());
+      void dialog.dismiss();
+    });
+    await drag(page, (await layer(page, 'Headline').boundingBox())!, 30, 30);
+    await expect.poll(() => saves.held.length).toBe(1);
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => dialogs).toEqual(['beforeunload']);
+    expect(page.isClosed()).toBe(false);
+    saves.release();
+    await expect.poll(() => saveState(page).textContent()).toContain('Saved');
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => page.isClosed()).toBe(true);
+    expect(dialogs).toEqual(['beforeunload']);
   });
 });

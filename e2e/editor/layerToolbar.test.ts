@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { shapeElement, slideDocument, textElement } from '#shared/slides/slideFixtures.ts';
+import { expectAccessible } from '#test/browser/accessibility.ts';
 import { screenshot } from '#test/browser/appBrowser.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
 import {
@@ -118,12 +119,13 @@ describe('the font picker', () => {
     const [triggerBox, panelBox] = [await boxOf(trigger('Title')), await boxOf(panel())];
     expect(panelBox.y).toBeCloseTo(triggerBox.y + triggerBox.height + 8, 0);
     await screenshot(page, 'editor', 'font-picker-down');
+    await expectAccessible(page, 'the editor with the font picker open');
 
     await page.keyboard.type('NEWS');
     await panel().getByText('1 font', { exact: true }).waitFor();
     await page.keyboard.press('Enter');
     await expect.poll(() => panel().count()).toBe(0);
-    await expect.poll(focusedName).toBe('Inline font');
+    await expect.poll(() => trigger('Title').evaluate((button) => button === document.activeElement)).toBe(true);
     await expect.poll(() => saves.length).toBe(1);
     expect(elementNamed(lastSave(), 'Title')).toMatchObject({ fontFamily: 'Newsreader', fontWeight: 600 });
   });
@@ -153,7 +155,7 @@ describe('the font picker', () => {
 
     await page.keyboard.press('Escape');
     await expect.poll(() => panel().count()).toBe(0);
-    await expect.poll(focusedName).toBe('Inline font');
+    await expect.poll(() => trigger('Footer').evaluate((button) => button === document.activeElement)).toBe(true);
     // Escape closed the picker only: the layer stays selected.
     await toolbar('Footer').waitFor();
     expect(saves).toHaveLength(0);
@@ -180,6 +182,14 @@ describe('the layer actions', () => {
     expect(await item('Send to back').isDisabled()).toBe(true);
     expect(await item('Bring forward').isDisabled()).toBe(false);
     await screenshot(page, 'editor', 'position-menu');
+    await expectAccessible(page, 'the editor with the layer position menu open');
+    // Escape closes the menu alone and gives the focus back to its button; the layer stays selected.
+    await item('Bring forward').focus();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menu.count()).toBe(0);
+    await expect.poll(focusedName).toBe('Position');
+    await toolbar('Badge').waitFor();
+    await toolbar('Badge').getByRole('button', { name: 'Position' }).click();
     await item('Bring to front').click();
     await expect.poll(() => saves.length).toBe(1);
     expect(lastSave()?.document?.elements.map((element) => element.name)).toEqual(['Title', 'Footer', 'Badge']);
@@ -209,5 +219,25 @@ describe('the layer actions', () => {
     await expect.poll(() => saves.length).toBe(4);
     expect(elementNamed(lastSave(), 'Title')).toMatchObject({ visible: false });
     await expect.poll(() => bar.count()).toBe(0);
+    expect(await canvas(page).getByText('Locked', { exact: true }).count()).toBe(0);
+  });
+
+  it('keeps a hidden layer selected without frame or toolbar: the arrow keys move it and Delete removes it', async () => {
+    await select('Badge');
+    await toolbar('Badge').getByRole('button', { name: 'Hide layer' }).click();
+    await expect.poll(() => saves.length).toBe(1);
+    await expect.poll(() => toolbar('Badge').count()).toBe(0);
+    expect(
+      await canvas(page)
+        .getByRole('button', { name: /^Resize / })
+        .count(),
+    ).toBe(0);
+    await canvas(page).focus();
+    await canvas(page).press('ArrowRight');
+    await expect.poll(() => saves.length).toBe(2);
+    expect(elementNamed(lastSave(), 'Badge')).toMatchObject({ x: 201, visible: false });
+    await canvas(page).press('Delete');
+    await expect.poll(() => saves.length).toBe(3);
+    expect(lastSave()?.document?.elements.map((element) => element.name)).toEqual(['Title', 'Footer']);
   });
 });

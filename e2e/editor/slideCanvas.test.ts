@@ -131,6 +131,22 @@ describe('pointer gestures', () => {
     await screenshot(page, 'editor', 'canvas-rotated');
   });
 
+  it('grows a text layer to fit its text when a side handle makes it narrower', async () => {
+    await page.mouse.click(...(Object.values(await screenPoint(300, 360)) as [number, number]));
+    const s = await scale();
+    await dragFrom(page, middleOf(await boxOf(handle('Resize e'))), -520 * s, 0);
+    await expect.poll(() => saves.length).toBe(1);
+    const narrowed = elementNamed(lastSave(), 'Title');
+    expect(narrowed.width).toBeCloseTo(280, 0);
+    expect(narrowed.x).toBe(140);
+    // "Hello there" needs two lines at that width: the box grows to fit on screen, and the grown height travels
+    // with the next commit.
+    await expect.poll(async () => (await boxOf(layer(page, 'Title'))).height).toBeGreaterThan(150 * s);
+    await canvas(page).press('ArrowDown');
+    await expect.poll(() => saves.length).toBe(2);
+    expect(elementNamed(lastSave(), 'Title').height).toBeGreaterThan(150);
+  });
+
   it('selects a locked layer without handles or moves, but still deletes it', async () => {
     const stamp = await screenPoint(800, 1200);
     await dragFrom(page, stamp, 80, 80);

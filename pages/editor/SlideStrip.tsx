@@ -31,7 +31,6 @@ const SlideThumbnail = memo(function SlideThumbnail({
     <li className="shrink-0">
       <button
         type="button"
-        aria-label={`Slide ${number}`}
         aria-current={selected ? 'true' : undefined}
         data-slide-thumbnail={slide.id}
         onClick={() => onSelect(slide.id)}
@@ -40,12 +39,15 @@ const SlideThumbnail = memo(function SlideThumbnail({
           selected ? 'border-primary' : 'border-transparent hover:border-muted-foreground/40',
         )}
       >
-        <SlideCanvas
-          slide={document ? { ...slide, document } : slide}
-          aspectRatio={aspectRatio}
-          size="thumbnail"
-          hideBody
-        />
+        <span className="sr-only">{`Slide ${number}`}</span>
+        <span aria-hidden="true" className="block">
+          <SlideCanvas
+            slide={document ? { ...slide, document } : slide}
+            aspectRatio={aspectRatio}
+            size="thumbnail"
+            hideBody
+          />
+        </span>
         <span
           aria-hidden="true"
           className={cn(

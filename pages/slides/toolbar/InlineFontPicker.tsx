@@ -160,7 +160,6 @@ export function InlineFontPicker({ value, fonts, disabled = false, onChange }: I
       <button
         ref={triggerRef}
         type="button"
-        aria-label="Inline font"
         aria-haspopup="dialog"
         aria-expanded={open}
         title={value || 'Choose an installed font'}
@@ -169,6 +168,8 @@ export function InlineFontPicker({ value, fonts, disabled = false, onChange }: I
         onKeyDown={onTriggerKeyDown}
         className="flex h-8 max-w-40 shrink-0 items-center gap-1 rounded-md px-2 text-sm hover:bg-accent disabled:opacity-50"
       >
+        {/* Named "Inline font" followed by what it shows, so the spoken name holds the visible text. */}
+        <span className="sr-only">Inline font </span>
         <span className="truncate">{value || 'Choose font'}</span>
         <ChevronDown
           aria-hidden="true"

@@ -161,7 +161,17 @@ function TextControls(props: SlideCanvasToolbarProps & { element: SlideTextEleme
   );
 }
 
-function PositionMenu({ index, last, moveToIndex }: { index: number; last: number; moveToIndex: (n: number) => void }) {
+function PositionMenu({
+  index,
+  last,
+  moveToIndex,
+  close,
+}: {
+  index: number;
+  last: number;
+  moveToIndex: (n: number) => void;
+  close: () => void;
+}) {
   const item = (label: string, to: number, disabled: boolean): ReactNode => (
     <button
       type="button"
@@ -177,6 +187,15 @@ function PositionMenu({ index, last, moveToIndex }: { index: number; last: numbe
     <div
       role="menu"
       aria-label="Layer position"
+      onKeyDown={(event) => {
+        if (event.key !== 'Escape') return;
+        // Escape closes the menu alone, and the focus goes back to the button that opened it.
+        event.preventDefault();
+        event.stopPropagation();
+        const toolbar = event.currentTarget.closest('[data-layer-toolbar]');
+        close();
+        toolbar?.querySelector<HTMLElement>('button[aria-label="Position"]')?.focus({ preventScroll: true });
+      }}
       className="absolute top-full left-1/2 mt-1 w-44 -translate-x-1/2 rounded-lg border bg-popover p-1 text-popover-foreground shadow-lg"
     >
       {item('Bring forward', index + 1, index >= last)}
@@ -218,7 +237,12 @@ export function SlideElementToolbar(props: SlideCanvasToolbarProps) {
         <ToolButton label="Delete layer" title="Delete (⌫)" icon={Trash2} onClick={props.remove} />
       </div>
       {positionMenuOpen && (
-        <PositionMenu index={index} last={document.elements.length - 1} moveToIndex={props.moveToIndex} />
+        <PositionMenu
+          index={index}
+          last={document.elements.length - 1}
+          moveToIndex={props.moveToIndex}
+          close={props.togglePositionMenu}
+        />
       )}
     </div>
   );
