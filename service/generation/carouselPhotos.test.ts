@@ -25,7 +25,7 @@ import { PANELS_OVERLAP } from './photoPanels.ts';
 const codexOf = generationCodexForFile();
 
 /** A post whose first slide holds three empty generated slots side by side, and the generation's parts. */
-async function slotPost(frames = [0, 360.4, 720.6]) {
+function slotPost(frames = [0, 360.4, 720.6]) {
   const folders = testFolders();
   const store = new VelmoraDatabase(folders);
   closeAfterTest(() => store.close());
@@ -61,12 +61,12 @@ async function slotPost(frames = [0, 360.4, 720.6]) {
   return { store, folders, deps, projectId: project.id, slideId, ids, slots };
 }
 
-const generate = (setup: Awaited<ReturnType<typeof slotPost>>, ids = setup.ids) =>
+const generate = (setup: ReturnType<typeof slotPost>, ids = setup.ids) =>
   generateCarouselPhotos(setup.deps, setup.projectId, setup.slideId, ids, testPrompts(), TEST_CODEX_SETTINGS);
 
 describe('generating the photos of one slide', () => {
   it('makes several slots with one generation, cut into stored PNG panels at the rounded rectangles', async () => {
-    const setup = await slotPost();
+    const setup = slotPost();
     await codexOf().scenario({
       exec: {
         image: { width: 540, height: 720, color: [200, 60, 30] },
@@ -104,7 +104,7 @@ describe('generating the photos of one slide', () => {
   });
 
   it('reads the continuity reference through the media path check', async () => {
-    const setup = await slotPost();
+    const setup = slotPost();
     const anchor = await sharp({ create: { width: 30, height: 40, channels: 3, background: '#00ff00' } })
       .png()
       .toBuffer();
@@ -131,7 +131,7 @@ describe('generating the photos of one slide', () => {
   });
 
   it('refuses overlapping frames before any turn and fails the slots', async () => {
-    const setup = await slotPost([0, 300]);
+    const setup = slotPost([0, 300]);
     await codexOf().scenario({ exec: { finalResponse: {} } });
     await expect(generate(setup)).rejects.toThrow(PANELS_OVERLAP);
     expect(await codexOf().turns()).toEqual([]);
@@ -139,7 +139,7 @@ describe('generating the photos of one slide', () => {
   });
 
   it('fails a turn that fails and leaves no slot running', async () => {
-    const setup = await slotPost([0]);
+    const setup = slotPost([0]);
     await codexOf().scenario({ exec: { failure: 'The image tool is unavailable' } });
     await expect(generate(setup)).rejects.toThrow();
     expect(setup.slots().map((slot) => [slot.imageUrl, slot.slot.status, slot.slot.attemptId])).toEqual([
