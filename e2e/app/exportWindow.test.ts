@@ -41,11 +41,12 @@ describe('the hidden render-export window', () => {
     const request = { requestId: REQUEST_ID, project: { id: PROJECT_ID, slides: [] }, format: 'png', quality: 'high' };
     const page = await world.openPage({ bridge: { exportRequests: { [REQUEST_ID]: request as never } } });
     await page.goto(`${world.service.origin}/create?desktop-export-worker=${REQUEST_ID}`);
-    await expect
-      .poll(async () => (await bridgeCalls(page)).map((call) => call.name))
-      .toEqual(['getRenderExportRequest', 'failRenderExport']);
-    expect((await bridgeCalls(page))[1]?.args).toEqual([
-      { requestId: REQUEST_ID, message: 'Rendering exports is not available in this version of Velmora.' },
+    // The worker runs the export; the service knows no such post, and its sentence is the export's failure.
+    await expect.poll(async () => (await bridgeCalls(page)).at(-1)?.name).toBe('failRenderExport');
+    const calls = await bridgeCalls(page);
+    expect(calls[0]?.name).toBe('getRenderExportRequest');
+    expect(calls.at(-1)?.args).toEqual([
+      { requestId: REQUEST_ID, message: 'This item is no longer available. Refresh and try again.' },
     ]);
     expect(await page.title()).toBe('Velmora');
     expect(await page.getByText('Opening your workspace').count()).toBe(0);

@@ -1,4 +1,4 @@
-import { useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type Ref } from 'react';
 import { flushSync } from 'react-dom';
 import type { AspectRatioInput, SlideDocument } from '#shared/slides/document.ts';
 import { documentForSlide } from '#shared/slides/documentBuilders.ts';
@@ -53,7 +53,12 @@ export type CanonicalRenderHandle = {
   ): Promise<RenderResult>;
 };
 
-export type CanonicalRenderSurfaceProps = { project: RenderSurfaceProject; ref?: Ref<CanonicalRenderHandle> };
+export type CanonicalRenderSurfaceProps = {
+  project: RenderSurfaceProject;
+  ref?: Ref<CanonicalRenderHandle>;
+  /** Called once the handle can render, and again whenever the project or the callback changes. */
+  onReady?: () => void;
+};
 
 const zeroDelay = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const displayFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
@@ -93,7 +98,7 @@ function encodeCanvas(canvas: HTMLCanvasElement, format: RenderFormat, quality: 
  * The one place where slides become images. Draws nothing visible; its handle renders the project's slides,
  * one after another on a hidden stage at document size, into a render package at a fixed size per quality.
  */
-export function CanonicalRenderSurface({ project, ref }: CanonicalRenderSurfaceProps) {
+export function CanonicalRenderSurface({ project, ref, onReady }: CanonicalRenderSurfaceProps) {
   const documents = useMemo(
     () => project.slides.map((slide) => documentForSlide(slide, project.aspectRatio)),
     [project],
@@ -173,6 +178,11 @@ export function CanonicalRenderSurface({ project, ref }: CanonicalRenderSurfaceP
     }),
     [],
   );
+
+  // Effects run after the handle is set, so a caller told "ready" can render at once.
+  useEffect(() => {
+    onReady?.();
+  }, [onReady, project]);
 
   return (
     <div

@@ -1,0 +1,144 @@
+// The render export worker of the hidden export window in real headless Chromium against the real service: it
+// draws the request's slides on the canonical render surface, uploads the package and tells the fake desktop
+// bridge the package id or the failure.
+import { randomUUID } from 'node:crypto';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { until } from '#test/eventually.ts';
+import type { DesktopRenderExportRequest } from '#pages/platform/desktopBridge.ts';
+import { recordServiceRequests, screenshot } from '#test/browser/appBrowser.ts';
+import { useAppWorld } from '#test/browser/appWorld.ts';
+import { bridgeCalls, type FakeBridgeCall } from '#test/browser/fakeDesktopBridge.ts';
+import type { FakeDesktopBridgeOptions } from '#test/browser/fakeDesktopBridge.ts';
+
+const world = useAppWorld({ testPage: 'e2e/fixtures/renderWorkerPage', brands: ['Lumen Goods'] });
+
+type ProjectRecord = DesktopRenderExportRequest['project'] & { slides: { id: string; revision: number }[] };
+
+/** A manual carousel of exactly that many slides, as the service answers it. */
+async function carousel(slides: number): Promise<ProjectRecord> {
+  const { service } = world;
+  let project = await service.request<ProjectRecord>('POST', '/api/projects', {
+    companyId: world.brand('Lumen Goods').id,
+    title: 'Worker post',
+    mode: 'manual',
+  });
+  while (project.slides.length < slides) {
+    project = await service.request<ProjectRecord>('POST', `/api/projects/${project.id}/slides`, {
+      source: 'blank',
+      insertAfterSlideId: project.slides.at(-1)?.id ?? null,
+    });
+  }
+  while (project.slides.length > slides) {
+    project = await service.request<ProjectRecord>(
+      'DELETE',
+      `/api/projects/${project.id}/slides/${project.slides.at(-1)?.id ?? ''}`,
+    );
+  }
+  return project;
+}
+
+function exportRequest(project: ProjectRecord, quality: 'fast' | 'standard' = 'fast'): DesktopRenderExportRequest {
+  return { requestId: randomUUID(), project, format: 'jpeg', quality };
+}
+
+async function openWorker(
+  request: DesktopRenderExportRequest,
+  bridge: FakeDesktopBridgeOptions | null = {},
+): Promise<{ page: Page; requests: string[] }> {
+  const page = await world.openPage(bridge === null ? {} : { bridge });
+  await page.addInitScript((value) => {
+    window.__workerRequest = value;
+  }, request);
+  const requests = recordServiceRequests(page, world.service.origin);
+  await page.goto(`${world.service.origin}/?${new URLSearchParams({ 'desktop-export-worker': request.requestId })}`);
+  return { page, requests };
+}
+
+async function ending(page: Page): Promise<FakeBridgeCall> {
+  let last: FakeBridgeCall | undefined;
+  await until(
+    async () => {
+      last = (await bridgeCalls(page)).find(
+        (call) => call.name === 'completeRenderExport' || call.name === 'failRenderExport',
+      );
+      return last !== undefined;
+    },
+    { timeoutMs: 60_000, intervalMs: 50 },
+  );
+  return last!;
+}
+
+describe('the desktop render export worker', () => {
+  it('draws, reports progress in order, uploads once and completes with the new package id', async () => {
+    const project = await carousel(4);
+    const request = exportRequest(project);
+    const { page, requests } = await openWorker(request);
+    // The surface reports ready again while the first export runs: no second export starts.
+    await page.evaluate(() => window.workerTest.rerender());
+    await page.evaluate(() => window.workerTest.rerender());
+    const end = await ending(page);
+    await screenshot(page, 'render-export-worker', 'completed');
+    expect(end.name).toBe('completeRenderExport');
+    const { requestId, renderPackageId } = end.args[0] as { requestId: string; renderPackageId: string };
+    expect(requestId).toBe(request.requestId);
+    expect(renderPackageId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    const calls = await bridgeCalls(page);
+    expect(calls.filter((call) => call.name === 'failRenderExport')).toEqual([]);
+    const progress = calls
+      .filter((call) => call.name === 'reportRenderExportProgress')
+      .map((call) => call.args[0] as { requestId: string; phase: string; completed: number; total: number });
+    expect(progress.every((report) => report.requestId === request.requestId)).toBe(true);
+    expect(progress.map((report) => `${report.phase} ${report.completed}/${report.total}`)).toEqual([
+      'rendering 1/4',
+      'rendering 2/4',
+      'rendering 3/4',
+      'rendering 4/4',
+      'packaging 4/4',
+      'validating 4/4',
+    ]);
+    expect(requests.filter((line) => line.includes('/render-packages'))).toEqual([
+      `POST /api/projects/${project.id}/render-packages`,
+    ]);
+    // The package is the service's own now, current for the project.
+    const checked = await world.service.request<{ renderPackageId: string; files: unknown[] }>(
+      'POST',
+      `/api/projects/${project.id}/render`,
+      { renderPackageId },
+    );
+    expect([checked.renderPackageId, checked.files.length]).toEqual([renderPackageId, 4]);
+  });
+
+  it('draws and uploads nothing without the desktop bridge', async () => {
+    const project = await carousel(2);
+    const { page, requests } = await openWorker(exportRequest(project), null);
+    await page.waitForTimeout(1500);
+    expect(requests.filter((line) => line.includes('/api/'))).toEqual([]);
+    expect(await page.locator('[data-render-slide]').count()).toBe(0);
+  });
+
+  it('hands on the service’s sentence when the slides changed while drawing', async () => {
+    const project = await carousel(3);
+    const request = exportRequest(project);
+    // The main window saves an edit after it asked for the export.
+    await world.service.request('PATCH', `/api/slides/${project.slides[1]!.id}`, { headline: 'Edited meanwhile' });
+    const { page } = await openWorker(request);
+    const end = await ending(page);
+    expect([end.name, end.args]).toEqual([
+      'failRenderExport',
+      [{ requestId: request.requestId, message: 'Slides changed while rendering. Render the current version again.' }],
+    ]);
+  });
+
+  it('fails with "Export failed" when a failure has no message', async () => {
+    const project = await carousel(1);
+    const request = exportRequest(project);
+    const { page, requests } = await openWorker(request, { failures: { reportRenderExportProgress: '' } });
+    const end = await ending(page);
+    expect([end.name, end.args]).toEqual([
+      'failRenderExport',
+      [{ requestId: request.requestId, message: 'Export failed' }],
+    ]);
+    expect(requests.filter((line) => line.includes('/render-packages'))).toEqual([]);
+  });
+});
