@@ -1,0 +1,201 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from '#test/browser/accessibility.ts';
+import { recordBodies, recordServiceRequests, screenshot } from '#test/browser/appBrowser.ts';
+import { useAppWorld } from '#test/browser/appWorld.ts';
+import { animationsSettled, holdRequests } from '#test/browser/pageSteps.ts';
+
+// The Create screen of one brand, driven as a user: the screen itself, then a manual, an AI and an imported
+// carousel, each created through the real service (the AI one planned by the fake Codex).
+
+const world = useAppWorld({
+  brands: ['Zinnia Works'],
+  codex: { signedIn: true },
+  viewport: { width: 1280, height: 900 },
+});
+let folder: string;
+let slideFiles: string[];
+let brokenFile: string;
+
+beforeAll(async () => {
+  folder = await mkdtemp(path.join(tmpdir(), 'velmora-create-e2e-'));
+  slideFiles = [];
+  for (const [index, colour] of ['#d9485f', '#3f7cac', '#f2c14e'].entries()) {
+    const file = path.join(folder, `slide-${index + 1}.png`);
+    await sharp({ create: { width: 270, height: 360, channels: 3, background: colour } })
+      .png()
+      .toFile(file);
+    slideFiles.push(file);
+  }
+  brokenFile = path.join(folder, 'broken.png');
+  await writeFile(brokenFile, 'not an image at all');
+});
+
+afterAll(async () => {
+  if (folder) await rm(folder, { recursive: true, force: true });
+});
+
+const projectsOf = async (): Promise<{ id: string; title: string }[]> =>
+  (await world.service.request<{ projects: { id: string; title: string }[] }>('GET', '/api/bootstrap')).projects;
+
+async function openCreate(): Promise<Page> {
+  const page = await world.openPage();
+  await page.goto(`${world.service.origin}/create`);
+  await page.getByRole('heading', { name: 'Create', exact: true }).waitFor();
+  await page
+    .getByRole('button', { name: /Build it yourself/ })
+    .and(page.locator(':enabled'))
+    .waitFor();
+  return page;
+}
+
+const dialogOf = (page: Page, name: string) => page.getByRole('dialog', { name });
+
+describe('the Create screen', () => {
+  it('shows its panels, mode cards and an empty recent work list', async () => {
+    const page = await openCreate();
+    for (const text of [
+      'Choose a starting point. You can edit every slide before you publish.',
+      'TikTok Link Remix',
+      'Create 1–10 posts from one topic',
+      'Post Remix',
+      'Other ways to create',
+      'Nothing here yet',
+    ]) {
+      await expect(page.getByText(text, { exact: true }).first().isVisible()).resolves.toBe(true);
+    }
+    await expect(page.getByRole('link', { name: 'Paste a TikTok link' }).getAttribute('href')).resolves.toBe(
+      '/remix/new',
+    );
+    await expect(page.getByRole('link', { name: 'Start AI campaign' }).getAttribute('href')).resolves.toBe(
+      '/campaigns/new',
+    );
+    await expect(
+      page
+        .getByRole('img', { name: 'Before and after example showing a UGC-style post remixed into editable layers' })
+        .isVisible(),
+    ).resolves.toBe(true);
+    await expect(page.getByText('Add your brand first', { exact: true }).count()).resolves.toBe(0);
+    await animationsSettled(page);
+    await screenshot(page, 'create', 'screen');
+    await expectAccessible(page, 'the Create screen');
+  });
+});
+
+describe('creating a carousel', () => {
+  it('opens a manual carousel in the editor by its trimmed name, with Enter', async () => {
+    const page = await openCreate();
+    const bodies = recordBodies(page, '/api/projects');
+    await page.getByRole('button', { name: /Build it yourself/ }).click();
+    const dialog = dialogOf(page, 'Build it yourself');
+    await dialog.waitFor();
+    const open = dialog.getByRole('button', { name: 'Open editor' });
+    await expect(open.isDisabled()).resolves.toBe(true);
+    await dialog.getByLabel('Project name').fill('   ');
+    await expect(open.isDisabled()).resolves.toBe(true);
+    await dialog.getByLabel('Project name').fill('  Spring launch  ');
+    await animationsSettled(page);
+    await screenshot(page, 'create', 'manual-dialog');
+    await dialog.getByLabel('Project name').press('Enter');
+    await page.waitForURL(/\/editor\/[0-9a-f-]+$/);
+    const created = (await projectsOf()).find((project) => project.title === 'Spring launch');
+    expect(new URL(page.url()).pathname).toBe(`/editor/${created?.id}`);
+    expect(bodies).toEqual([
+      { companyId: world.brand('Zinnia Works').id, title: 'Spring launch', mode: 'manual', format: 'carousel' },
+    ]);
+  });
+
+  it('saves the AI settings, plans the style and opens the editor to generate, refusing to close meanwhile', async () => {
+    await world.codex.setScenario({
+      exec: { finalResponse: { style: 'photo-story', order: [], descriptions: [], focalPoints: [] } },
+    });
+    const page = await openCreate();
+    const requests = recordServiceRequests(page, world.service.origin);
+    const bodies = recordBodies(page, '/api/projects');
+    const settingsBodies = recordBodies(page, '/api/codex/settings');
+    await page.getByRole('button', { name: /Generate with AI/ }).click();
+    const dialog = dialogOf(page, 'Generate with AI');
+    await dialog.getByRole('button', { name: 'Generate carousel' }).waitFor();
+    await expect(dialog.getByText('Estimated: 7 slides · 6 image generations').isVisible()).resolves.toBe(true);
+    await dialog.getByText('More options').click();
+    await dialog.getByRole('button', { name: 'Fixed' }).click();
+    await dialog.getByRole('combobox', { name: 'Codex model' }).selectOption('gpt-5.6-terra');
+    await dialog.getByRole('combobox', { name: 'Codex intelligence' }).selectOption('high');
+    await animationsSettled(page);
+    await screenshot(page, 'create', 'ai-dialog');
+
+    const held = await holdRequests(
+      page,
+      `${world.service.origin}/api/projects`,
+      (request) => request.method() === 'POST',
+    );
+    await dialog.getByRole('button', { name: 'Generate carousel' }).click();
+    await dialog.getByRole('button', { name: 'Planning your carousel…' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.mouse.click(5, 5);
+    await expect(dialog.isVisible()).resolves.toBe(true);
+    await expect(
+      dialog
+        .getByText('Keep this window open. Your carousel will open automatically when planning finishes.')
+        .isVisible(),
+    ).resolves.toBe(true);
+    await expect(dialog.getByRole('button', { name: 'Close' }).count()).resolves.toBe(0);
+    await screenshot(page, 'create', 'ai-planning');
+    held.release();
+
+    await page.waitForURL(/\/editor\/[0-9a-f-]+\?/);
+    const url = new URL(page.url());
+    expect(url.searchParams.get('prepare')).toBe('true');
+    expect(url.searchParams.get('generate')).toBe('true');
+    const writes = requests.filter((entry) => !entry.startsWith('GET'));
+    expect(writes.slice(0, 2)).toEqual(['PATCH /api/codex/settings', 'POST /api/projects']);
+    expect(settingsBodies).toEqual([{ model: 'gpt-5.6-terra', reasoningEffort: 'high', routingMode: 'fixed' }]);
+    expect(bodies).toEqual([
+      {
+        companyId: world.brand('Zinnia Works').id,
+        title: 'New carousel',
+        mode: 'ai',
+        format: 'carousel',
+        carouselStyle: { style: 'auto', imageMode: 'ai', assetIds: [], references: [] },
+      },
+    ]);
+  });
+
+  it('keeps the project of a failed import and imports into it on retry', async () => {
+    const page = await openCreate();
+    const requests = recordServiceRequests(page, world.service.origin);
+    const before = (await projectsOf()).length;
+    await page.getByRole('button', { name: /Upload finished slides/ }).click();
+    const dialog = dialogOf(page, 'Upload finished slides');
+    await expect(dialog.getByText('Choose up to 35 images in the order they should appear.').isVisible()).resolves.toBe(
+      true,
+    );
+    await dialog.getByLabel('Project name').fill('Imported look');
+    const files = dialog.getByLabel('Finished slides');
+    await files.setInputFiles([brokenFile]);
+    await dialog.getByText('1 slide selected.').waitFor();
+    await dialog.getByRole('button', { name: 'Open editor' }).click();
+    await dialog.getByRole('alert').waitFor();
+    await animationsSettled(page);
+    await screenshot(page, 'create', 'import-failed');
+    expect((await projectsOf()).length).toBe(before + 1);
+
+    await files.setInputFiles(slideFiles);
+    await dialog.getByText('3 slides selected.').waitFor();
+    await dialog.getByRole('button', { name: 'Open editor' }).click();
+    await page.waitForURL(/\/editor\/[0-9a-f-]+$/);
+    const projects = await projectsOf();
+    expect(projects.length).toBe(before + 1);
+    const imported = projects.find((project) => project.title === 'Imported look');
+    expect(new URL(page.url()).pathname).toBe(`/editor/${imported?.id}`);
+    expect(requests.filter((entry) => entry.startsWith('POST'))).toEqual([
+      'POST /api/projects',
+      `POST /api/projects/${imported?.id}/import-slides`,
+      `POST /api/projects/${imported?.id}/import-slides`,
+    ]);
+  });
+});
