@@ -129,6 +129,18 @@ describe('the editor screen', () => {
     await page.waitForURL(/\/library$/);
   });
 
+  it('shows the save state as an icon with its name alone on a narrow window', async () => {
+    const project = await manualCarousel('Narrow test');
+    const page = await world.openPage({ viewport: { width: 600, height: 900 } });
+    await openEditor(page, project.id);
+    await expect.poll(() => page.locator('[data-save-status]').getAttribute('data-save-status')).toBe('saved');
+    expect(await page.getByText('Changes saved', { exact: true }).count()).toBe(1);
+    expect(await page.getByText('Saved', { exact: true }).isVisible()).toBe(false);
+    await page.getByRole('button', { name: 'Slide 2' }).click();
+    await expect.poll(() => page.getByRole('button', { name: 'Slide 2' }).getAttribute('aria-current')).toBe('true');
+    await screenshot(page, 'editor', 'narrow');
+  });
+
   it('returns to the campaign it was opened from', async () => {
     const project = await manualCarousel();
     const campaignId = '3f2a6c1e-8b4d-4f1a-9c2e-5d6b7a8c9e0f';

@@ -172,10 +172,14 @@ export function SlideDocumentEditor(props: SlideDocumentEditorProps) {
     [growToContent, mirror, preview],
   );
 
+  // A release ends the gesture with a commit; so does a cancelled pointer (the window lost it), so no gesture is
+  // left running without a button held.
   const onWindowUp = useCallback(() => {
     if (!gesture.current) return;
     gesture.current = null;
     window.removeEventListener('pointermove', onWindowMove);
+    window.removeEventListener('pointerup', onWindowUp);
+    window.removeEventListener('pointercancel', onWindowUp);
     setGestureRunning(false);
     commit(mirror());
   }, [commit, mirror, onWindowMove]);
@@ -184,6 +188,7 @@ export function SlideDocumentEditor(props: SlideDocumentEditorProps) {
     () => () => {
       window.removeEventListener('pointermove', onWindowMove);
       window.removeEventListener('pointerup', onWindowUp);
+      window.removeEventListener('pointercancel', onWindowUp);
     },
     [onWindowMove, onWindowUp],
   );
@@ -210,7 +215,8 @@ export function SlideDocumentEditor(props: SlideDocumentEditorProps) {
       };
       setGestureRunning(true);
       window.addEventListener('pointermove', onWindowMove);
-      window.addEventListener('pointerup', onWindowUp, { once: true });
+      window.addEventListener('pointerup', onWindowUp);
+      window.addEventListener('pointercancel', onWindowUp);
     },
     [mirror, onWindowMove, onWindowUp],
   );
