@@ -2,7 +2,8 @@
 // of a current workspace take with N media files, next to the floor of hashing the same files with
 // node:crypto alone. Archives: export and import of gigabytes of media (scripts/archiveBench.ts).
 // Then the desktop host's start-up next to a bare fork of the service (scripts/benchDesktop.ts), and remix video
-// scene picking next to one plain decode pass (scripts/benchRemixVideo.ts).
+// scene picking next to one plain decode pass (scripts/benchRemixVideo.ts), and video export through its manager
+// next to a direct ffmpeg run over the same frames (scripts/benchVideoExport.ts).
 // Run with `npm run bench` for both, `npm run bench -- preparation 500 2000` for preparation with those file
 // counts, or `npm run bench -- archive 2` for archives of that many GiB.
 import { createHash, randomBytes } from 'node:crypto';
@@ -19,6 +20,7 @@ import { seedMedia, type MediaFile } from '#service/workspace/testing.fixture.ts
 import { runArchiveBench } from './archiveBench.ts';
 import { benchDesktopStartup } from './benchDesktop.ts';
 import { benchRemixVideoScenes } from './benchRemixVideo.ts';
+import { benchVideoExport } from './benchVideoExport.ts';
 
 const minBytes = 50 * 1024;
 const maxBytes = 300 * 1024;
@@ -119,6 +121,7 @@ async function preparationBench(): Promise<void> {
 main()
   .then(() => benchDesktopStartup())
   .then(() => benchRemixVideoScenes())
+  .then(() => benchVideoExport())
   .catch((error: unknown) => {
     console.error(error);
     process.exitCode = 1;

@@ -4,7 +4,7 @@
 import { copyFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { VIDEO_FRAME_RATE, VIDEO_TRANSITION_SECONDS } from '#shared/video/exportSettings.ts';
-import { createTransitionFrame } from './transitionFrames.ts';
+import { createTransitionFrame, decodeSlide } from './transitionFrames.ts';
 
 export const frameListName = 'frames.ffconcat';
 /** Frames of one push: 0.3 s at 30 frames a second. */
@@ -56,8 +56,10 @@ export async function prepareCarouselInput(input: CarouselInput): Promise<string
     lines.push(fileLine(slideImageName(position)));
     lines.push(`duration ${(last ? duration : duration - VIDEO_TRANSITION_SECONDS).toFixed(6)}`);
     if (last) continue;
-    const outgoing = path.join(folder, slideImageName(position));
-    const incoming = path.join(folder, slideImageName(position + 1));
+    const [outgoing, incoming] = await Promise.all([
+      decodeSlide(path.join(folder, slideImageName(position))),
+      decodeSlide(path.join(folder, slideImageName(position + 1))),
+    ]);
     for (let frame = 1; frame <= TRANSITION_FRAMES; frame += 1) {
       input.stopIfCanceled();
       const name = transitionFrameName(position, frame);

@@ -12,14 +12,30 @@ export function transitionOffset(width: number, progress: number): number {
   return Math.min(width, Math.max(0, Math.round(width * easeInOutCubic(progress))));
 }
 
-async function columns(image: string, left: number, width: number, height: number): Promise<Buffer> {
-  return sharp(image).removeAlpha().extract({ left, top: 0, width, height }).raw().toBuffer();
+/** A slide's pixels decoded once, three channels without alpha, for the nine frames of one push. */
+export interface SlidePixels {
+  data: Buffer;
+  width: number;
+  height: number;
+}
+
+export async function decodeSlide(image: string): Promise<SlidePixels> {
+  const { data, info } = await sharp(image).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
+
+async function columns(image: string | SlidePixels, left: number, width: number, height: number): Promise<Buffer> {
+  const source =
+    typeof image === 'string'
+      ? sharp(image).removeAlpha()
+      : sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } });
+  return source.extract({ left, top: 0, width, height }).raw().toBuffer();
 }
 
 /** Writes one frame of the push as PNG; the frame at progress 1 is the incoming slide whole. */
 export async function createTransitionFrame(
-  outgoing: string,
-  incoming: string,
+  outgoing: string | SlidePixels,
+  incoming: string | SlidePixels,
   output: string,
   width: number,
   height: number,
@@ -39,6 +55,7 @@ export async function createTransitionFrame(
   await sharp({ create: { width, height, channels: 3, background: { r: 0, g: 0, b: 0 } } })
     .composite(layers)
     .removeAlpha()
-    .png()
+    // A frame lives only until the encoder has read it: fast compression, not the smallest file.
+    .png({ compressionLevel: 1 })
     .toFile(output);
 }

@@ -1,0 +1,109 @@
+// Benchmark of video export: the time from `start` to "ready" through the video export manager for an N-slide
+// carousel (slide copies, the push frames, the encode and the probe check) next to one direct ffmpeg run over
+// the same frame list with the same arguments, measured in the same run. The ratio shows what the manager adds
+// to the encode itself: mostly the nine push frames per boundary drawn with the image library.
+import { execFile } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { promisify } from 'node:util';
+import { zipSync, type Zippable } from 'fflate';
+import sharp from 'sharp';
+import { RenderPackageRegistry } from '#service/server/renderPackages/renderPackageRegistry.ts';
+import { frameListName } from '#service/server/videoExport/carouselFrameList.ts';
+import { carouselEncoderArguments } from '#service/server/videoExport/encoderArguments.ts';
+import { VideoExportManager } from '#service/server/videoExport/videoExportManager.ts';
+import { findOnSearchPath } from '#service/server/videoExport/videoRuntime.ts';
+import { projectRenderFingerprint } from '#shared/slides/renderPackage.ts';
+import { videoFrameCount } from '#shared/video/exportSettings.ts';
+
+const run = promisify(execFile);
+const slideCounts = [3, 10];
+
+function row(cells: readonly string[]): string {
+  return cells.map((cell, index) => (index === 0 ? cell.padEnd(30) : cell.padStart(14))).join('');
+}
+
+async function slideImage(seed: number): Promise<Uint8Array> {
+  // A gradient with text-like stripes, so the encoder has detail to work on.
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1080" height="1440">
+    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="hsl(${(seed * 47) % 360},70%,55%)"/><stop offset="1" stop-color="#111"/>
+    </linearGradient></defs>
+    <rect width="1080" height="1440" fill="url(#g)"/>
+    ${Array.from({ length: 12 }, (_, line) => `<rect x="90" y="${200 + line * 80}" width="${400 + ((line * 137 + seed * 61) % 500)}" height="36" rx="12" fill="#fff" opacity="0.8"/>`).join('')}
+  </svg>`;
+  return sharp(Buffer.from(svg)).png().toBuffer();
+}
+
+export async function benchVideoExport(): Promise<void> {
+  const ffmpeg = findOnSearchPath('ffmpeg', process.env.PATH);
+  const ffprobe = findOnSearchPath('ffprobe', process.env.PATH);
+  if (ffmpeg === null || ffprobe === null) throw new Error('ffmpeg and ffprobe must be on the search path');
+  console.log('');
+  console.log('Video export of a 1080 × 1440 carousel, 2 s a slide, against one direct ffmpeg run');
+  console.log(row(['case', 'slides', 'video s', 'manager ms', 'ffmpeg ms', 'ratio']));
+  for (const count of slideCounts) {
+    const folder = await mkdtemp(path.join(os.tmpdir(), 'velmora-bench-video-'));
+    const manager = new VideoExportManager({
+      root: path.join(folder, 'video-exports'),
+      tools: () => ({ ffmpeg, ffprobe }),
+    });
+    try {
+      await manager.initialize();
+      const registry = new RenderPackageRegistry(path.join(folder, 'render-packages'));
+      await registry.initialize();
+      const project = {
+        id: randomUUID(),
+        title: 'Bench',
+        format: 'carousel',
+        aspectRatio: '3:4' as const,
+        slides: Array.from({ length: count }, () => ({ id: randomUUID(), revision: 1, document: null })),
+      };
+      const entries: Zippable = {};
+      for (let index = 0; index < count; index += 1) {
+        entries[`${String(index + 1).padStart(2, '0')}.png`] = [await slideImage(index), { level: 0 }];
+      }
+      const renderPackage = await registry.storeRenderPackage(
+        project,
+        'png',
+        projectRenderFingerprint(project),
+        Buffer.from(zipSync(entries)),
+      );
+
+      const started = performance.now();
+      const job = manager.start(project, renderPackage, {});
+      for (;;) {
+        const state = manager.get(project.id, job.id);
+        if (state?.status === 'ready') break;
+        if (state === null || state.status === 'failed') throw new Error(state?.errorMessage ?? 'export vanished');
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      const managerMs = performance.now() - started;
+
+      const download = manager.currentDownload(project, job.id);
+      if (download === null) throw new Error('no download');
+      const workFolder = path.dirname(download.path);
+      const frames = videoFrameCount(job.durationSeconds);
+      const direct = path.join(workFolder, 'direct.mp4');
+      const directStarted = performance.now();
+      await run(ffmpeg, carouselEncoderArguments(path.join(workFolder, frameListName), direct, frames));
+      const directMs = performance.now() - directStarted;
+      console.log(
+        row([
+          'start to ready',
+          String(count),
+          String(job.durationSeconds),
+          managerMs.toFixed(0),
+          directMs.toFixed(0),
+          (managerMs / directMs).toFixed(2),
+        ]),
+      );
+    } finally {
+      await manager.shutdown();
+      await rm(folder, { recursive: true, force: true });
+    }
+  }
+}
