@@ -26,7 +26,8 @@ import { FeedbackService, type FeedbackOutbox } from './feedback/feedbackService
 import { FeedbackScreenshotFiles } from './feedback/screenshotFiles.ts';
 import { CloseSteps } from './shutdown.ts';
 import { FontLibrary } from './fonts/fontLibrary.ts';
-import { unsyncedStartupCloud, type StartupCloudSource } from './startupData/startupCloud.ts';
+import { syncedStartupCloud, type StartupCloudSource } from './startupData/startupCloud.ts';
+import { cloudSyncOf } from './cloud/cloudSync.ts';
 import type { RouteContext } from './serviceContext.ts';
 import { AiTaskScheduler } from '#service/ai/taskScheduler.ts';
 import { withoutIncludedRuntime } from '#test/fakeCodex/fakeCodex.ts';
@@ -148,7 +149,7 @@ export async function buildPipeline(options: PipelineOptions = {}): Promise<Pipe
     ...frame,
     aiWork,
     feedback: options.feedback?.(store) ?? undeliveredFeedback(store, folders),
-    startupCloud: options.startupCloud ?? unsyncedStartupCloud(config.backend),
+    startupCloud: options.startupCloud ?? syncedStartupCloud(cloudSyncOf({ store, backend })),
   };
   const app = createServiceServer();
   if (options.log !== undefined)

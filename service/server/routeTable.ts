@@ -40,6 +40,9 @@ import { postCopyRouteFamily } from './routes/postCopyRoutes.ts';
 import { slideImageRouteFamily } from './routes/slideImageRoutes.ts';
 import { registerRenderPackageRoutes } from './renderPackages/renderPackageRoutes.ts';
 import { videoExportRouteFamily } from './videoExport/videoExportRoutes.ts';
+import { registerAnalyticsRoutes } from './cloud/analyticsRoutes.ts';
+import { cloudSyncOf } from './cloud/cloudSync.ts';
+import { registerTikTokAccountRoutes } from './cloud/tiktokAccountRoutes.ts';
 import type { RouteFamily } from './routeFamily.ts';
 import type { RouteContext, ServiceContext } from './serviceContext.ts';
 
@@ -185,6 +188,16 @@ export const renderPackageRouteFamily: RouteFamily = {
     registerRenderPackageRoutes(app, { store: context.store, renderPackages: context.renderPackages }),
 };
 
+/** TikTok accounts with their links to brands, and the analytics refresh and link. */
+export const tiktokAccountRouteFamily: RouteFamily = {
+  name: 'tiktok-accounts',
+  register: (app, context) => {
+    const cloud = cloudSyncOf(context);
+    registerTikTokAccountRoutes(app, { store: context.store, backend: context.backend, cloud });
+    registerAnalyticsRoutes(app, { store: context.store, cloud });
+  },
+};
+
 /** The families of this build, in the order they register. */
 export const routeFamilies: readonly RouteFamily[] = [
   // One family a line, so families added at the same time merge cleanly.
@@ -209,6 +222,7 @@ export const routeFamilies: readonly RouteFamily[] = [
   slideImageRouteFamily,
   renderPackageRouteFamily,
   videoExportRouteFamily,
+  tiktokAccountRouteFamily,
 ];
 
 export class DevelopmentRouteInProductionError extends Error {

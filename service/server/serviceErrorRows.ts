@@ -301,6 +301,74 @@ export const serviceErrorRows = {
   fontUploadTooLarge: row(400, 'INVALID_FONT', 'Font file is larger than the upload limit of 10 MB'),
   fontUploadRefused: givenRow(400, 'INVALID_FONT', 'Font could not be loaded'),
 
+  // TikTok accounts, their links to brands, and analytics. Refusals that follow a backend failure carry the
+  // backend's or the client's own sentence.
+  tiktokAccountsRefreshFailed: givenRow(502, 'TIKTOK_REFRESH_FAILED', 'TikTok accounts could not be refreshed', true),
+  tiktokConnectBackendRequired: row(
+    409,
+    'BACKEND_REQUIRED',
+    'Configure the Velmora cloud backend before connecting TikTok',
+  ),
+  tiktokSetupRequired: row(
+    409,
+    'TIKTOK_SETUP_REQUIRED',
+    'TikTok provider setup is incomplete. Synchronize the Velmora client credentials to this backend first.',
+  ),
+  tiktokConnectStartFailed: givenRow(502, 'OAUTH_START_FAILED', 'TikTok connection could not start'),
+  tiktokConnectAttemptInvalid: row(400, 'INVALID_INPUT', 'TikTok connection attempt is invalid'),
+  tiktokConnectStatusFailed: givenRow(
+    502,
+    'TIKTOK_REFRESH_FAILED',
+    'TikTok connection status could not be checked',
+    true,
+  ),
+  tiktokCreatorSettingsInvalid: row(400, 'INVALID_INPUT', 'Choose a TikTok account'),
+  tiktokSchedulingReauthRequired: row(
+    409,
+    'ACCOUNT_REAUTH_REQUIRED',
+    'Reconnect this TikTok account before scheduling',
+  ),
+  tiktokPrivateAccountRequired: givenRow(
+    409,
+    'TIKTOK_PRIVATE_ACCOUNT_REQUIRED',
+    'TikTok publishing settings could not be loaded',
+  ),
+  tiktokCreatorInfoFailed: givenRow(
+    502,
+    'TIKTOK_CREATOR_INFO_FAILED',
+    'TikTok publishing settings could not be loaded',
+    true,
+  ),
+  tiktokAccountInvalid: row(400, 'INVALID_ACCOUNT', 'Choose a valid TikTok account'),
+  tiktokLinkBackendRequired: row(409, 'BACKEND_REQUIRED', 'Configure the Velmora cloud backend before linking TikTok'),
+  tiktokAccountNotFound: row(
+    404,
+    'ACCOUNT_NOT_FOUND',
+    'This TikTok account is not connected to this Velmora installation',
+  ),
+  tiktokLinkReauthRequired: row(409, 'ACCOUNT_REAUTH_REQUIRED', 'Reconnect this TikTok account before linking it'),
+  tiktokAccountLimit: givenRow(409, 'ACCOUNT_LIMIT', 'This brand has reached its TikTok account limit'),
+  tiktokOwnershipUnverified: givenRow(
+    502,
+    'TIKTOK_REFRESH_FAILED',
+    'TikTok account ownership could not be verified',
+    true,
+  ),
+  publishingNotSetUp: row(409, 'BACKEND_REQUIRED', 'Publishing is not set up on this computer'),
+  tiktokAccountInUse: givenRow(409, 'ACCOUNT_IN_USE', 'TikTok could not be disconnected'),
+  tiktokDisconnectFailed: givenRow(502, 'DISCONNECT_FAILED', 'TikTok could not be disconnected', true),
+  tiktokRemoveConfirmationRequired: row(400, 'CONFIRMATION_REQUIRED', 'Confirm the TikTok account before removing it'),
+  tiktokAccountStillConnected: givenRow(409, 'ACCOUNT_CONNECTED', 'TikTok account could not be removed'),
+  tiktokRemoveFailed: givenRow(502, 'REMOVE_FAILED', 'TikTok account could not be removed', true),
+  analyticsBackendRequired: row(
+    409,
+    'BACKEND_REQUIRED',
+    'Configure the Velmora cloud backend to refresh TikTok analytics',
+  ),
+  analyticsRefreshFailed: givenRow(502, 'ANALYTICS_SYNC_FAILED', 'TikTok analytics could not be refreshed', true),
+  analyticsLinkInvalid: row(400, 'INVALID_INPUT', 'Choose a TikTok post and carousel'),
+  analyticsLinkNotFound: row(404, 'NOT_FOUND', 'Analytics post or carousel was not found'),
+
   // Feedback reports and their outbox. A refused form answers the form check's own sentence.
   feedbackFormInvalid: givenRow(400, 'INVALID_FEEDBACK', feedbackMessages.startAgain),
   feedbackScreenshotInvalid: givenRow(400, 'INVALID_SCREENSHOT', feedbackMessages.screenshotTooLarge),

@@ -9,7 +9,8 @@ import { installationIdentitySource } from '#service/publishing/installationIden
 import { createServiceSecureStorage } from '#service/publishing/secureStorage.ts';
 import { runQuarantineMaintenance } from '#service/workspace/quarantine.ts';
 import { createFeedbackSender } from './feedback/feedbackSender.ts';
-import { unsyncedStartupCloud } from './startupData/startupCloud.ts';
+import { syncedStartupCloud } from './startupData/startupCloud.ts';
+import { cloudSyncOf } from './cloud/cloudSync.ts';
 import { connectAiWork } from './aiWork.ts';
 import { registerManagedMediaRoute, registerRouteTable } from './routeTable.ts';
 import type { ServiceParts } from './startupSteps.ts';
@@ -48,8 +49,7 @@ export function currentServiceParts(): ServiceParts {
       }),
     createFeedbackSender: ({ store, folders, backend }, warn) =>
       createFeedbackSender({ store, feedbackFolder: folders.feedbackDirectory, backend, warn }),
-    // The cloud synchronisation is the publishing subsystem's; until it stands a configured backend reads as silent.
-    createStartupCloud: ({ config }) => unsyncedStartupCloud(config.backend),
+    createStartupCloud: (context) => syncedStartupCloud(cloudSyncOf(context)),
     createCloudCleanup: (backend) => backendMediaCleanup(backend),
     installTransportAndGuard: (app, context) => installTransportAndGuard(app, context),
     registerRoutes: (app, context) => registerRouteTable(app, context),

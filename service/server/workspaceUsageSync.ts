@@ -1,12 +1,7 @@
 // The report of the workspace's usage counts (brands, and brands with a linked TikTok account, the sample brand
 // left out) to the publishing backend, which brand creation and deletion send when a backend is configured.
-// Publishing provides the report; until it does, the stand-in reports nothing.
 
 export interface WorkspaceUsageSync {
   /** Sends the counts; never fails (a failure is only logged). */
   syncWorkspaceUsage(): Promise<void>;
 }
-
-export const unreportedWorkspaceUsage: WorkspaceUsageSync = {
-  syncWorkspaceUsage: () => Promise.resolve(),
-};

@@ -5,6 +5,7 @@
 import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
 import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { FakeCloud, FakeRefusal } from './fakeCloud.ts';
 import { FakePackages } from './fakePackages.ts';
 
 export interface FakeBackendIdentity {
@@ -84,6 +85,8 @@ export class FakeBackend {
   readonly feedbackReports = new Map<string, Record<string, unknown>>();
   /** Upload packages: `uploads/prepare` hands out PUT addresses on this server, `uploads/finalize` verifies. */
   readonly packages: FakePackages;
+  /** Accounts, setup status, connection attempts, schedules, analytics and creator settings. */
+  readonly cloud = new FakeCloud();
   /** Requests that reached an address only a redirect named: a client that follows redirects shows up here. */
   readonly strayRequests: { method: string; url: string; headers: IncomingHttpHeaders }[] = [];
 
@@ -104,6 +107,7 @@ export class FakeBackend {
     const { port } = server.address() as AddressInfo;
     this.url = `http://127.0.0.1:${port}`;
     this.#handlers.set('/velmora/feedback/submit', (body) => this.#storeFeedback(body));
+    for (const [endpoint, handler] of Object.entries(this.cloud.handlers())) this.#handlers.set(endpoint, handler);
     this.packages = new FakePackages(this.url);
     this.#handlers.set('/velmora/uploads/prepare', (body) => this.packages.prepare(body));
     this.#handlers.set('/velmora/uploads/finalize', (body) => this.packages.finalize(body));
@@ -272,6 +276,13 @@ export class FakeBackend {
     try {
       data = handler(call.body, call);
     } catch (error) {
+      if (error instanceof FakeRefusal) {
+        sendJson(response, error.status, {
+          ok: false,
+          error: { code: error.code, message: error.message, retryable: false },
+        });
+        return;
+      }
       const message = error instanceof Error ? error.message : 'Fake handler failed';
       sendJson(response, 500, { ok: false, error: { code: 'FAKE_HANDLER_FAILED', message, retryable: true } });
       return;

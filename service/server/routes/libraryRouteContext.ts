@@ -4,7 +4,8 @@ import type { CloudMediaCleanupService, DeletionOptions } from '#service/workspa
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import type { CodexSettings } from '#shared/ai/codexSettings.ts';
 import type { ServiceContext } from '../serviceContext.ts';
-import { unreportedWorkspaceUsage, type WorkspaceUsageSync } from '../workspaceUsageSync.ts';
+import { cloudSyncOf } from '../cloud/cloudSync.ts';
+import type { WorkspaceUsageSync } from '../workspaceUsageSync.ts';
 import { jobRegistryGuards, type AiWorkGuards } from './aiWorkGuards.ts';
 import type { CarouselStylePlanner } from './carouselStylePlanner.ts';
 import type { SlideDesignAdmission } from './slideDesignAdmission.ts';
@@ -37,7 +38,7 @@ export function deletionOptions(context: LibraryRouteContext): DeletionOptions {
 
 /** The context over the service's store, folders, AI work and the backend's media cleanup. */
 export function libraryRouteContext(
-  context: Pick<ServiceContext, 'store' | 'folders' | 'aiWork' | 'cloudCleanup'>,
+  context: Pick<ServiceContext, 'store' | 'folders' | 'aiWork' | 'cloudCleanup' | 'backend'>,
 ): LibraryRouteContext {
   return {
     store: context.store,
@@ -45,6 +46,6 @@ export function libraryRouteContext(
     work: jobRegistryGuards(context.aiWork.registries, context.aiWork.coordinator),
     backendConfigured: () => context.cloudCleanup.configured(),
     cloud: context.cloudCleanup,
-    usage: unreportedWorkspaceUsage,
+    usage: cloudSyncOf(context),
   };
 }

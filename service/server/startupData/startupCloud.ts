@@ -15,6 +15,19 @@ export interface StartupCloudSource {
   setupStatus(): Promise<unknown>;
 }
 
+/** The start-up data's view of the cloud synchronisation. */
+export function syncedStartupCloud(cloud: {
+  configuration(): BackendConfiguration;
+  syncCloudState(forceAnalytics: boolean): Promise<readonly unknown[]>;
+  setupStatus(): Promise<unknown>;
+}): StartupCloudSource {
+  return {
+    configuration: () => cloud.configuration(),
+    syncCloudState: ({ forceAnalytics }) => cloud.syncCloudState(forceAnalytics),
+    setupStatus: () => cloud.setupStatus(),
+  };
+}
+
 export class CloudSyncUnavailable extends Error {
   override readonly name = 'CloudSyncUnavailable';
   constructor() {
