@@ -13,6 +13,9 @@ export function createServiceServer(): FastifyInstance {
     logger: false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: defaultBodyLimit,
+    // A path part may be long once percent-encoded (an account id of 200 characters is up to 2,400), and a
+    // longer one must still reach the routes' own checks and the envelope rather than the router's answer.
+    routerOptions: { maxParamLength: 4096 },
   });
 }
 

@@ -280,8 +280,15 @@ export async function pageRequest<T = unknown>(
   target: string,
   body?: unknown,
 ): Promise<JsonAnswer<T>> {
-  const headers = { ...pipeline.pageHeaders(), ...(body === undefined ? {} : { 'content-type': 'application/json' }) };
-  const answer = await rawRequest(port, method, target, headers, body === undefined ? undefined : JSON.stringify(body));
+  const text = body === undefined ? undefined : JSON.stringify(body);
+  // With its length: Node sends the body of a DELETE without any framing otherwise.
+  const headers = {
+    ...pipeline.pageHeaders(),
+    ...(text === undefined
+      ? {}
+      : { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(text)) }),
+  };
+  const answer = await rawRequest(port, method, target, headers, text);
   return { status: answer.status, headers: answer.headers, body: answer.json() as T };
 }
 
