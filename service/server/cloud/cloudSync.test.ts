@@ -92,7 +92,8 @@ describe('syncCloudState', () => {
     expect([one, two, three].map((id) => projectStatus(store, id as string))).toEqual(['failed', 'ready', 'scheduled']);
     const stored = store.listSchedules();
     expect(stored.map((entry) => entry.remoteScheduleId).sort()).toEqual(['r1', 'r2', 'r3']);
-    const handles = Object.fromEntries(stored.map((entry) => [entry.remoteScheduleId, entry.accountHandle]));
+    const handles: Record<string, string> = {};
+    for (const entry of stored) handles[String(entry.remoteScheduleId)] = entry.accountHandle;
     expect(handles).toEqual({ r1: 'creator1', r2: 'creator1', r3: 'acct-unknown' });
   });
 
@@ -229,7 +230,7 @@ describe('readTikTokAccountReadiness', () => {
 
 describe('creator settings', () => {
   const selection = {
-    privacyLevel: 'PUBLIC_TO_EVERYONE',
+    privacyLevel: 'PUBLIC_TO_EVERYONE' as const,
     allowComments: true,
     commercialContentEnabled: false,
     brandOrganic: false,

@@ -8,13 +8,12 @@ import { MAX_COMPANY_TIKTOK_ACCOUNTS } from '#shared/tiktok/accountLinks.ts';
 import { normalizeTikTokCreatorSettings, type TikTokCreatorSettings } from '#shared/tiktok/publishingSelection.ts';
 import { isPlainObject } from '#shared/util/plainObject.ts';
 
-export type TikTokAccountStatus = 'active' | 'reauth_required' | 'revoked';
-
 export interface TikTokAccount {
   accountId: string;
   handle: string;
   displayName: string;
-  status: TikTokAccountStatus | string;
+  /** "active", "reauth_required" (sign in again) or "revoked" (disconnected), as the backend sends it. */
+  status: string;
 }
 
 export interface PublishingReadiness {

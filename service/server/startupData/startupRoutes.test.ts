@@ -9,6 +9,7 @@ import type { VelmoraDatabase } from '#service/store/index.ts';
 import { insertTestAsset, insertTestProject } from '#service/store/projectRows.fixture.ts';
 import { FontLibrary } from '../fonts/fontLibrary.ts';
 import { dejaVu } from '../fonts/fonts.fixture.ts';
+import { FakeBackend } from '#test/fakeBackend/fakeBackend.ts';
 import { pageRequest, pipelinesEachTest, rawUpload } from '../requestPipeline.fixture.ts';
 import type { BootstrapRecord } from './bootstrapRecord.ts';
 import type { StartupCloudRecord, StartupCloudSource } from './startupCloud.ts';
@@ -334,18 +335,23 @@ describe('GET /api/startup/cloud', () => {
     });
   });
 
-  it('reads a configured backend as silent in a build without the cloud synchronisation', async () => {
-    const { send } = await pipelines.serve({
-      environment: { VELMORA_BACKEND_SITE_URL: 'https://cloud.example/' },
-    });
-    const answer = await send<{ data: StartupCloudRecord }>('GET', '/api/startup/cloud');
-    expect(answer.body.data.backend).toEqual({
-      configured: true,
-      siteUrl: 'https://cloud.example',
-      accounts: [],
-      readiness: null,
-    });
-    const bootstrap = await send<{ data: BootstrapRecord }>('GET', '/api/bootstrap');
-    expect(bootstrap.body.data.backend).toEqual(answer.body.data.backend);
+  it('reads a backend that refuses every call as having no accounts and no readiness', async () => {
+    const backend = await FakeBackend.start();
+    try {
+      // Signed by an installation the backend does not know: every call is refused.
+      const { send } = await pipelines.serve({ environment: { VELMORA_BACKEND_SITE_URL: `${backend.url}/` } });
+      const answer = await send<{ data: StartupCloudRecord }>('GET', '/api/startup/cloud');
+      expect(answer.body.data.backend).toEqual({
+        configured: true,
+        siteUrl: backend.url,
+        accounts: [],
+        readiness: null,
+      });
+      expect(backend.refusals.map((refusal) => refusal.reason)).toContain('unknown installation');
+      const bootstrap = await send<{ data: BootstrapRecord }>('GET', '/api/bootstrap');
+      expect(bootstrap.body.data.backend).toEqual({ ...answer.body.data.backend, accounts: [] });
+    } finally {
+      await backend.close();
+    }
   });
 });
