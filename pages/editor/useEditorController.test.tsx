@@ -20,6 +20,7 @@ import type { SlideFieldUpdates } from './editorTypes.ts';
 import { UNSAVED_SLOT_EDITS } from './useSlideSaves.ts';
 import {
   LEAVE_WITH_UNSAVED,
+  PROJECT_SAVE_FAILED,
   SLIDE_SAVE_FAILED,
   useEditorController,
   type EditorController,
@@ -337,6 +338,43 @@ describe('the save chain', () => {
     answerSave(service.held(SAVE_SECOND));
     await settle();
     expect(controller.documentSaveStatus).toBe('saved');
+  });
+});
+
+describe('direct saves', () => {
+  it('sends project fields, puts the answer into the workspace, and says so when it is refused', async () => {
+    const error = vi.spyOn(toast, 'error');
+    await openEditor();
+    const renamed = { ...project, title: 'Summer launch' };
+    service.route('PATCH /api/projects/p1', () => envelope(renamed));
+    let answer: Project | null = null;
+    await act(async () => {
+      answer = await controller.updateProject({ title: 'Summer launch' });
+    });
+    expect(answer).toEqual(renamed);
+    expect(controller.project?.title).toBe('Summer launch');
+    expect(service.sent('PATCH /api/projects/p1')[0]?.body).toEqual({ title: 'Summer launch' });
+
+    service.route('PATCH /api/projects/p1', () => failureEnvelope(500, 'SOMETHING_ELSE', 'raw text'));
+    await act(async () => {
+      answer = await controller.updateProject({ approved: true });
+    });
+    expect(answer).toBeNull();
+    expect(error).toHaveBeenCalledWith(PROJECT_SAVE_FAILED);
+  });
+
+  it('sends slide fields outside the save chain, leaving its status alone', async () => {
+    const error = vi.spyOn(toast, 'error');
+    await openEditor();
+    service.route(SAVE_FIRST, () => failureEnvelope(500, 'SOMETHING_ELSE', 'raw text'));
+    let answer: Project | null = project;
+    await act(async () => {
+      answer = await controller.updateSlide({ imageUrl: '' });
+    });
+    expect(answer).toBeNull();
+    expect(error).toHaveBeenCalledWith(SLIDE_SAVE_FAILED);
+    expect(controller.documentSaveStatus).toBe('saved');
+    await expect(controller.flushSlotEdits()).resolves.toBeUndefined();
   });
 });
 
