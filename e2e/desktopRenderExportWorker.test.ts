@@ -1,7 +1,11 @@
 // The render export worker of the hidden export window in real headless Chromium against the real service: it
 // draws the request's slides on the canonical render surface, uploads the package and tells the fake desktop
-// bridge the package id or the failure.
+// bridge the package id or the failure; and packages it drew become MP4 videos through the service.
+import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { until } from '#test/eventually.ts';
@@ -10,6 +14,8 @@ import { recordServiceRequests, screenshot } from '#test/browser/appBrowser.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
 import { bridgeCalls, type FakeBridgeCall } from '#test/browser/fakeDesktopBridge.ts';
 import type { FakeDesktopBridgeOptions } from '#test/browser/fakeDesktopBridge.ts';
+import { SESSION_COOKIE } from '#test/browser/velmoraService.ts';
+import { findOnSearchPath } from '#service/server/videoExport/videoRuntime.ts';
 
 const world = useAppWorld({ testPage: 'e2e/fixtures/renderWorkerPage', brands: ['Lumen Goods'] });
 
@@ -38,8 +44,12 @@ async function carousel(slides: number): Promise<ProjectRecord> {
   return project;
 }
 
-function exportRequest(project: ProjectRecord, quality: 'fast' | 'standard' = 'fast'): DesktopRenderExportRequest {
-  return { requestId: randomUUID(), project, format: 'jpeg', quality };
+function exportRequest(
+  project: ProjectRecord,
+  quality: 'fast' | 'standard' = 'fast',
+  format: 'png' | 'jpeg' = 'jpeg',
+): DesktopRenderExportRequest {
+  return { requestId: randomUUID(), project, format, quality };
 }
 
 async function openWorker(
@@ -140,5 +150,101 @@ describe('the desktop render export worker', () => {
       [{ requestId: request.requestId, message: 'Export failed' }],
     ]);
     expect(requests.filter((line) => line.includes('/render-packages'))).toEqual([]);
+  });
+});
+
+interface VideoJob {
+  id: string;
+  status: string;
+  durationSeconds: number;
+  errorMessage: string;
+}
+
+/** Draws a standard PNG package in the worker and exports it as a video; answers the downloaded file's probe. */
+async function videoOf(project: ProjectRecord, settings: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const { page } = await openWorker(exportRequest(project, 'standard', 'png'));
+  const end = await ending(page);
+  expect(end.name).toBe('completeRenderExport');
+  const { renderPackageId } = end.args[0] as { renderPackageId: string };
+  const { service } = world;
+  const exports = `/api/projects/${project.id}/video-exports`;
+  const job = await service.request<VideoJob>('POST', exports, { renderPackageId, settings });
+  let state = job;
+  await until(
+    async () => {
+      state = await service.request<VideoJob>('GET', `${exports}/${job.id}`);
+      return state.status === 'ready' || state.status === 'failed';
+    },
+    { timeoutMs: 120_000, intervalMs: 100 },
+  );
+  expect([state.status, state.errorMessage]).toEqual(['ready', '']);
+  const response = await fetch(`${service.origin}${exports}/${job.id}/download`, {
+    headers: { cookie: `${SESSION_COOKIE}=${service.session}`, origin: service.origin },
+  });
+  expect(response.headers.get('content-type')).toBe('video/mp4');
+  const folder = await mkdtemp(path.join(os.tmpdir(), 'velmora-worker-video-'));
+  try {
+    const file = path.join(folder, 'video.mp4');
+    await writeFile(file, Buffer.from(await response.arrayBuffer()));
+    const ffprobe = findOnSearchPath('ffprobe', process.env.PATH) ?? 'ffprobe';
+    const args = ['-v', 'error', '-count_frames', '-show_streams', '-show_format', '-of', 'json', file];
+    return JSON.parse(execFileSync(ffprobe, args).toString('utf8')) as Record<string, unknown>;
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+function timing(project: ProjectRecord, seconds: number, single = 6) {
+  return {
+    slideDurations: Object.fromEntries(project.slides.map((slide) => [slide.id, seconds])),
+    singleDurationSeconds: single,
+    transition: 'slide-left',
+    singleMotion: 'subtle-push-in',
+  };
+}
+
+describe('a package drawn in the browser as a video', () => {
+  it('turns a 3-slide PNG package into a 6 s, 180-frame H.264 video at 30 fps', async () => {
+    const project = await carousel(3);
+    const probe = (await videoOf(project, timing(project, 2))) as {
+      streams: {
+        codec_name: string;
+        pix_fmt: string;
+        avg_frame_rate: string;
+        nb_read_frames: string;
+        width: number;
+        height: number;
+      }[];
+      format: { duration: string };
+    };
+    expect(
+      probe.streams.map((stream) => [
+        stream.codec_name,
+        stream.pix_fmt,
+        stream.avg_frame_rate,
+        stream.nb_read_frames,
+        stream.width,
+        stream.height,
+      ]),
+    ).toEqual([['h264', 'yuv420p', '30/1', '180', 1080, 1440]]);
+    expect(Number(probe.format.duration)).toBeCloseTo(6, 1);
+  });
+
+  it('turns a single-image post into a push-in video of its own length', async () => {
+    const project = await world.service.request<ProjectRecord>('POST', '/api/projects', {
+      companyId: world.brand('Lumen Goods').id,
+      title: 'Single worker post',
+      mode: 'ai',
+      format: 'single',
+    });
+    expect(project.slides).toHaveLength(1);
+    const probe = (await videoOf(project, timing(project, 2, 3.5))) as {
+      streams: { codec_name: string; nb_read_frames: string; width: number }[];
+      format: { duration: string };
+    };
+    expect(probe.streams.map((stream) => [stream.codec_name, stream.nb_read_frames, stream.width])).toEqual([
+      ['h264', '105', 1080],
+    ]);
+    expect(Number(probe.format.duration)).toBeCloseTo(3.5, 1);
   });
 });
