@@ -125,6 +125,7 @@ describe('the route table', () => {
       'POST /api/companies/:id/end-slide/designs',
       'POST /api/companies/profile-suggestions',
       'POST /api/projects/:id/post-copy/generate',
+      'POST /api/projects/:projectId/slides/:slideId/slots/:elementId/generate',
       'POST /api/skills/edit-text',
     ]);
   });

@@ -38,6 +38,7 @@ import { registerDevelopmentAiJobRoutes } from './routes/developmentAiJobs.ts';
 import { registerDemoWorkspaceRoute } from './routes/demoWorkspaceRoute.ts';
 import { postCopyRouteFamily } from './routes/postCopyRoutes.ts';
 import { slideImageRouteFamily } from './routes/slideImageRoutes.ts';
+import { slotRouteFamily } from './routes/slotRoutes.ts';
 import { registerRenderPackageRoutes } from './renderPackages/renderPackageRoutes.ts';
 import { videoExportRouteFamily } from './videoExport/videoExportRoutes.ts';
 import { registerAnalyticsRoutes } from './cloud/analyticsRoutes.ts';
@@ -220,6 +221,7 @@ export const routeFamilies: readonly RouteFamily[] = [
   demoWorkspaceRouteFamily,
   postCopyRouteFamily,
   slideImageRouteFamily,
+  slotRouteFamily,
   renderPackageRouteFamily,
   videoExportRouteFamily,
   tiktokAccountRouteFamily,

@@ -201,6 +201,23 @@ export const serviceErrorRows = {
   importSlideInvalid: row(400, 'INVALID_ASSET', 'Every slide must be PNG, JPEG, or WebP'),
   importSlidesMissing: row(400, 'MISSING_ASSETS', 'Choose at least one finished slide'),
 
+  // The photo slots of a slide: swapping two photos, and generating or cancelling one.
+  slotSwapInvalid: row(400, 'INVALID_INPUT', 'Choose two photo slots'),
+  slotSwapWhileWorking: row(409, 'AI_JOB_RUNNING', 'Stop generation before swapping photos'),
+  photoSlotNotFound: row(404, 'NOT_FOUND', 'Photo slot not found'),
+  slotUploadsOnly: row(
+    409,
+    'UPLOADS_ONLY',
+    'This carousel uses your images only. Replace the photo from your library.',
+  ),
+  slotGenerateWhileWorking: row(409, 'AI_JOB_RUNNING', 'Wait for current AI work to finish'),
+  demoPhotoUnavailable: row(409, 'DEMO_PHOTO_UNAVAILABLE', 'Reset the demo to restore its lifestyle photos.'),
+  slotChangedBeforeStart: row(
+    409,
+    'AI_SOURCE_CHANGED',
+    'Photo changed while generation was starting. Your newer photo was kept.',
+  ),
+
   // Render packages of a post: the upload, the final check and the download.
   renderPackageUploadInvalid: row(400, 'INVALID_RENDER_PACKAGE', 'Upload one canonical ZIP as archive'),
   renderPackageFieldUnexpected: row(400, 'INVALID_RENDER_PACKAGE', 'Render package contains an unexpected field'),
