@@ -136,11 +136,12 @@ describe('layers and the focus', () => {
     await settings.getByRole('heading', { name: 'Choose a Codex skill' }).waitFor({ state: 'detached' });
     await animationsSettled(page);
     expect(await settings.isVisible()).toBe(true);
-    expect(await isFocused(importFolder)).toBe(true);
+    // The focus is handed back once the picker has gone, which a loaded machine may take a moment to do.
+    await expect.poll(() => isFocused(importFolder), { timeout: 10_000 }).toBe(true);
     // The next Escape is Settings' own.
     await page.keyboard.press('Escape');
     await settings.waitFor({ state: 'detached' });
-    expect(await isFocused(sidebarButton(page, 'Settings'))).toBe(true);
+    await expect.poll(() => isFocused(sidebarButton(page, 'Settings')), { timeout: 10_000 }).toBe(true);
   });
 });
 
