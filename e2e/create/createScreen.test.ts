@@ -199,3 +199,114 @@ describe('creating a carousel', () => {
     ]);
   });
 });
+
+describe('the AI dialog', () => {
+  it('offers the manual way out after a failed plan, keeping the name', async () => {
+    await world.codex.setScenario({ exec: { finalResponse: { style: 'nonsense' } } });
+    const page = await openCreate();
+    await page.getByRole('button', { name: /Generate with AI/ }).click();
+    const dialog = dialogOf(page, 'Generate with AI');
+    await dialog.getByRole('button', { name: 'Generate carousel' }).click();
+    await dialog.getByRole('alert').waitFor();
+    await expect(dialog.getByRole('button', { name: 'Try AI again' }).isVisible()).resolves.toBe(true);
+    await animationsSettled(page);
+    await screenshot(page, 'create', 'ai-failed');
+    await dialog.getByRole('button', { name: 'Fix manually' }).click();
+    const manual = dialogOf(page, 'Build it yourself');
+    await expect(manual.getByLabel('Project name').inputValue()).resolves.toBe('New carousel');
+    await expect(manual.getByRole('alert').count()).resolves.toBe(0);
+  });
+
+  it('sends Connect Codex to continue to the System tab of Settings while signed out', async () => {
+    await world.codex.signOut();
+    try {
+      const page = await openCreate();
+      await page.getByRole('button', { name: /Generate with AI/ }).click();
+      const dialog = dialogOf(page, 'Generate with AI');
+      await dialog.getByRole('button', { name: 'Connect Codex to continue' }).click();
+      const settings = page.getByRole('dialog', { name: 'Settings' });
+      await settings.waitFor();
+      await expect(settings.getByRole('tab', { name: 'System', selected: true }).count()).resolves.toBe(1);
+      await expect(dialog.count()).resolves.toBe(0);
+    } finally {
+      await world.codex.signIn();
+    }
+  });
+
+  it('uploads photos one at a time, refuses another type, and sends the chosen style, photos and references', async () => {
+    const page = await openCreate();
+    const bodies = recordBodies(page, '/api/projects');
+    await page.getByRole('button', { name: /Generate with AI/ }).click();
+    const dialog = dialogOf(page, 'Generate with AI');
+    await dialog.getByRole('button', { name: 'Generate carousel' }).waitFor();
+    await dialog.getByRole('button', { name: 'Before & After' }).click();
+    await expect(
+      dialog.getByText('Two photos side by side, clearly labeled. 2 photos per slide.').isVisible(),
+    ).resolves.toBe(true);
+    await dialog.getByRole('button', { name: 'Preview' }).click();
+    const preview = dialogOf(page, 'Before & After');
+    await preview.getByText('Inside slide', { exact: true }).waitFor();
+    await animationsSettled(page);
+    await screenshot(page, 'create', 'style-preview');
+    await page.keyboard.press('Escape');
+    await preview.waitFor({ state: 'detached' });
+    await expect(dialog.isVisible()).resolves.toBe(true);
+    await expectAccessible(page, 'the AI dialog with its options');
+
+    const textFile = path.join(folder, 'notes.txt');
+    await writeFile(textFile, 'plain words');
+    await dialog.getByLabel('Upload carousel photos').setInputFiles([slideFiles[0]!, textFile, slideFiles[1]!]);
+    await page.getByText('notes.txt: choose PNG, JPEG, or WebP under 20 MB.').waitFor();
+    await dialog.getByRole('group', { name: 'Photo 2' }).waitFor();
+    await expect(dialog.getByRole('radio', { name: /My images \+ AI/ }).getAttribute('aria-checked')).resolves.toBe(
+      'true',
+    );
+    await expect(dialog.getByText('3 slides · 1 image generation', { exact: true }).isVisible()).resolves.toBe(true);
+
+    await dialog.getByRole('group', { name: 'Photo 1' }).getByLabel('AI reference').check();
+    await dialog.getByLabel('Reference scope for photo 1').selectOption('Slide 2');
+    const slides = dialog.getByLabel('Total slides');
+    await slides.fill('50');
+    await slides.blur();
+    await expect(slides.inputValue()).resolves.toBe('35');
+    await slides.fill('2');
+    await slides.blur();
+    await page.getByText('References for removed slides now guide the whole carousel.').waitFor();
+    await expect(dialog.getByLabel('Reference scope for photo 1').inputValue()).resolves.toBe('');
+    await dialog.getByRole('button', { name: 'Use default' }).click();
+    await expect(slides.inputValue()).resolves.toBe('');
+    await animationsSettled(page);
+    await screenshot(page, 'create', 'ai-options');
+
+    const photoIds = (
+      await world.service.request<{ assets: { id: string; filename: string }[] }>('GET', '/api/bootstrap')
+    ).assets
+      .filter((asset) => asset.filename.startsWith('slide-'))
+      .map((asset) => asset.id);
+    await world.codex.setScenario({
+      exec: {
+        finalResponse: {
+          style: 'before-after',
+          order: [0, 1],
+          descriptions: ['A red square', 'A blue square'],
+          focalPoints: [
+            { x: 0.5, y: 0.5 },
+            { x: 0.5, y: 0.5 },
+          ],
+        },
+      },
+    });
+    await dialog.getByRole('button', { name: 'Generate carousel' }).click();
+    await page.waitForURL(/\/editor\/[0-9a-f-]+\?/);
+    const sent = bodies[0] as { carouselStyle: { assetIds: string[] } };
+    expect(new Set(sent.carouselStyle.assetIds)).toEqual(new Set(photoIds));
+    expect(sent).toMatchObject({
+      mode: 'ai',
+      carouselStyle: {
+        style: 'before-after',
+        imageMode: 'mixed',
+        references: [{ assetId: sent.carouselStyle.assetIds[0] }],
+      },
+    });
+  });
+});

@@ -19,6 +19,7 @@ import { NewCarouselDialog } from './NewCarouselDialog.tsx';
 import { PostRemixExample } from './PostRemixExample.tsx';
 import { RecentWork } from './RecentWork.tsx';
 import { useCreateCarousel } from './useCreateCarousel.ts';
+import { CarouselOptionsPanel } from './CarouselOptionsPanel.tsx';
 import { CodexGenerationControls } from './CodexGenerationControls.tsx';
 
 const MODE_ICONS: Readonly<Record<CreateMode, ReactNode>> = {
@@ -57,7 +58,7 @@ export function CreatePage() {
   const [dialog, dispatch] = useReducer(createDialogReducer, INITIAL_CREATE_DIALOG);
   const [carouselRequest, setCarouselRequest] = useState<CarouselStyleRequest>(DEFAULT_CAROUSEL_REQUEST);
   // Set while the carousel options upload photos; the options panel reports it.
-  const [uploadingPhotos] = useState(false);
+  const [uploadingPhotos, setUploadingPhotos] = useState(false);
   const action = useCreateCarousel();
 
   const hasBrand = selectedCompanyId !== null;
@@ -275,6 +276,20 @@ export function CreatePage() {
             action.clearError();
             dispatch({ type: 'manual-recovery' });
           }}
+          options={
+            styled && selectedCompanyId !== null ? (
+              <CarouselOptionsPanel
+                key={selectedCompanyId}
+                value={carouselRequest}
+                onChange={setCarouselRequest}
+                companyId={selectedCompanyId}
+                brief={dialog.brief}
+                endSlide={endSlide}
+                disabled={action.planning}
+                onBusy={setUploadingPhotos}
+              />
+            ) : undefined
+          }
           aiSettings={
             <CodexGenerationControls
               models={data?.codex.models ?? []}
