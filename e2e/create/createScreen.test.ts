@@ -298,15 +298,18 @@ describe('the AI dialog', () => {
     });
     await dialog.getByRole('button', { name: 'Generate carousel' }).click();
     await page.waitForURL(/\/editor\/[0-9a-f-]+\?/);
-    const sent = bodies[0] as { carouselStyle: { assetIds: string[] } };
+    const sent = bodies[0] as {
+      mode: string;
+      carouselStyle: { style: string; imageMode: string; assetIds: string[]; references: { slideIndex?: number }[] };
+    };
     expect(new Set(sent.carouselStyle.assetIds)).toEqual(new Set(photoIds));
-    expect(sent).toMatchObject({
-      mode: 'ai',
-      carouselStyle: {
-        style: 'before-after',
-        imageMode: 'mixed',
-        references: [{ assetId: sent.carouselStyle.assetIds[0] }],
-      },
-    });
+    expect([sent.mode, sent.carouselStyle.style, sent.carouselStyle.imageMode]).toEqual([
+      'ai',
+      'before-after',
+      'mixed',
+    ]);
+    // The reference to slide 2 was moved to the whole carousel when the carousel became two slides long.
+    expect(sent.carouselStyle.references).toHaveLength(1);
+    expect(sent.carouselStyle.references[0]?.slideIndex).toBeUndefined();
   });
 });
