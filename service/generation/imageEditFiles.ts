@@ -17,6 +17,8 @@ import { renderDimensions } from './imageEditScope.ts';
 export type ImageEditTargetKind = 'background' | 'element';
 export type MediaFolders = Pick<WorkspaceFolders, 'assetsDirectory'>;
 
+export const SLIDE_IMAGE_DIMENSIONS_UNREADABLE = 'Slide image dimensions could not be read';
+
 /** Image layers are edited at their own size up to this many pixels a side. */
 export const MAX_IMAGE_LAYER_SIDE = 4096;
 
@@ -86,6 +88,10 @@ async function preparedSource(
   focalY: number,
   kind: ImageEditTargetKind,
 ): Promise<{ source: Buffer } & ImageSize> {
+  const metadata = await sharp(bytes)
+    .metadata()
+    .catch(() => null);
+  if (!metadata?.width || !metadata.height) throw new Error(SLIDE_IMAGE_DIMENSIONS_UNREADABLE);
   const upright = await sharp(bytes).rotate().png().toBuffer({ resolveWithObject: true });
   const { width: sourceWidth, height: sourceHeight } = upright.info;
   if (kind === 'element') {

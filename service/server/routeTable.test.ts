@@ -116,15 +116,21 @@ describe('the route table', () => {
     await pipelines.build({ families: [watcher, ...routeFamilies], environment: { NODE_ENV: 'development' } });
     expect(marked.sort()).toEqual([
       'DELETE /api/ai/usage',
+      'DELETE /api/projects/:projectId/slides/:slideId/image-edits/:editId',
       'GET /api/ai/active',
       'GET /api/codex/auth/device',
       'GET /api/codex/status',
+      'GET /api/projects/:projectId/image-edits',
+      'GET /api/projects/:projectId/slides/:slideId/image-edits',
       'PATCH /api/codex/settings',
       'POST /api/codex/auth/device',
       'POST /api/codex/auth/device/cancel',
       'POST /api/companies/:id/end-slide/designs',
       'POST /api/companies/profile-suggestions',
       'POST /api/projects/:id/post-copy/generate',
+      'POST /api/projects/:projectId/slides/:slideId/image-edits',
+      'POST /api/projects/:projectId/slides/:slideId/image-edits/:editId/accept',
+      'POST /api/projects/:projectId/slides/:slideId/image-edits/:editId/cancel',
       'POST /api/projects/:projectId/slides/:slideId/slots/:elementId/generate',
       'POST /api/skills/edit-text',
     ]);

@@ -37,6 +37,7 @@ import { registerAiSupportReportRoute } from './routes/aiSupportReport.ts';
 import { registerDevelopmentAiJobRoutes } from './routes/developmentAiJobs.ts';
 import { registerDemoWorkspaceRoute } from './routes/demoWorkspaceRoute.ts';
 import { postCopyRouteFamily } from './routes/postCopyRoutes.ts';
+import { imageEditRouteFamily } from './routes/imageEditRoutes.ts';
 import { slideImageRouteFamily } from './routes/slideImageRoutes.ts';
 import { slotRouteFamily } from './routes/slotRoutes.ts';
 import { registerRenderPackageRoutes } from './renderPackages/renderPackageRoutes.ts';
@@ -220,6 +221,7 @@ export const routeFamilies: readonly RouteFamily[] = [
   developmentAiJobRouteFamily,
   demoWorkspaceRouteFamily,
   postCopyRouteFamily,
+  imageEditRouteFamily,
   slideImageRouteFamily,
   slotRouteFamily,
   renderPackageRouteFamily,

@@ -192,6 +192,65 @@ export const serviceErrorRows = {
   anchorSlideInvalid: row(400, 'INVALID_INPUT', 'Choose a slide with an image'),
   anchorSlidePhotoUnavailable: row(400, 'INVALID_ANCHOR', 'Choose a saved photo from this carousel'),
 
+  // Image corrections of a slide and its image history.
+  imageEditInvalid: givenRow(400, 'INVALID_IMAGE_EDIT', 'Image edit is invalid'),
+  imageEditTargetMissing: row(409, 'IMAGE_REQUIRED', 'Choose an available background or image layer to edit'),
+  imageEditReferenceUnavailable: row(
+    400,
+    'INVALID_IMAGE_REFERENCE',
+    'One of the reference images is unavailable for this brand',
+  ),
+  imageEditReferencesTooLarge: row(400, 'IMAGE_REFERENCES_TOO_LARGE', 'Reference images must total 50 MB or less'),
+  imageEditRetryInvalid: row(
+    409,
+    'IMAGE_EDIT_RETRY_INVALID',
+    'That stopped image edit is no longer available to retry',
+  ),
+  imageEditRetryChanged: row(
+    409,
+    'IMAGE_EDIT_RETRY_CHANGED',
+    'Create a new edit after changing the instruction, selection, or references',
+  ),
+  imageEditKeyElsewhere: row(409, 'IDEMPOTENCY_CONFLICT', 'That request key belongs to another image edit'),
+  imageEditKeyChanged: row(
+    409,
+    'IDEMPOTENCY_CONFLICT',
+    'That request key was already used with different correction details',
+  ),
+  imageEditWhileWorking: row(409, 'AI_JOB_RUNNING', 'Wait for active AI work to finish before editing the image'),
+  imageEditCapacity: aiRow(409, 'AI_CAPACITY'),
+  imageEditPending: row(
+    409,
+    'IMAGE_EDIT_PENDING',
+    'Review or discard the existing correction before generating another',
+  ),
+  imageEditReservationConflict: row(409, 'AI_JOB_RUNNING', 'Wait for current AI work to finish'),
+  imageEditNotFound: row(404, 'NOT_FOUND', 'Image edit not found'),
+  imageEditAcceptWhileGenerating: row(
+    409,
+    'AI_JOB_RUNNING',
+    'Wait for active carousel generation before applying this edit',
+  ),
+  imageCorrectionNotFound: row(404, 'NOT_FOUND', 'Image correction not found'),
+  imageEditNotReady: row(409, 'EDIT_NOT_READY', 'Generate and review a correction before accepting it'),
+  imageEditSlideChanged: row(
+    409,
+    'SLIDE_CHANGED',
+    'This slide changed after the correction was generated. Generate a new correction from the current slide.',
+  ),
+  imageEditGoneNotReady: row(404, 'NOT_READY', 'Image correction is no longer available'),
+  imageEditGoneNotFound: row(404, 'NOT_FOUND', 'Image correction is no longer available'),
+  imageEditAlreadyAccepted: row(
+    409,
+    'EDIT_ALREADY_ACCEPTED',
+    'Accepted corrections belong to image history and cannot be discarded',
+  ),
+  imageEditRunning: row(409, 'EDIT_RUNNING', 'Stop this edit before discarding it'),
+  imageRestoreWhileWorking: row(409, 'AI_JOB_RUNNING', 'Wait for active AI work before restoring this image'),
+  imageRevisionNotRestorable: row(409, 'REVISION_NOT_RESTORABLE', 'Choose an earlier image revision'),
+  imageRevisionFileMissing: row(410, 'REVISION_FILE_MISSING', 'That image revision is no longer stored locally'),
+  imageRevisionNotFound: row(404, 'NOT_FOUND', 'Image revision not found'),
+
   // A slide's own image uploaded, and finished slide images imported into a post.
   slideImageReplaceWhileWorking: row(409, 'AI_JOB_RUNNING', 'Wait for active AI work before replacing this image'),
   slideImageTooLarge: row(400, 'ASSET_TOO_LARGE', 'Each image must be 20 MB or less'),

@@ -44,6 +44,16 @@ export const allowedFields = [
   'imageBytes',
   'imageWidth',
   'imageHeight',
+  // The change measures of an image correction's attempt: ids, counts and fractions only.
+  'editId',
+  'attempt',
+  'scopeMode',
+  'meaningful',
+  'selectionPreserved',
+  'changedSelectedFraction',
+  'meanSelectedDifference',
+  'changedOutsideFraction',
+  'outsideLimit',
 ] as const;
 
 export type DiagnosticField = (typeof allowedFields)[number];

@@ -1,0 +1,539 @@
+// Image corrections over real HTTP on 127.0.0.1: a real store and media folder, pictures made with sharp, the
+// real image queue and Codex turns, and the fake Codex returning the candidate pictures each test chooses.
+import '#service/store/testing.fixture.ts';
+import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm, unlink, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ImageEditSelection } from '#shared/slides/selection.ts';
+import { imageElement, slideDocument } from '#shared/slides/slideFixtures.ts';
+import { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
+import { renderImageEditScopeMask } from '#service/generation/imageEditScope.ts';
+import { DABRELLE_DEMO_SETTING_KEY, type Project, type SlideImageEdit } from '#service/store/index.ts';
+import { brandInput } from '#service/store/testing.fixture.ts';
+import { publishManagedMedia } from '#service/workspace/media/publish.ts';
+import { until } from '#test/eventually.ts';
+import { createFakeCodex, type FakeCodex, type FakeCodexTurn } from '#test/fakeCodex/fakeCodex.ts';
+import { pipelinesEachTest } from '../requestPipeline.fixture.ts';
+import { imageEditRouteFamily } from './imageEditRoutes.ts';
+
+let fake: FakeCodex;
+let pictures: string;
+
+beforeAll(async () => {
+  fake = await createFakeCodex({ signedIn: true });
+  pictures = await mkdtemp(path.join(os.tmpdir(), 'velmora-edit-pictures-'));
+});
+afterAll(async () => {
+  await fake.cleanup();
+  await rm(pictures, { recursive: true, force: true });
+});
+const pipelines = pipelinesEachTest();
+
+interface Envelope<T = Record<string, unknown>> {
+  ok: boolean;
+  data: T;
+  error: { code: string; message: string; retryable: boolean };
+}
+type EditAnswer = Envelope<{
+  edit: SlideImageEdit & { retryable: boolean };
+  activity: { progress: { message: string; attempt: number; maxAttempts: number } | null };
+  scheduledPackageStale: boolean;
+}>;
+
+const WIDTH = 1080;
+const HEIGHT = 1440;
+/** The mug in the middle of the picture. */
+const mugArea: ImageEditSelection = {
+  version: 1,
+  actions: [{ type: 'rectangle', mode: 'add', x: 0.4, y: 0.4, width: 0.2, height: 0.2 }],
+};
+
+/** The slide's photo: four calm bands. */
+async function sourcePicture(): Promise<Buffer> {
+  const band = HEIGHT / 4;
+  return sharp({ create: { width: WIDTH, height: HEIGHT, channels: 3, background: '#ffffff' } })
+    .composite(
+      ['#6b8fa3', '#c9b79c', '#8a9a5b', '#d9d4cc'].map((colour, index) => ({
+        input: { create: { width: WIDTH, height: band, channels: 3, background: colour } },
+        left: 0,
+        top: index * band,
+      })),
+    )
+    .png()
+    .toBuffer();
+}
+
+/** A candidate file for the fake Codex: the source with a patch painted over it (or the source itself). */
+async function candidateFile(
+  source: Buffer,
+  patch: { left: number; top: number; width: number; height: number; colour: string } | null,
+): Promise<string> {
+  const file = path.join(pictures, `${randomUUID()}.png`);
+  const image = patch
+    ? sharp(source).composite([
+        {
+          input: { create: { width: patch.width, height: patch.height, channels: 3, background: patch.colour } },
+          left: patch.left,
+          top: patch.top,
+        },
+      ])
+    : sharp(source);
+  await writeFile(file, await image.png().toBuffer());
+  return file;
+}
+
+const imageTurn = (file: string, summary = 'Made the mug blue'): FakeCodexTurn => ({
+  image: { file },
+  finalResponse: { summary, imagePath: 'generated.png', visibleText: 'none', visibleTextConfidence: 1 },
+});
+
+async function serve() {
+  const served = await pipelines.serve({
+    codex: (recorders) => new ManagedCodex({ environment: { ...fake.environment, HOME: os.homedir() }, recorders }),
+    families: [imageEditRouteFamily],
+  });
+  const { store, context } = served.pipeline;
+  const brand = store.createCompany(brandInput());
+  let project = store.createProject({ companyId: brand.id, title: 'Mugs', mode: 'manual' });
+  const source = await sourcePicture();
+  const published = await publishManagedMedia(source, 'png', 'asset', store.folders.assetsDirectory);
+  store.recordAsset({
+    companyId: brand.id,
+    projectId: project.id,
+    source: 'upload',
+    filename: path.basename(published.localPath),
+    mimeType: 'image/png',
+    byteSize: source.length,
+    width: WIDTH,
+    height: HEIGHT,
+    localPath: published.localPath,
+    url: published.url,
+  });
+  const slideId = project.slides[0]!.id;
+  project = store.updateSlide(slideId, { imageUrl: published.url, focalX: 0.3, focalY: 0.6 })!;
+  const base = `/api/projects/${project.id}/slides/${slideId}`;
+  const request = (body: Record<string, unknown> = {}) => ({
+    idempotencyKey: randomUUID(),
+    prompt: 'Make the mug blue',
+    selection: mugArea,
+    ...body,
+  });
+  const start = (body: Record<string, unknown> = {}) =>
+    served.call<EditAnswer>('POST', `${base}/image-edits`, request(body));
+  const settled = async (editId: string): Promise<SlideImageEdit> => {
+    await until(() => !context.aiWork.registries.imageEditJobs.has(editId), { timeoutMs: 30_000 });
+    return store.getSlideImageEdit(editId)!;
+  };
+  const execCount = async () => (await fake.calls('exec')).length;
+  return {
+    ...served,
+    store,
+    context,
+    brand,
+    project,
+    slideId,
+    source,
+    sourceUrl: published.url,
+    base,
+    request,
+    start,
+    settled,
+    execCount,
+  };
+}
+
+const mugPatch = { left: 432, top: 576, width: 216, height: 288, colour: '#1f4fd1' };
+
+describe('a correction from request to acceptance', () => {
+  it('takes a first attempt that changed only the selection, confines it and applies it to the slide', async () => {
+    const s = await serve();
+    await fake.setScenario({ exec: [imageTurn(await candidateFile(s.source, mugPatch))] });
+    const before = await s.execCount();
+    const started = await s.start();
+    expect(started.status).toBe(202);
+    expect(started.body.data.edit).toMatchObject({ status: 'running', scopeMode: 'selected', candidateUrl: '' });
+    expect(started.body.data.edit).not.toHaveProperty('maskPath');
+    expect(started.body.data.activity.progress).toEqual({
+      message: 'Reading your selection on Background and preserving the rest',
+      attempt: 1,
+      maxAttempts: 2,
+    });
+    expect(started.body.data.scheduledPackageStale).toBe(false);
+
+    const edit = await s.settled(started.body.data.edit.id);
+    expect(edit).toMatchObject({
+      status: 'ready',
+      scopeMode: 'selected',
+      preservationStatus: 'passed',
+      summary: 'Made the mug blue',
+    });
+    expect(await s.execCount()).toBe(before + 1);
+    // The candidate equals the source outside the scope mask, pixel for pixel, at exactly the render size.
+    const [candidate, original, mask] = await Promise.all([
+      sharp(edit.candidatePath).ensureAlpha().raw().toBuffer({ resolveWithObject: true }),
+      sharp(s.source).ensureAlpha().raw().toBuffer(),
+      sharp((await renderImageEditScopeMask(mugArea, '3:4'))!)
+        .ensureAlpha()
+        .raw()
+        .toBuffer(),
+    ]);
+    expect([candidate.info.width, candidate.info.height]).toEqual([WIDTH, HEIGHT]);
+    let differing = 0;
+    for (let offset = 0; offset < candidate.data.length; offset += 4) {
+      if (
+        mask[offset + 3] === 0 &&
+        !candidate.data.subarray(offset, offset + 4).equals(original.subarray(offset, offset + 4))
+      )
+        differing += 1;
+    }
+    expect(differing).toBe(0);
+    expect(existsSync(edit.maskPath)).toBe(true);
+
+    const listed = await s.call<Envelope<{ edits: SlideImageEdit[]; activities: unknown[] }>>(
+      'GET',
+      `${s.base}/image-edits`,
+    );
+    expect(listed.body.data.edits[0]).toMatchObject({ id: edit.id, status: 'ready', candidateUrl: edit.candidateUrl });
+    const projectList = await s.call<Envelope<{ activities: Array<{ edit: { id: string } }> }>>(
+      'GET',
+      `/api/projects/${s.project.id}/image-edits`,
+    );
+    expect(projectList.body.data.activities.map((entry) => entry.edit.id)).toEqual([edit.id]);
+
+    // A second correction waits until this one is reviewed.
+    const second = await s.start();
+    expect(second.body.error).toMatchObject({
+      code: 'IMAGE_EDIT_PENDING',
+      message: 'Review or discard the existing correction before generating another',
+    });
+
+    const accepted = await s.call<Envelope<{ project: Project; edit: SlideImageEdit }>>(
+      'POST',
+      `${s.base}/image-edits/${edit.id}/accept`,
+    );
+    expect(accepted.status).toBe(200);
+    const slide = accepted.body.data.project.slides[0]!;
+    expect(slide).toMatchObject({
+      imageUrl: edit.candidateUrl,
+      focalX: 0.5,
+      focalY: 0.5,
+      revision: s.project.slides[0]!.revision + 1,
+    });
+    expect(accepted.body.data.edit.status).toBe('accepted');
+    const afterAccept = s.store.getSlideImageEdit(edit.id)!;
+    expect([afterAccept.maskPath, afterAccept.annotatedPath]).toEqual(['', '']);
+    expect(afterAccept.candidatePath).not.toBe('');
+    // Accepting again answers the same and applies nothing more.
+    const again = await s.call<Envelope<{ project: Project }>>('POST', `${s.base}/image-edits/${edit.id}/accept`);
+    expect(again.status).toBe(200);
+    expect(again.body.data.project.slides[0]!.revision).toBe(slide.revision);
+    const discard = await s.call<Envelope>('DELETE', `${s.base}/image-edits/${edit.id}`);
+    expect(discard.body.error).toMatchObject({
+      code: 'EDIT_ALREADY_ACCEPTED',
+      message: 'Accepted corrections belong to image history and cannot be discarded',
+    });
+
+    // The history holds the accepted image and the earlier one, which can be restored.
+    const history = await s.call<Envelope<{ revisions: Array<{ id: string; imageUrl: string; current: boolean }> }>>(
+      'GET',
+      `${s.base}/image-history`,
+    );
+    expect(history.body.data.revisions.map((entry) => [entry.imageUrl, entry.current])).toEqual([
+      [edit.candidateUrl, true],
+      [s.sourceUrl, false],
+    ]);
+    const [current, earlier] = history.body.data.revisions;
+    const refused = await s.call<Envelope>('POST', `${s.base}/image-history/${current!.id}/restore`);
+    expect(refused.body.error).toMatchObject({
+      code: 'REVISION_NOT_RESTORABLE',
+      message: 'Choose an earlier image revision',
+    });
+    const restored = await s.call<Envelope<{ project: Project }>>(
+      'POST',
+      `${s.base}/image-history/${earlier!.id}/restore`,
+    );
+    expect(restored.status).toBe(200);
+    expect(restored.body.data.project.slides[0]!.imageUrl).toBe(s.sourceUrl);
+  });
+
+  it('broadens the scope after a first attempt without visible change', async () => {
+    const s = await serve();
+    // The second answer repaints a wider area: inside the expanded rectangle, beyond the selection.
+    const wider = { left: 300, top: 450, width: 480, height: 540, colour: '#1f4fd1' };
+    const before = await s.execCount();
+    await fake.setScenario({
+      exec: [
+        { ...imageTurn(await candidateFile(s.source, null)), call: before },
+        { ...imageTurn(await candidateFile(s.source, wider), 'Wider'), call: before + 1 },
+      ],
+    });
+    const started = await s.start();
+    const edit = await s.settled(started.body.data.edit.id);
+    expect(await s.execCount()).toBe(before + 2);
+    expect(edit.errorCode).toBe('');
+    expect(edit).toMatchObject({ status: 'ready', scopeMode: 'expanded', summary: 'Wider' });
+  });
+
+  it('fails with no visible change when neither attempt changed the selection, and removes its working files', async () => {
+    const s = await serve();
+    const unchanged = await candidateFile(s.source, null);
+    await fake.setScenario({ exec: [imageTurn(unchanged), imageTurn(unchanged)] });
+    const started = await s.start();
+    const edit = await s.settled(started.body.data.edit.id);
+    expect(edit).toMatchObject({
+      status: 'failed',
+      errorCode: 'IMAGE_EDIT_NO_CHANGE',
+      candidateUrl: '',
+      maskPath: '',
+      annotatedPath: '',
+    });
+    const listed = await s.call<Envelope<{ edits: Array<{ errorCode: string; retryable: boolean }> }>>(
+      'GET',
+      `${s.base}/image-edits`,
+    );
+    expect(listed.body.data.edits[0]!.errorCode).toBe('IMAGE_EDIT_NO_CHANGE');
+    // A retry with a changed selection is refused.
+    const changed = await s.start({
+      retryEditId: edit.id,
+      selection: { ...mugArea, actions: [{ ...mugArea.actions[0]!, x: 0.1 }] },
+    });
+    expect(changed.body.error).toMatchObject({
+      code: 'IMAGE_EDIT_RETRY_CHANGED',
+      message: 'Create a new edit after changing the instruction, selection, or references',
+    });
+  });
+});
+
+describe('admission', () => {
+  it('refuses in order with its own codes and sentences', async () => {
+    const s = await serve();
+    const refusal = async (body: Record<string, unknown>, target = `${s.base}/image-edits`) => {
+      const answer = await s.call<Envelope>('POST', target, s.request(body));
+      return [answer.status, answer.body.error.code, answer.body.error.message];
+    };
+    expect(await refusal({ prompt: 'ok' })).toEqual([400, 'INVALID_IMAGE_EDIT', expect.any(String)]);
+    expect(await refusal({}, `/api/projects/${s.project.id}/slides/${randomUUID()}/image-edits`)).toEqual([
+      404,
+      'NOT_FOUND',
+      'Slide not found',
+    ]);
+    expect(await refusal({ targetElementId: randomUUID() })).toEqual([
+      409,
+      'IMAGE_REQUIRED',
+      'Choose an available background or image layer to edit',
+    ]);
+    expect(await refusal({ references: [{ assetId: randomUUID(), instruction: '' }] })).toEqual([
+      400,
+      'INVALID_IMAGE_REFERENCE',
+      'One of the reference images is unavailable for this brand',
+    ]);
+    // Five references of 11 MiB each: 55 MiB together.
+    const large = Array.from({ length: 5 }, (_, index) =>
+      s.store.recordAsset({
+        companyId: s.brand.id,
+        projectId: null,
+        source: 'upload',
+        filename: `large-${index}.png`,
+        mimeType: 'image/png',
+        byteSize: 11 * 1024 * 1024,
+        width: 10,
+        height: 10,
+        localPath: `large-${index}.png`,
+        url: `/media/large-${index}.png`,
+      }),
+    );
+    expect(await refusal({ references: large.map((asset) => ({ assetId: asset.id, instruction: '' })) })).toEqual([
+      400,
+      'IMAGE_REFERENCES_TOO_LARGE',
+      'Reference images must total 50 MB or less',
+    ]);
+    // Exclusive work of the project blocks; the capacity of four edits answers 409.
+    const reservation = s.context.aiWork.coordinator.reserve({
+      scopeKey: `carousel:${s.project.id}`,
+      operationKey: 'carousel',
+      ownerKind: 'carousel',
+      ownerId: s.project.id,
+      projectId: s.project.id,
+      workflow: 'carousel',
+      label: 'Carousel',
+      stage: 'plan',
+      lockMode: 'exclusive',
+    });
+    expect(await refusal({})).toEqual([
+      409,
+      'AI_JOB_RUNNING',
+      'Wait for active AI work to finish before editing the image',
+    ]);
+    s.context.aiWork.coordinator.finish(`carousel:${s.project.id}`, reservation.record!.attemptId, 'complete');
+    const jobs = s.context.aiWork.registries.imageEditJobs;
+    for (let index = 0; index < 4; index += 1) {
+      jobs.set(`other-${index}`, {
+        controller: new AbortController(),
+        projectId: 'p',
+        slideId: 's',
+        message: '',
+        attempt: 1,
+        startedAt: 0,
+        identity: reservation.record!,
+      });
+    }
+    const [status, code] = await refusal({});
+    expect([status, code]).toEqual([409, 'AI_CAPACITY']);
+    jobs.clear();
+  });
+
+  it('answers a repeated key with its edit and refuses the key elsewhere or with other details', async () => {
+    const s = await serve();
+    await fake.setScenario({ exec: [imageTurn(await candidateFile(s.source, mugPatch))] });
+    const body = s.request();
+    const first = await s.call<EditAnswer>('POST', `${s.base}/image-edits`, body);
+    const repeated = await s.call<EditAnswer>('POST', `${s.base}/image-edits`, body);
+    expect(repeated.status).toBe(200);
+    expect(repeated.body.data.edit.id).toBe(first.body.data.edit.id);
+    const changed = await s.call<Envelope>('POST', `${s.base}/image-edits`, { ...body, prompt: 'Make the mug red' });
+    expect(changed.body.error).toMatchObject({
+      code: 'IDEMPOTENCY_CONFLICT',
+      message: 'That request key was already used with different correction details',
+    });
+    const other = s.store.insertProjectSlide(s.project.id, { source: 'blank', insertAfterSlideId: s.slideId })!;
+    const otherSlide = other.slides.find((slide) => slide.id !== s.slideId)!;
+    s.store.updateSlide(otherSlide.id, { imageUrl: s.sourceUrl });
+    const elsewhere = await s.call<Envelope>(
+      'POST',
+      `/api/projects/${s.project.id}/slides/${otherSlide.id}/image-edits`,
+      body,
+    );
+    expect(elsewhere.body.error).toMatchObject({
+      code: 'IDEMPOTENCY_CONFLICT',
+      message: 'That request key belongs to another image edit',
+    });
+    const edit = await s.settled(first.body.data.edit.id);
+    const retryReady = await s.start({ retryEditId: edit.id });
+    expect(retryReady.body.error).toMatchObject({
+      code: 'IMAGE_EDIT_RETRY_INVALID',
+      message: 'That stopped image edit is no longer available to retry',
+    });
+  });
+
+  it('edits a visible image layer and refuses hidden layers and logos', async () => {
+    const s = await serve();
+    const layer = imageElement({ id: randomUUID(), x: 100, y: 100, width: 400, height: 300, imageUrl: s.sourceUrl });
+    const hidden = imageElement({
+      id: randomUUID(),
+      x: 0,
+      y: 0,
+      width: 100,
+      height: 100,
+      imageUrl: s.sourceUrl,
+      visible: false,
+    });
+    s.store.updateSlide(s.slideId, { document: slideDocument({ elements: [layer, hidden] }) });
+    const refused = await s.start({ targetElementId: hidden.id });
+    expect(refused.body.error.code).toBe('IMAGE_REQUIRED');
+    await fake.setScenario({
+      exec: [
+        imageTurn(await candidateFile(s.source, { left: 0, top: 0, width: 1080, height: 1440, colour: '#203040' })),
+      ],
+    });
+    const started = await s.start({ targetElementId: layer.id, selection: null });
+    expect(started.body.data.activity.progress?.message).toBe(`Preparing all of ${layer.name}`);
+    const edit = await s.settled(started.body.data.edit.id);
+    expect(edit).toMatchObject({ status: 'ready', scopeMode: 'whole-image', targetElementId: layer.id });
+    const meta = await sharp(edit.candidatePath).metadata();
+    expect([meta.width, meta.height, meta.hasAlpha]).toEqual([WIDTH, HEIGHT, true]);
+    const accepted = await s.call<Envelope<{ project: Project }>>('POST', `${s.base}/image-edits/${edit.id}/accept`);
+    const slide = accepted.body.data.project.slides[0]!;
+    expect(slide.document!.elements.find((element) => element.id === layer.id)).toMatchObject({
+      imageUrl: edit.candidateUrl,
+    });
+    expect([slide.focalX, slide.focalY]).toEqual([0.3, 0.6]);
+  });
+});
+
+describe('stopping, discarding and the image history', () => {
+  it('refuses to discard a running edit, cancels it, and then discards it', async () => {
+    const s = await serve();
+    await fake.setScenario({ exec: [{ ...imageTurn(await candidateFile(s.source, mugPatch)), delayMs: 20_000 }] });
+    const started = await s.start();
+    const editId = started.body.data.edit.id;
+    const running = await s.call<Envelope>('DELETE', `${s.base}/image-edits/${editId}`);
+    expect(running.body.error).toMatchObject({ code: 'EDIT_RUNNING', message: 'Stop this edit before discarding it' });
+    const canceled = await s.call<Envelope<{ canceled: boolean }>>('POST', `${s.base}/image-edits/${editId}/cancel`);
+    expect(canceled.body.data.canceled).toBe(true);
+    const edit = await s.settled(editId);
+    expect(edit.status).toBe('canceled');
+    const listed = await s.call<Envelope<{ edits: Array<{ errorCode: string; retryable: boolean }> }>>(
+      'GET',
+      `${s.base}/image-edits`,
+    );
+    expect(listed.body.data.edits[0]).toMatchObject({ errorCode: 'CODEX_CANCELED', retryable: true });
+    expect(
+      (await s.call<Envelope<{ discarded: boolean }>>('DELETE', `${s.base}/image-edits/${editId}`)).body.data,
+    ).toEqual({ discarded: true });
+    expect(s.store.getSlideImageEdit(editId)!.status).toBe('discarded');
+    expect(
+      (await s.call<Envelope<{ discarded: boolean }>>('DELETE', `${s.base}/image-edits/${randomUUID()}`)).body.data,
+    ).toEqual({ discarded: true });
+  });
+
+  it('refuses to accept after the slide changed and to restore an image whose file is gone', async () => {
+    const s = await serve();
+    await fake.setScenario({ exec: [imageTurn(await candidateFile(s.source, mugPatch))] });
+    const edit = await s.settled((await s.start()).body.data.edit.id);
+    s.store.updateSlide(s.slideId, { headline: 'Changed meanwhile' });
+    const refused = await s.call<Envelope>('POST', `${s.base}/image-edits/${edit.id}/accept`);
+    expect(refused.body.error).toMatchObject({ code: 'SLIDE_CHANGED' });
+    expect(s.store.getProject(s.project.id)!.slides[0]!.imageUrl).toBe(s.sourceUrl);
+
+    const history = await s.call<Envelope<{ revisions: unknown[] }>>('GET', `${s.base}/image-history`);
+    expect(history.body.data.revisions).toHaveLength(1);
+    // Put another image in place, then remove the first one's file.
+    const other = await publishManagedMedia(
+      await candidateFileBytes(s.source),
+      'png',
+      'asset',
+      s.store.folders.assetsDirectory,
+    );
+    s.store.updateSlide(s.slideId, { imageUrl: other.url });
+    await unlink(path.join(s.store.folders.assetsDirectory, path.basename(s.sourceUrl)));
+    const revisions = (
+      await s.call<Envelope<{ revisions: Array<{ id: string; current: boolean }> }>>('GET', `${s.base}/image-history`)
+    ).body.data.revisions;
+    const earlier = revisions.find((entry) => !entry.current)!;
+    const missing = await s.call<Envelope>('POST', `${s.base}/image-history/${earlier.id}/restore`);
+    expect([missing.status, missing.body.error.code, missing.body.error.message]).toEqual([
+      410,
+      'REVISION_FILE_MISSING',
+      'That image revision is no longer stored locally',
+    ]);
+  });
+});
+
+async function candidateFileBytes(source: Buffer): Promise<Buffer> {
+  return readFile(await candidateFile(source, { left: 0, top: 0, width: 100, height: 100, colour: '#ff00ff' }));
+}
+
+describe('the sample brand', () => {
+  it('makes a brighter, more saturated copy without any AI turn', async () => {
+    const s = await serve();
+    s.store.writeSetting(DABRELLE_DEMO_SETTING_KEY, { companyId: s.brand.id, contentVersion: 2, media: [] });
+    const before = await s.execCount();
+    const started = await s.start();
+    const edit = await s.settled(started.body.data.edit.id);
+    expect(edit).toMatchObject({
+      status: 'ready',
+      summary: 'Demo preview · No AI was run',
+      preservationStatus: 'passed',
+    });
+    expect(await s.execCount()).toBe(before);
+    const [was, now] = await Promise.all([sharp(s.source).stats(), sharp(edit.candidatePath).stats()]);
+    const mean = (stats: { channels: Array<{ mean: number }> }) =>
+      stats.channels.slice(0, 3).reduce((sum, channel) => sum + channel.mean, 0);
+    expect(mean(now)).toBeGreaterThan(mean(was));
+    expect((await sharp(edit.candidatePath).metadata()).width).toBe(WIDTH);
+  });
+});
