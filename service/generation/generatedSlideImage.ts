@@ -1,0 +1,63 @@
+// One whole-slide image of a carousel without a style: generated, stored as a content-addressed PNG, recorded as
+// a generated asset with the visuals step's output as its prompt, and only then put into the slide.
+import sharp from 'sharp';
+import type { Project } from '#service/store/index.ts';
+import { publishManagedMediaHeld } from '#service/workspace/quarantine.ts';
+import { AiOperationError } from '#shared/ai/customerErrors.ts';
+import type { CodexSettings } from '#shared/ai/codexSettings.ts';
+import type { AiPromptSnapshot } from '#shared/ai/prompts/registry.ts';
+import { GENERATED_FALLBACK_SIZE, type CarouselPhotoDependencies } from './carouselPhotos.ts';
+import { runImageGeneration } from './imageGeneration.ts';
+
+export interface GeneratedSlideImage {
+  project: Project;
+  bytes: Buffer;
+  summary: string;
+}
+
+/** Generates, stores and applies the image of one slide. */
+export async function storeGeneratedSlideAsset(
+  deps: Omit<CarouselPhotoDependencies, 'scheduler'>,
+  project: Project,
+  slideId: string,
+  prompts: AiPromptSnapshot,
+  settings: CodexSettings,
+  signal?: AbortSignal,
+  continuityReference?: Buffer,
+): Promise<GeneratedSlideImage> {
+  const result = await runImageGeneration(deps.engine, {
+    project,
+    slideId,
+    company: deps.store.getCompany(project.companyId),
+    settings,
+    prompts,
+    capabilityChecked: true,
+    ...(continuityReference === undefined ? {} : { continuityReference }),
+    ...(signal === undefined ? {} : { signal }),
+  });
+  const metadata = await sharp(result.bytes)
+    .metadata()
+    .catch(() => null);
+  const published = await publishManagedMediaHeld(result.bytes, 'png', 'generated', deps.folders.assetsDirectory);
+  try {
+    deps.store.recordAsset({
+      companyId: project.companyId,
+      projectId: project.id,
+      source: 'generated',
+      filename: published.filename,
+      mimeType: 'image/png',
+      byteSize: result.bytes.byteLength,
+      width: metadata?.width ?? GENERATED_FALLBACK_SIZE.width,
+      height: metadata?.height ?? GENERATED_FALLBACK_SIZE.height,
+      localPath: published.localPath,
+      url: published.url,
+      prompt: project.pipeline.find((step) => step.key === 'visuals')?.output ?? '',
+    });
+  } finally {
+    published.release();
+  }
+  if (signal?.aborted === true) throw signal.reason;
+  const updated = deps.store.updateSlide(slideId, { imageUrl: published.url });
+  if (updated === null) throw new AiOperationError('AI_SOURCE_CHANGED');
+  return { project: updated, bytes: result.bytes, summary: result.summary };
+}
