@@ -199,6 +199,15 @@ describe('cancel', () => {
     expect(manager.start(next, await shelf.store(next), {}).status).toBe('preparing');
   });
 
+  it('cancels while the push frames are being written, and the folder still goes', async () => {
+    const project = handProject(12);
+    const job = manager.start(project, await shelf.store(project), {});
+    await until(() => (manager.get(project.id, job.id)?.progress ?? 0) > 5, { timeoutMs: 60_000, intervalMs: 1 });
+    expect(await manager.cancel(project.id, job.id)).toBe(true);
+    expect((await settled(project, job)).status).toBe('canceled');
+    await until(async () => (await readdir(root)).length === 0);
+  });
+
   it('works on a preparing and on a ready job, and refuses another post’s', async () => {
     const project = handProject(2);
     const pkg = await shelf.store(project);

@@ -97,6 +97,14 @@ export function videoExportsDirectory(folders: Pick<WorkspaceFolders, 'exportsDi
   return path.join(folders.exportsDirectory, 'video-exports');
 }
 
+/**
+ * Removes a work folder without failing the caller. A folder the background work is still writing into can
+ * refuse its removal; that work removes the folder itself once it has stopped.
+ */
+async function removeFolder(folder: string): Promise<void> {
+  await rm(folder, { recursive: true, force: true, maxRetries: 3 }).catch(() => undefined);
+}
+
 function failureMessage(error: unknown): string {
   const ownSentence = error instanceof VideoExportFailure || error instanceof VideoRuntimeUnavailableError;
   return ownSentence && error.message !== '' ? error.message : videoFailedFallback;
@@ -186,7 +194,7 @@ export class VideoExportManager {
     const job = this.#jobs.get(exportId);
     if (job === undefined) return;
     this.#forget(job);
-    await rm(job.folder, { recursive: true, force: true });
+    await removeFolder(job.folder);
   }
 
   /** Cancels the job in whatever state it is; false when there is no such job of the project. */
@@ -197,8 +205,8 @@ export class VideoExportManager {
     job.child?.kill('SIGKILL');
     this.#update(job, { status: 'canceled', message: 'Video export canceled' });
     if (this.#activeId === exportId) this.#activeId = null;
-    await rm(job.folder, { recursive: true, force: true });
     this.#expire(job);
+    await removeFolder(job.folder);
     return true;
   }
 
@@ -212,7 +220,7 @@ export class VideoExportManager {
     }
     this.#jobs.clear();
     this.#activeId = null;
-    await rm(this.#root, { recursive: true, force: true });
+    await removeFolder(this.#root);
   }
 
   #update(job: JobState, changes: Partial<Pick<VideoExportJob, 'status' | 'progress' | 'message' | 'errorMessage'>>) {
@@ -235,7 +243,7 @@ export class VideoExportManager {
     job.timer = setTimeout(() => {
       if (this.#jobs.get(job.record.id) !== job) return;
       this.#forget(job);
-      void rm(job.folder, { recursive: true, force: true });
+      void removeFolder(job.folder);
     }, JOB_RETENTION_MS);
     job.timer.unref();
   }
@@ -302,7 +310,7 @@ export class VideoExportManager {
         if (this.#activeId === job.record.id) this.#activeId = null;
         if (this.#jobs.get(job.record.id) === job) this.#expire(job);
       }
-      await rm(job.folder, { recursive: true, force: true });
+      await removeFolder(job.folder);
     }
   }
 }
