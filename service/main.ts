@@ -6,7 +6,7 @@
 import { applicationVersion, isDevelopmentMode } from '#service/server/config.ts';
 import { startLocalService } from '#service/server/localService.ts';
 import { startMonitoring } from '#service/server/monitoring.ts';
-import { currentServiceParts } from '#service/server/serviceParts.ts';
+import { velmoraServiceParts } from '#service/serviceParts.ts';
 import { AiTaskScheduler, IMAGE_GENERATION_CAPACITY } from '#service/ai/taskScheduler.ts';
 import { VelmoraDatabase } from '#service/store/index.ts';
 import {
@@ -80,7 +80,7 @@ async function main(): Promise<void> {
     store,
     folders,
     environment: serviceEnvironment,
-    parts: currentServiceParts(),
+    parts: velmoraServiceParts(),
     imageGenerationScheduler,
   });
 }

@@ -451,6 +451,11 @@ export const serviceErrorRows = {
   feedbackNotSaved: givenRow(400, 'FEEDBACK_NOT_SAVED', 'Feedback could not be saved'),
   feedbackNotQueued: row(404, 'NOT_FOUND', feedbackMessages.noLongerQueued),
   feedbackStillSending: row(409, 'FEEDBACK_SENDING', feedbackMessages.stillSending),
+
+  // Remix imports: one code for every failure, retryable, with the import step's own sentence.
+  remixImportRefused: givenRow(400, 'REMIX_IMPORT_FAILED', 'Import failed. Upload the source instead.', true),
+  remixImportNotFound: givenRow(404, 'REMIX_IMPORT_FAILED', 'Import not found', true),
+  remixImportRemovalRefused: givenRow(409, 'REMIX_IMPORT_FAILED', 'Import failed. Upload the source instead.', true),
 } as const satisfies Record<string, ServiceErrorRow>;
 
 for (const errorRow of Object.values(serviceErrorRows)) Object.freeze(errorRow);

@@ -13,6 +13,8 @@ export interface VideoToolPaths {
 export interface VideoToolSettings {
   readonly ffmpegPath: string | null;
   readonly ffprobePath: string | null;
+  /** The whisper.cpp transcriber of remix videos (`VELMORA_WHISPER_PATH`); null when this start has none. */
+  readonly whisperPath: string | null;
 }
 
 export const videoEncoderUnavailableMessage =
@@ -61,7 +63,10 @@ function toolPath(
   return developmentMode ? findOnSearchPath(name, environment.PATH) : null;
 }
 
-/** `VELMORA_FFMPEG_PATH` and `VELMORA_FFPROBE_PATH`, trimmed; outside production, the tools of the search path. */
+/**
+ * `VELMORA_FFMPEG_PATH`, `VELMORA_FFPROBE_PATH` and `VELMORA_WHISPER_PATH`, trimmed; outside production, the
+ * tools of the search path.
+ */
 export function readVideoToolSettings(
   environment: NodeJS.ProcessEnv,
   developmentMode: boolean,
@@ -70,6 +75,7 @@ export function readVideoToolSettings(
   return Object.freeze({
     ffmpegPath: toolPath(environment.VELMORA_FFMPEG_PATH, 'ffmpeg', environment, developmentMode, cwd),
     ffprobePath: toolPath(environment.VELMORA_FFPROBE_PATH, 'ffprobe', environment, developmentMode, cwd),
+    whisperPath: toolPath(environment.VELMORA_WHISPER_PATH, 'whisper-cli', environment, developmentMode, cwd),
   });
 }
 
@@ -77,4 +83,9 @@ export function readVideoToolSettings(
 export function videoRuntimePaths(settings: VideoToolSettings): VideoToolPaths {
   if (settings.ffmpegPath === null || settings.ffprobePath === null) throw new VideoRuntimeUnavailableError();
   return { ffmpeg: settings.ffmpegPath, ffprobe: settings.ffprobePath };
+}
+
+/** The speech transcriber's path, or null: transcription is then unavailable and imports go on without it. */
+export function speechRuntimePath(settings: VideoToolSettings): string | null {
+  return settings.whisperPath;
 }

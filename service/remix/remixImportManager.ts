@@ -1,0 +1,59 @@
+// The service's one remix import manager: the imports over the workspace's `remix-imports` folder, the
+// brands and saved remixes of the store, the video tools of the configuration and the guarded public fetch.
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { fetchPublicNetwork, type PublicFetch } from '#service/net/publicFetch.ts';
+import { demoCompany } from '#service/server/demoAccess.ts';
+import type { ServiceContext } from '#service/server/serviceContext.ts';
+import type { RemixImportManager } from '#service/server/startupSteps.ts';
+import { speechRuntimePath, videoRuntimePaths } from '#service/server/videoExport/videoRuntime.ts';
+import { registerRemixImportRoutes } from './remixImportRoutes.ts';
+import { RemixImports, type RemixBrowserClient } from './remixImports.ts';
+import { speechModelSource } from './speechModelSource.ts';
+import { SpeechModel, type SpeechModelSource } from './speechTranscription.ts';
+
+export const REMIX_IMPORTS_FOLDER = 'remix-imports';
+export const SPEECH_MODELS_FOLDER = 'speech-models';
+
+export interface RemixImportManagerOptions {
+  /** The public fetch; tests hand one bound to their stand-in of TikTok. */
+  readonly fetch?: PublicFetch;
+  readonly browser?: RemixBrowserClient | null;
+  readonly speechModel?: SpeechModelSource | null;
+}
+
+export interface ServiceRemixImports extends RemixImportManager {
+  readonly imports: RemixImports;
+}
+
+export function createRemixImportManager(
+  context: Pick<ServiceContext, 'config' | 'folders' | 'store'>,
+  options: RemixImportManagerOptions = {},
+): ServiceRemixImports {
+  const { config, folders, store } = context;
+  const fetch = options.fetch ?? fetchPublicNetwork;
+  const imports = new RemixImports({
+    root: path.join(folders.dataDirectory, REMIX_IMPORTS_FOLDER),
+    ownsBrand: (companyId) =>
+      store.listCompanies().some((company) => company.id === companyId) && !demoCompany(store, companyId),
+    fetch,
+    retained: (id) =>
+      store.listProjects().some((project) => store.getProjectRemixSession(project.id)?.options.source?.importId === id),
+    browser: options.browser ?? null,
+    mediaTools: () => videoRuntimePaths(config.videoTools),
+    speech: {
+      whisper: speechRuntimePath(config.videoTools),
+      model: new SpeechModel(
+        path.join(folders.dataDirectory, SPEECH_MODELS_FOLDER),
+        options.speechModel === undefined ? speechModelSource : options.speechModel,
+        fetch,
+      ),
+    },
+  });
+  return {
+    imports,
+    registerRoutes: (app: FastifyInstance) => registerRemixImportRoutes(app, imports),
+    cleanup: () => imports.cleanup(),
+    shutdown: () => imports.shutdown(),
+  };
+}
