@@ -521,6 +521,9 @@ const expectedRows: readonly [string, number, string, string, boolean][] = [
   ['feedbackNotSaved', 400, 'FEEDBACK_NOT_SAVED', 'Feedback could not be saved', false],
   ['feedbackNotQueued', 404, 'NOT_FOUND', 'That feedback is no longer queued', false],
   ['feedbackStillSending', 409, 'FEEDBACK_SENDING', 'Wait for this feedback to finish sending', false],
+  ['remixImportRefused', 400, 'REMIX_IMPORT_FAILED', 'Import failed. Upload the source instead.', true],
+  ['remixImportNotFound', 404, 'REMIX_IMPORT_FAILED', 'Import not found', true],
+  ['remixImportRemovalRefused', 409, 'REMIX_IMPORT_FAILED', 'Import failed. Upload the source instead.', true],
 ];
 
 describe('the service error table', () => {
