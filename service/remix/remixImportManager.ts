@@ -10,6 +10,7 @@ import { speechRuntimePath, videoRuntimePaths } from '#service/server/videoExpor
 import { registerRemixImportRoutes } from './remixImportRoutes.ts';
 import { RemixImports, type RemixBrowserClient } from './remixImports.ts';
 import { speechModelSource } from './speechModelSource.ts';
+import { createTikTokBrowserClient } from './tikTokBrowserClient.ts';
 import { SpeechModel, type SpeechModelSource } from './speechTranscription.ts';
 
 export const REMIX_IMPORTS_FOLDER = 'remix-imports';
@@ -27,7 +28,7 @@ export interface ServiceRemixImports extends RemixImportManager {
 }
 
 export function createRemixImportManager(
-  context: Pick<ServiceContext, 'config' | 'folders' | 'store'>,
+  context: Pick<ServiceContext, 'config' | 'folders' | 'store' | 'parentPort'>,
   options: RemixImportManagerOptions = {},
 ): ServiceRemixImports {
   const { config, folders, store } = context;
@@ -39,7 +40,13 @@ export function createRemixImportManager(
     fetch,
     retained: (id) =>
       store.listProjects().some((project) => store.getProjectRemixSession(project.id)?.options.source?.importId === id),
-    browser: options.browser ?? null,
+    // The browser path exists only under the desktop shell, which answers over the parent port.
+    browser:
+      options.browser !== undefined
+        ? options.browser
+        : context.parentPort === null
+          ? null
+          : createTikTokBrowserClient(context.parentPort),
     mediaTools: () => videoRuntimePaths(config.videoTools),
     speech: {
       whisper: speechRuntimePath(config.videoTools),

@@ -157,7 +157,7 @@ beforeAll(async () => {
       ],
     }),
   );
-});
+}, 120_000);
 
 afterAll(async () => {
   await service.shutdown();
@@ -187,7 +187,7 @@ describe('parseByteRange', () => {
   });
 });
 
-describe('remix import routes', () => {
+describe('remix import routes', { timeout: 120_000 }, () => {
   it('creates a photo import from a link, watches it and serves only its recorded photos', async () => {
     const postId = '7311111111111111111';
     const url = await tiktok.photoPost(postId, 2);

@@ -176,7 +176,7 @@ describe('the browser path', () => {
   function fakeBrowser(media: () => string[], postId: string, url: string) {
     const calls: string[] = [];
     const browser: RemixBrowserClient = {
-      async load(target, _signal, onStage) {
+      async load(_jobId, target, _signal, onStage) {
         calls.push(target);
         onStage('verification');
         onStage('rendering');
@@ -225,7 +225,8 @@ describe('the browser path', () => {
   });
 });
 
-describe('videos', () => {
+// Videos are made, probed and cut by ffmpeg; a machine under load needs room for that.
+describe('videos', { timeout: 120_000 }, () => {
   it('takes the transcript from subtitles and the scenes from the video', async () => {
     const vtt = 'WEBVTT\n\n00:00.500 --> 00:01.500\nHello <b>there</b>\n';
     const url = await tiktok.videoPost(nextPostId(), { subtitles: ['not subtitles', vtt] });

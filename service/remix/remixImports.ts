@@ -96,12 +96,13 @@ export interface TikTokBrowserFailure extends Error {
 export interface RemixBrowserClient {
   /** Loads a post page and answers its checked manifest and the page's normalised address. */
   load(
+    jobId: string,
     url: string,
     signal: AbortSignal,
     onStage: (stage: TikTokBrowserStage) => void,
   ): Promise<{ manifest: TikTokPostManifest; url: string }>;
-  /** Brings a waiting verification to the front. */
-  show(): Promise<void>;
+  /** Brings the import's waiting verification to the front. */
+  show(jobId: string): Promise<void>;
 }
 
 export interface RemixImportsOptions {
@@ -313,7 +314,7 @@ export class RemixImports {
     if (job === null || job.status !== 'loading' || job.browserStage !== 'verification' || this.browser === null) {
       throw new RemixImportError(REMIX_IMPORT_MESSAGES.verificationGone);
     }
-    await this.browser.show();
+    await this.browser.show(id);
     return job;
   }
 
@@ -529,7 +530,7 @@ export class RemixImports {
     };
     let loaded: { manifest: TikTokPostManifest; url: string };
     try {
-      loaded = await this.browser.load(job.sourceUrl, signal, onStage);
+      loaded = await this.browser.load(job.id, job.sourceUrl, signal, onStage);
     } finally {
       await stages;
       await save({ browserStage: undefined }).catch(() => undefined);

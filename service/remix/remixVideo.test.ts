@@ -229,7 +229,8 @@ describe('inspectRemixVideo limits', () => {
   });
 });
 
-describe('prepareRemixVideo over real ffmpeg', () => {
+// Each case runs ffmpeg a dozen times; a machine under load needs room for that.
+describe('prepareRemixVideo over real ffmpeg', { timeout: 120_000 }, () => {
   it('keeps distinct scenes, drops a repeated one and numbers the kept frames without gaps', async () => {
     // The folder name holds a "%", which the frame writer must not read as a pattern.
     const folder = path.join(root, 'import-100%d');

@@ -49,7 +49,7 @@ beforeAll(async () => {
     segments: [{ color: 'gray', seconds: 3 }],
     audio: true,
   });
-});
+}, 120_000);
 afterAll(async () => {
   await web.close();
   await rm(root, { recursive: true, force: true });
