@@ -82,8 +82,8 @@ export const uploadInProgressMessage =
   'A package upload is still in progress. Wait for it to finish or fail, then try deletion again.';
 
 /**
- * The cleanup of a build without the publishing client: a configured backend cannot be reached, so deletions
- * that need it are refused rather than leaving cloud packages behind unnoticed.
+ * A cleanup whose backend cannot be reached: deletions that need it are refused rather than leaving cloud
+ * packages behind unnoticed. The service's own cleanup goes through its backend client.
  */
 export function pendingCloudCleanup(configured: boolean): CloudMediaCleanupService {
   return {

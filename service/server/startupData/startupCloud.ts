@@ -28,25 +28,6 @@ export function syncedStartupCloud(cloud: {
   };
 }
 
-export class CloudSyncUnavailable extends Error {
-  override readonly name = 'CloudSyncUnavailable';
-  constructor() {
-    super('Velmora cloud synchronisation is not available in this build');
-  }
-}
-
-/**
- * The source of a build without the cloud synchronisation: the configuration as it stands, and both requests
- * failing at once without a network call, so a configured backend reads as not answering.
- */
-export function unsyncedStartupCloud(configuration: BackendConfiguration): StartupCloudSource {
-  return {
-    configuration: () => configuration,
-    syncCloudState: () => Promise.reject(new CloudSyncUnavailable()),
-    setupStatus: () => Promise.reject(new CloudSyncUnavailable()),
-  };
-}
-
 export interface StartupBackendState extends BackendConfiguration {
   accounts: readonly unknown[];
   readiness: unknown;
