@@ -313,3 +313,40 @@ describe('the AI dialog', () => {
     expect(sent.carouselStyle.references[0]?.slideIndex).toBeUndefined();
   });
 });
+
+describe('recent work and import limits', () => {
+  it('lists the four most recent posts of the brand, each opening its editor', async () => {
+    const page = await openCreate();
+    const recent = page.getByRole('region', { name: 'Recent work' });
+    const cards = recent.getByRole('link').filter({ hasText: 'Edited' });
+    await expect(cards.count()).resolves.toBe(4);
+    const newest = (await projectsOf())[0];
+    await expect(cards.first().textContent()).resolves.toContain(newest?.title ?? '');
+    await expect(cards.first().getByText('Draft', { exact: true }).isVisible()).resolves.toBe(true);
+    await expect(
+      cards
+        .first()
+        .getByText(/slides? · Edited today/)
+        .isVisible(),
+    ).resolves.toBe(true);
+    await animationsSettled(page);
+    await recent.scrollIntoViewIfNeeded();
+    await screenshot(page, 'create', 'recent-work');
+    await cards.first().click();
+    await page.waitForURL(`${world.service.origin}/editor/${newest?.id}`);
+  });
+
+  it('keeps the first 35 of 40 chosen slide images', async () => {
+    const many = [];
+    for (let index = 0; index < 40; index += 1) {
+      const file = path.join(folder, `many-${index}.png`);
+      await writeFile(file, await sharp(slideFiles[index % 3]).toBuffer());
+      many.push(file);
+    }
+    const page = await openCreate();
+    await page.getByRole('button', { name: /Upload finished slides/ }).click();
+    const dialog = dialogOf(page, 'Upload finished slides');
+    await dialog.getByLabel('Finished slides').setInputFiles(many);
+    await expect(dialog.getByText('35 slides selected.').isVisible()).resolves.toBe(true);
+  });
+});
