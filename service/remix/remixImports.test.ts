@@ -164,6 +164,20 @@ describe('photo posts', () => {
     expect((await stored(job.id)).status).toBe('loading');
   });
 
+  it.each([
+    ['a photo named "."', { photos: [{ index: 0, filename: '.', width: 1, height: 1 }] }],
+    ['a photo named ".."', { photos: [{ index: 0, filename: '..', width: 1, height: 1 }] }],
+    ['a photo with a folder part', { photos: [{ index: 0, filename: '../photo-0.webp', width: 1, height: 1 }] }],
+    ['a photo of another pattern', { photos: [{ index: 0, filename: 'job.json', width: 1, height: 1 }] }],
+    ['a video of another name', { videoFilename: 'photo-0.webp' }],
+    ['another id', { id: '00000000-0000-4000-8000-000000000000' }],
+  ])('reads a record naming %s as not found', async (_case, changes) => {
+    const job = await imports.create(BRAND, await tiktok.photoPost(nextPostId(), 1));
+    await settled(job.id);
+    await writeFile(path.join(root, job.id, 'job.json'), JSON.stringify({ ...(await stored(job.id)), ...changes }));
+    expect(await imports.get(job.id)).toBeNull();
+  });
+
   it('fails a page without post data with its message when there is no browser client', async () => {
     const job = await imports.create(BRAND, tiktok.pageWithoutData(nextPostId()));
     expect((await settled(job.id)).message).toBe(
