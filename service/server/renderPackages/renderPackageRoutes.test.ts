@@ -1,6 +1,6 @@
 // The render package routes over real HTTP on the started service: uploads checked in their order and stored
 // privately, the final check, the download of the current package, and packages of an earlier run forgotten.
-import { readdir, stat } from 'node:fs/promises';
+import { readdir, rm, stat } from 'node:fs/promises';
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -290,6 +290,19 @@ describe('checking and downloading the current package', () => {
       422,
       'RENDER_FAILED',
       'Render package not found for this project',
+    ]);
+  });
+
+  it('refuses a package whose stored files have gone, without naming where they were', async () => {
+    const project = h.post(2);
+    const { renderPackageId } = dataOf(
+      await h.uploadPackage<UploadAnswer>(project, zipOf(await canonicalEntries(2, 'png', 1080, 1440))),
+    );
+    await rm(path.join(packagesFolder(), renderPackageId, '02.png'));
+    expect(refusal(await h.request('POST', `/api/projects/${project.id}/render`, { renderPackageId }))).toEqual([
+      422,
+      'RENDER_FAILED',
+      'Files of this render package are no longer on this computer. Render the current version again.',
     ]);
   });
 
