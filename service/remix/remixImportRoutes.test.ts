@@ -323,6 +323,14 @@ describe('remix import routes', { timeout: 120_000 }, () => {
     ],
     ['no file', [{ name: 'source', value: '' }], 'Choose a video to upload.'],
     [
+      'more fields than the form has',
+      [
+        { name: 'source', value: '' },
+        { name: 'extra', value: 'x' },
+      ],
+      'This upload has more parts than Velmora accepts. Choose the video again.',
+    ],
+    [
       'a file one byte over 200 MiB',
       [{ name: 'video', file: { filename: 'big.mp4', type: 'video/mp4', zeroBytes: 200 * 1024 * 1024 + 1 } }],
       'Videos must be 200 MB or smaller.',

@@ -25,6 +25,7 @@ export const REMIX_IMPORT_ROUTE_MESSAGES = Object.freeze({
   videoTooLarge: 'Videos must be 200 MB or smaller.',
   chooseVideo: 'Choose a video to upload.',
   uploadUnreadable: 'The upload could not be read. Choose the video again.',
+  tooManyParts: 'This upload has more parts than Velmora accepts. Choose the video again.',
 });
 
 export const REMIX_VIDEO_UPLOAD_TYPES: readonly string[] = Object.freeze([
@@ -117,7 +118,7 @@ async function readUpload(request: FastifyRequest, folder: string): Promise<Uplo
     if (refusal !== null) throw new RemixImportError(refusal);
     throw new RemixImportError(
       code === 'FST_FIELDS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT'
-        ? sentence(error)
+        ? REMIX_IMPORT_ROUTE_MESSAGES.tooManyParts
         : REMIX_IMPORT_ROUTE_MESSAGES.uploadUnreadable,
     );
   }
