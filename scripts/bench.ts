@@ -19,6 +19,7 @@ import { prepareWorkspace } from '#service/workspace/preparation.ts';
 import { seedMedia, type MediaFile } from '#service/workspace/testing.fixture.ts';
 import { runArchiveBench } from './archiveBench.ts';
 import { benchDesktopStartup } from './benchDesktop.ts';
+import { benchImageEditJudgement } from './benchImageEdit.ts';
 import { benchRemixVideoScenes } from './benchRemixVideo.ts';
 import { benchVideoExport } from './benchVideoExport.ts';
 
@@ -122,6 +123,7 @@ main()
   .then(() => benchDesktopStartup())
   .then(() => benchRemixVideoScenes())
   .then(() => benchVideoExport())
+  .then(() => benchImageEditJudgement())
   .catch((error: unknown) => {
     console.error(error);
     process.exitCode = 1;

@@ -174,27 +174,29 @@ export async function confineImageEditToScope(
   size: ImageSize,
 ): Promise<Buffer> {
   const { width, height } = size;
-  const fitted = await sharp(candidate).rotate().resize(width, height, { fit: 'fill' }).ensureAlpha().png().toBuffer();
-  if (!scopeMask) return fitted;
+  // Intermediate images stay raw: only the result is encoded.
+  const raw = { raw: { width, height, channels: 4 as const } };
+  const fitted = await sharp(candidate).rotate().resize(width, height, { fit: 'fill' }).ensureAlpha().raw().toBuffer();
+  if (!scopeMask) return sharp(fitted, raw).png().toBuffer();
   const mask = await sharp(scopeMask)
     .resize(width, height, { fit: 'fill', kernel: 'nearest' })
     .ensureAlpha()
-    .png()
+    .raw()
     .toBuffer();
   const [outside, inside] = await Promise.all([
     sharp(source)
       .resize(width, height, { fit: 'fill' })
       .ensureAlpha()
-      .composite([{ input: mask, blend: 'dest-out' }])
-      .png()
+      .composite([{ input: mask, ...raw, blend: 'dest-out' }])
+      .raw()
       .toBuffer(),
-    sharp(fitted)
-      .composite([{ input: mask, blend: 'dest-in' }])
-      .png()
+    sharp(fitted, raw)
+      .composite([{ input: mask, ...raw, blend: 'dest-in' }])
+      .raw()
       .toBuffer(),
   ]);
-  return sharp(outside)
-    .composite([{ input: inside, blend: 'over' }])
+  return sharp(outside, raw)
+    .composite([{ input: inside, ...raw, blend: 'over' }])
     .png()
     .toBuffer();
 }

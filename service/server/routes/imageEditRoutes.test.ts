@@ -11,9 +11,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ImageEditSelection } from '#shared/slides/selection.ts';
 import { imageElement, slideDocument } from '#shared/slides/slideFixtures.ts';
 import { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
+import { cleanupStoredImageEditFiles } from '#service/generation/imageEditJob.ts';
 import { renderImageEditScopeMask } from '#service/generation/imageEditScope.ts';
 import { DABRELLE_DEMO_SETTING_KEY, type Project, type SlideImageEdit } from '#service/store/index.ts';
 import { brandInput } from '#service/store/testing.fixture.ts';
+import { configureDiagnosticLog, flushDiagnostics } from '#service/workspace/diagnosticLog.ts';
 import { publishManagedMedia } from '#service/workspace/media/publish.ts';
 import { until } from '#test/eventually.ts';
 import { createFakeCodex, type FakeCodex, type FakeCodexTurn } from '#test/fakeCodex/fakeCodex.ts';
@@ -535,5 +537,97 @@ describe('the sample brand', () => {
       stats.channels.slice(0, 3).reduce((sum, channel) => sum + channel.mean, 0);
     expect(mean(now)).toBeGreaterThan(mean(was));
     expect((await sharp(edit.candidatePath).metadata()).width).toBe(WIDTH);
+  });
+});
+
+describe('the continuity reference and a retried edit', () => {
+  it('attaches the anchor to a later slide, read only through the media path check', async () => {
+    const s = await serve();
+    const project = s.store.insertProjectSlide(s.project.id, { source: 'blank', insertAfterSlideId: s.slideId })!;
+    const later = project.slides.find((slide) => slide.id !== s.slideId)!;
+    s.store.updateSlide(later.id, { imageUrl: s.sourceUrl });
+    s.store.setProjectAnchor(s.project.id, s.sourceUrl);
+    const base = `/api/projects/${s.project.id}/slides/${later.id}/image-edits`;
+    const before = await s.execCount();
+    await fake.setScenario({ exec: [imageTurn(await candidateFile(s.source, mugPatch))] });
+    const first = await s.call<EditAnswer>('POST', base, s.request());
+    expect((await s.settled(first.body.data.edit.id)).status).toBe('ready');
+    const [turn] = (await fake.calls('exec')).slice(before);
+    expect(turn!.inputImages!.map((image) => path.basename(image.path))).toEqual([
+      'continuity-reference.png',
+      'edit-source.png',
+      'edit-mask.png',
+      'edit-scope.png',
+      'annotated-preview.png',
+    ]);
+    await s.call('DELETE', `${base}/${first.body.data.edit.id}`);
+
+    // An anchor naming a file outside the media folder fails the edit before any turn.
+    s.store.setProjectAnchor(s.project.id, '/media/../velmora.sqlite');
+    const count = await s.execCount();
+    const second = await s.call<EditAnswer>('POST', base, s.request());
+    const failed = await s.settled(second.body.data.edit.id);
+    expect(failed.status).toBe('failed');
+    expect(await s.execCount()).toBe(count);
+  });
+
+  it('continues a canceled edit as a new attempt of the same job', async () => {
+    const s = await serve();
+    await fake.setScenario({ exec: [{ ...imageTurn(await candidateFile(s.source, mugPatch)), delayMs: 20_000 }] });
+    const body = s.request();
+    const first = await s.call<EditAnswer>('POST', `${s.base}/image-edits`, body);
+    const firstJob = s.context.aiWork.registries.imageEditJobs.get(first.body.data.edit.id)!.identity;
+    await s.call('POST', `${s.base}/image-edits/${first.body.data.edit.id}/cancel`);
+    expect((await s.settled(first.body.data.edit.id)).status).toBe('canceled');
+
+    await fake.setScenario({ exec: [imageTurn(await candidateFile(s.source, mugPatch))] });
+    const retry = await s.call<EditAnswer>('POST', `${s.base}/image-edits`, {
+      ...body,
+      idempotencyKey: randomUUID(),
+      retryEditId: first.body.data.edit.id,
+    });
+    expect(retry.status).toBe(202);
+    const retryJob = s.context.aiWork.registries.imageEditJobs.get(retry.body.data.edit.id)!.identity;
+    expect(retryJob.jobRef).toBe(firstJob.jobRef);
+    expect(retryJob.attemptId).not.toBe(firstJob.attemptId);
+    expect((await s.settled(retry.body.data.edit.id)).status).toBe('ready');
+  });
+});
+
+describe('clean-up of working files', () => {
+  it('blanks the paths of ended edits and logs a quarantine pass that failed', async () => {
+    const s = await serve();
+    const edit = s.store.createSlideImageEdit({
+      idempotencyKey: randomUUID(),
+      projectId: s.project.id,
+      slideId: s.slideId,
+      baseSlideRevision: 1,
+      baseImageUrl: s.sourceUrl,
+      targetElementId: null,
+      prompt: 'Make the mug blue',
+      selection: mugArea,
+    });
+    const mask = await publishManagedMedia(Buffer.from('mask'), 'png', 'edit-mask', s.store.folders.assetsDirectory);
+    s.store.setSlideImageEditWorkingPaths(edit.id, '', '', mask.localPath, '');
+    s.store.failSlideImageEdit(edit.id, 'failed', 'CODEX_JOB_FAILED', 'failed');
+    configureDiagnosticLog({ directory: s.store.folders.diagnosticsDirectory });
+    try {
+      await cleanupStoredImageEditFiles(
+        { store: s.store, quarantine: () => Promise.reject(Object.assign(new Error('busy'), { code: 'EBUSY' })) },
+        edit.id,
+      );
+      await flushDiagnostics();
+    } finally {
+      configureDiagnosticLog(null);
+    }
+    expect(s.store.getSlideImageEdit(edit.id)!.maskPath).toBe('');
+    const lines = (await readFile(path.join(s.store.folders.diagnosticsDirectory, 'velmora.jsonl'), 'utf8'))
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { event: string; editId?: string; errorCode?: string });
+    expect(lines.find((line) => line.event === 'image_edit_cleanup_deferred')).toMatchObject({
+      editId: edit.id,
+      errorCode: 'EBUSY',
+    });
   });
 });
