@@ -280,6 +280,37 @@ describe('a correction from request to acceptance', () => {
     expect(edit).toMatchObject({ status: 'ready', scopeMode: 'expanded', summary: 'Wider' });
   });
 
+  it('keeps the broader attempt when neither kept the outside, confined to its scope', async () => {
+    const s = await serve();
+    // Both answers repaint the whole picture: the expanded scope's score (about 1 / 0.25) beats the first (1 / 0.12).
+    const everywhere = await candidateFile(s.source, {
+      left: 0,
+      top: 0,
+      width: WIDTH,
+      height: HEIGHT,
+      colour: '#202020',
+    });
+    const before = await s.execCount();
+    await fake.setScenario({
+      exec: [
+        { ...imageTurn(everywhere, 'First'), call: before },
+        { ...imageTurn(everywhere, 'Second'), call: before + 1 },
+      ],
+    });
+    const edit = await s.settled((await s.start()).body.data.edit.id);
+    expect(await s.execCount()).toBe(before + 2);
+    expect(edit).toMatchObject({
+      status: 'ready',
+      scopeMode: 'expanded',
+      summary: 'Second',
+      preservationStatus: 'passed',
+    });
+    // Outside the widened rectangle the candidate is still the source.
+    const { data } = await sharp(edit.candidatePath).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const original = await sharp(s.source).removeAlpha().raw().toBuffer();
+    expect(data.subarray(0, 3 * WIDTH * 10).equals(original.subarray(0, 3 * WIDTH * 10))).toBe(true);
+  });
+
   it('fails with no visible change when neither attempt changed the selection, and removes its working files', async () => {
     const s = await serve();
     const unchanged = await candidateFile(s.source, null);
