@@ -21,6 +21,9 @@ import { diagnosticErrorData, diagnosticLog } from '#service/workspace/diagnosti
 import type { BrandProfileOutcome } from './brandProfile/brandProfileOutcome.ts';
 import { refuse } from './serviceErrors.ts';
 import { CodexRuntimeInterruption, type CodexRuntimeInterruptionKind } from '#service/ai/codex/runtimeFailures.ts';
+import type { ImageEditJobEntry } from '#service/generation/imageEditJob.ts';
+
+export type { ImageEditJobEntry };
 
 /** How long a finished carousel or post-copy job stays in its registry after its last update. */
 export const AI_ACTIVITY_RETENTION_MS = 5 * 60 * 1000;
@@ -42,17 +45,6 @@ export interface CarouselJobEntry {
   controller: AbortController;
   identity: AiJobIdentity;
   progress: AiJobProgress;
-}
-
-export interface ImageEditJobEntry {
-  controller: AbortController;
-  projectId: string;
-  slideId: string;
-  message: string;
-  /** From 1. */
-  attempt: number;
-  startedAt: number;
-  identity: AiJobIdentity;
 }
 
 export interface SlideDesignJobEntry {
