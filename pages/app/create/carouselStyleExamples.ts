@@ -5,7 +5,7 @@
 import type { SlideDocument } from '#shared/slides/document.ts';
 import { CAROUSEL_STYLES, type CarouselStyleId } from '#shared/slides/carouselStyles.ts';
 import { composeCarouselSlide } from '#shared/slides/carouselStylesCompose.ts';
-import type { SlideTemplateFields } from '#shared/slides/template.ts';
+import { DEFAULT_END_SLIDE_TEMPLATE, type SlideTemplateFields } from '#shared/slides/template.ts';
 
 export const CAROUSEL_STYLE_DESCRIPTIONS: Readonly<Record<CarouselStyleId, string>> = {
   'quad-ideas': 'Four photos around a bold center headline.',
@@ -36,30 +36,8 @@ export const CAROUSEL_EXAMPLE_PHOTOS = Object.freeze([
   '/carousel-examples/reading-corner.webp',
 ]);
 
-export const CAROUSEL_EXAMPLE_TEMPLATE: Readonly<SlideTemplateFields> = Object.freeze({
-  headline: 'Take the next step',
-  body: 'Learn more from the brand behind this story.',
-  imageUrl: '',
-  headlineSize: 82,
-  bodySize: 34,
-  textColor: '#171717',
-  backgroundColor: '#F7F2EA',
-  fontFamily: 'Instrument Sans',
-  logoUrl: '',
-  overlayOpacity: 0,
-  alignment: 'center',
-  layout: 'minimal',
-  focalX: 0.5,
-  focalY: 0.5,
-  textX: 0.5,
-  textY: 0.43,
-  textWidth: 0.78,
-  actionLabel: 'LEARN MORE',
-  actionTextColor: '#FFFFFF',
-  actionBackgroundColor: '#171717',
-  actionX: 0.5,
-  actionY: 0.7,
-});
+/** The example slides are drawn from the template a new brand's end slide starts with. */
+export const CAROUSEL_EXAMPLE_TEMPLATE: Readonly<SlideTemplateFields> = DEFAULT_END_SLIDE_TEMPLATE;
 
 function exampleSlide(style: CarouselStyleId, slides: number, position: 0 | 1): SlideDocument {
   const composed = composeCarouselSlide(
