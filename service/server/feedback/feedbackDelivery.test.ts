@@ -9,59 +9,24 @@ import { prepareWorkspace } from '#service/workspace/preparation.ts';
 import { preparedWorkspaceFolders, type WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import { makeTempDirectory, removeTempDirectory } from '#service/workspace/testing.fixture.ts';
 import { parseInstallationIdentity } from '#service/publishing/installationIdentity.ts';
+import { desktopKeychain, type DesktopKeychain } from '#test/fakeBackend/desktopKeychain.ts';
 import { FakeBackend } from '#test/fakeBackend/fakeBackend.ts';
 import { csrfHeader, sessionCookie } from '../guard.ts';
 import type { LocalService } from '../localService.ts';
 import { startTestService } from '../localService.fixture.ts';
-import type { ParentPort } from '../parentPort.ts';
 import { rawRequest, testAccessEnvironment, testSession } from '../requestPipeline.fixture.ts';
 import { plainImage } from './screenshots.fixture.ts';
 
 const submitPath = '/velmora/feedback/submit';
 
-/** The desktop shell's side of the message port: a vault of one account, answering `keychain` requests. */
-function desktopShell(backend: FakeBackend) {
-  const vault = new Map<string, string>();
-  const listeners = new Set<(message: unknown) => void>();
-  const port: ParentPort = {
-    post(message) {
-      const request = message as {
-        type?: string;
-        requestId?: string;
-        operation?: string;
-        account?: string;
-        value?: string;
-      };
-      if (request.type !== 'keychain' || request.account === undefined) return;
-      if (request.operation === 'write' && request.value !== undefined) {
-        vault.set(request.account, request.value);
-        // The backend learns the installation's public key when it is first stored.
-        const identity = parseInstallationIdentity(request.value);
-        if (identity !== null) backend.trust(identity);
-      }
-      const value = request.operation === 'read' ? (vault.get(request.account) ?? null) : null;
-      setImmediate(() => {
-        for (const listener of listeners)
-          listener({ type: 'keychain-result', requestId: request.requestId, ok: true, value });
-      });
-    },
-    onMessage(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    release() {},
-  };
-  return { port, vault };
-}
-
 let folder: string;
 let backend: FakeBackend;
-let shell: ReturnType<typeof desktopShell>;
+let shell: DesktopKeychain;
 
 beforeAll(async () => {
   folder = await makeTempDirectory('velmora-feedback-delivery-');
   backend = await FakeBackend.start();
-  shell = desktopShell(backend);
+  shell = desktopKeychain(backend);
 });
 
 afterAll(async () => {
