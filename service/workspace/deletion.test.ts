@@ -10,7 +10,6 @@ import {
   deleteAssetEverywhere,
   deleteCompanyEverywhere,
   deleteProjectEverywhere,
-  pendingCloudCleanup,
   uploadInProgressMessage,
   type CloudMediaCleanupRequest,
   type CloudMediaCleanupService,
@@ -18,7 +17,7 @@ import {
 } from './deletion.ts';
 import { stageManagedPaths } from './deletionStaging.ts';
 import { publishManagedMedia } from './media/publish.ts';
-import { pathExists } from './testing.fixture.ts';
+import { pathExists, pendingCloudCleanup } from './testing.fixture.ts';
 import { workspaceFolders, type WorkspaceFolders } from './workspaceFolders.ts';
 
 let folder: string;

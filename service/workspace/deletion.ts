@@ -81,17 +81,6 @@ export class DeletionError extends Error {
 export const uploadInProgressMessage =
   'A package upload is still in progress. Wait for it to finish or fail, then try deletion again.';
 
-/**
- * A cleanup whose backend cannot be reached: deletions that need it are refused rather than leaving cloud
- * packages behind unnoticed. The service's own cleanup goes through its backend client.
- */
-export function pendingCloudCleanup(configured: boolean): CloudMediaCleanupService {
-  return {
-    configured: () => configured,
-    cleanup: () => Promise.reject(new DeletionError('Velmora cloud is temporarily unavailable')),
-  };
-}
-
 function distinct(ids: readonly string[]): string[] {
   return [...new Set(ids.filter((id) => id !== ''))];
 }

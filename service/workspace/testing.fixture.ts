@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { WorkspaceManifest } from './manifest.ts';
+import { DeletionError, type CloudMediaCleanupService } from './deletion.ts';
 
 const childScript = fileURLToPath(new URL('./workspaceChild.fixture.ts', import.meta.url));
 
@@ -181,3 +182,14 @@ export const pathExists = (file: string): Promise<boolean> =>
     () => true,
     () => false,
   );
+
+/**
+ * A cleanup whose backend cannot be reached: deletions that need it are refused rather than leaving cloud
+ * packages behind unnoticed.
+ */
+export function pendingCloudCleanup(configured: boolean): CloudMediaCleanupService {
+  return {
+    configured: () => configured,
+    cleanup: () => Promise.reject(new DeletionError('Velmora cloud is temporarily unavailable')),
+  };
+}
