@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { expectAccessible } from '#test/browser/accessibility.ts';
 import { screenshot } from '#test/browser/appBrowser.ts';
 import {
   bridgeCalls,
@@ -18,6 +19,8 @@ interface KitPageOptions {
   bridge?: FakeDesktopBridgeOptions;
   /** The web view's clipboard facility refuses every write. */
   clipboardRefuses?: boolean;
+  /** The colour theme chosen, as the shell stores it. */
+  theme?: 'light' | 'dark';
 }
 
 /** Counts the page's writes through the web view's clipboard facility, refusing them when asked. */
@@ -35,6 +38,14 @@ async function openKitPage(options: KitPageOptions = {}): Promise<{ context: Bro
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: world.server.origin });
   await context.addInitScript({ content: CLIPBOARD_WATCH(options.clipboardRefuses === true) });
   if (options.bridge) await installFakeDesktopBridge(context, options.bridge);
+  if (options.theme) {
+    await context.addInitScript((theme) => {
+      localStorage.setItem('velmora-theme', theme);
+      document.addEventListener('DOMContentLoaded', () =>
+        document.documentElement.classList.toggle('dark', theme === 'dark'),
+      );
+    }, options.theme);
+  }
   const page = await context.newPage();
   await page.goto(`${world.server.origin}/`);
   await page.getByRole('button', { name: 'Primary' }).waitFor();
@@ -135,6 +146,24 @@ describe('the kit controls', () => {
     await screenshot(page, 'kit', 'toast');
     await context.close();
   });
+});
+
+describe.each(['light', 'dark'] as const)('the toasts of every kind in the %s theme', (theme) => {
+  it.each(['success', 'info', 'warning', 'error'] as const)(
+    '%s reads clearly enough to pass the axe check',
+    async (kind) => {
+      const { context, page } = await openKitPage({ theme });
+      await page.getByRole('button', { name: `Show ${kind}` }).click();
+      const toast = page.locator(`[data-sonner-toast][data-type=${kind}]`);
+      await toast.waitFor();
+      await expect(toast.getAttribute('data-rich-colors')).resolves.toBe('true');
+      // Once it has slid in and the colour transitions of the controls have ended.
+      await page.waitForTimeout(600);
+      await screenshot(page, 'kit', `toast-${kind}-${theme}`);
+      await expectAccessible(page, `The kit page with a ${kind} toast (${theme})`);
+      await context.close();
+    },
+  );
 });
 
 describe('OriginalPromptDetails', () => {
