@@ -41,6 +41,18 @@ export function parseStoredSlideDocument(value: unknown): SlideDocument | null {
   return readStoredJson(value, slideDocumentSchema, null);
 }
 
+/**
+ * The column value of a slide document to write: "" for none. A document the reader would not accept is refused
+ * here, so a slide never keeps a design that later reads back as absent; the caller's transaction rolls back.
+ */
+export function slideDocumentColumn(document: SlideDocument | null | undefined): string {
+  if (!document) return '';
+  if (!slideDocumentSchema.safeParse(document).success) {
+    throw new Error('A slide document that does not validate cannot be stored.');
+  }
+  return compactJson(document);
+}
+
 // The stored fields over the default end slide, then the whole template checked: a stored key outside the
 // template's fields or a field of the wrong kind fails it.
 const storedEndSlideSchema = storedObjectSchema

@@ -78,6 +78,20 @@ describe('updateSlide', () => {
     expect(headline).toMatchObject({ text: 'New words' });
   });
 
+  it('refuses a document the reader would not accept, keeping the slide, its design and its versions as they were', () => {
+    const { store, brand } = setup();
+    const slide = store.createProject({ companyId: brand.id, title: 'T', mode: 'manual' }).slides[0]!;
+    const document = createSlideDocument(slide, '3:4');
+    store.updateSlide(slide.id, { document });
+    const before = store.getProject(slide.projectId)!.slides[0]!;
+    const broken = { ...document, elements: document.elements.map((element) => ({ ...element, id: 'layer-1' })) };
+    expect(() => store.updateSlide(slide.id, { document: broken })).toThrow();
+    const after = store.getProject(slide.projectId)!.slides[0]!;
+    expect(after).toEqual(before);
+    expect(after.document!.elements).toEqual(document.elements);
+    expect(versions(store, slide.id).map((version) => version.revision)).toEqual([before.revision - 1]);
+  });
+
   it('reads the copy of a remix slide from its document when only the document changes', () => {
     const { store, brand } = setup();
     const project = store.createProject({ companyId: brand.id, title: 'T', mode: 'remix' });

@@ -13,7 +13,7 @@ import {
 import type { StoreMembers } from './members.ts';
 import { projectRow, type Project } from './projects.ts';
 import type { StoredRow } from './rowDefinition.ts';
-import { compactJson } from './rows.ts';
+import { slideDocumentColumn } from './rows.ts';
 import {
   pickTemplateFields,
   SLIDE_TEMPLATE_COLUMNS,
@@ -66,7 +66,7 @@ export const slideMembers: StoreMembers<SlideMembers> = {
         projectId,
         position,
         ...slideTemplateValues(template),
-        template.document ? compactJson(template.document) : '',
+        slideDocumentColumn(template.document),
         options.pipelineManaged === false ? 0 : 1,
         options.isCover === true ? 1 : 0,
         1,
@@ -133,7 +133,7 @@ export const slideMembers: StoreMembers<SlideMembers> = {
         )
         .run(
           ...slideTemplateValues(fields),
-          document ? compactJson(document) : '',
+          slideDocumentColumn(document),
           isCover ? 1 : 0,
           previous.revision + 1,
           now,
