@@ -3,157 +3,34 @@
 import '#service/store/testing.fixture.ts';
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm, unlink, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { readFile, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ImageEditSelection } from '#shared/slides/selection.ts';
+import { describe, expect, it } from 'vitest';
 import { imageElement, slideDocument } from '#shared/slides/slideFixtures.ts';
-import { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
 import { cleanupStoredImageEditFiles } from '#service/generation/imageEditJob.ts';
 import { renderImageEditScopeMask } from '#service/generation/imageEditScope.ts';
 import { DABRELLE_DEMO_SETTING_KEY, type Project, type SlideImageEdit } from '#service/store/index.ts';
-import { brandInput } from '#service/store/testing.fixture.ts';
 import { configureDiagnosticLog, flushDiagnostics } from '#service/workspace/diagnosticLog.ts';
 import { publishManagedMedia } from '#service/workspace/media/publish.ts';
-import { until } from '#test/eventually.ts';
-import { createFakeCodex, type FakeCodex, type FakeCodexTurn } from '#test/fakeCodex/fakeCodex.ts';
-import { pipelinesEachTest } from '../requestPipeline.fixture.ts';
-import { imageEditRouteFamily } from './imageEditRoutes.ts';
+import {
+  HEIGHT,
+  WIDTH,
+  imageEditServiceEachTest,
+  imageTurn,
+  mugArea,
+  mugPatch,
+  type EditAnswer,
+  type Envelope,
+} from './imageEditService.fixture.ts';
 
-let fake: FakeCodex;
-let pictures: string;
-
-beforeAll(async () => {
-  fake = await createFakeCodex({ signedIn: true });
-  pictures = await mkdtemp(path.join(os.tmpdir(), 'velmora-edit-pictures-'));
-});
-afterAll(async () => {
-  await fake.cleanup();
-  await rm(pictures, { recursive: true, force: true });
-});
-const pipelines = pipelinesEachTest();
-
-interface Envelope<T = Record<string, unknown>> {
-  ok: boolean;
-  data: T;
-  error: { code: string; message: string; retryable: boolean };
-}
-type EditAnswer = Envelope<{
-  edit: SlideImageEdit & { retryable: boolean };
-  activity: { progress: { message: string; attempt: number; maxAttempts: number } | null };
-  scheduledPackageStale: boolean;
-}>;
-
-const WIDTH = 1080;
-const HEIGHT = 1440;
-/** The mug in the middle of the picture. */
-const mugArea: ImageEditSelection = {
-  version: 1,
-  actions: [{ type: 'rectangle', mode: 'add', x: 0.4, y: 0.4, width: 0.2, height: 0.2 }],
-};
-
-/** The slide's photo: four calm bands. */
-async function sourcePicture(): Promise<Buffer> {
-  const band = HEIGHT / 4;
-  return sharp({ create: { width: WIDTH, height: HEIGHT, channels: 3, background: '#ffffff' } })
-    .composite(
-      ['#6b8fa3', '#c9b79c', '#8a9a5b', '#d9d4cc'].map((colour, index) => ({
-        input: { create: { width: WIDTH, height: band, channels: 3, background: colour } },
-        left: 0,
-        top: index * band,
-      })),
-    )
-    .png()
-    .toBuffer();
-}
-
-/** A candidate file for the fake Codex: the source with a patch painted over it (or the source itself). */
-async function candidateFile(
-  source: Buffer,
-  patch: { left: number; top: number; width: number; height: number; colour: string } | null,
-): Promise<string> {
-  const file = path.join(pictures, `${randomUUID()}.png`);
-  const image = patch
-    ? sharp(source).composite([
-        {
-          input: { create: { width: patch.width, height: patch.height, channels: 3, background: patch.colour } },
-          left: patch.left,
-          top: patch.top,
-        },
-      ])
-    : sharp(source);
-  await writeFile(file, await image.png().toBuffer());
-  return file;
-}
-
-const imageTurn = (file: string, summary = 'Made the mug blue'): FakeCodexTurn => ({
-  image: { file },
-  finalResponse: { summary, imagePath: 'generated.png', visibleText: 'none', visibleTextConfidence: 1 },
-});
-
-async function serve() {
-  const served = await pipelines.serve({
-    codex: (recorders) => new ManagedCodex({ environment: { ...fake.environment, HOME: os.homedir() }, recorders }),
-    families: [imageEditRouteFamily],
-  });
-  const { store, context } = served.pipeline;
-  const brand = store.createCompany(brandInput());
-  let project = store.createProject({ companyId: brand.id, title: 'Mugs', mode: 'manual' });
-  const source = await sourcePicture();
-  const published = await publishManagedMedia(source, 'png', 'asset', store.folders.assetsDirectory);
-  store.recordAsset({
-    companyId: brand.id,
-    projectId: project.id,
-    source: 'upload',
-    filename: path.basename(published.localPath),
-    mimeType: 'image/png',
-    byteSize: source.length,
-    width: WIDTH,
-    height: HEIGHT,
-    localPath: published.localPath,
-    url: published.url,
-  });
-  const slideId = project.slides[0]!.id;
-  project = store.updateSlide(slideId, { imageUrl: published.url, focalX: 0.3, focalY: 0.6 })!;
-  const base = `/api/projects/${project.id}/slides/${slideId}`;
-  const request = (body: Record<string, unknown> = {}) => ({
-    idempotencyKey: randomUUID(),
-    prompt: 'Make the mug blue',
-    selection: mugArea,
-    ...body,
-  });
-  const start = (body: Record<string, unknown> = {}) =>
-    served.call<EditAnswer>('POST', `${base}/image-edits`, request(body));
-  const settled = async (editId: string): Promise<SlideImageEdit> => {
-    await until(() => !context.aiWork.registries.imageEditJobs.has(editId), { timeoutMs: 30_000 });
-    return store.getSlideImageEdit(editId)!;
-  };
-  const execCount = async () => (await fake.calls('exec')).length;
-  return {
-    ...served,
-    store,
-    context,
-    brand,
-    project,
-    slideId,
-    source,
-    sourceUrl: published.url,
-    base,
-    request,
-    start,
-    settled,
-    execCount,
-  };
-}
-
-const mugPatch = { left: 432, top: 576, width: 216, height: 288, colour: '#1f4fd1' };
+const service = imageEditServiceEachTest();
+const { candidateFile, codex, serve } = service;
 
 describe('a correction from request to acceptance', () => {
   it('takes a first attempt that changed only the selection, confines it and applies it to the slide', async () => {
     const s = await serve();
-    await fake.setScenario({ exec: [imageTurn(await candidateFile(s.source, mugPatch))] });
+    await codex().setScenario({ exec: [imageTurn(await candidateFile(s.source, mugPatch))] });
     const before = await s.execCount();
     const started = await s.start();
     expect(started.status).toBe(202);
@@ -267,7 +144,7 @@ describe('a correction from request to acceptance', () => {
     // The second answer repaints a wider area: inside the expanded rectangle, beyond the selection.
     const wider = { left: 300, top: 450, width: 480, height: 540, colour: '#1f4fd1' };
     const before = await s.execCount();
-    await fake.setScenario({
+    await codex().setScenario({
       exec: [
         { ...imageTurn(await candidateFile(s.source, null)), call: before },
         { ...imageTurn(await candidateFile(s.source, wider), 'Wider'), call: before + 1 },
@@ -291,7 +168,7 @@ describe('a correction from request to acceptance', () => {
       colour: '#202020',
     });
     const before = await s.execCount();
-    await fake.setScenario({
+    await codex().setScenario({
       exec: [
         { ...imageTurn(everywhere, 'First'), call: before },
         { ...imageTurn(everywhere, 'Second'), call: before + 1 },
@@ -314,7 +191,7 @@ describe('a correction from request to acceptance', () => {
   it('fails with no visible change when neither attempt changed the selection, and removes its working files', async () => {
     const s = await serve();
     const unchanged = await candidateFile(s.source, null);
-    await fake.setScenario({ exec: [imageTurn(unchanged), imageTurn(unchanged)] });
+    await codex().setScenario({ exec: [imageTurn(unchanged), imageTurn(unchanged)] });
     const started = await s.start();
     const edit = await s.settled(started.body.data.edit.id);
     expect(edit).toMatchObject({
@@ -421,7 +298,7 @@ describe('admission', () => {
 
   it('answers a repeated key with its edit and refuses the key elsewhere or with other details', async () => {
     const s = await serve();
-    await fake.setScenario({ exec: [imageTurn(await candidateFile(s.source, mugPatch))] });
+    await codex().setScenario({ exec: [imageTurn(await candidateFile(s.source, mugPatch))] });
     const body = s.request();
     const first = await s.call<EditAnswer>('POST', `${s.base}/image-edits`, body);
     const repeated = await s.call<EditAnswer>('POST', `${s.base}/image-edits`, body);
@@ -467,7 +344,7 @@ describe('admission', () => {
     s.store.updateSlide(s.slideId, { document: slideDocument({ elements: [layer, hidden] }) });
     const refused = await s.start({ targetElementId: hidden.id });
     expect(refused.body.error.code).toBe('IMAGE_REQUIRED');
-    await fake.setScenario({
+    await codex().setScenario({
       exec: [
         imageTurn(await candidateFile(s.source, { left: 0, top: 0, width: 1080, height: 1440, colour: '#203040' })),
       ],
@@ -490,7 +367,7 @@ describe('admission', () => {
 describe('stopping, discarding and the image history', () => {
   it('refuses to discard a running edit, cancels it, and then discards it', async () => {
     const s = await serve();
-    await fake.setScenario({ exec: [{ ...imageTurn(await candidateFile(s.source, mugPatch)), delayMs: 20_000 }] });
+    await codex().setScenario({ exec: [{ ...imageTurn(await candidateFile(s.source, mugPatch)), delayMs: 20_000 }] });
     const started = await s.start();
     const editId = started.body.data.edit.id;
     const running = await s.call<Envelope>('DELETE', `${s.base}/image-edits/${editId}`);
@@ -515,7 +392,7 @@ describe('stopping, discarding and the image history', () => {
 
   it('refuses to accept after the slide changed and to restore an image whose file is gone', async () => {
     const s = await serve();
-    await fake.setScenario({ exec: [imageTurn(await candidateFile(s.source, mugPatch))] });
+    await codex().setScenario({ exec: [imageTurn(await candidateFile(s.source, mugPatch))] });
     const edit = await s.settled((await s.start()).body.data.edit.id);
     s.store.updateSlide(s.slideId, { headline: 'Changed meanwhile' });
     const refused = await s.call<Envelope>('POST', `${s.base}/image-edits/${edit.id}/accept`);
@@ -580,10 +457,10 @@ describe('the continuity reference and a retried edit', () => {
     s.store.setProjectAnchor(s.project.id, s.sourceUrl);
     const base = `/api/projects/${s.project.id}/slides/${later.id}/image-edits`;
     const before = await s.execCount();
-    await fake.setScenario({ exec: [imageTurn(await candidateFile(s.source, mugPatch))] });
+    await codex().setScenario({ exec: [imageTurn(await candidateFile(s.source, mugPatch))] });
     const first = await s.call<EditAnswer>('POST', base, s.request());
     expect((await s.settled(first.body.data.edit.id)).status).toBe('ready');
-    const [turn] = (await fake.calls('exec')).slice(before);
+    const [turn] = (await codex().calls('exec')).slice(before);
     expect(turn!.inputImages!.map((image) => path.basename(image.path))).toEqual([
       'continuity-reference.png',
       'edit-source.png',
@@ -604,14 +481,14 @@ describe('the continuity reference and a retried edit', () => {
 
   it('continues a canceled edit as a new attempt of the same job', async () => {
     const s = await serve();
-    await fake.setScenario({ exec: [{ ...imageTurn(await candidateFile(s.source, mugPatch)), delayMs: 20_000 }] });
+    await codex().setScenario({ exec: [{ ...imageTurn(await candidateFile(s.source, mugPatch)), delayMs: 20_000 }] });
     const body = s.request();
     const first = await s.call<EditAnswer>('POST', `${s.base}/image-edits`, body);
     const firstJob = s.context.aiWork.registries.imageEditJobs.get(first.body.data.edit.id)!.identity;
     await s.call('POST', `${s.base}/image-edits/${first.body.data.edit.id}/cancel`);
     expect((await s.settled(first.body.data.edit.id)).status).toBe('canceled');
 
-    await fake.setScenario({ exec: [imageTurn(await candidateFile(s.source, mugPatch))] });
+    await codex().setScenario({ exec: [imageTurn(await candidateFile(s.source, mugPatch))] });
     const retry = await s.call<EditAnswer>('POST', `${s.base}/image-edits`, {
       ...body,
       idempotencyKey: randomUUID(),
