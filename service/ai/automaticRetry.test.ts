@@ -205,6 +205,28 @@ describe('runWithAutomaticAiRetry', () => {
     expect(turn).toHaveBeenCalledTimes(2);
   });
 
+  it('tells an outer call of a retry the inner call made, once, and keeps sibling flows apart', async () => {
+    const outer: AiRetryNotice[] = [];
+    const inner: AiRetryNotice[] = [];
+    const sibling: AiRetryNotice[] = [];
+    const turn = (attempt: number) => (attempt === 1 ? Promise.reject(timeout()) : 'image');
+    const run = runWithAutomaticAiRetry(
+      recorders,
+      () =>
+        Promise.all([
+          runWithAutomaticAiRetry(recorders, turn, { onRetry: (notice) => inner.push(notice) }),
+          runWithAutomaticAiRetry(recorders, () => 'text', { onRetry: (notice) => sibling.push(notice) }),
+        ]),
+      { onRetry: (notice) => outer.push(notice) },
+    );
+    await pass(2_000);
+    await expect(run).resolves.toEqual(['image', 'text']);
+    const expected = [{ error: classifyAiError(timeout()), failedAttempt: 1, nextAttempt: 2, delayMs: 2_000 }];
+    expect(inner).toEqual(expected);
+    expect(outer).toEqual(expected);
+    expect(sibling).toEqual([]);
+  });
+
   it('keeps the retry scopes of two interleaved jobs apart', async () => {
     const job = (name: string) =>
       withAiRunContext(aiRunContext(name), () =>

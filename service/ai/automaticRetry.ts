@@ -2,7 +2,9 @@
  * Automatic retries of transient AI failures (time-outs, rate limits, network failures, and codes a caller adds).
  * One call makes at most two attempts; the second runs as a recorded child attempt. Nested calls, such as a Codex
  * turn's own retry inside an operation's retry, share one retry scope per asynchronous flow, so a failure an inner
- * call has already retried to its limit is passed on at once instead of multiplying the attempts.
+ * call has already retried to its limit is passed on at once instead of multiplying the attempts. Because the
+ * inner call then takes the retry, an enclosing call's `onRetry` is told of it too: its progress can say that
+ * the work is trying again even though the wait happens further down.
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { classifyAiError } from '#shared/ai/classifyAiError.ts';
@@ -40,7 +42,7 @@ export interface AutomaticAiRetryOptions {
   signal?: AbortSignal;
   /** Told before each attempt, numbered from 1. */
   onAttempt?: (attempt: number) => void;
-  /** Told before each wait. */
+  /** Told before each wait, also before those of calls nested in this one (they share its attempt limit). */
   onRetry?: (notice: AiRetryNotice) => void;
   /** Stage of the recorded child attempts. */
   retryStage?: string;
@@ -55,6 +57,8 @@ interface RetryScope {
   /** Failures some call in this flow has already spent all its attempts on. */
   exhausted: WeakSet<object>;
   exhaustedValues: Set<unknown>;
+  /** The `onRetry` of this call and of the calls it is nested in, innermost last. */
+  listeners: readonly ((notice: AiRetryNotice) => void)[];
 }
 
 const scopes = new AsyncLocalStorage<RetryScope>();
@@ -102,11 +106,15 @@ export function runWithAutomaticAiRetry<T>(
   work: (attempt: number) => T | Promise<T>,
   options: AutomaticAiRetryOptions = {},
 ): Promise<T> {
-  const scope = scopes.getStore();
-  if (scope !== undefined) return retryLoop(recorders, scope, work, options);
-  return scopes.run({ exhausted: new WeakSet(), exhaustedValues: new Set() }, () =>
-    retryLoop(recorders, scopes.getStore() as RetryScope, work, options),
-  );
+  const enclosing = scopes.getStore();
+  // Each call gets its own frame, so sibling calls never hear each other's retries, while the exhausted
+  // failures stay shared by the whole flow.
+  const scope: RetryScope = {
+    exhausted: enclosing?.exhausted ?? new WeakSet(),
+    exhaustedValues: enclosing?.exhaustedValues ?? new Set(),
+    listeners: [...(enclosing?.listeners ?? []), ...(options.onRetry === undefined ? [] : [options.onRetry])],
+  };
+  return scopes.run(scope, () => retryLoop(recorders, scope, work, options));
 }
 
 async function retryLoop<T>(
@@ -149,7 +157,8 @@ async function retryLoop<T>(
           errorCode: classified.code,
         });
       }
-      options.onRetry?.({ error: classified, failedAttempt: attempt, nextAttempt: attempt + 1, delayMs });
+      const notice = { error: classified, failedAttempt: attempt, nextAttempt: attempt + 1, delayMs };
+      for (const listener of scope.listeners) listener(notice);
       await wait(delayMs, signal);
     }
   }
