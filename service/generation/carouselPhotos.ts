@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { runWithAutomaticAiRetry } from '#service/ai/automaticRetry.ts';
 import { promptBlocks, REMIX_VISUAL_POLICY, untrustedCreativeData } from '#service/ai/promptFraming.ts';
 import type { AiTaskScheduler } from '#service/ai/taskScheduler.ts';
-import type { Project, VelmoraDatabase } from '#service/store/index.ts';
+import type { Project, RemixSourceSlide, VelmoraDatabase } from '#service/store/index.ts';
 import { localMediaPath } from '#service/workspace/media/localMediaPath.ts';
 import { publishManagedMediaHeld } from '#service/workspace/quarantine.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
@@ -20,6 +20,8 @@ import {
 } from '#shared/slides/carouselStyles.ts';
 import { carouselSlots, type CarouselSlotElement } from '#shared/slides/carouselStylesPhotos.ts';
 import type { SlideDocument } from '#shared/slides/document.ts';
+import { readRemixSourceAnalysis } from '#shared/remix/analysis.ts';
+import { effectiveRemixOverride, type RemixOptions } from '#shared/remix/options.ts';
 import { runImageGeneration, type ImageGenerationEngine } from './imageGeneration.ts';
 import { cutPhotoPanels, photoPanelRects, type PanelRect } from './photoPanels.ts';
 import { generateSlots } from './photoSlotGuard.ts';
@@ -90,6 +92,31 @@ export function slotDirection(
   return promptBlocks(parts);
 }
 
+/**
+ * What a remixed post's photo keeps of its source slide: the brand's remix instructions, the slide's own photo
+ * direction and locks, and the source's analysed idea, all as untrusted data. Empty for a post that is no remix.
+ */
+export function remixPhotoDirection(
+  session: { options: Pick<RemixOptions, 'instructions' | 'slideOverrides'> } | null,
+  source: Pick<RemixSourceSlide, 'id' | 'position' | 'override' | 'analysis'> | undefined,
+  slide: { position: number },
+): string {
+  if (session === null) return '';
+  const override = source === undefined ? null : effectiveRemixOverride(session, source);
+  const locks = override?.locks ?? [];
+  const analysis = source === undefined ? null : readRemixSourceAnalysis(source.analysis);
+  const idea = analysis === null ? [] : [analysis.scene, analysis.subjects].map((part) => part.trim()).filter(Boolean);
+  return [
+    `Source slide: ${(source?.position ?? slide.position) + 1}. `,
+    untrustedCreativeData('Brand remix direction', session.options.instructions),
+    '. ',
+    untrustedCreativeData('Photo direction', override?.instruction ?? ''),
+    `. Preserve these reference aspects: ${locks.length > 0 ? locks.join(', ') : 'the core idea'}. `,
+    idea.length > 0 ? `${untrustedCreativeData('Source idea', idea.join('; '))}. ` : '',
+    'Source products, testimonials and results are not brand facts. Use only the saved brand’s product facts.',
+  ].join('');
+}
+
 /** The style's references that target the slide, one per asset, in order. */
 export function slideReferences(
   style: CarouselStyleConfig | undefined,
@@ -109,9 +136,10 @@ function continuityAddress(
   project: Project,
   slideId: string,
   mainReferenceUrl: string | undefined,
+  remixSourceUrl: string | undefined,
   firstRequestedId: string,
 ): string | undefined {
-  const candidates = [mainReferenceUrl, project.anchorImageUrl];
+  const candidates = [mainReferenceUrl, remixSourceUrl, project.anchorImageUrl];
   const slide = project.slides.find((candidate) => candidate.id === slideId);
   candidates.push(
     carouselSlots(slide?.document).find((element) => element.id !== firstRequestedId && element.imageUrl !== '')
@@ -177,9 +205,12 @@ export function generateCarouselPhotos(
     const usable = references.filter((asset) => asset !== null && asset.companyId === project.companyId);
     const [main, ...others] = usable;
     const slotReferences = await Promise.all(others.map((asset) => readMedia(deps.folders, asset!.url)));
-    const continuityUrl = continuityAddress(project, slideId, main?.url, slots[0]!.id);
+    // Only a post without a style follows a remix source.
+    const session = style === undefined ? deps.store.getProjectRemixSession(project.id) : null;
+    const source = session?.sources.find((candidate) => candidate.outputSlideId === slideId);
+    const continuityUrl = continuityAddress(project, slideId, main?.url, source?.asset.url, slots[0]!.id);
     const continuityReference = continuityUrl === undefined ? undefined : await readMedia(deps.folders, continuityUrl);
-    const direction = slotDirection(document, slots, style);
+    const direction = slotDirection(document, slots, style, remixPhotoDirection(session, source, slide));
 
     const company = deps.store.getCompany(project.companyId);
     const result = await runWithAutomaticAiRetry(

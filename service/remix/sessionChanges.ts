@@ -4,8 +4,8 @@
  */
 import { isDeepStrictEqual } from 'node:util';
 import { readRemixSourceAnalysis, type RemixTextBlock } from '#shared/remix/analysis.ts';
-import type { RemixOptions } from '#shared/remix/options.ts';
-import { remixSlideOverrideSchema, type RemixSlideOverride } from '#shared/schemas/remix.ts';
+import { effectiveRemixOverride, type RemixOptions } from '#shared/remix/options.ts';
+import type { RemixSlideOverride } from '#shared/schemas/remix.ts';
 import type { RemixSourceSlide } from '#service/store/index.ts';
 
 /**
@@ -48,23 +48,10 @@ export function remixOverrideChanged(
   return !isDeepStrictEqual(effectiveOverride(previous, options), effectiveOverride(next, options));
 }
 
-/** The override under the source's id in the session's options, else the one stored with the source, else none. */
 /** The parts of a session that decide a slide's override. */
 export interface RemixOverrideSession {
   options: Pick<RemixOptions, 'visualTreatment' | 'slideOverrides'>;
   sources: readonly Pick<RemixSourceSlide, 'id' | 'override' | 'analysis'>[];
-}
-
-export function effectiveRemixOverride(
-  session: Pick<RemixOverrideSession, 'options'>,
-  source: Pick<RemixSourceSlide, 'id' | 'override'>,
-): RemixSlideOverride | null {
-  const chosen = Object.hasOwn(session.options.slideOverrides, source.id)
-    ? session.options.slideOverrides[source.id]
-    : undefined;
-  if (chosen !== undefined) return chosen;
-  const stored = remixSlideOverrideSchema.safeParse(source.override);
-  return stored.success ? stored.data : null;
 }
 
 /** True when some slide gets a new picture, or holds lettering that must be cleaned from its picture. */

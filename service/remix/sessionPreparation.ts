@@ -10,12 +10,12 @@ import {
   type RemixSourceAnalysis,
   type RemixTextBlock,
 } from '#shared/remix/analysis.ts';
+import { effectiveRemixOverride } from '#shared/remix/options.ts';
 import { regionsForLayout, validPhotoRegions } from '#shared/remix/photoRegions.ts';
 import type { PublicFont } from '#shared/fonts/publicFont.ts';
 import type { RemixSession, RemixSessionMembers } from '#service/store/index.ts';
 import { closestRemixFont, REMIX_DEFAULT_FONTS } from './remixFonts.ts';
 import { DEGENERATE_BOX_AREA, remixAnalysisNeedsReview, repairDegenerateRemixGeometry } from './reviewRules.ts';
-import { effectiveRemixOverride } from './sessionChanges.ts';
 
 export const REMIX_PREPARATION_NOTICES = Object.freeze({
   sourceTextKept: 'Source text kept as detected',
