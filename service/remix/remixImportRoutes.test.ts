@@ -18,7 +18,6 @@ import {
 import { brandInput } from '#service/store/testing.fixture.ts';
 import { makeTempDirectory, preparedWorkspaceWith, removeTempDirectory } from '#service/workspace/testing.fixture.ts';
 import { preparedWorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
-import { velmoraServiceParts } from '#service/serviceParts.ts';
 import { until } from '#test/eventually.ts';
 import { makeLavfiClip } from '#test/media/lavfiClips.ts';
 import { startTikTokWeb, TIKTOK_MEDIA_HOST, type TikTokWeb } from '#test/publicWeb/tikTokWeb.ts';
@@ -145,7 +144,7 @@ beforeAll(async () => {
   service = await startTestService(folders, {
     // The video tools are found on the search path outside production builds.
     environment: { ...testAccessEnvironment, PATH: process.env.PATH ?? '' },
-    parts: velmoraServiceParts({ remixImports: { fetch: tiktok.web.fetcher().fetch } }),
+    remixFetch: tiktok.web.fetcher().fetch,
   });
   brand = service.context.store.createCompany(brandInput()).id;
   const clipFolder = await mkdtemp(path.join(folder, 'clip-'));

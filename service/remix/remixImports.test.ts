@@ -6,8 +6,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { RemixImportJob } from '#shared/remix/importJob.ts';
 import { validateTikTokManifest } from '#shared/remix/tikTokPost.ts';
 import { until } from '#test/eventually.ts';
+import { writeFakeWhisper } from '#test/fakeWhisper/fakeWhisper.ts';
 import { startTikTokWeb, TIKTOK_MEDIA_HOST, type TikTokWeb } from '#test/publicWeb/tikTokWeb.ts';
-import { RemixImports, type RemixBrowserClient } from './remixImports.ts';
+import { runMediaProcess } from './mediaProcess.ts';
+import { RemixImports, type RemixBrowserClient, type RemixImportsOptions } from './remixImports.ts';
 import { SpeechModel } from './speechTranscription.ts';
 
 const BRAND = 'brand-1';
@@ -26,6 +28,7 @@ interface Setup {
   browser?: RemixBrowserClient;
   retained?: (id: string) => boolean;
   now?: () => number;
+  speech?: RemixImportsOptions['speech'];
 }
 
 function manager(setup: Setup = {}): RemixImports {
@@ -36,7 +39,7 @@ function manager(setup: Setup = {}): RemixImports {
     retained: setup.retained,
     browser: setup.browser ?? null,
     mediaTools: () => ({ ffmpeg: 'ffmpeg', ffprobe: 'ffprobe' }),
-    speech: {
+    speech: setup.speech ?? {
       whisper: null,
       model: new SpeechModel(path.join(root, '..', 'speech-models'), null, tiktok.web.fetcher().fetch),
     },
@@ -220,6 +223,45 @@ describe('the browser path', () => {
     expect(calls).toEqual([pageUrl]);
   });
 
+  it('saves the stages in arrival order, all before the run goes on, and none that arrives after an abort', async () => {
+    const postId = nextPostId();
+    const url = tiktok.pageWithoutData(postId);
+    const seen: (string | undefined)[] = [];
+    let abortedSeen: (string | undefined)[] = [];
+    const browser: RemixBrowserClient = {
+      async load(jobId, _target, signal, onStage) {
+        onStage('rendering');
+        onStage('verification');
+        await until(async () => (await stored(jobId)).browserStage === 'verification');
+        seen.push((await stored(jobId)).message);
+        // The user cancels while the challenge waits; a stage the shell still reports must not be written, and
+        // the one that arrived just before the abort lands before the canceled record.
+        onStage('rendering');
+        void imports.cancel(jobId);
+        await until(() => signal.aborted);
+        onStage('verification');
+        onStage('rendering');
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        abortedSeen = [(await stored(jobId)).browserStage];
+        throw Object.assign(new Error('Import canceled'), { reason: 'canceled' });
+      },
+      show: () => Promise.resolve(),
+    };
+    imports = manager({ browser });
+    const job = await imports.create(BRAND, url);
+    const done = await settled(job.id);
+    expect(seen).toEqual(['TikTok needs verification. Complete it in the isolated window, or upload your source.']);
+    expect(abortedSeen).toEqual(['rendering']);
+    expect(await stored(job.id)).toMatchObject({
+      status: 'canceled',
+      failureReason: 'canceled',
+      message: 'Import canceled. Completed downloads are saved.',
+      retrievalMethod: 'browser',
+    });
+    expect((await stored(job.id)).browserStage).toBeUndefined();
+    expect(done.status).toBe('canceled');
+  });
+
   it('refreshes addresses once through the browser after a 403, and a second 403 ends failed', async () => {
     const postId = nextPostId();
     const url = await tiktok.photoPost(postId, 3);
@@ -265,6 +307,77 @@ describe('videos', { timeout: 120_000 }, () => {
     });
     const done = await settled((await imports.create(BRAND, url)).id);
     expect(done).toMatchObject({ status: 'ready', speechStatus: 'needs-review', transcript: [] });
+  });
+
+  describe('local transcription', () => {
+    async function speechSetup(variant: 'hang' | 'fail') {
+      const tools = await mkdtemp(path.join(path.dirname(root), 'tools-'));
+      const pidFile = path.join(tools, 'whisper.pid');
+      const whisper = await writeFakeWhisper(tools, variant, { pidFile });
+      const limits: [string, number | undefined][] = [];
+      const run: typeof runMediaProcess = (executable, args, signal, timeoutMs) => {
+        if (executable !== whisper) return runMediaProcess(executable, args, signal, timeoutMs);
+        limits.push([args[0] ?? '', timeoutMs]);
+        // The transcription is given its 600 s; this run stops it after 1.5 s so the test keeps its time.
+        return runMediaProcess(executable, args, signal, args[0] === '-m' ? 1500 : timeoutMs);
+      };
+      const model = new SpeechModel(
+        path.join(path.dirname(root), 'speech-models'),
+        tiktok.speechModel(),
+        tiktok.web.fetcher().fetch,
+      );
+      imports = manager({ speech: { whisper, model, run } });
+      const url = await tiktok.videoPost(nextPostId(), {
+        clip: { segments: [{ color: 'green', seconds: 2 }], audio: true },
+      });
+      return { url, limits, pidFile };
+    }
+
+    const stopped = (pid: number) => {
+      try {
+        process.kill(pid, 0);
+        return false;
+      } catch {
+        return true;
+      }
+    };
+
+    it('stops a hung whisper at the transcription limit and ends ready with needs-review', async () => {
+      const { url, limits, pidFile } = await speechSetup('hang');
+      const done = await settled((await imports.create(BRAND, url)).id);
+      expect(limits).toEqual([
+        ['--help', 10_000],
+        ['-m', 600_000],
+      ]);
+      expect(done).toMatchObject({ status: 'ready', speechStatus: 'needs-review', transcript: [] });
+      expect(done.photos.length).toBeGreaterThan(0);
+      expect(await readdir(path.join(root, done.id))).not.toContain('speech.wav');
+      const pid = Number(await readFile(pidFile, 'utf8'));
+      await until(() => stopped(pid));
+    });
+
+    it('cancels an import whose whisper hangs, killing it, with the canceled sentence', async () => {
+      const { url, pidFile } = await speechSetup('hang');
+      const job = await imports.create(BRAND, url);
+      await until(async () => (await stat(pidFile).catch(() => null)) !== null, { timeoutMs: 60_000 });
+      const pid = Number(await readFile(pidFile, 'utf8'));
+      const canceled = await imports.cancel(job.id);
+      expect(canceled).toMatchObject({
+        status: 'canceled',
+        failureReason: 'canceled',
+        message: 'Import canceled. Completed downloads are saved.',
+        videoFilename: 'source-video',
+      });
+      // SIGTERM is ignored by the stand-in: only the forced kill after the abort ends it.
+      expect(stopped(pid)).toBe(true);
+      expect(await readdir(path.join(root, job.id))).not.toContain('speech.wav');
+    });
+
+    it('leaves the transcript empty for review when whisper fails', async () => {
+      const { url } = await speechSetup('fail');
+      const done = await settled((await imports.create(BRAND, url)).id);
+      expect(done).toMatchObject({ status: 'ready', speechStatus: 'needs-review', transcript: [] });
+    });
   });
 
   it('turns a media tool failure into the video sentence', async () => {

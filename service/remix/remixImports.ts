@@ -23,7 +23,7 @@ import { privateDirectoryMode, writeFileAtomic } from '#service/workspace/durabl
 import { importCanceled, isMediaToolFailure } from './mediaProcess.ts';
 import { inspectRemixVideo, prepareRemixVideo, type RemixMediaTools } from './remixVideo.ts';
 import { parseSourceSubtitles, type TranscriptSegment } from './sourceSubtitles.ts';
-import { transcribeRemixVideo, type SpeechModel } from './speechTranscription.ts';
+import { transcribeRemixVideo, type SpeechTools } from './speechTranscription.ts';
 
 export const REMIX_IMPORT_MESSAGES = Object.freeze({
   notFound: 'Import not found',
@@ -115,7 +115,8 @@ export interface RemixImportsOptions {
   readonly browser?: RemixBrowserClient | null;
   /** The video tools; throws when this build has none. */
   readonly mediaTools: () => RemixMediaTools;
-  readonly speech: { readonly whisper: string | null; readonly model: SpeechModel };
+  /** The speech tools besides ffmpeg, which comes with the media tools. */
+  readonly speech: Omit<SpeechTools, 'ffmpeg'>;
   readonly now?: () => number;
 }
 
@@ -517,11 +518,12 @@ export class RemixImports {
       browserStage: 'rendering',
       message: REMIX_IMPORT_MESSAGES.browserLoading,
     });
-    // Stage saves are chained so they land in arrival order, and all land before the run goes on.
+    // Stage saves are chained so they land in arrival order, and all land before the run goes on. A stage is
+    // judged when it arrives: one that came before an abort is still written, one after it never is.
     let stages = Promise.resolve();
     const onStage = (stage: TikTokBrowserStage) => {
+      if (signal.aborted) return;
       stages = stages.then(async () => {
-        if (signal.aborted) return;
         await save({
           browserStage: stage,
           message: stage === 'verification' ? REMIX_IMPORT_MESSAGES.verification : REMIX_IMPORT_MESSAGES.browserLoading,

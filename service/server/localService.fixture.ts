@@ -1,13 +1,19 @@
-// Test support of the service frame: the real local service with its real parts, started in this process over
-// prepared workspace folders and listening on a free port of 127.0.0.1.
+// Test support of the service frame: the real local service with the parts its entry runs, started in this
+// process over prepared workspace folders and listening on a free port of 127.0.0.1.
 import { EventEmitter } from 'node:events';
 import { VelmoraDatabase } from '#service/store/index.ts';
+import type { PublicFetch } from '#service/net/publicFetch.ts';
+import { velmoraServiceParts } from '#service/serviceParts.ts';
 import { startLocalService, type LocalService, type LocalServiceOptions } from './localService.ts';
-import { currentServiceParts } from './serviceParts.ts';
 
 export interface TestServiceOptions extends Partial<Omit<LocalServiceOptions, 'folders' | 'environment'>> {
   /** Settings of the start beyond the free port. */
   environment?: Record<string, string>;
+  /**
+   * The public fetch the remix imports reach TikTok through, such as a fetcher bound to a stand-in
+   * (`startTikTokWeb().web.fetcher().fetch`); without it they use the real public fetch. Ignored with `parts`.
+   */
+  remixFetch?: PublicFetch;
 }
 
 /** A started service with its bound port. */
@@ -21,10 +27,10 @@ export async function startTestService(
   folders: LocalServiceOptions['folders'],
   options: TestServiceOptions = {},
 ): Promise<StartedTestService> {
-  const { environment, store, ...rest } = options;
+  const { environment, store, remixFetch, ...rest } = options;
   const service = await startLocalService({
     store: store ?? new VelmoraDatabase(folders),
-    parts: currentServiceParts(),
+    parts: velmoraServiceParts(remixFetch === undefined ? {} : { remixImports: { fetch: remixFetch } }),
     parentPort: null,
     writeLine: () => undefined,
     signals: new EventEmitter(),

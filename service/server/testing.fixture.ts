@@ -41,9 +41,16 @@ export interface ServiceChild {
   output: () => string;
 }
 
-/** Starts the service entry as a child with a message channel, as the desktop shell does. */
-export function forkService(dataFolder: string, overrides: Record<string, string> = {}): ServiceChild {
-  const child = fork(serviceEntry, [], {
+/**
+ * Starts the service entry (or a test's own entry that runs the same service) as a child with a message channel,
+ * as the desktop shell does.
+ */
+export function forkService(
+  dataFolder: string,
+  overrides: Record<string, string> = {},
+  entry: string = serviceEntry,
+): ServiceChild {
+  const child = fork(entry, [], {
     execArgv: ['--import', 'tsx'],
     env: childEnvironment({ VELMORA_DATA_DIR: dataFolder, VELMORA_PORT: '0', ...overrides }),
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],

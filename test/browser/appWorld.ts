@@ -12,7 +12,8 @@
 //
 // Call `useAppWorld` once, at the top of the file: it registers the file's hooks itself. Before all tests it
 // starts the service in a temporary workspace serving the pages built once per run (or, with `testPage`, a test
-// page of e2e/fixtures), with the fake Codex program as its runtime when `codex` is given; it makes the brands
+// page of e2e/fixtures), with the fake Codex program as its runtime when `codex` is given and its remix imports
+// fetching from TikTok's stand-in (`world.tiktok`) when `tikTok` is given; it makes the brands
 // named in `brands` (with one, Settings does not open by itself over every screen of the shell) and launches
 // Chromium. After all tests it stops it all and removes what it made. `openPage` gives a new page in a context
 // of its own carrying the service's session cookie (and, with `bridge`, a fake desktop bridge): opened in a test
@@ -24,6 +25,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach } from 'vitest';
 import { createFakeCodex, type FakeCodex, type FakeCodexOptions } from '#test/fakeCodex/fakeCodex.ts';
+import { startTikTokWeb, type TikTokWeb } from '#test/publicWeb/tikTokWeb.ts';
 import { openAppContext, type AppContextOptions } from './appBrowser.ts';
 import { builtPages } from './builtPages.ts';
 import { launchChromium } from './chromium.ts';
@@ -43,6 +45,8 @@ export interface AppWorldOptions {
   viewport?: { width: number; height: number };
   /** The file opens the sample workspace, whose photos must have been drawn: checked before anything starts. */
   sampleWorkspace?: boolean;
+  /** Starts TikTok's stand-in (`world.tiktok`) and lets the service's remix imports fetch from it. */
+  tikTok?: boolean;
 }
 
 export interface AppWorld {
@@ -50,6 +54,8 @@ export interface AppWorld {
   readonly browser: Browser;
   /** The fake Codex program; only with the `codex` option. */
   readonly codex: FakeCodex;
+  /** TikTok's stand-in; only with the `tikTok` option. */
+  readonly tiktok: TikTokWeb;
   /** A brand made by the `brands` option, by name. */
   brand(name: string): BrandRecord;
   /** A new page in a context of its own: closed after the test that opened it, or after all of a `beforeAll`. */
@@ -110,7 +116,13 @@ export function useAppWorld(options: AppWorldOptions = {}): AppWorld {
     } else {
       pages = await builtPages();
     }
-    const service = await startVelmoraService({ pages, ...(codex ? { environment: codex.environment } : {}) });
+    const tiktok = options.tikTok === true ? await startTikTokWeb() : undefined;
+    if (tiktok) onStop(() => tiktok.close());
+    const service = await startVelmoraService({
+      pages,
+      ...(codex ? { environment: codex.environment } : {}),
+      ...(tiktok ? { publicWeb: tiktok.web } : {}),
+    });
     onStop(() => service.stop());
     const brands = new Map<string, BrandRecord>();
     for (const name of options.brands ?? []) brands.set(name, await createBrand(service, name));
@@ -118,7 +130,7 @@ export function useAppWorld(options: AppWorldOptions = {}): AppWorld {
     onStop(() => browser.close());
     // Pages kept for the whole file close before the browser.
     onStop(() => closeContexts(fileContexts));
-    return { service, browser, codex, brands };
+    return { service, browser, codex, tiktok, brands };
   });
 
   beforeEach(() => {
@@ -141,6 +153,11 @@ export function useAppWorld(options: AppWorldOptions = {}): AppWorld {
       const { codex } = running();
       if (!codex) throw new Error('This app world runs without the fake Codex program: give it the codex option.');
       return codex;
+    },
+    get tiktok() {
+      const { tiktok } = running();
+      if (!tiktok) throw new Error('This app world runs without the TikTok stand-in: give it the tikTok option.');
+      return tiktok;
     },
     brand(name) {
       const record = running().brands.get(name);

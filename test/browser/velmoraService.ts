@@ -2,7 +2,9 @@
 // temporary workspace, serving the given build of the pages in development mode without a page server (as
 // `npm start` runs it), with the session rules on.
 import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
 import { forkService, makeDataFolder, removeDataFolder, type ServiceChild } from '#service/server/testing.fixture.ts';
+import { PUBLIC_WEB_SETTING, type PublicWebServer } from '#test/publicWeb/publicWebServer.ts';
 
 export const SESSION_COOKIE = 'velmora_session';
 
@@ -26,7 +28,15 @@ export interface VelmoraServiceOptions {
   pages: string;
   /** Further settings, such as those of the fake Codex program. */
   environment?: Record<string, string>;
+  /**
+   * The public-web stand-in (such as TikTok's, `startTikTokWeb().web`) that the remix imports fetch from; without
+   * it they reach the real public web.
+   */
+  publicWeb?: PublicWebServer;
 }
+
+/** The entry that runs the service with its remix imports bound to a public-web stand-in. */
+const standInEntry = fileURLToPath(new URL('./velmoraServiceEntry.ts', import.meta.url));
 
 const STOP_LIMIT_MS = 5000;
 
@@ -41,14 +51,21 @@ async function stopChild(service: ServiceChild): Promise<void> {
 export async function startVelmoraService(options: VelmoraServiceOptions): Promise<RunningVelmora> {
   const dataFolder = await makeDataFolder();
   const session = randomBytes(32).toString('base64url');
-  const service = forkService(dataFolder, {
-    VELMORA_STATIC_DIR: options.pages,
-    VELMORA_FRONTEND_ORIGIN: '',
-    VELMORA_LOCAL_SESSION: session,
-    VELMORA_MAIN_TOKEN: randomBytes(32).toString('base64url'),
-    VELMORA_TEST_MODE: '1',
-    ...options.environment,
-  });
+  const standIn: Record<string, string> =
+    options.publicWeb === undefined ? {} : { [PUBLIC_WEB_SETTING]: JSON.stringify(options.publicWeb.settings()) };
+  const service = forkService(
+    dataFolder,
+    {
+      VELMORA_STATIC_DIR: options.pages,
+      VELMORA_FRONTEND_ORIGIN: '',
+      VELMORA_LOCAL_SESSION: session,
+      VELMORA_MAIN_TOKEN: randomBytes(32).toString('base64url'),
+      VELMORA_TEST_MODE: '1',
+      ...options.environment,
+      ...standIn,
+    },
+    ...(options.publicWeb === undefined ? [] : [standInEntry]),
+  );
   let port: number;
   try {
     port = await service.ready;

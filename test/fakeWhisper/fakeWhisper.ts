@@ -13,13 +13,22 @@ function shellQuote(text: string): string {
   return `'${text.replaceAll("'", `'\\''`)}'`;
 }
 
-/** Writes the stand-in as `whisper-cli` (or `name`) in `folder` and answers its path. */
-export async function writeFakeWhisper(folder: string, variant: FakeWhisperVariant = 'ok', name = 'whisper-cli') {
-  const file = path.join(folder, name);
-  await writeFile(
-    file,
-    `#!/bin/sh\nexec ${shellQuote(process.execPath)} ${shellQuote(script)} --variant=${variant} "$@"\n`,
-  );
+export interface FakeWhisperOptions {
+  /** The file name of the stand-in; default `whisper-cli`. */
+  readonly name?: string;
+  /** Where a transcription run writes its process id, so a test can see that it was stopped. */
+  readonly pidFile?: string;
+}
+
+/** Writes the stand-in in `folder` and answers its path. */
+export async function writeFakeWhisper(
+  folder: string,
+  variant: FakeWhisperVariant = 'ok',
+  options: FakeWhisperOptions = {},
+) {
+  const file = path.join(folder, options.name ?? 'whisper-cli');
+  const own = [`--variant=${variant}`, ...(options.pidFile === undefined ? [] : [`--pid-file=${options.pidFile}`])];
+  await writeFile(file, `#!/bin/sh\nexec ${[process.execPath, script, ...own].map(shellQuote).join(' ')} "$@"\n`);
   await chmod(file, 0o755);
   return file;
 }

@@ -1,12 +1,20 @@
 // A stand-in for whisper.cpp's `whisper-cli`, for tests. It speaks the command line the service uses:
 // `--help` exits 0, and a transcription run checks `-m <model>`, `-f …/speech.wav`, `-l auto`, `-osrt` and
-// `-of …/transcript`, then writes `transcript.srt` beside the audio. The first argument `--variant=<name>`,
-// put there by its wrapper, picks the behaviour: `ok`, `fail` (exit 1 with an error line) or `hang`.
+// `-of …/transcript`, then writes `transcript.srt` beside the audio. The argument `--variant=<name>`, put
+// there by its wrapper, picks the behaviour: `ok`, `fail` (exit 1 with an error line) or `hang` (never ends
+// and ignores SIGTERM, as a stuck program would). With `--pid-file=<path>` a transcription run writes its process
+// id there first.
 import { existsSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-const [variantArgument, ...args] = process.argv.slice(2);
-const variant = (variantArgument ?? '--variant=ok').replace('--variant=', '');
+let args = process.argv.slice(2);
+const own = (name) => {
+  const found = args.find((arg) => arg.startsWith(`--${name}=`));
+  return found?.slice(name.length + 3);
+};
+const variant = own('variant') ?? 'ok';
+const pidFile = own('pid-file');
+args = args.filter((arg) => !arg.startsWith('--variant=') && !arg.startsWith('--pid-file='));
 
 if (args.length === 1 && args[0] === '--help') {
   process.stdout.write('usage: whisper-cli [options] file0 file1 ...\n');
@@ -34,8 +42,11 @@ if (problems.length > 0) {
   process.exit(2);
 }
 
-if (variant === 'hang') setInterval(() => {}, 1000);
-else if (variant === 'fail') {
+if (pidFile) writeFileSync(pidFile, String(process.pid));
+if (variant === 'hang') {
+  process.on('SIGTERM', () => {});
+  setInterval(() => {}, 1000);
+} else if (variant === 'fail') {
   process.stderr.write('error: failed to process audio\n');
   process.exit(1);
 } else {

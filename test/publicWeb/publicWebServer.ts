@@ -22,6 +22,16 @@ export interface PublicWebRequest {
   readonly headers: IncomingMessage['headers'];
 }
 
+/** The setting that hands a forked service the stand-in's settings, as JSON. */
+export const PUBLIC_WEB_SETTING = 'VELMORA_TEST_PUBLIC_WEB';
+
+/** What another process needs to make a fetcher bound to the stand-in: its port, authority and addresses. */
+export interface PublicWebSettings {
+  readonly port: number;
+  readonly caCertificate: string;
+  readonly addresses: readonly (readonly [string, readonly ResolvedAddress[]])[];
+}
+
 export interface PublicWebServer {
   readonly port: number;
   readonly caCertificate: string;
@@ -39,7 +49,30 @@ export interface PublicWebServer {
   connections(): number;
   readonly resolve: HostResolver;
   fetcher(limits?: Partial<PublicFetchLimits>): PublicFetcher;
+  /** The settings of a fetcher made in another process (a forked service); its dials go unrecorded here. */
+  settings(): PublicWebSettings;
   close(): Promise<void>;
+}
+
+/**
+ * A fetcher bound to a stand-in from its settings, as a forked service makes it: the names resolve to the
+ * stand-in's public-looking addresses and every checked address is dialled at its port, with its authority as
+ * the only one trusted.
+ */
+export function publicWebFetcher(settings: PublicWebSettings, limits?: Partial<PublicFetchLimits>): PublicFetcher {
+  const addresses = new Map(settings.addresses.map(([host, found]) => [host.toLowerCase(), found]));
+  return new PublicFetcher({
+    resolve: (hostname) => {
+      const found = addresses.get(hostname.toLowerCase());
+      if (found === undefined) {
+        return Promise.reject(Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND' }));
+      }
+      return Promise.resolve(found);
+    },
+    certificateAuthorities: settings.caCertificate,
+    dial: () => ({ address: '127.0.0.1', family: 4, port: settings.port }),
+    limits,
+  });
 }
 
 /** An answer with this body, type and status. */
@@ -126,6 +159,7 @@ export async function startPublicWebServer(hosts: readonly string[]): Promise<Pu
         },
         limits,
       }),
+    settings: () => ({ port, caCertificate: authority.caCertificate, addresses: [...addresses.entries()] }),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

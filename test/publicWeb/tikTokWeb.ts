@@ -5,12 +5,15 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
+import { fakeSpeechModel } from '#test/fakeWhisper/fakeWhisper.ts';
 import { makeLavfiClip, type LavfiClipOptions } from '#test/media/lavfiClips.ts';
 import { answer, redirect, startPublicWebServer, type PublicWebServer } from './publicWebServer.ts';
 
 export const TIKTOK_HOSTS = ['www.tiktok.com', 'tiktok.com', 'vm.tiktok.com', 'vt.tiktok.com'];
 export const TIKTOK_MEDIA_HOST = 'p16-sign.tiktokcdn.example';
 export const TIKTOK_VIDEO_HOST = 'v16-webapp.tiktok.example';
+/** Where the stand-in serves the small fake speech model. */
+export const SPEECH_MODEL_HOST = 'models.velmora.example';
 
 export interface TikTokWeb {
   readonly web: PublicWebServer;
@@ -21,6 +24,8 @@ export interface TikTokWeb {
     postId: string,
     options?: { subtitles?: string[]; clip?: LavfiClipOptions; caption?: string },
   ): Promise<string>;
+  /** Serves the small fake speech model; answers its address and SHA-256, the pair a build carries. */
+  speechModel(): { url: string; sha256: string };
   /** Serves a post page without post data. */
   pageWithoutData(postId: string, kind?: 'photo' | 'video'): string;
   /** A short link on vm.tiktok.com redirecting to `target`. */
@@ -38,7 +43,13 @@ function postPage(item: unknown): string {
 }
 
 export async function startTikTokWeb(extraHosts: readonly string[] = []): Promise<TikTokWeb> {
-  const web = await startPublicWebServer([...TIKTOK_HOSTS, TIKTOK_MEDIA_HOST, TIKTOK_VIDEO_HOST, ...extraHosts]);
+  const web = await startPublicWebServer([
+    ...TIKTOK_HOSTS,
+    TIKTOK_MEDIA_HOST,
+    TIKTOK_VIDEO_HOST,
+    SPEECH_MODEL_HOST,
+    ...extraHosts,
+  ]);
   const folder = await mkdtemp(path.join(os.tmpdir(), 'velmora-tiktok-web-'));
   const statuses = new Map<string, number>();
   const media = (host: string, mediaPath: string, body: Buffer, type: string) => {
@@ -99,6 +110,13 @@ export async function startTikTokWeb(extraHosts: readonly string[] = []): Promis
         ),
       );
       return url;
+    },
+    speechModel() {
+      const model = fakeSpeechModel();
+      return {
+        url: media(SPEECH_MODEL_HOST, '/whisper/ggml-base.bin', model.bytes, 'application/octet-stream'),
+        sha256: model.sha256,
+      };
     },
     pageWithoutData(postId, kind = 'photo') {
       web.route('www.tiktok.com', `/@maker/${kind}/${postId}`, answer('<html><body>Log in to TikTok</body></html>'));
