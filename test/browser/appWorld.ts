@@ -47,6 +47,8 @@ export interface AppWorldOptions {
   sampleWorkspace?: boolean;
   /** Starts TikTok's stand-in (`world.tiktok`) and lets the service's remix imports fetch from it. */
   tikTok?: boolean;
+  /** Further settings of the service, such as its feature switches (`VELMORA_POST_REMIX_ENABLED`). */
+  environment?: Record<string, string>;
 }
 
 export interface AppWorld {
@@ -120,7 +122,7 @@ export function useAppWorld(options: AppWorldOptions = {}): AppWorld {
     if (tiktok) onStop(() => tiktok.close());
     const service = await startVelmoraService({
       pages,
-      ...(codex ? { environment: codex.environment } : {}),
+      environment: { ...codex?.environment, ...options.environment },
       ...(tiktok ? { publicWeb: tiktok.web } : {}),
     });
     onStop(() => service.stop());

@@ -3,6 +3,7 @@ import { ArrowRightIcon, FileImageIcon, PencilLineIcon, SparklesIcon } from 'luc
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { CarouselStyleRequest } from '#shared/schemas/projects.ts';
 import { Button, buttonClasses } from '#pages/kit/Button.tsx';
+import { cn } from '#pages/kit/cn.ts';
 import { openSetup } from '../common/windowEvents.ts';
 import { CODEX_CONNECTION_TEXTS, codexConnectionState, isCodexReady } from '../workspace/codexConnection.ts';
 import { useVelmora } from '../workspace/VelmoraProvider.tsx';
@@ -165,7 +166,11 @@ export function CreatePage() {
             </div>
           </section>
         )}
-        <section aria-labelledby="campaign-heading" className="flex flex-col gap-3 rounded-lg border p-5">
+        {/* Alone in its row when there is no remix panel beside it. */}
+        <section
+          aria-labelledby="campaign-heading"
+          className={cn('flex flex-col gap-3 rounded-lg border p-5', !remixShown && 'md:col-span-2')}
+        >
           <p className="text-xs font-medium text-muted-foreground">AI campaigns</p>
           <h2 id="campaign-heading" className="text-lg font-semibold">
             Create 1–10 posts from one topic

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { recordBodies, recordServiceRequests, screenshot } from '#test/browser/appBrowser.ts';
+import { useAppWorld } from '#test/browser/appWorld.ts';
+import { animationsSettled } from '#test/browser/pageSteps.ts';
+
+// The Create screen of the sample brand: its AI carousel is a demo that runs no AI, so the dialog offers no
+// carousel options and saves no AI settings, and Codex (not even installed here) never blocks it.
+
+const world = useAppWorld({ brands: ['Zinnia Works'], viewport: { width: 1280, height: 900 }, sampleWorkspace: true });
+
+describe('the sample brand’s AI dialog', () => {
+  it('opens the demo editor to prepare only, without settings, style or Codex', async () => {
+    const sample = await world.service.request<{ companyId: string }>('POST', '/api/demo/dabrelle', {});
+    await world.service.request('PATCH', '/api/settings/selected-company', { companyId: sample.companyId });
+    const page = await world.openPage();
+    const requests = recordServiceRequests(page, world.service.origin);
+    const bodies = recordBodies(page, '/api/projects');
+    await page.goto(`${world.service.origin}/create`);
+    await page.getByRole('heading', { name: 'Create', exact: true }).waitFor();
+    await expect(page.getByRole('button', { name: 'AI demo' }).isDisabled()).resolves.toBe(true);
+
+    await page.getByRole('button', { name: /Generate with AI/ }).click();
+    const dialog = page.getByRole('dialog', { name: 'Generate with AI' });
+    const main = dialog.getByRole('button', { name: 'Continue to demo editor' });
+    await main.waitFor();
+    await expect(main.isEnabled()).resolves.toBe(true);
+    await expect(
+      dialog.getByText('Demo preview · Explore full AI workflow. No AI will run.').isVisible(),
+    ).resolves.toBe(true);
+    await expect(dialog.getByText('1. Choose a style').count()).resolves.toBe(0);
+    await expect(dialog.getByText(/image generations?/).count()).resolves.toBe(0);
+    await animationsSettled(page);
+    await screenshot(page, 'create', 'sample-ai-dialog');
+
+    await main.click();
+    await page.waitForURL(/\/editor\/[0-9a-f-]+\?/);
+    const url = new URL(page.url());
+    expect([...url.searchParams.keys()]).toEqual(['prepare']);
+    expect(url.searchParams.get('prepare')).toBe('true');
+    expect(requests.filter((entry) => !entry.startsWith('GET'))).not.toContain('PATCH /api/codex/settings');
+    expect(bodies).toEqual([{ companyId: sample.companyId, title: 'New carousel', mode: 'ai', format: 'carousel' }]);
+  });
+});
