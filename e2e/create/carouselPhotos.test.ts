@@ -1,0 +1,196 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { recordBodies, screenshot } from '#test/browser/appBrowser.ts';
+import { createBrand, useAppWorld } from '#test/browser/appWorld.ts';
+import { animationsSettled, holdRequests } from '#test/browser/pageSteps.ts';
+
+// The photos of the AI dialog's carousel options against the real service: a batch of 150 uploaded one at a
+// time into the brand's library, of which 140 can be selected; 35 references at most; the grid's 16 photos, 24
+// more at a time and its search; and an upload stopped part of the way.
+
+const world = useAppWorld({ codex: { signedIn: true }, viewport: { width: 1280, height: 900 } });
+let folder: string;
+let photoFiles: string[];
+
+beforeAll(async () => {
+  folder = await mkdtemp(path.join(tmpdir(), 'velmora-carousel-photos-'));
+  photoFiles = [];
+  // Each photo of its own colour: the library keeps files by their content.
+  for (let index = 0; index < 150; index += 1) {
+    const file = path.join(folder, `photo-${String(index + 1).padStart(3, '0')}.png`);
+    await sharp({
+      create: { width: 24, height: 32, channels: 3, background: { r: index, g: 255 - index, b: (index * 7) % 256 } },
+    })
+      .png()
+      .toFile(file);
+    photoFiles.push(file);
+  }
+});
+
+afterAll(async () => {
+  if (folder) await rm(folder, { recursive: true, force: true });
+});
+
+/** Opens the AI dialog of a new brand, selected, whose library starts empty. */
+async function openAiDialogOfNewBrand(name: string): Promise<{ page: Page; dialog: Locator; brandId: string }> {
+  const brand = await createBrand(world.service, name);
+  await world.service.request('PATCH', '/api/settings/selected-company', { companyId: brand.id });
+  const page = await world.openPage();
+  page.setDefaultTimeout(15_000);
+  await page.goto(`${world.service.origin}/create`);
+  const card = page.getByRole('button', { name: /Generate with AI/ });
+  await card.and(page.locator(':enabled')).waitFor();
+  await card.click();
+  const dialog = page.getByRole('dialog', { name: 'Generate with AI' });
+  await dialog.getByRole('button', { name: 'Generate carousel' }).and(dialog.locator(':enabled')).waitFor();
+  return { page, dialog, brandId: brand.id };
+}
+
+const libraryOf = async (brandId: string): Promise<string[]> =>
+  (await world.service.request<{ assets: { companyId: string; id: string }[] }>('GET', '/api/bootstrap')).assets
+    .filter((asset) => asset.companyId === brandId)
+    .map((asset) => asset.id);
+
+const toastWith = (page: Page, text: string) => page.locator('[data-sonner-toast]').filter({ hasText: text });
+const tiles = (dialog: Locator) => dialog.getByRole('group', { name: /^Photo \d+$/ });
+
+describe('a batch of 150 photos', () => {
+  it('selects the first 140, keeps all in the library, and pages, searches and references them', async () => {
+    const { page, dialog, brandId } = await openAiDialogOfNewBrand('Big library');
+    const bodies = recordBodies(page, '/api/projects');
+    await dialog.getByLabel('Upload carousel photos').setInputFiles(photoFiles);
+    await dialog.getByText(/^Adding photo \d+ of 150…$/).waitFor();
+    await toastWith(page, 'Extra photos are saved in your library. Up to 140 can be selected at once.').waitFor({
+      timeout: 60_000,
+    });
+    await dialog.getByText(/^Adding photo/).waitFor({ state: 'detached' });
+    expect(await libraryOf(brandId)).toHaveLength(150);
+    // Six slides of one photo each, before the brand end slide, use six; the other 134 stay in the library.
+    await dialog
+      .getByText('134 selected photos stay in your library and are not used in this post.', { exact: true })
+      .waitFor();
+
+    // 16 photos, then 24 more a click, until all 150 show and the button goes.
+    await expect(tiles(dialog).count()).resolves.toBe(16);
+    const more = dialog.getByRole('button', { name: 'Show more photos' });
+    await more.click();
+    await expect(tiles(dialog).count()).resolves.toBe(40);
+    while ((await more.count()) > 0) await more.click();
+    await expect(tiles(dialog).count()).resolves.toBe(150);
+    // The selected photos are listed first: the last ten, unselected, at the end.
+    const last = dialog.getByRole('group', { name: 'Photo 150', exact: true });
+    await expect(last.getByLabel('Use in slides').isChecked()).resolves.toBe(false);
+    await expect(
+      dialog.getByRole('group', { name: 'Photo 140', exact: true }).getByLabel('Use in slides').isChecked(),
+    ).resolves.toBe(true);
+    await last.getByLabel('Use in slides').click();
+    await toastWith(
+      page,
+      '140 photos selected. Remove one to add another; all photos remain in your library.',
+    ).waitFor();
+    await expect(last.getByLabel('Use in slides').isChecked()).resolves.toBe(false);
+
+    // 35 references at most: then the others' boxes are disabled, with the line that says why.
+    for (let number = 1; number <= 35; number += 1) {
+      await dialog
+        .getByRole('group', { name: `Photo ${number}`, exact: true })
+        .getByLabel('AI reference')
+        .check();
+    }
+    await dialog.getByText('35 references selected. Remove one to add another.', { exact: true }).waitFor();
+    await expect(
+      dialog.getByRole('group', { name: 'Photo 36', exact: true }).getByLabel('AI reference').isDisabled(),
+    ).resolves.toBe(true);
+    await dialog.getByRole('group', { name: 'Photo 1', exact: true }).getByLabel('AI reference').uncheck();
+    await expect(
+      dialog.getByRole('group', { name: 'Photo 36', exact: true }).getByLabel('AI reference').isEnabled(),
+    ).resolves.toBe(true);
+    await dialog.getByRole('group', { name: 'Photo 1', exact: true }).getByLabel('AI reference').check();
+
+    // The search matches file names and starts again at 16.
+    const search = dialog.getByLabel('Search library photos');
+    await search.fill('photo-1');
+    await expect(tiles(dialog).count()).resolves.toBe(16);
+    await expect(more.isVisible()).resolves.toBe(true);
+    await search.fill('PHOTO-14');
+    // photo-014 does not match; photo-140 to photo-149 do.
+    await expect(tiles(dialog).count()).resolves.toBe(10);
+    await expect(more.count()).resolves.toBe(0);
+    await search.fill('sunset');
+    await dialog.getByText('No photos match “sunset”.', { exact: true }).waitFor();
+    await expect(tiles(dialog).count()).resolves.toBe(0);
+    await expect(more.count()).resolves.toBe(0);
+    await animationsSettled(page);
+    await screenshot(page, 'create', 'photos-no-match');
+    await search.fill('');
+
+    // The plan keeps the 140 photos in their order.
+    const indexes = Array.from({ length: 140 }, (_, index) => index);
+    await world.codex.setScenario({
+      exec: {
+        finalResponse: {
+          style: 'photo-story',
+          order: indexes,
+          descriptions: indexes.map((index) => `Colour swatch ${index + 1}`),
+          focalPoints: indexes.map(() => ({ x: 0.5, y: 0.5 })),
+        },
+      },
+    });
+    await dialog.getByRole('button', { name: 'Generate carousel' }).click();
+    await page.waitForURL(/\/editor\/[0-9a-f-]+\?/, { timeout: 30_000 });
+    const sent = bodies[0] as { carouselStyle: { imageMode: string; assetIds: string[]; references: unknown[] } };
+    const library = await libraryOf(brandId);
+    expect(sent.carouselStyle.imageMode).toBe('mixed');
+    expect(sent.carouselStyle.assetIds).toHaveLength(140);
+    expect(new Set(sent.carouselStyle.assetIds).size).toBe(140);
+    expect(sent.carouselStyle.assetIds.every((id) => library.includes(id))).toBe(true);
+    expect(sent.carouselStyle.references).toHaveLength(35);
+  }, 120_000);
+});
+
+describe('stopping an upload', () => {
+  it('keeps and selects the photos added before the stop, and refuses to close while it runs', async () => {
+    const { page, dialog, brandId } = await openAiDialogOfNewBrand('Stopped upload');
+    let uploads = 0;
+    const held = await holdRequests(
+      page,
+      `${world.service.origin}/api/companies/${brandId}/assets`,
+      () => (uploads += 1) === 4,
+    );
+    await dialog.getByLabel('Upload carousel photos').setInputFiles(photoFiles.slice(0, 10));
+    await dialog.getByText('Adding photo 4 of 10…', { exact: true }).waitFor();
+    await expect.poll(() => held.held.length).toBe(1);
+    const main = dialog.getByRole('button', { name: 'Adding your photos…' });
+    await expect(main.isDisabled()).resolves.toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(dialog.isVisible()).resolves.toBe(true);
+    await expect(dialog.getByRole('button', { name: 'Close' }).count()).resolves.toBe(0);
+    await animationsSettled(page);
+    await screenshot(page, 'create', 'photos-uploading');
+
+    await dialog.getByRole('button', { name: 'Stop upload' }).click();
+    await toastWith(page, 'Upload stopped. Photos already added are kept.').waitFor();
+    held.release();
+    await dialog.getByText(/^Adding photo/).waitFor({ state: 'detached' });
+    await expect(tiles(dialog).count()).resolves.toBe(3);
+    for (const number of [1, 2, 3]) {
+      await expect(
+        dialog
+          .getByRole('group', { name: `Photo ${number}`, exact: true })
+          .getByLabel('Use in slides')
+          .isChecked(),
+      ).resolves.toBe(true);
+    }
+    await expect(dialog.getByRole('radio', { name: /My images \+ AI/ }).getAttribute('aria-checked')).resolves.toBe(
+      'true',
+    );
+    await dialog.getByText(/^3 AI photos · 3 of your photos/).waitFor();
+    await expect(dialog.getByRole('button', { name: 'Generate carousel' }).isEnabled()).resolves.toBe(true);
+    // The stopped photo never reached the library.
+    expect(await libraryOf(brandId)).toHaveLength(3);
+  });
+});
