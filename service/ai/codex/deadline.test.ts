@@ -31,4 +31,21 @@ describe('a deadline', () => {
     expect(abortFailure(deadline.signal)).toMatchObject({ name: 'CodexRuntimeInterruption', kind: 'interrupted' });
     deadline.clear();
   });
+
+  it('lets go of the caller once cleared: a later abort of the caller no longer reaches the work', () => {
+    const caller = new AbortController();
+    const deadline = codexDeadline(1000, caller.signal);
+    deadline.clear();
+    caller.abort(new CodexRuntimeInterruption('canceled'));
+    expect(deadline.signal.aborted).toBe(false);
+  });
+
+  it('starts aborted when the caller already stopped', () => {
+    const caller = new AbortController();
+    const canceled = new CodexRuntimeInterruption('canceled');
+    caller.abort(canceled);
+    const deadline = codexDeadline(1000, caller.signal);
+    expect(abortFailure(deadline.signal)).toBe(canceled);
+    deadline.clear();
+  });
 });

@@ -4,23 +4,35 @@
 import { CodexRuntimeInterruption, CodexRuntimeTimeout } from './runtimeFailures.ts';
 
 export interface CodexDeadline {
-  /** Aborts at the time-out or with the caller's signal, whichever comes first. */
+  /** Aborts at the time-out or with the caller's signal, whichever comes first, until `clear`. */
   readonly signal: AbortSignal;
   /** Whether the time-out fired (it takes precedence when the caller aborted too). */
   timedOut(): boolean;
-  /** Stops the timer; call it once the work has ended. */
+  /** Stops the timer and lets go of the caller's signal; call it once the work has ended. */
   clear(): void;
 }
 
 export function codexDeadline(timeoutMs: number, caller?: AbortSignal): CodexDeadline {
-  const timeout = new AbortController();
-  const timer = setTimeout(() => timeout.abort(new CodexRuntimeTimeout()), timeoutMs);
+  // A signal of its own rather than one joined to the caller's: once the work has ended, the caller may still
+  // abort (a run ending every image turn after one failed), and that abort must not reach a runtime process
+  // its library already let go of, whose abort would then be an error nobody listens for.
+  const own = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    own.abort(new CodexRuntimeTimeout());
+  }, timeoutMs);
   timer.unref();
-  const signal = caller === undefined ? timeout.signal : AbortSignal.any([caller, timeout.signal]);
+  const follow = (): void => own.abort(caller?.reason);
+  if (caller?.aborted === true) follow();
+  else caller?.addEventListener('abort', follow, { once: true });
   return {
-    signal,
-    timedOut: () => timeout.signal.aborted,
-    clear: () => clearTimeout(timer),
+    signal: own.signal,
+    timedOut: () => timedOut,
+    clear: () => {
+      clearTimeout(timer);
+      caller?.removeEventListener('abort', follow);
+    },
   };
 }
 
