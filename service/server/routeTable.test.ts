@@ -118,6 +118,7 @@ describe('the route table', () => {
       'DELETE /api/ai/usage',
       'DELETE /api/projects/:projectId/slides/:slideId/image-edits/:editId',
       'GET /api/ai/active',
+      'GET /api/ai/activities',
       'GET /api/codex/auth/device',
       'GET /api/codex/status',
       'GET /api/projects/:projectId/image-edits',

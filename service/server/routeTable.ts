@@ -14,6 +14,7 @@ import {
 import { registerCodexDeviceAuthRoutes } from './routes/codexDeviceAuth.ts';
 import { registerFeedbackRoutes } from './feedback/feedbackRoutes.ts';
 import { registerAiActiveRoute } from './routes/aiActive.ts';
+import { aiActivitiesRouteFamily } from './routes/aiActivities.ts';
 import { registerMediaRoute } from './routes/media.ts';
 import { registerWorkspaceRoutes } from './routes/workspace.ts';
 import { currentCodexSettings } from '#service/ai/currentCodexSettings.ts';
@@ -207,6 +208,7 @@ export const routeFamilies: readonly RouteFamily[] = [
   codexDeviceAuthRouteFamily,
   feedbackRouteFamily,
   aiActiveRouteFamily,
+  aiActivitiesRouteFamily,
   brandRouteFamily,
   projectRouteFamily,
   brandProfileSuggestionRouteFamily,
