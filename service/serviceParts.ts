@@ -1,6 +1,7 @@
 // The parts of the whole service: the frame's own parts with the Post Remix imports, which sit above the
 // server they register routes on. The composition root and the tests that start the real service take them
 // from here.
+import { photoTextInspector } from '#service/remix/photoTextInspection.ts';
 import { createRemixImportManager, type RemixImportManagerOptions } from '#service/remix/remixImportManager.ts';
 import { currentServiceParts } from '#service/server/serviceParts.ts';
 import type { ServiceParts } from '#service/server/startupSteps.ts';
@@ -14,5 +15,6 @@ export function velmoraServiceParts(options: VelmoraServicePartsOptions = {}): S
   return {
     ...currentServiceParts(),
     createRemixImports: (context) => createRemixImportManager(context, options.remixImports),
+    createPhotoTextInspector: (codex) => photoTextInspector(codex.turns),
   };
 }

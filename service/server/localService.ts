@@ -133,6 +133,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     codex,
     fonts: new FontLibrary({ mediaFolder: folders.assetsDirectory, environment }),
     imageGenerationScheduler,
+    photoTextInspector: parts.createPhotoTextInspector(codex),
     aiWork,
     backend,
     cloudCleanup: parts.createCloudCleanup(backend),

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach } from 'vitest';
 import { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
 import type { AiRecorders } from '#service/ai/recorders.ts';
+import type { PhotoTextInspector } from '#service/generation/imageGeneration.ts';
 import { VelmoraDatabase } from '#service/store/index.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import { createBackendClient, type BackendClient } from '#service/publishing/backendClient.ts';
@@ -63,6 +64,8 @@ export interface PipelineOptions {
    * runtime on this platform).
    */
   codex?: (recorders: AiRecorders) => ManagedCodex;
+  /** The no-text check of new AI photos over that Codex; by default none, as in a build without Post Remix. */
+  photoTextInspector?: (codex: ManagedCodex) => PhotoTextInspector | null;
   /** The feedback outbox of the routes; by default one over the folders' feedback folder that never delivers. */
   feedback?: (store: VelmoraDatabase) => FeedbackOutbox;
   /** Installs the request logging steps writing here. */
@@ -122,6 +125,10 @@ export async function buildPipeline(options: PipelineOptions = {}): Promise<Pipe
       tiktokRedirectUri: config.tiktokRedirectUri,
     });
   const { recorders } = aiWork;
+  // Only the fake Codex of the test override runs here, never the included runtime.
+  const codex =
+    options.codex?.(recorders) ??
+    new ManagedCodex({ environment: { ...options.environment }, ...withoutIncludedRuntime, recorders });
   const frame = {
     config,
     folders,
@@ -129,14 +136,12 @@ export async function buildPipeline(options: PipelineOptions = {}): Promise<Pipe
     activePort: () => port,
     parentPort: null,
     closeSteps: new CloseSteps(),
-    // Only the fake Codex of the test override runs here, never the included runtime.
-    codex:
-      options.codex?.(recorders) ??
-      new ManagedCodex({ environment: { ...options.environment }, ...withoutIncludedRuntime, recorders }),
+    codex,
     // The machine's installed fonts, found by fc-list under this test process's settings.
     fonts:
       options.fonts?.(folders) ?? new FontLibrary({ mediaFolder: folders.assetsDirectory, environment: process.env }),
     imageGenerationScheduler: new AiTaskScheduler(),
+    photoTextInspector: options.photoTextInspector?.(codex) ?? null,
     backend,
     cloudCleanup: backendMediaCleanup(backend),
     renderPackages: new RenderPackageRegistry(renderPackagesDirectory(folders)),

@@ -2,6 +2,7 @@
 // route table and the routes all depend on it and never on each other.
 import type { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
 import type { AiTaskScheduler } from '#service/ai/taskScheduler.ts';
+import type { PhotoTextInspector } from '#service/generation/imageGeneration.ts';
 import type { BackendClient } from '#service/publishing/backendClient.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
 import type { CloudMediaCleanupService } from '#service/workspace/deletion.ts';
@@ -31,6 +32,8 @@ export interface ServiceContext {
   readonly fonts: FontLibrary;
   /** The one queue of image-generating Codex turns. */
   readonly imageGenerationScheduler: AiTaskScheduler;
+  /** The no-text check of new AI photos; null where this build has none, and new AI photos are then not offered. */
+  readonly photoTextInspector: PhotoTextInspector | null;
   /** The job registries, the AI job coordinator and the AI usage revision. */
   readonly aiWork: AiWork;
   /**

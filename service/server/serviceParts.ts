@@ -54,6 +54,8 @@ export function currentServiceParts(): ServiceParts {
     installTransportAndGuard: (app, context) => installTransportAndGuard(app, context),
     registerRoutes: (app, context) => registerRouteTable(app, context),
     createRemixImports: () => ({ registerRoutes: () => {}, cleanup: async () => {}, shutdown: async () => {} }),
+    // The check reads photos with the Post Remix text sweep, which sits above this frame.
+    createPhotoTextInspector: () => null,
     registerMediaRoute: (app, context) => registerManagedMediaRoute(app, context),
     mediaMaintenance: {
       run: (store, folders) =>

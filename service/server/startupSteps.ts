@@ -3,6 +3,7 @@
 // subsystem's own module provides the real part or, until it stands, a stand-in that holds no work.
 import type { FastifyInstance } from 'fastify';
 import type { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
+import type { PhotoTextInspector } from '#service/generation/imageGeneration.ts';
 import type { AiRecorders } from '#service/ai/recorders.ts';
 import type { BackendClient } from '#service/publishing/backendClient.ts';
 import type { KeychainPort } from '#service/publishing/secureStorage.ts';
@@ -81,6 +82,8 @@ export interface ServiceParts {
   /** Every route of the route table but the remix imports and the managed media route. */
   registerRoutes(app: FastifyInstance, context: RouteContext): void | Promise<void>;
   createRemixImports(context: ServiceContext): RemixImportManager;
+  /** The no-text check of generated photos over the service's Codex; null where this build has none. */
+  createPhotoTextInspector(codex: ManagedCodex): PhotoTextInspector | null;
   /** The managed media route, registered last. */
   registerMediaRoute(app: FastifyInstance, context: ServiceContext): void | Promise<void>;
   mediaMaintenance: MediaMaintenance;

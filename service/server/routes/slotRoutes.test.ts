@@ -1,6 +1,6 @@
-// The slot routes over real HTTP on 127.0.0.1 with a real store and media folder; AI photos come from the
-// service's Codex turns over the fake Codex, with the no-text check of generated photos a stand-in that finds
-// nothing.
+// The slot routes of the route table over real HTTP on 127.0.0.1 with a real store and media folder; AI photos
+// come from the service's Codex turns over the fake Codex, with the no-text check of generated photos a stand-in
+// that finds nothing (its real form is tested with the Post Remix reading steps it runs on).
 import { randomUUID } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -11,7 +11,6 @@ import { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
 import { DABRELLE_DEMO_SETTING_KEY, type Project } from '#service/store/index.ts';
 import { brandInput, insertTestAsset } from '#service/store/testing.fixture.ts';
 import { AI_CUSTOMER_ERRORS } from '#shared/ai/customerErrors.ts';
-import { DEFAULT_CODEX_SETTINGS } from '#shared/ai/codexSettings.ts';
 import { carouselSlots } from '#shared/slides/carouselStylesPhotos.ts';
 import type { SlidePhotoSlot } from '#shared/slides/document.ts';
 import { imageElement, slideDocument } from '#shared/slides/slideFixtures.ts';
@@ -19,9 +18,7 @@ import { until } from '#test/eventually.ts';
 import { createFakeCodex, type FakeCodex, type FakeCodexScenario } from '#test/fakeCodex/fakeCodex.ts';
 import { carouselReservation } from '#service/ai/jobReservations.fixture.ts';
 import { pipelinesEachTest } from '../requestPipeline.fixture.ts';
-import type { RouteFamily } from '../routeFamily.ts';
-import { jobRegistryGuards } from './aiWorkGuards.ts';
-import { registerSlotRoutes } from './slotRoutes.ts';
+import { slotRouteFamily } from './slotRoutes.ts';
 
 let fake: FakeCodex;
 beforeAll(async () => {
@@ -32,31 +29,8 @@ afterAll(async () => {
 });
 const pipelines = pipelinesEachTest();
 
-/** The slot routes with photos made through the pipeline's own Codex, queue and media folder. */
-const slotFamily: RouteFamily = {
-  name: 'slots',
-  register: (app, context) =>
-    registerSlotRoutes(app, {
-      store: context.store,
-      work: jobRegistryGuards(context.aiWork.registries, context.aiWork.coordinator),
-      slotJobs: context.aiWork.registries.slotJobs,
-      generation: {
-        photos: {
-          store: context.store,
-          folders: context.folders,
-          scheduler: context.imageGenerationScheduler,
-          engine: {
-            turns: context.codex.turns,
-            preflight: (options) => context.codex.inspection.preflightCodex(options),
-            inspectPhotoText: () => Promise.resolve({ textBlocks: [], visualIssues: [] }),
-            recorders: context.aiWork.recorders,
-          },
-        },
-        preflight: () => context.codex.inspection.preflightCodex({ imageGeneration: true }),
-        codexSettings: () => Promise.resolve({ ...DEFAULT_CODEX_SETTINGS }),
-      },
-    }),
-};
+/** A no-text check that finds nothing. */
+const cleanPhotos = () => () => Promise.resolve({ textBlocks: [], visualIssues: [] });
 
 const readySlot: SlidePhotoSlot = { source: 'generated', status: 'ready' };
 const imageTurn = {
@@ -65,11 +39,12 @@ const imageTurn = {
 };
 
 /** A listening service with a post of two slides, each with two photo slots. */
-async function serve(scenario: FakeCodexScenario = { exec: imageTurn }) {
+async function serve(scenario: FakeCodexScenario = { exec: imageTurn }, options: { inspector?: boolean } = {}) {
   await fake.setScenario(scenario);
   const served = await pipelines.serve({
     codex: (recorders) => new ManagedCodex({ environment: { ...fake.environment, HOME: os.homedir() }, recorders }),
-    families: [slotFamily],
+    ...(options.inspector === false ? {} : { photoTextInspector: cleanPhotos }),
+    families: [slotRouteFamily],
   });
   const { store } = served.pipeline;
   // The slots' current photos, real files of the media folder: a generation keeps their look.
@@ -158,6 +133,36 @@ describe('generating one slot', () => {
     const slot = s.slotOf(slideId, elementId, answer.body.data);
     expect(slot.imageUrl).toMatch(/^\/media\/generated-[0-9a-f]{64}\.png$/);
     expect(slot.slot).toEqual({ source: 'generated', status: 'ready', description: 'Photo 00' });
+    expect(s.pipeline.context.aiWork.registries.slotJobs.size).toBe(0);
+  });
+
+  it('guides the photo by the brand’s skill for carousel photos', async () => {
+    const s = await serve();
+    s.store.saveBrandSkill(s.brand.id, {
+      name: 'Photo look',
+      files: [{ path: 'SKILL.md', content: '# Look\nSoft daylight.' }],
+      stages: ['image.carousel'],
+    });
+    const turnsBefore = (await fake.calls('exec')).length;
+    const { slideId, elementId } = s.at(1, 1);
+    expect((await s.call<Answer['body']>('POST', s.generatePath(slideId, elementId))).status).toBe(200);
+    const [turn] = (await fake.calls('exec')).slice(turnsBefore);
+    expect(turn?.prompt).toContain('Brand skill for image.carousel: "Photo look".');
+  });
+
+  it('offers no AI photo in a build without the no-text check', async () => {
+    const s = await serve({ exec: imageTurn }, { inspector: false });
+    const { slideId, elementId } = s.at(0, 0);
+    const before = s.slotOf(slideId, elementId);
+    const turnsBefore = (await fake.calls('exec')).length;
+    const answer = await s.call<Answer['body']>('POST', s.generatePath(slideId, elementId));
+    const { retryable, message } = AI_CUSTOMER_ERRORS.CODEX_IMAGE_UNAVAILABLE;
+    expect([answer.status, answer.body.error]).toEqual([
+      retryable ? 502 : 500,
+      { code: 'CODEX_IMAGE_UNAVAILABLE', message, retryable },
+    ]);
+    expect((await fake.calls('exec')).length).toBe(turnsBefore);
+    expect(s.slotOf(slideId, elementId)).toEqual(before);
     expect(s.pipeline.context.aiWork.registries.slotJobs.size).toBe(0);
   });
 

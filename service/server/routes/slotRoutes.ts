@@ -2,9 +2,9 @@
 // that generation. A post has at most one slot generation at a time, and none beside other AI work of the post:
 // the generate route makes its checks and registers the slot before it first waits for anything.
 import type { FastifyInstance } from 'fastify';
-import { resolveAiPromptSnapshot, type AiPromptSnapshot } from '#shared/ai/prompts/registry.ts';
 import { AiOperationError } from '#shared/ai/customerErrors.ts';
 import type { CodexSettings } from '#shared/ai/codexSettings.ts';
+import { currentCodexSettings } from '#service/ai/currentCodexSettings.ts';
 import { swapCarouselSlotsSchema, validateRequest } from '#shared/schemas/index.ts';
 import { dabrelleDemoMediaMatchesAnchorSeries } from '#shared/sample/demoContent.ts';
 import { carouselSlots, type CarouselSlotElement } from '#shared/slides/carouselStylesPhotos.ts';
@@ -17,7 +17,9 @@ import { success } from '../envelope.ts';
 import { abortAiJob, type SlotJobEntry } from '../jobRegistries.ts';
 import { requireProject } from '../routeLookups.ts';
 import { refuse } from '../serviceErrors.ts';
+import { serviceImageGenerationEngine } from '../imageGenerationEngine.ts';
 import type { RouteFamily } from '../routeFamily.ts';
+import type { RouteContext } from '../serviceContext.ts';
 import { jobRegistryGuards, type AiWorkGuards } from './aiWorkGuards.ts';
 
 interface SlotParams {
@@ -67,10 +69,6 @@ function samplePhoto(store: VelmoraDatabase, project: Project, slot: CarouselSlo
     .map((photo) => photo.url)
     .filter((url) => dabrelleDemoMediaMatchesAnchorSeries(url, anchor, media));
   return candidates.find((url) => url !== slot.imageUrl) ?? candidates[0] ?? null;
-}
-
-function promptsOf(store: VelmoraDatabase): AiPromptSnapshot {
-  return resolveAiPromptSnapshot(store.readAiPromptOverrides());
 }
 
 function throwIfAborted(signal: AbortSignal): void {
@@ -129,7 +127,8 @@ export function registerSlotRoutes(app: FastifyInstance, context: SlotRouteConte
     try {
       const { generation } = context;
       if (generation === null) throw new AiOperationError('CODEX_IMAGE_UNAVAILABLE');
-      const prompts = promptsOf(store);
+      // The brand's snapshot, so its skills guide the photo as they guide every other AI step of the brand.
+      const prompts = store.getAiPromptSnapshot(project.companyId);
       await generation.preflight();
       throwIfAborted(controller.signal);
       const settings = await generation.codexSettings();
@@ -164,6 +163,18 @@ export function registerSlotRoutes(app: FastifyInstance, context: SlotRouteConte
   });
 }
 
+/** The AI side of slot generation from the service's context; null where the build cannot check new photos. */
+export function slotPhotoGeneration(context: RouteContext): SlotPhotoGeneration | null {
+  const engine = serviceImageGenerationEngine(context);
+  if (engine === null) return null;
+  const { store, codex } = context;
+  return {
+    photos: { store, folders: context.folders, engine, scheduler: context.imageGenerationScheduler },
+    preflight: () => codex.inspection.preflightCodex({ imageGeneration: true }),
+    codexSettings: () => currentCodexSettings(store, { readCatalog: () => codex.catalog.readCodexModelCatalog() }),
+  };
+}
+
 /** The slot routes over the service's store, job registries and AI work. */
 export const slotRouteFamily: RouteFamily = {
   name: 'slots',
@@ -172,7 +183,6 @@ export const slotRouteFamily: RouteFamily = {
       store: context.store,
       work: jobRegistryGuards(context.aiWork.registries, context.aiWork.coordinator),
       slotJobs: context.aiWork.registries.slotJobs,
-      // The no-text check of generated photos is not part of this build yet, so AI photos are not offered.
-      generation: null,
+      generation: slotPhotoGeneration(context),
     }),
 };
