@@ -47,7 +47,14 @@ export const TIKTOK_PROXY_USER = 'velmora';
 export const TIKTOK_PROXY_REALM = 'Velmora TikTok import';
 export const TIKTOK_PROXY_UNAVAILABLE = 'Browser proxy unavailable';
 
-export const TIKTOK_PROXY_LIMITS = Object.freeze({
+export interface TikTokProxyLimits {
+  readonly connections: number;
+  readonly transferBytes: number;
+  readonly lookupMs: number;
+  readonly idleMs: number;
+}
+
+export const TIKTOK_PROXY_LIMITS: TikTokProxyLimits = Object.freeze({
   /** Open connections, client and upstream sides together. */
   connections: 64,
   /** Bytes moved through the proxy's tunnels, both ways, before everything is cut. */
@@ -83,7 +90,7 @@ export interface TikTokProxyOptions {
   readonly admittedAddress?: string;
   /** The port tunnels connect to (443 by default). */
   readonly upstreamPort?: number;
-  readonly limits?: Partial<typeof TIKTOK_PROXY_LIMITS>;
+  readonly limits?: Partial<TikTokProxyLimits>;
 }
 
 const systemResolver: ProxyResolver = (host) => dns.lookup(host, { all: true, verbatim: true });
