@@ -1,6 +1,6 @@
 // The desktop shell's own parts, filled into the host's seams: the main window, the bridge handlers, the
 // notification display with its preferences, the secure-storage vault that answers the local service,
-// application updates and desktop render exports.
+// application updates, desktop render exports and the TikTok browser importer.
 import { AppUpdates } from './appUpdates.ts';
 import { bridgeScript } from './bridgeScript.ts';
 import { registerIpc } from './bridgeHandlers.ts';
@@ -14,6 +14,7 @@ import { NotificationPreferencesFile } from './notificationPreferencesFile.ts';
 import { DesktopRenderExports } from './renderExport.ts';
 import { registerRenderExportIpc } from './renderExportHandlers.ts';
 import { SkillChooser, type SkillFolderReading } from './skillChooser.ts';
+import { TikTokBrowserImporter, type TikTokBrowserImporterOptions } from './tikTokBrowserImporter.ts';
 import { codexSkillFolderReading } from './skillFolderReading.ts';
 import { registerUpdateIpc } from './updateHandlers.ts';
 import { createInstallGuards, type InstallGuards } from './updateInstallGuards.ts';
@@ -25,6 +26,8 @@ export interface DesktopShellOptions {
   readonly notificationConfirmMs?: number;
   /** The checks before an update is installed; those asking the local service by default. */
   readonly installGuards?: InstallGuards;
+  /** Test-only settings of the TikTok browser importer (its proxy's resolver, certificate trust, time-outs). */
+  readonly browserImport?: Omit<TikTokBrowserImporterOptions, 'platform'>;
 }
 
 export interface DesktopShell {
@@ -34,6 +37,7 @@ export interface DesktopShell {
   readonly vault: KeychainVault;
   readonly updates: AppUpdates;
   readonly renderExports: DesktopRenderExports;
+  readonly browserImporter: TikTokBrowserImporter;
   readonly hooks: Partial<DesktopHostHooks>;
 }
 
@@ -83,8 +87,13 @@ export function createDesktopShell(context: DesktopHostContext, options: Desktop
     reportError,
   });
   const renderExports = new DesktopRenderExports({ platform, profile, callers, bridge: bridgeScript, reportError });
+  const browserImporter = new TikTokBrowserImporter({ ...options.browserImport, platform });
 
   const hooks: Partial<DesktopHostHooks> = {
+    browserImporter: {
+      handle: (child, message) => browserImporter.handle(child, message),
+      stop: () => browserImporter.stop(),
+    },
     notifications: {
       loadPreferences: () => preferences.loadNotificationPreferences(),
       show: (event) => void notifications.show(event),
@@ -125,7 +134,7 @@ export function createDesktopShell(context: DesktopHostContext, options: Desktop
         icon,
       ),
   };
-  return { callers, preferences, notifications, vault, updates, renderExports, hooks };
+  return { callers, preferences, notifications, vault, updates, renderExports, browserImporter, hooks };
 }
 
 /** The host's seams as the shell fills them. */

@@ -142,6 +142,11 @@ export interface SessionOptions {
   readonly cache?: boolean;
   /** All traffic of the session goes through this proxy; such a session gets a browser of its own. */
   readonly proxy?: ProxySettings;
+  /**
+   * Test-only, and only with a proxy: SHA-256 hashes (base64) of public keys whose certificates the session's
+   * browser accepts although no trusted authority signed them, for a test's local stand-in of a web site.
+   */
+  readonly trustedKeyHashes?: readonly string[];
 }
 
 export type ResourceType =

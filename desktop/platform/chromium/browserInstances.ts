@@ -48,11 +48,18 @@ function launchEnvironment(environment: NodeJS.ProcessEnv): Record<string, strin
   return values;
 }
 
+/** The flag that lets a proxied test browser accept a stand-in's certificate by its key hash. */
+function trustedKeyFlags(proxy: ProxySettings | undefined, trustedKeyHashes: readonly string[] | undefined): string[] {
+  if (proxy === undefined || trustedKeyHashes === undefined || trustedKeyHashes.length === 0) return [];
+  return [`--ignore-certificate-errors-spki-list=${trustedKeyHashes.join(',')}`];
+}
+
 /** A browser for the shown windows of one session, opened as an app window of the given size. */
 export async function launchWindowInstance(
   settings: InstanceSettings,
   size: { width: number; height: number },
   proxy: ProxySettings | undefined,
+  trustedKeyHashes?: readonly string[],
 ): Promise<WindowInstance> {
   const root = await mkdtemp(path.join(os.tmpdir(), 'velmora-browser-'));
   const profile = path.join(root, 'profile');
@@ -62,7 +69,7 @@ export async function launchWindowInstance(
   const headed = !settings.headless;
   const args: string[] = [...quietChromiumFlags];
   if (headed) args.push(`--app=${pathToFileURL(firstPage).href}`, `--window-size=${size.width},${size.height}`);
-  if (proxy !== undefined) args.push(proxiedOnlyWebRtcFlag);
+  if (proxy !== undefined) args.push(proxiedOnlyWebRtcFlag, ...trustedKeyFlags(proxy, trustedKeyHashes));
   let context: BrowserContext;
   try {
     context = await chromium.launchPersistentContext(profile, {
@@ -109,12 +116,19 @@ export async function launchWindowInstance(
 }
 
 /** A browser without a screen for windows that are never shown; one with a proxy serves that session alone. */
-export async function launchOffscreenBrowser(settings: InstanceSettings, proxied: boolean): Promise<Browser> {
+export async function launchOffscreenBrowser(
+  settings: InstanceSettings,
+  proxy: ProxySettings | undefined,
+  trustedKeyHashes?: readonly string[],
+): Promise<Browser> {
   return chromium.launch({
     executablePath: settings.executablePath,
     headless: true,
     chromiumSandbox: chromiumSandboxEnabled(),
-    args: proxied ? [...quietChromiumFlags, proxiedOnlyWebRtcFlag] : [...quietChromiumFlags],
+    args:
+      proxy !== undefined
+        ? [...quietChromiumFlags, proxiedOnlyWebRtcFlag, ...trustedKeyFlags(proxy, trustedKeyHashes)]
+        : [...quietChromiumFlags],
     ignoreDefaultArgs: refusedDriverDefaults,
     handleSIGINT: false,
     handleSIGTERM: false,

@@ -96,7 +96,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Deskto
       return pages.get(page) ?? null;
     },
     sharedOffscreenBrowser() {
-      offscreenBrowser ??= launchOffscreenBrowser(settings, false);
+      offscreenBrowser ??= launchOffscreenBrowser(settings, undefined);
       const pending = offscreenBrowser;
       pending.catch(() => {
         if (offscreenBrowser === pending) offscreenBrowser = null;

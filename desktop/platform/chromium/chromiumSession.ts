@@ -224,16 +224,19 @@ export class ChromiumSession implements DesktopSession {
 
   /** The browser of this session's shown windows, launched for the first of them. */
   windowBrowser(size: { width: number; height: number }): Promise<WindowInstance> {
-    this.windowInstance ??= launchWindowInstance(this.host.settings, size, this.options.proxy).then(
-      async (instance) => {
-        instance.context.on('close', () => {
-          this.contexts.delete(instance.context);
-          this.windowInstance = null;
-        });
-        await this.attachContext(instance.context);
-        return instance;
-      },
-    );
+    this.windowInstance ??= launchWindowInstance(
+      this.host.settings,
+      size,
+      this.options.proxy,
+      this.options.trustedKeyHashes,
+    ).then(async (instance) => {
+      instance.context.on('close', () => {
+        this.contexts.delete(instance.context);
+        this.windowInstance = null;
+      });
+      await this.attachContext(instance.context);
+      return instance;
+    });
     const pending = this.windowInstance;
     pending.catch(() => {
       if (this.windowInstance === pending) this.windowInstance = null;
@@ -248,7 +251,7 @@ export class ChromiumSession implements DesktopSession {
       if (this.options.proxy === undefined) {
         browser = await this.host.sharedOffscreenBrowser();
       } else {
-        browser = await launchOffscreenBrowser(this.host.settings, true);
+        browser = await launchOffscreenBrowser(this.host.settings, this.options.proxy, this.options.trustedKeyHashes);
         this.ownOffscreenBrowser = browser;
       }
       const context = await newOffscreenContext(browser, size, this.options.proxy);
