@@ -67,7 +67,7 @@ function setUp(options: Partial<TikTokBrowserImporterOptions> = {}): Run {
       return window;
     },
     session: () => {
-      const session = (platform.createdWindows[0]?.session ?? null) as FakeSession | null;
+      const session = platform.createdWindows[0]?.session ?? null;
       if (session === null) throw new Error('no import session');
       return session;
     },
@@ -106,7 +106,7 @@ afterEach(async () => {
 });
 
 describe('validTikTokBrowserRequest', () => {
-  it.each<[string, Record<string, unknown> | unknown, boolean]>([
+  it.each<[string, unknown, boolean]>([
     ['a start', request('start'), true],
     ['a cancel', request('cancel'), true],
     ['a show', request('show'), true],
@@ -203,10 +203,8 @@ describe('the TikTok browser importer', () => {
     expect(session.partition).toMatch(
       /^tiktok-import-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
     );
-    expect(session.options).toMatchObject({
-      cache: false,
-      proxy: { bypass: '<-loopback>', username: 'velmora', password: expect.stringMatching(/^[0-9a-f]{64}$/) },
-    });
+    expect(session.options).toMatchObject({ cache: false, proxy: { bypass: '<-loopback>', username: 'velmora' } });
+    expect(session.options.proxy?.password).toMatch(/^[0-9a-f]{64}$/);
     expect(session.permissionsDenied).toBe(true);
     const allows = (url: string, resourceType: 'document' | 'websocket' | 'image' = 'document') =>
       session.allows({ url, method: 'GET', resourceType, window: null });
