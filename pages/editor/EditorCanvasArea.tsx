@@ -1,19 +1,24 @@
 import type { CSSProperties } from 'react';
 import { SlideDocumentEditor } from '#pages/slides/SlideDocumentEditor.tsx';
+import { EditorSlideActions } from './EditorSlideActions.tsx';
 import type { EditorController } from './useEditorController.ts';
 
-/** The frame of the project's aspect ratio fitting the area, holding the interactive canvas. */
+/**
+ * The frame of the project's aspect ratio fitting the area, holding the interactive canvas, with the slide
+ * actions toolbar floating over the area's bottom (wide windows) or standing below the frame (narrow ones).
+ */
 export function EditorCanvasArea({ controller }: { controller: EditorController }) {
   const { editorDocument, project } = controller;
   if (!editorDocument || !project) return null;
   const ratio = project.aspectRatio === '9:16' ? 0.5625 : 0.75;
-  const frame: CSSProperties = { width: `min(100%, calc((100vh - 7rem) * ${ratio}))` };
+  const frame: CSSProperties = { width: `calc(min(100%, 100vh - 7rem) * ${ratio})` };
   return (
     <section
       aria-label="Slide editor"
-      className="flex min-h-0 min-w-0 items-start justify-center overflow-auto p-4 md:p-6"
+      data-canvas-area=""
+      className="relative flex min-h-0 min-w-0 flex-col items-center overflow-auto p-4 md:p-6 md:pb-20"
     >
-      <div style={frame} data-canvas-frame="">
+      <div style={frame} className="shrink-0" data-canvas-frame="">
         <SlideDocumentEditor
           ref={controller.editorCanvasRef}
           document={editorDocument}
@@ -29,6 +34,10 @@ export function EditorCanvasArea({ controller }: { controller: EditorController 
           onAssetDrop={controller.addEditorImage}
         />
       </div>
+      <EditorSlideActions
+        controller={controller}
+        className="mt-3 w-fit max-w-full shrink-0 overflow-x-auto md:absolute md:inset-x-0 md:bottom-4 md:mx-auto md:mt-0"
+      />
     </section>
   );
 }

@@ -1,7 +1,13 @@
 import { useNavigate } from '@tanstack/react-router';
+import { useState, type CSSProperties } from 'react';
 import { Button } from '#pages/kit/Button.tsx';
 import { EditorCanvasArea } from './EditorCanvasArea.tsx';
+import { EditorDialogs } from './EditorDialogs.tsx';
+import { EditorFileInputs } from './EditorFileInputs.tsx';
 import { EditorHeader } from './EditorHeader.tsx';
+import { EditorInspector } from './EditorInspector.tsx';
+import { EditorRevisionSheet } from './EditorRevisionSheet.tsx';
+import { addSlideDisabled } from './slideActionRules.ts';
 import { SlideStrip } from './SlideStrip.tsx';
 import { useEditorController } from './useEditorController.ts';
 
@@ -27,24 +33,47 @@ function ProjectGone() {
   );
 }
 
-/** The full-window editor of one post: header, slide strip and the selected slide on the interactive canvas. */
+/**
+ * The full-window editor of one post: the header, then the working area. Wide windows show four columns (the AI
+ * panel, the slide strip, the canvas and the inspector); narrow ones three rows (strip, canvas, inspector) with
+ * the AI panel in a sheet.
+ */
 export function EditorPage() {
   const controller = useEditorController();
+  const [revisionSheetOpen, setRevisionSheetOpen] = useState(false);
   const { data, project, slide, step, editorDocument } = controller;
   if (data !== null && project === null) return <ProjectGone />;
   if (!project || !slide || !step || !editorDocument) return <EditorLoading />;
+  const columns = { '--editor-columns': controller.editorGridColumns } as CSSProperties;
   return (
     <div className="flex h-screen min-h-0 flex-col bg-muted/30">
       <EditorHeader controller={controller} />
-      <main className="grid min-h-0 flex-1 grid-rows-[148px_minmax(220px,1fr)] md:grid-cols-[112px_minmax(0,1fr)] md:grid-rows-1">
+      <main
+        style={columns}
+        data-editor-grid=""
+        className="grid min-h-0 flex-1 grid-rows-[148px_minmax(220px,1fr)_auto] transition-[grid-template-columns] duration-200 md:grid-cols-(--editor-columns) md:grid-rows-1"
+      >
+        <aside aria-label="AI create and revise" data-ai-panel="" className="hidden border-r bg-background md:block" />
         <SlideStrip
           project={project}
           selectedSlideId={slide.id}
           editorDocument={editorDocument}
           onSelect={controller.setSelectedSlideId}
+          draggedSlide={controller.draggedSlide}
+          onReorder={(targetId) => void controller.reorder(targetId)}
+          addDisabled={addSlideDisabled(project, controller)}
+          onInsert={(choice, after) => void controller.chooseSlideInsert(choice, after)}
+          onRevise={() => {
+            controller.setPipelineOpen(true);
+            setRevisionSheetOpen(true);
+          }}
         />
         <EditorCanvasArea controller={controller} />
+        <EditorInspector controller={controller} />
       </main>
+      <EditorRevisionSheet project={project} open={revisionSheetOpen} onOpenChange={setRevisionSheetOpen} />
+      <EditorFileInputs controller={controller} />
+      <EditorDialogs controller={controller} />
     </div>
   );
 }

@@ -1,8 +1,14 @@
-import { memo } from 'react';
+import { GripVertical, Sparkles } from 'lucide-react';
+import { memo, type RefObject } from 'react';
 import type { SlideDocument } from '#shared/slides/document.ts';
 import { SlideCanvas } from '#pages/slides/SlideCanvas.tsx';
 import type { Project, Slide } from '#pages/app/workspace/workspaceRecords.ts';
+import { Button } from '#pages/kit/Button.tsx';
 import { cn } from '#pages/kit/cn.ts';
+import { AddSlideMenu } from './AddSlideMenu.tsx';
+import { MAX_SLIDES, type SlideInsertChoice } from './slideActionRules.ts';
+
+export const SLIDE_LIMIT_REACHED = '35-slide limit reached';
 
 export interface SlideStripProps {
   project: Project;
@@ -10,6 +16,13 @@ export interface SlideStripProps {
   /** The selected slide's document as the editor shows it, so unsaved changes show in its thumbnail. */
   editorDocument: SlideDocument;
   onSelect: (slideId: string) => void;
+  /** The id of the slide being dragged, kept without redrawing. */
+  draggedSlide: RefObject<string | null>;
+  onReorder: (targetSlideId: string) => void;
+  addDisabled: boolean;
+  onInsert: (choice: SlideInsertChoice, insertAfterSlideId: string | null) => void;
+  /** Opens the AI panel in its sheet (narrow windows). */
+  onRevise: () => void;
 }
 
 const SlideThumbnail = memo(function SlideThumbnail({
@@ -18,74 +31,133 @@ const SlideThumbnail = memo(function SlideThumbnail({
   selected,
   document,
   aspectRatio,
+  movable,
+  draggedSlide,
   onSelect,
+  onReorder,
 }: {
   slide: Slide;
   number: number;
   selected: boolean;
   document: SlideDocument | null;
   aspectRatio: Project['aspectRatio'];
+  movable: boolean;
+  draggedSlide: RefObject<string | null>;
   onSelect: (slideId: string) => void;
+  onReorder: (targetSlideId: string) => void;
 }) {
   return (
-    <li className="shrink-0">
-      <button
-        type="button"
-        aria-current={selected ? 'true' : undefined}
-        data-slide-thumbnail={slide.id}
-        onClick={() => onSelect(slide.id)}
+    <button
+      type="button"
+      aria-current={selected ? 'true' : undefined}
+      data-slide-thumbnail={slide.id}
+      draggable={movable}
+      onClick={() => onSelect(slide.id)}
+      onDragStart={(event) => {
+        draggedSlide.current = slide.id;
+        event.dataTransfer.effectAllowed = 'move';
+        event.dataTransfer.setData('text/plain', `Slide ${number}`);
+      }}
+      onDragOver={(event) => {
+        if (draggedSlide.current !== null) event.preventDefault();
+      }}
+      onDrop={(event) => {
+        event.preventDefault();
+        onReorder(slide.id);
+      }}
+      onDragEnd={() => {
+        draggedSlide.current = null;
+      }}
+      className={cn(
+        'group relative block w-20 overflow-hidden rounded-md border-2 bg-muted transition-colors md:w-full',
+        selected ? 'border-primary' : 'border-transparent hover:border-muted-foreground/40',
+      )}
+    >
+      <span className="sr-only">{`Slide ${number}`}</span>
+      <span aria-hidden="true" className="pointer-events-none block">
+        <SlideCanvas
+          slide={document ? { ...slide, document } : slide}
+          aspectRatio={aspectRatio}
+          size="thumbnail"
+          hideBody
+        />
+      </span>
+      <span
+        aria-hidden="true"
         className={cn(
-          'relative block w-20 overflow-hidden rounded-md border-2 bg-muted transition-colors md:w-full',
-          selected ? 'border-primary' : 'border-transparent hover:border-muted-foreground/40',
+          'absolute bottom-1 left-1 rounded px-1.5 text-[10px] font-semibold',
+          selected ? 'bg-neutral-900 text-white' : 'bg-white/90 text-neutral-900',
         )}
       >
-        <span className="sr-only">{`Slide ${number}`}</span>
-        <span aria-hidden="true" className="block">
-          <SlideCanvas
-            slide={document ? { ...slide, document } : slide}
-            aspectRatio={aspectRatio}
-            size="thumbnail"
-            hideBody
-          />
-        </span>
-        <span
+        {number}
+      </span>
+      {movable && (
+        <GripVertical
           aria-hidden="true"
-          className={cn(
-            'absolute bottom-1 left-1 rounded px-1.5 text-[10px] font-semibold',
-            selected ? 'bg-neutral-900 text-white' : 'bg-white/90 text-neutral-900',
-          )}
-        >
-          {number}
-        </span>
-      </button>
-    </li>
+          className="absolute top-1 right-1 size-4 rounded bg-white/90 text-neutral-700 opacity-0 group-hover:opacity-100"
+        />
+      )}
+    </button>
   );
 });
 
 /** The project's slides as thumbnails in slide order; the chosen one is drawn from the editor's document. */
-export function SlideStrip({ project, selectedSlideId, editorDocument, onSelect }: SlideStripProps) {
+export function SlideStrip(props: SlideStripProps) {
+  const { project, selectedSlideId, editorDocument, onSelect, draggedSlide, onReorder, addDisabled, onInsert } = props;
   const count = project.slides.length;
+  const carousel = project.format !== 'single';
   return (
-    <nav aria-label="Slides" className="flex min-h-0 min-w-0 flex-col gap-2 border-b p-2 md:border-r md:border-b-0">
-      <p className="flex items-baseline justify-between px-1 text-xs font-medium text-muted-foreground">
+    <nav
+      aria-label="Slides"
+      className="flex min-h-0 min-w-0 flex-col gap-2 border-b bg-background/60 p-2 md:border-r md:border-b-0"
+    >
+      <div className="flex items-center justify-between px-1 text-xs font-medium text-muted-foreground">
         <span className="md:hidden">{`${count} Slides`}</span>
-        <span className="hidden md:inline">{count === 1 ? 'Slide' : 'Slides'}</span>
+        <Button variant="ghost" size="sm" className="h-6 gap-1 px-2 text-xs md:hidden" onClick={props.onRevise}>
+          <Sparkles aria-hidden="true" className="size-3" />
+          Revise
+        </Button>
+        <span className="hidden md:inline">{carousel ? 'Slides' : 'Slide'}</span>
         <span className="hidden md:inline">{count}</span>
-      </p>
-      <ol className="flex min-h-0 gap-2 overflow-x-auto md:flex-col md:overflow-x-visible md:overflow-y-auto">
+      </div>
+      <ol className="flex min-h-0 gap-2 overflow-x-auto md:flex-col md:gap-0 md:overflow-x-visible md:overflow-y-auto">
         {project.slides.map((slide, index) => (
-          <SlideThumbnail
-            key={slide.id}
-            slide={slide}
-            number={index + 1}
-            selected={slide.id === selectedSlideId}
-            document={slide.id === selectedSlideId ? editorDocument : null}
-            aspectRatio={project.aspectRatio}
-            onSelect={onSelect}
-          />
+          <li key={slide.id} className="flex shrink-0 flex-col items-center">
+            <SlideThumbnail
+              slide={slide}
+              number={index + 1}
+              selected={slide.id === selectedSlideId}
+              document={slide.id === selectedSlideId ? editorDocument : null}
+              aspectRatio={project.aspectRatio}
+              movable={carousel}
+              draggedSlide={draggedSlide}
+              onSelect={onSelect}
+              onReorder={onReorder}
+            />
+            {carousel && index < count - 1 ? (
+              <div className="hidden h-6 items-center justify-center md:flex">
+                <AddSlideMenu
+                  presentation="rail"
+                  label={`Insert slide after ${index + 1}`}
+                  disabled={addDisabled}
+                  onChoose={(choice) => onInsert(choice, slide.id)}
+                />
+              </div>
+            ) : (
+              <div className="hidden h-2 md:block" />
+            )}
+          </li>
         ))}
       </ol>
-      {count >= 35 && <p className="px-1 text-xs text-muted-foreground">35-slide limit reached</p>}
+      {count >= MAX_SLIDES && <p className="px-1 text-xs text-muted-foreground">{SLIDE_LIMIT_REACHED}</p>}
+      {carousel && (
+        <div className="hidden md:block">
+          <AddSlideMenu
+            disabled={addDisabled}
+            onChoose={(choice) => onInsert(choice, project.slides.at(-1)?.id ?? null)}
+          />
+        </div>
+      )}
     </nav>
   );
 }

@@ -26,6 +26,7 @@ export type SlideFieldUpdates = Partial<
     | 'focalX'
     | 'focalY'
     | 'overlayOpacity'
+    | 'isCover'
   >
 > & { document?: SlideDocument };
 

@@ -11,10 +11,16 @@ import { useVelmora } from '#pages/app/workspace/VelmoraProvider.tsx';
 import type { VelmoraWorkspace } from '#pages/app/workspace/useWorkspaceController.ts';
 import type { Project } from '#pages/app/workspace/workspaceRecords.ts';
 import { useStableRecord } from '#pages/app/common/useStableRecord.ts';
-import { editorFontList } from './editorFonts.ts';
 import type { SlideCanvasHandle, SlideFieldUpdates } from './editorTypes.ts';
+import { useAnchorActions } from './useAnchorActions.ts';
+import { useEditorAiState } from './useEditorAiState.ts';
+import { useEditorAssets } from './useEditorAssets.ts';
 import { useEditorDocument } from './useEditorDocument.ts';
+import { useEditorFonts } from './useEditorFonts.ts';
 import { useEditorLayers } from './useEditorLayers.ts';
+import { useEditorLayoutState } from './useEditorLayoutState.ts';
+import { useRemixSource } from './useRemixSource.ts';
+import { useSlideActions } from './useSlideActions.ts';
 
 export const SLIDE_SAVE_FAILED = 'That slide change could not be saved. Try again.';
 export const PROJECT_SAVE_FAILED = 'That change could not be saved. Try again.';
@@ -25,7 +31,7 @@ function jsonBody(fields: object): RequestInit {
 }
 
 export function useEditorController() {
-  const { data, mutate, replaceProject } = useVelmora();
+  const { data, mutate, refresh, replaceProject, replaceCompany, aiActivities } = useVelmora();
   const navigate = useNavigate();
   const params: { projectId?: string } = useParams({ strict: false });
   const search: { campaign?: string } = useSearch({ strict: false });
@@ -82,7 +88,7 @@ export function useEditorController() {
   });
   const { saves, workingDocument, ...documentMembers } = documentState;
   const layers = useEditorLayers({
-    editorDocument: documentState.editorDocument,
+    slide,
     workingDocument,
     persistEditorDocument: documentState.persistEditorDocument,
     selectedElementId,
@@ -134,10 +140,40 @@ export function useEditorController() {
     enableBeforeUnload: unsaved,
   });
 
-  const customFonts = data?.customFonts;
-  const { fontFamilies, fontWeights } = useMemo(() => editorFontList(customFonts ?? []), [customFonts]);
+  const fonts = useEditorFonts({
+    data,
+    mutate,
+    refresh,
+    project,
+    selectedElementId,
+    workingDocument,
+    persistEditorDocument: documentState.persistEditorDocument,
+    updateSlide,
+  });
+  const assets = useEditorAssets({ data, mutate, refresh, project, addEditorImage: layers.addEditorImage });
+  const slideActions = useSlideActions({
+    project,
+    slide,
+    mutate,
+    replaceProject,
+    replaceCompany,
+    latestProject,
+    setSelectedSlideId,
+    workingDocument,
+    updateEditorBackground: documentState.updateEditorBackground,
+  });
+  const anchor = useAnchorActions({ project, mutate, replaceProject, latestProject });
+  const remixSource = useRemixSource(project);
+  const layout = useEditorLayoutState();
+  const ai = useEditorAiState(project, aiActivities);
 
-  const workspace: Pick<VelmoraWorkspace, 'data' | 'mutate' | 'replaceProject'> = { data, mutate, replaceProject };
+  const workspace: Pick<VelmoraWorkspace, 'data' | 'mutate' | 'refresh' | 'replaceProject' | 'replaceCompany'> = {
+    data,
+    mutate,
+    refresh,
+    replaceProject,
+    replaceCompany,
+  };
   return useStableRecord({
     ...workspace,
     navigate,
@@ -162,8 +198,13 @@ export function useEditorController() {
     applySlotProject,
     waitForSlideSaves,
     latestProject,
-    fontFamilies,
-    fontWeights,
+    ...fonts,
+    ...assets,
+    ...slideActions,
+    ...anchor,
+    ...remixSource,
+    ...layout,
+    ...ai,
   });
 }
 

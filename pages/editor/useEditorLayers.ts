@@ -1,16 +1,22 @@
 /**
- * The layer operations the canvas reaches through the controller: adding a picture (dropped or chosen),
- * deleting and duplicating the selected layer. Each commits through the live document, so it records one undo
- * step and one save.
+ * The layer operations of the controller: adding text, shapes and pictures, deleting, duplicating and reordering
+ * the selected slide's layers. Each commits through the live document, so it is clamped, checked, recorded as one
+ * undo step and saved on the one chain.
  */
 import { useCallback } from 'react';
-import type { SlideDocument, SlideImageElement } from '#shared/slides/document.ts';
+import type { SlideDocument, SlideElement, SlideImageElement } from '#shared/slides/document.ts';
 import { createSlideImageElement, type SlideImageSource } from '#shared/slides/documentBuilders.ts';
-import { duplicateSlideElement } from '#pages/slides/documentOperations.ts';
+import {
+  createSlideShapeElement,
+  createSlideTextElement,
+  duplicateSlideElement,
+  moveSlideElementRelative,
+} from '#pages/slides/documentOperations.ts';
+import type { Slide } from '#pages/app/workspace/workspaceRecords.ts';
 import type { SlideFieldUpdates } from './editorTypes.ts';
 
 export interface EditorLayersOptions {
-  editorDocument: SlideDocument | null;
+  slide: Slide | null;
   /** The live document when it is the selected slide's, else the one shown. */
   workingDocument: () => SlideDocument | null;
   persistEditorDocument: (document: SlideDocument, fields?: SlideFieldUpdates) => void;
@@ -18,7 +24,8 @@ export interface EditorLayersOptions {
   setSelectedElementId: (id: string | null) => void;
 }
 
-function lastVisibleLogo(document: SlideDocument): string {
+/** The picture of the frontmost visible logo layer that remains, or "" when none does. */
+export function remainingLogoUrl(document: SlideDocument): string {
   const logos = document.elements.filter(
     (element): element is SlideImageElement => element.type === 'image' && element.role === 'logo' && element.visible,
   );
@@ -26,20 +33,44 @@ function lastVisibleLogo(document: SlideDocument): string {
 }
 
 export function useEditorLayers(options: EditorLayersOptions) {
-  const { workingDocument, persistEditorDocument, selectedElementId, setSelectedElementId } = options;
+  const { slide, workingDocument, persistEditorDocument, selectedElementId, setSelectedElementId } = options;
+
+  const append = useCallback(
+    (element: SlideElement, fields: SlideFieldUpdates = {}) => {
+      const document = workingDocument();
+      if (!document) return;
+      persistEditorDocument({ ...document, elements: [...document.elements, element] }, fields);
+      setSelectedElementId(element.id);
+    },
+    [persistEditorDocument, setSelectedElementId, workingDocument],
+  );
+
+  const fontFamily = slide?.fontFamily;
+  const textColor = slide?.textColor;
+  const addEditorText = useCallback(() => {
+    const document = workingDocument();
+    if (!document || fontFamily === undefined || textColor === undefined) return;
+    append(createSlideTextElement(document, fontFamily, textColor));
+  }, [append, fontFamily, textColor, workingDocument]);
+
+  const addEditorShape = useCallback(
+    (kind: 'rectangle' | 'ellipse') => {
+      const document = workingDocument();
+      if (document) append(createSlideShapeElement(document, kind));
+    },
+    [append, workingDocument],
+  );
 
   const addEditorImage = useCallback(
     (source: SlideImageSource, point?: { x: number; y: number }, role: 'image' | 'logo' = 'image') => {
       const document = workingDocument();
       if (!document) return;
-      const element = createSlideImageElement(document, source, point, role);
-      persistEditorDocument(
-        { ...document, elements: [...document.elements, element] },
+      append(
+        createSlideImageElement(document, source, point, role),
         role === 'logo' ? { logoUrl: source.imageUrl } : {},
       );
-      setSelectedElementId(element.id);
     },
-    [persistEditorDocument, setSelectedElementId, workingDocument],
+    [append, workingDocument],
   );
 
   const deleteEditorElement = useCallback(() => {
@@ -48,7 +79,7 @@ export function useEditorLayers(options: EditorLayersOptions) {
     const removed = document.elements.find((element) => element.id === selectedElementId);
     if (!removed) return;
     const next = { ...document, elements: document.elements.filter((element) => element.id !== selectedElementId) };
-    persistEditorDocument(next, removed.role === 'logo' ? { logoUrl: lastVisibleLogo(next) } : {});
+    persistEditorDocument(next, removed.role === 'logo' ? { logoUrl: remainingLogoUrl(next) } : {});
     setSelectedElementId(null);
   }, [persistEditorDocument, selectedElementId, setSelectedElementId, workingDocument]);
 
@@ -61,5 +92,22 @@ export function useEditorLayers(options: EditorLayersOptions) {
     setSelectedElementId(copy.element.id);
   }, [persistEditorDocument, selectedElementId, setSelectedElementId, workingDocument]);
 
-  return { addEditorImage, deleteEditorElement, duplicateEditorElement };
+  const reorderEditorElement = useCallback(
+    (elementId: string, targetId: string) => {
+      const document = workingDocument();
+      if (!document) return;
+      const next = moveSlideElementRelative(document, elementId, targetId);
+      if (next !== document) persistEditorDocument(next);
+    },
+    [persistEditorDocument, workingDocument],
+  );
+
+  return {
+    addEditorText,
+    addEditorShape,
+    addEditorImage,
+    deleteEditorElement,
+    duplicateEditorElement,
+    reorderEditorElement,
+  };
 }
