@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import type { SlideDocument } from '#shared/slides/document.ts';
+import { slideDocument, textElement } from '#shared/slides/slideFixtures.ts';
 import { recordBodies } from '#test/browser/appBrowser.ts';
 import type { AppWorld } from '#test/browser/appWorld.ts';
 
@@ -10,7 +11,8 @@ export interface ProjectRecord {
   id: string;
   companyId: string;
   aspectRatio: string;
-  slides: { id: string; document: SlideDocument | null }[];
+  format: string;
+  slides: { id: string; document: SlideDocument | null; imageUrl: string; isCover: boolean }[];
 }
 
 export interface SlideSave {
@@ -89,17 +91,98 @@ export async function dragFrom(
 
 export const middleOf = (box: Box) => ({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
 
-/** Uploads a small picture to the brand's media library as the pages would, and answers its asset record. */
-export async function uploadPicture(world: AppWorld, page: Page, companyId: string) {
-  const png = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3366aa' } })
+/** A small PNG picture of one colour. */
+export function pngPicture(width = 64, height = 48, background = '#3366aa'): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background } })
     .png()
     .toBuffer();
+}
+
+export interface AssetRecord {
+  id: string;
+  url: string;
+  filename: string;
+  width: number;
+  height: number;
+}
+
+/**
+ * Uploads a small picture to the brand's media library as the pages would (in the field "asset"), and answers
+ * its asset record.
+ */
+export async function uploadPicture(
+  world: AppWorld,
+  page: Page,
+  companyId: string,
+  name = 'lamp.png',
+  background = '#3366aa',
+): Promise<AssetRecord> {
+  const png = await pngPicture(64, 48, background);
   const { csrfToken } = await world.service.request<{ csrfToken: string }>('GET', '/api/bootstrap');
   const response = await page.request.post(`${world.service.origin}/api/companies/${companyId}/assets`, {
     headers: { 'x-velmora-csrf': csrfToken, origin: world.service.origin },
-    multipart: { file: { name: 'lamp.png', mimeType: 'image/png', buffer: png } },
+    multipart: { asset: { name, mimeType: 'image/png', buffer: png } },
   });
-  const answer = (await response.json()) as { ok: boolean; data: { url: string; width: number; height: number } };
+  const answer = (await response.json()) as { ok: boolean; data: AssetRecord };
   if (!answer.ok) throw new Error(`The upload was refused: ${JSON.stringify(answer)}`);
   return answer.data;
+}
+
+/** The project as the service holds it now. */
+export async function projectNow(world: AppWorld, projectId: string): Promise<ProjectRecord> {
+  const { projects } = await world.service.request<{ projects: ProjectRecord[] }>('GET', '/api/bootstrap');
+  const project = projects.find((candidate) => candidate.id === projectId);
+  if (!project) throw new Error(`The workspace holds no project ${projectId}.`);
+  return project;
+}
+
+/**
+ * Adds copies of the last slide (the brand end slide of a new carousel, dark words on a light ground) through the
+ * service until the project has this many slides, and gives the first slide dark words too, so that the contrast
+ * check of the screen does not trip over the slides' own design.
+ */
+export async function growProject(world: AppWorld, projectId: string, count: number): Promise<ProjectRecord> {
+  let project = await projectNow(world, projectId);
+  await giveDocument(world, project.slides[0]!.id, readableDocument());
+  while (project.slides.length < count) {
+    project = await world.service.request<ProjectRecord>('POST', `/api/projects/${projectId}/slides`, {
+      source: 'duplicate',
+      sourceSlideId: project.slides.at(-1)!.id,
+      insertAfterSlideId: project.slides.at(-1)!.id,
+    });
+  }
+  return projectNow(world, projectId);
+}
+
+/** A slide of dark words on a light ground. */
+export function readableDocument(headline = 'Spring launch'): SlideDocument {
+  return slideDocument({
+    elements: [
+      textElement({ name: 'Headline', role: 'headline', text: headline, x: 140, y: 300, width: 800, height: 140 }),
+    ],
+  });
+}
+
+/** Answers the page's requests to the address with a refusal of the service in its envelope. */
+export async function refuseRequests(
+  page: Page,
+  url: string | RegExp,
+  error: { status: number; code: string; message: string },
+  method?: string,
+): Promise<void> {
+  await page.route(url, (route) => {
+    if (method !== undefined && route.request().method() !== method) return route.continue();
+    return route.fulfill({
+      status: error.status,
+      contentType: 'application/json',
+      body: JSON.stringify({ ok: false, error: { code: error.code, message: error.message, retryable: false } }),
+    });
+  });
+}
+
+/** The ids of the thumbnails of the strip, in order. */
+export function stripOrder(page: Page): Promise<string[]> {
+  return page
+    .locator('[data-slide-thumbnail]')
+    .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('data-slide-thumbnail') ?? ''));
 }

@@ -1,0 +1,233 @@
+// The slide operations of the editor driven as a user would: adding, duplicating, reordering and deleting slides,
+// replacing the slide's picture, the cover and the brand end slide, and what a refusal leaves behind.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { recordBodies, recordServiceRequests, screenshot } from '#test/browser/appBrowser.ts';
+import { expectAccessible } from '#test/browser/accessibility.ts';
+import { useAppWorld } from '#test/browser/appWorld.ts';
+import { expectNewToast } from '#test/browser/pageSteps.ts';
+import {
+  growProject,
+  manualCarousel,
+  openEditor,
+  pngPicture,
+  projectNow,
+  recordSlideSaves,
+  refuseRequests,
+  stripOrder,
+} from '../support/editorPage.ts';
+
+const world = useAppWorld({ brands: ['Juniper Studio'] });
+const carousel = (title: string) => manualCarousel(world, 'Juniper Studio', title);
+
+const thumbnail = (page: Page, n: number) => page.getByRole('button', { name: `Slide ${n}`, exact: true });
+const selectedThumbnail = (page: Page) => page.locator('[data-slide-thumbnail][aria-current="true"]');
+const toolbar = (page: Page) => page.getByRole('toolbar', { name: 'Slide actions' });
+
+async function chooseFromMenu(page: Page, trigger: ReturnType<Page['getByRole']>, entry: string) {
+  await trigger.click();
+  await page.getByRole('button', { name: new RegExp(`^${entry}`) }).click();
+}
+
+describe('slide actions', () => {
+  it('adds a blank slide at the end and a duplicate after the selected slide, selecting each new slide', async () => {
+    const project = await carousel('Adding slides');
+    const page = await world.openPage();
+    const inserts = recordBodies(page, `/api/projects/${project.id}/slides`);
+    await openEditor(world, page, project.id);
+
+    await chooseFromMenu(page, page.getByRole('button', { name: 'Add slide', exact: true }).first(), 'Blank slide');
+    await expect.poll(() => page.locator('[data-slide-thumbnail]').count()).toBe(3);
+    expect(inserts[0]).toEqual({ source: 'blank', insertAfterSlideId: project.slides[1]!.id });
+    await expect
+      .poll(() => selectedThumbnail(page).getAttribute('data-slide-thumbnail'))
+      .toBe((await stripOrder(page))[2]);
+
+    await thumbnail(page, 1).click();
+    await chooseFromMenu(page, toolbar(page).getByRole('button', { name: 'Add slide' }), 'Duplicate selected');
+    await expect.poll(() => page.locator('[data-slide-thumbnail]').count()).toBe(4);
+    expect(inserts[1]).toEqual({
+      source: 'duplicate',
+      insertAfterSlideId: project.slides[0]!.id,
+      sourceSlideId: project.slides[0]!.id,
+    });
+    const order = await stripOrder(page);
+    expect(order[0]).toBe(project.slides[0]!.id);
+    await expect.poll(() => selectedThumbnail(page).getAttribute('data-slide-thumbnail')).toBe(order[1]);
+
+    await chooseFromMenu(page, page.getByRole('button', { name: 'Insert slide after 2' }), 'Insert brand end slide');
+    await expect.poll(() => page.locator('[data-slide-thumbnail]').count()).toBe(5);
+    expect(inserts[2]).toEqual({ source: 'company-default', insertAfterSlideId: order[1] });
+    await screenshot(page, 'editor-slides', 'after-inserts');
+  });
+
+  it('reorders by dropping a thumbnail onto another, and the order survives a reload', async () => {
+    const project = await growProject(world, (await carousel('Reordering')).id, 4);
+    const ids = project.slides.map((slide) => slide.id);
+    const page = await world.openPage();
+    await openEditor(world, page, project.id);
+    await thumbnail(page, 1).dragTo(thumbnail(page, 3));
+    await expect.poll(() => stripOrder(page)).toEqual([ids[1], ids[2], ids[0], ids[3]]);
+    await thumbnail(page, 4).dragTo(thumbnail(page, 2));
+    await expect.poll(() => stripOrder(page)).toEqual([ids[1], ids[3], ids[2], ids[0]]);
+    await page.reload();
+    await page.locator('[data-slide-thumbnail]').first().waitFor();
+    expect(await stripOrder(page)).toEqual([ids[1], ids[3], ids[2], ids[0]]);
+  });
+
+  it('deletes the selected slide after asking, selecting the slide now in its place or the new last one', async () => {
+    const project = await growProject(world, (await carousel('Deleting')).id, 4);
+    const ids = project.slides.map((slide) => slide.id);
+    const page = await world.openPage();
+    await openEditor(world, page, project.id);
+
+    await thumbnail(page, 4).click();
+    const bin = toolbar(page).getByRole('button', { name: 'Delete slide' });
+    await bin.click();
+    const dialog = page.getByRole('dialog', { name: 'Delete slide 4?' });
+    await dialog.waitFor();
+    await expectAccessible(page, 'the delete-slide confirmation');
+    await screenshot(page, 'editor-slides', 'delete-confirmation');
+    // Escape keeps the slide and gives the focus back to the bin.
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await bin.evaluate((element) => element === document.activeElement)).toBe(true);
+    expect(await page.locator('[data-slide-thumbnail]').count()).toBe(4);
+
+    await bin.click();
+    await dialog.getByRole('button', { name: 'Delete slide' }).click();
+    await expect.poll(() => stripOrder(page)).toEqual(ids.slice(0, 3));
+    await expect.poll(() => selectedThumbnail(page).getAttribute('data-slide-thumbnail')).toBe(ids[2]);
+
+    await thumbnail(page, 1).click();
+    await bin.click();
+    await page.getByRole('dialog', { name: 'Delete slide 1?' }).getByRole('button', { name: 'Delete slide' }).click();
+    await expect.poll(() => stripOrder(page)).toEqual([ids[1], ids[2]]);
+    await expect.poll(() => selectedThumbnail(page).getAttribute('data-slide-thumbnail')).toBe(ids[1]);
+  });
+
+  it('shows the toast of a refused insert, reorder or delete and keeps the slides as they were', async () => {
+    const project = await growProject(world, (await carousel('Refusals')).id, 3);
+    const ids = project.slides.map((slide) => slide.id);
+    const page = await world.openPage();
+    await openEditor(world, page, project.id);
+    const running = { status: 409, code: 'AI_JOB_RUNNING', message: 'Wait for active AI work before adding a slide' };
+    await refuseRequests(page, `**/api/projects/${project.id}/slides`, running, 'POST');
+    await expectNewToast(page, 'Velmora is already creating something here.', () =>
+      chooseFromMenu(page, page.getByRole('button', { name: 'Add slide', exact: true }).first(), 'Blank slide'),
+    );
+    await refuseRequests(page, `**/api/projects/${project.id}/slides/reorder`, {
+      status: 400,
+      code: 'REORDER_FAILED',
+      message: 'Slide order did not match the project',
+    });
+    await expectNewToast(page, 'The slides could not be reordered. Try again.', () =>
+      thumbnail(page, 1).dragTo(thumbnail(page, 3)),
+    );
+    await refuseRequests(
+      page,
+      `**/api/projects/${project.id}/slides/*`,
+      { status: 409, code: 'DELETE_BLOCKED', message: 'Stop active AI work before deleting this slide' },
+      'DELETE',
+    );
+    await toolbar(page).getByRole('button', { name: 'Delete slide' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Delete slide 1?' });
+    await expectNewToast(page, 'This cannot be deleted while Velmora is finishing related work.', () =>
+      dialog.getByRole('button', { name: 'Delete slide' }).click(),
+    );
+    // The confirmation stays open over the unchanged slides.
+    await dialog.waitFor();
+    await screenshot(page, 'editor-slides', 'refused-delete');
+    expect(await stripOrder(page)).toEqual(ids);
+    expect((await projectNow(world, project.id)).slides.map((slide) => slide.id)).toEqual(ids);
+  });
+
+  it('replaces the slide picture from the toolbar, also with the same file twice', async () => {
+    const project = await carousel('Replace picture');
+    const page = await world.openPage();
+    const saves = recordSlideSaves(page, project.slides[0]!.id);
+    const uploads = recordServiceRequests(page, world.service.origin);
+    await openEditor(world, page, project.id);
+    const file = { name: 'meadow.png', mimeType: 'image/png', buffer: await pngPicture(300, 400, '#88aa44') };
+    for (let round = 1; round <= 2; round += 1) {
+      const chooser = page.waitForEvent('filechooser');
+      await expectNewToast(page, 'Image replaced', async () => {
+        await toolbar(page).getByRole('button', { name: 'Replace background' }).click();
+        await (await chooser).setFiles(file);
+      });
+    }
+    const sent = uploads.filter((entry) => entry.endsWith(`/slides/${project.slides[0]!.id}/upload`));
+    expect(sent).toHaveLength(2);
+    await expect
+      .poll(() => saves.some((save) => (save as { imageUrl?: string }).imageUrl?.startsWith('/media/')))
+      .toBe(true);
+    await expect
+      .poll(async () => (await projectNow(world, project.id)).slides[0]!.document?.background.imageUrl)
+      .toMatch(/^\/media\//);
+    await screenshot(page, 'editor-slides', 'replaced-picture');
+  });
+
+  it('makes a slide the cover and saves the last slide as the brand end slide after asking', async () => {
+    const project = await carousel('Cover and end slide');
+    const page = await world.openPage();
+    const endSlides = recordBodies(page, `/api/companies/${project.companyId}/end-slide`);
+    await openEditor(world, page, project.id);
+    const options = toolbar(page).getByRole('button', { name: 'Slide options' });
+
+    await options.click();
+    await page.getByRole('button', { name: 'Current Cover' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Current Cover' }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Save as Brand End Slide' }).count()).toBe(0);
+    await page.keyboard.press('Escape');
+    expect(await options.evaluate((element) => element === document.activeElement)).toBe(true);
+
+    await thumbnail(page, 2).click();
+    await options.click();
+    await page.getByRole('button', { name: 'Make Cover' }).click();
+    await expect.poll(async () => (await projectNow(world, project.id)).slides[1]!.isCover).toBe(true);
+
+    await options.click();
+    await screenshot(page, 'editor-slides', 'slide-options');
+    await page.getByRole('button', { name: 'Save as Brand End Slide' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Make this the default end slide?' });
+    await expectNewToast(page, 'New default end slide saved', () =>
+      dialog.getByRole('button', { name: 'Replace default' }).click(),
+    );
+    await dialog.waitFor({ state: 'detached' });
+    const sent = endSlides[0] as { template: Record<string, unknown> };
+    expect(Object.keys(sent)).toEqual(['template']);
+    expect(sent.template).not.toHaveProperty('id');
+    expect(sent.template).not.toHaveProperty('isCover');
+    expect(sent.template).toHaveProperty('document');
+  });
+
+  it('disables every add control and says so at 35 slides', async () => {
+    const project = await growProject(world, (await carousel('Full carousel')).id, 35);
+    const page = await world.openPage();
+    await openEditor(world, page, project.id);
+    await page.getByText('35-slide limit reached').waitFor();
+    const adds = page.locator('[data-add-slide]');
+    expect(await adds.count()).toBe(36);
+    for (const add of await adds.all()) expect(await add.isDisabled()).toBe(true);
+    await screenshot(page, 'editor-slides', 'slide-limit');
+  });
+
+  it('offers a single-slide post only undo, redo, the AI edit and the background', async () => {
+    const single = await world.service.request<{ id: string }>('POST', '/api/projects', {
+      companyId: world.brand('Juniper Studio').id,
+      title: 'One slide',
+      mode: 'ai',
+      format: 'single',
+    });
+    const page = await world.openPage();
+    await openEditor(world, page, single.id);
+    await page.getByRole('navigation', { name: 'Slides' }).getByText('Slide', { exact: true }).waitFor();
+    const buttons = await toolbar(page)
+      .getByRole('button')
+      .evaluateAll((all) => all.map((button) => button.getAttribute('aria-label') ?? button.textContent?.trim()));
+    expect(buttons).toEqual(['Move slide toolbar', 'Undo', 'Redo', 'Edit with AI', 'Replace background']);
+    expect(await page.locator('[data-add-slide]').count()).toBe(0);
+    expect(await page.locator('[data-slide-thumbnail][draggable="true"]').count()).toBe(0);
+    await screenshot(page, 'editor-slides', 'single-post');
+  });
+});
