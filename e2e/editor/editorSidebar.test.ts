@@ -111,13 +111,13 @@ describe('the editor sidebar', () => {
     await page.addInitScript(() => {
       const noted: string[] = [];
       (window as unknown as { formFields: string[] }).formFields = noted;
-      const append = FormData.prototype.append;
-      FormData.prototype.append = function (this: FormData, name: string, value: string | Blob, filename?: string) {
-        noted.push(name);
-        return filename === undefined
-          ? append.call(this, name, value)
-          : append.call(this, name, value as Blob, filename);
-      } as typeof FormData.prototype.append;
+      window.FormData = class NotedFormData extends FormData {
+        override append(name: string, value: string | Blob, filename?: string): void {
+          noted.push(name);
+          if (typeof value === 'string') super.append(name, value);
+          else super.append(name, value, filename);
+        }
+      };
     });
     const formFields = () => page.evaluate(() => (window as unknown as { formFields: string[] }).formFields);
     await openEditor(world, page, project.id);
@@ -246,7 +246,7 @@ describe('the editor sidebar', () => {
       .not.toBe('normal');
     expect(saves).toHaveLength(0);
     await field('Line height').press('Tab');
-    expect(elementNamed(await lastSave(page, saves, 1), 'Headline').lineHeight).toBe(3);
+    expect(elementNamed(await lastSave(page, saves, 1), 'Headline')).toMatchObject({ lineHeight: 3 });
     expect(await field('Line height').inputValue()).toBe('3');
 
     await field('Opacity %').fill('50');

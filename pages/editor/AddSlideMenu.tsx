@@ -55,7 +55,7 @@ export function AddSlideMenu({
           {full && <span>Add slide</span>}
         </Button>
       </PopoverTrigger>
-      <PopoverContent side={full ? 'top' : 'right'} align="start" className="w-64 p-1">
+      <PopoverContent side={full ? 'top' : 'right'} align="start" aria-label={label} className="w-64 p-1">
         <ul aria-label={label} className="flex flex-col">
           {CHOICES.map(({ choice, title, hint }) => (
             <li key={choice}>

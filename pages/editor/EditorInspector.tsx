@@ -18,8 +18,10 @@ function ProjectSettings({ controller }: { controller: EditorController }) {
           Project settings
         </Button>
       </PopoverTrigger>
-      <PopoverContent align="end" className="flex w-64 flex-col gap-3">
-        <h2 className="text-sm font-semibold">Project Settings</h2>
+      <PopoverContent align="end" aria-labelledby="project-settings-heading" className="flex w-64 flex-col gap-3">
+        <h2 id="project-settings-heading" className="text-sm font-semibold">
+          Project Settings
+        </h2>
         <div className="flex flex-col gap-2">
           <span id="slide-size-label" className="text-xs text-muted-foreground">
             Slide Size

@@ -32,7 +32,7 @@ function SlideOptions({ controller }: { controller: EditorController }) {
           <MoreHorizontal aria-hidden="true" />
         </Button>
       </PopoverTrigger>
-      <PopoverContent side="top" align="end" sideOffset={8} className="w-56 p-1">
+      <PopoverContent side="top" align="end" sideOffset={8} aria-label="Slide options" className="w-56 p-1">
         <button
           type="button"
           className={entry}
