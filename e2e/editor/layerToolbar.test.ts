@@ -143,15 +143,20 @@ describe('the font picker', () => {
     await screenshot(page, 'editor', 'font-picker-up');
 
     const highlighted = () => panel().locator('[data-highlighted]').textContent();
+    // The list holds the built-in families first, then this computer's fonts, loaded when the editor opened.
+    const families = await panel()
+      .locator('[data-font]')
+      .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('data-font')));
+    expect(families.slice(0, 2)).toEqual(['Instrument Sans', 'Newsreader']);
     expect(await highlighted()).toBe('Instrument Sans');
     await page.keyboard.press('ArrowUp');
-    expect(await highlighted()).toBe('Newsreader');
+    expect(await highlighted()).toBe(families.at(-1));
     await page.keyboard.press('ArrowDown');
     expect(await highlighted()).toBe('Instrument Sans');
     await page.keyboard.type('zzz');
     await panel().getByText('No installed fonts match “zzz”').waitFor();
     await panel().getByRole('button', { name: 'Clear' }).click();
-    await panel().getByText('2 fonts', { exact: true }).waitFor();
+    await panel().getByText(`${families.length} fonts`, { exact: true }).waitFor();
 
     await page.keyboard.press('Escape');
     await expect.poll(() => panel().count()).toBe(0);
