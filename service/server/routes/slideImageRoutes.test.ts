@@ -5,6 +5,8 @@ import path from 'node:path';
 import { crc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { Project } from '#service/store/index.ts';
+import { insertTestAsset } from '#service/store/testing.fixture.ts';
+import { DEMO_LIMIT_REACHED_MESSAGE, DEMO_RESOURCE_LIMITS } from '#shared/sample/demoLimits.ts';
 import { rawRequest } from '../requestPipeline.fixture.ts';
 import { imageUploadLimitBytes } from './imageUploads.ts';
 import {
@@ -286,4 +288,56 @@ describe('importing finished slides', () => {
     );
     expect(dataOf(answer).slides[0]!.layout).toBe('finished');
   });
+});
+
+describe('the sample brand’s media budget', () => {
+  const limitReached = [409, 'DEMO_LIMIT_REACHED', DEMO_LIMIT_REACHED_MESSAGE];
+
+  /** A carousel of the sample brand whose media leave room for one more file under the count or the byte cap. */
+  async function nearlyFull(budget: 'count' | 'bytes') {
+    const setup = await carousel(2);
+    const { h, project } = setup;
+    h.makeSampleBrand(project.companyId);
+    const [first, second] = await Promise.all([1, 2].map((seed) => pictureBytes('png', { seed })));
+    if (budget === 'count') {
+      for (let index = 1; index < DEMO_RESOURCE_LIMITS.assets; index += 1)
+        insertTestAsset(h.store.db, project.companyId);
+    } else {
+      // Room for exactly the first picture.
+      const { id } = insertTestAsset(h.store.db, project.companyId);
+      h.store.db
+        .prepare('UPDATE assets SET byte_size = ? WHERE id = ?')
+        .run(DEMO_RESOURCE_LIMITS.assetBytes - first!.length, id);
+    }
+    const file = (bytes: Buffer) => ({ name: 'a.png', type: 'image/png', bytes });
+    return { ...setup, first: file(first!), second: file(second!), assetCount: () => h.store.listAssets().length };
+  }
+
+  it.each(['count', 'bytes'] as const)('refuses the upload that would pass the %s cap', async (budget) => {
+    const { h, port, project, first, second, assetCount } = await nearlyFull(budget);
+    const slide = project.slides[0]!;
+    const target = `/api/projects/${project.id}/slides/${slide.id}/upload`;
+    const accepted = await postFiles(h, port, target, [first], 'file');
+    const afterFirst = dataOf(accepted).slides[0]!;
+    const stored = assetCount();
+    // The budget is checked before the picture's size is read: bytes that are no picture are refused by it too.
+    for (const file of [second, { ...second, bytes: noPicture }]) {
+      expect(refusalOf(await postFiles(h, port, target, [file], 'file'))).toEqual(limitReached);
+    }
+    expect(h.store.getProject(project.id)!.slides[0]).toEqual(afterFirst);
+    expect(assetCount()).toBe(stored);
+  });
+
+  it.each(['count', 'bytes'] as const)(
+    'refuses the import at the file that would pass the %s cap and changes no slide',
+    async (budget) => {
+      const { h, port, project, first, second, assetCount } = await nearlyFull(budget);
+      const before = assetCount();
+      const target = `/api/projects/${project.id}/import-slides`;
+      expect(refusalOf(await postFiles(h, port, target, [first, second], 'slides'))).toEqual(limitReached);
+      expect(h.store.getProject(project.id)!.slides).toEqual(project.slides);
+      // The file taken before the refusal stays a recorded asset of the brand.
+      expect(assetCount()).toBe(before + 1);
+    },
+  );
 });
