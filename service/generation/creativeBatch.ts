@@ -259,10 +259,13 @@ const creativeBatchAnswer = z.looseObject({
   textTreatment: z.unknown().optional(),
 });
 
-export type CreativeBatchResult = Omit<z.infer<typeof creativeBatchAnswer>, 'slides' | 'textTreatment'> & {
+export interface CreativeBatchResult {
+  summary: string;
+  /** The text of each requested stage, by step key. */
+  stages: Record<string, string>;
   slides: UgcSlidePlan[];
   textTreatment?: AiTextTreatment;
-};
+}
 
 /** The answer with its slides and treatment normalised; the treatment's style and placement go on every slide. */
 export function normalizedCreativeBatch(
@@ -270,14 +273,14 @@ export function normalizedCreativeBatch(
   request: Pick<CreativeBatchRequest, 'keys' | 'project'>,
   fonts: CreativeFonts,
 ): CreativeBatchResult {
-  const { slides, textTreatment, ...rest } = answer;
+  const { slides, textTreatment, summary, stages } = answer;
   const treatment = request.keys.includes('storyboard')
     ? normalizeAiTextTreatment(textTreatment, { fallbackFont: fonts.fallback, availableFonts: fonts.available })
     : undefined;
   const plans = normalizeUgcSlidePlans(slides ?? [], request.project.format).map((plan) =>
     treatment === undefined ? plan : { ...plan, textStyle: treatment.style, textPlacement: treatment.placement },
   );
-  return { ...rest, slides: plans, ...(treatment === undefined ? {} : { textTreatment: treatment }) };
+  return { summary, stages, slides: plans, ...(treatment === undefined ? {} : { textTreatment: treatment }) };
 }
 
 export interface CreativeBatchEngine {

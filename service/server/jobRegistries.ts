@@ -22,8 +22,9 @@ import type { BrandProfileOutcome } from './brandProfile/brandProfileOutcome.ts'
 import { refuse } from './serviceErrors.ts';
 import { CodexRuntimeInterruption, type CodexRuntimeInterruptionKind } from '#service/ai/codex/runtimeFailures.ts';
 import type { ImageEditJobEntry } from '#service/generation/imageEditJob.ts';
+import type { CarouselJobEntry } from '#service/generation/carouselJobProgress.ts';
 
-export type { ImageEditJobEntry };
+export type { CarouselJobEntry, ImageEditJobEntry };
 
 /** How long a finished carousel or post-copy job stays in its registry after its last update. */
 export const AI_ACTIVITY_RETENTION_MS = 5 * 60 * 1000;
@@ -39,13 +40,6 @@ export const resumableRemixStatuses: readonly string[] = Object.freeze([
   'canceled',
   'interrupted',
 ]);
-
-/** A project's carousel job; it stays, finished, until pruned or dismissed. */
-export interface CarouselJobEntry {
-  controller: AbortController;
-  identity: AiJobIdentity;
-  progress: AiJobProgress;
-}
 
 export interface SlideDesignJobEntry {
   controller: AbortController;

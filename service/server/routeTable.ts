@@ -38,6 +38,7 @@ import { registerAiSupportReportRoute } from './routes/aiSupportReport.ts';
 import { registerDevelopmentAiJobRoutes } from './routes/developmentAiJobs.ts';
 import { registerDemoWorkspaceRoute } from './routes/demoWorkspaceRoute.ts';
 import { postCopyRouteFamily } from './routes/postCopyRoutes.ts';
+import { carouselJobRouteFamily } from './routes/carouselJobRoutes.ts';
 import { imageEditRouteFamily } from './routes/imageEditRoutes.ts';
 import { slideImageRouteFamily } from './routes/slideImageRoutes.ts';
 import { slotRouteFamily } from './routes/slotRoutes.ts';
@@ -223,6 +224,7 @@ export const routeFamilies: readonly RouteFamily[] = [
   developmentAiJobRouteFamily,
   demoWorkspaceRouteFamily,
   postCopyRouteFamily,
+  carouselJobRouteFamily,
   imageEditRouteFamily,
   slideImageRouteFamily,
   slotRouteFamily,

@@ -1,0 +1,206 @@
+// The routes of a post's carousel job: run the pipeline, revise the carousel, retry what failed, follow the
+// job, cancel it, clear its stored failure, and save the post's step prompts as its brand's template. Starting
+// routes make their checks and start the job (which reserves the post with the coordinator) before they first
+// wait for anything, so of two starting requests for one post only the first passes; they answer 202 with the
+// starting record, and the pages poll the status route.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { AiOperationError, aiCustomerFailure } from '#shared/ai/customerErrors.ts';
+import type { PipelineStep } from '#shared/projects/pipelineStepRecord.ts';
+import type { Project } from '#shared/projects/projectRecord.ts';
+import { reviseCarouselSchema, runPipelineSchema } from '#shared/schemas/projects.ts';
+import { validateRequest } from '#shared/schemas/validation.ts';
+import { hasIncompleteCarouselPhotos } from '#shared/slides/carouselStylesPhotos.ts';
+import { currentCodexSettings } from '#service/ai/currentCodexSettings.ts';
+import { carouselNeedsImageGeneration } from '#service/generation/carouselImageTargets.ts';
+import {
+  startCarouselJob,
+  type CarouselJobDependencies,
+  type CarouselRunInput,
+} from '#service/generation/carouselJob.ts';
+import type { CarouselImageWork } from '#service/generation/carouselRun.ts';
+import { startPostCopyJob } from '#service/generation/postCopyJob.ts';
+import type { RevisionScope } from '#service/generation/pipelineRunKeys.ts';
+import type { VelmoraDatabase } from '#service/store/index.ts';
+import { aiRoute } from '../aiRoutes.ts';
+import { demoProject } from '../demoAccess.ts';
+import { failure, success } from '../envelope.ts';
+import { abortAiJob, type JobRegistries } from '../jobRegistries.ts';
+import { captureServiceException } from '../monitoring.ts';
+import type { RouteFamily } from '../routeFamily.ts';
+import { requireProject } from '../routeLookups.ts';
+import { refuse } from '../serviceErrors.ts';
+import type { RouteContext } from '../serviceContext.ts';
+import { postCopyJobDependencies } from './postCopyRoutes.ts';
+
+interface ProjectParams {
+  id: string;
+}
+
+export interface CarouselJobRouteDependencies {
+  readonly job: CarouselJobDependencies;
+  readonly store: Pick<
+    VelmoraDatabase,
+    'getProject' | 'getAiFailure' | 'dismissAiFailure' | 'promotePipelineToCompany'
+  >;
+  readonly registries: Pick<
+    JobRegistries,
+    'aiJobs' | 'slotJobs' | 'hasActiveProjectAiWork' | 'publicAiJob' | 'publicAiFailure'
+  >;
+}
+
+const ENDED_WITH_FAILURE: ReadonlySet<string> = new Set(['failed', 'partial', 'canceled']);
+
+/** Where each revision scope's run request starts; the steps that run are the scope's own. */
+const REVISION_START: Readonly<Record<RevisionScope, Pick<CarouselRunInput, 'stepKey' | 'mode'>>> = {
+  whole: { stepKey: 'brief', mode: 'all' },
+  images: { stepKey: 'visuals', mode: 'downstream' },
+  writing: { stepKey: 'copy', mode: 'downstream' },
+};
+
+const isSingle = (project: Pick<Project, 'format'>) => project.format === 'single';
+
+/** The step a retry resumes: the stored failure's step, else the first failed step of the pipeline. */
+function resumedStep(project: Project, failedStepKey: string | null): PipelineStep | undefined {
+  const steps = [...project.pipeline].sort((a, b) => a.position - b.position);
+  return (
+    steps.find((step) => failedStepKey !== null && step.key === failedStepKey) ??
+    steps.find((step) => step.status === 'failed')
+  );
+}
+
+export function registerCarouselJobRoutes(app: FastifyInstance, deps: CarouselJobRouteDependencies): void {
+  const { job, store, registries } = deps;
+
+  const started = (reply: FastifyReply, project: Project, input: CarouselRunInput, imageOnly = false, resume = false) =>
+    reply.code(202).send(success({ job: startCarouselJob(job, project, input, imageOnly, resume), project }));
+
+  app.post<{ Params: ProjectParams }>('/api/projects/:id/pipeline/run', aiRoute, (request, reply) => {
+    const body = validateRequest(runPipelineSchema, request.body);
+    if (!body.ok) return refuse(reply, 'pipelineRunInvalid');
+    const project = requireProject(store, request.params.id);
+    if (registries.hasActiveProjectAiWork(project.id)) {
+      return refuse(reply, isSingle(project) ? 'pipelineRunWhileWorkingSlide' : 'pipelineRunWhileWorkingCarousel');
+    }
+    const { stepKey, mode, promptOverride } = body.value;
+    return started(reply, project, { stepKey, mode, ...(promptOverride === undefined ? {} : { promptOverride }) });
+  });
+
+  app.post<{ Params: ProjectParams }>('/api/projects/:id/revise', aiRoute, (request, reply) => {
+    const body = validateRequest(reviseCarouselSchema, request.body);
+    if (!body.ok) return refuse(reply, 'revisionInvalid');
+    const project = requireProject(store, request.params.id);
+    if (registries.hasActiveProjectAiWork(project.id)) return refuse(reply, 'revisionWhileWorking');
+    const managed = new Set(project.slides.filter((slide) => slide.pipelineManaged).map((slide) => slide.id));
+    const { instruction, scope, slideIds } = body.value;
+    if (slideIds?.some((id) => !managed.has(id)) === true) return refuse(reply, 'revisionSlidesInvalid');
+    return started(reply, project, {
+      ...REVISION_START[scope],
+      revision: { instruction, scope, ...(slideIds === undefined ? {} : { slideIds }) },
+    });
+  });
+
+  app.post<{ Params: ProjectParams }>('/api/projects/:id/ai/retry', aiRoute, (request, reply) => {
+    if (registries.hasActiveProjectAiWork(request.params.id)) return refuse(reply, 'aiRetryWhileWorking');
+    const project = requireProject(store, request.params.id);
+    const stored = store.getAiFailure(project.id);
+    if (stored !== null && !stored.error.retryable) {
+      const { code, message, retryable } = aiCustomerFailure(stored.error.code);
+      return reply.code(409).send(failure(code, message, retryable));
+    }
+    const step = resumedStep(project, stored?.error.stepKey ?? null);
+    if (step === undefined) return refuse(reply, isSingle(project) ? 'nothingToRetryPost' : 'nothingToRetryCarousel');
+    const imageOnly =
+      step.key === 'assets' && (hasIncompleteCarouselPhotos(project) || carouselNeedsImageGeneration(project));
+    return started(
+      reply,
+      project,
+      { stepKey: step.key, mode: 'downstream', promptOverride: step.prompt },
+      imageOnly,
+      true,
+    );
+  });
+
+  app.get<{ Params: ProjectParams }>('/api/projects/:id/ai/status', (request, reply) => {
+    const project = store.getProject(request.params.id);
+    if (project === null) return refuse(reply, 'projectNotFound');
+    const photoJobs = [...registries.slotJobs.entries()]
+      .filter(([, slot]) => slot.projectId === project.id)
+      .map(([key]) => key);
+    return success({
+      job: registries.publicAiJob(project.id),
+      failure: registries.publicAiFailure(project.id),
+      photoJobs,
+      project,
+    });
+  });
+
+  app.post<{ Params: ProjectParams }>('/api/projects/:id/ai/cancel', (request) => {
+    const entry = registries.aiJobs.get(request.params.id);
+    const canceled = entry?.progress.status === 'running' && abortAiJob(entry.controller, 'canceled');
+    return success({ canceled });
+  });
+
+  app.post<{ Params: ProjectParams }>('/api/projects/:id/ai/failure/dismiss', (request, reply) => {
+    const project = store.getProject(request.params.id);
+    if (project === null) return refuse(reply, 'projectNotFound');
+    const entry = registries.aiJobs.get(project.id);
+    if (entry !== undefined && ENDED_WITH_FAILURE.has(entry.progress.status)) registries.aiJobs.delete(project.id);
+    return success({ dismissed: store.dismissAiFailure(project.id) });
+  });
+
+  app.post<{ Params: ProjectParams }>('/api/projects/:id/pipeline/promote', (request, reply) => {
+    const promoted = store.promotePipelineToCompany(request.params.id);
+    if (promoted === null) return refuse(reply, 'projectNotFound');
+    return success({ changed: promoted.changed, version: promoted.version });
+  });
+}
+
+/** The carousel job's dependencies from the service's context: its store, AI work, Codex runtime and images. */
+export function carouselJobDependencies(
+  context: RouteContext,
+  generateCarouselAssets: CarouselImageWork,
+): CarouselJobDependencies {
+  const { registries, coordinator } = context.aiWork;
+  const { codex, store, folders } = context;
+  return {
+    store,
+    folders,
+    coordinator,
+    jobs: registries.aiJobs,
+    now: () => Date.now(),
+    publicAiJob: (projectId) => registries.publicAiJob(projectId),
+    trackBackgroundAiTask: (task) => registries.trackBackgroundAiTask(task),
+    isSampleProject: (projectId) => demoProject(store, projectId),
+    preflight: (options) => codex.inspection.preflightCodex(options),
+    codexSettings: () => currentCodexSettings(store, { readCatalog: () => codex.catalog.readCodexModelCatalog() }),
+    creative: { turns: codex.turns, fonts: context.fonts },
+    generateCarouselAssets,
+    reportFailure: (error, details) => captureServiceException(error, details),
+    recordAiFailureDiagnostic: (input) => registries.recordAiFailureDiagnostic(input),
+    startPostCopy: (project) => {
+      startPostCopyJob(postCopyJobDependencies(context), project);
+    },
+  };
+}
+
+/** The image work of a build that cannot make photos: every run that needs some stops as the tool being unavailable. */
+export const unavailableCarouselImageWork: CarouselImageWork = () =>
+  Promise.reject(new AiOperationError('CODEX_IMAGE_UNAVAILABLE'));
+
+/** The carousel job routes over the service's context, with the image work this build can do. */
+export function carouselJobRouteFamilyWith(images: (context: RouteContext) => CarouselImageWork): RouteFamily {
+  return {
+    name: 'carousel-job',
+    register: (app, context) => {
+      const { registries } = context.aiWork;
+      registerCarouselJobRoutes(app, {
+        job: carouselJobDependencies(context, images(context)),
+        store: context.store,
+        registries,
+      });
+    },
+  };
+}
+
+/** The carousel job routes of this build: the no-text check of generated photos is not part of it yet, so no AI photos. */
+export const carouselJobRouteFamily: RouteFamily = carouselJobRouteFamilyWith(() => unavailableCarouselImageWork);
