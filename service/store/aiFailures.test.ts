@@ -81,7 +81,7 @@ describe('stored carousel failures', () => {
     expect(store.getAiFailure('p1')).toBeNull();
   });
 
-  it('stores the last failure, reads it in customer terms without the job reference, and dismisses it', () => {
+  it('stores the last failure, reads it in customer terms with its support reference, and dismisses it', () => {
     const { store } = openStore();
     insertProject(store, 'p1');
     store.saveAiFailure(progress({ updatedAt: 15 }));
@@ -93,7 +93,8 @@ describe('stored carousel failures', () => {
       message: timeout.message,
       error: { code: 'CODEX_TIMEOUT', message: timeout.message, retryable: timeout.retryable, stepKey: 'copy' },
     });
-    expect(stored).not.toHaveProperty('jobRef');
+    // The job reference is what the user quotes to support; the public form decides where it is shown.
+    expect(stored?.jobRef).toBe('job');
     expect(store.db.prepare('SELECT updated_at FROM ai_failures').pluck().get()).toBe(20);
     expect(store.dismissAiFailure('p1')).toBe(true);
     expect(store.dismissAiFailure('p1')).toBe(false);

@@ -20,7 +20,7 @@ export type { AiFailureDiagnostic };
 export type AiFailureDiagnosticWrite = Omit<AiFailureDiagnosticInput, 'ownerKind'> & { ownerKind: string };
 
 /** A stored carousel failure as the pages read it. */
-export type StoredAiFailure = Omit<AiJobProgress, 'jobRef' | 'attemptId' | 'status' | 'error'> & {
+export type StoredAiFailure = Omit<AiJobProgress, 'status' | 'error'> & {
   status: 'failed' | 'partial' | 'canceled';
   error: Record<string, unknown> & { code: string; message: string; retryable: boolean; stepKey: string | null };
 };
@@ -79,6 +79,9 @@ export function normalizeStoredAiFailure(value: unknown, expectedProjectId?: str
   const startedAt = finite(value.startedAt) ?? 0;
   return {
     projectId,
+    // The job reference is the failure's support reference; it must outlive the run like the failure itself.
+    ...(typeof value.jobRef === 'string' && value.jobRef !== '' ? { jobRef: value.jobRef } : {}),
+    ...(typeof value.attemptId === 'string' && value.attemptId !== '' ? { attemptId: value.attemptId } : {}),
     status: status as StoredAiFailure['status'],
     mode,
     currentStepKey,

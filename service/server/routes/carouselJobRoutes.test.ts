@@ -9,6 +9,7 @@ import { createFakeCodex, type FakeCodex } from '#test/fakeCodex/fakeCodex.ts';
 import { pipelinesEachTest } from '../requestPipeline.fixture.ts';
 import { CREATIVE_TURN, creativeAnswer, refusal, serveCarousel, type StatusAnswer } from './carouselJob.fixture.ts';
 import type { AiJobProgress } from '#shared/ai/jobProgress.ts';
+import { companyEndSlideTemplate } from '#shared/slides/template.ts';
 import { VALID_GENERATED_POST_COPY, validGeneratedPostCopy } from '#shared/tiktok/generatedPostCopy.fixture.ts';
 
 let fake: FakeCodex;
@@ -19,6 +20,10 @@ afterAll(async () => {
   await fake.cleanup();
 });
 const pipelines = pipelinesEachTest();
+
+// Matchers typed as what they are matched against.
+const anyText: unknown = expect.any(String);
+const anyTime: unknown = expect.any(Number);
 
 const ALL_KEYS = ['brief', 'angles', 'storyboard', 'copy', 'visuals', 'assets', 'review'];
 
@@ -63,8 +68,8 @@ describe('a whole run', () => {
     expect(started.status).toBe(202);
     expect(started.body.data.job).toEqual({
       projectId: s.project.id,
-      jobRef: expect.any(String),
-      attemptId: expect.any(String),
+      jobRef: anyText,
+      attemptId: anyText,
       status: 'running',
       mode: 'all',
       currentStepKey: 'brief',
@@ -81,8 +86,8 @@ describe('a whole run', () => {
       totalUnits: 2,
       message: 'Waiting to start',
       error: null,
-      startedAt: expect.any(Number),
-      updatedAt: expect.any(Number),
+      startedAt: anyTime,
+      updatedAt: anyTime,
       finishedAt: null,
     });
     // The project as it was before the run.
@@ -129,7 +134,7 @@ describe('a whole run', () => {
       totalSlides: null,
       message: 'Carousel ready for your review',
       error: null,
-      finishedAt: expect.any(Number),
+      finishedAt: anyTime,
     });
     expect(done.failure).toBeNull();
     expect(Object.values(stepStates(done.project))).toEqual(Array(8).fill('complete'));
@@ -203,5 +208,238 @@ describe('a whole run', () => {
     } finally {
       await fake.signIn();
     }
+  });
+});
+
+describe('verdicts, stored failures and retries', () => {
+  it('fails a run whose review check fails, keeps the failure, and a retry resumes at the check alone', async () => {
+    // Every slide gets the same headline, which the review's local checks refuse.
+    await scenario(creativeAnswer(ALL_KEYS, 6, () => 'Same headline'));
+    const s = await serveCarousel(pipelines, fake, { environment: { NODE_ENV: 'production', VELMORA_TEST_MODE: '1' } });
+    const started = await s.post<{ job: AiJobProgress }>('pipeline/run', { stepKey: 'brief', mode: 'all' });
+    // Outside development builds a running record names neither the job nor the attempt.
+    expect(started.body.data.job).not.toHaveProperty('jobRef');
+    expect(started.body.data.job).not.toHaveProperty('attemptId');
+
+    const failed = await s.settled();
+    const jobFailed = AI_CUSTOMER_ERRORS.CODEX_JOB_FAILED;
+    expect(failed.job).toMatchObject({
+      status: 'failed',
+      phase: 'finishing',
+      currentStepKey: 'review',
+      message: jobFailed.message,
+      jobRef: anyText,
+      error: { code: 'CODEX_JOB_FAILED', message: jobFailed.message, retryable: true, stepKey: 'review' },
+    });
+    expect(failed.job).not.toHaveProperty('attemptId');
+    // The job keeps its own code and the step's summary; only the public form shows the customer error.
+    const record = s.served.pipeline.context.aiWork.registries.aiJobs.get(s.project.id)?.progress;
+    expect(record).toMatchObject({
+      message: 'Final review needs attention',
+      error: { code: 'PIPELINE_CHECK_FAILED', stepKey: 'review' },
+    });
+    expect(stepStates(failed.project)).toMatchObject({ compose: 'complete', review: 'failed' });
+    expect(failed.failure).toMatchObject({
+      status: 'failed',
+      jobRef: failed.job.jobRef,
+      error: { code: 'CODEX_JOB_FAILED', retryable: true, stepKey: 'review' },
+    });
+    // A check failure is no fault of the service.
+    expect(captured).toEqual([]);
+
+    // The user fixes the headlines; the retry runs the finishing checks alone under the same job reference.
+    const managed = s.read().slides.filter((slide) => slide.pipelineManaged);
+    managed.forEach((slide, index) => s.store.updateSlide(slide.id, { headline: `Fixed ${index + 1}` }));
+    const before = await execCount();
+    const retried = await s.post<{ job: AiJobProgress }>('ai/retry');
+    expect(retried.status).toBe(202);
+    expect(retried.body.data.job).toMatchObject({ status: 'running', mode: 'downstream', currentStepKey: 'review' });
+    // The start removed the stored failure.
+    expect((await s.status()).failure).toBeNull();
+    const done = await s.settled();
+    expect(done.job).toMatchObject({ status: 'complete', totalSteps: 1 });
+    expect(await execCount()).toBe(before);
+    const carouselRuns = s.store.listRecentAiJobs().filter((run) => run.workflow === 'carousel');
+    expect(carouselRuns).toEqual([
+      expect.objectContaining({ jobRef: failed.job.jobRef, status: 'complete', reusedWork: true, attemptCount: 2 }),
+    ]);
+  });
+
+  it('refuses a retry of a stored failure that cannot be retried, and one with nothing unfinished', async () => {
+    await scenario(creativeAnswer(ALL_KEYS));
+    const s = await serveCarousel(pipelines, fake, { format: 'single' });
+    expect(await s.post('ai/retry')).toEqual(refusal(409, 'NOTHING_TO_RETRY', 'This post has no unfinished AI step'));
+
+    const now = Date.now();
+    const signIn = AI_CUSTOMER_ERRORS.CODEX_SIGN_IN_REQUIRED;
+    s.store.saveAiFailure({
+      ...(await s.status()).job,
+      status: 'failed',
+      currentStepKey: 'copy',
+      error: { code: 'CODEX_SIGN_IN_REQUIRED', message: signIn.message, retryable: false, stepKey: 'copy' },
+      startedAt: now,
+      updatedAt: now,
+    });
+    expect(await s.post('ai/retry')).toEqual(refusal(409, 'CODEX_SIGN_IN_REQUIRED', signIn.message, false));
+    expect(s.served.pipeline.context.aiWork.registries.aiJobs.size).toBe(0);
+    expect(s.served.pipeline.context.aiWork.coordinator.size).toBe(0);
+    expect((await s.status()).failure).toMatchObject({ error: { code: 'CODEX_SIGN_IN_REQUIRED' } });
+  });
+
+  it('cancels a running turn: canceled, the step stale, retryable, nothing reported; dismiss clears it', async () => {
+    await scenario(creativeAnswer(ALL_KEYS), { hang: true });
+    const s = await serveCarousel(pipelines, fake);
+    expect((await s.post('ai/cancel')).body.data).toEqual({ canceled: false });
+    const before = await execCount();
+    await s.post('pipeline/run', { stepKey: 'copy', mode: 'single' });
+    await until(async () => (await execCount()) > before);
+    expect((await s.post('ai/cancel')).body.data).toEqual({ canceled: true });
+
+    const canceled = await s.settled();
+    const cancel = AI_CUSTOMER_ERRORS.CODEX_CANCELED;
+    expect(canceled.job).toMatchObject({
+      status: 'canceled',
+      phase: 'planning',
+      message: cancel.message,
+      error: { code: 'CODEX_CANCELED', retryable: true, stepKey: 'copy' },
+    });
+    expect(stepStates(canceled.project).copy).toBe('stale');
+    expect(canceled.failure).toMatchObject({ status: 'canceled', error: { code: 'CODEX_CANCELED', retryable: true } });
+    expect(captured).toEqual([]);
+    expect(s.store.listAiFailureDiagnostics()).toEqual([]);
+
+    expect((await s.post('ai/failure/dismiss')).body.data).toEqual({ dismissed: true });
+    const dismissed = await s.status();
+    expect(dismissed.job.status).toBe('idle');
+    expect(dismissed.failure).toBeNull();
+    expect((await s.post('ai/failure/dismiss')).body.data).toEqual({ dismissed: false });
+  });
+
+  it('keeps a complete job on dismiss and answers that no failure was stored', async () => {
+    await scenario(creativeAnswer(ALL_KEYS));
+    const s = await serveCarousel(pipelines, fake);
+    s.project.slides.forEach((slide, index) => s.store.updateSlide(slide.id, { headline: `Headline ${index + 1}` }));
+    await s.post('pipeline/run', { stepKey: 'review', mode: 'single' });
+    expect((await s.settled()).job.status).toBe('complete');
+    expect((await s.post('ai/failure/dismiss')).body.data).toEqual({ dismissed: false });
+    expect((await s.status()).job.status).toBe('complete');
+  });
+});
+
+describe('refusals of the starting routes', () => {
+  const missing = '00000000-0000-4000-8000-000000000000';
+  const gone = refusal(404, 'NOT_FOUND', 'This item is no longer available. Refresh and try again.');
+
+  it.each<[string, string, unknown, ReturnType<typeof refusal>]>([
+    [
+      'a run without a mode',
+      'pipeline/run',
+      { stepKey: 'brief' },
+      refusal(400, 'INVALID_INPUT', 'Invalid pipeline request'),
+    ],
+    [
+      'a run whose prompt is over 12,000 characters',
+      'pipeline/run',
+      { stepKey: 'copy', mode: 'single', promptOverride: 'p'.repeat(12_001) },
+      refusal(400, 'INVALID_INPUT', 'Invalid pipeline request'),
+    ],
+    [
+      'a revision without an instruction',
+      'revise',
+      { instruction: '   ', scope: 'whole' },
+      refusal(400, 'INVALID_INPUT', 'Describe the carousel change and choose its scope'),
+    ],
+    [
+      'a writing revision that lists slides',
+      'revise',
+      { instruction: 'Shorter', scope: 'writing', slideIds: [missing] },
+      refusal(400, 'INVALID_INPUT', 'Describe the carousel change and choose its scope'),
+    ],
+  ])('refuses %s', async (_name, route, body, expected) => {
+    await scenario(creativeAnswer(ALL_KEYS));
+    const s = await serveCarousel(pipelines, fake);
+    expect(await s.post(route, body)).toEqual(expected);
+    expect(s.served.pipeline.context.aiWork.coordinator.size).toBe(0);
+  });
+
+  it('refuses a missing post after a valid body, and a revision of a slide the pipeline does not manage', async () => {
+    await scenario(creativeAnswer(ALL_KEYS));
+    const s = await serveCarousel(pipelines, fake);
+    expect(await s.call('POST', `/api/projects/${missing}/pipeline/run`, { stepKey: 'brief', mode: 'all' })).toEqual(
+      gone,
+    );
+    expect(await s.call('POST', `/api/projects/${missing}/revise`, { instruction: 'x', scope: 'whole' })).toEqual(gone);
+    expect(await s.call('POST', `/api/projects/${missing}/ai/retry`)).toEqual(gone);
+    expect(await s.call('GET', `/api/projects/${missing}/ai/status`)).toEqual(
+      refusal(404, 'NOT_FOUND', 'Project not found'),
+    );
+    expect(await s.call('POST', `/api/projects/${missing}/ai/failure/dismiss`)).toEqual(
+      refusal(404, 'NOT_FOUND', 'Project not found'),
+    );
+    expect(await s.call('POST', `/api/projects/${missing}/pipeline/promote`)).toEqual(
+      refusal(404, 'NOT_FOUND', 'Project not found'),
+    );
+    // Cancel does not look the post up.
+    expect(await s.call('POST', `/api/projects/${missing}/ai/cancel`)).toEqual({
+      status: 200,
+      body: { ok: true, data: { canceled: false } },
+    });
+
+    const brand = s.store.getCompany(s.companyId);
+    if (brand === null) throw new Error('brand missing');
+    const endSlide = s.store.insertSlideTemplate(
+      s.project.id,
+      s.project.slides.length,
+      companyEndSlideTemplate(brand),
+      {
+        pipelineManaged: false,
+      },
+    );
+    expect(await s.post('revise', { instruction: 'New photo', scope: 'images', slideIds: [endSlide] })).toEqual(
+      refusal(400, 'INVALID_INPUT', 'Choose editable slides from this carousel'),
+    );
+  });
+
+  it('names a single-slide post in the refusal of a run beside other AI work, photo slots included', async () => {
+    await scenario(creativeAnswer(ALL_KEYS));
+    const s = await serveCarousel(pipelines, fake, { format: 'single' });
+    const { slotJobs } = s.served.pipeline.context.aiWork.registries;
+    slotJobs.set('slide-1:element-1', { projectId: s.project.id, controller: new AbortController() });
+    expect(await s.post('pipeline/run', { stepKey: 'brief', mode: 'all' })).toEqual(
+      refusal(409, 'AI_JOB_RUNNING', 'Wait for active slide edits to finish before generating the slide'),
+    );
+    expect((await s.status()).photoJobs).toEqual(['slide-1:element-1']);
+  });
+});
+
+describe('revisions', () => {
+  it('revises the writing alone: the copy stage and the review, then the finishing checks', async () => {
+    await scenario(creativeAnswer(['copy', 'review']));
+    const s = await serveCarousel(pipelines, fake);
+    const before = await execCount();
+    const started = await s.post<{ job: AiJobProgress }>('revise', {
+      instruction: 'Make it shorter',
+      scope: 'writing',
+    });
+    expect(started.body.data.job).toMatchObject({ mode: 'downstream', currentStepKey: 'copy', totalSteps: 3 });
+    const done = await s.settled();
+    expect(done.job).toMatchObject({ status: 'complete', message: 'Writing updated. Images and brand slides kept.' });
+    const [turn] = (await fake.calls('exec')).slice(before);
+    expect(turn?.prompt).toContain('"Make it shorter"');
+    expect(JSON.parse(JSON.stringify(turn?.outputSchema))).toMatchObject({
+      properties: { stages: { required: ['copy', 'review'] } },
+    });
+    expect(stepStates(done.project)).toMatchObject({ brief: 'idle', copy: 'complete', compose: 'complete' });
+  });
+});
+
+describe('promoting the step prompts', () => {
+  it('saves the first template as version 1, keeps an unchanged one and raises a changed one', async () => {
+    await scenario(creativeAnswer(ALL_KEYS));
+    const s = await serveCarousel(pipelines, fake);
+    expect((await s.post('pipeline/promote')).body.data).toEqual({ changed: true, version: 1 });
+    expect((await s.post('pipeline/promote')).body.data).toEqual({ changed: false, version: 1 });
+    s.store.updatePipelineStep(s.project.id, 'copy', { prompt: 'Write it warmer' });
+    expect((await s.post('pipeline/promote')).body.data).toEqual({ changed: true, version: 2 });
   });
 });
