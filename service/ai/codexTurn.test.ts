@@ -374,6 +374,27 @@ describe('time-outs and cancellation', () => {
     expect(traceNames(job)).toEqual(['turn_started', 'turn_failed']);
   });
 
+  it('leaves a failed turn’s still-running process alone when the caller aborts afterwards', async () => {
+    // The program reports the failure, then neither exits nor heeds the SDK's stop: it is still running when
+    // the job aborts its signal for the work beside the failed turn.
+    await scenario({ exec: { failure: 'the picture tool stopped', hang: 'after-events', ignoreTerm: true } });
+    const job = startJob();
+    const controller = new AbortController();
+    const failure = await withCodexWorkFolder((directory) =>
+      job.run(() => failureOf(turns.runCodexStructured(textRequest(directory, { signal: controller.signal })))),
+    );
+    expect(classifyAiError(failure).code).toBe('CODEX_JOB_FAILED');
+    const running = await fake.runningProcesses();
+    expect(running.length).toBeGreaterThan(0);
+    try {
+      // Reaching the ended turn's process, this abort was an uncaught error of the service.
+      controller.abort(new CodexRuntimeInterruption('canceled'));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    } finally {
+      for (const pid of running) process.kill(pid, 'SIGKILL');
+    }
+  });
+
   it('gives the time-out precedence when the caller canceled as well', async () => {
     await scenario({ exec: { hang: 'before-events' } });
     const job = startJob();

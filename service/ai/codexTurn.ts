@@ -223,6 +223,14 @@ export class CodexTurns {
     const caller = request.signal;
     const deadline = codexDeadline(request.timeoutMs, caller);
     const { signal } = deadline;
+    // The SDK hands its signal to the Codex process and stops listening for that process's errors once the turn
+    // has ended, while the process may still be exiting. Its own signal, cut off from the caller's when the turn
+    // ends, keeps a later abort of the caller (work beside the turn being stopped) from failing in that process
+    // as an uncaught error.
+    const processStop = new AbortController();
+    const forwardStop = (): void => processStop.abort(signal.reason);
+    if (signal.aborted) forwardStop();
+    else signal.addEventListener('abort', forwardStop, { once: true });
 
     try {
       const imageTurn = route.toolProfile === 'image-generation';
@@ -278,7 +286,10 @@ export class CodexTurns {
       const collected: CollectedCodexTurn = emptyCollectedTurn();
       let threadId = '';
       try {
-        const streamed = await thread.runStreamed(input, { outputSchema: request.outputSchema, signal });
+        const streamed = await thread.runStreamed(input, {
+          outputSchema: request.outputSchema,
+          signal: processStop.signal,
+        });
         const artifactPath = imageTurn ? await temporaryArtifactPath(request.directory) : undefined;
         await untilAborted(collectCodexEventsInto(collected, streamed.events, artifactPath), signal, abortFailure);
         threadId = collected.threadId || thread.id || '';
@@ -364,6 +375,7 @@ export class CodexTurns {
         throw failure;
       }
     } finally {
+      signal.removeEventListener('abort', forwardStop);
       deadline.clear();
     }
   }

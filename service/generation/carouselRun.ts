@@ -6,7 +6,7 @@
 import { readFile } from 'node:fs/promises';
 import { classifyAiJobExecutionError } from '#shared/ai/classifyAiError.ts';
 import type { CodexSettings } from '#shared/ai/codexSettings.ts';
-import { AiOperationError, type AiCustomerFailure, type AiCustomerErrorCode } from '#shared/ai/customerErrors.ts';
+import { AiOperationError, type AiCustomerErrorCode } from '#shared/ai/customerErrors.ts';
 import type { AiJobProgress } from '#shared/ai/jobProgress.ts';
 import type { PipelineStepKey } from '#shared/ai/prompts/pipelineSteps.ts';
 import type { AiPromptSnapshot } from '#shared/ai/prompts/registry.ts';
@@ -18,6 +18,7 @@ import type { AiFailureDiagnosticInput } from '#service/store/aiRecords.ts';
 import type { CreativeBatchEntry, VelmoraDatabase } from '#service/store/index.ts';
 import { localMediaPath } from '#service/workspace/media/localMediaPath.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
+import type { CarouselAssetsResult, CarouselImagePhase, CarouselImageReporter } from './carouselAssets.ts';
 import { carouselImageTargets } from './carouselImageTargets.ts';
 import {
   CAROUSEL_WORKFLOW,
@@ -56,26 +57,7 @@ export interface CarouselRunKeys {
   creativeKeys: readonly PipelineStepKey[];
 }
 
-export type CarouselImagePhase = 'generating' | 'retrying' | 'ready' | 'failed';
-
-/** Told each time a slide's image work moves; `detail` as the image work describes it. */
-export type CarouselImageReporter = (
-  slideId: string,
-  slideNumber: number,
-  total: number,
-  attempt: number,
-  phase: CarouselImagePhase,
-  detail?: string,
-) => void;
-
-export interface CarouselImageWorkResult {
-  project: Project;
-  generatedCount: number;
-  failures: readonly { slideId: string; error: AiCustomerFailure }[];
-  targetCount: number;
-}
-
-/** The image work of a run over the project's current slides. */
+/** The image work of a run over the project's current slides (`generateCarouselAssets` over its parts). */
 export type CarouselImageWork = (
   projectId: string,
   replaceGeneratedImages: boolean,
@@ -84,7 +66,7 @@ export type CarouselImageWork = (
   settings: CodexSettings,
   signal: AbortSignal,
   onSlide: CarouselImageReporter,
-) => Promise<CarouselImageWorkResult>;
+) => Promise<CarouselAssetsResult>;
 
 export type CarouselRunStore = FinishingStore &
   Pick<
@@ -208,7 +190,7 @@ function imageMessage(detail: string | undefined, phase: CarouselImagePhase): st
   return 'Creating image';
 }
 
-function assetsSummary(result: CarouselImageWorkResult, replace: boolean, content: string): string {
+function assetsSummary(result: CarouselAssetsResult, replace: boolean, content: string): string {
   const failed = result.failures.length;
   const generated = result.generatedCount;
   if (failed > 0) {
@@ -297,7 +279,7 @@ async function creativePhase(run: RunState, creativeSteps: readonly PipelineStep
 }
 
 /** The image phase; answers the image failures it recorded, in the order they occurred. */
-async function imagePhase(run: RunState): Promise<CarouselImageWorkResult['failures']> {
+async function imagePhase(run: RunState): Promise<CarouselAssetsResult['failures']> {
   const { deps, projectId, signal } = run;
   const project = currentProject(deps.store, projectId);
   const { targetIds } = carouselImageTargets(project, run.replace, run.selectedSlideIds, deps.store.listAssets());
@@ -368,7 +350,7 @@ function finishingPhase(run: RunState): void {
 }
 
 /** Ends the run on its first failed step, as partial when photos failed too; true when it did. */
-function failedVerdict(run: RunState, imageFailures: CarouselImageWorkResult['failures']): boolean {
+function failedVerdict(run: RunState, imageFailures: CarouselAssetsResult['failures']): boolean {
   const { deps, projectId } = run;
   const project = currentProject(deps.store, projectId);
   const failed = orderedSteps(

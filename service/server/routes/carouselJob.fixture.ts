@@ -12,10 +12,10 @@ import type { VelmoraDatabase } from '#service/store/index.ts';
 import { brandInput, insertTestAsset } from '#service/store/testing.fixture.ts';
 import { localMediaPath } from '#service/workspace/media/localMediaPath.ts';
 import { until } from '#test/eventually.ts';
-import type { FakeCodex } from '#test/fakeCodex/fakeCodex.ts';
+import type { FakeCodex, FakeCodexTurn } from '#test/fakeCodex/fakeCodex.ts';
 import type { PipelineOptions, TestPipelines } from '../requestPipeline.fixture.ts';
 import type { RouteFamily } from '../routeFamily.ts';
-import { carouselJobRouteFamily } from './carouselJobRoutes.ts';
+import { carouselJobRouteFamily, carouselJobRouteFamilyWith } from './carouselJobRoutes.ts';
 import { postCopyRouteFamily } from './postCopyRoutes.ts';
 
 export interface Envelope<T = unknown> {
@@ -142,4 +142,38 @@ export async function serveCarousel(
 
 export function refusal(status: number, code: string, message: string, retryable = false) {
   return { status, body: { ok: false, error: { code, message, retryable } } };
+}
+
+/**
+ * The carousel job routes with AI photos: the service's real photo parts, with the no-text inspection of
+ * generated photos as a stand-in that finds no text (this build has no production inspection yet).
+ */
+export const carouselJobFamilyWithPhotos: RouteFamily = carouselJobRouteFamilyWith((context) => ({
+  store: context.store,
+  folders: context.folders,
+  scheduler: context.imageGenerationScheduler,
+  engine: {
+    turns: context.codex.turns,
+    preflight: (options) => context.codex.inspection.preflightCodex(options),
+    inspectPhotoText: () => Promise.resolve({ textBlocks: [], visualIssues: [] }),
+    recorders: context.aiWork.recorders,
+  },
+}));
+
+/** An image turn: a plain picture with a confident report of no text, or the failure given. */
+export function imageTurn(
+  options: { promptIncludes?: string } & Pick<FakeCodexTurn, 'failure' | 'delayMs' | 'hang'> = {},
+): FakeCodexTurn {
+  const { promptIncludes, ...rest } = options;
+  return {
+    when: { imageGeneration: true, ...(promptIncludes === undefined ? {} : { promptIncludes }) },
+    image: { width: 540, height: 720, color: [180, 120, 90] },
+    finalResponse: {
+      summary: 'A linen photo',
+      imagePath: 'generated.png',
+      visibleText: 'none',
+      visibleTextConfidence: 1,
+    },
+    ...rest,
+  };
 }

@@ -11,6 +11,7 @@ import { reviseCarouselSchema, runPipelineSchema } from '#shared/schemas/project
 import { validateRequest } from '#shared/schemas/validation.ts';
 import { hasIncompleteCarouselPhotos } from '#shared/slides/carouselStylesPhotos.ts';
 import { currentCodexSettings } from '#service/ai/currentCodexSettings.ts';
+import { generateCarouselAssets, type CarouselAssetDependencies } from '#service/generation/carouselAssets.ts';
 import { carouselNeedsImageGeneration } from '#service/generation/carouselImageTargets.ts';
 import {
   startCarouselJob,
@@ -85,7 +86,7 @@ export function registerCarouselJobRoutes(app: FastifyInstance, deps: CarouselJo
     return started(reply, project, { stepKey, mode, ...(promptOverride === undefined ? {} : { promptOverride }) });
   });
 
-  app.post<{ Params: ProjectParams }>('/api/projects/:id/revise', aiRoute, (request, reply) => {
+  app.post<{ Params: ProjectParams }>('/api/projects/:id/revise', (request, reply) => {
     const body = validateRequest(reviseCarouselSchema, request.body);
     if (!body.ok) return refuse(reply, 'revisionInvalid');
     const project = requireProject(store, request.params.id);
@@ -120,7 +121,7 @@ export function registerCarouselJobRoutes(app: FastifyInstance, deps: CarouselJo
     );
   });
 
-  app.get<{ Params: ProjectParams }>('/api/projects/:id/ai/status', (request, reply) => {
+  app.get<{ Params: ProjectParams }>('/api/projects/:id/ai/status', aiRoute, (request, reply) => {
     const project = store.getProject(request.params.id);
     if (project === null) return refuse(reply, 'projectNotFound');
     const photoJobs = [...registries.slotJobs.entries()]
@@ -134,13 +135,13 @@ export function registerCarouselJobRoutes(app: FastifyInstance, deps: CarouselJo
     });
   });
 
-  app.post<{ Params: ProjectParams }>('/api/projects/:id/ai/cancel', (request) => {
+  app.post<{ Params: ProjectParams }>('/api/projects/:id/ai/cancel', aiRoute, (request) => {
     const entry = registries.aiJobs.get(request.params.id);
     const canceled = entry?.progress.status === 'running' && abortAiJob(entry.controller, 'canceled');
     return success({ canceled });
   });
 
-  app.post<{ Params: ProjectParams }>('/api/projects/:id/ai/failure/dismiss', (request, reply) => {
+  app.post<{ Params: ProjectParams }>('/api/projects/:id/ai/failure/dismiss', aiRoute, (request, reply) => {
     const project = store.getProject(request.params.id);
     if (project === null) return refuse(reply, 'projectNotFound');
     const entry = registries.aiJobs.get(project.id);
@@ -148,7 +149,7 @@ export function registerCarouselJobRoutes(app: FastifyInstance, deps: CarouselJo
     return success({ dismissed: store.dismissAiFailure(project.id) });
   });
 
-  app.post<{ Params: ProjectParams }>('/api/projects/:id/pipeline/promote', (request, reply) => {
+  app.post<{ Params: ProjectParams }>('/api/projects/:id/pipeline/promote', aiRoute, (request, reply) => {
     const promoted = store.promotePipelineToCompany(request.params.id);
     if (promoted === null) return refuse(reply, 'projectNotFound');
     return success({ changed: promoted.changed, version: promoted.version });
@@ -183,18 +184,26 @@ export function carouselJobDependencies(
   };
 }
 
-/** The image work of a build that cannot make photos: every run that needs some stops as the tool being unavailable. */
-export const unavailableCarouselImageWork: CarouselImageWork = () =>
-  Promise.reject(new AiOperationError('CODEX_IMAGE_UNAVAILABLE'));
+/**
+ * The image work of a run over the photo parts of this build; without them (no AI photos in this build) every
+ * run that needs photos stops as the image tool being unavailable.
+ */
+export function carouselImageWork(photos: CarouselAssetDependencies | null): CarouselImageWork {
+  if (photos === null) return () => Promise.reject(new AiOperationError('CODEX_IMAGE_UNAVAILABLE'));
+  return (projectId, replace, selected, prompts, settings, signal, onSlide) =>
+    generateCarouselAssets(photos, projectId, replace, selected, prompts, settings, signal, onSlide);
+}
 
-/** The carousel job routes over the service's context, with the image work this build can do. */
-export function carouselJobRouteFamilyWith(images: (context: RouteContext) => CarouselImageWork): RouteFamily {
+/** The carousel job routes over the service's context, with the photo parts this build has. */
+export function carouselJobRouteFamilyWith(
+  photos: (context: RouteContext) => CarouselAssetDependencies | null,
+): RouteFamily {
   return {
     name: 'carousel-job',
     register: (app, context) => {
       const { registries } = context.aiWork;
       registerCarouselJobRoutes(app, {
-        job: carouselJobDependencies(context, images(context)),
+        job: carouselJobDependencies(context, carouselImageWork(photos(context))),
         store: context.store,
         registries,
       });
@@ -203,4 +212,4 @@ export function carouselJobRouteFamilyWith(images: (context: RouteContext) => Ca
 }
 
 /** The carousel job routes of this build: the no-text check of generated photos is not part of it yet, so no AI photos. */
-export const carouselJobRouteFamily: RouteFamily = carouselJobRouteFamilyWith(() => unavailableCarouselImageWork);
+export const carouselJobRouteFamily: RouteFamily = carouselJobRouteFamilyWith(() => null);
