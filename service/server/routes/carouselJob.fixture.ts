@@ -15,7 +15,7 @@ import { until } from '#test/eventually.ts';
 import type { FakeCodex, FakeCodexTurn } from '#test/fakeCodex/fakeCodex.ts';
 import type { PipelineOptions, TestPipelines } from '../requestPipeline.fixture.ts';
 import type { RouteFamily } from '../routeFamily.ts';
-import { carouselJobRouteFamily, carouselJobRouteFamilyWith } from './carouselJobRoutes.ts';
+import { carouselJobRouteFamily } from './carouselJobRoutes.ts';
 import { postCopyRouteFamily } from './postCopyRoutes.ts';
 
 export interface Envelope<T = unknown> {
@@ -144,21 +144,8 @@ export function refusal(status: number, code: string, message: string, retryable
   return { status, body: { ok: false, error: { code, message, retryable } } };
 }
 
-/**
- * The carousel job routes with AI photos: the service's real photo parts, with the no-text inspection of
- * generated photos as a stand-in that finds no text (this build has no production inspection yet).
- */
-export const carouselJobFamilyWithPhotos: RouteFamily = carouselJobRouteFamilyWith((context) => ({
-  store: context.store,
-  folders: context.folders,
-  scheduler: context.imageGenerationScheduler,
-  engine: {
-    turns: context.codex.turns,
-    preflight: (options) => context.codex.inspection.preflightCodex(options),
-    inspectPhotoText: () => Promise.resolve({ textBlocks: [], visualIssues: [] }),
-    recorders: context.aiWork.recorders,
-  },
-}));
+/** A no-text check of new photos that finds no text: the photos of these tests are plain pictures. */
+export const noTextFound = () => () => Promise.resolve({ textBlocks: [], visualIssues: [] });
 
 /** An image turn: a plain picture with a confident report of no text, or the failure given. */
 export function imageTurn(

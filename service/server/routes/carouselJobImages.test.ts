@@ -1,6 +1,6 @@
 // The image phase of the carousel job over real HTTP on 127.0.0.1: the creative batch and every whole-slide
 // image are real Codex turns of the fake Codex, the photos go through the service's image queue into the real
-// media store; only the no-text inspection of generated photos is a stand-in that finds nothing.
+// media store; only the no-text check of new photos is a stand-in that finds nothing.
 import '#service/store/testing.fixture.ts';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AI_CUSTOMER_ERRORS } from '#shared/ai/customerErrors.ts';
@@ -9,12 +9,11 @@ import { validGeneratedPostCopy } from '#shared/tiktok/generatedPostCopy.fixture
 import { createFakeCodex, type FakeCodex, type FakeCodexTurn } from '#test/fakeCodex/fakeCodex.ts';
 import { setMonitoringClient } from '../monitoring.ts';
 import { pipelinesEachTest } from '../requestPipeline.fixture.ts';
-import { postCopyRouteFamily } from './postCopyRoutes.ts';
 import {
   CREATIVE_TURN,
-  carouselJobFamilyWithPhotos,
   creativeAnswer,
   imageTurn,
+  noTextFound,
   serveCarousel,
   type ServedCarousel,
 } from './carouselJob.fixture.ts';
@@ -50,10 +49,7 @@ async function scenario(images: FakeCodexTurn[]) {
 }
 
 function serve(environment: Record<string, string> = {}): Promise<ServedCarousel> {
-  return serveCarousel(pipelines, fake, { photos: false, environment }, [
-    carouselJobFamilyWithPhotos,
-    postCopyRouteFamily,
-  ]);
+  return serveCarousel(pipelines, fake, { photos: false, environment, photoTextInspector: noTextFound });
 }
 
 const managedOf = (s: ServedCarousel) => s.read().slides.filter((slide) => slide.pipelineManaged);
@@ -177,6 +173,19 @@ describe('the image phase of a run', () => {
       expect.objectContaining({ workflow: 'carousel', stage: 'images', error_code: 'CODEX_SIGN_IN_REQUIRED' }),
     ]);
     expect(s.served.pipeline.context.aiWork.coordinator.size).toBe(0);
+  });
+
+  it('fails a run that needs photos in a build that cannot check them, as the image tool being unavailable', async () => {
+    await scenario([imageTurn()]);
+    const s = await serveCarousel(pipelines, fake, { photos: false });
+    await s.post('pipeline/run', { stepKey: 'assets', mode: 'single' });
+    const done = await s.settled();
+    expect(done.job).toMatchObject({
+      status: 'failed',
+      currentStepKey: 'assets',
+      error: { code: 'CODEX_IMAGE_UNAVAILABLE', stepKey: 'assets' },
+    });
+    expect(managedOf(s).every((slide) => slide.imageUrl === '')).toBe(true);
   });
 
   it('stops a run whose anchor address leaves the media folder before any turn', async () => {

@@ -23,6 +23,7 @@ import { startPostCopyJob } from '#service/generation/postCopyJob.ts';
 import type { RevisionScope } from '#service/generation/pipelineRunKeys.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
 import { aiRoute } from '../aiRoutes.ts';
+import { serviceImageGenerationEngine } from '../imageGenerationEngine.ts';
 import { demoProject } from '../demoAccess.ts';
 import { failure, success } from '../envelope.ts';
 import { abortAiJob, type JobRegistries } from '../jobRegistries.ts';
@@ -185,8 +186,8 @@ export function carouselJobDependencies(
 }
 
 /**
- * The image work of a run over the photo parts of this build; without them (no AI photos in this build) every
- * run that needs photos stops as the image tool being unavailable.
+ * The image work of a run over the photo parts of the build; without them (a build that cannot check new photos)
+ * every run that needs photos stops as the image tool being unavailable.
  */
 export function carouselImageWork(photos: CarouselAssetDependencies | null): CarouselImageWork {
   if (photos === null) return () => Promise.reject(new AiOperationError('CODEX_IMAGE_UNAVAILABLE'));
@@ -194,22 +195,21 @@ export function carouselImageWork(photos: CarouselAssetDependencies | null): Car
     generateCarouselAssets(photos, projectId, replace, selected, prompts, settings, signal, onSlide);
 }
 
-/** The carousel job routes over the service's context, with the photo parts this build has. */
-export function carouselJobRouteFamilyWith(
-  photos: (context: RouteContext) => CarouselAssetDependencies | null,
-): RouteFamily {
-  return {
-    name: 'carousel-job',
-    register: (app, context) => {
-      const { registries } = context.aiWork;
-      registerCarouselJobRoutes(app, {
-        job: carouselJobDependencies(context, carouselImageWork(photos(context))),
-        store: context.store,
-        registries,
-      });
-    },
-  };
+/** The photo parts of the service's context; none where the build cannot check new photos for lettering. */
+function servicePhotoParts(context: RouteContext): CarouselAssetDependencies | null {
+  const engine = serviceImageGenerationEngine(context);
+  if (engine === null) return null;
+  return { store: context.store, folders: context.folders, engine, scheduler: context.imageGenerationScheduler };
 }
 
-/** The carousel job routes of this build: the no-text check of generated photos is not part of it yet, so no AI photos. */
-export const carouselJobRouteFamily: RouteFamily = carouselJobRouteFamilyWith(() => null);
+/** The carousel job routes over the service's store, job registries, Codex and photo parts. */
+export const carouselJobRouteFamily: RouteFamily = {
+  name: 'carousel-job',
+  register: (app, context) => {
+    registerCarouselJobRoutes(app, {
+      job: carouselJobDependencies(context, carouselImageWork(servicePhotoParts(context))),
+      store: context.store,
+      registries: context.aiWork.registries,
+    });
+  },
+};
