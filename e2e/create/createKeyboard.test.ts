@@ -146,6 +146,35 @@ describe('the Create screen by keyboard', () => {
     await expect(isFocused(card)).resolves.toBe(true);
   });
 
+  it('puts the focus on the buttons of a failed plan, and on the name after “Fix manually”', async () => {
+    await world.codex.setScenario({ exec: { finalResponse: { style: 'nonsense' } } });
+    const page = await world.openPage();
+    page.setDefaultTimeout(8000);
+    await page.goto(`${world.service.origin}/create`);
+    const card = page.getByRole('button', { name: /Generate with AI/ });
+    await card.and(page.locator(':enabled')).waitFor();
+    expect(await tabTo(page, card)).toBe(true);
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Generate with AI' });
+    const generate = dialog.getByRole('button', { name: 'Generate carousel' });
+    await generate.and(dialog.locator(':enabled')).waitFor();
+    expect(await tabTo(page, generate)).toBe(true);
+    await page.keyboard.press('Enter');
+    await dialog.getByRole('alert').waitFor();
+    // The main button gave way to the recovery buttons: the focus is on the first of them, not lost.
+    const manual = dialog.getByRole('button', { name: 'Fix manually' });
+    await expect.poll(() => isFocused(manual)).toBe(true);
+    await page.keyboard.press('Tab');
+    await expect(isFocused(dialog.getByRole('button', { name: 'Try AI again' }))).resolves.toBe(true);
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    const manualDialog = page.getByRole('dialog', { name: 'Build it yourself' });
+    await expect.poll(() => isFocused(manualDialog.getByLabel('Project name'))).toBe(true);
+    await page.keyboard.press('Escape');
+    await manualDialog.waitFor({ state: 'detached' });
+    await expect(isFocused(card)).resolves.toBe(true);
+  });
+
   it('creates a manual carousel from the keyboard alone', async () => {
     const page = await world.openPage();
     page.setDefaultTimeout(8000);

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode, type Ref } from 'react';
 import { Button } from '#pages/kit/Button.tsx';
 import {
   Dialog,
@@ -55,12 +55,39 @@ export function NewCarouselDialog(props: NewCarouselDialogProps) {
   const mode = dialog.mode;
   const locked = planning || uploadingPhotos;
   const ai = mode === 'ai';
+  const footer = useRef<HTMLDivElement>(null);
+  const projectName = useRef<HTMLInputElement>(null);
 
-  const nameField = (label: string, id: string) => (
+  // The main button drops the focus when it is disabled for the create action. When the action ends with the
+  // dialog still open (it failed), the focus goes to the first button of the footer, the main button or the
+  // first recovery action, unless the user has put it somewhere since.
+  const wasPlanning = useRef(planning);
+  useEffect(() => {
+    const ended = wasPlanning.current && !planning;
+    wasPlanning.current = planning;
+    if (!ended) return;
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && focused !== document.body && focused.getAttribute('role') !== 'dialog') {
+      return;
+    }
+    footer.current?.querySelector<HTMLButtonElement>('button:enabled')?.focus();
+  }, [planning]);
+
+  // "Fix manually" turns the AI dialog into the manual one, whose name field takes the focus of the button
+  // that went with the AI dialog.
+  const lastMode = useRef(mode);
+  useEffect(() => {
+    const from = lastMode.current;
+    lastMode.current = mode;
+    if (from === 'ai' && mode === 'manual') projectName.current?.focus();
+  }, [mode]);
+
+  const nameField = (label: string, id: string, ref?: Ref<HTMLInputElement>) => (
     <div className="flex flex-col gap-2">
       <Label htmlFor={id}>{label}</Label>
       <Input
         id={id}
+        ref={ref}
         value={dialog.title}
         placeholder="Carousel name…"
         disabled={planning}
@@ -96,7 +123,7 @@ export function NewCarouselDialog(props: NewCarouselDialogProps) {
           </DialogHeader>
 
           <div className={cn('flex flex-col gap-5', ai && 'min-h-0 flex-1 overflow-y-auto p-6')}>
-            {!ai && nameField('Project name', 'create-project-name')}
+            {!ai && nameField('Project name', 'create-project-name', projectName)}
             {ai && (
               <>
                 {demoBrand && (
@@ -155,7 +182,10 @@ export function NewCarouselDialog(props: NewCarouselDialogProps) {
             )}
           </div>
 
-          <DialogFooter className={cn('flex-col gap-3 sm:flex-col sm:justify-start', ai && 'border-t p-6')}>
+          <DialogFooter
+            ref={footer}
+            className={cn('flex-col gap-3 sm:flex-col sm:justify-start', ai && 'border-t p-6')}
+          >
             {summary && (
               <div aria-live="polite" className="text-sm">
                 <p className="font-medium">{summary.title}</p>
