@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordBodies, screenshot } from '#test/browser/appBrowser.ts';
 import { createBrand, useAppWorld } from '#test/browser/appWorld.ts';
-import { animationsSettled, holdRequests } from '#test/browser/pageSteps.ts';
+import { animationsSettled, controlsCoveredByToasts, holdRequests, toastSettled } from '#test/browser/pageSteps.ts';
 
 // The photos of the AI dialog's carousel options against the real service: a batch of 150 uploaded one at a
 // time into the brand's library, of which 140 can be selected; 35 references at most; the grid's 16 photos, 24
@@ -36,10 +36,13 @@ afterAll(async () => {
 });
 
 /** Opens the AI dialog of a new brand, selected, whose library starts empty. */
-async function openAiDialogOfNewBrand(name: string): Promise<{ page: Page; dialog: Locator; brandId: string }> {
+async function openAiDialogOfNewBrand(
+  name: string,
+  viewport?: { width: number; height: number },
+): Promise<{ page: Page; dialog: Locator; brandId: string }> {
   const brand = await createBrand(world.service, name);
   await world.service.request('PATCH', '/api/settings/selected-company', { companyId: brand.id });
-  const page = await world.openPage();
+  const page = await world.openPage(viewport ? { viewport } : {});
   page.setDefaultTimeout(15_000);
   await page.goto(`${world.service.origin}/create`);
   const card = page.getByRole('button', { name: /Generate with AI/ });
@@ -192,5 +195,21 @@ describe('stopping an upload', () => {
     await expect(dialog.getByRole('button', { name: 'Generate carousel' }).isEnabled()).resolves.toBe(true);
     // The stopped photo never reached the library.
     expect(await libraryOf(brandId)).toHaveLength(3);
+  });
+});
+
+describe.each([
+  ['wide', { width: 1280, height: 900 }],
+  ['narrow', { width: 390, height: 800 }],
+] as const)('the notices of the options in a %s window', (size, viewport) => {
+  it('cover none of the dialog’s controls', async () => {
+    const { page, dialog } = await openAiDialogOfNewBrand(`Notices ${size}`, viewport);
+    const notes = path.join(folder, 'notes.txt');
+    await writeFile(notes, 'plain words');
+    await dialog.getByLabel('Upload carousel photos').setInputFiles([notes]);
+    await toastWith(page, 'notes.txt: choose PNG, JPEG, or WebP under 20 MB.').waitFor();
+    await toastSettled(page);
+    await screenshot(page, 'create', `notice-${size}`);
+    expect(await controlsCoveredByToasts(dialog)).toEqual([]);
   });
 });

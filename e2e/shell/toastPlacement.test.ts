@@ -1,12 +1,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshot } from '#test/browser/appBrowser.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
-import { animationsSettled, expectNewToast } from '#test/browser/pageSteps.ts';
+import { controlsCoveredByToasts, expectNewToast, toastSettled } from '#test/browser/pageSteps.ts';
 
 // Toasts raised while a dialog is open stand where they cover none of its controls, in a wide and a narrow
 // window; with no dialog open they keep their place at the top-right corner.
@@ -28,41 +27,6 @@ afterAll(async () => {
   if (folder) await rm(folder, { recursive: true, force: true });
 });
 
-/** Waits until the newest toast has slid into place (sonner moves toasts over 400 ms). */
-async function toastSettled(page: Page): Promise<void> {
-  await page.locator('[data-sonner-toast][data-mounted=true]').first().waitFor();
-  await page.waitForTimeout(600);
-  await animationsSettled(page);
-}
-
-/** The controls of the dialog that a shown toast overlaps, each by its name or tag. */
-function coveredControls(dialog: Locator): Promise<string[]> {
-  return dialog.evaluate((panel) => {
-    const toasts = [...document.querySelectorAll('[data-sonner-toast]:not([data-removed=true])')].map((toast) =>
-      toast.getBoundingClientRect(),
-    );
-    const controls = panel.querySelectorAll<HTMLElement>(
-      'button, input:not([type=file]):not([type=color]), textarea, a[href], [role=tab], [role=combobox], [role=switch]',
-    );
-    const covered: string[] = [];
-    for (const control of controls) {
-      const box = control.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
-      // Only what is on screen counts: a control scrolled out of its panel is out of reach anyway.
-      const centre = document.elementsFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-      if (!centre.includes(control)) continue;
-      const overlaps = toasts.some(
-        (toast) => toast.left < box.right && box.left < toast.right && toast.top < box.bottom && box.top < toast.bottom,
-      );
-      if (overlaps)
-        covered.push(
-          control.getAttribute('aria-label') ?? (control.textContent?.trim() || control.id || control.tagName),
-        );
-    }
-    return covered;
-  });
-}
-
 describe.each(Object.keys(SIZES) as (keyof typeof SIZES)[])('in a %s window', (size) => {
   it('the toasts of a brand save and a logo upload cover none of Settings’ controls', async () => {
     const page = await world.openPage({ viewport: SIZES[size] });
@@ -77,7 +41,7 @@ describe.each(Object.keys(SIZES) as (keyof typeof SIZES)[])('in a %s window', (s
     );
     await toastSettled(page);
     await screenshot(page, 'toasts', `${size}-brand-saved`);
-    expect(await coveredControls(settings)).toEqual([]);
+    expect(await controlsCoveredByToasts(settings)).toEqual([]);
     // The toast itself is in view, whole.
     const shown = await page.locator('[data-sonner-toast]').first().boundingBox();
     expect(shown !== null && shown.y >= 0 && shown.x >= 0 && shown.x + shown.width <= SIZES[size].width).toBe(true);
@@ -89,7 +53,7 @@ describe.each(Object.keys(SIZES) as (keyof typeof SIZES)[])('in a %s window', (s
     });
     await toastSettled(page);
     await screenshot(page, 'toasts', `${size}-logo-added`);
-    expect(await coveredControls(settings)).toEqual([]);
+    expect(await controlsCoveredByToasts(settings)).toEqual([]);
   });
 });
 

@@ -1,7 +1,8 @@
 // Steps of browser tests on the app's pages, beside the world of `appWorld.ts`: waiting for the page's entrance
 // and exit animations to end before a measurement or a screenshot, the yes-or-no prompts of the web view
-// answered by the test, waiting for a new toast, and holding requests back to see what the page shows meanwhile.
-import type { Dialog, Page, Request } from 'playwright-core';
+// answered by the test, waiting for a new toast and finding what it covers, and holding requests back to see
+// what the page shows meanwhile.
+import type { Dialog, Locator, Page, Request } from 'playwright-core';
 
 /** Resolves once no animation of the page runs any more (dialogs zoom in and out, the sidebar slides). */
 export async function animationsSettled(page: Page): Promise<void> {
@@ -45,6 +46,41 @@ export async function expectNewToast(page: Page, text: string, step: () => Promi
         .length > count,
     [text, before] as const,
   );
+}
+
+/** Waits until the newest toast has slid into place (sonner moves toasts over 400 ms). */
+export async function toastSettled(page: Page): Promise<void> {
+  await page.locator('[data-sonner-toast][data-mounted=true]').first().waitFor();
+  await page.waitForTimeout(600);
+  await animationsSettled(page);
+}
+
+/** The controls of the dialog that a shown toast overlaps, each by its name or tag. */
+export function controlsCoveredByToasts(dialog: Locator): Promise<string[]> {
+  return dialog.evaluate((panel) => {
+    const toasts = [...document.querySelectorAll('[data-sonner-toast]:not([data-removed=true])')].map((toast) =>
+      toast.getBoundingClientRect(),
+    );
+    const controls = panel.querySelectorAll<HTMLElement>(
+      'button, input:not([type=file]):not([type=color]), textarea, a[href], [role=tab], [role=combobox], [role=switch]',
+    );
+    const covered: string[] = [];
+    for (const control of controls) {
+      const box = control.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      // Only what is on screen counts: a control scrolled out of its panel is out of reach anyway.
+      const centre = document.elementsFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      if (!centre.includes(control)) continue;
+      const overlaps = toasts.some(
+        (toast) => toast.left < box.right && box.left < toast.right && toast.top < box.bottom && box.top < toast.bottom,
+      );
+      if (overlaps)
+        covered.push(
+          control.getAttribute('aria-label') ?? (control.textContent?.trim() || control.id || control.tagName),
+        );
+    }
+    return covered;
+  });
 }
 
 export interface HeldRequests {
