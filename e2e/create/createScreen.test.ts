@@ -228,6 +228,15 @@ describe('the AI dialog', () => {
       await settings.waitFor();
       await expect(settings.getByRole('tab', { name: 'System', selected: true }).count()).resolves.toBe(1);
       await expect(dialog.count()).resolves.toBe(0);
+      // Closing Settings gives the focus back to the card that opened the dialog it replaced.
+      await animationsSettled(page);
+      await page.keyboard.press('Escape');
+      await settings.waitFor({ state: 'detached' });
+      await expect(
+        page
+          .getByRole('button', { name: /Generate with AI/ })
+          .evaluate((element) => element === document.activeElement),
+      ).resolves.toBe(true);
     } finally {
       await world.codex.signIn();
     }

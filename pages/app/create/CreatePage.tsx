@@ -61,6 +61,7 @@ export function CreatePage() {
   // Set while the carousel options upload photos; the options panel reports it.
   const [uploadingPhotos, setUploadingPhotos] = useState(false);
   const action = useCreateCarousel();
+  const afterClose = useRef<(() => void) | null>(null);
 
   const hasBrand = selectedCompanyId !== null;
   const demoBrand = hasBrand && data?.demo.companyId === selectedCompanyId;
@@ -264,12 +265,19 @@ export function CreatePage() {
           mainDisabled={mainButtonDisabled(buttonInput)}
           onMain={() => {
             if (dialog.mode === 'ai' && !canGenerate) {
+              // Settings opens once the dialog has given the focus back to its card, so that closing Settings
+              // returns there rather than to the button that went with the dialog.
+              afterClose.current = () => openSetup('system');
               dispatch({ type: 'close' });
               action.forgetProject();
-              openSetup('system');
               return;
             }
             create();
+          }}
+          onClosed={() => {
+            const next = afterClose.current;
+            afterClose.current = null;
+            next?.();
           }}
           onCreate={create}
           onClose={() => {

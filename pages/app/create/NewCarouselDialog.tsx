@@ -40,6 +40,8 @@ export interface NewCarouselDialogProps {
   onCreate: () => void;
   onClose: () => void;
   onManualRecovery: () => void;
+  /** Called once the dialog has closed and given the focus back to what opened it. */
+  onClosed?: () => void;
   /** The carousel options, for the AI dialog of a brand other than the sample brand. */
   options?: ReactNode;
   /** The AI settings controls under "More options". */
@@ -111,6 +113,9 @@ export function NewCarouselDialog(props: NewCarouselDialogProps) {
       {mode !== null && (
         <DialogContent
           showCloseButton={!locked}
+          // The kit gives the focus back to the opener right after this handler; what follows the close waits
+          // until then.
+          onCloseAutoFocus={() => queueMicrotask(() => props.onClosed?.())}
           className={cn(ai && 'flex max-h-(--dialog-room) flex-col gap-0 p-0 sm:max-w-3xl')}
         >
           <DialogHeader className={cn(ai && 'border-b p-6')}>
