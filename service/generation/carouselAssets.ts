@@ -3,7 +3,6 @@
 // sets their pace. A styled carousel fills photo slots slide by slide, and a failed slide never ends the run; a
 // carousel without a style gets one whole-slide image a slide, and a failure of sign-in, the image tool or the
 // Codex runtime ends the whole run, since every later slide would fail the same way.
-import { readFile } from 'node:fs/promises';
 import { classifyAiError } from '#shared/ai/classifyAiError.ts';
 import type { CodexSettings } from '#shared/ai/codexSettings.ts';
 import { AiOperationError, type AiCustomerErrorCode, type AiCustomerFailure } from '#shared/ai/customerErrors.ts';
@@ -11,7 +10,6 @@ import type { AiPromptSnapshot } from '#shared/ai/prompts/registry.ts';
 import { anchorReferenceSlideIds, resolveCarouselSlidePlans } from '#shared/slides/slidePlans.ts';
 import { runWithAutomaticAiRetry } from '#service/ai/automaticRetry.ts';
 import type { Project, Slide } from '#service/store/index.ts';
-import { localMediaPath } from '#service/workspace/media/localMediaPath.ts';
 import {
   carouselImageTargets,
   planCarouselImageWork,
@@ -20,6 +18,7 @@ import {
 } from './carouselImageTargets.ts';
 import { generateCarouselPhotos, type CarouselPhotoDependencies } from './carouselPhotos.ts';
 import { storeGeneratedSlideAsset } from './generatedSlideImage.ts';
+import { readManagedMedia } from './managedMediaRead.ts';
 
 export type CarouselAssetDependencies = CarouselPhotoDependencies;
 
@@ -125,7 +124,7 @@ async function runContinuityReference(
   project: Project,
   targetIds: ReadonlySet<string>,
 ): Promise<Buffer | undefined> {
-  const read = (url: string) => readFile(localMediaPath(url, deps.folders));
+  const read = (url: string) => readManagedMedia(url, deps.folders);
   if (project.regenerateAnchor && project.anchorImageUrl.startsWith(MEDIA_PREFIX)) {
     return read(project.anchorImageUrl);
   }

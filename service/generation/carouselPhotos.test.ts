@@ -2,11 +2,12 @@
 // and the real image queue; only the no-text inspection is a stand-in that finds nothing.
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { AiTaskScheduler } from '#service/ai/taskScheduler.ts';
+import { classifyAiError } from '#shared/ai/classifyAiError.ts';
 import { VelmoraDatabase } from '#service/store/index.ts';
 import { brandInput, closeAfterTest, testFolders } from '#service/store/testing.fixture.ts';
 import { notLocalMediaMessage } from '#service/workspace/media/localMediaPath.ts';
@@ -26,6 +27,7 @@ import {
   onlyTurn,
   testPrompts,
 } from './generationCodex.fixture.ts';
+import { MEDIA_FILE_UNREADABLE } from './managedMediaRead.ts';
 import { PANELS_OVERLAP } from './photoPanels.ts';
 
 const codexOf = generationCodexForFile();
@@ -193,6 +195,28 @@ describe('generating the photos of one slide', () => {
     // The source's picture comes before the post's anchor.
     const { dominant } = await sharp(await inputImage(turn, 0)).stats();
     expect([dominant.r > 200, dominant.g < 60]).toEqual([true, true]);
+  });
+
+  it.each([
+    ['missing', () => Promise.resolve()],
+    [
+      'a link out of the media folder',
+      async (setup: ReturnType<typeof slotPost>, file: string) => {
+        await mkdir(setup.folders.assetsDirectory, { recursive: true });
+        await symlink(setup.folders.databasePath, file);
+      },
+    ],
+  ])('fails the slide, as a failed step, when the anchor file is %s', async (_case, place) => {
+    const setup = slotPost();
+    await place(setup, path.join(setup.folders.assetsDirectory, 'anchor-gone.png'));
+    setup.store.setProjectAnchor(setup.projectId, '/media/anchor-gone.png');
+    await codexOf().scenario({ exec: { finalResponse: {} } });
+    const failure = await generate(setup, [setup.ids[0]!]).catch((error: unknown) => error);
+    expect(failure).toEqual(new Error(MEDIA_FILE_UNREADABLE));
+    // Not a fault of the AI service, which the user could do nothing about.
+    expect(classifyAiError(failure).code).toBe('CODEX_JOB_FAILED');
+    expect(await codexOf().turns()).toEqual([]);
+    expect(setup.slots()[0]!.slot.status).toBe('failed');
   });
 
   it('refuses overlapping frames before any turn and fails the slots', async () => {

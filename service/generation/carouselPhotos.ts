@@ -1,13 +1,11 @@
 // The photos of the photo slots of one slide. Several slots are made as one composed AI image, stretched to the
 // slide's canvas and cut into panels here, so they cost one generation; one slot gets its own photograph. Every
 // photo goes through the shared image queue as batch work and into the slots under the attempt guard.
-import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { runWithAutomaticAiRetry } from '#service/ai/automaticRetry.ts';
 import { promptBlocks, REMIX_VISUAL_POLICY, untrustedCreativeData } from '#service/ai/promptFraming.ts';
 import type { AiTaskScheduler } from '#service/ai/taskScheduler.ts';
 import type { Project, RemixSourceSlide, VelmoraDatabase } from '#service/store/index.ts';
-import { localMediaPath } from '#service/workspace/media/localMediaPath.ts';
 import { publishManagedMediaHeld } from '#service/workspace/quarantine.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import type { CodexSettings } from '#shared/ai/codexSettings.ts';
@@ -24,6 +22,7 @@ import { readRemixSourceAnalysis } from '#shared/remix/analysis.ts';
 import { effectiveRemixOverride, type RemixOptions } from '#shared/remix/options.ts';
 import { runImageGeneration, type ImageGenerationEngine } from './imageGeneration.ts';
 import { cutPhotoPanels, photoPanelRects, type PanelRect } from './photoPanels.ts';
+import { readManagedMedia } from './managedMediaRead.ts';
 import { generateSlots } from './photoSlotGuard.ts';
 
 /** The size recorded for a generated photo whose size cannot be read. */
@@ -151,11 +150,6 @@ function continuityAddress(
   return candidates.find((url): url is string => url !== undefined && url !== '');
 }
 
-/** Reads a media address through the media path check; never a file outside the media folder. */
-function readMedia(folders: Pick<WorkspaceFolders, 'assetsDirectory'>, url: string): Promise<Buffer> {
-  return readFile(localMediaPath(url, folders));
-}
-
 async function storeGeneratedPhoto(deps: CarouselPhotoDependencies, project: Project, bytes: Buffer): Promise<string> {
   const metadata = await sharp(bytes)
     .metadata()
@@ -204,12 +198,13 @@ export function generateCarouselPhotos(
     const references = slideReferences(style, slide).map((reference) => deps.store.getAsset(reference.assetId));
     const usable = references.filter((asset) => asset !== null && asset.companyId === project.companyId);
     const [main, ...others] = usable;
-    const slotReferences = await Promise.all(others.map((asset) => readMedia(deps.folders, asset!.url)));
+    const slotReferences = await Promise.all(others.map((asset) => readManagedMedia(asset!.url, deps.folders)));
     // Only a post without a style follows a remix source.
     const session = style === undefined ? deps.store.getProjectRemixSession(project.id) : null;
     const source = session?.sources.find((candidate) => candidate.outputSlideId === slideId);
     const continuityUrl = continuityAddress(project, slideId, main?.url, source?.asset.url, slots[0]!.id);
-    const continuityReference = continuityUrl === undefined ? undefined : await readMedia(deps.folders, continuityUrl);
+    const continuityReference =
+      continuityUrl === undefined ? undefined : await readManagedMedia(continuityUrl, deps.folders);
     const direction = slotDirection(document, slots, style, remixPhotoDirection(session, source, slide));
 
     const company = deps.store.getCompany(project.companyId);
