@@ -24,6 +24,8 @@
 // own workspace builds on this one (e2e/support/skillsPage.ts).
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach } from 'vitest';
+import { desktopKeychain, type DesktopKeychain } from '#test/fakeBackend/desktopKeychain.ts';
+import { FakeBackend } from '#test/fakeBackend/fakeBackend.ts';
 import { createFakeCodex, type FakeCodex, type FakeCodexOptions } from '#test/fakeCodex/fakeCodex.ts';
 import { startTikTokWeb, type TikTokWeb } from '#test/publicWeb/tikTokWeb.ts';
 import { openAppContext, type AppContextOptions } from './appBrowser.ts';
@@ -43,6 +45,11 @@ export interface AppWorldOptions {
   brands?: string[];
   /** The viewport of every page unless `openPage` is given one. */
   viewport?: { width: number; height: number };
+  /**
+   * Runs the service against the fake publishing backend, with the desktop shell's vault answering its secure
+   * storage requests on the message channel, as the shell does.
+   */
+  backend?: boolean;
   /** The file opens the sample workspace, whose photos must have been drawn: checked before anything starts. */
   sampleWorkspace?: boolean;
   /** Starts TikTok's stand-in (`world.tiktok`) and lets the service's remix imports fetch from it. */
@@ -58,6 +65,10 @@ export interface AppWorld {
   readonly codex: FakeCodex;
   /** TikTok's stand-in; only with the `tikTok` option. */
   readonly tiktok: TikTokWeb;
+  /** The fake publishing backend; only with the `backend` option. */
+  readonly backend: FakeBackend;
+  /** The desktop shell's vault of the service; only with the `backend` option. */
+  readonly keychain: DesktopKeychain;
   /** A brand made by the `brands` option, by name. */
   brand(name: string): BrandRecord;
   /** A new page in a context of its own: closed after the test that opened it, or after all of a `beforeAll`. */
@@ -120,10 +131,18 @@ export function useAppWorld(options: AppWorldOptions = {}): AppWorld {
     }
     const tiktok = options.tikTok === true ? await startTikTokWeb() : undefined;
     if (tiktok) onStop(() => tiktok.close());
+    const backend = options.backend === true ? await FakeBackend.start() : undefined;
+    if (backend) onStop(() => backend.close());
+    const keychain = backend ? desktopKeychain(backend) : undefined;
     const service = await startVelmoraService({
       pages,
-      environment: { ...codex?.environment, ...options.environment },
+      environment: {
+        ...codex?.environment,
+        ...(backend ? { VELMORA_BACKEND_SITE_URL: backend.url } : {}),
+        ...options.environment,
+      },
       ...(tiktok ? { publicWeb: tiktok.web } : {}),
+      ...(keychain ? { keychain } : {}),
     });
     onStop(() => service.stop());
     const brands = new Map<string, BrandRecord>();
@@ -132,7 +151,7 @@ export function useAppWorld(options: AppWorldOptions = {}): AppWorld {
     onStop(() => browser.close());
     // Pages kept for the whole file close before the browser.
     onStop(() => closeContexts(fileContexts));
-    return { service, browser, codex, tiktok, brands };
+    return { service, browser, codex, tiktok, backend, keychain, brands };
   });
 
   beforeEach(() => {
@@ -160,6 +179,16 @@ export function useAppWorld(options: AppWorldOptions = {}): AppWorld {
       const { tiktok } = running();
       if (!tiktok) throw new Error('This app world runs without the TikTok stand-in: give it the tikTok option.');
       return tiktok;
+    },
+    get backend() {
+      const { backend } = running();
+      if (!backend) throw new Error('This app world runs without the fake backend: give it the backend option.');
+      return backend;
+    },
+    get keychain() {
+      const { keychain } = running();
+      if (!keychain) throw new Error('This app world runs without the fake backend: give it the backend option.');
+      return keychain;
     },
     brand(name) {
       const record = running().brands.get(name);

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { forkService, makeDataFolder, removeDataFolder, type ServiceChild } from '#service/server/testing.fixture.ts';
 import { PUBLIC_WEB_SETTING, type PublicWebServer } from '#test/publicWeb/publicWebServer.ts';
+import type { DesktopKeychain } from '#test/fakeBackend/desktopKeychain.ts';
 
 export const SESSION_COOKIE = 'velmora_session';
 
@@ -33,6 +34,16 @@ export interface VelmoraServiceOptions {
    * it they reach the real public web.
    */
   publicWeb?: PublicWebServer;
+  /** The desktop shell's vault, answering the service's `keychain` messages on its message channel. */
+  keychain?: DesktopKeychain;
+}
+
+/** Joins the forked service's message channel to the stand-in of the desktop shell's vault. */
+export function answerKeychain(service: ServiceChild, keychain: DesktopKeychain): void {
+  service.child.on('message', (message) => keychain.port.post(message));
+  keychain.port.onMessage((answer) => {
+    if (service.child.connected) service.child.send(answer as object);
+  });
 }
 
 /** The entry that runs the service with its remix imports bound to a public-web stand-in. */
@@ -66,6 +77,7 @@ export async function startVelmoraService(options: VelmoraServiceOptions): Promi
     },
     ...(options.publicWeb === undefined ? [] : [standInEntry]),
   );
+  if (options.keychain) answerKeychain(service, options.keychain);
   let port: number;
   try {
     port = await service.ready;

@@ -10,8 +10,10 @@ import type { BrandSuggestionPatch } from './brandDraft.ts';
 import { BrandSuggestionReviewDialog } from './BrandSuggestionReviewDialog.tsx';
 import { BrandTab, type BrandForm } from './BrandTab.tsx';
 import { EndSlideTabContent } from './EndSlideTabContent.tsx';
+import type { BootstrapRecord } from '../workspace/workspaceRecords.ts';
 import type { CompanyDialogMode } from './settingsModes.ts';
 import { SettingsTabPlaceholder } from './SettingsTabPlaceholder.tsx';
+import { TikTokTab, type TikTokTabSettings } from './TikTokTab.tsx';
 
 const TABS: readonly { value: SetupTab; label: string; inCreateMode: boolean }[] = [
   { value: 'company', label: 'Brand', inCreateMode: true },
@@ -44,7 +46,8 @@ function SettingsPanel({ value, className, children }: { value: SetupTab; classN
 }
 
 /** What Settings reads: whether and how it is open, its tabs' state, and the website suggestions to review. */
-export interface SettingsState extends BrandForm, BrandDeletion, AiSkillsSettings {
+export interface SettingsState extends BrandForm, BrandDeletion, AiSkillsSettings, TikTokTabSettings {
+  data: BootstrapRecord | null;
   companyDialogMode: CompanyDialogMode;
   setupTab: SetupTab;
   closeSettings: () => void;
@@ -99,7 +102,7 @@ export function SettingsDialog({ settings }: { settings: SettingsState }) {
               <EndSlideTabContent company={createNewCompany ? null : selectedCompany} />
             </SettingsPanel>
             <SettingsPanel value="accounts">
-              <SettingsTabPlaceholder title="TikTok" />
+              <TikTokTab settings={settings} />
             </SettingsPanel>
             <SettingsPanel value="ai-prompts">
               <SettingsTabPlaceholder title="AI prompts" />

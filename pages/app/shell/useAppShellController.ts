@@ -1,7 +1,8 @@
 /**
  * The state holder of the application shell: theme and sidebar, the help dialog and the sample-workspace
  * guide, whether Settings is open (in which mode, on which tab, for which brand), the brand form with its
- * operations, website suggestions, the TikTok accounts refresh and the sample workspace. The shell creates one
+ * operations, website suggestions, the TikTok accounts (refresh, connection, links and account changes) and the
+ * sample workspace. The shell creates one
  * controller; Settings, the guide and the shell's own parts each declare the members they read, and each
  * concern lives in a hook of its own.
  */
@@ -39,7 +40,10 @@ import { useBrandSuggestions } from './useBrandSuggestions.ts';
 import { useDemoWorkspace } from './useDemoWorkspace.ts';
 import { useSettingsOpening } from './useSettingsOpening.ts';
 import { useShellPreferences, type ShellPreferences } from './useShellPreferences.ts';
+import { groupTikTokAccounts, type GroupedTikTokAccounts } from '../settings/tiktokAccountRules.ts';
+import { useTikTokAccountActions, type TikTokAccountActions } from './useTikTokAccountActions.ts';
 import { useTikTokAccounts, type TikTokAccountsState } from './useTikTokAccounts.ts';
+import { useTikTokConnection, type TikTokConnectionState } from './useTikTokConnection.ts';
 
 export type { CompanyDialogMode };
 export const SUGGESTIONS_ADDED = 'Suggestions added. Review them, then save your brand.';
@@ -49,7 +53,9 @@ export interface AppShellController
     Omit<BrandOperations, 'savingNow'>,
     ShellPreferences,
     Pick<BrandDraftState, 'companyDraft' | 'updateCompanyDraft' | 'companyDraftSuggestionFields'>,
-    TikTokAccountsState {
+    TikTokAccountsState,
+    TikTokAccountActions,
+    TikTokConnectionState {
   data: BootstrapRecord | null;
   loading: boolean;
   selectedCompanyId: string | null;
@@ -84,6 +90,8 @@ export interface AppShellController
   /** Opens Settings from the shell's own buttons: the Brand tab, for the selected brand. */
   openSettings: () => void;
   demoAccountActive: boolean;
+  /** The brand's linked, other and stale accounts; none without a brand or a publishing state. */
+  groupedAccounts: GroupedTikTokAccounts | null;
   /** The dialog-open flag, for answers that arrive after the dialog may have closed. */
   settingsOpenNow: () => boolean;
   openDemoWorkspace: (reset?: boolean, showGuide?: boolean) => Promise<void>;
@@ -176,10 +184,34 @@ export function useAppShellController(): AppShellController {
     refresh: workspace.refresh,
     refreshCodex: workspace.refreshCodex,
   });
+  const settingsOpenNow = useCallback(() => dialogOpen.current, []);
+  const accountActions = useTikTokAccountActions({
+    workspace,
+    data,
+    accountCompany,
+    refreshTikTokAccounts: accounts.refreshTikTokAccounts,
+  });
+  const connection = useTikTokConnection({
+    mutate: workspace.mutate,
+    accountCompany,
+    providerState: accounts.providerState,
+    accountsError: accounts.accountsError,
+    receiveProviderState: accounts.receiveProviderState,
+    linkTikTokAccount: accountActions.linkTikTokAccount,
+    settingsOpen,
+    settingsOpenNow,
+  });
   const demo = useDemoWorkspace({ workspace, setMode: setCompanyDialogMode, setAccountCompanyId, setDemoDialogOpen });
 
   const demoAccountActive =
     accountCompany !== null && accountCompany.id === data?.demo.companyId && (data?.demo.account ?? null) !== null;
+  const { providerState } = accounts;
+  const demoAccount = data?.demo.account ?? null;
+  const groupedAccounts = useMemo(() => {
+    if (accountCompany === null || providerState === null) return null;
+    const listed = demoAccountActive && demoAccount !== null ? [demoAccount] : providerState.accounts;
+    return groupTikTokAccounts(accountCompany, listed);
+  }, [accountCompany, demoAccount, demoAccountActive, providerState]);
 
   // While the dialog is open: it manages the selected brand's accounts unless told another, and the accounts
   // and system tabs read the accounts afresh (the sample brand's simulated account needs no reading).
@@ -236,7 +268,6 @@ export function useAppShellController(): AppShellController {
     [setBrandSuggestions, setCompanyDraft],
   );
 
-  const settingsOpenNow = useCallback(() => dialogOpen.current, []);
   const companyLogoUrls = useMemo(
     () => (createNewCompany || selectedCompany === null ? [] : selectedCompany.logoUrls),
     [createNewCompany, selectedCompany],
@@ -280,7 +311,10 @@ export function useAppShellController(): AppShellController {
     openSettings,
     ...brandOperations,
     ...accounts,
+    ...accountActions,
+    ...connection,
     demoAccountActive,
+    groupedAccounts,
     settingsOpenNow,
     openDemoWorkspace: demo.openDemoWorkspace,
     exitDemoWorkspace: demo.exitDemoWorkspace,

@@ -1,6 +1,6 @@
 /**
- * The rules of the TikTok accounts tab that hold no state: how a brand's accounts are grouped, which accounts
- * became active during a connection, what a failed connection says, how many future schedules an unlink
+ * The rules of the TikTok accounts tab that hold no state: how a brand's accounts are grouped, what a connection
+ * attempt holds, which accounts became active during one, what a failed connection says, how many future schedules an unlink
  * leaves in place, when connecting is disabled, and how the sign-in address is opened.
  */
 import type { VelmoraDesktopBridge } from '#pages/platform/desktopBridge.ts';
@@ -39,6 +39,22 @@ export function newlyActiveAccounts(baseline: AccountBaseline, accounts: readonl
       (!Object.hasOwn(baseline, account.accountId) || baseline[account.accountId] !== 'active'),
   );
 }
+
+export type TikTokConnectionStatus = 'waiting' | 'popup-blocked' | 'already-connected' | 'expired' | 'failed';
+
+export interface TikTokConnectionAttempt {
+  status: TikTokConnectionStatus;
+  authorizeUrl: string;
+  /** The backend's opaque state of the attempt. */
+  attemptState: string;
+  /** Milliseconds since the epoch. */
+  expiresAt: number;
+  baseline: AccountBaseline;
+  message?: string;
+}
+
+/** The \`accountActionId\` while stale links are cleaned up. */
+export const STALE_LINKS_ACTION = 'stale-links';
 
 export interface TikTokConnectStatus {
   status?: string;
