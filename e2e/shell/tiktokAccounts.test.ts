@@ -286,14 +286,29 @@ describe('the TikTok tab', () => {
   });
 
   it('says so when the accounts could not be read, and hides Refresh and the old links meanwhile', async () => {
-    world.backend.failNext('/velmora/accounts/list', { status: 502, body: '<html>Bad gateway</html>' }, 2);
+    const listed = world.backend.cloud.handlers()['/velmora/accounts/list'];
+    world.backend.cloud.accounts.push({ accountId: 'acct-9', handle: '@old', displayName: 'Old', status: 'active' });
+    await world.service.request('PUT', `/api/companies/${alder().id}/tiktok-accounts/acct-9`);
+    world.backend.cloud.accounts.pop();
+    await reloadWorkspace();
+    await openTab();
+    await tab().getByText('Old account link', { exact: true }).waitFor();
+
+    world.backend.answer('/velmora/accounts/list', () => {
+      throw new Error('Accounts are unavailable');
+    });
     await openTab();
     await tab().getByText('Existing accounts couldn’t be loaded.').waitFor();
     expect(await button('Refresh').count()).toBe(0);
+    expect(await tab().getByText('Old account link', { exact: true }).count()).toBe(0);
+    // The lists stay as last known.
+    expect(await availableRows().count()).toBeGreaterThan(0);
     await screenshot(page, 'tiktok', 'refresh-failed');
+    if (listed !== undefined) world.backend.answer('/velmora/accounts/list', listed);
     await button('Retry').click();
     await tab().getByText('Existing accounts couldn’t be loaded.').waitFor({ state: 'detached' });
     await button('Refresh').waitFor();
+    await tab().getByText('Old account link', { exact: true }).waitFor();
   });
 
   it('points to System while TikTok sign-in is not set up, with connecting disabled', async () => {

@@ -4,9 +4,19 @@
 // what the page shows meanwhile.
 import type { Dialog, Locator, Page, Request } from 'playwright-core';
 
-/** Resolves once no animation of the page runs any more (dialogs zoom in and out, the sidebar slides). */
+/**
+ * Resolves once no animation of the page runs any more (dialogs zoom in and out, the sidebar slides); endless
+ * ones, such as a spinner's, never end and do not count.
+ */
 export async function animationsSettled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity,
+      ),
+  );
 }
 
 export interface PromptAnswers {
