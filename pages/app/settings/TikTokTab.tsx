@@ -57,7 +57,7 @@ function Notice({ icon, title, text, action }: { icon: ReactNode; title: string;
       <span aria-hidden="true" className="[&_svg]:size-4">
         {icon}
       </span>
-      <div className="flex min-w-0 flex-1 flex-col gap-0.5">
+      <div className="flex min-w-0 flex-1 basis-60 flex-col gap-0.5">
         <p className="text-sm font-semibold">{title}</p>
         {text !== undefined && <p className="text-sm">{text}</p>}
       </div>
