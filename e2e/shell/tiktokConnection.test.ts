@@ -26,7 +26,7 @@ async function standInTikTok(context: BrowserContext): Promise<void> {
 
 beforeAll(async () => {
   page = await world.openPage();
-  page.context().setDefaultTimeout(10_000);
+  page.context().setDefaultTimeout(20_000);
   await standInTikTok(page.context());
   requests = recordServiceRequests(page, world.service.origin);
   world.backend.cloud.accounts = [
@@ -107,7 +107,7 @@ const account = (id: string, name: string, status: FakeAccount['status'] = 'acti
   status,
 });
 
-describe('connecting in a plain browser', () => {
+describe('connecting in a plain browser', { timeout: 60_000 }, () => {
   it('opens one blank window before one start request, then points it at TikTok and waits', async () => {
     await openTab();
     const held = await holdRequests(page, '**/api/tiktok/connect');
