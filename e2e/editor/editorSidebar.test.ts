@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { SlideDocument } from '#shared/slides/document.ts';
-import { shapeElement, slideDocument, textElement } from '#shared/slides/slideFixtures.ts';
+import { imageElement, shapeElement, slideDocument, textElement } from '#shared/slides/slideFixtures.ts';
 import { recordServiceRequests, screenshot } from '#test/browser/appBrowser.ts';
 import { expectAccessible } from '#test/browser/accessibility.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
@@ -320,5 +320,113 @@ describe('the editor sidebar', () => {
     const committed = (await lastSave(page, saves, 1)).document!.background.overlayOpacity;
     expect(Math.round(committed * 100)).toBe(shown);
     expect(await thumb.getAttribute('aria-valuenow')).toBe(String(committed));
+  });
+});
+
+describe('the sidebar with the brand logo and layer fields', () => {
+  async function uploadLogo(page: Page, companyId: string) {
+    const { csrfToken } = await world.service.request<{ csrfToken: string }>('GET', '/api/bootstrap');
+    const response = await page.request.post(`${world.service.origin}/api/companies/${companyId}/logos`, {
+      headers: { 'x-velmora-csrf': csrfToken, origin: world.service.origin },
+      multipart: { logo: { name: 'logo.png', mimeType: 'image/png', buffer: await pngPicture(200, 80, '#224466') } },
+    });
+    expect(response.ok()).toBe(true);
+  }
+
+  it('adds the brand logo with its address as the slide logo, and clears it when the logo layer goes', async () => {
+    const project = await carouselWith('Logo', readableDocument());
+    const page = await world.openPage();
+    await uploadLogo(page, project.companyId);
+    const saves = recordSlideSaves(page, project.slides[0]!.id);
+    await openEditor(world, page, project.id);
+    await sidebar(page).getByRole('button', { name: 'Brand logo 1' }).click();
+    const added = await lastSave(page, saves, 1);
+    const logo = elementNamed(added, 'Brand logo 1');
+    expect(logo).toMatchObject({ role: 'logo', type: 'image' });
+    expect((added as { logoUrl?: string }).logoUrl).toBe((logo as { imageUrl: string }).imageUrl);
+    await sidebar(page).getByRole('button', { name: 'Remove layer' }).click();
+    const removed = await lastSave(page, saves, 2);
+    expect((removed as { logoUrl?: string }).logoUrl).toBe('');
+    expect(removed.document?.elements.some((element) => element.role === 'logo')).toBe(false);
+  });
+
+  it('edits a text layer: its text, font, weight, alignment, style and font match', async () => {
+    const project = await carouselWith(
+      'Text fields',
+      slideDocument({ elements: [textElement({ name: 'Words', sourceFontFamily: 'Futura', fontWeight: 600 })] }),
+    );
+    const page = await world.openPage();
+    const saves = recordSlideSaves(page, project.slides[0]!.id);
+    await openEditor(world, page, project.id);
+    await layer(page, 'Words').click();
+    await sidebar(page).getByText('Editable font match.').waitFor();
+
+    const text = sidebar(page).getByRole('textbox', { name: 'Text', exact: true });
+    expect(await text.getAttribute('data-skill-key')).not.toBeNull();
+    await text.fill('New words');
+    expect(saves).toHaveLength(0);
+    await text.blur();
+    expect(elementNamed(await lastSave(page, saves, 1), 'Words')).toMatchObject({ text: 'New words' });
+
+    await sidebar(page).getByRole('button', { name: 'Accept match' }).click();
+    expect(elementNamed(await lastSave(page, saves, 2), 'Words')).not.toHaveProperty('sourceFontFamily');
+
+    await sidebar(page).getByRole('combobox', { name: 'Font', exact: true }).click();
+    await page.getByRole('option', { name: 'Newsreader' }).click();
+    expect(elementNamed(await lastSave(page, saves, 3), 'Words')).toMatchObject({
+      fontFamily: 'Newsreader',
+      fontWeight: 600,
+    });
+    await sidebar(page).getByRole('combobox', { name: 'Font weight' }).click();
+    await page.getByRole('option', { name: 'Bold', exact: true }).click();
+    expect(elementNamed(await lastSave(page, saves, 4), 'Words')).toMatchObject({ fontWeight: 700 });
+
+    await sidebar(page).getByRole('radio', { name: 'Align right' }).click();
+    expect(elementNamed(await lastSave(page, saves, 5), 'Words')).toMatchObject({ align: 'right' });
+    // The current choice again changes nothing.
+    await sidebar(page).getByRole('radio', { name: 'Align right' }).click();
+    await sidebar(page).getByRole('button', { name: 'Italic' }).click();
+    expect(elementNamed(await lastSave(page, saves, 6), 'Words')).toMatchObject({
+      fontStyle: 'italic',
+      textDecoration: 'none',
+    });
+    await sidebar(page).getByRole('button', { name: 'Hide layer' }).click();
+    expect(elementNamed(await lastSave(page, saves, 7), 'Words')).toMatchObject({ visible: false });
+    await sidebar(page).getByRole('button', { name: 'Show layer' }).waitFor();
+
+    const name = sidebar(page).getByLabel('Layer name');
+    await name.fill('   ');
+    await name.blur();
+    expect(await name.inputValue()).toBe('Words');
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(saves).toHaveLength(7);
+  });
+
+  it('edits a picture layer: crop, centring and fit', async () => {
+    const project = await carouselWith('Picture fields', readableDocument());
+    const page = await world.openPage();
+    const picture = await uploadPicture(world, page, project.companyId, 'crop.png');
+    await giveDocument(
+      world,
+      project.slides[0]!.id,
+      slideDocument({
+        elements: [imageElement({ name: 'Photo', imageUrl: picture.url, fit: 'cover', focalX: 0.2, focalY: 0.5 })],
+      }),
+    );
+    const saves = recordSlideSaves(page, project.slides[0]!.id);
+    await openEditor(world, page, project.id);
+    await layer(page, 'Photo').click();
+    const crop = sidebar(page).getByLabel('Horizontal crop %', { exact: true });
+    expect(await crop.inputValue()).toBe('20');
+    await crop.fill('75');
+    await crop.blur();
+    expect(elementNamed(await lastSave(page, saves, 1), 'Photo')).toMatchObject({ focalX: 0.75 });
+    await sidebar(page).getByRole('button', { name: 'Center photo' }).click();
+    expect(elementNamed(await lastSave(page, saves, 2), 'Photo')).toMatchObject({ focalX: 0.5, focalY: 0.5 });
+    await sidebar(page).getByRole('radio', { name: 'Fit inside' }).click();
+    expect(elementNamed(await lastSave(page, saves, 3), 'Photo')).toMatchObject({ fit: 'contain' });
+    await sidebar(page).getByLabel('Horizontal crop %', { exact: true }).waitFor({ state: 'detached' });
+    await sidebar(page).getByRole('img', { name: 'Photo' }).waitFor();
+    await screenshot(page, 'editor-sidebar', 'picture-fields');
   });
 });

@@ -104,6 +104,12 @@ describe('slide actions', () => {
     await page.getByRole('dialog', { name: 'Delete slide 1?' }).getByRole('button', { name: 'Delete slide' }).click();
     await expect.poll(() => stripOrder(page)).toEqual([ids[1], ids[2]]);
     await expect.poll(() => selectedThumbnail(page).getAttribute('data-slide-thumbnail')).toBe(ids[1]);
+
+    // With one slide left there is nothing to delete.
+    await bin.click();
+    await page.getByRole('dialog', { name: 'Delete slide 1?' }).getByRole('button', { name: 'Delete slide' }).click();
+    await expect.poll(() => stripOrder(page)).toEqual([ids[2]]);
+    expect(await bin.isDisabled()).toBe(true);
   });
 
   it('shows the toast of a refused insert, reorder or delete and keeps the slides as they were', async () => {
@@ -229,5 +235,21 @@ describe('slide actions', () => {
     expect(await page.locator('[data-add-slide]').count()).toBe(0);
     expect(await page.locator('[data-slide-thumbnail][draggable="true"]').count()).toBe(0);
     await screenshot(page, 'editor-slides', 'single-post');
+  });
+
+  it('takes a picture chosen in the hidden anchor chooser as the continuity anchor', async () => {
+    const project = await carousel('Anchor');
+    const page = await world.openPage();
+    await openEditor(world, page, project.id);
+    const anchor = page.getByLabel('Upload anchor image');
+    expect(await anchor.getAttribute('accept')).toBe('image/png,image/jpeg,image/webp');
+    await expectNewToast(page, 'Anchor image added', async () =>
+      anchor.setInputFiles({
+        name: 'anchor.png',
+        mimeType: 'image/png',
+        buffer: await pngPicture(200, 200, '#aa5522'),
+      }),
+    );
+    await expect.poll(async () => (await projectNow(world, project.id)).anchorImageUrl).toMatch(/^\/media\//);
   });
 });

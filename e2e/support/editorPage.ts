@@ -12,6 +12,7 @@ export interface ProjectRecord {
   companyId: string;
   aspectRatio: string;
   format: string;
+  anchorImageUrl: string;
   slides: { id: string; document: SlideDocument | null; imageUrl: string; isCover: boolean }[];
 }
 
