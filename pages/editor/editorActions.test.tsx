@@ -179,22 +179,23 @@ describe('fonts', () => {
     expect(service.sent('PATCH /api/slides/s1')).toHaveLength(0);
   });
 
-  it('announces a system font load asked for after a silent one failed', async () => {
-    let fail = true;
-    service.route('GET /api/fonts/system', () =>
-      fail ? failureEnvelope(500, 'FONT_LIST_FAILED', 'No') : envelope([{ family: 'Local Serif', weights: [400] }]),
-    );
+  it('keeps a failed load on opening silent, and announces the load the user asks for', async () => {
+    let answer = () => failureEnvelope(500, 'FONT_LIST_FAILED', 'No');
+    service.route('GET /api/fonts/system', () => answer());
     const error = vi.spyOn(toast, 'error');
     const success = vi.spyOn(toast, 'success');
     await openEditor(project());
-    expect(error).toHaveBeenCalledWith('Velmora could not load the fonts on this computer. Try again.');
-    fail = false;
+    expect(service.sent('GET /api/fonts/system')).toHaveLength(1);
+    expect(error).not.toHaveBeenCalled();
     await start(() => controller.loadSystemFonts(true));
-    await settle();
+    expect(error).toHaveBeenCalledWith('Velmora could not load the fonts on this computer. Try again.');
+    answer = () => envelope([{ family: 'Local Serif', weights: [400] }]);
+    await start(() => controller.loadSystemFonts(true));
     expect(success).toHaveBeenCalledWith('System fonts are ready');
     expect(controller.fontFamilies.at(-1)).toBe('Local Serif');
+    // Once loaded, the fonts are not asked for again.
     await start(() => controller.loadSystemFonts(true));
-    expect(service.sent('GET /api/fonts/system')).toHaveLength(2);
+    expect(service.sent('GET /api/fonts/system')).toHaveLength(3);
   });
 });
 

@@ -57,7 +57,8 @@ export function useEditorFonts(options: EditorFontsOptions) {
       setSystemFonts(Array.isArray(answer) ? answer : []);
       if (announce) toast.success(SYSTEM_FONTS_READY);
     } catch (error) {
-      toast.error(userErrorMessage(error, SYSTEM_FONTS_FAILED));
+      // The load on opening is a background read: its failure stays silent, and the sidebar's button asks again.
+      if (announce) toast.error(userErrorMessage(error, SYSTEM_FONTS_FAILED));
     } finally {
       loading.current = false;
     }
