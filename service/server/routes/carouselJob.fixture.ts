@@ -1,7 +1,6 @@
 // Test support of the carousel job: a served pipeline with the carousel job and post-copy routes over a real
 // store and the fake Codex, posts whose slides hold real uploaded photos, the creative batch's answers, and the
 // polling the pages do.
-import { writeFileSync } from 'node:fs';
 import os from 'node:os';
 import sharp from 'sharp';
 import type { AiJobProgress } from '#shared/ai/jobProgress.ts';
@@ -9,8 +8,8 @@ import type { Project } from '#shared/projects/projectRecord.ts';
 import { UGC_NARRATIVE_ROLES, UGC_SHOT_TYPES, UGC_VISUAL_BEATS } from '#shared/slides/slidePlans.ts';
 import { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
-import { brandInput, insertTestAsset } from '#service/store/testing.fixture.ts';
-import { localMediaPath } from '#service/workspace/media/localMediaPath.ts';
+import { brandInput } from '#service/store/testing.fixture.ts';
+import { publishManagedMedia } from '#service/workspace/media/publish.ts';
 import { until } from '#test/eventually.ts';
 import type { FakeCodex, FakeCodexTurn } from '#test/fakeCodex/fakeCodex.ts';
 import type { PipelineOptions, TestPipelines } from '../requestPipeline.fixture.ts';
@@ -58,14 +57,25 @@ export function creativeAnswer(
   };
 }
 
-/** A real uploaded photo of the brand: its asset row and its media file. */
+/** A real uploaded photo of the brand: published in the media store under its content name, with its asset. */
 export async function uploadedPhoto(store: VelmoraDatabase, companyId: string): Promise<string> {
-  const { url } = insertTestAsset(store.db, companyId);
   const bytes = await sharp({ create: { width: 60, height: 80, channels: 3, background: { r: 200, g: 180, b: 150 } } })
     .jpeg()
     .toBuffer();
-  writeFileSync(localMediaPath(url, store.folders), bytes);
-  return url;
+  const published = await publishManagedMedia(bytes, 'jpg', 'upload', store.folders.assetsDirectory);
+  store.recordAsset({
+    companyId,
+    projectId: null,
+    source: 'upload',
+    filename: 'photo.jpg',
+    mimeType: 'image/jpeg',
+    byteSize: bytes.byteLength,
+    width: 60,
+    height: 80,
+    localPath: published.localPath,
+    url: published.url,
+  });
+  return published.url;
 }
 
 export interface ServedCarousel {
@@ -149,12 +159,15 @@ export const noTextFound = () => () => Promise.resolve({ textBlocks: [], visualI
 
 /** An image turn: a plain picture with a confident report of no text, or the failure given. */
 export function imageTurn(
-  options: { promptIncludes?: string } & Pick<FakeCodexTurn, 'failure' | 'delayMs' | 'hang'> = {},
+  options: { promptIncludes?: string; color?: [number, number, number] } & Pick<
+    FakeCodexTurn,
+    'failure' | 'delayMs' | 'hang'
+  > = {},
 ): FakeCodexTurn {
-  const { promptIncludes, ...rest } = options;
+  const { promptIncludes, color = [180, 120, 90], ...rest } = options;
   return {
     when: { imageGeneration: true, ...(promptIncludes === undefined ? {} : { promptIncludes }) },
-    image: { width: 540, height: 720, color: [180, 120, 90] },
+    image: { width: 540, height: 720, color },
     finalResponse: {
       summary: 'A linen photo',
       imagePath: 'generated.png',

@@ -155,6 +155,56 @@ describe('the image phase of a run', () => {
     ]);
   });
 
+  it('replaces only the listed slides’ photos in an image revision and keeps the others’ visual plans', async () => {
+    await scenario([imageTurn()]);
+    const s = await serve();
+    await s.post('pipeline/run', { stepKey: 'brief', mode: 'all' });
+    await s.settled();
+    const before = managedOf(s);
+    const visualsBefore = JSON.parse(s.read().pipeline.find((step) => step.key === 'visuals')?.output ?? '') as {
+      slides: { visualDirection: string }[];
+    };
+    const listed = before[2];
+    if (listed === undefined) throw new Error('slide missing');
+
+    const revised = creativeAnswer(['visuals', 'assets', 'review']);
+    revised.slides = revised.slides.map((plan, index) => ({ ...plan, visualDirection: `Brighter ${index + 1}` }));
+    await fake.setScenario({
+      exec: [
+        { when: { promptIncludes: CREATIVE_TURN }, finalResponse: revised },
+        // Another picture, so the new photo has another content address.
+        imageTurn({ color: [40, 90, 160] }),
+      ],
+    });
+    const started = await s.post<{ job: AiJobProgress }>('revise', {
+      instruction: 'A brighter kitchen',
+      scope: 'images',
+      slideIds: [listed.id],
+    });
+    expect(started.body.data.job.images.map((image) => image.slideId)).toEqual([listed.id]);
+    const done = await s.settled();
+    expect(done.job).toMatchObject({
+      status: 'complete',
+      message: '1 selected slide images replaced. Brand slides kept.',
+    });
+    const after = managedOf(s);
+    expect(after.map((slide) => slide.imageUrl !== before[slide.position]?.imageUrl)).toEqual([
+      false,
+      false,
+      true,
+      false,
+      false,
+      false,
+    ]);
+    const visualsAfter = JSON.parse(s.read().pipeline.find((step) => step.key === 'visuals')?.output ?? '') as {
+      slides: { visualDirection: string }[];
+    };
+    // Only the listed slide takes the revised plan.
+    expect(visualsAfter.slides.map((plan) => plan.visualDirection)).toEqual(
+      visualsBefore.slides.map((plan, index) => (index === 2 ? 'Brighter 3' : plan.visualDirection)),
+    );
+  });
+
   it('fails the whole run on a sign-in failure of a photo and reports it', async () => {
     await scenario([imageTurn({ failure: 'unauthorized: sign in again' })]);
     const s = await serve();

@@ -3,6 +3,7 @@
 import '#service/store/testing.fixture.ts';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AI_CUSTOMER_ERRORS } from '#shared/ai/customerErrors.ts';
+import { AI_ACTIVITY_RETENTION_MS } from '../jobRegistries.ts';
 import { setMonitoringClient } from '../monitoring.ts';
 import { until } from '#test/eventually.ts';
 import { createFakeCodex, type FakeCodex } from '#test/fakeCodex/fakeCodex.ts';
@@ -323,6 +324,9 @@ describe('verdicts, stored failures and retries', () => {
     expect((await s.settled()).job.status).toBe('complete');
     expect((await s.post('ai/failure/dismiss')).body.data).toEqual({ dismissed: false });
     expect((await s.status()).job.status).toBe('complete');
+    // Once the activity list has pruned the finished job, the post reads as idle again.
+    s.served.pipeline.context.aiWork.registries.pruneFinishedJobs(Date.now() + AI_ACTIVITY_RETENTION_MS + 1);
+    expect((await s.status()).job).toMatchObject({ status: 'idle', message: 'Ready to generate' });
   });
 });
 

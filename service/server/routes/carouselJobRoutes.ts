@@ -157,11 +157,11 @@ export function registerCarouselJobRoutes(app: FastifyInstance, deps: CarouselJo
   });
 }
 
-/** The carousel job's dependencies from the service's context: its store, AI work, Codex runtime and images. */
-export function carouselJobDependencies(
-  context: RouteContext,
-  generateCarouselAssets: CarouselImageWork,
-): CarouselJobDependencies {
+/**
+ * The carousel job's dependencies from the service's context: its store, AI work, Codex runtime and the image
+ * work of the build. Campaign generation starts its posts' jobs with these too.
+ */
+export function carouselJobDependencies(context: RouteContext): CarouselJobDependencies {
   const { registries, coordinator } = context.aiWork;
   const { codex, store, folders } = context;
   return {
@@ -176,7 +176,7 @@ export function carouselJobDependencies(
     preflight: (options) => codex.inspection.preflightCodex(options),
     codexSettings: () => currentCodexSettings(store, { readCatalog: () => codex.catalog.readCodexModelCatalog() }),
     creative: { turns: codex.turns, fonts: context.fonts },
-    generateCarouselAssets,
+    generateCarouselAssets: carouselImageWork(servicePhotoParts(context)),
     reportFailure: (error, details) => captureServiceException(error, details),
     recordAiFailureDiagnostic: (input) => registries.recordAiFailureDiagnostic(input),
     startPostCopy: (project) => {
@@ -207,7 +207,7 @@ export const carouselJobRouteFamily: RouteFamily = {
   name: 'carousel-job',
   register: (app, context) => {
     registerCarouselJobRoutes(app, {
-      job: carouselJobDependencies(context, carouselImageWork(servicePhotoParts(context))),
+      job: carouselJobDependencies(context),
       store: context.store,
       registries: context.aiWork.registries,
     });
