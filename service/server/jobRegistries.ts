@@ -23,15 +23,15 @@ import { refuse } from './serviceErrors.ts';
 import { CodexRuntimeInterruption, type CodexRuntimeInterruptionKind } from '#service/ai/codex/runtimeFailures.ts';
 import type { ImageEditJobEntry } from '#service/generation/imageEditJob.ts';
 import type { CarouselJobEntry } from '#service/generation/carouselJobProgress.ts';
+import type { SlideDesignJobEntry } from '#service/generation/slideDesignJob.ts';
 
-export type { CarouselJobEntry, ImageEditJobEntry };
+export type { CarouselJobEntry, ImageEditJobEntry, SlideDesignJobEntry };
+export { MAX_SOURCE_AWARE_DESIGN_CHANGED_FRACTION } from '#service/generation/slideDesignJob.ts';
 
 /** How long a finished carousel or post-copy job stays in its registry after its last update. */
 export const AI_ACTIVITY_RETENTION_MS = 5 * 60 * 1000;
 /** The image-edit start route refuses a fifth running edit. */
 export const maxParallelImageEdits = 4;
-/** The largest changed fraction of the selected area a source-preserving slide design may have. */
-export const MAX_SOURCE_AWARE_DESIGN_CHANGED_FRACTION = 0.25;
 /** The remix session statuses from which a run may be resumed. */
 export const resumableRemixStatuses: readonly string[] = Object.freeze([
   'draft',
@@ -40,17 +40,6 @@ export const resumableRemixStatuses: readonly string[] = Object.freeze([
   'canceled',
   'interrupted',
 ]);
-
-export interface SlideDesignJobEntry {
-  controller: AbortController;
-  completion: Promise<unknown>;
-  /** Null for a brand end-slide design. */
-  projectId: string | null;
-  companyId: string;
-  message: string;
-  startedAt: number;
-  identity: AiJobIdentity;
-}
 
 export type PostCopyJobStatus = 'running' | 'complete' | 'failed' | 'canceled';
 

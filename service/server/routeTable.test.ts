@@ -117,6 +117,7 @@ describe('the route table', () => {
     expect(marked.sort()).toEqual([
       'DELETE /api/ai/usage',
       'DELETE /api/projects/:projectId/slides/:slideId/image-edits/:editId',
+      'DELETE /api/slide-designs/:id',
       'GET /api/ai/active',
       'GET /api/ai/activities',
       'GET /api/codex/auth/device',
@@ -124,6 +125,7 @@ describe('the route table', () => {
       'GET /api/projects/:id/ai/status',
       'GET /api/projects/:projectId/image-edits',
       'GET /api/projects/:projectId/slides/:slideId/image-edits',
+      'GET /api/slide-designs/:id',
       'PATCH /api/codex/settings',
       'POST /api/codex/auth/device',
       'POST /api/codex/auth/device/cancel',
@@ -135,11 +137,14 @@ describe('the route table', () => {
       'POST /api/projects/:id/pipeline/promote',
       'POST /api/projects/:id/pipeline/run',
       'POST /api/projects/:id/post-copy/generate',
+      'POST /api/projects/:id/slide-designs',
+      'POST /api/projects/:projectId/slides/:slideId/designs',
       'POST /api/projects/:projectId/slides/:slideId/image-edits',
       'POST /api/projects/:projectId/slides/:slideId/image-edits/:editId/accept',
       'POST /api/projects/:projectId/slides/:slideId/image-edits/:editId/cancel',
       'POST /api/projects/:projectId/slides/:slideId/slots/:elementId/generate',
       'POST /api/skills/edit-text',
+      'POST /api/slide-designs/:id/accept',
     ]);
   });
 });

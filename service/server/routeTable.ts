@@ -26,7 +26,11 @@ import { deletionOptions, libraryRouteContext } from './routes/libraryRouteConte
 import { registerLogoRoutes } from './routes/logoRoutes.ts';
 import { registerProjectRoutes } from './routes/projectRoutes.ts';
 import { registerSlideRoutes } from './routes/slideRoutes.ts';
-import { unavailableSlideDesigns } from './routes/slideDesignAdmission.ts';
+import {
+  slideDesignAdmission,
+  slideDesignRouteDependencies,
+  slideDesignRouteFamily,
+} from './routes/slideDesignRoutes.ts';
 import { registerFontRoutes } from './fonts/fontRoutes.ts';
 import { registerAiPromptRoutes } from './routes/aiPrompts.ts';
 import { registerAiUsageRoutes } from './routes/aiUsage.ts';
@@ -129,7 +133,10 @@ export const brandRouteFamily: RouteFamily = {
   name: 'brands',
   register: (app, context) => {
     const library = libraryRouteContext(context);
-    registerBrandRoutes(app, { ...library, slideDesigns: unavailableSlideDesigns });
+    registerBrandRoutes(app, {
+      ...library,
+      slideDesigns: slideDesignAdmission(slideDesignRouteDependencies(context)),
+    });
     registerLogoRoutes(app, library);
     registerAssetRoutes(app, library);
   },
@@ -226,6 +233,7 @@ export const routeFamilies: readonly RouteFamily[] = [
   postCopyRouteFamily,
   carouselJobRouteFamily,
   imageEditRouteFamily,
+  slideDesignRouteFamily,
   slideImageRouteFamily,
   slotRouteFamily,
   renderPackageRouteFamily,

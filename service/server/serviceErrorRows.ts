@@ -269,6 +269,54 @@ export const serviceErrorRows = {
   imageRevisionFileMissing: row(410, 'REVISION_FILE_MISSING', 'That image revision is no longer stored locally'),
   imageRevisionNotFound: row(404, 'NOT_FOUND', 'Image revision not found'),
 
+  // AI slide designs: a redesigned slide, a new slide or the brand's end slide, applied after review.
+  slideDesignInvalid: givenRow(400, 'INVALID_SLIDE_DESIGN', 'Describe the redesign'),
+  newSlideDesignInvalid: givenRow(400, 'INVALID_SLIDE_DESIGN', 'Describe the new slide'),
+  slideDesignReferenceUnavailable: row(
+    400,
+    'INVALID_IMAGE_REFERENCE',
+    'One of the reference images is unavailable for this brand',
+  ),
+  newSlidePositionInvalid: row(400, 'INVALID_SLIDE_POSITION', 'Choose a slide in this carousel'),
+  slideDesignKeyChanged: row(
+    409,
+    'IDEMPOTENCY_CONFLICT',
+    'That request key was already used for a different slide design',
+  ),
+  slideDesignRetryInvalid: row(
+    409,
+    'SLIDE_DESIGN_RETRY_INVALID',
+    'That stopped design is no longer available to retry',
+  ),
+  slideDesignWhileWorking: givenRow(409, 'AI_JOB_RUNNING', 'Wait for active AI work to finish'),
+  slideDesignReservationConflict: row(409, 'AI_JOB_RUNNING', 'Wait for current AI work to finish'),
+  slideDesignNotFound: row(404, 'NOT_FOUND', 'Slide design not found'),
+  slideDesignAcceptWhileWorking: row(409, 'AI_JOB_RUNNING', 'Wait for active AI work before applying this design'),
+  slideDesignNotReady: row(409, 'DESIGN_NOT_READY', 'Generate and review a design before applying it'),
+  slideDesignSlideChanged: row(
+    409,
+    'SLIDE_CHANGED',
+    'This slide changed after the preview was generated. Generate a new design from the current slide.',
+  ),
+  slideDesignDefaultChanged: row(
+    409,
+    'DEFAULT_CHANGED',
+    'The brand end slide changed after this preview was generated. Generate a fresh preview.',
+  ),
+  slideDesignInsertFailed: row(
+    409,
+    'INSERT_FAILED',
+    'The slide position changed or the carousel reached 35 slides. Generate a new preview.',
+  ),
+  slideDesignGoneNotFound: row(404, 'NOT_FOUND', 'This design is no longer available'),
+  slideDesignGoneNotReady: row(409, 'NOT_READY', 'This design is no longer available'),
+  slideDesignAlreadyAccepted: row(
+    409,
+    'DESIGN_ALREADY_ACCEPTED',
+    'Applied designs belong to slide history and cannot be discarded',
+  ),
+  slideDesignCapacity: aiRow(429, 'AI_CAPACITY'),
+
   // A slide's own image uploaded, and finished slide images imported into a post.
   slideImageReplaceWhileWorking: row(409, 'AI_JOB_RUNNING', 'Wait for active AI work before replacing this image'),
   slideImageTooLarge: row(400, 'ASSET_TOO_LARGE', 'Each image must be 20 MB or less'),

@@ -190,15 +190,20 @@ describe('end-slide designs', () => {
     expect(slideDesigns.requests).toEqual([]);
   });
 
-  it('answers a failed AI request while slide designs are not available in the build', async () => {
+  it('starts the design through the slide design admission, and answers a repeated key with it', async () => {
     const h = await open();
     const brand = h.brand();
-    const answer = await h.request('POST', `/api/companies/${brand.id}/end-slide/designs`, {
-      idempotencyKey: '11111111-1111-4111-8111-111111111111',
+    const body = { idempotencyKey: '11111111-1111-4111-8111-111111111111', prompt: 'Warm invitation' };
+    const answer = await h.request('POST', `/api/companies/${brand.id}/end-slide/designs`, body);
+    expect(answer.status).toBe(202);
+    expect(h.store.getSlideDesignByIdempotencyKey(body.idempotencyKey)).toMatchObject({
+      target: 'company-default',
+      companyId: brand.id,
+      baseSlideRevision: brand.updatedAt,
       prompt: 'Warm invitation',
     });
-    expect(refusalOf(answer).slice(0, 2)).toEqual([502, 'CODEX_JOB_FAILED']);
-    expect(h.store.getSlideDesignByIdempotencyKey('11111111-1111-4111-8111-111111111111')).toBeNull();
+    const repeated = await h.request('POST', `/api/companies/${brand.id}/end-slide/designs`, body);
+    expect(repeated.status).toBe(200);
   });
 });
 

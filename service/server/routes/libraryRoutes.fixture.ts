@@ -29,7 +29,7 @@ import { registerSlideRoutes } from './slideRoutes.ts';
 import type { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
 import type { AiRecorders } from '#service/ai/recorders.ts';
 import { codexCarouselStylePlanner } from './carouselStylePlanner.ts';
-import { unavailableSlideDesigns } from './slideDesignAdmission.ts';
+import { slideDesignAdmission, slideDesignRouteDependencies } from './slideDesignRoutes.ts';
 import { DEFAULT_CODEX_SETTINGS } from '#shared/ai/codexSettings.ts';
 
 export interface Answer<T = unknown> {
@@ -83,7 +83,10 @@ function libraryFamilies(overrides: LibraryOverrides): RouteFamily[] {
       name: 'library',
       register: (app: FastifyInstance, context) => {
         const library = { ...libraryRouteContext(context), ...overrides };
-        registerBrandRoutes(app, { slideDesigns: unavailableSlideDesigns, ...library });
+        registerBrandRoutes(app, {
+          slideDesigns: slideDesignAdmission(slideDesignRouteDependencies(context)),
+          ...library,
+        });
         registerLogoRoutes(app, library);
         registerAssetRoutes(app, library);
         registerProjectRoutes(app, {

@@ -1,6 +1,5 @@
-// The admission of an AI slide design, which the brand end-slide route hands its request to. Carousel
-// generation provides it (idempotency, retries, the sample cap, capacity, and the start of the design job);
-// until it does, the stand-in refuses every request, answered through the error handler as a failed AI request.
+// The admission of an AI slide design, which the brand end-slide route hands its request to: idempotency,
+// retries, the sample cap, capacity and the start of the design job (`slideDesignRoutes.ts`).
 import type { FastifyReply } from 'fastify';
 import type { SlideDesign } from '#service/store/index.ts';
 
@@ -25,15 +24,3 @@ export interface SlideDesignAdmission {
   /** Answers the request itself: the design (202, or 200 for a repeated key) or the refusal. */
   queueSlideDesign(reply: FastifyReply, request: SlideDesignRequest, blockedMessage?: string): Promise<FastifyReply>;
 }
-
-export class SlideDesignsUnavailable extends Error {
-  override readonly name = 'SlideDesignsUnavailable';
-
-  constructor() {
-    super('Slide designs are not available');
-  }
-}
-
-export const unavailableSlideDesigns: SlideDesignAdmission = {
-  queueSlideDesign: () => Promise.reject(new SlideDesignsUnavailable()),
-};
