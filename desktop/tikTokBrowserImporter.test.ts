@@ -178,6 +178,8 @@ describe('the TikTok browser importer', () => {
     const window = run.window();
     const session = run.session();
     proxyPort = Number(/^http:\/\/127\.0\.0\.1:(\d+)$/.exec(session.options.proxy?.server ?? '')?.[1]);
+    // The page's own title never replaces the window's.
+    expect(window.fireTitle('TikTok - Make Your Day')).toBe(true);
     answerSnapshots(window, snapshot({ scripts: ['not json', pageData()] }));
 
     const answer = await outcome(run);

@@ -325,6 +325,8 @@ export class TikTokBrowserImporter {
       }
       signal.addEventListener('abort', onAbort, { once: true });
 
+      // A shown challenge keeps the window's own title, not the page's.
+      unsubscribe.push(window.on('page-title-updated', (event) => event.preventDefault()));
       unsubscribe.push(window.on('closed', () => finish(TIKTOK_IMPORT_FAILURES.windowClosed)));
       unsubscribe.push(window.on('render-process-gone', () => finish(TIKTOK_IMPORT_FAILURES.interrupted)));
       const guard = (event: NavigationEvent): void => {

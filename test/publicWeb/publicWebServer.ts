@@ -35,6 +35,8 @@ export interface PublicWebSettings {
 export interface PublicWebServer {
   readonly port: number;
   readonly caCertificate: string;
+  /** The certificate the server presents for every test host (PEM). */
+  readonly serverCertificate: string;
   /** What the resolver answers per host name; tests may change an entry (unknown names fail to resolve). */
   readonly addresses: Map<string, readonly ResolvedAddress[]>;
   /** Serves `handler` for exactly this host and path (with its query). Other paths answer 404. */
@@ -142,6 +144,7 @@ export async function startPublicWebServer(hosts: readonly string[]): Promise<Pu
   return {
     port,
     caCertificate: authority.caCertificate,
+    serverCertificate: authority.serverCertificate,
     addresses,
     route: (host, path, handler) => routes.set(`${host.toLowerCase()}${path}`, handler),
     requests,

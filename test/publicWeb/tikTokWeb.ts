@@ -19,6 +19,8 @@ export interface TikTokWeb {
   readonly web: PublicWebServer;
   /** Serves a photo post of `count` distinct photos; answers the post's canonical address. */
   photoPost(postId: string, count: number, options?: { caption?: string }): Promise<string>;
+  /** Serves the photos of a post and answers its item as TikTok's page data holds it, for pages of a test's own. */
+  photoItem(postId: string, count: number, options?: { caption?: string }): Promise<Record<string, unknown>>;
   /** Serves a video post (an MP4 made with ffmpeg) with optional WebVTT caption tracks. */
   videoPost(
     postId: string,
@@ -37,7 +39,8 @@ export interface TikTokWeb {
   close(): Promise<void>;
 }
 
-function postPage(item: unknown): string {
+/** A post page carrying `item` in the page-data script TikTok embeds. */
+export function postPage(item: unknown): string {
   const data = { __DEFAULT_SCOPE__: { 'webapp.video-detail': { itemInfo: { itemStruct: item } } } };
   return `<!doctype html><html><head><script id="__UNIVERSAL_DATA_FOR_REHYDRATION__" type="application/json">${JSON.stringify(data)}</script></head><body></body></html>`;
 }
@@ -60,9 +63,18 @@ export async function startTikTokWeb(extraHosts: readonly string[] = []): Promis
     });
     return `https://${host}${mediaPath}`;
   };
-  return {
+  const stand: TikTokWeb = {
     web,
     async photoPost(postId, count, options = {}) {
+      const url = `https://www.tiktok.com/@maker/photo/${postId}`;
+      web.route(
+        'www.tiktok.com',
+        `/@maker/photo/${postId}`,
+        answer(postPage(await stand.photoItem(postId, count, options))),
+      );
+      return url;
+    },
+    async photoItem(postId, count, options = {}) {
       const images = [];
       for (let index = 0; index < count; index += 1) {
         const photo = await sharp({
@@ -79,13 +91,7 @@ export async function startTikTokWeb(extraHosts: readonly string[] = []): Promis
           imageURL: { urlList: [media(TIKTOK_MEDIA_HOST, `/${postId}/photo-${index}.jpeg`, photo, 'image/jpeg')] },
         });
       }
-      const url = `https://www.tiktok.com/@maker/photo/${postId}`;
-      web.route(
-        'www.tiktok.com',
-        `/@maker/photo/${postId}`,
-        answer(postPage({ id: postId, desc: options.caption ?? 'A carousel', imagePost: { images } })),
-      );
-      return url;
+      return { id: postId, desc: options.caption ?? 'A carousel', imagePost: { images } };
     },
     async videoPost(postId, options = {}) {
       const file = await makeLavfiClip(
@@ -136,4 +142,5 @@ export async function startTikTokWeb(extraHosts: readonly string[] = []): Promis
       await rm(folder, { recursive: true, force: true });
     },
   };
+  return stand;
 }
