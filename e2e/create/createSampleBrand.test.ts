@@ -40,4 +40,31 @@ describe('the sample brand’s AI dialog', () => {
     expect(requests.filter((entry) => !entry.startsWith('GET'))).not.toContain('PATCH /api/codex/settings');
     expect(bodies).toEqual([{ companyId: sample.companyId, title: 'New carousel', mode: 'ai', format: 'carousel' }]);
   });
+
+  it('shows the fallback sentence once the sample workspace is full', async () => {
+    const sample = await world.service.request<{ companyId: string }>('POST', '/api/demo/dabrelle', {});
+    await world.service.request('PATCH', '/api/settings/selected-company', { companyId: sample.companyId });
+    // The sample brand takes 20 posts at most: fill it up as the pages would, until the service refuses.
+    const post = { companyId: sample.companyId, title: 'Filler', mode: 'manual', format: 'carousel' };
+    for (let made = 0; made < 20; made += 1) {
+      const refused = await world.service.request('POST', '/api/projects', post).then(
+        () => false,
+        () => true,
+      );
+      if (refused) break;
+    }
+    const page = await world.openPage();
+    await page.goto(`${world.service.origin}/create`);
+    await page.getByRole('button', { name: /Generate with AI/ }).click();
+    const dialog = page.getByRole('dialog', { name: 'Generate with AI' });
+    await dialog.getByRole('button', { name: 'Continue to demo editor' }).click();
+    await dialog.getByRole('alert').waitFor();
+    await expect(dialog.getByRole('alert').textContent()).resolves.toBe(
+      'Velmora could not create this carousel. Your choices are kept; try again.',
+    );
+    await expect(dialog.locator('[data-slot=dialog-footer]').getByRole('button').allTextContents()).resolves.toEqual([
+      'Fix manually',
+      'Try AI again',
+    ]);
+  });
 });
