@@ -266,13 +266,15 @@ describe('the AI dialog', () => {
     await writeFile(textFile, 'plain words');
     await dialog.getByLabel('Upload carousel photos').setInputFiles([slideFiles[0]!, textFile, slideFiles[1]!]);
     await page.getByText('notes.txt: choose PNG, JPEG, or WebP under 20 MB.').waitFor();
-    await dialog.getByRole('group', { name: 'Photo 2' }).waitFor();
+    await dialog.getByRole('group', { name: 'Photo 2', exact: true }).waitFor();
+    // The photos are selected, and the mode switched, once the whole upload has ended.
+    await dialog.getByText(/^Adding photo/).waitFor({ state: 'detached' });
     await expect(dialog.getByRole('radio', { name: /My images \+ AI/ }).getAttribute('aria-checked')).resolves.toBe(
       'true',
     );
     await expect(dialog.getByText('3 slides · 1 image generation', { exact: true }).isVisible()).resolves.toBe(true);
 
-    await dialog.getByRole('group', { name: 'Photo 1' }).getByLabel('AI reference').check();
+    await dialog.getByRole('group', { name: 'Photo 1', exact: true }).getByLabel('AI reference').check();
     await dialog.getByLabel('Reference scope for photo 1').selectOption('Slide 2');
     const slides = dialog.getByLabel('Total slides');
     await slides.fill('50');
