@@ -3,7 +3,8 @@
 // node:crypto alone. Archives: export and import of gigabytes of media (scripts/archiveBench.ts).
 // Then the desktop host's start-up next to a bare fork of the service (scripts/benchDesktop.ts), and remix video
 // scene picking next to one plain decode pass (scripts/benchRemixVideo.ts), and video export through its manager
-// next to a direct ffmpeg run over the same frames (scripts/benchVideoExport.ts).
+// next to a direct ffmpeg run over the same frames (scripts/benchVideoExport.ts), and the AI activity list next to
+// the store reads it makes (scripts/benchAiActivities.ts).
 // Run with `npm run bench` for both, `npm run bench -- preparation 500 2000` for preparation with those file
 // counts, or `npm run bench -- archive 2` for archives of that many GiB.
 import { createHash, randomBytes } from 'node:crypto';
@@ -20,6 +21,7 @@ import { seedMedia, type MediaFile } from '#service/workspace/testing.fixture.ts
 import { runArchiveBench } from './archiveBench.ts';
 import { benchDesktopStartup } from './benchDesktop.ts';
 import { benchImageEditJudgement } from './benchImageEdit.ts';
+import { benchAiActivityList } from './benchAiActivities.ts';
 import { benchRemixVideoScenes } from './benchRemixVideo.ts';
 import { benchVideoExport } from './benchVideoExport.ts';
 
@@ -124,6 +126,7 @@ main()
   .then(() => benchRemixVideoScenes())
   .then(() => benchVideoExport())
   .then(() => benchImageEditJudgement())
+  .then(() => benchAiActivityList())
   .catch((error: unknown) => {
     console.error(error);
     process.exitCode = 1;

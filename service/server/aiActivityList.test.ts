@@ -18,6 +18,12 @@ import { pipelinesEachTest, testAccessEnvironment, testSession } from './request
 import { startTestService } from './localService.fixture.ts';
 import { aiActivitiesRouteFamily } from './routes/aiActivities.ts';
 import { aiActiveRouteFamily } from './routeTable.ts';
+import { serveCarousel } from './routes/carouselJob.fixture.ts';
+import { carouselJobRouteFamily } from './routes/carouselJobRoutes.ts';
+import { postCopyRouteFamily } from './routes/postCopyRoutes.ts';
+import { DABRELLE_DEMO_SETTING_KEY } from '#service/store/index.ts';
+import { insertTestAsset } from '#service/store/testing.fixture.ts';
+import { createFakeCodex } from '#test/fakeCodex/fakeCodex.ts';
 
 const MINUTE = 60_000;
 const pipelines = pipelinesEachTest();
@@ -273,6 +279,40 @@ describe('the AI activity list', () => {
     expect(await active()).toBe(false);
     s.registries.campaignScheduleRuns.add(randomUUID());
     expect(await active()).toBe(true);
+  });
+});
+
+describe('a carousel run through its own route', () => {
+  it("is listed from the job map the run fills, with the run's reference and its customer sentence", async () => {
+    const fake = await createFakeCodex({ signedIn: true });
+    try {
+      const s = await serveCarousel(pipelines, fake, { photos: false, environment: { NODE_ENV: 'development' } }, [
+        carouselJobRouteFamily,
+        postCopyRouteFamily,
+        aiActivitiesRouteFamily,
+      ]);
+      // The sample brand's run makes no Codex turn.
+      const urls = Array.from({ length: 4 }, () => insertTestAsset(s.store.db, s.companyId).url);
+      s.store.writeSetting(DABRELLE_DEMO_SETTING_KEY, {
+        companyId: s.companyId,
+        contentVersion: 2,
+        media: urls.map((url, index) => ({ key: `photo-${index}`, url, series: 'coffee' })),
+      });
+      expect((await s.post('pipeline/run', { stepKey: 'brief', mode: 'all' })).status).toBe(202);
+      const done = await s.settled();
+      expect(done.job.jobRef).toMatch(/\S/);
+      const listed = (await s.call<{ activities: AiActivity[] }>('GET', '/api/ai/activities')).body.data.activities;
+      expect(listed.find((entry) => entry.kind === 'carousel')).toMatchObject({
+        id: `carousel:${s.project.id}:${done.job.startedAt}`,
+        status: 'complete',
+        projectTitle: 'Linen week',
+        message: done.job.message,
+        jobRef: done.job.jobRef,
+        completedUnits: done.job.totalUnits,
+      });
+    } finally {
+      await fake.cleanup();
+    }
   });
 });
 

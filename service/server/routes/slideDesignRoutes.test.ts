@@ -368,6 +368,41 @@ describe('admission', () => {
   });
 });
 
+describe('a restart', () => {
+  it('shows a design the restart interrupted as a retryable job failure, and retries it as a new design', async () => {
+    const s = await serve();
+    const body = s.body();
+    s.store.createSlideDesign({
+      idempotencyKey: body.idempotencyKey,
+      target: 'slide',
+      projectId: s.project.id,
+      slideId: s.slideId,
+      companyId: s.brand.id,
+      insertAfterSlideId: null,
+      baseSlideRevision: s.project.slides[0]!.revision,
+      placement: 'background',
+      prompt: body.prompt,
+      references: [],
+    });
+    expect(s.store.recoverInterruptedSlideDesigns()).toBe(1);
+    const interrupted = await s.call<DesignAnswer>('POST', s.designsOf, body);
+    expect(interrupted.body.data).toMatchObject({
+      status: 'interrupted',
+      errorCode: 'CODEX_JOB_FAILED',
+      errorMessage: aiCustomerFailure('CODEX_JOB_FAILED').message,
+      retryable: true,
+    });
+    await s.scenario([planTurn({ image: 'preserve', copy: 'rewrite', typography: 'preserve', layout: 'preserve' })]);
+    const retried = await s.call<DesignAnswer>(
+      'POST',
+      s.designsOf,
+      s.body({ retryDesignId: interrupted.body.data.id }),
+    );
+    expect(retried.status).toBe(202);
+    expect((await s.settled(retried.body.data.id)).status).toBe('ready');
+  });
+});
+
 describe('stopping and discarding', () => {
   it('stops a running design, answers an unknown one as discarded, and never lets the late result in', async () => {
     const s = await serve();
