@@ -1,6 +1,8 @@
 // Test support for the pages: workspace records as the local service sends them, with only what a test sets
 // differing from a plain default.
 import { DEFAULT_CODEX_SETTINGS } from '#shared/ai/codexSettings.ts';
+import { EMPTY_AI_TOKEN_USAGE } from '#shared/ai/tokenUsage.ts';
+import type { AiUsageSummary } from '#shared/ai/usageSummary.ts';
 import { DEFAULT_END_SLIDE_TEMPLATE } from '#shared/slides/template.ts';
 import type {
   AiActivity,
@@ -52,6 +54,20 @@ export function codexStatusRecord(overrides: Partial<WorkspaceCodexStatus> = {})
   };
 }
 
+/** A usage summary with no task and no tokens, the meter switched off, but for what is given. */
+export function aiUsageRecord(overrides: Partial<AiUsageSummary> = {}): AiUsageSummary {
+  return {
+    visible: false,
+    currentTask: null,
+    activeTasks: [],
+    today: { ...EMPTY_AI_TOKEN_USAGE },
+    allTime: { ...EMPTY_AI_TOKEN_USAGE },
+    todayUsageIncomplete: false,
+    allTimeUsageIncomplete: false,
+    ...overrides,
+  };
+}
+
 export function bootstrapRecord(overrides: Partial<BootstrapRecord> = {}): BootstrapRecord {
   return {
     csrfToken: 'token-1',
@@ -62,7 +78,7 @@ export function bootstrapRecord(overrides: Partial<BootstrapRecord> = {}): Boots
     remixDrafts: [],
     assets: [],
     customFonts: [],
-    aiUsage: { currentTask: null },
+    aiUsage: aiUsageRecord(),
     schedules: [],
     analytics: [],
     demo: { companyId: null },

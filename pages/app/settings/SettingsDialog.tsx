@@ -4,6 +4,7 @@ import { cn } from '#pages/kit/cn.ts';
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from '#pages/kit/Dialog.tsx';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '#pages/kit/Tabs.tsx';
 import { parseSetupTab, type SetupTab } from '../common/windowEvents.ts';
+import { AiPromptsTab } from './AiPromptsTab.tsx';
 import { AiSkillsTab, type AiSkillsSettings } from './AiSkillsTab.tsx';
 import { BrandDeletionDialog, type BrandDeletion } from './BrandDeletionDialog.tsx';
 import type { BrandSuggestionPatch } from './brandDraft.ts';
@@ -12,8 +13,9 @@ import { BrandTab, type BrandForm } from './BrandTab.tsx';
 import { EndSlideTabContent } from './EndSlideTabContent.tsx';
 import type { BootstrapRecord } from '../workspace/workspaceRecords.ts';
 import type { CompanyDialogMode } from './settingsModes.ts';
-import { SettingsTabPlaceholder } from './SettingsTabPlaceholder.tsx';
+import { SystemTab, type SystemSettings } from './SystemTab.tsx';
 import { TikTokTab, type TikTokTabSettings } from './TikTokTab.tsx';
+import { useWorkspaceProtection } from './useWorkspaceProtection.ts';
 
 const TABS: readonly { value: SetupTab; label: string; inCreateMode: boolean }[] = [
   { value: 'company', label: 'Brand', inCreateMode: true },
@@ -46,7 +48,7 @@ function SettingsPanel({ value, className, children }: { value: SetupTab; classN
 }
 
 /** What Settings reads: whether and how it is open, its tabs' state, and the website suggestions to review. */
-export interface SettingsState extends BrandForm, BrandDeletion, AiSkillsSettings, TikTokTabSettings {
+export interface SettingsState extends BrandForm, BrandDeletion, AiSkillsSettings, TikTokTabSettings, SystemSettings {
   data: BootstrapRecord | null;
   companyDialogMode: CompanyDialogMode;
   setupTab: SetupTab;
@@ -64,6 +66,7 @@ export interface SettingsState extends BrandForm, BrandDeletion, AiSkillsSetting
 export function SettingsDialog({ settings }: { settings: SettingsState }) {
   const { settingsOpen, setupTab, setSetupTab, createNewCompany, selectedCompany, companyDialogMode } = settings;
   const { brandSuggestions } = settings;
+  const protection = useWorkspaceProtection(settingsOpen && setupTab === 'system');
   return (
     <>
       <Dialog open={settingsOpen} onOpenChange={(open) => !open && settings.closeSettings()}>
@@ -105,13 +108,13 @@ export function SettingsDialog({ settings }: { settings: SettingsState }) {
               <TikTokTab settings={settings} />
             </SettingsPanel>
             <SettingsPanel value="ai-prompts">
-              <SettingsTabPlaceholder title="AI prompts" />
+              <AiPromptsTab active={setupTab === 'ai-prompts'} />
             </SettingsPanel>
             <SettingsPanel value="ai-skills">
               <AiSkillsTab settings={settings} />
             </SettingsPanel>
             <SettingsPanel value="system">
-              <SettingsTabPlaceholder title="System" />
+              <SystemTab system={settings} protection={protection} />
             </SettingsPanel>
           </Tabs>
         </DialogContent>

@@ -4,7 +4,13 @@ import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AI_CUSTOMER_ERRORS } from '#shared/ai/customerErrors.ts';
 import { envelope, failureEnvelope, installFakeFetch, type FakeFetch } from '#test/pages/fakeFetch.ts';
-import { activityRecord, bootstrapRecord, codexStatusRecord, companyRecord } from '#test/pages/workspaceFixtures.ts';
+import {
+  activityRecord,
+  aiUsageRecord,
+  bootstrapRecord,
+  codexStatusRecord,
+  companyRecord,
+} from '#test/pages/workspaceFixtures.ts';
 import { isServedFontFamily } from '../common/fonts.ts';
 import { useVelmora } from './VelmoraProvider.tsx';
 import { routeWorkspaceFollowUps } from './testing.fixture.tsx';
@@ -378,10 +384,12 @@ describe('Codex checks', () => {
 
 describe('AI activity polling', () => {
   it('polls every second while work runs or waits, stops when all is finished, and starts with an AI write', async () => {
-    service.route(ACTIVITIES, () => envelope({ activities: [activityRecord({ status: 'queued' })], usage: { n: 1 } }));
+    service.route(ACTIVITIES, () =>
+      envelope({ activities: [activityRecord({ status: 'queued' })], usage: aiUsageRecord({ visible: true }) }),
+    );
     const hook = await mountWith(bootstrapRecord());
     expect(service.sent(ACTIVITIES)).toHaveLength(1);
-    expect(hook.result.current.data?.aiUsage).toEqual({ n: 1 });
+    expect(hook.result.current.data?.aiUsage).toEqual(aiUsageRecord({ visible: true }));
     await elapse(1000);
     expect(service.sent(ACTIVITIES)).toHaveLength(2);
     service.route(ACTIVITIES, () => envelope({ activities: [activityRecord({ status: 'complete' })] }));
@@ -389,7 +397,7 @@ describe('AI activity polling', () => {
     expect(service.sent(ACTIVITIES)).toHaveLength(3);
     expect(hook.result.current.aiActivities[0]?.status).toBe('complete');
     // The answer without usage leaves the summary as it was.
-    expect(hook.result.current.data?.aiUsage).toEqual({ n: 1 });
+    expect(hook.result.current.data?.aiUsage).toEqual(aiUsageRecord({ visible: true }));
     await elapse(5000);
     expect(service.sent(ACTIVITIES)).toHaveLength(3);
 
@@ -444,13 +452,13 @@ describe('replacing records', () => {
         reasoningEffort: 'high',
         routingMode: 'fixed',
       });
-      hook.result.current.replaceAiUsage({ cleared: true });
+      hook.result.current.replaceAiUsage(aiUsageRecord({ allTimeUsageIncomplete: true }));
     });
     const data = hook.result.current.data;
     expect(data?.companies.map((company) => company.name)).toEqual(['Brand a', 'Renamed', 'Brand c', 'Brand d']);
     expect(data?.projects.map((item) => item.title)).toEqual(['Three', 'One', 'Second']);
     expect(data?.codex).toMatchObject({ available: true, settings: { model: 'gpt-5.6-terra', routingMode: 'fixed' } });
-    expect(data?.aiUsage).toEqual({ cleared: true });
+    expect(data?.aiUsage).toEqual(aiUsageRecord({ allTimeUsageIncomplete: true }));
   });
 });
 

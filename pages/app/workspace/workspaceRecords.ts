@@ -5,6 +5,7 @@
  */
 import type { CodexSettings } from '#shared/ai/codexSettings.ts';
 import type { CodexStatus } from '#shared/ai/codexStatus.ts';
+import type { AiUsageSummary } from '#shared/ai/usageSummary.ts';
 import type { CompanyProfile } from '#shared/brands/companyProfile.ts';
 import type { Project } from '#shared/projects/projectRecord.ts';
 import type { Slide } from '#shared/slides/slideRecord.ts';
@@ -74,8 +75,7 @@ export interface PublishingBackendState {
 /** The answer of `GET /api/tiktok/accounts`, in the shape of the publishing state. */
 export type TikTokAccountReadiness = PublishingBackendState;
 
-/** The AI usage summary; its tasks are read by the usage meter. */
-export type AiUsageSummary = Record<string, unknown>;
+export type { AiUsageSummary };
 
 /** One entry of the merged list of AI work. */
 export interface AiActivity {

@@ -6,7 +6,8 @@ import {
   type CodexDeviceAuthState,
   type CodexDeviceAuthStatus,
 } from '#shared/ai/codexStatus.ts';
-import { DEFAULT_VERIFICATION_HOSTS, userCodeFromOutput, verificationUrlFromOutput } from './deviceAuthOutput.ts';
+import { DEFAULT_VERIFICATION_HOSTS } from '#shared/ai/codexSignInHosts.ts';
+import { userCodeFromOutput, verificationUrlFromOutput } from './deviceAuthOutput.ts';
 import type { ManagedCodexCatalog } from './managedCatalog.ts';
 import { startManagedCodexProcess, terminate, type ManagedCodexChild } from './processes.ts';
 import type { ManagedCodexRuntime } from './runtime.ts';

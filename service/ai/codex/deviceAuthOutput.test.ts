@@ -14,6 +14,7 @@ describe('the verification address', () => {
     ['a sub-domain', 'https://www.chatgpt.com/device', ''],
     ['another port', 'https://auth.openai.com:8443/device', ''],
     ['plain http', 'http://auth.openai.com/device', ''],
+    ['with credentials', 'https://user:secret@auth.openai.com/device', ''],
     ['a closing full stop', 'Visit https://auth.openai.com/codex/device.', 'https://auth.openai.com/codex/device'],
     ['commas and dots', 'Visit https://auth.openai.com/codex/device.,. then', 'https://auth.openai.com/codex/device'],
     ['in parentheses', '(https://auth.openai.com/codex/device)', 'https://auth.openai.com/codex/device'],

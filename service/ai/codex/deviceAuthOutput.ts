@@ -1,8 +1,7 @@
 // What the device sign-in reads from the runtime's output: the verification address, only on an allowed
 // host, and the one-time code. The wording around them is the runtime's and is not relied on.
 
-/** The OpenAI account-authentication host and the ChatGPT web host. */
-export const DEFAULT_VERIFICATION_HOSTS: readonly string[] = Object.freeze(['auth.openai.com', 'chatgpt.com']);
+import { codexSignInAddress, DEFAULT_VERIFICATION_HOSTS } from '#shared/ai/codexSignInHosts.ts';
 
 const ADDRESS_CANDIDATE = /https:\/\/[^\s)]+/g;
 const SIGN_IN_CODE = /\b[A-Z0-9]{4,}(?:-[A-Z0-9]{4,})+\b/i;
@@ -19,15 +18,8 @@ export function verificationUrlFromOutput(
   allowedHosts: readonly string[] = DEFAULT_VERIFICATION_HOSTS,
 ): string {
   for (const match of plainText(output).matchAll(ADDRESS_CANDIDATE)) {
-    const candidate = match[0].replace(/[.,]+$/, '');
-    let address: URL;
-    try {
-      address = new URL(candidate);
-    } catch {
-      continue;
-    }
-    // The host with its port: an allowed name on another port is another server.
-    if (allowedHosts.includes(address.host)) return address.href;
+    const address = codexSignInAddress(match[0].replace(/[.,]+$/, ''), allowedHosts);
+    if (address !== null) return address;
   }
   return '';
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AI_PROMPT_MAX_LENGTH, definitions } from '#shared/ai/prompts/builtInPrompts.ts';
 import type { AiPromptId } from '#shared/ai/prompts/builtInPrompts.ts';
+import { AI_PROMPT_GROUPS } from '#shared/ai/prompts/promptGroups.ts';
 import {
   BRAND_CREATIVE_HIERARCHY_GUIDE,
   BRANDED_PROP_CONTENT_GUIDE,
@@ -65,6 +66,7 @@ describe('built-in prompt definitions', () => {
       ['Brand and TikTok', 2],
       ['Post Remix', 5],
     ]);
+    expect(runs.map(([group]) => group)).toEqual(AI_PROMPT_GROUPS);
   });
 
   it('gives only the two briefs and the end-slide request their own limit', () => {

@@ -15,6 +15,7 @@ import {
   UGC_VISUAL_VARIETY_GUIDE,
 } from './creativeGuides.ts';
 import { DEFAULT_AI_BRIEF, DEFAULT_SINGLE_BRIEF, pipelinePrompt } from './pipelineSteps.ts';
+import type { AiPromptGroup } from './promptGroups.ts';
 
 /** The longest override of a prompt without a limit of its own. */
 export const AI_PROMPT_MAX_LENGTH = 12000;
@@ -50,7 +51,7 @@ export type AiPromptId =
 export interface AiPromptDefinition {
   readonly id: AiPromptId;
   /** The Settings section the prompt is listed under. */
-  readonly group: string;
+  readonly group: AiPromptGroup;
   readonly label: string;
   readonly description: string;
   /** What the prompt changes, shown after "Changes:". */

@@ -1,0 +1,35 @@
+/**
+ * The workspace protection status of the System tab, read afresh each time Settings shows that tab. It lives with
+ * the Settings dialog, not the tab, so a reopened tab shows the last status until the new answer replaces it; a
+ * failed read clears it. Only the newest read is applied.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { apiRequest } from '../api/apiRequest.ts';
+
+export interface WorkspaceProtectionStatus {
+  protected: boolean;
+  schemaVersion?: number;
+  lastHealthyAppVersion?: string | null;
+  successfulLaunches?: number;
+  /** The newest retained checkpoint's time, or null. */
+  lastCheckpointAt?: number | null;
+  retainedCheckpoints?: number;
+}
+
+export function useWorkspaceProtection(shown: boolean): WorkspaceProtectionStatus | null {
+  const [status, setStatus] = useState<WorkspaceProtectionStatus | null>(null);
+  const newest = useRef(0);
+  useEffect(() => {
+    if (!shown) return;
+    const number = ++newest.current;
+    apiRequest<WorkspaceProtectionStatus>('/workspace/status').then(
+      (answer) => {
+        if (number === newest.current) setStatus(answer);
+      },
+      () => {
+        if (number === newest.current) setStatus(null);
+      },
+    );
+  }, [shown]);
+  return status;
+}
