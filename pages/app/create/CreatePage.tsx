@@ -5,7 +5,8 @@ import type { CarouselStyleRequest } from '#shared/schemas/projects.ts';
 import { Button, buttonClasses } from '#pages/kit/Button.tsx';
 import { cn } from '#pages/kit/cn.ts';
 import { openSetup } from '../common/windowEvents.ts';
-import { CODEX_CONNECTION_TEXTS, codexConnectionState, isCodexReady } from '../workspace/codexConnection.ts';
+import { CodexConnectionPanel } from '../ai/CodexConnectionPanel.tsx';
+import { isCodexReady } from '../workspace/codexConnection.ts';
 import { useVelmora } from '../workspace/VelmoraProvider.tsx';
 import { carouselPlanSummary, DEFAULT_CAROUSEL_REQUEST } from './carouselRequest.ts';
 import {
@@ -114,8 +115,6 @@ export function CreatePage() {
     dispatch({ type: 'choose-mode', mode, ...(data ? { codexSettings: data.codex.settings } : {}) });
   };
 
-  const connection = codexConnectionState(data?.codex, codexChecking);
-
   return (
     <div className="mx-auto flex w-full max-w-6xl flex-col gap-8 p-6">
       <header className="flex flex-wrap items-start justify-between gap-4">
@@ -130,9 +129,7 @@ export function CreatePage() {
             AI demo
           </Button>
         ) : (
-          <Button variant="outline" size="sm" onClick={() => openSetup('system')}>
-            {CODEX_CONNECTION_TEXTS[connection].title}
-          </Button>
+          <CodexConnectionPanel onOpenSetup={() => openSetup('system')} />
         )}
       </header>
 
