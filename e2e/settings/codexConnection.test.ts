@@ -14,9 +14,9 @@ const world = useAppWorld({ brands: ['Alder Goods'], codex: { signedIn: false } 
 const FAILING_FEATURES = { featuresList: { stdout: '', exitCode: 1 } };
 const SIGN_IN_PAGE = 'https://auth.openai.com/codex/device';
 
-const pill = (page: Page) => page.getByRole('region', { name: 'Codex connection' });
+const pill = (page: Page) => page.getByRole('status', { name: 'Codex connection' });
 const settings = (page: Page) => page.getByRole('dialog', { name: 'Settings' });
-const panel = (page: Page) => settings(page).getByRole('region', { name: 'Codex connection' });
+const panel = (page: Page) => settings(page).getByRole('status', { name: 'Codex connection' });
 const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]').filter({ hasText: text });
 
 async function useScenario(scenario: FakeCodexScenario, signedIn: boolean): Promise<void> {

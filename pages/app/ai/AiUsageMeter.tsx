@@ -111,7 +111,7 @@ export function AiUsageMeter({ variant }: { variant: AiUsageMeterVariant }) {
           />
         </PopoverContent>
       </Popover>
-      <span role="status" aria-live="polite" className="sr-only">
+      <span role="status" className="sr-only">
         {announcement}
       </span>
     </div>

@@ -214,10 +214,12 @@ export function CodexConnectionPanel({ variant = 'summary', onOpenSetup }: Codex
   const { data, codexChecking } = useVelmora();
   const state = codexConnectionState(data?.codex, codexChecking);
   return (
+    // A polite live region by its role alone: an explicit live attribute would keep this part of Settings
+    // exposed beneath a modal question opened over it.
     <section
-      role="region"
+      role="status"
+      aria-atomic="false"
       aria-label="Codex connection"
-      aria-live="polite"
       data-slot="codex-connection"
       data-variant={variant === 'summary' ? 'summary' : 'full'}
       className={variant === 'summary' ? 'inline-flex' : 'flex flex-col'}

@@ -230,11 +230,7 @@ export function DesktopNotificationSettings() {
         </Select>
       </div>
       <div className="flex flex-wrap items-center justify-between gap-3 border-t pt-3">
-        <p
-          role="status"
-          aria-live="polite"
-          className={status === 'error' ? 'text-sm text-destructive' : 'text-sm text-muted-foreground'}
-        >
+        <p role="status" className={status === 'error' ? 'text-sm text-destructive' : 'text-sm text-muted-foreground'}>
           {status === 'saving' ? 'Saving…' : status === 'error' ? 'Couldn’t save settings' : 'Saved'}
         </p>
         <Button variant="outline" size="sm" disabled={testing || status === 'saving'} onClick={() => void sendTest()}>
