@@ -173,13 +173,7 @@ describe('the meter', () => {
     await panel.getByText('All time', { exact: true }).waitFor();
     // One operation: no route table.
     expect(await panel.getByRole('table').count()).toBe(0);
-    // The working spinner and dot never stop while work runs: only the panel's entrance is waited for.
-    await page.waitForFunction(() =>
-      document
-        .querySelector('[data-slot=popover-content]')
-        ?.getAnimations()
-        .every((animation) => animation.playState !== 'running'),
-    );
+    await animationsSettled(page);
     await screenshot(page, 'ai-usage', 'panel-two-running');
     await page.keyboard.press('Escape');
     await panel.waitFor({ state: 'detached' });

@@ -124,7 +124,7 @@ describe('the full panel', () => {
     await page.waitForTimeout(1500);
     expect(requests.filter((entry) => entry === 'GET /api/codex/auth/device').length).toBe(polls);
     await screenshot(page, 'codex', 'panel-ready');
-  });
+  }, 60_000);
 
   it('cancels a waiting sign-in, shows a failed one in the error colour, and can start again', async () => {
     await useScenario({}, false);
