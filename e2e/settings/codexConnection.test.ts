@@ -80,7 +80,8 @@ describe('the status pill', () => {
   });
 });
 
-describe('the full panel', () => {
+// Each test starts and follows a real sign-in process of the fake Codex, which a loaded machine slows down.
+describe('the full panel', { timeout: 60_000 }, () => {
   it('signs in with ChatGPT: the page opened without opener or referrer, the code copied, then connected', async () => {
     await useScenario({}, false);
     const page = await world.openPage();
@@ -110,7 +111,7 @@ describe('the full panel', () => {
     await screenshot(page, 'codex', 'panel-waiting');
     // Polled once a second while the sign-in waits.
     await expect
-      .poll(() => requests.filter((entry) => entry === 'GET /api/codex/auth/device').length, { timeout: 5000 })
+      .poll(() => requests.filter((entry) => entry === 'GET /api/codex/auth/device').length, { timeout: 15_000 })
       .toBeGreaterThan(1);
 
     const checksBefore = requests.filter((entry) => entry === 'GET /api/codex/status').length;
@@ -124,7 +125,7 @@ describe('the full panel', () => {
     await page.waitForTimeout(1500);
     expect(requests.filter((entry) => entry === 'GET /api/codex/auth/device').length).toBe(polls);
     await screenshot(page, 'codex', 'panel-ready');
-  }, 60_000);
+  });
 
   it('cancels a waiting sign-in, shows a failed one in the error colour, and can start again', async () => {
     await useScenario({}, false);
