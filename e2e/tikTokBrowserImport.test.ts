@@ -74,6 +74,9 @@ async function importPost(
     times: { loadMs: 30_000, verificationMs: 30_000, snapshotMs: 200, ...times },
   });
   const child = new FakeServiceProcess({ modulePath: '', env: {}, serviceName: '' });
+  // What is still open when each answer arrives: the outcome comes only after the window is gone.
+  const openWindows: number[] = [];
+  child.onReceive = () => openWindows.push(platform.windows.all().length);
   attempts += 1;
   const attemptId = `${String(attempts).padStart(8, '0')}-0000-4000-8000-000000000000`;
   expect(importer.handle(child, { type: 'tiktok-browser', action: 'start', jobId: JOB, attemptId, url })).toBe(true);
@@ -81,6 +84,7 @@ async function importPost(
   const done = () => results.find((result) => result.stage === undefined);
   if (during) await during(importer, child, attemptId);
   await until(() => done() !== undefined, { timeoutMs: 90_000 });
+  expect(openWindows.at(-1)).toBe(0);
   return { results, outcome: done()!, stages: results.filter((r) => r.stage !== undefined).map((r) => r.stage) };
 }
 
@@ -194,6 +198,22 @@ describe('TikTok browser imports in Chromium', { timeout: 120_000 }, () => {
       reason: 'missing-data',
       error: 'TikTok did not provide complete post data after rendering. Upload the source instead.',
     });
+  });
+
+  it('reads page-data scripts of up to 4,000,000 characters each and 8,000,000 in all', async () => {
+    const largest = nextPost();
+    expect((await importPost(await pages.largeScriptsPost(largest, { dataLength: 4_000_000 }))).outcome).toMatchObject({
+      manifest: { postId: largest },
+    });
+    const filling = nextPost();
+    const afterFull = await pages.largeScriptsPost(filling, { before: [4_000_000, 3_999_000], dataLength: 1000 });
+    expect((await importPost(afterFull)).outcome).toMatchObject({ manifest: { postId: filling } });
+    for (const page of [
+      await pages.largeScriptsPost(nextPost(), { dataLength: 4_000_001 }),
+      await pages.largeScriptsPost(nextPost(), { before: [4_000_000, 3_999_000], dataLength: 1001 }),
+    ]) {
+      expect((await importPost(page, { loadMs: 8000 })).outcome).toMatchObject({ reason: 'missing-data' });
+    }
   });
 
   it('answers a link the isolated browser cannot reach as unavailable', async () => {

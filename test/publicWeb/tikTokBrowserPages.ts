@@ -33,6 +33,11 @@ export interface TikTokBrowserPages {
   loadingPost(postId: string): string;
   /** A post page whose data script comes after twelve other JSON scripts. */
   manyScriptsPost(postId: string): Promise<string>;
+  /**
+   * A post page whose data script comes after JSON scripts of the `before` lengths (in characters), the data
+   * script itself padded to `dataLength` characters when given.
+   */
+  largeScriptsPost(postId: string, options: { before?: readonly number[]; dataLength?: number }): Promise<string>;
 }
 
 export function tikTokBrowserPages(tiktok: TikTokWeb): TikTokBrowserPages {
@@ -43,6 +48,8 @@ export function tikTokBrowserPages(tiktok: TikTokWeb): TikTokBrowserPages {
       '<p>Loading…</p>',
       `<script>fetch('/api/item/detail/?itemId=${postId}').then((r) => r.json()).then(() => { document.body.dataset.read = '1'; });</script>`,
     );
+  const dataScript = async (postId: string) =>
+    `<script id="__UNIVERSAL_DATA_FOR_REHYDRATION__" type="application/json">${pageData(await tiktok.photoItem(postId, 2))}</script>`;
   return {
     async apiPhotoPost(postId, options = {}) {
       const item = await tiktok.photoItem(postId, 2, { caption: 'From the API' });
@@ -102,9 +109,19 @@ export function tikTokBrowserPages(tiktok: TikTokWeb): TikTokBrowserPages {
     },
     async manyScriptsPost(postId) {
       const decoys = Array.from({ length: 12 }, () => '<script type="application/json">{}</script>').join('');
-      const data = pageData(await tiktok.photoItem(postId, 2));
-      const script = `<script id="__UNIVERSAL_DATA_FOR_REHYDRATION__" type="application/json">${data}</script>`;
-      web.route(WEB, `/@maker/photo/${postId}`, answer(page(`${decoys}${script}<p>Loading…</p>`)));
+      web.route(WEB, `/@maker/photo/${postId}`, answer(page(`${decoys}${await dataScript(postId)}<p>Loading…</p>`)));
+      return photoLink(postId);
+    },
+    async largeScriptsPost(postId, options) {
+      // Each a JSON text of exactly its length: a string of that many characters with its quotes.
+      const large = (options.before ?? []).map(
+        (length) => `<script type="application/json">"${'x'.repeat(length - 2)}"</script>`,
+      );
+      const data = JSON.parse(pageData(await tiktok.photoItem(postId, 2))) as Record<string, unknown>;
+      const bare = JSON.stringify({ ...data, padding: '' }).length;
+      const padded = JSON.stringify({ ...data, padding: 'x'.repeat(Math.max(0, (options.dataLength ?? bare) - bare)) });
+      const script = `<script id="__UNIVERSAL_DATA_FOR_REHYDRATION__" type="application/json">${padded}</script>`;
+      web.route(WEB, `/@maker/photo/${postId}`, answer(page(`${large.join('')}${script}`)));
       return photoLink(postId);
     },
   };
