@@ -155,6 +155,59 @@ describe('a batch of 150 photos', () => {
   }, 120_000);
 });
 
+describe('own photos only', () => {
+  it('holds the carousel back until a photo is chosen, then fits the slides to the photos', async () => {
+    const { dialog } = await openAiDialogOfNewBrand('Own photos');
+    await dialog.getByRole('radio', { name: /My images only/ }).click();
+    const generate = dialog.getByRole('button', { name: 'Generate carousel' });
+    await expect(generate.isDisabled()).resolves.toBe(true);
+    for (const text of [
+      'Add at least one photo',
+      'My images only never generates photos.',
+      'Upload photos or choose from your library to continue.',
+    ]) {
+      await expect(dialog.getByText(text, { exact: true }).isVisible()).resolves.toBe(true);
+    }
+    await dialog
+      .getByText(/^Slide count is set after you add photos\. Partial slides use a smaller photo layout/)
+      .waitFor();
+    await expect(dialog.getByLabel('Total slides').count()).resolves.toBe(0);
+
+    await dialog.getByLabel('Upload carousel photos').setInputFiles(photoFiles.slice(0, 3));
+    await dialog.getByText(/^Adding photo/).waitFor({ state: 'detached' });
+    await expect(generate.isEnabled()).resolves.toBe(true);
+    // Three photos at one a slide, and the brand end slide.
+    await dialog.getByText(/^4 slides, fitted to your photos\./).waitFor();
+    await expect(
+      dialog.getByText('Estimated: 4 slides · 0 image generations', { exact: true }).isVisible(),
+    ).resolves.toBe(true);
+    await expect(dialog.getByLabel('AI reference').count()).resolves.toBe(0);
+    await expect(
+      dialog.getByRole('group', { name: 'Photo 3', exact: true }).getByLabel('Use in slides').isChecked(),
+    ).resolves.toBe(true);
+  });
+});
+
+describe('a selected photo under “AI images”', () => {
+  it('stays selected but unused, and “Use in slides” brings it back by switching the mode', async () => {
+    const { dialog } = await openAiDialogOfNewBrand('AI only');
+    await dialog.getByLabel('Upload carousel photos').setInputFiles(photoFiles.slice(0, 1));
+    await dialog.getByText(/^Adding photo/).waitFor({ state: 'detached' });
+    const use = dialog.getByRole('group', { name: 'Photo 1', exact: true }).getByLabel('Use in slides');
+    const mode = (name: RegExp) => dialog.getByRole('radio', { name }).getAttribute('aria-checked');
+    await expect(mode(/My images \+ AI/)).resolves.toBe('true');
+    await dialog.getByRole('radio', { name: /AI images/ }).click();
+    await expect(use.isChecked()).resolves.toBe(false);
+    await dialog
+      .getByText('1 selected photo stays in your library and is not used in this post.', { exact: true })
+      .waitFor();
+    await use.click();
+    await expect(mode(/My images \+ AI/)).resolves.toBe('true');
+    await expect(use.isChecked()).resolves.toBe(true);
+    await expect(dialog.getByText(/selected photos? stays? in your library/).count()).resolves.toBe(0);
+  });
+});
+
 describe('stopping an upload', () => {
   it('keeps and selects the photos added before the stop, and refuses to close while it runs', async () => {
     const { page, dialog, brandId } = await openAiDialogOfNewBrand('Stopped upload');
