@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -205,6 +205,28 @@ describe('a selected photo under “AI images”', () => {
     await expect(mode(/My images \+ AI/)).resolves.toBe('true');
     await expect(use.isChecked()).resolves.toBe(true);
     await expect(dialog.getByText(/selected photos? stays? in your library/).count()).resolves.toBe(0);
+  });
+});
+
+describe('photos dropped on the upload area', () => {
+  it('are uploaded and selected like chosen ones', async () => {
+    const { page, dialog, brandId } = await openAiDialogOfNewBrand('Dropped photos');
+    const bytes = (await readFile(photoFiles[0] ?? '')).toString('base64');
+    const dropped = await page.evaluateHandle((base64) => {
+      const transfer = new DataTransfer();
+      const data = Uint8Array.from(atob(base64), (character) => character.charCodeAt(0));
+      transfer.items.add(new File([data], 'dropped.png', { type: 'image/png' }));
+      return transfer;
+    }, bytes);
+    const area = dialog.getByRole('button', { name: /Upload photos/ });
+    await area.dispatchEvent('dragover', { dataTransfer: dropped });
+    await area.dispatchEvent('drop', { dataTransfer: dropped });
+    await dialog.getByRole('group', { name: 'Photo 1', exact: true }).waitFor();
+    await dialog.getByText(/^Adding photo/).waitFor({ state: 'detached' });
+    await expect(
+      dialog.getByRole('group', { name: 'Photo 1', exact: true }).getByLabel('Use in slides').isChecked(),
+    ).resolves.toBe(true);
+    expect(await libraryOf(brandId)).toHaveLength(1);
   });
 });
 
