@@ -367,7 +367,9 @@ async function designSlide(deps: SlideDesignJobDependencies, design: SlideDesign
     );
   }
   throwIfAborted(signal);
-  const bytes = element ? image.bytes : withinPhotoSizeLimit(await canvasBackgroundPng(image.bytes, source.aspectRatio));
+  const bytes = element
+    ? image.bytes
+    : withinPhotoSizeLimit(await canvasBackgroundPng(image.bytes, source.aspectRatio));
   const summary = plan !== null && plan.summary.trim() !== '' ? plan.summary : image.summary;
   await completeWithCandidate(
     deps,
