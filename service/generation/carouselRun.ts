@@ -144,7 +144,8 @@ function operatorText(project: Project, input: CarouselRunInput, steps: readonly
 
 /**
  * The slide 1 reference of the creative batch: the anchor image, else the first slide's image, when it is a
- * managed media address. An address that is not a bare managed name fails the run and is never read.
+ * managed media address. An address that is not a bare managed name fails the run and is never read; a file
+ * that is gone fails it as a changed source.
  */
 async function visualAnchor(
   project: Project,
@@ -153,7 +154,14 @@ async function visualAnchor(
   const first = [...project.slides].sort((a, b) => a.position - b.position)[0];
   const address = project.anchorImageUrl || first?.imageUrl || '';
   if (!address.startsWith(MEDIA_PREFIX)) return undefined;
-  return readFile(localMediaPath(address, folders));
+  const file = localMediaPath(address, folders);
+  try {
+    return await readFile(file);
+  } catch (error) {
+    // A photo removed from the media folder is a changed source, not a broken Codex runtime.
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new AiOperationError('AI_SOURCE_CHANGED');
+    throw error;
+  }
 }
 
 /** The output of one creative step as stored: its narrative, then the slide plans and the text treatment. */

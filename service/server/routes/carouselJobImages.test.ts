@@ -238,7 +238,7 @@ describe('the image phase of a run', () => {
     expect(managedOf(s).every((slide) => slide.imageUrl === '')).toBe(true);
   });
 
-  it('stops a run whose anchor address leaves the media folder before any turn', async () => {
+  it('stops a run whose anchor address leaves the media folder, or whose anchor file is gone, before any turn', async () => {
     await scenario([imageTurn()]);
     const s = await serve();
     s.store.setProjectAnchor(s.project.id, '/media/../database.sqlite');
@@ -247,6 +247,13 @@ describe('the image phase of a run', () => {
     const done = await s.settled();
     expect(done.job).toMatchObject({ status: 'failed', currentStepKey: 'brief', error: { stepKey: 'brief' } });
     expect(done.project.pipeline.find((step) => step.key === 'brief')?.status).toBe('failed');
+    expect((await fake.calls('exec')).length).toBe(before);
+
+    // A managed name whose file is gone is a changed source, not an unavailable runtime.
+    s.store.setProjectAnchor(s.project.id, `/media/upload-${'0'.repeat(64)}.jpg`);
+    await s.post('pipeline/run', { stepKey: 'brief', mode: 'all' });
+    const missing = await s.settled();
+    expect(missing.job).toMatchObject({ status: 'failed', error: { code: 'AI_SOURCE_CHANGED', retryable: true } });
     expect((await fake.calls('exec')).length).toBe(before);
   });
 });

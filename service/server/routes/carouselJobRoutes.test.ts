@@ -3,7 +3,9 @@
 import '#service/store/testing.fixture.ts';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AI_CUSTOMER_ERRORS } from '#shared/ai/customerErrors.ts';
+import { startCarouselJob } from '#service/generation/carouselJob.ts';
 import { AI_ACTIVITY_RETENTION_MS } from '../jobRegistries.ts';
+import { carouselJobDependencies } from './carouselJobRoutes.ts';
 import { setMonitoringClient } from '../monitoring.ts';
 import { until } from '#test/eventually.ts';
 import { createFakeCodex, type FakeCodex } from '#test/fakeCodex/fakeCodex.ts';
@@ -287,6 +289,21 @@ describe('verdicts, stored failures and retries', () => {
     expect((await s.status()).failure).toMatchObject({ error: { code: 'CODEX_SIGN_IN_REQUIRED' } });
   });
 
+  it('retries a failed image step with no photo missing by writing the assets and review stages again', async () => {
+    await scenario(creativeAnswer(['assets', 'review']));
+    const s = await serveCarousel(pipelines, fake);
+    s.project.slides.forEach((slide, index) => s.store.updateSlide(slide.id, { headline: `Headline ${index + 1}` }));
+    s.store.updatePipelineStep(s.project.id, 'assets', { status: 'failed', summary: 'Photos failed' });
+    const before = await execCount();
+    const retried = await s.post<{ job: AiJobProgress }>('ai/retry');
+    expect(retried.body.data.job).toMatchObject({ mode: 'downstream', currentStepKey: 'assets', totalSteps: 3 });
+    const done = await s.settled();
+    expect(done.job.status).toBe('complete');
+    const turns = (await fake.calls('exec')).slice(before);
+    expect(turns).toHaveLength(1);
+    expect(turns[0]?.outputSchema).toMatchObject({ properties: { stages: { required: ['assets', 'review'] } } });
+  });
+
   it('cancels a running turn: canceled, the step stale, retryable, nothing reported; dismiss clears it', async () => {
     await scenario(creativeAnswer(ALL_KEYS), { hang: true });
     const s = await serveCarousel(pipelines, fake);
@@ -327,6 +344,41 @@ describe('verdicts, stored failures and retries', () => {
     // Once the activity list has pruned the finished job, the post reads as idle again.
     s.served.pipeline.context.aiWork.registries.pruneFinishedJobs(Date.now() + AI_ACTIVITY_RETENTION_MS + 1);
     expect((await s.status()).job).toMatchObject({ status: 'idle', message: 'Ready to generate' });
+  });
+});
+
+describe('starting a run directly', () => {
+  it('leaves the current record when the coordinator refuses, but removes the stored failure first', async () => {
+    await scenario(creativeAnswer(ALL_KEYS));
+    const s = await serveCarousel(pipelines, fake);
+    const { coordinator, registries } = s.served.pipeline.context.aiWork;
+    const now = Date.now();
+    s.store.saveAiFailure({
+      ...(await s.status()).job,
+      status: 'failed',
+      error: { code: 'CODEX_TIMEOUT', message: 'timed out', retryable: true, stepKey: 'copy' },
+      startedAt: now,
+      updatedAt: now,
+    });
+    // Another exclusive job holds the post, as a campaign's post copy may.
+    const held = coordinator.reserve({
+      scopeKey: `post-copy:${s.project.id}`,
+      operationKey: 'post-copy',
+      ownerKind: 'post-copy',
+      ownerId: s.project.id,
+      projectId: s.project.id,
+      workflow: 'post-copy',
+      label: 'Post copy',
+      stage: 'copy',
+    });
+    expect(held.kind).toBe('started');
+    const record = startCarouselJob(carouselJobDependencies(s.served.pipeline.context), s.project, {
+      stepKey: 'brief',
+      mode: 'all',
+    });
+    expect(record).toMatchObject({ status: 'idle', message: 'Ready to generate' });
+    expect(registries.aiJobs.size).toBe(0);
+    expect(s.store.getAiFailure(s.project.id)).toBeNull();
   });
 });
 

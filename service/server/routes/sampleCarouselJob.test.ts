@@ -19,8 +19,10 @@ beforeAll(async () => {
   fake = await createFakeCodex({ signedIn: true });
   setMonitoringClient({ capture: (error) => captured.push(error), flush: () => Promise.resolve() });
 });
-afterEach(() => {
+const cleanupsAfter: (() => Promise<void>)[] = [];
+afterEach(async () => {
   captured.length = 0;
+  for (const cleanup of cleanupsAfter.splice(0)) await cleanup();
 });
 afterAll(async () => {
   setMonitoringClient(null);
@@ -59,6 +61,9 @@ describe('the sample brand’s carousel job', () => {
     const s = await samplePost();
     for (const slide of managedOf(s)) s.store.updateSlide(slide.id, { headline: 'NEW CAROUSEL', body: '' });
     const before = (await fake.calls('exec')).length;
+    // No Codex check runs for the sample brand: a signed-out Codex changes nothing.
+    await fake.signOut();
+    cleanupsAfter.push(() => fake.signIn());
 
     const started = await s.post<{ job: { totalUnits: number; images: unknown[] } }>('pipeline/run', {
       stepKey: 'brief',
