@@ -428,5 +428,6 @@ describe('the sidebar with the brand logo and layer fields', () => {
     await sidebar(page).getByLabel('Horizontal crop %', { exact: true }).waitFor({ state: 'detached' });
     await sidebar(page).getByRole('img', { name: 'Photo' }).waitFor();
     await screenshot(page, 'editor-sidebar', 'picture-fields');
+    await expectAccessible(page, 'the Edit tab of a picture layer');
   });
 });

@@ -7,6 +7,7 @@ import { expectAccessible } from '#test/browser/accessibility.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
 import { expectNewToast } from '#test/browser/pageSteps.ts';
 import {
+  canvas,
   growProject,
   manualCarousel,
   openEditor,
@@ -251,5 +252,38 @@ describe('slide actions', () => {
       }),
     );
     await expect.poll(async () => (await projectNow(world, project.id)).anchorImageUrl).toMatch(/^\/media\//);
+  });
+
+  it('disables every add control while a carousel job or an image edit of the post runs', async () => {
+    const project = await growProject(world, (await carousel('Busy')).id, 3);
+    const page = await world.openPage();
+    let activity: Record<string, unknown> = { kind: 'carousel', status: 'running', slideId: null };
+    await page.route('**/api/ai/activities', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          ok: true,
+          data: {
+            activities: [{ id: 'a1', message: 'Working', projectId: project.id, updatedAt: Date.now(), ...activity }],
+          },
+        }),
+      }),
+    );
+    await openEditor(world, page, project.id);
+    const adds = page.locator('[data-add-slide]');
+    const allDisabled = async () =>
+      (await adds.evaluateAll((all) => all.map((add) => add.hasAttribute('disabled')))).every(Boolean);
+    await expect.poll(allDisabled).toBe(true);
+    expect(await adds.count()).toBe(4);
+    activity = { kind: 'image-edit', status: 'running', slideId: project.slides[1]!.id };
+    await page.reload();
+    await canvas(page).waitFor();
+    await expect.poll(allDisabled).toBe(true);
+    activity = { kind: 'image-edit', status: 'complete', slideId: project.slides[1]!.id };
+    await page.reload();
+    await canvas(page).waitFor();
+    await expect
+      .poll(async () => (await adds.evaluateAll((all) => all.map((add) => add.hasAttribute('disabled')))).some(Boolean))
+      .toBe(false);
   });
 });
