@@ -45,6 +45,7 @@ describe('the editor layout', () => {
     expect(canvas).toBeGreaterThan(600);
     expect(await grid(page).evaluate((element) => getComputedStyle(element).transitionDuration)).toBe('0.2s');
     await page.getByRole('heading', { name: 'Edit slide' }).waitFor();
+    await animationsSettled(page);
     await expectAccessible(page, 'the wide editor');
     await screenshot(page, 'editor-layout', 'wide');
 
@@ -76,6 +77,7 @@ describe('the editor layout', () => {
     const settings = page.getByRole('button', { name: 'Project settings' });
     await settings.click();
     await page.getByRole('heading', { name: 'Project Settings' }).waitFor();
+    await animationsSettled(page);
     await expectAccessible(page, 'the project settings');
     await page.getByRole('radio', { name: '9:16 Story' }).click();
     await expect.poll(() => updates).toEqual([{ aspectRatio: '9:16' }]);

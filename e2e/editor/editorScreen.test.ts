@@ -4,7 +4,7 @@ import { recordBodies, screenshot } from '#test/browser/appBrowser.ts';
 import { slideDocument, textElement } from '#shared/slides/slideFixtures.ts';
 import { expectAccessible } from '#test/browser/accessibility.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
-import { expectNewToast, holdRequests } from '#test/browser/pageSteps.ts';
+import { animationsSettled, expectNewToast, holdRequests } from '#test/browser/pageSteps.ts';
 import { giveDocument } from '../support/editorPage.ts';
 
 const world = useAppWorld({ brands: ['Juniper Studio'] });
@@ -120,6 +120,9 @@ describe('the editor screen', () => {
     await expectAccessible(page, 'the editor');
     await layer(page, 'Headline').click();
     await page.getByRole('toolbar', { name: 'Headline actions' }).waitFor();
+    // The sidebar turns to its Edit tab; its tabs change colour over a short transition.
+    await expect.poll(() => page.getByRole('tab', { name: 'Edit' }).getAttribute('aria-selected')).toBe('true');
+    await animationsSettled(page);
     await expectAccessible(page, 'the editor with a layer selected');
 
     await page.getByRole('button', { name: 'Slide 2' }).click();

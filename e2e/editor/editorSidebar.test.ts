@@ -8,7 +8,7 @@ import { imageElement, shapeElement, slideDocument, textElement } from '#shared/
 import { recordServiceRequests, screenshot } from '#test/browser/appBrowser.ts';
 import { expectAccessible } from '#test/browser/accessibility.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
-import { expectNewToast } from '#test/browser/pageSteps.ts';
+import { animationsSettled, expectNewToast } from '#test/browser/pageSteps.ts';
 import {
   boxOf,
   canvas,
@@ -56,6 +56,7 @@ describe('the editor sidebar', () => {
     // The tile shows the service's small preview, loaded lazily.
     expect(await tile.locator('img').getAttribute('src')).toBe(`${picture.url}?preview=1`);
     expect(await tile.locator('img').getAttribute('loading')).toBe('lazy');
+    await animationsSettled(page);
     await expectAccessible(page, 'the Add tab');
     await screenshot(page, 'editor-sidebar', 'add-tab');
 
@@ -193,6 +194,7 @@ describe('the editor sidebar', () => {
     const names = () => rows.evaluateAll((all) => all.map((row) => row.getAttribute('data-layer-row')));
     expect(await names()).toEqual(['Front', 'Middle', 'Back']);
     expect(await sidebar(page).getByText('Font match').getAttribute('title')).toBe('Editable match for Futura');
+    await animationsSettled(page);
     await expectAccessible(page, 'the Layers tab');
     await screenshot(page, 'editor-sidebar', 'layers-tab');
 
@@ -232,6 +234,7 @@ describe('the editor sidebar', () => {
     await layer(page, 'Headline').click();
     const field = (label: string) => sidebar(page).getByLabel(label, { exact: true });
     await field('Line height').waitFor();
+    await animationsSettled(page);
     await expectAccessible(page, 'the Edit tab of a text layer');
 
     await field('Line height').fill('5');
@@ -428,6 +431,7 @@ describe('the sidebar with the brand logo and layer fields', () => {
     await sidebar(page).getByLabel('Horizontal crop %', { exact: true }).waitFor({ state: 'detached' });
     await sidebar(page).getByRole('img', { name: 'Photo' }).waitFor();
     await screenshot(page, 'editor-sidebar', 'picture-fields');
+    await animationsSettled(page);
     await expectAccessible(page, 'the Edit tab of a picture layer');
   });
 });

@@ -4,6 +4,7 @@ import { shapeElement, slideDocument, textElement } from '#shared/slides/slideFi
 import { expectAccessible } from '#test/browser/accessibility.ts';
 import { screenshot } from '#test/browser/appBrowser.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
+import { animationsSettled } from '#test/browser/pageSteps.ts';
 import {
   boxOf,
   canvas,
@@ -119,6 +120,8 @@ describe('the font picker', () => {
     const [triggerBox, panelBox] = [await boxOf(trigger('Title')), await boxOf(panel())];
     expect(panelBox.y).toBeCloseTo(triggerBox.y + triggerBox.height + 8, 0);
     await screenshot(page, 'editor', 'font-picker-down');
+    // The sidebar's tabs may still be changing colour after the selection.
+    await animationsSettled(page);
     await expectAccessible(page, 'the editor with the font picker open');
 
     await page.keyboard.type('NEWS');
@@ -187,6 +190,8 @@ describe('the layer actions', () => {
     expect(await item('Send to back').isDisabled()).toBe(true);
     expect(await item('Bring forward').isDisabled()).toBe(false);
     await screenshot(page, 'editor', 'position-menu');
+    // The sidebar's tabs may still be changing colour after the selection.
+    await animationsSettled(page);
     await expectAccessible(page, 'the editor with the layer position menu open');
     // Escape closes the menu alone and gives the focus back to its button; the layer stays selected.
     await item('Bring forward').focus();

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { recordBodies, recordServiceRequests, screenshot } from '#test/browser/appBrowser.ts';
 import { expectAccessible } from '#test/browser/accessibility.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
-import { expectNewToast } from '#test/browser/pageSteps.ts';
+import { animationsSettled, expectNewToast } from '#test/browser/pageSteps.ts';
 import {
   canvas,
   growProject,
@@ -87,6 +87,7 @@ describe('slide actions', () => {
     await bin.click();
     const dialog = page.getByRole('dialog', { name: 'Delete slide 4?' });
     await dialog.waitFor();
+    await animationsSettled(page);
     await expectAccessible(page, 'the delete-slide confirmation');
     await screenshot(page, 'editor-slides', 'delete-confirmation');
     // Escape keeps the slide and gives the focus back to the bin.
