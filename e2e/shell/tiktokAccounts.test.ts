@@ -19,6 +19,7 @@ const world = useAppWorld({
   brands: ['Alder Goods', 'Birch Studio'],
   backend: true,
   viewport: { width: 1280, height: 900 },
+  sampleWorkspace: true,
 });
 let page: Page;
 let prompts: PromptAnswers;
@@ -26,6 +27,7 @@ let requests: string[];
 
 beforeAll(async () => {
   page = await world.openPage();
+  page.context().setDefaultTimeout(20_000);
   prompts = answerPrompts(page);
   requests = recordServiceRequests(page, world.service.origin);
 });
@@ -47,6 +49,19 @@ const linkedIds = async (brandId: string) =>
 async function reloadWorkspace(): Promise<void> {
   await page.reload();
   await page.getByRole('heading', { name: 'Create', exact: true }).waitFor();
+}
+
+/** Runs the step on the TikTok tab in the dark theme, then goes back to the light one. */
+async function inDarkTheme(step: () => Promise<void>): Promise<void> {
+  const switchTheme = async (name: string) => {
+    await page.keyboard.press('Escape');
+    await settings().waitFor({ state: 'detached' });
+    await page.getByRole('button', { name, exact: true }).click();
+    await openTab();
+  };
+  await switchTheme('Use dark theme');
+  await step();
+  await switchTheme('Use light theme');
 }
 
 /** Opens Settings on the TikTok tab afresh, so the tab reads the accounts again. */
@@ -128,6 +143,10 @@ describe('the TikTok tab', () => {
       .waitFor();
     await screenshot(page, 'tiktok', 'linked-available-stale');
     await expectAccessible(page, 'The TikTok tab with linked, other and stale accounts (light)');
+    await inDarkTheme(async () => {
+      await screenshot(page, 'tiktok', 'linked-available-stale-dark');
+      await expectAccessible(page, 'The TikTok tab with linked, other and stale accounts (dark)');
+    });
 
     // Both requests leave before either is answered.
     const held = await holdRequests(page, /\/tiktok-accounts\/acct-[34]$/, (request) => request.method() === 'DELETE');
@@ -323,5 +342,42 @@ describe('the TikTok tab', () => {
       .poll(() => settings().getByRole('tab', { name: 'System', exact: true }).getAttribute('aria-selected'))
       .toBe('true');
     world.backend.cloud.setupStatus = { tiktokConfigured: true, r2Configured: true };
+  });
+
+  it('shows the sample brand’s simulated account without actions', async () => {
+    const demo = await world.service.request<{ companyId: string }>('POST', '/api/demo/dabrelle', { reset: false });
+    await reloadWorkspace();
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await settings().waitFor();
+    await settings().getByRole('tab', { name: 'TikTok', exact: true }).click();
+    await tab().getByRole('combobox', { name: 'Brand' }).click();
+    await page.getByRole('option', { name: 'Haven & Hearth' }).click();
+    await tab().getByText('Mock TikTok account').waitFor();
+    await tab()
+      .getByText('This account powers the demo’s schedules and analytics. It cannot connect to or publish on TikTok.')
+      .waitFor();
+    const linked = linkedRows();
+    expect(await linked.count()).toBe(1);
+    expect(await linked.getByText('Demo', { exact: true }).count()).toBe(1);
+    expect(await linked.getByRole('button').count()).toBe(0);
+    expect(await availableRows().count()).toBe(0);
+    const refresh = button('Refresh');
+    expect(await refresh.isDisabled()).toBe(true);
+    expect(await tab().locator('[title="Scheduling is unavailable in demo"]').count()).toBe(1);
+    await tab().getByText('Demo activity stays local to this computer.').waitFor();
+    // The simulated account is not read from the backend.
+    expect(await linked.innerText()).not.toContain('Alder');
+    await animationsSettled(page);
+    await screenshot(page, 'tiktok', 'demo-brand');
+    await expectAccessible(page, 'The TikTok tab of the sample brand (light)');
+
+    await button('Manage demo').click();
+    const guide = page.getByRole('dialog', { name: 'Explore Velmora’s most powerful features' });
+    await guide.waitFor();
+    // Escape closes the guide, the innermost layer, and leaves Settings open.
+    await page.keyboard.press('Escape');
+    await guide.waitFor({ state: 'detached' });
+    expect(await settings().isVisible()).toBe(true);
+    expect(demo.companyId).toBeTruthy();
   });
 });
