@@ -4,7 +4,7 @@ import { expectAccessible } from '#test/browser/accessibility.ts';
 import { recordBodies, recordServiceRequests, screenshot } from '#test/browser/appBrowser.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
 import { bridgeCalls } from '#test/browser/fakeDesktopBridge.ts';
-import { animationsSettled, holdRequests } from '#test/browser/pageSteps.ts';
+import { endingAnimationsSettled, holdRequests } from '#test/browser/pageSteps.ts';
 import type { FakeAccount, FakeConnectionAttempt } from '#test/fakeBackend/fakeCloud.ts';
 
 // Connecting TikTok accounts from the TikTok tab, against the real service and the fake publishing backend: the
@@ -137,7 +137,7 @@ describe('connecting in a plain browser', { timeout: 60_000 }, () => {
     // While waiting nothing else starts a connection; adding and unlinking stay.
     expect(await tab().getByRole('button', { name: 'Unlink' }).isEnabled()).toBe(true);
     await expect.poll(statusChecks, { timeout: 5000 }).toBeGreaterThan(0);
-    await animationsSettled(page);
+    await endingAnimationsSettled(page);
     await screenshot(page, 'tiktok', 'attempt-waiting');
     await expectAccessible(page, 'The TikTok tab while a connection waits (light)');
   });
@@ -171,7 +171,7 @@ describe('connecting in a plain browser', { timeout: 60_000 }, () => {
       'Alder Kids\n@alderkids\nUse account',
       'Alder Outlet\n@alderoutlet\nUse account',
     ]);
-    await animationsSettled(page);
+    await endingAnimationsSettled(page);
     await screenshot(page, 'tiktok', 'attempt-candidates');
     await expectLinked('Alder Outlet', () =>
       candidates.locator('li').filter({ hasText: 'Alder Outlet' }).getByRole('button', { name: 'Use account' }).click(),
@@ -196,7 +196,7 @@ describe('connecting in a plain browser', { timeout: 60_000 }, () => {
       )
       .waitFor();
     expect(await tab().getByRole('button', { name: 'Choose another account' }).isEnabled()).toBe(true);
-    await animationsSettled(page);
+    await endingAnimationsSettled(page);
     await screenshot(page, 'tiktok', 'attempt-already-connected');
     await tab().getByRole('button', { name: 'Done' }).click();
     await box().waitFor({ state: 'detached' });
@@ -241,7 +241,7 @@ describe('connecting in a plain browser', { timeout: 60_000 }, () => {
       world.backend.cloud.completeAttempt(latestAttempt().state, outcome);
       await box().getByText(title).waitFor();
       await box().getByText(text).waitFor();
-      await animationsSettled(page);
+      await endingAnimationsSettled(page);
       await screenshot(page, 'tiktok', shot);
       // "Try again" starts afresh.
       const before = starts();
@@ -264,7 +264,7 @@ describe('connecting in a plain browser', { timeout: 60_000 }, () => {
       await box().and(page.locator('[data-status=expired]')).waitFor();
       await box().getByText('Start again when you are ready.').waitFor();
       expect(statusChecks()).toBe(before);
-      await animationsSettled(page);
+      await endingAnimationsSettled(page);
       await screenshot(page, 'tiktok', 'attempt-expired');
       await cancelAttempt();
     } finally {
@@ -367,7 +367,7 @@ describe('connecting where no window may open', () => {
     await box(blocked).getByText('TikTok did not open').waitFor();
     await box(blocked).getByText('Open it manually, then return here.').waitFor();
     await tabOf(blocked).getByRole('link', { name: 'Open TikTok', exact: true }).waitFor();
-    await animationsSettled(blocked);
+    await endingAnimationsSettled(blocked);
     await screenshot(blocked, 'tiktok', 'attempt-popup-blocked');
     await expectLinked(
       'Alder Gifts',

@@ -4,11 +4,16 @@
 // what the page shows meanwhile.
 import type { Dialog, Locator, Page, Request } from 'playwright-core';
 
-/**
- * Resolves once no animation of the page runs any more (dialogs zoom in and out, the sidebar slides); endless
- * ones, such as a spinner's, never end and do not count.
- */
+/** Resolves once no animation of the page runs any more (dialogs zoom in and out, the sidebar slides). */
 export async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+}
+
+/**
+ * Resolves once no animation that ends still runs, for a page that shows a spinner meanwhile: its endless
+ * animation is left to run.
+ */
+export async function endingAnimationsSettled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document
       .getAnimations()
