@@ -137,7 +137,14 @@ async function stagingFolders(): Promise<string[]> {
   return (await readdir(os.tmpdir())).filter((name) => name.startsWith('velmora-remix-video-'));
 }
 
+// The service stages uploads in the system's temporary folder, which test files running beside this one share:
+// this file gets a temporary folder of its own, so the staging folders it counts are only its own.
+const sharedTemporaryFolder = os.tmpdir();
+let ownTemporaryFolder: string;
+
 beforeAll(async () => {
+  ownTemporaryFolder = await mkdtemp(path.join(sharedTemporaryFolder, 'velmora-remix-staging-'));
+  process.env.TMPDIR = ownTemporaryFolder;
   folder = await makeTempDirectory('velmora-remix-import-routes-');
   tiktok = await startTikTokWeb();
   const folders = preparedWorkspaceFolders(await preparedWorkspaceWith(folder, []));
@@ -162,6 +169,8 @@ afterAll(async () => {
   await service.shutdown();
   await tiktok.close();
   await removeTempDirectory(folder);
+  process.env.TMPDIR = sharedTemporaryFolder;
+  await removeTempDirectory(ownTemporaryFolder);
 });
 
 describe('parseByteRange', () => {
