@@ -444,6 +444,52 @@ describe('stopping and discarding', () => {
   });
 });
 
+describe('applying a design whose target moved on', () => {
+  it.each([
+    [
+      'the brand saved its end slide meanwhile',
+      'end-slide',
+      'DEFAULT_CHANGED',
+      'The brand end slide changed after this preview was generated. Generate a fresh preview.',
+    ],
+    [
+      'the slide to insert after was deleted',
+      'new-slide',
+      'INSERT_FAILED',
+      'The slide position changed or the carousel reached 35 slides. Generate a new preview.',
+    ],
+  ])('refuses when %s and changes nothing', async (_name, kind, code, message) => {
+    const s = await serve();
+    const after = s.store.insertProjectSlide(s.project.id, { source: 'blank', insertAfterSlideId: s.slideId })!;
+    const second = after.slides.find((slide) => slide.id !== s.slideId)!;
+    await s.scenario([
+      planTurn({ image: 'regenerate', copy: 'rewrite', typography: 'preserve', layout: 'redesign' }),
+      imageTurn(
+        await pictureFile(sharp({ create: { width: 1024, height: 1536, channels: 3, background: '#406080' } })),
+      ),
+    ]);
+    const target =
+      kind === 'end-slide'
+        ? `/api/companies/${s.brand.id}/end-slide/designs`
+        : `/api/projects/${s.project.id}/slide-designs`;
+    const started = await s.call<DesignAnswer>(
+      'POST',
+      target,
+      s.body(kind === 'end-slide' ? {} : { insertAfterSlideId: second.id }),
+    );
+    expect(started.status).toBe(202);
+    const design = await s.settled(started.body.data.id);
+    expect(design.status).toBe('ready');
+    if (kind === 'end-slide') s.store.updateCompanyEndSlide(s.brand.id, { prompt: 'Saved meanwhile' });
+    else s.store.deleteSlide(s.project.id, second.id);
+    const before = [s.store.getCompany(s.brand.id), s.store.getProject(s.project.id)];
+    const refused = await s.call<Envelope>('POST', `/api/slide-designs/${design.id}/accept`);
+    expect([refused.status, refused.body.error.code, refused.body.error.message]).toEqual([409, code, message]);
+    expect([s.store.getCompany(s.brand.id), s.store.getProject(s.project.id)]).toEqual(before);
+    expect(s.store.getSlideDesign(design.id)!.status).toBe('ready');
+  });
+});
+
 describe('the sample brand', () => {
   it('makes a design from a demo photo after its pause, with no AI, and caps the designs', async () => {
     const s = await serve();
