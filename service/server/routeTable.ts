@@ -51,6 +51,7 @@ import { videoExportRouteFamily } from './videoExport/videoExportRoutes.ts';
 import { registerAnalyticsRoutes } from './cloud/analyticsRoutes.ts';
 import { cloudSyncOf } from './cloud/cloudSync.ts';
 import { registerTikTokAccountRoutes } from './cloud/tiktokAccountRoutes.ts';
+import { campaignRouteFamily } from './campaigns/campaignRouteFamily.ts';
 import type { RouteFamily } from './routeFamily.ts';
 import type { RouteContext, ServiceContext } from './serviceContext.ts';
 
@@ -239,6 +240,7 @@ export const routeFamilies: readonly RouteFamily[] = [
   renderPackageRouteFamily,
   videoExportRouteFamily,
   tiktokAccountRouteFamily,
+  campaignRouteFamily,
 ];
 
 export class DevelopmentRouteInProductionError extends Error {

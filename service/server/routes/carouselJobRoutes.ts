@@ -62,7 +62,7 @@ const REVISION_START: Readonly<Record<RevisionScope, Pick<CarouselRunInput, 'ste
 const isSingle = (project: Pick<Project, 'format'>) => project.format === 'single';
 
 /** The step a retry resumes: the stored failure's step, else the first failed step of the pipeline. */
-function resumedStep(project: Project, failedStepKey: string | null): PipelineStep | undefined {
+export function resumedStep(project: Project, failedStepKey: string | null): PipelineStep | undefined {
   const steps = [...project.pipeline].sort((a, b) => a.position - b.position);
   return (
     steps.find((step) => failedStepKey !== null && step.key === failedStepKey) ??

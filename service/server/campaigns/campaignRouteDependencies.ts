@@ -1,0 +1,37 @@
+// What the campaign routes work with: the store, the campaign jobs with their work, the guards of the job
+// registries, and the few things they do to the posts' own jobs and records.
+import type { FastifyReply } from 'fastify';
+import type { CampaignItem, VelmoraDatabase } from '#service/store/index.ts';
+import type { CampaignState } from '../jobRegistries.ts';
+import { refuse } from '../serviceErrors.ts';
+import type { CampaignWorkDependencies } from './campaignJobs.ts';
+
+export interface CampaignRouteDependencies {
+  readonly store: VelmoraDatabase;
+  readonly work: CampaignWorkDependencies;
+  /** Refuses while the campaign is scheduled or its job runs, and answers that refusal. */
+  workConflict(campaign: CampaignState, reply: FastifyReply): FastifyReply | undefined;
+  /** Refuses while the campaign is scheduled, and answers that refusal. */
+  schedulingConflict(campaign: CampaignState, reply: FastifyReply): FastifyReply | undefined;
+  isSampleBrand(companyId: string): boolean;
+  /** Aborts the campaign's own job; false when none runs. */
+  abortCampaignJob(campaignId: string): boolean;
+  /** Stops, as canceled, the carousel and post copy jobs of these posts. */
+  cancelPostWork(projectIds: readonly string[]): void;
+  /** Deletes a post everywhere, locally and in the cloud. */
+  deletePost(projectId: string): Promise<void>;
+}
+
+/** The campaign's item, or the 404 answer of an item that is missing or belongs to another campaign. */
+export function campaignItemOr404(
+  deps: CampaignRouteDependencies,
+  campaignId: string,
+  itemId: string,
+  reply: FastifyReply,
+): CampaignItem | FastifyReply {
+  const item = deps.store.getCampaignItem(itemId);
+  if (item === null || item.campaignId !== campaignId) return refuse(reply, 'campaignItemNotFound');
+  return item;
+}
+
+export const postCount = (count: number): string => `${count} ${count === 1 ? 'post' : 'posts'}`;
