@@ -564,11 +564,7 @@ export const serviceErrorRows = {
   campaignRetryNotNeeded: row(409, 'CAMPAIGN_STATE_CONFLICT', 'Only posts that need attention can be retried'),
   campaignExcludeRefused: row(409, 'CAMPAIGN_STATE_CONFLICT', 'This post can no longer be left out'),
   campaignIncludeRefused: row(409, 'CAMPAIGN_STATE_CONFLICT', 'Only excluded posts can be included again'),
-  campaignReplaceRefused: row(
-    409,
-    'CAMPAIGN_STATE_CONFLICT',
-    'Only an uncreated or failed post idea can be replaced',
-  ),
+  campaignReplaceRefused: row(409, 'CAMPAIGN_STATE_CONFLICT', 'Only an uncreated or failed post idea can be replaced'),
   campaignReplacementFailed: row(502, 'CAMPAIGN_PLAN_FAILED', 'A replacement idea could not be created', true),
   campaignPostNotReady: row(409, 'CAMPAIGN_ITEM_NOT_READY', 'Every selected post must be ready'),
   campaignRenderChanged: givenRow(409, 'RENDER_CHANGED', 'A post changed. Review it again before approval.'),

@@ -27,10 +27,7 @@ export const CONCEPT_CORRECTIONS = Object.freeze({
   recentTitle: 'A concept title repeats a recent post of this brand. Choose a different concept and title.',
 });
 
-export type CampaignConceptStore = Pick<
-  VelmoraDatabase,
-  'getCompany' | 'getAiPromptSnapshot' | 'listRecentProjects'
->;
+export type CampaignConceptStore = Pick<VelmoraDatabase, 'getCompany' | 'getAiPromptSnapshot' | 'listRecentProjects'>;
 
 export interface CampaignConceptDependencies {
   readonly store: CampaignConceptStore;

@@ -117,7 +117,11 @@ function endJob(deps: CampaignWorkDependencies, campaignId: string, job: Campaig
   if (deps.jobs.get(campaignId) === job) deps.jobs.delete(campaignId);
 }
 
-function forceItem(deps: CampaignWorkDependencies, itemId: string, changes: Parameters<CampaignWorkStore['updateCampaignItem']>[1]) {
+function forceItem(
+  deps: CampaignWorkDependencies,
+  itemId: string,
+  changes: Parameters<CampaignWorkStore['updateCampaignItem']>[1],
+) {
   return deps.store.updateCampaignItem(itemId, changes, { forceStatus: true });
 }
 
@@ -254,7 +258,12 @@ function startRun(deps: CampaignWorkDependencies, project: Project): void {
   if ((hasStoredStep || project.pipeline.some((entry) => entry.status === 'failed')) && step !== undefined) {
     const imagesOnly =
       step.key === 'assets' && (hasIncompleteCarouselPhotos(project) || carouselNeedsImageGeneration(project));
-    deps.startCarousel(project, { stepKey: step.key, mode: 'downstream', promptOverride: step.prompt }, imagesOnly, true);
+    deps.startCarousel(
+      project,
+      { stepKey: step.key, mode: 'downstream', promptOverride: step.prompt },
+      imagesOnly,
+      true,
+    );
     return;
   }
   deps.startCarousel(project, { stepKey: 'angles', mode: 'all' }, false, false);
@@ -288,7 +297,11 @@ export async function createOneCampaignItem(
       if (signal.aborted) forceItem(deps, itemId, { status: 'queued', errorCode: '', errorMessage: '' });
       else {
         const classified = classifyAiError(error);
-        forceItem(deps, itemId, { status: 'needs_attention', errorCode: classified.code, errorMessage: classified.message });
+        forceItem(deps, itemId, {
+          status: 'needs_attention',
+          errorCode: classified.code,
+          errorMessage: classified.message,
+        });
       }
     }
   } finally {

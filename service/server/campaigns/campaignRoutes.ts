@@ -106,7 +106,8 @@ export function registerCampaignRoutes(app: FastifyInstance, deps: CampaignRoute
       const item = campaign.items.find((candidate) => candidate.id === entry.id);
       if (item === undefined) return refuse(reply, 'campaignItemNotFound');
       if (entry.concept !== undefined && item.projectId !== null) return refuse(reply, 'campaignConceptLocked');
-      if (item.status === 'scheduled' && entry.position !== item.position) return refuse(reply, 'campaignItemScheduled');
+      if (item.status === 'scheduled' && entry.position !== item.position)
+        return refuse(reply, 'campaignItemScheduled');
     }
     const written = storeWrite(reply, 'campaignIdeasRefused', () =>
       store.updateCampaignItems(campaign.id, body.value.items),

@@ -126,7 +126,11 @@ export function registerCampaignWorkRoutes(app: FastifyInstance, deps: CampaignR
     }
     const updated = store.updateCampaignItem(item.id, { status, included: true }, { forceStatus: true });
     const campaignStatus = { idea: 'ideas_ready', ready: 'needs_review', needs_attention: 'partial' }[status];
-    store.setCampaignStatus(campaign.id, campaignStatus, status === 'needs_attention' ? RESTORED_NEEDS_RETRY : RESTORED);
+    store.setCampaignStatus(
+      campaign.id,
+      campaignStatus,
+      status === 'needs_attention' ? RESTORED_NEEDS_RETRY : RESTORED,
+    );
     return success({ item: updated, campaign: currentCampaign(store, campaign.id) });
   });
 
@@ -162,7 +166,8 @@ export function registerCampaignWorkRoutes(app: FastifyInstance, deps: CampaignR
     for (const entry of body.value.items) {
       const item = campaign.items.find((candidate) => candidate.id === entry.itemId);
       const project = item?.projectId === null || item === undefined ? null : store.getProject(item.projectId);
-      if (item === undefined || project === null || item.status !== 'ready') return refuse(reply, 'campaignPostNotReady');
+      if (item === undefined || project === null || item.status !== 'ready')
+        return refuse(reply, 'campaignPostNotReady');
       if (projectRenderFingerprint(project) !== entry.fingerprint) {
         return refuse(reply, 'campaignRenderChanged', `${project.title} changed. Review it again before approval.`);
       }

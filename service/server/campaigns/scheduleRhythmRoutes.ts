@@ -11,11 +11,7 @@ import { refuse } from '../serviceErrors.ts';
 
 export type RhythmRouteStore = Pick<
   VelmoraDatabase,
-  | 'listScheduleRhythms'
-  | 'getScheduleRhythm'
-  | 'createScheduleRhythm'
-  | 'updateScheduleRhythm'
-  | 'deleteScheduleRhythm'
+  'listScheduleRhythms' | 'getScheduleRhythm' | 'createScheduleRhythm' | 'updateScheduleRhythm' | 'deleteScheduleRhythm'
 >;
 
 interface RhythmParams {
