@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from '#test/browser/accessibility.ts';
 import { recordServiceRequests, screenshot } from '#test/browser/appBrowser.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
-import { animationsSettled, expectNewToast } from '#test/browser/pageSteps.ts';
+import { endingAnimationsSettled, expectNewToast } from '#test/browser/pageSteps.ts';
 import { openLibrary, seedLibrary, type LibraryPosts } from './libraryWorld.ts';
 
 // The posts tab of the Library, driven as a user against the real service: the toolbar and its filters, both
@@ -57,7 +57,7 @@ describe('the posts views', () => {
     await expect(grid.getByRole('button', { name: 'Delete carousel Linen guide' }).isVisible()).resolves.toBe(true);
     // Every cover is the post's cover slide, drawn by the slide canvas.
     await expect(grid.locator('[data-slide-card], [data-slide-document]').count()).resolves.toBe(4);
-    await animationsSettled(page);
+    await endingAnimationsSettled(page);
     await screenshot(page, 'library', 'grid');
 
     await page.getByRole('radio', { name: 'List view' }).click();
@@ -69,7 +69,7 @@ describe('the posts views', () => {
     // Choosing the active view again changes nothing.
     await page.getByRole('radio', { name: 'List view' }).click();
     await expect(page.getByRole('radio', { name: 'List view' }).getAttribute('aria-checked')).resolves.toBe('true');
-    await animationsSettled(page);
+    await endingAnimationsSettled(page);
     await screenshot(page, 'library', 'list');
   });
 
@@ -130,7 +130,7 @@ describe('the detail sheet', () => {
     await expect(failed.getByRole('link', { name: 'Fix issue' }).getAttribute('href')).resolves.toMatch(
       new RegExp(`^/editor/${posts.broken}\\?activity=`),
     );
-    await animationsSettled(page);
+    await endingAnimationsSettled(page);
     await screenshot(page, 'library', 'detail-sheet');
     await expectNewToast(page, 'Issue cleared', () => failed.getByRole('button', { name: 'Clear issue' }).click());
     await expect(failed.getByRole('button', { name: 'Clear issue' }).count()).resolves.toBe(0);
@@ -165,13 +165,13 @@ describe.each(['light', 'dark'] as const)('the %s theme', (theme) => {
     await page.context().addInitScript((chosen) => localStorage.setItem('velmora-theme', chosen), theme);
     await page.goto(`${world.service.origin}/library`);
     await postsShown(page);
-    await animationsSettled(page);
+    await endingAnimationsSettled(page);
     await expectAccessible(page, `the Library grid (${theme})`);
     await page.getByRole('radio', { name: 'List view' }).click();
     await expectAccessible(page, `the Library list (${theme})`);
     await postsList(page).getByRole('button', { name: 'View Linen guide details' }).click();
     await page.getByRole('dialog', { name: 'Linen guide' }).waitFor();
-    await animationsSettled(page);
+    await endingAnimationsSettled(page);
     await screenshot(page, 'library', `a11y-${theme}-sheet`);
     await expectAccessible(page, `the Library detail sheet (${theme})`);
   });
