@@ -154,6 +154,31 @@ describe('connecting in a plain browser', { timeout: 60_000 }, () => {
     expect(await linkedNames()).toEqual(['Alder Daily', 'Alder Studio']);
   });
 
+  it('links the account when the sign-in finished between reading the accounts and reading the attempt', async () => {
+    const opened = await startConnecting();
+    await closeWindow(opened);
+    const { state } = latestAttempt();
+    // One round reads the accounts just before TikTok's sign-in ends and the attempt just after.
+    let statusGate!: () => void;
+    const statusMayGo = new Promise<void>((resolve) => (statusGate = resolve));
+    let armed = true;
+    await page.route('**/api/tiktok/accounts', async (route) => {
+      if (!armed) return route.continue();
+      armed = false;
+      const before = await route.fetch();
+      world.backend.cloud.completeAttempt(state, { status: 'connected', account: account('acct-7', 'Alder Bakery') });
+      statusGate();
+      await route.fulfill({ response: before });
+    });
+    await page.route(/\/api\/tiktok\/connect\/status/, async (route) => {
+      await statusMayGo;
+      await route.continue();
+    });
+    await expectLinked('Alder Bakery', () => undefined);
+    await page.unrouteAll({ behavior: 'wait' });
+    await box().waitFor({ state: 'detached' });
+  });
+
   it('offers the accounts to choose from when several became active, and links the one chosen', async () => {
     const opened = await startConnecting();
     await closeWindow(opened);
@@ -166,7 +191,7 @@ describe('connecting in a plain browser', { timeout: 60_000 }, () => {
     await candidates.getByText('Choose the one you want to use for this brand.').waitFor();
     expect(await box().count()).toBe(0);
     // Nothing was linked meanwhile.
-    expect(await linkedNames()).toEqual(['Alder Daily', 'Alder Studio']);
+    expect(await linkedNames()).toEqual(['Alder Daily', 'Alder Studio', 'Alder Bakery']);
     expect(await candidates.locator('li').allInnerTexts()).toEqual([
       'Alder Kids\n@alderkids\nUse account',
       'Alder Outlet\n@alderoutlet\nUse account',
@@ -177,7 +202,7 @@ describe('connecting in a plain browser', { timeout: 60_000 }, () => {
       candidates.locator('li').filter({ hasText: 'Alder Outlet' }).getByRole('button', { name: 'Use account' }).click(),
     );
     await candidates.waitFor({ state: 'detached' });
-    expect(await linkedNames()).toEqual(['Alder Daily', 'Alder Studio', 'Alder Outlet']);
+    expect(await linkedNames()).toEqual(['Alder Daily', 'Alder Studio', 'Alder Bakery', 'Alder Outlet']);
   });
 
   it('says an account is already connected, or links it when the brand does not have it yet', async () => {
@@ -285,7 +310,8 @@ describe('connecting in a plain browser', { timeout: 60_000 }, () => {
     await closeWindow(await second);
     await box().and(page.locator('[data-status=waiting]')).waitFor();
     held.release();
-    await page.unroute(/\/api\/tiktok\/connect\/status/);
+    // Held rounds go on once their handlers end.
+    await page.unrouteAll({ behavior: 'wait' });
     // Two rounds of the second attempt later it still waits.
     const checks = statusChecks();
     await expect.poll(statusChecks, { timeout: 10_000 }).toBeGreaterThanOrEqual(checks + 2);
@@ -443,7 +469,7 @@ describe('watching an attempt', () => {
     await watched.clock.runFor(6000);
     expect(checks()).toBe(3);
     held.release();
-    await watched.unroute(/\/api\/tiktok\/connect\/status/);
+    await watched.unrouteAll({ behavior: 'wait' });
 
     // Back on the page: a round at once, with the clock standing still. (A round still busy with the released
     // answer lets the page's return pass, so the return is played until a round follows it.)

@@ -169,8 +169,16 @@ export function useTikTokConnection(inputs: TikTokConnectionInputs): TikTokConne
           apiRequest<TikTokConnectStatus | null>(`/tiktok/connect/status?state=${encodeURIComponent(attemptState)}`),
         ]);
         if (stopped) return;
-        receiveProviderState(accounts);
-        const newly = newlyActiveAccounts(baseline, accounts.accounts);
+        let listed = accounts;
+        let newly = newlyActiveAccounts(baseline, listed.accounts);
+        // The two answers travel side by side: a sign-in that ended between them reads as connected while the
+        // list was read before its account was saved. The list is read once more before anything is decided.
+        if (newly.length === 0 && status?.status === 'connected') {
+          listed = await apiRequest<TikTokAccountReadiness>('/tiktok/accounts');
+          if (stopped) return;
+          newly = newlyActiveAccounts(baseline, listed.accounts);
+        }
+        receiveProviderState(listed);
         if (newly.length === 1 && newly[0] !== undefined) {
           await linkOrFail(newly[0].accountId, connectionTexts.linkFailed);
           return;
@@ -182,14 +190,13 @@ export function useTikTokConnection(inputs: TikTokConnectionInputs): TikTokConne
         }
         const answer = status ?? {};
         if (answer.status === 'connected' && answer.failureCode === 'already_connected') {
-          const listed = accounts.accounts.find((entry) => entry.accountId === answer.accountId);
+          const known = listed.accounts.find((entry) => entry.accountId === answer.accountId);
           const brand = latest.current.accountCompany;
-          if (listed !== undefined && brand !== null && !brand.tiktokAccountIds.includes(listed.accountId)) {
-            await linkOrFail(listed.accountId, connectionTexts.alreadyConnectedLinkFailed);
+          if (known !== undefined && brand !== null && !brand.tiktokAccountIds.includes(known.accountId)) {
+            await linkOrFail(known.accountId, connectionTexts.alreadyConnectedLinkFailed);
             return;
           }
-          const name =
-            listed === undefined ? connectionTexts.unknownAccount : `${listed.displayName} (${listed.handle})`;
+          const name = known === undefined ? connectionTexts.unknownAccount : `${known.displayName} (${known.handle})`;
           update((current) => ({
             ...current,
             status: 'already-connected',
