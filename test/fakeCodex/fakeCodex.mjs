@@ -413,6 +413,10 @@ function remixOperationOf(outputSchema, prompt) {
   if (itemKeys[0] === 'sourceId' && itemKeys.includes('textBlocks')) return 'remix-analysis-batch';
   const keys = requiredKeys(outputSchema);
   if (keys.includes('textBlocks') && keys.includes('photoRegions')) return 'remix-analysis';
+  // The copy rewrite is told from the post copy by its block list, and its creating form by the creation prompt.
+  if (keys.includes('blocks') && keys.includes('caption') && outputSchema?.properties?.blocks?.items !== undefined) {
+    return prompt.includes('(remix.copy.create)') ? 'remix-copy-create' : 'remix-copy';
+  }
   return null;
 }
 

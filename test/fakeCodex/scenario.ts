@@ -76,11 +76,16 @@ export interface FakeCodexImage {
 }
 
 /**
- * The operations the fake recognises in a turn: the remix reading steps, told by their output schemas (the text
- * sweep's validation form also by its prompt).
+ * The operations the fake recognises in a turn: the remix reading and copy steps, told by their output schemas (the
+ * text sweep's validation form and the copy's creating form also by their prompts).
  */
 export type FakeCodexOperation =
-  'remix-text-sweep' | 'remix-image-validation' | 'remix-analysis' | 'remix-analysis-batch';
+  | 'remix-text-sweep'
+  | 'remix-image-validation'
+  | 'remix-analysis'
+  | 'remix-analysis-batch'
+  | 'remix-copy'
+  | 'remix-copy-create';
 
 /** One `exec --experimental-json` run. */
 export interface FakeCodexTurn {
