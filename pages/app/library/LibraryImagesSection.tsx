@@ -77,13 +77,10 @@ export function LibraryImagesSection(props: LibraryImagesSectionProps) {
                 <p className="truncate text-xs text-muted-foreground">
                   {asset.width} × {asset.height} · {post ?? 'Brand image'}
                 </p>
-                <Button
-                  variant="outline"
-                  size="sm"
-                  aria-label={`Start a carousel from ${asset.filename}`}
-                  onClick={() => props.onCreateFromAsset(asset)}
-                >
+                {/* Named by its visible words first, so speech input finds it by what it shows. */}
+                <Button variant="outline" size="sm" onClick={() => props.onCreateFromAsset(asset)}>
                   Start from image
+                  <span className="sr-only"> {asset.filename}</span>
                 </Button>
               </li>
             );

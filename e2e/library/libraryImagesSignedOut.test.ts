@@ -1,0 +1,37 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { useAppWorld } from '#test/browser/appWorld.ts';
+import { openLibrary } from './libraryWorld.ts';
+
+// Starting from an image while Codex is not signed in: the dialog says AI needs setting up and will not generate.
+
+const world = useAppWorld({ brands: ['Linen & Co'], codex: {}, viewport: { width: 1440, height: 1000 } });
+let folder: string;
+let photoFile: string;
+
+beforeAll(async () => {
+  folder = await mkdtemp(path.join(tmpdir(), 'velmora-library-signed-out-'));
+  photoFile = path.join(folder, 'apron.png');
+  await sharp({ create: { width: 90, height: 120, channels: 3, background: '#8a9a5b' } })
+    .png()
+    .toFile(photoFile);
+});
+
+afterAll(async () => {
+  if (folder) await rm(folder, { recursive: true, force: true });
+});
+
+describe('starting from an image without AI', () => {
+  it('shows the warning and keeps "Generate carousel" disabled', async () => {
+    const page = await openLibrary(world);
+    await page.getByText('Add an image', { exact: true }).waitFor();
+    await page.getByLabel('Add image', { exact: true }).and(page.locator('input[type=file]')).setInputFiles(photoFile);
+    const dialog = page.getByRole('dialog', { name: 'Create from an image' });
+    await dialog.getByText('AI image creation needs to be set up before you can continue.').waitFor();
+    await expect(dialog.getByRole('textbox', { name: 'Carousel name' }).inputValue()).resolves.toBe('Story from apron');
+    await expect(dialog.getByRole('button', { name: 'Generate carousel' }).isDisabled()).resolves.toBe(true);
+  });
+});
