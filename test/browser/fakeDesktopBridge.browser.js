@@ -85,6 +85,14 @@
         calls.push({ name: operation, args: JSON.parse(JSON.stringify(args)) });
         const configured = options.failures?.[operation];
         if (configured !== undefined) return Promise.reject(new Error(configured));
+        const made = calls.filter((call) => call.name === operation).length - 1;
+        const scripted = options.scripts?.[operation]?.[made];
+        if (scripted !== undefined) {
+          return new Promise((resolve) => setTimeout(resolve, scripted.delayMs ?? 0)).then(() => {
+            if (scripted.fail !== undefined) throw new Error(scripted.fail);
+            return 'value' in scripted ? scripted.value : answers[operation](...args);
+          });
+        }
         return Promise.resolve().then(() => answers[operation](...args));
       },
       on: (channel, handler) => {

@@ -22,6 +22,11 @@ export interface FakeDesktopBridgeOptions {
   clipboard?: 'accept' | 'refuse';
   /** Operations that fail, by name, with the given sentence. */
   failures?: Partial<Record<string, string>>;
+  /**
+   * Scripted answers of an operation's calls in order (the first entry for its first call, and so on): each
+   * waits `delayMs`, then fails with `fail` or answers `value` (else the usual answer). Later calls answer as usual.
+   */
+  scripts?: Partial<Record<string, FakeBridgeAnswer[]>>;
   /** A destination waiting for the pages to subscribe. */
   pendingDestination?: DesktopNotificationDestination | Record<string, unknown>;
   updateState?: DesktopUpdateState;
@@ -31,6 +36,12 @@ export interface FakeDesktopBridgeOptions {
   renderPackageId?: string;
   /** The export requests `getRenderExportRequest` knows, by id. */
   exportRequests?: Record<string, DesktopRenderExportRequest>;
+}
+
+export interface FakeBridgeAnswer {
+  delayMs?: number;
+  fail?: string;
+  value?: unknown;
 }
 
 export type FakeBridgeEvent = 'update-state' | 'notification-selected' | 'download-complete' | 'render-export-progress';

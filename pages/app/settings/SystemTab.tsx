@@ -94,8 +94,8 @@ function WorkspaceProtection({ status }: { status: WorkspaceProtectionStatus | n
         </p>
         <p className="text-sm text-muted-foreground">{checkpointLine(status, localDateTime)}</p>
       </div>
-      {status !== null && (
-        <p className="text-sm text-muted-foreground tabular-nums">{status.retainedCheckpoints ?? 0} retained</p>
+      {typeof status?.retainedCheckpoints === 'number' && (
+        <p className="text-sm text-muted-foreground tabular-nums">{status.retainedCheckpoints} retained</p>
       )}
     </div>
   );
