@@ -163,6 +163,48 @@ describe('in a browser without the desktop app', () => {
   });
 });
 
+describe('by keyboard', () => {
+  it('reaches every control of the tab with Tab, and Escape closes Settings back to its opener', async () => {
+    const page = await openSystemTab({ bridge: {} });
+    await notifications(page).getByText('Saved', { exact: true }).waitFor();
+    await settings(page).getByRole('tab', { name: 'System', exact: true }).focus();
+    const reached: string[] = [];
+    for (let step = 0; step < 60; step += 1) {
+      await page.keyboard.press('Tab');
+      const name = await page.evaluate(() => {
+        const element = document.activeElement as HTMLElement | null;
+        if (!element?.closest('[data-slot=system-tab]')) return null;
+        return element.getAttribute('aria-label') ?? element.textContent?.trim() ?? '';
+      });
+      // The tab panel itself takes the focus first; leaving the tab's content after it ends the walk.
+      if (name === null && reached.length > 0) break;
+      if (name !== null) reached.push(name);
+    }
+    for (const name of [
+      'Check again',
+      'Check connection',
+      'Show AI usage',
+      'Codex model',
+      'Codex intelligence',
+      'Download backup',
+      'Restore backup',
+      'Desktop notifications',
+      'Notification sound',
+      'Send test notification',
+      'Check for updates',
+      'Technical details',
+      'Refresh status',
+      'Explore Demo',
+    ]) {
+      expect(reached).toContain(name);
+    }
+    const opener = page.getByRole('button', { name: 'Settings', exact: true });
+    await page.keyboard.press('Escape');
+    await settings(page).waitFor({ state: 'detached' });
+    expect(await opener.evaluate((button) => button === document.activeElement)).toBe(true);
+  });
+});
+
 describe('in the desktop app', () => {
   it('loads the notification preferences and keeps the rows’ rules', async () => {
     const page = await openSystemTab({ bridge: {} });
