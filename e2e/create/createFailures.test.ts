@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_FAKE_CATALOG } from '#test/fakeCodex/fakeCodex.ts';
 import { recordServiceRequests, screenshot } from '#test/browser/appBrowser.ts';
 import { createBrand, useAppWorld, type BrandRecord } from '#test/browser/appWorld.ts';
-import { animationsSettled, holdRequests } from '#test/browser/pageSteps.ts';
+import { animationsSettled, endingAnimationsSettled, holdRequests } from '#test/browser/pageSteps.ts';
 
 // What the new-carousel dialog shows when the create action fails, by the code of the failure, with the buttons
 // beside it; what it shows while Codex is being checked; and a brand change while it is open. Each failure is
@@ -256,7 +256,8 @@ describe('while Codex is being checked', () => {
     const connecting = dialog.getByRole('button', { name: 'Connecting to Codex…' });
     await connecting.waitFor();
     await expect(connecting.isDisabled()).resolves.toBe(true);
-    await animationsSettled(page);
+    // The header's Codex pill spins while the check is held.
+    await endingAnimationsSettled(page);
     await screenshot(page, 'create', 'connecting-to-codex');
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });

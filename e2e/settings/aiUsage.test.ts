@@ -4,7 +4,7 @@ import type { AiUsageSummary } from '#shared/ai/usageSummary.ts';
 import { validGeneratedPostCopy } from '#shared/tiktok/generatedPostCopy.fixture.ts';
 import { recordBodies, screenshot } from '#test/browser/appBrowser.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
-import { animationsSettled, expectNewToast } from '#test/browser/pageSteps.ts';
+import { animationsSettled, endingAnimationsSettled, expectNewToast } from '#test/browser/pageSteps.ts';
 
 // The AI usage meter and the AI settings of the System tab against the real service, with post copy written by
 // the fake Codex as the AI work whose tokens are counted.
@@ -28,21 +28,31 @@ async function summary(): Promise<AiUsageSummary> {
 }
 
 let projects = 0;
-/** Starts post copy of a new post; the fake Codex answers after `delayMs`. */
-async function startPostCopy(delayMs: number): Promise<string> {
+/** Starts post copy of a new post; the fake Codex answers after `delayMs`, or with "hang" only when canceled. */
+async function startPostCopy(delayMs: number | 'hang'): Promise<string> {
   projects += 1;
   const project = await world.service.request<{ id: string }>('POST', '/api/projects', {
     companyId: world.brand('Alder Goods').id,
     title: `Linen week ${projects}`,
     mode: 'manual',
   });
-  await world.codex.setScenario({ exec: { finalResponse: validGeneratedPostCopy(), delayMs } });
+  await world.codex.setScenario({
+    exec: delayMs === 'hang' ? { hang: 'before-events' } : { finalResponse: validGeneratedPostCopy(), delayMs },
+  });
   await world.service.request('POST', `/api/projects/${project.id}/post-copy/generate`, {});
   return project.id;
 }
 
 async function waitForIdle(): Promise<void> {
-  await expect.poll(async () => (await summary()).activeTasks.length, { timeout: 20_000 }).toBe(0);
+  await expect
+    .poll(
+      async () => {
+        const usage = await summary();
+        return usage.activeTasks.length === 0 && usage.currentTask?.status !== 'running';
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
 }
 
 /**
@@ -157,8 +167,7 @@ describe('the meter', () => {
   });
 
   it('opens its panel with the task, the totals and the other running task; Escape closes only the panel', async () => {
-    await startPostCopy(15_000);
-    await startPostCopy(15_000);
+    const running = [await startPostCopy('hang'), await startPostCopy('hang')];
     const page = await openCreate();
     await expect.poll(() => meter(page).getAttribute('aria-label'), { timeout: 10_000 }).toMatch(/, working$/);
     await meter(page).click();
@@ -173,7 +182,7 @@ describe('the meter', () => {
     await panel.getByText('All time', { exact: true }).waitFor();
     // One operation: no route table.
     expect(await panel.getByRole('table').count()).toBe(0);
-    await animationsSettled(page);
+    await endingAnimationsSettled(page);
     await screenshot(page, 'ai-usage', 'panel-two-running');
     await page.keyboard.press('Escape');
     await panel.waitFor({ state: 'detached' });
@@ -186,6 +195,9 @@ describe('the meter', () => {
     const clear = usageSection(page).getByRole('button', { name: 'Clear local history' });
     expect(await clear.isDisabled()).toBe(true);
     await usageSection(page).getByText('Finish active AI work before clearing its usage.').waitFor();
+    for (const projectId of running) {
+      await world.service.request('POST', `/api/projects/${projectId}/post-copy/cancel`, {});
+    }
     await waitForIdle();
   }, 60_000);
 

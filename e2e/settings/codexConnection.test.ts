@@ -93,8 +93,12 @@ describe('the full panel', { timeout: 60_000 }, () => {
     await animationsSettled(page);
     await screenshot(page, 'codex', 'panel-sign-in-required');
 
-    const opened = page.context().waitForEvent('page');
+    // The start answers once the runtime printed the address, or "starting" on a slow machine; asked again while
+    // the sign-in waits, it answers the running one with its address, which opens the page.
     await panel(page).getByRole('button', { name: 'Connect ChatGPT' }).click();
+    await panel(page).getByText('ABCD-12345').waitFor();
+    const opened = page.context().waitForEvent('page');
+    await panel(page).getByRole('button', { name: 'Open sign-in' }).click();
     const signInPage = await opened;
     await signInPage.waitForLoadState();
     expect(signInPage.url()).toBe(SIGN_IN_PAGE);
@@ -127,6 +131,29 @@ describe('the full panel', { timeout: 60_000 }, () => {
     await screenshot(page, 'codex', 'panel-ready');
   });
 
+  it('shows no code while the sign-in is starting, and opens no page until asked once it waits', async () => {
+    await useScenario(
+      {
+        deviceAuth: {
+          output: [{ text: `Open ${SIGN_IN_PAGE} and enter ABCD-12345\n`, delayMs: 2500 }],
+        },
+      },
+      false,
+    );
+    const page = await world.openPage();
+    await serveSignInPage(page);
+    let popups = 0;
+    page.context().on('page', () => (popups += 1));
+    await openSystemTab(page);
+    await panel(page).getByRole('button', { name: 'Connect ChatGPT' }).click();
+    await expect.poll(() => panel(page).getByRole('button', { name: 'Connect ChatGPT' }).isDisabled()).toBe(true);
+    expect(await panel(page).getByText('ABCD-12345').count()).toBe(0);
+    await panel(page).getByText('ABCD-12345').waitFor();
+    expect(popups).toBe(0);
+    await panel(page).getByRole('button', { name: 'Cancel' }).click();
+    await panel(page).getByRole('button', { name: 'Connect ChatGPT' }).waitFor();
+  });
+
   it('cancels a waiting sign-in, shows a failed one in the error colour, and can start again', async () => {
     await useScenario({}, false);
     const page = await world.openPage();
@@ -151,14 +178,15 @@ describe('the full panel', { timeout: 60_000 }, () => {
     await useScenario({}, false);
     const page = await world.openPage({ bridge: { openExternal: false } });
     await openSystemTab(page);
-    await expectNewToast(page, 'The ChatGPT sign-in page could not be opened.', () =>
-      panel(page).getByRole('button', { name: 'Connect ChatGPT' }).click(),
-    );
-    expect((await bridgeCalls(page)).filter((call) => call.name === 'openExternal')).toEqual([
-      { name: 'openExternal', args: [SIGN_IN_PAGE] },
-    ]);
-    // The code can still be copied and the page opened by other means.
+    await panel(page).getByRole('button', { name: 'Connect ChatGPT' }).click();
     await panel(page).getByText('ABCD-12345').waitFor();
+    await expectNewToast(page, 'The ChatGPT sign-in page could not be opened.', () =>
+      panel(page).getByRole('button', { name: 'Open ChatGPT' }).click(),
+    );
+    const opens = (await bridgeCalls(page)).filter((call) => call.name === 'openExternal');
+    expect(opens.length).toBeGreaterThan(0);
+    expect(opens.every((call) => call.args[0] === SIGN_IN_PAGE)).toBe(true);
+    // The code can still be copied and the page opened by other means.
     await panel(page).getByRole('button', { name: 'Cancel' }).click();
     await panel(page).getByRole('button', { name: 'Connect ChatGPT' }).waitFor();
   });
