@@ -122,7 +122,9 @@ export async function holdRequests(
       held.push(route.request().url());
       await released;
     }
-    await route.continue();
+    // A request held past the end of its page (closed, navigated away, or its route removed) has already been
+    // handled by then; there is nothing left to let through.
+    await route.continue().catch(() => undefined);
   });
   return { held, release };
 }
