@@ -4,7 +4,8 @@
 // Then the desktop host's start-up next to a bare fork of the service (scripts/benchDesktop.ts), and remix video
 // scene picking next to one plain decode pass (scripts/benchRemixVideo.ts), and video export through its manager
 // next to a direct ffmpeg run over the same frames (scripts/benchVideoExport.ts), and the AI activity list next to
-// the store reads it makes (scripts/benchAiActivities.ts).
+// the store reads it makes (scripts/benchAiActivities.ts), and the remix contrast repair and letterbox removal
+// next to a bare decode (scripts/benchRemixPixels.ts).
 // Run with `npm run bench` for both, `npm run bench -- preparation 500 2000` for preparation with those file
 // counts, or `npm run bench -- archive 2` for archives of that many GiB.
 import { createHash, randomBytes } from 'node:crypto';
@@ -22,6 +23,7 @@ import { runArchiveBench } from './archiveBench.ts';
 import { benchDesktopStartup } from './benchDesktop.ts';
 import { benchImageEditJudgement } from './benchImageEdit.ts';
 import { benchAiActivityList } from './benchAiActivities.ts';
+import { benchRemixPixelPasses } from './benchRemixPixels.ts';
 import { benchRemixVideoScenes } from './benchRemixVideo.ts';
 import { benchVideoExport } from './benchVideoExport.ts';
 
@@ -127,6 +129,7 @@ main()
   .then(() => benchVideoExport())
   .then(() => benchImageEditJudgement())
   .then(() => benchAiActivityList())
+  .then(() => benchRemixPixelPasses())
   .catch((error: unknown) => {
     console.error(error);
     process.exitCode = 1;
