@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { projectRecord, slideRecord } from '#test/pages/projectFixtures.ts';
 import type { AiActivity, Asset, Project } from '../workspace/workspaceRecords.ts';
+import { campaignCoverUrls } from './LibraryCampaignsView.tsx';
 import { badgeBoxText, libraryPostLines } from './libraryPostLines.ts';
 import type { LibraryCampaign, RemixDraft } from './libraryRecords.ts';
 import {
@@ -397,5 +398,25 @@ describe('startFromImageTitle', () => {
     ['nothing but separators', { filename: '__--.png', projectId: null }, 'New carousel'],
   ])('%s', (_case, asset, title) => {
     expect(startFromImageTitle(asset, projects)).toBe(title);
+  });
+});
+
+describe('campaignCoverUrls', () => {
+  it('takes the cover images of the listed posts in item order, skipping items without a listed post', () => {
+    const withImage = projectRecord(
+      [
+        slideRecord('a1', 0, null, { isCover: false }),
+        slideRecord('a2', 1, null, { isCover: true, imageUrl: '/media/a.png' }),
+      ],
+      { id: 'a' },
+    );
+    const withoutImage = projectRecord([slideRecord('b1', 0, null)], { id: 'b' });
+    const items = [
+      { projectId: 'b', status: 'ready' },
+      { projectId: null, status: 'planned' },
+      { projectId: 'gone', status: 'ready' },
+      { projectId: 'a', status: 'ready' },
+    ];
+    expect(campaignCoverUrls({ items }, [withImage, withoutImage])).toEqual(['', '/media/a.png']);
   });
 });
