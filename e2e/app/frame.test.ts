@@ -40,7 +40,8 @@ describe('the workspace gate', () => {
     const page = await world.openPage();
     const requests = recordServiceRequests(page, world.service.origin);
     await page.route('**/api/bootstrap', (route) => route.abort('connectionrefused'));
-    await page.goto(`${world.service.origin}/library`);
+    // A screen that reads nothing of its own on opening, so every bootstrap request counted is the gate's.
+    await page.goto(`${world.service.origin}/create`);
     await page.getByRole('heading', { name: 'Velmora could not open' }).waitFor();
     expect(
       await page.getByRole('alert').filter({ hasText: 'Velmora could not complete that request. Try again.' }).count(),
@@ -55,7 +56,7 @@ describe('the workspace gate', () => {
     await page.getByRole('button', { name: 'Try again' }).click();
     await page.getByRole('heading', { name: 'Opening your workspace' }).waitFor();
     bootstrap.release();
-    await page.getByRole('heading', { name: 'Library', exact: true }).waitFor();
+    await page.getByRole('heading', { name: 'Create', exact: true }).waitFor();
     expect(requests.filter((request) => request === 'GET /api/bootstrap')).toHaveLength(2);
     // The first Codex check waits for a load that succeeded.
     expect(requests.filter((request) => request === 'GET /api/codex/status')).toHaveLength(1);
