@@ -260,6 +260,8 @@ describe('the AI dialog', () => {
     await page.keyboard.press('Escape');
     await preview.waitFor({ state: 'detached' });
     await expect(dialog.isVisible()).resolves.toBe(true);
+    // The dialog under the preview comes back with an animation; the check reads it once it stands.
+    await animationsSettled(page);
     await expectAccessible(page, 'the AI dialog with its options');
 
     const textFile = path.join(folder, 'notes.txt');
@@ -330,7 +332,8 @@ describe('recent work and import limits', () => {
     const page = await openCreate();
     const recent = page.getByRole('region', { name: 'Recent work' });
     const cards = recent.getByRole('link').filter({ hasText: 'Edited' });
-    await expect(cards.count()).resolves.toBe(4);
+    // The list fills from the workspace load, which may still be on its way when the screen shows.
+    await expect.poll(() => cards.count()).toBe(4);
     const newest = (await projectsOf())[0];
     await expect(cards.first().textContent()).resolves.toContain(newest?.title ?? '');
     await expect(cards.first().getByText('Draft', { exact: true }).isVisible()).resolves.toBe(true);
