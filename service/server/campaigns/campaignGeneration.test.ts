@@ -188,12 +188,8 @@ describe('campaign generation', () => {
 
     startCampaignGeneration(s.deps, s.campaign.id);
     const done = await s.ended();
-    expect(s.started).toEqual([
-      expect.objectContaining({
-        title: 'Linen idea 2',
-        input: expect.objectContaining({ stepKey: 'copy', mode: 'downstream' }),
-        resumed: true,
-      }),
+    expect(s.started.map(({ title, input, resumed }) => [title, input.stepKey, input.mode, resumed])).toEqual([
+      ['Linen idea 2', 'copy', 'downstream', true],
     ]);
     expect(done.items.map((item) => item.projectId)).toEqual([project.id, interrupted.id]);
     expect(done).toMatchObject({ status: 'needs_review', message: '2 posts ready for review' });
