@@ -14,13 +14,34 @@ const world = useAppWorld({ brands: ['Zinnia Works'] });
 
 const places = (page: Page) =>
   page.evaluate(() => ({
-    card: document.querySelectorAll('[data-place="ai-activity-card"]').length,
+    card: document.querySelectorAll('[role=region][aria-label="AI activity"]').length,
     feedback: document.querySelectorAll('[data-place="feedback-control"]').length,
   }));
 
 describe('the workspace gate', () => {
   it('shows the loading screen while the first load runs, then the screen with the card and widget places', async () => {
     const page = await world.openPage();
+    // One piece of running work, so that the activity card has something to show once the gate lets it.
+    const running = {
+      id: 'carousel:p:1',
+      kind: 'carousel',
+      status: 'running',
+      phase: 'planning',
+      message: 'Planning',
+      projectId: PROJECT,
+      projectTitle: 'Spring',
+      slideId: null,
+      completedUnits: 0,
+      totalUnits: 8,
+      startedAt: Date.now(),
+      updatedAt: Date.now(),
+    };
+    await page.route('**/api/ai/activities', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ ok: true, data: { activities: [running] } }),
+      }),
+    );
     const bootstrap = await holdRequests(page, '**/api/bootstrap');
     await page.goto(`${world.service.origin}/create`);
     await page.getByRole('heading', { name: 'Opening your workspace' }).waitFor();
@@ -31,6 +52,7 @@ describe('the workspace gate', () => {
     await screenshot(page, 'app', 'gate-loading');
     bootstrap.release();
     await page.getByRole('heading', { name: 'Create', exact: true }).waitFor();
+    await page.getByRole('region', { name: 'AI activity' }).waitFor();
     expect(await places(page)).toEqual({ card: 1, feedback: 1 });
     expect(await page.getByText('Opening your workspace').count()).toBe(0);
     await screenshot(page, 'app', 'gate-ready');

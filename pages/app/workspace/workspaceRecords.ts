@@ -94,6 +94,9 @@ export interface AiActivity {
   campaignId?: string | null;
   companyId?: string | null;
   slideId: string | null;
+  /** The slide's 0-based place, or null. */
+  slidePosition?: number | null;
+  previews?: { slideId: string; url: string }[];
   startedAt?: number;
   updatedAt: number;
 }
