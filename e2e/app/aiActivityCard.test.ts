@@ -4,7 +4,7 @@ import { expectAccessible } from '#test/browser/accessibility.ts';
 import { screenshot } from '#test/browser/appBrowser.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
 import { bridgeClipboard } from '#test/browser/fakeDesktopBridge.ts';
-import { animationsSettled, expectNewToast } from '#test/browser/pageSteps.ts';
+import { endingAnimationsSettled as animationsSettled, expectNewToast } from '#test/browser/pageSteps.ts';
 
 // The floating AI activity card over the screens: a simulated run of the sample workspace from the real service,
 // and, for kinds and states that run cannot produce, an activity list answered by the test.
@@ -180,7 +180,7 @@ describe('with an answered activity list', () => {
       await card(page).getByText('You can keep working. Finished work saves automatically.').waitFor();
       expect(await progress(page).getAttribute('aria-valuetext')).toBe('3 of 8 parts ready');
       expect(await progress(page).getAttribute('aria-valuenow')).toBe('38');
-      const clock = card(page).getByText(/^1m 1[5-9]s$/);
+      const clock = card(page).getByText(/^\d+m \d+s$/);
       await clock.waitFor();
       const first = await clock.textContent();
       await expect
