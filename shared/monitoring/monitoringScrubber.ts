@@ -15,7 +15,9 @@ const scrubRules: readonly (readonly [RegExp, string])[] = [
   [/\/Users\/[^/\s]+\//g, '[home]/'],
   [/\/home\/[^/\s]+\//g, '[home]/'],
   [/\bBearer\s+[A-Za-z0-9._~+/=-]+/gi, 'Bearer [filtered]'],
-  [/(^|[?&]|\b)(code|state|token|secret|key|password|authorization)=[^&\s]*/gi, '$1$2=[filtered]'],
+  // Credential parameters by name: state and authorization as they are, and every name that ends in code, token,
+  // secret, key or password, so that access_token, client_secret, api_key or apiKey are caught too.
+  [/(^|[?&]|\b)((?:[a-z0-9_.-]*?(?:code|token|secret|key|password))|state|authorization)=[^&\s]*/gi, '$1$2=[filtered]'],
   [/[a-z0-9._%+-]+@[a-z0-9.-]+\.[a-z]{2,}/gi, '[email]'],
   [/\b[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\b/gi, '[id]'],
 ];
