@@ -37,7 +37,7 @@ describe('the other rules', () => {
     loop.self = loop;
     const event = sanitizeMonitoringEvent({ extra: loop, contexts: { loop }, message: 'hi' });
     expect(event).not.toHaveProperty('extra');
-    const copied = event.contexts.loop as Record<string, unknown>;
+    const copied = event.contexts.loop;
     expect(copied.self).toBe(copied);
     expect(copied.note).toBe('token=[filtered]');
     expect(scrubValue([1, null, true])).toEqual([1, null, true]);
