@@ -5,7 +5,8 @@
 // scene picking next to one plain decode pass (scripts/benchRemixVideo.ts), and video export through its manager
 // next to a direct ffmpeg run over the same frames (scripts/benchVideoExport.ts), and the AI activity list next to
 // the store reads it makes (scripts/benchAiActivities.ts), and the remix contrast repair and letterbox removal
-// next to a bare decode (scripts/benchRemixPixels.ts).
+// next to a bare decode (scripts/benchRemixPixels.ts), and the Library showing 200 posts next to their covers drawn
+// on a bare page (scripts/libraryBench.ts).
 // Run with `npm run bench` for both, `npm run bench -- preparation 500 2000` for preparation with those file
 // counts, or `npm run bench -- archive 2` for archives of that many GiB.
 import { createHash, randomBytes } from 'node:crypto';
@@ -23,6 +24,7 @@ import { runArchiveBench } from './archiveBench.ts';
 import { benchDesktopStartup } from './benchDesktop.ts';
 import { benchImageEditJudgement } from './benchImageEdit.ts';
 import { benchAiActivityList } from './benchAiActivities.ts';
+import { benchLibraryCovers } from './libraryBench.ts';
 import { benchRemixPixelPasses } from './benchRemixPixels.ts';
 import { benchRemixVideoScenes } from './benchRemixVideo.ts';
 import { benchVideoExport } from './benchVideoExport.ts';
@@ -130,6 +132,7 @@ main()
   .then(() => benchImageEditJudgement())
   .then(() => benchAiActivityList())
   .then(() => benchRemixPixelPasses())
+  .then(() => benchLibraryCovers())
   .catch((error: unknown) => {
     console.error(error);
     process.exitCode = 1;

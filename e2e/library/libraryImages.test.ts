@@ -67,9 +67,10 @@ describe('adding an image', () => {
     ]) {
       await expect(dialog.getByText(text, { exact: true }).isVisible()).resolves.toBe(true);
     }
-    await expect(
-      dialog.getByText('AI image creation needs to be set up before you can continue.').count(),
-    ).resolves.toBe(0);
+    // Signed in, once the Codex check has answered: no warning.
+    await dialog
+      .getByText('AI image creation needs to be set up before you can continue.')
+      .waitFor({ state: 'detached' });
     await dialog.getByRole('switch', { name: 'Regenerate slide 1 with AI' }).click();
     await expect(dialog.getByText('AI reference', { exact: true }).isVisible()).resolves.toBe(true);
     await endingAnimationsSettled(page);
