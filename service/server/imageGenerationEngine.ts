@@ -3,15 +3,24 @@
 import type { ImageGenerationEngine } from '#service/generation/imageGeneration.ts';
 import type { ServiceContext } from './serviceContext.ts';
 
-export function serviceImageGenerationEngine(
-  context: Pick<ServiceContext, 'codex' | 'photoTextInspector' | 'aiWork'>,
-): ImageGenerationEngine | null {
-  const { codex, photoTextInspector } = context;
-  if (photoTextInspector === null) return null;
+/**
+ * The engine of AI work that keeps the lettering of the image it changes (corrections, slide designs): their own
+ * prompts forbid new lettering and keep the photo's own, so no inspection turn runs.
+ */
+export function letteringKeepingEngine(context: Pick<ServiceContext, 'codex' | 'aiWork'>): ImageGenerationEngine {
+  const { codex } = context;
   return {
     turns: codex.turns,
     preflight: (options) => codex.inspection.preflightCodex(options),
-    inspectPhotoText: photoTextInspector,
+    inspectPhotoText: () => Promise.resolve({ textBlocks: [], visualIssues: [] }),
     recorders: context.aiWork.recorders,
   };
+}
+
+export function serviceImageGenerationEngine(
+  context: Pick<ServiceContext, 'codex' | 'photoTextInspector' | 'aiWork'>,
+): ImageGenerationEngine | null {
+  const { photoTextInspector } = context;
+  if (photoTextInspector === null) return null;
+  return { ...letteringKeepingEngine(context), inspectPhotoText: photoTextInspector };
 }

@@ -9,7 +9,6 @@ import { validateRequest } from '#shared/schemas/validation.ts';
 import { resolveSlideEditableImageTarget } from '#shared/slides/imageEditTargets.ts';
 import { normalizeImageEditSelection } from '#shared/slides/selection.ts';
 import { DEMO_RESOURCE_LIMITS } from '#shared/sample/demoLimits.ts';
-import { currentCodexSettings } from '#service/ai/currentCodexSettings.ts';
 import { aiRunContext } from '#service/ai/jobCoordinator.ts';
 import { withAiRunContext } from '#service/ai/runContext.ts';
 import {
@@ -34,13 +33,14 @@ import {
   type VelmoraDatabase,
 } from '#service/store/index.ts';
 import { localMediaPath } from '#service/workspace/media/localMediaPath.ts';
-import { quarantineUnreferencedManagedAssets } from '#service/workspace/quarantine.ts';
 import { openRegularFile } from '#service/workspace/regularFiles.ts';
+import { aiImageWorkDependencies } from '../aiImageWorkDependencies.ts';
 import { aiRoute } from '../aiRoutes.ts';
 import { currentDemoAccessScope, demoAssetCapacityAvailable, demoCompany } from '../demoAccess.ts';
 import { failure, success } from '../envelope.ts';
 import { abortAiJob, maxParallelImageEdits, type JobRegistries } from '../jobRegistries.ts';
 import { captureServiceException } from '../monitoring.ts';
+import { letteringKeepingEngine } from '../imageGenerationEngine.ts';
 import type { RouteFamily } from '../routeFamily.ts';
 import { refuse } from '../serviceErrors.ts';
 import type { RouteContext } from '../serviceContext.ts';
@@ -443,31 +443,8 @@ async function checkedCandidate(deps: ImageEditRouteDependencies, edit: SlideIma
 
 /** The dependencies of the image-edit routes and jobs from the service's context. */
 export function imageEditRouteDependencies(context: RouteContext): ImageEditRouteDependencies {
-  const { registries, coordinator, recorders } = context.aiWork;
-  const { codex, store, folders } = context;
-  return {
-    store,
-    folders,
-    registries,
-    coordinator,
-    jobs: registries.imageEditJobs,
-    scheduler: context.imageGenerationScheduler,
-    engine: {
-      turns: codex.turns,
-      preflight: (options) => codex.inspection.preflightCodex(options),
-      // Corrections keep the lettering of the image they change, so no inspection turn runs for them.
-      inspectPhotoText: () => Promise.resolve({ textBlocks: [], visualIssues: [] }),
-      recorders,
-    },
-    codexSettings: () => currentCodexSettings(store, { readCatalog: () => codex.catalog.readCodexModelCatalog() }),
-    quarantine: () =>
-      quarantineUnreferencedManagedAssets(
-        store,
-        folders.assetsDirectory,
-        folders.workspaceDirectory ?? folders.dataDirectory,
-      ),
-    reportFailure: (error, details) => captureServiceException(error, details),
-  };
+  const shared = aiImageWorkDependencies(context);
+  return { ...shared, jobs: shared.registries.imageEditJobs, engine: letteringKeepingEngine(context) };
 }
 
 /** Image corrections of slides and their image history. */

@@ -7,7 +7,6 @@ import { aiCustomerFailure, isAiCustomerErrorCode } from '#shared/ai/customerErr
 import { DEMO_RESOURCE_LIMITS } from '#shared/sample/demoLimits.ts';
 import { createInsertedSlideDesignSchema, createSlideDesignSchema } from '#shared/schemas/slides.ts';
 import { validateRequest } from '#shared/schemas/validation.ts';
-import { currentCodexSettings } from '#service/ai/currentCodexSettings.ts';
 import { aiRunContext } from '#service/ai/jobCoordinator.ts';
 import { withAiRunContext } from '#service/ai/runContext.ts';
 import { GENERATED_IMAGE_MAX_BYTES } from '#service/generation/generatedImage.ts';
@@ -27,13 +26,14 @@ import {
 import { isSameSlideDesignRequest, publicSlideDesign } from '#service/generation/slideDesignPublic.ts';
 import { PROJECT_SLIDE_LIMIT, sameStoredFile, type SlideDesign, type StoredCandidate } from '#service/store/index.ts';
 import { localMediaPath } from '#service/workspace/media/localMediaPath.ts';
-import { quarantineUnreferencedManagedAssets } from '#service/workspace/quarantine.ts';
 import { openRegularFile } from '#service/workspace/regularFiles.ts';
+import { aiImageWorkDependencies } from '../aiImageWorkDependencies.ts';
 import { aiRoute } from '../aiRoutes.ts';
 import { currentDemoAccessScope, demoAssetCapacityAvailable, demoCompany } from '../demoAccess.ts';
 import { failure, success } from '../envelope.ts';
 import { abortAiJob, type JobRegistries } from '../jobRegistries.ts';
 import { captureServiceException } from '../monitoring.ts';
+import { letteringKeepingEngine } from '../imageGenerationEngine.ts';
 import type { RouteFamily } from '../routeFamily.ts';
 import { refuse } from '../serviceErrors.ts';
 import type { RouteContext } from '../serviceContext.ts';
@@ -359,31 +359,11 @@ export function registerSlideDesignRoutes(app: FastifyInstance, deps: SlideDesig
 
 /** The dependencies of the design routes and jobs from the service's context. */
 export function slideDesignRouteDependencies(context: RouteContext): SlideDesignRouteDependencies {
-  const { registries, coordinator, recorders } = context.aiWork;
-  const { codex, store, folders } = context;
+  const shared = aiImageWorkDependencies(context);
   return {
-    store,
-    folders,
-    registries,
-    coordinator,
-    jobs: registries.slideDesignJobs,
-    scheduler: context.imageGenerationScheduler,
-    engine: {
-      turns: codex.turns,
-      preflight: (options) => codex.inspection.preflightCodex(options),
-      // A design's own prompt forbids lettering, and a source-aware edit keeps the photo's own.
-      inspectPhotoText: () => Promise.resolve({ textBlocks: [], visualIssues: [] }),
-      recorders,
-      fonts: context.fonts,
-    },
-    codexSettings: () => currentCodexSettings(store, { readCatalog: () => codex.catalog.readCodexModelCatalog() }),
-    quarantine: () =>
-      quarantineUnreferencedManagedAssets(
-        store,
-        folders.assetsDirectory,
-        folders.workspaceDirectory ?? folders.dataDirectory,
-      ),
-    reportFailure: (error, details) => captureServiceException(error, details),
+    ...shared,
+    jobs: shared.registries.slideDesignJobs,
+    engine: { ...letteringKeepingEngine(context), fonts: context.fonts },
   };
 }
 
