@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectAccessible, seriousViolations } from '#test/browser/accessibility.ts';
+import { expectAccessible } from '#test/browser/accessibility.ts';
 import { recordBodies, recordServiceRequests, screenshot } from '#test/browser/appBrowser.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
 import { endingAnimationsSettled, expectNewToast } from '#test/browser/pageSteps.ts';
@@ -170,14 +170,6 @@ describe.each(['light', 'dark'] as const)('the %s theme', (theme) => {
     await startDialog(page).waitFor();
     await endingAnimationsSettled(page);
     await screenshot(page, 'library', `a11y-${theme}-start-from-image`);
-    // The skill prompt box's "Skills" button is named "Tag a skill", which does not hold its visible word; that
-    // shared control is mended by its owner, so only that one finding is set aside here.
-    const found = (await seriousViolations(page))
-      .map((violation) => ({
-        ...violation,
-        elements: violation.elements.filter((element) => !element.startsWith('button[aria-label="Tag a skill"]')),
-      }))
-      .filter((violation) => violation.elements.length > 0);
-    expect(found, `the start-from-image dialog (${theme})`).toEqual([]);
+    await expectAccessible(page, `the start-from-image dialog (${theme})`);
   });
 });

@@ -138,7 +138,7 @@ export function SkillPromptInput({
           <Button
             variant="ghost"
             size="sm"
-            aria-label="Tag a skill"
+            aria-label="Skills: Tag a skill"
             disabled={disabled}
             onMouseDown={(event) => event.preventDefault()}
             onClick={box.tagSkill}
