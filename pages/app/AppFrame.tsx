@@ -1,7 +1,8 @@
 import { Toaster } from '#pages/kit/Toaster.tsx';
 import { NotificationNavigation } from './NotificationNavigation.tsx';
 import { FieldSkillEditDialog } from './skills/FieldSkillEditDialog.tsx';
-import { DesktopUpdateProvider, UpdateNotice } from './updates/DesktopUpdateProvider.tsx';
+import { DesktopUpdateProvider } from './updates/DesktopUpdateProvider.tsx';
+import { UpdateNotice } from './updates/UpdateNotice.tsx';
 import { WorkspaceGate } from './WorkspaceGate.tsx';
 import { VelmoraProvider } from './workspace/VelmoraProvider.tsx';
 

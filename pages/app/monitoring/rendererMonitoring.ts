@@ -1,7 +1,28 @@
 /**
- * The pages' error reporting, loaded only when the desktop shell says monitoring is on. Nothing is reported
- * until the reporting client is set up here.
+ * The pages' error reporting, loaded only when the desktop shell says monitoring is on. It starts once per
+ * window; the reporting client is a chunk of its own, loaded here on demand.
  */
-export function initializeRendererMonitoring(_version: string, _enabled: boolean): void {
-  // The reporting client and its scrubbing hook are connected with the error-reporting work.
+import { rendererMonitoringDsn, rendererMonitoringOptions } from './rendererMonitoringOptions.ts';
+
+export const RENDERER_RUNTIME_TAG = 'renderer';
+
+let started = false;
+
+/** Whether reporting has started in this window. */
+export function rendererMonitoringStarted(): boolean {
+  return started;
+}
+
+export function initializeRendererMonitoring(version: string, enabled: boolean): void {
+  if (started || !enabled || version === '') return;
+  started = true;
+  void import('@sentry/browser').then(
+    (Sentry) => {
+      Sentry.init(rendererMonitoringOptions(version, Sentry, rendererMonitoringDsn()));
+      Sentry.setTag('runtime', RENDERER_RUNTIME_TAG);
+    },
+    () => {
+      // Without its client nothing is reported; the pages work on.
+    },
+  );
 }

@@ -117,8 +117,3 @@ export function useDesktopUpdate(): DesktopUpdateContext {
   if (context === null) throw new Error('Desktop update provider is missing');
   return context;
 }
-
-/** The floating update card's place in the frame; the card comes with the update notice work. */
-export function UpdateNotice() {
-  return null;
-}
