@@ -89,7 +89,9 @@ describe('the update notice', () => {
     await endingAnimationsSettled(page);
     await expectAccessible(page, 'the failed update card');
     await screenshot(page, 'updates', 'error');
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('velmora-update-failure') ?? 'null'));
+    const stored = await page.evaluate((): unknown =>
+      JSON.parse(localStorage.getItem('velmora-update-failure') ?? 'null'),
+    );
     expect(stored).toMatchObject({ version: '1.3.0', message: 'The download broke off.' });
 
     await page.reload();
@@ -107,7 +109,9 @@ describe('the update notice', () => {
     await openCreate(page);
     await card(page).getByRole('button', { name: 'Later' }).click();
     await card(page).waitFor({ state: 'detached' });
-    const later = await page.evaluate(() => JSON.parse(localStorage.getItem('velmora-update-later') ?? 'null'));
+    const later = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('velmora-update-later') ?? 'null') as { version: string; until: number },
+    );
     expect(later.version).toBe('1.2.0');
     expect(later.until - Date.now()).toBeGreaterThan(86_400_000 - 60_000);
     await page.reload();
