@@ -19,6 +19,9 @@ import { slideVersionRow, snapshotShowsUrl } from './slideVersions.ts';
 import { StoreError } from './storeError.ts';
 import { readStoredJson, storedObjectSchema } from './storedJson.ts';
 import type { VelmoraDatabase } from './velmoraDatabase.ts';
+import type { AssetDeleteImpact, ProjectDeleteImpact } from '#shared/projects/deleteImpacts.ts';
+
+export type { AssetDeleteImpact, ProjectDeleteImpact };
 
 export const REMIX_SOURCE_PROTECTED_MESSAGE = 'Delete the Post Remix project to remove its private source image';
 export const PROJECT_REMOVED_MESSAGE = 'This post was removed from the Library.';
@@ -28,31 +31,11 @@ export const SHARED_REFERENCE_REMOVED_MESSAGE =
 const SETTLED_SCHEDULE_STATUSES = ['published', 'draft_uploaded', 'failed', 'canceled'] as const;
 const ACTIVE_CAMPAIGN_STATUSES = ['planning', 'queued', 'generating'] as const;
 
-export interface AssetDeleteImpact {
-  assetId: string;
-  filename: string;
-  projectIds: string[];
-  slideReferences: number;
-  anchorReferences: number;
-  logoReferences: number;
-  endSlideReferences: number;
-  imageEditReferences: number;
-  schedules: number;
-}
-
 export interface CompanyDeleteImpact {
   companyId: string;
   companyName: string;
   projectIds: string[];
   projects: number;
-  assets: number;
-  schedules: number;
-  analytics: number;
-}
-
-export interface ProjectDeleteImpact {
-  projectId: string;
-  projectTitle: string;
   assets: number;
   schedules: number;
   analytics: number;

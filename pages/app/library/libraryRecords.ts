@@ -1,4 +1,12 @@
 /** The records the Library reads beyond the workspace's own: remix drafts, campaigns and deletion answers. */
+import type {
+  AnsweredDeleteImpact,
+  AssetDeleteImpact as StoredAssetDeleteImpact,
+  ProjectDeleteImpact as StoredProjectDeleteImpact,
+} from '#shared/projects/deleteImpacts.ts';
+
+export type ProjectDeleteImpact = AnsweredDeleteImpact<StoredProjectDeleteImpact>;
+export type AssetDeleteImpact = AnsweredDeleteImpact<StoredAssetDeleteImpact>;
 
 /** An unfinished Post Remix session of a listed post, as the start-up data summarises it. */
 export interface RemixDraft {
@@ -26,28 +34,6 @@ export interface LibraryCampaign {
   format: 'carousel' | 'single';
   status: string;
   items: LibraryCampaignItem[];
-}
-
-export interface ProjectDeleteImpact {
-  projectId: string;
-  projectTitle: string;
-  assets: number;
-  schedules: number;
-  analytics: number;
-  cloudCleanupRequired: boolean;
-}
-
-export interface AssetDeleteImpact {
-  assetId: string;
-  filename: string;
-  projectIds: string[];
-  slideReferences: number;
-  anchorReferences: number;
-  logoReferences: number;
-  endSlideReferences: number;
-  imageEditReferences: number;
-  schedules: number;
-  cloudCleanupRequired: boolean;
 }
 
 /** The answer of both delete requests. */

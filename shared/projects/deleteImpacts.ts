@@ -1,0 +1,25 @@
+// What deleting a post or a saved image would take with it, as the store counts it; the delete-impact routes
+// answer these with whether cloud copies must be cleaned up too.
+
+export interface ProjectDeleteImpact {
+  projectId: string;
+  projectTitle: string;
+  assets: number;
+  schedules: number;
+  analytics: number;
+}
+
+export interface AssetDeleteImpact {
+  assetId: string;
+  filename: string;
+  projectIds: string[];
+  slideReferences: number;
+  anchorReferences: number;
+  logoReferences: number;
+  endSlideReferences: number;
+  imageEditReferences: number;
+  schedules: number;
+}
+
+/** A delete-impact route's answer: the store's count and whether published copies need cleaning up first. */
+export type AnsweredDeleteImpact<Impact> = Impact & { cloudCleanupRequired: boolean };
