@@ -112,6 +112,8 @@ function failureMessage(error: unknown): string {
 
 export class VideoExportManager {
   readonly #jobs = new Map<string, JobState>();
+  /** The background work of every started export until it has stopped, so closing can wait for it. */
+  readonly #running = new Set<Promise<void>>();
   #activeId: string | null = null;
   readonly #root: string;
   readonly #tools: () => VideoToolPaths;
@@ -171,7 +173,9 @@ export class VideoExportManager {
     this.#jobs.set(id, job);
     this.#activeId = id;
     const durations = slideIds.map((slideId) => settings.slideDurations[slideId] ?? DEFAULT_SLIDE_DURATION_SECONDS);
-    void this.#run(job, project.format === 'single', renderPackage, durations);
+    const run = this.#run(job, project.format === 'single', renderPackage, durations);
+    this.#running.add(run);
+    void run.finally(() => this.#running.delete(run));
     return { ...job.record };
   }
 
@@ -220,6 +224,9 @@ export class VideoExportManager {
     }
     this.#jobs.clear();
     this.#activeId = null;
+    // Stopped work removes its own folder; waiting for it keeps a folder it was still making from reappearing
+    // after the root is gone.
+    await Promise.allSettled([...this.#running]);
     await removeFolder(this.#root);
   }
 
