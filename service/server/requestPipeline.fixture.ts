@@ -297,6 +297,35 @@ export async function pageRequest<T = unknown>(
   return { status: answer.status, headers: answer.headers, body: answer.json() as T };
 }
 
+/**
+ * A request of the service's own pages to a started test service over real HTTP (its session cookie, origin and
+ * CSRF token), with a JSON body when one is given.
+ */
+export function servicePageRequest(
+  service: { readonly port: number; readonly context: { readonly config: { readonly csrfToken: string } } },
+  method: string,
+  target: string,
+  body?: unknown,
+): Promise<RawAnswer> {
+  const text = body === undefined ? undefined : JSON.stringify(body);
+  return rawRequest(
+    service.port,
+    method,
+    target,
+    {
+      host: `127.0.0.1:${service.port}`,
+      cookie: `${sessionCookie}=${testSession}`,
+      origin: `http://127.0.0.1:${service.port}`,
+      [csrfHeader]: service.context.config.csrfToken,
+      // With its length: Node sends the body of a DELETE without any framing otherwise.
+      ...(text === undefined
+        ? {}
+        : { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(text)) }),
+    },
+    text,
+  );
+}
+
 /** A pipeline listening on 127.0.0.1 and the requests of the service's own pages to it. */
 export interface ServedPipeline {
   pipeline: Pipeline;

@@ -10,9 +10,8 @@ import { makeTempDirectory, removeTempDirectory } from '#service/workspace/testi
 import { preparedWorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import { until } from '#test/eventually.ts';
 import type { FakeCodex, FakeCodexTurn } from '#test/fakeCodex/fakeCodex.ts';
-import { csrfHeader, sessionCookie } from '../guard.ts';
 import { startTestService } from '../localService.fixture.ts';
-import { rawRequest, testAccessEnvironment, testSession } from '../requestPipeline.fixture.ts';
+import { servicePageRequest, testAccessEnvironment } from '../requestPipeline.fixture.ts';
 
 export interface Envelope<T = unknown> {
   ok: boolean;
@@ -55,22 +54,7 @@ export async function startCampaignService(fake: FakeCodex, cleanups: (() => Pro
   });
   cleanups.push(() => service.shutdown());
   const request = async <T>(method: string, target: string, body?: unknown) => {
-    const text = body === undefined ? undefined : JSON.stringify(body);
-    const answer = await rawRequest(
-      service.port,
-      method,
-      target,
-      {
-        host: `127.0.0.1:${service.port}`,
-        cookie: `${sessionCookie}=${testSession}`,
-        origin: `http://127.0.0.1:${service.port}`,
-        [csrfHeader]: service.context.config.csrfToken,
-        ...(text === undefined
-          ? {}
-          : { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(text)) }),
-      },
-      text,
-    );
+    const answer = await servicePageRequest(service, method, target, body);
     return { status: answer.status, body: answer.json() as Envelope<T> };
   };
   const brand = store.createCompany(brandInput());

@@ -13,9 +13,8 @@ import { preparedWorkspaceFolders } from '#service/workspace/workspaceFolders.ts
 import { configureDiagnosticLog, flushDiagnostics } from '#service/workspace/diagnosticLog.ts';
 import { FakeBackend } from '#test/fakeBackend/fakeBackend.ts';
 import { desktopKeychain, type DesktopKeychain } from '#test/fakeBackend/desktopKeychain.ts';
-import { csrfHeader, sessionCookie } from '../guard.ts';
 import { startTestService, type StartedTestService } from '../localService.fixture.ts';
-import { rawRequest, testAccessEnvironment, testSession } from '../requestPipeline.fixture.ts';
+import { servicePageRequest, testAccessEnvironment } from '../requestPipeline.fixture.ts';
 
 let folder: string;
 let backend: FakeBackend;
@@ -56,22 +55,7 @@ interface StartupCloud {
 }
 
 async function send<T = Record<string, unknown>>(method: string, target: string, body?: unknown) {
-  const text = body === undefined ? undefined : JSON.stringify(body);
-  const answer = await rawRequest(
-    service.port,
-    method,
-    target,
-    {
-      host: `127.0.0.1:${service.port}`,
-      cookie: `${sessionCookie}=${testSession}`,
-      origin: `http://127.0.0.1:${service.port}`,
-      [csrfHeader]: service.context.config.csrfToken,
-      ...(text === undefined
-        ? {}
-        : { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(text)) }),
-    },
-    text,
-  );
+  const answer = await servicePageRequest(service, method, target, body);
   answers.push(answer.body.toString('utf8'));
   return { status: answer.status, body: answer.json() as Answer<T> };
 }
