@@ -9,6 +9,7 @@
  * and their own sentence is the fallback when the given one is empty.
  */
 import type { FastifyReply } from 'fastify';
+import { aiCustomerFailure } from '#shared/ai/customerErrors.ts';
 import { failure, type FailureEnvelope } from './envelope.ts';
 import { serviceErrorRows, type ServiceErrorRow } from './serviceErrorRows.ts';
 
@@ -69,4 +70,10 @@ export function refuse(
 export function refuse(reply: FastifyReply, name: ServiceErrorName, given?: string | null): FastifyReply {
   const errorRow = SERVICE_ERRORS[name];
   return reply.code(errorRow.status).send(failure(errorRow.code, sentence(errorRow, given), errorRow.retryable));
+}
+
+/** Answers with a failure of the AI customer table instead: its own code, sentence and retry flag. */
+export function refuseAi(reply: FastifyReply, status: number, code: string): FastifyReply {
+  const { code: known, message, retryable } = aiCustomerFailure(code);
+  return reply.code(status).send(failure(known, message, retryable));
 }

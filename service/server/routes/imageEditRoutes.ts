@@ -1,7 +1,7 @@
 // The routes of image corrections and a slide's image history: request an edit (admitted in a fixed order of
 // checks, then run in the background), list a slide's or a project's edits, stop, accept or discard one, and
 // list or restore the earlier images of a slide.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { aiCustomerFailure } from '#shared/ai/customerErrors.ts';
 import { createImageEditSchema } from '#shared/schemas/imageEdits.ts';
@@ -37,12 +37,12 @@ import { openRegularFile } from '#service/workspace/regularFiles.ts';
 import { aiImageWorkDependencies } from '../aiImageWorkDependencies.ts';
 import { aiRoute } from '../aiRoutes.ts';
 import { currentDemoAccessScope, demoAssetCapacityAvailable, demoCompany } from '../demoAccess.ts';
-import { failure, success } from '../envelope.ts';
+import { success } from '../envelope.ts';
 import { abortAiJob, maxParallelImageEdits, type JobRegistries } from '../jobRegistries.ts';
 import { captureServiceException } from '../monitoring.ts';
 import { letteringKeepingEngine } from '../imageGenerationEngine.ts';
 import type { RouteFamily } from '../routeFamily.ts';
-import { refuse } from '../serviceErrors.ts';
+import { refuse, refuseAi } from '../serviceErrors.ts';
 import type { RouteContext } from '../serviceContext.ts';
 
 /** Reference images of one edit together. */
@@ -65,12 +65,6 @@ interface RevisionParams extends SlideParams {
 export interface ImageEditRouteDependencies extends ImageEditJobDependencies {
   readonly registries: JobRegistries;
   now?: () => number;
-}
-
-/** Answers with a failure of the AI customer table: its own code, sentence and retry flag. */
-function refuseAi(reply: FastifyReply, status: number, code: string): FastifyReply {
-  const { code: known, message, retryable } = aiCustomerFailure(code);
-  return reply.code(status).send(failure(known, message, retryable));
 }
 
 /** Whether the project has a schedule still to come whose uploaded package a changed slide no longer matches. */

@@ -30,12 +30,12 @@ import { openRegularFile } from '#service/workspace/regularFiles.ts';
 import { aiImageWorkDependencies } from '../aiImageWorkDependencies.ts';
 import { aiRoute } from '../aiRoutes.ts';
 import { currentDemoAccessScope, demoAssetCapacityAvailable, demoCompany } from '../demoAccess.ts';
-import { failure, success } from '../envelope.ts';
+import { success } from '../envelope.ts';
 import { abortAiJob, type JobRegistries } from '../jobRegistries.ts';
 import { captureServiceException } from '../monitoring.ts';
 import { letteringKeepingEngine } from '../imageGenerationEngine.ts';
 import type { RouteFamily } from '../routeFamily.ts';
-import { refuse } from '../serviceErrors.ts';
+import { refuse, refuseAi } from '../serviceErrors.ts';
 import type { RouteContext } from '../serviceContext.ts';
 import { resolveImageReferences } from './imageReferences.ts';
 import { hasImmutableScheduledPackage } from './imageEditRoutes.ts';
@@ -50,12 +50,6 @@ const STOPPED = new Set(['failed', 'canceled', 'interrupted']);
 export interface SlideDesignRouteDependencies extends SlideDesignJobDependencies {
   readonly registries: JobRegistries;
   now?: () => number;
-}
-
-/** Answers with a failure of the AI customer table: its own code, sentence and retry flag. */
-function refuseAi(reply: FastifyReply, status: number, code: string): FastifyReply {
-  const { code: known, message, retryable } = aiCustomerFailure(code);
-  return reply.code(status).send(failure(known, message, retryable));
 }
 
 type Started = { design: SlideDesign; conflict: boolean } | null;
