@@ -15,7 +15,7 @@ import {
   planCarouselImageWork,
   planSlotWork,
   type IndexedSlide,
-} from './carouselImageTargets.ts';
+} from '#shared/slides/carouselImageTargets.ts';
 import { generateCarouselPhotos, type CarouselPhotoDependencies } from './carouselPhotos.ts';
 import { storeGeneratedSlideAsset } from './generatedSlideImage.ts';
 import { readManagedMedia } from './managedMediaRead.ts';

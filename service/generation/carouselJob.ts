@@ -12,7 +12,7 @@ import { postCopyCanAutoGenerate } from '#shared/tiktok/generatedPostCopy.ts';
 import { aiRunContext, type AiJobCoordinator, type AiJobIdentity } from '#service/ai/jobCoordinator.ts';
 import { withAiRunContext } from '#service/ai/runContext.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
-import { carouselImageTargets } from './carouselImageTargets.ts';
+import { carouselImageTargets } from '#shared/slides/carouselImageTargets.ts';
 import {
   CAROUSEL_WORKFLOW,
   carouselScopeKey,

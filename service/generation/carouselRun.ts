@@ -19,7 +19,7 @@ import type { CreativeBatchEntry, VelmoraDatabase } from '#service/store/index.t
 import { localMediaPath } from '#service/workspace/media/localMediaPath.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import type { CarouselAssetsResult, CarouselImagePhase, CarouselImageReporter } from './carouselAssets.ts';
-import { carouselImageTargets } from './carouselImageTargets.ts';
+import { carouselImageTargets } from '#shared/slides/carouselImageTargets.ts';
 import {
   CAROUSEL_WORKFLOW,
   throwIfAborted,

@@ -12,7 +12,7 @@ import { dabrelleDemoMediaMatchesAnchorSeries } from '#shared/sample/demoContent
 import { isCarouselSlot } from '#shared/slides/carouselStylesPhotos.ts';
 import type { Slide } from '#shared/slides/slideRecord.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
-import { carouselImageTargets, planSlotWork } from './carouselImageTargets.ts';
+import { carouselImageTargets, planSlotWork } from '#shared/slides/carouselImageTargets.ts';
 import { throwIfAborted, updateAiJob, type CarouselProgressTarget } from './carouselJobProgress.ts';
 import type { CarouselRunInput } from './carouselRun.ts';
 

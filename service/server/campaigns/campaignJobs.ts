@@ -8,7 +8,7 @@ import { deriveCampaignStatus, isIncludedCampaignItem } from '#shared/campaigns/
 import type { Project } from '#shared/projects/projectRecord.ts';
 import { hasIncompleteCarouselPhotos } from '#shared/slides/carouselStylesPhotos.ts';
 import { postCopyCanAutoGenerate } from '#shared/tiktok/generatedPostCopy.ts';
-import { carouselNeedsImageGeneration } from '#service/generation/carouselImageTargets.ts';
+import { carouselNeedsImageGeneration } from '#shared/slides/carouselImageTargets.ts';
 import type { CarouselRunInput } from '#service/generation/carouselRun.ts';
 import type { Campaign, CampaignItem, VelmoraDatabase } from '#service/store/index.ts';
 import type { CampaignJobEntry } from '../jobRegistries.ts';

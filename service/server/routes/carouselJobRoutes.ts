@@ -12,7 +12,7 @@ import { validateRequest } from '#shared/schemas/validation.ts';
 import { hasIncompleteCarouselPhotos } from '#shared/slides/carouselStylesPhotos.ts';
 import { currentCodexSettings } from '#service/ai/currentCodexSettings.ts';
 import { generateCarouselAssets, type CarouselAssetDependencies } from '#service/generation/carouselAssets.ts';
-import { carouselNeedsImageGeneration } from '#service/generation/carouselImageTargets.ts';
+import { carouselNeedsImageGeneration } from '#shared/slides/carouselImageTargets.ts';
 import {
   startCarouselJob,
   type CarouselJobDependencies,
