@@ -52,6 +52,7 @@ import { registerAnalyticsRoutes } from './cloud/analyticsRoutes.ts';
 import { cloudSyncOf } from './cloud/cloudSync.ts';
 import { registerTikTokAccountRoutes } from './cloud/tiktokAccountRoutes.ts';
 import { campaignRouteFamily } from './campaigns/campaignRouteFamily.ts';
+import { scheduleRouteFamily } from './schedules/scheduleRoutes.ts';
 import type { RouteFamily } from './routeFamily.ts';
 import type { RouteContext, ServiceContext } from './serviceContext.ts';
 
@@ -241,6 +242,7 @@ export const routeFamilies: readonly RouteFamily[] = [
   videoExportRouteFamily,
   tiktokAccountRouteFamily,
   campaignRouteFamily,
+  scheduleRouteFamily,
 ];
 
 export class DevelopmentRouteInProductionError extends Error {

@@ -511,6 +511,48 @@ export const serviceErrorRows = {
   analyticsLinkInvalid: row(400, 'INVALID_INPUT', 'Choose a TikTok post and carousel'),
   analyticsLinkNotFound: row(404, 'NOT_FOUND', 'Analytics post or carousel was not found'),
 
+  // Scheduling one post on TikTok, moving it and cancelling it. Refusals after a backend or package failure carry
+  // that failure's own sentence.
+  scheduleInvalid: givenRow(400, 'INVALID_INPUT', 'Invalid schedule'),
+  scheduleRecoveryRequired: row(
+    409,
+    'SCHEDULE_RECOVERY_REQUIRED',
+    'Resume the unresolved schedule attempt before creating another one',
+  ),
+  scheduleKeyElsewhere: row(409, 'IDEMPOTENCY_CONFLICT', 'That request key belongs to another post'),
+  scheduleTooSoon: row(400, 'INVALID_INPUT', 'Choose a publish time at least 30 seconds in the future'),
+  schedulingBackendRequired: row(409, 'BACKEND_REQUIRED', 'Configure the Velmora backend before scheduling'),
+  scheduleAccountNotLinked: row(403, 'ACCOUNT_OWNERSHIP_REQUIRED', 'Choose a TikTok account linked to this brand'),
+  scheduleApprovalRequired: row(409, 'APPROVAL_REQUIRED', 'Approve the latest render before scheduling'),
+  schedulePostCopyRunning: row(409, 'AI_JOB_RUNNING', 'Wait for post copy generation to finish before scheduling'),
+  tiktokSettingsInvalid: givenRow(409, 'TIKTOK_SETTINGS_INVALID', 'Choose publishing settings this account allows'),
+  scheduleFailed: givenRow(502, 'SCHEDULE_FAILED', 'Schedule failed', true),
+  scheduleNotFound: row(404, 'NOT_FOUND', 'Schedule not found'),
+  rescheduleFailed: givenRow(502, 'RESCHEDULE_FAILED', 'Schedule could not be changed', true),
+  scheduleChangeLocked: row(409, 'SCHEDULE_LOCKED', 'Schedule can no longer be changed'),
+  cancelFailed: givenRow(502, 'CANCEL_FAILED', 'Schedule could not be canceled', true),
+  scheduleCancelLocked: row(409, 'SCHEDULE_LOCKED', 'Schedule can no longer be canceled'),
+
+  // A campaign's schedule: the preview of its slots and the commit that publishes them in order.
+  campaignSchedulePreviewRequestInvalid: givenRow(400, 'INVALID_INPUT', 'Invalid schedule rhythm'),
+  campaignScheduleRequestInvalid: givenRow(400, 'INVALID_INPUT', 'Invalid campaign schedule'),
+  campaignScheduleApprovalRequired: row(
+    409,
+    'APPROVAL_REQUIRED',
+    'Approve the selected campaign posts before scheduling',
+  ),
+  campaignSchedulePreviewInvalid: givenRow(409, 'SCHEDULE_PREVIEW_INVALID', 'Schedule preview could not be created'),
+  campaignScheduleRunning: row(409, 'CAMPAIGN_SCHEDULING', 'Campaign scheduling is already running'),
+  campaignAccountUnverified: givenRow(502, 'TIKTOK_REFRESH_FAILED', 'TikTok account could not be verified', true),
+  campaignSchedulePreviewStale: givenRow(409, 'SCHEDULE_PREVIEW_STALE', 'Create a fresh schedule preview'),
+  campaignCalendarChanged: row(
+    409,
+    'SCHEDULE_PREVIEW_STALE',
+    'The calendar changed. Review the refreshed schedule before confirming.',
+  ),
+  campaignRenderPackagesRequired: row(400, 'RENDER_PACKAGE_REQUIRED', 'Render every selected post before scheduling'),
+  campaignPreflightFailed: givenRow(409, 'SCHEDULE_PREFLIGHT_FAILED', 'Campaign preflight failed'),
+
   // Feedback reports and their outbox. A refused form answers the form check's own sentence.
   feedbackFormInvalid: givenRow(400, 'INVALID_FEEDBACK', feedbackMessages.startAgain),
   feedbackScreenshotInvalid: givenRow(400, 'INVALID_SCREENSHOT', feedbackMessages.screenshotTooLarge),

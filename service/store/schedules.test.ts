@@ -138,6 +138,59 @@ describe('finding links beyond the listed 200', () => {
   });
 });
 
+describe('the links the scheduling checks read directly', () => {
+  const day = 86_400_000;
+
+  it('gives every coming link that holds its time, beyond the listed 200', () => {
+    const { clock, store, companyId, pending, scheduled } = setup();
+    const now = new Date(2026, 5, 10, 15, 0).getTime();
+    clock.set(now);
+    scheduled({ scheduledAt: now - 1 });
+    for (let index = 0; index < 230; index += 1) scheduled({ scheduledAt: now + index * 1000 });
+    const other = insertTestProject(store, companyId);
+    const byStatus = ['canceled', 'failed', 'published', 'draft_uploaded', 'needs_review', 'publishing', 'ready'].map(
+      (status, index) => {
+        const link = scheduled({ projectId: other, scheduledAt: now + day + index });
+        store.db.prepare('UPDATE local_schedule_links SET status = ? WHERE id = ?').run(status, link.id);
+        return link;
+      },
+    );
+    const uploading = store.createPendingSchedule(pending({ scheduledAt: now + 2 * day }));
+
+    const occupying = store.listOccupyingSchedules(now);
+    expect(store.listSchedules().some((link) => link.scheduledAt >= now + day)).toBe(false);
+    expect(occupying.map((link) => link.scheduledAt)).toEqual([
+      ...Array.from({ length: 230 }, (_, index) => now + index * 1000),
+      now + day + 4,
+      now + day + 5,
+      now + day + 6,
+      now + 2 * day,
+    ]);
+    expect(occupying.slice(230).map((link) => link.id)).toEqual([
+      byStatus[4]?.id,
+      byStatus[5]?.id,
+      byStatus[6]?.id,
+      uploading.id,
+    ]);
+  });
+
+  it("finds a post's uploading attempts however old, behind 200 coming links", () => {
+    const { clock, store, projectId, companyId, pending, scheduled } = setup();
+    const now = new Date(2026, 5, 10, 15, 0).getTime();
+    clock.set(now);
+    const old = store.createPendingSchedule(pending({ scheduledAt: now - 30 * day }));
+    const other = insertTestProject(store, companyId);
+    store.createPendingSchedule(pending({ projectId: other }));
+    for (let index = 0; index < 210; index += 1) scheduled({ scheduledAt: now + index * 1000 });
+    scheduled({ scheduledAt: now - day });
+
+    expect(store.listSchedules().some((link) => link.id === old.id)).toBe(false);
+    expect(store.listUploadingSchedules(projectId).map((link) => link.id)).toEqual([old.id]);
+    store.cancelLocalSchedule(old.id);
+    expect(store.listUploadingSchedules(projectId)).toEqual([]);
+  });
+});
+
 describe('rescheduling and cancelling', () => {
   it('reschedules only a scheduled link', () => {
     const { clock, store, pending, scheduled } = setup();

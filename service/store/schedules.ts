@@ -1,6 +1,7 @@
 // Schedule links: the workspace's mirror of every post scheduled through the publishing backend, with the pending
 // steps that make a schedule request safe to repeat, rescheduling, cancelling and the merge of the backend's list.
 
+import { UNCANCELABLE_SCHEDULE_STATUSES } from '#shared/tiktok/scheduleStatus.ts';
 import { startOfLocalDay } from '#shared/util/localDay.ts';
 import type { StoreMembers } from './members.ts';
 import { projectRow } from './projects.ts';
@@ -49,8 +50,8 @@ export interface RemoteSchedule {
 /** Account id to handle; an account missing from it shows its id as handle. */
 export type AccountHandles = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
 
-/** Backend states after which a schedule can no longer be canceled here. */
-const UNCANCELABLE_STATUSES = ['publishing', 'processing', 'published', 'draft_uploaded', 'needs_review', 'canceled'];
+/** Statuses of a schedule whose publish time no other post may take: the ones still going to be published. */
+const NON_OCCUPYING_STATUSES = ['canceled', 'failed', 'published', 'draft_uploaded'];
 
 export interface ScheduleMembers {
   /**
@@ -58,6 +59,13 @@ export interface ScheduleMembers {
    * earliest first, and in the room left the most recent earlier ones.
    */
   listSchedules(): LocalSchedule[];
+  /**
+   * Every link whose publish time is `from` or later and whose status still holds that time (not canceled, failed,
+   * published or draft_uploaded), earliest first; not capped like the list.
+   */
+  listOccupyingSchedules(from: number): LocalSchedule[];
+  /** The post's links still "uploading", whenever their publish time; the oldest attempt first. */
+  listUploadingSchedules(projectId: string): LocalSchedule[];
   /** The link with that id, wherever it stands in the list order. */
   getLocalSchedule(id: string): LocalSchedule | null;
   /** The link with that idempotency key, wherever it stands in the list order. */
@@ -129,6 +137,26 @@ export const scheduleMembers: StoreMembers<ScheduleMembers> = {
             )
             .all(todayStart, room) as Row[]);
     return [...recent.reverse(), ...upcoming].map((row) => localScheduleRow.read(row));
+  },
+
+  listOccupyingSchedules(from) {
+    const placeholders = NON_OCCUPYING_STATUSES.map(() => '?').join(', ');
+    const rows = this.db
+      .prepare(
+        `SELECT * FROM local_schedule_links WHERE scheduled_at >= ? AND status NOT IN (${placeholders})
+         ORDER BY scheduled_at ASC, rowid ASC`,
+      )
+      .all(from, ...NON_OCCUPYING_STATUSES) as Row[];
+    return rows.map((row) => localScheduleRow.read(row));
+  },
+
+  listUploadingSchedules(projectId) {
+    const rows = this.db
+      .prepare(
+        "SELECT * FROM local_schedule_links WHERE project_id = ? AND status = 'uploading' ORDER BY created_at ASC, rowid ASC",
+      )
+      .all(projectId) as Row[];
+    return rows.map((row) => localScheduleRow.read(row));
   },
 
   getLocalSchedule(id) {
@@ -231,7 +259,7 @@ export const scheduleMembers: StoreMembers<ScheduleMembers> = {
 
   cancelLocalSchedule(id) {
     const link = this.getLocalSchedule(id);
-    if (!link || UNCANCELABLE_STATUSES.includes(link.status)) return null;
+    if (!link || UNCANCELABLE_SCHEDULE_STATUSES.includes(link.status)) return null;
     const now = this.now();
     this.db.prepare("UPDATE local_schedule_links SET status = 'canceled', updated_at = ? WHERE id = ?").run(now, id);
     this.db.prepare("UPDATE projects SET status = 'ready', updated_at = ? WHERE id = ?").run(now, link.projectId);

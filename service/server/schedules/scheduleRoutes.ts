@@ -1,0 +1,212 @@
+// The routes that put one approved post on TikTok's schedule, move it, and cancel it. A create request is safe to
+// repeat: the pages keep one idempotency key per attempt, a failed attempt stays "uploading" under its key, and
+// the same key resumes it. Reschedule and cancel change the backend first and the local row after.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { BackendClient } from '#service/publishing/backendClient.ts';
+import type { LocalSchedule, VelmoraDatabase } from '#service/store/index.ts';
+import { rescheduleDraftSchema, scheduleDraftSchema, type ScheduleDraftRequest } from '#shared/schemas/schedules.ts';
+import { validateRequest } from '#shared/schemas/validation.ts';
+import { validateTikTokPostCopy } from '#shared/tiktok/postCopy.ts';
+import { scheduleCanBeCanceled, scheduleCanBeRescheduled } from '#shared/tiktok/scheduleStatus.ts';
+import { userFacingMessage } from '../cloud/backendFailures.ts';
+import { cloudSyncOf } from '../cloud/cloudSync.ts';
+import type { CreatorSettingsSource } from '../cloud/publishingSelectionCheck.ts';
+import { demoProject, rejectDemoScheduling } from '../demoAccess.ts';
+import { success } from '../envelope.ts';
+import type { RenderPackageRegistry } from '../renderPackages/renderPackageRegistry.ts';
+import type { RouteFamily } from '../routeFamily.ts';
+import { requireProject } from '../routeLookups.ts';
+import { refuse, ServiceError, serviceError } from '../serviceErrors.ts';
+import {
+  cancelScheduleEndpoint,
+  createRemoteSchedule,
+  requirePublishableChoices,
+  schedulingFailureSentence,
+  updateScheduleEndpoint,
+  uploadSchedulePackage,
+} from './schedulePublishing.ts';
+
+/** The earliest publish time of a single post, after the service's clock. */
+export const SINGLE_POST_LEAD_MS = 30_000;
+
+export interface ScheduleRouteContext {
+  readonly store: Pick<
+    VelmoraDatabase,
+    | 'getProject'
+    | 'getCompany'
+    | 'getDabrelleDemoState'
+    | 'getLocalSchedule'
+    | 'getLocalScheduleByIdempotencyKey'
+    | 'listUploadingSchedules'
+    | 'createPendingSchedule'
+    | 'setPendingSchedulePackage'
+    | 'completePendingSchedule'
+    | 'rescheduleLocal'
+    | 'cancelLocalSchedule'
+  >;
+  readonly backend: BackendClient;
+  readonly cloud: CreatorSettingsSource;
+  readonly renderPackages: Pick<RenderPackageRegistry, 'requireCurrentRenderPackage'>;
+  isPostCopyJobRunning(projectId: string): boolean;
+  now(): number;
+}
+
+interface ScheduleParams {
+  id: string;
+}
+
+/** The create request's checks up to the backend, in order; answers the refusal, else the key's stored row. */
+function createRefusal(
+  context: ScheduleRouteContext,
+  body: ScheduleDraftRequest,
+  reply: FastifyReply,
+): FastifyReply | { existing: LocalSchedule | null } {
+  const { store } = context;
+  if (demoProject(store, body.projectId)) return rejectDemoScheduling(reply);
+  const existing = store.getLocalScheduleByIdempotencyKey(body.idempotencyKey);
+  // A key is one attempt of one post: reused for another post it would answer or resume that post's schedule.
+  if (existing !== null && existing.projectId !== body.projectId) return refuse(reply, 'scheduleKeyElsewhere');
+  // Read from the store directly, whenever the attempt was made: an unfinished one must be resumed or canceled.
+  const unresolved = store
+    .listUploadingSchedules(body.projectId)
+    .some((link) => link.idempotencyKey !== body.idempotencyKey);
+  if (unresolved) return refuse(reply, 'scheduleRecoveryRequired');
+  if (existing === null && body.scheduledAt < context.now() + SINGLE_POST_LEAD_MS) {
+    return refuse(reply, 'scheduleTooSoon');
+  }
+  if (!context.backend.configuration.configured) return refuse(reply, 'schedulingBackendRequired');
+  const project = requireProject(store, body.projectId);
+  const brand = store.getCompany(project.companyId);
+  if (brand === null || !brand.tiktokAccountIds.includes(body.accountId)) {
+    return refuse(reply, 'scheduleAccountNotLinked');
+  }
+  if (project.approvedAt === null) return refuse(reply, 'scheduleApprovalRequired');
+  if (context.isPostCopyJobRunning(project.id)) return refuse(reply, 'schedulePostCopyRunning');
+  const { title, description, hashtags } = project.postCopy;
+  const copyProblem = validateTikTokPostCopy(title, description, hashtags);
+  if (copyProblem !== null) return refuse(reply, 'postCopyInvalid', copyProblem);
+  return { existing };
+}
+
+/** The schedule routes over the service's store, backend client, render packages and job registries. */
+export const scheduleRouteFamily: RouteFamily = {
+  name: 'schedules',
+  register: (app, context) => {
+    const { registries } = context.aiWork;
+    registerScheduleRoutes(app, {
+      store: context.store,
+      backend: context.backend,
+      cloud: cloudSyncOf(context),
+      renderPackages: context.renderPackages,
+      isPostCopyJobRunning: (projectId) => registries.isPostCopyJobRunning(projectId),
+      now: () => Date.now(),
+    });
+  },
+};
+
+export function registerScheduleRoutes(app: FastifyInstance, context: ScheduleRouteContext): void {
+  const { store, backend } = context;
+
+  app.post('/api/schedules', async (request, reply) => {
+    const checked = validateRequest(scheduleDraftSchema, request.body);
+    if (!checked.ok) return refuse(reply, 'scheduleInvalid', checked.message);
+    const body = checked.value;
+    const passed = createRefusal(context, body, reply);
+    if (!('existing' in passed)) return passed;
+    const { existing } = passed;
+    if (existing?.remoteScheduleId) {
+      return success({
+        local: existing,
+        remote: { scheduleId: existing.remoteScheduleId, idempotent: true },
+        mode: 'cloud',
+      });
+    }
+    await requirePublishableChoices(context.cloud, body.accountId, body);
+
+    const key = body.idempotencyKey;
+    // Read again: the post may have changed while the settings were fetched, and the package must match it now.
+    const project = requireProject(store, body.projectId);
+    try {
+      const renderPackage = await context.renderPackages.requireCurrentRenderPackage(
+        project,
+        body.renderPackageId,
+        'jpeg',
+      );
+      // A retry under the key resumes its pending row as it stands, time and zone included.
+      const pending =
+        store.getLocalScheduleByIdempotencyKey(key) ??
+        store.createPendingSchedule({
+          projectId: project.id,
+          idempotencyKey: key,
+          accountId: body.accountId,
+          accountHandle: body.accountHandle,
+          scheduledAt: body.scheduledAt,
+          timezone: body.timezone,
+        });
+      const packageId = await uploadSchedulePackage(backend, project, renderPackage, key);
+      store.setPendingSchedulePackage(key, packageId);
+      const created = await createRemoteSchedule(backend, {
+        idempotencyKey: key,
+        project,
+        accountId: pending.accountId,
+        packageId,
+        choices: body,
+        scheduledAt: pending.scheduledAt,
+        timezone: pending.timezone,
+      });
+      const local = store.completePendingSchedule(key, created.scheduleId);
+      if (local === null) throw new Error('The pending schedule is gone.');
+      return success({ local, remote: created.answer, mode: 'cloud' });
+    } catch (error) {
+      // The pending row stays "uploading", with its package id once the upload finished, for the same key.
+      if (error instanceof ServiceError) throw error;
+      throw serviceError('scheduleFailed', schedulingFailureSentence(error));
+    }
+  });
+
+  app.patch<{ Params: ScheduleParams }>('/api/schedules/:id', async (request, reply) => {
+    const checked = validateRequest(rescheduleDraftSchema, request.body);
+    if (!checked.ok || checked.value.scheduledAt < context.now() + SINGLE_POST_LEAD_MS) {
+      return refuse(reply, 'scheduleTooSoon');
+    }
+    const { scheduledAt, timezone } = checked.value;
+    const link = store.getLocalSchedule(request.params.id);
+    if (link === null) return refuse(reply, 'scheduleNotFound');
+    if (demoProject(store, link.projectId)) return rejectDemoScheduling(reply);
+    // Refused before the backend hears of it: a row past "scheduled" must not move remotely either.
+    if (!scheduleCanBeRescheduled(link.status)) return refuse(reply, 'scheduleChangeLocked');
+    if (link.remoteScheduleId !== null) {
+      try {
+        await backend.callVelmoraBackend(updateScheduleEndpoint, {
+          scheduleId: link.remoteScheduleId,
+          scheduledAt,
+          timezone,
+        });
+      } catch (error) {
+        return refuse(reply, 'rescheduleFailed', userFacingMessage(error));
+      }
+    }
+    // The row may have left "scheduled" meanwhile; the next cloud sync then brings the remote state in.
+    const changed = store.rescheduleLocal(link.id, scheduledAt, timezone);
+    if (changed === null) return refuse(reply, 'scheduleChangeLocked');
+    return success(changed);
+  });
+
+  app.delete<{ Params: ScheduleParams }>('/api/schedules/:id', async (request, reply) => {
+    const link = store.getLocalSchedule(request.params.id);
+    if (link === null) return refuse(reply, 'scheduleNotFound');
+    if (demoProject(store, link.projectId)) return rejectDemoScheduling(reply);
+    if (!scheduleCanBeCanceled(link.status)) return refuse(reply, 'scheduleCancelLocked');
+    // A row without a remote id never reached the backend as far as this workspace knows: canceled here only.
+    if (link.remoteScheduleId !== null) {
+      try {
+        await backend.callVelmoraBackend(cancelScheduleEndpoint, { scheduleId: link.remoteScheduleId });
+      } catch (error) {
+        return refuse(reply, 'cancelFailed', userFacingMessage(error));
+      }
+    }
+    const canceled = store.cancelLocalSchedule(link.id);
+    if (canceled === null) return refuse(reply, 'scheduleCancelLocked');
+    return success(canceled);
+  });
+}
