@@ -33,7 +33,8 @@ export interface RemixImageSaving {
   mediaMaintenance: MediaMaintenance;
 }
 
-async function quarantineUnreferenced(deps: RemixImageSaving): Promise<void> {
+/** Hands the files no record names to the media quarantine; its own failure is ignored. */
+export async function quarantineUnreferenced(deps: RemixImageSaving): Promise<void> {
   const workspace = deps.folders.workspaceDirectory ?? deps.folders.dataDirectory;
   await runWorkspaceOperation(workspace, 'quarantine', () =>
     Promise.resolve(deps.mediaMaintenance.run(deps.store, deps.folders)),

@@ -427,6 +427,7 @@ function turnMatches(turn, options, prompt, operation) {
   if (when.sandbox !== undefined && when.sandbox !== options.sandbox) return false;
   if (when.imageGeneration !== undefined && when.imageGeneration !== options.imageGeneration) return false;
   if (when.promptIncludes !== undefined && !prompt.includes(when.promptIncludes)) return false;
+  if (when.imageCount !== undefined && options.images.length !== when.imageCount) return false;
   return true;
 }
 

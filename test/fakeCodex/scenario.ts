@@ -90,12 +90,14 @@ export type FakeCodexOperation =
 /** One `exec --experimental-json` run. */
 export interface FakeCodexTurn {
   call?: number;
-  /** Applies only to runs with this model, sandbox, image generation or prompt text. */
+  /** Applies only to runs with this model, sandbox, image generation, prompt text, image count or operation. */
   when?: {
     model?: string;
     sandbox?: string;
     imageGeneration?: boolean;
     promptIncludes?: string;
+    /** The number of attached images (one sweep reads one image or a pair). */
+    imageCount?: number;
     /** A remix reading operation, which the fake tells by the turn's output schema. */
     operation?: FakeCodexOperation;
   };
