@@ -1,31 +1,82 @@
 /**
- * What the hand-editing controls read of the AI work on the open project: whether a carousel job runs and how
- * many image edits run, taken from the provider's activity list, and the open state of the slide's AI tools
- * with the control the focus returns to. The job tracking itself builds on these.
+ * The AI side of the editor controller: the post's carousel job, its post copy and the image edits of its
+ * slides, the look of the slide's AI edit button, whether everything can be generated, the open state of the
+ * slide's AI tools with the control the focus returns to, and the links into the editor by search key.
  */
-import { useMemo, useRef, useState } from 'react';
-import type { AiActivity, Project } from '#pages/app/workspace/workspaceRecords.ts';
+import type { useNavigate } from '@tanstack/react-router';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import type { VelmoraWorkspace } from '#pages/app/workspace/useWorkspaceController.ts';
+import type { AiActivity, BootstrapRecord, Project } from '#pages/app/workspace/workspaceRecords.ts';
+import { aiEditToolbarState, canGenerateAll, needsGeneratedImages } from './editorAiRules.ts';
+import { useCarouselJob } from './useCarouselJob.ts';
+import { useEditorDeepLinks, type EditorLinkSearch } from './useEditorDeepLinks.ts';
+import { useEditorImageEdits } from './useEditorImageEdits.ts';
+import { usePostCopyJob } from './usePostCopyJob.ts';
 
-export type AiEditToolbarState = 'ready' | 'working' | 'idle';
+export type { AiEditToolbarState } from './editorAiRules.ts';
 
-const ACTIVE = new Set<AiActivity['status']>(['queued', 'running']);
+export interface EditorAiOptions {
+  data: BootstrapRecord | null;
+  project: Project | null;
+  demoActive: boolean;
+  slideId: string | null;
+  step: Project['pipeline'][number] | null;
+  setSelectedStepKey: (key: string) => void;
+  setSelectedSlideId: (id: string) => void;
+  setPipelineOpen: (open: boolean) => void;
+  setSlideDesignRequest: (request: { insertAfterSlideId: string | null }) => void;
+  aiActivities: readonly AiActivity[];
+  workspace: Pick<VelmoraWorkspace, 'mutate' | 'refresh' | 'replaceProject'>;
+  waitForSlideSaves: () => Promise<void>;
+  adoptJobResult: (project: Project) => void;
+  search: EditorLinkSearch;
+  navigate: ReturnType<typeof useNavigate>;
+}
 
-export function useEditorAiState(project: Project | null, activities: readonly AiActivity[]) {
+export function useEditorAiState(options: EditorAiOptions) {
+  const { data, project, demoActive, slideId, aiActivities, workspace } = options;
   const projectId = project?.id ?? null;
-  const { running, runningImageEdits } = useMemo(() => {
-    const own = activities.filter((activity) => activity.projectId !== null && activity.projectId === projectId);
-    const editing = new Set(
-      own
-        .filter((activity) => activity.kind === 'image-edit' && activity.status === 'running')
-        .map((activity) => activity.slideId ?? activity.id),
-    );
-    return {
-      running: own.some((activity) => activity.kind === 'carousel' && ACTIVE.has(activity.status)),
-      runningImageEdits: editing.size,
-    };
-  }, [activities, projectId]);
+  const imageEdits = useEditorImageEdits(projectId, aiActivities);
+  const job = useCarouselJob({
+    project,
+    step: options.step,
+    setSelectedStepKey: options.setSelectedStepKey,
+    setPipelineOpen: options.setPipelineOpen,
+    runningImageEdits: imageEdits.runningImageEdits,
+    aiActivities,
+    workspace,
+    waitForSlideSaves: options.waitForSlideSaves,
+    adoptJobResult: options.adoptJobResult,
+  });
+  const postCopy = usePostCopyJob(project, aiActivities, workspace);
   const [slideAiEditOpen, setSlideAiEditOpen] = useState(false);
   const slideAiEditTriggerRef = useRef<HTMLButtonElement | null>(null);
-  const aiEditToolbarState: AiEditToolbarState = 'idle';
-  return { running, runningImageEdits, slideAiEditOpen, setSlideAiEditOpen, slideAiEditTriggerRef, aiEditToolbarState };
+
+  const { runPipeline } = job;
+  const runAll = useCallback(() => void runPipeline('all'), [runPipeline]);
+  useEditorDeepLinks({
+    project,
+    search: options.search,
+    navigate: options.navigate,
+    aiActivities,
+    runAll,
+    setSelectedSlideId: options.setSelectedSlideId,
+    setPipelineOpen: options.setPipelineOpen,
+    setSlideAiEditOpen,
+    setSlideDesignRequest: options.setSlideDesignRequest,
+    setPostCopyOpen: postCopy.setPostCopyOpen,
+  });
+
+  const needsImages = useMemo(() => (project === null ? false : needsGeneratedImages(project)), [project]);
+  return {
+    ...job,
+    ...postCopy,
+    ...imageEdits,
+    needsGeneratedImages: needsImages,
+    canGenerateAll: canGenerateAll(data, demoActive, needsImages),
+    aiEditToolbarState: aiEditToolbarState(aiActivities, projectId, slideId),
+    slideAiEditOpen,
+    setSlideAiEditOpen,
+    slideAiEditTriggerRef,
+  };
 }

@@ -11,9 +11,11 @@ import { useVelmora } from '#pages/app/workspace/VelmoraProvider.tsx';
 import type { VelmoraWorkspace } from '#pages/app/workspace/useWorkspaceController.ts';
 import type { Project } from '#pages/app/workspace/workspaceRecords.ts';
 import { useStableRecord } from '#pages/app/common/useStableRecord.ts';
+import { useCloseDemo } from '#pages/app/workspace/useCloseDemo.ts';
 import type { SlideCanvasHandle, SlideFieldUpdates } from './editorTypes.ts';
 import { useAnchorActions } from './useAnchorActions.ts';
 import { useEditorAiState } from './useEditorAiState.ts';
+import type { EditorLinkSearch } from './useEditorDeepLinks.ts';
 import { useEditorAssets } from './useEditorAssets.ts';
 import { useEditorDocument } from './useEditorDocument.ts';
 import { useEditorFonts } from './useEditorFonts.ts';
@@ -34,7 +36,7 @@ export function useEditorController() {
   const { data, mutate, refresh, replaceProject, replaceCompany, aiActivities } = useVelmora();
   const navigate = useNavigate();
   const params: { projectId?: string } = useParams({ strict: false });
-  const search: { campaign?: string } = useSearch({ strict: false });
+  const search: EditorLinkSearch = useSearch({ strict: false });
   const projectId = params.projectId ?? '';
   const campaignId = search.campaign;
 
@@ -86,7 +88,7 @@ export function useEditorController() {
     canvasRef: editorCanvasRef,
     sendSlide,
   });
-  const { saves, workingDocument, ...documentMembers } = documentState;
+  const { saves, workingDocument, adoptJobResult: _adoptJobResult, ...documentMembers } = documentState;
   const layers = useEditorLayers({
     slide,
     workingDocument,
@@ -164,8 +166,28 @@ export function useEditorController() {
   });
   const anchor = useAnchorActions({ project, mutate, replaceProject, latestProject });
   const remixSource = useRemixSource(project);
-  const layout = useEditorLayoutState();
-  const ai = useEditorAiState(project, aiActivities);
+  const layout = useEditorLayoutState(search.prepare === true);
+  const ai = useEditorAiState({
+    data,
+    project,
+    demoActive,
+    slideId,
+    step,
+    setSelectedStepKey,
+    setSelectedSlideId,
+    setPipelineOpen: layout.setPipelineOpen,
+    setSlideDesignRequest: slideActions.setSlideDesignRequest,
+    aiActivities,
+    workspace: { mutate, refresh, replaceProject },
+    waitForSlideSaves,
+    adoptJobResult: documentState.adoptJobResult,
+    search,
+    navigate,
+  });
+  const closeDemo = useCloseDemo();
+  const exitDemoWorkspace = useCallback(async () => {
+    await closeDemo();
+  }, [closeDemo]);
 
   const workspace: Pick<VelmoraWorkspace, 'data' | 'mutate' | 'refresh' | 'replaceProject' | 'replaceCompany'> = {
     data,
@@ -180,6 +202,7 @@ export function useEditorController() {
     project,
     campaignId,
     demoActive,
+    exitDemoWorkspace,
     selectedSlideId,
     setSelectedSlideId,
     slide,

@@ -42,6 +42,11 @@ export interface EditorDocument {
   canRedoEditor: boolean;
   /** The document previews and commits build on: the live one when it is this slide's, else the one shown. */
   workingDocument: () => SlideDocument | null;
+  /**
+   * Takes the shown slide from the project a finished AI job left: its document replaces the screen's (history
+   * emptied) when it differs, else the screen is only known to match the slide's revision.
+   */
+  adoptJobResult: (project: Project) => void;
   saves: SlideSaves;
 }
 
@@ -157,6 +162,21 @@ export function useEditorDocument(options: EditorDocumentOptions): EditorDocumen
     }
   }, [slide, aspectRatio, savedDocument, project, saveCounter, inFlight, replaceShownDocument]);
 
+  const adoptJobResult = useCallback(
+    (answered: Project) => {
+      const current = live.current;
+      const returned = current ? answered.slides.find((candidate) => candidate.id === current.slideId) : undefined;
+      if (!current || !returned) return;
+      const document = documentForSlide(returned, answered.aspectRatio);
+      if (documentText(document) !== documentText(current.document)) {
+        replaceShownDocument({ slideId: returned.id, aspectRatio: answered.aspectRatio, document }, returned.revision);
+      } else {
+        adoptedRevision.current = returned.revision;
+      }
+    },
+    [replaceShownDocument],
+  );
+
   const workingDocument = useCallback((): SlideDocument | null => {
     const current = live.current;
     if (current && slide && current.slideId === slide.id && current.aspectRatio === aspectRatio) {
@@ -269,6 +289,7 @@ export function useEditorDocument(options: EditorDocumentOptions): EditorDocumen
     canUndoEditor: history.undo > 0,
     canRedoEditor: history.redo > 0,
     workingDocument,
+    adoptJobResult,
     saves,
   };
 }

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateA
 import { toast } from 'sonner';
 import { DEMO_CONTENT_VERSION } from '#shared/sample/demoContent.ts';
 import { userErrorMessage } from '../api/errorMessages.ts';
-import { useCloseDemo } from '../demo/useCloseDemo.ts';
+import { useCloseDemo } from '../workspace/useCloseDemo.ts';
 import { rememberPreDemoCompany } from '../common/demoSession.ts';
 import type { VelmoraWorkspace } from '../workspace/useWorkspaceController.ts';
 import type { DemoSetupAnswer } from '../workspace/workspaceRecords.ts';

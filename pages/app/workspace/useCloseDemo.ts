@@ -2,7 +2,7 @@ import { useNavigate } from '@tanstack/react-router';
 import { useCallback } from 'react';
 import { toast } from 'sonner';
 import { forgetPreDemoCompany, readPreDemoCompany } from '../common/demoSession.ts';
-import { useVelmora } from '../workspace/VelmoraProvider.tsx';
+import { useVelmora } from './VelmoraProvider.tsx';
 
 /**
  * A callback that leaves the sample workspace: it returns to the brand selected before the sample was opened

@@ -6,9 +6,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, installFakeFetch, type FakeFetch } from '#test/pages/fakeFetch.ts';
 import { bootstrapRecord, companyRecord } from '#test/pages/workspaceFixtures.ts';
 import { PRE_DEMO_COMPANY_KEY } from '../common/demoSession.ts';
-import { renderWorkspaceRoutes, routeWorkspaceFollowUps } from '../workspace/testing.fixture.tsx';
-import { useVelmora } from '../workspace/VelmoraProvider.tsx';
-import type { VelmoraWorkspace } from '../workspace/useWorkspaceController.ts';
+import { renderWorkspaceRoutes, routeWorkspaceFollowUps } from './testing.fixture.tsx';
+import { useVelmora } from './VelmoraProvider.tsx';
+import type { VelmoraWorkspace } from './useWorkspaceController.ts';
 import { useCloseDemo } from './useCloseDemo.ts';
 
 let service: FakeFetch;

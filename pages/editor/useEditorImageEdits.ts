@@ -1,0 +1,49 @@
+/**
+ * The AI image edits of the post's slides as the editor follows them: the list the service keeps, reloaded when
+ * the editor opens and whenever the post's image-edit activities change, and what the screen reads of it.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { apiRequest } from '#pages/app/api/apiRequest.ts';
+import type { AiActivity } from '#pages/app/workspace/workspaceRecords.ts';
+import {
+  countRunningImageEdits,
+  imageEditSignature,
+  latestImageEditBySlide,
+  visibleImageEdits,
+  type ImageEditActivity,
+} from './editorAiRules.ts';
+
+export function useEditorImageEdits(projectId: string | null, aiActivities: readonly AiActivity[]) {
+  const [imageEdits, setImageEdits] = useState<ImageEditActivity[]>([]);
+  const latestProjectId = useRef(projectId);
+  latestProjectId.current = projectId;
+
+  const syncImageEdits = useCallback(async (): Promise<void> => {
+    const id = latestProjectId.current;
+    if (id === null) return;
+    try {
+      const answer = await apiRequest<{ activities: ImageEditActivity[] }>(
+        `/projects/${encodeURIComponent(id)}/image-edits`,
+      );
+      // An answer for a post the screen has left behind is dropped.
+      if (latestProjectId.current === id) setImageEdits(answer.activities);
+    } catch {
+      // The next change of the activities loads the list again.
+    }
+  }, []);
+
+  const signature = imageEditSignature(aiActivities, projectId);
+  useEffect(() => {
+    if (projectId === null) return;
+    void syncImageEdits();
+  }, [projectId, signature, syncImageEdits]);
+
+  const latestBySlide = useMemo(() => latestImageEditBySlide(imageEdits), [imageEdits]);
+  const visible = useMemo(() => visibleImageEdits(latestBySlide), [latestBySlide]);
+  return {
+    syncImageEdits,
+    latestImageEditBySlide: latestBySlide,
+    visibleImageEdits: visible,
+    runningImageEdits: countRunningImageEdits(visible),
+  };
+}
