@@ -37,6 +37,8 @@ describe('the editor layout', () => {
   it('lays out four columns on a wide window and hides and shows the slide controls', async () => {
     const project = await readableCarousel('Wide');
     const page = await world.openPage();
+    // The AI panel as the user left it collapsed, so both rails show.
+    await page.addInitScript(() => window.localStorage.setItem('velmora-revision-panel', 'collapsed'));
     await openEditor(world, page, project.id);
     const [panel, strip, canvas, inspector] = await columns(page);
     expect([panel, strip]).toEqual([52, 112]);
@@ -176,7 +178,8 @@ describe('the editor layout', () => {
     expect(await focused(page)).toContain('Generate with AI');
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: /^Blank slide/ }).waitFor({ state: 'detached' });
-    expect(await focused(page)).toBe('Add slide');
+    // The focus goes back once the menu has closed, which may be a moment after it left the page.
+    await expect.poll(() => focused(page)).toBe('Add slide');
     expect(await page.locator('[data-slide-thumbnail]').count()).toBe(2);
   });
 });

@@ -15,6 +15,19 @@ import { usePostCopyJob } from './usePostCopyJob.ts';
 
 export type { AiEditToolbarState } from './editorAiRules.ts';
 
+const ACTIVE = new Set<AiActivity['status']>(['queued', 'running']);
+
+/** What the activity list says runs on the post: its carousel job, and the slides whose image edit runs. */
+function listedWork(activities: readonly AiActivity[], projectId: string | null) {
+  const own = activities.filter((activity) => projectId !== null && activity.projectId === projectId);
+  return {
+    carouselRunning: own.some((activity) => activity.kind === 'carousel' && ACTIVE.has(activity.status)),
+    editingSlides: own
+      .filter((activity) => activity.kind === 'image-edit' && activity.status === 'running')
+      .map((activity) => activity.slideId ?? activity.id),
+  };
+}
+
 export interface EditorAiOptions {
   data: BootstrapRecord | null;
   project: Project | null;
@@ -37,12 +50,22 @@ export function useEditorAiState(options: EditorAiOptions) {
   const { data, project, demoActive, slideId, aiActivities, workspace } = options;
   const projectId = project?.id ?? null;
   const imageEdits = useEditorImageEdits(projectId, aiActivities);
+  // The activity list is polled every second, the job's status and the edit list only when it changes: what it
+  // says runs counts at once, so no control stays enabled for the moment until the next load.
+  const listed = useMemo(() => listedWork(aiActivities, projectId), [aiActivities, projectId]);
+  const runningImageEdits = new Set([
+    ...imageEdits.visibleImageEdits
+      .filter((entry) => entry.edit.status === 'running')
+      .map((entry) => entry.edit.slideId),
+    ...listed.editingSlides,
+  ]).size;
+
   const job = useCarouselJob({
     project,
     step: options.step,
     setSelectedStepKey: options.setSelectedStepKey,
     setPipelineOpen: options.setPipelineOpen,
-    runningImageEdits: imageEdits.runningImageEdits,
+    runningImageEdits,
     aiActivities,
     workspace,
     waitForSlideSaves: options.waitForSlideSaves,
@@ -72,6 +95,8 @@ export function useEditorAiState(options: EditorAiOptions) {
     ...job,
     ...postCopy,
     ...imageEdits,
+    running: job.running || listed.carouselRunning,
+    runningImageEdits,
     needsGeneratedImages: needsImages,
     canGenerateAll: canGenerateAll(data, demoActive, needsImages),
     aiEditToolbarState: aiEditToolbarState(aiActivities, projectId, slideId),
