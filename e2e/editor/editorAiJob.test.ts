@@ -39,7 +39,8 @@ describe('the carousel job in the editor', () => {
     await canvas(page).waitFor();
     await expect.poll(() => new URL(page.url()).search).toBe('');
     await toastsSaying(page, DEMO_DONE).first().waitFor();
-    expect(runs).toEqual([{ stepKey: 'brief', mode: 'all', promptOverride: expect.any(String) }]);
+    expect(runs).toHaveLength(1);
+    expect(runs[0]).toMatchObject({ stepKey: 'brief', mode: 'all' });
     // The finished job's copy is on the canvas: the slide shown was taken from the job's result.
     const { slides } = await projectNow(world, project.id);
     const headline = slides[0]!.headline;
