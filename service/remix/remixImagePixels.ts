@@ -2,6 +2,21 @@
  * Remix source and result images are decoded with the import's pixel limit, so a small file cannot expand into a
  * huge image in memory.
  */
+import sharp from 'sharp';
+
 export const REMIX_IMAGE_PIXEL_LIMIT = 50_000_000;
 
 export const remixDecoding = Object.freeze({ limitInputPixels: REMIX_IMAGE_PIXEL_LIMIT });
+
+/**
+ * Whether the image's header names at most the pixel limit; false for bytes that are no readable image. For work
+ * that hands the bytes on to a decoder of its own, which does not take the limit.
+ */
+export async function remixPixelsWithinLimit(bytes: Uint8Array): Promise<boolean> {
+  try {
+    const { width, height } = await sharp(bytes).metadata();
+    return width !== undefined && height !== undefined && width * height <= REMIX_IMAGE_PIXEL_LIMIT;
+  } catch {
+    return false;
+  }
+}
