@@ -16,7 +16,8 @@ import { RemixReadingError } from './remixReadingError.ts';
 import { regionSlots } from './photoSlots.ts';
 import { expectedRemixText, remixDocumentIssues, remixSlideDocument } from './remixSlideDocument.ts';
 import { storeRemixSlideResult } from './remixSlideResult.ts';
-import { remixTextMeasure, type RemixGenerationStage } from './remixSessionGeneration.ts';
+import type { RemixStageReporter } from './remixSessionAnalysis.ts';
+import { remixTextMeasure } from './remixSessionGeneration.ts';
 import type { RemixGenerationDeps } from './remixSourceProcessing.ts';
 
 export const DEMO_REMIX_CAPTION =
@@ -47,7 +48,7 @@ export async function generateDemoRemixSession(
   deps: DemoRemixGenerationDeps,
   id: string,
   signal: AbortSignal | undefined,
-  reportStage: (stage: RemixGenerationStage) => void,
+  reportStage: RemixStageReporter,
 ): Promise<RemixSession> {
   const { store } = deps;
   let session = requireSession(store, id);

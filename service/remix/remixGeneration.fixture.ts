@@ -24,7 +24,8 @@ import { workspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import type { FakeCodexTurn } from '#test/fakeCodex/fakeCodex.ts';
 import { photoTextInspector } from './photoTextInspection.ts';
 import { saveRemixSourceAsset } from './remixImageSaving.ts';
-import { generateRemixSession, type RemixGenerationStage } from './remixSessionGeneration.ts';
+import type { RemixStage } from './remixSessionAnalysis.ts';
+import { generateRemixSession } from './remixSessionGeneration.ts';
 import type { RemixGenerationDeps } from './remixSourceProcessing.ts';
 
 const parent = mkdtempSync(path.join(os.tmpdir(), 'velmora-remix-generation-'));
@@ -127,10 +128,10 @@ export async function generationSetup(
     },
   };
   const session = (): RemixSession => store.getRemixSession(created.id)!;
-  const stages: RemixGenerationStage[] = [];
+  const stages: RemixStage[] = [];
 
   /** Runs the generation inside a job's run context, so its trace events are kept. */
-  const generate = (signal?: AbortSignal, onStage?: (stage: RemixGenerationStage) => void) =>
+  const generate = (signal?: AbortSignal, onStage?: (stage: RemixStage) => void) =>
     withAiRunContext(
       {
         jobRef: randomUUID(),
@@ -143,14 +144,9 @@ export async function generationSetup(
         startedAt: Date.now(),
       },
       () =>
-        generateRemixSession(deps, created.id, {
-          settings: TEST_CODEX_SETTINGS,
-          prompts: testPrompts(),
-          ...(signal === undefined ? {} : { signal }),
-          reportStage: (stage) => {
-            stages.push(stage);
-            onStage?.(stage);
-          },
+        generateRemixSession(deps, created.id, signal, TEST_CODEX_SETTINGS, testPrompts(), (stage) => {
+          stages.push(stage);
+          onStage?.(stage);
         }),
     );
   const results = () =>

@@ -4,13 +4,16 @@
  * gets one, one slide at a time, the first failure stopping the rest. Only when every source has a ready result
  * are all of them written into the project's slides, in one step.
  */
+import type { CodexSettings } from '#shared/ai/codexSettings.ts';
 import { AiOperationError } from '#shared/ai/customerErrors.ts';
+import type { AiPromptSnapshot } from '#shared/ai/prompts/registry.ts';
 import { readRemixSourceAnalysis, REMIX_TEXT_POLICY_VERSION } from '#shared/remix/analysis.ts';
 import type { RemixSession, RemixSlideResult } from '#service/store/index.ts';
 import { runFailFastWork } from './failFastWork.ts';
 import { ensureBrandLedRemixTextBlocks, resolvedRemixCopy } from './remixCopy.ts';
 import { progressFor, requireSession, updateConcurrentProgress, updateProgress } from './remixProgress.ts';
 import { RemixReadingError } from './remixReadingError.ts';
+import type { RemixStageReporter } from './remixSessionAnalysis.ts';
 import {
   processSource,
   type RemixGenerationDeps,
@@ -31,13 +34,6 @@ export const remixSessionGenerationMessages = Object.freeze({
   projectMissing: 'Remix project not found',
   brandMissing: 'Brand profile not found',
 });
-
-/** The coarse stages the job is told of: `visuals` only when some slide is pending. */
-export type RemixGenerationStage = 'visuals' | 'building' | 'checking';
-
-export interface RemixGenerationJobRun extends RemixGenerationRun {
-  reportStage(stage: RemixGenerationStage): void;
-}
 
 /** A text width measure over the font (substitution, else family, else the default) and weight of every block. */
 export function remixTextMeasure(
@@ -84,8 +80,12 @@ function checkedForGeneration(deps: RemixGenerationDeps, session: RemixSession) 
 export async function generateRemixSession(
   deps: RemixGenerationDeps,
   id: string,
-  run: RemixGenerationJobRun,
+  signal: AbortSignal | undefined,
+  settings: CodexSettings,
+  prompts: AiPromptSnapshot,
+  reportStage: RemixStageReporter,
 ): Promise<RemixSession> {
+  const run: RemixGenerationRun = { settings, prompts, ...(signal === undefined ? {} : { signal }) };
   const prepared = await prepareStoredRemixSession(deps, requireSession(deps.store, id));
   const company = checkedForGeneration(deps, prepared);
   let session = ensureBrandLedRemixTextBlocks(deps.store, prepared);
@@ -98,17 +98,13 @@ export async function generateRemixSession(
   deps.store.updateRemixSession(id, { status: 'generating' });
   session = updateConcurrentProgress(deps.store, id, 'writing', 'Preparing editable copy', completed, new Set());
   const [copy, measure] = await Promise.all([
-    resolvedRemixCopy(deps, session, {
-      settings: run.settings,
-      prompts: run.prompts,
-      ...(run.signal === undefined ? {} : { signal: run.signal }),
-    }),
+    resolvedRemixCopy(deps, session, run),
     remixTextMeasure(deps.fonts, session),
   ]);
   deps.store.updateRemixSession(id, { resultCaption: copy.caption });
 
   if (pending.length > 0) {
-    run.reportStage('visuals');
+    reportStage('visuals');
     const state: RemixGenerationState = {
       sessionId: id,
       company,
@@ -122,7 +118,7 @@ export async function generateRemixSession(
     await runFailFastWork(pending, REMIX_VISUAL_CONCURRENCY, (source) => processSource(deps, run, state, source.id));
   }
 
-  run.reportStage('building');
+  reportStage('building');
   session = updateProgress(
     deps.store,
     requireSession(deps.store, id),
@@ -138,7 +134,7 @@ export async function generateRemixSession(
     throw new AiOperationError('REMIX_INCOMPLETE');
   }
 
-  run.reportStage('checking');
+  reportStage('checking');
   session = updateProgress(deps.store, session, 'checking', 'Quality checking your remix', sources.length);
   if (deps.store.applyRemixResults(id, copy.caption) === null) throw new AiOperationError('AI_SOURCE_CHANGED');
 
