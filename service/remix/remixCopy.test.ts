@@ -10,13 +10,17 @@ import {
   TEST_CODEX_SETTINGS,
   testPrompts,
 } from '#service/generation/generationCodex.fixture.ts';
+import { testAiRecorders } from '#service/ai/recorders.fixture.ts';
+import { withAiRunContext } from '#service/ai/runContext.ts';
+import { aiRunContext } from '#service/ai/runContext.fixture.ts';
+import type { AiJobTraceEvent } from '#service/store/aiRecords.ts';
 import { insertTestAsset } from '#service/store/projectRows.fixture.ts';
 import { brandInput, clockedTestStore } from '#service/store/testing.fixture.ts';
 import type { RemixSession } from '#service/store/index.ts';
 import type { FakeCodexCall, FakeCodexTurn } from '#test/fakeCodex/fakeCodex.ts';
 import { remixAnalysis, remixBlock } from './remixAnalysis.fixture.ts';
 import { ensureBrandLedRemixTextBlocks, resolvedRemixCopy, type RemixCopyDeps } from './remixCopy.ts';
-import { storedRemixCopyResolution } from './remixCopyCache.ts';
+import { serializeRemixCopyResolution, storedRemixCopyResolution } from './remixCopyCache.ts';
 import { REMIX_COPY_FOLDER_PREFIX, REMIX_COPY_NO_BLOCK_ID, remixCopyOutputSchema } from './remixCopyStep.ts';
 
 const codexOf = generationCodexForFile();
@@ -284,6 +288,56 @@ describe('resolvedRemixCopy', () => {
     await codexOf().scenario({ exec: answer });
     await resolvedRemixCopy(context.deps, context.session(), run);
     expect(await codexOf().turns()).toHaveLength(1);
+  });
+
+  it('records each cache decision in the trace of the job it runs in, and nothing outside a job', async () => {
+    const context = setup([twoBlocks()], { textTreatment: 'remix' });
+    const traces: AiJobTraceEvent[] = [];
+    const deps = { ...context.deps, recorders: testAiRecorders({ trace: (event) => void traces.push(event) }) };
+    const inJob = () =>
+      withAiRunContext(aiRunContext('remix-job', { workflow: 'post-remix' }), () =>
+        resolvedRemixCopy(deps, context.session(), run),
+      );
+    const answer = copyTurn(reply({ headline: 'Linen for lazy Sundays', body: 'Aprons that last for years' }));
+    const sessionId = context.session().id;
+
+    await codexOf().scenario({ exec: answer });
+    await inJob();
+    await inJob();
+    context.store.updateRemixSession(sessionId, {
+      options: { ...context.session().options, instructions: 'Mention linen' },
+    });
+    await inJob();
+    const row = context.store.getRemixCopyCache(sessionId)!;
+    context.store.setRemixCopyCache(sessionId, row.inputFingerprint, {
+      ...(row.result as object),
+      resultById: [['a block no slide has', 'Linen']],
+    });
+    await inJob();
+    // A first pass that left the body open: resumed straight into the second pass.
+    const checkpoint = storedRemixCopyResolution(
+      context.store.getRemixCopyCache(sessionId)!.result,
+      new Set(['headline', 'body', 'credit']),
+    )!;
+    context.store.setRemixCopyCache(
+      sessionId,
+      row.inputFingerprint,
+      serializeRemixCopyResolution({ ...checkpoint, complete: false, unresolvedBlockIds: ['body'] }),
+    );
+    await codexOf().scenario({ exec: secondPass(reply({ body: 'Aprons made for many years of use' })) });
+    await inJob();
+    await resolvedRemixCopy(deps, context.session(), run);
+
+    expect(traces.map((event) => [event.event, event.status, event.reusedWork])).toEqual([
+      ['copy_cache_miss', 'absent', false],
+      ['copy_reused', 'complete', true],
+      ['copy_cache_miss', 'input_changed', false],
+      ['copy_cache_miss', 'invalid_checkpoint', false],
+      ['copy_checkpoint_reused', 'running', true],
+    ]);
+    for (const event of traces) {
+      expect(event).toMatchObject({ jobRef: 'remix-job', stage: 'remix-copy', templateId: 'remix-copy' });
+    }
   });
 
   it('runs no turn when nothing is remixed and the caption is kept, and fails without the brand', async () => {

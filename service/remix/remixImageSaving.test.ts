@@ -1,13 +1,19 @@
 // The remix image savers against the real media store and a real store: encodings, sizes, namespaces, records,
 // the refusals, and the hand-over to media maintenance after a failure past publishing.
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { assetOriginForUrl } from '#service/store/assetRows.ts';
 import { brandInput, clockedTestStore } from '#service/store/testing.fixture.ts';
-import { saveGeneratedAsset, saveRemixSourceAsset } from './remixImageSaving.ts';
+import {
+  remixImageMessages,
+  saveGeneratedAsset,
+  saveRemixSourceAsset,
+  type RemixImageSaving,
+} from './remixImageSaving.ts';
 
 function setup() {
   const { store } = clockedTestStore();
@@ -57,6 +63,64 @@ describe('saveRemixSourceAsset', () => {
     ).rejects.toThrow();
     expect(maintenanceRuns).toHaveLength(1);
     expect(maintenanceRuns[0]!.some((name) => name.startsWith('remix-source-'))).toBe(true);
+  });
+});
+
+/**
+ * Random colour and transparency, which neither encoder can shrink: about 2 bytes a pixel as WebP at quality 96
+ * and 4 as PNG, so just past 20 MiB at a size that encodes in seconds. Handed over as an uncompressed PNG.
+ */
+function noise(width: number, height: number): Promise<Buffer> {
+  return sharp(randomBytes(width * height * 4), { raw: { width, height, channels: 4 } })
+    .png({ compressionLevel: 0 })
+    .toBuffer();
+}
+
+describe('image size refusals', () => {
+  it.each([
+    [
+      'a source whose WebP passes 20 MiB',
+      3300,
+      3300,
+      (deps: RemixImageSaving, bytes: Buffer, companyId: string, projectId: string) =>
+        saveRemixSourceAsset(deps, bytes, companyId, projectId, 'noise.png'),
+      remixImageMessages.sourceTooLarge,
+    ],
+    [
+      'a result kept at its own size whose PNG passes 20 MiB',
+      2400,
+      2300,
+      (deps: RemixImageSaving, bytes: Buffer, companyId: string, projectId: string) =>
+        saveGeneratedAsset(
+          deps,
+          bytes,
+          { companyId, projectId, options: { aspectRatio: '3:4' } as never },
+          0,
+          'x',
+          true,
+        ),
+      remixImageMessages.resultTooLarge,
+    ],
+  ])(
+    'refuses %s and publishes nothing',
+    async (_case, width, height, save, message) => {
+      const { store, companyId, projectId, deps, maintenanceRuns } = setup();
+      const files = () => readdir(store.folders.assetsDirectory).catch(() => []);
+      const before = { assets: store.listAssets(), files: await files() };
+      await expect(save(deps, await noise(width, height), companyId, projectId)).rejects.toThrow(message);
+      expect({ assets: store.listAssets(), files: await files() }).toEqual(before);
+      expect(maintenanceRuns).toEqual([]);
+    },
+    60_000,
+  );
+
+  it('refuses a result past the pixel limit', async () => {
+    const { companyId, projectId, deps } = setup();
+    const huge = await sharp({ create: { width: 10000, height: 6000, channels: 3, background: '#000' } })
+      .png({ compressionLevel: 9 })
+      .toBuffer();
+    const session = { companyId, projectId, options: { aspectRatio: '3:4' } as never };
+    await expect(saveGeneratedAsset(deps, huge, session, 0, 'x')).rejects.toThrow(/pixel limit/i);
   });
 });
 

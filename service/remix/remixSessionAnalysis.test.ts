@@ -261,10 +261,19 @@ describe('analyzeRemixSession', () => {
     await codexOf().scenario({ exec: [sweepTurn(2, { hang: true })] });
     const run = context.analyze();
     await turnStarted(codexOf());
+    const reading = context.session();
+    expect(reading.status).toBe('analyzing');
+    expect(reading.progress).toMatchObject({ stage: 'separating', message: 'Separating text on slides 1 and 2' });
+    expect(reading.progress.slides.map((slide) => [slide.status, slide.message])).toEqual([
+      ['working', 'Separating text on slides 1 and 2'],
+      ['working', 'Separating text on slides 1 and 2'],
+    ]);
     context.controller.abort(new Error('Canceled by the user'));
     await expect(run).rejects.toThrow();
     expect(await codexOf().turns()).toHaveLength(1);
     expect(context.session().sources.every((source) => source.analysis === null)).toBe(true);
+    expect(context.session().progress).toMatchObject({ stage: 'separating', message: 'Separating text' });
+    expect(context.session().progress.slides.map((slide) => slide.status)).toEqual(['failed', 'failed']);
     expect(context.traces).toEqual([]);
   });
 
