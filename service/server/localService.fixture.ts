@@ -3,6 +3,7 @@
 import { EventEmitter } from 'node:events';
 import { VelmoraDatabase } from '#service/store/index.ts';
 import type { PublicFetch } from '#service/net/publicFetch.ts';
+import type { RemixPhaseFactory } from '#service/remix/remixSessionService.ts';
 import { velmoraServiceParts } from '#service/serviceParts.ts';
 import { startLocalService, type LocalService, type LocalServiceOptions } from './localService.ts';
 
@@ -14,6 +15,8 @@ export interface TestServiceOptions extends Partial<Omit<LocalServiceOptions, 'f
    * (`startTikTokWeb().web.fetcher().fetch`); without it they use the real public fetch. Ignored with `parts`.
    */
   remixFetch?: PublicFetch;
+  /** The phases remix jobs run, such as stand-ins a test holds at will; ignored with `parts`. */
+  remixPhases?: RemixPhaseFactory;
 }
 
 /** A started service with its bound port. */
@@ -27,10 +30,13 @@ export async function startTestService(
   folders: LocalServiceOptions['folders'],
   options: TestServiceOptions = {},
 ): Promise<StartedTestService> {
-  const { environment, store, remixFetch, ...rest } = options;
+  const { environment, store, remixFetch, remixPhases, ...rest } = options;
   const service = await startLocalService({
     store: store ?? new VelmoraDatabase(folders),
-    parts: velmoraServiceParts(remixFetch === undefined ? {} : { remixImports: { fetch: remixFetch } }),
+    parts: velmoraServiceParts({
+      ...(remixFetch === undefined ? {} : { remixImports: { fetch: remixFetch } }),
+      ...(remixPhases === undefined ? {} : { remixPhases }),
+    }),
     parentPort: null,
     writeLine: () => undefined,
     signals: new EventEmitter(),

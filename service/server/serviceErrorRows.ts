@@ -565,6 +565,40 @@ export const serviceErrorRows = {
   remixImportNotFound: givenRow(404, 'REMIX_IMPORT_FAILED', 'Import not found', true),
   remixImportRemovalRefused: givenRow(409, 'REMIX_IMPORT_FAILED', 'Import failed. Upload the source instead.', true),
 
+  // Remix sessions. Failures of the AI customer table (an unreadable source, a source of another session, a
+  // remix that could not be prepared, a stored failure that may not be resumed) answer with that table's rows.
+  remixSourceUnreadable: aiRow(400, 'INVALID_REMIX_SOURCE'),
+  remixSourceOfOtherSession: aiRow(400, 'AI_SOURCE_CHANGED'),
+  remixCreateFailed: aiRow(500, 'REMIX_CREATE_FAILED'),
+  remixCompanyInvalid: row(400, 'INVALID_COMPANY', 'Choose a brand before starting Post Remix'),
+  remixSourceUrlInvalid: row(400, 'INVALID_SOURCE_URL', 'Use a valid TikTok post link for the source.'),
+  remixSourceMixed: row(400, 'MIXED_REMIX_SOURCE', 'Choose the imported post or uploaded photos.'),
+  remixSlideCountInvalid: row(400, 'INVALID_SLIDE_COUNT', 'Choose 2–35 slides.'),
+  remixSpeechChoiceRequired: row(
+    400,
+    'TRANSCRIPT_REVIEW_REQUIRED',
+    'Review the transcript or choose Use visuals only.',
+  ),
+  remixTranscriptMissing: row(400, 'TRANSCRIPT_REVIEW_REQUIRED', 'Add a transcript or choose Use visuals only.'),
+  remixTranscriptTooLong: row(400, 'TRANSCRIPT_TOO_LONG', 'Keep the corrected transcript under 30,000 characters.'),
+  remixSourceMissing: row(400, 'MISSING_REMIX_SOURCE', 'Choose at least one image'),
+  remixChangeInvalid: givenRow(400, 'INVALID_REMIX', 'Remix options are invalid'),
+  remixRetryAttemptInvalid: row(400, 'INVALID_INPUT', 'Retry attempt is invalid'),
+  remixImportNotOwned: row(
+    404,
+    'IMPORT_NOT_FOUND',
+    'This source does not belong to the selected brand. Load it again.',
+  ),
+  remixNotFound: row(404, 'NOT_FOUND', 'Post Remix not found'),
+  remixSourceNotFound: row(404, 'NOT_REMIX', 'This project has no remix source'),
+  remixImportIncomplete: row(409, 'IMPORT_INCOMPLETE', 'Finish loading the source before creating a remix.'),
+  remixCompleteEditInEditor: row(409, 'REMIX_INVALID_STATE', 'Edit the completed result in the editor'),
+  remixAlreadyComplete: row(409, 'REMIX_INVALID_STATE', 'This Post Remix is already complete'),
+  remixNotResumable: row(409, 'REMIX_INVALID_STATE', 'This Post Remix cannot be resumed from its current state'),
+  remixOptionsLocked: row(409, 'REMIX_RUNNING', 'Stop active AI work before changing remix options'),
+  remixRunning: row(409, 'REMIX_RUNNING', 'Post Remix is already working'),
+  remixNotComplete: row(409, 'REMIX_NOT_COMPLETE', 'Finish Post Remix before opening its editor result'),
+
   // Campaigns and saved rhythms. A refused body answers its first rule's sentence; the store's refusals of the
   // idea routes answer the store's own sentence.
   campaignInvalid: givenRow(400, 'INVALID_INPUT', 'Invalid campaign'),

@@ -42,6 +42,12 @@ describe('decoding an upload', () => {
       .toBuffer();
     expect(await decodeUploadedImage(turned)).toMatchObject({ width: 30, height: 40 });
   });
+
+  it('refuses an image over the pixel limit the caller gives, and decodes it under a larger one', async () => {
+    const bytes = await pictureBytes('png', { width: 40, height: 30 });
+    expect(await decodeUploadedImage(bytes, { pixelLimit: 1199 })).toBe(imageOverPixelLimit);
+    expect(await decodeUploadedImage(bytes, { pixelLimit: 1200 })).toMatchObject({ width: 40, height: 30 });
+  });
 });
 
 describe('the stored name of an uploaded file', () => {

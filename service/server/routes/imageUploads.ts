@@ -112,6 +112,11 @@ function positive(value: number | undefined): number | null {
   return value !== undefined && Number.isFinite(value) && value > 0 ? value : null;
 }
 
+export interface ImageDecoding {
+  /** The most pixels the image may have; the library limit unless told. */
+  pixelLimit?: number;
+}
+
 /**
  * What the bytes are: a PNG, JPEG or WebP image that decodes all the way through; `imageOverPixelLimit` for one
  * whose header declares more pixels than the limit (nothing past the header is decoded); null for an image of
@@ -120,7 +125,9 @@ function positive(value: number | undefined): number | null {
  */
 export async function decodeUploadedImage(
   bytes: Uint8Array,
+  decoding: ImageDecoding = {},
 ): Promise<DecodedImage | typeof imageOverPixelLimit | typeof imageUndecodable | null> {
+  const pixelLimit = decoding.pixelLimit ?? libraryImagePixelLimit;
   let metadata: Metadata;
   try {
     metadata = await sharp(bytes, { failOn: 'error', limitInputPixels: false }).metadata();
@@ -130,10 +137,10 @@ export async function decodeUploadedImage(
   const { format } = metadata;
   if (!isImageFormat(format)) return null;
   try {
-    if (metadata.width * metadata.height > libraryImagePixelLimit) return imageOverPixelLimit;
+    if (metadata.width * metadata.height > pixelLimit) return imageOverPixelLimit;
     // The header alone can look right on a broken file: decode every pixel once, into a thumbnail, shrinking
     // while loading where the format allows.
-    await sharp(bytes, { failOn: 'error', limitInputPixels: libraryImagePixelLimit, sequentialRead: true })
+    await sharp(bytes, { failOn: 'error', limitInputPixels: pixelLimit, sequentialRead: true })
       .resize(16, 16, { fit: 'inside', fastShrinkOnLoad: true })
       .raw()
       .toBuffer();

@@ -1,7 +1,7 @@
 // The unfinished Post Remix drafts of the start-up data: one short record per remix session that has not completed,
 // enough for the Create screen to offer picking it up again.
-import { aiCustomerFailure } from '#shared/ai/customerErrors.ts';
 import type { RemixMode, RemixSession } from '#service/store/index.ts';
+import { publicRemixSession } from '../publicRemixSession.ts';
 
 /** Fields in this order. */
 export interface RemixDraftSummary {
@@ -16,20 +16,9 @@ export interface RemixDraftSummary {
   updatedAt: number;
 }
 
-const stoppedStatuses: ReadonlySet<string> = new Set(['failed', 'partial', 'canceled', 'interrupted']);
-
-/**
- * The error message the pages may see of a session: a stopped session shows the customer error of its stored code
- * (a canceled one without a code that of `CANCELED`), never a stored raw text.
- */
-export function publicRemixErrorMessage(session: Pick<RemixSession, 'status' | 'errorCode' | 'errorMessage'>): string {
-  if (!stoppedStatuses.has(session.status)) return session.errorMessage;
-  const code = session.errorCode !== '' ? session.errorCode : session.status === 'canceled' ? 'CANCELED' : '';
-  return aiCustomerFailure(code).message;
-}
-
 export function remixDraftSummary(session: RemixSession): RemixDraftSummary {
-  const errorMessage = publicRemixErrorMessage(session);
+  // The message the pages may see: a stopped session's customer error, never a stored raw text.
+  const { errorMessage } = publicRemixSession(session);
   return {
     sessionId: session.id,
     projectId: session.projectId,

@@ -1,0 +1,60 @@
+// The remix sessions of the service: their routes and jobs over the service's store, AI work, Codex runtime and
+// fonts, the import manager's imports, and the phases the jobs run.
+import type { FastifyInstance } from 'fastify';
+import { MANAGED_CODEX_VERSION } from '#shared/ai/codexStatus.ts';
+import { currentCodexSettings } from '#service/ai/currentCodexSettings.ts';
+import { captureServiceException } from '#service/server/monitoring.ts';
+import type { ServiceContext } from '#service/server/serviceContext.ts';
+import type { MediaMaintenance } from '#service/server/startupSteps.ts';
+import type { RemixJobDependencies, RemixPhases } from './remixJobs.ts';
+import type { RemixImports } from './remixImports.ts';
+import { registerRemixSessionRoutes } from './remixSessionRoutes.ts';
+
+export type RemixSessionServiceContext = Pick<
+  ServiceContext,
+  'config' | 'folders' | 'store' | 'fonts' | 'aiWork' | 'codex' | 'imageGenerationScheduler' | 'photoTextInspector'
+>;
+
+/** What the phases are made from. */
+export interface RemixPhaseContext {
+  readonly context: RemixSessionServiceContext;
+  readonly mediaMaintenance: MediaMaintenance;
+}
+
+export type RemixPhaseFactory = (phaseContext: RemixPhaseContext) => RemixPhases;
+
+export function remixJobDependencies(context: RemixSessionServiceContext, phases: RemixPhases): RemixJobDependencies {
+  const { registries, coordinator } = context.aiWork;
+  const { codex, store } = context;
+  return {
+    store,
+    coordinator,
+    jobs: registries.remixJobs,
+    hasActiveProjectAiWork: (projectId) => registries.hasActiveProjectAiWork(projectId),
+    trackBackgroundAiTask: (task) => registries.trackBackgroundAiTask(task),
+    recordAiFailureDiagnostic: (input) => registries.recordAiFailureDiagnostic(input),
+    preflight: (options) => codex.inspection.preflightCodex(options),
+    codexSettings: () => currentCodexSettings(store, { readCatalog: () => codex.catalog.readCodexModelCatalog() }),
+    runtimeVersion: MANAGED_CODEX_VERSION,
+    reportFailure: (error, details) => captureServiceException(error, details),
+    phases,
+  };
+}
+
+export interface RemixSessionServiceOptions {
+  readonly context: RemixSessionServiceContext;
+  readonly imports: Pick<RemixImports, 'get' | 'mediaPath'>;
+  readonly mediaMaintenance: MediaMaintenance;
+  readonly phases: RemixPhaseFactory;
+}
+
+export function registerRemixSessions(app: FastifyInstance, options: RemixSessionServiceOptions): void {
+  const { context, imports, mediaMaintenance } = options;
+  const phases = options.phases({ context, mediaMaintenance });
+  registerRemixSessionRoutes(app, {
+    context,
+    imports,
+    mediaMaintenance,
+    jobs: remixJobDependencies(context, phases),
+  });
+}
