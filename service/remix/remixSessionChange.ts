@@ -119,13 +119,13 @@ function changeEffects(session: RemixSession, change: UpdateRemixRequest, option
   };
 }
 
-async function storeAnalyses(
+function storeAnalyses(
   store: VelmoraDatabase,
   sources: readonly RemixSourceSlide[],
   change: UpdateRemixRequest,
   effects: ChangeEffects,
   options: RemixOptions,
-): Promise<void> {
+): void {
   for (const source of sources) {
     const analysis = readRemixSourceAnalysis(source.analysis);
     if (analysis === null) continue;
@@ -191,6 +191,6 @@ export async function applyRemixSessionChange(
     for (const id of unused) store.deleteUnusedRemixCandidateAsset(id);
     await Promise.resolve(deps.mediaMaintenance.run(store, deps.folders)).catch(() => undefined);
   }
-  await storeAnalyses(store, session.sources, change, effects, options);
+  storeAnalyses(store, session.sources, change, effects, options);
   return store.getRemixSession(session.id) ?? session;
 }

@@ -236,7 +236,7 @@ describe('a remix from uploaded images', { timeout: 60_000 }, () => {
           'image/gif',
         ),
     ],
-    ['bytes that are no image', async () => slide(Buffer.from('not an image'), 'a.png')],
+    ['bytes that are no image', () => Promise.resolve(slide(Buffer.from('not an image'), 'a.png'))],
     [
       'an image that claims to be a PNG but is cut short',
       async () => slide((await slidePicture(200, 200)).subarray(0, 300)),

@@ -14,7 +14,7 @@ import {
   type RawAnswer,
 } from '#service/server/requestPipeline.fixture.ts';
 import { makeTempDirectory, preparedWorkspaceWith, removeTempDirectory } from '#service/workspace/testing.fixture.ts';
-import { preparedWorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
+import { preparedWorkspaceFolders, type WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import { createFakeCodex, type FakeCodex } from '#test/fakeCodex/fakeCodex.ts';
 import type { RemixPhaseFactory } from './remixSessionService.ts';
 
@@ -55,7 +55,7 @@ export class HeldPhases {
           try {
             resolve(work?.());
           } catch (error) {
-            reject(error as Error);
+            reject(error instanceof Error ? error : new Error(String(error)));
           }
         },
       };
@@ -83,8 +83,12 @@ export interface RemixTestService {
   readonly service: StartedTestService;
   readonly phases: HeldPhases;
   readonly fake: FakeCodex;
+  readonly folders: WorkspaceFolders;
   json(method: string, target: string, body?: unknown): Promise<RawAnswer>;
   upload(parts: readonly FormPart[]): Promise<RawAnswer>;
+  /** Stops the service and keeps its workspace. */
+  stop(): Promise<void>;
+  /** Stops the service and removes its workspace and fake Codex. */
   close(): Promise<void>;
 }
 
@@ -140,14 +144,22 @@ export async function slidePicture(
     .toBuffer();
 }
 
-/** Starts the service over a new prepared workspace, signed in to a new fake Codex. */
-export async function startRemixTestService(): Promise<RemixTestService> {
+/**
+ * Starts the service over a new prepared workspace, signed in to a new fake Codex; as a production build (which
+ * keeps the job's internal references from the pages) unless told otherwise.
+ */
+export async function startRemixTestService(options: { developmentMode?: boolean } = {}): Promise<RemixTestService> {
   const folder = await makeTempDirectory('velmora-remix-sessions-');
   const fake = await createFakeCodex({ signedIn: true });
   const phases = new HeldPhases();
   const folders = preparedWorkspaceFolders(await preparedWorkspaceWith(folder, []));
   const service = await startTestService(folders, {
-    environment: { ...testAccessEnvironment, ...fake.environment, HOME: os.homedir() },
+    environment: {
+      ...testAccessEnvironment,
+      ...fake.environment,
+      HOME: os.homedir(),
+      ...(options.developmentMode === true ? {} : { NODE_ENV: 'production' }),
+    },
     remixPhases: phases.factory,
   });
   const headers = (extra: Record<string, string>) => ({
@@ -157,17 +169,21 @@ export async function startRemixTestService(): Promise<RemixTestService> {
     [csrfHeader]: service.context.config.csrfToken,
     ...extra,
   });
+  let stopped: Promise<void> | null = null;
+  const stop = () => (stopped ??= service.shutdown());
   return {
     service,
     phases,
     fake,
+    folders,
+    stop,
     json: (method, target, body) => servicePageRequest(service, method, target, body),
     upload: (parts) => {
       const form = remixForm(parts);
       return rawRequest(service.port, 'POST', '/api/remixes', headers({ 'content-type': form.contentType }), form.body);
     },
     close: async () => {
-      await service.shutdown();
+      await stop();
       await fake.cleanup();
       await removeTempDirectory(folder);
     },
