@@ -2,13 +2,17 @@
 // choices derived from the form, every refusal of the form, and the unit of work that leaves nothing behind.
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import http from 'node:http';
 import { mkdir, readdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RemixImportJob } from '#shared/remix/importJob.ts';
 import type { PublicRemixSession } from '#service/server/publicRemixSession.ts';
+import { csrfHeader, sessionCookie } from '#service/server/guard.ts';
+import { testSession } from '#service/server/requestPipeline.fixture.ts';
 import { brandInput } from '#service/store/testing.fixture.ts';
+import { until } from '#test/eventually.ts';
 import { REMIX_IMPORTS_FOLDER } from './remixImportManager.ts';
 import { remixFrameIndexes } from './remixSessionCreation.ts';
 import {
@@ -283,6 +287,73 @@ describe('a remix from uploaded images', { timeout: 60_000 }, () => {
     } finally {
       await staging.remove();
     }
+  });
+});
+
+describe('the edges of a new remix', { timeout: 60_000 }, () => {
+  it('removes the staging folder of an upload whose connection closes halfway', async () => {
+    const boundary = '----velmora-remix-closed';
+    const picture = await slidePicture(400, 400);
+    const request = http.request({
+      host: '127.0.0.1',
+      port: remix.service.port,
+      method: 'POST',
+      path: '/api/remixes',
+      setHost: false,
+      headers: {
+        host: `127.0.0.1:${remix.service.port}`,
+        cookie: `${sessionCookie}=${testSession}`,
+        origin: `http://127.0.0.1:${remix.service.port}`,
+        [csrfHeader]: remix.service.context.config.csrfToken,
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        'content-length': '10000000',
+      },
+    });
+    request.on('error', () => undefined);
+    request.write(
+      `--${boundary}\r\nContent-Disposition: form-data; name="companyId"\r\n\r\n${brand}\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="slides"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+    );
+    request.write(picture);
+    request.write(
+      `\r\n--${boundary}\r\nContent-Disposition: form-data; name="slides"; filename="b.png"\r\nContent-Type: image/png\r\n\r\n`,
+    );
+    request.write(picture.subarray(0, 100));
+    // The first image has been staged once its folder holds a file.
+    await until(async () => {
+      for (const folder of await stagingLeft()) {
+        if ((await readdir(path.join(stagingRoot(), folder))).length > 0) return true;
+      }
+      return false;
+    });
+    const before = store().listProjects().length;
+    request.destroy();
+    await until(async () => (await stagingLeft()).length === 0);
+    expect(store().listProjects()).toHaveLength(before);
+  });
+
+  it('refuses the sample brand a remix once its workspace is full', async () => {
+    const sample = dataOf<{ companyId: string }>(await remix.json('POST', '/api/demo/dabrelle', {}));
+    const image = await slidePicture(60, 80);
+    const accepted = await remix.upload([field('companyId', sample.companyId), slide(image)]);
+    expect(accepted.status).toBe(201);
+    while (store().getCompanyDeleteImpact(sample.companyId)!.projectIds.length < 20) {
+      store().createProject({ companyId: sample.companyId, title: 'Filler', mode: 'manual' });
+    }
+    expect(refusalOf(await remix.upload([field('companyId', sample.companyId), slide(image)]))).toEqual([
+      409,
+      'DEMO_LIMIT_REACHED',
+      'Demo workspace is full. Reset it to start fresh.',
+      false,
+    ]);
+    // Imports of the sample brand are never found.
+    const job = await writeImport('photo', 1, { companyId: sample.companyId });
+    store().deleteProject(store().getProjectRemixSession(dataOf<PublicRemixSession>(accepted).projectId)!.projectId);
+    for (const id of store().getCompanyDeleteImpact(sample.companyId)!.projectIds.slice(0, 3))
+      store().deleteProject(id);
+    expect(refusalOf(await remix.upload([field('companyId', sample.companyId), field('importId', job.id)]))[1]).toBe(
+      'IMPORT_NOT_FOUND',
+    );
   });
 });
 
