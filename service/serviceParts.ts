@@ -3,9 +3,11 @@
 // from here.
 import { photoTextInspector } from '#service/remix/photoTextInspection.ts';
 import { createRemixImportManager, type RemixImportManagerOptions } from '#service/remix/remixImportManager.ts';
-import type { RemixPhases } from '#service/remix/remixJobs.ts';
-import { RemixReadingError } from '#service/remix/remixReadingError.ts';
-import { registerRemixSessions, type RemixPhaseFactory } from '#service/remix/remixSessionService.ts';
+import {
+  registerRemixSessions,
+  serviceRemixPhases,
+  type RemixPhaseFactory,
+} from '#service/remix/remixSessionService.ts';
 import { currentServiceParts } from '#service/server/serviceParts.ts';
 import type { ServiceParts } from '#service/server/startupSteps.ts';
 
@@ -15,17 +17,6 @@ export interface VelmoraServicePartsOptions {
   /** The phases remix jobs run; by default those of this build. */
   readonly remixPhases?: RemixPhaseFactory;
 }
-
-const phasesMissing = (): Promise<never> =>
-  Promise.reject(new RemixReadingError('This build cannot run Post Remix analysis or generation yet.'));
-
-/** The remix phases of this build. */
-const buildRemixPhases: RemixPhaseFactory = (): RemixPhases => ({
-  analyze: phasesMissing,
-  generate: phasesMissing,
-  analyzeDemo: phasesMissing,
-  generateDemo: phasesMissing,
-});
 
 export function velmoraServiceParts(options: VelmoraServicePartsOptions = {}): ServiceParts {
   const base = currentServiceParts();
@@ -41,7 +32,7 @@ export function velmoraServiceParts(options: VelmoraServicePartsOptions = {}): S
             context,
             imports: manager.imports,
             mediaMaintenance: base.mediaMaintenance,
-            phases: options.remixPhases ?? buildRemixPhases,
+            phases: options.remixPhases ?? serviceRemixPhases,
           });
         },
       };

@@ -6,8 +6,14 @@ import { currentCodexSettings } from '#service/ai/currentCodexSettings.ts';
 import { captureServiceException } from '#service/server/monitoring.ts';
 import type { ServiceContext } from '#service/server/serviceContext.ts';
 import type { MediaMaintenance } from '#service/server/startupSteps.ts';
+import { serviceImageGenerationEngine } from '#service/server/imageGenerationEngine.ts';
+import { analyzeDemoRemixSession } from './demoRemixAnalysis.ts';
+import { generateDemoRemixSession } from './demoRemixGeneration.ts';
 import type { RemixJobDependencies, RemixPhases } from './remixJobs.ts';
 import type { RemixImports } from './remixImports.ts';
+import { RemixReadingError } from './remixReadingError.ts';
+import { analyzeRemixSession } from './remixSessionAnalysis.ts';
+import { generateRemixSession } from './remixSessionGeneration.ts';
 import { registerRemixSessionRoutes } from './remixSessionRoutes.ts';
 
 export type RemixSessionServiceContext = Pick<
@@ -22,6 +28,29 @@ export interface RemixPhaseContext {
 }
 
 export type RemixPhaseFactory = (phaseContext: RemixPhaseContext) => RemixPhases;
+
+export const REMIX_IMAGES_UNAVAILABLE_MESSAGE = 'This build has no check of new photos, so it cannot remix photos.';
+
+/** The phases of the service: the AI analysis and generation over its Codex, and the sample brand's twins. */
+export const serviceRemixPhases: RemixPhaseFactory = ({ context, mediaMaintenance }) => {
+  const { store, folders, fonts, codex, aiWork } = context;
+  const saving = { store, folders, mediaMaintenance };
+  const reading = { ...saving, turns: codex.turns, recorders: aiWork.recorders };
+  const engine = serviceImageGenerationEngine(context);
+  return {
+    analyze: (run) =>
+      analyzeRemixSession({ ...reading, fonts }, run.sessionId, run.signal, run.settings, run.prompts, run.reportStage),
+    generate: (run) => {
+      // New photos are offered only with the check that they carry no lettering.
+      if (engine === null) return Promise.reject(new RemixReadingError(REMIX_IMAGES_UNAVAILABLE_MESSAGE));
+      const deps = { ...reading, fonts, engine, scheduler: context.imageGenerationScheduler };
+      return generateRemixSession(deps, run.sessionId, run.signal, run.settings, run.prompts, run.reportStage);
+    },
+    analyzeDemo: (run) =>
+      Promise.resolve().then(() => analyzeDemoRemixSession(store, run.sessionId, run.signal, run.reportStage)),
+    generateDemo: (run) => generateDemoRemixSession({ ...saving, fonts }, run.sessionId, run.signal, run.reportStage),
+  };
+};
 
 export function remixJobDependencies(context: RemixSessionServiceContext, phases: RemixPhases): RemixJobDependencies {
   const { registries, coordinator } = context.aiWork;
