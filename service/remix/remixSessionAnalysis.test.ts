@@ -316,6 +316,13 @@ describe('analyzeRemixSession', () => {
       });
     }
     const revision = store.getProject(project.id)!.slides[1]!.revision;
+    const versions = () =>
+      (
+        store.db.prepare('SELECT COUNT(*) AS n FROM slide_versions WHERE slide_id = ?').get(slides[1]!.id) as {
+          n: number;
+        }
+      ).n;
+    const versionsBefore = versions();
     // Written a while ago: the quarantine leaves files alone that are still being written.
     const earlier = new Date(Date.now() - 60_000);
     await utimes(staleCandidate.localPath, earlier, earlier);
@@ -333,6 +340,7 @@ describe('analyzeRemixSession', () => {
     expect(store.listRemixSlideResults(result.id).map((entry) => entry.sourceSlideId)).toEqual([kept!.id]);
     const slide = store.getProject(project.id)!.slides[1]!;
     expect(slide.revision).toBe(revision + 1);
+    expect(versions()).toBe(versionsBefore + 1);
     const [emptied, untouched] = slide.document!.elements;
     expect(emptied).toMatchObject({ imageUrl: '', slot: { source: 'generated', status: 'pending' } });
     expect(emptied).toMatchObject({ slot: { description: 'Photo 1' } });
