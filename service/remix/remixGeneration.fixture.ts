@@ -20,13 +20,14 @@ import type { AiJobTraceEvent } from '#service/store/aiRecords.ts';
 import { VelmoraDatabase, type RemixSession } from '#service/store/index.ts';
 import { brandInput, closeAfterTest } from '#service/store/testing.fixture.ts';
 import { runQuarantineMaintenance } from '#service/workspace/quarantine.ts';
-import { workspaceFolders } from '#service/workspace/workspaceFolders.ts';
+import { workspaceFolders, type WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import type { FakeCodexTurn } from '#test/fakeCodex/fakeCodex.ts';
 import { photoTextInspector } from './photoTextInspection.ts';
 import { saveRemixSourceAsset } from './remixImageSaving.ts';
 import type { RemixStage } from './remixSessionAnalysis.ts';
 import { generateRemixSession } from './remixSessionGeneration.ts';
 import type { RemixGenerationDeps } from './remixSourceProcessing.ts';
+import type { RemixReadingTurns } from './remixTextSweep.ts';
 
 const parent = mkdtempSync(path.join(os.tmpdir(), 'velmora-remix-generation-'));
 afterAll(() => {
@@ -56,15 +57,17 @@ export function sourcePicture(width: number, height: number, left = '#3366aa', r
 
 /** An analysed remix session with its sources, and the generation's real parts around it. */
 export async function generationSetup(
-  codex: GenerationCodex,
+  codex: GenerationCodex | null,
   sources: readonly GenerationSource[],
   options: Record<string, unknown> = {},
   sourceCaption = 'Our cosy morning table',
+  brand: (store: VelmoraDatabase, folders: WorkspaceFolders) => Promise<string> = (store) =>
+    Promise.resolve(store.createCompany(brandInput()).id),
 ) {
   const folders = workspaceFolders({ dataDirectory: mkdtempSync(path.join(parent, 'data-')) });
   const store = new VelmoraDatabase(folders);
   closeAfterTest(() => store.close());
-  const companyId = store.createCompany(brandInput()).id;
+  const companyId = await brand(store, folders);
   const project = store.createProject({ companyId, title: 'Remix', mode: 'remix' });
   for (let position = 1; position < sources.length; position += 1) {
     store.insertSlideTemplate(project.id, position, { ...project.slides[0]!, document: null }, { isCover: false });
@@ -106,7 +109,10 @@ export async function generationSetup(
     systemFolders: () => [],
   });
   const recorders = testAiRecorders({ trace: (event) => traces.push(event) });
-  const turns = codex.codex.turns;
+  // Without a fake Codex, any AI turn fails the test.
+  const turns: RemixReadingTurns = codex?.codex.turns ?? {
+    runCodexStructuredAs: () => Promise.reject(new Error('This run must use no AI')),
+  };
   const deps: RemixGenerationDeps = {
     store,
     folders,
@@ -116,7 +122,10 @@ export async function generationSetup(
     fonts,
     engine: {
       turns,
-      preflight: (options) => codex.codex.inspection.preflightCodex(options),
+      preflight: (options) =>
+        codex === null
+          ? Promise.reject(new Error('This run must use no AI'))
+          : codex.codex.inspection.preflightCodex(options),
       inspectPhotoText: photoTextInspector(turns),
       recorders,
     },
