@@ -84,14 +84,20 @@ describe('the workspace gate', () => {
     expect(requests.filter((request) => request === 'GET /api/codex/status')).toHaveLength(1);
   });
 
-  it('loads the workspace, the publishing state, the Codex status and the AI activities from the service', async () => {
+  it('loads the workspace, the publishing state, the Codex status, the AI activities and the feedback outbox from the service', async () => {
     const page = await world.openPage();
     const requests = recordServiceRequests(page, world.service.origin);
     await page.goto(`${world.service.origin}/create`);
     await page.getByRole('heading', { name: 'Create', exact: true }).waitFor();
     await expect
       .poll(() => requests.filter((request) => request.startsWith('GET /api/')).sort())
-      .toEqual(['GET /api/ai/activities', 'GET /api/bootstrap', 'GET /api/codex/status', 'GET /api/startup/cloud']);
+      .toEqual([
+        'GET /api/ai/activities',
+        'GET /api/bootstrap',
+        'GET /api/codex/status',
+        'GET /api/feedback/outbox',
+        'GET /api/startup/cloud',
+      ]);
   });
 });
 

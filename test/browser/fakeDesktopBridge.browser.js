@@ -43,12 +43,15 @@
       return true;
     },
     getInfo: () => info,
-    captureFeedbackScreenshot: () => ({
-      bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
-      width: 1,
-      height: 1,
-      mimeType: 'image/jpeg',
-    }),
+    captureFeedbackScreenshot: () => {
+      const shot = options.screenshot;
+      if (shot === undefined)
+        return { bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), width: 1, height: 1, mimeType: 'image/jpeg' };
+      const text = window.atob(shot.base64);
+      const bytes = new Uint8Array(text.length);
+      for (let index = 0; index < text.length; index += 1) bytes[index] = text.charCodeAt(index);
+      return { bytes, width: shot.width, height: shot.height, mimeType: 'image/jpeg' };
+    },
     openExternal: () => options.openExternal ?? true,
     openDiagnostics: () => true,
     getUpdateState: () => updateState,

@@ -34,6 +34,8 @@ export interface FakeDesktopBridgeOptions {
   skillFolder?: SkillFolderChoice;
   openExternal?: boolean;
   renderPackageId?: string;
+  /** What `captureFeedbackScreenshot` answers: a JPEG's bytes in base64 with its size (else a 1-pixel stub). */
+  screenshot?: { base64: string; width: number; height: number };
   /** The export requests `getRenderExportRequest` knows, by id. */
   exportRequests?: Record<string, DesktopRenderExportRequest>;
 }

@@ -5,7 +5,7 @@ import { apiRequest } from '#pages/app/api/apiRequest.ts';
 import { openFeedback } from '#pages/app/common/windowEvents.ts';
 import { copyTextToClipboard } from '#pages/kit/clipboard.ts';
 import { cn } from '#pages/kit/cn.ts';
-import { codexInvestigationPrompt, supportReferenceText } from './jobReference.ts';
+import { codexInvestigationPrompt, supportReferenceText } from '#pages/app/common/jobReference.ts';
 
 export const REPORT_TIMEOUT_MS = 10_000;
 export const DIAGNOSTICS_UNAVAILABLE = 'Detailed diagnostics could not be loaded. Please describe what happened.';

@@ -9,7 +9,7 @@ import {
   formatElapsed,
   isAiActivityShown,
 } from './aiActivityRules.ts';
-import { codexInvestigationPrompt, supportReferenceText } from './jobReference.ts';
+import { codexInvestigationPrompt, supportReferenceText } from '#pages/app/common/jobReference.ts';
 
 const activity = (fields: Partial<AiActivity>): AiActivity => ({
   id: 'carousel:p1:1',

@@ -1,4 +1,91 @@
-/** The feedback widget; its place in the frame is fixed here, the widget comes with the feedback work. */
+import { MessageSquare } from 'lucide-react';
+import { useLayoutEffect, useRef } from 'react';
+import { cn } from '#pages/kit/cn.ts';
+import { FeedbackPanel } from './FeedbackPanel.tsx';
+import { useFeedback } from './useFeedback.ts';
+
+/** Bottom-right, above the bottom bar of narrow windows. */
+const CORNER =
+  'fixed right-4 z-40 bottom-[calc(4rem+env(safe-area-inset-bottom)+0.75rem)] md:bottom-4 pointer-events-none';
+
+function PendingDot({ shown }: { shown: boolean }) {
+  if (!shown) return null;
+  return (
+    <span
+      aria-hidden
+      data-pending-dot=""
+      className="absolute -top-0.5 -right-0.5 size-2.5 rounded-full border-2 border-background bg-amber-500"
+    />
+  );
+}
+
+/**
+ * The feedback control in the window's corner: a button that opens the feedback panel, or a small round one
+ * while minimized, and the panel itself. While a screenshot is taken the whole control is invisible, so it is
+ * not in the picture.
+ */
 export function FeedbackControl() {
-  return <div data-place="feedback-control" hidden />;
+  const feedback = useFeedback();
+  const { open, minimized, capturing, outbox } = feedback;
+  const opener = useRef<HTMLButtonElement | null>(null);
+  const returnFocus = useRef(false);
+
+  // A panel closed from inside gives the focus back to the button that stands in its place.
+  useLayoutEffect(() => {
+    if (open || !returnFocus.current) return;
+    returnFocus.current = false;
+    opener.current?.focus({ preventScroll: true });
+  }, [open, minimized]);
+
+  const close = (minimize: boolean) => {
+    returnFocus.current = true;
+    if (minimize) feedback.setMinimizedPreference(true);
+    else feedback.setOpen(false);
+  };
+  const openPanel = () => {
+    if (minimized) feedback.setMinimizedPreference(false);
+    feedback.setOpen(true);
+  };
+  const waiting = outbox.pendingCount > 0;
+
+  return (
+    <div
+      data-place="feedback-control"
+      data-capturing={capturing ? 'true' : undefined}
+      // Invisible at once, without a fade: the picture is taken two frames later.
+      style={capturing ? { opacity: 0 } : undefined}
+      className={CORNER}
+    >
+      {open ? (
+        <FeedbackPanel feedback={feedback} onClose={close} />
+      ) : minimized ? (
+        <button
+          ref={opener}
+          type="button"
+          aria-label="Open feedback"
+          title="Feedback"
+          onClick={openPanel}
+          className="pointer-events-auto relative flex size-9 items-center justify-center rounded-full border bg-background text-foreground shadow-md outline-none hover:bg-accent focus-visible:ring-[3px] focus-visible:ring-ring/50"
+        >
+          <MessageSquare className="size-4" aria-hidden />
+          <PendingDot shown={waiting} />
+        </button>
+      ) : (
+        <button
+          ref={opener}
+          type="button"
+          aria-label="Open feedback"
+          onClick={openPanel}
+          className={cn(
+            'pointer-events-auto relative inline-flex h-10 items-center gap-2 rounded-full border bg-background px-3 text-sm font-medium text-foreground shadow-md',
+            'outline-none hover:bg-accent focus-visible:ring-[3px] focus-visible:ring-ring/50 sm:px-4',
+          )}
+        >
+          <MessageSquare className="size-4" aria-hidden />
+          <span className="hidden sm:inline">Feedback</span>
+          <PendingDot shown={waiting} />
+        </button>
+      )}
+    </div>
+  );
 }
