@@ -63,7 +63,7 @@ describe('the route table', () => {
     ['/library', 'Library', true],
     ['/schedule', 'Schedule', true],
     ['/analytics', 'Analytics', true],
-    ['/campaigns/new', 'New campaign', true],
+    ['/campaigns/new', 'Create several posts at once', true],
     [`/campaigns/${ID}`, 'Campaign', true],
     ['/remix/new', 'Post Remix', true],
     [`/editor/${ID}`, MISSING_POST, false],

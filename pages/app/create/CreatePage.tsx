@@ -22,7 +22,7 @@ import { PostRemixExample } from './PostRemixExample.tsx';
 import { RecentWork } from './RecentWork.tsx';
 import { useCreateCarousel } from './useCreateCarousel.ts';
 import { CarouselOptionsPanel } from './CarouselOptionsPanel.tsx';
-import { CodexGenerationControls } from './CodexGenerationControls.tsx';
+import { CodexGenerationControls } from '../ai/CodexGenerationControls.tsx';
 
 const MODE_ICONS: Readonly<Record<CreateMode, ReactNode>> = {
   ai: <SparklesIcon aria-hidden="true" />,

@@ -14,7 +14,7 @@ import {
 import { Switch } from '#pages/kit/Switch.tsx';
 import { userErrorMessage } from '../api/errorMessages.ts';
 import { fullTokens, withMinimum } from '../ai/usageMeterRules.ts';
-import { CodexGenerationControls } from '../create/CodexGenerationControls.tsx';
+import { CodexGenerationControls } from '../ai/CodexGenerationControls.tsx';
 import { useVelmora } from '../workspace/VelmoraProvider.tsx';
 
 export const METER_UPDATE_FAILED = 'Velmora could not update the usage meter.';
