@@ -1,6 +1,7 @@
 /**
- * The editor's confirmations: deleting the selected slide and making it the brand's default end slide. The slide
- * AI tools and the new-slide generator join them here.
+ * The editor's dialogs beside the screen: the AI tools of the selected slide, the generator of a new AI slide,
+ * and the confirmations of deleting the selected slide and of making it the brand's default end slide. A
+ * confirmation whose request runs cannot be closed.
  */
 import { Loader2 } from 'lucide-react';
 import { Button } from '#pages/kit/Button.tsx';
@@ -22,6 +23,8 @@ export function EditorDialogs({ controller }: { controller: EditorController }) 
   const saving = controller.savingDefaultEndSlide;
   return (
     <>
+      {/* The slide's AI tools (made anew for each selected slide) and the new-slide generator (made anew for each
+          insertion point, present while a request is set) stand here. */}
       <Dialog open={deleteOpen} onOpenChange={setDeleteOpen}>
         <DialogContent showCloseButton={false}>
           <DialogHeader>

@@ -1,6 +1,13 @@
-import { AlertCircle, ArrowLeft, CheckCircle2, Loader2 } from 'lucide-react';
+import { AlertCircle, ArrowLeft, CheckCircle2, FileText, GitCompare, Loader2, Pencil } from 'lucide-react';
+import { useState } from 'react';
+import { AiUsageMeter } from '#pages/app/ai/AiUsageMeter.tsx';
+import { projectStatusLabel } from '#pages/app/common/projectWorkflow.ts';
+import { Badge } from '#pages/kit/Badge.tsx';
 import { Button } from '#pages/kit/Button.tsx';
+import { EditorAiNotices } from './EditorAiNotices.tsx';
+import { EditorReviewBar } from './EditorReviewBar.tsx';
 import type { DocumentSaveStatus } from './editorTypes.ts';
+import { projectNoun, RenameProjectDialog } from './RenameProjectDialog.tsx';
 import type { EditorController } from './useEditorController.ts';
 
 const SAVE_STATES: Record<DocumentSaveStatus, { name: string; text: string }> = {
@@ -27,19 +34,112 @@ export function SaveState({ status }: { status: DocumentSaveStatus }) {
   );
 }
 
-/** The header above the editor's working area: the way back and the state of slide saving. */
+/** The post copy button: a spinner while the copy is written, a dot while it no longer matches the slides. */
+function PostCopyButton({ controller }: { controller: EditorController }) {
+  const { project, postCopyActivity } = controller;
+  if (project === null) return null;
+  const activityRunning = postCopyActivity?.status === 'running';
+  const writing = activityRunning || project.postCopy.generationStatus === 'running';
+  const stale = project.postCopy.contentStatus === 'stale' && !activityRunning;
+  return (
+    <Button
+      variant="outline"
+      size="sm"
+      aria-label="Open TikTok post copy"
+      onClick={() => controller.setPostCopyOpen(true)}
+    >
+      {writing ? <Loader2 aria-hidden="true" className="animate-spin" /> : <FileText aria-hidden="true" />}
+      <span className="hidden sm:inline">Post copy</span>
+      {stale && (
+        <span
+          role="img"
+          aria-label="Post copy needs update"
+          data-post-copy-stale=""
+          className="size-2 rounded-full bg-amber-500"
+        />
+      )}
+    </Button>
+  );
+}
+
+/**
+ * The header above the editor's working area: the way back, the post's name and stage, the state of slide
+ * saving and the post's actions; below it the review bar and the notices of AI work.
+ */
 export function EditorHeader({ controller }: { controller: EditorController }) {
   const { campaignId, navigate, documentSaveStatus, project } = controller;
+  const [renameOpen, setRenameOpen] = useState(false);
+  const [nameDraft, setNameDraft] = useState(project?.title ?? '');
   const back = campaignId
     ? { label: 'Back to campaign', go: () => void navigate({ to: '/campaigns/$campaignId', params: { campaignId } }) }
     : { label: 'Back to library', go: () => void navigate({ to: '/library' }) };
+  const renameLabel = project ? `Rename ${projectNoun(project).toLowerCase()}` : '';
   return (
-    <header className="flex h-14 shrink-0 items-center gap-3 border-b bg-background px-3">
-      <Button variant="ghost" size="icon" aria-label={back.label} title={back.label} onClick={back.go}>
-        <ArrowLeft aria-hidden="true" />
-      </Button>
-      {project && <p className="hidden min-w-0 truncate text-sm font-medium md:block">{project.title}</p>}
-      <SaveState status={documentSaveStatus} />
-    </header>
+    <>
+      <header className="flex h-14 shrink-0 items-center gap-3 border-b bg-background px-3">
+        <Button variant="ghost" size="icon" aria-label={back.label} title={back.label} onClick={back.go}>
+          <ArrowLeft aria-hidden="true" />
+        </Button>
+        <AiUsageMeter variant="mobile" />
+        {project && (
+          <button
+            type="button"
+            aria-label={`Rename ${project.title}`}
+            title={renameLabel}
+            onClick={() => {
+              setNameDraft(project.title);
+              setRenameOpen(true);
+            }}
+            className="group hidden min-w-0 items-center gap-1.5 rounded-md px-2 py-1 text-sm font-medium outline-none hover:bg-accent focus-visible:ring-[3px] focus-visible:ring-ring/50 md:flex"
+          >
+            <span className="max-w-72 truncate">{project.title}</span>
+            <Pencil
+              aria-hidden="true"
+              className="size-3.5 opacity-0 group-hover:opacity-100 group-focus-visible:opacity-100"
+            />
+          </button>
+        )}
+        {project && (
+          <Badge variant="outline" className="hidden md:inline-flex">
+            {projectStatusLabel(project)}
+          </Badge>
+        )}
+        <SaveState status={documentSaveStatus} />
+        <div className="ml-auto flex items-center gap-2">
+          {controller.demoActive && (
+            <Button variant="outline" size="sm" onClick={() => void controller.exitDemoWorkspace()}>
+              Exit demo
+            </Button>
+          )}
+          {project?.creationMode === 'remix' && (
+            <Button
+              variant="outline"
+              size="sm"
+              aria-label="Compare source"
+              onClick={() => controller.setRemixSourceOpen(true)}
+            >
+              <GitCompare aria-hidden="true" />
+              <span className="hidden sm:inline">Compare source</span>
+            </Button>
+          )}
+          {/* The export dialog stands here, before the post copy button. */}
+          <PostCopyButton controller={controller} />
+          {/* The schedule panel stands here, last in the row. */}
+        </div>
+      </header>
+      <EditorReviewBar controller={controller} />
+      {project && (
+        <RenameProjectDialog
+          project={project}
+          open={renameOpen}
+          onOpenChange={setRenameOpen}
+          draft={nameDraft}
+          onDraftChange={setNameDraft}
+          onRename={async (title) => (await controller.updateProject({ title })) !== null}
+        />
+      )}
+      {/* The post copy panel (made anew for each post) and the remix comparison stand here. */}
+      <EditorAiNotices controller={controller} />
+    </>
   );
 }

@@ -74,3 +74,32 @@ export function jobStepLabel(job: Pick<AiJobProgress, 'currentStepKey' | 'curren
   if (job.currentStepKey === null) return job.currentStepLabel === '' ? null : job.currentStepLabel;
   return pipelineStepShortLabel(job.currentStepKey, job.currentStepLabel);
 }
+
+/** Whether the bar can say nothing of how far the job is: waiting, or planning with no part done. */
+export function jobProgressIndeterminate(job: Pick<AiJobProgress, 'phase' | 'completedUnits'>): boolean {
+  return job.phase === 'queued' || (job.phase === 'planning' && job.completedUnits <= 0);
+}
+
+const RUNNING_HEADINGS: Partial<Record<AiJobProgress['phase'], string>> = {
+  planning: 'Planning and writing',
+  images: 'Creating images',
+  finishing: 'Finishing your carousel',
+};
+
+/** The heading of the progress card for a running or completed job. */
+export function jobProgressHeading(
+  job: Pick<AiJobProgress, 'status' | 'phase' | 'mode' | 'currentStepKey' | 'currentStepLabel' | 'totalSteps'>,
+): string {
+  const label = jobStepLabel(job) ?? 'Generation';
+  if (job.status !== 'complete') return RUNNING_HEADINGS[job.phase] ?? label;
+  if (job.mode === 'all') return 'Carousel ready';
+  if (job.currentStepKey === 'assets' && job.totalSteps === 1) return 'Image ready';
+  return `${label} updated`;
+}
+
+/** What the progress bar says aloud. */
+export function jobProgressValueText(job: Pick<AiJobProgress, 'phase' | 'completedUnits' | 'totalUnits'>): string {
+  if (job.phase === 'queued') return 'Waiting to start';
+  if (job.phase === 'planning' && job.completedUnits <= 0) return 'Planning and writing';
+  return `${job.completedUnits} of ${job.totalUnits} parts ready`;
+}

@@ -1,0 +1,70 @@
+import { toast } from 'sonner';
+import { AiRecoveryActions } from '#pages/app/ai/AiRecoveryActions.tsx';
+import { userErrorMessage } from '#pages/app/api/errorMessages.ts';
+import type { ImageEditActivity } from './editorAiRules.ts';
+import { GenerationFailureBanner } from './GenerationFailureBanner.tsx';
+import { ImageEditStatusStrip } from './ImageEditStatusStrip.tsx';
+import type { EditorController } from './useEditorController.ts';
+
+export const DISCARD_FAILED = 'That stopped edit could not be discarded. Try again.';
+
+/**
+ * Under the review bar: a refused start with its recovery (it wins over a stored failure of the job), else the
+ * failure of the last job, then the strip of the slides' AI image edits.
+ */
+export function EditorAiNotices({ controller }: { controller: EditorController }) {
+  const { project, pipelineStartFailure, aiFailure, running } = controller;
+  if (project === null) return null;
+
+  const discard = async ({ edit }: ImageEditActivity) => {
+    const path = `/projects/${encodeURIComponent(project.id)}/slides/${encodeURIComponent(edit.slideId)}/image-edits/${encodeURIComponent(edit.id)}`;
+    try {
+      await controller.mutate(path, { method: 'DELETE' });
+      toast.success('Stopped edit discarded');
+      void controller.syncImageEdits();
+    } catch (error) {
+      toast.error(userErrorMessage(error, DISCARD_FAILED));
+    }
+  };
+
+  return (
+    <>
+      {pipelineStartFailure !== null ? (
+        <section
+          aria-label="AI could not start"
+          data-start-failure=""
+          className="flex flex-wrap items-center gap-3 border-b border-destructive/30 bg-destructive/10 px-4 py-2 text-sm"
+        >
+          <p role="alert" className="min-w-0 flex-1 text-red-900 dark:text-red-100">
+            {pipelineStartFailure.message}
+          </p>
+          <AiRecoveryActions
+            code={pipelineStartFailure.code}
+            onRetry={pipelineStartFailure.retry}
+            onManual={() => controller.setPipelineStartFailure(null)}
+            disabled={running}
+          />
+        </section>
+      ) : (
+        aiFailure !== null && (
+          <GenerationFailureBanner
+            failure={aiFailure}
+            running={running}
+            dismissing={controller.dismissingFailure}
+            onRetry={() => void controller.retryAiJob()}
+            onDismiss={() => void controller.dismissAiFailure()}
+          />
+        )
+      )}
+      <ImageEditStatusStrip
+        activities={controller.visibleImageEdits}
+        slides={project.slides}
+        onOpen={({ edit }) => {
+          controller.setSelectedSlideId(edit.slideId);
+          controller.setSlideAiEditOpen(true);
+        }}
+        onDiscard={(activity) => void discard(activity)}
+      />
+    </>
+  );
+}
