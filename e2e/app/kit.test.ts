@@ -8,6 +8,7 @@ import {
   installFakeDesktopBridge,
   type FakeDesktopBridgeOptions,
 } from '#test/browser/fakeDesktopBridge.ts';
+import { expectNewToast } from '#test/browser/pageSteps.ts';
 import { useTestPageWorld } from '#test/browser/testPageWorld.ts';
 
 const PAGE_ROOT = new URL('../fixtures/kitPage', import.meta.url).pathname;
@@ -235,5 +236,39 @@ describe('copyTextToClipboard', () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Text to copy');
     expect(await page.locator('textarea').count()).toBe(0);
     await context.close();
+  });
+
+  describe('the job reference button in its Codex form', () => {
+    const JOB_REF = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
+    const codexButton = (page: Page) => page.getByRole('button', { name: 'Copy for Codex' });
+    const supportDetails = (page: Page) => page.getByRole('textbox', { name: 'Support details' });
+
+    it('copies the investigation prompt and says so', async () => {
+      const { context, page } = await openKitPage({ bridge: {} });
+      await expectNewToast(page, 'Copied for Codex', () => codexButton(page).click());
+      const copied = await bridgeClipboard(page);
+      expect(copied).toContain(`Investigate Velmora AI job ${JOB_REF}.`);
+      expect(copied).toContain(`-- ${JOB_REF}`);
+      expect(await supportDetails(page).count()).toBe(0);
+      await context.close();
+    });
+
+    it('shows the prompt in the “Support details” box, selected on focus, when the clipboard refuses', async () => {
+      const { context, page } = await openKitPage({ bridge: { clipboard: 'refuse' } });
+      await expectNewToast(page, 'Select and copy the reference below.', () => codexButton(page).click());
+      const box = supportDetails(page);
+      await box.waitFor();
+      expect(await box.getAttribute('readonly')).not.toBeNull();
+      const text = await box.inputValue();
+      expect(text).toContain(`Investigate Velmora AI job ${JOB_REF}.`);
+      await box.focus();
+      expect(
+        await box.evaluate((area: HTMLTextAreaElement) => [area.selectionStart, area.selectionEnd, area.value.length]),
+      ).toEqual([0, text.length, text.length]);
+      await screenshot(page, 'kit', 'job-reference-support-details');
+      await expectAccessible(page, 'the job reference button with its support details');
+
+      await context.close();
+    });
   });
 });

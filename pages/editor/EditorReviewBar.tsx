@@ -42,7 +42,8 @@ export function EditorReviewBar({ controller }: { controller: EditorController }
       data-review-bar={approved ? 'approved' : 'open'}
       className="flex flex-wrap items-center gap-x-4 gap-y-2 border-b bg-background px-4 py-2"
     >
-      <div className="min-w-0 flex-1">
+      {/* The buttons follow the words instead of standing at the far right, where the toasts appear. */}
+      <div className="min-w-0">
         <h2 className="text-sm font-semibold">{approved ? 'Review complete' : 'Review your slides'}</h2>
         <p aria-live="polite" className="text-xs text-muted-foreground">
           {line}

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { idleAiJob, type AiJobProgress } from '#shared/ai/jobProgress.ts';
-import { jobProgressPercent, jobStepLabel, optimisticPipelineJob } from './jobProgressRules.ts';
+import {
+  jobProgressHeading,
+  jobProgressIndeterminate,
+  jobProgressPercent,
+  jobProgressValueText,
+  jobStepLabel,
+  optimisticPipelineJob,
+} from './jobProgressRules.ts';
 
 const job = (fields: Partial<AiJobProgress>): AiJobProgress => ({
   ...idleAiJob('p1', 1),
@@ -94,5 +101,51 @@ describe('the name of the current step', () => {
     [{ currentStepKey: null, currentStepLabel: '' }, null],
   ])('%j is %s', (fields, label) => {
     expect(jobStepLabel(fields)).toBe(label);
+  });
+});
+
+describe('what the progress card says', () => {
+  it.each([
+    [
+      'a completed single-step assets job',
+      { status: 'complete', mode: 'single', currentStepKey: 'assets', totalSteps: 1 },
+      'Image ready',
+    ],
+    [
+      'a completed mode-all job',
+      { status: 'complete', mode: 'all', currentStepKey: 'review', totalSteps: 8 },
+      'Carousel ready',
+    ],
+    [
+      'a completed single run of the copy',
+      { status: 'complete', mode: 'single', currentStepKey: 'copy', totalSteps: 1 },
+      'Writing updated',
+    ],
+    [
+      'a completed downstream run from the copy',
+      { status: 'complete', mode: 'downstream', currentStepKey: 'review', totalSteps: 5 },
+      'Final check updated',
+    ],
+    [
+      'a completed downstream run through the assets',
+      { status: 'complete', mode: 'downstream', currentStepKey: 'assets', totalSteps: 4 },
+      'Images updated',
+    ],
+    ['a running job planning', { phase: 'planning', currentStepKey: 'copy' }, 'Planning and writing'],
+    ['a running job making images', { phase: 'images', currentStepKey: 'assets' }, 'Creating images'],
+    ['a running job finishing', { phase: 'finishing', currentStepKey: 'review' }, 'Finishing your carousel'],
+    ['a queued job', { phase: 'queued', currentStepKey: 'storyboard', currentStepLabel: 'Storyboard' }, 'Story'],
+  ] as const)('heading of %s', (_case, fields, heading) => {
+    expect(jobProgressHeading(job(fields))).toBe(heading);
+  });
+
+  it.each([
+    ['queued', { phase: 'queued', completedUnits: 2, totalUnits: 8 }, true, 'Waiting to start'],
+    ['planning, nothing done', { phase: 'planning', completedUnits: 0, totalUnits: 8 }, true, 'Planning and writing'],
+    ['planning, one part done', { phase: 'planning', completedUnits: 1, totalUnits: 8 }, false, '1 of 8 parts ready'],
+    ['making images', { phase: 'images', completedUnits: 0, totalUnits: 8 }, false, '0 of 8 parts ready'],
+  ] as const)('the bar while %s', (_case, fields, indeterminate, text) => {
+    expect(jobProgressIndeterminate(job(fields))).toBe(indeterminate);
+    expect(jobProgressValueText(job(fields))).toBe(text);
   });
 });

@@ -1,0 +1,173 @@
+// The editor header driven as a user would against the real service: renaming, the stage badge, the review bar
+// with its approval rules, the post copy button and the keyboard.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { recordBodies, screenshot } from '#test/browser/appBrowser.ts';
+import { expectAccessible } from '#test/browser/accessibility.ts';
+import { useAppWorld } from '#test/browser/appWorld.ts';
+import { animationsSettled, expectNewToast } from '#test/browser/pageSteps.ts';
+import {
+  boxOf,
+  dragFrom,
+  giveDocument,
+  layer,
+  manualCarousel,
+  middleOf,
+  openEditor,
+  projectNow,
+  readableDocument,
+  refuseRequests,
+  saveState,
+} from '../support/editorPage.ts';
+
+const world = useAppWorld({ brands: ['Juniper Studio'], viewport: { width: 1440, height: 900 } });
+
+async function readableCarousel(title: string) {
+  const project = await manualCarousel(world, 'Juniper Studio', title);
+  await giveDocument(world, project.slides[0]!.id, readableDocument());
+  return project;
+}
+
+const reviewBar = (page: Page) => page.getByRole('region', { name: 'Slide review' });
+const renameDialog = (page: Page) => page.getByRole('dialog', { name: /^Rename / });
+
+describe('renaming the post', () => {
+  it('sends only a changed, trimmed name and keeps the draft when the name is refused', async () => {
+    const project = await readableCarousel('Spring launch');
+    const page = await world.openPage();
+    const updates = recordBodies(page, `/api/projects/${project.id}`);
+    await openEditor(world, page, project.id);
+    const rename = page.getByRole('button', { name: 'Rename Spring launch' });
+    expect(await rename.getAttribute('title')).toBe('Rename carousel');
+
+    // The same name with spaces around it closes the dialog and sends nothing.
+    await rename.click();
+    const dialog = renameDialog(page);
+    await dialog.getByRole('heading', { name: 'Rename carousel' }).waitFor();
+    const field = dialog.getByLabel('Carousel name');
+    expect(await field.inputValue()).toBe('Spring launch');
+    await field.fill('  Spring launch  ');
+    await field.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+
+    // Only spaces: the name cannot be saved.
+    await rename.click();
+    await dialog.getByLabel('Carousel name').fill('   ');
+    expect(await dialog.getByRole('button', { name: 'Save name' }).isDisabled()).toBe(true);
+    await animationsSettled(page);
+    await screenshot(page, 'editor-ai', 'rename-dialog');
+    await expectAccessible(page, 'the rename dialog');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(updates).toEqual([]);
+
+    // A refused name keeps the dialog open with the draft; the accepted one closes it and shows in the header.
+    await refuseRequests(
+      page,
+      `**/api/projects/${project.id}`,
+      { status: 409, code: 'AI_JOB_RUNNING', message: 'Busy.' },
+      'PATCH',
+    );
+    await rename.click();
+    await dialog.getByLabel('Carousel name').fill('  Autumn edit ');
+    await expectNewToast(page, 'Velmora is already creating something here.', () =>
+      dialog.getByRole('button', { name: 'Save name' }).click(),
+    );
+    expect(await dialog.getByLabel('Carousel name').inputValue()).toBe('  Autumn edit ');
+    await page.unroute(`**/api/projects/${project.id}`);
+    await dialog.getByRole('button', { name: 'Save name' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Rename Autumn edit' }).waitFor();
+    expect(updates).toEqual([{ title: 'Autumn edit' }, { title: 'Autumn edit' }]);
+    expect((await projectNow(world, project.id)) as unknown as { title: string }).toMatchObject({
+      title: 'Autumn edit',
+    });
+  });
+
+  it('is reached by keyboard; Escape closes the dialog and gives the focus back', async () => {
+    const project = await readableCarousel('Keyboard name');
+    const page = await world.openPage();
+    await openEditor(world, page, project.id);
+    await page.getByRole('button', { name: 'Back to library' }).focus();
+    const reached: string[] = [];
+    for (let step = 0; step < 3; step += 1) {
+      await page.keyboard.press('Tab');
+      reached.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''));
+    }
+    expect(reached).toContain('Rename Keyboard name');
+    await page.getByRole('button', { name: 'Rename Keyboard name' }).focus();
+    await page.keyboard.press('Enter');
+    await renameDialog(page).waitFor();
+    await page.keyboard.press('Escape');
+    await renameDialog(page).waitFor({ state: 'detached' });
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('Rename Keyboard name');
+  });
+});
+
+describe('the review bar', () => {
+  it('finishes and reopens the review, and a refused approval leaves it open with the service’s sentence', async () => {
+    const project = await readableCarousel('Review round');
+    const page = await world.openPage();
+    const updates = recordBodies(page, `/api/projects/${project.id}`);
+    await openEditor(world, page, project.id);
+    const bar = reviewBar(page);
+    await bar.getByRole('heading', { name: 'Review your slides' }).waitFor();
+    await bar.getByText('Check each slide, then finish your review to approve the slides.').waitFor();
+    await page.locator('header').getByText('Draft', { exact: true }).waitFor();
+
+    await refuseRequests(
+      page,
+      `**/api/projects/${project.id}`,
+      { status: 409, code: 'AI_JOB_RUNNING', message: 'Busy.' },
+      'PATCH',
+    );
+    await expectNewToast(page, 'Velmora is already creating something here.', () =>
+      bar.getByRole('button', { name: 'Finish review' }).click(),
+    );
+    await bar.getByRole('heading', { name: 'Review your slides' }).waitFor();
+    await expect.poll(() => bar.getByRole('button', { name: 'Finish review' }).isEnabled()).toBe(true);
+    await page.unroute(`**/api/projects/${project.id}`);
+
+    await expectNewToast(page, 'Review complete. Your slides are approved.', () =>
+      bar.getByRole('button', { name: 'Finish review' }).click(),
+    );
+    await bar.getByRole('heading', { name: 'Review complete' }).waitFor();
+    await bar.getByText('Slides approved. You can export or schedule when ready.').waitFor();
+    await page.locator('header').getByText('Reviewed', { exact: true }).waitFor();
+    expect((await projectNow(world, project.id)) as unknown as { approvedAt: number | null }).toMatchObject({
+      approvedAt: expect.any(Number) as number,
+    });
+    await screenshot(page, 'editor-ai', 'review-complete');
+    await expectAccessible(page, 'the approved review bar');
+
+    await bar.getByRole('button', { name: 'Reopen review' }).click();
+    await bar.getByRole('heading', { name: 'Review your slides' }).waitFor();
+    expect(updates).toEqual([{ approved: true }, { approved: true }, { approved: false }]);
+  });
+
+  it('blocks the approval while a slide save failed and retries the save', async () => {
+    const project = await readableCarousel('Failed save');
+    const page = await world.openPage();
+    await openEditor(world, page, project.id);
+    const bar = reviewBar(page);
+    await refuseRequests(
+      page,
+      `**/api/slides/${project.slides[0]!.id}`,
+      { status: 500, code: 'INTERNAL_ERROR', message: 'No.' },
+      'PATCH',
+    );
+    await dragFrom(page, middleOf(await boxOf(layer(page, 'Headline'))), 40, 30);
+    await expect.poll(() => saveState(page).getAttribute('data-save-status')).toBe('error');
+    await bar.getByText('Save your slide changes before finishing review.').waitFor();
+    expect(await bar.getByRole('button', { name: 'Finish review' }).isDisabled()).toBe(true);
+    await screenshot(page, 'editor-ai', 'review-save-failed');
+
+    await page.unroute(`**/api/slides/${project.slides[0]!.id}`);
+    await bar.getByRole('button', { name: 'Retry save' }).click();
+    await expect.poll(() => saveState(page).getAttribute('data-save-status')).toBe('saved');
+    expect(await bar.getByRole('button', { name: 'Retry save' }).count()).toBe(0);
+    await expect.poll(() => bar.getByRole('button', { name: 'Finish review' }).isEnabled()).toBe(true);
+  });
+});
