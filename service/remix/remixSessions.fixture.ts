@@ -146,9 +146,12 @@ export async function slidePicture(
 
 /**
  * Starts the service over a new prepared workspace, signed in to a new fake Codex; as a production build (which
- * keeps the job's internal references from the pages) unless told otherwise.
+ * keeps the job's internal references from the pages) unless told otherwise, with held phases unless the service's
+ * own are asked for.
  */
-export async function startRemixTestService(options: { developmentMode?: boolean } = {}): Promise<RemixTestService> {
+export async function startRemixTestService(
+  options: { developmentMode?: boolean; servicePhases?: boolean } = {},
+): Promise<RemixTestService> {
   const folder = await makeTempDirectory('velmora-remix-sessions-');
   const fake = await createFakeCodex({ signedIn: true });
   const phases = new HeldPhases();
@@ -160,7 +163,7 @@ export async function startRemixTestService(options: { developmentMode?: boolean
       HOME: os.homedir(),
       ...(options.developmentMode === true ? {} : { NODE_ENV: 'production' }),
     },
-    remixPhases: phases.factory,
+    ...(options.servicePhases === true ? {} : { remixPhases: phases.factory }),
   });
   const headers = (extra: Record<string, string>) => ({
     host: `127.0.0.1:${service.port}`,
