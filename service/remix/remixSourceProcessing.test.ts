@@ -200,6 +200,25 @@ describe('the image step', () => {
     expect(setup.session().status).toBe('complete');
   });
 
+  it('repairs text contrast against the picture as the slide shows it, cropped to the slide', async () => {
+    // A square picture whose left eighth is white: the 3:4 slide crops that strip away, leaving dark behind the text.
+    const square = await sharp({ create: { width: 1440, height: 1440, channels: 3, background: '#101010' } })
+      .composite([
+        { input: { create: { width: 180, height: 1440, channels: 3, background: '#ffffff' } }, left: 0, top: 0 },
+      ])
+      .png()
+      .toBuffer();
+    const block = remixBlock({ text: 'Morning', color: '#FFFFFF', bounds: { x: 0, y: 0.4, width: 0.1, height: 0.1 } });
+    const setup = await generationSetup(codexOf(), [
+      { picture: await sourcePicture(900, 1200), analysis: remixAnalysis({ textBlocks: [block] }) },
+    ]);
+    await codexOf().scenario({ exec: [imageTurn({ base64: square.toString('base64') }), validationTurn()] });
+    await setup.generate();
+    const [result] = setup.results().values();
+    const text = result!.document!.elements.find((element) => element.type === 'text');
+    expect(text).toMatchObject({ color: '#FFFFFF', strokeWidth: 0 });
+  });
+
   it('refuses a source picture larger than the pixel limit before any AI turn', async () => {
     const setup = await generationSetup(codexOf(), [{ picture: await sourcePicture(900, 1200), analysis: headline() }]);
     const huge = await sharp({ create: { width: 7800, height: 7800, channels: 3, background: '#808080' } })

@@ -414,14 +414,13 @@ async function slideVisual(
   }
 }
 
-/** Each photo region cut out of the stored result image, saved at its own size, as ready upload slots. */
+/** Each photo region cut out of the result image as the slide shows it, saved at its own size, as ready upload slots. */
 async function preservedRegionSlots(
   deps: RemixGenerationDeps,
   choices: SourceChoices,
-  candidate: Asset,
+  image: Buffer,
   document: SlideDocument,
 ): Promise<SlideImageElement[]> {
-  const image = await readManagedMedia(candidate.url, deps.folders);
   const { width = 0, height = 0 } = await sharp(image, remixDecoding).metadata();
   const urls: string[] = [];
   for (const region of choices.regions) {
@@ -463,12 +462,15 @@ async function imageSlide(
 ): Promise<void> {
   const { session, source, output } = choices;
   const visual = await slideVisual(deps, run, state, choices);
-  const contrast = await repairRemixTextContrast(visual.bytes, output.textBlocks);
+  // The text is checked against the picture as the slide shows it: an AI picture of another shape is stored
+  // cropped to the slide first, so a strip the crop takes away never counts as the text's background.
+  const candidate =
+    visual.reused ?? (await saveGeneratedAsset(deps, visual.bytes, session, source.position, visual.summary));
+  const shown = visual.reused === null ? await readManagedMedia(candidate.url, deps.folders) : visual.bytes;
+  const contrast = await repairRemixTextContrast(shown, output.textBlocks);
   if (contrast.blocks.some((block, index) => block !== output.textBlocks[index])) {
     trace(deps, 'text_contrast_repaired', 'remix-layout', 'complete', { reusedWork: visual.reused !== null });
   }
-  const candidate =
-    visual.reused ?? (await saveGeneratedAsset(deps, visual.bytes, session, source.position, visual.summary));
   const repaired: RemixSourceAnalysis = { ...output, textBlocks: contrast.blocks };
   let document = remixSlideDocument({
     analysis: repaired,
@@ -478,7 +480,7 @@ async function imageSlide(
     textWidthMeasure: state.measure,
   });
   if (choices.adapted) {
-    const slots = await preservedRegionSlots(deps, choices, candidate, document);
+    const slots = await preservedRegionSlots(deps, choices, shown, document);
     document = {
       ...document,
       elements: [...slots, ...document.elements],
