@@ -16,7 +16,8 @@ import { PipelineStepsDetails } from './PipelineStepsDetails.tsx';
 import { composerHeading, panelNote, styleSummary } from './revisionComposerRules.ts';
 import { RevisionComposer } from './RevisionComposer.tsx';
 import type { RevisionPanelController } from './revisionPanelController.ts';
-import { photosToCreate, pickableSlides, type RevisionImageTargetMode, type RevisionScope } from './revisionTargets.ts';
+import type { RevisionScope } from './editorAiRules.ts';
+import { photosToCreate, pickableSlides, type RevisionImageTargetMode } from './revisionTargets.ts';
 
 export interface AiRevisionPanelProps {
   brandSlideCount: number;

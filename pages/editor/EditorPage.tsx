@@ -7,9 +7,12 @@ import { EditorFileInputs } from './EditorFileInputs.tsx';
 import { EditorHeader } from './EditorHeader.tsx';
 import { EditorInspector } from './EditorInspector.tsx';
 import { EditorRevisionSheet } from './EditorRevisionSheet.tsx';
+import { AiRevisionPanel } from './AiRevisionPanel.tsx';
+import { PipelineConfirmDialog } from './PipelineConfirmDialog.tsx';
 import { addSlideDisabled } from './slideActionRules.ts';
 import { SlideStrip } from './SlideStrip.tsx';
 import { useEditorController } from './useEditorController.ts';
+import { useRevisionPanelState } from './useRevisionPanelState.ts';
 
 export const PROJECT_GONE = 'This post is no longer available.';
 
@@ -40,6 +43,7 @@ function ProjectGone() {
  */
 export function EditorPage() {
   const controller = useEditorController();
+  const revision = useRevisionPanelState(controller);
   const [revisionSheetOpen, setRevisionSheetOpen] = useState(false);
   const { data, project, slide, step, editorDocument } = controller;
   if (data !== null && project === null) return <ProjectGone />;
@@ -53,7 +57,13 @@ export function EditorPage() {
         data-editor-grid=""
         className="grid min-h-0 flex-1 grid-rows-[148px_minmax(220px,1fr)_auto] transition-[grid-template-columns] duration-200 md:grid-cols-(--editor-columns) md:grid-rows-1"
       >
-        <aside aria-label="AI create and revise" data-ai-panel="" className="hidden border-r bg-background md:block" />
+        <aside
+          aria-label="AI create and revise"
+          data-ai-panel=""
+          className="hidden min-h-0 overflow-hidden border-r bg-background md:flex md:flex-col"
+        >
+          <AiRevisionPanel controller={controller} {...revision.panel} />
+        </aside>
         <SlideStrip
           project={project}
           selectedSlideId={slide.id}
@@ -71,7 +81,10 @@ export function EditorPage() {
         <EditorCanvasArea controller={controller} />
         <EditorInspector controller={controller} />
       </main>
-      <EditorRevisionSheet project={project} open={revisionSheetOpen} onOpenChange={setRevisionSheetOpen} />
+      <EditorRevisionSheet project={project} open={revisionSheetOpen} onOpenChange={setRevisionSheetOpen}>
+        <AiRevisionPanel controller={controller} {...revision.panel} mobile />
+      </EditorRevisionSheet>
+      <PipelineConfirmDialog {...revision.dialog} />
       <EditorFileInputs controller={controller} />
       <EditorDialogs controller={controller} />
     </div>

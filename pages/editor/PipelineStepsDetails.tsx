@@ -2,7 +2,7 @@
  * "Fine-Tune Creation Steps": the post's eight creation steps with their state, and for the chosen one its
  * instructions, the redo buttons, saving the instructions as the brand default and the step's technical details.
  */
-import type { Dispatch, SetStateAction } from 'react';
+import { useId, type Dispatch, type SetStateAction } from 'react';
 import { ChevronRightIcon } from 'lucide-react';
 import type { PipelineStep } from '#shared/projects/pipelineStepRecord.ts';
 import type { Project } from '#pages/app/workspace/workspaceRecords.ts';
@@ -40,6 +40,25 @@ function Chevron() {
   return <ChevronRightIcon aria-hidden="true" className="size-4 shrink-0 transition-transform group-open:rotate-90" />;
 }
 
+/** A step's text shown as it is, in a box that scrolls and is reached by the keyboard like any scrolling area. */
+function PlainText({ heading, text }: { heading: string; text: string }) {
+  const id = useId();
+  return (
+    <div className="flex flex-col gap-1">
+      <h5 id={id} className="text-xs font-medium">
+        {heading}
+      </h5>
+      <pre
+        tabIndex={0}
+        aria-labelledby={id}
+        className="max-h-48 overflow-auto rounded bg-muted p-2 text-xs whitespace-pre-wrap outline-none focus-visible:ring-[3px] focus-visible:ring-ring/50"
+      >
+        {text}
+      </pre>
+    </div>
+  );
+}
+
 function TechnicalDetails({ step }: { step: PipelineStep }) {
   const history = historyNewestFirst(step.history);
   return (
@@ -49,20 +68,8 @@ function TechnicalDetails({ step }: { step: PipelineStep }) {
         Technical Details
       </summary>
       <div className="flex flex-col gap-3 px-2 pb-2">
-        {step.output !== '' && (
-          <div className="flex flex-col gap-1">
-            <h5 className="text-xs font-medium">Result</h5>
-            <pre className="max-h-48 overflow-auto rounded bg-muted p-2 text-xs whitespace-pre-wrap">{step.output}</pre>
-          </div>
-        )}
-        {step.resolvedInputs !== '' && (
-          <div className="flex flex-col gap-1">
-            <h5 className="text-xs font-medium">Resolved Inputs</h5>
-            <pre className="max-h-48 overflow-auto rounded bg-muted p-2 text-xs whitespace-pre-wrap">
-              {step.resolvedInputs}
-            </pre>
-          </div>
-        )}
+        {step.output !== '' && <PlainText heading="Result" text={step.output} />}
+        {step.resolvedInputs !== '' && <PlainText heading="Resolved Inputs" text={step.resolvedInputs} />}
         <div className="flex flex-col gap-1">
           <h5 className="text-xs font-medium">{`Earlier Versions · ${history.length}`}</h5>
           {history.length > 0 && (

@@ -23,12 +23,8 @@ import {
 } from './revisionComposerRules.ts';
 import { RevisionImageTargets } from './RevisionImageTargets.tsx';
 import { RevisionReferencePicker } from './RevisionReferencePicker.tsx';
-import {
-  choosesSlides,
-  type PickableSlide,
-  type RevisionImageTargetMode,
-  type RevisionScope,
-} from './revisionTargets.ts';
+import type { RevisionScope } from './editorAiRules.ts';
+import { choosesSlides, type PickableSlide, type RevisionImageTargetMode } from './revisionTargets.ts';
 
 export const DIRECTION_LIMIT = 12_000;
 

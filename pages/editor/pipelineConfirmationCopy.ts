@@ -1,6 +1,6 @@
 // The fixed texts of the question asked before AI work replaces results: redoing one creation step, redoing
 // from a step on, revising the carousel in a scope, and saving the creation instructions as the brand default.
-import type { RevisionScope } from './revisionTargets.ts';
+import type { RevisionScope } from './editorAiRules.ts';
 
 export type PipelineConfirmationKind = 'single' | 'downstream' | 'revision' | 'promote';
 

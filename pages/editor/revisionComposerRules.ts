@@ -1,7 +1,7 @@
 // The words and the rules of the AI panel's direction box: its heading, the example in the empty box, the scope's
 // name and summary, the main button's label and when it is disabled, the hints under it, and the one note about
 // what AI may do in this workspace.
-import type { RevisionScope } from './revisionTargets.ts';
+import type { RevisionScope } from './editorAiRules.ts';
 
 const plural = (count: number) => (count === 1 ? '' : 's');
 const unit = (singleSlide: boolean) => (singleSlide ? 'Slide' : 'Carousel');

@@ -6,7 +6,6 @@ import { projectRecord, slideRecord } from '#test/pages/projectFixtures.ts';
 import type { Slide } from '#pages/app/workspace/workspaceRecords.ts';
 import { anchorSlideOptions, currentAnchorOption } from './anchorOptions.ts';
 import {
-  aiWorkAllowed,
   brandSlideCount,
   clampSlideNumber,
   photosToCreate,
@@ -81,33 +80,6 @@ describe('replaceable images', () => {
     expect(brandSlideCount(styled)).toBe(1);
     const failed = managed('s6', 5, [frame('Retry', '/media/x.png', { source: 'generated', status: 'failed' })]);
     expect(photosToCreate(projectRecord([...styledSlides, failed]))).toBe(2);
-  });
-});
-
-describe('whether AI work may start', () => {
-  it.each<
-    [string, { authenticated: boolean; imageGenerationAvailable: boolean } | undefined, boolean, boolean, boolean]
-  >([
-    [
-      'the sample workspace, whatever Codex says',
-      { authenticated: false, imageGenerationAvailable: false },
-      true,
-      true,
-      true,
-    ],
-    ['Codex signed out', { authenticated: false, imageGenerationAvailable: true }, false, false, false],
-    ['Codex not yet known', undefined, false, false, false],
-    ['signed in, no images needed', { authenticated: true, imageGenerationAvailable: false }, false, false, true],
-    [
-      'signed in, images needed but unavailable',
-      { authenticated: true, imageGenerationAvailable: false },
-      false,
-      true,
-      false,
-    ],
-    ['signed in with images', { authenticated: true, imageGenerationAvailable: true }, false, true, true],
-  ])('%s', (_name, codex, demo, needsImages, expected) => {
-    expect(aiWorkAllowed(codex, demo, needsImages)).toBe(expected);
   });
 });
 

@@ -1,11 +1,11 @@
 // What a revision of the open post would touch, counted by the rules the service runs it with: the images it
-// replaces, the brand slides it keeps, whether it needs image generation and whether it may start, the photos a
-// styled carousel still has to make, and the slides a numbered range picks.
+// replaces, the brand slides it keeps, whether it needs image generation, the photos a styled carousel still has
+// to make, and the slides a numbered range picks.
 import { revisionImageTargetIds, type ImageTargetAsset } from '#shared/slides/carouselImageTargets.ts';
 import { carouselSlots, slotNeedsGeneration } from '#shared/slides/carouselStylesPhotos.ts';
-import type { BootstrapRecord, Project, Slide } from '#pages/app/workspace/workspaceRecords.ts';
+import type { Project, Slide } from '#pages/app/workspace/workspaceRecords.ts';
+import type { RevisionScope } from './editorAiRules.ts';
 
-export type RevisionScope = 'whole' | 'images' | 'writing';
 export type RevisionImageTargetMode = 'all' | 'selected';
 
 type TargetProject = Pick<Project, 'slides' | 'carouselStyle'>;
@@ -48,20 +48,6 @@ export function brandSlideCount(project: Pick<Project, 'slides'>): number {
 
 export function revisionNeedsImageGeneration(scope: RevisionScope, imageCount: number): boolean {
   return scope !== 'writing' && imageCount > 0;
-}
-
-/**
- * Whether AI work may start: always in the sample workspace; else with Codex signed in and, when images are to
- * be made, image generation available. The same test gates a first run and a revision.
- */
-export function aiWorkAllowed(
-  codex: Pick<BootstrapRecord['codex'], 'authenticated' | 'imageGenerationAvailable'> | undefined,
-  demoActive: boolean,
-  needsImages: boolean,
-): boolean {
-  if (demoActive) return true;
-  if (!codex?.authenticated) return false;
-  return !needsImages || codex.imageGenerationAvailable;
 }
 
 /** The photo slots of every slide that still need a generated photo. */

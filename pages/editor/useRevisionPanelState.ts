@@ -9,14 +9,13 @@ import type { AiRevisionPanelProps } from './AiRevisionPanel.tsx';
 import type { PipelineConfirmDialogProps } from './PipelineConfirmDialog.tsx';
 import { pipelineConfirmationCopy, type PipelineConfirmationKind } from './pipelineConfirmationCopy.ts';
 import type { RevisionPanelController } from './revisionPanelController.ts';
+import { canGenerateAll, type RevisionScope } from './editorAiRules.ts';
 import {
-  aiWorkAllowed,
   brandSlideCount,
   choosesSlides,
   replaceableImageCount,
   revisionNeedsImageGeneration,
   type RevisionImageTargetMode,
-  type RevisionScope,
 } from './revisionTargets.ts';
 
 export interface RevisionPanelState {
@@ -41,7 +40,7 @@ export function useRevisionPanelState(controller: RevisionPanelController): Revi
   const imageCount =
     project === null ? 0 : replaceableImageCount(project, data?.assets ?? [], chooseSlides ? revisionSlideIds : null);
   const needsImages = revisionNeedsImageGeneration(revisionScope, imageCount);
-  const canRunRevision = aiWorkAllowed(data?.codex, demoActive, needsImages);
+  const canRunRevision = canGenerateAll(data, demoActive, needsImages);
 
   const copy = pipelineConfirmationCopy({
     kind: pending,

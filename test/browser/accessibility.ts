@@ -18,15 +18,22 @@ export interface AccessibilityViolation {
   elements: string[];
 }
 
-/** Runs axe-core on the whole page and gives its serious and critical violations. */
-export async function seriousViolations(page: Page): Promise<AccessibilityViolation[]> {
+/**
+ * Runs axe-core on the whole page, or only on the elements the selectors name, and gives its serious and critical
+ * violations.
+ */
+export async function seriousViolations(page: Page, within?: readonly string[]): Promise<AccessibilityViolation[]> {
   // Evaluated through the browser's debugging protocol, so the page's content security policy does not apply.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(await axeSource());
-  const results = await page.evaluate(() =>
-    (window as unknown as { axe: { run: (context: Document, options: object) => Promise<AxeResults> } }).axe.run(
-      document,
-      { resultTypes: ['violations'] },
-    ),
+  const results = await page.evaluate(
+    (include) =>
+      (window as unknown as { axe: { run: (context: unknown, options: object) => Promise<AxeResults> } }).axe.run(
+        include === null ? document : { include: include.map((selector) => [selector]) },
+        {
+          resultTypes: ['violations'],
+        },
+      ),
+    within === undefined ? null : [...within],
   );
   return results.violations
     .filter((violation) => violation.impact !== undefined && violation.impact !== null)
@@ -39,9 +46,12 @@ export async function seriousViolations(page: Page): Promise<AccessibilityViolat
     }));
 }
 
-/** Fails with every serious or critical violation of the page, named by where it was found. */
-export async function expectAccessible(page: Page, where: string): Promise<void> {
-  const violations = await seriousViolations(page);
+/**
+ * Fails with every serious or critical violation of the page (or of the elements the selectors name), named by
+ * where it was found.
+ */
+export async function expectAccessible(page: Page, where: string, within?: readonly string[]): Promise<void> {
+  const violations = await seriousViolations(page, within);
   if (violations.length === 0) return;
   const lines = violations.map(
     (violation) =>
