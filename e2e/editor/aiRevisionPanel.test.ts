@@ -102,8 +102,11 @@ describe('create mode', () => {
     expect(await direction(page).isDisabled()).toBe(true);
     const brief = project.pipeline.find((step) => step.key === 'brief');
     expect(runs).toEqual([{ stepKey: 'brief', mode: 'all', promptOverride: brief?.prompt }]);
+    const progress = panel(page).getByRole('region', { name: 'Carousel generation' });
+    await progress.getByRole('progressbar', { name: 'Carousel generation progress' }).waitFor();
     await screenshot(page, AREA, 'create-running');
     statusLoads.release();
+    await progress.getByText('Carousel ready').waitFor({ timeout: 20_000 });
 
     await panel(page).getByRole('heading', { name: 'Revise Carousel' }).waitFor({ timeout: 20_000 });
     await idle(page);

@@ -5,7 +5,7 @@
  * reference. Every action goes through the editor controller; actions that replace work ask first.
  */
 import { PanelLeftClose, PanelLeftOpen } from 'lucide-react';
-import { useMemo, useState, type ReactNode, type RefObject } from 'react';
+import { useMemo, useState, type RefObject } from 'react';
 import { carouselStyle } from '#shared/slides/carouselStyles.ts';
 import { Button } from '#pages/kit/Button.tsx';
 import { cn } from '#pages/kit/cn.ts';
@@ -13,7 +13,7 @@ import { OriginalPromptDetails } from '#pages/kit/OriginalPromptDetails.tsx';
 import { anchorSlideOptions } from './anchorOptions.ts';
 import type { PipelineConfirmationKind } from './pipelineConfirmationCopy.ts';
 import { PipelineStepsDetails } from './PipelineStepsDetails.tsx';
-import { composerHeading, panelNote, styleSummary } from './revisionComposerRules.ts';
+import { composerHeading, panelNote, shownJobProgress, styleSummary } from './revisionComposerRules.ts';
 import { RevisionComposer } from './RevisionComposer.tsx';
 import type { RevisionPanelController } from './revisionPanelController.ts';
 import type { RevisionScope } from './editorAiRules.ts';
@@ -38,8 +38,6 @@ export interface AiRevisionPanelProps {
   setRevisionSlideIds: (slideIds: string[]) => void;
   /** Create mode: the post is as the service generated it. */
   slidesAreEmpty: boolean;
-  /** The carousel job's progress card, when one shows. */
-  progress?: ReactNode;
 }
 
 export function AiRevisionPanel(props: AiRevisionPanelProps) {
@@ -114,7 +112,7 @@ export function AiRevisionPanel(props: AiRevisionPanelProps) {
             imageTargetMode={props.revisionImageTargetMode}
             preservesSlotUploads={project.carouselStyle !== undefined}
             instruction={instruction}
-            progress={props.progress}
+            job={shownJobProgress(project, controller.jobProgress)}
             managedSlides={managed}
             running={running}
             scope={props.revisionScope}

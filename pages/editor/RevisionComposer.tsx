@@ -3,15 +3,16 @@
  * summary, the continuity reference, and the main button that creates, opens the revision's question, or stops
  * the running job.
  */
-import type { ReactNode } from 'react';
 import { Loader2, Sparkles } from 'lucide-react';
 import { useId } from 'react';
+import type { AiJobProgress } from '#shared/ai/jobProgress.ts';
 import { SkillPromptInput } from '#pages/app/skills/SkillPromptInput.tsx';
 import { Button } from '#pages/kit/Button.tsx';
 import { cn } from '#pages/kit/cn.ts';
 import { Label } from '#pages/kit/Label.tsx';
 import { ToggleGroup, ToggleGroupItem } from '#pages/kit/ToggleGroup.tsx';
 import type { AnchorOption } from './anchorOptions.ts';
+import { CarouselJobProgressCard } from './CarouselJobProgressCard.tsx';
 import {
   composerHeading,
   composerHints,
@@ -46,8 +47,8 @@ export interface RevisionComposerProps {
   /** A styled carousel keeps uploads in its photo frames whatever slides are chosen. */
   preservesSlotUploads: boolean;
   instruction: string;
-  /** The progress card of the carousel job, when one shows. */
-  progress: ReactNode;
+  /** The carousel job whose progress shows under the button, if any. */
+  job: AiJobProgress | null;
   managedSlides: readonly PickableSlide[];
   running: boolean;
   scope: RevisionScope;
@@ -175,7 +176,7 @@ export function RevisionComposer(props: RevisionComposerProps) {
           </p>
         ))}
       </div>
-      {props.progress}
+      {props.job && <CarouselJobProgressCard job={props.job} />}
     </section>
   );
 }

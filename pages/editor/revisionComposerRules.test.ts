@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { idleAiJob, type AiJobProgress } from '#shared/ai/jobProgress.ts';
 import {
   CHOOSE_A_SLIDE,
   composerHints,
@@ -7,6 +8,7 @@ import {
   mainButtonLabel,
   panelNote,
   revisionSummary,
+  shownJobProgress,
   styleSummary,
   type MainButtonInput,
   type MainButtonState,
@@ -162,4 +164,18 @@ describe('the panel note', () => {
 it('counts a styled carousel’s slides and photos in the singular for one', () => {
   expect(styleSummary('Photo Story', 7, 6)).toBe('Photo Story · 7 slides · 6 photos to create');
   expect(styleSummary('Photo Story', 1, 1)).toBe('Photo Story · 1 slide · 1 photo to create');
+});
+
+describe('the job progress under the button', () => {
+  const job = (status: AiJobProgress['status']): AiJobProgress => ({ ...idleAiJob('p1', 1), status });
+  it.each<[string, number | null, AiJobProgress['status'] | null, boolean]>([
+    ['no job', null, null, false],
+    ['a running job of an approved post', 5, 'running', true],
+    ['a completed job of an approved post', 5, 'complete', false],
+    ['a completed job of a post in review', null, 'complete', true],
+    ['a failed job, which the card itself leaves out', 5, 'failed', true],
+  ])('%s shows: %s', (_name, approvedAt, status, shown) => {
+    const record = status === null ? null : job(status);
+    expect(shownJobProgress({ approvedAt }, record) !== null).toBe(shown);
+  });
 });

@@ -1,6 +1,7 @@
 // The words and the rules of the AI panel's direction box: its heading, the example in the empty box, the scope's
-// name and summary, the main button's label and when it is disabled, the hints under it, and the one note about
-// what AI may do in this workspace.
+// name and summary, the main button's label and when it is disabled, the hints under it, the one note about
+// what AI may do in this workspace, and which job's progress shows under it.
+import type { AiJobProgress } from '#shared/ai/jobProgress.ts';
 import type { RevisionScope } from './editorAiRules.ts';
 
 const plural = (count: number) => (count === 1 ? '' : 's');
@@ -141,4 +142,13 @@ export function panelNote({ demo, authenticated, imageGenerationAvailable, needs
 /** The line above the panel for a styled carousel: its style, slides and the photos still to make. */
 export function styleSummary(styleName: string, slideCount: number, photoCount: number): string {
   return `${styleName} · ${slideCount} slide${plural(slideCount)} · ${photoCount} photo${plural(photoCount)} to create`;
+}
+
+/** The job whose progress shows under the main button: none once an approved post's last job completed. */
+export function shownJobProgress(
+  project: { approvedAt: number | null },
+  job: AiJobProgress | null,
+): AiJobProgress | null {
+  if (job === null) return null;
+  return project.approvedAt !== null && job.status === 'complete' ? null : job;
 }

@@ -20,7 +20,7 @@ import {
 
 export interface RevisionPanelState {
   /** The panel's inputs but the controller and its form. */
-  panel: Omit<AiRevisionPanelProps, 'controller' | 'mobile' | 'progress'>;
+  panel: Omit<AiRevisionPanelProps, 'controller' | 'mobile'>;
   dialog: PipelineConfirmDialogProps;
 }
 
