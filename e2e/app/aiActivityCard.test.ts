@@ -158,9 +158,13 @@ describe('with the sample workspace’s simulated run', () => {
     const finished = await finishedRun();
     const page = await world.openPage();
     await openLibrary(page);
+    // The editor takes the activity from its address and then clears it, so the address is caught on the way.
+    const reached = page.waitForURL(
+      (url) => url.pathname === `/editor/${sampleProject}` && url.searchParams.get('activity') === finished.id,
+    );
     await card(page).getByRole('button', { name: 'Review' }).click();
-    await page.waitForURL((url) => url.pathname === `/editor/${sampleProject}`);
-    expect(new URL(page.url()).searchParams.get('activity')).toBe(finished.id);
+    await reached;
+    await page.waitForURL((url) => url.pathname === `/editor/${sampleProject}` && !url.searchParams.has('activity'));
   }, 90_000);
 });
 
