@@ -15,6 +15,8 @@ export interface AppContextOptions {
   viewport?: { width: number; height: number };
   /** The browser's language (`navigator.language`), e.g. "de-DE"; Chromium's own when not given. */
   locale?: string;
+  /** The browser's time zone, an IANA name such as "Europe/Berlin"; the machine's own when not given. */
+  timezoneId?: string;
 }
 
 /** A context whose requests carry the service's session cookie, as the main window's session does. */
@@ -26,6 +28,7 @@ export async function openAppContext(
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 1280, height: 800 },
     ...(options.locale ? { locale: options.locale } : {}),
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   });
   await context.addCookies([
     {
