@@ -336,6 +336,34 @@ describe('revise mode', () => {
   });
 });
 
+describe('a single-slide post', () => {
+  it('revises the whole slide, never offers image targets, and asks about the carousel', async () => {
+    const project = await world.service.request<PanelProject>('POST', '/api/projects', {
+      companyId: sampleBrand,
+      title: 'One slide',
+      mode: 'ai',
+      format: 'single',
+      brief: 'A single evening scene',
+    });
+    const page = await world.openPage();
+    await openPanel(page, project.id);
+    await panel(page).getByRole('heading', { name: 'Create Slide' }).waitFor();
+    await world.service.request('PATCH', `/api/slides/${project.slides[0]!.id}`, { body: 'Light the lamp' });
+    await openPanel(page, project.id);
+    await panel(page).getByRole('heading', { name: 'Revise Slide' }).waitFor();
+    const whole = panel(page).getByRole('radio', { name: 'Whole slide' });
+    expect(await whole.textContent()).toBe('Whole Slide');
+    await direction(page).fill('Warmer lamp light');
+    await mainButton(page, 'Revise Slide').waitFor();
+    await panel(page).getByRole('radio', { name: 'Images' }).click();
+    expect(await panel(page).getByRole('radiogroup', { name: 'Image targets' }).count()).toBe(0);
+    await mainButton(page, /^Regenerate \d+ Images?$|^Revise Images$/).click();
+    await dialog(page).getByRole('heading', { name: 'Regenerate carousel images?' }).waitFor();
+    await dialog(page).getByRole('button', { name: 'Keep current carousel' }).click();
+    await dialog(page).waitFor({ state: 'detached' });
+  });
+});
+
 describe('the small-window sheet', () => {
   it('holds the panel, keeps the direction between openings, and Escape closes the question before the sheet', async () => {
     const project = await generatedCarousel('Small window');
