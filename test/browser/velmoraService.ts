@@ -21,6 +21,8 @@ export interface RunningVelmora {
    * workspace in the state a test needs; answers the envelope's data and fails on a failure envelope.
    */
   request<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
+  /** Sends one file as the multipart field `field` of a POST, as the pages upload images and logos. */
+  upload<T = unknown>(path: string, field: string, file: { name: string; type: string; bytes: Uint8Array }): Promise<T>;
   stop(): Promise<void>;
 }
 
@@ -88,15 +90,16 @@ export async function startVelmoraService(options: VelmoraServiceOptions): Promi
   const origin = `http://127.0.0.1:${port}`;
   let csrfToken: string | undefined;
   const send = async (method: string, path: string, csrfToken: string, body?: unknown): Promise<unknown> => {
+    const form = body instanceof FormData;
     const response = await fetch(`${origin}${path}`, {
       method,
       headers: {
         cookie: `${SESSION_COOKIE}=${session}`,
         origin,
         'x-velmora-csrf': csrfToken,
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...(body === undefined || form ? {} : { 'content-type': 'application/json' }),
       },
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      ...(body === undefined ? {} : { body: form ? body : JSON.stringify(body) }),
     });
     const answer = (await response.json()) as { ok: boolean; data?: unknown; error?: { message: string } };
     if (!answer.ok) throw new Error(`${method} ${path} failed (${response.status}): ${answer.error?.message ?? ''}`);
@@ -112,6 +115,11 @@ export async function startVelmoraService(options: VelmoraServiceOptions): Promi
       // The service keeps one token for its whole run: asked for once, with the first request.
       csrfToken ??= ((await send('GET', '/api/bootstrap', '')) as { csrfToken: string }).csrfToken;
       return (await send(method, path, csrfToken, body)) as T;
+    },
+    async upload<T>(path: string, field: string, file: { name: string; type: string; bytes: Uint8Array }) {
+      const form = new FormData();
+      form.append(field, new Blob([file.bytes], { type: file.type }), file.name);
+      return this.request<T>('POST', path, form);
     },
     async stop() {
       await stopChild(service);
