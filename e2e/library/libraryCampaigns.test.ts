@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from '#test/browser/accessibility.ts';
 import { screenshot } from '#test/browser/appBrowser.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
-import { endingAnimationsSettled } from '#test/browser/pageSteps.ts';
+import { endingAnimationsSettled, holdRequests } from '#test/browser/pageSteps.ts';
 import { openLibrary } from './libraryWorld.ts';
 
 // The Campaigns tab of the Library against the service's campaign list: one card per campaign of the brand, the
@@ -90,5 +90,27 @@ describe('the Campaigns tab', () => {
     ]);
     await filter.selectOption(ids.spring ?? '');
     await page.getByText('No matching posts').waitFor();
+  });
+});
+
+describe('a brand switch', () => {
+  it('empties the campaigns and resets the campaign filter at once, then loads those of the new brand', async () => {
+    const page = await openLibrary(world);
+    const filter = page.getByRole('combobox', { name: 'Filter by campaign' });
+    await filter.locator('option', { hasText: 'Spring push' }).waitFor({ state: 'attached' });
+    await filter.selectOption(ids.spring ?? '');
+    const held = await holdRequests(page, /\/api\/campaigns\?companyId=/);
+    await page.getByRole('combobox', { name: 'Active brand' }).click();
+    await page.getByRole('option', { name: 'Other Goods' }).click();
+    await expect.poll(() => filter.inputValue()).toBe('all');
+    await expect(filter.locator('option').allTextContents()).resolves.toEqual(['All campaigns', 'No campaign']);
+    await expect(page.getByRole('tab', { name: 'Campaigns 0' }).isVisible()).resolves.toBe(true);
+    await expect.poll(() => held.held.length).toBe(1);
+    expect(held.held[0]).toContain(`companyId=${encodeURIComponent(world.brand('Other Goods').id)}`);
+    held.release();
+    await filter.locator('option', { hasText: 'Elsewhere' }).waitFor({ state: 'attached' });
+    await page.getByRole('tab', { name: 'Campaigns 1' }).click();
+    await campaignsList(page).getByText('Elsewhere').waitFor();
+    await expect(campaignsList(page).getByText('Spring push').count()).resolves.toBe(0);
   });
 });
