@@ -105,21 +105,22 @@ export async function startVelmoraService(options: VelmoraServiceOptions): Promi
     if (!answer.ok) throw new Error(`${method} ${path} failed (${response.status}): ${answer.error?.message ?? ''}`);
     return answer.data;
   };
+  const request = async <T>(method: string, path: string, body?: unknown): Promise<T> => {
+    // The service keeps one token for its whole run: asked for once, with the first request.
+    csrfToken ??= ((await send('GET', '/api/bootstrap', '')) as { csrfToken: string }).csrfToken;
+    return (await send(method, path, csrfToken, body)) as T;
+  };
   return {
     origin,
     port,
     session,
     dataFolder,
     output: service.output,
-    async request<T>(method: string, path: string, body?: unknown) {
-      // The service keeps one token for its whole run: asked for once, with the first request.
-      csrfToken ??= ((await send('GET', '/api/bootstrap', '')) as { csrfToken: string }).csrfToken;
-      return (await send(method, path, csrfToken, body)) as T;
-    },
-    async upload<T>(path: string, field: string, file: { name: string; type: string; bytes: Uint8Array }) {
+    request,
+    upload<T>(path: string, field: string, file: { name: string; type: string; bytes: Uint8Array }) {
       const form = new FormData();
-      form.append(field, new Blob([file.bytes], { type: file.type }), file.name);
-      return this.request<T>('POST', path, form);
+      form.append(field, new Blob([new Uint8Array(file.bytes)], { type: file.type }), file.name);
+      return request<T>('POST', path, form);
     },
     async stop() {
       await stopChild(service);
