@@ -106,6 +106,35 @@ describe('the posts views', () => {
   });
 });
 
+describe('a narrow window', () => {
+  it('fits both views and the sheet, with the list’s one line by precedence', async () => {
+    const page = await world.openPage({ viewport: { width: 390, height: 844 } });
+    page.setDefaultTimeout(8000);
+    await page.goto(`${world.service.origin}/library`);
+    await postsShown(page);
+    const overflow = () => page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    await expect(overflow()).resolves.toBeLessThanOrEqual(0);
+    await endingAnimationsSettled(page);
+    await screenshot(page, 'library', 'narrow-grid');
+
+    await page.getByRole('radio', { name: 'List view' }).click();
+    const list = postsList(page);
+    // Badge, then the post's own stage: one line each, the badge's in its tone.
+    await expect(list.getByText(/^Needs attention · \S/).isVisible()).resolves.toBe(true);
+    await expect(list.getByText(/^Still working on it · \S/).isVisible()).resolves.toBe(true);
+    await expect(list.getByText('2 slides · Draft', { exact: true }).isVisible()).resolves.toBe(true);
+    await expect(list.getByText('Single slide · Draft', { exact: true }).isVisible()).resolves.toBe(true);
+    await expect(overflow()).resolves.toBeLessThanOrEqual(0);
+    await endingAnimationsSettled(page);
+    await screenshot(page, 'library', 'narrow-list');
+
+    await list.getByRole('button', { name: 'View Linen guide details' }).click();
+    await page.getByRole('dialog', { name: 'Linen guide' }).waitFor();
+    await endingAnimationsSettled(page);
+    await screenshot(page, 'library', 'narrow-sheet');
+  });
+});
+
 describe('the detail sheet', () => {
   it('shows the post, clears its issue and gives the focus back when Escape closes it', async () => {
     const page = await openLibrary(world);
@@ -174,34 +203,5 @@ describe.each(['light', 'dark'] as const)('the %s theme', (theme) => {
     await endingAnimationsSettled(page);
     await screenshot(page, 'library', `a11y-${theme}-sheet`);
     await expectAccessible(page, `the Library detail sheet (${theme})`);
-  });
-});
-
-describe('a narrow window', () => {
-  it('fits both views and the sheet, with the list’s one line by precedence', async () => {
-    const page = await world.openPage({ viewport: { width: 390, height: 844 } });
-    page.setDefaultTimeout(8000);
-    await page.goto(`${world.service.origin}/library`);
-    await postsShown(page);
-    const overflow = () => page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
-    await expect(overflow()).resolves.toBeLessThanOrEqual(0);
-    await endingAnimationsSettled(page);
-    await screenshot(page, 'library', 'narrow-grid');
-
-    await page.getByRole('radio', { name: 'List view' }).click();
-    const list = postsList(page);
-    // Badge, then the post's own stage: one line each, the badge's in its tone.
-    await expect(list.getByText(/^Needs attention · \S/).isVisible()).resolves.toBe(true);
-    await expect(list.getByText(/^Still working on it · \S/).isVisible()).resolves.toBe(true);
-    await expect(list.getByText('2 slides · Draft', { exact: true }).isVisible()).resolves.toBe(true);
-    await expect(list.getByText('Single slide · Draft', { exact: true }).isVisible()).resolves.toBe(true);
-    await expect(overflow()).resolves.toBeLessThanOrEqual(0);
-    await endingAnimationsSettled(page);
-    await screenshot(page, 'library', 'narrow-list');
-
-    await list.getByRole('button', { name: 'View Linen guide details' }).click();
-    await page.getByRole('dialog', { name: 'Linen guide' }).waitFor();
-    await endingAnimationsSettled(page);
-    await screenshot(page, 'library', 'narrow-sheet');
   });
 });
