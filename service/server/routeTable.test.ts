@@ -143,6 +143,8 @@ describe('the route table', () => {
       'POST /api/campaigns/:id/items/:itemId/replace',
       'POST /api/campaigns/:id/items/:itemId/retry',
       'POST /api/campaigns/:id/plan',
+      'POST /api/campaigns/:id/schedule',
+      'POST /api/campaigns/:id/schedule/preview',
       'POST /api/campaigns/:id/stop',
       'POST /api/codex/auth/device',
       'POST /api/codex/auth/device/cancel',

@@ -15,6 +15,7 @@ import type { RouteContext } from '../serviceContext.ts';
 import type { CampaignWorkDependencies } from './campaignJobs.ts';
 import type { CampaignRouteDependencies } from './campaignRouteDependencies.ts';
 import { registerCampaignRoutes } from './campaignRoutes.ts';
+import { campaignScheduleRouteContext, registerCampaignScheduleRoutes } from './campaignScheduleRoutes.ts';
 import { registerCampaignWorkRoutes } from './campaignWorkRoutes.ts';
 import { registerScheduleRhythmRoutes } from './scheduleRhythmRoutes.ts';
 
@@ -71,6 +72,7 @@ export const campaignRouteFamily: RouteFamily = {
     const deps = campaignRouteDependencies(context);
     registerCampaignRoutes(app, deps);
     registerCampaignWorkRoutes(app, deps);
+    registerCampaignScheduleRoutes(app, campaignScheduleRouteContext(context));
     registerScheduleRhythmRoutes(app, context.store);
   },
 };

@@ -339,6 +339,31 @@ describe('scheduling one post', () => {
     expect(answer.body.data.local).toMatchObject({ status: 'scheduled', scheduledAt: draft.scheduledAt });
   });
 
+  it('finds an unresolved attempt from long ago behind more than 200 coming schedules', async () => {
+    const s = await startSchedulingService(cleanups);
+    const { project, renderPackageId } = await packaged(s);
+    const pending = (scheduledAt: number) => {
+      const key = randomUUID();
+      s.store.createPendingSchedule({
+        projectId: project.id,
+        idempotencyKey: key,
+        accountId: 'acct-1',
+        accountHandle: 'creator1',
+        scheduledAt,
+        timezone: 'UTC',
+      });
+      return key;
+    };
+    pending(Date.now() - 30 * 86_400_000);
+    for (let index = 0; index < 200; index += 1) {
+      s.store.completePendingSchedule(pending(Date.now() + 3_600_000 + index * 1000), `remote-${index}`);
+    }
+    expect(s.store.listSchedules().some((link) => link.status === 'uploading')).toBe(false);
+    expect(refusalOf(await s.request('POST', '/api/schedules', scheduleDraft(project, renderPackageId)))).toEqual(
+      refused(409, 'SCHEDULE_RECOVERY_REQUIRED', 'Resume the unresolved schedule attempt before creating another one'),
+    );
+  });
+
   it("refuses a key that belongs to another post's attempt", async () => {
     const s = await startSchedulingService(cleanups);
     const first = await packaged(s);

@@ -1,0 +1,656 @@
+// A campaign's schedule over HTTP against the whole service with a real store and the fake publishing backend:
+// the preview's slots, keys and token, and the commit's checks in order, its strictly ordered run, the failed
+// slot that the next commit resumes under the same key, and the refusals that leave everything as it was.
+import { randomUUID } from 'node:crypto';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { AiJobIdentity } from '#service/ai/jobCoordinator.ts';
+import type { Campaign, CampaignItem, LocalSchedule, Project } from '#service/store/index.ts';
+import { campaignInput } from '#service/store/testing.fixture.ts';
+import {
+  refusalOf,
+  refused,
+  startSchedulingService,
+  type SchedulingService,
+} from '../schedules/schedulingService.fixture.ts';
+import { concept } from './campaignService.fixture.ts';
+import type { CampaignSchedulePreview } from './campaignSchedulePreview.ts';
+import type { CampaignScheduleResult } from './campaignScheduleRun.ts';
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+const day = 86_400_000;
+const identity: AiJobIdentity = {
+  jobRef: 'job-1',
+  attemptId: 'attempt-1',
+  diagnosticId: 'diagnostic-1',
+  captureDetail: false,
+  captureExpiresAt: null,
+};
+
+/** The UTC calendar date `days` from today. */
+function utcDate(days: number): string {
+  return new Date(Date.now() + days * day).toISOString().slice(0, 10);
+}
+
+/** The instant of a UTC date and time. */
+const utc = (date: string, time: string) => Date.parse(`${date}T${time}:00.000Z`);
+
+interface ReadyCampaign {
+  campaign: Campaign;
+  items: CampaignItem[];
+  posts: Project[];
+}
+
+/** A reviewed campaign whose items each have a ready, approved post, made as generation and approval make them. */
+function readyCampaign(s: SchedulingService, count: number): ReadyCampaign {
+  const created = s.store.createCampaign(campaignInput(s.brand.id, { requestedCount: count }));
+  const planned = s.store.replaceCampaignConcepts(
+    created.id,
+    Array.from({ length: count }, (_, index) => concept(index + 1)),
+  );
+  const posts = (planned?.items ?? []).map((item, index) => {
+    const post = s.post({ title: `Linen post ${index + 1}` });
+    s.store.updateCampaignItem(item.id, { projectId: post.id, status: 'ready' }, { forceStatus: true });
+    return post;
+  });
+  const campaign = s.store.setCampaignStatus(created.id, 'ready_to_schedule', `${count} posts approved together`);
+  if (campaign === null) throw new Error('campaign not stored');
+  return { campaign, items: campaign.items, posts };
+}
+
+/** A schedule of another post at the instant, in the status. */
+function otherSchedule(s: SchedulingService, scheduledAt: number, status = 'scheduled', title = 'Other post') {
+  const other = s.post({ title });
+  const key = randomUUID();
+  s.store.createPendingSchedule({
+    projectId: other.id,
+    idempotencyKey: key,
+    accountId: 'acct-1',
+    accountHandle: 'creator1',
+    scheduledAt,
+    timezone: 'UTC',
+  });
+  const link = s.store.completePendingSchedule(key, `remote-${key}`) as LocalSchedule;
+  s.store.db.prepare('UPDATE local_schedule_links SET status = ? WHERE id = ?').run(status, link.id);
+  return { other, link };
+}
+
+const dailyAt = (...localTimes: string[]) => ({ kind: 'interval_days', intervalDays: 1, localTimes });
+
+function previewBody(items: readonly CampaignItem[], changes: Record<string, unknown> = {}) {
+  return {
+    itemIds: items.map((item) => item.id),
+    startDate: utcDate(1),
+    timezone: 'UTC',
+    rhythm: dailyAt('09:00', '18:00'),
+    ...changes,
+  };
+}
+
+async function preview(s: SchedulingService, campaignId: string, body: Record<string, unknown>) {
+  return s.request<CampaignSchedulePreview>('POST', `/api/campaigns/${campaignId}/schedule/preview`, body);
+}
+
+/** The commit of a persisted preview with a JPEG package of each post. */
+async function commitBody(s: SchedulingService, ready: ReadyCampaign, body: Record<string, unknown>) {
+  const previewed = await preview(s, ready.campaign.id, body);
+  if (previewed.status !== 200) throw new Error(`preview refused: ${JSON.stringify(previewed.body)}`);
+  const itemIds = body.itemIds as string[];
+  const packages = [];
+  for (const itemId of itemIds) {
+    const index = ready.items.findIndex((item) => item.id === itemId);
+    packages.push({ itemId, renderPackageId: await s.renderPackage(s.store.getProject(ready.posts[index]!.id)!) });
+  }
+  return {
+    preview: body,
+    revision: previewed.body.data.revision,
+    accountId: 'acct-1',
+    privacyLevel: 'PUBLIC_TO_EVERYONE',
+    disableComment: false,
+    isAigc: true,
+    commercialContentEnabled: true,
+    brandContentToggle: false,
+    brandOrganicToggle: true,
+    packages,
+  };
+}
+
+function commit(s: SchedulingService, campaignId: string, body: unknown) {
+  return s.request<CampaignScheduleResult>('POST', `/api/campaigns/${campaignId}/schedule`, body);
+}
+
+describe('previewing a campaign schedule', () => {
+  it('spreads the selected posts over free slots, keeps their keys, and gives the same token for the same input', async () => {
+    const s = await startSchedulingService(cleanups);
+    const ready = readyCampaign(s, 3);
+    const [first, second, third] = ready.items as [CampaignItem, CampaignItem, CampaignItem];
+    const tomorrow = utcDate(1);
+    const dayAfter = utcDate(2);
+    const taken = otherSchedule(s, utc(tomorrow, '09:00'));
+    // Neither a canceled nor a published schedule holds its time, nor one of a selected post.
+    otherSchedule(s, utc(tomorrow, '18:00'), 'canceled');
+    otherSchedule(s, utc(tomorrow, '18:00'), 'published');
+    s.store.createPendingSchedule({
+      projectId: ready.posts[2]!.id,
+      idempotencyKey: randomUUID(),
+      accountId: 'acct-1',
+      accountHandle: 'creator1',
+      scheduledAt: utc(dayAfter, '09:00'),
+      timezone: 'UTC',
+    });
+
+    // Selected out of order: the slots follow the items' positions.
+    const body = previewBody([third, first]);
+    const answer = await preview(s, ready.campaign.id, body);
+    expect(answer.status).toBe(200);
+    const { data } = answer.body;
+    expect(Object.keys(data)).toEqual([
+      'campaignId',
+      'timezone',
+      'slots',
+      'skippedOccupied',
+      'existingPosts',
+      'revision',
+    ]);
+    expect(data).toMatchObject({
+      campaignId: ready.campaign.id,
+      timezone: 'UTC',
+      slots: [
+        {
+          itemId: first.id,
+          projectId: ready.posts[0]!.id,
+          scheduledAt: utc(tomorrow, '18:00'),
+          localDateTime: `${tomorrow}T18:00`,
+        },
+        {
+          itemId: third.id,
+          projectId: ready.posts[2]!.id,
+          scheduledAt: utc(dayAfter, '09:00'),
+          localDateTime: `${dayAfter}T09:00`,
+        },
+      ],
+      skippedOccupied: [utc(tomorrow, '09:00')],
+      existingPosts: [
+        { projectId: taken.other.id, title: 'Other post', scheduledAt: utc(tomorrow, '09:00'), status: 'scheduled' },
+      ],
+    });
+    expect(Object.keys(data.slots[0]!)).toEqual([
+      'itemId',
+      'projectId',
+      'scheduledAt',
+      'localDateTime',
+      'idempotencyKey',
+    ]);
+    expect(Object.keys(data.existingPosts[0]!)).toEqual(['projectId', 'title', 'scheduledAt', 'status']);
+    expect(data.revision).toMatch(/^[0-9a-f]{8}$/);
+
+    // Stored: the choice on the campaign, the planned slots with the keys answered.
+    expect(s.store.getCampaign(ready.campaign.id)?.scheduleConfiguration).toEqual({
+      startDate: tomorrow,
+      timezone: 'UTC',
+      rhythm: body.rhythm,
+    });
+    const slotRows = () =>
+      s.store
+        .listCampaignScheduleSlots(ready.campaign.id)
+        .map((slot) => [slot.item_id, slot.idempotency_key, slot.status, slot.scheduled_at]);
+    expect(slotRows()).toEqual(
+      data.slots.map((slot) => [slot.itemId, slot.idempotencyKey, 'planned', slot.scheduledAt]),
+    );
+
+    // The same input gives the same slots, keys and token.
+    expect((await preview(s, ready.campaign.id, body)).body.data).toEqual(data);
+
+    // Another selection keeps the key of a post still selected and drops the planned slot of the one left out.
+    const narrowed = await preview(s, ready.campaign.id, previewBody([third, second]));
+    const keyOf = (itemId: string) => narrowed.body.data.slots.find((slot) => slot.itemId === itemId)?.idempotencyKey;
+    expect(keyOf(third.id)).toBe(data.slots[1]?.idempotencyKey);
+    expect(
+      slotRows()
+        .map(([itemId]) => itemId)
+        .sort(),
+    ).toEqual([second.id, third.id].sort());
+    expect(narrowed.body.data.revision).not.toBe(data.revision);
+  });
+
+  it('sees every coming schedule, not only the 200 the schedule list shows', async () => {
+    const s = await startSchedulingService(cleanups);
+    const ready = readyCampaign(s, 1);
+    const tomorrow = utcDate(1);
+    const filler = s.post({ title: 'Filler' });
+    for (let index = 0; index < 200; index += 1) {
+      const key = randomUUID();
+      s.store.createPendingSchedule({
+        projectId: filler.id,
+        idempotencyKey: key,
+        accountId: 'acct-1',
+        accountHandle: 'creator1',
+        scheduledAt: Date.now() + 3_600_000 + index * 1000,
+        timezone: 'UTC',
+      });
+      s.store.completePendingSchedule(key, `remote-${index}`);
+    }
+    const taken = otherSchedule(s, utc(tomorrow, '09:00'), 'scheduled', 'Later post');
+    expect(s.store.listSchedules().some((link) => link.id === taken.link.id)).toBe(false);
+
+    const answer = await preview(s, ready.campaign.id, previewBody(ready.items));
+    expect(answer.body.data.slots.map((slot) => slot.scheduledAt)).toEqual([utc(tomorrow, '18:00')]);
+    expect(answer.body.data.existingPosts).toEqual([
+      { projectId: taken.other.id, title: 'Later post', scheduledAt: utc(tomorrow, '09:00'), status: 'scheduled' },
+    ]);
+  });
+
+  it('takes no slot within 30 minutes, and names the post whose time falls into a daylight-saving gap', async () => {
+    const s = await startSchedulingService(cleanups);
+    const ready = readyCampaign(s, 2);
+    // A rhythm time 10 minutes from now, today: the first slot is the next day's.
+    const soon = new Date(Date.now() + 10 * 60_000).toISOString();
+    const [date, time] = [soon.slice(0, 10), soon.slice(11, 16)];
+    const answer = await preview(
+      s,
+      ready.campaign.id,
+      previewBody(ready.items, { startDate: date, rhythm: dailyAt(time) }),
+    );
+    const next = new Date(Date.parse(`${date}T00:00:00Z`) + day).toISOString().slice(0, 10);
+    expect(answer.body.data.slots.map((slot) => slot.localDateTime)).toEqual([
+      `${next}T${time}`,
+      `${new Date(Date.parse(`${next}T00:00:00Z`) + day).toISOString().slice(0, 10)}T${time}`,
+    ]);
+
+    // Berlin skips 02:00 to 03:00 on 25 March 2035: the second post's time does not exist.
+    const gap = previewBody(ready.items, {
+      startDate: '2035-03-24',
+      timezone: 'Europe/Berlin',
+      rhythm: dailyAt('02:30'),
+    });
+    expect(refusalOf(await preview(s, ready.campaign.id, gap))).toEqual(
+      refused(
+        409,
+        'SCHEDULE_PREVIEW_INVALID',
+        'Linen idea 2: Post 2 at 2035-03-25T02:30: Local time 2035-03-25T02:30 does not exist in Europe/Berlin',
+      ),
+    );
+  });
+
+  it('refuses bodies, campaigns that are not approved, and selections that cannot be scheduled', async () => {
+    const s = await startSchedulingService(cleanups);
+    const ready = readyCampaign(s, 3);
+    const [first, second, third] = ready.items as [CampaignItem, CampaignItem, CampaignItem];
+    s.store.updateCampaignItem(third.id, { status: 'needs_attention' }, { forceStatus: true });
+    const stranger = readyCampaign(s, 1).items[0]!;
+    const invalid = (message: string) => refused(409, 'SCHEDULE_PREVIEW_INVALID', message);
+    const cases: [string, Record<string, unknown>, ReturnType<typeof refused>][] = [
+      [
+        'a post chosen twice',
+        previewBody([first, first]),
+        refused(400, 'INVALID_INPUT', 'Choose each campaign post once'),
+      ],
+      [
+        'an unknown field',
+        { ...previewBody([first]), extra: 1 },
+        refused(400, 'INVALID_INPUT', expect.any(String) as never),
+      ],
+      [
+        'a post of another campaign',
+        previewBody([first, stranger]),
+        invalid('A selected post does not belong to this campaign'),
+      ],
+      ['a post that is not ready', previewBody([second, third]), invalid('Linen idea 3 is not ready to schedule')],
+      ['an unknown zone', previewBody([first], { timezone: 'Mars/Olympus' }), invalid('Choose a valid IANA time zone')],
+    ];
+    for (const [label, body, expected] of cases) {
+      expect(refusalOf(await preview(s, ready.campaign.id, body)), label).toEqual(expected);
+    }
+    expect(refusalOf(await preview(s, randomUUID(), previewBody([first])))).toEqual(
+      refused(404, 'NOT_FOUND', 'This item is no longer available. Refresh and try again.'),
+    );
+
+    // Editing an approved post makes the campaign need review again.
+    s.store.updateProject(ready.posts[0]!.id, { brief: 'A new brief' });
+    expect(refusalOf(await preview(s, ready.campaign.id, previewBody([first, second])))).toEqual(
+      refused(409, 'APPROVAL_REQUIRED', 'Approve the selected campaign posts before scheduling'),
+    );
+    expect(s.store.listCampaignScheduleSlots(ready.campaign.id)).toEqual([]);
+    expect(s.store.getCampaign(ready.campaign.id)?.scheduleConfiguration).toBeNull();
+  });
+});
+
+describe('committing a campaign schedule', () => {
+  it('publishes the slots one after another in slot order and marks the posts scheduled', async () => {
+    const s = await startSchedulingService(cleanups);
+    const ready = readyCampaign(s, 2);
+    const body = await commitBody(s, ready, previewBody(ready.items));
+    const slots = s.store.listCampaignScheduleSlots(ready.campaign.id);
+    const answer = await commit(s, ready.campaign.id, body);
+
+    expect(answer.body.data).toEqual({
+      campaignId: ready.campaign.id,
+      scheduled: ready.items.map((item) => item.id),
+      failed: [],
+    });
+    const campaign = s.store.getCampaign(ready.campaign.id);
+    expect(campaign).toMatchObject({ status: 'scheduled', message: '2 posts scheduled' });
+    expect(campaign?.items.map((item) => item.status)).toEqual(['scheduled', 'scheduled']);
+    expect(s.store.listCampaignScheduleSlots(ready.campaign.id).map((slot) => slot.status)).toEqual([
+      'scheduled',
+      'scheduled',
+    ]);
+    // Strictly in order: each slot's upload and creation before the next slot's.
+    expect(
+      s.backend.calls
+        .map((call) => call.endpoint)
+        .filter((endpoint) => endpoint.startsWith('/velmora/uploads/') || endpoint === '/velmora/schedules/create'),
+    ).toEqual([
+      '/velmora/uploads/prepare',
+      '/velmora/uploads/finalize',
+      '/velmora/schedules/create',
+      '/velmora/uploads/prepare',
+      '/velmora/uploads/finalize',
+      '/velmora/schedules/create',
+    ]);
+    const created = s.backend.callsTo('/velmora/schedules/create').map((call) => call.body as Record<string, unknown>);
+    expect(Object.keys(created[0]!)).toEqual([
+      'idempotencyKey',
+      'projectExternalId',
+      'title',
+      'accountId',
+      'packageId',
+      'caption',
+      'privacyLevel',
+      'disableComment',
+      'isAigc',
+      'brandContentToggle',
+      'brandOrganicToggle',
+      'scheduledAt',
+      'timezone',
+    ]);
+    expect(created.map((sent) => [sent.idempotencyKey, sent.projectExternalId, sent.scheduledAt])).toEqual(
+      slots.map((slot, index) => [slot.idempotency_key, ready.posts[index]!.id, slot.scheduled_at]),
+    );
+    expect(created[0]).toMatchObject({
+      caption: 'Wash cool, dry flat.\n\n#linen #care',
+      isAigc: true,
+      brandOrganicToggle: true,
+      timezone: 'UTC',
+    });
+    for (const [index, post] of ready.posts.entries()) {
+      expect(s.store.getProject(post.id)?.status).toBe('scheduled');
+      expect(s.store.getLocalScheduleByIdempotencyKey(slots[index]!.idempotency_key)).toMatchObject({
+        status: 'scheduled',
+        accountHandle: 'creator1',
+      });
+    }
+    expect(s.service.context.aiWork.registries.campaignScheduleRuns.size).toBe(0);
+  });
+
+  it('records a failed slot, goes on with the next, and lets a second commit resume it under the same key', async () => {
+    const s = await startSchedulingService(cleanups);
+    const ready = readyCampaign(s, 2);
+    const [first, second] = ready.items as [CampaignItem, CampaignItem];
+    const body = await commitBody(s, ready, previewBody(ready.items));
+    const [firstSlot] = s.store.listCampaignScheduleSlots(ready.campaign.id);
+    s.backend.failNext('/velmora/uploads/prepare', {
+      status: 503,
+      envelope: { code: 'UPLOADS_PAUSED', message: 'Uploads are paused for a moment', retryable: true },
+    });
+    const answer = await commit(s, ready.campaign.id, body);
+    expect(answer.body.data).toEqual({
+      campaignId: ready.campaign.id,
+      scheduled: [second.id],
+      failed: [{ itemId: first.id, message: 'Uploads are paused for a moment' }],
+    });
+    expect(s.store.getCampaign(ready.campaign.id)).toMatchObject({
+      status: 'partial',
+      message: '1 scheduled · 1 needs another try',
+    });
+    expect(s.store.getCampaignItem(first.id)?.status).toBe('ready');
+    expect(s.store.listCampaignScheduleSlots(ready.campaign.id)[0]).toMatchObject({
+      item_id: first.id,
+      status: 'failed',
+      error_message: 'Uploads are paused for a moment',
+    });
+    const failedLink = s.store.getLocalScheduleByIdempotencyKey(firstSlot!.idempotency_key);
+    expect(failedLink).toMatchObject({ status: 'failed', remoteScheduleId: null });
+
+    // The failed post again: the same key, the same local schedule, now scheduled.
+    const again = await commit(s, ready.campaign.id, await commitBody(s, ready, previewBody([first])));
+    expect(again.body.data).toEqual({ campaignId: ready.campaign.id, scheduled: [first.id], failed: [] });
+    expect(s.store.listCampaignScheduleSlots(ready.campaign.id)[0]?.idempotency_key).toBe(firstSlot?.idempotency_key);
+    expect(s.store.getLocalScheduleByIdempotencyKey(firstSlot!.idempotency_key)).toMatchObject({
+      id: failedLink?.id,
+      status: 'scheduled',
+    });
+    expect(s.store.getCampaign(ready.campaign.id)).toMatchObject({ status: 'scheduled', message: '1 post scheduled' });
+  });
+
+  it('falls back to review when every slot fails', async () => {
+    const s = await startSchedulingService(cleanups);
+    const ready = readyCampaign(s, 2);
+    const body = await commitBody(s, ready, previewBody(ready.items));
+    s.backend.failNext('/velmora/schedules/create', { status: 500, body: 'down' }, 2);
+    const answer = await commit(s, ready.campaign.id, body);
+    expect(answer.body.data.failed.map((entry) => entry.message)).toEqual([
+      'Velmora cloud is temporarily unavailable',
+      'Velmora cloud is temporarily unavailable',
+    ]);
+    expect(s.store.getCampaign(ready.campaign.id)).toMatchObject({
+      status: 'ready_to_schedule',
+      message: '0 scheduled · 2 need another try',
+    });
+  });
+
+  it('refuses in order and leaves the campaign, its slots and the local schedules as they were', async () => {
+    const s = await startSchedulingService(cleanups);
+    const ready = readyCampaign(s, 3);
+    const [first, second, third] = ready.items as [CampaignItem, CampaignItem, CampaignItem];
+    const selected = previewBody([first, second]);
+    const body = await commitBody(s, ready, selected);
+    const png = await s.renderPackage(ready.posts[0]!, 'png');
+    const stateNow = () => ({
+      campaign: s.store.getCampaign(ready.campaign.id),
+      slots: s.store.listCampaignScheduleSlots(ready.campaign.id),
+      schedules: s.store.listSchedules(),
+    });
+    const before = stateNow();
+    const withPackage = (itemId: string, renderPackageId: string) => ({
+      ...body,
+      packages: body.packages.map((entry) => (entry.itemId === itemId ? { itemId, renderPackageId } : entry)),
+    });
+    const preflight = (message: string) => refused(409, 'SCHEDULE_PREFLIGHT_FAILED', message);
+    const undo: (() => void)[] = [];
+    const cases: [string, () => void, Record<string, unknown>, ReturnType<typeof refused>][] = [
+      [
+        'an unknown field',
+        () => undefined,
+        { ...body, extra: true },
+        refused(400, 'INVALID_INPUT', expect.any(String) as never),
+      ],
+      [
+        'an account the brand has not linked',
+        () => undefined,
+        { ...body, accountId: 'acct-2' },
+        refused(403, 'ACCOUNT_OWNERSHIP_REQUIRED', 'Choose a TikTok account linked to this brand'),
+      ],
+      [
+        'accounts that cannot be read',
+        () =>
+          s.backend.failNext('/velmora/accounts/list', {
+            status: 503,
+            envelope: { code: 'BUSY', message: 'TikTok is busy, try again soon', retryable: true },
+          }),
+        body,
+        refused(502, 'TIKTOK_REFRESH_FAILED', 'TikTok is busy, try again soon', true),
+      ],
+      [
+        'an account that must sign in again',
+        () => {
+          s.backend.cloud.accounts[0]!.status = 'reauth_required';
+          undo.push(() => (s.backend.cloud.accounts[0]!.status = 'active'));
+        },
+        body,
+        refused(409, 'ACCOUNT_REAUTH_REQUIRED', 'Reconnect this TikTok account before scheduling'),
+      ],
+      [
+        'branded content kept private',
+        () => undefined,
+        { ...body, privacyLevel: 'SELF_ONLY', brandContentToggle: true },
+        refused(409, 'TIKTOK_SETTINGS_INVALID', 'Branded content visibility cannot be set to private.'),
+      ],
+      [
+        'a token of another preview',
+        () => undefined,
+        { ...body, revision: 'deadbeef' },
+        refused(
+          409,
+          'SCHEDULE_PREVIEW_STALE',
+          'The calendar changed. Review the refreshed schedule before confirming.',
+        ),
+      ],
+      [
+        'a selection that was never previewed',
+        () => undefined,
+        { ...body, preview: previewBody([first, third]) },
+        refused(
+          409,
+          'SCHEDULE_PREVIEW_STALE',
+          'The calendar changed. Review the refreshed schedule before confirming.',
+        ),
+      ],
+      [
+        'a selected post no longer ready',
+        () => {
+          s.store.updateCampaignItem(second.id, { status: 'needs_attention' }, { forceStatus: true });
+          undo.push(() => s.store.updateCampaignItem(second.id, { status: 'ready' }, { forceStatus: true }));
+        },
+        body,
+        refused(409, 'SCHEDULE_PREVIEW_STALE', 'Linen idea 2 is not ready to schedule'),
+      ],
+      [
+        'a package for only one of two posts',
+        () => undefined,
+        { ...body, packages: body.packages.slice(0, 1) },
+        refused(400, 'RENDER_PACKAGE_REQUIRED', 'Render every selected post before scheduling'),
+      ],
+      [
+        'a package for a post not selected',
+        () => undefined,
+        { ...body, packages: [body.packages[0], { itemId: third.id, renderPackageId: randomUUID() }] },
+        preflight('Render Linen post 2 before scheduling'),
+      ],
+      ['a PNG package', () => undefined, withPackage(first.id, png), preflight('Render package is PNG, not JPEG')],
+      [
+        'post copy being written',
+        () => {
+          const { postCopyJobs } = s.service.context.aiWork.registries;
+          postCopyJobs.set(ready.posts[1]!.id, {
+            controller: new AbortController(),
+            status: 'running',
+            message: '',
+            startedAt: 0,
+            updatedAt: 0,
+            identity,
+          });
+          undo.push(() => postCopyJobs.clear());
+        },
+        body,
+        preflight('Wait for Linen post 2 post copy to finish'),
+      ],
+      [
+        'a title TikTok refuses',
+        () => {
+          s.store.updateProject(ready.posts[0]!.id, { postTitle: 'T'.repeat(91) });
+          undo.push(() => s.store.updateProject(ready.posts[0]!.id, { postTitle: 'Care for linen' }));
+        },
+        body,
+        preflight('Linen post 1: TikTok title must be 90 characters or fewer'),
+      ],
+    ];
+    for (const [label, arrange, sent, expected] of cases) {
+      arrange();
+      expect(refusalOf(await commit(s, ready.campaign.id, sent)), label).toEqual(expected);
+      for (const step of undo.splice(0)) step();
+      expect(s.service.context.aiWork.registries.campaignScheduleRuns.size, label).toBe(0);
+    }
+    const after = stateNow();
+    expect({ ...after, campaign: { ...after.campaign, updatedAt: 0, items: [] } }).toEqual({
+      ...before,
+      campaign: { ...before.campaign, updatedAt: 0, items: [] },
+    });
+    expect(after.slots.map((slot) => slot.status)).toEqual(['planned', 'planned']);
+    expect(s.backend.callsTo('/velmora/schedules/create')).toEqual([]);
+    expect(s.backend.callsTo('/velmora/uploads/prepare')).toEqual([]);
+
+    // Approval lapsed on a post: the campaign shows as needing review, and the commit refuses before the backend.
+    const calls = s.backend.calls.length;
+    s.store.updateProject(ready.posts[0]!.id, { brief: 'A new brief' });
+    expect(refusalOf(await commit(s, ready.campaign.id, body))).toEqual(
+      refused(409, 'APPROVAL_REQUIRED', 'Approve the selected campaign posts before scheduling'),
+    );
+    expect(s.backend.calls).toHaveLength(calls);
+  });
+
+  it('makes a commit stale when another post is scheduled into a slot after the preview', async () => {
+    const s = await startSchedulingService(cleanups);
+    const ready = readyCampaign(s, 2);
+    const body = await commitBody(s, ready, previewBody(ready.items));
+    const [slot] = s.store.listCampaignScheduleSlots(ready.campaign.id);
+    // Scheduled elsewhere: the backend lists it, and reading the accounts brings it into the local table.
+    const other = s.post({ title: 'Scheduled meanwhile' });
+    s.backend.cloud.schedules.push({
+      _id: 'remote-meanwhile',
+      projectExternalId: other.id,
+      accountId: 'acct-1',
+      scheduledAt: slot!.scheduled_at,
+      timezone: 'UTC',
+      state: 'scheduled',
+    });
+    expect(refusalOf(await commit(s, ready.campaign.id, body))).toEqual(
+      refused(409, 'SCHEDULE_PREVIEW_STALE', 'The calendar changed. Review the refreshed schedule before confirming.'),
+    );
+    expect(s.store.getCampaign(ready.campaign.id)?.status).toBe('ready_to_schedule');
+    const fresh = await preview(s, ready.campaign.id, previewBody(ready.items));
+    expect(fresh.body.data.existingPosts).toEqual([
+      { projectId: other.id, title: 'Scheduled meanwhile', scheduledAt: slot!.scheduled_at, status: 'scheduled' },
+    ]);
+  });
+
+  it('refuses a second commit while one is under way, before and while its slots are published', async () => {
+    const s = await startSchedulingService(cleanups);
+    const ready = readyCampaign(s, 1);
+    const body = await commitBody(s, ready, previewBody(ready.items));
+    const running = refused(409, 'CAMPAIGN_SCHEDULING', 'Campaign scheduling is already running');
+    const { campaignScheduleRuns } = s.service.context.aiWork.registries;
+
+    const checking = s.backend.holdNext('/velmora/accounts/list');
+    const firstCommit = commit(s, ready.campaign.id, body);
+    await checking.arrived;
+    expect(campaignScheduleRuns.has(ready.campaign.id)).toBe(true);
+    expect(refusalOf(await commit(s, ready.campaign.id, body))).toEqual(running);
+    // A preview may not plan the slots anew beneath the run either.
+    expect(refusalOf(await preview(s, ready.campaign.id, previewBody(ready.items)))).toEqual(
+      refused(409, 'CAMPAIGN_SCHEDULING', 'Wait for campaign scheduling to finish before changing this campaign'),
+    );
+
+    const publishing = s.backend.holdNext('/velmora/schedules/create');
+    checking.release();
+    await publishing.arrived;
+    expect(s.store.getCampaign(ready.campaign.id)?.status).toBe('scheduling');
+    expect(refusalOf(await commit(s, ready.campaign.id, body))).toEqual(running);
+    publishing.release();
+    expect((await firstCommit).body.data.scheduled).toEqual([ready.items[0]!.id]);
+    expect(campaignScheduleRuns.size).toBe(0);
+  });
+
+  it('refuses without a backend address', async () => {
+    const s = await startSchedulingService(cleanups, { backend: false });
+    const ready = readyCampaign(s, 1);
+    const body = await commitBody(s, ready, previewBody(ready.items));
+    expect(refusalOf(await commit(s, ready.campaign.id, body))).toEqual(
+      refused(409, 'BACKEND_REQUIRED', 'Configure the Velmora backend before scheduling'),
+    );
+    expect(s.store.getCampaign(ready.campaign.id)?.status).toBe('ready_to_schedule');
+  });
+});
