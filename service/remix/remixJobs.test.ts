@@ -63,37 +63,21 @@ function attemptOf(session: RemixSession) {
   return store().findAiJobAttempt(session.progress.attemptId as string)!;
 }
 
-const failure = (code: AiCustomerErrorCode) => () => new AiOperationError(code);
+/** What the phase fails with: a raw error, the runtime stopping the turn (not the service), or a customer code. */
+function phaseError(kind: string): Error {
+  if (kind === 'a raw error') return new Error('socket hang up at /home/someone');
+  if (kind === 'a runtime interruption') return new CodexRuntimeInterruption('interrupted');
+  return new AiOperationError(kind as AiCustomerErrorCode);
+}
 
 describe('a failed remix phase', { timeout: 60_000 }, () => {
   it.each([
-    ['analysis', failure('CODEX_TIMEOUT'), false, ['failed', 'CODEX_TIMEOUT', 'timeout', undefined]],
-    [
-      'analysis',
-      failure('CODEX_RUNTIME_UNAVAILABLE'),
-      false,
-      ['failed', 'CODEX_RUNTIME_UNAVAILABLE', 'runtime', undefined],
-    ],
-    // The runtime stopped the turn, not the service: an interruption from the runtime.
-    [
-      'analysis',
-      () => new CodexRuntimeInterruption('interrupted'),
-      false,
-      ['interrupted', 'CODEX_INTERRUPTED', 'runtime', undefined],
-    ],
-    [
-      'analysis',
-      () => new Error('socket hang up at /home/someone'),
-      true,
-      ['partial', 'CODEX_JOB_FAILED', undefined, undefined],
-    ],
-    ['generation', failure('CODEX_IMAGE_TOOL_PROTOCOL'), true, ['partial', 'CODEX_IMAGE_TOOL_PROTOCOL', undefined, 3]],
-    [
-      'generation',
-      failure('REMIX_LAYOUT_UNREPAIRABLE'),
-      false,
-      ['failed', 'REMIX_LAYOUT_UNREPAIRABLE', undefined, undefined],
-    ],
+    ['analysis', 'CODEX_TIMEOUT', false, ['failed', 'CODEX_TIMEOUT', 'timeout', undefined]],
+    ['analysis', 'CODEX_RUNTIME_UNAVAILABLE', false, ['failed', 'CODEX_RUNTIME_UNAVAILABLE', 'runtime', undefined]],
+    ['analysis', 'a runtime interruption', false, ['interrupted', 'CODEX_INTERRUPTED', 'runtime', undefined]],
+    ['analysis', 'a raw error', true, ['partial', 'CODEX_JOB_FAILED', undefined, undefined]],
+    ['generation', 'CODEX_IMAGE_TOOL_PROTOCOL', true, ['partial', 'CODEX_IMAGE_TOOL_PROTOCOL', undefined, 3]],
+    ['generation', 'REMIX_LAYOUT_UNREPAIRABLE', false, ['failed', 'REMIX_LAYOUT_UNREPAIRABLE', undefined, undefined]],
   ] as const)(
     'in %s with %s, work kept %j, ends %j',
     async (phase, error, keptWork, [status, code, reason, artifact]) => {
@@ -116,7 +100,7 @@ describe('a failed remix phase', { timeout: 60_000 }, () => {
             })),
           },
         });
-        throw error();
+        throw phaseError(error);
       });
       const session = await settled(created);
       const message = dataOf<PublicRemixSession>(await remix.json('GET', `/api/remixes/${created.id}`)).errorMessage;
@@ -249,6 +233,23 @@ describe('starting a remix job', { timeout: 60_000 }, () => {
     expect(startRemixJob(deps, session, 'generation')).toEqual({ kind: 'conflict', record: first.record });
     (await remix.phases.next()).end();
     await settled(created);
+  });
+});
+
+describe('the running job of a session', { timeout: 60_000 }, () => {
+  it('is removed from the map only by the attempt that owns the entry', async () => {
+    const created = await newSession(remix, 1);
+    await remix.json('POST', `/api/remixes/${created.id}/analyze`);
+    const call = await remix.phases.next();
+    const own = jobs().get(created.id)!;
+    // A later job of the session holds the entry by the time this one ends.
+    const later = { ...own, identity: { ...own.identity, attemptId: 'a-later-attempt' } };
+    jobs().set(created.id, later);
+    call.end(() => store().updateRemixSession(created.id, { status: 'ready' }));
+    await until(() => store().getRemixSession(created.id)!.status === 'ready', { timeoutMs: 10_000 });
+    await until(() => remix.service.context.aiWork.coordinator.activeForProject(created.projectId) === null);
+    expect(jobs().get(created.id)).toBe(later);
+    jobs().delete(created.id);
   });
 });
 

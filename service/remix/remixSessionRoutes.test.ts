@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AiOperationError } from '#shared/ai/customerErrors.ts';
 import type { RemixTextBlock } from '#shared/remix/analysis.ts';
+import { postRemixSettingKey } from '#service/server/postRemixSwitch.ts';
 import type { PublicRemixSession } from '#service/server/publicRemixSession.ts';
 import type { RemixSession } from '#service/store/index.ts';
 import { brandInput } from '#service/store/testing.fixture.ts';
@@ -385,6 +386,33 @@ describe('the jobs of a session', { timeout: 60_000 }, () => {
   });
 });
 
+describe('other AI work of the project', { timeout: 60_000 }, () => {
+  it('keeps every job of the session from starting while it runs', async () => {
+    const created = await newSession(1);
+    const { slotJobs } = remix.service.context.aiWork.registries;
+    slotJobs.set('photo-slot', { projectId: created.projectId, controller: new AbortController() });
+    const calls = remix.phases.calls.length;
+    try {
+      for (const [action, body] of [
+        ['analyze', undefined],
+        ['generate', undefined],
+        ['resume', {}],
+      ] as const) {
+        expect(refusalOf(await remix.json('POST', path(created, action), body))).toEqual([
+          409,
+          'REMIX_RUNNING',
+          'Post Remix is already working',
+          false,
+        ]);
+      }
+    } finally {
+      slotJobs.delete('photo-slot');
+    }
+    expect(remix.phases.calls.length).toBe(calls);
+    expect(store().getRemixSession(created.id)!.status).toBe('draft');
+  });
+});
+
 describe('reading a session', { timeout: 60_000 }, () => {
   it('answers 404 for a session that does not exist on every session route', async () => {
     const missing = { id: randomUUID() };
@@ -421,6 +449,28 @@ describe('reading a session', { timeout: 60_000 }, () => {
     expect(session.progress.jobRef).toBe('job-1');
     expect(session.progress).not.toHaveProperty('attemptId');
     expect(session.progress).not.toHaveProperty('diagnosticId');
+  });
+
+  it('answers as absent while Post Remix is switched off, and only on its own paths', async () => {
+    const created = await newSession(1);
+    store().updateBooleanSetting(postRemixSettingKey, false);
+    try {
+      expect(refusalOf(await remix.json('GET', path(created)))).toEqual([
+        404,
+        'FEATURE_DISABLED',
+        'Post Remix is not enabled in this build',
+        false,
+      ]);
+      expect(refusalOf(await remix.json('GET', `/api/remixesx/${created.id}`))).toEqual([
+        404,
+        'NOT_FOUND',
+        'Endpoint not found',
+        false,
+      ]);
+    } finally {
+      store().updateBooleanSetting(postRemixSettingKey, true);
+    }
+    expect((await remix.json('GET', path(created))).status).toBe(200);
   });
 
   it('refuses to record the opening of a session that is not complete', async () => {
