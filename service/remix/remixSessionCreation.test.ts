@@ -121,6 +121,8 @@ describe('a remix from uploaded images', { timeout: 60_000 }, () => {
     // The file name is display text only: the stored name is its base name, the media file is named by content.
     expect(session.sources[0]!.asset.filename).toBe('IMG_0001.jpg');
     expect(session.sources[0]!.asset).toMatchObject({ width: 1000, height: 1600 });
+    // Where the file lies on this computer never reaches the pages.
+    expect(session.sources[0]!.asset).not.toHaveProperty('localPath');
     const project = store().getProject(session.projectId)!;
     expect(project).toMatchObject({ format: 'single', aspectRatio: '9:16', title: 'Post Remix' });
     expect(project.slides).toHaveLength(1);

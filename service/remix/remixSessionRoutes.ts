@@ -167,7 +167,7 @@ export function registerRemixSessionRoutes(app: FastifyInstance, deps: RemixSess
     return reply.code(202).send(answer(store.getRemixSession(session.id) ?? session));
   });
 
-  app.post<{ Params: SessionParams }>('/api/remixes/:id/opened', (request, reply) => {
+  app.post<{ Params: SessionParams }>('/api/remixes/:id/opened', aiRoute, (request, reply) => {
     const session = sessionOf(request);
     if (session === null) return refuse(reply, 'remixNotFound');
     if (session.status !== 'complete') return refuse(reply, 'remixNotComplete');

@@ -98,6 +98,7 @@ describe('the public remix session', () => {
       position: 0,
       analysis: value,
       override: null,
+      asset: { id: `asset-${id}`, url: `/media/${id}.webp`, localPath: `/data/assets/${id}.webp` },
     });
     const shown = publicRemixSession(
       session({
@@ -109,5 +110,9 @@ describe('the public remix session', () => {
       }),
     );
     expect(shown.preparationNotices).toEqual(['Layout adjusted automatically', 'Font replaced', 'Text box moved']);
+    // The source images go without their place on this computer.
+    expect(shown.sources.map((shownSource) => shownSource.asset)).toEqual(
+      ['a', 'b', 'c'].map((id) => ({ id: `asset-${id}`, url: `/media/${id}.webp` })),
+    );
   });
 });

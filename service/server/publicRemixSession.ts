@@ -1,11 +1,17 @@
 // A remix session as the pages receive it: the stored session with the preparation notices of its analyses
-// gathered, the customer error of a stopped session in place of whatever code it stored, and outside development
-// builds a progress without the job's internal references.
+// gathered, the customer error of a stopped session in place of whatever code it stored, its source images without
+// their place on this computer, and outside development builds a progress without the job's internal references.
 import { aiCustomerFailure } from '#shared/ai/customerErrors.ts';
 import { readRemixSourceAnalysis } from '#shared/remix/analysis.ts';
-import type { RemixProgress, RemixSession } from '#service/store/index.ts';
+import type { RemixProgress, RemixSession, RemixSourceSlide } from '#service/store/index.ts';
+import { publicAsset, type PublicAsset } from './publicAsset.ts';
 
-export type PublicRemixSession = RemixSession & { preparationNotices: string[] };
+export type PublicRemixSource = Omit<RemixSourceSlide, 'asset'> & { asset: PublicAsset };
+
+export type PublicRemixSession = Omit<RemixSession, 'sources'> & {
+  sources: PublicRemixSource[];
+  preparationNotices: string[];
+};
 
 /** The statuses of a job that ended without finishing its phase; they show a customer error. */
 const stoppedStatuses: ReadonlySet<string> = new Set(['failed', 'partial', 'canceled', 'interrupted']);
@@ -42,6 +48,7 @@ export function publicRemixSession(session: RemixSession, developmentMode = fals
     errorCode: failure?.code ?? session.errorCode,
     errorMessage: failure?.message ?? session.errorMessage,
     progress: publicProgress(session, developmentMode),
+    sources: session.sources.map((source) => ({ ...source, asset: publicAsset(source.asset) })),
     preparationNotices: distinctNotices(session),
   };
 }
