@@ -18,7 +18,7 @@ import { expectedRemixText, remixDocumentIssues, remixSlideDocument } from './re
 import { storeRemixSlideResult } from './remixSlideResult.ts';
 import type { RemixStageReporter } from './remixSessionAnalysis.ts';
 import { remixTextMeasure } from './remixSessionGeneration.ts';
-import type { RemixGenerationDeps } from './remixSourceProcessing.ts';
+import type { RemixGenerationDeps } from './remixGenerationContext.ts';
 
 export const DEMO_REMIX_CAPTION =
   'Everyday pieces for a home that feels yours. Shop linen, ceramics, and home essentials at Haven & Hearth.';

@@ -26,7 +26,7 @@ import { photoTextInspector } from './photoTextInspection.ts';
 import { saveRemixSourceAsset } from './remixImageSaving.ts';
 import type { RemixStage } from './remixSessionAnalysis.ts';
 import { generateRemixSession } from './remixSessionGeneration.ts';
-import type { RemixGenerationDeps } from './remixSourceProcessing.ts';
+import type { RemixGenerationDeps } from './remixGenerationContext.ts';
 import type { RemixReadingTurns } from './remixTextSweep.ts';
 
 const parent = mkdtempSync(path.join(os.tmpdir(), 'velmora-remix-generation-'));

@@ -12,7 +12,7 @@ import { remixAnalysis, remixBlock } from './remixAnalysis.fixture.ts';
 import { generationSetup, imageTurn, sourcePicture, validationTurn } from './remixGeneration.fixture.ts';
 import { REMIX_VISUAL_POLICY } from './remixPolicies.ts';
 import { remixSessionGenerationMessages } from './remixSessionGeneration.ts';
-import { REMIX_SUMMARIES } from './remixSourceProcessing.ts';
+import { REMIX_SUMMARIES } from './remixGenerationContext.ts';
 
 const codexOf = generationCodexForFile();
 

@@ -15,11 +15,12 @@ import { progressFor, requireSession, updateConcurrentProgress, updateProgress }
 import { RemixReadingError } from './remixReadingError.ts';
 import type { RemixStageReporter } from './remixSessionAnalysis.ts';
 import {
-  processSource,
+  remixGenerationMessages,
   type RemixGenerationDeps,
   type RemixGenerationRun,
   type RemixGenerationState,
-} from './remixSourceProcessing.ts';
+} from './remixGenerationContext.ts';
+import { processSource } from './remixSourceProcessing.ts';
 import type { TextWidthMeasure } from './remixTextLayout.ts';
 import { prepareStoredRemixSession } from './sessionPreparation.ts';
 import { sourceBlocks } from './sourceBlocks.ts';
@@ -29,9 +30,9 @@ export const REMIX_VISUAL_CONCURRENCY = 1;
 const DEFAULT_FONT = 'Instrument Sans';
 
 export const remixSessionGenerationMessages = Object.freeze({
-  notAnalysed: 'Analyze every source slide before generating the remix',
+  notAnalysed: remixGenerationMessages.notAnalysed,
   staleAnalysis: 'Analyze the source slides again to select main copy and preserve screen content before generating.',
-  projectMissing: 'Remix project not found',
+  projectMissing: remixGenerationMessages.projectMissing,
   brandMissing: 'Brand profile not found',
 });
 

@@ -11,7 +11,7 @@ import { assetOriginForUrl } from '#service/store/assetRows.ts';
 import { readRemixSourceAnalysis } from '#shared/remix/analysis.ts';
 import { remixAnalysis, remixBlock } from './remixAnalysis.fixture.ts';
 import { generationSetup, imageTurn, sourcePicture, validationTurn } from './remixGeneration.fixture.ts';
-import { remixGenerationMessages, REMIX_SUMMARIES } from './remixSourceProcessing.ts';
+import { remixGenerationMessages, REMIX_SUMMARIES } from './remixGenerationContext.ts';
 
 const codexOf = generationCodexForFile();
 const remixAnalysisOf = (value: unknown) => readRemixSourceAnalysis(value)!;

@@ -1,68 +1,50 @@
 /**
- * One source slide of a remix generation: its visual (brand photos composed into the source's photo layout, the
- * source kept and cleaned of its editorial text, or a picture redesigned by AI), the local contrast repair of
- * the text over it, the editable slide document and the local checks. The result is stored as soon as it is
+ * One source slide of a remix generation: its visual (brand photos composed into the source's photo layout, or
+ * one picture: the source kept and cleaned of its editorial text, or a picture redesigned by AI), the local
+ * contrast repair of the text over it, the editable slide document and the local checks. The result is stored as soon as it is
  * made, so a later run reuses every ready result, and a slide that failed only for contrast reuses its picture
  * without AI.
  */
 import { randomUUID } from 'node:crypto';
 import sharp from 'sharp';
-import type { CodexSettings } from '#shared/ai/codexSettings.ts';
 import { AiOperationError, type AiCustomerErrorCode } from '#shared/ai/customerErrors.ts';
-import type { AiPromptSnapshot } from '#shared/ai/prompts/registry.ts';
-import type { CompanyProfile } from '#shared/brands/companyProfile.ts';
-import { readRemixSourceAnalysis, type RemixPhotoRegion, type RemixSourceAnalysis } from '#shared/remix/analysis.ts';
-import { effectiveRemixOverride } from '#shared/remix/options.ts';
-import { regionsForLayout, validPhotoRegions } from '#shared/remix/photoRegions.ts';
+import type { RemixSourceAnalysis } from '#shared/remix/analysis.ts';
+import { validPhotoRegions } from '#shared/remix/photoRegions.ts';
 import type { RemixTreatment } from '#shared/schemas/remix.ts';
-import { carouselSlots } from '#shared/slides/carouselStylesPhotos.ts';
 import type { SlideDocument, SlideImageElement } from '#shared/slides/document.ts';
 import type { ImageEditRectangle, ImageEditSelection } from '#shared/slides/selection.ts';
 import { runWithAutomaticAiRetry } from '#service/ai/automaticRetry.ts';
-import { AiJobTrace } from '#service/ai/jobTrace.ts';
-import type { AiTaskScheduler } from '#service/ai/taskScheduler.ts';
-import { generateCarouselPhotos } from '#service/generation/carouselPhotos.ts';
 import { assessImageEditChange } from '#service/generation/imageEditChange.ts';
 import { prepareImageEditFiles, type PreparedImageEditFiles } from '#service/generation/imageEditFiles.ts';
-import { runImageGeneration, type ImageGenerationEngine } from '#service/generation/imageGeneration.ts';
+import { runImageGeneration } from '#service/generation/imageGeneration.ts';
 import { readManagedMedia } from '#service/generation/managedMediaRead.ts';
-import type { Asset, RemixSession, RemixSlideResult, RemixSourceSlide } from '#service/store/index.ts';
+import type { Asset, RemixSlideResult } from '#service/store/index.ts';
 import { remixFailureNeedsContrastRepair } from './contrast.ts';
 import { textBlocksToImageSelection } from './imageSelection.ts';
 import { regionSlots } from './photoSlots.ts';
 import { runRemixAnalysis } from './remixAnalysisSteps.ts';
-import type { RemixCopyDeps } from './remixCopy.ts';
-import type { RemixCopyResolution } from './remixCopyRules.ts';
-import { quarantineUnreferenced, saveGeneratedAsset, type RemixImageSaving } from './remixImageSaving.ts';
+import { composeBrandPhotos } from './remixComposedPhotos.ts';
+import {
+  choicesOf,
+  failLayout,
+  REMIX_SUMMARIES,
+  remixGenerationMessages,
+  throwIfAborted,
+  trace,
+  withSignal,
+  type RemixGenerationDeps,
+  type RemixGenerationRun,
+  type RemixGenerationState,
+  type SourceChoices,
+} from './remixGenerationContext.ts';
+import { quarantineUnreferenced, saveGeneratedAsset } from './remixImageSaving.ts';
 import { remixPixelsWithinLimit, remixDecoding } from './remixImagePixels.ts';
 import { requireSession, updateConcurrentProgress } from './remixProgress.ts';
 import { RemixReadingError } from './remixReadingError.ts';
-import {
-  expectedRemixText,
-  remixDocumentIssues,
-  remixSlideDocument,
-  repairRemixDocumentLayout,
-} from './remixSlideDocument.ts';
+import { expectedRemixText, remixDocumentIssues, remixSlideDocument } from './remixSlideDocument.ts';
 import { storeRemixSlideResult } from './remixSlideResult.ts';
-import type { RemixPreparationContext } from './sessionPreparation.ts';
-import type { TextWidthMeasure } from './remixTextLayout.ts';
 import { repairRemixTextContrast } from './textContrastRepair.ts';
 import { visualPrompt } from './remixVisualPrompt.ts';
-
-export const remixGenerationMessages = Object.freeze({
-  reviewPhotoLayout: 'Review this slide’s photo layout before creating the remix.',
-  photosUnfinished: 'Some photos are unfinished. Retry missing photos.',
-  photoUnavailable: 'Generated photo is unavailable',
-  outputSlideMissing: 'Remix slide not found',
-  sourceTooLarge: 'Source image is too large to read',
-});
-
-export const REMIX_SUMMARIES = Object.freeze({
-  composed: 'Composed brand photos with editable text',
-  preserved: 'Source visual preserved',
-  reused: 'Reused generated visual; repaired text contrast locally',
-  photoRegion: 'Preserved source photo region',
-});
 
 /** Image-artefact failures that are worth one more image turn here, on top of the transient ones. */
 export const REMIX_VISUAL_RETRY_CODES: readonly AiCustomerErrorCode[] = Object.freeze([
@@ -71,183 +53,8 @@ export const REMIX_VISUAL_RETRY_CODES: readonly AiCustomerErrorCode[] = Object.f
   'CODEX_IMAGE_TOOL_FAILED',
 ]);
 
-/** The backing and text colour of the draft that the composed brand photos sit under. */
-const DRAFT_BACKING = '#171717';
-const DRAFT_TEXT = '#FFFFFF';
-/** The placeholder background of the layout check made before any photo is generated. */
-const LAYOUT_CHECK_BACKGROUND = '/layout-check';
 /** The validation read names one font; it reads no styles. */
 const CHECK_FONTS: readonly string[] = Object.freeze(['Instrument Sans']);
-
-/** What a generation needs of the service. */
-export interface RemixGenerationDeps extends RemixCopyDeps, RemixImageSaving {
-  fonts: RemixPreparationContext['fonts'] & {
-    createFontTextWidthMeasure(
-      requests: readonly { fontFamily: string; fontWeight?: number }[],
-    ): Promise<TextWidthMeasure>;
-  };
-  /** The image turns with the no-text check of new photos. */
-  engine: ImageGenerationEngine;
-  /** The service's one image queue. */
-  scheduler: Pick<AiTaskScheduler, 'schedule'>;
-}
-
-/** What the remix job hands the generation. */
-export interface RemixGenerationRun {
-  signal?: AbortSignal;
-  settings: CodexSettings;
-  prompts: AiPromptSnapshot;
-}
-
-/** What the slides of one run share: the progress sets, the results read at its start, the copy and the measure. */
-export interface RemixGenerationState {
-  sessionId: string;
-  company: CompanyProfile;
-  completed: Set<string>;
-  working: Set<string>;
-  failed: Set<string>;
-  /** The stored results at the start of the run, by source slide id. */
-  savedResults: ReadonlyMap<string, RemixSlideResult>;
-  copy: RemixCopyResolution;
-  measure: TextWidthMeasure;
-}
-
-/** The choices in effect for one source slide when it starts. */
-interface SourceChoices {
-  session: RemixSession;
-  source: RemixSourceSlide;
-  analysis: RemixSourceAnalysis;
-  /** The analysis with the blocks the copy left out marked not included. */
-  output: RemixSourceAnalysis;
-  treatment: RemixTreatment;
-  regions: RemixPhotoRegion[];
-  adapted: boolean;
-}
-
-function throwIfAborted(signal: AbortSignal | undefined): void {
-  if (signal?.aborted === true) throw signal.reason;
-}
-
-const withSignal = (signal: AbortSignal | undefined) => (signal === undefined ? {} : { signal });
-
-function choicesOf(session: RemixSession, source: RemixSourceSlide, copy: RemixCopyResolution): SourceChoices {
-  const analysis = readRemixSourceAnalysis(source.analysis);
-  if (analysis === null) throw new RemixReadingError('Analyze every source slide before generating the remix');
-  const override = effectiveRemixOverride(session, source);
-  const omitted = new Set(copy.omittedBlockIds);
-  const output = {
-    ...analysis,
-    textBlocks: analysis.textBlocks.map((block) => (omitted.has(block.id) ? { ...block, included: false } : block)),
-  };
-  const mode = session.options.adaptationMode;
-  return {
-    session,
-    source,
-    analysis,
-    output,
-    treatment: override?.visualTreatment ?? session.options.visualTreatment,
-    regions: override?.photoLayout === undefined ? analysis.photoRegions : regionsForLayout(override.photoLayout),
-    adapted: mode === 'close' || mode === 'fresh',
-  };
-}
-
-function trace(deps: RemixGenerationDeps, event: string, operation: string, status: string, extra = {}): void {
-  AiJobTrace.record(deps.recorders, { event, operation, status, ...extra });
-}
-
-function outputSlideDocument(deps: RemixGenerationDeps, choices: SourceChoices): SlideDocument | null {
-  const project = deps.store.getProject(choices.session.projectId);
-  const slide = project?.slides.find((candidate) => candidate.id === choices.source.outputSlideId);
-  if (slide === undefined) throw new RemixReadingError(remixGenerationMessages.outputSlideMissing);
-  return slide.document;
-}
-
-function slotUnfinished(slot: SlideImageElement): boolean {
-  return slot.imageUrl === '' || slot.slot?.status !== 'ready';
-}
-
-function failLayout(): never {
-  throw new AiOperationError('REMIX_LAYOUT_UNREPAIRABLE');
-}
-
-/** Brand photos composed into the source's photo layout, under the slide's editable text. */
-async function composeBrandPhotos(
-  deps: RemixGenerationDeps,
-  run: RemixGenerationRun,
-  state: RemixGenerationState,
-  choices: SourceChoices,
-): Promise<void> {
-  const { session, source, output } = choices;
-  const { aspectRatio } = session.options;
-  const draftAnalysis = {
-    ...output,
-    textBlocks: output.textBlocks.map((block) => ({ ...block, backgroundColor: DRAFT_BACKING, color: DRAFT_TEXT })),
-  };
-  const draft = remixSlideDocument({
-    analysis: draftAnalysis,
-    aspectRatio,
-    backgroundImageUrl: '',
-    rewrittenText: state.copy.resultById,
-    textWidthMeasure: state.measure,
-  });
-  const expected = expectedRemixText(output.textBlocks, state.copy.resultById);
-  const existing = carouselSlots(outputSlideDocument(deps, choices));
-  const slots: SlideImageElement[] =
-    existing.length === choices.regions.length
-      ? existing
-      : regionSlots(
-          draft,
-          choices.regions,
-          choices.regions.map(() => randomUUID()),
-        );
-
-  // Checked before any photo is paid for.
-  const check: SlideDocument = {
-    ...draft,
-    elements: draft.elements.filter((element) => element.type !== 'image'),
-    background: { ...draft.background, imageUrl: LAYOUT_CHECK_BACKGROUND },
-  };
-  if (remixDocumentIssues(check, expected, state.measure).length > 0) failLayout();
-
-  const slideId = source.outputSlideId;
-  deps.store.updateSlide(slideId, { document: { ...draft, elements: [...slots, ...draft.elements] } });
-  const missing = slots.filter(slotUnfinished).map((slot) => slot.id);
-  if (missing.length > 0) {
-    await generateCarouselPhotos(
-      { store: deps.store, folders: deps.folders, engine: deps.engine, scheduler: deps.scheduler },
-      session.projectId,
-      slideId,
-      missing,
-      run.prompts,
-      run.settings,
-      run.signal,
-    );
-  }
-  throwIfAborted(run.signal);
-
-  const document = outputSlideDocument(deps, choices);
-  const filled = carouselSlots(document);
-  if (document === null || filled.some(slotUnfinished))
-    throw new RemixReadingError(remixGenerationMessages.photosUnfinished);
-  const firstUrl = filled[0]?.imageUrl;
-  const candidate = deps.store.listCompanyAssets(session.companyId).find((asset) => asset.url === firstUrl);
-  if (candidate === undefined) throw new RemixReadingError(remixGenerationMessages.photoUnavailable);
-
-  const repaired = repairRemixDocumentLayout(document, state.measure);
-  if (repaired !== document) deps.store.updateSlide(slideId, { document: repaired });
-  const issues = remixDocumentIssues(repaired, expected, state.measure);
-  const result = {
-    sessionId: session.id,
-    sourceSlideId: source.id,
-    candidateAssetId: candidate.id,
-    document: repaired,
-  };
-  if (issues.length > 0) {
-    await storeRemixSlideResult(deps, { ...result, status: 'failed', summary: issues.join('; ') });
-    failLayout();
-  }
-  await storeRemixSlideResult(deps, { ...result, status: 'ready', summary: REMIX_SUMMARIES.composed });
-}
 
 /**
  * Under the keep treatment, the lettering of every block with text (included or not, omitted by the copy or not),
@@ -304,7 +111,7 @@ async function aiVisual(
 ): Promise<{ bytes: Buffer; summary: string }> {
   const { session, source, treatment } = choices;
   const project = deps.store.getProject(session.projectId);
-  if (project === null) throw new RemixReadingError('Remix project not found');
+  if (project === null) throw new RemixReadingError(remixGenerationMessages.projectMissing);
   const mask = prepared.mask ?? undefined;
   const annotated = prepared.annotated ?? undefined;
   const prompt = visualPrompt(session, source, treatment, state.company, run.prompts);
