@@ -9,7 +9,7 @@ import type { RemixImportJob } from '#shared/remix/importJob.ts';
 import { remixAdaptationOptions, validRemixVideoSlideCount } from '#shared/remix/importRules.ts';
 import { DEFAULT_REMIX_OPTIONS, type RemixOptions } from '#shared/remix/options.ts';
 import { normalizeTikTokLink } from '#shared/remix/tikTokPost.ts';
-import { DEMO_RESOURCE_LIMITS, demoAssetWriteAllowed, demoProjectWriteAllowed } from '#shared/sample/demoLimits.ts';
+import { demoAssetWriteAllowed, demoProjectWriteAllowed } from '#shared/sample/demoLimits.ts';
 import type { CarouselAspectRatio } from '#shared/slides/document.ts';
 import { cutText } from '#shared/slides/textLength.ts';
 import { currentDemoAccessScope, demoCompany } from '#service/server/demoAccess.ts';
@@ -164,13 +164,7 @@ function refuseDemoOverLimit(deps: RemixSessionCreation, companyId: string, form
   if (!demoCompany(deps.store, companyId)) return;
   const scope = currentDemoAccessScope(deps.store);
   const bytes = form.images.reduce((sum, image) => sum + image.size, 0);
-  if (
-    !demoProjectWriteAllowed(scope) ||
-    scope.assetIds.length >= DEMO_RESOURCE_LIMITS.assets ||
-    !demoAssetWriteAllowed(scope, bytes)
-  ) {
-    throw serviceError('demoLimitReached');
-  }
+  if (!demoProjectWriteAllowed(scope) || !demoAssetWriteAllowed(scope, bytes)) throw serviceError('demoLimitReached');
 }
 
 function normalizedLink(sourceUrl: string): string {

@@ -32,8 +32,6 @@ export interface HeldPhase {
 export class HeldPhases {
   readonly calls: HeldPhase[] = [];
   #waiting: ((call: HeldPhase) => void)[] = [];
-  /** Whether phases end at once (the test does not hold them). */
-  immediate: ((name: PhaseName, run: RemixPhaseRun) => unknown) | null = null;
 
   readonly factory: RemixPhaseFactory = () => ({
     analyze: (run) => this.#call('analyze', run),
@@ -43,10 +41,6 @@ export class HeldPhases {
   });
 
   #call(name: PhaseName, run: RemixPhaseRun): Promise<unknown> {
-    if (this.immediate !== null) {
-      const work = this.immediate;
-      return Promise.resolve().then(() => work(name, run));
-    }
     return new Promise((resolve, reject) => {
       const call: HeldPhase = {
         name,
