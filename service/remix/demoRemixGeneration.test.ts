@@ -89,6 +89,14 @@ describe('generating the sample remix', () => {
     ]);
   });
 
+  it('needs the sample photos: another brand has none', async () => {
+    const [source] = await analysed(1);
+    const setup = await generationSetup(null, [source!]);
+    const run = generateDemoRemixSession(setup.deps, setup.session().id, undefined, () => undefined);
+    await expect(run).rejects.toThrow(demoRemixGenerationMessages.photosUnavailable);
+    expect(setup.results().size).toBe(0);
+  });
+
   it('refuses a source without an analysis before it makes anything', async () => {
     const [source] = await analysed(1);
     const setup = await demoSetup([source!, { picture: source!.picture, analysis: null }]);

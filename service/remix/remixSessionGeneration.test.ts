@@ -106,6 +106,16 @@ describe('generating a remix session', () => {
     expect(setup.store.getProject(setup.projectId)!.slides.every((slide) => slide.document === null)).toBe(true);
   });
 
+  it('fails a slide whose picture the validation read finds broken, such as a blanked screen', async () => {
+    const setup = await generationSetup(codexOf(), [{ picture: await sourcePicture(900, 1200), analysis: lettered() }]);
+    const broken = validationTurn();
+    const reply = broken.finalResponse as { results: { visualIssues: string[] }[] };
+    reply.results[0]!.visualIssues = ['The phone screen is blank'];
+    await codexOf().scenario({ exec: [imageTurn(), broken] });
+    await expect(setup.generate()).rejects.toThrow('Remix visual review failed: The phone screen is blank');
+    expect(setup.results().size).toBe(0);
+  });
+
   it.each([
     ['a source without an analysis', null, remixSessionGenerationMessages.notAnalysed],
     [
