@@ -36,22 +36,36 @@ export function ImageEditStatusStrip({ activities, slides, onOpen, onDiscard }: 
           const entry = imageEditEntry(activity, slides);
           return (
             <li key={activity.edit.id} className="flex shrink-0 items-center gap-1">
-              <button
-                type="button"
-                aria-label={`${entry.state} AI edit for slide ${entry.slideNumber}`}
-                onClick={() => onOpen(activity)}
-                className={cn(
-                  'flex max-w-64 flex-col items-start rounded-md border px-2 py-1 text-left outline-none',
-                  'hover:bg-accent focus-visible:ring-[3px] focus-visible:ring-ring/50',
-                )}
-              >
-                <span className="flex items-center gap-1.5 text-xs font-medium">
-                  {`Slide ${entry.slideNumber}`}
-                  {ICONS[entry.state]}
-                  <span>{entry.state}</span>
-                </span>
-                <span className="w-full truncate text-xs text-muted-foreground">{entry.line}</span>
-              </button>
+              {/* The button lies over what the entry shows: it is named by its state and slide, and described by
+                  the line, so the words on screen are not read twice. */}
+              <div className="relative">
+                <div
+                  aria-hidden="true"
+                  className="flex max-w-64 flex-col items-start rounded-md border px-2 py-1 text-left"
+                >
+                  <span className="flex items-center gap-1.5 text-xs font-medium">
+                    {`Slide ${entry.slideNumber}`}
+                    {ICONS[entry.state]}
+                    <span>{entry.state}</span>
+                  </span>
+                  <span
+                    id={`image-edit-line-${activity.edit.id}`}
+                    className="w-full truncate text-xs text-muted-foreground"
+                  >
+                    {entry.line}
+                  </span>
+                </div>
+                <button
+                  type="button"
+                  aria-label={`${entry.state} AI edit for slide ${entry.slideNumber}`}
+                  aria-describedby={`image-edit-line-${activity.edit.id}`}
+                  onClick={() => onOpen(activity)}
+                  className={cn(
+                    'absolute inset-0 rounded-md outline-none hover:bg-accent/40',
+                    'focus-visible:ring-[3px] focus-visible:ring-ring/50',
+                  )}
+                />
+              </div>
               {entry.discardable && (
                 <button
                   type="button"
