@@ -165,7 +165,9 @@ describe('the image edits of the slides', () => {
 
     await page.getByRole('button', { name: 'Slide 3', exact: true }).click();
     await review.click();
-    await expect.poll(() => page.getByRole('button', { name: 'Slide 1', exact: true }).getAttribute('aria-current')).toBe('true');
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Slide 1', exact: true }).getAttribute('aria-current'))
+      .toBe('true');
 
     const discard = strip.getByRole('button', { name: 'Discard stopped edit for slide 2' });
     expect(await discard.getAttribute('title')).toBe('Discard stopped edit');
