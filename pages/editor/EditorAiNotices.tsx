@@ -27,6 +27,7 @@ export function EditorAiNotices({ controller }: { controller: EditorController }
     }
   };
 
+  // Every notice keeps its buttons beside its words, clear of the toasts at the window's top right.
   return (
     <>
       {pipelineStartFailure !== null ? (
@@ -35,7 +36,7 @@ export function EditorAiNotices({ controller }: { controller: EditorController }
           data-start-failure=""
           className="flex flex-wrap items-center gap-3 border-b border-destructive/30 bg-destructive/10 px-4 py-2 text-sm"
         >
-          <p role="alert" className="min-w-0 flex-1 text-red-900 dark:text-red-100">
+          <p role="alert" className="min-w-0 text-red-900 dark:text-red-100">
             {pipelineStartFailure.message}
           </p>
           <AiRecoveryActions

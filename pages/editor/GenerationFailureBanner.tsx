@@ -36,7 +36,7 @@ export function GenerationFailureBanner({
         data-generation-failure="canceled"
         className="flex flex-wrap items-center gap-3 border-b border-amber-500/40 bg-amber-50 px-4 py-2 text-sm text-amber-950 dark:bg-amber-950/40 dark:text-amber-50"
       >
-        <div className="min-w-0 flex-1">
+        <div className="min-w-0">
           <p className="font-medium">Generation stopped</p>
           <p>{`Your completed work is saved. Continue from ${stepName} when ready.`}</p>
         </div>
@@ -60,8 +60,21 @@ export function GenerationFailureBanner({
       className="flex items-start gap-3 border-b border-destructive/30 bg-destructive/10 px-4 py-3 text-sm text-red-900 dark:text-red-100"
     >
       <AlertTriangle aria-hidden="true" className="mt-0.5 size-4 shrink-0 text-destructive" />
-      <div className="flex min-w-0 flex-1 flex-col gap-1">
-        <p className="font-medium">{`Velmora could not finish ${stepName}`}</p>
+      <div className="flex min-w-0 flex-col gap-1">
+        <div className="flex items-center gap-2">
+          <p className="font-medium">{`Velmora could not finish ${stepName}`}</p>
+          <Button
+            variant="ghost"
+            size="icon"
+            className="size-7"
+            aria-label="Dismiss generation error"
+            title="Dismiss error"
+            disabled={dismissing}
+            onClick={onDismiss}
+          >
+            {dismissing ? <Loader2 aria-hidden="true" className="animate-spin" /> : <X aria-hidden="true" />}
+          </Button>
+        </div>
         <p>{detail}</p>
         {failure.jobRef !== undefined && failure.jobRef !== '' && (
           <JobReferenceCopyButton jobRef={failure.jobRef} reportIssue tone="danger" />
@@ -75,16 +88,6 @@ export function GenerationFailureBanner({
           className="mt-2"
         />
       </div>
-      <Button
-        variant="ghost"
-        size="icon"
-        aria-label="Dismiss generation error"
-        title="Dismiss error"
-        disabled={dismissing}
-        onClick={onDismiss}
-      >
-        {dismissing ? <Loader2 aria-hidden="true" className="animate-spin" /> : <X aria-hidden="true" />}
-      </Button>
     </section>
   );
 }

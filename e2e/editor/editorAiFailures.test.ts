@@ -1,0 +1,176 @@
+// The editor when AI work on the post is refused, fails or is stopped, against the real service with the fake
+// Codex program as its runtime: turns that hang keep a job (or the post copy) running, a failed turn fails the job.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { recordBodies, screenshot } from '#test/browser/appBrowser.ts';
+import { expectAccessible } from '#test/browser/accessibility.ts';
+import { useAppWorld } from '#test/browser/appWorld.ts';
+import { bridgeClipboard } from '#test/browser/fakeDesktopBridge.ts';
+import { endingAnimationsSettled as animationsSettled } from '#test/browser/pageSteps.ts';
+import { canvas, giveDocument, readableDocument, type ProjectRecord } from '../support/editorPage.ts';
+
+const world = useAppWorld({
+  brands: ['Juniper Studio'],
+  codex: { signedIn: true },
+  viewport: { width: 1440, height: 900 },
+});
+
+/**
+ * A new AI carousel of the brand whose slides carry dark words on a light ground, so the screen's contrast
+ * check does not trip over the slides' own design.
+ */
+async function aiCarousel(title: string): Promise<ProjectRecord> {
+  const project = await world.service.request<ProjectRecord>('POST', '/api/projects', {
+    companyId: world.brand('Juniper Studio').id,
+    title,
+    mode: 'ai',
+    format: 'carousel',
+    brief: 'Linen throws for slow autumn evenings',
+  });
+  for (const slide of project.slides) await giveDocument(world, slide.id, readableDocument(title));
+  return project;
+}
+
+interface JobStatus {
+  job: { status: string; jobRef?: string };
+  failure: { status: string } | null;
+}
+
+const status = (projectId: string) => world.service.request<JobStatus>('GET', `/api/projects/${projectId}/ai/status`);
+
+async function jobReaches(projectId: string, wanted: string): Promise<JobStatus> {
+  let last: JobStatus | undefined;
+  await expect
+    .poll(
+      async () => {
+        last = await status(projectId);
+        return last.job.status;
+      },
+      { timeout: 20_000, interval: 200 },
+    )
+    .toBe(wanted);
+  return last!;
+}
+
+const startFailure = (page: Page) => page.getByRole('region', { name: 'AI could not start' });
+const failureBanner = (page: Page) => page.getByRole('alert', { name: 'Generation failure' });
+const reviewBar = (page: Page) => page.getByRole('region', { name: 'Slide review' });
+
+describe('a refused start', () => {
+  it('shows the job that runs instead of an error, and a stopped job with the way to continue', async () => {
+    await world.codex.setScenario({ exec: { hang: true } });
+    const project = await aiCarousel('Already running');
+    await world.service.request('POST', `/api/projects/${project.id}/pipeline/run`, { stepKey: 'brief', mode: 'all' });
+    await jobReaches(project.id, 'running');
+
+    const page = await world.openPage();
+    const runs = recordBodies(page, `/api/projects/${project.id}/pipeline/run`);
+    await page.goto(`${world.service.origin}/editor/${project.id}?generate=true`);
+    await canvas(page).waitFor();
+    await expect.poll(() => runs.length).toBe(1);
+    await expect.poll(() => new URL(page.url()).search).toBe('');
+    await reviewBar(page).getByText('Wait for AI work to finish before approving slides.').waitFor();
+    // The refusal leaves no strip: the running job is what the user needs to see.
+    await page.waitForTimeout(1000);
+    expect(await startFailure(page).count()).toBe(0);
+    expect(await failureBanner(page).count()).toBe(0);
+
+    // Stopped: the completed work is kept and the run may continue from its step.
+    await world.service.request('POST', `/api/projects/${project.id}/ai/cancel`, {});
+    const stopped = page.getByRole('region', { name: 'Generation stopped' });
+    await stopped.getByText('Generation stopped').waitFor();
+    await stopped.getByText(/^Your completed work is saved\. Continue from .+ when ready\.$/).waitFor();
+    await animationsSettled(page);
+    await screenshot(page, 'editor-ai', 'generation-stopped');
+    await expectAccessible(page, 'the stopped generation notice');
+    const dismissals = recordBodies(page, `/api/projects/${project.id}/ai/failure/dismiss`);
+    await stopped.getByRole('button', { name: 'Dismiss' }).click();
+    await stopped.waitFor({ state: 'detached' });
+    expect(dismissals).toHaveLength(1);
+    expect((await status(project.id)).failure).toBeNull();
+  });
+
+  it('shows the refusal with its recovery when no job runs, and the manual way clears it', async () => {
+    await world.codex.setScenario({ exec: { hang: true } });
+    const project = await aiCarousel('Copy first');
+    // The post copy holds the post: the service refuses a run, and no carousel job is there to show.
+    await world.service.request('POST', `/api/projects/${project.id}/post-copy/generate`, { prompt: '' });
+
+    const page = await world.openPage();
+    await page.goto(`${world.service.origin}/editor/${project.id}?generate=true`);
+    await canvas(page).waitFor();
+    const strip = startFailure(page);
+    await strip.getByRole('alert').waitFor();
+    expect(await strip.getByRole('alert').textContent()).not.toBe('');
+    await strip.getByRole('button', { name: 'Fix manually' }).waitFor();
+    await animationsSettled(page);
+    await screenshot(page, 'editor-ai', 'start-refused');
+    await expectAccessible(page, 'the refused start');
+
+    await strip.getByRole('button', { name: 'Fix manually' }).click();
+    await strip.waitFor({ state: 'detached' });
+    await world.service.request('POST', `/api/projects/${project.id}/post-copy/cancel`, {});
+  });
+});
+
+describe('a failed job', () => {
+  it('shows the failure with its report button and recovery, retries it and is dismissed', async () => {
+    await world.codex.setScenario({ exec: { failure: 'The model stopped answering.' } });
+    const project = await aiCarousel('Failing run');
+    await world.service.request('POST', `/api/projects/${project.id}/pipeline/run`, { stepKey: 'brief', mode: 'all' });
+    const failed = await jobReaches(project.id, 'failed');
+
+    const page = await world.openPage({ bridge: {} });
+    await page.goto(`${world.service.origin}/editor/${project.id}`);
+    await canvas(page).waitFor();
+    const banner = failureBanner(page);
+    await banner.getByText(/^Velmora could not finish /).waitFor();
+    await animationsSettled(page);
+    await screenshot(page, 'editor-ai', 'generation-failed');
+    await expectAccessible(page, 'the failure banner');
+
+    // The report button copies the job's report and opens the feedback widget with it.
+    const opened = page.evaluate(
+      () =>
+        new Promise<{ jobRef: string; copied: boolean; report: string }>((resolve) =>
+          window.addEventListener(
+            'velmora:open-feedback',
+            (event) => resolve((event as CustomEvent<{ jobRef: string; copied: boolean; report: string }>).detail),
+            { once: true },
+          ),
+        ),
+    );
+    await banner.getByRole('button', { name: 'Copy & report issue' }).click();
+    const detail = await opened;
+    expect(detail.jobRef).toBe(failed.job.jobRef);
+    expect(detail.copied).toBe(true);
+    expect(await bridgeClipboard(page)).toBe(detail.report);
+    // The feedback widget opens over the banner's corner; closed, it gives the banner back.
+    const closeFeedback = page.getByRole('button', { name: 'Close feedback' });
+    await closeFeedback.waitFor();
+    await screenshot(page, 'editor-ai', 'generation-failed-reported');
+    await closeFeedback.click();
+    await closeFeedback.waitFor({ state: 'detached' });
+
+    // Dismissed from the close button: gone here and on the service.
+    const dismissals = recordBodies(page, `/api/projects/${project.id}/ai/failure/dismiss`);
+    await banner.getByRole('button', { name: 'Dismiss generation error' }).click();
+    await banner.waitFor({ state: 'detached' });
+    expect(dismissals).toHaveLength(1);
+    expect((await status(project.id)).failure).toBeNull();
+
+    // Failed again, seen on the next opening: a retry that starts clears the failure, and its job runs.
+    await world.service.request('POST', `/api/projects/${project.id}/pipeline/run`, { stepKey: 'brief', mode: 'all' });
+    await jobReaches(project.id, 'failed');
+    await page.reload();
+    await banner.getByText(/^Velmora could not finish /).waitFor();
+    await world.codex.setScenario({ exec: { hang: true } });
+    const retries = recordBodies(page, `/api/projects/${project.id}/ai/retry`);
+    await banner.getByRole('button', { name: 'Try AI again' }).click();
+    await banner.waitFor({ state: 'detached' });
+    expect(retries).toEqual([{}]);
+    await jobReaches(project.id, 'running');
+    expect(await startFailure(page).count()).toBe(0);
+    await world.service.request('POST', `/api/projects/${project.id}/ai/cancel`, {});
+  });
+});
