@@ -318,3 +318,14 @@ describe('runRemixAnalysisBatch', () => {
     expect(after).toEqual(before);
   });
 });
+
+describe('reading an image', () => {
+  it('decodes within the import pixel limit: a 60-megapixel picture fails before any turn', async () => {
+    await codexOf().scenario({ exec: [] });
+    const huge = await plainPicture(7800, 7800);
+    await expect(
+      runRemixAnalysis(codexOf().codex.turns, { ...common, image: huge, expectNoText: true }),
+    ).rejects.toThrow();
+    expect(await codexOf().turns()).toEqual([]);
+  });
+});

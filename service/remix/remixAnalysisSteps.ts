@@ -27,6 +27,7 @@ import {
 import { normalizedRemixAnalysis } from './remixCopySelection.ts';
 import { remixPromptFontCandidates } from './remixFonts.ts';
 import { REMIX_TEXT_POLICY } from './remixPolicies.ts';
+import { remixDecoding } from './remixImagePixels.ts';
 import { RemixReadingError } from './remixReadingError.ts';
 import { sweepRemixText, type RemixReadingTurns } from './remixTextSweep.ts';
 
@@ -67,7 +68,7 @@ export interface RemixAnalysisBatchRequest extends RemixAnalysisCommon {
 /** The image decoded, turned upright by its orientation tag and written as a private PNG. */
 async function writeUprightPng(directory: string, name: string, image: Uint8Array): Promise<string> {
   const file = path.join(directory, name);
-  const png = await sharp(image).rotate().png().toBuffer();
+  const png = await sharp(image, remixDecoding).rotate().png().toBuffer();
   await writeFile(file, png, { mode: 0o600, flag: 'wx' });
   return file;
 }
