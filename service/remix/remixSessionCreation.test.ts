@@ -10,8 +10,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RemixImportJob } from '#shared/remix/importJob.ts';
 import type { PublicRemixSession } from '#service/server/publicRemixSession.ts';
 import { csrfHeader, sessionCookie } from '#service/server/guard.ts';
-import { testSession } from '#service/server/requestPipeline.fixture.ts';
+import { startTestService } from '#service/server/localService.fixture.ts';
+import { testAccessEnvironment, testSession } from '#service/server/requestPipeline.fixture.ts';
 import { brandInput } from '#service/store/testing.fixture.ts';
+import { makeTempDirectory, preparedWorkspaceWith, removeTempDirectory } from '#service/workspace/testing.fixture.ts';
+import { preparedWorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import { until } from '#test/eventually.ts';
 import { REMIX_IMPORTS_FOLDER } from './remixImportManager.ts';
 import { remixFrameIndexes } from './remixSessionCreation.ts';
@@ -332,6 +335,24 @@ describe('the edges of a new remix', { timeout: 60_000 }, () => {
     request.destroy();
     await until(async () => (await stagingLeft()).length === 0);
     expect(store().listProjects()).toHaveLength(before);
+  });
+
+  it('removes at start what uploads a crash interrupted left in the staging area', async () => {
+    const folder = await makeTempDirectory('velmora-remix-leftovers-');
+    try {
+      const folders = preparedWorkspaceFolders(await preparedWorkspaceWith(folder, []));
+      const leftover = path.join(remixUploadStagingRoot(folders), 'velmora-remix-upload-crashed');
+      await mkdir(leftover, { recursive: true });
+      await writeFile(path.join(leftover, '01-left-behind'), 'bytes');
+      const service = await startTestService(folders, { environment: testAccessEnvironment });
+      try {
+        await until(() => !existsSync(leftover));
+      } finally {
+        await service.shutdown();
+      }
+    } finally {
+      await removeTempDirectory(folder);
+    }
   });
 
   it('refuses the sample brand a remix once its workspace is full', async () => {
