@@ -49,7 +49,7 @@ describe('the route table', () => {
       MISSING_POST,
     ],
     ['/schedule', '?section=campaigns', '', 'Schedule'],
-    [`/campaigns/${ID}`, '?generate=1', '', 'Campaign'],
+    [`/campaigns/${ID}`, '?generate=1', '', 'This campaign is no longer available.'],
   ])('%s%s keeps %j', async (path, query, kept, title) => {
     const page = await world.openPage();
     await page.goto(`${world.service.origin}${path}${query}`);
@@ -64,7 +64,7 @@ describe('the route table', () => {
     ['/schedule', 'Schedule', true],
     ['/analytics', 'Analytics', true],
     ['/campaigns/new', 'Create several posts at once', true],
-    [`/campaigns/${ID}`, 'Campaign', true],
+    [`/campaigns/${ID}`, 'This campaign is no longer available.', true],
     ['/remix/new', 'Post Remix', true],
     [`/editor/${ID}`, MISSING_POST, false],
     [`/editor/end-slide/${ID}`, 'End slide editor', false],

@@ -4,6 +4,7 @@ import { CodexConnectionPanel } from '#pages/app/ai/CodexConnectionPanel.tsx';
 import { openSetup } from '#pages/app/common/windowEvents.ts';
 import { isCodexReady } from '#pages/app/workspace/codexConnection.ts';
 import { useVelmora } from '#pages/app/workspace/VelmoraProvider.tsx';
+import { cn } from '#pages/kit/cn.ts';
 import { Button, buttonClasses } from '#pages/kit/Button.tsx';
 import { CampaignBuilderSteps } from './builder/CampaignBuilderSteps.tsx';
 import { CampaignSummaryPanel } from './builder/CampaignSummaryPanel.tsx';
@@ -22,7 +23,7 @@ export function CampaignBuilderPage() {
     <div className="mx-auto flex w-full max-w-6xl flex-col gap-6 p-6">
       <header className="flex flex-wrap items-start justify-between gap-4">
         <div className="flex flex-col gap-2">
-          <Link to="/create" className={buttonClasses('ghost', 'sm')}>
+          <Link to="/create" className={cn(buttonClasses('ghost', 'sm'), 'self-start')}>
             <ArrowLeftIcon aria-hidden="true" />
             Create
           </Link>

@@ -1,0 +1,122 @@
+/**
+ * The campaign screen's actions: one busy key for the whole screen, the AI actions through `runCampaignAction`
+ * with the failed one kept for a retry of the same request, and the idea and removal changes with their toasts.
+ */
+import { useNavigate } from '@tanstack/react-router';
+import { useCallback, useState } from 'react';
+import { toast } from 'sonner';
+import type { CampaignConcept } from '#shared/schemas/campaigns.ts';
+import { ApiError } from '#pages/app/api/apiError.ts';
+import { userErrorMessage } from '#pages/app/api/errorMessages.ts';
+import type { VelmoraWorkspace } from '#pages/app/workspace/useWorkspaceController.ts';
+import type { CampaignRecord } from './campaignRules.ts';
+
+export const ACTION_FAILED = 'Velmora could not update this campaign. Try again or edit the ideas below.';
+export const EDIT_FAILED = 'That idea is too similar or could not be saved.';
+export const REORDER_FAILED = 'Velmora could not reorder these posts.';
+export const REMOVE_IDEA_FAILED = 'Velmora could not remove this idea.';
+export const ADD_IDEA_FAILED = 'Complete every field and make this idea distinct.';
+export const REMOVE_CAMPAIGN_FAILED = 'Velmora could not remove this campaign.';
+
+export interface FailedCampaignAction {
+  code: string;
+  message: string;
+  key: string;
+  path: string;
+  body: unknown;
+}
+
+export function useCampaignActions(options: {
+  campaignId: string;
+  mutate: VelmoraWorkspace['mutate'];
+  reload: () => Promise<void>;
+  replaceCampaign: (campaign: CampaignRecord) => void;
+}) {
+  const { campaignId, mutate, reload, replaceCampaign } = options;
+  const navigate = useNavigate();
+  const [busyKey, setBusyKey] = useState('');
+  const [failed, setFailed] = useState<FailedCampaignAction | null>(null);
+  const base = `/campaigns/${encodeURIComponent(campaignId)}`;
+
+  const runCampaignAction = useCallback(
+    async (key: string, path: string, body: unknown = {}) => {
+      setBusyKey(key);
+      setFailed(null);
+      try {
+        await mutate(path, { method: 'POST', body: JSON.stringify(body) });
+        await reload();
+      } catch (error) {
+        setFailed({
+          code: error instanceof ApiError ? error.code : 'CODEX_JOB_FAILED',
+          message: userErrorMessage(error, ACTION_FAILED),
+          key,
+          path,
+          body,
+        });
+      } finally {
+        setBusyKey('');
+      }
+    },
+    [mutate, reload],
+  );
+
+  /** Runs a change with its own error toast; answers whether it succeeded. */
+  const change = useCallback(async (key: string, fallback: string, work: () => Promise<void>): Promise<boolean> => {
+    setBusyKey(key);
+    try {
+      await work();
+      return true;
+    } catch (error) {
+      toast.error(userErrorMessage(error, fallback));
+      return false;
+    } finally {
+      setBusyKey('');
+    }
+  }, []);
+
+  const patchItems = useCallback(
+    async (items: { id: string; position: number; concept?: CampaignConcept }[]) => {
+      const campaign = await mutate<CampaignRecord>(`${base}/items`, {
+        method: 'PATCH',
+        body: JSON.stringify({ items }),
+      });
+      replaceCampaign(campaign);
+    },
+    [base, mutate, replaceCampaign],
+  );
+
+  const actions = {
+    stop: () => runCampaignAction('stop', `${base}/stop`),
+    plan: () => runCampaignAction('plan', `${base}/plan`),
+    continue: () => runCampaignAction('continue', `${base}/continue`),
+    generate: () => runCampaignAction('generate', `${base}/generate`),
+    replace: (itemId: string) =>
+      runCampaignAction(`replace:${itemId}`, `${base}/items/${encodeURIComponent(itemId)}/replace`),
+    retryFailed: () => (failed ? runCampaignAction(failed.key, failed.path, failed.body) : Promise.resolve()),
+    editIdea: (item: { id: string; position: number }, concept: CampaignConcept) =>
+      change(`edit:${item.id}`, EDIT_FAILED, () => patchItems([{ id: item.id, position: item.position, concept }])),
+    saveOrder: (movedId: string, order: { id: string; position: number }[]) =>
+      change(`move:${movedId}`, REORDER_FAILED, () => patchItems(order)),
+    removeIdea: (itemId: string) =>
+      change(`remove:${itemId}`, REMOVE_IDEA_FAILED, async () => {
+        await mutate(`${base}/items/${encodeURIComponent(itemId)}`, { method: 'DELETE' });
+        await reload();
+      }),
+    addIdea: (concept: CampaignConcept) =>
+      change('add-idea', ADD_IDEA_FAILED, async () => {
+        await mutate(`${base}/items`, { method: 'POST', body: JSON.stringify(concept) });
+        await reload();
+        toast.success('Idea added to this campaign');
+      }),
+    removeCampaign: (deletePosts: boolean) =>
+      change(deletePosts ? 'delete-all' : 'ungroup', REMOVE_CAMPAIGN_FAILED, async () => {
+        await mutate(base, { method: 'DELETE', body: JSON.stringify({ confirmCampaignId: campaignId, deletePosts }) });
+        toast.success(deletePosts ? 'Campaign and posts deleted' : 'Campaign grouping removed. Posts were kept.');
+        await navigate({ to: '/library', search: { section: 'campaigns' } });
+      }),
+  };
+
+  return { busyKey, failed, actions };
+}
+
+export type CampaignActions = ReturnType<typeof useCampaignActions>;
