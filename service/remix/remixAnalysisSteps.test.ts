@@ -1,8 +1,10 @@
 // The remix reading steps for real through the service's Codex turns against the fake Codex program: what each
 // turn is given (prompt parts, images, folder, sandbox, time-out, signal) and how its replies are checked.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import os from 'node:os';
-import { describe, expect, it } from 'vitest';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { z } from 'zod';
 import { codexTimeoutMs } from '#shared/ai/codexSettings.ts';
 import { AiOperationError } from '#shared/ai/customerErrors.ts';
@@ -34,6 +36,12 @@ import { UNMATCHED_COPY_MESSAGE } from './remixCopySelection.ts';
 import { REMIX_TEXT_POLICY } from './remixPolicies.ts';
 import { RemixReadingError } from './remixReadingError.ts';
 import { SWEEP_INVALID_INDEXES_MESSAGE, SWEEP_OMITTED_IMAGE_MESSAGE } from './remixTextSweep.ts';
+
+// Some cases count the batch folders in the temporary folder, and other test files running beside this one make
+// such folders too: this file keeps a temporary folder of its own.
+const ownTemporaryFolder = mkdtempSync(path.join(os.tmpdir(), 'velmora-remix-steps-'));
+process.env.TMPDIR = ownTemporaryFolder;
+afterAll(() => rmSync(ownTemporaryFolder, { recursive: true, force: true }));
 
 const codexOf = generationCodexForFile();
 const ids = ['7b0e3c4a-1d2f-4a5b-8c6d-9e0f1a2b3c4d', '8c1f4d5b-2e3a-4b6c-9d7e-0f1a2b3c4d5e'];
