@@ -5,6 +5,7 @@ import { Button } from '#pages/kit/Button.tsx';
 import { cn } from '#pages/kit/cn.ts';
 import { Popover, PopoverContent, PopoverTrigger } from '#pages/kit/Popover.tsx';
 import { ToggleGroup, ToggleGroupItem } from '#pages/kit/ToggleGroup.tsx';
+import { EditorPhotoFrame } from './photoFrames/EditorPhotoFrame.tsx';
 import { SlideEditorSidebar } from './SlideEditorSidebar.tsx';
 import type { EditorController } from './useEditorController.ts';
 
@@ -106,6 +107,7 @@ export function EditorInspector({ controller }: { controller: EditorController }
           onUpdateBackground={controller.updateEditorBackground}
           onLoadFonts={() => void controller.loadSystemFonts(true)}
           onAddFontFile={() => controller.customFontRef.current?.click()}
+          slotControls={<EditorPhotoFrame controller={controller} />}
         />
       )}
     </aside>
