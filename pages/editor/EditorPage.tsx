@@ -1,6 +1,7 @@
 import { useNavigate } from '@tanstack/react-router';
 import { useState, type CSSProperties } from 'react';
 import { Button } from '#pages/kit/Button.tsx';
+import { CompareSourceView } from './compare/CompareSourceView.tsx';
 import { EditorCanvasArea } from './EditorCanvasArea.tsx';
 import { EditorDialogs } from './EditorDialogs.tsx';
 import { EditorFileInputs } from './EditorFileInputs.tsx';
@@ -87,6 +88,7 @@ export function EditorPage() {
       <PipelineConfirmDialog {...revision.dialog} />
       <EditorFileInputs controller={controller} />
       <EditorDialogs controller={controller} />
+      <CompareSourceView controller={controller} />
     </div>
   );
 }
