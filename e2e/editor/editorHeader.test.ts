@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { recordBodies, screenshot } from '#test/browser/appBrowser.ts';
 import { expectAccessible } from '#test/browser/accessibility.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
-import { animationsSettled, expectNewToast } from '#test/browser/pageSteps.ts';
+import { animationsSettled, expectNewToast, holdRequests } from '#test/browser/pageSteps.ts';
 import {
   boxOf,
   dragFrom,
@@ -169,5 +169,72 @@ describe('the review bar', () => {
     await expect.poll(() => saveState(page).getAttribute('data-save-status')).toBe('saved');
     expect(await bar.getByRole('button', { name: 'Retry save' }).count()).toBe(0);
     await expect.poll(() => bar.getByRole('button', { name: 'Finish review' }).isEnabled()).toBe(true);
+  });
+});
+
+describe('the editor’s confirmations', () => {
+  const toolbar = (page: Page) => page.getByRole('toolbar', { name: 'Slide actions' });
+
+  it('keeps the delete question open when the service refuses to delete the last slide', async () => {
+    const project = await readableCarousel('Last slide');
+    const page = await world.openPage();
+    await openEditor(world, page, project.id);
+    await toolbar(page).getByRole('button', { name: 'Delete slide' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Delete slide 1?' });
+    await dialog
+      .getByText('This removes the current slide and its local edit history. Other slides stay unchanged.')
+      .waitFor();
+    // Meanwhile the other slide went elsewhere: the one asked about is now the post's last.
+    await world.service.request('DELETE', `/api/projects/${project.id}/slides/${project.slides[1]!.id}`);
+    await expectNewToast(page, 'Velmora could not delete this item. Try again.', () =>
+      dialog.getByRole('button', { name: 'Delete slide' }).click(),
+    );
+    await page.waitForTimeout(300);
+    expect(await dialog.isVisible()).toBe(true);
+    expect((await projectNow(world, project.id)).slides.map((slide) => slide.id)).toEqual([project.slides[0]!.id]);
+    await dialog.getByRole('button', { name: 'Keep slide' }).click();
+    await dialog.waitFor({ state: 'detached' });
+  });
+
+  it('cannot be closed while the default end slide saves', async () => {
+    const project = await readableCarousel('New default');
+    const page = await world.openPage();
+    await openEditor(world, page, project.id);
+    await page.getByRole('button', { name: 'Slide 2', exact: true }).click();
+    await toolbar(page).getByRole('button', { name: 'Slide options' }).click();
+    await page.getByRole('button', { name: 'Save as Brand End Slide' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Make this the default end slide?' });
+    await dialog.waitFor();
+    const held = await holdRequests(page, `**/api/companies/${world.brand('Juniper Studio').id}/end-slide`);
+    await dialog.getByRole('button', { name: 'Replace default' }).click();
+    await expect.poll(() => held.held.length).toBe(1);
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+    expect(await dialog.isVisible()).toBe(true);
+    expect(await dialog.getByRole('button', { name: 'Cancel' }).isDisabled()).toBe(true);
+    expect(await dialog.getByRole('button', { name: 'Replace default' }).isDisabled()).toBe(true);
+    await expectNewToast(page, 'New default end slide saved', async () => held.release());
+    await dialog.waitFor({ state: 'detached' });
+  });
+});
+
+describe('a remix post', () => {
+  it('offers “Compare source” only for a remix', async () => {
+    const manual = await readableCarousel('Made by hand');
+    const page = await world.openPage();
+    await openEditor(world, page, manual.id);
+    await page.getByRole('button', { name: 'Rename Made by hand' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Compare source' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Exit demo' }).count()).toBe(0);
+
+    const remix = await world.service.request<{ id: string; slides: { id: string }[] }>('POST', '/api/projects', {
+      companyId: world.brand('Juniper Studio').id,
+      title: 'Remixed post',
+      mode: 'remix',
+      format: 'carousel',
+    });
+    await giveDocument(world, remix.slides[0]!.id, readableDocument());
+    await openEditor(world, page, remix.id);
+    await page.getByRole('button', { name: 'Compare source' }).waitFor();
   });
 });
