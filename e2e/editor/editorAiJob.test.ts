@@ -3,11 +3,22 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
+import { shapeElement, slideDocument, textElement } from '#shared/slides/slideFixtures.ts';
 import { recordBodies, screenshot } from '#test/browser/appBrowser.ts';
 import { expectAccessible } from '#test/browser/accessibility.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
-import { expectNewToast } from '#test/browser/pageSteps.ts';
-import { canvas, projectNow, type ProjectRecord } from '../support/editorPage.ts';
+import { endingAnimationsSettled, expectNewToast, holdRequests } from '#test/browser/pageSteps.ts';
+import {
+  boxOf,
+  canvas,
+  dragFrom,
+  giveDocument,
+  layer,
+  middleOf,
+  projectNow,
+  readableDocument,
+  type ProjectRecord,
+} from '../support/editorPage.ts';
 
 const world = useAppWorld({ brands: ['Alder Goods'], sampleWorkspace: true, viewport: { width: 1440, height: 900 } });
 
@@ -193,5 +204,110 @@ describe('the sample workspace in the header', () => {
     );
     await page.waitForURL((url) => url.pathname === '/create');
     await world.service.request('PATCH', '/api/settings/selected-company', { companyId: sampleBrand });
+  });
+});
+
+/** Notes, from the page's start, every state the progress card shows: its status, heading and spoken bar text. */
+const WATCH_PROGRESS_CARD = `
+  window.__cardStates = [];
+  new MutationObserver(() => {
+    const card = document.querySelector('[data-job-progress]');
+    const bar = card?.querySelector('[role=progressbar]');
+    const state = card
+      ? [card.getAttribute('data-job-progress'), card.querySelector('h3')?.textContent, bar?.getAttribute('aria-valuetext') ?? ''].join(' | ')
+      : 'none';
+    if (window.__cardStates.at(-1) !== state) window.__cardStates.push(state);
+  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+`;
+const cardStates = (page: Page) =>
+  page.evaluate(() => (window as Window & { __cardStates?: string[] }).__cardStates ?? []);
+
+describe('the progress of a run', () => {
+  it('shows the run at once, follows it, and ends on the finished carousel', async () => {
+    const project = await sampleCarousel('Followed run');
+    const page = await world.openPage();
+    await page.addInitScript({ content: WATCH_PROGRESS_CARD });
+    // The status answers wait, so the card stands still at the states the test looks at.
+    const held = await holdRequests(page, `**/api/projects/${project.id}/ai/status`);
+    await page.goto(`${world.service.origin}/editor/${project.id}?generate=true`);
+    await canvas(page).waitFor();
+    const card = page.locator('[data-job-progress]');
+    await card.waitFor();
+    const bar = card.getByRole('progressbar', { name: 'Carousel generation progress' });
+    await bar.waitFor();
+    expect(await card.getAttribute('data-job-progress')).toBe('running');
+    await endingAnimationsSettled(page);
+    await screenshot(page, 'editor-ai', 'progress-running');
+    await expectAccessible(page, 'the running progress card', ['[data-job-progress]']);
+
+    held.release();
+    await card.getByRole('heading', { name: 'Carousel ready' }).waitFor({ timeout: 20_000 });
+    expect(await card.getByRole('progressbar').count()).toBe(0);
+    await screenshot(page, 'editor-ai', 'progress-complete');
+    const states = await cardStates(page);
+    // The first state is the one made before the service answered: the brief's step, waiting to start.
+    expect(states.find((state) => state !== 'none')).toBe('running | Plan | Waiting to start');
+    expect(states.at(-1)).toBe('complete | Carousel ready | ');
+    expect(states.filter((state) => state.startsWith('complete'))).toHaveLength(1);
+    await expect.poll(() => toastsSaying(page, DEMO_DONE).count()).toBe(1);
+  });
+
+  it('takes a finished job’s slide into the canvas, emptying undo only when the job changed the slide', async () => {
+    const project = await sampleCarousel('Undo after a run');
+    const since = Date.now();
+    await world.service.request('POST', `/api/projects/${project.id}/pipeline/run`, { stepKey: 'brief', mode: 'all' });
+    await finishedCarouselActivity(project.id, since);
+    const { slides } = await projectNow(world, project.id);
+    const last = slides.at(-1)!;
+    await giveDocument(world, last.id, readableDocument('Shop the collection'));
+
+    const page = await world.openPage();
+    await page.goto(`${world.service.origin}/editor/${project.id}`);
+    await canvas(page).waitFor();
+    const undo = page.getByRole('toolbar', { name: 'Slide actions' }).getByRole('button', { name: 'Undo' });
+    const thumbnail = (n: number) => page.getByRole('button', { name: `Slide ${n}`, exact: true });
+    const edited = async (n: number, name: string) => {
+      await thumbnail(n).click();
+      await dragFrom(page, middleOf(await boxOf(layer(page, name))), 30, 20);
+      await expect.poll(() => undo.isEnabled()).toBe(true);
+      await expect.poll(() => page.locator('[data-save-status]').getAttribute('data-save-status')).toBe('saved');
+    };
+    const rewrite = async () => {
+      const panel = page.locator('aside[data-ai-panel]');
+      await panel.getByRole('combobox', { name: /^Overall Direction/ }).fill('Shorter lines');
+      await panel.getByRole('radio', { name: 'Writing' }).click();
+      await panel.getByRole('button', { name: 'Rewrite Carousel', exact: true }).click();
+      await expectNewToast(page, DEMO_DONE, () =>
+        page.getByRole('dialog').getByRole('button', { name: 'Rewrite Carousel' }).click(),
+      );
+    };
+
+    // The brand end slide is not the pipeline's: the job leaves it as it was, and its undo step stays.
+    await edited(slides.length, 'Headline');
+    const before = await projectNow(world, project.id);
+    await rewrite();
+    expect((await projectNow(world, project.id)).slides.at(-1)!.revision).toBe(before.slides.at(-1)!.revision);
+    expect(await undo.isEnabled()).toBe(true);
+
+    // The second slide is the pipeline's and has no words: the job writes them, and the moved mark goes with
+    // the history before it.
+    await giveDocument(
+      world,
+      slides[1]!.id,
+      slideDocument({
+        elements: [
+          textElement({ name: 'Headline', role: 'headline', text: '', color: '#1f1f1f', x: 140, y: 300, width: 800 }),
+          shapeElement({ name: 'Mark', x: 140, y: 900, width: 200, height: 120, fill: '#3366aa' }),
+        ],
+      }),
+    );
+    await page.reload();
+    await canvas(page).waitFor();
+    await edited(2, 'Mark');
+    await rewrite();
+    const rewritten = (await projectNow(world, project.id)).slides[1]!;
+    expect(rewritten.headline).not.toBe('');
+    await expect.poll(() => canvas(page).textContent()).toContain(rewritten.headline);
+    await expect.poll(() => undo.isEnabled()).toBe(false);
   });
 });
