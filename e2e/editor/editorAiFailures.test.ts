@@ -103,6 +103,10 @@ describe('a refused start', () => {
     await strip.getByRole('alert').waitFor();
     expect(await strip.getByRole('alert').textContent()).not.toBe('');
     await strip.getByRole('button', { name: 'Fix manually' }).waitFor();
+    // Meanwhile the header's post copy button turns while the copy is written.
+    const postCopy = page.getByRole('button', { name: 'Open TikTok post copy' });
+    expect(await postCopy.locator('svg.animate-spin').count()).toBe(1);
+    expect(await postCopy.locator('[data-post-copy-stale]').count()).toBe(0);
     await animationsSettled(page);
     await screenshot(page, 'editor-ai', 'start-refused');
     await expectAccessible(page, 'the refused start');

@@ -194,6 +194,30 @@ describe('the image edits of the slides', () => {
 });
 
 describe('the sample workspace in the header', () => {
+  it('marks post copy that no longer matches the slides', async () => {
+    const project = await sampleCarousel('Copy to update');
+    const since = Date.now();
+    await world.service.request('POST', `/api/projects/${project.id}/pipeline/run`, { stepKey: 'brief', mode: 'all' });
+    await finishedCarouselActivity(project.id, since);
+    const contentStatus = async () =>
+      ((await projectNow(world, project.id)) as unknown as { postCopy: { contentStatus: string } }).postCopy
+        .contentStatus;
+    await expect.poll(contentStatus, { timeout: 10_000 }).toBe('ready');
+
+    const page = await world.openPage();
+    await page.goto(`${world.service.origin}/editor/${project.id}`);
+    await canvas(page).waitFor();
+    const button = page.getByRole('button', { name: 'Open TikTok post copy' });
+    await button.waitFor();
+    expect(await button.locator('[data-post-copy-stale]').count()).toBe(0);
+
+    await giveDocument(world, project.slides[0]!.id, readableDocument('A new first line'));
+    expect(await contentStatus()).toBe('stale');
+    await page.reload();
+    await button.getByRole('img', { name: 'Post copy needs update' }).waitFor();
+    await screenshot(page, 'editor-ai', 'post-copy-stale');
+  });
+
   it('leaves the sample brand with “Exit demo”', async () => {
     const project = await sampleCarousel('Leaving the demo');
     const page = await world.openPage();
