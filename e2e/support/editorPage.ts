@@ -13,7 +13,14 @@ export interface ProjectRecord {
   aspectRatio: string;
   format: string;
   anchorImageUrl: string;
-  slides: { id: string; document: SlideDocument | null; headline: string; imageUrl: string; isCover: boolean }[];
+  slides: {
+    id: string;
+    document: SlideDocument | null;
+    headline: string;
+    imageUrl: string;
+    isCover: boolean;
+    revision: number;
+  }[];
 }
 
 export interface SlideSave {
