@@ -213,7 +213,10 @@ describe('the editor’s confirmations', () => {
     expect(await dialog.isVisible()).toBe(true);
     expect(await dialog.getByRole('button', { name: 'Cancel' }).isDisabled()).toBe(true);
     expect(await dialog.getByRole('button', { name: 'Replace default' }).isDisabled()).toBe(true);
-    await expectNewToast(page, 'New default end slide saved', async () => held.release());
+    await expectNewToast(page, 'New default end slide saved', () => {
+      held.release();
+      return Promise.resolve();
+    });
     await dialog.waitFor({ state: 'detached' });
   });
 });
