@@ -6,6 +6,7 @@ import { Badge } from '#pages/kit/Badge.tsx';
 import { Button } from '#pages/kit/Button.tsx';
 import { EditorAiNotices } from './EditorAiNotices.tsx';
 import { EditorReviewBar } from './EditorReviewBar.tsx';
+import { ExportDialog } from './export/ExportDialog.tsx';
 import type { DocumentSaveStatus } from './editorTypes.ts';
 import { projectNoun, RenameProjectDialog } from './RenameProjectDialog.tsx';
 import type { EditorController } from './useEditorController.ts';
@@ -122,7 +123,14 @@ export function EditorHeader({ controller }: { controller: EditorController }) {
               <span className="hidden sm:inline">Compare source</span>
             </Button>
           )}
-          {/* The export dialog stands here, before the post copy button. */}
+          {project && (
+            <ExportDialog
+              project={project}
+              renderBusy={controller.renderActionBusy}
+              imageExportProgress={controller.imageExportProgress}
+              downloadImage={controller.downloadCurrent}
+            />
+          )}
           <PostCopyButton controller={controller} />
           {/* The schedule panel stands here, last in the row. */}
         </div>

@@ -8,6 +8,7 @@ import { EditorFileInputs } from './EditorFileInputs.tsx';
 import { EditorHeader } from './EditorHeader.tsx';
 import { EditorInspector } from './EditorInspector.tsx';
 import { EditorRevisionSheet } from './EditorRevisionSheet.tsx';
+import { EditorRenderSurface } from './export/EditorRenderSurface.tsx';
 import { AiRevisionPanel } from './AiRevisionPanel.tsx';
 import { PipelineConfirmDialog } from './PipelineConfirmDialog.tsx';
 import { addSlideDisabled } from './slideActionRules.ts';
@@ -89,6 +90,7 @@ export function EditorPage() {
       <EditorFileInputs controller={controller} />
       <EditorDialogs controller={controller} />
       <CompareSourceView controller={controller} />
+      <EditorRenderSurface controller={controller} />
     </div>
   );
 }

@@ -22,6 +22,7 @@ import { useEditorFonts } from './useEditorFonts.ts';
 import { useEditorLayers } from './useEditorLayers.ts';
 import { useEditorLayoutState } from './useEditorLayoutState.ts';
 import { useRemixSource } from './useRemixSource.ts';
+import { useRenderPackages } from './export/useRenderPackages.ts';
 import { useSlideActions } from './useSlideActions.ts';
 
 export const SLIDE_SAVE_FAILED = 'That slide change could not be saved. Try again.';
@@ -184,6 +185,14 @@ export function useEditorController() {
     search,
     navigate,
   });
+  const renderPackages = useRenderPackages({
+    project,
+    documentSaveStatus: saves.status,
+    waitForSlideSaves,
+    unsaved,
+    latestProject,
+    mutate,
+  });
   const closeDemo = useCloseDemo();
   const exitDemoWorkspace = useCallback(async () => {
     await closeDemo();
@@ -228,6 +237,7 @@ export function useEditorController() {
     ...remixSource,
     ...layout,
     ...ai,
+    ...renderPackages,
   });
 }
 
