@@ -84,6 +84,32 @@ describe('renaming the post', () => {
     });
   });
 
+  it('names a single-slide post a post, and on a narrow window keeps only the save icon', async () => {
+    const post = await world.service.request<{ id: string; slides: { id: string }[] }>('POST', '/api/projects', {
+      companyId: world.brand('Juniper Studio').id,
+      title: 'One slide',
+      mode: 'ai',
+      format: 'single',
+    });
+    await giveDocument(world, post.slides[0]!.id, readableDocument('One slide'));
+    const page = await world.openPage();
+    await openEditor(world, page, post.id);
+    const rename = page.getByRole('button', { name: 'Rename One slide' });
+    expect(await rename.getAttribute('title')).toBe('Rename post');
+    await rename.click();
+    await renameDialog(page).getByRole('heading', { name: 'Rename post' }).waitFor();
+    await renameDialog(page).getByLabel('Post name').waitFor();
+    await page.keyboard.press('Escape');
+    await renameDialog(page).waitFor({ state: 'detached' });
+
+    await page.setViewportSize({ width: 600, height: 900 });
+    await expect.poll(() => rename.isVisible()).toBe(false);
+    expect(await page.locator('header').getByText('Draft', { exact: true }).isVisible()).toBe(false);
+    await page.getByRole('status').filter({ hasText: 'Changes saved' }).waitFor();
+    await screenshot(page, 'editor-ai', 'header-narrow');
+    await expectAccessible(page, 'the narrow header', ['header']);
+  });
+
   it('is reached by keyboard; Escape closes the dialog and gives the focus back', async () => {
     const project = await readableCarousel('Keyboard name');
     const page = await world.openPage();
@@ -130,9 +156,17 @@ describe('the review bar', () => {
     await expect.poll(() => bar.getByRole('button', { name: 'Finish review' }).isEnabled()).toBe(true);
     await page.unroute(`**/api/projects/${project.id}`);
 
-    await expectNewToast(page, 'Review complete. Your slides are approved.', () =>
-      bar.getByRole('button', { name: 'Finish review' }).click(),
-    );
+    // While the approval is saved the button says so, and the line tells why nothing else can change.
+    const held = await holdRequests(page, `**/api/projects/${project.id}`, (request) => request.method() === 'PATCH');
+    await bar.getByRole('button', { name: 'Finish review' }).click();
+    const saving = bar.getByRole('button', { name: 'Saving…' });
+    await saving.waitFor();
+    expect(await saving.isDisabled()).toBe(true);
+    await bar.getByText('Saving your review…').waitFor();
+    await expectNewToast(page, 'Review complete. Your slides are approved.', () => {
+      held.release();
+      return Promise.resolve();
+    });
     await bar.getByRole('heading', { name: 'Review complete' }).waitFor();
     await bar.getByText('Slides approved. You can export or schedule when ready.').waitFor();
     await page.locator('header').getByText('Reviewed', { exact: true }).waitFor();
