@@ -176,9 +176,13 @@ describe('inside the desktop shell', () => {
     await page.getByRole('heading', { name: 'This post is no longer available.', exact: true }).waitFor();
     expect(address()).toBe(`/editor/${PROJECT}`);
 
+    // The remix screen reopens the session its address names; no session has this id, so it then drops the key.
+    const requests = recordServiceRequests(page, world.service.origin);
     await fireBridgeEvent(page, 'notification-selected', { kind: 'remix', sessionId: SESSION });
     await page.getByRole('heading', { name: 'Post Remix', exact: true }).waitFor();
-    expect(address()).toBe(`/remix/new?session=${SESSION}`);
+    await expect.poll(() => requests).toContain(`GET /api/remixes/${SESSION}`);
+    await page.getByText('This remix draft is no longer available. Start a fresh remix.').waitFor();
+    await expect.poll(address).toBe('/remix/new');
 
     await fireBridgeEvent(page, 'notification-selected', { kind: 'campaign', campaignId: CAMPAIGN });
     await page.getByRole('heading', { name: 'Campaign', exact: true }).waitFor();

@@ -39,7 +39,9 @@ describe('the route table', () => {
     ['/library', '?section=campaigns', '?section=campaigns', 'Library'],
     ['/library', '?section=images', '', 'Library'],
     ['/remix/new', '?session=abc', '', 'Post Remix'],
-    ['/remix/new', `?session=${UPPER_ID}`, `?session=${UPPER_ID}`, 'Post Remix'],
+    // A well-formed id passes the route (either case); the screen then reopens it, and as no session has this
+    // one, drops the key as a missing draft.
+    ['/remix/new', `?session=${UPPER_ID}`, '', 'Post Remix'],
     [`/editor/${ID}`, '?generate=1&prepare=false&activity=%20', '?generate=true', MISSING_POST],
     [`/editor/${ID}`, `?generate=yes&campaign=${ID.slice(1)}`, '', MISSING_POST],
     [

@@ -1,0 +1,97 @@
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { expectAccessible } from '#test/browser/accessibility.ts';
+import { recordBodies, screenshot } from '#test/browser/appBrowser.ts';
+import { useAppWorld } from '#test/browser/appWorld.ts';
+import { animationsSettled, expectNewToast } from '#test/browser/pageSteps.ts';
+
+// A remix whose AI reading fails: the fake Codex answers every turn with a reply no remix step accepts, so the
+// analysis ends failed. The status view then offers the recovery actions and deletion; a deleted remix's address
+// is a missing draft, reported once.
+
+const world = useAppWorld({
+  brands: ['Zinnia Works'],
+  codex: { signedIn: true },
+  viewport: { width: 1280, height: 900 },
+});
+
+async function failedRemix(theme: 'light' | 'dark' = 'light'): Promise<{ page: Page; sessionId: string }> {
+  const page = await world.openPage();
+  await page.context().addInitScript((chosen) => localStorage.setItem('velmora-theme', chosen), theme);
+  await page.goto(`${world.service.origin}/remix/new`);
+  await page.getByRole('button', { name: 'Upload files' }).click();
+  const picture = await sharp({ create: { width: 1080, height: 1440, channels: 3, background: '#a07858' } })
+    .png()
+    .toBuffer();
+  await page
+    .getByLabel('Add source images')
+    .setInputFiles([{ name: 'one.png', mimeType: 'image/png', buffer: picture }]);
+  await page.getByRole('heading', { name: 'Single-image post' }).waitFor();
+  await page.getByRole('button', { name: 'Create brand remix' }).click();
+  await page.waitForURL(/\/remix\/new\?session=[0-9a-f-]{36}$/);
+  await page.getByRole('heading', { name: 'Remix needs attention' }).waitFor({ timeout: 60_000 });
+  return { page, sessionId: new URL(page.url()).searchParams.get('session')! };
+}
+
+describe('a failed remix', () => {
+  it('shows the failure with its recovery, reopens the choices, and deletes the remix on confirmation', async () => {
+    const { page, sessionId } = await failedRemix();
+    const progress = page.getByRole('progressbar', { name: 'Remix progress' });
+    await expect(progress.getAttribute('aria-valuemax')).resolves.toBe('1');
+    await expect(page.locator('[data-slot=ai-recovery-actions]').isVisible()).resolves.toBe(true);
+    await animationsSettled(page);
+    await screenshot(page, 'remix', 'status-failed');
+
+    // "Fix manually" opens the choices as the adjust form; its back button returns to the status view.
+    await page.getByRole('button', { name: 'Fix manually' }).click();
+    await page.getByRole('heading', { name: 'Adjust remix' }).waitFor();
+    await expect(page.getByRole('button', { name: 'Save changes & try again' }).isVisible()).resolves.toBe(true);
+    await page.getByRole('button', { name: 'Back to remix status' }).click();
+    await page.getByRole('heading', { name: 'Remix needs attention' }).waitFor();
+
+    const session = await world.service.request<{ projectId: string }>('GET', `/api/remixes/${sessionId}`);
+    const bodies = recordBodies(page, `/api/projects/${session.projectId}`);
+    const opener = page.getByRole('button', { name: 'Delete remix' });
+    await opener.click();
+    const dialog = page.getByRole('dialog', { name: 'Delete this remix?' });
+    await dialog.waitFor();
+    await expect(
+      dialog.getByText(/^This removes \d+ images?, 0 scheduled posts, and saved performance data\.$/).isVisible(),
+    ).resolves.toBe(true);
+    // Keeping it closes the dialog and gives the focus back.
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+    await expect(opener.evaluate((element) => element === document.activeElement)).resolves.toBe(true);
+
+    await opener.click();
+    await expectNewToast(page, 'Remix deleted', () => dialog.getByRole('button', { name: 'Delete remix' }).click());
+    await page.getByRole('heading', { name: 'Post Remix', exact: true }).waitFor();
+    expect(new URL(page.url()).search).toBe('');
+    expect(bodies).toEqual([{ confirmProjectId: session.projectId }]);
+
+    // The deleted remix's address now names a missing draft: said once, and the address loses its key.
+    await expectNewToast(page, 'This remix draft is no longer available. Start a fresh remix.', () =>
+      page.goto(`${world.service.origin}/remix/new?session=${sessionId}`),
+    );
+    await page.waitForURL((url) => url.search === '');
+    await page.getByRole('heading', { name: 'Post Remix', exact: true }).waitFor();
+    await page.waitForTimeout(1000);
+    await expect(page.locator('[data-sonner-toast]', { hasText: 'no longer available' }).count()).resolves.toBe(1);
+  });
+
+  it('drops a session key that is no session id', async () => {
+    const page = await world.openPage();
+    await page.goto(`${world.service.origin}/remix/new?session=abc`);
+    await page.getByRole('heading', { name: 'Post Remix', exact: true }).waitFor();
+    await expect(page.locator('[data-sonner-toast]').count()).resolves.toBe(0);
+  });
+});
+
+describe.each(['light', 'dark'] as const)('the status view in the %s theme', (theme) => {
+  it('passes the accessibility check', async () => {
+    const { page } = await failedRemix(theme);
+    await animationsSettled(page);
+    await expectAccessible(page, `The failed remix (${theme})`, ['main']);
+  });
+});
