@@ -1,0 +1,121 @@
+/**
+ * The rules of the campaign screen's final review and scheduling: which posts are selected and approved, which
+ * accounts may publish them, the custom rhythm editor, and the texts of the approve and schedule buttons and
+ * the schedule's result.
+ */
+import type { ScheduleRhythm } from '#shared/schemas/schedules.ts';
+import type { CompanyProfile, Project, TikTokAccount } from '#pages/app/workspace/workspaceRecords.ts';
+import { byPosition, type CampaignRecord, type CampaignItemRecord } from './campaignRules.ts';
+
+export interface CampaignSelectionState {
+  projectById: Map<string, Project>;
+  itemById: Map<string, CampaignItemRecord>;
+  /** Selected items that are ready with a post, by position. */
+  selectedItems: CampaignItemRecord[];
+  approvedIds: string[];
+  selectionApproved: boolean;
+  eligibleAccounts: TikTokAccount[];
+}
+
+export function campaignSelectionState(
+  campaign: CampaignRecord,
+  projects: readonly Project[],
+  selection: readonly string[],
+  workspace: { companies: readonly CompanyProfile[]; accounts: readonly TikTokAccount[] },
+): CampaignSelectionState {
+  const projectById = new Map(projects.map((project) => [project.id, project]));
+  const itemById = new Map(campaign.items.map((item) => [item.id, item]));
+  const chosen = new Set(selection);
+  const selectedItems = byPosition(
+    campaign.items.filter((item) => chosen.has(item.id) && item.projectId !== null && item.status === 'ready'),
+  );
+  const approvedIds = campaign.items
+    .filter(
+      (item) =>
+        item.included &&
+        item.status === 'ready' &&
+        item.projectId !== null &&
+        Boolean(projectById.get(item.projectId)?.approvedAt),
+    )
+    .map((item) => item.id);
+  const approved = new Set(approvedIds);
+  const selectionApproved =
+    campaign.status === 'scheduled' ||
+    (chosen.size > 0 && chosen.size === approved.size && [...chosen].every((id) => approved.has(id)));
+  const brand = workspace.companies.find((company) => company.id === campaign.companyId);
+  const linked = new Set(brand?.tiktokAccountIds ?? []);
+  const eligibleAccounts = workspace.accounts.filter(
+    (account) => account.status === 'active' && linked.has(account.accountId),
+  );
+  return { projectById, itemById, selectedItems, approvedIds, selectionApproved, eligibleAccounts };
+}
+
+const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
+
+export const approveLabel = (selected: number) =>
+  selected === 0 ? 'Approve selection' : `Approve ${plural(selected, 'post')}`;
+export const approvedToast = (count: number) => `${plural(count, 'post')} approved together`;
+export const scheduleLabel = (count: number) => `Schedule ${count} ${count === 1 ? 'post' : 'posts'}`;
+export const skippedNote = (count: number) => `${plural(count, 'busy time')} skipped`;
+
+/** The result toast of a commit: a warning when some posts need another try. */
+export function scheduleResultToast(result: { scheduled: readonly unknown[]; failed: readonly unknown[] }) {
+  return result.failed.length > 0
+    ? {
+        tone: 'warning' as const,
+        text: `${result.scheduled.length} scheduled. ${result.failed.length} need another try.`,
+      }
+    : { tone: 'success' as const, text: 'Campaign rotation scheduled' };
+}
+
+/** Whether the rhythm is this preset's, compared as JSON text (so weekdays in another order differ). */
+export const rhythmMatches = (current: ScheduleRhythm, preset: ScheduleRhythm) =>
+  JSON.stringify(current) === JSON.stringify(preset);
+
+export const MAX_CUSTOM_TIMES = 6;
+export const ADDED_TIME = '12:00';
+export const WEEKDAY_NAMES = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
+
+export interface CustomRhythmEditor {
+  kind: 'weekdays' | 'interval_days';
+  /** Days in the order they were switched on. */
+  weekdays: number[];
+  intervalDays: number;
+  times: { id: number; value: string }[];
+}
+
+export const INITIAL_CUSTOM_RHYTHM: CustomRhythmEditor = {
+  kind: 'weekdays',
+  weekdays: [1, 2, 3, 4, 5],
+  intervalDays: 2,
+  times: [{ id: 1, value: '09:00' }],
+};
+
+/** A press removes the day, or appends it. */
+export const toggleWeekday = (weekdays: readonly number[], day: number) =>
+  weekdays.includes(day) ? weekdays.filter((entry) => entry !== day) : [...weekdays, day];
+
+/** Held to 1–30; an emptied or unreadable field gives 1. Fractions stay for the service to refuse. */
+export function clampIntervalDays(value: string | number): number {
+  const number = typeof value === 'number' ? value : value.trim() === '' ? Number.NaN : Number(value);
+  if (!Number.isFinite(number)) return 1;
+  return Math.min(30, Math.max(1, number));
+}
+
+export function addCustomTime(times: CustomRhythmEditor['times']): CustomRhythmEditor['times'] {
+  if (times.length >= MAX_CUSTOM_TIMES) return times;
+  const id = Math.max(0, ...times.map((time) => time.id)) + 1;
+  return [...times, { id, value: ADDED_TIME }];
+}
+
+export function removeCustomTime(times: CustomRhythmEditor['times'], id: number): CustomRhythmEditor['times'] {
+  return times.length <= 1 ? times : times.filter((time) => time.id !== id);
+}
+
+/** The rhythm the editor describes, built at the moment of use. */
+export function customRhythm(editor: CustomRhythmEditor): ScheduleRhythm {
+  const localTimes = editor.times.map((time) => time.value);
+  return editor.kind === 'weekdays'
+    ? { kind: 'weekdays', weekdays: [...editor.weekdays], localTimes }
+    : { kind: 'interval_days', intervalDays: editor.intervalDays, localTimes };
+}
