@@ -185,7 +185,7 @@ describe('inside the desktop shell', () => {
     await expect.poll(address).toBe('/remix/new');
 
     await fireBridgeEvent(page, 'notification-selected', { kind: 'campaign', campaignId: CAMPAIGN });
-    await page.getByRole('heading', { name: 'Campaign', exact: true }).waitFor();
+    await page.getByRole('heading', { name: 'This campaign is no longer available.', exact: true }).waitFor();
     expect(address()).toBe(`/campaigns/${CAMPAIGN}`);
     expect(await openSetupEvents()).toEqual([]);
 
