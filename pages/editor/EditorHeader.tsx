@@ -129,6 +129,9 @@ export function EditorHeader({ controller }: { controller: EditorController }) {
               renderBusy={controller.renderActionBusy}
               imageExportProgress={controller.imageExportProgress}
               downloadImage={controller.downloadCurrent}
+              preparePngPackage={(quality) => controller.prepareRenderPackage('png', quality, true)}
+              mutate={controller.mutate}
+              replaceProject={controller.replaceProject}
             />
           )}
           <PostCopyButton controller={controller} />

@@ -14,6 +14,9 @@ import {
 } from './exportRules.ts';
 import { ExportSelect } from './ExportSelect.tsx';
 import { ImagesExportTab } from './ImagesExportTab.tsx';
+import { useVideoExport } from './useVideoExport.ts';
+import { isActiveVideoExport } from './videoTiming.ts';
+import { VideoExportTab } from './VideoExportTab.tsx';
 
 function readStoredQuality(): CanonicalRenderQuality {
   try {
@@ -36,18 +39,42 @@ export interface ExportDialogProps {
   renderBusy: boolean;
   imageExportProgress: ImageExportProgressRecord | null;
   downloadImage: (format: RenderFormat, quality: CanonicalRenderQuality) => Promise<void>;
+  /** A PNG render package of the current slides at the quality, with its progress shown. */
+  preparePngPackage: (quality: CanonicalRenderQuality) => Promise<string>;
+  mutate: <T = unknown>(path: string, options?: RequestInit) => Promise<T>;
+  replaceProject: (project: Project) => void;
+}
+
+function triggerPercent(
+  image: ImageExportProgressRecord | null,
+  starting: boolean,
+  record: { status: string; progress: number } | null,
+): number | null {
+  if (image !== null) return imageExportPercent(image);
+  if (starting) return 2;
+  if (record !== null && isActiveVideoExport(record.status)) return record.progress;
+  return null;
 }
 
 /**
  * The "Export" button of the editor header and its dialog. The dialog lives as long as the editor screen, so a
  * running export goes on while it is closed and the button shows its percentage.
  */
-export function ExportDialog({ project, renderBusy, imageExportProgress, downloadImage }: ExportDialogProps) {
+export function ExportDialog({
+  project,
+  renderBusy,
+  imageExportProgress,
+  downloadImage,
+  preparePngPackage,
+  mutate,
+  replaceProject,
+}: ExportDialogProps) {
   const [open, setOpen] = useState(false);
   const [quality, setQuality] = useState<CanonicalRenderQuality>(readStoredQuality);
   const [format, setFormat] = useState<RenderFormat>('png');
-  const busy = renderBusy || imageExportProgress !== null;
-  const percent = imageExportProgress !== null ? imageExportPercent(imageExportProgress) : null;
+  const video = useVideoExport({ project, open, quality, preparePngPackage, mutate, replaceProject });
+  const busy = renderBusy || imageExportProgress !== null || video.videoBusy;
+  const percent = triggerPercent(imageExportProgress, video.starting, video.record);
   return (
     <Dialog open={open} onOpenChange={setOpen}>
       <Button variant="outline" size="sm" onClick={() => setOpen(true)}>
@@ -62,6 +89,7 @@ export function ExportDialog({ project, renderBusy, imageExportProgress, downloa
         <Tabs defaultValue="images" className="flex flex-col gap-4">
           <TabsList>
             <TabsTrigger value="images">Images</TabsTrigger>
+            <TabsTrigger value="video">Video</TabsTrigger>
           </TabsList>
           <div className="flex flex-col gap-2">
             <span className="text-sm font-medium" aria-hidden="true">
@@ -93,6 +121,9 @@ export function ExportDialog({ project, renderBusy, imageExportProgress, downloa
               progress={imageExportProgress}
               onExport={() => void downloadImage(format, quality)}
             />
+          </TabsContent>
+          <TabsContent value="video">
+            <VideoExportTab project={project} video={video} busy={busy} />
           </TabsContent>
         </Tabs>
       </DialogContent>

@@ -1,0 +1,193 @@
+/**
+ * The video side of the export dialog: the post's timing normalised from the project and saved one change after
+ * another, and Create MP4 as numbered attempts (a newer attempt or Cancel silences an older one) that make a PNG
+ * render package, start the service's encoder and follow it every 500 ms until it ends.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { toast } from 'sonner';
+import { userErrorMessage } from '#pages/app/api/errorMessages.ts';
+import type { Project } from '#pages/app/workspace/workspaceRecords.ts';
+import type { CanonicalRenderQuality } from '#shared/slides/renderPackage.ts';
+import { normalizeVideoExportSettings, type VideoExportSettings } from '#shared/video/exportSettings.ts';
+import { startLinkDownload } from './exportRules.ts';
+import { isActiveVideoExport } from './videoTiming.ts';
+
+export const TIMING_SAVE_FAILED = 'Video timing could not be saved. Retry saving before exporting.';
+export const VIDEO_FAILED = 'Video could not be created.';
+export const CANCEL_FAILED = 'Video export could not be canceled.';
+
+const POLL_MS = 500;
+
+export interface VideoExportRecord {
+  id: string;
+  projectId: string;
+  status: 'preparing' | 'encoding' | 'checking' | 'ready' | 'failed' | 'canceled';
+  progress: number;
+  message: string;
+  filename: string;
+  durationSeconds: number;
+  width: number;
+  height: number;
+  errorMessage: string;
+}
+
+export interface VideoExportInputs {
+  project: Project;
+  open: boolean;
+  quality: CanonicalRenderQuality;
+  preparePngPackage: (quality: CanonicalRenderQuality) => Promise<string>;
+  mutate: <T = unknown>(path: string, options?: RequestInit) => Promise<T>;
+  replaceProject: (project: Project) => void;
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export function useVideoExport({
+  project,
+  open,
+  quality,
+  preparePngPackage,
+  mutate,
+  replaceProject,
+}: VideoExportInputs) {
+  const slideIds = project.slides.map((slide) => slide.id);
+  const slideKey = slideIds.join('\n');
+  const [settings, setSettings] = useState<VideoExportSettings>(() =>
+    normalizeVideoExportSettings(project.videoExportSettings, slideIds),
+  );
+  const [applyAll, setApplyAll] = useState(2);
+  const [savesInFlight, setSavesInFlight] = useState(0);
+  const [saveFailed, setSaveFailed] = useState(false);
+  const saveFailedRef = useRef(false);
+  const saveChain = useRef<Promise<unknown>>(Promise.resolve());
+  const [record, setRecord] = useState<VideoExportRecord | null>(null);
+  const [starting, setStarting] = useState(false);
+  const attempt = useRef(0);
+  const base = `/projects/${encodeURIComponent(project.id)}`;
+
+  // The timing follows the project while it is open, unless the user's timing is still being saved or failed.
+  useEffect(() => {
+    if (!open || savesInFlight > 0 || saveFailedRef.current) return;
+    setSettings(normalizeVideoExportSettings(project.videoExportSettings, slideKey === '' ? [] : slideKey.split('\n')));
+  }, [open, project.id, slideKey, project.videoExportSettings]);
+
+  const saveTiming = useCallback(
+    (next: VideoExportSettings) => {
+      setSettings(next);
+      setRecord(null);
+      setSavesInFlight((count) => count + 1);
+      const run = saveChain.current
+        .catch(() => undefined)
+        .then(async () => {
+          try {
+            const answer = await mutate<Project>(`${base}/video-export-settings`, {
+              method: 'PATCH',
+              body: JSON.stringify(next),
+            });
+            replaceProject(answer);
+            saveFailedRef.current = false;
+            setSaveFailed(false);
+          } catch (error) {
+            saveFailedRef.current = true;
+            setSaveFailed(true);
+            toast.error(userErrorMessage(error, TIMING_SAVE_FAILED));
+          } finally {
+            setSavesInFlight((count) => count - 1);
+          }
+        });
+      saveChain.current = run;
+    },
+    [base, mutate, replaceProject],
+  );
+
+  const setSlideDuration = (slideId: string, seconds: number) =>
+    saveTiming({ ...settings, slideDurations: { ...settings.slideDurations, [slideId]: seconds } });
+  const applyToAll = (seconds: number) => {
+    setApplyAll(seconds);
+    saveTiming({ ...settings, slideDurations: Object.fromEntries(slideIds.map((id) => [id, seconds])) });
+  };
+  const setSingleDuration = (seconds: number) => saveTiming({ ...settings, singleDurationSeconds: seconds });
+  const retrySave = () => saveTiming(settings);
+
+  const settingsRef = useRef(settings);
+  settingsRef.current = settings;
+
+  const createMp4 = useCallback(async () => {
+    attempt.current += 1;
+    const mine = attempt.current;
+    const current = () => attempt.current === mine;
+    setRecord(null);
+    setStarting(true);
+    try {
+      await saveChain.current.catch(() => undefined);
+      if (saveFailedRef.current) {
+        toast.error(VIDEO_FAILED);
+        return;
+      }
+      const renderPackageId = await preparePngPackage(quality);
+      if (!current()) return;
+      let shown = await mutate<VideoExportRecord>(`${base}/video-exports`, {
+        method: 'POST',
+        body: JSON.stringify({ renderPackageId, settings: settingsRef.current }),
+      });
+      if (!current()) return;
+      setStarting(false);
+      setRecord(shown);
+      while (isActiveVideoExport(shown.status) && current()) {
+        await wait(POLL_MS);
+        if (!current()) return;
+        shown = await mutate<VideoExportRecord>(`${base}/video-exports/${encodeURIComponent(shown.id)}`);
+        if (!current()) return;
+        setRecord(shown);
+      }
+      if (!current()) return;
+      if (shown.status === 'ready') toast.success('MP4 ready to download');
+      else if (shown.status === 'failed') toast.error(shown.errorMessage || 'Video could not be created');
+    } catch (error) {
+      if (current()) toast.error(userErrorMessage(error, VIDEO_FAILED));
+    } finally {
+      if (current()) setStarting(false);
+    }
+  }, [base, mutate, preparePngPackage, quality]);
+
+  const recordRef = useRef(record);
+  recordRef.current = record;
+  const cancel = useCallback(async () => {
+    attempt.current += 1;
+    setStarting(false);
+    const shown = recordRef.current;
+    if (shown === null) return;
+    try {
+      await mutate(`${base}/video-exports/${encodeURIComponent(shown.id)}`, { method: 'DELETE' });
+      setRecord({ ...shown, status: 'canceled', message: 'Video export canceled' });
+    } catch (error) {
+      toast.error(userErrorMessage(error, CANCEL_FAILED));
+    }
+  }, [base, mutate]);
+
+  const downloadMp4 = () => {
+    if (record?.status !== 'ready') return;
+    startLinkDownload(`/api${base}/video-exports/${encodeURIComponent(record.id)}/download`, record.filename);
+  };
+
+  const videoBusy = starting || (record !== null && isActiveVideoExport(record.status));
+  const savingTiming = savesInFlight > 0;
+  return {
+    settings,
+    applyAll,
+    setSlideDuration,
+    applyToAll,
+    setSingleDuration,
+    retrySave,
+    savingTiming,
+    saveFailed,
+    record,
+    starting,
+    videoBusy,
+    createMp4,
+    cancel,
+    downloadMp4,
+  };
+}
+
+export type VideoExportState = ReturnType<typeof useVideoExport>;
