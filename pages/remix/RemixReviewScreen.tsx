@@ -64,7 +64,7 @@ function SourceView({ controller, source }: { controller: RemixController; sourc
           }}
           onPointerDown={(event) => review.startGesture(event, 'move', source.id, block)}
         >
-          <span className="absolute -top-5 left-0 rounded-sm bg-sky-500 px-1 text-[10px] font-medium text-white">
+          <span className="absolute -top-5 left-0 rounded-sm bg-sky-800 px-1 text-[10px] font-medium text-white">
             Text
           </span>
           <button
@@ -349,7 +349,8 @@ export function RemixReviewScreen({
         </p>
       )}
 
-      <footer className="sticky bottom-0 flex flex-wrap items-center justify-between gap-3 border-t bg-background py-3">
+      {/* Clear of the feedback control in the window's corner. */}
+      <footer className="sticky bottom-0 flex flex-wrap items-center justify-between gap-3 border-t bg-background py-3 pr-36">
         <SaveState controller={controller} />
         <p className="hidden flex-1 text-sm text-muted-foreground md:block">
           {session.preparationNotices.length > 0
