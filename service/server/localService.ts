@@ -10,6 +10,7 @@ import { workspaceOperationsIdle } from '#service/workspace/operationQueue.ts';
 import { releaseWorkspaceLock } from '#service/workspace/lock.ts';
 import { quarantineMaintenanceDelayMs } from '#service/workspace/quarantine.ts';
 import { ensureWorkspaceFolders, type WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
+import { removeMediaStagingLeftovers } from '#service/workspace/media/publish.ts';
 import { createServiceServer, installNotFoundHandler, serveStaticPages } from './app.ts';
 import { assertServiceSecrets, readServiceConfig, serviceHost, serviceOrigin, type ServiceConfig } from './config.ts';
 import { installErrorHandler } from './errorHandler.ts';
@@ -173,6 +174,11 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   await remixImports.registerRoutes(app);
   remixImports.cleanup().catch(() => undefined);
   ensureWorkspaceFolders(folders);
+  // Media a crash cut off halfway never reached their name; their staging files go before a route can publish.
+  await removeMediaStagingLeftovers(folders.assetsDirectory).then(
+    (count) => count > 0 && diagnosticLog('info', 'media_staging_leftovers_removed', { count }),
+    (error: unknown) => diagnosticLog('warn', 'media_staging_leftovers_removal_failed', diagnosticErrorData(error)),
+  );
   await videoExports.initialize();
   // The package registry starts empty, so the packages of an earlier run could never be used again.
   await context.renderPackages.initialize();

@@ -23,6 +23,11 @@ export interface RunningVelmora {
   request<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
   /** Sends one file as the multipart field `field` of a POST, as the pages upload images and logos. */
   upload<T = unknown>(path: string, field: string, file: { name: string; type: string; bytes: Uint8Array }): Promise<T>;
+  /** The headers the service's own pages send with a write (session cookie, origin, CSRF token). */
+  pageHeaders(): Promise<Record<string, string>>;
+  /** Ends the service at once with SIGKILL, as a crash or a power cut would, and leaves its data folder. */
+  kill(): Promise<void>;
+  /** Stops the service; removes its data folder unless the test gave it one of its own. */
   stop(): Promise<void>;
 }
 
@@ -38,6 +43,8 @@ export interface VelmoraServiceOptions {
   publicWeb?: PublicWebServer;
   /** The desktop shell's vault, answering the service's `keychain` messages on its message channel. */
   keychain?: DesktopKeychain;
+  /** A data folder of the test's own, such as one an earlier run of the service left; the test removes it. */
+  dataFolder?: string;
 }
 
 /** Joins the forked service's message channel to the stand-in of the desktop shell's vault. */
@@ -62,7 +69,8 @@ async function stopChild(service: ServiceChild): Promise<void> {
 }
 
 export async function startVelmoraService(options: VelmoraServiceOptions): Promise<RunningVelmora> {
-  const dataFolder = await makeDataFolder();
+  const ownFolder = options.dataFolder === undefined;
+  const dataFolder = options.dataFolder ?? (await makeDataFolder());
   const session = randomBytes(32).toString('base64url');
   const standIn: Record<string, string> =
     options.publicWeb === undefined ? {} : { [PUBLIC_WEB_SETTING]: JSON.stringify(options.publicWeb.settings()) };
@@ -84,7 +92,7 @@ export async function startVelmoraService(options: VelmoraServiceOptions): Promi
   try {
     port = await service.ready;
   } catch (error) {
-    await removeDataFolder(dataFolder);
+    if (ownFolder) await removeDataFolder(dataFolder);
     throw error;
   }
   const origin = `http://127.0.0.1:${port}`;
@@ -105,11 +113,11 @@ export async function startVelmoraService(options: VelmoraServiceOptions): Promi
     if (!answer.ok) throw new Error(`${method} ${path} failed (${response.status}): ${answer.error?.message ?? ''}`);
     return answer.data;
   };
-  const request = async <T>(method: string, path: string, body?: unknown): Promise<T> => {
-    // The service keeps one token for its whole run: asked for once, with the first request.
-    csrfToken ??= ((await send('GET', '/api/bootstrap', '')) as { csrfToken: string }).csrfToken;
-    return (await send(method, path, csrfToken, body)) as T;
-  };
+  // The service keeps one token for its whole run: asked for once, with the first request.
+  const token = async (): Promise<string> =>
+    (csrfToken ??= ((await send('GET', '/api/bootstrap', '')) as { csrfToken: string }).csrfToken);
+  const request = async <T>(method: string, path: string, body?: unknown): Promise<T> =>
+    (await send(method, path, await token(), body)) as T;
   return {
     origin,
     port,
@@ -122,9 +130,16 @@ export async function startVelmoraService(options: VelmoraServiceOptions): Promi
       form.append(field, new Blob([new Uint8Array(file.bytes)], { type: file.type }), file.name);
       return request<T>('POST', path, form);
     },
+    async pageHeaders() {
+      return { cookie: `${SESSION_COOKIE}=${session}`, origin, 'x-velmora-csrf': await token() };
+    },
+    async kill() {
+      if (service.child.exitCode === null && service.child.signalCode === null) service.child.kill('SIGKILL');
+      await service.exited;
+    },
     async stop() {
       await stopChild(service);
-      await removeDataFolder(dataFolder);
+      if (ownFolder) await removeDataFolder(dataFolder);
     },
   };
 }

@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { link, mkdir, open, rm } from 'node:fs/promises';
+import { link, mkdir, open, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { privateDirectoryMode, privateFileMode, syncDirectory } from '../durableFiles.ts';
 import { managedFileName, normalizedExtension, sha256, type ManagedFileNamespace } from './managedNames.ts';
@@ -9,6 +9,24 @@ import { regularFileReadStream } from '../regularFiles.ts';
 
 /** Where new media wait, inside the media folder, until they are linked under their name. */
 export const mediaStagingDirectoryName = '.staging';
+
+/**
+ * Removes the staging files of publications a crash cut off, and answers how many. Only for a start, before any
+ * route can publish: the workspace lock keeps every other service away, so each file there is a leftover.
+ */
+export async function removeMediaStagingLeftovers(mediaFolder: string): Promise<number> {
+  const staging = path.join(path.resolve(mediaFolder), mediaStagingDirectoryName);
+  let entries;
+  try {
+    entries = await readdir(staging, { withFileTypes: true });
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return 0;
+    throw error;
+  }
+  const leftovers = entries.filter((entry) => entry.isFile());
+  for (const entry of leftovers) await rm(path.join(staging, entry.name), { force: true });
+  return leftovers.length;
+}
 
 export interface PublishedMedia {
   filename: string;
