@@ -71,6 +71,8 @@ export const layerOrder = [
       'pages/app/monitoring',
       'pages/app/skills',
       'pages/app/updates',
+      // The TikTok publishing choices, shared by every screen that schedules.
+      'pages/campaigns/publishing',
     ],
   },
   // The screens, which do not import each other.

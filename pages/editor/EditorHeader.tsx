@@ -7,6 +7,7 @@ import { Button } from '#pages/kit/Button.tsx';
 import { EditorAiNotices } from './EditorAiNotices.tsx';
 import { EditorReviewBar } from './EditorReviewBar.tsx';
 import { ExportDialog } from './export/ExportDialog.tsx';
+import { SchedulePanel } from './schedule/SchedulePanel.tsx';
 import type { DocumentSaveStatus } from './editorTypes.ts';
 import { projectNoun, RenameProjectDialog } from './RenameProjectDialog.tsx';
 import type { EditorController } from './useEditorController.ts';
@@ -135,7 +136,7 @@ export function EditorHeader({ controller }: { controller: EditorController }) {
             />
           )}
           <PostCopyButton controller={controller} />
-          {/* The schedule panel stands here, last in the row. */}
+          <SchedulePanel controller={controller} />
         </div>
       </header>
       <EditorReviewBar controller={controller} />

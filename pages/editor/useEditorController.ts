@@ -23,6 +23,7 @@ import { useEditorLayers } from './useEditorLayers.ts';
 import { useEditorLayoutState } from './useEditorLayoutState.ts';
 import { useRemixSource } from './useRemixSource.ts';
 import { useRenderPackages } from './export/useRenderPackages.ts';
+import { useEditorScheduling } from './schedule/useEditorScheduling.ts';
 import { useSlideActions } from './useSlideActions.ts';
 
 export const SLIDE_SAVE_FAILED = 'That slide change could not be saved. Try again.';
@@ -193,6 +194,15 @@ export function useEditorController() {
     latestProject,
     mutate,
   });
+  const scheduling = useEditorScheduling({
+    data,
+    project,
+    demoActive,
+    mutate,
+    refresh,
+    prepareRenderPackage: renderPackages.prepareRenderPackage,
+    setRenderActionBusy: renderPackages.setRenderActionBusy,
+  });
   const closeDemo = useCloseDemo();
   const exitDemoWorkspace = useCallback(async () => {
     await closeDemo();
@@ -238,6 +248,7 @@ export function useEditorController() {
     ...layout,
     ...ai,
     ...renderPackages,
+    ...scheduling,
   });
 }
 

@@ -1,0 +1,227 @@
+// The editor's schedule panel driven as a user would against the real service and the fake publishing backend:
+// what blocks scheduling, the review buttons, a scheduled carousel, the retry of an interrupted attempt under
+// its key, and a new key once the user asks for another schedule after a failure.
+import type { Page, Route } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { epochToLocalDateTime } from '#shared/campaigns/localTime.ts';
+import { recordBodies, screenshot } from '#test/browser/appBrowser.ts';
+import { expectAccessible } from '#test/browser/accessibility.ts';
+import { useAppWorld } from '#test/browser/appWorld.ts';
+import { animationsSettled, expectNewToast } from '#test/browser/pageSteps.ts';
+import { giveDocument, manualCarousel, openEditor, readableDocument } from '../support/editorPage.ts';
+
+const CREATE_REMOTE_SCHEDULE = '/velmora/schedules/create';
+const world = useAppWorld({
+  brands: ['Juniper Studio', 'Birch Goods'],
+  backend: true,
+  viewport: { width: 1440, height: 1000 },
+});
+const ZONE = 'Europe/Berlin';
+
+interface ScheduleBody {
+  projectId: string;
+  accountId: string;
+  scheduledAt: number;
+  timezone: string;
+  privacyLevel: string;
+  idempotencyKey: string;
+  renderPackageId: string;
+}
+
+beforeAll(async () => {
+  world.backend.cloud.addAccounts(2);
+  await world.service.request('PUT', `/api/companies/${world.brand('Juniper Studio').id}/tiktok-accounts/acct-1`);
+});
+
+/** An approved carousel with its post copy, ready to schedule. */
+async function readyCarousel(title: string, approved = true) {
+  const project = await manualCarousel(world, 'Juniper Studio', title);
+  for (const slide of project.slides) await giveDocument(world, slide.id, readableDocument(title));
+  await world.service.request('PATCH', `/api/projects/${project.id}`, {
+    postTitle: `${title} in three steps`,
+    caption: 'Wash cool, dry flat.',
+    hashtags: '#linen',
+  });
+  if (approved) await world.service.request('PATCH', `/api/projects/${project.id}`, { approved: true });
+  return project;
+}
+
+const dialogOf = (page: Page) => page.getByRole('dialog', { name: /^Schedule (carousel|post)$/ });
+const blocker = (page: Page) => dialogOf(page).locator('[data-schedule-blocker]');
+
+async function openSchedule(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Schedule', exact: true }).click();
+  await dialogOf(page).waitFor();
+}
+
+async function chooseVisibility(page: Page): Promise<void> {
+  const dialog = dialogOf(page);
+  await dialog.getByRole('combobox', { name: 'Post visibility' }).click();
+  await page.getByRole('option').first().click();
+  await page.getByRole('listbox').waitFor({ state: 'detached' });
+}
+
+async function setTime(page: Page, epochMs: number): Promise<void> {
+  const dialog = dialogOf(page);
+  await dialog.getByLabel('Time zone').fill(ZONE);
+  await dialog.getByLabel('Publish date and time').fill(epochToLocalDateTime(epochMs, ZONE));
+}
+
+const inHours = (hours: number) => Math.floor((Date.now() + hours * 3_600_000) / 60_000) * 60_000;
+
+describe('the schedule panel', () => {
+  it('names what blocks scheduling, approves the slides and schedules the carousel', async () => {
+    const project = await readyCarousel('Linen care', false);
+    const page = await world.openPage();
+    const sent = recordBodies(page, '/api/schedules') as ScheduleBody[];
+    await openEditor(world, page, project.id);
+    await openSchedule(page);
+    const dialog = dialogOf(page);
+    await dialog.getByText('Your post can publish even when this computer is off.').waitFor();
+    await dialog.getByText('Check and approve the latest slides before scheduling.').waitFor();
+    const preview = dialog.getByRole('list', { name: 'TikTok carousel preview' });
+    expect(await preview.getByText(/^Slide \d$/).allInnerTexts()).toEqual(['Slide 1', 'Slide 2']);
+    await dialog.getByText('Linen care in three steps').waitFor();
+    expect(await dialog.getByRole('combobox', { name: 'TikTok account' }).innerText()).toContain('Creator 1');
+
+    await chooseVisibility(page);
+    await expect.poll(() => blocker(page).innerText()).toBe('Finish your slide review before scheduling.');
+    await dialog.getByRole('button', { name: 'Approve slides' }).click();
+    await dialog.getByRole('button', { name: 'Reopen review' }).waitFor();
+    await expect.poll(() => blocker(page).innerText()).toBe('Choose a publish date and time.');
+    expect(await dialog.getByRole('button', { name: 'Schedule', exact: true }).isDisabled()).toBe(true);
+
+    const at = inHours(3);
+    await setTime(page, at);
+    await expect.poll(() => blocker(page).count()).toBe(0);
+    await animationsSettled(page);
+    await screenshot(page, 'editor-schedule', 'ready');
+    for (const theme of ['light', 'dark'] as const) {
+      await page.evaluate((dark) => document.documentElement.classList.toggle('dark', dark), theme === 'dark');
+      await animationsSettled(page);
+      await expectAccessible(page, `the schedule panel in the ${theme} theme`, ['[role="dialog"]']);
+    }
+    await page.evaluate(() => document.documentElement.classList.remove('dark'));
+
+    await expectNewToast(page, 'Carousel scheduled', () =>
+      dialog.getByRole('button', { name: 'Schedule', exact: true }).click(),
+    );
+    await dialog.waitFor({ state: 'detached' });
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ projectId: project.id, accountId: 'acct-1', scheduledAt: at, timezone: ZONE });
+    const remote = world.backend.cloud.schedules.find((entry) => entry.idempotencyKey === sent[0]!.idempotencyKey);
+    expect(remote?.scheduledAt).toBe(at);
+  });
+
+  it('finishes an interrupted attempt under its key, with its time and account kept', async () => {
+    const project = await readyCarousel('Interrupted linen');
+    const page = await world.openPage();
+    const sent = recordBodies(page, '/api/schedules') as ScheduleBody[];
+    await openEditor(world, page, project.id);
+    await openSchedule(page);
+    await chooseVisibility(page);
+    const at = inHours(5);
+    await setTime(page, at);
+    world.backend.failNext(CREATE_REMOTE_SCHEDULE, {
+      status: 502,
+      envelope: { code: 'UPSTREAM', message: 'The backend is down.' },
+    });
+    const dialog = dialogOf(page);
+    await expectNewToast(
+      page,
+      'This carousel could not be scheduled. Check the account and time, then try again.',
+      () => dialog.getByRole('button', { name: 'Schedule', exact: true }).click(),
+    );
+    // The attempt stays unfinished on the service; the panel takes it over and locks its time and account.
+    await dialog
+      .getByText(
+        'Velmora is safely finishing an earlier scheduling attempt, so the account and time cannot be changed yet.',
+      )
+      .waitFor();
+    expect(await dialog.getByLabel('Publish date and time').isDisabled()).toBe(true);
+    expect(await dialog.getByLabel('Publish date and time').inputValue()).toBe(epochToLocalDateTime(at, ZONE));
+    await expectNewToast(page, 'Carousel scheduled', () =>
+      dialog.getByRole('button', { name: 'Schedule', exact: true }).click(),
+    );
+    expect(sent).toHaveLength(2);
+    expect(sent[1]!.idempotencyKey).toBe(sent[0]!.idempotencyKey);
+    const remote = world.backend.cloud.schedules.filter((entry) => entry.projectExternalId === project.id);
+    expect(remote.map((entry) => entry.scheduledAt)).toEqual([at]);
+  });
+
+  it('sends a new key when the user changes the time after an attempt whose answer was lost', async () => {
+    const project = await readyCarousel('Lost answer');
+    const page = await world.openPage();
+    const sent = recordBodies(page, '/api/schedules') as ScheduleBody[];
+    // The first attempt reaches the service and is scheduled there, but the page hears a failure.
+    let lost = false;
+    await page.route('**/api/schedules', async (route: Route) => {
+      if (route.request().method() !== 'POST' || lost) return route.continue();
+      lost = true;
+      await route.fetch();
+      return route.fulfill({
+        status: 502,
+        contentType: 'application/json',
+        body: JSON.stringify({ ok: false, error: { code: 'SCHEDULE_FAILED', message: 'Lost.', retryable: true } }),
+      });
+    });
+    await openEditor(world, page, project.id);
+    await openSchedule(page);
+    await chooseVisibility(page);
+    await setTime(page, inHours(6));
+    const dialog = dialogOf(page);
+    await expectNewToast(
+      page,
+      'This carousel could not be scheduled. Check the account and time, then try again.',
+      () => dialog.getByRole('button', { name: 'Schedule', exact: true }).click(),
+    );
+
+    const later = inHours(8);
+    await setTime(page, later);
+    await expectNewToast(page, 'Carousel scheduled', () =>
+      dialog.getByRole('button', { name: 'Schedule', exact: true }).click(),
+    );
+    expect(sent).toHaveLength(2);
+    expect(sent[1]!.idempotencyKey).not.toBe(sent[0]!.idempotencyKey);
+    const remote = world.backend.cloud.schedules.find((entry) => entry.idempotencyKey === sent[1]!.idempotencyKey);
+    expect(remote?.scheduledAt).toBe(later);
+  });
+
+  it('shows the accounts box without an account of the brand, and is unavailable in the sample workspace', async () => {
+    const other = world.brand('Birch Goods');
+    const project = await world.service.request<{ id: string; slides: { id: string }[] }>('POST', '/api/projects', {
+      companyId: other.id,
+      title: 'Birch care',
+      mode: 'manual',
+    });
+    for (const slide of project.slides) await giveDocument(world, slide.id, readableDocument('Birch care'));
+    const page = await world.openPage();
+    await openEditor(world, page, project.id);
+    await openSchedule(page);
+    const box = dialogOf(page).locator('[data-accounts-box]');
+    await box.getByText('Choose an account for this brand in Settings.').waitFor();
+    await expect.poll(() => blocker(page).innerText()).toBe('Choose a TikTok account below.');
+    const asked = page.evaluate(
+      () =>
+        new Promise<unknown>((resolve) =>
+          window.addEventListener('velmora:open-setup', (event) => resolve((event as CustomEvent).detail), {
+            once: true,
+          }),
+        ),
+    );
+    await box.getByRole('button', { name: 'Open TikTok settings' }).click();
+    await dialogOf(page).waitFor({ state: 'detached' });
+    expect(await asked).toEqual({ tab: 'accounts', companyId: other.id });
+
+    const sample = await world.service.request<{ companyId: string }>('POST', '/api/demo/dabrelle', {});
+    const { projects } = await world.service.request<{ projects: { id: string; companyId: string }[] }>(
+      'GET',
+      '/api/bootstrap',
+    );
+    const demoPost = projects.find((entry) => entry.companyId === sample.companyId)!;
+    await openEditor(world, page, demoPost.id);
+    const trigger = page.getByRole('button', { name: 'Schedule', exact: true });
+    expect(await trigger.isDisabled()).toBe(true);
+    expect(await trigger.getAttribute('title')).toBe('Scheduling is unavailable in demo');
+  });
+});

@@ -1,0 +1,159 @@
+/**
+ * Scheduling the open post through the publishing backend: the time, zone and publishing choices the schedule
+ * panel edits, the accounts it may go to, the resume of an interrupted attempt, and the request itself with its
+ * idempotency key.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { toast } from 'sonner';
+import { userErrorMessage } from '#pages/app/api/errorMessages.ts';
+import { openSetup } from '#pages/app/common/windowEvents.ts';
+import type { VelmoraWorkspace } from '#pages/app/workspace/useWorkspaceController.ts';
+import type { Project } from '#pages/app/workspace/workspaceRecords.ts';
+import { useTikTokPublishingSelection } from '#pages/campaigns/publishing/useTikTokPublishingSelection.ts';
+import { epochToLocalDateTime, localDateTimeToEpoch } from '#shared/campaigns/localTime.ts';
+import type { CanonicalRenderQuality, RenderFormat } from '#shared/slides/renderPackage.ts';
+import { usesGeneratedMedia } from '#shared/tiktok/publishingSelection.ts';
+import {
+  attemptKey,
+  eligibleTikTokAccounts,
+  nextAccountChoice,
+  scheduleAttemptFingerprint,
+  type HeldScheduleKey,
+} from './scheduleRules.ts';
+
+export const CONNECT_ACCOUNT_FIRST = 'Connect a TikTok account before scheduling';
+export const SCHEDULE_FAILED = 'The carousel could not be scheduled. Check the details and try again.';
+
+export interface EditorSchedulingInputs {
+  data: VelmoraWorkspace['data'];
+  project: Project | null;
+  demoActive: boolean;
+  mutate: VelmoraWorkspace['mutate'];
+  refresh: VelmoraWorkspace['refresh'];
+  prepareRenderPackage: (format: RenderFormat, quality?: CanonicalRenderQuality) => Promise<string>;
+  setRenderActionBusy: (busy: boolean) => void;
+}
+
+function systemTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
+export function useEditorScheduling({
+  data,
+  project,
+  demoActive,
+  mutate,
+  refresh,
+  prepareRenderPackage,
+  setRenderActionBusy,
+}: EditorSchedulingInputs) {
+  const [scheduleOpen, setScheduleOpen] = useState(false);
+  const [scheduledAt, setScheduledAt] = useState('');
+  const [timezone, setTimezone] = useState(systemTimeZone);
+  const backend = data?.backend;
+  const configured = backend?.configured === true;
+  const brand = data?.companies.find((company) => company.id === project?.companyId);
+  const eligibleAccounts = useMemo(() => eligibleTikTokAccounts(backend, brand), [backend, brand]);
+  const generated = useMemo(
+    () => (project ? usesGeneratedMedia(project.slides, data?.assets ?? []) : false),
+    [project, data?.assets],
+  );
+  const tiktokPublishing = useTikTokPublishingSelection(scheduleOpen && !demoActive, mutate, generated);
+  const unresolvedSchedule = useMemo(
+    () => data?.schedules.find((entry) => entry.projectId === project?.id && entry.status === 'uploading') ?? null,
+    [data?.schedules, project?.id],
+  );
+  const heldKey = useRef<HeldScheduleKey | null>(null);
+
+  const { setAccountId, accountId } = tiktokPublishing;
+  const eligibleKey = eligibleAccounts.map((account) => account.accountId).join('\n');
+  useEffect(() => {
+    const next = nextAccountChoice(configured, eligibleAccounts, accountId);
+    if (next !== accountId) setAccountId(next);
+    // Only a change of the backend or of its accounts chooses again; the user's choice among them stands.
+  }, [configured, eligibleKey]);
+
+  // An interrupted attempt is finished by repeating it: its key, time, zone and account.
+  useEffect(() => {
+    if (unresolvedSchedule === null || unresolvedSchedule.idempotencyKey === '') return;
+    heldKey.current = { key: unresolvedSchedule.idempotencyKey, fingerprint: null };
+    setScheduledAt(epochToLocalDateTime(unresolvedSchedule.scheduledAt, unresolvedSchedule.timezone));
+    setTimezone(unresolvedSchedule.timezone);
+    setAccountId(unresolvedSchedule.accountId);
+  }, [unresolvedSchedule, setAccountId]);
+
+  const singleSlide = project?.slides.length === 1;
+  const schedule = useCallback(async () => {
+    if (demoActive || project === null || scheduledAt === '') return;
+    const account = backend?.accounts.find((entry) => entry.accountId === tiktokPublishing.accountId);
+    if (!configured || account === undefined) {
+      toast.error(CONNECT_ACCOUNT_FIRST);
+      return;
+    }
+    setRenderActionBusy(true);
+    try {
+      const renderPackageId = await prepareRenderPackage('jpeg', 'standard');
+      const attempt = {
+        projectId: project.id,
+        accountId: account.accountId,
+        accountHandle: account.handle,
+        scheduledAt: localDateTimeToEpoch(scheduledAt, timezone),
+        timezone,
+        privacyLevel: tiktokPublishing.privacyLevel,
+        disableComment: !tiktokPublishing.allowComments,
+        isAigc: tiktokPublishing.aiGeneratedContent,
+        commercialContentEnabled: tiktokPublishing.commercialContentEnabled,
+        brandContentToggle: tiktokPublishing.brandedContent,
+        brandOrganicToggle: tiktokPublishing.brandOrganic,
+      };
+      const held = attemptKey(heldKey.current, scheduleAttemptFingerprint(attempt), () => crypto.randomUUID());
+      heldKey.current = held;
+      await mutate('/schedules', {
+        method: 'POST',
+        body: JSON.stringify({ ...attempt, idempotencyKey: held.key, renderPackageId }),
+      });
+      heldKey.current = null;
+      await refresh();
+      setScheduleOpen(false);
+      toast.success(singleSlide ? 'Post scheduled' : 'Carousel scheduled');
+    } catch (error) {
+      await refresh().catch(() => undefined);
+      toast.error(userErrorMessage(error, SCHEDULE_FAILED));
+    } finally {
+      setRenderActionBusy(false);
+    }
+  }, [
+    backend?.accounts,
+    configured,
+    demoActive,
+    mutate,
+    prepareRenderPackage,
+    project,
+    refresh,
+    scheduledAt,
+    setRenderActionBusy,
+    singleSlide,
+    tiktokPublishing,
+    timezone,
+  ]);
+
+  const companyId = project?.companyId;
+  const manageTikTokAccounts = useCallback(() => {
+    setScheduleOpen(false);
+    setTimeout(() => openSetup('accounts', companyId), 0);
+  }, [companyId]);
+
+  return {
+    scheduleOpen,
+    setScheduleOpen,
+    scheduledAt,
+    setScheduledAt,
+    timezone,
+    setTimezone,
+    tiktokPublishing,
+    eligibleAccounts,
+    unresolvedSchedule,
+    schedule,
+    manageTikTokAccounts,
+  };
+}
