@@ -8,6 +8,7 @@ const ID = '3f2a6c1e-8b4d-4f1a-9c2e-5d6b7a8c9e0f';
 const UPPER_ID = ID.toUpperCase();
 // No post has this id: the editor says so once the workspace is loaded.
 const MISSING_POST = 'This post is no longer available.';
+const MISSING_BRAND = 'This brand is no longer available.';
 
 const world = useAppWorld({ brands: ['Zinnia Works'] });
 
@@ -69,7 +70,7 @@ describe('the route table', () => {
     [`/campaigns/${ID}`, 'This campaign is no longer available.', true],
     ['/remix/new', 'Post Remix', true],
     [`/editor/${ID}`, MISSING_POST, false],
-    [`/editor/end-slide/${ID}`, 'End slide editor', false],
+    [`/editor/end-slide/${ID}`, MISSING_BRAND, false],
   ])('%s shows %s %s the shell', async (path, title, inShell) => {
     const page = await world.openPage();
     await page.goto(`${world.service.origin}${path}`);
@@ -78,9 +79,9 @@ describe('the route table', () => {
     if (inShell) return;
     // Without the shell's navigation the screen offers its own way back; from a missing post, to the Library.
     const missingPost = title === MISSING_POST;
-    await screenshot(page, 'app', `window-route-${missingPost ? 'editor' : title.toLowerCase().replaceAll(' ', '-')}`);
+    await screenshot(page, 'app', `window-route-${missingPost ? 'editor' : 'end-slide-editor'}`);
     const [wayBack, landing] = missingPost ? ['Back to library', 'Library'] : ['Back to Create', 'Create'];
-    await page.getByRole(missingPost ? 'button' : 'link', { name: wayBack }).click();
+    await page.getByRole('button', { name: wayBack }).click();
     await screen(page, landing);
     expect(new URL(page.url()).pathname).toBe(missingPost ? '/library' : '/create');
   });
