@@ -7,7 +7,9 @@ import { AiRecoveryActions } from '#pages/app/ai/AiRecoveryActions.tsx';
 import { useVelmora } from '#pages/app/workspace/VelmoraProvider.tsx';
 import { Button, buttonClasses } from '#pages/kit/Button.tsx';
 import { AddIdeaDialog, RemoveCampaignDialog } from './campaign/CampaignDialogs.tsx';
+import { CampaignFinalReview, showsFinalReview } from './campaign/CampaignFinalReview.tsx';
 import { CampaignHeader } from './campaign/CampaignHeader.tsx';
+import { campaignSelectionState } from './campaign/campaignReviewRules.ts';
 import { CampaignIdeasBoard } from './campaign/CampaignIdeasBoard.tsx';
 import { CampaignProgressCard } from './campaign/CampaignProgressCard.tsx';
 import { EMPTY_CAMPAIGN_CONCEPT } from './campaign/campaignRules.ts';
@@ -18,7 +20,7 @@ import { useCampaignWorkspace } from './campaign/useCampaignWorkspace.ts';
 export function CampaignPage() {
   const { campaignId } = useParams({ strict: false });
   const id = typeof campaignId === 'string' ? campaignId : '';
-  const { mutate, replaceProject } = useVelmora();
+  const { data, mutate, replaceProject } = useVelmora();
   const workspace = useCampaignWorkspace(id, replaceProject);
   const { view, loadCampaign } = workspace;
   const reload = useCallback(() => loadCampaign(true), [loadCampaign]);
@@ -85,6 +87,23 @@ export function CampaignPage() {
       )}
       <CampaignProgressCard campaign={campaign} projects={view.projects} />
       {showIdeas && <CampaignIdeasBoard campaign={campaign} actions={actions} onAddIdea={() => setAddOpen(true)} />}
+      {showsFinalReview(view) && (
+        <CampaignFinalReview
+          view={view}
+          state={campaignSelectionState(campaign, view.projects, workspace.selection, {
+            companies: data?.companies ?? [],
+            accounts: data?.backend.accounts ?? [],
+          })}
+          selection={workspace.selection}
+          onToggle={(itemId, on) =>
+            workspace.setSelection((current) =>
+              on ? [...current.filter((id) => id !== itemId), itemId] : current.filter((id) => id !== itemId),
+            )
+          }
+          actions={actions}
+          onAddIdea={() => setAddOpen(true)}
+        />
+      )}
       <AddIdeaDialog
         open={addOpen}
         onClose={() => setAddOpen(false)}

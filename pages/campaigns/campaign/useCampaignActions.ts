@@ -9,6 +9,7 @@ import type { CampaignConcept } from '#shared/schemas/campaigns.ts';
 import { ApiError } from '#pages/app/api/apiError.ts';
 import { userErrorMessage } from '#pages/app/api/errorMessages.ts';
 import type { VelmoraWorkspace } from '#pages/app/workspace/useWorkspaceController.ts';
+import { approvedToast } from './campaignReviewRules.ts';
 import type { CampaignRecord } from './campaignRules.ts';
 
 export const ACTION_FAILED = 'Velmora could not update this campaign. Try again or edit the ideas below.';
@@ -17,6 +18,7 @@ export const REORDER_FAILED = 'Velmora could not reorder these posts.';
 export const REMOVE_IDEA_FAILED = 'Velmora could not remove this idea.';
 export const ADD_IDEA_FAILED = 'Complete every field and make this idea distinct.';
 export const REMOVE_CAMPAIGN_FAILED = 'Velmora could not remove this campaign.';
+export const APPROVE_FAILED = 'Velmora could not approve this selection.';
 
 export interface FailedCampaignAction {
   code: string;
@@ -92,6 +94,18 @@ export function useCampaignActions(options: {
     generate: () => runCampaignAction('generate', `${base}/generate`),
     replace: (itemId: string) =>
       runCampaignAction(`replace:${itemId}`, `${base}/items/${encodeURIComponent(itemId)}/replace`),
+    retryItem: (itemId: string) =>
+      runCampaignAction(`retry:${itemId}`, `${base}/items/${encodeURIComponent(itemId)}/retry`),
+    excludeItem: (itemId: string) =>
+      runCampaignAction(`exclude:${itemId}`, `${base}/items/${encodeURIComponent(itemId)}/exclude`),
+    includeItem: (itemId: string) =>
+      runCampaignAction(`include:${itemId}`, `${base}/items/${encodeURIComponent(itemId)}/include`),
+    approve: (items: { itemId: string; fingerprint: string }[]) =>
+      change('approve', APPROVE_FAILED, async () => {
+        await mutate(`${base}/approve`, { method: 'POST', body: JSON.stringify({ items }) });
+        await reload();
+        toast.success(approvedToast(items.length));
+      }),
     retryFailed: () => (failed ? runCampaignAction(failed.key, failed.path, failed.body) : Promise.resolve()),
     editIdea: (item: { id: string; position: number }, concept: CampaignConcept) =>
       change(`edit:${item.id}`, EDIT_FAILED, () => patchItems([{ id: item.id, position: item.position, concept }])),
