@@ -1,6 +1,7 @@
 import { GripVertical, Sparkles } from 'lucide-react';
 import { memo, type RefObject } from 'react';
 import type { SlideDocument } from '#shared/slides/document.ts';
+import { counted } from '#shared/util/counted.ts';
 import { SlideCanvas } from '#pages/slides/SlideCanvas.tsx';
 import type { Project, Slide } from '#pages/app/workspace/workspaceRecords.ts';
 import { Button } from '#pages/kit/Button.tsx';
@@ -112,7 +113,7 @@ export function SlideStrip(props: SlideStripProps) {
       className="flex min-h-0 min-w-0 flex-col gap-2 border-b bg-background/60 p-2 md:border-r md:border-b-0"
     >
       <div className="flex items-center justify-between px-1 text-xs font-medium text-muted-foreground">
-        <span className="md:hidden">{`${count} Slides`}</span>
+        <span className="md:hidden">{counted(count, 'Slide')}</span>
         <Button variant="ghost" size="sm" className="h-6 gap-1 px-2 text-xs md:hidden" onClick={props.onRevise}>
           <Sparkles aria-hidden="true" className="size-3" />
           Revise

@@ -1,4 +1,5 @@
 /** What the brand deletion dialog says will go with the brand. */
+import { counted } from '#shared/util/counted.ts';
 
 /** The delete impact of `GET /api/companies/:id/delete-impact`, as the dialog reads it. */
 export interface CompanyDeleteImpact {
@@ -21,8 +22,6 @@ export interface CompanyDeletionResult {
   /** Local files left in place because they lay outside Velmora's folders. */
   localFilesSkipped: number;
 }
-
-const counted = (count: number, singular: string, plural: string) => `${count} ${count === 1 ? singular : plural}`;
 
 /** "1 carousel, 0 images, and 2 scheduled posts will be removed." */
 export function deletionCountSentence(impact: Pick<CompanyDeleteImpact, 'projects' | 'assets' | 'schedules'>): string {
