@@ -13,6 +13,7 @@ import {
   DialogHeader,
   DialogTitle,
 } from '#pages/kit/Dialog.tsx';
+import { EditorAiDialogs } from './aiTools/EditorAiDialogs.tsx';
 import type { EditorController } from './useEditorController.ts';
 
 export const END_SLIDE_DESCRIPTION =
@@ -23,8 +24,7 @@ export function EditorDialogs({ controller }: { controller: EditorController }) 
   const saving = controller.savingDefaultEndSlide;
   return (
     <>
-      {/* The slide's AI tools (made anew for each selected slide) and the new-slide generator (made anew for each
-          insertion point, present while a request is set) stand here. */}
+      <EditorAiDialogs controller={controller} />
       <Dialog open={deleteOpen} onOpenChange={setDeleteOpen}>
         <DialogContent showCloseButton={false}>
           <DialogHeader>
