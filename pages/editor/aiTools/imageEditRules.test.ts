@@ -64,6 +64,23 @@ describe('resuming a stopped edit', () => {
       retry: false,
     },
     { case: 'no stopped edit', stopped: null, inputs: same, retry: false },
+    {
+      case: 'the same mask just drawn, with more digits than the stored one',
+      stopped: edit({
+        selection: {
+          version: 1,
+          actions: [{ type: 'rectangle', mode: 'add', x: 0.33333, y: 0.1, width: 0.2, height: 0.2 }],
+        },
+      }),
+      inputs: {
+        ...same,
+        selection: {
+          version: 1 as const,
+          actions: [{ type: 'rectangle' as const, mode: 'add' as const, x: 1 / 3, y: 0.1, width: 0.2, height: 0.2 }],
+        },
+      },
+      retry: true,
+    },
   ])('$case', ({ stopped, inputs, retry }) => {
     expect(shouldRetryStoppedEdit(stopped, inputs)).toBe(retry);
   });

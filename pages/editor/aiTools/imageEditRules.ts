@@ -4,7 +4,7 @@
  * with a new version in place of its image.
  */
 import { slideEditableImageTargets, type EditableImageTarget } from '#shared/slides/imageEditTargets.ts';
-import type { ImageEditSelection } from '#shared/slides/selection.ts';
+import { normalizeImageEditSelection, type ImageEditSelection } from '#shared/slides/selection.ts';
 import type { Asset, Slide } from '#pages/app/workspace/workspaceRecords.ts';
 import { sameReferences, type ImageReference, type StoredImageReference } from './referenceImages.ts';
 
@@ -117,16 +117,21 @@ export interface ImageEditRequestInputs {
   references: readonly ImageReference[];
 }
 
+/** A selection as the service stores it, as JSON text; "null" for none. */
+const storedSelectionText = (selection: ImageEditSelection | null) =>
+  JSON.stringify(selection === null ? null : normalizeImageEditSelection(selection));
+
 /**
  * The stopped edit is resumed under its own id only when it may be and nothing the user gave has changed: the
- * same prompt, image, mask (compared as written) and references in the same order.
+ * same prompt, image, mask and references in the same order. Masks are compared in the stored form the service
+ * keeps (five decimals), since a mask just drawn holds more digits than the stored one it repeats.
  */
 export function shouldRetryStoppedEdit(stopped: SlideImageEditRecord | null, inputs: ImageEditRequestInputs): boolean {
   if (stopped === null || !stopped.retryable) return false;
   return (
     stopped.prompt === inputs.prompt.trim() &&
     stopped.targetElementId === inputs.targetElementId &&
-    JSON.stringify(stopped.selection ?? null) === JSON.stringify(inputs.selection ?? null) &&
+    storedSelectionText(stopped.selection) === storedSelectionText(inputs.selection) &&
     sameReferences(
       stopped.references.map(({ assetId, instruction }) => ({ assetId, instruction })),
       inputs.references,
