@@ -176,6 +176,11 @@ describe('the image edits of the slides', () => {
 
     await page.getByRole('button', { name: 'Slide 3', exact: true }).click();
     await review.click();
+    // The slide's AI tools open on the edit waiting for review; closing them leaves the strip as it was.
+    const tools = page.getByRole('dialog', { name: 'Edit slide 1 with AI' });
+    await tools.getByText('New version ready to review').waitFor();
+    await page.keyboard.press('Escape');
+    await tools.waitFor({ state: 'detached' });
     await expect
       .poll(() => page.getByRole('button', { name: 'Slide 1', exact: true }).getAttribute('aria-current'))
       .toBe('true');
