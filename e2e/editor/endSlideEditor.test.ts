@@ -8,7 +8,7 @@ import { expectAccessible } from '#test/browser/accessibility.ts';
 import { screenshot } from '#test/browser/appBrowser.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
 import { animationsSettled, answerPrompts, expectNewToast } from '#test/browser/pageSteps.ts';
-import { refuseRequests } from '../support/editorPage.ts';
+import { pngPicture, refuseRequests } from '../support/editorPage.ts';
 
 const world = useAppWorld({ brands: ['Juniper Studio', 'Alder Goods'], viewport: { width: 1440, height: 900 } });
 const AREA = 'editor-end-slide';
@@ -108,6 +108,26 @@ describe('the brand end-slide editor', () => {
     await page.waitForURL((url) => url.pathname === '/create');
     expect(prompts.questions).toEqual(['Discard your unsaved end-slide changes?']);
     expect((await endSlideOf(brand.id)).document).toEqual(before.document);
+  });
+
+  it('uploads an image as a brand image and adds it as a layer in memory', async () => {
+    const brand = world.brand('Alder Goods');
+    const page = await world.openPage();
+    await openEndSlideEditor(page, brand.id);
+    const upload = sidebar(page).locator('input[data-sidebar-upload]');
+    await expectNewToast(page, 'Image added as a movable layer', async () =>
+      upload.setInputFiles({ name: 'fern.png', mimeType: 'image/png', buffer: await pngPicture() }),
+    );
+    const { assets } = await world.service.request<{ assets: { companyId: string; filename: string }[] }>(
+      'GET',
+      '/api/bootstrap',
+    );
+    expect(assets.some((asset) => asset.companyId === brand.id && asset.filename === 'fern.png')).toBe(true);
+    await page.getByRole('application', { name: 'Slide canvas' }).locator('[data-editor-element="fern.png"]').waitFor();
+    await expect.poll(() => status(page).textContent()).toBe('Unsaved changes');
+    // The uploaded image is offered first among the brand's images.
+    await sidebar(page).getByRole('tab', { name: 'Add' }).click();
+    await sidebar(page).getByTitle('Add fern.png as a layer').waitFor();
   });
 
   it('says when the brand is gone and leads back to Create', async () => {

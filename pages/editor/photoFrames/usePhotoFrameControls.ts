@@ -225,6 +225,8 @@ export function usePhotoFrameControls(props: PhotoFrameControlsProps) {
     try {
       await mutate(slotPath, { method: 'DELETE' });
       await reload();
+      // A generation started before this frame's controls were shown again ends in no request of theirs.
+      if (!inFlight.current) toast.info(GENERATION_STOPPED);
     } catch (error) {
       setMessage(userErrorMessage(error, STOP_FAILED));
     } finally {
