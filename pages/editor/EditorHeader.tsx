@@ -8,6 +8,7 @@ import { EditorAiNotices } from './EditorAiNotices.tsx';
 import { EditorReviewBar } from './EditorReviewBar.tsx';
 import { ExportDialog } from './export/ExportDialog.tsx';
 import { SchedulePanel } from './schedule/SchedulePanel.tsx';
+import { PostCopyPanel } from './postCopy/PostCopyPanel.tsx';
 import type { DocumentSaveStatus } from './editorTypes.ts';
 import { projectNoun, RenameProjectDialog } from './RenameProjectDialog.tsx';
 import type { EditorController } from './useEditorController.ts';
@@ -150,7 +151,7 @@ export function EditorHeader({ controller }: { controller: EditorController }) {
           onRename={async (title) => (await controller.updateProject({ title })) !== null}
         />
       )}
-      {/* The post copy panel (made anew for each post) and the remix comparison stand here. */}
+      {project && <PostCopyPanel key={project.id} controller={controller} />}
       <EditorAiNotices controller={controller} />
     </>
   );
