@@ -76,6 +76,7 @@ interface RemixMarks {
   missingReported: string | null;
   reopenKey: string | null;
   fontsInFlight: boolean;
+  fontsKnown: boolean;
   retryAttemptId: string | null;
 }
 
@@ -116,6 +117,7 @@ export function useRemixDraft() {
     missingReported: null,
     reopenKey: null,
     fontsInFlight: false,
+    fontsKnown: false,
     retryAttemptId: null,
   });
   const baseline = useRef<RemixBaseline | null>(null);
@@ -278,20 +280,24 @@ export function useRemixDraft() {
     return () => clearInterval(timer);
   }, [session, mutate, adopt]);
 
-  // The fonts installed on the system, for the review's font pickers; asked again after a failure.
+  // The fonts installed on the system, for the review's font pickers; asked again after a failure. A machine may
+  // have none, so what is known is marked apart from the list.
   useEffect(() => {
     const mark = marks.current;
-    if (session === null || draft.systemFonts.length > 0 || mark.fontsInFlight) return;
+    if (session === null || mark.fontsKnown || mark.fontsInFlight) return;
     mark.fontsInFlight = true;
     apiRequest<RemixSystemFont[]>('/fonts/system')
       .then(
-        (fonts) => set('systemFonts', Array.isArray(fonts) ? fonts : []),
+        (fonts) => {
+          mark.fontsKnown = true;
+          set('systemFonts', Array.isArray(fonts) ? fonts : []);
+        },
         () => undefined,
       )
       .finally(() => {
         mark.fontsInFlight = false;
       });
-  }, [session, draft.systemFonts, set]);
+  }, [session, set]);
 
   const beginWork = useCallback(
     async (target: PublicRemixSession) => {

@@ -161,6 +161,10 @@ export function useRemixReview(deps: ReviewDeps) {
     [runSave],
   );
 
+  // The effects below reach the save through this ref, so a new save function neither plans nor flushes a save.
+  const saveRef = useRef(save);
+  saveRef.current = save;
+
   // Every new snapshot becomes current; one that differs from the baseline is saved after a quiet moment.
   useEffect(() => {
     snapshot.current = current;
@@ -174,9 +178,9 @@ export function useRemixReview(deps: ReviewDeps) {
     setSaveStatus('unsaved');
     planned.current = setTimeout(() => {
       planned.current = null;
-      save(current).catch(() => undefined);
+      saveRef.current(current).catch(() => undefined);
     }, REMIX_AUTOSAVE_MS);
-  }, [current, baseline, snapshot, setSaveStatus, save]);
+  }, [current, baseline, snapshot, setSaveStatus]);
 
   // Leaving the screen saves what is still unsaved.
   useEffect(
@@ -184,10 +188,10 @@ export function useRemixReview(deps: ReviewDeps) {
       if (planned.current !== null) clearTimeout(planned.current);
       const pending = snapshot.current;
       if (pending !== null && !sameSnapshot(baseline.current, pending)) {
-        save(pending, { silent: true, notice: true }).catch(() => undefined);
+        saveRef.current(pending, { silent: true, notice: true }).catch(() => undefined);
       }
     },
-    [save, snapshot, baseline],
+    [snapshot, baseline],
   );
 
   const saveNow = useCallback(() => {
