@@ -43,6 +43,16 @@ describe('a failed remix', () => {
     await animationsSettled(page);
     await screenshot(page, 'remix', 'status-failed');
 
+    // A retry resumes the job with one attempt id; the fake still fails, so the failure shows again.
+    const resumes = recordBodies(page, `/api/remixes/${sessionId}/resume`);
+    await page.getByRole('button', { name: 'Try AI again' }).click();
+    await expect.poll(() => resumes.length).toBe(1);
+    expect(resumes[0]).toEqual({
+      attemptId: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
+    });
+    await page.getByRole('heading', { name: 'Remix needs attention' }).waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'Try AI again' }).waitFor();
+
     // "Fix manually" opens the choices as the adjust form; its back button returns to the status view.
     await page.getByRole('button', { name: 'Fix manually' }).click();
     await page.getByRole('heading', { name: 'Adjust remix' }).waitFor();
