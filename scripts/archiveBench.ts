@@ -24,6 +24,7 @@ import { referencedManagedMedia, storedMediaBaseName } from '#service/workspace/
 import { prepareWorkspace } from '#service/workspace/preparation.ts';
 import { seedMedia, type MediaFile } from '#service/workspace/testing.fixture.ts';
 import { threadPoolEnvironment, threadPoolSizeVariable } from '#service/workspace/threadPool.ts';
+import { reportBenchmark } from './benchReport.ts';
 
 const mebibyte = 1024 * 1024;
 const deflateRaw = promisify(zlib.deflateRaw);
@@ -202,6 +203,14 @@ function row(cells: readonly string[]): string {
 
 function report(label: string, measured: Measured): void {
   const mib = (value: number): string => (value / mebibyte).toFixed(0);
+  const peak = `peak ${mib(measured.peakRssBytes)} MiB (goal under 300 MiB${measured.peakRssBytes >= 300 * mebibyte ? ': MISSED' : ''})`;
+  reportBenchmark({
+    name: `archive ${label}`,
+    timeMs: measured.workMs,
+    floorMs: measured.floorMs,
+    goal: 1.5,
+    note: `floor: reading the same files once; ${peak}`,
+  });
   console.log(
     row([
       label,

@@ -6,7 +6,9 @@
 // next to a direct ffmpeg run over the same frames (scripts/benchVideoExport.ts), and the AI activity list next to
 // the store reads it makes (scripts/benchAiActivities.ts), and the remix contrast repair and letterbox removal
 // next to a bare decode (scripts/benchRemixPixels.ts), and the Library showing 200 posts next to their covers drawn
-// on a bare page (scripts/libraryBench.ts).
+// on a bare page (scripts/libraryBench.ts), and media publish next to the same durable writes done directly
+// (script./mediaPublishBench.ts), and the start-up record over 200 posts next to a bare route answering the same
+// JSON (script./bootstrapBench.ts). The run ends with one report of every benchmark (scripts/benchReport.ts).
 // Run with `npm run bench` for both, `npm run bench -- preparation 500 2000` for preparation with those file
 // counts, or `npm run bench -- archive 2` for archives of that many GiB.
 import { createHash, randomBytes } from 'node:crypto';
@@ -28,6 +30,9 @@ import { benchLibraryCovers } from './libraryBench.ts';
 import { benchRemixPixelPasses } from './benchRemixPixels.ts';
 import { benchRemixVideoScenes } from './benchRemixVideo.ts';
 import { benchVideoExport } from './benchVideoExport.ts';
+import { benchBootstrap } from './bootstrapBench.ts';
+import { benchMediaPublish } from './mediaPublishBench.ts';
+import { printBenchReport, reportBenchmark } from './benchReport.ts';
 
 const minBytes = 50 * 1024;
 const maxBytes = 300 * 1024;
@@ -106,8 +111,16 @@ async function preparationBench(): Promise<void> {
       const { files, bytes } = await writeLegacyWorkspace(dataDirectory, count);
       const mib = (bytes / 1024 / 1024).toFixed(0);
       const floor = await hashFloor(files);
-      const print = (label: string, ms: number): void =>
+      const print = (label: string, ms: number, goal?: number): void => {
         console.log(row([label, String(count), mib, ms.toFixed(0), floor.toFixed(0), (ms / floor).toFixed(2)]));
+        reportBenchmark({
+          name: `${label}, ${count} files`,
+          timeMs: ms,
+          floorMs: floor,
+          ...(goal === undefined ? {} : { goal }),
+          note: 'floor: hashing the same files with node:crypto',
+        });
+      };
 
       // Copies (links) the legacy media into managed names, then checks the new generation's media.
       const firstActivation = await timed(() => prepareWorkspace({ legacyDataDirectory: dataDirectory }));
@@ -117,7 +130,7 @@ async function preparationBench(): Promise<void> {
       // Every start validates the active generation and hashes every media file it references.
       const start = await timed(() => prepareWorkspace({ legacyDataDirectory: dataDirectory }));
       await releaseWorkspaceLock();
-      print('start of a current workspace', start);
+      print('start of a current workspace', start, 1.3);
     } finally {
       await releaseWorkspaceLock();
       await rm(dataDirectory, { recursive: true, force: true });
@@ -133,6 +146,9 @@ main()
   .then(() => benchAiActivityList())
   .then(() => benchRemixPixelPasses())
   .then(() => benchLibraryCovers())
+  .then(() => benchMediaPublish())
+  .then(() => benchBootstrap())
+  .then(() => printBenchReport())
   .catch((error: unknown) => {
     console.error(error);
     process.exitCode = 1;

@@ -15,6 +15,7 @@ import { VelmoraDatabase } from '#service/store/index.ts';
 import { releaseWorkspaceLock } from '#service/workspace/lock.ts';
 import { prepareWorkspace } from '#service/workspace/preparation.ts';
 import { preparedWorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
+import { reportBenchmark } from './benchReport.ts';
 
 const ROUNDS = 30;
 
@@ -162,6 +163,7 @@ export async function benchAiActivityList(): Promise<void> {
       console.log(`  store reads floor      ${floorMs.toFixed(1).padStart(8)} ms`);
       console.log(`  whole list             ${listMs.toFixed(1).padStart(8)} ms`);
       console.log(`  ratio                  ${(listMs / floorMs).toFixed(2).padStart(8)}`);
+      reportBenchmark({ name: `AI activity list, ${entries} entries`, timeMs: listMs, floorMs });
     } finally {
       store.close();
     }

@@ -8,6 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { DesktopHost } from '#desktop/desktopHost.ts';
 import { createChromiumPlatform } from '#desktop/platform/chromium/chromiumPlatform.ts';
+import { reportBenchmark } from './benchReport.ts';
 
 const appFolder = fileURLToPath(new URL('..', import.meta.url));
 const serviceEntry = path.join(appFolder, 'service', 'main.ts');
@@ -105,6 +106,7 @@ export async function benchDesktopStartup(): Promise<void> {
   console.log(`  host, launch to the main window's first page   ${hostMs.toFixed(0).padStart(8)} ms`);
   console.log(`  bare service fork to its readiness             ${bareMs.toFixed(0).padStart(8)} ms`);
   console.log(`  ratio                                          ${(hostMs / bareMs).toFixed(2).padStart(8)}`);
+  reportBenchmark({ name: 'desktop start-up', timeMs: hostMs, floorMs: bareMs });
 }
 
 if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -8,6 +8,7 @@ import { assessImageEditChange } from '#service/generation/imageEditChange.ts';
 import { confineImageEditToScope } from '#service/generation/imageEditFiles.ts';
 import { renderImageEditScopeMask } from '#service/generation/imageEditScope.ts';
 import type { ImageEditSelection } from '#shared/slides/selection.ts';
+import { reportBenchmark } from './benchReport.ts';
 
 const ROUNDS = 10;
 
@@ -61,4 +62,5 @@ export async function benchImageEditJudgement(): Promise<void> {
   console.log(`  decode + resize floor  ${floorMs.toFixed(1).padStart(8)} ms`);
   console.log(`  assess + confine       ${judgedMs.toFixed(1).padStart(8)} ms`);
   console.log(`  ratio                  ${(judgedMs / floorMs).toFixed(2).padStart(8)}`);
+  reportBenchmark({ name: 'image-edit scope, 1080 × 1440', timeMs: judgedMs, floorMs });
 }

@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { createBrandLedRemixTextBlock } from '#shared/remix/analysis.ts';
 import { removeUniformLetterbox } from '#service/remix/letterbox.ts';
 import { repairRemixTextContrast } from '#service/remix/textContrastRepair.ts';
+import { reportBenchmark } from './benchReport.ts';
 
 const ROUNDS = 5;
 
@@ -43,4 +44,6 @@ export async function benchRemixPixelPasses(): Promise<void> {
   console.log(`remix pixels 3240×5760: bare decode ${decode.toFixed(0)} ms`);
   console.log(`  contrast repair of 12 blocks ${contrast.toFixed(0)} ms (${ratio(contrast)}× decode)`);
   console.log(`  letterbox removal ${letterbox.toFixed(0)} ms (${ratio(letterbox)}× decode)`);
+  reportBenchmark({ name: 'remix contrast repair, 3240 × 5760', timeMs: contrast, floorMs: decode });
+  reportBenchmark({ name: 'remix letterbox removal, 3240 × 5760', timeMs: letterbox, floorMs: decode });
 }

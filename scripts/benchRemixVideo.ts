@@ -9,6 +9,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 import { prepareRemixVideo } from '#service/remix/remixVideo.ts';
+import { reportBenchmark } from './benchReport.ts';
 
 const run = promisify(execFile);
 
@@ -56,6 +57,7 @@ export async function benchRemixVideoScenes(): Promise<void> {
     console.log(`  one decode pass      ${decodeMs.toFixed(0).padStart(8)} ms`);
     console.log(`  prepareRemixVideo    ${sceneMs.toFixed(0).padStart(8)} ms  (${prepared.photos.length} frames kept)`);
     console.log(`  ratio                ${(sceneMs / decodeMs).toFixed(2).padStart(8)}`);
+    reportBenchmark({ name: 'remix scene picking, 60 s 1080 × 1920', timeMs: sceneMs, floorMs: decodeMs });
   } finally {
     await rm(folder, { recursive: true, force: true });
   }

@@ -18,6 +18,7 @@ import { VideoExportManager } from '#service/server/videoExport/videoExportManag
 import { findOnSearchPath } from '#service/server/videoExport/videoRuntime.ts';
 import { projectRenderFingerprint } from '#shared/slides/renderPackage.ts';
 import { videoFrameCount } from '#shared/video/exportSettings.ts';
+import { reportBenchmark } from './benchReport.ts';
 
 const run = promisify(execFile);
 const slideCounts = [3, 10];
@@ -101,6 +102,7 @@ export async function benchVideoExport(): Promise<void> {
           (managerMs / directMs).toFixed(2),
         ]),
       );
+      reportBenchmark({ name: `MP4 export, ${count} slides`, timeMs: managerMs, floorMs: directMs });
     } finally {
       await manager.shutdown();
       await rm(folder, { recursive: true, force: true });

@@ -15,6 +15,7 @@ import { brandInput } from '#test/browser/appWorld.ts';
 import { launchChromium } from '#test/browser/chromium.ts';
 import { buildTestPage, startPageServer } from '#test/browser/pageServer.ts';
 import { startVelmoraService } from '#test/browser/velmoraService.ts';
+import { reportBenchmark } from './benchReport.ts';
 
 const POSTS = 200;
 const ROUNDS = 3;
@@ -115,6 +116,7 @@ export async function benchLibraryCovers(): Promise<void> {
     console.log(
       `  library ${shown.toFixed(0)} ms, bare covers ${bare.toFixed(0)} ms, ratio ${(shown / bare).toFixed(2)}`,
     );
+    reportBenchmark({ name: `Library covers, ${POSTS} posts`, timeMs: shown, floorMs: bare });
   } finally {
     await browser.close();
     await service.stop();
