@@ -4,7 +4,7 @@
  * equals its baseline), a new text block, the box gestures and the font list.
  */
 import { effectiveRemixOverride } from '#shared/remix/options.ts';
-import type { RemixRegion, RemixTextBlock } from '#shared/remix/analysis.ts';
+import { plainRemixTextBlock, type RemixRegion, type RemixTextBlock } from '#shared/remix/analysis.ts';
 import type { RemixCaptionTreatment, RemixSlideOverride, RemixTreatment } from '#shared/schemas/remix.ts';
 import type { CarouselAspectRatio } from '#shared/slides/document.ts';
 import type { PublicRemixSession } from './remixRecords.ts';
@@ -191,33 +191,11 @@ export function remixPayloadSignature(payload: RemixReviewPayload): string {
 
 /** The block "Add" appends after the slide's others. */
 export function newRemixTextBlock(treatment: RemixTreatment, id: string = crypto.randomUUID()): RemixTextBlock {
-  return {
-    id,
+  return plainRemixTextBlock(id, {
     text: 'Add text',
     bounds: { x: 0.15, y: 0.4, width: 0.7, height: 0.12 },
-    rotation: 0,
-    align: 'center',
-    role: 'custom',
-    fontFamily: 'Instrument Sans',
-    fontCategory: 'sans',
-    fontSize: 56,
-    fontWeight: 600,
-    fontStyle: 'normal',
-    color: '#FFFFFF',
-    backgroundColor: '',
-    strokeColor: '',
-    strokeWidth: 0,
-    lineHeight: 1.2,
-    letterSpacing: 0,
-    shadowColor: '',
-    shadowBlur: 0,
-    shadowOffsetX: 0,
-    shadowOffsetY: 0,
-    confidence: 1,
-    included: true,
     treatment,
-    fontSubstitution: '',
-  };
+  });
 }
 
 export const REMIX_MIN_BOX = 0.03;

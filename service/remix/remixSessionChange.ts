@@ -3,7 +3,7 @@
  * output slides and the result caption are cleared exactly where the change reaches them; slides the change does
  * not touch keep their finished results. Text corrections replace a source's detected blocks in the given order.
  */
-import { readRemixSourceAnalysis, type RemixTextBlock } from '#shared/remix/analysis.ts';
+import { plainRemixTextBlock, readRemixSourceAnalysis, type RemixTextBlock } from '#shared/remix/analysis.ts';
 import { effectiveRemixOverride, type RemixOptions } from '#shared/remix/options.ts';
 import type { RemixSlideOverride, RemixTextBlockInput, UpdateRemixRequest } from '#shared/schemas/remix.ts';
 import type { MediaMaintenance } from '#service/server/startupSteps.ts';
@@ -29,33 +29,7 @@ export function remixChangeNamesOwnSources(session: RemixSession, change: Update
 
 /** The block a correction of a new id is laid over. */
 function newCorrectedBlock(id: string): RemixTextBlock {
-  return {
-    id,
-    text: '',
-    bounds: { x: 0, y: 0, width: 0, height: 0 },
-    rotation: 0,
-    align: 'center',
-    role: 'custom',
-    fontFamily: 'Instrument Sans',
-    fontCategory: 'sans',
-    fontSize: 56,
-    fontWeight: 600,
-    fontStyle: 'normal',
-    color: '#FFFFFF',
-    backgroundColor: '',
-    strokeColor: '',
-    strokeWidth: 0,
-    lineHeight: 1.2,
-    letterSpacing: 0,
-    shadowColor: '',
-    shadowBlur: 0,
-    shadowOffsetX: 0,
-    shadowOffsetY: 0,
-    confidence: 1,
-    included: true,
-    treatment: 'keep',
-    fontSubstitution: '',
-  };
+  return plainRemixTextBlock(id);
 }
 
 function correctedBlocks(stored: readonly RemixTextBlock[], corrections: readonly RemixTextBlockInput[]) {

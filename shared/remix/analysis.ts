@@ -82,25 +82,28 @@ export interface RemixSourceAnalysis {
   preparationNotices?: string[];
 }
 
-/** The brand-led block a slide without usable copy starts from; the copy step fills its wording. */
-export function createBrandLedRemixTextBlock(id: string = globalThis.crypto.randomUUID()): RemixTextBlock {
+/**
+ * A block in the plain style, with the given fields changed: white Instrument Sans at 56 pixels, semibold, centred,
+ * with no backplate, stroke or shadow. The field order stays the stored one whatever is changed.
+ */
+export function plainRemixTextBlock(id: string, changes: Partial<Omit<RemixTextBlock, 'id'>> = {}): RemixTextBlock {
   return {
     id,
     text: '',
-    bounds: { x: 0.1, y: 0.08, width: 0.8, height: 0.14 },
+    bounds: { x: 0, y: 0, width: 0, height: 0 },
     rotation: 0,
     align: 'center',
-    role: 'headline',
+    role: 'custom',
     fontFamily: 'Instrument Sans',
     fontCategory: 'sans',
-    fontSize: 64,
+    fontSize: 56,
     fontWeight: 600,
     fontStyle: 'normal',
     color: '#FFFFFF',
     backgroundColor: '',
     strokeColor: '',
     strokeWidth: 0,
-    lineHeight: 1.1,
+    lineHeight: 1.2,
     letterSpacing: 0,
     shadowColor: '',
     shadowBlur: 0,
@@ -108,9 +111,21 @@ export function createBrandLedRemixTextBlock(id: string = globalThis.crypto.rand
     shadowOffsetY: 0,
     confidence: 1,
     included: true,
-    treatment: 'remix',
+    treatment: 'keep',
     fontSubstitution: '',
+    ...changes,
   };
+}
+
+/** The brand-led block a slide without usable copy starts from; the copy step fills its wording. */
+export function createBrandLedRemixTextBlock(id: string = globalThis.crypto.randomUUID()): RemixTextBlock {
+  return plainRemixTextBlock(id, {
+    bounds: { x: 0.1, y: 0.08, width: 0.8, height: 0.14 },
+    role: 'headline',
+    fontSize: 64,
+    lineHeight: 1.1,
+    treatment: 'remix',
+  });
 }
 
 const HANDLE = /^@[a-z0-9._-]{2,}$/i;
