@@ -149,7 +149,10 @@ describe('the sample-workspace guide', () => {
   });
 
   it('resets the sample only after its confirmation', async () => {
-    await page.getByRole('button', { name: 'Explore demo features' }).click();
+    // Expanded, the button is named by its label and explains itself in its tooltip.
+    const demoButton = page.locator('[data-slot=shell-sidebar]').getByRole('button', { name: 'Demo guide' });
+    expect(await demoButton.getAttribute('title')).toBe('Explore demo features');
+    await demoButton.click();
     await guide().waitFor();
     const before = demoRequests();
     prompts.answer(false);
@@ -171,7 +174,7 @@ describe('the sample-workspace guide', () => {
     await toast('Returned to Alder Goods').waitFor();
     await banner().waitFor({ state: 'detached' });
     expect(new URL(page.url()).pathname).toBe('/create');
-    expect(await page.getByRole('button', { name: 'Explore demo features' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Demo guide' }).count()).toBe(0);
     expect(await page.getByRole('combobox', { name: 'Active brand' }).innerText()).toBe('AG\nAlder Goods');
   });
 

@@ -13,7 +13,10 @@ import type { AppShellController } from './useAppShellController.ts';
 
 interface SidebarButtonProps {
   label: string;
-  /** The accessible name and tooltip, when they differ from the label. */
+  /**
+   * The tooltip, and the accessible name while collapsed, when they differ from the label. Expanded, the button is
+   * named by its visible label, so that what a user reads is what speech input and screen readers call it.
+   */
   name?: string;
   icon: ReactNode;
   expanded: boolean;
@@ -25,7 +28,7 @@ function SidebarButton({ label, name = label, icon, expanded, disabled, onClick 
   return (
     <Button
       variant="ghost"
-      aria-label={name}
+      aria-label={expanded ? undefined : name}
       title={name}
       disabled={disabled}
       onClick={onClick}
