@@ -182,6 +182,25 @@ describe('the image correction of a slide', () => {
     expect(await dialog.getByRole('button', { name: /^Restore version/ }).count()).toBeGreaterThan(0);
     await screenshot(page, AREA, 'applied-history');
   });
+  it('tells a failed accept at once while the review stays shown, then discards the version', async () => {
+    const page = await openEditorOn(carousel, 5);
+    const dialog = await openTools(page);
+    await dialog.getByRole('button', { name: /Edit image/ }).click();
+    await surface(page).waitFor();
+    await dialog.getByLabel('What should change in this image?').fill('Soften the shadow under the mug');
+    await dialog.getByRole('button', { name: 'Generate preview' }).click();
+    await dialog.getByText('New version ready to review').waitFor({ timeout: 20_000 });
+    await page.route('**/image-edits/*/accept', (route) => route.abort('connectionrefused'));
+    await page.getByRole('button', { name: 'Use this image' }).click();
+    await page.locator('[data-sonner-toast][data-type="error"]').first().waitFor();
+    // The version is still under review, and can be discarded from there.
+    await dialog.getByText('New version ready to review').waitFor();
+    expect(await dialog.getByRole('button', { name: 'Use this image' }).isEnabled()).toBe(true);
+    await dialog.getByRole('button', { name: 'Discard' }).click();
+    await dialog.getByLabel('What should change in this image?').waitFor();
+    // The recorded failure shows in the form once the review is gone.
+    await dialog.locator('[data-image-edit-error]').getByText('Velmora could not finish this edit').waitFor();
+  });
 });
 
 describe('the slide designs', () => {
