@@ -50,12 +50,14 @@ export function registerRemixSessionRoutes(app: FastifyInstance, deps: RemixSess
   const answer = (session: RemixSession) => success(publicRemixSession(session, config.developmentMode));
   const preparation = { fonts, store };
   const stagingRoot = remixUploadStagingRoot(folders);
-  // Uploads a crash interrupted are of no use to anyone.
-  removeRemixUploadLeftovers(stagingRoot).catch(() => undefined);
+  // Uploads a crash interrupted are of no use to anyone. A new upload waits for their removal, which would
+  // otherwise take the folder of an upload that arrives straight after the start.
+  const leftoversRemoved = removeRemixUploadLeftovers(stagingRoot).catch(() => undefined);
 
   const sessionOf = (request: FastifyRequest<{ Params: SessionParams }>) => store.getRemixSession(request.params.id);
 
   app.post('/api/remixes', aiRoute, async (request, reply) => {
+    await leftoversRemoved;
     const staging = await RemixUploadStaging.open(stagingRoot);
     // A connection that closes early removes the folder at once; otherwise it goes before the answer is sent.
     reply.raw.once('close', () => void staging.remove());
