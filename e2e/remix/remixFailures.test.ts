@@ -47,9 +47,10 @@ describe('a failed remix', () => {
     const resumes = recordBodies(page, `/api/remixes/${sessionId}/resume`);
     await page.getByRole('button', { name: 'Try AI again' }).click();
     await expect.poll(() => resumes.length).toBe(1);
-    expect(resumes[0]).toEqual({
-      attemptId: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
-    });
+    expect(Object.keys(resumes[0] as object)).toEqual(['attemptId']);
+    expect((resumes[0] as { attemptId: unknown }).attemptId).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
     await page.getByRole('heading', { name: 'Remix needs attention' }).waitFor({ timeout: 60_000 });
     await page.getByRole('button', { name: 'Try AI again' }).waitFor();
 
