@@ -2,6 +2,7 @@
  * The campaign builder's form as pure rules: its state and changes, the count clamp, the texts the summary
  * derives from it, and the body of the campaign it creates. Nothing here reaches the service.
  */
+import { counted } from '#shared/util/counted.ts';
 import type { CodexSettings } from '#shared/ai/codexSettings.ts';
 import { CAMPAIGN_MAX_COUNT, CAMPAIGN_MIN_COUNT } from '#shared/schemas/campaignLimits.ts';
 import type { CreateCampaignRequest } from '#shared/schemas/campaigns.ts';
@@ -93,8 +94,6 @@ export function campaignBuilderReducer(form: CampaignBuilderForm, action: Campai
   }
 }
 
-const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
-
 export const postNoun = (format: CampaignFormat) => (format === 'carousel' ? 'carousel' : 'single-image post');
 
 /** The post prompts shown, counted and sent: the first `count`. */
@@ -110,11 +109,11 @@ export function briefComplete(form: CampaignBuilderForm): boolean {
 /** The line under the count in the summary. */
 export function campaignSizeLine(count: number, format: CampaignFormat): string {
   return format === 'carousel'
-    ? `${plural(count, 'carousel')} · ${count * SLIDES_PER_CAROUSEL} generated slides`
-    : plural(count, 'single-image post');
+    ? `${counted(count, 'carousel')} · ${count * SLIDES_PER_CAROUSEL} generated slides`
+    : counted(count, 'single-image post');
 }
 
-export const sharedPromptResult = (count: number) => `Velmora turns this into ${plural(count, 'distinct post idea')}.`;
+export const sharedPromptResult = (count: number) => `Velmora turns this into ${counted(count, 'distinct post idea')}.`;
 
 export function briefChecklistLine(form: CampaignBuilderForm): string {
   return form.briefMode === 'shared'
@@ -130,7 +129,7 @@ export function codexChecklistLine(ready: boolean, checking: boolean): string {
 export function nextStepLines(form: CampaignBuilderForm): [string, string, string] {
   return [
     form.briefMode === 'shared'
-      ? `Velmora finds ${plural(form.count, 'different post idea')} from your prompt.`
+      ? `Velmora finds ${counted(form.count, 'different post idea')} from your prompt.`
       : `Velmora turns each prompt into its matching ${postNoun(form.format)}.`,
     form.reviewIdeasFirst
       ? 'You review the ideas before images are created.'
@@ -141,7 +140,7 @@ export function nextStepLines(form: CampaignBuilderForm): [string, string, strin
 
 export function startLabel(form: CampaignBuilderForm, starting: boolean): string {
   if (starting) return 'Starting…';
-  return `${form.reviewIdeasFirst ? 'Plan' : 'Create'} ${plural(form.count, 'post')}`;
+  return `${form.reviewIdeasFirst ? 'Plan' : 'Create'} ${counted(form.count, 'post')}`;
 }
 
 /** The body of `POST /api/campaigns`; the service names the campaign. */

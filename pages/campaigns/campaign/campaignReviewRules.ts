@@ -3,6 +3,7 @@
  * accounts may publish them, the custom rhythm editor, and the texts of the approve and schedule buttons and
  * the schedule's result.
  */
+import { counted } from '#shared/util/counted.ts';
 import type { ScheduleRhythm } from '#shared/schemas/schedules.ts';
 import type { CompanyProfile, Project, TikTokAccount } from '#pages/app/workspace/workspaceRecords.ts';
 import { byPosition, type CampaignRecord, type CampaignItemRecord } from './campaignRules.ts';
@@ -50,13 +51,11 @@ export function campaignSelectionState(
   return { projectById, itemById, selectedItems, approvedIds, selectionApproved, eligibleAccounts };
 }
 
-const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
-
 export const approveLabel = (selected: number) =>
-  selected === 0 ? 'Approve selection' : `Approve ${plural(selected, 'post')}`;
-export const approvedToast = (count: number) => `${plural(count, 'post')} approved together`;
+  selected === 0 ? 'Approve selection' : `Approve ${counted(selected, 'post')}`;
+export const approvedToast = (count: number) => `${counted(count, 'post')} approved together`;
 export const scheduleLabel = (count: number) => `Schedule ${count} ${count === 1 ? 'post' : 'posts'}`;
-export const skippedNote = (count: number) => `${plural(count, 'busy time')} skipped`;
+export const skippedNote = (count: number) => `${counted(count, 'busy time')} skipped`;
 
 /** The result toast of a commit: a warning when some posts need another try. */
 export function scheduleResultToast(result: { scheduled: readonly unknown[]; failed: readonly unknown[] }) {

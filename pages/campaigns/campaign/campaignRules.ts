@@ -3,6 +3,7 @@
  * preview tiles, the selection kept across reloads, and the reordering of ideas. Pure: nothing here reaches the
  * service but through the save a caller hands in.
  */
+import { counted } from '#shared/util/counted.ts';
 import type { CampaignConcept } from '#shared/schemas/campaigns.ts';
 import { projectStatusLabel } from '#pages/app/common/projectWorkflow.ts';
 import type { Project } from '#pages/app/workspace/workspaceRecords.ts';
@@ -100,10 +101,8 @@ export const conceptComplete = (concept: CampaignConcept) =>
 
 export const byPosition = (items: readonly CampaignItemRecord[]) => [...items].sort((a, b) => a.position - b.position);
 
-const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
-
 export function campaignDescription(campaign: Pick<CampaignRecord, 'briefMode' | 'requestedCount' | 'format'>) {
-  if (campaign.briefMode === 'individual') return plural(campaign.requestedCount, 'individually guided post');
+  if (campaign.briefMode === 'individual') return counted(campaign.requestedCount, 'individually guided post');
   const kind = campaign.format === 'carousel' ? 'carousel' : 'single-image';
   return `${campaign.requestedCount} ${kind} post${campaign.requestedCount === 1 ? '' : 's'} guided by one prompt`;
 }
