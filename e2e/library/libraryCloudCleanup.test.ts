@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import { zipSync, type Zippable } from 'fflate';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
@@ -8,6 +7,7 @@ import {
   projectRenderFingerprint,
   renderPackageFilenames,
 } from '#shared/slides/renderPackage.ts';
+import { scheduleDraft } from '#service/server/schedules/schedulingService.fixture.ts';
 import { screenshot } from '#test/browser/appBrowser.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
 import { endingAnimationsSettled, expectNewToast } from '#test/browser/pageSteps.ts';
@@ -84,21 +84,7 @@ beforeAll(async () => {
     approved: true,
   });
   const packageId = await renderPackage(await project(postId));
-  await world.service.request('POST', '/api/schedules', {
-    projectId: postId,
-    accountId: 'acct-1',
-    accountHandle: 'creator1',
-    scheduledAt: Date.now() + 3_600_000,
-    timezone: 'Europe/Berlin',
-    privacyLevel: 'PUBLIC_TO_EVERYONE',
-    disableComment: false,
-    isAigc: false,
-    commercialContentEnabled: false,
-    brandContentToggle: false,
-    brandOrganicToggle: false,
-    idempotencyKey: randomUUID(),
-    renderPackageId: packageId,
-  });
+  await world.service.request('POST', '/api/schedules', scheduleDraft({ id: postId }, packageId));
 });
 
 const postsList = (page: Page) => page.getByRole('list', { name: 'Posts' });

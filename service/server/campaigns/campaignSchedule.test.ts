@@ -7,6 +7,7 @@ import type { AiJobIdentity } from '#service/ai/jobCoordinator.ts';
 import type { Campaign, CampaignItem, LocalSchedule, Project } from '#service/store/index.ts';
 import { campaignInput } from '#service/store/testing.fixture.ts';
 import {
+  SCHEDULE_CREATE_BODY_KEYS,
   refusalOf,
   refused,
   startSchedulingService,
@@ -352,21 +353,7 @@ describe('committing a campaign schedule', () => {
       '/velmora/schedules/create',
     ]);
     const created = s.backend.callsTo('/velmora/schedules/create').map((call) => call.body as Record<string, unknown>);
-    expect(Object.keys(created[0]!)).toEqual([
-      'idempotencyKey',
-      'projectExternalId',
-      'title',
-      'accountId',
-      'packageId',
-      'caption',
-      'privacyLevel',
-      'disableComment',
-      'isAigc',
-      'brandContentToggle',
-      'brandOrganicToggle',
-      'scheduledAt',
-      'timezone',
-    ]);
+    expect(Object.keys(created[0]!)).toEqual(SCHEDULE_CREATE_BODY_KEYS);
     expect(created.map((sent) => [sent.idempotencyKey, sent.projectExternalId, sent.scheduledAt])).toEqual(
       slots.map((slot, index) => [slot.idempotency_key, ready.posts[index]!.id, slot.scheduled_at]),
     );

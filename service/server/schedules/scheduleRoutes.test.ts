@@ -9,6 +9,7 @@ import type { AiJobIdentity } from '#service/ai/jobCoordinator.ts';
 import {
   refusalOf,
   refused,
+  SCHEDULE_CREATE_BODY_KEYS,
   scheduleDraft,
   startSchedulingService,
   type SchedulingService,
@@ -33,22 +34,6 @@ interface Created {
   mode: string;
 }
 
-const createBodyKeys = [
-  'idempotencyKey',
-  'projectExternalId',
-  'title',
-  'accountId',
-  'packageId',
-  'caption',
-  'privacyLevel',
-  'disableComment',
-  'isAigc',
-  'brandContentToggle',
-  'brandOrganicToggle',
-  'scheduledAt',
-  'timezone',
-];
-
 /** A post of the service's brand with a JPEG package of its current slides. */
 async function packaged(s: SchedulingService, options: Parameters<SchedulingService['post']>[0] = {}) {
   const project = s.post(options);
@@ -66,7 +51,7 @@ describe('scheduling one post', () => {
     const create = s.backend.callsTo('/velmora/schedules/create');
     expect(create).toHaveLength(1);
     const sent = create[0]?.body as Record<string, unknown>;
-    expect(Object.keys(sent)).toEqual(createBodyKeys);
+    expect(Object.keys(sent)).toEqual(SCHEDULE_CREATE_BODY_KEYS);
     const [pkg] = [...s.backend.packages.packages.values()];
     expect(sent).toEqual({
       idempotencyKey: draft.idempotencyKey,

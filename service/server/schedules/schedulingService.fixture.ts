@@ -124,8 +124,29 @@ export async function startSchedulingService(cleanups: (() => Promise<void>)[], 
 
 export type SchedulingService = Awaited<ReturnType<typeof startSchedulingService>>;
 
+/** The fields of the backend's schedule create, in the order the service sends them. */
+export const SCHEDULE_CREATE_BODY_KEYS = [
+  'idempotencyKey',
+  'projectExternalId',
+  'title',
+  'accountId',
+  'packageId',
+  'caption',
+  'privacyLevel',
+  'disableComment',
+  'isAigc',
+  'brandContentToggle',
+  'brandOrganicToggle',
+  'scheduledAt',
+  'timezone',
+];
+
 /** A create request for the post at `scheduledAt`, with choices the fake account allows. */
-export function scheduleDraft(project: Project, renderPackageId: string, changes: Record<string, unknown> = {}) {
+export function scheduleDraft(
+  project: Pick<Project, 'id'>,
+  renderPackageId: string,
+  changes: Record<string, unknown> = {},
+) {
   return {
     projectId: project.id,
     accountId: 'acct-1',
