@@ -173,6 +173,24 @@ export function SlideAiToolsDialog({
   const locked =
     shownTool !== null && (statuses[shownTool] === 'working' || statuses[shownTool] === 'ready' || locks[shownTool]);
 
+  // The redesign and layer tools are one design panel placed on the background or as an element.
+  const designPanel = (placement: 'background' | 'element', onNavigationLockChange: (locked: boolean) => void) => (
+    <SlideDesignPanel
+      open={open}
+      embedded
+      fixedPlacement={placement}
+      project={project}
+      slide={slide}
+      insertAfterSlideId={null}
+      onOpenChange={(next) => {
+        if (!next) close();
+      }}
+      onApplied={onApplied}
+      onDiscarded={showChooserAfterDiscard}
+      onNavigationLockChange={onNavigationLockChange}
+      {...(placement === 'element' && imageAvailable ? { onRequestImageEdit: () => openTool('image') } : {})}
+    />
+  );
   return (
     <Dialog
       open={open}
@@ -246,22 +264,7 @@ export function SlideAiToolsDialog({
           </div>
         )}
         {mounted.has('redesign') && (
-          <div hidden={shownTool !== 'redesign'}>
-            <SlideDesignPanel
-              open={open}
-              embedded
-              fixedPlacement="background"
-              project={project}
-              slide={slide}
-              insertAfterSlideId={null}
-              onOpenChange={(next) => {
-                if (!next) close();
-              }}
-              onApplied={onApplied}
-              onDiscarded={showChooserAfterDiscard}
-              onNavigationLockChange={lockCallbacks.redesign}
-            />
-          </div>
+          <div hidden={shownTool !== 'redesign'}>{designPanel('background', lockCallbacks.redesign)}</div>
         )}
         {mounted.has('image') && imageAvailable && (
           <div hidden={shownTool !== 'image'}>
@@ -276,23 +279,7 @@ export function SlideAiToolsDialog({
           </div>
         )}
         {mounted.has('layer') && (
-          <div hidden={shownTool !== 'layer'}>
-            <SlideDesignPanel
-              open={open}
-              embedded
-              fixedPlacement="element"
-              project={project}
-              slide={slide}
-              insertAfterSlideId={null}
-              onOpenChange={(next) => {
-                if (!next) close();
-              }}
-              onApplied={onApplied}
-              onDiscarded={showChooserAfterDiscard}
-              onNavigationLockChange={lockCallbacks.layer}
-              {...(imageAvailable ? { onRequestImageEdit: () => openTool('image') } : {})}
-            />
-          </div>
+          <div hidden={shownTool !== 'layer'}>{designPanel('element', lockCallbacks.layer)}</div>
         )}
       </DialogContent>
     </Dialog>
