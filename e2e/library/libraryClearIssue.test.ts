@@ -121,7 +121,8 @@ describe('clearing an issue', () => {
     const after = requests.slice(requests.indexOf(request()));
     expect(after.includes('GET /api/bootstrap')).toBe(reloads);
     expect(after).toContain('GET /api/ai/activities');
-    await expect(sheet.getByRole('button', { name: 'Clear issue' }).count()).resolves.toBe(0);
+    // The sheet follows the activity list, whose answer may land a moment after the toast.
+    await expect.poll(() => sheet.getByRole('button', { name: 'Clear issue' }).count()).toBe(0);
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
     await expect
