@@ -1,0 +1,235 @@
+// A user plans a campaign of three posts, has them made by the fake Codex, approves them, schedules each to the
+// brand's TikTok account on the fake publishing backend within what that creator's settings allow, finds them on
+// the Schedule screen's calendar at their local times, moves one, and reads the results the backend reports.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { epochToLocalDateTime, localDateTimeToEpoch, partsAt } from '#shared/campaigns/localTime.ts';
+import { validGeneratedPostCopy } from '#shared/tiktok/generatedPostCopy.fixture.ts';
+import { PLAN_TURN } from '#service/server/campaigns/campaignService.fixture.ts';
+import { CREATIVE_TURN, creativeAnswer, imageTurn } from '#service/server/routes/carouselJob.fixture.ts';
+import { createBrand, useAppWorld } from '#test/browser/appWorld.ts';
+import { expectNewToast } from '#test/browser/pageSteps.ts';
+import { creatorInfoOf, type FakeAnalyticsRow } from '#test/fakeBackend/fakeCloud.ts';
+import type { FakeCodexTurn } from '#test/fakeCodex/fakeCodex.ts';
+import { journey } from './journeySteps.ts';
+
+const ZONE = 'Europe/Berlin';
+const DAY_MS = 86_400_000;
+const world = useAppWorld({
+  codex: { signedIn: true },
+  backend: true,
+  viewport: { width: 1280, height: 1100 },
+});
+
+const BRAND = 'Marlow Linen';
+const IDEAS = ['Wash linen cool', 'Dry it flat', 'Iron it damp'];
+const STAGES = ['brief', 'angles', 'storyboard', 'copy', 'visuals', 'assets', 'review'];
+const POST_COPY_TURN = 'You write truthful, conversion-focused TikTok Photo Mode post copy for Velmora.';
+
+/** The planning, the photos, the post copy and one creative batch per idea, each told by its prompt. */
+function campaignTurns(): FakeCodexTurn[] {
+  return [
+    {
+      when: { promptIncludes: PLAN_TURN },
+      finalResponse: {
+        concepts: IDEAS.map((title, index) => ({
+          title,
+          subAngle: `Care step ${index + 1}`,
+          hook: `${title}, and it lasts`,
+          viewerValue: 'Linen that stays soft',
+          visualDirection: 'Daylight on a linen table.',
+        })),
+      },
+    },
+    imageTurn(),
+    { when: { promptIncludes: POST_COPY_TURN }, finalResponse: validGeneratedPostCopy() },
+    ...IDEAS.map((title) => ({
+      when: { promptIncludes: title },
+      finalResponse: creativeAnswer(STAGES, 1, () => title),
+    })),
+    { when: { promptIncludes: CREATIVE_TURN }, finalResponse: creativeAnswer(STAGES, 1) },
+  ];
+}
+
+/** The day "YYYY-MM-DD" in Berlin this many days from now. */
+function dayFromNow(days: number): string {
+  const parts = partsAt(Date.now() + days * DAY_MS, ZONE);
+  return `${parts.year}-${parts.month}-${parts.day}`;
+}
+
+const monthOf = (day: string) =>
+  new Intl.DateTimeFormat('en-US', { month: 'long', year: 'numeric', timeZone: ZONE }).format(
+    localDateTimeToEpoch(`${day}T12:00`, ZONE),
+  );
+
+async function showMonthOf(page: Page, day: string): Promise<void> {
+  const wanted = monthOf(day);
+  for (let step = 0; step < 3; step += 1) {
+    if ((await page.getByRole('heading', { level: 2 }).first().innerText()) === wanted) return;
+    await page.getByRole('button', { name: 'Next month' }).click();
+  }
+  await page.getByRole('heading', { name: wanted }).waitFor();
+}
+
+const chips = async (page: Page, day: string) =>
+  (await page.locator(`[data-day="${day}"]`).getByRole('button').allInnerTexts()).map((text) =>
+    text.replace(/\s+/g, ' ').trim(),
+  );
+
+function result(projectId: string, title: string, daysAgo: number, views: number): FakeAnalyticsRow {
+  return {
+    tiktokPostId: `tt-${projectId.slice(0, 8)}`,
+    projectExternalId: projectId,
+    title,
+    coverUrl: '',
+    publishedAt: Date.now() - daysAgo * DAY_MS,
+    views,
+    likes: Math.round(views / 20),
+    comments: 3,
+    shares: 1,
+    capturedAt: Date.now(),
+    accountId: 'acct-1',
+  };
+}
+
+interface CampaignRead {
+  campaign: { status: string; items: { projectId: string | null; concept: { title: string } }[] };
+}
+
+describe('the campaign and schedule journey', () => {
+  it('plans three posts, schedules them to TikTok, moves one on the calendar and reads their results', async () => {
+    const brand = await createBrand(world.service, BRAND, { voice: 'Calm and practical' });
+    await world.service.request('PATCH', '/api/settings/selected-company', { companyId: brand.id });
+    // The creator may post only to friends or to themself, with comments off.
+    world.backend.cloud.addAccounts(1);
+    world.backend.cloud.creatorSettings.set('acct-1', {
+      ...creatorInfoOf({ handle: 'creator1', displayName: 'Creator 1' }),
+      privacy_level_options: ['MUTUAL_FOLLOW_FRIENDS', 'SELF_ONLY'],
+      comment_disabled: true,
+    });
+    await world.service.request('PUT', `/api/companies/${brand.id}/tiktok-accounts/acct-1`);
+    await world.codex.setScenario({ exec: campaignTurns() });
+
+    const page = await world.openPage({ timezoneId: ZONE });
+    const trip = journey('Campaign and schedule', 'campaign-schedule', () => page);
+    let campaignId = '';
+    const posts = new Map<string, string>();
+
+    await trip.step('Describe a campaign of three single-image posts', async () => {
+      await page.goto(`${world.service.origin}/campaigns/new`);
+      await page.getByRole('heading', { name: 'Create several posts at once' }).waitFor();
+      await page.getByRole('button', { name: /^Single image/ }).click();
+      await page.getByRole('button', { name: '3', exact: true }).click();
+      await page.getByRole('combobox', { name: 'Campaign prompt', exact: true }).fill('Caring for linen at home');
+      const summary = page.getByRole('complementary', { name: 'Campaign summary' });
+      await summary.getByText('Codex is ready').waitFor({ timeout: 20_000 });
+      expect(await summary.getByRole('button', { name: 'Create 3 posts' }).isEnabled()).toBe(true);
+    });
+
+    await trip.step('Create the posts and wait for the campaign to be made', async () => {
+      await page
+        .getByRole('complementary', { name: 'Campaign summary' })
+        .getByRole('button', { name: 'Create 3 posts' })
+        .click();
+      await page.waitForURL(/\/campaigns\/[0-9a-f-]{36}$/);
+      campaignId = new URL(page.url()).pathname.split('/').pop()!;
+      await page.getByRole('heading', { name: 'Check every post before scheduling' }).waitFor({ timeout: 90_000 });
+      const { campaign } = await world.service.request<CampaignRead>('GET', `/api/campaigns/${campaignId}`);
+      expect(campaign.items.map((item) => item.concept.title)).toEqual(IDEAS);
+      for (const item of campaign.items) posts.set(item.concept.title, item.projectId!);
+    });
+
+    await trip.step('Approve the three posts together', async () => {
+      await expectNewToast(page, '3 posts approved together', () =>
+        page.getByRole('button', { name: 'Approve 3 posts' }).click(),
+      );
+      await page.getByText('Selected posts approved').waitFor();
+    });
+
+    // Daily at 09:00 from tomorrow, Berlin time.
+    const days = [1, 2, 3].map(dayFromNow);
+    const times = days.map((day) => localDateTimeToEpoch(`${day}T09:00`, ZONE));
+
+    for (const [index, title] of IDEAS.entries()) {
+      await trip.step(`Schedule “${title}” within what the creator allows`, async () => {
+        await page.goto(`${world.service.origin}/editor/${posts.get(title)}?campaign=${campaignId}`);
+        await page.getByRole('application', { name: 'Slide canvas' }).waitFor();
+        await page.getByRole('button', { name: 'Schedule', exact: true }).click();
+        const dialog = page.getByRole('dialog', { name: /^Schedule (carousel|post)$/ });
+        await dialog.waitFor();
+        expect(await dialog.getByRole('combobox', { name: 'TikTok account' }).innerText()).toContain('Creator 1');
+        await dialog.getByText('Current', { exact: true }).waitFor();
+        await dialog.getByRole('combobox', { name: 'Post visibility' }).click();
+        expect((await page.getByRole('option').allInnerTexts()).map((text) => text.trim())).toEqual([
+          'Friends',
+          'Only me',
+        ]);
+        await page.getByRole('option', { name: 'Friends', exact: true }).click();
+        await page.getByRole('listbox').waitFor({ state: 'detached' });
+        expect(await dialog.getByRole('switch', { name: 'Allow comments', exact: true }).isDisabled()).toBe(true);
+        await dialog.getByLabel('Time zone').fill(ZONE);
+        await dialog.getByLabel('Publish date and time').fill(epochToLocalDateTime(times[index]!, ZONE));
+        await expectNewToast(page, 'Post scheduled', () =>
+          dialog.getByRole('button', { name: 'Schedule', exact: true }).click(),
+        );
+        await dialog.waitFor({ state: 'detached' });
+        // What reached the backend holds the creator's own choices.
+        const sent = world.backend.callsTo('/velmora/schedules/create').map((call) => call.body);
+        expect(
+          sent.filter((body) => (body as { projectExternalId: string }).projectExternalId === posts.get(title)),
+        ).toEqual([
+          expect.objectContaining({
+            accountId: 'acct-1',
+            scheduledAt: times[index],
+            timezone: ZONE,
+            privacyLevel: 'MUTUAL_FOLLOW_FRIENDS',
+            disableComment: true,
+          }),
+        ]);
+      });
+    }
+
+    await trip.step('Find the posts on the calendar at their local times', async () => {
+      await page.goto(`${world.service.origin}/create`);
+      await page.getByRole('link', { name: 'Schedule', exact: true }).click();
+      await page.getByRole('heading', { name: 'Schedule', exact: true }).waitFor();
+      for (const [index, day] of days.entries()) {
+        await showMonthOf(page, day);
+        await expect.poll(() => chips(page, day)).toEqual([`09:00 · ${IDEAS[index]}`]);
+      }
+    });
+
+    await trip.step('Move the second post to the evening', async () => {
+      await page.getByRole('button', { name: 'Today' }).click();
+      await showMonthOf(page, days[1]!);
+      await page
+        .locator(`[data-day="${days[1]}"]`)
+        .getByRole('button', { name: /Dry it flat/ })
+        .click();
+      const dialog = page.getByRole('dialog', { name: 'Scheduled post' });
+      await dialog.waitFor();
+      await dialog.getByLabel('Publish date and time').fill(`${days[1]}T18:30`);
+      await expectNewToast(page, 'Post rescheduled', () =>
+        dialog.getByRole('button', { name: 'Save new time' }).click(),
+      );
+      await dialog.waitFor({ state: 'detached' });
+      await expect.poll(() => chips(page, days[1]!)).toEqual([`18:30 · ${IDEAS[1]}`]);
+      const moved = world.backend.cloud.schedules.find((entry) => entry.projectExternalId === posts.get(IDEAS[1]!));
+      expect(moved?.scheduledAt).toBe(localDateTimeToEpoch(`${days[1]}T18:30`, ZONE));
+    });
+
+    await trip.step('Read the results TikTok reports, with their trend', async () => {
+      world.backend.cloud.analytics = IDEAS.map((title, index) =>
+        result(posts.get(title)!, `${title} on TikTok`, 6 - index * 2, 400 + index * 500),
+      );
+      await page.getByRole('link', { name: 'Analytics', exact: true }).click();
+      await page.getByRole('heading', { name: 'Analytics', exact: true }).waitFor();
+      await expectNewToast(page, 'TikTok analytics refreshed', () =>
+        page.getByRole('button', { name: 'Refresh' }).click(),
+      );
+      await expect.poll(() => page.locator('tbody tr').count()).toBe(3);
+      expect(await page.locator('[data-total="Views"] dd').innerText()).toBe('2.7K');
+      await page.locator('[data-slot=analytics-chart] .recharts-line-curve').waitFor();
+    });
+  }, 240_000);
+});
