@@ -1,6 +1,7 @@
 // The parts of the whole service: the frame's own parts with the Post Remix imports and sessions, which sit above
 // the server they register routes on. The composition root and the tests that start the real service take them
 // from here.
+import type { PublicFetch } from '#service/net/publicFetch.ts';
 import { photoTextInspector } from '#service/remix/photoTextInspection.ts';
 import { createRemixImportManager, type RemixImportManagerOptions } from '#service/remix/remixImportManager.ts';
 import {
@@ -8,6 +9,13 @@ import {
   serviceRemixPhases,
   type RemixPhaseFactory,
 } from '#service/remix/remixSessionService.ts';
+import {
+  brandProfileSuggestionDependencies,
+  registerBrandProfileSuggestionRoute,
+} from '#service/server/brandProfile/profileSuggestionsRoute.ts';
+import { normalizeBrandUrl } from '#service/server/brandScan/brandUrl.ts';
+import { brandProfileSuggestionRouteFamily, registerRouteTable, routeFamilies } from '#service/server/routeTable.ts';
+import type { RouteFamily } from '#service/server/routeFamily.ts';
 import { currentServiceParts } from '#service/server/serviceParts.ts';
 import type { ServiceParts } from '#service/server/startupSteps.ts';
 
@@ -16,12 +24,32 @@ export interface VelmoraServicePartsOptions {
   readonly remixImports?: RemixImportManagerOptions;
   /** The phases remix jobs run; by default those of this build. */
   readonly remixPhases?: RemixPhaseFactory;
+  /** How the brand web-site scan reaches the web; tests hand a fetcher bound to their stand-in. */
+  readonly brandScan?: { readonly fetch: PublicFetch };
+}
+
+/** The route families of this build with the brand web-site scan reaching the web through `fetch`. */
+function familiesScanningThrough(fetch: PublicFetch): readonly RouteFamily[] {
+  // The scan's own fetch puts each address in its canonical form first; a replacement fetch gets the same.
+  const canonicalFetch: PublicFetch = (url, options) => fetch(normalizeBrandUrl(url), options);
+  const scanning: RouteFamily = {
+    ...brandProfileSuggestionRouteFamily,
+    register: (app, context) =>
+      registerBrandProfileSuggestionRoute(app, brandProfileSuggestionDependencies(context, { fetch: canonicalFetch })),
+  };
+  return routeFamilies.map((family) => (family === brandProfileSuggestionRouteFamily ? scanning : family));
 }
 
 export function velmoraServiceParts(options: VelmoraServicePartsOptions = {}): ServiceParts {
   const base = currentServiceParts();
+  const brandScan = options.brandScan;
   return {
     ...base,
+    ...(brandScan === undefined
+      ? {}
+      : {
+          registerRoutes: (app, context) => registerRouteTable(app, context, familiesScanningThrough(brandScan.fetch)),
+        }),
     createRemixImports: (context) => {
       const manager = createRemixImportManager(context, options.remixImports);
       return {

@@ -13,7 +13,8 @@
 // Call `useAppWorld` once, at the top of the file: it registers the file's hooks itself. Before all tests it
 // starts the service in a temporary workspace serving the pages built once per run (or, with `testPage`, a test
 // page of e2e/fixtures), with the fake Codex program as its runtime when `codex` is given and its remix imports
-// fetching from TikTok's stand-in (`world.tiktok`) when `tikTok` is given; it makes the brands
+// fetching from TikTok's stand-in (`world.tiktok`) when `tikTok` is given, and its brand web-site scans from
+// the public-web stand-in (`world.publicWeb`) serving the host names of `websiteHosts`; it makes the brands
 // named in `brands` (with one, Settings does not open by itself over every screen of the shell) and launches
 // Chromium. After all tests it stops it all and removes what it made. `openPage` gives a new page in a context
 // of its own carrying the service's session cookie (and, with `bridge`, a fake desktop bridge): opened in a test
@@ -27,6 +28,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { desktopKeychain, type DesktopKeychain } from '#test/fakeBackend/desktopKeychain.ts';
 import { FakeBackend } from '#test/fakeBackend/fakeBackend.ts';
 import { createFakeCodex, type FakeCodex, type FakeCodexOptions } from '#test/fakeCodex/fakeCodex.ts';
+import { startPublicWebServer, type PublicWebServer } from '#test/publicWeb/publicWebServer.ts';
 import { startTikTokWeb, type TikTokWeb } from '#test/publicWeb/tikTokWeb.ts';
 import { openAppContext, type AppContextOptions } from './appBrowser.ts';
 import { builtPages } from './builtPages.ts';
@@ -54,6 +56,11 @@ export interface AppWorldOptions {
   sampleWorkspace?: boolean;
   /** Starts TikTok's stand-in (`world.tiktok`) and lets the service's remix imports fetch from it. */
   tikTok?: boolean;
+  /**
+   * Host names of brand web sites the public-web stand-in (`world.publicWeb`) serves; with TikTok's stand-in
+   * they are served beside its hosts. The service's remix imports and web-site scans fetch from the stand-in.
+   */
+  websiteHosts?: string[];
   /** Further settings of the service, such as its feature switches (`VELMORA_POST_REMIX_ENABLED`). */
   environment?: Record<string, string>;
 }
@@ -65,6 +72,8 @@ export interface AppWorld {
   readonly codex: FakeCodex;
   /** TikTok's stand-in; only with the `tikTok` option. */
   readonly tiktok: TikTokWeb;
+  /** The public-web stand-in; only with the `tikTok` or `websiteHosts` option. */
+  readonly publicWeb: PublicWebServer;
   /** The fake publishing backend; only with the `backend` option. */
   readonly backend: FakeBackend;
   /** The desktop shell's vault of the service; only with the `backend` option. */
@@ -129,8 +138,11 @@ export function useAppWorld(options: AppWorldOptions = {}): AppWorld {
     } else {
       pages = await builtPages();
     }
-    const tiktok = options.tikTok === true ? await startTikTokWeb() : undefined;
+    const websiteHosts = options.websiteHosts ?? [];
+    const tiktok = options.tikTok === true ? await startTikTokWeb(websiteHosts) : undefined;
     if (tiktok) onStop(() => tiktok.close());
+    const publicWeb = tiktok?.web ?? (websiteHosts.length > 0 ? await startPublicWebServer(websiteHosts) : undefined);
+    if (publicWeb && !tiktok) onStop(() => publicWeb.close());
     const backend = options.backend === true ? await FakeBackend.start() : undefined;
     if (backend) onStop(() => backend.close());
     const keychain = backend ? desktopKeychain(backend) : undefined;
@@ -141,7 +153,7 @@ export function useAppWorld(options: AppWorldOptions = {}): AppWorld {
         ...(backend ? { VELMORA_BACKEND_SITE_URL: backend.url } : {}),
         ...options.environment,
       },
-      ...(tiktok ? { publicWeb: tiktok.web } : {}),
+      ...(publicWeb ? { publicWeb } : {}),
       ...(keychain ? { keychain } : {}),
     });
     onStop(() => service.stop());
@@ -151,7 +163,7 @@ export function useAppWorld(options: AppWorldOptions = {}): AppWorld {
     onStop(() => browser.close());
     // Pages kept for the whole file close before the browser.
     onStop(() => closeContexts(fileContexts));
-    return { service, browser, codex, tiktok, backend, keychain, brands };
+    return { service, browser, codex, tiktok, publicWeb, backend, keychain, brands };
   });
 
   beforeEach(() => {
@@ -179,6 +191,13 @@ export function useAppWorld(options: AppWorldOptions = {}): AppWorld {
       const { tiktok } = running();
       if (!tiktok) throw new Error('This app world runs without the TikTok stand-in: give it the tikTok option.');
       return tiktok;
+    },
+    get publicWeb() {
+      const { publicWeb } = running();
+      if (!publicWeb) {
+        throw new Error('This app world runs without the public-web stand-in: give it the websiteHosts option.');
+      }
+      return publicWeb;
     },
     get backend() {
       const { backend } = running();
