@@ -201,17 +201,15 @@ describe('the schedule panel', () => {
     const box = dialogOf(page).locator('[data-accounts-box]');
     await box.getByText('Choose an account for this brand in Settings.').waitFor();
     await expect.poll(() => blocker(page).innerText()).toBe('Choose a TikTok account below.');
-    const asked = page.evaluate(
-      () =>
-        new Promise<unknown>((resolve) =>
-          window.addEventListener('velmora:open-setup', (event) => resolve((event as CustomEvent).detail), {
-            once: true,
-          }),
-        ),
-    );
     await box.getByRole('button', { name: 'Open TikTok settings' }).click();
-    await dialogOf(page).waitFor({ state: 'detached' });
-    expect(await asked).toEqual({ tab: 'accounts', companyId: other.id });
+    // Settings belongs to the application shell, so the editor hands the request to /create, which opens it.
+    await page.waitForURL((url) => url.pathname === '/create');
+    const settings = page.getByRole('dialog', { name: 'Settings' });
+    await settings.waitFor();
+    expect(await settings.getByRole('tab', { name: 'TikTok' }).getAttribute('aria-selected')).toBe('true');
+    expect(await settings.getByRole('combobox', { name: 'Brand' }).innerText()).toContain('Birch Goods');
+    await animationsSettled(page);
+    await screenshot(page, 'editor-schedule', 'tiktok-settings-from-editor');
 
     const sample = await world.service.request<{ companyId: string }>('POST', '/api/demo/dabrelle', {});
     const { projects } = await world.service.request<{ projects: { id: string; companyId: string }[] }>(

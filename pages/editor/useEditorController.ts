@@ -24,6 +24,7 @@ import { useEditorLayoutState } from './useEditorLayoutState.ts';
 import { useRemixSource } from './useRemixSource.ts';
 import { useRenderPackages } from './export/useRenderPackages.ts';
 import { useEditorScheduling } from './schedule/useEditorScheduling.ts';
+import { useSettingsFromEditor } from './useSettingsFromEditor.ts';
 import { useSlideActions } from './useSlideActions.ts';
 
 export const SLIDE_SAVE_FAILED = 'That slide change could not be saved. Try again.';
@@ -37,6 +38,7 @@ function jsonBody(fields: object): RequestInit {
 export function useEditorController() {
   const { data, mutate, refresh, replaceProject, replaceCompany, aiActivities } = useVelmora();
   const navigate = useNavigate();
+  useSettingsFromEditor();
   const params: { projectId?: string } = useParams({ strict: false });
   const search: EditorLinkSearch = useSearch({ strict: false });
   const projectId = params.projectId ?? '';
