@@ -167,4 +167,34 @@ describe('creating an MP4', () => {
     await page.waitForTimeout(700);
     await dialog.getByText('Video export canceled').waitFor();
   });
+
+  it('cancels an export whose start had not answered yet, so the next Create MP4 is not refused', async () => {
+    const project = await carousel('Early cancel', 2);
+    const page = await world.openPage();
+    await openEditor(world, page, project.id);
+    await openVideoTab(page);
+    const dialog = exportDialog(page);
+    await dialog.getByLabel('Export quality').selectOption('fast');
+    await dialog.getByLabel('Duration for all slides').selectOption('0.5');
+    await dialog.getByText('Timing saved to this project').waitFor();
+    const deletes: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'DELETE') deletes.push(request.url());
+    });
+    const starts = await holdRequests(
+      page,
+      `**/api/projects/${project.id}/video-exports`,
+      (request) => request.method() === 'POST',
+    );
+    await dialog.getByRole('button', { name: 'Create MP4' }).click();
+    await expect.poll(() => starts.held.length).toBe(1);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.getByRole('button', { name: 'Create MP4' }).waitFor();
+    // The held start now reaches the service, which begins an export; the user asks for a new one at once.
+    starts.release();
+    await expectNewToast(page, 'MP4 ready to download', () =>
+      dialog.getByRole('button', { name: 'Create MP4' }).click(),
+    );
+    expect(deletes).toHaveLength(1);
+  });
 });

@@ -63,6 +63,7 @@ export function useVideoExport({
   const [record, setRecord] = useState<VideoExportRecord | null>(null);
   const [starting, setStarting] = useState(false);
   const attempt = useRef(0);
+  const abandonedStart = useRef<Promise<unknown>>(Promise.resolve());
   const base = `/projects/${encodeURIComponent(project.id)}`;
 
   // The timing follows the project while it is open, unless the user's timing is still being saved or failed.
@@ -112,6 +113,12 @@ export function useVideoExport({
   const settingsRef = useRef(settings);
   settingsRef.current = settings;
 
+  const cancelQuietly = useCallback(
+    (exportId: string) =>
+      mutate(`${base}/video-exports/${encodeURIComponent(exportId)}`, { method: 'DELETE' }).catch(() => undefined),
+    [base, mutate],
+  );
+
   const createMp4 = useCallback(async () => {
     attempt.current += 1;
     const mine = attempt.current;
@@ -126,10 +133,21 @@ export function useVideoExport({
       }
       const renderPackageId = await preparePngPackage(quality);
       if (!current()) return;
-      let shown = await mutate<VideoExportRecord>(`${base}/video-exports`, {
+      // A start that was canceled before it answered is still cleaning up after itself; the service makes one
+      // video at a time, so this start waits for that cancel first.
+      await abandonedStart.current;
+      if (!current()) return;
+      const startRequest = mutate<VideoExportRecord>(`${base}/video-exports`, {
         method: 'POST',
         body: JSON.stringify({ renderPackageId, settings: settingsRef.current }),
       });
+      // When Cancel (or a newer attempt) came while the request was on its way, the service has begun an export
+      // nobody follows: it is canceled as soon as its id is known.
+      abandonedStart.current = startRequest.then(
+        (answer) => (current() ? undefined : cancelQuietly(answer.id)),
+        () => undefined,
+      );
+      let shown = await startRequest;
       if (!current()) return;
       setStarting(false);
       setRecord(shown);
@@ -148,7 +166,7 @@ export function useVideoExport({
     } finally {
       if (current()) setStarting(false);
     }
-  }, [base, mutate, preparePngPackage, quality]);
+  }, [base, cancelQuietly, mutate, preparePngPackage, quality]);
 
   const recordRef = useRef(record);
   recordRef.current = record;
