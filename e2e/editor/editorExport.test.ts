@@ -125,11 +125,19 @@ describe('exporting images', () => {
     expect(uploads.count).toBe(2);
   });
 
-  it('remembers only a known quality, and names a single slide post as one image', async () => {
-    const project = await readableCarousel('Single light');
+  it('remembers only a known quality, and downloads a single-slide post as its one image', async () => {
+    const post = await world.service.request<{ id: string; slides: { id: string }[] }>('POST', '/api/projects', {
+      companyId: world.brand('Juniper Studio').id,
+      title: 'Single light',
+      mode: 'ai',
+      format: 'single',
+    });
+    await giveDocument(world, post.slides[0]!.id, readableDocument('Single light'));
+    // A carousel cut down to one slide is still a carousel: the service answers its ZIP.
+    const carousel = await readableCarousel('Lone carousel slide');
     const trimmed = await world.service.request<{ slides: { id: string }[] }>(
       'DELETE',
-      `/api/projects/${project.id}/slides/${project.slides[1]!.id}`,
+      `/api/projects/${carousel.id}/slides/${carousel.slides[1]!.id}`,
     );
     expect(trimmed.slides).toHaveLength(1);
     const page = await world.openPage();
@@ -140,35 +148,45 @@ describe('exporting images', () => {
     ] as const) {
       await page.goto(`${world.service.origin}/library`);
       await page.evaluate((value) => localStorage.setItem('velmora-export-quality', value), stored);
-      await openEditor(world, page, project.id);
+      await openEditor(world, page, post.id);
       await exportButton(page).click();
       expect(await exportDialog(page).getByLabel('Export quality').inputValue()).toBe(shown);
     }
+    const linkNames: string[] = [];
+    await page.exposeFunction('noteDownloadLink', (name: string) => linkNames.push(name));
+    const noteLinks = () =>
+      page.evaluate(() => {
+        document.addEventListener(
+          'click',
+          (event) => {
+            const link = event.target instanceof HTMLAnchorElement ? event.target : null;
+            if (link?.download)
+              (window as unknown as { noteDownloadLink: (name: string) => void }).noteDownloadLink(link.download);
+          },
+          true,
+        );
+      });
+    await noteLinks();
     const dialog = exportDialog(page);
     await dialog.getByText('Sharp text and graphics. Downloads one image.').waitFor();
     await dialog.getByText('Smaller files and faster saves. Downloads one image.').waitFor();
     await dialog.getByRole('button', { name: /^JPEG/ }).click();
-    const linkNames: string[] = [];
-    await page.exposeFunction('noteDownloadLink', (name: string) => linkNames.push(name));
-    await page.evaluate(() => {
-      document.addEventListener(
-        'click',
-        (event) => {
-          const link = event.target instanceof HTMLAnchorElement ? event.target : null;
-          if (link?.download)
-            (window as unknown as { noteDownloadLink: (name: string) => void }).noteDownloadLink(link.download);
-        },
-        true,
-      );
-    });
     const single = await downloadFrom(page, () => dialog.getByRole('button', { name: 'Export JPEG' }).click());
+    // The link's name and the file agree: one JPEG, no archive.
     expect(linkNames).toEqual(['slide.jpg']);
-    // The service names and packs the file itself: here one JPEG.
-    const [image, ...more] = await readZipEntries(single.bytes);
-    expect(more).toEqual([]);
-    expect(image!.name).toBe('01.jpg');
-    const meta = await sharp(image!.data).metadata();
+    expect(single.name).toMatch(/\.jpg$/);
+    const meta = await sharp(single.bytes).metadata();
     expect({ format: meta.format, width: meta.width }).toEqual({ format: 'jpeg', width: 1080 });
+
+    await openEditor(world, page, carousel.id);
+    await noteLinks();
+    await exportButton(page).click();
+    await dialog.getByText('Smaller files and faster saves. Downloads as a ZIP.').waitFor();
+    await dialog.getByRole('button', { name: /^JPEG/ }).click();
+    const zip = await downloadFrom(page, () => dialog.getByRole('button', { name: 'Export JPEG' }).click());
+    expect(linkNames).toEqual(['slide.jpg', 'carousel.zip']);
+    expect(zip.name).toMatch(/\.zip$/);
+    expect((await readZipEntries(zip.bytes)).map((entry) => entry.name)).toEqual(['01.jpg']);
   });
 
   it('refuses to draw while a slide save is failing', async () => {

@@ -26,7 +26,7 @@ export function ImagesExportTab({
   progress: ImageExportProgressRecord | null;
   onExport: () => void;
 }) {
-  const packaging = project.slides.length === 1 ? 'Downloads one image.' : 'Downloads as a ZIP.';
+  const packaging = project.format === 'single' ? 'Downloads one image.' : 'Downloads as a ZIP.';
   return (
     <div className="flex flex-col gap-4">
       <div className="grid grid-cols-2 gap-3">

@@ -46,12 +46,12 @@ describe('export rules', () => {
   });
 
   it.each([
-    [1, 'jpeg', 'slide.jpg'],
-    [1, 'png', 'slide.png'],
-    [2, 'jpeg', 'carousel.zip'],
-    [9, 'png', 'carousel.zip'],
-  ] as const)('%i slide(s) as %s download as %s, from the package by id', (count, format, name) => {
-    const link = currentDownloadLink('p/1', count, format, 'pkg &1');
+    [true, 'jpeg', 'slide.jpg'],
+    [true, 'png', 'slide.png'],
+    [false, 'jpeg', 'carousel.zip'],
+    [false, 'png', 'carousel.zip'],
+  ] as const)('a single-slide post (%s) as %s downloads as %s, from the package by id', (single, format, name) => {
+    const link = currentDownloadLink('p/1', single, format, 'pkg &1');
     expect(link.name).toBe(name);
     expect(link.href).toBe(`/api/projects/p%2F1/export?format=${format}&renderPackageId=pkg+%261`);
   });

@@ -43,16 +43,20 @@ export function renderPackageKey(
   return `${format}\u0000${quality}\u0000${projectRenderFingerprint(project)}`;
 }
 
-/** Where the current slides download from and the name the link gives the file. */
+/**
+ * Where the current slides download from and the name the link gives the file. A single-slide post (the
+ * project's format, not its slide count) downloads as its one image and a carousel as the ZIP, however many
+ * slides it has: that is what the service answers.
+ */
 export function currentDownloadLink(
   projectId: string,
-  slideCount: number,
+  singleSlidePost: boolean,
   format: RenderFormat,
   renderPackageId: string,
 ): { href: string; name: string } {
   const query = new URLSearchParams({ format, renderPackageId });
   const href = `/api/projects/${encodeURIComponent(projectId)}/export?${query.toString()}`;
-  const name = slideCount === 1 ? `slide.${format === 'jpeg' ? 'jpg' : 'png'}` : 'carousel.zip';
+  const name = singleSlidePost ? `slide.${format === 'jpeg' ? 'jpg' : 'png'}` : 'carousel.zip';
   return { href, name };
 }
 

@@ -165,7 +165,7 @@ export function useRenderPackages({
         const renderPackageId = await prepareRenderPackage(format, quality, true);
         const total = shown.slides.length;
         setImageExportProgress({ format, quality, phase: 'downloading', completed: total, total });
-        const link = currentDownloadLink(shown.id, total, format, renderPackageId);
+        const link = currentDownloadLink(shown.id, shown.format === 'single', format, renderPackageId);
         startLinkDownload(link.href, link.name);
       } catch (error) {
         toast.error(userErrorMessage(error, DOWNLOAD_FAILED));

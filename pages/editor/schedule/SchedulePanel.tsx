@@ -21,7 +21,7 @@ import { accountsBoxText, scheduleBlockingReason } from './scheduleRules.ts';
 export function SchedulePanel({ controller }: { controller: EditorController }) {
   const { project, data, demoActive, renderActionBusy, tiktokPublishing: publishing } = controller;
   if (project === null) return null;
-  const single = project.slides.length === 1;
+  const single = project.format === 'single';
   const noun = single ? 'post' : 'carousel';
   const copy = project.postCopy;
   const generating = controller.postCopyActivity?.status === 'running' || copy.generationStatus === 'running';

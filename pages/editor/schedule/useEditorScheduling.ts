@@ -82,7 +82,7 @@ export function useEditorScheduling({
     setAccountId(unresolvedSchedule.accountId);
   }, [unresolvedSchedule, setAccountId]);
 
-  const singleSlide = project?.slides.length === 1;
+  const singleSlide = project?.format === 'single';
   const schedule = useCallback(async () => {
     if (demoActive || project === null || scheduledAt === '') return;
     const account = backend?.accounts.find((entry) => entry.accountId === tiktokPublishing.accountId);
