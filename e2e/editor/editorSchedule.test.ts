@@ -140,11 +140,61 @@ describe('the schedule panel', () => {
       .waitFor();
     expect(await dialog.getByLabel('Publish date and time').isDisabled()).toBe(true);
     expect(await dialog.getByLabel('Publish date and time').inputValue()).toBe(epochToLocalDateTime(at, ZONE));
+    // Closed and opened again, the dialog keeps what the interrupted attempt asked for, locked.
+    const visibility = dialog.getByRole('combobox', { name: 'Post visibility' });
+    const chosen = await visibility.innerText();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await openSchedule(page);
+    expect(await visibility.innerText()).toBe(chosen);
+    expect(await visibility.isDisabled()).toBe(true);
+    expect(await dialog.getByRole('combobox', { name: 'TikTok account' }).isDisabled()).toBe(true);
+    await expect.poll(() => blocker(page).count()).toBe(0);
     await expectNewToast(page, 'Carousel scheduled', () =>
       dialog.getByRole('button', { name: 'Schedule', exact: true }).click(),
     );
     expect(sent).toHaveLength(2);
     expect(sent[1]!.idempotencyKey).toBe(sent[0]!.idempotencyKey);
+    expect(sent[1]!.privacyLevel).toBe(sent[0]!.privacyLevel);
+    const remote = world.backend.cloud.schedules.filter((entry) => entry.projectExternalId === project.id);
+    expect(remote.map((entry) => entry.scheduledAt)).toEqual([at]);
+  });
+
+  it('finishes an interrupted attempt after a restart, asking again for the choices it does not know', async () => {
+    const project = await readyCarousel('Restarted linen');
+    const page = await world.openPage();
+    const sent = recordBodies(page, '/api/schedules') as ScheduleBody[];
+    await openEditor(world, page, project.id);
+    await openSchedule(page);
+    await chooseVisibility(page);
+    const at = inHours(7);
+    await setTime(page, at);
+    world.backend.failNext(CREATE_REMOTE_SCHEDULE, {
+      status: 502,
+      envelope: { code: 'UPSTREAM', message: 'The backend is down.' },
+    });
+    await expectNewToast(
+      page,
+      'This carousel could not be scheduled. Check the account and time, then try again.',
+      () => dialogOf(page).getByRole('button', { name: 'Schedule', exact: true }).click(),
+    );
+
+    // A new editor knows the attempt's key, account and time from the service, but not its choices.
+    const again = await world.openPage();
+    const resent = recordBodies(again, '/api/schedules') as ScheduleBody[];
+    await openEditor(world, again, project.id);
+    await openSchedule(again);
+    const dialog = dialogOf(again);
+    expect(await dialog.getByLabel('Publish date and time').inputValue()).toBe(epochToLocalDateTime(at, ZONE));
+    expect(await dialog.getByRole('combobox', { name: 'TikTok account' }).isDisabled()).toBe(true);
+    expect(await dialog.getByRole('combobox', { name: 'Post visibility' }).isDisabled()).toBe(false);
+    await chooseVisibility(again);
+    await expect.poll(() => blocker(again).count()).toBe(0);
+    await expectNewToast(again, 'Carousel scheduled', () =>
+      dialog.getByRole('button', { name: 'Schedule', exact: true }).click(),
+    );
+    expect(resent).toHaveLength(1);
+    expect(resent[0]).toMatchObject({ idempotencyKey: sent[0]!.idempotencyKey, scheduledAt: at, accountId: 'acct-1' });
     const remote = world.backend.cloud.schedules.filter((entry) => entry.projectExternalId === project.id);
     expect(remote.map((entry) => entry.scheduledAt)).toEqual([at]);
   });

@@ -17,12 +17,19 @@ export interface TikTokPublishingControlsProps {
   publishing: TikTokPublishing;
   /** Locks every choice, say while the caller's scheduling request runs. */
   disabled?: boolean;
+  /** Locks the account alone, say while an earlier attempt to that account is being finished. */
+  accountLocked?: boolean;
 }
 
 const accountLabel = (account: TikTokAccountOption) => account.displayName || account.handle;
 
 /** How a post goes to TikTok: the account, then what TikTok allows its creator now, with TikTok's notices. */
-export function TikTokPublishingControls({ accounts, publishing, disabled = false }: TikTokPublishingControlsProps) {
+export function TikTokPublishingControls({
+  accounts,
+  publishing,
+  disabled = false,
+  accountLocked = false,
+}: TikTokPublishingControlsProps) {
   const accountField = useId();
   const chosen = accounts.find((account) => account.accountId === publishing.accountId);
   const { settings } = publishing.creator;
@@ -30,7 +37,11 @@ export function TikTokPublishingControls({ accounts, publishing, disabled = fals
     <div data-slot="tiktok-publishing-controls" className="flex flex-col gap-4">
       <div className="flex flex-col gap-2">
         <Label htmlFor={accountField}>TikTok account</Label>
-        <Select value={publishing.accountId} onValueChange={publishing.setAccountId} disabled={disabled}>
+        <Select
+          value={publishing.accountId}
+          onValueChange={publishing.setAccountId}
+          disabled={disabled || accountLocked}
+        >
           <SelectTrigger id={accountField} aria-label="TikTok account" className="w-full">
             <SelectValue placeholder="Choose account" />
           </SelectTrigger>

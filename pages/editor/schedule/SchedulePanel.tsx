@@ -54,10 +54,7 @@ export function SchedulePanel({ controller }: { controller: EditorController }) 
         size="sm"
         disabled={demoActive || renderActionBusy}
         title={demoActive ? 'Scheduling is unavailable in demo' : undefined}
-        onClick={() => {
-          publishing.reset();
-          controller.setScheduleOpen(true);
-        }}
+        onClick={controller.openSchedule}
       >
         <Send aria-hidden="true" />
         <span className="sr-only sm:not-sr-only">Schedule</span>
@@ -159,7 +156,9 @@ export function SchedulePanel({ controller }: { controller: EditorController }) 
             <TikTokPublishingControls
               accounts={controller.eligibleAccounts}
               publishing={publishing}
-              disabled={unresolved}
+              accountLocked={unresolved}
+              // Choices this editor did not send (say, after a restart) are asked for again to finish the attempt.
+              disabled={unresolved && controller.resumeChoicesKnown}
             />
           )}
           {chosen && !publishing.creator.loading && publishing.error && (

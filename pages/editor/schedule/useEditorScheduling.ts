@@ -64,6 +64,10 @@ export function useEditorScheduling({
     [data?.schedules, project?.id],
   );
   const heldKey = useRef<HeldScheduleKey | null>(null);
+  // The key of the last attempt this editor sent: while that attempt is the unresolved one, the publishing
+  // choices on screen are the ones it asked for.
+  const [sentKey, setSentKey] = useState<string | null>(null);
+  const resumeChoicesKnown = unresolvedSchedule !== null && sentKey === unresolvedSchedule.idempotencyKey;
 
   const { setAccountId, accountId } = tiktokPublishing;
   const eligibleKey = eligibleAccounts.map((account) => account.accountId).join('\n');
@@ -108,6 +112,7 @@ export function useEditorScheduling({
       };
       const held = attemptKey(heldKey.current, scheduleAttemptFingerprint(attempt), () => crypto.randomUUID());
       heldKey.current = held;
+      setSentKey(held.key);
       await mutate('/schedules', {
         method: 'POST',
         body: JSON.stringify({ ...attempt, idempotencyKey: held.key, renderPackageId }),
@@ -137,6 +142,14 @@ export function useEditorScheduling({
     timezone,
   ]);
 
+  // Opening starts from the default publishing choices, keeping the account. While an interrupted attempt waits
+  // to be finished its choices stay: the finishing attempt must ask for what the interrupted one asked for.
+  const { reset } = tiktokPublishing;
+  const openSchedule = useCallback(() => {
+    if (unresolvedSchedule === null) reset();
+    setScheduleOpen(true);
+  }, [reset, unresolvedSchedule]);
+
   const companyId = project?.companyId;
   const manageTikTokAccounts = useCallback(() => {
     setScheduleOpen(false);
@@ -153,6 +166,8 @@ export function useEditorScheduling({
     tiktokPublishing,
     eligibleAccounts,
     unresolvedSchedule,
+    resumeChoicesKnown,
+    openSchedule,
     schedule,
     manageTikTokAccounts,
   };
