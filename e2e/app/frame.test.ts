@@ -213,3 +213,41 @@ describe('inside the desktop shell', () => {
     expect(new URL(page.url()).pathname).toBe(`/editor/${PROJECT}`);
   });
 });
+
+describe('the colour theme', () => {
+  // The editors stand outside the application shell, which has the theme button; a reload of their address
+  // must open in the chosen theme all the same.
+  const routes = [
+    ['the Create screen', () => '/create'],
+    ['the editor', (_brandId: string, projectId: string) => `/editor/${projectId}`],
+    ['the end-slide editor', (brandId: string) => `/editor/end-slide/${brandId}`],
+  ] as const;
+
+  it.each(routes)('opens %s in the stored theme, light when none is stored', async (name, route) => {
+    const brand = await createBrand(world.service, `Theme ${name}`);
+    const project = await world.service.request<{ id: string }>('POST', '/api/projects', {
+      companyId: brand.id,
+      title: 'Theme check',
+      mode: 'manual',
+    });
+    const page = await world.openPage();
+    const shown = () =>
+      page.evaluate(() => ({
+        dark: document.documentElement.classList.contains('dark'),
+        color: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+        background: getComputedStyle(document.body).backgroundColor,
+      }));
+    await page.goto(`${world.service.origin}${route(brand.id, project.id)}`);
+    await page.locator('main, [data-slot=app-shell], [role=application]').first().waitFor();
+    const light = await shown();
+    expect(light).toMatchObject({ dark: false, color: '#ffffff' });
+
+    await page.evaluate(() => window.localStorage.setItem('velmora-theme', 'dark'));
+    await page.reload();
+    await page.locator('main, [data-slot=app-shell], [role=application]').first().waitFor();
+    const dark = await shown();
+    expect(dark).toMatchObject({ dark: true, color: '#242323' });
+    expect(dark.background).not.toBe(light.background);
+    await screenshot(page, 'app', `theme-dark-${name.replaceAll(' ', '-')}`);
+  });
+});

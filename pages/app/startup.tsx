@@ -6,6 +6,7 @@ import { RouterProvider } from '@tanstack/react-router';
 import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { desktopBridge, type DesktopRenderExportRequest } from '#pages/platform/desktopBridge.ts';
+import { showStoredColorTheme } from './common/colorTheme.ts';
 import { createAppRouter } from './routes/router.ts';
 
 export const EXPORT_WORKER_KEY = 'desktop-export-worker';
@@ -58,6 +59,8 @@ async function applyDesktopInfo(): Promise<void> {
 }
 
 function startMainWindow(root: HTMLElement): void {
+  // Before the first paint, so no route flashes light first, whether or not it stands inside the shell.
+  showStoredColorTheme();
   const router = createAppRouter();
   createRoot(root).render(
     <StrictMode>

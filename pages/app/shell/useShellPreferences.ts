@@ -5,11 +5,11 @@
 import { useEffect, useState, type Dispatch, type SetStateAction } from 'react';
 import { storedColorTheme, THEME_KEY } from '#pages/kit/Toaster.tsx';
 import { readStoredText, writeStoredText } from '#pages/platform/storage.ts';
+import { showColorTheme } from '../common/colorTheme.ts';
 
 export const SIDEBAR_KEY = 'velmora-sidebar';
 /** Below this window width the sidebar starts collapsed. */
 export const SIDEBAR_COLLAPSE_WIDTH = 1040;
-export const THEME_COLORS = Object.freeze({ dark: '#242323', light: '#ffffff' });
 
 export interface ShellPreferences {
   dark: boolean;
@@ -24,15 +24,9 @@ function initialSidebarOpen(): boolean {
 }
 
 function applyTheme(dark: boolean): void {
-  document.documentElement.classList.toggle('dark', dark);
+  // Stored first: the toasts read the stored choice when the class switches.
   writeStoredText('local', THEME_KEY, dark ? 'dark' : 'light');
-  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-  if (meta === null) {
-    meta = document.createElement('meta');
-    meta.name = 'theme-color';
-    document.head.append(meta);
-  }
-  meta.content = dark ? THEME_COLORS.dark : THEME_COLORS.light;
+  showColorTheme(dark);
 }
 
 export function useShellPreferences(): ShellPreferences {
