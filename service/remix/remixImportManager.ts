@@ -7,7 +7,7 @@ import { demoCompany } from '#service/server/demoAccess.ts';
 import type { ServiceContext } from '#service/server/serviceContext.ts';
 import type { RemixImportManager } from '#service/server/startupSteps.ts';
 import { speechRuntimePath, videoRuntimePaths } from '#service/server/videoExport/videoRuntime.ts';
-import { registerRemixImportRoutes } from './remixImportRoutes.ts';
+import { registerRemixImportRoutes, remixVideoStagingRoot } from './remixImportRoutes.ts';
 import { RemixImports, type RemixBrowserClient } from './remixImports.ts';
 import { speechModelSource } from './speechModelSource.ts';
 import { createTikTokBrowserClient } from './tikTokBrowserClient.ts';
@@ -59,7 +59,7 @@ export function createRemixImportManager(
   });
   return {
     imports,
-    registerRoutes: (app: FastifyInstance) => registerRemixImportRoutes(app, imports),
+    registerRoutes: (app: FastifyInstance) => registerRemixImportRoutes(app, imports, remixVideoStagingRoot(folders)),
     cleanup: () => imports.cleanup(),
     shutdown: () => imports.shutdown(),
   };

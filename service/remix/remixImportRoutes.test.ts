@@ -1,7 +1,8 @@
 // The remix import routes on the real service over HTTP on 127.0.0.1, with the session cookie and the CSRF
 // header the pages send, reaching TikTok's stand-in through a real public fetcher.
+import { existsSync } from 'node:fs';
 import http from 'node:http';
-import { mkdtemp, readdir, readFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -21,7 +22,7 @@ import { preparedWorkspaceFolders } from '#service/workspace/workspaceFolders.ts
 import { until } from '#test/eventually.ts';
 import { makeLavfiClip } from '#test/media/lavfiClips.ts';
 import { startTikTokWeb, TIKTOK_MEDIA_HOST, type TikTokWeb } from '#test/publicWeb/tikTokWeb.ts';
-import { parseByteRange } from './remixImportRoutes.ts';
+import { parseByteRange, remixVideoStagingRoot } from './remixImportRoutes.ts';
 
 let folder: string;
 let tiktok: TikTokWeb;
@@ -133,12 +134,19 @@ function upload(parts: FormPart[]): Promise<RawAnswer> {
   });
 }
 
+const stagingRoot = () => remixVideoStagingRoot(service.context.folders);
+
+/**
+ * The upload folders staged in the workspace, and any staged in the system's temporary folder, where none
+ * belongs: a video there is the user's data outside the workspace, which no start ever clears.
+ */
 async function stagingFolders(): Promise<string[]> {
-  return (await readdir(os.tmpdir())).filter((name) => name.startsWith('velmora-remix-video-'));
+  const staged = existsSync(stagingRoot()) ? await readdir(stagingRoot()) : [];
+  const temporary = (await readdir(os.tmpdir())).filter((name) => name.startsWith('velmora-remix-video-'));
+  return [...staged.map((name) => `workspace:${name}`), ...temporary.map((name) => `temporary:${name}`)];
 }
 
-// The service stages uploads in the system's temporary folder, which test files running beside this one share:
-// this file gets a temporary folder of its own, so the staging folders it counts are only its own.
+// This file gets a system temporary folder of its own, so that what it finds there is only the service's.
 const sharedTemporaryFolder = os.tmpdir();
 let ownTemporaryFolder: string;
 
@@ -348,6 +356,54 @@ describe('remix import routes', { timeout: 120_000 }, () => {
     const answer = await upload([{ name: 'companyId', value: brand }, ...(parts as FormPart[])]);
     expect(refusal(answer)).toEqual([400, 'REMIX_IMPORT_FAILED', message, true]);
     expect(await stagingFolders()).toEqual(before);
+  });
+
+  it('stages a video in the workspace while it arrives, and removes it when the upload is cut off', async () => {
+    const boundary = '----velmora-remix-cut-off';
+    const request = http.request({
+      host: '127.0.0.1',
+      port: service.port,
+      method: 'POST',
+      path: '/api/remix-imports/upload',
+      headers: pages({ 'content-type': `multipart/form-data; boundary=${boundary}` }),
+      setHost: false,
+    });
+    request.on('error', () => undefined);
+    request.write(
+      `--${boundary}\r\nContent-Disposition: form-data; name="companyId"\r\n\r\n${brand}\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="video"; filename="clip.mp4"\r\n` +
+        'Content-Type: video/mp4\r\n\r\n',
+    );
+    request.write(Buffer.alloc(512 * 1024));
+    const arriving = async () => {
+      for (const name of existsSync(stagingRoot()) ? await readdir(stagingRoot()) : []) {
+        const video = await stat(path.join(stagingRoot(), name, 'video')).catch(() => null);
+        if (video !== null && video.size > 0) return name;
+      }
+      return null;
+    };
+    await until(async () => (await arriving()) !== null);
+    expect((await stagingFolders()).filter((name) => name.startsWith('temporary:'))).toEqual([]);
+    request.destroy();
+    await until(async () => (await stagingFolders()).length === 0);
+  });
+
+  it('removes at start the videos a crash cut off in the staging area', async () => {
+    const other = await makeTempDirectory('velmora-remix-video-leftovers-');
+    try {
+      const folders = preparedWorkspaceFolders(await preparedWorkspaceWith(other, []));
+      const leftover = path.join(remixVideoStagingRoot(folders), 'velmora-remix-video-crashed');
+      await mkdir(leftover, { recursive: true });
+      await writeFile(path.join(leftover, 'video'), 'half a video');
+      const started = await startTestService(folders, { environment: testAccessEnvironment });
+      try {
+        await until(() => !existsSync(leftover));
+      } finally {
+        await started.shutdown();
+      }
+    } finally {
+      await removeTempDirectory(other);
+    }
   });
 
   it('stops a running import before DELETE removes its folder', async () => {

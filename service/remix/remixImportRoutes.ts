@@ -2,8 +2,7 @@
 // delete, and read an import's recorded pictures and video (with single byte ranges for the video player).
 // Every failure answers with the one code REMIX_IMPORT_FAILED and the sentence of the step that failed.
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
-import os from 'node:os';
+import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -13,7 +12,10 @@ import { REMIX_IMPORT_LIMITS } from '#shared/remix/importRules.ts';
 import { TIKTOK_LINK_INPUT_LIMIT } from '#shared/remix/tikTokPost.ts';
 import { success } from '#service/server/envelope.ts';
 import { refuse } from '#service/server/serviceErrors.ts';
-import { errorCode } from '#service/workspace/fileErrors.ts';
+import { stagingDirectoryName } from '#service/workspace/archive/staging.ts';
+import { privateDirectoryMode } from '#service/workspace/durableFiles.ts';
+import { directoryEntries, errorCode } from '#service/workspace/fileErrors.ts';
+import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import { REMIX_IMPORT_MESSAGES, RemixImportError, type RemixImports } from './remixImports.ts';
 
 export const REMIX_IMPORT_ROUTE_MESSAGES = Object.freeze({
@@ -33,6 +35,28 @@ export const REMIX_VIDEO_UPLOAD_TYPES: readonly string[] = Object.freeze([
   'video/quicktime',
   'video/webm',
 ]);
+
+export const REMIX_VIDEO_STAGING_FOLDER = 'remix-videos';
+export const REMIX_VIDEO_FOLDER_PREFIX = 'velmora-remix-video-';
+
+/**
+ * Where uploaded videos arrive: the workspace's own staging area, never the system's shared temporary folder. A
+ * video is the user's data, readable by this user only, on the workspace's disk (so the import can move it into
+ * place), and what a crash cut off is removed at the next start rather than left behind for good.
+ */
+export function remixVideoStagingRoot(folders: Pick<WorkspaceFolders, 'workspaceDirectory' | 'dataDirectory'>) {
+  return path.join(
+    folders.workspaceDirectory ?? folders.dataDirectory,
+    stagingDirectoryName,
+    REMIX_VIDEO_STAGING_FOLDER,
+  );
+}
+
+async function removeVideoUploadLeftovers(root: string): Promise<void> {
+  for (const entry of await directoryEntries(root)) {
+    await rm(path.join(root, entry.name), { recursive: true, force: true });
+  }
+}
 
 const uploadReaderLimits = Object.freeze({ fields: 2, files: 1, parts: 3, fileSize: REMIX_IMPORT_LIMITS.videoBytes });
 
@@ -127,7 +151,11 @@ async function readUpload(request: FastifyRequest, folder: string): Promise<Uplo
   return form;
 }
 
-export function registerRemixImportRoutes(app: FastifyInstance, imports: RemixImports): void {
+export function registerRemixImportRoutes(app: FastifyInstance, imports: RemixImports, stagingRoot: string): void {
+  // Uploads a crash interrupted are of no use to anyone. A new upload waits for their removal, which would
+  // otherwise take the folder of an upload that arrives straight after the start.
+  const leftoversRemoved = removeVideoUploadLeftovers(stagingRoot).catch(() => undefined);
+
   app.post('/api/remix-imports', async (request, reply) => {
     const body = (request.body ?? {}) as { companyId?: unknown; source?: unknown };
     if (
@@ -145,7 +173,9 @@ export function registerRemixImportRoutes(app: FastifyInstance, imports: RemixIm
   });
 
   app.post('/api/remix-imports/upload', async (request, reply) => {
-    const folder = await mkdtemp(path.join(os.tmpdir(), 'velmora-remix-video-'));
+    await leftoversRemoved;
+    await mkdir(stagingRoot, { recursive: true, mode: privateDirectoryMode });
+    const folder = await mkdtemp(path.join(stagingRoot, REMIX_VIDEO_FOLDER_PREFIX));
     let outcome: { job: RemixImportJob } | { error: unknown };
     try {
       const form = await readUpload(request, folder);
