@@ -92,6 +92,11 @@ describe('the analytics screen', () => {
     await page.goto(`${world.service.origin}/analytics`);
     await page.locator('[data-slot=analytics-chart] .recharts-line-curve').waitFor();
     expect(requests.filter((entry) => /\/assets\/AnalyticsChart-[^/]+\.js$/.test(entry))).toHaveLength(1);
+    // Two of the three posts share a day: the time axis names that day once, not once a post.
+    const day = (ago: number) =>
+      new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' }).format(Date.now() - ago * DAY_MS);
+    const axisDays = page.locator('[data-slot=analytics-chart] .recharts-xAxis-tick-labels .recharts-text');
+    expect(await axisDays.evaluateAll((labels) => labels.map((label) => label.textContent))).toEqual([day(8), day(2)]);
 
     expect(await tableRows(page).count()).toBe(3);
     expect(await total(page, 'Views')).toBe('1.4K');

@@ -7,6 +7,7 @@ import {
   brandResults,
   chartPoints,
   DAY_MS,
+  dayTicks,
   formatCompact,
   formatFigure,
   formatPublished,
@@ -86,6 +87,9 @@ describe('the brand’s results', () => {
       { date: 'Mar 4', views: 1500 },
       { date: 'Mar 4', views: 5 },
     ]);
+    // The time axis names each day once, under its first post.
+    expect(dayTicks(points)).toEqual([0, 1]);
+    expect(dayTicks([])).toEqual([]);
     expect(analyticsTotals([row('a'), row('b', { views: 1150, shares: 0 })])).toEqual({
       views: 1250,
       likes: 20,

@@ -83,6 +83,14 @@ export function chartPoints(rows: readonly AnalyticsRow[]): { date: string; view
     .map((row) => ({ date: shortDay(row.publishedAt), views: row.views }));
 }
 
+/**
+ * The points the chart's time axis names: the first of each day. The points of one day stand side by side, so
+ * the day is named once, under its first post, rather than once a post.
+ */
+export function dayTicks(points: readonly { date: string }[]): number[] {
+  return points.flatMap((point, index) => (index === 0 || points[index - 1]?.date !== point.date ? [index] : []));
+}
+
 export function analyticsTotals(rows: readonly AnalyticsRow[]) {
   const sum = (key: 'views' | 'likes' | 'comments' | 'shares') => rows.reduce((total, row) => total + row[key], 0);
   return { views: sum('views'), likes: sum('likes'), comments: sum('comments'), shares: sum('shares') };
