@@ -236,6 +236,38 @@ describe('with an answered activity list', () => {
     expect(fill).toBe('28%');
   });
 
+  it.each([
+    [390, 'compact'],
+    [390, 'expanded'],
+    [700, 'expanded'],
+    [700, 'compact'],
+    [1280, 'expanded'],
+    [1280, 'compact'],
+  ] as const)('stands clear of the feedback button in a window %i pixels wide, %s', async (width, look) => {
+    const page = await world.openPage({ viewport: { width, height: 800 } });
+    await answerActivities(page, [carousel()]);
+    await openLibrary(page);
+    const toggle = look === 'compact' ? 'Collapse AI activity' : 'Expand AI activity';
+    const shown = look === 'compact' ? 'Expand AI activity' : 'Collapse AI activity';
+    if ((await card(page).getByRole('button', { name: shown }).count()) === 0) {
+      await card(page).getByRole('button', { name: toggle }).click();
+    }
+    await card(page).getByRole('button', { name: shown }).waitFor();
+    await animationsSettled(page);
+    const cardBox = await card(page).boundingBox();
+    const feedbackBox = await page.getByRole('button', { name: 'Open feedback' }).boundingBox();
+    if (cardBox === null || feedbackBox === null) throw new Error('The card or the feedback button is not drawn.');
+    await screenshot(page, 'ai-activity', `beside-feedback-${width}-${look}`);
+    const overlaps =
+      cardBox.x < feedbackBox.x + feedbackBox.width &&
+      feedbackBox.x < cardBox.x + cardBox.width &&
+      cardBox.y < feedbackBox.y + feedbackBox.height &&
+      feedbackBox.y < cardBox.y + cardBox.height;
+    expect(overlaps).toBe(false);
+    // Still centred across the window.
+    expect(Math.abs(cardBox.x + cardBox.width / 2 - width / 2)).toBeLessThanOrEqual(1);
+  });
+
   it('shows failed work with the report button and Continue; dismissing shows the next activity at once', async () => {
     const page = await world.openPage({ bridge: {} });
     const failed = carousel({

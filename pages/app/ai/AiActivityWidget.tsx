@@ -35,6 +35,12 @@ import { JobReferenceCopyButton } from './JobReferenceCopyButton.tsx';
 export const STOP_FAILED = 'This AI work could not be stopped.';
 export const CONTINUE_FAILED = 'Velmora could not continue this carousel.';
 const COMPACT_BREAKPOINT = 639;
+/**
+ * Where the card sits until it is moved: 5 rem above the window's bottom edge, and in windows narrower than the
+ * medium breakpoint, where the feedback button stands above the bottom bar (its bottom at 4.75 rem, 2.5 rem
+ * tall), half a rem above that button, so that neither covers the other's figures or buttons.
+ */
+const DEFAULT_BOTTOM = 'bottom-[calc(7.75rem+env(safe-area-inset-bottom))] md:bottom-20';
 const KEY_STEP = 12;
 const SHIFT_KEY_STEP = 40;
 const TICK_MS = 1000;
@@ -247,7 +253,7 @@ export function AiActivityWidget() {
 
   const placement: React.CSSProperties =
     position === null
-      ? { left: '50%', bottom: '5rem', transform: 'translateX(-50%)' }
+      ? { left: '50%', transform: 'translateX(-50%)' }
       : { left: `${position.x}px`, top: `${position.y}px` };
 
   const grip = (
@@ -294,6 +300,7 @@ export function AiActivityWidget() {
       className={cn(
         'pointer-events-none fixed z-40 w-[calc(100vw-16px)] select-none rounded-xl border bg-popover text-popover-foreground shadow-lg',
         compact ? 'max-w-[360px] p-2' : 'max-w-[420px] p-3',
+        position === null && DEFAULT_BOTTOM,
       )}
     >
       {compact ? (

@@ -4,7 +4,7 @@ import { cn } from '#pages/kit/cn.ts';
 import { FeedbackPanel } from './FeedbackPanel.tsx';
 import { useFeedback } from './useFeedback.ts';
 
-/** Bottom-right, above the bottom bar of narrow windows. */
+/** Bottom-right, above the bottom bar of narrow windows; the AI activity card sits clear of it (AiActivityWidget). */
 const CORNER =
   'fixed right-4 z-40 bottom-[calc(4rem+env(safe-area-inset-bottom)+0.75rem)] md:bottom-4 pointer-events-none';
 
