@@ -25,6 +25,11 @@ export interface RunningVelmora {
   upload<T = unknown>(path: string, field: string, file: { name: string; type: string; bytes: Uint8Array }): Promise<T>;
   /** The headers the service's own pages send with a write (session cookie, origin, CSRF token). */
   pageHeaders(): Promise<Record<string, string>>;
+  /**
+   * Takes a checkpoint of the workspace as the desktop shell does before it installs an update (the one route
+   * that needs the shell's main-process token); answers the checkpoint's file name.
+   */
+  checkpoint(): Promise<string>;
   /** Ends the service at once with SIGKILL, as a crash or a power cut would, and leaves its data folder. */
   kill(): Promise<void>;
   /** Stops the service; removes its data folder unless the test gave it one of its own. */
@@ -72,6 +77,7 @@ export async function startVelmoraService(options: VelmoraServiceOptions): Promi
   const ownFolder = options.dataFolder === undefined;
   const dataFolder = options.dataFolder ?? (await makeDataFolder());
   const session = randomBytes(32).toString('base64url');
+  const mainToken = randomBytes(32).toString('base64url');
   const standIn: Record<string, string> =
     options.publicWeb === undefined ? {} : { [PUBLIC_WEB_SETTING]: JSON.stringify(options.publicWeb.settings()) };
   const service = forkService(
@@ -80,7 +86,7 @@ export async function startVelmoraService(options: VelmoraServiceOptions): Promi
       VELMORA_STATIC_DIR: options.pages,
       VELMORA_FRONTEND_ORIGIN: '',
       VELMORA_LOCAL_SESSION: session,
-      VELMORA_MAIN_TOKEN: randomBytes(32).toString('base64url'),
+      VELMORA_MAIN_TOKEN: mainToken,
       VELMORA_TEST_MODE: '1',
       ...options.environment,
       ...standIn,
@@ -97,7 +103,13 @@ export async function startVelmoraService(options: VelmoraServiceOptions): Promi
   }
   const origin = `http://127.0.0.1:${port}`;
   let csrfToken: string | undefined;
-  const send = async (method: string, path: string, csrfToken: string, body?: unknown): Promise<unknown> => {
+  const send = async (
+    method: string,
+    path: string,
+    csrfToken: string,
+    body?: unknown,
+    extraHeaders: Record<string, string> = {},
+  ): Promise<unknown> => {
     const form = body instanceof FormData;
     const response = await fetch(`${origin}${path}`, {
       method,
@@ -106,6 +118,7 @@ export async function startVelmoraService(options: VelmoraServiceOptions): Promi
         origin,
         'x-velmora-csrf': csrfToken,
         ...(body === undefined || form ? {} : { 'content-type': 'application/json' }),
+        ...extraHeaders,
       },
       ...(body === undefined ? {} : { body: form ? body : JSON.stringify(body) }),
     });
@@ -132,6 +145,12 @@ export async function startVelmoraService(options: VelmoraServiceOptions): Promi
     },
     async pageHeaders() {
       return { cookie: `${SESSION_COOKIE}=${session}`, origin, 'x-velmora-csrf': await token() };
+    },
+    async checkpoint() {
+      const answer = (await send('POST', '/api/workspace/checkpoint', await token(), undefined, {
+        'x-velmora-main-token': mainToken,
+      })) as { filename: string };
+      return answer.filename;
     },
     async kill() {
       if (service.child.exitCode === null && service.child.signalCode === null) service.child.kill('SIGKILL');
