@@ -13,7 +13,7 @@ import { generationDatabasePath, workspaceDirectoryOf } from '#service/workspace
 import { useAppWorld } from '#test/browser/appWorld.ts';
 import { animationsSettled, answerPrompts } from '#test/browser/pageSteps.ts';
 import { readZipEntries } from '#test/browser/zipEntries.ts';
-import { giveDocument, manualCarousel, pngPicture } from '../support/editorPage.ts';
+import { canvas, giveDocument, layer, manualCarousel, pngPicture } from '../support/editorPage.ts';
 import { journey } from './journeySteps.ts';
 
 const world = useAppWorld({ brands: ['Alder Goods', 'Birch & Co'], viewport: { width: 1280, height: 900 } });
@@ -216,6 +216,15 @@ it('restores every brand, post, slide and media file from a backup after a brand
     for (const [url, hash] of Object.entries(mediaBefore)) expect(url).toContain(hash);
     await chooseBrand(page, 'Birch & Co');
     await page.getByText('Birch boards, oiled by hand').first().waitFor();
+    await animationsSettled(page);
+  });
+
+  await trip.step('Open the restored post in the editor with its photo', async () => {
+    await page.getByRole('link', { name: 'Open Birch boards, oiled by hand' }).click();
+    await canvas(page).waitFor();
+    const photo = layer(page, 'Photo').locator('img');
+    await expect.poll(() => photo.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBe(120);
+    expect(await layer(page, 'Headline').textContent()).toBe('Birch boards, oiled by hand');
     await animationsSettled(page);
   });
 }, 120_000);
