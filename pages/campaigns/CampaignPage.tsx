@@ -1,6 +1,6 @@
 import { Link, useParams } from '@tanstack/react-router';
 import { Loader2Icon } from 'lucide-react';
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import type { CampaignConcept } from '#shared/schemas/campaigns.ts';
 import { aiErrorCodeForMessage } from '#pages/app/ai/aiErrorCode.ts';
 import { AiRecoveryActions } from '#pages/app/ai/AiRecoveryActions.tsx';
@@ -12,8 +12,11 @@ import { CampaignHeader } from './campaign/CampaignHeader.tsx';
 import { campaignSelectionState } from './campaign/campaignReviewRules.ts';
 import { CampaignIdeasBoard } from './campaign/CampaignIdeasBoard.tsx';
 import { CampaignProgressCard } from './campaign/CampaignProgressCard.tsx';
+import { CampaignRenderSurfaces } from './campaign/CampaignRenderSurfaces.tsx';
+import { CampaignScheduling } from './campaign/CampaignScheduling.tsx';
 import { EMPTY_CAMPAIGN_CONCEPT } from './campaign/campaignRules.ts';
 import { useCampaignActions } from './campaign/useCampaignActions.ts';
+import { useCampaignScheduling } from './campaign/useCampaignScheduling.ts';
 import { useCampaignWorkspace } from './campaign/useCampaignWorkspace.ts';
 
 /** The workspace of one campaign: its status and progress, its ideas, and the AI work on them. */
@@ -28,6 +31,27 @@ export function CampaignPage() {
   const [addOpen, setAddOpen] = useState(false);
   const [draft, setDraft] = useState<CampaignConcept>({ ...EMPTY_CAMPAIGN_CONCEPT });
   const [removeOpen, setRemoveOpen] = useState(false);
+  const companies = data?.companies;
+  const accounts = data?.backend.accounts;
+  const state = useMemo(
+    () =>
+      view === null
+        ? null
+        : campaignSelectionState(view.campaign, view.projects, workspace.selection, {
+            companies: companies ?? [],
+            accounts: accounts ?? [],
+          }),
+    [view, workspace.selection, companies, accounts],
+  );
+  const scheduling = useCampaignScheduling({
+    view,
+    state,
+    selection: workspace.selection,
+    data,
+    mutate,
+    reload,
+    actions,
+  });
 
   if (workspace.loading) {
     return (
@@ -36,7 +60,7 @@ export function CampaignPage() {
       </div>
     );
   }
-  if (view === null) {
+  if (view === null || state === null) {
     return (
       <div className="flex flex-col items-center gap-3 p-12 text-center">
         <h1 className="text-lg font-semibold">This campaign is no longer available.</h1>
@@ -90,10 +114,7 @@ export function CampaignPage() {
       {showsFinalReview(view) && (
         <CampaignFinalReview
           view={view}
-          state={campaignSelectionState(campaign, view.projects, workspace.selection, {
-            companies: data?.companies ?? [],
-            accounts: data?.backend.accounts ?? [],
-          })}
+          state={state}
           selection={workspace.selection}
           onToggle={(itemId, on) =>
             workspace.setSelection((current) =>
@@ -104,6 +125,8 @@ export function CampaignPage() {
           onAddIdea={() => setAddOpen(true)}
         />
       )}
+      {scheduling.shown && <CampaignScheduling scheduling={scheduling} state={state} busyKey={actions.busyKey} />}
+      <CampaignRenderSurfaces projects={view.projects} surfaces={scheduling.surfaces} />
       <AddIdeaDialog
         open={addOpen}
         onClose={() => setAddOpen(false)}

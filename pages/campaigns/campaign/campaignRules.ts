@@ -5,8 +5,10 @@
  */
 import { counted } from '#shared/util/counted.ts';
 import type { CampaignConcept } from '#shared/schemas/campaigns.ts';
+import type { CampaignScheduleConfiguration } from '#shared/schemas/schedules.ts';
 import { projectStatusLabel } from '#pages/app/common/projectWorkflow.ts';
 import type { Project } from '#pages/app/workspace/workspaceRecords.ts';
+import type { SavedScheduleRhythm } from './campaignScheduleRules.ts';
 
 export interface CampaignItemRecord {
   id: string;
@@ -29,13 +31,16 @@ export interface CampaignRecord {
   status: string;
   message: string;
   items: CampaignItemRecord[];
+  /** The rotation last previewed, offered again when the screen opens. */
+  scheduleConfiguration?: CampaignScheduleConfiguration | null;
 }
 
 /** The answer of `GET /api/campaigns/:id`. */
 export interface CampaignView {
   campaign: CampaignRecord;
   projects: Project[];
-  rhythms: unknown[];
+  /** The brand's saved rhythms, most recently changed first. */
+  rhythms: SavedScheduleRhythm[];
 }
 
 export const CAMPAIGN_BUSY_STATUSES: ReadonlySet<string> = new Set(['planning', 'queued', 'generating']);

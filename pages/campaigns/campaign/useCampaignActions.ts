@@ -130,7 +130,7 @@ export function useCampaignActions(options: {
       }),
   };
 
-  return { busyKey, failed, actions };
+  return { busyKey, failed, actions, withBusy: change };
 }
 
 export type CampaignActions = ReturnType<typeof useCampaignActions>;

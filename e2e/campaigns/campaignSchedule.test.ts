@@ -1,0 +1,314 @@
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { localDateTimeToEpoch, partsAt } from '#shared/campaigns/localTime.ts';
+import { CAMPAIGN_RHYTHM_PRESETS } from '#shared/campaigns/rhythmPresets.ts';
+import { canonicalRenderDimensions, projectRenderFingerprint } from '#shared/slides/renderPackage.ts';
+import { validGeneratedPostCopy } from '#shared/tiktok/generatedPostCopy.fixture.ts';
+import { concepts, planTurns } from '#service/server/campaigns/campaignService.fixture.ts';
+import { CREATIVE_TURN, creativeAnswer, imageTurn } from '#service/server/routes/carouselJob.fixture.ts';
+import { expectAccessible } from '#test/browser/accessibility.ts';
+import { recordBodies, screenshot } from '#test/browser/appBrowser.ts';
+import { useAppWorld } from '#test/browser/appWorld.ts';
+import { animationsSettled, expectNewToast } from '#test/browser/pageSteps.ts';
+import { until } from '#test/eventually.ts';
+
+// The campaign screen's scheduling against the real service and the fake publishing backend, with three posts
+// planned and created through the fake Codex program and approved together: a rotation by a preset previewed
+// around two busy times, then committed with each post drawn on this computer, first with one post that the
+// backend refuses (a warning, and the section offered again for it), then for that post alone. Before that, a
+// refusal of the commit that keeps the preview, and the custom rhythm editor by keyboard alone. The browser
+// runs in Berlin.
+
+const ZONE = 'Europe/Berlin';
+const DAY_MS = 86_400_000;
+const CREATE_REMOTE_SCHEDULE = '/velmora/schedules/create';
+const world = useAppWorld({
+  brands: ['Linen House'],
+  codex: { signedIn: true },
+  backend: true,
+  viewport: { width: 1280, height: 2000 },
+});
+const ARTIFACTS = 'campaigns';
+const STAGES = ['brief', 'angles', 'storyboard', 'copy', 'visuals', 'assets', 'review'];
+const TITLES = ['Linen idea 1', 'Linen idea 2', 'Linen idea 3'];
+const TWICE_DAILY = CAMPAIGN_RHYTHM_PRESETS.find((preset) => preset.id === 'two_daily')!;
+
+interface CampaignRead {
+  campaign: {
+    status: string;
+    items: { id: string; status: string; projectId: string | null; concept: { title: string } }[];
+  };
+  projects: {
+    id: string;
+    aspectRatio: string;
+    slides: { id: string; revision: number }[];
+    postCopy: { generationStatus: string };
+  }[];
+}
+
+let campaignId = '';
+let tomorrow = '';
+let dayAfter = '';
+const read = () => world.service.request<CampaignRead>('GET', `/api/campaigns/${campaignId}`);
+
+/** A Berlin day "YYYY-MM-DD" some days from now. */
+function berlinDay(days: number): string {
+  const parts = partsAt(Date.now() + days * DAY_MS, ZONE);
+  return `${parts.year}-${parts.month}-${parts.day}`;
+}
+const at = (day: string, time: string) => localDateTimeToEpoch(`${day}T${time}`, ZONE);
+const shown = (epochMs: number) =>
+  new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short', timeZone: ZONE }).format(epochMs);
+
+beforeAll(async () => {
+  const brand = world.brand('Linen House');
+  await world.service.request('PATCH', '/api/settings/selected-company', { companyId: brand.id });
+  world.backend.cloud.addAccounts(1);
+  await world.service.request('PUT', `/api/companies/${brand.id}/tiktok-accounts/acct-1`);
+
+  // Another post of the brand already holds both of tomorrow's times; the startup sync brings them in.
+  const other = await world.service.request<{ id: string }>('POST', '/api/projects', {
+    companyId: brand.id,
+    title: 'Apron care',
+    mode: 'manual',
+    format: 'carousel',
+  });
+  tomorrow = berlinDay(1);
+  dayAfter = berlinDay(2);
+  world.backend.cloud.schedules = ['09:00', '18:00'].map((time, index) => ({
+    _id: `busy-${index}`,
+    projectExternalId: other.id,
+    accountId: 'acct-1',
+    scheduledAt: at(tomorrow, time),
+    timezone: ZONE,
+    state: 'scheduled',
+  }));
+
+  const campaign = await world.service.request<{ id: string }>('POST', '/api/campaigns', {
+    companyId: brand.id,
+    format: 'single',
+    requestedCount: 3,
+    briefMode: 'shared',
+    topic: 'Linen care',
+    reviewIdeasFirst: true,
+  });
+  campaignId = campaign.id;
+  await world.codex.setScenario({ exec: planTurns([concepts(3)], await world.codex.nextCall('exec')) });
+  await world.service.request('POST', `/api/campaigns/${campaignId}/plan`, {});
+  await until(async () => (await read()).campaign.status === 'ideas_ready', { intervalMs: 200 });
+  await world.codex.setScenario({
+    exec: [
+      { when: { promptIncludes: CREATIVE_TURN }, finalResponse: creativeAnswer(STAGES, 1) },
+      imageTurn(),
+      { finalResponse: validGeneratedPostCopy() },
+    ],
+  });
+  await world.service.request('POST', `/api/campaigns/${campaignId}/generate`, {});
+  await until(async () => (await read()).campaign.status === 'needs_review', { timeoutMs: 60_000, intervalMs: 300 });
+  // Post copy is written after each post's slides; scheduling waits for all of it.
+  await until(async () => (await read()).projects.every((project) => project.postCopy.generationStatus !== 'running'), {
+    timeoutMs: 30_000,
+    intervalMs: 300,
+  });
+  const { campaign: generated, projects } = await read();
+  await world.service.request('POST', `/api/campaigns/${campaignId}/approve`, {
+    items: [...generated.items]
+      .sort((a, b) => TITLES.indexOf(a.concept.title) - TITLES.indexOf(b.concept.title))
+      .map((item) => ({
+        itemId: item.id,
+        fingerprint: projectRenderFingerprint(projects.find((project) => project.id === item.projectId)!),
+      })),
+  });
+  expect((await read()).campaign.status).toBe('ready_to_schedule');
+}, 120_000);
+
+async function openCampaign(): Promise<Page> {
+  const page = await world.openPage({ timezoneId: ZONE, locale: 'en-US' });
+  page.setDefaultTimeout(15_000);
+  await page.goto(`${world.service.origin}/campaigns/${campaignId}`);
+  await page.getByRole('heading', { name: 'Choose when each post goes live' }).waitFor();
+  return page;
+}
+
+const preset = (page: Page, label: string) =>
+  page.getByRole('button', { name: new RegExp(`^${label.replace(/[×]/g, '.')}`) });
+const slotRows = (page: Page) => page.locator('[data-slot=campaign-preview-slot]');
+const scheduleButton = (page: Page) => page.getByRole('button', { name: /^Schedule \d+ posts?$/ });
+
+async function chooseDelivery(page: Page): Promise<void> {
+  await page.getByRole('combobox', { name: 'TikTok account' }).click();
+  await page.getByRole('option', { name: 'Creator 1' }).click();
+  await page.getByRole('combobox', { name: 'Post visibility' }).click();
+  await page.getByRole('option').first().click();
+  await page.getByRole('listbox').waitFor({ state: 'detached' });
+}
+
+async function previewFrom(page: Page, day: string): Promise<void> {
+  await page.getByLabel('Start on or after').fill(day);
+  await page.getByRole('button', { name: 'Preview exact dates' }).click();
+  await slotRows(page).first().waitFor();
+}
+
+describe('scheduling a campaign', () => {
+  it('edits and saves a custom rhythm by keyboard, and a refused commit keeps the preview', async () => {
+    const page = await openCampaign();
+    expect(await preset(page, 'Daily').getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByLabel('Timezone').inputValue()).toBe(ZONE);
+    expect(await page.getByText('Preview the dates before scheduling.').count()).toBe(1);
+    expect(await scheduleButton(page).innerText()).toBe('Schedule 3 posts');
+    expect(await scheduleButton(page).isDisabled()).toBe(true);
+
+    // The custom editor by keyboard: open it, drop Monday, add a time, apply, then save it under a name.
+    await page.getByText('Create a custom schedule').focus();
+    await page.keyboard.press('Enter');
+    const monday = page.getByRole('button', { name: 'Monday', exact: true });
+    await monday.focus();
+    await page.keyboard.press('Space');
+    expect(await monday.getAttribute('aria-pressed')).toBe('false');
+    // Switched on again, Monday comes last: the days keep the order they were switched on in.
+    await page.keyboard.press('Space');
+    expect(await monday.getAttribute('aria-pressed')).toBe('true');
+    await page.getByRole('button', { name: 'Add time' }).focus();
+    await page.keyboard.press('Enter');
+    expect(await page.getByLabel('Publish time 2', { exact: true }).inputValue()).toBe('12:00');
+    expect(await page.getByRole('button', { name: 'Remove publish time 1' }).count()).toBe(1);
+    await page.getByRole('button', { name: 'Apply custom schedule' }).focus();
+    await page.keyboard.press('Enter');
+    for (const { label } of CAMPAIGN_RHYTHM_PRESETS) {
+      expect(await preset(page, label).getAttribute('aria-pressed')).toBe('false');
+    }
+    const saves = recordBodies(page, '/api/schedule-rhythms');
+    await page.getByLabel('Custom schedule name').focus();
+    await page.keyboard.type('  Weekday mornings and noon  ');
+    await page.keyboard.press('Tab');
+    await expectNewToast(page, 'Rhythm saved locally', () => page.keyboard.press('Enter'));
+    expect(saves).toEqual([
+      {
+        companyId: world.brand('Linen House').id,
+        name: 'Weekday mornings and noon',
+        rhythm: { kind: 'weekdays', weekdays: [2, 3, 4, 5, 1], localTimes: ['09:00', '12:00'] },
+      },
+    ]);
+    // The saved rhythm is offered first among the brand's, and the custom one is now the rotation.
+    expect(await page.getByRole('list', { name: 'Saved schedules' }).getByRole('button').allInnerTexts()).toEqual([
+      'Weekday mornings and noon',
+    ]);
+    expect(await page.getByLabel('Custom schedule name').inputValue()).toBe('');
+
+    // A preset by keyboard, previewed; a change of zone discards the preview.
+    await preset(page, TWICE_DAILY.label).focus();
+    await page.keyboard.press('Enter');
+    expect(await preset(page, TWICE_DAILY.label).getAttribute('aria-pressed')).toBe('true');
+    await previewFrom(page, tomorrow);
+    await page.getByLabel('Timezone').fill('Europe/Lisbon');
+    expect(await slotRows(page).count()).toBe(0);
+    await page.getByText('Preview the dates before scheduling.').waitFor();
+    await page.getByLabel('Timezone').fill(ZONE);
+    await page.getByRole('button', { name: 'Preview exact dates' }).click();
+    await slotRows(page).first().waitFor();
+
+    // The account needs signing in again by the time the user confirms: nothing is scheduled, the preview stays.
+    await chooseDelivery(page);
+    world.backend.cloud.accounts[0]!.status = 'reauth_required';
+    try {
+      await expectNewToast(page, 'Reconnect this TikTok account, then try again.', () => scheduleButton(page).click());
+    } finally {
+      world.backend.cloud.accounts[0]!.status = 'active';
+    }
+    expect(world.backend.callsTo(CREATE_REMOTE_SCHEDULE)).toHaveLength(0);
+    expect(await slotRows(page).count()).toBe(3);
+    expect(await scheduleButton(page).isEnabled()).toBe(true);
+    expect((await read()).campaign.status).toBe('ready_to_schedule');
+  }, 90_000);
+
+  it('previews a preset around busy times, draws every post and schedules them, one on a second try', async () => {
+    const page = await openCampaign();
+    // The last preview of this campaign is offered again.
+    expect(await preset(page, TWICE_DAILY.label).getAttribute('aria-pressed')).toBe('true');
+    await previewFrom(page, tomorrow);
+
+    const { campaign, projects } = await read();
+    const itemOf = (title: string) => campaign.items.find((item) => item.concept.title === title)!;
+    const expectedTimes = [at(dayAfter, '09:00'), at(dayAfter, '18:00'), at(berlinDay(3), '09:00')];
+    const rows = await slotRows(page).allInnerTexts();
+    expect(rows.map((text) => text.replace(/\s+/g, ' ').trim())).toEqual(
+      TITLES.map((title, index) => `${index + 1}. ${title} ${shown(expectedTimes[index]!)}`),
+    );
+    const busy = page.locator('[data-slot=campaign-busy-times]');
+    expect((await busy.innerText()).split('\n').filter((line) => line !== '')).toEqual([
+      '2 busy times skipped',
+      `${shown(at(tomorrow, '09:00'))} · existing post kept`,
+      `${shown(at(tomorrow, '18:00'))} · existing post kept`,
+    ]);
+
+    await chooseDelivery(page);
+    await page.getByRole('switch', { name: 'Allow comments' }).click();
+    expect(await scheduleButton(page).innerText()).toBe('Schedule 3 posts');
+    await animationsSettled(page);
+    await screenshot(page, ARTIFACTS, 'campaign-schedule-preview');
+    await expectAccessible(page, 'The campaign scheduling section');
+
+    // The backend refuses the first post once; the other two are scheduled.
+    const commits = recordBodies(page, `/api/campaigns/${campaignId}/schedule`) as {
+      preview: unknown;
+      revision: string;
+      disableComment: boolean;
+      isAigc: boolean;
+      packages: { itemId: string; renderPackageId: string }[];
+    }[];
+    world.backend.failNext(CREATE_REMOTE_SCHEDULE, {
+      status: 502,
+      envelope: { code: 'UPSTREAM', message: 'The backend is down.' },
+    });
+    await expectNewToast(page, '2 scheduled. 1 need another try.', () => scheduleButton(page).click());
+    expect(commits).toHaveLength(1);
+    expect(commits[0]).toMatchObject({
+      preview: {
+        itemIds: TITLES.map((title) => itemOf(title).id),
+        startDate: tomorrow,
+        timezone: ZONE,
+        rhythm: TWICE_DAILY.rhythm,
+      },
+      accountId: 'acct-1',
+      disableComment: false,
+      isAigc: true,
+    });
+    expect(commits[0]!.packages.map((entry) => entry.itemId)).toEqual(TITLES.map((title) => itemOf(title).id));
+    await until(async () => (await read()).campaign.status === 'partial');
+    // Only the post that needs another try stays selected, and the section is offered again for it.
+    await page.getByRole('button', { name: 'Schedule 1 post' }).waitFor();
+    expect(await page.getByRole('checkbox', { name: 'Select Linen idea 1' }).getAttribute('aria-checked')).toBe('true');
+    expect(await slotRows(page).count()).toBe(0);
+
+    await previewFrom(page, tomorrow);
+    expect(await slotRows(page).allInnerTexts()).toHaveLength(1);
+    await expectNewToast(page, 'Campaign rotation scheduled', () => scheduleButton(page).click());
+    await until(async () => (await read()).campaign.status === 'scheduled');
+    await page.getByText('Selected posts approved').waitFor();
+    expect(await page.getByRole('heading', { name: 'Choose when each post goes live' }).count()).toBe(0);
+    await animationsSettled(page);
+    await screenshot(page, ARTIFACTS, 'campaign-scheduled');
+
+    // Every post reached the backend with its own package: one JPEG per slide at the standard size.
+    for (const title of TITLES) {
+      const project = projects.find((entry) => entry.id === itemOf(title).projectId)!;
+      const remote = world.backend.cloud.schedules.filter(
+        (entry) => entry.projectExternalId === project.id && entry.state === 'scheduled',
+      );
+      expect(remote, title).toHaveLength(1);
+      const stored = world.backend.packages.packages.get(remote[0]!.packageId ?? '');
+      expect(stored?.received.size, title).toBe(project.slides.length);
+      const size = canonicalRenderDimensions(project.aspectRatio, 'standard');
+      for (const bytes of stored!.received.values()) {
+        const image = await sharp(bytes).metadata();
+        expect([image.format, image.width, image.height]).toEqual(['jpeg', size.width, size.height]);
+      }
+    }
+    const times = world.backend.cloud.schedules
+      .filter((entry) => !entry._id.startsWith('busy-'))
+      .map((entry) => entry.scheduledAt)
+      .sort();
+    expect(times).toEqual([...expectedTimes].sort());
+  }, 120_000);
+});

@@ -1,0 +1,120 @@
+/**
+ * The rules of the campaign screen's scheduling section: the inputs a preview is built from and whether the
+ * current ones are still those of the held preview, the saved rhythms in their order, the dates as shown, what
+ * keeps the schedule button disabled, and the body of the commit.
+ */
+import type { ScheduleRhythm } from '#shared/schemas/schedules.ts';
+import type { TikTokPublishingSelection } from '#shared/tiktok/publishingSelection.ts';
+import { tiktokScheduleFields, type TikTokScheduleFields } from '#pages/campaigns/publishing/tiktokPublishingState.ts';
+
+/** The inputs of a preview; the commit repeats them exactly. */
+export interface CampaignPreviewInputs {
+  itemIds: string[];
+  startDate: string;
+  timezone: string;
+  rhythm: ScheduleRhythm;
+}
+
+export interface CampaignPreviewSlot {
+  itemId: string;
+  projectId: string;
+  scheduledAt: number;
+}
+
+/** What the screen reads of the answer of `POST /api/campaigns/:id/schedule/preview`. */
+export interface CampaignSchedulePreview {
+  timezone: string;
+  revision: string;
+  slots: CampaignPreviewSlot[];
+  /** Busy times the rotation stepped over, as instants. */
+  skippedOccupied: number[];
+}
+
+/** A brand's saved rhythm as the service answers it. */
+export interface SavedScheduleRhythm {
+  id: string;
+  companyId: string;
+  name: string;
+  rhythm: ScheduleRhythm;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export const PREVIEW_FAILED = 'Velmora could not build that calendar.';
+export const SCHEDULE_FAILED = 'Nothing new was scheduled. Fix the issue and try again.';
+export const SAVE_RHYTHM_FAILED = 'Velmora could not save this rhythm.';
+export const RHYTHM_SAVED = 'Rhythm saved locally';
+
+/** The campaign statuses that scheduling starts from. */
+export const CAMPAIGN_SCHEDULABLE_STATUSES: ReadonlySet<string> = new Set(['ready_to_schedule', 'partial']);
+
+/** Today by this computer's clock as "YYYY-MM-DD". */
+export function todayLocalDate(now: Date = new Date()): string {
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${String(now.getFullYear()).padStart(4, '0')}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+export const systemTimeZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+/** An instant as the preview shows it: the viewer's locale, medium date and short time, in the preview's zone. */
+export function formatPreviewTime(epochMs: number, timeZone: string, locale?: string): string {
+  return new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short', timeZone }).format(epochMs);
+}
+
+/**
+ * The saved rhythms as the screen offers them: those saved on this screen first (the newest first), then the
+ * brand's others as the service lists them (most recently changed first), each once.
+ */
+export function offeredRhythms(
+  savedHere: readonly SavedScheduleRhythm[],
+  listed: readonly SavedScheduleRhythm[],
+): SavedScheduleRhythm[] {
+  const seen = new Set<string>();
+  const offered: SavedScheduleRhythm[] = [];
+  for (const rhythm of [...savedHere, ...listed]) {
+    if (seen.has(rhythm.id)) continue;
+    seen.add(rhythm.id);
+    offered.push(rhythm);
+  }
+  return offered;
+}
+
+export interface ScheduleButtonSituation {
+  hasPreview: boolean;
+  accountId: string;
+  creatorLoading: boolean;
+  selectionError: string | null;
+  scheduling: boolean;
+}
+
+/** Whether the schedule button is disabled. */
+export const scheduleButtonDisabled = (situation: ScheduleButtonSituation) =>
+  !situation.hasPreview ||
+  situation.accountId === '' ||
+  situation.creatorLoading ||
+  situation.selectionError !== null ||
+  situation.scheduling;
+
+export interface CampaignScheduleCommitBody extends TikTokScheduleFields {
+  preview: CampaignPreviewInputs;
+  revision: string;
+  packages: { itemId: string; renderPackageId: string }[];
+}
+
+/**
+ * The commit: the inputs the preview was built from, its revision, the delivery choices and each post's package.
+ * `selection` is the publishing hook's result, whose comment and AI-label values are the derived ones.
+ */
+export function campaignScheduleCommitBody(
+  inputs: CampaignPreviewInputs,
+  preview: Pick<CampaignSchedulePreview, 'revision'>,
+  selection: TikTokPublishingSelection,
+  packages: { itemId: string; renderPackageId: string }[],
+): CampaignScheduleCommitBody {
+  return {
+    preview: { ...inputs, itemIds: [...inputs.itemIds] },
+    revision: preview.revision,
+    ...tiktokScheduleFields(selection),
+    packages,
+  };
+}

@@ -1,0 +1,195 @@
+/**
+ * The campaign screen's scheduling state: the rhythm, start date and time zone of the rotation (offered from the
+ * campaign's last preview when the screen opens it), the custom rhythm editor, the held preview with the inputs
+ * it was built from, the delivery choices, and the three requests: saving a rhythm, previewing the dates, and
+ * scheduling, which draws and uploads every post's package before the commit.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { toast } from 'sonner';
+import { CAMPAIGN_RHYTHM_PRESETS } from '#shared/campaigns/rhythmPresets.ts';
+import type { ScheduleRhythm } from '#shared/schemas/schedules.ts';
+import { usesGeneratedMedia } from '#shared/tiktok/publishingSelection.ts';
+import { openSetup } from '#pages/app/common/windowEvents.ts';
+import type { VelmoraWorkspace } from '#pages/app/workspace/useWorkspaceController.ts';
+import { useTikTokPublishingSelection } from '#pages/campaigns/publishing/useTikTokPublishingSelection.ts';
+import type { CanonicalRenderHandle } from '#pages/slides/CanonicalRenderSurface.tsx';
+import {
+  customRhythm,
+  INITIAL_CUSTOM_RHYTHM,
+  scheduleResultToast,
+  type CustomRhythmEditor,
+} from './campaignReviewRules.ts';
+import type { CampaignSelectionState } from './campaignReviewRules.ts';
+import type { CampaignView } from './campaignRules.ts';
+import {
+  CAMPAIGN_SCHEDULABLE_STATUSES,
+  campaignScheduleCommitBody,
+  offeredRhythms,
+  PREVIEW_FAILED,
+  RHYTHM_SAVED,
+  SAVE_RHYTHM_FAILED,
+  SCHEDULE_FAILED,
+  systemTimeZone,
+  todayLocalDate,
+  type CampaignPreviewInputs,
+  type CampaignSchedulePreview,
+  type SavedScheduleRhythm,
+} from './campaignScheduleRules.ts';
+import type { CampaignActions } from './useCampaignActions.ts';
+import { uploadCampaignRenderPackages } from './uploadCampaignRenderPackages.ts';
+
+/** The rotation the screen starts from: the daily preset. */
+const INITIAL_RHYTHM: ScheduleRhythm = (CAMPAIGN_RHYTHM_PRESETS[2] ?? CAMPAIGN_RHYTHM_PRESETS[0]!).rhythm;
+
+interface HeldPreview {
+  inputs: CampaignPreviewInputs;
+  answer: CampaignSchedulePreview;
+}
+
+export function useCampaignScheduling(options: {
+  view: CampaignView | null;
+  state: CampaignSelectionState | null;
+  selection: readonly string[];
+  data: VelmoraWorkspace['data'];
+  mutate: VelmoraWorkspace['mutate'];
+  reload: () => Promise<void>;
+  actions: CampaignActions;
+}) {
+  const { view, state, selection, data, mutate, reload, actions } = options;
+  const { withBusy } = actions;
+  const campaign = view?.campaign ?? null;
+  const campaignId = campaign?.id ?? '';
+  const [rhythm, setRhythmState] = useState<ScheduleRhythm>(INITIAL_RHYTHM);
+  const [startDate, setStartDateState] = useState(todayLocalDate);
+  const [timezone, setTimezoneState] = useState(systemTimeZone);
+  const [held, setHeld] = useState<HeldPreview | null>(null);
+  const [custom, setCustom] = useState<CustomRhythmEditor>(INITIAL_CUSTOM_RHYTHM);
+  const [customName, setCustomName] = useState('');
+  const [savedHere, setSavedHere] = useState<SavedScheduleRhythm[]>([]);
+
+  // The rotation previewed last time is offered again, once per campaign.
+  const configuredFor = useRef('');
+  useEffect(() => {
+    if (campaign === null || configuredFor.current === campaign.id) return;
+    configuredFor.current = campaign.id;
+    const configuration = campaign.scheduleConfiguration;
+    if (!configuration) return;
+    setStartDateState(configuration.startDate);
+    setTimezoneState(configuration.timezone);
+    setRhythmState(configuration.rhythm);
+  }, [campaign]);
+
+  // Every change of the rotation discards the preview, so a commit always carries the revision of what is shown.
+  const setRhythm = useCallback((next: ScheduleRhythm) => {
+    setRhythmState(next);
+    setHeld(null);
+  }, []);
+  const setStartDate = useCallback((next: string) => {
+    setStartDateState(next);
+    setHeld(null);
+  }, []);
+  const setTimezone = useCallback((next: string) => {
+    setTimezoneState(next);
+    setHeld(null);
+  }, []);
+
+  const schedulable =
+    campaign !== null &&
+    CAMPAIGN_SCHEDULABLE_STATUSES.has(campaign.status) &&
+    state !== null &&
+    state.selectionApproved;
+  const shown = schedulable && state.selectedItems.length > 0;
+
+  const generated = useMemo(() => {
+    if (state === null) return false;
+    const slides = state.selectedItems.flatMap((item) => state.projectById.get(item.projectId ?? '')?.slides ?? []);
+    return usesGeneratedMedia(slides, data?.assets ?? []);
+  }, [state, data?.assets]);
+  const publishing = useTikTokPublishingSelection(schedulable, mutate, generated);
+
+  const surfaces = useRef(new Map<string, CanonicalRenderHandle>());
+  const latestProjects = useRef(new Map<string, CampaignView['projects'][number]>());
+  useEffect(() => {
+    latestProjects.current = new Map((view?.projects ?? []).map((project) => [project.id, project]));
+  }, [view?.projects]);
+
+  const base = `/campaigns/${encodeURIComponent(campaignId)}`;
+  const rhythms = offeredRhythms(savedHere, view?.rhythms ?? []);
+
+  const saveRhythm = useCallback(async () => {
+    const name = customName.trim();
+    if (campaign === null || name === '') return;
+    const made = customRhythm(custom);
+    await withBusy('save-rhythm', SAVE_RHYTHM_FAILED, async () => {
+      const saved = await mutate<SavedScheduleRhythm>('/schedule-rhythms', {
+        method: 'POST',
+        body: JSON.stringify({ companyId: campaign.companyId, name, rhythm: made }),
+      });
+      setSavedHere((current) => [saved, ...current.filter((entry) => entry.id !== saved.id)]);
+      setRhythm(made);
+      setCustomName('');
+      toast.success(RHYTHM_SAVED);
+    });
+  }, [campaign, custom, customName, mutate, setRhythm, withBusy]);
+
+  const preview = useCallback(async () => {
+    if (selection.length === 0) return;
+    const inputs: CampaignPreviewInputs = { itemIds: [...selection], startDate, timezone, rhythm };
+    setHeld(null);
+    await withBusy('preview', PREVIEW_FAILED, async () => {
+      const answer = await mutate<CampaignSchedulePreview>(`${base}/schedule/preview`, {
+        method: 'POST',
+        body: JSON.stringify(inputs),
+      });
+      setHeld({ inputs, answer });
+    });
+  }, [base, mutate, rhythm, selection, startDate, timezone, withBusy]);
+
+  const eligible = state?.eligibleAccounts ?? [];
+  const schedule = useCallback(async () => {
+    if (held === null || publishing.accountId === '') return;
+    if (!eligible.some((account) => account.accountId === publishing.accountId)) return;
+    await withBusy('schedule', SCHEDULE_FAILED, async () => {
+      const packages = await uploadCampaignRenderPackages(
+        held.answer.slots,
+        (projectId) => latestProjects.current.get(projectId),
+        surfaces.current,
+        mutate,
+      );
+      const result = await mutate<{ scheduled: string[]; failed: unknown[] }>(`${base}/schedule`, {
+        method: 'POST',
+        body: JSON.stringify(campaignScheduleCommitBody(held.inputs, held.answer, publishing, packages)),
+      });
+      await reload();
+      setHeld(null);
+      const shownResult = scheduleResultToast(result);
+      if (shownResult.tone === 'warning') toast.warning(shownResult.text);
+      else toast.success(shownResult.text);
+    });
+  }, [base, eligible, held, mutate, publishing, reload, withBusy]);
+
+  const companyId = campaign?.companyId;
+  const connectTikTok = useCallback(() => openSetup('accounts', companyId), [companyId]);
+
+  return {
+    shown,
+    rhythm,
+    setRhythm,
+    rhythms,
+    startDate,
+    setStartDate,
+    timezone,
+    setTimezone,
+    preview: held?.answer ?? null,
+    custom,
+    setCustom,
+    customName,
+    setCustomName,
+    publishing,
+    eligibleAccounts: eligible,
+    surfaces: surfaces.current,
+    actions: { saveRhythm, preview, schedule, connectTikTok },
+  };
+}
+
+export type CampaignScheduling = ReturnType<typeof useCampaignScheduling>;
