@@ -1,9 +1,10 @@
-// A user plans a campaign of three posts, has them made by the fake Codex, approves them, schedules each to the
-// brand's TikTok account on the fake publishing backend within what that creator's settings allow, finds them on
-// the Schedule screen's calendar at their local times, moves one, and reads the results the backend reports.
+// A user plans a campaign of three posts, has them made by the fake Codex, approves them, spreads them by a posting
+// rhythm to the brand's TikTok account on the fake publishing backend within what that creator's settings allow,
+// finds them on the Schedule screen's calendar at their local times, moves one there, and reads the results the
+// backend reports. The calendar moves a post through its dialog: it has no drag and drop.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { epochToLocalDateTime, localDateTimeToEpoch, partsAt } from '#shared/campaigns/localTime.ts';
+import { localDateTimeToEpoch, partsAt } from '#shared/campaigns/localTime.ts';
 import { validGeneratedPostCopy } from '#shared/tiktok/generatedPostCopy.fixture.ts';
 import { PLAN_TURN } from '#service/server/campaigns/campaignService.fixture.ts';
 import { CREATIVE_TURN, creativeAnswer, imageTurn } from '#service/server/routes/carouselJob.fixture.ts';
@@ -110,7 +111,7 @@ describe('the campaign and schedule journey', () => {
     await world.service.request('PUT', `/api/companies/${brand.id}/tiktok-accounts/acct-1`);
     await world.codex.setScenario({ exec: campaignTurns() });
 
-    const page = await world.openPage({ timezoneId: ZONE });
+    const page = await world.openPage({ timezoneId: ZONE, locale: 'en-US' });
     const trip = journey('Campaign and schedule', 'campaign-schedule', () => page);
     let campaignId = '';
     const posts = new Map<string, string>();
@@ -146,48 +147,62 @@ describe('the campaign and schedule journey', () => {
       await page.getByText('Selected posts approved').waitFor();
     });
 
-    // Daily at 09:00 from tomorrow, Berlin time.
-    const days = [1, 2, 3].map(dayFromNow);
+    // Every other day at 09:00 from tomorrow, Berlin time.
+    const days = [1, 3, 5].map(dayFromNow);
     const times = days.map((day) => localDateTimeToEpoch(`${day}T09:00`, ZONE));
 
-    for (const [index, title] of IDEAS.entries()) {
-      await trip.step(`Schedule “${title}” within what the creator allows`, async () => {
-        await page.goto(`${world.service.origin}/editor/${posts.get(title)}?campaign=${campaignId}`);
-        await page.getByRole('application', { name: 'Slide canvas' }).waitFor();
-        await page.getByRole('button', { name: 'Schedule', exact: true }).click();
-        const dialog = page.getByRole('dialog', { name: /^Schedule (carousel|post)$/ });
-        await dialog.waitFor();
-        expect(await dialog.getByRole('combobox', { name: 'TikTok account' }).innerText()).toContain('Creator 1');
-        await dialog.getByText('Current', { exact: true }).waitFor();
-        await dialog.getByRole('combobox', { name: 'Post visibility' }).click();
-        expect((await page.getByRole('option').allInnerTexts()).map((text) => text.trim())).toEqual([
-          'Friends',
-          'Only me',
-        ]);
-        await page.getByRole('option', { name: 'Friends', exact: true }).click();
-        await page.getByRole('listbox').waitFor({ state: 'detached' });
-        expect(await dialog.getByRole('switch', { name: 'Allow comments', exact: true }).isDisabled()).toBe(true);
-        await dialog.getByLabel('Time zone').fill(ZONE);
-        await dialog.getByLabel('Publish date and time').fill(epochToLocalDateTime(times[index]!, ZONE));
-        await expectNewToast(page, 'Post scheduled', () =>
-          dialog.getByRole('button', { name: 'Schedule', exact: true }).click(),
+    await trip.step('Spread the posts every other day from tomorrow and preview the dates', async () => {
+      await page.getByRole('heading', { name: 'Choose when each post goes live' }).waitFor();
+      await page.getByRole('button', { name: /^Every 2 days/ }).click();
+      await page.getByLabel('Start on or after').fill(days[0]!);
+      expect(await page.getByLabel('Timezone').inputValue()).toBe(ZONE);
+      await page.getByRole('button', { name: 'Preview exact dates' }).click();
+      const slots = page.locator('[data-slot=campaign-preview-slot]');
+      await expect.poll(() => slots.count()).toBe(3);
+      const shown = await slots.allInnerTexts();
+      for (const [index, title] of IDEAS.entries()) {
+        expect(shown[index]).toContain(title);
+        expect(shown[index]).toContain(
+          new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short', timeZone: ZONE }).format(
+            times[index],
+          ),
         );
-        await dialog.waitFor({ state: 'detached' });
-        // What reached the backend holds the creator's own choices.
-        const sent = world.backend.callsTo('/velmora/schedules/create').map((call) => call.body);
-        expect(
-          sent.filter((body) => (body as { projectExternalId: string }).projectExternalId === posts.get(title)),
-        ).toEqual([
+      }
+    });
+
+    await trip.step('Choose the TikTok delivery within what the creator allows', async () => {
+      await page.getByRole('combobox', { name: 'TikTok account' }).click();
+      await page.getByRole('option', { name: 'Creator 1' }).click();
+      await page.locator('[data-slot=tiktok-creator]').getByText('Current', { exact: true }).waitFor();
+      await page.getByRole('combobox', { name: 'Post visibility' }).click();
+      expect((await page.getByRole('option').allInnerTexts()).map((text) => text.trim())).toEqual([
+        'Friends',
+        'Only me',
+      ]);
+      await page.getByRole('option', { name: 'Friends', exact: true }).click();
+      await page.getByRole('listbox').waitFor({ state: 'detached' });
+      expect(await page.getByRole('switch', { name: 'Allow comments', exact: true }).isDisabled()).toBe(true);
+    });
+
+    await trip.step('Schedule the three posts', async () => {
+      await expectNewToast(page, 'Campaign rotation scheduled', () =>
+        page.getByRole('button', { name: 'Schedule 3 posts' }).click(),
+      );
+      // What reached the backend holds the rhythm's times and the creator's own choices.
+      const sent = world.backend.callsTo('/velmora/schedules/create').map((call) => call.body);
+      expect(sent).toEqual(
+        IDEAS.map((title, index): unknown =>
           expect.objectContaining({
+            projectExternalId: posts.get(title),
             accountId: 'acct-1',
             scheduledAt: times[index],
             timezone: ZONE,
             privacyLevel: 'MUTUAL_FOLLOW_FRIENDS',
             disableComment: true,
           }),
-        ]);
-      });
-    }
+        ),
+      );
+    });
 
     await trip.step('Find the posts on the calendar at their local times', async () => {
       await page.goto(`${world.service.origin}/create`);
