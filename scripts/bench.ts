@@ -8,7 +8,9 @@
 // next to a bare decode (scripts/benchRemixPixels.ts), and the Library showing 200 posts next to their covers drawn
 // on a bare page (scripts/libraryBench.ts), and media publish next to the same durable writes done directly
 // (script./mediaPublishBench.ts), and the start-up record over 200 posts next to a bare route answering the same
-// JSON (script./bootstrapBench.ts). The run ends with one report of every benchmark (scripts/benchReport.ts).
+// JSON (script./bootstrapBench.ts), and the editor's render package per slide next to a bare Chromium screenshot
+// of the same slide, and its MP4 from the export dialog next to ffmpeg over the same frames
+// (scripts/editorExportBench.ts). The run ends with one report of every benchmark (scripts/benchReport.ts).
 // Run with `npm run bench` for both, `npm run bench -- preparation 500 2000` for preparation with those file
 // counts, or `npm run bench -- archive 2` for archives of that many GiB.
 import { createHash, randomBytes } from 'node:crypto';
@@ -26,6 +28,7 @@ import { runArchiveBench } from './archiveBench.ts';
 import { benchDesktopStartup } from './benchDesktop.ts';
 import { benchImageEditJudgement } from './benchImageEdit.ts';
 import { benchAiActivityList } from './benchAiActivities.ts';
+import { benchEditorExport } from './editorExportBench.ts';
 import { benchLibraryCovers } from './libraryBench.ts';
 import { benchRemixPixelPasses } from './benchRemixPixels.ts';
 import { benchRemixVideoScenes } from './benchRemixVideo.ts';
@@ -148,6 +151,7 @@ main()
   .then(() => benchLibraryCovers())
   .then(() => benchMediaPublish())
   .then(() => benchBootstrap())
+  .then(() => benchEditorExport())
   .then(() => printBenchReport())
   .catch((error: unknown) => {
     console.error(error);

@@ -36,7 +36,7 @@ interface Project {
 }
 
 /** Builds the app's pages as `npm start` does, in a process of its own. */
-async function buildPages(folder: string): Promise<string> {
+export async function buildPages(folder: string): Promise<string> {
   const outDir = path.join(folder, 'dist');
   const environment = { ...process.env };
   delete environment.NODE_ENV;
