@@ -116,13 +116,18 @@ describe('a carousel from a brief', () => {
       await card.getByRole('progressbar', { name: 'Carousel generation progress' }).waitFor();
     });
 
+    const cardStates = () => page.evaluate(() => (window as Window & { __cardStates?: string[] }).__cardStates ?? []);
     await trip.step('Reach the finished carousel', async () => {
-      const card = page.locator('[data-job-progress]');
-      await card.getByRole('heading', { name: 'Carousel ready' }).waitFor({ timeout: 60_000 });
+      // The post copy is written next and its card follows at once, so the finished state is read from the
+      // card's recorded states rather than from a glance at the screen.
+      await expect
+        .poll(async () => (await cardStates()).some((state) => state.startsWith('complete')), { timeout: 60_000 })
+        .toBe(true);
+      await page.getByRole('button', { name: 'Slide 1', exact: true }).waitFor();
       await endingAnimationsSettled(page);
     });
     // The card showed the run from its first step and ended on one finished state.
-    const states = await page.evaluate(() => (window as Window & { __cardStates?: string[] }).__cardStates ?? []);
+    const states = await cardStates();
     expect(states[0]).toBe('running | Plan | Waiting to start');
     expect(states.filter((state) => state.startsWith('complete'))).toEqual(['complete | Carousel ready | ']);
     // One style plan, one creative batch and a photo for each of the four frames without an upload.
@@ -223,9 +228,9 @@ describe('a carousel from a brief', () => {
       await postCopy.waitFor();
       const title = postCopy.getByLabel('TikTok title', { exact: true });
       // The copy the AI wrote after the carousel is there to start from.
-      expect(await title.inputValue()).toBe(
-        VALID_GENERATED_POST_COPY.titles[VALID_GENERATED_POST_COPY.recommendedTitleIndex].title,
-      );
+      await expect
+        .poll(() => title.inputValue(), { timeout: 30_000 })
+        .toBe(VALID_GENERATED_POST_COPY.titles[VALID_GENERATED_POST_COPY.recommendedTitleIndex].title);
       await title.fill('Calmer weekend baking in linen');
       await postCopy.getByLabel('Description to publish').fill('Flour stays on the apron, not on you. Bake slow.');
       await postCopy.locator('[data-post-copy-status="saved"]').waitFor();
