@@ -192,13 +192,14 @@ describe('a carousel from a brief', () => {
     });
 
     const toolbar = page.getByRole('toolbar', { name: 'Slide actions' });
-    await trip.step('Undo the swap and redo it', async () => {
+    await trip.step('Undo the swap and redo it from the keyboard', async () => {
       await toolbar.getByRole('button', { name: 'Undo' }).click();
       await expect.poll(async () => photoLayer((await firstNow()).document).imageUrl).toBe(firstPhoto);
       // Undo takes back the last change only: the rewritten headline stays.
       expect((await firstNow()).headline).toBe('Calmer weekend baking');
       await saved();
-      await toolbar.getByRole('button', { name: 'Redo' }).click();
+      // Redo by keyboard on the canvas, as a user on this system would: Ctrl with Shift and Z.
+      await canvas(page).press('Control+Shift+Z');
       await expect.poll(async () => photoLayer((await firstNow()).document).imageUrl).toBe(secondPhoto);
       await saved();
     });

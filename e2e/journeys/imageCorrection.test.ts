@@ -4,7 +4,7 @@
 // The photos are content-addressed, so the slide's picture is followed by the hash its file name carries and the
 // hash of the bytes served under it.
 import { createHash } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -116,15 +116,19 @@ async function firstPhoto(projectId: string): Promise<string> {
   return slide.document?.background.imageUrl || slide.imageUrl;
 }
 
+/** The first `channels` channels of a picture at a point given in fractions of it (red, green, blue, alpha). */
+async function pixelOf(bytes: Buffer, x: number, y: number, channels = 3): Promise<number[]> {
+  const { data, info } = await sharp(bytes).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const column = Math.min(info.width - 1, Math.round(x * info.width));
+  const row = Math.min(info.height - 1, Math.round(y * info.height));
+  const offset = (row * info.width + column) * info.channels;
+  return [...data.subarray(offset, offset + channels)];
+}
+
 /** The red, green and blue of the photo served under the address at a point given in fractions of it. */
 async function pixel(url: string, x: number, y: number): Promise<number[]> {
   const response = await fetch(`${world.service.origin}${url}`, { headers: await world.service.pageHeaders() });
-  const { data, info } = await sharp(Buffer.from(await response.arrayBuffer()))
-    .removeAlpha()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  const offset = (Math.round(y * info.height) * info.width + Math.round(x * info.width)) * info.channels;
-  return [...data.subarray(offset, offset + 3)];
+  return pixelOf(Buffer.from(await response.arrayBuffer()), x, y);
 }
 
 describe('a scoped image correction', () => {
@@ -203,7 +207,7 @@ describe('a scoped image correction', () => {
       await tools.getByText('New version', { exact: true }).waitFor();
       await endingAnimationsSettled(page);
     });
-    // The page sent the three strokes; one Codex turn made the picture, given the photo to change.
+    // The page sent the three strokes; one Codex turn made the picture.
     const sent = creates[0] as { prompt: string; selection: { actions: { type: string; mode: string }[] } };
     expect(sent.prompt).toBe('Make the mug on the counter blue');
     expect(sent.selection.actions.map((action) => `${action.type}:${action.mode}`)).toEqual([
@@ -214,7 +218,18 @@ describe('a scoped image correction', () => {
     const turns: FakeCodexCall[] = (await world.codex.calls('exec')).slice(turnsBefore);
     expect(turns).toHaveLength(1);
     expect(turns[0]!.options?.imageGeneration).toBe(true);
-    expect(turns[0]!.inputImages?.length).toBeGreaterThan(0);
+    // The turn was given the photo and the mask as painted: opaque white over the strokes, clear elsewhere.
+    const given = async (name: string) => {
+      const image = turns[0]!.inputImages?.find((entry) => path.basename(entry.path) === name);
+      if (!image?.copy) throw new Error(`The correction's turn was given no ${name}.`);
+      return readFile(image.copy);
+    };
+    const mask = await given('edit-mask.png');
+    const alpha = async (x: number, y: number) => (await pixelOf(mask, x, y, 4))[3];
+    expect(await alpha(PATCH.x + PATCH.width / 2, PATCH.y + PATCH.height / 2)).toBeGreaterThan(200);
+    expect(await alpha(0.5, 0.2)).toBeLessThan(50);
+    expect(await alpha(0.5, 0.8)).toBeLessThan(50);
+    expect(await pixelOf(await given('edit-source.png'), 0.5, 0.2)).toEqual(await pixel(original, 0.5, 0.2));
     // Until it is used the slide keeps its photo.
     expect(await firstPhoto(projectId())).toBe(original);
 
