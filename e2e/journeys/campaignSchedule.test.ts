@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { localDateTimeToEpoch, partsAt } from '#shared/campaigns/localTime.ts';
-import { validGeneratedPostCopy } from '#shared/tiktok/generatedPostCopy.fixture.ts';
+import { VALID_GENERATED_POST_COPY, validGeneratedPostCopy } from '#shared/tiktok/generatedPostCopy.fixture.ts';
 import { PLAN_TURN } from '#service/server/campaigns/campaignService.fixture.ts';
 import { CREATIVE_TURN, creativeAnswer, imageTurn } from '#service/server/routes/carouselJob.fixture.ts';
 import { createBrand, useAppWorld } from '#test/browser/appWorld.ts';
@@ -199,6 +199,7 @@ describe('the campaign and schedule journey', () => {
             timezone: ZONE,
             privacyLevel: 'MUTUAL_FOLLOW_FRIENDS',
             disableComment: true,
+            caption: expect.stringContaining(VALID_GENERATED_POST_COPY.description),
           }),
         ),
       );
