@@ -199,7 +199,7 @@ describe('the campaign and schedule journey', () => {
             timezone: ZONE,
             privacyLevel: 'MUTUAL_FOLLOW_FRIENDS',
             disableComment: true,
-            caption: expect.stringContaining(VALID_GENERATED_POST_COPY.description),
+            caption: expect.stringContaining(VALID_GENERATED_POST_COPY.description) as unknown,
           }),
         ),
       );
