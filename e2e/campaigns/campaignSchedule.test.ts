@@ -151,6 +151,27 @@ async function previewFrom(page: Page, day: string): Promise<void> {
 }
 
 describe('scheduling a campaign', () => {
+  it('offers only "Connect TikTok" while no active account is linked to the brand', async () => {
+    const brand = world.brand('Linen House');
+    await world.service.request('DELETE', `/api/companies/${brand.id}/tiktok-accounts/acct-1`);
+    try {
+      const page = await openCampaign();
+      await page.getByText('Link an active TikTok account to this brand first.').waitFor();
+      expect(await page.getByRole('combobox', { name: 'TikTok account' }).count()).toBe(0);
+      await page.getByRole('button', { name: 'Preview exact dates' }).click();
+      await slotRows(page).first().waitFor();
+      expect(await scheduleButton(page).isDisabled()).toBe(true);
+
+      await page.getByRole('button', { name: 'Connect TikTok' }).click();
+      const settings = page.getByRole('dialog', { name: 'Settings' });
+      await settings.waitFor();
+      expect(await settings.getByRole('tab', { name: 'TikTok' }).getAttribute('aria-selected')).toBe('true');
+      expect(await settings.getByRole('combobox', { name: 'Brand' }).innerText()).toContain('Linen House');
+    } finally {
+      await world.service.request('PUT', `/api/companies/${brand.id}/tiktok-accounts/acct-1`);
+    }
+  });
+
   it('edits and saves a custom rhythm by keyboard, and a refused commit keeps the preview', async () => {
     const page = await openCampaign();
     expect(await preset(page, 'Daily').getAttribute('aria-pressed')).toBe('true');
@@ -173,6 +194,31 @@ describe('scheduling a campaign', () => {
     await page.keyboard.press('Enter');
     expect(await page.getByLabel('Publish time 2', { exact: true }).inputValue()).toBe('12:00');
     expect(await page.getByRole('button', { name: 'Remove publish time 1' }).count()).toBe(1);
+    // Six times at most, and never fewer than one.
+    for (let added = 2; added < 6; added += 1) await page.keyboard.press('Enter');
+    await page.getByLabel('Publish time 6', { exact: true }).waitFor();
+    expect(await page.getByRole('button', { name: 'Add time' }).count()).toBe(0);
+    for (let last = 6; last > 2; last -= 1) {
+      await page.getByRole('button', { name: `Remove publish time ${last}` }).focus();
+      await page.keyboard.press('Enter');
+    }
+    expect(await page.getByLabel(/^Publish time \d$/).count()).toBe(2);
+    // The interval of "Every few days" is held to 1 to 30; an emptied field reads 1.
+    await page.getByRole('button', { name: 'Every few days' }).focus();
+    await page.keyboard.press('Enter');
+    const interval = page.getByLabel('Repeat every');
+    for (const [typed, held] of [
+      ['45', '30'],
+      ['', '1'],
+      ['0', '1'],
+      ['7', '7'],
+    ] as const) {
+      await interval.fill(typed);
+      expect(await interval.inputValue(), `typed "${typed}"`).toBe(held);
+    }
+    await page.getByRole('button', { name: 'Selected weekdays' }).focus();
+    await page.keyboard.press('Enter');
+    expect(await monday.getAttribute('aria-pressed')).toBe('true');
     await page.getByRole('button', { name: 'Apply custom schedule' }).focus();
     await page.keyboard.press('Enter');
     for (const { label } of CAMPAIGN_RHYTHM_PRESETS) {
@@ -204,6 +250,14 @@ describe('scheduling a campaign', () => {
     await page.getByLabel('Timezone').fill('Europe/Lisbon');
     expect(await slotRows(page).count()).toBe(0);
     await page.getByText('Preview the dates before scheduling.').waitFor();
+    expect(await scheduleButton(page).innerText()).toBe('Schedule 3 posts');
+    expect(await scheduleButton(page).isDisabled()).toBe(true);
+    // A zone the calendar does not know: the service refuses, and no dates are shown.
+    await page.getByLabel('Timezone').fill('Mars/Olympus');
+    await expectNewToast(page, 'Velmora could not build that calendar.', () =>
+      page.getByRole('button', { name: 'Preview exact dates' }).click(),
+    );
+    expect(await slotRows(page).count()).toBe(0);
     await page.getByLabel('Timezone').fill(ZONE);
     await page.getByRole('button', { name: 'Preview exact dates' }).click();
     await slotRows(page).first().waitFor();
@@ -247,7 +301,13 @@ describe('scheduling a campaign', () => {
     expect(await scheduleButton(page).innerText()).toBe('Schedule 3 posts');
     await animationsSettled(page);
     await screenshot(page, ARTIFACTS, 'campaign-schedule-preview');
-    await expectAccessible(page, 'The campaign scheduling section');
+    for (const theme of ['light', 'dark'] as const) {
+      await page.evaluate((dark) => document.documentElement.classList.toggle('dark', dark), theme === 'dark');
+      await animationsSettled(page);
+      await expectAccessible(page, `The campaign scheduling section in the ${theme} theme`);
+    }
+    await screenshot(page, ARTIFACTS, 'campaign-schedule-preview-dark');
+    await page.evaluate(() => document.documentElement.classList.remove('dark'));
 
     // The backend refuses the first post once; the other two are scheduled.
     const commits = recordBodies(page, `/api/campaigns/${campaignId}/schedule`) as {

@@ -93,16 +93,19 @@ function CampaignDatesCard({ scheduling, state, busyKey }: Parameters<typeof Cam
           ))}
         </ol>
       )}
-      {preview !== null && preview.skippedOccupied.length > 0 && (
-        <div aria-live="polite" data-slot="campaign-busy-times" className="rounded-md border p-3 text-sm">
-          <p className="font-medium">{skippedNote(preview.skippedOccupied.length)}</p>
-          <ul className="text-muted-foreground">
-            {preview.skippedOccupied.map((at) => (
-              <li key={at}>{formatPreviewTime(at, preview.timezone)} · existing post kept</li>
-            ))}
-          </ul>
-        </div>
-      )}
+      {/* Kept in place so that a note appearing in it is announced. */}
+      <div aria-live="polite" className="empty:-mt-4">
+        {preview !== null && preview.skippedOccupied.length > 0 && (
+          <div data-slot="campaign-busy-times" className="rounded-md border p-3 text-sm">
+            <p className="font-medium">{skippedNote(preview.skippedOccupied.length)}</p>
+            <ul className="text-muted-foreground">
+              {preview.skippedOccupied.map((at) => (
+                <li key={at}>{formatPreviewTime(at, preview.timezone)} · existing post kept</li>
+              ))}
+            </ul>
+          </div>
+        )}
+      </div>
     </section>
   );
 }
