@@ -1,9 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sha256 } from './managedNames.ts';
-import { fileSha256, publishManagedMedia } from './publish.ts';
+import { fileSha256, publishManagedMedia, wholeFileHashBytes } from './publish.ts';
 
 let root: string;
 let media: string;
@@ -80,5 +81,27 @@ describe('publishManagedMedia', () => {
     // A folder under the name cannot be read as a file.
     await mkdir(path.join(media, `asset-${hash}.png`), { recursive: true });
     await expect(publishManagedMedia(bytes, 'png', 'asset', media)).rejects.toMatchObject({ code: 'EISDIR' });
+  });
+});
+
+describe('fileSha256', () => {
+  // Small files are read whole and hashed on the thread pool, larger ones streamed: both sides of the line agree.
+  it.each([
+    ['an empty file', 0],
+    ['a small file', 70_001],
+    ['a file at the whole-read limit', wholeFileHashBytes],
+    ['a file just past it', wholeFileHashBytes + 1],
+    ['a file of several read steps', 3 * wholeFileHashBytes + 12_345],
+  ])('hashes %s as its bytes are', async (_label, size) => {
+    await mkdir(media, { recursive: true });
+    const content = randomBytes(size);
+    const file = path.join(media, 'photo.jpg');
+    await writeFile(file, content);
+    expect(await fileSha256(file)).toBe(sha256(content));
+  });
+
+  it('refuses a folder as a file that is not there', async () => {
+    await mkdir(path.join(media, 'folder.png'), { recursive: true });
+    await expect(fileSha256(path.join(media, 'folder.png'))).rejects.toMatchObject({ code: 'EISDIR' });
   });
 });

@@ -1,11 +1,11 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { createHash, randomUUID, webcrypto } from 'node:crypto';
 import { link, mkdir, open, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { privateDirectoryMode, privateFileMode, syncDirectory } from '../durableFiles.ts';
 import { managedFileName, normalizedExtension, sha256, type ManagedFileNamespace } from './managedNames.ts';
 import { mediaUrl } from './references.ts';
 import { errorCode } from '../fileErrors.ts';
-import { regularFileReadStream } from '../regularFiles.ts';
+import { readSmallRegularFile, regularFileReadStream } from '../regularFiles.ts';
 
 /** Where new media wait, inside the media folder, until they are linked under their name. */
 export const mediaStagingDirectoryName = '.staging';
@@ -35,12 +35,32 @@ export interface PublishedMedia {
 }
 
 /**
- * SHA-256 of a regular file's content, read as a stream so large media do not sit in memory whole. Anything but a
- * regular file is refused (`NOT_REGULAR_FILE`) before it is read.
+ * Files up to this size are read in one step and hashed on the thread pool, so that many are hashed at once on
+ * every core and the service's one thread stays free; larger ones stream through a hash taken here, so that no
+ * large file sits in memory whole.
+ */
+export const wholeFileHashBytes = 4 * 1024 * 1024;
+
+/** Read size of a large file's stream: fewer, larger steps through the hash. */
+const largeFileReadChunkBytes = 1024 * 1024;
+
+/** SHA-256 of bytes, taken on the thread pool. */
+export async function poolSha256(bytes: Uint8Array): Promise<string> {
+  return Buffer.from(await webcrypto.subtle.digest('SHA-256', bytes)).toString('hex');
+}
+
+/**
+ * SHA-256 of a regular file's content. A small file is read whole and hashed on the thread pool; a large one is
+ * read as a stream, so large media do not sit in memory whole. Anything but a regular file is refused
+ * (`NOT_REGULAR_FILE`) before it is read.
  */
 export async function fileSha256(file: string): Promise<string> {
+  const whole = await readSmallRegularFile(file, wholeFileHashBytes);
+  if (whole !== null) return poolSha256(whole);
   const hash = createHash('sha256');
-  for await (const chunk of await regularFileReadStream(file)) hash.update(chunk as Buffer);
+  for await (const chunk of await regularFileReadStream(file, { highWaterMark: largeFileReadChunkBytes })) {
+    hash.update(chunk as Buffer);
+  }
   return hash.digest('hex');
 }
 
