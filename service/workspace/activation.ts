@@ -4,7 +4,7 @@ import {
   validateLogicalManagedMediaReferences,
   validateVelmoraDatabase,
 } from './database/index.ts';
-import { validateManagedMedia } from './media/index.ts';
+import { validateManagedMedia, type StagedMedia } from './media/index.ts';
 import { openStaged, sourceCounts, withConnection } from './connections.ts';
 import { activationJournalPath, stagingJournalPath, writeActivationJournal } from './journals.ts';
 import { removeDurably } from './durableFiles.ts';
@@ -72,9 +72,9 @@ export type CustomerCounts = Record<string, number>;
  * Migrates and fully checks a staged generation, then publishes it by rewriting the manifest. Nothing the
  * service opens changes until that rename; a failure before it leaves the staged copy for recovery.
  *
- * Media staged with the generation (`stagedMediaDirectory`, an import's) count for the media check where the
- * live media folder lacks a name, and are linked into the live folder only once every check has passed, just
- * before the manifest names the generation: a refused generation leaves the live folder as it was.
+ * Media staged with the generation (`stagedMedia`, an import's) count for the media check where the live media
+ * folder lacks a name, and are linked into the live folder only once every check has passed, just before the
+ * manifest names the generation: a refused generation leaves the live folder as it was.
  */
 export async function validateAndActivate(
   options: WorkspaceOperationOptions & ActivationHandover,
@@ -84,7 +84,7 @@ export async function validateAndActivate(
   previous: WorkspaceManifest | null,
   expectedCounts: CustomerCounts | null,
   activateAsLastGood = false,
-  stagedMediaDirectory?: string,
+  stagedMedia?: StagedMedia,
 ): Promise<WorkspaceManifest> {
   const liveMedia = workspaceAssetsDirectory(workspaceDirectory);
   emitState(startupState('migrating', 'Updating your workspace…', 45), options.onState);
@@ -94,7 +94,7 @@ export async function validateAndActivate(
     emitState(startupState('validating', 'Checking your projects and media…', 75), options.onState);
     const result = validateVelmoraDatabase(db);
     validateLogicalManagedMediaReferences(db);
-    await validateManagedMedia(db, liveMedia, stagedMediaDirectory);
+    await validateManagedMedia(db, liveMedia, stagedMedia);
     if (expectedCounts !== null) {
       const counts: CustomerCounts = result.counts ?? sourceCounts(db);
       for (const [table, expected] of Object.entries(expectedCounts)) {
@@ -105,8 +105,8 @@ export async function validateAndActivate(
   });
   reachedStep(options, 'database-validated');
   await options.beforeActivation?.();
-  if (stagedMediaDirectory !== undefined) {
-    await publishStagedMedia(stagedMediaDirectory, liveMedia, options.copyFacilities);
+  if (stagedMedia !== undefined) {
+    await publishStagedMedia(stagedMedia.directory, liveMedia, options.copyFacilities);
     reachedStep(options, 'media-published');
   }
 

@@ -1,5 +1,6 @@
 // Makes a checkpoint in its own Node process and dies part-way through, as a crash would: once the given
 // number of media files are in the checkpoint's work folder, the process kills itself.
+import { constants, copyFileSync, linkSync } from 'node:fs';
 import { checkpointActiveWorkspace } from './checkpoints.ts';
 import { systemCopyFacilities, type CopyFacilities } from './copies.ts';
 import { prepareWorkspace } from './preparation.ts';
@@ -11,13 +12,23 @@ async function main(): Promise<void> {
   const limit = Number(placedBeforeCrash ?? '0');
   const prepared = await prepareWorkspace({ legacyDataDirectory: dataDirectory, appVersion: 'test' });
   let placed = 0;
+  // The files are placed several at once; each placement here is done in one step of this thread, so exactly
+  // `limit` of them are in place when the next one would be.
+  const placeAtOnce = (place: () => void): Promise<void> => {
+    if (placed === limit) process.kill(process.pid, 'SIGKILL');
+    try {
+      place();
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    placed += 1;
+    return Promise.resolve();
+  };
   const dying: CopyFacilities = {
     ...systemCopyFacilities,
-    cloneFile: async (source, target) => {
-      if (placed === limit) process.kill(process.pid, 'SIGKILL');
-      placed += 1;
-      return systemCopyFacilities.cloneFile(source, target);
-    },
+    cloneFile: (source, target) =>
+      placeAtOnce(() => copyFileSync(source, target, constants.COPYFILE_FICLONE_FORCE | constants.COPYFILE_EXCL)),
+    linkFile: (source, target) => placeAtOnce(() => linkSync(source, target)),
   };
   await checkpointActiveWorkspace(prepared.workspaceDirectory, { copyFacilities: dying });
   throw new Error('the checkpoint finished before the crash');

@@ -14,7 +14,7 @@ import {
 } from './database/index.ts';
 import { privateDirectoryMode, privateFileMode, syncDirectory } from './durableFiles.ts';
 import { managedFileName, managedFileRefFromName, safeExtension } from './media/managedNames.ts';
-import { validateManagedMedia } from './media/integrity.ts';
+import { mediaCheckConcurrency, validateManagedMedia } from './media/integrity.ts';
 import { fileSha256 } from './media/publish.ts';
 import { mediaUrl } from './media/references.ts';
 import {
@@ -25,6 +25,7 @@ import {
 import { checkpointsDirectory, fileStamp, safeGeneration, workspaceAssetsDirectory } from './paths.ts';
 import { emitState, startupState, type WorkspaceStateListener } from './startupState.ts';
 import { errorCode, pathExists } from './fileErrors.ts';
+import { forEachLimited } from './concurrency.ts';
 
 /** Margin every real copy keeps free on top of its own size, at the least. */
 export const copySafetyFloor = 256 * 1024 * 1024;
@@ -102,6 +103,19 @@ export async function databaseSnapshot(sourcePath: string, targetPath: string): 
 }
 
 /**
+ * What the copies of one run have learnt of the file system: a facility that refused once is refused for every
+ * file of the same folders, so the next files go straight to what works.
+ */
+export interface CopyAttempts {
+  clonesRefused: boolean;
+  linksRefused: boolean;
+}
+
+export function freshCopyAttempts(): CopyAttempts {
+  return { clonesRefused: false, linksRefused: false };
+}
+
+/**
  * Gives a target name the source's content without using space: a clone, else a hard link. A target
  * that already exists is left alone; its content is for the media check to judge.
  */
@@ -109,23 +123,29 @@ export async function cloneOrLinkFile(
   source: string,
   target: string,
   facilities: CopyFacilities = systemCopyFacilities,
+  attempts: CopyAttempts = freshCopyAttempts(),
 ): Promise<CloneOutcome> {
   if (await pathExists(target)) return 'existing';
   await mkdir(path.dirname(target), { recursive: true, mode: privateDirectoryMode });
-  try {
-    await facilities.cloneFile(source, target);
-    await chmod(target, privateFileMode);
-    return 'reflink';
-  } catch (error) {
-    if (errorCode(error) === 'EEXIST') return 'existing';
-    await rm(target, { force: true });
+  if (!attempts.clonesRefused) {
+    try {
+      await facilities.cloneFile(source, target);
+      await chmod(target, privateFileMode);
+      return 'reflink';
+    } catch (error) {
+      if (errorCode(error) === 'EEXIST') return 'existing';
+      attempts.clonesRefused = true;
+      await rm(target, { force: true });
+    }
   }
+  if (attempts.linksRefused) return 'copy-required';
   try {
     await facilities.linkFile(source, target);
     await chmod(target, privateFileMode);
     return 'hardlink';
   } catch (error) {
     if (errorCode(error) === 'EEXIST') return 'existing';
+    attempts.linksRefused = true;
     await rm(target, { force: true });
     return 'copy-required';
   }
@@ -169,11 +189,15 @@ async function mediaFilesOf(folder: string): Promise<string[]> {
   }
 }
 
+/** Files hashed, cloned or linked at once by the media copies: each step runs on the thread pool. */
+const copyConcurrency = mediaCheckConcurrency;
+
 /**
  * Copies the media of a folder into managed names in the target folder (clone, link, or a real copy
  * after the free-space check) and points the staged database's references at the new names. `knownHashes`
  * gives the SHA-256 of files whose content the caller has just hashed while writing them (an import's staged
- * entries), so they are not read a second time for it.
+ * entries), so they are not read a second time for it. Answers the SHA-256 of each file it placed in the target
+ * folder, by its new name; names the folder already held are not among them, since their content is not known.
  */
 export async function migrateLegacyAssets(
   sourceFolder: string,
@@ -182,33 +206,28 @@ export async function migrateLegacyAssets(
   listener?: WorkspaceStateListener,
   facilities: CopyFacilities = systemCopyFacilities,
   knownHashes?: ReadonlyMap<string, string>,
-): Promise<void> {
+): Promise<Map<string, string>> {
   const source = path.resolve(sourceFolder);
   const target = path.resolve(targetFolder);
   const names = await mediaFilesOf(source);
   const storedByName = managedPathsByFilename(db);
-  const pending = new Map<string, PendingCopy>();
-  const replacements: ManagedMediaReplacement[] = [];
-  let placed = false;
-
-  for (const [index, name] of names.entries()) {
+  const hashes: string[] = new Array<string>(names.length);
+  await forEachLimited(names, copyConcurrency, async (name, index) => {
     emitState(startupState('copying', 'Protecting local media…', Math.round((100 * index) / names.length)), listener);
+    hashes[index] = knownHashes?.get(name) ?? (await fileSha256(path.join(source, name)));
+  });
+
+  const replacements: ManagedMediaReplacement[] = [];
+  // Identical content under two old names is one new file: placed once, from the first of them.
+  const firstSources = new Map<string, { sourcePath: string; hash: string }>();
+  for (const [index, name] of names.entries()) {
     const sourcePath = path.join(source, name);
-    const hash = knownHashes?.get(name) ?? (await fileSha256(sourcePath));
+    const hash = hashes[index] as string;
     const own = managedFileRefFromName(name);
     const namespace =
       own !== null && own.sha256 === hash ? own.namespace : name.startsWith('font-') ? 'font' : 'import';
     const newName = managedFileName({ namespace, sha256: hash, extension: safeExtension(name) });
-    const targetPath = path.join(target, newName);
-    // Identical content under two old names is one new file: copy it once.
-    if (!pending.has(targetPath)) {
-      const outcome = await cloneOrLinkFile(sourcePath, targetPath, facilities);
-      if (outcome === 'copy-required') {
-        pending.set(targetPath, { source: sourcePath, target: targetPath, bytes: (await stat(sourcePath)).size });
-      } else if (outcome !== 'existing') {
-        placed = true;
-      }
-    }
+    if (!firstSources.has(newName)) firstSources.set(newName, { sourcePath, hash });
     replacements.push({
       oldPaths: [...new Set([sourcePath, ...(storedByName.get(name) ?? [])])],
       newPath: newName,
@@ -219,11 +238,29 @@ export async function migrateLegacyAssets(
     });
   }
 
-  await copyPendingFiles([...pending.values()], target, facilities);
-  if (placed || pending.size > 0) await syncDirectory(target);
+  const placedHashes = new Map<string, string>();
+  const pending: PendingCopy[] = [];
+  const attempts = freshCopyAttempts();
+  await forEachLimited([...firstSources], copyConcurrency, async ([newName, { sourcePath, hash }]) => {
+    const targetPath = path.join(target, newName);
+    const outcome = await cloneOrLinkFile(sourcePath, targetPath, facilities, attempts);
+    if (outcome === 'copy-required') {
+      pending.push({ source: sourcePath, target: targetPath, bytes: (await stat(sourcePath)).size });
+    } else if (outcome !== 'existing') {
+      placedHashes.set(newName, hash);
+    }
+  });
+
+  await copyPendingFiles(pending, target, facilities);
+  for (const copy of pending) {
+    const newName = path.basename(copy.target);
+    placedHashes.set(newName, firstSources.get(newName)?.hash ?? '');
+  }
+  if (placedHashes.size > 0) await syncDirectory(target);
 
   rewriteManagedMediaReferences(db, replacements);
   emitState(startupState('copying', 'Local media protected.', 100), listener);
+  return placedHashes;
 }
 
 /**
@@ -240,16 +277,18 @@ export async function publishStagedMedia(
   const target = path.resolve(mediaFolder);
   const pending: PendingCopy[] = [];
   let placed = 0;
-  for (const name of await mediaFilesOf(source)) {
+  // Every name is a file of its own, so the files are placed side by side.
+  const attempts = freshCopyAttempts();
+  await forEachLimited(await mediaFilesOf(source), copyConcurrency, async (name) => {
     const sourcePath = path.join(source, name);
     const targetPath = path.join(target, name);
-    const outcome = await cloneOrLinkFile(sourcePath, targetPath, facilities);
+    const outcome = await cloneOrLinkFile(sourcePath, targetPath, facilities, attempts);
     if (outcome === 'copy-required') {
       pending.push({ source: sourcePath, target: targetPath, bytes: (await stat(sourcePath)).size });
     } else if (outcome !== 'existing') {
       placed += 1;
     }
-  }
+  });
   await copyPendingFiles(pending, target, facilities);
   placed += pending.length;
   if (placed > 0) await syncDirectory(target);

@@ -139,7 +139,8 @@ async function activateImported(request: ActivateImportedWorkspaceOptions): Prom
     await databaseSnapshot(request.importedDatabasePath, stagedPath);
     reachedStep(options, 'database-copied');
     await mkdir(stagedMedia, { recursive: true, mode: privateDirectoryMode });
-    await withConnection(openStaged(stagedPath), (db) =>
+    // The staged media are named by content hashed as they were written: the media check need not read them again.
+    const stagedHashes = await withConnection(openStaged(stagedPath), (db) =>
       migrateLegacyAssets(
         request.importedAssetsDirectory,
         stagedMedia,
@@ -158,7 +159,7 @@ async function activateImported(request: ActivateImportedWorkspaceOptions): Prom
       manifest,
       counts,
       false,
-      stagedMedia,
+      { directory: stagedMedia, hashes: stagedHashes },
     );
   } catch (error) {
     // The new database goes unused before its folder is removed; the store keeps serving the old one.

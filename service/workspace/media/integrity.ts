@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { lstat } from 'node:fs/promises';
 import type Database from 'better-sqlite3';
 import { WorkspaceCompatibilityError } from '../database/compatibilityError.ts';
 import { integrityCheckPasses, openDatabaseReadOnly } from '../database/sqlite.ts';
@@ -29,13 +30,43 @@ export function checksumMismatch(): WorkspaceCompatibilityError {
   );
 }
 
-async function checkFile(file: string, fallback: string | null): Promise<void> {
+/** Media staged with a generation that is not live yet, and the content of those whose hash is known. */
+export interface StagedMedia {
+  directory: string;
+  /** SHA-256 by file name of staged files whose content was hashed as they were written. */
+  hashes?: ReadonlyMap<string, string>;
+}
+
+/** Checks one staged file whose content is known: it must still be there as a regular file. */
+async function checkKnownFile(file: string, known: string): Promise<void> {
+  let info;
+  try {
+    info = await lstat(file);
+  } catch (error) {
+    if (isAbsentFileError(error)) throw missingAsset();
+    throw error;
+  }
+  if (!info.isFile()) throw missingAsset();
+  const promised = checksumPromisedByName(path.basename(file));
+  if (promised !== null && known !== promised) throw checksumMismatch();
+}
+
+interface Fallback {
+  file: string;
+  known: string | undefined;
+}
+
+async function checkFile(file: string, fallback: Fallback | null): Promise<void> {
   const promised = checksumPromisedByName(path.basename(file));
   let actual: string;
   try {
     actual = await fileSha256(file);
   } catch (error) {
-    if (fallback !== null && errorCode(error) === 'ENOENT') return checkFile(fallback, null);
+    if (fallback !== null && errorCode(error) === 'ENOENT') {
+      return fallback.known === undefined
+        ? checkFile(fallback.file, null)
+        : checkKnownFile(fallback.file, fallback.known);
+    }
     // A FIFO or a folder under the name is no media file either.
     if (isAbsentFileError(error)) throw missingAsset();
     throw error;
@@ -45,24 +76,28 @@ async function checkFile(file: string, fallback: string | null): Promise<void> {
 
 /**
  * Checks that every file the database refers to exists and, when its name carries a hash, still has
- * that content. Reads and hashes each referenced file in full. With a staging folder (the media staged with a
+ * that content. Reads and hashes each referenced file in full. With staged media (the media staged with a
  * generation that is not live yet), a name the media folder lacks is looked for there; a name the media folder
- * has is checked there, since that is the file the generation will use.
+ * has is checked there, since that is the file the generation will use. A staged file whose content was hashed as
+ * it was written is not read again: only its presence is checked.
  */
 export async function validateManagedMedia(
   db: Database.Database,
   mediaFolder: string,
-  stagingFolder?: string,
+  staged?: StagedMedia,
 ): Promise<void> {
   const folder = path.resolve(mediaFolder);
-  const staging = stagingFolder === undefined ? null : path.resolve(stagingFolder);
-  const files = new Map<string, string | null>();
+  const staging = staged === undefined ? null : path.resolve(staged.directory);
+  const files = new Map<string, Fallback | null>();
   for (const reference of referencedManagedMedia(db)) {
     if (path.isAbsolute(reference)) {
       files.set(path.normalize(reference), null);
     } else {
       const name = storedMediaBaseName(reference);
-      files.set(path.join(folder, name), staging === null ? null : path.join(staging, name));
+      files.set(
+        path.join(folder, name),
+        staging === null ? null : { file: path.join(staging, name), known: staged?.hashes?.get(name) },
+      );
     }
   }
   await forEachLimited([...files], mediaCheckConcurrency, ([file, fallback]) => checkFile(file, fallback));
