@@ -1,17 +1,17 @@
 // Import of a workspace archive in place of the current workspace. The archive is read from its file: its shape
 // is checked from the central directory and the small manifest before anything else is expanded; its entries
-// are then expanded one at a time into a private work folder of the workspace's staging area (sizes counted,
+// are then expanded, several at once, into a private work folder of the workspace's staging area (sizes counted,
 // CRC-32s checked), the rows an archive never carries are cleared there, and the protected workspace's
 // activation takes over: it checkpoints the current generation first and makes the imported one active only
 // once it is fully validated. The whole import is one operation of the workspace queue, and a second import
 // arriving meanwhile is refused rather than queued behind it.
 
-import { createWriteStream } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { isPlainObject } from '#shared/util/plainObject.ts';
 import type { WorkspaceStep } from '../activation.ts';
+import { forEachLimited } from '../concurrency.ts';
 import type { CopyFacilities } from '../copies.ts';
 import type { SqliteDatabase } from '../database/sqlite.ts';
 import { diagnosticErrorData, diagnosticLog } from '../diagnosticLog.ts';
@@ -33,6 +33,7 @@ import {
   archiveManifestEntry,
   workspaceArchiveFormatVersion,
   workspaceArchiveProduct,
+  workspaceIoConcurrency,
 } from './limits.ts';
 import {
   expandedEntryBytes,
@@ -178,10 +179,8 @@ async function checkArchive(reader: WorkspaceArchiveReader): Promise<CheckedArch
   return { database, media };
 }
 
-/** Expands an entry into a new private file; answers the SHA-256 of what was written. */
-async function expandToFile(reader: WorkspaceArchiveReader, listed: ListedEntry, file: string): Promise<string> {
-  return reader.expand(listed, createWriteStream(file, { flags: 'wx', mode: privateFileMode }));
-}
+/** Entries expanded at once: each is read, inflated, hashed and written on the thread pool. */
+const importConcurrency = workspaceIoConcurrency;
 
 /**
  * Replaces the current workspace with the archive's (a file, or the bytes of a small archive); a failure leaves
@@ -205,13 +204,16 @@ export async function importWorkspace(
         try {
           const stagedDatabase = path.join(folder, archiveDatabaseEntry);
           const stagedAssets = path.join(folder, 'assets');
-          await expandToFile(reader, checked.database, stagedDatabase);
+          // A working copy: the generation gets its own durable copy of it.
+          await reader.expandToFile(checked.database, stagedDatabase, { mode: privateFileMode, durable: false });
           await mkdir(stagedAssets, { mode: privateDirectoryMode });
-          // Hashed as they are written, so that naming them by content needs no second read.
+          // Hashed as they are written, so that naming them by content needs no second read; synced, since the
+          // files themselves become the workspace's media (linked, not copied).
           const hashes = new Map<string, string>();
-          for (const { listed, name } of checked.media) {
-            hashes.set(name, await expandToFile(reader, listed, path.join(stagedAssets, name)));
-          }
+          await forEachLimited(checked.media, importConcurrency, async ({ listed, name }) => {
+            const file = path.join(stagedAssets, name);
+            hashes.set(name, await reader.expandToFile(listed, file, { mode: privateFileMode, durable: true }));
+          });
           stripStagedDatabase(stagedDatabase);
           const activated = await activateImportedWorkspace({
             workspaceDirectory,

@@ -1,11 +1,14 @@
 // Reading an uploaded archive under the import's limits, straight from its file. Everything that can be judged
 // without expanding anything is judged first, from the central directory alone: the entry count, each entry's
-// declared size and their total, and names listed twice. Entries are then expanded one at a time into a
-// destination (a staged file), never whole into memory, with the bytes that really come out of the inflater
-// counted against the same limits (a ZIP's declared sizes are only claims) and with their CRC-32 checked.
+// declared size and their total, and names listed twice. Entries are then expanded into a destination (a staged
+// file), with the bytes that really come out of the inflater counted against the same limits (a ZIP's declared
+// sizes are only claims) and with their CRC-32 checked. A small entry is read, inflated and hashed whole on the
+// thread pool, its inflater stopped at the size the entry declares; a large one streams, so that no large entry
+// sits in memory whole. Several entries may be expanded at once.
 
-import { createHash } from 'node:crypto';
-import { close as closeFile, fstat, open as openFile, read as readFile } from 'node:fs';
+import { createHash, webcrypto } from 'node:crypto';
+import { close as closeFile, createWriteStream, fstat, open as openFile, read as readFile } from 'node:fs';
+import { open as openFileHandle, rm } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { Readable, Transform, Writable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -70,16 +73,44 @@ export interface ListedEntry {
   readonly entry: yauzl.Entry;
 }
 
+/** How an entry is written out as a file of its own. */
+export interface ExpandedFileOptions {
+  /** The file's mode; it is created new and fails where a file already has the name. */
+  mode: number;
+  /** Synced to disk before the answer, for files that will be kept. */
+  durable: boolean;
+}
+
 /** An archive opened for reading: its listed entries, in archive order. Close it when done. */
 export interface WorkspaceArchiveReader {
   readonly entries: readonly ListedEntry[];
   /** Expands one entry into the destination, checking its size and CRC-32; answers the SHA-256 of its bytes. */
   expand(listed: ListedEntry, destination: Writable): Promise<string>;
+  /**
+   * Expands one entry into a new file with the same checks; answers the SHA-256 of its bytes. A failure leaves
+   * no file of the entry's behind.
+   */
+  expandToFile(listed: ListedEntry, file: string, options: ExpandedFileOptions): Promise<string>;
   close(): void;
+}
+
+/**
+ * Entries that expand to at most this many bytes are read, inflated and hashed in one step each on the thread
+ * pool; larger ones stream through the checks here.
+ */
+export const wholeEntryBytes = 4 * 1024 * 1024;
+
+/** The most a deflated entry of `size` bytes can take: stored blocks add five bytes per 16 KiB, and a margin. */
+function storedDataRoom(size: number): number {
+  return size + (size >>> 10) + 1024;
 }
 
 /** Read size of archive data: the ZIP reader's own file reads take 16 KiB at a time, far below the disk's pace. */
 const archiveReadChunkBytes = 1024 * 1024;
+
+function errorCodeOf(error: unknown): unknown {
+  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+}
 
 /** One byte range of the archive file, read by position; it never closes the file it shares with others. */
 class ArchiveRange extends Readable {
@@ -261,6 +292,51 @@ class CheckedEntryBytes extends Transform {
   }
 }
 
+/** The stored data of an entry, read whole into one buffer of the size the central directory gives. */
+async function storedBytes(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<Buffer> {
+  const bytes = Buffer.allocUnsafe(entry.compressedSize);
+  let filled = 0;
+  for await (const chunk of await openStoredData(zip, entry)) {
+    const part = chunk as Buffer;
+    // The reader stops at the entry's end; more would be its fault, not a reason to write past the buffer.
+    if (filled + part.length > bytes.length) throw new Error('Stored data ran past its entry');
+    part.copy(bytes, filled);
+    filled += part.length;
+  }
+  if (filled !== bytes.length) throw new Error('Stored data ended early');
+  return bytes;
+}
+
+const inflateRawWhole = promisify(zlib.inflateRaw);
+
+/**
+ * An entry's bytes, expanded whole: the inflater may give at most the declared size and one byte more, so a
+ * ZIP bomb stops there, and a size or CRC-32 other than the central directory's fails the entry.
+ */
+async function expandWholeEntry(zip: yauzl.ZipFile, listed: ListedEntry): Promise<Buffer> {
+  const { entry } = listed;
+  const stored = await storedBytes(zip, entry);
+  let bytes: Buffer;
+  if (entry.compressionMethod === 0) {
+    bytes = stored;
+  } else {
+    const room = entry.uncompressedSize + 1;
+    try {
+      // One output step for the whole entry: each step is a round trip between this thread and the pool.
+      bytes = await inflateRawWhole(stored, { maxOutputLength: room, chunkSize: Math.max(64 * 1024, room) });
+    } catch (error) {
+      if ((error as { code?: unknown }).code === 'ERR_BUFFER_TOO_LARGE') {
+        throw new WorkspaceArchiveError(damagedEntryMessage(listed.name));
+      }
+      throw error;
+    }
+  }
+  if (bytes.length !== entry.uncompressedSize || zlib.crc32(bytes) >>> 0 !== entry.crc32 >>> 0) {
+    throw new WorkspaceArchiveError(damagedEntryMessage(listed.name));
+  }
+  return bytes;
+}
+
 /**
  * Opens an archive (a file path, or bytes for small archives in tests) and lists it under the limits. Fails at
  * the first entry that would pass the entry count or a size limit, then on a name listed twice; a file that is
@@ -285,26 +361,75 @@ export async function openWorkspaceArchive(
     throw archiveFailure(error, unreadableArchiveMessage);
   }
   const budget = { total: 0, limits };
+  const refuseUnreadable = (listed: ListedEntry): void => {
+    const { entry } = listed;
+    if (entry.isEncrypted() || (entry.compressionMethod !== 0 && entry.compressionMethod !== 8)) {
+      throw new WorkspaceArchiveError(unreadableEntryMessage(listed.name));
+    }
+  };
+  /** Counts an entry's expanded bytes against the limits of the whole archive. */
+  const spend = (bytes: number): void => {
+    budget.total += bytes;
+    if (bytes > limits.maxEntryBytes || budget.total > limits.maxTotalBytes) {
+      throw new WorkspaceArchiveError(expandsTooFarMessage);
+    }
+  };
+  const expand = async (listed: ListedEntry, destination: Writable): Promise<string> => {
+    refuseUnreadable(listed);
+    const { entry } = listed;
+    const checked = new CheckedEntryBytes(listed, budget);
+    try {
+      const stored = await openStoredData(zip, entry);
+      if (entry.compressionMethod === 8) {
+        await pipeline(stored, zlib.createInflateRaw({ chunkSize: inflateChunkBytes }), checked, destination);
+      } else {
+        await pipeline(stored, checked, destination);
+      }
+    } catch (error) {
+      destination.destroy();
+      throw archiveFailure(error, damagedEntryDataMessage(listed.name));
+    }
+    return checked.digest();
+  };
   return {
     entries,
-    async expand(listed, destination) {
+    expand,
+    async expandToFile(listed, file, options) {
+      refuseUnreadable(listed);
       const { entry } = listed;
-      if (entry.isEncrypted() || (entry.compressionMethod !== 0 && entry.compressionMethod !== 8)) {
-        throw new WorkspaceArchiveError(unreadableEntryMessage(listed.name));
-      }
-      const checked = new CheckedEntryBytes(listed, budget);
-      try {
-        const stored = await openStoredData(zip, entry);
-        if (entry.compressionMethod === 8) {
-          await pipeline(stored, zlib.createInflateRaw({ chunkSize: inflateChunkBytes }), checked, destination);
-        } else {
-          await pipeline(stored, checked, destination);
+      const whole =
+        entry.uncompressedSize <= wholeEntryBytes && entry.compressedSize <= storedDataRoom(entry.uncompressedSize);
+      if (!whole) {
+        try {
+          // Flushed to disk before the stream closes when the file must last.
+          return await expand(
+            listed,
+            createWriteStream(file, { flags: 'wx', mode: options.mode, flush: options.durable }),
+          );
+        } catch (error) {
+          if (errorCodeOf(error) !== 'EEXIST') await rm(file, { force: true }).catch(() => undefined);
+          throw error;
         }
+      }
+      let bytes: Buffer;
+      try {
+        bytes = await expandWholeEntry(zip, listed);
       } catch (error) {
-        destination.destroy();
         throw archiveFailure(error, damagedEntryDataMessage(listed.name));
       }
-      return checked.digest();
+      spend(bytes.length);
+      const hashed = webcrypto.subtle.digest('SHA-256', bytes);
+      const handle = await openFileHandle(file, 'wx', options.mode);
+      try {
+        await handle.writeFile(bytes);
+        if (options.durable) await handle.sync();
+      } catch (error) {
+        await handle.close().catch(() => undefined);
+        await rm(file, { force: true }).catch(() => undefined);
+        throw error;
+      }
+      await handle.close();
+      return Buffer.from(await hashed).toString('hex');
     },
     close: () => zip.close(),
   };
