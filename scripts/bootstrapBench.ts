@@ -48,7 +48,15 @@ export async function benchBootstrap(): Promise<void> {
     console.log(`  bare route, same JSON   ${floor.ms.toFixed(1).padStart(8)} ms`);
     console.log(`  the service's record    ${record.ms.toFixed(1).padStart(8)} ms`);
     console.log(`  ratio                   ${(record.ms / floor.ms).toFixed(2).padStart(8)}`);
-    reportBenchmark({ name: `GET /api/bootstrap, ${POSTS} posts`, timeMs: record.ms, floorMs: floor.ms });
+    reportBenchmark({
+      name: `GET /api/bootstrap, ${POSTS} posts`,
+      timeMs: record.ms,
+      floorMs: floor.ms,
+      note:
+        `${(body.length / 1024 / 1024).toFixed(1)} MiB, every post with its slide documents; beyond the floor, ` +
+        'about four fifths is reading the posts with their slides and steps and checking their stored documents, ' +
+        'one fifth serialising the answer (profiled)',
+    });
   } finally {
     await bare.close();
     await service.stop();

@@ -131,6 +131,22 @@ describe('reading a project', () => {
     expect(store.listRecentProjects(brand.id, 500)).toHaveLength(2);
     expect(store.listRecentProjects('other-brand')).toEqual([]);
   });
+
+  it('lists every project exactly as it reads alone, slides, steps and brand status included', () => {
+    const { store, project, brand, clock } = setup();
+    const other = store.createCompany(brandInput({ name: 'Other Goods' }));
+    clock.advance(5);
+    const manual = store.createProject({ companyId: other.id, title: 'Manual', mode: 'manual' });
+    store.insertProjectSlide(manual.id, { source: 'blank', insertAfterSlideId: null });
+    store.updateSlide(project.slides[2]!.id, { headline: 'Moved on' });
+    store.updateProject(project.id, { caption: 'Linen', postTitle: 'Care' });
+    clock.advance(5);
+    store.createProject({ companyId: brand.id, title: 'Empty brief', mode: 'manual' });
+    const listed = store.listProjects();
+    expect(listed).toHaveLength(3);
+    expect(listed).toEqual(listed.map((entry) => store.getProject(entry.id)));
+    expect(store.listRecentProjects(brand.id)).toEqual(listed.filter((entry) => entry.companyId === brand.id));
+  });
 });
 
 describe('anchor and video settings', () => {

@@ -2,7 +2,10 @@
 // changes of the project row itself. Slides are slides.ts's; creation is projectCreation.ts's.
 
 import { safeAiCustomerMessage } from '#shared/ai/customerErrors.ts';
+import type { CompanyProfile } from '#shared/brands/companyProfile.ts';
+import type { PipelineStep } from '#shared/projects/pipelineStepRecord.ts';
 import type { PostCopy, PostCopyGenerationStatus, Project, ProjectStatus } from '#shared/projects/projectRecord.ts';
+import type { Slide } from '#shared/slides/slideRecord.ts';
 import type { ProjectFormat, ProjectMode } from '#shared/schemas/projects.ts';
 import { carouselStyleConfigSchema, type CarouselStyleConfig } from '#shared/slides/carouselStyles.ts';
 import type { CarouselAspectRatio } from '#shared/slides/document.ts';
@@ -132,20 +135,76 @@ export const projectRow = defineRow('projects', {
   updatedAt: column('updated_at', number),
 });
 
+/** What a project record is built from besides its row: its slides, its pipeline steps and its brand. */
+interface ProjectParts {
+  slides: Slide[];
+  pipeline: PipelineStep[];
+  brand: CompanyProfile | null;
+}
+
 /** The project record of a stored row: its slides, pipeline steps and post copy status come with it. */
 export function readProject(store: VelmoraDatabase, row: Row): Project {
+  const id = text(row.id);
+  return buildProject(row, {
+    slides: (
+      store.db
+        .prepare('SELECT * FROM slides WHERE project_id = ? ORDER BY position LIMIT ?')
+        .all(id, PROJECT_SLIDE_LIMIT) as Row[]
+    ).map(readSlide),
+    pipeline: (
+      store.db
+        .prepare('SELECT * FROM pipeline_steps WHERE project_id = ? ORDER BY position LIMIT ?')
+        .all(id, PIPELINE_STEP_LIMIT) as Row[]
+    ).map(readPipelineStep),
+    // The brand is looked up by id, so a brand past the first 100 names still gets its real status.
+    brand: store.getCompany(text(row.company_id)),
+  });
+}
+
+/** The rows of `table` of every listed project, in each project's order, the first `limit` of each. */
+function rowsByProject(store: VelmoraDatabase, table: 'slides' | 'pipeline_steps', ids: string, limit: number) {
+  const rows = store.db
+    .prepare(
+      `SELECT * FROM ${table} WHERE project_id IN (SELECT value FROM json_each(?)) ORDER BY project_id, position`,
+    )
+    .all(ids) as Row[];
+  const byProject = new Map<string, Row[]>();
+  for (const row of rows) {
+    const key = text(row.project_id);
+    const list = byProject.get(key);
+    if (list === undefined) byProject.set(key, [row]);
+    else if (list.length < limit) list.push(row);
+  }
+  return byProject;
+}
+
+/**
+ * The project records of many rows at once, each exactly as `readProject` reads it: their slides and pipeline
+ * steps in one query each, and each brand read once, rather than three reads for every project.
+ */
+export function readProjects(store: VelmoraDatabase, rows: readonly Row[]): Project[] {
+  if (rows.length === 0) return [];
+  const ids = JSON.stringify(rows.map((row) => text(row.id)));
+  const slides = rowsByProject(store, 'slides', ids, PROJECT_SLIDE_LIMIT);
+  const steps = rowsByProject(store, 'pipeline_steps', ids, PIPELINE_STEP_LIMIT);
+  const brands = new Map<string, CompanyProfile | null>();
+  const brandOf = (companyId: string): CompanyProfile | null => {
+    if (!brands.has(companyId)) brands.set(companyId, store.getCompany(companyId));
+    return brands.get(companyId) ?? null;
+  };
+  return rows.map((row) =>
+    buildProject(row, {
+      slides: (slides.get(text(row.id)) ?? []).map(readSlide),
+      pipeline: (steps.get(text(row.id)) ?? []).map(readPipelineStep),
+      brand: brandOf(text(row.company_id)),
+    }),
+  );
+}
+
+function buildProject(row: Row, parts: ProjectParts): Project {
   const stored = projectRow.read(row);
   const id = stored.id;
-  const slides = (
-    store.db
-      .prepare('SELECT * FROM slides WHERE project_id = ? ORDER BY position LIMIT ?')
-      .all(id, PROJECT_SLIDE_LIMIT) as Row[]
-  ).map(readSlide);
-  const pipeline = (
-    store.db
-      .prepare('SELECT * FROM pipeline_steps WHERE project_id = ? ORDER BY position LIMIT ?')
-      .all(id, PIPELINE_STEP_LIMIT) as Row[]
-  ).map(readPipelineStep);
+  const { slides, pipeline, brand } = parts;
   const generationStatus = stored.postCopyGenerationStatus;
   const storedError = stored.postCopyErrorMessage;
   const { format, brief } = stored;
@@ -164,8 +223,6 @@ export function readProject(store: VelmoraDatabase, row: Row): Project {
     sourceHash: stored.postCopySourceHash,
     updatedAt: stored.postCopyUpdatedAt,
   };
-  // The brand is looked up by id, so a brand past the first 100 names still gets its real status.
-  const brand = store.getCompany(stored.companyId);
   const contentStatus = postCopyContentStatus(postCopy, postCopySourceHash({ format, brief, slides }, brand));
   const carouselStyle = stored.carouselStyle;
   return {
@@ -201,14 +258,14 @@ export const projectMembers: StoreMembers<ProjectMembers> = {
     const rows = this.db
       .prepare('SELECT * FROM projects ORDER BY updated_at DESC, id LIMIT ?')
       .all(PROJECT_LIST_LIMIT) as Row[];
-    return rows.map((row) => readProject(this, row));
+    return readProjects(this, rows);
   },
 
   listRecentProjects(companyId, limit = RECENT_PROJECT_LIMIT) {
     const rows = this.db
       .prepare('SELECT * FROM projects WHERE company_id = ? ORDER BY updated_at DESC, id LIMIT ?')
       .all(companyId, clampRecentLimit(limit)) as Row[];
-    return rows.map((row) => readProject(this, row));
+    return readProjects(this, rows);
   },
 
   listCompanyProjectIds(companyId) {
