@@ -5,7 +5,12 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshot } from '#test/browser/appBrowser.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
-import { controlsCoveredByToasts, expectNewToast, toastSettled } from '#test/browser/pageSteps.ts';
+import {
+  controlsCoveredByToasts,
+  endingAnimationsSettled,
+  expectNewToast,
+  toastSettled,
+} from '#test/browser/pageSteps.ts';
 
 // Toasts raised while a dialog is open stand where they cover none of its controls, in a wide and a narrow
 // window; with no dialog open they keep their place at the top-right corner.
@@ -78,4 +83,78 @@ it('keeps the toasts 76 pixels from the top-right corner while no dialog is open
   expect(toaster).not.toBeNull();
   expect(Math.round(toaster?.y ?? 0)).toBe(76);
   expect(Math.round(SIZES.wide.width - (toaster?.x ?? 0) - (toaster?.width ?? 0))).toBe(76);
+});
+
+describe('with no dialog open', () => {
+  // A toast raised where the usual corner covers a control of the screen (the editors' slide controls, the
+  // shell's header in a narrow window, a screen's first row of buttons) stands where it covers none.
+  const running = {
+    id: 'carousel:5a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d:1',
+    kind: 'carousel',
+    status: 'running',
+    phase: 'images',
+    message: 'Adding photos to your slides',
+    projectId: '5a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d',
+    projectTitle: 'Elsewhere',
+    slideId: null,
+    slidePosition: null,
+    completedUnits: 3,
+    totalUnits: 8,
+    retryable: true,
+    companyId: null,
+    previews: [],
+  };
+  const screens = {
+    Create: () => '/create',
+    Schedule: () => '/schedule',
+    Analytics: () => '/analytics',
+    'the editor': (project: string) => `/editor/${project}`,
+    'the end-slide editor': (_project: string, brand: string) => `/editor/end-slide/${brand}`,
+  } as const;
+  const cases = Object.keys(SIZES).flatMap((size) =>
+    Object.keys(screens).map((screen) => [screen, size] as [keyof typeof screens, keyof typeof SIZES]),
+  );
+  let project: string;
+
+  beforeAll(async () => {
+    project = (
+      await world.service.request<{ id: string }>('POST', '/api/projects', {
+        companyId: world.brand('Alder Goods').id,
+        title: 'Toast room',
+        mode: 'manual',
+      })
+    ).id;
+  });
+
+  it.each(cases)('a toast on %s in a %s window covers none of its controls', async (screen, size) => {
+    const page = await world.openPage({ viewport: SIZES[size] });
+    const now = Date.now();
+    await page.route('**/api/ai/activities', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ ok: true, data: { activities: [{ ...running, startedAt: now, updatedAt: now }] } }),
+      }),
+    );
+    await page.route('**/api/projects/*/ai/cancel', (route) =>
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: JSON.stringify({ ok: false, error: { code: 'SOMETHING_UNKNOWN', message: 'raw', retryable: false } }),
+      }),
+    );
+    await page.goto(`${world.service.origin}${screens[screen](project, world.brand('Alder Goods').id)}`);
+    const card = page.getByRole('region', { name: 'AI activity' });
+    await card.waitFor();
+    await endingAnimationsSettled(page);
+    const stop = card.getByRole('button', { name: /^Stop/ }).first();
+    await expectNewToast(page, 'This AI work could not be stopped.', () => stop.click());
+    // As toastSettled, leaving the card's spinner to turn.
+    await page.locator('[data-sonner-toast][data-mounted=true]').first().waitFor();
+    await page.waitForTimeout(600);
+    await endingAnimationsSettled(page);
+    await screenshot(page, 'toasts', `${size}-${screen.replaceAll(' ', '-')}`);
+    expect(await controlsCoveredByToasts(page.locator('body'))).toEqual([]);
+    const shown = await page.locator('[data-sonner-toast]').first().boundingBox();
+    expect(shown !== null && shown.y >= 0 && shown.x >= 0 && shown.x + shown.width <= SIZES[size].width).toBe(true);
+  });
 });

@@ -16,6 +16,8 @@ export function EditorCanvasArea({ controller }: { controller: EditorController 
     <section
       aria-label="Slide editor"
       data-canvas-area=""
+      // The canvas holds no control at its top: the toasts may stand there rather than over the controls.
+      data-toast-room=""
       className="relative flex min-h-0 min-w-0 flex-col items-center overflow-auto p-4 md:p-6 md:pb-20"
     >
       <div style={frame} className="shrink-0" data-canvas-frame="">

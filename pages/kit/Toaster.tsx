@@ -36,11 +36,12 @@ const SURFACE = {
  * The host of the toasts, mounted once at the application's root, in the theme the user chose, also after a
  * switch. A toast's body lets the pointer through to the page beneath; only its action, cancel and close buttons
  * take it. While a dialog is open the toasts move close to the window's corner and never cover the dialog's
- * controls (toastRoom.ts); otherwise they stand at the caller's offset.
+ * controls (toastRoom.ts); otherwise they stand at the caller's offset, unless toasts there would cover a control
+ * of the screen, when they move to a place that covers none (toastPlace.ts).
  */
 export function Toaster(props: ToasterProps) {
   const theme = useSyncExternalStore(subscribeToThemeSwitches, storedColorTheme, serverTheme);
-  const { dialogOpen } = useToastRoom();
+  const { dialogOpen, place } = useToastRoom();
   return (
     <SonnerToaster
       theme={theme}
@@ -54,7 +55,18 @@ export function Toaster(props: ToasterProps) {
       }}
       style={SURFACE}
       {...props}
-      {...(dialogOpen ? { offset: DIALOG_TOAST_OFFSET, mobileOffset: DIALOG_TOAST_OFFSET } : {})}
+      {...(dialogOpen
+        ? { offset: DIALOG_TOAST_OFFSET, mobileOffset: DIALOG_TOAST_OFFSET }
+        : place !== null
+          ? {
+              position: place.position,
+              offset: place.offset,
+              mobileOffset: place.offset,
+              ...(place.width === null
+                ? {}
+                : { style: { ...SURFACE, '--width': `${place.width}px` } as CSSProperties }),
+            }
+          : {})}
       toastOptions={{
         ...props.toastOptions,
         classNames: {

@@ -5,6 +5,7 @@
  * the custom property `--velmora-toast-band` on the document's root, and the kit's dialog panels keep below it.
  */
 import { useEffect, useState } from 'react';
+import { measureToastPlace, type ToastPlace } from './toastPlace.ts';
 
 export const TOAST_BAND_PROPERTY = '--velmora-toast-band';
 
@@ -25,6 +26,8 @@ const LIVE_TOASTS = '[data-sonner-toast]:not([data-removed=true])';
 export interface ToastRoom {
   /** Whether a dialog is open, so the toasts stand at the dialog offset. */
   dialogOpen: boolean;
+  /** Otherwise, where the toasts shown now stand (toastPlace.ts); null while none shows. */
+  place: ToastPlace | null;
 }
 
 interface Measure {
@@ -53,13 +56,21 @@ function measure(): Measure {
 /** Follows the open dialogs and the live toasts, publishing the toasts' band while panels must keep below it. */
 export function useToastRoom(): ToastRoom {
   const [dialogOpen, setDialogOpen] = useState(false);
+  const [place, setPlace] = useState<ToastPlace | null>(null);
   useEffect(() => {
     let frame = 0;
     let band = 0;
+    let chosen: ToastPlace | null = null;
     const update = () => {
       frame = 0;
       const next = measure();
       setDialogOpen(next.dialogOpen);
+      // The place is chosen as the first toast of a run shows and kept until the last is gone: toasts that
+      // moved about as the page changes beneath them would be hard to read and to close.
+      const toasts = [...document.querySelectorAll<HTMLElement>(LIVE_TOASTS)];
+      if (toasts.length === 0) chosen = null;
+      else if (chosen === null && !next.dialogOpen) chosen = measureToastPlace(toasts);
+      setPlace(chosen);
       if (next.band === band) return;
       band = next.band;
       const root = document.documentElement.style;
@@ -88,5 +99,5 @@ export function useToastRoom(): ToastRoom {
       document.documentElement.style.removeProperty(TOAST_BAND_PROPERTY);
     };
   }, []);
-  return { dialogOpen };
+  return { dialogOpen, place };
 }

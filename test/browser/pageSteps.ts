@@ -70,7 +70,7 @@ export async function toastSettled(page: Page): Promise<void> {
   await animationsSettled(page);
 }
 
-/** The controls of the dialog that a shown toast overlaps, each by its name or tag. */
+/** The controls of the dialog (or any part of the page) that a shown toast overlaps, each by its name or tag. */
 export function controlsCoveredByToasts(dialog: Locator): Promise<string[]> {
   return dialog.evaluate((panel) => {
     const toasts = [...document.querySelectorAll('[data-sonner-toast]:not([data-removed=true])')].map((toast) =>
@@ -81,6 +81,8 @@ export function controlsCoveredByToasts(dialog: Locator): Promise<string[]> {
     );
     const covered: string[] = [];
     for (const control of controls) {
+      // The toasts' own buttons stand on them.
+      if (control.closest('[data-sonner-toaster]') !== null) continue;
       const box = control.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
       // Only what is on screen counts: a control scrolled out of its panel is out of reach anyway.

@@ -27,7 +27,12 @@ export function AppShell() {
       </a>
       <ShellHeader shell={controller} />
       <ShellSidebar shell={controller} sampleSelected={sampleSelected} />
-      <main id="velmora-main" tabIndex={-1} className="min-h-0 min-w-0 flex-1 overflow-y-auto outline-none">
+      <main
+        id="velmora-main"
+        tabIndex={-1}
+        data-toast-room=""
+        className="min-h-0 min-w-0 flex-1 overflow-y-auto outline-none"
+      >
         {sampleSelected && (
           <DemoBanner
             busy={controller.demoBusy}

@@ -59,6 +59,7 @@ export function EndSlideEditorLayout({ editor, onReturn, onEditWithAi }: EndSlid
         </nav>
         <section
           aria-label="End slide canvas"
+          data-toast-room=""
           className="relative flex min-h-0 min-w-0 flex-col items-center overflow-auto p-4 md:p-6 md:pb-20"
         >
           <div style={{ width: 'calc(min(100%, 100vh - 7rem) * 0.75)' }} className="shrink-0">

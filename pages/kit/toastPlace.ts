@@ -1,0 +1,160 @@
+/**
+ * Where the toasts stand while no dialog is open. Toasts never cover a control: when the first toast of a run
+ * shows, the places below are tried in order, and the toasts take the first whose box covers no control on
+ * screen (the fewest, when every place covers some), keeping it until the last toast is gone:
+ *
+ * 1. the usual place, the top-right corner 76 pixels from the window's edges (in windows up to 600 pixels wide,
+ *    across the top, 16 pixels from the edges);
+ * 2. inside the screen's toast room, at its top-right corner: the area a screen marks with `data-toast-room`
+ *    as holding no controls of its own at the top (the editors' canvas, the shell's main region below its
+ *    header);
+ * 3. bottom right, just above the feedback control.
+ */
+
+export const TOAST_ROOM_ATTRIBUTE = 'data-toast-room';
+
+export type ToastCorner = 'top-right' | 'bottom-right';
+
+export interface ToastOffset {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+export interface ToastPlace {
+  position: ToastCorner;
+  offset: ToastOffset;
+  /** The toasts' width, when narrower than sonner's own; null for sonner's own. */
+  width: number | null;
+}
+
+export interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** The usual place of the toasts, as the application mounts them. */
+export const USUAL_OFFSET = 76;
+// Sonner's own measures: the width of a toast, its distance from the edges in windows up to `MOBILE_WIDTH`
+// pixels wide (where toasts take the whole width), and the peek of each toast stacked behind the front one.
+export const TOAST_WIDTH = 356;
+const MOBILE_OFFSET = 16;
+const MOBILE_WIDTH = 600;
+const STACK_GAP = 14;
+const VISIBLE_TOASTS = 3;
+/** The space kept between the toasts and the edges of a room or a control they stand beside. */
+const MARGIN = 12;
+/** A room narrower than this holds no toast. */
+const SMALLEST_ROOM_WIDTH = 240;
+
+const CONTROLS =
+  'button, input:not([type=file]):not([type=hidden]), select, textarea, a[href], [role=tab], [role=combobox], [role=switch], [role=slider]';
+
+const offsetOf = (fields: Partial<ToastOffset>): ToastOffset => ({
+  top: MOBILE_OFFSET,
+  right: MOBILE_OFFSET,
+  bottom: MOBILE_OFFSET,
+  left: MOBILE_OFFSET,
+  ...fields,
+});
+
+/** The box the toasts take at this place in a window of this size, with a stack of this height. */
+export function toastBox(place: ToastPlace, view: { width: number; height: number }, stackHeight: number): Box {
+  const { offset } = place;
+  const mobile = view.width <= MOBILE_WIDTH;
+  const left = mobile ? offset.left : view.width - offset.right - (place.width ?? TOAST_WIDTH);
+  const right = mobile ? view.width - offset.left : view.width - offset.right;
+  const top = place.position === 'top-right' ? offset.top : view.height - offset.bottom - stackHeight;
+  return { left, right, top, bottom: top + stackHeight };
+}
+
+const overlaps = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+/**
+ * The places to try in a window of this size, in order: the usual one, the room's (when there is one wide
+ * enough), and above the feedback control (whose top is given, or none).
+ */
+export function toastPlaces(
+  view: { width: number; height: number },
+  room: Box | null,
+  feedbackTop: number | null,
+): ToastPlace[] {
+  const mobile = view.width <= MOBILE_WIDTH;
+  const places: ToastPlace[] = [
+    {
+      position: 'top-right',
+      offset: mobile ? offsetOf({}) : offsetOf({ top: USUAL_OFFSET, right: USUAL_OFFSET }),
+      width: null,
+    },
+  ];
+  if (room !== null && room.right - room.left >= SMALLEST_ROOM_WIDTH) {
+    const inset = Math.max(room.left, view.width - room.right) + MARGIN;
+    const right = view.width - room.right + MARGIN;
+    places.push({
+      position: 'top-right',
+      offset: offsetOf(
+        mobile ? { top: room.top + MARGIN, left: inset, right: inset } : { top: room.top + MARGIN, right },
+      ),
+      width: mobile ? null : Math.min(TOAST_WIDTH, room.right - room.left - 2 * MARGIN),
+    });
+  }
+  const bottom = feedbackTop === null ? MOBILE_OFFSET : Math.max(MOBILE_OFFSET, view.height - feedbackTop + MARGIN);
+  places.push({ position: 'bottom-right', offset: offsetOf({ bottom }), width: null });
+  return places;
+}
+
+/** The first place whose box covers none of the controls' boxes, else the one covering the fewest. */
+export function chooseToastPlace(
+  places: readonly ToastPlace[],
+  controls: readonly Box[],
+  view: { width: number; height: number },
+  stackHeight: number,
+): ToastPlace | null {
+  let best: { place: ToastPlace; covered: number } | null = null;
+  for (const place of places) {
+    const box = toastBox(place, view, stackHeight);
+    const covered = controls.filter((control) => overlaps(box, control)).length;
+    if (covered === 0) return place;
+    if (best === null || covered < best.covered) best = { place, covered };
+  }
+  return best?.place ?? null;
+}
+
+function boxOf(element: Element): Box {
+  const { left, top, right, bottom } = element.getBoundingClientRect();
+  return { left, top, right, bottom };
+}
+
+/** The boxes of the controls on screen, leaving out the toasts' own buttons and whatever is hidden or covered. */
+function controlBoxes(): Box[] {
+  const boxes: Box[] = [];
+  for (const control of document.querySelectorAll<HTMLElement>(CONTROLS)) {
+    if (control.closest('[data-sonner-toaster]') !== null) continue;
+    const box = control.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) continue;
+    // Only what is on screen counts: a control scrolled out of its panel is out of reach anyway.
+    if (!document.elementsFromPoint(box.x + box.width / 2, box.y + box.height / 2).includes(control)) continue;
+    boxes.push(boxOf(control));
+  }
+  return boxes;
+}
+
+/** The height of the stack of live toasts as laid out at rest. */
+function stackHeight(toasts: readonly HTMLElement[]): number {
+  const front = Math.max(...toasts.map((toast) => toast.getBoundingClientRect().height), 0);
+  return front + (Math.min(toasts.length, VISIBLE_TOASTS) - 1) * STACK_GAP;
+}
+
+/** Measures the page and chooses the place of the toasts that are now shown. */
+export function measureToastPlace(toasts: readonly HTMLElement[]): ToastPlace | null {
+  const view = { width: window.innerWidth, height: window.innerHeight };
+  const room = [...document.querySelectorAll(`[${TOAST_ROOM_ATTRIBUTE}]`)]
+    .map(boxOf)
+    .find((box) => box.right > box.left);
+  const feedback = document.querySelector('[data-place="feedback-control"] button');
+  const places = toastPlaces(view, room ?? null, feedback === null ? null : feedback.getBoundingClientRect().top);
+  return chooseToastPlace(places, controlBoxes(), view, stackHeight(toasts));
+}
