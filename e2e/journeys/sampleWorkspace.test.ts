@@ -1,13 +1,13 @@
 // The journey of a user trying the sample workspace beside a brand of their own: the guide opens the sample, one
-// of its carousels is edited in the editor and exported as images, the sample is reset, which puts the edit back,
-// and left for the user's own brand.
+// of its carousels is exported as images, edited in the editor and exported again (only the edited slide drawn
+// anew), the sample is reset, which puts the edit back, and left for the user's own brand.
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { expect, it } from 'vitest';
 import { useAppWorld } from '#test/browser/appWorld.ts';
 import { animationsSettled, answerPrompts } from '#test/browser/pageSteps.ts';
-import { readZipEntries } from '#test/browser/zipEntries.ts';
+import { readZipEntries, type ZipEntry } from '#test/browser/zipEntries.ts';
 import { canvas, layer } from '../support/editorPage.ts';
 import { journey } from './journeySteps.ts';
 
@@ -42,6 +42,25 @@ function headlineOf(slide: SampleSlide | undefined) {
   );
   if (!element) throw new Error('The first sample slide has no headline layer.');
   return element;
+}
+
+/** Exports the open carousel's images at the standard quality and answers the ZIP's entries. */
+async function exportImages(page: Page): Promise<ZipEntry[]> {
+  await page.getByRole('button', { name: /^Export( \d+%)?$/ }).click();
+  const dialog = page.getByRole('dialog', { name: 'Export' });
+  const downloading = page.waitForEvent('download');
+  await dialog.getByRole('button', { name: 'Export PNG' }).click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toMatch(/\.zip$/);
+  const entries = await readZipEntries(await readFile(await download.path()));
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  return entries;
+}
+
+async function samePixels(first: Buffer, second: Buffer): Promise<boolean> {
+  const [a, b] = await Promise.all([first, second].map((bytes) => sharp(bytes).raw().toBuffer()));
+  return a!.equals(b!);
 }
 
 const guide = (page: Page) => page.getByRole('dialog', { name: 'Explore Velmora’s most powerful features' });
@@ -85,6 +104,8 @@ it('opens the sample from its guide, edits and exports a carousel, resets the sa
   const original = await sampleProject(projectId);
   const headline = headlineOf(original.slides[0]);
 
+  const before = await trip.step('Export the carousel as it came', () => exportImages(page));
+
   await trip.step('Rewrite the first slide’s headline in place', async () => {
     await layer(page, headline.name).dblclick();
     const box = canvas(page).getByRole('textbox', { name: `Edit ${headline.name}` });
@@ -99,14 +120,8 @@ it('opens the sample from its guide, edits and exports a carousel, resets the sa
     expect(headlineOf(saved.slides[0]).text).toBe(typed);
   });
 
-  await trip.step('Export the carousel as a ZIP of images', async () => {
-    await page.getByRole('button', { name: /^Export( \d+%)?$/ }).click();
-    const dialog = page.getByRole('dialog', { name: 'Export' });
-    const downloading = page.waitForEvent('download');
-    await dialog.getByRole('button', { name: 'Export PNG' }).click();
-    const download = await downloading;
-    expect(download.suggestedFilename()).toMatch(/\.zip$/);
-    const entries = await readZipEntries(await readFile(await download.path()));
+  await trip.step('Export the edited carousel as a ZIP of images', async () => {
+    const entries = await exportImages(page);
     expect(entries.map((entry) => entry.name)).toEqual(
       original.slides.map((_slide, index) => `${String(index + 1).padStart(2, '0')}.png`),
     );
@@ -119,8 +134,11 @@ it('opens the sample from its guide, edits and exports a carousel, resets the sa
         height,
       });
     }
-    await page.keyboard.press('Escape');
-    await dialog.waitFor({ state: 'detached' });
+    // The edited slide is drawn anew; the others as they were before the edit.
+    const changed = await Promise.all(
+      entries.map(async (entry, index) => !(await samePixels(entry.data, before[index]!.data))),
+    );
+    expect(changed).toEqual(entries.map((_entry, index) => index === 0));
   });
 
   await trip.step('Go back and reset the sample after its question', async () => {
