@@ -139,10 +139,12 @@ it('sets up the first brand from an empty workspace and finds it on the Create s
   await trip.step('Review the suggestions and apply the chosen ones', async () => {
     // The voice is the user's to write: its suggestion is left out.
     await review.getByRole('switch', { name: 'Use suggested How should you sound?' }).click();
+    // A suggestion can be worded anew before it is applied.
+    await review.getByLabel('Who is it for?', { exact: true }).fill('People furnishing a first flat on a budget');
     await review.getByRole('button', { name: /^Apply \d+ suggestions?$/ }).click();
     await review.waitFor({ state: 'detached' });
     await toast(page, 'Suggestions added. Review them, then save your brand.').waitFor();
-    expect(await field(page, 'Who is it for?').inputValue()).toBe('People furnishing a first flat');
+    expect(await field(page, 'Who is it for?').inputValue()).toBe('People furnishing a first flat on a budget');
     expect(await field(page, 'TikTok handle (optional)').inputValue()).toBe('@AlderGoods');
     expect(await field(page, 'How should you sound?').inputValue()).toBe('');
     expect(await field(page, 'Brand name').inputValue()).toBe('Alder Goods');
@@ -169,7 +171,7 @@ it('sets up the first brand from an empty workspace and finds it on the Create s
         name: 'Alder Goods',
         handle: '@AlderGoods',
         voice: 'Calm, plain and kind.',
-        audience: 'People furnishing a first flat',
+        audience: 'People furnishing a first flat on a budget',
         productFacts: draft.fields.productFacts,
         forbiddenClaims: draft.fields.forbiddenClaims,
         colors: ['#2f5d50', '#f4efe6'],
@@ -201,6 +203,17 @@ it('sets up the first brand from an empty workspace and finds it on the Create s
     await expect.poll(() => page.getByRole('combobox', { name: 'Active brand' }).innerText()).toContain('Alder Goods');
     expect(await page.getByText('Add your brand first').count()).toBe(0);
     await page.getByRole('link', { name: 'Paste a TikTok link' }).waitFor();
+    await animationsSettled(page);
+  });
+
+  await trip.step('Come back later to the Create screen of the brand, without Settings', async () => {
+    await page.reload();
+    await page.getByRole('heading', { name: 'Create', exact: true }).waitFor();
+    await expect.poll(() => page.getByRole('combobox', { name: 'Active brand' }).innerText()).toContain('Alder Goods');
+    await page.getByRole('link', { name: 'Paste a TikTok link' }).waitFor();
+    // Settings opens by itself only while the workspace has no brand.
+    await page.waitForLoadState('networkidle');
+    expect(await settings(page).count()).toBe(0);
     await animationsSettled(page);
   });
 }, 120_000);
