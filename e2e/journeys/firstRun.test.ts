@@ -212,8 +212,7 @@ it('sets up the first brand from an empty workspace and finds it on the Create s
     await expect.poll(() => page.getByRole('combobox', { name: 'Active brand' }).innerText()).toContain('Alder Goods');
     await page.getByRole('link', { name: 'Paste a TikTok link' }).waitFor();
     // Settings opens by itself only while the workspace has no brand.
-    await page.waitForLoadState('networkidle');
-    expect(await settings(page).count()).toBe(0);
     await animationsSettled(page);
+    expect(await settings(page).count()).toBe(0);
   });
 }, 120_000);
