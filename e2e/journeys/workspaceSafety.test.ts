@@ -130,7 +130,8 @@ async function chooseBrand(page: Page, name: string): Promise<void> {
 }
 
 it('restores every brand, post, slide and media file from a backup after a brand is deleted', async () => {
-  const page = await world.openPage();
+  // In the desktop app, as the user keeps their work: the pages find the desktop bridge.
+  const page = await world.openPage({ bridge: {} });
   const prompts = answerPrompts(page);
   const trip = journey('Workspace safety', 'workspace-safety', () => page);
   const rowsBefore = await userRows();
