@@ -1,10 +1,11 @@
 /** The buttons the editor puts into the slide actions toolbar, with their shown and disabled rules. */
-import { Check, ImageIcon, Loader2, MoreHorizontal, Redo2, Sparkles, Trash2, Undo2 } from 'lucide-react';
+import { Check, ImageIcon, Loader2, MoreHorizontal, Sparkles, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import { Button } from '#pages/kit/Button.tsx';
 import { cn } from '#pages/kit/cn.ts';
 import { Popover, PopoverContent, PopoverTrigger } from '#pages/kit/Popover.tsx';
 import { AddSlideMenu } from './AddSlideMenu.tsx';
+import { HistoryButtons } from './HistoryButtons.tsx';
 import { addSlideDisabled } from './slideActionRules.ts';
 import { SlideActionsToolbar } from './SlideActionsToolbar.tsx';
 import type { EditorController } from './useEditorController.ts';
@@ -68,28 +69,12 @@ export function EditorSlideActions({ controller, className }: { controller: Edit
   const look = AI_EDIT_LOOKS[aiEditToolbarState];
   return (
     <SlideActionsToolbar className={className}>
-      <Button
-        variant="ghost"
-        size="icon"
-        className="rounded-full"
-        aria-label="Undo"
-        title="Undo"
-        disabled={!controller.canUndoEditor}
-        onClick={controller.undoEditorDocument}
-      >
-        <Undo2 aria-hidden="true" />
-      </Button>
-      <Button
-        variant="ghost"
-        size="icon"
-        className="rounded-full"
-        aria-label="Redo"
-        title="Redo"
-        disabled={!controller.canRedoEditor}
-        onClick={controller.redoEditorDocument}
-      >
-        <Redo2 aria-hidden="true" />
-      </Button>
+      <HistoryButtons
+        canUndo={controller.canUndoEditor}
+        canRedo={controller.canRedoEditor}
+        onUndo={controller.undoEditorDocument}
+        onRedo={controller.redoEditorDocument}
+      />
       <Button
         ref={controller.slideAiEditTriggerRef}
         variant="ghost"

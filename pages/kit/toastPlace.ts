@@ -42,9 +42,9 @@ export const USUAL_OFFSET = 76;
 // pixels wide (where toasts take the whole width), and the peek of each toast stacked behind the front one.
 export const TOAST_WIDTH = 356;
 const MOBILE_OFFSET = 16;
-const MOBILE_WIDTH = 600;
-const STACK_GAP = 14;
-const VISIBLE_TOASTS = 3;
+export const MOBILE_WIDTH = 600;
+export const STACK_GAP = 14;
+export const VISIBLE_TOASTS = 3;
 /** The space kept between the toasts and the edges of a room or a control they stand beside. */
 const MARGIN = 12;
 /** A room narrower than this holds no toast. */

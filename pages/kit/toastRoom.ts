@@ -5,18 +5,19 @@
  * the custom property `--velmora-toast-band` on the document's root, and the kit's dialog panels keep below it.
  */
 import { useEffect, useState } from 'react';
-import { measureToastPlace, type ToastPlace } from './toastPlace.ts';
+import {
+  measureToastPlace,
+  MOBILE_WIDTH,
+  STACK_GAP,
+  TOAST_WIDTH,
+  VISIBLE_TOASTS,
+  type ToastPlace,
+} from './toastPlace.ts';
 
 export const TOAST_BAND_PROPERTY = '--velmora-toast-band';
 
 /** The toasts' distance from the window's top and right edges while a dialog is open. */
 export const DIALOG_TOAST_OFFSET = 16;
-// Sonner's own measures: the width of a toast, the peek of each toast stacked behind the front one, how many show,
-// and below which window width toasts take the whole width.
-const TOAST_WIDTH = 356;
-const STACK_GAP = 14;
-const VISIBLE_TOASTS = 3;
-const FULL_WIDTH_BELOW = 600;
 /** The space kept between the toasts and a panel below them. */
 const BAND_MARGIN = 8;
 
@@ -42,7 +43,7 @@ function measure(): Measure {
   if (toasts.length === 0) return { dialogOpen: true, band: 0 };
   const width = window.innerWidth;
   const rightmost = Math.max(...panels.map((panel) => panel.getBoundingClientRect().right));
-  const besideRoom = width >= FULL_WIDTH_BELOW && width - rightmost >= TOAST_WIDTH + 2 * DIALOG_TOAST_OFFSET;
+  const besideRoom = width >= MOBILE_WIDTH && width - rightmost >= TOAST_WIDTH + 2 * DIALOG_TOAST_OFFSET;
   if (besideRoom) return { dialogOpen: true, band: 0 };
   // The stack as laid out at rest (the front toast and the peeks behind it), and as drawn now, whichever is lower:
   // while toasts slide in or spread out under the pointer the drawn one can be taller.

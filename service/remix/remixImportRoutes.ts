@@ -12,11 +12,11 @@ import { REMIX_IMPORT_LIMITS } from '#shared/remix/importRules.ts';
 import { TIKTOK_LINK_INPUT_LIMIT } from '#shared/remix/tikTokPost.ts';
 import { success } from '#service/server/envelope.ts';
 import { refuse } from '#service/server/serviceErrors.ts';
-import { stagingDirectoryName } from '#service/workspace/archive/staging.ts';
 import { privateDirectoryMode } from '#service/workspace/durableFiles.ts';
-import { directoryEntries, errorCode } from '#service/workspace/fileErrors.ts';
+import { errorCode } from '#service/workspace/fileErrors.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import { REMIX_IMPORT_MESSAGES, RemixImportError, type RemixImports } from './remixImports.ts';
+import { remixStagingFolder, removeRemixUploadLeftovers } from './remixUploadForm.ts';
 
 export const REMIX_IMPORT_ROUTE_MESSAGES = Object.freeze({
   chooseBrandAndLink: 'Choose a brand and paste one TikTok link.',
@@ -45,17 +45,7 @@ export const REMIX_VIDEO_FOLDER_PREFIX = 'velmora-remix-video-';
  * place), and what a crash cut off is removed at the next start rather than left behind for good.
  */
 export function remixVideoStagingRoot(folders: Pick<WorkspaceFolders, 'workspaceDirectory' | 'dataDirectory'>) {
-  return path.join(
-    folders.workspaceDirectory ?? folders.dataDirectory,
-    stagingDirectoryName,
-    REMIX_VIDEO_STAGING_FOLDER,
-  );
-}
-
-async function removeVideoUploadLeftovers(root: string): Promise<void> {
-  for (const entry of await directoryEntries(root)) {
-    await rm(path.join(root, entry.name), { recursive: true, force: true });
-  }
+  return remixStagingFolder(folders, REMIX_VIDEO_STAGING_FOLDER);
 }
 
 const uploadReaderLimits = Object.freeze({ fields: 2, files: 1, parts: 3, fileSize: REMIX_IMPORT_LIMITS.videoBytes });
@@ -154,7 +144,7 @@ async function readUpload(request: FastifyRequest, folder: string): Promise<Uplo
 export function registerRemixImportRoutes(app: FastifyInstance, imports: RemixImports, stagingRoot: string): void {
   // Uploads a crash interrupted are of no use to anyone. A new upload waits for their removal, which would
   // otherwise take the folder of an upload that arrives straight after the start.
-  const leftoversRemoved = removeVideoUploadLeftovers(stagingRoot).catch(() => undefined);
+  const leftoversRemoved = removeRemixUploadLeftovers(stagingRoot).catch(() => undefined);
 
   app.post('/api/remix-imports', async (request, reply) => {
     const body = (request.body ?? {}) as { companyId?: unknown; source?: unknown };

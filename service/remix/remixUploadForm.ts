@@ -71,13 +71,17 @@ export class RemixSourceRefusal extends Error {
   override readonly name = 'RemixSourceRefusal';
 }
 
+/** A folder of the workspace's staging area, for the uploads of one kind. */
+export function remixStagingFolder(
+  folders: Pick<WorkspaceFolders, 'workspaceDirectory' | 'dataDirectory'>,
+  name: string,
+): string {
+  return path.join(folders.workspaceDirectory ?? folders.dataDirectory, stagingDirectoryName, name);
+}
+
 /** The staging area of remix uploads in the workspace folder. */
 export function remixUploadStagingRoot(folders: Pick<WorkspaceFolders, 'workspaceDirectory' | 'dataDirectory'>) {
-  return path.join(
-    folders.workspaceDirectory ?? folders.dataDirectory,
-    stagingDirectoryName,
-    REMIX_UPLOAD_STAGING_FOLDER,
-  );
+  return remixStagingFolder(folders, REMIX_UPLOAD_STAGING_FOLDER);
 }
 
 /** Removes what uploads a crash interrupted left in the staging area; only for a start. */

@@ -2,12 +2,13 @@
  * The screen of the brand end-slide editor: the header with the save, a strip of the one slide, the canvas with
  * its toolbar, and the sidebar, over the in-memory editing state.
  */
-import { ArrowLeft, Loader2, Redo2, Sparkles, Undo2 } from 'lucide-react';
+import { ArrowLeft, Loader2, Sparkles } from 'lucide-react';
 import { Badge } from '#pages/kit/Badge.tsx';
 import { Button } from '#pages/kit/Button.tsx';
 import { SlideDocumentCanvas } from '#pages/slides/SlideDocumentCanvas.tsx';
 import { SlideDocumentEditor } from '#pages/slides/SlideDocumentEditor.tsx';
 import { FONT_ACCEPT } from '../editorUploads.ts';
+import { HistoryButtons } from '../HistoryButtons.tsx';
 import { SlideActionsToolbar } from '../SlideActionsToolbar.tsx';
 import { SlideEditorSidebar } from '../SlideEditorSidebar.tsx';
 import type { EndSlideEditorState } from './useEndSlideEditor.ts';
@@ -78,28 +79,12 @@ export function EndSlideEditorLayout({ editor, onReturn, onEditWithAi }: EndSlid
             />
           </div>
           <SlideActionsToolbar className="mt-3 w-fit max-w-full shrink-0 md:absolute md:inset-x-0 md:bottom-4 md:mx-auto md:mt-0">
-            <Button
-              variant="ghost"
-              size="icon"
-              className="rounded-full"
-              aria-label="Undo"
-              title="Undo"
-              disabled={!editor.canUndo || saving}
-              onClick={editor.undo}
-            >
-              <Undo2 aria-hidden="true" />
-            </Button>
-            <Button
-              variant="ghost"
-              size="icon"
-              className="rounded-full"
-              aria-label="Redo"
-              title="Redo"
-              disabled={!editor.canRedo || saving}
-              onClick={editor.redo}
-            >
-              <Redo2 aria-hidden="true" />
-            </Button>
+            <HistoryButtons
+              canUndo={editor.canUndo && !saving}
+              canRedo={editor.canRedo && !saving}
+              onUndo={editor.undo}
+              onRedo={editor.redo}
+            />
             <Button variant="ghost" size="sm" className="rounded-full" disabled={saving} onClick={onEditWithAi}>
               <Sparkles aria-hidden="true" />
               Edit with AI
