@@ -1,8 +1,10 @@
 // The steps of a user journey across screens. Each step runs in turn and leaves a screenshot of the page as
 // test-artifacts/journeys/<journey>/<nn>-<step>.png; a step that breaks fails the test with a sentence naming the
 // journey and the step, followed by what went wrong, and keeps a screenshot of the page as it was then.
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { screenshot } from '#test/browser/appBrowser.ts';
+import { ARTIFACTS_ROOT, screenshot } from '#test/browser/appBrowser.ts';
 
 export interface Journey {
   /** Runs one step of the journey on the page, then keeps its screenshot. */
@@ -28,6 +30,8 @@ export function journey(name: string, folder: string, page: () => Page): Journey
     done,
     async step(title, run) {
       const number = String(done.length + 1).padStart(2, '0');
+      // A fresh run starts a fresh folder, so no screenshot of an earlier run's broken step stays beside it.
+      if (done.length === 0) await rm(path.join(ARTIFACTS_ROOT, 'journeys', folder), { recursive: true, force: true });
       let result;
       try {
         result = await run();
