@@ -51,6 +51,8 @@ let campaignId = '';
 let tomorrow = '';
 let dayAfter = '';
 const read = () => world.service.request<CampaignRead>('GET', `/api/campaigns/${campaignId}`);
+const itemIds = new Map<string, string>();
+const itemIdOf = (title: string) => itemIds.get(title) ?? '';
 
 /** A Berlin day "YYYY-MM-DD" some days from now. */
 function berlinDay(days: number): string {
@@ -112,6 +114,7 @@ beforeAll(async () => {
     intervalMs: 300,
   });
   const { campaign: generated, projects } = await read();
+  for (const item of generated.items) itemIds.set(item.concept.title, item.id);
   await world.service.request('POST', `/api/campaigns/${campaignId}/approve`, {
     items: [...generated.items]
       .sort((a, b) => TITLES.indexOf(a.concept.title) - TITLES.indexOf(b.concept.title))
@@ -167,6 +170,9 @@ describe('scheduling a campaign', () => {
       await settings.waitFor();
       expect(await settings.getByRole('tab', { name: 'TikTok' }).getAttribute('aria-selected')).toBe('true');
       expect(await settings.getByRole('combobox', { name: 'Brand' }).innerText()).toContain('Linen House');
+      await page.keyboard.press('Escape');
+      await settings.waitFor({ state: 'detached' });
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Connect TikTok');
     } finally {
       await world.service.request('PUT', `/api/companies/${brand.id}/tiktok-accounts/acct-1`);
     }
@@ -242,10 +248,27 @@ describe('scheduling a campaign', () => {
     ]);
     expect(await page.getByLabel('Custom schedule name').inputValue()).toBe('');
 
-    // A preset by keyboard, previewed; a change of zone discards the preview.
+    // The saved rhythm chosen and previewed from the day after tomorrow, then a preset by keyboard: each choice
+    // of rhythm, date or zone discards the dates shown.
+    const previews = recordBodies(page, `/api/campaigns/${campaignId}/schedule/preview`);
+    await page.getByRole('button', { name: 'Weekday mornings and noon' }).click();
+    await previewFrom(page, dayAfter);
+    expect(previews).toEqual([
+      {
+        itemIds: TITLES.map((title) => itemIdOf(title)),
+        startDate: dayAfter,
+        timezone: ZONE,
+        // As the service stored it: its days in order.
+        rhythm: { kind: 'weekdays', weekdays: [1, 2, 3, 4, 5], localTimes: ['09:00', '12:00'] },
+      },
+    ]);
     await preset(page, TWICE_DAILY.label).focus();
     await page.keyboard.press('Enter');
     expect(await preset(page, TWICE_DAILY.label).getAttribute('aria-pressed')).toBe('true');
+    expect(await slotRows(page).count()).toBe(0);
+    await previewFrom(page, tomorrow);
+    await page.getByLabel('Start on or after').fill(dayAfter);
+    expect(await slotRows(page).count()).toBe(0);
     await previewFrom(page, tomorrow);
     await page.getByLabel('Timezone').fill('Europe/Lisbon');
     expect(await slotRows(page).count()).toBe(0);
