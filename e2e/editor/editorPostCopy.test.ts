@@ -161,7 +161,7 @@ describe('the post copy panel', () => {
     // A long version that would pass the limit with the hashtags cannot be used.
     await longCard.getByRole('textbox').fill('l'.repeat(3978 + 15));
     await longCard
-      .getByText('Shorten by 1 characters to use on TikTok with these hashtags. You can still copy the full version.')
+      .getByText('Shorten by 1 character to use on TikTok with these hashtags. You can still copy the full version.')
       .waitFor();
     expect(await longCard.getByRole('button', { name: 'Use as description' }).isDisabled()).toBe(true);
     await status(page).and(page.locator('[data-post-copy-status="saved"]')).waitFor();

@@ -1,4 +1,5 @@
-import { Copy } from 'lucide-react';
+import { CheckCircle2, Copy } from 'lucide-react';
+import { counted } from '#shared/util/counted.ts';
 import { Badge } from '#pages/kit/Badge.tsx';
 import { Button } from '#pages/kit/Button.tsx';
 import { Label } from '#pages/kit/Label.tsx';
@@ -20,6 +21,9 @@ export interface PostCopyVersionCardProps {
   onUse: () => void;
 }
 
+/** The longest version a card takes. */
+export const VERSION_MAX_LENGTH = 12_000;
+
 /** One alternative version of the description: its words against its range, copied or chosen for publishing. */
 export function PostCopyVersionCard(props: PostCopyVersionCardProps) {
   const { id, label, value, min, max, hashtags, description, disabled } = props;
@@ -31,19 +35,25 @@ export function PostCopyVersionCard(props: PostCopyVersionCardProps) {
     <div className="flex flex-col gap-2 rounded-md border p-3" data-post-copy-version={id}>
       <div className="flex items-center justify-between gap-2">
         <Label htmlFor={`post-copy-${id}`}>{label}</Label>
-        {inUse && <Badge variant="secondary">In use</Badge>}
+        {inUse && (
+          <Badge variant="secondary">
+            <CheckCircle2 aria-hidden="true" className="text-emerald-600" />
+            In use
+          </Badge>
+        )}
       </div>
       <Textarea
         id={`post-copy-${id}`}
         value={value}
         disabled={disabled}
-        placeholder="Write your own version…"
+        maxLength={VERSION_MAX_LENGTH}
+        placeholder="Generate post copy or write your own version…"
         onChange={(event) => props.onChange(event.currentTarget.value)}
         className="min-h-24"
       />
       <div className="flex flex-wrap items-center justify-between gap-2 text-xs">
         <span className="text-muted-foreground">
-          {words} words
+          {counted(words, 'word')}
           {outside && <span className="text-amber-700 dark:text-amber-400"> · Outside target range</span>}
         </span>
         <div className="flex gap-2">
@@ -63,8 +73,8 @@ export function PostCopyVersionCard(props: PostCopyVersionCardProps) {
       </div>
       {overflow > 0 ? (
         <p className="text-xs text-amber-700 dark:text-amber-400">
-          Shorten by {overflow.toLocaleString()} characters to use on TikTok with these hashtags. You can still copy the
-          full version.
+          Shorten by {overflow.toLocaleString()} {overflow === 1 ? 'character' : 'characters'} to use on TikTok with
+          these hashtags. You can still copy the full version.
         </p>
       ) : outside ? (
         <p className="text-xs text-muted-foreground">Your edits are saved even outside the suggested word range.</p>
