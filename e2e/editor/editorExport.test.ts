@@ -210,6 +210,37 @@ describe('exporting images', () => {
   });
 });
 
+describe('a drawing that cannot be used', () => {
+  it('stores nothing when a slide was saved while the page drew, and draws again on the next try', async () => {
+    const project = await readableCarousel('Changed meanwhile');
+    const page = await world.openPage();
+    const uploads = countPackageUploads(page, project.id);
+    await openEditor(world, page, project.id);
+    // The drawing library is loaded on first use, once the drawing has begun: holding it keeps the drawing
+    // running while the user edits a slide.
+    const drawing = await holdRequests(page, /\/assets\/[^/]+\.js$/);
+    await exportButton(page).click();
+    await exportDialog(page).getByRole('button', { name: 'Export PNG' }).click();
+    await expect.poll(() => drawing.held.length).toBeGreaterThan(0);
+    await page.keyboard.press('Escape');
+    await exportDialog(page).waitFor({ state: 'detached' });
+    await dragFrom(page, middleOf(await boxOf(layer(page, 'Headline'))), 12, 0);
+    await saveState(page).and(page.locator('[data-save-status="saved"]')).waitFor();
+    await expectNewToast(page, 'The exact download could not be created. Check every font and image.', async () =>
+      drawing.release(),
+    );
+    expect(uploads.count).toBe(0);
+    await expect.poll(() => page.locator('[data-render-stage]').count()).toBe(0);
+
+    await exportButton(page).click();
+    const again = await downloadFrom(page, () =>
+      exportDialog(page).getByRole('button', { name: 'Export PNG' }).click(),
+    );
+    expect((await readZipEntries(again.bytes)).map((entry) => entry.name)).toEqual(['01.png', '02.png']);
+    expect(uploads.count).toBe(1);
+  });
+});
+
 describe('exporting in the desktop application', () => {
   it('renders through the shell, shows its progress and says when the download was saved', async () => {
     const project = await readableCarousel('Desktop guide');

@@ -88,11 +88,16 @@ export function useRenderPackages({
         quality,
         withProgress ? (report) => setImageExportProgress({ format, quality, ...report }) : undefined,
       );
-      if (result.fingerprint !== projectRenderFingerprint(current)) throw new Error(SLIDES_CHANGED_WHILE_RENDERING);
+      // The surface draws the slides as they were when it started; a save answered meanwhile (a new revision)
+      // makes that drawing stale, and it must not be stored as the package of the slides as they are now.
+      const now = latestProject.current;
+      if (now === null || result.fingerprint !== projectRenderFingerprint(now)) {
+        throw new Error(SLIDES_CHANGED_WHILE_RENDERING);
+      }
       lastArchive.current = { key, result };
       return result;
     },
-    [],
+    [latestProject],
   );
 
   const prepareRenderPackage = useCallback(
