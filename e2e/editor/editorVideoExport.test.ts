@@ -91,6 +91,61 @@ describe('video timing', () => {
   });
 });
 
+describe('timing saves in a row', () => {
+  it('sends three quick changes in order, goes on after the failed second and clears the failure with the third', async () => {
+    const project = await carousel('Quick changes', 3);
+    const page = await world.openPage();
+    const saves = recordBodies(page, `/api/projects/${project.id}/video-export-settings`) as TimingSave[];
+    let sent = 0;
+    let releaseThird!: () => void;
+    const third = new Promise<void>((resolve) => (releaseThird = resolve));
+    await page.route(`**/api/projects/${project.id}/video-export-settings`, async (route) => {
+      if (route.request().method() !== 'PATCH') return route.continue();
+      sent += 1;
+      if (sent === 2) {
+        return route.fulfill({
+          status: 400,
+          contentType: 'application/json',
+          body: JSON.stringify({
+            ok: false,
+            error: { code: 'INVALID_VIDEO_SETTINGS', message: 'Bad timing.', retryable: false },
+          }),
+        });
+      }
+      if (sent === 3) await third;
+      return route.continue();
+    });
+    await openEditor(world, page, project.id);
+    await openVideoTab(page);
+    const dialog = exportDialog(page);
+    await dialog.getByText('Timing saved to this project').waitFor();
+    const [first, second, last] = project.slides.map((slide) => slide.id) as [string, string, string];
+    await expectNewToast(page, 'Video timing could not be saved. Retry saving before exporting.', async () => {
+      await dialog.getByLabel('Slide 1 duration').selectOption('3');
+      await dialog.getByLabel('Slide 2 duration').selectOption('4');
+      await dialog.getByLabel('Slide 3 duration').selectOption('5');
+    });
+    // The third change is on its way; the failed second one still shows, and Create MP4 waits.
+    await expect.poll(() => sent).toBe(3);
+    await dialog.getByRole('button', { name: 'Retry save' }).waitFor();
+    expect(await dialog.getByRole('button', { name: 'Create MP4' }).isDisabled()).toBe(true);
+    expect(await total(page).textContent()).toBe('12.0s');
+    releaseThird();
+    await dialog.getByText('Timing saved to this project').waitFor();
+    expect(await dialog.getByRole('button', { name: 'Retry save' }).count()).toBe(0);
+    expect(await dialog.getByRole('button', { name: 'Create MP4' }).isDisabled()).toBe(false);
+    expect(
+      saves.map((save) => [save.slideDurations[first], save.slideDurations[second], save.slideDurations[last]]),
+    ).toEqual([
+      [3, 2, 2],
+      [3, 4, 2],
+      [3, 4, 5],
+    ]);
+    const stored = (await projectNow(world, project.id)) as unknown as { videoExportSettings: TimingSave };
+    expect(stored.videoExportSettings.slideDurations).toEqual(saves[2]!.slideDurations);
+  });
+});
+
 describe('creating an MP4', () => {
   it('follows the encoder to a downloadable H.264 file of the timing, and cancels a running export', async () => {
     const project = await carousel('Short video', 2);
