@@ -57,6 +57,9 @@ export function useVideoExport({
   );
   const [applyAll, setApplyAll] = useState(2);
   const [savesInFlight, setSavesInFlight] = useState(0);
+  // Counted at once, not at the next render: an effect left over from the render of an earlier save's answer
+  // must see a change the user made since and leave the timing on screen alone.
+  const inFlight = useRef(0);
   const [saveFailed, setSaveFailed] = useState(false);
   const saveFailedRef = useRef(false);
   const saveChain = useRef<Promise<unknown>>(Promise.resolve());
@@ -68,7 +71,7 @@ export function useVideoExport({
 
   // The timing follows the project while it is open, unless the user's timing is still being saved or failed.
   useEffect(() => {
-    if (!open || savesInFlight > 0 || saveFailedRef.current) return;
+    if (!open || inFlight.current > 0 || saveFailedRef.current) return;
     setSettings(normalizeVideoExportSettings(project.videoExportSettings, slideKey === '' ? [] : slideKey.split('\n')));
   }, [open, project.id, slideKey, project.videoExportSettings]);
 
@@ -76,6 +79,7 @@ export function useVideoExport({
     (next: VideoExportSettings) => {
       setSettings(next);
       setRecord(null);
+      inFlight.current += 1;
       setSavesInFlight((count) => count + 1);
       const run = saveChain.current
         .catch(() => undefined)
@@ -93,6 +97,7 @@ export function useVideoExport({
             setSaveFailed(true);
             toast.error(userErrorMessage(error, TIMING_SAVE_FAILED));
           } finally {
+            inFlight.current -= 1;
             setSavesInFlight((count) => count - 1);
           }
         });
