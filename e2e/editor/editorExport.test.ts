@@ -226,9 +226,10 @@ describe('a drawing that cannot be used', () => {
     await exportDialog(page).waitFor({ state: 'detached' });
     await dragFrom(page, middleOf(await boxOf(layer(page, 'Headline'))), 12, 0);
     await saveState(page).and(page.locator('[data-save-status="saved"]')).waitFor();
-    await expectNewToast(page, 'The exact download could not be created. Check every font and image.', async () =>
-      drawing.release(),
-    );
+    await expectNewToast(page, 'The exact download could not be created. Check every font and image.', () => {
+      drawing.release();
+      return Promise.resolve();
+    });
     expect(uploads.count).toBe(0);
     await expect.poll(() => page.locator('[data-render-stage]').count()).toBe(0);
 
