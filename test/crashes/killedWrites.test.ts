@@ -14,9 +14,13 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generationDatabasePath } from '#service/workspace/paths.ts';
+import { scheduleDraft } from '#service/server/schedules/schedulingService.fixture.ts';
 import { makeDataFolder, removeDataFolder, workspaceFolder } from '#service/server/testing.fixture.ts';
 import { brandInput } from '#test/browser/appWorld.ts';
 import { startVelmoraService, type RunningVelmora } from '#test/browser/velmoraService.ts';
+import { desktopKeychain, type DesktopKeychain } from '#test/fakeBackend/desktopKeychain.ts';
+import { FakeBackend } from '#test/fakeBackend/fakeBackend.ts';
+import { linkTikTokAccount, renderPackage, schedulablePost } from '#test/fakeBackend/schedulablePost.ts';
 import { killPoints, seededRandom, type KillPoint } from './killPoints.ts';
 
 const seed = Number(process.env.VELMORA_CRASH_SEED ?? randomInt(2 ** 31));
@@ -33,12 +37,20 @@ interface Brand {
 interface Post {
   id: string;
   title: string;
-  slides: { id: string; headline: string }[];
+  aspectRatio: string;
+  slides: { id: string; headline: string; revision: number }[];
+}
+interface Schedule {
+  projectId: string;
+  remoteScheduleId: string | null;
+  idempotencyKey: string | null;
+  status: string;
 }
 interface Workspace {
   companies: Brand[];
   projects: Post[];
   assets: { id: string; url: string }[];
+  schedules: Schedule[];
 }
 interface Campaign {
   id: string;
@@ -61,10 +73,16 @@ interface Write {
 
 let dataFolder: string;
 let service: RunningVelmora;
+let backend: FakeBackend;
+let keychain: DesktopKeychain;
+let account: { accountId: string; handle: string };
 let brand: Brand;
 let post: Post;
 let campaign: Campaign;
 
+/** The service on the test's data folder, with the desktop shell's vault and the publishing backend it knows. */
+const start = () =>
+  startVelmoraService({ pages: '', dataFolder, keychain, environment: { VELMORA_BACKEND_SITE_URL: backend.url } });
 const workspace = () => service.request<Workspace>('GET', '/api/bootstrap');
 const currentPost = async () => (await workspace()).projects.find((entry) => entry.id === post.id)!;
 const skillNames = async () =>
@@ -203,10 +221,31 @@ interface WriteRow {
   streamed?: boolean;
   /** About how long the write takes here, so the points spread over it (60 ms without). */
   spanMs?: number;
+  /** Checks run on the restarted service after the others, for the killed run's write. */
+  afterRestart?(label: string): Promise<void>;
 }
 
 /** Counts a run's additions by what was there before it. */
 const countsBefore = new Map<string, number>();
+
+/** The schedule request of each run, kept to send it again. */
+const scheduleRequests = new Map<string, ReturnType<typeof scheduleDraft>>();
+
+/**
+ * Whether the run's post is scheduled: its link reads "scheduled" with the one schedule the backend holds under
+ * the request's key. A link may also wait, "uploading", for the same key to resume it; never a second remote one.
+ */
+async function scheduledOnce(label: string): Promise<boolean> {
+  const request = scheduleRequests.get(label)!;
+  const links = (await workspace()).schedules.filter((link) => link.projectId === request.projectId);
+  const remote = backend.cloud.schedules.filter((entry) => entry.idempotencyKey === request.idempotencyKey);
+  expect(remote.length, `one remote schedule at most for ${label}`).toBeLessThanOrEqual(1);
+  expect(links.length, `one link at most for ${label}`).toBeLessThanOrEqual(1);
+  const link = links[0];
+  if (link?.status === 'scheduled') expect(link.remoteScheduleId).toBe(remote[0]?._id);
+  else if (link !== undefined) expect([link.status, link.remoteScheduleId]).toEqual(['uploading', null]);
+  return link?.status === 'scheduled';
+}
 
 const rows: WriteRow[] = [
   {
@@ -338,6 +377,31 @@ const rows: WriteRow[] = [
     },
   },
   {
+    name: 'a post scheduled',
+    spanMs: 80,
+    write: async (label) => {
+      const post = await schedulablePost(service, brand.id, `Scheduled ${label}`);
+      const request = scheduleDraft(post, post.renderPackageId, {
+        accountId: account.accountId,
+        accountHandle: account.handle,
+      });
+      scheduleRequests.set(label, request);
+      return { method: 'POST', route: '/api/schedules', body: { json: request } };
+    },
+    found: scheduledOnce,
+    // Sent again under its key, with a package of this run as the pages make it, a killed schedule request
+    // finishes what it began, once.
+    afterRestart: async (label) => {
+      const request = scheduleRequests.get(label)!;
+      const post = (await workspace()).projects.find((entry) => entry.id === request.projectId)!;
+      await service.request('POST', '/api/schedules', {
+        ...request,
+        renderPackageId: await renderPackage(service, post),
+      });
+      expect(await scheduledOnce(label), `the schedule sent again is scheduled: ${label}`).toBe(true);
+    },
+  },
+  {
     name: 'a workspace imported',
     streamed: true,
     spanMs: 1500,
@@ -365,8 +429,11 @@ async function exported(): Promise<Uint8Array> {
 
 beforeAll(async () => {
   dataFolder = await makeDataFolder();
-  service = await startVelmoraService({ pages: '', dataFolder });
+  backend = await FakeBackend.start();
+  keychain = desktopKeychain(backend);
+  service = await start();
   brand = await service.request<Brand>('POST', '/api/companies', brandInput('Alder Linen'));
+  account = await linkTikTokAccount(service, backend, brand.id);
   post = await service.request<Post>('POST', '/api/projects', { companyId: brand.id, title: 'Linen', mode: 'manual' });
   campaign = await service.request<Campaign>('POST', '/api/campaigns', {
     companyId: brand.id,
@@ -379,6 +446,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await service?.stop();
+  await backend?.close();
   if (dataFolder !== undefined) await removeDataFolder(dataFolder);
 });
 
@@ -395,7 +463,7 @@ describe('a write the service is killed during', () => {
         await send(await row.write(before));
         const status = await killDuring(await row.write(killed), point);
         console.log('KILL', row.name, JSON.stringify(point), status);
-        service = await startVelmoraService({ pages: '', dataFolder });
+        service = await start();
         await expectWholeWorkspace(where);
         const killedFound = await row.found(killed);
         if (status === 200) expect(killedFound, `the write answered 200 is kept: ${where}`).toBe(true);
@@ -404,6 +472,7 @@ describe('a write the service is killed during', () => {
           beforeFound || (row.replaces === true && killedFound),
           `the write answered before is kept: ${where}`,
         ).toBe(true);
+        await row.afterRestart?.(killed);
       }
     });
   }

@@ -5,8 +5,13 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requestBodyArbitrary } from '#shared/schemas/requestArbitraries.fixture.ts';
 import { VALIDATOR_WORDING } from '#shared/schemas/requestBodies.fixture.ts';
+import { scheduleDraft } from '#service/server/schedules/schedulingService.fixture.ts';
+import { TIKTOK_PRIVACY_LEVELS } from '#shared/tiktok/privacyLevels.ts';
 import { brandInput } from '#test/browser/appWorld.ts';
 import { startVelmoraService, type RunningVelmora } from '#test/browser/velmoraService.ts';
+import { desktopKeychain } from '#test/fakeBackend/desktopKeychain.ts';
+import { FakeBackend } from '#test/fakeBackend/fakeBackend.ts';
+import { linkTikTokAccount, schedulablePost, type SchedulablePost } from '#test/fakeBackend/schedulablePost.ts';
 
 interface Post {
   id: string;
@@ -14,7 +19,10 @@ interface Post {
 }
 
 let service: RunningVelmora;
+let backend: FakeBackend;
 let brandId: string;
+let account: { accountId: string; handle: string };
+let scheduled: SchedulablePost;
 let post: Post;
 let campaignId: string;
 
@@ -50,8 +58,11 @@ async function records(): Promise<unknown> {
   };
 }
 
-/** The writes, each with a body it accepts in the workspace the tests set up. */
-const routes: [string, string, () => string, () => Record<string, unknown>][] = [
+/**
+ * The writes, each with a body it accepts in the workspace the tests set up, and for a write that goes through the
+ * publishing backend the refusal it answers when that part fails (whatever the body, it is retryable, never 500).
+ */
+const routes: [string, string, () => string, () => Record<string, unknown>, { status: number; code: string }?][] = [
   ['brand creation', 'POST', () => '/api/companies', () => brandInput('Harbor', { colors: ['#112233'] })],
   ['brand save', 'PATCH', () => `/api/companies/${brandId}`, () => brandInput('Alder', { voice: 'Warm' })],
   ['post creation', 'POST', () => '/api/projects', () => ({ companyId: brandId, title: 'Morning', mode: 'manual' })],
@@ -93,11 +104,29 @@ const routes: [string, string, () => string, () => Record<string, unknown>][] = 
     }),
   ],
   ['selected brand', 'PATCH', () => '/api/settings/selected-company', () => ({ companyId: brandId })],
+  [
+    'schedule creation',
+    'POST',
+    () => '/api/schedules',
+    () =>
+      scheduleDraft(scheduled, scheduled.renderPackageId, {
+        accountId: account.accountId,
+        accountHandle: account.handle,
+      }),
+    { status: 502, code: 'SCHEDULE_FAILED' },
+  ],
 ];
 
 beforeAll(async () => {
-  service = await startVelmoraService({ pages: '' });
+  backend = await FakeBackend.start();
+  service = await startVelmoraService({
+    pages: '',
+    keychain: desktopKeychain(backend),
+    environment: { VELMORA_BACKEND_SITE_URL: backend.url },
+  });
   brandId = (await service.request<{ id: string }>('POST', '/api/companies', brandInput('Alder'))).id;
+  account = await linkTikTokAccount(service, backend, brandId);
+  scheduled = await schedulablePost(service, brandId, 'Linen care');
   post = await service.request<Post>('POST', '/api/projects', { companyId: brandId, title: 'Linen', mode: 'manual' });
   post = await service.request<Post>('POST', `/api/projects/${post.id}/slides`, {
     source: 'blank',
@@ -116,18 +145,21 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await service?.stop();
+  await backend?.close();
 });
 
 describe('generated bodies sent to the routes that write', () => {
   it.each(routes)(
     '%s: never a 500, a refusal of its own words, nothing changed',
-    async (_name, method, route, valid) => {
+    async (_name, method, route, valid, upstream) => {
       let before = await records();
       await fc.assert(
         fc.asyncProperty(requestBodyArbitrary(valid(), { json: true }), async (body) => {
           const answer = await call(method, route(), body);
           const where = `${method} ${route()} with ${JSON.stringify(body).slice(0, 300)}`;
-          expect(answer.status, where).toBeLessThan(500);
+          if (upstream === undefined || answer.status !== upstream.status)
+            expect(answer.status, where).toBeLessThan(500);
+          else expect(answer.body.error?.code, where).toBe(upstream.code);
           if (answer.body.ok) {
             before = await records();
             return;
@@ -143,4 +175,62 @@ describe('generated bodies sent to the routes that write', () => {
       );
     },
   );
+
+  // Bodies the schema takes, so the checks behind it answer: the post, the account, the time, the creator
+  // settings, the render package and the key, each right or wrong.
+  it('schedule requests past the schema: never a 500, and a refusal leaves every record as it was', async () => {
+    const unlinked = backend.cloud.addAccounts(1)[0]!;
+    const other = await schedulablePost(service, brandId, 'Linen in winter');
+    const keys = [crypto.randomUUID(), crypto.randomUUID()];
+    const request = fc.record({
+      post: fc.constantFrom(scheduled, other, { ...other, id: crypto.randomUUID() }),
+      account: fc.constantFrom(account, { accountId: unlinked.accountId, handle: unlinked.handle }),
+      // Mostly a time far enough ahead, so that the checks after the time's are reached.
+      leadMs: fc.oneof({ weight: 4, arbitrary: fc.constant(3_600_000) }, fc.constantFrom(5_000, -60_000)),
+      privacyLevel: fc.constantFrom(...TIKTOK_PRIVACY_LEVELS),
+      // Mostly off, as a post that is no branded content has them.
+      flags: fc.array(fc.oneof({ weight: 3, arbitrary: fc.constant(false) }, fc.constant(true)), {
+        minLength: 5,
+        maxLength: 5,
+      }),
+      packageId: fc.constantFrom('own', 'other', 'unknown'),
+      key: fc.constantFrom(...keys, 'fresh'),
+    });
+    let before = await records();
+    await fc.assert(
+      fc.asyncProperty(request, async (chosen) => {
+        const [disableComment, isAigc, commercialContentEnabled, brandContentToggle, brandOrganicToggle] = chosen.flags;
+        const body = scheduleDraft(
+          chosen.post,
+          { own: chosen.post.renderPackageId, other: scheduled.renderPackageId, unknown: crypto.randomUUID() }[
+            chosen.packageId
+          ],
+          {
+            accountId: chosen.account.accountId,
+            accountHandle: chosen.account.handle,
+            scheduledAt: Date.now() + chosen.leadMs,
+            privacyLevel: chosen.privacyLevel,
+            disableComment,
+            isAigc,
+            commercialContentEnabled,
+            brandContentToggle,
+            brandOrganicToggle,
+            idempotencyKey: chosen.key === 'fresh' ? crypto.randomUUID() : chosen.key,
+          },
+        );
+        const answer = await call('POST', '/api/schedules', body);
+        const where = `POST /api/schedules with ${JSON.stringify(chosen)}`;
+        console.log('STATUS', answer.status, answer.body.error?.code);
+        if (answer.status !== 502) expect(answer.status, where).toBeLessThan(500);
+        else expect(answer.body.error?.code, where).toBe('SCHEDULE_FAILED');
+        if (answer.body.ok) {
+          before = await records();
+          return;
+        }
+        expect(answer.body.error?.message as string, where).not.toMatch(VALIDATOR_WORDING);
+        expect(await records(), `a refused schedule changes nothing: ${where}`).toEqual(before);
+      }),
+      { numRuns: 30 },
+    );
+  });
 });
