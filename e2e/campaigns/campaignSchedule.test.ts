@@ -8,9 +8,9 @@ import { validGeneratedPostCopy } from '#shared/tiktok/generatedPostCopy.fixture
 import { concepts, planTurns } from '#service/server/campaigns/campaignService.fixture.ts';
 import { CREATIVE_TURN, creativeAnswer, imageTurn } from '#service/server/routes/carouselJob.fixture.ts';
 import { expectAccessible } from '#test/browser/accessibility.ts';
-import { recordBodies, screenshot } from '#test/browser/appBrowser.ts';
+import { recordBodies, recordServiceRequests, screenshot } from '#test/browser/appBrowser.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
-import { animationsSettled, expectNewToast } from '#test/browser/pageSteps.ts';
+import { animationsSettled, expectNewToast, holdRequests } from '#test/browser/pageSteps.ts';
 import { until } from '#test/eventually.ts';
 
 // The campaign screen's scheduling against the real service and the fake publishing backend, with three posts
@@ -366,7 +366,16 @@ describe('scheduling a campaign', () => {
 
     await previewFrom(page, tomorrow);
     expect(await slotRows(page).allInnerTexts()).toHaveLength(1);
-    await expectNewToast(page, 'Campaign rotation scheduled', () => scheduleButton(page).click());
+    // While the commit runs, after the post was drawn and uploaded, every delivery choice is locked.
+    const uploads = recordServiceRequests(page, world.service.origin);
+    const commit = await holdRequests(page, `${world.service.origin}/api/campaigns/${campaignId}/schedule`);
+    await scheduleButton(page).click();
+    await until(() => commit.held.length === 1);
+    const running = page.getByRole('button', { name: 'Preparing and scheduling…' });
+    expect(await running.isDisabled()).toBe(true);
+    expect(await page.getByRole('combobox', { name: 'TikTok account' }).isDisabled()).toBe(true);
+    expect(uploads.filter((entry) => entry.endsWith('/render-packages'))).toHaveLength(1);
+    await expectNewToast(page, 'Campaign rotation scheduled', () => Promise.resolve(commit.release()));
     await until(async () => (await read()).campaign.status === 'scheduled');
     await page.getByText('Selected posts approved').waitFor();
     expect(await page.getByRole('heading', { name: 'Choose when each post goes live' }).count()).toBe(0);

@@ -112,7 +112,7 @@ function CampaignDatesCard({ scheduling, state, busyKey }: Parameters<typeof Cam
 
 function CampaignDeliveryPanel({ scheduling, state, busyKey }: Parameters<typeof CampaignScheduling>[0]) {
   const { publishing, preview } = scheduling;
-  const scheduling_ = busyKey === 'schedule';
+  const running = busyKey === 'schedule';
   const count = preview?.slots.length ?? state.selectedItems.length;
   const chosen = publishing.accountId !== '';
   const disabled = scheduleButtonDisabled({
@@ -120,7 +120,7 @@ function CampaignDeliveryPanel({ scheduling, state, busyKey }: Parameters<typeof
     accountId: publishing.accountId,
     creatorLoading: publishing.creator.loading,
     selectionError: publishing.error,
-    scheduling: scheduling_,
+    scheduling: running,
   });
   return (
     <aside aria-labelledby="campaign-delivery-heading" className="flex flex-col gap-4 rounded-lg border p-4">
@@ -131,11 +131,7 @@ function CampaignDeliveryPanel({ scheduling, state, busyKey }: Parameters<typeof
         </h3>
       </div>
       {scheduling.eligibleAccounts.length > 0 ? (
-        <TikTokPublishingControls
-          accounts={scheduling.eligibleAccounts}
-          publishing={publishing}
-          disabled={scheduling_}
-        />
+        <TikTokPublishingControls accounts={scheduling.eligibleAccounts} publishing={publishing} disabled={running} />
       ) : (
         <div className="flex flex-col items-start gap-2 rounded-md border p-3 text-sm">
           <p>Link an active TikTok account to this brand first.</p>
@@ -154,8 +150,8 @@ function CampaignDeliveryPanel({ scheduling, state, busyKey }: Parameters<typeof
       )}
       {preview === null && <p className="text-sm text-muted-foreground">Preview the dates before scheduling.</p>}
       <Button size="lg" disabled={disabled} onClick={() => void scheduling.actions.schedule()}>
-        {scheduling_ ? <Loader2Icon aria-hidden="true" className="animate-spin" /> : <SendIcon aria-hidden="true" />}
-        {scheduling_ ? 'Preparing and scheduling…' : scheduleLabel(count)}
+        {running ? <Loader2Icon aria-hidden="true" className="animate-spin" /> : <SendIcon aria-hidden="true" />}
+        {running ? 'Preparing and scheduling…' : scheduleLabel(count)}
       </Button>
     </aside>
   );

@@ -39,7 +39,7 @@ import type { CampaignActions } from './useCampaignActions.ts';
 import { uploadCampaignRenderPackages } from './uploadCampaignRenderPackages.ts';
 
 /** The rotation the screen starts from: the daily preset. */
-const INITIAL_RHYTHM: ScheduleRhythm = (CAMPAIGN_RHYTHM_PRESETS[2] ?? CAMPAIGN_RHYTHM_PRESETS[0]!).rhythm;
+const INITIAL_RHYTHM: ScheduleRhythm = CAMPAIGN_RHYTHM_PRESETS.find((preset) => preset.id === 'daily')!.rhythm;
 
 interface HeldPreview {
   inputs: CampaignPreviewInputs;
