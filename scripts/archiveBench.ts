@@ -48,6 +48,8 @@ interface Measured {
   deflateMs?: number;
   /** Import only: inflating, hashing, writing and syncing the same entries on every thread, nothing else done. */
   expandMs?: number;
+  /** Import only: from the start until the entries were expanded and checked and the staging had begun. */
+  stagedMs?: number;
   workMs: number;
   /** Peak resident memory of the process that did the work. */
   peakRssBytes: number;
@@ -227,16 +229,20 @@ async function importTask(task: Extract<Task, { kind: 'import' }>): Promise<Meas
     const bytes = (await stat(task.archive)).size;
     const readMs = await readOnce([task.archive]);
     const started = performance.now();
+    let stagedMs = 0;
     await importWorkspace(store, task.archive, {
       workspaceDirectory: prepared.workspaceDirectory,
       appVersion: 'bench',
       limits: task.limits,
+      onStep: (step) => {
+        if (step === 'staging-begun') stagedMs = performance.now() - started;
+      },
     });
     const workMs = performance.now() - started;
     const files = (await mediaFilesOf(prepared.assetsDirectory)).length;
     const peakRssBytes = peakRss();
     const expandMs = await expandOnce(task.archive, path.join(task.dataDirectory, 'floor'));
-    return { bytes, files, readMs, workMs, peakRssBytes, expandMs };
+    return { bytes, files, readMs, workMs, peakRssBytes, expandMs, stagedMs };
   } finally {
     store.close();
   }
@@ -273,12 +279,18 @@ function report(label: string, measured: Measured): void {
     measured.deflateMs !== undefined
       ? "deflating the same files at the archive's level on every pool thread"
       : 'reading, inflating, hashing, writing and syncing the same entries on every pool thread';
+  // Where an import's time goes: expanding and checking the entries, then the activation after them.
+  const split =
+    measured.stagedMs === undefined
+      ? ''
+      : `; expanding and checking the entries took ${measured.stagedMs.toFixed(0)} ms, the activation after ` +
+        `them (checkpoint, database copy, media links, checks, publishing) ${(measured.workMs - measured.stagedMs).toFixed(0)} ms`;
   reportBenchmark({
     name: `archive ${label}`,
     timeMs: measured.workMs,
     floorMs,
     goal: 1.5,
-    note: `floor: ${floor}; reading the files once takes ${measured.readMs.toFixed(0)} ms; ${peak}`,
+    note: `floor: ${floor}; reading the files once takes ${measured.readMs.toFixed(0)} ms${split}; ${peak}`,
   });
   console.log(
     row([

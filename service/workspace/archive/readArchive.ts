@@ -160,24 +160,55 @@ class ArchiveFileReader extends yauzl.RandomAccessReader {
   }
 }
 
-async function openZip(source: string | Buffer): Promise<yauzl.ZipFile> {
+/** An opened ZIP and a reader of any byte range of its file, for stored data read whole. */
+interface OpenedZip {
+  zip: yauzl.ZipFile;
+  readRange(start: number, length: number): Promise<Buffer>;
+}
+
+/** Reads `length` bytes at `start` of a descriptor into one buffer; fails when the file ends before. */
+function readDescriptorRange(fd: number, start: number, length: number): Promise<Buffer> {
+  const bytes = Buffer.allocUnsafe(length);
+  return new Promise((resolve, reject) => {
+    let filled = 0;
+    const next = (): void => {
+      if (filled === length) {
+        resolve(bytes);
+        return;
+      }
+      readFile(fd, bytes, filled, length - filled, start + filled, (error, bytesRead) => {
+        if (error !== null) reject(error);
+        else if (bytesRead === 0) reject(new Error('The archive ended inside an entry'));
+        else {
+          filled += bytesRead;
+          next();
+        }
+      });
+    };
+    next();
+  });
+}
+
+async function openZip(source: string | Buffer): Promise<OpenedZip> {
   // Names are decoded here rather than by the reader, which would refuse unsafe names with its own words before
   // the import can name them.
   const options: yauzl.Options = { lazyEntries: true, decodeStrings: false, autoClose: false };
   if (typeof source !== 'string') {
-    return new Promise((resolve, reject) => {
-      yauzl.fromBuffer(source, options, (error, zip) => (error !== null ? reject(error) : resolve(zip)));
+    const zip = await new Promise<yauzl.ZipFile>((resolve, reject) => {
+      yauzl.fromBuffer(source, options, (error, opened) => (error !== null ? reject(error) : resolve(opened)));
     });
+    return { zip, readRange: (start, length) => Promise.resolve(Buffer.from(source.subarray(start, start + length))) };
   }
   // A plain descriptor, not a file handle: a handle no longer referenced would be closed under the reader.
   const fd = await promisify(openFile)(source, 'r');
   try {
     const { size } = await promisify(fstat)(fd);
-    return await new Promise<yauzl.ZipFile>((resolve, reject) => {
-      yauzl.fromRandomAccessReader(new ArchiveFileReader(fd), size, options, (error, zip) =>
-        error !== null ? reject(error) : resolve(zip),
+    const zip = await new Promise<yauzl.ZipFile>((resolve, reject) => {
+      yauzl.fromRandomAccessReader(new ArchiveFileReader(fd), size, options, (error, opened) =>
+        error !== null ? reject(error) : resolve(opened),
       );
     });
+    return { zip, readRange: (start, length) => readDescriptorRange(fd, start, length) };
   } catch (error) {
     // A reader that failed to open the archive never lets the file go itself.
     closeFile(fd, () => undefined);
@@ -292,19 +323,15 @@ class CheckedEntryBytes extends Transform {
   }
 }
 
-/** The stored data of an entry, read whole into one buffer of the size the central directory gives. */
-async function storedBytes(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<Buffer> {
-  const bytes = Buffer.allocUnsafe(entry.compressedSize);
-  let filled = 0;
-  for await (const chunk of await openStoredData(zip, entry)) {
-    const part = chunk as Buffer;
-    // The reader stops at the entry's end; more would be its fault, not a reason to write past the buffer.
-    if (filled + part.length > bytes.length) throw new Error('Stored data ran past its entry');
-    part.copy(bytes, filled);
-    filled += part.length;
-  }
-  if (filled !== bytes.length) throw new Error('Stored data ended early');
-  return bytes;
+/** The stored data of an entry, read whole in one step where its local header says it begins. */
+async function storedBytes(opened: OpenedZip, entry: yauzl.Entry): Promise<Buffer> {
+  // The reader checks the header's signature and that the data lies inside the file.
+  const { fileDataStart } = await new Promise<{ fileDataStart: number }>((resolve, reject) => {
+    opened.zip.readLocalFileHeader(entry, { minimal: true }, (error, header) =>
+      error !== null ? reject(error) : resolve(header),
+    );
+  });
+  return opened.readRange(fileDataStart, entry.compressedSize);
 }
 
 const inflateRawWhole = promisify(zlib.inflateRaw);
@@ -313,9 +340,9 @@ const inflateRawWhole = promisify(zlib.inflateRaw);
  * An entry's bytes, expanded whole: the inflater may give at most the declared size and one byte more, so a
  * ZIP bomb stops there, and a size or CRC-32 other than the central directory's fails the entry.
  */
-async function expandWholeEntry(zip: yauzl.ZipFile, listed: ListedEntry): Promise<Buffer> {
+async function expandWholeEntry(opened: OpenedZip, listed: ListedEntry): Promise<Buffer> {
   const { entry } = listed;
-  const stored = await storedBytes(zip, entry);
+  const stored = await storedBytes(opened, entry);
   let bytes: Buffer;
   if (entry.compressionMethod === 0) {
     bytes = stored;
@@ -346,12 +373,13 @@ export async function openWorkspaceArchive(
   source: string | Buffer,
   limits: ArchiveLimits = workspaceArchiveLimits,
 ): Promise<WorkspaceArchiveReader> {
-  let zip: yauzl.ZipFile;
+  let opened: OpenedZip;
   try {
-    zip = await openZip(source);
+    opened = await openZip(source);
   } catch (error) {
     throw archiveFailure(error, unreadableArchiveMessage);
   }
+  const { zip } = opened;
   let entries: ListedEntry[];
   try {
     entries = await listEntries(zip, limits);
@@ -413,7 +441,7 @@ export async function openWorkspaceArchive(
       }
       let bytes: Buffer;
       try {
-        bytes = await expandWholeEntry(zip, listed);
+        bytes = await expandWholeEntry(opened, listed);
       } catch (error) {
         throw archiveFailure(error, damagedEntryDataMessage(listed.name));
       }
