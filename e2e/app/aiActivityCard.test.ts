@@ -211,6 +211,44 @@ describe('with an answered activity list', () => {
     }
   });
 
+  it.each([
+    [
+      'a finished remix',
+      { id: 'remix:4f1c', kind: 'remix', status: 'complete', message: 'Post Remix ready' },
+      'Post Remix ready',
+      null,
+    ],
+    [
+      'post copy being written',
+      { kind: 'post-copy', message: 'Writing TikTok post copy' },
+      'Writing TikTok post copy',
+      null,
+    ],
+    ['a carousel with news', {}, 'Creating Cosy autumn corners', 'Adding photos to your slides'],
+  ] as const)(
+    'states the title once and the message only when it adds to it: %s',
+    async (_name, fields, title, line) => {
+      const page = await world.openPage();
+      await answerActivities(page, [carousel({ ...fields, updatedAt: Date.now() + 60_000 })]);
+      await openLibrary(page);
+      for (const look of ['expanded', 'compact'] as const) {
+        if (look === 'compact') await card(page).getByRole('button', { name: 'Collapse AI activity' }).click();
+        await card(page).getByText(title, { exact: true }).first().waitFor();
+        const texts = await card(page)
+          .locator('p, span')
+          .evaluateAll((nodes) =>
+            nodes.filter((node) => node.children.length === 0).map((node) => node.textContent?.trim() ?? ''),
+          );
+        expect(
+          texts.filter((text) => text === title),
+          `${look}: ${texts.join(' | ')}`,
+        ).toHaveLength(1);
+        if (line !== null) expect(texts, look).toContain(line);
+      }
+      await screenshot(page, 'ai-activity', `title-once-${_name.replaceAll(' ', '-')}`);
+    },
+  );
+
   it('collapses to the compact card and back, and starts compact in a narrow window', async () => {
     const page = await world.openPage();
     await answerActivities(page, [carousel()]);

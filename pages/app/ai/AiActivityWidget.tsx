@@ -21,6 +21,7 @@ import { cn } from '#pages/kit/cn.ts';
 import { continueRequest, offersContinue, offersOpen, offersStop, stopRequest } from './aiActivityActions.ts';
 import {
   AI_ACTIVITY_DISMISS_MS,
+  aiActivityLine,
   aiActivityProgress,
   aiActivityTitle,
   chooseShownActivity,
@@ -242,6 +243,7 @@ export function AiActivityWidget() {
   };
 
   const title = aiActivityTitle(activity);
+  const line = aiActivityLine(activity.message, title);
   const progress = aiActivityProgress(activity);
   const elapsed = formatElapsed(activity.startedAt ?? activity.updatedAt, now);
   const stoppable = offersStop(activity);
@@ -314,7 +316,7 @@ export function AiActivityWidget() {
             {dismissButton}
           </div>
           <p className="flex gap-2 truncate pl-1 text-xs text-muted-foreground">
-            <span className="min-w-0 flex-1 truncate">{activity.message}</span>
+            <span className="min-w-0 flex-1 truncate">{line}</span>
             <span>{progress.percent}%</span>
             <span className="tabular-nums">{elapsed}</span>
           </p>
@@ -329,7 +331,7 @@ export function AiActivityWidget() {
             </span>
             <div className="min-w-0 flex-1 pt-1">
               <p className="text-sm font-semibold leading-tight">{title}</p>
-              <p className="mt-0.5 text-xs text-muted-foreground">{activity.message}</p>
+              {line !== null && <p className="mt-0.5 text-xs text-muted-foreground">{line}</p>}
             </div>
             {iconButton('Collapse AI activity', () => setCompact(true), <ChevronDown className="size-4" aria-hidden />)}
             {dismissButton}

@@ -98,6 +98,17 @@ export function aiActivityTitle(activity: TitleActivity): string {
   }
 }
 
+/** The line under the title: the activity's message, unless it only repeats the title (then the card states it once). */
+export function aiActivityLine(message: string, title: string): string | null {
+  const text = message.trim();
+  const plain = (value: string) =>
+    value
+      .replace(/[.!…]+$/u, '')
+      .trim()
+      .toLowerCase();
+  return text === '' || plain(text) === plain(title) ? null : text;
+}
+
 export interface AiActivityProgress {
   percent: number;
   indeterminate: boolean;
