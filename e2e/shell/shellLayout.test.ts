@@ -112,13 +112,16 @@ describe('the header and bottom bar of narrow windows', () => {
 });
 
 describe('the shell’s controls', () => {
-  it('switch the theme, with the document class and the theme colour following', async () => {
+  it('switch the theme, with the document class, the theme colour and the native controls’ scheme following', async () => {
     const page = await openShell('/create');
     const themeColor = () => page.locator('meta[name=theme-color]').getAttribute('content');
     const darkClass = () => page.evaluate(() => document.documentElement.classList.contains('dark'));
-    expect([await darkClass(), await themeColor()]).toEqual([false, '#ffffff']);
+    // The scheme native controls such as the date picker draw in.
+    const nativeScheme = () => page.evaluate(() => getComputedStyle(document.documentElement).colorScheme);
+    expect([await darkClass(), await themeColor(), await nativeScheme()]).toEqual([false, '#ffffff', 'light']);
     await page.getByRole('button', { name: 'Use dark theme' }).click();
     expect(await darkClass()).toBe(true);
+    expect(await nativeScheme()).toBe('dark');
     expect(await themeColor()).toBe('#242323');
     expect(await page.evaluate(() => localStorage.getItem('velmora-theme'))).toBe('dark');
     expect(await page.getByRole('button', { name: 'Use light theme' }).innerText()).toBe('Light theme');
