@@ -13,6 +13,10 @@ export default defineConfig({
     ],
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // A polled expectation waits for what the page or the service comes to. Its one-second default fails a
+    // test on a busy machine while the work it waits for is still under way; a passing poll ends as soon as the
+    // condition holds, so the room costs nothing when all is well.
+    expect: { poll: { timeout: 10_000 } },
     pool: 'forks',
     setupFiles: ['test/isolatedEnvironment.ts'],
     globalSetup: ['test/browser/pagesBuildSetup.ts'],
