@@ -85,7 +85,9 @@ const bridgeFolder = (files: Record<string, string>, skipped: string[] = []): Fa
 describe('loading the library', () => {
   it('says when the skills could not load and loads them on retry', async () => {
     const page = await world.openSkillsPage();
-    await page.reload();
+    // The first load's own request for the skills may still be on its way: once the skills show, the next
+    // request for them is the reloaded page's.
+    await panel(page).getByText('Brand voice', { exact: true }).waitFor();
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     let answers = 0;
