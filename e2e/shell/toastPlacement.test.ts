@@ -85,6 +85,28 @@ it('keeps the toasts 76 pixels from the top-right corner while no dialog is open
   expect(Math.round(SIZES.wide.width - (toaster?.x ?? 0) - (toaster?.width ?? 0))).toBe(76);
 });
 
+it('keeps the toasts in the top-right corner when the dialog they showed over zooms out', async () => {
+  const page = await world.openPage({ viewport: SIZES.wide });
+  await page.goto(`${world.service.origin}/create`);
+  await page.locator('[data-slot=app-shell]').waitFor();
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  const settings = page.getByRole('dialog', { name: 'Settings' });
+  await settings.waitFor();
+  await expectNewToast(page, 'Brand changes saved', () => settings.getByRole('button', { name: 'Save brand' }).click());
+  // Slowed down, the panel's zoom-out lasts long enough to be seen: its controls are on screen all along.
+  const browser = await page.context().newCDPSession(page);
+  await browser.send('Animation.enable');
+  await browser.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+  await page.keyboard.press('Escape');
+  await settings.waitFor({ state: 'detached' });
+  await browser.send('Animation.setPlaybackRate', { playbackRate: 1 });
+  await toastSettled(page);
+  const toaster = await page.locator('[data-sonner-toaster]').boundingBox();
+  expect(toaster).not.toBeNull();
+  expect(Math.round(toaster?.y ?? 0)).toBe(76);
+  expect(Math.round(SIZES.wide.width - (toaster?.x ?? 0) - (toaster?.width ?? 0))).toBe(76);
+});
+
 describe('with no dialog open', () => {
   // A toast raised where the usual corner covers a control of the screen (the editors' slide controls, the
   // shell's header in a narrow window, a screen's first row of buttons) stands where it covers none.

@@ -22,6 +22,8 @@ export const DIALOG_TOAST_OFFSET = 16;
 const BAND_MARGIN = 8;
 
 const OPEN_PANELS = '[role=dialog][data-state=open], [role=alertdialog][data-state=open]';
+/** Panels that closed and still zoom out: their controls stay on screen until the animation ends. */
+const CLOSING_PANELS = '[role=dialog][data-state=closed], [role=alertdialog][data-state=closed]';
 const LIVE_TOASTS = '[data-sonner-toast]:not([data-removed=true])';
 
 export interface ToastRoom {
@@ -70,7 +72,10 @@ export function useToastRoom(): ToastRoom {
       // moved about as the page changes beneath them would be hard to read and to close.
       const toasts = [...document.querySelectorAll<HTMLElement>(LIVE_TOASTS)];
       if (toasts.length === 0) chosen = null;
-      else if (chosen === null && !next.dialogOpen) chosen = measureToastPlace(toasts);
+      // While a closed dialog still zooms out, the choice waits for it to be gone: its controls would send the
+      // toasts away from a corner that is free by then.
+      else if (chosen === null && !next.dialogOpen && document.querySelector(CLOSING_PANELS) === null)
+        chosen = measureToastPlace(toasts);
       setPlace(chosen);
       if (next.band === band) return;
       band = next.band;
