@@ -1,6 +1,6 @@
 // The post copy panel driven as a user would against the real service: autosave half a second after typing,
 // TikTok's limits that keep over-long copy from being sent, the service's refusals that keep the edits, a version
-// chosen as the description with Undo, and closing with an unsaved title.
+// chosen as the description with Undo, the auto-generate switch, and closing with an unsaved title.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { recordBodies, screenshot } from '#test/browser/appBrowser.ts';
@@ -126,6 +126,27 @@ describe('the post copy panel', () => {
     await panel.getByRole('button', { name: 'Retry save' }).click();
     await status(page).and(page.locator('[data-post-copy-status="saved"]')).waitFor();
     expect(((await projectNow(world, project.id)) as unknown as StoredCopy).postCopy.title).toBe('Attempt 3');
+  });
+
+  it('turns automatic post copy off and on, following the stored switch', async () => {
+    const project = await carouselWithCopy('Switch copy');
+    const page = await world.openPage();
+    const saves = recordBodies(page, `/api/projects/${project.id}`);
+    await openEditor(world, page, project.id);
+    await openPanel(page);
+    const toggle = sheet(page).getByRole('switch', { name: 'Auto-generate TikTok post copy' });
+    const autoGenerate = async () =>
+      ((await projectNow(world, project.id)) as unknown as { postCopy: { autoGenerate: boolean } }).postCopy
+        .autoGenerate;
+    expect(await toggle.getAttribute('aria-checked')).toBe(String(await autoGenerate()));
+    const before = await autoGenerate();
+    for (const on of [!before, before]) {
+      await toggle.click();
+      await expect.poll(() => toggle.getAttribute('aria-checked')).toBe(String(on));
+      await status(page).and(page.locator('[data-post-copy-status="saved"]')).waitFor();
+      expect(await autoGenerate()).toBe(on);
+    }
+    expect(saves).toEqual([{ postCopyAutoGenerate: !before }, { postCopyAutoGenerate: before }]);
   });
 
   it('uses a version as the description with Undo, and saves an unsaved title when closed', async () => {
