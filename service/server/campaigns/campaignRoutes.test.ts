@@ -458,6 +458,10 @@ describe('saved rhythms', () => {
     expect(answerOf(await create({ companyId: s.brand.id, name: 'Twice', rhythm: twice }))).toEqual(
       refused(400, 'INVALID_INPUT', 'Publish times must be unique'),
     );
+    const everyOtherDay = { kind: 'interval_days', intervalDays: 2, localTimes: ['08:00'] };
+    expect(answerOf(await create({ companyId: randomUUID(), name: 'Elsewhere', rhythm: everyOtherDay }))).toEqual(
+      refused(404, 'NOT_FOUND', 'Brand not found'),
+    );
     expect(
       answerOf(await s.request('PATCH', `/api/schedule-rhythms/${first.body.data.id}`, { rhythm: twice })),
     ).toEqual(refused(400, 'INVALID_INPUT', 'Publish times must be unique'));

@@ -1,11 +1,13 @@
 // The saved posting rhythms of the brands: list, create, change and delete. The store checks the brand and
 // normalises each rhythm; a rhythm the request schema accepts but the rhythm rules refuse (the same time twice)
-// is the user's input to correct, answered with the rule's sentence.
+// is the user's input to correct, answered with the rule's sentence, and a brand that is not there (deleted in
+// another window) is answered as missing rather than as a failure worth retrying.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CampaignRuleError } from '#shared/campaigns/ruleError.ts';
 import { createScheduleRhythmSchema, updateScheduleRhythmSchema } from '#shared/schemas/schedules.ts';
 import { validateRequest } from '#shared/schemas/validation.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
+import { StoreError } from '#service/store/storeError.ts';
 import { success } from '../envelope.ts';
 import { refuse } from '../serviceErrors.ts';
 
@@ -25,6 +27,7 @@ function answerRhythmWrite<T>(reply: FastifyReply, write: () => T | null) {
     written = write();
   } catch (error) {
     if (error instanceof CampaignRuleError) return refuse(reply, 'rhythmInvalid', error.message);
+    if (error instanceof StoreError && error.code === 'NOT_FOUND') return refuse(reply, 'brandNotFound');
     throw error;
   }
   if (written === null) return refuse(reply, 'rhythmNotFound');
