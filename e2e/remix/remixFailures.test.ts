@@ -42,6 +42,13 @@ describe('a failed remix', () => {
     await expect(page.locator('[data-slot=ai-recovery-actions]').isVisible()).resolves.toBe(true);
     await animationsSettled(page);
     await screenshot(page, 'remix', 'status-failed');
+    // Deleting stands in the row of the recovery buttons, at their height, not above them beside their cost note.
+    const edges = async (name: string) => {
+      const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+      if (box === null) throw new Error(`“${name}” is not drawn`);
+      return { top: Math.round(box.y), bottom: Math.round(box.y + box.height) };
+    };
+    expect(await edges('Delete remix')).toEqual(await edges('Try AI again'));
 
     // A retry resumes the job with one attempt id; the fake still fails, so the failure shows again.
     const resumes = recordBodies(page, `/api/remixes/${sessionId}/resume`);

@@ -113,8 +113,8 @@ export function RemixStatusView({ controller, session }: { controller: RemixCont
     );
   } else if (remixAdjustable(session.status)) {
     controls = (
-      <div className="flex flex-wrap items-start gap-3">
-        <Button variant="outline" onClick={() => void controller.openDeletion()}>
+      <div className="flex flex-wrap items-end gap-3">
+        <Button variant="outline" size="sm" onClick={() => void controller.openDeletion()}>
           Delete remix
         </Button>
         <AiRecoveryActions
