@@ -3,6 +3,7 @@
 // End slide tab, and a link to a brand that is gone.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { OPEN_SETUP_EVENT } from '#pages/app/common/windowEvents.ts';
 import type { SlideTemplate } from '#shared/slides/template.ts';
 import { expectAccessible } from '#test/browser/accessibility.ts';
 import { screenshot } from '#test/browser/appBrowser.ts';
@@ -128,6 +129,24 @@ describe('the brand end-slide editor', () => {
     // The uploaded image is offered first among the brand's images.
     await sidebar(page).getByRole('tab', { name: 'Add' }).click();
     await sidebar(page).getByTitle('Add fern.png as a layer').waitFor();
+  });
+
+  it('opens Settings on the asked tab for the brand when the AI activity card asks for it', async () => {
+    const alder = world.brand('Alder Goods');
+    const page = await world.openPage();
+    await openEndSlideEditor(page, alder.id);
+    // The card's link for end-slide work sends this request; Settings lives in the shell the editor stands outside.
+    await page.evaluate(
+      ([event, companyId]) => window.dispatchEvent(new CustomEvent(event, { detail: { tab: 'end-slide', companyId } })),
+      [OPEN_SETUP_EVENT, alder.id] as const,
+    );
+    await page.waitForURL((url) => url.pathname === '/create');
+    const settings = page.getByRole('dialog', { name: 'Settings' });
+    await settings.waitFor();
+    expect(await settings.getByRole('tab', { name: 'End slide' }).getAttribute('aria-selected')).toBe('true');
+    // The tab is the brand's own: its editor button leads back to this brand's end slide.
+    await settings.getByRole('button', { name: 'Edit in editor' }).click();
+    await page.waitForURL((url) => url.pathname === `/editor/end-slide/${alder.id}`);
   });
 
   it('says when the brand is gone and leads back to Create', async () => {

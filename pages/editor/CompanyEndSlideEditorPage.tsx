@@ -7,6 +7,7 @@ import { openSetup } from '#pages/app/common/windowEvents.ts';
 import { useVelmora } from '#pages/app/workspace/VelmoraProvider.tsx';
 import { Button } from '#pages/kit/Button.tsx';
 import { EndSlideEditor } from './endSlide/EndSlideEditor.tsx';
+import { useSettingsFromEditor } from './useSettingsFromEditor.ts';
 
 export const BRAND_GONE = 'This brand is no longer available.';
 /** The instruction box of the End slide tab, focused by "Edit with AI". */
@@ -27,6 +28,8 @@ export function CompanyEndSlideEditorPage() {
   const { companyId }: { companyId?: string } = useParams({ strict: false });
   const { data } = useVelmora();
   const navigate = useNavigate();
+  // The AI activity card and recovery actions ask for Settings here too, outside the shell that holds it.
+  useSettingsFromEditor();
   if (data === null) {
     return (
       <div className="flex min-h-screen w-full items-center justify-center">
