@@ -46,6 +46,8 @@ interface Measured {
   readMs: number;
   /** Export only: deflating the same bytes at the archive's level on every thread, with nothing else done. */
   deflateMs?: number;
+  /** Export only: reading and hashing the same files on every thread, as the export checks each against its name. */
+  hashMs?: number;
   /** Import only: inflating, hashing, writing and syncing the same entries on every thread, nothing else done. */
   expandMs?: number;
   /** Import only: from the start until the entries were expanded and checked and the staging had begun. */
@@ -88,6 +90,17 @@ async function deflateOnce(files: readonly string[]): Promise<number> {
 }
 
 const inflateRaw = promisify(zlib.inflateRaw);
+
+/** Reads every file whole and hashes it with SHA-256 on the pool, as many at once as the pool runs. */
+async function hashOnce(files: readonly string[]): Promise<number> {
+  const started = performance.now();
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < files.length) await webcrypto.subtle.digest('SHA-256', await readFile(files[next++] ?? ''));
+  };
+  await Promise.all(Array.from({ length: poolThreads() }, worker));
+  return performance.now() - started;
+}
 
 function poolThreads(): number {
   const size = Number(process.env[threadPoolSizeVariable]);
@@ -216,7 +229,8 @@ async function exportTask(task: Extract<Task, { kind: 'export' }>): Promise<Meas
     const workMs = performance.now() - started;
     const peakRssBytes = peakRss();
     const deflateMs = await deflateOnce(files);
-    return { bytes, files: files.length, readMs, workMs, peakRssBytes, deflateMs };
+    const hashMs = await hashOnce(files);
+    return { bytes, files: files.length, readMs, workMs, peakRssBytes, deflateMs, hashMs };
   } finally {
     store.close();
   }
@@ -279,12 +293,17 @@ function report(label: string, measured: Measured): void {
     measured.deflateMs !== undefined
       ? "deflating the same files at the archive's level on every pool thread"
       : 'reading, inflating, hashing, writing and syncing the same entries on every pool thread';
-  // Where an import's time goes: expanding and checking the entries, then the activation after them.
+  // Where the time beyond the floor goes: for an export, the checks and the writing; for an import, expanding and
+  // checking the entries, then the activation after them.
   const split =
-    measured.stagedMs === undefined
-      ? ''
-      : `; expanding and checking the entries took ${measured.stagedMs.toFixed(0)} ms, the activation after ` +
-        `them (checkpoint, database copy, media links, checks, publishing) ${(measured.workMs - measured.stagedMs).toFixed(0)} ms`;
+    measured.hashMs !== undefined
+      ? `; besides deflating, it checks every file's SHA-256 against its name (${measured.hashMs.toFixed(0)} ms ` +
+        "alone on every pool thread), takes each CRC-32 on the service's thread and writes the archive"
+      : measured.stagedMs === undefined
+        ? ''
+        : `; expanding and checking the entries (each CRC-32 on the service's thread) took ` +
+          `${measured.stagedMs.toFixed(0)} ms, the activation after them (checkpoint, database copy, media links, ` +
+          `checks, publishing) ${(measured.workMs - measured.stagedMs).toFixed(0)} ms`;
   reportBenchmark({
     name: `archive ${label}`,
     timeMs: measured.workMs,
