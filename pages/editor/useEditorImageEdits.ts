@@ -17,16 +17,19 @@ export function useEditorImageEdits(projectId: string | null, aiActivities: read
   const [imageEdits, setImageEdits] = useState<ImageEditActivity[]>([]);
   const latestProjectId = useRef(projectId);
   latestProjectId.current = projectId;
+  const latestLoad = useRef(0);
 
   const syncImageEdits = useCallback(async (): Promise<void> => {
     const id = latestProjectId.current;
     if (id === null) return;
+    const load = ++latestLoad.current;
     try {
       const answer = await apiRequest<{ activities: ImageEditActivity[] }>(
         `/projects/${encodeURIComponent(id)}/image-edits`,
       );
-      // An answer for a post the screen has left behind is dropped.
-      if (latestProjectId.current === id) setImageEdits(answer.activities);
+      // An answer for a post the screen has left behind is dropped, and so is one overtaken by a later load:
+      // arriving last, it would put back what the later one already found changed.
+      if (latestProjectId.current === id && latestLoad.current === load) setImageEdits(answer.activities);
     } catch {
       // The next change of the activities loads the list again.
     }
