@@ -3,10 +3,12 @@
 // the pool (the service is started with one per core), as the media check of every start does. Hashing them all
 // on this one thread is measured too and named in the note.
 import { createHash, randomBytes, webcrypto } from 'node:crypto';
+import { close, fstat, open, read } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { promisify } from 'node:util';
 import { prepareDatabaseInPlace } from '#service/workspace/database/migrate.ts';
 import { openWorkspaceDatabase } from '#service/workspace/database/sqlite.ts';
 import { mediaCheckConcurrency } from '#service/workspace/media/integrity.ts';
@@ -35,6 +37,24 @@ async function hashFloor(files: readonly string[]): Promise<number> {
   return performance.now() - started;
 }
 
+/** A whole file through plain descriptors: open, size, one read, close. */
+async function wholeFile(file: string): Promise<Buffer> {
+  const fd = await promisify(open)(file, 'r');
+  try {
+    const { size } = await promisify(fstat)(fd);
+    const bytes = Buffer.allocUnsafe(size);
+    let filled = 0;
+    while (filled < size) {
+      const { bytesRead } = await promisify(read)(fd, bytes, filled, size - filled, filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return bytes.subarray(0, filled);
+  } finally {
+    await promisify(close)(fd);
+  }
+}
+
 /** Reads every file whole and hashes it on the thread pool, as many at once as the pool has threads. */
 async function poolHashFloor(files: readonly string[]): Promise<number> {
   const threads = poolThreads();
@@ -43,7 +63,7 @@ async function poolHashFloor(files: readonly string[]): Promise<number> {
   const worker = async (): Promise<void> => {
     while (next < files.length) {
       const file = files[next++] ?? '';
-      await webcrypto.subtle.digest('SHA-256', await readFile(file));
+      await webcrypto.subtle.digest('SHA-256', await wholeFile(file));
     }
   };
   await Promise.all(Array.from({ length: threads }, worker));
@@ -104,8 +124,17 @@ export async function benchWorkspacePreparation(fileCounts: readonly number[]): 
     try {
       const { files, bytes } = await writeLegacyWorkspace(dataDirectory, count);
       const mib = (bytes / 1024 / 1024).toFixed(0);
-      const oneThread = await hashFloor(files);
-      const floor = await poolHashFloor(files);
+      // Copies (links) the legacy media into managed names, then checks the new generation's media.
+      const firstActivation = await timed(() => prepareWorkspace({ legacyDataDirectory: dataDirectory }));
+      await releaseWorkspaceLock();
+      // Every start validates the active generation and hashes every media file it references.
+      const start = await timed(() => prepareWorkspace({ legacyDataDirectory: dataDirectory }));
+      await releaseWorkspaceLock();
+
+      // The floors after the work, the best of two runs each, so that neither side meets files still being
+      // written back from the workspace's set-up.
+      const oneThread = Math.min(await hashFloor(files), await hashFloor(files));
+      const floor = Math.min(await poolHashFloor(files), await poolHashFloor(files));
       const print = (label: string, ms: number, goal?: number): void => {
         console.log(row([label, String(count), mib, ms.toFixed(0), floor.toFixed(0), (ms / floor).toFixed(2)]));
         reportBenchmark({
@@ -118,15 +147,7 @@ export async function benchWorkspacePreparation(fileCounts: readonly number[]): 
             `hashing them on one thread takes ${oneThread.toFixed(0)} ms (${(ms / oneThread).toFixed(2)}×)`,
         });
       };
-
-      // Copies (links) the legacy media into managed names, then checks the new generation's media.
-      const firstActivation = await timed(() => prepareWorkspace({ legacyDataDirectory: dataDirectory }));
-      await releaseWorkspaceLock();
       print('first activation from legacy', firstActivation);
-
-      // Every start validates the active generation and hashes every media file it references.
-      const start = await timed(() => prepareWorkspace({ legacyDataDirectory: dataDirectory }));
-      await releaseWorkspaceLock();
       print('start of a current workspace', start, 1.3);
     } finally {
       await releaseWorkspaceLock();
