@@ -1,12 +1,14 @@
 /**
  * The frame of the slide actions: a toolbar whose grip drags it anywhere inside the canvas area (its parent) or
  * moves it with the arrow keys, and resets it with Home or a double click. The offset lives in a mirror value so
- * the pointer handlers move the bar at once; the redrawing copy follows each move.
+ * the pointer handlers move the bar at once; the redrawing copy follows each move. Wherever it is put, the bar
+ * never rests under the feedback control in the window's corner: it rises above it instead.
  */
 import { GripVertical } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import { cn } from '#pages/kit/cn.ts';
-import { clampedToolbarStep } from './toolbarMove.ts';
+import { FEEDBACK_BUTTON_SELECTOR, FEEDBACK_GAP } from '#pages/app/feedback/feedbackRoom.ts';
+import { clampedToolbarStep, liftClearOf } from './toolbarMove.ts';
 
 export const GRIP_TOOLTIP = 'Drag to move. Arrow keys move; double-click or Home resets.';
 
@@ -16,6 +18,13 @@ const KEY_STEPS: Record<string, [number, number]> = {
   ArrowUp: [0, -1],
   ArrowDown: [0, 1],
 };
+
+function feedbackBox() {
+  const button = document.querySelector(FEEDBACK_BUTTON_SELECTOR);
+  if (button === null) return null;
+  const { left, top, right, bottom } = button.getBoundingClientRect();
+  return right > left ? { left, top, right, bottom } : null;
+}
 
 export interface SlideActionsToolbarProps {
   children: ReactNode;
@@ -33,8 +42,17 @@ export function SlideActionsToolbar({ children, className }: SlideActionsToolbar
     const bar = barRef.current;
     const parent = bar?.parentElement;
     if (!bar || !parent) return;
-    const step = clampedToolbarStep(parent.getBoundingClientRect(), bar.getBoundingClientRect(), dx, dy);
-    const next = { x: offset.current.x + step.dx, y: offset.current.y + step.dy };
+    const area = parent.getBoundingClientRect();
+    const box = bar.getBoundingClientRect();
+    const step = clampedToolbarStep(area, box, dx, dy);
+    const moved = {
+      left: box.left + step.dx,
+      right: box.right + step.dx,
+      top: box.top + step.dy,
+      bottom: box.bottom + step.dy,
+    };
+    const lift = liftClearOf(area, moved, feedbackBox(), FEEDBACK_GAP);
+    const next = { x: offset.current.x + step.dx, y: offset.current.y + step.dy + lift };
     offset.current = next;
     bar.style.translate = `${next.x}px ${next.y}px`;
     setShownOffset((current) => (current.x === next.x && current.y === next.y ? current : next));
@@ -48,6 +66,9 @@ export function SlideActionsToolbar({ children, className }: SlideActionsToolbar
     const observer = new ResizeObserver(() => moveBy(0, 0));
     observer.observe(bar);
     observer.observe(parent);
+    // The feedback control changes size as it is minimized or restored.
+    const feedback = document.querySelector(FEEDBACK_BUTTON_SELECTOR)?.parentElement;
+    if (feedback) observer.observe(feedback);
     return () => observer.disconnect();
   }, [moveBy]);
 

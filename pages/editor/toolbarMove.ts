@@ -1,4 +1,5 @@
-// How far the slide actions toolbar may move: a step is cut so that the toolbar's box stays inside its parent's.
+// How far the slide actions toolbar may move: a step is cut so that the toolbar's box stays inside its parent's,
+// and where it rests: clear of what floats over the window's corner.
 
 export interface ScreenBox {
   left: number;
@@ -19,4 +20,16 @@ export function clampedToolbarStep(parent: ScreenBox, toolbar: ScreenBox, dx: nu
     dx: limit(dx, parent.left - toolbar.left, parent.right - toolbar.right),
     dy: limit(dy, parent.top - toolbar.top, parent.bottom - toolbar.bottom),
   };
+}
+
+const overlaps = (a: ScreenBox, b: ScreenBox) =>
+  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+/**
+ * The upward step that lifts a toolbar overlapping the obstacle (a control floating over the page) to `gap`
+ * pixels above it, as far as its parent allows; 0 when it is clear of the obstacle already.
+ */
+export function liftClearOf(parent: ScreenBox, toolbar: ScreenBox, obstacle: ScreenBox | null, gap: number): number {
+  if (obstacle === null || !overlaps(toolbar, obstacle)) return 0;
+  return Math.max(parent.top - toolbar.top, Math.min(0, obstacle.top - gap - toolbar.bottom));
 }
