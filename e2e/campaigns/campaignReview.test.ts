@@ -1,14 +1,12 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { projectRenderFingerprint, type RenderFingerprintProject } from '#shared/slides/renderPackage.ts';
-import { validGeneratedPostCopy } from '#shared/tiktok/generatedPostCopy.fixture.ts';
-import { concepts, planTurns } from '#service/server/campaigns/campaignService.fixture.ts';
-import { CREATIVE_TURN, creativeAnswer, imageTurn } from '#service/server/routes/carouselJob.fixture.ts';
 import { expectAccessible } from '#test/browser/accessibility.ts';
 import { recordBodies, screenshot } from '#test/browser/appBrowser.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
 import { animationsSettled, expectNewToast } from '#test/browser/pageSteps.ts';
 import { until } from '#test/eventually.ts';
+import { createThreePostCampaign } from '../support/campaignPosts.ts';
 
 // The campaign screen's final review against the real service, with three posts planned and created through
 // the fake Codex program: every ready post selected at first, one left out of the approval, the approval of the
@@ -20,7 +18,6 @@ const world = useAppWorld({
   viewport: { width: 1280, height: 1200 },
 });
 const ARTIFACTS = 'campaigns';
-const STAGES = ['brief', 'angles', 'storyboard', 'copy', 'visuals', 'assets', 'review'];
 let campaignId = '';
 
 interface CampaignRead {
@@ -32,27 +29,7 @@ const read = () => world.service.request<CampaignRead>('GET', `/api/campaigns/${
 beforeAll(async () => {
   const brand = world.brand('Linen House');
   await world.service.request('PATCH', '/api/settings/selected-company', { companyId: brand.id });
-  const campaign = await world.service.request<{ id: string }>('POST', '/api/campaigns', {
-    companyId: brand.id,
-    format: 'single',
-    requestedCount: 3,
-    briefMode: 'shared',
-    topic: 'Linen care',
-    reviewIdeasFirst: true,
-  });
-  campaignId = campaign.id;
-  await world.codex.setScenario({ exec: planTurns([concepts(3)], await world.codex.nextCall('exec')) });
-  await world.service.request('POST', `/api/campaigns/${campaignId}/plan`, {});
-  await until(async () => (await read()).campaign.status === 'ideas_ready', { intervalMs: 200 });
-  await world.codex.setScenario({
-    exec: [
-      { when: { promptIncludes: CREATIVE_TURN }, finalResponse: creativeAnswer(STAGES, 1) },
-      imageTurn(),
-      { finalResponse: validGeneratedPostCopy() },
-    ],
-  });
-  await world.service.request('POST', `/api/campaigns/${campaignId}/generate`, {});
-  await until(async () => (await read()).campaign.status === 'needs_review', { timeoutMs: 60_000, intervalMs: 300 });
+  campaignId = await createThreePostCampaign(world, brand.id);
 }, 90_000);
 
 async function openCampaign(): Promise<Page> {

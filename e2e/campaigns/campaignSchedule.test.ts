@@ -4,14 +4,12 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { localDateTimeToEpoch, partsAt } from '#shared/campaigns/localTime.ts';
 import { CAMPAIGN_RHYTHM_PRESETS } from '#shared/campaigns/rhythmPresets.ts';
 import { canonicalRenderDimensions, projectRenderFingerprint } from '#shared/slides/renderPackage.ts';
-import { validGeneratedPostCopy } from '#shared/tiktok/generatedPostCopy.fixture.ts';
-import { concepts, planTurns } from '#service/server/campaigns/campaignService.fixture.ts';
-import { CREATIVE_TURN, creativeAnswer, imageTurn } from '#service/server/routes/carouselJob.fixture.ts';
 import { expectAccessible } from '#test/browser/accessibility.ts';
 import { recordBodies, recordServiceRequests, screenshot } from '#test/browser/appBrowser.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
 import { animationsSettled, expectNewToast, holdRequests } from '#test/browser/pageSteps.ts';
 import { until } from '#test/eventually.ts';
+import { createThreePostCampaign } from '../support/campaignPosts.ts';
 
 // The campaign screen's scheduling against the real service and the fake publishing backend, with three posts
 // planned and created through the fake Codex program and approved together: a rotation by a preset previewed
@@ -30,7 +28,6 @@ const world = useAppWorld({
   viewport: { width: 1280, height: 2000 },
 });
 const ARTIFACTS = 'campaigns';
-const STAGES = ['brief', 'angles', 'storyboard', 'copy', 'visuals', 'assets', 'review'];
 const TITLES = ['Linen idea 1', 'Linen idea 2', 'Linen idea 3'];
 const TWICE_DAILY = CAMPAIGN_RHYTHM_PRESETS.find((preset) => preset.id === 'two_daily')!;
 
@@ -87,27 +84,7 @@ beforeAll(async () => {
     state: 'scheduled',
   }));
 
-  const campaign = await world.service.request<{ id: string }>('POST', '/api/campaigns', {
-    companyId: brand.id,
-    format: 'single',
-    requestedCount: 3,
-    briefMode: 'shared',
-    topic: 'Linen care',
-    reviewIdeasFirst: true,
-  });
-  campaignId = campaign.id;
-  await world.codex.setScenario({ exec: planTurns([concepts(3)], await world.codex.nextCall('exec')) });
-  await world.service.request('POST', `/api/campaigns/${campaignId}/plan`, {});
-  await until(async () => (await read()).campaign.status === 'ideas_ready', { intervalMs: 200 });
-  await world.codex.setScenario({
-    exec: [
-      { when: { promptIncludes: CREATIVE_TURN }, finalResponse: creativeAnswer(STAGES, 1) },
-      imageTurn(),
-      { finalResponse: validGeneratedPostCopy() },
-    ],
-  });
-  await world.service.request('POST', `/api/campaigns/${campaignId}/generate`, {});
-  await until(async () => (await read()).campaign.status === 'needs_review', { timeoutMs: 60_000, intervalMs: 300 });
+  campaignId = await createThreePostCampaign(world, brand.id);
   // Post copy is written after each post's slides; scheduling waits for all of it.
   await until(async () => (await read()).projects.every((project) => project.postCopy.generationStatus !== 'running'), {
     timeoutMs: 30_000,
