@@ -287,6 +287,11 @@ describe('with an answered activity list', () => {
     await openLibrary(page);
     const toggle = look === 'compact' ? 'Collapse AI activity' : 'Expand AI activity';
     const shown = look === 'compact' ? 'Expand AI activity' : 'Collapse AI activity';
+    // The card shows once the activity list answers, after the Library's heading: which look it opens in is
+    // read only then, or a toggle that is not there would be waited for.
+    await card(page)
+      .getByRole('button', { name: /^(Expand|Collapse) AI activity$/ })
+      .waitFor();
     if ((await card(page).getByRole('button', { name: shown }).count()) === 0) {
       await card(page).getByRole('button', { name: toggle }).click();
     }
