@@ -1,14 +1,10 @@
-import { zipSync, type Zippable } from 'fflate';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import {
-  canonicalRenderDimensions,
-  projectRenderFingerprint,
-  renderPackageFilenames,
-} from '#shared/slides/renderPackage.ts';
+import type { projectRenderFingerprint } from '#shared/slides/renderPackage.ts';
 import { scheduleDraft } from '#service/server/schedules/schedulingService.fixture.ts';
 import { screenshot } from '#test/browser/appBrowser.ts';
+import { renderPackage } from '#test/fakeBackend/schedulablePost.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
 import { endingAnimationsSettled, expectNewToast } from '#test/browser/pageSteps.ts';
 import { openLibrary } from './libraryWorld.ts';
@@ -27,27 +23,6 @@ async function project(id: string): Promise<Project> {
   const found = projects.find((entry) => entry.id === id);
   if (found === undefined) throw new Error('The post is not listed');
   return found;
-}
-
-/** A JPEG render package of the post's slides as they stand, stored by the service's own route. */
-async function renderPackage(post: Project): Promise<string> {
-  const { width, height } = canonicalRenderDimensions(post.aspectRatio, 'fast');
-  const files: Zippable = {};
-  for (const [index, name] of renderPackageFilenames(post.slides.length, 'jpeg').entries()) {
-    const image = sharp({ create: { width, height, channels: 3, background: { r: 40 * index, g: 90, b: 150 } } });
-    files[name] = [await image.jpeg({ quality: 80 }).toBuffer(), { level: 0 }];
-  }
-  const form = new FormData();
-  form.append('format', 'jpeg');
-  form.append('fingerprint', projectRenderFingerprint(post));
-  form.append('quality', 'fast');
-  form.append('archive', new Blob([zipSync(files)], { type: 'application/zip' }), 'package.zip');
-  const stored = await world.service.request<{ renderPackageId: string }>(
-    'POST',
-    `/api/projects/${post.id}/render-packages`,
-    form,
-  );
-  return stored.renderPackageId;
 }
 
 beforeAll(async () => {
@@ -83,7 +58,7 @@ beforeAll(async () => {
     status: 'ready',
     approved: true,
   });
-  const packageId = await renderPackage(await project(postId));
+  const packageId = await renderPackage(world.service, await project(postId));
   await world.service.request('POST', '/api/schedules', scheduleDraft({ id: postId }, packageId));
 });
 

@@ -14,7 +14,7 @@ import type { FakeBackend } from './fakeBackend.ts';
 export interface SchedulablePost {
   id: string;
   aspectRatio: string;
-  slides: { id: string; revision: number }[];
+  slides: readonly { id: string; revision: number }[];
   renderPackageId: string;
 }
 
