@@ -6,11 +6,12 @@
 import { runCampaignSequence } from '#shared/campaigns/sequence.ts';
 import { projectRenderFingerprint, type RenderFingerprintProject } from '#shared/slides/renderPackage.ts';
 import type { CanonicalRenderHandle } from '#pages/slides/CanonicalRenderSurface.tsx';
+import { storeRenderPackage, type ServiceRequest } from '#pages/slides/storeRenderPackage.ts';
 import type { CampaignPreviewSlot } from './campaignScheduleRules.ts';
 
 export type RenderedProject = RenderFingerprintProject & { title: string };
 
-export type UploadRequest = <T = unknown>(path: string, options?: RequestInit) => Promise<T>;
+export type UploadRequest = ServiceRequest;
 
 export const postNotReady = (title: string | null) =>
   `${title ?? 'This post'} could not be prepared for scheduling. Try again.`;
@@ -37,16 +38,7 @@ export async function uploadCampaignRenderPackages(
     if (latest === undefined || drawn.fingerprint !== projectRenderFingerprint(latest)) {
       throw new Error(postChangedWhileRendering(project.title));
     }
-    const form = new FormData();
-    form.append('archive', drawn.archive, 'render-package.zip');
-    form.append('format', drawn.format);
-    form.append('fingerprint', drawn.fingerprint);
-    form.append('quality', drawn.quality);
-    const stored = await mutate<{ renderPackageId: string }>(
-      `/projects/${encodeURIComponent(project.id)}/render-packages`,
-      { method: 'POST', body: form },
-    );
-    packages.push({ itemId: slot.itemId, renderPackageId: stored.renderPackageId });
+    packages.push({ itemId: slot.itemId, renderPackageId: await storeRenderPackage(mutate, project.id, drawn) });
   });
   return packages;
 }

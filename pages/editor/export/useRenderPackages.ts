@@ -10,6 +10,7 @@ import { userErrorMessage } from '#pages/app/api/errorMessages.ts';
 import type { Project } from '#pages/app/workspace/workspaceRecords.ts';
 import { desktopBridge } from '#pages/platform/desktopBridge.ts';
 import type { CanonicalRenderHandle, RenderResult } from '#pages/slides/CanonicalRenderSurface.tsx';
+import { storeRenderPackage } from '#pages/slides/storeRenderPackage.ts';
 import {
   projectRenderFingerprint,
   type CanonicalRenderQuality,
@@ -142,17 +143,9 @@ export function useRenderPackages({
         const drawn = await drawInPage(current, format, quality, withProgress);
         const total = current.slides.length;
         if (withProgress) setImageExportProgress({ format, quality, phase: 'validating', completed: total, total });
-        const form = new FormData();
-        form.append('archive', drawn.archive, 'render-package.zip');
-        form.append('format', drawn.format);
-        form.append('fingerprint', drawn.fingerprint);
-        form.append('quality', drawn.quality);
-        const stored = await mutate<{ renderPackageId: string }>(
-          `/projects/${encodeURIComponent(current.id)}/render-packages`,
-          { method: 'POST', body: form },
-        );
-        packageIds.current.set(key, stored.renderPackageId);
-        return stored.renderPackageId;
+        const renderPackageId = await storeRenderPackage(mutate, current.id, drawn);
+        packageIds.current.set(key, renderPackageId);
+        return renderPackageId;
       } finally {
         setCanonicalRenderProject(null);
         if (withProgress) setImageExportProgress(null);
