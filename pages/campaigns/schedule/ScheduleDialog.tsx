@@ -8,8 +8,7 @@ import {
   DialogHeader,
   DialogTitle,
 } from '#pages/kit/Dialog.tsx';
-import { Input } from '#pages/kit/Input.tsx';
-import { Label } from '#pages/kit/Label.tsx';
+import { PublishTimeFields } from '../publishing/PublishTimeFields.tsx';
 import { canCancelSchedule, canMoveSchedule, offersOpenPost, scheduleStatusHelp } from './scheduleRules.ts';
 import { StatusBadge } from './ScheduleViews.tsx';
 import type { ScheduleScreen } from './useScheduleScreen.ts';
@@ -34,30 +33,14 @@ export function ScheduleDialog({ screen }: { screen: ScheduleScreen }) {
             <DialogDescription>{scheduleStatusHelp(open.status)}</DialogDescription>
           </DialogHeader>
           <div className="flex flex-col gap-4">
-            <div className="flex flex-col gap-2">
-              <Label htmlFor="reschedule-at">Publish date and time</Label>
-              <Input
-                id="reschedule-at"
-                name="rescheduleAt"
-                type="datetime-local"
-                value={screen.dateText}
-                onChange={(event) => screen.setDateText(event.currentTarget.value)}
-                disabled={!movable || busy}
-              />
-            </div>
-            <div className="flex flex-col gap-2">
-              <Label htmlFor="reschedule-timezone">Time zone</Label>
-              <Input
-                id="reschedule-timezone"
-                name="rescheduleTimezone"
-                autoComplete="off"
-                spellCheck={false}
-                skillTools={false}
-                value={screen.zoneText}
-                onChange={(event) => screen.setZoneText(event.currentTarget.value)}
-                disabled={!movable || busy}
-              />
-            </div>
+            <PublishTimeFields
+              idPrefix="reschedule"
+              dateTime={screen.dateText}
+              onDateTimeChange={screen.setDateText}
+              timezone={screen.zoneText}
+              onTimezoneChange={screen.setZoneText}
+              disabled={!movable || busy}
+            />
             <div className="flex flex-wrap items-center gap-3 text-sm">
               <span>Account: {open.accountHandle}</span>
               <StatusBadge status={open.status} />

@@ -8,8 +8,7 @@ import {
   DialogHeader,
   DialogTitle,
 } from '#pages/kit/Dialog.tsx';
-import { Input } from '#pages/kit/Input.tsx';
-import { Label } from '#pages/kit/Label.tsx';
+import { PublishTimeFields } from '#pages/campaigns/publishing/PublishTimeFields.tsx';
 import { TikTokPublishingControls } from '#pages/campaigns/publishing/TikTokPublishingControls.tsx';
 import { SlideDocumentCanvas } from '#pages/slides/SlideDocumentCanvas.tsx';
 import { documentForSlide } from '#shared/slides/documentBuilders.ts';
@@ -120,31 +119,15 @@ export function SchedulePanel({ controller }: { controller: EditorController }) 
             ) : null}
             {copyError && <span className="text-destructive">{copyError}</span>}
           </div>
-          <div className="flex flex-col gap-2">
-            <Label htmlFor="publish-at">Publish date and time</Label>
-            <Input
-              id="publish-at"
-              name="publishAt"
-              type="datetime-local"
-              value={controller.scheduledAt}
-              onChange={(event) => controller.setScheduledAt(event.currentTarget.value)}
-              disabled={unresolved}
-            />
-          </div>
-          <div className="flex flex-col gap-2">
-            <Label htmlFor="publish-timezone">Time zone</Label>
-            <Input
-              id="publish-timezone"
-              name="publishTimezone"
-              autoComplete="off"
-              spellCheck={false}
-              skillTools={false}
-              placeholder="Europe/Stockholm"
-              value={controller.timezone}
-              onChange={(event) => controller.setTimezone(event.currentTarget.value)}
-              disabled={unresolved}
-            />
-          </div>
+          <PublishTimeFields
+            idPrefix="publish"
+            dateTime={controller.scheduledAt}
+            onDateTimeChange={controller.setScheduledAt}
+            timezone={controller.timezone}
+            onTimezoneChange={controller.setTimezone}
+            disabled={unresolved}
+            timezonePlaceholder="Europe/Stockholm"
+          />
           {controller.eligibleAccounts.length === 0 ? (
             <div className="flex flex-col items-start gap-2 rounded-md border p-3" data-accounts-box="">
               <span>{accountsBoxText(configured, data?.backend.accounts.length ?? 0)}</span>
