@@ -4,6 +4,7 @@
  * keeps the schedule button disabled, and the body of the commit.
  */
 import type { ScheduleRhythm } from '#shared/schemas/schedules.ts';
+import { localCalendarDay } from '#shared/util/localDay.ts';
 import type { TikTokPublishingSelection } from '#shared/tiktok/publishingSelection.ts';
 import { tiktokScheduleFields, type TikTokScheduleFields } from '#pages/campaigns/publishing/tiktokPublishingState.ts';
 
@@ -49,10 +50,7 @@ export const RHYTHM_SAVED = 'Rhythm saved locally';
 export const CAMPAIGN_SCHEDULABLE_STATUSES: ReadonlySet<string> = new Set(['ready_to_schedule', 'partial']);
 
 /** Today by this computer's clock as "YYYY-MM-DD". */
-export function todayLocalDate(now: Date = new Date()): string {
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${String(now.getFullYear()).padStart(4, '0')}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
+export const todayLocalDate = (now: Date = new Date()): string => localCalendarDay(now.getTime());
 
 export const systemTimeZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone;
 
