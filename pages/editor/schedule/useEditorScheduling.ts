@@ -9,6 +9,7 @@ import { userErrorMessage } from '#pages/app/api/errorMessages.ts';
 import { openSetup } from '#pages/app/common/windowEvents.ts';
 import type { VelmoraWorkspace } from '#pages/app/workspace/useWorkspaceController.ts';
 import type { Project } from '#pages/app/workspace/workspaceRecords.ts';
+import { tiktokScheduleFields } from '#pages/campaigns/publishing/tiktokPublishingState.ts';
 import { useTikTokPublishingSelection } from '#pages/campaigns/publishing/useTikTokPublishingSelection.ts';
 import { epochToLocalDateTime, localDateTimeToEpoch } from '#shared/campaigns/localTime.ts';
 import type { CanonicalRenderQuality, RenderFormat } from '#shared/slides/renderPackage.ts';
@@ -99,16 +100,11 @@ export function useEditorScheduling({
       const renderPackageId = await prepareRenderPackage('jpeg', 'standard');
       const attempt = {
         projectId: project.id,
+        ...tiktokScheduleFields(tiktokPublishing),
         accountId: account.accountId,
         accountHandle: account.handle,
         scheduledAt: localDateTimeToEpoch(scheduledAt, timezone),
         timezone,
-        privacyLevel: tiktokPublishing.privacyLevel,
-        disableComment: !tiktokPublishing.allowComments,
-        isAigc: tiktokPublishing.aiGeneratedContent,
-        commercialContentEnabled: tiktokPublishing.commercialContentEnabled,
-        brandContentToggle: tiktokPublishing.brandedContent,
-        brandOrganicToggle: tiktokPublishing.brandOrganic,
       };
       const held = attemptKey(heldKey.current, scheduleAttemptFingerprint(attempt), () => crypto.randomUUID());
       heldKey.current = held;
