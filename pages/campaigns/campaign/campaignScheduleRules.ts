@@ -52,8 +52,6 @@ export const CAMPAIGN_SCHEDULABLE_STATUSES: ReadonlySet<string> = new Set(['read
 /** Today by this computer's clock as "YYYY-MM-DD". */
 export const todayLocalDate = (now: Date = new Date()): string => localCalendarDay(now.getTime());
 
-export const systemTimeZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone;
-
 /** An instant as the preview shows it: the viewer's locale, medium date and short time, in the preview's zone. */
 export function formatPreviewTime(epochMs: number, timeZone: string, locale?: string): string {
   return new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short', timeZone }).format(epochMs);

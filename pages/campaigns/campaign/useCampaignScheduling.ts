@@ -12,6 +12,7 @@ import { usesGeneratedMedia } from '#shared/tiktok/publishingSelection.ts';
 import { openSetup } from '#pages/app/common/windowEvents.ts';
 import type { VelmoraWorkspace } from '#pages/app/workspace/useWorkspaceController.ts';
 import { useTikTokPublishingSelection } from '#pages/campaigns/publishing/useTikTokPublishingSelection.ts';
+import { viewerTimeZone } from '#pages/campaigns/schedule/scheduleRules.ts';
 import type { CanonicalRenderHandle } from '#pages/slides/CanonicalRenderSurface.tsx';
 import {
   customRhythm,
@@ -29,7 +30,6 @@ import {
   RHYTHM_SAVED,
   SAVE_RHYTHM_FAILED,
   SCHEDULE_FAILED,
-  systemTimeZone,
   todayLocalDate,
   type CampaignPreviewInputs,
   type CampaignSchedulePreview,
@@ -61,7 +61,7 @@ export function useCampaignScheduling(options: {
   const campaignId = campaign?.id ?? '';
   const [rhythm, setRhythmState] = useState<ScheduleRhythm>(INITIAL_RHYTHM);
   const [startDate, setStartDateState] = useState(todayLocalDate);
-  const [timezone, setTimezoneState] = useState(systemTimeZone);
+  const [timezone, setTimezoneState] = useState(viewerTimeZone);
   const [held, setHeld] = useState<HeldPreview | null>(null);
   const [custom, setCustom] = useState<CustomRhythmEditor>(INITIAL_CUSTOM_RHYTHM);
   const [customName, setCustomName] = useState('');
