@@ -109,7 +109,7 @@ export const byPosition = (items: readonly CampaignItemRecord[]) => [...items].s
 export function campaignDescription(campaign: Pick<CampaignRecord, 'briefMode' | 'requestedCount' | 'format'>) {
   if (campaign.briefMode === 'individual') return counted(campaign.requestedCount, 'individually guided post');
   const kind = campaign.format === 'carousel' ? 'carousel' : 'single-image';
-  return `${campaign.requestedCount} ${kind} post${campaign.requestedCount === 1 ? '' : 's'} guided by one prompt`;
+  return `${counted(campaign.requestedCount, `${kind} post`)} guided by one prompt`;
 }
 
 /** The header's one button for a status, if any. */
