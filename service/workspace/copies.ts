@@ -106,13 +106,35 @@ export async function databaseSnapshot(sourcePath: string, targetPath: string): 
  * What the copies of one run have learnt of the file system: a facility that refused once is refused for every
  * file of the same folders, so the next files go straight to what works.
  */
-export interface CopyAttempts {
+interface CopyAttempts {
   clonesRefused: boolean;
   linksRefused: boolean;
 }
 
-export function freshCopyAttempts(): CopyAttempts {
+function freshCopyAttempts(): CopyAttempts {
   return { clonesRefused: false, linksRefused: false };
+}
+
+/**
+ * Places the target with one facility and makes it private. A facility that fails for another reason than a name
+ * already taken leaves no partial target and is marked refused for the rest of the run.
+ */
+async function placeWith(
+  place: () => Promise<void>,
+  target: string,
+  attempts: CopyAttempts,
+  refused: 'clonesRefused' | 'linksRefused',
+): Promise<'placed' | 'existing' | 'refused'> {
+  try {
+    await place();
+    await chmod(target, privateFileMode);
+    return 'placed';
+  } catch (error) {
+    if (errorCode(error) === 'EEXIST') return 'existing';
+    attempts[refused] = true;
+    await rm(target, { force: true });
+    return 'refused';
+  }
 }
 
 /**
@@ -128,27 +150,14 @@ export async function cloneOrLinkFile(
   if (await pathExists(target)) return 'existing';
   await mkdir(path.dirname(target), { recursive: true, mode: privateDirectoryMode });
   if (!attempts.clonesRefused) {
-    try {
-      await facilities.cloneFile(source, target);
-      await chmod(target, privateFileMode);
-      return 'reflink';
-    } catch (error) {
-      if (errorCode(error) === 'EEXIST') return 'existing';
-      attempts.clonesRefused = true;
-      await rm(target, { force: true });
-    }
+    const cloned = await placeWith(() => facilities.cloneFile(source, target), target, attempts, 'clonesRefused');
+    if (cloned === 'placed') return 'reflink';
+    if (cloned === 'existing') return 'existing';
   }
   if (attempts.linksRefused) return 'copy-required';
-  try {
-    await facilities.linkFile(source, target);
-    await chmod(target, privateFileMode);
-    return 'hardlink';
-  } catch (error) {
-    if (errorCode(error) === 'EEXIST') return 'existing';
-    attempts.linksRefused = true;
-    await rm(target, { force: true });
-    return 'copy-required';
-  }
+  const linked = await placeWith(() => facilities.linkFile(source, target), target, attempts, 'linksRefused');
+  if (linked === 'placed') return 'hardlink';
+  return linked === 'existing' ? 'existing' : 'copy-required';
 }
 
 interface PendingCopy {
