@@ -186,6 +186,43 @@ async function copyPendingFiles(
   }
 }
 
+/** Files hashed, cloned or linked at once by the media copies: each step runs on the thread pool. */
+const copyConcurrency = mediaCheckConcurrency;
+
+interface Placement {
+  source: string;
+  target: string;
+  /** Told once the target holds the source's content under its name, whichever way it got there. */
+  placed: () => void;
+}
+
+/**
+ * Gives each target, a file of its own, its source's content: side by side a clone or a link, then in one batch
+ * the real copies none could place, after the free-space check. The folder is synced once anything was placed;
+ * a name the folder already held is left as it was and not told as placed.
+ */
+async function placeFiles(
+  placements: readonly Placement[],
+  targetFolder: string,
+  facilities: CopyFacilities,
+): Promise<void> {
+  const pending: (PendingCopy & Placement)[] = [];
+  let placedAny = false;
+  const attempts = freshCopyAttempts();
+  await forEachLimited(placements, copyConcurrency, async (placement) => {
+    const outcome = await cloneOrLinkFile(placement.source, placement.target, facilities, attempts);
+    if (outcome === 'copy-required') {
+      pending.push({ ...placement, bytes: (await stat(placement.source)).size });
+    } else if (outcome !== 'existing') {
+      placement.placed();
+      placedAny = true;
+    }
+  });
+  await copyPendingFiles(pending, targetFolder, facilities);
+  for (const copy of pending) copy.placed();
+  if (placedAny || pending.length > 0) await syncDirectory(targetFolder);
+}
+
 async function mediaFilesOf(folder: string): Promise<string[]> {
   try {
     const entries = await readdir(folder, { withFileTypes: true });
@@ -197,9 +234,6 @@ async function mediaFilesOf(folder: string): Promise<string[]> {
     return [];
   }
 }
-
-/** Files hashed, cloned or linked at once by the media copies: each step runs on the thread pool. */
-const copyConcurrency = mediaCheckConcurrency;
 
 /**
  * Copies the media of a folder into managed names in the target folder (clone, link, or a real copy
@@ -248,24 +282,12 @@ export async function migrateLegacyAssets(
   }
 
   const placedHashes = new Map<string, string>();
-  const pending: PendingCopy[] = [];
-  const attempts = freshCopyAttempts();
-  await forEachLimited([...firstSources], copyConcurrency, async ([newName, { sourcePath, hash }]) => {
-    const targetPath = path.join(target, newName);
-    const outcome = await cloneOrLinkFile(sourcePath, targetPath, facilities, attempts);
-    if (outcome === 'copy-required') {
-      pending.push({ source: sourcePath, target: targetPath, bytes: (await stat(sourcePath)).size });
-    } else if (outcome !== 'existing') {
-      placedHashes.set(newName, hash);
-    }
-  });
-
-  await copyPendingFiles(pending, target, facilities);
-  for (const copy of pending) {
-    const newName = path.basename(copy.target);
-    placedHashes.set(newName, firstSources.get(newName)?.hash ?? '');
-  }
-  if (placedHashes.size > 0) await syncDirectory(target);
+  const placements = [...firstSources].map(([newName, { sourcePath, hash }]) => ({
+    source: sourcePath,
+    target: path.join(target, newName),
+    placed: () => placedHashes.set(newName, hash),
+  }));
+  await placeFiles(placements, target, facilities);
 
   rewriteManagedMediaReferences(db, replacements);
   emitState(startupState('copying', 'Local media protected.', 100), listener);
@@ -284,23 +306,13 @@ export async function publishStagedMedia(
 ): Promise<number> {
   const source = path.resolve(stagedFolder);
   const target = path.resolve(mediaFolder);
-  const pending: PendingCopy[] = [];
   let placed = 0;
-  // Every name is a file of its own, so the files are placed side by side.
-  const attempts = freshCopyAttempts();
-  await forEachLimited(await mediaFilesOf(source), copyConcurrency, async (name) => {
-    const sourcePath = path.join(source, name);
-    const targetPath = path.join(target, name);
-    const outcome = await cloneOrLinkFile(sourcePath, targetPath, facilities, attempts);
-    if (outcome === 'copy-required') {
-      pending.push({ source: sourcePath, target: targetPath, bytes: (await stat(sourcePath)).size });
-    } else if (outcome !== 'existing') {
-      placed += 1;
-    }
-  });
-  await copyPendingFiles(pending, target, facilities);
-  placed += pending.length;
-  if (placed > 0) await syncDirectory(target);
+  const placements = (await mediaFilesOf(source)).map((name) => ({
+    source: path.join(source, name),
+    target: path.join(target, name),
+    placed: () => (placed += 1),
+  }));
+  await placeFiles(placements, target, facilities);
   return placed;
 }
 
