@@ -6,7 +6,7 @@
 // thread pool, its inflater stopped at the size the entry declares; a large one streams, so that no large entry
 // sits in memory whole. Several entries may be expanded at once.
 
-import { createHash, webcrypto } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { close as closeFile, createWriteStream, fstat, open as openFile, read as readFile } from 'node:fs';
 import { open as openFileHandle, rm } from 'node:fs/promises';
 import { promisify } from 'node:util';
@@ -14,6 +14,8 @@ import { Readable, Transform, Writable, type TransformCallback } from 'node:stre
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import yauzl from 'yauzl';
+import { errorCode } from '../fileErrors.ts';
+import { poolSha256 } from '../media/publish.ts';
 import { WorkspaceArchiveError } from './archiveError.ts';
 import { workspaceArchiveMaxEntries, workspaceArchiveMaxEntryBytes, workspaceArchiveMaxTotalBytes } from './limits.ts';
 
@@ -107,10 +109,6 @@ function storedDataRoom(size: number): number {
 
 /** Read size of archive data: the ZIP reader's own file reads take 16 KiB at a time, far below the disk's pace. */
 const archiveReadChunkBytes = 1024 * 1024;
-
-function errorCodeOf(error: unknown): unknown {
-  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-}
 
 /** One byte range of the archive file, read by position; it never closes the file it shares with others. */
 class ArchiveRange extends Readable {
@@ -352,7 +350,7 @@ async function expandWholeEntry(opened: OpenedZip, listed: ListedEntry): Promise
       // One output step for the whole entry: each step is a round trip between this thread and the pool.
       bytes = await inflateRawWhole(stored, { maxOutputLength: room, chunkSize: Math.max(64 * 1024, room) });
     } catch (error) {
-      if ((error as { code?: unknown }).code === 'ERR_BUFFER_TOO_LARGE') {
+      if (errorCode(error) === 'ERR_BUFFER_TOO_LARGE') {
         throw new WorkspaceArchiveError(damagedEntryMessage(listed.name));
       }
       throw error;
@@ -435,7 +433,7 @@ export async function openWorkspaceArchive(
             createWriteStream(file, { flags: 'wx', mode: options.mode, flush: options.durable }),
           );
         } catch (error) {
-          if (errorCodeOf(error) !== 'EEXIST') await rm(file, { force: true }).catch(() => undefined);
+          if (errorCode(error) !== 'EEXIST') await rm(file, { force: true }).catch(() => undefined);
           throw error;
         }
       }
@@ -446,7 +444,7 @@ export async function openWorkspaceArchive(
         throw archiveFailure(error, damagedEntryDataMessage(listed.name));
       }
       spend(bytes.length);
-      const hashed = webcrypto.subtle.digest('SHA-256', bytes);
+      const hashed = poolSha256(bytes);
       const handle = await openFileHandle(file, 'wx', options.mode);
       try {
         await handle.writeFile(bytes);
@@ -457,7 +455,7 @@ export async function openWorkspaceArchive(
         throw error;
       }
       await handle.close();
-      return Buffer.from(await hashed).toString('hex');
+      return hashed;
     },
     close: () => zip.close(),
   };
