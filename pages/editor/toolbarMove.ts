@@ -1,12 +1,9 @@
 // How far the slide actions toolbar may move: a step is cut so that the toolbar's box stays inside its parent's,
 // and where it rests: clear of what floats over the window's corner.
 
-export interface ScreenBox {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
+import { boxesOverlap, type ScreenBox } from '#pages/kit/screenBox.ts';
+
+export type { ScreenBox };
 
 function limit(value: number, low: number, high: number): number {
   // A toolbar larger than its parent keeps where it is rather than jumping between the two limits.
@@ -22,14 +19,11 @@ export function clampedToolbarStep(parent: ScreenBox, toolbar: ScreenBox, dx: nu
   };
 }
 
-const overlaps = (a: ScreenBox, b: ScreenBox) =>
-  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
-
 /**
  * The upward step that lifts a toolbar overlapping the obstacle (a control floating over the page) to `gap`
  * pixels above it, as far as its parent allows; 0 when it is clear of the obstacle already.
  */
 export function liftClearOf(parent: ScreenBox, toolbar: ScreenBox, obstacle: ScreenBox | null, gap: number): number {
-  if (obstacle === null || !overlaps(toolbar, obstacle)) return 0;
+  if (obstacle === null || !boxesOverlap(toolbar, obstacle)) return 0;
   return Math.max(parent.top - toolbar.top, Math.min(0, obstacle.top - gap - toolbar.bottom));
 }

@@ -10,6 +10,7 @@
  *    header);
  * 3. bottom right, just above the feedback control.
  */
+import { boxesOverlap, FEEDBACK_BUTTON_SELECTOR, type ScreenBox } from './screenBox.ts';
 
 export const TOAST_ROOM_ATTRIBUTE = 'data-toast-room';
 
@@ -27,13 +28,6 @@ export interface ToastPlace {
   offset: ToastOffset;
   /** The toasts' width, when narrower than sonner's own; null for sonner's own. */
   width: number | null;
-}
-
-export interface Box {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
 }
 
 /** The usual place of the toasts, as the application mounts them. */
@@ -62,7 +56,7 @@ const offsetOf = (fields: Partial<ToastOffset>): ToastOffset => ({
 });
 
 /** The box the toasts take at this place in a window of this size, with a stack of this height. */
-export function toastBox(place: ToastPlace, view: { width: number; height: number }, stackHeight: number): Box {
+export function toastBox(place: ToastPlace, view: { width: number; height: number }, stackHeight: number): ScreenBox {
   const { offset } = place;
   const mobile = view.width <= MOBILE_WIDTH;
   const left = mobile ? offset.left : view.width - offset.right - (place.width ?? TOAST_WIDTH);
@@ -71,15 +65,13 @@ export function toastBox(place: ToastPlace, view: { width: number; height: numbe
   return { left, right, top, bottom: top + stackHeight };
 }
 
-const overlaps = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
-
 /**
  * The places to try in a window of this size, in order: the usual one, the room's (when there is one wide
  * enough), and above the feedback control (whose top is given, or none).
  */
 export function toastPlaces(
   view: { width: number; height: number },
-  room: Box | null,
+  room: ScreenBox | null,
   feedbackTop: number | null,
 ): ToastPlace[] {
   const mobile = view.width <= MOBILE_WIDTH;
@@ -109,28 +101,28 @@ export function toastPlaces(
 /** The first place whose box covers none of the controls' boxes, else the one covering the fewest. */
 export function chooseToastPlace(
   places: readonly ToastPlace[],
-  controls: readonly Box[],
+  controls: readonly ScreenBox[],
   view: { width: number; height: number },
   stackHeight: number,
 ): ToastPlace | null {
   let best: { place: ToastPlace; covered: number } | null = null;
   for (const place of places) {
     const box = toastBox(place, view, stackHeight);
-    const covered = controls.filter((control) => overlaps(box, control)).length;
+    const covered = controls.filter((control) => boxesOverlap(box, control)).length;
     if (covered === 0) return place;
     if (best === null || covered < best.covered) best = { place, covered };
   }
   return best?.place ?? null;
 }
 
-function boxOf(element: Element): Box {
+function boxOf(element: Element): ScreenBox {
   const { left, top, right, bottom } = element.getBoundingClientRect();
   return { left, top, right, bottom };
 }
 
 /** The boxes of the controls on screen, leaving out the toasts' own buttons and whatever is hidden or covered. */
-function controlBoxes(): Box[] {
-  const boxes: Box[] = [];
+function controlBoxes(): ScreenBox[] {
+  const boxes: ScreenBox[] = [];
   for (const control of document.querySelectorAll<HTMLElement>(CONTROLS)) {
     if (control.closest('[data-sonner-toaster]') !== null) continue;
     const box = control.getBoundingClientRect();
@@ -154,7 +146,7 @@ export function measureToastPlace(toasts: readonly HTMLElement[]): ToastPlace | 
   const room = [...document.querySelectorAll(`[${TOAST_ROOM_ATTRIBUTE}]`)]
     .map(boxOf)
     .find((box) => box.right > box.left);
-  const feedback = document.querySelector('[data-place="feedback-control"] button');
+  const feedback = document.querySelector(FEEDBACK_BUTTON_SELECTOR);
   const places = toastPlaces(view, room ?? null, feedback === null ? null : feedback.getBoundingClientRect().top);
   return chooseToastPlace(places, controlBoxes(), view, stackHeight(toasts));
 }

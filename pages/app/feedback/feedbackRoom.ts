@@ -6,8 +6,7 @@
  * from it, as the AI activity card does.
  */
 
-/** The feedback control's button, as it is drawn in the corner. */
-export const FEEDBACK_BUTTON_SELECTOR = '[data-place="feedback-control"] button';
+export { FEEDBACK_BUTTON_SELECTOR } from '#pages/kit/screenBox.ts';
 
 /** The space kept between the feedback control and what stands beside it, in pixels (half a rem). */
 export const FEEDBACK_GAP = 8;

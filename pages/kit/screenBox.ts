@@ -1,0 +1,16 @@
+// A box on the screen in viewport pixels, as the placement rules of floating layers (toasts, the slide toolbar)
+// compare them, and the one feedback control in the window's corner those layers keep clear of.
+
+export interface ScreenBox {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** Whether the two boxes share any area; touching edges do not count. */
+export const boxesOverlap = (a: ScreenBox, b: ScreenBox) =>
+  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+/** The feedback control's button, as it is drawn in the window's corner. */
+export const FEEDBACK_BUTTON_SELECTOR = '[data-place="feedback-control"] button';
