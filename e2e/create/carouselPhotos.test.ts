@@ -12,7 +12,12 @@ import { animationsSettled, controlsCoveredByToasts, holdRequests, toastSettled 
 // time into the brand's library, of which 140 can be selected; 35 references at most; the grid's 16 photos, 24
 // more at a time and its search; and an upload stopped part of the way.
 
-const world = useAppWorld({ codex: { signedIn: true }, viewport: { width: 1280, height: 900 } });
+// A batch of 150 photos is 150 uploads within the minute; the file's other tests come after it in that minute.
+const world = useAppWorld({
+  codex: { signedIn: true },
+  viewport: { width: 1280, height: 900 },
+  environment: { VELMORA_TEST_REQUESTS_PER_MINUTE: '1000' },
+});
 let folder: string;
 let photoFiles: string[];
 

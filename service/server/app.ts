@@ -21,6 +21,18 @@ export function createServiceServer(): FastifyInstance {
 
 export const pagesIndexFile = 'index.html';
 
+/** The folder of the build's content-hashed files: a new build gives every changed file a new name. */
+export const hashedAssetsFolder = 'assets';
+export const hashedAssetCacheControl = 'public, max-age=31536000, immutable';
+/** Everything else the build holds, `index.html` first, is asked for anew so that a new build shows at once. */
+export const revalidatedCacheControl = 'no-cache';
+
+/** The cache rule of one file of the built pages, by its path inside the static folder. */
+export function builtPageCacheControl(relativePath: string): string {
+  const [first, ...rest] = relativePath.split(/[\\/]/);
+  return first === hashedAssetsFolder && rest.length > 0 ? hashedAssetCacheControl : revalidatedCacheControl;
+}
+
 async function isFile(file: string): Promise<boolean> {
   try {
     return (await stat(file)).isFile();
@@ -58,6 +70,11 @@ export async function serveStaticPages(app: FastifyInstance, config: ServiceConf
     index: false,
     serveDotFiles: false,
     decorateReply: true,
+    // The header is set below, per file; the sender's own would say max-age=0 for every file.
+    cacheControl: false,
+    setHeaders: (reply, file) => {
+      void reply.header('cache-control', builtPageCacheControl(path.relative(config.staticDirectory, file)));
+    },
   });
   return isFile(path.join(config.staticDirectory, pagesIndexFile));
 }
@@ -72,7 +89,7 @@ export function installNotFoundHandler(app: FastifyInstance, config: ServiceConf
     const url = request.raw.url ?? request.url;
     if (isServicePath(url)) return refuse(reply, 'endpointNotFound');
     if (servesBuiltPages(config) && pagesIndexPresent) {
-      return reply.header('cache-control', 'no-cache').sendFile(pagesIndexFile);
+      return reply.header('cache-control', revalidatedCacheControl).sendFile(pagesIndexFile);
     }
     if (config.developmentMode && request.method === 'GET' && config.frontendOrigin !== null) {
       return reply.redirect(`${config.frontendOrigin}${url}`, 302);

@@ -35,6 +35,8 @@ export interface ServiceConfig {
   readonly appVersion: string;
   readonly developmentMode: boolean;
   readonly testMode: boolean;
+  /** The general request limit a test asks for (`VELMORA_TEST_REQUESTS_PER_MINUTE`); read only in test mode. */
+  readonly testRequestsPerMinute: string | undefined;
   readonly debugLogging: boolean;
   /** Absolute folder of the sample media shipped with the application (`VELMORA_DEMO_MEDIA_DIR`). */
   readonly demoMediaDirectory: string;
@@ -95,6 +97,7 @@ export function readServiceConfig(environment: NodeJS.ProcessEnv, cwd: string = 
     appVersion: applicationVersion(environment),
     developmentMode: isDevelopmentMode(environment),
     testMode: environment.VELMORA_TEST_MODE === '1',
+    testRequestsPerMinute: nonBlankSetting(environment.VELMORA_TEST_REQUESTS_PER_MINUTE),
     debugLogging: environment.VELMORA_LOG_LEVEL === 'debug',
     demoMediaDirectory: path.resolve(
       cwd,

@@ -52,9 +52,11 @@ interface FrameOptions {
   seed?: (store: VelmoraDatabase, folders: WorkspaceFolders) => void;
   /** The protected workspace folder the frame is given in place of the prepared one (null: none). */
   workspaceDirectory?: string | null;
+  /** Installs the real security headers, rate limits and request guard rather than recording the step. */
+  realGuard?: boolean;
 }
 
-function recordingParts(calls: string[], routes?: FrameOptions['routes']): ServiceParts {
+function recordingParts(calls: string[], routes?: FrameOptions['routes'], realGuard = false): ServiceParts {
   const real = currentServiceParts();
   const note = (name: string) => (): void => {
     calls.push(name);
@@ -100,7 +102,9 @@ function recordingParts(calls: string[], routes?: FrameOptions['routes']): Servi
         stop: noteAsync('feedback.stop'),
       };
     },
-    installTransportAndGuard: note('guard.install'),
+    installTransportAndGuard: realGuard
+      ? (app, context) => real.installTransportAndGuard(app, context)
+      : note('guard.install'),
     registerRoutes: async (app, context) => {
       calls.push('routes.register');
       await routes?.(app, context);
@@ -163,7 +167,7 @@ async function startFrame(options: FrameOptions = {}): Promise<Started> {
     folders,
     environment: { VELMORA_PORT: '0', ...environment },
     parentPort: withPort ? parentPort : null,
-    parts: recordingParts(calls, routes),
+    parts: recordingParts(calls, routes, options.realGuard),
     writeLine: (line) => lines.push(line),
     signals,
     setExitCode: (code) => exitCodes.push(code),
@@ -494,6 +498,58 @@ describe('paths without a route', () => {
     const response = await get(`${origin(started)}/assets/app.js`);
     expect(response.status).toBe(302);
     expect(response.headers.get('location')).toBe('http://127.0.0.1:5173/assets/app.js');
+  });
+
+  it('serves the built pages outside the request budget: hashed files immutable, every page revalidated', async () => {
+    // A build the size of the real one and then some: three loads of every file are well past 180 requests.
+    const pages = await writePagesBuild();
+    const assetNames = Array.from({ length: 90 }, (_, index) => `chunk-${String(index)}-a1b2c3.js`);
+    for (const name of assetNames) await writeFile(path.join(pages, 'assets', name), `export const n = 1;`);
+    await writeFile(path.join(pages, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    const started = await startFrame({
+      environment: { VELMORA_FRONTEND_ORIGIN: '', VELMORA_STATIC_DIR: pages },
+      realGuard: true,
+      routes: (app) => {
+        app.get('/api/probe', () => ({ ok: true, data: null }));
+      },
+    });
+    const base = origin(started);
+    const statuses = new Map<number, number>();
+    const headersOf = new Map<string, string | null>();
+    for (let load = 0; load < 3; load += 1) {
+      for (const url of ['/create', '/library', '/assets/app.js', ...assetNames.map((name) => `/assets/${name}`)]) {
+        const response = await fetch(`${base}${url}`, { redirect: 'manual' });
+        await response.arrayBuffer();
+        statuses.set(response.status, (statuses.get(response.status) ?? 0) + 1);
+        headersOf.set(url, response.headers.get('cache-control'));
+      }
+      const icon = await fetch(`${base}/favicon.svg`);
+      await icon.arrayBuffer();
+      headersOf.set('/favicon.svg', icon.headers.get('cache-control'));
+    }
+    expect([...statuses.keys()]).toEqual([200]);
+    expect(headersOf.get('/assets/app.js')).toBe('public, max-age=31536000, immutable');
+    expect(headersOf.get(`/assets/${assetNames[0]!}`)).toBe('public, max-age=31536000, immutable');
+    for (const url of ['/create', '/library', '/favicon.svg']) expect(headersOf.get(url)).toBe('no-cache');
+    const index = await fetch(`${base}/index.html`);
+    expect([index.status, index.headers.get('cache-control')]).toEqual([200, 'no-cache']);
+
+    // The interface keeps its budget: past it a read of the interface is refused with its sentence.
+    let refused: Response | undefined;
+    for (let count = 0; count < 200 && refused === undefined; count += 1) {
+      const response = await fetch(`${base}/api/probe`);
+      if (response.status === 429) refused = response;
+      else await response.arrayBuffer();
+    }
+    expect(refused?.status).toBe(429);
+    expect(((await refused?.json()) as { error: unknown }).error).toEqual({
+      code: 'RATE_LIMITED',
+      message: 'Velmora received too many requests in a short time. Wait a minute, then try again.',
+      retryable: true,
+    });
+    // The pages still load for the user who waits out the minute on the refusal page.
+    expect((await fetch(`${base}/assets/app.js`)).status).toBe(200);
+    expect((await fetch(`${base}/create`)).status).toBe(200);
   });
 
   it.each<[string, Record<string, string>]>([

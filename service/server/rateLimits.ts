@@ -3,7 +3,6 @@
 
 export const rateWindowMs = 60_000;
 export const generalRequestsPerMinute = 180;
-export const testModeRequestsPerMinute = 5000;
 
 /** Routes with a limit of their own, counted apart from the general limit. */
 export const ownRouteRateLimits: Readonly<Record<string, number>> = Object.freeze({
@@ -40,9 +39,24 @@ export const generalLimitExemptReads: readonly string[] = Object.freeze([
 
 const exemptReads = new Set(generalLimitExemptReads);
 
-/** The general limit of one start. */
-export function generalRateLimit(testMode: boolean): number {
-  return testMode ? testModeRequestsPerMinute : generalRequestsPerMinute;
+/**
+ * The general limit of one start. Test runs meet the limit users meet; a test that needs more asks for it by
+ * name, with `VELMORA_TEST_REQUESTS_PER_MINUTE`, which only a test-mode start reads.
+ */
+export function generalRateLimit(testMode: boolean, requestedPerMinute?: string): number {
+  if (!testMode || requestedPerMinute === undefined) return generalRequestsPerMinute;
+  const asked = Number(requestedPerMinute);
+  return Number.isSafeInteger(asked) && asked > 0 ? asked : generalRequestsPerMinute;
+}
+
+/**
+ * The files of the built pages (scripts, styles, fonts, pictures) are not work of the interface: one load of the
+ * app asks for dozens of them, so counted, a user who reloads twice would be locked out. The static file server
+ * marks each file's route with the file and the folder it serves, which is how they are told apart.
+ */
+export function isBuiltPageFileRoute(method: string, config: Readonly<Record<string, unknown>>): boolean {
+  const verb = method.toUpperCase();
+  return (verb === 'GET' || verb === 'HEAD') && typeof config.file === 'string' && typeof config.rootPath === 'string';
 }
 
 /** How one route is counted: its own limit, not at all, or under the general limit. */

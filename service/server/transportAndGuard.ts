@@ -36,6 +36,7 @@ export async function installTransportAndGuard(
         guardSettings,
       ),
     testMode: config.testMode,
+    ...(config.testRequestsPerMinute === undefined ? {} : { requestsPerMinute: config.testRequestsPerMinute }),
     ...(options.mediaOrigins === undefined ? {} : { mediaOrigins: options.mediaOrigins }),
     ...(options.bodyIdleTimeoutMs === undefined ? {} : { bodyIdleTimeoutMs: options.bodyIdleTimeoutMs }),
     ...(options.bodyTimeLimitMs === undefined ? {} : { bodyTimeLimitMs: options.bodyTimeLimitMs }),

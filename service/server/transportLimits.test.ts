@@ -169,16 +169,31 @@ describe('rate limits', () => {
     expect((await send('/create', { ...host, 'sec-fetch-site': 'none' })).status).toBe(200);
   });
 
-  it('raises the general limit in test mode', async () => {
-    const pipeline = await pipelines.build({
-      families: [],
-      routes: echoRoutes,
-      environment: { VELMORA_TEST_MODE: '1' },
-    });
+  it.each<[string, Record<string, string>, number]>([
+    ["keeps the users' limit in test mode", { VELMORA_TEST_MODE: '1' }, generalRequestsPerMinute],
+    [
+      'ignores an asked-for limit outside test mode',
+      { VELMORA_TEST_REQUESTS_PER_MINUTE: '400' },
+      generalRequestsPerMinute,
+    ],
+    [
+      'ignores an asked-for limit that is no count',
+      { VELMORA_TEST_MODE: '1', VELMORA_TEST_REQUESTS_PER_MINUTE: 'many' },
+      generalRequestsPerMinute,
+    ],
+    [
+      'raises the limit a test asks for by name',
+      { VELMORA_TEST_MODE: '1', VELMORA_TEST_REQUESTS_PER_MINUTE: '400' },
+      400,
+    ],
+  ])('%s', async (_case, environment, limit) => {
+    const pipeline = await pipelines.build({ families: [], routes: echoRoutes, environment });
     const headers = pipeline.pageHeaders();
-    for (let count = 0; count <= generalRequestsPerMinute; count += 1) {
-      expect((await pipeline.app.inject({ method: 'GET', url: '/api/bootstrap', headers })).statusCode).toBe(200);
+    const statuses: number[] = [];
+    for (let count = 0; count <= limit; count += 1) {
+      statuses.push((await pipeline.app.inject({ method: 'GET', url: '/api/bootstrap', headers })).statusCode);
     }
+    expect([statuses.filter((status) => status === 200).length, statuses.at(-1)]).toEqual([limit, 429]);
   });
 
   it.each([

@@ -7,7 +7,7 @@ import rateLimit from '@fastify/rate-limit';
 import { Socket } from 'node:net';
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 import { defaultBodyLimit } from './config.ts';
-import { generalRateLimit, rateWindowMs, routeRateRule } from './rateLimits.ts';
+import { generalRateLimit, isBuiltPageFileRoute, rateWindowMs, routeRateRule } from './rateLimits.ts';
 
 export { defaultBodyLimit };
 
@@ -78,6 +78,10 @@ export function applyRouteTransportOptions(route: RouteOptions): void {
   }
   const config = (route.config ?? {}) as Record<string, unknown>;
   if (config.rateLimit !== undefined) return;
+  if (methods.every((method) => isBuiltPageFileRoute(method, config))) {
+    route.config = { ...config, rateLimit: false };
+    return;
+  }
   // A route with several methods takes the rule of its first; the tables never name such a route.
   const rule = routeRateRule(methods[0] ?? 'GET', route.url);
   if (rule.kind === 'general') return;
@@ -150,8 +154,10 @@ export function installRequestBodyTimeout(
 }
 
 export interface TransportLimitOptions {
-  /** `VELMORA_TEST_MODE` "1" raises the general rate limit. */
+  /** `VELMORA_TEST_MODE` "1": only then may `requestsPerMinute` raise the general rate limit. */
   testMode: boolean;
+  /** `VELMORA_TEST_REQUESTS_PER_MINUTE`, the general limit a test asks for by name. */
+  requestsPerMinute?: string;
   mediaOrigins?: readonly string[];
   /** Default `defaultBodyIdleTimeoutMs`. */
   bodyIdleTimeoutMs?: number;
@@ -184,7 +190,7 @@ export async function installTransportLimits(app: FastifyInstance, options: Tran
   await app.register(rateLimit, {
     global: true,
     hook: 'onRequest',
-    max: generalRateLimit(options.testMode),
+    max: generalRateLimit(options.testMode, options.requestsPerMinute),
     timeWindow: rateWindowMs,
     keyGenerator: (request) => `${request.ip} ${rateBudget(request)}`,
     errorResponseBuilder: () => new RateLimitedError('Too many requests in one minute'),

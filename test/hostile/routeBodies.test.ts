@@ -122,7 +122,8 @@ beforeAll(async () => {
   service = await startVelmoraService({
     pages: '',
     keychain: desktopKeychain(backend),
-    environment: { VELMORA_BACKEND_SITE_URL: backend.url },
+    // Thousands of generated bodies within a minute: far past the budget of a user, asked for by name.
+    environment: { VELMORA_BACKEND_SITE_URL: backend.url, VELMORA_TEST_REQUESTS_PER_MINUTE: '100000' },
   });
   brandId = (await service.request<{ id: string }>('POST', '/api/companies', brandInput('Alder'))).id;
   account = await linkTikTokAccount(service, backend, brandId);
