@@ -123,11 +123,11 @@ describe('the image phase of a run', () => {
       message: failed.message,
     });
     expect(partial.job.images.filter((image) => image.status === 'ready')).toHaveLength(5);
-    expect(assetsStep(s)?.status).toBe('failed');
-    // The step keeps the run's own summary; readers of a failed step see it in customer words.
-    expect(storedSummary(s, 'assets')).toBe(
-      '5 of 6 images updated; 1 needs another try. Previous images were kept where available.',
-    );
+    // The step keeps the run's own count, and readers of the failed step (the editor among them) see it too.
+    const count = '5 of 6 images updated; 1 needs another try. Previous images were kept where available.';
+    expect(storedSummary(s, 'assets')).toBe(count);
+    expect(assetsStep(s)).toMatchObject({ status: 'failed', summary: count });
+    expect(partial.project.pipeline.find((step) => step.key === 'assets')?.summary).toBe(count);
     expect(partial.failure).toMatchObject({ status: 'partial', jobRef: partial.job.jobRef });
     // A failed photo is not a fault of the service.
     expect(captured).toEqual([]);
