@@ -70,6 +70,36 @@ describe('the tool paths of the service', () => {
   });
 });
 
+describe('the speech model of the service', () => {
+  const release = { speechModelUrl: 'https://models.example/ggml-base.bin', speechModelSha256: 'a'.repeat(64) };
+  const model = (environment: NodeJS.ProcessEnv) => [
+    environment.VELMORA_SPEECH_MODEL_URL,
+    environment.VELMORA_SPEECH_MODEL_SHA256,
+  ];
+
+  it.each<[string, NodeJS.ProcessEnv, ServiceEnvironmentInput['runtimeConfig'], (string | undefined)[]]>([
+    ['the release’s pair', {}, release, [release.speechModelUrl, release.speechModelSha256]],
+    [
+      'the host’s own pair over the release’s',
+      { VELMORA_SPEECH_MODEL_URL: 'https://own.example/model.bin', VELMORA_SPEECH_MODEL_SHA256: 'b'.repeat(64) },
+      release,
+      ['https://own.example/model.bin', 'b'.repeat(64)],
+    ],
+    // An address without its checksum is never paired with the release's checksum.
+    [
+      'never half of each',
+      { VELMORA_SPEECH_MODEL_URL: 'https://own.example/model.bin' },
+      release,
+      ['https://own.example/model.bin', ''],
+    ],
+    ['nothing without either', {}, {}, ['', '']],
+  ])('hands over %s', (_name, shellEnvironment, runtimeConfig, expected) => {
+    expect(model(serviceEnvironment({ ...base, shellEnvironment, runtimeConfig, isProgram: () => false }))).toEqual(
+      expected,
+    );
+  });
+});
+
 describe('the resources folder of the service', () => {
   it.each([false, true])('is handed over in development mode %s, over an inherited value', (developmentMode) => {
     const environment = serviceEnvironment({

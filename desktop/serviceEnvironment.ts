@@ -1,5 +1,6 @@
 // What the local service child is started with: the host's own environment with the service's settings set
-// over it, the tool paths, the resources folder, and the publishing settings of `runtime-config.json`.
+// over it, the tool paths, the resources folder, and the publishing and speech model settings of
+// `runtime-config.json`.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { z } from 'zod';
@@ -10,11 +11,16 @@ export const defaultDevelopmentServicePort = '43117';
 export interface RuntimeConfig {
   readonly backendSiteUrl?: string;
   readonly tiktokRedirectUri?: string;
+  /** The address of the speech model of this release, and its published SHA-256: set together or not at all. */
+  readonly speechModelUrl?: string;
+  readonly speechModelSha256?: string;
 }
 
 const runtimeConfigSchema = z.object({
   backendSiteUrl: z.string().optional(),
   tiktokRedirectUri: z.string().optional(),
+  speechModelUrl: z.string().optional(),
+  speechModelSha256: z.string().optional(),
 });
 
 /** `runtime-config.json` of the resources folder; a missing, unreadable or invalid file is an empty record. */
@@ -96,6 +102,13 @@ export function serviceEnvironment(input: ServiceEnvironmentInput): NodeJS.Proce
     ownValue(own, 'VELMORA_BACKEND_SITE_URL') ?? input.runtimeConfig.backendSiteUrl ?? '';
   environment.VELMORA_TIKTOK_REDIRECT_URI =
     ownValue(own, 'VELMORA_TIKTOK_REDIRECT_URI') ?? input.runtimeConfig.tiktokRedirectUri ?? '';
+  // The model's address and checksum go together: both from the host's own settings, or both from the release.
+  const ownModel = ownValue(own, 'VELMORA_SPEECH_MODEL_URL') !== undefined;
+  environment.VELMORA_SPEECH_MODEL_URL = ownModel
+    ? ownValue(own, 'VELMORA_SPEECH_MODEL_URL')
+    : (input.runtimeConfig.speechModelUrl ?? '');
+  environment.VELMORA_SPEECH_MODEL_SHA256 =
+    (ownModel ? ownValue(own, 'VELMORA_SPEECH_MODEL_SHA256') : input.runtimeConfig.speechModelSha256) ?? '';
   environment.VELMORA_PORT = input.developmentMode
     ? (ownValue(own, 'VELMORA_PORT') ?? defaultDevelopmentServicePort)
     : '0';

@@ -62,10 +62,13 @@ describe('a post of an unfinished remix', () => {
     const card = grid.getByRole('listitem').filter({ hasText: 'Remixed linen' });
     await expect(card.getByText('2 source slides', { exact: true }).isVisible()).resolves.toBe(true);
     await expect(card.getByText('Remix needs attention', { exact: true }).isVisible()).resolves.toBe(true);
-    // A remix not started yet is work waiting to run: its badge leads to the remix too.
-    await expect(grid.getByRole('link', { name: 'View progress for Fresh remix' }).getAttribute('href')).resolves.toBe(
+    // A remix not started yet runs no work: it is a remix draft, which leads back to the remix too.
+    const fresh = grid.getByRole('listitem').filter({ hasText: 'Fresh remix' });
+    await expect(fresh.getByText('Remix draft', { exact: true }).isVisible()).resolves.toBe(true);
+    await expect(grid.getByRole('link', { name: 'Continue remix Fresh remix' }).getAttribute('href')).resolves.toBe(
       `/remix/new?session=${freshId}`,
     );
+    await expect(grid.getByRole('link', { name: 'View progress for Fresh remix' }).count()).resolves.toBe(0);
     const resume = grid.getByRole('link', { name: 'Continue remix Remixed linen' });
     await expect(resume.getAttribute('href')).resolves.toBe(`/remix/new?session=${sessionId}`);
     await endingAnimationsSettled(page);

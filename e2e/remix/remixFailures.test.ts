@@ -61,10 +61,18 @@ describe('a failed remix', () => {
     await page.getByRole('heading', { name: 'Remix needs attention' }).waitFor({ timeout: 60_000 });
     await page.getByRole('button', { name: 'Try AI again' }).waitFor();
 
-    // "Fix manually" opens the choices as the adjust form; its back button returns to the status view.
+    // "Fix manually" opens the choices as the adjust form, as they are: nothing unsaved, nothing sent; its back
+    // button returns to the status view.
+    const saves = recordBodies(page, `/api/remixes/${sessionId}`);
     await page.getByRole('button', { name: 'Fix manually' }).click();
     await page.getByRole('heading', { name: 'Adjust remix' }).waitFor();
     await expect(page.getByRole('button', { name: 'Save changes & try again' }).isVisible()).resolves.toBe(true);
+    await expect(page.getByText('Changes saved').isVisible()).resolves.toBe(true);
+    // Longer than the quiet moment after which a change is saved.
+    await page.waitForTimeout(1500);
+    await expect(page.getByText('Changes saved').isVisible()).resolves.toBe(true);
+    expect(saves).toEqual([]);
+    await screenshot(page, 'remix', 'adjust-opened');
     await page.getByRole('button', { name: 'Back to remix status' }).click();
     await page.getByRole('heading', { name: 'Remix needs attention' }).waitFor();
 
@@ -103,6 +111,38 @@ describe('a failed remix', () => {
     await page.goto(`${world.service.origin}/remix/new?session=abc`);
     await page.getByRole('heading', { name: 'Post Remix', exact: true }).waitFor();
     await expect(page.locator('[data-sonner-toast]').count()).resolves.toBe(0);
+  });
+});
+
+describe('a remix whose work never started', () => {
+  it('is no running work in the AI activity card', async () => {
+    const page = await world.openPage();
+    // The request that starts the reading never reaches the service: the remix stays a draft.
+    await page.route('**/api/remixes/*/analyze', (route) => route.abort());
+    await page.goto(`${world.service.origin}/remix/new`);
+    await page.getByRole('button', { name: 'Upload files' }).click();
+    const picture = await sharp({ create: { width: 1080, height: 1440, channels: 3, background: '#5878a0' } })
+      .png()
+      .toBuffer();
+    await page
+      .getByLabel('Add source images')
+      .setInputFiles([{ name: 'draft.png', mimeType: 'image/png', buffer: picture }]);
+    await page.getByRole('heading', { name: 'Single-image post' }).waitFor();
+    await page.getByRole('button', { name: 'Create brand remix' }).click();
+    await page.waitForURL(/\/remix\/new\?session=[0-9a-f-]{36}$/);
+    const sessionId = new URL(page.url()).searchParams.get('session')!;
+    await page.getByRole('heading', { name: 'Ready to continue' }).waitFor();
+    const session = await world.service.request<{ status: string }>('GET', `/api/remixes/${sessionId}`);
+    expect(session.status).toBe('draft');
+
+    // Elsewhere in the app, after the activity list was read anew, no card says the remix is being made.
+    const listed = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/ai/activities');
+    await page.goto(`${world.service.origin}/library`);
+    await listed;
+    await page.waitForTimeout(1000);
+    await expect(page.getByText('Creating Post Remix').count()).resolves.toBe(0);
+    await expect(page.getByRole('button', { name: 'Stop AI activity' }).count()).resolves.toBe(0);
+    await screenshot(page, 'remix', 'draft-elsewhere');
   });
 });
 

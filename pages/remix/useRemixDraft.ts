@@ -40,6 +40,7 @@ import {
 } from './remixRules.ts';
 import {
   remixPayloadSignature,
+  remixReviewPayload,
   remixSessionPayload,
   remixSlideChoices,
   remixStoredPhotoLayouts,
@@ -421,10 +422,16 @@ export function useRemixDraft() {
   }, [adopt, mutate, set, takeMissingDraft]);
 
   const fixManually = useCallback(() => {
-    const failed = latest.current.session?.progress.slides.find((slide) => slide.status === 'failed');
+    const held = latest.current.session;
+    if (held === null) return;
+    // The adjust form opens on the choices as they stand: they are its baseline, so opening it is no change.
+    const opened = remixReviewPayload(held, { ...latest.current, photoLayouts });
+    baseline.current = { sessionId: held.id, signature: remixPayloadSignature(opened) };
+    setSaveStatus('saved');
+    const failed = held.progress.slides.find((slide) => slide.status === 'failed');
     if (failed !== undefined) set('selectedSourceId', failed.sourceSlideId);
     set('editingChoices', true);
-  }, [set]);
+  }, [set, photoLayouts]);
 
   const openDeletion = useCallback(async () => {
     const held = latest.current.session;

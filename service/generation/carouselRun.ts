@@ -430,10 +430,17 @@ function recordFailure(deps: CarouselRunDependencies, projectId: string, error: 
       summary: classified.message,
     });
   }
+  // Nothing of the run is still making images: an entry not yet ready or failed ends with the run's message.
+  const images = (entry?.progress.images ?? []).map((image) =>
+    image.status === 'ready' || image.status === 'failed'
+      ? image
+      : { ...image, status: 'failed' as const, message: classified.message },
+  );
   updateAiJob(deps, projectId, {
     status: canceled ? 'canceled' : 'failed',
     message: classified.message,
     error: { ...classified, stepKey },
+    images,
     finishedAt: deps.now(),
   });
 }

@@ -1,5 +1,6 @@
 // The service's one remix import manager: the imports over the workspace's `remix-imports` folder, the
-// brands and saved remixes of the store, the video tools of the configuration and the guarded public fetch.
+// brands and saved remixes of the store, the video and speech tools of the configuration and the guarded public
+// fetch.
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { fetchPublicNetwork, type PublicFetch } from '#service/net/publicFetch.ts';
@@ -9,9 +10,8 @@ import type { RemixImportManager } from '#service/server/startupSteps.ts';
 import { speechRuntimePath, videoRuntimePaths } from '#service/server/videoExport/videoRuntime.ts';
 import { registerRemixImportRoutes, remixVideoStagingRoot } from './remixImportRoutes.ts';
 import { RemixImports, type RemixBrowserClient } from './remixImports.ts';
-import { speechModelSource } from './speechModelSource.ts';
 import { createTikTokBrowserClient } from './tikTokBrowserClient.ts';
-import { SpeechModel, type SpeechModelSource } from './speechTranscription.ts';
+import { SpeechModel } from './speechTranscription.ts';
 
 export const REMIX_IMPORTS_FOLDER = 'remix-imports';
 export const SPEECH_MODELS_FOLDER = 'speech-models';
@@ -20,7 +20,6 @@ export interface RemixImportManagerOptions {
   /** The public fetch; tests hand one bound to their stand-in of TikTok. */
   readonly fetch?: PublicFetch;
   readonly browser?: RemixBrowserClient | null;
-  readonly speechModel?: SpeechModelSource | null;
 }
 
 export interface ServiceRemixImports extends RemixImportManager {
@@ -52,7 +51,7 @@ export function createRemixImportManager(
       whisper: speechRuntimePath(config.videoTools),
       model: new SpeechModel(
         path.join(folders.dataDirectory, SPEECH_MODELS_FOLDER),
-        options.speechModel === undefined ? speechModelSource : options.speechModel,
+        config.videoTools.speechModel,
         fetch,
       ),
     },

@@ -44,6 +44,7 @@ export const REMIX_IMPORT_MESSAGES = Object.freeze({
   videoDownloading: 'Downloading video…',
   videoInterrupted: 'Video download interrupted. Retry or upload the video.',
   speechPreparing: 'Preparing local speech analysis. The first use downloads a 141 MB model once…',
+  speechUnavailable: 'Local speech analysis is not available in this build. Type the transcript, or use visuals only.',
   scenesFinding: 'Finding visual scenes…',
   videoReady: 'Review the scenes and transcript before creating your carousel.',
   photosReady: 'All source photos imported.',
@@ -571,10 +572,18 @@ export class RemixImports {
     }
     const tools = this.options.mediaTools();
     const inspection = await inspectRemixVideo(video, signal, tools);
+    // Local speech analysis needs both a whisper program and a model to install; without them nothing is
+    // promised, and the user is told at once how the words get in.
+    const speech = this.options.speech;
+    const transcribes = speech.whisper !== null && speech.model.available;
     await save({
       duration: inspection.duration,
       videoMimeType: inspection.mimeType,
-      message: inspection.hasAudio ? REMIX_IMPORT_MESSAGES.speechPreparing : REMIX_IMPORT_MESSAGES.scenesFinding,
+      message: !inspection.hasAudio
+        ? REMIX_IMPORT_MESSAGES.scenesFinding
+        : transcribes
+          ? REMIX_IMPORT_MESSAGES.speechPreparing
+          : REMIX_IMPORT_MESSAGES.speechUnavailable,
     });
     let transcript: TranscriptSegment[] = [];
     for (const track of subtitles) {
@@ -586,12 +595,9 @@ export class RemixImports {
       }
       if (transcript.length > 0) break;
     }
-    if (transcript.length === 0 && inspection.hasAudio) {
+    if (transcript.length === 0 && inspection.hasAudio && transcribes) {
       try {
-        transcript = await transcribeRemixVideo(video, folder, signal, {
-          ...this.options.speech,
-          ffmpeg: tools.ffmpeg,
-        });
+        transcript = await transcribeRemixVideo(video, folder, signal, { ...speech, ffmpeg: tools.ffmpeg });
       } catch {
         if (signal.aborted) throw importCanceled();
         transcript = [];

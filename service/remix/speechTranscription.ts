@@ -6,6 +6,7 @@ import { createReadStream } from 'node:fs';
 import { mkdir, readFile, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { PublicFetch } from '#service/net/publicFetch.ts';
+import type { SpeechModelSource } from '#service/server/videoExport/videoRuntime.ts';
 import { importCanceled, RemixMediaError, runMediaProcess } from './mediaProcess.ts';
 import { remixVideoArguments } from './remixVideo.ts';
 import { parseSourceSubtitles, type TranscriptSegment } from './sourceSubtitles.ts';
@@ -15,19 +16,14 @@ export const SPEECH_MODEL_PARTIAL_FILE = `${SPEECH_MODEL_FILE}.partial`;
 export const SPEECH_MODEL_MAX_BYTES = 147_951_465;
 export const SPEECH_MODEL_TYPES = Object.freeze(['application/octet-stream', 'binary/octet-stream']);
 
+export type { SpeechModelSource };
+
 export const SPEECH_LIMITS = Object.freeze({ presenceMs: 10_000, transcriptionMs: 600_000 });
 
 export const SPEECH_MESSAGES = Object.freeze({
   unavailable: 'Speech runtime unavailable',
   integrity: 'Speech model integrity check failed',
 });
-
-/** Where the model comes from: an address and its published SHA-256, a pair that only ever changes together. */
-export interface SpeechModelSource {
-  readonly url: string;
-  /** Lower-case hex. */
-  readonly sha256: string;
-}
 
 async function fileSha256(file: string): Promise<string | null> {
   const hash = createHash('sha256');
@@ -68,6 +64,11 @@ export class SpeechModel {
     private readonly source: SpeechModelSource | null,
     private readonly fetch: PublicFetch,
   ) {}
+
+  /** Whether this build names a model to install; without one nothing is ever downloaded. */
+  get available(): boolean {
+    return this.source !== null;
+  }
 
   /** The path of the checked model file, installing it first when needed. */
   async whisperModel(signal: AbortSignal): Promise<string> {

@@ -237,6 +237,8 @@ describe('the AI activity list', () => {
       options: {},
       sources: [],
     });
+    // Before its work starts the session is a draft, which no running work stands for.
+    expect((await s.list()).filter((entry) => entry.kind === 'remix')).toEqual([]);
     const run = s.coordinator.reserve({
       scopeKey: `post-remix:${session.id}`,
       operationKey: 'post-remix',

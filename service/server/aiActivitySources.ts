@@ -288,8 +288,8 @@ export function failedBrandProfileActivities(sources: ActivitySources): AiActivi
 
 // Post Remix -------------------------------------------------------------------------------------------------
 
+// A draft has run no AI work and has none waiting: it is no activity, and the Library lists it as a remix draft.
 const REMIX_STATES: Readonly<Record<string, readonly [AiActivityStatus, AiActivityPhase]>> = {
-  draft: ['queued', 'planning'],
   analyzing: ['running', 'planning'],
   generating: ['running', 'images'],
   needs_review: ['ready', 'ready'],
@@ -306,7 +306,7 @@ export function remixSessionActivities(sources: ActivitySources): AiActivity[] {
   const entries: AiActivity[] = [];
   for (const session of sources.remixSessions) {
     const project = sources.projects.get(session.projectId);
-    if (project === undefined || session.status === 'complete') continue;
+    if (project === undefined || session.status === 'complete' || session.status === 'draft') continue;
     const [status, phase] = REMIX_STATES[session.status] ?? ['failed', 'planning'];
     const { progress } = session;
     const retryCount = typeof progress.retryCount === 'number' ? progress.retryCount : 0;

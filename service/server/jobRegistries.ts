@@ -230,11 +230,6 @@ export class JobRegistries {
     }
   }
 
-  updateImageEditJob(editId: string, updates: Partial<ImageEditJobEntry>): void {
-    const entry = this.imageEditJobs.get(editId);
-    if (entry !== undefined) Object.assign(entry, updates);
-  }
-
   recordAiFailureDiagnostic(input: AiFailureDiagnosticInput): void {
     keepAiFailureDiagnostic(this.#recorders, input);
   }

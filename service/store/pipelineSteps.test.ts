@@ -18,16 +18,23 @@ describe('the summary of a failed pipeline step', () => {
     [
       'the image count, one left',
       'failed',
-      '5 of 6 images ready; 1 needs another try',
-      '5 of 6 images ready; 1 needs another try',
+      '5 of 6 images updated; 1 needs another try. Previous images were kept where available.',
+      '5 of 6 images updated; 1 needs another try. Previous images were kept where available.',
     ],
     [
       'the image count, several left',
       'failed',
-      '3 of 6 images ready; 3 need another try',
-      '3 of 6 images ready; 3 need another try',
+      '0 of 3 images updated; 3 need another try. Previous images were kept where available.',
+      '0 of 3 images updated; 3 need another try. Previous images were kept where available.',
     ],
-    ['text after the image count', 'failed', '5 of 6 images ready; 1 needs another try now', generic],
+    [
+      'text after the image count',
+      'failed',
+      '5 of 6 images updated; 1 needs another try. Previous images were kept where available. Now',
+      generic,
+    ],
+    // The job's own count, which no step writes.
+    ['the job’s image count', 'failed', '5 of 6 images ready; 1 needs another try', generic],
     ['a raw error', 'failed', 'SqliteError: disk I/O', generic],
     ['a raw text of a step that did not fail', 'complete', 'SqliteError: disk I/O', 'SqliteError: disk I/O'],
   ])('%s', (_name, status, summary, expected) => {

@@ -18,8 +18,9 @@ export const PIPELINE_STEP_LIMIT = 8;
 
 export type { PipelineStep, PipelineStepHistoryEntry, PipelineStepStatus };
 
+// The finishing checks' own texts, and the count of a partly failed Images step.
 const LOCAL_CHECK_SUMMARY =
-  /^(?:(?:Composition|Final review) needs attention|\d+ of \d+ images ready; \d+ needs? another try)$/;
+  /^(?:(?:Composition|Final review) needs attention|\d+ of \d+ images updated; \d+ needs? another try\. Previous images were kept where available\.)$/;
 
 /**
  * The summary of a failed step as the pages may see it: only an empty text, a customer AI message or one of the

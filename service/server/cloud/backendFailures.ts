@@ -1,8 +1,10 @@
 // Which failures of the backend work have a sentence a user may read: the backend's own refusals, the
-// client's, the package upload's and the cloud sync's. Anything else (a fault of ours, a library's text)
-// answers the route's own sentence instead.
+// client's, the package upload's, the cloud sync's and the system secure storage's (which holds the key every
+// request is signed with, so its failure says where the problem is). Anything else (a fault of ours, a
+// library's text) answers the route's own sentence instead.
 import { BackendClientError, VelmoraBackendError } from '#service/publishing/backendClient.ts';
 import { PackageUploadError } from '#service/publishing/packageUpload.ts';
+import { SecureStorageError } from '#service/publishing/secureStorage.ts';
 import { TikTokAccountLimitError } from '#shared/tiktok/accountLinks.ts';
 import { serviceError, type GivenServiceErrorName, type ServiceError } from '../serviceErrors.ts';
 import { IncompleteCreatorSettingsError } from './cloudSync.ts';
@@ -14,6 +16,7 @@ export function userFacingMessage(error: unknown): string | null {
     error instanceof VelmoraBackendError ||
     error instanceof BackendClientError ||
     error instanceof PackageUploadError ||
+    error instanceof SecureStorageError ||
     error instanceof IncompleteCreatorSettingsError ||
     error instanceof TikTokPublishingSelectionError ||
     error instanceof TikTokAccountLimitError;

@@ -56,8 +56,10 @@ describe('the installation identity in the desktop shell’s vault', () => {
     expect(refused.status).toBeGreaterThanOrEqual(400);
     expect(refused.body.ok).toBe(false);
     expect(refused.body.error?.code).toBe('TIKTOK_REFRESH_FAILED');
-    // The route's own sentence: nothing of the shell's answer reaches the pages.
-    expect(refused.body.error?.message).toBe('TikTok accounts could not be refreshed');
+    // Secure storage's own sentence, which tells where the problem is; nothing of the shell's answer reaches the
+    // pages.
+    expect(refused.body.error?.message).toBe('System secure storage request failed');
+    expect(answers.at(-1)).not.toContain('Vault locked');
     expect(shell.requests.length).toBeGreaterThan(0);
     expect(shell.vault.size).toBe(0);
     expect(backend.calls).toHaveLength(0);
@@ -80,7 +82,7 @@ describe('the installation identity in the desktop shell’s vault', () => {
       expect(silent.body.ok).toBe(false);
       expect(silent.body.error).toMatchObject({
         code: 'TIKTOK_REFRESH_FAILED',
-        message: 'TikTok accounts could not be refreshed',
+        message: 'System secure storage request timed out',
       });
       expect(backend.calls).toHaveLength(0);
     },

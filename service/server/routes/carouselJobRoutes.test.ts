@@ -273,20 +273,32 @@ describe('verdicts, stored failures and retries', () => {
     const s = await serveCarousel(pipelines, fake, { format: 'single' });
     expect(await s.post('ai/retry')).toEqual(refusal(409, 'NOTHING_TO_RETRY', 'This post has no unfinished AI step'));
 
-    const now = Date.now();
-    const signIn = AI_CUSTOMER_ERRORS.CODEX_SIGN_IN_REQUIRED;
-    s.store.saveAiFailure({
-      ...(await s.status()).job,
-      status: 'failed',
-      currentStepKey: 'copy',
-      error: { code: 'CODEX_SIGN_IN_REQUIRED', message: signIn.message, retryable: false, stepKey: 'copy' },
-      startedAt: now,
-      updatedAt: now,
-    });
-    expect(await s.post('ai/retry')).toEqual(refusal(409, 'CODEX_SIGN_IN_REQUIRED', signIn.message, false));
-    expect(s.served.pipeline.context.aiWork.registries.aiJobs.size).toBe(0);
-    expect(s.served.pipeline.context.aiWork.coordinator.size).toBe(0);
-    expect((await s.status()).failure).toMatchObject({ error: { code: 'CODEX_SIGN_IN_REQUIRED' } });
+    // Signing in mends nothing of an incompatible runtime, and a sign-in failure stays while Codex is signed out.
+    const cases = [
+      ['CODEX_RUNTIME_INCOMPATIBLE', 'signed in'],
+      ['CODEX_SIGN_IN_REQUIRED', 'signed out'],
+    ] as const;
+    for (const [code, state] of cases) {
+      const now = Date.now();
+      const customer = AI_CUSTOMER_ERRORS[code];
+      s.store.saveAiFailure({
+        ...(await s.status()).job,
+        status: 'failed',
+        currentStepKey: 'copy',
+        error: { code, message: customer.message, retryable: false, stepKey: 'copy' },
+        startedAt: now,
+        updatedAt: now,
+      });
+      if (state === 'signed out') await fake.signOut();
+      try {
+        expect(await s.post('ai/retry')).toEqual(refusal(409, code, customer.message, false));
+      } finally {
+        await fake.signIn();
+      }
+      expect(s.served.pipeline.context.aiWork.registries.aiJobs.size).toBe(0);
+      expect(s.served.pipeline.context.aiWork.coordinator.size).toBe(0);
+      expect((await s.status()).failure).toMatchObject({ error: { code } });
+    }
   });
 
   it('retries a failed image step with no photo missing by writing the assets and review stages again', async () => {

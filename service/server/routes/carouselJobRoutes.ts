@@ -48,9 +48,12 @@ export interface CarouselJobRouteDependencies {
     JobRegistries,
     'aiJobs' | 'slotJobs' | 'hasActiveProjectAiWork' | 'publicAiJob' | 'publicAiFailure'
   >;
+  /** Whether Codex reports the user signed in now, asked afresh. */
+  codexSignedIn(): Promise<boolean>;
 }
 
 const ENDED_WITH_FAILURE: ReadonlySet<string> = new Set(['failed', 'partial', 'canceled']);
+const SIGN_IN_FAILURE = 'CODEX_SIGN_IN_REQUIRED';
 
 /** Where each revision scope's run request starts; the steps that run are the scope's own. */
 const REVISION_START: Readonly<Record<RevisionScope, Pick<CarouselRunInput, 'stepKey' | 'mode'>>> = {
@@ -101,11 +104,13 @@ export function registerCarouselJobRoutes(app: FastifyInstance, deps: CarouselJo
     });
   });
 
-  app.post<{ Params: ProjectParams }>('/api/projects/:id/ai/retry', aiRoute, (request, reply) => {
-    if (registries.hasActiveProjectAiWork(request.params.id)) return refuse(reply, 'aiRetryWhileWorking');
-    const project = requireProject(store, request.params.id);
+  /** The retry's checks and its start, with no wait between them; `signedIn` mends a stored sign-in failure. */
+  const retry = (reply: FastifyReply, projectId: string, signedIn: boolean) => {
+    if (registries.hasActiveProjectAiWork(projectId)) return refuse(reply, 'aiRetryWhileWorking');
+    const project = requireProject(store, projectId);
     const stored = store.getAiFailure(project.id);
-    if (stored !== null && !stored.error.retryable) {
+    const mended = signedIn && stored?.error.code === SIGN_IN_FAILURE;
+    if (stored !== null && !stored.error.retryable && !mended) {
       const { code, message, retryable } = aiCustomerFailure(stored.error.code);
       return reply.code(409).send(failure(code, message, retryable));
     }
@@ -120,6 +125,15 @@ export function registerCarouselJobRoutes(app: FastifyInstance, deps: CarouselJo
       imageOnly,
       true,
     );
+  };
+
+  app.post<{ Params: ProjectParams }>('/api/projects/:id/ai/retry', aiRoute, async (request, reply) => {
+    const projectId = request.params.id;
+    // A sign-in failure is one the user mends by signing in again: Codex is asked first, and the checks are
+    // all made after its answer.
+    const signInFailed =
+      !registries.hasActiveProjectAiWork(projectId) && store.getAiFailure(projectId)?.error.code === SIGN_IN_FAILURE;
+    return retry(reply, projectId, signInFailed && (await deps.codexSignedIn()));
   });
 
   app.get<{ Params: ProjectParams }>('/api/projects/:id/ai/status', aiRoute, (request, reply) => {
@@ -210,6 +224,8 @@ export const carouselJobRouteFamily: RouteFamily = {
       job: carouselJobDependencies(context),
       store: context.store,
       registries: context.aiWork.registries,
+      codexSignedIn: async () =>
+        (await context.codex.inspection.inspectCodex({ refresh: true, refreshCatalog: false })).authenticated,
     });
   },
 };

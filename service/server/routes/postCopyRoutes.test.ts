@@ -13,6 +13,7 @@ import { brandInput } from '#service/store/testing.fixture.ts';
 import { until } from '#test/eventually.ts';
 import { createFakeCodex, type FakeCodex, type FakeCodexTurn } from '#test/fakeCodex/fakeCodex.ts';
 import { pipelinesEachTest } from '../requestPipeline.fixture.ts';
+import { projectRouteFamily } from '../routeTable.ts';
 import { postCopyRouteFamily } from './postCopyRoutes.ts';
 
 let fake: FakeCodex;
@@ -35,7 +36,7 @@ async function serve(turns: FakeCodexTurn[] = [{ finalResponse: validGeneratedPo
   await fake.setScenario({ exec: turns });
   const served = await pipelines.serve({
     codex: (recorders) => new ManagedCodex({ environment: { ...fake.environment, HOME: os.homedir() }, recorders }),
-    families: [postCopyRouteFamily],
+    families: [postCopyRouteFamily, projectRouteFamily],
   });
   const { store, context } = served.pipeline;
   const brand = store.createCompany(brandInput());
@@ -43,6 +44,8 @@ async function serve(turns: FakeCodexTurn[] = [{ finalResponse: validGeneratedPo
   const { registries, coordinator } = context.aiWork;
   const call = <T>(action: string, body?: unknown) =>
     served.call<Envelope<T>>('POST', `/api/projects/${project.id}/post-copy/${action}`, body);
+  /** An edit of the post, as the editor sends it. */
+  const edit = (body: unknown) => served.call<Envelope>('PATCH', `/api/projects/${project.id}`, body);
   const read = (): Project => {
     const current = store.getProject(project.id);
     if (current === null) throw new Error('project missing');
@@ -50,7 +53,7 @@ async function serve(turns: FakeCodexTurn[] = [{ finalResponse: validGeneratedPo
   };
   const settled = () =>
     until(() => registries.postCopyJobs.get(project.id)?.status !== 'running', { timeoutMs: 20_000 });
-  return { ...served, store, brand, project, registries, coordinator, call, read, settled };
+  return { ...served, store, brand, project, registries, coordinator, call, edit, read, settled };
 }
 
 const refusal = (status: number, code: string, message: string) => ({
@@ -173,6 +176,20 @@ describe('POST /api/projects/:id/post-copy/generate', () => {
         errorCode: 'POST_COPY_SOURCE_CHANGED',
       }),
     ]);
+  });
+
+  it('refuses editing the copy while it is written with its own sentence, and other edits as AI work', async () => {
+    const served = await serve([{ finalResponse: validGeneratedPostCopy(), hang: true }]);
+    expect((await served.call('generate')).status).toBe(202);
+    expect(await served.edit({ caption: 'Typed while it writes' })).toEqual(
+      refusal(409, 'AI_JOB_RUNNING', 'Stop post copy generation before editing it'),
+    );
+    expect(await served.edit({ title: 'Renamed while it writes' })).toEqual(
+      refusal(409, 'AI_JOB_RUNNING', 'Wait for active AI work before editing this post'),
+    );
+    expect((await served.call<{ canceled: boolean }>('cancel')).body.data).toEqual({ canceled: true });
+    await served.settled();
+    expect(served.read()).toMatchObject({ title: 'Linen week', caption: '' });
   });
 
   it('ends with POST_COPY_SOURCE_CHANGED when the post copy was edited meanwhile', async () => {

@@ -149,6 +149,8 @@ function changesPostCopy(request: UpdateProjectRequest): boolean {
 /** What the change refuses, checked in order against the post as it stands. */
 function updateRefusal(context: ProjectRouteContext, project: Project, request: UpdateProjectRequest): Refusal | null {
   const { work } = context;
+  // The post copy job is active AI work of the post too: its own refusal comes first, or it could never be said.
+  if (changesPostCopy(request) && work.isPostCopyJobRunning(project.id)) return refusal('postCopyWhileWriting');
   if (work.hasActiveProjectAiWork(project.id)) return refusal('projectEditWhileWorking');
   if ((request.approved === true || request.status === 'ready') && hasIncompleteCarouselPhotos(project)) {
     return refusal('photosIncomplete');
@@ -160,9 +162,6 @@ function updateRefusal(context: ProjectRouteContext, project: Project, request: 
     request.hashtags ?? project.hashtags,
   );
   if (copyProblem !== null) return { refusal: 'postCopyInvalid' as const, sentence: copyProblem };
-  if (changesPostCopy(request) && work.isPostCopyJobRunning(project.id)) {
-    return refusal('postCopyWhileWriting');
-  }
   return null;
 }
 
