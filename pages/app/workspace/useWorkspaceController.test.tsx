@@ -341,7 +341,7 @@ describe('Codex checks', () => {
     expect(errors).not.toHaveBeenCalled();
 
     service.route(CODEX, () => undefined);
-    let refreshing!: Promise<void>;
+    let refreshing!: Promise<boolean>;
     act(() => {
       refreshing = hook.result.current.refreshCodex();
     });
