@@ -175,6 +175,52 @@ describe('the Create screen by keyboard', () => {
     await expect(isFocused(card)).resolves.toBe(true);
   });
 
+  it('makes Enter in “Carousel name” do what the main button does, and nothing while it is disabled', async () => {
+    const page = await world.openPage();
+    page.setDefaultTimeout(8000);
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() !== 'GET' && request.url().includes('/api/')) sent.push(new URL(request.url()).pathname);
+    });
+    await page.goto(`${world.service.origin}/create`);
+    await page.getByRole('button', { name: /Generate with AI/ }).click();
+    const dialog = page.getByRole('dialog', { name: 'Generate with AI' });
+    const generate = dialog.getByRole('button', { name: 'Generate carousel' });
+    await generate.and(dialog.locator(':enabled')).waitFor();
+    await dialog.getByText('More options').click();
+    const name = dialog.getByLabel('Carousel name');
+
+    // "My images only" without a photo: the button is disabled, and Enter sends nothing and shows no error.
+    await dialog.getByRole('radio', { name: /My images only/ }).click();
+    await expect.poll(() => generate.isDisabled()).toBe(true);
+    await name.fill('Enter while disabled');
+    await name.press('Enter');
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(sent).toEqual([]);
+    expect(await dialog.getByRole('alert').count()).toBe(0);
+    await animationsSettled(page);
+    await screenshot(page, 'create', 'keyboard-enter-disabled');
+
+    // Codex signed out: Enter does what "Connect Codex to continue" does, opening Settings on its System tab.
+    await world.codex.signOut();
+    try {
+      const signedOut = await world.openPage();
+      signedOut.setDefaultTimeout(8000);
+      await signedOut.goto(`${world.service.origin}/create`);
+      await signedOut.getByRole('button', { name: /Generate with AI/ }).click();
+      const aiDialog = signedOut.getByRole('dialog', { name: 'Generate with AI' });
+      await aiDialog.getByRole('button', { name: 'Connect Codex to continue' }).waitFor();
+      await aiDialog.getByText('More options').click();
+      await aiDialog.getByLabel('Carousel name').press('Enter');
+      const settings = signedOut.getByRole('dialog', { name: 'Settings' });
+      await settings.waitFor();
+      await expect(settings.getByRole('tab', { name: 'System', selected: true }).count()).resolves.toBe(1);
+      await expect(aiDialog.count()).resolves.toBe(0);
+    } finally {
+      await world.codex.signIn();
+    }
+  });
+
   it('creates a manual carousel from the keyboard alone', async () => {
     const page = await world.openPage();
     page.setDefaultTimeout(8000);

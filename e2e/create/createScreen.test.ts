@@ -198,6 +198,37 @@ describe('creating a carousel', () => {
       `POST /api/projects/${imported?.id}/import-slides`,
     ]);
   });
+  it('gives the kept project of a failed import the name typed before the retry', async () => {
+    const page = await openCreate();
+    const requests = recordServiceRequests(page, world.service.origin);
+    const before = (await projectsOf()).length;
+    await page.getByRole('button', { name: /Upload finished slides/ }).click();
+    const dialog = dialogOf(page, 'Upload finished slides');
+    await dialog.getByLabel('Project name').fill('First name');
+    await dialog.getByLabel('Finished slides').setInputFiles([brokenFile]);
+    await dialog.getByRole('button', { name: 'Open editor' }).click();
+    await dialog.getByRole('alert').waitFor();
+
+    await dialog.getByLabel('Project name').fill('Second name');
+    await dialog.getByLabel('Finished slides').setInputFiles(slideFiles);
+    await dialog.getByText('3 slides selected.').waitFor();
+    await dialog.getByRole('button', { name: 'Open editor' }).click();
+    await page.waitForURL(/\/editor\/[0-9a-f-]+$/);
+    const id = new URL(page.url()).pathname.split('/').at(-1);
+    const projects = await projectsOf();
+    expect(projects.length).toBe(before + 1);
+    expect(projects.find((project) => project.id === id)?.title).toBe('Second name');
+    expect(projects.some((project) => project.title === 'First name')).toBe(false);
+    await page.getByText('Second name').first().waitFor();
+    await animationsSettled(page);
+    await screenshot(page, 'create', 'import-renamed-retry');
+    expect(requests.filter((entry) => !entry.startsWith('GET'))).toEqual([
+      'POST /api/projects',
+      `POST /api/projects/${id}/import-slides`,
+      `PATCH /api/projects/${id}`,
+      `POST /api/projects/${id}/import-slides`,
+    ]);
+  });
 });
 
 describe('the AI dialog', () => {

@@ -171,6 +171,17 @@ describe('the image edits of the slides', () => {
     expect(described).toBe('Original still active. Review and apply.');
     await strip.getByText('Original still active. Review and apply.').waitFor();
     expect(await strip.getByRole('button', { name: 'Discard stopped edit for slide 1' }).count()).toBe(0);
+    // Each slide's thumbnail shows the state of its newest edit: ready on slide 1, stopped on slide 2, none on 3.
+    const thumbnail = (number: number) => page.getByRole('button', { name: `Slide ${number}`, exact: true });
+    const badge = (number: number) => thumbnail(number).locator('[data-image-edit-badge]');
+    await expect.poll(() => badge(1).getAttribute('title')).toBe('AI edit ready');
+    await expect.poll(() => badge(2).getAttribute('title')).toBe('AI edit needs attention');
+    expect(await badge(3).count()).toBe(0);
+    const description = (number: number) =>
+      thumbnail(number).evaluate(
+        (button) => document.getElementById(button.getAttribute('aria-describedby') ?? '')?.textContent,
+      );
+    expect(await description(1)).toBe('AI edit ready');
     await screenshot(page, 'editor-ai', 'image-edit-strip');
     await expectAccessible(page, 'the strip of image edits');
 
@@ -189,6 +200,7 @@ describe('the image edits of the slides', () => {
     expect(await discard.getAttribute('title')).toBe('Discard stopped edit');
     await expectNewToast(page, 'Stopped edit discarded', () => discard.click());
     await strip.getByRole('button', { name: 'Stopped AI edit for slide 2' }).waitFor({ state: 'detached' });
+    await expect.poll(() => badge(2).count()).toBe(0);
     expect(discards).toHaveLength(1);
     const { activities } = await world.service.request<{ activities: { edit: { id: string; status: string } }[] }>(
       'GET',

@@ -324,6 +324,28 @@ describe('the editor sidebar', () => {
     expect(Math.round(committed * 100)).toBe(shown);
     expect(await thumb.getAttribute('aria-valuenow')).toBe(String(committed));
   });
+  it('undoes a background colour change for good: the canvas and the stored slide keep the old colour', async () => {
+    const project = await carouselWith('Undo colour', readableDocument());
+    const page = await world.openPage();
+    const saves = recordSlideSaves(page, project.slides[0]!.id);
+    await openEditor(world, page, project.id);
+    const before = (await projectNow(world, project.id)).slides[0]!;
+    const original = before.document!.background.color;
+    await tab(page, 'Edit').click();
+    const hex = sidebar(page).getByLabel('Background color hex');
+    await hex.fill('#2255AA');
+    await hex.blur();
+    expect((await lastSave(page, saves, 1)).document!.background.color).toBe('#2255AA');
+
+    await page.getByRole('toolbar', { name: 'Slide actions' }).getByRole('button', { name: 'Undo' }).click();
+    expect((await lastSave(page, saves, 2)).document!.background.color).toBe(original);
+    // The answer of the undo's save is what the canvas shows next: it must not bring the new colour back.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(await hex.inputValue()).toBe(original);
+    const stored = (await projectNow(world, project.id)).slides[0]!;
+    expect([stored.document!.background.color, stored.backgroundColor]).toEqual([original, before.backgroundColor]);
+    await screenshot(page, 'editor-sidebar', 'background-colour-undone');
+  });
 });
 
 describe('the sidebar with the brand logo and layer fields', () => {

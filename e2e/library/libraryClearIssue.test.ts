@@ -116,13 +116,37 @@ describe('clearing an issue', () => {
     const sheet = page.getByRole('dialog', { name: title, exact: true });
     await sheet.getByRole('status').getByText('Needs attention').waitFor();
     await expect(sheet.getByRole('link', { name: 'Fix issue' }).isVisible()).resolves.toBe(true);
+    // The list answers after the clear come slowly, the last of them slowest: a poll that the write itself starts
+    // may overtake the clear's own refresh, whose answer must still be shown before the toast says it is done.
+    let listAnswers = 0;
+    await page.route(/\/api\/ai\/activities$/, async (route) => {
+      listAnswers += 1;
+      await new Promise((resolve) => setTimeout(resolve, listAnswers >= 3 ? 900 : 300));
+      await route.continue();
+    });
+    // Whether the sheet still offered "Clear issue" when the toast appeared, noted in the page at that moment.
+    await page.evaluate(() => {
+      const observer = new MutationObserver(() => {
+        const toast = [...document.querySelectorAll('[data-sonner-toast]')].find((node) =>
+          node.textContent?.includes('Issue cleared'),
+        );
+        if (!toast) return;
+        const stillOffered = [...document.querySelectorAll('[role=dialog] button')].some(
+          (button) => button.textContent?.trim() === 'Clear issue',
+        );
+        document.body.dataset.clearedWhileListed = String(stillOffered);
+        observer.disconnect();
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
     await expectNewToast(page, 'Issue cleared', () => sheet.getByRole('button', { name: 'Clear issue' }).click());
+    expect(await page.evaluate(() => document.body.dataset.clearedWhileListed)).toBe('false');
+    expect(await sheet.getByRole('button', { name: 'Clear issue' }).count()).toBe(0);
+    await page.unroute(/\/api\/ai\/activities$/);
     expect(requests.filter((sent) => !sent.startsWith('GET '))).toEqual([request()]);
     const after = requests.slice(requests.indexOf(request()));
     expect(after.includes('GET /api/bootstrap')).toBe(reloads);
     expect(after).toContain('GET /api/ai/activities');
-    // The sheet follows the activity list, whose answer may land a moment after the toast.
-    await expect.poll(() => sheet.getByRole('button', { name: 'Clear issue' }).count()).toBe(0);
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
     await expect

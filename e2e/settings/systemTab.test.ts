@@ -152,6 +152,15 @@ describe('in a browser without the desktop app', () => {
     await animationsSettled(page);
     await screenshot(page, 'system', 'publishing-unavailable');
 
+    // A status refresh whose accounts read fails again is reported as a failure, never as a success.
+    const refreshed = page.locator('[data-sonner-toast]').filter({ hasText: 'Status refreshed' });
+    await expectNewToast(page, 'Status could not be refreshed. Try again.', () =>
+      tab(page).getByRole('button', { name: 'Refresh status' }).click(),
+    );
+    await card.getByText('Couldn’t check status').waitFor();
+    expect(await refreshed.count()).toBe(0);
+    await screenshot(page, 'system', 'status-refresh-failed');
+
     await page.unroute(/\/api\/tiktok\/accounts$/);
     await answerAccounts(page, {
       status: 200,

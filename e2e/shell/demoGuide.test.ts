@@ -179,10 +179,14 @@ describe('the sample-workspace guide', () => {
   });
 
   it('offers to open the existing sample while another brand is selected', async () => {
+    // The guide opens only when asked for: a window session still holding the retired start-up flag opens none.
     await page.evaluate(() => sessionStorage.setItem('velmora-open-demo-guide', 'true'));
-    await page.reload();
+    await page.goto(`${world.service.origin}/create?setup=system`);
+    const settings = page.getByRole('dialog', { name: 'Settings' });
+    await settings.getByRole('button', { name: 'Manage Demo' }).waitFor();
+    expect(await guide().count()).toBe(0);
+    await settings.getByRole('button', { name: 'Manage Demo' }).click();
     await guide().waitFor();
-    expect(await page.evaluate(() => sessionStorage.getItem('velmora-open-demo-guide'))).toBeNull();
     await guide().getByText('Interactive demo', { exact: true }).waitFor();
     for (const name of ['Reset demo', 'Cancel', 'Open demo']) {
       await guide().getByRole('button', { name }).waitFor();

@@ -229,6 +229,33 @@ describe('the TikTok tab', () => {
     const linked = linkedRows().filter({ hasText: 'Alder Daily' });
     await linked.getByText('Disconnected').waitFor();
     expect(await rowButtons('Alder Daily')).toEqual(['Reconnect', 'Unlink', 'Remove account']);
+
+    // On a phone-sized window the buttons of each row wrap under its name, which stays readable whole.
+    await page.setViewportSize({ width: 390, height: 844 });
+    await animationsSettled(page);
+    for (const [item, name, handle] of [
+      [linked, 'Alder Daily', '@alderdaily'],
+      [availableRows().filter({ hasText: 'Alder Shop' }), 'Alder Shop', '@aldershop'],
+    ] as const) {
+      const layout = await item.evaluate(
+        (entry, [wantedName, wantedHandle]) => {
+          const leaf = (text: string) =>
+            [...entry.querySelectorAll<HTMLElement>('span')].find((span) => span.textContent === text)!;
+          const texts = [leaf(wantedName), leaf(wantedHandle)];
+          const tops = [...entry.querySelectorAll('button')].map((button) => button.getBoundingClientRect().top);
+          return {
+            cut: texts.filter((span) => span.scrollWidth > span.clientWidth).map((span) => span.textContent),
+            below: Math.min(...tops) >= Math.max(...texts.map((span) => span.getBoundingClientRect().bottom)),
+          };
+        },
+        [name, handle] as const,
+      );
+      expect(layout, name).toEqual({ cut: [], below: true });
+    }
+    await screenshot(page, 'tiktok', 'linked-account-narrow');
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await animationsSettled(page);
+
     const bodies = recordBodies(page, '/api/tiktok/accounts/acct-1');
     await expectNewToast(page, 'TikTok account removed', () => button('Remove account').click());
     expect(prompts.questions.at(-1)).toBe(

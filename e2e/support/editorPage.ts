@@ -18,6 +18,7 @@ export interface ProjectRecord {
     document: SlideDocument | null;
     headline: string;
     imageUrl: string;
+    backgroundColor: string;
     isCover: boolean;
     revision: number;
   }[];

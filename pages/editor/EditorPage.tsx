@@ -71,6 +71,7 @@ export function EditorPage() {
           selectedSlideId={slide.id}
           editorDocument={editorDocument}
           onSelect={controller.setSelectedSlideId}
+          latestImageEditBySlide={controller.latestImageEditBySlide}
           draggedSlide={controller.draggedSlide}
           onReorder={(targetId) => void controller.reorder(targetId)}
           addDisabled={addSlideDisabled(project, controller)}

@@ -1,5 +1,5 @@
-import { GripVertical, Sparkles } from 'lucide-react';
-import { memo, type RefObject } from 'react';
+import { Check, GripVertical, Loader2, Sparkles, TriangleAlert } from 'lucide-react';
+import { memo, useId, type RefObject } from 'react';
 import type { SlideDocument } from '#shared/slides/document.ts';
 import { counted } from '#shared/util/counted.ts';
 import { SlideCanvas } from '#pages/slides/SlideCanvas.tsx';
@@ -7,6 +7,8 @@ import type { Project, Slide } from '#pages/app/workspace/workspaceRecords.ts';
 import { Button } from '#pages/kit/Button.tsx';
 import { cn } from '#pages/kit/cn.ts';
 import { AddSlideMenu } from './AddSlideMenu.tsx';
+import type { ImageEditActivity } from './editorAiRules.ts';
+import { imageEditBadgeTitle, type ImageEditBadgeTitle } from './imageEditStripRules.ts';
 import { MAX_SLIDES, type SlideInsertChoice } from './slideActionRules.ts';
 
 export const SLIDE_LIMIT_REACHED = '35-slide limit reached';
@@ -24,6 +26,36 @@ export interface SlideStripProps {
   onInsert: (choice: SlideInsertChoice, insertAfterSlideId: string | null) => void;
   /** Opens the AI panel in its sheet (narrow windows). */
   onRevise: () => void;
+  /** The newest image edit of each slide, whose state its thumbnail shows. */
+  latestImageEditBySlide: ReadonlyMap<string, ImageEditActivity>;
+}
+
+const BADGE_ICONS: Record<ImageEditBadgeTitle, typeof Check> = {
+  'AI edit working': Loader2,
+  'AI edit ready': Check,
+  'AI edit needs attention': TriangleAlert,
+};
+
+/** The round badge of a thumbnail whose slide has an image edit working, ready or stopped. */
+function ImageEditBadge({ title, id }: { title: ImageEditBadgeTitle; id: string }) {
+  const Icon = BADGE_ICONS[title];
+  return (
+    <span
+      title={title}
+      data-image-edit-badge={title}
+      className={cn(
+        'absolute top-1 left-1 flex size-5 items-center justify-center rounded-full text-white shadow',
+        title === 'AI edit working' && 'bg-amber-500',
+        title === 'AI edit ready' && 'bg-emerald-600',
+        title === 'AI edit needs attention' && 'bg-red-600',
+      )}
+    >
+      <Icon aria-hidden="true" className={cn('size-3', title === 'AI edit working' && 'motion-safe:animate-spin')} />
+      <span id={id} hidden>
+        {title}
+      </span>
+    </span>
+  );
 }
 
 const SlideThumbnail = memo(function SlideThumbnail({
@@ -36,7 +68,9 @@ const SlideThumbnail = memo(function SlideThumbnail({
   draggedSlide,
   onSelect,
   onReorder,
+  badge,
 }: {
+  badge: ImageEditBadgeTitle | null;
   slide: Slide;
   number: number;
   selected: boolean;
@@ -47,10 +81,12 @@ const SlideThumbnail = memo(function SlideThumbnail({
   onSelect: (slideId: string) => void;
   onReorder: (targetSlideId: string) => void;
 }) {
+  const badgeId = useId();
   return (
     <button
       type="button"
       aria-current={selected ? 'true' : undefined}
+      aria-describedby={badge === null ? undefined : badgeId}
       data-slide-thumbnail={slide.id}
       draggable={movable}
       onClick={() => onSelect(slide.id)}
@@ -92,6 +128,7 @@ const SlideThumbnail = memo(function SlideThumbnail({
       >
         {number}
       </span>
+      {badge !== null && <ImageEditBadge title={badge} id={badgeId} />}
       {movable && (
         <GripVertical
           aria-hidden="true"
@@ -134,6 +171,7 @@ export function SlideStrip(props: SlideStripProps) {
               draggedSlide={draggedSlide}
               onSelect={onSelect}
               onReorder={onReorder}
+              badge={imageEditBadgeTitle(props.latestImageEditBySlide.get(slide.id)?.edit.status)}
             />
             {carousel && index < count - 1 ? (
               <div className="hidden h-6 items-center justify-center md:flex">

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ImageEditActivity, ImageEditStatus } from './editorAiRules.ts';
-import { imageEditCountLine, imageEditEntry } from './imageEditStripRules.ts';
+import { imageEditBadgeTitle, imageEditCountLine, imageEditEntry } from './imageEditStripRules.ts';
 
 const slides = [
   { id: 's1', position: 0 },
@@ -40,5 +40,20 @@ describe('the strip of image edits', () => {
     ['of a deleted slide', edit('running', { slideId: 'gone' }), 1, 'Working', 'Warmer light', false],
   ] as const)('an edit %s', (_case, activity, slideNumber, state, line, discardable) => {
     expect(imageEditEntry(activity, slides)).toEqual({ slideNumber, state, line, discardable });
+  });
+});
+
+describe('the image edit badge of a slide thumbnail', () => {
+  it.each<[ImageEditStatus | undefined, string | null]>([
+    ['running', 'AI edit working'],
+    ['ready', 'AI edit ready'],
+    ['failed', 'AI edit needs attention'],
+    ['interrupted', 'AI edit needs attention'],
+    ['canceled', 'AI edit needs attention'],
+    ['accepted', null],
+    ['discarded', null],
+    [undefined, null],
+  ])('for an edit %s is %s', (status, title) => {
+    expect(imageEditBadgeTitle(status)).toBe(title);
   });
 });

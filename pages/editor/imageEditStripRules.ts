@@ -1,7 +1,7 @@
 // What the strip of AI image edits says: its count line, and for each edit the slide number, the state word,
 // the line under it and whether a stopped edit may be thrown away from there.
 import type { Slide } from '#pages/app/workspace/workspaceRecords.ts';
-import type { ImageEditActivity } from './editorAiRules.ts';
+import type { ImageEditActivity, ImageEditStatus } from './editorAiRules.ts';
 
 export type ImageEditStateWord = 'Working' | 'Review' | 'Needs attention' | 'Stopped';
 
@@ -43,4 +43,14 @@ export function imageEditEntry(
     line,
     discardable: edit.status !== 'running' && edit.status !== 'ready',
   };
+}
+
+export type ImageEditBadgeTitle = 'AI edit working' | 'AI edit ready' | 'AI edit needs attention';
+
+/** The badge a slide's thumbnail shows for its newest image edit; none once the edit was applied or discarded. */
+export function imageEditBadgeTitle(status: ImageEditStatus | undefined): ImageEditBadgeTitle | null {
+  if (status === undefined || status === 'accepted' || status === 'discarded') return null;
+  if (status === 'running') return 'AI edit working';
+  if (status === 'ready') return 'AI edit ready';
+  return 'AI edit needs attention';
 }

@@ -118,6 +118,34 @@ describe('updateSlide', () => {
     expect(texts).toContain('Layer body');
   });
 
+  // Undo and redo send the slide's document alone: its own background must stand, in the document and in the
+  // slide fields that mirror it, not the background the slide had before.
+  const photo = (letter: string) => '/media/' + letter.repeat(64) + '.jpg';
+  it.each([
+    { field: 'color', slideField: 'backgroundColor', changed: '#123456' },
+    { field: 'imageUrl', slideField: 'imageUrl', changed: photo('c') },
+    { field: 'overlayOpacity', slideField: 'overlayOpacity', changed: 0.6 },
+    { field: 'focalX', slideField: 'focalX', changed: 0.1 },
+    { field: 'focalY', slideField: 'focalY', changed: 0.9 },
+  ] as const)('takes the background $field sent only inside the document', ({ field, slideField, changed }) => {
+    const { store, brand } = setup();
+    const project = store.createProject({ companyId: brand.id, title: 'T', mode: 'manual' });
+    const slide = project.slides[0]!;
+    const original = createSlideDocument({ ...slide, imageUrl: photo('a'), focalX: 0.5, focalY: 0.5 }, '3:4');
+    const first = store.updateSlide(slide.id, { document: original, imageUrl: photo('a') })!.slides[0]!;
+    const edited = { ...original, background: { ...original.background, [field]: changed } };
+    const second = store.updateSlide(slide.id, { document: edited, [slideField]: changed })!.slides[0]!;
+    expect(second.document!.background[field]).toEqual(changed);
+    expect(second[slideField]).toEqual(changed);
+
+    const undone = store.updateSlide(slide.id, { document: original })!.slides[0]!;
+    expect(undone.document!.background).toEqual(original.background);
+    expect(undone[slideField]).toEqual(first[slideField]);
+    const redone = store.updateSlide(slide.id, { document: edited })!.slides[0]!;
+    expect(redone.document!.background[field]).toEqual(changed);
+    expect(redone[slideField]).toEqual(changed);
+  });
+
   it('keeps the document’s own background photo when the document holds photo slots', () => {
     const { store, brand } = setup();
     const style = resolveCarouselStyle(

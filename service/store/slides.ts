@@ -2,7 +2,7 @@
 // raises its revision by exactly 1, so AI work started against a revision can tell that the slide moved on.
 
 import { carouselSlots } from '#shared/slides/carouselStylesPhotos.ts';
-import type { SlideDocument } from '#shared/slides/document.ts';
+import type { SlideBackground, SlideDocument } from '#shared/slides/document.ts';
 import { synchronizeDocumentBackground, synchronizeDocumentCopy } from '#shared/slides/documentEdits.ts';
 import {
   firstRoleText,
@@ -87,19 +87,18 @@ export const slideMembers: StoreMembers<SlideMembers> = {
       const remix = project !== undefined && projectRow.field(project, 'creationMode') === 'remix';
       const now = this.now();
 
-      // The document, with its background merged from the change, the previous document and the slide fields.
+      // The document, its background taking the change's fields over its own: a sent document brings its own
+      // background (undo and redo send nothing else), a kept one its stored background. A document with photo
+      // slots keeps its own background photo.
       let document = changes.document === undefined ? previous.document : changes.document;
+      const slotted = document ? carouselSlots(document).length > 0 : false;
       if (document) {
-        const before = previous.document?.background;
         document = synchronizeDocumentBackground(document, {
-          color: changes.backgroundColor ?? before?.color ?? previous.backgroundColor,
-          imageUrl:
-            carouselSlots(document).length > 0
-              ? document.background.imageUrl
-              : (changes.imageUrl ?? before?.imageUrl ?? previous.imageUrl),
-          focalX: changes.focalX ?? before?.focalX ?? previous.focalX,
-          focalY: changes.focalY ?? before?.focalY ?? previous.focalY,
-          overlayOpacity: changes.overlayOpacity ?? before?.overlayOpacity ?? previous.overlayOpacity,
+          color: changes.backgroundColor,
+          imageUrl: slotted ? undefined : changes.imageUrl,
+          focalX: changes.focalX,
+          focalY: changes.focalY,
+          overlayOpacity: changes.overlayOpacity,
         });
       }
 
@@ -119,6 +118,7 @@ export const slideMembers: StoreMembers<SlideMembers> = {
       if (remix && document) {
         fields = pickTemplateFields(slideTemplateWithDocument({ ...fields, document }, document));
       }
+      if (changes.document) fields = { ...fields, ...backgroundFields(document!.background, slotted) };
       fields = { ...fields, ...definedFields(givenFields) };
       const isCover = givenCover ?? previous.isCover;
 
@@ -144,6 +144,12 @@ export const slideMembers: StoreMembers<SlideMembers> = {
     });
   },
 };
+
+/** The slide fields that mirror a sent document's background; a slotted document's photo is not the slide's. */
+function backgroundFields(background: SlideBackground, slotted: boolean): Partial<SlideTemplateFields> {
+  const { color, imageUrl, focalX, focalY, overlayOpacity } = background;
+  return { backgroundColor: color, focalX, focalY, overlayOpacity, ...(slotted ? {} : { imageUrl }) };
+}
 
 function definedFields(fields: Partial<SlideTemplateFields>): Partial<SlideTemplateFields> {
   return Object.fromEntries(

@@ -7,7 +7,7 @@ import { desktopBridge } from '#pages/platform/desktopBridge.ts';
 
 export const UPDATE_CHECK_FAILED = 'Velmora could not check for updates.';
 
-export async function checkVelmoraUpdates(refreshCodex: () => Promise<void>): Promise<void> {
+export async function checkVelmoraUpdates(refreshCodex: () => Promise<unknown>): Promise<void> {
   const bridge = desktopBridge();
   if (bridge === null) {
     await refreshCodex();

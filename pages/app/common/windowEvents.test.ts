@@ -1,13 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  clearDemoGuideRequest,
-  isDemoGuideRequested,
-  PRE_DEMO_COMPANY_KEY,
-  readPreDemoCompany,
-  rememberPreDemoCompany,
-  requestDemoGuide,
-} from './demoSession.ts';
+import { PRE_DEMO_COMPANY_KEY, readPreDemoCompany, rememberPreDemoCompany } from './demoSession.ts';
 import { OPEN_FEEDBACK_EVENT, OPEN_SETUP_EVENT, openFeedback, openSetup, parseSetupTab } from './windowEvents.ts';
 
 afterEach(() => {
@@ -58,17 +51,6 @@ describe('window events', () => {
 });
 
 describe('sample workspace values', () => {
-  it('keeps the demo guide flag in the session storage until cleared', () => {
-    expect(isDemoGuideRequested()).toBe(false);
-    requestDemoGuide();
-    expect(sessionStorage.getItem('velmora-open-demo-guide')).toBe('true');
-    expect(isDemoGuideRequested()).toBe(true);
-    clearDemoGuideRequest();
-    expect(isDemoGuideRequested()).toBe(false);
-    sessionStorage.setItem('velmora-open-demo-guide', 'yes');
-    expect(isDemoGuideRequested()).toBe(false);
-  });
-
   it.each([
     ['a brand selected', 'brand-b', 'brand-b'],
     ['no brand selected', null, 'brand-a'],

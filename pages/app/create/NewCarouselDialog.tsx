@@ -97,7 +97,8 @@ export function NewCarouselDialog(props: NewCarouselDialogProps) {
         onKeyDown={(event) => {
           if (event.key !== 'Enter') return;
           event.preventDefault();
-          props.onCreate();
+          // Enter does what the main button does, and nothing while the button is disabled.
+          if (!props.mainDisabled) props.onMain();
         }}
       />
     </div>

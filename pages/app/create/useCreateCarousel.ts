@@ -59,9 +59,10 @@ export function useCreateCarousel(): CreateCarousel {
   const [errorCode, setErrorCode] = useState('');
   const [errorMessage, setErrorMessage] = useState('');
   const creating = useRef(false);
-  // The project an import attempt made before its images failed: a retry imports into it rather than leaving
-  // another empty project behind for every attempt.
-  const madeForImport = useRef<string | null>(null);
+  // The project an import attempt made before its images failed, with the title it was given: a retry imports
+  // into it rather than leaving another empty project behind for every attempt, renaming it first when the
+  // name was changed in the meantime.
+  const madeForImport = useRef<{ id: string; title: string } | null>(null);
 
   const clearError = useCallback(() => {
     setErrorCode('');
@@ -87,17 +88,22 @@ export function useCreateCarousel(): CreateCarousel {
           await mutate('/codex/settings', { method: 'PATCH', body: JSON.stringify(dialog.codexSettingsDraft) });
         }
         let project: Project | null = null;
-        const keptId = mode === 'import' ? madeForImport.current : null;
-        if (keptId === null) {
-          project = await mutate<Project | null>('/projects', {
-            method: 'POST',
-            body: JSON.stringify(createProjectBody({ ...input, companyId })),
-          });
+        const body = createProjectBody({ ...input, companyId });
+        const title = body.title as string;
+        const kept = mode === 'import' ? madeForImport.current : null;
+        if (kept === null) {
+          project = await mutate<Project | null>('/projects', { method: 'POST', body: JSON.stringify(body) });
           if (!project) throw new Error('The service answered without the new project.');
+        } else if (kept.title !== title) {
+          await mutate(`/projects/${encodeURIComponent(kept.id)}`, {
+            method: 'PATCH',
+            body: JSON.stringify({ title }),
+          });
+          madeForImport.current = { id: kept.id, title };
         }
-        const projectId = keptId ?? (project as Project).id;
+        const projectId = kept?.id ?? (project as Project).id;
         if (mode === 'import') {
-          madeForImport.current = projectId;
+          if (kept === null) madeForImport.current = { id: projectId, title };
           const form = new FormData();
           for (const file of dialog.importFiles) form.append('slides', file);
           project = await mutate<Project | null>(`/projects/${encodeURIComponent(projectId)}/import-slides`, {

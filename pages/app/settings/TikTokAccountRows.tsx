@@ -83,7 +83,8 @@ export function LinkedAccountRow({
   return (
     <li data-slot="linked-account" className="flex flex-wrap items-center gap-3 rounded-lg border p-3">
       <AccountBadge name={account.displayName} />
-      <div className="flex min-w-0 flex-1 flex-col">
+      {/* The name keeps room of its own: on a narrow window the buttons wrap under it rather than squeeze it. */}
+      <div className="flex min-w-0 flex-1 basis-40 flex-col">
         <div className="flex flex-wrap items-center gap-2">
           <span className="truncate font-medium">{account.displayName}</span>
           <span
@@ -126,7 +127,7 @@ export function AvailableAccountRow({
 }) {
   return (
     <li data-slot="available-account" className="flex flex-wrap items-center gap-3 rounded-lg border p-3">
-      <div className="flex min-w-0 flex-1 flex-col">
+      <div className="flex min-w-0 flex-1 basis-40 flex-col">
         <span className="truncate font-medium">{account.displayName}</span>
         <span className="truncate text-sm text-muted-foreground">{account.handle}</span>
       </div>

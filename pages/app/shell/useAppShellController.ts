@@ -21,7 +21,6 @@ import {
 import { toast } from 'sonner';
 import type { BrandProfileSuggestions } from '#shared/brands/brandProfileSuggestions.ts';
 import { confirmAction } from '../common/confirmation.ts';
-import { clearDemoGuideRequest, isDemoGuideRequested } from '../common/demoSession.ts';
 import type { SetupTab } from '../common/windowEvents.ts';
 import { useVelmora } from '../workspace/VelmoraProvider.tsx';
 import type { VelmoraWorkspace } from '../workspace/useWorkspaceController.ts';
@@ -114,15 +113,12 @@ export function useAppShellController(): AppShellController {
 
   const preferences = useShellPreferences();
   const [helpOpen, setHelpOpen] = useState(false);
-  const [demoDialogOpen, setDemoDialogOpen] = useState(isDemoGuideRequested);
+  const [demoDialogOpen, setDemoDialogOpen] = useState(false);
   const [companyDialogMode, setCompanyDialogMode] = useState<CompanyDialogMode>('closed');
   const [setupTab, setSetupTab] = useState<SetupTab>('company');
   const [accountCompanyId, setAccountCompanyId] = useState<string | null>(null);
   const logoUploadRef = useRef<HTMLInputElement | null>(null);
   const workspaceImportRef = useRef<HTMLInputElement | null>(null);
-
-  // The guide's session flag was read for its first state; a later reload of the window does not reopen it.
-  useEffect(() => clearDemoGuideRequest(), []);
 
   const settingsOpen = companyDialogMode !== 'closed';
   const createNewCompany = companyDialogMode === 'create';

@@ -17,7 +17,7 @@ export interface TikTokAccountsInputs {
   /** The publishing state of the workspace data, shown until the first refresh answers. */
   backend: PublishingBackendState | null;
   refresh: () => Promise<void>;
-  refreshCodex: () => Promise<void>;
+  refreshCodex: () => Promise<boolean>;
 }
 
 export interface TikTokAccountsState {
@@ -58,9 +58,11 @@ export function useTikTokAccounts({ backend, refresh, refreshCodex }: TikTokAcco
   const refreshSystemStatus = useCallback(async () => {
     setStatusRefreshing(true);
     try {
-      await Promise.all([refreshCodex(), refreshTikTokAccounts()]);
+      const [codexChecked, accounts] = await Promise.all([refreshCodex(), refreshTikTokAccounts()]);
       await refresh();
-      toast.success(STATUS_REFRESHED);
+      // A check that failed has shown its own failure; the refresh as a whole is never reported as a success.
+      if (codexChecked && accounts !== null) toast.success(STATUS_REFRESHED);
+      else toast.error(STATUS_REFRESH_FAILURE);
     } catch {
       toast.error(STATUS_REFRESH_FAILURE);
     } finally {

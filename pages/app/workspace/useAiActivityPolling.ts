@@ -1,6 +1,9 @@
 /**
  * The AI activity list: polled once when the data is first present and every second while it lists work that
- * runs or waits; only the newest poll's answer is applied, and its usage summary replaces the data's.
+ * runs or waits. A poll's answer is applied unless the answer of a poll started after it is already shown, so the
+ * list never goes back to an older answer, and a refresh overtaken by a later poll still shows its own answer
+ * when it settles (a caller that refreshes after a change and then reports the change can rely on it). Its usage
+ * summary replaces the data's.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { apiRequest } from '../api/apiRequest.ts';
@@ -19,13 +22,15 @@ export interface AiActivityPolling {
 
 export function useAiActivityPolling(hasData: boolean, updateData: (change: DataChange) => void): AiActivityPolling {
   const [aiActivities, setAiActivities] = useState<AiActivity[]>([]);
-  const newest = useRef(0);
+  const requested = useRef(0);
+  const shown = useRef(0);
 
   const refreshAiActivities = useCallback(async () => {
-    const number = ++newest.current;
+    const number = ++requested.current;
     try {
       const answer = await apiRequest<AiActivitiesAnswer>('/ai/activities');
-      if (number !== newest.current) return;
+      if (number < shown.current) return;
+      shown.current = number;
       setAiActivities(answer.activities);
       const usage = answer.usage;
       if (usage !== undefined) updateData((current) => withAiUsage(current, usage));

@@ -341,7 +341,7 @@ describe('Codex checks', () => {
     expect(errors).not.toHaveBeenCalled();
 
     service.route(CODEX, () => undefined);
-    let refreshing!: Promise<void>;
+    let refreshing!: Promise<boolean>;
     act(() => {
       refreshing = hook.result.current.refreshCodex();
     });
@@ -419,6 +419,23 @@ describe('AI activity polling', () => {
     const [older, newer] = service.sent(ACTIVITIES).slice(-2);
     newer?.answer(envelope({ activities: [activityRecord({ id: 'new', status: 'complete' })] }));
     older?.answer(envelope({ activities: [activityRecord({ id: 'old', status: 'complete' })] }));
+    await elapse();
+    expect(hook.result.current.aiActivities.map((activity) => activity.id)).toEqual(['new']);
+  });
+
+  it('shows an overtaken poll’s answer when it settles first, then the newer one', async () => {
+    const hook = await mountWith(bootstrapRecord());
+    service.route(ACTIVITIES, () => undefined);
+    let olderSettled = false;
+    void act(() => void hook.result.current.refreshAiActivities().then(() => (olderSettled = true)));
+    void act(() => void hook.result.current.refreshAiActivities());
+    await elapse();
+    const [older, newer] = service.sent(ACTIVITIES).slice(-2);
+    older?.answer(envelope({ activities: [activityRecord({ id: 'old', status: 'complete' })] }));
+    await elapse();
+    expect(olderSettled).toBe(true);
+    expect(hook.result.current.aiActivities.map((activity) => activity.id)).toEqual(['old']);
+    newer?.answer(envelope({ activities: [activityRecord({ id: 'new', status: 'complete' })] }));
     await elapse();
     expect(hook.result.current.aiActivities.map((activity) => activity.id)).toEqual(['new']);
   });

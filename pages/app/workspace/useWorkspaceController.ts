@@ -54,7 +54,8 @@ export interface VelmoraWorkspace {
   selectedCompanyId: string | null;
   setSelectedCompanyId: (companyId: string | null) => void;
   refresh: () => Promise<void>;
-  refreshCodex: () => Promise<void>;
+  /** Checks Codex afresh, a failure shown as a toast; answers whether the check succeeded. */
+  refreshCodex: () => Promise<boolean>;
   refreshAiActivities: () => Promise<void>;
   replaceCompany: (company: CompanyProfile) => void;
   replaceProject: (project: Project) => void;
@@ -179,9 +180,7 @@ export function useWorkspaceController(): VelmoraWorkspace {
     if (customFonts) registerCustomFonts(customFonts);
   }, [customFonts]);
 
-  const refreshCodex = useCallback(async () => {
-    await checkCodex(true);
-  }, [checkCodex]);
+  const refreshCodex = useCallback(() => checkCodex(true), [checkCodex]);
   const replaceCompany = useCallback(
     (company: CompanyProfile) => updateData((data) => withCompany(data, company)),
     [updateData],

@@ -41,6 +41,9 @@ export function useEndSlideSettings(company: CompanyProfile) {
   const [savingSwitch, setSavingSwitch] = useState(false);
   const [accepting, setAccepting] = useState(false);
   const [canceling, setCanceling] = useState(false);
+  // The designs this tab cancelled or discarded: the activity list keeps them a while, stopped, and they must not
+  // be picked up again as the brand's current preview.
+  const letGo = useRef(new Set<string>());
   const follow = useCallback((next: EndSlideDesign | null) => {
     designRef.current = next;
     setDesignState(next);
@@ -49,7 +52,10 @@ export function useEndSlideSettings(company: CompanyProfile) {
   const activity =
     aiActivities.find(
       (entry) =>
-        entry.kind === 'end-slide' && entry.companyId === company.id && (design === null || entry.id === design.id),
+        entry.kind === 'end-slide' &&
+        entry.companyId === company.id &&
+        !letGo.current.has(entry.id) &&
+        (design === null || entry.id === design.id),
     ) ?? null;
   const activityId = activity?.id ?? null;
   const activityStatus = activity?.status ?? null;
@@ -95,6 +101,7 @@ export function useEndSlideSettings(company: CompanyProfile) {
 
   const discardDesign = async (target: EndSlideDesign): Promise<void> => {
     await mutate(`/slide-designs/${encodeURIComponent(target.id)}`, { method: 'DELETE' });
+    letGo.current.add(target.id);
   };
 
   const generate = async () => {

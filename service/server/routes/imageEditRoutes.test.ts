@@ -341,7 +341,9 @@ describe('admission', () => {
       imageUrl: s.sourceUrl,
       visible: false,
     });
-    s.store.updateSlide(s.slideId, { document: slideDocument({ elements: [layer, hidden] }) });
+    // The document carries the slide's own background photo and focus, as the editor's documents do.
+    const background = { ...slideDocument().background, imageUrl: s.sourceUrl, focalX: 0.3, focalY: 0.6 };
+    s.store.updateSlide(s.slideId, { document: slideDocument({ background, elements: [layer, hidden] }) });
     const refused = await s.start({ targetElementId: hidden.id });
     expect(refused.body.error.code).toBe('IMAGE_REQUIRED');
     await codex().setScenario({
