@@ -402,7 +402,17 @@ describe('committing a campaign schedule', () => {
     const failedLink = s.store.getLocalScheduleByIdempotencyKey(firstSlot!.idempotency_key);
     expect(failedLink).toMatchObject({ status: 'failed', remoteScheduleId: null });
 
-    // The failed post again: the same key, the same local schedule, now scheduled.
+    // A resumed run that fails again: the post scheduled before still counts, so the campaign stays partial.
+    s.backend.failNext('/velmora/schedules/create', { status: 500, body: 'down' });
+    const failedAgain = await commit(s, ready.campaign.id, await commitBody(s, ready, previewBody([first])));
+    expect(failedAgain.body.data).toMatchObject({ scheduled: [], failed: [{ itemId: first.id }] });
+    expect(s.store.getCampaign(ready.campaign.id)).toMatchObject({
+      status: 'partial',
+      message: '1 scheduled · 1 needs another try',
+    });
+
+    // The failed post again: the same key, the same local schedule, now scheduled, and every post of the campaign
+    // is counted, not only this run's.
     const again = await commit(s, ready.campaign.id, await commitBody(s, ready, previewBody([first])));
     expect(again.body.data).toEqual({ campaignId: ready.campaign.id, scheduled: [first.id], failed: [] });
     expect(s.store.listCampaignScheduleSlots(ready.campaign.id)[0]?.idempotency_key).toBe(firstSlot?.idempotency_key);
@@ -410,7 +420,7 @@ describe('committing a campaign schedule', () => {
       id: failedLink?.id,
       status: 'scheduled',
     });
-    expect(s.store.getCampaign(ready.campaign.id)).toMatchObject({ status: 'scheduled', message: '1 post scheduled' });
+    expect(s.store.getCampaign(ready.campaign.id)).toMatchObject({ status: 'scheduled', message: '2 posts scheduled' });
   });
 
   it('falls back to review when every slot fails', async () => {
