@@ -26,7 +26,7 @@ import {
   CAMPAIGN_SCHEDULABLE_STATUSES,
   campaignScheduleCommitBody,
   offeredRhythms,
-  PREVIEW_FAILED,
+  previewFailureMessage,
   RHYTHM_SAVED,
   SAVE_RHYTHM_FAILED,
   SCHEDULE_FAILED,
@@ -136,7 +136,7 @@ export function useCampaignScheduling(options: {
     if (selection.length === 0) return;
     const inputs: CampaignPreviewInputs = { itemIds: [...selection], startDate, timezone, rhythm };
     setHeld(null);
-    await withBusy('preview', PREVIEW_FAILED, async () => {
+    await withBusy('preview', previewFailureMessage, async () => {
       const answer = await mutate<CampaignSchedulePreview>(`${base}/schedule/preview`, {
         method: 'POST',
         body: JSON.stringify(inputs),
