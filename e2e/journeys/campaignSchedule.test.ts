@@ -182,6 +182,11 @@ describe('the campaign and schedule journey', () => {
       await page.getByRole('option', { name: 'Friends', exact: true }).click();
       await page.getByRole('listbox').waitFor({ state: 'detached' });
       expect(await page.getByRole('switch', { name: 'Allow comments', exact: true }).isDisabled()).toBe(true);
+      // The photos were generated while the campaign was made: TikTok's AI label is on and cannot be turned off.
+      const aiLabel = page.getByRole('switch', { name: 'AI-generated content', exact: true });
+      expect(await aiLabel.getAttribute('aria-checked')).toBe('true');
+      expect(await aiLabel.isDisabled()).toBe(true);
+      await page.getByText('Detected from generated Velmora imagery.').waitFor();
     });
 
     await trip.step('Schedule the three posts', async () => {
@@ -199,6 +204,7 @@ describe('the campaign and schedule journey', () => {
             timezone: ZONE,
             privacyLevel: 'MUTUAL_FOLLOW_FRIENDS',
             disableComment: true,
+            isAigc: true,
             caption: expect.stringContaining(VALID_GENERATED_POST_COPY.description) as unknown,
           }),
         ),
@@ -206,7 +212,7 @@ describe('the campaign and schedule journey', () => {
     });
 
     await trip.step('Find the posts on the calendar at their local times', async () => {
-      await page.goto(`${world.service.origin}/create`);
+      // Straight from the campaign, without reloading the app: the calendar already holds the new schedules.
       await page.getByRole('link', { name: 'Schedule', exact: true }).click();
       await page.getByRole('heading', { name: 'Schedule', exact: true }).waitFor();
       for (const [index, day] of days.entries()) {
