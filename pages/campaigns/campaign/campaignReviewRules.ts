@@ -74,6 +74,10 @@ export function selectionShowsGeneratedMedia(
   );
 }
 
+/** Asked before a new idea replaces a post: the post goes, with whatever the user changed in it. */
+export const REPLACE_POST_QUESTION =
+  'Replace this idea? Its post will be deleted, with any changes you made to it. This cannot be undone.';
+
 export const approveLabel = (selected: number) =>
   selected === 0 ? 'Approve selection' : `Approve ${counted(selected, 'post')}`;
 export const approvedToast = (count: number) => `${counted(count, 'post')} approved together`;
