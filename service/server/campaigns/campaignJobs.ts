@@ -253,7 +253,7 @@ export async function runCampaignGeneration(
 
 /**
  * Starts the post's pipeline where it has to run: from its failed step when it has one, from the start for a post
- * the pipeline never worked on, and from the first step it has not finished for one it left halfway. A post the
+ * the pipeline never worked on, and from the step after the last one it made for one it left halfway. A post the
  * pipeline already made is not made again, since that would replace what the user may have changed since; only
  * its post copy is left to finish. Answers whether a pipeline run was started.
  */
@@ -266,9 +266,9 @@ function startRun(deps: CampaignWorkDependencies, project: Project): boolean {
     return true;
   }
   const failed = hasStoredStep || steps.some((entry) => entry.status === 'failed');
+  const made = (entry: (typeof steps)[number]) => entry.status === 'complete' || entry.status === 'stale';
   const step =
-    (failed ? resumedStep(project, stored?.error.stepKey ?? null) : undefined) ??
-    steps.find((entry) => entry.status !== 'complete' && entry.status !== 'stale');
+    (failed ? resumedStep(project, stored?.error.stepKey ?? null) : undefined) ?? steps[steps.findLastIndex(made) + 1];
   if (step === undefined) return false;
   const imagesOnly =
     step.key === 'assets' && (hasIncompleteCarouselPhotos(project) || carouselNeedsImageGeneration(project));
