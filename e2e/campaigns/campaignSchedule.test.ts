@@ -56,6 +56,14 @@ function berlinDay(days: number): string {
   const parts = partsAt(Date.now() + days * DAY_MS, ZONE);
   return `${parts.year}-${parts.month}-${parts.day}`;
 }
+/** The next last Sunday of March after tomorrow, "YYYY-MM-DD": the day Berlin skips from 02:00 to 03:00. */
+function nextSpringChange(): string {
+  for (let year = new Date().getUTCFullYear(); ; year += 1) {
+    const march31 = new Date(Date.UTC(year, 2, 31));
+    const sunday = new Date(march31.getTime() - march31.getUTCDay() * DAY_MS).toISOString().slice(0, 10);
+    if (sunday > berlinDay(1)) return sunday;
+  }
+}
 const at = (day: string, time: string) => localDateTimeToEpoch(`${day}T${time}`, ZONE);
 const shown = (epochMs: number) =>
   new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short', timeZone: ZONE }).format(epochMs);
@@ -252,9 +260,9 @@ describe('scheduling a campaign', () => {
     await page.getByText('Preview the dates before scheduling.').waitFor();
     expect(await scheduleButton(page).innerText()).toBe('Schedule 3 posts');
     expect(await scheduleButton(page).isDisabled()).toBe(true);
-    // A zone the calendar does not know: the service refuses, and no dates are shown.
+    // A zone the calendar does not know: the service refuses in its own words, and no dates are shown.
     await page.getByLabel('Timezone').fill('Mars/Olympus');
-    await expectNewToast(page, 'Velmora could not build that calendar.', () =>
+    await expectNewToast(page, 'Choose a valid IANA time zone', () =>
       page.getByRole('button', { name: 'Preview exact dates' }).click(),
     );
     expect(await slotRows(page).count()).toBe(0);
@@ -275,6 +283,26 @@ describe('scheduling a campaign', () => {
     expect(await scheduleButton(page).isEnabled()).toBe(true);
     expect((await read()).campaign.status).toBe('ready_to_schedule');
   }, 90_000);
+
+  it('names the post and the local time that a daylight-saving change skips when the calendar refuses', async () => {
+    const page = await openCampaign();
+    // The next spring change in Berlin: the last Sunday of March, when 02:00 to 03:00 does not exist.
+    const gapDay = nextSpringChange();
+    await page.getByText('Create a custom schedule').click();
+    await page.getByRole('button', { name: 'Every few days' }).click();
+    await page.getByLabel('Repeat every').fill('1');
+    await page.getByLabel('Publish time 1', { exact: true }).fill('02:30');
+    await page.getByRole('button', { name: 'Apply custom schedule' }).click();
+    await page.getByLabel('Start on or after').fill(gapDay);
+    await expectNewToast(
+      page,
+      `Linen idea 1: Post 1 at ${gapDay}T02:30: Local time ${gapDay}T02:30 does not exist in ${ZONE}`,
+      () => page.getByRole('button', { name: 'Preview exact dates' }).click(),
+    );
+    expect(await slotRows(page).count()).toBe(0);
+    await animationsSettled(page);
+    await screenshot(page, ARTIFACTS, 'campaign-schedule-daylight-saving-gap');
+  });
 
   it('previews a preset around busy times, draws every post and schedules them, one on a second try', async () => {
     const page = await openCampaign();

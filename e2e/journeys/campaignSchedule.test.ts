@@ -2,14 +2,14 @@
 // rhythm to the brand's TikTok account on the fake publishing backend within what that creator's settings allow,
 // finds them on the Schedule screen's calendar at their local times, moves one there, and reads the results the
 // backend reports. The calendar moves a post through its dialog: it has no drag and drop.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { localDateTimeToEpoch, partsAt } from '#shared/campaigns/localTime.ts';
 import { VALID_GENERATED_POST_COPY, validGeneratedPostCopy } from '#shared/tiktok/generatedPostCopy.fixture.ts';
 import { PLAN_TURN } from '#service/server/campaigns/campaignService.fixture.ts';
 import { CREATIVE_TURN, creativeAnswer, imageTurn } from '#service/server/routes/carouselJob.fixture.ts';
 import { createBrand, useAppWorld } from '#test/browser/appWorld.ts';
-import { expectNewToast } from '#test/browser/pageSteps.ts';
+import { animationsSettled, expectNewToast } from '#test/browser/pageSteps.ts';
 import { creatorInfoOf, type FakeAnalyticsRow } from '#test/fakeBackend/fakeCloud.ts';
 import type { FakeCodexTurn } from '#test/fakeCodex/fakeCodex.ts';
 import { journey } from './journeySteps.ts';
@@ -71,6 +71,16 @@ async function showMonthOf(page: Page, day: string): Promise<void> {
   }
   await page.getByRole('heading', { name: wanted }).waitFor();
 }
+
+/** Whether a toast on screen overlaps the element. */
+const coveredByToasts = (element: Locator) =>
+  element.evaluate((target) => {
+    const box = target.getBoundingClientRect();
+    return [...document.querySelectorAll('[data-sonner-toast]:not([data-removed=true])')].some((toast) => {
+      const other = toast.getBoundingClientRect();
+      return other.left < box.right && box.left < other.right && other.top < box.bottom && box.top < other.bottom;
+    });
+  });
 
 const chips = async (page: Page, day: string) =>
   (await page.locator(`[data-day="${day}"]`).getByRole('button').allInnerTexts()).map((text) =>
@@ -182,6 +192,11 @@ describe('the campaign and schedule journey', () => {
       await page.getByRole('option', { name: 'Friends', exact: true }).click();
       await page.getByRole('listbox').waitFor({ state: 'detached' });
       expect(await page.getByRole('switch', { name: 'Allow comments', exact: true }).isDisabled()).toBe(true);
+      // The photos were generated while the campaign was made: TikTok's AI label is on and cannot be turned off.
+      const aiLabel = page.getByRole('switch', { name: 'AI-generated content', exact: true });
+      expect(await aiLabel.getAttribute('aria-checked')).toBe('true');
+      expect(await aiLabel.isDisabled()).toBe(true);
+      await page.getByText('Detected from generated Velmora imagery.').waitFor();
     });
 
     await trip.step('Schedule the three posts', async () => {
@@ -199,6 +214,7 @@ describe('the campaign and schedule journey', () => {
             timezone: ZONE,
             privacyLevel: 'MUTUAL_FOLLOW_FRIENDS',
             disableComment: true,
+            isAigc: true,
             caption: expect.stringContaining(VALID_GENERATED_POST_COPY.description) as unknown,
           }),
         ),
@@ -206,13 +222,29 @@ describe('the campaign and schedule journey', () => {
     });
 
     await trip.step('Find the posts on the calendar at their local times', async () => {
-      await page.goto(`${world.service.origin}/create`);
+      // Straight from the campaign, without reloading the app: the calendar already holds the new schedules.
       await page.getByRole('link', { name: 'Schedule', exact: true }).click();
       await page.getByRole('heading', { name: 'Schedule', exact: true }).waitFor();
+      const nextUp = page.getByRole('complementary', { name: 'Next up' });
+      const nextUpHeading = nextUp.getByRole('heading', { name: 'Next up' });
+      // The campaign's toast may still show: it stands clear of the heading of the coming posts.
+      await animationsSettled(page);
+      expect(await coveredByToasts(nextUpHeading)).toBe(false);
       for (const [index, day] of days.entries()) {
         await showMonthOf(page, day);
         await expect.poll(() => chips(page, day)).toEqual([`09:00 · ${IDEAS[index]}`]);
+        // The week's cell has room for the whole title, and shows all of it.
+        const chip = page.locator(`[data-day="${day}"]`).getByRole('button').first();
+        expect(
+          await chip.evaluate(
+            (element) => element.scrollWidth <= element.clientWidth && element.scrollHeight <= element.clientHeight,
+          ),
+        ).toBe(true);
       }
+      // Focus on a chip shows its whole text.
+      await page.locator(`[data-day="${days[2]}"]`).getByRole('button').first().focus();
+      await expect.poll(() => page.getByRole('tooltip').innerText()).toBe(`09:00 · ${IDEAS[2]}`);
+      await page.keyboard.press('Escape');
     });
 
     await trip.step('Move the second post to the evening', async () => {
@@ -229,6 +261,12 @@ describe('the campaign and schedule journey', () => {
         dialog.getByRole('button', { name: 'Save new time' }).click(),
       );
       await dialog.waitFor({ state: 'detached' });
+      await animationsSettled(page);
+      expect(
+        await coveredByToasts(
+          page.getByRole('complementary', { name: 'Next up' }).getByRole('heading', { name: 'Next up' }),
+        ),
+      ).toBe(false);
       await expect.poll(() => chips(page, days[1]!)).toEqual([`18:30 · ${IDEAS[1]}`]);
       const moved = world.backend.cloud.schedules.find((entry) => entry.projectExternalId === posts.get(IDEAS[1]!));
       expect(moved?.scheduledAt).toBe(localDateTimeToEpoch(`${days[1]}T18:30`, ZONE));

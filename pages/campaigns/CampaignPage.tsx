@@ -23,7 +23,7 @@ import { useCampaignWorkspace } from './campaign/useCampaignWorkspace.ts';
 export function CampaignPage() {
   const { campaignId } = useParams({ strict: false });
   const id = typeof campaignId === 'string' ? campaignId : '';
-  const { data, mutate, replaceProject } = useVelmora();
+  const { data, mutate, refresh, replaceProject } = useVelmora();
   const workspace = useCampaignWorkspace(id, replaceProject);
   const { view, loadCampaign } = workspace;
   const reload = useCallback(() => loadCampaign(true), [loadCampaign]);
@@ -49,6 +49,7 @@ export function CampaignPage() {
     selection: workspace.selection,
     data,
     mutate,
+    refresh,
     reload,
     actions,
   });

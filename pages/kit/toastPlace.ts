@@ -1,7 +1,8 @@
 /**
- * Where the toasts stand while no dialog is open. Toasts never cover a control: when the first toast of a run
- * shows, the places below are tried in order, and the toasts take the first whose box covers no control on
- * screen (the fewest, when every place covers some), keeping it until the last toast is gone:
+ * Where the toasts stand while no dialog is open. Toasts never cover a control, nor what a screen marks with
+ * `data-toast-keep-clear` as text to stay readable (the Schedule screen's "Next up" heading): when the first toast
+ * of a run shows, the places below are tried in order, and the toasts take the first whose box covers none of
+ * these on screen (the fewest, when every place covers some), keeping it until the last toast is gone:
  *
  * 1. the usual place, the top-right corner 76 pixels from the window's edges (in windows up to 600 pixels wide,
  *    across the top, 16 pixels from the edges);
@@ -13,6 +14,8 @@
 import { boxesOverlap, FEEDBACK_BUTTON_SELECTOR, type ScreenBox } from './screenBox.ts';
 
 export const TOAST_ROOM_ATTRIBUTE = 'data-toast-room';
+/** Marks what toasts must not cover although it is no control. */
+export const TOAST_KEEP_CLEAR_ATTRIBUTE = 'data-toast-keep-clear';
 
 export type ToastCorner = 'top-right' | 'bottom-right';
 
@@ -44,8 +47,7 @@ const MARGIN = 12;
 /** A room narrower than this holds no toast. */
 const SMALLEST_ROOM_WIDTH = 240;
 
-const CONTROLS =
-  'button, input:not([type=file]):not([type=hidden]), select, textarea, a[href], [role=tab], [role=combobox], [role=switch], [role=slider]';
+const CONTROLS = `button, input:not([type=file]):not([type=hidden]), select, textarea, a[href], [role=tab], [role=combobox], [role=switch], [role=slider], [${TOAST_KEEP_CLEAR_ATTRIBUTE}]`;
 
 const offsetOf = (fields: Partial<ToastOffset>): ToastOffset => ({
   top: MOBILE_OFFSET,
@@ -138,6 +140,18 @@ function controlBoxes(): ScreenBox[] {
 function stackHeight(toasts: readonly HTMLElement[]): number {
   const front = Math.max(...toasts.map((toast) => toast.getBoundingClientRect().height), 0);
   return front + (Math.min(toasts.length, VISIBLE_TOASTS) - 1) * STACK_GAP;
+}
+
+/**
+ * Whether toasts kept at this place now cover what a screen keeps clear: a screen opened while toasts of the last
+ * one still show may hold such text right there.
+ */
+export function placeCoversKeptClear(place: ToastPlace, toasts: readonly HTMLElement[]): boolean {
+  const view = { width: window.innerWidth, height: window.innerHeight };
+  const box = toastBox(place, view, stackHeight(toasts));
+  return [...document.querySelectorAll(`[${TOAST_KEEP_CLEAR_ATTRIBUTE}]`)].some((element) =>
+    boxesOverlap(box, boxOf(element)),
+  );
 }
 
 /** Measures the page and chooses the place of the toasts that are now shown. */

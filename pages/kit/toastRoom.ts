@@ -7,6 +7,7 @@
 import { useEffect, useState } from 'react';
 import {
   measureToastPlace,
+  placeCoversKeptClear,
   MOBILE_WIDTH,
   STACK_GAP,
   TOAST_WIDTH,
@@ -64,6 +65,9 @@ export function useToastRoom(): ToastRoom {
     let frame = 0;
     let band = 0;
     let chosen: ToastPlace | null = null;
+    // The screen on which a kept place was chosen again because it covered text that screen keeps clear; once
+    // per screen, so toasts never wander about while it stays.
+    let reconsideredOn: string | null = null;
     const update = () => {
       frame = 0;
       const next = measure();
@@ -71,11 +75,24 @@ export function useToastRoom(): ToastRoom {
       // The place is chosen as the first toast of a run shows and kept until the last is gone: toasts that
       // moved about as the page changes beneath them would be hard to read and to close.
       const toasts = [...document.querySelectorAll<HTMLElement>(LIVE_TOASTS)];
-      if (toasts.length === 0) chosen = null;
+      const screen = window.location.pathname;
+      if (toasts.length === 0) {
+        chosen = null;
+        reconsideredOn = null;
+      }
       // While a closed dialog still zooms out, the choice waits for it to be gone: its controls would send the
       // toasts away from a corner that is free by then.
       else if (chosen === null && !next.dialogOpen && document.querySelector(CLOSING_PANELS) === null)
         chosen = measureToastPlace(toasts);
+      else if (
+        chosen !== null &&
+        !next.dialogOpen &&
+        reconsideredOn !== screen &&
+        placeCoversKeptClear(chosen, toasts)
+      ) {
+        reconsideredOn = screen;
+        chosen = measureToastPlace(toasts);
+      }
       setPlace(chosen);
       if (next.band === band) return;
       band = next.band;

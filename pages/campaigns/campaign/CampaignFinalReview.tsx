@@ -6,7 +6,7 @@ import { Button, buttonClasses } from '#pages/kit/Button.tsx';
 import { Checkbox } from '#pages/kit/Checkbox.tsx';
 import { cn } from '#pages/kit/cn.ts';
 import { SlideCanvas } from '#pages/slides/SlideCanvas.tsx';
-import { approveLabel, type CampaignSelectionState } from './campaignReviewRules.ts';
+import { approveLabel, REPLACE_POST_QUESTION, type CampaignSelectionState } from './campaignReviewRules.ts';
 import {
   byPosition,
   campaignItemLabel,
@@ -203,7 +203,15 @@ function ReviewRow(props: {
               disabled={busy}
             />
             <div className="flex gap-2">
-              <Button size="sm" variant="outline" onClick={() => void actions.actions.replace(item.id)}>
+              <Button
+                size="sm"
+                variant="outline"
+                onClick={() => {
+                  // A post the user may have worked on is deleted only once they say so.
+                  if (item.projectId !== null && !window.confirm(REPLACE_POST_QUESTION)) return;
+                  void actions.actions.replace(item.id);
+                }}
+              >
                 Replace idea
               </Button>
               <Button size="sm" variant="ghost" onClick={() => void actions.actions.excludeItem(item.id)}>

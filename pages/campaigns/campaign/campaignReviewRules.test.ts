@@ -13,6 +13,7 @@ import {
   rhythmMatches,
   scheduleLabel,
   scheduleResultToast,
+  selectionShowsGeneratedMedia,
   toggleWeekday,
 } from './campaignReviewRules.ts';
 
@@ -129,5 +130,24 @@ describe('the texts', () => {
       text: '2 scheduled. 1 need another try.',
     });
     expect(scheduleResultToast({ scheduled: [1], failed: [] }).text).toBe('Campaign rotation scheduled');
+  });
+});
+
+describe('generated images among the selected posts', () => {
+  const photo = '/media/generated-aa.png';
+  const generatedAsset = { url: photo, source: 'generated' };
+  const withPhoto = (id: string, imageUrl: string) =>
+    ({ id, approvedAt: 1, slides: [{ imageUrl, logoUrl: '', document: null }] }) as unknown as Project;
+  const projects = [withPhoto('p-a', ''), withPhoto('p-b', photo)];
+  const selected = (ids: string[]) =>
+    campaignSelectionState(campaign([item('a', 0), item('b', 1)]), projects, ids, { companies: [], accounts: [] });
+
+  it.each<[string, string[], string[], { url: string; source: string }[], boolean]>([
+    ['a selected post the service names', ['a'], ['p-a'], [], true],
+    ['a selected post showing an asset the workspace knows as generated', ['b'], [], [generatedAsset], true],
+    ['a named post that is not selected', ['a'], ['p-b'], [generatedAsset], false],
+    ['selected posts that neither names', ['a', 'b'], [], [], false],
+  ])('%s', (_case, selection, named, assets, expected) => {
+    expect(selectionShowsGeneratedMedia(selected(selection), named, assets)).toBe(expected);
   });
 });

@@ -5,6 +5,7 @@
  */
 import { counted } from '#shared/util/counted.ts';
 import type { ScheduleRhythm } from '#shared/schemas/schedules.ts';
+import { usesGeneratedMedia, type GeneratedMediaAsset } from '#shared/tiktok/publishingSelection.ts';
 import type { CompanyProfile, Project, TikTokAccount } from '#pages/app/workspace/workspaceRecords.ts';
 import { byPosition, type CampaignRecord, type CampaignItemRecord } from './campaignRules.ts';
 
@@ -50,6 +51,32 @@ export function campaignSelectionState(
   );
   return { projectById, itemById, selectedItems, approvedIds, selectionApproved, eligibleAccounts };
 }
+
+/**
+ * Whether the selected posts show an image that AI generated, which forces TikTok's AI-generated label. The
+ * service names the campaign's posts that do as it reads them now, since their images are made in the background
+ * after the workspace's assets were loaded; the workspace's assets cover an image the editor added since.
+ */
+export function selectionShowsGeneratedMedia(
+  state: Pick<CampaignSelectionState, 'selectedItems' | 'projectById'>,
+  generatedProjectIds: readonly string[],
+  assets: readonly GeneratedMediaAsset[],
+): boolean {
+  const named = new Set(generatedProjectIds);
+  const projects = state.selectedItems.flatMap((item) => {
+    const project = state.projectById.get(item.projectId ?? '');
+    return project === undefined ? [] : [project];
+  });
+  if (projects.some((project) => named.has(project.id))) return true;
+  return usesGeneratedMedia(
+    projects.flatMap((project) => project.slides),
+    assets,
+  );
+}
+
+/** Asked before a new idea replaces a post: the post goes, with whatever the user changed in it. */
+export const REPLACE_POST_QUESTION =
+  'Replace this idea? Its post will be deleted, with any changes you made to it. This cannot be undone.';
 
 export const approveLabel = (selected: number) =>
   selected === 0 ? 'Approve selection' : `Approve ${counted(selected, 'post')}`;

@@ -41,6 +41,8 @@ export interface CampaignView {
   projects: Project[];
   /** The brand's saved rhythms, most recently changed first. */
   rhythms: SavedScheduleRhythm[];
+  /** The posts that show AI-generated images, as the service reads them now. */
+  generatedMediaProjectIds?: string[];
 }
 
 export const CAMPAIGN_BUSY_STATUSES: ReadonlySet<string> = new Set(['planning', 'queued', 'generating']);

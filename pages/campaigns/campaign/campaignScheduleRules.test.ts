@@ -1,10 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { CAMPAIGN_RHYTHM_PRESETS } from '#shared/campaigns/rhythmPresets.ts';
+import { ApiError } from '#pages/app/api/apiError.ts';
 import { emptyTikTokPublishingSelection } from '#pages/campaigns/publishing/tiktokPublishingState.ts';
 import {
   campaignScheduleCommitBody,
   formatPreviewTime,
   offeredRhythms,
+  previewFailureMessage,
   scheduleButtonDisabled,
   todayLocalDate,
   type SavedScheduleRhythm,
@@ -102,5 +104,34 @@ describe('the commit body', () => {
       brandOrganicToggle: true,
       packages,
     });
+  });
+});
+
+describe('the message of a failed preview', () => {
+  const gap = 'Linen idea 1: Post 1 at 2027-03-28T02:30: Local time 2027-03-28T02:30 does not exist in Europe/Berlin';
+  it.each<[string, unknown, string]>([
+    [
+      'the calendar’s refusal, in the service’s own sentence',
+      new ApiError(gap, 'SCHEDULE_PREVIEW_INVALID', false),
+      gap,
+    ],
+    [
+      'a refusal of the calendar without a sentence',
+      new ApiError(' ', 'SCHEDULE_PREVIEW_INVALID', false),
+      'Velmora could not build that calendar.',
+    ],
+    [
+      'a code of the service table, in the table’s sentence',
+      new ApiError('Approve the selected campaign posts before scheduling', 'APPROVAL_REQUIRED', false),
+      'Check and approve the latest slides before scheduling.',
+    ],
+    [
+      'another refusal of the campaign routes',
+      new ApiError('Campaign scheduling is already running', 'CAMPAIGN_SCHEDULING', false),
+      'Velmora could not build that calendar.',
+    ],
+    ['a failure on this computer', new TypeError('Failed to fetch'), 'Velmora could not build that calendar.'],
+  ])('shows %s', (_case, error, message) => {
+    expect(previewFailureMessage(error)).toBe(message);
   });
 });

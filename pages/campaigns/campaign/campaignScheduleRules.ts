@@ -6,6 +6,8 @@
 import type { ScheduleRhythm } from '#shared/schemas/schedules.ts';
 import { localCalendarDay } from '#shared/util/localDay.ts';
 import type { TikTokPublishingSelection } from '#shared/tiktok/publishingSelection.ts';
+import { ApiError } from '#pages/app/api/apiError.ts';
+import { userErrorMessage } from '#pages/app/api/errorMessages.ts';
 import { tiktokScheduleFields, type TikTokScheduleFields } from '#pages/campaigns/publishing/tiktokPublishingState.ts';
 
 /** The inputs of a preview; the commit repeats them exactly. */
@@ -42,9 +44,21 @@ export interface SavedScheduleRhythm {
 }
 
 export const PREVIEW_FAILED = 'Velmora could not build that calendar.';
+/** The code of a preview the calendar refused; its message is the service's own sentence for the user. */
+const PREVIEW_REFUSED = 'SCHEDULE_PREVIEW_INVALID';
 export const SCHEDULE_FAILED = 'Nothing new was scheduled. Fix the issue and try again.';
 export const SAVE_RHYTHM_FAILED = 'Velmora could not save this rhythm.';
 export const RHYTHM_SAVED = 'Rhythm saved locally';
+
+/**
+ * What a failed preview says. When the calendar itself refused the dates, the service names why in a sentence
+ * written for the user (the post and the local time that falls into a daylight-saving gap or overlap, a start
+ * date that does not exist), so the user can choose another time; every other failure reads as any other.
+ */
+export function previewFailureMessage(error: unknown): string {
+  if (error instanceof ApiError && error.code === PREVIEW_REFUSED && error.message.trim() !== '') return error.message;
+  return userErrorMessage(error, PREVIEW_FAILED);
+}
 
 /** The campaign statuses that scheduling starts from. */
 export const CAMPAIGN_SCHEDULABLE_STATUSES: ReadonlySet<string> = new Set(['ready_to_schedule', 'partial']);

@@ -62,19 +62,29 @@ export function useCampaignActions(options: {
     [mutate, reload],
   );
 
-  /** Runs a change with its own error toast; answers whether it succeeded. */
-  const change = useCallback(async (key: string, fallback: string, work: () => Promise<void>): Promise<boolean> => {
-    setBusyKey(key);
-    try {
-      await work();
-      return true;
-    } catch (error) {
-      toast.error(userErrorMessage(error, fallback));
-      return false;
-    } finally {
-      setBusyKey('');
-    }
-  }, []);
+  /**
+   * Runs a change with its own error toast: the fallback sentence of the action, or the action's own reading of
+   * the failure. Answers whether it succeeded.
+   */
+  const change = useCallback(
+    async (
+      key: string,
+      fallback: string | ((error: unknown) => string),
+      work: () => Promise<void>,
+    ): Promise<boolean> => {
+      setBusyKey(key);
+      try {
+        await work();
+        return true;
+      } catch (error) {
+        toast.error(typeof fallback === 'string' ? userErrorMessage(error, fallback) : fallback(error));
+        return false;
+      } finally {
+        setBusyKey('');
+      }
+    },
+    [],
+  );
 
   const patchItems = useCallback(
     async (items: { id: string; position: number; concept?: CampaignConcept }[]) => {

@@ -8,7 +8,6 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { CAMPAIGN_RHYTHM_PRESETS } from '#shared/campaigns/rhythmPresets.ts';
 import type { ScheduleRhythm } from '#shared/schemas/schedules.ts';
-import { usesGeneratedMedia } from '#shared/tiktok/publishingSelection.ts';
 import { openSetup } from '#pages/app/common/windowEvents.ts';
 import type { VelmoraWorkspace } from '#pages/app/workspace/useWorkspaceController.ts';
 import { useTikTokPublishingSelection } from '#pages/campaigns/publishing/useTikTokPublishingSelection.ts';
@@ -18,6 +17,7 @@ import {
   customRhythm,
   INITIAL_CUSTOM_RHYTHM,
   scheduleResultToast,
+  selectionShowsGeneratedMedia,
   type CustomRhythmEditor,
 } from './campaignReviewRules.ts';
 import type { CampaignSelectionState } from './campaignReviewRules.ts';
@@ -26,7 +26,7 @@ import {
   CAMPAIGN_SCHEDULABLE_STATUSES,
   campaignScheduleCommitBody,
   offeredRhythms,
-  PREVIEW_FAILED,
+  previewFailureMessage,
   RHYTHM_SAVED,
   SAVE_RHYTHM_FAILED,
   SCHEDULE_FAILED,
@@ -52,10 +52,12 @@ export function useCampaignScheduling(options: {
   selection: readonly string[];
   data: VelmoraWorkspace['data'];
   mutate: VelmoraWorkspace['mutate'];
+  /** Reads the workspace's data again, its schedules among them. */
+  refresh: VelmoraWorkspace['refresh'];
   reload: () => Promise<void>;
   actions: CampaignActions;
 }) {
-  const { view, state, selection, data, mutate, reload, actions } = options;
+  const { view, state, selection, data, mutate, refresh, reload, actions } = options;
   const { withBusy } = actions;
   const campaign = view?.campaign ?? null;
   const campaignId = campaign?.id ?? '';
@@ -100,11 +102,13 @@ export function useCampaignScheduling(options: {
     state.selectionApproved;
   const shown = schedulable && state.selectedItems.length > 0;
 
-  const generated = useMemo(() => {
-    if (state === null) return false;
-    const slides = state.selectedItems.flatMap((item) => state.projectById.get(item.projectId ?? '')?.slides ?? []);
-    return usesGeneratedMedia(slides, data?.assets ?? []);
-  }, [state, data?.assets]);
+  // Decided from the posts as the last load of the campaign shows them, so the label is forced on the main path
+  // too, where the images were made after the workspace was loaded.
+  const generatedProjectIds = view?.generatedMediaProjectIds;
+  const generated = useMemo(
+    () => state !== null && selectionShowsGeneratedMedia(state, generatedProjectIds ?? [], data?.assets ?? []),
+    [state, generatedProjectIds, data?.assets],
+  );
   const publishing = useTikTokPublishingSelection(schedulable, mutate, generated);
 
   const surfaces = useRef(new Map<string, CanonicalRenderHandle>());
@@ -136,7 +140,7 @@ export function useCampaignScheduling(options: {
     if (selection.length === 0) return;
     const inputs: CampaignPreviewInputs = { itemIds: [...selection], startDate, timezone, rhythm };
     setHeld(null);
-    await withBusy('preview', PREVIEW_FAILED, async () => {
+    await withBusy('preview', previewFailureMessage, async () => {
       const answer = await mutate<CampaignSchedulePreview>(`${base}/schedule/preview`, {
         method: 'POST',
         body: JSON.stringify(inputs),
@@ -156,17 +160,24 @@ export function useCampaignScheduling(options: {
         surfaces.current,
         mutate,
       );
-      const result = await mutate<{ scheduled: string[]; failed: unknown[] }>(`${base}/schedule`, {
-        method: 'POST',
-        body: JSON.stringify(campaignScheduleCommitBody(held.inputs, held.answer, publishing, packages)),
-      });
+      let result: { scheduled: string[]; failed: unknown[] };
+      try {
+        result = await mutate(`${base}/schedule`, {
+          method: 'POST',
+          body: JSON.stringify(campaignScheduleCommitBody(held.inputs, held.answer, publishing, packages)),
+        });
+      } finally {
+        // As after the editor's schedule, the workspace's schedules are read again, so Schedule and the Library
+        // show what the commit scheduled at once; also when its answer was lost after some posts went out.
+        await refresh();
+      }
       await reload();
       setHeld(null);
       const shownResult = scheduleResultToast(result);
       if (shownResult.tone === 'warning') toast.warning(shownResult.text);
       else toast.success(shownResult.text);
     });
-  }, [base, eligible, held, mutate, publishing, reload, withBusy]);
+  }, [base, eligible, held, mutate, publishing, refresh, reload, withBusy]);
 
   const companyId = campaign?.companyId;
   const connectTikTok = useCallback(() => openSetup('accounts', companyId), [companyId]);

@@ -4,6 +4,7 @@ import { Badge } from '#pages/kit/Badge.tsx';
 import { Button } from '#pages/kit/Button.tsx';
 import { cn } from '#pages/kit/cn.ts';
 import { EmptyState } from '#pages/kit/EmptyState.tsx';
+import { Tooltip } from '#pages/kit/Tooltip.tsx';
 import {
   calendarDays,
   formatChipTime,
@@ -81,18 +82,24 @@ export function ScheduleCalendar({ screen }: { screen: ScheduleScreen }) {
               >
                 {day.getDate()}
               </span>
-              {entries.slice(0, CHIPS_PER_DAY).map((schedule) => (
-                <button
-                  key={schedule.id}
-                  type="button"
-                  disabled={demo}
-                  onClick={() => screen.openSchedule(schedule)}
-                  className="truncate rounded bg-accent px-1.5 py-0.5 text-left text-xs outline-none hover:bg-muted focus-visible:ring-[3px] focus-visible:ring-ring/50 disabled:cursor-not-allowed"
-                >
-                  {formatChipTime(schedule.scheduledAt)}
-                  <span className="hidden md:inline"> · {titleOf(projects, schedule, 'Carousel')}</span>
-                </button>
-              ))}
+              {entries.slice(0, CHIPS_PER_DAY).map((schedule) => {
+                const time = formatChipTime(schedule.scheduledAt);
+                const title = titleOf(projects, schedule, 'Carousel');
+                // As much of the title as the cell holds, over up to three lines; the whole of it on hover and focus.
+                return (
+                  <Tooltip key={schedule.id} content={`${time} · ${title}`}>
+                    <button
+                      type="button"
+                      disabled={demo}
+                      onClick={() => screen.openSchedule(schedule)}
+                      className="line-clamp-3 rounded bg-accent px-1.5 py-0.5 text-left text-xs break-words outline-none hover:bg-muted focus-visible:ring-[3px] focus-visible:ring-ring/50 disabled:cursor-not-allowed"
+                    >
+                      {time}
+                      <span className="hidden md:inline"> · {title}</span>
+                    </button>
+                  </Tooltip>
+                );
+              })}
               {more > 0 && (
                 <button
                   type="button"
@@ -183,7 +190,8 @@ export function NextUpPanel({
   const { upcoming, projects, demo, backendConfigured } = screen;
   return (
     <aside aria-label="Next up" className="flex flex-col gap-3 rounded-lg border p-4">
-      <div>
+      {/* Toasts stand clear of the heading, which tells what the panel lists. */}
+      <div data-toast-keep-clear="">
         <h2 className="font-semibold">Next up</h2>
         <p className="text-xs text-muted-foreground">{viewerTimeZone()}</p>
       </div>

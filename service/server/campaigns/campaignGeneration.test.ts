@@ -171,6 +171,32 @@ describe('campaign generation', () => {
     },
   );
 
+  const ALL_STEPS = ['brief', 'angles', 'storyboard', 'copy', 'visuals', 'assets', 'compose', 'review'] as const;
+  it.each<[string, readonly string[], [string, string, boolean] | null]>([
+    // Its copy failed after the pipeline made it: only the copy is written again, the slides stay as they are.
+    ['the pipeline made whole', ALL_STEPS, null],
+    ['the pipeline made whole, its finishing checks stale after an image edit', ALL_STEPS.slice(0, 6), null],
+    ['the pipeline left halfway without a failure', ALL_STEPS.slice(0, 3), ['copy', 'downstream', true]],
+  ])('never makes a post again that %s, when continued', async (_case, complete, run) => {
+    const s = setup(1);
+    const [item] = s.campaign.items;
+    const project = s.store.createProjectForCampaignItem(item!.id);
+    for (const key of ALL_STEPS) {
+      const status = complete.includes(key) ? 'complete' : run === null ? 'stale' : 'idle';
+      s.store.updatePipelineStep(project.id, key, { status });
+    }
+    s.store.updateCampaignItem(
+      item!.id,
+      { status: 'needs_attention', errorCode: 'CODEX_JOB_FAILED', errorMessage: 'TikTok post copy needs attention' },
+      { forceStatus: true },
+    );
+    s.store.setCampaignStatus(s.campaign.id, 'failed');
+    startCampaignGeneration(s.deps, s.campaign.id);
+    const done = await s.ended();
+    expect(s.started.map(({ input, resumed }) => [input.stepKey, input.mode, resumed])).toEqual(run ? [run] : []);
+    expect(done.items[0]).toMatchObject({ status: 'ready', projectId: project.id, errorCode: '' });
+  });
+
   it('after a restart during creation, continuing resumes the post from its failed step', async () => {
     const s = setup(2);
     const [first, second] = s.campaign.items;

@@ -251,22 +251,29 @@ export async function runCampaignGeneration(
   deps.store.setCampaignStatus(campaignId, status, message);
 }
 
-function startRun(deps: CampaignWorkDependencies, project: Project): void {
+/**
+ * Starts the post's pipeline where it has to run: from its failed step when it has one, from the start for a post
+ * the pipeline never worked on, and from the step after the last one it made for one it left halfway. A post the
+ * pipeline already made is not made again, since that would replace what the user may have changed since; only
+ * its post copy is left to finish. Answers whether a pipeline run was started.
+ */
+function startRun(deps: CampaignWorkDependencies, project: Project): boolean {
   const stored = deps.store.getAiFailure(project.id);
   const hasStoredStep = stored !== null && stored.error.stepKey !== null;
-  const step = resumedStep(project, stored?.error.stepKey ?? null);
-  if ((hasStoredStep || project.pipeline.some((entry) => entry.status === 'failed')) && step !== undefined) {
-    const imagesOnly =
-      step.key === 'assets' && (hasIncompleteCarouselPhotos(project) || carouselNeedsImageGeneration(project));
-    deps.startCarousel(
-      project,
-      { stepKey: step.key, mode: 'downstream', promptOverride: step.prompt },
-      imagesOnly,
-      true,
-    );
-    return;
+  const steps = [...project.pipeline].sort((a, b) => a.position - b.position);
+  if (steps.every((entry) => entry.status === 'idle')) {
+    deps.startCarousel(project, { stepKey: 'angles', mode: 'all' }, false, false);
+    return true;
   }
-  deps.startCarousel(project, { stepKey: 'angles', mode: 'all' }, false, false);
+  const failed = hasStoredStep || steps.some((entry) => entry.status === 'failed');
+  const made = (entry: (typeof steps)[number]) => entry.status === 'complete' || entry.status === 'stale';
+  const step =
+    (failed ? resumedStep(project, stored?.error.stepKey ?? null) : undefined) ?? steps[steps.findLastIndex(made) + 1];
+  if (step === undefined) return false;
+  const imagesOnly =
+    step.key === 'assets' && (hasIncompleteCarouselPhotos(project) || carouselNeedsImageGeneration(project));
+  deps.startCarousel(project, { stepKey: step.key, mode: 'downstream', promptOverride: step.prompt }, imagesOnly, true);
+  return true;
 }
 
 const SKIPPED_STATUSES = new Set(['excluded', 'scheduled', 'removed']);
@@ -285,8 +292,8 @@ export async function createOneCampaignItem(
     const project = deps.store.createProjectForCampaignItem(itemId) as Project | null;
     if (project === null) throw new Error(CAMPAIGN_MESSAGES.notCreated);
     forceItem(deps, itemId, { status: 'generating', errorCode: '', errorMessage: '' });
-    startRun(deps, project);
-    await waitForCampaignProject(deps, project.id, signal);
+    const pipelineStarted = startRun(deps, project);
+    await waitForCampaignProject(deps, project.id, signal, pipelineStarted);
     const now = deps.store.getCampaignItem(itemId);
     if (now !== null && now.included && now.status !== 'excluded') {
       forceItem(deps, itemId, { status: 'ready', errorCode: '', errorMessage: '' });
@@ -353,13 +360,17 @@ async function waitForPostCopy(deps: CampaignWorkDependencies, projectId: string
   if (copy.status !== 'complete') throw new CampaignPostFailure(copy.message || CAMPAIGN_MESSAGES.copyNeedsAttention);
 }
 
-/** Waits for the post's pipeline, then its other AI work, then its post copy; answers the finished post. */
+/**
+ * Waits for the post's pipeline (when a run was started for it), then its other AI work, then its post copy;
+ * answers the finished post.
+ */
 export async function waitForCampaignProject(
   deps: CampaignWorkDependencies,
   projectId: string,
   signal: AbortSignal,
+  pipelineStarted = true,
 ): Promise<Project> {
-  await waitForPipeline(deps, projectId, signal);
+  if (pipelineStarted) await waitForPipeline(deps, projectId, signal);
   while (deps.hasActiveProjectAiWork(projectId)) await pause(CAMPAIGN_POLL_MS.projectWork, signal);
   await waitForPostCopy(deps, projectId, signal);
   const project = requireProject(deps, projectId);

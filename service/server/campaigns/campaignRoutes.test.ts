@@ -3,6 +3,7 @@
 // of the fake Codex; the posts are made by the store as generation makes them, and marked ready directly.
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { aiCustomerFailure } from '#shared/ai/customerErrors.ts';
 import { projectRenderFingerprint } from '#shared/slides/renderPackage.ts';
 import type { Project } from '#shared/projects/projectRecord.ts';
 import { DABRELLE_DEMO_SETTING_KEY, type Campaign, type CampaignItem } from '#service/store/index.ts';
@@ -295,7 +296,13 @@ describe('reviewing single posts', () => {
     const [idea, good, failed] = campaign.items as [CampaignItem, CampaignItem, CampaignItem];
     readyPost(s, good);
     s.store.createProjectForCampaignItem(failed.id);
-    s.store.updateCampaignItem(failed.id, { status: 'needs_attention' }, { forceStatus: true });
+    // As generation leaves a post whose creation failed: the customer error on its item.
+    const { code, message } = aiCustomerFailure('CODEX_JOB_FAILED');
+    s.store.updateCampaignItem(
+      failed.id,
+      { status: 'needs_attention', errorCode: code, errorMessage: message },
+      { forceStatus: true },
+    );
     const exclude = (item: CampaignItem) =>
       s.request<{ item: CampaignItem; campaign: Campaign }>(
         'POST',
@@ -318,7 +325,7 @@ describe('reviewing single posts', () => {
     });
     const retry = await include(failed);
     expect(retry.body.data).toMatchObject({
-      item: { status: 'needs_attention', included: true },
+      item: { status: 'needs_attention', included: true, errorCode: code, errorMessage: message },
       campaign: { status: 'partial', message: 'Restored post needs a retry' },
     });
     expect(answerOf(await include(failed))).toEqual(

@@ -14,6 +14,7 @@ import { StoreError } from '#service/store/storeError.ts';
 import { aiRoute } from '../aiRoutes.ts';
 import { success } from '../envelope.ts';
 import { requireCampaign } from '../routeLookups.ts';
+import { postsShowingGeneratedMedia } from '../schedules/aiGeneratedLabel.ts';
 import { refuse, type GivenServiceErrorName } from '../serviceErrors.ts';
 import { campaignItemOr404, type CampaignRouteDependencies } from './campaignRouteDependencies.ts';
 import { currentCampaign, shownCampaign } from './currentCampaign.ts';
@@ -76,7 +77,14 @@ export function registerCampaignRoutes(app: FastifyInstance, deps: CampaignRoute
       const project = item.projectId === null ? null : store.getProject(item.projectId);
       return project === null ? [] : [project];
     });
-    return success({ campaign, projects, rhythms: store.listScheduleRhythms(campaign.companyId) });
+    return success({
+      campaign,
+      projects,
+      rhythms: store.listScheduleRhythms(campaign.companyId),
+      // The posts that show AI-generated images as they are now: scheduling them forces TikTok's AI label. The
+      // images are made in the background, after the pages loaded the workspace's assets.
+      generatedMediaProjectIds: postsShowingGeneratedMedia(store, campaign.companyId, projects),
+    });
   });
 
   app.patch<{ Params: CampaignParams }>('/api/campaigns/:id', aiRoute, (request, reply) => {

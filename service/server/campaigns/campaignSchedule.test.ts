@@ -6,14 +6,20 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AiJobIdentity } from '#service/ai/jobCoordinator.ts';
 import type { Campaign, CampaignItem, LocalSchedule, Project } from '#service/store/index.ts';
 import { campaignInput } from '#service/store/testing.fixture.ts';
+import { projectRenderFingerprint } from '#shared/slides/renderPackage.ts';
+import { validGeneratedPostCopy } from '#shared/tiktok/generatedPostCopy.fixture.ts';
+import { until } from '#test/eventually.ts';
+import { createFakeCodex } from '#test/fakeCodex/fakeCodex.ts';
+import { CREATIVE_TURN, creativeAnswer, imageTurn } from '../routes/carouselJob.fixture.ts';
 import {
   SCHEDULE_CREATE_BODY_KEYS,
   refusalOf,
   refused,
+  scheduleDraft,
   startSchedulingService,
   type SchedulingService,
 } from '../schedules/schedulingService.fixture.ts';
-import { concept } from './campaignService.fixture.ts';
+import { concept, concepts, planTurns } from './campaignService.fixture.ts';
 import type { CampaignSchedulePreview } from './campaignSchedulePreview.ts';
 import type { CampaignScheduleResult } from './campaignScheduleRun.ts';
 
@@ -402,7 +408,17 @@ describe('committing a campaign schedule', () => {
     const failedLink = s.store.getLocalScheduleByIdempotencyKey(firstSlot!.idempotency_key);
     expect(failedLink).toMatchObject({ status: 'failed', remoteScheduleId: null });
 
-    // The failed post again: the same key, the same local schedule, now scheduled.
+    // A resumed run that fails again: the post scheduled before still counts, so the campaign stays partial.
+    s.backend.failNext('/velmora/schedules/create', { status: 500, body: 'down' });
+    const failedAgain = await commit(s, ready.campaign.id, await commitBody(s, ready, previewBody([first])));
+    expect(failedAgain.body.data).toMatchObject({ scheduled: [], failed: [{ itemId: first.id }] });
+    expect(s.store.getCampaign(ready.campaign.id)).toMatchObject({
+      status: 'partial',
+      message: '1 scheduled · 1 needs another try',
+    });
+
+    // The failed post again: the same key, the same local schedule, now scheduled, and every post of the campaign
+    // is counted, not only this run's.
     const again = await commit(s, ready.campaign.id, await commitBody(s, ready, previewBody([first])));
     expect(again.body.data).toEqual({ campaignId: ready.campaign.id, scheduled: [first.id], failed: [] });
     expect(s.store.listCampaignScheduleSlots(ready.campaign.id)[0]?.idempotency_key).toBe(firstSlot?.idempotency_key);
@@ -410,7 +426,7 @@ describe('committing a campaign schedule', () => {
       id: failedLink?.id,
       status: 'scheduled',
     });
-    expect(s.store.getCampaign(ready.campaign.id)).toMatchObject({ status: 'scheduled', message: '1 post scheduled' });
+    expect(s.store.getCampaign(ready.campaign.id)).toMatchObject({ status: 'scheduled', message: '2 posts scheduled' });
   });
 
   it('falls back to review when every slot fails', async () => {
@@ -640,4 +656,71 @@ describe('committing a campaign schedule', () => {
     );
     expect(s.store.getCampaign(ready.campaign.id)?.status).toBe('ready_to_schedule');
   });
+});
+
+describe('the AI-generated label', () => {
+  it('is required to schedule a post whose photo AI generated, from its campaign and on its own', async () => {
+    const fake = await createFakeCodex({ signedIn: true });
+    cleanups.push(() => fake.cleanup());
+    const s = await startSchedulingService(cleanups, { codex: fake });
+    // A campaign of one single-image post, planned and made through the fake Codex with a generated photo.
+    const created = await s.request<Campaign>('POST', '/api/campaigns', {
+      companyId: s.brand.id,
+      format: 'single',
+      requestedCount: 1,
+      topic: 'Linen care',
+      reviewIdeasFirst: true,
+    });
+    const campaignId = created.body.data.id;
+    const read = async () =>
+      (
+        await s.request<{ campaign: Campaign; projects: Project[]; generatedMediaProjectIds: string[] }>(
+          'GET',
+          `/api/campaigns/${campaignId}`,
+        )
+      ).body.data;
+    await fake.setScenario({ exec: planTurns([concepts(1)], await fake.nextCall('exec')) });
+    await s.request('POST', `/api/campaigns/${campaignId}/plan`, {});
+    await until(async () => (await read()).campaign.status === 'ideas_ready', { intervalMs: 100 });
+    await fake.setScenario({
+      exec: [
+        {
+          when: { promptIncludes: CREATIVE_TURN },
+          finalResponse: creativeAnswer(['brief', 'angles', 'storyboard', 'copy', 'visuals', 'assets', 'review'], 1),
+        },
+        imageTurn(),
+        { finalResponse: validGeneratedPostCopy() },
+      ],
+    });
+    await s.request('POST', `/api/campaigns/${campaignId}/generate`, {});
+    await until(async () => (await read()).campaign.status === 'needs_review', { timeoutMs: 60_000, intervalMs: 200 });
+    const made = await read();
+    const [item] = made.campaign.items as [CampaignItem];
+    const [post] = made.projects as [Project];
+    expect(made.generatedMediaProjectIds).toEqual([post.id]);
+    const approved = await s.request('POST', `/api/campaigns/${campaignId}/approve`, {
+      items: [{ itemId: item.id, fingerprint: projectRenderFingerprint(post) }],
+    });
+    expect(approved.status).toBe(200);
+
+    const ready: ReadyCampaign = { campaign: made.campaign, items: [item], posts: [post] };
+    const labelled = await commitBody(s, ready, previewBody([item]));
+    const unlabelled =
+      'Linen idea 1 uses AI-generated images. Turn on the AI-generated content label before scheduling.';
+    expect(refusalOf(await commit(s, campaignId, { ...labelled, isAigc: false }))).toEqual(
+      refused(409, 'SCHEDULE_PREFLIGHT_FAILED', unlabelled),
+    );
+    const single = scheduleDraft(post, await s.renderPackage(s.store.getProject(post.id)!), { isAigc: false });
+    expect(refusalOf(await s.request('POST', '/api/schedules', single))).toEqual(
+      refused(409, 'TIKTOK_SETTINGS_INVALID', unlabelled),
+    );
+    expect(s.backend.callsTo('/velmora/uploads/prepare')).toHaveLength(0);
+    expect(s.store.getCampaign(campaignId)?.status).toBe('ready_to_schedule');
+
+    // With the label, the same commit goes through and TikTok is asked for it.
+    expect((await commit(s, campaignId, labelled)).body.data.scheduled).toEqual([item.id]);
+    expect(s.backend.callsTo('/velmora/schedules/create').map((call) => call.body)).toEqual([
+      expect.objectContaining({ projectExternalId: post.id, isAigc: true }),
+    ]);
+  }, 90_000);
 });

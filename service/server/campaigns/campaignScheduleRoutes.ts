@@ -20,6 +20,7 @@ import { renderPackageSentence } from '../renderPackages/renderPackageError.ts';
 import type { RenderPackage, RenderPackageRegistry } from '../renderPackages/renderPackageRegistry.ts';
 import { refuse } from '../serviceErrors.ts';
 import type { RouteContext } from '../serviceContext.ts';
+import { missingAiGeneratedLabel } from '../schedules/aiGeneratedLabel.ts';
 import { requirePublishableChoices } from '../schedules/schedulePublishing.ts';
 import { campaignRunMessages, runCampaignSchedule } from './campaignScheduleRun.ts';
 import {
@@ -58,6 +59,7 @@ async function preflightSlot(
   context: CampaignScheduleRouteContext,
   slot: PlannedCampaignSlot,
   packageIds: ReadonlyMap<string, string>,
+  isAigc: boolean,
 ): Promise<RenderPackage> {
   const project = context.store.getProject(slot.projectId);
   if (project === null) throw new PreflightRefusal(campaignRunMessages.postGone);
@@ -69,6 +71,8 @@ async function preflightSlot(
   const { postCopy } = project;
   const copyProblem = validateTikTokPostCopy(postCopy.title, postCopy.description, postCopy.hashtags);
   if (copyProblem !== null) throw new PreflightRefusal(`${title}: ${copyProblem}`);
+  const unlabelled = missingAiGeneratedLabel(context.store, project, isAigc);
+  if (unlabelled !== null) throw new PreflightRefusal(unlabelled);
   const packageId = packageIds.get(slot.itemId);
   if (packageId === undefined) throw new PreflightRefusal(campaignRunMessages.renderFirst(title));
   return context.renderPackages.requireCurrentRenderPackage(project, packageId, 'jpeg');
@@ -81,7 +85,7 @@ async function preflight(
   body: CampaignScheduleCommitRequest,
 ): Promise<{ packages: Map<string, RenderPackage> } | { refusal: string | null }> {
   const packageIds = new Map(body.packages.map((entry) => [entry.itemId, entry.renderPackageId] as const));
-  const outcomes = await Promise.allSettled(slots.map((slot) => preflightSlot(context, slot, packageIds)));
+  const outcomes = await Promise.allSettled(slots.map((slot) => preflightSlot(context, slot, packageIds, body.isAigc)));
   const packages = new Map<string, RenderPackage>();
   for (const [index, outcome] of outcomes.entries()) {
     if (outcome.status === 'rejected') {

@@ -24,6 +24,7 @@ export const campaignRunMessages = Object.freeze({
 
 export type CampaignRunStore = Pick<
   VelmoraDatabase,
+  | 'getCampaign'
   | 'getCampaignItem'
   | 'getProject'
   | 'setCampaignStatus'
@@ -60,7 +61,10 @@ class SlotRefusal extends Error {
   override readonly name = 'SlotRefusal';
 }
 
-/** The campaign's status and message once the run has ended. */
+/**
+ * The campaign's status and message once the run has ended, from every post of the campaign that is scheduled
+ * (a resumed run counts those of the runs before it) and the posts this run could not schedule.
+ */
 export function finishedCampaignStatus(scheduled: number, failed: number): { status: string; message: string } {
   if (failed === 0) return { status: 'scheduled', message: `${postCount(scheduled)} scheduled` };
   return {
@@ -135,8 +139,13 @@ export async function runCampaignSchedule(run: CampaignRun): Promise<CampaignSch
       }
     });
   } finally {
-    const { status, message } = finishedCampaignStatus(result.scheduled.length, result.failed.length);
+    const { status, message } = finishedCampaignStatus(scheduledPostCount(store, campaignId), result.failed.length);
     store.setCampaignStatus(campaignId, status, message);
   }
   return result;
+}
+
+/** How many of the campaign's posts are scheduled, by this run or an earlier one. */
+function scheduledPostCount(store: CampaignRunStore, campaignId: string): number {
+  return store.getCampaign(campaignId)?.items.filter((item) => item.status === 'scheduled').length ?? 0;
 }

@@ -6,6 +6,7 @@ import { campaignCanContinueGeneration } from '#shared/campaigns/continueGenerat
 import { approveCampaignSchema, campaignItemSelectionSchema } from '#shared/schemas/campaigns.ts';
 import { validateRequest } from '#shared/schemas/validation.ts';
 import { projectRenderFingerprint } from '#shared/slides/renderPackage.ts';
+import type { CampaignItem } from '#service/store/index.ts';
 import { aiRoute } from '../aiRoutes.ts';
 import { success } from '../envelope.ts';
 import { requireCampaign } from '../routeLookups.ts';
@@ -25,6 +26,30 @@ interface ItemParams extends CampaignParams {
 const PLANNABLE = new Set(['draft', 'failed', 'stopped', 'interrupted']);
 const RESTORED_NEEDS_RETRY = 'Restored post needs a retry';
 const RESTORED = 'Post restored to the campaign review';
+
+/**
+ * What an item left out takes back when it is included again: an idea without a post; "needs attention" only for
+ * a post with a stored failure (the item's own, its pipeline's or its post copy's), whose error the item shows;
+ * otherwise the post is as its creation left it, ready for review. A generated post stays a draft, so its
+ * project's status says nothing here.
+ */
+function restoredItem(
+  store: CampaignRouteDependencies['store'],
+  item: CampaignItem,
+): { status: 'idea' | 'ready' | 'needs_attention'; errorCode?: string; errorMessage?: string } {
+  if (item.projectId === null) return { status: 'idea' };
+  const project = store.getProject(item.projectId);
+  const stored = project === null ? null : store.getAiFailure(project.id);
+  if (item.errorCode !== '') return { status: 'needs_attention' };
+  if (stored !== null) {
+    return { status: 'needs_attention', errorCode: stored.error.code, errorMessage: stored.error.message };
+  }
+  if (project === null) return { status: 'needs_attention' };
+  if (project.postCopy.generationStatus === 'failed') {
+    return { status: 'needs_attention', errorMessage: project.postCopy.errorMessage };
+  }
+  return { status: 'ready' };
+}
 
 export function registerCampaignWorkRoutes(app: FastifyInstance, deps: CampaignRouteDependencies): void {
   const { store, work } = deps;
@@ -116,15 +141,8 @@ export function registerCampaignWorkRoutes(app: FastifyInstance, deps: CampaignR
     const conflict = deps.workConflict(campaign, reply);
     if (conflict !== undefined) return conflict;
     if (item.status !== 'excluded') return refuse(reply, 'campaignIncludeRefused');
-    const project = item.projectId === null ? null : store.getProject(item.projectId);
-    let status: 'idea' | 'ready' | 'needs_attention' = 'idea';
-    if (item.projectId !== null) {
-      status =
-        project !== null && project.status === 'ready' && store.getAiFailure(project.id) === null
-          ? 'ready'
-          : 'needs_attention';
-    }
-    const updated = store.updateCampaignItem(item.id, { status, included: true }, { forceStatus: true });
+    const { status, ...error } = restoredItem(store, item);
+    const updated = store.updateCampaignItem(item.id, { status, included: true, ...error }, { forceStatus: true });
     const campaignStatus = { idea: 'ideas_ready', ready: 'needs_review', needs_attention: 'partial' }[status];
     store.setCampaignStatus(
       campaign.id,

@@ -174,6 +174,26 @@ describe('uploading a render package', () => {
       'Upload one canonical ZIP as archive',
     ],
     [
+      'two archives',
+      (archive, fingerprint) => [
+        { name: 'archive', file: archive },
+        { name: 'archive', file: archive },
+        { name: 'format', value: 'png' },
+        { name: 'fingerprint', value: fingerprint },
+      ],
+      'Upload one canonical ZIP as archive',
+    ],
+    [
+      'an archive and a second file',
+      (archive, fingerprint) => [
+        { name: 'archive', file: archive },
+        { name: 'format', value: 'png' },
+        { name: 'fingerprint', value: fingerprint },
+        { name: 'extra', file: archive },
+      ],
+      'Upload one canonical ZIP as archive',
+    ],
+    [
       'a field of its own',
       (archive, fingerprint) => [
         { name: 'archive', file: archive },

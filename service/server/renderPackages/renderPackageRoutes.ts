@@ -3,6 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { VelmoraDatabase } from '#service/store/index.ts';
+import { errorCode } from '#service/workspace/fileErrors.ts';
 import { isCanonicalRenderQuality, isRenderFormat, type RenderFormat } from '#shared/slides/renderPackage.ts';
 import { requireRecord, success } from '../envelope.ts';
 import { refuse, type FixedServiceErrorName } from '../serviceErrors.ts';
@@ -53,6 +54,15 @@ async function readPackageForm(request: FastifyRequest): Promise<PackageForm> {
   return form;
 }
 
+/**
+ * The form of an upload that held a second file: the reader stops at its limit of one file, which says the upload
+ * holds more than one archive, not that it is too large.
+ */
+function secondFileRefused(error: unknown): PackageForm {
+  if (errorCode(error) !== 'FST_FILES_LIMIT') throw error;
+  return { archive: null, fields: new Map(), refusal: 'renderPackageUploadInvalid' };
+}
+
 /** A package's files as an answer shows them: without where they are stored. */
 function publicFiles(record: RenderPackage) {
   return record.files.map(({ path: _path, ...facts }) => facts);
@@ -77,7 +87,7 @@ export function registerRenderPackageRoutes(app: FastifyInstance, context: Rende
 
   app.post<{ Params: IdParams }>('/api/projects/:id/render-packages', async (request, reply) => {
     const project = requireRecord(store.getProject(request.params.id), 'Project');
-    const form = await readPackageForm(request);
+    const form = await readPackageForm(request).catch(secondFileRefused);
     if (form.refusal !== null) return refuse(reply, form.refusal);
     const format = form.fields.get('format');
     const fingerprint = form.fields.get('fingerprint') ?? '';

@@ -17,6 +17,7 @@ import type { RenderPackageRegistry } from '../renderPackages/renderPackageRegis
 import type { RouteFamily } from '../routeFamily.ts';
 import { requireProject } from '../routeLookups.ts';
 import { refuse, ServiceError, serviceError } from '../serviceErrors.ts';
+import { missingAiGeneratedLabel } from './aiGeneratedLabel.ts';
 import {
   cancelScheduleEndpoint,
   createRemoteSchedule,
@@ -43,6 +44,7 @@ export interface ScheduleRouteContext {
     | 'completePendingSchedule'
     | 'rescheduleLocal'
     | 'cancelLocalSchedule'
+    | 'listCompanyAssets'
   >;
   readonly backend: BackendClient;
   readonly cloud: CreatorSettingsSource;
@@ -126,6 +128,8 @@ export function registerScheduleRoutes(app: FastifyInstance, context: ScheduleRo
     const key = body.idempotencyKey;
     // Read again: the post may have changed while the settings were fetched, and the package must match it now.
     const project = requireProject(store, body.projectId);
+    const unlabelled = missingAiGeneratedLabel(store, project, body.isAigc);
+    if (unlabelled !== null) return refuse(reply, 'tiktokSettingsInvalid', unlabelled);
     try {
       const renderPackage = await context.renderPackages.requireCurrentRenderPackage(
         project,

@@ -3,6 +3,7 @@
 // send them, approved posts made in the store and their JPEG or PNG render packages drawn at the canonical size
 // with the image library and checked by the service's own registry.
 import { randomUUID } from 'node:crypto';
+import os from 'node:os';
 import { zipSync, type Zippable } from 'fflate';
 import sharp from 'sharp';
 import type { CompanyProfile, Project } from '#service/store/index.ts';
@@ -18,6 +19,7 @@ import {
 } from '#shared/slides/renderPackage.ts';
 import { desktopKeychain } from '#test/fakeBackend/desktopKeychain.ts';
 import { FakeBackend } from '#test/fakeBackend/fakeBackend.ts';
+import type { FakeCodex } from '#test/fakeCodex/fakeCodex.ts';
 import { startTestService } from '../localService.fixture.ts';
 import { servicePageRequest, testAccessEnvironment } from '../requestPipeline.fixture.ts';
 
@@ -54,8 +56,14 @@ export interface PostOptions {
   brandId?: string;
 }
 
-/** Starts the service; `backend: false` leaves the backend address unset. */
-export async function startSchedulingService(cleanups: (() => Promise<void>)[], options: { backend?: boolean } = {}) {
+/**
+ * Starts the service; `backend: false` leaves the backend address unset, and `codex` runs it with the fake Codex
+ * program, for posts that AI really makes.
+ */
+export async function startSchedulingService(
+  cleanups: (() => Promise<void>)[],
+  options: { backend?: boolean; codex?: FakeCodex } = {},
+) {
   const folder = await makeTempDirectory('velmora-schedules-');
   cleanups.push(() => removeTempDirectory(folder));
   const backend = await FakeBackend.start();
@@ -66,6 +74,7 @@ export async function startSchedulingService(cleanups: (() => Promise<void>)[], 
     environment: {
       ...testAccessEnvironment,
       ...(options.backend === false ? {} : { VELMORA_BACKEND_SITE_URL: backend.url }),
+      ...(options.codex === undefined ? {} : { ...options.codex.environment, HOME: os.homedir() }),
     },
     parentPort: shell.port,
   });

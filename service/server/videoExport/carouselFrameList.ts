@@ -1,6 +1,13 @@
 // The input of a carousel video: each slide image copied into the job's folder as slide-NN.png, nine push frames
 // between each pair, and the ffconcat frame list that times them. Every file line of the list names one of these
 // files by its own name, never text from the title or the archive.
+//
+// Two things keep every frame of the list on screen exactly once, in order. Each file is read at the video's
+// own frame rate, so its start falls on a frame of the video rather than on the 1/25 s grid of a lone image.
+// And a slide's last still frame is listed on its own, one frame long, right before the push: the encoder fills
+// the gap after a long still partly with the frame that follows it, which then showed the push's first frame
+// twice and shortened the slide; now the gap lies between two entries of the same slide, where filling it either
+// way shows the same picture.
 import { copyFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { VIDEO_FRAME_RATE, VIDEO_TRANSITION_SECONDS } from '#shared/video/exportSettings.ts';
@@ -34,7 +41,8 @@ export interface CarouselInput {
   onBoundary(done: number, total: number): void;
 }
 
-const fileLine = (name: string) => `file '${name}'`;
+/** The file's line and the option that reads it at the video's frame rate. */
+const fileLines = (name: string) => [`file '${name}'`, `option framerate ${VIDEO_FRAME_RATE}`];
 
 /** Copies the slides, draws the pushes one frame at a time and writes the list; answers the list's path. */
 export async function prepareCarouselInput(input: CarouselInput): Promise<string> {
@@ -53,9 +61,14 @@ export async function prepareCarouselInput(input: CarouselInput): Promise<string
     const position = index + 1;
     const last = index === images.length - 1;
     const duration = durations[index] ?? 2;
-    lines.push(fileLine(slideImageName(position)));
-    lines.push(`duration ${(last ? duration : duration - VIDEO_TRANSITION_SECONDS).toFixed(6)}`);
-    if (last) continue;
+    const slide = slideImageName(position);
+    if (last) {
+      lines.push(...fileLines(slide), `duration ${duration.toFixed(6)}`);
+      continue;
+    }
+    const still = duration - VIDEO_TRANSITION_SECONDS - 1 / VIDEO_FRAME_RATE;
+    lines.push(...fileLines(slide), `duration ${still.toFixed(6)}`);
+    lines.push(...fileLines(slide), `duration ${frameDuration}`);
     const [outgoing, incoming] = await Promise.all([
       decodeSlide(path.join(folder, slideImageName(position))),
       decodeSlide(path.join(folder, slideImageName(position + 1))),
@@ -71,11 +84,11 @@ export async function prepareCarouselInput(input: CarouselInput): Promise<string
         height,
         frame / TRANSITION_FRAMES,
       );
-      lines.push(fileLine(name), `duration ${frameDuration}`);
+      lines.push(...fileLines(name), `duration ${frameDuration}`);
     }
     input.onBoundary(position, boundaries);
   }
-  lines.push(fileLine(slideImageName(images.length)));
+  lines.push(...fileLines(slideImageName(images.length)));
   const listPath = path.join(folder, frameListName);
   await writeFile(listPath, `${lines.join('\n')}\n`, { mode: 0o600 });
   return listPath;

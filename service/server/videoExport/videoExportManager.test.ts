@@ -2,9 +2,11 @@
 // checked, one export at a time, cancel in every state with the encoder killed, retention, start and close.
 import { ChildProcess, execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import { mkdir, readdir, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { VIDEO_FRAME_RATE } from '#shared/video/exportSettings.ts';
 import { until } from '#test/eventually.ts';
 import type { RenderPackage } from '../renderPackages/renderPackageRegistry.ts';
 import {
@@ -119,6 +121,81 @@ describe('a carousel export', () => {
     await manager.completeDownload(started.id);
     expect(manager.get(project.id, started.id)).toBeNull();
     await expect(stat(folder)).rejects.toThrow();
+  });
+
+  it('shows every frame of its list once and in order, however long each slide lasts', async () => {
+    const project = handProject(3);
+    const durations = [2, 0.5, 1.5];
+    const settings = {
+      slideDurations: Object.fromEntries(project.slides.map((slide, index) => [slide.id, durations[index]])),
+    };
+    const job = await settled(project, manager.start(project, await shelf.store(project), settings));
+    expect(job.status).toBe('ready');
+    const video = manager.currentDownload(project, job.id)!.path;
+    const folder = path.dirname(video);
+
+    // The frame the list shows at each tick of the video: each entry starts where the durations before it end.
+    const list = await readFile(path.join(folder, 'frames.ffconcat'), 'utf8');
+    const entries: { file: string; seconds: number }[] = [];
+    for (const line of list.split('\n')) {
+      const file = /^file '(.+)'$/.exec(line)?.[1];
+      if (file !== undefined) entries.push({ file, seconds: 0 });
+      const seconds = /^duration (\S+)$/.exec(line)?.[1];
+      if (seconds !== undefined) entries.at(-1)!.seconds = Number(seconds);
+    }
+    const frameCount = 4 * VIDEO_FRAME_RATE;
+    const expected: string[] = [];
+    let start = 0;
+    for (const entry of entries) {
+      const end = entry.seconds === 0 ? frameCount : Math.round((start + entry.seconds) * VIDEO_FRAME_RATE);
+      for (let frame = Math.round(start * VIDEO_FRAME_RATE); frame < end; frame += 1) expected.push(entry.file);
+      start += entry.seconds;
+    }
+
+    // One band of rows across the whole width of every encoded frame, read back from the video and from each
+    // image of the list; a frame is the image it is closest to. Files that hold the same picture (the last push
+    // frame is the next slide whole) are named by the first of them.
+    const band = { left: 0, top: 700, width: 1080, height: 4 };
+    const bandBytes = band.width * band.height * 3;
+    const { ffmpeg } = machineVideoTools();
+    const decoded = execFileSync(
+      ffmpeg,
+      [
+        ...['-v', 'error', '-i', video, '-vf', `crop=${band.width}:${band.height}:${band.left}:${band.top}`],
+        ...['-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
+      ],
+      { maxBuffer: 64 * 1024 * 1024 },
+    );
+    expect(decoded.length).toBe(frameCount * bandBytes);
+    const pictures = new Map<string, Buffer>();
+    const sameAs = new Map<string, string>();
+    for (const file of new Set(entries.map((entry) => entry.file))) {
+      const pixels = await sharp(path.join(folder, file)).removeAlpha().extract(band).raw().toBuffer();
+      const twin = [...pictures].find(([, other]) => other.equals(pixels))?.[0];
+      if (twin === undefined) pictures.set(file, pixels);
+      sameAs.set(file, twin ?? file);
+    }
+    const distance = (a: Buffer, b: Buffer) => a.reduce((sum, value, index) => sum + Math.abs(value - b[index]!), 0);
+    const shown = Array.from({ length: frameCount }, (_, frame) => {
+      const pixels = decoded.subarray(frame * bandBytes, (frame + 1) * bandBytes);
+      let closest = '';
+      let best = Infinity;
+      for (const [file, picture] of pictures) {
+        const gap = distance(pixels, picture);
+        if (gap < best) [closest, best] = [file, gap];
+      }
+      return closest;
+    });
+    expect(shown).toEqual(expected.map((file) => sameAs.get(file)));
+    // Each push frame but the last (which is the next slide) is on screen for exactly one frame.
+    const slidePictures = new Set([...sameAs].filter(([file]) => file.startsWith('slide-')).map(([, twin]) => twin));
+    const pushFrames = [...pictures.keys()].filter((file) => !slidePictures.has(file));
+    expect(pushFrames).toHaveLength(16);
+    for (const file of pushFrames)
+      expect(
+        shown.filter((entry) => entry === file),
+        file,
+      ).toHaveLength(1);
   });
 
   it('pushes a single image in for its own length', async () => {

@@ -155,23 +155,35 @@ describe('the frame list of a carousel', () => {
     return { text: await readFile(listPath, 'utf8'), boundaries };
   }
 
-  it('gives three 2-second slides 1.7, 1.7 and 2 seconds around 18 push frames', async () => {
+  it('gives three 2-second slides 1.7, 1.7 and 2 seconds around 18 push frames, each file at 30 frames a second', async () => {
     const { text, boundaries } = await listFor([2, 2, 2]);
     const lines = text.split('\n');
-    expect(lines.slice(0, 5)).toEqual([
+    // A slide's last still frame stands on its own before the push: 1.666667 s and one frame make its 1.7 s.
+    expect(lines.slice(0, 10)).toEqual([
       'ffconcat version 1.0',
       "file 'slide-01.png'",
-      'duration 1.700000',
+      'option framerate 30',
+      'duration 1.666667',
+      "file 'slide-01.png'",
+      'option framerate 30',
+      'duration 0.033333333',
       "file 'transition-01-01.png'",
+      'option framerate 30',
       'duration 0.033333333',
     ]);
     expect(lines.filter((line) => line.startsWith("file 'transition-"))).toHaveLength(18);
     expect(lines.filter((line) => line.startsWith('duration ') && !line.endsWith('0.033333333'))).toEqual([
-      'duration 1.700000',
-      'duration 1.700000',
+      'duration 1.666667',
+      'duration 1.666667',
       'duration 2.000000',
     ]);
-    expect(lines.slice(-3)).toEqual(['duration 2.000000', "file 'slide-03.png'", '']);
+    expect(lines.slice(-4)).toEqual(['duration 2.000000', "file 'slide-03.png'", 'option framerate 30', '']);
+    // Every file line is followed by its frame rate, and the durations add up to the slides' 6 s.
+    for (const [index, line] of lines.entries()) {
+      if (line.startsWith('file ')) expect(lines[index + 1]).toBe('option framerate 30');
+    }
+    const seconds = lines.filter((line) => line.startsWith('duration ')).map((line) => Number(line.slice(9)));
+    expect(seconds.reduce((sum, value) => sum + value, 0)).toBeCloseTo(6, 5);
     expect(boundaries).toEqual([
       [1, 2],
       [2, 2],
@@ -184,7 +196,10 @@ describe('the frame list of a carousel', () => {
 
   it('gives a single slide its whole duration and no push', async () => {
     const { text } = await listFor([2.5]);
-    expect(text).toBe("ffconcat version 1.0\nfile 'slide-01.png'\nduration 2.500000\nfile 'slide-01.png'\n");
+    expect(text).toBe(
+      "ffconcat version 1.0\nfile 'slide-01.png'\noption framerate 30\nduration 2.500000\n" +
+        "file 'slide-01.png'\noption framerate 30\n",
+    );
   });
 });
 
