@@ -46,7 +46,7 @@ export interface ScheduleRouteContext {
   >;
   readonly backend: BackendClient;
   readonly cloud: CreatorSettingsSource;
-  readonly renderPackages: Pick<RenderPackageRegistry, 'requireCurrentRenderPackage'>;
+  readonly renderPackages: Pick<RenderPackageRegistry, 'requireCurrentRenderPackage' | 'using'>;
   isPostCopyJobRunning(projectId: string): boolean;
   now(): number;
 }
@@ -143,7 +143,9 @@ export function registerScheduleRoutes(app: FastifyInstance, context: ScheduleRo
           scheduledAt: body.scheduledAt,
           timezone: body.timezone,
         });
-      const packageId = await uploadSchedulePackage(backend, project, renderPackage, key);
+      const packageId = await context.renderPackages.using([renderPackage], () =>
+        uploadSchedulePackage(backend, project, renderPackage, key),
+      );
       store.setPendingSchedulePackage(key, packageId);
       const created = await createRemoteSchedule(backend, {
         idempotencyKey: key,
