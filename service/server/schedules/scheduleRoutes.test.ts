@@ -468,6 +468,29 @@ describe('rescheduling and cancelling by the status table', () => {
     expect(moved.body.data).toMatchObject({ id: link.id, timezone: 'Asia/Tokyo' });
   });
 
+  it.each(['Not/AZone', 'Mars/Olympus', '../../etc/passwd'])(
+    'refuses the time zone %s on scheduling and on moving, before the backend hears of it',
+    async (zone) => {
+      const s = await startSchedulingService(cleanups);
+      const link = await linkedIn(s, 'scheduled');
+      const { project, renderPackageId } = await packaged(s);
+      const calls = s.backend.calls.length;
+      const unknownZone = refused(
+        400,
+        'INVALID_INPUT',
+        'Choose a time zone this computer knows, such as Europe/Berlin.',
+      );
+      const draft = scheduleDraft(project, renderPackageId, { timezone: zone });
+      expect(refusalOf(await s.request('POST', '/api/schedules', draft))).toEqual(unknownZone);
+      expect(s.store.getLocalScheduleByIdempotencyKey(draft.idempotencyKey)).toBeNull();
+      expect(refusalOf(await s.request('PATCH', `/api/schedules/${link.id}`, { ...later(), timezone: zone }))).toEqual(
+        unknownZone,
+      );
+      expect(s.backend.calls).toHaveLength(calls);
+      expect(s.store.getLocalSchedule(link.id)?.timezone).toBe('Europe/Berlin');
+    },
+  );
+
   it('leaves the row as it was when the backend refuses, and keeps the local change conditional', async () => {
     const s = await startSchedulingService(cleanups);
     const link = await linkedIn(s, 'scheduled');
