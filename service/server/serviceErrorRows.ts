@@ -520,6 +520,12 @@ export const serviceErrorRows = {
     'SCHEDULE_RECOVERY_REQUIRED',
     'Resume the unresolved schedule attempt before creating another one',
   ),
+  scheduleAttemptInFlight: row(
+    409,
+    'SCHEDULE_RECOVERY_REQUIRED',
+    'This scheduling attempt is still being sent. Wait for it to finish.',
+    true,
+  ),
   scheduleKeyElsewhere: row(409, 'IDEMPOTENCY_CONFLICT', 'That request key belongs to another post'),
   scheduleTooSoon: row(400, 'INVALID_INPUT', 'Choose a publish time at least 30 seconds in the future'),
   schedulingBackendRequired: row(409, 'BACKEND_REQUIRED', 'Configure the Velmora backend before scheduling'),

@@ -315,6 +315,35 @@ describe('scheduling one post', () => {
     expect(fresh.body.data.local.status).toBe('scheduled');
   });
 
+  it('sends one attempt per key at a time: an overlapping request under the key is refused until it is answered', async () => {
+    const s = await startSchedulingService(cleanups);
+    const { project, renderPackageId } = await packaged(s);
+    const draft = scheduleDraft(project, renderPackageId);
+    const answers = await Promise.all([1, 2, 3].map(() => s.request<Created>('POST', '/api/schedules', draft)));
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409, 409]);
+    for (const answer of answers.filter((entry) => entry.status === 409)) {
+      expect(refusalOf(answer)).toEqual(
+        refused(
+          409,
+          'SCHEDULE_RECOVERY_REQUIRED',
+          'This scheduling attempt is still being sent. Wait for it to finish.',
+          true,
+        ),
+      );
+    }
+    expect(s.backend.callsTo('/velmora/schedules/create')).toHaveLength(1);
+    const [pkg, ...others] = [...s.backend.packages.packages.values()];
+    expect(others).toEqual([]);
+    expect(s.store.getLocalScheduleByIdempotencyKey(draft.idempotencyKey)).toMatchObject({
+      status: 'scheduled',
+      packageId: pkg?.packageId,
+    });
+    // Answered, the key gives the finished attempt again without another upload.
+    const repeat = await s.request<Created>('POST', '/api/schedules', draft);
+    expect(repeat.body.data.remote).toMatchObject({ idempotent: true });
+    expect(s.backend.packages.packages.size).toBe(1);
+  });
+
   it('answers a time 29 seconds ahead under a key that already has a pending row', async () => {
     const s = await startSchedulingService(cleanups);
     const { project, renderPackageId } = await packaged(s);

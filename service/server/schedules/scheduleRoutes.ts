@@ -107,6 +107,9 @@ export const scheduleRouteFamily: RouteFamily = {
 
 export function registerScheduleRoutes(app: FastifyInstance, context: ScheduleRouteContext): void {
   const { store, backend } = context;
+  // The keys whose attempt is being sent now: one attempt per key at a time, so two requests under one key never
+  // both upload a package and create the remote schedule.
+  const attemptsInFlight = new Set<string>();
 
   app.post('/api/schedules', async (request, reply) => {
     const checked = validateRequest(scheduleDraftSchema, request.body);
@@ -127,7 +130,18 @@ export function registerScheduleRoutes(app: FastifyInstance, context: ScheduleRo
     const key = body.idempotencyKey;
     // Read again: the post may have changed while the settings were fetched, and the package must match it now.
     const project = requireProject(store, body.projectId);
+    if (attemptsInFlight.has(key)) return refuse(reply, 'scheduleAttemptInFlight');
+    attemptsInFlight.add(key);
     try {
+      // An overlapping request under the key may have finished the attempt while this one checked the settings.
+      const finished = store.getLocalScheduleByIdempotencyKey(key);
+      if (finished?.remoteScheduleId) {
+        return success({
+          local: finished,
+          remote: { scheduleId: finished.remoteScheduleId, idempotent: true },
+          mode: 'cloud',
+        });
+      }
       const renderPackage = await context.renderPackages.requireCurrentRenderPackage(
         project,
         body.renderPackageId,
@@ -164,6 +178,8 @@ export function registerScheduleRoutes(app: FastifyInstance, context: ScheduleRo
       // The pending row stays "uploading", with its package id once the upload finished, for the same key.
       if (error instanceof ServiceError) throw error;
       throw serviceError('scheduleFailed', schedulingFailureSentence(error));
+    } finally {
+      attemptsInFlight.delete(key);
     }
   });
 
