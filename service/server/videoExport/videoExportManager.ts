@@ -222,6 +222,20 @@ export class VideoExportManager {
     return true;
   }
 
+  /**
+   * Ends every export of a project whose post is gone: the encoder is stopped, the jobs are forgotten (the one
+   * export slot is free again) and their folders are removed.
+   */
+  async forgetProject(projectId: string): Promise<void> {
+    const jobs = [...this.#jobs.values()].filter((job) => job.record.projectId === projectId);
+    for (const job of jobs) {
+      job.canceled = true;
+      job.child?.kill('SIGKILL');
+      this.#forget(job);
+    }
+    await Promise.all(jobs.map((job) => removeFolder(job.folder)));
+  }
+
   /** Cancels everything, forgets every job and removes the root. */
   async shutdown(): Promise<void> {
     for (const job of this.#jobs.values()) {
@@ -343,5 +357,5 @@ export class VideoExportManager {
 /** What the service's frame and routes use of the manager. */
 export type VideoExportService = Pick<
   VideoExportManager,
-  'initialize' | 'shutdown' | 'start' | 'get' | 'currentDownload' | 'completeDownload' | 'cancel'
+  'initialize' | 'shutdown' | 'start' | 'get' | 'currentDownload' | 'completeDownload' | 'cancel' | 'forgetProject'
 >;
