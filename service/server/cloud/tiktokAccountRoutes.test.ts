@@ -428,4 +428,23 @@ describe('analytics', () => {
       refusal(502, 'ANALYTICS_SYNC_FAILED', 'Query refused', true),
     );
   });
+
+  it.each([
+    [
+      'a message of 10 MB',
+      `Analytics are being rebuilt. ${'x'.repeat(10 * 1024 * 1024)}`,
+      'Analytics are being rebuilt.',
+    ],
+    [
+      'stack-like text with a file path',
+      'TypeError: rows is undefined\n    at query (/srv/velmora/analytics.js:41:9)',
+      'TikTok analytics could not be refreshed',
+    ],
+  ])('cuts %s of the backend to a sentence, or answers its own', async (_case, message, shown) => {
+    const served = await serve();
+    backend.failNext('/velmora/analytics/query', { status: 503, envelope: { code: 'Q', message } });
+    expect(await call(served, 'POST', '/api/analytics/refresh')).toEqual(
+      refusal(502, 'ANALYTICS_SYNC_FAILED', shown, true),
+    );
+  });
 });
