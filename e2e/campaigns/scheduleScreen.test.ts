@@ -245,6 +245,30 @@ describe('the schedule screen', () => {
     await page.getByRole('region', { name: 'Scheduled posts' }).getByText('Canceled').first().waitFor();
   });
 
+  it('opens a post whose zone this computer cannot format in the viewer’s zone, without a page error', async () => {
+    const when = at(targetDay, '14:00');
+    world.backend.cloud.schedules.push({ ...remote('mars', 'Apron care', when), timezone: 'Mars/Olympus' });
+    await world.service.request('GET', '/api/tiktok/accounts');
+    try {
+      const page = await openSchedule();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await showTargetMonth(page);
+      await dayCell(page, targetDay).getByRole('button', { name: '+4 more' }).click();
+      await listRow(page, /Apron care.*[^1]2:00 PM/).click();
+      await dialog(page).waitFor();
+      expect(await dialog(page).getByLabel('Time zone').inputValue()).toBe(ZONE);
+      expect(await dialog(page).getByLabel('Publish date and time').inputValue()).toBe(`${targetDay}T14:00`);
+      expect(await page.getByText('Something went wrong!').count()).toBe(0);
+      expect(errors).toEqual([]);
+      await animationsSettled(page);
+      await screenshot(page, ARTIFACTS, 'schedule-dialog-unknown-zone');
+    } finally {
+      world.backend.cloud.schedules = world.backend.cloud.schedules.filter((entry) => entry._id !== 'mars');
+      await world.service.request('GET', '/api/tiktok/accounts');
+    }
+  });
+
   it('shows the sample brand’s example schedule without letting anything change', async () => {
     const sample = await world.service.request<{ companyId: string }>('POST', '/api/demo/dabrelle', {});
     await world.service.request('PATCH', '/api/settings/selected-company', { companyId: sample.companyId });

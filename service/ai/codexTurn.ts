@@ -34,6 +34,7 @@ import { withVelmoraExecutionProtocol, withVisualSceneLogic } from './promptFram
 import { aiPromptTemplate } from './promptTemplates.ts';
 import { aiRunAttemptId, currentAiRunContext } from './runContext.ts';
 import { callSafely } from './sinks.ts';
+import { parsedStructuredAnswer } from './structuredAnswerLimits.ts';
 import { untilAborted } from './untilAborted.ts';
 import type { AiRecorders } from './recorders.ts';
 import { recordAiTurnUsage } from './usageRecorder.ts';
@@ -52,6 +53,11 @@ export interface CodexStructuredRequest {
   /** Local image files inside `directory`, attached in order. */
   images?: readonly string[];
   schema: CodexOutputSchema;
+  /**
+   * The caller checks the lengths its schema states itself, to tell the user which limit to keep; the answer is
+   * then held only to the ceiling of every answer's text.
+   */
+  lengthsCheckedByCaller?: boolean;
   settings: CodexSettings;
   /** The turn's working folder, made (and removed) by the caller. */
   directory: string;
@@ -65,7 +71,7 @@ export interface CodexStructuredRequest {
 }
 
 /** The request of the inner layers: the prompt already framed, the schema named `outputSchema`. */
-export interface VelmoraCodexRequest extends Omit<CodexStructuredRequest, 'schema'> {
+export interface VelmoraCodexRequest extends Omit<CodexStructuredRequest, 'schema' | 'lengthsCheckedByCaller'> {
   outputSchema: CodexOutputSchema;
 }
 
@@ -150,16 +156,19 @@ export class CodexTurns {
     this.#now = options.now ?? Date.now;
   }
 
-  /** Frames the prompt, runs the turn and returns its answer parsed as JSON (not checked against the schema). */
+  /**
+   * Frames the prompt, runs the turn and returns its answer parsed as JSON, once it keeps the size limits its
+   * schema states (its shape is the reader's to check).
+   */
   async runCodexStructured(request: CodexStructuredRequest): Promise<unknown> {
-    const { schema, ...rest } = request;
+    const { schema, lengthsCheckedByCaller = false, ...rest } = request;
     const imageGeneration = request.imageGeneration === true;
     const framed = withVelmoraExecutionProtocol(
       withVisualSceneLogic(deduplicateSkillInstructions(request.prompt), request.operation, imageGeneration),
       imageGeneration,
     );
     const result = await this.runVelmoraCodex({ ...rest, prompt: framed, outputSchema: schema });
-    return JSON.parse(result.finalResponse) as unknown;
+    return parsedStructuredAnswer(lengthsCheckedByCaller ? {} : schema, result.finalResponse);
   }
 
   /**

@@ -124,7 +124,7 @@ describe('runCarouselStylePlan', () => {
     const codex = codexOf();
     const list = await photos(25);
     await codex.scenario({
-      exec: { finalResponse: answer(25, { descriptions: ['x'.repeat(700), ...answer(24).descriptions] }) },
+      exec: { finalResponse: answer(25, { descriptions: ['x'.repeat(500), ...answer(24).descriptions] }) },
     });
     const planned = await runCarouselStylePlan(engine(), {
       request: request({ assetIds: list.map((photo) => photo.id) }),
@@ -160,6 +160,20 @@ describe('runCarouselStylePlan', () => {
     expect(planned.assetFocalPoints?.['asset-2']).toEqual({ x: 2 / 25, y: 0.25 });
     expect(planned.assetDescriptions?.['asset-3']).toBe('Photo 2');
     expect(planned.assetDescriptions?.['asset-0']).toBe('x'.repeat(500));
+
+    // A description past its limit is no plan of this request: the answer is refused, not cut down.
+    await codex.scenario({
+      exec: { finalResponse: answer(25, { descriptions: ['x'.repeat(501), ...answer(24).descriptions] }) },
+    });
+    await expect(
+      runCarouselStylePlan(engine(), {
+        request: request({ assetIds: list.map((photo) => photo.id) }),
+        brief: 'Linen for summer nights',
+        company,
+        assets: list,
+        settings: TEST_CODEX_SETTINGS,
+      }),
+    ).rejects.toMatchObject({ code: 'CODEX_OUTPUT_INVALID' });
   });
 
   it('keeps an explicitly chosen style, and runs without sheets when the photos are AI-made', async () => {

@@ -46,6 +46,11 @@ import { BUILT_IN_FONTS, type FontFileResolver, resolvableFonts } from './fontCa
 export const CREATIVE_BATCH_FOLDER_PREFIX = 'velmora-creative-plan-';
 export const VISUAL_ANCHOR_FILENAME = 'visual-anchor.png';
 
+/** The longest stage narrative an answer may give: the length of the longest brief a post keeps. */
+export const CREATIVE_STAGE_TEXT_LIMIT = 8000;
+/** The longest summary of the whole batch. */
+export const CREATIVE_SUMMARY_LIMIT = 2000;
+
 /** The creative keys a batch may request, in pipeline order; compose is never one. */
 export type CreativeBatchKey = Exclude<PipelineStepKey, 'compose'>;
 
@@ -104,12 +109,14 @@ export function managedSlideCount(project: Pick<Project, 'slides'>): number {
 /** The answer's JSON schema for the requested keys and `managedSlideCount` slides. */
 export function creativeBatchSchema(keys: readonly PipelineStepKey[], managedSlides: number): CodexOutputSchema {
   const properties: Record<string, unknown> = {
-    summary: { type: 'string' },
+    summary: { type: 'string', maxLength: CREATIVE_SUMMARY_LIMIT },
     stages: {
       type: 'object',
       additionalProperties: false,
       required: [...keys],
-      properties: Object.fromEntries(keys.map((key) => [key, { type: 'string' }])),
+      properties: Object.fromEntries(
+        keys.map((key) => [key, { type: 'string', maxLength: CREATIVE_STAGE_TEXT_LIMIT }]),
+      ),
     },
   };
   const required = ['summary', 'stages'];

@@ -77,6 +77,8 @@ export async function runFieldSkillEdit(
         operation: 'field-text-edit',
         prompt: fieldSkillEditPrompt(args),
         schema: fieldSkillEditOutputSchema(args.maxLength),
+        // The route names the field's limit in its refusal, which an invalid answer would not.
+        lengthsCheckedByCaller: true,
         settings: args.settings,
         directory,
         sandbox: 'read-only',

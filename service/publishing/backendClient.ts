@@ -5,6 +5,7 @@ import { isPlainObject } from '#shared/util/plainObject.ts';
 import { sendableAddress } from './backendAddress.ts';
 import { backendRequestHeaders, type BackendSignedHeaders } from './backendSignature.ts';
 import type { InstallationIdentitySource } from './installationIdentity.ts';
+import { shownBackendMessage } from './backendMessage.ts';
 
 export const defaultBackendTimeoutMs = 30_000;
 
@@ -38,7 +39,10 @@ export function getTikTokRedirectUri(environment: NodeJS.ProcessEnv): string {
   return environment.VELMORA_TIKTOK_REDIRECT_URI ?? '';
 }
 
-/** The backend's own refusal, as its failure envelope said it; the message is shown to users as it is. */
+/**
+ * The backend's own refusal, as its failure envelope said it; the message is shown to users as it is, so only
+ * a customer sentence of it is kept (none when the backend's text is no such sentence).
+ */
 export class VelmoraBackendError extends Error {
   override readonly name = 'VelmoraBackendError';
   readonly code: string;
@@ -97,7 +101,7 @@ function backendError(value: unknown, status: number): VelmoraBackendError | nul
   if (!isPlainObject(error) || typeof error.message !== 'string') return null;
   return new VelmoraBackendError(
     typeof error.code === 'string' ? error.code : '',
-    error.message,
+    shownBackendMessage(error.message),
     error.retryable === true,
     status,
   );

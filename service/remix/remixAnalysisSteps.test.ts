@@ -235,17 +235,9 @@ describe('runRemixAnalysisBatch', () => {
     ...analysisReply(blocks, { scene }),
   });
 
-  it('reads two slides in one sweep and one analysis turn, the first item for a source winning', async () => {
+  it('reads two slides in one sweep and one analysis turn, in the order of the reply', async () => {
     await codexOf().scenario({
-      exec: [
-        sweepTurn(sweeps),
-        batchTurn([
-          item('not-in-batch', [first]),
-          item(ids[1]!, [second], 'Kept'),
-          item(ids[1]!, [second], 'Ignored'),
-          item(ids[0]!, [first]),
-        ]),
-      ],
+      exec: [sweepTurn(sweeps), batchTurn([item(ids[1]!, [second], 'Kept'), item(ids[0]!, [first])])],
     });
     const analyses = await runRemixAnalysisBatch(codexOf().codex.turns, { ...common, sources: await sources() });
 
@@ -274,6 +266,31 @@ describe('runRemixAnalysisBatch', () => {
     expect(calls[1]!.outputSchema).toMatchObject({
       properties: { results: { items: { properties: { sourceId: { enum: ids } } } } },
     });
+  });
+
+  it('keeps the first item of a repeated source, skips one it did not send, and refuses more items than sources', async () => {
+    await codexOf().scenario({
+      exec: [sweepTurn(sweeps), batchTurn([item(ids[1]!, [second], 'Kept'), item(ids[1]!, [second], 'Ignored')])],
+    });
+    const repeated = await runRemixAnalysisBatch(codexOf().codex.turns, { ...common, sources: await sources() });
+    expect([...repeated.keys()]).toEqual([ids[1]]);
+    expect(repeated.get(ids[1]!)?.scene).toBe('Kept');
+
+    await codexOf().scenario({
+      exec: [sweepTurn(sweeps), batchTurn([item('not-in-batch', [first]), item(ids[0]!, [first])])],
+    });
+    const unknown = await runRemixAnalysisBatch(codexOf().codex.turns, { ...common, sources: await sources() });
+    expect([...unknown.keys()]).toEqual([ids[0]]);
+
+    await codexOf().scenario({
+      exec: [
+        sweepTurn(sweeps),
+        batchTurn([item(ids[1]!, [second]), item(ids[0]!, [first]), item(ids[1]!, [second], 'Extra')]),
+      ],
+    });
+    await expect(
+      runRemixAnalysisBatch(codexOf().codex.turns, { ...common, sources: await sources() }),
+    ).rejects.toMatchObject({ code: 'CODEX_OUTPUT_INVALID' });
   });
 
   it('returns what a reply names when it leaves a source out', async () => {

@@ -3,8 +3,18 @@
  * huge image in memory.
  */
 import sharp from 'sharp';
+import { ConcurrencyLimit } from '#service/workspace/concurrency.ts';
 
 export const REMIX_IMAGE_PIXEL_LIMIT = 50_000_000;
+
+/**
+ * The decodes of remix source images, over every request and job of the service: a decode costs memory in
+ * proportion to the image, so only a few run at once and the rest wait their turn.
+ */
+export const remixSourceDecodes = new ConcurrencyLimit(2);
+
+/** A stored source fits inside this box, the size of a tall slide drawn at the high quality: no slide shows more. */
+export const REMIX_SOURCE_BOX = Object.freeze({ width: 1440, height: 2560 });
 
 export const remixDecoding = Object.freeze({ limitInputPixels: REMIX_IMAGE_PIXEL_LIMIT });
 

@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { assetOriginForUrl } from '#service/store/assetRows.ts';
 import { brandInput, clockedTestStore } from '#service/store/testing.fixture.ts';
 import {
+  MAX_SOURCE_BYTES,
   remixImageMessages,
   saveGeneratedAsset,
   saveRemixSourceAsset,
@@ -76,16 +77,15 @@ function noise(width: number, height: number): Promise<Buffer> {
     .toBuffer();
 }
 
-describe('image size refusals', () => {
+describe('image sizes', () => {
+  it('stores a source that would pass 20 MiB as WebP at its own size shrunk into the source box', async () => {
+    const { store, companyId, projectId, deps } = setup();
+    const asset = await saveRemixSourceAsset(deps, await noise(3300, 3300), companyId, projectId, 'noise.png');
+    expect(asset).toMatchObject({ width: 1440, height: 1440, mimeType: 'image/webp' });
+    expect(store.getAsset(asset.id)?.byteSize).toBeLessThan(MAX_SOURCE_BYTES);
+  }, 60_000);
+
   it.each([
-    [
-      'a source whose WebP passes 20 MiB',
-      3300,
-      3300,
-      (deps: RemixImageSaving, bytes: Buffer, companyId: string, projectId: string) =>
-        saveRemixSourceAsset(deps, bytes, companyId, projectId, 'noise.png'),
-      remixImageMessages.sourceTooLarge,
-    ],
     [
       'a result kept at its own size whose PNG passes 20 MiB',
       2400,

@@ -12,8 +12,8 @@ import type { Asset, RemixSession, VelmoraDatabase } from '#service/store/index.
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import { runWorkspaceOperation } from '#service/workspace/operationQueue.ts';
 import { publishManagedMediaHeld } from '#service/workspace/quarantine.ts';
-import { removeUniformLetterbox } from './letterbox.ts';
-import { remixDecoding } from './remixImagePixels.ts';
+import { detectUniformLetterbox } from './letterbox.ts';
+import { REMIX_SOURCE_BOX, remixDecoding, remixSourceDecodes } from './remixImagePixels.ts';
 import { RemixReadingError } from './remixReadingError.ts';
 
 export const MAX_SOURCE_BYTES = 20 * 1024 * 1024;
@@ -63,7 +63,33 @@ async function publishAndRecord(
   }
 }
 
-/** Stores a source image of a remix, private to it: upright, without a letterbox, as WebP. */
+/**
+ * A source as it is stored: upright, shrunk while it loads to fit the source box (never enlarged), without its
+ * letterbox, as WebP. Only a few are prepared at once in the whole service, as each decode holds its pixels.
+ */
+async function preparedSourceWebp(bytes: Uint8Array): Promise<Buffer> {
+  return remixSourceDecodes.run(async () => {
+    const { data, info } = await sharp(bytes, { ...remixDecoding, sequentialRead: true })
+      .rotate()
+      .resize(REMIX_SOURCE_BOX.width, REMIX_SOURCE_BOX.height, {
+        fit: 'inside',
+        withoutEnlargement: true,
+        fastShrinkOnLoad: true,
+      })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const { width, height, channels } = info;
+    const crop = detectUniformLetterbox(data, width, height, channels);
+    const upright = sharp(data, { raw: { width, height, channels } });
+    const cut =
+      crop === null
+        ? upright
+        : upright.extract({ left: 0, top: crop.top, width, height: height - crop.top - crop.bottom });
+    return cut.webp({ quality: 96, effort: 5 }).toBuffer();
+  });
+}
+
+/** Stores a source image of a remix, private to it: upright, within the source box, without a letterbox, as WebP. */
 export async function saveRemixSourceAsset(
   deps: RemixImageSaving,
   bytes: Uint8Array,
@@ -71,8 +97,7 @@ export async function saveRemixSourceAsset(
   projectId: string,
   uploadedName: string,
 ): Promise<Asset> {
-  const { bytes: cropped } = await removeUniformLetterbox(bytes);
-  const webp = await sharp(cropped, remixDecoding).rotate().webp({ quality: 96, effort: 5 }).toBuffer();
+  const webp = await preparedSourceWebp(bytes);
   if (webp.byteLength > MAX_SOURCE_BYTES) throw new RemixReadingError(remixImageMessages.sourceTooLarge);
   const { width, height } = await sharp(webp, remixDecoding).metadata();
   if (!width || !height) throw new RemixReadingError(remixImageMessages.sourceDimensions);

@@ -16,6 +16,7 @@ import { brandInput } from '#service/store/testing.fixture.ts';
 import { makeTempDirectory, preparedWorkspaceWith, removeTempDirectory } from '#service/workspace/testing.fixture.ts';
 import { preparedWorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import { until } from '#test/eventually.ts';
+import { watched } from '#service/server/serviceWatch.fixture.ts';
 import { REMIX_IMPORTS_FOLDER } from './remixImportManager.ts';
 import { remixFrameIndexes } from './remixSessionCreation.ts';
 import {
@@ -250,22 +251,55 @@ describe('a remix from uploaded images', { timeout: 60_000 }, () => {
       'an image that claims to be a PNG but is cut short',
       async () => slide((await slidePicture(200, 200)).subarray(0, 300)),
     ],
-    // 8000 × 7000 is 56 megapixels, over the 50-megapixel limit of remix sources, in a few kilobytes of PNG.
-    [
-      'an image over the pixel limit',
-      async () =>
-        slide(
-          await sharp({ create: { width: 8000, height: 7000, channels: 3, background: '#336699' } })
-            .png({ compressionLevel: 9 })
-            .toBuffer(),
-        ),
-    ],
   ])('refuses %s as an unreadable source and keeps nothing of it', async (_case, makePart) => {
     const before = store().listProjects().length;
     const answer = await remix.upload([field('companyId', brand), slide(await slidePicture(40, 40)), await makePart()]);
     expect(refusalOf(answer)).toEqual([400, 'INVALID_REMIX_SOURCE', unreadable, true]);
     expect(store().listProjects()).toHaveLength(before);
     expect(await stagingLeft()).toEqual([]);
+  });
+
+  it('refuses a source over 16 megapixels with a sentence naming the limit, and shrinks one at the limit', async () => {
+    // 7000 × 7000 is 49 megapixels in a few hundred kilobytes of PNG.
+    const huge = await sharp({ create: { width: 7000, height: 7000, channels: 3, background: '#336699' } })
+      .png({ compressionLevel: 9 })
+      .toBuffer();
+    const before = store().listProjects().length;
+    const answer = await remix.upload([field('companyId', brand), slide(await slidePicture(40, 40)), slide(huge)]);
+    expect(refusalOf(answer)).toEqual([
+      400,
+      'REMIX_SOURCE_TOO_LARGE',
+      'One of those source images is larger than 16 megapixels. Use smaller images, then try again.',
+      false,
+    ]);
+    expect(store().listProjects()).toHaveLength(before);
+    expect(await stagingLeft()).toEqual([]);
+
+    // 4000 × 4000 is the limit itself: taken, and stored no larger than a slide can use.
+    const atLimit = await sharp({ create: { width: 4000, height: 4000, channels: 3, background: '#663399' } })
+      .png()
+      .toBuffer();
+    const session = dataOf<PublicRemixSession>(await remix.upload([field('companyId', brand), slide(atLimit)]));
+    expect(session.sources[0]?.asset).toMatchObject({ width: 1440, height: 1440, mimeType: 'image/webp' });
+  });
+
+  it('prepares the sources of six forms at once with the memory barely moved and the health check answering', async () => {
+    const picture = await sharp({ create: { width: 4000, height: 4000, channels: 3, background: '#446688' } })
+      .png()
+      .toBuffer();
+    const form = [field('companyId', brand), ...Array.from({ length: 4 }, () => slide(picture))];
+    const { port } = remix.service;
+    const headers = {
+      host: `127.0.0.1:${port}`,
+      cookie: `${sessionCookie}=${testSession}`,
+      origin: `http://127.0.0.1:${port}`,
+      [csrfHeader]: remix.service.context.config.csrfToken,
+    };
+    const watch = await watched(port, headers, () => Promise.all(Array.from({ length: 6 }, () => remix.upload(form))));
+    expect(watch.result.map((answer) => answer.status)).toEqual([201, 201, 201, 201, 201, 201]);
+    expect(watch.healthStatuses.every((status) => status === 200)).toBe(true);
+    expect(watch.longestDelayMs).toBeLessThan(1500);
+    expect(watch.peakGrowth).toBeLessThan(300 * 1024 * 1024);
   });
 
   it('refuses a file over 20 MiB while it is read and removes its staging folder', async () => {

@@ -70,7 +70,9 @@ export function registerRemixSessionRoutes(app: FastifyInstance, deps: RemixSess
       );
     } catch (error) {
       await staging.remove();
-      if (error instanceof RemixSourceRefusal) return refuse(reply, 'remixSourceUnreadable');
+      if (error instanceof RemixSourceRefusal) {
+        return refuse(reply, error.reason === 'overPixelLimit' ? 'remixSourceOverPixelLimit' : 'remixSourceUnreadable');
+      }
       throw error;
     }
     await staging.remove();

@@ -10,13 +10,18 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
-import { REMIX_IMPORT_LIMITS } from '#shared/remix/importRules.ts';
-import { decodeUploadedImage, isDeclaredImageType, uploadedFileBaseName } from '#service/server/routes/imageUploads.ts';
+import { REMIX_IMPORT_LIMITS, REMIX_SOURCE_PIXEL_LIMIT } from '#shared/remix/importRules.ts';
+import {
+  decodeUploadedImage,
+  imageOverPixelLimit,
+  isDeclaredImageType,
+  uploadedFileBaseName,
+} from '#service/server/routes/imageUploads.ts';
 import { privateDirectoryMode, privateFileMode } from '#service/workspace/durableFiles.ts';
 import { directoryEntries } from '#service/workspace/fileErrors.ts';
 import { stagingDirectoryName } from '#service/workspace/archive/staging.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
-import { REMIX_IMAGE_PIXEL_LIMIT } from './remixImagePixels.ts';
+import { remixSourceDecodes } from './remixImagePixels.ts';
 
 export const REMIX_UPLOAD_STAGING_FOLDER = 'remix-uploads';
 export const REMIX_UPLOAD_FOLDER_PREFIX = 'velmora-remix-upload-';
@@ -66,9 +71,16 @@ export interface RemixUploadForm {
   readonly fields: Partial<Record<RemixFormField, string>>;
 }
 
+/** Why a form was refused: it could not be read, a file is no image a remix can use, or one is too large. */
+export type RemixSourceRefusalReason = 'formUnreadable' | 'unreadable' | 'overPixelLimit';
+
 /** The form could not be read, or one of its files is no image a remix can use. */
 export class RemixSourceRefusal extends Error {
   override readonly name = 'RemixSourceRefusal';
+
+  constructor(readonly reason: RemixSourceRefusalReason) {
+    super(`The remix form was refused: ${reason}`);
+  }
 }
 
 /** A folder of the workspace's staging area, for the uploads of one kind. */
@@ -128,12 +140,16 @@ async function acceptImage(
   part: Multipart & { type: 'file' },
   staging: RemixUploadStaging,
   number: number,
-): Promise<StagedRemixImage | null> {
+): Promise<StagedRemixImage | RemixSourceRefusalReason> {
   const bytes = await part.toBuffer();
-  if (part.file.truncated) return null;
-  const decoded = await decodeUploadedImage(bytes, { pixelLimit: REMIX_IMAGE_PIXEL_LIMIT });
+  if (part.file.truncated) return 'unreadable';
+  // Read from the header, then decoded once with shrink-on-load, a few images of the whole service at a time.
+  const decoded = await remixSourceDecodes.run(() =>
+    decodeUploadedImage(bytes, { pixelLimit: REMIX_SOURCE_PIXEL_LIMIT }),
+  );
+  if (decoded === imageOverPixelLimit) return 'overPixelLimit';
   if (decoded === null || typeof decoded === 'string' || decoded.width === null || decoded.height === null) {
-    return null;
+    return 'unreadable';
   }
   return {
     path: await staging.write(number, bytes),
@@ -155,25 +171,25 @@ export async function readRemixUploadForm(
 ): Promise<RemixUploadForm> {
   const images: StagedRemixImage[] = [];
   const fields: Partial<Record<RemixFormField, string>> = {};
-  let refused = false;
+  let refused: RemixSourceRefusalReason | null = null;
   try {
     for await (const part of request.parts({ limits: formLimits })) {
       if (part.type !== 'file') {
         if (isFormField(part.fieldname)) fields[part.fieldname] = typeof part.value === 'string' ? part.value : '';
         continue;
       }
-      if (refused || part.fieldname !== REMIX_SLIDES_FIELD || !isDeclaredImageType(part.mimetype)) {
-        refused = true;
+      if (refused !== null || part.fieldname !== REMIX_SLIDES_FIELD || !isDeclaredImageType(part.mimetype)) {
+        refused ??= 'unreadable';
         await drain(part);
         continue;
       }
       const image = await acceptImage(part, staging, images.length + 1);
-      if (image === null) refused = true;
+      if (typeof image === 'string') refused = image;
       else images.push(image);
     }
   } catch {
-    throw new RemixSourceRefusal('The remix form could not be read.');
+    throw new RemixSourceRefusal('formUnreadable');
   }
-  if (refused) throw new RemixSourceRefusal('A remix source is not an image Velmora can use.');
+  if (refused !== null) throw new RemixSourceRefusal(refused);
   return { images, fields };
 }

@@ -197,6 +197,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     aiWork.abortRunningJobs();
     parts.codexProcesses.terminateAll();
     await videoExports.shutdown();
+    await context.renderPackages.shutdown();
     await aiWork.backgroundTasksSettled();
     // An import, checkpoint or media pass in flight (its request may be gone with the page) runs to its end
     // before the store closes and the lock is given back: cut off, it would leave its work half done.

@@ -14,6 +14,7 @@ import {
 import { INVALID_SKILL_FALLBACK_MESSAGE } from '#shared/ai/skills/brandSkillChanges.ts';
 import { feedbackMessages } from '#shared/feedback/feedbackRules.ts';
 import { DEMO_LIMIT_REACHED_MESSAGE } from '#shared/sample/demoLimits.ts';
+import { REMIX_SOURCE_OVER_PIXEL_LIMIT_MESSAGE } from '#shared/remix/importRules.ts';
 import { archiveTooLargeMessage, noProtectedWorkspaceMessage } from '#service/workspace/archive/index.ts';
 import { workspaceBusyMessage } from '#service/workspace/operationQueue.ts';
 import { imageOverPixelLimitMessage } from './imagePixelLimit.ts';
@@ -519,6 +520,12 @@ export const serviceErrorRows = {
     'SCHEDULE_RECOVERY_REQUIRED',
     'Resume the unresolved schedule attempt before creating another one',
   ),
+  scheduleAttemptInFlight: row(
+    409,
+    'SCHEDULE_RECOVERY_REQUIRED',
+    'This scheduling attempt is still being sent. Wait for it to finish.',
+    true,
+  ),
   scheduleKeyElsewhere: row(409, 'IDEMPOTENCY_CONFLICT', 'That request key belongs to another post'),
   scheduleTooSoon: row(400, 'INVALID_INPUT', 'Choose a publish time at least 30 seconds in the future'),
   schedulingBackendRequired: row(409, 'BACKEND_REQUIRED', 'Configure the Velmora backend before scheduling'),
@@ -568,6 +575,7 @@ export const serviceErrorRows = {
   // Remix sessions. Failures of the AI customer table (an unreadable source, a source of another session, a
   // remix that could not be prepared, a stored failure that may not be resumed) answer with that table's rows.
   remixSourceUnreadable: aiRow(400, 'INVALID_REMIX_SOURCE'),
+  remixSourceOverPixelLimit: row(400, 'REMIX_SOURCE_TOO_LARGE', REMIX_SOURCE_OVER_PIXEL_LIMIT_MESSAGE),
   remixSourceOfOtherSession: aiRow(400, 'AI_SOURCE_CHANGED'),
   remixCreateFailed: aiRow(500, 'REMIX_CREATE_FAILED'),
   remixCompanyInvalid: row(400, 'INVALID_COMPANY', 'Choose a brand before starting Post Remix'),

@@ -686,6 +686,13 @@ const expectedRows: readonly [string, number, string, string, boolean][] = [
     true,
   ],
   [
+    'remixSourceOverPixelLimit',
+    400,
+    'REMIX_SOURCE_TOO_LARGE',
+    'One of those source images is larger than 16 megapixels. Use smaller images, then try again.',
+    false,
+  ],
+  [
     'remixSourceOfOtherSession',
     400,
     'AI_SOURCE_CHANGED',

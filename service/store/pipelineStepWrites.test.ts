@@ -5,6 +5,7 @@ import { resolveCarouselStyle } from '#shared/slides/carouselStyles.ts';
 import { carouselSlots } from '#shared/slides/carouselStylesPhotos.ts';
 import { brandInput } from './testing.fixture.ts';
 import { runStartupRecoveries, type CreativeBatchEntry, type Project } from './index.ts';
+import { PIPELINE_STEP_OUTPUT_LIMIT } from './pipelineStepWrites.ts';
 
 function setup() {
   const { clock, store } = clockedTestStore();
@@ -54,6 +55,26 @@ describe('updatePipelineStep', () => {
     expect(history[0]?.output).toBe('v1');
     expect(history.at(-1)?.output).toBe('v20');
     expect(step(store.getProject(project.id), 'copy')?.version).toBe(21);
+  });
+
+  it('refuses an output over the size cap, alone or in a batch, and keeps the step as it was', () => {
+    const { store, project } = setup();
+    store.updatePipelineStep(project.id, 'storyboard', { output: 'kept' }, true);
+    const over = 'x'.repeat(PIPELINE_STEP_OUTPUT_LIMIT + 1);
+    const invalid = { code: 'CODEX_OUTPUT_INVALID', message: aiCustomerFailure('CODEX_OUTPUT_INVALID').message };
+    expect(() => store.updatePipelineStep(project.id, 'storyboard', { output: over }, true)).toThrow(
+      expect.objectContaining(invalid),
+    );
+    expect(() =>
+      store.applyCreativePipelineBatch(project.id, [entry('brief'), entry('storyboard', over)], { brief: 'New brief' }),
+    ).toThrow(expect.objectContaining(invalid));
+    const after = store.getProject(project.id);
+    expect(step(after, 'storyboard')).toMatchObject({ output: 'kept', version: 1, history: [] });
+    expect(step(after, 'brief')).toMatchObject({ output: '', version: 0 });
+    expect(after?.brief).toBe(project.brief);
+    // At the cap itself the output is kept.
+    const full = 'y'.repeat(PIPELINE_STEP_OUTPUT_LIMIT);
+    expect(step(store.updatePipelineStep(project.id, 'storyboard', { output: full }), 'storyboard')?.output).toBe(full);
   });
 
   it('writes a status alone without touching version, output or history, and withdraws the approval', () => {

@@ -22,6 +22,7 @@ import { pipelineTemplateRow, pipelineVersionRow } from './pipelineTemplates.ts'
 import type { Project } from './projects.ts';
 import { compactJson, number, text } from './rows.ts';
 import type { Slide } from './slideRecords.ts';
+import { StoreError } from './storeError.ts';
 import type { VelmoraDatabase } from './velmoraDatabase.ts';
 
 /** A step keeps this many earlier states. */
@@ -30,6 +31,12 @@ export const GENERATED_HEADLINE_LIMIT = 120;
 export const GENERATED_BODY_LIMIT = 320;
 export const GENERATED_BRIEF_LIMIT = 8000;
 export const DEFAULT_PIPELINE_TEMPLATE_NAME = 'Default carousel pipeline';
+/**
+ * The longest output a step keeps. A full answer of the creative batch for 35 slides at every field's limit is
+ * about 110,000 characters; anything far beyond is an answer that broke its own limits, never kept (the step
+ * also keeps 20 earlier outputs, and every project read carries them).
+ */
+export const PIPELINE_STEP_OUTPUT_LIMIT = 256 * 1024;
 
 export interface PipelineStepChanges {
   prompt?: string;
@@ -129,6 +136,9 @@ export const pipelineStepWriteMembers: StoreMembers<PipelineStepWriteMembers> = 
       .prepare('SELECT * FROM pipeline_steps WHERE project_id = ? AND step_key = ?')
       .get(projectId, key) as Row | undefined;
     if (row === undefined) return null;
+    if (changes.output !== undefined && changes.output.length > PIPELINE_STEP_OUTPUT_LIMIT) {
+      throw new StoreError(aiCustomerFailure('CODEX_OUTPUT_INVALID').message, 'CODEX_OUTPUT_INVALID');
+    }
     // The stored summary, not the one made safe for reading: history keeps what the step really held.
     const current: PipelineStep = pipelineStepRow.read(row);
     let history: PipelineStepHistoryEntry[] = current.history;

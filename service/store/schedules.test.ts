@@ -63,7 +63,7 @@ describe('scheduling one post safely', () => {
     expect(store.completePendingSchedule('unknown-key', 'remote-2')).toBeNull();
   });
 
-  it('never fails or re-plans a link the backend already accepted', () => {
+  it('never fails, re-plans or repackages a link the backend already accepted', () => {
     const { store, scheduled } = setup();
     const link = scheduled();
     const key = link.idempotencyKey ?? '';
@@ -72,6 +72,8 @@ describe('scheduling one post safely', () => {
       status: 'scheduled',
       scheduledAt: link.scheduledAt,
     });
+    store.setPendingSchedulePackage(key, 'another-package');
+    expect(store.getLocalScheduleByIdempotencyKey(key)?.packageId).toBe(link.packageId);
   });
 
   it('fails a pending link', () => {

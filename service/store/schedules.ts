@@ -209,7 +209,11 @@ export const scheduleMembers: StoreMembers<ScheduleMembers> = {
 
   setPendingSchedulePackage(idempotencyKey, packageId) {
     this.db
-      .prepare('UPDATE local_schedule_links SET package_id = ?, updated_at = ? WHERE idempotency_key = ?')
+      // Once the remote schedule exists, the row names the package it publishes: a later upload never replaces it.
+      .prepare(
+        `UPDATE local_schedule_links SET package_id = ?, updated_at = ?
+         WHERE idempotency_key = ? AND remote_schedule_id IS NULL`,
+      )
       .run(packageId, this.now(), idempotencyKey);
   },
 

@@ -14,6 +14,16 @@ export const REMIX_IMPORT_LIMITS = Object.freeze({
   videoSeconds: 180,
 });
 
+/**
+ * The most pixels an uploaded remix source may have: eight times a tall slide (1080 × 1920), room for any phone
+ * screenshot or camera photo of 12 megapixels, and far below what a few hundred kilobytes of PNG can declare.
+ */
+export const REMIX_SOURCE_PIXEL_LIMIT = 16_000_000;
+
+/** The refusal of an uploaded source over the pixel limit. */
+export const REMIX_SOURCE_OVER_PIXEL_LIMIT_MESSAGE =
+  'One of those source images is larger than 16 megapixels. Use smaller images, then try again.';
+
 /** The slide counts a video import can be turned into. */
 export const REMIX_VIDEO_SLIDES = Object.freeze({ min: 2, max: 35 });
 

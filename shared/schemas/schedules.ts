@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { UNKNOWN_TIME_ZONE_MESSAGE, isKnownTimeZone } from '../util/timeZones.ts';
 import { textSchema } from '../slides/textLength.ts';
 import { TIKTOK_PRIVACY_LEVELS } from '../tiktok/privacyLevels.ts';
 import { CAMPAIGN_POST_REPEATED_MESSAGE, campaignItemList } from './campaigns.ts';
@@ -27,7 +28,8 @@ export type ScheduleRhythm = z.infer<typeof scheduleRhythmSchema>;
 
 /** A calendar date "YYYY-MM-DD"; only the form is checked here. */
 const startDateSchema = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
-const timezoneSchema = textSchema({ min: 1, max: 100 });
+/** A time zone the platform can format times in; the backend and every screen convert times with it. */
+const timezoneSchema = textSchema({ min: 1, max: 100 }).refine(isKnownTimeZone, UNKNOWN_TIME_ZONE_MESSAGE);
 const accountIdSchema = textSchema({ min: 1, max: 200 });
 export const tiktokPrivacyLevelSchema = z.enum(TIKTOK_PRIVACY_LEVELS);
 

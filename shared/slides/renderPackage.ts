@@ -18,8 +18,40 @@ export const RENDER_JPEG_QUALITY: Readonly<Record<CanonicalRenderQuality, number
   high: 0.96,
 };
 
-/** The largest image of a package, 25 MiB. */
-export const MAX_RENDER_PACKAGE_FILE_BYTES = 26_214_400;
+/** Room in every image for its headers, colour profile and other metadata. */
+const IMAGE_METADATA_ALLOWANCE_BYTES = 64 * 1024;
+
+/**
+ * The most bytes one image of a package can need at its canonical size: its pixels uncompressed (four bytes
+ * each for PNG's RGBA with a filter byte per row and the frames of stored deflate blocks, three for JPEG, which
+ * even noise at full quality stays below), and room for metadata. Anything larger carries bytes no drawing of
+ * the slide put there.
+ */
+export function maxRenderImageBytes(format: RenderFormat, size: { width: number; height: number }): number {
+  const pixels = size.width * size.height;
+  if (format === 'jpeg') return pixels * 3 + IMAGE_METADATA_ALLOWANCE_BYTES;
+  const scanlines = pixels * 4 + size.height;
+  return scanlines + Math.ceil(scanlines / 65_535) * 5 + IMAGE_METADATA_ALLOWANCE_BYTES;
+}
+
+/**
+ * The most bytes all images of one package may hold together: what its images can need, and never more than
+ * 320 MiB, well above 35 photographic slides drawn at the high quality (about 8 MB each as PNG).
+ */
+export const MAX_RENDER_PACKAGE_BYTES = 320 * 1024 * 1024;
+
+export function maxRenderPackageBytes(
+  format: RenderFormat,
+  size: { width: number; height: number },
+  slideCount: number,
+): number {
+  return Math.min(MAX_RENDER_PACKAGE_BYTES, maxRenderImageBytes(format, size) * slideCount);
+}
+
+/** A byte size as the refusals name it: mebibytes with one decimal, rounded up, written "MB". */
+export function renderPackageMegabytes(bytes: number): string {
+  return `${(Math.ceil((bytes / (1024 * 1024)) * 10) / 10).toString()} MB`;
+}
 
 export function isRenderFormat(value: unknown): value is RenderFormat {
   return value === 'png' || value === 'jpeg';

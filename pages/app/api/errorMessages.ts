@@ -3,6 +3,7 @@
  * sentence is only the fallback, so a raw message of the service never reaches a toast by accident.
  */
 import { aiCustomerError } from '#shared/ai/customerErrors.ts';
+import { REMIX_SOURCE_OVER_PIXEL_LIMIT_MESSAGE } from '#shared/remix/importRules.ts';
 import { ApiError } from './apiError.ts';
 
 /** The codes of the local service that are not AI errors, with the sentence shown for each. */
@@ -47,6 +48,7 @@ export const SERVICE_ERROR_MESSAGES: Readonly<Record<string, string>> = Object.f
   PIPELINE_CHECK_FAILED: 'Velmora could not check this step. Try again.',
   RATE_LIMITED: 'Velmora received too many requests in a short time. Wait a minute, then try again.',
   RENDER_FAILED: 'Some slides need attention. Fix the highlighted issues, then check them again.',
+  REMIX_SOURCE_TOO_LARGE: REMIX_SOURCE_OVER_PIXEL_LIMIT_MESSAGE,
   RESCHEDULE_FAILED: 'The publish time could not be changed. Try again.',
   REVISION_FILE_MISSING: 'That earlier image is no longer available.',
   SCHEDULE_FAILED: 'This carousel could not be scheduled. Check the account and time, then try again.',

@@ -130,6 +130,14 @@ describe('the formats and hints', () => {
     expect(formatPublished(Date.UTC(2026, 2, 4, 17))).toBe('Mar 4, 2026');
   });
 
+  it.each([1e20, -1e20, 8.64e15 + 1])(
+    'writes %d, a time no date holds, as an unknown date in the table and the chart',
+    (at) => {
+      expect(formatPublished(at)).toBe('Unknown date');
+      expect(chartPoints([row('a', { publishedAt: at })])).toEqual([{ date: 'Unknown date', views: 100 }]);
+    },
+  );
+
   it.each([
     ['', '', 'Choose a TikTok post to link.'],
     ['post', '', 'Choose the Velmora post it belongs to.'],

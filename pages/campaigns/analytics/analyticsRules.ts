@@ -73,8 +73,16 @@ export function resultsInRange(rows: readonly AnalyticsRow[], range: AnalyticsRa
   return rows.filter((row) => row.publishedAt >= since);
 }
 
-const shortDay = (epochMs: number) =>
-  new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' }).format(epochMs);
+/** Shown for a time no date can hold, so one bad row never stops the screen from drawing. */
+export const UNKNOWN_DATE = 'Unknown date';
+
+/** The date of an instant in a format, or the unknown-date text for a value outside every date. */
+function formattedDate(epochMs: number, options: Intl.DateTimeFormatOptions): string {
+  if (!Number.isFinite(new Date(epochMs).getTime())) return UNKNOWN_DATE;
+  return new Intl.DateTimeFormat('en-US', options).format(epochMs);
+}
+
+const shortDay = (epochMs: number) => formattedDate(epochMs, { month: 'short', day: 'numeric' });
 
 /** One point per post, oldest first; two posts of a day give two points with the same label. */
 export function chartPoints(rows: readonly AnalyticsRow[]): { date: string; views: number }[] {
@@ -100,7 +108,7 @@ export const formatCompact = (value: number) =>
   new Intl.NumberFormat('en-US', { notation: 'compact', maximumFractionDigits: 1 }).format(value);
 export const formatFigure = (value: number) => new Intl.NumberFormat('en-US').format(value);
 export const formatPublished = (epochMs: number) =>
-  new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' }).format(epochMs);
+  formattedDate(epochMs, { month: 'short', day: 'numeric', year: 'numeric' });
 
 export const accountInitials = (account: Pick<TikTokAccount, 'displayName'>) =>
   account.displayName.slice(0, 2).toUpperCase();

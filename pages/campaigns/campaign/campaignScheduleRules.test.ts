@@ -44,6 +44,14 @@ describe('preview times', () => {
     expect(formatPreviewTime(at, 'America/New_York', 'en-US')).toBe('Mar 10, 2027, 3:00 AM');
     expect(formatPreviewTime(at, 'Asia/Tokyo', 'en-US')).toBe('Mar 10, 2027, 5:00 PM');
   });
+
+  it.each(['Mars/Olympus', 'Not/AZone', '../../etc/passwd'])(
+    'fall back to the viewer’s zone for %s, a zone this platform cannot format',
+    (zone) => {
+      const at = Date.parse('2027-03-10T08:00:00Z');
+      expect(formatPreviewTime(at, zone, 'en-US')).toBe('Mar 10, 2027, 9:00 AM');
+    },
+  );
 });
 
 describe('the offered saved rhythms', () => {

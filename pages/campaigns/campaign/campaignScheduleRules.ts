@@ -3,6 +3,7 @@
  * current ones are still those of the held preview, the saved rhythms in their order, the dates as shown, what
  * keeps the schedule button disabled, and the body of the commit.
  */
+import { shownTimeZone } from '#shared/util/timeZones.ts';
 import type { ScheduleRhythm } from '#shared/schemas/schedules.ts';
 import { localCalendarDay } from '#shared/util/localDay.ts';
 import type { TikTokPublishingSelection } from '#shared/tiktok/publishingSelection.ts';
@@ -68,7 +69,11 @@ export const todayLocalDate = (now: Date = new Date()): string => localCalendarD
 
 /** An instant as the preview shows it: the viewer's locale, medium date and short time, in the preview's zone. */
 export function formatPreviewTime(epochMs: number, timeZone: string, locale?: string): string {
-  return new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short', timeZone }).format(epochMs);
+  return new Intl.DateTimeFormat(locale, {
+    dateStyle: 'medium',
+    timeStyle: 'short',
+    timeZone: shownTimeZone(timeZone),
+  }).format(epochMs);
 }
 
 /**

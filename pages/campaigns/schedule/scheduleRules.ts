@@ -121,4 +121,4 @@ export const formatChipTime = (epochMs: number) => format(HOUR_MINUTE, epochMs);
 export const formatRowTime = (epochMs: number) => format({ dateStyle: 'medium', timeStyle: 'short' }, epochMs);
 export const formatPanelTime = (epochMs: number) =>
   format({ weekday: 'short', month: 'short', day: 'numeric', ...HOUR_MINUTE }, epochMs);
-export const viewerTimeZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone;
+export { viewerTimeZone } from '#shared/util/timeZones.ts';

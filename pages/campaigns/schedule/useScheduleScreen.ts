@@ -6,6 +6,7 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { localDateTimeToEpoch, epochToLocalDateTime } from '#shared/campaigns/localTime.ts';
+import { shownTimeZone } from '#shared/util/timeZones.ts';
 import { userErrorMessage } from '#pages/app/api/errorMessages.ts';
 import { useVelmora } from '#pages/app/workspace/VelmoraProvider.tsx';
 import type { Project, ScheduleRecord } from '#pages/app/workspace/workspaceRecords.ts';
@@ -66,8 +67,9 @@ export function useScheduleScreen() {
     (schedule: ScheduleRecord) => {
       if (demo) return;
       setOpenId(schedule.id);
-      setDateText(epochToLocalDateTime(schedule.scheduledAt, schedule.timezone));
-      setZoneText(schedule.timezone);
+      const zone = shownTimeZone(schedule.timezone);
+      setDateText(epochToLocalDateTime(schedule.scheduledAt, zone));
+      setZoneText(zone);
     },
     [demo],
   );

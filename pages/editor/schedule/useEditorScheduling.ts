@@ -12,6 +12,7 @@ import type { Project } from '#pages/app/workspace/workspaceRecords.ts';
 import { tiktokScheduleFields } from '#pages/campaigns/publishing/tiktokPublishingState.ts';
 import { useTikTokPublishingSelection } from '#pages/campaigns/publishing/useTikTokPublishingSelection.ts';
 import { epochToLocalDateTime, localDateTimeToEpoch } from '#shared/campaigns/localTime.ts';
+import { shownTimeZone } from '#shared/util/timeZones.ts';
 import type { CanonicalRenderQuality, RenderFormat } from '#shared/slides/renderPackage.ts';
 import { usesGeneratedMedia } from '#shared/tiktok/publishingSelection.ts';
 import {
@@ -82,8 +83,9 @@ export function useEditorScheduling({
   useEffect(() => {
     if (unresolvedSchedule === null || unresolvedSchedule.idempotencyKey === '') return;
     heldKey.current = { key: unresolvedSchedule.idempotencyKey, fingerprint: null };
-    setScheduledAt(epochToLocalDateTime(unresolvedSchedule.scheduledAt, unresolvedSchedule.timezone));
-    setTimezone(unresolvedSchedule.timezone);
+    const zone = shownTimeZone(unresolvedSchedule.timezone);
+    setScheduledAt(epochToLocalDateTime(unresolvedSchedule.scheduledAt, zone));
+    setTimezone(zone);
     setAccountId(unresolvedSchedule.accountId);
   }, [unresolvedSchedule, setAccountId]);
 

@@ -306,7 +306,11 @@ describe('previewing a campaign schedule', () => {
         invalid('A selected post does not belong to this campaign'),
       ],
       ['a post that is not ready', previewBody([second, third]), invalid('Linen idea 3 is not ready to schedule')],
-      ['an unknown zone', previewBody([first], { timezone: 'Mars/Olympus' }), invalid('Choose a valid IANA time zone')],
+      [
+        'an unknown zone',
+        previewBody([first], { timezone: 'Mars/Olympus' }),
+        refused(400, 'INVALID_INPUT', 'Choose a time zone this computer knows, such as Europe/Berlin.'),
+      ],
     ];
     for (const [label, body, expected] of cases) {
       expect(refusalOf(await preview(s, ready.campaign.id, body)), label).toEqual(expected);

@@ -38,7 +38,7 @@ export interface CampaignScheduleRouteContext {
   readonly store: VelmoraDatabase;
   readonly backend: BackendClient;
   readonly cloud: Pick<CloudSync, 'readTikTokAccountReadiness' | 'refreshTikTokCreatorSettings'>;
-  readonly renderPackages: Pick<RenderPackageRegistry, 'requireCurrentRenderPackage'>;
+  readonly renderPackages: Pick<RenderPackageRegistry, 'requireCurrentRenderPackage' | 'hold'>;
   /** The campaigns whose commit is under way. */
   readonly runs: Set<string>;
   isPostCopyJobRunning(projectId: string): boolean;
@@ -138,6 +138,8 @@ async function commitCampaignSchedule(
   const checked = await preflight(context, preview.slots, body);
   if ('refusal' in checked) return refuse(reply, 'campaignPreflightFailed', checked.refusal);
 
+  // Every post's images stay while the run uploads them, even once a newer package of the post retires its one.
+  const releases = [...checked.packages.values()].map((record) => context.renderPackages.hold(record));
   const result = await runCampaignSchedule({
     store,
     backend: context.backend,
@@ -147,7 +149,7 @@ async function commitCampaignSchedule(
     packages: checked.packages,
     account: { accountId: account.accountId, handle: account.handle === '' ? account.accountId : account.handle },
     choices: body,
-  });
+  }).finally(() => releases.forEach((release) => release()));
   return success(result);
 }
 

@@ -2,11 +2,12 @@
 // schedules and the published posts' figures, pulled into the store only when asked (start-up, an analytics
 // refresh, account changes), and the workspace's usage counts reported back. Nothing is kept between calls.
 import type { BackendClient, BackendConfiguration } from '#service/publishing/backendClient.ts';
-import type { CompanyProfile, RemoteAnalyticsRow, RemoteSchedule, VelmoraDatabase } from '#service/store/index.ts';
+import type { CompanyProfile, RemoteSchedule, VelmoraDatabase } from '#service/store/index.ts';
 import { diagnosticErrorData, diagnosticLog } from '#service/workspace/diagnosticLog.ts';
 import { MAX_COMPANY_TIKTOK_ACCOUNTS } from '#shared/tiktok/accountLinks.ts';
 import { normalizeTikTokCreatorSettings, type TikTokCreatorSettings } from '#shared/tiktok/publishingSelection.ts';
 import { isPlainObject } from '#shared/util/plainObject.ts';
+import { checkedRemoteAnalytics } from './remoteAnalyticsRows.ts';
 
 export interface TikTokAccount {
   accountId: string;
@@ -71,13 +72,6 @@ function tiktokAccounts(data: unknown): TikTokAccount[] {
 function remoteSchedules(data: unknown): RemoteSchedule[] {
   return list(data).filter(
     (entry): entry is RemoteSchedule => isPlainObject(entry) && typeof entry._id === 'string' && entry._id !== '',
-  );
-}
-
-function remoteAnalytics(data: unknown): RemoteAnalyticsRow[] {
-  return list(data).filter(
-    (entry): entry is RemoteAnalyticsRow =>
-      isPlainObject(entry) && typeof entry.tiktokPostId === 'string' && entry.tiktokPostId !== '',
   );
 }
 
@@ -153,7 +147,7 @@ export class CloudSync {
       await this.syncActiveTikTokAccounts(accounts.filter((account) => account.status === 'active'));
       analytics = await this.#data('/velmora/analytics/query', analyticsQueryBody);
     }
-    this.#store.upsertRemoteAnalytics(remoteAnalytics(analytics), handles);
+    this.#store.upsertRemoteAnalytics(checkedRemoteAnalytics(analytics, Date.now()), handles);
     return accounts;
   }
 

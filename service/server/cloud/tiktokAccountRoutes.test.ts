@@ -380,6 +380,44 @@ describe('analytics', () => {
     ).toEqual(refusal(400, 'INVALID_INPUT', 'Choose a TikTok post and carousel'));
   });
 
+  it('keeps only rows with a publish time a date can hold, with every figure a whole number of at least 0', async () => {
+    const served = await serve();
+    backend.cloud.addAccounts(1);
+    const now = Date.now();
+    const base = {
+      projectExternalId: '',
+      title: 'Linen',
+      coverUrl: '',
+      publishedAt: now - 86_400_000,
+      views: 5,
+      likes: 1,
+      comments: 0,
+      shares: 0,
+      capturedAt: now,
+      accountId: 'acct-1',
+    };
+    const rows: [string, Record<string, unknown>][] = [
+      ['far-future', { publishedAt: 1e20 }],
+      ['before-epoch', { publishedAt: -5 }],
+      ['as-text', { publishedAt: 'yesterday' }],
+      ['next-week', { publishedAt: now + 7 * 86_400_000 }],
+      ['clamped', { views: 1e20, likes: -3, comments: 2.7, shares: '12', capturedAt: 1e20 }],
+      ['', {}],
+    ];
+    backend.cloud.analytics = rows.map(([id, fields]) => ({ ...base, tiktokPostId: id, ...fields }) as never);
+    await call(served, 'POST', '/api/analytics/refresh');
+    expect(served.pipeline.store.listAnalytics()).toEqual([
+      expect.objectContaining({
+        id: 'clamped',
+        publishedAt: base.publishedAt,
+        views: Number.MAX_SAFE_INTEGER,
+        likes: 0,
+        comments: 2,
+        shares: 0,
+      }),
+    ]);
+  });
+
   it('needs a backend, and answers a refusal as 502', async () => {
     expect(await call(await serve(false), 'POST', '/api/analytics/refresh')).toEqual(
       refusal(409, 'BACKEND_REQUIRED', 'Configure the Velmora cloud backend to refresh TikTok analytics'),
@@ -388,6 +426,25 @@ describe('analytics', () => {
     backend.failNext('/velmora/analytics/query', { status: 200, envelope: { code: 'Q', message: 'Query refused' } });
     expect(await call(served, 'POST', '/api/analytics/refresh')).toEqual(
       refusal(502, 'ANALYTICS_SYNC_FAILED', 'Query refused', true),
+    );
+  });
+
+  it.each([
+    [
+      'a message of 10 MB',
+      `Analytics are being rebuilt. ${'x'.repeat(10 * 1024 * 1024)}`,
+      'Analytics are being rebuilt.',
+    ],
+    [
+      'stack-like text with a file path',
+      'TypeError: rows is undefined\n    at query (/srv/velmora/analytics.js:41:9)',
+      'TikTok analytics could not be refreshed',
+    ],
+  ])('cuts %s of the backend to a sentence, or answers its own', async (_case, message, shown) => {
+    const served = await serve();
+    backend.failNext('/velmora/analytics/query', { status: 503, envelope: { code: 'Q', message } });
+    expect(await call(served, 'POST', '/api/analytics/refresh')).toEqual(
+      refusal(502, 'ANALYTICS_SYNC_FAILED', shown, true),
     );
   });
 });

@@ -140,13 +140,14 @@ describe('delivery', () => {
     expect(store.getFeedbackOutbox(id)).toMatchObject({ attemptCount: 2, nextAttemptAt: T + 15_000 + 30_000 });
   });
 
-  it("keeps the backend's own message, cut to 500 characters, and sends on a retry", async () => {
+  it("keeps the backend's own message, cut to a sentence's length, and sends on a retry", async () => {
     const { store, service, report } = await setup();
     const { id } = await report();
-    backend.failNext(submitPath, { status: 503, envelope: { code: 'BUSY', message: `Busy ${'x'.repeat(600)}` } });
+    const message = `Feedback is busy. ${'Try later. '.repeat(60)}`;
+    backend.failNext(submitPath, { status: 503, envelope: { code: 'BUSY', message } });
     await service.sync();
     const failed = store.getFeedbackOutbox(id);
-    expect(failed?.errorMessage).toBe(`Busy ${'x'.repeat(495)}`);
+    expect(failed?.errorMessage).toBe('Feedback is busy.');
     expect(service.retry(id)).toMatchObject({ status: 'queued', errorMessage: '', nextAttemptAt: 0 });
     await service.sync();
     expect(store.getFeedbackOutbox(id)).toBeNull();

@@ -18,6 +18,8 @@ import {
   type PackageService,
 } from './packageService.fixture.ts';
 import { renderPackagesDirectory } from './renderPackageRegistry.ts';
+import { until } from '#test/eventually.ts';
+import { watched } from '../serviceWatch.fixture.ts';
 
 let h: PackageService;
 
@@ -48,6 +50,14 @@ function dataOf<T>(answer: Answer<T>): T {
 }
 
 const packagesFolder = () => renderPackagesDirectory(h.folders);
+
+/** The JPEG with zero bytes before its end marker, to `size` bytes in all: still a JPEG by its signature and header. */
+function zeroPadded(jpeg: Uint8Array, size: number): Uint8Array {
+  const padded = new Uint8Array(size);
+  padded.set(jpeg.subarray(0, -2));
+  padded.set([0xff, 0xd9], size - 2);
+  return padded;
+}
 
 /** Sets the size that the central directory and the local header declare for the first entry. */
 function declareFirstEntrySize(archive: Uint8Array, size: number): Uint8Array {
@@ -90,7 +100,12 @@ describe('uploading a render package', () => {
     ['a folder entry', (e) => zipOf({ ...e, 'slides/': new Uint8Array() }), 'canonical'],
     ['1.jpg for 01.jpg', ({ '01.jpg': first, ...e }) => zipOf({ ...e, '1.jpg': first! }), 'canonical'],
     ['bytes that are no ZIP', () => Buffer.from('not a zip at all'), 'The render package is not a valid ZIP archive'],
-    ['an empty 02.jpg', (e) => zipOf({ ...e, '02.jpg': new Uint8Array() }), '02.jpg is empty or exceeds 25 MB'],
+    ['an empty 02.jpg', (e) => zipOf({ ...e, '02.jpg': new Uint8Array() }), '02.jpg is empty or exceeds 1.2 MB'],
+    [
+      'a JPEG padded past what a 540×720 image can need',
+      (e) => zipOf({ ...e, '03.jpg': zeroPadded(e['03.jpg']!, 1_300_000) }, true),
+      '03.jpg is empty or exceeds 1.2 MB',
+    ],
     [
       'a JPEG without its end marker',
       (e) => zipOf({ ...e, '04.jpg': e['04.jpg']!.subarray(0, -1) }),
@@ -107,9 +122,9 @@ describe('uploading a render package', () => {
       '06.jpg must be a 540×720 JPEG image',
     ],
     [
-      'an entry expanding past 25 MiB while declaring 100 bytes',
+      'an entry expanding past its limit while declaring 100 bytes',
       (e) => declareFirstEntrySize(zipOf({ ...e, '01.jpg': new Uint8Array(26 * 1024 * 1024) }, true), 100),
-      '01.jpg is empty or exceeds 25 MB',
+      '01.jpg is empty or exceeds 1.2 MB',
     ],
   ])('refuses %s and leaves nothing behind', async (_case, build, expected) => {
     const project = h.post(6);
@@ -125,6 +140,71 @@ describe('uploading a render package', () => {
       message,
     ]);
     expect(await readdir(packagesFolder())).toEqual(before);
+  });
+
+  it('refuses three parallel packages of 35 zero-padded JPEGs at the first image, with memory flat and health answering', async () => {
+    const project = h.post(35);
+    const [image] = Object.values(await canonicalEntries(1, 'jpeg', 1080, 1440));
+    // Under the old 25 MiB image limit each entry was taken whole: 35 of them, 280 MiB a package in memory.
+    const padded = zeroPadded(image!, 8 * 1024 * 1024);
+    const names = Object.keys(await canonicalEntries(35, 'jpeg', 2, 2));
+    const bomb = zipOf(Object.fromEntries(names.map((name) => [name, padded])), true);
+    expect(bomb.length).toBeLessThan(1024 * 1024);
+    const before = await readdir(packagesFolder());
+    const host = { ...h.headers(), host: `127.0.0.1:${h.service.port}` };
+    const watch = await watched(h.service.port, host, () =>
+      Promise.all([1, 2, 3].map(() => h.uploadPackage(project, bomb, { format: 'jpeg' }))),
+    );
+    for (const answer of watch.result) {
+      expect(refusal(answer)).toEqual([422, 'INVALID_RENDER_PACKAGE', '01.jpg is empty or exceeds 4.6 MB']);
+    }
+    expect(watch.healthStatuses.length).toBeGreaterThan(0);
+    expect(watch.healthStatuses.every((status) => status === 200)).toBe(true);
+    expect(watch.longestDelayMs).toBeLessThan(1500);
+    expect(watch.peakGrowth).toBeLessThan(300 * 1024 * 1024);
+    expect(await readdir(packagesFolder())).toEqual(before);
+  });
+
+  it('keeps only the newest package of a post in each format and quality, and a retired one while it is in use', async () => {
+    const project = h.post(2);
+    const other = h.post(2);
+    const png = zipOf(await canonicalEntries(2, 'png', 1080, 1440));
+    const jpeg = zipOf(await canonicalEntries(2, 'jpeg', 540, 720));
+    const upload = async (target: typeof project, archive = png, fields = {}) =>
+      dataOf(await h.uploadPackage<UploadAnswer>(target, archive, fields)).renderPackageId;
+    const finalCheck = async (target: typeof project, renderPackageId: string) =>
+      h.request('POST', `/api/projects/${target.id}/render`, { renderPackageId });
+    const registry = h.service.context.renderPackages;
+    const before = await readdir(packagesFolder());
+    const added = async () => (await readdir(packagesFolder())).filter((name) => !before.includes(name)).sort();
+
+    const first = await upload(project);
+    const fast = await upload(project, jpeg, { format: 'jpeg', quality: 'fast' });
+    const ofOther = await upload(other);
+    // An export or a schedule holds its package while it reads the images.
+    const release = registry.hold(await registry.requireCurrentRenderPackage(h.project(project.id), first));
+    const later = [await upload(project), await upload(project), await upload(project)];
+    const newest = later.at(-1)!;
+
+    for (const id of [first, ...later.slice(0, -1)]) {
+      expect(refusal(await finalCheck(project, id))).toEqual([
+        422,
+        'RENDER_FAILED',
+        'Render package not found for this project',
+      ]);
+    }
+    expect(await added()).toEqual([first, fast, ofOther, newest].sort());
+    release();
+    await until(async () => !(await added()).includes(first));
+    // The folder holds what the kept packages need, and nothing of the ones they replaced.
+    expect(await added()).toEqual([fast, ofOther, newest].sort());
+    for (const [target, id] of [
+      [project, fast],
+      [other, ofOther],
+      [project, newest],
+    ] as const) {
+      expect((await finalCheck(target, id)).status).toBe(200);
+    }
   });
 
   it('checks a PNG package for the PNG signature and the standard 3:4 size', async () => {
@@ -367,14 +447,17 @@ describe('checking and downloading the current package', () => {
   });
 });
 
-describe('a restart', () => {
-  it('forgets the packages of the earlier run and removes their folders', async () => {
+describe('a stop and a restart', () => {
+  it('forget the packages of the earlier run and remove their folders', async () => {
     const own = await startPackageService();
     try {
       const project = own.post(1);
       const { renderPackageId } = dataOf(
         await own.uploadPackage<UploadAnswer>(project, zipOf(await canonicalEntries(1, 'png', 1080, 1440))),
       );
+      // A clean stop empties the folder, as the next start would.
+      await own.service.shutdown();
+      expect(await readdir(renderPackagesDirectory(own.folders)).catch(() => [])).toEqual([]);
       await own.restart();
       expect(await readdir(renderPackagesDirectory(own.folders))).toEqual([]);
       const response = await fetch(

@@ -8,7 +8,8 @@ import { isCanonicalRenderQuality, isRenderFormat, type RenderFormat } from '#sh
 import { requireRecord, success } from '../envelope.ts';
 import { refuse, type FixedServiceErrorName } from '../serviceErrors.ts';
 import { renderPackageSentence } from './renderPackageError.ts';
-import type { RenderPackage, RenderPackageRegistry } from './renderPackageRegistry.ts';
+import type { RenderPackage, RenderPackageRegistry, RenderPackageUploads } from './renderPackageRegistry.ts';
+import type { RenderPackageProject } from './validatePackage.ts';
 
 export interface RenderPackageRouteContext {
   store: VelmoraDatabase;
@@ -25,7 +26,7 @@ export const renderPackageArchiveLimitBytes = 512 * 1024 * 1024;
 const textFields = new Set(['format', 'fingerprint', 'quality']);
 
 interface PackageForm {
-  archive: Buffer | null;
+  archive: { readonly path: string } | null;
   fields: Map<string, string>;
   refusal: FixedServiceErrorName | null;
 }
@@ -34,7 +35,7 @@ interface PackageForm {
  * Reads the whole form: one file part named `archive` and the three text fields. A refusal is noted and the rest
  * of the body still read, so the answer never races the upload.
  */
-async function readPackageForm(request: FastifyRequest): Promise<PackageForm> {
+async function readPackageForm(request: FastifyRequest, uploads: RenderPackageUploads): Promise<PackageForm> {
   const form: PackageForm = { archive: null, fields: new Map(), refusal: null };
   const parts = request.parts({ limits: { files: 1, fields: 3, fileSize: renderPackageArchiveLimitBytes } });
   for await (const part of parts) {
@@ -44,7 +45,7 @@ async function readPackageForm(request: FastifyRequest): Promise<PackageForm> {
         part.file.resume();
         continue;
       }
-      form.archive = await part.toBuffer();
+      form.archive = await uploads.receive(part.file);
     } else if (textFields.has(part.fieldname)) {
       form.fields.set(part.fieldname, typeof part.value === 'string' ? part.value : String(part.value));
     } else {
@@ -61,6 +62,30 @@ async function readPackageForm(request: FastifyRequest): Promise<PackageForm> {
 function secondFileRefused(error: unknown): PackageForm {
   if (errorCode(error) !== 'FST_FILES_LIMIT') throw error;
   return { archive: null, fields: new Map(), refusal: 'renderPackageUploadInvalid' };
+}
+
+type StoredPackage = { record: RenderPackage } | { refusal: FixedServiceErrorName } | { rejected: string | null };
+
+/** Reads the form and stores its package, or names the refusal. */
+async function storedPackage(
+  request: FastifyRequest,
+  project: RenderPackageProject,
+  renderPackages: RenderPackageRegistry,
+  uploads: RenderPackageUploads,
+): Promise<StoredPackage> {
+  const form = await readPackageForm(request, uploads).catch(secondFileRefused);
+  if (form.refusal !== null) return { refusal: form.refusal };
+  const format = form.fields.get('format');
+  const fingerprint = form.fields.get('fingerprint') ?? '';
+  const quality = form.fields.get('quality') ?? 'standard';
+  if (form.archive === null || !isRenderFormat(format) || fingerprint === '' || !isCanonicalRenderQuality(quality)) {
+    return { refusal: 'renderPackageFieldsRequired' };
+  }
+  try {
+    return { record: await renderPackages.storeRenderPackage(project, format, fingerprint, form.archive, quality) };
+  } catch (error) {
+    return { rejected: renderPackageSentence(error) };
+  }
 }
 
 /** A package's files as an answer shows them: without where they are stored. */
@@ -87,20 +112,12 @@ export function registerRenderPackageRoutes(app: FastifyInstance, context: Rende
 
   app.post<{ Params: IdParams }>('/api/projects/:id/render-packages', async (request, reply) => {
     const project = requireRecord(store.getProject(request.params.id), 'Project');
-    const form = await readPackageForm(request).catch(secondFileRefused);
-    if (form.refusal !== null) return refuse(reply, form.refusal);
-    const format = form.fields.get('format');
-    const fingerprint = form.fields.get('fingerprint') ?? '';
-    const quality = form.fields.get('quality') ?? 'standard';
-    if (form.archive === null || !isRenderFormat(format) || fingerprint === '' || !isCanonicalRenderQuality(quality)) {
-      return refuse(reply, 'renderPackageFieldsRequired');
-    }
-    let record: RenderPackage;
-    try {
-      record = await renderPackages.storeRenderPackage(project, format, fingerprint, form.archive, quality);
-    } catch (error) {
-      return refuse(reply, 'renderPackageRejected', renderPackageSentence(error));
-    }
+    // The archive is received into a file, never held in memory, and removed before the answer goes out.
+    const uploads = renderPackages.uploads();
+    const stored = await storedPackage(request, project, renderPackages, uploads).finally(() => uploads.discard());
+    if ('refusal' in stored) return refuse(reply, stored.refusal);
+    if ('rejected' in stored) return refuse(reply, 'renderPackageRejected', stored.rejected);
+    const { record } = stored;
     return success({
       renderPackageId: record.id,
       fingerprint: record.fingerprint,
@@ -150,7 +167,7 @@ export function registerRenderPackageRoutes(app: FastifyInstance, context: Rende
             .header('content-disposition', attachment(`${baseName}.${format === 'jpeg' ? 'jpg' : 'png'}`))
             .send(bytes);
         }
-        const archive = await renderPackages.readRenderPackageArchive(record);
+        const archive = renderPackages.openRenderPackageArchive(record);
         return reply
           .type('application/zip')
           .header('content-disposition', attachment(`${baseName}.zip`))

@@ -1,7 +1,9 @@
 // The checks of an uploaded render package against the project it claims to show, in a fixed order: finished
 // photos, the render fingerprint, a readable ZIP, exactly the canonical names, then every image's size, signature
-// and header. The first failure ends the check with its sentence.
-import { createHash } from 'node:crypto';
+// and header. The first failure ends the check with its sentence. The images are written out one at a time as
+// they are checked, each bounded by what an image of its size can need and all by what the package can need, so
+// neither memory nor disk grows with what an archive merely claims.
+import path from 'node:path';
 import sharp from 'sharp';
 import { hasIncompleteCarouselPhotos } from '#shared/slides/carouselStylesPhotos.ts';
 import type { SlideDocument } from '#shared/slides/document.ts';
@@ -9,7 +11,10 @@ import {
   canonicalRenderDimensions,
   hasJpegSignature,
   hasPngSignature,
+  maxRenderImageBytes,
+  maxRenderPackageBytes,
   projectRenderFingerprint,
+  renderPackageMegabytes,
   renderFormatMimeType,
   renderFormatName,
   renderPackageFilenames,
@@ -17,7 +22,7 @@ import {
   type RenderFormat,
 } from '#shared/slides/renderPackage.ts';
 import type { CarouselAspectRatio } from '#shared/slides/document.ts';
-import { openPackageArchive } from './packageArchive.ts';
+import { openPackageArchive, type ExtractedPackageEntry, type PackageArchiveSource } from './packageArchive.ts';
 import {
   RenderPackageError,
   canonicalFilenamesMessage,
@@ -44,7 +49,8 @@ export interface RenderPackageFileFacts {
 }
 
 export interface ValidatedRenderPackageFile extends RenderPackageFileFacts {
-  bytes: Buffer;
+  /** Where the checked image was written. */
+  path: string;
 }
 
 /** Refuses a project that still waits for a photo. */
@@ -58,20 +64,28 @@ function sameNames(listed: readonly string[], canonical: readonly string[]): boo
   return sorted.length === expected.length && sorted.every((name, index) => name === expected[index]);
 }
 
-/** The sentence that refuses one image, or null when it is exactly the canonical image. */
+function signed(format: RenderFormat, image: ExtractedPackageEntry): boolean {
+  if (format === 'png') return hasPngSignature(image.head);
+  return image.byteSize >= 4 && hasJpegSignature(Buffer.concat([image.head.subarray(0, 2), image.tail]));
+}
+
+/** The sentence that refuses one written image, or null when it is exactly the canonical image. */
 async function imageProblem(
   filename: string,
-  bytes: Buffer | 'too large',
+  file: string,
+  image: ExtractedPackageEntry | 'too large',
   format: RenderFormat,
   size: { width: number; height: number },
 ): Promise<string | null> {
-  if (bytes === 'too large' || bytes.length === 0) return `${filename} is empty or exceeds 25 MB`;
+  if (image === 'too large' || image.byteSize === 0) {
+    return `${filename} is empty or exceeds ${renderPackageMegabytes(maxRenderImageBytes(format, size))}`;
+  }
   const formatName = renderFormatName(format);
-  const signed = format === 'png' ? hasPngSignature(bytes) : hasJpegSignature(bytes);
-  if (!signed) return `${filename} does not match the requested ${formatName} format`;
+  if (!signed(format, image)) return `${filename} does not match the requested ${formatName} format`;
   const wrongImage = `${filename} must be a ${size.width}×${size.height} ${formatName} image`;
   try {
-    const header = await sharp(bytes).metadata();
+    // Only the header is read from the file.
+    const header = await sharp(file).metadata();
     if (header.width !== size.width || header.height !== size.height || header.format !== format) return wrongImage;
   } catch {
     return wrongImage;
@@ -79,13 +93,18 @@ async function imageProblem(
   return null;
 }
 
-/** Checks a received archive and answers its images, one per slide in slide order. */
+/**
+ * Checks a received archive and writes its images into `folder` (which must exist) under their canonical
+ * names; answers them, one per slide in slide order. On a refusal some images may have been written: the
+ * caller removes the folder.
+ */
 export async function validateRenderPackageArchive(
   project: RenderPackageProject,
   format: RenderFormat,
   fingerprint: string,
-  archive: Buffer,
-  quality: CanonicalRenderQuality = 'standard',
+  archive: PackageArchiveSource,
+  quality: CanonicalRenderQuality,
+  folder: string,
 ): Promise<ValidatedRenderPackageFile[]> {
   assertPhotosComplete(project);
   if (fingerprint !== projectRenderFingerprint(project)) {
@@ -105,22 +124,30 @@ export async function validateRenderPackageArchive(
     }
     const byName = new Map(reader.entries.map((listed) => [listed.name, listed]));
     const size = canonicalRenderDimensions(project.aspectRatio, quality);
+    const packageLimit = maxRenderPackageBytes(format, size, filenames.length);
+    let packageBytes = 0;
     const files: ValidatedRenderPackageFile[] = [];
     for (const filename of filenames) {
       const listed = byName.get(filename);
       if (listed === undefined) throw new RenderPackageError(canonicalFilenamesMessage);
-      const image = await reader.expand(listed);
-      const problem = await imageProblem(filename, image, format, size);
+      const file = path.join(folder, filename);
+      const imageLimit = Math.min(maxRenderImageBytes(format, size), packageLimit - packageBytes);
+      const image = await reader.extract(listed, file, imageLimit);
+      if (image === 'too large' && imageLimit < maxRenderImageBytes(format, size)) {
+        throw new RenderPackageError(`The render package exceeds ${renderPackageMegabytes(packageLimit)}`);
+      }
+      const problem = await imageProblem(filename, file, image, format, size);
       if (problem !== null || image === 'too large') throw new RenderPackageError(problem ?? '');
+      packageBytes += image.byteSize;
       files.push({
         filename,
         width: size.width,
         height: size.height,
-        byteSize: image.length,
-        sha256: createHash('sha256').update(image).digest('hex'),
-        md5Base64: createHash('md5').update(image).digest('base64'),
+        byteSize: image.byteSize,
+        sha256: image.sha256,
+        md5Base64: image.md5Base64,
         mimeType: renderFormatMimeType(format),
-        bytes: image,
+        path: file,
       });
     }
     return files;

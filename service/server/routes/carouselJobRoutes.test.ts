@@ -5,7 +5,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AI_CUSTOMER_ERRORS } from '#shared/ai/customerErrors.ts';
 import { startCarouselJob } from '#service/generation/carouselJob.ts';
 import { AI_ACTIVITY_RETENTION_MS } from '../jobRegistries.ts';
-import { carouselJobDependencies } from './carouselJobRoutes.ts';
+import { carouselJobDependencies, carouselJobRouteFamily } from './carouselJobRoutes.ts';
+import { postCopyRouteFamily } from './postCopyRoutes.ts';
+import { startupRouteFamily } from '../routeTable.ts';
+import type { Project } from '#shared/projects/projectRecord.ts';
 import { setMonitoringClient } from '../monitoring.ts';
 import { until } from '#test/eventually.ts';
 import { createFakeCodex, type FakeCodex } from '#test/fakeCodex/fakeCodex.ts';
@@ -356,6 +359,75 @@ describe('verdicts, stored failures and retries', () => {
     // Once the activity list has pruned the finished job, the post reads as idle again.
     s.served.pipeline.context.aiWork.registries.pruneFinishedJobs(Date.now() + AI_ACTIVITY_RETENTION_MS + 1);
     expect((await s.status()).job).toMatchObject({ status: 'idle', message: 'Ready to generate' });
+  });
+});
+
+describe('answers outside their own limits', () => {
+  const bloated = (answer: ReturnType<typeof creativeAnswer>, change: (copy: typeof answer) => void) => {
+    const copy = structuredClone(answer);
+    change(copy);
+    return copy;
+  };
+  const valid = creativeAnswer(ALL_KEYS);
+  it.each<[string, unknown]>([
+    ['more slides than the post has', creativeAnswer(ALL_KEYS, 7)],
+    ['a headline over 120 characters', creativeAnswer(ALL_KEYS, 6, (index) => 'h'.repeat(121 + index))],
+    ['a stage narrative over 8000 characters', bloated(valid, (copy) => (copy.stages.storyboard = 's'.repeat(8001)))],
+    ['an answer of megabytes', creativeAnswer(ALL_KEYS, 36, () => 'x'.repeat(150_000))],
+  ])('refuses %s as an invalid answer and keeps every step and slide as it was', async (_case, answer) => {
+    await scenario(valid);
+    const s = await serveCarousel(pipelines, fake);
+    await s.post('pipeline/run', { stepKey: 'brief', mode: 'all' });
+    expect((await s.settled()).job.status).toBe('complete');
+    const before = s.read();
+
+    await scenario(answer);
+    await s.post('pipeline/run', { stepKey: 'brief', mode: 'all' });
+    const failed = await s.settled();
+    const invalid = AI_CUSTOMER_ERRORS.CODEX_OUTPUT_INVALID;
+    expect(failed.job).toMatchObject({
+      status: 'failed',
+      error: { code: 'CODEX_OUTPUT_INVALID', message: invalid.message, retryable: true, stepKey: 'brief' },
+    });
+    const after = s.read();
+    expect(after.slides).toEqual(before.slides);
+    expect(after.brief).toBe(before.brief);
+    expect(after.pipeline.map((step) => [step.key, step.output, step.version, step.history.length])).toEqual(
+      before.pipeline.map((step) => [step.key, step.output, step.version, step.history.length]),
+    );
+  });
+
+  it('leaves the earlier versions of every step out of the AI status and the bootstrap, but their dates and summaries', async () => {
+    await scenario(creativeAnswer(ALL_KEYS));
+    const s = await serveCarousel(pipelines, fake, {}, [
+      carouselJobRouteFamily,
+      postCopyRouteFamily,
+      startupRouteFamily,
+    ]);
+    for (const headline of ['First', 'Second']) {
+      await scenario(creativeAnswer(ALL_KEYS, 6, (index) => `${headline} ${index + 1}`));
+      await s.post('pipeline/run', { stepKey: 'brief', mode: 'all' });
+      expect((await s.settled()).job.status).toBe('complete');
+    }
+    const stored = s.read().pipeline.find((step) => step.key === 'storyboard');
+    expect(stored?.history.at(-1)?.output).toContain('First 1');
+
+    const bootstrap = await s.call<{ projects: Project[] }>('GET', '/api/bootstrap');
+    for (const project of [(await s.status()).project, bootstrap.body.data.projects[0]]) {
+      const step = project?.pipeline.find((candidate) => candidate.key === 'storyboard');
+      // The current output is shown in the editor's technical details; the earlier ones are not.
+      expect(step?.output).toBe(stored?.output);
+      expect(step?.history).toEqual(
+        stored?.history.map(({ id, summary, createdAt }) => ({
+          id,
+          prompt: '',
+          output: '',
+          summary,
+          resolvedInputs: '',
+          createdAt,
+        })),
+      );
+    }
   });
 });
 

@@ -28,6 +28,7 @@ import { demoProject } from '../demoAccess.ts';
 import { failure, success } from '../envelope.ts';
 import { abortAiJob, type JobRegistries } from '../jobRegistries.ts';
 import { captureServiceException } from '../monitoring.ts';
+import { publicProject } from '../publicProject.ts';
 import type { RouteFamily } from '../routeFamily.ts';
 import { requireProject } from '../routeLookups.ts';
 import { refuse } from '../serviceErrors.ts';
@@ -146,7 +147,7 @@ export function registerCarouselJobRoutes(app: FastifyInstance, deps: CarouselJo
       job: registries.publicAiJob(project.id),
       failure: registries.publicAiFailure(project.id),
       photoJobs,
-      project,
+      project: publicProject(project),
     });
   });
 

@@ -5,6 +5,7 @@ import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import type { CodexSettings } from '#shared/ai/codexSettings.ts';
 import type { ServiceContext } from '../serviceContext.ts';
 import { cloudSyncOf } from '../cloud/cloudSync.ts';
+import type { VideoExportService } from '../videoExport/videoExportManager.ts';
 import type { WorkspaceUsageSync } from '../workspaceUsageSync.ts';
 import { jobRegistryGuards, type AiWorkGuards } from './aiWorkGuards.ts';
 import type { CarouselStylePlanner } from './carouselStylePlanner.ts';
@@ -19,6 +20,8 @@ export interface LibraryRouteContext {
   readonly usage: WorkspaceUsageSync;
   /** The backend's media cleanup for deletions. */
   readonly cloud: CloudMediaCleanupService;
+  /** The video exports, which end with the post they were made of. */
+  readonly videoExports: Pick<VideoExportService, 'forgetProject'>;
 }
 
 export interface BrandRouteContext extends LibraryRouteContext {
@@ -38,9 +41,10 @@ export function deletionOptions(context: LibraryRouteContext): DeletionOptions {
 
 /** The context over the service's store, folders, AI work and the backend's media cleanup. */
 export function libraryRouteContext(
-  context: Pick<ServiceContext, 'store' | 'folders' | 'aiWork' | 'cloudCleanup' | 'backend'>,
+  context: Pick<ServiceContext, 'store' | 'folders' | 'aiWork' | 'cloudCleanup' | 'backend' | 'videoExports'>,
 ): LibraryRouteContext {
   return {
+    videoExports: context.videoExports,
     store: context.store,
     folders: context.folders,
     work: jobRegistryGuards(context.aiWork.registries, context.aiWork.coordinator),

@@ -315,6 +315,35 @@ describe('scheduling one post', () => {
     expect(fresh.body.data.local.status).toBe('scheduled');
   });
 
+  it('sends one attempt per key at a time: an overlapping request under the key is refused until it is answered', async () => {
+    const s = await startSchedulingService(cleanups);
+    const { project, renderPackageId } = await packaged(s);
+    const draft = scheduleDraft(project, renderPackageId);
+    const answers = await Promise.all([1, 2, 3].map(() => s.request<Created>('POST', '/api/schedules', draft)));
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409, 409]);
+    for (const answer of answers.filter((entry) => entry.status === 409)) {
+      expect(refusalOf(answer)).toEqual(
+        refused(
+          409,
+          'SCHEDULE_RECOVERY_REQUIRED',
+          'This scheduling attempt is still being sent. Wait for it to finish.',
+          true,
+        ),
+      );
+    }
+    expect(s.backend.callsTo('/velmora/schedules/create')).toHaveLength(1);
+    const [pkg, ...others] = [...s.backend.packages.packages.values()];
+    expect(others).toEqual([]);
+    expect(s.store.getLocalScheduleByIdempotencyKey(draft.idempotencyKey)).toMatchObject({
+      status: 'scheduled',
+      packageId: pkg?.packageId,
+    });
+    // Answered, the key gives the finished attempt again without another upload.
+    const repeat = await s.request<Created>('POST', '/api/schedules', draft);
+    expect(repeat.body.data.remote).toMatchObject({ idempotent: true });
+    expect(s.backend.packages.packages.size).toBe(1);
+  });
+
   it('answers a time 29 seconds ahead under a key that already has a pending row', async () => {
     const s = await startSchedulingService(cleanups);
     const { project, renderPackageId } = await packaged(s);
@@ -467,6 +496,29 @@ describe('rescheduling and cancelling by the status table', () => {
     const moved = await s.request<LocalSchedule>('PATCH', `/api/schedules/${link.id}`, later());
     expect(moved.body.data).toMatchObject({ id: link.id, timezone: 'Asia/Tokyo' });
   });
+
+  it.each(['Not/AZone', 'Mars/Olympus', '../../etc/passwd'])(
+    'refuses the time zone %s on scheduling and on moving, before the backend hears of it',
+    async (zone) => {
+      const s = await startSchedulingService(cleanups);
+      const link = await linkedIn(s, 'scheduled');
+      const { project, renderPackageId } = await packaged(s);
+      const calls = s.backend.calls.length;
+      const unknownZone = refused(
+        400,
+        'INVALID_INPUT',
+        'Choose a time zone this computer knows, such as Europe/Berlin.',
+      );
+      const draft = scheduleDraft(project, renderPackageId, { timezone: zone });
+      expect(refusalOf(await s.request('POST', '/api/schedules', draft))).toEqual(unknownZone);
+      expect(s.store.getLocalScheduleByIdempotencyKey(draft.idempotencyKey)).toBeNull();
+      expect(refusalOf(await s.request('PATCH', `/api/schedules/${link.id}`, { ...later(), timezone: zone }))).toEqual(
+        unknownZone,
+      );
+      expect(s.backend.calls).toHaveLength(calls);
+      expect(s.store.getLocalSchedule(link.id)?.timezone).toBe('Europe/Berlin');
+    },
+  );
 
   it('leaves the row as it was when the backend refuses, and keeps the local change conditional', async () => {
     const s = await startSchedulingService(cleanups);

@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { BackendClient } from '#service/publishing/backendClient.ts';
 import type { LocalSchedule, VelmoraDatabase } from '#service/store/index.ts';
+import { UNKNOWN_TIME_ZONE_MESSAGE } from '#shared/util/timeZones.ts';
 import { rescheduleDraftSchema, scheduleDraftSchema, type ScheduleDraftRequest } from '#shared/schemas/schedules.ts';
 import { validateRequest } from '#shared/schemas/validation.ts';
 import { validateTikTokPostCopy } from '#shared/tiktok/postCopy.ts';
@@ -48,7 +49,7 @@ export interface ScheduleRouteContext {
   >;
   readonly backend: BackendClient;
   readonly cloud: CreatorSettingsSource;
-  readonly renderPackages: Pick<RenderPackageRegistry, 'requireCurrentRenderPackage'>;
+  readonly renderPackages: Pick<RenderPackageRegistry, 'requireCurrentRenderPackage' | 'using'>;
   isPostCopyJobRunning(projectId: string): boolean;
   now(): number;
 }
@@ -108,6 +109,9 @@ export const scheduleRouteFamily: RouteFamily = {
 
 export function registerScheduleRoutes(app: FastifyInstance, context: ScheduleRouteContext): void {
   const { store, backend } = context;
+  // The keys whose attempt is being sent now: one attempt per key at a time, so two requests under one key never
+  // both upload a package and create the remote schedule.
+  const attemptsInFlight = new Set<string>();
 
   app.post('/api/schedules', async (request, reply) => {
     const checked = validateRequest(scheduleDraftSchema, request.body);
@@ -130,7 +134,18 @@ export function registerScheduleRoutes(app: FastifyInstance, context: ScheduleRo
     const project = requireProject(store, body.projectId);
     const unlabelled = missingAiGeneratedLabel(store, project, body.isAigc);
     if (unlabelled !== null) return refuse(reply, 'tiktokSettingsInvalid', unlabelled);
+    if (attemptsInFlight.has(key)) return refuse(reply, 'scheduleAttemptInFlight');
+    attemptsInFlight.add(key);
     try {
+      // An overlapping request under the key may have finished the attempt while this one checked the settings.
+      const finished = store.getLocalScheduleByIdempotencyKey(key);
+      if (finished?.remoteScheduleId) {
+        return success({
+          local: finished,
+          remote: { scheduleId: finished.remoteScheduleId, idempotent: true },
+          mode: 'cloud',
+        });
+      }
       const renderPackage = await context.renderPackages.requireCurrentRenderPackage(
         project,
         body.renderPackageId,
@@ -147,7 +162,9 @@ export function registerScheduleRoutes(app: FastifyInstance, context: ScheduleRo
           scheduledAt: body.scheduledAt,
           timezone: body.timezone,
         });
-      const packageId = await uploadSchedulePackage(backend, project, renderPackage, key);
+      const packageId = await context.renderPackages.using([renderPackage], () =>
+        uploadSchedulePackage(backend, project, renderPackage, key),
+      );
       store.setPendingSchedulePackage(key, packageId);
       const created = await createRemoteSchedule(backend, {
         idempotencyKey: key,
@@ -165,11 +182,17 @@ export function registerScheduleRoutes(app: FastifyInstance, context: ScheduleRo
       // The pending row stays "uploading", with its package id once the upload finished, for the same key.
       if (error instanceof ServiceError) throw error;
       throw serviceError('scheduleFailed', schedulingFailureSentence(error));
+    } finally {
+      attemptsInFlight.delete(key);
     }
   });
 
   app.patch<{ Params: ScheduleParams }>('/api/schedules/:id', async (request, reply) => {
     const checked = validateRequest(rescheduleDraftSchema, request.body);
+    // A zone no screen could show the time in is named as the fault; any other refusal asks for a later time.
+    if (!checked.ok && checked.message === UNKNOWN_TIME_ZONE_MESSAGE) {
+      return refuse(reply, 'scheduleInvalid', checked.message);
+    }
     if (!checked.ok || checked.value.scheduledAt < context.now() + SINGLE_POST_LEAD_MS) {
       return refuse(reply, 'scheduleTooSoon');
     }

@@ -17,6 +17,7 @@ import type {
   VelmoraDatabase,
 } from '#service/store/index.ts';
 import { publicAsset, type PublicAsset } from '../publicAsset.ts';
+import { publicProject } from '../publicProject.ts';
 import { remixDraftSummaries, type RemixDraftSummary } from './remixDraftSummary.ts';
 import { pendingBackendState, type StartupBackendState } from './startupCloud.ts';
 
@@ -87,7 +88,7 @@ export async function buildBootstrapRecord(sources: BootstrapSources): Promise<B
     appVersion: sources.appVersion,
     selectedCompanyId: store.getSelectedCompanyId(),
     companies: store.listCompanies(),
-    projects,
+    projects: projects.map(publicProject),
     remixDrafts: remixDraftSummaries(store.listIncompleteRemixSessions(), listedProjects),
     assets: store.listExposedAssets().map(publicAsset),
     customFonts,

@@ -131,8 +131,16 @@ export class VideoExportManager {
     await mkdir(this.#root, { recursive: true, mode: 0o700 });
   }
 
-  /** Checks, registers and starts one export in the background; answers a copy of its record. */
-  start(project: VideoExportProject, renderPackage: RenderPackage, requestedSettings: unknown): VideoExportJob {
+  /**
+   * Checks, registers and starts one export in the background; answers a copy of its record. `packageDone` is
+   * called once the export no longer reads the package's files (when it started, that is).
+   */
+  start(
+    project: VideoExportProject,
+    renderPackage: RenderPackage,
+    requestedSettings: unknown,
+    packageDone: () => void = () => undefined,
+  ): VideoExportJob {
     if (this.#activeId !== null) throw new VideoExportRefusal(videoExportBusyMessage);
     if (renderPackage.format !== 'png') throw new VideoExportRefusal(pngPackageRequiredMessage);
     if (renderPackage.projectId !== project.id || renderPackage.fingerprint !== projectRenderFingerprint(project)) {
@@ -173,7 +181,7 @@ export class VideoExportManager {
     this.#jobs.set(id, job);
     this.#activeId = id;
     const durations = slideIds.map((slideId) => settings.slideDurations[slideId] ?? DEFAULT_SLIDE_DURATION_SECONDS);
-    const run = this.#run(job, project.format === 'single', renderPackage, durations);
+    const run = this.#run(job, project.format === 'single', renderPackage, durations, packageDone);
     this.#running.add(run);
     void run.finally(() => this.#running.delete(run));
     return { ...job.record };
@@ -212,6 +220,20 @@ export class VideoExportManager {
     this.#expire(job);
     await removeFolder(job.folder);
     return true;
+  }
+
+  /**
+   * Ends every export of a project whose post is gone: the encoder is stopped, the jobs are forgotten (the one
+   * export slot is free again) and their folders are removed.
+   */
+  async forgetProject(projectId: string): Promise<void> {
+    const jobs = [...this.#jobs.values()].filter((job) => job.record.projectId === projectId);
+    for (const job of jobs) {
+      job.canceled = true;
+      job.child?.kill('SIGKILL');
+      this.#forget(job);
+    }
+    await Promise.all(jobs.map((job) => removeFolder(job.folder)));
   }
 
   /** Cancels everything, forgets every job and removes the root. */
@@ -255,7 +277,13 @@ export class VideoExportManager {
     job.timer.unref();
   }
 
-  async #run(job: JobState, single: boolean, renderPackage: RenderPackage, durations: readonly number[]) {
+  async #run(
+    job: JobState,
+    single: boolean,
+    renderPackage: RenderPackage,
+    durations: readonly number[],
+    packageDone: () => void,
+  ) {
     const stopIfCanceled = () => {
       if (job.canceled) throw new VideoExportFailure(videoExportCanceledMessage);
     };
@@ -282,6 +310,8 @@ export class VideoExportManager {
         });
         args = carouselEncoderArguments(listPath, job.outputPath, frameCount);
       }
+      // The images are copied into the work folder: the package is no longer needed.
+      packageDone();
       stopIfCanceled();
       this.#update(job, { status: 'encoding', progress: 22, message: 'Encoding MP4' });
       const lengthMicroseconds = durationSeconds * 1_000_000;
@@ -318,6 +348,8 @@ export class VideoExportManager {
         if (this.#jobs.get(job.record.id) === job) this.#expire(job);
       }
       await removeFolder(job.folder);
+    } finally {
+      packageDone();
     }
   }
 }
@@ -325,5 +357,5 @@ export class VideoExportManager {
 /** What the service's frame and routes use of the manager. */
 export type VideoExportService = Pick<
   VideoExportManager,
-  'initialize' | 'shutdown' | 'start' | 'get' | 'currentDownload' | 'completeDownload' | 'cancel'
+  'initialize' | 'shutdown' | 'start' | 'get' | 'currentDownload' | 'completeDownload' | 'cancel' | 'forgetProject'
 >;

@@ -239,3 +239,39 @@ describe('a video export over HTTP', () => {
     ).toEqual([422, 'VIDEO_EXPORT_REJECTED', 'Slides changed after this render. Render the current version again.']);
   });
 });
+
+/** The ffmpeg programs this process started that still run. */
+function encodersRunning(): string[] {
+  const listed = execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(process.pid)]).toString();
+  return listed
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => /\bffmpeg$/.test(line));
+}
+
+describe('deleting a post during its export', () => {
+  it('stops the encoder, removes the export and its folder, and frees the slot for another post', async () => {
+    const project = h.post(3);
+    const renderPackageId = await packageOf(project);
+    const started = dataOf(
+      await h.request<VideoExportJob>('POST', exportsOf(project.id), {
+        renderPackageId,
+        settings: settingsFor(project, [10, 10, 10]),
+      }),
+    );
+    await until(() => encodersRunning().length > 0, { timeoutMs: 30_000, intervalMs: 20 });
+    expect((await h.request('DELETE', `/api/projects/${project.id}`, { confirmProjectId: project.id })).status).toBe(
+      200,
+    );
+    await until(() => encodersRunning().length === 0, { timeoutMs: 5_000, intervalMs: 20 });
+    expect(await readdir(videoExportsDirectory(h.folders))).not.toContain(started.id);
+
+    const other = h.post(2);
+    const next = await h.request<VideoExportJob>('POST', exportsOf(other.id), {
+      renderPackageId: await packageOf(other),
+      settings: settingsFor(other, [1, 1]),
+    });
+    expect(next.status).toBe(202);
+    expect((await finished(other.id, dataOf(next).id)).status).toBe('ready');
+  });
+});

@@ -57,10 +57,13 @@ export function registerVideoExportRoutes(app: FastifyInstance, context: VideoEx
     // The timing chosen for this export is kept even when the export is then refused.
     const updated = store.updateVideoExportSettings(project.id, checked.value.settings);
     if (updated === null) return refuse(reply, 'projectNotFound');
+    // The package's images stay while the export reads them, even once a newer package retires it.
+    const release = renderPackages.hold(renderPackage);
     try {
-      const job = videoExports.start(updated, renderPackage, updated.videoExportSettings);
+      const job = videoExports.start(updated, renderPackage, updated.videoExportSettings, release);
       return reply.code(202).send(success(job));
     } catch (error) {
+      release();
       const sentence = refusalSentence(error);
       if (sentence === videoExportBusyMessage) return refuse(reply, 'videoExportBusy');
       return refuse(reply, 'videoExportRejected', sentence);

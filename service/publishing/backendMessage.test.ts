@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest';
+import { BACKEND_MESSAGE_LIMIT, shownBackendMessage } from './backendMessage.ts';
+
+describe('shownBackendMessage', () => {
+  const long = `${'Scheduling is paused for maintenance. '.repeat(20)}`;
+  it.each<[string, string, string]>([
+    ['a customer sentence', 'Scheduling is paused for maintenance', 'Scheduling is paused for maintenance'],
+    ['a sentence with a URL-free slash', 'Use TikTok/Instagram links only.', 'Use TikTok/Instagram links only.'],
+    ['a long text, by its first sentence', long, 'Scheduling is paused for maintenance.'],
+    ['a long text without a sentence end, at a word', 'word '.repeat(200), `${'word '.repeat(59)}word…`],
+    ['a stack trace', 'TypeError: x is undefined\n    at handler (/srv/app/server.js:12:5)', ''],
+    ['a frame on one line', 'failed at handler (/srv/app/server.js:12:5)', ''],
+    ['a file path', 'ENOENT: open /var/lib/velmora/uploads/abc', ''],
+    ['a Windows path', 'cannot read C:\\velmora\\keys', ''],
+    ['an error class', 'DatabaseException thrown in scheduler', ''],
+    ['a source file', 'crash in scheduler.ts:88', ''],
+    ['blank text', '   ', ''],
+  ])('keeps %s as %j', (_case, message, shown) => {
+    expect(shownBackendMessage(message)).toBe(shown);
+    expect(shownBackendMessage(message).length).toBeLessThanOrEqual(BACKEND_MESSAGE_LIMIT);
+  });
+});

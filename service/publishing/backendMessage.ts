@@ -1,0 +1,32 @@
+// What of the backend's own refusal text a user may read. A refusal's message is shown as the backend wrote it,
+// so it must look like a customer sentence: one line of plain words, no stack frame, file path or error class,
+// and no longer than a sentence. Anything else is dropped (the route then answers its own sentence); a long
+// message is cut to its first sentence, or at a word.
+
+/** The longest message shown. */
+export const BACKEND_MESSAGE_LIMIT = 300;
+
+const NOT_A_SENTENCE: readonly RegExp[] = [
+  // Control characters, line breaks among them: a sentence is one line.
+  // eslint-disable-next-line no-control-regex
+  /[\u0000-\u001f\u007f]/,
+  // A stack frame, a file path or address, a source file, an error class's name.
+  /\bat\s+\S+\s+\(/,
+  /(?:^|[\s("'=])(?:\/[\w.@-]+){2,}/,
+  /\b[A-Za-z]:\\/,
+  /\b(?:file|node):/i,
+  /\.(?:js|mjs|cjs|ts|py|go|rb|java|php)(?::\d+|\b)/,
+  /\b[A-Z]\w*(?:Error|Exception)\b/,
+];
+
+/** The message as a user may read it, or "" when it is no customer sentence. */
+export function shownBackendMessage(message: string): string {
+  const text = message.trim();
+  if (text === '' || NOT_A_SENTENCE.some((pattern) => pattern.test(text))) return '';
+  if (text.length <= BACKEND_MESSAGE_LIMIT) return text;
+  const head = text.slice(0, BACKEND_MESSAGE_LIMIT);
+  const sentence = /^.*?[.!?](?=\s|$)/.exec(head)?.[0];
+  if (sentence !== undefined) return sentence;
+  const word = head.slice(0, head.lastIndexOf(' ') > 0 ? head.lastIndexOf(' ') : BACKEND_MESSAGE_LIMIT - 1);
+  return `${word.trimEnd()}…`;
+}
