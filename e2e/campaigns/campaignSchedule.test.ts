@@ -262,7 +262,7 @@ describe('scheduling a campaign', () => {
     expect(await scheduleButton(page).isDisabled()).toBe(true);
     // A zone the calendar does not know: the service refuses in its own words, and no dates are shown.
     await page.getByLabel('Timezone').fill('Mars/Olympus');
-    await expectNewToast(page, 'Choose a valid IANA time zone', () =>
+    await expectNewToast(page, 'Choose a time zone this computer knows, such as Europe/Berlin.', () =>
       page.getByRole('button', { name: 'Preview exact dates' }).click(),
     );
     expect(await slotRows(page).count()).toBe(0);

@@ -138,6 +138,11 @@ describe('the message of a failed preview', () => {
       new ApiError('Campaign scheduling is already running', 'CAMPAIGN_SCHEDULING', false),
       'Velmora could not build that calendar.',
     ],
+    [
+      'a zone the service cannot format, in the service’s sentence',
+      new ApiError('Choose a time zone this computer knows, such as Europe/Berlin.', 'INVALID_INPUT', false),
+      'Choose a time zone this computer knows, such as Europe/Berlin.',
+    ],
     ['a failure on this computer', new TypeError('Failed to fetch'), 'Velmora could not build that calendar.'],
   ])('shows %s', (_case, error, message) => {
     expect(previewFailureMessage(error)).toBe(message);

@@ -3,7 +3,7 @@
  * current ones are still those of the held preview, the saved rhythms in their order, the dates as shown, what
  * keeps the schedule button disabled, and the body of the commit.
  */
-import { shownTimeZone } from '#shared/util/timeZones.ts';
+import { UNKNOWN_TIME_ZONE_MESSAGE, shownTimeZone } from '#shared/util/timeZones.ts';
 import type { ScheduleRhythm } from '#shared/schemas/schedules.ts';
 import { localCalendarDay } from '#shared/util/localDay.ts';
 import type { TikTokPublishingSelection } from '#shared/tiktok/publishingSelection.ts';
@@ -58,6 +58,8 @@ export const RHYTHM_SAVED = 'Rhythm saved locally';
  */
 export function previewFailureMessage(error: unknown): string {
   if (error instanceof ApiError && error.code === PREVIEW_REFUSED && error.message.trim() !== '') return error.message;
+  // A zone the service cannot format is refused with the request, in a sentence naming what to choose.
+  if (error instanceof ApiError && error.message === UNKNOWN_TIME_ZONE_MESSAGE) return error.message;
   return userErrorMessage(error, PREVIEW_FAILED);
 }
 

@@ -721,8 +721,10 @@ describe('the AI-generated label', () => {
     expect(s.backend.callsTo('/velmora/uploads/prepare')).toHaveLength(0);
     expect(s.store.getCampaign(campaignId)?.status).toBe('ready_to_schedule');
 
-    // With the label, the same commit goes through and TikTok is asked for it.
-    expect((await commit(s, campaignId, labelled)).body.data.scheduled).toEqual([item.id]);
+    // With the label, the same commit goes through and TikTok is asked for it. The single schedule's package
+    // replaced the commit's (only a post's newest package is kept), so the commit draws and uploads anew.
+    const relabelled = await commitBody(s, ready, previewBody([item]));
+    expect((await commit(s, campaignId, relabelled)).body.data.scheduled).toEqual([item.id]);
     expect(s.backend.callsTo('/velmora/schedules/create').map((call) => call.body)).toEqual([
       expect.objectContaining({ projectExternalId: post.id, isAigc: true }),
     ]);
