@@ -164,7 +164,8 @@ function ownFailure(error: unknown): error is Error {
   );
 }
 
-function errorMessage(error: unknown): string {
+/** The sentence a failure of an import shows: its own when it has one of ours, else the general one. */
+export function remixImportSentence(error: unknown): string {
   return ownFailure(error) && error.message.trim() !== '' ? error.message : REMIX_IMPORT_MESSAGES.failed;
 }
 
@@ -504,7 +505,7 @@ export class RemixImports {
         ? REMIX_IMPORT_MESSAGES.canceled
         : isMediaToolFailure(error) || isMissingTool(error)
           ? REMIX_IMPORT_MESSAGES.videoUnprepared
-          : errorMessage(error);
+          : remixImportSentence(error);
       await save({
         status: signal.aborted ? 'canceled' : 'failed',
         failureReason: signal.aborted ? 'canceled' : (browserReason ?? 'import-failed'),

@@ -569,12 +569,19 @@ export const serviceErrorRows = {
 
   // Remix imports: one code for every failure, retryable, with the import step's own sentence.
   remixImportRefused: givenRow(400, 'REMIX_IMPORT_FAILED', 'Import failed. Upload the source instead.', true),
-  remixImportNotFound: givenRow(404, 'REMIX_IMPORT_FAILED', 'Import not found', true),
+  remixImportNotFound: givenRow(404, 'REMIX_IMPORT_FAILED', 'Import not found'),
+  remixImportMediaMissing: givenRow(404, 'REMIX_IMPORT_FAILED', 'Source media is missing. Retry the import.', true),
   remixImportRemovalRefused: givenRow(409, 'REMIX_IMPORT_FAILED', 'Import failed. Upload the source instead.', true),
 
   // Remix sessions. Failures of the AI customer table (an unreadable source, a source of another session, a
   // remix that could not be prepared, a stored failure that may not be resumed) answer with that table's rows.
-  remixSourceUnreadable: aiRow(400, 'INVALID_REMIX_SOURCE'),
+  // Sending the same file again cannot help: the customer sentence, without its retry.
+  remixSourceUnreadable: row(400, 'INVALID_REMIX_SOURCE', AI_CUSTOMER_ERRORS.INVALID_REMIX_SOURCE.message),
+  remixFormUnreadable: row(
+    400,
+    'INVALID_INPUT',
+    'Velmora could not read this remix form. Reload Post Remix, then try again.',
+  ),
   remixSourceOverPixelLimit: row(400, 'REMIX_SOURCE_TOO_LARGE', REMIX_SOURCE_OVER_PIXEL_LIMIT_MESSAGE),
   remixSourceOfOtherSession: aiRow(400, 'AI_SOURCE_CHANGED'),
   remixCreateFailed: aiRow(500, 'REMIX_CREATE_FAILED'),
