@@ -15,6 +15,7 @@ import { INVALID_SKILL_FALLBACK_MESSAGE } from '#shared/ai/skills/brandSkillChan
 import { feedbackMessages } from '#shared/feedback/feedbackRules.ts';
 import { DEMO_LIMIT_REACHED_MESSAGE } from '#shared/sample/demoLimits.ts';
 import { REMIX_SOURCE_OVER_PIXEL_LIMIT_MESSAGE } from '#shared/remix/importRules.ts';
+import { UNKNOWN_TIME_ZONE_MESSAGE } from '#shared/util/timeZones.ts';
 import { archiveTooLargeMessage, noProtectedWorkspaceMessage } from '#service/workspace/archive/index.ts';
 import { workspaceBusyMessage } from '#service/workspace/operationQueue.ts';
 import { imageOverPixelLimitMessage } from './imagePixelLimit.ts';
@@ -528,6 +529,7 @@ export const serviceErrorRows = {
   ),
   scheduleKeyElsewhere: row(409, 'IDEMPOTENCY_CONFLICT', 'That request key belongs to another post'),
   scheduleTooSoon: row(400, 'INVALID_INPUT', 'Choose a publish time at least 30 seconds in the future'),
+  timeZoneUnknown: row(400, 'INVALID_TIME_ZONE', UNKNOWN_TIME_ZONE_MESSAGE),
   schedulingBackendRequired: row(409, 'BACKEND_REQUIRED', 'Configure the Velmora backend before scheduling'),
   scheduleAccountNotLinked: row(403, 'ACCOUNT_OWNERSHIP_REQUIRED', 'Choose a TikTok account linked to this brand'),
   scheduleApprovalRequired: row(409, 'APPROVAL_REQUIRED', 'Approve the latest render before scheduling'),

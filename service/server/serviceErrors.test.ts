@@ -620,6 +620,13 @@ const expectedRows: readonly [string, number, string, string, boolean][] = [
   ],
   ['scheduleKeyElsewhere', 409, 'IDEMPOTENCY_CONFLICT', 'That request key belongs to another post', false],
   ['scheduleTooSoon', 400, 'INVALID_INPUT', 'Choose a publish time at least 30 seconds in the future', false],
+  [
+    'timeZoneUnknown',
+    400,
+    'INVALID_TIME_ZONE',
+    'Choose a time zone this computer knows, such as Europe/Berlin.',
+    false,
+  ],
   ['schedulingBackendRequired', 409, 'BACKEND_REQUIRED', 'Configure the Velmora backend before scheduling', false],
   [
     'scheduleAccountNotLinked',
