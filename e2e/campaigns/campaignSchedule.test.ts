@@ -260,7 +260,7 @@ describe('scheduling a campaign', () => {
     await page.getByText('Preview the dates before scheduling.').waitFor();
     expect(await scheduleButton(page).innerText()).toBe('Schedule 3 posts');
     expect(await scheduleButton(page).isDisabled()).toBe(true);
-    // A zone the calendar does not know: the service refuses in its own words, and no dates are shown.
+    // A zone the calendar does not know: the service refuses, saying so, and no dates are shown.
     await page.getByLabel('Timezone').fill('Mars/Olympus');
     await expectNewToast(page, 'Choose a time zone this computer knows, such as Europe/Berlin.', () =>
       page.getByRole('button', { name: 'Preview exact dates' }).click(),

@@ -1,21 +1,55 @@
 /**
  * The working folder of one AI operation: a fresh folder in the system's temporary folder, holding the generation
  * boundary as `AGENTS.md` (the agent reads it as standing instructions) and the turn's input images; removed when
- * the operation ends, whatever its outcome.
+ * the operation ends, whatever its outcome. Its name carries the process id of the service run that made it
+ * after the operation's prefix, so the folders of a run that was killed are found and removed at the next start,
+ * and those of a service that still runs are never touched.
  */
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { CODEX_WORKSPACE_SECURITY } from './promptFraming.ts';
 
 export const CODEX_AGENTS_FILENAME = 'AGENTS.md';
 
+const RUN_MARK = 'run';
+/** A work folder's name: "velmora-", the operation's words, the run's mark with its process id, six random signs. */
+const WORK_FOLDER_NAME = /^velmora-[a-z0-9-]*?run(\d+)-[A-Za-z0-9]{6}$/;
+
+/** Whether a process of that id runs (one of another user counts as running). */
+function processRuns(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the work folders that runs of the service no longer running left in the temporary folder (a run that
+ * was killed never removes its own); answers how many went. Never fails.
+ */
+export async function removeLeftoverCodexWorkFolders(runs: (pid: number) => boolean = processRuns): Promise<number> {
+  const root = os.tmpdir();
+  let removed = 0;
+  for (const name of await readdir(root).catch(() => [])) {
+    const pid = Number(WORK_FOLDER_NAME.exec(name)?.[1] ?? NaN);
+    if (!Number.isSafeInteger(pid) || pid <= 0 || pid === process.pid || runs(pid)) continue;
+    await rm(path.join(root, name), { recursive: true, force: true }).then(
+      () => (removed += 1),
+      () => undefined,
+    );
+  }
+  return removed;
+}
+
 /**
  * Makes the folder (mode 0700) with its `AGENTS.md` (mode 0600), its name starting with `prefix`. A failure
  * leaves nothing behind.
  */
 export async function createCodexWorkFolder(prefix = 'velmora-ai-'): Promise<string> {
-  const directory = await mkdtemp(path.join(os.tmpdir(), prefix));
+  const directory = await mkdtemp(path.join(os.tmpdir(), `${prefix}${RUN_MARK}${process.pid}-`));
   try {
     await writeFile(path.join(directory, CODEX_AGENTS_FILENAME), CODEX_WORKSPACE_SECURITY, {
       mode: 0o600,

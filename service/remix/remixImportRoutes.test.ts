@@ -222,7 +222,7 @@ describe('remix import routes', { timeout: 120_000 }, () => {
     });
     for (const name of ['job.json', '..', 'photo-7.webp', '%2e%2e%2fjob.json']) {
       const answer = await rawRequest(service.port, 'GET', `/api/remix-imports/${job.id}/media/${name}`, pages());
-      expect(refusal(answer)).toEqual([404, 'REMIX_IMPORT_FAILED', 'Source media not found', true]);
+      expect(refusal(answer)).toEqual([404, 'REMIX_IMPORT_FAILED', 'Source media not found', false]);
     }
   });
 
@@ -262,19 +262,19 @@ describe('remix import routes', { timeout: 120_000 }, () => {
         404,
         'REMIX_IMPORT_FAILED',
         'Import not found. Load the post again.',
-        true,
+        false,
       ]);
       expect(refusal(await json('POST', `/api/remix-imports/${id}/resume`))).toEqual([
         404,
         'REMIX_IMPORT_FAILED',
         'Import not found',
-        true,
+        false,
       ]);
       expect(refusal(await json('DELETE', `/api/remix-imports/${id}`))).toEqual([
         404,
         'REMIX_IMPORT_FAILED',
         'Import not found',
-        true,
+        false,
       ]);
     }
   });

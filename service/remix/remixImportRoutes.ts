@@ -15,7 +15,7 @@ import { refuse } from '#service/server/serviceErrors.ts';
 import { privateDirectoryMode } from '#service/workspace/durableFiles.ts';
 import { errorCode } from '#service/workspace/fileErrors.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
-import { REMIX_IMPORT_MESSAGES, RemixImportError, type RemixImports } from './remixImports.ts';
+import { REMIX_IMPORT_MESSAGES, RemixImportError, remixImportSentence, type RemixImports } from './remixImports.ts';
 import { remixStagingFolder, removeRemixUploadLeftovers } from './remixUploadForm.ts';
 
 export const REMIX_IMPORT_ROUTE_MESSAGES = Object.freeze({
@@ -79,15 +79,11 @@ export function parseByteRange(header: string, size: number): ByteRange {
   return { start, end };
 }
 
-function sentence(error: unknown): string {
-  return error instanceof Error && error.message.trim() !== '' ? error.message : REMIX_IMPORT_MESSAGES.failed;
-}
-
 function refuseWith(reply: FastifyReply, error: unknown, status: 400 | 409 = 400): FastifyReply {
   if (error instanceof RemixImportError && error.status === 404) {
     return refuse(reply, 'remixImportNotFound', error.message);
   }
-  return refuse(reply, status === 409 ? 'remixImportRemovalRefused' : 'remixImportRefused', sentence(error));
+  return refuse(reply, status === 409 ? 'remixImportRemovalRefused' : 'remixImportRefused', remixImportSentence(error));
 }
 
 function idOf(request: FastifyRequest): string {
@@ -231,7 +227,7 @@ export function registerRemixImportRoutes(app: FastifyInstance, imports: RemixIm
       if (!info.isFile()) throw new Error('not a file');
       size = info.size;
     } catch {
-      return refuse(reply, 'remixImportNotFound', REMIX_IMPORT_ROUTE_MESSAGES.mediaMissing);
+      return refuse(reply, 'remixImportMediaMissing', REMIX_IMPORT_ROUTE_MESSAGES.mediaMissing);
     }
     const type =
       filename === job.videoFilename

@@ -181,6 +181,24 @@ describe('photo posts', () => {
     expect(await imports.get(job.id)).toBeNull();
   });
 
+  it.each([
+    ['the page', 'www.tiktok.com', 'TikTok did not return this post. Retry or upload the source.'],
+    ['a photo', TIKTOK_MEDIA_HOST, 'Photo 1 could not be downloaded. Retry to refresh its link.'],
+  ])(
+    'fails with the step’s sentence when %s cannot be reached, never the resolver’s words',
+    async (_case, host, message) => {
+      const link = await tiktok.photoPost(nextPostId(), 1);
+      const addresses = tiktok.web.addresses.get(host);
+      tiktok.web.addresses.delete(host);
+      try {
+        const job = await imports.create(BRAND, link);
+        expect(await settled(job.id)).toMatchObject({ status: 'failed', message });
+      } finally {
+        if (addresses !== undefined) tiktok.web.addresses.set(host, addresses);
+      }
+    },
+  );
+
   it('fails a page without post data with its message when there is no browser client', async () => {
     const job = await imports.create(BRAND, tiktok.pageWithoutData(nextPostId()));
     expect((await settled(job.id)).message).toBe(

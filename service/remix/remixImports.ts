@@ -17,7 +17,13 @@ import {
   type RemixImportPhoto,
 } from '#shared/remix/importJob.ts';
 import { missingImportIndices, REMIX_IMPORT_LIMITS } from '#shared/remix/importRules.ts';
-import { normalizeTikTokLink, parseTikTokManifest, type TikTokPostManifest } from '#shared/remix/tikTokPost.ts';
+import {
+  normalizeTikTokLink,
+  parseTikTokManifest,
+  TikTokPostError,
+  type TikTokPostManifest,
+} from '#shared/remix/tikTokPost.ts';
+import { PublicWebError } from '#shared/net/publicHttpsUrl.ts';
 import type { PublicFetch } from '#service/net/publicFetch.ts';
 import { privateDirectoryMode, writeFileAtomic } from '#service/workspace/durableFiles.ts';
 import { importCanceled, isMediaToolFailure } from './mediaProcess.ts';
@@ -149,8 +155,27 @@ async function opensAsImage(file: string): Promise<{ width: number; height: numb
   }
 }
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error && error.message.trim() !== '' ? error.message : REMIX_IMPORT_MESSAGES.failed;
+/** A failure that carries a sentence of ours: the import's own, the public fetch's, or the browser window's. */
+function ownFailure(error: unknown): error is Error {
+  return (
+    error instanceof RemixImportError ||
+    error instanceof PublicWebError ||
+    error instanceof TikTokPostError ||
+    (error instanceof Error && typeof (error as Partial<TikTokBrowserFailure>).reason === 'string')
+  );
+}
+
+/** The sentence a failure of an import shows: its own when it has one of ours, else the general one. */
+export function remixImportSentence(error: unknown): string {
+  return ownFailure(error) && error.message.trim() !== '' ? error.message : REMIX_IMPORT_MESSAGES.failed;
+}
+
+/**
+ * The failure of a network step as the import shows it: its own sentence when it has one, else the step's, so a
+ * resolver's or socket's text ("getaddrinfo ENOTFOUND …") never reaches the user. An abort passes on unchanged.
+ */
+function stepFailure(error: unknown, signal: AbortSignal, sentence: string): unknown {
+  return signal.aborted || ownFailure(error) ? error : new RemixImportError(sentence);
 }
 
 export class RemixImports {
@@ -425,6 +450,8 @@ export class RemixImports {
               maxBytes: REMIX_IMPORT_LIMITS.photoBytes,
               destination: partial,
               signal,
+            }).catch((error: unknown) => {
+              throw stepFailure(error, signal, photoFailed(n));
             });
             mediaRefused = answer.statusCode === 403 || answer.statusCode === 410;
             if (answer.statusCode !== 200) throw new RemixImportError(photoFailed(n));
@@ -479,7 +506,7 @@ export class RemixImports {
         ? REMIX_IMPORT_MESSAGES.canceled
         : isMediaToolFailure(error) || isMissingTool(error)
           ? REMIX_IMPORT_MESSAGES.videoUnprepared
-          : errorMessage(error);
+          : remixImportSentence(error);
       await save({
         status: signal.aborted ? 'canceled' : 'failed',
         failureReason: signal.aborted ? 'canceled' : (browserReason ?? 'import-failed'),
@@ -512,8 +539,7 @@ export class RemixImports {
       }
     }
     if (signal.aborted) throw importCanceled();
-    if (this.browser === null)
-      throw httpFailure instanceof Error ? httpFailure : new RemixImportError(REMIX_IMPORT_MESSAGES.failed);
+    if (this.browser === null) throw stepFailure(httpFailure, signal, REMIX_IMPORT_MESSAGES.pageMissing);
     await save({
       retrievalMethod: 'browser',
       browserStage: 'rendering',
@@ -561,6 +587,8 @@ export class RemixImports {
           maxBytes: REMIX_IMPORT_LIMITS.videoBytes,
           destination: partial,
           signal,
+        }).catch((error: unknown) => {
+          throw stepFailure(error, signal, REMIX_IMPORT_MESSAGES.videoInterrupted);
         });
         noteRefused(answer.statusCode === 403 || answer.statusCode === 410);
         if (answer.statusCode !== 200) throw new RemixImportError(REMIX_IMPORT_MESSAGES.videoInterrupted);

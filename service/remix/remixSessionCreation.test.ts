@@ -254,7 +254,7 @@ describe('a remix from uploaded images', { timeout: 60_000 }, () => {
   ])('refuses %s as an unreadable source and keeps nothing of it', async (_case, makePart) => {
     const before = store().listProjects().length;
     const answer = await remix.upload([field('companyId', brand), slide(await slidePicture(40, 40)), await makePart()]);
-    expect(refusalOf(answer)).toEqual([400, 'INVALID_REMIX_SOURCE', unreadable, true]);
+    expect(refusalOf(answer)).toEqual([400, 'INVALID_REMIX_SOURCE', unreadable, false]);
     expect(store().listProjects()).toHaveLength(before);
     expect(await stagingLeft()).toEqual([]);
   });
@@ -307,7 +307,19 @@ describe('a remix from uploaded images', { timeout: 60_000 }, () => {
       field('companyId', brand),
       slide(Buffer.concat([await slidePicture(40, 40), Buffer.alloc(20 * 1024 * 1024 + 10)])),
     ]);
-    expect(refusalOf(answer)).toEqual([400, 'INVALID_REMIX_SOURCE', unreadable, true]);
+    expect(refusalOf(answer)).toEqual([400, 'INVALID_REMIX_SOURCE', unreadable, false]);
+    expect(await stagingLeft()).toEqual([]);
+  });
+
+  it('refuses a form of 60 unknown fields as a form it cannot read, not as an unreadable image', async () => {
+    const unknown = Array.from({ length: 60 }, (_, index) => field(`extra${index}`, 'x'));
+    const answer = await remix.upload([field('companyId', brand), ...unknown, slide(await slidePicture(40, 40))]);
+    expect(refusalOf(answer)).toEqual([
+      400,
+      'INVALID_INPUT',
+      'Velmora could not read this remix form. Reload Post Remix, then try again.',
+      false,
+    ]);
     expect(await stagingLeft()).toEqual([]);
   });
 

@@ -9,7 +9,7 @@ import { aiRoute } from '#service/server/aiRoutes.ts';
 import { success } from '#service/server/envelope.ts';
 import { abortAiJob } from '#service/server/jobRegistries.ts';
 import { publicRemixSession } from '#service/server/publicRemixSession.ts';
-import { refuse, refuseAi } from '#service/server/serviceErrors.ts';
+import { refuse, refuseAi, type FixedServiceErrorName } from '#service/server/serviceErrors.ts';
 import type { MediaMaintenance } from '#service/server/startupSteps.ts';
 import type { ServiceContext } from '#service/server/serviceContext.ts';
 import type { RemixSession } from '#service/store/index.ts';
@@ -21,6 +21,7 @@ import { createRemixSession } from './remixSessionCreation.ts';
 import {
   readRemixUploadForm,
   RemixSourceRefusal,
+  type RemixSourceRefusalReason,
   RemixUploadStaging,
   remixUploadStagingRoot,
   removeRemixUploadLeftovers,
@@ -42,6 +43,13 @@ interface SessionParams {
 }
 
 const REPAIRED_STATUSES: ReadonlySet<string> = new Set(['draft', 'needs_review', 'ready']);
+
+/** The answer of each reason a new remix's form is refused for. */
+const REMIX_SOURCE_REFUSALS = Object.freeze({
+  formUnreadable: 'remixFormUnreadable',
+  unreadable: 'remixSourceUnreadable',
+  overPixelLimit: 'remixSourceOverPixelLimit',
+} as const satisfies Record<RemixSourceRefusalReason, FixedServiceErrorName>);
 
 export function registerRemixSessionRoutes(app: FastifyInstance, deps: RemixSessionRouteContext): void {
   const { store, folders, fonts, config, aiWork } = deps.context;
@@ -70,9 +78,7 @@ export function registerRemixSessionRoutes(app: FastifyInstance, deps: RemixSess
       );
     } catch (error) {
       await staging.remove();
-      if (error instanceof RemixSourceRefusal) {
-        return refuse(reply, error.reason === 'overPixelLimit' ? 'remixSourceOverPixelLimit' : 'remixSourceUnreadable');
-      }
+      if (error instanceof RemixSourceRefusal) return refuse(reply, REMIX_SOURCE_REFUSALS[error.reason]);
       throw error;
     }
     await staging.remove();

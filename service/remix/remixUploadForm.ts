@@ -187,8 +187,10 @@ export async function readRemixUploadForm(
       if (typeof image === 'string') refused = image;
       else images.push(image);
     }
-  } catch {
-    throw new RemixSourceRefusal('formUnreadable');
+  } catch (error) {
+    // A file past 20 MB is one the images' sentence names; any other failure is of the form itself.
+    const code = (error as { code?: unknown } | null)?.code;
+    throw new RemixSourceRefusal(code === 'FST_REQ_FILE_TOO_LARGE' ? 'unreadable' : 'formUnreadable');
   }
   if (refused !== null) throw new RemixSourceRefusal(refused);
   return { images, fields };

@@ -2,7 +2,7 @@
 // and the answers routes give when a cap is reached. Other brands have no such limits.
 import type { FastifyReply } from 'fastify';
 import type { VelmoraDatabase } from '#service/store/index.ts';
-import { demoAssetWriteAllowed, type DemoLimitScope } from '#shared/sample/demoLimits.ts';
+import { demoAssetsWriteAllowed, type DemoLimitScope } from '#shared/sample/demoLimits.ts';
 import { refuse } from './serviceErrors.ts';
 
 /** What the checks read of the store. */
@@ -48,9 +48,14 @@ export function demoProject(store: Pick<DemoAccessStore, 'getDabrelleDemoState' 
 }
 
 /** True for any brand but the sample brand; for the sample brand, whether it may store that many more bytes. */
-export function demoAssetCapacityAvailable(store: DemoAccessStore, companyId: string, incomingBytes: number): boolean {
+export function demoAssetCapacityAvailable(
+  store: DemoAccessStore,
+  companyId: string,
+  incomingBytes: number,
+  incomingCount = 1,
+): boolean {
   if (!demoCompany(store, companyId)) return true;
-  return demoAssetWriteAllowed(currentDemoAccessScope(store), incomingBytes);
+  return demoAssetsWriteAllowed(currentDemoAccessScope(store), incomingCount, incomingBytes);
 }
 
 /** The answer when a cap of the sample brand is reached. */

@@ -3,6 +3,7 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { AiTaskScheduler } from '#service/ai/taskScheduler.ts';
+import { removeLeftoverCodexWorkFolders } from '#service/ai/codexWorkFolder.ts';
 import { runStartupRecoveries, type VelmoraDatabase } from '#service/store/index.ts';
 import { diagnosticErrorData, diagnosticLog, flushDiagnostics } from '#service/workspace/diagnosticLog.ts';
 import { markWorkspaceHealthy } from '#service/workspace/checkpoints.ts';
@@ -16,6 +17,7 @@ import { assertServiceSecrets, readServiceConfig, serviceHost, serviceOrigin, ty
 import { installErrorHandler } from './errorHandler.ts';
 import { FontLibrary } from './fonts/fontLibrary.ts';
 import { registerHealthRoute } from './health.ts';
+import { endOrphanedMediaPrograms } from './orphanedMediaPrograms.ts';
 import { processParentPort, type ParentPort, type ReadyMessage } from './parentPort.ts';
 import { installRequestDiagnostics } from './requestDiagnostics.ts';
 import type { ServiceContext } from './serviceContext.ts';
@@ -178,6 +180,17 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   await removeMediaStagingLeftovers(folders.assetsDirectory).then(
     (count) => count > 0 && diagnosticLog('info', 'media_staging_leftovers_removed', { count }),
     (error: unknown) => diagnosticLog('warn', 'media_staging_leftovers_removal_failed', diagnosticErrorData(error)),
+  );
+  // A killed run of the service could not end its media programs or remove its AI turns' folders: both go now,
+  // the programs before the folders they work in are emptied.
+  await endOrphanedMediaPrograms({
+    dataDirectory: folders.dataDirectory,
+    programNames: [config.videoTools.ffmpegPath, config.videoTools.ffprobePath, config.videoTools.whisperPath].flatMap(
+      (tool) => (tool === null ? [] : [path.basename(tool)]),
+    ),
+  }).then((count) => count > 0 && diagnosticLog('info', 'orphaned_media_programs_ended', { count }));
+  await removeLeftoverCodexWorkFolders().then(
+    (count) => count > 0 && diagnosticLog('info', 'leftover_ai_work_folders_removed', { count }),
   );
   await videoExports.initialize();
   // The package registry starts empty, so the packages of an earlier run could never be used again.

@@ -15,6 +15,7 @@ import { INVALID_SKILL_FALLBACK_MESSAGE } from '#shared/ai/skills/brandSkillChan
 import { feedbackMessages } from '#shared/feedback/feedbackRules.ts';
 import { DEMO_LIMIT_REACHED_MESSAGE } from '#shared/sample/demoLimits.ts';
 import { REMIX_SOURCE_OVER_PIXEL_LIMIT_MESSAGE } from '#shared/remix/importRules.ts';
+import { UNKNOWN_TIME_ZONE_MESSAGE } from '#shared/util/timeZones.ts';
 import { archiveTooLargeMessage, noProtectedWorkspaceMessage } from '#service/workspace/archive/index.ts';
 import { workspaceBusyMessage } from '#service/workspace/operationQueue.ts';
 import { imageOverPixelLimitMessage } from './imagePixelLimit.ts';
@@ -528,6 +529,7 @@ export const serviceErrorRows = {
   ),
   scheduleKeyElsewhere: row(409, 'IDEMPOTENCY_CONFLICT', 'That request key belongs to another post'),
   scheduleTooSoon: row(400, 'INVALID_INPUT', 'Choose a publish time at least 30 seconds in the future'),
+  timeZoneUnknown: row(400, 'INVALID_TIME_ZONE', UNKNOWN_TIME_ZONE_MESSAGE),
   schedulingBackendRequired: row(409, 'BACKEND_REQUIRED', 'Configure the Velmora backend before scheduling'),
   scheduleAccountNotLinked: row(403, 'ACCOUNT_OWNERSHIP_REQUIRED', 'Choose a TikTok account linked to this brand'),
   scheduleApprovalRequired: row(409, 'APPROVAL_REQUIRED', 'Approve the latest render before scheduling'),
@@ -569,12 +571,19 @@ export const serviceErrorRows = {
 
   // Remix imports: one code for every failure, retryable, with the import step's own sentence.
   remixImportRefused: givenRow(400, 'REMIX_IMPORT_FAILED', 'Import failed. Upload the source instead.', true),
-  remixImportNotFound: givenRow(404, 'REMIX_IMPORT_FAILED', 'Import not found', true),
+  remixImportNotFound: givenRow(404, 'REMIX_IMPORT_FAILED', 'Import not found'),
+  remixImportMediaMissing: givenRow(404, 'REMIX_IMPORT_FAILED', 'Source media is missing. Retry the import.', true),
   remixImportRemovalRefused: givenRow(409, 'REMIX_IMPORT_FAILED', 'Import failed. Upload the source instead.', true),
 
   // Remix sessions. Failures of the AI customer table (an unreadable source, a source of another session, a
   // remix that could not be prepared, a stored failure that may not be resumed) answer with that table's rows.
-  remixSourceUnreadable: aiRow(400, 'INVALID_REMIX_SOURCE'),
+  // Sending the same file again cannot help: the customer sentence, without its retry.
+  remixSourceUnreadable: row(400, 'INVALID_REMIX_SOURCE', AI_CUSTOMER_ERRORS.INVALID_REMIX_SOURCE.message),
+  remixFormUnreadable: row(
+    400,
+    'INVALID_INPUT',
+    'Velmora could not read this remix form. Reload Post Remix, then try again.',
+  ),
   remixSourceOverPixelLimit: row(400, 'REMIX_SOURCE_TOO_LARGE', REMIX_SOURCE_OVER_PIXEL_LIMIT_MESSAGE),
   remixSourceOfOtherSession: aiRow(400, 'AI_SOURCE_CHANGED'),
   remixCreateFailed: aiRow(500, 'REMIX_CREATE_FAILED'),

@@ -27,11 +27,16 @@ export function demoProjectWriteAllowed(scope: DemoLimitScope): boolean {
 
 /** Whether the sample brand may store a new asset of that many bytes. */
 export function demoAssetWriteAllowed(scope: DemoLimitScope, incomingBytes: number): boolean {
+  return demoAssetsWriteAllowed(scope, 1, incomingBytes);
+}
+
+/** Whether the sample brand may store that many new assets of that many bytes in all. */
+export function demoAssetsWriteAllowed(scope: DemoLimitScope, incomingCount: number, incomingBytes: number): boolean {
   return (
     scope.companyId !== null &&
     Number.isSafeInteger(incomingBytes) &&
     incomingBytes >= 0 &&
-    scope.assetIds.length < DEMO_RESOURCE_LIMITS.assets &&
+    scope.assetIds.length + incomingCount <= DEMO_RESOURCE_LIMITS.assets &&
     scope.assetBytes + incomingBytes <= DEMO_RESOURCE_LIMITS.assetBytes
   );
 }

@@ -4,6 +4,7 @@ import { textSchema } from '../slides/textLength.ts';
 import { TIKTOK_PRIVACY_LEVELS } from '../tiktok/privacyLevels.ts';
 import { CAMPAIGN_POST_REPEATED_MESSAGE, campaignItemList } from './campaigns.ts';
 import { describeRequestSentences } from '../util/validationSentences.ts';
+import type { RequestValidation } from './validation.ts';
 import { allDistinct, trimmedText, uuidSchema } from './common.ts';
 
 /** A local time "HH:mm" on the 24-hour clock, 00:00 to 23:59, always two digits each. */
@@ -30,6 +31,11 @@ export type ScheduleRhythm = z.infer<typeof scheduleRhythmSchema>;
 const startDateSchema = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
 /** A time zone the platform can format times in; the backend and every screen convert times with it. */
 const timezoneSchema = textSchema({ min: 1, max: 100 }).refine(isKnownTimeZone, UNKNOWN_TIME_ZONE_MESSAGE);
+
+/** Whether a request was refused for its time zone, which the routes answer under a code of its own. */
+export function unknownTimeZone(validation: RequestValidation<unknown>): boolean {
+  return !validation.ok && validation.message === UNKNOWN_TIME_ZONE_MESSAGE;
+}
 const accountIdSchema = textSchema({ min: 1, max: 200 });
 export const tiktokPrivacyLevelSchema = z.enum(TIKTOK_PRIVACY_LEVELS);
 

@@ -4,6 +4,7 @@
  */
 import { aiCustomerError } from '#shared/ai/customerErrors.ts';
 import { REMIX_SOURCE_OVER_PIXEL_LIMIT_MESSAGE } from '#shared/remix/importRules.ts';
+import { UNKNOWN_TIME_ZONE_MESSAGE } from '#shared/util/timeZones.ts';
 import { ApiError } from './apiError.ts';
 
 /** The codes of the local service that are not AI errors, with the sentence shown for each. */
@@ -40,6 +41,7 @@ export const SERVICE_ERROR_MESSAGES: Readonly<Record<string, string>> = Object.f
   INVALID_LOGO: 'Choose a PNG, JPEG, or WebP logo.',
   INVALID_REMIX: 'Check the remix choices and try saving again.',
   INVALID_REMIX_FONT: 'Choose an installed font for every text layer.',
+  INVALID_TIME_ZONE: UNKNOWN_TIME_ZONE_MESSAGE,
   INVALID_URLS: 'Add a complete website address beginning with https://.',
   INVALID_WORKSPACE: 'This backup could not be opened. Choose a Velmora backup ZIP.',
   MISSING_ASSETS: 'One or more slides still need an image.',

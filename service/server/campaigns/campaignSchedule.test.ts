@@ -309,7 +309,7 @@ describe('previewing a campaign schedule', () => {
       [
         'an unknown zone',
         previewBody([first], { timezone: 'Mars/Olympus' }),
-        refused(400, 'INVALID_INPUT', 'Choose a time zone this computer knows, such as Europe/Berlin.'),
+        refused(400, 'INVALID_TIME_ZONE', 'Choose a time zone this computer knows, such as Europe/Berlin.'),
       ],
     ];
     for (const [label, body, expected] of cases) {

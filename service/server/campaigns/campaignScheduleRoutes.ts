@@ -8,6 +8,7 @@ import type { VelmoraDatabase } from '#service/store/index.ts';
 import {
   campaignScheduleCommitSchema,
   campaignSchedulePreviewSchema,
+  unknownTimeZone,
   type CampaignScheduleCommitRequest,
 } from '#shared/schemas/schedules.ts';
 import { validateRequest } from '#shared/schemas/validation.ts';
@@ -172,6 +173,7 @@ export function registerCampaignScheduleRoutes(app: FastifyInstance, context: Ca
 
   app.post<{ Params: CampaignParams }>('/api/campaigns/:id/schedule/preview', aiRoute, (request, reply) => {
     const body = validateRequest(campaignSchedulePreviewSchema, request.body);
+    if (unknownTimeZone(body)) return refuse(reply, 'timeZoneUnknown');
     if (!body.ok) return refuse(reply, 'campaignSchedulePreviewRequestInvalid', body.message);
     const campaign = currentCampaign(store, request.params.id);
     // While a commit runs its slots are not planned anew beneath it, whatever the campaign shows meanwhile.
@@ -186,6 +188,7 @@ export function registerCampaignScheduleRoutes(app: FastifyInstance, context: Ca
 
   app.post<{ Params: CampaignParams }>('/api/campaigns/:id/schedule', aiRoute, async (request, reply) => {
     const body = validateRequest(campaignScheduleCommitSchema, request.body);
+    if (unknownTimeZone(body)) return refuse(reply, 'timeZoneUnknown');
     if (!body.ok) return refuse(reply, 'campaignScheduleRequestInvalid', body.message);
     const campaign = currentCampaign(store, request.params.id);
     // Asked before the status, which reads `scheduling` while the slots are published: a second commit learns

@@ -1,6 +1,7 @@
 // A slide's uploaded image and the import of finished slides, over real HTTP on 127.0.0.1 with a real store,
 // media folder and images made with sharp.
 import { existsSync } from 'node:fs';
+import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
@@ -17,6 +18,7 @@ import {
   type Answer,
   type LibraryHarness,
 } from './libraryRoutes.fixture.ts';
+import { slideImportStagingRoot } from './slideImageRoutes.ts';
 
 const open = libraryHarnessEachTest();
 
@@ -231,13 +233,32 @@ describe('importing finished slides', () => {
     }
   });
 
-  it('refuses a 36th file and changes no slide, keeping the files stored before as assets', async () => {
+  it('refuses a 36th file and changes no slide, storing none of the files before it', async () => {
     const { h, port, project } = await carousel(2);
     const files = await slidesOf(36);
     const answer = await postFiles(h, port, `/api/projects/${project.id}/import-slides`, files, 'slides');
     expect(refusalOf(answer)).toEqual([400, 'TOO_MANY_SLIDES', 'A carousel can contain at most 35 slides']);
     expect(h.store.getProject(project.id)!.slides).toEqual(project.slides);
-    expect(h.store.listAssets().filter((asset) => asset.source === 'import')).toHaveLength(35);
+    expect(h.store.listAssets()).toEqual([]);
+    expect(await readdir(slideImportStagingRoot(h.store.folders))).toEqual([]);
+  });
+
+  it('stores a file repeated in an import, or imported again, as the one asset the brand already holds', async () => {
+    const { h, port, project } = await carousel(2);
+    const [file] = await slidesOf(1);
+    const target = `/api/projects/${project.id}/import-slides`;
+    const first = dataOf(
+      await postFiles(
+        h,
+        port,
+        target,
+        Array.from({ length: 35 }, () => file!),
+        'slides',
+      ),
+    );
+    expect(new Set(first.slides.map((slide) => slide.imageUrl)).size).toBe(1);
+    dataOf(await postFiles(h, port, target, [file!, file!], 'slides'));
+    expect(h.store.listAssets()).toHaveLength(1);
   });
 
   it('refuses in order, before and while reading the files', async () => {
@@ -272,8 +293,8 @@ describe('importing finished slides', () => {
       'Image dimensions could not be read',
     ]);
     expect(h.store.getProject(project.id)!.slides).toEqual(project.slides);
-    // Only the good file sent before the GIF was stored.
-    expect(h.store.listAssets().map((asset) => asset.source)).toEqual(['import']);
+    // Not even the good file sent before the GIF was stored.
+    expect(h.store.listAssets()).toEqual([]);
   });
 
   it('accepts a file of exactly 20 MiB', async () => {
@@ -336,8 +357,8 @@ describe('the sample brand’s media budget', () => {
       const target = `/api/projects/${project.id}/import-slides`;
       expect(refusalOf(await postFiles(h, port, target, [first, second], 'slides'))).toEqual(limitReached);
       expect(h.store.getProject(project.id)!.slides).toEqual(project.slides);
-      // The file taken before the refusal stays a recorded asset of the brand.
-      expect(assetCount()).toBe(before + 1);
+      // Nothing of a refused import is stored, not the file that fitted either.
+      expect(assetCount()).toBe(before);
     },
   );
 });

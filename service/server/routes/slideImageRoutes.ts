@@ -1,9 +1,15 @@
 // The user's own images in a post, without AI: one slide's image replaced by an upload, and a batch of finished
 // slide images (designed elsewhere) imported as the post's slides, one image a slide in order. Every file is
-// decoded and stored under the format it decodes as, recorded as an asset of the brand, and every slide change
-// goes through the store's slide update, so each keeps a snapshot and raises the slide's revision.
+// decoded and stored under the format it decodes as, recorded as an asset of the brand (an import checks all its
+// files before it stores any), and every slide change goes through the store's slide update, so each keeps a
+// snapshot and raises the slide's revision.
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PROJECT_SLIDE_LIMIT, type Project } from '#service/store/index.ts';
+import { stagingDirectoryName } from '#service/workspace/archive/staging.ts';
+import { privateDirectoryMode, privateFileMode } from '#service/workspace/durableFiles.ts';
+import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import { demoAssetCapacityAvailable, rejectDemoLimit } from '../demoAccess.ts';
 import { success } from '../envelope.ts';
 import { requireProject } from '../routeLookups.ts';
@@ -16,9 +22,11 @@ import {
   imageUndecodable,
   imageUploadLimitBytes,
   isDeclaredImageType,
+  managedMediaUrlFor,
   oversizedUpload,
   readUploadedPart,
   storeUploadedImage,
+  type DecodedImage,
 } from './imageUploads.ts';
 import { libraryRouteContext, type LibraryRouteContext } from './libraryRouteContext.ts';
 
@@ -36,24 +44,39 @@ export const importedSlideLayout = 'finished';
 
 type ImportRefusal = { refused: FixedServiceErrorName } | { demoLimit: true };
 
+/** The folder of the workspace's staging area that holds the checked files of imports under way. */
+export function slideImportStagingRoot(folders: Pick<WorkspaceFolders, 'workspaceDirectory' | 'dataDirectory'>) {
+  return path.join(folders.workspaceDirectory ?? folders.dataDirectory, stagingDirectoryName, 'slide-imports');
+}
+
+/** A file of the import that passed every check, waiting in the request's private folder. */
+interface CheckedImportFile {
+  path: string;
+  byteSize: number;
+  image: DecodedImage & { width: number; height: number };
+}
+
 /**
- * Reads the file parts in request order and stores each that passes, until the first refusal. Files stored
- * before a refusal stay recorded assets of the brand (they show in its library); no slide is touched here.
+ * Reads the file parts in request order and checks each, writing one that passes to the private folder (so only
+ * one file is in memory at a time), until the first refusal. Nothing is stored here: a refused import leaves no
+ * asset behind.
  */
-async function storeImportedFiles(
+async function checkedImportFiles(
   request: FastifyRequest,
   context: LibraryRouteContext,
   project: Project,
-): Promise<{ urls: string[] } | ImportRefusal> {
+  folder: string,
+): Promise<{ files: CheckedImportFile[] } | ImportRefusal> {
   const { store } = context;
-  const urls: string[] = [];
+  const files: CheckedImportFile[] = [];
+  let bytes = 0;
   // One file more than a carousel takes, so the extra file is answered in the import's own words.
   const parts = request.files({
     limits: { files: PROJECT_SLIDE_LIMIT + 1, fileSize: imageUploadLimitBytes },
     throwFileSizeLimit: false,
   });
   for await (const part of parts) {
-    if (urls.length >= PROJECT_SLIDE_LIMIT) {
+    if (files.length >= PROJECT_SLIDE_LIMIT) {
       part.file.resume();
       return { refused: 'importTooManySlides' };
     }
@@ -66,22 +89,66 @@ async function storeImportedFiles(
     const image = await decodeUploadedImage(upload.bytes);
     if (image === null) return { refused: 'importSlideInvalid' };
     if (image === imageOverPixelLimit) return { refused: 'assetOverPixelLimit' };
-    if (!demoAssetCapacityAvailable(store, project.companyId, upload.bytes.byteLength)) return { demoLimit: true };
+    bytes += upload.bytes.byteLength;
+    if (!demoAssetCapacityAvailable(store, project.companyId, bytes, files.length + 1)) return { demoLimit: true };
     if (image === imageUndecodable || image.width === null || image.height === null) {
       return { refused: 'assetDimensionsUnknown' };
     }
-    const asset = await storeUploadedImage(store, {
-      namespace: 'import',
-      source: 'import',
-      companyId: project.companyId,
-      projectId: project.id,
-      filename: null,
-      bytes: upload.bytes,
+    const file = path.join(folder, String(files.length + 1).padStart(2, '0'));
+    await writeFile(file, upload.bytes, { flag: 'wx', mode: privateFileMode });
+    files.push({
+      path: file,
+      byteSize: upload.bytes.byteLength,
       image: { ...image, width: image.width, height: image.height },
     });
-    urls.push(asset.url);
   }
-  return { urls };
+  return { files };
+}
+
+/**
+ * Stores the checked files as assets of the brand, one at a time, and answers their addresses in order. A file
+ * the brand already holds (the same bytes, repeated in the import or imported before) takes its existing row.
+ */
+async function storeImportedFiles(
+  context: LibraryRouteContext,
+  project: Project,
+  files: readonly CheckedImportFile[],
+): Promise<string[]> {
+  const { store } = context;
+  const held = new Set(store.listCompanyAssets(project.companyId).map((asset) => asset.url));
+  const urls: string[] = [];
+  for (const file of files) {
+    const bytes = await readFile(file.path);
+    const url = managedMediaUrlFor(bytes, file.image.extension, 'import');
+    if (!held.has(url)) {
+      const asset = await storeUploadedImage(store, {
+        namespace: 'import',
+        source: 'import',
+        companyId: project.companyId,
+        projectId: project.id,
+        filename: null,
+        bytes,
+        image: file.image,
+      });
+      held.add(asset.url);
+    }
+    urls.push(url);
+  }
+  return urls;
+}
+
+/** The import's files checked, then stored; or the refusal. */
+async function importedUrls(
+  request: FastifyRequest,
+  context: LibraryRouteContext,
+  project: Project,
+  folder: string,
+): Promise<{ urls: string[] } | ImportRefusal> {
+  const checked = await checkedImportFiles(request, context, project, folder);
+  if (!('files' in checked)) return checked;
+  if (checked.files.length === 0) return { refused: 'importSlidesMissing' };
+  if (context.work.hasActiveProjectAiWork(project.id)) return { refused: 'slideImportWhileWorking' };
+  return { urls: await storeImportedFiles(context, project, checked.files) };
 }
 
 /** Fills the post's slides with the images in order, adding copies of the last slide where the post runs out. */
@@ -113,6 +180,9 @@ function fillSlidesWithImages(context: LibraryRouteContext, projectId: string, u
 
 export function registerSlideImageRoutes(app: FastifyInstance, context: LibraryRouteContext): void {
   const { store, work } = context;
+  const stagingRoot = slideImportStagingRoot(context.folders);
+  // Files of imports a crash cut off are of no use to anyone; a new import waits for their removal.
+  const leftoversRemoved = rm(stagingRoot, { recursive: true, force: true }).catch(() => undefined);
   const uploadRefusals = {
     uploadImage: 'assetUploadInvalid',
     overPixelLimit: 'assetOverPixelLimit',
@@ -151,12 +221,17 @@ export function registerSlideImageRoutes(app: FastifyInstance, context: LibraryR
     const project = requireProject(store, request.params.id);
     if (project.format === 'single') return refuse(reply, 'singleSlideImport');
     if (work.hasActiveProjectAiWork(project.id)) return refuse(reply, 'slideImportWhileWorking');
-    const stored = await storeImportedFiles(request, context, project);
-    if ('demoLimit' in stored) return rejectDemoLimit(reply);
-    if ('refused' in stored) return refuse(reply, stored.refused);
-    if (stored.urls.length === 0) return refuse(reply, 'importSlidesMissing');
-    if (work.hasActiveProjectAiWork(project.id)) return refuse(reply, 'slideImportWhileWorking');
-    return success(store.transaction(() => fillSlidesWithImages(context, project.id, stored.urls)));
+    // Every file is checked before any is stored; the folder goes before the answer, whatever it is.
+    await leftoversRemoved;
+    await mkdir(stagingRoot, { recursive: true, mode: privateDirectoryMode });
+    const folder = await mkdtemp(path.join(stagingRoot, 'import-'));
+    const outcome = await importedUrls(request, context, project, folder).finally(() =>
+      rm(folder, { recursive: true, force: true }),
+    );
+    if ('demoLimit' in outcome) return rejectDemoLimit(reply);
+    if ('refused' in outcome) return refuse(reply, outcome.refused);
+    const { urls } = outcome;
+    return success(store.transaction(() => fillSlidesWithImages(context, project.id, urls)));
   });
 }
 

@@ -506,7 +506,7 @@ describe('rescheduling and cancelling by the status table', () => {
       const calls = s.backend.calls.length;
       const unknownZone = refused(
         400,
-        'INVALID_INPUT',
+        'INVALID_TIME_ZONE',
         'Choose a time zone this computer knows, such as Europe/Berlin.',
       );
       const draft = scheduleDraft(project, renderPackageId, { timezone: zone });

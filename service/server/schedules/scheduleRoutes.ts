@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { BackendClient } from '#service/publishing/backendClient.ts';
 import type { LocalSchedule, VelmoraDatabase } from '#service/store/index.ts';
-import { UNKNOWN_TIME_ZONE_MESSAGE } from '#shared/util/timeZones.ts';
+import { unknownTimeZone } from '#shared/schemas/schedules.ts';
 import { rescheduleDraftSchema, scheduleDraftSchema, type ScheduleDraftRequest } from '#shared/schemas/schedules.ts';
 import { validateRequest } from '#shared/schemas/validation.ts';
 import { validateTikTokPostCopy } from '#shared/tiktok/postCopy.ts';
@@ -115,6 +115,7 @@ export function registerScheduleRoutes(app: FastifyInstance, context: ScheduleRo
 
   app.post('/api/schedules', async (request, reply) => {
     const checked = validateRequest(scheduleDraftSchema, request.body);
+    if (unknownTimeZone(checked)) return refuse(reply, 'timeZoneUnknown');
     if (!checked.ok) return refuse(reply, 'scheduleInvalid', checked.message);
     const body = checked.value;
     const passed = createRefusal(context, body, reply);
@@ -190,9 +191,7 @@ export function registerScheduleRoutes(app: FastifyInstance, context: ScheduleRo
   app.patch<{ Params: ScheduleParams }>('/api/schedules/:id', async (request, reply) => {
     const checked = validateRequest(rescheduleDraftSchema, request.body);
     // A zone no screen could show the time in is named as the fault; any other refusal asks for a later time.
-    if (!checked.ok && checked.message === UNKNOWN_TIME_ZONE_MESSAGE) {
-      return refuse(reply, 'scheduleInvalid', checked.message);
-    }
+    if (unknownTimeZone(checked)) return refuse(reply, 'timeZoneUnknown');
     if (!checked.ok || checked.value.scheduledAt < context.now() + SINGLE_POST_LEAD_MS) {
       return refuse(reply, 'scheduleTooSoon');
     }

@@ -2,7 +2,7 @@
 // checked, one export at a time, cancel in every state with the encoder killed, retention, start and close.
 import { ChildProcess, execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -17,6 +17,7 @@ import {
   type PackageShelf,
 } from './videoExport.fixture.ts';
 import { JOB_RETENTION_MS, VideoExportManager, type VideoExportJob } from './videoExportManager.ts';
+import { videoEncoderFailedMessage, videoEncoderStoppedMessage } from './videoProcess.ts';
 import { videoEncoderUnavailableMessage, VideoRuntimeUnavailableError } from './videoRuntime.ts';
 
 let shelf: PackageShelf;
@@ -320,15 +321,22 @@ describe('failures and lifetime', () => {
     await toolless.shutdown();
   });
 
-  it('names the encoder’s own failure without the work folder', async () => {
+  it('tells the encoder’s own failure, and one killed from outside, in sentences of its own', async () => {
+    // An encoder that fails by itself, with words of its own on its error output.
+    const failing = new VideoExportManager({ root, tools: () => ({ ...machineVideoTools(), ffmpeg: '/bin/false' }) });
     const project = handProject(2);
-    const pkg = await shelf.store(project);
-    // A package image that went bad after its check: ffmpeg cannot read it.
-    await writeFile(pkg.files[1]!.path, 'broken');
-    const failed = await settled(project, manager.start(project, pkg, {}));
-    expect(failed.status).toBe('failed');
-    expect(failed.errorMessage).not.toContain(root);
+    const job1 = failing.start(project, await shelf.store(project), {});
+    await until(() => failing.get(project.id, job1.id)?.status === 'failed', { timeoutMs: 30_000 });
+    expect(failing.get(project.id, job1.id)).toMatchObject({ errorMessage: videoEncoderFailedMessage });
     await until(async () => (await readdir(root)).length === 0);
+
+    const long = handProject(3);
+    const job = manager.start(long, await shelf.store(long), {
+      slideDurations: Object.fromEntries(long.slides.map((slide) => [slide.id, 10])),
+    });
+    await until(() => encoderProcesses(job.id).length > 0, { timeoutMs: 30_000 });
+    for (const pid of encoderProcesses(job.id)) process.kill(Number(pid), 'SIGKILL');
+    expect(await settled(long, job)).toMatchObject({ status: 'failed', errorMessage: videoEncoderStoppedMessage });
   });
 
   it('forgets a finished job after 15 minutes and refuses a download once the slides changed', async () => {

@@ -1,14 +1,18 @@
 // Running ffmpeg or ffprobe for one export: the program started directly with its argument list (no shell, no
-// console window), standard input closed, the tails of its output kept, and the job holding the running process
-// so that a cancel can kill it at once.
+// console window), standard input closed, the tail of its standard output kept, and the job holding the running
+// process so that a cancel can kill it at once.
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { videoEncoderUnavailableMessage } from './videoRuntime.ts';
 import { VideoExportFailure } from './videoProbe.ts';
 
 export const STDOUT_KEPT_CHARACTERS = 256 * 1024;
-export const STDERR_KEPT_CHARACTERS = 64 * 1024;
 export const videoExportCanceledMessage = 'Video export canceled';
+/** An encoder ended from outside (killed, or the computer ran out of memory) before the video was finished. */
+export const videoEncoderStoppedMessage = 'The video encoder stopped before the video was finished. Try again.';
+/** An encoder that ended with a failure of its own: its words are the tool's, never shown. */
+export const videoEncoderFailedMessage =
+  'The video encoder could not finish this video. Try again, or download the slides as images.';
 
 /** What a run needs of its job: the canceled flag, the folder its paths lie in, and a place for the process. */
 export interface ProcessHolder {
@@ -23,8 +27,8 @@ function keepTail(text: string, limit: number): string {
 
 /**
  * Runs the program to its end and answers its kept standard output; each piece of output also goes to the
- * reader as it comes. The job's folder is taken out of the tool's error text, which names only files the
- * service made: their names are enough, and no path of this computer reaches the user.
+ * reader as it comes. A failure of the program is told in a sentence of ours: the tool's own error text is its
+ * words, not the user's, and names files of this computer.
  */
 export function runVideoProcess(
   executable: string,
@@ -38,7 +42,6 @@ export function runVideoProcess(
       return;
     }
     let stdout = '';
-    let stderr = '';
     let settled = false;
     const settle = (outcome: () => void) => {
       if (settled) return;
@@ -49,14 +52,12 @@ export function runVideoProcess(
     const child = spawn(executable, [...args], { shell: false, windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'] });
     job.child = child;
     child.stdout.setEncoding('utf8');
-    child.stderr.setEncoding('utf8');
     child.stdout.on('data', (chunk: string) => {
       stdout = keepTail(stdout + chunk, STDOUT_KEPT_CHARACTERS);
       onStdout?.(chunk);
     });
-    child.stderr.on('data', (chunk: string) => {
-      stderr = keepTail(stderr + chunk, STDERR_KEPT_CHARACTERS);
-    });
+    // Read and let go, so a talkative tool never stalls on a full pipe.
+    child.stderr.resume();
     child.on('error', () => {
       settle(() =>
         reject(new VideoExportFailure(job.canceled ? videoExportCanceledMessage : videoEncoderUnavailableMessage)),
@@ -72,10 +73,7 @@ export function runVideoProcess(
           resolve(stdout);
           return;
         }
-        const errorText = stderr.split(`${job.folder}${path.sep}`).join('').trim();
-        const ending = signal === null ? '' : ` (${signal})`;
-        const detail = errorText !== '' ? errorText : `exit ${code ?? 'unknown'}`;
-        reject(new VideoExportFailure(`Video encoder stopped${ending}: ${detail}`));
+        reject(new VideoExportFailure(signal === null ? videoEncoderFailedMessage : videoEncoderStoppedMessage));
       });
     });
   });
