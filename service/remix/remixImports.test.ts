@@ -259,6 +259,8 @@ describe('the browser path', () => {
         await until(() => signal.aborted);
         onStage('verification');
         onStage('rendering');
+        // The stage from before the abort lands in its own time on a busy machine; what came after must not follow.
+        await until(async () => (await stored(jobId)).browserStage === 'rendering').catch(() => undefined);
         await new Promise((resolve) => setTimeout(resolve, 50));
         abortedSeen = [(await stored(jobId)).browserStage];
         throw Object.assign(new Error('Import canceled'), { reason: 'canceled' });
