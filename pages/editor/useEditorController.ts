@@ -92,7 +92,13 @@ export function useEditorController() {
     canvasRef: editorCanvasRef,
     sendSlide,
   });
-  const { saves, workingDocument, adoptJobResult: _adoptJobResult, ...documentMembers } = documentState;
+  const {
+    saves,
+    workingDocument,
+    adoptJobResult: _adoptJobResult,
+    previewUncommitted,
+    ...documentMembers
+  } = documentState;
   const layers = useEditorLayers({
     slide,
     workingDocument,
@@ -134,7 +140,8 @@ export function useEditorController() {
     [replaceProject],
   );
 
-  // Leaving waits for the saves; failed ones are dropped only when the user says so.
+  // Leaving waits for the saves; failed ones are dropped only when the user says so. Closing the page is also
+  // held back while a field shows a change it has not committed yet, which no save would carry.
   useBlocker({
     shouldBlockFn: async () => {
       await waitForSlideSaves();
@@ -143,7 +150,7 @@ export function useEditorController() {
       dropPendingSaves();
       return false;
     },
-    enableBeforeUnload: unsaved,
+    enableBeforeUnload: () => unsaved() || previewUncommitted(),
   });
 
   const fonts = useEditorFonts({

@@ -47,6 +47,8 @@ export interface EditorDocument {
    * emptied) when it differs, else the screen is only known to match the slide's revision.
    */
   adoptJobResult: (project: Project) => void;
+  /** Whether the canvas shows a preview that was never committed (a field still being typed into). */
+  previewUncommitted: () => boolean;
   saves: SlideSaves;
 }
 
@@ -185,6 +187,12 @@ export function useEditorDocument(options: EditorDocumentOptions): EditorDocumen
     return editorDocument;
   }, [aspectRatio, editorDocument, slide]);
 
+  const previewUncommitted = useCallback((): boolean => {
+    const current = live.current;
+    const base = committed.current;
+    return current !== null && base !== null && documentText(current.document) !== documentText(base);
+  }, []);
+
   const setEditorDocumentPreview = useCallback(
     (document: SlideDocument) => {
       if (!slide || aspectRatio === null || !editorDocument) return;
@@ -290,6 +298,7 @@ export function useEditorDocument(options: EditorDocumentOptions): EditorDocumen
     canRedoEditor: history.redo > 0,
     workingDocument,
     adoptJobResult,
+    previewUncommitted,
     saves,
   };
 }
