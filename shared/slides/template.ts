@@ -48,15 +48,22 @@ export type SlideTemplateFields = Omit<SlideTemplate, 'document'>;
 
 /**
  * Body of a slide change: any template field, each under its own rule. `document: null` removes the
- * slide's document; an absent `document` leaves it as it is.
+ * slide's document; an absent `document` leaves it as it is. `baseRevision` names the slide revision the change
+ * was made from: a change made from an older revision is refused rather than laid over work saved since. A
+ * change without it is taken as it comes.
  */
 export const updateSlideSchema = describeRequestSentences(
   slideTemplateSchema.partial().extend({
     isCover: z.boolean().optional(),
+    baseRevision: z.number().int().min(1).optional(),
   }),
   { labels: { name: 'Layer name' } },
 );
 export type UpdateSlideRequest = z.infer<typeof updateSlideSchema>;
+
+/** Why a slide change made from an older revision is refused. */
+export const SLIDE_REVISION_CONFLICT_MESSAGE =
+  'This slide was changed in another window. Load the current version, then make your change again.';
 
 export const DEFAULT_END_SLIDE_TEMPLATE: Readonly<SlideTemplate> = Object.freeze({
   headline: 'Take the next step',
