@@ -175,6 +175,13 @@ const expectedRows: readonly [string, number, string, string, boolean][] = [
   ['slideNotFound', 404, 'NOT_FOUND', 'Slide not found', false],
   ['slideEditWhileWorking', 409, 'AI_JOB_RUNNING', 'Wait for active AI work before editing this slide', false],
   ['slideImageUnavailable', 400, 'INVALID_ASSET', 'One of the slide images is unavailable for this brand', false],
+  [
+    'slideRevisionConflict',
+    409,
+    'SLIDE_REVISION_CONFLICT',
+    'This slide was changed in another window. Load the current version, then make your change again.',
+    false,
+  ],
   ['slideDeleteWhileWorking', 409, 'DELETE_BLOCKED', 'Stop active AI work before deleting this slide', false],
   ['lastSlide', 400, 'DELETE_FAILED', 'The last slide cannot be deleted', false],
   ['slideOrderInvalid', 400, 'INVALID_INPUT', 'Invalid slide order', false],
