@@ -26,6 +26,7 @@ import { useRenderPackages } from './export/useRenderPackages.ts';
 import { useEditorScheduling } from './schedule/useEditorScheduling.ts';
 import { useSettingsFromEditor } from './useSettingsFromEditor.ts';
 import { useSlideActions } from './useSlideActions.ts';
+import { slideSaveFailure, type SlideSendOutcome } from './useSlideSaves.ts';
 
 export const SLIDE_SAVE_FAILED = 'That slide change could not be saved. Try again.';
 export const PROJECT_SAVE_FAILED = 'That change could not be saved. Try again.';
@@ -68,19 +69,30 @@ export function useEditorController() {
     latestProject.current = project;
   }, [project]);
 
-  const sendSlide = useCallback(
-    async (slideId: string, body: SlideFieldUpdates): Promise<Project | null> => {
-      try {
-        const answer = await mutate<Project>(`/slides/${encodeURIComponent(slideId)}`, jsonBody(body));
-        latestProject.current = answer;
-        replaceProject(answer);
-        return answer;
-      } catch (error) {
-        toast.error(userErrorMessage(error, SLIDE_SAVE_FAILED));
-        return null;
-      }
+  /** Sends fields of a slide; on success the answer is the latest project and is put into the workspace. */
+  const postSlide = useCallback(
+    async (slideId: string, body: SlideFieldUpdates): Promise<Project> => {
+      const answer = await mutate<Project>(`/slides/${encodeURIComponent(slideId)}`, jsonBody(body));
+      latestProject.current = answer;
+      replaceProject(answer);
+      return answer;
     },
     [mutate, replaceProject],
+  );
+
+  // A save refused for another window's newer revision, or lost with the connection, is told by the editor's save
+  // notice, which stays while it holds; every other refusal is told at once.
+  const sendSlide = useCallback(
+    async (slideId: string, body: SlideFieldUpdates): Promise<SlideSendOutcome> => {
+      try {
+        return { project: await postSlide(slideId, body) };
+      } catch (error) {
+        const failure = slideSaveFailure(error);
+        if (failure === 'refused') toast.error(userErrorMessage(error, SLIDE_SAVE_FAILED));
+        return { failure };
+      }
+    },
+    [postSlide],
   );
 
   const editorCanvasRef = useRef<SlideCanvasHandle | null>(null);
@@ -91,6 +103,7 @@ export function useEditorController() {
     setSelectedElementId,
     canvasRef: editorCanvasRef,
     sendSlide,
+    refresh,
   });
   const {
     saves,
@@ -106,15 +119,22 @@ export function useEditorController() {
     selectedElementId,
     setSelectedElementId,
   });
-  const { waitForSlideSaves, unsaved, dropPendingSaves, retryDocumentSaves, flushSlotEdits } = saves;
+  const { waitForSlideSaves, unsaved, dropPendingSaves, retryDocumentSaves, flushSlotEdits, sendDirect } = saves;
 
   const slideId = slide?.id ?? null;
   const updateSlide = useCallback(
     async (fields: SlideFieldUpdates): Promise<Project | null> => {
       if (slideId === null || project === null) return null;
-      return sendSlide(slideId, fields);
+      return sendDirect(slideId, async () => {
+        try {
+          return await postSlide(slideId, fields);
+        } catch (error) {
+          toast.error(userErrorMessage(error, SLIDE_SAVE_FAILED));
+          return null;
+        }
+      });
     },
-    [project, sendSlide, slideId],
+    [postSlide, project, sendDirect, slideId],
   );
 
   const updateProject = useCallback(
@@ -242,6 +262,8 @@ export function useEditorController() {
     ...layers,
     editorCanvasRef,
     documentSaveStatus: saves.status,
+    slidesChangedElsewhere: saves.changedElsewhere,
+    connectionLost: saves.connectionLost,
     retryDocumentSaves,
     updateSlide,
     updateProject,

@@ -14,7 +14,7 @@ import {
 import { INVALID_SKILL_FALLBACK_MESSAGE } from '#shared/ai/skills/brandSkillChanges.ts';
 import { feedbackMessages } from '#shared/feedback/feedbackRules.ts';
 import { DEMO_LIMIT_REACHED_MESSAGE } from '#shared/sample/demoLimits.ts';
-import { SLIDE_REVISION_CONFLICT_MESSAGE } from '#shared/slides/template.ts';
+import { SLIDE_REVISION_CONFLICT, SLIDE_REVISION_CONFLICT_MESSAGE } from '#shared/slides/template.ts';
 import { archiveTooLargeMessage, noProtectedWorkspaceMessage } from '#service/workspace/archive/index.ts';
 import { workspaceBusyMessage } from '#service/workspace/operationQueue.ts';
 import { imageOverPixelLimitMessage } from './imagePixelLimit.ts';
@@ -195,7 +195,7 @@ export const serviceErrorRows = {
   slideNotFound: row(404, 'NOT_FOUND', 'Slide not found'),
   slideEditWhileWorking: row(409, 'AI_JOB_RUNNING', 'Wait for active AI work before editing this slide'),
   slideImageUnavailable: row(400, 'INVALID_ASSET', 'One of the slide images is unavailable for this brand'),
-  slideRevisionConflict: row(409, 'SLIDE_REVISION_CONFLICT', SLIDE_REVISION_CONFLICT_MESSAGE),
+  slideRevisionConflict: row(409, SLIDE_REVISION_CONFLICT, SLIDE_REVISION_CONFLICT_MESSAGE),
   slideDeleteWhileWorking: row(409, 'DELETE_BLOCKED', 'Stop active AI work before deleting this slide'),
   lastSlide: row(400, 'DELETE_FAILED', 'The last slide cannot be deleted'),
   slideOrderInvalid: row(400, 'INVALID_INPUT', 'Invalid slide order'),

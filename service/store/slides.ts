@@ -6,6 +6,7 @@ import type { SlideBackground, SlideDocument } from '#shared/slides/document.ts'
 import { synchronizeDocumentBackground, synchronizeDocumentCopy } from '#shared/slides/documentEdits.ts';
 import {
   firstRoleText,
+  SLIDE_REVISION_CONFLICT,
   SLIDE_REVISION_CONFLICT_MESSAGE,
   slideTemplateWithDocument,
   type SlideTemplate,
@@ -93,7 +94,7 @@ export const slideMembers: StoreMembers<SlideMembers> = {
       const previous = readSlide(row);
       // Saved work of another window stands between: laying this change over it would lose that work unseen.
       if (changes.baseRevision !== undefined && changes.baseRevision !== previous.revision) {
-        throw new StoreError(SLIDE_REVISION_CONFLICT_MESSAGE, 'SLIDE_REVISION_CONFLICT');
+        throw new StoreError(SLIDE_REVISION_CONFLICT_MESSAGE, SLIDE_REVISION_CONFLICT);
       }
       const project = this.db.prepare('SELECT creation_mode FROM projects WHERE id = ?').get(previous.projectId) as
         StoredRow | undefined;

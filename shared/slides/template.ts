@@ -61,7 +61,8 @@ export const updateSlideSchema = describeRequestSentences(
 );
 export type UpdateSlideRequest = z.infer<typeof updateSlideSchema>;
 
-/** Why a slide change made from an older revision is refused. */
+/** The code and sentence of a slide change refused because it was made from an older revision. */
+export const SLIDE_REVISION_CONFLICT = 'SLIDE_REVISION_CONFLICT';
 export const SLIDE_REVISION_CONFLICT_MESSAGE =
   'This slide was changed in another window. Load the current version, then make your change again.';
 

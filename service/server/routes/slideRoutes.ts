@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { PROJECT_SLIDE_LIMIT, StoreError } from '#service/store/index.ts';
 import { insertSlideSchema, reorderSlidesSchema, updateSlideSchema, validateRequest } from '#shared/schemas/index.ts';
 import { documentMediaUrls } from '#shared/slides/documentMedia.ts';
-import type { UpdateSlideRequest } from '#shared/slides/template.ts';
+import { SLIDE_REVISION_CONFLICT, type UpdateSlideRequest } from '#shared/slides/template.ts';
 import { success } from '../envelope.ts';
 import { refuse } from '../serviceErrors.ts';
 import { requireProject, unavailableCompanyMediaUrl } from '../routeLookups.ts';
@@ -74,7 +74,7 @@ export function registerSlideRoutes(app: FastifyInstance, context: LibraryRouteC
     try {
       updated = store.updateSlide(request.params.id, input.value);
     } catch (error) {
-      if (error instanceof StoreError && error.code === 'SLIDE_REVISION_CONFLICT') {
+      if (error instanceof StoreError && error.code === SLIDE_REVISION_CONFLICT) {
         return refuse(reply, 'slideRevisionConflict');
       }
       throw error;
