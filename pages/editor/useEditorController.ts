@@ -152,12 +152,22 @@ export function useEditorController() {
     [mutate, project, replaceProject],
   );
 
+  // Projects answered by the editor's own operations on a slide: the slide's new revision is this editor's work.
+  const { noteOwnChange } = saves;
+  const replaceOwnProject = useCallback(
+    (record: Project) => {
+      noteOwnChange(record);
+      replaceProject(record);
+    },
+    [noteOwnChange, replaceProject],
+  );
+
   const applySlotProject = useCallback(
     (record: Project) => {
       latestProject.current = record;
-      replaceProject(record);
+      replaceOwnProject(record);
     },
-    [replaceProject],
+    [replaceOwnProject],
   );
 
   // Leaving waits for the saves; failed ones are dropped only when the user says so. Closing the page is also
@@ -188,14 +198,14 @@ export function useEditorController() {
     project,
     slide,
     mutate,
-    replaceProject,
+    replaceProject: replaceOwnProject,
     replaceCompany,
     latestProject,
     setSelectedSlideId,
     workingDocument,
     updateEditorBackground: documentState.updateEditorBackground,
   });
-  const anchor = useAnchorActions({ project, mutate, replaceProject, latestProject });
+  const anchor = useAnchorActions({ project, mutate, replaceProject: replaceOwnProject, latestProject });
   const remixSource = useRemixSource(project);
   const layout = useEditorLayoutState(search.prepare === true);
   const ai = useEditorAiState({

@@ -50,6 +50,11 @@ export interface SlideSaves {
   sendDirect: (slideId: string, request: () => Promise<Project | null>) => Promise<Project | null>;
   /** The slide's document on screen is the one of this revision (ignored while the slide has unsaved saves). */
   knowRevision: (slideId: string, revision: number) => void;
+  /**
+   * The project an operation of this editor answered (a picture upload, a photo frame change): a slide it moved
+   * exactly one revision on from the known one is known at its new revision.
+   */
+  noteOwnChange: (project: Project) => void;
   pendingFor: (slideId: string) => PendingSlideUpdate | undefined;
   /** Whether any save is queued and not settled yet. */
   inFlight: () => boolean;
@@ -92,6 +97,15 @@ export function useSlideSaves({ send, saved }: SlideSavesOptions): SlideSaves {
     // from the revision known before.
     if (pending.current.has(slideId) || queued.current.has(slideId)) return;
     revisions.current.set(slideId, Math.max(revision, revisions.current.get(slideId) ?? 0));
+  }, []);
+
+  const noteOwnChange = useCallback((project: Project) => {
+    for (const slide of project.slides) {
+      const known = revisions.current.get(slide.id);
+      if (known === undefined || slide.revision !== known + 1 || queued.current.has(slide.id)) continue;
+      if (pending.current.get(slide.id)?.failure === 'changed-elsewhere') continue;
+      revisions.current.set(slide.id, slide.revision);
+    }
   }, []);
 
   const withBase = (slideId: string, body: SlideFieldUpdates): SlideFieldUpdates => {
@@ -216,6 +230,7 @@ export function useSlideSaves({ send, saved }: SlideSavesOptions): SlideSaves {
     saveSlideUpdates,
     sendDirect,
     knowRevision,
+    noteOwnChange,
     pendingFor,
     inFlight,
     unsaved,
