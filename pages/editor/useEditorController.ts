@@ -32,6 +32,8 @@ export const SLIDE_SAVE_FAILED = 'That slide change could not be saved. Try agai
 export const PROJECT_SAVE_FAILED = 'That change could not be saved. Try again.';
 export const LEAVE_WITH_UNSAVED = 'Leave without saving your latest slide changes?';
 
+const NO_COLORS: readonly string[] = [];
+
 function jsonBody(fields: object): RequestInit {
   return { method: 'PATCH', body: JSON.stringify(fields) };
 }
@@ -112,10 +114,15 @@ export function useEditorController() {
     previewUncommitted,
     ...documentMembers
   } = documentState;
+  const brandColors = useMemo(
+    () => data?.companies.find((company) => company.id === project?.companyId)?.colors ?? NO_COLORS,
+    [data?.companies, project?.companyId],
+  );
   const layers = useEditorLayers({
     slide,
     workingDocument,
     persistEditorDocument: documentState.persistEditorDocument,
+    brandColors,
     selectedElementId,
     setSelectedElementId,
   });

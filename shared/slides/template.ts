@@ -8,6 +8,7 @@ import {
   type SlideImageElement,
   type SlideTextElement,
 } from './document.ts';
+import { readableTextColor } from './textContrast.ts';
 import { cutText, textSchema } from './textLength.ts';
 import { describeRequestSentences } from '../util/validationSentences.ts';
 
@@ -162,11 +163,21 @@ export function companyEndSlideTemplate(
   return { ...endSlide, logoUrl };
 }
 
-/** A new slide in the brand's colours, font and layout, without a document. */
+/**
+ * A new slide in the brand's colours, font and layout, without a document. Its text is white only where a photo
+ * is to stand behind it (`photo`, in the brand's photo-first layout); on the plain background it takes a colour
+ * that reads there.
+ */
 export function blankCompanySlideTemplate(
   brand: Pick<SlideTemplateBrand, 'colors' | 'fonts' | 'defaultLayout'>,
   headline = '',
+  photo = false,
 ): SlideTemplate {
+  const backgroundColor = brand.colors[1] || '#f5f2ed';
+  const textColor =
+    photo && brand.defaultLayout === 'headline-over-image'
+      ? '#ffffff'
+      : readableTextColor(backgroundColor, brand.colors[0] || '#171717', brand.colors);
   return {
     ...DEFAULT_END_SLIDE_TEMPLATE,
     headline,
@@ -174,8 +185,8 @@ export function blankCompanySlideTemplate(
     imageUrl: '',
     headlineSize: 72,
     bodySize: 30,
-    textColor: brand.defaultLayout === 'headline-over-image' ? '#ffffff' : brand.colors[0] || '#171717',
-    backgroundColor: brand.colors[1] || '#f5f2ed',
+    textColor,
+    backgroundColor,
     fontFamily: brand.fonts[0]?.trim() || 'Instrument Sans',
     logoUrl: '',
     alignment: 'left',
