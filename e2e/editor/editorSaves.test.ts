@@ -46,7 +46,8 @@ describe('slide saves of two tabs on one post', () => {
     const savesA = recordSlideSaves(tabA, project.slides[0]!.id);
     await typeHeadline(tabA, 'From tab A');
     await changedElsewhere(tabA).waitFor();
-    expect(savesA.at(-1)).toMatchObject({ headline: 'From tab A', baseRevision: expect.any(Number) });
+    expect(savesA.at(-1)).toMatchObject({ headline: 'From tab A' });
+    expect(typeof (savesA.at(-1) as { baseRevision?: unknown }).baseRevision).toBe('number');
     expect(await saveState(tabA).textContent()).toContain('Save failed');
     // Tab B's words stay stored; tab A's change stays on its screen until the user chooses.
     expect(await storedHeadline(project.id)).toBe('From tab B');
