@@ -440,6 +440,7 @@ export const serviceErrorRows = {
   // reader's own sentence.
   fontFamilyInvalid: row(400, 'INVALID_FONT_FAMILY', 'Choose a valid font family'),
   fontWeightInvalid: row(400, 'INVALID_FONT_WEIGHT', 'Choose Regular, Medium, Semibold, or Bold'),
+  fontStyleInvalid: row(400, 'INVALID_FONT_STYLE', 'Choose an upright or italic font style'),
   fontNotFound: givenRow(404, 'FONT_NOT_FOUND', 'This font is not available on this computer'),
   fontUploadInvalid: row(400, 'INVALID_FONT', 'Upload an OTF, TTF, TTC, WOFF, or WOFF2 font'),
   fontUploadTooLarge: row(400, 'INVALID_FONT', 'Font file is larger than the upload limit of 10 MB'),

@@ -520,6 +520,7 @@ const expectedRows: readonly [string, number, string, string, boolean][] = [
   ['profileAnalysisRunning', 409, 'AI_JOB_RUNNING', 'Wait for current brand analysis to finish', true],
   ['fontFamilyInvalid', 400, 'INVALID_FONT_FAMILY', 'Choose a valid font family', false],
   ['fontWeightInvalid', 400, 'INVALID_FONT_WEIGHT', 'Choose Regular, Medium, Semibold, or Bold', false],
+  ['fontStyleInvalid', 400, 'INVALID_FONT_STYLE', 'Choose an upright or italic font style', false],
   ['fontNotFound', 404, 'FONT_NOT_FOUND', 'This font is not available on this computer', false],
   ['fontUploadInvalid', 400, 'INVALID_FONT', 'Upload an OTF, TTF, TTC, WOFF, or WOFF2 font', false],
   ['fontUploadTooLarge', 400, 'INVALID_FONT', 'Font file is larger than the upload limit of 10 MB', false],
