@@ -1,5 +1,6 @@
 // How slide text is drawn on the canvas and in the exported images: italic where the family has an italic face,
-// and the Italic choice withheld where it has none.
+// and the Italic choice withheld where it has none; emoji and Japanese, which the slide's own font cannot draw,
+// in the faces that can rather than as empty boxes.
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
@@ -111,5 +112,54 @@ describe('italic text', () => {
     expect(
       await layer(page, 'Plain').evaluate((element) => getComputedStyle(element.firstElementChild!).fontStyle),
     ).toBe('normal');
+  });
+});
+
+/** The share of clearly coloured pixels (far from grey) inside a box (document pixels) of the image. */
+async function colouredShare(image: Buffer, y: number): Promise<number> {
+  const { width = 0 } = await sharp(image).metadata();
+  const scale = width / 1080;
+  const { data, info } = await sharp(image)
+    .extract({
+      left: Math.round(BOX.x * scale),
+      top: Math.round(y * scale),
+      width: Math.round(BOX.width * scale),
+      height: Math.round(BOX.height * scale),
+    })
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  let coloured = 0;
+  for (let index = 0; index < data.length; index += info.channels) {
+    const [r, g, b] = [data[index]!, data[index + 1]!, data[index + 2]!];
+    if (Math.max(r, g, b) - Math.min(r, g, b) > 80) coloured += 1;
+  }
+  return coloured / (data.length / info.channels);
+}
+
+describe('text the slide font cannot draw', () => {
+  it('draws emoji in colour and Japanese in a face that has it, on the canvas and in the export', async () => {
+    const project = await manualCarousel(world, 'Juniper Studio', 'Emoji and Japanese');
+    // Two lines of different Japanese characters: empty boxes would look alike, drawn characters do not.
+    await giveDocument(
+      world,
+      project.slides[0]!.id,
+      slideDocument({
+        elements: [
+          words('Emoji', 200, { text: '🌿🍋🌸🧺' }),
+          words('Japanese one', 500, { text: '手作りの布' }),
+          words('Japanese two', 800, { text: '春夏秋冬空' }),
+        ],
+      }),
+    );
+    const page = await world.openPage();
+    await openEditor(world, page, project.id);
+    await expect.poll(async () => colouredShare(await canvasPicture(page), 200)).toBeGreaterThan(0.02);
+    expect(await differingShare(canvasPicture(page), 500, 800)).toBeGreaterThan(0.03);
+    await screenshot(page, 'slide-text', 'emoji-and-japanese');
+
+    const image = await exportFirstImage(page);
+    expect(await colouredShare(image, 200)).toBeGreaterThan(0.02);
+    expect(await differingShare(image, 500, 800)).toBeGreaterThan(0.03);
   });
 });
