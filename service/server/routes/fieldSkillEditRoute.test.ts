@@ -206,7 +206,7 @@ describe('POST /api/skills/edit-text', () => {
       refusal(
         500,
         'CODEX_SIGN_IN_REQUIRED',
-        'Your ChatGPT sign-in needs attention. Reconnect ChatGPT in Settings, then try again.',
+        'Connect ChatGPT in Settings to use AI, then try again.',
       ),
     );
     expect(await execCount()).toBe(before);
