@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Makes sure the system tools Velmora needs are on this machine: the browser the pages and
-// render tests run in, the video tools, the font lister with one basic font, the desktop host's tools, and openssl for test certificates.
+// render tests run in, the video tools, the font lister with one basic font and the fallback faces for emoji and
+// Chinese, Japanese and Korean text, the desktop host's tools, and openssl for test certificates.
 // As root it installs what is missing with apt-get; otherwise it prints the one command to run.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -16,6 +17,16 @@ const required = [
   { pkg: 'ffmpeg', present: () => onPath('ffmpeg') && onPath('ffprobe') },
   { pkg: 'fontconfig', present: () => onPath('fc-list') },
   { pkg: 'fonts-dejavu-core', present: () => existsSync('/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf') },
+  // Faces that slide text falls back to for what the slide's own font cannot draw: colour emoji, and Chinese,
+  // Japanese and Korean.
+  {
+    pkg: 'fonts-noto-color-emoji',
+    present: () => existsSync('/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf'),
+  },
+  {
+    pkg: 'fonts-droid-fallback',
+    present: () => existsSync('/usr/share/fonts/truetype/droid/DroidSansFallbackFull.ttf'),
+  },
   // The desktop host's secure storage, notifications, dialogs and clipboard.
   { pkg: 'libsecret-tools', present: () => onPath('secret-tool') },
   { pkg: 'libnotify-bin', present: () => onPath('notify-send') },

@@ -266,7 +266,9 @@ describe('sending a report', () => {
       },
       { times: 1 },
     );
-    await expectNewToast(page, 'Velmora could not complete that request. Try again.', () => sendButton(page).click());
+    await expectNewToast(page, 'The connection was lost. Your work is safe. Try again once it is back.', () =>
+      sendButton(page).click(),
+    );
     await sendButton(page).waitFor();
     expect(await messageField(page).inputValue()).toBe('  The brand switcher flickers.  ');
     expect(await serviceOutbox(world)).toHaveLength(1);

@@ -66,7 +66,10 @@ describe('the workspace gate', () => {
     await page.goto(`${world.service.origin}/create`);
     await page.getByRole('heading', { name: 'Velmora could not open' }).waitFor();
     expect(
-      await page.getByRole('alert').filter({ hasText: 'Velmora could not complete that request. Try again.' }).count(),
+      await page
+        .getByRole('alert')
+        .filter({ hasText: 'The connection was lost. Your work is safe. Try again once it is back.' })
+        .count(),
     ).toBe(1);
     expect(await places(page)).toEqual({ card: 0, feedback: 0 });
     // The failure screen says it; no toast repeats the sentence.

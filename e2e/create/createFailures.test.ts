@@ -210,7 +210,7 @@ describe('a failed AI carousel, by the code of its failure', () => {
     const { dialog } = await openAiDialog();
     await dialog.getByRole('button', { name: 'Generate carousel' }).click();
     expect(await failureShown(dialog)).toEqual({
-      message: 'Your ChatGPT sign-in needs attention. Reconnect ChatGPT in Settings, then try again.',
+      message: 'Connect ChatGPT in Settings to use AI, then try again.',
       buttons: ['Fix manually', 'Open AI settings'],
     });
   });
@@ -223,7 +223,7 @@ describe('a failed AI carousel, by the code of its failure', () => {
     );
     await dialog.getByRole('button', { name: 'Generate carousel' }).click();
     expect(await failureShown(dialog)).toEqual({
-      message: 'Velmora could not complete that request. Try again.',
+      message: 'The connection was lost. Your work is safe. Try again once it is back.',
       buttons: ['Fix manually', 'Try AI again'],
     });
   });

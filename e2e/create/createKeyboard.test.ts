@@ -201,7 +201,7 @@ describe('the Create screen by keyboard', () => {
     await animationsSettled(page);
     await screenshot(page, 'create', 'keyboard-enter-disabled');
 
-    // Codex signed out: Enter does what "Connect Codex to continue" does, opening Settings on its System tab.
+    // Codex signed out: Enter does what "Connect ChatGPT to continue" does, opening Settings on its System tab.
     await world.codex.signOut();
     try {
       const signedOut = await world.openPage();
@@ -209,7 +209,7 @@ describe('the Create screen by keyboard', () => {
       await signedOut.goto(`${world.service.origin}/create`);
       await signedOut.getByRole('button', { name: /Generate with AI/ }).click();
       const aiDialog = signedOut.getByRole('dialog', { name: 'Generate with AI' });
-      await aiDialog.getByRole('button', { name: 'Connect Codex to continue' }).waitFor();
+      await aiDialog.getByRole('button', { name: 'Connect ChatGPT to continue' }).waitFor();
       await aiDialog.getByText('More options').click();
       await aiDialog.getByLabel('Carousel name').press('Enter');
       const settings = signedOut.getByRole('dialog', { name: 'Settings' });

@@ -248,13 +248,13 @@ describe('the AI dialog', () => {
     await expect(manual.getByRole('alert').count()).resolves.toBe(0);
   });
 
-  it('sends Connect Codex to continue to the System tab of Settings while signed out', async () => {
+  it('sends Connect ChatGPT to continue to the System tab of Settings while signed out', async () => {
     await world.codex.signOut();
     try {
       const page = await openCreate();
       await page.getByRole('button', { name: /Generate with AI/ }).click();
       const dialog = dialogOf(page, 'Generate with AI');
-      await dialog.getByRole('button', { name: 'Connect Codex to continue' }).click();
+      await dialog.getByRole('button', { name: 'Connect ChatGPT to continue' }).click();
       const settings = page.getByRole('dialog', { name: 'Settings' });
       await settings.waitFor();
       await expect(settings.getByRole('tab', { name: 'System', selected: true }).count()).resolves.toBe(1);

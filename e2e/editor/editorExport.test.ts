@@ -1,7 +1,8 @@
 // The export dialog of the editor driven as a user would against the real service: image downloads made from
 // render packages drawn by the page's hidden render surface, the remembered quality, the package cache, a
 // refused download while a slide save is failing, and the desktop shell's render export through its bridge.
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
@@ -19,6 +20,7 @@ import {
   manualCarousel,
   middleOf,
   openEditor,
+  projectNow,
   readableDocument,
   refuseRequests,
   saveState,
@@ -207,6 +209,51 @@ describe('exporting images', () => {
     );
     expect(uploads.count).toBe(0);
     expect(await page.locator('[data-render-stage]').count()).toBe(0);
+  });
+});
+
+/** The widest spread of any colour channel inside the box (document pixels) of the exported slide image. */
+async function pixelSpread(image: Buffer, box: { x: number; y: number; width: number; height: number }) {
+  const { width = 0 } = await sharp(image).metadata();
+  const scale = width / 1080;
+  const region = {
+    left: Math.round(box.x * scale),
+    top: Math.round(box.y * scale),
+    width: Math.round(box.width * scale),
+    height: Math.round(box.height * scale),
+  };
+  const { channels } = await sharp(image).extract(region).stats();
+  return Math.max(...channels.slice(0, 3).map((channel) => channel.max - channel.min));
+}
+
+describe('the text of a slide made by hand', () => {
+  it('reads on the plain background of a new brand, the headline and a new text layer, in the export', async () => {
+    // A brand as a new user makes it: a name, no colours, the photo-first layout.
+    const project = await manualCarousel(world, 'Juniper Studio', 'Cream launch');
+    const page = await world.openPage();
+    await openEditor(world, page, project.id);
+    await page.getByRole('complementary', { name: 'Slide controls' }).getByRole('tab', { name: 'Add' }).click();
+    await page.getByRole('complementary', { name: 'Slide controls' }).getByRole('button', { name: 'Text' }).click();
+    await page.locator('[data-save-status="saved"]').waitFor();
+    await expect
+      .poll(async () => (await projectNow(world, project.id)).slides[0]!.document?.elements.length ?? 0)
+      .toBeGreaterThan(1);
+    const document = (await projectNow(world, project.id)).slides[0]!.document!;
+    const background = document.background.color;
+    const texts = document.elements.filter((element) => element.type === 'text');
+    expect(texts.map((element) => element.name)).toEqual(expect.arrayContaining(['Text']));
+
+    await exportButton(page).click();
+    const dialog = exportDialog(page);
+    const { bytes } = await downloadFrom(page, () => dialog.getByRole('button', { name: 'Export PNG' }).click());
+    const [first] = await readZipEntries(bytes);
+    await screenshot(page, 'editor-export', 'blank-slide-text');
+    await writeFile(path.resolve('test-artifacts', 'editor-export', 'blank-slide-export.png'), first!.data);
+    expect(background.toLowerCase()).toBe('#f5f2ed');
+    for (const text of texts) {
+      // Readable words spread the pixels from the background to the text colour; white on cream spreads 1 or 2.
+      expect(await pixelSpread(first!.data, text), text.name).toBeGreaterThan(120);
+    }
   });
 });
 

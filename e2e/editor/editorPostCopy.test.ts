@@ -90,6 +90,26 @@ describe('the post copy panel', () => {
     await page.evaluate(() => document.documentElement.classList.remove('dark'));
   });
 
+  it('counts emoji and Japanese as TikTok does, one character each, and saves what fits', async () => {
+    const project = await carouselWithCopy('Emoji copy');
+    const page = await world.openPage();
+    await openEditor(world, page, project.id);
+    await openPanel(page);
+    const panel = sheet(page);
+    const description = '🌿'.repeat(2100);
+    await panel.getByLabel('Description to publish').fill(description);
+    await panel.getByText('2100/4000').waitFor();
+    await status(page).and(page.locator('[data-post-copy-status="saved"]')).waitFor();
+    expect(((await projectNow(world, project.id)) as unknown as StoredCopy).postCopy.description).toBe(description);
+    // A title of 90 emoji is a whole title; typing more is cut at 90.
+    await panel.getByLabel('TikTok title', { exact: true }).fill('手'.repeat(45) + '👍'.repeat(50));
+    await panel.getByText('90/90').waitFor();
+    await status(page).and(page.locator('[data-post-copy-status="saved"]')).waitFor();
+    expect(((await projectNow(world, project.id)) as unknown as StoredCopy).postCopy.title).toBe(
+      '手'.repeat(45) + '👍'.repeat(45),
+    );
+  });
+
   it('keeps the edits with "Save failed" when the service refuses them, and saves them on retry', async () => {
     const project = await carouselWithCopy('Refused copy');
     const page = await world.openPage();

@@ -63,7 +63,7 @@ async function chooseVisibility(page: Page): Promise<void> {
 
 async function setTime(page: Page, epochMs: number): Promise<void> {
   const dialog = dialogOf(page);
-  await dialog.getByLabel('Time zone').fill(ZONE);
+  await dialog.getByLabel('Time zone').selectOption(ZONE);
   await dialog.getByLabel('Publish date and time').fill(epochToLocalDateTime(epochMs, ZONE));
 }
 
@@ -111,6 +111,38 @@ describe('the schedule panel', () => {
     expect(sent[0]).toMatchObject({ projectId: project.id, accountId: 'acct-1', scheduledAt: at, timezone: ZONE });
     const remote = world.backend.cloud.schedules.find((entry) => entry.idempotencyKey === sent[0]!.idempotencyKey);
     expect(remote?.scheduledAt).toBe(at);
+  });
+
+  it('offers only known time zones and names a time in the past at once, sending nothing', async () => {
+    const project = await readyCarousel('Past time');
+    const page = await world.openPage();
+    const sent = recordBodies(page, '/api/schedules');
+    await openEditor(world, page, project.id);
+    await openSchedule(page);
+    await chooseVisibility(page);
+    const dialog = dialogOf(page);
+    const zone = dialog.getByLabel('Time zone');
+    expect(await zone.evaluate((element) => element.tagName)).toBe('SELECT');
+    const zones = await zone
+      .locator('option')
+      .evaluateAll((options) => options.map((option) => (option as HTMLOptionElement).value));
+    expect(zones).toEqual(expect.arrayContaining([ZONE, 'America/New_York', 'Asia/Tokyo', 'UTC']));
+    expect(zones).not.toContain('Mars/Olympus');
+    await expect(zone.selectOption('Mars/Olympus', { timeout: 500 })).rejects.toThrow();
+
+    await zone.selectOption(ZONE);
+    await dialog.getByLabel('Publish date and time').fill(epochToLocalDateTime(inHours(-2), ZONE));
+    const said = 'Choose a publish time at least 30 seconds in the future.';
+    await dialog.getByRole('alert').filter({ hasText: said }).waitFor();
+    await expect.poll(() => blocker(page).textContent()).toBe(said);
+    expect(await dialog.getByRole('button', { name: 'Schedule', exact: true }).isDisabled()).toBe(true);
+    expect(await dialog.getByLabel('Publish date and time').getAttribute('aria-invalid')).toBe('true');
+    await screenshot(page, 'editor-schedule', 'time-in-the-past');
+
+    await setTime(page, inHours(3));
+    await expect.poll(() => dialog.getByRole('alert').filter({ hasText: said }).count()).toBe(0);
+    expect(await dialog.getByRole('button', { name: 'Schedule', exact: true }).isDisabled()).toBe(false);
+    expect(sent).toHaveLength(0);
   });
 
   it('finishes an interrupted attempt under its key, with its time and account kept', async () => {

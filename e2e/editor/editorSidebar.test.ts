@@ -302,6 +302,40 @@ describe('the editor sidebar', () => {
     expect(elementNamed(await lastSave(page, saves, 3), 'Headline')).toMatchObject({ backgroundColor: '#3366aa' });
   });
 
+  it('saves a hex colour confirmed with Enter at once, and holds back closing while a typed one is uncommitted', async () => {
+    const project = await carouselWith('Enter colour', readableDocument());
+    const page = await world.openPage();
+    const saves = recordSlideSaves(page, project.slides[0]!.id);
+    await openEditor(world, page, project.id);
+    await layer(page, 'Headline').click();
+    const hex = sidebar(page).getByLabel('Text color hex');
+    await hex.fill('#0A7A3B');
+    await hex.press('Enter');
+    // Enter commits as the number fields do: the save goes out, and "Saved" follows only its answer.
+    expect(elementNamed(await lastSave(page, saves, 1), 'Headline')).toMatchObject({ color: '#0A7A3B' });
+    const stored = (await projectNow(world, project.id)).slides[0]!.document!;
+    expect(stored.elements.find((element) => element.name === 'Headline')).toMatchObject({ color: '#0A7A3B' });
+    await page.reload();
+    await layer(page, 'Headline').click();
+    expect(await sidebar(page).getByLabel('Text color hex').inputValue()).toBe('#0A7A3B');
+
+    // A complete colour typed but not committed is on the canvas only: closing the page asks first.
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.type());
+      void dialog.dismiss();
+    });
+    await sidebar(page).getByLabel('Text color hex').fill('#112233');
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => dialogs).toEqual(['beforeunload']);
+    expect(page.isClosed()).toBe(false);
+    await sidebar(page).getByLabel('Text color hex').press('Enter');
+    expect(elementNamed(await lastSave(page, saves, 2), 'Headline')).toMatchObject({ color: '#112233' });
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => page.isClosed()).toBe(true);
+    expect(dialogs).toEqual(['beforeunload']);
+  });
+
   it('previews the darkening while the slider is dragged and commits it on release', async () => {
     const project = await carouselWith('Darken', readableDocument());
     const page = await world.openPage();

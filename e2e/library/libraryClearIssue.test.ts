@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { recordServiceRequests } from '#test/browser/appBrowser.ts';
+import { recordServiceRequests, screenshot } from '#test/browser/appBrowser.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
 import { expectNewToast } from '#test/browser/pageSteps.ts';
 import { until } from '#test/eventually.ts';
@@ -92,9 +92,38 @@ beforeAll(async () => {
   ids.edit = edit.id;
   ids.editSlide = editSlide;
   ids.editId = (await failedActivity(edit.id, 'image-edit')).id;
+
+  // An approved post whose AI preview then failed: nothing in the post changed.
+  const reviewed = await manualPost('Reviewed trouble');
+  await world.service.request('PATCH', `/api/projects/${reviewed.id}`, { approved: true });
+  await world.service.request('POST', `/api/projects/${reviewed.id}/slides/${reviewed.slides[0]?.id ?? ''}/designs`, {
+    idempotencyKey: randomUUID(),
+    placement: 'background',
+    references: [],
+    prompt: 'Softer shadows',
+  });
+  ids.reviewed = reviewed.id;
+  await failedActivity(reviewed.id, 'slide-design');
 });
 
 const postsList = (page: Page) => page.getByRole('list', { name: 'Posts' });
+
+describe('a failed AI preview of an approved post', () => {
+  it('flags only the attempt: the post stays reviewed in the Library', async () => {
+    const page = await openLibrary(world);
+    await page.getByRole('radio', { name: 'List view' }).click();
+    const row = postsList(page).getByRole('listitem').filter({ hasText: 'Reviewed trouble' });
+    await row.getByRole('button', { name: 'Review issue Reviewed trouble' }).waitFor();
+    await expect(row.getByText('Reviewed', { exact: true }).first().isVisible()).resolves.toBe(true);
+    expect(await row.getByText('Needs attention', { exact: true }).count()).toBe(0);
+    const stored = await world.service.request<{ projects: { id: string; approvedAt: number | null }[] }>(
+      'GET',
+      '/api/bootstrap',
+    );
+    expect(stored.projects.find((project) => project.id === ids.reviewed)?.approvedAt).not.toBeNull();
+    await screenshot(page, 'library', 'failed-preview-of-reviewed-post');
+  });
+});
 
 describe('clearing an issue', () => {
   // Clearing post copy changes the post itself: the workspace is read again.

@@ -48,11 +48,11 @@ async function serveSignInPage(page: Page): Promise<void> {
 
 describe('the status pill', () => {
   it.each<[string, string, FakeCodexScenario, boolean, boolean]>([
-    ['sign-in-required', 'Connect Codex', {}, false, true],
+    ['sign-in-required', 'Connect ChatGPT', {}, false, true],
     ['ready', 'Codex connected', {}, true, false],
     ['runtime-incompatible', 'Update Velmora', { version: { stdout: 'codex-cli 0.100.0\n' } }, true, true],
     ['runtime-unavailable', 'Check Codex', { version: { stdout: '', exitCode: 1 } }, true, true],
-    ['image-unavailable', 'Connect Codex', FAILING_FEATURES, true, true],
+    ['image-unavailable', 'Set up images', FAILING_FEATURES, true, true],
   ])('%s reads "%s"', async (state, label, scenario, signedIn, button) => {
     await useScenario(scenario, signedIn);
     const page = await world.openPage();
@@ -76,7 +76,7 @@ describe('the status pill', () => {
     expect(await pill(page).getByRole('button').count()).toBe(0);
     await screenshot(page, 'codex', 'pill-checking');
     held.release();
-    await pill(page).getByRole('button', { name: 'Connect Codex' }).waitFor();
+    await pill(page).getByRole('button', { name: 'Connect ChatGPT' }).waitFor();
   });
 });
 
@@ -89,7 +89,7 @@ describe('the full panel', { timeout: 60_000 }, () => {
     await serveSignInPage(page);
     const requests = recordServiceRequests(page, world.service.origin);
     await openSystemTab(page);
-    await panel(page).getByText('Sign in to Codex').waitFor();
+    await panel(page).getByText('Sign in with ChatGPT').waitFor();
     await animationsSettled(page);
     await screenshot(page, 'codex', 'panel-sign-in-required');
 
@@ -172,6 +172,34 @@ describe('the full panel', { timeout: 60_000 }, () => {
     expect(await failure.getAttribute('class')).toContain('text-destructive');
     expect(await panel(page).getByRole('button', { name: 'Connect ChatGPT' }).isEnabled()).toBe(true);
     await screenshot(page, 'codex', 'panel-failed');
+  });
+
+  it('says the connection failed when the sign-in cannot reach ChatGPT, and names ChatGPT alike on every screen', async () => {
+    await useScenario(
+      {
+        deviceAuth: {
+          output: [{ text: 'Welcome to Codex\n' }],
+          exit: {
+            code: 1,
+            stderr: 'Error logging in with device code: error sending request for url (https://auth.openai.com/)\n',
+          },
+        },
+      },
+      false,
+    );
+    const page = await world.openPage();
+    await openCreate(page);
+    // Never signed in: every screen asks to connect ChatGPT, none to reconnect it or to connect Codex.
+    await pill(page).getByRole('button', { name: 'Connect ChatGPT' }).waitFor();
+    const body = () => page.locator('body').innerText();
+    expect(await body()).not.toMatch(/Reconnect ChatGPT|Connect Codex/);
+    await openSystemTab(page);
+    await panel(page).getByRole('button', { name: 'Connect ChatGPT' }).click();
+    await panel(page)
+      .getByText('ChatGPT sign-in could not connect. Check your internet connection, then try again.')
+      .waitFor();
+    expect(await body()).not.toMatch(/Reconnect ChatGPT|Connect Codex/);
+    await screenshot(page, 'codex', 'panel-no-connection');
   });
 
   it('opens the page through the desktop shell, and says so when the shell refuses it', async () => {

@@ -100,3 +100,49 @@ describe('the website pages', () => {
     expect(sent(patch)).toBe(before + 1);
   });
 });
+
+describe('the limits of the profile fields', () => {
+  const patch = () => `PATCH /api/companies/${world.brand('Alder Goods').id}`;
+
+  it('holds the brand name to 120 characters, and names a longer one beside the field without sending it', async () => {
+    await openSettings();
+    const name = field('Brand name');
+    expect(await name.getAttribute('maxlength')).toBe('120');
+    await name.fill('N'.repeat(300));
+    expect(await name.inputValue()).toHaveLength(120);
+
+    // A longer name that reached the field all the same is refused on it, in the service's words, before any request.
+    await name.evaluate((element) => element.removeAttribute('maxlength'));
+    await name.fill('N'.repeat(300));
+    const before = sent(patch());
+    const shown = await toasts();
+    await settings().getByRole('button', { name: 'Save brand' }).click();
+    await expect.poll(() => isFocused('Brand name')).toBe(true);
+    expect(await description('Brand name')).toBe('Brand name must be 120 characters or fewer');
+    expect(await name.getAttribute('aria-invalid')).toBe('true');
+    expect(sent(patch())).toBe(before);
+    expect(await toasts()).toBe(shown);
+    await screenshot(page, 'brand-form', 'name-too-long');
+    await name.fill('Alder Goods');
+    expect(await description('Brand name')).toBeNull();
+  });
+
+  it('shows the sentence of a refusal the service explains, not only a general request to check the form', async () => {
+    await openSettings();
+    const sentence = 'Preferred font names must be 120 characters or fewer';
+    await page.route(`**/api/companies/${world.brand('Alder Goods').id}`, (route) =>
+      route.request().method() === 'PATCH'
+        ? route.fulfill({
+            status: 400,
+            contentType: 'application/json',
+            body: JSON.stringify({ ok: false, error: { code: 'INVALID_INPUT', message: sentence, retryable: false } }),
+          })
+        : route.continue(),
+    );
+    await field('What do you offer?').fill('Stoneware bowls');
+    await settings().getByRole('button', { name: 'Save brand' }).click();
+    await settings().getByRole('alert').filter({ hasText: sentence }).waitFor();
+    expect(await page.getByText('Check the highlighted information and try again.').count()).toBe(0);
+    await page.unroute(`**/api/companies/${world.brand('Alder Goods').id}`);
+  });
+});

@@ -98,16 +98,19 @@ describe('Settings in a workspace without brands', () => {
     await settings().getByText('Start with your brand').waitFor();
   });
 
-  it('stops an empty name and a broken colour before any request, and shows the service’s refusal of a blank name', async () => {
+  it('stops an empty name, a blank name and a broken colour before any request, each on its field', async () => {
     const posts = () => sent('POST /api/companies');
     await settings().getByRole('button', { name: 'Save brand' }).click();
     expect(await field('Brand name').evaluate((input) => (input as HTMLInputElement).validity.valueMissing)).toBe(true);
     expect(posts()).toBe(0);
 
+    // A name of spaces alone is refused on its field, in the service's words, before anything is sent.
     await field('Brand name').fill('   ');
     await field('Brand name').press('Enter');
-    await toast('Check the highlighted information and try again.').first().waitFor();
-    expect(posts()).toBe(1);
+    await settings().getByRole('alert').filter({ hasText: 'Brand name cannot be empty' }).waitFor();
+    expect(await field('Brand name').getAttribute('aria-invalid')).toBe('true');
+    expect(await toast('Check the highlighted information and try again.').count()).toBe(0);
+    expect(posts()).toBe(0);
 
     await field('Brand name').fill('Alder Goods');
     // The colour field and the save share one rule: what the field marks, the save stops on, before sending.
@@ -119,7 +122,7 @@ describe('Settings in a workspace without brands', () => {
     await expect.poll(() => field('Brand colors').evaluate((input) => input === document.activeElement)).toBe(true);
     expect(await field('Brand colors').evaluate((input) => input.getAttribute('aria-describedby'))).not.toBeNull();
     await settings().getByText('Use hex colors such as #171717, separated by commas.').waitFor();
-    expect(posts()).toBe(1);
+    expect(posts()).toBe(0);
     expect(await page.locator('[data-sonner-toast]').count()).toBe(toasts);
     await field('Brand colors').fill('#abc, #171717');
     await settings().getByText('2 colors').waitFor();

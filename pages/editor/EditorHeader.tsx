@@ -1,4 +1,4 @@
-import { AlertCircle, ArrowLeft, CheckCircle2, FileText, GitCompare, Loader2, Pencil } from 'lucide-react';
+import { AlertCircle, ArrowLeft, CheckCircle2, FileText, GitCompare, Loader2, Pencil, WifiOff } from 'lucide-react';
 import { useState } from 'react';
 import { AiUsageMeter } from '#pages/app/ai/AiUsageMeter.tsx';
 import { projectStatusLabel } from '#pages/app/common/projectWorkflow.ts';
@@ -8,6 +8,7 @@ import { EditorAiNotices } from './EditorAiNotices.tsx';
 import { EditorReviewBar } from './EditorReviewBar.tsx';
 import { ExportDialog } from './export/ExportDialog.tsx';
 import { SchedulePanel } from './schedule/SchedulePanel.tsx';
+import { SlideSaveNotice } from './SlideSaveNotice.tsx';
 import { PostCopyPanel } from './postCopy/PostCopyPanel.tsx';
 import type { DocumentSaveStatus } from './editorTypes.ts';
 import { projectNoun, RenameProjectDialog } from './RenameProjectDialog.tsx';
@@ -19,17 +20,33 @@ const SAVE_STATES: Record<DocumentSaveStatus, { name: string; text: string }> = 
   error: { name: 'Changes could not be saved', text: 'Save failed' },
 };
 
-/** The state of slide saving: an icon alone on narrow windows, with its words from medium width. */
-export function SaveState({ status }: { status: DocumentSaveStatus }) {
-  const { name, text } = SAVE_STATES[status];
+const WAITING_FOR_CONNECTION = { name: 'Changes wait for the connection', text: 'Waiting for connection' };
+
+/**
+ * The state of slide saving: an icon alone on narrow windows, with its words from medium width. Saves kept for
+ * the lost connection are not failures: they go out again by themselves.
+ */
+export function SaveState({ status, offline = false }: { status: DocumentSaveStatus; offline?: boolean }) {
+  const waiting = status === 'error' && offline;
+  const { name, text } = waiting ? WAITING_FOR_CONNECTION : SAVE_STATES[status];
   return (
-    <span role="status" aria-live="polite" data-save-status={status} className="flex items-center gap-1.5 text-sm">
+    <span
+      role="status"
+      aria-live="polite"
+      data-save-status={waiting ? 'offline' : status}
+      className="flex items-center gap-1.5 text-sm"
+    >
       {status === 'saving' && <Loader2 aria-hidden="true" className="size-4 animate-spin text-muted-foreground" />}
       {status === 'saved' && <CheckCircle2 aria-hidden="true" className="size-4 text-emerald-600" />}
-      {status === 'error' && <AlertCircle aria-hidden="true" className="size-4 text-destructive" />}
+      {waiting && <WifiOff aria-hidden="true" className="size-4 text-amber-600" />}
+      {status === 'error' && !waiting && <AlertCircle aria-hidden="true" className="size-4 text-destructive" />}
       <span className="sr-only md:hidden">{name}</span>
       <span
-        className={status === 'error' ? 'hidden text-destructive md:inline' : 'hidden text-muted-foreground md:inline'}
+        className={
+          status === 'error' && !waiting
+            ? 'hidden text-destructive md:inline'
+            : 'hidden text-muted-foreground md:inline'
+        }
       >
         {text}
       </span>
@@ -107,7 +124,7 @@ export function EditorHeader({ controller }: { controller: EditorController }) {
             {projectStatusLabel(project)}
           </Badge>
         )}
-        <SaveState status={documentSaveStatus} />
+        <SaveState status={documentSaveStatus} offline={controller.connectionLost} />
         <div className="ml-auto flex items-center gap-2">
           {controller.demoActive && (
             <Button variant="outline" size="sm" onClick={() => void controller.exitDemoWorkspace()}>
@@ -141,6 +158,7 @@ export function EditorHeader({ controller }: { controller: EditorController }) {
         </div>
       </header>
       <EditorReviewBar controller={controller} />
+      <SlideSaveNotice controller={controller} />
       {project && (
         <RenameProjectDialog
           project={project}

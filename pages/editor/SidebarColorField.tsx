@@ -16,7 +16,7 @@ export interface SidebarColorFieldProps {
 /**
  * A colour as a picker and as hex text. The picker previews every input and commits on leaving, but only after
  * it produced an input: opening it and leaving changes nothing. The hex text previews a complete colour and
- * commits it on leaving; anything else is dropped.
+ * commits it on leaving or on Enter, as the number fields do; anything else is dropped.
  */
 export function SidebarColorField({ label, value, clearValue, onPreview, onCommit }: SidebarColorFieldProps) {
   const id = useId();
@@ -71,6 +71,9 @@ export function SidebarColorField({ label, value, clearValue, onPreview, onCommi
           onChange={(event) => {
             setTyped(event.target.value);
             if (isHexColor(event.target.value)) onPreview(event.target.value);
+          }}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') event.currentTarget.blur();
           }}
           onBlur={() => {
             const text = typed?.trim() ?? '';

@@ -1,5 +1,7 @@
 import { AlignCenter, AlignLeft, AlignRight, Italic, Underline } from 'lucide-react';
+import { fontFamilyHasItalic } from '#shared/fonts/publicFont.ts';
 import type { SlideTextElement } from '#shared/slides/document.ts';
+import { drawnFontStyle } from '#pages/app/common/fonts.ts';
 import { slideTextLengthLimit } from '#pages/slides/documentOperations.ts';
 import { Button } from '#pages/kit/Button.tsx';
 import { Label } from '#pages/kit/Label.tsx';
@@ -11,6 +13,8 @@ import { SidebarColorField } from './SidebarColorField.tsx';
 import { SpecNumberField } from './SpecNumberField.tsx';
 import { TEXT_NUMBER_FIELDS, withFontFamily, type TextNumberField } from './sidebarRules.ts';
 import type { SlideEditorSidebarProps } from './sidebarTypes.ts';
+
+export const NO_ITALIC = 'This font has no italic style';
 
 const WEIGHTS = [
   { weight: 400, name: 'Regular' },
@@ -60,8 +64,10 @@ function NumberFields({
 export function SidebarTextFields(props: SidebarTextFieldsProps) {
   const { layer, preview, commit, commitLayer, fontFamilies, fontWeights } = props;
   const offered = fontWeights[layer.fontFamily] ?? [];
+  // Italic is offered only in a family with an italic face, and pressed only while the text is drawn italic.
+  const italicOffered = fontFamilyHasItalic(layer.fontFamily);
   const styles = [
-    ...(layer.fontStyle === 'italic' ? ['italic'] : []),
+    ...(drawnFontStyle(layer) === 'italic' ? ['italic'] : []),
     ...(layer.textDecoration === 'underline' ? ['underline'] : []),
   ];
   return (
@@ -176,7 +182,12 @@ export function SidebarTextFields(props: SidebarTextFieldsProps) {
           })
         }
       >
-        <ToggleGroupItem value="italic" aria-label="Italic" title="Italic">
+        <ToggleGroupItem
+          value="italic"
+          aria-label="Italic"
+          title={italicOffered ? 'Italic' : NO_ITALIC}
+          disabled={!italicOffered}
+        >
           <Italic aria-hidden="true" />
         </ToggleGroupItem>
         <ToggleGroupItem value="underline" aria-label="Underline" title="Underline">

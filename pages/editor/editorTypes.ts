@@ -28,11 +28,21 @@ export type SlideFieldUpdates = Partial<
     | 'overlayOpacity'
     | 'isCover'
   >
-> & { document?: SlideDocument };
+> & { document?: SlideDocument; baseRevision?: number };
 
-/** A slide's failed save: its body, merged with the earlier failed body of that slide, and how to queue it again. */
+/**
+ * Why a slide save failed: the service refused it, another window saved the slide since the revision it was made
+ * from, or the connection was lost.
+ */
+export type SlideSaveFailure = 'refused' | 'changed-elsewhere' | 'connection';
+
+/**
+ * A slide's failed save: its body, merged with the earlier failed body of that slide, why it failed, and how to
+ * queue it again.
+ */
 export interface PendingSlideUpdate {
   updates: SlideFieldUpdates;
+  failure: SlideSaveFailure;
   retry: () => void;
 }
 

@@ -139,9 +139,10 @@ describe('commits and history', () => {
     await settle();
     await commit({ ...renamed, elements: [renamed.elements[0]!] });
     await settle();
+    // Each save names the revision it was made from: the one the slide had, then the one the first save made.
     expect(bodies(SAVE_FIRST).map(({ document: _document, ...fields }) => fields)).toEqual([
-      { headline: 'Fresh words' },
-      { actionLabel: '' },
+      { headline: 'Fresh words', baseRevision: 1 },
+      { actionLabel: '', baseRevision: 2 },
     ]);
     expect(bodies(SAVE_FIRST)[1]?.document?.elements).toHaveLength(1);
   });
@@ -246,7 +247,7 @@ describe('the save chain', () => {
     act(() => controller.undoEditorDocument());
     await settle();
     const undone = service.held(SAVE_FIRST);
-    expect(undone.body).toEqual({ headline: 'Hello', document: firstDocument });
+    expect(undone.body).toEqual({ headline: 'Hello', document: firstDocument, baseRevision: 1 });
     undone.answer(failureEnvelope(503, 'SERVICE_UNAVAILABLE', 'Unavailable'));
     await settle();
     expect(controller.documentSaveStatus).toBe('error');
@@ -254,7 +255,7 @@ describe('the save chain', () => {
     act(() => controller.retryDocumentSaves());
     await settle();
     const retried = service.held(SAVE_FIRST);
-    expect(retried.body).toEqual({ headline: 'Hello', document: firstDocument });
+    expect(retried.body).toEqual({ headline: 'Hello', document: firstDocument, baseRevision: 1 });
     answerSave(retried);
     await settle();
     expect(controller.documentSaveStatus).toBe('saved');
@@ -273,7 +274,7 @@ describe('the save chain', () => {
     expect(controller.editorDocument).toEqual(moved(firstDocument, 250));
     act(() => controller.retryDocumentSaves());
     await settle();
-    expect(service.held(SAVE_FIRST).body).toEqual({ document: moved(firstDocument, 250) });
+    expect(service.held(SAVE_FIRST).body).toEqual({ document: moved(firstDocument, 250), baseRevision: 1 });
   });
 
   it('saves a failed network request as a failure and keeps the edit on screen', async () => {

@@ -26,10 +26,13 @@ import { useRenderPackages } from './export/useRenderPackages.ts';
 import { useEditorScheduling } from './schedule/useEditorScheduling.ts';
 import { useSettingsFromEditor } from './useSettingsFromEditor.ts';
 import { useSlideActions } from './useSlideActions.ts';
+import { slideSaveFailure, type SlideSendOutcome } from './useSlideSaves.ts';
 
 export const SLIDE_SAVE_FAILED = 'That slide change could not be saved. Try again.';
 export const PROJECT_SAVE_FAILED = 'That change could not be saved. Try again.';
 export const LEAVE_WITH_UNSAVED = 'Leave without saving your latest slide changes?';
+
+const NO_COLORS: readonly string[] = [];
 
 function jsonBody(fields: object): RequestInit {
   return { method: 'PATCH', body: JSON.stringify(fields) };
@@ -68,19 +71,30 @@ export function useEditorController() {
     latestProject.current = project;
   }, [project]);
 
-  const sendSlide = useCallback(
-    async (slideId: string, body: SlideFieldUpdates): Promise<Project | null> => {
-      try {
-        const answer = await mutate<Project>(`/slides/${encodeURIComponent(slideId)}`, jsonBody(body));
-        latestProject.current = answer;
-        replaceProject(answer);
-        return answer;
-      } catch (error) {
-        toast.error(userErrorMessage(error, SLIDE_SAVE_FAILED));
-        return null;
-      }
+  /** Sends fields of a slide; on success the answer is the latest project and is put into the workspace. */
+  const postSlide = useCallback(
+    async (slideId: string, body: SlideFieldUpdates): Promise<Project> => {
+      const answer = await mutate<Project>(`/slides/${encodeURIComponent(slideId)}`, jsonBody(body));
+      latestProject.current = answer;
+      replaceProject(answer);
+      return answer;
     },
     [mutate, replaceProject],
+  );
+
+  // A save refused for another window's newer revision, or lost with the connection, is told by the editor's save
+  // notice, which stays while it holds; every other refusal is told at once.
+  const sendSlide = useCallback(
+    async (slideId: string, body: SlideFieldUpdates): Promise<SlideSendOutcome> => {
+      try {
+        return { project: await postSlide(slideId, body) };
+      } catch (error) {
+        const failure = slideSaveFailure(error);
+        if (failure === 'refused') toast.error(userErrorMessage(error, SLIDE_SAVE_FAILED));
+        return { failure };
+      }
+    },
+    [postSlide],
   );
 
   const editorCanvasRef = useRef<SlideCanvasHandle | null>(null);
@@ -91,24 +105,43 @@ export function useEditorController() {
     setSelectedElementId,
     canvasRef: editorCanvasRef,
     sendSlide,
+    refresh,
   });
-  const { saves, workingDocument, adoptJobResult: _adoptJobResult, ...documentMembers } = documentState;
+  const {
+    saves,
+    workingDocument,
+    adoptJobResult: _adoptJobResult,
+    previewUncommitted,
+    ...documentMembers
+  } = documentState;
+  const brandColors = useMemo(
+    () => data?.companies.find((company) => company.id === project?.companyId)?.colors ?? NO_COLORS,
+    [data?.companies, project?.companyId],
+  );
   const layers = useEditorLayers({
     slide,
     workingDocument,
     persistEditorDocument: documentState.persistEditorDocument,
+    brandColors,
     selectedElementId,
     setSelectedElementId,
   });
-  const { waitForSlideSaves, unsaved, dropPendingSaves, retryDocumentSaves, flushSlotEdits } = saves;
+  const { waitForSlideSaves, unsaved, dropPendingSaves, retryDocumentSaves, flushSlotEdits, sendDirect } = saves;
 
   const slideId = slide?.id ?? null;
   const updateSlide = useCallback(
     async (fields: SlideFieldUpdates): Promise<Project | null> => {
       if (slideId === null || project === null) return null;
-      return sendSlide(slideId, fields);
+      return sendDirect(slideId, async () => {
+        try {
+          return await postSlide(slideId, fields);
+        } catch (error) {
+          toast.error(userErrorMessage(error, SLIDE_SAVE_FAILED));
+          return null;
+        }
+      });
     },
-    [project, sendSlide, slideId],
+    [postSlide, project, sendDirect, slideId],
   );
 
   const updateProject = useCallback(
@@ -126,15 +159,26 @@ export function useEditorController() {
     [mutate, project, replaceProject],
   );
 
+  // Projects answered by the editor's own operations on a slide: the slide's new revision is this editor's work.
+  const { noteOwnChange } = saves;
+  const replaceOwnProject = useCallback(
+    (record: Project) => {
+      noteOwnChange(record);
+      replaceProject(record);
+    },
+    [noteOwnChange, replaceProject],
+  );
+
   const applySlotProject = useCallback(
     (record: Project) => {
       latestProject.current = record;
-      replaceProject(record);
+      replaceOwnProject(record);
     },
-    [replaceProject],
+    [replaceOwnProject],
   );
 
-  // Leaving waits for the saves; failed ones are dropped only when the user says so.
+  // Leaving waits for the saves; failed ones are dropped only when the user says so. Closing the page is also
+  // held back while a field shows a change it has not committed yet, which no save would carry.
   useBlocker({
     shouldBlockFn: async () => {
       await waitForSlideSaves();
@@ -143,7 +187,7 @@ export function useEditorController() {
       dropPendingSaves();
       return false;
     },
-    enableBeforeUnload: unsaved,
+    enableBeforeUnload: () => unsaved() || previewUncommitted(),
   });
 
   const fonts = useEditorFonts({
@@ -161,14 +205,14 @@ export function useEditorController() {
     project,
     slide,
     mutate,
-    replaceProject,
+    replaceProject: replaceOwnProject,
     replaceCompany,
     latestProject,
     setSelectedSlideId,
     workingDocument,
     updateEditorBackground: documentState.updateEditorBackground,
   });
-  const anchor = useAnchorActions({ project, mutate, replaceProject, latestProject });
+  const anchor = useAnchorActions({ project, mutate, replaceProject: replaceOwnProject, latestProject });
   const remixSource = useRemixSource(project);
   const layout = useEditorLayoutState(search.prepare === true);
   const ai = useEditorAiState({
@@ -235,6 +279,8 @@ export function useEditorController() {
     ...layers,
     editorCanvasRef,
     documentSaveStatus: saves.status,
+    slidesChangedElsewhere: saves.changedElsewhere,
+    connectionLost: saves.connectionLost,
     retryDocumentSaves,
     updateSlide,
     updateProject,

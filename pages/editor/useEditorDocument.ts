@@ -10,7 +10,7 @@ import { documentForSlide } from '#shared/slides/documentBuilders.ts';
 import type { Project, Slide } from '#pages/app/workspace/workspaceRecords.ts';
 import { checkedCommitDocument, documentText, legacySlideFieldChanges } from './documentCommit.ts';
 import type { EditorDocumentState, SlideCanvasHandle, SlideFieldUpdates } from './editorTypes.ts';
-import { useSlideSaves, type SlideSaves } from './useSlideSaves.ts';
+import { useSlideSaves, type SlideSaves, type SlideSendOutcome } from './useSlideSaves.ts';
 
 export const UNDO_LIMIT = 50;
 
@@ -20,8 +20,10 @@ export interface EditorDocumentOptions {
   selectedElementId: string | null;
   setSelectedElementId: (id: string | null) => void;
   canvasRef: RefObject<SlideCanvasHandle | null>;
-  /** Sends fields of a slide; the answered project, or null after a failure it has already reported. */
-  sendSlide: (slideId: string, body: SlideFieldUpdates) => Promise<Project | null>;
+  /** Sends fields of a slide: the answered project, or why it failed (reported where the send reports it). */
+  sendSlide: (slideId: string, body: SlideFieldUpdates) => Promise<SlideSendOutcome>;
+  /** Reads the workspace again. */
+  refresh: () => Promise<void>;
 }
 
 export type BackgroundFields = Partial<
@@ -47,6 +49,13 @@ export interface EditorDocument {
    * emptied) when it differs, else the screen is only known to match the slide's revision.
    */
   adoptJobResult: (project: Project) => void;
+  /** Whether the canvas shows a preview that was never committed (a field still being typed into). */
+  previewUncommitted: () => boolean;
+  /**
+   * Drops the changes refused because another window saved the slides since, and shows the slides as they are
+   * stored now.
+   */
+  loadCurrentVersion: () => Promise<void>;
   saves: SlideSaves;
 }
 
@@ -70,7 +79,7 @@ function backgroundSlideFields(fields: BackgroundFields): SlideFieldUpdates {
 }
 
 export function useEditorDocument(options: EditorDocumentOptions): EditorDocument {
-  const { project, slide, canvasRef, sendSlide } = options;
+  const { project, slide, canvasRef, sendSlide, refresh } = options;
   const aspectRatio = project?.aspectRatio ?? null;
   const [shown, setShown] = useState<EditorDocumentState | null>(null);
   const [history, setHistory] = useState({ undo: 0, redo: 0 });
@@ -117,7 +126,7 @@ export function useEditorDocument(options: EditorDocumentOptions): EditorDocumen
   );
 
   const saves = useSlideSaves({ send: sendSlide, saved });
-  const { saveCounter, pendingFor, saveSlideUpdates, inFlight } = saves;
+  const { saveCounter, pendingFor, saveSlideUpdates, inFlight, knowRevision, dropChangedElsewhere } = saves;
 
   const savedDocument = useMemo(() => {
     if (!slide || aspectRatio === null) return null;
@@ -140,8 +149,9 @@ export function useEditorDocument(options: EditorDocumentOptions): EditorDocumen
       committed.current = state.document;
       clearHistory();
       adoptedRevision.current = revision;
+      knowRevision(state.slideId, revision);
     },
-    [clearHistory, show],
+    [clearHistory, knowRevision, show],
   );
 
   // The saved document replaces the screen's for another slide or aspect ratio, and for a newer revision made
@@ -159,8 +169,9 @@ export function useEditorDocument(options: EditorDocumentOptions): EditorDocumen
       replaceShownDocument({ slideId: slide.id, aspectRatio, document: savedDocument }, slide.revision);
     } else {
       adoptedRevision.current = slide.revision;
+      knowRevision(slide.id, slide.revision);
     }
-  }, [slide, aspectRatio, savedDocument, project, saveCounter, inFlight, replaceShownDocument]);
+  }, [slide, aspectRatio, savedDocument, project, saveCounter, inFlight, replaceShownDocument, knowRevision]);
 
   const adoptJobResult = useCallback(
     (answered: Project) => {
@@ -172,10 +183,18 @@ export function useEditorDocument(options: EditorDocumentOptions): EditorDocumen
         replaceShownDocument({ slideId: returned.id, aspectRatio: answered.aspectRatio, document }, returned.revision);
       } else {
         adoptedRevision.current = returned.revision;
+        knowRevision(returned.id, returned.revision);
       }
     },
-    [replaceShownDocument],
+    [knowRevision, replaceShownDocument],
   );
+
+  const loadCurrentVersion = useCallback(async () => {
+    await refresh();
+    dropChangedElsewhere();
+    // The shown slide's stored document takes the screen at the next pass, whatever revision was adopted.
+    adoptedRevision.current = null;
+  }, [dropChangedElsewhere, refresh]);
 
   const workingDocument = useCallback((): SlideDocument | null => {
     const current = live.current;
@@ -184,6 +203,12 @@ export function useEditorDocument(options: EditorDocumentOptions): EditorDocumen
     }
     return editorDocument;
   }, [aspectRatio, editorDocument, slide]);
+
+  const previewUncommitted = useCallback((): boolean => {
+    const current = live.current;
+    const base = committed.current;
+    return current !== null && base !== null && documentText(current.document) !== documentText(base);
+  }, []);
 
   const setEditorDocumentPreview = useCallback(
     (document: SlideDocument) => {
@@ -290,6 +315,8 @@ export function useEditorDocument(options: EditorDocumentOptions): EditorDocumen
     canRedoEditor: history.redo > 0,
     workingDocument,
     adoptJobResult,
+    previewUncommitted,
+    loadCurrentVersion,
     saves,
   };
 }

@@ -20,6 +20,8 @@ export interface EditorLayersOptions {
   /** The live document when it is the selected slide's, else the one shown. */
   workingDocument: () => SlideDocument | null;
   persistEditorDocument: (document: SlideDocument, fields?: SlideFieldUpdates) => void;
+  /** The brand's colours, which new text may take to read on the slide's background. */
+  brandColors: readonly string[];
   selectedElementId: string | null;
   setSelectedElementId: (id: string | null) => void;
 }
@@ -33,7 +35,8 @@ export function remainingLogoUrl(document: SlideDocument): string {
 }
 
 export function useEditorLayers(options: EditorLayersOptions) {
-  const { slide, workingDocument, persistEditorDocument, selectedElementId, setSelectedElementId } = options;
+  const { slide, workingDocument, persistEditorDocument, brandColors, selectedElementId, setSelectedElementId } =
+    options;
 
   const append = useCallback(
     (element: SlideElement, fields: SlideFieldUpdates = {}) => {
@@ -50,8 +53,8 @@ export function useEditorLayers(options: EditorLayersOptions) {
   const addEditorText = useCallback(() => {
     const document = workingDocument();
     if (!document || fontFamily === undefined || textColor === undefined) return;
-    append(createSlideTextElement(document, fontFamily, textColor));
-  }, [append, fontFamily, textColor, workingDocument]);
+    append(createSlideTextElement(document, fontFamily, textColor, brandColors));
+  }, [append, brandColors, fontFamily, textColor, workingDocument]);
 
   const addEditorShape = useCallback(
     (kind: 'rectangle' | 'ellipse') => {

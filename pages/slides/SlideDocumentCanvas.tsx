@@ -15,7 +15,7 @@ import type {
   SlideShapeElement,
   SlideTextElement,
 } from '#shared/slides/document.ts';
-import { fontFamilyStack } from '#pages/app/common/fonts.ts';
+import { drawnFontStyle, fontFamilyStack } from '#pages/app/common/fonts.ts';
 import { useFontStatus } from '#pages/app/common/useFontStatus.ts';
 import { focalPosition, scaledLength, slideBoxStyle, slideElementFrameStyle } from './slideGeometry.ts';
 
@@ -213,7 +213,8 @@ const JUSTIFY_BY_ALIGN = { left: 'flex-start', center: 'center', right: 'flex-en
 /** The text box in a given frame, drawn in its face once that face is ready. */
 export function SlideTextElementView(props: SlideTextElementViewProps) {
   const { document, element, frame, interactive = false, editing = false, textRef, ...handlers } = props;
-  const fontStatus = useFontStatus(element.fontFamily, element.fontWeight);
+  const fontStyle = drawnFontStyle(element);
+  const fontStatus = useFontStatus(element.fontFamily, element.fontWeight, fontStyle);
   const { onTextInput, onTextBlur, onTextKeyDown } = handlers;
   const scaled = (length: number | undefined) => scaledLength(length ?? 0, document);
 
@@ -235,7 +236,7 @@ export function SlideTextElementView(props: SlideTextElementViewProps) {
     fontFamily: fontFamilyStack(element.fontFamily),
     fontSize: scaled(element.fontSize),
     fontWeight: element.fontWeight,
-    fontStyle: element.fontStyle ?? 'normal',
+    fontStyle,
     fontSynthesis: 'none',
     lineHeight: element.lineHeight ?? 1.2,
     letterSpacing: scaled(element.letterSpacing),

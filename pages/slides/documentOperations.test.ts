@@ -48,6 +48,23 @@ describe('new elements', () => {
   });
 
   it.each([
+    ['keeps the slide’s text colour where it reads', '#f5f2ed', '', '#112233', '#112233'],
+    ['takes the brand colour that reads on a plain background', '#f5f2ed', '', '#ffffff', '#3355AA'],
+    [
+      'keeps the slide’s text colour over a background photo',
+      '#f5f2ed',
+      '/media/asset-photo.png',
+      '#ffffff',
+      '#ffffff',
+    ],
+  ])('%s', (_case, color, imageUrl, preferred, expected) => {
+    const document = slideDocument({
+      background: { color, imageUrl, focalX: 0.5, focalY: 0.5, overlayOpacity: 0 },
+    });
+    expect(createSlideTextElement(document, 'Newsreader', preferred, ['#EEEEEE', '#3355AA']).color).toBe(expected);
+  });
+
+  it.each([
     ['ellipse', { name: 'Circle', width: 260, height: 260, x: 410, y: 590 }],
     ['rectangle', { name: 'Rectangle', width: 420, height: 220, x: 330, y: 510 }],
   ] as const)('places a new %s near the middle', (shape, expected) => {

@@ -8,6 +8,7 @@ import type {
 import { carouselStyle, type CarouselStyleConfig } from '#shared/slides/carouselStyles.ts';
 import { PLAIN_TEXT_STYLE } from '#shared/slides/documentBuilders.ts';
 import { clampSlideElement } from '#shared/slides/documentEdits.ts';
+import { readableTextColor } from '#shared/slides/textContrast.ts';
 import { cutText } from '#shared/slides/textLength.ts';
 
 // The editor's hand edits of a slide document. Each returns a new document or element and leaves its input
@@ -27,8 +28,20 @@ function newElementId(): string {
   return globalThis.crypto.randomUUID();
 }
 
-/** A new text box across the middle of the slide, not clamped. */
-export function createSlideTextElement(document: SlideDocument, fontFamily: string, color: string): SlideTextElement {
+/**
+ * A new text box across the middle of the slide, not clamped. On a plain background its text takes the preferred
+ * colour only where that reads there, else the brand colour (or near-black or white) that does; over a
+ * background photo it keeps the preferred colour.
+ */
+export function createSlideTextElement(
+  document: SlideDocument,
+  fontFamily: string,
+  preferredColor: string,
+  brandColors: readonly string[] = [],
+): SlideTextElement {
+  const { background } = document;
+  const color =
+    background.imageUrl !== '' ? preferredColor : readableTextColor(background.color, preferredColor, brandColors);
   return {
     id: newElementId(),
     name: 'Text',

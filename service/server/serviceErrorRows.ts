@@ -16,6 +16,7 @@ import { feedbackMessages } from '#shared/feedback/feedbackRules.ts';
 import { DEMO_LIMIT_REACHED_MESSAGE } from '#shared/sample/demoLimits.ts';
 import { REMIX_SOURCE_OVER_PIXEL_LIMIT_MESSAGE } from '#shared/remix/importRules.ts';
 import { UNKNOWN_TIME_ZONE_MESSAGE } from '#shared/util/timeZones.ts';
+import { SLIDE_REVISION_CONFLICT, SLIDE_REVISION_CONFLICT_MESSAGE } from '#shared/slides/template.ts';
 import { archiveTooLargeMessage, noProtectedWorkspaceMessage } from '#service/workspace/archive/index.ts';
 import { workspaceBusyMessage } from '#service/workspace/operationQueue.ts';
 import { imageOverPixelLimitMessage } from './imagePixelLimit.ts';
@@ -196,6 +197,7 @@ export const serviceErrorRows = {
   slideNotFound: row(404, 'NOT_FOUND', 'Slide not found'),
   slideEditWhileWorking: row(409, 'AI_JOB_RUNNING', 'Wait for active AI work before editing this slide'),
   slideImageUnavailable: row(400, 'INVALID_ASSET', 'One of the slide images is unavailable for this brand'),
+  slideRevisionConflict: row(409, SLIDE_REVISION_CONFLICT, SLIDE_REVISION_CONFLICT_MESSAGE),
   slideDeleteWhileWorking: row(409, 'DELETE_BLOCKED', 'Stop active AI work before deleting this slide'),
   lastSlide: row(400, 'DELETE_FAILED', 'The last slide cannot be deleted'),
   slideOrderInvalid: row(400, 'INVALID_INPUT', 'Invalid slide order'),
@@ -440,6 +442,7 @@ export const serviceErrorRows = {
   // reader's own sentence.
   fontFamilyInvalid: row(400, 'INVALID_FONT_FAMILY', 'Choose a valid font family'),
   fontWeightInvalid: row(400, 'INVALID_FONT_WEIGHT', 'Choose Regular, Medium, Semibold, or Bold'),
+  fontStyleInvalid: row(400, 'INVALID_FONT_STYLE', 'Choose an upright or italic font style'),
   fontNotFound: givenRow(404, 'FONT_NOT_FOUND', 'This font is not available on this computer'),
   fontUploadInvalid: row(400, 'INVALID_FONT', 'Upload an OTF, TTF, TTC, WOFF, or WOFF2 font'),
   fontUploadTooLarge: row(400, 'INVALID_FONT', 'Font file is larger than the upload limit of 10 MB'),

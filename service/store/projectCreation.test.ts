@@ -104,6 +104,18 @@ describe('createProject', () => {
     expect(regenerated.slides[0]!.imageUrl).toBe('');
   });
 
+  it('gives the text of slides made by hand a colour that reads on their background, and white where photos come', () => {
+    const { store } = setup();
+    const brand = store.createCompany(brandInput({ colors: [], defaultLayout: 'headline-over-image' }));
+    const colours = (mode: 'manual' | 'ai') =>
+      store
+        .createProject({ companyId: brand.id, title: 'T', mode })
+        .slides.filter((slide) => slide.pipelineManaged)
+        .map((slide) => [slide.textColor, slide.backgroundColor]);
+    expect(colours('manual')).toEqual([['#171717', '#f5f2ed']]);
+    expect(new Set(colours('ai').map(([text]) => text))).toEqual(new Set(['#ffffff']));
+  });
+
   it('takes step prompts from an app-wide override (even empty), then the brand template, then the built-in text', () => {
     const { store, brand } = setup();
     store.updateAiPromptOverrides([

@@ -102,9 +102,12 @@ export const projectCreationMembers: StoreMembers<ProjectCreationMembers> = {
 
       const slideIds: string[] = [];
       for (let position = 0; position < count; position += 1) {
+        const imageUrl = position === 0 && !regenerateAnchor ? anchor : '';
+        // AI carousels fill their slides with photos; a slide made by hand shows its plain background.
+        const photo = args.mode === 'ai' || imageUrl !== '';
         const template = {
-          ...blankCompanySlideTemplate(brand, position === 0 ? args.title : ''),
-          imageUrl: position === 0 && !regenerateAnchor ? anchor : '',
+          ...blankCompanySlideTemplate(brand, position === 0 ? args.title : '', photo),
+          imageUrl,
           textY: position === 0 ? 0.38 : 0.3,
         };
         const document = style ? composeCarouselSlide(template, style, '3:4', position, photos) : undefined;

@@ -50,6 +50,30 @@ describe('updateSlide', () => {
     expect(store.updateSlide('missing', { headline: 'x' })).toBeNull();
   });
 
+  it('refuses a change made from an older revision, keeping the slide and its versions, and takes one without it', () => {
+    const { store, brand } = setup();
+    const slide = store.createProject({ companyId: brand.id, title: 'T', mode: 'manual' }).slides[0]!;
+    // Two windows open the slide at revision 1; the second window saves first.
+    const saved = store.updateSlide(slide.id, { headline: 'From tab B', baseRevision: 1 })!.slides[0]!;
+    expect(saved).toMatchObject({ headline: 'From tab B', revision: 2 });
+    for (const baseRevision of [1, 3]) {
+      expect(() => store.updateSlide(slide.id, { headline: 'From tab A', baseRevision })).toThrow(
+        expect.objectContaining({
+          code: 'SLIDE_REVISION_CONFLICT',
+          message: 'This slide was changed in another window. Load the current version, then make your change again.',
+        }),
+      );
+    }
+    expect(store.getProject(slide.projectId)!.slides[0]).toEqual(saved);
+    expect(versions(store, slide.id).map((version) => version.revision)).toEqual([1]);
+    // The current revision goes through; so does a change that names none.
+    expect(store.updateSlide(slide.id, { headline: 'From tab A', baseRevision: 2 })!.slides[0]).toMatchObject({
+      headline: 'From tab A',
+      revision: 3,
+    });
+    expect(store.updateSlide(slide.id, { body: 'Anyone' })!.slides[0]!.revision).toBe(4);
+  });
+
   it('moves the cover with isCover true and clears only that slide with isCover false', () => {
     const { store, brand } = setup();
     const project = store.createProject({ companyId: brand.id, title: 'T', mode: 'ai' });

@@ -6,6 +6,8 @@ import type { SlideBackground, SlideDocument } from '#shared/slides/document.ts'
 import { synchronizeDocumentBackground, synchronizeDocumentCopy } from '#shared/slides/documentEdits.ts';
 import {
   firstRoleText,
+  SLIDE_REVISION_CONFLICT,
+  SLIDE_REVISION_CONFLICT_MESSAGE,
   slideTemplateWithDocument,
   type SlideTemplate,
   type SlideTemplateFields,
@@ -22,11 +24,16 @@ import {
   slideTemplateValues,
 } from './slideRecords.ts';
 import { keepSlideVersion } from './slideVersions.ts';
+import { StoreError } from './storeError.ts';
 
-/** Changes of `updateSlide`: any template field, a document (null removes it), the cover flag. */
+/**
+ * Changes of `updateSlide`: any template field, a document (null removes it), the cover flag, and the revision
+ * the change was made from, when the caller knows it.
+ */
 export type SlideChanges = Partial<SlideTemplateFields> & {
   document?: SlideDocument | null;
   isCover?: boolean;
+  baseRevision?: number;
 };
 
 export interface InsertSlideOptions {
@@ -45,7 +52,10 @@ export interface SlideMembers {
     template: SlideTemplate,
     options?: InsertSlideOptions,
   ): string;
-  /** Changes a slide, storing its previous state as a version; the project, or null when the slide is missing. */
+  /**
+   * Changes a slide, storing its previous state as a version; the project, or null when the slide is missing.
+   * A change whose `baseRevision` is not the slide's revision fails with a `StoreError` (`SLIDE_REVISION_CONFLICT`).
+   */
   updateSlide(slideId: string, changes: SlideChanges): Project | null;
 }
 
@@ -82,6 +92,10 @@ export const slideMembers: StoreMembers<SlideMembers> = {
         Record<string, unknown> | undefined;
       if (row === undefined) return null;
       const previous = readSlide(row);
+      // Saved work of another window stands between: laying this change over it would lose that work unseen.
+      if (changes.baseRevision !== undefined && changes.baseRevision !== previous.revision) {
+        throw new StoreError(SLIDE_REVISION_CONFLICT_MESSAGE, SLIDE_REVISION_CONFLICT);
+      }
       const project = this.db.prepare('SELECT creation_mode FROM projects WHERE id = ?').get(previous.projectId) as
         StoredRow | undefined;
       const remix = project !== undefined && projectRow.field(project, 'creationMode') === 'remix';
@@ -113,7 +127,7 @@ export const slideMembers: StoreMembers<SlideMembers> = {
       };
       if (document && (!remix || copyGiven)) document = synchronizeDocumentCopy(document, copy);
 
-      const { document: _givenDocument, isCover: givenCover, ...givenFields } = changes;
+      const { document: _givenDocument, isCover: givenCover, baseRevision: _base, ...givenFields } = changes;
       let fields: SlideTemplateFields = { ...pickTemplateFields(previous), ...copy };
       if (remix && document) {
         fields = pickTemplateFields(slideTemplateWithDocument({ ...fields, document }, document));

@@ -66,4 +66,5 @@ export const CODEX_DEVICE_AUTH_MESSAGES = Object.freeze({
   canceled: 'ChatGPT sign-in was canceled.',
   complete: 'ChatGPT sign-in complete.',
   couldNotFinish: 'ChatGPT sign-in could not finish. Try again.',
+  couldNotConnect: 'ChatGPT sign-in could not connect. Check your internet connection, then try again.',
 });

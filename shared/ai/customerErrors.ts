@@ -143,7 +143,7 @@ const ROWS = {
     recovery: 'update',
   },
   CODEX_SIGN_IN_REQUIRED: {
-    message: 'Your ChatGPT sign-in needs attention. Reconnect ChatGPT in Settings, then try again.',
+    message: 'Connect ChatGPT in Settings to use AI, then try again.',
     retryable: false,
     recovery: 'settings',
   },

@@ -25,6 +25,20 @@ export interface PublicFont {
   weights: SupportedFontWeight[];
 }
 
+/** The two ways slide text stands: upright or italic. */
+export type FontFaceStyle = 'normal' | 'italic';
+
+/**
+ * The families whose italic face slide text can be drawn in, lower-case: the application's own two, which ship
+ * one. Installed and uploaded fonts are indexed by their upright faces only, so they offer no italic.
+ */
+const ITALIC_FONT_FAMILIES: ReadonlySet<string> = new Set(['instrument sans', 'newsreader']);
+
+/** Whether slide text in this family can be drawn italic (any letter case, spaces around ignored). */
+export function fontFamilyHasItalic(family: string): boolean {
+  return ITALIC_FONT_FAMILIES.has(family.trim().toLowerCase());
+}
+
 export function isSupportedFontWeight(value: unknown): value is SupportedFontWeight {
   return typeof value === 'number' && (SUPPORTED_FONT_WEIGHTS as readonly number[]).includes(value);
 }

@@ -18,15 +18,27 @@ export function isDisplayableName(name: string): boolean {
   return !UNSAFE_NAME_CHARACTER.test(name) && VISIBLE_CHARACTER.test(name);
 }
 
+/** The longest each text of a brand's profile may be, which the pages' fields also hold to. */
+export const BRAND_PROFILE_TEXT_LIMITS = Object.freeze({
+  name: 120,
+  handle: 120,
+  voice: 4000,
+  audience: 4000,
+  productFacts: 8000,
+  forbiddenClaims: 8000,
+} as const);
+
+const limits = BRAND_PROFILE_TEXT_LIMITS;
+
 /** Body of creating and of changing a brand; every field is required in both. */
 export const companyProfileInputSchema = describeRequestSentences(
   z.strictObject({
-    name: trimmedText(1, 120).refine(isDisplayableName, BRAND_NAME_CHARACTERS_MESSAGE),
-    handle: trimmedText(0, 120),
-    voice: trimmedText(0, 4000),
-    audience: trimmedText(0, 4000),
-    productFacts: trimmedText(0, 8000),
-    forbiddenClaims: trimmedText(0, 8000),
+    name: trimmedText(1, limits.name).refine(isDisplayableName, BRAND_NAME_CHARACTERS_MESSAGE),
+    handle: trimmedText(0, limits.handle),
+    voice: trimmedText(0, limits.voice),
+    audience: trimmedText(0, limits.audience),
+    productFacts: trimmedText(0, limits.productFacts),
+    forbiddenClaims: trimmedText(0, limits.forbiddenClaims),
     /** The first colour is the text colour and the second the background colour of new slides. */
     colors: z.array(slideColorSchema).max(20),
     /** The first font is the brand's main font. */

@@ -2,9 +2,18 @@ import { z } from 'zod';
 import { PIPELINE_STEP_KEYS } from '../ai/prompts/pipelineSteps.ts';
 import { carouselAspectRatioSchema } from '../slides/document.ts';
 import { CAROUSEL_IMAGE_MODES, CAROUSEL_STYLE_IDS } from '../slides/carouselStyleIds.ts';
-import { TIKTOK_DESCRIPTION_LIMIT, TIKTOK_TITLE_LIMIT, validateTikTokPostCopy } from '../tiktok/postCopy.ts';
+import {
+  TIKTOK_DESCRIPTION_LIMIT,
+  TIKTOK_TITLE_LIMIT,
+  tiktokTextLength,
+  validateTikTokPostCopy,
+} from '../tiktok/postCopy.ts';
+import { textSchema } from '../slides/textLength.ts';
 import { isPlainObject } from '../util/plainObject.ts';
 import { allDistinct, projectStatusSchema, trimmedText, uuidSchema } from './common.ts';
+
+/** A trimmed text of TikTok's post copy, its length counted as TikTok counts it. */
+const tiktokText = (max: number) => textSchema({ max, trim: true, count: tiktokTextLength });
 
 /** A single-slide post is made only by AI creation or Post Remix; said wherever that rule is checked. */
 export const SINGLE_SLIDE_MODE_MESSAGE = 'Single-slide posts must use AI creation or Post Remix';
@@ -68,12 +77,12 @@ export type CreateProjectRequest = z.infer<typeof createProjectSchema>;
 export const updateProjectSchema = z.strictObject({
   title: trimmedText(1, 120).optional(),
   brief: trimmedText(0, 8000).optional(),
-  caption: trimmedText(0, TIKTOK_DESCRIPTION_LIMIT).optional(),
-  hashtags: trimmedText(0, TIKTOK_DESCRIPTION_LIMIT).optional(),
+  caption: tiktokText(TIKTOK_DESCRIPTION_LIMIT).optional(),
+  hashtags: tiktokText(TIKTOK_DESCRIPTION_LIMIT).optional(),
   shortDescription: trimmedText(0, 12000).optional(),
   longDescription: trimmedText(0, 12000).optional(),
   postCopyAutoGenerate: z.boolean().optional(),
-  postTitle: trimmedText(0, TIKTOK_TITLE_LIMIT).optional(),
+  postTitle: tiktokText(TIKTOK_TITLE_LIMIT).optional(),
   status: projectStatusSchema.optional(),
   approved: z.boolean().optional(),
   aspectRatio: carouselAspectRatioSchema.optional(),

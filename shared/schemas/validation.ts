@@ -20,3 +20,17 @@ export function validateRequest<S extends z.ZodType>(schema: S, body: unknown): 
   if (result.success) return { ok: true, value: result.data };
   return { ok: false, message: message ?? '' };
 }
+
+/**
+ * The first failed rule of a body, as `requestValidationMessage` words it, with the top-level field it is about
+ * (null for a rule of the whole body); null when the body passed. Lets a form show the sentence beside its field.
+ */
+export function requestValidationProblem(
+  schema: z.ZodType,
+  body: unknown,
+): { field: string | null; message: string } | null {
+  const { result, message } = safeParseWithSentences(schema, body);
+  if (result.success) return null;
+  const key = result.error.issues[0]?.path[0];
+  return { field: typeof key === 'string' ? key : null, message: message ?? '' };
+}

@@ -167,16 +167,33 @@ describe('brand templates', () => {
       },
     ],
     [
-      'a photo-first brand',
+      'a photo-first brand, whose blank slide shows no photo',
       { defaultLayout: 'headline-over-image', colors: ['#101010', '#EEEEEE'] },
       undefined,
       {
         headline: '',
-        textColor: '#ffffff',
+        textColor: '#101010',
         backgroundColor: '#EEEEEE',
         fontFamily: 'Fraunces',
         layout: 'headline-over-image',
       },
+    ],
+    [
+      'a photo-first brand without colours',
+      { defaultLayout: 'headline-over-image', colors: [], fonts: [] },
+      undefined,
+      {
+        textColor: '#171717',
+        backgroundColor: '#f5f2ed',
+        fontFamily: 'Instrument Sans',
+        layout: 'headline-over-image',
+      },
+    ],
+    [
+      'a brand whose text colour does not read on its background',
+      { colors: ['#DDDDDD', '#EEEEEE', '#F0F0F0', '#3355AA'] },
+      undefined,
+      { textColor: '#3355AA', backgroundColor: '#EEEEEE', fontFamily: 'Fraunces', layout: 'split' },
     ],
     [
       'a brand with no colours and no fonts',
@@ -208,6 +225,12 @@ describe('brand templates', () => {
     });
     expect(result).not.toHaveProperty('document');
     expect(slideTemplateSchema.safeParse(result).success).toBe(true);
+  });
+
+  it('blankCompanySlideTemplate keeps white text only where a photo is to stand behind it', () => {
+    const photoFirst = brand({ defaultLayout: 'headline-over-image', colors: ['#101010', '#EEEEEE'] });
+    expect(blankCompanySlideTemplate(photoFirst, 'Title', true).textColor).toBe('#ffffff');
+    expect(blankCompanySlideTemplate(brand({ colors: ['#101010', '#EEEEEE'] }), '', true).textColor).toBe('#101010');
   });
 
   it('slideTemplateFromSlide drops the identity fields and keeps the rest', () => {

@@ -8,6 +8,7 @@ import {
   type SlideImageElement,
   type SlideTextElement,
 } from './document.ts';
+import { readableTextColor } from './textContrast.ts';
 import { cutText, textSchema } from './textLength.ts';
 import { describeRequestSentences } from '../util/validationSentences.ts';
 
@@ -48,15 +49,23 @@ export type SlideTemplateFields = Omit<SlideTemplate, 'document'>;
 
 /**
  * Body of a slide change: any template field, each under its own rule. `document: null` removes the
- * slide's document; an absent `document` leaves it as it is.
+ * slide's document; an absent `document` leaves it as it is. `baseRevision` names the slide revision the change
+ * was made from: a change made from an older revision is refused rather than laid over work saved since. A
+ * change without it is taken as it comes.
  */
 export const updateSlideSchema = describeRequestSentences(
   slideTemplateSchema.partial().extend({
     isCover: z.boolean().optional(),
+    baseRevision: z.number().int().min(1).optional(),
   }),
   { labels: { name: 'Layer name' } },
 );
 export type UpdateSlideRequest = z.infer<typeof updateSlideSchema>;
+
+/** The code and sentence of a slide change refused because it was made from an older revision. */
+export const SLIDE_REVISION_CONFLICT = 'SLIDE_REVISION_CONFLICT';
+export const SLIDE_REVISION_CONFLICT_MESSAGE =
+  'This slide was changed in another window. Load the current version, then make your change again.';
 
 export const DEFAULT_END_SLIDE_TEMPLATE: Readonly<SlideTemplate> = Object.freeze({
   headline: 'Take the next step',
@@ -154,11 +163,21 @@ export function companyEndSlideTemplate(
   return { ...endSlide, logoUrl };
 }
 
-/** A new slide in the brand's colours, font and layout, without a document. */
+/**
+ * A new slide in the brand's colours, font and layout, without a document. Its text is white only where a photo
+ * is to stand behind it (`photo`, in the brand's photo-first layout); on the plain background it takes a colour
+ * that reads there.
+ */
 export function blankCompanySlideTemplate(
   brand: Pick<SlideTemplateBrand, 'colors' | 'fonts' | 'defaultLayout'>,
   headline = '',
+  photo = false,
 ): SlideTemplate {
+  const backgroundColor = brand.colors[1] || '#f5f2ed';
+  const textColor =
+    photo && brand.defaultLayout === 'headline-over-image'
+      ? '#ffffff'
+      : readableTextColor(backgroundColor, brand.colors[0] || '#171717', brand.colors);
   return {
     ...DEFAULT_END_SLIDE_TEMPLATE,
     headline,
@@ -166,8 +185,8 @@ export function blankCompanySlideTemplate(
     imageUrl: '',
     headlineSize: 72,
     bodySize: 30,
-    textColor: brand.defaultLayout === 'headline-over-image' ? '#ffffff' : brand.colors[0] || '#171717',
-    backgroundColor: brand.colors[1] || '#f5f2ed',
+    textColor,
+    backgroundColor,
     fontFamily: brand.fonts[0]?.trim() || 'Instrument Sans',
     logoUrl: '',
     alignment: 'left',

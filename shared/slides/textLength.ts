@@ -9,20 +9,22 @@ export interface TextLimits {
   max: number;
   /** Remove white space at both ends before measuring; the trimmed text is what the record holds. */
   trim?: boolean;
+  /** How a text's length is counted, where a field follows another count than UTF-16 code units. */
+  count?: (text: string) => number;
 }
 
 /** A string schema whose length limits count UTF-16 code units; a failure is a sentence naming the field. */
-export function textSchema({ min = 0, max, trim = false }: TextLimits) {
+export function textSchema({ min = 0, max, trim = false, count = (text) => text.length }: TextLimits) {
   const base = trim ? z.string().trim() : z.string();
   const tooShort: TextLengthRule = { textRule: 'min', limit: min };
   const tooLong: TextLengthRule = { textRule: 'max', limit: max };
   return base
-    .refine((text) => text.length >= min, {
+    .refine((text) => count(text) >= min, {
       error: (issue) => textLengthSentence(fieldLabel(issue.path ?? []), tooShort),
       params: tooShort,
       abort: true,
     })
-    .refine((text) => text.length <= max, {
+    .refine((text) => count(text) <= max, {
       error: (issue) => textLengthSentence(fieldLabel(issue.path ?? []), tooLong),
       params: tooLong,
     });

@@ -33,7 +33,7 @@ function showPill(onOpenSetup?: () => void) {
 describe('the Codex pill', () => {
   it('is a button with the state’s description only when given a way to open Settings', async () => {
     showPill(() => undefined);
-    const button = await screen.findByRole('button', { name: 'Connect Codex' });
+    const button = await screen.findByRole('button', { name: 'Connect ChatGPT' });
     expect(button.getAttribute('title')).toBe(
       'Connect your ChatGPT account once. No separate Codex installation is needed.',
     );
@@ -41,7 +41,7 @@ describe('the Codex pill', () => {
 
   it('is plain text without one, in a state that needs attention', async () => {
     showPill();
-    await screen.findByText('Connect Codex');
+    await screen.findByText('Connect ChatGPT');
     expect(screen.queryByRole('button')).toBeNull();
   });
 });

@@ -23,8 +23,8 @@ export const CODEX_PILL_LABELS: Readonly<Record<CodexConnectionState, string>> =
   ready: 'Codex connected',
   'runtime-incompatible': 'Update Velmora',
   'runtime-unavailable': 'Check Codex',
-  'sign-in-required': 'Connect Codex',
-  'image-unavailable': 'Connect Codex',
+  'sign-in-required': 'Connect ChatGPT',
+  'image-unavailable': 'Set up images',
 });
 
 function ConnectionIcon({ state, className }: { state: CodexConnectionState; className?: string }) {

@@ -53,11 +53,14 @@ export function apiErrorForStatus(status: number): ApiError {
   }
 }
 
+/** The code of a request that could not be sent or got no (whole) answer. */
+export const CONNECTION_LOST = 'CONNECTION_LOST';
+
 /** The error of a request that could not be sent or got no (whole) answer. */
 export function connectionFailure(cause: unknown): ApiError {
   return new ApiError(
     'Velmora could not connect to its local service. Your work is safe. Try again.',
-    'HTTP_ERROR',
+    CONNECTION_LOST,
     true,
     { cause },
   );

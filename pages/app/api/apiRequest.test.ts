@@ -152,7 +152,7 @@ describe('apiRequest failures', () => {
     fakeFetch(new TypeError('Failed to fetch'));
     const error = await failureOf(apiRequest('/bootstrap'));
     expect([error.code, error.retryable, error.message]).toEqual([
-      'HTTP_ERROR',
+      'CONNECTION_LOST',
       true,
       'Velmora could not connect to its local service. Your work is safe. Try again.',
     ]);
@@ -170,7 +170,7 @@ describe('apiRequest failures', () => {
     );
     fakeFetch(broken);
     const error = await failureOf(apiRequest('/bootstrap'));
-    expect([error.code, error.retryable]).toEqual(['HTTP_ERROR', true]);
+    expect([error.code, error.retryable]).toEqual(['CONNECTION_LOST', true]);
   });
 });
 

@@ -16,6 +16,8 @@ describe('errorMessageForCode', () => {
       'This cannot be deleted while Velmora is finishing related work. Wait for it to finish, then try again.',
     ],
     ['HTTP_ERROR', 'Velmora could not complete that request. Try again.'],
+    // A request that got no answer says the connection was lost, not only that it failed.
+    ['CONNECTION_LOST', 'The connection was lost. Your work is safe. Try again once it is back.'],
     ['TOO_MANY_SLIDES', 'A carousel can contain up to 35 slides.'],
     ['RATE_LIMITED', 'Velmora received too many requests in a short time. Wait a minute, then try again.'],
     // Codes in neither table show the caller's sentence.

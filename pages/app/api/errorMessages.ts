@@ -5,6 +5,7 @@
 import { aiCustomerError } from '#shared/ai/customerErrors.ts';
 import { REMIX_SOURCE_OVER_PIXEL_LIMIT_MESSAGE } from '#shared/remix/importRules.ts';
 import { UNKNOWN_TIME_ZONE_MESSAGE } from '#shared/util/timeZones.ts';
+import { SLIDE_REVISION_CONFLICT_MESSAGE } from '#shared/slides/template.ts';
 import { ApiError } from './apiError.ts';
 
 /** The codes of the local service that are not AI errors, with the sentence shown for each. */
@@ -20,6 +21,7 @@ export const SERVICE_ERROR_MESSAGES: Readonly<Record<string, string>> = Object.f
   BACKEND_UNAVAILABLE: 'Online publishing cannot be reached right now. Try again shortly.',
   CANCEL_FAILED: 'Velmora could not stop this task. Wait a moment and try again.',
   CONFIRMATION_REQUIRED: 'Please confirm this change before continuing.',
+  CONNECTION_LOST: 'The connection was lost. Your work is safe. Try again once it is back.',
   DELETE_BLOCKED:
     'This cannot be deleted while Velmora is finishing related work. Wait for it to finish, then try again.',
   DELETE_FAILED: 'Velmora could not delete this item. Try again.',
@@ -55,6 +57,7 @@ export const SERVICE_ERROR_MESSAGES: Readonly<Record<string, string>> = Object.f
   REVISION_FILE_MISSING: 'That earlier image is no longer available.',
   SCHEDULE_FAILED: 'This carousel could not be scheduled. Check the account and time, then try again.',
   SCHEDULE_LOCKED: 'TikTok is already preparing this post, so its time cannot be changed.',
+  SLIDE_REVISION_CONFLICT: SLIDE_REVISION_CONFLICT_MESSAGE,
   SCHEDULE_RECOVERY_REQUIRED: 'Velmora is safely finishing an earlier scheduling attempt. Wait for it to finish.',
   TIKTOK_PRIVATE_ACCOUNT_REQUIRED:
     'Until TikTok approves Direct Post, set this TikTok account to private before scheduling.',

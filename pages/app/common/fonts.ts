@@ -1,4 +1,5 @@
-import type { SlideDocument } from '#shared/slides/document.ts';
+import { fontFamilyHasItalic, type FontFaceStyle } from '#shared/fonts/publicFont.ts';
+import type { SlideDocument, SlideTextElement } from '#shared/slides/document.ts';
 import { ApiError } from '../api/apiError.ts';
 import { apiRequest } from '../api/apiRequest.ts';
 
@@ -50,13 +51,22 @@ export function fontFamilyStack(family: string): string {
   return `${cssFontFamilyString(canonical)}, system-ui, sans-serif`;
 }
 
-function fontKey(family: string, weight: number): string {
-  return `${canonicalFontFamily(family).toLowerCase()}\u0000${weight}`;
+function fontKey(family: string, weight: number, style: FontFaceStyle = 'normal'): string {
+  return `${canonicalFontFamily(family).toLowerCase()}\u0000${weight}\u0000${style}`;
 }
 
-/** Address of the local service's font file of a family and weight. */
-export function fontFileUrl(family: string, weight: number): string {
-  return `/api/fonts/file?family=${encodeURIComponent(family.trim())}&weight=${weight}`;
+/**
+ * How a text layer stands as drawn: italic only in a family that has an italic face, since a slanted copy of the
+ * upright face is never drawn; a layer marked italic in any other family is drawn, and shown, upright.
+ */
+export function drawnFontStyle(element: Pick<SlideTextElement, 'fontFamily' | 'fontStyle'>): FontFaceStyle {
+  return element.fontStyle === 'italic' && fontFamilyHasItalic(element.fontFamily) ? 'italic' : 'normal';
+}
+
+/** Address of the local service's font file of a family, weight and style. */
+export function fontFileUrl(family: string, weight: number, style: FontFaceStyle = 'normal'): string {
+  const styled = style === 'italic' ? '&style=italic' : '';
+  return `/api/fonts/file?family=${encodeURIComponent(family.trim())}&weight=${weight}${styled}`;
 }
 
 // The custom families of the workspace; the app frame replaces them when the workspace's fonts change.
@@ -88,15 +98,15 @@ export function fontFacilityAvailable(): boolean {
   return typeof document !== 'undefined' && typeof FontFace !== 'undefined' && 'fonts' in document;
 }
 
-/** Whether the document already holds a finished face of this family, weight and normal style. */
-function faceLoadedInDocument(family: string, weight: number): boolean {
+/** Whether the document already holds a finished face of this family, weight and style. */
+function faceLoadedInDocument(family: string, weight: number, style: FontFaceStyle): boolean {
   if (typeof document === 'undefined' || !('fonts' in document)) return false;
   const canonical = canonicalFontFamily(family);
   for (const face of document.fonts) {
     if (
       unquote(face.family) === canonical &&
       face.weight === String(weight) &&
-      face.style === 'normal' &&
+      face.style === style &&
       face.status === 'loaded'
     ) {
       return true;
@@ -106,20 +116,20 @@ function faceLoadedInDocument(family: string, weight: number): boolean {
 }
 
 /** The status of a face right now, without loading anything. */
-export function fontStatusNow(family: string, weight: number): FontStatus {
+export function fontStatusNow(family: string, weight: number, style: FontFaceStyle = 'normal'): FontStatus {
   if (canonicalFontFamily(family) === '' || typeof document === 'undefined') return 'ready';
-  return faceLoadedInDocument(family, weight) ? 'ready' : 'checking';
+  return faceLoadedInDocument(family, weight, style) ? 'ready' : 'checking';
 }
 
 /**
  * Completes when the face can be drawn. Served families are loaded from the local service; any other family is
  * asked of the page by name (an installed font). Each face loads at most once at a time; a failure is not kept.
  */
-export function loadFontFace(family: string, weight: number): Promise<void> {
+export function loadFontFace(family: string, weight: number, style: FontFaceStyle = 'normal'): Promise<void> {
   const trimmed = family.trim();
   if (trimmed === '' || !fontFacilityAvailable()) return Promise.resolve();
-  const key = fontKey(trimmed, weight);
-  if (faceLoadedInDocument(trimmed, weight)) {
+  const key = fontKey(trimmed, weight, style);
+  if (faceLoadedInDocument(trimmed, weight, style)) {
     loadedKeys.add(key);
     return Promise.resolve();
   }
@@ -129,14 +139,15 @@ export function loadFontFace(family: string, weight: number): Promise<void> {
 
   const load = (async () => {
     if (isServedFontFamily(trimmed)) {
-      const face = new FontFace(canonicalFontFamily(trimmed), `url(${JSON.stringify(fontFileUrl(trimmed, weight))})`, {
-        style: 'normal',
-        weight: String(weight),
-      });
+      const face = new FontFace(
+        canonicalFontFamily(trimmed),
+        `url(${JSON.stringify(fontFileUrl(trimmed, weight, style))})`,
+        { style, weight: String(weight) },
+      );
       await face.load();
       document.fonts.add(face);
     } else {
-      await document.fonts.load(`${weight} 16px ${fontFamilyStack(trimmed)}`);
+      await document.fonts.load(`${style === 'italic' ? 'italic ' : ''}${weight} 16px ${fontFamilyStack(trimmed)}`);
     }
     loadedKeys.add(key);
   })().finally(() => loadsInFlight.delete(key));
@@ -156,16 +167,20 @@ function blobToDataUrl(blob: Blob): Promise<string> {
   });
 }
 
-/** The font file of a served family and weight as a data address; read once per face and kept. */
-export function readFontFileAsDataUrl(family: string, weight: number): Promise<string> {
-  const key = fontKey(family, weight);
+/** The font file of a served family, weight and style as a data address; read once per face and kept. */
+export function readFontFileAsDataUrl(
+  family: string,
+  weight: number,
+  style: FontFaceStyle = 'normal',
+): Promise<string> {
+  const key = fontKey(family, weight, style);
   const cached = fileReads.get(key);
   if (cached) return cached;
   const read = (async () => {
     const notAvailable = () => new Error(`${family.trim()} ${weight} is not available on this computer`);
     let file: unknown;
     try {
-      file = await apiRequest(fontFileUrl(family, weight).slice('/api'.length));
+      file = await apiRequest(fontFileUrl(family, weight, style).slice('/api'.length));
     } catch (error) {
       if (error instanceof ApiError) throw notAvailable();
       throw error;
@@ -179,33 +194,35 @@ export function readFontFileAsDataUrl(family: string, weight: number): Promise<s
 }
 
 /**
- * Font-face rules that carry the font files themselves, one per family and weight of the visible texts of the
- * documents whose family the local service serves, so that a slide drawn to an image needs no further requests.
- * Faces of other families are only loaded. Never fails: a face that cannot be read gets no rule.
+ * Font-face rules that carry the font files themselves, one per family, weight and style of the visible texts of
+ * the documents whose family the local service serves, so that a slide drawn to an image needs no further
+ * requests. Faces of other families are only loaded. Never fails: a face that cannot be read gets no rule.
  */
 export async function buildEmbeddedFontCss(documents: readonly SlideDocument[]): Promise<string> {
-  const fonts = new Map<string, { family: string; weight: number }>();
+  const fonts = new Map<string, { family: string; weight: number; style: FontFaceStyle }>();
   for (const document of documents) {
     for (const element of document.elements) {
       if (element.type !== 'text' || !element.visible) continue;
-      fonts.set(fontKey(element.fontFamily, element.fontWeight), {
+      const style = drawnFontStyle(element);
+      fonts.set(fontKey(element.fontFamily, element.fontWeight, style), {
         family: element.fontFamily,
         weight: element.fontWeight,
+        style,
       });
     }
   }
   const rules = await Promise.all(
-    [...fonts.values()].map(async ({ family, weight }) => {
+    [...fonts.values()].map(async ({ family, weight, style }) => {
       if (!isServedFontFamily(family)) {
-        await loadFontFace(family, weight).catch(() => undefined);
+        await loadFontFace(family, weight, style).catch(() => undefined);
         return '';
       }
       try {
-        await loadFontFace(family, weight);
-        const dataUrl = await readFontFileAsDataUrl(family, weight);
+        await loadFontFace(family, weight, style);
+        const dataUrl = await readFontFileAsDataUrl(family, weight, style);
         return (
           `@font-face{font-family:${cssFontFamilyString(canonicalFontFamily(family))};` +
-          `src:url(${JSON.stringify(dataUrl)});font-style:normal;font-weight:${weight};font-display:block}`
+          `src:url(${JSON.stringify(dataUrl)});font-style:${style};font-weight:${weight};font-display:block}`
         );
       } catch {
         return '';

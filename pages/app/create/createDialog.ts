@@ -105,7 +105,7 @@ export function mainButtonLabel(input: MainButtonInput): string {
   if (input.mode !== 'ai') return 'Open editor';
   if (input.demoBrand) return 'Continue to demo editor';
   if (input.codexChecking) return 'Connecting to Codex…';
-  return input.canGenerate ? 'Generate carousel' : 'Connect Codex to continue';
+  return input.canGenerate ? 'Generate carousel' : 'Connect ChatGPT to continue';
 }
 
 export function mainButtonDisabled(input: MainButtonInput): boolean {

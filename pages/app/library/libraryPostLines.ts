@@ -69,14 +69,18 @@ export function libraryPostLines(post: Project, context: PostContext): LibraryPo
       ? `Open saved remix ${post.title}`
       : `Open ${post.title}`;
 
-  const pill: LibraryPostLines['pill'] = badge
-    ? { label: badge.label, look: { kind: 'badge', badge } }
+  // A badge that flags an AI attempt alone leaves the pill to the post's own stage.
+  const pillBadge = badge?.attemptOnly === true ? null : badge;
+  const pill: LibraryPostLines['pill'] = pillBadge
+    ? { label: pillBadge.label, look: { kind: 'badge', badge: pillBadge } }
     : remixDraft
       ? { label: remixDraftStatusLabel(remixDraft.status), look: { kind: 'remix' } }
       : { label: projectStatusLabel(post), look: { kind: 'status', status: post.status } };
 
   let narrowLine: string;
-  if (badge) narrowLine = `${badge.label} · ${detail}`;
+  if (badge?.attemptOnly === true)
+    narrowLine = `${projectStatusLabel(post)} · ${badge.label}${detail !== '' ? `: ${detail}` : ''}`;
+  else if (badge) narrowLine = `${badge.label} · ${detail}`;
   else if (remixDraft) narrowLine = `${remixDraftActionLabel(remixDraft.status)} · ${sourceSlidesLabel(remixDraft)}`;
   else if (campaign) narrowLine = `${campaign.name} · ${slides}`;
   else narrowLine = `${slides} · ${projectStatusLabel(post)}`;

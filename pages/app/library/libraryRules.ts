@@ -14,7 +14,15 @@ export interface LibraryBadge {
   tone: BadgeTone;
   busy: boolean;
   detail?: string;
+  /**
+   * The badge flags an AI attempt alone (a preview that failed changes nothing in the post), so the post's own
+   * stage, such as its review, stays what its pill and lines say.
+   */
+  attemptOnly?: true;
 }
+
+/** AI work whose result is a private preview: until it is applied, the post is as it was. */
+const PREVIEW_KINDS: ReadonlySet<string> = new Set(['image-edit', 'slide-design']);
 
 /** The badge of a post's AI activity, or null when the activity earns none. */
 export function libraryActivityBadge(
@@ -27,7 +35,8 @@ export function libraryActivityBadge(
     return { label: 'Still working on it', action: 'View progress', tone: 'working', busy: true };
   }
   if (status === 'failed' || status === 'partial') {
-    return { label: 'Needs attention', action: 'Review issue', tone: 'attention', busy: false };
+    const badge: LibraryBadge = { label: 'Needs attention', action: 'Review issue', tone: 'attention', busy: false };
+    return PREVIEW_KINDS.has(kind) ? { ...badge, attemptOnly: true } : badge;
   }
   if (status === 'ready' && (kind === 'image-edit' || kind === 'slide-design')) {
     return { label: 'Preview ready', action: 'Review preview', tone: 'ready', busy: false };

@@ -5,7 +5,9 @@ import { Label } from '#pages/kit/Label.tsx';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '#pages/kit/Select.tsx';
 import { Separator } from '#pages/kit/Separator.tsx';
 import type { CompanyProfile } from '../workspace/workspaceRecords.ts';
-import type { BrandDraft, BrandDraftField } from './brandDraft.ts';
+import { BRAND_PROFILE_TEXT_LIMITS, companyProfileInputSchema } from '#shared/schemas/brands.ts';
+import { requestValidationProblem } from '#shared/schemas/validation.ts';
+import { brandProfileFromDraft, type BrandDraft, type BrandDraftField } from './brandDraft.ts';
 import { brandColorsProblem } from './brandColors.ts';
 import { BrandColorsInput } from './BrandColorsInput.tsx';
 import { BrandLogos, type BrandLogosForm } from './BrandLogos.tsx';
@@ -18,7 +20,7 @@ const COLORS_ID = 'company-colors';
 
 interface ProfileField {
   label: string;
-  field: BrandDraftField;
+  field: keyof typeof BRAND_PROFILE_TEXT_LIMITS;
   multiline: boolean;
   placeholder?: string;
   required?: boolean;
@@ -64,6 +66,15 @@ export const LAYOUT_OPTIONS = [
 
 const fieldId = (field: BrandDraftField) => (field === 'name' ? 'company-name' : `company-${field}`);
 
+const isProfileField = (field: string | null): field is ProfileField['field'] =>
+  PROFILE_FIELDS.some((entry) => entry.field === field);
+
+/** The first profile text the service would refuse, with its sentence; null when they all pass. */
+function profileFieldProblem(draft: BrandDraft): { field: ProfileField['field']; message: string } | null {
+  const problem = requestValidationProblem(companyProfileInputSchema, brandProfileFromDraft(draft));
+  return problem !== null && isProfileField(problem.field) ? { field: problem.field, message: problem.message } : null;
+}
+
 function SectionHeading({ title, line }: { title: string; line: string }) {
   return (
     <div className="flex flex-col gap-1">
@@ -78,7 +89,8 @@ export interface BrandForm extends BrandLogosForm, BrandWebsitePagesForm {
   companyDraft: BrandDraft;
   savingCompany: boolean;
   selectedCompany: CompanyProfile | null;
-  saveCompany: (event?: FormEvent) => Promise<void>;
+  /** Null when saved or told in a toast; the service's sentence when it refused the input. */
+  saveCompany: (event?: FormEvent) => Promise<string | null>;
   /** Opens the sample workspace's guide. */
   setDemoDialogOpen: (open: boolean) => void;
   /** Switches the form between a new and the selected brand, asking first when the draft changed. */
@@ -97,6 +109,13 @@ export function BrandTab({ form }: { form: BrandForm }) {
   // as no field but the colours checks its value while the user types.
   const [pagesChecked, setPagesChecked] = useState<number | null>(null);
   const pagesProblem = pagesChecked === null ? null : websitePagesProblem(companyDraft.productUrls, pagesChecked);
+  // The sentence a save was refused with, beside its field (or under the form when it names none); it goes when
+  // that field changes.
+  const [refusal, setRefusal] = useState<{ field: BrandDraftField | null; message: string } | null>(null);
+  const updateField = (field: BrandDraftField, value: string) => {
+    if (refusal !== null && (refusal.field === field || refusal.field === null)) setRefusal(null);
+    updateCompanyDraft(field, value);
+  };
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -104,9 +123,25 @@ export function BrandTab({ form }: { form: BrandForm }) {
     const colors = brandColorsProblem(companyDraft.colors);
     if (pages !== null) setPagesChecked(Number.POSITIVE_INFINITY);
     // The first field in the form's order that a save would be refused for takes the focus.
-    if (pages !== null) document.getElementById(WEBSITE_PAGES_ID)?.focus();
-    else if (colors !== null) document.getElementById(COLORS_ID)?.focus();
-    else void form.saveCompany(event);
+    if (pages !== null) {
+      document.getElementById(WEBSITE_PAGES_ID)?.focus();
+      return;
+    }
+    if (colors !== null) {
+      document.getElementById(COLORS_ID)?.focus();
+      return;
+    }
+    // The same rules the service holds the brand to, so a refusal names its field before anything is sent.
+    const problem = profileFieldProblem(companyDraft);
+    if (problem !== null) {
+      setRefusal(problem);
+      document.getElementById(fieldId(problem.field))?.focus();
+      return;
+    }
+    setRefusal(null);
+    void form.saveCompany(event).then((message) => {
+      if (message !== null) setRefusal({ field: profileFieldProblem(companyDraft)?.field ?? null, message });
+    });
   };
 
   const generate = () => {
@@ -142,6 +177,7 @@ export function BrandTab({ form }: { form: BrandForm }) {
             <div className="grid gap-4 md:grid-cols-2">
               {PROFILE_FIELDS.map(({ label, field, multiline, placeholder, required, spellCheck }) => {
                 const Control = multiline ? SettingsTextarea : SettingsInput;
+                const refused = refusal?.field === field ? refusal.message : null;
                 return (
                   <div key={field} className="flex flex-col gap-2">
                     <Label htmlFor={fieldId(field)}>{label}</Label>
@@ -150,10 +186,18 @@ export function BrandTab({ form }: { form: BrandForm }) {
                       name={field}
                       value={companyDraft[field]}
                       required={required}
+                      maxLength={BRAND_PROFILE_TEXT_LIMITS[field]}
                       placeholder={placeholder}
                       spellCheck={spellCheck}
-                      onChange={(event: { target: { value: string } }) => updateCompanyDraft(field, event.target.value)}
+                      aria-invalid={refused !== null ? true : undefined}
+                      aria-describedby={refused !== null ? `${fieldId(field)}-problem` : undefined}
+                      onChange={(event: { target: { value: string } }) => updateField(field, event.target.value)}
                     />
+                    {refused !== null && (
+                      <p id={`${fieldId(field)}-problem`} role="alert" className="text-sm text-destructive">
+                        {refused}
+                      </p>
+                    )}
                   </div>
                 );
               })}
@@ -166,7 +210,7 @@ export function BrandTab({ form }: { form: BrandForm }) {
               <BrandColorsInput
                 value={companyDraft.colors}
                 disabled={savingCompany}
-                onChange={(text) => updateCompanyDraft('colors', text)}
+                onChange={(text) => updateField('colors', text)}
               />
               <div className="flex flex-col gap-2">
                 <Label htmlFor="company-fonts">Preferred fonts</Label>
@@ -175,7 +219,7 @@ export function BrandTab({ form }: { form: BrandForm }) {
                   name="fonts"
                   value={companyDraft.fonts}
                   placeholder="Instrument Sans, Newsreader"
-                  onChange={(event) => updateCompanyDraft('fonts', event.target.value)}
+                  onChange={(event) => updateField('fonts', event.target.value)}
                 />
               </div>
             </div>
@@ -201,6 +245,11 @@ export function BrandTab({ form }: { form: BrandForm }) {
             <BrandLogos form={form} disabled={savingCompany} />
           </section>
         </div>
+        {refusal !== null && !isProfileField(refusal.field) && (
+          <p role="alert" className="border-t px-6 pt-3 text-sm text-destructive">
+            {refusal.message}
+          </p>
+        )}
         <div className="flex flex-wrap items-center justify-between gap-2 border-t px-6 py-4">
           <div className="flex flex-wrap gap-2">
             {selectedCompany !== null && (

@@ -6,6 +6,7 @@
 import { useCallback, useRef, useState, type Dispatch, type FormEvent, type SetStateAction } from 'react';
 import { toast } from 'sonner';
 import { userErrorMessage } from '../api/errorMessages.ts';
+import { ApiError } from '../api/apiError.ts';
 import type { VelmoraWorkspace } from '../workspace/useWorkspaceController.ts';
 import type { CompanyProfile } from '../workspace/workspaceRecords.ts';
 import type { CompanyDeleteImpact, CompanyDeletionResult } from '../settings/brandDeletion.ts';
@@ -45,7 +46,11 @@ export interface BrandOperationInputs {
 }
 
 export interface BrandOperations {
-  saveCompany: (event?: FormEvent) => Promise<void>;
+  /**
+   * Saves the draft: null when it was saved or the failure was told in a toast; the service's own sentence when
+   * it refused the input, for the form to show beside the field.
+   */
+  saveCompany: (event?: FormEvent) => Promise<string | null>;
   savingCompany: boolean;
   uploadLogo: (file: File) => Promise<void>;
   removeLogo: (logoUrl: string) => Promise<void>;
@@ -72,11 +77,11 @@ export function useBrandOperations(inputs: BrandOperationInputs): BrandOperation
   const deleting = useRef(false);
 
   const saveCompany = useCallback(
-    async (event?: FormEvent) => {
+    async (event?: FormEvent): Promise<string | null> => {
       event?.preventDefault();
-      if (saving.current) return;
+      if (saving.current) return null;
       const creating = mode === 'create';
-      if (!creating && selectedCompany === null) return;
+      if (!creating && selectedCompany === null) return null;
       saving.current = true;
       setSaving(true);
       try {
@@ -95,8 +100,14 @@ export function useBrandOperations(inputs: BrandOperationInputs): BrandOperation
         }
         toast.success(creating ? brandOperationTexts.created : brandOperationTexts.saved);
         void refresh();
+        return null;
       } catch (error) {
+        // A refused field comes with the service's own finished sentence, which the form shows where it belongs.
+        if (error instanceof ApiError && error.code === 'INVALID_INPUT' && error.message.trim() !== '') {
+          return error.message;
+        }
         toast.error(userErrorMessage(error, brandOperationTexts.saveFailed));
+        return null;
       } finally {
         saving.current = false;
         setSaving(false);

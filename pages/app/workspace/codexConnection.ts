@@ -35,7 +35,7 @@ export const CODEX_CONNECTION_TEXTS: Readonly<Record<CodexConnectionState, { tit
       description: "Velmora's included Codex runtime is ready with your ChatGPT sign-in.",
     },
     'sign-in-required': {
-      title: 'Sign in to Codex',
+      title: 'Sign in with ChatGPT',
       description: 'Connect your ChatGPT account once. No separate Codex installation is needed.',
     },
     'runtime-unavailable': {

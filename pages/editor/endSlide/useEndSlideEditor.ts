@@ -265,7 +265,12 @@ export function useEndSlideEditor(company: CompanyProfile) {
     updateBackground: (fields: SidebarBackgroundFields) => commit(withBackground(shownRef.current, fields)),
     addText: () =>
       addElement(
-        createSlideTextElement(shownRef.current, company.defaultEndSlide.fontFamily, company.defaultEndSlide.textColor),
+        createSlideTextElement(
+          shownRef.current,
+          company.defaultEndSlide.fontFamily,
+          company.defaultEndSlide.textColor,
+          company.colors,
+        ),
       ),
     addShape: (kind: 'rectangle' | 'ellipse') => addElement(createSlideShapeElement(shownRef.current, kind)),
     addImage,

@@ -143,11 +143,12 @@ export function usePhotoFrameControls(props: PhotoFrameControlsProps) {
       if (document === null || frame === undefined || frame.imageUrl !== startingUrl) throw new Error(FRAME_CHANGED);
       const placed = replacedSlotPhoto(frame, asset.url);
       const elements = document.elements.map((entry) => (entry.id === frame.id ? placed : entry));
-      // Straight to the service: the editor takes the newer revision through the reload.
+      // Straight to the service, made from the revision just read: the editor takes the newer revision through the
+      // reload.
       await mutate(`/slides/${encodeURIComponent(slideId)}`, {
         method: 'PATCH',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ document: { ...document, elements } }),
+        body: JSON.stringify({ document: { ...document, elements }, baseRevision: slide?.revision }),
       });
       await reload();
       setDialogOpen(false);

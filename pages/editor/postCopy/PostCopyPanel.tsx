@@ -14,7 +14,13 @@ import { Switch } from '#pages/kit/Switch.tsx';
 import { Textarea } from '#pages/kit/Textarea.tsx';
 import { cn } from '#pages/kit/cn.ts';
 import type { Project } from '#pages/app/workspace/workspaceRecords.ts';
-import { composeTikTokDescription, TIKTOK_DESCRIPTION_LIMIT, TIKTOK_TITLE_LIMIT } from '#shared/tiktok/postCopy.ts';
+import {
+  composeTikTokDescription,
+  cutTikTokText,
+  TIKTOK_DESCRIPTION_LIMIT,
+  TIKTOK_TITLE_LIMIT,
+  tiktokTextLength,
+} from '#shared/tiktok/postCopy.ts';
 import type { EditorController } from '../useEditorController.ts';
 import {
   descriptionSkillMaxLength,
@@ -89,7 +95,9 @@ function PostCopySheet({ controller, project }: { controller: EditorController; 
   });
 
   const shown = shownPostCopyStatus(copyError, unsaved, draft.saveStatus);
-  const descriptionCount = composeTikTokDescription(working.description, working.hashtags).length;
+  // Counted as TikTok counts: an emoji is one character, whatever its UTF-16 length.
+  const descriptionCount = tiktokTextLength(composeTikTokDescription(working.description, working.hashtags));
+  const titleCount = tiktokTextLength(working.title);
   const scheduled =
     data?.schedules.some((entry) => entry.projectId === project.id && !FINISHED_SCHEDULES.includes(entry.status)) ===
     true;
@@ -209,8 +217,8 @@ function PostCopySheet({ controller, project }: { controller: EditorController; 
             <div className="flex items-center justify-between">
               <Label htmlFor="tiktok-post-title">TikTok title</Label>
               <span className="flex items-center gap-1">
-                <span className={cn('text-xs', working.title.length > TIKTOK_TITLE_LIMIT && 'text-destructive')}>
-                  {working.title.length}/{TIKTOK_TITLE_LIMIT}
+                <span className={cn('text-xs', titleCount > TIKTOK_TITLE_LIMIT && 'text-destructive')}>
+                  {titleCount}/{TIKTOK_TITLE_LIMIT}
                 </span>
                 <CopyButton name="Copy TikTok title" label="TikTok title" text={working.title} />
               </span>
@@ -218,11 +226,10 @@ function PostCopySheet({ controller, project }: { controller: EditorController; 
             <Input
               id="tiktok-post-title"
               ref={titleField}
-              maxLength={TIKTOK_TITLE_LIMIT}
               placeholder="A clear hook for this post"
               value={working.title}
               disabled={fieldsDisabled}
-              onChange={(event) => draft.edit({ title: event.currentTarget.value })}
+              onChange={(event) => draft.edit({ title: cutTikTokText(event.currentTarget.value, TIKTOK_TITLE_LIMIT) })}
             />
           </div>
           <div className="flex flex-col gap-1.5">

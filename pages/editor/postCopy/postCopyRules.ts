@@ -3,7 +3,7 @@
  * shown, the alternative versions with their word ranges and TikTok overflow, and the room the hashtags leave.
  */
 import type { PostCopy } from '#shared/projects/projectRecord.ts';
-import { composeTikTokDescription, TIKTOK_DESCRIPTION_LIMIT } from '#shared/tiktok/postCopy.ts';
+import { composeTikTokDescription, TIKTOK_DESCRIPTION_LIMIT, tiktokTextLength } from '#shared/tiktok/postCopy.ts';
 import { postCopyWordCount } from '#shared/tiktok/postCopyText.ts';
 
 export interface WorkingCopy {
@@ -79,7 +79,7 @@ export const SHOWN_STATUS_TEXT: Record<ShownPostCopyStatus, string> = {
 
 /** How many characters a version is over TikTok's limit once joined to the hashtags (0 when it fits). */
 export function versionOverflow(version: string, hashtags: string): number {
-  return Math.max(0, composeTikTokDescription(version, hashtags).length - TIKTOK_DESCRIPTION_LIMIT);
+  return Math.max(0, tiktokTextLength(composeTikTokDescription(version, hashtags)) - TIKTOK_DESCRIPTION_LIMIT);
 }
 
 /** The word count of a version and whether it is outside its range (a blank version is never outside). */

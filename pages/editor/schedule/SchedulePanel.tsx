@@ -8,17 +8,20 @@ import {
   DialogHeader,
   DialogTitle,
 } from '#pages/kit/Dialog.tsx';
-import { PublishTimeFields } from '#pages/campaigns/publishing/PublishTimeFields.tsx';
 import { TikTokPublishingControls } from '#pages/campaigns/publishing/TikTokPublishingControls.tsx';
 import { SlideDocumentCanvas } from '#pages/slides/SlideDocumentCanvas.tsx';
 import { documentForSlide } from '#shared/slides/documentBuilders.ts';
 import { composeTikTokDescription, validateTikTokPostCopy } from '#shared/tiktok/postCopy.ts';
 import type { EditorController } from '../useEditorController.ts';
-import { accountsBoxText, scheduleBlockingReason } from './scheduleRules.ts';
+import { PublishTimeChoice } from './PublishTimeChoice.tsx';
+import { accountsBoxText, publishTimeProblem, scheduleBlockingReason } from './scheduleRules.ts';
+import { useNow } from './useNow.ts';
 
 /** The "Schedule" button of the editor header and the dialog in which the open post is scheduled to TikTok. */
 export function SchedulePanel({ controller }: { controller: EditorController }) {
   const { project, data, demoActive, renderActionBusy, tiktokPublishing: publishing } = controller;
+  const open = controller.scheduleOpen && !demoActive;
+  const now = useNow(open);
   if (project === null) return null;
   const single = project.format === 'single';
   const noun = single ? 'post' : 'carousel';
@@ -30,6 +33,7 @@ export function SchedulePanel({ controller }: { controller: EditorController }) 
   const approved = project.approvedAt !== null;
   const unresolved = controller.unresolvedSchedule !== null;
   const chosen = publishing.accountId !== '';
+  const timeProblem = unresolved ? null : publishTimeProblem(controller.scheduledAt, controller.timezone, now);
   const reason = scheduleBlockingReason({
     renderActionBusy,
     configured,
@@ -40,13 +44,13 @@ export function SchedulePanel({ controller }: { controller: EditorController }) 
     postCopyGenerating: generating,
     approved,
     scheduledAt: controller.scheduledAt,
+    timeProblem,
   });
   const reviewDisabled =
     renderActionBusy ||
     controller.running ||
     controller.runningImageEdits > 0 ||
     controller.documentSaveStatus !== 'saved';
-  const open = controller.scheduleOpen && !demoActive;
   return (
     <Dialog open={open} onOpenChange={(next) => controller.setScheduleOpen(next)}>
       <Button
@@ -119,14 +123,13 @@ export function SchedulePanel({ controller }: { controller: EditorController }) 
             ) : null}
             {copyError && <span className="text-destructive">{copyError}</span>}
           </div>
-          <PublishTimeFields
-            idPrefix="publish"
+          <PublishTimeChoice
             dateTime={controller.scheduledAt}
             onDateTimeChange={controller.setScheduledAt}
             timezone={controller.timezone}
             onTimezoneChange={controller.setTimezone}
             disabled={unresolved}
-            timezonePlaceholder="Europe/Stockholm"
+            problem={timeProblem}
           />
           {controller.eligibleAccounts.length === 0 ? (
             <div className="flex flex-col items-start gap-2 rounded-md border p-3" data-accounts-box="">

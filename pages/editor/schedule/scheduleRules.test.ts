@@ -7,6 +7,10 @@ import {
   scheduleAttemptFingerprint,
   scheduleBlockingReason,
   type ScheduleSituation,
+  publishTimeProblem,
+  timeZoneOptions,
+  PUBLISH_TIME_IN_PAST,
+  UNKNOWN_TIME_ZONE,
 } from './scheduleRules.ts';
 
 const ready: ScheduleSituation = {
@@ -120,5 +124,30 @@ describe('the idempotency key of an attempt', () => {
     expect(resumed.key).toBe('resumed');
     expect(attemptKey(resumed, scheduleAttemptFingerprint(body), fresh).key).toBe('resumed');
     expect(attemptKey(resumed, scheduleAttemptFingerprint({ ...body, isAigc: true }), fresh).key).not.toBe('resumed');
+  });
+});
+
+describe('publishTimeProblem', () => {
+  const now = Date.UTC(2027, 0, 1, 12, 0);
+  it.each<[string, string, string, string | null]>([
+    ['no time chosen yet', '', 'Europe/Berlin', null],
+    ['an hour ahead', '2027-01-01T14:00', 'Europe/Berlin', null],
+    ['an hour ago', '2027-01-01T12:00', 'Europe/Berlin', PUBLISH_TIME_IN_PAST],
+    ['ten seconds ahead is not enough', '2027-01-01T12:00', 'UTC', PUBLISH_TIME_IN_PAST],
+    ['a zone nobody knows', '2027-06-01T09:00', 'Mars/Olympus', UNKNOWN_TIME_ZONE],
+    [
+      'a local time the zone skips',
+      '2027-03-28T02:30',
+      'Europe/Berlin',
+      'Local time 2027-03-28T02:30 does not exist in Europe/Berlin.',
+    ],
+  ])('%s', (_case, scheduledAt, zone, expected) => {
+    expect(publishTimeProblem(scheduledAt, zone, now)).toBe(expected);
+  });
+
+  it('offers the known zones only, with UTC', () => {
+    const zones = timeZoneOptions('Mars/Olympus');
+    expect(zones).toEqual(expect.arrayContaining(['Europe/Berlin', 'Asia/Tokyo', 'UTC']));
+    expect(zones).not.toContain('Mars/Olympus');
   });
 });

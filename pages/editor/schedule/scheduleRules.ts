@@ -2,7 +2,50 @@
  * The rules of scheduling the open post: which accounts it may go to, what still stands in the way, and the
  * idempotency key of an attempt, which a retry repeats only while it asks for the same schedule.
  */
+import { CampaignRuleError } from '#shared/campaigns/ruleError.ts';
+import { localDateTimeToEpoch } from '#shared/campaigns/localTime.ts';
 import type { CompanyProfile, PublishingBackendState, TikTokAccount } from '#pages/app/workspace/workspaceRecords.ts';
+
+/** How far ahead a publish time must be, as the local service holds it. */
+export const MIN_PUBLISH_LEAD_MS = 30_000;
+export const PUBLISH_TIME_IN_PAST = 'Choose a publish time at least 30 seconds in the future.';
+export const UNKNOWN_TIME_ZONE = 'Choose a time zone from the list.';
+
+/** Whether the platform knows the zone by this IANA name. */
+export function isKnownTimeZone(zone: string): boolean {
+  if (zone.trim() === '') return false;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The zones to choose from: every zone the platform knows, with UTC, and the current one when it is known. */
+export function timeZoneOptions(current: string): string[] {
+  const zones = new Set(typeof Intl.supportedValuesOf === 'function' ? Intl.supportedValuesOf('timeZone') : []);
+  zones.add('UTC');
+  if (isKnownTimeZone(current)) zones.add(current);
+  return [...zones].sort((a, b) => a.localeCompare(b));
+}
+
+/**
+ * What is wrong with the chosen publish time before anything is sent: an unknown zone, a local time the zone
+ * skips or repeats, or a time that is not far enough ahead of now; null when it can be scheduled (or when no
+ * time is chosen yet, which the blocking reason names).
+ */
+export function publishTimeProblem(scheduledAt: string, timezone: string, now: number): string | null {
+  if (scheduledAt === '') return null;
+  if (!isKnownTimeZone(timezone)) return UNKNOWN_TIME_ZONE;
+  let at: number;
+  try {
+    at = localDateTimeToEpoch(scheduledAt, timezone);
+  } catch (error) {
+    return error instanceof CampaignRuleError ? `${error.message}.` : 'Choose a valid publish date and time.';
+  }
+  return at < now + MIN_PUBLISH_LEAD_MS ? PUBLISH_TIME_IN_PAST : null;
+}
 
 /**
  * The backend's active accounts linked to the brand, without those whose slot is known to be inactive: the local
@@ -36,6 +79,8 @@ export interface ScheduleSituation {
   postCopyGenerating: boolean;
   approved: boolean;
   scheduledAt: string;
+  /** What is wrong with the chosen time (`publishTimeProblem`), or null. */
+  timeProblem?: string | null;
 }
 
 /** The first thing that keeps the post from being scheduled, or null. */
@@ -49,7 +94,7 @@ export function scheduleBlockingReason(situation: ScheduleSituation): string | n
   if (situation.postCopyGenerating) return 'Wait for post copy to finish.';
   if (!situation.approved) return 'Finish your slide review before scheduling.';
   if (situation.scheduledAt === '') return 'Choose a publish date and time.';
-  return null;
+  return situation.timeProblem ?? null;
 }
 
 /** What the accounts box says when no account of the brand can be chosen. */

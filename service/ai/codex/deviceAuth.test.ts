@@ -131,6 +131,25 @@ describe('the device sign-in', () => {
     expect(codex.runtime.processes.size).toBe(0);
   });
 
+  it('says the connection failed when the sign-in could not reach the sign-in service', async () => {
+    await fake.setScenario({
+      deviceAuth: {
+        output: [{ text: 'Welcome to Codex\n' }],
+        exit: {
+          code: 1,
+          stderr:
+            'Error logging in with device code: error sending request for url (https://auth.openai.com/api/accounts/deviceauth/usercode)\n',
+        },
+      },
+    });
+    await codex.deviceAuth.startManagedCodexDeviceAuth();
+    await settled();
+    expect(state()).toMatchObject({
+      status: 'failed',
+      message: 'ChatGPT sign-in could not connect. Check your internet connection, then try again.',
+    });
+  });
+
   it('answers "canceled" at once on cancel, and reads so with the shown address and code once ended', async () => {
     await codex.deviceAuth.startManagedCodexDeviceAuth();
     const canceled = { ...waiting(), status: 'canceled', message: 'ChatGPT sign-in was canceled.' };

@@ -38,6 +38,15 @@ function state(
   return { status, verificationUrl, userCode, message };
 }
 
+/** What the sign-in prints when it cannot reach the sign-in service: a lookup, connect or transport failure. */
+const CONNECTION_FAILURE =
+  /error sending request|dns error|failed to lookup address|could not resolve|connection refused|connection reset|network is unreachable|tcp connect error|connect error|timed out|operation timed out/i;
+
+/** Whether the sign-in's last output tells of a connection that failed. */
+export function connectionFailed(output: string): boolean {
+  return CONNECTION_FAILURE.test(output);
+}
+
 export class ManagedCodexDeviceAuth {
   readonly #runtime: ManagedCodexRuntime;
   readonly #catalog: ManagedCodexCatalog;
@@ -144,7 +153,11 @@ export class ManagedCodexDeviceAuth {
         this.#catalog.managedCodexCatalog({ refresh: true }).catch(() => undefined);
         this.#state = state('complete', CODEX_DEVICE_AUTH_MESSAGES.complete);
       } else {
-        this.#state = state('failed', CODEX_DEVICE_AUTH_MESSAGES.couldNotFinish, verificationUrl, userCode);
+        // A sign-in that could not reach the sign-in service says so, rather than only that it did not finish.
+        const message = connectionFailed(window)
+          ? CODEX_DEVICE_AUTH_MESSAGES.couldNotConnect
+          : CODEX_DEVICE_AUTH_MESSAGES.couldNotFinish;
+        this.#state = state('failed', message, verificationUrl, userCode);
       }
     });
   }

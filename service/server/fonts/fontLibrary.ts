@@ -8,7 +8,7 @@ import path from 'node:path';
 import { publishManagedMedia } from '#service/workspace/media/publish.ts';
 import { mediaUrl } from '#service/workspace/media/references.ts';
 import { isUploadedFontFilename } from '#service/workspace/media/uploadedFonts.ts';
-import type { PublicFont } from '#shared/fonts/publicFont.ts';
+import type { FontFaceStyle, PublicFont } from '#shared/fonts/publicFont.ts';
 import { bundledFontFile } from './bundledFonts.ts';
 import { fontConfigLister, NoFontConfigFonts, parseFontConfigIndex, type FontLister } from './fontConfig.ts';
 import { indexedFont, type FontFileReading, type IndexedFont } from './fontFaces.ts';
@@ -88,11 +88,13 @@ export class FontLibrary {
   /**
    * The file for a family and weight: an application font of the family whatever the weight, else the first
    * uploaded and then the first installed face of that family or full name (any letter case) with the weight.
+   * Only the application fonts have an italic face to give.
    */
-  async resolveFontFile(fontFamily: string, weight = 400): Promise<string | null> {
+  async resolveFontFile(fontFamily: string, weight = 400, style: FontFaceStyle = 'normal'): Promise<string | null> {
     const family = fontFamily.trim().toLowerCase();
-    const bundled = bundledFontFile(family);
+    const bundled = bundledFontFile(family, style);
     if (bundled !== null) return bundled;
+    if (style === 'italic') return null;
     const matches = (record: IndexedFont): boolean =>
       record.weights.some((offered) => offered === weight) &&
       (record.family.toLowerCase() === family || record.fullName.toLowerCase() === family);

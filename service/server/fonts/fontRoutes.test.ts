@@ -50,6 +50,31 @@ describe('GET /api/fonts/file', () => {
     expect(system.body.equals(await readFile(dejaVu.sans))).toBe(true);
   });
 
+  it('answers the italic face of an application font, and none of any other family', async () => {
+    const { port, headers } = await serve();
+    for (const family of ['Instrument Sans', 'Newsreader']) {
+      const italic = await rawRequest(port, 'GET', `${fileTarget(family, '400')}&style=italic`, headers());
+      expect(italic.status).toBe(200);
+      const file = bundledFontFile(family.toLowerCase(), 'italic') ?? '';
+      expect(file).toMatch(/-wght-italic\.woff2$/);
+      expect(italic.body.equals(await readFile(file))).toBe(true);
+      const upright = await rawRequest(port, 'GET', `${fileTarget(family, '400')}&style=normal`, headers());
+      expect(upright.body.equals(await readFile(bundledFontFile(family.toLowerCase()) ?? ''))).toBe(true);
+    }
+    const system = await rawRequest(port, 'GET', `${fileTarget('DejaVu Sans', '400')}&style=italic`, headers());
+    expect([system.status, system.json()]).toEqual([
+      404,
+      {
+        ok: false,
+        error: {
+          code: 'FONT_NOT_FOUND',
+          message: 'DejaVu Sans 400 italic is not available on this computer',
+          retryable: false,
+        },
+      },
+    ]);
+  });
+
   it.each([
     ['an empty family', fileTarget('   ', '400'), 'INVALID_FONT_FAMILY', 'Choose a valid font family'],
     [
@@ -72,6 +97,12 @@ describe('GET /api/fonts/file', () => {
       fileTarget('DejaVu Sans', '300'),
       'INVALID_FONT_WEIGHT',
       'Choose Regular, Medium, Semibold, or Bold',
+    ],
+    [
+      'an oblique style',
+      `${fileTarget('Newsreader', '400')}&style=oblique`,
+      'INVALID_FONT_STYLE',
+      'Choose an upright or italic font style',
     ],
   ])('refuses %s with 400', async (_case, target, code, message) => {
     const { port, headers } = await serve();

@@ -1,8 +1,8 @@
-// `/api/fonts/*`: the installed fonts, one font file for a family and weight, and the upload of a font file.
+// `/api/fonts/*`: the installed fonts, one font file for a family, weight and style, and the upload of a font file.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { hasFontFileExtension, isSupportedFontWeight } from '#shared/fonts/publicFont.ts';
+import { hasFontFileExtension, isSupportedFontWeight, type FontFaceStyle } from '#shared/fonts/publicFont.ts';
 import { success } from '../envelope.ts';
 import { refuse, SERVICE_ERRORS } from '../serviceErrors.ts';
 import { fontUploadLimitBytes } from './fontFileBounds.ts';
@@ -25,8 +25,14 @@ export function fontContentType(file: string): string {
   return Object.hasOwn(contentTypes, extension) ? (contentTypes[extension] ?? '') : 'application/octet-stream';
 }
 
-function fontNotFoundMessage(family: string, weight: number): string {
-  return `${family} ${weight} is not available on this computer`;
+function fontNotFoundMessage(family: string, weight: number, style: FontFaceStyle): string {
+  return `${family} ${weight}${style === 'italic' ? ' italic' : ''} is not available on this computer`;
+}
+
+/** The face style of the query: upright when none is given, else "normal" or "italic"; null for anything else. */
+function queriedFontStyle(raw: unknown): FontFaceStyle | null {
+  if (raw === undefined) return 'normal';
+  return raw === 'normal' || raw === 'italic' ? raw : null;
 }
 
 /** The sentence of a refused upload: the size limit's, or the font reader's own (null for none). */
@@ -43,7 +49,7 @@ export function registerFontRoutes(app: FastifyInstance, fonts: FontLibrary): vo
   app.get('/api/fonts/system', async () => success(await fonts.listSystemFonts()));
 
   app.get('/api/fonts/file', async (request: FastifyRequest<{ Querystring: FontFileQuery }>, reply) => {
-    const { family: rawFamily, weight: rawWeight } = request.query;
+    const { family: rawFamily, weight: rawWeight, style: rawStyle } = request.query;
     const family = typeof rawFamily === 'string' ? rawFamily.trim() : '';
     if (family === '' || family.length > maxFontFamilyLength || family.includes('\u0000')) {
       return refuse(reply, 'fontFamilyInvalid');
@@ -53,9 +59,11 @@ export function registerFontRoutes(app: FastifyInstance, fonts: FontLibrary): vo
     if (!isSupportedFontWeight(weight)) {
       return refuse(reply, 'fontWeightInvalid');
     }
-    const file = await fonts.resolveFontFile(family, weight);
+    const style = queriedFontStyle(rawStyle);
+    if (style === null) return refuse(reply, 'fontStyleInvalid');
+    const file = await fonts.resolveFontFile(family, weight, style);
     if (file === null) {
-      return refuse(reply, 'fontNotFound', fontNotFoundMessage(family, weight));
+      return refuse(reply, 'fontNotFound', fontNotFoundMessage(family, weight, style));
     }
     // A file that vanished since it was indexed fails here, through the error handler.
     const bytes = await readFile(file);

@@ -203,11 +203,7 @@ describe('POST /api/skills/edit-text', () => {
     await fake.signOut();
     const before = await execCount();
     expect(await served.edit(request(served))).toEqual(
-      refusal(
-        500,
-        'CODEX_SIGN_IN_REQUIRED',
-        'Your ChatGPT sign-in needs attention. Reconnect ChatGPT in Settings, then try again.',
-      ),
+      refusal(500, 'CODEX_SIGN_IN_REQUIRED', 'Connect ChatGPT in Settings to use AI, then try again.'),
     );
     expect(await execCount()).toBe(before);
   });

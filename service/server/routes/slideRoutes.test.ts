@@ -113,6 +113,25 @@ describe('changing a slide', () => {
     expect(h.store.getProject(project.id)?.slides[0]?.revision).toBe(slide.revision + 1);
   });
 
+  it('refuses a change made from an older revision with its own sentence, and stores nothing of it', async () => {
+    const h = await open();
+    const project = carousel(h, 2);
+    const slide = project.slides[0]!;
+    const url = `/api/slides/${slide.id}`;
+    const fromB = dataOf(await h.request<Project>('PATCH', url, { headline: 'From tab B', baseRevision: 1 }));
+    expect(fromB.slides[0]).toMatchObject({ headline: 'From tab B', revision: 2 });
+    expect(refusalOf(await h.request('PATCH', url, { headline: 'From tab A', baseRevision: 1 }))).toEqual([
+      409,
+      'SLIDE_REVISION_CONFLICT',
+      'This slide was changed in another window. Load the current version, then make your change again.',
+    ]);
+    expect(h.store.getProject(project.id)!.slides[0]).toMatchObject({ headline: 'From tab B', revision: 2 });
+    expect(refusalOf(await h.request('PATCH', url, { headline: 'x', baseRevision: 0 })).slice(0, 2)).toEqual([
+      400,
+      'INVALID_INPUT',
+    ]);
+  });
+
   it('goes ahead while only a photo slot generates, and waits for coordinated AI work', async () => {
     const h = await open();
     const brand = h.brand();

@@ -1,10 +1,10 @@
 // The slides of a post: adding one, changing one, deleting one and putting them in a new order. Every change
 // is refused while AI work on the post runs, so a running job never writes into slides changed under it.
 import type { FastifyInstance } from 'fastify';
-import { PROJECT_SLIDE_LIMIT } from '#service/store/index.ts';
+import { PROJECT_SLIDE_LIMIT, StoreError } from '#service/store/index.ts';
 import { insertSlideSchema, reorderSlidesSchema, updateSlideSchema, validateRequest } from '#shared/schemas/index.ts';
 import { documentMediaUrls } from '#shared/slides/documentMedia.ts';
-import type { UpdateSlideRequest } from '#shared/slides/template.ts';
+import { SLIDE_REVISION_CONFLICT, type UpdateSlideRequest } from '#shared/slides/template.ts';
 import { success } from '../envelope.ts';
 import { refuse } from '../serviceErrors.ts';
 import { requireProject, unavailableCompanyMediaUrl } from '../routeLookups.ts';
@@ -70,7 +70,15 @@ export function registerSlideRoutes(app: FastifyInstance, context: LibraryRouteC
     if (unavailableCompanyMediaUrl(store, project.companyId, requestedMediaUrls(input.value)) !== null) {
       return refuse(reply, 'slideImageUnavailable');
     }
-    const updated = store.updateSlide(request.params.id, input.value);
+    let updated;
+    try {
+      updated = store.updateSlide(request.params.id, input.value);
+    } catch (error) {
+      if (error instanceof StoreError && error.code === SLIDE_REVISION_CONFLICT) {
+        return refuse(reply, 'slideRevisionConflict');
+      }
+      throw error;
+    }
     if (updated === null) return refuse(reply, 'slideNotFound');
     return success(updated);
   });
