@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks';
 import Fastify from 'fastify';
 import { brandInput } from '#test/browser/appWorld.ts';
 import { startVelmoraService, type RunningVelmora } from '#test/browser/velmoraService.ts';
-import { reportBenchmark } from './benchReport.ts';
+import { benchServiceEnvironment, reportBenchmark } from './benchReport.ts';
 
 const POSTS = 200;
 const ROUNDS = 40;
@@ -33,7 +33,7 @@ async function seedPosts(service: RunningVelmora): Promise<void> {
 }
 
 export async function benchBootstrap(): Promise<void> {
-  const service = await startVelmoraService({ pages: '' });
+  const service = await startVelmoraService({ pages: '', environment: benchServiceEnvironment });
   const bare = Fastify();
   try {
     await seedPosts(service);

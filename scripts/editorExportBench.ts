@@ -26,7 +26,7 @@ import { brandInput } from '#test/browser/appWorld.ts';
 import { launchChromium } from '#test/browser/chromium.ts';
 import { buildTestPage, startPageServer } from '#test/browser/pageServer.ts';
 import { startVelmoraService, type RunningVelmora } from '#test/browser/velmoraService.ts';
-import { printBenchReport, reportBenchmark } from './benchReport.ts';
+import { benchServiceEnvironment, printBenchReport, reportBenchmark } from './benchReport.ts';
 import { buildPages } from './libraryBench.ts';
 
 const SLIDES = 10;
@@ -301,7 +301,10 @@ async function benchDialogMp4(browser: Browser, service: RunningVelmora, project
 
 export async function benchEditorExport(): Promise<void> {
   const folder = await mkdtemp(path.join(os.tmpdir(), 'velmora-bench-editor-export-'));
-  const service = await startVelmoraService({ pages: await buildPages(folder) });
+  const service = await startVelmoraService({
+    pages: await buildPages(folder),
+    environment: benchServiceEnvironment,
+  });
   const browser = await launchChromium();
   try {
     const { project, documents } = await benchCarousel(service);

@@ -15,7 +15,7 @@ import { brandInput } from '#test/browser/appWorld.ts';
 import { launchChromium } from '#test/browser/chromium.ts';
 import { buildTestPage, startPageServer } from '#test/browser/pageServer.ts';
 import { startVelmoraService } from '#test/browser/velmoraService.ts';
-import { reportBenchmark } from './benchReport.ts';
+import { benchServiceEnvironment, reportBenchmark } from './benchReport.ts';
 
 const POSTS = 200;
 const ROUNDS = 3;
@@ -68,7 +68,10 @@ export async function benchLibraryCovers(): Promise<void> {
   const floorPage = await buildTestPage(fileURLToPath(new URL('./libraryBenchPage', import.meta.url)), {
     styles: true,
   });
-  const service = await startVelmoraService({ pages: await buildPages(folder) });
+  const service = await startVelmoraService({
+    pages: await buildPages(folder),
+    environment: benchServiceEnvironment,
+  });
   const browser = await launchChromium();
   try {
     const brand = await service.request<{ id: string }>('POST', '/api/companies', brandInput('Bench Goods'));
