@@ -36,8 +36,9 @@ const REMIX_PILL = 'bg-amber-100 text-amber-900';
 
 // A long Library holds hundreds of cards: those outside the window are laid out and drawn only once they scroll
 // near it, each keeping the room of its last drawn size (an estimate before it was first drawn). They stay in the
-// page all the same, for the keyboard, assistive technology and finding text.
-const OFFSCREEN_CARD = '[content-visibility:auto] [contain-intrinsic-size:auto_24rem]';
+// page all the same, for the keyboard, assistive technology and finding text. A card draws nothing past its own
+// box, so it reaches a little into the gap around it, room for the focus ring of its full-width button.
+const OFFSCREEN_CARD = '-m-1 p-1 [content-visibility:auto] [contain-intrinsic-size:auto_24rem]';
 const OFFSCREEN_ROW = '[content-visibility:auto] [contain-intrinsic-size:auto_3.5rem]';
 
 export const coverSlideOf = (post: Pick<Project, 'slides'>) =>
