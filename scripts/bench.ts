@@ -13,7 +13,8 @@
 // (scripts/editorExportBench.ts).
 //
 // Run with `npm run bench` for all of them, `npm run bench -- preparation 500 2000` for preparation alone with
-// those file counts, or `npm run bench -- archive 2` for archives alone of that many GiB. The run takes the thread
+// those file counts, `npm run bench -- archive 2` for archives alone of that many GiB, or `npm run bench -- video`
+// (or any other name of `parts` below) for that part alone. The run takes the thread
 // pool the local service is started with (one thread per core), since the media checks and archives use all of it.
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -39,23 +40,35 @@ const numbers = (mode === 'preparation' || mode === 'archive' ? values : process
 const counts = numbers.filter((value) => Number.isInteger(value));
 const fileCounts = counts.length > 0 && mode !== 'archive' ? counts : [1000, 10_000];
 
+/** The parts after preparation and archives, in the order of a whole run, by the name that runs one alone. */
+const parts: Record<string, () => Promise<void>> = {
+  desktop: benchDesktopStartup,
+  'remix-video': benchRemixVideoScenes,
+  video: benchVideoExport,
+  'image-edit': benchImageEditJudgement,
+  'ai-activities': benchAiActivityList,
+  'remix-pixels': benchRemixPixelPasses,
+  library: benchLibraryCovers,
+  'media-publish': benchMediaPublish,
+  bootstrap: benchBootstrap,
+  editor: benchEditorExport,
+};
+
 async function main(): Promise<void> {
   // One part alone, with the report of its lines.
   if (mode === 'preparation') return benchWorkspacePreparation(fileCounts);
   if (mode === 'archive') return runArchiveBench(numbers[0] ?? 2);
+  const part = mode === undefined ? undefined : parts[mode];
+  if (part !== undefined) return part();
+  if (mode !== undefined && !/^\d/.test(mode)) {
+    throw new Error(
+      `No benchmark part is named ${mode}; the parts: preparation, archive, ${Object.keys(parts).join(', ')}`,
+    );
+  }
   await benchWorkspacePreparation(fileCounts);
   console.log('');
   await runArchiveBench(2);
-  await benchDesktopStartup();
-  await benchRemixVideoScenes();
-  await benchVideoExport();
-  await benchImageEditJudgement();
-  await benchAiActivityList();
-  await benchRemixPixelPasses();
-  await benchLibraryCovers();
-  await benchMediaPublish();
-  await benchBootstrap();
-  await benchEditorExport();
+  for (const run of Object.values(parts)) await run();
 }
 
 if (process.env[threadPoolSizeVariable] === undefined) {

@@ -19,6 +19,9 @@ function baseEnvironment(folder: string): NodeJS.ProcessEnv {
   for (const [name, value] of Object.entries(process.env)) if (!name.startsWith('VELMORA_')) environment[name] = value;
   return {
     ...environment,
+    // The bare service runs as `npm start` runs it, whatever mode an earlier page build left in this process;
+    // the host sets its service's mode itself.
+    NODE_ENV: 'development',
     VELMORA_TEST_MODE: '1',
     VELMORA_TEST_KEYCHAIN: '1',
     VELMORA_DATA_DIR: path.join(folder, 'data'),

@@ -11,6 +11,12 @@ export interface BenchmarkLine {
   note?: string;
 }
 
+/**
+ * The setting of a benchmark's service: it seeds hundreds of posts in a minute, far past the request budget a
+ * user has, which a test-mode service lifts when asked by name.
+ */
+export const benchServiceEnvironment = { VELMORA_TEST_REQUESTS_PER_MINUTE: '1000000' };
+
 const lines: BenchmarkLine[] = [];
 
 export function reportBenchmark(line: BenchmarkLine): void {

@@ -1,7 +1,10 @@
 // Benchmark of video export: the time from `start` to "ready" through the video export manager for an N-slide
 // carousel (slide copies, the push frames, the encode and the probe check) next to one direct ffmpeg run over
 // the same frame list with the same arguments, measured in the same run. The ratio shows what the manager adds
-// to the encode itself: mostly the nine push frames per boundary drawn with the image library.
+// to the encode itself; the line names how long the export spent preparing (slide copies and the nine push frames
+// per boundary, drawn on every pool thread), encoding and checking. Each side is the median of a few rounds taken
+// in turn: on a virtual machine the first encode after a pause spends about a second more in the kernel, whichever
+// side runs it, so a single round would charge that to whichever came first.
 import { execFile } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -22,6 +25,9 @@ import { reportBenchmark } from './benchReport.ts';
 
 const run = promisify(execFile);
 const slideCounts = [3, 10];
+const ROUNDS = 3;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 function row(cells: readonly string[]): string {
   return cells.map((cell, index) => (index === 0 ? cell.padEnd(30) : cell.padStart(14))).join('');
@@ -74,35 +80,63 @@ export async function benchVideoExport(): Promise<void> {
         Buffer.from(zipSync(entries)),
       );
 
-      const started = performance.now();
-      const job = manager.start(project, renderPackage, {});
-      for (;;) {
-        const state = manager.get(project.id, job.id);
-        if (state?.status === 'ready') break;
-        if (state === null || state.status === 'failed') throw new Error(state?.errorMessage ?? 'export vanished');
-        await new Promise((resolve) => setTimeout(resolve, 5));
-      }
-      const managerMs = performance.now() - started;
+      const rounds: { manager: number; direct: number; stages: Record<string, number>; seconds: number }[] = [];
+      for (let round = 0; round < ROUNDS; round += 1) {
+        const started = performance.now();
+        const job = manager.start(project, renderPackage, {});
+        // The time each state was first seen, to tell preparing, encoding and checking apart.
+        const seen: Record<string, number> = {};
+        for (;;) {
+          const state = manager.get(project.id, job.id);
+          if (state === null || state.status === 'failed') throw new Error(state?.errorMessage ?? 'export vanished');
+          seen[state.status] ??= performance.now() - started;
+          if (state.status === 'ready') break;
+          await new Promise((resolve) => setTimeout(resolve, 1));
+        }
+        const managerMs = performance.now() - started;
 
-      const download = manager.currentDownload(project, job.id);
-      if (download === null) throw new Error('no download');
-      const workFolder = path.dirname(download.path);
-      const frames = videoFrameCount(job.durationSeconds);
-      const direct = path.join(workFolder, 'direct.mp4');
-      const directStarted = performance.now();
-      await run(ffmpeg, carouselEncoderArguments(path.join(workFolder, frameListName), direct, frames));
-      const directMs = performance.now() - directStarted;
+        const download = manager.currentDownload(project, job.id);
+        if (download === null) throw new Error('no download');
+        const workFolder = path.dirname(download.path);
+        const frames = videoFrameCount(job.durationSeconds);
+        const direct = path.join(workFolder, 'direct.mp4');
+        const directStarted = performance.now();
+        await run(ffmpeg, carouselEncoderArguments(path.join(workFolder, frameListName), direct, frames));
+        const directMs = performance.now() - directStarted;
+        await manager.completeDownload(job.id);
+        const encoding = seen.encoding ?? 0;
+        const checking = seen.checking ?? encoding;
+        rounds.push({
+          manager: managerMs,
+          direct: directMs,
+          stages: { preparing: encoding, encoding: checking - encoding, checking: managerMs - checking },
+          seconds: job.durationSeconds,
+        });
+      }
+      const managerMs = median(rounds.map((round) => round.manager));
+      const directMs = median(rounds.map((round) => round.direct));
+      const typical = rounds.find((round) => round.manager === managerMs) ?? rounds[0]!;
       console.log(
         row([
           'start to ready',
           String(count),
-          String(job.durationSeconds),
+          String(typical.seconds),
           managerMs.toFixed(0),
           directMs.toFixed(0),
           (managerMs / directMs).toFixed(2),
         ]),
       );
-      reportBenchmark({ name: `MP4 export, ${count} slides`, timeMs: managerMs, floorMs: directMs });
+      reportBenchmark({
+        name: `MP4 export, ${count} slides`,
+        timeMs: managerMs,
+        floorMs: directMs,
+        goal: 1.3,
+        note:
+          `floor: ffmpeg over the same frame list with the same arguments (median of ${ROUNDS}); the export spent ` +
+          `${typical.stages.preparing!.toFixed(0)} ms preparing (slide copies, ${9 * (count - 1)} push frames on ` +
+          `every pool thread), ${typical.stages.encoding!.toFixed(0)} ms encoding and ` +
+          `${typical.stages.checking!.toFixed(0)} ms checking with ffprobe`,
+      });
     } finally {
       await manager.shutdown();
       await rm(folder, { recursive: true, force: true });

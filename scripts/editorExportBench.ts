@@ -6,6 +6,8 @@
 // - the MP4 made from the export dialog (from "Create MP4" until the export reads ready: the PNG package, the
 //   timing, the push frames, the encode and the check), against one direct ffmpeg run over the same frames with
 //   the same arguments.
+// Both are timed by the page's own clock, from the click as the page receives it until the page has the answer,
+// so the time the test driver takes to deliver a click is not counted; each line names where the time went.
 import { execFile } from 'node:child_process';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -26,7 +28,7 @@ import { brandInput } from '#test/browser/appWorld.ts';
 import { launchChromium } from '#test/browser/chromium.ts';
 import { buildTestPage, startPageServer } from '#test/browser/pageServer.ts';
 import { startVelmoraService, type RunningVelmora } from '#test/browser/velmoraService.ts';
-import { printBenchReport, reportBenchmark } from './benchReport.ts';
+import { benchServiceEnvironment, printBenchReport, reportBenchmark } from './benchReport.ts';
 import { buildPages } from './libraryBench.ts';
 
 const SLIDES = 10;
@@ -131,8 +133,46 @@ async function openExportDialog(page: Page): Promise<ReturnType<Page['getByRole'
   return dialog;
 }
 
-/** Milliseconds from "Export PNG" until the service answered the page's upload of the drawn package. */
-async function timeRenderPackage(page: Page, projectId: string): Promise<number> {
+declare global {
+  interface Window {
+    /** The page's time of the last click the bench timed. */
+    benchClickedAt?: number;
+  }
+}
+
+/** Notes the page's time of its next click, as the page receives it. */
+async function noteNextClick(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    document.addEventListener('click', () => (window.benchClickedAt = performance.now()), {
+      capture: true,
+      once: true,
+    });
+  });
+}
+
+/** The page's timing of its last request to an address ending so, in the page's milliseconds. */
+function lastRequestTiming(page: Page, ending: string): Promise<{ clicked: number; sent: number; answered: number }> {
+  return page.evaluate((wanted) => {
+    const entry = performance
+      .getEntriesByType('resource')
+      .filter((candidate) => new URL(candidate.name).pathname.endsWith(wanted))
+      .at(-1) as PerformanceResourceTiming | undefined;
+    if (entry === undefined || window.benchClickedAt === undefined) throw new Error(`No request to ${wanted}`);
+    return { clicked: window.benchClickedAt, sent: entry.startTime, answered: entry.responseEnd };
+  }, ending);
+}
+
+interface PackageTiming {
+  /** From the click until the page has the service's answer. */
+  total: number;
+  /** From the click until the drawn package is sent. */
+  drawing: number;
+  /** Sending the package until the service has checked and stored it. */
+  storing: number;
+}
+
+/** From "Export PNG" until the page has the service's answer to the upload of the drawn package. */
+async function timeRenderPackage(page: Page, projectId: string): Promise<PackageTiming> {
   const dialog = await openExportDialog(page);
   const stored = page.waitForResponse(
     (response) =>
@@ -140,13 +180,17 @@ async function timeRenderPackage(page: Page, projectId: string): Promise<number>
     { timeout: STEP_LIMIT_MS },
   );
   const downloaded = page.waitForEvent('download', { timeout: STEP_LIMIT_MS });
-  const started = performance.now();
+  await noteNextClick(page);
   await dialog.getByRole('button', { name: 'Export PNG' }).click();
   const answer = await stored;
-  const elapsed = performance.now() - started;
   if (!answer.ok()) throw new Error(`The render package was refused: ${await answer.text()}`);
   await downloaded;
-  return elapsed;
+  const timing = await lastRequestTiming(page, `/api/projects/${projectId}/render-packages`);
+  return {
+    total: timing.answered - timing.clicked,
+    drawing: timing.sent - timing.clicked,
+    storing: timing.answered - timing.sent,
+  };
 }
 
 /** Milliseconds to screenshot every slide of the bare page, one after another, at the documents' size. */
@@ -188,7 +232,7 @@ async function benchRenderPackage(
   const appContext = await openAppContext(browser, service, { viewport: EDITOR_VIEWPORT });
   const floorContext = await browser.newContext({ viewport: { width: 1080, height: 1440 } });
   try {
-    const drawn: number[] = [];
+    const drawn: PackageTiming[] = [];
     const floor: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       // A new editor screen has no package cache: every round draws and uploads all slides again.
@@ -202,7 +246,8 @@ async function benchRenderPackage(
       floor.push(await timeScreenshots(bare, documents));
       await bare.close();
     }
-    const perSlide = median(drawn) / SLIDES;
+    const typical = [...drawn].sort((a, b) => a.total - b.total)[Math.floor(drawn.length / 2)]!;
+    const perSlide = typical.total / SLIDES;
     const floorPerSlide = median(floor) / SLIDES;
     console.log('');
     console.log(
@@ -215,7 +260,12 @@ async function benchRenderPackage(
       name: `Render package in the page, per slide`,
       timeMs: perSlide,
       floorMs: floorPerSlide,
-      note: `floor: a Chromium screenshot of the same slide at the same size; ${SLIDES} slides with photos`,
+      goal: 1.3,
+      note:
+        `floor: a Chromium screenshot of the same slide at the same size; ${SLIDES} slides with photos; ` +
+        `${(typical.drawing / SLIDES).toFixed(0)} ms a slide drawing in the page (copying each slide's styles and ` +
+        `photo into a picture, PNG encoding, hashing), ${(typical.storing / SLIDES).toFixed(0)} ms a slide ` +
+        'sending the package and the service checking and storing it',
     });
   } finally {
     await appContext.close();
@@ -234,7 +284,14 @@ async function exportFolder(dataFolder: string, exportId: string): Promise<strin
 }
 
 interface VideoExportAnswer {
-  data?: { id: string; status: string; durationSeconds: number; errorMessage: string };
+  data?: {
+    id: string;
+    status: string;
+    durationSeconds: number;
+    errorMessage: string;
+    createdAt: number;
+    updatedAt: number;
+  };
 }
 
 async function benchDialogMp4(browser: Browser, service: RunningVelmora, project: ProjectRecord): Promise<void> {
@@ -263,7 +320,7 @@ async function benchDialogMp4(browser: Browser, service: RunningVelmora, project
         })
         .catch(() => undefined);
     });
-    const started = performance.now();
+    await noteNextClick(page);
     await dialog.getByRole('button', { name: 'Create MP4' }).click();
     let limit: NodeJS.Timeout | undefined;
     const record = await Promise.race([
@@ -272,8 +329,14 @@ async function benchDialogMp4(browser: Browser, service: RunningVelmora, project
         limit = setTimeout(() => reject(new Error('Create MP4 did not end in time')), STEP_LIMIT_MS);
       }),
     ]).finally(() => clearTimeout(limit));
-    const dialogMs = performance.now() - started;
     if (record.status !== 'ready') throw new Error(`The MP4 was not made: ${record.status} ${record.errorMessage}`);
+    const base = `/api/projects/${project.id}`;
+    const packaged = await lastRequestTiming(page, `${base}/render-packages`);
+    const begun = await lastRequestTiming(page, `${base}/video-exports`);
+    const ready = await lastRequestTiming(page, `${base}/video-exports/${record.id}`);
+    const dialogMs = ready.answered - ready.clicked;
+    // The service's own clock from the start of the export until it read ready; the rest is the page's polling.
+    const exportMs = record.updatedAt - record.createdAt;
 
     const folder = await exportFolder(service.dataFolder, record.id);
     const direct = path.join(folder, 'direct.mp4');
@@ -292,7 +355,15 @@ async function benchDialogMp4(browser: Browser, service: RunningVelmora, project
       name: `MP4 from the export dialog, ${SLIDES} slides`,
       timeMs: dialogMs,
       floorMs: directMs,
-      note: 'floor: ffmpeg over the same frames with the same arguments; the dialog adds the PNG package and frames',
+      goal: 1.3,
+      note:
+        `floor: ffmpeg over the same frames with the same arguments; of the dialog's time ` +
+        `${(packaged.sent - packaged.clicked).toFixed(0)} ms drawing the PNG package in the page, ` +
+        `${(packaged.answered - packaged.sent).toFixed(0)} ms storing it, ` +
+        `${(begun.answered - packaged.answered).toFixed(0)} ms starting the export, ${exportMs.toFixed(0)} ms ` +
+        `the export itself (push frames, encode, check) and ` +
+        `${(ready.answered - begun.answered - exportMs).toFixed(0)} ms until the page's next poll (every 500 ms) ` +
+        'saw it ready',
     });
   } finally {
     await context.close();
@@ -301,7 +372,10 @@ async function benchDialogMp4(browser: Browser, service: RunningVelmora, project
 
 export async function benchEditorExport(): Promise<void> {
   const folder = await mkdtemp(path.join(os.tmpdir(), 'velmora-bench-editor-export-'));
-  const service = await startVelmoraService({ pages: await buildPages(folder) });
+  const service = await startVelmoraService({
+    pages: await buildPages(folder),
+    environment: benchServiceEnvironment,
+  });
   const browser = await launchChromium();
   try {
     const { project, documents } = await benchCarousel(service);

@@ -15,7 +15,7 @@ import { brandInput } from '#test/browser/appWorld.ts';
 import { launchChromium } from '#test/browser/chromium.ts';
 import { buildTestPage, startPageServer } from '#test/browser/pageServer.ts';
 import { startVelmoraService } from '#test/browser/velmoraService.ts';
-import { reportBenchmark } from './benchReport.ts';
+import { benchServiceEnvironment, reportBenchmark } from './benchReport.ts';
 
 const POSTS = 200;
 const ROUNDS = 3;
@@ -46,29 +46,55 @@ export async function buildPages(folder: string): Promise<string> {
   return outDir;
 }
 
-/** Milliseconds from the navigation until `count` covers stand in the page and two more frames were drawn. */
-async function timeCovers(page: Page, url: string, selector: string, count: number): Promise<number> {
+interface CoverTiming {
+  /** Milliseconds from the navigation until the covers stood in the page and two more frames were drawn. */
+  total: number;
+  /** The page's time at which the data the covers are drawn from had arrived. */
+  dataAt: number;
+  /** The page's time at which all covers stood in the page. */
+  coversAt: number;
+}
+
+/** From the navigation until `count` covers stand in the page and two more frames were drawn. */
+async function timeCovers(
+  page: Page,
+  url: string,
+  selector: string,
+  count: number,
+  data: string,
+): Promise<CoverTiming> {
   const started = performance.now();
   await page.goto(url);
   await page.waitForFunction(
-    ([wanted, total]) => document.querySelectorAll(wanted).length >= total,
+    ([wanted, total]) => {
+      if (document.querySelectorAll(wanted).length < total) return false;
+      (window as { coversAt?: number }).coversAt ??= performance.now();
+      return true;
+    },
     [selector, count] as const,
     { timeout: 120_000, polling: 'raf' },
   );
   await page.evaluate(
     () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
   );
-  return performance.now() - started;
+  const total = performance.now() - started;
+  const marks = await page.evaluate((path) => {
+    const answer = performance.getEntriesByType('resource').find((entry) => new URL(entry.name).pathname === path) as
+      PerformanceResourceTiming | undefined;
+    return { dataAt: answer?.responseEnd ?? 0, coversAt: (window as { coversAt?: number }).coversAt ?? 0 };
+  }, data);
+  return { total, ...marks };
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 export async function benchLibraryCovers(): Promise<void> {
   const folder = await mkdtemp(path.join(os.tmpdir(), 'velmora-bench-library-'));
   const floorPage = await buildTestPage(fileURLToPath(new URL('./libraryBenchPage', import.meta.url)), {
     styles: true,
   });
-  const service = await startVelmoraService({ pages: await buildPages(folder) });
+  const service = await startVelmoraService({
+    pages: await buildPages(folder),
+    environment: benchServiceEnvironment,
+  });
   const browser = await launchChromium();
   try {
     const brand = await service.request<{ id: string }>('POST', '/api/companies', brandInput('Bench Goods'));
@@ -95,28 +121,56 @@ export async function benchLibraryCovers(): Promise<void> {
     const viewport = { width: 1440, height: 1000 };
     const appContext = await openAppContext(browser, service, { viewport });
     const floorContext = await browser.newContext({ viewport });
-    const library: number[] = [];
-    const floor: number[] = [];
+    const library: CoverTiming[] = [];
+    const floor: CoverTiming[] = [];
     const cover = '[data-slide-card], [data-slide-document]';
     for (let round = 0; round < ROUNDS; round += 1) {
       const appPage = await appContext.newPage();
       library.push(
-        await timeCovers(appPage, `${service.origin}/library`, `ul[aria-label="Posts"] :is(${cover})`, POSTS),
+        await timeCovers(
+          appPage,
+          `${service.origin}/library`,
+          `ul[aria-label="Posts"] :is(${cover})`,
+          POSTS,
+          '/api/bootstrap',
+        ),
       );
       await appPage.close();
       const bare = await floorContext.newPage();
-      floor.push(await timeCovers(bare, `${floorServer.origin}/`, `ul[aria-label="Covers"] :is(${cover})`, POSTS));
+      floor.push(
+        await timeCovers(
+          bare,
+          `${floorServer.origin}/`,
+          `ul[aria-label="Covers"] :is(${cover})`,
+          POSTS,
+          '/covers.json',
+        ),
+      );
       await bare.close();
     }
     await floorServer.close();
-    const shown = median(library);
-    const bare = median(floor);
+    const typical = (timings: CoverTiming[]) =>
+      [...timings].sort((a, b) => a.total - b.total)[Math.floor(timings.length / 2)]!;
+    const app = typical(library);
+    const plain = typical(floor);
+    const shown = app.total;
+    const bare = plain.total;
     console.log('');
     console.log(`Library with ${POSTS} posts, every cover drawn (median of ${ROUNDS} rounds)`);
     console.log(
       `  library ${shown.toFixed(0)} ms, bare covers ${bare.toFixed(0)} ms, ratio ${(shown / bare).toFixed(2)}`,
     );
-    reportBenchmark({ name: `Library covers, ${POSTS} posts`, timeMs: shown, floorMs: bare });
+    reportBenchmark({
+      name: `Library covers, ${POSTS} posts`,
+      timeMs: shown,
+      floorMs: bare,
+      goal: 1.5,
+      note:
+        `the page's own times: the Library had the workspace state (its code and ${POSTS} posts with their ` +
+        `slides and steps) at ${app.dataAt.toFixed(0)} ms and its cards with their covers at ` +
+        `${app.coversAt.toFixed(0)} ms; the bare page had its covers' data at ${plain.dataAt.toFixed(0)} ms and ` +
+        `the covers at ${plain.coversAt.toFixed(0)} ms`,
+    });
   } finally {
     await browser.close();
     await service.stop();

@@ -141,6 +141,22 @@ describe('the service process', () => {
     );
   });
 
+  it('starts in development mode, without the secrets, when this process was left in production mode', async () => {
+    // A page build run in the test process sets NODE_ENV=production there; the child must not inherit it.
+    const before = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    let service: ServiceChild;
+    try {
+      service = start(await dataFolder());
+    } finally {
+      if (before === undefined) delete process.env.NODE_ENV;
+      else process.env.NODE_ENV = before;
+    }
+    expect(await health(await service.ready)).toMatchObject({ status: 200 });
+    service.child.send({ type: 'shutdown' });
+    expect(await service.exited).toEqual({ code: 0, signal: null });
+  });
+
   it('ends before loading the service when the workspace is open in another process', async () => {
     const folder = await dataFolder();
     const first = start(folder);

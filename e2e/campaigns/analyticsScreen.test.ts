@@ -1,8 +1,9 @@
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from '#test/browser/accessibility.ts';
 import { recordServiceRequests, screenshot } from '#test/browser/appBrowser.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
+import { until } from '#test/eventually.ts';
 import { animationsSettled, endingAnimationsSettled, expectNewToast } from '#test/browser/pageSteps.ts';
 import type { FakeAnalyticsRow } from '#test/fakeBackend/fakeCloud.ts';
 
@@ -75,6 +76,29 @@ async function openAnalytics(): Promise<Page> {
   await page.goto(`${world.service.origin}/analytics`);
   await page.getByRole('heading', { name: 'Analytics', exact: true }).waitFor();
   return page;
+}
+
+/**
+ * The page's reads of the publishing state (`GET /api/startup/cloud`, sent after every reload of the workspace
+ * state): `settled` waits until one more than `before` was sent and every one sent has been answered and drawn.
+ */
+function cloudReads(page: Page) {
+  let sent = 0;
+  let answered = 0;
+  const isCloud = (request: Request) => request.url().endsWith('/api/startup/cloud');
+  page.on('request', (request) => void (isCloud(request) && (sent += 1)));
+  const done = (request: Request) => void (isCloud(request) && (answered += 1));
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return {
+    sent: () => sent,
+    async settled(before: number) {
+      await until(() => sent > before && answered === sent);
+      await page.evaluate(
+        () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+      );
+    },
+  };
 }
 
 const total = (page: Page, name: string) => page.locator(`[data-total="${name}"] dd`).innerText();
@@ -178,11 +202,16 @@ describe('the analytics screen', () => {
       result('fresh', 'Fresh post', { projectExternalId: posts['Linen guide'], views: 3000 }),
     );
     const syncsBefore = world.backend.cloud.analyticsSyncs.length;
+    const reads = cloudReads(page);
+    const readsBefore = reads.sent();
     await expectNewToast(page, 'TikTok analytics refreshed', () =>
       page.getByRole('button', { name: 'Refresh' }).click(),
     );
     await page.getByRole('cell', { name: 'Fresh post' }).waitFor();
     expect(world.backend.cloud.analyticsSyncs.slice(syncsBefore)).toEqual(['acct-1', 'acct-2']);
+    // The reload after the refresh reads the publishing state in the background, which asks for the figures
+    // too: the failure below is for the next refresh, not for that read.
+    await reads.settled(readsBefore);
 
     world.backend.failNext('/velmora/analytics/query', {
       status: 500,
@@ -193,6 +222,27 @@ describe('the analytics screen', () => {
       refresh.click(),
     );
     expect(await page.getByText('TikTok is down').count()).toBe(0);
+    await endingAnimationsSettled(page);
+  });
+
+  it('keeps the brand’s accounts and its Refresh button when the publishing state cannot be read', async () => {
+    const page = await openAnalytics();
+    const reads = cloudReads(page);
+    await page.getByText('Creator 1', { exact: true }).waitFor();
+    const refresh = page.getByRole('button', { name: 'Refresh', exact: true });
+    const button = await refresh.elementHandle();
+    // The read after the next reload fails: a failure says nothing new about the accounts.
+    world.backend.failNext('/velmora/setup/status', {
+      status: 500,
+      envelope: { code: 'UPSTREAM', message: 'Backend is down' },
+    });
+    const readsBefore = reads.sent();
+    await expectNewToast(page, 'TikTok analytics refreshed', () => refresh.click());
+    await reads.settled(readsBefore);
+    expect(await button?.evaluate((element) => element.isConnected)).toBe(true);
+    expect(await page.getByText('Creator 1', { exact: true }).count()).toBe(1);
+    expect(await page.getByRole('heading', { name: 'Connect TikTok to unlock performance data' }).count()).toBe(0);
+    await expectNewToast(page, 'TikTok analytics refreshed', () => refresh.click());
     await endingAnimationsSettled(page);
   });
 

@@ -8,6 +8,7 @@ import { createRoot } from 'react-dom/client';
 import { desktopBridge, type DesktopRenderExportRequest } from '#pages/platform/desktopBridge.ts';
 import { showStoredColorTheme } from './common/colorTheme.ts';
 import { createAppRouter } from './routes/router.ts';
+import { startFirstWorkspaceLoad } from './workspace/startupLoad.ts';
 
 export const EXPORT_WORKER_KEY = 'desktop-export-worker';
 
@@ -61,6 +62,7 @@ async function applyDesktopInfo(): Promise<void> {
 function startMainWindow(root: HTMLElement): void {
   // Before the first paint, so no route flashes light first, whether or not it stands inside the shell.
   showStoredColorTheme();
+  startFirstWorkspaceLoad();
   const router = createAppRouter();
   createRoot(root).render(
     <StrictMode>

@@ -136,8 +136,11 @@ export function CanonicalRenderSurface({ project, ref, onReady }: CanonicalRende
             const filename = filenames[index];
             if (!document || !filename) throw new Error(`Slide ${position} is not ready to render`);
             flushSync(() => setStage({ slideId: slide.id, document }));
+            // Effects of the new slide (a face that became ready, say) draw again in the next task, and one frame
+            // later the slide stands as drawn. Nothing is read from the screen itself: the capture copies the
+            // computed styles of the stage, so waiting for more frames would only add time to every slide.
             await zeroDelay();
-            for (let frame = 0; frame < 3; frame += 1) await displayFrame();
+            await displayFrame();
 
             const box = stageBox.current;
             if (!box?.isConnected || box.dataset.renderSlide !== slide.id) {
@@ -162,8 +165,8 @@ export function CanonicalRenderSurface({ project, ref, onReady }: CanonicalRende
             files.push({ filename, blob, sha256: sha256Hex(bytes) });
             entries.push({ filename, bytes });
             onProgress?.({ phase: 'rendering', completed: position, total });
+            // A turn of the event loop between slides, so input and the progress are handled meanwhile.
             await zeroDelay();
-            await displayFrame();
           }
 
           flushSync(() => setStage(null));

@@ -17,13 +17,17 @@ export async function removeDataFolder(folder: string): Promise<void> {
   await rm(folder, { recursive: true, force: true });
 }
 
-/** The environment of a child service: this process's, without any Velmora setting, plus the given ones. */
+/**
+ * The environment of a child service: this process's, without any Velmora setting, in development mode (as
+ * `npm start` runs it) unless the given settings name another, plus the given ones. The mode is set whatever
+ * this process holds: a page build run in it earlier leaves NODE_ENV=production behind.
+ */
 export function childEnvironment(overrides: Record<string, string>): NodeJS.ProcessEnv {
   const environment: NodeJS.ProcessEnv = {};
   for (const [name, value] of Object.entries(process.env)) {
     if (!name.startsWith('VELMORA_')) environment[name] = value;
   }
-  return { ...environment, ...overrides };
+  return { ...environment, NODE_ENV: 'development', ...overrides };
 }
 
 export interface Exit {

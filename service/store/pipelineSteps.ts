@@ -1,7 +1,6 @@
 // Pipeline step records: the eight steps of a project's creative pipeline read from their rows into the record
 // every reader receives, and the summary a failed step may show.
 
-import { z } from 'zod';
 import { isAiCustomerMessage, safeAiCustomerMessage } from '#shared/ai/customerErrors.ts';
 import type { PipelineStepKey } from '#shared/ai/prompts/pipelineSteps.ts';
 import type {
@@ -9,8 +8,9 @@ import type {
   PipelineStepHistoryEntry,
   PipelineStepStatus,
 } from '#shared/projects/pipelineStepRecord.ts';
+import { isPlainObject } from '#shared/util/plainObject.ts';
 import { number, text } from './rows.ts';
-import { readStoredJson, storedListOf } from './storedJson.ts';
+import { readStoredJsonBy } from './storedJson.ts';
 import { column, defineRow, type StoredRow } from './rowDefinition.ts';
 
 /** A project holds exactly the eight steps; the project reader takes at most this many. */
@@ -34,18 +34,30 @@ export function safePipelineStepSummary(status: string, summary: string): string
 }
 
 // An earlier output of the step. The history is written back with every change, so a damaged field reads as
-// empty rather than losing the rest of its entry; an entry that is not an object is left out.
-const storedHistoryEntrySchema = z.object({
-  id: z.string().catch(''),
-  prompt: z.string().catch(''),
-  output: z.string().catch(''),
-  summary: z.string().catch(''),
-  resolvedInputs: z.string().catch(''),
-  createdAt: z.number().catch(0),
-});
+// empty rather than losing the rest of its entry; an entry that is not an object is left out, and so is the whole
+// list when the column is not a JSON list. Read field by field rather than through a schema: every step of every
+// listed post goes through here on each start-up record, most with an empty list.
+const storedText = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 function historyEntries(value: unknown): PipelineStepHistoryEntry[] {
-  return readStoredJson(value, storedListOf(storedHistoryEntrySchema), []);
+  return readStoredJsonBy(value, historyEntriesOf, []);
+}
+
+function historyEntriesOf(stored: unknown): PipelineStepHistoryEntry[] {
+  if (!Array.isArray(stored)) return [];
+  const entries: PipelineStepHistoryEntry[] = [];
+  for (const entry of stored as unknown[]) {
+    if (!isPlainObject(entry)) continue;
+    entries.push({
+      id: storedText(entry.id),
+      prompt: storedText(entry.prompt),
+      output: storedText(entry.output),
+      summary: storedText(entry.summary),
+      resolvedInputs: storedText(entry.resolvedInputs),
+      createdAt: typeof entry.createdAt === 'number' && Number.isFinite(entry.createdAt) ? entry.createdAt : 0,
+    });
+  }
+  return entries;
 }
 
 /** A step as stored: its summary as written, which only the store's own writes see. */

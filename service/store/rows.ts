@@ -38,6 +38,8 @@ export { quoteSqliteIdentifier };
  * empty or the document no longer validates: such a document reads as absent.
  */
 export function parseStoredSlideDocument(value: unknown): SlideDocument | null {
+  // Most slides have none; the empty column is not JSON, and telling so by parsing it costs an exception.
+  if (value === '') return null;
   return readStoredJson(value, slideDocumentSchema, null);
 }
 

@@ -37,6 +37,16 @@ export function readStoredJson<S extends z.ZodType, F = z.output<S>>(
 }
 
 /**
+ * The stored value as `read` yields it from the parsed JSON; `fallback` when the value is not a text or is not
+ * JSON. For a value read so often (every row of a listing) that a schema's own cost shows: `read` checks every part
+ * it takes as the schema would, and answers its own neutral value for the rest.
+ */
+export function readStoredJsonBy<T, F>(value: unknown, read: (parsed: unknown) => T, fallback: F): T | F {
+  const parsed = parseJson(value, NOT_JSON);
+  return parsed === NOT_JSON ? fallback : read(parsed);
+}
+
+/**
  * The stored value as the schema yields it, for values that have no sensible stand-in. A value that is missing,
  * not JSON or no longer passes the schema is refused with a StoreError carrying `message` and the code
  * `STORED_VALUE_INVALID`; the schema's error, when there is one, is its cause.

@@ -36,6 +36,20 @@ export function openStoreDatabase(file: string): SqliteDatabase {
   return database;
 }
 
+/** A number for each connection the store has used, so a change stamp tells connections apart. */
+const connectionNumbers = new WeakMap<SqliteDatabase, number>();
+let lastConnectionNumber = 0;
+
+function connectionNumber(database: SqliteDatabase): number {
+  let number = connectionNumbers.get(database);
+  if (number === undefined) {
+    lastConnectionNumber += 1;
+    number = lastConnectionNumber;
+    connectionNumbers.set(database, number);
+  }
+  return number;
+}
+
 /** The store's own members, apart from those of its record families. */
 export class VelmoraDatabaseCore {
   currentDatabase: SqliteDatabase;
@@ -88,6 +102,18 @@ export class VelmoraDatabaseCore {
 
   close(): void {
     this.currentDatabase.close();
+  }
+
+  /**
+   * A text that is the same at two calls only when nothing in the database can have changed between them: the
+   * connection in use, the rows it has inserted, changed or deleted so far, and the version SQLite moves when
+   * another connection commits. For a reader that keeps what it built from the database until it changes.
+   */
+  changeStamp(): string {
+    const database = this.db;
+    const written = database.prepare('SELECT total_changes()').pluck().get() as number;
+    const version = database.pragma('data_version', { simple: true }) as number;
+    return `${connectionNumber(database)}:${written}:${version}`;
   }
 
   /**

@@ -30,3 +30,9 @@ export function threadPoolEnvironment(
       chosen !== undefined && chosen !== '' ? chosen : String(serviceThreadPoolSize(parallelism)),
   };
 }
+
+/** The size of the pool this process runs with: the variable it was started with, else Node's own default. */
+export function runningThreadPoolSize(environment: Readonly<Record<string, string | undefined>> = process.env): number {
+  const size = Number(environment[threadPoolSizeVariable]?.trim());
+  return Number.isInteger(size) && size > 0 ? size : defaultPoolSize;
+}

@@ -34,6 +34,13 @@ const STATUS_PILL: Readonly<Record<Project['status'], string>> = {
 };
 const REMIX_PILL = 'bg-amber-100 text-amber-900';
 
+// A long Library holds hundreds of cards: those outside the window are laid out and drawn only once they scroll
+// near it, each keeping the room of its last drawn size (an estimate before it was first drawn). They stay in the
+// page all the same, for the keyboard, assistive technology and finding text. A card draws nothing past its own
+// box, so it reaches a little into the gap around it, room for the focus ring of its full-width button.
+const OFFSCREEN_CARD = '-m-1 p-1 [content-visibility:auto] [contain-intrinsic-size:auto_24rem]';
+const OFFSCREEN_ROW = '[content-visibility:auto] [contain-intrinsic-size:auto_3.5rem]';
+
 export const coverSlideOf = (post: Pick<Project, 'slides'>) =>
   post.slides.find((slide) => slide.isCover) ?? post.slides[0];
 
@@ -145,7 +152,7 @@ function ListRow({ post, lines, remixDraft, onSelect, onDelete }: RowProps) {
   const { badge } = lines;
   const narrowTone = badge ? TONE_TEXT[badge.tone] : remixDraft ? TONE_TEXT.working : 'text-muted-foreground';
   return (
-    <li className="flex items-center gap-3 px-3 py-2">
+    <li className={cn('flex items-center gap-3 px-3 py-2', OFFSCREEN_ROW)}>
       <LibraryTargetLink
         target={lines.target}
         className="relative aspect-[3/4] w-10 shrink-0 overflow-hidden rounded bg-muted focus-visible:ring-[3px] focus-visible:ring-ring/50 focus-visible:outline-none"
@@ -198,7 +205,7 @@ interface RowProps {
 function GridCard({ post, lines, remixDraft, onSelect, onDelete }: RowProps) {
   const single = post.format === 'single';
   return (
-    <li className="flex flex-col gap-2">
+    <li className={cn('flex flex-col gap-2', OFFSCREEN_CARD)}>
       <div className="flex flex-col gap-2 rounded-lg border p-2">
         <div className="relative">
           <LibraryTargetLink

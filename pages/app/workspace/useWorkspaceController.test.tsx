@@ -172,9 +172,25 @@ describe('later loads', () => {
     expect(hook.result.current.data?.backend).toMatchObject({ accounts: [account], readiness: { ok: 1 } });
     service
       .held(CLOUD)
-      .answer(envelope({ schedules: [], analytics: [], backend: { configured: true, accounts: [], readiness: null } }));
+      .answer(
+        envelope({ schedules: [], analytics: [], backend: { configured: true, accounts: [], readiness: { ok: 2 } } }),
+      );
     await elapse();
-    expect(hook.result.current.data?.backend).toMatchObject({ accounts: [], readiness: null });
+    expect(hook.result.current.data?.backend).toMatchObject({ accounts: [], readiness: { ok: 2 } });
+  });
+
+  it('keep the TikTok accounts known when the publishing state could not be read', async () => {
+    const account = { accountId: 't1', handle: '@brand', displayName: 'Brand', status: 'active', slotActive: true };
+    const cloud = (backend: Record<string, unknown>) => () =>
+      envelope({ schedules: [], analytics: [], backend: { configured: true, ...backend } });
+    service.route(CLOUD, cloud({ accounts: [account], readiness: { ok: 1 } }));
+    const hook = await mountWith(bootstrapRecord({ companies: brands }));
+    expect(hook.result.current.data?.backend.accounts).toEqual([account]);
+    // The service answers a backend it could not read with neither accounts nor readiness.
+    service.route(CLOUD, cloud({ accounts: [], readiness: null }));
+    await act(() => hook.result.current.refresh());
+    await elapse();
+    expect(hook.result.current.data?.backend).toMatchObject({ accounts: [account], readiness: { ok: 1 } });
   });
 
   it('keep the data and show a toast when they fail', async () => {

@@ -17,6 +17,7 @@ import { useAiActivityPolling } from './useAiActivityPolling.ts';
 import { useCodexChecks } from './useCodexChecks.ts';
 import { useCompanySelection } from './useCompanySelection.ts';
 import { useCsrfRenewal } from './useCsrfRenewal.ts';
+import { takeFirstWorkspaceLoad } from './startupLoad.ts';
 import {
   mergeLaterBootstrap,
   mergeStartupCloud,
@@ -116,7 +117,7 @@ export function useWorkspaceController(): VelmoraWorkspace {
       let answer: BootstrapRecord | null = null;
       for (let fetches = 0; fetches < MAX_OVERLAPPING_FETCHES && answer === null; fetches += 1) {
         const writesBefore = writeCount.current;
-        const candidate = await apiRequest<BootstrapRecord>('/bootstrap');
+        const candidate = await (takeFirstWorkspaceLoad() ?? apiRequest<BootstrapRecord>('/bootstrap'));
         // A write sent meanwhile may not be in this answer: fetch again rather than show older data.
         if (writeCount.current === writesBefore) answer = candidate;
       }

@@ -24,9 +24,18 @@ export function mergeLaterBootstrap(previous: BootstrapRecord, answer: Bootstrap
   };
 }
 
-/** The publishing state merged over the data, member by member. */
+/**
+ * The publishing state merged over the data, member by member. A configured backend comes without readiness only
+ * when it could not be read, and then without accounts too: that says nothing new about them, so the accounts and
+ * readiness already known stay (a screen would otherwise lose its TikTok controls to one failed read).
+ */
 export function mergeStartupCloud(data: BootstrapRecord | null, cloud: StartupCloudRecord): BootstrapRecord | null {
-  return data && { ...data, schedules: cloud.schedules, analytics: cloud.analytics, backend: cloud.backend };
+  if (!data) return data;
+  const unread = cloud.backend.configured && cloud.backend.readiness === null;
+  const backend = unread
+    ? { ...cloud.backend, accounts: data.backend.accounts, readiness: data.backend.readiness }
+    : cloud.backend;
+  return { ...data, schedules: cloud.schedules, analytics: cloud.analytics, backend };
 }
 
 export function withCodexStatus(data: BootstrapRecord | null, codex: WorkspaceCodexStatus): BootstrapRecord | null {

@@ -1,6 +1,10 @@
 // The start-up record of the pages: the whole workspace state in one answer, so the first screen needs one
 // request. It waits only for the model catalog and the uploaded-font index; every store read happens after those
 // waits, in one go, so the record is one consistent reading of the database.
+//
+// The project list is most of the answer (every listed post with its slides and steps). The route keeps it as
+// the UTF-8 JSON it was serialised to, together with the database's change stamp, and answers those bytes again
+// while the stamp is the same: until anything in the database changes, no post is read or serialised again.
 import type { CodexModelOption, CodexSettings } from '#shared/ai/codexSettings.ts';
 import type { CodexCatalogMetadata } from '#shared/ai/codexStatus.ts';
 import type { AiUsageSummary } from '#shared/ai/usageSummary.ts';
@@ -53,6 +57,7 @@ export type BootstrapStore = Pick<
   | 'listSchedules'
   | 'listAnalytics'
   | 'getDabrelleDemoState'
+  | 'changeStamp'
 >;
 
 export interface BootstrapSources {
@@ -70,8 +75,18 @@ export interface BootstrapSources {
   backendConfiguration(): BackendConfiguration;
 }
 
-/** Builds the record; it never calls the publishing backend and never inspects the Codex runtime. */
-export async function buildBootstrapRecord(sources: BootstrapSources): Promise<BootstrapRecord> {
+/** The listed projects as the record carries them, with their ids (the remix drafts are those of these projects). */
+interface ListedProjects<P> {
+  projects: P;
+  ids: ReadonlySet<string>;
+}
+
+type RecordWith<P> = Omit<BootstrapRecord, 'projects'> & { projects: P };
+
+async function gatherRecord<P>(
+  sources: BootstrapSources,
+  listProjects: () => ListedProjects<P>,
+): Promise<RecordWith<P>> {
   const { store } = sources;
   let models = await sources.readCodexModels();
   // The sample workspace offers its simulated models while no live list is known.
@@ -81,15 +96,14 @@ export async function buildBootstrapRecord(sources: BootstrapSources): Promise<B
   const catalog = sources.codexCatalogMetadata();
 
   const demo = store.getDabrelleDemoState();
-  const projects = store.listProjects();
-  const listedProjects = new Set(projects.map((project) => project.id));
+  const listed = listProjects();
   return {
     csrfToken: sources.csrfToken,
     appVersion: sources.appVersion,
     selectedCompanyId: store.getSelectedCompanyId(),
     companies: store.listCompanies(),
-    projects: projects.map(publicProject),
-    remixDrafts: remixDraftSummaries(store.listIncompleteRemixSessions(), listedProjects),
+    projects: listed.projects,
+    remixDrafts: remixDraftSummaries(store.listIncompleteRemixSessions(), listed.ids),
     assets: store.listExposedAssets().map(publicAsset),
     customFonts,
     aiUsage: sources.currentAiUsageSummary(),
@@ -104,4 +118,53 @@ export async function buildBootstrapRecord(sources: BootstrapSources): Promise<B
     },
     backend: pendingBackendState(sources.backendConfiguration()),
   };
+}
+
+function listPublicProjects(store: BootstrapStore): ListedProjects<Project[]> {
+  const projects = store.listProjects();
+  return { projects: projects.map(publicProject), ids: new Set(projects.map((project) => project.id)) };
+}
+
+/** Builds the record; it never calls the publishing backend and never inspects the Codex runtime. */
+export function buildBootstrapRecord(sources: BootstrapSources): Promise<BootstrapRecord> {
+  return gatherRecord(sources, () => listPublicProjects(sources.store));
+}
+
+/** The project list of the record as UTF-8 JSON, kept for as long as the database has not changed. */
+export class BootstrapProjectList {
+  #kept: (ListedProjects<Buffer> & { stamp: string }) | null = null;
+
+  read(store: BootstrapStore): ListedProjects<Buffer> {
+    const stamp = store.changeStamp();
+    if (this.#kept?.stamp !== stamp) {
+      const { projects, ids } = listPublicProjects(store);
+      this.#kept = { stamp, projects: Buffer.from(JSON.stringify(projects)), ids };
+    }
+    return this.#kept;
+  }
+}
+
+/**
+ * The success envelope of the record as UTF-8 JSON, byte for byte as serialising the envelope of
+ * `buildBootstrapRecord` writes it; the project list comes from `projectList`, serialised only when the database
+ * changed, and the bytes are put together without ever being held as one text.
+ */
+export async function bootstrapAnswer(sources: BootstrapSources, projectList: BootstrapProjectList): Promise<Buffer> {
+  const record = await gatherRecord(sources, () => projectList.read(sources.store));
+  const parts: Buffer[] = [];
+  let text = '{"ok":true,"data":{';
+  let first = true;
+  for (const [name, value] of Object.entries(record) as [string, unknown][]) {
+    if (value === undefined) continue;
+    text += `${first ? '' : ','}${JSON.stringify(name)}:`;
+    first = false;
+    if (name === 'projects') {
+      parts.push(Buffer.from(text), value as Buffer);
+      text = '';
+    } else {
+      text += JSON.stringify(value);
+    }
+  }
+  parts.push(Buffer.from(`${text}}}`));
+  return Buffer.concat(parts);
 }

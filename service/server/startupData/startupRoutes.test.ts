@@ -10,8 +10,11 @@ import { insertTestAsset, insertTestProject } from '#service/store/projectRows.f
 import { FontLibrary } from '../fonts/fontLibrary.ts';
 import { dejaVu } from '../fonts/fonts.fixture.ts';
 import { FakeBackend } from '#test/fakeBackend/fakeBackend.ts';
-import { pageRequest, pipelinesEachTest, rawUpload } from '../requestPipeline.fixture.ts';
-import type { BootstrapRecord } from './bootstrapRecord.ts';
+import Database from 'better-sqlite3';
+import { success } from '../envelope.ts';
+import { pageRequest, pipelinesEachTest, rawRequest, rawUpload } from '../requestPipeline.fixture.ts';
+import { buildBootstrapRecord, type BootstrapRecord } from './bootstrapRecord.ts';
+import { startupRouteSources } from './startupRoutes.ts';
 import type { StartupCloudRecord, StartupCloudSource } from './startupCloud.ts';
 
 const pipelines = pipelinesEachTest();
@@ -113,6 +116,40 @@ describe('GET /api/bootstrap', () => {
       settings: { model: 'gpt-6.1-sol', reasoningEffort: 'medium', routingMode: 'smart' },
       models: [],
     });
+  });
+
+  it('answers the record serialised as it is, and the posts as the database holds them at every request', async () => {
+    const { bootstrap, served, port, store } = await serve();
+    const brand = store.createCompany(brandInput());
+    const { id } = store.createProject({ companyId: brand.id, title: 'First', mode: 'manual' });
+    const answer = await rawRequest(port, 'GET', '/api/bootstrap', served.pageHeaders());
+    expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+    const record = await buildBootstrapRecord(startupRouteSources(served.context).bootstrap);
+    expect(answer.body.toString('utf8')).toBe(JSON.stringify(success(record)));
+    expect(record.projects.map((project) => project.title)).toEqual(['First']);
+
+    const rename = 'UPDATE projects SET title = ? WHERE id = ?';
+    const changes: [string, (title: string) => void][] = [
+      ['Through the store', (title) => store.updateProject(id, { title })],
+      ["By SQL on the store's connection", (title) => store.db.prepare(rename).run(title, id)],
+      [
+        'By another connection',
+        (title) => {
+          const other = new Database(store.folders.databasePath);
+          other.prepare(rename).run(title, id);
+          other.close();
+        },
+      ],
+    ];
+    for (const [title, change] of changes) {
+      change(title);
+      expect((await bootstrap()).projects.map((project) => project.title)).toEqual([title]);
+    }
+    // A change to a post's slides counts as well.
+    store.db.prepare('UPDATE slides SET headline = ? WHERE project_id = ?').run('New headline', id);
+    const slides = (await bootstrap()).projects[0]?.slides ?? [];
+    expect(slides.length).toBeGreaterThan(0);
+    expect(new Set(slides.map((slide) => slide.headline))).toEqual(new Set(['New headline']));
   });
 
   it('reads a selected brand deleted by other means as none', async () => {

@@ -5,7 +5,7 @@ import { currentCodexSettings } from '#service/ai/currentCodexSettings.ts';
 import { success } from '../envelope.ts';
 import { postRemixEnabled } from '../postRemixSwitch.ts';
 import type { RouteContext } from '../serviceContext.ts';
-import { buildBootstrapRecord, type BootstrapSources } from './bootstrapRecord.ts';
+import { bootstrapAnswer, BootstrapProjectList, type BootstrapSources } from './bootstrapRecord.ts';
 import { startupCloudRecord, type StartupCloudSource, type StartupCloudStore } from './startupCloud.ts';
 
 export interface StartupRouteSources {
@@ -15,7 +15,11 @@ export interface StartupRouteSources {
 }
 
 export function registerStartupRoutes(app: FastifyInstance, sources: StartupRouteSources): void {
-  app.get('/api/bootstrap', async () => success(await buildBootstrapRecord(sources.bootstrap)));
+  // Serialised here rather than by the framework: most of the text is the project list kept since it last changed.
+  const projectList = new BootstrapProjectList();
+  app.get('/api/bootstrap', async (_request, reply) =>
+    reply.type('application/json; charset=utf-8').send(await bootstrapAnswer(sources.bootstrap, projectList)),
+  );
   app.get('/api/startup/cloud', async () => success(await startupCloudRecord(sources.cloud, sources.store)));
 }
 

@@ -1,6 +1,11 @@
 // The push between two carousel slides, drawn frame by frame: the outgoing slide moves out to the left while the
-// incoming slide enters from the right, on a black canvas without alpha.
-import sharp, { type OverlayOptions } from 'sharp';
+// incoming slide enters from the right, on a canvas of three channels without alpha.
+//
+// The two slides are decoded once, side by side in one image twice the slide's width; each frame of the push is
+// then the window of one slide's width at the push's offset into it (the outgoing slide's columns from the offset
+// on, then the incoming slide's first columns), cut and written as PNG on the thread pool without copying the
+// pixels on the service's thread.
+import sharp from 'sharp';
 
 export function easeInOutCubic(progress: number): number {
   const p = Math.min(1, Math.max(0, progress));
@@ -12,49 +17,41 @@ export function transitionOffset(width: number, progress: number): number {
   return Math.min(width, Math.max(0, Math.round(width * easeInOutCubic(progress))));
 }
 
-/** A slide's pixels decoded once, three channels without alpha, for the nine frames of one push. */
-export interface SlidePixels {
+/** The outgoing and the incoming slide decoded side by side, three channels without alpha. */
+export interface SlidePair {
   data: Buffer;
+  /** The width of one slide. */
   width: number;
   height: number;
 }
 
-export async function decodeSlide(image: string): Promise<SlidePixels> {
-  const { data, info } = await sharp(image).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  return { data, width: info.width, height: info.height };
-}
-
-async function columns(image: string | SlidePixels, left: number, width: number, height: number): Promise<Buffer> {
-  const source =
-    typeof image === 'string'
-      ? sharp(image).removeAlpha()
-      : sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } });
-  return source.extract({ left, top: 0, width, height }).raw().toBuffer();
+/** Decodes both slides of one push at once; they must both be `width` × `height`. */
+export async function decodeSlidePair(
+  outgoing: string,
+  incoming: string,
+  width: number,
+  height: number,
+): Promise<SlidePair> {
+  const [first, second] = await Promise.all([sharp(outgoing).metadata(), sharp(incoming).metadata()]);
+  for (const slide of [first, second]) {
+    if (slide.width !== width || slide.height !== height) throw new Error('The slides of a push differ in size');
+  }
+  const { data, info } = await sharp([outgoing, incoming], { join: { across: 2 } })
+    .removeAlpha()
+    .toColourspace('srgb')
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  if (info.channels !== 3 || info.width !== 2 * width || info.height !== height || data.length !== 6 * width * height) {
+    throw new Error('The slides of a push could not be decoded side by side');
+  }
+  return { data, width, height };
 }
 
 /** Writes one frame of the push as PNG; the frame at progress 1 is the incoming slide whole. */
-export async function createTransitionFrame(
-  outgoing: string | SlidePixels,
-  incoming: string | SlidePixels,
-  output: string,
-  width: number,
-  height: number,
-  progress: number,
-): Promise<void> {
-  const offset = transitionOffset(width, progress);
-  const remaining = width - offset;
-  const layers: OverlayOptions[] = [];
-  if (remaining > 0) {
-    const input = await columns(outgoing, offset, remaining, height);
-    layers.push({ input, raw: { width: remaining, height, channels: 3 }, left: 0, top: 0 });
-  }
-  if (offset > 0) {
-    const input = await columns(incoming, 0, offset, height);
-    layers.push({ input, raw: { width: offset, height, channels: 3 }, left: remaining, top: 0 });
-  }
-  await sharp({ create: { width, height, channels: 3, background: { r: 0, g: 0, b: 0 } } })
-    .composite(layers)
-    .removeAlpha()
+export async function createTransitionFrame(pair: SlidePair, output: string, progress: number): Promise<void> {
+  const { width, height } = pair;
+  await sharp(pair.data, { raw: { width: 2 * width, height, channels: 3 } })
+    .extract({ left: transitionOffset(width, progress), top: 0, width, height })
     // A frame lives only until the encoder has read it: fast compression, not the smallest file.
     .png({ compressionLevel: 1 })
     .toFile(output);

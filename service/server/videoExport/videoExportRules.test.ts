@@ -11,7 +11,7 @@ import {
   commonVideoEncoderArguments,
   singleImageEncoderArguments,
 } from './encoderArguments.ts';
-import { transitionOffset, createTransitionFrame } from './transitionFrames.ts';
+import { transitionOffset, createTransitionFrame, decodeSlidePair } from './transitionFrames.ts';
 import { videoExportFilename } from './videoExportManager.ts';
 import { validateVideoProbe, type VideoProbe } from './videoProbe.ts';
 import { progressLineReader } from './videoProcess.ts';
@@ -115,7 +115,7 @@ describe('the push between slides', () => {
     await solid(red, 255, 0);
     await solid(blue, 0, 255);
     const frame = path.join(folder, 'frame.png');
-    await createTransitionFrame(red, blue, frame, 20, 4, 0.5);
+    await createTransitionFrame(await decodeSlidePair(red, blue, 20, 4), frame, 0.5);
     const { data, info } = await sharp(frame).raw().toBuffer({ resolveWithObject: true });
     expect(info.channels).toBe(3);
     const pixel = (x: number) => [...data.subarray(x * 3, x * 3 + 3)];

@@ -143,13 +143,42 @@ class ArchiveRange extends Readable {
   }
 }
 
-/** The archive file, read by position in large chunks; the file is closed when the ZIP reader lets it go. */
+/** The bytes of a range already in memory, as the one chunk of a stream. */
+class HeldRange extends Readable {
+  constructor(private bytes: Buffer | null) {
+    super();
+  }
+
+  override _read(): void {
+    if (this.bytes !== null && this.bytes.length > 0) this.push(this.bytes);
+    this.bytes = null;
+    this.push(null);
+  }
+}
+
+/**
+ * The end of an archive read in one step when it is opened: it holds the central directory of any archive of a
+ * few thousand entries, which the ZIP reader otherwise reads in two small file reads an entry.
+ */
+const archiveTailBytes = 1024 * 1024;
+
+/**
+ * The archive file, read by position in large chunks, its tail from memory; the file is closed when the ZIP
+ * reader lets it go.
+ */
 class ArchiveFileReader extends yauzl.RandomAccessReader {
-  constructor(private readonly fd: number) {
+  constructor(
+    private readonly fd: number,
+    private readonly tail: { start: number; bytes: Buffer },
+  ) {
     super();
   }
 
   override _readStreamForRange(start: number, end: number): Readable {
+    const { tail } = this;
+    if (start >= tail.start && end <= tail.start + tail.bytes.length) {
+      return new HeldRange(tail.bytes.subarray(start - tail.start, end - tail.start));
+    }
     return new ArchiveRange(this.fd, start, end);
   }
 
@@ -201,8 +230,10 @@ async function openZip(source: string | Buffer): Promise<OpenedZip> {
   const fd = await promisify(openFile)(source, 'r');
   try {
     const { size } = await promisify(fstat)(fd);
+    const tailStart = Math.max(0, size - archiveTailBytes);
+    const tail = { start: tailStart, bytes: await readDescriptorRange(fd, tailStart, size - tailStart) };
     const zip = await new Promise<yauzl.ZipFile>((resolve, reject) => {
-      yauzl.fromRandomAccessReader(new ArchiveFileReader(fd), size, options, (error, opened) =>
+      yauzl.fromRandomAccessReader(new ArchiveFileReader(fd, tail), size, options, (error, opened) =>
         error !== null ? reject(error) : resolve(opened),
       );
     });
