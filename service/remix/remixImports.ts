@@ -231,6 +231,9 @@ export class RemixImports {
     } catch {
       return null;
     }
+    // A run that ends while its file is being read leaves "loading" in what was read, yet it was not interrupted:
+    // an import counts as running when it ran as the read began or still runs after it.
+    const runningAtRead = this.running.has(id);
     let job: RemixImportJob;
     try {
       const parsed = remixImportJobSchema.safeParse(JSON.parse(await readFile(path.join(folder, JOB_FILE), 'utf8')));
@@ -262,7 +265,7 @@ export class RemixImports {
         }
       }
     }
-    if (job.status === 'loading' && !this.running.has(id)) {
+    if (job.status === 'loading' && !runningAtRead && !this.running.has(id)) {
       job = { ...job, status: 'canceled', message: REMIX_IMPORT_MESSAGES.interrupted };
     }
     return job;
