@@ -56,7 +56,7 @@ export interface CarouselJobOptions {
   setPipelineOpen: (open: boolean) => void;
   runningImageEdits: number;
   aiActivities: readonly AiActivity[];
-  workspace: Pick<VelmoraWorkspace, 'mutate' | 'refresh' | 'replaceProject'>;
+  workspace: Pick<VelmoraWorkspace, 'mutate' | 'refresh' | 'replaceProject' | 'refreshAiActivities'>;
   waitForSlideSaves: () => Promise<void>;
   adoptJobResult: (project: Project) => void;
 }
@@ -93,7 +93,16 @@ export function useCarouselJob(options: CarouselJobOptions) {
     try {
       await current.waitForSlideSaves();
       const answer = await apiRequest<AiStatusAnswer>(projectPath(current.project, 'ai/status'));
-      if (answer.job.finishedAt !== null) latest.current.adoptJobResult(answer.project);
+      if (answer.job.finishedAt !== null) {
+        latest.current.adoptJobResult(answer.project);
+        // The activity card must not go on telling of a run this editor already shows as ended.
+        const listed = latest.current.aiActivities.find(
+          (activity) => activity.kind === 'carousel' && activity.projectId === current.project?.id,
+        );
+        if (listed !== undefined && (listed.status === 'running' || listed.status === 'queued')) {
+          void latest.current.workspace.refreshAiActivities();
+        }
+      }
       latest.current.workspace.replaceProject(answer.project);
       setAiFailure(answer.failure);
       if (!(answer.job.status === 'idle' && starting.current)) {

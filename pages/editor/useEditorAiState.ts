@@ -39,7 +39,7 @@ export interface EditorAiOptions {
   setPipelineOpen: (open: boolean) => void;
   setSlideDesignRequest: (request: { insertAfterSlideId: string | null }) => void;
   aiActivities: readonly AiActivity[];
-  workspace: Pick<VelmoraWorkspace, 'mutate' | 'refresh' | 'replaceProject'>;
+  workspace: Pick<VelmoraWorkspace, 'mutate' | 'refresh' | 'replaceProject' | 'refreshAiActivities'>;
   waitForSlideSaves: () => Promise<void>;
   adoptJobResult: (project: Project) => void;
   search: EditorLinkSearch;

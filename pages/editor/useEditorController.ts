@@ -39,7 +39,7 @@ function jsonBody(fields: object): RequestInit {
 }
 
 export function useEditorController() {
-  const { data, mutate, refresh, replaceProject, replaceCompany, aiActivities } = useVelmora();
+  const { data, mutate, refresh, replaceProject, replaceCompany, aiActivities, refreshAiActivities } = useVelmora();
   const navigate = useNavigate();
   useSettingsFromEditor();
   const params: { projectId?: string } = useParams({ strict: false });
@@ -226,7 +226,7 @@ export function useEditorController() {
     setPipelineOpen: layout.setPipelineOpen,
     setSlideDesignRequest: slideActions.setSlideDesignRequest,
     aiActivities,
-    workspace: { mutate, refresh, replaceProject },
+    workspace: { mutate, refresh, replaceProject, refreshAiActivities },
     waitForSlideSaves,
     adoptJobResult: documentState.adoptJobResult,
     search,
