@@ -95,12 +95,13 @@ export function useCarouselJob(options: CarouselJobOptions) {
       const answer = await apiRequest<AiStatusAnswer>(projectPath(current.project, 'ai/status'));
       if (answer.job.finishedAt !== null) {
         latest.current.adoptJobResult(answer.project);
-        // The activity card must not go on telling of a run this editor already shows as ended.
+        // The activity card must not go on telling of a run this editor shows as ended: the list is read
+        // again before the end is shown, so both tell the same.
         const listed = latest.current.aiActivities.find(
           (activity) => activity.kind === 'carousel' && activity.projectId === current.project?.id,
         );
         if (listed !== undefined && (listed.status === 'running' || listed.status === 'queued')) {
-          void latest.current.workspace.refreshAiActivities();
+          await latest.current.workspace.refreshAiActivities();
         }
       }
       latest.current.workspace.replaceProject(answer.project);
