@@ -9,8 +9,9 @@
  * 2. inside the screen's toast room, at its top-right corner: the area a screen marks with `data-toast-room`
  *    as holding no controls of its own at the top (the editors' canvas, the shell's main region below its
  *    header);
- * 3. bottom right, just above the feedback control.
+ * 3. bottom right, just above the feedback control (and the AI activity card beside it).
  */
+import { FLOATING_DOCKED_ATTRIBUTE } from './floatingRoom.tsx';
 import { boxesOverlap, FEEDBACK_BUTTON_SELECTOR, type ScreenBox } from './screenBox.ts';
 
 export const TOAST_ROOM_ATTRIBUTE = 'data-toast-room';
@@ -160,7 +161,14 @@ export function measureToastPlace(toasts: readonly HTMLElement[]): ToastPlace | 
   const room = [...document.querySelectorAll(`[${TOAST_ROOM_ATTRIBUTE}]`)]
     .map(boxOf)
     .find((box) => box.right > box.left);
-  const feedback = document.querySelector(FEEDBACK_BUTTON_SELECTOR);
-  const places = toastPlaces(view, room ?? null, feedback === null ? null : feedback.getBoundingClientRect().top);
+  // Above the feedback control, and the AI activity card where it stands beside it.
+  const floating = [...document.querySelectorAll(`${FEEDBACK_BUTTON_SELECTOR}, [${FLOATING_DOCKED_ATTRIBUTE}]`)]
+    .map((element) => element.getBoundingClientRect())
+    .filter((box) => box.height > 0);
+  const places = toastPlaces(
+    view,
+    room ?? null,
+    floating.length === 0 ? null : Math.min(...floating.map((box) => box.top)),
+  );
   return chooseToastPlace(places, controlBoxes(), view, stackHeight(toasts));
 }
