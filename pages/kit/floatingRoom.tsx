@@ -3,15 +3,18 @@
  * button in the corner and, beside it, the AI activity card while it stands in its own place. A layout marks
  * where the band lies with `FloatingRoom` (above the shell's bottom bar on narrow windows, below the screen
  * otherwise): the room grows to the height the floating controls take, so the screen above it ends where they
- * begin and none of its controls ever lies beneath them, whatever it scrolls. The floating controls stand over
+ * begin and none of its controls ever lies beneath them, whatever it scrolls. Toasts that find no free place
+ * over the screen stand in the band too, above the others, and it grows by their height while they show
+ * (toastPlace.ts). The floating controls stand over
  * that room: its edges are published on the document's root as custom properties, with the feedback button's
  * width, for them to place themselves.
  */
 import { useEffect } from 'react';
+import { FLOATING_DOCKED_ATTRIBUTE } from './screenBox.ts';
+import { stackHeight } from './toastPlace.ts';
 
 export const FLOATING_ROOM_ATTRIBUTE = 'data-floating-room';
-/** Marks a floating control that stands in the band (the feedback button, the card in its own place). */
-export const FLOATING_DOCKED_ATTRIBUTE = 'data-floating-docked';
+export { FLOATING_DOCKED_ATTRIBUTE };
 
 /** The room's distance from the window's bottom, left and right edges, in pixels. */
 export const ROOM_BOTTOM_PROPERTY = '--velmora-room-bottom';
@@ -25,6 +28,10 @@ export const FEEDBACK_WIDTH_PROPERTY = '--velmora-feedback-width';
 /** The space between the room's bottom and the floating controls, and above the tallest of them, in pixels. */
 export const BAND_BOTTOM_GAP = 12;
 export const BAND_TOP_GAP = 8;
+/** The toasts standing at the bottom, in the band: sonner's bottom toaster holds them. */
+const DOCKED_TOASTS = '[data-sonner-toaster][data-y-position="bottom"] [data-sonner-toast]:not([data-removed=true])';
+/** The space between the docked toasts and what stands below them (toastPlace.ts keeps 12 pixels). */
+const TOAST_GAP = 12;
 /** The closed feedback button's size before it is measured: 2.5 rem high, its icon-only width. */
 const FEEDBACK_HEIGHT = 40;
 const FEEDBACK_WIDTH = 44;
@@ -94,8 +101,11 @@ export function useFloatingRoom(): void {
         if (rect.height > 0) heights.push(rect.height);
       }
       if (document.querySelector('[data-place="feedback-control"]') !== null) heights.push(feedbackHeight);
+      const toasts = [...document.querySelectorAll<HTMLElement>(DOCKED_TOASTS)];
+      const tallest = Math.max(0, ...heights);
+      const toastRoom = toasts.length === 0 ? 0 : stackHeight(toasts) + (tallest === 0 ? 0 : TOAST_GAP);
       set(FEEDBACK_WIDTH_PROPERTY, feedbackWidth);
-      set(FLOATING_BAND_PROPERTY, floatingBandHeight(heights));
+      set(FLOATING_BAND_PROPERTY, floatingBandHeight([tallest + toastRoom]));
     };
     function schedule() {
       if (frame === 0) frame = window.requestAnimationFrame(measure);
@@ -106,7 +116,8 @@ export function useFloatingRoom(): void {
       childList: true,
       subtree: true,
       attributes: true,
-      attributeFilter: [FLOATING_DOCKED_ATTRIBUTE],
+      // The toasts' own: a toast removed, the toaster moved to the bottom or away.
+      attributeFilter: [FLOATING_DOCKED_ATTRIBUTE, 'data-removed', 'data-y-position', 'data-front'],
     });
     window.addEventListener('resize', schedule);
     measure();
