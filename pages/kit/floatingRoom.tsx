@@ -35,6 +35,10 @@ const TOAST_GAP = 12;
 /** The closed feedback button's size before it is measured: 2.5 rem high, its icon-only width. */
 const FEEDBACK_HEIGHT = 40;
 const FEEDBACK_WIDTH = 44;
+/** The feedback control's distance from the room's right edge (1 rem). */
+const FEEDBACK_EDGE = 16;
+/** The narrowest the card may be beside the open feedback panel. */
+const SMALLEST_CARD_WIDTH = 280;
 
 /** Where a control docked in the band stands: its bottom edge, as CSS, over the room. */
 export const DOCKED_BOTTOM = `calc(var(${ROOM_BOTTOM_PROPERTY}, 0px) + ${BAND_BOTTOM_GAP}px)`;
@@ -100,11 +104,18 @@ export function useFloatingRoom(): void {
         }
         if (rect.height > 0) heights.push(rect.height);
       }
-      if (document.querySelector('[data-place="feedback-control"]') !== null) heights.push(feedbackHeight);
+      const control = document.querySelector('[data-place="feedback-control"]');
+      if (control !== null) heights.push(feedbackHeight);
+      // The open feedback panel is wider than its button: the card moves to its left where the window has room
+      // for both, and otherwise lies under it, as the screen does.
+      const panel = control?.querySelector('[role=dialog]')?.getBoundingClientRect();
+      const roomWidth = box === undefined ? window.innerWidth : box.width;
+      const besidePanel =
+        panel !== undefined && roomWidth - panel.width - FEEDBACK_EDGE - 2 * BAND_TOP_GAP >= SMALLEST_CARD_WIDTH;
       const toasts = [...document.querySelectorAll<HTMLElement>(DOCKED_TOASTS)];
       const tallest = Math.max(0, ...heights);
       const toastRoom = toasts.length === 0 ? 0 : stackHeight(toasts) + (tallest === 0 ? 0 : TOAST_GAP);
-      set(FEEDBACK_WIDTH_PROPERTY, feedbackWidth);
+      set(FEEDBACK_WIDTH_PROPERTY, besidePanel && panel !== undefined ? panel.width : feedbackWidth);
       set(FLOATING_BAND_PROPERTY, floatingBandHeight([tallest + toastRoom]));
     };
     function schedule() {
