@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { screenshot } from '#test/browser/appBrowser.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
-import { controlsUnderFloatingLayers } from '#test/browser/floatingLayers.ts';
+import { controlsUnderFloatingLayers, scrollPanels, windowOverflow } from '#test/browser/floatingLayers.ts';
 import { endingAnimationsSettled, expectNewToast } from '#test/browser/pageSteps.ts';
 import { createThreePostCampaign } from '../support/campaignPosts.ts';
 import { canvas, giveDocument, layer, manualCarousel, readableDocument } from '../support/editorPage.ts';
@@ -47,7 +47,7 @@ const go = (page: Page, path: string) => page.goto(`${world.service.origin}${pat
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true }).waitFor();
 
 interface Screen {
-  open(page: Page): Promise<void>;
+  open: (page: Page) => Promise<void>;
   /** A dialog opened over the screen, measured with it; closed again after. */
   dialog?: string;
 }
@@ -134,12 +134,23 @@ describe('the floating controls over every screen', () => {
     const page = await world.openPage({ viewport: { width, height: heightOf(width) } });
     page.setDefaultTimeout(10_000);
     await open(page);
+    expect(await windowOverflow(page), 'the window scrolls').toBe(0);
     for (const look of ['compact', 'expanded'] as const) {
       await showLook(page, look);
       if (dialog !== undefined) await openDialog(page, dialog);
       await endingAnimationsSettled(page);
       await screenshot(page, 'floating', fileName(screen, width, look));
       expect(await controlsUnderFloatingLayers(page), look).toEqual([]);
+      // Nor what scrolls under them: the screen read down to its middle and to its end.
+      for (const [where, fraction] of [
+        ['middle', 0.5],
+        ['end', 1],
+      ] as const) {
+        await scrollPanels(page, fraction);
+        if (where === 'end') await screenshot(page, 'floating', fileName(screen, width, `${look}-scrolled`));
+        expect(await controlsUnderFloatingLayers(page), `${look}, scrolled to the ${where}`).toEqual([]);
+      }
+      await scrollPanels(page, 0);
       if (dialog !== undefined && look === 'compact') {
         await page.keyboard.press('Escape');
         await page.getByRole('dialog', { name: dialog }).waitFor({ state: 'detached' });
@@ -154,6 +165,14 @@ describe('the floating controls over every screen', () => {
     } else {
       // Sent, or kept to send later: either way a toast says so.
       await draftIdea(page);
+      // The open panel is wider than its button: where the window has room for both, the card stands beside it.
+      if (width >= 800) {
+        await endingAnimationsSettled(page);
+        const [open, beside] = [await panel(page).boundingBox(), await card(page).boundingBox()];
+        expect(open !== null && beside !== null && beside.x + beside.width <= open.x, 'the card beside the panel').toBe(
+          true,
+        );
+      }
       await sendButton(page).click();
       await panel(page).waitFor({ state: 'detached' });
     }

@@ -1,6 +1,7 @@
 // What floats over every screen (the feedback control in its corner, the AI activity card, the toasts) and the
 // controls it covers: every control drawn on screen, clipped by the panels that scroll or cut it off, over which
-// one of them is drawn. A floating layer that lies under an open dialog covers nothing of it.
+// one of them is drawn. A floating layer that lies under an open dialog covers nothing of it. And a step that
+// scrolls the screen's panels, so that what scrolls under a floating layer is seen.
 import type { Page } from 'playwright-core';
 
 export interface CoveredControl {
@@ -82,5 +83,31 @@ export function controlsUnderFloatingLayers(page: Page): Promise<CoveredControl[
     } finally {
       solid.remove();
     }
+  });
+}
+
+/**
+ * Scrolls every panel that scrolls up and down to this fraction of its length, 0 its start and 1 its end, as a
+ * user reading down the screen would; resolves once the page has drawn it.
+ */
+export async function scrollPanels(page: Page, fraction: number): Promise<void> {
+  await page.evaluate(async (part) => {
+    const panels = [...document.querySelectorAll('*')].filter((element) => {
+      const { overflowY } = getComputedStyle(element);
+      return (overflowY === 'auto' || overflowY === 'scroll') && element.scrollHeight > element.clientHeight + 1;
+    });
+    for (const panel of panels) panel.scrollTop = Math.round((panel.scrollHeight - panel.clientHeight) * part);
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  }, fraction);
+}
+
+/**
+ * How far the window itself scrolls past its height: the layouts scroll their panels, never the window, which
+ * would carry the whole screen out of sight and under what floats over it.
+ */
+export function windowOverflow(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const root = document.scrollingElement ?? document.documentElement;
+    return Math.max(0, root.scrollHeight - root.clientHeight, root.scrollWidth - root.clientWidth);
   });
 }

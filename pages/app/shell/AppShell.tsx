@@ -20,7 +20,7 @@ export function AppShell() {
   const { data, selectedCompanyId, pathname } = controller;
   const sampleSelected = selectedCompanyId !== null && selectedCompanyId === data?.demo.companyId;
   return (
-    <div data-slot="app-shell" className="flex h-dvh flex-col overflow-hidden md:flex-row">
+    <div data-slot="app-shell" className="relative flex h-dvh flex-col overflow-hidden md:flex-row">
       <a
         href="#velmora-main"
         className="sr-only focus:not-sr-only focus:fixed focus:top-2 focus:left-2 focus:z-[70] focus:rounded-md focus:bg-black focus:px-3 focus:py-2 focus:text-sm focus:text-white"
@@ -34,7 +34,10 @@ export function AppShell() {
           id="velmora-main"
           tabIndex={-1}
           data-toast-room=""
-          className="min-h-0 min-w-0 flex-1 overflow-y-auto outline-none"
+          // Positioned, so that what a screen places absolutely without a placed box of its own (a button's
+          // screen-reader words) stays inside the panel that scrolls: else it runs past the window's bottom and
+          // the window itself scrolls, carrying the whole screen under the feedback button.
+          className="relative min-h-0 min-w-0 flex-1 overflow-y-auto outline-none"
         >
           {sampleSelected && (
             <DemoBanner
