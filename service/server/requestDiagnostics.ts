@@ -45,8 +45,12 @@ export function askedPath(request: FastifyRequest): string {
  * a warning, where every other refusal is an error.
  */
 export function failedRequestLevel(request: FastifyRequest, statusCode: number): DiagnosticLevel {
-  const config = request.routeOptions.config as Readonly<Record<string, unknown>> | undefined;
-  return statusCode < 500 && config !== undefined && isBuiltPageFileRoute(request.method, config) ? 'warn' : 'error';
+  const config: unknown = request.routeOptions.config;
+  const pageFile =
+    typeof config === 'object' &&
+    config !== null &&
+    isBuiltPageFileRoute(request.method, config as Readonly<Record<string, unknown>>);
+  return statusCode < 500 && pageFile ? 'warn' : 'error';
 }
 
 /** Installs the failure-logging and completion-logging steps. */
