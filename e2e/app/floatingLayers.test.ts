@@ -107,8 +107,8 @@ const SCREENS: Record<string, Screen> = {
 };
 
 const card = (page: Page) => page.getByRole('region', { name: 'AI activity' });
-const fileName = (screen: string, width: number, state: string) =>
-  `${screen.replaceAll(/[ ,]+/g, '-')}-${width}-${state}`;
+const fileName = (screen: string, width: number, height: number, state: string) =>
+  `${screen.replaceAll(/[ ,]+/g, '-')}-${width}${height === heightOf(width) ? '' : `x${height}`}-${state}`;
 
 async function showLook(page: Page, look: 'compact' | 'expanded'): Promise<void> {
   const toggle = look === 'compact' ? 'Collapse AI activity' : 'Expand AI activity';
@@ -128,10 +128,14 @@ async function openDialog(page: Page, name: string): Promise<void> {
 }
 
 describe('the floating controls over every screen', () => {
-  const cases = WIDTHS.flatMap((width) => Object.keys(SCREENS).map((screen) => [screen, width] as const));
-  it.each(cases)('cover no control of %s in a window %i pixels wide', async (screen, width) => {
+  const cases = [
+    ...WIDTHS.flatMap((width) => Object.keys(SCREENS).map((screen) => [screen, width, heightOf(width)] as const)),
+    // A tall desktop window, where the remix's "Create brand remix" reached down to the band.
+    ['Post Remix', 1440, 1200] as const,
+  ];
+  it.each(cases)('cover no control of %s in a window %i by %i pixels', async (screen, width, height) => {
     const { open, dialog } = SCREENS[screen]!;
-    const page = await world.openPage({ viewport: { width, height: heightOf(width) } });
+    const page = await world.openPage({ viewport: { width, height } });
     page.setDefaultTimeout(10_000);
     await open(page);
     expect(await windowOverflow(page), 'the window scrolls').toBe(0);
@@ -139,7 +143,7 @@ describe('the floating controls over every screen', () => {
       await showLook(page, look);
       if (dialog !== undefined) await openDialog(page, dialog);
       await endingAnimationsSettled(page);
-      await screenshot(page, 'floating', fileName(screen, width, look));
+      await screenshot(page, 'floating', fileName(screen, width, height, look));
       expect(await controlsUnderFloatingLayers(page), look).toEqual([]);
       // Nor what scrolls under them: the screen read down to its middle and to its end.
       for (const [where, fraction] of [
@@ -147,7 +151,7 @@ describe('the floating controls over every screen', () => {
         ['end', 1],
       ] as const) {
         await scrollPanels(page, fraction);
-        if (where === 'end') await screenshot(page, 'floating', fileName(screen, width, `${look}-scrolled`));
+        if (where === 'end') await screenshot(page, 'floating', fileName(screen, width, height, `${look}-scrolled`));
         expect(await controlsUnderFloatingLayers(page), `${look}, scrolled to the ${where}`).toEqual([]);
       }
       await scrollPanels(page, 0);
@@ -179,7 +183,7 @@ describe('the floating controls over every screen', () => {
     await page.locator('[data-sonner-toast][data-mounted=true]').first().waitFor();
     await page.waitForTimeout(600);
     await endingAnimationsSettled(page);
-    await screenshot(page, 'floating', fileName(screen, width, 'toast'));
+    await screenshot(page, 'floating', fileName(screen, width, height, 'toast'));
     expect(await controlsUnderFloatingLayers(page), 'with a toast').toEqual([]);
 
     // The feedback button keeps the window's bottom-right corner.
@@ -187,7 +191,7 @@ describe('the floating controls over every screen', () => {
       const button = await page.getByRole('button', { name: 'Open feedback' }).boundingBox();
       expect(button).not.toBeNull();
       expect(width - (button!.x + button!.width)).toBeLessThanOrEqual(24);
-      expect(heightOf(width) - (button!.y + button!.height)).toBeLessThanOrEqual(100);
+      expect(height - (button!.y + button!.height)).toBeLessThanOrEqual(100);
     }
   });
 });
