@@ -307,8 +307,37 @@ describe('with an answered activity list', () => {
       cardBox.y < feedbackBox.y + feedbackBox.height &&
       feedbackBox.y < cardBox.y + cardBox.height;
     expect(overlaps).toBe(false);
-    // Still centred across the window.
-    expect(Math.abs(cardBox.x + cardBox.width / 2 - width / 2)).toBeLessThanOrEqual(1);
+    // Beside it, half a rem to its left, their bottoms level, and inside the window.
+    expect(Math.round(feedbackBox.x - (cardBox.x + cardBox.width))).toBe(8);
+    expect(Math.round(cardBox.y + cardBox.height)).toBe(Math.round(feedbackBox.y + feedbackBox.height));
+    expect(cardBox.x).toBeGreaterThanOrEqual(8);
+  });
+
+  it('shows no progress figures and no clock for work that failed, compact or expanded', async () => {
+    // Failed at once, long ago: no frozen "0%" or elapsed time that says nothing.
+    const page = await world.openPage();
+    await answerActivities(page, [
+      carousel({
+        status: 'failed',
+        phase: 'images',
+        completedUnits: 0,
+        startedAt: Date.now() - 21 * 60_000,
+        updatedAt: Date.now() - 21 * 60_000,
+      }),
+    ]);
+    await openLibrary(page);
+    await card(page).getByText('Carousel needs attention').waitFor();
+    for (const look of ['expanded', 'compact'] as const) {
+      if (look === 'compact') await card(page).getByRole('button', { name: 'Collapse AI activity' }).click();
+      await card(page)
+        .getByRole('button', { name: look === 'compact' ? 'Expand AI activity' : 'Collapse AI activity' })
+        .waitFor();
+      const text = await card(page).innerText();
+      expect(text, look).not.toMatch(/\d+%/);
+      expect(text, look).not.toMatch(/\d+m \d+s|\b\d+s\b/);
+      expect(await progress(page).count(), look).toBe(0);
+    }
+    await screenshot(page, 'ai-activity', 'failed-compact');
   });
 
   it('shows failed work with the report button and Continue; dismissing shows the next activity at once', async () => {

@@ -232,9 +232,13 @@ describe('the editor screen', () => {
     );
     const headline = layer(page, 'Headline');
     const before = (await headline.boundingBox())!;
+    const stage = (await canvas(page).boundingBox())!;
     await expectNewToast(page, 'Velmora is already creating something here.', () => drag(page, before, 40, 0));
     await expect.poll(() => saveState(page).textContent()).toContain('Save failed');
-    expect((await headline.boundingBox())!.x - before.x).toBeCloseTo(40, 0);
+    // Where the headline stands on the slide, in the pixels of the picture it was dragged on: the picture fits
+    // the area left above the toast, which stands in the band below it while the toolbars fill the places above.
+    const [after, now] = [(await headline.boundingBox())!, (await canvas(page).boundingBox())!];
+    expect(((after.x - now.x) / now.width) * stage.width - (before.x - stage.x)).toBeCloseTo(40, 0);
     await screenshot(page, 'editor', 'save-failed');
 
     await page.unroute('**/api/slides/*');

@@ -276,15 +276,17 @@ describe('dropping images', () => {
 
   it('adds a dropped picture centred on the drop point', async () => {
     const picture = await uploadPicture(world, page, project.companyId);
-    await drop(
-      JSON.stringify({ imageUrl: picture.url, name: 'Lamp', width: 640, height: 480 }),
-      await screenPoint(540, 720),
-    );
+    // A drop lands on a whole screen pixel: the slide's point under the pixel nearest its middle.
+    const point = await screenPoint(540, 720);
+    const pixel = { x: Math.round(point.x), y: Math.round(point.y) };
+    const stage = await boxOf(canvas(page));
+    const s = await scale();
+    await drop(JSON.stringify({ imageUrl: picture.url, name: 'Lamp', width: 640, height: 480 }), pixel);
     await expect.poll(() => saves.length).toBe(1);
     const added = elementNamed(lastSave(), 'Lamp');
     expect(added).toMatchObject({ type: 'image', role: 'image', imageUrl: picture.url });
-    expect(added.x + added.width / 2).toBeCloseTo(540, 0);
-    expect(added.y + added.height / 2).toBeCloseTo(720, 0);
+    expect(added.x + added.width / 2).toBeCloseTo((pixel.x - stage.x) / s, 0);
+    expect(added.y + added.height / 2).toBeCloseTo((pixel.y - stage.y) / s, 0);
   });
 
   it.each([

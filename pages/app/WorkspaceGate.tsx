@@ -2,6 +2,7 @@ import { Outlet } from '@tanstack/react-router';
 import { AppLogo } from '#pages/kit/AppLogo.tsx';
 import { Button } from '#pages/kit/Button.tsx';
 import { CodexConnectionProgress } from '#pages/kit/CodexConnectionProgress.tsx';
+import { useFloatingRoom } from '#pages/kit/floatingRoom.tsx';
 import { AiActivityWidget } from './ai/AiActivityWidget.tsx';
 import { FeedbackControl } from './feedback/FeedbackControl.tsx';
 import { useVelmora } from './workspace/VelmoraProvider.tsx';
@@ -23,6 +24,7 @@ function FullWindow({ children }: { children: React.ReactNode }) {
  */
 export function WorkspaceGate() {
   const { data, loading, loadError, refresh } = useVelmora();
+  useFloatingRoom();
   if (loading) {
     return (
       <FullWindow>

@@ -1,5 +1,7 @@
 import type { CSSProperties } from 'react';
+import { cn } from '#pages/kit/cn.ts';
 import { SlideDocumentEditor } from '#pages/slides/SlideDocumentEditor.tsx';
+import { FRAME_AREA, FRAME_FIT } from './canvasFrame.ts';
 import { EditorSlideActions } from './EditorSlideActions.tsx';
 import type { EditorController } from './useEditorController.ts';
 
@@ -10,17 +12,19 @@ import type { EditorController } from './useEditorController.ts';
 export function EditorCanvasArea({ controller }: { controller: EditorController }) {
   const { editorDocument, project } = controller;
   if (!editorDocument || !project) return null;
-  const ratio = project.aspectRatio === '9:16' ? 0.5625 : 0.75;
-  const frame: CSSProperties = { width: `calc(min(100%, 100vh - 7rem) * ${ratio})` };
+  const frame = { '--frame-ratio': project.aspectRatio === '9:16' ? 0.5625 : 0.75 } as CSSProperties;
   return (
     <section
       aria-label="Slide editor"
       data-canvas-area=""
       // The canvas holds no control at its top: the toasts may stand there rather than over the controls.
       data-toast-room=""
-      className="relative flex min-h-0 min-w-0 flex-col items-center overflow-auto p-4 md:p-6 md:pb-20"
+      className={cn(
+        'relative flex min-h-0 min-w-0 flex-col items-center overflow-auto p-4 md:p-6 md:pb-20',
+        FRAME_AREA,
+      )}
     >
-      <div style={frame} className="shrink-0" data-canvas-frame="">
+      <div style={frame} className={cn('shrink-0', FRAME_FIT)} data-canvas-frame="">
         <SlideDocumentEditor
           ref={controller.editorCanvasRef}
           document={editorDocument}

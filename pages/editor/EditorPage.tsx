@@ -1,6 +1,7 @@
 import { useNavigate } from '@tanstack/react-router';
 import { useState, type CSSProperties } from 'react';
 import { Button } from '#pages/kit/Button.tsx';
+import { FloatingRoom } from '#pages/kit/floatingRoom.tsx';
 import { CompareSourceView } from './compare/CompareSourceView.tsx';
 import { EditorCanvasArea } from './EditorCanvasArea.tsx';
 import { EditorDialogs } from './EditorDialogs.tsx';
@@ -84,6 +85,7 @@ export function EditorPage() {
         <EditorCanvasArea controller={controller} />
         <EditorInspector controller={controller} />
       </main>
+      <FloatingRoom />
       <EditorRevisionSheet project={project} open={revisionSheetOpen} onOpenChange={setRevisionSheetOpen}>
         <AiRevisionPanel controller={controller} {...revision.panel} mobile />
       </EditorRevisionSheet>

@@ -80,11 +80,12 @@ export function EditorSlideActions({ controller, className }: { controller: Edit
         variant="ghost"
         size="sm"
         className={cn('shrink-0 rounded-full', look.className)}
-        {...(demoActive ? { title: DEMO_AI_TOOLTIP } : {})}
+        title={demoActive ? DEMO_AI_TOOLTIP : look.text}
         onClick={() => controller.setSlideAiEditOpen(true)}
       >
         <look.Icon aria-hidden="true" />
-        {look.text}
+        {/* Its icon alone on a phone, so the bar's every button fits the window's width. */}
+        <span className="max-sm:sr-only">{look.text}</span>
       </Button>
       <Button
         variant="ghost"

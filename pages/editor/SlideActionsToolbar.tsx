@@ -8,7 +8,7 @@ import { GripVertical } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import { cn } from '#pages/kit/cn.ts';
 import { FEEDBACK_BUTTON_SELECTOR, FEEDBACK_GAP } from '#pages/app/feedback/feedbackRoom.ts';
-import { clampedToolbarStep, liftClearOf } from './toolbarMove.ts';
+import { clampedToolbarStep, liftClearOf, roomBelowPicture } from './toolbarMove.ts';
 
 export const GRIP_TOOLTIP = 'Drag to move. Arrow keys move; double-click or Home resets.';
 
@@ -42,8 +42,16 @@ export function SlideActionsToolbar({ children, className }: SlideActionsToolbar
     const bar = barRef.current;
     const parent = bar?.parentElement;
     if (!bar || !parent) return;
-    const area = parent.getBoundingClientRect();
     const box = bar.getBoundingClientRect();
+    const floating = getComputedStyle(bar).position === 'absolute';
+    const area = floating
+      ? parent.getBoundingClientRect()
+      : roomBelowPicture(
+          parent.getBoundingClientRect(),
+          bar.previousElementSibling?.getBoundingClientRect() ?? null,
+          box,
+          offset.current.y,
+        );
     const step = clampedToolbarStep(area, box, dx, dy);
     const moved = {
       left: box.left + step.dx,

@@ -4,8 +4,6 @@
  * document: it reads the host's and reports previews while a control is in use and commits when it is let go.
  */
 import { useState } from 'react';
-import { FEEDBACK_ROOM_IN_CORNER_PANEL } from '#pages/app/feedback/feedbackRoom.ts';
-import { cn } from '#pages/kit/cn.ts';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '#pages/kit/Tabs.tsx';
 import { SidebarAddTab } from './SidebarAddTab.tsx';
 import { SidebarEditTab } from './SidebarEditTab.tsx';
@@ -40,8 +38,7 @@ export function SlideEditorSidebar(props: SlideEditorSidebarProps) {
         <TabsTrigger value="layers">Layers</TabsTrigger>
         <TabsTrigger value="edit">Edit</TabsTrigger>
       </TabsList>
-      {/* The panel reaches the window's bottom-right corner, where the feedback control stands. */}
-      <div className={cn('min-h-0 flex-1 overflow-y-auto px-3 py-3', FEEDBACK_ROOM_IN_CORNER_PANEL)}>
+      <div className="min-h-0 flex-1 overflow-y-auto px-3 py-3">
         <TabsContent value="add">
           <SidebarAddTab
             assets={props.assets}

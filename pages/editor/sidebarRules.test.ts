@@ -16,7 +16,7 @@ import {
   TEXT_NUMBER_FIELDS,
   withFontFamily,
 } from './sidebarRules.ts';
-import { clampedToolbarStep } from './toolbarMove.ts';
+import { clampedToolbarStep, roomBelowPicture } from './toolbarMove.ts';
 
 describe('editor sidebar rules', () => {
   it('lists only images with an address and a size', () => {
@@ -117,6 +117,19 @@ describe('editor sidebar rules', () => {
     const parent = { left: 0, top: 0, right: 1000, bottom: 800 };
     const toolbar = { left: 300, top: 700, right: 900, bottom: 750 };
     expect(clampedToolbarStep(parent, toolbar, step.dx, step.dy)).toEqual(clamped);
+  });
+
+  it.each([
+    ['in its place', 0, { left: 0, right: 400, top: 900, bottom: 952 }],
+    ['moved up to the picture', -12, { left: 0, right: 400, top: 900, bottom: 952 }],
+  ])('gives a toolbar below the picture the strip down to its place, %s', (_case, offsetY, room) => {
+    // The area shows 300 to 700 of a scrolled page; the picture ends at 900 and the bar's place is 912 to 952.
+    const area = { left: 0, top: 300, right: 400, bottom: 700 };
+    const picture = { left: 60, top: 400, right: 340, bottom: 900 };
+    const toolbar = { left: 20, top: 912 + offsetY, right: 380, bottom: 952 + offsetY };
+    expect(roomBelowPicture(area, picture, toolbar, offsetY)).toEqual(room);
+    // A step of nothing leaves it where it is, although it is outside the visible part of the area.
+    expect(clampedToolbarStep(room, toolbar, 0, 0)).toEqual({ dx: 0, dy: 0 });
   });
 
   it('pulls a toolbar that stands partly outside back in on a step of nothing', () => {

@@ -12,5 +12,11 @@ export interface ScreenBox {
 export const boxesOverlap = (a: ScreenBox, b: ScreenBox) =>
   a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 
+/**
+ * Marks a floating control that stands in the band the layouts keep free at their bottom (floatingRoom.tsx):
+ * the feedback button ("feedback"), the AI activity card in its own place ("card").
+ */
+export const FLOATING_DOCKED_ATTRIBUTE = 'data-floating-docked';
+
 /** The feedback control's button, as it is drawn in the window's corner. */
 export const FEEDBACK_BUTTON_SELECTOR = '[data-place="feedback-control"] button';

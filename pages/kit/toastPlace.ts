@@ -9,9 +9,11 @@
  * 2. inside the screen's toast room, at its top-right corner: the area a screen marks with `data-toast-room`
  *    as holding no controls of its own at the top (the editors' canvas, the shell's main region below its
  *    header);
- * 3. bottom right, just above the feedback control.
+ * 3. bottom right, just above the feedback control (and the AI activity card beside it), in the band the layouts
+ *    keep free at their bottom (floatingRoom.tsx): the band grows by the toasts' height while they stand there,
+ *    so they cover nothing there, and are taken whenever the first two places cover a control.
  */
-import { boxesOverlap, FEEDBACK_BUTTON_SELECTOR, type ScreenBox } from './screenBox.ts';
+import { boxesOverlap, FEEDBACK_BUTTON_SELECTOR, FLOATING_DOCKED_ATTRIBUTE, type ScreenBox } from './screenBox.ts';
 
 export const TOAST_ROOM_ATTRIBUTE = 'data-toast-room';
 /** Marks what toasts must not cover although it is no control. */
@@ -31,6 +33,8 @@ export interface ToastPlace {
   offset: ToastOffset;
   /** The toasts' width, when narrower than sonner's own; null for sonner's own. */
   width: number | null;
+  /** The place in the floating band, which makes room for the toasts rather than stand over the screen. */
+  docked?: true;
 }
 
 /** The usual place of the toasts, as the application mounts them. */
@@ -44,6 +48,8 @@ export const STACK_GAP = 14;
 export const VISIBLE_TOASTS = 3;
 /** The space kept between the toasts and the edges of a room or a control they stand beside. */
 const MARGIN = 12;
+/** The pixels kept free below a place's box beyond the toasts' measured height. */
+const HEIGHT_ALLOWANCE = 8;
 /** A room narrower than this holds no toast. */
 const SMALLEST_ROOM_WIDTH = 240;
 
@@ -96,11 +102,14 @@ export function toastPlaces(
     });
   }
   const bottom = feedbackTop === null ? MOBILE_OFFSET : Math.max(MOBILE_OFFSET, view.height - feedbackTop + MARGIN);
-  places.push({ position: 'bottom-right', offset: offsetOf({ bottom }), width: null });
+  places.push({ position: 'bottom-right', offset: offsetOf({ bottom }), width: null, docked: true });
   return places;
 }
 
-/** The first place whose box covers none of the controls' boxes, else the one covering the fewest. */
+/**
+ * The first place whose box covers none of the controls' boxes (the docked place covers none, having made room
+ * for itself), else the one covering the fewest.
+ */
 export function chooseToastPlace(
   places: readonly ToastPlace[],
   controls: readonly ScreenBox[],
@@ -109,7 +118,10 @@ export function chooseToastPlace(
 ): ToastPlace | null {
   let best: { place: ToastPlace; covered: number } | null = null;
   for (const place of places) {
-    const box = toastBox(place, view, stackHeight);
+    if (place.docked === true) return place;
+    // A toast's height is measured as it slides in: a few pixels more below it are kept free to be sure.
+    const drawn = toastBox(place, view, stackHeight);
+    const box = { ...drawn, bottom: drawn.bottom + HEIGHT_ALLOWANCE };
     const covered = controls.filter((control) => boxesOverlap(box, control)).length;
     if (covered === 0) return place;
     if (best === null || covered < best.covered) best = { place, covered };
@@ -137,7 +149,7 @@ function controlBoxes(): ScreenBox[] {
 }
 
 /** The height of the stack of live toasts as laid out at rest. */
-function stackHeight(toasts: readonly HTMLElement[]): number {
+export function stackHeight(toasts: readonly HTMLElement[]): number {
   const front = Math.max(...toasts.map((toast) => toast.getBoundingClientRect().height), 0);
   return front + (Math.min(toasts.length, VISIBLE_TOASTS) - 1) * STACK_GAP;
 }
@@ -160,7 +172,14 @@ export function measureToastPlace(toasts: readonly HTMLElement[]): ToastPlace | 
   const room = [...document.querySelectorAll(`[${TOAST_ROOM_ATTRIBUTE}]`)]
     .map(boxOf)
     .find((box) => box.right > box.left);
-  const feedback = document.querySelector(FEEDBACK_BUTTON_SELECTOR);
-  const places = toastPlaces(view, room ?? null, feedback === null ? null : feedback.getBoundingClientRect().top);
+  // Above the feedback control, and the AI activity card where it stands beside it.
+  const floating = [...document.querySelectorAll(`${FEEDBACK_BUTTON_SELECTOR}, [${FLOATING_DOCKED_ATTRIBUTE}]`)]
+    .map((element) => element.getBoundingClientRect())
+    .filter((box) => box.height > 0);
+  const places = toastPlaces(
+    view,
+    room ?? null,
+    floating.length === 0 ? null : Math.min(...floating.map((box) => box.top)),
+  );
   return chooseToastPlace(places, controlBoxes(), view, stackHeight(toasts));
 }

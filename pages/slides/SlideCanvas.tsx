@@ -10,16 +10,34 @@ import { focalPosition } from './slideGeometry.ts';
 
 export type SlideCanvasSize = 'editor' | 'library' | 'preview' | 'thumbnail';
 
-/** Display font sizes of the card's own layout, per size preset. */
+/**
+ * Display font sizes of the card's own layout, per size preset. With `fullWidth`, the sizes are those of a card
+ * that many pixels wide: a narrower card (a preview on a phone) scales its words down with it, so they keep
+ * the places the layout gives them rather than run into the action label.
+ */
 export const SLIDE_CANVAS_SIZES: Readonly<
   Record<
     SlideCanvasSize,
-    { action: number; headlineDivisor: number; headlineMinimum: number; bodyDivisor: number; bodyMinimum: number }
+    {
+      action: number;
+      headlineDivisor: number;
+      headlineMinimum: number;
+      bodyDivisor: number;
+      bodyMinimum: number;
+      fullWidth?: number;
+    }
   >
 > = {
   editor: { action: 11, headlineDivisor: 2.25, headlineMinimum: 0, bodyDivisor: 2.15, bodyMinimum: 0 },
   library: { action: 8, headlineDivisor: 3.6, headlineMinimum: 16, bodyDivisor: 3.6, bodyMinimum: 9 },
-  preview: { action: 8, headlineDivisor: 3.6, headlineMinimum: 16, bodyDivisor: 3.6, bodyMinimum: 9 },
+  preview: {
+    action: 8,
+    headlineDivisor: 3.6,
+    headlineMinimum: 16,
+    bodyDivisor: 3.6,
+    bodyMinimum: 9,
+    fullWidth: 200,
+  },
   thumbnail: { action: 3.5, headlineDivisor: 10.5, headlineMinimum: 6.5, bodyDivisor: 10.5, bodyMinimum: 4 },
 };
 
@@ -55,6 +73,11 @@ export function SlideCanvas({ slide, aspectRatio = '3:4', size = 'editor', hideB
 
 const fill: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
 
+/** A font size of the preset, scaled down on a card narrower than the preset's full width. */
+function presetSize(pixels: number, fullWidth: number | undefined): number | string {
+  return fullWidth === undefined ? pixels : `min(${pixels}px, ${(pixels / fullWidth) * 100}cqw)`;
+}
+
 function TemplateCard({
   slide,
   aspectRatio,
@@ -68,6 +91,7 @@ function TemplateCard({
     aspectRatio: aspectRatio === '9:16' ? '9 / 16' : '3 / 4',
     overflow: 'hidden',
     fontFamily: fontFamilyStack(slide.fontFamily),
+    ...(preset.fullWidth === undefined ? {} : { containerType: 'inline-size' }),
   };
   const missesImage = slide.imageUrl === '' && slide.layout !== 'minimal';
 
@@ -102,8 +126,11 @@ function TemplateCard({
   const showText = slide.headline !== '' || showBody;
   const overImage = slide.layout === 'headline-over-image';
   const finished = slide.layout === 'finished';
-  const headlineSize = Math.max(preset.headlineMinimum, slide.headlineSize / preset.headlineDivisor);
-  const bodySize = Math.max(preset.bodyMinimum, slide.bodySize / preset.bodyDivisor);
+  const headlineSize = presetSize(
+    Math.max(preset.headlineMinimum, slide.headlineSize / preset.headlineDivisor),
+    preset.fullWidth,
+  );
+  const bodySize = presetSize(Math.max(preset.bodyMinimum, slide.bodySize / preset.bodyDivisor), preset.fullWidth);
   const textWidth = slide.textWidth;
   const textLeft = Math.max(0, Math.min(1 - textWidth, slide.textX - textWidth / 2));
   const panelOpacity = Math.round(Math.max(74, Math.min(100, 78 + slide.overlayOpacity * 100))) / 100;
@@ -231,7 +258,7 @@ function TemplateCard({
                 borderRadius: 999,
                 fontWeight: 600,
                 letterSpacing: '0.12em',
-                fontSize: preset.action,
+                fontSize: presetSize(preset.action, preset.fullWidth),
                 lineHeight: 1.2,
                 whiteSpace: 'nowrap',
                 color: slide.actionTextColor,

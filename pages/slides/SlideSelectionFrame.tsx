@@ -63,7 +63,7 @@ export function SlideSelectionFrame({
   return (
     <div
       data-selection-frame=""
-      // Above the layer toolbar, so the rotate handle stays within reach where the toolbar sits over it.
+      // Above the layer toolbar, which keeps clear of the rotate handle but may be pinned over a tall layer.
       style={{ ...frame, pointerEvents: 'none', outline: '2px solid #0ea5e9', outlineOffset: 0, zIndex: 30 }}
     >
       {element.locked && (

@@ -1,12 +1,16 @@
 import type { FastifyInstance } from 'fastify';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { classifyAiError } from '#shared/ai/classifyAiError.ts';
 import { AI_CUSTOMER_ERRORS } from '#shared/ai/customerErrors.ts';
 import { aiRoute } from './aiRoutes.ts';
-import { createServiceServer } from './app.ts';
+import { createServiceServer, installNotFoundHandler, serveStaticPages } from './app.ts';
 import { failure, RecordNotFoundError, requireRecord, success } from './envelope.ts';
 import { failureAnswer, installErrorHandler } from './errorHandler.ts';
 import { installRequestDiagnostics } from './requestDiagnostics.ts';
+import type { ServiceConfig } from './config.ts';
 import { serviceError, SERVICE_ERRORS, type ServiceErrorName } from './serviceErrors.ts';
 
 function statusError(statusCode: unknown, message = 'internal detail /Users/alice/secret'): Error {
@@ -269,5 +273,45 @@ describe('the error handler and request logging on a server', () => {
         fields: expect.objectContaining({ route: '/api/ai/activities' }),
       }),
     ]);
+  });
+});
+
+describe('the log of a file of the built pages the browser asks for', () => {
+  let app: FastifyInstance;
+  let pages: string;
+
+  afterEach(async () => {
+    await app.close();
+    await rm(pages, { recursive: true, force: true });
+  });
+
+  // A browser's own conditions refuse a page file now and then (a range it kept from an older build, a
+  // precondition the new build no longer meets): a warning, not an error of the service. A file gone since the
+  // start is answered with the page, as any page address is, and logs nothing.
+  it.each<[string, string, Record<string, string>, number, string[][]]>([
+    ['a range past its end', '/assets/app-1a2b.js', { range: 'bytes=500-600' }, 416, [['warn', 'request_failed']]],
+    ['a precondition it fails', '/assets/app-1a2b.js', { 'if-match': '"old"' }, 412, [['warn', 'request_failed']]],
+    ['a file removed since the start', '/assets/gone-3c4d.js', {}, 200, []],
+    ['a file present', '/assets/app-1a2b.js', {}, 200, []],
+  ])('logs %s at most as a warning', async (_case, url, headers, statusCode, logged) => {
+    pages = await mkdtemp(path.join(os.tmpdir(), 'velmora-pages-'));
+    await mkdir(path.join(pages, 'assets'));
+    await writeFile(path.join(pages, 'index.html'), '<!doctype html><title>Velmora</title>');
+    await writeFile(path.join(pages, 'assets', 'app-1a2b.js'), 'export {};');
+    await writeFile(path.join(pages, 'assets', 'gone-3c4d.js'), 'export {};');
+    const lines: string[][] = [];
+    app = createServiceServer();
+    installRequestDiagnostics(app, {
+      debugLogging: false,
+      log: (level, event) => lines.push([level, event]),
+      capture: () => {},
+    });
+    installErrorHandler(app);
+    const config = { developmentMode: false, frontendOrigin: null, staticDirectory: pages } as ServiceConfig;
+    installNotFoundHandler(app, config, await serveStaticPages(app, config));
+    await app.ready();
+    await rm(path.join(pages, 'assets', 'gone-3c4d.js'));
+    const response = await app.inject({ method: 'GET', url, headers });
+    expect([response.statusCode, lines]).toEqual([statusCode, logged]);
   });
 });

@@ -9,6 +9,7 @@ import {
 } from '#service/workspace/diagnosticLog.ts';
 import { requestFailureAnswer } from './errorHandler.ts';
 import { captureServiceException } from './monitoring.ts';
+import { isBuiltPageFileRoute } from './rateLimits.ts';
 
 export type DiagnosticWriter = (level: DiagnosticLevel, event: string, fields: object) => void;
 
@@ -38,6 +39,20 @@ export function askedPath(request: FastifyRequest): string {
   return (query === -1 ? url : url.slice(0, query)).slice(0, maxLoggedPathLength);
 }
 
+/**
+ * The level of a failed request's line. A file of the built pages that the browser's own conditions refuse (a
+ * range past its end, a precondition it no longer meets) is the browser's matter, not a fault of the service:
+ * a warning, where every other refusal is an error.
+ */
+export function failedRequestLevel(request: FastifyRequest, statusCode: number): DiagnosticLevel {
+  const config: unknown = request.routeOptions.config;
+  const pageFile =
+    typeof config === 'object' &&
+    config !== null &&
+    isBuiltPageFileRoute(request.method, config as Readonly<Record<string, unknown>>);
+  return statusCode < 500 && pageFile ? 'warn' : 'error';
+}
+
 /** Installs the failure-logging and completion-logging steps. */
 export function installRequestDiagnostics(app: FastifyInstance, options: RequestDiagnosticsOptions): void {
   const log = options.log ?? diagnosticLog;
@@ -51,7 +66,7 @@ export function installRequestDiagnostics(app: FastifyInstance, options: Request
       // This step runs before the error handler sets the answer's status, so it takes the status that the
       // handler is about to answer: the error's own where it carries one.
       const { statusCode } = requestFailureAnswer(error, request);
-      log('error', 'request_failed', {
+      log(failedRequestLevel(request, statusCode), 'request_failed', {
         requestId: request.id,
         method: request.method,
         route,

@@ -18,6 +18,14 @@ import { useVelmora } from '#pages/app/workspace/VelmoraProvider.tsx';
 import type { AiActivity } from '#pages/app/workspace/workspaceRecords.ts';
 import { Button } from '#pages/kit/Button.tsx';
 import { cn } from '#pages/kit/cn.ts';
+import {
+  DOCKED_BOTTOM,
+  FEEDBACK_WIDTH_PROPERTY,
+  FLOATING_DOCKED_ATTRIBUTE,
+  ROOM_LEFT_PROPERTY,
+  ROOM_RIGHT_PROPERTY,
+} from '#pages/kit/floatingRoom.tsx';
+import { readStoredText, writeStoredText } from '#pages/platform/storage.ts';
 import { continueRequest, offersContinue, offersOpen, offersStop, stopRequest } from './aiActivityActions.ts';
 import {
   AI_ACTIVITY_DISMISS_MS,
@@ -26,8 +34,11 @@ import {
   aiActivityTitle,
   chooseShownActivity,
   clampFloatingPosition,
+  dismissalKey,
   formatElapsed,
   isActiveAiWork,
+  readDismissals,
+  rememberDismissal,
   remixSessionId,
   type Point,
 } from './aiActivityRules.ts';
@@ -36,12 +47,19 @@ import { JobReferenceCopyButton } from './JobReferenceCopyButton.tsx';
 export const STOP_FAILED = 'This AI work could not be stopped.';
 export const CONTINUE_FAILED = 'Velmora could not continue this carousel.';
 const COMPACT_BREAKPOINT = 639;
+/** The dismissed activities, remembered across reloads (rememberDismissal). */
+export const DISMISSED_KEY = 'velmora-dismissed-ai-activities';
 /**
- * Where the card sits until it is moved: 5 rem above the window's bottom edge, and in windows narrower than the
- * medium breakpoint, where the feedback button stands above the bottom bar (its bottom at 4.75 rem, 2.5 rem
- * tall), half a rem above that button, so that neither covers the other's figures or buttons.
+ * Where the card stands until it is moved: in the band the layouts keep free at their bottom (floatingRoom.tsx),
+ * beside the feedback button, half a rem from it, so that neither covers the other and neither covers the
+ * screen.
  */
-const DEFAULT_BOTTOM = 'bottom-[calc(7.75rem+env(safe-area-inset-bottom))] md:bottom-20';
+const DOCKED_PLACE: React.CSSProperties = {
+  bottom: DOCKED_BOTTOM,
+  left: `calc(var(${ROOM_LEFT_PROPERTY}, 0px) + 8px)`,
+  right: `calc(var(${ROOM_RIGHT_PROPERTY}, 0px) + 1rem + var(${FEEDBACK_WIDTH_PROPERTY}, 2.75rem) + 0.5rem)`,
+  marginLeft: 'auto',
+};
 const KEY_STEP = 12;
 const SHIFT_KEY_STEP = 40;
 const TICK_MS = 1000;
@@ -103,7 +121,9 @@ export function AiActivityWidget() {
   const navigate = useNavigate();
   const location = useRouterState({ select: (state) => state.location });
   const session = (location.search as { session?: unknown }).session;
-  const [dismissed, setDismissed] = useState<ReadonlySet<string>>(() => new Set());
+  const [dismissed, setDismissed] = useState<ReadonlySet<string>>(
+    () => new Set(readDismissals(readStoredText('local', DISMISSED_KEY))),
+  );
   const [busy, setBusy] = useState(false);
   const [now, setNow] = useState(() => Date.now());
   const [compact, setCompact] = useState(() => window.innerWidth <= COMPACT_BREAKPOINT);
@@ -123,6 +143,7 @@ export function AiActivityWidget() {
   );
   const active = activity !== null && isActiveAiWork(activity);
   const activityId = activity?.id ?? null;
+  const activityKey = activity === null ? null : dismissalKey(activity);
 
   useEffect(() => {
     if (!active) return;
@@ -134,11 +155,11 @@ export function AiActivityWidget() {
   const finishedAt =
     activity !== null && (activity.status === 'complete' || activity.status === 'canceled') ? activity.updatedAt : null;
   useEffect(() => {
-    if (activityId === null || finishedAt === null) return;
+    if (activityKey === null || finishedAt === null) return;
     const wait = Math.max(0, AI_ACTIVITY_DISMISS_MS - (Date.now() - finishedAt));
-    const timer = window.setTimeout(() => setDismissed((current) => new Set(current).add(activityId)), wait);
+    const timer = window.setTimeout(() => setDismissed((current) => new Set(current).add(activityKey)), wait);
     return () => window.clearTimeout(timer);
-  }, [activityId, finishedAt]);
+  }, [activityKey, finishedAt]);
 
   const cardSize = () => {
     const rect = card.current?.getBoundingClientRect();
@@ -185,7 +206,11 @@ export function AiActivityWidget() {
   };
   const stop = () => void send(stopRequest(activity), STOP_FAILED);
   const resume = () => void send(continueRequest(activity), CONTINUE_FAILED);
-  const dismiss = () => setDismissed((current) => new Set(current).add(activity.id));
+  const dismiss = () => {
+    const key = dismissalKey(activity);
+    writeStoredText('local', DISMISSED_KEY, rememberDismissal(readStoredText('local', DISMISSED_KEY), key));
+    setDismissed((current) => new Set(current).add(key));
+  };
   const open = () => {
     if (activity.kind === 'campaign' && activity.campaignId) {
       void navigate({ to: '/campaigns/$campaignId', params: { campaignId: activity.campaignId } });
@@ -254,9 +279,7 @@ export function AiActivityWidget() {
   const showJobRef = jobRef !== null && (activity.status === 'failed' || activity.status === 'partial');
 
   const placement: React.CSSProperties =
-    position === null
-      ? { left: '50%', transform: 'translateX(-50%)' }
-      : { left: `${position.x}px`, top: `${position.y}px` };
+    position === null ? DOCKED_PLACE : { left: `${position.x}px`, top: `${position.y}px` };
 
   const grip = (
     <button
@@ -298,11 +321,13 @@ export function AiActivityWidget() {
       aria-live="polite"
       data-activity-id={activity.id}
       data-compact={compact ? 'true' : undefined}
+      {...(position === null ? { [FLOATING_DOCKED_ATTRIBUTE]: 'card' } : {})}
       style={placement}
       className={cn(
-        'pointer-events-none fixed z-40 w-[calc(100vw-16px)] select-none rounded-xl border bg-popover text-popover-foreground shadow-lg',
+        'pointer-events-none fixed z-40 select-none rounded-xl border bg-popover text-popover-foreground shadow-lg',
+        // Moved, it keeps the width it had in its place.
+        position === null ? 'w-auto' : 'w-[calc(100vw-16px)]',
         compact ? 'max-w-[360px] p-2' : 'max-w-[420px] p-3',
-        position === null && DEFAULT_BOTTOM,
       )}
     >
       {compact ? (
@@ -317,10 +342,11 @@ export function AiActivityWidget() {
           </div>
           <p className="flex gap-2 truncate pl-1 text-xs text-muted-foreground">
             <span className="min-w-0 flex-1 truncate">{line}</span>
-            <span>{progress.percent}%</span>
-            <span className="tabular-nums">{elapsed}</span>
+            {/* How far and how long only while it runs: a stopped clock or a 0% of failed work says nothing. */}
+            {active && <span>{progress.percent}%</span>}
+            {active && <span className="tabular-nums">{elapsed}</span>}
           </p>
-          <ProgressBar activity={activity} />
+          {(active || finished) && <ProgressBar activity={activity} />}
         </div>
       ) : (
         <div className="flex flex-col gap-2">

@@ -158,7 +158,8 @@ function CodexConnectionCard({ state }: { state: CodexConnectionState }) {
             tint === 'attention' && 'text-amber-700 dark:text-amber-300',
           )}
         />
-        <div className="min-w-0 flex-1">
+        {/* At least 14 rem for the words: on a phone the buttons go below them rather than squeeze them. */}
+        <div className="min-w-0 flex-1 basis-56">
           <p className="font-medium">{texts.title}</p>
           <p className="text-sm text-muted-foreground">{texts.description}</p>
         </div>

@@ -6,8 +6,12 @@ import {
   aiActivityTitle,
   chooseShownActivity,
   clampFloatingPosition,
+  dismissalKey,
   formatElapsed,
   isAiActivityShown,
+  readDismissals,
+  rememberDismissal,
+  REMEMBERED_DISMISSALS,
 } from './aiActivityRules.ts';
 import { codexInvestigationPrompt, supportReferenceText } from '#pages/app/common/jobReference.ts';
 
@@ -65,8 +69,25 @@ describe('which activity shows', () => {
     expect(isAiActivityShown(activity({ status, updatedAt: 1000 }), new Set(), 1000 + age)).toBe(shown);
   });
 
-  it('never shows a dismissed activity', () => {
-    expect(isAiActivityShown(activity({}), new Set(['carousel:p1:1']), 0)).toBe(false);
+  it('never shows a dismissed activity, until it changes', () => {
+    const failed = activity({ status: 'failed', updatedAt: 500 });
+    const dismissed = new Set(readDismissals(rememberDismissal(null, dismissalKey(failed))));
+    expect(isAiActivityShown(failed, dismissed, 600)).toBe(false);
+    // Run again and failed anew: shown again.
+    expect(isAiActivityShown({ ...failed, updatedAt: 900 }, dismissed, 1000)).toBe(true);
+  });
+
+  it('remembers the newest dismissals only, and reads a damaged store as none', () => {
+    let stored: string | null = null;
+    for (let index = 0; index < REMEMBERED_DISMISSALS + 5; index += 1)
+      stored = rememberDismissal(stored, `a${index}@0`);
+    const kept = readDismissals(stored);
+    expect(kept).toHaveLength(REMEMBERED_DISMISSALS);
+    expect(kept.at(-1)).toBe(`a${REMEMBERED_DISMISSALS + 4}@0`);
+    expect(kept).not.toContain('a0@0');
+    expect(readDismissals(rememberDismissal(stored, 'a10@0')).at(-1)).toBe('a10@0');
+    expect(readDismissals('{"not":"a list"}')).toEqual([]);
+    expect(readDismissals('not json')).toEqual([]);
   });
 
   it('takes the first of the list that may show, and leaves the remix screen’s own work to it', () => {

@@ -25,13 +25,41 @@ export function isActiveAiWork(activity: Pick<AiActivity, 'status'>): boolean {
   return ACTIVE.has(activity.status);
 }
 
+/**
+ * What a dismissal remembers: the activity as it was when dismissed. The same work changed since (run again,
+ * failed anew) shows again.
+ */
+export function dismissalKey(activity: Pick<AiActivity, 'id' | 'updatedAt'>): string {
+  return `${activity.id}@${activity.updatedAt}`;
+}
+
+/** The most dismissals remembered across reloads: the newest are kept. */
+export const REMEMBERED_DISMISSALS = 50;
+
+/** The remembered dismissals as stored (a JSON list of keys), with this one added; the oldest are let go. */
+export function rememberDismissal(stored: string | null, key: string): string {
+  const kept = readDismissals(stored).filter((entry) => entry !== key);
+  return JSON.stringify([...kept, key].slice(-REMEMBERED_DISMISSALS));
+}
+
+/** The dismissals of a stored list; anything else reads as none. */
+export function readDismissals(stored: string | null): string[] {
+  if (stored === null) return [];
+  try {
+    const parsed: unknown = JSON.parse(stored);
+    return Array.isArray(parsed) ? parsed.filter((entry): entry is string => typeof entry === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
 /** Whether the card may show the activity now: not dismissed, and finished work only for a short while. */
 export function isAiActivityShown(
   activity: Pick<AiActivity, 'id' | 'status' | 'updatedAt'>,
   dismissed: ReadonlySet<string>,
   now: number,
 ): boolean {
-  if (dismissed.has(activity.id)) return false;
+  if (dismissed.has(dismissalKey(activity))) return false;
   if (activity.status !== 'complete' && activity.status !== 'canceled') return true;
   return now - activity.updatedAt < AI_ACTIVITY_DISMISS_MS;
 }

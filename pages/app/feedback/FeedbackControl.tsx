@@ -1,12 +1,20 @@
 import { MessageSquare } from 'lucide-react';
 import { useLayoutEffect, useRef } from 'react';
 import { cn } from '#pages/kit/cn.ts';
+import { DOCKED_BOTTOM, FLOATING_DOCKED_ATTRIBUTE, ROOM_RIGHT_PROPERTY } from '#pages/kit/floatingRoom.tsx';
 import { FeedbackPanel } from './FeedbackPanel.tsx';
 import { useFeedback } from './useFeedback.ts';
 
-/** Bottom-right, above the bottom bar of narrow windows; the AI activity card sits clear of it (AiActivityWidget). */
-const CORNER =
-  'fixed right-4 z-40 bottom-[calc(4rem+env(safe-area-inset-bottom)+0.75rem)] md:bottom-4 pointer-events-none';
+/**
+ * Bottom-right in the band the layouts keep free for it (above the shell's bottom bar on narrow windows), 1 rem
+ * from the right edge; the AI activity card stands beside it (AiActivityWidget).
+ */
+const CORNER = 'fixed z-40 pointer-events-none';
+const CORNER_PLACE: React.CSSProperties = {
+  right: `calc(var(${ROOM_RIGHT_PROPERTY}, 0px) + 1rem)`,
+  bottom: DOCKED_BOTTOM,
+};
+const DOCKED = { [FLOATING_DOCKED_ATTRIBUTE]: 'feedback' };
 
 function PendingDot({ shown }: { shown: boolean }) {
   if (!shown) return null;
@@ -53,7 +61,7 @@ export function FeedbackControl() {
       data-place="feedback-control"
       data-capturing={capturing ? 'true' : undefined}
       // Invisible at once, without a fade: the picture is taken two frames later.
-      style={capturing ? { opacity: 0 } : undefined}
+      style={capturing ? { ...CORNER_PLACE, opacity: 0 } : CORNER_PLACE}
       className={CORNER}
     >
       {open ? (
@@ -61,6 +69,7 @@ export function FeedbackControl() {
       ) : minimized ? (
         <button
           ref={opener}
+          {...DOCKED}
           type="button"
           aria-label="Open feedback"
           title="Feedback"
@@ -73,6 +82,7 @@ export function FeedbackControl() {
       ) : (
         <button
           ref={opener}
+          {...DOCKED}
           type="button"
           aria-label="Open feedback"
           onClick={openPanel}

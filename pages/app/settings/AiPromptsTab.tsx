@@ -131,7 +131,8 @@ export function AiPromptsTab({ active }: { active: boolean }) {
           placeholder="Search by result, e.g. text on images"
           value={search}
           onChange={(event) => setSearch(event.target.value)}
-          className="pl-9"
+          // The placeholder whole on a phone's narrow field.
+          className="pl-9 max-sm:placeholder:text-xs"
         />
       </div>
       {loading && (

@@ -46,7 +46,8 @@ export function BrandColorsInput({ value, onChange, disabled = false }: BrandCol
             <label
               key={position}
               title={`Edit ${color}`}
-              className="relative size-6 cursor-pointer rounded-full border-2 border-background shadow-sm ring-1 ring-border"
+              // The ring stands apart from the field in either theme, whatever the colour (#171717 on the dark one).
+              className="relative size-6 cursor-pointer rounded-full border-2 border-background shadow-sm ring-1 ring-black/45 dark:ring-white/60"
               style={{ backgroundColor: color }}
             >
               <input

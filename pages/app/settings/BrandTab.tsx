@@ -250,8 +250,9 @@ export function BrandTab({ form }: { form: BrandForm }) {
             {refusal.message}
           </p>
         )}
-        <div className="flex flex-wrap items-center justify-between gap-2 border-t px-6 py-4">
-          <div className="flex flex-wrap gap-2">
+        {/* On phones the save stands alone on the first row, the other two on the row below it. */}
+        <div className="flex flex-col-reverse gap-2 border-t px-6 py-4 sm:flex-row sm:flex-wrap sm:items-center sm:justify-between">
+          <div className="flex flex-wrap justify-between gap-2 sm:justify-start">
             {selectedCompany !== null && (
               <Button
                 variant="ghost"
@@ -266,7 +267,7 @@ export function BrandTab({ form }: { form: BrandForm }) {
               </Button>
             )}
           </div>
-          <Button type="submit">
+          <Button type="submit" className="max-sm:w-full">
             {savingCompany && <Loader2Icon aria-hidden="true" className="animate-spin" />}
             {savingCompany ? 'Saving…' : 'Save brand'}
           </Button>

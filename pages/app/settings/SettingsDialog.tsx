@@ -89,8 +89,9 @@ export function SettingsDialog({ settings }: { settings: SettingsState }) {
             onValueChange={(value) => setSetupTab(parseSetupTab(value) ?? 'company')}
             className="flex min-h-0 flex-1 flex-col gap-0"
           >
+            {/* Every tab in sight: in two rows of three on phones, where one row would hide the last ones. */}
             <div className="overflow-x-auto border-b px-6 pb-3">
-              <TabsList>
+              <TabsList className="max-sm:grid max-sm:w-full max-sm:grid-cols-3">
                 {TABS.map((tab) => (
                   <TabsTrigger key={tab.value} value={tab.value} disabled={createNewCompany && !tab.inCreateMode}>
                     {tab.label}

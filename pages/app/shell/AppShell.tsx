@@ -1,4 +1,5 @@
 import { Outlet } from '@tanstack/react-router';
+import { FloatingRoom } from '#pages/kit/floatingRoom.tsx';
 import { DemoGuideDialog } from '../demo/DemoGuideDialog.tsx';
 import { SettingsDialog } from '../settings/SettingsDialog.tsx';
 import { DemoBanner } from './DemoBanner.tsx';
@@ -10,15 +11,16 @@ import { useAppShellController } from './useAppShellController.ts';
 
 /**
  * The frame around every screen but the editors: a sidebar on medium and wide windows, a header and a bottom
- * bar on narrow ones, and the current screen in the main region, the only part that scrolls. It creates the one
- * shell controller and mounts Settings, the sample-workspace guide and the help dialog beside the layout.
+ * bar on narrow ones, and the current screen in the main region, the only part that scrolls, above the band kept
+ * free for the feedback button and the AI activity card. It creates the one shell controller and mounts
+ * Settings, the sample-workspace guide and the help dialog beside the layout.
  */
 export function AppShell() {
   const controller = useAppShellController();
   const { data, selectedCompanyId, pathname } = controller;
   const sampleSelected = selectedCompanyId !== null && selectedCompanyId === data?.demo.companyId;
   return (
-    <div data-slot="app-shell" className="flex h-dvh flex-col overflow-hidden md:flex-row">
+    <div data-slot="app-shell" className="relative flex h-dvh flex-col overflow-hidden md:flex-row">
       <a
         href="#velmora-main"
         className="sr-only focus:not-sr-only focus:fixed focus:top-2 focus:left-2 focus:z-[70] focus:rounded-md focus:bg-black focus:px-3 focus:py-2 focus:text-sm focus:text-white"
@@ -27,31 +29,37 @@ export function AppShell() {
       </a>
       <ShellHeader shell={controller} />
       <ShellSidebar shell={controller} sampleSelected={sampleSelected} />
-      <main
-        id="velmora-main"
-        tabIndex={-1}
-        data-toast-room=""
-        className="min-h-0 min-w-0 flex-1 overflow-y-auto outline-none"
-      >
-        {sampleSelected && (
-          <DemoBanner
-            busy={controller.demoBusy}
-            onExplore={() => controller.setDemoDialogOpen(true)}
-            onExit={() => void controller.exitDemoWorkspace()}
-          />
-        )}
-        {shellWaiting(controller) ? (
-          <div role="status" className="flex h-full min-h-64 flex-col items-center justify-center gap-3">
-            <span
-              aria-hidden="true"
-              className="size-6 animate-spin rounded-full border-2 border-muted border-t-black"
+      <div className="flex min-h-0 min-w-0 flex-1 flex-col">
+        <main
+          id="velmora-main"
+          tabIndex={-1}
+          data-toast-room=""
+          // Positioned, so that what a screen places absolutely without a placed box of its own (a button's
+          // screen-reader words) stays inside the panel that scrolls: else it runs past the window's bottom and
+          // the window itself scrolls, carrying the whole screen under the feedback button.
+          className="relative min-h-0 min-w-0 flex-1 overflow-y-auto outline-none"
+        >
+          {sampleSelected && (
+            <DemoBanner
+              busy={controller.demoBusy}
+              onExplore={() => controller.setDemoDialogOpen(true)}
+              onExit={() => void controller.exitDemoWorkspace()}
             />
-            <p className="text-sm text-muted-foreground">Loading workspace…</p>
-          </div>
-        ) : (
-          <Outlet />
-        )}
-      </main>
+          )}
+          {shellWaiting(controller) ? (
+            <div role="status" className="flex h-full min-h-64 flex-col items-center justify-center gap-3">
+              <span
+                aria-hidden="true"
+                className="size-6 animate-spin rounded-full border-2 border-muted border-t-black"
+              />
+              <p className="text-sm text-muted-foreground">Loading workspace…</p>
+            </div>
+          ) : (
+            <Outlet />
+          )}
+        </main>
+        <FloatingRoom />
+      </div>
       <ShellBottomBar pathname={pathname} />
       <SettingsDialog settings={controller} />
       <DemoGuideDialog demo={controller} />

@@ -3,10 +3,14 @@
  * its toolbar, and the sidebar, over the in-memory editing state.
  */
 import { ArrowLeft, Loader2, Sparkles } from 'lucide-react';
+import type { CSSProperties } from 'react';
+import { cn } from '#pages/kit/cn.ts';
 import { Badge } from '#pages/kit/Badge.tsx';
 import { Button } from '#pages/kit/Button.tsx';
 import { SlideDocumentCanvas } from '#pages/slides/SlideDocumentCanvas.tsx';
 import { SlideDocumentEditor } from '#pages/slides/SlideDocumentEditor.tsx';
+import { FloatingRoom } from '#pages/kit/floatingRoom.tsx';
+import { FRAME_AREA, FRAME_FIT } from '../canvasFrame.ts';
 import { FONT_ACCEPT } from '../editorUploads.ts';
 import { HistoryButtons } from '../HistoryButtons.tsx';
 import { SlideActionsToolbar } from '../SlideActionsToolbar.tsx';
@@ -61,9 +65,12 @@ export function EndSlideEditorLayout({ editor, onReturn, onEditWithAi }: EndSlid
         <section
           aria-label="End slide canvas"
           data-toast-room=""
-          className="relative flex min-h-0 min-w-0 flex-col items-center overflow-auto p-4 md:p-6 md:pb-20"
+          className={cn(
+            'relative flex min-h-0 min-w-0 flex-col items-center overflow-auto p-4 md:p-6 md:pb-20',
+            FRAME_AREA,
+          )}
         >
-          <div style={{ width: 'calc(min(100%, 100vh - 7rem) * 0.75)' }} className="shrink-0">
+          <div style={{ '--frame-ratio': 0.75 } as CSSProperties} className={cn('shrink-0', FRAME_FIT)}>
             <SlideDocumentEditor
               document={document}
               fontFamilies={editor.fontFamilies}
@@ -122,6 +129,7 @@ export function EndSlideEditorLayout({ editor, onReturn, onEditWithAi }: EndSlid
           />
         </aside>
       </main>
+      <FloatingRoom />
       <input
         ref={editor.fontInputRef}
         type="file"

@@ -131,6 +131,12 @@ export function SchedulePanel({ controller }: { controller: EditorController }) 
             disabled={unresolved}
             problem={timeProblem}
           />
+          {/* Above the publishing box, which its sentences point down to ("… below."). */}
+          {reason !== null && (
+            <p aria-live="polite" className="text-muted-foreground" data-schedule-blocker="">
+              {reason}
+            </p>
+          )}
           {controller.eligibleAccounts.length === 0 ? (
             <div className="flex flex-col items-start gap-2 rounded-md border p-3" data-accounts-box="">
               <span>{accountsBoxText(configured, data?.backend.accounts.length ?? 0)}</span>
@@ -150,11 +156,6 @@ export function SchedulePanel({ controller }: { controller: EditorController }) 
           {chosen && !publishing.creator.loading && publishing.error && (
             <p role="alert" className="text-destructive">
               {publishing.error}
-            </p>
-          )}
-          {reason !== null && (
-            <p aria-live="polite" className="text-muted-foreground" data-schedule-blocker="">
-              {reason}
             </p>
           )}
         </div>

@@ -14,13 +14,13 @@ import {
   Trash2,
   type LucideIcon,
 } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { SlideElement, SlideTextElement } from '#shared/slides/document.ts';
 import { cn } from '#pages/kit/cn.ts';
 import type { SlideCanvasToolbarProps } from './toolbarProps.ts';
 import { useNumericDraftField } from '../numericDraftField.ts';
 import { InlineFontPicker } from './InlineFontPicker.tsx';
-import { toolbarStyle } from './toolbarPlacement.ts';
+import { toolbarStyle, type ToolbarFit } from './toolbarPlacement.ts';
 
 const WEIGHTS = [
   [400, 'Regular'],
@@ -196,7 +196,7 @@ function PositionMenu({
         close();
         toolbar?.querySelector<HTMLElement>('button[aria-label="Position"]')?.focus({ preventScroll: true });
       }}
-      className="absolute top-full left-1/2 mt-1 w-44 -translate-x-1/2 rounded-lg border bg-popover p-1 text-popover-foreground shadow-lg"
+      className="pointer-events-auto absolute top-full left-1/2 mt-1 w-44 -translate-x-1/2 rounded-lg border bg-popover p-1 text-popover-foreground shadow-lg"
     >
       {item('Bring forward', index + 1, index >= last)}
       {item('Send backward', index - 1, index <= 0)}
@@ -207,22 +207,56 @@ function PositionMenu({
   );
 }
 
+/** The toolbar's drawn height and the canvas's scale, followed as either changes. */
+function useToolbarFit(documentWidth: number, shown: boolean) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [measured, setMeasured] = useState<ToolbarFit | undefined>(undefined);
+  useLayoutEffect(() => {
+    const box = ref.current;
+    const canvas = box?.offsetParent;
+    const bar = box?.querySelector('[role=toolbar]');
+    if (!shown || !box || !canvas || !bar) return;
+    const measure = () => {
+      const next = {
+        height: bar.getBoundingClientRect().height,
+        scale: canvas.getBoundingClientRect().width / documentWidth,
+      };
+      if (next.height === 0 || next.scale === 0) return;
+      setMeasured((current) =>
+        current !== undefined &&
+        Math.abs(current.height - next.height) < 1 &&
+        Math.abs(current.scale - next.scale) < 0.001
+          ? current
+          : next,
+      );
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(bar);
+    observer.observe(canvas);
+    return () => observer.disconnect();
+  }, [documentWidth, shown]);
+  return { ref, measured };
+}
+
 /** The toolbar over the canvas, centred on it, above or below the layer or pinned to the canvas's top. */
 export function SlideElementToolbar(props: SlideCanvasToolbarProps) {
   const { document, element, editingHeight, positionMenuOpen, commitChange } = props;
+  const fit = useToolbarFit(document.width, element.visible);
   if (!element.visible) return null;
   const index = document.elements.findIndex((candidate) => candidate.id === element.id);
   return (
     <div
+      ref={fit.ref}
       data-layer-toolbar=""
-      style={toolbarStyle(element, document, editingHeight)}
+      style={toolbarStyle(element, document, editingHeight, fit.measured)}
       className="z-20"
       onPointerDown={(event) => event.stopPropagation()}
     >
       <div
         role="toolbar"
         aria-label={`${element.name} actions`}
-        className="flex items-center gap-0.5 overflow-x-auto rounded-lg border bg-background p-1 shadow-md [scrollbar-width:none] [&::-webkit-scrollbar]:hidden"
+        className="pointer-events-auto flex max-w-full flex-wrap items-center justify-center gap-0.5 rounded-lg border bg-background p-1 shadow-md"
       >
         {element.type === 'text' && <TextControls {...props} element={element} />}
         <ToolButton label="Duplicate" title="Duplicate (⌘D)" icon={Copy} onClick={props.duplicate} />

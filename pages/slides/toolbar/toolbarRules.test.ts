@@ -15,6 +15,15 @@ describe('toolbarPlacement', () => {
   ] as const)('puts the toolbar %s', (_case, element, editingHeight, place) => {
     expect(toolbarPlacement(element, document, editingHeight)).toBe(place);
   });
+
+  // Drawn on a phone's canvas a quarter of the slide's size: one row is 40 pixels, two rows 80.
+  it.each([
+    ['above a layer with room for one row and the rotate handle', 40, { y: 400, height: 100 }, 'above'],
+    ['below a layer without room above for two rows', 80, { y: 400, height: 100 }, 'below'],
+    ['pinned when two rows fit neither above nor below', 80, { y: 400, height: 800 }, 'pinned'],
+  ] as const)('puts the drawn toolbar %s', (_case, height, element, place) => {
+    expect(toolbarPlacement(element, document, undefined, { height, scale: 0.25 })).toBe(place);
+  });
 });
 
 describe('the font list', () => {
