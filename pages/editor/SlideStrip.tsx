@@ -1,5 +1,5 @@
 import { Check, GripVertical, Loader2, Sparkles, TriangleAlert } from 'lucide-react';
-import { memo, useId, type RefObject } from 'react';
+import { memo, useCallback, useId, useLayoutEffect, useRef, type KeyboardEvent, type RefObject } from 'react';
 import type { SlideDocument } from '#shared/slides/document.ts';
 import { counted } from '#shared/util/counted.ts';
 import { SlideCanvas } from '#pages/slides/SlideCanvas.tsx';
@@ -22,6 +22,10 @@ export interface SlideStripProps {
   /** The id of the slide being dragged, kept without redrawing. */
   draggedSlide: RefObject<string | null>;
   onReorder: (targetSlideId: string) => void;
+  /** Moves a slide one place earlier (-1) or later (1); true once the new order is in. */
+  onMove: (slideId: string, by: -1 | 1) => Promise<boolean>;
+  /** The last move's sentence, read out by the strip's live region. */
+  moveNotice: string;
   addDisabled: boolean;
   onInsert: (choice: SlideInsertChoice, insertAfterSlideId: string | null) => void;
   /** Opens the AI panel in its sheet (narrow windows). */
@@ -29,6 +33,10 @@ export interface SlideStripProps {
   /** The newest image edit of each slide, whose state its thumbnail shows. */
   latestImageEditBySlide: ReadonlyMap<string, ImageEditActivity>;
 }
+
+/** Alt with an arrow moves a thumbnail: left or up for earlier, right or down for later (the strip turns upright). */
+const MOVE_KEYS: Readonly<Record<string, -1 | 1>> = { ArrowLeft: -1, ArrowUp: -1, ArrowRight: 1, ArrowDown: 1 };
+export const MOVE_SHORTCUTS = 'Alt+ArrowLeft Alt+ArrowRight Alt+ArrowUp Alt+ArrowDown';
 
 const BADGE_ICONS: Record<ImageEditBadgeTitle, typeof Check> = {
   'AI edit working': Loader2,
@@ -68,6 +76,7 @@ const SlideThumbnail = memo(function SlideThumbnail({
   draggedSlide,
   onSelect,
   onReorder,
+  onMoveKey,
   badge,
 }: {
   badge: ImageEditBadgeTitle | null;
@@ -80,6 +89,7 @@ const SlideThumbnail = memo(function SlideThumbnail({
   draggedSlide: RefObject<string | null>;
   onSelect: (slideId: string) => void;
   onReorder: (targetSlideId: string) => void;
+  onMoveKey: (event: KeyboardEvent<HTMLButtonElement>, slideId: string) => void;
 }) {
   const badgeId = useId();
   return (
@@ -89,7 +99,9 @@ const SlideThumbnail = memo(function SlideThumbnail({
       aria-describedby={badge === null ? undefined : badgeId}
       data-slide-thumbnail={slide.id}
       draggable={movable}
+      aria-keyshortcuts={movable ? MOVE_SHORTCUTS : undefined}
       onClick={() => onSelect(slide.id)}
+      onKeyDown={movable ? (event) => onMoveKey(event, slide.id) : undefined}
       onDragStart={(event) => {
         draggedSlide.current = slide.id;
         event.dataTransfer.effectAllowed = 'move';
@@ -139,11 +151,40 @@ const SlideThumbnail = memo(function SlideThumbnail({
   );
 });
 
-/** The project's slides as thumbnails in slide order; the chosen one is drawn from the editor's document. */
+/**
+ * The project's slides as thumbnails in slide order; the chosen one is drawn from the editor's document. A
+ * thumbnail moves by a drag, or one place at a time with Alt and an arrow key, keeping the focus and announcing
+ * its new place.
+ */
 export function SlideStrip(props: SlideStripProps) {
   const { project, selectedSlideId, editorDocument, onSelect, draggedSlide, onReorder, addDisabled, onInsert } = props;
   const count = project.slides.length;
   const carousel = project.format !== 'single';
+  const listRef = useRef<HTMLOListElement | null>(null);
+  // The slide moved by keyboard: its thumbnail is put in its new place, which takes the focus from it.
+  const refocus = useRef<string | null>(null);
+  const { onMove } = props;
+  const onMoveKey = useCallback(
+    (event: KeyboardEvent<HTMLButtonElement>, slideId: string) => {
+      const by = MOVE_KEYS[event.key];
+      if (by === undefined || !event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+      event.preventDefault();
+      refocus.current = slideId;
+      void onMove(slideId, by).then((moved) => {
+        if (!moved && refocus.current === slideId) refocus.current = null;
+      });
+    },
+    [onMove],
+  );
+  const order = project.slides.map((slide) => slide.id).join(' ');
+  useLayoutEffect(() => {
+    const slideId = refocus.current;
+    if (slideId === null) return;
+    const thumbnail = listRef.current?.querySelector<HTMLElement>(`[data-slide-thumbnail="${CSS.escape(slideId)}"]`);
+    if (!thumbnail) return;
+    refocus.current = null;
+    if (document.activeElement !== thumbnail) thumbnail.focus();
+  }, [order]);
   return (
     <nav
       aria-label="Slides"
@@ -158,7 +199,13 @@ export function SlideStrip(props: SlideStripProps) {
         <span className="hidden md:inline">{carousel ? 'Slides' : 'Slide'}</span>
         <span className="hidden md:inline">{count}</span>
       </div>
-      <ol className="flex min-h-0 gap-2 overflow-x-auto md:flex-col md:gap-0 md:overflow-x-visible md:overflow-y-auto">
+      <p role="status" className="sr-only">
+        {props.moveNotice}
+      </p>
+      <ol
+        ref={listRef}
+        className="flex min-h-0 gap-2 overflow-x-auto md:flex-col md:gap-0 md:overflow-x-visible md:overflow-y-auto"
+      >
         {project.slides.map((slide, index) => (
           <li key={slide.id} className="flex shrink-0 flex-col items-center">
             <SlideThumbnail
@@ -171,6 +218,7 @@ export function SlideStrip(props: SlideStripProps) {
               draggedSlide={draggedSlide}
               onSelect={onSelect}
               onReorder={onReorder}
+              onMoveKey={onMoveKey}
               badge={imageEditBadgeTitle(props.latestImageEditBySlide.get(slide.id)?.edit.status)}
             />
             {carousel && index < count - 1 ? (

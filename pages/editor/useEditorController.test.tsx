@@ -37,7 +37,7 @@ const preview = vi.fn<(document: SlideDocument) => void>();
 
 function EditorProbe() {
   controller = useEditorController();
-  controller.editorCanvasRef.current = { preview };
+  controller.editorCanvasRef.current = { preview, focus: () => undefined };
   controllerRenders += 1;
   return null;
 }

@@ -3,10 +3,11 @@
  * its toolbar, and the sidebar, over the in-memory editing state.
  */
 import { ArrowLeft, Loader2, Sparkles } from 'lucide-react';
+import { useCallback, useRef } from 'react';
 import { Badge } from '#pages/kit/Badge.tsx';
 import { Button } from '#pages/kit/Button.tsx';
 import { SlideDocumentCanvas } from '#pages/slides/SlideDocumentCanvas.tsx';
-import { SlideDocumentEditor } from '#pages/slides/SlideDocumentEditor.tsx';
+import { SlideDocumentEditor, type SlideDocumentEditorHandle } from '#pages/slides/SlideDocumentEditor.tsx';
 import { FONT_ACCEPT } from '../editorUploads.ts';
 import { HistoryButtons } from '../HistoryButtons.tsx';
 import { SlideActionsToolbar } from '../SlideActionsToolbar.tsx';
@@ -22,6 +23,8 @@ export interface EndSlideEditorLayoutProps {
 export function EndSlideEditorLayout({ editor, onReturn, onEditWithAi }: EndSlideEditorLayoutProps) {
   const { company, document, saving } = editor;
   const status = saving ? 'Saving…' : editor.dirty ? 'Unsaved changes' : 'Saved';
+  const canvasRef = useRef<SlideDocumentEditorHandle | null>(null);
+  const focusCanvas = useCallback(() => canvasRef.current?.focus(), []);
   return (
     <div className="flex h-screen min-h-0 flex-col bg-muted/30">
       <header className="flex h-14 shrink-0 items-center gap-3 border-b bg-background px-3">
@@ -65,6 +68,7 @@ export function EndSlideEditorLayout({ editor, onReturn, onEditWithAi }: EndSlid
         >
           <div style={{ width: 'calc(min(100%, 100vh - 7rem) * 0.75)' }} className="shrink-0">
             <SlideDocumentEditor
+              ref={canvasRef}
               document={document}
               fontFamilies={editor.fontFamilies}
               fontWeights={editor.fontWeights}
@@ -119,6 +123,7 @@ export function EndSlideEditorLayout({ editor, onReturn, onEditWithAi }: EndSlid
             onUpdateBackground={editor.updateBackground}
             onLoadFonts={editor.loadSystemFonts}
             onAddFontFile={() => editor.fontInputRef.current?.click()}
+            onFocusCanvas={focusCanvas}
           />
         </aside>
       </main>
