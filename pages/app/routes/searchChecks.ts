@@ -50,10 +50,24 @@ export function checkNoSearch(_search: RawSearch): Record<never, never> {
 export interface CreateSearch {
   setup?: SetupTab;
   company?: string;
+  /** The editor that asked for Settings, which closing Settings returns to. */
+  back?: string;
+}
+
+// Only an editor of this app, with its campaign key at most: the address is never taken anywhere else.
+const EDITOR_RETURN = /^\/editor\/(?:end-slide\/)?[A-Za-z0-9_-]{1,100}(?:\?campaign=[0-9a-fA-F-]{36})?$/;
+
+/** An editor's address to return to: a project or end-slide editor of this app, as given; else undefined. */
+export function editorReturnPath(value: unknown): string | undefined {
+  return typeof value === 'string' && EDITOR_RETURN.test(value) ? value : undefined;
 }
 
 export function checkCreateSearch(search: RawSearch): CreateSearch {
-  return kept({ setup: parseSetupTab(search.setup), company: shortText(search.company) });
+  return kept({
+    setup: parseSetupTab(search.setup),
+    company: shortText(search.company),
+    back: editorReturnPath(search.back),
+  });
 }
 
 export interface LibrarySearch {
