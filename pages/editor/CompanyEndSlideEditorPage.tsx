@@ -4,7 +4,7 @@
  */
 import { useNavigate, useParams } from '@tanstack/react-router';
 import { openSetup } from '#pages/app/common/windowEvents.ts';
-import { editorReturnPath } from '#pages/app/routes/searchChecks.ts';
+import { editorReturnPath } from '#pages/app/common/settingsReturn.ts';
 import { useVelmora } from '#pages/app/workspace/VelmoraProvider.tsx';
 import { Button } from '#pages/kit/Button.tsx';
 import { EndSlideEditor } from './endSlide/EndSlideEditor.tsx';

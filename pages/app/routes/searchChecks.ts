@@ -3,6 +3,7 @@
  * that pass; everything else in the query is dropped. Values read from the address arrive as text; values given
  * by an in-app navigation arrive as they were given.
  */
+import { editorReturnPath } from '../common/settingsReturn.ts';
 import { parseSetupTab, type SetupTab } from '../common/windowEvents.ts';
 
 type RawSearch = Record<string, unknown>;
@@ -52,14 +53,6 @@ export interface CreateSearch {
   company?: string;
   /** The editor that asked for Settings, which closing Settings returns to. */
   back?: string;
-}
-
-// Only an editor of this app, with its campaign key at most: the address is never taken anywhere else.
-const EDITOR_RETURN = /^\/editor\/(?:end-slide\/)?[A-Za-z0-9_-]{1,100}(?:\?campaign=[0-9a-fA-F-]{36})?$/;
-
-/** An editor's address to return to: a project or end-slide editor of this app, as given; else undefined. */
-export function editorReturnPath(value: unknown): string | undefined {
-  return typeof value === 'string' && EDITOR_RETURN.test(value) ? value : undefined;
 }
 
 export function checkCreateSearch(search: RawSearch): CreateSearch {

@@ -22,7 +22,7 @@ import { toast } from 'sonner';
 import type { BrandProfileSuggestions } from '#shared/brands/brandProfileSuggestions.ts';
 import { confirmAction } from '../common/confirmation.ts';
 import type { SetupTab } from '../common/windowEvents.ts';
-import { editorReturnPath } from '../routes/searchChecks.ts';
+import { editorReturnPath } from '../common/settingsReturn.ts';
 import { useVelmora } from '../workspace/VelmoraProvider.tsx';
 import type { VelmoraWorkspace } from '../workspace/useWorkspaceController.ts';
 import type { BootstrapRecord, CompanyProfile } from '../workspace/workspaceRecords.ts';
