@@ -13,6 +13,7 @@ import { OriginalPromptDetails } from '#pages/kit/OriginalPromptDetails.tsx';
 import { anchorSlideOptions } from './anchorOptions.ts';
 import type { PipelineConfirmationKind } from './pipelineConfirmationCopy.ts';
 import { PipelineStepsDetails } from './PipelineStepsDetails.tsx';
+import { AiSetupButton } from '#pages/app/ai/AiSetupButton.tsx';
 import { composerHeading, panelNote, shownJobProgress, styleSummary } from './revisionComposerRules.ts';
 import { RevisionComposer } from './RevisionComposer.tsx';
 import type { RevisionPanelController } from './revisionPanelController.ts';
@@ -133,17 +134,19 @@ export function AiRevisionPanel(props: AiRevisionPanelProps) {
             onUseSlideAsAnchor={(optionId) => void controller.setSlideAsAnchor(optionId)}
           />
           {note && (
-            <p
+            <div
               data-panel-note={note.warning ? 'warning' : 'info'}
               className={cn(
-                'rounded-md border p-2 text-xs',
+                'flex flex-col items-start gap-2 rounded-md border p-2 text-xs',
                 note.warning
                   ? 'border-amber-300 bg-amber-50 text-amber-900 dark:bg-amber-950 dark:text-amber-100'
                   : 'text-muted-foreground',
               )}
             >
-              {note.text}
-            </p>
+              <p>{note.text}</p>
+              {/* Outside the sample workspace the note says what AI still needs: the way to set it up stands by it. */}
+              {!demoActive && <AiSetupButton />}
+            </div>
           )}
           {step && (
             <PipelineStepsDetails
