@@ -25,6 +25,8 @@ export interface AiRevisionPanelProps {
   canRunRevision: boolean;
   controller: RevisionPanelController;
   replaceableImageCount: number;
+  /** Of them, the images made where a slide or photo frame has none yet. */
+  newImageCount: number;
   revisionImageTargetMode: RevisionImageTargetMode;
   /** The last direction typed in either copy of the panel; each copy starts from it when it first draws. */
   revisionInstructionRef: RefObject<string>;
@@ -110,6 +112,7 @@ export function AiRevisionPanel(props: AiRevisionPanelProps) {
             disabled={disabled}
             empty={empty}
             imageCount={props.replaceableImageCount}
+            newImageCount={props.newImageCount}
             imageTargetMode={props.revisionImageTargetMode}
             preservesSlotUploads={project.carouselStyle !== undefined}
             instruction={instruction}

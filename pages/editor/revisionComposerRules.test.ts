@@ -25,6 +25,7 @@ describe('the main button', () => {
       singleSlide: false,
       scope: 'whole',
       imageCount: 3,
+      newImageCount: 0,
       ...fields,
     });
 
@@ -37,6 +38,8 @@ describe('the main button', () => {
     [{ scope: 'images' }, 'Regenerate 3 Images'],
     [{ scope: 'images', imageCount: 1 }, 'Regenerate 1 Image'],
     [{ scope: 'images', imageCount: 0 }, 'Revise Images'],
+    [{ scope: 'images', newImageCount: 3 }, 'Create 3 Images'],
+    [{ scope: 'images', newImageCount: 1 }, 'Regenerate 3 Images'],
     [{ scope: 'writing' }, 'Rewrite Carousel'],
     [{ scope: 'writing', singleSlide: true }, 'Rewrite Slide'],
     [{ scope: 'whole' }, 'Revise Carousel'],
@@ -98,6 +101,7 @@ describe('the summary line', () => {
       chooseSlides: false,
       hasCarouselStyle: true,
       imageCount: 3,
+      newImageCount: 0,
       brandSlideCount: 0,
       singleSlide: false,
       ...fields,
@@ -124,6 +128,18 @@ describe('the summary line', () => {
     [
       { scope: 'whole', imageCount: 5, brandSlideCount: 2 },
       'Whole Carousel: Replaces 5 AI images · Keeps uploads, imports, and 2 brand slides',
+    ],
+    [
+      { scope: 'whole', newImageCount: 3 },
+      'Whole Carousel: Creates 3 images for slides without one · Keeps uploads, imports',
+    ],
+    [
+      { scope: 'whole', newImageCount: 1, brandSlideCount: 1 },
+      'Whole Carousel: Replaces 2 AI images and creates 1 image for slides without one · Keeps uploads, imports, and 1 brand slide',
+    ],
+    [
+      { chooseSlides: true, hasCarouselStyle: false, imageCount: 2, newImageCount: 2 },
+      'Images Only: Creates 2 images for slides without one · Keeps brand slides',
     ],
     [
       { scope: 'whole', imageCount: 0, brandSlideCount: 2 },
