@@ -18,6 +18,12 @@ describe('the sample brand’s AI dialog', () => {
     await page.goto(`${world.service.origin}/create`);
     await page.getByRole('heading', { name: 'Create', exact: true }).waitFor();
     await expect(page.getByRole('button', { name: 'AI demo' }).isDisabled()).resolves.toBe(true);
+    // Campaigns are not made for the sample brand: the card says so as the builder does, and leads nowhere.
+    const campaigns = page.getByRole('region', { name: 'Create 1–10 posts from one topic' });
+    await campaigns.getByText('Campaigns need your own workspace').waitFor();
+    await campaigns.getByText('Leave the demo to create a multi-post AI campaign.').waitFor();
+    await expect(campaigns.getByRole('link').count()).resolves.toBe(0);
+    await expect(page.getByRole('link', { name: 'Start AI campaign' }).count()).resolves.toBe(0);
 
     await page.getByRole('button', { name: /Generate with AI/ }).click();
     const dialog = page.getByRole('dialog', { name: 'Generate with AI' });
