@@ -68,6 +68,39 @@ describe('the carousel job in the editor', () => {
   });
 });
 
+describe('the thumbnails of the slides', () => {
+  it('draws a slide not opened yet as it opens, with no label box behind its words', async () => {
+    const project = await sampleCarousel('Unopened slides');
+    const since = Date.now();
+    await world.service.request('POST', `/api/projects/${project.id}/pipeline/run`, { stepKey: 'brief', mode: 'all' });
+    await finishedCarouselActivity(project.id, since);
+    const { slides } = await projectNow(world, project.id);
+    const page = await world.openPage();
+    await page.goto(`${world.service.origin}/editor/${project.id}`);
+    await canvas(page).waitFor();
+    const thumbnail = (number: number) => page.getByRole('button', { name: `Slide ${number}`, exact: true });
+    // The words of the slide in its thumbnail, and whether any of them sits on a white box.
+    const drawn = (number: number) =>
+      thumbnail(number).evaluate((button) => {
+        const boxed = [...button.querySelectorAll<HTMLElement>('*')].some(
+          (element) =>
+            getComputedStyle(element).backgroundColor === 'rgb(255, 255, 255)' &&
+            (element.textContent ?? '').trim() !== '',
+        );
+        return { boxed, text: button.textContent ?? '' };
+      });
+    for (const number of [2, 3]) {
+      const before = await drawn(number);
+      expect(before.boxed).toBe(false);
+      expect(before.text).toContain(slides[number - 1]!.headline);
+    }
+    await screenshot(page, 'editor-ai', 'unopened-thumbnails');
+    await thumbnail(2).click();
+    await expect.poll(() => thumbnail(2).getAttribute('aria-current')).toBe('true');
+    expect((await drawn(2)).boxed).toBe(false);
+  });
+});
+
 interface ListedActivity {
   id: string;
   kind: string;

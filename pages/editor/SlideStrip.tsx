@@ -1,6 +1,7 @@
 import { Check, GripVertical, Loader2, Sparkles, TriangleAlert } from 'lucide-react';
-import { memo, useCallback, useId, useLayoutEffect, useRef, type KeyboardEvent, type RefObject } from 'react';
+import { memo, useCallback, useId, useLayoutEffect, useMemo, useRef, type KeyboardEvent, type RefObject } from 'react';
 import type { SlideDocument } from '#shared/slides/document.ts';
+import { documentForSlide } from '#shared/slides/documentBuilders.ts';
 import { counted } from '#shared/util/counted.ts';
 import { SlideCanvas } from '#pages/slides/SlideCanvas.tsx';
 import type { Project, Slide } from '#pages/app/workspace/workspaceRecords.ts';
@@ -92,6 +93,12 @@ const SlideThumbnail = memo(function SlideThumbnail({
   onMoveKey: (event: KeyboardEvent<HTMLButtonElement>, slideId: string) => void;
 }) {
   const badgeId = useId();
+  // A slide not opened yet is drawn from the document the editor opens it with, so its thumbnail shows what the
+  // slide has (and what its export draws), not the simpler card of its fields.
+  const shown = useMemo(
+    () => ({ ...slide, document: document ?? documentForSlide(slide, aspectRatio) }),
+    [slide, document, aspectRatio],
+  );
   return (
     <button
       type="button"
@@ -124,12 +131,7 @@ const SlideThumbnail = memo(function SlideThumbnail({
     >
       <span className="sr-only">{`Slide ${number}`}</span>
       <span aria-hidden="true" className="pointer-events-none block">
-        <SlideCanvas
-          slide={document ? { ...slide, document } : slide}
-          aspectRatio={aspectRatio}
-          size="thumbnail"
-          hideBody
-        />
+        <SlideCanvas slide={shown} aspectRatio={aspectRatio} size="thumbnail" />
       </span>
       <span
         aria-hidden="true"
