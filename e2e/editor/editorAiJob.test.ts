@@ -60,6 +60,10 @@ describe('the carousel job in the editor', () => {
     const headline = slides[0]!.headline;
     expect(headline).not.toBe('');
     await expect.poll(() => canvas(page).textContent()).toContain(headline);
+    // The panel tells of the finished simulated run once, in its card: not also that no AI will run.
+    const panel = page.locator('[data-revision-panel]');
+    await panel.getByText(DEMO_DONE, { exact: true }).first().waitFor();
+    expect(await panel.getByText(/No AI will run/).count()).toBe(0);
     // Later polls of the same finished job announce nothing again, and no second run starts.
     await page.waitForTimeout(2500);
     expect(await toastsSaying(page, DEMO_DONE).count()).toBe(1);
@@ -223,6 +227,9 @@ describe('the image edits of the slides', () => {
     // The slide's AI tools open on the edit waiting for review; closing them leaves the strip as it was.
     const tools = page.getByRole('dialog', { name: 'Edit slide 1 with AI' });
     await tools.getByText('New version ready to review').waitFor();
+    // The simulated version says no AI was run; the note that none will run is not beside it.
+    await tools.getByText(DEMO_DONE, { exact: true }).waitFor();
+    expect(await tools.getByText(/No AI will run/).count()).toBe(0);
     await page.keyboard.press('Escape');
     await tools.waitFor({ state: 'detached' });
     await expect

@@ -57,7 +57,9 @@ export function AiRevisionPanel(props: AiRevisionPanelProps) {
   const busy = controller.runningImageEdits > 0;
   const disabled = (empty ? !controller.canGenerateAll : !props.canRunRevision) || busy;
   const style = project.carouselStyle ? carouselStyle(project.carouselStyle.style) : undefined;
+  const job = shownJobProgress(project, controller.jobProgress);
   const note = panelNote({
+    completedRunShown: job?.status === 'complete',
     demo: demoActive,
     authenticated: codex?.authenticated === true,
     imageGenerationAvailable: codex?.imageGenerationAvailable === true,
@@ -116,7 +118,7 @@ export function AiRevisionPanel(props: AiRevisionPanelProps) {
             imageTargetMode={props.revisionImageTargetMode}
             preservesSlotUploads={project.carouselStyle !== undefined}
             instruction={instruction}
-            job={shownJobProgress(project, controller.jobProgress)}
+            job={job}
             managedSlides={managed}
             running={running}
             scope={props.revisionScope}

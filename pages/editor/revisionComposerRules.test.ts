@@ -156,7 +156,14 @@ describe('the summary line', () => {
 
 describe('the panel note', () => {
   const note = (fields: Partial<PanelNoteInput>) =>
-    panelNote({ demo: false, authenticated: true, imageGenerationAvailable: true, needsImages: true, ...fields });
+    panelNote({
+      demo: false,
+      authenticated: true,
+      imageGenerationAvailable: true,
+      needsImages: true,
+      completedRunShown: false,
+      ...fields,
+    });
   const SETUP = 'AI creation needs setup. You can still edit everything yourself.';
   const IMAGES = 'AI image creation needs setup for this action. Choose Writing, or finish image setup.';
 
@@ -164,6 +171,12 @@ describe('the panel note', () => {
     [
       { demo: true, authenticated: false, imageGenerationAvailable: false },
       { text: 'Demo preview · No AI will run.', warning: false },
+    ],
+    // The card of the finished simulated run says no AI was run: the two never show together.
+    [{ demo: true, completedRunShown: true }, null],
+    [
+      { authenticated: false, imageGenerationAvailable: false, completedRunShown: true },
+      { text: SETUP, warning: false },
     ],
     [
       { authenticated: false, imageGenerationAvailable: false },

@@ -155,10 +155,14 @@ export interface PanelNoteInput {
   imageGenerationAvailable: boolean;
   /** Create mode: whether photos are still to be made; revise mode: whether the revision makes images. */
   needsImages: boolean;
+  /** The card of a run that completed shows under the button; in the sample workspace it says no AI was run. */
+  completedRunShown: boolean;
 }
 
-export function panelNote({ demo, authenticated, imageGenerationAvailable, needsImages }: PanelNoteInput) {
-  if (demo) return { text: 'Demo preview · No AI will run.', warning: false };
+export function panelNote(input: PanelNoteInput) {
+  const { demo, authenticated, imageGenerationAvailable, needsImages, completedRunShown } = input;
+  // One disclosure at a time: the finished simulated run says "No AI was run", so "No AI will run." waits.
+  if (demo) return completedRunShown ? null : { text: 'Demo preview · No AI will run.', warning: false };
   if (!authenticated)
     return { text: 'AI creation needs setup. You can still edit everything yourself.', warning: false };
   if (needsImages && !imageGenerationAvailable) {
