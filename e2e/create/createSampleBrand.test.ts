@@ -47,6 +47,27 @@ describe('the sample brand’s AI dialog', () => {
     expect(bodies).toEqual([{ companyId: sample.companyId, title: 'New carousel', mode: 'ai', format: 'carousel' }]);
   });
 
+  it('makes a simulated carousel about the topic typed on Create', async () => {
+    const sample = await world.service.request<{ companyId: string }>('POST', '/api/demo/dabrelle', {});
+    await world.service.request('PATCH', '/api/settings/selected-company', { companyId: sample.companyId });
+    const page = await world.openPage();
+    await page.goto(`${world.service.origin}/create`);
+    await page.getByRole('button', { name: /Generate with AI/ }).click();
+    const dialog = page.getByRole('dialog', { name: 'Generate with AI' });
+    await dialog
+      .getByRole('combobox', { name: /What should it be about/ })
+      .fill('a calm linen bedroom for slow sundays');
+    await dialog.getByRole('button', { name: 'Continue to demo editor' }).click();
+    await page.waitForURL(/\/editor\/[0-9a-f-]+/);
+    await page.locator('[data-revision-panel]').getByRole('button', { name: 'Show Demo Result' }).click();
+    const slideCanvas = page.getByRole('application', { name: 'Slide canvas' });
+    await expect
+      .poll(() => slideCanvas.textContent(), { timeout: 20_000 })
+      .toContain('A calm linen bedroom for slow sundays');
+    await animationsSettled(page);
+    await screenshot(page, 'create', 'sample-topic-cover');
+  });
+
   it('shows the fallback sentence once the sample workspace is full', async () => {
     const sample = await world.service.request<{ companyId: string }>('POST', '/api/demo/dabrelle', {});
     await world.service.request('PATCH', '/api/settings/selected-company', { companyId: sample.companyId });
