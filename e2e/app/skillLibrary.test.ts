@@ -116,11 +116,11 @@ describe('importing outside the desktop app', () => {
     const page = await open();
     await panel(page).getByRole('button', { name: 'Import folder' }).click();
     await panel(page).getByRole('heading', { name: 'Choose a Codex skill' }).waitFor();
-    // The folder is named without this computer's absolute path (it lies outside the home folder here).
-    await panel(page)
-      .getByText(`${path.basename(world.codex.codexHome)}/skills`, { exact: true })
-      .waitFor();
-    expect(await panel(page).getByText(world.codex.codexHome).count()).toBe(0);
+    // Where the skills lie is said in words: no folder path of this computer shows.
+    const picker = panel(page).locator('[data-slot=installed-skill-picker]');
+    await picker.getByText('Skills installed for Codex on this computer.', { exact: true }).waitFor();
+    expect(await picker.textContent()).not.toContain(path.basename(world.codex.codexHome));
+    expect(await picker.textContent()).not.toMatch(/\/skills|~\//);
     const search = panel(page).getByRole('textbox', { name: 'Search installed skills' });
     await expect.poll(() => search.evaluate((element) => element === document.activeElement)).toBe(true);
     expect(await search.getAttribute('placeholder')).toBe('Search skills…');

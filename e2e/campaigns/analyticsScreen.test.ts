@@ -4,7 +4,7 @@ import { expectAccessible } from '#test/browser/accessibility.ts';
 import { recordServiceRequests, screenshot } from '#test/browser/appBrowser.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
 import { until } from '#test/eventually.ts';
-import { animationsSettled, endingAnimationsSettled, expectNewToast } from '#test/browser/pageSteps.ts';
+import { animationsSettled, endingAnimationsSettled, expectNewToast, tabTo } from '#test/browser/pageSteps.ts';
 import type { FakeAnalyticsRow } from '#test/fakeBackend/fakeCloud.ts';
 
 // The analytics screen against the real service, whose figures come from the fake publishing backend through
@@ -156,6 +156,28 @@ describe('the analytics screen', () => {
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
+  });
+
+  it.each([
+    ['a phone', { width: 390, height: 844 }],
+    ['a wide window', { width: 1440, height: 900 }],
+  ])('reaches the results table by keyboard on %s, with no serious accessibility fault', async (_case, viewport) => {
+    const page = await world.openPage({ viewport });
+    page.setDefaultTimeout(10_000);
+    await page.goto(`${world.service.origin}/analytics`);
+    await tableRows(page).first().waitFor();
+    await page.locator('[data-slot=analytics-chart] .recharts-line-curve').waitFor();
+    await animationsSettled(page);
+    await expectAccessible(page, `The analytics screen at ${viewport.width} pixels`);
+    const table = page.getByRole('region', { name: 'Carousel results table' });
+    await tabTo(page, table, { most: 80 });
+    const overflows = await table.evaluate((region) => region.scrollWidth > region.clientWidth);
+    expect(overflows).toBe(viewport.width < 600);
+    if (overflows) {
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(() => table.evaluate((region) => region.scrollLeft)).toBeGreaterThan(0);
+    }
+    await screenshot(page, ARTIFACTS, `analytics-table-by-keyboard-${viewport.width}`);
   });
 
   it('links a post to a carousel, with its hints, and keeps the dialog open when refused', async () => {

@@ -18,6 +18,12 @@ describe('the sample brand’s AI dialog', () => {
     await page.goto(`${world.service.origin}/create`);
     await page.getByRole('heading', { name: 'Create', exact: true }).waitFor();
     await expect(page.getByRole('button', { name: 'AI demo' }).isDisabled()).resolves.toBe(true);
+    // Campaigns are not made for the sample brand: the card says so as the builder does, and leads nowhere.
+    const campaigns = page.getByRole('region', { name: 'Create 1–10 posts from one topic' });
+    await campaigns.getByText('Campaigns need your own workspace').waitFor();
+    await campaigns.getByText('Leave the demo to create a multi-post AI campaign.').waitFor();
+    await expect(campaigns.getByRole('link').count()).resolves.toBe(0);
+    await expect(page.getByRole('link', { name: 'Start AI campaign' }).count()).resolves.toBe(0);
 
     await page.getByRole('button', { name: /Generate with AI/ }).click();
     const dialog = page.getByRole('dialog', { name: 'Generate with AI' });
@@ -39,6 +45,27 @@ describe('the sample brand’s AI dialog', () => {
     expect(url.searchParams.get('prepare')).toBe('true');
     expect(requests.filter((entry) => !entry.startsWith('GET'))).not.toContain('PATCH /api/codex/settings');
     expect(bodies).toEqual([{ companyId: sample.companyId, title: 'New carousel', mode: 'ai', format: 'carousel' }]);
+  });
+
+  it('makes a simulated carousel about the topic typed on Create', async () => {
+    const sample = await world.service.request<{ companyId: string }>('POST', '/api/demo/dabrelle', {});
+    await world.service.request('PATCH', '/api/settings/selected-company', { companyId: sample.companyId });
+    const page = await world.openPage();
+    await page.goto(`${world.service.origin}/create`);
+    await page.getByRole('button', { name: /Generate with AI/ }).click();
+    const dialog = page.getByRole('dialog', { name: 'Generate with AI' });
+    await dialog
+      .getByRole('combobox', { name: /What should it be about/ })
+      .fill('a calm linen bedroom for slow sundays');
+    await dialog.getByRole('button', { name: 'Continue to demo editor' }).click();
+    await page.waitForURL(/\/editor\/[0-9a-f-]+/);
+    await page.locator('[data-revision-panel]').getByRole('button', { name: 'Show Demo Result' }).click();
+    const slideCanvas = page.getByRole('application', { name: 'Slide canvas' });
+    await expect
+      .poll(() => slideCanvas.textContent(), { timeout: 20_000 })
+      .toContain('A calm linen bedroom for slow sundays');
+    await animationsSettled(page);
+    await screenshot(page, 'create', 'sample-topic-cover');
   });
 
   it('shows the fallback sentence once the sample workspace is full', async () => {

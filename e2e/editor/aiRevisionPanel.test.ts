@@ -357,8 +357,9 @@ describe('a single-slide post', () => {
     await mainButton(page, 'Revise Slide').waitFor();
     await panel(page).getByRole('radio', { name: 'Images' }).click();
     expect(await panel(page).getByRole('radiogroup', { name: 'Image targets' }).count()).toBe(0);
-    await mainButton(page, /^Regenerate \d+ Images?$|^Revise Images$/).click();
-    await dialog(page).getByRole('heading', { name: 'Regenerate carousel images?' }).waitFor();
+    // The slide has no image yet: the revision creates one rather than replacing an AI image.
+    await mainButton(page, 'Create 1 Image').click();
+    await dialog(page).getByRole('heading', { name: 'Create carousel images?' }).waitFor();
     await dialog(page).getByRole('button', { name: 'Keep current carousel' }).click();
     await dialog(page).waitFor({ state: 'detached' });
   });

@@ -60,11 +60,48 @@ describe('the carousel job in the editor', () => {
     const headline = slides[0]!.headline;
     expect(headline).not.toBe('');
     await expect.poll(() => canvas(page).textContent()).toContain(headline);
+    // The panel tells of the finished simulated run once, in its card: not also that no AI will run.
+    const panel = page.locator('[data-revision-panel]');
+    await panel.getByText(DEMO_DONE, { exact: true }).first().waitFor();
+    expect(await panel.getByText(/No AI will run/).count()).toBe(0);
     // Later polls of the same finished job announce nothing again, and no second run starts.
     await page.waitForTimeout(2500);
     expect(await toastsSaying(page, DEMO_DONE).count()).toBe(1);
     expect(runs).toHaveLength(1);
     await screenshot(page, 'editor-ai', 'generated-from-link');
+  });
+});
+
+describe('the thumbnails of the slides', () => {
+  it('draws a slide not opened yet as it opens, with no label box behind its words', async () => {
+    const project = await sampleCarousel('Unopened slides');
+    const since = Date.now();
+    await world.service.request('POST', `/api/projects/${project.id}/pipeline/run`, { stepKey: 'brief', mode: 'all' });
+    await finishedCarouselActivity(project.id, since);
+    const { slides } = await projectNow(world, project.id);
+    const page = await world.openPage();
+    await page.goto(`${world.service.origin}/editor/${project.id}`);
+    await canvas(page).waitFor();
+    const thumbnail = (number: number) => page.getByRole('button', { name: `Slide ${number}`, exact: true });
+    // The words of the slide in its thumbnail, and whether any of them sits on a white box.
+    const drawn = (number: number) =>
+      thumbnail(number).evaluate((button) => {
+        const boxed = [...button.querySelectorAll<HTMLElement>('*')].some(
+          (element) =>
+            getComputedStyle(element).backgroundColor === 'rgb(255, 255, 255)' &&
+            (element.textContent ?? '').trim() !== '',
+        );
+        return { boxed, text: button.textContent ?? '' };
+      });
+    for (const number of [2, 3]) {
+      const before = await drawn(number);
+      expect(before.boxed).toBe(false);
+      expect(before.text).toContain(slides[number - 1]!.headline);
+    }
+    await screenshot(page, 'editor-ai', 'unopened-thumbnails');
+    await thumbnail(2).click();
+    await expect.poll(() => thumbnail(2).getAttribute('aria-current')).toBe('true');
+    expect((await drawn(2)).boxed).toBe(false);
   });
 });
 
@@ -190,6 +227,9 @@ describe('the image edits of the slides', () => {
     // The slide's AI tools open on the edit waiting for review; closing them leaves the strip as it was.
     const tools = page.getByRole('dialog', { name: 'Edit slide 1 with AI' });
     await tools.getByText('New version ready to review').waitFor();
+    // The simulated version says no AI was run; the note that none will run is not beside it.
+    await tools.getByText(DEMO_DONE, { exact: true }).waitFor();
+    expect(await tools.getByText(/No AI will run/).count()).toBe(0);
     await page.keyboard.press('Escape');
     await tools.waitFor({ state: 'detached' });
     await expect

@@ -174,6 +174,9 @@ describe('the editor layout', () => {
     await add.focus();
     await page.keyboard.press('Enter');
     await page.getByRole('button', { name: /^Blank slide/ }).waitFor();
+    expect(await page.getByRole('button', { name: /^Blank slide/ }).textContent()).toContain(
+      'Start from the brand style',
+    );
     await page.keyboard.press('Tab');
     expect(await focused(page)).toContain('Generate with AI');
     await page.keyboard.press('Escape');

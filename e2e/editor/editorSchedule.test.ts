@@ -292,6 +292,11 @@ describe('the schedule panel', () => {
     expect(await settings.getByRole('combobox', { name: 'Brand' }).innerText()).toContain('Birch Goods');
     await animationsSettled(page);
     await screenshot(page, 'editor-schedule', 'tiktok-settings-from-editor');
+    // Closing Settings hands the user back to the editor that asked for it.
+    await page.keyboard.press('Escape');
+    await page.waitForURL((url) => url.pathname === `/editor/${project.id}`);
+    await page.getByRole('application', { name: 'Slide canvas' }).waitFor();
+    expect(await settings.count()).toBe(0);
 
     const sample = await world.service.request<{ companyId: string }>('POST', '/api/demo/dabrelle', {});
     const { projects } = await world.service.request<{ projects: { id: string; companyId: string }[] }>(

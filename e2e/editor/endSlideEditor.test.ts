@@ -111,6 +111,26 @@ describe('the brand end-slide editor', () => {
     expect((await endSlideOf(brand.id)).document).toEqual(before.document);
   });
 
+  it('comes back from the Settings that “Edit with AI” opened, but not from those it went back to', async () => {
+    const brand = world.brand('Alder Goods');
+    const page = await world.openPage();
+    await openEndSlideEditor(page, brand.id);
+    const settings = page.getByRole('dialog', { name: 'Settings' });
+    await page.getByRole('button', { name: 'Edit with AI' }).click();
+    await settings.waitFor();
+    expect(await settings.getByRole('tab', { name: 'End slide' }).getAttribute('aria-selected')).toBe('true');
+    await page.keyboard.press('Escape');
+    await page.waitForURL((url) => url.pathname === `/editor/end-slide/${brand.id}`);
+    await page.getByRole('application', { name: 'Slide canvas' }).waitFor();
+
+    // The way back to the settings is the way out of this editor: closing them stays on Create.
+    await page.getByRole('button', { name: 'Back to end slide settings' }).click();
+    await settings.waitFor();
+    await page.keyboard.press('Escape');
+    await settings.waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/create');
+  });
+
   it('uploads an image as a brand image and adds it as a layer in memory', async () => {
     const brand = world.brand('Alder Goods');
     const page = await world.openPage();
@@ -136,14 +156,23 @@ describe('the brand end-slide editor', () => {
     const page = await world.openPage();
     await openEndSlideEditor(page, alder.id);
     // The card's link for end-slide work sends this request; Settings lives in the shell the editor stands outside.
-    await page.evaluate(
-      ([event, companyId]) => window.dispatchEvent(new CustomEvent(event, { detail: { tab: 'end-slide', companyId } })),
-      [OPEN_SETUP_EVENT, alder.id] as const,
-    );
+    const askForSettings = () =>
+      page.evaluate(
+        ([event, companyId]) =>
+          window.dispatchEvent(new CustomEvent(event, { detail: { tab: 'end-slide', companyId } })),
+        [OPEN_SETUP_EVENT, alder.id] as const,
+      );
+    await askForSettings();
     await page.waitForURL((url) => url.pathname === '/create');
     const settings = page.getByRole('dialog', { name: 'Settings' });
     await settings.waitFor();
     expect(await settings.getByRole('tab', { name: 'End slide' }).getAttribute('aria-selected')).toBe('true');
+    // Closed, Settings hands the user back to this editor.
+    await page.keyboard.press('Escape');
+    await page.waitForURL((url) => url.pathname === `/editor/end-slide/${alder.id}`);
+    await page.getByRole('application', { name: 'Slide canvas' }).waitFor();
+    await askForSettings();
+    await settings.waitFor();
     // The tab is the brand's own: its editor button leads back to this brand's end slide.
     await settings.getByRole('button', { name: 'Edit in editor' }).click();
     await page.waitForURL((url) => url.pathname === `/editor/end-slide/${alder.id}`);

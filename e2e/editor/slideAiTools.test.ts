@@ -332,3 +332,48 @@ describe.each(['light', 'dark'] as const)('the %s theme', (theme) => {
     await expectAccessible(page, `the image tool (${theme})`);
   });
 });
+
+describe('AI tools without a connected agent', () => {
+  it('waits in every tool beside the way to set AI up, which comes back to the editor', async () => {
+    const own = await world.service.request<ProjectRecord>('POST', '/api/projects', {
+      companyId: world.brand('Alder Goods').id,
+      title: 'Without AI',
+      mode: 'manual',
+    });
+    const page = await openEditorOn(own);
+    // The revision panel says what AI needs and offers the way there.
+    await page.locator('[data-panel-note]').getByRole('button', { name: 'Open AI settings' }).waitFor();
+
+    const dialog = await openTools(page);
+    for (const [tool, label] of [
+      [/Redesign slide/, 'What should change about this slide?'],
+      [/Add image layer/, 'What should AI add?'],
+    ] as const) {
+      await dialog.getByRole('button', { name: tool }).click();
+      // A tool once opened stays mounted, hidden, beside the one shown.
+      const shown = dialog.locator('[data-slide-design-panel]:visible');
+      await shown.getByLabel(label).fill('Make it feel candid with a stronger hook');
+      expect(await shown.getByRole('button', { name: 'Generate preview' }).isDisabled()).toBe(true);
+      await shown.getByText('AI slide design needs setup.').waitFor();
+      await dialog.getByRole('button', { name: 'AI tools' }).click();
+    }
+    await page.keyboard.press('Escape');
+    await toolsDialog(page).waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Insert slide after 1' }).click();
+    await page.getByRole('button', { name: /Generate with AI/ }).click();
+    const generator = page.getByRole('dialog', { name: 'Generate slide with AI' });
+    await generator.getByLabel('What should AI create?').fill('A practical summary slide with a casual photo');
+    expect(await generator.getByRole('button', { name: 'Generate preview' }).isDisabled()).toBe(true);
+    await endingAnimationsSettled(page);
+    await screenshot(page, AREA, 'new-slide-without-ai');
+
+    await generator.getByRole('button', { name: 'Open AI settings' }).click();
+    await page.waitForURL((url) => url.pathname === '/create');
+    const settings = page.getByRole('dialog', { name: 'Settings' });
+    expect(await settings.getByRole('tab', { name: 'System', selected: true }).count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await page.waitForURL((url) => url.pathname === `/editor/${own.id}`);
+    await canvas(page).waitFor();
+  });
+});

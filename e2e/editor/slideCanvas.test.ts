@@ -211,7 +211,7 @@ describe('keys', () => {
 describe('typing in place', () => {
   const box = () => canvas(page).getByRole('textbox', { name: 'Edit Title' });
 
-  it('cuts a headline at 120 characters and puts the text back on Escape', async () => {
+  it('cuts a headline at 120 characters, and Escape leaves editing with the typed text kept', async () => {
     await page.mouse.dblclick(...(Object.values(await screenPoint(300, 360)) as [number, number]));
     await box().waitFor();
     expect(await page.evaluate(() => document.getSelection()?.toString())).toBe('Hello there');
@@ -224,9 +224,18 @@ describe('typing in place', () => {
     expect(await box().textContent()).toBe('x'.repeat(119));
     await page.keyboard.press('Escape');
     await expect.poll(() => box().count()).toBe(0);
-    await expect.poll(() => layer(page, 'Title').textContent()).toBe('Hello there');
+    // Escape only leaves editing: the typed words are committed, and the canvas keeps the focus and the layer.
+    await expect.poll(() => saves.length).toBe(1);
+    const typed = elementNamed(lastSave(), 'Title');
+    expect(typed.type === 'text' && typed.text).toBe('x'.repeat(119));
+    expect(lastSave()?.headline).toBe('x'.repeat(119));
+    await expect.poll(() => layer(page, 'Title').textContent()).toBe('x'.repeat(119));
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Slide canvas');
-    expect(saves).toHaveLength(0);
+    await page.getByRole('toolbar', { name: 'Title actions' }).waitFor();
+    // A second Escape, now on the canvas, clears the selection as before.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('toolbar', { name: 'Title actions' }).count()).toBe(0);
+    expect(saves).toHaveLength(1);
   });
 
   it('grows the box with new lines, never shrinks it while typing, and commits the text on leaving', async () => {

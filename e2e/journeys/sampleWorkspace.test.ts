@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { expect, it } from 'vitest';
 import { useAppWorld } from '#test/browser/appWorld.ts';
-import { animationsSettled, answerPrompts } from '#test/browser/pageSteps.ts';
+import { animationsSettled } from '#test/browser/pageSteps.ts';
 import { readZipEntries, type ZipEntry } from '#test/browser/zipEntries.ts';
 import { canvas, layer } from '../support/editorPage.ts';
 import { journey } from './journeySteps.ts';
@@ -69,7 +69,6 @@ const sidebar = (page: Page) => page.locator('[data-slot=shell-sidebar]');
 
 it('opens the sample from its guide, edits and exports a carousel, resets the sample and leaves it', async () => {
   const page = await world.openPage();
-  const prompts = answerPrompts(page);
   const trip = journey('Sample workspace', 'sample-workspace', () => page);
   const typed = 'Calm shelves, one corner at a time';
 
@@ -146,7 +145,9 @@ it('opens the sample from its guide, edits and exports a carousel, resets the sa
     await page.getByRole('heading', { name: 'Library', exact: true }).waitFor();
     await sidebar(page).getByRole('button', { name: 'Demo guide' }).click();
     await guide(page).getByRole('button', { name: 'Reset demo' }).click();
-    expect(prompts.questions.at(-1)).toBe('Reset Demo? Your changes to the example content will be replaced.');
+    const question = page.getByRole('dialog', { name: 'Reset Demo?' });
+    await question.getByText('Your changes to the example content will be replaced.').waitFor();
+    await question.getByRole('button', { name: 'Reset demo' }).click();
     await toast(page, 'Demo reset').waitFor();
     await guide(page).getByText('Demo workspace ready', { exact: true }).waitFor();
     // The reset puts the sample back as it came: the edited headline reads as before.

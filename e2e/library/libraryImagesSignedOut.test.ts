@@ -3,10 +3,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { screenshot } from '#test/browser/appBrowser.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
+import { animationsSettled } from '#test/browser/pageSteps.ts';
 import { openLibrary } from './libraryWorld.ts';
 
-// Starting from an image while Codex is not signed in: the dialog says AI needs setting up and will not generate.
+// Starting from an image while Codex is not signed in: the dialog says AI needs setting up, will not generate, and
+// leads to the AI settings.
 
 const world = useAppWorld({ brands: ['Linen & Co'], codex: {}, viewport: { width: 1440, height: 1000 } });
 let folder: string;
@@ -25,7 +28,7 @@ afterAll(async () => {
 });
 
 describe('starting from an image without AI', () => {
-  it('shows the warning and keeps "Generate carousel" disabled', async () => {
+  it('shows the warning, keeps "Generate carousel" disabled and leads to the AI settings', async () => {
     const page = await openLibrary(world);
     await page.getByText('Add an image', { exact: true }).waitFor();
     await page.getByLabel('Add image', { exact: true }).and(page.locator('input[type=file]')).setInputFiles(photoFile);
@@ -33,5 +36,13 @@ describe('starting from an image without AI', () => {
     await dialog.getByText('AI image creation needs to be set up before you can continue.').waitFor();
     await expect(dialog.getByRole('textbox', { name: 'Carousel name' }).inputValue()).resolves.toBe('Story from apron');
     await expect(dialog.getByRole('button', { name: 'Generate carousel' }).isDisabled()).resolves.toBe(true);
+
+    await dialog.getByRole('button', { name: 'Open AI settings' }).click();
+    const settings = page.getByRole('dialog', { name: 'Settings' });
+    await settings.waitFor();
+    await expect(settings.getByRole('tab', { name: 'System', selected: true }).count()).resolves.toBe(1);
+    await expect(dialog.count()).resolves.toBe(0);
+    await animationsSettled(page);
+    await screenshot(page, 'library', 'start-from-image-leads-to-ai-settings');
   });
 });

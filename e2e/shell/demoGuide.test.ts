@@ -148,23 +148,42 @@ describe('the sample-workspace guide', () => {
     await settings.waitFor({ state: 'detached' });
   });
 
-  it('resets the sample only after its confirmation', async () => {
+  it('resets the sample only after the question of its own dialog, the focus back on the button', async () => {
     // Expanded, the button is named by its label and explains itself in its tooltip.
     const demoButton = page.locator('[data-slot=shell-sidebar]').getByRole('button', { name: 'Demo guide' });
     expect(await demoButton.getAttribute('title')).toBe('Explore demo features');
     await demoButton.click();
     await guide().waitFor();
     const before = demoRequests();
-    prompts.answer(false);
-    await guide().getByRole('button', { name: 'Reset demo' }).click();
-    expect(prompts.questions.at(-1)).toBe('Reset Demo? Your changes to the example content will be replaced.');
+    const asked = prompts.questions.length;
+    const resetButton = guide().getByRole('button', { name: 'Reset demo' });
+    const question = page.getByRole('dialog', { name: 'Reset Demo?' });
+    const isFocused = () => resetButton.evaluate((button) => button === document.activeElement);
+
+    // Escape closes the question alone and keeps the sample as it is.
+    await resetButton.focus();
+    await page.keyboard.press('Enter');
+    await question.getByText('Your changes to the example content will be replaced.').waitFor();
+    await animationsSettled(page);
+    await screenshot(page, 'demo', 'reset-question');
+    await page.keyboard.press('Escape');
+    await question.waitFor({ state: 'detached' });
+    expect(await guide().isVisible()).toBe(true);
+    await expect.poll(isFocused).toBe(true);
+    await resetButton.click();
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await question.waitFor({ state: 'detached' });
     expect(demoRequests()).toBe(before);
-    prompts.answer(true);
+
+    await page.keyboard.press('Enter');
     const reset = page.waitForRequest((request) => request.url().endsWith('/api/demo/dabrelle'));
-    await guide().getByRole('button', { name: 'Reset demo' }).click();
+    await question.getByRole('button', { name: 'Reset demo' }).click();
     expect((await reset).postDataJSON()).toEqual({ reset: true });
     await toast('Demo reset').waitFor();
     await guide().getByText('Demo workspace ready', { exact: true }).waitFor();
+    await expect.poll(isFocused).toBe(true);
+    // The question was the app's own: the window's native prompt never came up.
+    expect(prompts.questions.length).toBe(asked);
   });
 
   it('leaves the sample for the brand used before it, from the banner', async () => {

@@ -153,6 +153,9 @@ describe('the shell’s controls', () => {
     const help = page.getByRole('dialog', { name: 'How Velmora works' });
     await help.getByText('Create, review, and schedule TikTok carousels in one place.').waitFor();
     expect(await help.locator('h3').allInnerTexts()).toEqual(['Create', 'Settings', 'Publish']);
+    // It speaks of the brand, as every other screen does.
+    await help.getByText('Set up your brand and connect one or more TikTok accounts.').waitFor();
+    expect(await help.textContent()).not.toMatch(/company/i);
     await animationsSettled(page);
     await screenshot(page, 'shell', 'help');
     await help.getByRole('button', { name: 'Email' }).click();

@@ -4,6 +4,7 @@ import { useCallback, useMemo, useState } from 'react';
 import type { CampaignConcept } from '#shared/schemas/campaigns.ts';
 import { aiErrorCodeForMessage } from '#pages/app/ai/aiErrorCode.ts';
 import { AiRecoveryActions } from '#pages/app/ai/AiRecoveryActions.tsx';
+import { isCodexReady } from '#pages/app/workspace/codexConnection.ts';
 import { useVelmora } from '#pages/app/workspace/VelmoraProvider.tsx';
 import { Button, buttonClasses } from '#pages/kit/Button.tsx';
 import { AddIdeaDialog, RemoveCampaignDialog } from './campaign/CampaignDialogs.tsx';
@@ -23,7 +24,8 @@ import { useCampaignWorkspace } from './campaign/useCampaignWorkspace.ts';
 export function CampaignPage() {
   const { campaignId } = useParams({ strict: false });
   const id = typeof campaignId === 'string' ? campaignId : '';
-  const { data, mutate, refresh, replaceProject } = useVelmora();
+  const { data, codexChecking, mutate, refresh, replaceProject } = useVelmora();
+  const aiReady = isCodexReady(data?.codex, codexChecking);
   const workspace = useCampaignWorkspace(id, replaceProject);
   const { view, loadCampaign } = workspace;
   const reload = useCallback(() => loadCampaign(true), [loadCampaign]);
@@ -85,7 +87,7 @@ export function CampaignPage() {
 
   return (
     <div data-skill-company-id={campaign.companyId} className="mx-auto flex w-full max-w-6xl flex-col gap-6 p-6">
-      <CampaignHeader campaign={campaign} actions={actions} />
+      <CampaignHeader campaign={campaign} actions={actions} aiReady={aiReady} />
       {failed !== null && (
         <section aria-label="Campaign action failed" className="flex flex-col gap-2 rounded-lg border p-4">
           <p role="alert" className="text-sm text-destructive">
@@ -96,6 +98,7 @@ export function CampaignPage() {
             onRetry={() => void actions.actions.retryFailed()}
             onManual={() => setAddOpen(true)}
             disabled={busy}
+            retryDisabled={!aiReady}
           />
         </section>
       )}
@@ -107,11 +110,19 @@ export function CampaignPage() {
             onRetry={() => void actions.actions.continue()}
             onManual={() => setAddOpen(true)}
             disabled={busy}
+            retryDisabled={!aiReady}
           />
         </section>
       )}
-      <CampaignProgressCard campaign={campaign} projects={view.projects} />
-      {showIdeas && <CampaignIdeasBoard campaign={campaign} actions={actions} onAddIdea={() => setAddOpen(true)} />}
+      <CampaignProgressCard campaign={campaign} projects={view.projects} failureShown={failedCampaign} />
+      {showIdeas && (
+        <CampaignIdeasBoard
+          campaign={campaign}
+          actions={actions}
+          aiReady={aiReady}
+          onAddIdea={() => setAddOpen(true)}
+        />
+      )}
       {showsFinalReview(view) && (
         <CampaignFinalReview
           view={view}
@@ -123,6 +134,7 @@ export function CampaignPage() {
             )
           }
           actions={actions}
+          aiReady={aiReady}
           onAddIdea={() => setAddOpen(true)}
         />
       )}

@@ -15,7 +15,7 @@ export interface AddSlideMenuProps {
 }
 
 const CHOICES: readonly { choice: SlideInsertChoice; title: string; hint: string }[] = [
-  { choice: 'blank', title: 'Blank slide', hint: 'Start from the company style' },
+  { choice: 'blank', title: 'Blank slide', hint: 'Start from the brand style' },
   { choice: 'ai', title: 'Generate with AI', hint: 'Preview before inserting' },
   { choice: 'duplicate', title: 'Duplicate selected', hint: 'Copy the current slide' },
   { choice: 'company-default', title: 'Insert brand end slide', hint: 'Use the latest approved default' },

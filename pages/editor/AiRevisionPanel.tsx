@@ -13,6 +13,7 @@ import { OriginalPromptDetails } from '#pages/kit/OriginalPromptDetails.tsx';
 import { anchorSlideOptions } from './anchorOptions.ts';
 import type { PipelineConfirmationKind } from './pipelineConfirmationCopy.ts';
 import { PipelineStepsDetails } from './PipelineStepsDetails.tsx';
+import { AiSetupButton } from '#pages/app/ai/AiSetupButton.tsx';
 import { composerHeading, panelNote, shownJobProgress, styleSummary } from './revisionComposerRules.ts';
 import { RevisionComposer } from './RevisionComposer.tsx';
 import type { RevisionPanelController } from './revisionPanelController.ts';
@@ -24,6 +25,8 @@ export interface AiRevisionPanelProps {
   canRunRevision: boolean;
   controller: RevisionPanelController;
   replaceableImageCount: number;
+  /** Of them, the images made where a slide or photo frame has none yet. */
+  newImageCount: number;
   revisionImageTargetMode: RevisionImageTargetMode;
   /** The last direction typed in either copy of the panel; each copy starts from it when it first draws. */
   revisionInstructionRef: RefObject<string>;
@@ -54,7 +57,9 @@ export function AiRevisionPanel(props: AiRevisionPanelProps) {
   const busy = controller.runningImageEdits > 0;
   const disabled = (empty ? !controller.canGenerateAll : !props.canRunRevision) || busy;
   const style = project.carouselStyle ? carouselStyle(project.carouselStyle.style) : undefined;
+  const job = shownJobProgress(project, controller.jobProgress);
   const note = panelNote({
+    completedRunShown: job?.status === 'complete',
     demo: demoActive,
     authenticated: codex?.authenticated === true,
     imageGenerationAvailable: codex?.imageGenerationAvailable === true,
@@ -109,10 +114,11 @@ export function AiRevisionPanel(props: AiRevisionPanelProps) {
             disabled={disabled}
             empty={empty}
             imageCount={props.replaceableImageCount}
+            newImageCount={props.newImageCount}
             imageTargetMode={props.revisionImageTargetMode}
             preservesSlotUploads={project.carouselStyle !== undefined}
             instruction={instruction}
-            job={shownJobProgress(project, controller.jobProgress)}
+            job={job}
             managedSlides={managed}
             running={running}
             scope={props.revisionScope}
@@ -133,17 +139,19 @@ export function AiRevisionPanel(props: AiRevisionPanelProps) {
             onUseSlideAsAnchor={(optionId) => void controller.setSlideAsAnchor(optionId)}
           />
           {note && (
-            <p
+            <div
               data-panel-note={note.warning ? 'warning' : 'info'}
               className={cn(
-                'rounded-md border p-2 text-xs',
+                'flex flex-col items-start gap-2 rounded-md border p-2 text-xs',
                 note.warning
                   ? 'border-amber-300 bg-amber-50 text-amber-900 dark:bg-amber-950 dark:text-amber-100'
                   : 'text-muted-foreground',
               )}
             >
-              {note.text}
-            </p>
+              <p>{note.text}</p>
+              {/* Outside the sample workspace the note says what AI still needs: the way to set it up stands by it. */}
+              {!demoActive && <AiSetupButton />}
+            </div>
           )}
           {step && (
             <PipelineStepsDetails

@@ -4,6 +4,7 @@
  */
 import { useNavigate, useParams } from '@tanstack/react-router';
 import { openSetup } from '#pages/app/common/windowEvents.ts';
+import { editorReturnPath } from '#pages/app/common/settingsReturn.ts';
 import { useVelmora } from '#pages/app/workspace/VelmoraProvider.tsx';
 import { Button } from '#pages/kit/Button.tsx';
 import { EndSlideEditor } from './endSlide/EndSlideEditor.tsx';
@@ -39,8 +40,14 @@ export function CompanyEndSlideEditorPage() {
   }
   const company = data.companies.find((entry) => entry.id === companyId);
   if (!company) return <BrandGone />;
-  const backToSettings = async (): Promise<boolean> => {
-    await navigate({ to: '/create', search: { setup: 'end-slide', company: company.id } });
+  // "Edit with AI" asks for Settings to come back here once it is closed; the way back to the settings does not,
+  // or closing them could only ever lead into this editor again.
+  const backToSettings = async (returnHere = false): Promise<boolean> => {
+    const back = returnHere ? editorReturnPath(`/editor/end-slide/${company.id}`) : undefined;
+    await navigate({
+      to: '/create',
+      search: { setup: 'end-slide', company: company.id, ...(back === undefined ? {} : { back }) },
+    });
     // A declined leave question keeps this screen, and with it the path.
     if (window.location.pathname !== '/create') return false;
     openSetup('end-slide', company.id);
@@ -52,7 +59,7 @@ export function CompanyEndSlideEditorPage() {
       company={company}
       onReturn={() => void backToSettings()}
       onEditWithAi={() =>
-        void backToSettings().then((left) => {
+        void backToSettings(true).then((left) => {
           if (!left) return;
           window.setTimeout(() => {
             const field = document.getElementById(END_SLIDE_PROMPT_ID);

@@ -107,6 +107,7 @@ export function EditorInspector({ controller }: { controller: EditorController }
           onUpdateBackground={controller.updateEditorBackground}
           onLoadFonts={() => void controller.loadSystemFonts(true)}
           onAddFontFile={() => controller.customFontRef.current?.click()}
+          onFocusCanvas={controller.focusCanvas}
           slotControls={<EditorPhotoFrame controller={controller} />}
         />
       )}

@@ -75,6 +75,8 @@ export function EditorPage() {
           latestImageEditBySlide={controller.latestImageEditBySlide}
           draggedSlide={controller.draggedSlide}
           onReorder={(targetId) => void controller.reorder(targetId)}
+          onMove={controller.moveSlide}
+          moveNotice={controller.slideMoveNotice}
           addDisabled={addSlideDisabled(project, controller)}
           onInsert={(choice, after) => void controller.chooseSlideInsert(choice, after)}
           onRevise={() => {

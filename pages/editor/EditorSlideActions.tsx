@@ -23,6 +23,7 @@ function SlideOptions({ controller }: { controller: EditorController }) {
   const [open, setOpen] = useState(false);
   if (!project || !slide) return null;
   const last = project.slides.at(-1)?.id === slide.id;
+  const first = project.slides[0]?.id === slide.id;
   const entry =
     'flex w-full items-center rounded-sm px-3 py-2 text-left text-sm outline-none hover:bg-accent ' +
     'focus-visible:bg-accent disabled:pointer-events-none disabled:opacity-50';
@@ -45,6 +46,25 @@ function SlideOptions({ controller }: { controller: EditorController }) {
         >
           {slide.isCover ? 'Current Cover' : 'Make Cover'}
         </button>
+        {(
+          [
+            ['Move earlier', -1, first],
+            ['Move later', 1, last],
+          ] as const
+        ).map(([label, by, atEnd]) => (
+          <button
+            key={label}
+            type="button"
+            className={entry}
+            disabled={atEnd}
+            onClick={() => {
+              setOpen(false);
+              void controller.moveSlide(slide.id, by);
+            }}
+          >
+            {label}
+          </button>
+        ))}
         {last && (
           <button
             type="button"

@@ -41,8 +41,10 @@ export interface RevisionComposerProps {
   disabled: boolean;
   /** Create mode. */
   empty: boolean;
-  /** The replaceable image count. */
+  /** The images the revision makes. */
   imageCount: number;
+  /** Of them, those made where a slide or photo frame has none yet. */
+  newImageCount: number;
   imageTargetMode: RevisionImageTargetMode;
   /** A styled carousel keeps uploads in its photo frames whatever slides are chosen. */
   preservesSlotUploads: boolean;
@@ -70,11 +72,19 @@ const isScope = (value: string): value is RevisionScope =>
   value === 'whole' || value === 'images' || value === 'writing';
 
 export function RevisionComposer(props: RevisionComposerProps) {
-  const { empty, running, scope, singleSlide, imageCount, instruction } = props;
+  const { empty, running, scope, singleSlide, imageCount, newImageCount, instruction } = props;
   const id = useId();
   const chooseSlides = choosesSlides(scope, props.imageTargetMode);
   const buttonState = { running, empty, instruction, chooseSlides, imageCount };
-  const label = mainButtonLabel({ running, empty, demo: props.demoActive, singleSlide, scope, imageCount });
+  const label = mainButtonLabel({
+    running,
+    empty,
+    demo: props.demoActive,
+    singleSlide,
+    scope,
+    imageCount,
+    newImageCount,
+  });
   const disabled = mainButtonDisabled({ ...buttonState, disabled: props.disabled });
   const hints = composerHints(buttonState);
   const hintIds = hints.map((_, index) => `${id}-hint-${index}`);
@@ -125,6 +135,7 @@ export function RevisionComposer(props: RevisionComposerProps) {
       {!empty && scope === 'images' && !singleSlide && (
         <RevisionImageTargets
           imageCount={imageCount}
+          newImageCount={newImageCount}
           mode={props.imageTargetMode}
           selectedSlideIds={props.selectedSlideIds}
           slides={props.managedSlides}
@@ -140,6 +151,7 @@ export function RevisionComposer(props: RevisionComposerProps) {
             chooseSlides,
             hasCarouselStyle: props.preservesSlotUploads,
             imageCount,
+            newImageCount,
             brandSlideCount: props.brandSlideCount,
             singleSlide,
           })}

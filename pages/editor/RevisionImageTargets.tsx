@@ -17,8 +17,10 @@ import {
 } from './revisionTargets.ts';
 
 export interface RevisionImageTargetsProps {
-  /** The replaceable image count. */
+  /** The images the revision makes. */
   imageCount: number;
+  /** Of them, those made where a slide or photo frame has none yet. */
+  newImageCount: number;
   mode: RevisionImageTargetMode;
   selectedSlideIds: readonly string[];
   /** The managed slides with their numbers, in slide order. */
@@ -30,6 +32,7 @@ export interface RevisionImageTargetsProps {
 
 export function RevisionImageTargets({
   imageCount,
+  newImageCount,
   mode,
   selectedSlideIds,
   slides,
@@ -49,7 +52,9 @@ export function RevisionImageTargets({
       <div className="flex items-center justify-between gap-2">
         <legend className="float-left text-sm font-medium">Image Targets</legend>
         <span className="text-xs text-muted-foreground">
-          {choosing ? `${imageCount} selected` : `${imageCount} replaceable`}
+          {choosing
+            ? `${imageCount} selected`
+            : `${imageCount} ${imageCount > 0 && newImageCount === imageCount ? 'to create' : 'replaceable'}`}
         </span>
       </div>
       <ToggleGroup

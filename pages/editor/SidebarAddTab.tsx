@@ -1,5 +1,6 @@
 import { Circle, ImagePlus, Square, Type } from 'lucide-react';
 import { useRef, useState } from 'react';
+import { assetLabel } from '#pages/app/common/assetNames.ts';
 import { mediaPreviewUrl } from '#pages/app/common/mediaPreviewUrl.ts';
 import { ASSET_DRAG_TYPE } from '#pages/slides/droppedImage.ts';
 import { Button } from '#pages/kit/Button.tsx';
@@ -44,10 +45,13 @@ function PreviewImage({ url, alt, className }: { url: string; alt: string; class
 
 function AssetTile({
   asset,
+  label,
   onAdd,
   onBackground,
 }: {
   asset: SidebarAsset;
+  /** The image's name as the user reads it. */
+  label: string;
   onAdd: () => void;
   onBackground: () => void;
 }) {
@@ -55,7 +59,7 @@ function AssetTile({
     <li className="group relative">
       <button
         type="button"
-        title={`Add ${asset.filename} as a layer`}
+        title={`Add ${label} as a layer`}
         draggable
         onClick={onAdd}
         onDragStart={(event) => {
@@ -65,12 +69,12 @@ function AssetTile({
         data-asset-tile={asset.id}
         className="block aspect-square w-full overflow-hidden rounded-md border bg-muted outline-none focus-visible:ring-[3px] focus-visible:ring-ring/50"
       >
-        <PreviewImage url={asset.url} alt={asset.filename} className="size-full object-cover" />
+        <PreviewImage url={asset.url} alt={label} className="size-full object-cover" />
       </button>
       <Button
         variant="secondary"
         size="sm"
-        aria-label={`Use ${asset.filename} as the background`}
+        aria-label={`Use ${label} as the background`}
         onClick={onBackground}
         className="absolute right-1 bottom-1 h-6 px-2 text-[11px] md:opacity-0 md:group-hover:opacity-100 md:focus-visible:opacity-100"
       >
@@ -183,10 +187,11 @@ export function SidebarAddTab({
           <p className="text-xs text-muted-foreground">Uploaded and AI-created images will appear here.</p>
         ) : (
           <ul className="grid grid-cols-2 gap-2">
-            {shown.map((asset) => (
+            {shown.map((asset, index) => (
               <AssetTile
                 key={asset.id}
                 asset={asset}
+                label={assetLabel(asset, index + 1)}
                 onAdd={() => onAddImage(assetImageRecord(asset))}
                 onBackground={() => onUpdateBackground({ imageUrl: asset.url })}
               />

@@ -2,8 +2,9 @@
  * The panel beside the slide canvas in both slide editors: Add (text, shapes, the brand's logos and images),
  * Layers (order, visibility, lock) and Edit (the selected layer's properties, or the background). It owns no
  * document: it reads the host's and reports previews while a control is in use and commits when it is let go.
+ * A layer chosen in Layers or added from Add takes the focus to the canvas, where the keys move and edit it.
  */
-import { useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '#pages/kit/Tabs.tsx';
 import { SidebarAddTab } from './SidebarAddTab.tsx';
 import { SidebarEditTab } from './SidebarEditTab.tsx';
@@ -26,6 +27,19 @@ export function SlideEditorSidebar(props: SlideEditorSidebarProps) {
     if (selectedLayer !== null) setTab('edit');
   }
   const [shownCount, setShownCount] = useState(IMAGES_PER_PAGE);
+  // A layer added some other way (an upload that finished) also opens Edit, taking away the control that held
+  // the focus: the canvas takes it rather than the page.
+  const { onFocusCanvas } = props;
+  useLayoutEffect(() => {
+    const focused = window.document.activeElement;
+    if (selectedLayer !== null && (focused === null || focused === window.document.body)) onFocusCanvas();
+  }, [onFocusCanvas, selectedLayer]);
+  const thenFocus =
+    <A extends unknown[]>(action: (...args: A) => void) =>
+    (...args: A) => {
+      action(...args);
+      onFocusCanvas();
+    };
 
   return (
     <Tabs
@@ -43,9 +57,9 @@ export function SlideEditorSidebar(props: SlideEditorSidebarProps) {
           <SidebarAddTab
             assets={props.assets}
             logoUrls={props.logoUrls}
-            onAddText={props.onAddText}
-            onAddShape={props.onAddShape}
-            onAddImage={props.onAddImage}
+            onAddText={thenFocus(props.onAddText)}
+            onAddShape={thenFocus(props.onAddShape)}
+            onAddImage={thenFocus(props.onAddImage)}
             onUpload={props.onUpload}
             onUpdateBackground={props.onUpdateBackground}
             shownCount={shownCount}
@@ -56,7 +70,7 @@ export function SlideEditorSidebar(props: SlideEditorSidebarProps) {
           <SidebarLayersTab
             document={document}
             selectedElementId={selectedElementId}
-            onSelect={props.onSelect}
+            onSelect={thenFocus(props.onSelect)}
             onUpdateElement={props.onUpdateElement}
             onReorder={props.onReorder}
             onDuplicate={props.onDuplicate}

@@ -1,6 +1,7 @@
 import { Check, GripVertical, Loader2, Sparkles, TriangleAlert } from 'lucide-react';
-import { memo, useId, type RefObject } from 'react';
+import { memo, useCallback, useId, useLayoutEffect, useMemo, useRef, type KeyboardEvent, type RefObject } from 'react';
 import type { SlideDocument } from '#shared/slides/document.ts';
+import { documentForSlide } from '#shared/slides/documentBuilders.ts';
 import { counted } from '#shared/util/counted.ts';
 import { SlideCanvas } from '#pages/slides/SlideCanvas.tsx';
 import type { Project, Slide } from '#pages/app/workspace/workspaceRecords.ts';
@@ -22,6 +23,10 @@ export interface SlideStripProps {
   /** The id of the slide being dragged, kept without redrawing. */
   draggedSlide: RefObject<string | null>;
   onReorder: (targetSlideId: string) => void;
+  /** Moves a slide one place earlier (-1) or later (1); true once the new order is in. */
+  onMove: (slideId: string, by: -1 | 1) => Promise<boolean>;
+  /** The last move's sentence, read out by the strip's live region. */
+  moveNotice: string;
   addDisabled: boolean;
   onInsert: (choice: SlideInsertChoice, insertAfterSlideId: string | null) => void;
   /** Opens the AI panel in its sheet (narrow windows). */
@@ -29,6 +34,10 @@ export interface SlideStripProps {
   /** The newest image edit of each slide, whose state its thumbnail shows. */
   latestImageEditBySlide: ReadonlyMap<string, ImageEditActivity>;
 }
+
+/** Alt with an arrow moves a thumbnail: left or up for earlier, right or down for later (the strip turns upright). */
+const MOVE_KEYS: Readonly<Record<string, -1 | 1>> = { ArrowLeft: -1, ArrowUp: -1, ArrowRight: 1, ArrowDown: 1 };
+export const MOVE_SHORTCUTS = 'Alt+ArrowLeft Alt+ArrowRight Alt+ArrowUp Alt+ArrowDown';
 
 const BADGE_ICONS: Record<ImageEditBadgeTitle, typeof Check> = {
   'AI edit working': Loader2,
@@ -68,6 +77,7 @@ const SlideThumbnail = memo(function SlideThumbnail({
   draggedSlide,
   onSelect,
   onReorder,
+  onMoveKey,
   badge,
 }: {
   badge: ImageEditBadgeTitle | null;
@@ -80,8 +90,15 @@ const SlideThumbnail = memo(function SlideThumbnail({
   draggedSlide: RefObject<string | null>;
   onSelect: (slideId: string) => void;
   onReorder: (targetSlideId: string) => void;
+  onMoveKey: (event: KeyboardEvent<HTMLButtonElement>, slideId: string) => void;
 }) {
   const badgeId = useId();
+  // A slide not opened yet is drawn from the document the editor opens it with, so its thumbnail shows what the
+  // slide has (and what its export draws), not the simpler card of its fields.
+  const shown = useMemo(
+    () => ({ ...slide, document: document ?? documentForSlide(slide, aspectRatio) }),
+    [slide, document, aspectRatio],
+  );
   return (
     <button
       type="button"
@@ -89,7 +106,9 @@ const SlideThumbnail = memo(function SlideThumbnail({
       aria-describedby={badge === null ? undefined : badgeId}
       data-slide-thumbnail={slide.id}
       draggable={movable}
+      aria-keyshortcuts={movable ? MOVE_SHORTCUTS : undefined}
       onClick={() => onSelect(slide.id)}
+      onKeyDown={movable ? (event) => onMoveKey(event, slide.id) : undefined}
       onDragStart={(event) => {
         draggedSlide.current = slide.id;
         event.dataTransfer.effectAllowed = 'move';
@@ -112,12 +131,7 @@ const SlideThumbnail = memo(function SlideThumbnail({
     >
       <span className="sr-only">{`Slide ${number}`}</span>
       <span aria-hidden="true" className="pointer-events-none block">
-        <SlideCanvas
-          slide={document ? { ...slide, document } : slide}
-          aspectRatio={aspectRatio}
-          size="thumbnail"
-          hideBody
-        />
+        <SlideCanvas slide={shown} aspectRatio={aspectRatio} size="thumbnail" />
       </span>
       <span
         aria-hidden="true"
@@ -139,11 +153,40 @@ const SlideThumbnail = memo(function SlideThumbnail({
   );
 });
 
-/** The project's slides as thumbnails in slide order; the chosen one is drawn from the editor's document. */
+/**
+ * The project's slides as thumbnails in slide order; the chosen one is drawn from the editor's document. A
+ * thumbnail moves by a drag, or one place at a time with Alt and an arrow key, keeping the focus and announcing
+ * its new place.
+ */
 export function SlideStrip(props: SlideStripProps) {
   const { project, selectedSlideId, editorDocument, onSelect, draggedSlide, onReorder, addDisabled, onInsert } = props;
   const count = project.slides.length;
   const carousel = project.format !== 'single';
+  const listRef = useRef<HTMLOListElement | null>(null);
+  // The slide moved by keyboard: its thumbnail is put in its new place, which takes the focus from it.
+  const refocus = useRef<string | null>(null);
+  const { onMove } = props;
+  const onMoveKey = useCallback(
+    (event: KeyboardEvent<HTMLButtonElement>, slideId: string) => {
+      const by = MOVE_KEYS[event.key];
+      if (by === undefined || !event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+      event.preventDefault();
+      refocus.current = slideId;
+      void onMove(slideId, by).then((moved) => {
+        if (!moved && refocus.current === slideId) refocus.current = null;
+      });
+    },
+    [onMove],
+  );
+  const order = project.slides.map((slide) => slide.id).join(' ');
+  useLayoutEffect(() => {
+    const slideId = refocus.current;
+    if (slideId === null) return;
+    const thumbnail = listRef.current?.querySelector<HTMLElement>(`[data-slide-thumbnail="${CSS.escape(slideId)}"]`);
+    if (!thumbnail) return;
+    refocus.current = null;
+    if (document.activeElement !== thumbnail) thumbnail.focus();
+  }, [order]);
   return (
     <nav
       aria-label="Slides"
@@ -158,7 +201,13 @@ export function SlideStrip(props: SlideStripProps) {
         <span className="hidden md:inline">{carousel ? 'Slides' : 'Slide'}</span>
         <span className="hidden md:inline">{count}</span>
       </div>
-      <ol className="flex min-h-0 gap-2 overflow-x-auto md:flex-col md:gap-0 md:overflow-x-visible md:overflow-y-auto">
+      <p role="status" className="sr-only">
+        {props.moveNotice}
+      </p>
+      <ol
+        ref={listRef}
+        className="flex min-h-0 gap-2 overflow-x-auto md:flex-col md:gap-0 md:overflow-x-visible md:overflow-y-auto"
+      >
         {project.slides.map((slide, index) => (
           <li key={slide.id} className="flex shrink-0 flex-col items-center">
             <SlideThumbnail
@@ -171,6 +220,7 @@ export function SlideStrip(props: SlideStripProps) {
               draggedSlide={draggedSlide}
               onSelect={onSelect}
               onReorder={onReorder}
+              onMoveKey={onMoveKey}
               badge={imageEditBadgeTitle(props.latestImageEditBySlide.get(slide.id)?.edit.status)}
             />
             {carousel && index < count - 1 ? (

@@ -20,7 +20,7 @@ let controller: EditorController;
 
 function EditorProbe() {
   controller = useEditorController();
-  controller.editorCanvasRef.current = { preview: () => undefined };
+  controller.editorCanvasRef.current = { preview: () => undefined, focus: () => undefined };
   return null;
 }
 

@@ -46,7 +46,11 @@ export interface PendingSlideUpdate {
   retry: () => void;
 }
 
-/** What the canvas offers its host: drawing a document at once, without committing it. */
+/**
+ * What the canvas offers its host: drawing a document at once, without committing it, and taking the focus, so
+ * the keys act on the selected layer.
+ */
 export interface SlideCanvasHandle {
   preview: (document: SlideDocument) => void;
+  focus: () => void;
 }

@@ -12,6 +12,7 @@ const input = (fields: Partial<PipelineConfirmationInput>): PipelineConfirmation
   stepLabel: 'Writing',
   scope: 'whole',
   imageCount: 3,
+  newImageCount: 0,
   chooseSlides: false,
   hasCarouselStyle: true,
   ...fields,
@@ -106,6 +107,46 @@ describe('pipelineConfirmationCopy', () => {
           'Velmora will create new visual directions and replace 1 AI image. Uploaded, imported, and brand slides stay unchanged.',
         cancel: KEEP_CAROUSEL,
         confirm: 'Regenerate 1 Image',
+      },
+    ],
+    [
+      'images of a post whose slides have none yet',
+      { kind: 'revision', scope: 'images', imageCount: 3, newImageCount: 3, hasCarouselStyle: false },
+      {
+        title: 'Create carousel images?',
+        description:
+          'Velmora will create new visual directions and create 3 images for slides without one. Uploaded, imported, and brand slides stay unchanged.',
+        cancel: KEEP_CAROUSEL,
+        confirm: 'Create 3 Images',
+      },
+    ],
+    [
+      'chosen slides, one of them without an image',
+      {
+        kind: 'revision',
+        scope: 'images',
+        chooseSlides: true,
+        hasCarouselStyle: false,
+        imageCount: 2,
+        newImageCount: 1,
+      },
+      {
+        title: 'Regenerate carousel images?',
+        description:
+          'Velmora will create new visual directions and replace the image on 1 selected slide and create 1 image for slides without one. A selected upload or import will also be replaced. Brand slides stay unchanged.',
+        cancel: KEEP_CAROUSEL,
+        confirm: 'Regenerate 2 Images',
+      },
+    ],
+    [
+      'the whole of a hand-made post without an AI image',
+      { kind: 'revision', scope: 'whole', imageCount: 3, newImageCount: 3 },
+      {
+        title: 'Revise whole carousel?',
+        description:
+          'Velmora will update the plan, writing, visual direction, layout, and final review, and create 3 images for slides without one. Uploaded, imported, and brand slides stay unchanged.',
+        cancel: KEEP_CAROUSEL,
+        confirm: 'Revise Carousel',
       },
     ],
     [

@@ -1,6 +1,7 @@
 // The fixed texts of the question asked before AI work replaces results: redoing one creation step, redoing
 // from a step on, revising the carousel in a scope, and saving the creation instructions as the brand default.
 import type { RevisionScope } from './editorAiRules.ts';
+import { aiImages, imageWorkPhrase } from './revisionComposerRules.ts';
 
 export type PipelineConfirmationKind = 'single' | 'downstream' | 'revision' | 'promote';
 
@@ -19,22 +20,27 @@ export interface PipelineConfirmationInput {
   /** The selected step's display label. */
   stepLabel: string;
   scope: RevisionScope;
-  /** The replaceable image count. */
+  /** The images the revision makes. */
   imageCount: number;
+  /** Of them, those made where a slide or photo frame has no image yet. */
+  newImageCount: number;
   chooseSlides: boolean;
   hasCarouselStyle: boolean;
 }
 
 const plural = (count: number) => (count === 1 ? '' : 's');
 
-function revisionCopy({ scope, imageCount: n, chooseSlides, hasCarouselStyle }: PipelineConfirmationInput) {
+function revisionCopy(input: PipelineConfirmationInput) {
+  const { scope, imageCount: n, newImageCount: created, chooseSlides, hasCarouselStyle } = input;
   const cancel = 'Keep current carousel';
   if (scope === 'images') {
     const description =
       chooseSlides && !hasCarouselStyle
-        ? `Velmora will create new visual directions and replace the image on ${n} selected slide${plural(n)}. A selected upload or import will also be replaced. Brand slides stay unchanged.`
-        : `Velmora will create new visual directions and replace ${n} AI image${plural(n)}. Uploaded, imported, and brand slides stay unchanged.`;
-    return { title: 'Regenerate carousel images?', description, cancel, confirm: `Regenerate ${n} Image${plural(n)}` };
+        ? `Velmora will create new visual directions and ${imageWorkPhrase(n, created, (count) => `the image on ${count} selected slide${plural(count)}`, true)}. A selected upload or import will also be replaced. Brand slides stay unchanged.`
+        : `Velmora will create new visual directions and ${imageWorkPhrase(n, created, aiImages, true)}. Uploaded, imported, and brand slides stay unchanged.`;
+    const creating = n > 0 && created === n;
+    const title = creating ? 'Create carousel images?' : 'Regenerate carousel images?';
+    return { title, description, cancel, confirm: `${creating ? 'Create' : 'Regenerate'} ${n} Image${plural(n)}` };
   }
   if (scope === 'writing') {
     return {
@@ -47,7 +53,10 @@ function revisionCopy({ scope, imageCount: n, chooseSlides, hasCarouselStyle }: 
   }
   return {
     title: 'Revise whole carousel?',
-    description: `Velmora will update the plan, writing, visual direction, ${n} AI image${plural(n)}, layout, and final review. Uploaded, imported, and brand slides stay unchanged.`,
+    description:
+      created > 0
+        ? `Velmora will update the plan, writing, visual direction, layout, and final review, and ${imageWorkPhrase(n, created, aiImages, true)}. Uploaded, imported, and brand slides stay unchanged.`
+        : `Velmora will update the plan, writing, visual direction, ${n} AI image${plural(n)}, layout, and final review. Uploaded, imported, and brand slides stay unchanged.`,
     cancel,
     confirm: 'Revise Carousel',
   };

@@ -25,6 +25,7 @@ describe('the main button', () => {
       singleSlide: false,
       scope: 'whole',
       imageCount: 3,
+      newImageCount: 0,
       ...fields,
     });
 
@@ -37,6 +38,8 @@ describe('the main button', () => {
     [{ scope: 'images' }, 'Regenerate 3 Images'],
     [{ scope: 'images', imageCount: 1 }, 'Regenerate 1 Image'],
     [{ scope: 'images', imageCount: 0 }, 'Revise Images'],
+    [{ scope: 'images', newImageCount: 3 }, 'Create 3 Images'],
+    [{ scope: 'images', newImageCount: 1 }, 'Regenerate 3 Images'],
     [{ scope: 'writing' }, 'Rewrite Carousel'],
     [{ scope: 'writing', singleSlide: true }, 'Rewrite Slide'],
     [{ scope: 'whole' }, 'Revise Carousel'],
@@ -98,6 +101,7 @@ describe('the summary line', () => {
       chooseSlides: false,
       hasCarouselStyle: true,
       imageCount: 3,
+      newImageCount: 0,
       brandSlideCount: 0,
       singleSlide: false,
       ...fields,
@@ -126,6 +130,18 @@ describe('the summary line', () => {
       'Whole Carousel: Replaces 5 AI images · Keeps uploads, imports, and 2 brand slides',
     ],
     [
+      { scope: 'whole', newImageCount: 3 },
+      'Whole Carousel: Creates 3 images for slides without one · Keeps uploads, imports',
+    ],
+    [
+      { scope: 'whole', newImageCount: 1, brandSlideCount: 1 },
+      'Whole Carousel: Replaces 2 AI images and creates 1 image for slides without one · Keeps uploads, imports, and 1 brand slide',
+    ],
+    [
+      { chooseSlides: true, hasCarouselStyle: false, imageCount: 2, newImageCount: 2 },
+      'Images Only: Creates 2 images for slides without one · Keeps brand slides',
+    ],
+    [
       { scope: 'whole', imageCount: 0, brandSlideCount: 2 },
       'Whole Carousel: Updates visual direction · Keeps uploaded, imported, and brand images',
     ],
@@ -140,7 +156,14 @@ describe('the summary line', () => {
 
 describe('the panel note', () => {
   const note = (fields: Partial<PanelNoteInput>) =>
-    panelNote({ demo: false, authenticated: true, imageGenerationAvailable: true, needsImages: true, ...fields });
+    panelNote({
+      demo: false,
+      authenticated: true,
+      imageGenerationAvailable: true,
+      needsImages: true,
+      completedRunShown: false,
+      ...fields,
+    });
   const SETUP = 'AI creation needs setup. You can still edit everything yourself.';
   const IMAGES = 'AI image creation needs setup for this action. Choose Writing, or finish image setup.';
 
@@ -148,6 +171,12 @@ describe('the panel note', () => {
     [
       { demo: true, authenticated: false, imageGenerationAvailable: false },
       { text: 'Demo preview · No AI will run.', warning: false },
+    ],
+    // The card of the finished simulated run says no AI was run: the two never show together.
+    [{ demo: true, completedRunShown: true }, null],
+    [
+      { authenticated: false, imageGenerationAvailable: false, completedRunShown: true },
+      { text: SETUP, warning: false },
     ],
     [
       { authenticated: false, imageGenerationAvailable: false },

@@ -37,21 +37,46 @@ export interface RevisionSummaryInput {
   chooseSlides: boolean;
   hasCarouselStyle: boolean;
   imageCount: number;
+  /** Of `imageCount`, the images made for a place that has none yet: added, not replaced. */
+  newImageCount: number;
   brandSlideCount: number;
   singleSlide: boolean;
 }
 
+/**
+ * What a revision does to images: the images it replaces (counted and named by `replacedNoun`) and those it creates where a
+ * slide or photo frame has none, so a post without AI images is never said to have them replaced. The summary line
+ * says "Replaces … and creates …"; a sentence (`inSentence`) says "replace … and create …".
+ */
+export function imageWorkPhrase(
+  total: number,
+  created: number,
+  replacedNoun: (count: number) => string,
+  inSentence = false,
+): string {
+  const [replace, create, Create] = inSentence ? ['replace', 'create', 'create'] : ['Replaces', 'creates', 'Creates'];
+  const made = Math.min(Math.max(0, created), total);
+  const replaced = total - made;
+  const creates = `${made} image${plural(made)} for slides without one`;
+  if (replaced > 0 && made > 0) return `${replace} ${replacedNoun(replaced)} and ${create} ${creates}`;
+  if (made > 0) return `${Create} ${creates}`;
+  return `${replace} ${replacedNoun(replaced)}`;
+}
+
+export const aiImages = (count: number) => `${count} AI image${plural(count)}`;
+const selectedImages = (count: number) => `${count} selected slide image${plural(count)}, including uploads or imports`;
+
 /** The line under the scope: "{scope label}: {what it replaces and keeps}". */
 export function revisionSummary(input: RevisionSummaryInput): string {
-  const { scope, chooseSlides, hasCarouselStyle, imageCount: n, brandSlideCount: m } = input;
+  const { scope, chooseSlides, hasCarouselStyle, imageCount: n, newImageCount: created, brandSlideCount: m } = input;
   let summary: string;
   if (scope === 'writing') {
     summary = 'Updates writing and layout checks · Keeps every image';
   } else if (chooseSlides && !hasCarouselStyle) {
-    summary = `Replaces ${n} selected slide image${plural(n)}, including uploads or imports · Keeps brand slides`;
+    summary = `${imageWorkPhrase(n, created, selectedImages)} · Keeps brand slides`;
   } else if (n > 0) {
     const brand = m > 0 ? `, and ${m} brand slide${plural(m)}` : '';
-    summary = `Replaces ${n} AI image${plural(n)} · Keeps uploads, imports${brand}`;
+    summary = `${imageWorkPhrase(n, created, aiImages)} · Keeps uploads, imports${brand}`;
   } else {
     summary = 'Updates visual direction · Keeps uploaded, imported, and brand images';
   }
@@ -66,12 +91,18 @@ export interface MainButtonInput {
   singleSlide: boolean;
   scope: RevisionScope;
   imageCount: number;
+  /** Of `imageCount`, the images made where there is none yet. */
+  newImageCount: number;
 }
 
-export function mainButtonLabel({ running, empty, demo, singleSlide, scope, imageCount: n }: MainButtonInput): string {
+export function mainButtonLabel(input: MainButtonInput): string {
+  const { running, empty, demo, singleSlide, scope, imageCount: n, newImageCount: created } = input;
   if (running) return 'Stop AI';
   if (empty) return demo ? 'Show Demo Result' : `Generate ${unit(singleSlide)}`;
-  if (scope === 'images') return n > 0 ? `Regenerate ${n} Image${plural(n)}` : 'Revise Images';
+  if (scope === 'images') {
+    if (n === 0) return 'Revise Images';
+    return `${created === n ? 'Create' : 'Regenerate'} ${n} Image${plural(n)}`;
+  }
   if (scope === 'writing') return `Rewrite ${unit(singleSlide)}`;
   return `Revise ${unit(singleSlide)}`;
 }
@@ -124,10 +155,14 @@ export interface PanelNoteInput {
   imageGenerationAvailable: boolean;
   /** Create mode: whether photos are still to be made; revise mode: whether the revision makes images. */
   needsImages: boolean;
+  /** The card of a run that completed shows under the button; in the sample workspace it says no AI was run. */
+  completedRunShown: boolean;
 }
 
-export function panelNote({ demo, authenticated, imageGenerationAvailable, needsImages }: PanelNoteInput) {
-  if (demo) return { text: 'Demo preview · No AI will run.', warning: false };
+export function panelNote(input: PanelNoteInput) {
+  const { demo, authenticated, imageGenerationAvailable, needsImages, completedRunShown } = input;
+  // One disclosure at a time: the finished simulated run says "No AI was run", so "No AI will run." waits.
+  if (demo) return completedRunShown ? null : { text: 'Demo preview · No AI will run.', warning: false };
   if (!authenticated)
     return { text: 'AI creation needs setup. You can still edit everything yourself.', warning: false };
   if (needsImages && !imageGenerationAvailable) {

@@ -10,7 +10,7 @@ import {
   clampSlideNumber,
   photosToCreate,
   pickableSlides,
-  replaceableImageCount,
+  revisionImageCounts,
   slidesInRange,
 } from './revisionTargets.ts';
 
@@ -46,14 +46,14 @@ const styledSlides = [
 ];
 const styled = projectRecord(styledSlides, { carouselStyle: STYLE });
 
-describe('replaceable images', () => {
-  it.each<[string, string[] | null, number]>([
-    ['every generated frame of the managed slides', null, 5],
-    ['the frames of slides 2 to 4 (slide 3 has two, the brand slide none)', ['s2', 's3', 'brand'], 3],
-    ['slides 2 and 5', ['s2', 's5'], 2],
-    ['an empty choice', [], 0],
-  ])('of a styled carousel: %s', (_name, selected, expected) => {
-    expect(replaceableImageCount(styled, [], selected)).toBe(expected);
+describe('the images a revision makes', () => {
+  it.each<[string, string[] | null, number, number]>([
+    ['every generated frame of the managed slides, the empty cover frame created', null, 5, 1],
+    ['the frames of slides 2 to 4 (slide 3 has two, the brand slide none)', ['s2', 's3', 'brand'], 3, 0],
+    ['slides 1 and 5', ['s1', 's5'], 2, 1],
+    ['an empty choice', [], 0, 0],
+  ])('of a styled carousel: %s', (_name, selected, total, created) => {
+    expect(revisionImageCounts(styled, [], selected)).toEqual({ total, created });
   });
 
   const assets = [
@@ -67,13 +67,18 @@ describe('replaceable images', () => {
     slideRecord('d', 3, null, { imageUrl: '/media/brand.png' }),
   ]);
 
-  it.each<[string, string[] | null, number]>([
-    ['generated and missing images, never uploads or brand slides', null, 2],
-    ['a chosen upload, which the revision replaces too', ['b'], 1],
-    ['chosen slides, a brand slide among them', ['a', 'b', 'd'], 2],
-    ['an empty choice', [], 0],
-  ])('of a carousel without a style: %s', (_name, selected, expected) => {
-    expect(replaceableImageCount(plain, assets, selected)).toBe(expected);
+  it.each<[string, string[] | null, number, number]>([
+    ['generated and missing images, never uploads or brand slides; the missing one created', null, 2, 1],
+    ['a chosen upload, which the revision replaces too', ['b'], 1, 0],
+    ['chosen slides, a brand slide among them', ['a', 'b', 'd'], 2, 0],
+    ['an empty choice', [], 0, 0],
+  ])('of a carousel without a style: %s', (_name, selected, total, created) => {
+    expect(revisionImageCounts(plain, assets, selected)).toEqual({ total, created });
+  });
+
+  it('of a hand-made post of text slides: every image is created, none replaced', () => {
+    const handMade = projectRecord([0, 1, 2].map((at) => managed(`t${at}`, at)));
+    expect(revisionImageCounts(handMade, [], null)).toEqual({ total: 3, created: 3 });
   });
 
   it('counts brand slides and the photos a styled carousel still has to make', () => {

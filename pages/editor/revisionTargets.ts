@@ -18,27 +18,34 @@ export function choosesSlides(scope: RevisionScope, mode: RevisionImageTargetMod
   return scope === 'images' && mode === 'selected';
 }
 
+/** The images a revision makes: all of them, and those of them made for a place that has no image yet. */
+export interface RevisionImageCounts {
+  total: number;
+  created: number;
+}
+
 /**
- * How many images a revision replaces: the generated photo slots of the managed slides of a styled carousel, or
- * the slides the service's target rule picks for one without a style. With a selection (`selectedSlideIds` not
- * null) only the selected slides count, and an empty selection counts nothing.
+ * How many images a revision makes: the generated photo slots of the managed slides of a styled carousel, or the
+ * slides the service's target rule picks for one without a style; `created` counts those of them that have no
+ * image yet, which the revision adds rather than replaces. With a selection (`selectedSlideIds` not null) only the
+ * selected slides count, and an empty selection counts nothing.
  */
-export function replaceableImageCount(
+export function revisionImageCounts(
   project: TargetProject,
   assets: readonly ImageTargetAsset[],
   selectedSlideIds: readonly string[] | null,
-): number {
-  if (selectedSlideIds !== null && selectedSlideIds.length === 0) return 0;
+): RevisionImageCounts {
+  if (selectedSlideIds !== null && selectedSlideIds.length === 0) return { total: 0, created: 0 };
   const selected = selectedSlideIds === null ? null : new Set(selectedSlideIds);
   if (project.carouselStyle !== undefined) {
-    return managedSlides(project.slides)
+    const slots = managedSlides(project.slides)
       .filter((slide) => selected === null || selected.has(slide.id))
-      .reduce(
-        (sum, slide) => sum + carouselSlots(slide.document).filter((slot) => slot.slot.source === 'generated').length,
-        0,
-      );
+      .flatMap((slide) => carouselSlots(slide.document).filter((slot) => slot.slot.source === 'generated'));
+    return { total: slots.length, created: slots.filter((slot) => slot.imageUrl === '').length };
   }
-  return revisionImageTargetIds(project.slides, assets, true, selectedSlideIds).length;
+  const targets = new Set(revisionImageTargetIds(project.slides, assets, true, selectedSlideIds));
+  const slides = project.slides.filter((slide) => targets.has(slide.id));
+  return { total: slides.length, created: slides.filter((slide) => slide.imageUrl === '').length };
 }
 
 /** The slides a revision leaves alone because the pipeline does not manage them. */

@@ -2,6 +2,7 @@
 // their limits, the colour fields' shown values, the neighbours "Forward" and "Backward" move a layer past, and
 // the weight a layer keeps when its family changes.
 import type { SlideDocument, SlideElement, SlideTextElement } from '#shared/slides/document.ts';
+import { assetKindName, userFileName } from '#pages/app/common/assetNames.ts';
 
 export const IMAGES_PER_PAGE = 8;
 
@@ -12,6 +13,8 @@ export interface SidebarAsset {
   filename: string;
   width: number;
   height: number;
+  /** How the image came in ("upload", "generated", "import"), which names an image without a name of its own. */
+  source?: string;
 }
 
 /** The image record a tile adds or drags onto the canvas. */
@@ -22,8 +25,10 @@ export interface SidebarImageRecord {
   height: number;
 }
 
+/** The picture a tile adds: a layer named after the user's file, or after the image's kind. */
 export function assetImageRecord(asset: SidebarAsset): SidebarImageRecord {
-  return { imageUrl: asset.url, name: asset.filename, width: asset.width, height: asset.height };
+  const name = userFileName(asset) ?? assetKindName(asset);
+  return { imageUrl: asset.url, name, width: asset.width, height: asset.height };
 }
 
 /** The assets a tile can show: with an address and a size above 0. */

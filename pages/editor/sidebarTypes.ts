@@ -29,6 +29,8 @@ export interface SlideEditorSidebarProps {
   onUpdateBackground: (fields: SidebarBackgroundFields) => void;
   onLoadFonts: () => void;
   onAddFontFile: () => void;
+  /** Gives the host's canvas the focus, on the layer just chosen or added, so its keys act on that layer. */
+  onFocusCanvas: () => void;
   /** The host's controls of a carousel photo slot, shown for an image layer with a slot. */
   slotControls?: ReactNode;
 }

@@ -8,6 +8,7 @@ import {
   firstNewSlideId,
   reorderedSlideIds,
   slideAfterDelete,
+  slideIdsMovedBy,
   slideInsertBody,
 } from './slideActionRules.ts';
 
@@ -24,6 +25,16 @@ describe('slide action rules', () => {
     ['a slide that is gone', 'sx', 's2', null],
   ])('dropping %s', (_case, dragged, target, order) => {
     expect(reorderedSlideIds(['s1', 's2', 's3', 's4'], dragged, target)).toEqual(order);
+  });
+
+  it.each([
+    ['slide 1 later', 's1', 1, ['s2', 's1', 's3']],
+    ['slide 3 earlier', 's3', -1, ['s1', 's3', 's2']],
+    ['slide 1 earlier', 's1', -1, null],
+    ['slide 3 later', 's3', 1, null],
+    ['a slide that is gone', 'sx', 1, null],
+  ] as const)('moving %s by one place', (_case, slideId, by, order) => {
+    expect(slideIdsMovedBy(['s1', 's2', 's3'], slideId, by)).toEqual(order);
   });
 
   it.each([

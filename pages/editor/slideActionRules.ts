@@ -1,5 +1,5 @@
 // The pure rules of the editor's slide operations: which slides may be added, the order a dropped thumbnail
-// makes, which slide is selected after an insert or a delete, and the image a continuity anchor option names.
+// or a slide moved by one place makes, which slide is selected after an insert or a delete, and the image a continuity anchor option names.
 import { carouselSlots } from '#shared/slides/carouselStylesPhotos.ts';
 import type { Project, Slide } from '#pages/app/workspace/workspaceRecords.ts';
 
@@ -35,6 +35,22 @@ export function reorderedSlideIds(ids: readonly string[], draggedId: string, tar
   const order = ids.filter((id) => id !== draggedId);
   order.splice(to, 0, draggedId);
   return order;
+}
+
+/** The slide ids with one slide moved a place earlier (-1) or later (1); null when it is already at that end. */
+export function slideIdsMovedBy(ids: readonly string[], slideId: string, by: -1 | 1): string[] | null {
+  const from = ids.indexOf(slideId);
+  const to = from + by;
+  if (from < 0 || to < 0 || to >= ids.length) return null;
+  const order = [...ids];
+  order[from] = order[to] as string;
+  order[to] = slideId;
+  return order;
+}
+
+/** What the slide strip announces after a slide moved: its new place among the slides. */
+export function slideMovedNotice(position: number, count: number): string {
+  return `Slide moved to position ${position} of ${count}.`;
 }
 
 /** The first slide of the answer that the project did not have before, or null. */

@@ -37,7 +37,7 @@ const preview = vi.fn<(document: SlideDocument) => void>();
 
 function EditorProbe() {
   controller = useEditorController();
-  controller.editorCanvasRef.current = { preview };
+  controller.editorCanvasRef.current = { preview, focus: () => undefined };
   controllerRenders += 1;
   return null;
 }
@@ -186,6 +186,65 @@ describe('commits and history', () => {
     // The oldest step left is the document of the first commit, not the one before it.
     expect(controller.editorDocument?.elements[0]?.x).toBe(101);
     expect(controller.canRedoEditor).toBe(true);
+  });
+
+  it('keeps each slide’s history across switches, and starts it afresh after a change made elsewhere', async () => {
+    service.route(SAVE_FIRST, (request) => envelope(applied('s1', request.body as SlideFieldUpdates)));
+    service.route(SAVE_SECOND, (request) => envelope(applied('s2', request.body as SlideFieldUpdates)));
+    await openEditor();
+    await commit(moved(firstDocument, 801));
+    await settle();
+    act(() => controller.setSelectedSlideId('s2'));
+    await settle();
+    expect(controller.canUndoEditor).toBe(false);
+    await commit(moved(secondDocument, 802));
+    await settle();
+
+    act(() => controller.setSelectedSlideId('s1'));
+    await settle();
+    expect(controller.editorDocument?.elements[0]?.x).toBe(801);
+    expect(controller.canUndoEditor).toBe(true);
+    act(() => controller.undoEditorDocument());
+    await settle();
+    expect(controller.editorDocument).toEqual(firstDocument);
+    expect(bodies(SAVE_FIRST).at(-1)?.document).toEqual(firstDocument);
+    expect(controller.canRedoEditor).toBe(true);
+
+    // The second slide's own step is still there; the first keeps its redo for the way back.
+    act(() => controller.setSelectedSlideId('s2'));
+    await settle();
+    expect(controller.canUndoEditor).toBe(true);
+    expect(controller.canRedoEditor).toBe(false);
+
+    // The first slide changes elsewhere while the second is shown: its old steps no longer lead anywhere.
+    const elsewhere = slideDocument({ elements: [textElement({ text: 'From the AI' })] });
+    act(() =>
+      controller.replaceProject({
+        ...project,
+        slides: project.slides.map((slide) =>
+          slide.id === 's1' ? { ...slide, document: elsewhere, revision: slide.revision + 5 } : slide,
+        ),
+      }),
+    );
+    await settle();
+    act(() => controller.setSelectedSlideId('s1'));
+    await settle();
+    expect(controller.editorDocument).toEqual(elsewhere);
+    expect(controller.canUndoEditor).toBe(false);
+    expect(controller.canRedoEditor).toBe(false);
+  });
+
+  it('gives a slide its history back when the user returns before its save has answered', async () => {
+    await openEditor();
+    await commit(moved(firstDocument, 811));
+    act(() => controller.setSelectedSlideId('s2'));
+    await settle();
+    act(() => controller.setSelectedSlideId('s1'));
+    await settle();
+    answerSave(service.held(SAVE_FIRST));
+    await settle();
+    expect(controller.editorDocument?.elements[0]?.x).toBe(811);
+    expect(controller.canUndoEditor).toBe(true);
   });
 
   it('draws previews on the canvas alone, without redrawing anything that reads the controller', async () => {

@@ -98,6 +98,7 @@ export function useEditorController() {
   );
 
   const editorCanvasRef = useRef<SlideCanvasHandle | null>(null);
+  const focusCanvas = useCallback(() => editorCanvasRef.current?.focus(), []);
   const documentState = useEditorDocument({
     project,
     slide,
@@ -278,6 +279,7 @@ export function useEditorController() {
     ...documentMembers,
     ...layers,
     editorCanvasRef,
+    focusCanvas,
     documentSaveStatus: saves.status,
     slidesChangedElsewhere: saves.changedElsewhere,
     connectionLost: saves.connectionLost,

@@ -2,6 +2,10 @@
  * The live document of the selected slide: what the canvas shows, previews that draw without redrawing any
  * panel, commits that record undo and queue a save, undo and redo, and the rules by which a document the local
  * service returns replaces the one on screen without ever rolling back a later edit.
+ *
+ * Undo and redo belong to each slide while the editor stays open: a slide left for another keeps its history, and
+ * gets it back on return as long as it still shows the document it was left with. A change made elsewhere (an AI
+ * result, another window, the current version loaded after a refused save) starts the slide's history afresh.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { toast } from 'sonner';
@@ -13,6 +17,14 @@ import type { EditorDocumentState, SlideCanvasHandle, SlideFieldUpdates } from '
 import { useSlideSaves, type SlideSaves, type SlideSendOutcome } from './useSlideSaves.ts';
 
 export const UNDO_LIMIT = 50;
+
+/** The history of a slide that is not shown: its stacks and the document they lead up to. */
+interface SlideHistory {
+  aspectRatio: EditorDocumentState['aspectRatio'];
+  committed: SlideDocument;
+  undo: SlideDocument[];
+  redo: SlideDocument[];
+}
 
 export interface EditorDocumentOptions {
   project: Project | null;
@@ -90,6 +102,7 @@ export function useEditorDocument(options: EditorDocumentOptions): EditorDocumen
   const undoStack = useRef<SlideDocument[]>([]);
   const redoStack = useRef<SlideDocument[]>([]);
   const adoptedRevision = useRef<number | null>(null);
+  const slideHistories = useRef(new Map<string, SlideHistory>());
   const selection = useRef({ id: options.selectedElementId, set: options.setSelectedElementId });
   selection.current = { id: options.selectedElementId, set: options.setSelectedElementId };
 
@@ -109,20 +122,48 @@ export function useEditorDocument(options: EditorDocumentOptions): EditorDocumen
     setShown(state);
   }, []);
 
+  /**
+   * Gives the shown slide the history it was left with, when the screen has no steps of its own and shows the
+   * document that history leads up to.
+   */
+  const restoreKeptHistory = useCallback(
+    (state: EditorDocumentState): boolean => {
+      const kept = slideHistories.current.get(state.slideId);
+      if (!kept || undoStack.current.length > 0 || redoStack.current.length > 0) return false;
+      if (kept.aspectRatio !== state.aspectRatio || documentText(kept.committed) !== documentText(state.document)) {
+        return false;
+      }
+      slideHistories.current.delete(state.slideId);
+      undoStack.current = kept.undo;
+      redoStack.current = kept.redo;
+      countHistory();
+      return true;
+    },
+    [countHistory],
+  );
+
   // A successful save's answer is taken only while nothing is queued behind it and the screen still shows its slide.
   const saved = useCallback(
     (slideId: string, answer: Project, alone: boolean) => {
       const returned = answer.slides.find((candidate) => candidate.id === slideId);
       const current = live.current;
-      if (!returned || !alone || current?.slideId !== slideId) return;
+      if (!returned || !alone) return;
       const document = documentForSlide(returned, answer.aspectRatio);
+      if (current?.slideId !== slideId) {
+        // The kept history of a slide left meanwhile leads up to the document as the service stored it.
+        const kept = slideHistories.current.get(slideId);
+        if (kept && kept.aspectRatio === answer.aspectRatio) kept.committed = document;
+        return;
+      }
       if (documentText(document) !== documentText(current.document)) {
         committed.current = document;
-        show({ slideId, aspectRatio: answer.aspectRatio, document });
+        const state = { slideId, aspectRatio: answer.aspectRatio, document };
+        show(state);
+        restoreKeptHistory(state);
       }
       adoptedRevision.current = returned.revision;
     },
-    [show],
+    [restoreKeptHistory, show],
   );
 
   const saves = useSlideSaves({ send: sendSlide, saved });
@@ -145,13 +186,29 @@ export function useEditorDocument(options: EditorDocumentOptions): EditorDocumen
         id !== null &&
         state.document.elements.some((element) => element.id === id);
       if (!keepsSelection && id !== null) set(null);
+      const histories = slideHistories.current;
+      // A slide left with steps keeps them; one left without any keeps what it was left with before, if anything.
+      const left = committed.current;
+      const leaving = before !== null && before.slideId !== state.slideId && left !== null;
+      if (leaving && (undoStack.current.length > 0 || redoStack.current.length > 0)) {
+        histories.set(before.slideId, {
+          aspectRatio: before.aspectRatio,
+          committed: left,
+          undo: undoStack.current,
+          redo: redoStack.current,
+        });
+      }
       show(state);
       committed.current = state.document;
-      clearHistory();
+      undoStack.current = [];
+      redoStack.current = [];
+      // A history kept for another document is not dropped: the slide may still be on its way to the document it
+      // was left with (a save of it in flight when the user came back), which takes it back when it arrives.
+      if (!restoreKeptHistory(state)) countHistory();
       adoptedRevision.current = revision;
       knowRevision(state.slideId, revision);
     },
-    [clearHistory, knowRevision, show],
+    [countHistory, knowRevision, restoreKeptHistory, show],
   );
 
   // The saved document replaces the screen's for another slide or aspect ratio, and for a newer revision made

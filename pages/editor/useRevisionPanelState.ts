@@ -13,7 +13,7 @@ import { canGenerateAll, type RevisionScope } from './editorAiRules.ts';
 import {
   brandSlideCount,
   choosesSlides,
-  replaceableImageCount,
+  revisionImageCounts,
   revisionNeedsImageGeneration,
   type RevisionImageTargetMode,
 } from './revisionTargets.ts';
@@ -37,8 +37,10 @@ export function useRevisionPanelState(controller: RevisionPanelController): Revi
   const revisionSlideIds = chosenSlideIds.filter((id) => managed.has(id));
   const slidesAreEmpty = project !== null && isUntouchedGeneratedProject(project);
   const chooseSlides = choosesSlides(revisionScope, revisionImageTargetMode);
-  const imageCount =
-    project === null ? 0 : replaceableImageCount(project, data?.assets ?? [], chooseSlides ? revisionSlideIds : null);
+  const { total: imageCount, created: newImageCount } =
+    project === null
+      ? { total: 0, created: 0 }
+      : revisionImageCounts(project, data?.assets ?? [], chooseSlides ? revisionSlideIds : null);
   const needsImages = revisionNeedsImageGeneration(revisionScope, imageCount);
   const canRunRevision = canGenerateAll(data, demoActive, needsImages);
 
@@ -49,6 +51,7 @@ export function useRevisionPanelState(controller: RevisionPanelController): Revi
     stepLabel: step ? pipelineStepShortLabel(step.key, step.label) : '',
     scope: revisionScope,
     imageCount,
+    newImageCount,
     chooseSlides,
     hasCarouselStyle: project?.carouselStyle !== undefined,
   });
@@ -78,6 +81,7 @@ export function useRevisionPanelState(controller: RevisionPanelController): Revi
       brandSlideCount: project === null ? 0 : brandSlideCount(project),
       canRunRevision,
       replaceableImageCount: imageCount,
+      newImageCount,
       revisionImageTargetMode,
       revisionInstructionRef,
       revisionNeedsImageGeneration: needsImages,

@@ -3,17 +3,26 @@
  * open-setup request sent on the editor screen (the schedule panel's "Open TikTok settings", the AI recovery
  * actions, a link of the AI activity card) has nobody to open it. The editor answers such a request by going to
  * /create with the `setup` and `company` search keys, which the shell turns into Settings on that tab for that
- * brand. Leaving goes through the editor's leave questions like any other navigation.
+ * brand, and with the `back` key naming this editor, to which closing Settings returns. Leaving goes through the
+ * editor's leave questions like any other navigation.
  */
-import { useNavigate } from '@tanstack/react-router';
+import { useLocation, useNavigate } from '@tanstack/react-router';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { OPEN_SETUP_EVENT, parseSetupTab } from '#pages/app/common/windowEvents.ts';
+import { editorReturnPath } from '#pages/app/common/settingsReturn.ts';
+
+/** The address closing Settings returns to: this editor, with its campaign (its one-time keys are not repeated). */
+function returnAddress(pathname: string, search: Record<string, unknown>): string | undefined {
+  const campaign = typeof search.campaign === 'string' ? `?campaign=${search.campaign}` : '';
+  return editorReturnPath(`${pathname}${campaign}`) ?? editorReturnPath(pathname);
+}
 
 export function useSettingsFromEditor(): void {
   const navigate = useNavigate();
-  const latestNavigate = useRef(navigate);
+  const location = useLocation();
+  const latest = useRef({ navigate, location });
   useLayoutEffect(() => {
-    latestNavigate.current = navigate;
+    latest.current = { navigate, location };
   });
 
   useEffect(() => {
@@ -22,7 +31,12 @@ export function useSettingsFromEditor(): void {
       const record = typeof detail === 'object' && detail !== null ? (detail as Record<string, unknown>) : {};
       const setup = parseSetupTab(record.tab) ?? 'company';
       const company = typeof record.companyId === 'string' ? record.companyId : undefined;
-      void latestNavigate.current({ to: '/create', search: company === undefined ? { setup } : { setup, company } });
+      const { pathname, search } = latest.current.location;
+      const back = returnAddress(pathname, search);
+      void latest.current.navigate({
+        to: '/create',
+        search: { setup, ...(company === undefined ? {} : { company }), ...(back === undefined ? {} : { back }) },
+      });
     };
     window.addEventListener(OPEN_SETUP_EVENT, listener);
     return () => window.removeEventListener(OPEN_SETUP_EVENT, listener);

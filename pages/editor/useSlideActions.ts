@@ -1,7 +1,7 @@
 /**
- * The slide operations of the controller: inserting, reordering and deleting slides, replacing the slide's
- * picture and saving the slide as the brand's default end slide. They go to the local service directly, beside
- * the save chain, and their answers replace the project in the workspace.
+ * The slide operations of the controller: inserting, reordering (by a drag or one place at a time) and deleting
+ * slides, replacing the slide's picture and saving the slide as the brand's default end slide. They go to the
+ * local service directly, beside the save chain, and their answers replace the project in the workspace.
  */
 import { useCallback, useRef, useState, type RefObject } from 'react';
 import { toast } from 'sonner';
@@ -17,7 +17,9 @@ import {
   firstNewSlideId,
   reorderedSlideIds,
   slideAfterDelete,
+  slideIdsMovedBy,
   slideInsertBody,
+  slideMovedNotice,
   type SlideInsertChoice,
 } from './slideActionRules.ts';
 
@@ -53,6 +55,8 @@ export function useSlideActions(options: SlideActionsOptions) {
   const [defaultEndSlideOpen, setDefaultEndSlideOpen] = useState(false);
   const [savingDefaultEndSlide, setSavingDefaultEndSlide] = useState(false);
   const [slideDesignRequest, setSlideDesignRequest] = useState<SlideDesignRequest | null>(null);
+  // Read out by the slide strip's live region once a slide moved by keyboard or through the slide options.
+  const [slideMoveNotice, setSlideMoveNotice] = useState('');
   const draggedSlide = useRef<string | null>(null);
   const savingEndSlide = useRef(false);
   const uploadRef = useRef<HTMLInputElement | null>(null);
@@ -105,6 +109,30 @@ export function useSlideActions(options: SlideActionsOptions) {
         adopt(await mutate<Project>(`${projectPath}/slides/reorder`, json('POST', { slideIds })));
       } catch (error) {
         toast.error(userErrorMessage(error, SLIDES_NOT_REORDERED));
+      }
+    },
+    [adopt, mutate, project, projectPath],
+  );
+
+  /** Moves a slide one place earlier or later; true once the service has the new order. */
+  const moveSlide = useCallback(
+    async (slideId: string, by: -1 | 1): Promise<boolean> => {
+      if (!project || projectPath === null || project.format === 'single') return false;
+      const slideIds = slideIdsMovedBy(
+        project.slides.map((candidate) => candidate.id),
+        slideId,
+        by,
+      );
+      if (slideIds === null) return false;
+      try {
+        const answer = await mutate<Project>(`${projectPath}/slides/reorder`, json('POST', { slideIds }));
+        adopt(answer);
+        const position = answer.slides.findIndex((candidate) => candidate.id === slideId) + 1;
+        if (position > 0) setSlideMoveNotice(slideMovedNotice(position, answer.slides.length));
+        return true;
+      } catch (error) {
+        toast.error(userErrorMessage(error, SLIDES_NOT_REORDERED));
+        return false;
       }
     },
     [adopt, mutate, project, projectPath],
@@ -170,6 +198,8 @@ export function useSlideActions(options: SlideActionsOptions) {
   return {
     chooseSlideInsert,
     reorder,
+    moveSlide,
+    slideMoveNotice,
     draggedSlide,
     remove,
     deleteOpen,

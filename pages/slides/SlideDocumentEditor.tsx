@@ -7,6 +7,7 @@
 import {
   useCallback,
   useEffect,
+  useId,
   useImperativeHandle,
   useRef,
   useState,
@@ -40,6 +41,8 @@ export const SLIDE_CANVAS_LABEL = 'Slide canvas';
 
 export interface SlideDocumentEditorHandle {
   preview: (document: SlideDocument) => void;
+  /** Gives the canvas the focus (scrolled into view), so its keys act on the selected layer. */
+  focus: () => void;
 }
 
 export interface SlideDocumentEditorProps {
@@ -89,9 +92,9 @@ export function SlideDocumentEditor(props: SlideDocumentEditorProps) {
   });
 
   const { displayed, mirror, preview, commit } = useCanvasDocument(props.document, props.onCommit);
-  useImperativeHandle(ref, () => ({ preview }), [preview]);
-
   const stageRef = useRef<HTMLDivElement | null>(null);
+  useImperativeHandle(ref, () => ({ preview, focus: () => stageRef.current?.focus() }), [preview]);
+
   const [menuFor, setMenuFor] = useState<string | null>(null);
   const [gestureRunning, setGestureRunning] = useState(false);
   const gesture = useRef<CanvasGesture | null>(null);
@@ -110,6 +113,7 @@ export function SlideDocumentEditor(props: SlideDocumentEditorProps) {
   const edit = text.edit && displayed.elements.some((element) => element.id === text.edit?.id) ? text.edit : null;
 
   const selected = displayed.elements.find((element) => element.id === selectedElementId) ?? null;
+  const selectionId = useId();
 
   const cancelGrowth = useCallback(() => {
     for (const frame of growthFrames.current) cancelAnimationFrame(frame);
@@ -389,6 +393,7 @@ export function SlideDocumentEditor(props: SlideDocumentEditorProps) {
       role="application"
       aria-label={SLIDE_CANVAS_LABEL}
       tabIndex={0}
+      aria-describedby={selected ? selectionId : undefined}
       data-slide-editor-stage=""
       className="outline-none focus-visible:ring-2 focus-visible:ring-sky-500 focus-visible:ring-offset-2"
       style={{ ...slideBoxStyle(displayed), overflow: 'visible', touchAction: 'none' }}
@@ -428,6 +433,11 @@ export function SlideDocumentEditor(props: SlideDocumentEditorProps) {
           editingHeight={edit?.id === selected.id ? edit.height : undefined}
           onHandlePointerDown={onHandlePointerDown}
         />
+      )}
+      {selected && (
+        <span id={selectionId} hidden>
+          {selected.locked ? `${selected.name} selected, locked` : `${selected.name} selected`}
+        </span>
       )}
       {toolbar}
     </div>

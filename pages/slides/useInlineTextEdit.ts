@@ -1,7 +1,8 @@
 /**
  * Typing into a text layer in place: the box starts with the layer's text, all selected; every input is cut to
  * the role's length limit with the caret kept at the end; the box grows with the text, once per display frame
- * and never shrinking while the edit lasts; leaving commits, Escape puts the text back and commits nothing.
+ * and never shrinking while the edit lasts. Leaving the box commits the typed text, and so does Escape: it only
+ * leaves editing, with the focus back on the canvas and the layer still selected, so no typed word is lost.
  */
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import type { SlideDocument, SlideTextElement } from '#shared/slides/document.ts';
@@ -57,7 +58,6 @@ export function useInlineTextEdit({ stageRef, mirror, commit, beforeBegin }: Inl
   const [edit, setEdit] = useState<TextEditState | null>(null);
   const textRef = useRef<HTMLDivElement | null>(null);
   const working = useRef('');
-  const escaping = useRef(false);
   const measureFrame = useRef<number | null>(null);
   const editRef = useRef<TextEditState | null>(null);
   editRef.current = edit;
@@ -125,10 +125,7 @@ export function useInlineTextEdit({ stageRef, mirror, commit, beforeBegin }: Inl
 
   const onTextBlur = useCallback(() => {
     const current = editRef.current;
-    if (escaping.current || !current) {
-      escaping.current = false;
-      return;
-    }
+    if (!current) return;
     const document = mirror();
     const layer = document.elements.find((element) => element.id === current.id);
     finish();
@@ -137,19 +134,15 @@ export function useInlineTextEdit({ stageRef, mirror, commit, beforeBegin }: Inl
     commit(replaceSlideElement(document, typed));
   }, [commit, finish, mirror]);
 
+  // Escape gives the focus back to the canvas; the blur that follows commits what was typed.
   const onTextKeyDown = useCallback(
     (event: KeyboardEvent<HTMLDivElement>) => {
       event.stopPropagation();
       if (event.key !== 'Escape') return;
       event.preventDefault();
-      const current = editRef.current;
-      if (textRef.current && current) textRef.current.textContent = current.original.text;
-      escaping.current = true;
       stageRef.current?.focus({ preventScroll: true });
-      escaping.current = false;
-      finish();
     },
-    [finish, stageRef],
+    [stageRef],
   );
 
   return { edit, textRef, begin, onTextInput, onTextBlur, onTextKeyDown };

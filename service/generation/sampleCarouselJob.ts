@@ -54,16 +54,54 @@ function managedSlides(project: Pick<Project, 'slides'>): Slide[] {
   return [...project.slides].sort((a, b) => a.position - b.position).filter((slide) => slide.pipelineManaged);
 }
 
-/** The copy of the managed slides: each slide's own text, or the fallback entry of its place where it has none. */
+/** The longest cover headline made from a typed topic; a longer topic is cut at a word. */
+const TOPIC_HEADLINE_LIMIT = 64;
+
+/** The topic as a cover headline: one line, a capital first letter, no closing full stop, cut at a word. */
+export function demoTopicHeadline(topic: string): string {
+  let line = topic
+    .replace(/\s+/g, ' ')
+    .trim()
+    .replace(/[.!;:,]+$/, '');
+  if (line.length > TOPIC_HEADLINE_LIMIT) {
+    const cut = line.slice(0, TOPIC_HEADLINE_LIMIT + 1);
+    const space = cut.lastIndexOf(' ');
+    line = `${(space > TOPIC_HEADLINE_LIMIT / 2 ? cut.slice(0, space) : cut.slice(0, TOPIC_HEADLINE_LIMIT)).trimEnd()}…`;
+  }
+  return line.charAt(0).toUpperCase() + line.slice(1);
+}
+
+/**
+ * What the user asked the post to be about: the direction typed for this first run when there is one, else the
+ * topic typed on Create. The brand's default brief, which stands in when nothing was typed, is no topic.
+ */
+export function demoCarouselTopic(
+  project: Pick<Project, 'pipeline' | 'brief' | 'originalPrompt'>,
+  input: CarouselRunInput,
+) {
+  const stored = project.pipeline.find((step) => step.key === 'brief')?.prompt.trim() ?? project.brief.trim();
+  const typed = input.stepKey === 'brief' ? (input.promptOverride ?? '').trim() : '';
+  if (typed !== '' && typed !== stored && typed !== project.brief.trim()) return typed;
+  return project.originalPrompt.trim();
+}
+
+const hasOwnText = (headline: string) => headline !== '' && headline.toLowerCase() !== 'new carousel';
+
+/**
+ * The copy of the managed slides: each slide's own text, or where it has none the cover states the typed topic
+ * and the other slides take the fallback entry of their place.
+ */
 export function resolvedDemoCarouselCopy(
   slides: readonly Pick<Slide, 'headline' | 'body'>[],
+  topic = '',
 ): { headline: string; body: string }[] {
   return slides.map((slide, index) => {
     const fallback = DEMO_CAROUSEL_COPY[index % DEMO_CAROUSEL_COPY.length] as { headline: string; body: string };
     const headline = slide.headline.trim();
     const body = slide.body.trim();
+    const stand = index === 0 && topic.trim() !== '' ? demoTopicHeadline(topic) : fallback.headline;
     return {
-      headline: headline === '' || headline.toLowerCase() === 'new carousel' ? fallback.headline : headline,
+      headline: hasOwnText(headline) ? headline : stand,
       body: body === '' ? fallback.body : body,
     };
   });
@@ -149,7 +187,7 @@ export async function runDemoCarouselJob(
     const steps = [...project.pipeline]
       .sort((a, b) => a.position - b.position)
       .filter((step) => keys.includes(step.key));
-    const copy = resolvedDemoCarouselCopy(managedSlides(project));
+    const copy = resolvedDemoCarouselCopy(managedSlides(project), demoCarouselTopic(project, input));
     for (const [index, step] of steps.entries()) {
       throwIfAborted(signal);
       updateAiJob(

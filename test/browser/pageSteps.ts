@@ -1,7 +1,7 @@
 // Steps of browser tests on the app's pages, beside the world of `appWorld.ts`: waiting for the page's entrance
 // and exit animations to end before a measurement or a screenshot, the yes-or-no prompts of the web view
-// answered by the test, waiting for a new toast and finding what it covers, and holding requests back to see
-// what the page shows meanwhile.
+// answered by the test, waiting for a new toast and finding what it covers, holding requests back to see what
+// the page shows meanwhile, and reaching a control with the Tab key alone.
 import type { Dialog, Locator, Page, Request } from 'playwright-core';
 
 /** Resolves once no animation of the page runs any more (dialogs zoom in and out, the sidebar slides). */
@@ -129,4 +129,31 @@ export async function holdRequests(
     await route.continue().catch(() => undefined);
   });
   return { held, release };
+}
+
+/** Whether the element the locator names has the focus. */
+export function hasFocus(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => element === element.ownerDocument.activeElement);
+}
+
+/**
+ * Presses Tab (Shift+Tab with `backwards`) until the control has the focus, as a keyboard user reaches it; fails
+ * after `most` presses. Answers how many presses it took.
+ */
+export async function tabTo(
+  page: Page,
+  control: Locator,
+  { backwards = false, most = 60 }: { backwards?: boolean; most?: number } = {},
+): Promise<number> {
+  for (let presses = 0; presses <= most; presses += 1) {
+    if (await hasFocus(control)) return presses;
+    await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
+  }
+  const focused = await page.evaluate(() => {
+    const element = document.activeElement;
+    return element === null
+      ? 'nothing'
+      : `${element.tagName} ${element.getAttribute('aria-label') ?? element.textContent?.trim() ?? ''}`;
+  });
+  throw new Error(`${most} presses of Tab did not reach the control; the focus is on ${focused}.`);
 }

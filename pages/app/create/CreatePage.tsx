@@ -177,14 +177,22 @@ export function CreatePage() {
             Choose carousels or single images. Velmora creates different ideas, then you review and schedule them
             together.
           </p>
-          <div className="mt-auto">
-            <EntryAction
-              to="/campaigns/new"
-              label="Start AI campaign"
-              noBrandLabel="Add your brand first"
-              hasBrand={hasBrand}
-            />
-          </div>
+          {/* The sample brand makes no campaigns: the card says so as the builder does, with no way into it. */}
+          {demoBrand ? (
+            <div data-slot="campaign-demo-note" className="mt-auto flex flex-col gap-1 rounded-md bg-muted p-3">
+              <p className="text-sm font-medium">Campaigns need your own workspace</p>
+              <p className="text-sm text-muted-foreground">Leave the demo to create a multi-post AI campaign.</p>
+            </div>
+          ) : (
+            <div className="mt-auto">
+              <EntryAction
+                to="/campaigns/new"
+                label="Start AI campaign"
+                noBrandLabel="Add your brand first"
+                hasBrand={hasBrand}
+              />
+            </div>
+          )}
         </section>
       </div>
 

@@ -13,19 +13,25 @@ import {
   WandSparklesIcon,
   XIcon,
 } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { DEMO_BRAND } from '#shared/sample/demoContent.ts';
 import { DEMO_SEED_COUNTS } from '#shared/sample/demoSeed.ts';
 import { Badge } from '#pages/kit/Badge.tsx';
 import { Button, buttonClasses } from '#pages/kit/Button.tsx';
+import { ConfirmDialog, type ConfirmQuestion } from '#pages/kit/ConfirmDialog.tsx';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogTitle } from '#pages/kit/Dialog.tsx';
-import { confirmAction } from '../common/confirmation.ts';
 import type { BootstrapRecord } from '../workspace/workspaceRecords.ts';
 import { DemoFeatureCard } from './DemoFeatureCard.tsx';
 import { demoGuideState } from './demoGuide.ts';
 import { PostRemixPreview } from './PostRemixPreview.tsx';
 
-export const RESET_DEMO_QUESTION = 'Reset Demo? Your changes to the example content will be replaced.';
+/** Asked in the app's own dialog, over the guide, before the sample's content is put back as it came. */
+export const RESET_DEMO_QUESTION: ConfirmQuestion = {
+  title: 'Reset Demo?',
+  description: 'Your changes to the example content will be replaced.',
+  cancel: 'Cancel',
+  confirm: 'Reset demo',
+};
 
 function Note({ children }: { children: ReactNode }) {
   return <p className="text-xs text-muted-foreground">{children}</p>;
@@ -118,6 +124,20 @@ export function DemoGuideDialog({ demo }: { demo: DemoGuideControls }) {
   const { openDemoWorkspace, exitDemoWorkspace } = demo;
   const guide = demoGuideState(data, selectedCompanyId);
   const close = () => setDemoDialogOpen(false);
+  const [askingReset, setAskingReset] = useState(false);
+  const resetButton = useRef<HTMLButtonElement>(null);
+  const refocusReset = useRef(false);
+  const reset = () => {
+    setAskingReset(false);
+    refocusReset.current = true;
+    void openDemoWorkspace(true, true);
+  };
+  // The button is disabled while the sample is put back, which takes the focus from it: it gets it back after.
+  useEffect(() => {
+    if (demoBusy || !refocusReset.current) return;
+    refocusReset.current = false;
+    if (document.activeElement === document.body) resetButton.current?.focus();
+  }, [demoBusy]);
   const linkClasses = buttonClasses('link', 'sm');
 
   return (
@@ -238,13 +258,7 @@ export function DemoGuideDialog({ demo }: { demo: DemoGuideControls }) {
         <DialogFooter className="items-center border-t p-4 sm:justify-between">
           <div>
             {guide.exists && (
-              <Button
-                variant="ghost"
-                disabled={demoBusy}
-                onClick={() => {
-                  if (confirmAction(RESET_DEMO_QUESTION)) void openDemoWorkspace(true, true);
-                }}
-              >
+              <Button ref={resetButton} variant="ghost" disabled={demoBusy} onClick={() => setAskingReset(true)}>
                 Reset demo
               </Button>
             )}
@@ -274,6 +288,11 @@ export function DemoGuideDialog({ demo }: { demo: DemoGuideControls }) {
             )}
           </div>
         </DialogFooter>
+        <ConfirmDialog
+          question={askingReset ? RESET_DEMO_QUESTION : null}
+          onCancel={() => setAskingReset(false)}
+          onConfirm={reset}
+        />
       </DialogContent>
     </Dialog>
   );

@@ -7,7 +7,14 @@ import {
   DialogHeader,
   DialogTitle,
 } from '#pages/kit/Dialog.tsx';
+import { userFileName } from '../common/assetNames.ts';
 import type { AssetDeleteImpact, ProjectDeleteImpact } from './libraryRecords.ts';
+
+/** What the image dialog says goes: the image by the name of the user's file, when it has one. */
+function imageRemovalLine(image: AssetDeleteImpact): string {
+  const name = userFileName({ filename: image.filename, url: '' });
+  return `${name ?? 'This image'} will be removed from Velmora.`;
+}
 
 export interface LibraryDeleteDialogsProps {
   projectDeleteImpact: ProjectDeleteImpact | null;
@@ -86,9 +93,7 @@ export function LibraryDeleteDialogs(props: LibraryDeleteDialogsProps) {
           <DialogContent>
             <DialogHeader>
               <DialogTitle>Delete this image?</DialogTitle>
-              <DialogDescription className="break-all">
-                {image.filename} will be removed from Velmora.
-              </DialogDescription>
+              <DialogDescription className="break-all">{imageRemovalLine(image)}</DialogDescription>
             </DialogHeader>
             <div className="flex flex-col gap-1 rounded-lg border bg-muted/40 p-3 text-sm">
               <p>

@@ -2,6 +2,7 @@ import { ImageIcon, Trash2Icon, UploadIcon } from 'lucide-react';
 import type { RefObject } from 'react';
 import { Button } from '#pages/kit/Button.tsx';
 import { EmptyState } from '#pages/kit/EmptyState.tsx';
+import { assetLabel } from '../common/assetNames.ts';
 import type { Asset, Project } from '../workspace/workspaceRecords.ts';
 import { countLabel } from './libraryRules.ts';
 
@@ -51,7 +52,8 @@ export function LibraryImagesSection(props: LibraryImagesSectionProps) {
         />
       ) : (
         <ul aria-label="Images" className="grid grid-cols-2 gap-4 sm:grid-cols-3 lg:grid-cols-5">
-          {assets.map((asset) => {
+          {assets.map((asset, index) => {
+            const name = assetLabel(asset, index + 1);
             const post =
               asset.projectId === null
                 ? null
@@ -59,7 +61,7 @@ export function LibraryImagesSection(props: LibraryImagesSectionProps) {
             return (
               <li key={asset.id} className="group flex flex-col gap-2 rounded-lg border p-2">
                 <div className="relative aspect-square overflow-hidden rounded-md bg-muted">
-                  <img src={asset.url} alt={asset.filename} loading="lazy" className="size-full object-cover" />
+                  <img src={asset.url} alt={name} loading="lazy" className="size-full object-cover" />
                   <span className="absolute top-2 left-2 rounded-full bg-black/70 px-2 py-0.5 text-xs text-white">
                     {capitalised(asset.source)}
                   </span>
@@ -67,7 +69,7 @@ export function LibraryImagesSection(props: LibraryImagesSectionProps) {
                     variant="destructive"
                     size="icon"
                     className="absolute top-2 right-2 size-8 sm:opacity-0 sm:group-hover:opacity-100 sm:focus-visible:opacity-100"
-                    aria-label={`Delete image ${asset.filename}`}
+                    aria-label={`Delete image ${name}`}
                     title="Delete image"
                     onClick={() => props.onDelete(asset.id)}
                   >
@@ -80,7 +82,7 @@ export function LibraryImagesSection(props: LibraryImagesSectionProps) {
                 {/* Named by its visible words first, so speech input finds it by what it shows. */}
                 <Button variant="outline" size="sm" onClick={() => props.onCreateFromAsset(asset)}>
                   Start from image
-                  <span className="sr-only"> {asset.filename}</span>
+                  <span className="sr-only"> {name}</span>
                 </Button>
               </li>
             );

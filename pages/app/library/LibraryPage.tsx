@@ -7,6 +7,7 @@ import { Tabs, TabsContent, TabsList, TabsTrigger } from '#pages/kit/Tabs.tsx';
 import { ToggleGroup, ToggleGroupItem } from '#pages/kit/ToggleGroup.tsx';
 import { cn } from '#pages/kit/cn.ts';
 import { PROJECT_STATUS_FILTERS, type ProjectStatusFilter } from '../common/projectWorkflow.ts';
+import { openSetup } from '../common/windowEvents.ts';
 import { useVelmora } from '../workspace/VelmoraProvider.tsx';
 import { LibraryCampaignsView } from './LibraryCampaignsView.tsx';
 import { LibraryDeleteDialogs } from './LibraryDeleteDialogs.tsx';
@@ -349,6 +350,10 @@ export function LibraryPage() {
         onRegenerateChange={start.setRegenerateAnchor}
         onClose={start.close}
         onCreate={() => void start.create()}
+        onSetUpAi={() => {
+          start.close();
+          openSetup('system');
+        }}
       />
       <LibraryPostDetailSheet
         selected={selected}

@@ -26,6 +26,8 @@ export interface StartFromImageDialogProps {
   onRegenerateChange: (regenerate: boolean) => void;
   onClose: () => void;
   onCreate: () => void;
+  /** Leaves the dialog for the AI settings, where image creation is set up. */
+  onSetUpAi: () => void;
 }
 
 export function StartFromImageDialog(props: StartFromImageDialogProps) {
@@ -105,9 +107,15 @@ export function StartFromImageDialog(props: StartFromImageDialogProps) {
                 </div>
               </div>
               {!props.codexAvailable && (
-                <p role="alert" className="rounded-md border border-amber-300 bg-amber-50 p-2 text-sm text-amber-950">
-                  AI image creation needs to be set up before you can continue.
-                </p>
+                <div
+                  role="alert"
+                  className="flex flex-col items-start gap-2 rounded-md border border-amber-300 bg-amber-50 p-2 text-sm text-amber-950"
+                >
+                  <p>AI image creation needs to be set up before you can continue.</p>
+                  <Button size="sm" variant="outline" disabled={creating} onClick={props.onSetUpAi}>
+                    Open AI settings
+                  </Button>
+                </div>
               )}
             </div>
           </div>

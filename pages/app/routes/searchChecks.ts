@@ -3,6 +3,7 @@
  * that pass; everything else in the query is dropped. Values read from the address arrive as text; values given
  * by an in-app navigation arrive as they were given.
  */
+import { editorReturnPath } from '../common/settingsReturn.ts';
 import { parseSetupTab, type SetupTab } from '../common/windowEvents.ts';
 
 type RawSearch = Record<string, unknown>;
@@ -50,10 +51,16 @@ export function checkNoSearch(_search: RawSearch): Record<never, never> {
 export interface CreateSearch {
   setup?: SetupTab;
   company?: string;
+  /** The editor that asked for Settings, which closing Settings returns to. */
+  back?: string;
 }
 
 export function checkCreateSearch(search: RawSearch): CreateSearch {
-  return kept({ setup: parseSetupTab(search.setup), company: shortText(search.company) });
+  return kept({
+    setup: parseSetupTab(search.setup),
+    company: shortText(search.company),
+    back: editorReturnPath(search.back),
+  });
 }
 
 export interface LibrarySearch {

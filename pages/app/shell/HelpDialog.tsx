@@ -13,7 +13,7 @@ import { openSupportEmail } from './supportEmail.ts';
 
 const HELP_BOXES = [
   { title: 'Create', line: 'Start with AI, build manually, or import finished slides.' },
-  { title: 'Settings', line: 'Add your company style and connect one or more TikTok accounts.' },
+  { title: 'Settings', line: 'Set up your brand and connect one or more TikTok accounts.' },
   { title: 'Publish', line: 'Review your finished slides, then choose an account and time.' },
 ] as const;
 

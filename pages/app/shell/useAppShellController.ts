@@ -6,7 +6,7 @@
  * controller; Settings, the guide and the shell's own parts each declare the members they read, and each
  * concern lives in a hook of its own.
  */
-import { useRouterState } from '@tanstack/react-router';
+import { useNavigate, useRouterState } from '@tanstack/react-router';
 import {
   useCallback,
   useEffect,
@@ -22,6 +22,7 @@ import { toast } from 'sonner';
 import type { BrandProfileSuggestions } from '#shared/brands/brandProfileSuggestions.ts';
 import { confirmAction } from '../common/confirmation.ts';
 import type { SetupTab } from '../common/windowEvents.ts';
+import { editorReturnPath } from '../common/settingsReturn.ts';
 import { useVelmora } from '../workspace/VelmoraProvider.tsx';
 import type { VelmoraWorkspace } from '../workspace/useWorkspaceController.ts';
 import type { BootstrapRecord, CompanyProfile } from '../workspace/workspaceRecords.ts';
@@ -110,6 +111,9 @@ export function useAppShellController(): AppShellController {
   const location = useRouterState({ select: (state) => state.location });
   const pathname = location.pathname;
   const search: Record<string, unknown> = location.search;
+  const navigate = useNavigate();
+  // Settings opened for an editor (which stands outside the shell) hands the user back to it on closing.
+  const returnTo = pathname === '/create' ? editorReturnPath(search.back) : undefined;
 
   const preferences = useShellPreferences();
   const [helpOpen, setHelpOpen] = useState(false);
@@ -228,7 +232,8 @@ export function useAppShellController(): AppShellController {
     dialogOpen.current = false;
     dropBrandSuggestions();
     setCompanyDialogMode('closed');
-  }, [draftChanged, dropBrandSuggestions, savingNow]);
+    if (returnTo !== undefined) void navigate({ href: returnTo, replace: true });
+  }, [draftChanged, dropBrandSuggestions, navigate, returnTo, savingNow]);
 
   const switchCompanyDialogMode = useCallback(
     (mode: 'create' | 'edit') => {

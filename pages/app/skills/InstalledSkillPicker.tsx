@@ -6,6 +6,8 @@ import { Input } from '#pages/kit/Input.tsx';
 import type { ChosenFile } from './skillImport.ts';
 import type { InstalledSkillList } from './useSkillLibrary.ts';
 
+export const INSTALLED_SKILLS_NOTE = 'Skills installed for Codex on this computer.';
+
 export interface InstalledSkillPickerProps {
   installed: InstalledSkillList | null;
   search: string;
@@ -42,7 +44,8 @@ export function InstalledSkillPicker({
           Cancel
         </Button>
       </div>
-      {installed && <p className="truncate font-mono text-xs text-muted-foreground">{installed.directory}</p>}
+      {/* Where Codex keeps its skills is said in words: no folder path of this computer is shown. */}
+      <p className="text-xs text-muted-foreground">{INSTALLED_SKILLS_NOTE}</p>
       <div className="relative">
         <Input
           autoFocus

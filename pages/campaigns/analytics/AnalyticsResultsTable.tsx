@@ -30,7 +30,13 @@ export function AnalyticsResultsTable({ screen, hasAccounts }: { screen: Analyti
           </div>
         )}
       </div>
-      <div className="overflow-x-auto rounded-lg border">
+      {/* The table scrolls sideways on narrow windows: the region takes the focus, so the arrow keys scroll it. */}
+      <div
+        role="region"
+        aria-label="Carousel results table"
+        tabIndex={0}
+        className="overflow-x-auto rounded-lg border outline-none focus-visible:ring-[3px] focus-visible:ring-ring/50"
+      >
         <table className="w-full text-sm">
           <thead className="bg-muted/50 text-left text-xs text-muted-foreground">
             <tr>

@@ -35,6 +35,8 @@ export function CampaignFinalReview(props: {
   selection: readonly string[];
   onToggle: (itemId: string, on: boolean) => void;
   actions: CampaignActions;
+  /** Whether AI can start work: a post's new attempt and a replaced idea wait for it. */
+  aiReady: boolean;
   onAddIdea: () => void;
 }) {
   const { view, state, actions } = props;
@@ -106,6 +108,7 @@ function ReviewRow(props: {
   selection: readonly string[];
   onToggle: (itemId: string, on: boolean) => void;
   actions: CampaignActions;
+  aiReady: boolean;
   onAddIdea: () => void;
   onMove: (step: -1 | 1) => void;
 }) {
@@ -201,11 +204,13 @@ function ReviewRow(props: {
                   : props.onAddIdea()
               }
               disabled={busy}
+              retryDisabled={!props.aiReady}
             />
             <div className="flex gap-2">
               <Button
                 size="sm"
                 variant="outline"
+                disabled={!props.aiReady}
                 onClick={() => {
                   // A post the user may have worked on is deleted only once they say so.
                   if (item.projectId !== null && !window.confirm(REPLACE_POST_QUESTION)) return;

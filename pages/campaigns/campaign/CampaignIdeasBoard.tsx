@@ -19,10 +19,13 @@ import type { CampaignActions } from './useCampaignActions.ts';
 export function CampaignIdeasBoard({
   campaign,
   actions,
+  aiReady,
   onAddIdea,
 }: {
   campaign: CampaignRecord;
   actions: CampaignActions;
+  /** Whether AI can start work: creating the posts and replacing an idea wait for it. */
+  aiReady: boolean;
   onAddIdea: () => void;
 }) {
   const { busyKey } = actions;
@@ -60,7 +63,7 @@ export function CampaignIdeasBoard({
             </Button>
           )}
           <Button
-            disabled={busyKey === 'generate' || CAMPAIGN_BUSY_STATUSES.has(campaign.status)}
+            disabled={busyKey === 'generate' || CAMPAIGN_BUSY_STATUSES.has(campaign.status) || !aiReady}
             onClick={() => void actions.actions.generate()}
           >
             Create {count} post{count === 1 ? '' : 's'}
@@ -78,6 +81,7 @@ export function CampaignIdeasBoard({
             last={index === count - 1}
             removable={count > 1}
             busy={busy}
+            aiReady={aiReady}
             saving={busyKey === `edit:${item.id}`}
             editing={editing?.id === item.id ? editing.draft : null}
             dragging={dragged === item.id}
@@ -107,6 +111,7 @@ interface IdeaCardProps {
   last: boolean;
   removable: boolean;
   busy: boolean;
+  aiReady: boolean;
   saving: boolean;
   editing: CampaignConcept | null;
   dragging: boolean;
@@ -193,7 +198,7 @@ function IdeaCard(props: IdeaCardProps) {
         <Button size="sm" variant="outline" onClick={props.onEdit}>
           Edit
         </Button>
-        <Button size="sm" variant="outline" disabled={props.busy} onClick={props.onReplace}>
+        <Button size="sm" variant="outline" disabled={props.busy || !props.aiReady} onClick={props.onReplace}>
           Replace
         </Button>
         {props.removable && (

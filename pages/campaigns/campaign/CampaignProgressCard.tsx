@@ -15,14 +15,30 @@ const DOT: Record<TileTone, string> = {
   idle: 'bg-muted-foreground/40',
 };
 
-export function CampaignProgressCard({ campaign, projects }: { campaign: CampaignRecord; projects: Project[] }) {
+export const CAMPAIGN_NEEDS_ATTENTION = 'Campaign needs attention';
+
+/**
+ * The campaign's progress: its message (or, while the screen shows its failure above, only that it needs
+ * attention, so the failure is not told twice), the posts done and a tile per post.
+ */
+export function CampaignProgressCard({
+  campaign,
+  projects,
+  failureShown,
+}: {
+  campaign: CampaignRecord;
+  projects: Project[];
+  failureShown: boolean;
+}) {
   const { completed, percent } = campaignProgress(campaign);
   const busy = CAMPAIGN_BUSY_STATUSES.has(campaign.status);
   return (
     <section aria-label="Campaign progress" className="flex flex-wrap items-center gap-6 rounded-lg border p-5">
       <div className="flex min-w-64 flex-1 flex-col gap-2">
         <div className="flex items-center justify-between gap-3 text-sm">
-          <span className="font-medium">{campaign.message || 'Campaign saved'}</span>
+          <span className="font-medium">
+            {failureShown ? CAMPAIGN_NEEDS_ATTENTION : campaign.message || 'Campaign saved'}
+          </span>
           <span data-slot="campaign-completed" className="tabular-nums text-muted-foreground">
             {completed} / {campaign.requestedCount}
           </span>

@@ -5,6 +5,7 @@
  */
 import { useCallback, useMemo } from 'react';
 import type { Project, Slide } from '#pages/app/workspace/workspaceRecords.ts';
+import { canGenerateAll } from '../editorAiRules.ts';
 import type { EditorController } from '../useEditorController.ts';
 import { SlideAiToolsDialog } from './SlideAiToolsDialog.tsx';
 import { SlideDesignPanel } from './SlideDesignPanel.tsx';
@@ -25,7 +26,8 @@ export function EditorAiDialogs({ controller }: { controller: EditorController }
       overlayOpacity: background.overlayOpacity,
     };
   }, [slide, editorDocument]);
-  const codexReady = demoActive || (data?.codex.authenticated === true && data.codex.imageGenerationAvailable);
+  // Every AI tool of a slide makes images, so each asks for the same thing: Codex signed in with image creation.
+  const codexReady = canGenerateAll(data, demoActive, true);
   const onApplied = useCallback(
     (answer: Project, slideId: string | null) => {
       replaceProject(answer);

@@ -64,7 +64,8 @@ export function ImageEditPanel({ onManual, ...options }: ImageEditPanelProps) {
             Editing <strong>{target.name}</strong>
           </p>
         )}
-        {panel.demo && (
+        {/* A simulated version under review says no AI was run: the note of what will run waits until then. */}
+        {panel.demo && panel.candidate === null && (
           <p className="text-sm text-muted-foreground">
             <strong className="text-foreground">Demo preview.</strong> Mark an area and explore a local simulated edit.
             No AI will run.

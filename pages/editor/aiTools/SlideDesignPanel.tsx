@@ -113,7 +113,7 @@ function DesignBody({
     candidate === null ? null : previewSlideFromTemplate(candidate, `candidate-${project.id}`, project.id);
   const trimmedShort = panel.prompt.trim().length < 3;
   const uploadBlocked = references.referenceUploadPending || references.referenceUploadFailed;
-  const generateDisabled = panel.blocked || trimmedShort || uploadBlocked;
+  const generateDisabled = panel.blocked || trimmedShort || uploadBlocked || !panel.aiReady;
   const promptId = `slide-design-prompt-${panel.fixedPlacement ?? panel.placement}`;
   const referenceLabel =
     panel.fixedPlacement === 'element'
@@ -242,6 +242,16 @@ function DesignBody({
             <p className="text-muted-foreground">You can close this window while Velmora works.</p>
           </div>
         )}
+        {!panel.aiReady && (
+          <div data-ai-setup className="flex flex-col gap-2 rounded-md border p-3 text-sm">
+            <p>
+              <strong>AI slide design needs setup.</strong> You can still design the slide yourself in the editor.
+            </p>
+            {panel.shownError === null && (
+              <AiRecoveryActions code="AI_ROUTE_INCOMPATIBLE" onManual={onManual} disabled={panel.blocked} />
+            )}
+          </div>
+        )}
         {panel.shownError !== null && (
           <div role="alert" className="flex flex-col gap-2 rounded-md border border-destructive/40 p-3 text-sm">
             <p className="flex gap-2">
@@ -255,7 +265,7 @@ function DesignBody({
               onRetry={panel.generate}
               onManual={onManual}
               disabled={panel.blocked}
-              retryDisabled={trimmedShort || uploadBlocked}
+              retryDisabled={trimmedShort || uploadBlocked || !panel.aiReady}
             />
           </div>
         )}

@@ -9,6 +9,7 @@ import { apiRequest } from '#pages/app/api/apiRequest.ts';
 import { userErrorMessage } from '#pages/app/api/errorMessages.ts';
 import { useVelmora } from '#pages/app/workspace/VelmoraProvider.tsx';
 import type { Project, Slide } from '#pages/app/workspace/workspaceRecords.ts';
+import { canGenerateAll } from '../editorAiRules.ts';
 import { MAX_AI_IMAGE_REFERENCES } from './referenceImages.ts';
 import {
   designMode,
@@ -70,6 +71,8 @@ export function useSlideDesignPanel(options: SlideDesignPanelOptions) {
   const mode = designMode(slide !== null, placement);
   const texts = DESIGN_TEXTS[mode];
   const demo = data?.demo.companyId != null && project.companyId === data.demo.companyId;
+  // A design makes images: without Codex signed in with image creation the panel waits, with the way to set it up.
+  const aiReady = canGenerateAll(data, demo, true);
 
   const now = useRef({ prompt, placement, design, references, options });
   now.current = { prompt, placement, design, references, options };
@@ -262,6 +265,7 @@ export function useSlideDesignPanel(options: SlideDesignPanelOptions) {
     slide,
     fixedPlacement,
     demo,
+    aiReady,
     prompt,
     setPrompt,
     placement,

@@ -3,12 +3,12 @@
  * its toolbar, and the sidebar, over the in-memory editing state.
  */
 import { ArrowLeft, Loader2, Sparkles } from 'lucide-react';
-import type { CSSProperties } from 'react';
+import { useCallback, useRef, type CSSProperties } from 'react';
 import { cn } from '#pages/kit/cn.ts';
 import { Badge } from '#pages/kit/Badge.tsx';
 import { Button } from '#pages/kit/Button.tsx';
 import { SlideDocumentCanvas } from '#pages/slides/SlideDocumentCanvas.tsx';
-import { SlideDocumentEditor } from '#pages/slides/SlideDocumentEditor.tsx';
+import { SlideDocumentEditor, type SlideDocumentEditorHandle } from '#pages/slides/SlideDocumentEditor.tsx';
 import { FloatingRoom } from '#pages/kit/floatingRoom.tsx';
 import { FRAME_AREA, FRAME_FIT } from '../canvasFrame.ts';
 import { FONT_ACCEPT } from '../editorUploads.ts';
@@ -26,6 +26,8 @@ export interface EndSlideEditorLayoutProps {
 export function EndSlideEditorLayout({ editor, onReturn, onEditWithAi }: EndSlideEditorLayoutProps) {
   const { company, document, saving } = editor;
   const status = saving ? 'Saving…' : editor.dirty ? 'Unsaved changes' : 'Saved';
+  const canvasRef = useRef<SlideDocumentEditorHandle | null>(null);
+  const focusCanvas = useCallback(() => canvasRef.current?.focus(), []);
   return (
     <div className="flex h-screen min-h-0 flex-col bg-muted/30">
       <header className="flex h-14 shrink-0 items-center gap-3 border-b bg-background px-3">
@@ -72,6 +74,7 @@ export function EndSlideEditorLayout({ editor, onReturn, onEditWithAi }: EndSlid
         >
           <div style={{ '--frame-ratio': 0.75 } as CSSProperties} className={cn('shrink-0', FRAME_FIT)}>
             <SlideDocumentEditor
+              ref={canvasRef}
               document={document}
               fontFamilies={editor.fontFamilies}
               fontWeights={editor.fontWeights}
@@ -126,6 +129,7 @@ export function EndSlideEditorLayout({ editor, onReturn, onEditWithAi }: EndSlid
             onUpdateBackground={editor.updateBackground}
             onLoadFonts={editor.loadSystemFonts}
             onAddFontFile={() => editor.fontInputRef.current?.click()}
+            onFocusCanvas={focusCanvas}
           />
         </aside>
       </main>

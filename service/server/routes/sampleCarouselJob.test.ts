@@ -6,7 +6,7 @@ import { carouselSlots } from '#shared/slides/carouselStylesPhotos.ts';
 import { imageElement, slideDocument } from '#shared/slides/slideFixtures.ts';
 import { DABRELLE_DEMO_SETTING_KEY } from '#service/store/index.ts';
 import { insertTestAsset } from '#service/store/testing.fixture.ts';
-import { DEMO_CAROUSEL_COPY } from '#service/generation/sampleCarouselJob.ts';
+import { DEMO_CAROUSEL_COPY, demoTopicHeadline } from '#service/generation/sampleCarouselJob.ts';
 import { until } from '#test/eventually.ts';
 import { createFakeCodex, type FakeCodex } from '#test/fakeCodex/fakeCodex.ts';
 import { setMonitoringClient } from '../monitoring.ts';
@@ -57,7 +57,7 @@ function traceStages(s: ServedCarousel, jobRef: string): string[] {
 }
 
 describe('the sample brand’s carousel job', () => {
-  it('previews every step with the fallback copy and the anchor series’ photos, then hands over to post copy', async () => {
+  it('previews every step with the typed topic on the cover, the fallback copy and the anchor series’ photos, then hands over to post copy', async () => {
     const s = await samplePost();
     for (const slide of managedOf(s)) s.store.updateSlide(slide.id, { headline: 'NEW CAROUSEL', body: '' });
     const before = (await fake.calls('exec')).length;
@@ -94,16 +94,14 @@ describe('the sample brand’s carousel job', () => {
         resolvedInputs: 'Demo workspace fixture. Local deterministic output only.',
       });
     }
+    // The post was made with the topic "Sell linen aprons": the cover says it; the other slides take the fallback.
+    const expected = [{ ...DEMO_CAROUSEL_COPY[0]!, headline: 'Sell linen aprons' }, ...DEMO_CAROUSEL_COPY.slice(1)];
     const copyStep = done.project.pipeline.find((step) => step.key === 'copy');
-    expect(JSON.parse(copyStep?.output ?? '')).toEqual({
-      demo: true,
-      narrative: DISCLOSURE,
-      slides: DEMO_CAROUSEL_COPY,
-    });
+    expect(JSON.parse(copyStep?.output ?? '')).toEqual({ demo: true, narrative: DISCLOSURE, slides: expected });
     expect(JSON.parse(done.project.pipeline[0]?.output ?? '')).toEqual({ demo: true, narrative: DISCLOSURE });
 
     const managed = managedOf(s);
-    expect(managed.map((slide) => ({ headline: slide.headline, body: slide.body }))).toEqual(DEMO_CAROUSEL_COPY);
+    expect(managed.map((slide) => ({ headline: slide.headline, body: slide.body }))).toEqual(expected);
     // No anchor and no slide photo: the first sample photo's series, shifted by one place since the run replaces.
     expect(managed.map((slide) => slide.imageUrl)).toEqual([1, 2, 0, 1, 2, 0].map((index) => s.coffee[index]));
     expect(managed.map((slide) => slide.imageUrl)).not.toContain(s.table);
@@ -119,6 +117,34 @@ describe('the sample brand’s carousel job', () => {
       'finished review',
     ]);
     await until(() => s.read().postCopy.title !== '');
+  });
+
+  it('puts the direction typed for the first run on the cover, and keeps a headline the user wrote', async () => {
+    const s = await samplePost();
+    const [cover, second] = managedOf(s);
+    s.store.updateSlide(cover!.id, { headline: 'New carousel', body: '' });
+    s.store.updateSlide(second!.id, { headline: 'My own words', body: '' });
+    const typed = 'quiet weekend mornings with linen and stoneware.';
+    expect((await s.post('pipeline/run', { stepKey: 'brief', mode: 'all', promptOverride: typed })).status).toBe(202);
+    const done = await s.settled();
+    expect(done.job.status).toBe('complete');
+    expect(
+      managedOf(s)
+        .map((slide) => slide.headline)
+        .slice(0, 3),
+    ).toEqual(['Quiet weekend mornings with linen and stoneware', 'My own words', DEMO_CAROUSEL_COPY[2]!.headline]);
+  });
+
+  it.each([
+    ['a plain topic', 'cozy reading corners', 'Cozy reading corners'],
+    ['spaces and a closing stop', '  five   ways to\nstyle a shelf. ', 'Five ways to style a shelf'],
+    [
+      'a long topic, cut at a word',
+      'how to choose linen bedding that stays soft after every wash and keeps you cool all summer long',
+      'How to choose linen bedding that stays soft after every wash and…',
+    ],
+  ])('makes a cover headline of %s', (_name, topic, headline) => {
+    expect(demoTopicHeadline(topic)).toBe(headline);
   });
 
   it('replaces only the listed slides’ photos, slots from the unshifted place', async () => {
