@@ -40,6 +40,8 @@ export const layerOrder = [
   { tree: 'service', rooms: ['service/workspace', 'service/monitoring', 'service/net', 'service/publishing'] },
   { tree: 'service', rooms: ['service/sample'] },
   { tree: 'service', rooms: ['service/store'] },
+  // The service's error table, which the parts below the HTTP frame throw or hand back by row.
+  { tree: 'service', rooms: ['service/errors'] },
   { tree: 'service', rooms: ['service/ai'] },
   { tree: 'service', rooms: ['service/generation'] },
   { tree: 'service', rooms: ['service/server'] },

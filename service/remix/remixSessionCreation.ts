@@ -13,7 +13,7 @@ import { demoAssetWriteAllowed, demoProjectWriteAllowed } from '#shared/sample/d
 import type { CarouselAspectRatio } from '#shared/slides/document.ts';
 import { cutText } from '#shared/slides/textLength.ts';
 import { currentDemoAccessScope, demoCompany } from '#service/server/demoAccess.ts';
-import { serviceError } from '#service/server/serviceErrors.ts';
+import { serviceError } from '#service/errors/serviceErrors.ts';
 import type { MediaMaintenance } from '#service/server/startupSteps.ts';
 import type { Project, RemixMode, RemixSession, VelmoraDatabase } from '#service/store/index.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';

@@ -3,7 +3,7 @@
 import type { FastifyReply } from 'fastify';
 import type { VelmoraDatabase } from '#service/store/index.ts';
 import { demoAssetsWriteAllowed, type DemoLimitScope } from '#shared/sample/demoLimits.ts';
-import { refuse } from './serviceErrors.ts';
+import { refuse } from './refusals.ts';
 
 /** What the checks read of the store. */
 export type DemoAccessStore = Pick<

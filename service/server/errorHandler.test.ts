@@ -7,7 +7,7 @@ import { createServiceServer } from './app.ts';
 import { failure, RecordNotFoundError, requireRecord, success } from './envelope.ts';
 import { failureAnswer, installErrorHandler } from './errorHandler.ts';
 import { installRequestDiagnostics } from './requestDiagnostics.ts';
-import { serviceError, SERVICE_ERRORS, type ServiceErrorName } from './serviceErrors.ts';
+import { serviceError, SERVICE_ERRORS, type ServiceErrorName } from '#service/errors/serviceErrors.ts';
 
 function statusError(statusCode: unknown, message = 'internal detail /Users/alice/secret'): Error {
   return Object.assign(new Error(message), { statusCode });

@@ -26,7 +26,7 @@ import { captureServiceException } from '../monitoring.ts';
 import type { BrandProfileOutcome } from './brandProfileOutcome.ts';
 import { generateBrandProfileSuggestions } from './normalizeSuggestions.ts';
 import { aiRoute } from '../aiRoutes.ts';
-import { refuse } from '../serviceErrors.ts';
+import { refuse } from '../refusals.ts';
 
 export const PROFILE_SUGGESTIONS_PATH = '/api/companies/profile-suggestions';
 

@@ -3,7 +3,7 @@
 import type { FastifyReply } from 'fastify';
 import type { CampaignItem, VelmoraDatabase } from '#service/store/index.ts';
 import type { CampaignState } from '../jobRegistries.ts';
-import { refuse } from '../serviceErrors.ts';
+import { refuse } from '../refusals.ts';
 import type { CampaignWorkDependencies } from './campaignJobs.ts';
 
 export interface CampaignRouteDependencies {

@@ -19,7 +19,7 @@ import { cloudSyncOf, type CloudSync } from '../cloud/cloudSync.ts';
 import { success } from '../envelope.ts';
 import { renderPackageSentence } from '../renderPackages/renderPackageError.ts';
 import type { RenderPackage, RenderPackageRegistry } from '../renderPackages/renderPackageRegistry.ts';
-import { refuse } from '../serviceErrors.ts';
+import { refuse } from '../refusals.ts';
 import type { RouteContext } from '../serviceContext.ts';
 import { missingAiGeneratedLabel } from '../schedules/aiGeneratedLabel.ts';
 import { requirePublishableChoices } from '../schedules/schedulePublishing.ts';

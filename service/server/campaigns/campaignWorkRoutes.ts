@@ -10,7 +10,7 @@ import type { CampaignItem } from '#service/store/index.ts';
 import { aiRoute } from '../aiRoutes.ts';
 import { success } from '../envelope.ts';
 import { requireCampaign } from '../routeLookups.ts';
-import { refuse } from '../serviceErrors.ts';
+import { refuse } from '../refusals.ts';
 import { CAMPAIGN_MESSAGES, startCampaignGeneration, startCampaignPlan } from './campaignJobs.ts';
 import { generateCampaignConcepts } from './campaignConcepts.ts';
 import { campaignItemOr404, postCount, type CampaignRouteDependencies } from './campaignRouteDependencies.ts';

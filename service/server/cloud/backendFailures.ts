@@ -6,7 +6,7 @@ import { BackendClientError, VelmoraBackendError } from '#service/publishing/bac
 import { PackageUploadError } from '#service/publishing/packageUpload.ts';
 import { SecureStorageError } from '#service/publishing/secureStorage.ts';
 import { TikTokAccountLimitError } from '#shared/tiktok/accountLinks.ts';
-import { serviceError, type GivenServiceErrorName, type ServiceError } from '../serviceErrors.ts';
+import { serviceError, type GivenServiceErrorName, type ServiceError } from '#service/errors/serviceErrors.ts';
 import { IncompleteCreatorSettingsError } from './cloudSync.ts';
 import { TikTokPublishingSelectionError } from './publishingSelectionCheck.ts';
 

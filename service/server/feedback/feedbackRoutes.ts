@@ -3,7 +3,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { FeedbackMembers } from '#service/store/index.ts';
 import { success } from '../envelope.ts';
-import { refuse, type GivenServiceErrorName } from '../serviceErrors.ts';
+import { type GivenServiceErrorName } from '#service/errors/serviceErrors.ts';
+import { refuse } from '../refusals.ts';
 import { checkFeedbackForm, feedbackIdempotencyKey, readFeedbackForm } from './feedbackForm.ts';
 import { feedbackFailureMessage, notSavedMessage, type FeedbackOutbox } from './feedbackService.ts';
 

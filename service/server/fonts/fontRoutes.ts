@@ -4,7 +4,8 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hasFontFileExtension, isSupportedFontWeight, type FontFaceStyle } from '#shared/fonts/publicFont.ts';
 import { success } from '../envelope.ts';
-import { refuse, SERVICE_ERRORS } from '../serviceErrors.ts';
+import { SERVICE_ERRORS } from '#service/errors/serviceErrors.ts';
+import { refuse } from '../refusals.ts';
 import { fontUploadLimitBytes } from './fontFileBounds.ts';
 import type { FontLibrary } from './fontLibrary.ts';
 

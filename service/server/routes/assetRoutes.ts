@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { deleteAssetEverywhere } from '#service/workspace/deletion.ts';
 import { success } from '../envelope.ts';
 import { publicAsset } from '../publicAsset.ts';
-import { refuse } from '../serviceErrors.ts';
+import { refuse } from '../refusals.ts';
 import { replyBrandNotFound } from './brandRoutes.ts';
 import { postOrDesignWorkRuns } from './aiWorkGuards.ts';
 import { cloudCleanupRequired, confirms, replyDeleteFailed } from './deletionAnswers.ts';

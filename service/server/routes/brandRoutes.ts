@@ -12,7 +12,7 @@ import {
 } from '#shared/schemas/index.ts';
 import { slideTemplateMediaUrls } from '#shared/slides/documentMedia.ts';
 import { success } from '../envelope.ts';
-import { refuse } from '../serviceErrors.ts';
+import { refuse } from '../refusals.ts';
 import { unavailableCompanyMediaUrl } from '../routeLookups.ts';
 import { cloudCleanupRequired, confirms, replyDeleteFailed } from './deletionAnswers.ts';
 import { postOrDesignWorkRuns } from './aiWorkGuards.ts';

@@ -4,7 +4,7 @@
 // wait for anything, so of two starting requests for one post only the first passes; they answer 202 with the
 // starting record, and the pages poll the status route.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { AiOperationError, aiCustomerFailure } from '#shared/ai/customerErrors.ts';
+import { AiOperationError } from '#shared/ai/customerErrors.ts';
 import type { PipelineStep } from '#shared/projects/pipelineStepRecord.ts';
 import type { Project } from '#shared/projects/projectRecord.ts';
 import { reviseCarouselSchema, runPipelineSchema } from '#shared/schemas/projects.ts';
@@ -25,13 +25,13 @@ import type { VelmoraDatabase } from '#service/store/index.ts';
 import { aiRoute } from '../aiRoutes.ts';
 import { serviceImageGenerationEngine } from '../imageGenerationEngine.ts';
 import { demoProject } from '../demoAccess.ts';
-import { failure, success } from '../envelope.ts';
+import { success } from '../envelope.ts';
 import { abortAiJob, type JobRegistries } from '../jobRegistries.ts';
 import { captureServiceException } from '../monitoring.ts';
 import { publicProject } from '../publicProject.ts';
 import type { RouteFamily } from '../routeFamily.ts';
 import { requireProject } from '../routeLookups.ts';
-import { refuse } from '../serviceErrors.ts';
+import { refuse } from '../refusals.ts';
 import type { RouteContext } from '../serviceContext.ts';
 import { postCopyJobDependencies } from './postCopyRoutes.ts';
 
@@ -112,8 +112,7 @@ export function registerCarouselJobRoutes(app: FastifyInstance, deps: CarouselJo
     const stored = store.getAiFailure(project.id);
     const mended = signedIn && stored?.error.code === SIGN_IN_FAILURE;
     if (stored !== null && !stored.error.retryable && !mended) {
-      const { code, message, retryable } = aiCustomerFailure(stored.error.code);
-      return reply.code(409).send(failure(code, message, retryable));
+      return refuse(reply, 'storedAiFailure', stored.error.code);
     }
     const step = resumedStep(project, stored?.error.stepKey ?? null);
     if (step === undefined) return refuse(reply, isSingle(project) ? 'nothingToRetryPost' : 'nothingToRetryCarousel');

@@ -2,7 +2,8 @@
 // decodes within the pixel limit, room for it in the sample workspace, and a size the image library could read.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { demoAssetCapacityAvailable, rejectDemoLimit, type DemoAccessStore } from '../demoAccess.ts';
-import { refuse as answer, type FixedServiceErrorName } from '../serviceErrors.ts';
+import { type FixedServiceErrorName } from '#service/errors/serviceErrors.ts';
+import { refuse as answer } from '../refusals.ts';
 import {
   decodeUploadedImage,
   imageOverPixelLimit,

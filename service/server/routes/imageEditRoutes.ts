@@ -42,7 +42,7 @@ import { abortAiJob, maxParallelImageEdits, type JobRegistries } from '../jobReg
 import { captureServiceException } from '../monitoring.ts';
 import { letteringKeepingEngine } from '../imageGenerationEngine.ts';
 import type { RouteFamily } from '../routeFamily.ts';
-import { refuse, refuseAi } from '../serviceErrors.ts';
+import { refuse } from '../refusals.ts';
 import type { RouteContext } from '../serviceContext.ts';
 
 /** Reference images of one edit together. */
@@ -157,7 +157,7 @@ export function registerImageEditRoutes(app: FastifyInstance, deps: ImageEditRou
         }
         if (correctionDetails(retried) !== details) return refuse(reply, 'imageEditRetryChanged');
         if (retried.errorCode !== '' && !aiCustomerFailure(retried.errorCode).retryable) {
-          return refuseAi(reply, 409, retried.errorCode);
+          return refuse(reply, 'storedAiFailure', retried.errorCode);
         }
       }
       // 7. A repeated request key.
@@ -204,7 +204,7 @@ export function registerImageEditRoutes(app: FastifyInstance, deps: ImageEditRou
         });
       } catch (error) {
         captureServiceException(error, { workflow: IMAGE_EDIT_WORKFLOW, stage: 'admission' });
-        return refuseAi(reply, 500, 'AI_RESULT_SAVE_FAILED');
+        return refuse(reply, 'aiWorkNotSaved');
       }
       // 13. The coordinator's shared reservation, continuing a retried edit's job.
       const resumable = retried === null ? null : store.findResumableAiJob(IMAGE_EDIT_WORKFLOW, retried.id);
@@ -341,13 +341,13 @@ export function registerImageEditRoutes(app: FastifyInstance, deps: ImageEditRou
           }
           if (result.reason === 'NOT_READY') return refuse(reply, 'imageEditGoneNotReady');
           if (result.reason === 'NOT_FOUND') return refuse(reply, 'imageEditGoneNotFound');
-          return refuseAi(reply, 422, 'CANDIDATE_INVALID');
+          return refuse(reply, 'candidateInvalid');
         }
         await cleanupStoredImageEditFiles(deps, edit.id);
         return answer(store.getSlideImageEdit(edit.id) ?? edit, result.project);
       } catch (error) {
         captureServiceException(error, { workflow: IMAGE_EDIT_WORKFLOW, stage: 'accept' });
-        return refuseAi(reply, 422, 'CANDIDATE_INVALID');
+        return refuse(reply, 'candidateInvalid');
       }
     },
   );

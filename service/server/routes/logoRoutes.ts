@@ -5,7 +5,7 @@ import { MAX_COMPANY_LOGOS, type CompanyProfile } from '#service/store/index.ts'
 import { SerialRunsByKey } from '#service/workspace/concurrency.ts';
 import { deleteAssetEverywhere } from '#service/workspace/deletion.ts';
 import { success } from '../envelope.ts';
-import { refuse } from '../serviceErrors.ts';
+import { refuse } from '../refusals.ts';
 import { replyBrandNotFound } from './brandRoutes.ts';
 import { postOrDesignWorkRuns } from './aiWorkGuards.ts';
 import { bodyText, replyLogoDeleteFailed } from './deletionAnswers.ts';

@@ -13,7 +13,7 @@ import { success } from '../envelope.ts';
 import { abortAiJob } from '../jobRegistries.ts';
 import { captureServiceException } from '../monitoring.ts';
 import type { RouteFamily } from '../routeFamily.ts';
-import { refuse } from '../serviceErrors.ts';
+import { refuse } from '../refusals.ts';
 import type { RouteContext } from '../serviceContext.ts';
 
 interface ProjectParams {

@@ -22,7 +22,8 @@ import { currentDemoAccessScope, demoCompany, rejectDemoLimit } from '../demoAcc
 import { classifyAiError } from '#shared/ai/classifyAiError.ts';
 import type { AiCustomerFailure } from '#shared/ai/customerErrors.ts';
 import { failure, success } from '../envelope.ts';
-import { refuse, type FixedServiceErrorName, type GivenServiceErrorName } from '../serviceErrors.ts';
+import { type FixedServiceErrorName, type GivenServiceErrorName } from '#service/errors/serviceErrors.ts';
+import { refuse } from '../refusals.ts';
 import { unavailableCompanyMediaUrl } from '../routeLookups.ts';
 import { cloudCleanupRequired, confirms, replyDeleteFailed } from './deletionAnswers.ts';
 import { deletionOptions, type ProjectRouteContext } from './libraryRouteContext.ts';

@@ -35,7 +35,7 @@ import { abortAiJob, type JobRegistries } from '../jobRegistries.ts';
 import { captureServiceException } from '../monitoring.ts';
 import { letteringKeepingEngine } from '../imageGenerationEngine.ts';
 import type { RouteFamily } from '../routeFamily.ts';
-import { refuse, refuseAi } from '../serviceErrors.ts';
+import { refuse } from '../refusals.ts';
 import type { RouteContext } from '../serviceContext.ts';
 import { resolveImageReferences } from './imageReferences.ts';
 import { hasImmutableScheduledPackage } from './imageEditRoutes.ts';
@@ -137,7 +137,7 @@ export function slideDesignAdmission(deps: SlideDesignRouteDependencies): SlideD
         return refuse(reply, 'slideDesignRetryInvalid');
       }
       if (isAiCustomerErrorCode(retried.errorCode) && !aiCustomerFailure(retried.errorCode).retryable) {
-        return refuseAi(reply, 409, retried.errorCode);
+        return refuse(reply, 'storedAiFailure', retried.errorCode);
       }
     }
     // 4. The sample workspace's cap.
@@ -156,7 +156,7 @@ export function slideDesignAdmission(deps: SlideDesignRouteDependencies): SlideD
     }
     // 7. The record and the job. A reservation refused by the coordinator is a refusal, not a success.
     const started = startSlideDesign(deps, request);
-    if (started === null) return refuseAi(reply, 500, 'AI_RESULT_SAVE_FAILED');
+    if (started === null) return refuse(reply, 'aiWorkNotSaved');
     if (started.conflict) return refuse(reply, 'slideDesignReservationConflict');
     return reply.code(202).send(success(publicSlideDesign(started.design)));
   };
@@ -330,7 +330,7 @@ export function registerSlideDesignRoutes(app: FastifyInstance, deps: SlideDesig
       );
     } catch (error) {
       captureServiceException(error, { workflow: slideDesignWorkflow(design), stage: 'accept' });
-      return refuseAi(reply, 422, 'CANDIDATE_INVALID');
+      return refuse(reply, 'candidateInvalid');
     }
   });
 

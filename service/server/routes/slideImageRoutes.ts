@@ -14,7 +14,8 @@ import { demoAssetCapacityAvailable, rejectDemoLimit } from '../demoAccess.ts';
 import { success } from '../envelope.ts';
 import { requireProject } from '../routeLookups.ts';
 import type { RouteFamily } from '../routeFamily.ts';
-import { refuse, type FixedServiceErrorName } from '../serviceErrors.ts';
+import { type FixedServiceErrorName } from '#service/errors/serviceErrors.ts';
+import { refuse } from '../refusals.ts';
 import { readCheckedImageUpload } from './checkedImageUpload.ts';
 import {
   decodeUploadedImage,

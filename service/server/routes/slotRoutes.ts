@@ -16,7 +16,7 @@ import { demoCompany } from '../demoAccess.ts';
 import { success } from '../envelope.ts';
 import { abortAiJob, type SlotJobEntry } from '../jobRegistries.ts';
 import { requireProject } from '../routeLookups.ts';
-import { refuse } from '../serviceErrors.ts';
+import { refuse } from '../refusals.ts';
 import { serviceImageGenerationEngine } from '../imageGenerationEngine.ts';
 import type { RouteFamily } from '../routeFamily.ts';
 import type { RouteContext } from '../serviceContext.ts';

@@ -16,7 +16,7 @@ import {
 } from '../cloud/publishingSelectionCheck.ts';
 import type { RenderPackage } from '../renderPackages/renderPackageRegistry.ts';
 import { renderPackageSentence } from '../renderPackages/renderPackageError.ts';
-import { serviceError } from '../serviceErrors.ts';
+import { serviceError } from '#service/errors/serviceErrors.ts';
 
 export const createScheduleEndpoint = '/velmora/schedules/create';
 export const updateScheduleEndpoint = '/velmora/schedules/update';

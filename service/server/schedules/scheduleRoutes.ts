@@ -17,7 +17,8 @@ import { success } from '../envelope.ts';
 import type { RenderPackageRegistry } from '../renderPackages/renderPackageRegistry.ts';
 import type { RouteFamily } from '../routeFamily.ts';
 import { requireProject } from '../routeLookups.ts';
-import { refuse, ServiceError, serviceError } from '../serviceErrors.ts';
+import { ServiceError, serviceError } from '#service/errors/serviceErrors.ts';
+import { refuse } from '../refusals.ts';
 import { missingAiGeneratedLabel } from './aiGeneratedLabel.ts';
 import {
   cancelScheduleEndpoint,

@@ -9,7 +9,7 @@ import { success } from '../envelope.ts';
 import { renderPackageSentence } from '../renderPackages/renderPackageError.ts';
 import type { RenderPackage, RenderPackageRegistry } from '../renderPackages/renderPackageRegistry.ts';
 import type { RouteFamily } from '../routeFamily.ts';
-import { refuse } from '../serviceErrors.ts';
+import { refuse } from '../refusals.ts';
 import { VideoExportRefusal, videoExportBusyMessage, type VideoExportService } from './videoExportManager.ts';
 
 export interface VideoExportRouteContext {

@@ -19,7 +19,7 @@ import { UNKNOWN_TIME_ZONE_MESSAGE } from '#shared/util/timeZones.ts';
 import { SLIDE_REVISION_CONFLICT, SLIDE_REVISION_CONFLICT_MESSAGE } from '#shared/slides/template.ts';
 import { archiveTooLargeMessage, noProtectedWorkspaceMessage } from '#service/workspace/archive/index.ts';
 import { workspaceBusyMessage } from '#service/workspace/operationQueue.ts';
-import { imageOverPixelLimitMessage } from './imagePixelLimit.ts';
+import { imageOverPixelLimitMessage } from '#service/workspace/media/imagePixelLimit.ts';
 import {
   BRAND_PROFILE_NOT_FOUND_MESSAGE,
   MAX_COMPANY_LOGOS,
@@ -30,16 +30,24 @@ import {
 export interface ServiceErrorRow {
   readonly code: string;
   readonly status: number;
+  /** The finished sentence; each `%s` in it is one word the caller gives, in order. */
   readonly message: string;
   readonly retryable: boolean;
   /** The answer carries a sentence given by the caller; `message` is its fallback. */
   readonly given?: true;
+  /** The answer is the AI customer table's for a stored code the caller gives; the row's own is the fallback. */
+  readonly storedAi?: true;
 }
 
 type GivenRow = ServiceErrorRow & { readonly given: true };
 
-/** A row with a fixed sentence. */
-function row(status: number, code: string, message: string, retryable = false): ServiceErrorRow {
+/** A row with a fixed sentence, or one built around the words the caller gives for its `%s`. */
+function row<const Message extends string>(
+  status: number,
+  code: string,
+  message: Message,
+  retryable = false,
+): ServiceErrorRow & { readonly message: Message } {
   return Object.freeze({ code, status, message, retryable });
 }
 
@@ -52,6 +60,15 @@ function givenRow(status: number, code: string, message: string, retryable = fal
 function aiRow(status: number, code: AiCustomerErrorCode): ServiceErrorRow {
   const { message, retryable } = AI_CUSTOMER_ERRORS[code];
   return row(status, code, message, retryable);
+}
+
+/**
+ * A row that answers the stored customer AI failure the caller names, with its own code, sentence and retry flag;
+ * a code outside the AI table answers as the table's generic job failure, which is also the row's own.
+ */
+function storedAiRow(status: number): ServiceErrorRow & { readonly storedAi: true } {
+  const { message, retryable } = AI_CUSTOMER_ERRORS.CODEX_JOB_FAILED;
+  return Object.freeze({ code: 'CODEX_JOB_FAILED', status, message, retryable, storedAi: true as const });
 }
 
 export const serviceErrorRows = {
@@ -320,6 +337,13 @@ export const serviceErrorRows = {
     'Applied designs belong to slide history and cannot be discarded',
   ),
   slideDesignCapacity: aiRow(429, 'AI_CAPACITY'),
+
+  // What AI work of a post answers alike, whatever the work: a stored failure that trying again cannot mend (with
+  // that failure's own code and sentence), a new record that could not be saved, and a reviewed candidate whose
+  // file no longer passes its checks.
+  storedAiFailure: storedAiRow(409),
+  aiWorkNotSaved: aiRow(500, 'AI_RESULT_SAVE_FAILED'),
+  candidateInvalid: aiRow(422, 'CANDIDATE_INVALID'),
 
   // A slide's own image uploaded, and finished slide images imported into a post.
   slideImageReplaceWhileWorking: row(409, 'AI_JOB_RUNNING', 'Wait for active AI work before replacing this image'),

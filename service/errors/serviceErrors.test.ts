@@ -1,7 +1,9 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { installErrorHandler } from './errorHandler.ts';
-import { refuse, serviceError, SERVICE_ERRORS, ServiceError } from './serviceErrors.ts';
+import { aiCustomerFailure } from '#shared/ai/customerErrors.ts';
+import { installErrorHandler } from '#service/server/errorHandler.ts';
+import { refuse } from '#service/server/refusals.ts';
+import { serviceError, SERVICE_ERRORS, ServiceError } from './serviceErrors.ts';
 
 // Every refusal of the service as the pages and the desktop shell rely on it: [row, status, code, sentence,
 // retryable]. A changed code, status or sentence fails here before it reaches a caller.
@@ -362,6 +364,27 @@ const expectedRows: readonly [string, number, string, string, boolean][] = [
     429,
     'AI_CAPACITY',
     'Velmora is already handling the maximum number of AI tasks. Wait for one to finish, then try again.',
+    true,
+  ],
+  [
+    'storedAiFailure',
+    409,
+    'CODEX_JOB_FAILED',
+    'This step couldn’t finish. Your completed work is saved. Try again, or report the issue if it keeps happening.',
+    true,
+  ],
+  [
+    'aiWorkNotSaved',
+    500,
+    'AI_RESULT_SAVE_FAILED',
+    'Velmora created the result but could not save it for review. Your original work is safe. Try this step again.',
+    true,
+  ],
+  [
+    'candidateInvalid',
+    422,
+    'CANDIDATE_INVALID',
+    'Velmora could not use this AI preview. Your current slide is unchanged. Create a fresh preview, then try again.',
     true,
   ],
   [
@@ -872,6 +895,23 @@ describe('the service error table', () => {
     for (const blank of ['', '  ', null, undefined]) {
       expect(serviceError('projectDeleteFailed', blank).message).toBe('Carousel could not be deleted');
     }
+  });
+
+  it('answers a stored AI failure with its own code, sentence and retry flag, and an unknown code as the fallback', () => {
+    const stored = serviceError('storedAiFailure', 'CODEX_SIGN_IN_REQUIRED');
+    const signIn = aiCustomerFailure('CODEX_SIGN_IN_REQUIRED');
+    expect([stored.statusCode, stored.code, stored.message, stored.retryable]).toEqual([
+      409,
+      'CODEX_SIGN_IN_REQUIRED',
+      signIn.message,
+      signIn.retryable,
+    ]);
+    const unknown = serviceError('storedAiFailure', 'NOT_A_CODE');
+    expect([unknown.statusCode, unknown.code, unknown.message]).toEqual([
+      409,
+      'CODEX_JOB_FAILED',
+      SERVICE_ERRORS.storedAiFailure.message,
+    ]);
   });
 
   it('answers a request with a row, whether the route sends it or throws it', async () => {
