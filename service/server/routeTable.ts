@@ -26,11 +26,8 @@ import { deletionOptions, libraryRouteContext } from './routes/libraryRouteConte
 import { registerLogoRoutes } from './routes/logoRoutes.ts';
 import { registerProjectRoutes } from './routes/projectRoutes.ts';
 import { registerSlideRoutes } from './routes/slideRoutes.ts';
-import {
-  slideDesignAdmission,
-  slideDesignRouteDependencies,
-  slideDesignRouteFamily,
-} from './routes/slideDesignRoutes.ts';
+import { slideDesignRouteDependencies } from './aiJobDependencies.ts';
+import { slideDesignAdmission, slideDesignRouteFamily } from './routes/slideDesignRoutes.ts';
 import { registerFontRoutes } from './fonts/fontRoutes.ts';
 import { registerAiPromptRoutes } from './routes/aiPrompts.ts';
 import { registerAiUsageRoutes } from './routes/aiUsage.ts';

@@ -9,10 +9,10 @@ import type { Project } from '#shared/projects/projectRecord.ts';
 import { hasIncompleteCarouselPhotos } from '#shared/slides/carouselStylesPhotos.ts';
 import { postCopyCanAutoGenerate } from '#shared/tiktok/generatedPostCopy.ts';
 import { carouselNeedsImageGeneration } from '#shared/slides/carouselImageTargets.ts';
+import { resumedStep } from '#service/generation/carouselJob.ts';
 import type { CarouselRunInput } from '#service/generation/carouselRun.ts';
 import type { Campaign, CampaignItem, VelmoraDatabase } from '#service/store/index.ts';
 import type { CampaignJobEntry } from '../jobRegistries.ts';
-import { resumedStep } from '../routes/carouselJobRoutes.ts';
 import { generateCampaignConcepts, type CampaignConceptDependencies } from './campaignConcepts.ts';
 
 export const CAMPAIGN_MESSAGES = Object.freeze({

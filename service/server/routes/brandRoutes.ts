@@ -24,7 +24,7 @@ interface IdParams {
   id: string;
 }
 
-export function replyBrandNotFound(reply: FastifyReply): FastifyReply {
+function replyBrandNotFound(reply: FastifyReply): FastifyReply {
   return refuse(reply, 'brandProfileNotFound');
 }
 

@@ -25,25 +25,18 @@ import { publicImageEdit, publicImageEditActivity } from '#service/generation/im
 import { renderDimensions, planImageEditScope } from '#service/generation/imageEditScope.ts';
 import { MAX_IMAGE_LAYER_SIDE } from '#service/generation/imageEditFiles.ts';
 import { GENERATED_IMAGE_MAX_BYTES } from '#service/generation/generatedImage.ts';
-import {
-  sameStoredFile,
-  type AiImageReference,
-  type Project,
-  type SlideImageEdit,
-  type VelmoraDatabase,
-} from '#service/store/index.ts';
+import { sameStoredFile, type AiImageReference, type Project, type SlideImageEdit } from '#service/store/index.ts';
 import { localMediaPath } from '#service/workspace/media/localMediaPath.ts';
 import { openRegularFile } from '#service/workspace/regularFiles.ts';
-import { aiImageWorkDependencies } from '../aiImageWorkDependencies.ts';
+import { imageEditRouteDependencies, type ImageEditRouteDependencies } from '../aiJobDependencies.ts';
 import { aiRoute } from '../aiRoutes.ts';
 import { currentDemoAccessScope, demoAssetCapacityAvailable, demoCompany } from '../demoAccess.ts';
 import { success } from '../envelope.ts';
-import { abortAiJob, maxParallelImageEdits, type JobRegistries } from '../jobRegistries.ts';
+import { abortAiJob, maxParallelImageEdits } from '../jobRegistries.ts';
 import { captureServiceException } from '../monitoring.ts';
-import { letteringKeepingEngine } from '../imageGenerationEngine.ts';
 import type { RouteFamily } from '../routeFamily.ts';
 import { refuse } from '../refusals.ts';
-import type { RouteContext } from '../serviceContext.ts';
+import { hasImmutableScheduledPackage } from '../routeLookups.ts';
 
 /** Reference images of one edit together. */
 export const MAX_IMAGE_EDIT_REFERENCE_BYTES = 50 * 1024 * 1024;
@@ -60,28 +53,6 @@ interface EditParams extends SlideParams {
 }
 interface RevisionParams extends SlideParams {
   revisionId: string;
-}
-
-export interface ImageEditRouteDependencies extends ImageEditJobDependencies {
-  readonly registries: JobRegistries;
-  now?: () => number;
-}
-
-/** Whether the project has a schedule still to come whose uploaded package a changed slide no longer matches. */
-export function hasImmutableScheduledPackage(
-  store: Pick<VelmoraDatabase, 'listSchedules'>,
-  projectId: string,
-  now: number,
-): boolean {
-  return store
-    .listSchedules()
-    .some(
-      (schedule) =>
-        schedule.projectId === projectId &&
-        schedule.scheduledAt > now &&
-        schedule.status !== 'canceled' &&
-        schedule.status !== 'failed',
-    );
 }
 
 /** The details that make two requests the same correction, compared as JSON texts. */
@@ -433,12 +404,6 @@ async function checkedCandidate(deps: ImageEditRouteDependencies, edit: SlideIma
     throw new Error('Candidate too large');
   }
   return { filename: file.split(/[\\/]/).pop() ?? '', localPath: file, byteSize: bytes.length, width, height };
-}
-
-/** The dependencies of the image-edit routes and jobs from the service's context. */
-export function imageEditRouteDependencies(context: RouteContext): ImageEditRouteDependencies {
-  const shared = aiImageWorkDependencies(context);
-  return { ...shared, jobs: shared.registries.imageEditJobs, engine: letteringKeepingEngine(context) };
 }
 
 /** Image corrections of slides and their image history. */

@@ -19,7 +19,8 @@ import { createFakeCodex, type FakeCodex, type FakeCodexTurn } from '#test/fakeC
 import { pipelinesEachTest } from '../requestPipeline.fixture.ts';
 import { brandRouteFamily } from '../routeTable.ts';
 import { sourcePicture } from './imageEditService.fixture.ts';
-import { slideDesignAdmission, slideDesignRouteDependencies, slideDesignRouteFamily } from './slideDesignRoutes.ts';
+import { slideDesignRouteDependencies } from '../aiJobDependencies.ts';
+import { slideDesignAdmission, slideDesignRouteFamily } from './slideDesignRoutes.ts';
 
 let fake: FakeCodex;
 let pictures: string;

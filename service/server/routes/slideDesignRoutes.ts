@@ -21,24 +21,21 @@ import {
   slideDesignLabel,
   slideDesignScopeKey,
   slideDesignWorkflow,
-  type SlideDesignJobDependencies,
 } from '#service/generation/slideDesignJob.ts';
 import { isSameSlideDesignRequest, publicSlideDesign } from '#service/generation/slideDesignPublic.ts';
 import { PROJECT_SLIDE_LIMIT, sameStoredFile, type SlideDesign, type StoredCandidate } from '#service/store/index.ts';
 import { localMediaPath } from '#service/workspace/media/localMediaPath.ts';
 import { openRegularFile } from '#service/workspace/regularFiles.ts';
-import { aiImageWorkDependencies } from '../aiImageWorkDependencies.ts';
+import { slideDesignRouteDependencies, type SlideDesignRouteDependencies } from '../aiJobDependencies.ts';
 import { aiRoute } from '../aiRoutes.ts';
 import { currentDemoAccessScope, demoAssetCapacityAvailable, demoCompany } from '../demoAccess.ts';
 import { success } from '../envelope.ts';
-import { abortAiJob, type JobRegistries } from '../jobRegistries.ts';
+import { abortAiJob } from '../jobRegistries.ts';
 import { captureServiceException } from '../monitoring.ts';
-import { letteringKeepingEngine } from '../imageGenerationEngine.ts';
 import type { RouteFamily } from '../routeFamily.ts';
 import { refuse } from '../refusals.ts';
-import type { RouteContext } from '../serviceContext.ts';
 import { resolveImageReferences } from './imageReferences.ts';
-import { hasImmutableScheduledPackage } from './imageEditRoutes.ts';
+import { hasImmutableScheduledPackage } from '../routeLookups.ts';
 import type { SlideDesignAdmission, SlideDesignRequest } from './slideDesignAdmission.ts';
 
 /** Designs running at once over the whole service; a fifth request is answered 429. */
@@ -46,11 +43,6 @@ export const MAX_PARALLEL_SLIDE_DESIGNS = 4;
 /** An alpha minimum at or above this means an element has no transparency. */
 const OPAQUE_ALPHA = 250;
 const STOPPED = new Set(['failed', 'canceled', 'interrupted']);
-
-export interface SlideDesignRouteDependencies extends SlideDesignJobDependencies {
-  readonly registries: JobRegistries;
-  now?: () => number;
-}
 
 type Started = { design: SlideDesign; conflict: boolean } | null;
 
@@ -349,16 +341,6 @@ export function registerSlideDesignRoutes(app: FastifyInstance, deps: SlideDesig
     await deps.quarantine();
     return reply.send(success({ discarded: true }));
   });
-}
-
-/** The dependencies of the design routes and jobs from the service's context. */
-export function slideDesignRouteDependencies(context: RouteContext): SlideDesignRouteDependencies {
-  const shared = aiImageWorkDependencies(context);
-  return {
-    ...shared,
-    jobs: shared.registries.slideDesignJobs,
-    engine: { ...letteringKeepingEngine(context), fonts: context.fonts },
-  };
 }
 
 /** AI slide designs of posts. */
