@@ -22,6 +22,7 @@ import {
   promptBlocks,
   untrustedCreativeData,
 } from '#service/ai/promptFraming.ts';
+import { OPAQUE_ALPHA } from './candidateCheck.ts';
 import { generatedImageFile, validatedGeneratedImage, withinPhotoSizeLimit } from './generatedImage.ts';
 import { referenceNoteLines } from './slideDesignText.ts';
 
@@ -30,8 +31,6 @@ export const ELEMENT_NOT_ISOLATED =
   'AI could not isolate this image on a transparent background. Try a simpler subject or another reference.';
 /** The largest box an element is shrunk into. */
 export const ELEMENT_BOX = Object.freeze({ width: 720, height: 900 });
-/** An alpha minimum at or above this means nothing is transparent. */
-const OPAQUE_ALPHA = 250;
 /** The names reference images are attached under: two-digit numbers from 01. */
 const REFERENCE_FILE_NAME = /^reference-image-\d{2}\.png$/;
 

@@ -4,7 +4,7 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { fetchPublicNetwork, type PublicFetch } from '#service/net/publicFetch.ts';
-import { demoCompany } from '#service/server/demoAccess.ts';
+import { demoCompany } from '#service/store/demoAccess.ts';
 import type { ServiceContext } from '#service/server/serviceContext.ts';
 import type { RemixImportManager } from '#service/server/startupSteps.ts';
 import { speechRuntimePath, videoRuntimePaths } from '#service/server/videoExport/videoRuntime.ts';

@@ -12,7 +12,7 @@ import { normalizeTikTokLink } from '#shared/remix/tikTokPost.ts';
 import { demoAssetWriteAllowed, demoProjectWriteAllowed } from '#shared/sample/demoLimits.ts';
 import type { CarouselAspectRatio } from '#shared/slides/document.ts';
 import { cutText } from '#shared/slides/textLength.ts';
-import { currentDemoAccessScope, demoCompany } from '#service/server/demoAccess.ts';
+import { currentDemoAccessScope, demoCompany } from '#service/store/demoAccess.ts';
 import { serviceError } from '#service/errors/serviceErrors.ts';
 import type { MediaMaintenance } from '#service/server/startupSteps.ts';
 import type { Project, RemixMode, RemixSession, VelmoraDatabase } from '#service/store/index.ts';

@@ -11,7 +11,7 @@ import type { ImageEditJobDependencies } from '#service/generation/imageEditJob.
 import { startPostCopyJob, type PostCopyJobDependencies } from '#service/generation/postCopyJob.ts';
 import type { SlideDesignJobDependencies } from '#service/generation/slideDesignJob.ts';
 import { quarantineUnreferencedManagedAssets } from '#service/workspace/quarantine.ts';
-import { demoProject } from './demoAccess.ts';
+import { demoProject } from '#service/store/demoAccess.ts';
 import { letteringKeepingEngine, serviceImageGenerationEngine } from './imageGenerationEngine.ts';
 import type { JobRegistries } from './jobRegistries.ts';
 import { captureServiceException, type CaptureDetails } from './monitoring.ts';

@@ -30,8 +30,6 @@ export { MAX_SOURCE_AWARE_DESIGN_CHANGED_FRACTION } from '#service/generation/sl
 
 /** How long a finished carousel or post-copy job stays in its registry after its last update. */
 export const AI_ACTIVITY_RETENTION_MS = 5 * 60 * 1000;
-/** The image-edit start route refuses a fifth running edit. */
-export const maxParallelImageEdits = 4;
 /** The remix session statuses from which a run may be resumed. */
 export const resumableRemixStatuses: readonly string[] = Object.freeze([
   'draft',

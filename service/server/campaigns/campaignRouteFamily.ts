@@ -4,7 +4,7 @@ import { currentCodexSettings } from '#service/ai/currentCodexSettings.ts';
 import { startCarouselJob } from '#service/generation/carouselJob.ts';
 import { startPostCopyJob } from '#service/generation/postCopyJob.ts';
 import { deleteProjectEverywhere } from '#service/workspace/deletion.ts';
-import { demoCompany } from '../demoAccess.ts';
+import { demoCompany } from '#service/store/demoAccess.ts';
 import { jobRegistryGuards } from '../routes/aiWorkGuards.ts';
 import { carouselJobDependencies, postCopyJobDependencies } from '../aiJobDependencies.ts';
 import { deletionOptions, libraryRouteContext } from '../routes/libraryRouteContext.ts';

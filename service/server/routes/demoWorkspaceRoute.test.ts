@@ -13,7 +13,7 @@ import type { AiJobIdentity } from '#service/ai/jobCoordinator.ts';
 import { carouselReservation } from '#service/ai/jobReservations.fixture.ts';
 import { DABRELLE_DEMO_SETTING_KEY, type VelmoraDatabase } from '#service/store/index.ts';
 import { generateSampleMedia } from '../../../scripts/generateSampleMedia.ts';
-import { currentDemoAccessScope } from '../demoAccess.ts';
+import { currentDemoAccessScope } from '#service/store/demoAccess.ts';
 import { pipelinesEachTest, type Pipeline } from '../requestPipeline.fixture.ts';
 import type { RouteFamily } from '../routeFamily.ts';
 import { demoWorkspaceRouteFamily } from '../routeTable.ts';

@@ -9,7 +9,7 @@ import type { VideoExportService } from '../videoExport/videoExportManager.ts';
 import type { WorkspaceUsageSync } from '../workspaceUsageSync.ts';
 import { jobRegistryGuards, type AiWorkGuards } from './aiWorkGuards.ts';
 import type { CarouselStylePlanner } from './carouselStylePlanner.ts';
-import type { SlideDesignAdmission } from './slideDesignAdmission.ts';
+import type { SlideDesignAdmission } from './slideDesignQueue.ts';
 
 export interface LibraryRouteContext {
   readonly store: VelmoraDatabase;

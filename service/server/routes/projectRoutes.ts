@@ -18,7 +18,7 @@ import { hasIncompleteCarouselPhotos } from '#shared/slides/carouselStylesPhotos
 import { postCopySourceHash } from '#shared/tiktok/postCopyStatus.ts';
 import { validateTikTokPostCopy } from '#shared/tiktok/postCopy.ts';
 import { demoProjectWriteAllowed } from '#shared/sample/demoLimits.ts';
-import { currentDemoAccessScope, demoCompany, rejectDemoLimit } from '../demoAccess.ts';
+import { currentDemoAccessScope, demoCompany } from '#service/store/demoAccess.ts';
 import { classifyAiError } from '#shared/ai/classifyAiError.ts';
 import type { AiCustomerFailure } from '#shared/ai/customerErrors.ts';
 import { failure, success } from '../envelope.ts';
@@ -183,7 +183,9 @@ export function registerProjectRoutes(app: FastifyInstance, context: ProjectRout
     const sampleBrand = demoCompany(store, company.id);
     const carouselStyle = await resolvedStyleOf(context, body, company, photos, sampleBrand);
     if (isRefusal(carouselStyle)) return send(reply, carouselStyle);
-    if (sampleBrand && !demoProjectWriteAllowed(currentDemoAccessScope(store))) return rejectDemoLimit(reply);
+    if (sampleBrand && !demoProjectWriteAllowed(currentDemoAccessScope(store))) {
+      return refuse(reply, 'demoLimitReached');
+    }
     const project = store.createProject({
       companyId: company.id,
       title: body.title,

@@ -20,7 +20,8 @@ import { pipelinesEachTest } from '../requestPipeline.fixture.ts';
 import { brandRouteFamily } from '../routeTable.ts';
 import { sourcePicture } from './imageEditService.fixture.ts';
 import { slideDesignRouteDependencies } from '../aiJobDependencies.ts';
-import { slideDesignAdmission, slideDesignRouteFamily } from './slideDesignRoutes.ts';
+import { slideDesignAdmission } from './slideDesignQueue.ts';
+import { slideDesignRouteFamily } from './slideDesignRoutes.ts';
 
 let fake: FakeCodex;
 let pictures: string;

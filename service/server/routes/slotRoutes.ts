@@ -12,7 +12,7 @@ import type { Project, VelmoraDatabase } from '#service/store/index.ts';
 import { generateCarouselSlot, type CarouselPhotoDependencies } from '#service/generation/carouselPhotos.ts';
 import { changeSlot } from '#service/generation/photoSlotGuard.ts';
 import { aiRoute } from '../aiRoutes.ts';
-import { demoCompany } from '../demoAccess.ts';
+import { demoCompany } from '#service/store/demoAccess.ts';
 import { success } from '../envelope.ts';
 import { abortAiJob, type SlotJobEntry } from '../jobRegistries.ts';
 import { requireProject } from '../routeLookups.ts';

@@ -1,9 +1,7 @@
-// The checks that keep the sample brand small: the sample scope, computed afresh from the store at every use,
-// and the answers routes give when a cap is reached. Other brands have no such limits.
-import type { FastifyReply } from 'fastify';
-import type { VelmoraDatabase } from '#service/store/index.ts';
-import { demoAssetsWriteAllowed, type DemoLimitScope } from '#shared/sample/demoLimits.ts';
-import { refuse } from './refusals.ts';
+// The checks that keep the sample brand small: the sample scope, computed afresh from the store at every use, and
+// whether a cap still leaves room. Other brands have no such limits.
+import { demoAssetsWriteAllowed, demoGeneratedWorkAllowed, type DemoLimitScope } from '#shared/sample/demoLimits.ts';
+import type { VelmoraDatabase } from './index.ts';
 
 /** What the checks read of the store. */
 export type DemoAccessStore = Pick<
@@ -58,12 +56,11 @@ export function demoAssetCapacityAvailable(
   return demoAssetsWriteAllowed(currentDemoAccessScope(store), incomingCount, incomingBytes);
 }
 
-/** The answer when a cap of the sample brand is reached. */
-export function rejectDemoLimit(reply: FastifyReply): FastifyReply {
-  return refuse(reply, 'demoLimitReached');
-}
-
-/** The answer when a post of the sample brand would be scheduled, rescheduled or unscheduled. */
-export function rejectDemoScheduling(reply: FastifyReply): FastifyReply {
-  return refuse(reply, 'demoSchedulingDisabled');
+/** Whether the brand is the sample brand and its cap of slide designs or image edits is reached. */
+export function demoGeneratedWorkCapReached(
+  store: DemoAccessStore,
+  companyId: string,
+  kind: 'slide-design' | 'image-edit',
+): boolean {
+  return demoCompany(store, companyId) && !demoGeneratedWorkAllowed(kind, currentDemoAccessScope(store));
 }
