@@ -75,7 +75,7 @@ function paragraphLines(
 }
 
 /** Lines of the layer's text wrapped greedily into its width less its padding; an empty paragraph is one line. */
-export function wrappedLineCount(element: SlideTextElement, measure?: TextWidthMeasure): number {
+export function textElementLineCount(element: SlideTextElement, measure?: TextWidthMeasure): number {
   const usable = Math.max(1, element.width - 2 * element.padding);
   return element.text
     .split(/\r?\n/)
@@ -84,7 +84,7 @@ export function wrappedLineCount(element: SlideTextElement, measure?: TextWidthM
 
 export function measuredRemixTextHeight(element: SlideTextElement, measure?: TextWidthMeasure): number {
   const lineHeight = element.lineHeight || DEFAULT_LINE_HEIGHT;
-  return wrappedLineCount(element, measure) * element.fontSize * lineHeight + 2 * element.padding;
+  return textElementLineCount(element, measure) * element.fontSize * lineHeight + 2 * element.padding;
 }
 
 export function remixTextElementOverflows(element: SlideTextElement, measure?: TextWidthMeasure): boolean {
