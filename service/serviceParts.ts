@@ -50,8 +50,8 @@ export function velmoraServiceParts(options: VelmoraServicePartsOptions = {}): S
       : {
           registerRoutes: (app, context) => registerRouteTable(app, context, familiesScanningThrough(brandScan.fetch)),
         }),
-    createRemixImports: (context) => {
-      const manager = createRemixImportManager(context, options.remixImports);
+    createRemixImports: (context, environment) => {
+      const manager = createRemixImportManager(context, environment, options.remixImports);
       return {
         ...manager,
         registerRoutes: async (app) => {

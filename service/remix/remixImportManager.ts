@@ -11,6 +11,7 @@ import { speechRuntimePath, videoRuntimePaths } from '#service/server/videoExpor
 import { registerRemixImportRoutes, remixVideoStagingRoot } from './remixImportRoutes.ts';
 import { RemixImports, type RemixBrowserClient } from './remixImports.ts';
 import { createTikTokBrowserClient } from './tikTokBrowserClient.ts';
+import { mediaProcessRunner, type ServiceEnvironment } from './mediaProcess.ts';
 import { SpeechModel } from './speechTranscription.ts';
 
 export const REMIX_IMPORTS_FOLDER = 'remix-imports';
@@ -26,12 +27,15 @@ export interface ServiceRemixImports extends RemixImportManager {
   readonly imports: RemixImports;
 }
 
+/** The imports over the service's context; their media programs run with the service's `environment`. */
 export function createRemixImportManager(
   context: Pick<ServiceContext, 'config' | 'folders' | 'store' | 'parentPort'>,
+  environment: ServiceEnvironment,
   options: RemixImportManagerOptions = {},
 ): ServiceRemixImports {
   const { config, folders, store } = context;
   const fetch = options.fetch ?? fetchPublicNetwork;
+  const run = mediaProcessRunner(environment);
   const imports = new RemixImports({
     root: path.join(folders.dataDirectory, REMIX_IMPORTS_FOLDER),
     ownsBrand: (companyId) =>
@@ -46,9 +50,10 @@ export function createRemixImportManager(
         : context.parentPort === null
           ? null
           : createTikTokBrowserClient(context.parentPort),
-    mediaTools: () => videoRuntimePaths(config.videoTools),
+    mediaTools: () => ({ ...videoRuntimePaths(config.videoTools), run }),
     speech: {
       whisper: speechRuntimePath(config.videoTools),
+      run,
       model: new SpeechModel(
         path.join(folders.dataDirectory, SPEECH_MODELS_FOLDER),
         config.videoTools.speechModel,

@@ -172,7 +172,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   // The routes: the route table, the remix imports, then the data folders and video exports, media last.
   registerHealthRoute(app);
   await parts.registerRoutes(app, { ...context, feedback, startupCloud: parts.createStartupCloud(context) });
-  const remixImports = parts.createRemixImports(context);
+  const remixImports = parts.createRemixImports(context, environment);
   await remixImports.registerRoutes(app);
   remixImports.cleanup().catch(() => undefined);
   ensureWorkspaceFolders(folders);

@@ -81,7 +81,8 @@ export interface ServiceParts {
   installTransportAndGuard(app: FastifyInstance, context: ServiceContext): void | Promise<void>;
   /** Every route of the route table but the remix imports and the managed media route. */
   registerRoutes(app: FastifyInstance, context: RouteContext): void | Promise<void>;
-  createRemixImports(context: ServiceContext): RemixImportManager;
+  /** The Post Remix imports; the media programs they start get the service's `environment`. */
+  createRemixImports(context: ServiceContext, environment: NodeJS.ProcessEnv): RemixImportManager;
   /** The no-text check of generated photos over the service's Codex; null where this build has none. */
   createPhotoTextInspector(codex: ManagedCodex): PhotoTextInspector | null;
   /** The managed media route, registered last. */
