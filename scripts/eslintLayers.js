@@ -44,6 +44,8 @@ export const layerOrder = [
   { tree: 'service', rooms: ['service/errors'] },
   { tree: 'service', rooms: ['service/ai'] },
   { tree: 'service', rooms: ['service/generation'] },
+  // The campaigns' background work, which starts the carousel and post-copy jobs of their posts.
+  { tree: 'service', rooms: ['service/campaigns'] },
   { tree: 'service', rooms: ['service/server'] },
   { tree: 'service', rooms: ['service'] },
 

@@ -24,6 +24,7 @@ import { CodexRuntimeInterruption, type CodexRuntimeInterruptionKind } from '#se
 import type { ImageEditJobEntry } from '#service/generation/imageEditJob.ts';
 import type { CarouselJobEntry } from '#service/generation/carouselJobProgress.ts';
 import type { SlideDesignJobEntry } from '#service/generation/slideDesignJob.ts';
+import type { CampaignJobEntry } from '#service/campaigns/campaignJobs.ts';
 
 export type { CarouselJobEntry, ImageEditJobEntry, SlideDesignJobEntry };
 export { MAX_SOURCE_AWARE_DESIGN_CHANGED_FRACTION } from '#service/generation/slideDesignJob.ts';
@@ -56,14 +57,6 @@ export interface RemixJobEntry {
   phase: 'analysis' | 'generation';
   startedAt: number;
   identity: AiJobIdentity;
-}
-
-export interface CampaignJobEntry {
-  controller: AbortController;
-  phase: 'planning' | 'generating';
-  message: string;
-  startedAt: number;
-  updatedAt: number;
 }
 
 export interface BrandProfileJobEntry {

@@ -4,7 +4,7 @@ import type { FastifyReply } from 'fastify';
 import type { CampaignItem, VelmoraDatabase } from '#service/store/index.ts';
 import type { CampaignState } from '../jobRegistries.ts';
 import { refuse } from '../refusals.ts';
-import type { CampaignWorkDependencies } from './campaignJobs.ts';
+import type { CampaignWorkDependencies } from '#service/campaigns/campaignJobs.ts';
 
 export interface CampaignRouteDependencies {
   readonly store: VelmoraDatabase;

@@ -11,7 +11,7 @@ import { deletionOptions, libraryRouteContext } from '../routes/libraryRouteCont
 import type { RouteFamily } from '../routeFamily.ts';
 import { abortAiJob } from '../jobRegistries.ts';
 import type { RouteContext } from '../serviceContext.ts';
-import type { CampaignWorkDependencies } from './campaignJobs.ts';
+import type { CampaignWorkDependencies } from '#service/campaigns/campaignJobs.ts';
 import type { CampaignRouteDependencies } from './campaignRouteDependencies.ts';
 import { registerCampaignRoutes } from './campaignRoutes.ts';
 import { campaignScheduleRouteContext, registerCampaignScheduleRoutes } from './campaignScheduleRoutes.ts';

@@ -11,8 +11,8 @@ import { aiRoute } from '../aiRoutes.ts';
 import { success } from '../envelope.ts';
 import { requireCampaign } from '../routeLookups.ts';
 import { refuse } from '../refusals.ts';
-import { CAMPAIGN_MESSAGES, startCampaignGeneration, startCampaignPlan } from './campaignJobs.ts';
-import { generateCampaignConcepts } from './campaignConcepts.ts';
+import { CAMPAIGN_MESSAGES, startCampaignGeneration, startCampaignPlan } from '#service/campaigns/campaignJobs.ts';
+import { generateCampaignConcepts } from '#service/campaigns/campaignConcepts.ts';
 import { campaignItemOr404, postCount, type CampaignRouteDependencies } from './campaignRouteDependencies.ts';
 import { currentCampaign } from './currentCampaign.ts';
 

@@ -12,7 +12,6 @@ import { carouselNeedsImageGeneration } from '#shared/slides/carouselImageTarget
 import { resumedStep } from '#service/generation/carouselJob.ts';
 import type { CarouselRunInput } from '#service/generation/carouselRun.ts';
 import type { Campaign, CampaignItem, VelmoraDatabase } from '#service/store/index.ts';
-import type { CampaignJobEntry } from '../jobRegistries.ts';
 import { generateCampaignConcepts, type CampaignConceptDependencies } from './campaignConcepts.ts';
 
 export const CAMPAIGN_MESSAGES = Object.freeze({
@@ -56,6 +55,15 @@ export type CampaignWorkStore = CampaignConceptDependencies['store'] &
     | 'getProject'
     | 'getAiFailure'
   >;
+
+/** The running job of a campaign: what it does, its stop and where it stands. */
+export interface CampaignJobEntry {
+  controller: AbortController;
+  phase: 'planning' | 'generating';
+  message: string;
+  startedAt: number;
+  updatedAt: number;
+}
 
 export interface CampaignWorkDependencies extends CampaignConceptDependencies {
   readonly store: CampaignWorkStore;

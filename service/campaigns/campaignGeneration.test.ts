@@ -11,7 +11,7 @@ import { brandInput, campaignInput, testFolders } from '#service/store/testing.f
 import { until } from '#test/eventually.ts';
 import type { CarouselRunInput } from '#service/generation/carouselRun.ts';
 import { CAMPAIGN_MESSAGES, startCampaignGeneration, type CampaignWorkDependencies } from './campaignJobs.ts';
-import { concepts } from './campaignService.fixture.ts';
+import { concepts } from '#service/server/campaigns/campaignService.fixture.ts';
 
 type Outcome = { status: 'complete' } | { status: 'partial' | 'failed'; code: string } | { status: 'hang' };
 
