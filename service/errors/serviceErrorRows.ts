@@ -401,6 +401,20 @@ export const serviceErrorRows = {
   videoExportRejected: givenRow(422, 'VIDEO_EXPORT_REJECTED', 'Video could not be started'),
   videoExportNotFound: row(404, 'VIDEO_EXPORT_NOT_FOUND', 'Video export not found'),
   videoExportNotReady: givenRow(409, 'VIDEO_EXPORT_NOT_READY', 'Video is not ready'),
+  // The video export's own refusals: of a start (besides a busy service), then of a download.
+  videoExportPngPackageRequired: row(
+    422,
+    'VIDEO_EXPORT_REJECTED',
+    'Video export requires the current PNG render package',
+  ),
+  videoExportPackageChanged: row(
+    422,
+    'VIDEO_EXPORT_REJECTED',
+    'Slides changed after this render. Render the current version again.',
+  ),
+  videoExportPackageIncomplete: row(422, 'VIDEO_EXPORT_REJECTED', 'The PNG render package is incomplete'),
+  videoExportVideoNotReady: row(409, 'VIDEO_EXPORT_NOT_READY', 'Video is not ready to download'),
+  videoExportVideoChanged: row(409, 'VIDEO_EXPORT_NOT_READY', 'Slides changed after this video was created'),
 
   // Settings, Codex settings, AI usage and prompts.
   aiUsageSettingInvalid: row(400, 'INVALID_AI_USAGE_SETTINGS', 'Choose whether to show AI usage'),
@@ -588,6 +602,17 @@ export const serviceErrorRows = {
   ),
   campaignRenderPackagesRequired: row(400, 'RENDER_PACKAGE_REQUIRED', 'Render every selected post before scheduling'),
   campaignPreflightFailed: givenRow(409, 'SCHEDULE_PREFLIGHT_FAILED', 'Campaign preflight failed'),
+  // A campaign post's own refusal before anything is published, also recorded on its slot by the run.
+  campaignPostGone: row(409, 'SCHEDULE_PREFLIGHT_FAILED', 'Campaign post is no longer available'),
+  campaignPostApprovalChanged: row(
+    409,
+    'SCHEDULE_PREFLIGHT_FAILED',
+    '%s changed after approval. Review and approve it again.',
+  ),
+  campaignPostCopyRunning: row(409, 'SCHEDULE_PREFLIGHT_FAILED', 'Wait for %s post copy to finish'),
+  /** The post's title, then the post-copy check's own sentence. */
+  campaignPostCopyInvalid: row(409, 'SCHEDULE_PREFLIGHT_FAILED', '%s: %s'),
+  campaignPostNotRendered: row(409, 'SCHEDULE_PREFLIGHT_FAILED', 'Render %s before scheduling'),
 
   // Feedback reports and their outbox. A refused form answers the form check's own sentence.
   feedbackFormInvalid: givenRow(400, 'INVALID_FEEDBACK', feedbackMessages.startAgain),
@@ -595,6 +620,22 @@ export const serviceErrorRows = {
   feedbackNotSaved: givenRow(400, 'FEEDBACK_NOT_SAVED', 'Feedback could not be saved'),
   feedbackNotQueued: row(404, 'NOT_FOUND', feedbackMessages.noLongerQueued),
   feedbackStillSending: row(409, 'FEEDBACK_SENDING', feedbackMessages.stillSending),
+  // The report's screenshots and files, refused while it is saved (or, for a stored report, before it is sent).
+  feedbackFileOutside: row(400, 'FEEDBACK_NOT_SAVED', 'Feedback file path is outside Velmora'),
+  feedbackScreenshotChanged: row(
+    400,
+    'FEEDBACK_NOT_SAVED',
+    'A saved feedback screenshot changed before it could be sent',
+  ),
+  feedbackTooManyScreenshots: row(400, 'FEEDBACK_NOT_SAVED', feedbackMessages.tooManyScreenshots),
+  feedbackScreenshotsTooLarge: row(400, 'FEEDBACK_NOT_SAVED', feedbackMessages.screenshotsTooLarge),
+  feedbackScreenshotUnreadable: row(
+    400,
+    'FEEDBACK_NOT_SAVED',
+    'Screenshot could not be read. Capture it again and try once more.',
+  ),
+  feedbackScreenshotTooLarge: row(400, 'FEEDBACK_NOT_SAVED', feedbackMessages.screenshotTooLarge),
+  feedbackScreenshotDimensions: row(400, 'FEEDBACK_NOT_SAVED', 'Screenshot dimensions could not be read'),
 
   // Remix imports: one code for every failure, retryable, with the import step's own sentence.
   remixImportRefused: givenRow(400, 'REMIX_IMPORT_FAILED', 'Import failed. Upload the source instead.', true),

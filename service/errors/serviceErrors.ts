@@ -124,3 +124,23 @@ export function serviceError<Name extends ServiceErrorName>(name: Name, ...args:
 export function serviceError(nameOrRefusal: ServiceErrorName | ServiceRefusal, ...args: unknown[]): ServiceError {
   return new ServiceError(refusalAnswer(nameOrRefusal, args));
 }
+
+/**
+ * A refusal a part below the HTTP frame throws for its route to answer, by its row: the base of the typed
+ * refusals (a campaign post's preflight, a video export, a render package, a feedback file, a brand scan). Its
+ * message is the row's finished sentence; the route answers `refusal` with `refuse`, or hands the sentence on
+ * inside a row of its own.
+ */
+export class RowRefusal extends Error {
+  override readonly name: string = 'RowRefusal';
+  readonly refusal: ServiceRefusal;
+  /** The code of the row, for the callers that tell refusals apart by code. */
+  readonly code: string;
+
+  constructor(refusal: ServiceRefusal) {
+    const answer = refusalAnswer(refusal);
+    super(answer.message);
+    this.refusal = refusal;
+    this.code = answer.code;
+  }
+}

@@ -2,6 +2,7 @@
 // order. Each slot is one attempt under its own idempotency key: a pending local schedule, the upload of its
 // post's package, the backend schedule, then the post and slot marked scheduled. A failed slot is recorded on
 // the slot and its pending link, and the run goes on with the next one.
+import { RowRefusal, serviceRefusal } from '#service/errors/serviceErrors.ts';
 import type { BackendClient } from '#service/publishing/backendClient.ts';
 import type { Project, VelmoraDatabase } from '#service/store/index.ts';
 import { runCampaignSequence } from '#shared/campaigns/sequence.ts';
@@ -17,8 +18,6 @@ import type { PlannedCampaignSlot } from './campaignSchedulePreview.ts';
 
 export const campaignRunMessages = Object.freeze({
   scheduling: 'Scheduling posts in order',
-  postGone: 'Campaign post is no longer available',
-  renderFirst: (title: string) => `Render ${title} before scheduling`,
   slotFailed: 'Scheduling failed',
 });
 
@@ -56,8 +55,8 @@ export interface CampaignRun {
   choices: PublishingChoices;
 }
 
-/** A slot's own refusal: its sentence is the user's. */
-class SlotRefusal extends Error {
+/** A slot's own refusal, by its row of the error table: its sentence is recorded on the slot. */
+class SlotRefusal extends RowRefusal {
   override readonly name = 'SlotRefusal';
 }
 
@@ -77,9 +76,9 @@ async function publishSlot(run: CampaignRun, slot: PlannedCampaignSlot): Promise
   const { store, backend } = run;
   const item = store.getCampaignItem(slot.itemId);
   const project: Project | null = item?.projectId ? store.getProject(item.projectId) : null;
-  if (item === null || project === null) throw new SlotRefusal(campaignRunMessages.postGone);
+  if (item === null || project === null) throw new SlotRefusal(serviceRefusal('campaignPostGone'));
   const renderPackage = run.packages.get(slot.itemId);
-  if (renderPackage === undefined) throw new SlotRefusal(campaignRunMessages.renderFirst(project.title));
+  if (renderPackage === undefined) throw new SlotRefusal(serviceRefusal('campaignPostNotRendered', project.title));
   store.updateCampaignScheduleSlot(slot.itemId, 'scheduling');
   const key = slot.idempotencyKey;
   const stored = store.getLocalScheduleByIdempotencyKey(key);

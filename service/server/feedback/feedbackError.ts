@@ -1,10 +1,11 @@
-// A refusal of the feedback outbox or its files: one finished sentence for the user, with its code.
+// A refusal of the feedback outbox or its files, by its row of the error table: its sentence is the user's.
+import { RowRefusal, serviceRefusal, type FixedServiceErrorName } from '#service/errors/serviceErrors.ts';
 
-export class FeedbackError extends Error {
+export class FeedbackError extends RowRefusal {
   override readonly name = 'FeedbackError';
-  readonly code: string;
-  constructor(message: string, code: string) {
-    super(message);
-    this.code = code;
-  }
+}
+
+/** The refusal of a feedback row that takes nothing beside its name. */
+export function feedbackError(row: FixedServiceErrorName & `feedback${string}`): FeedbackError {
+  return new FeedbackError(serviceRefusal(row));
 }

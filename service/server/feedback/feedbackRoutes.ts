@@ -6,6 +6,7 @@ import { success } from '../envelope.ts';
 import { type GivenServiceErrorName } from '#service/errors/serviceErrors.ts';
 import { refuse } from '../refusals.ts';
 import { checkFeedbackForm, feedbackIdempotencyKey, readFeedbackForm } from './feedbackForm.ts';
+import { FeedbackError } from './feedbackError.ts';
 import { feedbackFailureMessage, notSavedMessage, type FeedbackOutbox } from './feedbackService.ts';
 
 export interface FeedbackRouteContext {
@@ -55,6 +56,7 @@ export function registerFeedbackRoutes(app: FastifyInstance, context: FeedbackRo
         screenshots: form.screenshots,
       });
     } catch (error) {
+      if (error instanceof FeedbackError) return refuse(reply, error.refusal);
       return refuse(reply, 'feedbackNotSaved', feedbackFailureMessage(error, notSavedMessage));
     }
     // The summary is taken before the pass starts, so it shows the report as the answer says it is.

@@ -2,16 +2,17 @@
 // problem refuses the image), turned upright, fitted inside the longest-edge limit and encoded at the first of
 // four qualities that keeps the file within the per-screenshot limit.
 import sharp, { type Metadata, type OutputInfo } from 'sharp';
-import { feedbackMessages, feedbackScreenshotLimits } from '#shared/feedback/feedbackRules.ts';
-import { FeedbackError } from './feedbackError.ts';
+import { feedbackScreenshotLimits } from '#shared/feedback/feedbackRules.ts';
+import { SERVICE_ERRORS } from '#service/errors/serviceErrors.ts';
+import { feedbackError, type FeedbackError } from './feedbackError.ts';
 
 export const screenshotPixelLimit = 80_000_000;
 export const screenshotQualities: readonly number[] = Object.freeze([86, 76, 66, 56]);
 /** Formats a screenshot may be, by what it decodes as rather than what the upload declared. */
 export const screenshotSourceFormats: readonly string[] = Object.freeze(['jpeg', 'png', 'webp']);
 
-export const screenshotUnreadableMessage = 'Screenshot could not be read. Capture it again and try once more.';
-export const screenshotDimensionsMessage = 'Screenshot dimensions could not be read';
+export const screenshotUnreadableMessage = SERVICE_ERRORS.feedbackScreenshotUnreadable.message;
+export const screenshotDimensionsMessage = SERVICE_ERRORS.feedbackScreenshotDimensions.message;
 
 export interface EncodedScreenshot {
   bytes: Buffer;
@@ -22,11 +23,11 @@ export interface EncodedScreenshot {
 const decoding = { failOn: 'warning', limitInputPixels: screenshotPixelLimit } as const;
 
 function unreadable(): FeedbackError {
-  return new FeedbackError(screenshotUnreadableMessage, 'INVALID_SCREENSHOT');
+  return feedbackError('feedbackScreenshotUnreadable');
 }
 
 function tooLarge(): FeedbackError {
-  return new FeedbackError(feedbackMessages.screenshotTooLarge, 'SCREENSHOT_TOO_LARGE');
+  return feedbackError('feedbackScreenshotTooLarge');
 }
 
 /** The size the screenshot is stored at: its upright size scaled to fit the longest-edge limit, never enlarged. */
@@ -52,7 +53,7 @@ export async function encodeScreenshot(
   if (!screenshotSourceFormats.includes(metadata.format)) throw unreadable();
   const upright = metadata.autoOrient;
   if (!(upright.width > 0) || !(upright.height > 0)) {
-    throw new FeedbackError(screenshotDimensionsMessage, 'INVALID_SCREENSHOT');
+    throw feedbackError('feedbackScreenshotDimensions');
   }
   if (upright.width * upright.height > screenshotPixelLimit) throw tooLarge();
   const target = screenshotTargetSize(upright.width, upright.height);

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { constants, type Dirent } from 'node:fs';
 import { lstat, mkdir, open, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { feedbackMessages, feedbackScreenshotLimits } from '#shared/feedback/feedbackRules.ts';
+import { feedbackScreenshotLimits } from '#shared/feedback/feedbackRules.ts';
 import {
   feedbackReportFiles,
   feedbackReportFolder,
@@ -15,16 +15,17 @@ import {
 import { ConcurrencyLimit } from '#service/workspace/concurrency.ts';
 import { privateDirectoryMode, privateFileMode } from '#service/workspace/durableFiles.ts';
 import { sha256 } from '#service/workspace/media/managedNames.ts';
-import { FeedbackError } from './feedbackError.ts';
+import { SERVICE_ERRORS } from '#service/errors/serviceErrors.ts';
+import { FeedbackError, feedbackError } from './feedbackError.ts';
 import { encodeScreenshot } from './screenshotEncoding.ts';
 
-export const feedbackFileOutsideMessage = 'Feedback file path is outside Velmora';
+export const feedbackFileOutsideMessage = SERVICE_ERRORS.feedbackFileOutside.message;
 /**
  * Screenshots encoded at once, across all reports: each decodes a full window capture, so parallel reports
  * wait their turn instead of each taking memory and image threads of their own.
  */
 export const screenshotEncodeConcurrency = 2;
-export const screenshotChangedMessage = 'A saved feedback screenshot changed before it could be sent';
+export const screenshotChangedMessage = SERVICE_ERRORS.feedbackScreenshotChanged.message;
 
 export interface StoredScreenshot {
   screenshot: FeedbackScreenshot;
@@ -32,7 +33,7 @@ export interface StoredScreenshot {
 }
 
 function changed(): FeedbackError {
-  return new FeedbackError(screenshotChangedMessage, 'FEEDBACK_SCREENSHOT_CHANGED');
+  return feedbackError('feedbackScreenshotChanged');
 }
 
 export class FeedbackScreenshotFiles {
@@ -46,11 +47,11 @@ export class FeedbackScreenshotFiles {
 
   /** The candidate resolved, when it is the feedback folder itself or lies inside it. */
   containedFeedbackPath(candidate: string): string {
-    if (candidate.includes('\0')) throw new FeedbackError(feedbackFileOutsideMessage, 'FEEDBACK_PATH_OUTSIDE');
+    if (candidate.includes('\0')) throw feedbackError('feedbackFileOutside');
     const resolved = path.resolve(this.folder, candidate);
     const relative = path.relative(this.folder, resolved);
     const outside = relative === '..' || relative.startsWith(`..${path.sep}`) || path.isAbsolute(relative);
-    if (outside) throw new FeedbackError(feedbackFileOutsideMessage, 'FEEDBACK_PATH_OUTSIDE');
+    if (outside) throw feedbackError('feedbackFileOutside');
     return resolved;
   }
 
@@ -60,7 +61,7 @@ export class FeedbackScreenshotFiles {
    */
   async saveFeedbackScreenshots(reportId: string, inputs: readonly Uint8Array[]): Promise<FeedbackScreenshot[]> {
     if (inputs.length > feedbackScreenshotLimits.count) {
-      throw new FeedbackError(feedbackMessages.tooManyScreenshots, 'TOO_MANY_SCREENSHOTS');
+      throw feedbackError('feedbackTooManyScreenshots');
     }
     if (inputs.length === 0) return [];
     const folder = this.containedFeedbackPath(feedbackReportFolder(reportId, this.folder));
@@ -74,7 +75,7 @@ export class FeedbackScreenshotFiles {
         const encoded = await this.#encodes.run(() => encodeScreenshot(input));
         totalBytes += encoded.bytes.length;
         if (totalBytes > feedbackScreenshotLimits.bytesTotal) {
-          throw new FeedbackError(feedbackMessages.screenshotsTooLarge, 'SCREENSHOTS_TOO_LARGE');
+          throw feedbackError('feedbackScreenshotsTooLarge');
         }
         const id = randomUUID();
         const localPath = this.containedFeedbackPath(path.join(folder, `${position + 1}-${id}.jpg`));

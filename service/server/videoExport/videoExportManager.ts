@@ -6,6 +6,7 @@ import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { copyFile, mkdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { RowRefusal, serviceRefusal } from '#service/errors/serviceErrors.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import { projectRenderFingerprint } from '#shared/slides/renderPackage.ts';
 import {
@@ -50,18 +51,21 @@ export interface VideoExportProject {
   slides: readonly { id: string; revision: number }[];
 }
 
-export const videoExportBusyMessage = 'Another video is already being created. Wait for it to finish or cancel it.';
-export const pngPackageRequiredMessage = 'Video export requires the current PNG render package';
-export const packageChangedMessage = 'Slides changed after this render. Render the current version again.';
-export const packageIncompleteMessage = 'The PNG render package is incomplete';
-export const videoNotReadyMessage = 'Video is not ready to download';
-export const videoChangedMessage = 'Slides changed after this video was created';
 const videoFailedFallback = 'Video could not be created';
 
-/** A refusal of `start` or `currentDownload`, in a sentence to show. */
-export class VideoExportRefusal extends Error {
+/** A refusal of `start` or `currentDownload`, by its row of the error table. */
+export class VideoExportRefusal extends RowRefusal {
   override readonly name = 'VideoExportRefusal';
 }
+
+const refusal = (row: VideoExportRefusalRow) => new VideoExportRefusal(serviceRefusal(row));
+type VideoExportRefusalRow =
+  | 'videoExportBusy'
+  | 'videoExportPngPackageRequired'
+  | 'videoExportPackageChanged'
+  | 'videoExportPackageIncomplete'
+  | 'videoExportVideoNotReady'
+  | 'videoExportVideoChanged';
 
 /** The download name: the title's letters and digits after compatibility decomposition, other runs one hyphen. */
 export function videoExportFilename(title: string, format: string): string {
@@ -141,17 +145,17 @@ export class VideoExportManager {
     requestedSettings: unknown,
     packageDone: () => void = () => undefined,
   ): VideoExportJob {
-    if (this.#activeId !== null) throw new VideoExportRefusal(videoExportBusyMessage);
-    if (renderPackage.format !== 'png') throw new VideoExportRefusal(pngPackageRequiredMessage);
+    if (this.#activeId !== null) throw refusal('videoExportBusy');
+    if (renderPackage.format !== 'png') throw refusal('videoExportPngPackageRequired');
     if (renderPackage.projectId !== project.id || renderPackage.fingerprint !== projectRenderFingerprint(project)) {
-      throw new VideoExportRefusal(packageChangedMessage);
+      throw refusal('videoExportPackageChanged');
     }
     const slideIds = project.slides.map((slide) => slide.id);
     const settings = normalizeVideoExportSettings(requestedSettings, slideIds);
     const durationSeconds = videoDurationSeconds(project, settings);
     const [first] = renderPackage.files;
     if (first === undefined || renderPackage.files.length !== project.slides.length) {
-      throw new VideoExportRefusal(packageIncompleteMessage);
+      throw refusal('videoExportPackageIncomplete');
     }
     const id = randomUUID();
     const folder = path.join(this.#root, id);
@@ -196,8 +200,8 @@ export class VideoExportManager {
   currentDownload(project: VideoExportProject, exportId: string): { path: string; filename: string } | null {
     const job = this.#jobs.get(exportId);
     if (job === undefined || job.record.projectId !== project.id) return null;
-    if (job.record.status !== 'ready') throw new VideoExportRefusal(videoNotReadyMessage);
-    if (job.fingerprint !== projectRenderFingerprint(project)) throw new VideoExportRefusal(videoChangedMessage);
+    if (job.record.status !== 'ready') throw refusal('videoExportVideoNotReady');
+    if (job.fingerprint !== projectRenderFingerprint(project)) throw refusal('videoExportVideoChanged');
     return { path: job.outputPath, filename: job.record.filename };
   }
 
