@@ -120,6 +120,8 @@ export const serviceErrorRows = {
   // 502) when it names a passing cause; the same holds for posts and library images.
   brandProfileInvalid: givenRow(400, 'INVALID_INPUT', 'Invalid brand profile'),
   brandProfileNotFound: row(404, 'NOT_FOUND', BRAND_PROFILE_NOT_FOUND_MESSAGE),
+  /** A brand web-site scan that read no page; its own sentence names hosts and pages and stays in the logs. */
+  brandScanFailed: aiRow(400, 'BRAND_SCAN_FAILED'),
   endSlideInvalid: givenRow(400, 'INVALID_END_SLIDE', 'Invalid end slide'),
   endSlideImageUnavailable: row(400, 'INVALID_ASSET', 'One of the end-slide images is unavailable for this brand'),
   endSlideDesignInvalid: givenRow(400, 'INVALID_SLIDE_DESIGN', 'Describe the end slide'),
@@ -388,6 +390,45 @@ export const serviceErrorRows = {
   renderFailed: givenRow(422, 'RENDER_FAILED', 'Render failed'),
   renderPackageRequiredForDownload: row(409, 'RENDER_PACKAGE_REQUIRED', 'Render the current slides before downloading'),
   renderPackageStale: givenRow(409, 'STALE_RENDER_PACKAGE', 'Render package is not current'),
+  // A render package's own refusals: each route answers its sentence inside a row of its own (an upload's
+  // rejection, a stale package, a refused video or schedule), so their code and status are the upload's.
+  renderPhotosIncomplete: row(
+    422,
+    'INVALID_RENDER_PACKAGE',
+    'Finish missing or failed photos before exporting or scheduling',
+  ),
+  renderSlidesChangedWhileRendering: row(
+    422,
+    'INVALID_RENDER_PACKAGE',
+    'Slides changed while rendering. Render the current version again.',
+  ),
+  renderSlidesChangedAfterRender: row(
+    422,
+    'INVALID_RENDER_PACKAGE',
+    'Slides changed after this render. Render the current version again.',
+  ),
+  renderPackageNotZip: row(422, 'INVALID_RENDER_PACKAGE', 'The render package is not a valid ZIP archive'),
+  renderPackageNotCanonical: row(
+    422,
+    'INVALID_RENDER_PACKAGE',
+    'The render package must contain every slide once, with canonical filenames',
+  ),
+  /** The package's size limit in megabytes. */
+  renderPackageTooLarge: row(422, 'INVALID_RENDER_PACKAGE', 'The render package exceeds %s'),
+  /** The image's file name, then the image limit in megabytes. */
+  renderImageEmptyOrTooLarge: row(422, 'INVALID_RENDER_PACKAGE', '%s is empty or exceeds %s'),
+  /** The image's file name, then the format's name. */
+  renderImageWrongFormat: row(422, 'INVALID_RENDER_PACKAGE', '%s does not match the requested %s format'),
+  /** The image's file name, its width and height, then the format's name. */
+  renderImageWrongSize: row(422, 'INVALID_RENDER_PACKAGE', '%s must be a %s×%s %s image'),
+  renderPackageUnknown: row(422, 'INVALID_RENDER_PACKAGE', 'Render package not found for this project'),
+  /** The package's format's name, then the asked one's. */
+  renderPackageOtherFormat: row(422, 'INVALID_RENDER_PACKAGE', 'Render package is %s, not %s'),
+  renderPackageFilesGone: row(
+    422,
+    'INVALID_RENDER_PACKAGE',
+    'Files of this render package are no longer on this computer. Render the current version again.',
+  ),
 
   // A post's video timing and its MP4 exports.
   videoSettingsInvalid: givenRow(400, 'INVALID_VIDEO_SETTINGS', 'Choose valid video timing'),

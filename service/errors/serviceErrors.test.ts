@@ -3,7 +3,14 @@ import { describe, expect, it } from 'vitest';
 import { aiCustomerFailure } from '#shared/ai/customerErrors.ts';
 import { installErrorHandler } from '#service/server/errorHandler.ts';
 import { refuse } from '#service/server/refusals.ts';
-import { serviceError, SERVICE_ERRORS, ServiceError } from './serviceErrors.ts';
+import {
+  RowRefusal,
+  serviceError,
+  serviceRefusal,
+  SERVICE_ERRORS,
+  ServiceError,
+  refusalAnswer,
+} from './serviceErrors.ts';
 
 // Every refusal of the service as the pages and the desktop shell rely on it: [row, status, code, sentence,
 // retryable]. A changed code, status or sentence fails here before it reaches a caller.
@@ -64,6 +71,13 @@ const expectedRows: readonly [string, number, string, string, boolean][] = [
   ],
   ['brandProfileInvalid', 400, 'INVALID_INPUT', 'Invalid brand profile', false],
   ['brandProfileNotFound', 404, 'NOT_FOUND', 'Brand profile not found', false],
+  [
+    'brandScanFailed',
+    400,
+    'BRAND_SCAN_FAILED',
+    'Velmora could not read enough from those website pages. Check the addresses and your connection, then try again.',
+    true,
+  ],
   ['endSlideInvalid', 400, 'INVALID_END_SLIDE', 'Invalid end slide', false],
   [
     'endSlideImageUnavailable',
@@ -445,6 +459,48 @@ const expectedRows: readonly [string, number, string, string, boolean][] = [
     false,
   ],
   ['renderPackageStale', 409, 'STALE_RENDER_PACKAGE', 'Render package is not current', false],
+  [
+    'renderPhotosIncomplete',
+    422,
+    'INVALID_RENDER_PACKAGE',
+    'Finish missing or failed photos before exporting or scheduling',
+    false,
+  ],
+  [
+    'renderSlidesChangedWhileRendering',
+    422,
+    'INVALID_RENDER_PACKAGE',
+    'Slides changed while rendering. Render the current version again.',
+    false,
+  ],
+  [
+    'renderSlidesChangedAfterRender',
+    422,
+    'INVALID_RENDER_PACKAGE',
+    'Slides changed after this render. Render the current version again.',
+    false,
+  ],
+  ['renderPackageNotZip', 422, 'INVALID_RENDER_PACKAGE', 'The render package is not a valid ZIP archive', false],
+  [
+    'renderPackageNotCanonical',
+    422,
+    'INVALID_RENDER_PACKAGE',
+    'The render package must contain every slide once, with canonical filenames',
+    false,
+  ],
+  ['renderPackageTooLarge', 422, 'INVALID_RENDER_PACKAGE', 'The render package exceeds %s', false],
+  ['renderImageEmptyOrTooLarge', 422, 'INVALID_RENDER_PACKAGE', '%s is empty or exceeds %s', false],
+  ['renderImageWrongFormat', 422, 'INVALID_RENDER_PACKAGE', '%s does not match the requested %s format', false],
+  ['renderImageWrongSize', 422, 'INVALID_RENDER_PACKAGE', '%s must be a %s×%s %s image', false],
+  ['renderPackageUnknown', 422, 'INVALID_RENDER_PACKAGE', 'Render package not found for this project', false],
+  ['renderPackageOtherFormat', 422, 'INVALID_RENDER_PACKAGE', 'Render package is %s, not %s', false],
+  [
+    'renderPackageFilesGone',
+    422,
+    'INVALID_RENDER_PACKAGE',
+    'Files of this render package are no longer on this computer. Render the current version again.',
+    false,
+  ],
   ['videoSettingsInvalid', 400, 'INVALID_VIDEO_SETTINGS', 'Choose valid video timing', false],
   ['videoExportInvalid', 400, 'INVALID_VIDEO_EXPORT', 'Choose valid video settings', false],
   [
@@ -954,6 +1010,23 @@ describe('the service error table', () => {
     for (const blank of ['', '  ', null, undefined]) {
       expect(serviceError('projectDeleteFailed', blank).message).toBe('Carousel could not be deleted');
     }
+  });
+
+  it("fills a row's words in order, and a part's thrown refusal carries its row and sentence", () => {
+    expect(refusalAnswer('renderImageWrongSize', ['2.png', '1080', '1440', 'PNG'])).toEqual({
+      status: 422,
+      code: 'INVALID_RENDER_PACKAGE',
+      message: '2.png must be a 1080×1440 PNG image',
+      retryable: false,
+    });
+    // A word holding %s is taken as it is, never filled again.
+    expect(refusalAnswer('campaignPostCopyInvalid', ['50%s off', 'Add a title']).message).toBe('50%s off: Add a title');
+    const thrown = new RowRefusal(serviceRefusal('campaignPostApprovalChanged', 'Linen week'));
+    expect([thrown.message, thrown.code, thrown.refusal]).toEqual([
+      'Linen week changed after approval. Review and approve it again.',
+      'SCHEDULE_PREFLIGHT_FAILED',
+      { row: 'campaignPostApprovalChanged', args: ['Linen week'] },
+    ]);
   });
 
   it('answers a stored AI failure with its own code, sentence and retry flag, and an unknown code as the fallback', () => {

@@ -8,7 +8,7 @@ import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import yauzl from 'yauzl';
-import { RenderPackageError, canonicalFilenamesMessage, invalidZipMessage } from './renderPackageError.ts';
+import { RenderPackageError, renderPackageError } from './renderPackageError.ts';
 
 /** An uploaded archive: its bytes, or the private file it was received into. */
 export type PackageArchiveSource = Buffer | { readonly path: string };
@@ -59,11 +59,11 @@ function entryName(entry: yauzl.Entry): string {
 function listEntries(zip: yauzl.ZipFile, maxEntries: number): Promise<ListedPackageEntry[]> {
   return new Promise((resolve, reject) => {
     const entries: ListedPackageEntry[] = [];
-    zip.on('error', () => reject(new RenderPackageError(invalidZipMessage)));
+    zip.on('error', () => reject(renderPackageError('renderPackageNotZip')));
     zip.on('end', () => resolve(entries));
     zip.on('entry', (entry: yauzl.Entry) => {
       if (entries.length + 1 > maxEntries) {
-        reject(new RenderPackageError(canonicalFilenamesMessage));
+        reject(renderPackageError('renderPackageNotCanonical'));
         return;
       }
       entries.push({ name: entryName(entry), entry });
@@ -110,7 +110,7 @@ class CountedEntryBytes extends Transform {
 
   override _flush(callback: TransformCallback): void {
     const matches = this.#bytes === this.entry.uncompressedSize && this.#crc >>> 0 === this.entry.crc32 >>> 0;
-    callback(matches ? null : new RenderPackageError(invalidZipMessage));
+    callback(matches ? null : renderPackageError('renderPackageNotZip'));
   }
 
   facts(): ExtractedPackageEntry {
@@ -145,20 +145,20 @@ export async function openPackageArchive(
   try {
     zip = await openZip(source);
   } catch {
-    throw new RenderPackageError(invalidZipMessage);
+    throw renderPackageError('renderPackageNotZip');
   }
   let entries: ListedPackageEntry[];
   try {
     entries = await listEntries(zip, maxEntries);
   } catch (error) {
     zip.close();
-    throw error instanceof RenderPackageError ? error : new RenderPackageError(invalidZipMessage);
+    throw error instanceof RenderPackageError ? error : renderPackageError('renderPackageNotZip');
   }
   return {
     entries,
     async extract({ entry }, target, maxBytes) {
       if (entry.isEncrypted() || (entry.compressionMethod !== 0 && entry.compressionMethod !== 8)) {
-        throw new RenderPackageError(invalidZipMessage);
+        throw renderPackageError('renderPackageNotZip');
       }
       const counted = new CountedEntryBytes(entry, maxBytes);
       try {
@@ -170,7 +170,7 @@ export async function openPackageArchive(
         if (error instanceof EntryTooLarge) return 'too large';
         // A failing disk is no fault of the archive: its error goes on, and the route answers its own sentence.
         if (error instanceof Error && 'syscall' in error) throw error;
-        throw new RenderPackageError(invalidZipMessage);
+        throw renderPackageError('renderPackageNotZip');
       }
       return counted.facts();
     },

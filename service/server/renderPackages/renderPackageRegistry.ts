@@ -18,12 +18,7 @@ import {
 } from '#shared/slides/renderPackage.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import type { PackageArchiveSource } from './packageArchive.ts';
-import {
-  RenderPackageError,
-  renderPackageFilesMissingMessage,
-  renderPackageNotFoundMessage,
-  slidesChangedAfterRenderMessage,
-} from './renderPackageError.ts';
+import { renderPackageError } from './renderPackageError.ts';
 import {
   assertPhotosComplete,
   validateRenderPackageArchive,
@@ -167,20 +162,18 @@ export class RenderPackageRegistry {
     assertPhotosComplete(project);
     const record = this.#packages.get(packageId);
     if (record === undefined || record.projectId !== project.id) {
-      throw new RenderPackageError(renderPackageNotFoundMessage);
+      throw renderPackageError('renderPackageUnknown');
     }
     if (format !== undefined && record.format !== format) {
-      throw new RenderPackageError(
-        `Render package is ${renderFormatName(record.format)}, not ${renderFormatName(format)}`,
-      );
+      throw renderPackageError('renderPackageOtherFormat', renderFormatName(record.format), renderFormatName(format));
     }
     if (record.fingerprint !== projectRenderFingerprint(project)) {
-      throw new RenderPackageError(slidesChangedAfterRenderMessage);
+      throw renderPackageError('renderSlidesChangedAfterRender');
     }
     try {
       await Promise.all([record.archivePath, ...record.files.map((file) => file.path)].map((file) => access(file)));
     } catch {
-      throw new RenderPackageError(renderPackageFilesMissingMessage);
+      throw renderPackageError('renderPackageFilesGone');
     }
     return record;
   }

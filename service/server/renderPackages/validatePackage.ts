@@ -23,12 +23,7 @@ import {
 } from '#shared/slides/renderPackage.ts';
 import type { CarouselAspectRatio } from '#shared/slides/document.ts';
 import { openPackageArchive, type ExtractedPackageEntry, type PackageArchiveSource } from './packageArchive.ts';
-import {
-  RenderPackageError,
-  canonicalFilenamesMessage,
-  photosIncompleteForExportMessage,
-  slidesChangedWhileRenderingMessage,
-} from './renderPackageError.ts';
+import { renderPackageError, type RenderPackageError } from './renderPackageError.ts';
 
 /** What a render package is checked against: the project as the store holds it now. */
 export interface RenderPackageProject {
@@ -55,7 +50,7 @@ export interface ValidatedRenderPackageFile extends RenderPackageFileFacts {
 
 /** Refuses a project that still waits for a photo. */
 export function assertPhotosComplete(project: RenderPackageProject): void {
-  if (hasIncompleteCarouselPhotos(project)) throw new RenderPackageError(photosIncompleteForExportMessage);
+  if (hasIncompleteCarouselPhotos(project)) throw renderPackageError('renderPhotosIncomplete');
 }
 
 function sameNames(listed: readonly string[], canonical: readonly string[]): boolean {
@@ -76,13 +71,23 @@ async function imageProblem(
   image: ExtractedPackageEntry | 'too large',
   format: RenderFormat,
   size: { width: number; height: number },
-): Promise<string | null> {
+): Promise<RenderPackageError | null> {
   if (image === 'too large' || image.byteSize === 0) {
-    return `${filename} is empty or exceeds ${renderPackageMegabytes(maxRenderImageBytes(format, size))}`;
+    return renderPackageError(
+      'renderImageEmptyOrTooLarge',
+      filename,
+      renderPackageMegabytes(maxRenderImageBytes(format, size)),
+    );
   }
   const formatName = renderFormatName(format);
-  if (!signed(format, image)) return `${filename} does not match the requested ${formatName} format`;
-  const wrongImage = `${filename} must be a ${size.width}×${size.height} ${formatName} image`;
+  if (!signed(format, image)) return renderPackageError('renderImageWrongFormat', filename, formatName);
+  const wrongImage = renderPackageError(
+    'renderImageWrongSize',
+    filename,
+    String(size.width),
+    String(size.height),
+    formatName,
+  );
   try {
     // Only the header is read from the file.
     const header = await sharp(file).metadata();
@@ -108,7 +113,7 @@ export async function validateRenderPackageArchive(
 ): Promise<ValidatedRenderPackageFile[]> {
   assertPhotosComplete(project);
   if (fingerprint !== projectRenderFingerprint(project)) {
-    throw new RenderPackageError(slidesChangedWhileRenderingMessage);
+    throw renderPackageError('renderSlidesChangedWhileRendering');
   }
   const filenames = renderPackageFilenames(project.slides.length, format);
   // A package holds one entry per slide: a directory listing more is refused before anything is inflated.
@@ -120,7 +125,7 @@ export async function validateRenderPackageArchive(
         filenames,
       )
     ) {
-      throw new RenderPackageError(canonicalFilenamesMessage);
+      throw renderPackageError('renderPackageNotCanonical');
     }
     const byName = new Map(reader.entries.map((listed) => [listed.name, listed]));
     const size = canonicalRenderDimensions(project.aspectRatio, quality);
@@ -129,15 +134,17 @@ export async function validateRenderPackageArchive(
     const files: ValidatedRenderPackageFile[] = [];
     for (const filename of filenames) {
       const listed = byName.get(filename);
-      if (listed === undefined) throw new RenderPackageError(canonicalFilenamesMessage);
+      if (listed === undefined) throw renderPackageError('renderPackageNotCanonical');
       const file = path.join(folder, filename);
       const imageLimit = Math.min(maxRenderImageBytes(format, size), packageLimit - packageBytes);
       const image = await reader.extract(listed, file, imageLimit);
       if (image === 'too large' && imageLimit < maxRenderImageBytes(format, size)) {
-        throw new RenderPackageError(`The render package exceeds ${renderPackageMegabytes(packageLimit)}`);
+        throw renderPackageError('renderPackageTooLarge', renderPackageMegabytes(packageLimit));
       }
       const problem = await imageProblem(filename, file, image, format, size);
-      if (problem !== null || image === 'too large') throw new RenderPackageError(problem ?? '');
+      if (problem !== null) throw problem;
+      // Never reached: an image past its limit is always a problem of its own.
+      if (image === 'too large') throw new Error('Render package image past its limit');
       packageBytes += image.byteSize;
       files.push({
         filename,
