@@ -38,6 +38,8 @@ export const layerOrder = [
   // it), the sample builders sit below the store that seeds them, the AI jobs above the store they record in, and
   // the server above everything it serves.
   { tree: 'service', rooms: ['service/workspace', 'service/monitoring', 'service/net', 'service/publishing'] },
+  // The font library: the fonts of the system, the build and the user's uploads, read off the main thread.
+  { tree: 'service', rooms: ['service/fonts'] },
   { tree: 'service', rooms: ['service/sample'] },
   { tree: 'service', rooms: ['service/store'] },
   // The service's error table, which the parts below the HTTP frame throw or hand back by row.

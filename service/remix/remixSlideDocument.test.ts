@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { slideDocumentSchema, type SlideDocument, type SlideTextElement } from '#shared/slides/document.ts';
-import { FontLibrary } from '#service/server/fonts/fontLibrary.ts';
+import { FontLibrary } from '#service/fonts/fontLibrary.ts';
 import { regionSlots } from './photoSlots.ts';
 import { box, remixAnalysis, remixBlock } from './remixAnalysis.fixture.ts';
 import {

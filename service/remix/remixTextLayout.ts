@@ -4,7 +4,7 @@
  * and the canvas test and fit of a rotated layer. Pure: a layer that needs nothing is returned as it is.
  */
 import type { SlideElement, SlideTextElement } from '#shared/slides/document.ts';
-import type { FontTextWidthMeasure } from '#service/server/fonts/textWidthMeasure.ts';
+import type { FontTextWidthMeasure } from '#service/fonts/textWidthMeasure.ts';
 
 /** Measures text in a layer's font, or gives null when that font cannot be measured. */
 export type TextWidthMeasure = FontTextWidthMeasure;

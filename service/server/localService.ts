@@ -15,7 +15,7 @@ import { removeMediaStagingLeftovers } from '#service/workspace/media/publish.ts
 import { createServiceServer, installNotFoundHandler, serveStaticPages } from './app.ts';
 import { assertServiceSecrets, readServiceConfig, serviceHost, serviceOrigin, type ServiceConfig } from './config.ts';
 import { installErrorHandler } from './errorHandler.ts';
-import { FontLibrary } from './fonts/fontLibrary.ts';
+import { FontLibrary } from '#service/fonts/fontLibrary.ts';
 import { registerHealthRoute } from './health.ts';
 import { endOrphanedMediaPrograms } from './orphanedMediaPrograms.ts';
 import { processParentPort, type ParentPort, type ReadyMessage } from './parentPort.ts';

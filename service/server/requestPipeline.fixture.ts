@@ -26,7 +26,7 @@ import { registerManagedMediaRoute, registerRouteTable } from './routeTable.ts';
 import { FeedbackService, type FeedbackOutbox } from './feedback/feedbackService.ts';
 import { FeedbackScreenshotFiles } from './feedback/screenshotFiles.ts';
 import { CloseSteps } from './shutdown.ts';
-import { FontLibrary } from './fonts/fontLibrary.ts';
+import { FontLibrary } from '#service/fonts/fontLibrary.ts';
 import { syncedStartupCloud, type StartupCloudSource } from './startupData/startupCloud.ts';
 import { cloudSyncOf } from './cloud/cloudSync.ts';
 import type { RouteContext } from './serviceContext.ts';

@@ -10,7 +10,7 @@ import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import type { AiWork } from './aiWork.ts';
 import type { VideoExportService } from './videoExport/videoExportManager.ts';
 import type { RenderPackageRegistry } from './renderPackages/renderPackageRegistry.ts';
-import type { FontLibrary } from './fonts/fontLibrary.ts';
+import type { FontLibrary } from '#service/fonts/fontLibrary.ts';
 import type { ServiceConfig } from './config.ts';
 import type { FeedbackOutbox } from './feedback/feedbackService.ts';
 import type { ParentPort } from './parentPort.ts';

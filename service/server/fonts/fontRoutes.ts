@@ -6,8 +6,8 @@ import { hasFontFileExtension, isSupportedFontWeight, type FontFaceStyle } from 
 import { success } from '../envelope.ts';
 import { SERVICE_ERRORS } from '#service/errors/serviceErrors.ts';
 import { refuse } from '../refusals.ts';
-import { fontUploadLimitBytes } from './fontFileBounds.ts';
-import type { FontLibrary } from './fontLibrary.ts';
+import { fontUploadLimitBytes } from '#service/fonts/fontFileBounds.ts';
+import type { FontLibrary } from '#service/fonts/fontLibrary.ts';
 
 export const fontFileCacheControl = 'private, max-age=3600';
 export const maxFontFamilyLength = 200;
