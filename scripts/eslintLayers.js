@@ -44,6 +44,10 @@ export const layerOrder = [
   { tree: 'service', rooms: ['service/store'] },
   // The service's error table, which the parts below the HTTP frame throw or hand back by row.
   { tree: 'service', rooms: ['service/errors'] },
+  // The service's parts below the HTTP frame that answer by the error table: the brand web-site scan, the render
+  // packages, and the video exports made from them.
+  { tree: 'service', rooms: ['service/brandScan', 'service/renderPackages'] },
+  { tree: 'service', rooms: ['service/videoExport'] },
   { tree: 'service', rooms: ['service/ai'] },
   { tree: 'service', rooms: ['service/generation'] },
   // The campaigns' background work, which starts the carousel and post-copy jobs of their posts.

@@ -13,7 +13,7 @@ import {
   brandProfileSuggestionDependencies,
   registerBrandProfileSuggestionRoute,
 } from '#service/server/brandProfile/profileSuggestionsRoute.ts';
-import { normalizeBrandUrl } from '#service/server/brandScan/brandUrl.ts';
+import { normalizeBrandUrl } from '#service/brandScan/brandUrl.ts';
 import { brandProfileSuggestionRouteFamily, registerRouteTable, routeFamilies } from '#service/server/routeTable.ts';
 import type { RouteFamily } from '#service/server/routeFamily.ts';
 import { currentServiceParts } from '#service/server/serviceParts.ts';

@@ -7,7 +7,7 @@ import { fetchPublicNetwork, type PublicFetch } from '#service/net/publicFetch.t
 import { demoCompany } from '#service/store/demoAccess.ts';
 import type { ServiceContext } from '#service/server/serviceContext.ts';
 import type { RemixImportManager } from '#service/server/startupSteps.ts';
-import { speechRuntimePath, videoRuntimePaths } from '#service/server/videoExport/videoRuntime.ts';
+import { speechRuntimePath, videoRuntimePaths } from '#service/videoExport/videoRuntime.ts';
 import { registerRemixImportRoutes, remixVideoStagingRoot } from './remixImportRoutes.ts';
 import { RemixImports, type RemixBrowserClient } from './remixImports.ts';
 import { createTikTokBrowserClient } from './tikTokBrowserClient.ts';

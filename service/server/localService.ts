@@ -24,7 +24,7 @@ import type { ServiceContext } from './serviceContext.ts';
 import { trackConnections } from './connectionDrain.ts';
 import { CloseSteps, createShutdown, installShutdownTriggers, type StopSignalSource } from './shutdown.ts';
 import type { ServiceParts } from './startupSteps.ts';
-import { RenderPackageRegistry, renderPackagesDirectory } from './renderPackages/renderPackageRegistry.ts';
+import { RenderPackageRegistry, renderPackagesDirectory } from '#service/renderPackages/renderPackageRegistry.ts';
 
 export const detailExpiryIntervalMs = 60 * 60 * 1000;
 

@@ -33,9 +33,9 @@ import type { RouteContext } from './serviceContext.ts';
 import { AiTaskScheduler } from '#service/ai/taskScheduler.ts';
 import { withoutIncludedRuntime } from '#test/fakeCodex/fakeCodex.ts';
 import { installTransportAndGuard } from './transportAndGuard.ts';
-import { VideoExportManager, videoExportsDirectory } from './videoExport/videoExportManager.ts';
-import { videoRuntimePaths } from './videoExport/videoRuntime.ts';
-import { RenderPackageRegistry, renderPackagesDirectory } from './renderPackages/renderPackageRegistry.ts';
+import { VideoExportManager, videoExportsDirectory } from '#service/videoExport/videoExportManager.ts';
+import { videoRuntimePaths } from '#service/videoExport/videoRuntime.ts';
+import { RenderPackageRegistry, renderPackagesDirectory } from '#service/renderPackages/renderPackageRegistry.ts';
 
 export const testSession = 'S'.repeat(43);
 export const testMainToken = 'M'.repeat(43);

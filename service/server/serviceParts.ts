@@ -15,8 +15,8 @@ import { connectAiWork } from './aiWork.ts';
 import { registerManagedMediaRoute, registerRouteTable } from './routeTable.ts';
 import type { ServiceParts } from './startupSteps.ts';
 import { installTransportAndGuard } from './transportAndGuard.ts';
-import { VideoExportManager, videoExportsDirectory } from './videoExport/videoExportManager.ts';
-import { videoRuntimePaths } from './videoExport/videoRuntime.ts';
+import { VideoExportManager, videoExportsDirectory } from '#service/videoExport/videoExportManager.ts';
+import { videoRuntimePaths } from '#service/videoExport/videoRuntime.ts';
 
 /** The parts as they stand in this build. */
 export function currentServiceParts(): ServiceParts {

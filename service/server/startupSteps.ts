@@ -11,7 +11,7 @@ import type { VelmoraDatabase } from '#service/store/index.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import type { CloudMediaCleanupService } from '#service/workspace/deletion.ts';
 import type { ServiceConfig } from './config.ts';
-import type { VideoExportService } from './videoExport/videoExportManager.ts';
+import type { VideoExportService } from '#service/videoExport/videoExportManager.ts';
 import type { AiWork, AiWorkConnection } from './aiWork.ts';
 import type { FeedbackOutbox } from './feedback/feedbackService.ts';
 import type { RouteContext, ServiceContext } from './serviceContext.ts';

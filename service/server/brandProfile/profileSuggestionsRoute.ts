@@ -19,8 +19,8 @@ import type { StructuredCodexTurns } from '#service/generation/brandProfileSynth
 import type { PublicFetch } from '#service/net/publicFetch.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
 import { refusalAnswer, serviceRefusal, type ServiceRefusal } from '#service/errors/serviceErrors.ts';
-import { BrandScanError } from '../brandScan/brandScanError.ts';
-import { scanBrandWebsites } from '../brandScan/scanBrandWebsites.ts';
+import { BrandScanError } from '#service/brandScan/brandScanError.ts';
+import { scanBrandWebsites } from '#service/brandScan/scanBrandWebsites.ts';
 import { failure, success } from '../envelope.ts';
 import type { JobRegistries } from '../jobRegistries.ts';
 import type { RouteContext } from '../serviceContext.ts';

@@ -6,7 +6,7 @@ import { RowRefusal, serviceRefusal } from '#service/errors/serviceErrors.ts';
 import type { BackendClient } from '#service/publishing/backendClient.ts';
 import type { Project, VelmoraDatabase } from '#service/store/index.ts';
 import { runCampaignSequence } from '#shared/campaigns/sequence.ts';
-import type { RenderPackage } from '../renderPackages/renderPackageRegistry.ts';
+import type { RenderPackage } from '#service/renderPackages/renderPackageRegistry.ts';
 import {
   createRemoteSchedule,
   schedulingFailureSentence,

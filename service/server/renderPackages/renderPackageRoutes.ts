@@ -8,9 +8,13 @@ import { isCanonicalRenderQuality, isRenderFormat, type RenderFormat } from '#sh
 import { requireRecord, success } from '../envelope.ts';
 import { type FixedServiceErrorName } from '#service/errors/serviceErrors.ts';
 import { refuse } from '../refusals.ts';
-import { renderPackageSentence } from './renderPackageError.ts';
-import type { RenderPackage, RenderPackageRegistry, RenderPackageUploads } from './renderPackageRegistry.ts';
-import type { RenderPackageProject } from './validatePackage.ts';
+import { renderPackageSentence } from '#service/renderPackages/renderPackageError.ts';
+import type {
+  RenderPackage,
+  RenderPackageRegistry,
+  RenderPackageUploads,
+} from '#service/renderPackages/renderPackageRegistry.ts';
+import type { RenderPackageProject } from '#service/renderPackages/validatePackage.ts';
 
 export interface RenderPackageRouteContext {
   store: VelmoraDatabase;

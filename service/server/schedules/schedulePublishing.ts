@@ -14,8 +14,8 @@ import {
   requireCurrentTikTokPublishingSelection,
   TikTokPublishingSelectionError,
 } from '../cloud/publishingSelectionCheck.ts';
-import type { RenderPackage } from '../renderPackages/renderPackageRegistry.ts';
-import { renderPackageSentence } from '../renderPackages/renderPackageError.ts';
+import type { RenderPackage } from '#service/renderPackages/renderPackageRegistry.ts';
+import { renderPackageSentence } from '#service/renderPackages/renderPackageError.ts';
 import { serviceError } from '#service/errors/serviceErrors.ts';
 
 export const createScheduleEndpoint = '/velmora/schedules/create';

@@ -14,7 +14,7 @@ import { cloudSyncOf } from '../cloud/cloudSync.ts';
 import type { CreatorSettingsSource } from '../cloud/publishingSelectionCheck.ts';
 import { demoProject } from '#service/store/demoAccess.ts';
 import { success } from '../envelope.ts';
-import type { RenderPackageRegistry } from '../renderPackages/renderPackageRegistry.ts';
+import type { RenderPackageRegistry } from '#service/renderPackages/renderPackageRegistry.ts';
 import type { RouteFamily } from '../routeFamily.ts';
 import { requireProject } from '../routeLookups.ts';
 import { ServiceError, serviceError } from '#service/errors/serviceErrors.ts';

@@ -6,11 +6,11 @@ import type { VelmoraDatabase } from '#service/store/index.ts';
 import { validateRequest } from '#shared/schemas/validation.ts';
 import { createVideoExportSchema, videoExportSettingsSchema } from '#shared/schemas/videoExport.ts';
 import { success } from '../envelope.ts';
-import { renderPackageSentence } from '../renderPackages/renderPackageError.ts';
-import type { RenderPackage, RenderPackageRegistry } from '../renderPackages/renderPackageRegistry.ts';
+import { renderPackageSentence } from '#service/renderPackages/renderPackageError.ts';
+import type { RenderPackage, RenderPackageRegistry } from '#service/renderPackages/renderPackageRegistry.ts';
 import type { RouteFamily } from '../routeFamily.ts';
 import { refuse } from '../refusals.ts';
-import { VideoExportRefusal, type VideoExportService } from './videoExportManager.ts';
+import { VideoExportRefusal, type VideoExportService } from '#service/videoExport/videoExportManager.ts';
 
 export interface VideoExportRouteContext {
   store: VelmoraDatabase;

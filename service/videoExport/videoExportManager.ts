@@ -15,7 +15,7 @@ import {
   videoDurationSeconds,
   videoFrameCount,
 } from '#shared/video/exportSettings.ts';
-import type { RenderPackage } from '../renderPackages/renderPackageRegistry.ts';
+import type { RenderPackage } from '#service/renderPackages/renderPackageRegistry.ts';
 import { prepareCarouselInput } from './carouselFrameList.ts';
 import { carouselEncoderArguments, singleImageEncoderArguments } from './encoderArguments.ts';
 import { VideoExportFailure, validateVideoProbe, videoProbeArguments, type VideoProbe } from './videoProbe.ts';

@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VIDEO_FRAME_RATE } from '#shared/video/exportSettings.ts';
 import { until } from '#test/eventually.ts';
-import type { RenderPackage } from '../renderPackages/renderPackageRegistry.ts';
+import type { RenderPackage } from '#service/renderPackages/renderPackageRegistry.ts';
 import {
   handProject,
   machineVideoTools,

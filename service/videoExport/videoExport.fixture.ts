@@ -5,8 +5,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { projectRenderFingerprint } from '#shared/slides/renderPackage.ts';
-import { canonicalEntries, zipOf } from '../renderPackages/packageService.fixture.ts';
-import { RenderPackageRegistry, type RenderPackage } from '../renderPackages/renderPackageRegistry.ts';
+import { canonicalEntries, zipOf } from '#service/server/renderPackages/packageService.fixture.ts';
+import { RenderPackageRegistry, type RenderPackage } from '#service/renderPackages/renderPackageRegistry.ts';
 import { findOnSearchPath, type VideoToolPaths } from './videoRuntime.ts';
 
 export interface HandProject {
