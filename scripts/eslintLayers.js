@@ -45,8 +45,10 @@ export const layerOrder = [
   // The service's error table, which the parts below the HTTP frame throw or hand back by row.
   { tree: 'service', rooms: ['service/errors'] },
   // The service's parts below the HTTP frame that answer by the error table: the brand web-site scan, the render
-  // packages, and the video exports made from them.
+  // packages, the feedback outbox, the cloud sync, and the video exports made from the packages.
   { tree: 'service', rooms: ['service/brandScan', 'service/renderPackages'] },
+  // The feedback outbox and its sender, and the publishing backend's cloud sync.
+  { tree: 'service', rooms: ['service/feedback', 'service/cloud'] },
   { tree: 'service', rooms: ['service/videoExport'] },
   { tree: 'service', rooms: ['service/ai'] },
   { tree: 'service', rooms: ['service/generation'] },

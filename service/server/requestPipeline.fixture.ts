@@ -23,12 +23,12 @@ import { installRequestDiagnostics, type DiagnosticWriter } from './requestDiagn
 import { connectAiWork } from './aiWork.ts';
 import type { RouteFamily } from './routeFamily.ts';
 import { registerManagedMediaRoute, registerRouteTable } from './routeTable.ts';
-import { FeedbackService, type FeedbackOutbox } from './feedback/feedbackService.ts';
-import { FeedbackScreenshotFiles } from './feedback/screenshotFiles.ts';
+import { FeedbackService, type FeedbackOutbox } from '#service/feedback/feedbackService.ts';
+import { FeedbackScreenshotFiles } from '#service/feedback/screenshotFiles.ts';
 import { CloseSteps } from './shutdown.ts';
 import { FontLibrary } from '#service/fonts/fontLibrary.ts';
 import { syncedStartupCloud, type StartupCloudSource } from './startupData/startupCloud.ts';
-import { cloudSyncOf } from './cloud/cloudSync.ts';
+import { cloudSyncOf } from '#service/cloud/cloudSync.ts';
 import type { RouteContext } from './serviceContext.ts';
 import { AiTaskScheduler } from '#service/ai/taskScheduler.ts';
 import { withoutIncludedRuntime } from '#test/fakeCodex/fakeCodex.ts';

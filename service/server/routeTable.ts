@@ -47,7 +47,7 @@ import { slotRouteFamily } from './routes/slotRoutes.ts';
 import { registerRenderPackageRoutes } from './renderPackages/renderPackageRoutes.ts';
 import { videoExportRouteFamily } from './videoExport/videoExportRoutes.ts';
 import { registerAnalyticsRoutes } from './cloud/analyticsRoutes.ts';
-import { cloudSyncOf } from './cloud/cloudSync.ts';
+import { cloudSyncOf } from '#service/cloud/cloudSync.ts';
 import { registerTikTokAccountRoutes } from './cloud/tiktokAccountRoutes.ts';
 import { campaignRouteFamily } from './campaigns/campaignRouteFamily.ts';
 import { scheduleRouteFamily } from './schedules/scheduleRoutes.ts';

@@ -12,7 +12,7 @@ import type { VideoExportService } from '#service/videoExport/videoExportManager
 import type { RenderPackageRegistry } from '#service/renderPackages/renderPackageRegistry.ts';
 import type { FontLibrary } from '#service/fonts/fontLibrary.ts';
 import type { ServiceConfig } from './config.ts';
-import type { FeedbackOutbox } from './feedback/feedbackService.ts';
+import type { FeedbackOutbox } from '#service/feedback/feedbackService.ts';
 import type { ParentPort } from './parentPort.ts';
 import type { CloseSteps } from './shutdown.ts';
 import type { StartupCloudSource } from './startupData/startupCloud.ts';

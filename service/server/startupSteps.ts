@@ -13,7 +13,7 @@ import type { CloudMediaCleanupService } from '#service/workspace/deletion.ts';
 import type { ServiceConfig } from './config.ts';
 import type { VideoExportService } from '#service/videoExport/videoExportManager.ts';
 import type { AiWork, AiWorkConnection } from './aiWork.ts';
-import type { FeedbackOutbox } from './feedback/feedbackService.ts';
+import type { FeedbackOutbox } from '#service/feedback/feedbackService.ts';
 import type { RouteContext, ServiceContext } from './serviceContext.ts';
 import type { StartupCloudSource } from './startupData/startupCloud.ts';
 

@@ -21,8 +21,8 @@ import {
 import { validateRequest } from '#shared/schemas/validation.ts';
 import { validateTikTokPostCopy } from '#shared/tiktok/postCopy.ts';
 import { aiRoute } from '../aiRoutes.ts';
-import { userFacingMessage } from '../cloud/backendFailures.ts';
-import { cloudSyncOf, type CloudSync } from '../cloud/cloudSync.ts';
+import { userFacingMessage } from '#service/cloud/backendFailures.ts';
+import { cloudSyncOf, type CloudSync } from '#service/cloud/cloudSync.ts';
 import { success } from '../envelope.ts';
 import { renderPackageSentence } from '#service/renderPackages/renderPackageError.ts';
 import type { RenderPackage, RenderPackageRegistry } from '#service/renderPackages/renderPackageRegistry.ts';

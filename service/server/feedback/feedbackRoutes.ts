@@ -6,8 +6,8 @@ import { success } from '../envelope.ts';
 import { type GivenServiceErrorName } from '#service/errors/serviceErrors.ts';
 import { refuse } from '../refusals.ts';
 import { checkFeedbackForm, feedbackIdempotencyKey, readFeedbackForm } from './feedbackForm.ts';
-import { FeedbackError } from './feedbackError.ts';
-import { feedbackFailureMessage, notSavedMessage, type FeedbackOutbox } from './feedbackService.ts';
+import { FeedbackError } from '#service/feedback/feedbackError.ts';
+import { feedbackFailureMessage, notSavedMessage, type FeedbackOutbox } from '#service/feedback/feedbackService.ts';
 
 export interface FeedbackRouteContext {
   readonly store: Pick<FeedbackMembers, 'getFeedbackOutbox' | 'getFeedbackOutboxByIdempotencyKey'>;

@@ -4,7 +4,7 @@ import type { CloudMediaCleanupService, DeletionOptions } from '#service/workspa
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import type { CodexSettings } from '#shared/ai/codexSettings.ts';
 import type { ServiceContext } from '../serviceContext.ts';
-import { cloudSyncOf } from '../cloud/cloudSync.ts';
+import { cloudSyncOf } from '#service/cloud/cloudSync.ts';
 import type { VideoExportService } from '#service/videoExport/videoExportManager.ts';
 import type { WorkspaceUsageSync } from '../workspaceUsageSync.ts';
 import { jobRegistryGuards, type AiWorkGuards } from './aiWorkGuards.ts';

@@ -8,12 +8,12 @@ import type { Project } from '#service/store/index.ts';
 import { composeTikTokDescription } from '#shared/tiktok/postCopy.ts';
 import type { TikTokPrivacyLevel } from '#shared/tiktok/privacyLevels.ts';
 import { isPlainObject } from '#shared/util/plainObject.ts';
-import { tiktokCreatorInfoFailure, userFacingMessage } from '../cloud/backendFailures.ts';
-import type { CreatorSettingsSource } from '../cloud/publishingSelectionCheck.ts';
+import { tiktokCreatorInfoFailure, userFacingMessage } from '#service/cloud/backendFailures.ts';
+import type { CreatorSettingsSource } from '#service/cloud/publishingSelectionCheck.ts';
 import {
   requireCurrentTikTokPublishingSelection,
   TikTokPublishingSelectionError,
-} from '../cloud/publishingSelectionCheck.ts';
+} from '#service/cloud/publishingSelectionCheck.ts';
 import type { RenderPackage } from '#service/renderPackages/renderPackageRegistry.ts';
 import { renderPackageSentence } from '#service/renderPackages/renderPackageError.ts';
 import { serviceError } from '#service/errors/serviceErrors.ts';

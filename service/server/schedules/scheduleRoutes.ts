@@ -9,9 +9,9 @@ import { rescheduleDraftSchema, scheduleDraftSchema, type ScheduleDraftRequest }
 import { validateRequest } from '#shared/schemas/validation.ts';
 import { validateTikTokPostCopy } from '#shared/tiktok/postCopy.ts';
 import { scheduleCanBeCanceled, scheduleCanBeRescheduled } from '#shared/tiktok/scheduleStatus.ts';
-import { userFacingMessage } from '../cloud/backendFailures.ts';
-import { cloudSyncOf } from '../cloud/cloudSync.ts';
-import type { CreatorSettingsSource } from '../cloud/publishingSelectionCheck.ts';
+import { userFacingMessage } from '#service/cloud/backendFailures.ts';
+import { cloudSyncOf } from '#service/cloud/cloudSync.ts';
+import type { CreatorSettingsSource } from '#service/cloud/publishingSelectionCheck.ts';
 import { demoProject } from '#service/store/demoAccess.ts';
 import { success } from '../envelope.ts';
 import type { RenderPackageRegistry } from '#service/renderPackages/renderPackageRegistry.ts';

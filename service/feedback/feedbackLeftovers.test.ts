@@ -10,8 +10,8 @@ import {
   removeDataFolder,
   workspaceFolder,
   type ServiceChild,
-} from '../testing.fixture.ts';
-import { fields, multipartForm } from './feedbackForms.fixture.ts';
+} from '#service/server/testing.fixture.ts';
+import { fields, multipartForm } from '#service/server/feedback/feedbackForms.fixture.ts';
 import { plainImage } from './screenshots.fixture.ts';
 
 const children: ServiceChild[] = [];
