@@ -47,12 +47,13 @@ export const layerOrder = [
   // The service's parts below the HTTP frame that answer by the error table: the brand web-site scan, the render
   // packages, the feedback outbox, the cloud sync, and the video exports made from the packages.
   { tree: 'service', rooms: ['service/brandScan', 'service/renderPackages'] },
-  // The feedback outbox and its sender, and the publishing backend's cloud sync.
+  // The feedback outbox and its sender; the publishing backend's cloud sync and the publishing of a schedule.
   { tree: 'service', rooms: ['service/feedback', 'service/cloud'] },
   { tree: 'service', rooms: ['service/videoExport'] },
   { tree: 'service', rooms: ['service/ai'] },
   { tree: 'service', rooms: ['service/generation'] },
-  // The campaigns' background work, which starts the carousel and post-copy jobs of their posts.
+  // The campaigns' background work: planning, creating their posts through the carousel and post-copy jobs, and
+  // publishing their schedule slot by slot.
   { tree: 'service', rooms: ['service/campaigns'] },
   { tree: 'service', rooms: ['service/server'] },
   { tree: 'service', rooms: ['service'] },

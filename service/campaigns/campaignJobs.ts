@@ -13,6 +13,7 @@ import { resumedStep } from '#service/generation/carouselJob.ts';
 import type { CarouselRunInput } from '#service/generation/carouselRun.ts';
 import type { Campaign, CampaignItem, VelmoraDatabase } from '#service/store/index.ts';
 import { generateCampaignConcepts, type CampaignConceptDependencies } from './campaignConcepts.ts';
+import { postCount } from './postCount.ts';
 
 export const CAMPAIGN_MESSAGES = Object.freeze({
   planning: 'Planning distinct campaign ideas',
@@ -205,8 +206,6 @@ function generationQueue(campaign: Campaign, itemIds: readonly string[] | undefi
         (chosen === null || chosen.has(item.id)),
     );
 }
-
-const postCount = (count: number) => `${count} ${count === 1 ? 'post' : 'posts'}`;
 
 /** The status and sentence a finished run leaves the campaign in. */
 function finishedState(campaign: Campaign): { status: string; message: string } {

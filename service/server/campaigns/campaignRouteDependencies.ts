@@ -33,5 +33,3 @@ export function campaignItemOr404(
   if (item === null || item.campaignId !== campaignId) return refuse(reply, 'campaignItemNotFound');
   return item;
 }
-
-export const postCount = (count: number): string => `${count} ${count === 1 ? 'post' : 'posts'}`;

@@ -29,14 +29,14 @@ import type { RenderPackage, RenderPackageRegistry } from '#service/renderPackag
 import { refuse } from '../refusals.ts';
 import type { RouteContext } from '../serviceContext.ts';
 import { missingAiGeneratedLabel } from '../schedules/aiGeneratedLabel.ts';
-import { requirePublishableChoices } from '../schedules/schedulePublishing.ts';
-import { runCampaignSchedule } from './campaignScheduleRun.ts';
+import { requirePublishableChoices } from '#service/cloud/schedulePublishing.ts';
+import { runCampaignSchedule } from '#service/campaigns/campaignScheduleRun.ts';
 import {
   buildCampaignSchedulePreview,
   previewRefusalSentence,
   type CampaignSchedulePreview,
   type PlannedCampaignSlot,
-} from './campaignSchedulePreview.ts';
+} from '#service/campaigns/campaignSchedulePreview.ts';
 import { currentCampaign } from './currentCampaign.ts';
 
 /** The campaign statuses, as shown, that scheduling starts from. */

@@ -13,7 +13,8 @@ import { requireCampaign } from '../routeLookups.ts';
 import { refuse } from '../refusals.ts';
 import { CAMPAIGN_MESSAGES, startCampaignGeneration, startCampaignPlan } from '#service/campaigns/campaignJobs.ts';
 import { generateCampaignConcepts } from '#service/campaigns/campaignConcepts.ts';
-import { campaignItemOr404, postCount, type CampaignRouteDependencies } from './campaignRouteDependencies.ts';
+import { postCount } from '#service/campaigns/postCount.ts';
+import { campaignItemOr404, type CampaignRouteDependencies } from './campaignRouteDependencies.ts';
 import { currentCampaign } from './currentCampaign.ts';
 
 interface CampaignParams {

@@ -27,7 +27,7 @@ import {
   schedulingFailureSentence,
   updateScheduleEndpoint,
   uploadSchedulePackage,
-} from './schedulePublishing.ts';
+} from '#service/cloud/schedulePublishing.ts';
 
 /** The earliest publish time of a single post, after the service's clock. */
 export const SINGLE_POST_LEAD_MS = 30_000;

@@ -12,8 +12,8 @@ import {
   schedulingFailureSentence,
   uploadSchedulePackage,
   type PublishingChoices,
-} from '../schedules/schedulePublishing.ts';
-import { postCount } from './campaignRouteDependencies.ts';
+} from '#service/cloud/schedulePublishing.ts';
+import { postCount } from './postCount.ts';
 import type { PlannedCampaignSlot } from './campaignSchedulePreview.ts';
 
 export const campaignRunMessages = Object.freeze({
