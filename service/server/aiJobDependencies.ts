@@ -1,4 +1,4 @@
-// The wiring of every AI job of a post from the service's context, in one place beside the route table: what
+// The wiring of every AI job of a post from the service's context, in one place for the route table: what
 // the carousel, post-copy, image-edit and slide-design jobs take (their store and folders, the AI job registries
 // and coordinator, the Codex runtime, the shared image queue and the image work of the build). The route
 // families and the campaign jobs start their jobs with these; no route module builds another's.

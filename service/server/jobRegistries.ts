@@ -18,7 +18,7 @@ import {
 import type { AiFailureDiagnosticInput } from '#service/store/aiRecords.ts';
 import type { AiJobCoordinator, AiJobIdentity } from '#service/ai/jobCoordinator.ts';
 import { diagnosticErrorData, diagnosticLog } from '#service/workspace/diagnosticLog.ts';
-import type { BrandProfileOutcome } from './brandProfile/brandProfileOutcome.ts';
+import type { BrandProfileOutcome } from '#service/generation/brandProfileOutcome.ts';
 import { refuse } from './refusals.ts';
 import { CodexRuntimeInterruption, type CodexRuntimeInterruptionKind } from '#service/ai/codex/runtimeFailures.ts';
 import type { ImageEditJobEntry } from '#service/generation/imageEditJob.ts';

@@ -15,7 +15,7 @@ import type { ServiceConfig } from './config.ts';
 import type { FeedbackOutbox } from '#service/feedback/feedbackService.ts';
 import type { ParentPort } from './parentPort.ts';
 import type { CloseSteps } from './shutdown.ts';
-import type { StartupCloudSource } from './startupData/startupCloud.ts';
+import type { StartupCloudSource } from '#service/cloud/startupCloud.ts';
 
 export interface ServiceContext {
   readonly config: ServiceConfig;

@@ -15,7 +15,7 @@ import type { VideoExportService } from '#service/videoExport/videoExportManager
 import type { AiWork, AiWorkConnection } from './aiWork.ts';
 import type { FeedbackOutbox } from '#service/feedback/feedbackService.ts';
 import type { RouteContext, ServiceContext } from './serviceContext.ts';
-import type { StartupCloudSource } from './startupData/startupCloud.ts';
+import type { StartupCloudSource } from '#service/cloud/startupCloud.ts';
 
 /**
  * The video export manager over its folder of the exports folder: `initialize` deletes the folder with everything

@@ -25,7 +25,7 @@ import { failure, success } from '../envelope.ts';
 import type { JobRegistries } from '../jobRegistries.ts';
 import type { RouteContext } from '../serviceContext.ts';
 import { captureServiceException } from '../monitoring.ts';
-import type { BrandProfileOutcome } from './brandProfileOutcome.ts';
+import type { BrandProfileOutcome } from '#service/generation/brandProfileOutcome.ts';
 import { generateBrandProfileSuggestions } from './normalizeSuggestions.ts';
 import { aiRoute } from '../aiRoutes.ts';
 import { refuse } from '../refusals.ts';

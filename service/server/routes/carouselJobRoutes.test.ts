@@ -8,7 +8,7 @@ import { AI_ACTIVITY_RETENTION_MS } from '../jobRegistries.ts';
 import { carouselJobDependencies } from '../aiJobDependencies.ts';
 import { carouselJobRouteFamily } from './carouselJobRoutes.ts';
 import { postCopyRouteFamily } from './postCopyRoutes.ts';
-import { startupRouteFamily } from '../routeTable.ts';
+import { startupRouteFamily } from '#service/routeTable.ts';
 import type { Project } from '#shared/projects/projectRecord.ts';
 import { setMonitoringClient } from '../monitoring.ts';
 import { until } from '#test/eventually.ts';

@@ -16,7 +16,7 @@ import { generateSampleMedia } from '../../../scripts/generateSampleMedia.ts';
 import { currentDemoAccessScope } from '#service/store/demoAccess.ts';
 import { pipelinesEachTest, type Pipeline } from '../requestPipeline.fixture.ts';
 import type { RouteFamily } from '../routeFamily.ts';
-import { demoWorkspaceRouteFamily } from '../routeTable.ts';
+import { demoWorkspaceRouteFamily } from '#service/routeTable.ts';
 import type { AiWorkGuards } from './aiWorkGuards.ts';
 import { deletionOptions, libraryRouteContext } from './libraryRouteContext.ts';
 import { registerDemoWorkspaceRoute } from './demoWorkspaceRoute.ts';

@@ -17,7 +17,7 @@ import { publishManagedMedia } from '#service/workspace/media/publish.ts';
 import { until } from '#test/eventually.ts';
 import { createFakeCodex, type FakeCodex, type FakeCodexTurn } from '#test/fakeCodex/fakeCodex.ts';
 import { pipelinesEachTest } from '../requestPipeline.fixture.ts';
-import { brandRouteFamily } from '../routeTable.ts';
+import { brandRouteFamily } from '#service/routeTable.ts';
 import { sourcePicture } from './imageEditService.fixture.ts';
 import { slideDesignRouteDependencies } from '../aiJobDependencies.ts';
 import { slideDesignAdmission } from './slideDesignQueue.ts';

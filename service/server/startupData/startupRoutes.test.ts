@@ -15,7 +15,7 @@ import { success } from '../envelope.ts';
 import { pageRequest, pipelinesEachTest, rawRequest, rawUpload } from '../requestPipeline.fixture.ts';
 import { buildBootstrapRecord, type BootstrapRecord } from './bootstrapRecord.ts';
 import { startupRouteSources } from './startupRoutes.ts';
-import type { StartupCloudRecord, StartupCloudSource } from './startupCloud.ts';
+import type { StartupCloudRecord, StartupCloudSource } from '#service/cloud/startupCloud.ts';
 
 const pipelines = pipelinesEachTest();
 

@@ -2,7 +2,9 @@
 // to the route whose method and pattern match its path exactly (letter case and trailing "/" included), and to
 // the not-found handler when none does, so registration order never changes matching.
 //
-// Adding a family: write its module with a `RouteFamily` (routeFamily.ts) and add it to `routeFamilies`, one family a line.
+// Adding a family: write its module in service/server with a `RouteFamily` (service/server/routeFamily.ts) and
+// add it to `routeFamilies`, one family a line. The table sits above the HTTP frame, beside the composition root
+// (serviceParts.ts), so the frame's own modules never reach the route modules built on them.
 // Options that set single routes apart (body limits, rate limits) live with the transport limits and are
 // applied as each route registers; the main-process token and the Post Remix switch are the guard's. A route
 // that does AI work passes `aiRoute` as its options, so its unexpected failures answer as customer AI errors.
@@ -10,49 +12,49 @@ import type { FastifyInstance, RouteOptions } from 'fastify';
 import {
   brandProfileSuggestionDependencies,
   registerBrandProfileSuggestionRoute,
-} from './brandProfile/profileSuggestionsRoute.ts';
-import { registerCodexDeviceAuthRoutes } from './routes/codexDeviceAuth.ts';
-import { registerFeedbackRoutes } from './feedback/feedbackRoutes.ts';
-import { registerAiActiveRoute } from './routes/aiActive.ts';
-import { aiActivitiesRouteFamily } from './routes/aiActivities.ts';
-import { registerMediaRoute } from './routes/media.ts';
-import { registerWorkspaceRoutes } from './routes/workspace.ts';
+} from '#service/server/brandProfile/profileSuggestionsRoute.ts';
+import { registerCodexDeviceAuthRoutes } from '#service/server/routes/codexDeviceAuth.ts';
+import { registerFeedbackRoutes } from '#service/server/feedback/feedbackRoutes.ts';
+import { registerAiActiveRoute } from '#service/server/routes/aiActive.ts';
+import { aiActivitiesRouteFamily } from '#service/server/routes/aiActivities.ts';
+import { registerMediaRoute } from '#service/server/routes/media.ts';
+import { registerWorkspaceRoutes } from '#service/server/routes/workspace.ts';
 import { currentCodexSettings } from '#service/ai/currentCodexSettings.ts';
-import { registerAnchorRoutes } from './routes/anchorRoutes.ts';
-import { registerAssetRoutes } from './routes/assetRoutes.ts';
-import { registerBrandRoutes } from './routes/brandRoutes.ts';
-import { codexCarouselStylePlanner } from './routes/carouselStylePlanner.ts';
-import { deletionOptions, libraryRouteContext } from './routes/libraryRouteContext.ts';
-import { registerLogoRoutes } from './routes/logoRoutes.ts';
-import { registerProjectRoutes } from './routes/projectRoutes.ts';
-import { registerSlideRoutes } from './routes/slideRoutes.ts';
-import { slideDesignRouteDependencies } from './aiJobDependencies.ts';
-import { slideDesignAdmission } from './routes/slideDesignQueue.ts';
-import { slideDesignRouteFamily } from './routes/slideDesignRoutes.ts';
-import { registerFontRoutes } from './fonts/fontRoutes.ts';
-import { registerAiPromptRoutes } from './routes/aiPrompts.ts';
-import { registerAiUsageRoutes } from './routes/aiUsage.ts';
-import { registerCodexSettingsRoutes } from './routes/codexSettings.ts';
-import { registerSettingsRoutes } from './routes/settings.ts';
-import { registerStartupRoutes, startupRouteSources } from './startupData/startupRoutes.ts';
-import { skillRouteFamily } from './routes/skillRoutes.ts';
-import { registerAiSupportReportRoute } from './routes/aiSupportReport.ts';
-import { registerDevelopmentAiJobRoutes } from './routes/developmentAiJobs.ts';
-import { registerDemoWorkspaceRoute } from './routes/demoWorkspaceRoute.ts';
-import { postCopyRouteFamily } from './routes/postCopyRoutes.ts';
-import { carouselJobRouteFamily } from './routes/carouselJobRoutes.ts';
-import { imageEditRouteFamily } from './routes/imageEditRoutes.ts';
-import { slideImageRouteFamily } from './routes/slideImageRoutes.ts';
-import { slotRouteFamily } from './routes/slotRoutes.ts';
-import { registerRenderPackageRoutes } from './renderPackages/renderPackageRoutes.ts';
-import { videoExportRouteFamily } from './videoExport/videoExportRoutes.ts';
-import { registerAnalyticsRoutes } from './cloud/analyticsRoutes.ts';
+import { registerAnchorRoutes } from '#service/server/routes/anchorRoutes.ts';
+import { registerAssetRoutes } from '#service/server/routes/assetRoutes.ts';
+import { registerBrandRoutes } from '#service/server/routes/brandRoutes.ts';
+import { codexCarouselStylePlanner } from '#service/server/routes/carouselStylePlanner.ts';
+import { deletionOptions, libraryRouteContext } from '#service/server/routes/libraryRouteContext.ts';
+import { registerLogoRoutes } from '#service/server/routes/logoRoutes.ts';
+import { registerProjectRoutes } from '#service/server/routes/projectRoutes.ts';
+import { registerSlideRoutes } from '#service/server/routes/slideRoutes.ts';
+import { slideDesignRouteDependencies } from '#service/server/aiJobDependencies.ts';
+import { slideDesignAdmission } from '#service/server/routes/slideDesignQueue.ts';
+import { slideDesignRouteFamily } from '#service/server/routes/slideDesignRoutes.ts';
+import { registerFontRoutes } from '#service/server/fonts/fontRoutes.ts';
+import { registerAiPromptRoutes } from '#service/server/routes/aiPrompts.ts';
+import { registerAiUsageRoutes } from '#service/server/routes/aiUsage.ts';
+import { registerCodexSettingsRoutes } from '#service/server/routes/codexSettings.ts';
+import { registerSettingsRoutes } from '#service/server/routes/settings.ts';
+import { registerStartupRoutes, startupRouteSources } from '#service/server/startupData/startupRoutes.ts';
+import { skillRouteFamily } from '#service/server/routes/skillRoutes.ts';
+import { registerAiSupportReportRoute } from '#service/server/routes/aiSupportReport.ts';
+import { registerDevelopmentAiJobRoutes } from '#service/server/routes/developmentAiJobs.ts';
+import { registerDemoWorkspaceRoute } from '#service/server/routes/demoWorkspaceRoute.ts';
+import { postCopyRouteFamily } from '#service/server/routes/postCopyRoutes.ts';
+import { carouselJobRouteFamily } from '#service/server/routes/carouselJobRoutes.ts';
+import { imageEditRouteFamily } from '#service/server/routes/imageEditRoutes.ts';
+import { slideImageRouteFamily } from '#service/server/routes/slideImageRoutes.ts';
+import { slotRouteFamily } from '#service/server/routes/slotRoutes.ts';
+import { registerRenderPackageRoutes } from '#service/server/renderPackages/renderPackageRoutes.ts';
+import { videoExportRouteFamily } from '#service/server/videoExport/videoExportRoutes.ts';
+import { registerAnalyticsRoutes } from '#service/server/cloud/analyticsRoutes.ts';
 import { cloudSyncOf } from '#service/cloud/cloudSync.ts';
-import { registerTikTokAccountRoutes } from './cloud/tiktokAccountRoutes.ts';
-import { campaignRouteFamily } from './campaigns/campaignRouteFamily.ts';
-import { scheduleRouteFamily } from './schedules/scheduleRoutes.ts';
-import type { RouteFamily } from './routeFamily.ts';
-import type { RouteContext, ServiceContext } from './serviceContext.ts';
+import { registerTikTokAccountRoutes } from '#service/server/cloud/tiktokAccountRoutes.ts';
+import { campaignRouteFamily } from '#service/server/campaigns/campaignRouteFamily.ts';
+import { scheduleRouteFamily } from '#service/server/schedules/scheduleRoutes.ts';
+import type { RouteFamily } from '#service/server/routeFamily.ts';
+import type { RouteContext, ServiceContext } from '#service/server/serviceContext.ts';
 
 /** Paths that exist in development mode only. */
 export const developmentPathPrefix = '/api/development/';
