@@ -9,7 +9,7 @@ const root = path.dirname(import.meta.dirname);
 describe('the layer order', () => {
   it.each([
     // The AI jobs sit below the server and know nothing of the desktop host.
-    ['service/ai/jobCoordinator.ts', '#service/routeTable.ts'],
+    ['service/ai/jobCoordinator.ts', '#service/server/routeTable.ts'],
     ['service/ai/jobCoordinator.ts', '../server/serviceContext.ts'],
     ['service/ai/codex/environment.ts', '../../../desktop/main.ts'],
     ['service/ai/jobCoordinator.ts', '#desktop/platform/desktopPlatform.ts'],
