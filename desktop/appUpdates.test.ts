@@ -6,7 +6,7 @@ import type { DesktopUpdateState } from '#shared/desktop/desktopBridge.ts';
 import { FakeUpdater } from '#test/desktopUpdater/fakeUpdater.ts';
 import { AppUpdates, firstUpdateCheckDelayMs, updaterConfigurationFile } from './appUpdates.ts';
 import { bridgeEvents } from './bridgeChannels.ts';
-import { FakePlatform, type FakeWindow } from './platform/fake/fakePlatform.ts';
+import { FakePlatform, type FakeWindow } from './platform/fake/fakePlatform.fixture.ts';
 import type { InstallGuards } from './updateInstallGuards.ts';
 import { initialDesktopUpdateState, updateMessages } from './updateState.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { hasExactOrigin, isExportWindowCaller, isMainPageCaller, type CallerContext } from './callerIdentity.ts';
-import { FakePlatform } from './platform/fake/fakePlatform.ts';
+import { FakePlatform } from './platform/fake/fakePlatform.fixture.ts';
 
 const service = 'http://127.0.0.1:43117';
 

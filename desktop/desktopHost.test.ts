@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startupState, type WorkspaceStartupState } from '#service/workspace/startupState.ts';
 import { hostHarness, type HostHarness } from './hostTesting.fixture.ts';
-import type { FakeWindow } from './platform/fake/fakePlatform.ts';
+import type { FakeWindow } from './platform/fake/fakePlatform.fixture.ts';
 import { until } from '#test/eventually.ts';
 
 let harness: HostHarness | null = null;

@@ -9,7 +9,7 @@ import type { AiDesktopNotificationEvent } from '#shared/desktop/notifications.t
 import { DesktopHost } from './desktopHost.ts';
 import { createDesktopShell, type DesktopShell } from './desktopShell.ts';
 import { createNodeChildProcesses } from './platform/nodeChildProcesses.ts';
-import { FakePlatform } from './platform/fake/fakePlatform.ts';
+import { FakePlatform } from './platform/fake/fakePlatform.fixture.ts';
 import type { ServiceProcess } from './platform/desktopPlatform.ts';
 
 const standIn = fileURLToPath(new URL('../test/desktopTools/serviceChild.ts', import.meta.url));

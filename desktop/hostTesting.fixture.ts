@@ -7,7 +7,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type { WorkspaceStartupState } from '#service/workspace/startupState.ts';
 import { DesktopHost, type DesktopHostOptions } from './desktopHost.ts';
-import { FakePlatform, type FakePlatformOptions, type FakeServiceProcess } from './platform/fake/fakePlatform.ts';
+import {
+  FakePlatform,
+  type FakePlatformOptions,
+  type FakeServiceProcess,
+} from './platform/fake/fakePlatform.fixture.ts';
 
 export interface HealthServer {
   readonly port: number;

@@ -6,7 +6,7 @@ import { installFakeTools, type FakeTools } from '#test/desktopTools/fakeTools.t
 import { answerKeychainRequest, handleKeychainRequest, type KeychainRequest } from './keychainRequests.ts';
 import { KeychainVault } from './keychainVault.ts';
 import { createSecretServiceStorage } from './platform/linux/secretServiceStorage.ts';
-import { FakeServiceProcess } from './platform/fake/fakePlatform.ts';
+import { FakeServiceProcess } from './platform/fake/fakePlatform.fixture.ts';
 import type { SecureStorage } from './platform/desktopPlatform.ts';
 
 const account = 'installation-identity-v3';

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startupState } from '#service/workspace/startupState.ts';
 import { checkServiceHealth } from './healthCheck.ts';
 import { waitForServiceReady } from './localService.ts';
-import { FakeServiceProcess } from './platform/fake/fakePlatform.ts';
+import { FakeServiceProcess } from './platform/fake/fakePlatform.fixture.ts';
 import { createServiceMessageRouter } from './serviceMessages.ts';
 
 const child = (): FakeServiceProcess =>

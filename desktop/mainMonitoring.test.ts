@@ -1,7 +1,7 @@
 import { createTransport } from '@sentry/node';
 import { describe, expect, it } from 'vitest';
 import { createMainMonitoring, mainMonitoringEnabled } from './mainMonitoring.ts';
-import { FakePlatform } from './platform/fake/fakePlatform.ts';
+import { FakePlatform } from './platform/fake/fakePlatform.fixture.ts';
 import { createSentryReporting } from './platform/sentryReporting.ts';
 
 describe('main-process error reporting', () => {

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { bridgeScriptSource } from './bridgeScript.ts';
-import type { FakeDownload } from './platform/fake/fakePlatform.ts';
+import type { FakeDownload } from './platform/fake/fakePlatform.fixture.ts';
 import type { DownloadOutcome } from './platform/desktopPlatform.ts';
 import { shellHarness, type ShellHarness } from './shellTesting.fixture.ts';
 

@@ -6,7 +6,7 @@ import {
 } from '#shared/desktop/notificationPreferences.ts';
 import type { AiDesktopNotificationEvent, DesktopNotificationDestination } from '#shared/desktop/notifications.ts';
 import { bridgeChannels } from './bridgeChannels.ts';
-import type { FakeNotification } from './platform/fake/fakePlatform.ts';
+import type { FakeNotification } from './platform/fake/fakePlatform.fixture.ts';
 import { shellHarness, type ShellHarness } from './shellTesting.fixture.ts';
 
 let harness: ShellHarness | null = null;

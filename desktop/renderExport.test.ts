@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DesktopRenderExportRequest } from '#shared/desktop/desktopBridge.ts';
 import { bridgeChannels, bridgeEvents } from './bridgeChannels.ts';
 import { bridgeScript } from './bridgeScript.ts';
-import { FakePlatform, type FakeWindow } from './platform/fake/fakePlatform.ts';
+import { FakePlatform, type FakeWindow } from './platform/fake/fakePlatform.fixture.ts';
 import type { InvokeCaller, WindowOptions } from './platform/desktopPlatform.ts';
 import { DesktopRenderExports, renderExportTimeoutMs } from './renderExport.ts';
 import { runtimeProfile } from './runtimeProfile.ts';

@@ -2,7 +2,7 @@
 // in-memory platform, and the callers a bridge call can come from.
 import { createDesktopShell, type DesktopShell, type DesktopShellOptions } from './desktopShell.ts';
 import { hostHarness, type ChildScript, type HostHarness } from './hostTesting.fixture.ts';
-import type { FakePlatformOptions, FakeWindow } from './platform/fake/fakePlatform.ts';
+import type { FakePlatformOptions, FakeWindow } from './platform/fake/fakePlatform.fixture.ts';
 import type { InvokeCaller } from './platform/desktopPlatform.ts';
 
 export interface ShellHarness extends HostHarness {

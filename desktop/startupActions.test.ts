@@ -3,7 +3,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakePlatform, type FakeWindow } from './platform/fake/fakePlatform.ts';
+import { FakePlatform, type FakeWindow } from './platform/fake/fakePlatform.fixture.ts';
 import { recoveryFolderName } from './recoveryCopy.ts';
 import { handleStartupAction, type StartupActionHost } from './startupActions.ts';
 

@@ -11,7 +11,7 @@ import {
   type FakeServiceProcess,
   type FakeSession,
   type FakeWindow,
-} from './platform/fake/fakePlatform.ts';
+} from './platform/fake/fakePlatform.fixture.ts';
 import { allowedTikTokNavigation, validTikTokBrowserRequest } from './tikTokBrowserRequest.ts';
 import { TikTokBrowserImporter, type TikTokBrowserImporterOptions } from './tikTokBrowserImporter.ts';
 

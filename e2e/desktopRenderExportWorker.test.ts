@@ -15,7 +15,7 @@ import { useAppWorld } from '#test/browser/appWorld.ts';
 import { bridgeCalls, type FakeBridgeCall } from '#test/browser/fakeDesktopBridge.ts';
 import type { FakeDesktopBridgeOptions } from '#test/browser/fakeDesktopBridge.ts';
 import { SESSION_COOKIE } from '#test/browser/velmoraService.ts';
-import { findOnSearchPath } from '#service/server/videoExport/videoRuntime.ts';
+import { findOnSearchPath } from '#service/videoExport/videoRuntime.ts';
 
 const world = useAppWorld({ testPage: 'e2e/fixtures/renderWorkerPage', brands: ['Lumen Goods'] });
 

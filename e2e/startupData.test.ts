@@ -2,7 +2,7 @@
 // per-start CSRF token, a setting that lasts, and an application font served to the pages.
 import { readFile } from 'node:fs/promises';
 import { afterEach, expect, it } from 'vitest';
-import { bundledFontFile } from '#service/server/fonts/bundledFonts.ts';
+import { bundledFontFile } from '#service/fonts/bundledFonts.ts';
 import { forkService, makeDataFolder, removeDataFolder, type ServiceChild } from '#service/server/testing.fixture.ts';
 
 const session = 'e2e-session-value-of-the-desktop-shell-0000';

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createChromiumPlatform } from '#desktop/platform/chromium/chromiumPlatform.ts';
 import type { DesktopPlatform } from '#desktop/platform/desktopPlatform.ts';
-import { FakeServiceProcess } from '#desktop/platform/fake/fakePlatform.ts';
+import { FakeServiceProcess } from '#desktop/platform/fake/fakePlatform.fixture.ts';
 import { TikTokBrowserImporter, type TikTokImportTimes } from '#desktop/tikTokBrowserImporter.ts';
 import { until } from '#test/eventually.ts';
 import { tikTokBrowserPages, type TikTokBrowserPages } from '#test/publicWeb/tikTokBrowserPages.ts';

@@ -38,10 +38,23 @@ export const layerOrder = [
   // it), the sample builders sit below the store that seeds them, the AI jobs above the store they record in, and
   // the server above everything it serves.
   { tree: 'service', rooms: ['service/workspace', 'service/monitoring', 'service/net', 'service/publishing'] },
+  // The font library: the fonts of the system, the build and the user's uploads, read off the main thread.
+  { tree: 'service', rooms: ['service/fonts'] },
   { tree: 'service', rooms: ['service/sample'] },
   { tree: 'service', rooms: ['service/store'] },
+  // The service's error table, which the parts below the HTTP frame throw or hand back by row.
+  { tree: 'service', rooms: ['service/errors'] },
+  // The service's parts below the HTTP frame that answer by the error table: the brand web-site scan, the render
+  // packages, the feedback outbox, the cloud sync, and the video exports made from the packages.
+  { tree: 'service', rooms: ['service/brandScan', 'service/renderPackages'] },
+  // The feedback outbox and its sender; the publishing backend's cloud sync and the publishing of a schedule.
+  { tree: 'service', rooms: ['service/feedback', 'service/cloud'] },
+  { tree: 'service', rooms: ['service/videoExport'] },
   { tree: 'service', rooms: ['service/ai'] },
   { tree: 'service', rooms: ['service/generation'] },
+  // The campaigns' background work: planning, creating their posts through the carousel and post-copy jobs, and
+  // publishing their schedule slot by slot.
+  { tree: 'service', rooms: ['service/campaigns'] },
   { tree: 'service', rooms: ['service/server'] },
   { tree: 'service', rooms: ['service'] },
 

@@ -6,7 +6,7 @@ import { recordBodies, recordServiceRequests, screenshot } from '#test/browser/a
 import { expectAccessible } from '#test/browser/accessibility.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
 import { animationsSettled, expectNewToast } from '#test/browser/pageSteps.ts';
-import { dejaVu } from '#service/server/fonts/fonts.fixture.ts';
+import { dejaVu } from '#service/fonts/fonts.fixture.ts';
 import {
   boxOf,
   elementNamed,

@@ -7,6 +7,7 @@
 import { aiCustomerFailure } from '#shared/ai/customerErrors.ts';
 import type { AiJobProgress } from '#shared/ai/jobProgress.ts';
 import type { PipelineStepKey } from '#shared/ai/prompts/pipelineSteps.ts';
+import type { PipelineStep } from '#shared/projects/pipelineStepRecord.ts';
 import type { Project } from '#shared/projects/projectRecord.ts';
 import { postCopyCanAutoGenerate } from '#shared/tiktok/generatedPostCopy.ts';
 import { aiRunContext, type AiJobCoordinator, type AiJobIdentity } from '#service/ai/jobCoordinator.ts';
@@ -194,4 +195,13 @@ export function startCarouselJob(
   });
   deps.trackBackgroundAiTask(task);
   return deps.publicAiJob(project.id);
+}
+
+/** The step a retry resumes: the stored failure's step, else the first failed step of the pipeline. */
+export function resumedStep(project: Project, failedStepKey: string | null): PipelineStep | undefined {
+  const steps = [...project.pipeline].sort((a, b) => a.position - b.position);
+  return (
+    steps.find((step) => failedStepKey !== null && step.key === failedStepKey) ??
+    steps.find((step) => step.status === 'failed')
+  );
 }

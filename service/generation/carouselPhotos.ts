@@ -1,12 +1,10 @@
 // The photos of the photo slots of one slide. Several slots are made as one composed AI image, stretched to the
 // slide's canvas and cut into panels here, so they cost one generation; one slot gets its own photograph. Every
 // photo goes through the shared image queue as batch work and into the slots under the attempt guard.
-import sharp from 'sharp';
 import { runWithAutomaticAiRetry } from '#service/ai/automaticRetry.ts';
 import { promptBlocks, REMIX_VISUAL_POLICY, untrustedCreativeData } from '#service/ai/promptFraming.ts';
 import type { AiTaskScheduler } from '#service/ai/taskScheduler.ts';
 import type { Project, RemixSourceSlide, VelmoraDatabase } from '#service/store/index.ts';
-import { publishManagedMediaHeld } from '#service/workspace/quarantine.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import type { CodexSettings } from '#shared/ai/codexSettings.ts';
 import type { AiPromptSnapshot } from '#shared/ai/prompts/registry.ts';
@@ -20,13 +18,11 @@ import { carouselSlots, type CarouselSlotElement } from '#shared/slides/carousel
 import type { SlideDocument } from '#shared/slides/document.ts';
 import { readRemixSourceAnalysis } from '#shared/remix/analysis.ts';
 import { effectiveRemixOverride, type RemixOptions } from '#shared/remix/options.ts';
+import { publishGeneratedPhoto } from './generatedPhotoAsset.ts';
 import { runImageGeneration, type ImageGenerationEngine } from './imageGeneration.ts';
 import { cutPhotoPanels, photoPanelRects, type PanelRect } from './photoPanels.ts';
 import { readManagedMedia } from './managedMediaRead.ts';
 import { generateSlots } from './photoSlotGuard.ts';
-
-/** The size recorded for a generated photo whose size cannot be read. */
-export const GENERATED_FALLBACK_SIZE = Object.freeze({ width: 1080, height: 1920 });
 
 export interface CarouselPhotoDependencies {
   store: VelmoraDatabase;
@@ -150,30 +146,6 @@ function continuityAddress(
   return candidates.find((url): url is string => url !== undefined && url !== '');
 }
 
-async function storeGeneratedPhoto(deps: CarouselPhotoDependencies, project: Project, bytes: Buffer): Promise<string> {
-  const metadata = await sharp(bytes)
-    .metadata()
-    .catch(() => null);
-  const published = await publishManagedMediaHeld(bytes, 'png', 'generated', deps.folders.assetsDirectory);
-  try {
-    deps.store.recordAsset({
-      companyId: project.companyId,
-      projectId: project.id,
-      source: 'generated',
-      filename: published.filename,
-      mimeType: 'image/png',
-      byteSize: bytes.byteLength,
-      width: metadata?.width ?? GENERATED_FALLBACK_SIZE.width,
-      height: metadata?.height ?? GENERATED_FALLBACK_SIZE.height,
-      localPath: published.localPath,
-      url: published.url,
-    });
-  } finally {
-    published.release();
-  }
-  return published.url;
-}
-
 function throwIfAborted(signal: AbortSignal | undefined): void {
   if (signal?.aborted === true) throw signal.reason;
 }
@@ -235,7 +207,7 @@ export function generateCarouselPhotos(
     const urls: string[] = [];
     for (const image of images) {
       throwIfAborted(signal);
-      urls.push(await storeGeneratedPhoto(deps, project, image));
+      urls.push(await publishGeneratedPhoto(deps, project, image));
     }
     throwIfAborted(signal);
     return urls;

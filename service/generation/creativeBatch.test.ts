@@ -9,7 +9,7 @@ import { withBrandSkills } from '#shared/ai/skills/skillInstructions.ts';
 import { defaultAiTextTreatment } from '#shared/slides/textTreatment.ts';
 import { VelmoraDatabase } from '#service/store/index.ts';
 import { brandInput, closeAfterTest, testFolders } from '#service/store/testing.fixture.ts';
-import { FontLibrary } from '#service/server/fonts/fontLibrary.ts';
+import { FontLibrary } from '#service/fonts/fontLibrary.ts';
 import {
   type CreativeBatchKey,
   type CreativeBatchRequest,

@@ -1,12 +1,11 @@
 // One whole-slide image of a carousel without a style: generated, stored as a content-addressed PNG, recorded as
 // a generated asset with the visuals step's output as its prompt, and only then put into the slide.
-import sharp from 'sharp';
 import type { Project } from '#service/store/index.ts';
-import { publishManagedMediaHeld } from '#service/workspace/quarantine.ts';
 import { AiOperationError } from '#shared/ai/customerErrors.ts';
 import type { CodexSettings } from '#shared/ai/codexSettings.ts';
 import type { AiPromptSnapshot } from '#shared/ai/prompts/registry.ts';
-import { GENERATED_FALLBACK_SIZE, type CarouselPhotoDependencies } from './carouselPhotos.ts';
+import type { CarouselPhotoDependencies } from './carouselPhotos.ts';
+import { publishGeneratedPhoto } from './generatedPhotoAsset.ts';
 import { runImageGeneration } from './imageGeneration.ts';
 
 export interface GeneratedSlideImage {
@@ -35,29 +34,14 @@ export async function storeGeneratedSlideAsset(
     ...(continuityReference === undefined ? {} : { continuityReference }),
     ...(signal === undefined ? {} : { signal }),
   });
-  const metadata = await sharp(result.bytes)
-    .metadata()
-    .catch(() => null);
-  const published = await publishManagedMediaHeld(result.bytes, 'png', 'generated', deps.folders.assetsDirectory);
-  try {
-    deps.store.recordAsset({
-      companyId: project.companyId,
-      projectId: project.id,
-      source: 'generated',
-      filename: published.filename,
-      mimeType: 'image/png',
-      byteSize: result.bytes.byteLength,
-      width: metadata?.width ?? GENERATED_FALLBACK_SIZE.width,
-      height: metadata?.height ?? GENERATED_FALLBACK_SIZE.height,
-      localPath: published.localPath,
-      url: published.url,
-      prompt: project.pipeline.find((step) => step.key === 'visuals')?.output ?? '',
-    });
-  } finally {
-    published.release();
-  }
+  const url = await publishGeneratedPhoto(
+    deps,
+    project,
+    result.bytes,
+    project.pipeline.find((step) => step.key === 'visuals')?.output ?? '',
+  );
   if (signal?.aborted === true) throw signal.reason;
-  const updated = deps.store.updateSlide(slideId, { imageUrl: published.url });
+  const updated = deps.store.updateSlide(slideId, { imageUrl: url });
   if (updated === null) throw new AiOperationError('AI_SOURCE_CHANGED');
   return { project: updated, bytes: result.bytes, summary: result.summary };
 }

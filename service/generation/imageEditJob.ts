@@ -69,11 +69,12 @@ export interface ImageEditJobEntry {
   identity: AiJobIdentity;
 }
 
+/** What a failure report tells: a failed job's code and diagnostic; an admission's failed save neither. */
 export interface ImageEditFailureReport {
   workflow: string;
   stage: string;
-  errorCode: string;
-  diagnosticId: string;
+  errorCode?: string;
+  diagnosticId?: string;
 }
 
 export interface ImageEditJobDependencies {

@@ -5,10 +5,8 @@
  * leniently). Corrections edit a supplied source image and are never inspected. Nothing is written to the
  * workspace; the turn's folder is removed whatever the outcome.
  */
-import { writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import { z } from 'zod';
-import { codexTimeoutMs, type CodexSettings } from '#shared/ai/codexSettings.ts';
+import type { CodexSettings } from '#shared/ai/codexSettings.ts';
 import type { AiOperation } from '#shared/ai/operations.ts';
 import type { AiPromptSnapshot } from '#shared/ai/prompts/registry.ts';
 import { brandSkillInstruction } from '#shared/ai/skills/skillInstructions.ts';
@@ -18,9 +16,6 @@ import { carouselVisualMap, resolveSlideCreativePlan, resolveSlideVisualDirectio
 import { textSafeAreaDirection } from '#shared/slides/textTreatment.ts';
 import type { Slide } from '#shared/slides/slideRecord.ts';
 import { type AutomaticAiRetryRecorders, runWithAutomaticAiRetry } from '#service/ai/automaticRetry.ts';
-import { codexReferenceImage, imageOutputSchema } from '#service/ai/codexImageArtifacts.ts';
-import type { CodexStructuredRequest } from '#service/ai/codexTurn.ts';
-import { withCodexWorkFolder } from '#service/ai/codexWorkFolder.ts';
 import {
   IMAGE_DELIVERY_PROTOCOL,
   PROMPT_BLOCK_SEPARATOR,
@@ -31,7 +26,8 @@ import {
 import { buildTargetedImageEditPrompt, type ImageEditScopeMode } from '#service/ai/targetedImageEditPrompt.ts';
 import type { CompanyProfile } from '#service/store/index.ts';
 import { brandCreativeContext } from './brandCreativeContext.ts';
-import { generatedImageFile, uprightGeneratedPng, validatedGeneratedImage } from './generatedImage.ts';
+import { uprightGeneratedPng } from './generatedImage.ts';
+import { runImageTurn, type ImageTurnInput, type ImageTurns } from './imageTurn.ts';
 
 export const IMAGE_GENERATION_FOLDER_PREFIX = 'velmora-image-';
 export const SLIDE_NOT_FOUND = 'Slide not found';
@@ -114,7 +110,7 @@ export interface PhotoTextInspectionReport {
 export type PhotoTextInspector = (request: PhotoTextInspectionRequest) => Promise<PhotoTextInspectionReport>;
 
 export interface ImageGenerationEngine {
-  turns: { runCodexStructuredAs<T>(reader: z.ZodType<T>, request: CodexStructuredRequest): Promise<T> };
+  turns: ImageTurns;
   /** The AI engine's check before image work. */
   preflight(options: { imageGeneration: true }): Promise<unknown>;
   inspectPhotoText: PhotoTextInspector;
@@ -122,16 +118,9 @@ export interface ImageGenerationEngine {
   recorders: AutomaticAiRetryRecorders;
 }
 
-/** One input image: its file name and how it is prepared. */
-interface InputImage {
-  name: string;
-  bytes: Buffer;
-  mask: boolean;
-}
-
 /** The input images present, in the order they are attached. */
 export function imageInputs(request: Pick<ImageGenerationRequest, 'continuityReference' | 'slotReferences' | 'edit'>) {
-  const inputs: InputImage[] = [];
+  const inputs: ImageTurnInput[] = [];
   const add = (name: string, bytes: Buffer | undefined, mask = false) => {
     if (bytes !== undefined) inputs.push({ name, bytes, mask });
   };
@@ -296,28 +285,17 @@ export async function runImageGeneration(
   const { edit } = request;
   const prompt = edit === undefined ? newImagePrompt(promptInput) : imageEditPrompt(edit, promptInput);
 
-  return withCodexWorkFolder(async (directory) => {
-    const images: string[] = [];
-    for (const input of imageInputs(request)) {
-      const file = path.join(directory, input.name);
-      await writeFile(file, await codexReferenceImage(input.bytes, input.mask), { mode: 0o600, flag: 'wx' });
-      images.push(file);
-    }
-    const answer = await engine.turns.runCodexStructuredAs(imageTurnAnswer, {
-      operation: request.operation ?? 'carousel-image',
-      prompt,
-      ...(images.length > 0 ? { images } : {}),
-      schema: imageOutputSchema,
-      settings: request.settings,
-      directory,
-      sandbox: 'workspace-write',
-      imageGeneration: true,
-      timeoutMs: codexTimeoutMs(request.settings, 'image'),
-      ...(signal === undefined ? {} : { signal }),
-    });
-    const png = await uprightGeneratedPng(
-      await validatedGeneratedImage(generatedImageFile(directory, answer.imagePath)),
-    );
+  const turn = {
+    answer: imageTurnAnswer,
+    operation: request.operation ?? 'carousel-image',
+    prompt,
+    inputs: imageInputs(request),
+    settings: request.settings,
+    folderPrefix: IMAGE_GENERATION_FOLDER_PREFIX,
+    ...(signal === undefined ? {} : { signal }),
+  };
+  return runImageTurn(engine.turns, turn, async (answer, picture) => {
+    const png = await uprightGeneratedPng(picture);
     if (edit !== undefined) {
       return {
         bytes: png,
@@ -328,6 +306,6 @@ export async function runImageGeneration(
     }
     await checkLettering(engine, request, answer, png);
     if (signal?.aborted === true) throw signal.reason;
-    return { bytes: png, summary: answer.summary, visibleText: 'none', visibleTextConfidence: 1 };
-  }, IMAGE_GENERATION_FOLDER_PREFIX);
+    return { bytes: png, summary: answer.summary, visibleText: 'none' as const, visibleTextConfidence: 1 };
+  });
 }

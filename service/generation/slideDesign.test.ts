@@ -10,7 +10,7 @@ import type { AiPromptSnapshot } from '#shared/ai/prompts/registry.ts';
 import { withBrandSkills } from '#shared/ai/skills/skillInstructions.ts';
 import { DEFAULT_END_SLIDE_TEMPLATE } from '#shared/slides/template.ts';
 import { defaultAiTextTreatment } from '#shared/slides/textTreatment.ts';
-import { FontLibrary } from '#service/server/fonts/fontLibrary.ts';
+import { FontLibrary } from '#service/fonts/fontLibrary.ts';
 import {
   ELEMENT_NOT_ISOLATED,
   canvasBackgroundPng,

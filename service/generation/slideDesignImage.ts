@@ -4,25 +4,22 @@
  * keep some transparency; a background is cropped to fill the canvas. Its prompt forbids lettering; the picture
  * is not inspected for it.
  */
-import { writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import sharp from 'sharp';
 import { z } from 'zod';
-import { codexTimeoutMs, type CodexSettings } from '#shared/ai/codexSettings.ts';
+import type { CodexSettings } from '#shared/ai/codexSettings.ts';
 import { CREATOR_NATIVE_IMAGE_DEFAULT } from '#shared/ai/prompts/creativeGuides.ts';
 import type { AiPromptSnapshot } from '#shared/ai/prompts/registry.ts';
 import type { CarouselAspectRatio } from '#shared/slides/document.ts';
 import { textSafeAreaDirection } from '#shared/slides/textTreatment.ts';
-import { codexReferenceImage, imageOutputSchema } from '#service/ai/codexImageArtifacts.ts';
-import type { CodexStructuredRequest } from '#service/ai/codexTurn.ts';
-import { withCodexWorkFolder } from '#service/ai/codexWorkFolder.ts';
 import {
   IMAGE_DELIVERY_PROTOCOL,
   editableAiPrompt,
   promptBlocks,
   untrustedCreativeData,
 } from '#service/ai/promptFraming.ts';
-import { generatedImageFile, validatedGeneratedImage, withinPhotoSizeLimit } from './generatedImage.ts';
+import { OPAQUE_ALPHA } from './candidateCheck.ts';
+import { withinPhotoSizeLimit } from './generatedImage.ts';
+import { runImageTurn, type ImageTurns } from './imageTurn.ts';
 import { referenceNoteLines } from './slideDesignText.ts';
 
 export const SLIDE_DESIGN_IMAGE_FOLDER_PREFIX = 'velmora-slide-design-image-';
@@ -30,8 +27,6 @@ export const ELEMENT_NOT_ISOLATED =
   'AI could not isolate this image on a transparent background. Try a simpler subject or another reference.';
 /** The largest box an element is shrunk into. */
 export const ELEMENT_BOX = Object.freeze({ width: 720, height: 900 });
-/** An alpha minimum at or above this means nothing is transparent. */
-const OPAQUE_ALPHA = 250;
 /** The names reference images are attached under: two-digit numbers from 01. */
 const REFERENCE_FILE_NAME = /^reference-image-\d{2}\.png$/;
 
@@ -127,7 +122,7 @@ export async function canvasBackgroundPng(bytes: Buffer, aspectRatio: CarouselAs
 }
 
 export interface SlideDesignImageEngine {
-  turns: { runCodexStructuredAs<T>(reader: z.ZodType<T>, request: CodexStructuredRequest): Promise<T> };
+  turns: ImageTurns;
 }
 
 const imageTurnAnswer = z.object({ summary: z.string(), imagePath: z.string() });
@@ -143,31 +138,20 @@ export async function runSlideDesignImage(
   if (names.some((name) => !REFERENCE_FILE_NAME.test(name)) || new Set(names).size !== names.length) {
     throw new Error('A design reference image has an unexpected file name');
   }
-  const prompt = slideDesignImagePrompt(request);
-  return withCodexWorkFolder(async (directory) => {
-    const images: string[] = [];
-    for (const reference of references) {
-      const file = path.join(directory, reference.fileName);
-      await writeFile(file, await codexReferenceImage(reference.bytes), { mode: 0o600, flag: 'wx' });
-      images.push(file);
-    }
-    const answer = await engine.turns.runCodexStructuredAs(imageTurnAnswer, {
-      operation: 'slide-design-image',
-      prompt,
-      ...(images.length > 0 ? { images } : {}),
-      schema: imageOutputSchema,
-      settings: request.settings,
-      directory,
-      sandbox: 'workspace-write',
-      imageGeneration: true,
-      timeoutMs: codexTimeoutMs(request.settings, 'image'),
-      ...(request.signal === undefined ? {} : { signal: request.signal }),
-    });
-    const picture = await validatedGeneratedImage(generatedImageFile(directory, answer.imagePath));
+  const turn = {
+    answer: imageTurnAnswer,
+    operation: 'slide-design-image',
+    prompt: slideDesignImagePrompt(request),
+    inputs: references.map((reference) => ({ name: reference.fileName, bytes: reference.bytes })),
+    settings: request.settings,
+    folderPrefix: SLIDE_DESIGN_IMAGE_FOLDER_PREFIX,
+    ...(request.signal === undefined ? {} : { signal: request.signal }),
+  } as const;
+  return runImageTurn(engine.turns, turn, async (answer, picture) => {
     const png =
       request.placement === 'element'
         ? await isolatedElementPng(picture)
         : await canvasBackgroundPng(picture, request.aspectRatio);
     return { bytes: withinPhotoSizeLimit(png), summary: answer.summary };
-  }, SLIDE_DESIGN_IMAGE_FOLDER_PREFIX);
+  });
 }

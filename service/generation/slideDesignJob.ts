@@ -95,11 +95,12 @@ export interface SlideDesignJobEntry {
   identity: AiJobIdentity;
 }
 
+/** What a failure report tells: a failed job's code and diagnostic; an admission's failed save neither. */
 export interface SlideDesignFailureReport {
   workflow: string;
   stage: string;
-  errorCode: string;
-  diagnosticId: string;
+  errorCode?: string;
+  diagnosticId?: string;
 }
 
 export interface SlideDesignJobDependencies {

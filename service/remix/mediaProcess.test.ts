@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isMediaToolFailure, runMediaProcess } from './mediaProcess.ts';
+import { isMediaToolFailure, mediaProcessRunner, runMediaProcess } from './mediaProcess.ts';
 
 let folder: string;
 const node = process.execPath;
@@ -105,5 +105,16 @@ describe('runMediaProcess', () => {
     );
     expect((missing as NodeJS.ErrnoException).code).toBe('ENOENT');
     expect(isMediaToolFailure(missing)).toBe(true);
+  });
+
+  it("gives a program only the passed variables of the service's environment it is handed", async () => {
+    const printing = await script('environment', 'process.stdout.write(JSON.stringify(process.env));');
+    const run = mediaProcessRunner({ PATH: '/service/bin', HOME: '/service/home', VELMORA_MAIN_TOKEN: 'secret' });
+    const seen = JSON.parse(await run(node, [printing], new AbortController().signal)) as Record<string, string>;
+    expect(seen).toMatchObject({ PATH: '/service/bin', HOME: '/service/home' });
+    expect(seen).not.toHaveProperty('VELMORA_MAIN_TOKEN');
+    // Handed no environment, the program gets nothing of the process's own.
+    const bare = JSON.parse(await runMediaProcess(node, [printing], new AbortController().signal)) as object;
+    expect(bare).not.toHaveProperty('HOME');
   });
 });

@@ -33,7 +33,19 @@ export function importCanceled(): RemixMediaError {
 /** What of the service's environment a media program gets: how to find programs, its home and language. */
 const PASSED_ENVIRONMENT = ['PATH', 'HOME', 'USERPROFILE', 'SystemRoot', 'TMPDIR', 'TMP', 'TEMP', 'LANG', 'LC_ALL'];
 
-export function mediaProcessEnvironment(source: NodeJS.ProcessEnv = process.env): Record<string, string> {
+/** An environment as the service holds it: the variables it was started with and the ones it added. */
+export type ServiceEnvironment = Readonly<Record<string, string | undefined>>;
+
+/** A run of a media program: its executable, arguments, the import's abort signal and an optional time limit. */
+export type MediaProcessRun = (
+  executable: string,
+  args: readonly string[],
+  signal: AbortSignal,
+  timeoutMs?: number,
+) => Promise<string>;
+
+/** The variables of the service's environment a media program gets (see PASSED_ENVIRONMENT). */
+export function mediaProcessEnvironment(source: ServiceEnvironment): Record<string, string> {
   const environment: Record<string, string> = {};
   for (const name of PASSED_ENVIRONMENT) {
     const value = source[name];
@@ -42,12 +54,22 @@ export function mediaProcessEnvironment(source: NodeJS.ProcessEnv = process.env)
   return environment;
 }
 
-/** Runs `executable` with `args` and answers its standard output; see the module comment. */
+/** The run of media programs over the service's environment, which the service's remix imports use. */
+export function mediaProcessRunner(environment: ServiceEnvironment): MediaProcessRun {
+  return (executable, args, signal, timeoutMs) => runMediaProcess(executable, args, signal, timeoutMs, environment);
+}
+
+/**
+ * Runs `executable` with `args` and answers its standard output; see the module comment. The program gets the
+ * passed variables of `environment` and nothing else; given none, it starts with an empty environment (and a
+ * bare program name is looked up on the system's default search path).
+ */
 export function runMediaProcess(
   executable: string,
   args: readonly string[],
   signal: AbortSignal,
   timeoutMs: number = MEDIA_PROCESS_LIMITS.timeoutMs,
+  environment: ServiceEnvironment = {},
 ): Promise<string> {
   if (signal.aborted) return Promise.reject(importCanceled());
   return new Promise((resolve, reject) => {
@@ -55,7 +77,7 @@ export function runMediaProcess(
       shell: false,
       windowsHide: true,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: mediaProcessEnvironment(),
+      env: mediaProcessEnvironment(environment),
     });
     let stdout = '';
     let stderr = '';

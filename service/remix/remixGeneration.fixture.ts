@@ -15,7 +15,7 @@ import { withAiRunContext } from '#service/ai/runContext.ts';
 import { AiTaskScheduler, type AiTaskPriority } from '#service/ai/taskScheduler.ts';
 import type { GenerationCodex } from '#service/generation/generationCodex.fixture.ts';
 import { TEST_CODEX_SETTINGS, testPrompts } from '#service/generation/generationCodex.fixture.ts';
-import { FontLibrary } from '#service/server/fonts/fontLibrary.ts';
+import { FontLibrary } from '#service/fonts/fontLibrary.ts';
 import type { AiJobTraceEvent } from '#service/store/aiRecords.ts';
 import { VelmoraDatabase, type RemixSession } from '#service/store/index.ts';
 import { brandInput, closeAfterTest } from '#service/store/testing.fixture.ts';

@@ -4,13 +4,14 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { fetchPublicNetwork, type PublicFetch } from '#service/net/publicFetch.ts';
-import { demoCompany } from '#service/server/demoAccess.ts';
+import { demoCompany } from '#service/store/demoAccess.ts';
 import type { ServiceContext } from '#service/server/serviceContext.ts';
 import type { RemixImportManager } from '#service/server/startupSteps.ts';
-import { speechRuntimePath, videoRuntimePaths } from '#service/server/videoExport/videoRuntime.ts';
+import { speechRuntimePath, videoRuntimePaths } from '#service/videoExport/videoRuntime.ts';
 import { registerRemixImportRoutes, remixVideoStagingRoot } from './remixImportRoutes.ts';
 import { RemixImports, type RemixBrowserClient } from './remixImports.ts';
 import { createTikTokBrowserClient } from './tikTokBrowserClient.ts';
+import { mediaProcessRunner, type ServiceEnvironment } from './mediaProcess.ts';
 import { SpeechModel } from './speechTranscription.ts';
 
 export const REMIX_IMPORTS_FOLDER = 'remix-imports';
@@ -26,12 +27,15 @@ export interface ServiceRemixImports extends RemixImportManager {
   readonly imports: RemixImports;
 }
 
+/** The imports over the service's context; their media programs run with the service's `environment`. */
 export function createRemixImportManager(
   context: Pick<ServiceContext, 'config' | 'folders' | 'store' | 'parentPort'>,
+  environment: ServiceEnvironment,
   options: RemixImportManagerOptions = {},
 ): ServiceRemixImports {
   const { config, folders, store } = context;
   const fetch = options.fetch ?? fetchPublicNetwork;
+  const run = mediaProcessRunner(environment);
   const imports = new RemixImports({
     root: path.join(folders.dataDirectory, REMIX_IMPORTS_FOLDER),
     ownsBrand: (companyId) =>
@@ -46,9 +50,10 @@ export function createRemixImportManager(
         : context.parentPort === null
           ? null
           : createTikTokBrowserClient(context.parentPort),
-    mediaTools: () => videoRuntimePaths(config.videoTools),
+    mediaTools: () => ({ ...videoRuntimePaths(config.videoTools), run }),
     speech: {
       whisper: speechRuntimePath(config.videoTools),
+      run,
       model: new SpeechModel(
         path.join(folders.dataDirectory, SPEECH_MODELS_FOLDER),
         config.videoTools.speechModel,

@@ -11,7 +11,7 @@ import type { RemixImportJob } from '#shared/remix/importJob.ts';
 import { REMIX_IMPORT_LIMITS } from '#shared/remix/importRules.ts';
 import { TIKTOK_LINK_INPUT_LIMIT } from '#shared/remix/tikTokPost.ts';
 import { success } from '#service/server/envelope.ts';
-import { refuse } from '#service/server/serviceErrors.ts';
+import { refuse } from '../server/refusals.ts';
 import { privateDirectoryMode } from '#service/workspace/durableFiles.ts';
 import { errorCode } from '#service/workspace/fileErrors.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';

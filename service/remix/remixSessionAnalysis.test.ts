@@ -19,8 +19,8 @@ import {
   testPrompts,
   turnStarted,
 } from '#service/generation/generationCodex.fixture.ts';
-import { FontLibrary } from '#service/server/fonts/fontLibrary.ts';
-import { dejaVu, fontConfigLine } from '#service/server/fonts/fonts.fixture.ts';
+import { FontLibrary } from '#service/fonts/fontLibrary.ts';
+import { dejaVu, fontConfigLine } from '#service/fonts/fonts.fixture.ts';
 import type { AiJobTraceEvent } from '#service/store/aiRecords.ts';
 import type { Asset, RemixSession } from '#service/store/index.ts';
 import { brandInput, clockedTestStore } from '#service/store/testing.fixture.ts';

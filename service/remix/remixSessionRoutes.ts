@@ -9,7 +9,8 @@ import { aiRoute } from '#service/server/aiRoutes.ts';
 import { success } from '#service/server/envelope.ts';
 import { abortAiJob } from '#service/server/jobRegistries.ts';
 import { publicRemixSession } from '#service/server/publicRemixSession.ts';
-import { refuse, refuseAi, type FixedServiceErrorName } from '#service/server/serviceErrors.ts';
+import { type FixedServiceErrorName } from '#service/errors/serviceErrors.ts';
+import { refuse } from '../server/refusals.ts';
 import type { MediaMaintenance } from '#service/server/startupSteps.ts';
 import type { ServiceContext } from '#service/server/serviceContext.ts';
 import type { RemixSession } from '#service/store/index.ts';
@@ -171,7 +172,7 @@ export function registerRemixSessionRoutes(app: FastifyInstance, deps: RemixSess
     if (jobs.has(session.id)) return reply.code(202).send(answer(session));
     const blocked = remixResumeRefusal(session);
     if (blocked === 'state') return refuse(reply, 'remixNotResumable');
-    if (blocked !== null) return refuseAi(reply, 409, blocked.code);
+    if (blocked !== null) return refuse(reply, 'storedAiFailure', blocked.code);
     const started = startRemixJob(deps.jobs, session, remixResumePhase(session), attemptId, true);
     if (started.kind === 'conflict') return refuse(reply, 'remixRunning');
     return reply.code(202).send(answer(store.getRemixSession(session.id) ?? session));

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { slideDocumentSchema, type SlideDocument, type SlideTextElement } from '#shared/slides/document.ts';
-import { FontLibrary } from '#service/server/fonts/fontLibrary.ts';
+import { FontLibrary } from '#service/fonts/fontLibrary.ts';
 import { regionSlots } from './photoSlots.ts';
 import { box, remixAnalysis, remixBlock } from './remixAnalysis.fixture.ts';
 import {
@@ -21,7 +21,7 @@ import {
   remixTextElementOverflows,
   rotatedElementLeavesCanvas,
   type TextWidthMeasure,
-  wrappedLineCount,
+  textElementLineCount,
 } from './remixTextLayout.ts';
 
 /** Ten pixels a character, whatever the font. */
@@ -117,14 +117,14 @@ describe('text measurement', () => {
     ['a text exactly as wide as the box', 'abcde fghij', 110, 1],
     ['words wrapped greedily', 'aaaa bbbb cccc', 100, 2],
   ])('%s counts its lines', (_case, text, width, lines) => {
-    expect(wrappedLineCount(textLayer({ text, width, padding: 0 }), tenPerCharacter)).toBe(lines);
+    expect(textElementLineCount(textLayer({ text, width, padding: 0 }), tenPerCharacter)).toBe(lines);
   });
 
   it('uses the heuristic width where the measure knows nothing of the font', () => {
     const layer = textLayer({ text: 'abcd', width: 100, fontSize: 40, letterSpacing: 2 });
     // 4 characters of 0.56 x 40 + 2 = 24.4 pixels: 97.6 fits in 100.
-    expect(wrappedLineCount(layer, () => null)).toBe(1);
-    expect(wrappedLineCount({ ...layer, letterSpacing: 3 })).toBe(2);
+    expect(textElementLineCount(layer, () => null)).toBe(1);
+    expect(textElementLineCount({ ...layer, letterSpacing: 3 })).toBe(2);
   });
 
   it('overflows only beyond a pixel of tolerance', () => {
@@ -165,8 +165,8 @@ describe('text measurement', () => {
       expect(real).not.toBeNull();
       // Narrow letters take far less than the heuristic 22.4 pixels each: one line, not two.
       expect(real!).toBeLessThan(150);
-      expect(wrappedLineCount(layer, measure)).toBe(1);
-      expect(wrappedLineCount({ ...layer, fontFamily: 'Not Installed' }, measure)).toBe(2);
+      expect(textElementLineCount(layer, measure)).toBe(1);
+      expect(textElementLineCount({ ...layer, fontFamily: 'Not Installed' }, measure)).toBe(2);
     } finally {
       await rm(folder, { recursive: true, force: true });
     }

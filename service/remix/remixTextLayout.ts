@@ -4,7 +4,7 @@
  * and the canvas test and fit of a rotated layer. Pure: a layer that needs nothing is returned as it is.
  */
 import type { SlideElement, SlideTextElement } from '#shared/slides/document.ts';
-import type { FontTextWidthMeasure } from '#service/server/fonts/textWidthMeasure.ts';
+import type { FontTextWidthMeasure } from '#service/fonts/textWidthMeasure.ts';
 
 /** Measures text in a layer's font, or gives null when that font cannot be measured. */
 export type TextWidthMeasure = FontTextWidthMeasure;
@@ -75,7 +75,7 @@ function paragraphLines(
 }
 
 /** Lines of the layer's text wrapped greedily into its width less its padding; an empty paragraph is one line. */
-export function wrappedLineCount(element: SlideTextElement, measure?: TextWidthMeasure): number {
+export function textElementLineCount(element: SlideTextElement, measure?: TextWidthMeasure): number {
   const usable = Math.max(1, element.width - 2 * element.padding);
   return element.text
     .split(/\r?\n/)
@@ -84,7 +84,7 @@ export function wrappedLineCount(element: SlideTextElement, measure?: TextWidthM
 
 export function measuredRemixTextHeight(element: SlideTextElement, measure?: TextWidthMeasure): number {
   const lineHeight = element.lineHeight || DEFAULT_LINE_HEIGHT;
-  return wrappedLineCount(element, measure) * element.fontSize * lineHeight + 2 * element.padding;
+  return textElementLineCount(element, measure) * element.fontSize * lineHeight + 2 * element.padding;
 }
 
 export function remixTextElementOverflows(element: SlideTextElement, measure?: TextWidthMeasure): boolean {

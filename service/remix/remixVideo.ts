@@ -5,13 +5,13 @@ import { stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { REMIX_IMPORT_LIMITS } from '#shared/remix/importRules.ts';
-import { importCanceled, RemixMediaError, runMediaProcess } from './mediaProcess.ts';
+import { importCanceled, RemixMediaError, runMediaProcess, type MediaProcessRun } from './mediaProcess.ts';
 
 /** The media programs of a run, found by the caller; `run` is replaceable so tests can can ffprobe's answer. */
 export interface RemixMediaTools {
   readonly ffmpeg: string;
   readonly ffprobe: string;
-  readonly run?: typeof runMediaProcess;
+  readonly run?: MediaProcessRun;
 }
 
 export const REMIX_VIDEO_LIMITS = Object.freeze({

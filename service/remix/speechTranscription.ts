@@ -6,8 +6,8 @@ import { createReadStream } from 'node:fs';
 import { mkdir, readFile, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { PublicFetch } from '#service/net/publicFetch.ts';
-import type { SpeechModelSource } from '#service/server/videoExport/videoRuntime.ts';
-import { importCanceled, RemixMediaError, runMediaProcess } from './mediaProcess.ts';
+import type { SpeechModelSource } from '#service/videoExport/videoRuntime.ts';
+import { importCanceled, RemixMediaError, runMediaProcess, type MediaProcessRun } from './mediaProcess.ts';
 import { remixVideoArguments } from './remixVideo.ts';
 import { parseSourceSubtitles, type TranscriptSegment } from './sourceSubtitles.ts';
 
@@ -123,7 +123,7 @@ export interface SpeechTools {
   readonly whisper: string | null;
   readonly ffmpeg: string;
   readonly model: SpeechModel;
-  readonly run?: typeof runMediaProcess;
+  readonly run?: MediaProcessRun;
 }
 
 export const SPEECH_FILE = 'speech.wav';

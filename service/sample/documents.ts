@@ -4,7 +4,7 @@
 
 import type { SlideDocument, SlideTextElement } from '#shared/slides/document.ts';
 import { PLAIN_TEXT_STYLE } from '#shared/slides/documentBuilders.ts';
-import { wrappedLineCount } from '#shared/slides/textHeight.ts';
+import { plainTextLineCount } from '#shared/slides/textHeight.ts';
 
 const documentWidth = 1080;
 const documentHeight = 1440;
@@ -55,7 +55,7 @@ export function demoText(fields: DemoTextFields): SlideTextElement {
 /** Whole pixels a text needs when wrapped greedily at about 0.52 font sizes a character. */
 export function estimatedTextHeight(text: string, width: number, fontSize: number, lineHeight: number): number {
   const charactersPerLine = Math.max(4, Math.floor(width / (fontSize * 0.52)));
-  const lines = wrappedLineCount(text, charactersPerLine);
+  const lines = plainTextLineCount(text, charactersPerLine);
   return Math.ceil(lines * fontSize * lineHeight);
 }
 

@@ -17,7 +17,7 @@ import { rawRequest } from './requestPipeline.fixture.ts';
 import { pipelinesEachTest, testAccessEnvironment, testSession } from './requestPipeline.fixture.ts';
 import { startTestService } from './localService.fixture.ts';
 import { aiActivitiesRouteFamily } from './routes/aiActivities.ts';
-import { aiActiveRouteFamily } from './routeTable.ts';
+import { aiActiveRouteFamily } from '#service/routeTable.ts';
 import { serveCarousel } from './routes/carouselJob.fixture.ts';
 import { carouselJobRouteFamily } from './routes/carouselJobRoutes.ts';
 import { postCopyRouteFamily } from './routes/postCopyRoutes.ts';

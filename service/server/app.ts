@@ -5,7 +5,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { defaultBodyLimit, type ServiceConfig } from './config.ts';
-import { refuse } from './serviceErrors.ts';
+import { refuse } from './refusals.ts';
 
 /** The server, with the framework's own logging off: all logging goes to the diagnostic log. */
 export function createServiceServer(): FastifyInstance {

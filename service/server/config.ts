@@ -8,7 +8,7 @@ import {
   type BackendConfiguration,
 } from '#service/publishing/backendClient.ts';
 import { nonBlankSetting } from '#service/workspace/paths.ts';
-import { readVideoToolSettings, type VideoToolSettings } from './videoExport/videoRuntime.ts';
+import { readVideoToolSettings, type VideoToolSettings } from '#service/videoExport/videoRuntime.ts';
 import packageJson from '../../package.json' with { type: 'json' };
 
 export const serviceHost = '127.0.0.1';

@@ -1,14 +1,9 @@
 // The two shapes of every JSON answer of the local service.
+import type { FailureDetail } from '#service/errors/serviceErrors.ts';
 
 export interface SuccessEnvelope<T> {
   ok: true;
   data: T;
-}
-
-export interface FailureDetail {
-  code: string;
-  message: string;
-  retryable: boolean;
 }
 
 export interface FailureEnvelope {

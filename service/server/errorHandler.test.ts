@@ -11,7 +11,7 @@ import { failure, RecordNotFoundError, requireRecord, success } from './envelope
 import { failureAnswer, installErrorHandler } from './errorHandler.ts';
 import { installRequestDiagnostics } from './requestDiagnostics.ts';
 import type { ServiceConfig } from './config.ts';
-import { serviceError, SERVICE_ERRORS, type ServiceErrorName } from './serviceErrors.ts';
+import { serviceError, SERVICE_ERRORS, type ServiceErrorName } from '#service/errors/serviceErrors.ts';
 
 function statusError(statusCode: unknown, message = 'internal detail /Users/alice/secret'): Error {
   return Object.assign(new Error(message), { statusCode });

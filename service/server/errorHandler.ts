@@ -5,7 +5,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { classifyAiError } from '#shared/ai/classifyAiError.ts';
 import { isAiRoute } from './aiRoutes.ts';
 import { failure, type FailureEnvelope } from './envelope.ts';
-import { SERVICE_ERRORS, ServiceError, type FixedServiceErrorName } from './serviceErrors.ts';
+import { SERVICE_ERRORS, ServiceError, type FixedServiceErrorName } from '#service/errors/serviceErrors.ts';
 
 /** The status an error carries: its numeric `statusCode` of at least 400, else 500. */
 export function carriedStatus(error: unknown): number {

@@ -3,7 +3,7 @@
 // the pages of the service's own window or from the desktop shell.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failure } from './envelope.ts';
-import { SERVICE_ERRORS, type ServiceErrorRow } from './serviceErrors.ts';
+import { SERVICE_ERRORS, type ServiceErrorRow } from '#service/errors/serviceErrors.ts';
 import { pathSpellings } from './requestTarget.ts';
 import { constantTimeTextEqual } from './secrets.ts';
 

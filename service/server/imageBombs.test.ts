@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { VelmoraDatabase } from '#service/store/index.ts';
 import { blackPng16 } from './imageBombs.fixture.ts';
-import { imageOverPixelLimitMessage } from './imagePixelLimit.ts';
+import { imageOverPixelLimitMessage } from '#service/workspace/media/imagePixelLimit.ts';
 import { rawRequest, rawUpload } from './requestPipeline.fixture.ts';
 import { libraryHarnessEachTest } from './routes/libraryRoutes.fixture.ts';
 import { watched } from './serviceWatch.fixture.ts';

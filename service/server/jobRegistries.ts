@@ -18,20 +18,19 @@ import {
 import type { AiFailureDiagnosticInput } from '#service/store/aiRecords.ts';
 import type { AiJobCoordinator, AiJobIdentity } from '#service/ai/jobCoordinator.ts';
 import { diagnosticErrorData, diagnosticLog } from '#service/workspace/diagnosticLog.ts';
-import type { BrandProfileOutcome } from './brandProfile/brandProfileOutcome.ts';
-import { refuse } from './serviceErrors.ts';
+import type { BrandProfileOutcome } from '#service/generation/brandProfileOutcome.ts';
+import { refuse } from './refusals.ts';
 import { CodexRuntimeInterruption, type CodexRuntimeInterruptionKind } from '#service/ai/codex/runtimeFailures.ts';
 import type { ImageEditJobEntry } from '#service/generation/imageEditJob.ts';
 import type { CarouselJobEntry } from '#service/generation/carouselJobProgress.ts';
 import type { SlideDesignJobEntry } from '#service/generation/slideDesignJob.ts';
+import type { CampaignJobEntry } from '#service/campaigns/campaignJobs.ts';
 
 export type { CarouselJobEntry, ImageEditJobEntry, SlideDesignJobEntry };
 export { MAX_SOURCE_AWARE_DESIGN_CHANGED_FRACTION } from '#service/generation/slideDesignJob.ts';
 
 /** How long a finished carousel or post-copy job stays in its registry after its last update. */
 export const AI_ACTIVITY_RETENTION_MS = 5 * 60 * 1000;
-/** The image-edit start route refuses a fifth running edit. */
-export const maxParallelImageEdits = 4;
 /** The remix session statuses from which a run may be resumed. */
 export const resumableRemixStatuses: readonly string[] = Object.freeze([
   'draft',
@@ -58,14 +57,6 @@ export interface RemixJobEntry {
   phase: 'analysis' | 'generation';
   startedAt: number;
   identity: AiJobIdentity;
-}
-
-export interface CampaignJobEntry {
-  controller: AbortController;
-  phase: 'planning' | 'generating';
-  message: string;
-  startedAt: number;
-  updatedAt: number;
 }
 
 export interface BrandProfileJobEntry {

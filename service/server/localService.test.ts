@@ -15,7 +15,7 @@ import multipart from '@fastify/multipart';
 import { registerWorkspaceRoutes } from './routes/workspace.ts';
 import { detailExpiryIntervalMs, startLocalService, type LocalService } from './localService.ts';
 import type { ParentPort } from './parentPort.ts';
-import { currentServiceParts } from './serviceParts.ts';
+import { currentServiceParts } from '#service/serviceParts.ts';
 import type { RouteContext } from './serviceContext.ts';
 import type { ServiceParts } from './startupSteps.ts';
 import { makeDataFolder, readManifest, removeDataFolder } from './testing.fixture.ts';

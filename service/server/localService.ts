@@ -15,7 +15,7 @@ import { removeMediaStagingLeftovers } from '#service/workspace/media/publish.ts
 import { createServiceServer, installNotFoundHandler, serveStaticPages } from './app.ts';
 import { assertServiceSecrets, readServiceConfig, serviceHost, serviceOrigin, type ServiceConfig } from './config.ts';
 import { installErrorHandler } from './errorHandler.ts';
-import { FontLibrary } from './fonts/fontLibrary.ts';
+import { FontLibrary } from '#service/fonts/fontLibrary.ts';
 import { registerHealthRoute } from './health.ts';
 import { endOrphanedMediaPrograms } from './orphanedMediaPrograms.ts';
 import { processParentPort, type ParentPort, type ReadyMessage } from './parentPort.ts';
@@ -24,7 +24,7 @@ import type { ServiceContext } from './serviceContext.ts';
 import { trackConnections } from './connectionDrain.ts';
 import { CloseSteps, createShutdown, installShutdownTriggers, type StopSignalSource } from './shutdown.ts';
 import type { ServiceParts } from './startupSteps.ts';
-import { RenderPackageRegistry, renderPackagesDirectory } from './renderPackages/renderPackageRegistry.ts';
+import { RenderPackageRegistry, renderPackagesDirectory } from '#service/renderPackages/renderPackageRegistry.ts';
 
 export const detailExpiryIntervalMs = 60 * 60 * 1000;
 
@@ -172,7 +172,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   // The routes: the route table, the remix imports, then the data folders and video exports, media last.
   registerHealthRoute(app);
   await parts.registerRoutes(app, { ...context, feedback, startupCloud: parts.createStartupCloud(context) });
-  const remixImports = parts.createRemixImports(context);
+  const remixImports = parts.createRemixImports(context, environment);
   await remixImports.registerRoutes(app);
   remixImports.cleanup().catch(() => undefined);
   ensureWorkspaceFolders(folders);

@@ -1,7 +1,7 @@
 // Small previews of managed images for thumbnails. A managed file name is derived from the file's content and
 // never names other bytes, so a preview never has to be invalidated.
 import sharp from 'sharp';
-import { libraryImagePixelLimit } from './imagePixelLimit.ts';
+import { libraryImagePixelLimit } from '#service/workspace/media/imagePixelLimit.ts';
 
 export const previewSize = 320;
 export const previewCacheCapacity = 64;

@@ -2,7 +2,7 @@
 // read again for every request, so a changed setting takes effect without a restart.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { pathSpellings } from './requestTarget.ts';
-import { refuse } from './serviceErrors.ts';
+import { refuse } from './refusals.ts';
 
 export const postRemixSettingKey = 'post_remix_enabled';
 

@@ -20,3 +20,20 @@ export function unavailableCompanyMediaUrl(
 ): string | null {
   return store.unavailableExposedAssetUrl(companyId, urls);
 }
+
+/** Whether the project has a schedule still to come whose uploaded package a changed slide no longer matches. */
+export function hasImmutableScheduledPackage(
+  store: Pick<VelmoraDatabase, 'listSchedules'>,
+  projectId: string,
+  now: number,
+): boolean {
+  return store
+    .listSchedules()
+    .some(
+      (schedule) =>
+        schedule.projectId === projectId &&
+        schedule.scheduledAt > now &&
+        schedule.status !== 'canceled' &&
+        schedule.status !== 'failed',
+    );
+}

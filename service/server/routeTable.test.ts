@@ -4,7 +4,7 @@ import { success } from './envelope.ts';
 import { buildPipeline, pipelinesEachTest } from './requestPipeline.fixture.ts';
 import { requireCampaign, requireProject, unavailableCompanyMediaUrl } from './routeLookups.ts';
 import type { RouteFamily } from './routeFamily.ts';
-import { DevelopmentRouteInProductionError, routeFamilies } from './routeTable.ts';
+import { DevelopmentRouteInProductionError, routeFamilies } from '#service/routeTable.ts';
 
 const pipelines = pipelinesEachTest();
 

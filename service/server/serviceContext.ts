@@ -8,14 +8,14 @@ import type { VelmoraDatabase } from '#service/store/index.ts';
 import type { CloudMediaCleanupService } from '#service/workspace/deletion.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import type { AiWork } from './aiWork.ts';
-import type { VideoExportService } from './videoExport/videoExportManager.ts';
-import type { RenderPackageRegistry } from './renderPackages/renderPackageRegistry.ts';
-import type { FontLibrary } from './fonts/fontLibrary.ts';
+import type { VideoExportService } from '#service/videoExport/videoExportManager.ts';
+import type { RenderPackageRegistry } from '#service/renderPackages/renderPackageRegistry.ts';
+import type { FontLibrary } from '#service/fonts/fontLibrary.ts';
 import type { ServiceConfig } from './config.ts';
-import type { FeedbackOutbox } from './feedback/feedbackService.ts';
+import type { FeedbackOutbox } from '#service/feedback/feedbackService.ts';
 import type { ParentPort } from './parentPort.ts';
 import type { CloseSteps } from './shutdown.ts';
-import type { StartupCloudSource } from './startupData/startupCloud.ts';
+import type { StartupCloudSource } from '#service/cloud/startupCloud.ts';
 
 export interface ServiceContext {
   readonly config: ServiceConfig;

@@ -11,11 +11,11 @@ import type { VelmoraDatabase } from '#service/store/index.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import type { CloudMediaCleanupService } from '#service/workspace/deletion.ts';
 import type { ServiceConfig } from './config.ts';
-import type { VideoExportService } from './videoExport/videoExportManager.ts';
+import type { VideoExportService } from '#service/videoExport/videoExportManager.ts';
 import type { AiWork, AiWorkConnection } from './aiWork.ts';
-import type { FeedbackOutbox } from './feedback/feedbackService.ts';
+import type { FeedbackOutbox } from '#service/feedback/feedbackService.ts';
 import type { RouteContext, ServiceContext } from './serviceContext.ts';
-import type { StartupCloudSource } from './startupData/startupCloud.ts';
+import type { StartupCloudSource } from '#service/cloud/startupCloud.ts';
 
 /**
  * The video export manager over its folder of the exports folder: `initialize` deletes the folder with everything
@@ -81,7 +81,8 @@ export interface ServiceParts {
   installTransportAndGuard(app: FastifyInstance, context: ServiceContext): void | Promise<void>;
   /** Every route of the route table but the remix imports and the managed media route. */
   registerRoutes(app: FastifyInstance, context: RouteContext): void | Promise<void>;
-  createRemixImports(context: ServiceContext): RemixImportManager;
+  /** The Post Remix imports; the media programs they start get the service's `environment`. */
+  createRemixImports(context: ServiceContext, environment: NodeJS.ProcessEnv): RemixImportManager;
   /** The no-text check of generated photos over the service's Codex; null where this build has none. */
   createPhotoTextInspector(codex: ManagedCodex): PhotoTextInspector | null;
   /** The managed media route, registered last. */

@@ -1,6 +1,6 @@
 // The sample workspace in the store: which brand is the sample brand, seeding it (brand, logo, end slide, photo
 // library, twelve carousels, three schedules and twelve analytics rows) in one transaction, replacing an
-// earlier one, and the caps that keep it small.
+// earlier one. The caps that keep it small are `service/store/demoAccess.ts`.
 
 import { createDabrelleDemoContentDocument, createDabrelleDemoEndSlideDocument } from '#service/sample/documents.ts';
 import type { DemoMediaItem } from '#service/sample/media.ts';
@@ -14,12 +14,6 @@ import {
   dabrelleDemoVisualSeriesForMedia,
   type DemoMediaState,
 } from '#shared/sample/demoContent.ts';
-import {
-  demoAssetWriteAllowed,
-  demoGeneratedWorkAllowed,
-  demoProjectWriteAllowed,
-  type DemoLimitScope,
-} from '#shared/sample/demoLimits.ts';
 import { createDabrelleDemoSeed } from '#shared/sample/demoSeed.ts';
 import { DEFAULT_END_SLIDE_TEMPLATE } from '#shared/slides/template.ts';
 import type { Asset } from './assetRows.ts';
@@ -51,9 +45,6 @@ export interface SampleWorkspaceMembers {
   getDabrelleDemoState(): DemoWorkspaceState;
   listDemoPhotos(companyId: string): DemoPhoto[];
   createDabrelleDemoWorkspace(media: readonly DemoMediaItem[], options?: DemoSeedOptions): DemoSeedResult;
-  demoProjectWriteAllowed(scope: DemoLimitScope): boolean;
-  demoAssetWriteAllowed(scope: DemoLimitScope, incomingBytes: number): boolean;
-  demoGeneratedWorkAllowed(kind: string, scope: DemoLimitScope): boolean;
 }
 
 declare module './velmoraDatabase.ts' {
@@ -286,17 +277,5 @@ export const sampleWorkspaceMembers: StoreMembers<SampleWorkspaceMembers> = {
         .run(DABRELLE_DEMO_SETTING_KEY, compactJson(state), now);
     });
     return { ...this.getDabrelleDemoState(), refreshed: existing.companyId !== null };
-  },
-
-  demoProjectWriteAllowed(scope) {
-    return demoProjectWriteAllowed(scope);
-  },
-
-  demoAssetWriteAllowed(scope, incomingBytes) {
-    return demoAssetWriteAllowed(scope, incomingBytes);
-  },
-
-  demoGeneratedWorkAllowed(kind, scope) {
-    return demoGeneratedWorkAllowed(kind, scope);
   },
 };

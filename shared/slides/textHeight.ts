@@ -2,7 +2,7 @@
  * How many lines a text takes when wrapped greedily at whole words into lines of at most `charactersPerLine`
  * characters. A word longer than a line is never broken; it fills a line of its own. An empty text is one line.
  */
-export function wrappedLineCount(text: string, charactersPerLine: number): number {
+export function plainTextLineCount(text: string, charactersPerLine: number): number {
   const words = text
     .trim()
     .split(/\s+/)
@@ -26,6 +26,6 @@ export function wrappedLineCount(text: string, charactersPerLine: number): numbe
  */
 export function textHeight(text: string, width: number, fontSize: number): number {
   const charactersPerLine = Math.max(4, Math.floor(width / Math.max(1, fontSize * 0.54)));
-  const lines = wrappedLineCount(text, charactersPerLine);
+  const lines = plainTextLineCount(text, charactersPerLine);
   return Math.max(fontSize * 1.2, lines * fontSize * 1.2);
 }

@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { zipSync, type Zippable } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CREATIVE_BATCH_FOLDER_PREFIX } from '#service/generation/creativeBatch.ts';
-import { machineVideoTools } from '#service/server/videoExport/videoExport.fixture.ts';
+import { machineVideoTools } from '#service/videoExport/videoExport.fixture.ts';
 import { makeDataFolder, removeDataFolder } from '#service/server/testing.fixture.ts';
 import { projectRenderFingerprint, renderPackageFilenames } from '#shared/slides/renderPackage.ts';
 import { brandInput } from '#test/browser/appWorld.ts';

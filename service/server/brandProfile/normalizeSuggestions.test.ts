@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { classifyAiError } from '#shared/ai/classifyAiError.ts';
-import type { BrandWebsiteScan } from '../brandScan/scanBrandWebsites.ts';
+import type { BrandWebsiteScan } from '#service/brandScan/scanBrandWebsites.ts';
 import { normalizeBrandProfileSuggestions } from './normalizeSuggestions.ts';
 import {
   explicitRestrictionPattern,

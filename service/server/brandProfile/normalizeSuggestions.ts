@@ -12,7 +12,7 @@ import {
 import type { CodexSettings } from '#shared/ai/codexSettings.ts';
 import type { AiPromptSnapshot } from '#shared/ai/prompts/registry.ts';
 import { runBrandProfileSynthesis, type StructuredCodexTurns } from '#service/generation/brandProfileSynthesis.ts';
-import type { BrandWebsiteScan } from '../brandScan/scanBrandWebsites.ts';
+import type { BrandWebsiteScan } from '#service/brandScan/scanBrandWebsites.ts';
 import {
   candidateEvidence,
   hasExplicitRestrictionEvidence,

@@ -18,15 +18,17 @@ import { withAiRunContext } from '#service/ai/runContext.ts';
 import type { StructuredCodexTurns } from '#service/generation/brandProfileSynthesis.ts';
 import type { PublicFetch } from '#service/net/publicFetch.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
-import { scanBrandWebsites } from '../brandScan/scanBrandWebsites.ts';
+import { refusalAnswer, serviceRefusal, type ServiceRefusal } from '#service/errors/serviceErrors.ts';
+import { BrandScanError } from '#service/brandScan/brandScanError.ts';
+import { scanBrandWebsites } from '#service/brandScan/scanBrandWebsites.ts';
 import { failure, success } from '../envelope.ts';
 import type { JobRegistries } from '../jobRegistries.ts';
 import type { RouteContext } from '../serviceContext.ts';
 import { captureServiceException } from '../monitoring.ts';
-import type { BrandProfileOutcome } from './brandProfileOutcome.ts';
+import type { BrandProfileOutcome } from '#service/generation/brandProfileOutcome.ts';
 import { generateBrandProfileSuggestions } from './normalizeSuggestions.ts';
 import { aiRoute } from '../aiRoutes.ts';
-import { refuse } from '../serviceErrors.ts';
+import { refuse } from '../refusals.ts';
 
 export const PROFILE_SUGGESTIONS_PATH = '/api/companies/profile-suggestions';
 
@@ -66,6 +68,12 @@ function failed(customer: AiCustomerFailure, statusCode: number): BrandProfileOu
   };
 }
 
+/** The outcome of a refusal by its row. */
+function refusedBy(refusal: ServiceRefusal): BrandProfileOutcome {
+  const { status, code, message, retryable } = refusalAnswer(refusal);
+  return { ok: false, code, message, retryable, statusCode: status };
+}
+
 function reply(outcome: BrandProfileOutcome, answer: FastifyReply): FastifyReply {
   if (outcome.ok) return answer.code(200).send(success(outcome.data));
   return answer.code(outcome.statusCode).send(failure(outcome.code, outcome.message, outcome.retryable));
@@ -90,9 +98,9 @@ async function runSuggestionJob(deps: BrandProfileSuggestionDependencies, run: J
     let scan;
     try {
       scan = await scanBrandWebsites(run.urls, deps.fetch === undefined ? {} : { fetch: deps.fetch });
-    } catch {
-      // The scan's own sentence names hosts and pages; the customer error says what to do.
-      return failed(aiCustomerFailure('BRAND_SCAN_FAILED'), 400);
+    } catch (error) {
+      // The scan's own sentence names hosts and pages; its row says what to do.
+      return refusedBy(error instanceof BrandScanError ? error.refusal : serviceRefusal('brandScanFailed'));
     }
 
     deps.coordinator.stage(run.jobKey, run.identity.attemptId, 'synthesis');

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AI_CUSTOMER_ERRORS } from '#shared/ai/customerErrors.ts';
 import type { Campaign } from '#service/store/index.ts';
 import { createFakeCodex, type FakeCodex } from '#test/fakeCodex/fakeCodex.ts';
-import { CONCEPT_CORRECTIONS } from './campaignConcepts.ts';
+import { CONCEPT_CORRECTIONS } from '#service/campaigns/campaignConcepts.ts';
 import { PLAN_TURN, concept, concepts, planTurns, startCampaignService } from './campaignService.fixture.ts';
 
 let fake: FakeCodex;

@@ -3,8 +3,8 @@
 import type { FastifyReply } from 'fastify';
 import type { CampaignItem, VelmoraDatabase } from '#service/store/index.ts';
 import type { CampaignState } from '../jobRegistries.ts';
-import { refuse } from '../serviceErrors.ts';
-import type { CampaignWorkDependencies } from './campaignJobs.ts';
+import { refuse } from '../refusals.ts';
+import type { CampaignWorkDependencies } from '#service/campaigns/campaignJobs.ts';
 
 export interface CampaignRouteDependencies {
   readonly store: VelmoraDatabase;
@@ -33,5 +33,3 @@ export function campaignItemOr404(
   if (item === null || item.campaignId !== campaignId) return refuse(reply, 'campaignItemNotFound');
   return item;
 }
-
-export const postCount = (count: number): string => `${count} ${count === 1 ? 'post' : 'posts'}`;

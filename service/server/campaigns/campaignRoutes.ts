@@ -15,7 +15,8 @@ import { aiRoute } from '../aiRoutes.ts';
 import { success } from '../envelope.ts';
 import { requireCampaign } from '../routeLookups.ts';
 import { postsShowingGeneratedMedia } from '../schedules/aiGeneratedLabel.ts';
-import { refuse, type GivenServiceErrorName } from '../serviceErrors.ts';
+import { type GivenServiceErrorName } from '#service/errors/serviceErrors.ts';
+import { refuse } from '../refusals.ts';
 import { campaignItemOr404, type CampaignRouteDependencies } from './campaignRouteDependencies.ts';
 import { currentCampaign, shownCampaign } from './currentCampaign.ts';
 

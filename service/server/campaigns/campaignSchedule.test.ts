@@ -20,8 +20,8 @@ import {
   type SchedulingService,
 } from '../schedules/schedulingService.fixture.ts';
 import { concept, concepts, planTurns } from './campaignService.fixture.ts';
-import type { CampaignSchedulePreview } from './campaignSchedulePreview.ts';
-import type { CampaignScheduleResult } from './campaignScheduleRun.ts';
+import type { CampaignSchedulePreview } from '#service/campaigns/campaignSchedulePreview.ts';
+import type { CampaignScheduleResult } from '#service/campaigns/campaignScheduleRun.ts';
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {

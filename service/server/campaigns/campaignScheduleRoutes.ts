@@ -3,6 +3,13 @@
 // refusal of the commit comes before the campaign becomes `scheduling`, and leaves it, its slots and the local
 // schedules as they were.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import {
+  RowRefusal,
+  serviceRefusal,
+  type RowArguments,
+  type ServiceErrorName,
+  type ServiceRefusal,
+} from '#service/errors/serviceErrors.ts';
 import type { BackendClient } from '#service/publishing/backendClient.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
 import {
@@ -14,22 +21,22 @@ import {
 import { validateRequest } from '#shared/schemas/validation.ts';
 import { validateTikTokPostCopy } from '#shared/tiktok/postCopy.ts';
 import { aiRoute } from '../aiRoutes.ts';
-import { userFacingMessage } from '../cloud/backendFailures.ts';
-import { cloudSyncOf, type CloudSync } from '../cloud/cloudSync.ts';
+import { userFacingMessage } from '#service/cloud/backendFailures.ts';
+import { cloudSyncOf, type CloudSync } from '#service/cloud/cloudSync.ts';
 import { success } from '../envelope.ts';
-import { renderPackageSentence } from '../renderPackages/renderPackageError.ts';
-import type { RenderPackage, RenderPackageRegistry } from '../renderPackages/renderPackageRegistry.ts';
-import { refuse } from '../serviceErrors.ts';
+import { renderPackageSentence } from '#service/renderPackages/renderPackageError.ts';
+import type { RenderPackage, RenderPackageRegistry } from '#service/renderPackages/renderPackageRegistry.ts';
+import { refuse } from '../refusals.ts';
 import type { RouteContext } from '../serviceContext.ts';
 import { missingAiGeneratedLabel } from '../schedules/aiGeneratedLabel.ts';
-import { requirePublishableChoices } from '../schedules/schedulePublishing.ts';
-import { campaignRunMessages, runCampaignSchedule } from './campaignScheduleRun.ts';
+import { requirePublishableChoices } from '#service/cloud/schedulePublishing.ts';
+import { runCampaignSchedule } from '#service/campaigns/campaignScheduleRun.ts';
 import {
   buildCampaignSchedulePreview,
   previewRefusalSentence,
   type CampaignSchedulePreview,
   type PlannedCampaignSlot,
-} from './campaignSchedulePreview.ts';
+} from '#service/campaigns/campaignSchedulePreview.ts';
 import { currentCampaign } from './currentCampaign.ts';
 
 /** The campaign statuses, as shown, that scheduling starts from. */
@@ -50,10 +57,13 @@ interface CampaignParams {
   id: string;
 }
 
-/** A preflight refusal of one post: its sentence is the user's. */
-class PreflightRefusal extends Error {
+/** A preflight refusal of one post, by its row of the error table. */
+class PreflightRefusal extends RowRefusal {
   override readonly name = 'PreflightRefusal';
 }
+
+const refusedBy = <Name extends ServiceErrorName>(row: Name, ...args: RowArguments<Name>) =>
+  new PreflightRefusal(serviceRefusal(row, ...args));
 
 /** One post's checks before anything is published; answers its current JPEG package. */
 async function preflightSlot(
@@ -63,19 +73,17 @@ async function preflightSlot(
   isAigc: boolean,
 ): Promise<RenderPackage> {
   const project = context.store.getProject(slot.projectId);
-  if (project === null) throw new PreflightRefusal(campaignRunMessages.postGone);
+  if (project === null) throw refusedBy('campaignPostGone');
   const { title } = project;
-  if (project.approvedAt === null) {
-    throw new PreflightRefusal(`${title} changed after approval. Review and approve it again.`);
-  }
-  if (context.isPostCopyJobRunning(project.id)) throw new PreflightRefusal(`Wait for ${title} post copy to finish`);
+  if (project.approvedAt === null) throw refusedBy('campaignPostApprovalChanged', title);
+  if (context.isPostCopyJobRunning(project.id)) throw refusedBy('campaignPostCopyRunning', title);
   const { postCopy } = project;
   const copyProblem = validateTikTokPostCopy(postCopy.title, postCopy.description, postCopy.hashtags);
-  if (copyProblem !== null) throw new PreflightRefusal(`${title}: ${copyProblem}`);
+  if (copyProblem !== null) throw refusedBy('campaignPostCopyInvalid', title, copyProblem);
   const unlabelled = missingAiGeneratedLabel(context.store, project, isAigc);
-  if (unlabelled !== null) throw new PreflightRefusal(unlabelled);
+  if (unlabelled !== null) throw refusedBy('campaignPreflightFailed', unlabelled);
   const packageId = packageIds.get(slot.itemId);
-  if (packageId === undefined) throw new PreflightRefusal(campaignRunMessages.renderFirst(title));
+  if (packageId === undefined) throw refusedBy('campaignPostNotRendered', title);
   return context.renderPackages.requireCurrentRenderPackage(project, packageId, 'jpeg');
 }
 
@@ -84,14 +92,15 @@ async function preflight(
   context: CampaignScheduleRouteContext,
   slots: readonly PlannedCampaignSlot[],
   body: CampaignScheduleCommitRequest,
-): Promise<{ packages: Map<string, RenderPackage> } | { refusal: string | null }> {
+): Promise<{ packages: Map<string, RenderPackage> } | { refusal: ServiceRefusal }> {
   const packageIds = new Map(body.packages.map((entry) => [entry.itemId, entry.renderPackageId] as const));
   const outcomes = await Promise.allSettled(slots.map((slot) => preflightSlot(context, slot, packageIds, body.isAigc)));
   const packages = new Map<string, RenderPackage>();
   for (const [index, outcome] of outcomes.entries()) {
     if (outcome.status === 'rejected') {
       const error: unknown = outcome.reason;
-      return { refusal: error instanceof PreflightRefusal ? error.message : renderPackageSentence(error) };
+      if (error instanceof PreflightRefusal) return { refusal: error.refusal };
+      return { refusal: serviceRefusal('campaignPreflightFailed', renderPackageSentence(error)) };
     }
     packages.set(slots[index]!.itemId, outcome.value);
   }
@@ -137,7 +146,7 @@ async function commitCampaignSchedule(
   if (preview.revision !== body.revision) return refuse(reply, 'campaignCalendarChanged');
   if (body.packages.length !== preview.slots.length) return refuse(reply, 'campaignRenderPackagesRequired');
   const checked = await preflight(context, preview.slots, body);
-  if ('refusal' in checked) return refuse(reply, 'campaignPreflightFailed', checked.refusal);
+  if ('refusal' in checked) return refuse(reply, checked.refusal);
 
   // Every post's images stay while the run uploads them, even once a newer package of the post retires its one.
   const releases = [...checked.packages.values()].map((record) => context.renderPackages.hold(record));

@@ -10,10 +10,11 @@ import type { CampaignItem } from '#service/store/index.ts';
 import { aiRoute } from '../aiRoutes.ts';
 import { success } from '../envelope.ts';
 import { requireCampaign } from '../routeLookups.ts';
-import { refuse } from '../serviceErrors.ts';
-import { CAMPAIGN_MESSAGES, startCampaignGeneration, startCampaignPlan } from './campaignJobs.ts';
-import { generateCampaignConcepts } from './campaignConcepts.ts';
-import { campaignItemOr404, postCount, type CampaignRouteDependencies } from './campaignRouteDependencies.ts';
+import { refuse } from '../refusals.ts';
+import { CAMPAIGN_MESSAGES, startCampaignGeneration, startCampaignPlan } from '#service/campaigns/campaignJobs.ts';
+import { generateCampaignConcepts } from '#service/campaigns/campaignConcepts.ts';
+import { postCount } from '#service/campaigns/postCount.ts';
+import { campaignItemOr404, type CampaignRouteDependencies } from './campaignRouteDependencies.ts';
 import { currentCampaign } from './currentCampaign.ts';
 
 interface CampaignParams {

@@ -9,7 +9,7 @@ import { validateRequest } from '#shared/schemas/validation.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
 import { StoreError } from '#service/store/storeError.ts';
 import { success } from '../envelope.ts';
-import { refuse } from '../serviceErrors.ts';
+import { refuse } from '../refusals.ts';
 
 export type RhythmRouteStore = Pick<
   VelmoraDatabase,

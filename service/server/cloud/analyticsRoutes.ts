@@ -5,9 +5,9 @@ import { z } from 'zod';
 import type { VelmoraDatabase } from '#service/store/index.ts';
 import { uuidSchema } from '#shared/schemas/common.ts';
 import { success } from '../envelope.ts';
-import { serviceError } from '../serviceErrors.ts';
-import { refusalOf } from './backendFailures.ts';
-import type { CloudSync } from './cloudSync.ts';
+import { serviceError } from '#service/errors/serviceErrors.ts';
+import { refusalOf } from '#service/cloud/backendFailures.ts';
+import type { CloudSync } from '#service/cloud/cloudSync.ts';
 
 export interface AnalyticsRouteContext {
   readonly store: Pick<VelmoraDatabase, 'listAnalytics' | 'linkAnalytics'>;

@@ -8,9 +8,9 @@ import type { VelmoraDatabase } from '#service/store/index.ts';
 import { TikTokAccountLimitError } from '#shared/tiktok/accountLinks.ts';
 import { isPlainObject } from '#shared/util/plainObject.ts';
 import { success } from '../envelope.ts';
-import { ServiceError, serviceError } from '../serviceErrors.ts';
-import { refusalOf, tiktokCreatorInfoFailure, userFacingMessage } from './backendFailures.ts';
-import type { CloudSync } from './cloudSync.ts';
+import { ServiceError, serviceError } from '#service/errors/serviceErrors.ts';
+import { refusalOf, tiktokCreatorInfoFailure, userFacingMessage } from '#service/cloud/backendFailures.ts';
+import type { CloudSync } from '#service/cloud/cloudSync.ts';
 
 export interface TikTokAccountRouteContext {
   readonly store: Pick<VelmoraDatabase, 'getCompany' | 'setCompanyTikTokAccount' | 'unlinkTikTokAccountEverywhere'>;

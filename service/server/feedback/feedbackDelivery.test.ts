@@ -15,7 +15,7 @@ import { csrfHeader, sessionCookie } from '../guard.ts';
 import type { LocalService } from '../localService.ts';
 import { startTestService } from '../localService.fixture.ts';
 import { rawRequest, testAccessEnvironment, testSession } from '../requestPipeline.fixture.ts';
-import { plainImage } from './screenshots.fixture.ts';
+import { plainImage } from '#service/feedback/screenshots.fixture.ts';
 
 const submitPath = '/velmora/feedback/submit';
 

@@ -11,10 +11,10 @@ import { installationIdentitySource } from '#service/publishing/installationIden
 import { memorySecureStorage } from '#test/fakeBackend/memorySecureStorage.ts';
 import { buildPipeline, rawRequest, type Pipeline } from '../requestPipeline.fixture.ts';
 import { feedbackFormMessages } from './feedbackForm.ts';
-import { FeedbackService } from './feedbackService.ts';
-import { FeedbackScreenshotFiles } from './screenshotFiles.ts';
+import { FeedbackService } from '#service/feedback/feedbackService.ts';
+import { FeedbackScreenshotFiles } from '#service/feedback/screenshotFiles.ts';
 import { context, fields, multipartForm, type FilePart } from './feedbackForms.fixture.ts';
-import { incompressibleJpeg, plainImage } from './screenshots.fixture.ts';
+import { incompressibleJpeg, plainImage } from '#service/feedback/screenshots.fixture.ts';
 
 let root: string;
 let files: FeedbackScreenshotFiles;

@@ -3,9 +3,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { FeedbackMembers } from '#service/store/index.ts';
 import { success } from '../envelope.ts';
-import { refuse, type GivenServiceErrorName } from '../serviceErrors.ts';
+import { type GivenServiceErrorName } from '#service/errors/serviceErrors.ts';
+import { refuse } from '../refusals.ts';
 import { checkFeedbackForm, feedbackIdempotencyKey, readFeedbackForm } from './feedbackForm.ts';
-import { feedbackFailureMessage, notSavedMessage, type FeedbackOutbox } from './feedbackService.ts';
+import { FeedbackError } from '#service/feedback/feedbackError.ts';
+import { feedbackFailureMessage, notSavedMessage, type FeedbackOutbox } from '#service/feedback/feedbackService.ts';
 
 export interface FeedbackRouteContext {
   readonly store: Pick<FeedbackMembers, 'getFeedbackOutbox' | 'getFeedbackOutboxByIdempotencyKey'>;
@@ -54,6 +56,7 @@ export function registerFeedbackRoutes(app: FastifyInstance, context: FeedbackRo
         screenshots: form.screenshots,
       });
     } catch (error) {
+      if (error instanceof FeedbackError) return refuse(reply, error.refusal);
       return refuse(reply, 'feedbackNotSaved', feedbackFailureMessage(error, notSavedMessage));
     }
     // The summary is taken before the pass starts, so it shows the report as the answer says it is.

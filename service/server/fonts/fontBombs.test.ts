@@ -9,8 +9,8 @@ import { managedFileName, sha256 } from '#service/workspace/media/managedNames.t
 import { pipelinesEachTest, rawRequest, rawUpload } from '../requestPipeline.fixture.ts';
 import { watched } from '../serviceWatch.fixture.ts';
 import { repeatedCollection, woff2Of, woffOf } from './fontBombs.fixture.ts';
-import { FontLibrary, fontUploadMessages } from './fontLibrary.ts';
-import { dejaVu } from './fonts.fixture.ts';
+import { FontLibrary, fontUploadMessages } from '#service/fonts/fontLibrary.ts';
+import { dejaVu } from '#service/fonts/fonts.fixture.ts';
 
 const pipelines = pipelinesEachTest();
 

@@ -3,10 +3,10 @@ import '#service/store/testing.fixture.ts';
 import { readFile, readdir } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { pipelinesEachTest, rawRequest, rawUpload } from '../requestPipeline.fixture.ts';
-import { bundledFontFile } from './bundledFonts.ts';
-import { FontLibrary } from './fontLibrary.ts';
+import { bundledFontFile } from '#service/fonts/bundledFonts.ts';
+import { FontLibrary } from '#service/fonts/fontLibrary.ts';
 import { fontFileCacheControl } from './fontRoutes.ts';
-import { dejaVu, fontCollection, fontConfigLine } from './fonts.fixture.ts';
+import { dejaVu, fontCollection, fontConfigLine } from '#service/fonts/fonts.fixture.ts';
 
 const pipelines = pipelinesEachTest();
 

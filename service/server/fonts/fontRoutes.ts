@@ -4,9 +4,10 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hasFontFileExtension, isSupportedFontWeight, type FontFaceStyle } from '#shared/fonts/publicFont.ts';
 import { success } from '../envelope.ts';
-import { refuse, SERVICE_ERRORS } from '../serviceErrors.ts';
-import { fontUploadLimitBytes } from './fontFileBounds.ts';
-import type { FontLibrary } from './fontLibrary.ts';
+import { SERVICE_ERRORS } from '#service/errors/serviceErrors.ts';
+import { refuse } from '../refusals.ts';
+import { fontUploadLimitBytes } from '#service/fonts/fontFileBounds.ts';
+import type { FontLibrary } from '#service/fonts/fontLibrary.ts';
 
 export const fontFileCacheControl = 'private, max-age=3600';
 export const maxFontFamilyLength = 200;

@@ -17,7 +17,7 @@ import {
   type Answer,
   type PackageService,
 } from './packageService.fixture.ts';
-import { renderPackagesDirectory } from './renderPackageRegistry.ts';
+import { renderPackagesDirectory } from '#service/renderPackages/renderPackageRegistry.ts';
 import { until } from '#test/eventually.ts';
 import { watched } from '../serviceWatch.fixture.ts';
 

@@ -6,10 +6,15 @@ import type { VelmoraDatabase } from '#service/store/index.ts';
 import { errorCode } from '#service/workspace/fileErrors.ts';
 import { isCanonicalRenderQuality, isRenderFormat, type RenderFormat } from '#shared/slides/renderPackage.ts';
 import { requireRecord, success } from '../envelope.ts';
-import { refuse, type FixedServiceErrorName } from '../serviceErrors.ts';
-import { renderPackageSentence } from './renderPackageError.ts';
-import type { RenderPackage, RenderPackageRegistry, RenderPackageUploads } from './renderPackageRegistry.ts';
-import type { RenderPackageProject } from './validatePackage.ts';
+import { type FixedServiceErrorName } from '#service/errors/serviceErrors.ts';
+import { refuse } from '../refusals.ts';
+import { renderPackageSentence } from '#service/renderPackages/renderPackageError.ts';
+import type {
+  RenderPackage,
+  RenderPackageRegistry,
+  RenderPackageUploads,
+} from '#service/renderPackages/renderPackageRegistry.ts';
+import type { RenderPackageProject } from '#service/renderPackages/validatePackage.ts';
 
 export interface RenderPackageRouteContext {
   store: VelmoraDatabase;

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { updateAiPromptsSchema } from '#shared/ai/prompts/registry.ts';
 import type { SettingsMembers } from '#service/store/index.ts';
 import { success } from '../envelope.ts';
-import { refuse } from '../serviceErrors.ts';
+import { refuse } from '../refusals.ts';
 
 export type AiPromptSettingsStore = Pick<SettingsMembers, 'getAiPromptSettings' | 'updateAiPromptOverrides'>;
 

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { aiSupportReport } from '#service/ai/supportReport.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
 import { success } from '../envelope.ts';
-import { refuse } from '../serviceErrors.ts';
+import { refuse } from '../refusals.ts';
 
 /** A support reference is a whole job reference: 36 hexadecimal digits and hyphens, either case. */
 const SUPPORT_REFERENCE = /^[0-9a-fA-F-]{36}$/;

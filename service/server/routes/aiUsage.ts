@@ -5,7 +5,7 @@ import type { AiUsageSummary } from '#shared/ai/usageSummary.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
 import { success } from '../envelope.ts';
 import { aiRoute } from '../aiRoutes.ts';
-import { refuse } from '../serviceErrors.ts';
+import { refuse } from '../refusals.ts';
 
 export interface AiUsageRouteSources {
   store: Pick<VelmoraDatabase, 'clearAiUsageEvents'>;

@@ -6,7 +6,7 @@ import type { Project } from '#service/store/index.ts';
 import { setAnchorFromSlideSchema, validateRequest } from '#shared/schemas/index.ts';
 import { carouselSlots } from '#shared/slides/carouselStylesPhotos.ts';
 import { requireRecord, success } from '../envelope.ts';
-import { refuse } from '../serviceErrors.ts';
+import { refuse } from '../refusals.ts';
 import { requireProject, unavailableCompanyMediaUrl } from '../routeLookups.ts';
 import { readCheckedImageUpload } from './checkedImageUpload.ts';
 import { storeUploadedImage, uploadedFileBaseName } from './imageUploads.ts';

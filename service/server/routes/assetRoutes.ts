@@ -4,8 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { deleteAssetEverywhere } from '#service/workspace/deletion.ts';
 import { success } from '../envelope.ts';
 import { publicAsset } from '../publicAsset.ts';
-import { refuse } from '../serviceErrors.ts';
-import { replyBrandNotFound } from './brandRoutes.ts';
+import { refuse } from '../refusals.ts';
 import { postOrDesignWorkRuns } from './aiWorkGuards.ts';
 import { cloudCleanupRequired, confirms, replyDeleteFailed } from './deletionAnswers.ts';
 import { readCheckedImageUpload } from './checkedImageUpload.ts';
@@ -34,7 +33,7 @@ export function registerAssetRoutes(app: FastifyInstance, context: LibraryRouteC
 
   app.post<{ Params: IdParams }>('/api/companies/:id/assets', async (request, reply) => {
     const company = store.getCompany(request.params.id);
-    if (company === null) return replyBrandNotFound(reply);
+    if (company === null) return refuse(reply, 'brandProfileNotFound');
     const checked = await readCheckedImageUpload(request, reply, { store, companyId: company.id }, refusals);
     if (!checked.ok) return checked.reply;
     const { upload, image } = checked;

@@ -11,7 +11,8 @@ import { BRAND_NAME_CHARACTERS_MESSAGE } from '#shared/schemas/brands.ts';
 import { DEFAULT_END_SLIDE_TEMPLATE } from '#shared/slides/template.ts';
 import { failure } from '../envelope.ts';
 import { dataOf, libraryHarnessEachTest, refusalOf } from './libraryRoutes.fixture.ts';
-import type { SlideDesignAdmission, SlideDesignRequest } from './slideDesignAdmission.ts';
+import type { SlideDesignRequest } from '#service/generation/slideDesignAdmission.ts';
+import type { SlideDesignAdmission } from './slideDesignQueue.ts';
 
 const open = libraryHarnessEachTest();
 

@@ -12,11 +12,11 @@ import {
 } from '#shared/schemas/index.ts';
 import { slideTemplateMediaUrls } from '#shared/slides/documentMedia.ts';
 import { success } from '../envelope.ts';
-import { refuse } from '../serviceErrors.ts';
+import { refuse } from '../refusals.ts';
 import { unavailableCompanyMediaUrl } from '../routeLookups.ts';
 import { cloudCleanupRequired, confirms, replyDeleteFailed } from './deletionAnswers.ts';
 import { postOrDesignWorkRuns } from './aiWorkGuards.ts';
-import { resolveImageReferences } from './imageReferences.ts';
+import { resolveImageReferences } from '#service/generation/imageReferences.ts';
 import { deletionOptions, type BrandRouteContext, type LibraryRouteContext } from './libraryRouteContext.ts';
 import { aiRoute } from '../aiRoutes.ts';
 
@@ -24,7 +24,7 @@ interface IdParams {
   id: string;
 }
 
-export function replyBrandNotFound(reply: FastifyReply): FastifyReply {
+function replyBrandNotFound(reply: FastifyReply): FastifyReply {
   return refuse(reply, 'brandProfileNotFound');
 }
 
@@ -88,8 +88,8 @@ export function registerBrandRoutes(app: FastifyInstance, context: BrandRouteCon
     }
     const company = store.getCompany(request.params.id);
     if (company === null) return replyBrandNotFound(reply);
-    const references = resolveImageReferences(store, company.id, input.value.references);
-    if (references === null) {
+    const resolved = resolveImageReferences(store, company.id, input.value.references);
+    if (resolved === null) {
       return refuse(reply, 'endSlideReferenceUnavailable');
     }
     const prompt =
@@ -105,7 +105,7 @@ export function registerBrandRoutes(app: FastifyInstance, context: BrandRouteCon
       baseSlideRevision: company.updatedAt,
       placement: input.value.placement,
       prompt,
-      references,
+      references: resolved.references,
     });
   });
 

@@ -5,7 +5,7 @@ import type { BrandSkills } from '#shared/ai/skills/brandSkills.ts';
 import { BrandSkillError } from '#shared/ai/skills/skillInstructions.ts';
 import { StoreError, type VelmoraDatabase } from '#service/store/index.ts';
 import { success } from '../envelope.ts';
-import { refuse } from '../serviceErrors.ts';
+import { refuse } from '../refusals.ts';
 
 export type BrandSkillStore = Pick<
   VelmoraDatabase,

@@ -4,36 +4,27 @@
 // wait for anything, so of two starting requests for one post only the first passes; they answer 202 with the
 // starting record, and the pages poll the status route.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { AiOperationError, aiCustomerFailure } from '#shared/ai/customerErrors.ts';
-import type { PipelineStep } from '#shared/projects/pipelineStepRecord.ts';
 import type { Project } from '#shared/projects/projectRecord.ts';
 import { reviseCarouselSchema, runPipelineSchema } from '#shared/schemas/projects.ts';
 import { validateRequest } from '#shared/schemas/validation.ts';
 import { hasIncompleteCarouselPhotos } from '#shared/slides/carouselStylesPhotos.ts';
-import { currentCodexSettings } from '#service/ai/currentCodexSettings.ts';
-import { generateCarouselAssets, type CarouselAssetDependencies } from '#service/generation/carouselAssets.ts';
 import { carouselNeedsImageGeneration } from '#shared/slides/carouselImageTargets.ts';
 import {
+  resumedStep,
   startCarouselJob,
   type CarouselJobDependencies,
   type CarouselRunInput,
 } from '#service/generation/carouselJob.ts';
-import type { CarouselImageWork } from '#service/generation/carouselRun.ts';
-import { startPostCopyJob } from '#service/generation/postCopyJob.ts';
 import type { RevisionScope } from '#service/generation/pipelineRunKeys.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
 import { aiRoute } from '../aiRoutes.ts';
-import { serviceImageGenerationEngine } from '../imageGenerationEngine.ts';
-import { demoProject } from '../demoAccess.ts';
-import { failure, success } from '../envelope.ts';
+import { success } from '../envelope.ts';
 import { abortAiJob, type JobRegistries } from '../jobRegistries.ts';
-import { captureServiceException } from '../monitoring.ts';
 import { publicProject } from '../publicProject.ts';
 import type { RouteFamily } from '../routeFamily.ts';
 import { requireProject } from '../routeLookups.ts';
-import { refuse } from '../serviceErrors.ts';
-import type { RouteContext } from '../serviceContext.ts';
-import { postCopyJobDependencies } from './postCopyRoutes.ts';
+import { refuse } from '../refusals.ts';
+import { carouselJobDependencies } from '../aiJobDependencies.ts';
 
 interface ProjectParams {
   id: string;
@@ -64,15 +55,6 @@ const REVISION_START: Readonly<Record<RevisionScope, Pick<CarouselRunInput, 'ste
 };
 
 const isSingle = (project: Pick<Project, 'format'>) => project.format === 'single';
-
-/** The step a retry resumes: the stored failure's step, else the first failed step of the pipeline. */
-export function resumedStep(project: Project, failedStepKey: string | null): PipelineStep | undefined {
-  const steps = [...project.pipeline].sort((a, b) => a.position - b.position);
-  return (
-    steps.find((step) => failedStepKey !== null && step.key === failedStepKey) ??
-    steps.find((step) => step.status === 'failed')
-  );
-}
 
 export function registerCarouselJobRoutes(app: FastifyInstance, deps: CarouselJobRouteDependencies): void {
   const { job, store, registries } = deps;
@@ -112,8 +94,7 @@ export function registerCarouselJobRoutes(app: FastifyInstance, deps: CarouselJo
     const stored = store.getAiFailure(project.id);
     const mended = signedIn && stored?.error.code === SIGN_IN_FAILURE;
     if (stored !== null && !stored.error.retryable && !mended) {
-      const { code, message, retryable } = aiCustomerFailure(stored.error.code);
-      return reply.code(409).send(failure(code, message, retryable));
+      return refuse(reply, 'storedAiFailure', stored.error.code);
     }
     const step = resumedStep(project, stored?.error.stepKey ?? null);
     if (step === undefined) return refuse(reply, isSingle(project) ? 'nothingToRetryPost' : 'nothingToRetryCarousel');
@@ -170,51 +151,6 @@ export function registerCarouselJobRoutes(app: FastifyInstance, deps: CarouselJo
     if (promoted === null) return refuse(reply, 'projectNotFound');
     return success({ changed: promoted.changed, version: promoted.version });
   });
-}
-
-/**
- * The carousel job's dependencies from the service's context: its store, AI work, Codex runtime and the image
- * work of the build. Campaign generation starts its posts' jobs with these too.
- */
-export function carouselJobDependencies(context: RouteContext): CarouselJobDependencies {
-  const { registries, coordinator } = context.aiWork;
-  const { codex, store, folders } = context;
-  return {
-    store,
-    folders,
-    coordinator,
-    jobs: registries.aiJobs,
-    now: () => Date.now(),
-    publicAiJob: (projectId) => registries.publicAiJob(projectId),
-    trackBackgroundAiTask: (task) => registries.trackBackgroundAiTask(task),
-    isSampleProject: (projectId) => demoProject(store, projectId),
-    preflight: (options) => codex.inspection.preflightCodex(options),
-    codexSettings: () => currentCodexSettings(store, { readCatalog: () => codex.catalog.readCodexModelCatalog() }),
-    creative: { turns: codex.turns, fonts: context.fonts },
-    generateCarouselAssets: carouselImageWork(servicePhotoParts(context)),
-    reportFailure: (error, details) => captureServiceException(error, details),
-    recordAiFailureDiagnostic: (input) => registries.recordAiFailureDiagnostic(input),
-    startPostCopy: (project) => {
-      startPostCopyJob(postCopyJobDependencies(context), project);
-    },
-  };
-}
-
-/**
- * The image work of a run over the photo parts of the build; without them (a build that cannot check new photos)
- * every run that needs photos stops as the image tool being unavailable.
- */
-export function carouselImageWork(photos: CarouselAssetDependencies | null): CarouselImageWork {
-  if (photos === null) return () => Promise.reject(new AiOperationError('CODEX_IMAGE_UNAVAILABLE'));
-  return (projectId, replace, selected, prompts, settings, signal, onSlide) =>
-    generateCarouselAssets(photos, projectId, replace, selected, prompts, settings, signal, onSlide);
-}
-
-/** The photo parts of the service's context; none where the build cannot check new photos for lettering. */
-function servicePhotoParts(context: RouteContext): CarouselAssetDependencies | null {
-  const engine = serviceImageGenerationEngine(context);
-  if (engine === null) return null;
-  return { store: context.store, folders: context.folders, engine, scheduler: context.imageGenerationScheduler };
 }
 
 /** The carousel job routes over the service's store, job registries, Codex and photo parts. */

@@ -1,8 +1,9 @@
 // The checks every image upload route makes of its one file, in the same order: a file of an image type that
 // decodes within the pixel limit, room for it in the sample workspace, and a size the image library could read.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { demoAssetCapacityAvailable, rejectDemoLimit, type DemoAccessStore } from '../demoAccess.ts';
-import { refuse as answer, type FixedServiceErrorName } from '../serviceErrors.ts';
+import { demoAssetCapacityAvailable, type DemoAccessStore } from '#service/store/demoAccess.ts';
+import { type FixedServiceErrorName } from '#service/errors/serviceErrors.ts';
+import { refuse as answer } from '../refusals.ts';
 import {
   decodeUploadedImage,
   imageOverPixelLimit,
@@ -45,7 +46,7 @@ export async function readCheckedImageUpload(
   if (image === imageUndecodable && refusals.undecodable === undefined) return refuse(refusals.uploadImage);
   if (image === imageOverPixelLimit) return refuse(refusals.overPixelLimit);
   if (!demoAssetCapacityAvailable(target.store, target.companyId, upload.bytes.byteLength)) {
-    return { ok: false, reply: rejectDemoLimit(reply) };
+    return { ok: false, reply: answer(reply, 'demoLimitReached') };
   }
   if (image === imageUndecodable) return refuse(refusals.undecodable!);
   const { width, height } = image;

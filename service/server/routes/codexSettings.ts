@@ -8,7 +8,7 @@ import { currentCodexSettings } from '#service/ai/currentCodexSettings.ts';
 import { CODEX_SOL_DEFAULT_MIGRATED_SETTING_KEY, type VelmoraDatabase } from '#service/store/index.ts';
 import { success } from '../envelope.ts';
 import { aiRoute } from '../aiRoutes.ts';
-import { refuse } from '../serviceErrors.ts';
+import { refuse } from '../refusals.ts';
 
 export interface CodexSettingsRouteSources {
   codex: Pick<ManagedCodex, 'inspection' | 'catalog'>;

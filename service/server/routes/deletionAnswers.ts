@@ -1,7 +1,8 @@
 // What the destructive routes share: reading the confirmation the body repeats, whether a delete will also call
 // the publishing backend, and the answer when the storage delete itself fails.
 import type { FastifyReply } from 'fastify';
-import { refuse, type GivenServiceErrorName } from '../serviceErrors.ts';
+import { type GivenServiceErrorName } from '#service/errors/serviceErrors.ts';
+import { refuse } from '../refusals.ts';
 
 /**
  * The named field of a delete body, when it is a text. Delete bodies are not validated as a whole: only the one

@@ -10,7 +10,8 @@ import { deleteCompanyEverywhere, type DeletionOptions } from '#service/workspac
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import { success } from '../envelope.ts';
 import { postOrDesignWorkRuns, type AiWorkGuards } from './aiWorkGuards.ts';
-import { refuse, SERVICE_ERRORS } from '../serviceErrors.ts';
+import { SERVICE_ERRORS } from '#service/errors/serviceErrors.ts';
+import { refuse } from '../refusals.ts';
 
 export const DEMO_CHANGED_MESSAGE = 'Demo changed during setup. Try again.';
 

@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AiJobDetailCapture } from '#service/ai/jobDetailCapture.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
 import { success } from '../envelope.ts';
-import { refuse, type FixedServiceErrorName } from '../serviceErrors.ts';
+import { type FixedServiceErrorName } from '#service/errors/serviceErrors.ts';
+import { refuse } from '../refusals.ts';
 
 export type DevelopmentAiJobStore = Pick<
   VelmoraDatabase,

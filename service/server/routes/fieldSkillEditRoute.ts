@@ -19,7 +19,7 @@ import type { FieldSkillEditArgs } from '#service/generation/fieldSkillEdit.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
 import { success } from '../envelope.ts';
 import { aiRoute } from '../aiRoutes.ts';
-import { refuse } from '../serviceErrors.ts';
+import { refuse } from '../refusals.ts';
 
 export interface FieldSkillEditRouteContext {
   readonly store: Pick<VelmoraDatabase, 'getCompany' | 'getAiPromptSnapshot'>;

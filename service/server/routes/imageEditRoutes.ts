@@ -1,54 +1,31 @@
-// The routes of image corrections and a slide's image history: request an edit (admitted in a fixed order of
-// checks, then run in the background), list a slide's or a project's edits, stop, accept or discard one, and
-// list or restore the earlier images of a slide.
+// The routes of image corrections and a slide's image history: request an edit (validated here, admitted by the
+// image edit admission, then run in the background), list a slide's or a project's edits, stop, accept or
+// discard one, and list or restore the earlier images of a slide.
 import type { FastifyInstance } from 'fastify';
-import sharp from 'sharp';
-import { aiCustomerFailure } from '#shared/ai/customerErrors.ts';
 import { createImageEditSchema } from '#shared/schemas/imageEdits.ts';
 import { validateRequest } from '#shared/schemas/validation.ts';
-import { resolveSlideEditableImageTarget } from '#shared/slides/imageEditTargets.ts';
-import { normalizeImageEditSelection } from '#shared/slides/selection.ts';
-import { DEMO_RESOURCE_LIMITS } from '#shared/sample/demoLimits.ts';
-import { aiRunContext } from '#service/ai/jobCoordinator.ts';
-import { withAiRunContext } from '#service/ai/runContext.ts';
+import { checkedCandidate } from '#service/generation/candidateCheck.ts';
+import { admitImageEdit, SLIDE_EDIT_WINDOW } from '#service/generation/imageEditAdmission.ts';
 import {
-  IMAGE_EDIT_STAGE,
   IMAGE_EDIT_WORKFLOW,
   cleanupStoredImageEditFiles,
-  imageEditLabel,
-  imageEditScopeKey,
-  runDemoSlideImageEditJob,
-  runSlideImageEditJob,
   type ImageEditJobDependencies,
 } from '#service/generation/imageEditJob.ts';
 import { publicImageEdit, publicImageEditActivity } from '#service/generation/imageEditPublic.ts';
-import { renderDimensions, planImageEditScope } from '#service/generation/imageEditScope.ts';
-import { MAX_IMAGE_LAYER_SIDE } from '#service/generation/imageEditFiles.ts';
-import { GENERATED_IMAGE_MAX_BYTES } from '#service/generation/generatedImage.ts';
-import {
-  sameStoredFile,
-  type AiImageReference,
-  type Project,
-  type SlideImageEdit,
-  type VelmoraDatabase,
-} from '#service/store/index.ts';
+import { renderDimensions } from '#service/generation/imageEditScope.ts';
+import type { Project, SlideImageEdit } from '#service/store/index.ts';
 import { localMediaPath } from '#service/workspace/media/localMediaPath.ts';
 import { openRegularFile } from '#service/workspace/regularFiles.ts';
-import { aiImageWorkDependencies } from '../aiImageWorkDependencies.ts';
+import { imageEditRouteDependencies, type ImageEditRouteDependencies } from '../aiJobDependencies.ts';
 import { aiRoute } from '../aiRoutes.ts';
-import { currentDemoAccessScope, demoAssetCapacityAvailable, demoCompany } from '../demoAccess.ts';
 import { success } from '../envelope.ts';
-import { abortAiJob, maxParallelImageEdits, type JobRegistries } from '../jobRegistries.ts';
+import { abortAiJob } from '../jobRegistries.ts';
 import { captureServiceException } from '../monitoring.ts';
-import { letteringKeepingEngine } from '../imageGenerationEngine.ts';
 import type { RouteFamily } from '../routeFamily.ts';
-import { refuse, refuseAi } from '../serviceErrors.ts';
-import type { RouteContext } from '../serviceContext.ts';
+import { refuse } from '../refusals.ts';
+import { hasImmutableScheduledPackage } from '../routeLookups.ts';
 
-/** Reference images of one edit together. */
-export const MAX_IMAGE_EDIT_REFERENCE_BYTES = 50 * 1024 * 1024;
-/** How many of a slide's newest edits the pending check and the slide list read. */
-const SLIDE_EDIT_WINDOW = 20;
+/** How many of a project's newest edits its activity list reads. */
 const PROJECT_EDIT_WINDOW = 100;
 
 interface SlideParams {
@@ -62,38 +39,6 @@ interface RevisionParams extends SlideParams {
   revisionId: string;
 }
 
-export interface ImageEditRouteDependencies extends ImageEditJobDependencies {
-  readonly registries: JobRegistries;
-  now?: () => number;
-}
-
-/** Whether the project has a schedule still to come whose uploaded package a changed slide no longer matches. */
-export function hasImmutableScheduledPackage(
-  store: Pick<VelmoraDatabase, 'listSchedules'>,
-  projectId: string,
-  now: number,
-): boolean {
-  return store
-    .listSchedules()
-    .some(
-      (schedule) =>
-        schedule.projectId === projectId &&
-        schedule.scheduledAt > now &&
-        schedule.status !== 'canceled' &&
-        schedule.status !== 'failed',
-    );
-}
-
-/** The details that make two requests the same correction, compared as JSON texts. */
-function correctionDetails(edit: Pick<SlideImageEdit, 'prompt' | 'targetElementId' | 'selection' | 'references'>) {
-  return JSON.stringify([
-    edit.prompt,
-    edit.targetElementId,
-    edit.selection === null ? null : normalizeImageEditSelection(edit.selection),
-    edit.references.map((reference) => [reference.assetId, reference.instruction]),
-  ]);
-}
-
 export function registerImageEditRoutes(app: FastifyInstance, deps: ImageEditRouteDependencies): void {
   const { store, registries } = deps;
   const now = deps.now ?? Date.now;
@@ -105,156 +50,19 @@ export function registerImageEditRoutes(app: FastifyInstance, deps: ImageEditRou
     '/api/projects/:projectId/slides/:slideId/image-edits',
     aiRoute,
     (request, reply) => {
-      // 1. The request itself.
       const body = validateRequest(createImageEditSchema, request.body ?? {});
       if (!body.ok) return refuse(reply, 'imageEditInvalid', body.message);
-      const input = body.value;
-      // 2. Project and slide.
       const project = store.getProject(request.params.projectId);
       if (project === null) return refuse(reply, 'projectNotFound');
       const slide = slideOf(project, request.params.slideId);
       if (slide === undefined) return refuse(reply, 'slideNotFound');
-      // 3. The image to change.
-      const target = resolveSlideEditableImageTarget(slide, input.targetElementId);
-      if (target === null) return refuse(reply, 'imageEditTargetMissing');
-      // 4. The selection and the first scope.
-      const selection = input.selection === null ? null : normalizeImageEditSelection(input.selection);
-      const scope = planImageEditScope(input.prompt, selection, project.aspectRatio);
-      // 5. References of this brand, 50 MB at most together.
-      const references: AiImageReference[] = [];
-      let referenceBytes = 0;
-      for (const reference of input.references) {
-        const asset = store.getAsset(reference.assetId);
-        if (asset === null || asset.companyId !== project.companyId) {
-          return refuse(reply, 'imageEditReferenceUnavailable');
-        }
-        referenceBytes += asset.byteSize;
-        references.push({
-          assetId: asset.id,
-          url: asset.url,
-          filename: asset.filename,
-          instruction: reference.instruction,
-        });
-      }
-      if (referenceBytes > MAX_IMAGE_EDIT_REFERENCE_BYTES) return refuse(reply, 'imageEditReferencesTooLarge');
-      const details = correctionDetails({
-        prompt: input.prompt,
-        targetElementId: input.targetElementId,
-        selection,
-        references,
-      });
-      // 6. A retry of a stopped edit with the same details.
-      let retried: SlideImageEdit | null = null;
-      if (input.retryEditId !== undefined) {
-        retried = store.getSlideImageEdit(input.retryEditId);
-        if (
-          retried === null ||
-          retried.projectId !== project.id ||
-          retried.slideId !== slide.id ||
-          !['failed', 'canceled', 'interrupted'].includes(retried.status)
-        ) {
-          return refuse(reply, 'imageEditRetryInvalid');
-        }
-        if (correctionDetails(retried) !== details) return refuse(reply, 'imageEditRetryChanged');
-        if (retried.errorCode !== '' && !aiCustomerFailure(retried.errorCode).retryable) {
-          return refuseAi(reply, 409, retried.errorCode);
-        }
-      }
-      // 7. A repeated request key.
-      const repeated = store.getSlideImageEditByIdempotencyKey(input.idempotencyKey);
-      if (repeated !== null) {
-        if (repeated.projectId !== project.id || repeated.slideId !== slide.id) {
-          return refuse(reply, 'imageEditKeyElsewhere');
-        }
-        if (correctionDetails(repeated) !== details) return refuse(reply, 'imageEditKeyChanged');
-        return reply.send(
-          success({
-            activity: activity(repeated),
-            edit: publicImageEdit(repeated),
-            scheduledPackageStale: stale(project.id),
-          }),
-        );
-      }
-      const demo = demoCompany(store, project.companyId);
-      // 8. The sample workspace's cap.
-      if (demo && currentDemoAccessScope(store).imageEditCount >= DEMO_RESOURCE_LIMITS.imageEdits) {
-        return refuse(reply, 'demoLimitReached');
-      }
-      // 9. Exclusive AI work of the project; 10. capacity; 11. a correction already waiting for review.
-      if (registries.hasActiveProjectAiWorkExceptImageEdits(project.id)) return refuse(reply, 'imageEditWhileWorking');
-      if (registries.imageEditJobs.size >= maxParallelImageEdits) return refuse(reply, 'imageEditCapacity');
-      const pending = store
-        .listSlideImageEdits(slide.id, SLIDE_EDIT_WINDOW)
-        .some((edit) => edit.status === 'running' || edit.status === 'ready');
-      if (pending) return refuse(reply, 'imageEditPending');
-      // 12. The record.
-      let edit: SlideImageEdit;
-      try {
-        edit = store.createSlideImageEdit({
-          idempotencyKey: input.idempotencyKey,
-          projectId: project.id,
-          slideId: slide.id,
-          baseSlideRevision: slide.revision,
-          baseImageUrl: target.imageUrl,
-          targetElementId: target.elementId,
-          prompt: input.prompt,
-          selection,
-          scopeMode: scope.mode,
-          references,
-        });
-      } catch (error) {
-        captureServiceException(error, { workflow: IMAGE_EDIT_WORKFLOW, stage: 'admission' });
-        return refuseAi(reply, 500, 'AI_RESULT_SAVE_FAILED');
-      }
-      // 13. The coordinator's shared reservation, continuing a retried edit's job.
-      const resumable = retried === null ? null : store.findResumableAiJob(IMAGE_EDIT_WORKFLOW, retried.id);
-      const label = imageEditLabel(slide);
-      const reservation = deps.coordinator.reserve({
-        scopeKey: imageEditScopeKey(edit.id),
-        operationKey: `${IMAGE_EDIT_WORKFLOW}:${slide.id}`,
-        ownerKind: IMAGE_EDIT_WORKFLOW,
-        ownerId: edit.id,
-        projectId: project.id,
-        companyId: project.companyId,
-        workflow: IMAGE_EDIT_WORKFLOW,
-        label,
-        stage: IMAGE_EDIT_STAGE,
-        ...(resumable === null ? {} : { resumeJobRef: resumable.jobRef, parentAttemptId: resumable.parentAttemptId }),
-        reusedWork: false,
-        lockMode: 'shared',
-        startedAt: edit.createdAt,
-      });
-      if (reservation.kind !== 'started') {
-        store.failSlideImageEdit(edit.id, 'failed', 'AI_JOB_RUNNING', 'Wait for current AI work to finish');
-        return refuse(reply, 'imageEditReservationConflict');
-      }
-      // 14. The job.
-      store.clearAiFailureDiagnostic(IMAGE_EDIT_WORKFLOW, edit.id);
-      registries.imageEditJobs.set(edit.id, {
-        controller: new AbortController(),
-        projectId: project.id,
-        slideId: slide.id,
-        message:
-          selection === null
-            ? `Preparing all of ${target.name}`
-            : `Reading your selection on ${target.name} and preserving the rest`,
-        attempt: 1,
-        startedAt: edit.createdAt,
-        identity: reservation.record,
-      });
-      const editId = edit.id;
-      const task = withAiRunContext(aiRunContext(reservation.record, IMAGE_EDIT_WORKFLOW, label, edit.createdAt), () =>
-        demo
-          ? runDemoSlideImageEditJob(deps, editId, project)
-          : runSlideImageEditJob(deps, { editId, project, slide, selection, prompt: input.prompt, references }),
-      );
-      registries.trackBackgroundAiTask(task);
-      // 15. The answer.
-      const current = store.getSlideImageEdit(edit.id) ?? edit;
-      return reply.code(202).send(
+      const admitted = admitImageEdit(deps, { input: body.value, project, slide });
+      if (admitted.kind === 'refused') return refuse(reply, admitted.refusal);
+      // A repeated key answers the edit it made, whatever became of it; a started edit answers 202.
+      return reply.code(admitted.kind === 'started' ? 202 : 200).send(
         success({
-          activity: activity(current),
-          edit: publicImageEdit(current),
+          activity: activity(admitted.record),
+          edit: publicImageEdit(admitted.record),
           scheduledPackageStale: stale(project.id),
         }),
       );
@@ -332,8 +140,14 @@ export function registerImageEditRoutes(app: FastifyInstance, deps: ImageEditRou
       }
       if (edit.status !== 'ready' || edit.candidatePath === '') return refuse(reply, 'imageEditNotReady');
       try {
-        const candidate = await checkedCandidate(deps, edit, project);
-        if (candidate === 'demo-limit') return refuse(reply, 'demoLimitReached');
+        const candidate = await checkedCandidate(
+          deps,
+          { candidateUrl: edit.candidateUrl, candidatePath: edit.candidatePath, companyId: project.companyId },
+          edit.targetElementId === null
+            ? { kind: 'canvas', ...renderDimensions(project.aspectRatio) }
+            : { kind: 'layer', needsTransparency: false },
+        );
+        if ('row' in candidate) return refuse(reply, candidate);
         const result = store.acceptSlideImageEdit(edit.id, candidate);
         if (!result.ok) {
           if (result.reason === 'SLIDE_CHANGED' || result.reason === 'DEFAULT_CHANGED') {
@@ -341,13 +155,13 @@ export function registerImageEditRoutes(app: FastifyInstance, deps: ImageEditRou
           }
           if (result.reason === 'NOT_READY') return refuse(reply, 'imageEditGoneNotReady');
           if (result.reason === 'NOT_FOUND') return refuse(reply, 'imageEditGoneNotFound');
-          return refuseAi(reply, 422, 'CANDIDATE_INVALID');
+          return refuse(reply, 'candidateInvalid');
         }
         await cleanupStoredImageEditFiles(deps, edit.id);
         return answer(store.getSlideImageEdit(edit.id) ?? edit, result.project);
       } catch (error) {
         captureServiceException(error, { workflow: IMAGE_EDIT_WORKFLOW, stage: 'accept' });
-        return refuseAi(reply, 422, 'CANDIDATE_INVALID');
+        return refuse(reply, 'candidateInvalid');
       }
     },
   );
@@ -408,37 +222,6 @@ async function mediaReadable(url: string, deps: Pick<ImageEditJobDependencies, '
   } catch {
     return false;
   }
-}
-
-/** The stored candidate as acceptance records it, after its file, format and size passed the checks. */
-async function checkedCandidate(deps: ImageEditRouteDependencies, edit: SlideImageEdit, project: Project) {
-  const file = localMediaPath(edit.candidateUrl, deps.folders);
-  if (!sameStoredFile(file, edit.candidatePath, deps.folders.assetsDirectory)) throw new Error('Candidate moved');
-  const handle = await openRegularFile(file, { noFollow: true });
-  let bytes: Buffer;
-  try {
-    bytes = await handle.readFile();
-  } finally {
-    await handle.close();
-  }
-  if (!demoAssetCapacityAvailable(deps.store, project.companyId, bytes.length)) return 'demo-limit' as const;
-  const { format, width, height } = await sharp(bytes).metadata();
-  if (format !== 'png' || !width || !height || bytes.length > GENERATED_IMAGE_MAX_BYTES) {
-    throw new Error('Candidate is not a usable PNG');
-  }
-  if (edit.targetElementId === null) {
-    const render = renderDimensions(project.aspectRatio);
-    if (width !== render.width || height !== render.height) throw new Error('Candidate size changed');
-  } else if (width > MAX_IMAGE_LAYER_SIDE || height > MAX_IMAGE_LAYER_SIDE) {
-    throw new Error('Candidate too large');
-  }
-  return { filename: file.split(/[\\/]/).pop() ?? '', localPath: file, byteSize: bytes.length, width, height };
-}
-
-/** The dependencies of the image-edit routes and jobs from the service's context. */
-export function imageEditRouteDependencies(context: RouteContext): ImageEditRouteDependencies {
-  const shared = aiImageWorkDependencies(context);
-  return { ...shared, jobs: shared.registries.imageEditJobs, engine: letteringKeepingEngine(context) };
 }
 
 /** Image corrections of slides and their image history. */

@@ -14,7 +14,7 @@ import {
 import type { PublishedMedia } from '#service/workspace/media/publish.ts';
 import { publishManagedMediaHeld } from '#service/workspace/quarantine.ts';
 import { cutText } from '#shared/slides/textLength.ts';
-import { libraryImagePixelLimit } from '../imagePixelLimit.ts';
+import { libraryImagePixelLimit } from '#service/workspace/media/imagePixelLimit.ts';
 
 /** Each upload route takes one file of at most 20 MiB. */
 export const imageUploadLimitBytes = 20 * 1024 * 1024;

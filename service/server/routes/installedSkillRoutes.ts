@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { listInstalledSkills, readInstalledSkill, SkillFolderError } from '#service/ai/skillFolders.ts';
 import { success } from '../envelope.ts';
-import { refuse } from '../serviceErrors.ts';
+import { refuse } from '../refusals.ts';
 
 export interface InstalledSkillRouteContext {
   /** The Codex skills folder of this service, resolved at each request. */

@@ -4,12 +4,12 @@ import type { CloudMediaCleanupService, DeletionOptions } from '#service/workspa
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import type { CodexSettings } from '#shared/ai/codexSettings.ts';
 import type { ServiceContext } from '../serviceContext.ts';
-import { cloudSyncOf } from '../cloud/cloudSync.ts';
-import type { VideoExportService } from '../videoExport/videoExportManager.ts';
+import { cloudSyncOf } from '#service/cloud/cloudSync.ts';
+import type { VideoExportService } from '#service/videoExport/videoExportManager.ts';
 import type { WorkspaceUsageSync } from '../workspaceUsageSync.ts';
 import { jobRegistryGuards, type AiWorkGuards } from './aiWorkGuards.ts';
 import type { CarouselStylePlanner } from './carouselStylePlanner.ts';
-import type { SlideDesignAdmission } from './slideDesignAdmission.ts';
+import type { SlideDesignAdmission } from './slideDesignQueue.ts';
 
 export interface LibraryRouteContext {
   readonly store: VelmoraDatabase;

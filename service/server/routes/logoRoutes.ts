@@ -5,8 +5,7 @@ import { MAX_COMPANY_LOGOS, type CompanyProfile } from '#service/store/index.ts'
 import { SerialRunsByKey } from '#service/workspace/concurrency.ts';
 import { deleteAssetEverywhere } from '#service/workspace/deletion.ts';
 import { success } from '../envelope.ts';
-import { refuse } from '../serviceErrors.ts';
-import { replyBrandNotFound } from './brandRoutes.ts';
+import { refuse } from '../refusals.ts';
 import { postOrDesignWorkRuns } from './aiWorkGuards.ts';
 import { bodyText, replyLogoDeleteFailed } from './deletionAnswers.ts';
 import { readCheckedImageUpload } from './checkedImageUpload.ts';
@@ -39,7 +38,7 @@ export function registerLogoRoutes(app: FastifyInstance, context: LibraryRouteCo
 
   app.post<{ Params: IdParams }>('/api/companies/:id/logos', async (request, reply) => {
     const company = store.getCompany(request.params.id);
-    if (company === null) return replyBrandNotFound(reply);
+    if (company === null) return refuse(reply, 'brandProfileNotFound');
     const checked = await readCheckedImageUpload(request, reply, { store, companyId: company.id }, refusals);
     if (!checked.ok) return checked.reply;
     const { upload, image } = checked;
@@ -63,7 +62,7 @@ export function registerLogoRoutes(app: FastifyInstance, context: LibraryRouteCo
       );
     });
     if (outcome === 'full') return refuse(reply, 'logoLimitReached');
-    return outcome === 'missing' ? replyBrandNotFound(reply) : success(outcome);
+    return outcome === 'missing' ? refuse(reply, 'brandProfileNotFound') : success(outcome);
   });
 
   app.delete<{ Params: IdParams }>('/api/companies/:id/logos', async (request, reply) => {
@@ -75,12 +74,12 @@ export function registerLogoRoutes(app: FastifyInstance, context: LibraryRouteCo
       return refuse(reply, 'logoDeleteUnconfirmed');
     }
     const company = store.getCompany(request.params.id);
-    if (company === null) return replyBrandNotFound(reply);
+    if (company === null) return refuse(reply, 'brandProfileNotFound');
     // Workspaces from before one asset per logo file may hold several records of it: every one goes.
     const assets = store.listCompanyAssets(company.id).filter((candidate) => candidate.url === logoUrl);
     if (assets.length === 0) {
       const updated = store.removeCompanyLogo(company.id, logoUrl);
-      return updated === null ? replyBrandNotFound(reply) : success(updated);
+      return updated === null ? refuse(reply, 'brandProfileNotFound') : success(updated);
     }
     const projectIds = assets.flatMap((asset) => store.getAssetDeleteImpact(asset.id)?.projectIds ?? []);
     if (postOrDesignWorkRuns(work, company.id, projectIds)) {
@@ -92,6 +91,6 @@ export function registerLogoRoutes(app: FastifyInstance, context: LibraryRouteCo
       return replyLogoDeleteFailed(reply, error);
     }
     const updated = store.getCompany(company.id);
-    return updated === null ? replyBrandNotFound(reply) : success(updated);
+    return updated === null ? refuse(reply, 'brandProfileNotFound') : success(updated);
   });
 }

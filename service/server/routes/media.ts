@@ -11,7 +11,7 @@ import { notRegularFileCode, openRegularFile } from '#service/workspace/regularF
 import { ManagedMediaSet, type ManagedMediaSource } from '../managedMedia.ts';
 import { buildMediaPreview, ImageOverPixelLimit, MediaPreviewCache } from '../mediaPreviews.ts';
 import { targetPath } from '../requestTarget.ts';
-import { serviceError, ServiceError } from '../serviceErrors.ts';
+import { serviceError, ServiceError } from '#service/errors/serviceErrors.ts';
 
 export const mediaRoutePrefix = '/media/';
 

@@ -13,7 +13,7 @@ import { brandInput } from '#service/store/testing.fixture.ts';
 import { until } from '#test/eventually.ts';
 import { createFakeCodex, type FakeCodex, type FakeCodexTurn } from '#test/fakeCodex/fakeCodex.ts';
 import { pipelinesEachTest } from '../requestPipeline.fixture.ts';
-import { projectRouteFamily } from '../routeTable.ts';
+import { projectRouteFamily } from '#service/routeTable.ts';
 import { postCopyRouteFamily } from './postCopyRoutes.ts';
 
 let fake: FakeCodex;

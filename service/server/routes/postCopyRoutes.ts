@@ -5,16 +5,13 @@ import type { FastifyInstance } from 'fastify';
 import { BrandSkillError } from '#shared/ai/skills/skillInstructions.ts';
 import { generatePostCopySchema } from '#shared/schemas/projects.ts';
 import { validateRequest } from '#shared/schemas/validation.ts';
-import { currentCodexSettings } from '#service/ai/currentCodexSettings.ts';
 import { POST_COPY_WORKFLOW, startPostCopyJob, type PostCopyJobDependencies } from '#service/generation/postCopyJob.ts';
+import { postCopyJobDependencies } from '../aiJobDependencies.ts';
 import { aiRoute } from '../aiRoutes.ts';
-import { demoProject } from '../demoAccess.ts';
 import { success } from '../envelope.ts';
 import { abortAiJob } from '../jobRegistries.ts';
-import { captureServiceException } from '../monitoring.ts';
 import type { RouteFamily } from '../routeFamily.ts';
-import { refuse } from '../serviceErrors.ts';
-import type { RouteContext } from '../serviceContext.ts';
+import { refuse } from '../refusals.ts';
 
 interface ProjectParams {
   id: string;
@@ -63,24 +60,6 @@ export function registerPostCopyRoutes(app: FastifyInstance, deps: PostCopyJobDe
     if (updated === null) return refuse(reply, 'projectNotFound');
     return reply.send(success({ dismissed: true, project: updated }));
   });
-}
-
-/** The post-copy job's dependencies from the service's context: its store, AI work and Codex runtime. */
-export function postCopyJobDependencies(context: RouteContext): PostCopyJobDependencies {
-  const { registries, coordinator } = context.aiWork;
-  const { codex, store } = context;
-  return {
-    store,
-    coordinator,
-    jobs: registries.postCopyJobs,
-    hasActiveProjectAiWork: (projectId) => registries.hasActiveProjectAiWork(projectId),
-    trackBackgroundAiTask: (task) => registries.trackBackgroundAiTask(task),
-    isSampleProject: (projectId) => demoProject(store, projectId),
-    preflight: () => codex.inspection.preflightCodex(),
-    codexSettings: () => currentCodexSettings(store, { readCatalog: () => codex.catalog.readCodexModelCatalog() }),
-    turns: codex.turns,
-    reportFailure: (error, details) => captureServiceException(error, details),
-  };
 }
 
 /** Post copy of a project: generate, cancel and dismiss. */

@@ -18,11 +18,12 @@ import { hasIncompleteCarouselPhotos } from '#shared/slides/carouselStylesPhotos
 import { postCopySourceHash } from '#shared/tiktok/postCopyStatus.ts';
 import { validateTikTokPostCopy } from '#shared/tiktok/postCopy.ts';
 import { demoProjectWriteAllowed } from '#shared/sample/demoLimits.ts';
-import { currentDemoAccessScope, demoCompany, rejectDemoLimit } from '../demoAccess.ts';
+import { currentDemoAccessScope, demoCompany } from '#service/store/demoAccess.ts';
 import { classifyAiError } from '#shared/ai/classifyAiError.ts';
 import type { AiCustomerFailure } from '#shared/ai/customerErrors.ts';
 import { failure, success } from '../envelope.ts';
-import { refuse, type FixedServiceErrorName, type GivenServiceErrorName } from '../serviceErrors.ts';
+import { type FixedServiceErrorName, type GivenServiceErrorName } from '#service/errors/serviceErrors.ts';
+import { refuse } from '../refusals.ts';
 import { unavailableCompanyMediaUrl } from '../routeLookups.ts';
 import { cloudCleanupRequired, confirms, replyDeleteFailed } from './deletionAnswers.ts';
 import { deletionOptions, type ProjectRouteContext } from './libraryRouteContext.ts';
@@ -182,7 +183,9 @@ export function registerProjectRoutes(app: FastifyInstance, context: ProjectRout
     const sampleBrand = demoCompany(store, company.id);
     const carouselStyle = await resolvedStyleOf(context, body, company, photos, sampleBrand);
     if (isRefusal(carouselStyle)) return send(reply, carouselStyle);
-    if (sampleBrand && !demoProjectWriteAllowed(currentDemoAccessScope(store))) return rejectDemoLimit(reply);
+    if (sampleBrand && !demoProjectWriteAllowed(currentDemoAccessScope(store))) {
+      return refuse(reply, 'demoLimitReached');
+    }
     const project = store.createProject({
       companyId: company.id,
       title: body.title,

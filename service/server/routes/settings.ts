@@ -5,7 +5,7 @@ import type { AiUsageSummary } from '#shared/ai/usageSummary.ts';
 import { updateAiUsageSettingsSchema, updateSelectedCompanySchema } from '#shared/schemas/settings.ts';
 import { SHOW_AI_USAGE_SETTING_KEY, type VelmoraDatabase } from '#service/store/index.ts';
 import { success } from '../envelope.ts';
-import { refuse } from '../serviceErrors.ts';
+import { refuse } from '../refusals.ts';
 
 export interface SettingsRouteSources {
   store: Pick<VelmoraDatabase, 'updateBooleanSetting' | 'getCompany' | 'updateSelectedCompanyId'>;

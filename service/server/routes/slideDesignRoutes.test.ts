@@ -17,9 +17,11 @@ import { publishManagedMedia } from '#service/workspace/media/publish.ts';
 import { until } from '#test/eventually.ts';
 import { createFakeCodex, type FakeCodex, type FakeCodexTurn } from '#test/fakeCodex/fakeCodex.ts';
 import { pipelinesEachTest } from '../requestPipeline.fixture.ts';
-import { brandRouteFamily } from '../routeTable.ts';
+import { brandRouteFamily } from '#service/routeTable.ts';
 import { sourcePicture } from './imageEditService.fixture.ts';
-import { slideDesignAdmission, slideDesignRouteDependencies, slideDesignRouteFamily } from './slideDesignRoutes.ts';
+import { slideDesignRouteDependencies } from '../aiJobDependencies.ts';
+import { slideDesignAdmission } from './slideDesignQueue.ts';
+import { slideDesignRouteFamily } from './slideDesignRoutes.ts';
 
 let fake: FakeCodex;
 let pictures: string;

@@ -1,204 +1,25 @@
-// The routes of AI slide designs: request a redesign of a slide or a new slide (the brand end-slide route hands
-// its request to the same admission), poll one design, apply a ready one, and stop or discard one. Admission
-// answers at once; the design job runs in the background and reports through the design's record.
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import sharp from 'sharp';
-import { aiCustomerFailure, isAiCustomerErrorCode } from '#shared/ai/customerErrors.ts';
-import { DEMO_RESOURCE_LIMITS } from '#shared/sample/demoLimits.ts';
+// The routes of AI slide designs: request a redesign of a slide or a new slide (validated here and handed to the
+// slide design admission, as the brand end-slide route does), poll one design, apply a ready one, and stop or
+// discard one. Admission answers at once; the design job runs in the background and reports through the
+// design's record.
+import type { FastifyInstance } from 'fastify';
 import { createInsertedSlideDesignSchema, createSlideDesignSchema } from '#shared/schemas/slides.ts';
 import { validateRequest } from '#shared/schemas/validation.ts';
-import { aiRunContext } from '#service/ai/jobCoordinator.ts';
-import { withAiRunContext } from '#service/ai/runContext.ts';
-import { GENERATED_IMAGE_MAX_BYTES } from '#service/generation/generatedImage.ts';
-import { MAX_IMAGE_LAYER_SIDE } from '#service/generation/imageEditFiles.ts';
+import { checkedCandidate } from '#service/generation/candidateCheck.ts';
+import { resolveImageReferences } from '#service/generation/imageReferences.ts';
 import { slideCanvas } from '#service/generation/slideDesignImage.ts';
-import {
-  DESIGN_MESSAGES,
-  SLIDE_DESIGN_OWNER,
-  SLIDE_DESIGN_STAGE_PLANNING,
-  runDemoSlideDesignJob,
-  runSlideDesignJob,
-  slideDesignLabel,
-  slideDesignScopeKey,
-  slideDesignWorkflow,
-  type SlideDesignJobDependencies,
-} from '#service/generation/slideDesignJob.ts';
-import { isSameSlideDesignRequest, publicSlideDesign } from '#service/generation/slideDesignPublic.ts';
-import { PROJECT_SLIDE_LIMIT, sameStoredFile, type SlideDesign, type StoredCandidate } from '#service/store/index.ts';
-import { localMediaPath } from '#service/workspace/media/localMediaPath.ts';
-import { openRegularFile } from '#service/workspace/regularFiles.ts';
-import { aiImageWorkDependencies } from '../aiImageWorkDependencies.ts';
+import { slideDesignWorkflow } from '#service/generation/slideDesignJob.ts';
+import { publicSlideDesign } from '#service/generation/slideDesignPublic.ts';
+import { PROJECT_SLIDE_LIMIT } from '#service/store/index.ts';
+import { slideDesignRouteDependencies, type SlideDesignRouteDependencies } from '../aiJobDependencies.ts';
 import { aiRoute } from '../aiRoutes.ts';
-import { currentDemoAccessScope, demoAssetCapacityAvailable, demoCompany } from '../demoAccess.ts';
 import { success } from '../envelope.ts';
-import { abortAiJob, type JobRegistries } from '../jobRegistries.ts';
+import { abortAiJob } from '../jobRegistries.ts';
 import { captureServiceException } from '../monitoring.ts';
-import { letteringKeepingEngine } from '../imageGenerationEngine.ts';
 import type { RouteFamily } from '../routeFamily.ts';
-import { refuse, refuseAi } from '../serviceErrors.ts';
-import type { RouteContext } from '../serviceContext.ts';
-import { resolveImageReferences } from './imageReferences.ts';
-import { hasImmutableScheduledPackage } from './imageEditRoutes.ts';
-import type { SlideDesignAdmission, SlideDesignRequest } from './slideDesignAdmission.ts';
-
-/** Designs running at once over the whole service; a fifth request is answered 429. */
-export const MAX_PARALLEL_SLIDE_DESIGNS = 4;
-/** An alpha minimum at or above this means an element has no transparency. */
-const OPAQUE_ALPHA = 250;
-const STOPPED = new Set(['failed', 'canceled', 'interrupted']);
-
-export interface SlideDesignRouteDependencies extends SlideDesignJobDependencies {
-  readonly registries: JobRegistries;
-  now?: () => number;
-}
-
-type Started = { design: SlideDesign; conflict: boolean } | null;
-
-/** Creates the record, reserves the design's exclusive scope and starts its job in the background. */
-export function startSlideDesign(deps: SlideDesignRouteDependencies, request: SlideDesignRequest): Started {
-  const { store, registries } = deps;
-  let design: SlideDesign;
-  try {
-    design = store.createSlideDesign({
-      idempotencyKey: request.idempotencyKey,
-      target: request.target,
-      projectId: request.projectId,
-      slideId: request.slideId,
-      companyId: request.companyId,
-      insertAfterSlideId: request.insertAfterSlideId,
-      baseSlideRevision: request.baseSlideRevision,
-      placement: request.placement,
-      prompt: request.prompt,
-      references: request.references,
-    });
-  } catch (error) {
-    captureServiceException(error, { workflow: SLIDE_DESIGN_OWNER, stage: 'admission' });
-    return null;
-  }
-  if (design.status !== 'running' || registries.slideDesignJobs.has(design.id)) return { design, conflict: false };
-  const resumable =
-    request.retryDesignId === null ? null : store.findResumableAiJob(SLIDE_DESIGN_OWNER, request.retryDesignId);
-  const workflow = slideDesignWorkflow(design);
-  const label = slideDesignLabel(design);
-  const reservation = deps.coordinator.reserve({
-    scopeKey: slideDesignScopeKey(design.id),
-    operationKey: SLIDE_DESIGN_OWNER,
-    ownerKind: SLIDE_DESIGN_OWNER,
-    ownerId: design.id,
-    projectId: design.projectId,
-    companyId: design.companyId,
-    workflow,
-    label,
-    stage: SLIDE_DESIGN_STAGE_PLANNING,
-    ...(resumable === null ? {} : { resumeJobRef: resumable.jobRef, parentAttemptId: resumable.parentAttemptId }),
-    reusedWork: false,
-    lockMode: 'exclusive',
-    startedAt: design.createdAt,
-  });
-  if (reservation.kind !== 'started') {
-    const failed = store.failSlideDesign(design.id, 'AI_JOB_RUNNING', 'Wait for current AI work to finish');
-    return { design: failed ?? design, conflict: true };
-  }
-  store.clearAiFailureDiagnostic(SLIDE_DESIGN_OWNER, design.id);
-  const entry = {
-    controller: new AbortController(),
-    completion: Promise.resolve() as Promise<unknown>,
-    projectId: design.projectId,
-    companyId: design.companyId,
-    message: DESIGN_MESSAGES.waiting,
-    startedAt: design.createdAt,
-    identity: reservation.record,
-  };
-  registries.slideDesignJobs.set(design.id, entry);
-  const designId = design.id;
-  const demo = demoCompany(store, design.companyId);
-  const task = withAiRunContext(aiRunContext(reservation.record, workflow, label, design.createdAt), () =>
-    demo ? runDemoSlideDesignJob(deps, designId) : runSlideDesignJob(deps, designId),
-  );
-  entry.completion = task.catch(() => undefined);
-  registries.trackBackgroundAiTask(task);
-  return { design: store.getSlideDesign(design.id) ?? design, conflict: false };
-}
-
-/** The admission every design route hands its request to; it answers the request itself. */
-export function slideDesignAdmission(deps: SlideDesignRouteDependencies): SlideDesignAdmission {
-  const { store, registries } = deps;
-  const admit = (reply: FastifyReply, request: SlideDesignRequest, blockedMessage?: string): FastifyReply => {
-    // 1. A repeated request key answers its design, whatever became of it.
-    const repeated = store.getSlideDesignByIdempotencyKey(request.idempotencyKey);
-    if (repeated !== null) {
-      if (!isSameSlideDesignRequest(repeated, request)) return refuse(reply, 'slideDesignKeyChanged');
-      return reply.send(success(publicSlideDesign(repeated)));
-    }
-    // 2, 3. A retry names a stopped design with the same details, whose failure may be tried again.
-    if (request.retryDesignId !== null) {
-      const retried = store.getSlideDesign(request.retryDesignId);
-      if (retried === null || !STOPPED.has(retried.status) || !isSameSlideDesignRequest(retried, request)) {
-        return refuse(reply, 'slideDesignRetryInvalid');
-      }
-      if (isAiCustomerErrorCode(retried.errorCode) && !aiCustomerFailure(retried.errorCode).retryable) {
-        return refuseAi(reply, 409, retried.errorCode);
-      }
-    }
-    // 4. The sample workspace's cap.
-    if (
-      demoCompany(store, request.companyId) &&
-      currentDemoAccessScope(store).slideDesignCount >= DEMO_RESOURCE_LIMITS.slideDesigns
-    ) {
-      return refuse(reply, 'demoLimitReached');
-    }
-    // 5. Other AI work of the post; 6. capacity.
-    if (blockedMessage !== undefined) {
-      return refuse(reply, 'slideDesignWhileWorking', blockedMessage);
-    }
-    if (registries.slideDesignJobs.size >= MAX_PARALLEL_SLIDE_DESIGNS) {
-      return refuse(reply, 'slideDesignCapacity');
-    }
-    // 7. The record and the job. A reservation refused by the coordinator is a refusal, not a success.
-    const started = startSlideDesign(deps, request);
-    if (started === null) return refuseAi(reply, 500, 'AI_RESULT_SAVE_FAILED');
-    if (started.conflict) return refuse(reply, 'slideDesignReservationConflict');
-    return reply.code(202).send(success(publicSlideDesign(started.design)));
-  };
-  return {
-    queueSlideDesign: async (reply, request, blocked) => {
-      await admit(reply, request, blocked);
-      return reply;
-    },
-  };
-}
-
-/** The stored candidate as acceptance records it, after its file, format, size and transparency passed. */
-async function checkedCandidate(
-  deps: SlideDesignRouteDependencies,
-  design: SlideDesign,
-  aspectRatio: string,
-): Promise<StoredCandidate | 'demo-limit'> {
-  const file = localMediaPath(design.candidateUrl, deps.folders);
-  if (!sameStoredFile(file, design.candidatePath, deps.folders.assetsDirectory)) throw new Error('Candidate moved');
-  const handle = await openRegularFile(file, { noFollow: true });
-  let bytes: Buffer;
-  try {
-    bytes = await handle.readFile();
-  } finally {
-    await handle.close();
-  }
-  if (!demoAssetCapacityAvailable(deps.store, design.companyId, bytes.length)) return 'demo-limit';
-  const image = sharp(bytes);
-  const { format, width, height } = await image.metadata();
-  if (format !== 'png' || !width || !height || bytes.length > GENERATED_IMAGE_MAX_BYTES) {
-    throw new Error('Candidate is not a usable PNG');
-  }
-  if (design.placement === 'element') {
-    if (width > MAX_IMAGE_LAYER_SIDE || height > MAX_IMAGE_LAYER_SIDE) throw new Error('Candidate too large');
-    const alpha = (await image.stats()).channels[3];
-    if ((alpha?.min ?? 255) >= OPAQUE_ALPHA) throw new Error('Candidate has no transparency');
-  } else {
-    const canvas = slideCanvas(aspectRatio === '9:16' ? '9:16' : '3:4');
-    if (width !== canvas.width || height !== canvas.height) throw new Error('Candidate size changed');
-  }
-  return { filename: file.split(/[\\/]/).pop() ?? '', localPath: file, byteSize: bytes.length, width, height };
-}
+import { refuse } from '../refusals.ts';
+import { hasImmutableScheduledPackage } from '../routeLookups.ts';
+import { slideDesignAdmission } from './slideDesignQueue.ts';
 
 export function registerSlideDesignRoutes(app: FastifyInstance, deps: SlideDesignRouteDependencies): void {
   const { store, registries } = deps;
@@ -217,8 +38,8 @@ export function registerSlideDesignRoutes(app: FastifyInstance, deps: SlideDesig
       if (project === null) return refuse(reply, 'projectNotFound');
       const slide = project.slides.find((each) => each.id === request.params.slideId);
       if (slide === undefined) return refuse(reply, 'slideNotFound');
-      const references = resolveImageReferences(store, project.companyId, input.value.references);
-      if (references === null) return refuse(reply, 'slideDesignReferenceUnavailable');
+      const resolved = resolveImageReferences(store, project.companyId, input.value.references);
+      if (resolved === null) return refuse(reply, 'slideDesignReferenceUnavailable');
       const blocked = registries.hasActiveProjectAiWork(project.id)
         ? 'Wait for active AI work before redesigning this slide'
         : undefined;
@@ -235,7 +56,7 @@ export function registerSlideDesignRoutes(app: FastifyInstance, deps: SlideDesig
           baseSlideRevision: slide.revision,
           placement: input.value.placement,
           prompt: input.value.prompt,
-          references,
+          references: resolved.references,
         },
         blocked,
       );
@@ -253,8 +74,8 @@ export function registerSlideDesignRoutes(app: FastifyInstance, deps: SlideDesig
     if (after !== null && !project.slides.some((slide) => slide.id === after)) {
       return refuse(reply, 'newSlidePositionInvalid');
     }
-    const references = resolveImageReferences(store, project.companyId, input.value.references);
-    if (references === null) return refuse(reply, 'slideDesignReferenceUnavailable');
+    const resolved = resolveImageReferences(store, project.companyId, input.value.references);
+    if (resolved === null) return refuse(reply, 'slideDesignReferenceUnavailable');
     const blocked = registries.hasActiveProjectAiWork(project.id)
       ? 'Wait for active AI work before generating a slide'
       : undefined;
@@ -271,7 +92,7 @@ export function registerSlideDesignRoutes(app: FastifyInstance, deps: SlideDesig
         baseSlideRevision: null,
         placement: input.value.placement,
         prompt: input.value.prompt,
-        references,
+        references: resolved.references,
       },
       blocked,
     );
@@ -305,8 +126,14 @@ export function registerSlideDesignRoutes(app: FastifyInstance, deps: SlideDesig
     }
     try {
       const aspectRatio = (design.projectId === null ? null : store.getProject(design.projectId))?.aspectRatio;
-      const candidate = await checkedCandidate(deps, design, aspectRatio ?? '3:4');
-      if (candidate === 'demo-limit') return refuse(reply, 'demoLimitReached');
+      const candidate = await checkedCandidate(
+        deps,
+        { candidateUrl: design.candidateUrl, candidatePath: design.candidatePath, companyId: design.companyId },
+        design.placement === 'element'
+          ? { kind: 'layer', needsTransparency: true }
+          : { kind: 'canvas', ...slideCanvas(aspectRatio === '9:16' ? '9:16' : '3:4') },
+      );
+      if ('row' in candidate) return refuse(reply, candidate);
       const result = store.acceptSlideDesign(design.id, candidate);
       if (!result.ok) {
         const refusals = {
@@ -330,7 +157,7 @@ export function registerSlideDesignRoutes(app: FastifyInstance, deps: SlideDesig
       );
     } catch (error) {
       captureServiceException(error, { workflow: slideDesignWorkflow(design), stage: 'accept' });
-      return refuseAi(reply, 422, 'CANDIDATE_INVALID');
+      return refuse(reply, 'candidateInvalid');
     }
   });
 
@@ -349,16 +176,6 @@ export function registerSlideDesignRoutes(app: FastifyInstance, deps: SlideDesig
     await deps.quarantine();
     return reply.send(success({ discarded: true }));
   });
-}
-
-/** The dependencies of the design routes and jobs from the service's context. */
-export function slideDesignRouteDependencies(context: RouteContext): SlideDesignRouteDependencies {
-  const shared = aiImageWorkDependencies(context);
-  return {
-    ...shared,
-    jobs: shared.registries.slideDesignJobs,
-    engine: { ...letteringKeepingEngine(context), fonts: context.fonts },
-  };
 }
 
 /** AI slide designs of posts. */

@@ -10,11 +10,12 @@ import { PROJECT_SLIDE_LIMIT, type Project } from '#service/store/index.ts';
 import { stagingDirectoryName } from '#service/workspace/archive/staging.ts';
 import { privateDirectoryMode, privateFileMode } from '#service/workspace/durableFiles.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
-import { demoAssetCapacityAvailable, rejectDemoLimit } from '../demoAccess.ts';
+import { demoAssetCapacityAvailable } from '#service/store/demoAccess.ts';
 import { success } from '../envelope.ts';
 import { requireProject } from '../routeLookups.ts';
 import type { RouteFamily } from '../routeFamily.ts';
-import { refuse, type FixedServiceErrorName } from '../serviceErrors.ts';
+import { type FixedServiceErrorName } from '#service/errors/serviceErrors.ts';
+import { refuse } from '../refusals.ts';
 import { readCheckedImageUpload } from './checkedImageUpload.ts';
 import {
   decodeUploadedImage,
@@ -228,7 +229,7 @@ export function registerSlideImageRoutes(app: FastifyInstance, context: LibraryR
     const outcome = await importedUrls(request, context, project, folder).finally(() =>
       rm(folder, { recursive: true, force: true }),
     );
-    if ('demoLimit' in outcome) return rejectDemoLimit(reply);
+    if ('demoLimit' in outcome) return refuse(reply, 'demoLimitReached');
     if ('refused' in outcome) return refuse(reply, outcome.refused);
     const { urls } = outcome;
     return success(store.transaction(() => fillSlidesWithImages(context, project.id, urls)));

@@ -6,7 +6,7 @@ import { insertSlideSchema, reorderSlidesSchema, updateSlideSchema, validateRequ
 import { documentMediaUrls } from '#shared/slides/documentMedia.ts';
 import { SLIDE_REVISION_CONFLICT, type UpdateSlideRequest } from '#shared/slides/template.ts';
 import { success } from '../envelope.ts';
-import { refuse } from '../serviceErrors.ts';
+import { refuse } from '../refusals.ts';
 import { requireProject, unavailableCompanyMediaUrl } from '../routeLookups.ts';
 import type { LibraryRouteContext } from './libraryRouteContext.ts';
 

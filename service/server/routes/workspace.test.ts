@@ -14,8 +14,8 @@ import {
   preparedWorkspaceWith,
   removeTempDirectory,
 } from '#service/workspace/testing.fixture.ts';
-import { FontLibrary } from '../fonts/fontLibrary.ts';
-import { dejaVu } from '../fonts/fonts.fixture.ts';
+import { FontLibrary } from '#service/fonts/fontLibrary.ts';
+import { dejaVu } from '#service/fonts/fonts.fixture.ts';
 import { buildPipeline, multipartBody, rawRequest, rawUpload, type Pipeline } from '../requestPipeline.fixture.ts';
 import type { RouteFamily } from '../routeFamily.ts';
 import { registerWorkspaceRoutes, type WorkspaceRouteOptions } from './workspace.ts';

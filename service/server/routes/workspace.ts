@@ -23,7 +23,8 @@ import { checkpointActiveWorkspace, workspaceProtectionStatus } from '#service/w
 import { pendingWorkspaceOperations, WorkspaceBusyError } from '#service/workspace/operationQueue.ts';
 import { success } from '../envelope.ts';
 import type { ServiceContext } from '../serviceContext.ts';
-import { refuse, SERVICE_ERRORS } from '../serviceErrors.ts';
+import { SERVICE_ERRORS } from '#service/errors/serviceErrors.ts';
+import { refuse } from '../refusals.ts';
 
 export const workspaceArchiveDownloadName = 'velmora-workspace.zip';
 export const acceptedArchiveTypes: readonly string[] = Object.freeze([

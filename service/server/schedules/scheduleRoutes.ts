@@ -9,15 +9,16 @@ import { rescheduleDraftSchema, scheduleDraftSchema, type ScheduleDraftRequest }
 import { validateRequest } from '#shared/schemas/validation.ts';
 import { validateTikTokPostCopy } from '#shared/tiktok/postCopy.ts';
 import { scheduleCanBeCanceled, scheduleCanBeRescheduled } from '#shared/tiktok/scheduleStatus.ts';
-import { userFacingMessage } from '../cloud/backendFailures.ts';
-import { cloudSyncOf } from '../cloud/cloudSync.ts';
-import type { CreatorSettingsSource } from '../cloud/publishingSelectionCheck.ts';
-import { demoProject, rejectDemoScheduling } from '../demoAccess.ts';
+import { userFacingMessage } from '#service/cloud/backendFailures.ts';
+import { cloudSyncOf } from '#service/cloud/cloudSync.ts';
+import type { CreatorSettingsSource } from '#service/cloud/publishingSelectionCheck.ts';
+import { demoProject } from '#service/store/demoAccess.ts';
 import { success } from '../envelope.ts';
-import type { RenderPackageRegistry } from '../renderPackages/renderPackageRegistry.ts';
+import type { RenderPackageRegistry } from '#service/renderPackages/renderPackageRegistry.ts';
 import type { RouteFamily } from '../routeFamily.ts';
 import { requireProject } from '../routeLookups.ts';
-import { refuse, ServiceError, serviceError } from '../serviceErrors.ts';
+import { ServiceError, serviceError } from '#service/errors/serviceErrors.ts';
+import { refuse } from '../refusals.ts';
 import { missingAiGeneratedLabel } from './aiGeneratedLabel.ts';
 import {
   cancelScheduleEndpoint,
@@ -26,7 +27,7 @@ import {
   schedulingFailureSentence,
   updateScheduleEndpoint,
   uploadSchedulePackage,
-} from './schedulePublishing.ts';
+} from '#service/cloud/schedulePublishing.ts';
 
 /** The earliest publish time of a single post, after the service's clock. */
 export const SINGLE_POST_LEAD_MS = 30_000;
@@ -65,7 +66,7 @@ function createRefusal(
   reply: FastifyReply,
 ): FastifyReply | { existing: LocalSchedule | null } {
   const { store } = context;
-  if (demoProject(store, body.projectId)) return rejectDemoScheduling(reply);
+  if (demoProject(store, body.projectId)) return refuse(reply, 'demoSchedulingDisabled');
   const existing = store.getLocalScheduleByIdempotencyKey(body.idempotencyKey);
   // A key is one attempt of one post: reused for another post it would answer or resume that post's schedule.
   if (existing !== null && existing.projectId !== body.projectId) return refuse(reply, 'scheduleKeyElsewhere');
@@ -198,7 +199,7 @@ export function registerScheduleRoutes(app: FastifyInstance, context: ScheduleRo
     const { scheduledAt, timezone } = checked.value;
     const link = store.getLocalSchedule(request.params.id);
     if (link === null) return refuse(reply, 'scheduleNotFound');
-    if (demoProject(store, link.projectId)) return rejectDemoScheduling(reply);
+    if (demoProject(store, link.projectId)) return refuse(reply, 'demoSchedulingDisabled');
     // Refused before the backend hears of it: a row past "scheduled" must not move remotely either.
     if (!scheduleCanBeRescheduled(link.status)) return refuse(reply, 'scheduleChangeLocked');
     if (link.remoteScheduleId !== null) {
@@ -221,7 +222,7 @@ export function registerScheduleRoutes(app: FastifyInstance, context: ScheduleRo
   app.delete<{ Params: ScheduleParams }>('/api/schedules/:id', async (request, reply) => {
     const link = store.getLocalSchedule(request.params.id);
     if (link === null) return refuse(reply, 'scheduleNotFound');
-    if (demoProject(store, link.projectId)) return rejectDemoScheduling(reply);
+    if (demoProject(store, link.projectId)) return refuse(reply, 'demoSchedulingDisabled');
     if (!scheduleCanBeCanceled(link.status)) return refuse(reply, 'scheduleCancelLocked');
     // A row without a remote id never reached the backend as far as this workspace knows: canceled here only.
     if (link.remoteScheduleId !== null) {

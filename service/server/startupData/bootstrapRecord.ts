@@ -23,7 +23,7 @@ import type {
 import { publicAsset, type PublicAsset } from '../publicAsset.ts';
 import { publicProject } from '../publicProject.ts';
 import { remixDraftSummaries, type RemixDraftSummary } from './remixDraftSummary.ts';
-import { pendingBackendState, type StartupBackendState } from './startupCloud.ts';
+import { pendingBackendState, type StartupBackendState } from '#service/cloud/startupCloud.ts';
 
 /** The placeholder Codex state: not inspected yet, with the settings in force, the models and the catalog's origin. */
 export type BootstrapCodexState = PendingCodexStatus & CodexCatalogMetadata;

@@ -7,15 +7,15 @@ import { aiCustomerFailure } from '#shared/ai/customerErrors.ts';
 import { DEMO_CODEX_MODELS } from '#shared/sample/demoContent.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
 import { insertTestAsset, insertTestProject } from '#service/store/projectRows.fixture.ts';
-import { FontLibrary } from '../fonts/fontLibrary.ts';
-import { dejaVu } from '../fonts/fonts.fixture.ts';
+import { FontLibrary } from '#service/fonts/fontLibrary.ts';
+import { dejaVu } from '#service/fonts/fonts.fixture.ts';
 import { FakeBackend } from '#test/fakeBackend/fakeBackend.ts';
 import Database from 'better-sqlite3';
 import { success } from '../envelope.ts';
 import { pageRequest, pipelinesEachTest, rawRequest, rawUpload } from '../requestPipeline.fixture.ts';
 import { buildBootstrapRecord, type BootstrapRecord } from './bootstrapRecord.ts';
 import { startupRouteSources } from './startupRoutes.ts';
-import type { StartupCloudRecord, StartupCloudSource } from './startupCloud.ts';
+import type { StartupCloudRecord, StartupCloudSource } from '#service/cloud/startupCloud.ts';
 
 const pipelines = pipelinesEachTest();
 

@@ -6,7 +6,7 @@ import { success } from '../envelope.ts';
 import { postRemixEnabled } from '../postRemixSwitch.ts';
 import type { RouteContext } from '../serviceContext.ts';
 import { bootstrapAnswer, BootstrapProjectList, type BootstrapSources } from './bootstrapRecord.ts';
-import { startupCloudRecord, type StartupCloudSource, type StartupCloudStore } from './startupCloud.ts';
+import { startupCloudRecord, type StartupCloudSource, type StartupCloudStore } from '#service/cloud/startupCloud.ts';
 
 export interface StartupRouteSources {
   bootstrap: BootstrapSources;

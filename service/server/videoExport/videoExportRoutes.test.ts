@@ -14,9 +14,9 @@ import {
   type Answer,
   type PackageService,
 } from '../renderPackages/packageService.fixture.ts';
-import type { VideoExportJob } from './videoExportManager.ts';
-import { videoExportsDirectory } from './videoExportManager.ts';
-import { machineVideoTools } from './videoExport.fixture.ts';
+import type { VideoExportJob } from '#service/videoExport/videoExportManager.ts';
+import { videoExportsDirectory } from '#service/videoExport/videoExportManager.ts';
+import { machineVideoTools } from '#service/videoExport/videoExport.fixture.ts';
 
 let h: PackageService;
 

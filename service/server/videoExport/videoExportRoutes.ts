@@ -6,11 +6,11 @@ import type { VelmoraDatabase } from '#service/store/index.ts';
 import { validateRequest } from '#shared/schemas/validation.ts';
 import { createVideoExportSchema, videoExportSettingsSchema } from '#shared/schemas/videoExport.ts';
 import { success } from '../envelope.ts';
-import { renderPackageSentence } from '../renderPackages/renderPackageError.ts';
-import type { RenderPackage, RenderPackageRegistry } from '../renderPackages/renderPackageRegistry.ts';
+import { renderPackageSentence } from '#service/renderPackages/renderPackageError.ts';
+import type { RenderPackage, RenderPackageRegistry } from '#service/renderPackages/renderPackageRegistry.ts';
 import type { RouteFamily } from '../routeFamily.ts';
-import { refuse } from '../serviceErrors.ts';
-import { VideoExportRefusal, videoExportBusyMessage, type VideoExportService } from './videoExportManager.ts';
+import { refuse } from '../refusals.ts';
+import { VideoExportRefusal, type VideoExportService } from '#service/videoExport/videoExportManager.ts';
 
 export interface VideoExportRouteContext {
   store: VelmoraDatabase;
@@ -27,10 +27,6 @@ interface ExportParams extends IdParams {
 }
 
 const projectNotFoundSentence = 'Project not found';
-
-function refusalSentence(error: unknown): string | null {
-  return error instanceof VideoExportRefusal ? error.message : null;
-}
 
 export function registerVideoExportRoutes(app: FastifyInstance, context: VideoExportRouteContext): void {
   const { store, renderPackages, videoExports } = context;
@@ -64,9 +60,8 @@ export function registerVideoExportRoutes(app: FastifyInstance, context: VideoEx
       return reply.code(202).send(success(job));
     } catch (error) {
       release();
-      const sentence = refusalSentence(error);
-      if (sentence === videoExportBusyMessage) return refuse(reply, 'videoExportBusy');
-      return refuse(reply, 'videoExportRejected', sentence);
+      if (error instanceof VideoExportRefusal) return refuse(reply, error.refusal);
+      return refuse(reply, 'videoExportRejected', null);
     }
   });
 
@@ -85,7 +80,8 @@ export function registerVideoExportRoutes(app: FastifyInstance, context: VideoEx
     try {
       download = videoExports.currentDownload(project, exportId);
     } catch (error) {
-      return refuse(reply, 'videoExportNotReady', refusalSentence(error));
+      if (error instanceof VideoExportRefusal) return refuse(reply, error.refusal);
+      return refuse(reply, 'videoExportNotReady', null);
     }
     if (download === null) return refuse(reply, 'videoExportNotFound');
     // Each video is downloaded once: when the answer has gone out whole, the job and its folder are gone.

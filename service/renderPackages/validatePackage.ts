@@ -1,0 +1,164 @@
+// The checks of an uploaded render package against the project it claims to show, in a fixed order: finished
+// photos, the render fingerprint, a readable ZIP, exactly the canonical names, then every image's size, signature
+// and header. The first failure ends the check with its sentence. The images are written out one at a time as
+// they are checked, each bounded by what an image of its size can need and all by what the package can need, so
+// neither memory nor disk grows with what an archive merely claims.
+import path from 'node:path';
+import sharp from 'sharp';
+import { hasIncompleteCarouselPhotos } from '#shared/slides/carouselStylesPhotos.ts';
+import type { SlideDocument } from '#shared/slides/document.ts';
+import {
+  canonicalRenderDimensions,
+  hasJpegSignature,
+  hasPngSignature,
+  maxRenderImageBytes,
+  maxRenderPackageBytes,
+  projectRenderFingerprint,
+  renderPackageMegabytes,
+  renderFormatMimeType,
+  renderFormatName,
+  renderPackageFilenames,
+  type CanonicalRenderQuality,
+  type RenderFormat,
+} from '#shared/slides/renderPackage.ts';
+import type { CarouselAspectRatio } from '#shared/slides/document.ts';
+import { openPackageArchive, type ExtractedPackageEntry, type PackageArchiveSource } from './packageArchive.ts';
+import { renderPackageError, type RenderPackageError } from './renderPackageError.ts';
+
+/** What a render package is checked against: the project as the store holds it now. */
+export interface RenderPackageProject {
+  id: string;
+  aspectRatio: CarouselAspectRatio;
+  slides: readonly { id: string; revision: number; document?: SlideDocument | null }[];
+}
+
+/** One image of a package as its answer describes it. */
+export interface RenderPackageFileFacts {
+  filename: string;
+  width: number;
+  height: number;
+  byteSize: number;
+  sha256: string;
+  md5Base64: string;
+  mimeType: 'image/png' | 'image/jpeg';
+}
+
+export interface ValidatedRenderPackageFile extends RenderPackageFileFacts {
+  /** Where the checked image was written. */
+  path: string;
+}
+
+/** Refuses a project that still waits for a photo. */
+export function assertPhotosComplete(project: RenderPackageProject): void {
+  if (hasIncompleteCarouselPhotos(project)) throw renderPackageError('renderPhotosIncomplete');
+}
+
+function sameNames(listed: readonly string[], canonical: readonly string[]): boolean {
+  const sorted = [...listed].sort();
+  const expected = [...canonical].sort();
+  return sorted.length === expected.length && sorted.every((name, index) => name === expected[index]);
+}
+
+function signed(format: RenderFormat, image: ExtractedPackageEntry): boolean {
+  if (format === 'png') return hasPngSignature(image.head);
+  return image.byteSize >= 4 && hasJpegSignature(Buffer.concat([image.head.subarray(0, 2), image.tail]));
+}
+
+/** The sentence that refuses one written image, or null when it is exactly the canonical image. */
+async function imageProblem(
+  filename: string,
+  file: string,
+  image: ExtractedPackageEntry | 'too large',
+  format: RenderFormat,
+  size: { width: number; height: number },
+): Promise<RenderPackageError | null> {
+  if (image === 'too large' || image.byteSize === 0) {
+    return renderPackageError(
+      'renderImageEmptyOrTooLarge',
+      filename,
+      renderPackageMegabytes(maxRenderImageBytes(format, size)),
+    );
+  }
+  const formatName = renderFormatName(format);
+  if (!signed(format, image)) return renderPackageError('renderImageWrongFormat', filename, formatName);
+  const wrongImage = renderPackageError(
+    'renderImageWrongSize',
+    filename,
+    String(size.width),
+    String(size.height),
+    formatName,
+  );
+  try {
+    // Only the header is read from the file.
+    const header = await sharp(file).metadata();
+    if (header.width !== size.width || header.height !== size.height || header.format !== format) return wrongImage;
+  } catch {
+    return wrongImage;
+  }
+  return null;
+}
+
+/**
+ * Checks a received archive and writes its images into `folder` (which must exist) under their canonical
+ * names; answers them, one per slide in slide order. On a refusal some images may have been written: the
+ * caller removes the folder.
+ */
+export async function validateRenderPackageArchive(
+  project: RenderPackageProject,
+  format: RenderFormat,
+  fingerprint: string,
+  archive: PackageArchiveSource,
+  quality: CanonicalRenderQuality,
+  folder: string,
+): Promise<ValidatedRenderPackageFile[]> {
+  assertPhotosComplete(project);
+  if (fingerprint !== projectRenderFingerprint(project)) {
+    throw renderPackageError('renderSlidesChangedWhileRendering');
+  }
+  const filenames = renderPackageFilenames(project.slides.length, format);
+  // A package holds one entry per slide: a directory listing more is refused before anything is inflated.
+  const reader = await openPackageArchive(archive, filenames.length);
+  try {
+    if (
+      !sameNames(
+        reader.entries.map((listed) => listed.name),
+        filenames,
+      )
+    ) {
+      throw renderPackageError('renderPackageNotCanonical');
+    }
+    const byName = new Map(reader.entries.map((listed) => [listed.name, listed]));
+    const size = canonicalRenderDimensions(project.aspectRatio, quality);
+    const packageLimit = maxRenderPackageBytes(format, size, filenames.length);
+    let packageBytes = 0;
+    const files: ValidatedRenderPackageFile[] = [];
+    for (const filename of filenames) {
+      const listed = byName.get(filename);
+      if (listed === undefined) throw renderPackageError('renderPackageNotCanonical');
+      const file = path.join(folder, filename);
+      const imageLimit = Math.min(maxRenderImageBytes(format, size), packageLimit - packageBytes);
+      const image = await reader.extract(listed, file, imageLimit);
+      if (image === 'too large' && imageLimit < maxRenderImageBytes(format, size)) {
+        throw renderPackageError('renderPackageTooLarge', renderPackageMegabytes(packageLimit));
+      }
+      const problem = await imageProblem(filename, file, image, format, size);
+      if (problem !== null) throw problem;
+      // Never reached: an image past its limit is always a problem of its own.
+      if (image === 'too large') throw new Error('Render package image past its limit');
+      packageBytes += image.byteSize;
+      files.push({
+        filename,
+        width: size.width,
+        height: size.height,
+        byteSize: image.byteSize,
+        sha256: image.sha256,
+        md5Base64: image.md5Base64,
+        mimeType: renderFormatMimeType(format),
+        path: file,
+      });
+    }
+    return files;
+  } finally {
+    reader.close();
+  }
+}
