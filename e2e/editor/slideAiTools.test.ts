@@ -371,6 +371,8 @@ describe('AI tools without a connected agent', () => {
     await generator.getByRole('button', { name: 'Open AI settings' }).click();
     await page.waitForURL((url) => url.pathname === '/create');
     const settings = page.getByRole('dialog', { name: 'Settings' });
+    // The address changes first; Settings opens a moment later, once Create has rendered.
+    await settings.waitFor();
     expect(await settings.getByRole('tab', { name: 'System', selected: true }).count()).toBe(1);
     await page.keyboard.press('Escape');
     await page.waitForURL((url) => url.pathname === `/editor/${own.id}`);

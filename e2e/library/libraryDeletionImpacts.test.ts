@@ -51,8 +51,22 @@ const imageDialog = (page: Page) => page.getByRole('dialog', { name: 'Delete thi
 const USED = 'This image is used in your Velmora work. It will be removed from those places too.';
 const END_SLIDE = 'The brand end slide will keep its editable copy and switch to an image-free layout.';
 
+/** An image and the names the Library shows for it: its delete button's name and the dialog's removal line. */
+interface ShownImage {
+  image: AssetRecord;
+  shownName: string;
+  removalLine: string;
+}
+
+/** An image the user uploaded by name goes by that name. */
+const byFileName = (image: AssetRecord): ShownImage => ({
+  image,
+  shownName: image.filename,
+  removalLine: `${image.filename} will be removed from Velmora.`,
+});
+
 describe('the image delete dialog', () => {
-  it.each<[string, () => Promise<AssetRecord>, string[], RegExp[]]>([
+  it.each<[string, () => Promise<ShownImage>, string[], RegExp[]]>([
     [
       'a logo only',
       async () => {
@@ -68,7 +82,9 @@ describe('the image delete dialog', () => {
         const logo = companies.find((company) => company.id === brandId())?.logoUrls[0];
         const found = (await assets()).find((asset) => asset.url === logo);
         if (found === undefined) throw new Error('The logo is not listed among the images');
-        return found;
+        // A logo keeps only the media store's file name, which no user reads: the Library names it by its kind
+        // and its place, the only image of the brand here.
+        return { image: found, shownName: 'Uploaded image 1', removalLine: 'This image will be removed from Velmora.' };
       },
       [USED],
       [/will need to be checked again/, /end slide/, /uploaded copies/],
@@ -84,7 +100,7 @@ describe('the image delete dialog', () => {
         await world.service.request('PATCH', `/api/companies/${brandId()}/end-slide`, {
           template: { ...brand?.defaultEndSlide, imageUrl: image.url, layout: 'headline-over-image' },
         });
-        return image;
+        return byFileName(image);
       },
       [USED, END_SLIDE],
       [/will need to be checked again/, /uploaded copies/],
@@ -99,19 +115,19 @@ describe('the image delete dialog', () => {
           mode: 'ai',
           anchorAssetId: image.id,
         });
-        return image;
+        return byFileName(image);
       },
       [USED, '1 carousel will need to be checked again.'],
       [/end slide will keep/, /uploaded copies/],
     ],
   ])('names %s', async (_name, make, lines, absent) => {
-    const image = await make();
+    const { shownName, removalLine } = await make();
     const page = await openLibrary(world);
     await images(page)
-      .getByRole('button', { name: `Delete image ${image.filename}` })
+      .getByRole('button', { name: `Delete image ${shownName}`, exact: true })
       .click();
     const dialog = imageDialog(page);
-    await dialog.getByText(`${image.filename} will be removed from Velmora.`).waitFor();
+    await dialog.getByText(removalLine, { exact: true }).waitFor();
     for (const line of lines) await expect(dialog.getByText(line, { exact: true }).isVisible()).resolves.toBe(true);
     for (const line of absent) await expect(dialog.getByText(line).count()).resolves.toBe(0);
     await dialog.getByRole('button', { name: 'Keep image' }).click();

@@ -179,4 +179,36 @@ describe('with no dialog open', () => {
     const shown = await page.locator('[data-sonner-toast]').first().boundingBox();
     expect(shown !== null && shown.y >= 0 && shown.x >= 0 && shown.x + shown.width <= SIZES[size].width).toBe(true);
   });
+  // The place is chosen as the toast shows; the screen beneath can change while it stands (its layout settling,
+  // the window resized), and the toast then moves rather than cover what came under it.
+  it('moves a toast off the controls that come under it while it shows', async () => {
+    const page = await world.openPage({ viewport: SIZES.wide });
+    await page.route('**/api/projects/*/ai/cancel', (route) =>
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: JSON.stringify({ ok: false, error: { code: 'SOMETHING_UNKNOWN', message: 'raw', retryable: false } }),
+      }),
+    );
+    const now = Date.now();
+    await page.route('**/api/ai/activities', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ ok: true, data: { activities: [{ ...running, startedAt: now, updatedAt: now }] } }),
+      }),
+    );
+    await page.goto(`${world.service.origin}/editor/${project}`);
+    const card = page.getByRole('region', { name: 'AI activity' });
+    await card.waitFor();
+    await endingAnimationsSettled(page);
+    await expectNewToast(page, 'This AI work could not be stopped.', () =>
+      card.getByRole('button', { name: /^Stop/ }).first().click(),
+    );
+    await page.setViewportSize(SIZES.narrow);
+    await page.waitForTimeout(600);
+    await endingAnimationsSettled(page);
+    await screenshot(page, 'toasts', 'narrowed-editor');
+    expect(await page.locator('[data-sonner-toast]').count()).toBeGreaterThan(0);
+    expect(await controlsCoveredByToasts(page.locator('body'))).toEqual([]);
+  });
 });

@@ -106,6 +106,19 @@ export function toastPlaces(
   return places;
 }
 
+/** How many of the controls' boxes the toasts would cover at this place. */
+function coveredCount(
+  place: ToastPlace,
+  controls: readonly ScreenBox[],
+  view: { width: number; height: number },
+  stackHeight: number,
+): number {
+  // A toast's height is measured as it slides in: a few pixels more below it are kept free to be sure.
+  const drawn = toastBox(place, view, stackHeight);
+  const box = { ...drawn, bottom: drawn.bottom + HEIGHT_ALLOWANCE };
+  return controls.filter((control) => boxesOverlap(box, control)).length;
+}
+
 /**
  * The first place whose box covers none of the controls' boxes (the docked place covers none, having made room
  * for itself), else the one covering the fewest.
@@ -119,10 +132,7 @@ export function chooseToastPlace(
   let best: { place: ToastPlace; covered: number } | null = null;
   for (const place of places) {
     if (place.docked === true) return place;
-    // A toast's height is measured as it slides in: a few pixels more below it are kept free to be sure.
-    const drawn = toastBox(place, view, stackHeight);
-    const box = { ...drawn, bottom: drawn.bottom + HEIGHT_ALLOWANCE };
-    const covered = controls.filter((control) => boxesOverlap(box, control)).length;
+    const covered = coveredCount(place, controls, view, stackHeight);
     if (covered === 0) return place;
     if (best === null || covered < best.covered) best = { place, covered };
   }
@@ -164,6 +174,17 @@ export function placeCoversKeptClear(place: ToastPlace, toasts: readonly HTMLEle
   return [...document.querySelectorAll(`[${TOAST_KEEP_CLEAR_ATTRIBUTE}]`)].some((element) =>
     boxesOverlap(box, boxOf(element)),
   );
+}
+
+/**
+ * Whether toasts kept at this place now cover a control: the screen beneath may have changed since the place
+ * was chosen (its layout still settling as the first toast showed, a column drawn beside the toast room, the
+ * window resized). The docked place never does, the band making room for it.
+ */
+export function placeCoversControls(place: ToastPlace, toasts: readonly HTMLElement[]): boolean {
+  if (place.docked === true) return false;
+  const view = { width: window.innerWidth, height: window.innerHeight };
+  return coveredCount(place, controlBoxes(), view, stackHeight(toasts)) > 0;
 }
 
 /** Measures the page and chooses the place of the toasts that are now shown. */

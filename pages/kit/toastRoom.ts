@@ -7,6 +7,7 @@
 import { useEffect, useState } from 'react';
 import {
   measureToastPlace,
+  placeCoversControls,
   placeCoversKeptClear,
   MOBILE_WIDTH,
   STACK_GAP,
@@ -73,7 +74,9 @@ export function useToastRoom(): ToastRoom {
       const next = measure();
       setDialogOpen(next.dialogOpen);
       // The place is chosen as the first toast of a run shows and kept until the last is gone: toasts that
-      // moved about as the page changes beneath them would be hard to read and to close.
+      // moved about as the page changes beneath them would be hard to read and to close. They move only when the
+      // kept place has come to cover a control (the screen still settling when it was chosen, a toast more, the
+      // window resized), to a place that covers none.
       const toasts = [...document.querySelectorAll<HTMLElement>(LIVE_TOASTS)];
       const screen = window.location.pathname;
       if (toasts.length === 0) {
@@ -91,6 +94,13 @@ export function useToastRoom(): ToastRoom {
         placeCoversKeptClear(chosen, toasts)
       ) {
         reconsideredOn = screen;
+        chosen = measureToastPlace(toasts);
+      } else if (
+        chosen !== null &&
+        !next.dialogOpen &&
+        document.querySelector(CLOSING_PANELS) === null &&
+        placeCoversControls(chosen, toasts)
+      ) {
         chosen = measureToastPlace(toasts);
       }
       setPlace(chosen);

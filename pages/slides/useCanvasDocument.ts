@@ -15,8 +15,16 @@ export interface CanvasDocument {
 }
 
 export function useCanvasDocument(input: SlideDocument, onCommit: (document: SlideDocument) => void): CanvasDocument {
-  const [displayed, setDisplayed] = useState(input);
-  const [lastInput, setLastInput] = useState(input);
+  // The drawn document is kept with the host's document it was drawn from, in one state: when the host's
+  // document changes, the drawn one is that document until a preview or commit is drawn over it. With two
+  // separate states set while rendering, the drawn one was seen to fall back to an earlier document than the
+  // host's once the layer toolbar measured itself (upright text the host had made italic).
+  const [drawn, setDrawn] = useState({ from: input, document: input });
+  const displayed = drawn.from === input ? drawn.document : input;
+  const setDisplayed = useCallback(
+    (document: SlideDocument) => setDrawn((current) => ({ from: current.from, document })),
+    [],
+  );
   const mirrorRef = useRef(input);
   const pending = useRef<SlideDocument | null>(null);
   const frame = useRef<number | null>(null);
@@ -26,10 +34,7 @@ export function useCanvasDocument(input: SlideDocument, onCommit: (document: Sli
   }, [onCommit]);
 
   // A new document from the host replaces both documents at once; the same value again changes nothing.
-  if (lastInput !== input) {
-    setLastInput(input);
-    setDisplayed(input);
-  }
+  if (drawn.from !== input) setDrawn({ from: input, document: input });
   useEffect(() => {
     mirrorRef.current = input;
     pending.current = null;
@@ -42,17 +47,20 @@ export function useCanvasDocument(input: SlideDocument, onCommit: (document: Sli
   }, []);
   useEffect(() => cancelFrame, [cancelFrame]);
 
-  const preview = useCallback((document: SlideDocument) => {
-    mirrorRef.current = document;
-    pending.current = document;
-    if (frame.current !== null) return;
-    frame.current = requestAnimationFrame(() => {
-      frame.current = null;
-      const next = pending.current;
-      pending.current = null;
-      if (next) setDisplayed(next);
-    });
-  }, []);
+  const preview = useCallback(
+    (document: SlideDocument) => {
+      mirrorRef.current = document;
+      pending.current = document;
+      if (frame.current !== null) return;
+      frame.current = requestAnimationFrame(() => {
+        frame.current = null;
+        const next = pending.current;
+        pending.current = null;
+        if (next) setDisplayed(next);
+      });
+    },
+    [setDisplayed],
+  );
 
   const commit = useCallback(
     (document: SlideDocument) => {
@@ -61,7 +69,7 @@ export function useCanvasDocument(input: SlideDocument, onCommit: (document: Sli
       setDisplayed(document);
       commitTo.current(document);
     },
-    [cancelFrame],
+    [cancelFrame, setDisplayed],
   );
 
   const mirror = useCallback(() => mirrorRef.current, []);
