@@ -19,9 +19,9 @@ import { slideVersionRow, snapshotShowsUrl } from './slideVersions.ts';
 import { StoreError } from './storeError.ts';
 import { readStoredJson, storedObjectSchema } from './storedJson.ts';
 import type { VelmoraDatabase } from './velmoraDatabase.ts';
-import type { AssetDeleteImpact, ProjectDeleteImpact } from '#shared/projects/deleteImpacts.ts';
+import type { AssetDeleteImpact, CompanyDeleteImpact, ProjectDeleteImpact } from '#shared/projects/deleteImpacts.ts';
 
-export type { AssetDeleteImpact, ProjectDeleteImpact };
+export type { AssetDeleteImpact, CompanyDeleteImpact, ProjectDeleteImpact };
 
 export const REMIX_SOURCE_PROTECTED_MESSAGE = 'Delete the Post Remix project to remove its private source image';
 export const PROJECT_REMOVED_MESSAGE = 'This post was removed from the Library.';
@@ -30,16 +30,6 @@ export const SHARED_REFERENCE_REMOVED_MESSAGE =
 /** Schedules in these statuses are history and stay as they are when their post loses media. */
 const SETTLED_SCHEDULE_STATUSES = ['published', 'draft_uploaded', 'failed', 'canceled'] as const;
 const ACTIVE_CAMPAIGN_STATUSES = ['planning', 'queued', 'generating'] as const;
-
-export interface CompanyDeleteImpact {
-  companyId: string;
-  companyName: string;
-  projectIds: string[];
-  projects: number;
-  assets: number;
-  schedules: number;
-  analytics: number;
-}
 
 export interface DeletionMembers {
   getAssetDeleteImpact(assetId: string): AssetDeleteImpact | null;

@@ -5,6 +5,11 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { aiCustomerFailure } from '#shared/ai/customerErrors.ts';
 import { createImageEditSchema } from '#shared/schemas/imageEdits.ts';
+import type {
+  ProjectImageEditsAnswer,
+  SlideImageEditsAnswer,
+  SlideImageHistoryAnswer,
+} from '#shared/slides/imageEditRecord.ts';
 import { validateRequest } from '#shared/schemas/validation.ts';
 import { resolveSlideEditableImageTarget } from '#shared/slides/imageEditTargets.ts';
 import { normalizeImageEditSelection } from '#shared/slides/selection.ts';
@@ -274,7 +279,7 @@ export function registerImageEditRoutes(app: FastifyInstance, deps: ImageEditRou
           edits: edits.map(publicImageEdit),
           activities: edits.map(activity),
           scheduledPackageStale: stale(project.id),
-        }),
+        } satisfies SlideImageEditsAnswer),
       );
     },
   );
@@ -283,7 +288,7 @@ export function registerImageEditRoutes(app: FastifyInstance, deps: ImageEditRou
     const project = store.getProject(request.params.projectId);
     if (project === null) return refuse(reply, 'carouselNotFound');
     const edits = store.listProjectSlideImageEdits(project.id, PROJECT_EDIT_WINDOW);
-    return reply.send(success({ activities: edits.map(activity) }));
+    return reply.send(success({ activities: edits.map(activity) } satisfies ProjectImageEditsAnswer));
   });
 
   /** The edit of this project and slide, or null. */
@@ -377,7 +382,7 @@ export function registerImageEditRoutes(app: FastifyInstance, deps: ImageEditRou
       success({
         revisions: store.listSlideImageHistory(request.params.slideId),
         scheduledPackageStale: stale(project.id),
-      }),
+      } satisfies SlideImageHistoryAnswer),
     );
   });
 
