@@ -16,6 +16,7 @@ import {
   CAMPAIGN_RECENT_PROJECT_LIMIT,
 } from '#shared/schemas/campaignLimits.ts';
 import {
+  BUSY_CAMPAIGN_STATUSES,
   validCampaignItemTransition,
   type CampaignItemStatus,
   type CampaignStatus,
@@ -635,12 +636,14 @@ export const campaignMembers: StoreMembers<CampaignMembers> = {
                error_message = ?, updated_at = ? WHERE status = 'generating'`,
           )
           .run(CAMPAIGN_MESSAGES.itemInterrupted, now);
+        // One placeholder per busy status: the list is bound as values, never written into the statement.
+        const busy = BUSY_CAMPAIGN_STATUSES.map(() => '?').join(', ');
         this.db
           .prepare(
             `UPDATE creation_campaigns SET status = 'interrupted', message = ?, updated_at = ?
-             WHERE status IN ('planning', 'queued', 'generating')`,
+             WHERE status IN (${busy})`,
           )
-          .run(CAMPAIGN_MESSAGES.creationInterrupted, now);
+          .run(CAMPAIGN_MESSAGES.creationInterrupted, now, ...BUSY_CAMPAIGN_STATUSES);
         this.db
           .prepare(
             `UPDATE campaign_schedule_slots SET status = 'failed', error_message = ?, updated_at = ?

@@ -3,6 +3,7 @@
  * preview tiles, the selection kept across reloads, and the reordering of ideas. Pure: nothing here reaches the
  * service but through the save a caller hands in.
  */
+import { BUSY_CAMPAIGN_STATUSES } from '#shared/campaigns/transitions.ts';
 import type { CampaignView as SharedCampaignView } from '#shared/api/campaignView.ts';
 import type {
   CampaignItemRecord as SharedCampaignItemRecord,
@@ -38,7 +39,7 @@ export interface CampaignView extends Omit<SharedCampaignView, 'campaign'> {
   campaign: CampaignRecord;
 }
 
-export const CAMPAIGN_BUSY_STATUSES: ReadonlySet<string> = new Set(['planning', 'queued', 'generating']);
+export const CAMPAIGN_BUSY_STATUSES: ReadonlySet<string> = new Set(BUSY_CAMPAIGN_STATUSES);
 export const CAMPAIGN_POLLED_STATUSES: ReadonlySet<string> = new Set([
   'planning',
   'queued',
