@@ -22,3 +22,10 @@ export interface FeedbackOutboxSummary {
   /** The newest reports by creation, newest first. */
   items: FeedbackOutboxItem[];
 }
+
+/** The answer of sending a report: the report and the outbox as it stands, the report still in it unless sent. */
+export interface FeedbackReportAnswer {
+  reportId: string;
+  delivery: FeedbackOutboxStatus;
+  outbox: FeedbackOutboxSummary;
+}

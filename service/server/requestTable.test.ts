@@ -1,0 +1,18 @@
+import '#service/store/testing.fixture.ts';
+import { describe, expect, it } from 'vitest';
+import { requestTable } from '#shared/api/requestTable.ts';
+import { pipelinesEachTest } from './requestPipeline.fixture.ts';
+import { routeFamilies } from './routeTable.ts';
+
+const pipelines = pipelinesEachTest();
+
+describe("the pages' request table", () => {
+  it('names only routes the service registers, with their method and path parts', async () => {
+    const pipeline = await pipelines.build({ families: routeFamilies });
+    const missing = Object.entries(requestTable).filter(
+      ([, row]) => !pipeline.app.hasRoute({ method: row.method, url: `/api${row.path}` }),
+    );
+    expect(missing.map(([name]) => name)).toEqual([]);
+    await pipeline.close();
+  });
+});
