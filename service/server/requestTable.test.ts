@@ -1,6 +1,8 @@
 import '#service/store/testing.fixture.ts';
 import { describe, expect, it } from 'vitest';
 import { requestTable } from '#shared/api/requestTable.ts';
+import type { AnalyticsRecord } from '#shared/tiktok/analyticsRecord.ts';
+import type { SharedRecordRow } from '#service/store/rowDefinition.ts';
 import { pipelinesEachTest } from './requestPipeline.fixture.ts';
 import { routeFamilies } from './routeTable.ts';
 
@@ -14,5 +16,13 @@ describe("the pages' request table", () => {
     );
     expect(missing.map(([name]) => name)).toEqual([]);
     await pipeline.close();
+  });
+
+  it('checks the rows it answers with against the shared records, so a field renamed on one side fails', () => {
+    type RenamedRow = Omit<AnalyticsRecord, 'views'> & { viewCount: number };
+    // @ts-expect-error a row whose field was renamed
+    const renamed: SharedRecordRow<RenamedRow, AnalyticsRecord>[] = [];
+    const matching: SharedRecordRow<AnalyticsRecord & { capturedAt: number }, AnalyticsRecord>[] = [];
+    expect([renamed, matching]).toEqual([[], []]);
   });
 });
