@@ -3,9 +3,13 @@
 // itself) and the type of the `data` it answers. The pages build their request paths from this table and read
 // the answers as it says, so a path or an answer changed on one side only fails the typecheck of the other.
 import type { z } from 'zod';
+import type { CampaignRecord } from '../campaigns/campaignRecord.ts';
 import type { FeedbackOutboxSummary, FeedbackReportAnswer } from '../feedback/feedbackOutbox.ts';
+import { updateCampaignItemsSchema } from '../schemas/campaigns.ts';
 import { manualAnalyticsLinkSchema } from '../schemas/publishing.ts';
+import { rescheduleDraftSchema } from '../schemas/schedules.ts';
 import type { AnalyticsRecord } from '../tiktok/analyticsRecord.ts';
+import type { ScheduleRecord } from '../tiktok/scheduleRecord.ts';
 import type { CampaignView } from './campaignView.ts';
 
 export type RequestMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
@@ -77,6 +81,32 @@ export const requestTable = {
     path: '/campaigns/:id',
     body: null,
     answer: answerOf<CampaignView>(),
+  },
+  'PATCH /campaigns/:id/items': {
+    method: 'PATCH',
+    path: '/campaigns/:id/items',
+    body: updateCampaignItemsSchema,
+    answer: answerOf<CampaignRecord>(),
+  },
+  'DELETE /campaigns/:id/items/:itemId': {
+    method: 'DELETE',
+    path: '/campaigns/:id/items/:itemId',
+    body: null,
+    answer: answerOf<CampaignRecord>(),
+  },
+
+  // The schedule screen.
+  'PATCH /schedules/:id': {
+    method: 'PATCH',
+    path: '/schedules/:id',
+    body: rescheduleDraftSchema,
+    answer: answerOf<ScheduleRecord>(),
+  },
+  'DELETE /schedules/:id': {
+    method: 'DELETE',
+    path: '/schedules/:id',
+    body: null,
+    answer: answerOf<ScheduleRecord>(),
   },
 } as const satisfies Record<string, RequestRow>;
 
