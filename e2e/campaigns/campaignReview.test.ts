@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { projectRenderFingerprint, type RenderFingerprintProject } from '#shared/slides/renderPackage.ts';
+import type { CampaignView } from '#shared/api/campaignView.ts';
+import { projectRenderFingerprint } from '#shared/slides/renderPackage.ts';
 import { expectAccessible } from '#test/browser/accessibility.ts';
 import { recordBodies, screenshot } from '#test/browser/appBrowser.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
@@ -21,11 +22,7 @@ const world = useAppWorld({
 const ARTIFACTS = 'campaigns';
 let campaignId = '';
 
-interface CampaignRead {
-  campaign: { status: string; items: { id: string; status: string; included: boolean; concept: { title: string } }[] };
-  projects: (RenderFingerprintProject & { approvedAt: number | null })[];
-}
-const read = () => world.service.request<CampaignRead>('GET', `/api/campaigns/${campaignId}`);
+const read = () => world.service.request<CampaignView>('GET', `/api/campaigns/${campaignId}`);
 
 beforeAll(async () => {
   const brand = world.brand('Linen House');
@@ -73,8 +70,7 @@ describe('the final review', () => {
     const byTitle = (title: string) => campaign.items.find((item) => item.concept.title === title)!;
     const fingerprintOf = (title: string) => {
       const itemId = byTitle(title).id;
-      const projectId = (campaign.items.find((item) => item.id === itemId) as unknown as { projectId: string })
-        .projectId;
+      const projectId = campaign.items.find((item) => item.id === itemId)!.projectId;
       return projectRenderFingerprint(projects.find((project) => project.id === projectId)!);
     };
     expect(bodies).toEqual([
@@ -119,9 +115,8 @@ describe('the final review', () => {
   it('keeps a post included again as the user edited it: no AI action makes it again', async () => {
     const { campaign, projects } = await read();
     const item = campaign.items.find((entry) => entry.concept.title === 'Linen idea 2')!;
-    const projectId = (item as unknown as { projectId: string }).projectId;
-    const slide = (projects.find((project) => project.id === projectId) as unknown as { slides: { id: string }[] })
-      .slides[0]!;
+    const projectId = item.projectId;
+    const slide = projects.find((project) => project.id === projectId)!.slides[0]!;
     // The user retypes the headline, as the editor saves it.
     await world.service.request('PATCH', `/api/slides/${slide.id}`, { headline: 'My own headline' });
     const turnsBefore = await world.codex.nextCall('exec');
@@ -135,9 +130,7 @@ describe('the final review', () => {
         '(409)',
       );
     }
-    const kept = (await read()).projects.find((project) => project.id === projectId) as unknown as {
-      slides: { id: string; headline: string }[];
-    };
+    const kept = (await read()).projects.find((project) => project.id === projectId)!;
     expect(kept.slides.find((entry) => entry.id === slide.id)?.headline).toBe('My own headline');
     expect(await world.codex.nextCall('exec')).toBe(turnsBefore);
   }, 60_000);
@@ -153,7 +146,7 @@ describe('the final review', () => {
       reviewIdeasFirst: true,
     });
     const status = async () =>
-      (await world.service.request<CampaignRead>('GET', `/api/campaigns/${created.id}`)).campaign.status;
+      (await world.service.request<CampaignView>('GET', `/api/campaigns/${created.id}`)).campaign.status;
     await world.codex.setScenario({ exec: planTurns([concepts(1, 7)], await world.codex.nextCall('exec')) });
     await world.service.request('POST', `/api/campaigns/${created.id}/plan`, {});
     await until(async () => (await status()) === 'ideas_ready', { intervalMs: 200 });
@@ -167,7 +160,7 @@ describe('the final review', () => {
     await page.goto(`${world.service.origin}/campaigns/${created.id}`);
     const failed = page.locator('[data-slot=campaign-review-row]').filter({ hasText: 'Linen idea 7' });
     await failed.getByRole('button', { name: 'Try AI again' }).waitFor();
-    const [failedItem] = (await world.service.request<CampaignRead>('GET', `/api/campaigns/${created.id}`)).campaign
+    const [failedItem] = (await world.service.request<CampaignView>('GET', `/api/campaigns/${created.id}`)).campaign
       .items;
     const replaces = recordBodies(page, `/api/campaigns/${created.id}/items/${failedItem!.id}/replace`);
     prompts.answer(false);
@@ -176,7 +169,7 @@ describe('the final review', () => {
       'Replace this idea? Its post will be deleted, with any changes you made to it. This cannot be undone.',
     ]);
     expect(replaces).toEqual([]);
-    expect((await world.service.request<CampaignRead>('GET', `/api/campaigns/${created.id}`)).projects).toHaveLength(1);
+    expect((await world.service.request<CampaignView>('GET', `/api/campaigns/${created.id}`)).projects).toHaveLength(1);
 
     // Left out and included again, the post still needs attention: its failure is stored.
     await failed.getByRole('button', { name: 'Leave out' }).click();

@@ -12,9 +12,8 @@ import { openEditor, pngPicture, projectNow, type ProjectRecord } from '../suppo
 const world = useAppWorld({ sampleWorkspace: true, viewport: { width: 1440, height: 900 } });
 const AREA = 'editor-panel';
 
-interface PanelProject extends ProjectRecord {
-  pipeline: { id: string; key: string; prompt: string; status: string }[];
-}
+/** A post with its pipeline, as the service answers it. */
+type PanelProject = ProjectRecord;
 
 let sampleBrand: string;
 
@@ -54,7 +53,7 @@ async function generatedCarousel(title: string): Promise<PanelProject> {
   const project = await styledCarousel(title);
   await world.service.request('POST', `/api/projects/${project.id}/pipeline/run`, { stepKey: 'brief', mode: 'all' });
   await jobSettled(project.id);
-  return (await projectNow(world, project.id)) as PanelProject;
+  return projectNow(world, project.id);
 }
 
 const panel = (page: Page) => page.locator('aside[data-ai-panel]');

@@ -256,9 +256,7 @@ describe('the sample workspace in the header', () => {
     const since = Date.now();
     await world.service.request('POST', `/api/projects/${project.id}/pipeline/run`, { stepKey: 'brief', mode: 'all' });
     await finishedCarouselActivity(project.id, since);
-    const contentStatus = async () =>
-      ((await projectNow(world, project.id)) as unknown as { postCopy: { contentStatus: string } }).postCopy
-        .contentStatus;
+    const contentStatus = async () => (await projectNow(world, project.id)).postCopy.contentStatus;
     await expect.poll(contentStatus, { timeout: 10_000 }).toBe('ready');
 
     const page = await world.openPage();

@@ -79,7 +79,7 @@ describe('renaming the post', () => {
     await dialog.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Rename Autumn edit' }).waitFor();
     expect(updates).toEqual([{ title: 'Autumn edit' }, { title: 'Autumn edit' }]);
-    expect((await projectNow(world, project.id)) as unknown as { title: string }).toMatchObject({
+    expect(await projectNow(world, project.id)).toMatchObject({
       title: 'Autumn edit',
     });
   });
@@ -170,7 +170,7 @@ describe('the review bar', () => {
     await bar.getByRole('heading', { name: 'Review complete' }).waitFor();
     await bar.getByText('Slides approved. You can export or schedule when ready.').waitFor();
     await page.locator('header').getByText('Reviewed', { exact: true }).waitFor();
-    expect((await projectNow(world, project.id)) as unknown as { approvedAt: number | null }).toMatchObject({
+    expect(await projectNow(world, project.id)).toMatchObject({
       approvedAt: expect.any(Number) as number,
     });
     await screenshot(page, 'editor-ai', 'review-complete');

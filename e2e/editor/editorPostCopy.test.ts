@@ -41,8 +41,6 @@ async function openPanel(page: Page): Promise<void> {
   await sheet(page).waitFor();
 }
 
-type StoredCopy = { postCopy: { title: string; description: string; hashtags: string } };
-
 describe('the post copy panel', () => {
   it('saves typing once half a second after the last key, trimmed, and sends no copy over the limits', async () => {
     const project = await carouselWithCopy('Linen care');
@@ -59,7 +57,7 @@ describe('the post copy panel', () => {
     ]);
     // The service keeps the title trimmed, and the field follows it.
     await expect.poll(() => panel.getByLabel('TikTok title', { exact: true }).inputValue()).toBe('Care for linen');
-    expect(((await projectNow(world, project.id)) as unknown as StoredCopy).postCopy.title).toBe('Care for linen');
+    expect((await projectNow(world, project.id)).postCopy.title).toBe('Care for linen');
     await panel.getByText('14/90').waitFor();
 
     // 3994 + a blank line + 5 = 4001 characters: blocked on screen, nothing sent.
@@ -100,14 +98,12 @@ describe('the post copy panel', () => {
     await panel.getByLabel('Description to publish').fill(description);
     await panel.getByText('2100/4000').waitFor();
     await status(page).and(page.locator('[data-post-copy-status="saved"]')).waitFor();
-    expect(((await projectNow(world, project.id)) as unknown as StoredCopy).postCopy.description).toBe(description);
+    expect((await projectNow(world, project.id)).postCopy.description).toBe(description);
     // A title of 90 emoji is a whole title; typing more is cut at 90.
     await panel.getByLabel('TikTok title', { exact: true }).fill('手'.repeat(45) + '👍'.repeat(50));
     await panel.getByText('90/90').waitFor();
     await status(page).and(page.locator('[data-post-copy-status="saved"]')).waitFor();
-    expect(((await projectNow(world, project.id)) as unknown as StoredCopy).postCopy.title).toBe(
-      '手'.repeat(45) + '👍'.repeat(45),
-    );
+    expect((await projectNow(world, project.id)).postCopy.title).toBe('手'.repeat(45) + '👍'.repeat(45));
   });
 
   it('keeps the edits with "Save failed" when the service refuses them, and saves them on retry', async () => {
@@ -145,7 +141,7 @@ describe('the post copy panel', () => {
     }
     await panel.getByRole('button', { name: 'Retry save' }).click();
     await status(page).and(page.locator('[data-post-copy-status="saved"]')).waitFor();
-    expect(((await projectNow(world, project.id)) as unknown as StoredCopy).postCopy.title).toBe('Attempt 3');
+    expect((await projectNow(world, project.id)).postCopy.title).toBe('Attempt 3');
   });
 
   it('turns automatic post copy off and on, following the stored switch', async () => {
@@ -155,9 +151,7 @@ describe('the post copy panel', () => {
     await openEditor(world, page, project.id);
     await openPanel(page);
     const toggle = sheet(page).getByRole('switch', { name: 'Auto-generate TikTok post copy' });
-    const autoGenerate = async () =>
-      ((await projectNow(world, project.id)) as unknown as { postCopy: { autoGenerate: boolean } }).postCopy
-        .autoGenerate;
+    const autoGenerate = async () => (await projectNow(world, project.id)).postCopy.autoGenerate;
     expect(await toggle.getAttribute('aria-checked')).toBe(String(await autoGenerate()));
     const before = await autoGenerate();
     for (const on of [!before, before]) {
@@ -211,6 +205,6 @@ describe('the post copy panel', () => {
     await panel.getByLabel('TikTok title', { exact: true }).fill('Linen, gently');
     await page.keyboard.press('Escape');
     await panel.waitFor({ state: 'detached' });
-    expect(((await projectNow(world, project.id)) as unknown as StoredCopy).postCopy.title).toBe('Linen, gently');
+    expect((await projectNow(world, project.id)).postCopy.title).toBe('Linen, gently');
   });
 });

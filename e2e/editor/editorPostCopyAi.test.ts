@@ -26,12 +26,7 @@ const world = useAppWorld({
   viewport: { width: 1440, height: 900 },
 });
 
-interface StoredCopy {
-  postCopy: { title: string; description: string; contentStatus: string; generationStatus: string };
-}
-
-const storedCopy = async (projectId: string) =>
-  ((await projectNow(world, projectId)) as unknown as StoredCopy).postCopy;
+const storedCopy = async (projectId: string) => (await projectNow(world, projectId)).postCopy;
 
 async function carousel(title: string) {
   const project = await manualCarousel(world, 'Juniper Studio', title);

@@ -54,9 +54,7 @@ describe('video timing', () => {
     expect(Object.values(saves[0]!.slideDurations)).toEqual(Array(7).fill(3.5));
     expect(Object.keys(saves[0]!.slideDurations)).toEqual(project.slides.map((slide) => slide.id));
     const stored = await projectNow(world, project.id);
-    expect((stored as unknown as { videoExportSettings: TimingSave }).videoExportSettings.slideDurations).toEqual(
-      saves[0]!.slideDurations,
-    );
+    expect(stored.videoExportSettings.slideDurations).toEqual(saves[0]!.slideDurations);
 
     await dialog.getByLabel('Slide 2 duration').selectOption('10');
     await page.waitForFunction(() => document.querySelector('[data-video-total]')?.textContent === '31.0s');
@@ -141,7 +139,7 @@ describe('timing saves in a row', () => {
       [3, 4, 2],
       [3, 4, 5],
     ]);
-    const stored = (await projectNow(world, project.id)) as unknown as { videoExportSettings: TimingSave };
+    const stored = await projectNow(world, project.id);
     expect(stored.videoExportSettings.slideDurations).toEqual(saves[2]!.slideDurations);
   });
 });

@@ -226,7 +226,7 @@ describe('the slide designs', () => {
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.closest('[role="toolbar"]')?.getAttribute('aria-label')))
       .toBe('Slide actions');
-    const revision = (record: ProjectRecord) => (record.slides[2] as unknown as { revision: number }).revision;
+    const revision = (record: ProjectRecord) => record.slides[2]!.revision;
     expect(revision(await projectNow(world, carousel.id))).toBeGreaterThan(revision(before));
   });
 

@@ -240,9 +240,7 @@ describe('a carousel from a brief', () => {
       await postCopy.getByRole('button', { name: 'Done' }).click();
       await postCopy.waitFor({ state: 'detached' });
     });
-    const copy = (await projectNow(world, projectId)) as unknown as {
-      postCopy: { title: string; description: string };
-    };
+    const copy = await projectNow(world, projectId);
     expect(copy.postCopy).toMatchObject({
       title: 'Calmer weekend baking in linen',
       description: 'Flour stays on the apron, not on you. Bake slow.',

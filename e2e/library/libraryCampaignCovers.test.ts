@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { concepts, planTurns } from '#service/server/campaigns/campaignService.fixture.ts';
+import { BUSY_CAMPAIGN_STATUSES } from '#shared/campaigns/transitions.ts';
 import { screenshot } from '#test/browser/appBrowser.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
 import { endingAnimationsSettled } from '#test/browser/pageSteps.ts';
@@ -27,7 +28,7 @@ interface CampaignRecord {
 let campaign: CampaignRecord;
 let coverUrl = '';
 
-const WORKING = new Set(['planning', 'queued', 'generating']);
+const WORKING: ReadonlySet<string> = new Set(BUSY_CAMPAIGN_STATUSES);
 
 async function settled(id: string): Promise<CampaignRecord> {
   let found: CampaignRecord | null = null;

@@ -2,27 +2,14 @@
 // the canvas and its layers found as a user sees them, pointer drags, and the slide saves the page sends.
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
+import type { Project } from '#shared/projects/projectRecord.ts';
 import type { SlideDocument } from '#shared/slides/document.ts';
 import { slideDocument, textElement } from '#shared/slides/slideFixtures.ts';
 import { recordBodies } from '#test/browser/appBrowser.ts';
 import type { AppWorld } from '#test/browser/appWorld.ts';
 
-export interface ProjectRecord {
-  id: string;
-  companyId: string;
-  aspectRatio: string;
-  format: string;
-  anchorImageUrl: string;
-  slides: {
-    id: string;
-    document: SlideDocument | null;
-    headline: string;
-    imageUrl: string;
-    backgroundColor: string;
-    isCover: boolean;
-    revision: number;
-  }[];
-}
+/** A post as the service answers it. */
+export type ProjectRecord = Project;
 
 export interface SlideSave {
   document?: SlideDocument;

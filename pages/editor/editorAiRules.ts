@@ -1,6 +1,7 @@
 // The editor's rules about AI work on the open post: which steps a revision runs, whether the whole carousel can
 // be generated and whether it needs generated photos, and what the post's image edits and the slide's AI
 // activities add up to.
+import type { ImageEditStatus, PublicImageEdit, PublicImageEditActivity } from '#shared/slides/imageEditRecord.ts';
 import type { AiJobMode } from '#shared/ai/jobProgress.ts';
 import { carouselSlots, slotNeedsGeneration } from '#shared/slides/carouselStylesPhotos.ts';
 import type { AiActivity, BootstrapRecord, Project } from '#pages/app/workspace/workspaceRecords.ts';
@@ -65,20 +66,13 @@ export function canGenerateAll(
   return codex?.authenticated === true && (!needsImages || codex.imageGenerationAvailable);
 }
 
-export type ImageEditStatus = 'running' | 'ready' | 'failed' | 'canceled' | 'interrupted' | 'accepted' | 'discarded';
+export type { ImageEditStatus };
 
-/** An image edit of a slide, as the service lists it; the service sends more, carried along untouched. */
-export interface ImageEditRecord {
-  id: string;
-  slideId: string;
-  status: ImageEditStatus;
-  prompt: string;
-  errorMessage: string;
-}
+/** An image edit of a slide, as the service lists it: the fields the editor reads; the rest is carried along. */
+export type ImageEditRecord = Pick<PublicImageEdit, 'id' | 'slideId' | 'status' | 'prompt' | 'errorMessage'>;
 
-export interface ImageEditActivity {
+export interface ImageEditActivity extends Omit<PublicImageEditActivity, 'edit'> {
   edit: ImageEditRecord;
-  progress: { message: string; attempt: number; maxAttempts: number } | null;
 }
 
 /** The newest edit of each slide, from a list that holds the newest first. */

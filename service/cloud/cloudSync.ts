@@ -6,16 +6,11 @@ import type { CompanyProfile, RemoteSchedule, VelmoraDatabase } from '#service/s
 import { diagnosticErrorData, diagnosticLog } from '#service/workspace/diagnosticLog.ts';
 import { MAX_COMPANY_TIKTOK_ACCOUNTS } from '#shared/tiktok/accountLinks.ts';
 import { normalizeTikTokCreatorSettings, type TikTokCreatorSettings } from '#shared/tiktok/publishingSelection.ts';
+import type { TikTokAccount } from '#shared/tiktok/tikTokAccount.ts';
 import { isPlainObject } from '#shared/util/plainObject.ts';
 import { checkedRemoteAnalytics } from './remoteAnalyticsRows.ts';
 
-export interface TikTokAccount {
-  accountId: string;
-  handle: string;
-  displayName: string;
-  /** "active", "reauth_required" (sign in again) or "revoked" (disconnected), as the backend sends it. */
-  status: string;
-}
+export type { TikTokAccount };
 
 export interface PublishingReadiness {
   tiktokConfigured: boolean;

@@ -2,6 +2,7 @@
 // sender delivers the due ones in passes, one report after another, and a failed delivery waits a growing time
 // before the next try, for as long as the report stays in the outbox.
 import { randomUUID } from 'node:crypto';
+import type { FeedbackOutboxItem, FeedbackOutboxSummary } from '#shared/feedback/feedbackOutbox.ts';
 import {
   StoreError,
   feedbackRetryDelayMs,
@@ -23,25 +24,7 @@ export const outboxSummarySize = 100;
 export const deliveryFailedMessage = 'Feedback could not be sent';
 export const notSavedMessage = 'Feedback could not be saved';
 
-export interface FeedbackOutboxItem {
-  id: string;
-  category: string;
-  status: string;
-  attemptCount: number;
-  errorMessage: string;
-  createdAt: number;
-  updatedAt: number;
-  screenshotCount: number;
-}
-
-export interface FeedbackOutboxSummary {
-  /** Reports listed. */
-  pendingCount: number;
-  /** Of those, the ones being sent. */
-  sendingCount: number;
-  /** The newest reports by creation, newest first. */
-  items: FeedbackOutboxItem[];
-}
+export type { FeedbackOutboxItem, FeedbackOutboxSummary };
 
 export type FeedbackStore = Pick<VelmoraDatabase, keyof FeedbackMembers | 'now'>;
 

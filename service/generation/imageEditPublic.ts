@@ -3,17 +3,11 @@
  * has been applied, and a stopped edit's failure always one of the customer table's sentences.
  */
 import { aiCustomerFailure, storedAiFailureRetryable } from '#shared/ai/customerErrors.ts';
+import type { PublicImageEdit, PublicImageEditActivity } from '#shared/slides/imageEditRecord.ts';
 import type { SlideImageEdit } from '#service/store/index.ts';
 import { IMAGE_EDIT_MAX_ATTEMPTS, type ImageEditJobEntry } from './imageEditJob.ts';
 
-export type PublicImageEdit = Omit<SlideImageEdit, 'candidatePath' | 'maskPath' | 'annotatedPath'> & {
-  retryable: boolean;
-};
-
-export interface PublicImageEditActivity {
-  edit: PublicImageEdit;
-  progress: { message: string; attempt: number; maxAttempts: number } | null;
-}
+export type { PublicImageEdit, PublicImageEditActivity };
 
 const STOPPED = new Set(['failed', 'canceled', 'interrupted']);
 

@@ -3,9 +3,10 @@
  * template), and a stopped design's failure always one of the customer table's sentences.
  */
 import { aiCustomerFailure, storedAiFailureRetryable } from '#shared/ai/customerErrors.ts';
+import type { PublicSlideDesign } from '#shared/slides/slideDesignRecord.ts';
 import type { SlideDesign } from '#service/store/index.ts';
 
-export type PublicSlideDesign = Omit<SlideDesign, 'candidateUrl' | 'candidatePath'> & { retryable: boolean };
+export type { PublicSlideDesign };
 
 const STOPPED = new Set(['failed', 'canceled', 'interrupted']);
 

@@ -1,8 +1,9 @@
 // The analytics cache: the figures of published posts as the backend last returned them, optionally linked to
 // the project that produced the post.
 
+import type { AnalyticsRecord as SharedAnalyticsRecord } from '#shared/tiktok/analyticsRecord.ts';
 import type { StoreMembers } from './members.ts';
-import { column, defineRow, type RowOf } from './rowDefinition.ts';
+import { column, defineRow, type RowOf, type SharedRecordRow } from './rowDefinition.ts';
 import { nullableNumber, number, text } from './rows.ts';
 import { accountHandle, type AccountHandles } from './schedules.ts';
 
@@ -31,7 +32,7 @@ export const analyticsRow = defineRow(
   { unread: ['captured_at'] },
 );
 
-export type AnalyticsRecord = RowOf<typeof analyticsRow>;
+export type AnalyticsRecord = SharedRecordRow<RowOf<typeof analyticsRow>, SharedAnalyticsRecord>;
 
 /** One row of the backend's analytics answer. */
 export interface RemoteAnalyticsRow {

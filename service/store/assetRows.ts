@@ -2,11 +2,12 @@
 // a candidate into library media.
 
 import { resolveManagedMediaPath, storedManagedMediaPath } from '#service/workspace/media/references.ts';
-import { column, defineRow, type RowOf, type StoredRow } from './rowDefinition.ts';
+import type { AssetSource, PublicAsset } from '#shared/projects/assetRecord.ts';
+import { column, defineRow, type RowOf, type SharedRecordRow, type StoredRow } from './rowDefinition.ts';
 import { number, text } from './rows.ts';
 import type { VelmoraDatabase } from './velmoraDatabase.ts';
 
-export type AssetSource = 'upload' | 'generated' | 'import';
+export type { AssetSource };
 
 export const assetRow = defineRow('assets', {
   id: column('id', text),
@@ -24,7 +25,7 @@ export const assetRow = defineRow('assets', {
   createdAt: column('created_at', number),
 });
 
-export type Asset = RowOf<typeof assetRow>;
+export type Asset = SharedRecordRow<RowOf<typeof assetRow>, PublicAsset>;
 
 export const assetRevisionRow = defineRow(
   'asset_revisions',

@@ -4,12 +4,23 @@
 
 import { duplicateConceptIndexes, duplicateRecentConceptIndexes } from '#shared/campaigns/concepts.ts';
 import { campaignItemBrief } from '#shared/campaigns/itemBriefs.ts';
+import type {
+  CampaignBriefMode,
+  CampaignFormat,
+  CampaignItemRecord,
+  CampaignRecord,
+} from '#shared/campaigns/campaignRecord.ts';
 import {
   CAMPAIGN_MAX_COUNT,
   CAMPAIGN_MIN_COUNT,
   CAMPAIGN_RECENT_PROJECT_LIMIT,
 } from '#shared/schemas/campaignLimits.ts';
-import { validCampaignItemTransition } from '#shared/campaigns/transitions.ts';
+import {
+  BUSY_CAMPAIGN_STATUSES,
+  validCampaignItemTransition,
+  type CampaignItemStatus,
+  type CampaignStatus,
+} from '#shared/campaigns/transitions.ts';
 import { CAMPAIGN_BRIEF_MESSAGES, campaignConceptSchema, type CampaignConcept } from '#shared/schemas/campaigns.ts';
 import { campaignScheduleConfigurationSchema, type CampaignScheduleConfiguration } from '#shared/schemas/schedules.ts';
 import { assetRow } from './assetRows.ts';
@@ -20,7 +31,14 @@ import { compactJson, flag, number, text, textList } from './rows.ts';
 import { StoreError } from './storeError.ts';
 import { readStoredJson, requireStoredJson } from './storedJson.ts';
 import { validated } from './validated.ts';
-import { column, defineRow, type GivenFields, type OptionalFields, type RowOf } from './rowDefinition.ts';
+import {
+  column,
+  defineRow,
+  type GivenFields,
+  type OptionalFields,
+  type RowOf,
+  type SharedRecordRow,
+} from './rowDefinition.ts';
 import type { VelmoraDatabase } from './velmoraDatabase.ts';
 
 export const CAMPAIGN_LIST_LIMIT = 200;
@@ -52,8 +70,7 @@ export const CAMPAIGN_MESSAGES = Object.freeze({
   schedulingInterrupted: 'Scheduling was interrupted. Review the remaining posts and try again.',
 });
 
-export type CampaignFormat = 'carousel' | 'single';
-export type CampaignBriefMode = 'shared' | 'individual';
+export type { CampaignBriefMode, CampaignFormat };
 
 /** A stored idea that no longer passes the concept schema is refused rather than guessed at. */
 function readConcept(value: unknown): CampaignConcept {
@@ -80,7 +97,8 @@ export const campaignItemRow = defineRow('creation_campaign_items', {
   /** The post's own prompt in individual mode, else "". */
   sourcePrompt: column('source_prompt', text),
   concept: column('concept_json', readConcept),
-  status: column('status', text),
+  // Written only by the store's own moves, always one of the item statuses.
+  status: column('status', (value) => text(value) as CampaignItemStatus),
   included: column('included', flag),
   errorCode: column('error_code', text),
   errorMessage: column('error_message', text),
@@ -88,7 +106,7 @@ export const campaignItemRow = defineRow('creation_campaign_items', {
   updatedAt: column('updated_at', number),
 });
 
-export type CampaignItem = RowOf<typeof campaignItemRow>;
+export type CampaignItem = SharedRecordRow<RowOf<typeof campaignItemRow>, CampaignItemRecord>;
 
 export const campaignRow = defineRow('creation_campaigns', {
   id: column('id', text),
@@ -111,7 +129,8 @@ export const campaignRow = defineRow('creation_campaigns', {
   referenceAssetId: column('reference_asset_id', nullableText),
   referenceInstruction: column('reference_instruction', text),
   reviewIdeasFirst: column('review_ideas_first', flag),
-  status: column('status', text),
+  // Written only by the store's own steps, always one of the campaign statuses.
+  status: column('status', (value) => text(value) as CampaignStatus),
   message: column('message', text),
   scheduleConfiguration: column('schedule_json', readScheduleConfiguration),
   createdAt: column('created_at', number),
@@ -120,7 +139,7 @@ export const campaignRow = defineRow('creation_campaigns', {
 
 type CampaignRow = RowOf<typeof campaignRow>;
 
-export type Campaign = CampaignRow & { items: CampaignItem[] };
+export type Campaign = SharedRecordRow<CampaignRow & { items: CampaignItem[] }, CampaignRecord>;
 
 /** The brief fields of a campaign, which `createCampaign` takes and `updateCampaign` may change. */
 type CampaignBriefField =
@@ -147,11 +166,17 @@ export interface CampaignItemEntry {
   concept?: unknown;
 }
 
-/** Absent keeps the stored value; a null project clears the link. The concept is checked before it is written. */
+/**
+ * Absent keeps the stored value; a null project clears the link. The concept is checked before it is written, and
+ * the status against the moves an item may make.
+ */
 export type CampaignItemChanges = OptionalFields<
   CampaignItem,
-  'projectId' | 'status' | 'included' | 'errorCode' | 'errorMessage'
-> & { concept?: unknown };
+  'projectId' | 'included' | 'errorCode' | 'errorMessage'
+> & {
+  status?: string | undefined;
+  concept?: unknown;
+};
 
 export interface CampaignMembers {
   /** Up to 200 campaigns (of one brand when given), latest change first. */
@@ -611,12 +636,14 @@ export const campaignMembers: StoreMembers<CampaignMembers> = {
                error_message = ?, updated_at = ? WHERE status = 'generating'`,
           )
           .run(CAMPAIGN_MESSAGES.itemInterrupted, now);
+        // One placeholder per busy status: the list is bound as values, never written into the statement.
+        const busy = BUSY_CAMPAIGN_STATUSES.map(() => '?').join(', ');
         this.db
           .prepare(
             `UPDATE creation_campaigns SET status = 'interrupted', message = ?, updated_at = ?
-             WHERE status IN ('planning', 'queued', 'generating')`,
+             WHERE status IN (${busy})`,
           )
-          .run(CAMPAIGN_MESSAGES.creationInterrupted, now);
+          .run(CAMPAIGN_MESSAGES.creationInterrupted, now, ...BUSY_CAMPAIGN_STATUSES);
         this.db
           .prepare(
             `UPDATE campaign_schedule_slots SET status = 'failed', error_message = ?, updated_at = ?

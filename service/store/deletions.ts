@@ -5,6 +5,7 @@
 import { z } from 'zod';
 import { resolveManagedMediaPath } from '#service/workspace/media/references.ts';
 import type { SlideDocument } from '#shared/slides/document.ts';
+import { BUSY_CAMPAIGN_STATUSES } from '#shared/campaigns/transitions.ts';
 import { removeMediaFromSlideDocument } from '#shared/slides/documentEdits.ts';
 import { slideTemplateMediaUrls } from '#shared/slides/documentMedia.ts';
 import { assetRow } from './assetRows.ts';
@@ -19,9 +20,9 @@ import { slideVersionRow, snapshotShowsUrl } from './slideVersions.ts';
 import { StoreError } from './storeError.ts';
 import { readStoredJson, storedObjectSchema } from './storedJson.ts';
 import type { VelmoraDatabase } from './velmoraDatabase.ts';
-import type { AssetDeleteImpact, ProjectDeleteImpact } from '#shared/projects/deleteImpacts.ts';
+import type { AssetDeleteImpact, CompanyDeleteImpact, ProjectDeleteImpact } from '#shared/projects/deleteImpacts.ts';
 
-export type { AssetDeleteImpact, ProjectDeleteImpact };
+export type { AssetDeleteImpact, CompanyDeleteImpact, ProjectDeleteImpact };
 
 export const REMIX_SOURCE_PROTECTED_MESSAGE = 'Delete the Post Remix project to remove its private source image';
 export const PROJECT_REMOVED_MESSAGE = 'This post was removed from the Library.';
@@ -29,17 +30,6 @@ export const SHARED_REFERENCE_REMOVED_MESSAGE =
   'The shared reference was removed. Review the campaign before continuing.';
 /** Schedules in these statuses are history and stay as they are when their post loses media. */
 const SETTLED_SCHEDULE_STATUSES = ['published', 'draft_uploaded', 'failed', 'canceled'] as const;
-const ACTIVE_CAMPAIGN_STATUSES = ['planning', 'queued', 'generating'] as const;
-
-export interface CompanyDeleteImpact {
-  companyId: string;
-  companyName: string;
-  projectIds: string[];
-  projects: number;
-  assets: number;
-  schedules: number;
-  analytics: number;
-}
 
 export interface DeletionMembers {
   getAssetDeleteImpact(assetId: string): AssetDeleteImpact | null;
@@ -326,7 +316,7 @@ export const deletionMembers: StoreMembers<DeletionMembers> = {
           .run(compactJson(withoutAsset(project.style, assetId)), now, project.id);
       }
 
-      const campaignStatuses = placeholders(ACTIVE_CAMPAIGN_STATUSES);
+      const campaignStatuses = placeholders(BUSY_CAMPAIGN_STATUSES);
       this.db
         .prepare(
           `UPDATE creation_campaigns SET reference_asset_id = NULL,
@@ -334,7 +324,7 @@ export const deletionMembers: StoreMembers<DeletionMembers> = {
              message = CASE WHEN status IN (${campaignStatuses}) THEN ? ELSE message END,
              updated_at = ? WHERE reference_asset_id = ?`,
         )
-        .run(...ACTIVE_CAMPAIGN_STATUSES, ...ACTIVE_CAMPAIGN_STATUSES, SHARED_REFERENCE_REMOVED_MESSAGE, now, assetId);
+        .run(...BUSY_CAMPAIGN_STATUSES, ...BUSY_CAMPAIGN_STATUSES, SHARED_REFERENCE_REMOVED_MESSAGE, now, assetId);
 
       const snapshots = this.db.prepare('SELECT id, snapshot_json FROM slide_versions').all() as StoredRow[];
       const deleteSnapshot = this.db.prepare('DELETE FROM slide_versions WHERE id = ?');

@@ -2,6 +2,7 @@
 // them to the publishing backend. The files themselves belong to the service (see feedbackFiles.ts).
 
 import { z } from 'zod';
+import type { FeedbackOutboxStatus } from '#shared/feedback/feedbackOutbox.ts';
 import type { StoreMembers } from './members.ts';
 import { compactJson, flag, number, text } from './rows.ts';
 import { readStoredJson } from './storedJson.ts';
@@ -142,7 +143,8 @@ export const feedbackReportRow = defineRow('feedback_outbox', {
   message: column('message', text),
   contactAllowed: column('contact_allowed', flag),
   context: column('context_json', readContext),
-  status: column('status', text),
+  // Written only by the outbox's own steps, always one of its three statuses.
+  status: column('status', (value) => text(value) as FeedbackOutboxStatus),
   attemptCount: column('attempt_count', number),
   nextAttemptAt: column('next_attempt_at', number),
   errorMessage: column('error_message', text),

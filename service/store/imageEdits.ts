@@ -6,6 +6,13 @@ import { resolveManagedMediaPath, storedManagedMediaPath } from '#service/worksp
 import type { SlideDocument } from '#shared/slides/document.ts';
 import { resolveSlideEditableImageTarget } from '#shared/slides/imageEditTargets.ts';
 import { imageEditSelectionShapeSchema } from '#shared/schemas/imageEdits.ts';
+import type {
+  AiImageReference,
+  ImageEditPreservationStatus,
+  ImageEditScopeMode,
+  ImageEditStatus,
+  SlideImageHistoryEntry,
+} from '#shared/slides/imageEditRecord.ts';
 import type { ImageEditSelection } from '#shared/slides/selection.ts';
 import { assetOriginForUrl, insertAssetRows } from './assetRows.ts';
 import type { StoreMembers } from './members.ts';
@@ -17,17 +24,13 @@ import { readSlide } from './slideRecords.ts';
 import { keepSlideVersion, slideVersionRow } from './slideVersions.ts';
 import type { VelmoraDatabase } from './velmoraDatabase.ts';
 
-export type SlideImageEditStatus =
-  'running' | 'ready' | 'failed' | 'canceled' | 'interrupted' | 'discarded' | 'accepted';
-export type ImageEditScopeMode = 'selected' | 'expanded' | 'whole-image';
-export type ImageEditPreservationStatus = 'passed' | 'broader-than-selection';
-
-export interface AiImageReference {
-  assetId: string;
-  url: string;
-  filename: string;
-  instruction: string;
-}
+export type {
+  AiImageReference,
+  ImageEditPreservationStatus,
+  ImageEditScopeMode,
+  SlideImageHistoryEntry,
+  ImageEditStatus as SlideImageEditStatus,
+};
 
 export type CreateSlideImageEditInput = GivenFields<
   SlideImageEdit,
@@ -55,16 +58,6 @@ export type AcceptRefusal = 'NOT_READY' | 'NOT_FOUND' | 'SLIDE_CHANGED' | 'DEFAU
 
 export type AcceptSlideImageEditResult =
   { ok: true; project: Project; assetId: string } | { ok: false; reason: AcceptRefusal };
-
-export interface SlideImageHistoryEntry {
-  id: string;
-  revision: number;
-  imageUrl: string;
-  createdAt: number;
-  current: boolean;
-  source: string;
-  prompt: string;
-}
 
 export interface SlideImageEditCleanupTarget {
   id: string;
@@ -127,7 +120,7 @@ export const slideImageEditRow = defineRow('slide_image_edits', {
   candidatePath: column('candidate_path', text),
   maskPath: column('mask_path', text),
   annotatedPath: column('annotated_path', text),
-  status: column('status', (value) => text(value) as SlideImageEditStatus),
+  status: column('status', (value) => text(value) as ImageEditStatus),
   summary: column('summary', text),
   errorCode: column('error_code', text),
   errorMessage: column('error_message', text),

@@ -46,6 +46,12 @@ export interface RowDefinition<Columns extends ColumnMap> extends ColumnReader<C
 /** The typed row of a definition. */
 export type RowOf<Definition> = Definition extends ColumnReader<infer Columns> ? FieldsOf<Columns> : never;
 
+/**
+ * A row whose fields are the record the pages receive (`shared/`): a field renamed or retyped on one side only
+ * fails to typecheck here. The row may hold more, which the service keeps to itself or strips before answering.
+ */
+export type SharedRecordRow<Row extends Shared, Shared> = Row;
+
 function storedValue(table: string, row: StoredRow, definition: Column<unknown>): unknown {
   // A column the query did not select is a fault of the query, never a stored value to read as neutral.
   if (!Object.hasOwn(row, definition.name)) {

@@ -1,13 +1,14 @@
 // A brand's named posting rhythms, kept for reuse when campaigns are scheduled.
 
 import { validateScheduleRhythm, type ScheduleRhythmInput } from '#shared/campaigns/rhythms.ts';
+import type { SavedScheduleRhythm } from '#shared/campaigns/campaignRecord.ts';
 import { scheduleRhythmSchema } from '#shared/schemas/schedules.ts';
 import { BRAND_PROFILE_NOT_FOUND_MESSAGE } from './brands.ts';
 import type { StoreMembers } from './members.ts';
 import { compactJson, number, text } from './rows.ts';
 import { StoreError } from './storeError.ts';
 import { requireStoredJson } from './storedJson.ts';
-import { column, defineRow, type RowOf } from './rowDefinition.ts';
+import { column, defineRow, type RowOf, type SharedRecordRow } from './rowDefinition.ts';
 
 /** A stored rhythm that no longer passes the rhythm schema: the store does not guess what it meant. */
 export const DAMAGED_RHYTHM_MESSAGE = 'A saved posting rhythm is damaged and could not be read.';
@@ -22,7 +23,7 @@ export const scheduleRhythmRow = defineRow('schedule_rhythm_templates', {
   updatedAt: column('updated_at', number),
 });
 
-export type ScheduleRhythmTemplate = RowOf<typeof scheduleRhythmRow>;
+export type ScheduleRhythmTemplate = SharedRecordRow<RowOf<typeof scheduleRhythmRow>, SavedScheduleRhythm>;
 
 export interface NewScheduleRhythm {
   companyId: string;

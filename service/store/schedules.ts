@@ -1,11 +1,12 @@
 // Schedule links: the workspace's mirror of every post scheduled through the publishing backend, with the pending
 // steps that make a schedule request safe to repeat, rescheduling, cancelling and the merge of the backend's list.
 
+import type { ScheduleRecord } from '#shared/tiktok/scheduleRecord.ts';
 import { UNCANCELABLE_SCHEDULE_STATUSES } from '#shared/tiktok/scheduleStatus.ts';
 import { startOfLocalDay } from '#shared/util/localDay.ts';
 import type { StoreMembers } from './members.ts';
 import { projectRow } from './projects.ts';
-import { column, defineRow, type GivenFields, type RowOf } from './rowDefinition.ts';
+import { column, defineRow, type GivenFields, type RowOf, type SharedRecordRow } from './rowDefinition.ts';
 import { number, text } from './rows.ts';
 
 /** The most schedule links handed to the pages and to the checks that work on the list. */
@@ -30,7 +31,7 @@ export const localScheduleRow = defineRow('local_schedule_links', {
   updatedAt: column('updated_at', number),
 });
 
-export type LocalSchedule = RowOf<typeof localScheduleRow>;
+export type LocalSchedule = SharedRecordRow<RowOf<typeof localScheduleRow>, ScheduleRecord>;
 
 export type NewPendingSchedule = GivenFields<
   LocalSchedule,

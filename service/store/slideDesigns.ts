@@ -1,6 +1,7 @@
 // AI slide designs: a redesigned slide, a new slide or a brand's end slide, reviewed before it changes anything and
 // accepted only while its target is still the one the design was made from.
 
+import type { SlideDesignPlacement, SlideDesignStatus, SlideDesignTarget } from '#shared/slides/slideDesignRecord.ts';
 import { resolveManagedMediaPath, storedManagedMediaPath } from '#service/workspace/media/references.ts';
 import { slideTemplateSchema, type SlideTemplate } from '#shared/slides/template.ts';
 import { cutText } from '#shared/slides/textLength.ts';
@@ -22,9 +23,7 @@ import { keepSlideVersion } from './slideVersions.ts';
 import { readStoredJson } from './storedJson.ts';
 import type { VelmoraDatabase } from './velmoraDatabase.ts';
 
-export type SlideDesignTarget = 'slide' | 'new-slide' | 'company-default';
-export type SlideDesignStatus = 'running' | 'ready' | 'failed' | 'interrupted' | 'canceled' | 'discarded' | 'accepted';
-export type SlideDesignPlacement = 'background' | 'element';
+export type { SlideDesignPlacement, SlideDesignStatus, SlideDesignTarget };
 
 export type CreateSlideDesignInput = GivenFields<
   SlideDesign,

@@ -15,6 +15,7 @@ import {
   videoDurationSeconds,
   videoFrameCount,
 } from '#shared/video/exportSettings.ts';
+import type { VideoExportJob, VideoExportStatus } from '#shared/video/videoExportJob.ts';
 import type { RenderPackage } from '#service/renderPackages/renderPackageRegistry.ts';
 import { prepareCarouselInput } from './carouselFrameList.ts';
 import { carouselEncoderArguments, singleImageEncoderArguments } from './encoderArguments.ts';
@@ -24,23 +25,7 @@ import { VideoRuntimeUnavailableError, type VideoToolPaths } from './videoRuntim
 
 export const JOB_RETENTION_MS = 15 * 60 * 1000;
 
-export type VideoExportStatus = 'preparing' | 'encoding' | 'checking' | 'ready' | 'failed' | 'canceled';
-
-/** The public record of one export, as the routes answer it. */
-export interface VideoExportJob {
-  id: string;
-  projectId: string;
-  status: VideoExportStatus;
-  progress: number;
-  message: string;
-  filename: string;
-  durationSeconds: number;
-  width: number;
-  height: number;
-  errorMessage: string;
-  createdAt: number;
-  updatedAt: number;
-}
+export type { VideoExportJob, VideoExportStatus };
 
 /** What an export needs of its project. */
 export interface VideoExportProject {

@@ -17,6 +17,17 @@ export const CAMPAIGN_STATUSES = [
 ] as const;
 export type CampaignStatus = (typeof CAMPAIGN_STATUSES)[number];
 
+/**
+ * The statuses of a campaign whose planning or post creation is under way: the campaign screen offers Stop, a
+ * deleted reference image interrupts it, and a service start settles it as interrupted.
+ */
+export const BUSY_CAMPAIGN_STATUSES = Object.freeze([
+  'planning',
+  'queued',
+  'generating',
+] as const) satisfies readonly CampaignStatus[];
+export type BusyCampaignStatus = (typeof BUSY_CAMPAIGN_STATUSES)[number];
+
 export const CAMPAIGN_ITEM_STATUSES = [
   'idea',
   'queued',

@@ -1,9 +1,19 @@
-// What deleting a post or a saved image would take with it, as the store counts it; the delete-impact routes
+// What deleting a brand, a post or a saved image would take with it, as the store counts it; the delete-impact routes
 // answer these with whether cloud copies must be cleaned up too.
 
 export interface ProjectDeleteImpact {
   projectId: string;
   projectTitle: string;
+  assets: number;
+  schedules: number;
+  analytics: number;
+}
+
+export interface CompanyDeleteImpact {
+  companyId: string;
+  companyName: string;
+  projectIds: string[];
+  projects: number;
   assets: number;
   schedules: number;
   analytics: number;

@@ -25,6 +25,7 @@
 // own workspace builds on this one (e2e/support/skillsPage.ts).
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach } from 'vitest';
+import type { CompanyProfile } from '#shared/brands/companyProfile.ts';
 import { desktopKeychain, type DesktopKeychain } from '#test/fakeBackend/desktopKeychain.ts';
 import { FakeBackend } from '#test/fakeBackend/fakeBackend.ts';
 import { createFakeCodex, type FakeCodex, type FakeCodexOptions } from '#test/fakeCodex/fakeCodex.ts';
@@ -84,11 +85,8 @@ export interface AppWorld {
   openPage(options?: AppContextOptions): Promise<Page>;
 }
 
-export interface BrandRecord {
-  id: string;
-  name: string;
-  logoUrls: string[];
-}
+/** A brand as the service answers it. */
+export type BrandRecord = CompanyProfile;
 
 /** The body of a new brand as the pages send it: empty but for the name and what is given. */
 export function brandInput(name: string, profile: Record<string, unknown> = {}): Record<string, unknown> {

@@ -3,7 +3,33 @@
  * origin under `/api`. It answers the `data` of a success envelope, or the raw response of an answer that is not
  * JSON (a file, a 204), and fails with an `ApiError` whatever goes wrong.
  */
+import type {
+  HandSpeltPath,
+  RequestAnswer,
+  RequestBody,
+  RequestMethodOf,
+  RequestName,
+  RequestPath,
+} from '#shared/api/requestTable.ts';
 import { ApiError, apiErrorForStatus, connectionFailure, parseFailureEnvelope } from './apiError.ts';
+
+/** The options of a request of the table: its row's method (which a GET may leave out) and any other option. */
+export type RequestOptions<Name extends RequestName> = Omit<RequestInit, 'method'> &
+  (RequestMethodOf<Name> extends 'GET' ? { method?: 'GET' } : { method: RequestMethodOf<Name> });
+
+/** The JSON text of a row's body, checked against the row's body schema by the typecheck. */
+export function requestBody<Name extends RequestName>(_name: Name, body: RequestBody<Name>): string {
+  return JSON.stringify(body);
+}
+
+/**
+ * A request sender of the pages: a path built from the request table answers as the table says; a path spelt by
+ * hand answers what the caller names.
+ */
+export interface RequestSender {
+  <Name extends RequestName>(path: RequestPath<Name>, options?: RequestOptions<Name>): Promise<RequestAnswer<Name>>;
+  <T = unknown>(path: HandSpeltPath, options?: RequestInit): Promise<T>;
+}
 
 export const CSRF_HEADER = 'x-velmora-csrf';
 
@@ -35,6 +61,16 @@ function isSuccessEnvelope(value: unknown): value is { ok: true; data: unknown }
  * workspace provider's `mutate` does). The type parameter names what the caller expects back: the envelope's
  * data, or `Response` for a file.
  */
+export async function apiRequest<Name extends RequestName>(
+  path: RequestPath<Name>,
+  csrfToken?: string | null,
+  options?: RequestOptions<Name>,
+): Promise<RequestAnswer<Name>>;
+export async function apiRequest<T = unknown>(
+  path: HandSpeltPath,
+  csrfToken?: string | null,
+  options?: RequestInit,
+): Promise<T>;
 export async function apiRequest<T = unknown>(
   path: string,
   csrfToken?: string | null,

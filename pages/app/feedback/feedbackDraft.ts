@@ -3,6 +3,7 @@
  * whether a send is a new attempt or the same one again, a failed AI job's report filled in from the
  * open-feedback event, and which reports of the outbox left it since it was last seen.
  */
+import type { FeedbackOutboxItem, FeedbackOutboxSummary } from '#shared/feedback/feedbackOutbox.ts';
 import {
   feedbackMessageLimits,
   feedbackScreenshotLimits,
@@ -33,23 +34,7 @@ const JOB_REFERENCE = /^[0-9a-f-]{8,64}$/i;
 export const ISSUE_NOTE_COPIED = 'Technical report copied and added below. Add your comments before sending.';
 export const ISSUE_NOTE_NOT_COPIED = 'Technical report added below. Clipboard copy wasn’t available.';
 
-/** One report of the outbox as the service lists it. */
-export interface FeedbackOutboxItem {
-  id: string;
-  category: string;
-  status: 'queued' | 'sending' | 'failed';
-  attemptCount: number;
-  errorMessage: string;
-  createdAt: number;
-  updatedAt: number;
-  screenshotCount: number;
-}
-
-export interface FeedbackOutboxSummary {
-  pendingCount: number;
-  sendingCount: number;
-  items: FeedbackOutboxItem[];
-}
+export type { FeedbackOutboxItem, FeedbackOutboxSummary };
 
 export const emptyFeedbackOutbox: FeedbackOutboxSummary = Object.freeze({
   pendingCount: 0,

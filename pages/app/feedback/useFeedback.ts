@@ -5,6 +5,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
+import { requestPath } from '#shared/api/requestTable.ts';
 import { apiRequest } from '#pages/app/api/apiRequest.ts';
 import { userErrorMessage } from '#pages/app/api/errorMessages.ts';
 import { OPEN_FEEDBACK_EVENT } from '#pages/app/common/windowEvents.ts';
@@ -156,7 +157,7 @@ export function useFeedback(): FeedbackState {
     const ticket = (issued.current += 1);
     let summary: FeedbackOutboxSummary;
     try {
-      summary = await apiRequest<FeedbackOutboxSummary>('/feedback/outbox');
+      summary = await apiRequest(requestPath('GET /feedback/outbox'));
     } catch {
       // The next refresh tries again; the last summary stays shown meanwhile.
       return;
@@ -292,7 +293,7 @@ export function useFeedback(): FeedbackState {
       for (const shot of current.screenshots) form.append('screenshots', shot.file, shot.file.name);
 
       const ticket = (issued.current += 1);
-      const answer = await mutate<{ reportId: string; outbox: FeedbackOutboxSummary }>('/feedback/reports', {
+      const answer = await mutate(requestPath('POST /feedback/reports'), {
         method: 'POST',
         body: form,
       });
@@ -315,7 +316,7 @@ export function useFeedback(): FeedbackState {
     async (reportId: string) => {
       const ticket = (issued.current += 1);
       try {
-        const summary = await mutate<FeedbackOutboxSummary>(`/feedback/outbox/${encodeURIComponent(reportId)}/retry`, {
+        const summary = await mutate(requestPath('POST /feedback/outbox/:reportId/retry', { reportId }), {
           method: 'POST',
         });
         watched.current.add(reportId);
@@ -332,7 +333,7 @@ export function useFeedback(): FeedbackState {
     async (reportId: string) => {
       const ticket = (issued.current += 1);
       try {
-        const summary = await mutate<FeedbackOutboxSummary>(`/feedback/outbox/${encodeURIComponent(reportId)}`, {
+        const summary = await mutate(requestPath('DELETE /feedback/outbox/:reportId', { reportId }), {
           method: 'DELETE',
         });
         watched.current.delete(reportId);

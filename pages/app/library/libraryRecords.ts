@@ -1,4 +1,5 @@
 /** The records the Library reads beyond the workspace's own: remix drafts, campaigns and deletion answers. */
+import type { CampaignItemRecord, CampaignRecord } from '#shared/campaigns/campaignRecord.ts';
 import type {
   AnsweredDeleteImpact,
   AssetDeleteImpact as StoredAssetDeleteImpact,
@@ -19,20 +20,17 @@ export interface RemixDraft {
   updatedAt: number;
 }
 
-export interface LibraryCampaignItem {
-  projectId: string | null;
-  status: string;
-}
+/**
+ * An idea of a listed campaign; the Library counts the statuses it knows and passes over any other, so it reads
+ * the status as plain text.
+ */
+export type LibraryCampaignItem = Pick<CampaignItemRecord, 'projectId'> & { status: string };
 
 /** A campaign of the brand, with the fields the Library shows. */
-export interface LibraryCampaign {
-  id: string;
-  name: string;
-  topic: string;
-  postPrompts: string[];
-  requestedCount: number;
-  format: 'carousel' | 'single';
-  status: string;
+export interface LibraryCampaign extends Pick<
+  CampaignRecord,
+  'id' | 'name' | 'topic' | 'postPrompts' | 'requestedCount' | 'format' | 'status'
+> {
   items: LibraryCampaignItem[];
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { CampaignStatus } from '#shared/campaigns/transitions.ts';
 import { projectRecord, slideRecord } from '#test/pages/projectFixtures.ts';
 import type { AiActivity, Asset, Project } from '../workspace/workspaceRecords.ts';
 import { campaignCoverUrls } from './LibraryCampaignsView.tsx';
@@ -344,7 +345,7 @@ describe('the campaigns', () => {
   });
 
   const attention = [{ projectId: null, status: 'needs_attention' }];
-  it.each([
+  it.each<[CampaignStatus, LibraryCampaign['items'], string]>([
     ['ideas_ready', [], 'Review ideas'],
     ['planning', attention, 'View progress'],
     ['queued', [], 'View progress'],

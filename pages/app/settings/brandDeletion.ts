@@ -1,18 +1,15 @@
 /** What the brand deletion dialog says will go with the brand. */
+import type {
+  AnsweredDeleteImpact,
+  CompanyDeleteImpact as StoredCompanyDeleteImpact,
+} from '#shared/projects/deleteImpacts.ts';
 import { counted } from '#shared/util/counted.ts';
 
-/** The delete impact of `GET /api/companies/:id/delete-impact`, as the dialog reads it. */
-export interface CompanyDeleteImpact {
-  companyId: string;
-  companyName: string;
-  projectIds: string[];
-  projects: number;
-  assets: number;
-  schedules: number;
-  analytics?: number;
-  /** The publishing backend is configured and the brand's posts have data there. */
-  cloudCleanupRequired: boolean;
-}
+/**
+ * The delete impact of `GET /api/companies/:id/delete-impact`; `cloudCleanupRequired` tells that the publishing
+ * backend is configured and the brand's posts have data there.
+ */
+export type CompanyDeleteImpact = AnsweredDeleteImpact<StoredCompanyDeleteImpact>;
 
 /** The answer of `DELETE /api/companies/:id`. */
 export interface CompanyDeletionResult {

@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import type { CodexSettings } from '#shared/ai/codexSettings.ts';
-import { apiRequest } from '../api/apiRequest.ts';
+import { apiRequest, type RequestSender } from '../api/apiRequest.ts';
 import { userErrorMessage } from '../api/errorMessages.ts';
 import { registerCustomFonts } from '../common/customFonts.ts';
 import { useStableRecord } from '../common/useStableRecord.ts';
@@ -62,7 +62,7 @@ export interface VelmoraWorkspace {
   replaceProject: (project: Project) => void;
   replaceAiUsage: (usage: AiUsageSummary) => void;
   replaceCodexSettings: (settings: CodexSettings) => void;
-  mutate: <T = unknown>(path: string, options?: RequestInit) => Promise<T>;
+  mutate: RequestSender;
 }
 
 /** Timers that never fire after the provider went away. */

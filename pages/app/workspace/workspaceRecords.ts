@@ -1,50 +1,31 @@
 /**
- * The records of the local service as the pages receive them in JSON. The brand, post and slide records are the
- * service's own; every other lists the fields the pages read, and the service may send more, which the pages
- * carry along untouched.
+ * The records of the local service as the pages receive them in JSON. The brand, post, slide and account records
+ * are the service's own (in `shared/`); the asset and schedule records pick the fields the pages read, and the
+ * service sends more, which the pages carry along untouched.
  */
 import type { CodexSettings } from '#shared/ai/codexSettings.ts';
 import type { CodexStatus } from '#shared/ai/codexStatus.ts';
 import type { AiUsageSummary } from '#shared/ai/usageSummary.ts';
 import type { CompanyProfile } from '#shared/brands/companyProfile.ts';
+import type { PublicAsset } from '#shared/projects/assetRecord.ts';
 import type { Project } from '#shared/projects/projectRecord.ts';
 import type { Slide } from '#shared/slides/slideRecord.ts';
+import type { ScheduleRecord as SharedScheduleRecord } from '#shared/tiktok/scheduleRecord.ts';
+import type { TikTokAccount } from '#shared/tiktok/tikTokAccount.ts';
 import type { PublicFont } from '../common/customFonts.ts';
 
-export type { CompanyProfile, Project, PublicFont, Slide };
+export type { CompanyProfile, Project, PublicFont, Slide, TikTokAccount };
 
 /** An image of a brand's media library. */
-export interface Asset {
-  id: string;
-  companyId: string;
-  projectId: string | null;
-  source: 'upload' | 'generated' | 'import';
-  filename: string;
-  url: string;
-  width: number;
-  height: number;
-}
+export type Asset = Pick<
+  PublicAsset,
+  'id' | 'companyId' | 'projectId' | 'source' | 'filename' | 'url' | 'width' | 'height'
+>;
 
-export interface ScheduleRecord {
-  id: string;
-  projectId: string;
-  accountId: string;
-  accountHandle: string;
-  scheduledAt: number;
-  timezone: string;
-  status: string;
-  idempotencyKey: string;
-}
-
-/** A TikTok account of the installation, as the service lists it. */
-export interface TikTokAccount {
-  accountId: string;
-  handle: string;
-  displayName: string;
-  /** "active", "revoked" or another state of the backend. */
-  status: string;
-  slotActive?: boolean;
-}
+export type ScheduleRecord = Pick<
+  SharedScheduleRecord,
+  'id' | 'projectId' | 'accountId' | 'accountHandle' | 'scheduledAt' | 'timezone' | 'status' | 'idempotencyKey'
+>;
 
 /** The sample workspace: the sample brand's id (null when there is none), its content version and account. */
 export interface DemoWorkspaceState {

@@ -2,22 +2,11 @@
  * The analytics screen's rules: which accounts and results belong to the selected brand, the range, the chart
  * points and totals, and the number and date formats.
  */
+import type { AnalyticsRecord } from '#shared/tiktok/analyticsRecord.ts';
 import type { Project, TikTokAccount } from '#pages/app/workspace/workspaceRecords.ts';
 
 /** One published post's figures as the workspace holds them. */
-export interface AnalyticsRow {
-  id: string;
-  projectId: string | null;
-  accountId: string;
-  accountHandle: string;
-  title: string;
-  coverUrl: string;
-  publishedAt: number;
-  views: number;
-  likes: number;
-  comments: number;
-  shares: number;
-}
+export type AnalyticsRow = AnalyticsRecord;
 
 export const ANALYTICS_RANGES = ['7', '30', '90'] as const;
 export type AnalyticsRange = (typeof ANALYTICS_RANGES)[number];

@@ -4,6 +4,8 @@
  */
 import { useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
+import { requestPath } from '#shared/api/requestTable.ts';
+import { requestBody } from '#pages/app/api/apiRequest.ts';
 import { userErrorMessage } from '#pages/app/api/errorMessages.ts';
 import { useVelmora } from '#pages/app/workspace/VelmoraProvider.tsx';
 import {
@@ -54,7 +56,7 @@ export function useAnalyticsScreen() {
     busy.current = true;
     setRefreshing(true);
     try {
-      await mutate('/analytics/refresh', { method: 'POST', body: '{}' });
+      await mutate(requestPath('POST /analytics/refresh'), { method: 'POST', body: '{}' });
       await refresh();
       toast.success('TikTok analytics refreshed');
     } catch (error) {
@@ -69,7 +71,10 @@ export function useAnalyticsScreen() {
     if (postId === '' || projectId === '' || linking) return;
     setLinking(true);
     try {
-      await mutate('/analytics/link', { method: 'POST', body: JSON.stringify({ analyticsId: postId, projectId }) });
+      await mutate(requestPath('POST /analytics/link'), {
+        method: 'POST',
+        body: requestBody('POST /analytics/link', { analyticsId: postId, projectId }),
+      });
       await refresh();
       setLinkOpen(false);
       toast.success('TikTok post linked to carousel');

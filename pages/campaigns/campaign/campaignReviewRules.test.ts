@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { CampaignStatus } from '#shared/campaigns/transitions.ts';
 import { CAMPAIGN_RHYTHM_PRESETS } from '#shared/campaigns/rhythmPresets.ts';
 import type { CompanyProfile, Project, TikTokAccount } from '#pages/app/workspace/workspaceRecords.ts';
 import { EMPTY_CAMPAIGN_CONCEPT, type CampaignItemRecord, type CampaignRecord } from './campaignRules.ts';
@@ -29,7 +30,7 @@ const item = (id: string, position: number, fields: Partial<CampaignItemRecord> 
   ...fields,
 });
 const project = (id: string, approvedAt: number | null) => ({ id, approvedAt }) as unknown as Project;
-const campaign = (items: CampaignItemRecord[], status = 'ready_to_schedule'): CampaignRecord => ({
+const campaign = (items: CampaignItemRecord[], status: CampaignStatus = 'ready_to_schedule'): CampaignRecord => ({
   id: 'c',
   companyId: 'brand',
   name: 'Linen',
@@ -60,7 +61,7 @@ describe('campaignSelectionState', () => {
     expect(state.eligibleAccounts.map((account) => account.accountId)).toEqual(['acct-1']);
   });
 
-  it.each([
+  it.each<[string, string[], CampaignStatus, boolean]>([
     ['equals the approved posts', ['c', 'b', 'a'], 'ready_to_schedule', true],
     ['misses an approved post', ['a', 'b'], 'ready_to_schedule', false],
     ['is empty', [], 'ready_to_schedule', false],

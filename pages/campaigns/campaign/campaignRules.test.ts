@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { CampaignItemStatus } from '#shared/campaigns/transitions.ts';
 import type { Project } from '#pages/app/workspace/workspaceRecords.ts';
 import {
   campaignDescription,
@@ -15,7 +16,12 @@ import {
   type CampaignRecord,
 } from './campaignRules.ts';
 
-const item = (id: string, position: number, status = 'idea', fields: Partial<CampaignItemRecord> = {}) =>
+const item = (
+  id: string,
+  position: number,
+  status: CampaignItemStatus = 'idea',
+  fields: Partial<CampaignItemRecord> = {},
+) =>
   ({
     id,
     position,

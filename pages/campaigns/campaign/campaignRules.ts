@@ -3,49 +3,43 @@
  * preview tiles, the selection kept across reloads, and the reordering of ideas. Pure: nothing here reaches the
  * service but through the save a caller hands in.
  */
+import { BUSY_CAMPAIGN_STATUSES } from '#shared/campaigns/transitions.ts';
+import type { CampaignView as SharedCampaignView } from '#shared/api/campaignView.ts';
+import type {
+  CampaignItemRecord as SharedCampaignItemRecord,
+  CampaignRecord as SharedCampaignRecord,
+} from '#shared/campaigns/campaignRecord.ts';
 import { counted } from '#shared/util/counted.ts';
 import type { CampaignConcept } from '#shared/schemas/campaigns.ts';
-import type { CampaignScheduleConfiguration } from '#shared/schemas/schedules.ts';
 import { projectStatusLabel } from '#pages/app/common/projectWorkflow.ts';
 import type { Project } from '#pages/app/workspace/workspaceRecords.ts';
-import type { SavedScheduleRhythm } from './campaignScheduleRules.ts';
 
-export interface CampaignItemRecord {
-  id: string;
-  position: number;
-  status: string;
-  included: boolean;
-  projectId: string | null;
-  sourcePrompt: string;
-  errorCode: string | null;
-  concept: CampaignConcept;
-}
+/**
+ * A campaign's idea as the screen reads it; the service sends more, carried along untouched. The screen reads a
+ * missing error code (null) as none.
+ */
+export type CampaignItemRecord = Pick<
+  SharedCampaignItemRecord,
+  'id' | 'position' | 'status' | 'included' | 'projectId' | 'sourcePrompt' | 'concept'
+> & { errorCode: SharedCampaignItemRecord['errorCode'] | null };
 
-export interface CampaignRecord {
-  id: string;
-  companyId: string;
-  name: string;
-  format: 'carousel' | 'single';
-  briefMode: 'shared' | 'individual';
-  requestedCount: number;
-  status: string;
-  message: string;
+/** A campaign as the screen reads it; the service sends more, carried along untouched. */
+export interface CampaignRecord
+  extends
+    Pick<
+      SharedCampaignRecord,
+      'id' | 'companyId' | 'name' | 'format' | 'briefMode' | 'requestedCount' | 'status' | 'message'
+    >,
+    Partial<Pick<SharedCampaignRecord, 'scheduleConfiguration'>> {
   items: CampaignItemRecord[];
-  /** The rotation last previewed, offered again when the screen opens. */
-  scheduleConfiguration?: CampaignScheduleConfiguration | null;
 }
 
-/** The answer of `GET /api/campaigns/:id`. */
-export interface CampaignView {
+/** The answer of `GET /api/campaigns/:id`, its campaign read as the screen reads it. */
+export interface CampaignView extends Omit<SharedCampaignView, 'campaign'> {
   campaign: CampaignRecord;
-  projects: Project[];
-  /** The brand's saved rhythms, most recently changed first. */
-  rhythms: SavedScheduleRhythm[];
-  /** The posts that show AI-generated images, as the service reads them now. */
-  generatedMediaProjectIds?: string[];
 }
 
-export const CAMPAIGN_BUSY_STATUSES: ReadonlySet<string> = new Set(['planning', 'queued', 'generating']);
+export const CAMPAIGN_BUSY_STATUSES: ReadonlySet<string> = new Set(BUSY_CAMPAIGN_STATUSES);
 export const CAMPAIGN_POLLED_STATUSES: ReadonlySet<string> = new Set([
   'planning',
   'queued',

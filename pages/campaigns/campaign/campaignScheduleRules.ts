@@ -4,6 +4,7 @@
  * keeps the schedule button disabled, and the body of the commit.
  */
 import { UNKNOWN_TIME_ZONE_MESSAGE, shownTimeZone } from '#shared/util/timeZones.ts';
+import type { SavedScheduleRhythm } from '#shared/campaigns/campaignRecord.ts';
 import type { ScheduleRhythm } from '#shared/schemas/schedules.ts';
 import { localCalendarDay } from '#shared/util/localDay.ts';
 import type { TikTokPublishingSelection } from '#shared/tiktok/publishingSelection.ts';
@@ -35,14 +36,7 @@ export interface CampaignSchedulePreview {
 }
 
 /** A brand's saved rhythm as the service answers it. */
-export interface SavedScheduleRhythm {
-  id: string;
-  companyId: string;
-  name: string;
-  rhythm: ScheduleRhythm;
-  createdAt: number;
-  updatedAt: number;
-}
+export type { SavedScheduleRhythm };
 
 export const PREVIEW_FAILED = 'Velmora could not build that calendar.';
 /** The code of a preview the calendar refused; its message is the service's own sentence for the user. */

@@ -6,7 +6,9 @@ import { useNavigate } from '@tanstack/react-router';
 import { useCallback, useState } from 'react';
 import { toast } from 'sonner';
 import type { CampaignConcept } from '#shared/schemas/campaigns.ts';
+import { requestPath } from '#shared/api/requestTable.ts';
 import { ApiError } from '#pages/app/api/apiError.ts';
+import { requestBody } from '#pages/app/api/apiRequest.ts';
 import { userErrorMessage } from '#pages/app/api/errorMessages.ts';
 import type { VelmoraWorkspace } from '#pages/app/workspace/useWorkspaceController.ts';
 import { approvedToast } from './campaignReviewRules.ts';
@@ -88,13 +90,13 @@ export function useCampaignActions(options: {
 
   const patchItems = useCallback(
     async (items: { id: string; position: number; concept?: CampaignConcept }[]) => {
-      const campaign = await mutate<CampaignRecord>(`${base}/items`, {
+      const campaign = await mutate(requestPath('PATCH /campaigns/:id/items', { id: campaignId }), {
         method: 'PATCH',
-        body: JSON.stringify({ items }),
+        body: requestBody('PATCH /campaigns/:id/items', { items }),
       });
       replaceCampaign(campaign);
     },
-    [base, mutate, replaceCampaign],
+    [campaignId, mutate, replaceCampaign],
   );
 
   const actions = {
@@ -123,7 +125,9 @@ export function useCampaignActions(options: {
       change(`move:${movedId}`, REORDER_FAILED, () => patchItems(order)),
     removeIdea: (itemId: string) =>
       change(`remove:${itemId}`, REMOVE_IDEA_FAILED, async () => {
-        await mutate(`${base}/items/${encodeURIComponent(itemId)}`, { method: 'DELETE' });
+        await mutate(requestPath('DELETE /campaigns/:id/items/:itemId', { id: campaignId, itemId }), {
+          method: 'DELETE',
+        });
         await reload();
       }),
     addIdea: (concept: CampaignConcept) =>

@@ -4,6 +4,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
+import { requestPath } from '#shared/api/requestTable.ts';
 import { apiRequest } from '#pages/app/api/apiRequest.ts';
 import { userErrorMessage } from '#pages/app/api/errorMessages.ts';
 import type { Project } from '#pages/app/workspace/workspaceRecords.ts';
@@ -25,7 +26,7 @@ export function useCampaignWorkspace(campaignId: string, replaceProject: (projec
     async (silent: boolean) => {
       if (!silent) setLoading(true);
       try {
-        const answer = await apiRequest<CampaignView>(`/campaigns/${encodeURIComponent(campaignId)}`);
+        const answer: CampaignView = await apiRequest(requestPath('GET /campaigns/:id', { id: campaignId }));
         setView(answer);
         for (const project of answer.projects) latestReplace.current(project);
         setSelection((previous) => nextCampaignSelection(previous, answer.campaign.items));

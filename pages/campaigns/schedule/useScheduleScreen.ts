@@ -6,7 +6,9 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { localDateTimeToEpoch, epochToLocalDateTime } from '#shared/campaigns/localTime.ts';
+import { requestPath } from '#shared/api/requestTable.ts';
 import { shownTimeZone } from '#shared/util/timeZones.ts';
+import { requestBody } from '#pages/app/api/apiRequest.ts';
 import { userErrorMessage } from '#pages/app/api/errorMessages.ts';
 import { useVelmora } from '#pages/app/workspace/VelmoraProvider.tsx';
 import type { Project, ScheduleRecord } from '#pages/app/workspace/workspaceRecords.ts';
@@ -97,9 +99,9 @@ export function useScheduleScreen() {
       'reschedule',
       async () => {
         const scheduledAt = localDateTimeToEpoch(dateText, zoneText);
-        await mutate(`/schedules/${encodeURIComponent(open.id)}`, {
+        await mutate(requestPath('PATCH /schedules/:id', { id: open.id }), {
           method: 'PATCH',
-          body: JSON.stringify({ scheduledAt, timezone: zoneText }),
+          body: requestBody('PATCH /schedules/:id', { scheduledAt, timezone: zoneText }),
         });
         await refresh();
         setOpenId(null);
@@ -115,7 +117,7 @@ export function useScheduleScreen() {
     await run(
       'cancel',
       async () => {
-        await mutate(`/schedules/${encodeURIComponent(open.id)}`, { method: 'DELETE' });
+        await mutate(requestPath('DELETE /schedules/:id', { id: open.id }), { method: 'DELETE' });
         await refresh();
         setOpenId(null);
         toast.success('Scheduled post canceled');

@@ -4,53 +4,43 @@
  * with a new version in place of its image.
  */
 import { slideEditableImageTargets, type EditableImageTarget } from '#shared/slides/imageEditTargets.ts';
+import type {
+  ImageEditProgress,
+  ImageEditStatus,
+  PublicImageEdit,
+  PublicImageEditActivity,
+  SlideImageEditsAnswer,
+  SlideImageHistoryEntry,
+} from '#shared/slides/imageEditRecord.ts';
 import { normalizeImageEditSelection, type ImageEditSelection } from '#shared/slides/selection.ts';
 import type { Asset, Slide } from '#pages/app/workspace/workspaceRecords.ts';
-import { sameReferences, type ImageReference, type StoredImageReference } from './referenceImages.ts';
+import { sameReferences, type ImageReference } from './referenceImages.ts';
 
-export type ImageEditRecordStatus =
-  'running' | 'ready' | 'failed' | 'canceled' | 'interrupted' | 'accepted' | 'discarded';
+/** An image correction as the service sends it: the fields the panel reads; the rest is carried along untouched. */
+export type SlideImageEditRecord = Pick<
+  PublicImageEdit,
+  | 'id'
+  | 'status'
+  | 'prompt'
+  | 'targetElementId'
+  | 'selection'
+  | 'references'
+  | 'scopeMode'
+  | 'preservationStatus'
+  | 'summary'
+  | 'candidateUrl'
+  | 'errorCode'
+  | 'errorMessage'
+  | 'retryable'
+>;
 
-/** An image correction as the service sends it; it sends more, carried along untouched. */
-export interface SlideImageEditRecord {
-  id: string;
-  status: ImageEditRecordStatus;
-  prompt: string;
-  /** null for the background. */
-  targetElementId: string | null;
-  selection: ImageEditSelection | null;
-  references: StoredImageReference[];
-  scopeMode: 'selected' | 'expanded' | 'whole-image';
-  /** "passed" or "broader-than-selection". */
-  preservationStatus: string;
-  summary: string;
-  candidateUrl: string;
-  errorCode: string;
-  errorMessage: string;
-  retryable: boolean;
-}
-
-export interface ImageEditProgress {
-  message: string;
-  attempt: number;
-  maxAttempts: number;
-}
-
-export interface ImageEditsAnswer {
+/** A slide's edit list, read through the fields the panel reads. */
+export interface ImageEditsAnswer extends Omit<SlideImageEditsAnswer, 'edits' | 'activities'> {
   edits: SlideImageEditRecord[];
-  activities: { edit: SlideImageEditRecord; progress: ImageEditProgress | null }[];
-  scheduledPackageStale: boolean;
+  activities: (Omit<PublicImageEditActivity, 'edit'> & { edit: SlideImageEditRecord })[];
 }
 
-export interface ImageHistoryEntry {
-  id: string;
-  revision: number;
-  imageUrl: string;
-  createdAt: number;
-  current: boolean;
-  source: string;
-  prompt: string;
-}
+export type { ImageEditProgress, SlideImageHistoryEntry as ImageHistoryEntry };
 
 export interface ImageEditError {
   code: string;
@@ -60,7 +50,7 @@ export interface ImageEditError {
 
 export const BACKGROUND_PROGRESS = 'Editing this slide in the background';
 export const STOPPED_BEFORE_CANDIDATE = 'This correction stopped before a candidate was ready.';
-const STOPPED_STATUSES = new Set<ImageEditRecordStatus>(['failed', 'canceled', 'interrupted']);
+const STOPPED_STATUSES = new Set<ImageEditStatus>(['failed', 'canceled', 'interrupted']);
 
 /** The slide's editable images, each measured by its asset's pixels when the image is one of the brand's. */
 export function imageEditTargets(slide: Slide, assets: readonly Asset[]): EditableImageTarget[] {

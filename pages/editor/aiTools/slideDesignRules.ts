@@ -3,25 +3,24 @@
  * design panel by what it makes, when a stopped design is resumed, and when a layer request sounds like a change
  * to an image that is already there.
  */
+import type { PublicSlideDesign, SlideDesignPlacement, SlideDesignStatus } from '#shared/slides/slideDesignRecord.ts';
 import type { AiActivity, Project } from '#pages/app/workspace/workspaceRecords.ts';
-import { sameReferences, type ImageReference, type StoredImageReference } from './referenceImages.ts';
+import { sameReferences, type ImageReference } from './referenceImages.ts';
 import type { SlideTemplateRecord } from './slideTemplates.ts';
 
-export type SlideDesignPlacement = 'background' | 'element';
-export type SlideDesignStatus = 'running' | 'ready' | 'failed' | 'canceled' | 'interrupted' | 'accepted' | 'discarded';
+export type { SlideDesignPlacement, SlideDesignStatus };
 
-/** A slide design as the service sends it; it sends more, carried along untouched. */
-export interface SlideDesignRecord {
-  id: string;
-  status: SlideDesignStatus;
-  placement: SlideDesignPlacement;
-  prompt: string;
-  references: StoredImageReference[];
-  candidate: SlideTemplateRecord | null;
-  retryable: boolean;
-  errorCode: string;
-  errorMessage: string;
-}
+/**
+ * A slide design as the service sends it: the fields the panel reads; the rest is carried along untouched. The
+ * panel previews the candidate as a slide, so it reads it as a slide's template.
+ */
+export type SlideDesignRecord = Omit<
+  Pick<
+    PublicSlideDesign,
+    'id' | 'status' | 'placement' | 'prompt' | 'references' | 'candidate' | 'retryable' | 'errorCode' | 'errorMessage'
+  >,
+  'candidate'
+> & { candidate: SlideTemplateRecord | null };
 
 export interface SlideDesignAcceptAnswer {
   design: SlideDesignRecord;

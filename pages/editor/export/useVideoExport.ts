@@ -9,6 +9,7 @@ import { userErrorMessage } from '#pages/app/api/errorMessages.ts';
 import type { Project } from '#pages/app/workspace/workspaceRecords.ts';
 import type { CanonicalRenderQuality } from '#shared/slides/renderPackage.ts';
 import { normalizeVideoExportSettings, type VideoExportSettings } from '#shared/video/exportSettings.ts';
+import type { VideoExportJob } from '#shared/video/videoExportJob.ts';
 import { startLinkDownload } from './exportRules.ts';
 import { isActiveVideoExport } from './videoTiming.ts';
 
@@ -18,18 +19,7 @@ export const CANCEL_FAILED = 'Video export could not be canceled.';
 
 const POLL_MS = 500;
 
-export interface VideoExportRecord {
-  id: string;
-  projectId: string;
-  status: 'preparing' | 'encoding' | 'checking' | 'ready' | 'failed' | 'canceled';
-  progress: number;
-  message: string;
-  filename: string;
-  durationSeconds: number;
-  width: number;
-  height: number;
-  errorMessage: string;
-}
+export type VideoExportRecord = VideoExportJob;
 
 export interface VideoExportInputs {
   project: Project;

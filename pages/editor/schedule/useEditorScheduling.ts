@@ -79,9 +79,10 @@ export function useEditorScheduling({
     // Only a change of the backend or of its accounts chooses again; the user's choice among them stands.
   }, [configured, eligibleKey]);
 
-  // An interrupted attempt is finished by repeating it: its key, time, zone and account.
+  // An interrupted attempt is finished by repeating it: its key, time, zone and account. One without a key cannot
+  // be repeated.
   useEffect(() => {
-    if (unresolvedSchedule === null || unresolvedSchedule.idempotencyKey === '') return;
+    if (unresolvedSchedule === null || !unresolvedSchedule.idempotencyKey) return;
     heldKey.current = { key: unresolvedSchedule.idempotencyKey, fingerprint: null };
     const zone = shownTimeZone(unresolvedSchedule.timezone);
     setScheduledAt(epochToLocalDateTime(unresolvedSchedule.scheduledAt, zone));

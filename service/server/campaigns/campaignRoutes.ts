@@ -2,6 +2,7 @@
 // ideas, and remove the campaign. Every path under /api/campaigns is AI work for the error handler, so a failure
 // a route does not answer itself reads as the customer AI error it classifies as.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { CampaignView } from '#shared/api/campaignView.ts';
 import { runCampaignSequence } from '#shared/campaigns/sequence.ts';
 import {
   campaignConceptSchema,
@@ -85,7 +86,7 @@ export function registerCampaignRoutes(app: FastifyInstance, deps: CampaignRoute
       // The posts that show AI-generated images as they are now: scheduling them forces TikTok's AI label. The
       // images are made in the background, after the pages loaded the workspace's assets.
       generatedMediaProjectIds: postsShowingGeneratedMedia(store, campaign.companyId, projects),
-    });
+    } satisfies CampaignView);
   });
 
   app.patch<{ Params: CampaignParams }>('/api/campaigns/:id', aiRoute, (request, reply) => {

@@ -8,6 +8,7 @@ import { brandInput } from '#service/store/testing.fixture.ts';
 import { prepareWorkspace } from '#service/workspace/preparation.ts';
 import { makeTempDirectory, removeTempDirectory } from '#service/workspace/testing.fixture.ts';
 import { preparedWorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
+import { BUSY_CAMPAIGN_STATUSES } from '#shared/campaigns/transitions.ts';
 import { until } from '#test/eventually.ts';
 import type { FakeCodex, FakeCodexTurn } from '#test/fakeCodex/fakeCodex.ts';
 import { startTestService } from '../localService.fixture.ts';
@@ -41,7 +42,7 @@ export function planTurns(answers: readonly unknown[][], firstCall = 0): FakeCod
   }));
 }
 
-const WORKING = new Set(['planning', 'queued', 'generating']);
+const WORKING: ReadonlySet<string> = new Set(BUSY_CAMPAIGN_STATUSES);
 
 export async function startCampaignService(fake: FakeCodex, cleanups: (() => Promise<void>)[]) {
   const folder = await makeTempDirectory('velmora-campaigns-');

@@ -3,6 +3,11 @@
 // discard one, and list or restore the earlier images of a slide.
 import type { FastifyInstance } from 'fastify';
 import { createImageEditSchema } from '#shared/schemas/imageEdits.ts';
+import type {
+  ProjectImageEditsAnswer,
+  SlideImageEditsAnswer,
+  SlideImageHistoryAnswer,
+} from '#shared/slides/imageEditRecord.ts';
 import { validateRequest } from '#shared/schemas/validation.ts';
 import { checkedCandidate } from '#service/generation/candidateCheck.ts';
 import { admitImageEdit, SLIDE_EDIT_WINDOW } from '#service/generation/imageEditAdmission.ts';
@@ -82,7 +87,7 @@ export function registerImageEditRoutes(app: FastifyInstance, deps: ImageEditRou
           edits: edits.map(publicImageEdit),
           activities: edits.map(activity),
           scheduledPackageStale: stale(project.id),
-        }),
+        } satisfies SlideImageEditsAnswer),
       );
     },
   );
@@ -91,7 +96,7 @@ export function registerImageEditRoutes(app: FastifyInstance, deps: ImageEditRou
     const project = store.getProject(request.params.projectId);
     if (project === null) return refuse(reply, 'carouselNotFound');
     const edits = store.listProjectSlideImageEdits(project.id, PROJECT_EDIT_WINDOW);
-    return reply.send(success({ activities: edits.map(activity) }));
+    return reply.send(success({ activities: edits.map(activity) } satisfies ProjectImageEditsAnswer));
   });
 
   /** The edit of this project and slide, or null. */
@@ -191,7 +196,7 @@ export function registerImageEditRoutes(app: FastifyInstance, deps: ImageEditRou
       success({
         revisions: store.listSlideImageHistory(request.params.slideId),
         scheduledPackageStale: stale(project.id),
-      }),
+      } satisfies SlideImageHistoryAnswer),
     );
   });
 

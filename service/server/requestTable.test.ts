@@ -1,0 +1,28 @@
+import '#service/store/testing.fixture.ts';
+import { describe, expect, it } from 'vitest';
+import { requestTable } from '#shared/api/requestTable.ts';
+import type { AnalyticsRecord } from '#shared/tiktok/analyticsRecord.ts';
+import type { SharedRecordRow } from '#service/store/rowDefinition.ts';
+import { pipelinesEachTest } from './requestPipeline.fixture.ts';
+import { routeFamilies } from '#service/routeTable.ts';
+
+const pipelines = pipelinesEachTest();
+
+describe("the pages' request table", () => {
+  it('names only routes the service registers, with their method and path parts', async () => {
+    const pipeline = await pipelines.build({ families: routeFamilies });
+    const missing = Object.entries(requestTable).filter(
+      ([, row]) => !pipeline.app.hasRoute({ method: row.method, url: `/api${row.path}` }),
+    );
+    expect(missing.map(([name]) => name)).toEqual([]);
+    await pipeline.close();
+  });
+
+  it('checks the rows it answers with against the shared records, so a field renamed on one side fails', () => {
+    type RenamedRow = Omit<AnalyticsRecord, 'views'> & { viewCount: number };
+    // @ts-expect-error a row whose field was renamed
+    const renamed: SharedRecordRow<RenamedRow, AnalyticsRecord>[] = [];
+    const matching: SharedRecordRow<AnalyticsRecord & { capturedAt: number }, AnalyticsRecord>[] = [];
+    expect([renamed, matching]).toEqual([[], []]);
+  });
+});
