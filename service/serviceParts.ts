@@ -33,7 +33,7 @@ import { runQuarantineMaintenance } from '#service/workspace/quarantine.ts';
 import { createFeedbackSender } from '#service/feedback/feedbackSender.ts';
 import { syncedStartupCloud } from '#service/cloud/startupCloud.ts';
 import { cloudSyncOf } from '#service/cloud/cloudSync.ts';
-import { connectAiWork } from '#service/server/aiWork.ts';
+import { connectAiWork } from '#service/aiWork/aiWork.ts';
 import type { ServiceParts } from '#service/server/startupSteps.ts';
 import { installTransportAndGuard } from '#service/server/transportAndGuard.ts';
 import { VideoExportManager, videoExportsDirectory } from '#service/videoExport/videoExportManager.ts';

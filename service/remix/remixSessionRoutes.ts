@@ -7,7 +7,7 @@ import { validateRequest } from '#shared/schemas/validation.ts';
 import { readRemixSourceAnalysis, remixRestartPhase } from '#shared/remix/analysis.ts';
 import { aiRoute } from '#service/server/aiRoutes.ts';
 import { success } from '#service/server/envelope.ts';
-import { abortAiJob } from '#service/server/jobRegistries.ts';
+import { abortAiJob } from '#service/aiWork/jobRegistries.ts';
 import { publicRemixSession } from '#service/server/publicRemixSession.ts';
 import { type FixedServiceErrorName } from '#service/errors/serviceErrors.ts';
 import { refuse } from '../server/refusals.ts';

@@ -12,7 +12,7 @@ import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import type { CloudMediaCleanupService } from '#service/workspace/deletion.ts';
 import type { ServiceConfig } from './config.ts';
 import type { VideoExportService } from '#service/videoExport/videoExportManager.ts';
-import type { AiWork, AiWorkConnection } from './aiWork.ts';
+import type { AiWork, AiWorkConnection } from '#service/aiWork/aiWork.ts';
 import type { FeedbackOutbox } from '#service/feedback/feedbackService.ts';
 import type { RouteContext, ServiceContext } from './serviceContext.ts';
 import type { StartupCloudSource } from '#service/cloud/startupCloud.ts';
