@@ -140,6 +140,32 @@ describe('the desktop render export worker', () => {
     ]);
   });
 
+  it.each([
+    ['a format it cannot draw', (request: DesktopRenderExportRequest) => ({ ...request, format: 'gif' })],
+    [
+      'a slide without its fields',
+      (request: DesktopRenderExportRequest) => ({
+        ...request,
+        project: { ...request.project, slides: [{ id: 'slide' }] },
+      }),
+    ],
+    ['no project', (request: DesktopRenderExportRequest) => ({ ...request, project: null })],
+  ])('refuses a request with %s in its own sentence, drawing and sending nothing', async (_case, spoil) => {
+    const project = await carousel(1);
+    const request = exportRequest(project);
+    const spoiled = spoil(request) as unknown as DesktopRenderExportRequest;
+    const { page, requests } = await openWorker(spoiled);
+    const end = await ending(page);
+    expect([end.name, end.args]).toEqual([
+      'failRenderExport',
+      [{ requestId: request.requestId, message: 'This export could not be read. Start the export again.' }],
+    ]);
+    await page.waitForTimeout(500);
+    expect(requests.filter((line) => line.includes('/api/'))).toEqual([]);
+    expect(await page.locator('[data-render-slide]').count()).toBe(0);
+    expect((await bridgeCalls(page)).filter((call) => call.name === 'failRenderExport')).toHaveLength(1);
+  });
+
   it('fails with "Export failed" when a failure has no message', async () => {
     const project = await carousel(1);
     const request = exportRequest(project);

@@ -10,7 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { idleAiJob } from '#shared/ai/jobProgress.ts';
 import { AiJobCoordinator } from '#service/ai/jobCoordinator.ts';
 import { storeAiJobCoordinatorAdapter } from '#service/ai/jobCoordinatorStore.ts';
-import { listAiActivities } from '#service/server/aiActivityList.ts';
+import { listAiActivities } from '#service/aiWork/aiActivityList.ts';
 import { VelmoraDatabase } from '#service/store/index.ts';
 import { releaseWorkspaceLock } from '#service/workspace/lock.ts';
 import { prepareWorkspace } from '#service/workspace/preparation.ts';

@@ -55,6 +55,11 @@ export const layerOrder = [
   // The campaigns' background work: planning, creating their posts through the carousel and post-copy jobs, and
   // publishing their schedule slot by slot.
   { tree: 'service', rooms: ['service/campaigns'] },
+  // The registries of the AI work running in the background, the AI work of one start that holds them, and the
+  // activity list the pages read from them and the store.
+  { tree: 'service', rooms: ['service/aiWork'] },
+  // Post Remix: its imports, sessions and jobs, whose routes the server registers as a family of the route table.
+  { tree: 'service', rooms: ['service/remix'] },
   { tree: 'service', rooms: ['service/server'] },
   { tree: 'service', rooms: ['service'] },
 

@@ -3,7 +3,8 @@
 // the not-found handler when none does, so registration order never changes matching.
 //
 // Adding a family: write its module in service/server with a `RouteFamily` (service/server/routeFamily.ts) and
-// add it to `routeFamilies`, one family a line. The table sits above the HTTP frame, beside the composition root
+// add it to `routeFamilies`, one family a line. Post Remix's family is made over the imports of each start
+// (`postRemixRouteFamily`), so the Post Remix part of the composition root registers it once they exist. The table sits above the HTTP frame, beside the composition root
 // (serviceParts.ts), so the frame's own modules never reach the route modules built on them.
 // Options that set single routes apart (body limits, rate limits) live with the transport limits and are
 // applied as each route registers; the main-process token and the Post Remix switch are the guard's. A route
@@ -54,6 +55,10 @@ import { registerTikTokAccountRoutes } from '#service/server/cloud/tiktokAccount
 import { campaignRouteFamily } from '#service/server/campaigns/campaignRouteFamily.ts';
 import { scheduleRouteFamily } from '#service/server/schedules/scheduleRoutes.ts';
 import type { RouteFamily } from '#service/server/routeFamily.ts';
+import { registerRemixImportRoutes, remixVideoStagingRoot } from '#service/server/remix/remixImportRoutes.ts';
+import { registerRemixSessions, type RemixPhaseFactory } from '#service/server/remix/remixSessionService.ts';
+import type { RemixImports } from '#service/remix/remixImports.ts';
+import type { MediaMaintenance } from '#service/workspace/quarantine.ts';
 import type { RouteContext, ServiceContext } from '#service/server/serviceContext.ts';
 
 /** Paths that exist in development mode only. */
@@ -210,6 +215,25 @@ export const tiktokAccountRouteFamily: RouteFamily = {
     registerAnalyticsRoutes(app, { store: context.store, cloud });
   },
 };
+
+/** What Post Remix's routes are made over: the imports of this start, the phases its jobs run, the media maintenance. */
+export interface PostRemixRouteParts {
+  readonly imports: RemixImports;
+  readonly phases: RemixPhaseFactory;
+  readonly mediaMaintenance: MediaMaintenance;
+}
+
+/** Post Remix: its imports from TikTok or an uploaded video, and the remix sessions made from them. */
+export function postRemixRouteFamily(parts: PostRemixRouteParts): RouteFamily {
+  const { imports, phases, mediaMaintenance } = parts;
+  return {
+    name: 'post-remix',
+    register: (app, context) => {
+      registerRemixImportRoutes(app, imports, remixVideoStagingRoot(context.folders));
+      registerRemixSessions(app, { context, imports, mediaMaintenance, phases });
+    },
+  };
+}
 
 /** The families of this build, in the order they register. */
 export const routeFamilies: readonly RouteFamily[] = [

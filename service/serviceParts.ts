@@ -5,11 +5,7 @@
 import type { PublicFetch } from '#service/net/publicFetch.ts';
 import { photoTextInspector } from '#service/remix/photoTextInspection.ts';
 import { createRemixImportManager, type RemixImportManagerOptions } from '#service/remix/remixImportManager.ts';
-import {
-  registerRemixSessions,
-  serviceRemixPhases,
-  type RemixPhaseFactory,
-} from '#service/remix/remixSessionService.ts';
+import { serviceRemixPhases, type RemixPhaseFactory } from '#service/server/remix/remixSessionService.ts';
 import {
   brandProfileSuggestionDependencies,
   registerBrandProfileSuggestionRoute,
@@ -17,6 +13,7 @@ import {
 import { normalizeBrandUrl } from '#service/brandScan/brandUrl.ts';
 import {
   brandProfileSuggestionRouteFamily,
+  postRemixRouteFamily,
   registerManagedMediaRoute,
   registerRouteTable,
   routeFamilies,
@@ -29,11 +26,11 @@ import { createBackendClient } from '#service/publishing/backendClient.ts';
 import { backendMediaCleanup } from '#service/server/cloudMediaCleanup.ts';
 import { installationIdentitySource } from '#service/publishing/installationIdentity.ts';
 import { createServiceSecureStorage } from '#service/publishing/secureStorage.ts';
-import { runQuarantineMaintenance } from '#service/workspace/quarantine.ts';
+import { workspaceMediaMaintenance } from '#service/workspace/quarantine.ts';
 import { createFeedbackSender } from '#service/feedback/feedbackSender.ts';
 import { syncedStartupCloud } from '#service/cloud/startupCloud.ts';
 import { cloudSyncOf } from '#service/cloud/cloudSync.ts';
-import { connectAiWork } from '#service/server/aiWork.ts';
+import { connectAiWork } from '#service/aiWork/aiWork.ts';
 import type { ServiceParts } from '#service/server/startupSteps.ts';
 import { installTransportAndGuard } from '#service/server/transportAndGuard.ts';
 import { VideoExportManager, videoExportsDirectory } from '#service/videoExport/videoExportManager.ts';
@@ -78,13 +75,7 @@ export function currentServiceParts(): ServiceParts {
     // The check reads photos with the Post Remix text sweep, which sits above this frame.
     createPhotoTextInspector: () => null,
     registerMediaRoute: (app, context) => registerManagedMediaRoute(app, context),
-    mediaMaintenance: {
-      run: (store, folders) =>
-        runQuarantineMaintenance(store, {
-          mediaFolder: folders.assetsDirectory,
-          workspaceFolder: folders.workspaceDirectory ?? folders.dataDirectory,
-        }),
-    },
+    mediaMaintenance: workspaceMediaMaintenance,
   };
 }
 
@@ -121,18 +112,12 @@ export function velmoraServiceParts(options: VelmoraServicePartsOptions = {}): S
         }),
     createRemixImports: (context, environment) => {
       const manager = createRemixImportManager(context, environment, options.remixImports);
-      return {
-        ...manager,
-        registerRoutes: async (app) => {
-          await manager.registerRoutes(app);
-          registerRemixSessions(app, {
-            context,
-            imports: manager.imports,
-            mediaMaintenance: base.mediaMaintenance,
-            phases: options.remixPhases ?? serviceRemixPhases,
-          });
-        },
-      };
+      const routes = postRemixRouteFamily({
+        imports: manager.imports,
+        phases: options.remixPhases ?? serviceRemixPhases,
+        mediaMaintenance: base.mediaMaintenance,
+      });
+      return { ...manager, registerRoutes: (app) => routes.register(app, context) };
     },
     createPhotoTextInspector: (codex) => photoTextInspector(codex.turns),
   };

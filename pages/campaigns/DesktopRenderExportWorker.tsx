@@ -1,18 +1,66 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { z } from 'zod';
+import { slideAlignmentSchema, slideDocumentSchema } from '#shared/slides/document.ts';
+import { slideLayoutSchema } from '#shared/slides/template.ts';
+import { validateRequest } from '#shared/schemas/validation.ts';
 import { apiRequest } from '#pages/app/api/apiRequest.ts';
 import {
   desktopBridge,
   type VelmoraDesktopBridge,
   type DesktopRenderExportRequest,
 } from '#pages/platform/desktopBridge.ts';
-import {
-  CanonicalRenderSurface,
-  type CanonicalRenderHandle,
-  type RenderSurfaceProject,
-} from '#pages/slides/CanonicalRenderSurface.tsx';
+import { CanonicalRenderSurface, type CanonicalRenderHandle } from '#pages/slides/CanonicalRenderSurface.tsx';
 
 export const EXPORT_FAILED_MESSAGE = 'Export failed';
 export const EXPORT_REJECTED_MESSAGE = 'Export service rejected the render';
+export const EXPORT_REQUEST_UNREADABLE_MESSAGE = 'This export could not be read. Start the export again.';
+
+/**
+ * The request as this page draws it: a format and quality it knows, and the project record with its aspect ratio
+ * and at least one slide, each slide with its id and revision, its flat fields of the kinds the surface draws
+ * them from, and a document, if any, under the rules of a saved one. The limits of the fields are the service's
+ * to hold when it saves them; other fields of the records come along as they are.
+ */
+const renderExportSlideSchema = z.looseObject({
+  id: z.string().min(1),
+  revision: z.number().int(),
+  headline: z.string(),
+  body: z.string(),
+  imageUrl: z.string(),
+  headlineSize: z.number(),
+  bodySize: z.number(),
+  textColor: z.string(),
+  backgroundColor: z.string(),
+  fontFamily: z.string(),
+  logoUrl: z.string(),
+  overlayOpacity: z.number(),
+  alignment: slideAlignmentSchema,
+  layout: slideLayoutSchema,
+  focalX: z.number(),
+  focalY: z.number(),
+  textX: z.number(),
+  textY: z.number(),
+  textWidth: z.number(),
+  actionLabel: z.string(),
+  actionTextColor: z.string(),
+  actionBackgroundColor: z.string(),
+  actionX: z.number(),
+  actionY: z.number(),
+  document: slideDocumentSchema.nullable().optional(),
+});
+
+const renderExportRequestSchema = z.looseObject({
+  requestId: z.string().min(1),
+  format: z.enum(['png', 'jpeg']),
+  quality: z.enum(['fast', 'standard', 'high']),
+  project: z.looseObject({
+    id: z.string().min(1),
+    aspectRatio: z.string().min(1),
+    slides: z.array(renderExportSlideSchema).min(1),
+  }),
+});
+type ReadRenderExportRequest = z.output<typeof renderExportRequestSchema>;
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !(value instanceof Response);
 }
@@ -32,7 +80,7 @@ async function runExport(
   bridge: VelmoraDesktopBridge,
   surface: CanonicalRenderHandle,
   requestId: string,
-  request: DesktopRenderExportRequest,
+  request: ReadRenderExportRequest,
 ): Promise<void> {
   try {
     // The hidden window shares the main window's session, so the session cookie goes with these requests.
@@ -76,14 +124,23 @@ export function DesktopRenderExportWorker({
   const surface = useRef<CanonicalRenderHandle | null>(null);
   // Set before the run, so a surface that reports ready again never starts a second export.
   const started = useRef(false);
+  // The request comes over the desktop bridge from another window: what this page draws is read first.
+  const read = useMemo(() => validateRequest(renderExportRequestSchema, request), [request]);
+  const readRequest = read.ok ? read.value : null;
+  useEffect(() => {
+    if (readRequest !== null || started.current) return;
+    const bridge = desktopBridge();
+    if (!bridge) return;
+    started.current = true;
+    void bridge.failRenderExport(requestId, EXPORT_REQUEST_UNREADABLE_MESSAGE).catch(() => undefined);
+  }, [requestId, readRequest]);
   const onReady = useCallback(() => {
     const bridge = desktopBridge();
     const handle = surface.current;
-    if (!bridge || !handle || started.current) return;
+    if (!bridge || !handle || readRequest === null || started.current) return;
     started.current = true;
-    void runExport(bridge, handle, requestId, request);
-  }, [requestId, request]);
-  // The desktop shell checked the request's shape; the project is the record the main window holds.
-  const project = request.project as unknown as RenderSurfaceProject;
-  return <CanonicalRenderSurface ref={surface} project={project} onReady={onReady} />;
+    void runExport(bridge, handle, requestId, readRequest);
+  }, [requestId, readRequest]);
+  if (readRequest === null) return null;
+  return <CanonicalRenderSurface ref={surface} project={readRequest.project} onReady={onReady} />;
 }

@@ -7,7 +7,7 @@
 import path from 'node:path';
 import sharp from 'sharp';
 import { renderDimensions } from '#service/generation/imageEditScope.ts';
-import type { MediaMaintenance } from '#service/server/startupSteps.ts';
+import type { MediaMaintenance } from '#service/workspace/quarantine.ts';
 import type { Asset, RemixSession, VelmoraDatabase } from '#service/store/index.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import { runWorkspaceOperation } from '#service/workspace/operationQueue.ts';

@@ -2,15 +2,13 @@
 // brands and saved remixes of the store, the video and speech tools of the configuration and the guarded public
 // fetch.
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { fetchPublicNetwork, type PublicFetch } from '#service/net/publicFetch.ts';
 import { demoCompany } from '#service/store/demoAccess.ts';
-import type { ServiceContext } from '#service/server/serviceContext.ts';
-import type { RemixImportManager } from '#service/server/startupSteps.ts';
-import { speechRuntimePath, videoRuntimePaths } from '#service/videoExport/videoRuntime.ts';
-import { registerRemixImportRoutes, remixVideoStagingRoot } from './remixImportRoutes.ts';
+import type { VelmoraDatabase } from '#service/store/index.ts';
+import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
+import { speechRuntimePath, videoRuntimePaths, type VideoToolSettings } from '#service/videoExport/videoRuntime.ts';
 import { RemixImports, type RemixBrowserClient } from './remixImports.ts';
-import { createTikTokBrowserClient } from './tikTokBrowserClient.ts';
+import { createTikTokBrowserClient, type BrowserShellPort } from './tikTokBrowserClient.ts';
 import { mediaProcessRunner, type ServiceEnvironment } from './mediaProcess.ts';
 import { SpeechModel } from './speechTranscription.ts';
 
@@ -23,13 +21,26 @@ export interface RemixImportManagerOptions {
   readonly browser?: RemixBrowserClient | null;
 }
 
-export interface ServiceRemixImports extends RemixImportManager {
+/** What the imports are made over: the video and speech tools, the data folder, the store and the shell's port. */
+export interface RemixImportContext {
+  readonly config: { readonly videoTools: VideoToolSettings };
+  readonly folders: Pick<WorkspaceFolders, 'dataDirectory'>;
+  readonly store: VelmoraDatabase;
+  readonly parentPort: BrowserShellPort | null;
+}
+
+/** The imports of one start of the service, with their clean-up at start and their end at stop. */
+export interface ServiceRemixImports {
   readonly imports: RemixImports;
+  /** Removes old import folders; a failure is the caller's to ignore. */
+  cleanup(): Promise<void>;
+  /** Aborts every running import and waits for all of them. */
+  shutdown(): Promise<void>;
 }
 
 /** The imports over the service's context; their media programs run with the service's `environment`. */
 export function createRemixImportManager(
-  context: Pick<ServiceContext, 'config' | 'folders' | 'store' | 'parentPort'>,
+  context: RemixImportContext,
   environment: ServiceEnvironment,
   options: RemixImportManagerOptions = {},
 ): ServiceRemixImports {
@@ -63,7 +74,6 @@ export function createRemixImportManager(
   });
   return {
     imports,
-    registerRoutes: (app: FastifyInstance) => registerRemixImportRoutes(app, imports, remixVideoStagingRoot(folders)),
     cleanup: () => imports.cleanup(),
     shutdown: () => imports.shutdown(),
   };

@@ -17,8 +17,8 @@ import {
 } from '#shared/remix/recovery.ts';
 import { aiRunContext, type AiJobCoordinator } from '#service/ai/jobCoordinator.ts';
 import { withAiRunContext } from '#service/ai/runContext.ts';
-import type { RemixJobEntry } from '#service/server/jobRegistries.ts';
-import { resumableRemixStatuses } from '#service/server/jobRegistries.ts';
+import type { RemixJobEntry } from '#service/aiWork/jobRegistries.ts';
+import { resumableRemixStatuses } from '#service/aiWork/jobRegistries.ts';
 import type { AiFailureDiagnosticInput, AiJobFinishStatus } from '#service/store/aiRecords.ts';
 import type { RemixProgress, RemixSession, VelmoraDatabase } from '#service/store/index.ts';
 import { remixNeedsImageGeneration } from './sessionChanges.ts';

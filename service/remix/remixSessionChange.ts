@@ -6,7 +6,7 @@
 import { plainRemixTextBlock, readRemixSourceAnalysis, type RemixTextBlock } from '#shared/remix/analysis.ts';
 import { effectiveRemixOverride, type RemixOptions } from '#shared/remix/options.ts';
 import type { RemixSlideOverride, RemixTextBlockInput, UpdateRemixRequest } from '#shared/schemas/remix.ts';
-import type { MediaMaintenance } from '#service/server/startupSteps.ts';
+import type { MediaMaintenance } from '#service/workspace/quarantine.ts';
 import type { RemixSession, RemixSourceSlide, VelmoraDatabase } from '#service/store/index.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import { remixOverrideChanged, remixTextCorrectionsChanged } from './sessionChanges.ts';

@@ -14,7 +14,7 @@ import type { CarouselAspectRatio } from '#shared/slides/document.ts';
 import { cutText } from '#shared/slides/textLength.ts';
 import { currentDemoAccessScope, demoCompany } from '#service/store/demoAccess.ts';
 import { serviceError } from '#service/errors/serviceErrors.ts';
-import type { MediaMaintenance } from '#service/server/startupSteps.ts';
+import type { MediaMaintenance } from '#service/workspace/quarantine.ts';
 import type { Project, RemixMode, RemixSession, VelmoraDatabase } from '#service/store/index.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import { saveRemixSourceAsset } from './remixImageSaving.ts';

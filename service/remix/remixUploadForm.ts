@@ -16,7 +16,7 @@ import {
   imageOverPixelLimit,
   isDeclaredImageType,
   uploadedFileBaseName,
-} from '#service/server/routes/imageUploads.ts';
+} from '#service/workspace/media/uploadedImages.ts';
 import { privateDirectoryMode, privateFileMode } from '#service/workspace/durableFiles.ts';
 import { directoryEntries } from '#service/workspace/fileErrors.ts';
 import { stagingDirectoryName } from '#service/workspace/archive/staging.ts';

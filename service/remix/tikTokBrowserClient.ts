@@ -6,7 +6,6 @@ import { randomUUID } from 'node:crypto';
 import { REMIX_IMPORT_ID } from '#shared/remix/importJob.ts';
 import { normalizeTikTokLink, validateTikTokManifest, type TikTokPostManifest } from '#shared/remix/tikTokPost.ts';
 import { isPlainObject } from '#shared/util/plainObject.ts';
-import type { ParentPort } from '#service/server/parentPort.ts';
 import type { RemixBrowserClient, TikTokBrowserStage } from './remixImports.ts';
 
 export const TIKTOK_BROWSER_MESSAGES = Object.freeze({
@@ -59,9 +58,15 @@ function cut(text: string, limit: number): string {
   return text.slice(0, last >= 0xd800 && last <= 0xdbff ? limit - 1 : limit);
 }
 
+/** What the client uses of the desktop shell's message port: it posts its loads and hears their answers. */
+export interface BrowserShellPort {
+  post(message: unknown): void;
+  onMessage(listener: (message: unknown) => void): () => void;
+}
+
 /** The browser client over the desktop shell's message port. */
 export function createTikTokBrowserClient(
-  port: ParentPort,
+  port: BrowserShellPort,
   timers: BrowserClientTimers = realTimers,
 ): RemixBrowserClient {
   const pending = new Map<string, PendingLoad>();

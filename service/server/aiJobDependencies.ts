@@ -13,7 +13,7 @@ import type { SlideDesignJobDependencies } from '#service/generation/slideDesign
 import { quarantineUnreferencedManagedAssets } from '#service/workspace/quarantine.ts';
 import { demoProject } from '#service/store/demoAccess.ts';
 import { letteringKeepingEngine, serviceImageGenerationEngine } from './imageGenerationEngine.ts';
-import type { JobRegistries } from './jobRegistries.ts';
+import type { JobRegistries } from '#service/aiWork/jobRegistries.ts';
 import { captureServiceException, type CaptureDetails } from './monitoring.ts';
 import type { RouteContext } from './serviceContext.ts';
 

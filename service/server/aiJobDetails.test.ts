@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDirectory, removeTempDirectory } from '#service/workspace/testing.fixture.ts';
 import { prepareWorkspace } from '#service/workspace/preparation.ts';
 import { preparedWorkspaceFolders, type WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
-import type { AiWork } from './aiWork.ts';
+import type { AiWork } from '#service/aiWork/aiWork.ts';
 import { startTestService } from './localService.fixture.ts';
 
 const cleanups: (() => Promise<void>)[] = [];

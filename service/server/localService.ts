@@ -171,8 +171,9 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   await parts.installTransportAndGuard(app, context);
   // The routes: the route table, the remix imports, then the data folders and video exports, media last.
   registerHealthRoute(app);
-  await parts.registerRoutes(app, { ...context, feedback, startupCloud: parts.createStartupCloud(context) });
-  const remixImports = parts.createRemixImports(context, environment);
+  const routeContext = { ...context, feedback, startupCloud: parts.createStartupCloud(context) };
+  await parts.registerRoutes(app, routeContext);
+  const remixImports = parts.createRemixImports(routeContext, environment);
   await remixImports.registerRoutes(app);
   remixImports.cleanup().catch(() => undefined);
   ensureWorkspaceFolders(folders);

@@ -20,7 +20,7 @@ import { installErrorHandler } from './errorHandler.ts';
 import { csrfHeader, mainTokenHeader, sessionCookie } from './guard.ts';
 import { registerHealthRoute } from './health.ts';
 import { installRequestDiagnostics, type DiagnosticWriter } from './requestDiagnostics.ts';
-import { connectAiWork } from './aiWork.ts';
+import { connectAiWork } from '#service/aiWork/aiWork.ts';
 import type { RouteFamily } from './routeFamily.ts';
 import { registerManagedMediaRoute, registerRouteTable } from '#service/routeTable.ts';
 import { FeedbackService, type FeedbackOutbox } from '#service/feedback/feedbackService.ts';

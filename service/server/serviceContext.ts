@@ -7,7 +7,7 @@ import type { BackendClient } from '#service/publishing/backendClient.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
 import type { CloudMediaCleanupService } from '#service/workspace/deletion.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
-import type { AiWork } from './aiWork.ts';
+import type { AiWork } from '#service/aiWork/aiWork.ts';
 import type { VideoExportService } from '#service/videoExport/videoExportManager.ts';
 import type { RenderPackageRegistry } from '#service/renderPackages/renderPackageRegistry.ts';
 import type { FontLibrary } from '#service/fonts/fontLibrary.ts';

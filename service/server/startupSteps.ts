@@ -10,9 +10,10 @@ import type { KeychainPort } from '#service/publishing/secureStorage.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import type { CloudMediaCleanupService } from '#service/workspace/deletion.ts';
+import type { MediaMaintenance } from '#service/workspace/quarantine.ts';
 import type { ServiceConfig } from './config.ts';
 import type { VideoExportService } from '#service/videoExport/videoExportManager.ts';
-import type { AiWork, AiWorkConnection } from './aiWork.ts';
+import type { AiWork, AiWorkConnection } from '#service/aiWork/aiWork.ts';
 import type { FeedbackOutbox } from '#service/feedback/feedbackService.ts';
 import type { RouteContext, ServiceContext } from './serviceContext.ts';
 import type { StartupCloudSource } from '#service/cloud/startupCloud.ts';
@@ -42,20 +43,12 @@ export type FeedbackWarning = (error: unknown) => void;
 
 /** The remix-import manager over the folder `remix-imports` of the data folder. */
 export interface RemixImportManager {
+  /** Registers Post Remix's family of the route table over these imports, after the table's own families. */
   registerRoutes(app: FastifyInstance): void | Promise<void>;
   /** Removes old import folders; a failure is the caller's to ignore. */
   cleanup(): Promise<void>;
   /** Aborts every running import and waits for all of them. */
   shutdown(): Promise<void>;
-}
-
-/** The media maintenance that runs once, five minutes after the service starts listening. */
-export interface MediaMaintenance {
-  /**
-   * Moves managed media that neither the database nor a retained checkpoint names into quarantine, then purges
-   * old quarantine folders and media staging files. Logs its own failures and never rejects.
-   */
-  run(store: VelmoraDatabase, folders: WorkspaceFolders): Promise<unknown>;
 }
 
 export interface ServiceParts {
@@ -82,7 +75,7 @@ export interface ServiceParts {
   /** Every route of the route table but the remix imports and the managed media route. */
   registerRoutes(app: FastifyInstance, context: RouteContext): void | Promise<void>;
   /** The Post Remix imports; the media programs they start get the service's `environment`. */
-  createRemixImports(context: ServiceContext, environment: NodeJS.ProcessEnv): RemixImportManager;
+  createRemixImports(context: RouteContext, environment: NodeJS.ProcessEnv): RemixImportManager;
   /** The no-text check of generated photos over the service's Codex; null where this build has none. */
   createPhotoTextInspector(codex: ManagedCodex): PhotoTextInspector | null;
   /** The managed media route, registered last. */

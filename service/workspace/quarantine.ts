@@ -21,6 +21,7 @@ import { isUploadedFontFilename } from './media/uploadedFonts.ts';
 import { runWorkspaceOperation } from './operationQueue.ts';
 import { fileStamp, quarantineDirectoryName } from './paths.ts';
 import { errorCode } from './fileErrors.ts';
+import type { WorkspaceFolders } from './workspaceFolders.ts';
 
 export const managedMediaQuarantineRetentionMs = 30 * 24 * 60 * 60 * 1000;
 export const managedMediaStagingRetentionMs = 24 * 60 * 60 * 1000;
@@ -232,6 +233,15 @@ export interface QuarantineMaintenanceOptions {
   now?: () => number;
 }
 
+/** The media maintenance that runs once, five minutes after the service starts listening. */
+export interface MediaMaintenance {
+  /**
+   * Moves managed media that neither the database nor a retained checkpoint names into quarantine, then purges
+   * old quarantine folders and media staging files. Logs its own failures and never rejects.
+   */
+  run(store: QuarantineStore, folders: WorkspaceFolders): Promise<unknown>;
+}
+
 /**
  * The maintenance after start: the quarantine pass and, when it succeeded, both purges. Any failure is logged
  * as a warning and otherwise ignored. Answers whether everything succeeded.
@@ -254,3 +264,12 @@ export async function runQuarantineMaintenance(
     return false;
   }
 }
+
+/** The media maintenance over the workspace's media folder, keeping the checkpoints of its own folder. */
+export const workspaceMediaMaintenance: MediaMaintenance = {
+  run: (store, folders) =>
+    runQuarantineMaintenance(store, {
+      mediaFolder: folders.assetsDirectory,
+      workspaceFolder: folders.workspaceDirectory ?? folders.dataDirectory,
+    }),
+};

@@ -22,7 +22,7 @@ import { refusalAnswer, serviceRefusal, type ServiceRefusal } from '#service/err
 import { BrandScanError } from '#service/brandScan/brandScanError.ts';
 import { scanBrandWebsites } from '#service/brandScan/scanBrandWebsites.ts';
 import { failure, success } from '../envelope.ts';
-import type { JobRegistries } from '../jobRegistries.ts';
+import type { JobRegistries } from '#service/aiWork/jobRegistries.ts';
 import type { RouteContext } from '../serviceContext.ts';
 import { captureServiceException } from '../monitoring.ts';
 import type { BrandProfileOutcome } from '#service/generation/brandProfileOutcome.ts';

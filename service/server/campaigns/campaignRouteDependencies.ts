@@ -2,17 +2,17 @@
 // registries, and the few things they do to the posts' own jobs and records.
 import type { FastifyReply } from 'fastify';
 import type { CampaignItem, VelmoraDatabase } from '#service/store/index.ts';
-import type { CampaignState } from '../jobRegistries.ts';
+import type { CampaignConflict, CampaignState } from '#service/aiWork/jobRegistries.ts';
 import { refuse } from '../refusals.ts';
 import type { CampaignWorkDependencies } from '#service/campaigns/campaignJobs.ts';
 
 export interface CampaignRouteDependencies {
   readonly store: VelmoraDatabase;
   readonly work: CampaignWorkDependencies;
-  /** Refuses while the campaign is scheduled or its job runs, and answers that refusal. */
-  workConflict(campaign: CampaignState, reply: FastifyReply): FastifyReply | undefined;
-  /** Refuses while the campaign is scheduled, and answers that refusal. */
-  schedulingConflict(campaign: CampaignState, reply: FastifyReply): FastifyReply | undefined;
+  /** The refusal while the campaign is scheduled or its job runs, or undefined. */
+  workConflict(campaign: CampaignState): CampaignConflict | undefined;
+  /** The refusal while the campaign is scheduled, or undefined. */
+  schedulingConflict(campaign: CampaignState): CampaignConflict | undefined;
   isSampleBrand(companyId: string): boolean;
   /** Aborts the campaign's own job; false when none runs. */
   abortCampaignJob(campaignId: string): boolean;

@@ -9,7 +9,7 @@ import { jobRegistryGuards } from '../routes/aiWorkGuards.ts';
 import { carouselJobDependencies, postCopyJobDependencies } from '../aiJobDependencies.ts';
 import { deletionOptions, libraryRouteContext } from '../routes/libraryRouteContext.ts';
 import type { RouteFamily } from '../routeFamily.ts';
-import { abortAiJob } from '../jobRegistries.ts';
+import { abortAiJob } from '#service/aiWork/jobRegistries.ts';
 import type { RouteContext } from '../serviceContext.ts';
 import type { CampaignWorkDependencies } from '#service/campaigns/campaignJobs.ts';
 import type { CampaignRouteDependencies } from './campaignRouteDependencies.ts';
@@ -53,8 +53,8 @@ export function campaignRouteDependencies(
   return {
     store,
     work,
-    workConflict: (campaign, reply) => registries.campaignWorkConflict(campaign, reply),
-    schedulingConflict: (campaign, reply) => registries.campaignSchedulingConflict(campaign, reply),
+    workConflict: (campaign) => registries.campaignWorkConflict(campaign),
+    schedulingConflict: (campaign) => registries.campaignSchedulingConflict(campaign),
     isSampleBrand: (companyId) => demoCompany(store, companyId),
     abortCampaignJob: (campaignId) => abortAiJob(registries.campaignJobs.get(campaignId)?.controller, 'canceled'),
     cancelPostWork: (projectIds) => guards.cancelCampaignWork('', projectIds),

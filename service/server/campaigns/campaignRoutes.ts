@@ -93,8 +93,8 @@ export function registerCampaignRoutes(app: FastifyInstance, deps: CampaignRoute
     const body = validateRequest(updateCampaignSchema, request.body);
     if (!body.ok) return refuse(reply, 'campaignChangeInvalid', body.message);
     const campaign = requireCampaign(store, request.params.id);
-    const conflict = deps.workConflict(campaign, reply);
-    if (conflict !== undefined) return conflict;
+    const conflict = deps.workConflict(campaign);
+    if (conflict !== undefined) return refuse(reply, conflict);
     const started = campaign.items.some((item) => item.projectId !== null);
     if (started && Object.keys(body.value).some((key) => !OPEN_AFTER_START.has(key))) {
       return refuse(reply, 'campaignBriefLocked');
@@ -110,8 +110,8 @@ export function registerCampaignRoutes(app: FastifyInstance, deps: CampaignRoute
     const body = validateRequest(updateCampaignItemsSchema, request.body);
     if (!body.ok) return refuse(reply, 'campaignItemsInvalid', body.message);
     const campaign = requireCampaign(store, request.params.id);
-    const conflict = deps.workConflict(campaign, reply);
-    if (conflict !== undefined) return conflict;
+    const conflict = deps.workConflict(campaign);
+    if (conflict !== undefined) return refuse(reply, conflict);
     for (const entry of body.value.items) {
       const item = campaign.items.find((candidate) => candidate.id === entry.id);
       if (item === undefined) return refuse(reply, 'campaignItemNotFound');
@@ -130,8 +130,8 @@ export function registerCampaignRoutes(app: FastifyInstance, deps: CampaignRoute
     const body = validateRequest(campaignConceptSchema, request.body);
     if (!body.ok) return refuse(reply, 'campaignIdeaInvalid', body.message);
     const campaign = requireCampaign(store, request.params.id);
-    const conflict = deps.workConflict(campaign, reply);
-    if (conflict !== undefined) return conflict;
+    const conflict = deps.workConflict(campaign);
+    if (conflict !== undefined) return refuse(reply, conflict);
     if (campaign.status !== 'ideas_ready') return refuse(reply, 'campaignAddBeforePlanned');
     if (campaign.items.some((item) => item.projectId !== null)) return refuse(reply, 'campaignAddAfterStart');
     const written = storeWrite(reply, 'campaignIdeaNotAdded', () => store.addCampaignItem(campaign.id, body.value));
@@ -144,8 +144,8 @@ export function registerCampaignRoutes(app: FastifyInstance, deps: CampaignRoute
     const campaign = requireCampaign(store, request.params.id);
     const item = campaignItemOr404(deps, campaign.id, request.params.itemId, reply);
     if (!('campaignId' in item)) return item;
-    const conflict = deps.workConflict(campaign, reply);
-    if (conflict !== undefined) return conflict;
+    const conflict = deps.workConflict(campaign);
+    if (conflict !== undefined) return refuse(reply, conflict);
     const written = storeWrite(reply, 'campaignIdeaNotRemoved', () => store.removeCampaignItem(item.id));
     if (!('value' in written)) return written;
     return success(requireCampaign(store, campaign.id));
@@ -155,8 +155,8 @@ export function registerCampaignRoutes(app: FastifyInstance, deps: CampaignRoute
     const campaign = requireCampaign(store, request.params.id);
     const body = (request.body ?? {}) as { confirmCampaignId?: unknown; deletePosts?: unknown };
     if (body.confirmCampaignId !== campaign.id) return refuse(reply, 'campaignRemovalUnconfirmed');
-    const conflict = deps.workConflict(campaign, reply);
-    if (conflict !== undefined) return conflict;
+    const conflict = deps.workConflict(campaign);
+    if (conflict !== undefined) return refuse(reply, conflict);
     const deletePosts = body.deletePosts === true;
     if (deletePosts) {
       const projectIds = campaign.items.flatMap((item) => (item.projectId === null ? [] : [item.projectId]));

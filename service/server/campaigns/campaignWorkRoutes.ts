@@ -109,8 +109,8 @@ export function registerCampaignWorkRoutes(app: FastifyInstance, deps: CampaignR
     const campaign = requireCampaign(store, request.params.id);
     const item = campaignItemOr404(deps, campaign.id, request.params.itemId, reply);
     if (!('campaignId' in item)) return item;
-    const conflict = deps.workConflict(campaign, reply);
-    if (conflict !== undefined) return conflict;
+    const conflict = deps.workConflict(campaign);
+    if (conflict !== undefined) return refuse(reply, conflict);
     if (item.status !== 'needs_attention') return refuse(reply, 'campaignRetryNotNeeded');
     if (running(campaign.id)) return refuse(reply, 'campaignAlreadyRunning');
     store.updateCampaignItem(
@@ -127,8 +127,8 @@ export function registerCampaignWorkRoutes(app: FastifyInstance, deps: CampaignR
     const item = campaignItemOr404(deps, campaign.id, request.params.itemId, reply);
     if (!('campaignId' in item)) return item;
     // Leaving a post out stays possible while creation runs.
-    const conflict = deps.schedulingConflict(campaign, reply);
-    if (conflict !== undefined) return conflict;
+    const conflict = deps.schedulingConflict(campaign);
+    if (conflict !== undefined) return refuse(reply, conflict);
     if (item.status === 'scheduled' || item.status === 'removed') return refuse(reply, 'campaignExcludeRefused');
     if (item.projectId !== null) deps.cancelPostWork([item.projectId]);
     const updated = store.updateCampaignItem(item.id, { status: 'excluded', included: false }, { forceStatus: true });
@@ -139,8 +139,8 @@ export function registerCampaignWorkRoutes(app: FastifyInstance, deps: CampaignR
     const campaign = requireCampaign(store, request.params.id);
     const item = campaignItemOr404(deps, campaign.id, request.params.itemId, reply);
     if (!('campaignId' in item)) return item;
-    const conflict = deps.workConflict(campaign, reply);
-    if (conflict !== undefined) return conflict;
+    const conflict = deps.workConflict(campaign);
+    if (conflict !== undefined) return refuse(reply, conflict);
     if (item.status !== 'excluded') return refuse(reply, 'campaignIncludeRefused');
     const { status, ...error } = restoredItem(store, item);
     const updated = store.updateCampaignItem(item.id, { status, included: true, ...error }, { forceStatus: true });
@@ -157,8 +157,8 @@ export function registerCampaignWorkRoutes(app: FastifyInstance, deps: CampaignR
     const campaign = requireCampaign(store, request.params.id);
     const item = campaignItemOr404(deps, campaign.id, request.params.itemId, reply);
     if (!('campaignId' in item)) return item;
-    const conflict = deps.workConflict(campaign, reply);
-    if (conflict !== undefined) return conflict;
+    const conflict = deps.workConflict(campaign);
+    if (conflict !== undefined) return refuse(reply, conflict);
     if (item.status !== 'idea' && item.status !== 'needs_attention') return refuse(reply, 'campaignReplaceRefused');
     const locked = campaign.items
       .filter((other) => other.id !== item.id && other.status !== 'removed')
@@ -179,8 +179,8 @@ export function registerCampaignWorkRoutes(app: FastifyInstance, deps: CampaignR
     const body = validateRequest(approveCampaignSchema, request.body);
     if (!body.ok) return refuse(reply, 'campaignApprovalInvalid');
     const campaign = requireCampaign(store, request.params.id);
-    const conflict = deps.workConflict(campaign, reply);
-    if (conflict !== undefined) return conflict;
+    const conflict = deps.workConflict(campaign);
+    if (conflict !== undefined) return refuse(reply, conflict);
     const approved: string[] = [];
     for (const entry of body.value.items) {
       const item = campaign.items.find((candidate) => candidate.id === entry.itemId);

@@ -2,7 +2,7 @@
 // treats anything but a success answer with `active` false as work in progress.
 import type { FastifyInstance } from 'fastify';
 import { success } from '../envelope.ts';
-import type { JobRegistries } from '../jobRegistries.ts';
+import type { JobRegistries } from '#service/aiWork/jobRegistries.ts';
 import { aiRoute } from '../aiRoutes.ts';
 
 export function registerAiActiveRoute(

@@ -2,7 +2,7 @@
 // second while work runs. A failure to read the store answers as a classified AI failure.
 import type { FastifyInstance } from 'fastify';
 import { aiRoute } from '../aiRoutes.ts';
-import { listAiActivities, type AiActivityListDependencies } from '../aiActivityList.ts';
+import { listAiActivities, type AiActivityListDependencies } from '#service/aiWork/aiActivityList.ts';
 import { success } from '../envelope.ts';
 import type { RouteFamily } from '../routeFamily.ts';
 

@@ -1,7 +1,7 @@
 // The questions the brand, asset, project and slide routes ask about running AI work before they change or
 // delete anything, and the few things they do to it. Answered by the job registries and the AI job coordinator.
 import type { AiJobCoordinator } from '#service/ai/jobCoordinator.ts';
-import { abortAiJob, type CampaignState, type JobRegistries } from '../jobRegistries.ts';
+import { abortAiJob, type CampaignState, type JobRegistries } from '#service/aiWork/jobRegistries.ts';
 
 export interface AiWorkGuards {
   /** A photo-slot generation of the post runs, or the coordinator holds any job for it. */

@@ -9,7 +9,8 @@ import { requireRecord, success } from '../envelope.ts';
 import { refuse } from '../refusals.ts';
 import { requireProject, unavailableCompanyMediaUrl } from '../routeLookups.ts';
 import { readCheckedImageUpload } from './checkedImageUpload.ts';
-import { storeUploadedImage, uploadedFileBaseName } from './imageUploads.ts';
+import { storeUploadedImage } from './imageUploads.ts';
+import { uploadedFileBaseName } from '#service/workspace/media/uploadedImages.ts';
 import type { LibraryRouteContext } from './libraryRouteContext.ts';
 
 interface IdParams {

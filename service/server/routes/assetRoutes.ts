@@ -8,7 +8,8 @@ import { refuse } from '../refusals.ts';
 import { postOrDesignWorkRuns } from './aiWorkGuards.ts';
 import { cloudCleanupRequired, confirms, replyDeleteFailed } from './deletionAnswers.ts';
 import { readCheckedImageUpload } from './checkedImageUpload.ts';
-import { storeUploadedImage, uploadedFileBaseName } from './imageUploads.ts';
+import { storeUploadedImage } from './imageUploads.ts';
+import { uploadedFileBaseName } from '#service/workspace/media/uploadedImages.ts';
 import { deletionOptions, type LibraryRouteContext } from './libraryRouteContext.ts';
 
 interface IdParams {

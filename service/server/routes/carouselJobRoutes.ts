@@ -19,7 +19,7 @@ import type { RevisionScope } from '#service/generation/pipelineRunKeys.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
 import { aiRoute } from '../aiRoutes.ts';
 import { success } from '../envelope.ts';
-import { abortAiJob, type JobRegistries } from '../jobRegistries.ts';
+import { abortAiJob, type JobRegistries } from '#service/aiWork/jobRegistries.ts';
 import { publicProject } from '../publicProject.ts';
 import type { RouteFamily } from '../routeFamily.ts';
 import { requireProject } from '../routeLookups.ts';

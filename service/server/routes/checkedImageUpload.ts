@@ -4,15 +4,13 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { demoAssetCapacityAvailable, type DemoAccessStore } from '#service/store/demoAccess.ts';
 import { type FixedServiceErrorName } from '#service/errors/serviceErrors.ts';
 import { refuse as answer } from '../refusals.ts';
+import { oversizedUpload, readImageUpload, type UploadedFile } from './imageUploads.ts';
 import {
   decodeUploadedImage,
   imageOverPixelLimit,
   imageUndecodable,
-  oversizedUpload,
-  readImageUpload,
   type DecodedImage,
-  type UploadedFile,
-} from './imageUploads.ts';
+} from '#service/workspace/media/uploadedImages.ts';
 
 /** How a route refuses an upload: its rows for a file that is no image, one over the pixel limit and one whose size could not be read. */
 export interface ImageUploadRefusals {

@@ -24,7 +24,7 @@ import { openRegularFile } from '#service/workspace/regularFiles.ts';
 import { imageEditRouteDependencies, type ImageEditRouteDependencies } from '../aiJobDependencies.ts';
 import { aiRoute } from '../aiRoutes.ts';
 import { success } from '../envelope.ts';
-import { abortAiJob } from '../jobRegistries.ts';
+import { abortAiJob } from '#service/aiWork/jobRegistries.ts';
 import { captureServiceException } from '../monitoring.ts';
 import type { RouteFamily } from '../routeFamily.ts';
 import { refuse } from '../refusals.ts';

@@ -4,13 +4,13 @@ import sharp from 'sharp';
 import { VelmoraDatabase, type AssetInput } from '#service/store/index.ts';
 import { brandInput, closeAfterTest, testFolders } from '#service/store/testing.fixture.ts';
 import { isManagedMediaHeld } from '#service/workspace/quarantine.ts';
+import { storeUploadedImage } from './imageUploads.ts';
 import {
   decodeUploadedImage,
   imageOverPixelLimit,
   imageUndecodable,
-  storeUploadedImage,
   uploadedFileBaseName,
-} from './imageUploads.ts';
+} from '#service/workspace/media/uploadedImages.ts';
 import { pictureBytes } from './libraryRoutes.fixture.ts';
 
 describe('decoding an upload', () => {

@@ -1,9 +1,7 @@
 // Image uploads of the brand library, brand logos and post anchors: the first file part of a multipart body,
 // decoded with the image library, stored in the content-addressed media store under the format it decoded as
 // (never the type the upload declared) and recorded as an asset of the brand.
-import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
-import sharp, { type Metadata } from 'sharp';
 import type { Asset, AssetInput, AssetSource, VelmoraDatabase } from '#service/store/index.ts';
 import {
   managedFileName,
@@ -13,32 +11,10 @@ import {
 } from '#service/workspace/media/managedNames.ts';
 import type { PublishedMedia } from '#service/workspace/media/publish.ts';
 import { publishManagedMediaHeld } from '#service/workspace/quarantine.ts';
-import { cutText } from '#shared/slides/textLength.ts';
-import { libraryImagePixelLimit } from '#service/workspace/media/imagePixelLimit.ts';
+import { isDeclaredImageType, type DecodedImage } from '#service/workspace/media/uploadedImages.ts';
 
 /** Each upload route takes one file of at most 20 MiB. */
 export const imageUploadLimitBytes = 20 * 1024 * 1024;
-/** What decoding answers for an image of more pixels than the limit, read from its header alone. */
-export const imageOverPixelLimit = 'overPixelLimit';
-/** What decoding answers for bytes the image library cannot decode at all (damaged, truncated, no image). */
-export const imageUndecodable = 'undecodable';
-
-/** The longest stored name of an uploaded file. */
-export const uploadedFilenameLimit = 240;
-
-/** Part types an upload may declare; anything else is refused before its bytes are read. */
-export const declaredImageTypes: readonly string[] = Object.freeze(['image/png', 'image/jpeg', 'image/webp']);
-
-export type ImageFormat = 'png' | 'jpeg' | 'webp';
-
-/** What each decodable format is stored as. */
-export const storedImageFormats: Readonly<Record<ImageFormat, { extension: string; mimeType: string }>> = Object.freeze(
-  {
-    png: { extension: 'png', mimeType: 'image/png' },
-    jpeg: { extension: 'jpg', mimeType: 'image/jpeg' },
-    webp: { extension: 'webp', mimeType: 'image/webp' },
-  },
-);
 
 export interface UploadedFile {
   /** The name the browser sent, as given. */
@@ -57,11 +33,6 @@ export interface ImageUploadReading {
 /** A file over the size limit: only its first bytes were read and the rest skipped. */
 export const oversizedUpload = 'oversized';
 
-/** The declared type is one an image upload may have. */
-export function isDeclaredImageType(mimetype: string): boolean {
-  return declaredImageTypes.includes(mimetype);
-}
-
 /** Reads a file part whole, or answers `oversizedUpload` for one over the limit when the reader was told not to throw. */
 export async function readUploadedPart(part: {
   filename: string;
@@ -71,19 +42,6 @@ export async function readUploadedPart(part: {
   const bytes = await part.toBuffer();
   if (part.file.truncated === true || bytes.byteLength > imageUploadLimitBytes) return oversizedUpload;
   return { filename: part.filename, bytes };
-}
-
-export interface DecodedImage {
-  format: ImageFormat;
-  extension: string;
-  mimeType: string;
-  /** The upright size (EXIF orientation applied); null when the image library could not tell. */
-  width: number | null;
-  height: number | null;
-}
-
-function isImageFormat(format: string): format is ImageFormat {
-  return Object.hasOwn(storedImageFormats, format);
 }
 
 /**
@@ -106,61 +64,6 @@ export async function readImageUpload(
     return null;
   }
   return readUploadedPart(part);
-}
-
-function positive(value: number | undefined): number | null {
-  return value !== undefined && Number.isFinite(value) && value > 0 ? value : null;
-}
-
-export interface ImageDecoding {
-  /** The most pixels the image may have; the library limit unless told. */
-  pixelLimit?: number;
-}
-
-/**
- * What the bytes are: a PNG, JPEG or WebP image that decodes all the way through; `imageOverPixelLimit` for one
- * whose header declares more pixels than the limit (nothing past the header is decoded); null for an image of
- * another format (GIF, SVG, …); or `imageUndecodable` for bytes the library cannot decode (a damaged or truncated
- * file, bytes that are no image at all).
- */
-export async function decodeUploadedImage(
-  bytes: Uint8Array,
-  decoding: ImageDecoding = {},
-): Promise<DecodedImage | typeof imageOverPixelLimit | typeof imageUndecodable | null> {
-  const pixelLimit = decoding.pixelLimit ?? libraryImagePixelLimit;
-  let metadata: Metadata;
-  try {
-    metadata = await sharp(bytes, { failOn: 'error', limitInputPixels: false }).metadata();
-  } catch {
-    return imageUndecodable;
-  }
-  const { format } = metadata;
-  if (!isImageFormat(format)) return null;
-  try {
-    if (metadata.width * metadata.height > pixelLimit) return imageOverPixelLimit;
-    // The header alone can look right on a broken file: decode every pixel once, into a thumbnail, shrinking
-    // while loading where the format allows.
-    await sharp(bytes, { failOn: 'error', limitInputPixels: pixelLimit, sequentialRead: true })
-      .resize(16, 16, { fit: 'inside', fastShrinkOnLoad: true })
-      .raw()
-      .toBuffer();
-    const stored = storedImageFormats[format];
-    return {
-      format,
-      extension: stored.extension,
-      mimeType: stored.mimeType,
-      width: positive(metadata.autoOrient.width),
-      height: positive(metadata.autoOrient.height),
-    };
-  } catch {
-    return imageUndecodable;
-  }
-}
-
-/** The last component of an uploaded file's name (either kind of slash), cut to the stored length. */
-export function uploadedFileBaseName(filename: string): string {
-  const base = path.posix.basename(filename.replaceAll('\\', '/'));
-  return cutText(base, uploadedFilenameLimit);
 }
 
 export interface StoredUpload {

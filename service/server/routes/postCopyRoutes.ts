@@ -9,7 +9,7 @@ import { POST_COPY_WORKFLOW, startPostCopyJob, type PostCopyJobDependencies } fr
 import { postCopyJobDependencies } from '../aiJobDependencies.ts';
 import { aiRoute } from '../aiRoutes.ts';
 import { success } from '../envelope.ts';
-import { abortAiJob } from '../jobRegistries.ts';
+import { abortAiJob } from '#service/aiWork/jobRegistries.ts';
 import type { RouteFamily } from '../routeFamily.ts';
 import { refuse } from '../refusals.ts';
 

@@ -14,7 +14,7 @@ import { PROJECT_SLIDE_LIMIT } from '#service/store/index.ts';
 import { slideDesignRouteDependencies, type SlideDesignRouteDependencies } from '../aiJobDependencies.ts';
 import { aiRoute } from '../aiRoutes.ts';
 import { success } from '../envelope.ts';
-import { abortAiJob } from '../jobRegistries.ts';
+import { abortAiJob } from '#service/aiWork/jobRegistries.ts';
 import { captureServiceException } from '../monitoring.ts';
 import type { RouteFamily } from '../routeFamily.ts';
 import { refuse } from '../refusals.ts';

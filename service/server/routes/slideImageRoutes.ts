@@ -18,17 +18,19 @@ import { type FixedServiceErrorName } from '#service/errors/serviceErrors.ts';
 import { refuse } from '../refusals.ts';
 import { readCheckedImageUpload } from './checkedImageUpload.ts';
 import {
-  decodeUploadedImage,
-  imageOverPixelLimit,
-  imageUndecodable,
   imageUploadLimitBytes,
-  isDeclaredImageType,
   managedMediaUrlFor,
   oversizedUpload,
   readUploadedPart,
   storeUploadedImage,
-  type DecodedImage,
 } from './imageUploads.ts';
+import {
+  decodeUploadedImage,
+  imageOverPixelLimit,
+  imageUndecodable,
+  isDeclaredImageType,
+  type DecodedImage,
+} from '#service/workspace/media/uploadedImages.ts';
 import { libraryRouteContext, type LibraryRouteContext } from './libraryRouteContext.ts';
 
 interface SlideParams {

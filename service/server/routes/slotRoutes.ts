@@ -14,7 +14,7 @@ import { changeSlot } from '#service/generation/photoSlotGuard.ts';
 import { aiRoute } from '../aiRoutes.ts';
 import { demoCompany } from '#service/store/demoAccess.ts';
 import { success } from '../envelope.ts';
-import { abortAiJob, type SlotJobEntry } from '../jobRegistries.ts';
+import { abortAiJob, type SlotJobEntry } from '#service/aiWork/jobRegistries.ts';
 import { requireProject } from '../routeLookups.ts';
 import { refuse } from '../refusals.ts';
 import { serviceImageGenerationEngine } from '../imageGenerationEngine.ts';

@@ -7,15 +7,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RemixImportJob } from '#shared/remix/importJob.ts';
-import { csrfHeader, sessionCookie } from '#service/server/guard.ts';
-import { startTestService, type StartedTestService } from '#service/server/localService.fixture.ts';
-import { postRemixSettingKey } from '#service/server/postRemixSwitch.ts';
-import {
-  rawRequest,
-  testAccessEnvironment,
-  testSession,
-  type RawAnswer,
-} from '#service/server/requestPipeline.fixture.ts';
+import { csrfHeader, sessionCookie } from '../guard.ts';
+import { startTestService, type StartedTestService } from '../localService.fixture.ts';
+import { postRemixSettingKey } from '../postRemixSwitch.ts';
+import { rawRequest, testAccessEnvironment, testSession, type RawAnswer } from '../requestPipeline.fixture.ts';
 import { brandInput } from '#service/store/testing.fixture.ts';
 import { makeTempDirectory, preparedWorkspaceWith, removeTempDirectory } from '#service/workspace/testing.fixture.ts';
 import { preparedWorkspaceFolders } from '#service/workspace/workspaceFolders.ts';

@@ -3,17 +3,17 @@
 import type { FastifyInstance } from 'fastify';
 import { MANAGED_CODEX_VERSION } from '#shared/ai/codexStatus.ts';
 import { currentCodexSettings } from '#service/ai/currentCodexSettings.ts';
-import { captureServiceException } from '#service/server/monitoring.ts';
-import type { ServiceContext } from '#service/server/serviceContext.ts';
-import type { MediaMaintenance } from '#service/server/startupSteps.ts';
-import { serviceImageGenerationEngine } from '#service/server/imageGenerationEngine.ts';
-import { analyzeDemoRemixSession } from './demoRemixAnalysis.ts';
-import { generateDemoRemixSession } from './demoRemixGeneration.ts';
-import type { RemixJobDependencies, RemixPhases } from './remixJobs.ts';
-import type { RemixImports } from './remixImports.ts';
-import { RemixReadingError } from './remixReadingError.ts';
-import { analyzeRemixSession } from './remixSessionAnalysis.ts';
-import { generateRemixSession } from './remixSessionGeneration.ts';
+import { captureServiceException } from '../monitoring.ts';
+import type { ServiceContext } from '../serviceContext.ts';
+import type { MediaMaintenance } from '#service/workspace/quarantine.ts';
+import { serviceImageGenerationEngine } from '../imageGenerationEngine.ts';
+import { analyzeDemoRemixSession } from '#service/remix/demoRemixAnalysis.ts';
+import { generateDemoRemixSession } from '#service/remix/demoRemixGeneration.ts';
+import type { RemixJobDependencies, RemixPhases } from '#service/remix/remixJobs.ts';
+import type { RemixImports } from '#service/remix/remixImports.ts';
+import { RemixReadingError } from '#service/remix/remixReadingError.ts';
+import { analyzeRemixSession } from '#service/remix/remixSessionAnalysis.ts';
+import { generateRemixSession } from '#service/remix/remixSessionGeneration.ts';
 import { registerRemixSessionRoutes } from './remixSessionRoutes.ts';
 
 export type RemixSessionServiceContext = Pick<

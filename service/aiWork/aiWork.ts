@@ -11,9 +11,7 @@ import { AiUsageSummaries } from '#service/ai/usageSummaries.ts';
 import { storeAiRecorders } from '#service/ai/storeRecorders.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
-import type { ServiceConfig } from './config.ts';
 import { JobRegistries } from './jobRegistries.ts';
-import type { ParentPort } from './parentPort.ts';
 
 export interface AiWork {
   readonly coordinator: AiJobCoordinator;
@@ -32,11 +30,17 @@ export interface AiWork {
   backgroundTasksSettled(): Promise<void>;
 }
 
+/** The desktop shell's message port, to which the AI work only posts its notifications. */
+export interface AiNotificationPort {
+  post(message: unknown): void;
+}
+
 export interface AiWorkConnection {
-  readonly config: Pick<ServiceConfig, 'developmentMode'>;
+  /** Development builds keep job references and attempt ids in what the pages see. */
+  readonly config: { readonly developmentMode: boolean };
   readonly folders: Pick<WorkspaceFolders, 'diagnosticsDirectory'>;
   readonly store: VelmoraDatabase;
-  readonly parentPort: ParentPort | null;
+  readonly parentPort: AiNotificationPort | null;
 }
 
 /**

@@ -10,13 +10,18 @@ import type { Multipart } from '@fastify/multipart';
 import type { RemixImportJob } from '#shared/remix/importJob.ts';
 import { REMIX_IMPORT_LIMITS } from '#shared/remix/importRules.ts';
 import { TIKTOK_LINK_INPUT_LIMIT } from '#shared/remix/tikTokPost.ts';
-import { success } from '#service/server/envelope.ts';
-import { refuse } from '../server/refusals.ts';
+import { success } from '../envelope.ts';
+import { refuse } from '../refusals.ts';
 import { privateDirectoryMode } from '#service/workspace/durableFiles.ts';
 import { errorCode } from '#service/workspace/fileErrors.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
-import { REMIX_IMPORT_MESSAGES, RemixImportError, remixImportSentence, type RemixImports } from './remixImports.ts';
-import { remixStagingFolder, removeRemixUploadLeftovers } from './remixUploadForm.ts';
+import {
+  REMIX_IMPORT_MESSAGES,
+  RemixImportError,
+  remixImportSentence,
+  type RemixImports,
+} from '#service/remix/remixImports.ts';
+import { remixStagingFolder, removeRemixUploadLeftovers } from '#service/remix/remixUploadForm.ts';
 
 export const REMIX_IMPORT_ROUTE_MESSAGES = Object.freeze({
   chooseBrandAndLink: 'Choose a brand and paste one TikTok link.',

@@ -10,6 +10,7 @@ import type { AiJobIdentity, AiJobReservationInput } from '#service/ai/jobCoordi
 import { carouselReservation, imageEditReservation } from '#service/ai/jobReservations.fixture.ts';
 import { insertTestProject } from '#service/store/projectRows.fixture.ts';
 import { configureDiagnosticLog, flushDiagnostics } from '#service/workspace/diagnosticLog.ts';
+import { refuse } from '#service/server/refusals.ts';
 import { connectAiWork } from './aiWork.ts';
 import { abortAiJob, AI_ACTIVITY_RETENTION_MS, type JobRegistries } from './jobRegistries.ts';
 
@@ -133,7 +134,10 @@ describe('the questions routes ask', () => {
 describe('campaign conflicts', () => {
   async function answer(registries: JobRegistries, campaign: { id: string; status: string }) {
     const app = Fastify();
-    app.get('/change', (_request, reply) => registries.campaignWorkConflict(campaign, reply) ?? { ok: true });
+    app.get('/change', (_request, reply) => {
+      const conflict = registries.campaignWorkConflict(campaign);
+      return conflict === undefined ? { ok: true } : refuse(reply, conflict);
+    });
     const response = await app.inject({ method: 'GET', url: '/change' });
     await app.close();
     return { status: response.statusCode, body: response.json<unknown>() };

@@ -5,20 +5,25 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { updateRemixSchema } from '#shared/schemas/remix.ts';
 import { validateRequest } from '#shared/schemas/validation.ts';
 import { readRemixSourceAnalysis, remixRestartPhase } from '#shared/remix/analysis.ts';
-import { aiRoute } from '#service/server/aiRoutes.ts';
-import { success } from '#service/server/envelope.ts';
-import { abortAiJob } from '#service/server/jobRegistries.ts';
-import { publicRemixSession } from '#service/server/publicRemixSession.ts';
+import { aiRoute } from '../aiRoutes.ts';
+import { success } from '../envelope.ts';
+import { abortAiJob } from '#service/aiWork/jobRegistries.ts';
+import { publicRemixSession } from '../publicRemixSession.ts';
 import { type FixedServiceErrorName } from '#service/errors/serviceErrors.ts';
-import { refuse } from '../server/refusals.ts';
-import type { MediaMaintenance } from '#service/server/startupSteps.ts';
-import type { ServiceContext } from '#service/server/serviceContext.ts';
+import { refuse } from '../refusals.ts';
+import type { MediaMaintenance } from '#service/workspace/quarantine.ts';
+import type { ServiceContext } from '../serviceContext.ts';
 import type { RemixSession } from '#service/store/index.ts';
 import { diagnosticLog } from '#service/workspace/diagnosticLog.ts';
-import { remixResumePhase, remixResumeRefusal, startRemixJob, type RemixJobDependencies } from './remixJobs.ts';
-import type { RemixImports } from './remixImports.ts';
-import { applyRemixSessionChange, remixChangeNamesOwnSources } from './remixSessionChange.ts';
-import { createRemixSession } from './remixSessionCreation.ts';
+import {
+  remixResumePhase,
+  remixResumeRefusal,
+  startRemixJob,
+  type RemixJobDependencies,
+} from '#service/remix/remixJobs.ts';
+import type { RemixImports } from '#service/remix/remixImports.ts';
+import { applyRemixSessionChange, remixChangeNamesOwnSources } from '#service/remix/remixSessionChange.ts';
+import { createRemixSession } from '#service/remix/remixSessionCreation.ts';
 import {
   readRemixUploadForm,
   RemixSourceRefusal,
@@ -26,8 +31,8 @@ import {
   RemixUploadStaging,
   remixUploadStagingRoot,
   removeRemixUploadLeftovers,
-} from './remixUploadForm.ts';
-import { prepareStoredRemixSession } from './sessionPreparation.ts';
+} from '#service/remix/remixUploadForm.ts';
+import { prepareStoredRemixSession } from '#service/remix/sessionPreparation.ts';
 
 export interface RemixSessionRouteContext {
   readonly context: Pick<ServiceContext, 'config' | 'folders' | 'store' | 'fonts' | 'aiWork'>;

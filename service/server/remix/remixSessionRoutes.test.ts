@@ -5,19 +5,19 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AiOperationError } from '#shared/ai/customerErrors.ts';
 import type { RemixTextBlock } from '#shared/remix/analysis.ts';
-import { postRemixSettingKey } from '#service/server/postRemixSwitch.ts';
-import type { PublicRemixSession } from '#service/server/publicRemixSession.ts';
+import { postRemixSettingKey } from '../postRemixSwitch.ts';
+import type { PublicRemixSession } from '../publicRemixSession.ts';
 import type { RemixSession } from '#service/store/index.ts';
 import { brandInput } from '#service/store/testing.fixture.ts';
 import { until } from '#test/eventually.ts';
-import { remixAnalysis, remixBlock } from './remixAnalysis.fixture.ts';
+import { remixAnalysis, remixBlock } from '#service/remix/remixAnalysis.fixture.ts';
 import {
   dataOf,
   refusalOf,
   slidePicture,
   startRemixTestService,
   type RemixTestService,
-} from './remixSessions.fixture.ts';
+} from '#service/remix/remixSessions.fixture.ts';
 
 let remix: RemixTestService;
 let brand: string;

@@ -18,10 +18,10 @@ import { insertTestProject } from '#service/store/projectRows.fixture.ts';
 import { configureDiagnosticLog, flushDiagnostics } from '#service/workspace/diagnosticLog.ts';
 import { prepareWorkspace, type PreparedWorkspace } from '#service/workspace/preparation.ts';
 import { preparedWorkspaceFolders, type WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
-import type { LocalService } from './localService.ts';
-import { startTestService } from './localService.fixture.ts';
-import type { ParentPort } from './parentPort.ts';
-import { makeDataFolder, removeDataFolder } from './testing.fixture.ts';
+import type { LocalService } from '#service/server/localService.ts';
+import { startTestService } from '#service/server/localService.fixture.ts';
+import type { ParentPort } from '#service/server/parentPort.ts';
+import { makeDataFolder, removeDataFolder } from '#service/server/testing.fixture.ts';
 
 const cleanups: (() => Promise<void>)[] = [];
 

@@ -7,7 +7,6 @@
  * The registries only record what runs, so that routes can refuse conflicting requests at once with a sentence;
  * exclusion between jobs is the coordinator's. Everything here runs on the service's one event loop.
  */
-import type { FastifyReply } from 'fastify';
 import type { AiJobProgress } from '#shared/ai/jobProgress.ts';
 import { idleAiJob } from '#shared/ai/jobProgress.ts';
 import { sanitizedAiProgress } from '#shared/ai/publicAiProgress.ts';
@@ -19,12 +18,12 @@ import type { AiFailureDiagnosticInput } from '#service/store/aiRecords.ts';
 import type { AiJobCoordinator, AiJobIdentity } from '#service/ai/jobCoordinator.ts';
 import { diagnosticErrorData, diagnosticLog } from '#service/workspace/diagnosticLog.ts';
 import type { BrandProfileOutcome } from '#service/generation/brandProfileOutcome.ts';
-import { refuse } from './refusals.ts';
 import { CodexRuntimeInterruption, type CodexRuntimeInterruptionKind } from '#service/ai/codex/runtimeFailures.ts';
 import type { ImageEditJobEntry } from '#service/generation/imageEditJob.ts';
 import type { CarouselJobEntry } from '#service/generation/carouselJobProgress.ts';
 import type { SlideDesignJobEntry } from '#service/generation/slideDesignJob.ts';
 import type { CampaignJobEntry } from '#service/campaigns/campaignJobs.ts';
+import type { ServiceErrorName } from '#service/errors/serviceErrors.ts';
 
 export type { CarouselJobEntry, ImageEditJobEntry, SlideDesignJobEntry };
 export { MAX_SOURCE_AWARE_DESIGN_CHANGED_FRACTION } from '#service/generation/slideDesignJob.ts';
@@ -70,6 +69,9 @@ export interface SlotJobEntry {
   projectId: string;
   controller: AbortController;
 }
+
+/** The rows of the error table that refuse a change to a busy campaign. */
+export type CampaignConflict = Extract<ServiceErrorName, 'campaignScheduling' | 'campaignRunning'>;
 
 /** What a campaign tells of its scheduling. */
 export interface CampaignState {
@@ -183,21 +185,17 @@ export class JobRegistries {
     return campaign.status === 'scheduling' || this.campaignScheduleRuns.has(campaign.id);
   }
 
-  /** Answers 409 while the campaign is being scheduled and returns that answer; else nothing. */
-  campaignSchedulingConflict(
-    campaign: CampaignState | null | undefined,
-    reply: FastifyReply,
-  ): FastifyReply | undefined {
-    if (!this.campaignScheduleActive(campaign)) return undefined;
-    return refuse(reply, 'campaignScheduling');
+  /** The refusal of a change to the campaign while it is being scheduled, or undefined. */
+  campaignSchedulingConflict(campaign: CampaignState | null | undefined): CampaignConflict | undefined {
+    return this.campaignScheduleActive(campaign) ? 'campaignScheduling' : undefined;
   }
 
-  /** Refuses a change to a campaign while it is scheduled or one of its planning or generation jobs runs. */
-  campaignWorkConflict(campaign: CampaignState | null | undefined, reply: FastifyReply): FastifyReply | undefined {
-    const scheduling = this.campaignSchedulingConflict(campaign, reply);
+  /** The refusal of a change to a campaign while it is scheduled or one of its planning or generation jobs runs. */
+  campaignWorkConflict(campaign: CampaignState | null | undefined): CampaignConflict | undefined {
+    const scheduling = this.campaignSchedulingConflict(campaign);
     if (scheduling !== undefined) return scheduling;
     if (campaign === null || campaign === undefined || !this.campaignJobs.has(campaign.id)) return undefined;
-    return refuse(reply, 'campaignRunning');
+    return 'campaignRunning';
   }
 
   /** Tracks a background task until it settles; a failure is logged once, by name and code only. */
