@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import type { DesktopRenderExportRequest } from '#pages/platform/desktopBridge.ts';
 import { recordServiceRequests, screenshot } from '#test/browser/appBrowser.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
 import { bridgeCalls } from '#test/browser/fakeDesktopBridge.ts';
 
 const REQUEST_ID = '6f1c2a3b-4d5e-4f60-8a7b-9c0d1e2f3a4b';
-const PROJECT_ID = '1a2b3c4d-5e6f-4a7b-8c9d-0e1f2a3b4c5d';
 
-const world = useAppWorld();
+const world = useAppWorld({ brands: ['Alder Goods'] });
 
 describe('the hidden render-export window', () => {
   it('without a desktop bridge shows nothing and asks the service nothing', async () => {
@@ -38,8 +38,15 @@ describe('the hidden render-export window', () => {
   });
 
   it('shows only the worker page for a known request, with no frame around it', async () => {
-    const request = { requestId: REQUEST_ID, project: { id: PROJECT_ID, slides: [] }, format: 'png', quality: 'high' };
-    const page = await world.openPage({ bridge: { exportRequests: { [REQUEST_ID]: request as never } } });
+    // A post's record as the desktop shell hands it over, of a post deleted since.
+    const project = await world.service.request<DesktopRenderExportRequest['project']>('POST', '/api/projects', {
+      companyId: world.brand('Alder Goods').id,
+      title: 'Gone before its export',
+      mode: 'manual',
+    });
+    await world.service.request('DELETE', `/api/projects/${project.id}`, { confirmProjectId: project.id });
+    const request: DesktopRenderExportRequest = { requestId: REQUEST_ID, project, format: 'png', quality: 'high' };
+    const page = await world.openPage({ bridge: { exportRequests: { [REQUEST_ID]: request } } });
     await page.goto(`${world.service.origin}/create?desktop-export-worker=${REQUEST_ID}`);
     // The worker runs the export; the service knows no such post, and its sentence is the export's failure.
     await expect.poll(async () => (await bridgeCalls(page)).at(-1)?.name).toBe('failRenderExport');
