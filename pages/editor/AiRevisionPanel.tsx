@@ -13,7 +13,7 @@ import { OriginalPromptDetails } from '#pages/kit/OriginalPromptDetails.tsx';
 import { anchorSlideOptions } from './anchorOptions.ts';
 import type { PipelineConfirmationKind } from './pipelineConfirmationCopy.ts';
 import { PipelineStepsDetails } from './PipelineStepsDetails.tsx';
-import { AiSetupButton } from '#pages/app/ai/AiSetupButton.tsx';
+import { AiSetupButton } from '#pages/common/ai/AiSetupButton.tsx';
 import { composerHeading, panelNote, shownJobProgress, styleSummary } from './revisionComposerRules.ts';
 import { RevisionComposer } from './RevisionComposer.tsx';
 import type { RevisionPanelController } from './revisionPanelController.ts';

@@ -1,6 +1,6 @@
 import { CheckCircle2, Loader2 } from 'lucide-react';
 import type { AiJobProgress } from '#shared/ai/jobProgress.ts';
-import { mediaPreviewUrl } from '#pages/app/common/mediaPreviewUrl.ts';
+import { mediaPreviewUrl } from '#pages/common/util/mediaPreviewUrl.ts';
 import { cn } from '#pages/kit/cn.ts';
 import {
   jobProgressHeading,

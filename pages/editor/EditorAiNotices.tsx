@@ -1,6 +1,6 @@
 import { toast } from 'sonner';
-import { AiRecoveryActions } from '#pages/app/ai/AiRecoveryActions.tsx';
-import { userErrorMessage } from '#pages/app/api/errorMessages.ts';
+import { AiRecoveryActions } from '#pages/common/ai/AiRecoveryActions.tsx';
+import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
 import type { ImageEditActivity } from './editorAiRules.ts';
 import { GenerationFailureBanner } from './GenerationFailureBanner.tsx';
 import { ImageEditStatusStrip } from './ImageEditStatusStrip.tsx';

@@ -1,7 +1,7 @@
 import { AlertCircle, ArrowLeft, CheckCircle2, FileText, GitCompare, Loader2, Pencil, WifiOff } from 'lucide-react';
 import { useState } from 'react';
-import { AiUsageMeter } from '#pages/app/ai/AiUsageMeter.tsx';
-import { projectStatusLabel } from '#pages/app/common/projectWorkflow.ts';
+import { AiUsageMeter } from '#pages/common/ai/AiUsageMeter.tsx';
+import { projectStatusLabel } from '#pages/common/util/projectWorkflow.ts';
 import { Badge } from '#pages/kit/Badge.tsx';
 import { Button } from '#pages/kit/Button.tsx';
 import { EditorAiNotices } from './EditorAiNotices.tsx';

@@ -1,7 +1,7 @@
 import { CheckCircle2, Loader2 } from 'lucide-react';
 import { useState } from 'react';
 import { toast } from 'sonner';
-import { reviewApprovalBlocker } from '#pages/app/common/projectWorkflow.ts';
+import { reviewApprovalBlocker } from '#pages/common/util/projectWorkflow.ts';
 import { Button } from '#pages/kit/Button.tsx';
 import type { EditorController } from './useEditorController.ts';
 

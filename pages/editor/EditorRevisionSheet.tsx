@@ -1,7 +1,7 @@
 /** The sheet in which narrow windows show the AI create and revise panel. */
 import type { ReactNode } from 'react';
 import { Sheet, SheetContent, SheetDescription, SheetHeader, SheetTitle } from '#pages/kit/Sheet.tsx';
-import type { Project } from '#pages/app/workspace/workspaceRecords.ts';
+import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
 import { isUntouchedGeneratedProject } from './editorLayout.ts';
 
 export function revisionSheetTitle(project: Pick<Project, 'title' | 'slides' | 'format'>): string {

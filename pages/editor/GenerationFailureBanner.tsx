@@ -1,8 +1,8 @@
 import { AlertTriangle, Loader2, X } from 'lucide-react';
 import type { AiJobProgress } from '#shared/ai/jobProgress.ts';
-import { AiRecoveryActions } from '#pages/app/ai/AiRecoveryActions.tsx';
-import { JobReferenceCopyButton } from '#pages/app/ai/JobReferenceCopyButton.tsx';
-import { errorMessageForCode } from '#pages/app/api/errorMessages.ts';
+import { AiRecoveryActions } from '#pages/common/ai/AiRecoveryActions.tsx';
+import { JobReferenceCopyButton } from '#pages/common/ai/JobReferenceCopyButton.tsx';
+import { errorMessageForCode } from '#pages/common/api/errorMessages.ts';
 import { Button } from '#pages/kit/Button.tsx';
 import { jobStepLabel } from './jobProgressRules.ts';
 

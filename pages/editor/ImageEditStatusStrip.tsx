@@ -1,5 +1,5 @@
 import { AlertTriangle, CheckCircle2, Loader2, Trash2 } from 'lucide-react';
-import type { Slide } from '#pages/app/workspace/workspaceRecords.ts';
+import type { Slide } from '#pages/common/workspace/workspaceRecords.ts';
 import { cn } from '#pages/kit/cn.ts';
 import type { ImageEditActivity } from './editorAiRules.ts';
 import { imageEditCountLine, imageEditEntry } from './imageEditStripRules.ts';

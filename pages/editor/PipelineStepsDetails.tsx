@@ -5,7 +5,7 @@
 import { useId, type Dispatch, type SetStateAction } from 'react';
 import { ChevronRightIcon } from 'lucide-react';
 import type { PipelineStep } from '#shared/projects/pipelineStepRecord.ts';
-import type { Project } from '#pages/app/workspace/workspaceRecords.ts';
+import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
 import { Badge } from '#pages/kit/Badge.tsx';
 import { Button } from '#pages/kit/Button.tsx';
 import { cn } from '#pages/kit/cn.ts';

@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import type { Project } from '#pages/app/workspace/workspaceRecords.ts';
+import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
 import { Button } from '#pages/kit/Button.tsx';
 import {
   Dialog,

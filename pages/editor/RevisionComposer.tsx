@@ -6,7 +6,7 @@
 import { Loader2, Sparkles } from 'lucide-react';
 import { useId } from 'react';
 import type { AiJobProgress } from '#shared/ai/jobProgress.ts';
-import { SkillPromptInput } from '#pages/app/skills/SkillPromptInput.tsx';
+import { SkillPromptInput } from '#pages/common/skills/SkillPromptInput.tsx';
 import { Button } from '#pages/kit/Button.tsx';
 import { cn } from '#pages/kit/cn.ts';
 import { Label } from '#pages/kit/Label.tsx';

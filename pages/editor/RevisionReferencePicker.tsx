@@ -3,7 +3,7 @@
  * post's pictures to take as the reference, an upload of another picture and the removal of the reference.
  */
 import { Loader2, Upload } from 'lucide-react';
-import { mediaPreviewUrl } from '#pages/app/common/mediaPreviewUrl.ts';
+import { mediaPreviewUrl } from '#pages/common/util/mediaPreviewUrl.ts';
 import { Button } from '#pages/kit/Button.tsx';
 import { cn } from '#pages/kit/cn.ts';
 import { currentAnchorOption, UPLOADED_REFERENCE, type AnchorOption } from './anchorOptions.ts';

@@ -1,7 +1,7 @@
 import { Circle, ImagePlus, Square, Type } from 'lucide-react';
 import { useRef, useState } from 'react';
-import { assetLabel } from '#pages/app/common/assetNames.ts';
-import { mediaPreviewUrl } from '#pages/app/common/mediaPreviewUrl.ts';
+import { assetLabel } from '#pages/common/util/assetNames.ts';
+import { mediaPreviewUrl } from '#pages/common/util/mediaPreviewUrl.ts';
 import { ASSET_DRAG_TYPE } from '#pages/slides/droppedImage.ts';
 import { Button } from '#pages/kit/Button.tsx';
 import { cn } from '#pages/kit/cn.ts';

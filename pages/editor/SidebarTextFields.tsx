@@ -1,7 +1,7 @@
 import { AlignCenter, AlignLeft, AlignRight, Italic, Underline } from 'lucide-react';
 import { fontFamilyHasItalic } from '#shared/fonts/publicFont.ts';
 import type { SlideTextElement } from '#shared/slides/document.ts';
-import { drawnFontStyle } from '#pages/app/common/fonts.ts';
+import { drawnFontStyle } from '#pages/slides/fonts.ts';
 import { slideTextLengthLimit } from '#pages/slides/documentOperations.ts';
 import { Button } from '#pages/kit/Button.tsx';
 import { Label } from '#pages/kit/Label.tsx';

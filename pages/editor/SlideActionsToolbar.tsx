@@ -7,7 +7,7 @@
 import { GripVertical } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import { cn } from '#pages/kit/cn.ts';
-import { FEEDBACK_BUTTON_SELECTOR, FEEDBACK_GAP } from '#pages/app/feedback/feedbackRoom.ts';
+import { FEEDBACK_BUTTON_SELECTOR, FEEDBACK_GAP } from '#pages/common/feedback/feedbackRoom.ts';
 import { clampedToolbarStep, liftClearOf, roomBelowPicture } from './toolbarMove.ts';
 
 export const GRIP_TOOLTIP = 'Drag to move. Arrow keys move; double-click or Home resets.';

@@ -4,7 +4,7 @@ import type { SlideDocument } from '#shared/slides/document.ts';
 import { documentForSlide } from '#shared/slides/documentBuilders.ts';
 import { counted } from '#shared/util/counted.ts';
 import { SlideCanvas } from '#pages/slides/SlideCanvas.tsx';
-import type { Project, Slide } from '#pages/app/workspace/workspaceRecords.ts';
+import type { Project, Slide } from '#pages/common/workspace/workspaceRecords.ts';
 import { Button } from '#pages/kit/Button.tsx';
 import { cn } from '#pages/kit/cn.ts';
 import { AddSlideMenu } from './AddSlideMenu.tsx';

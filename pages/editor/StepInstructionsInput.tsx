@@ -4,7 +4,7 @@
  * unchanged.
  */
 import { useEffect, useRef, useState } from 'react';
-import { SkillPromptInput } from '#pages/app/skills/SkillPromptInput.tsx';
+import { SkillPromptInput } from '#pages/common/skills/SkillPromptInput.tsx';
 
 export interface StepInstructionsInputProps {
   companyId: string;

@@ -1,7 +1,7 @@
 // The pictures a user may take as the post's continuity reference: each photo frame with a picture, and each
 // slide without frames that has a picture of its own; and which of them the current reference is.
 import { carouselSlots } from '#shared/slides/carouselStylesPhotos.ts';
-import type { Slide } from '#pages/app/workspace/workspaceRecords.ts';
+import type { Slide } from '#pages/common/workspace/workspaceRecords.ts';
 
 export interface AnchorOption {
   /** The slide id, or the slide id, a colon and the photo frame layer's id. */

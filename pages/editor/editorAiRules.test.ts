@@ -4,7 +4,7 @@ import type { SlidePhotoSlot } from '#shared/slides/document.ts';
 import { CAROUSEL_STYLE_IDS, type CarouselStyleConfig } from '#shared/slides/carouselStyles.ts';
 import { projectRecord, slideRecord } from '#test/pages/projectFixtures.ts';
 import { codexStatusRecord } from '#test/pages/workspaceFixtures.ts';
-import type { AiActivity } from '#pages/app/workspace/workspaceRecords.ts';
+import type { AiActivity } from '#pages/common/workspace/workspaceRecords.ts';
 import {
   aiEditToolbarState,
   canGenerateAll,

@@ -4,7 +4,7 @@
 import type { ImageEditStatus, PublicImageEdit, PublicImageEditActivity } from '#shared/slides/imageEditRecord.ts';
 import type { AiJobMode } from '#shared/ai/jobProgress.ts';
 import { carouselSlots, slotNeedsGeneration } from '#shared/slides/carouselStylesPhotos.ts';
-import type { AiActivity, BootstrapRecord, Project } from '#pages/app/workspace/workspaceRecords.ts';
+import type { AiActivity, BootstrapRecord, Project } from '#pages/common/workspace/workspaceRecords.ts';
 
 export type RevisionScope = 'whole' | 'images' | 'writing';
 

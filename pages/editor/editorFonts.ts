@@ -1,6 +1,6 @@
 // The editor's font list: the built-in families, the workspace's uploaded fonts and the fonts of this computer,
 // each family once, sorted by source and then by name.
-import type { PublicFont } from '#pages/app/workspace/workspaceRecords.ts';
+import type { PublicFont } from '#pages/common/workspace/workspaceRecords.ts';
 
 export const FONT_WEIGHTS = [400, 500, 600, 700] as const;
 const BUILT_IN_FAMILIES = ['Instrument Sans', 'Newsreader'];

@@ -1,6 +1,6 @@
 // What the strip of AI image edits says: its count line, and for each edit the slide number, the state word,
 // the line under it and whether a stopped edit may be thrown away from there.
-import type { Slide } from '#pages/app/workspace/workspaceRecords.ts';
+import type { Slide } from '#pages/common/workspace/workspaceRecords.ts';
 import type { ImageEditActivity, ImageEditStatus } from './editorAiRules.ts';
 
 export type ImageEditStateWord = 'Working' | 'Review' | 'Needs attention' | 'Stopped';

@@ -3,7 +3,7 @@
 import type { Dispatch, RefObject, SetStateAction } from 'react';
 import type { AiJobMode, AiJobProgress } from '#shared/ai/jobProgress.ts';
 import type { PipelineStep } from '#shared/projects/pipelineStepRecord.ts';
-import type { BootstrapRecord, Project } from '#pages/app/workspace/workspaceRecords.ts';
+import type { BootstrapRecord, Project } from '#pages/common/workspace/workspaceRecords.ts';
 import type { RevisionScope } from './editorAiRules.ts';
 
 export interface RevisionPanelController {

@@ -3,7 +3,7 @@ import type { CarouselStyleConfig } from '#shared/slides/carouselStyles.ts';
 import type { SlideDocument, SlidePhotoSlot } from '#shared/slides/document.ts';
 import { imageElement, slideDocument, textElement } from '#shared/slides/slideFixtures.ts';
 import { projectRecord, slideRecord } from '#test/pages/projectFixtures.ts';
-import type { Slide } from '#pages/app/workspace/workspaceRecords.ts';
+import type { Slide } from '#pages/common/workspace/workspaceRecords.ts';
 import { anchorSlideOptions, currentAnchorOption } from './anchorOptions.ts';
 import {
   brandSlideCount,

@@ -3,7 +3,7 @@
 // to make, and the slides a numbered range picks.
 import { revisionImageTargetIds, type ImageTargetAsset } from '#shared/slides/carouselImageTargets.ts';
 import { carouselSlots, slotNeedsGeneration } from '#shared/slides/carouselStylesPhotos.ts';
-import type { Project, Slide } from '#pages/app/workspace/workspaceRecords.ts';
+import type { Project, Slide } from '#pages/common/workspace/workspaceRecords.ts';
 import type { RevisionScope } from './editorAiRules.ts';
 
 export type RevisionImageTargetMode = 'all' | 'selected';

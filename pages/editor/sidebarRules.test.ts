@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { shapeElement, slideDocument, textElement } from '#shared/slides/slideFixtures.ts';
-import { mediaPreviewUrl } from '#pages/app/common/mediaPreviewUrl.ts';
+import { mediaPreviewUrl } from '#pages/common/util/mediaPreviewUrl.ts';
 import {
   committedFieldValue,
   committedLayerName,

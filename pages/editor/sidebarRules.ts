@@ -2,7 +2,7 @@
 // their limits, the colour fields' shown values, the neighbours "Forward" and "Backward" move a layer past, and
 // the weight a layer keeps when its family changes.
 import type { SlideDocument, SlideElement, SlideTextElement } from '#shared/slides/document.ts';
-import { assetKindName, userFileName } from '#pages/app/common/assetNames.ts';
+import { assetKindName, userFileName } from '#pages/common/util/assetNames.ts';
 
 export const IMAGES_PER_PAGE = 8;
 

@@ -1,7 +1,7 @@
 // The pure rules of the editor's slide operations: which slides may be added, the order a dropped thumbnail
 // or a slide moved by one place makes, which slide is selected after an insert or a delete, and the image a continuity anchor option names.
 import { carouselSlots } from '#shared/slides/carouselStylesPhotos.ts';
-import type { Project, Slide } from '#pages/app/workspace/workspaceRecords.ts';
+import type { Project, Slide } from '#pages/common/workspace/workspaceRecords.ts';
 
 export const MAX_SLIDES = 35;
 

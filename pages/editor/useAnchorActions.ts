@@ -4,9 +4,9 @@
  */
 import { useCallback, useRef, useState, type RefObject } from 'react';
 import { toast } from 'sonner';
-import { userErrorMessage } from '#pages/app/api/errorMessages.ts';
-import type { VelmoraWorkspace } from '#pages/app/workspace/useWorkspaceController.ts';
-import type { Project } from '#pages/app/workspace/workspaceRecords.ts';
+import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
+import type { VelmoraWorkspace } from '#pages/common/workspace/useWorkspaceController.ts';
+import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
 import { fileForm } from './editorUploads.ts';
 import { anchorSource } from './slideActionRules.ts';
 

@@ -7,8 +7,8 @@ import { idleAiJob, type AiJobProgress } from '#shared/ai/jobProgress.ts';
 import { envelope, installFakeFetch, type FakeFetch } from '#test/pages/fakeFetch.ts';
 import { projectRecord, slideRecord } from '#test/pages/projectFixtures.ts';
 import { bootstrapRecord } from '#test/pages/workspaceFixtures.ts';
-import { renderWorkspaceRoutes, routeWorkspaceFollowUps } from '#pages/app/workspace/testing.fixture.tsx';
-import type { AiActivity, Project } from '#pages/app/workspace/workspaceRecords.ts';
+import { renderWorkspaceRoutes, routeWorkspaceFollowUps } from '#pages/common/workspace/testing.fixture.tsx';
+import type { AiActivity, Project } from '#pages/common/workspace/workspaceRecords.ts';
 import { WAIT_FOR_EDITS_TO_REGENERATE, WAIT_FOR_EDITS_TO_REVISE } from './useCarouselJob.ts';
 import { useEditorController, type EditorController } from './useEditorController.ts';
 

@@ -6,11 +6,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import type { AiJobMode, AiJobProgress } from '#shared/ai/jobProgress.ts';
-import { ApiError } from '#pages/app/api/apiError.ts';
-import { apiRequest } from '#pages/app/api/apiRequest.ts';
-import { userErrorMessage } from '#pages/app/api/errorMessages.ts';
-import type { VelmoraWorkspace } from '#pages/app/workspace/useWorkspaceController.ts';
-import type { AiActivity, Project } from '#pages/app/workspace/workspaceRecords.ts';
+import { ApiError } from '#pages/common/api/apiError.ts';
+import { apiRequest } from '#pages/common/api/apiRequest.ts';
+import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
+import type { VelmoraWorkspace } from '#pages/common/workspace/useWorkspaceController.ts';
+import type { AiActivity, Project } from '#pages/common/workspace/workspaceRecords.ts';
 import {
   REVISION_SCOPE_STEPS,
   REVISION_START,

@@ -5,8 +5,8 @@
  */
 import type { useNavigate } from '@tanstack/react-router';
 import { useCallback, useMemo, useRef, useState } from 'react';
-import type { VelmoraWorkspace } from '#pages/app/workspace/useWorkspaceController.ts';
-import type { AiActivity, BootstrapRecord, Project } from '#pages/app/workspace/workspaceRecords.ts';
+import type { VelmoraWorkspace } from '#pages/common/workspace/useWorkspaceController.ts';
+import type { AiActivity, BootstrapRecord, Project } from '#pages/common/workspace/workspaceRecords.ts';
 import { aiEditToolbarState, canGenerateAll, needsGeneratedImages } from './editorAiRules.ts';
 import { useCarouselJob } from './useCarouselJob.ts';
 import { useEditorDeepLinks, type EditorLinkSearch } from './useEditorDeepLinks.ts';

@@ -14,8 +14,8 @@ import {
 } from '#test/pages/fakeFetch.ts';
 import { projectRecord, slideRecord } from '#test/pages/projectFixtures.ts';
 import { bootstrapRecord } from '#test/pages/workspaceFixtures.ts';
-import { renderWorkspaceRoutes, routeWorkspaceFollowUps } from '#pages/app/workspace/testing.fixture.tsx';
-import type { Project } from '#pages/app/workspace/workspaceRecords.ts';
+import { renderWorkspaceRoutes, routeWorkspaceFollowUps } from '#pages/common/workspace/testing.fixture.tsx';
+import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
 import type { SlideFieldUpdates } from './editorTypes.ts';
 import { UNSAVED_SLOT_EDITS } from './useSlideSaves.ts';
 import {

@@ -6,12 +6,12 @@
 import { useBlocker, useNavigate, useParams, useSearch } from '@tanstack/react-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
-import { userErrorMessage } from '#pages/app/api/errorMessages.ts';
-import { useVelmora } from '#pages/app/workspace/VelmoraProvider.tsx';
-import type { VelmoraWorkspace } from '#pages/app/workspace/useWorkspaceController.ts';
-import type { Project } from '#pages/app/workspace/workspaceRecords.ts';
-import { useStableRecord } from '#pages/app/common/useStableRecord.ts';
-import { useCloseDemo } from '#pages/app/workspace/useCloseDemo.ts';
+import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
+import { useVelmora } from '#pages/common/workspace/VelmoraProvider.tsx';
+import type { VelmoraWorkspace } from '#pages/common/workspace/useWorkspaceController.ts';
+import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
+import { useStableRecord } from '#pages/common/util/useStableRecord.ts';
+import { useCloseDemo } from '#pages/common/workspace/useCloseDemo.ts';
 import type { SlideCanvasHandle, SlideFieldUpdates } from './editorTypes.ts';
 import { useAnchorActions } from './useAnchorActions.ts';
 import { useEditorAiState } from './useEditorAiState.ts';

@@ -5,11 +5,11 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
-import { userErrorMessage } from '#pages/app/api/errorMessages.ts';
-import { apiRequest } from '#pages/app/api/apiRequest.ts';
+import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
+import { apiRequest } from '#pages/common/api/apiRequest.ts';
 import type { SlideDocument, SlideTextElement } from '#shared/slides/document.ts';
-import type { VelmoraWorkspace } from '#pages/app/workspace/useWorkspaceController.ts';
-import type { Project } from '#pages/app/workspace/workspaceRecords.ts';
+import type { VelmoraWorkspace } from '#pages/common/workspace/useWorkspaceController.ts';
+import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
 import { editorFontList, uploadedFontWeight, type SystemFont } from './editorFonts.ts';
 import type { SlideFieldUpdates } from './editorTypes.ts';
 import { fileForm } from './editorUploads.ts';

@@ -2,7 +2,7 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { envelope, installFakeFetch, type FakeFetch, type FakeRequest } from '#test/pages/fakeFetch.ts';
-import type { AiActivity } from '#pages/app/workspace/workspaceRecords.ts';
+import type { AiActivity } from '#pages/common/workspace/workspaceRecords.ts';
 import type { ImageEditActivity, ImageEditStatus } from './editorAiRules.ts';
 import { useEditorImageEdits } from './useEditorImageEdits.ts';
 

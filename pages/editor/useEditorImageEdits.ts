@@ -3,8 +3,8 @@
  * the editor opens and whenever the post's image-edit activities change, and what the screen reads of it.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { apiRequest } from '#pages/app/api/apiRequest.ts';
-import type { AiActivity } from '#pages/app/workspace/workspaceRecords.ts';
+import { apiRequest } from '#pages/common/api/apiRequest.ts';
+import type { AiActivity } from '#pages/common/workspace/workspaceRecords.ts';
 import {
   countRunningImageEdits,
   imageEditSignature,

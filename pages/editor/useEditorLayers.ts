@@ -12,7 +12,7 @@ import {
   duplicateSlideElement,
   moveSlideElementRelative,
 } from '#pages/slides/documentOperations.ts';
-import type { Slide } from '#pages/app/workspace/workspaceRecords.ts';
+import type { Slide } from '#pages/common/workspace/workspaceRecords.ts';
 import type { SlideFieldUpdates } from './editorTypes.ts';
 
 export interface EditorLayersOptions {

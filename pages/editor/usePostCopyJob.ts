@@ -5,10 +5,10 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
-import { ApiError } from '#pages/app/api/apiError.ts';
-import { userErrorMessage } from '#pages/app/api/errorMessages.ts';
-import type { VelmoraWorkspace } from '#pages/app/workspace/useWorkspaceController.ts';
-import type { AiActivity, Project } from '#pages/app/workspace/workspaceRecords.ts';
+import { ApiError } from '#pages/common/api/apiError.ts';
+import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
+import type { VelmoraWorkspace } from '#pages/common/workspace/useWorkspaceController.ts';
+import type { AiActivity, Project } from '#pages/common/workspace/workspaceRecords.ts';
 
 export const POST_COPY_START_FAILED = 'Velmora could not start post copy. Try again or write it below.';
 export const POST_COPY_CANCEL_FAILED = 'Velmora could not stop post copy.';

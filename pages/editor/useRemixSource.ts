@@ -5,9 +5,9 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
-import { apiRequest } from '#pages/app/api/apiRequest.ts';
-import { userErrorMessage } from '#pages/app/api/errorMessages.ts';
-import type { Project } from '#pages/app/workspace/workspaceRecords.ts';
+import { apiRequest } from '#pages/common/api/apiRequest.ts';
+import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
+import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
 
 export const REMIX_SOURCE_FAILED = 'Velmora could not open the remix source.';
 

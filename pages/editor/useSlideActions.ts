@@ -5,11 +5,11 @@
  */
 import { useCallback, useRef, useState, type RefObject } from 'react';
 import { toast } from 'sonner';
-import { userErrorMessage } from '#pages/app/api/errorMessages.ts';
+import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
 import type { SlideDocument } from '#shared/slides/document.ts';
 import { slideTemplateFromSlide } from '#shared/slides/template.ts';
-import type { VelmoraWorkspace } from '#pages/app/workspace/useWorkspaceController.ts';
-import type { CompanyProfile, Project, Slide } from '#pages/app/workspace/workspaceRecords.ts';
+import type { VelmoraWorkspace } from '#pages/common/workspace/useWorkspaceController.ts';
+import type { CompanyProfile, Project, Slide } from '#pages/common/workspace/workspaceRecords.ts';
 import { fileForm } from './editorUploads.ts';
 import type { BackgroundFields } from './useEditorDocument.ts';
 import {

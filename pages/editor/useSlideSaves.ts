@@ -8,8 +8,8 @@
  * that failed because the connection was lost are sent again by themselves once it is back.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ApiError, CONNECTION_LOST } from '#pages/app/api/apiError.ts';
-import type { Project } from '#pages/app/workspace/workspaceRecords.ts';
+import { ApiError, CONNECTION_LOST } from '#pages/common/api/apiError.ts';
+import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
 import { SLIDE_REVISION_CONFLICT } from '#shared/slides/template.ts';
 import type { DocumentSaveStatus, PendingSlideUpdate, SlideFieldUpdates, SlideSaveFailure } from './editorTypes.ts';
 

@@ -12,10 +12,10 @@ import {
   DialogTitle,
 } from '#pages/kit/Dialog.tsx';
 import { Switch } from '#pages/kit/Switch.tsx';
-import { userErrorMessage } from '../api/errorMessages.ts';
-import { fullTokens, withMinimum } from '../ai/usageMeterRules.ts';
-import { CodexGenerationControls } from '../ai/CodexGenerationControls.tsx';
-import { useVelmora } from '../workspace/VelmoraProvider.tsx';
+import { userErrorMessage } from '../../common/api/errorMessages.ts';
+import { fullTokens, withMinimum } from '../../common/ai/usageMeterRules.ts';
+import { CodexGenerationControls } from '../../common/ai/CodexGenerationControls.tsx';
+import { useVelmora } from '../../common/workspace/VelmoraProvider.tsx';
 
 export const METER_UPDATE_FAILED = 'Velmora could not update the usage meter.';
 export const AI_SETTINGS_UPDATE_FAILED = 'Velmora could not update AI settings.';

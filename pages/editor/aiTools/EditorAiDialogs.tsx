@@ -4,7 +4,7 @@
  * point, so no state of one leaks into another.
  */
 import { useCallback, useMemo } from 'react';
-import type { Project, Slide } from '#pages/app/workspace/workspaceRecords.ts';
+import type { Project, Slide } from '#pages/common/workspace/workspaceRecords.ts';
 import { canGenerateAll } from '../editorAiRules.ts';
 import type { EditorController } from '../useEditorController.ts';
 import { SlideAiToolsDialog } from './SlideAiToolsDialog.tsx';

@@ -5,9 +5,9 @@
  */
 import { ArrowLeft, Check, ImagePlus, Layers, Loader2, Lock, Wand2, type LucideIcon } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { apiRequest } from '#pages/app/api/apiRequest.ts';
-import { useVelmora } from '#pages/app/workspace/VelmoraProvider.tsx';
-import type { Project, Slide } from '#pages/app/workspace/workspaceRecords.ts';
+import { apiRequest } from '#pages/common/api/apiRequest.ts';
+import { useVelmora } from '#pages/common/workspace/VelmoraProvider.tsx';
+import type { Project, Slide } from '#pages/common/workspace/workspaceRecords.ts';
 import { slideEditableImageTargets } from '#shared/slides/imageEditTargets.ts';
 import { Badge } from '#pages/kit/Badge.tsx';
 import { Button } from '#pages/kit/Button.tsx';

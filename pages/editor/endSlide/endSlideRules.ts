@@ -2,8 +2,8 @@
 // pictures and fonts the sidebar offers, custom ones first and in their own order.
 import { slideDocumentSchema, type SlideDocument } from '#shared/slides/document.ts';
 import { clampSlideElement } from '#shared/slides/documentEdits.ts';
-import type { PublicFont } from '#pages/app/workspace/workspaceRecords.ts';
-import type { Asset } from '#pages/app/workspace/workspaceRecords.ts';
+import type { PublicFont } from '#pages/common/workspace/workspaceRecords.ts';
+import type { Asset } from '#pages/common/workspace/workspaceRecords.ts';
 import type { SystemFont } from '../editorFonts.ts';
 
 export const END_SLIDE_UNDO_LIMIT = 50;

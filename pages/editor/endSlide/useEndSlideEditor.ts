@@ -8,10 +8,10 @@ import { toast } from 'sonner';
 import type { CompanyProfile } from '#shared/brands/companyProfile.ts';
 import type { SlideDocument, SlideElement, SlideTextElement } from '#shared/slides/document.ts';
 import { documentForSlide, type SlideImageSource } from '#shared/slides/documentBuilders.ts';
-import { apiRequest } from '#pages/app/api/apiRequest.ts';
-import { userErrorMessage } from '#pages/app/api/errorMessages.ts';
-import { useVelmora } from '#pages/app/workspace/VelmoraProvider.tsx';
-import type { Asset } from '#pages/app/workspace/workspaceRecords.ts';
+import { apiRequest } from '#pages/common/api/apiRequest.ts';
+import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
+import { useVelmora } from '#pages/common/workspace/VelmoraProvider.tsx';
+import type { Asset } from '#pages/common/workspace/workspaceRecords.ts';
 import {
   createSlideImageElement,
   createSlideShapeElement,

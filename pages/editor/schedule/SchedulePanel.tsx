@@ -8,7 +8,7 @@ import {
   DialogHeader,
   DialogTitle,
 } from '#pages/kit/Dialog.tsx';
-import { TikTokPublishingControls } from '#pages/campaigns/publishing/TikTokPublishingControls.tsx';
+import { TikTokPublishingControls } from '#pages/publishing/TikTokPublishingControls.tsx';
 import { SlideDocumentCanvas } from '#pages/slides/SlideDocumentCanvas.tsx';
 import { documentForSlide } from '#shared/slides/documentBuilders.ts';
 import { composeTikTokDescription, validateTikTokPostCopy } from '#shared/tiktok/postCopy.ts';
