@@ -9,9 +9,7 @@ import { Input } from '#pages/kit/Input.tsx';
 import { Label } from '#pages/kit/Label.tsx';
 import { cn } from '#pages/kit/cn.ts';
 import { SlideDocumentCanvas } from '#pages/slides/SlideDocumentCanvas.tsx';
-import { userErrorMessage } from '../common/api/errorMessages.ts';
 import { useVelmora } from '../common/workspace/VelmoraProvider.tsx';
-import type { Asset } from '../common/workspace/workspaceRecords.ts';
 import {
   contentSlideCount,
   IMAGE_MODES,
@@ -23,14 +21,10 @@ import {
   resolveCarouselRequestForDisplay,
 } from './carouselRequest.ts';
 import { CAROUSEL_STYLE_DESCRIPTIONS, CAROUSEL_STYLE_EXAMPLES } from './carouselStyleExamples.ts';
+import { PHOTO_TYPES, useBrandPhotoUploads, type PanelAsset } from './useBrandPhotoUploads.ts';
 
-export const PHOTO_TYPES = ['image/png', 'image/jpeg', 'image/webp'];
-export const MAX_PHOTO_BYTES = 20 * 1024 * 1024;
 const FIRST_VISIBLE = 16;
 const MORE_VISIBLE = 24;
-
-/** An asset record as the upload route answers it, with the MIME type the panel filters by. */
-type PanelAsset = Pick<Asset, 'id' | 'companyId' | 'filename' | 'url'> & { mimeType?: string };
 
 export interface CarouselOptionsPanelProps {
   value: CarouselStyleRequest;
@@ -62,13 +56,12 @@ export function CarouselOptionsPanel({
   disabled = false,
   onBusy,
 }: CarouselOptionsPanelProps) {
-  const { data, mutate } = useVelmora();
-  const [uploaded, setUploaded] = useState<PanelAsset[]>([]);
-  const [progress, setProgress] = useState<{ current: number; total: number } | null>(null);
+  const { data } = useVelmora();
+  const photoUploads = useBrandPhotoUploads(companyId, onBusy);
+  const { uploaded, progress } = photoUploads;
   const [search, setSearch] = useState('');
   const [visible, setVisible] = useState(FIRST_VISIBLE);
   const [previewOpen, setPreviewOpen] = useState(false);
-  const upload = useRef<AbortController | null>(null);
   const chooser = useRef<HTMLInputElement>(null);
 
   const photos = brandPhotos(data?.assets ?? [], uploaded, companyId);
@@ -131,36 +124,10 @@ export function CarouselOptionsPanel({
       ),
     });
 
-  const uploadPhotos = async (files: File[]) => {
-    if (files.length === 0 || busy || upload.current) return;
+  const uploadPhotos = (files: File[]) => {
+    if (busy) return Promise.resolve();
     const start = value;
-    const handle = new AbortController();
-    upload.current = handle;
-    setProgress({ current: 1, total: files.length });
-    onBusy(true);
-    const added: string[] = [];
-    try {
-      for (const [index, file] of files.entries()) {
-        if (handle.signal.aborted) break;
-        setProgress({ current: index + 1, total: files.length });
-        if (!PHOTO_TYPES.includes(file.type) || file.size > MAX_PHOTO_BYTES) {
-          toast.error(`${file.name}: choose PNG, JPEG, or WebP under 20 MB.`);
-          continue;
-        }
-        const form = new FormData();
-        form.append('asset', file);
-        try {
-          const asset = await mutate<PanelAsset>(`/companies/${encodeURIComponent(companyId)}/assets`, {
-            method: 'POST',
-            body: form,
-            signal: handle.signal,
-          });
-          added.push(asset.id);
-          setUploaded((list) => [...list.filter((entry) => entry.id !== asset.id), asset]);
-        } catch (error) {
-          if (!handle.signal.aborted) toast.error(userErrorMessage(error, `${file.name} could not be uploaded.`));
-        }
-      }
+    return photoUploads.upload(files, (added, stopped) => {
       const all = [...new Set([...start.assetIds, ...added])];
       apply({
         ...start,
@@ -170,12 +137,8 @@ export function CarouselOptionsPanel({
       if (start.assetIds.length + added.length > MAX_SELECTED_PHOTOS) {
         toast.info('Extra photos are saved in your library. Up to 140 can be selected at once.');
       }
-      if (handle.signal.aborted) toast.info('Upload stopped. Photos already added are kept.');
-    } finally {
-      upload.current = null;
-      setProgress(null);
-      onBusy(false);
-    }
+      if (stopped) toast.info('Upload stopped. Photos already added are kept.');
+    });
   };
 
   const onDrop = (event: DragEvent<HTMLButtonElement>) => {
@@ -341,7 +304,7 @@ export function CarouselOptionsPanel({
           <p aria-live="polite">
             Adding photo {progress.current} of {progress.total}…
           </p>
-          <Button variant="outline" size="sm" onClick={() => upload.current?.abort()}>
+          <Button variant="outline" size="sm" onClick={photoUploads.stop}>
             Stop upload
           </Button>
         </div>

@@ -1,12 +1,8 @@
-import { toast } from 'sonner';
 import { AiRecoveryActions } from '#pages/common/ai/AiRecoveryActions.tsx';
-import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
-import type { ImageEditActivity } from './editorAiRules.ts';
 import { GenerationFailureBanner } from './GenerationFailureBanner.tsx';
 import { ImageEditStatusStrip } from './ImageEditStatusStrip.tsx';
 import type { EditorController } from './useEditorController.ts';
-
-export const DISCARD_FAILED = 'That stopped edit could not be discarded. Try again.';
+import { useImageEditDiscard } from './useImageEditDiscard.ts';
 
 /**
  * Under the review bar: a refused start with its recovery (it wins over a stored failure of the job), else the
@@ -14,18 +10,8 @@ export const DISCARD_FAILED = 'That stopped edit could not be discarded. Try aga
  */
 export function EditorAiNotices({ controller }: { controller: EditorController }) {
   const { project, pipelineStartFailure, aiFailure, running } = controller;
+  const discard = useImageEditDiscard(project?.id ?? null, controller);
   if (project === null) return null;
-
-  const discard = async ({ edit }: ImageEditActivity) => {
-    const path = `/projects/${encodeURIComponent(project.id)}/slides/${encodeURIComponent(edit.slideId)}/image-edits/${encodeURIComponent(edit.id)}`;
-    try {
-      await controller.mutate(path, { method: 'DELETE' });
-      toast.success('Stopped edit discarded');
-      void controller.syncImageEdits();
-    } catch (error) {
-      toast.error(userErrorMessage(error, DISCARD_FAILED));
-    }
-  };
 
   // Every notice keeps its buttons beside its words, clear of the toasts at the window's top right.
   return (

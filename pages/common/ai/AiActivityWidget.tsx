@@ -11,8 +11,6 @@ import {
   X,
 } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { toast } from 'sonner';
-import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
 import { openSetup } from '#pages/common/util/windowEvents.ts';
 import { useVelmora } from '#pages/common/workspace/VelmoraProvider.tsx';
 import type { AiActivity } from '#pages/common/workspace/workspaceRecords.ts';
@@ -43,6 +41,7 @@ import {
   type Point,
 } from './aiActivityRules.ts';
 import { JobReferenceCopyButton } from './JobReferenceCopyButton.tsx';
+import { useAiActivityRequests } from './useAiActivityRequests.ts';
 
 export const STOP_FAILED = 'This AI work could not be stopped.';
 export const CONTINUE_FAILED = 'Velmora could not continue this carousel.';
@@ -114,17 +113,17 @@ function ProgressBar({ activity }: { activity: AiActivity }) {
 /**
  * The floating card that reports one piece of AI work at a time over every screen: what it is, how far it has
  * come and for how long, with its stop, continue, open and dismiss buttons. It owns no data: it follows the
- * provider's activity list and sends its requests through `mutate`.
+ * provider's activity list and sends its requests through `useAiActivityRequests`.
  */
 export function AiActivityWidget() {
-  const { aiActivities, mutate } = useVelmora();
+  const { aiActivities } = useVelmora();
+  const { busy, send } = useAiActivityRequests();
   const navigate = useNavigate();
   const location = useRouterState({ select: (state) => state.location });
   const session = (location.search as { session?: unknown }).session;
   const [dismissed, setDismissed] = useState<ReadonlySet<string>>(
     () => new Set(readDismissals(readStoredText('local', DISMISSED_KEY))),
   );
-  const [busy, setBusy] = useState(false);
   const [now, setNow] = useState(() => Date.now());
   const [compact, setCompact] = useState(() => window.innerWidth <= COMPACT_BREAKPOINT);
   const [position, setPosition] = useState<Point | null>(null);
@@ -193,17 +192,6 @@ export function AiActivityWidget() {
 
   if (activity === null) return null;
 
-  const send = async (request: { path: string; init: RequestInit } | null, fallback: string) => {
-    if (busy || request === null) return;
-    setBusy(true);
-    try {
-      await mutate(request.path, request.init);
-    } catch (error) {
-      toast.error(userErrorMessage(error, fallback));
-    } finally {
-      setBusy(false);
-    }
-  };
   const stop = () => void send(stopRequest(activity), STOP_FAILED);
   const resume = () => void send(continueRequest(activity), CONTINUE_FAILED);
   const dismiss = () => {
