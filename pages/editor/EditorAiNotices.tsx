@@ -4,11 +4,28 @@ import { ImageEditStatusStrip } from './ImageEditStatusStrip.tsx';
 import type { EditorController } from './useEditorController.ts';
 import { useImageEditDiscard } from './useImageEditDiscard.ts';
 
+export type EditorAiNoticesController = Pick<
+  EditorController,
+  | 'aiFailure'
+  | 'dismissAiFailure'
+  | 'dismissingFailure'
+  | 'mutate'
+  | 'pipelineStartFailure'
+  | 'project'
+  | 'retryAiJob'
+  | 'running'
+  | 'setPipelineStartFailure'
+  | 'setSelectedSlideId'
+  | 'setSlideAiEditOpen'
+  | 'syncImageEdits'
+  | 'visibleImageEdits'
+>;
+
 /**
  * Under the review bar: a refused start with its recovery (it wins over a stored failure of the job), else the
  * failure of the last job, then the strip of the slides' AI image edits.
  */
-export function EditorAiNotices({ controller }: { controller: EditorController }) {
+export function EditorAiNotices({ controller }: { controller: EditorAiNoticesController }) {
   const { project, pipelineStartFailure, aiFailure, running } = controller;
   const discard = useImageEditDiscard(project?.id ?? null, controller);
   if (project === null) return null;

@@ -2,14 +2,29 @@ import type { CSSProperties } from 'react';
 import { cn } from '#pages/kit/cn.ts';
 import { SlideDocumentEditor } from '#pages/slides/SlideDocumentEditor.tsx';
 import { FRAME_AREA, FRAME_FIT } from './canvasFrame.ts';
-import { EditorSlideActions } from './EditorSlideActions.tsx';
+import { EditorSlideActions, type EditorSlideActionsController } from './EditorSlideActions.tsx';
 import type { EditorController } from './useEditorController.ts';
+
+export type EditorCanvasAreaController = Pick<
+  EditorController,
+  | 'addEditorImage'
+  | 'deleteEditorElement'
+  | 'duplicateEditorElement'
+  | 'editorCanvasRef'
+  | 'editorDocument'
+  | 'fontFamilies'
+  | 'fontWeights'
+  | 'persistEditorDocument'
+  | 'selectedElementId'
+  | 'setSelectedElementId'
+> &
+  EditorSlideActionsController;
 
 /**
  * The frame of the project's aspect ratio fitting the area, holding the interactive canvas, with the slide
  * actions toolbar floating over the area's bottom (wide windows) or standing below the frame (narrow ones).
  */
-export function EditorCanvasArea({ controller }: { controller: EditorController }) {
+export function EditorCanvasArea({ controller }: { controller: EditorCanvasAreaController }) {
   const { editorDocument, project } = controller;
   if (!editorDocument || !project) return null;
   const frame = { '--frame-ratio': project.aspectRatio === '9:16' ? 0.5625 : 0.75 } as CSSProperties;

@@ -13,13 +13,25 @@ import {
   DialogHeader,
   DialogTitle,
 } from '#pages/kit/Dialog.tsx';
-import { EditorAiDialogs } from './aiTools/EditorAiDialogs.tsx';
+import { EditorAiDialogs, type EditorAiDialogsController } from './aiTools/EditorAiDialogs.tsx';
 import type { EditorController } from './useEditorController.ts';
 
 export const END_SLIDE_DESCRIPTION =
   'This replaces the brand default. New carousels and future “Insert brand end slide” actions will use this design. Existing carousels stay unchanged.';
 
-export function EditorDialogs({ controller }: { controller: EditorController }) {
+export type EditorDialogsController = Pick<
+  EditorController,
+  | 'defaultEndSlideOpen'
+  | 'deleteOpen'
+  | 'remove'
+  | 'saveDefaultEndSlide'
+  | 'savingDefaultEndSlide'
+  | 'setDefaultEndSlideOpen'
+  | 'setDeleteOpen'
+> &
+  EditorAiDialogsController;
+
+export function EditorDialogs({ controller }: { controller: EditorDialogsController }) {
   const { slide, deleteOpen, setDeleteOpen, defaultEndSlideOpen, setDefaultEndSlideOpen } = controller;
   const saving = controller.savingDefaultEndSlide;
   return (

@@ -27,7 +27,12 @@ function HiddenFileInput({
   );
 }
 
-export function EditorFileInputs({ controller }: { controller: EditorController }) {
+export type EditorFileInputsController = Pick<
+  EditorController,
+  'anchorUploadRef' | 'customFontRef' | 'upload' | 'uploadAnchor' | 'uploadCustomFont' | 'uploadRef'
+>;
+
+export function EditorFileInputs({ controller }: { controller: EditorFileInputsController }) {
   return (
     <>
       <HiddenFileInput

@@ -4,12 +4,12 @@ import { AiUsageMeter } from '#pages/common/ai/AiUsageMeter.tsx';
 import { projectStatusLabel } from '#pages/common/util/projectWorkflow.ts';
 import { Badge } from '#pages/kit/Badge.tsx';
 import { Button } from '#pages/kit/Button.tsx';
-import { EditorAiNotices } from './EditorAiNotices.tsx';
-import { EditorReviewBar } from './EditorReviewBar.tsx';
+import { EditorAiNotices, type EditorAiNoticesController } from './EditorAiNotices.tsx';
+import { EditorReviewBar, type EditorReviewBarController } from './EditorReviewBar.tsx';
 import { ExportDialog } from './export/ExportDialog.tsx';
-import { SchedulePanel } from './schedule/SchedulePanel.tsx';
-import { SlideSaveNotice } from './SlideSaveNotice.tsx';
-import { PostCopyPanel } from './postCopy/PostCopyPanel.tsx';
+import { SchedulePanel, type SchedulePanelController } from './schedule/SchedulePanel.tsx';
+import { SlideSaveNotice, type SaveNoticeController } from './SlideSaveNotice.tsx';
+import { PostCopyPanel, type PostCopyPanelController } from './postCopy/PostCopyPanel.tsx';
 import type { DocumentSaveStatus } from './editorTypes.ts';
 import { projectNoun, RenameProjectDialog } from './RenameProjectDialog.tsx';
 import type { EditorController } from './useEditorController.ts';
@@ -54,8 +54,10 @@ export function SaveState({ status, offline = false }: { status: DocumentSaveSta
   );
 }
 
+type PostCopyButtonController = Pick<EditorController, 'postCopyActivity' | 'project' | 'setPostCopyOpen'>;
+
 /** The post copy button: a spinner while the copy is written, a dot while it no longer matches the slides. */
-function PostCopyButton({ controller }: { controller: EditorController }) {
+function PostCopyButton({ controller }: { controller: PostCopyButtonController }) {
   const { project, postCopyActivity } = controller;
   if (project === null) return null;
   const activityRunning = postCopyActivity?.status === 'running';
@@ -82,11 +84,29 @@ function PostCopyButton({ controller }: { controller: EditorController }) {
   );
 }
 
+export type EditorHeaderController = Pick<
+  EditorController,
+  | 'campaignId'
+  | 'downloadCurrent'
+  | 'exitDemoWorkspace'
+  | 'imageExportProgress'
+  | 'navigate'
+  | 'prepareRenderPackage'
+  | 'replaceProject'
+  | 'setRemixSourceOpen'
+> &
+  PostCopyButtonController &
+  SchedulePanelController &
+  EditorReviewBarController &
+  PostCopyPanelController &
+  EditorAiNoticesController &
+  SaveNoticeController;
+
 /**
  * The header above the editor's working area: the way back, the post's name and stage, the state of slide
  * saving and the post's actions; below it the review bar and the notices of AI work.
  */
-export function EditorHeader({ controller }: { controller: EditorController }) {
+export function EditorHeader({ controller }: { controller: EditorHeaderController }) {
   const { campaignId, navigate, documentSaveStatus, project } = controller;
   const [renameOpen, setRenameOpen] = useState(false);
   const [nameDraft, setNameDraft] = useState(project?.title ?? '');

@@ -5,11 +5,13 @@ import { Button } from '#pages/kit/Button.tsx';
 import { cn } from '#pages/kit/cn.ts';
 import { Popover, PopoverContent, PopoverTrigger } from '#pages/kit/Popover.tsx';
 import { ToggleGroup, ToggleGroupItem } from '#pages/kit/ToggleGroup.tsx';
-import { EditorPhotoFrame } from './photoFrames/EditorPhotoFrame.tsx';
+import { EditorPhotoFrame, type EditorPhotoFrameController } from './photoFrames/EditorPhotoFrame.tsx';
 import { SlideEditorSidebar } from './SlideEditorSidebar.tsx';
 import type { EditorController } from './useEditorController.ts';
 
-function ProjectSettings({ controller }: { controller: EditorController }) {
+type ProjectSettingsController = Pick<EditorController, 'project' | 'updateProject'>;
+
+function ProjectSettings({ controller }: { controller: ProjectSettingsController }) {
   const aspectRatio = controller.project?.aspectRatio ?? '3:4';
   return (
     <Popover>
@@ -48,7 +50,32 @@ function ProjectSettings({ controller }: { controller: EditorController }) {
   );
 }
 
-export function EditorInspector({ controller }: { controller: EditorController }) {
+export type EditorInspectorController = Pick<
+  EditorController,
+  | 'addEditorImage'
+  | 'addEditorShape'
+  | 'addEditorText'
+  | 'companyLogoUrls'
+  | 'customFontRef'
+  | 'deleteEditorElement'
+  | 'duplicateEditorElement'
+  | 'focusCanvas'
+  | 'fontFamilies'
+  | 'fontWeights'
+  | 'inspectorOpen'
+  | 'loadSystemFonts'
+  | 'previewEditorBackground'
+  | 'previewEditorElement'
+  | 'reorderEditorElement'
+  | 'setInspectorOpen'
+  | 'setSelectedElementId'
+  | 'updateEditorBackground'
+  | 'uploadEditorAsset'
+> &
+  ProjectSettingsController &
+  EditorPhotoFrameController;
+
+export function EditorInspector({ controller }: { controller: EditorInspectorController }) {
   const { inspectorOpen, setInspectorOpen, editorDocument, project } = controller;
   const toggle = inspectorOpen ? 'Hide slide controls' : 'Show slide controls';
   return (

@@ -7,8 +7,19 @@ import type { EditorController } from './useEditorController.ts';
 
 export const REVIEW_COMPLETE = 'Review complete. Your slides are approved.';
 
+export type EditorReviewBarController = Pick<
+  EditorController,
+  | 'documentSaveStatus'
+  | 'postCopyActivity'
+  | 'project'
+  | 'retryDocumentSaves'
+  | 'running'
+  | 'runningImageEdits'
+  | 'updateProject'
+>;
+
 /** The review bar under the header: finishing the review approves the slides; reopening takes that back. */
-export function EditorReviewBar({ controller }: { controller: EditorController }) {
+export function EditorReviewBar({ controller }: { controller: EditorReviewBarController }) {
   const { project, documentSaveStatus, updateProject } = controller;
   const [approving, setApproving] = useState(false);
   if (project === null) return null;

@@ -18,7 +18,12 @@ const AI_EDIT_LOOKS = {
   idle: { text: 'Edit with AI', Icon: Sparkles, className: '' },
 } as const;
 
-function SlideOptions({ controller }: { controller: EditorController }) {
+type SlideOptionsController = Pick<
+  EditorController,
+  'moveSlide' | 'project' | 'setDefaultEndSlideOpen' | 'slide' | 'updateSlide'
+>;
+
+function SlideOptions({ controller }: { controller: SlideOptionsController }) {
   const { project, slide, updateSlide, setDefaultEndSlideOpen } = controller;
   const [open, setOpen] = useState(false);
   if (!project || !slide) return null;
@@ -82,7 +87,31 @@ function SlideOptions({ controller }: { controller: EditorController }) {
   );
 }
 
-export function EditorSlideActions({ controller, className }: { controller: EditorController; className?: string }) {
+export type EditorSlideActionsController = Pick<
+  EditorController,
+  | 'aiEditToolbarState'
+  | 'canRedoEditor'
+  | 'canUndoEditor'
+  | 'chooseSlideInsert'
+  | 'demoActive'
+  | 'redoEditorDocument'
+  | 'running'
+  | 'runningImageEdits'
+  | 'setDeleteOpen'
+  | 'setSlideAiEditOpen'
+  | 'slideAiEditTriggerRef'
+  | 'undoEditorDocument'
+  | 'uploadRef'
+> &
+  SlideOptionsController;
+
+export function EditorSlideActions({
+  controller,
+  className,
+}: {
+  controller: EditorSlideActionsController;
+  className?: string;
+}) {
   const { project, slide, demoActive, aiEditToolbarState } = controller;
   if (!project || !slide) return null;
   const carousel = project.format !== 'single';

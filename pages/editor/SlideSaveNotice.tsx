@@ -8,7 +8,10 @@ export const CHANGED_ELSEWHERE =
 export const CONNECTION_LOST_NOTICE =
   'The connection was lost. Your changes are kept here and are saved as soon as it is back.';
 
-type SaveNoticeController = Pick<EditorController, 'slidesChangedElsewhere' | 'connectionLost' | 'loadCurrentVersion'>;
+export type SaveNoticeController = Pick<
+  EditorController,
+  'slidesChangedElsewhere' | 'connectionLost' | 'loadCurrentVersion'
+>;
 
 /**
  * Under the review bar, while slide saves wait on something the user should know: a newer version saved in

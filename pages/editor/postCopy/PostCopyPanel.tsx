@@ -68,14 +68,29 @@ function CopyButton({ name, label, text }: { name: string; label: string; text: 
   );
 }
 
+export type PostCopyPanelController = Pick<EditorController, 'project'> & PostCopySheetController;
+
 /** The sheet in which the user writes the post's TikTok copy; the header makes one for each post. */
-export function PostCopyPanel({ controller }: { controller: EditorController }) {
+export function PostCopyPanel({ controller }: { controller: PostCopyPanelController }) {
   const project = controller.project;
   if (project === null) return null;
   return <PostCopySheet controller={controller} project={project} />;
 }
 
-function PostCopySheet({ controller, project }: { controller: EditorController; project: Project }) {
+type PostCopySheetController = Pick<
+  EditorController,
+  | 'cancelPostCopy'
+  | 'data'
+  | 'demoActive'
+  | 'generatePostCopy'
+  | 'postCopyActivity'
+  | 'postCopyOpen'
+  | 'postCopyStartFailure'
+  | 'setPostCopyOpen'
+  | 'updateProject'
+>;
+
+function PostCopySheet({ controller, project }: { controller: PostCopySheetController; project: Project }) {
   const { data, demoActive, postCopyActivity, postCopyOpen, postCopyStartFailure } = controller;
   const copy = project.postCopy;
   const generating = postCopyActivity?.status === 'running' || copy.generationStatus === 'running';
