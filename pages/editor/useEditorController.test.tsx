@@ -17,7 +17,7 @@ import { bootstrapRecord } from '#test/pages/workspaceFixtures.ts';
 import { renderWorkspaceRoutes, routeWorkspaceFollowUps } from '#pages/common/workspace/testing.fixture.tsx';
 import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
 import type { SlideFieldUpdates } from './editorTypes.ts';
-import { UNSAVED_SLOT_EDITS } from './useSlideSaves.ts';
+import { UNSAVED_SLOT_EDITS } from './header/useSlideSaves.ts';
 import {
   LEAVE_WITH_UNSAVED,
   PROJECT_SAVE_FAILED,

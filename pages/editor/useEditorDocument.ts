@@ -14,7 +14,7 @@ import { documentForSlide } from '#shared/slides/documentBuilders.ts';
 import type { Project, Slide } from '#pages/common/workspace/workspaceRecords.ts';
 import { checkedCommitDocument, documentText, legacySlideFieldChanges } from './documentCommit.ts';
 import type { EditorDocumentState, SlideCanvasHandle, SlideFieldUpdates } from './editorTypes.ts';
-import { useSlideSaves, type SlideSaves, type SlideSendOutcome } from './useSlideSaves.ts';
+import { useSlideSaves, type SlideSaves, type SlideSendOutcome } from './header/useSlideSaves.ts';
 
 export const UNDO_LIMIT = 50;
 

@@ -8,7 +8,7 @@ import { toast } from 'sonner';
 import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
 import { useVelmora } from '#pages/common/workspace/VelmoraProvider.tsx';
 import type { Asset } from '#pages/common/workspace/workspaceRecords.ts';
-import { fileForm } from '../editorUploads.ts';
+import { fileForm } from '../dialogs/editorUploads.ts';
 import {
   chooseReferenceFiles,
   REFERENCE_FILES_REFUSED,

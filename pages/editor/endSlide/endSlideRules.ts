@@ -4,7 +4,7 @@ import { slideDocumentSchema, type SlideDocument } from '#shared/slides/document
 import { clampSlideElement } from '#shared/slides/documentEdits.ts';
 import type { PublicFont } from '#pages/common/workspace/workspaceRecords.ts';
 import type { Asset } from '#pages/common/workspace/workspaceRecords.ts';
-import type { SystemFont } from '../editorFonts.ts';
+import type { SystemFont } from '../sidebar/editorFonts.ts';
 
 export const END_SLIDE_UNDO_LIMIT = 50;
 export const END_SLIDE_FONT_FAMILIES = ['Instrument Sans', 'Newsreader'] as const;

@@ -21,11 +21,11 @@ import {
   replaceSlideElement as replaceElement,
   slideTemplateWithDocument,
 } from '#pages/slides/documentOperations.ts';
-import { uploadedFontWeight, type SystemFont } from '../editorFonts.ts';
-import { fileForm, isAcceptedImage } from '../editorUploads.ts';
+import { uploadedFontWeight, type SystemFont } from '../sidebar/editorFonts.ts';
+import { fileForm, isAcceptedImage } from '../dialogs/editorUploads.ts';
 import { IMAGE_ADDED, IMAGE_NOT_ADDED, IMAGE_TYPE_REFUSED } from '../useEditorAssets.ts';
-import { FONT_NOT_ADDED, SYSTEM_FONTS_FAILED, SYSTEM_FONTS_READY } from '../useEditorFonts.ts';
-import type { SidebarBackgroundFields } from '../sidebarTypes.ts';
+import { FONT_NOT_ADDED, SYSTEM_FONTS_FAILED, SYSTEM_FONTS_READY } from '../sidebar/useEditorFonts.ts';
+import type { SidebarBackgroundFields } from '../sidebar/sidebarTypes.ts';
 import {
   commitEndSlide,
   endSlideAssets,

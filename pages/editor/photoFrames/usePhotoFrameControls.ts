@@ -11,7 +11,7 @@ import { useVelmora } from '#pages/common/workspace/VelmoraProvider.tsx';
 import type { Asset, Project } from '#pages/common/workspace/workspaceRecords.ts';
 import { carouselSlots } from '#shared/slides/carouselStylesPhotos.ts';
 import type { SlideElement } from '#shared/slides/document.ts';
-import { fileForm } from '../editorUploads.ts';
+import { fileForm } from '../dialogs/editorUploads.ts';
 import {
   acceptablePhoto,
   FRAME_CHANGED,
