@@ -73,28 +73,44 @@ export const layerOrder = [
     alsoUses: ['service/workspace', 'service/monitoring', 'service/ai/skillFolders.ts'],
   },
 
-  // The pages: the kit below every screen, the service client and the app's shared leaves below the workspace
-  // provider, the parts screens share below the screens, and the shell, the frame, the routes and the entry on top.
+  // The pages: the platform bridge and the kit below everything; the parts every screen shares in pages/common
+  // (the service client, small helpers, the workspace's fonts, the workspace provider and the leaves above it);
+  // the slides and the publishing choices that several screens draw; the screens, which never import each other;
+  // and the app on top: the Settings dialog, the sample guide, the shell, the frame, the routes and the entry.
   { tree: 'pages', rooms: ['pages/platform'] },
   { tree: 'pages', rooms: ['pages/kit'] },
-  { tree: 'pages', rooms: ['pages/app/api'] },
-  { tree: 'pages', rooms: ['pages/app/common'] },
-  { tree: 'pages', rooms: ['pages/app/workspace'] },
+  { tree: 'pages', rooms: ['pages/common/api'] },
+  { tree: 'pages', rooms: ['pages/common/util'] },
+  // The families the local service serves and the workspace's uploaded fonts, which the workspace registers.
+  { tree: 'pages', rooms: ['pages/common/fonts'] },
+  { tree: 'pages', rooms: ['pages/common/workspace'] },
   {
     tree: 'pages',
     rooms: [
-      'pages/slides',
-      'pages/app/ai',
-      'pages/app/feedback',
-      'pages/app/monitoring',
-      'pages/app/skills',
-      'pages/app/updates',
-      // The TikTok publishing choices, shared by every screen that schedules.
-      'pages/campaigns/publishing',
+      'pages/common/ai',
+      'pages/common/feedback',
+      'pages/common/monitoring',
+      'pages/common/skills',
+      'pages/common/updates',
     ],
   },
-  // The screens, which do not import each other.
-  { tree: 'pages', rooms: ['pages/app/create', 'pages/app/library', 'pages/editor', 'pages/remix', 'pages/campaigns'] },
+  { tree: 'pages', rooms: ['pages/common'] },
+  // The slides with the fonts they draw in, and the TikTok publishing choices shared by every screen that schedules.
+  { tree: 'pages', rooms: ['pages/slides', 'pages/publishing'] },
+  // The screens, which do not import each other; the desktop's render-export worker page is one of them.
+  {
+    tree: 'pages',
+    rooms: [
+      'pages/create',
+      'pages/library',
+      'pages/schedule',
+      'pages/analytics',
+      'pages/editor',
+      'pages/remix',
+      'pages/campaigns',
+      'pages/renderExport',
+    ],
+  },
   // The Settings dialog and the sample guide, each given what it reads by the shell that opens them.
   { tree: 'pages', rooms: ['pages/app/settings', 'pages/app/demo'] },
   // The shell around the screens.
@@ -222,7 +238,7 @@ export function refusal(importer, source) {
 }
 
 /** The one module of the pages that may call `fetch`: the service client. */
-const fetchingModule = 'pages/app/api/apiRequest.ts';
+const fetchingModule = 'pages/common/api/apiRequest.ts';
 const globalObjects = new Set(['window', 'globalThis', 'self']);
 
 /** Whether an identifier `fetch` is only a property name (`client.fetch`, `{ fetch: ... }`), not the global. */

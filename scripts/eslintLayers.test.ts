@@ -20,7 +20,7 @@ describe('the layer order', () => {
     ['service/workspace/diagnosticLog.ts', '#service/store/index.ts'],
     ['service/workspace/diagnosticLog.ts', '#service/ai/jobTrace.ts'],
     ['service/workspace/database/migrate.ts', '../../generation/fieldSkillEdit.ts'],
-    ['service/workspace/diagnosticLog.ts', '#pages/app/api/apiRequest.ts'],
+    ['service/workspace/diagnosticLog.ts', '#pages/common/api/apiRequest.ts'],
     ['service/sample/sampleMedia.ts', '#service/store/index.ts'],
     ['service/server/config.ts', '../main.ts'],
     // The desktop host never reaches the store, the AI jobs or the server.
@@ -38,20 +38,26 @@ describe('the layer order', () => {
     ['shared/schemas/projects.ts', '#service/store/index.ts'],
     ['shared/slides/carouselStyles.ts', '../schemas/projects.ts'],
     // The pages: no Node, no service or desktop code, the kit below every screen, screens apart.
-    ['pages/app/library/LibraryPage.tsx', 'better-sqlite3'],
-    ['pages/app/library/LibraryPage.tsx', 'fastify'],
-    ['pages/app/library/LibraryPage.tsx', '@fastify/multipart'],
-    ['pages/app/library/LibraryPage.tsx', 'node:path'],
-    ['pages/app/library/LibraryPage.tsx', '#service/store/index.ts'],
-    ['pages/app/library/LibraryPage.tsx', '../../../desktop/bridgeChannels.ts'],
-    ['pages/kit/Button.tsx', '#pages/app/api/apiRequest.ts'],
+    ['pages/library/LibraryPage.tsx', 'better-sqlite3'],
+    ['pages/library/LibraryPage.tsx', 'fastify'],
+    ['pages/library/LibraryPage.tsx', '@fastify/multipart'],
+    ['pages/library/LibraryPage.tsx', 'node:path'],
+    ['pages/library/LibraryPage.tsx', '#service/store/index.ts'],
+    ['pages/library/LibraryPage.tsx', '../../desktop/bridgeChannels.ts'],
+    ['pages/kit/Button.tsx', '#pages/common/api/apiRequest.ts'],
     ['pages/platform/desktopBridge.ts', '../kit/Button.tsx'],
-    ['pages/app/common/fonts.ts', '../workspace/VelmoraProvider.tsx'],
-    ['pages/app/workspace/VelmoraProvider.tsx', '../skills/FieldSkillEditDialog.tsx'],
-    ['pages/app/create/CreatePage.tsx', '../library/LibraryPage.tsx'],
+    ['pages/common/util/projectWorkflow.ts', '../workspace/VelmoraProvider.tsx'],
+    ['pages/common/workspace/VelmoraProvider.tsx', '../skills/FieldSkillEditDialog.tsx'],
+    ['pages/create/CreatePage.tsx', '../library/LibraryPage.tsx'],
     ['pages/editor/EditorPage.tsx', '#pages/campaigns/CampaignPage.tsx'],
-    ['pages/app/skills/SkillLibraryPanel.tsx', '../ai/AiUsageMeter.tsx'],
-    ['pages/app/library/LibraryPage.tsx', '../shell/AppShell.tsx'],
+    ['pages/schedule/SchedulePage.tsx', '#pages/campaigns/CampaignPage.tsx'],
+    ['pages/renderExport/DesktopRenderExportWorker.tsx', '#pages/app/AppFrame.tsx'],
+    // The slides and the publishing choices are peers below the screens; the workspace sits below both.
+    ['pages/publishing/TikTokPublishingControls.tsx', '../slides/SlideCanvas.tsx'],
+    ['pages/slides/SlideCanvas.tsx', '#pages/editor/EditorPage.tsx'],
+    ['pages/common/workspace/useWorkspaceController.ts', '#pages/slides/fonts.ts'],
+    ['pages/common/skills/SkillLibraryPanel.tsx', '../ai/AiUsageMeter.tsx'],
+    ['pages/library/LibraryPage.tsx', '../app/shell/AppShell.tsx'],
     ['pages/app/shell/AppShell.tsx', '../AppFrame.tsx'],
     // Settings and the sample guide are opened by the shell and do not reach back into it or each other.
     ['pages/app/settings/SettingsDialog.tsx', '../shell/useAppShellController.ts'],
@@ -63,13 +69,13 @@ describe('the layer order', () => {
     ['shared/slides/document.ts', '#test/fakeCodex/scenario.ts'],
     ['shared/slides/document.ts', './document.fixture.ts'],
     ['service/store/projects.ts', './testing.fixture.ts'],
-    ['pages/app/library/LibraryPage.tsx', '../../../test/browser/appBrowser.ts'],
-    ['pages/app/library/LibraryPage.tsx', '../workspace/testing.fixture.tsx'],
+    ['pages/library/LibraryPage.tsx', '../../test/browser/appBrowser.ts'],
+    ['pages/library/LibraryPage.tsx', '../common/workspace/testing.fixture.tsx'],
     ['service/server/localService.ts', './routes/projectRoutes.test.ts'],
     ['service/server/localService.ts', '../../e2e/fixtures/slidePage/main.tsx'],
     ['desktop/desktopHost.ts', './hostTesting.fixture.ts'],
     // A page test still runs only the pages' code.
-    ['pages/app/library/LibraryPage.test.tsx', '#service/store/index.ts'],
+    ['pages/library/LibraryPage.test.tsx', '#service/store/index.ts'],
   ])('refuses %s importing %s', (importer, source) => {
     expect(refusal(importer, source)).toEqual(expect.any(String));
   });
@@ -94,17 +100,19 @@ describe('the layer order', () => {
     ['shared/schemas/projects.ts', '../slides/document.ts'],
     ['shared/schemas/projects.ts', 'zod'],
     ['shared/ai/skills/brandSkills.ts', '../prompts/promptIds.ts'],
-    ['pages/app/library/LibraryPage.tsx', '#shared/slides/document.ts'],
-    ['pages/app/library/LibraryPage.tsx', 'react'],
-    ['pages/app/library/LibraryPage.tsx', '../common/projectWorkflow.ts'],
-    ['pages/app/library/LibraryPage.tsx', '#pages/kit/Button.tsx'],
-    ['pages/slides/SlideCanvas.tsx', '../app/common/fonts.ts'],
+    ['pages/library/LibraryPage.tsx', '#shared/slides/document.ts'],
+    ['pages/library/LibraryPage.tsx', 'react'],
+    ['pages/library/LibraryPage.tsx', '../common/util/projectWorkflow.ts'],
+    ['pages/library/LibraryPage.tsx', '#pages/kit/Button.tsx'],
+    ['pages/slides/SlideCanvas.tsx', '../common/fonts/servedFonts.ts'],
+    ['pages/schedule/ScheduleDialog.tsx', '#pages/publishing/PublishTimeFields.tsx'],
+    ['pages/renderExport/DesktopRenderExportWorker.tsx', '#pages/slides/CanonicalRenderSurface.tsx'],
     ['pages/kit/Toaster.tsx', '../platform/desktopBridge.ts'],
-    ['pages/app/skills/useSkillLibrary.ts', '../workspace/VelmoraProvider.tsx'],
+    ['pages/common/skills/useSkillLibrary.ts', '../workspace/VelmoraProvider.tsx'],
     ['pages/app/shell/AppShell.tsx', '../settings/SettingsDialog.tsx'],
     ['pages/app/shell/useDemoWorkspace.ts', '../demo/useCloseDemo.ts'],
     ['pages/app/demo/demoGuide.test.ts', '../settings/brandDeletion.ts'],
-    ['pages/app/AppFrame.tsx', './skills/FieldSkillEditDialog.tsx'],
+    ['pages/app/AppFrame.tsx', '../common/skills/FieldSkillEditDialog.tsx'],
     ['pages/app/routes/routeTree.tsx', '../AppFrame.tsx'],
     ['pages/app/main.tsx', './startup.tsx'],
     ['pages/app/main.tsx', './styles.css'],
@@ -112,7 +120,7 @@ describe('the layer order', () => {
     ['shared/slides/document.test.ts', 'node:fs'],
     ['service/store/projects.test.ts', '#service/server/localService.ts'],
     ['service/store/projects.test.ts', './testing.fixture.ts'],
-    ['pages/app/library/LibraryPage.test.tsx', '../workspace/testing.fixture.tsx'],
+    ['pages/library/LibraryPage.test.tsx', '../common/workspace/testing.fixture.tsx'],
     ['e2e/app/skillFields.test.ts', '#test/browser/appBrowser.ts'],
     ['scripts/bench.ts', '#service/workspace/testing.fixture.ts'],
     ['desktop/main.ts', '../package.json'],
@@ -172,10 +180,10 @@ describe('the layer rule in ESLint', () => {
     ],
     ['a property name', 'export const options = { fetch: true };', 0],
   ])('lets only the service client use fetch in the pages: %s', (_form, code, refused) => {
-    const messages = lint('pages/app/library/libraryData.ts', code);
+    const messages = lint('pages/library/libraryData.ts', code);
     expect(messages).toEqual(Array(refused).fill('Only the service client (apiRequest) calls fetch in the pages.'));
-    expect(lint('pages/app/api/apiRequest.ts', code)).toEqual([]);
-    expect(lint('pages/app/library/libraryData.test.ts', code)).toEqual([]);
+    expect(lint('pages/common/api/apiRequest.ts', code)).toEqual([]);
+    expect(lint('pages/library/libraryData.test.ts', code)).toEqual([]);
     expect(lint('service/server/brandProfile/webFetch.ts', code)).toEqual([]);
   });
 });

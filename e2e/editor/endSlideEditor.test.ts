@@ -3,7 +3,7 @@
 // End slide tab, and a link to a brand that is gone.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { OPEN_SETUP_EVENT } from '#pages/app/common/windowEvents.ts';
+import { OPEN_SETUP_EVENT } from '#pages/common/util/windowEvents.ts';
 import type { SlideTemplate } from '#shared/slides/template.ts';
 import { expectAccessible } from '#test/browser/accessibility.ts';
 import { screenshot } from '#test/browser/appBrowser.ts';

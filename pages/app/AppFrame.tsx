@@ -1,10 +1,10 @@
 import { Toaster } from '#pages/kit/Toaster.tsx';
 import { NotificationNavigation } from './NotificationNavigation.tsx';
-import { FieldSkillEditDialog } from './skills/FieldSkillEditDialog.tsx';
-import { DesktopUpdateProvider } from './updates/DesktopUpdateProvider.tsx';
-import { UpdateNotice } from './updates/UpdateNotice.tsx';
+import { FieldSkillEditDialog } from '../common/skills/FieldSkillEditDialog.tsx';
+import { DesktopUpdateProvider } from '../common/updates/DesktopUpdateProvider.tsx';
+import { UpdateNotice } from '../common/updates/UpdateNotice.tsx';
 import { WorkspaceGate } from './WorkspaceGate.tsx';
-import { VelmoraProvider } from './workspace/VelmoraProvider.tsx';
+import { VelmoraProvider } from '../common/workspace/VelmoraProvider.tsx';
 
 /** The frame around every route of the main window, with the field skill edit dialog any screen can open. */
 export function AppFrame() {

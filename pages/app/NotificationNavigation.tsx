@@ -2,7 +2,7 @@ import { useNavigate } from '@tanstack/react-router';
 import { useEffect } from 'react';
 import { desktopBridge } from '#pages/platform/desktopBridge.ts';
 import { notificationTarget } from './notificationNavigation.ts';
-import { openSetup } from './common/windowEvents.ts';
+import { openSetup } from '../common/util/windowEvents.ts';
 
 /**
  * Follows clicked desktop notifications for as long as the frame stands. Subscribing tells the desktop shell

@@ -3,9 +3,9 @@ import { AppLogo } from '#pages/kit/AppLogo.tsx';
 import { Button } from '#pages/kit/Button.tsx';
 import { CodexConnectionProgress } from '#pages/kit/CodexConnectionProgress.tsx';
 import { useFloatingRoom } from '#pages/kit/floatingRoom.tsx';
-import { AiActivityWidget } from './ai/AiActivityWidget.tsx';
-import { FeedbackControl } from './feedback/FeedbackControl.tsx';
-import { useVelmora } from './workspace/VelmoraProvider.tsx';
+import { AiActivityWidget } from '../common/ai/AiActivityWidget.tsx';
+import { FeedbackControl } from '../common/feedback/FeedbackControl.tsx';
+import { useVelmora } from '../common/workspace/VelmoraProvider.tsx';
 
 const NO_LOAD_ERROR = 'Check this computer, then try opening your workspace again.';
 

@@ -1,6 +1,6 @@
 /** Where a clicked desktop notification takes the window. */
 import type { DesktopNotificationDestination } from '#pages/platform/desktopBridge.ts';
-import type { SetupTab } from './common/windowEvents.ts';
+import type { SetupTab } from '../common/util/windowEvents.ts';
 
 export type NotificationTarget =
   | { to: '/editor/$projectId'; params: { projectId: string } }

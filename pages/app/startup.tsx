@@ -6,14 +6,14 @@ import { RouterProvider } from '@tanstack/react-router';
 import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { desktopBridge, type DesktopRenderExportRequest } from '#pages/platform/desktopBridge.ts';
-import { showStoredColorTheme } from './common/colorTheme.ts';
+import { showStoredColorTheme } from '../common/util/colorTheme.ts';
 import { createAppRouter } from './routes/router.ts';
-import { startFirstWorkspaceLoad } from './workspace/startupLoad.ts';
+import { startFirstWorkspaceLoad } from '../common/workspace/startupLoad.ts';
 
 export const EXPORT_WORKER_KEY = 'desktop-export-worker';
 
 const DesktopRenderExportWorker = lazy(async () => ({
-  default: (await import('#pages/campaigns/DesktopRenderExportWorker.tsx')).DesktopRenderExportWorker,
+  default: (await import('#pages/renderExport/DesktopRenderExportWorker.tsx')).DesktopRenderExportWorker,
 }));
 
 /** The export request id of the page's address, or null in the main window. */
@@ -51,7 +51,7 @@ async function applyDesktopInfo(): Promise<void> {
     const info = await bridge.getInfo();
     if (typeof info.name === 'string' && info.name !== '') document.title = info.name;
     if (info.monitoringEnabled === true) {
-      const { initializeRendererMonitoring } = await import('./monitoring/rendererMonitoring.ts');
+      const { initializeRendererMonitoring } = await import('../common/monitoring/rendererMonitoring.ts');
       initializeRendererMonitoring(info.version, true);
     }
   } catch {

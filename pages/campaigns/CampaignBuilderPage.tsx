@@ -1,9 +1,9 @@
 import { Link } from '@tanstack/react-router';
 import { ArrowLeftIcon } from 'lucide-react';
-import { CodexConnectionPanel } from '#pages/app/ai/CodexConnectionPanel.tsx';
-import { openSetup } from '#pages/app/common/windowEvents.ts';
-import { isCodexReady } from '#pages/app/workspace/codexConnection.ts';
-import { useVelmora } from '#pages/app/workspace/VelmoraProvider.tsx';
+import { CodexConnectionPanel } from '#pages/common/ai/CodexConnectionPanel.tsx';
+import { openSetup } from '#pages/common/util/windowEvents.ts';
+import { isCodexReady } from '#pages/common/workspace/codexConnection.ts';
+import { useVelmora } from '#pages/common/workspace/VelmoraProvider.tsx';
 import { cn } from '#pages/kit/cn.ts';
 import { Button, buttonClasses } from '#pages/kit/Button.tsx';
 import { CampaignBuilderSteps } from './builder/CampaignBuilderSteps.tsx';

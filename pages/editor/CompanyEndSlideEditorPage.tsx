@@ -3,9 +3,9 @@
  * saved change of it, and the way back into the End slide tab of the Settings dialog.
  */
 import { useNavigate, useParams } from '@tanstack/react-router';
-import { openSetup } from '#pages/app/common/windowEvents.ts';
-import { editorReturnPath } from '#pages/app/common/settingsReturn.ts';
-import { useVelmora } from '#pages/app/workspace/VelmoraProvider.tsx';
+import { openSetup } from '#pages/common/util/windowEvents.ts';
+import { editorReturnPath } from '#pages/common/util/settingsReturn.ts';
+import { useVelmora } from '#pages/common/workspace/VelmoraProvider.tsx';
 import { Button } from '#pages/kit/Button.tsx';
 import { EndSlideEditor } from './endSlide/EndSlideEditor.tsx';
 import { useSettingsFromEditor } from './useSettingsFromEditor.ts';

@@ -10,10 +10,10 @@ import { imageElement, slideDocument, textElement } from '#shared/slides/slideFi
 import { envelope, failureEnvelope, installFakeFetch, type FakeFetch } from '#test/pages/fakeFetch.ts';
 import { projectRecord, slideRecord } from '#test/pages/projectFixtures.ts';
 import { bootstrapRecord } from '#test/pages/workspaceFixtures.ts';
-import { renderWorkspaceRoutes, routeWorkspaceFollowUps } from '#pages/app/workspace/testing.fixture.tsx';
-import type { Project } from '#pages/app/workspace/workspaceRecords.ts';
+import { renderWorkspaceRoutes, routeWorkspaceFollowUps } from '#pages/common/workspace/testing.fixture.tsx';
+import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
 import { useEditorController, type EditorController } from './useEditorController.ts';
-import { REMIX_SOURCE_FAILED } from './useRemixSource.ts';
+import { REMIX_SOURCE_FAILED } from './compare/useRemixSource.ts';
 
 let service: FakeFetch;
 let controller: EditorController;

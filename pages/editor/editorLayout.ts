@@ -1,6 +1,6 @@
 // The editor screen's shared tables: the short names of the pipeline steps, whether a generated post is still as
 // the service made it, and the column template of the wide layout.
-import type { Project } from '#pages/app/workspace/workspaceRecords.ts';
+import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
 
 export const PIPELINE_STEP_SHORT_LABELS: Readonly<Record<string, string>> = Object.freeze({
   brief: 'Plan',

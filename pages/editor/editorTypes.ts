@@ -1,7 +1,7 @@
 // The records the editor's controller hands its panels: the document on screen, the state of slide saving and
 // the failed slide saves waiting for a retry.
 import type { CarouselAspectRatio, SlideDocument } from '#shared/slides/document.ts';
-import type { Slide } from '#pages/app/workspace/workspaceRecords.ts';
+import type { Slide } from '#pages/common/workspace/workspaceRecords.ts';
 
 /** The document on screen, with the slide and aspect ratio it was made for. */
 export interface EditorDocumentState {

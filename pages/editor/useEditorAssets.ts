@@ -4,11 +4,11 @@
  */
 import { useCallback, useMemo, useState } from 'react';
 import { toast } from 'sonner';
-import { userErrorMessage } from '#pages/app/api/errorMessages.ts';
+import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
 import type { SlideImageSource } from '#shared/slides/documentBuilders.ts';
-import type { VelmoraWorkspace } from '#pages/app/workspace/useWorkspaceController.ts';
-import type { Asset, Project } from '#pages/app/workspace/workspaceRecords.ts';
-import { fileForm, isAcceptedImage } from './editorUploads.ts';
+import type { VelmoraWorkspace } from '#pages/common/workspace/useWorkspaceController.ts';
+import type { Asset, Project } from '#pages/common/workspace/workspaceRecords.ts';
+import { fileForm, isAcceptedImage } from './dialogs/editorUploads.ts';
 
 export const IMAGE_TYPE_REFUSED = 'Choose a PNG, JPEG, or WebP image.';
 export const IMAGE_NOT_ADDED = 'That image could not be added. Choose a PNG, JPEG, or WebP file.';

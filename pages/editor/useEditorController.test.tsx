@@ -14,10 +14,10 @@ import {
 } from '#test/pages/fakeFetch.ts';
 import { projectRecord, slideRecord } from '#test/pages/projectFixtures.ts';
 import { bootstrapRecord } from '#test/pages/workspaceFixtures.ts';
-import { renderWorkspaceRoutes, routeWorkspaceFollowUps } from '#pages/app/workspace/testing.fixture.tsx';
-import type { Project } from '#pages/app/workspace/workspaceRecords.ts';
+import { renderWorkspaceRoutes, routeWorkspaceFollowUps } from '#pages/common/workspace/testing.fixture.tsx';
+import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
 import type { SlideFieldUpdates } from './editorTypes.ts';
-import { UNSAVED_SLOT_EDITS } from './useSlideSaves.ts';
+import { UNSAVED_SLOT_EDITS } from './header/useSlideSaves.ts';
 import {
   LEAVE_WITH_UNSAVED,
   PROJECT_SAVE_FAILED,

@@ -5,7 +5,7 @@
  */
 import type { useNavigate } from '@tanstack/react-router';
 import { useEffect, useRef } from 'react';
-import type { AiActivity, Project } from '#pages/app/workspace/workspaceRecords.ts';
+import type { AiActivity, Project } from '#pages/common/workspace/workspaceRecords.ts';
 
 export interface EditorLinkSearch {
   generate?: true;

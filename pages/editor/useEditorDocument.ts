@@ -11,10 +11,10 @@ import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } fro
 import { toast } from 'sonner';
 import type { SlideBackground, SlideDocument, SlideElement } from '#shared/slides/document.ts';
 import { documentForSlide } from '#shared/slides/documentBuilders.ts';
-import type { Project, Slide } from '#pages/app/workspace/workspaceRecords.ts';
+import type { Project, Slide } from '#pages/common/workspace/workspaceRecords.ts';
 import { checkedCommitDocument, documentText, legacySlideFieldChanges } from './documentCommit.ts';
 import type { EditorDocumentState, SlideCanvasHandle, SlideFieldUpdates } from './editorTypes.ts';
-import { useSlideSaves, type SlideSaves, type SlideSendOutcome } from './useSlideSaves.ts';
+import { useSlideSaves, type SlideSaves, type SlideSendOutcome } from './header/useSlideSaves.ts';
 
 export const UNDO_LIMIT = 50;
 

@@ -8,8 +8,8 @@
  */
 import { useLocation, useNavigate } from '@tanstack/react-router';
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { OPEN_SETUP_EVENT, parseSetupTab } from '#pages/app/common/windowEvents.ts';
-import { editorReturnPath } from '#pages/app/common/settingsReturn.ts';
+import { OPEN_SETUP_EVENT, parseSetupTab } from '#pages/common/util/windowEvents.ts';
+import { editorReturnPath } from '#pages/common/util/settingsReturn.ts';
 
 /** The address closing Settings returns to: this editor, with its campaign (its one-time keys are not repeated). */
 function returnAddress(pathname: string, search: Record<string, unknown>): string | undefined {

@@ -4,7 +4,7 @@ import { Badge } from '#pages/kit/Badge.tsx';
 import { cn } from '#pages/kit/cn.ts';
 import { Label } from '#pages/kit/Label.tsx';
 import { Textarea } from '#pages/kit/Textarea.tsx';
-import { SkillPromptInput } from '#pages/app/skills/SkillPromptInput.tsx';
+import { SkillPromptInput } from '#pages/common/skills/SkillPromptInput.tsx';
 import { RemixChoiceGroup } from './RemixChoiceGroup.tsx';
 import { REMIX_PRESETS, chosenRemixPreset } from './remixRules.ts';
 import type { RemixAdaptationMode, RemixController } from './useRemixDraft.ts';

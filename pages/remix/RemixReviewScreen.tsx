@@ -7,7 +7,7 @@ import { cn } from '#pages/kit/cn.ts';
 import { Label } from '#pages/kit/Label.tsx';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '#pages/kit/Select.tsx';
 import { Textarea } from '#pages/kit/Textarea.tsx';
-import { SkillPromptInput } from '#pages/app/skills/SkillPromptInput.tsx';
+import { SkillPromptInput } from '#pages/common/skills/SkillPromptInput.tsx';
 import { RemixBlockCard } from './RemixBlockCard.tsx';
 import { RemixChoiceGroup } from './RemixChoiceGroup.tsx';
 import type { PublicRemixSession, RemixSessionSource } from './remixRecords.ts';

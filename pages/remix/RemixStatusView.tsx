@@ -1,8 +1,8 @@
 import { CheckIcon, CircleAlertIcon, CircleCheckIcon, LoaderCircleIcon } from 'lucide-react';
 import { Button } from '#pages/kit/Button.tsx';
 import { cn } from '#pages/kit/cn.ts';
-import { AiRecoveryActions } from '#pages/app/ai/AiRecoveryActions.tsx';
-import { JobReferenceCopyButton } from '#pages/app/ai/JobReferenceCopyButton.tsx';
+import { AiRecoveryActions } from '#pages/common/ai/AiRecoveryActions.tsx';
+import { JobReferenceCopyButton } from '#pages/common/ai/JobReferenceCopyButton.tsx';
 import type { PublicRemixSession } from './remixRecords.ts';
 import {
   REMIX_STAGES,

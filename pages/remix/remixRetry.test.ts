@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiError } from '#pages/app/api/apiError.ts';
+import { ApiError } from '#pages/common/api/apiError.ts';
 import { resumeRemixWithRetries } from './remixRetry.ts';
 
 // The resume of a stopped remix against a service that restarts: real timers would make this slow, so the clock

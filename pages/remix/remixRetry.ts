@@ -3,7 +3,7 @@
  * running state rather than a second job. Between attempts it waits for the local service to answer its health
  * check again, for at most 15 seconds, sleeping 250 ms, then 500 ms, then 1000 ms between checks.
  */
-import { ApiError } from '#pages/app/api/apiError.ts';
+import { ApiError } from '#pages/common/api/apiError.ts';
 
 export const REMIX_RETRY_ATTEMPTS = 3;
 export const REMIX_HEALTH_WAIT_MS = 15_000;

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBrandLedRemixTextBlock } from '#shared/remix/analysis.ts';
 import { envelope, installFakeFetch, type FakeFetch } from '#test/pages/fakeFetch.ts';
 import { bootstrapRecord, companyRecord } from '#test/pages/workspaceFixtures.ts';
-import { renderWorkspaceRoutes, routeWorkspaceFollowUps } from '#pages/app/workspace/testing.fixture.tsx';
+import { renderWorkspaceRoutes, routeWorkspaceFollowUps } from '#pages/common/workspace/testing.fixture.tsx';
 import type { PublicRemixSession, RemixSessionStatus } from './remixRecords.ts';
 import { useRemixDraft, type RemixController } from './useRemixDraft.ts';
 

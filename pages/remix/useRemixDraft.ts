@@ -9,15 +9,15 @@ import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'r
 import { toast } from 'sonner';
 import { remixRestartPhase } from '#shared/remix/analysis.ts';
 import { remixAdaptationOptions } from '#shared/remix/importRules.ts';
-import { ApiError } from '#pages/app/api/apiError.ts';
-import { apiRequest } from '#pages/app/api/apiRequest.ts';
-import { userErrorMessage } from '#pages/app/api/errorMessages.ts';
-import { openSetup } from '#pages/app/common/windowEvents.ts';
+import { ApiError } from '#pages/common/api/apiError.ts';
+import { apiRequest } from '#pages/common/api/apiRequest.ts';
+import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
+import { openSetup } from '#pages/common/util/windowEvents.ts';
 import type {
   AnsweredDeleteImpact,
   ProjectDeleteImpact as StoredDeleteImpact,
 } from '#shared/projects/deleteImpacts.ts';
-import { useVelmora } from '#pages/app/workspace/VelmoraProvider.tsx';
+import { useVelmora } from '#pages/common/workspace/VelmoraProvider.tsx';
 import { remixCreateForm } from './remixCreateForm.ts';
 import {
   INITIAL_REMIX_DRAFT,

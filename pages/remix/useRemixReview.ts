@@ -18,7 +18,7 @@ import {
 import { toast } from 'sonner';
 import type { RemixRegion, RemixTextBlock } from '#shared/remix/analysis.ts';
 import type { RemixTreatment } from '#shared/schemas/remix.ts';
-import { userErrorMessage } from '#pages/app/api/errorMessages.ts';
+import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
 import type { RemixBaseline, RemixDraft, RemixDraftSetter } from './remixDraft.ts';
 import type { PublicRemixSession } from './remixRecords.ts';
 import { remixReviewable } from './remixRules.ts';

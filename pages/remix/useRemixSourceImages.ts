@@ -8,7 +8,7 @@ import { useCallback, useEffect, useRef, type RefObject } from 'react';
 import { toast } from 'sonner';
 import { inferRemixAspectRatio } from '#shared/remix/aspectRatio.ts';
 import type { RemixImportJob } from '#shared/remix/importJob.ts';
-import type { VelmoraWorkspace } from '#pages/app/workspace/useWorkspaceController.ts';
+import type { VelmoraWorkspace } from '#pages/common/workspace/useWorkspaceController.ts';
 import type { RemixDraft, RemixDraftSetter } from './remixDraft.ts';
 import type { RemixSourceImage } from './remixRecords.ts';
 import {

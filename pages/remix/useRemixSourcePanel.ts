@@ -8,9 +8,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { REMIX_IMPORT_LIMITS } from '#shared/remix/importRules.ts';
 import type { RemixImportJob } from '#shared/remix/importJob.ts';
 import { normalizeTikTokLink } from '#shared/remix/tikTokPost.ts';
-import { ApiError } from '#pages/app/api/apiError.ts';
-import { apiRequest } from '#pages/app/api/apiRequest.ts';
-import { useVelmora } from '#pages/app/workspace/VelmoraProvider.tsx';
+import { ApiError } from '#pages/common/api/apiError.ts';
+import { apiRequest } from '#pages/common/api/apiRequest.ts';
+import { useVelmora } from '#pages/common/workspace/VelmoraProvider.tsx';
 import { INITIAL_REMIX_SOURCE_CHOICE, type RemixSourceChoice } from './remixRecords.ts';
 
 export type RemixSourceTab = 'link' | 'upload';

@@ -3,7 +3,7 @@ import { flushSync } from 'react-dom';
 import type { AspectRatioInput, SlideDocument } from '#shared/slides/document.ts';
 import { documentForSlide } from '#shared/slides/documentBuilders.ts';
 import type { SlideTemplateFields } from '#shared/slides/template.ts';
-import { buildEmbeddedFontCss, fontFamilyStack } from '#pages/app/common/fonts.ts';
+import { buildEmbeddedFontCss, fontFamilyStack } from '#pages/slides/fonts.ts';
 import { hasIncompleteCarouselPhotos } from '#shared/slides/carouselStylesPhotos.ts';
 import {
   RENDER_JPEG_QUALITY,

@@ -3,8 +3,8 @@ import { ImageIcon } from 'lucide-react';
 import type { AspectRatioInput, SlideDocument } from '#shared/slides/document.ts';
 import { documentForSlide } from '#shared/slides/documentBuilders.ts';
 import type { SlideTemplateFields } from '#shared/slides/template.ts';
-import { fontFamilyStack } from '#pages/app/common/fonts.ts';
-import { useFontStatus } from '#pages/app/common/useFontStatus.ts';
+import { fontFamilyStack } from '#pages/slides/fonts.ts';
+import { useFontStatus } from '#pages/slides/useFontStatus.ts';
 import { SlideDocumentCanvas } from './SlideDocumentCanvas.tsx';
 import { focalPosition } from './slideGeometry.ts';
 

@@ -15,8 +15,8 @@ import type {
   SlideShapeElement,
   SlideTextElement,
 } from '#shared/slides/document.ts';
-import { drawnFontStyle, fontFamilyStack } from '#pages/app/common/fonts.ts';
-import { useFontStatus } from '#pages/app/common/useFontStatus.ts';
+import { drawnFontStyle, fontFamilyStack } from '#pages/slides/fonts.ts';
+import { useFontStatus } from '#pages/slides/useFontStatus.ts';
 import { focalPosition, scaledLength, slideBoxStyle, slideElementFrameStyle } from './slideGeometry.ts';
 
 export { slideElementFrameStyle } from './slideGeometry.ts';

@@ -3,7 +3,7 @@
 import { PIPELINE_STEP_KEYS } from '#shared/ai/prompts/pipelineSteps.ts';
 import type { SlideDocument } from '#shared/slides/document.ts';
 import { DEFAULT_END_SLIDE_TEMPLATE } from '#shared/slides/template.ts';
-import type { Project, Slide } from '#pages/app/workspace/workspaceRecords.ts';
+import type { Project, Slide } from '#pages/common/workspace/workspaceRecords.ts';
 
 export function slideRecord(
   id: string,

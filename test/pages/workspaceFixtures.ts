@@ -9,7 +9,7 @@ import type {
   BootstrapRecord,
   CompanyProfile,
   WorkspaceCodexStatus,
-} from '#pages/app/workspace/workspaceRecords.ts';
+} from '#pages/common/workspace/workspaceRecords.ts';
 
 export function companyRecord(id: string, name = `Brand ${id}`): CompanyProfile {
   return {

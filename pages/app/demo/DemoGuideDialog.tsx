@@ -20,7 +20,7 @@ import { Badge } from '#pages/kit/Badge.tsx';
 import { Button, buttonClasses } from '#pages/kit/Button.tsx';
 import { ConfirmDialog, type ConfirmQuestion } from '#pages/kit/ConfirmDialog.tsx';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogTitle } from '#pages/kit/Dialog.tsx';
-import type { BootstrapRecord } from '../workspace/workspaceRecords.ts';
+import type { BootstrapRecord } from '../../common/workspace/workspaceRecords.ts';
 import { DemoFeatureCard } from './DemoFeatureCard.tsx';
 import { demoGuideState } from './demoGuide.ts';
 import { PostRemixPreview } from './PostRemixPreview.tsx';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bootstrapRecord } from '#test/pages/workspaceFixtures.ts';
-import type { Project } from '../workspace/workspaceRecords.ts';
+import type { Project } from '../../common/workspace/workspaceRecords.ts';
 import { deletionCountSentence } from '../settings/brandDeletion.ts';
 import { demoEditorProject, demoGuideState } from './demoGuide.ts';
 

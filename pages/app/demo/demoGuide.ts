@@ -1,5 +1,5 @@
 /** The sample-workspace guide's derived values, read from the workspace data and the selected brand. */
-import type { BootstrapRecord, Project } from '../workspace/workspaceRecords.ts';
+import type { BootstrapRecord, Project } from '../../common/workspace/workspaceRecords.ts';
 
 export interface DemoGuideState {
   /** The workspace holds a sample brand. */

@@ -1,5 +1,5 @@
 import { AppLogo } from '#pages/kit/AppLogo.tsx';
-import { BackToCreateLink } from '../common/BackToCreateLink.tsx';
+import { BackToCreateLink } from '../../common/util/BackToCreateLink.tsx';
 
 /** What an address that matches no screen shows, inside the frame, with the way back to Create. */
 export function NotFoundScreen() {

@@ -36,7 +36,7 @@ const createPageRoute = createRoute({
   getParentRoute: () => shellRoute,
   path: '/create',
   validateSearch: routeSearch(checkCreateSearch),
-  component: lazyRouteComponent(() => import('../create/CreatePage.tsx'), 'CreatePage'),
+  component: lazyRouteComponent(() => import('../../create/CreatePage.tsx'), 'CreatePage'),
 });
 
 const campaignBuilderRoute = createRoute({
@@ -57,21 +57,21 @@ const libraryRoute = createRoute({
   getParentRoute: () => shellRoute,
   path: '/library',
   validateSearch: routeSearch(checkLibrarySearch),
-  component: lazyRouteComponent(() => import('../library/LibraryPage.tsx'), 'LibraryPage'),
+  component: lazyRouteComponent(() => import('../../library/LibraryPage.tsx'), 'LibraryPage'),
 });
 
 const scheduleRoute = createRoute({
   getParentRoute: () => shellRoute,
   path: '/schedule',
   validateSearch: routeSearch(checkNoSearch),
-  component: lazyRouteComponent(() => import('#pages/campaigns/SchedulePage.tsx'), 'SchedulePage'),
+  component: lazyRouteComponent(() => import('#pages/schedule/SchedulePage.tsx'), 'SchedulePage'),
 });
 
 const analyticsRoute = createRoute({
   getParentRoute: () => shellRoute,
   path: '/analytics',
   validateSearch: routeSearch(checkNoSearch),
-  component: lazyRouteComponent(() => import('#pages/campaigns/AnalyticsPage.tsx'), 'AnalyticsPage'),
+  component: lazyRouteComponent(() => import('#pages/analytics/AnalyticsPage.tsx'), 'AnalyticsPage'),
 });
 
 const remixRoute = createRoute({

@@ -3,8 +3,8 @@
  * that pass; everything else in the query is dropped. Values read from the address arrive as text; values given
  * by an in-app navigation arrive as they were given.
  */
-import { editorReturnPath } from '../common/settingsReturn.ts';
-import { parseSetupTab, type SetupTab } from '../common/windowEvents.ts';
+import { editorReturnPath } from '../../common/util/settingsReturn.ts';
+import { parseSetupTab, type SetupTab } from '../../common/util/windowEvents.ts';
 
 type RawSearch = Record<string, unknown>;
 

@@ -6,7 +6,7 @@ import { Button } from '#pages/kit/Button.tsx';
 import { cn } from '#pages/kit/cn.ts';
 import { Input } from '#pages/kit/Input.tsx';
 import { Textarea } from '#pages/kit/Textarea.tsx';
-import { formatCount } from '../common/formatCount.ts';
+import { formatCount } from '../../common/util/formatCount.ts';
 import {
   characterCount,
   draftOf,

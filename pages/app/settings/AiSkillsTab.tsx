@@ -1,7 +1,7 @@
 import { Button } from '#pages/kit/Button.tsx';
-import type { SetupTab } from '../common/windowEvents.ts';
-import { SkillLibraryPanel } from '../skills/SkillLibraryPanel.tsx';
-import type { BootstrapRecord, CompanyProfile } from '../workspace/workspaceRecords.ts';
+import type { SetupTab } from '../../common/util/windowEvents.ts';
+import { SkillLibraryPanel } from '../../common/skills/SkillLibraryPanel.tsx';
+import type { BootstrapRecord, CompanyProfile } from '../../common/workspace/workspaceRecords.ts';
 
 /** What the AI skills tab reads: the brand whose skills it shows, whether Settings is open, and the sample brand. */
 export interface AiSkillsSettings {

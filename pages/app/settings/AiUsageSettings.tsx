@@ -1,6 +1,4 @@
-import { useEffect, useId, useState } from 'react';
-import { toast } from 'sonner';
-import type { CodexSettings } from '#shared/ai/codexSettings.ts';
+import { useId } from 'react';
 import type { AiUsageSummary } from '#shared/ai/usageSummary.ts';
 import { Button } from '#pages/kit/Button.tsx';
 import {
@@ -12,67 +10,19 @@ import {
   DialogTitle,
 } from '#pages/kit/Dialog.tsx';
 import { Switch } from '#pages/kit/Switch.tsx';
-import { userErrorMessage } from '../api/errorMessages.ts';
-import { fullTokens, withMinimum } from '../ai/usageMeterRules.ts';
-import { CodexGenerationControls } from '../ai/CodexGenerationControls.tsx';
-import { useVelmora } from '../workspace/VelmoraProvider.tsx';
-
-export const METER_UPDATE_FAILED = 'Velmora could not update the usage meter.';
-export const AI_SETTINGS_UPDATE_FAILED = 'Velmora could not update AI settings.';
-export const USAGE_CLEAR_FAILED = 'Velmora could not clear usage history.';
-export const USAGE_CLEARED = 'Local AI usage history cleared';
-
-const jsonBody = (value: unknown) => JSON.stringify(value);
+import { fullTokens, withMinimum } from '../../common/ai/usageMeterRules.ts';
+import { CodexGenerationControls } from '../../common/ai/CodexGenerationControls.tsx';
+import { useAiUsageSettings } from './useAiUsageSettings.ts';
 
 /** The AI settings of the System tab: the meter switch, the all-time total, the model settings, clearing. */
 export function AiUsageSettings() {
-  const { data, mutate, replaceAiUsage, replaceCodexSettings } = useVelmora();
-  const saved = data?.codex.settings;
-  const [settings, setSettings] = useState<CodexSettings | undefined>(saved);
-  const [confirming, setConfirming] = useState(false);
-  const [clearing, setClearing] = useState(false);
+  const { data, saved, settings, confirming, setConfirming, clearing, showMeter, changeSettings, clearHistory } =
+    useAiUsageSettings();
   const switchId = useId();
-
-  // The saved settings replace the section's copy whenever they change.
-  useEffect(() => setSettings(saved), [saved]);
 
   if (data === null || saved === undefined || settings === undefined) return null;
   const usage: AiUsageSummary = data.aiUsage;
   const tasksRunning = usage.activeTasks.length > 0;
-
-  const showMeter = async (visible: boolean) => {
-    try {
-      replaceAiUsage(
-        await mutate<AiUsageSummary>('/settings/ai-usage', { method: 'PATCH', body: jsonBody({ visible }) }),
-      );
-    } catch (error) {
-      toast.error(userErrorMessage(error, METER_UPDATE_FAILED));
-    }
-  };
-
-  const changeSettings = async (next: CodexSettings) => {
-    const previous = settings;
-    setSettings(next);
-    try {
-      replaceCodexSettings(await mutate<CodexSettings>('/codex/settings', { method: 'PATCH', body: jsonBody(next) }));
-    } catch (error) {
-      setSettings(previous);
-      toast.error(userErrorMessage(error, AI_SETTINGS_UPDATE_FAILED));
-    }
-  };
-
-  const clearHistory = async () => {
-    setClearing(true);
-    try {
-      replaceAiUsage(await mutate<AiUsageSummary>('/ai/usage', { method: 'DELETE' }));
-      setConfirming(false);
-      toast.success(USAGE_CLEARED);
-    } catch (error) {
-      toast.error(userErrorMessage(error, USAGE_CLEAR_FAILED));
-    } finally {
-      setClearing(false);
-    }
-  };
 
   return (
     <section aria-labelledby={`${switchId}-heading`} className="flex flex-col gap-4 rounded-lg border p-4">

@@ -1,6 +1,6 @@
 import { LoaderCircle } from 'lucide-react';
 import { Button } from '#pages/kit/Button.tsx';
-import { useDesktopUpdate } from '../updates/DesktopUpdateProvider.tsx';
+import { useDesktopUpdate } from '../../common/updates/DesktopUpdateProvider.tsx';
 
 /** The app's update state with the one action its status offers; nothing outside the desktop app. */
 export function AppUpdatesCard() {

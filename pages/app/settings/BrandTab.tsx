@@ -4,7 +4,7 @@ import { Button } from '#pages/kit/Button.tsx';
 import { Label } from '#pages/kit/Label.tsx';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '#pages/kit/Select.tsx';
 import { Separator } from '#pages/kit/Separator.tsx';
-import type { CompanyProfile } from '../workspace/workspaceRecords.ts';
+import type { CompanyProfile } from '../../common/workspace/workspaceRecords.ts';
 import { BRAND_PROFILE_TEXT_LIMITS, companyProfileInputSchema } from '#shared/schemas/brands.ts';
 import { requestValidationProblem } from '#shared/schemas/validation.ts';
 import { brandProfileFromDraft, type BrandDraft, type BrandDraftField } from './brandDraft.ts';

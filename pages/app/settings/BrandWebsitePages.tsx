@@ -2,7 +2,7 @@ import { GlobeIcon, Loader2Icon } from 'lucide-react';
 import { useId } from 'react';
 import { Button } from '#pages/kit/Button.tsx';
 import { Label } from '#pages/kit/Label.tsx';
-import { AiRecoveryActions } from '../ai/AiRecoveryActions.tsx';
+import { AiRecoveryActions } from '../../common/ai/AiRecoveryActions.tsx';
 import type { BrandDraft, BrandDraftField } from './brandDraft.ts';
 import type { BrandSuggestionFailure } from './brandSuggestions.ts';
 import { SettingsTextarea } from './formFields.tsx';

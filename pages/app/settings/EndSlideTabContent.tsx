@@ -1,5 +1,5 @@
 import { EndSlideSettingsTab } from '#pages/editor/endSlide/EndSlideSettingsTab.tsx';
-import type { CompanyProfile } from '../workspace/workspaceRecords.ts';
+import type { CompanyProfile } from '../../common/workspace/workspaceRecords.ts';
 
 /** The End slide tab: the saved brand's end-slide settings, or why there are none yet. */
 export function EndSlideTabContent({ company }: { company: CompanyProfile | null }) {

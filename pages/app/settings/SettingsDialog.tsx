@@ -3,7 +3,7 @@ import type { BrandProfileSuggestionFields, BrandProfileSuggestions } from '#sha
 import { cn } from '#pages/kit/cn.ts';
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from '#pages/kit/Dialog.tsx';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '#pages/kit/Tabs.tsx';
-import { parseSetupTab, type SetupTab } from '../common/windowEvents.ts';
+import { parseSetupTab, type SetupTab } from '../../common/util/windowEvents.ts';
 import { AiPromptsTab } from './AiPromptsTab.tsx';
 import { AiSkillsTab, type AiSkillsSettings } from './AiSkillsTab.tsx';
 import { BrandDeletionDialog, type BrandDeletion } from './BrandDeletionDialog.tsx';
@@ -11,7 +11,7 @@ import type { BrandSuggestionPatch } from './brandDraft.ts';
 import { BrandSuggestionReviewDialog } from './BrandSuggestionReviewDialog.tsx';
 import { BrandTab, type BrandForm } from './BrandTab.tsx';
 import { EndSlideTabContent } from './EndSlideTabContent.tsx';
-import type { BootstrapRecord } from '../workspace/workspaceRecords.ts';
+import type { BootstrapRecord } from '../../common/workspace/workspaceRecords.ts';
 import type { CompanyDialogMode } from './settingsModes.ts';
 import { SystemTab, type SystemSettings } from './SystemTab.tsx';
 import { TikTokTab, type TikTokTabSettings } from './TikTokTab.tsx';

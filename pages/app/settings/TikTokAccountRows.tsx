@@ -4,7 +4,7 @@
  */
 import { Button } from '#pages/kit/Button.tsx';
 import { cn } from '#pages/kit/cn.ts';
-import type { TikTokAccount } from '../workspace/workspaceRecords.ts';
+import type { TikTokAccount } from '../../common/workspace/workspaceRecords.ts';
 
 /** What a row needs of the controller. */
 export interface TikTokAccountRowActions {

@@ -6,7 +6,7 @@ import { ExternalLinkIcon, Loader2Icon } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { Button, buttonClasses } from '#pages/kit/Button.tsx';
 import type { TikTokConnectionAttempt } from './tiktokAccountRules.ts';
-import type { TikTokAccount } from '../workspace/workspaceRecords.ts';
+import type { TikTokAccount } from '../../common/workspace/workspaceRecords.ts';
 
 export interface TikTokConnectionBoxActions {
   connectTikTok: (account?: TikTokAccount) => Promise<void>;

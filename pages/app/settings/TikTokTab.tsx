@@ -7,7 +7,7 @@ import { Loader2Icon, SparklesIcon, TriangleAlertIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { Button } from '#pages/kit/Button.tsx';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '#pages/kit/Select.tsx';
-import type { SetupTab } from '../common/windowEvents.ts';
+import type { SetupTab } from '../../common/util/windowEvents.ts';
 import {
   STALE_LINKS_ACTION,
   tiktokConnectDisabled,
@@ -19,7 +19,7 @@ import type {
   CompanyProfile,
   TikTokAccount,
   TikTokAccountReadiness,
-} from '../workspace/workspaceRecords.ts';
+} from '../../common/workspace/workspaceRecords.ts';
 import { AvailableAccountRow, LinkedAccountRow, type TikTokAccountRowActions } from './TikTokAccountRows.tsx';
 import {
   TikTokCandidates,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { aiPromptSettings } from '#shared/ai/prompts/registry.ts';
-import { formatCount } from '../common/formatCount.ts';
+import { formatCount } from '../../common/util/formatCount.ts';
 import {
   AI_PROMPT_GROUPS,
   characterCount,

@@ -2,7 +2,7 @@
  * The colour field's rules over its one line of comma-separated hex colours: which parts are colours, replacing
  * one part from a picker, the picker's six-digit form of a colour, and the list a review applies.
  */
-import { splitListInput } from '../common/listInput.ts';
+import { splitListInput } from '../../common/util/listInput.ts';
 
 /** "#" and exactly three or exactly six hexadecimal digits, in any case. */
 export const BRAND_COLOR_PATTERN = /^#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6})$/;

@@ -5,7 +5,7 @@
  */
 import type { BrandProfileSuggestionFields } from '#shared/brands/brandProfileSuggestions.ts';
 import type { CompanyProfileInput } from '#shared/schemas/brands.ts';
-import { splitListInput } from '../common/listInput.ts';
+import { splitListInput } from '../../common/util/listInput.ts';
 import { savedBrandColor } from './brandColors.ts';
 
 /** The saved profile fields of a brand: the body a save sends, which every brand record answers too. */

@@ -1,5 +1,5 @@
 /** The rules of the System tab's status cards. */
-import type { TikTokAccountReadiness } from '../workspace/workspaceRecords.ts';
+import type { TikTokAccountReadiness } from '../../common/workspace/workspaceRecords.ts';
 import type { WorkspaceProtectionStatus } from './useWorkspaceProtection.ts';
 
 export type OnlinePublishingState = 'ready' | 'needs-setup' | 'unavailable';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ScheduleRecord, TikTokAccount, TikTokAccountReadiness } from '../workspace/workspaceRecords.ts';
+import type { ScheduleRecord, TikTokAccount, TikTokAccountReadiness } from '../../common/workspace/workspaceRecords.ts';
 import {
   futureScheduleCount,
   groupTikTokAccounts,

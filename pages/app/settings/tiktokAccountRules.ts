@@ -4,7 +4,7 @@
  * leaves in place, when connecting is disabled, and how the sign-in address is opened.
  */
 import type { VelmoraDesktopBridge } from '#pages/platform/desktopBridge.ts';
-import type { ScheduleRecord, TikTokAccount, TikTokAccountReadiness } from '../workspace/workspaceRecords.ts';
+import type { ScheduleRecord, TikTokAccount, TikTokAccountReadiness } from '../../common/workspace/workspaceRecords.ts';
 
 export interface GroupedTikTokAccounts {
   /** The accounts whose id the brand lists, in the accounts' order. */

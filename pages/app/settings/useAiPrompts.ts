@@ -6,10 +6,10 @@
 import { useCallback, useEffect, useState } from 'react';
 import { toast } from 'sonner';
 import type { AiPromptChange, AiPromptSetting } from '#shared/ai/prompts/registry.ts';
-import { apiRequest } from '../api/apiRequest.ts';
-import { userErrorMessage } from '../api/errorMessages.ts';
-import { confirmAction } from '../common/confirmation.ts';
-import { useVelmora } from '../workspace/VelmoraProvider.tsx';
+import { apiRequest } from '../../common/api/apiRequest.ts';
+import { userErrorMessage } from '../../common/api/errorMessages.ts';
+import { confirmAction } from '../../common/util/confirmation.ts';
+import { useVelmora } from '../../common/workspace/VelmoraProvider.tsx';
 import { AI_PROMPT_GROUPS, draftsAfterSave, savedToast } from './aiPromptRules.ts';
 
 export const PROMPTS_LOAD_FAILED = 'AI prompts could not be loaded.';

@@ -4,7 +4,7 @@
  * failed read clears it. Only the newest read is applied.
  */
 import { useEffect, useRef, useState } from 'react';
-import { apiRequest } from '../api/apiRequest.ts';
+import { apiRequest } from '../../common/api/apiRequest.ts';
 
 export interface WorkspaceProtectionStatus {
   protected: boolean;

@@ -1,6 +1,6 @@
 import { Select, SelectContent, SelectItem, SelectTrigger } from '#pages/kit/Select.tsx';
 import { cn } from '#pages/kit/cn.ts';
-import type { CompanyProfile } from '../workspace/workspaceRecords.ts';
+import type { CompanyProfile } from '../../common/workspace/workspaceRecords.ts';
 import { brandInitials } from './shellNavigation.ts';
 
 export function BrandBadge({ name, className }: { name: string; className?: string }) {

@@ -8,7 +8,7 @@ import {
   DialogHeader,
   DialogTitle,
 } from '#pages/kit/Dialog.tsx';
-import { openFeedback } from '../common/windowEvents.ts';
+import { openFeedback } from '../../common/util/windowEvents.ts';
 import { openSupportEmail } from './supportEmail.ts';
 
 const HELP_BOXES = [

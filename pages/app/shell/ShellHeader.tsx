@@ -2,7 +2,7 @@ import { Link } from '@tanstack/react-router';
 import { CircleHelpIcon, SettingsIcon } from 'lucide-react';
 import { AppLogo } from '#pages/kit/AppLogo.tsx';
 import { Button } from '#pages/kit/Button.tsx';
-import { AiUsageMeter } from '../ai/AiUsageMeter.tsx';
+import { AiUsageMeter } from '../../common/ai/AiUsageMeter.tsx';
 import { ShellBrandControl, type ShellBrands } from './ShellBrandControl.tsx';
 import { ShellNavLinks } from './ShellNavLinks.tsx';
 import { ThemeButton } from './ThemeButton.tsx';

@@ -5,7 +5,7 @@ import { AppLogo } from '#pages/kit/AppLogo.tsx';
 import { Button } from '#pages/kit/Button.tsx';
 import { cn } from '#pages/kit/cn.ts';
 import { Separator } from '#pages/kit/Separator.tsx';
-import { AiUsageMeter } from '../ai/AiUsageMeter.tsx';
+import { AiUsageMeter } from '../../common/ai/AiUsageMeter.tsx';
 import { ShellBrandControl, type ShellBrands } from './ShellBrandControl.tsx';
 import { ShellNavLinks } from './ShellNavLinks.tsx';
 import { ThemeButton } from './ThemeButton.tsx';

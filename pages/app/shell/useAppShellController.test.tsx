@@ -7,9 +7,9 @@ import { suggestionAnswer } from '#test/pages/brandSuggestionFixtures.ts';
 import { envelope, failureEnvelope, installFakeFetch, type FakeFetch } from '#test/pages/fakeFetch.ts';
 import { bootstrapRecord, companyRecord } from '#test/pages/workspaceFixtures.ts';
 import { routeSearch, checkCreateSearch } from '../routes/searchChecks.ts';
-import { openSetup } from '../common/windowEvents.ts';
-import { renderWorkspaceRoutes, routeWorkspaceFollowUps } from '../workspace/testing.fixture.tsx';
-import type { BootstrapRecord } from '../workspace/workspaceRecords.ts';
+import { openSetup } from '../../common/util/windowEvents.ts';
+import { renderWorkspaceRoutes, routeWorkspaceFollowUps } from '../../common/workspace/testing.fixture.tsx';
+import type { BootstrapRecord } from '../../common/workspace/workspaceRecords.ts';
 import { useAppShellController, type AppShellController } from './useAppShellController.ts';
 
 const BOOTSTRAP = 'GET /api/bootstrap';

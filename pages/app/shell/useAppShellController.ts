@@ -20,12 +20,12 @@ import {
 } from 'react';
 import { toast } from 'sonner';
 import type { BrandProfileSuggestions } from '#shared/brands/brandProfileSuggestions.ts';
-import { confirmAction } from '../common/confirmation.ts';
-import type { SetupTab } from '../common/windowEvents.ts';
-import { editorReturnPath } from '../common/settingsReturn.ts';
-import { useVelmora } from '../workspace/VelmoraProvider.tsx';
-import type { VelmoraWorkspace } from '../workspace/useWorkspaceController.ts';
-import type { BootstrapRecord, CompanyProfile } from '../workspace/workspaceRecords.ts';
+import { confirmAction } from '../../common/util/confirmation.ts';
+import type { SetupTab } from '../../common/util/windowEvents.ts';
+import { editorReturnPath } from '../../common/util/settingsReturn.ts';
+import { useVelmora } from '../../common/workspace/VelmoraProvider.tsx';
+import type { VelmoraWorkspace } from '../../common/workspace/useWorkspaceController.ts';
+import type { BootstrapRecord, CompanyProfile } from '../../common/workspace/workspaceRecords.ts';
 import {
   applySuggestionPatch,
   EMPTY_BRAND_PROFILE,

@@ -5,13 +5,13 @@
  */
 import { useCallback, useRef, useState, type Dispatch, type FormEvent, type SetStateAction } from 'react';
 import { toast } from 'sonner';
-import { userErrorMessage } from '../api/errorMessages.ts';
-import { ApiError } from '../api/apiError.ts';
-import type { VelmoraWorkspace } from '../workspace/useWorkspaceController.ts';
-import type { CompanyProfile } from '../workspace/workspaceRecords.ts';
+import { userErrorMessage } from '../../common/api/errorMessages.ts';
+import { ApiError } from '../../common/api/apiError.ts';
+import type { VelmoraWorkspace } from '../../common/workspace/useWorkspaceController.ts';
+import type { CompanyProfile } from '../../common/workspace/workspaceRecords.ts';
 import type { CompanyDeleteImpact, CompanyDeletionResult } from '../settings/brandDeletion.ts';
 import { brandProfileFromDraft, type BrandDraft } from '../settings/brandDraft.ts';
-import { confirmAction } from '../common/confirmation.ts';
+import { confirmAction } from '../../common/util/confirmation.ts';
 import type { CompanyDialogMode } from '../settings/settingsModes.ts';
 
 export const brandOperationTexts = Object.freeze({

@@ -6,8 +6,8 @@
 import { useCallback, useRef, useState, type Dispatch, type MutableRefObject, type SetStateAction } from 'react';
 import { toast } from 'sonner';
 import type { BrandProfileSuggestions } from '#shared/brands/brandProfileSuggestions.ts';
-import { ApiError } from '../api/apiError.ts';
-import { userErrorMessage } from '../api/errorMessages.ts';
+import { ApiError } from '../../common/api/apiError.ts';
+import { userErrorMessage } from '../../common/api/errorMessages.ts';
 import { splitListInput } from '../settings/brandDraft.ts';
 import type { BrandSuggestionFailure } from '../settings/brandSuggestions.ts';
 import { SUGGESTION_PAGE_LIMIT } from '../settings/websitePages.ts';

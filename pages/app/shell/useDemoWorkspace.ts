@@ -5,11 +5,11 @@
 import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { toast } from 'sonner';
 import { DEMO_CONTENT_VERSION } from '#shared/sample/demoContent.ts';
-import { userErrorMessage } from '../api/errorMessages.ts';
-import { useCloseDemo } from '../workspace/useCloseDemo.ts';
-import { rememberPreDemoCompany } from '../common/demoSession.ts';
-import type { VelmoraWorkspace } from '../workspace/useWorkspaceController.ts';
-import type { DemoSetupAnswer } from '../workspace/workspaceRecords.ts';
+import { userErrorMessage } from '../../common/api/errorMessages.ts';
+import { useCloseDemo } from '../../common/workspace/useCloseDemo.ts';
+import { rememberPreDemoCompany } from '../../common/util/demoSession.ts';
+import type { VelmoraWorkspace } from '../../common/workspace/useWorkspaceController.ts';
+import type { DemoSetupAnswer } from '../../common/workspace/workspaceRecords.ts';
 import type { CompanyDialogMode } from '../settings/settingsModes.ts';
 
 export const demoTexts = Object.freeze({

@@ -4,8 +4,13 @@
  * forgotten when the address leaves /create or loses `setup`, so the same address opens Settings again later).
  */
 import { useEffect, useLayoutEffect, useRef, type MutableRefObject } from 'react';
-import { OPEN_SETUP_EVENT, parseSetupTab, type OpenSetupDetail, type SetupTab } from '../common/windowEvents.ts';
-import type { BootstrapRecord } from '../workspace/workspaceRecords.ts';
+import {
+  OPEN_SETUP_EVENT,
+  parseSetupTab,
+  type OpenSetupDetail,
+  type SetupTab,
+} from '../../common/util/windowEvents.ts';
+import type { BootstrapRecord } from '../../common/workspace/workspaceRecords.ts';
 
 export interface SettingsOpeningInputs {
   data: BootstrapRecord | null;

@@ -5,7 +5,7 @@
 import { useEffect, useState, type Dispatch, type SetStateAction } from 'react';
 import { storedColorTheme, THEME_KEY } from '#pages/kit/Toaster.tsx';
 import { readStoredText, writeStoredText } from '#pages/platform/storage.ts';
-import { showColorTheme } from '../common/colorTheme.ts';
+import { showColorTheme } from '../../common/util/colorTheme.ts';
 
 export const SIDEBAR_KEY = 'velmora-sidebar';
 /** Below this window width the sidebar starts collapsed. */

@@ -5,10 +5,10 @@
  */
 import { useCallback, useState } from 'react';
 import { toast } from 'sonner';
-import { userErrorMessage } from '../api/errorMessages.ts';
-import { confirmAction } from '../common/confirmation.ts';
-import type { VelmoraWorkspace } from '../workspace/useWorkspaceController.ts';
-import type { BootstrapRecord, CompanyProfile, TikTokAccount } from '../workspace/workspaceRecords.ts';
+import { userErrorMessage } from '../../common/api/errorMessages.ts';
+import { confirmAction } from '../../common/util/confirmation.ts';
+import type { VelmoraWorkspace } from '../../common/workspace/useWorkspaceController.ts';
+import type { BootstrapRecord, CompanyProfile, TikTokAccount } from '../../common/workspace/workspaceRecords.ts';
 import { futureScheduleCount, STALE_LINKS_ACTION } from '../settings/tiktokAccountRules.ts';
 
 const plural = (count: number) => (count === 1 ? '' : 's');

@@ -5,9 +5,9 @@
  */
 import { useCallback, useRef, useState } from 'react';
 import { toast } from 'sonner';
-import { apiRequest } from '../api/apiRequest.ts';
-import { userErrorMessage } from '../api/errorMessages.ts';
-import type { PublishingBackendState, TikTokAccountReadiness } from '../workspace/workspaceRecords.ts';
+import { apiRequest } from '../../common/api/apiRequest.ts';
+import { userErrorMessage } from '../../common/api/errorMessages.ts';
+import type { PublishingBackendState, TikTokAccountReadiness } from '../../common/workspace/workspaceRecords.ts';
 
 export const ACCOUNTS_REFRESH_FAILURE = 'TikTok accounts could not be refreshed. Try again.';
 export const STATUS_REFRESHED = 'Status refreshed';

@@ -5,10 +5,10 @@
  */
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { desktopBridge } from '#pages/platform/desktopBridge.ts';
-import { apiRequest } from '../api/apiRequest.ts';
-import { userErrorMessage } from '../api/errorMessages.ts';
-import type { VelmoraWorkspace } from '../workspace/useWorkspaceController.ts';
-import type { CompanyProfile, TikTokAccount, TikTokAccountReadiness } from '../workspace/workspaceRecords.ts';
+import { apiRequest } from '../../common/api/apiRequest.ts';
+import { userErrorMessage } from '../../common/api/errorMessages.ts';
+import type { VelmoraWorkspace } from '../../common/workspace/useWorkspaceController.ts';
+import type { CompanyProfile, TikTokAccount, TikTokAccountReadiness } from '../../common/workspace/workspaceRecords.ts';
 import {
   newlyActiveAccounts,
   openTikTokAuthorization,

@@ -7,8 +7,8 @@ import { useNavigate } from '@tanstack/react-router';
 import { useCallback, useEffect, useReducer, useRef, useState, type Dispatch } from 'react';
 import { toast } from 'sonner';
 import { DEFAULT_CODEX_SETTINGS } from '#shared/ai/codexSettings.ts';
-import { userErrorMessage } from '#pages/app/api/errorMessages.ts';
-import { useVelmora } from '#pages/app/workspace/VelmoraProvider.tsx';
+import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
+import { useVelmora } from '#pages/common/workspace/VelmoraProvider.tsx';
 import {
   briefComplete,
   campaignBuilderReducer,

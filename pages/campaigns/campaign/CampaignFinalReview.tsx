@@ -1,7 +1,7 @@
 import { Link, useNavigate } from '@tanstack/react-router';
 import { CheckCircle2Icon, CheckIcon, ArrowDownIcon, ArrowUpIcon, Loader2Icon } from 'lucide-react';
 import { projectRenderFingerprint } from '#shared/slides/renderPackage.ts';
-import { AiRecoveryActions } from '#pages/app/ai/AiRecoveryActions.tsx';
+import { AiRecoveryActions } from '#pages/common/ai/AiRecoveryActions.tsx';
 import { Button, buttonClasses } from '#pages/kit/Button.tsx';
 import { Checkbox } from '#pages/kit/Checkbox.tsx';
 import { cn } from '#pages/kit/cn.ts';

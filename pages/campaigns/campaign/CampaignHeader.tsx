@@ -1,6 +1,6 @@
 import { Link } from '@tanstack/react-router';
 import { ArrowLeftIcon, GalleryHorizontalIcon, ImageIcon, MegaphoneIcon } from 'lucide-react';
-import { AiSetupButton } from '#pages/app/ai/AiSetupButton.tsx';
+import { AiSetupButton } from '#pages/common/ai/AiSetupButton.tsx';
 import { Badge } from '#pages/kit/Badge.tsx';
 import { cn } from '#pages/kit/cn.ts';
 import { Button, buttonClasses } from '#pages/kit/Button.tsx';

@@ -1,4 +1,4 @@
-import type { Project } from '#pages/app/workspace/workspaceRecords.ts';
+import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
 import { cn } from '#pages/kit/cn.ts';
 import {
   CAMPAIGN_BUSY_STATUSES,

@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import type { Project } from '#pages/app/workspace/workspaceRecords.ts';
+import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
 import { CanonicalRenderSurface, type CanonicalRenderHandle } from '#pages/slides/CanonicalRenderSurface.tsx';
 
 /**

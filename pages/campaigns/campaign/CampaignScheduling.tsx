@@ -1,6 +1,6 @@
 import { CalendarClockIcon, Loader2Icon, SendIcon } from 'lucide-react';
 import { useId } from 'react';
-import { TikTokPublishingControls } from '#pages/campaigns/publishing/TikTokPublishingControls.tsx';
+import { TikTokPublishingControls } from '#pages/publishing/TikTokPublishingControls.tsx';
 import { Button } from '#pages/kit/Button.tsx';
 import { Input } from '#pages/kit/Input.tsx';
 import { Label } from '#pages/kit/Label.tsx';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CampaignStatus } from '#shared/campaigns/transitions.ts';
 import { CAMPAIGN_RHYTHM_PRESETS } from '#shared/campaigns/rhythmPresets.ts';
-import type { CompanyProfile, Project, TikTokAccount } from '#pages/app/workspace/workspaceRecords.ts';
+import type { CompanyProfile, Project, TikTokAccount } from '#pages/common/workspace/workspaceRecords.ts';
 import { EMPTY_CAMPAIGN_CONCEPT, type CampaignItemRecord, type CampaignRecord } from './campaignRules.ts';
 import {
   addCustomTime,

@@ -6,7 +6,7 @@
 import { counted } from '#shared/util/counted.ts';
 import type { ScheduleRhythm } from '#shared/schemas/schedules.ts';
 import { usesGeneratedMedia, type GeneratedMediaAsset } from '#shared/tiktok/publishingSelection.ts';
-import type { CompanyProfile, Project, TikTokAccount } from '#pages/app/workspace/workspaceRecords.ts';
+import type { CompanyProfile, Project, TikTokAccount } from '#pages/common/workspace/workspaceRecords.ts';
 import { byPosition, type CampaignRecord, type CampaignItemRecord } from './campaignRules.ts';
 
 export interface CampaignSelectionState {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CampaignItemStatus } from '#shared/campaigns/transitions.ts';
-import type { Project } from '#pages/app/workspace/workspaceRecords.ts';
+import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
 import {
   campaignDescription,
   campaignHeaderAction,

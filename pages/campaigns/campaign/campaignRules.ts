@@ -11,8 +11,8 @@ import type {
 } from '#shared/campaigns/campaignRecord.ts';
 import { counted } from '#shared/util/counted.ts';
 import type { CampaignConcept } from '#shared/schemas/campaigns.ts';
-import { projectStatusLabel } from '#pages/app/common/projectWorkflow.ts';
-import type { Project } from '#pages/app/workspace/workspaceRecords.ts';
+import { projectStatusLabel } from '#pages/common/util/projectWorkflow.ts';
+import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
 
 /**
  * A campaign's idea as the screen reads it; the service sends more, carried along untouched. The screen reads a

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { CAMPAIGN_RHYTHM_PRESETS } from '#shared/campaigns/rhythmPresets.ts';
-import { ApiError } from '#pages/app/api/apiError.ts';
-import { emptyTikTokPublishingSelection } from '#pages/campaigns/publishing/tiktokPublishingState.ts';
+import { ApiError } from '#pages/common/api/apiError.ts';
+import { emptyTikTokPublishingSelection } from '#pages/publishing/tiktokPublishingState.ts';
 import {
   campaignScheduleCommitBody,
   formatPreviewTime,

@@ -8,9 +8,9 @@ import type { SavedScheduleRhythm } from '#shared/campaigns/campaignRecord.ts';
 import type { ScheduleRhythm } from '#shared/schemas/schedules.ts';
 import { localCalendarDay } from '#shared/util/localDay.ts';
 import type { TikTokPublishingSelection } from '#shared/tiktok/publishingSelection.ts';
-import { ApiError } from '#pages/app/api/apiError.ts';
-import { userErrorMessage } from '#pages/app/api/errorMessages.ts';
-import { tiktokScheduleFields, type TikTokScheduleFields } from '#pages/campaigns/publishing/tiktokPublishingState.ts';
+import { ApiError } from '#pages/common/api/apiError.ts';
+import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
+import { tiktokScheduleFields, type TikTokScheduleFields } from '#pages/publishing/tiktokPublishingState.ts';
 
 /** The inputs of a preview; the commit repeats them exactly. */
 export interface CampaignPreviewInputs {

@@ -7,10 +7,10 @@ import { useCallback, useState } from 'react';
 import { toast } from 'sonner';
 import type { CampaignConcept } from '#shared/schemas/campaigns.ts';
 import { requestPath } from '#shared/api/requestTable.ts';
-import { ApiError } from '#pages/app/api/apiError.ts';
-import { requestBody } from '#pages/app/api/apiRequest.ts';
-import { userErrorMessage } from '#pages/app/api/errorMessages.ts';
-import type { VelmoraWorkspace } from '#pages/app/workspace/useWorkspaceController.ts';
+import { ApiError } from '#pages/common/api/apiError.ts';
+import { requestBody } from '#pages/common/api/apiRequest.ts';
+import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
+import type { VelmoraWorkspace } from '#pages/common/workspace/useWorkspaceController.ts';
 import { approvedToast } from './campaignReviewRules.ts';
 import type { CampaignRecord } from './campaignRules.ts';
 

@@ -8,10 +8,10 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { CAMPAIGN_RHYTHM_PRESETS } from '#shared/campaigns/rhythmPresets.ts';
 import type { ScheduleRhythm } from '#shared/schemas/schedules.ts';
-import { openSetup } from '#pages/app/common/windowEvents.ts';
-import type { VelmoraWorkspace } from '#pages/app/workspace/useWorkspaceController.ts';
-import { useTikTokPublishingSelection } from '#pages/campaigns/publishing/useTikTokPublishingSelection.ts';
-import { viewerTimeZone } from '#pages/campaigns/schedule/scheduleRules.ts';
+import { openSetup } from '#pages/common/util/windowEvents.ts';
+import type { VelmoraWorkspace } from '#pages/common/workspace/useWorkspaceController.ts';
+import { useTikTokPublishingSelection } from '#pages/publishing/useTikTokPublishingSelection.ts';
+import { viewerTimeZone } from '#shared/util/timeZones.ts';
 import type { CanonicalRenderHandle } from '#pages/slides/CanonicalRenderSurface.tsx';
 import {
   customRhythm,

@@ -5,9 +5,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { requestPath } from '#shared/api/requestTable.ts';
-import { apiRequest } from '#pages/app/api/apiRequest.ts';
-import { userErrorMessage } from '#pages/app/api/errorMessages.ts';
-import type { Project } from '#pages/app/workspace/workspaceRecords.ts';
+import { apiRequest } from '#pages/common/api/apiRequest.ts';
+import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
+import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
 import { CAMPAIGN_POLLED_STATUSES, nextCampaignSelection, type CampaignView } from './campaignRules.ts';
 
 export const CAMPAIGN_LOAD_FAILED = 'Velmora could not load this campaign.';

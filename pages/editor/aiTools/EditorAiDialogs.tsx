@@ -4,13 +4,30 @@
  * point, so no state of one leaks into another.
  */
 import { useCallback, useMemo } from 'react';
-import type { Project, Slide } from '#pages/app/workspace/workspaceRecords.ts';
-import { canGenerateAll } from '../editorAiRules.ts';
+import type { Project, Slide } from '#pages/common/workspace/workspaceRecords.ts';
+import { canGenerateAll } from '../pipeline/editorAiRules.ts';
 import type { EditorController } from '../useEditorController.ts';
 import { SlideAiToolsDialog } from './SlideAiToolsDialog.tsx';
 import { SlideDesignPanel } from './SlideDesignPanel.tsx';
 
-export function EditorAiDialogs({ controller }: { controller: EditorController }) {
+export type EditorAiDialogsController = Pick<
+  EditorController,
+  | 'data'
+  | 'demoActive'
+  | 'editorDocument'
+  | 'project'
+  | 'replaceProject'
+  | 'setSelectedSlideId'
+  | 'setSlideAiEditOpen'
+  | 'setSlideDesignRequest'
+  | 'slide'
+  | 'slideAiEditOpen'
+  | 'slideAiEditTriggerRef'
+  | 'slideDesignRequest'
+  | 'syncImageEdits'
+>;
+
+export function EditorAiDialogs({ controller }: { controller: EditorAiDialogsController }) {
   const { project, slide, editorDocument, data, demoActive, replaceProject, setSelectedSlideId } = controller;
   const { slideDesignRequest, setSlideDesignRequest } = controller;
   const liveSlide = useMemo((): Slide | null => {

@@ -4,9 +4,9 @@
  * notes, the working and error boxes and the main button.
  */
 import { AlertTriangle, Loader2 } from 'lucide-react';
-import { AiRecoveryActions } from '#pages/app/ai/AiRecoveryActions.tsx';
-import { errorMessageForCode } from '#pages/app/api/errorMessages.ts';
-import { SkillPromptInput } from '#pages/app/skills/SkillPromptInput.tsx';
+import { AiRecoveryActions } from '#pages/common/ai/AiRecoveryActions.tsx';
+import { errorMessageForCode } from '#pages/common/api/errorMessages.ts';
+import { SkillPromptInput } from '#pages/common/skills/SkillPromptInput.tsx';
 import { Button } from '#pages/kit/Button.tsx';
 import { Label } from '#pages/kit/Label.tsx';
 import { ReferenceImagesPicker, referencePickerProps } from './ReferenceImagesPicker.tsx';

@@ -17,7 +17,7 @@ import {
 } from 'lucide-react';
 import type { ImageEditAction } from '#shared/slides/selection.ts';
 import type { EditableImageTarget } from '#shared/slides/imageEditTargets.ts';
-import type { Project, Slide } from '#pages/app/workspace/workspaceRecords.ts';
+import type { Project, Slide } from '#pages/common/workspace/workspaceRecords.ts';
 import { SlideCanvas } from '#pages/slides/SlideCanvas.tsx';
 import { Button } from '#pages/kit/Button.tsx';
 import { cn } from '#pages/kit/cn.ts';

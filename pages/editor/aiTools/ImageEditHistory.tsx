@@ -4,7 +4,7 @@
  */
 import { ChevronDown, ChevronRight } from 'lucide-react';
 import { useId } from 'react';
-import { mediaPreviewUrl } from '#pages/app/common/mediaPreviewUrl.ts';
+import { mediaPreviewUrl } from '#pages/common/util/mediaPreviewUrl.ts';
 import { Badge } from '#pages/kit/Badge.tsx';
 import { Button } from '#pages/kit/Button.tsx';
 import type { ImageEditPanelState } from './useImageEditPanel.ts';

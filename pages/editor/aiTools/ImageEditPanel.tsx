@@ -3,7 +3,7 @@
  * the note of a scheduled copy that keeps the old image, the form or review, and the background's earlier images.
  */
 import { useId } from 'react';
-import type { Project, Slide } from '#pages/app/workspace/workspaceRecords.ts';
+import type { Project, Slide } from '#pages/common/workspace/workspaceRecords.ts';
 import { Button } from '#pages/kit/Button.tsx';
 import { Label } from '#pages/kit/Label.tsx';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '#pages/kit/Select.tsx';

@@ -4,7 +4,7 @@
  */
 import { ImagePlus, Loader2, Plus, RotateCcw, X } from 'lucide-react';
 import { useId, type DragEvent, type RefObject } from 'react';
-import { mediaPreviewUrl } from '#pages/app/common/mediaPreviewUrl.ts';
+import { mediaPreviewUrl } from '#pages/common/util/mediaPreviewUrl.ts';
 import { Badge } from '#pages/kit/Badge.tsx';
 import { Button } from '#pages/kit/Button.tsx';
 import { cn } from '#pages/kit/cn.ts';

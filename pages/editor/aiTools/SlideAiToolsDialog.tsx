@@ -5,9 +5,8 @@
  */
 import { ArrowLeft, Check, ImagePlus, Layers, Loader2, Lock, Wand2, type LucideIcon } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { apiRequest } from '#pages/app/api/apiRequest.ts';
-import { useVelmora } from '#pages/app/workspace/VelmoraProvider.tsx';
-import type { Project, Slide } from '#pages/app/workspace/workspaceRecords.ts';
+import { useVelmora } from '#pages/common/workspace/VelmoraProvider.tsx';
+import type { Project, Slide } from '#pages/common/workspace/workspaceRecords.ts';
 import { slideEditableImageTargets } from '#shared/slides/imageEditTargets.ts';
 import { Badge } from '#pages/kit/Badge.tsx';
 import { Button } from '#pages/kit/Button.tsx';
@@ -15,6 +14,7 @@ import { cn } from '#pages/kit/cn.ts';
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from '#pages/kit/Dialog.tsx';
 import { ImageEditPanel } from './ImageEditPanel.tsx';
 import { SlideDesignPanel } from './SlideDesignPanel.tsx';
+import { useSlideDesignRecord } from './useSlideDesignRecord.ts';
 import {
   autoOpenTool,
   designTool,
@@ -24,7 +24,6 @@ import {
   STATUS_BADGES,
   TOOL_CARDS,
   toolStatus,
-  type SlideDesignRecord,
   type SlideDesignTool,
   type ToolStatus,
 } from './slideDesignRules.ts';
@@ -69,7 +68,6 @@ export function SlideAiToolsDialog({
   const [shownTool, setShownTool] = useState<SlideDesignTool | null>(null);
   const [mounted, setMounted] = useState<ReadonlySet<SlideDesignTool>>(new Set());
   const [locks, setLocks] = useState(NO_LOCKS);
-  const [slideDesign, setSlideDesign] = useState<SlideDesignRecord | null>(null);
   const dismissed = useRef<string | null>(null);
   const lastChosen = useRef<SlideDesignTool | null>(null);
   const contentRef = useRef<HTMLDivElement | null>(null);
@@ -77,25 +75,7 @@ export function SlideAiToolsDialog({
 
   const imageActivity = slideActivity(aiActivities, 'image-edit', project.id, slide.id);
   const designActivity = slideActivity(aiActivities, 'slide-design', project.id, slide.id);
-  const designKey = designActivity ? `${designActivity.id}|${designActivity.updatedAt}` : '';
-  useEffect(() => {
-    if (designActivity === null) {
-      setSlideDesign(null);
-      return;
-    }
-    let current = true;
-    apiRequest<SlideDesignRecord>(`/slide-designs/${encodeURIComponent(designActivity.id)}`)
-      .then((design) => {
-        if (current) setSlideDesign(design);
-      })
-      .catch(() => {
-        if (current) setSlideDesign(null);
-      });
-    return () => {
-      current = false;
-    };
-    // The read follows the activity's id and update time alone.
-  }, [designKey]);
+  const slideDesign = useSlideDesignRecord(designActivity);
 
   const designStatus = (tool: 'redesign' | 'layer'): ToolStatus =>
     slideDesign !== null &&

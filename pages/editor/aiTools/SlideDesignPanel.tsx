@@ -5,10 +5,10 @@
  */
 import { AlertTriangle, Loader2 } from 'lucide-react';
 import { useRef, useState } from 'react';
-import { AiRecoveryActions } from '#pages/app/ai/AiRecoveryActions.tsx';
-import { errorMessageForCode } from '#pages/app/api/errorMessages.ts';
-import { SkillPromptInput } from '#pages/app/skills/SkillPromptInput.tsx';
-import type { Project, Slide } from '#pages/app/workspace/workspaceRecords.ts';
+import { AiRecoveryActions } from '#pages/common/ai/AiRecoveryActions.tsx';
+import { errorMessageForCode } from '#pages/common/api/errorMessages.ts';
+import { SkillPromptInput } from '#pages/common/skills/SkillPromptInput.tsx';
+import type { Project, Slide } from '#pages/common/workspace/workspaceRecords.ts';
 import { SlideCanvas } from '#pages/slides/SlideCanvas.tsx';
 import { Button } from '#pages/kit/Button.tsx';
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from '#pages/kit/Dialog.tsx';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { imageElement, slideDocument } from '#shared/slides/slideFixtures.ts';
 import { slideRecord } from '#test/pages/projectFixtures.ts';
-import type { Asset } from '#pages/app/workspace/workspaceRecords.ts';
+import type { Asset } from '#pages/common/workspace/workspaceRecords.ts';
 import {
   BACKGROUND_PROGRESS,
   editsAnswerView,

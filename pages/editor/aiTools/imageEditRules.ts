@@ -13,7 +13,7 @@ import type {
   SlideImageHistoryEntry,
 } from '#shared/slides/imageEditRecord.ts';
 import { normalizeImageEditSelection, type ImageEditSelection } from '#shared/slides/selection.ts';
-import type { Asset, Slide } from '#pages/app/workspace/workspaceRecords.ts';
+import type { Asset, Slide } from '#pages/common/workspace/workspaceRecords.ts';
 import { sameReferences, type ImageReference } from './referenceImages.ts';
 
 /** An image correction as the service sends it: the fields the panel reads; the rest is carried along untouched. */

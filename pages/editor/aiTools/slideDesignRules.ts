@@ -4,7 +4,7 @@
  * to an image that is already there.
  */
 import type { PublicSlideDesign, SlideDesignPlacement, SlideDesignStatus } from '#shared/slides/slideDesignRecord.ts';
-import type { AiActivity, Project } from '#pages/app/workspace/workspaceRecords.ts';
+import type { AiActivity, Project } from '#pages/common/workspace/workspaceRecords.ts';
 import { sameReferences, type ImageReference } from './referenceImages.ts';
 import type { SlideTemplateRecord } from './slideTemplates.ts';
 

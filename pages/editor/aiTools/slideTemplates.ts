@@ -3,7 +3,7 @@
  * design's preview, a brand's end slide) made into a slide record that the slide canvas draws like any slide.
  */
 import { slideTemplateFromSlide } from '#shared/slides/template.ts';
-import type { Slide } from '#pages/app/workspace/workspaceRecords.ts';
+import type { Slide } from '#pages/common/workspace/workspaceRecords.ts';
 
 export type SlideTemplateRecord = Omit<
   Slide,

@@ -6,11 +6,11 @@
 import { useNavigate } from '@tanstack/react-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
-import { ApiError } from '#pages/app/api/apiError.ts';
-import { apiRequest } from '#pages/app/api/apiRequest.ts';
-import { userErrorMessage } from '#pages/app/api/errorMessages.ts';
-import { useVelmora } from '#pages/app/workspace/VelmoraProvider.tsx';
-import type { Project, Slide } from '#pages/app/workspace/workspaceRecords.ts';
+import { ApiError } from '#pages/common/api/apiError.ts';
+import { apiRequest } from '#pages/common/api/apiRequest.ts';
+import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
+import { useVelmora } from '#pages/common/workspace/VelmoraProvider.tsx';
+import type { Project, Slide } from '#pages/common/workspace/workspaceRecords.ts';
 import {
   BACKGROUND_PROGRESS,
   editsAnswerView,

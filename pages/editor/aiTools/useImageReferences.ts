@@ -5,10 +5,10 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
-import { userErrorMessage } from '#pages/app/api/errorMessages.ts';
-import { useVelmora } from '#pages/app/workspace/VelmoraProvider.tsx';
-import type { Asset } from '#pages/app/workspace/workspaceRecords.ts';
-import { fileForm } from '../editorUploads.ts';
+import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
+import { useVelmora } from '#pages/common/workspace/VelmoraProvider.tsx';
+import type { Asset } from '#pages/common/workspace/workspaceRecords.ts';
+import { fileForm } from '../dialogs/editorUploads.ts';
 import {
   chooseReferenceFiles,
   REFERENCE_FILES_REFUSED,

@@ -4,12 +4,12 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
-import { ApiError } from '#pages/app/api/apiError.ts';
-import { apiRequest } from '#pages/app/api/apiRequest.ts';
-import { userErrorMessage } from '#pages/app/api/errorMessages.ts';
-import { useVelmora } from '#pages/app/workspace/VelmoraProvider.tsx';
-import type { Project, Slide } from '#pages/app/workspace/workspaceRecords.ts';
-import { canGenerateAll } from '../editorAiRules.ts';
+import { ApiError } from '#pages/common/api/apiError.ts';
+import { apiRequest } from '#pages/common/api/apiRequest.ts';
+import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
+import { useVelmora } from '#pages/common/workspace/VelmoraProvider.tsx';
+import type { Project, Slide } from '#pages/common/workspace/workspaceRecords.ts';
+import { canGenerateAll } from '../pipeline/editorAiRules.ts';
 import { MAX_AI_IMAGE_REFERENCES } from './referenceImages.ts';
 import {
   designMode,

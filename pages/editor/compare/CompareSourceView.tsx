@@ -86,7 +86,20 @@ function Overlay(props: {
   );
 }
 
-export function CompareSourceView({ controller }: { controller: EditorController }) {
+export type CompareSourceViewController = Pick<
+  EditorController,
+  | 'editorDocument'
+  | 'project'
+  | 'remixSource'
+  | 'remixSourceError'
+  | 'remixSourceOpen'
+  | 'setRemixSourceError'
+  | 'setRemixSourceOpen'
+  | 'setSelectedSlideId'
+  | 'slide'
+>;
+
+export function CompareSourceView({ controller }: { controller: CompareSourceViewController }) {
   const { project, slide, editorDocument, remixSource, remixSourceError } = controller;
   const [mode, setMode] = useState<CompareMode>('side');
   const [reveal, setReveal] = useState(50);

@@ -1,5 +1,5 @@
 // The rules of comparing a remixed slide with its source: stepping round the slides, and the source of a slide.
-import type { RemixSource } from '../useRemixSource.ts';
+import type { RemixSource } from './useRemixSource.ts';
 
 export type CompareMode = 'side' | 'overlay';
 

@@ -10,11 +10,11 @@ import { Button } from '#pages/kit/Button.tsx';
 import { SlideDocumentCanvas } from '#pages/slides/SlideDocumentCanvas.tsx';
 import { SlideDocumentEditor, type SlideDocumentEditorHandle } from '#pages/slides/SlideDocumentEditor.tsx';
 import { FloatingRoom } from '#pages/kit/floatingRoom.tsx';
-import { FRAME_AREA, FRAME_FIT } from '../canvasFrame.ts';
-import { FONT_ACCEPT } from '../editorUploads.ts';
-import { HistoryButtons } from '../HistoryButtons.tsx';
-import { SlideActionsToolbar } from '../SlideActionsToolbar.tsx';
-import { SlideEditorSidebar } from '../SlideEditorSidebar.tsx';
+import { FRAME_AREA, FRAME_FIT } from '../canvas/canvasFrame.ts';
+import { FONT_ACCEPT } from '../dialogs/editorUploads.ts';
+import { HistoryButtons } from '../canvas/HistoryButtons.tsx';
+import { SlideActionsToolbar } from '../canvas/SlideActionsToolbar.tsx';
+import { SlideEditorSidebar } from '../sidebar/SlideEditorSidebar.tsx';
 import type { EndSlideEditorState } from './useEndSlideEditor.ts';
 
 export interface EndSlideEditorLayoutProps {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { shapeElement, slideDocument, textElement } from '#shared/slides/slideFixtures.ts';
-import type { Asset } from '#pages/app/workspace/workspaceRecords.ts';
+import type { Asset } from '#pages/common/workspace/workspaceRecords.ts';
 import {
   commitEndSlide,
   endSlideAssets,

@@ -2,9 +2,9 @@
 // pictures and fonts the sidebar offers, custom ones first and in their own order.
 import { slideDocumentSchema, type SlideDocument } from '#shared/slides/document.ts';
 import { clampSlideElement } from '#shared/slides/documentEdits.ts';
-import type { PublicFont } from '#pages/app/workspace/workspaceRecords.ts';
-import type { Asset } from '#pages/app/workspace/workspaceRecords.ts';
-import type { SystemFont } from '../editorFonts.ts';
+import type { PublicFont } from '#pages/common/workspace/workspaceRecords.ts';
+import type { Asset } from '#pages/common/workspace/workspaceRecords.ts';
+import type { SystemFont } from '../sidebar/editorFonts.ts';
 
 export const END_SLIDE_UNDO_LIMIT = 50;
 export const END_SLIDE_FONT_FAMILIES = ['Instrument Sans', 'Newsreader'] as const;

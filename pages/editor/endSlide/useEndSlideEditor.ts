@@ -8,10 +8,10 @@ import { toast } from 'sonner';
 import type { CompanyProfile } from '#shared/brands/companyProfile.ts';
 import type { SlideDocument, SlideElement, SlideTextElement } from '#shared/slides/document.ts';
 import { documentForSlide, type SlideImageSource } from '#shared/slides/documentBuilders.ts';
-import { apiRequest } from '#pages/app/api/apiRequest.ts';
-import { userErrorMessage } from '#pages/app/api/errorMessages.ts';
-import { useVelmora } from '#pages/app/workspace/VelmoraProvider.tsx';
-import type { Asset } from '#pages/app/workspace/workspaceRecords.ts';
+import { apiRequest } from '#pages/common/api/apiRequest.ts';
+import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
+import { useVelmora } from '#pages/common/workspace/VelmoraProvider.tsx';
+import type { Asset } from '#pages/common/workspace/workspaceRecords.ts';
 import {
   createSlideImageElement,
   createSlideShapeElement,
@@ -21,11 +21,11 @@ import {
   replaceSlideElement as replaceElement,
   slideTemplateWithDocument,
 } from '#pages/slides/documentOperations.ts';
-import { uploadedFontWeight, type SystemFont } from '../editorFonts.ts';
-import { fileForm, isAcceptedImage } from '../editorUploads.ts';
+import { uploadedFontWeight, type SystemFont } from '../sidebar/editorFonts.ts';
+import { fileForm, isAcceptedImage } from '../dialogs/editorUploads.ts';
 import { IMAGE_ADDED, IMAGE_NOT_ADDED, IMAGE_TYPE_REFUSED } from '../useEditorAssets.ts';
-import { FONT_NOT_ADDED, SYSTEM_FONTS_FAILED, SYSTEM_FONTS_READY } from '../useEditorFonts.ts';
-import type { SidebarBackgroundFields } from '../sidebarTypes.ts';
+import { FONT_NOT_ADDED, SYSTEM_FONTS_FAILED, SYSTEM_FONTS_READY } from '../sidebar/useEditorFonts.ts';
+import type { SidebarBackgroundFields } from '../sidebar/sidebarTypes.ts';
 import {
   commitEndSlide,
   endSlideAssets,

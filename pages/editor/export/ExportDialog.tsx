@@ -1,6 +1,6 @@
 import { Download, Loader2 } from 'lucide-react';
 import { useState } from 'react';
-import type { Project } from '#pages/app/workspace/workspaceRecords.ts';
+import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
 import { Button } from '#pages/kit/Button.tsx';
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from '#pages/kit/Dialog.tsx';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '#pages/kit/Tabs.tsx';

@@ -1,6 +1,6 @@
 import { Button } from '#pages/kit/Button.tsx';
 import { cn } from '#pages/kit/cn.ts';
-import type { Project } from '#pages/app/workspace/workspaceRecords.ts';
+import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
 import { renderFormatName, type RenderFormat } from '#shared/slides/renderPackage.ts';
 import type { ImageExportProgressRecord } from './exportRules.ts';
 import { ImageExportProgress } from './ImageExportProgress.tsx';

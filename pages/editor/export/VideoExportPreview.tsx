@@ -1,6 +1,6 @@
 import { Pause, Play, RotateCcw } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { Project } from '#pages/app/workspace/workspaceRecords.ts';
+import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
 import { Button } from '#pages/kit/Button.tsx';
 import { SlideDocumentCanvas } from '#pages/slides/SlideDocumentCanvas.tsx';
 import { documentForSlide } from '#shared/slides/documentBuilders.ts';

@@ -6,8 +6,8 @@
  */
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { toast } from 'sonner';
-import { userErrorMessage } from '#pages/app/api/errorMessages.ts';
-import type { Project } from '#pages/app/workspace/workspaceRecords.ts';
+import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
+import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
 import { desktopBridge } from '#pages/platform/desktopBridge.ts';
 import type { CanonicalRenderHandle, RenderResult } from '#pages/slides/CanonicalRenderSurface.tsx';
 import { storeRenderPackage } from '#pages/slides/storeRenderPackage.ts';

@@ -5,8 +5,8 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
-import { userErrorMessage } from '#pages/app/api/errorMessages.ts';
-import type { Project } from '#pages/app/workspace/workspaceRecords.ts';
+import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
+import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
 import type { CanonicalRenderQuality } from '#shared/slides/renderPackage.ts';
 import { normalizeVideoExportSettings, type VideoExportSettings } from '#shared/video/exportSettings.ts';
 import type { VideoExportJob } from '#shared/video/videoExportJob.ts';

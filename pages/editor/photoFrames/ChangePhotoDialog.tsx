@@ -2,7 +2,7 @@
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from '#pages/kit/Dialog.tsx';
 import { Button } from '#pages/kit/Button.tsx';
 import { Input } from '#pages/kit/Input.tsx';
-import type { Project } from '#pages/app/workspace/workspaceRecords.ts';
+import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
 import { libraryMatches, swapTargets, type LibraryPicture } from './photoFrameRules.ts';
 import type { PhotoFrameControlsState } from './usePhotoFrameControls.ts';
 

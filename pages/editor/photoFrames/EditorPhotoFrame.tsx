@@ -3,7 +3,21 @@ import { isCarouselSlot } from '#shared/slides/carouselStylesPhotos.ts';
 import type { EditorController } from '../useEditorController.ts';
 import { PhotoFrameControls } from './PhotoFrameControls.tsx';
 
-export function EditorPhotoFrame({ controller }: { controller: EditorController }) {
+export type EditorPhotoFrameController = Pick<
+  EditorController,
+  | 'applySlotProject'
+  | 'editorAssets'
+  | 'editorDocument'
+  | 'flushSlotEdits'
+  | 'project'
+  | 'running'
+  | 'runningImageEdits'
+  | 'selectedElementId'
+  | 'slide'
+  | 'updateEditorElement'
+>;
+
+export function EditorPhotoFrame({ controller }: { controller: EditorPhotoFrameController }) {
   const { project, slide, editorDocument, selectedElementId } = controller;
   const element = editorDocument?.elements.find((entry) => entry.id === selectedElementId);
   if (!project || !slide || element === undefined || !isCarouselSlot(element)) return null;

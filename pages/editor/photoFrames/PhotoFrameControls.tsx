@@ -4,7 +4,7 @@
  */
 import { RefreshCw } from 'lucide-react';
 import { useRef } from 'react';
-import { AiRecoveryActions } from '#pages/app/ai/AiRecoveryActions.tsx';
+import { AiRecoveryActions } from '#pages/common/ai/AiRecoveryActions.tsx';
 import { Button } from '#pages/kit/Button.tsx';
 import { cn } from '#pages/kit/cn.ts';
 import { ChangePhotoDialog } from './ChangePhotoDialog.tsx';

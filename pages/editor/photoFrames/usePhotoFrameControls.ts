@@ -4,14 +4,14 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
-import { ApiError } from '#pages/app/api/apiError.ts';
-import { apiRequest } from '#pages/app/api/apiRequest.ts';
-import { userErrorMessage } from '#pages/app/api/errorMessages.ts';
-import { useVelmora } from '#pages/app/workspace/VelmoraProvider.tsx';
-import type { Asset, Project } from '#pages/app/workspace/workspaceRecords.ts';
+import { ApiError } from '#pages/common/api/apiError.ts';
+import { apiRequest } from '#pages/common/api/apiRequest.ts';
+import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
+import { useVelmora } from '#pages/common/workspace/VelmoraProvider.tsx';
+import type { Asset, Project } from '#pages/common/workspace/workspaceRecords.ts';
 import { carouselSlots } from '#shared/slides/carouselStylesPhotos.ts';
 import type { SlideElement } from '#shared/slides/document.ts';
-import { fileForm } from '../editorUploads.ts';
+import { fileForm } from '../dialogs/editorUploads.ts';
 import {
   acceptablePhoto,
   FRAME_CHANGED,

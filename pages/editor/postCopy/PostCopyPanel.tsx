@@ -2,9 +2,9 @@ import { useBlocker } from '@tanstack/react-router';
 import { AlertCircle, CheckCircle2, Copy, Loader2 } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { toast } from 'sonner';
-import { aiErrorCodeForMessage } from '#pages/app/ai/aiErrorCode.ts';
-import { AiRecoveryActions } from '#pages/app/ai/AiRecoveryActions.tsx';
-import { SkillPromptInput } from '#pages/app/skills/SkillPromptInput.tsx';
+import { aiErrorCodeForMessage } from '#pages/common/ai/aiErrorCode.ts';
+import { AiRecoveryActions } from '#pages/common/ai/AiRecoveryActions.tsx';
+import { SkillPromptInput } from '#pages/common/skills/SkillPromptInput.tsx';
 import { Button } from '#pages/kit/Button.tsx';
 import { copyTextToClipboard } from '#pages/kit/clipboard.ts';
 import { Input } from '#pages/kit/Input.tsx';
@@ -13,7 +13,7 @@ import { Sheet, SheetContent, SheetDescription, SheetHeader, SheetTitle } from '
 import { Switch } from '#pages/kit/Switch.tsx';
 import { Textarea } from '#pages/kit/Textarea.tsx';
 import { cn } from '#pages/kit/cn.ts';
-import type { Project } from '#pages/app/workspace/workspaceRecords.ts';
+import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
 import {
   composeTikTokDescription,
   cutTikTokText,
@@ -68,14 +68,29 @@ function CopyButton({ name, label, text }: { name: string; label: string; text: 
   );
 }
 
+export type PostCopyPanelController = Pick<EditorController, 'project'> & PostCopySheetController;
+
 /** The sheet in which the user writes the post's TikTok copy; the header makes one for each post. */
-export function PostCopyPanel({ controller }: { controller: EditorController }) {
+export function PostCopyPanel({ controller }: { controller: PostCopyPanelController }) {
   const project = controller.project;
   if (project === null) return null;
   return <PostCopySheet controller={controller} project={project} />;
 }
 
-function PostCopySheet({ controller, project }: { controller: EditorController; project: Project }) {
+type PostCopySheetController = Pick<
+  EditorController,
+  | 'cancelPostCopy'
+  | 'data'
+  | 'demoActive'
+  | 'generatePostCopy'
+  | 'postCopyActivity'
+  | 'postCopyOpen'
+  | 'postCopyStartFailure'
+  | 'setPostCopyOpen'
+  | 'updateProject'
+>;
+
+function PostCopySheet({ controller, project }: { controller: PostCopySheetController; project: Project }) {
   const { data, demoActive, postCopyActivity, postCopyOpen, postCopyStartFailure } = controller;
   const copy = project.postCopy;
   const generating = postCopyActivity?.status === 'running' || copy.generationStatus === 'running';

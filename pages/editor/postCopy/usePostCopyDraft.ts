@@ -5,7 +5,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
-import type { Project } from '#pages/app/workspace/workspaceRecords.ts';
+import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
 import type { PostCopy } from '#shared/projects/projectRecord.ts';
 import { validateTikTokPostCopy } from '#shared/tiktok/postCopy.ts';
 import { copyBody, copyIsUnsaved, workingCopyOf, type PostCopySaveStatus, type WorkingCopy } from './postCopyRules.ts';

@@ -8,7 +8,7 @@ import {
   DialogHeader,
   DialogTitle,
 } from '#pages/kit/Dialog.tsx';
-import { TikTokPublishingControls } from '#pages/campaigns/publishing/TikTokPublishingControls.tsx';
+import { TikTokPublishingControls } from '#pages/publishing/TikTokPublishingControls.tsx';
 import { SlideDocumentCanvas } from '#pages/slides/SlideDocumentCanvas.tsx';
 import { documentForSlide } from '#shared/slides/documentBuilders.ts';
 import { composeTikTokDescription, validateTikTokPostCopy } from '#shared/tiktok/postCopy.ts';
@@ -17,8 +17,35 @@ import { PublishTimeChoice } from './PublishTimeChoice.tsx';
 import { accountsBoxText, publishTimeProblem, scheduleBlockingReason } from './scheduleRules.ts';
 import { useNow } from './useNow.ts';
 
+export type SchedulePanelController = Pick<
+  EditorController,
+  | 'data'
+  | 'demoActive'
+  | 'documentSaveStatus'
+  | 'eligibleAccounts'
+  | 'manageTikTokAccounts'
+  | 'openSchedule'
+  | 'postCopyActivity'
+  | 'project'
+  | 'renderActionBusy'
+  | 'resumeChoicesKnown'
+  | 'running'
+  | 'runningImageEdits'
+  | 'schedule'
+  | 'scheduleOpen'
+  | 'scheduledAt'
+  | 'setPostCopyOpen'
+  | 'setScheduleOpen'
+  | 'setScheduledAt'
+  | 'setTimezone'
+  | 'tiktokPublishing'
+  | 'timezone'
+  | 'unresolvedSchedule'
+  | 'updateProject'
+>;
+
 /** The "Schedule" button of the editor header and the dialog in which the open post is scheduled to TikTok. */
-export function SchedulePanel({ controller }: { controller: EditorController }) {
+export function SchedulePanel({ controller }: { controller: SchedulePanelController }) {
   const { project, data, demoActive, renderActionBusy, tiktokPublishing: publishing } = controller;
   const open = controller.scheduleOpen && !demoActive;
   const now = useNow(open);

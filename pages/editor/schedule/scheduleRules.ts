@@ -4,7 +4,11 @@
  */
 import { CampaignRuleError } from '#shared/campaigns/ruleError.ts';
 import { localDateTimeToEpoch } from '#shared/campaigns/localTime.ts';
-import type { CompanyProfile, PublishingBackendState, TikTokAccount } from '#pages/app/workspace/workspaceRecords.ts';
+import type {
+  CompanyProfile,
+  PublishingBackendState,
+  TikTokAccount,
+} from '#pages/common/workspace/workspaceRecords.ts';
 
 /** How far ahead a publish time must be, as the local service holds it. */
 export const MIN_PUBLISH_LEAD_MS = 30_000;

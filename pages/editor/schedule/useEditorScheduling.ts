@@ -5,12 +5,12 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
-import { userErrorMessage } from '#pages/app/api/errorMessages.ts';
-import { openSetup } from '#pages/app/common/windowEvents.ts';
-import type { VelmoraWorkspace } from '#pages/app/workspace/useWorkspaceController.ts';
-import type { Project } from '#pages/app/workspace/workspaceRecords.ts';
-import { tiktokScheduleFields } from '#pages/campaigns/publishing/tiktokPublishingState.ts';
-import { useTikTokPublishingSelection } from '#pages/campaigns/publishing/useTikTokPublishingSelection.ts';
+import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
+import { openSetup } from '#pages/common/util/windowEvents.ts';
+import type { VelmoraWorkspace } from '#pages/common/workspace/useWorkspaceController.ts';
+import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
+import { tiktokScheduleFields } from '#pages/publishing/tiktokPublishingState.ts';
+import { useTikTokPublishingSelection } from '#pages/publishing/useTikTokPublishingSelection.ts';
 import { epochToLocalDateTime, localDateTimeToEpoch } from '#shared/campaigns/localTime.ts';
 import { shownTimeZone } from '#shared/util/timeZones.ts';
 import type { CanonicalRenderQuality, RenderFormat } from '#shared/slides/renderPackage.ts';

@@ -1,0 +1,220 @@
+/**
+ * The state, effects and service calls behind `useVelmora`: the workspace data with its loads and merges, and
+ * `mutate`, the one way screens send writes; the brand selection, the Codex checks, the AI activity polling and
+ * the CSRF renewal each live in a hook of their own.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { toast } from 'sonner';
+import type { CodexSettings } from '#shared/ai/codexSettings.ts';
+import { apiRequest, type RequestSender } from '../api/apiRequest.ts';
+import { userErrorMessage } from '../api/errorMessages.ts';
+import { registerCustomFonts } from '../fonts/customFonts.ts';
+import { useStableRecord } from '../util/useStableRecord.ts';
+import { writeStartsAiWork } from './aiWorkPaths.ts';
+import { chooseSelectedCompany } from './companySelection.ts';
+import { sendWithCsrf } from './csrfRequest.ts';
+import { useAiActivityPolling } from './useAiActivityPolling.ts';
+import { useCodexChecks } from './useCodexChecks.ts';
+import { useCompanySelection } from './useCompanySelection.ts';
+import { useCsrfRenewal } from './useCsrfRenewal.ts';
+import { takeFirstWorkspaceLoad } from './startupLoad.ts';
+import {
+  mergeLaterBootstrap,
+  mergeStartupCloud,
+  withAiUsage,
+  withCodexSettings,
+  withCompany,
+  withProject,
+} from './workspaceData.ts';
+import { useWorkspaceDataState } from './workspaceDataState.ts';
+import type {
+  AiActivity,
+  AiUsageSummary,
+  BootstrapRecord,
+  CompanyProfile,
+  Project,
+  StartupCloudRecord,
+} from './workspaceRecords.ts';
+
+export { SELECTED_COMPANY_KEY } from './useCompanySelection.ts';
+export { CODEX_CHECK_FAILURE_MESSAGE } from './useCodexChecks.ts';
+export const LOAD_FAILURE_MESSAGE = 'Velmora could not load your work. Restart the app and try again.';
+export const STILL_LOADING_MESSAGE = 'Velmora is still loading';
+
+/** Fetches of one load that may each be overtaken by a write before it starts over later. */
+const MAX_OVERLAPPING_FETCHES = 3;
+const OVERLAP_RETRY_MS = 50;
+const AI_WRITE_POLL_DELAY_MS = 75;
+
+export interface VelmoraWorkspace {
+  data: BootstrapRecord | null;
+  loading: boolean;
+  loadError: string | null;
+  codexChecking: boolean;
+  aiActivities: AiActivity[];
+  selectedCompanyId: string | null;
+  setSelectedCompanyId: (companyId: string | null) => void;
+  refresh: () => Promise<void>;
+  /** Checks Codex afresh, a failure shown as a toast; answers whether the check succeeded. */
+  refreshCodex: () => Promise<boolean>;
+  refreshAiActivities: () => Promise<void>;
+  replaceCompany: (company: CompanyProfile) => void;
+  replaceProject: (project: Project) => void;
+  replaceAiUsage: (usage: AiUsageSummary) => void;
+  replaceCodexSettings: (settings: CodexSettings) => void;
+  mutate: RequestSender;
+}
+
+/** Timers that never fire after the provider went away. */
+function useTimers(): (run: () => void, delay: number) => void {
+  const pending = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const timers = pending.current;
+    return () => {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+    };
+  }, []);
+  return useCallback((run: () => void, delay: number) => {
+    const timer = setTimeout(() => {
+      pending.current.delete(timer);
+      run();
+    }, delay);
+    pending.current.add(timer);
+  }, []);
+}
+
+export function useWorkspaceController(): VelmoraWorkspace {
+  const { data, current, updateData } = useWorkspaceDataState();
+  const [loading, setLoading] = useState(true);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const hasData = data !== null;
+  const later = useTimers();
+  const renewCsrfToken = useCsrfRenewal(updateData);
+  const selection = useCompanySelection(data, renewCsrfToken);
+  const { codexChecking, checkCodex } = useCodexChecks(hasData, updateData);
+  const { aiActivities, refreshAiActivities } = useAiActivityPolling(hasData, updateData);
+
+  // Mirror values of the loads: read inside callbacks, never drawn.
+  const writeCount = useRef(0);
+  const loadSucceeded = useRef(false);
+  const firstCodexCheckStarted = useRef(false);
+
+  const loadStartupCloud = useCallback(async () => {
+    try {
+      const cloud = await apiRequest<StartupCloudRecord>('/startup/cloud');
+      updateData((data) => mergeStartupCloud(data, cloud));
+    } catch {
+      // The publishing state is refreshed with the next load.
+    }
+  }, [updateData]);
+
+  const { selectionNow, setSelectedCompanyId, markSent } = selection;
+  const refresh = useCallback(async (): Promise<void> => {
+    if (!loadSucceeded.current) setLoading(true);
+    setLoadError(null);
+    try {
+      let answer: BootstrapRecord | null = null;
+      for (let fetches = 0; fetches < MAX_OVERLAPPING_FETCHES && answer === null; fetches += 1) {
+        const writesBefore = writeCount.current;
+        const candidate = await (takeFirstWorkspaceLoad() ?? apiRequest<BootstrapRecord>('/bootstrap'));
+        // A write sent meanwhile may not be in this answer: fetch again rather than show older data.
+        if (writeCount.current === writesBefore) answer = candidate;
+      }
+      if (answer === null) {
+        later(() => void refresh(), OVERLAP_RETRY_MS);
+        return;
+      }
+      const accepted = answer;
+      const firstLoad = !loadSucceeded.current;
+      const chosen = chooseSelectedCompany({
+        firstLoad,
+        serviceSelection: accepted.selectedCompanyId,
+        currentSelection: selectionNow(),
+        companyIds: accepted.companies.map((company) => company.id),
+      });
+      loadSucceeded.current = true;
+      if (firstLoad) markSent(chosen);
+      updateData((data) => (firstLoad || data === null ? accepted : mergeLaterBootstrap(data, accepted)));
+      setSelectedCompanyId(chosen);
+      void loadStartupCloud();
+      if (!firstCodexCheckStarted.current) {
+        firstCodexCheckStarted.current = true;
+        void checkCodex(false).then((succeeded) => {
+          if (!succeeded) firstCodexCheckStarted.current = false;
+        });
+      }
+    } catch (error) {
+      const message = userErrorMessage(error, LOAD_FAILURE_MESSAGE);
+      setLoadError(message);
+      // Before any load succeeded the failure screen shows the sentence; later the screens stay and a toast says it.
+      if (loadSucceeded.current) toast.error(message);
+    } finally {
+      setLoading(false);
+    }
+  }, [checkCodex, later, loadStartupCloud, markSent, selectionNow, setSelectedCompanyId, updateData]);
+
+  const mutate = useCallback(
+    <T = unknown>(path: string, options: RequestInit = {}): Promise<T> => {
+      const data = current();
+      if (data === null) return Promise.reject(new Error(STILL_LOADING_MESSAGE));
+      const method = (options.method ?? 'GET').toUpperCase();
+      const write = method !== 'GET' && method !== 'HEAD';
+      if (write) writeCount.current += 1;
+      const request = sendWithCsrf<T>(path, data.csrfToken, options, renewCsrfToken);
+      if (write && writeStartsAiWork(path)) {
+        later(() => void refreshAiActivities(), AI_WRITE_POLL_DELAY_MS);
+        const poll = () => void refreshAiActivities();
+        request.then(poll, poll);
+      }
+      return request;
+    },
+    [current, later, refreshAiActivities, renewCsrfToken],
+  );
+
+  useEffect(() => {
+    void refresh();
+  }, [refresh]);
+
+  const customFonts = data?.customFonts;
+  useEffect(() => {
+    if (customFonts) registerCustomFonts(customFonts);
+  }, [customFonts]);
+
+  const refreshCodex = useCallback(() => checkCodex(true), [checkCodex]);
+  const replaceCompany = useCallback(
+    (company: CompanyProfile) => updateData((data) => withCompany(data, company)),
+    [updateData],
+  );
+  const replaceProject = useCallback(
+    (project: Project) => updateData((data) => withProject(data, project)),
+    [updateData],
+  );
+  const replaceAiUsage = useCallback(
+    (usage: AiUsageSummary) => updateData((data) => withAiUsage(data, usage)),
+    [updateData],
+  );
+  const replaceCodexSettings = useCallback(
+    (settings: CodexSettings) => updateData((data) => withCodexSettings(data, settings)),
+    [updateData],
+  );
+
+  const { selectedCompanyId } = selection;
+  return useStableRecord({
+    data,
+    loading,
+    loadError,
+    codexChecking,
+    aiActivities,
+    selectedCompanyId,
+    setSelectedCompanyId,
+    refresh,
+    refreshCodex,
+    refreshAiActivities,
+    replaceCompany,
+    replaceProject,
+    replaceAiUsage,
+    replaceCodexSettings,
+    mutate,
+  });
+}

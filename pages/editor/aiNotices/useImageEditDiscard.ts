@@ -1,0 +1,24 @@
+import { toast } from 'sonner';
+import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
+import type { ImageEditActivity } from '../pipeline/editorAiRules.ts';
+import type { EditorController } from '../useEditorController.ts';
+
+export const DISCARD_FAILED = 'That stopped edit could not be discarded. Try again.';
+
+/** Discarding a stopped AI image edit from the status strip, then reading the slides' image edits again. */
+export function useImageEditDiscard(
+  projectId: string | null,
+  controller: Pick<EditorController, 'mutate' | 'syncImageEdits'>,
+) {
+  return async ({ edit }: ImageEditActivity) => {
+    if (projectId === null) return;
+    const path = `/projects/${encodeURIComponent(projectId)}/slides/${encodeURIComponent(edit.slideId)}/image-edits/${encodeURIComponent(edit.id)}`;
+    try {
+      await controller.mutate(path, { method: 'DELETE' });
+      toast.success('Stopped edit discarded');
+      void controller.syncImageEdits();
+    } catch (error) {
+      toast.error(userErrorMessage(error, DISCARD_FAILED));
+    }
+  };
+}

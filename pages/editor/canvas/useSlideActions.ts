@@ -1,0 +1,216 @@
+/**
+ * The slide operations of the controller: inserting, reordering (by a drag or one place at a time) and deleting
+ * slides, replacing the slide's picture and saving the slide as the brand's default end slide. They go to the
+ * local service directly, beside the save chain, and their answers replace the project in the workspace.
+ */
+import { useCallback, useRef, useState, type RefObject } from 'react';
+import { toast } from 'sonner';
+import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
+import type { SlideDocument } from '#shared/slides/document.ts';
+import { slideTemplateFromSlide } from '#shared/slides/template.ts';
+import type { VelmoraWorkspace } from '#pages/common/workspace/useWorkspaceController.ts';
+import type { CompanyProfile, Project, Slide } from '#pages/common/workspace/workspaceRecords.ts';
+import { fileForm } from '../dialogs/editorUploads.ts';
+import type { BackgroundFields } from '../useEditorDocument.ts';
+import {
+  canAddSlide,
+  firstNewSlideId,
+  reorderedSlideIds,
+  slideAfterDelete,
+  slideIdsMovedBy,
+  slideInsertBody,
+  slideMovedNotice,
+  type SlideInsertChoice,
+} from './slideActionRules.ts';
+
+export const SLIDE_NOT_ADDED = 'The slide could not be added. Try again.';
+export const SLIDES_NOT_REORDERED = 'The slides could not be reordered. Try again.';
+export const SLIDE_NOT_DELETED = 'The slide could not be deleted. Try again.';
+export const SLIDE_IMAGE_NOT_ADDED = 'That image could not be added. Choose a PNG, JPEG, or WebP file.';
+export const END_SLIDE_NOT_SAVED = 'This slide could not be saved as the brand default.';
+
+/** Where the AI new-slide generator inserts its slide. */
+export interface SlideDesignRequest {
+  insertAfterSlideId: string | null;
+}
+
+export interface SlideActionsOptions {
+  project: Project | null;
+  slide: Slide | null;
+  mutate: VelmoraWorkspace['mutate'];
+  replaceProject: VelmoraWorkspace['replaceProject'];
+  replaceCompany: VelmoraWorkspace['replaceCompany'];
+  latestProject: RefObject<Project | null>;
+  setSelectedSlideId: (slideId: string | null) => void;
+  workingDocument: () => SlideDocument | null;
+  updateEditorBackground: (fields: BackgroundFields) => void;
+}
+
+const json = (method: string, body: object): RequestInit => ({ method, body: JSON.stringify(body) });
+
+export function useSlideActions(options: SlideActionsOptions) {
+  const { project, slide, mutate, replaceProject, replaceCompany, latestProject, setSelectedSlideId } = options;
+  const { workingDocument, updateEditorBackground } = options;
+  const [deleteOpen, setDeleteOpen] = useState(false);
+  const [defaultEndSlideOpen, setDefaultEndSlideOpen] = useState(false);
+  const [savingDefaultEndSlide, setSavingDefaultEndSlide] = useState(false);
+  const [slideDesignRequest, setSlideDesignRequest] = useState<SlideDesignRequest | null>(null);
+  // Read out by the slide strip's live region once a slide moved by keyboard or through the slide options.
+  const [slideMoveNotice, setSlideMoveNotice] = useState('');
+  const draggedSlide = useRef<string | null>(null);
+  const savingEndSlide = useRef(false);
+  const uploadRef = useRef<HTMLInputElement | null>(null);
+
+  const adopt = useCallback(
+    (answer: Project) => {
+      latestProject.current = answer;
+      replaceProject(answer);
+    },
+    [latestProject, replaceProject],
+  );
+
+  const projectPath = project ? `/projects/${encodeURIComponent(project.id)}` : null;
+  const selectedSlideId = slide?.id ?? null;
+
+  const chooseSlideInsert = useCallback(
+    async (choice: SlideInsertChoice, insertAfterSlideId: string | null) => {
+      if (choice === 'ai') {
+        setSlideDesignRequest({ insertAfterSlideId });
+        return;
+      }
+      if (!project || projectPath === null || !canAddSlide(project)) return;
+      try {
+        const answer = await mutate<Project>(
+          `${projectPath}/slides`,
+          json('POST', slideInsertBody(choice, insertAfterSlideId, selectedSlideId)),
+        );
+        adopt(answer);
+        const added = firstNewSlideId(project.slides, answer.slides);
+        if (added !== null) setSelectedSlideId(added);
+      } catch (error) {
+        toast.error(userErrorMessage(error, SLIDE_NOT_ADDED));
+      }
+    },
+    [adopt, mutate, project, projectPath, selectedSlideId, setSelectedSlideId],
+  );
+
+  const reorder = useCallback(
+    async (targetSlideId: string) => {
+      const dragged = draggedSlide.current;
+      draggedSlide.current = null;
+      if (!project || projectPath === null || project.format === 'single' || dragged === null) return;
+      const slideIds = reorderedSlideIds(
+        project.slides.map((candidate) => candidate.id),
+        dragged,
+        targetSlideId,
+      );
+      if (slideIds === null) return;
+      try {
+        adopt(await mutate<Project>(`${projectPath}/slides/reorder`, json('POST', { slideIds })));
+      } catch (error) {
+        toast.error(userErrorMessage(error, SLIDES_NOT_REORDERED));
+      }
+    },
+    [adopt, mutate, project, projectPath],
+  );
+
+  /** Moves a slide one place earlier or later; true once the service has the new order. */
+  const moveSlide = useCallback(
+    async (slideId: string, by: -1 | 1): Promise<boolean> => {
+      if (!project || projectPath === null || project.format === 'single') return false;
+      const slideIds = slideIdsMovedBy(
+        project.slides.map((candidate) => candidate.id),
+        slideId,
+        by,
+      );
+      if (slideIds === null) return false;
+      try {
+        const answer = await mutate<Project>(`${projectPath}/slides/reorder`, json('POST', { slideIds }));
+        adopt(answer);
+        const position = answer.slides.findIndex((candidate) => candidate.id === slideId) + 1;
+        if (position > 0) setSlideMoveNotice(slideMovedNotice(position, answer.slides.length));
+        return true;
+      } catch (error) {
+        toast.error(userErrorMessage(error, SLIDES_NOT_REORDERED));
+        return false;
+      }
+    },
+    [adopt, mutate, project, projectPath],
+  );
+
+  const remove = useCallback(async () => {
+    if (!project || projectPath === null || !slide) return;
+    const index = project.slides.findIndex((candidate) => candidate.id === slide.id);
+    try {
+      const answer = await mutate<Project>(`${projectPath}/slides/${encodeURIComponent(slide.id)}`, {
+        method: 'DELETE',
+      });
+      adopt(answer);
+      setSelectedSlideId(slideAfterDelete(answer.slides, Math.max(0, index)));
+      setDeleteOpen(false);
+    } catch (error) {
+      toast.error(userErrorMessage(error, SLIDE_NOT_DELETED));
+    }
+  }, [adopt, mutate, project, projectPath, setSelectedSlideId, slide]);
+
+  const upload = useCallback(
+    async (file: File) => {
+      if (projectPath === null || !slide) return;
+      try {
+        const answer = await mutate<Project>(`${projectPath}/slides/${encodeURIComponent(slide.id)}/upload`, {
+          method: 'POST',
+          body: fileForm('file', file),
+        });
+        adopt(answer);
+        const imageUrl = answer.slides.find((candidate) => candidate.id === slide.id)?.imageUrl ?? '';
+        if (imageUrl !== '') updateEditorBackground({ imageUrl });
+        toast.success('Image replaced');
+      } catch (error) {
+        toast.error(userErrorMessage(error, SLIDE_IMAGE_NOT_ADDED));
+      }
+    },
+    [adopt, mutate, projectPath, slide, updateEditorBackground],
+  );
+
+  const saveDefaultEndSlide = useCallback(async () => {
+    if (savingEndSlide.current || !project || !slide) return;
+    const document = workingDocument();
+    if (!document) return;
+    savingEndSlide.current = true;
+    setSavingDefaultEndSlide(true);
+    try {
+      const template = slideTemplateFromSlide({ ...slide, document });
+      const company = await mutate<CompanyProfile>(
+        `/companies/${encodeURIComponent(project.companyId)}/end-slide`,
+        json('PATCH', { template }),
+      );
+      replaceCompany(company);
+      setDefaultEndSlideOpen(false);
+      toast.success('New default end slide saved');
+    } catch (error) {
+      toast.error(userErrorMessage(error, END_SLIDE_NOT_SAVED));
+    } finally {
+      savingEndSlide.current = false;
+      setSavingDefaultEndSlide(false);
+    }
+  }, [mutate, project, replaceCompany, slide, workingDocument]);
+
+  return {
+    chooseSlideInsert,
+    reorder,
+    moveSlide,
+    slideMoveNotice,
+    draggedSlide,
+    remove,
+    deleteOpen,
+    setDeleteOpen,
+    upload,
+    uploadRef,
+    saveDefaultEndSlide,
+    savingDefaultEndSlide,
+    defaultEndSlideOpen,
+    setDefaultEndSlideOpen,
+    slideDesignRequest,
+    setSlideDesignRequest,
+  };
+}

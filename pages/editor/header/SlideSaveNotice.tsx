@@ -1,0 +1,61 @@
+import { Loader2 } from 'lucide-react';
+import { useState } from 'react';
+import { Button } from '#pages/kit/Button.tsx';
+import type { EditorController } from '../useEditorController.ts';
+
+export const CHANGED_ELSEWHERE =
+  'This post changed in another window. Your latest change is not saved: it stays here until you load the current version.';
+export const CONNECTION_LOST_NOTICE =
+  'The connection was lost. Your changes are kept here and are saved as soon as it is back.';
+
+export type SaveNoticeController = Pick<
+  EditorController,
+  'slidesChangedElsewhere' | 'connectionLost' | 'loadCurrentVersion'
+>;
+
+/**
+ * Under the review bar, while slide saves wait on something the user should know: a newer version saved in
+ * another window (the user chooses to load it), or the lost connection (the saves go out again by themselves).
+ */
+export function SlideSaveNotice({ controller }: { controller: SaveNoticeController }) {
+  const [loading, setLoading] = useState(false);
+  if (controller.slidesChangedElsewhere) {
+    const load = async () => {
+      setLoading(true);
+      try {
+        await controller.loadCurrentVersion();
+      } finally {
+        setLoading(false);
+      }
+    };
+    return (
+      <section
+        aria-label="Post changed elsewhere"
+        data-save-notice="changed-elsewhere"
+        className="flex flex-wrap items-center gap-3 border-b border-amber-500/40 bg-amber-50 px-4 py-2 text-sm dark:bg-amber-950/40"
+      >
+        <p role="alert" className="min-w-0 text-amber-950 dark:text-amber-100">
+          {CHANGED_ELSEWHERE}
+        </p>
+        <Button variant="outline" size="sm" disabled={loading} onClick={() => void load()}>
+          {loading && <Loader2 aria-hidden="true" className="animate-spin" />}
+          Load current version
+        </Button>
+      </section>
+    );
+  }
+  if (controller.connectionLost) {
+    return (
+      <section
+        aria-label="Connection lost"
+        data-save-notice="connection-lost"
+        className="border-b border-amber-500/40 bg-amber-50 px-4 py-2 text-sm dark:bg-amber-950/40"
+      >
+        <p role="alert" className="text-amber-950 dark:text-amber-100">
+          {CONNECTION_LOST_NOTICE}
+        </p>
+      </section>
+    );
+  }
+  return null;
+}

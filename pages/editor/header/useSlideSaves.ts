@@ -1,0 +1,243 @@
+/**
+ * The single serialised chain every slide save of the editor runs on: one `PATCH /api/slides/:id` at a time, in
+ * the order the saves were queued, whatever slide they belong to. A failed save keeps its body per slide, so the
+ * next save of that slide carries the failed fields too, and `retryDocumentSaves` queues every one again.
+ *
+ * Each save names the slide revision its document was made from, so the service refuses it when another window
+ * saved the slide since; such a save stays on screen, unsent, until the user loads the current version. Saves
+ * that failed because the connection was lost are sent again by themselves once it is back.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ApiError, CONNECTION_LOST } from '#pages/common/api/apiError.ts';
+import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
+import { SLIDE_REVISION_CONFLICT } from '#shared/slides/template.ts';
+import type { DocumentSaveStatus, PendingSlideUpdate, SlideFieldUpdates, SlideSaveFailure } from '../editorTypes.ts';
+
+export const UNSAVED_SLOT_EDITS = 'Save your latest edits before changing this photo.';
+/** How often saves that failed for the lost connection are tried again while it stays away. */
+export const CONNECTION_RETRY_MS = 5000;
+
+/** The answered project, or why the save failed (a failure the send has already reported, where it reports). */
+export type SlideSendOutcome = { project: Project } | { failure: SlideSaveFailure };
+
+/** Why a request of a slide save failed. */
+export function slideSaveFailure(error: unknown): SlideSaveFailure {
+  if (!(error instanceof ApiError)) return 'refused';
+  if (error.code === SLIDE_REVISION_CONFLICT) return 'changed-elsewhere';
+  return error.code === CONNECTION_LOST ? 'connection' : 'refused';
+}
+
+export interface SlideSavesOptions {
+  /** Sends the body for the slide. */
+  send: (slideId: string, body: SlideFieldUpdates) => Promise<SlideSendOutcome>;
+  /** A save succeeded; `alone` tells that no later save was queued behind it. */
+  saved: (slideId: string, project: Project, alone: boolean) => void;
+}
+
+export interface SlideSaves {
+  status: DocumentSaveStatus;
+  /** Raised after every settled save, so values read from the pending map are worked out again. */
+  saveCounter: number;
+  /** A failed save was made from an older revision than the one another window saved. */
+  changedElsewhere: boolean;
+  /** A save failed because the connection was lost; it is tried again once the connection is back. */
+  connectionLost: boolean;
+  saveSlideUpdates: (slideId: string, body: SlideFieldUpdates) => void;
+  /**
+   * Runs a request that changes the slide on the chain, outside the status and the pending map: its answer, or
+   * null after a failure it has reported itself.
+   */
+  sendDirect: (slideId: string, request: () => Promise<Project | null>) => Promise<Project | null>;
+  /** The slide's document on screen is the one of this revision (ignored while the slide has unsaved saves). */
+  knowRevision: (slideId: string, revision: number) => void;
+  /**
+   * The project an operation of this editor answered (a picture upload, a photo frame change): a slide it moved
+   * exactly one revision on from the known one is known at its new revision.
+   */
+  noteOwnChange: (project: Project) => void;
+  pendingFor: (slideId: string) => PendingSlideUpdate | undefined;
+  /** Whether any save is queued and not settled yet. */
+  inFlight: () => boolean;
+  /** Whether any save is in flight or failed. */
+  unsaved: () => boolean;
+  waitForSlideSaves: () => Promise<void>;
+  retryDocumentSaves: () => void;
+  flushSlotEdits: () => Promise<void>;
+  /** Forgets the failed saves (the user chose to leave without them). */
+  dropPendingSaves: () => void;
+  /** Forgets the saves refused for a newer revision made elsewhere (the user chose the current version). */
+  dropChangedElsewhere: () => void;
+}
+
+function revisionOf(project: Project, slideId: string): number | undefined {
+  return project.slides.find((slide) => slide.id === slideId)?.revision;
+}
+
+export function useSlideSaves({ send, saved }: SlideSavesOptions): SlideSaves {
+  const [status, setStatus] = useState<DocumentSaveStatus>('saved');
+  const [saveCounter, setSaveCounter] = useState(0);
+  const chain = useRef<Promise<void>>(Promise.resolve());
+  const inFlightCount = useRef(0);
+  const pending = useRef(new Map<string, PendingSlideUpdate>());
+  // Per slide: the revision the screen's document builds on, and how many of its saves wait on the chain.
+  const revisions = useRef(new Map<string, number>());
+  const queued = useRef(new Map<string, number>());
+  // The operations read the latest callbacks, so a step queued before a redraw still reports to the current screen.
+  const callbacks = useRef({ send, saved });
+  callbacks.current = { send, saved };
+
+  const countQueued = (slideId: string, by: number) => {
+    const count = (queued.current.get(slideId) ?? 0) + by;
+    if (count > 0) queued.current.set(slideId, count);
+    else queued.current.delete(slideId);
+  };
+
+  const knowRevision = useCallback((slideId: string, revision: number) => {
+    // A revision read from the workspace must not cover a save still on its way or refused: that save was made
+    // from the revision known before.
+    if (pending.current.has(slideId) || queued.current.has(slideId)) return;
+    revisions.current.set(slideId, Math.max(revision, revisions.current.get(slideId) ?? 0));
+  }, []);
+
+  const noteOwnChange = useCallback((project: Project) => {
+    for (const slide of project.slides) {
+      const known = revisions.current.get(slide.id);
+      if (known === undefined || slide.revision !== known + 1 || queued.current.has(slide.id)) continue;
+      if (pending.current.get(slide.id)?.failure === 'changed-elsewhere') continue;
+      revisions.current.set(slide.id, slide.revision);
+    }
+  }, []);
+
+  const withBase = (slideId: string, body: SlideFieldUpdates): SlideFieldUpdates => {
+    const baseRevision = revisions.current.get(slideId);
+    return baseRevision === undefined ? body : { ...body, baseRevision };
+  };
+
+  const saveSlideUpdates = useCallback((slideId: string, body: SlideFieldUpdates): void => {
+    inFlightCount.current += 1;
+    countQueued(slideId, 1);
+    setStatus('saving');
+    const step = async (): Promise<void> => {
+      try {
+        const merged: SlideFieldUpdates = { ...pending.current.get(slideId)?.updates, ...body };
+        const outcome = await callbacks.current.send(slideId, withBase(slideId, merged));
+        if ('failure' in outcome) {
+          pending.current.set(slideId, {
+            updates: merged,
+            failure: outcome.failure,
+            retry: () => saveSlideUpdates(slideId, merged),
+          });
+          setStatus('error');
+          return;
+        }
+        pending.current.delete(slideId);
+        const revision = revisionOf(outcome.project, slideId);
+        if (revision !== undefined) revisions.current.set(slideId, revision);
+        callbacks.current.saved(slideId, outcome.project, inFlightCount.current === 1);
+      } catch {
+        // A failure of the step itself must not break the chain; the send reports its own failures.
+      } finally {
+        countQueued(slideId, -1);
+        inFlightCount.current = Math.max(0, inFlightCount.current - 1);
+        if (inFlightCount.current === 0) setStatus(pending.current.size > 0 ? 'error' : 'saved');
+        setSaveCounter((count) => count + 1);
+      }
+    };
+    chain.current = chain.current.then(step);
+  }, []);
+
+  const sendDirect = useCallback((slideId: string, request: () => Promise<Project | null>) => {
+    const answer = chain.current.then(async (): Promise<Project | null> => {
+      const before = revisions.current.get(slideId);
+      const project = await request();
+      if (project === null) return null;
+      // Only a change laid straight over the known revision keeps the screen's document current.
+      const revision = revisionOf(project, slideId);
+      if (revision !== undefined && before !== undefined && revision === before + 1) {
+        revisions.current.set(slideId, revision);
+      }
+      return project;
+    });
+    chain.current = answer.then(
+      () => undefined,
+      () => undefined,
+    );
+    return answer;
+  }, []);
+
+  const waitForSlideSaves = useCallback(async (): Promise<void> => {
+    let awaited: Promise<void>;
+    do {
+      awaited = chain.current;
+      await awaited;
+    } while (awaited !== chain.current);
+  }, []);
+
+  const retryDocumentSaves = useCallback(() => {
+    for (const entry of [...pending.current.values()]) entry.retry();
+  }, []);
+
+  const flushSlotEdits = useCallback(async () => {
+    await waitForSlideSaves();
+    if (inFlightCount.current > 0 || pending.current.size > 0) throw new Error(UNSAVED_SLOT_EDITS);
+  }, [waitForSlideSaves]);
+
+  const dropPendingSaves = useCallback(() => {
+    pending.current.clear();
+    setStatus('saved');
+    setSaveCounter((count) => count + 1);
+  }, []);
+
+  const dropChangedElsewhere = useCallback(() => {
+    for (const [slideId, entry] of [...pending.current]) {
+      if (entry.failure === 'changed-elsewhere') pending.current.delete(slideId);
+    }
+    if (inFlightCount.current === 0) setStatus(pending.current.size > 0 ? 'error' : 'saved');
+    setSaveCounter((count) => count + 1);
+  }, []);
+
+  const failures = useMemo(() => {
+    void saveCounter;
+    return new Set([...pending.current.values()].map((entry) => entry.failure));
+  }, [saveCounter]);
+  const connectionLost = failures.has('connection');
+
+  // Saves kept for the lost connection go out again when the browser says it is back, and now and then meanwhile
+  // (the local service may come back without the browser noticing a change).
+  useEffect(() => {
+    if (!connectionLost) return;
+    const retryLost = () => {
+      if (inFlightCount.current > 0) return;
+      for (const entry of [...pending.current.values()]) if (entry.failure === 'connection') entry.retry();
+    };
+    window.addEventListener('online', retryLost);
+    const timer = setInterval(retryLost, CONNECTION_RETRY_MS);
+    return () => {
+      window.removeEventListener('online', retryLost);
+      clearInterval(timer);
+    };
+  }, [connectionLost]);
+
+  const pendingFor = useCallback((slideId: string) => pending.current.get(slideId), []);
+  const inFlight = useCallback(() => inFlightCount.current > 0, []);
+  const unsaved = useCallback(() => inFlightCount.current > 0 || pending.current.size > 0, []);
+
+  return {
+    status,
+    saveCounter,
+    changedElsewhere: failures.has('changed-elsewhere'),
+    connectionLost,
+    saveSlideUpdates,
+    sendDirect,
+    knowRevision,
+    noteOwnChange,
+    pendingFor,
+    inFlight,
+    unsaved,
+    waitForSlideSaves,
+    retryDocumentSaves,
+    flushSlotEdits,
+    dropPendingSaves,
+    dropChangedElsewhere,
+  };
+}
