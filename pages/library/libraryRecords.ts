@@ -2,9 +2,12 @@
 import type { CampaignItemRecord, CampaignRecord } from '#shared/campaigns/campaignRecord.ts';
 import type {
   AnsweredDeleteImpact,
+  DeleteAnswer,
   AssetDeleteImpact as StoredAssetDeleteImpact,
   ProjectDeleteImpact as StoredProjectDeleteImpact,
 } from '#shared/projects/deleteImpacts.ts';
+
+export type { DeleteAnswer };
 
 export type ProjectDeleteImpact = AnsweredDeleteImpact<StoredProjectDeleteImpact>;
 export type AssetDeleteImpact = AnsweredDeleteImpact<StoredAssetDeleteImpact>;
@@ -32,12 +35,4 @@ export interface LibraryCampaign extends Pick<
   'id' | 'name' | 'topic' | 'postPrompts' | 'requestedCount' | 'format' | 'status'
 > {
   items: LibraryCampaignItem[];
-}
-
-/** The answer of both delete requests. */
-export interface DeleteAnswer {
-  deleted: boolean;
-  cloudPackagesDeleted: number;
-  cloudSchedulesCanceled: number;
-  localFilesSkipped: number;
 }

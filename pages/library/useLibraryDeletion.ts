@@ -1,8 +1,9 @@
 import { useCallback, useRef, useState } from 'react';
 import { toast } from 'sonner';
+import { requestPath, type RequestPath } from '#shared/api/requestTable.ts';
 import { userErrorMessage } from '../common/api/errorMessages.ts';
 import type { VelmoraWorkspace } from '../common/workspace/useWorkspaceController.ts';
-import type { AssetDeleteImpact, DeleteAnswer, ProjectDeleteImpact } from './libraryRecords.ts';
+import type { AssetDeleteImpact, ProjectDeleteImpact } from './libraryRecords.ts';
 
 const IMPACT_FAILED = 'Velmora could not check what will be deleted. Try again.';
 const FILES_LEFT = 'A file outside Velmora was left untouched for safety.';
@@ -40,7 +41,9 @@ export function useLibraryDeletion(
   const startPostDelete = useCallback(
     async (projectId: string) => {
       try {
-        const impact = await mutate<ProjectDeleteImpact>(`/projects/${encodeURIComponent(projectId)}/delete-impact`);
+        const impact: ProjectDeleteImpact = await mutate(
+          requestPath('GET /projects/:id/delete-impact', { id: projectId }),
+        );
         impactShown.current();
         setProjectImpact(impact);
       } catch (error) {
@@ -53,7 +56,7 @@ export function useLibraryDeletion(
   const startImageDelete = useCallback(
     async (assetId: string) => {
       try {
-        setAssetImpact(await mutate<AssetDeleteImpact>(`/assets/${encodeURIComponent(assetId)}/delete-impact`));
+        setAssetImpact(await mutate(requestPath('GET /assets/:id/delete-impact', { id: assetId })));
       } catch (error) {
         toast.error(userErrorMessage(error, IMPACT_FAILED));
       }
@@ -64,7 +67,7 @@ export function useLibraryDeletion(
   const confirm = useCallback(
     async (
       which: 'project' | 'asset',
-      path: string,
+      path: RequestPath<'DELETE /projects/:id' | 'DELETE /assets/:id'>,
       body: Record<string, string>,
       done: { clear: () => void; setDeleting: (deleting: boolean) => void; toast: string; failure: string },
     ) => {
@@ -72,7 +75,7 @@ export function useLibraryDeletion(
       busy.current[which] = true;
       done.setDeleting(true);
       try {
-        const answer = await mutate<DeleteAnswer>(path, { method: 'DELETE', body: JSON.stringify(body) });
+        const answer = await mutate(path, { method: 'DELETE', body: JSON.stringify(body) });
         await refresh();
         done.clear();
         toast.success(done.toast);
@@ -91,7 +94,7 @@ export function useLibraryDeletion(
     if (!projectImpact) return;
     await confirm(
       'project',
-      `/projects/${encodeURIComponent(projectImpact.projectId)}`,
+      requestPath('DELETE /projects/:id', { id: projectImpact.projectId }),
       { confirmProjectId: projectImpact.projectId },
       {
         clear: () => setProjectImpact(null),
@@ -106,7 +109,7 @@ export function useLibraryDeletion(
     if (!assetImpact) return;
     await confirm(
       'asset',
-      `/assets/${encodeURIComponent(assetImpact.assetId)}`,
+      requestPath('DELETE /assets/:id', { id: assetImpact.assetId }),
       { confirmAssetId: assetImpact.assetId },
       {
         clear: () => setAssetImpact(null),

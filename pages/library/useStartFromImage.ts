@@ -2,6 +2,8 @@ import { useNavigate } from '@tanstack/react-router';
 import { useCallback, useRef, useState, type ChangeEvent } from 'react';
 import { toast } from 'sonner';
 import { DEFAULT_PROJECT_TITLE } from '#shared/ai/prompts/creativeGuides.ts';
+import { requestPath } from '#shared/api/requestTable.ts';
+import { requestBody } from '../common/api/apiRequest.ts';
 import { userErrorMessage } from '../common/api/errorMessages.ts';
 import type { VelmoraWorkspace } from '../common/workspace/useWorkspaceController.ts';
 import type { Asset, Project } from '../common/workspace/workspaceRecords.ts';
@@ -39,7 +41,7 @@ export function useStartFromImage(workspace: VelmoraWorkspace) {
       try {
         const form = new FormData();
         form.append('asset', file);
-        const asset = await mutate<Asset>(`/companies/${encodeURIComponent(selectedCompanyId)}/assets`, {
+        const asset: Asset = await mutate(requestPath('POST /companies/:id/assets', { id: selectedCompanyId }), {
           method: 'POST',
           body: form,
         });
@@ -73,9 +75,9 @@ export function useStartFromImage(workspace: VelmoraWorkspace) {
     busy.current.creating = true;
     setCreating(true);
     try {
-      const project = await mutate<Project>('/projects', {
+      const project: Project = await mutate(requestPath('POST /projects'), {
         method: 'POST',
-        body: JSON.stringify({
+        body: requestBody('POST /projects', {
           companyId: selectedCompanyId,
           title,
           mode: 'ai',

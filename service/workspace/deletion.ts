@@ -7,6 +7,7 @@
 
 import { rm } from 'node:fs/promises';
 import type { SqliteDatabase } from './database/sqlite.ts';
+import type { DeleteAnswer } from '#shared/projects/deleteImpacts.ts';
 import { projectRenderDirectory, restoreStaged, stageManagedPaths, type StagedDeletion } from './deletionStaging.ts';
 import { quarantineUnreferencedManagedAssets, type QuarantineStore } from './quarantine.ts';
 import type { WorkspaceFolders } from './workspaceFolders.ts';
@@ -16,11 +17,8 @@ export interface CloudCleanupResult {
   schedulesCanceled: number;
 }
 
-export interface DeletionResult {
+export interface DeletionResult extends DeleteAnswer {
   deleted: true;
-  cloudPackagesDeleted: number;
-  cloudSchedulesCanceled: number;
-  localFilesSkipped: number;
 }
 
 export interface CloudMediaCleanupRequest {

@@ -33,3 +33,11 @@ export interface AssetDeleteImpact {
 
 /** A delete-impact route's answer: the store's count and whether published copies need cleaning up first. */
 export type AnsweredDeleteImpact<Impact> = Impact & { cloudCleanupRequired: boolean };
+
+/** The answer of a delete route: what went with the record, in the cloud and on disk. */
+export interface DeleteAnswer {
+  deleted: boolean;
+  cloudPackagesDeleted: number;
+  cloudSchedulesCanceled: number;
+  localFilesSkipped: number;
+}
