@@ -3,7 +3,7 @@
 // itself) and the type of the `data` it answers. The pages build their request paths from this table and read
 // the answers as it says, so a path or an answer changed on one side only fails the typecheck of the other.
 import type { z } from 'zod';
-import type { CampaignRecord } from '../campaigns/campaignRecord.ts';
+import type { CampaignItemRecord, CampaignRecord, SavedScheduleRhythm } from '../campaigns/campaignRecord.ts';
 import type { FeedbackOutboxSummary, FeedbackReportAnswer } from '../feedback/feedbackOutbox.ts';
 import type { PublicAsset } from '../projects/assetRecord.ts';
 import type {
@@ -13,10 +13,16 @@ import type {
   ProjectDeleteImpact,
 } from '../projects/deleteImpacts.ts';
 import type { Project } from '../projects/projectRecord.ts';
-import { updateCampaignItemsSchema } from '../schemas/campaigns.ts';
+import {
+  approveCampaignSchema,
+  campaignConceptSchema,
+  campaignItemSelectionSchema,
+  createCampaignSchema,
+  updateCampaignItemsSchema,
+} from '../schemas/campaigns.ts';
 import { createProjectSchema } from '../schemas/projects.ts';
 import { manualAnalyticsLinkSchema } from '../schemas/publishing.ts';
-import { rescheduleDraftSchema } from '../schemas/schedules.ts';
+import { createScheduleRhythmSchema, rescheduleDraftSchema } from '../schemas/schedules.ts';
 import type { AnalyticsRecord } from '../tiktok/analyticsRecord.ts';
 import type { ScheduleRecord } from '../tiktok/scheduleRecord.ts';
 import type { CampaignView } from './campaignView.ts';
@@ -84,6 +90,14 @@ export const requestTable = {
     answer: answerOf<{ linked: boolean }>(),
   },
 
+  // The campaign builder.
+  'POST /campaigns': {
+    method: 'POST',
+    path: '/campaigns',
+    body: createCampaignSchema,
+    answer: answerOf<CampaignRecord>(),
+  },
+
   // The campaign screen.
   'GET /campaigns/:id': {
     method: 'GET',
@@ -102,6 +116,81 @@ export const requestTable = {
     path: '/campaigns/:id/items/:itemId',
     body: null,
     answer: answerOf<CampaignRecord>(),
+  },
+  // The AI work of a campaign, which answers the campaign as it stands.
+  'POST /campaigns/:id/plan': {
+    method: 'POST',
+    path: '/campaigns/:id/plan',
+    body: null,
+    answer: answerOf<CampaignRecord>(),
+  },
+  'POST /campaigns/:id/generate': {
+    method: 'POST',
+    path: '/campaigns/:id/generate',
+    body: campaignItemSelectionSchema,
+    answer: answerOf<CampaignRecord>(),
+  },
+  'POST /campaigns/:id/stop': {
+    method: 'POST',
+    path: '/campaigns/:id/stop',
+    body: null,
+    answer: answerOf<{ stopped: boolean; campaign: CampaignRecord }>(),
+  },
+  'POST /campaigns/:id/continue': {
+    method: 'POST',
+    path: '/campaigns/:id/continue',
+    body: null,
+    answer: answerOf<CampaignRecord>(),
+  },
+  'POST /campaigns/:id/items/:itemId/replace': {
+    method: 'POST',
+    path: '/campaigns/:id/items/:itemId/replace',
+    body: null,
+    answer: answerOf<{ item: CampaignItemRecord; campaign: CampaignRecord }>(),
+  },
+  'POST /campaigns/:id/items/:itemId/retry': {
+    method: 'POST',
+    path: '/campaigns/:id/items/:itemId/retry',
+    body: null,
+    answer: answerOf<CampaignRecord>(),
+  },
+  'POST /campaigns/:id/items/:itemId/exclude': {
+    method: 'POST',
+    path: '/campaigns/:id/items/:itemId/exclude',
+    body: null,
+    answer: answerOf<{ item: CampaignItemRecord; campaign: CampaignRecord }>(),
+  },
+  'POST /campaigns/:id/items/:itemId/include': {
+    method: 'POST',
+    path: '/campaigns/:id/items/:itemId/include',
+    body: null,
+    answer: answerOf<{ item: CampaignItemRecord; campaign: CampaignRecord }>(),
+  },
+  'POST /campaigns/:id/approve': {
+    method: 'POST',
+    path: '/campaigns/:id/approve',
+    body: approveCampaignSchema,
+    answer: answerOf<CampaignRecord>(),
+  },
+  'POST /campaigns/:id/items': {
+    method: 'POST',
+    path: '/campaigns/:id/items',
+    body: campaignConceptSchema,
+    answer: answerOf<CampaignItemRecord>(),
+  },
+  // The route reads its confirming id from the JSON body itself.
+  'DELETE /campaigns/:id': {
+    method: 'DELETE',
+    path: '/campaigns/:id',
+    body: null,
+    answer: answerOf<{ deleted: boolean; postsPreserved: boolean }>(),
+  },
+
+  'POST /schedule-rhythms': {
+    method: 'POST',
+    path: '/schedule-rhythms',
+    body: createScheduleRhythmSchema,
+    answer: answerOf<SavedScheduleRhythm>(),
   },
 
   // The Library: new posts, uploads and deletions.

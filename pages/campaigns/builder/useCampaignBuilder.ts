@@ -7,6 +7,8 @@ import { useNavigate } from '@tanstack/react-router';
 import { useCallback, useEffect, useReducer, useRef, useState, type Dispatch } from 'react';
 import { toast } from 'sonner';
 import { DEFAULT_CODEX_SETTINGS } from '#shared/ai/codexSettings.ts';
+import { requestPath } from '#shared/api/requestTable.ts';
+import { requestBody } from '#pages/common/api/apiRequest.ts';
 import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
 import { useVelmora } from '#pages/common/workspace/VelmoraProvider.tsx';
 import {
@@ -67,18 +69,18 @@ export function useCampaignBuilder(): CampaignBuilder {
         if (form.referenceFile !== null) {
           const upload = new FormData();
           upload.append('file', form.referenceFile);
-          const asset = await mutate<{ id: string }>(`/companies/${encodeURIComponent(companyId)}/assets`, {
+          const asset = await mutate(requestPath('POST /companies/:id/assets', { id: companyId }), {
             method: 'POST',
             body: upload,
           });
           referenceAssetId = asset.id;
         }
-        const campaign = await mutate<{ id: string }>('/campaigns', {
+        const campaign = await mutate(requestPath('POST /campaigns'), {
           method: 'POST',
-          body: JSON.stringify(createCampaignBody(form, companyId, referenceAssetId)),
+          body: requestBody('POST /campaigns', createCampaignBody(form, companyId, referenceAssetId)),
         });
         try {
-          await mutate(`/campaigns/${encodeURIComponent(campaign.id)}/plan`, { method: 'POST', body: '{}' });
+          await mutate(requestPath('POST /campaigns/:id/plan', { id: campaign.id }), { method: 'POST', body: '{}' });
         } catch (error) {
           // The campaign exists: its screen offers to plan it again.
           toast.warning(userErrorMessage(error, PLAN_NOT_STARTED));

@@ -6,7 +6,7 @@ import { useNavigate } from '@tanstack/react-router';
 import { useCallback, useState } from 'react';
 import { toast } from 'sonner';
 import type { CampaignConcept } from '#shared/schemas/campaigns.ts';
-import { requestPath } from '#shared/api/requestTable.ts';
+import { requestPath, type RequestPath } from '#shared/api/requestTable.ts';
 import { ApiError } from '#pages/common/api/apiError.ts';
 import { requestBody } from '#pages/common/api/apiRequest.ts';
 import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
@@ -22,11 +22,23 @@ export const ADD_IDEA_FAILED = 'Complete every field and make this idea distinct
 export const REMOVE_CAMPAIGN_FAILED = 'Velmora could not remove this campaign.';
 export const APPROVE_FAILED = 'Velmora could not approve this selection.';
 
+/** The AI actions of the campaign screen, each a POST that answers once the work has started or stopped. */
+type CampaignActionPath = RequestPath<
+  | 'POST /campaigns/:id/stop'
+  | 'POST /campaigns/:id/plan'
+  | 'POST /campaigns/:id/continue'
+  | 'POST /campaigns/:id/generate'
+  | 'POST /campaigns/:id/items/:itemId/replace'
+  | 'POST /campaigns/:id/items/:itemId/retry'
+  | 'POST /campaigns/:id/items/:itemId/exclude'
+  | 'POST /campaigns/:id/items/:itemId/include'
+>;
+
 export interface FailedCampaignAction {
   code: string;
   message: string;
   key: string;
-  path: string;
+  path: CampaignActionPath;
   body: unknown;
 }
 
@@ -40,10 +52,9 @@ export function useCampaignActions(options: {
   const navigate = useNavigate();
   const [busyKey, setBusyKey] = useState('');
   const [failed, setFailed] = useState<FailedCampaignAction | null>(null);
-  const base = `/campaigns/${encodeURIComponent(campaignId)}`;
 
   const runCampaignAction = useCallback(
-    async (key: string, path: string, body: unknown = {}) => {
+    async (key: string, path: CampaignActionPath, body: unknown = {}) => {
       setBusyKey(key);
       setFailed(null);
       try {
@@ -100,21 +111,36 @@ export function useCampaignActions(options: {
   );
 
   const actions = {
-    stop: () => runCampaignAction('stop', `${base}/stop`),
-    plan: () => runCampaignAction('plan', `${base}/plan`),
-    continue: () => runCampaignAction('continue', `${base}/continue`),
-    generate: () => runCampaignAction('generate', `${base}/generate`),
+    stop: () => runCampaignAction('stop', requestPath('POST /campaigns/:id/stop', { id: campaignId })),
+    plan: () => runCampaignAction('plan', requestPath('POST /campaigns/:id/plan', { id: campaignId })),
+    continue: () => runCampaignAction('continue', requestPath('POST /campaigns/:id/continue', { id: campaignId })),
+    generate: () => runCampaignAction('generate', requestPath('POST /campaigns/:id/generate', { id: campaignId })),
     replace: (itemId: string) =>
-      runCampaignAction(`replace:${itemId}`, `${base}/items/${encodeURIComponent(itemId)}/replace`),
+      runCampaignAction(
+        `replace:${itemId}`,
+        requestPath('POST /campaigns/:id/items/:itemId/replace', { id: campaignId, itemId }),
+      ),
     retryItem: (itemId: string) =>
-      runCampaignAction(`retry:${itemId}`, `${base}/items/${encodeURIComponent(itemId)}/retry`),
+      runCampaignAction(
+        `retry:${itemId}`,
+        requestPath('POST /campaigns/:id/items/:itemId/retry', { id: campaignId, itemId }),
+      ),
     excludeItem: (itemId: string) =>
-      runCampaignAction(`exclude:${itemId}`, `${base}/items/${encodeURIComponent(itemId)}/exclude`),
+      runCampaignAction(
+        `exclude:${itemId}`,
+        requestPath('POST /campaigns/:id/items/:itemId/exclude', { id: campaignId, itemId }),
+      ),
     includeItem: (itemId: string) =>
-      runCampaignAction(`include:${itemId}`, `${base}/items/${encodeURIComponent(itemId)}/include`),
+      runCampaignAction(
+        `include:${itemId}`,
+        requestPath('POST /campaigns/:id/items/:itemId/include', { id: campaignId, itemId }),
+      ),
     approve: (items: { itemId: string; fingerprint: string }[]) =>
       change('approve', APPROVE_FAILED, async () => {
-        await mutate(`${base}/approve`, { method: 'POST', body: JSON.stringify({ items }) });
+        await mutate(requestPath('POST /campaigns/:id/approve', { id: campaignId }), {
+          method: 'POST',
+          body: requestBody('POST /campaigns/:id/approve', { items }),
+        });
         await reload();
         toast.success(approvedToast(items.length));
       }),
@@ -132,13 +158,19 @@ export function useCampaignActions(options: {
       }),
     addIdea: (concept: CampaignConcept) =>
       change('add-idea', ADD_IDEA_FAILED, async () => {
-        await mutate(`${base}/items`, { method: 'POST', body: JSON.stringify(concept) });
+        await mutate(requestPath('POST /campaigns/:id/items', { id: campaignId }), {
+          method: 'POST',
+          body: requestBody('POST /campaigns/:id/items', concept),
+        });
         await reload();
         toast.success('Idea added to this campaign');
       }),
     removeCampaign: (deletePosts: boolean) =>
       change(deletePosts ? 'delete-all' : 'ungroup', REMOVE_CAMPAIGN_FAILED, async () => {
-        await mutate(base, { method: 'DELETE', body: JSON.stringify({ confirmCampaignId: campaignId, deletePosts }) });
+        await mutate(requestPath('DELETE /campaigns/:id', { id: campaignId }), {
+          method: 'DELETE',
+          body: JSON.stringify({ confirmCampaignId: campaignId, deletePosts }),
+        });
         toast.success(deletePosts ? 'Campaign and posts deleted' : 'Campaign grouping removed. Posts were kept.');
         await navigate({ to: '/library', search: { section: 'campaigns' } });
       }),

@@ -8,6 +8,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { CAMPAIGN_RHYTHM_PRESETS } from '#shared/campaigns/rhythmPresets.ts';
 import type { ScheduleRhythm } from '#shared/schemas/schedules.ts';
+import { requestPath } from '#shared/api/requestTable.ts';
+import { requestBody } from '#pages/common/api/apiRequest.ts';
 import { openSetup } from '#pages/common/util/windowEvents.ts';
 import type { VelmoraWorkspace } from '#pages/common/workspace/useWorkspaceController.ts';
 import { useTikTokPublishingSelection } from '#pages/publishing/useTikTokPublishingSelection.ts';
@@ -125,9 +127,9 @@ export function useCampaignScheduling(options: {
     if (campaign === null || name === '') return;
     const made = customRhythm(custom);
     await withBusy('save-rhythm', SAVE_RHYTHM_FAILED, async () => {
-      const saved = await mutate<SavedScheduleRhythm>('/schedule-rhythms', {
+      const saved: SavedScheduleRhythm = await mutate(requestPath('POST /schedule-rhythms'), {
         method: 'POST',
-        body: JSON.stringify({ companyId: campaign.companyId, name, rhythm: made }),
+        body: requestBody('POST /schedule-rhythms', { companyId: campaign.companyId, name, rhythm: made }),
       });
       setSavedHere((current) => [saved, ...current.filter((entry) => entry.id !== saved.id)]);
       setRhythm(made);
