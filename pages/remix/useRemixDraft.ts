@@ -7,6 +7,7 @@
 import { useNavigate, useSearch } from '@tanstack/react-router';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { toast } from 'sonner';
+import { requestPath } from '#shared/api/requestTable.ts';
 import { remixRestartPhase } from '#shared/remix/analysis.ts';
 import { remixAdaptationOptions } from '#shared/remix/importRules.ts';
 import { ApiError } from '#pages/common/api/apiError.ts';
@@ -61,11 +62,6 @@ const IMPACT_FAILED = 'Velmora could not check what will be deleted. Try again.'
 const DELETE_FAILED = 'The remix could not be deleted. Try again.';
 
 type ProjectDeleteImpact = AnsweredDeleteImpact<StoredDeleteImpact>;
-
-/** The fields of the delete answer this screen reads. */
-interface DeleteAnswer {
-  localFilesSkipped: number;
-}
 
 export type RemixAdaptationMode = 'fresh' | 'close';
 
@@ -437,9 +433,7 @@ export function useRemixDraft() {
     const held = latest.current.session;
     if (held === null) return;
     try {
-      setDeleteImpact(
-        await mutate<ProjectDeleteImpact>(`/projects/${encodeURIComponent(held.projectId)}/delete-impact`),
-      );
+      setDeleteImpact(await mutate(requestPath('GET /projects/:id/delete-impact', { id: held.projectId })));
     } catch (error) {
       toast.error(userErrorMessage(error, IMPACT_FAILED));
     }
@@ -454,7 +448,7 @@ export function useRemixDraft() {
     if (held === null || deleteImpact === null || deleting) return;
     setDeleting(true);
     try {
-      const answer = await mutate<DeleteAnswer>(`/projects/${encodeURIComponent(held.projectId)}`, {
+      const answer = await mutate(requestPath('DELETE /projects/:id', { id: held.projectId }), {
         method: 'DELETE',
         body: JSON.stringify({ confirmProjectId: held.projectId }),
       });
