@@ -9,6 +9,7 @@
 import { createHash } from 'node:crypto';
 import { close as closeFile, createWriteStream, fstat, open as openFile, read as readFile } from 'node:fs';
 import { open as openFileHandle, rm } from 'node:fs/promises';
+import { once } from 'node:events';
 import { promisify } from 'node:util';
 import { Readable, Transform, Writable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -457,13 +458,18 @@ export async function openWorkspaceArchive(
       const whole =
         entry.uncompressedSize <= wholeEntryBytes && entry.compressedSize <= storedDataRoom(entry.uncompressedSize);
       if (!whole) {
+        // Flushed to disk before the stream closes when the file must last.
+        const output = createWriteStream(file, { flags: 'wx', mode: options.mode, flush: options.durable });
         try {
-          // Flushed to disk before the stream closes when the file must last.
-          return await expand(
-            listed,
-            createWriteStream(file, { flags: 'wx', mode: options.mode, flush: options.durable }),
-          );
+          return await expand(listed, output);
         } catch (error) {
+          // The stream opens its file on its own time: a failure can come before the file exists, so it is
+          // removed only once the stream has closed, or an entry stopped early would leave a file behind.
+          if (!output.closed) {
+            const closed = once(output, 'close').catch(() => undefined);
+            output.destroy();
+            await closed;
+          }
           if (errorCode(error) !== 'EEXIST') await rm(file, { force: true }).catch(() => undefined);
           throw error;
         }
