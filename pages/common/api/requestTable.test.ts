@@ -2,7 +2,13 @@
 // below fails it the day its line stops being an error.
 import { describe, expect, it } from 'vitest';
 import type { FeedbackOutboxSummary } from '#shared/feedback/feedbackOutbox.ts';
-import { requestPath, requestTable, type RequestAnswer, type RequestName } from '#shared/api/requestTable.ts';
+import {
+  requestPath,
+  requestTable,
+  withQuery,
+  type RequestAnswer,
+  type RequestName,
+} from '#shared/api/requestTable.ts';
 import type { RequestSender } from './apiRequest.ts';
 
 describe('requestPath', () => {
@@ -18,12 +24,30 @@ describe('requestPath', () => {
       () => requestPath('GET /campaigns/:id', { id: 'a/b?c#d e' }),
       '/campaigns/a%2Fb%3Fc%23d%20e',
     ],
+    [
+      'a query string, leaving out what is undefined',
+      () => withQuery(requestPath('GET /campaigns/:id', { id: 'c-1' }), { companyId: 'a&b', since: undefined }),
+      '/campaigns/c-1?companyId=a%26b',
+    ],
+    [
+      'no query string when every value is undefined',
+      () => withQuery(requestPath('GET /feedback/outbox'), {}),
+      '/feedback/outbox',
+    ],
   ])('builds %s', (_name, build, path) => {
     expect(build()).toBe(path);
   });
 
-  it('keys each row by its own method and path', () => {
+  it('keys each row by its own method and path, and names each row in one subject only', () => {
     for (const [name, row] of Object.entries(requestTable)) expect(name).toBe(`${row.method} ${row.path}`);
+    const subjects = import.meta.glob<Record<string, Record<string, unknown>>>('../../../shared/api/requests/*.ts', {
+      eager: true,
+    });
+    const names = Object.values(subjects).flatMap((module) =>
+      Object.values(module).flatMap((rows) => Object.keys(rows)),
+    );
+    expect(names.filter((name, index) => names.indexOf(name) !== index)).toEqual([]);
+    expect(names.length).toBe(Object.keys(requestTable).length);
   });
 });
 

@@ -1,0 +1,26 @@
+// The schedule screen and the saved rhythms.
+import type { SavedScheduleRhythm } from '../../campaigns/campaignRecord.ts';
+import { createScheduleRhythmSchema, rescheduleDraftSchema } from '../../schemas/schedules.ts';
+import type { ScheduleRecord } from '../../tiktok/scheduleRecord.ts';
+import { answerOf, type RequestRow } from '../requestRow.ts';
+
+export const scheduleRequests = {
+  'POST /schedule-rhythms': {
+    method: 'POST',
+    path: '/schedule-rhythms',
+    body: createScheduleRhythmSchema,
+    answer: answerOf<SavedScheduleRhythm>(),
+  },
+  'PATCH /schedules/:id': {
+    method: 'PATCH',
+    path: '/schedules/:id',
+    body: rescheduleDraftSchema,
+    answer: answerOf<ScheduleRecord>(),
+  },
+  'DELETE /schedules/:id': {
+    method: 'DELETE',
+    path: '/schedules/:id',
+    body: null,
+    answer: answerOf<ScheduleRecord>(),
+  },
+} as const satisfies Record<string, RequestRow>;
