@@ -61,7 +61,9 @@ function databaseClosedCleanly(folder: string): boolean {
   );
 }
 
-describe('the service process', () => {
+// Each case starts the service as a process through the TypeScript loader, some twice: on a busy machine one
+// start alone can take tens of seconds.
+describe('the service process', { timeout: 120_000 }, () => {
   it('prepares the workspace, posts ready with the bound port, answers health, and stops on the shutdown message', async () => {
     const folder = await dataFolder();
     const service = start(folder);

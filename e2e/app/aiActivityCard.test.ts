@@ -99,30 +99,6 @@ describe('with the sample workspace’s simulated run', () => {
     sampleProject = project.id;
   });
 
-  /** Starts a simulated run of the sample post and answers its carousel activity once the service lists it complete. */
-  async function finishedRun(): Promise<Listed> {
-    const since = Date.now();
-    await world.service.request('POST', `/api/projects/${sampleProject}/pipeline/run`, {
-      stepKey: 'brief',
-      mode: 'all',
-    });
-    let finished: Listed | undefined;
-    await expect
-      .poll(
-        async () => {
-          const { activities } = await world.service.request<{ activities: Listed[] }>('GET', '/api/ai/activities');
-          finished = activities.find(
-            (entry) => entry.projectId === sampleProject && entry.kind === 'carousel' && entry.startedAt >= since,
-          );
-          return finished?.status;
-        },
-        { timeout: 40_000, interval: 250 },
-      )
-      .toBe('complete');
-    if (!finished) throw new Error('The run is not listed');
-    return finished;
-  }
-
   it('follows the run while it runs, shows it finished for 6 s from its last update, then hides', async () => {
     const page = await world.openPage();
     await openLibrary(page);
@@ -155,14 +131,28 @@ describe('with the sample workspace’s simulated run', () => {
   }, 90_000);
 
   it('Review opens the editor of the finished carousel with the activity named', async () => {
-    const finished = await finishedRun();
     const page = await world.openPage();
     await openLibrary(page);
+    // A finished run is shown for 6 s from its last update: the run starts once the page is open, so the page's
+    // own start, however slow, does not eat into that time.
+    const since = Date.now();
+    await world.service.request('POST', `/api/projects/${sampleProject}/pipeline/run`, {
+      stepKey: 'brief',
+      mode: 'all',
+    });
+    await page.reload();
+    const review = card(page).getByRole('button', { name: 'Review' });
+    await review.waitFor({ timeout: 40_000 });
+    const { activities } = await world.service.request<{ activities: Listed[] }>('GET', '/api/ai/activities');
+    const finished = activities.find(
+      (entry) => entry.projectId === sampleProject && entry.kind === 'carousel' && entry.startedAt >= since,
+    );
+    expect(finished?.status).toBe('complete');
     // The editor takes the activity from its address and then clears it, so the address is caught on the way.
     const reached = page.waitForURL(
-      (url) => url.pathname === `/editor/${sampleProject}` && url.searchParams.get('activity') === finished.id,
+      (url) => url.pathname === `/editor/${sampleProject}` && url.searchParams.get('activity') === finished?.id,
     );
-    await card(page).getByRole('button', { name: 'Review' }).click();
+    await review.click();
     await reached;
     await page.waitForURL((url) => url.pathname === `/editor/${sampleProject}` && !url.searchParams.has('activity'));
   }, 90_000);

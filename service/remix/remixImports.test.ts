@@ -388,8 +388,9 @@ describe('videos', { timeout: 120_000 }, () => {
         message: 'Import canceled. Completed downloads are saved.',
         videoFilename: 'source-video',
       });
-      // SIGTERM is ignored by the stand-in: only the forced kill after the abort ends it.
-      expect(stopped(pid)).toBe(true);
+      // SIGTERM is ignored by the stand-in: only the forced kill after the abort ends it, which a busy machine
+      // may carry out a moment after the cancel has answered.
+      await until(() => stopped(pid));
       expect(await readdir(path.join(root, job.id))).not.toContain('speech.wav');
     });
 
