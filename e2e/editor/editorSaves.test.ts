@@ -1,5 +1,6 @@
 // Slide saves that meet something outside the editor: a second tab saving the same post (nothing is laid over
-// the other tab's work unseen) and a lost connection (the saves wait and go out again once it is back).
+// the other tab's work unseen), a lost connection and AI work holding the post (the saves wait and go out again
+// by themselves).
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshot } from '#test/browser/appBrowser.ts';
@@ -15,7 +16,7 @@ import {
   saveState,
 } from '../support/editorPage.ts';
 
-const world = useAppWorld({ brands: ['Juniper Studio'] });
+const world = useAppWorld({ brands: ['Juniper Studio'], codex: { signedIn: true } });
 
 const sidebar = (page: Page) => page.getByRole('complementary', { name: 'Slide controls' });
 const textField = (page: Page) => sidebar(page).getByRole('textbox', { name: 'Text', exact: true });
@@ -91,5 +92,33 @@ describe('slide saves without a connection', () => {
     await expect.poll(() => saveState(page).textContent()).toContain('Saved');
     expect(await lost.count()).toBe(0);
     expect(await storedHeadline(project.id)).toBe('Written offline');
+  });
+});
+
+describe('slide saves while AI work holds the post', () => {
+  it('keeps an edit made while the post copy is written and saves it once the writing has ended', async () => {
+    const project = await manualCarousel(world, 'Juniper Studio', 'Copy under way');
+    await giveDocument(world, project.slides[0]!.id, readableDocument());
+    const before = await storedHeadline(project.id);
+    const page = await world.openPage();
+    await openEditor(world, page, project.id);
+
+    // The post copy is still being written, as it is right after a new carousel is shown ready.
+    await world.codex.setScenario({ exec: { hang: true } });
+    await world.service.request('POST', `/api/projects/${project.id}/post-copy/generate`, {});
+    await typeHeadline(page, 'Edited while the copy is written');
+    const waiting = page.getByRole('region', { name: 'Saves wait for AI work' });
+    await waiting.waitFor();
+    expect(await waiting.textContent()).toContain('AI work on this post is still running.');
+    expect(await saveState(page).textContent()).toContain('Waiting for AI work');
+    expect(await page.getByText('Wait for active AI work before editing this slide').count()).toBe(0);
+    expect(await storedHeadline(project.id)).toBe(before);
+    await screenshot(page, 'editor-saves', 'waiting-for-ai-work');
+
+    await world.service.request('POST', `/api/projects/${project.id}/post-copy/cancel`, {});
+    await expect.poll(() => storedHeadline(project.id)).toBe('Edited while the copy is written');
+    await expect.poll(() => saveState(page).textContent()).toContain('Saved');
+    expect(await waiting.count()).toBe(0);
+    expect(await layer(page, 'Headline').textContent()).toContain('Edited while the copy is written');
   });
 });

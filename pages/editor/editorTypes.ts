@@ -32,9 +32,9 @@ export type SlideFieldUpdates = Partial<
 
 /**
  * Why a slide save failed: the service refused it, another window saved the slide since the revision it was made
- * from, or the connection was lost.
+ * from, the connection was lost, or AI work on the post (its post copy, say) held the post while it ran.
  */
-export type SlideSaveFailure = 'refused' | 'changed-elsewhere' | 'connection';
+export type SlideSaveFailure = 'refused' | 'changed-elsewhere' | 'connection' | 'ai-work';
 
 /**
  * A slide's failed save: its body, merged with the earlier failed body of that slide, why it failed, and how to

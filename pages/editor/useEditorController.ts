@@ -82,8 +82,8 @@ export function useEditorController() {
     [mutate, replaceProject],
   );
 
-  // A save refused for another window's newer revision, or lost with the connection, is told by the editor's save
-  // notice, which stays while it holds; every other refusal is told at once.
+  // A save refused for another window's newer revision, lost with the connection or held back by AI work on the
+  // post is told by the editor's save notice, which stays while it holds; every other refusal is told at once.
   const sendSlide = useCallback(
     async (slideId: string, body: SlideFieldUpdates): Promise<SlideSendOutcome> => {
       try {
@@ -283,6 +283,7 @@ export function useEditorController() {
     documentSaveStatus: saves.status,
     slidesChangedElsewhere: saves.changedElsewhere,
     connectionLost: saves.connectionLost,
+    savesWaitForAiWork: saves.waitingForAiWork,
     retryDocumentSaves,
     updateSlide,
     updateProject,

@@ -1,4 +1,14 @@
-import { AlertCircle, ArrowLeft, CheckCircle2, FileText, GitCompare, Loader2, Pencil, WifiOff } from 'lucide-react';
+import {
+  AlertCircle,
+  ArrowLeft,
+  CheckCircle2,
+  FileText,
+  GitCompare,
+  Loader2,
+  Pencil,
+  Sparkles,
+  WifiOff,
+} from 'lucide-react';
 import { useState } from 'react';
 import { AiUsageMeter } from '#pages/common/ai/AiUsageMeter.tsx';
 import { projectStatusLabel } from '#pages/common/util/projectWorkflow.ts';
@@ -20,25 +30,33 @@ const SAVE_STATES: Record<DocumentSaveStatus, { name: string; text: string }> = 
   error: { name: 'Changes could not be saved', text: 'Save failed' },
 };
 
-const WAITING_FOR_CONNECTION = { name: 'Changes wait for the connection', text: 'Waiting for connection' };
+/** What failed saves may wait for, which sends them again by itself. */
+type SaveWait = 'connection' | 'ai-work';
+
+const WAITS: Record<SaveWait, { name: string; text: string; status: string }> = {
+  connection: { name: 'Changes wait for the connection', text: 'Waiting for connection', status: 'offline' },
+  'ai-work': { name: 'Changes wait for AI work to end', text: 'Waiting for AI work', status: 'waiting-for-ai' },
+};
 
 /**
  * The state of slide saving: an icon alone on narrow windows, with its words from medium width. Saves kept for
- * the lost connection are not failures: they go out again by themselves.
+ * the lost connection or for AI work on the post are not failures: they go out again by themselves.
  */
-export function SaveState({ status, offline = false }: { status: DocumentSaveStatus; offline?: boolean }) {
-  const waiting = status === 'error' && offline;
-  const { name, text } = waiting ? WAITING_FOR_CONNECTION : SAVE_STATES[status];
+export function SaveState({ status, waitsFor = null }: { status: DocumentSaveStatus; waitsFor?: SaveWait | null }) {
+  const wait = status === 'error' && waitsFor !== null ? WAITS[waitsFor] : null;
+  const waiting = wait !== null;
+  const { name, text } = wait ?? SAVE_STATES[status];
   return (
     <span
       role="status"
       aria-live="polite"
-      data-save-status={waiting ? 'offline' : status}
+      data-save-status={wait?.status ?? status}
       className="flex items-center gap-1.5 text-sm"
     >
       {status === 'saving' && <Loader2 aria-hidden="true" className="size-4 animate-spin text-muted-foreground" />}
       {status === 'saved' && <CheckCircle2 aria-hidden="true" className="size-4 text-emerald-600" />}
-      {waiting && <WifiOff aria-hidden="true" className="size-4 text-amber-600" />}
+      {waitsFor === 'connection' && waiting && <WifiOff aria-hidden="true" className="size-4 text-amber-600" />}
+      {waitsFor === 'ai-work' && waiting && <Sparkles aria-hidden="true" className="size-4 text-amber-600" />}
       {status === 'error' && !waiting && <AlertCircle aria-hidden="true" className="size-4 text-destructive" />}
       <span className="sr-only md:hidden">{name}</span>
       <span
@@ -144,7 +162,10 @@ export function EditorHeader({ controller }: { controller: EditorHeaderControlle
             {projectStatusLabel(project)}
           </Badge>
         )}
-        <SaveState status={documentSaveStatus} offline={controller.connectionLost} />
+        <SaveState
+          status={documentSaveStatus}
+          waitsFor={controller.connectionLost ? 'connection' : controller.savesWaitForAiWork ? 'ai-work' : null}
+        />
         <div className="ml-auto flex items-center gap-2">
           {controller.demoActive && (
             <Button variant="outline" size="sm" onClick={() => void controller.exitDemoWorkspace()}>

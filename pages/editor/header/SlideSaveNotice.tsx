@@ -7,15 +7,18 @@ export const CHANGED_ELSEWHERE =
   'This post changed in another window. Your latest change is not saved: it stays here until you load the current version.';
 export const CONNECTION_LOST_NOTICE =
   'The connection was lost. Your changes are kept here and are saved as soon as it is back.';
+export const AI_WORK_NOTICE =
+  'AI work on this post is still running. Your changes are kept here and are saved as soon as it ends.';
 
 export type SaveNoticeController = Pick<
   EditorController,
-  'slidesChangedElsewhere' | 'connectionLost' | 'loadCurrentVersion'
+  'slidesChangedElsewhere' | 'connectionLost' | 'savesWaitForAiWork' | 'loadCurrentVersion'
 >;
 
 /**
  * Under the review bar, while slide saves wait on something the user should know: a newer version saved in
- * another window (the user chooses to load it), or the lost connection (the saves go out again by themselves).
+ * another window (the user chooses to load it), the lost connection or AI work on the post (the saves go out
+ * again by themselves).
  */
 export function SlideSaveNotice({ controller }: { controller: SaveNoticeController }) {
   const [loading, setLoading] = useState(false);
@@ -53,6 +56,19 @@ export function SlideSaveNotice({ controller }: { controller: SaveNoticeControll
       >
         <p role="alert" className="text-amber-950 dark:text-amber-100">
           {CONNECTION_LOST_NOTICE}
+        </p>
+      </section>
+    );
+  }
+  if (controller.savesWaitForAiWork) {
+    return (
+      <section
+        aria-label="Saves wait for AI work"
+        data-save-notice="ai-work"
+        className="border-b border-amber-500/40 bg-amber-50 px-4 py-2 text-sm dark:bg-amber-950/40"
+      >
+        <p role="status" className="text-amber-950 dark:text-amber-100">
+          {AI_WORK_NOTICE}
         </p>
       </section>
     );

@@ -5,7 +5,9 @@
  *
  * Each save names the slide revision its document was made from, so the service refuses it when another window
  * saved the slide since; such a save stays on screen, unsent, until the user loads the current version. Saves
- * that failed because the connection was lost are sent again by themselves once it is back.
+ * that failed because the connection was lost are sent again by themselves once it is back, and so are those the
+ * service held back while AI work on the post ran: the post copy, for one, is still being written when a new
+ * carousel is shown ready, and the user may well start editing by then.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ApiError, CONNECTION_LOST } from '#pages/common/api/apiError.ts';
@@ -16,6 +18,10 @@ import type { DocumentSaveStatus, PendingSlideUpdate, SlideFieldUpdates, SlideSa
 export const UNSAVED_SLOT_EDITS = 'Save your latest edits before changing this photo.';
 /** How often saves that failed for the lost connection are tried again while it stays away. */
 export const CONNECTION_RETRY_MS = 5000;
+/** How often saves held back by AI work on the post are tried again while it runs. */
+export const AI_WORK_RETRY_MS = 2000;
+/** The service's answer to a slide change while AI work holds the post. */
+const AI_WORK_RUNNING = 'AI_JOB_RUNNING';
 
 /** The answered project, or why the save failed (a failure the send has already reported, where it reports). */
 export type SlideSendOutcome = { project: Project } | { failure: SlideSaveFailure };
@@ -24,6 +30,7 @@ export type SlideSendOutcome = { project: Project } | { failure: SlideSaveFailur
 export function slideSaveFailure(error: unknown): SlideSaveFailure {
   if (!(error instanceof ApiError)) return 'refused';
   if (error.code === SLIDE_REVISION_CONFLICT) return 'changed-elsewhere';
+  if (error.code === AI_WORK_RUNNING) return 'ai-work';
   return error.code === CONNECTION_LOST ? 'connection' : 'refused';
 }
 
@@ -42,6 +49,8 @@ export interface SlideSaves {
   changedElsewhere: boolean;
   /** A save failed because the connection was lost; it is tried again once the connection is back. */
   connectionLost: boolean;
+  /** A save waits for AI work on the post to end; it is tried again until the work has ended. */
+  waitingForAiWork: boolean;
   saveSlideUpdates: (slideId: string, body: SlideFieldUpdates) => void;
   /**
    * Runs a request that changes the slide on the chain, outside the status and the pending map: its answer, or
@@ -201,6 +210,7 @@ export function useSlideSaves({ send, saved }: SlideSavesOptions): SlideSaves {
     return new Set([...pending.current.values()].map((entry) => entry.failure));
   }, [saveCounter]);
   const connectionLost = failures.has('connection');
+  const waitingForAiWork = failures.has('ai-work');
 
   // Saves kept for the lost connection go out again when the browser says it is back, and now and then meanwhile
   // (the local service may come back without the browser noticing a change).
@@ -218,6 +228,15 @@ export function useSlideSaves({ send, saved }: SlideSavesOptions): SlideSaves {
     };
   }, [connectionLost]);
 
+  useEffect(() => {
+    if (!waitingForAiWork) return;
+    const timer = setInterval(() => {
+      if (inFlightCount.current > 0) return;
+      for (const entry of [...pending.current.values()]) if (entry.failure === 'ai-work') entry.retry();
+    }, AI_WORK_RETRY_MS);
+    return () => clearInterval(timer);
+  }, [waitingForAiWork]);
+
   const pendingFor = useCallback((slideId: string) => pending.current.get(slideId), []);
   const inFlight = useCallback(() => inFlightCount.current > 0, []);
   const unsaved = useCallback(() => inFlightCount.current > 0 || pending.current.size > 0, []);
@@ -227,6 +246,7 @@ export function useSlideSaves({ send, saved }: SlideSavesOptions): SlideSaves {
     saveCounter,
     changedElsewhere: failures.has('changed-elsewhere'),
     connectionLost,
+    waitingForAiWork,
     saveSlideUpdates,
     sendDirect,
     knowRevision,
