@@ -294,7 +294,7 @@ describe('the save chain', () => {
     await commit(renamed);
     service
       .held(SAVE_FIRST)
-      .answer(failureEnvelope(409, 'AI_JOB_RUNNING', 'Wait for active AI work before editing this post'));
+      .answer(failureEnvelope(400, 'INVALID_ASSET', 'One of the slide images is unavailable for this brand'));
     await settle();
     expect(controller.documentSaveStatus).toBe('error');
     expect(error).toHaveBeenCalledTimes(1);
@@ -324,7 +324,7 @@ describe('the save chain', () => {
   it('shows a failed save’s document again after a switch to another slide and back, and retries it', async () => {
     await openEditor();
     await commit(moved(firstDocument, 250));
-    service.held(SAVE_FIRST).answer(failureEnvelope(409, 'AI_JOB_RUNNING', 'Busy'));
+    service.held(SAVE_FIRST).answer(failureEnvelope(400, 'INVALID_ASSET', 'Unavailable image'));
     await settle();
     act(() => controller.setSelectedSlideId('s2'));
     expect(controller.editorDocument).toEqual(secondDocument);
@@ -460,7 +460,7 @@ describe('leaving the editor', () => {
     window.confirm = confirm;
     const router = await openEditor();
     await commit(moved(firstDocument, 701));
-    service.held(SAVE_FIRST).answer(failureEnvelope(409, 'AI_JOB_RUNNING', 'Busy'));
+    service.held(SAVE_FIRST).answer(failureEnvelope(400, 'INVALID_ASSET', 'Unavailable image'));
     await settle();
     void router.navigate({ to: '/library' });
     await vi.waitFor(() => expect(confirm).toHaveBeenCalledWith(LEAVE_WITH_UNSAVED));
