@@ -4,6 +4,7 @@ import type { z } from 'zod';
 import type { AnswerOf } from './requestRow.ts';
 import { analyticsRequests } from './requests/analyticsRequests.ts';
 import { campaignRequests } from './requests/campaignRequests.ts';
+import { carouselJobRequests } from './requests/carouselJobRequests.ts';
 import { feedbackRequests } from './requests/feedbackRequests.ts';
 import { libraryRequests } from './requests/libraryRequests.ts';
 import { scheduleRequests } from './requests/scheduleRequests.ts';
@@ -17,6 +18,7 @@ export const requestTable = {
   ...campaignRequests,
   ...libraryRequests,
   ...scheduleRequests,
+  ...carouselJobRequests,
 };
 
 export type RequestTable = typeof requestTable;
