@@ -6,6 +6,7 @@ import { analyticsRequests } from './requests/analyticsRequests.ts';
 import { campaignRequests } from './requests/campaignRequests.ts';
 import { carouselJobRequests } from './requests/carouselJobRequests.ts';
 import { feedbackRequests } from './requests/feedbackRequests.ts';
+import { imageEditRequests } from './requests/imageEditRequests.ts';
 import { libraryRequests } from './requests/libraryRequests.ts';
 import { scheduleRequests } from './requests/scheduleRequests.ts';
 
@@ -19,6 +20,7 @@ export const requestTable = {
   ...libraryRequests,
   ...scheduleRequests,
   ...carouselJobRequests,
+  ...imageEditRequests,
 };
 
 export type RequestTable = typeof requestTable;
