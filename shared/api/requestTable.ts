@@ -9,6 +9,7 @@ import { feedbackRequests } from './requests/feedbackRequests.ts';
 import { imageEditRequests } from './requests/imageEditRequests.ts';
 import { libraryRequests } from './requests/libraryRequests.ts';
 import { scheduleRequests } from './requests/scheduleRequests.ts';
+import { slideDesignRequests } from './requests/slideDesignRequests.ts';
 
 export { answerOf, type AnswerOf, type RequestMethod, type RequestRow } from './requestRow.ts';
 
@@ -21,6 +22,7 @@ export const requestTable = {
   ...scheduleRequests,
   ...carouselJobRequests,
   ...imageEditRequests,
+  ...slideDesignRequests,
 };
 
 export type RequestTable = typeof requestTable;
