@@ -8,6 +8,7 @@ import { carouselJobRequests } from './requests/carouselJobRequests.ts';
 import { feedbackRequests } from './requests/feedbackRequests.ts';
 import { imageEditRequests } from './requests/imageEditRequests.ts';
 import { libraryRequests } from './requests/libraryRequests.ts';
+import { postCopyRequests } from './requests/postCopyRequests.ts';
 import { scheduleRequests } from './requests/scheduleRequests.ts';
 import { slideDesignRequests } from './requests/slideDesignRequests.ts';
 
@@ -23,6 +24,7 @@ export const requestTable = {
   ...carouselJobRequests,
   ...imageEditRequests,
   ...slideDesignRequests,
+  ...postCopyRequests,
 };
 
 export type RequestTable = typeof requestTable;
