@@ -4,9 +4,13 @@ import type { z } from 'zod';
 import type { AnswerOf } from './requestRow.ts';
 import { analyticsRequests } from './requests/analyticsRequests.ts';
 import { campaignRequests } from './requests/campaignRequests.ts';
+import { carouselJobRequests } from './requests/carouselJobRequests.ts';
 import { feedbackRequests } from './requests/feedbackRequests.ts';
+import { imageEditRequests } from './requests/imageEditRequests.ts';
 import { libraryRequests } from './requests/libraryRequests.ts';
+import { postCopyRequests } from './requests/postCopyRequests.ts';
 import { scheduleRequests } from './requests/scheduleRequests.ts';
+import { slideDesignRequests } from './requests/slideDesignRequests.ts';
 
 export { answerOf, type AnswerOf, type RequestMethod, type RequestRow } from './requestRow.ts';
 
@@ -17,6 +21,10 @@ export const requestTable = {
   ...campaignRequests,
   ...libraryRequests,
   ...scheduleRequests,
+  ...carouselJobRequests,
+  ...imageEditRequests,
+  ...slideDesignRequests,
+  ...postCopyRequests,
 };
 
 export type RequestTable = typeof requestTable;

@@ -82,3 +82,21 @@ export interface SlideImageHistoryAnswer {
   revisions: SlideImageHistoryEntry[];
   scheduledPackageStale: boolean;
 }
+
+/** The answer of requesting an edit: the edit (a repeated request's own) with its job's progress. */
+export interface ImageEditStartAnswer {
+  activity: PublicImageEditActivity;
+  edit: PublicImageEdit;
+  scheduledPackageStale: boolean;
+}
+
+/** The answer of stopping an edit: whether its job was asked to stop, and the edit. */
+export interface ImageEditCancelAnswer {
+  canceled: boolean;
+  edit: PublicImageEdit;
+}
+
+/** The answer of discarding an edit, also when it was already gone. */
+export interface ImageEditDiscardAnswer {
+  discarded: true;
+}

@@ -30,3 +30,8 @@ export interface PublicSlideDesign {
   updatedAt: number;
   retryable: boolean;
 }
+
+/** The answer of discarding or stopping a design, also when it was already gone. */
+export interface SlideDesignDiscardAnswer {
+  discarded: true;
+}

@@ -3,6 +3,7 @@
  * the editor opens and whenever the post's image-edit activities change, and what the screen reads of it.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { requestPath } from '#shared/api/requestTable.ts';
 import { apiRequest } from '#pages/common/api/apiRequest.ts';
 import type { AiActivity } from '#pages/common/workspace/workspaceRecords.ts';
 import {
@@ -24,9 +25,7 @@ export function useEditorImageEdits(projectId: string | null, aiActivities: read
     if (id === null) return;
     const load = ++latestLoad.current;
     try {
-      const answer = await apiRequest<{ activities: ImageEditActivity[] }>(
-        `/projects/${encodeURIComponent(id)}/image-edits`,
-      );
+      const answer = await apiRequest(requestPath('GET /projects/:projectId/image-edits', { projectId: id }));
       // An answer for a post the screen has left behind is dropped, and so is one overtaken by a later load:
       // arriving last, it would put back what the later one already found changed.
       if (latestProjectId.current === id && latestLoad.current === load) setImageEdits(answer.activities);

@@ -1,4 +1,5 @@
 import { toast } from 'sonner';
+import { requestPath } from '#shared/api/requestTable.ts';
 import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
 import type { ImageEditActivity } from '../pipeline/editorAiRules.ts';
 import type { EditorController } from '../useEditorController.ts';
@@ -12,7 +13,11 @@ export function useImageEditDiscard(
 ) {
   return async ({ edit }: ImageEditActivity) => {
     if (projectId === null) return;
-    const path = `/projects/${encodeURIComponent(projectId)}/slides/${encodeURIComponent(edit.slideId)}/image-edits/${encodeURIComponent(edit.id)}`;
+    const path = requestPath('DELETE /projects/:projectId/slides/:slideId/image-edits/:editId', {
+      projectId,
+      slideId: edit.slideId,
+      editId: edit.id,
+    });
     try {
       await controller.mutate(path, { method: 'DELETE' });
       toast.success('Stopped edit discarded');

@@ -110,7 +110,13 @@ function DesignBody({
   const { texts, design, slide, project, references } = panel;
   const candidate = design?.candidate ?? null;
   const preview =
-    candidate === null ? null : previewSlideFromTemplate(candidate, `candidate-${project.id}`, project.id);
+    candidate === null
+      ? null
+      : previewSlideFromTemplate(
+          { ...candidate, document: candidate.document ?? null },
+          `candidate-${project.id}`,
+          project.id,
+        );
   const trimmedShort = panel.prompt.trim().length < 3;
   const uploadBlocked = references.referenceUploadPending || references.referenceUploadFailed;
   const generateDisabled = panel.blocked || trimmedShort || uploadBlocked || !panel.aiReady;

@@ -4,30 +4,16 @@
  * to an image that is already there.
  */
 import type { PublicSlideDesign, SlideDesignPlacement, SlideDesignStatus } from '#shared/slides/slideDesignRecord.ts';
-import type { AiActivity, Project } from '#pages/common/workspace/workspaceRecords.ts';
+import type { AiActivity } from '#pages/common/workspace/workspaceRecords.ts';
 import { sameReferences, type ImageReference } from './referenceImages.ts';
-import type { SlideTemplateRecord } from './slideTemplates.ts';
 
 export type { SlideDesignPlacement, SlideDesignStatus };
 
-/**
- * A slide design as the service sends it: the fields the panel reads; the rest is carried along untouched. The
- * panel previews the candidate as a slide, so it reads it as a slide's template.
- */
-export type SlideDesignRecord = Omit<
-  Pick<
-    PublicSlideDesign,
-    'id' | 'status' | 'placement' | 'prompt' | 'references' | 'candidate' | 'retryable' | 'errorCode' | 'errorMessage'
-  >,
-  'candidate'
-> & { candidate: SlideTemplateRecord | null };
-
-export interface SlideDesignAcceptAnswer {
-  design: SlideDesignRecord;
-  project: Project | null;
-  slideId: string | null;
-  scheduledPackageStale: boolean;
-}
+/** A slide design as the service sends it: the fields the panel reads; the rest is carried along untouched. */
+export type SlideDesignRecord = Pick<
+  PublicSlideDesign,
+  'id' | 'status' | 'placement' | 'prompt' | 'references' | 'candidate' | 'retryable' | 'errorCode' | 'errorMessage'
+>;
 
 export const SLIDE_DESIGN_TOOLS = ['redesign', 'image', 'layer'] as const;
 export type SlideDesignTool = (typeof SLIDE_DESIGN_TOOLS)[number];

@@ -6,8 +6,9 @@
 import { useNavigate } from '@tanstack/react-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
+import { requestPath } from '#shared/api/requestTable.ts';
 import { ApiError } from '#pages/common/api/apiError.ts';
-import { apiRequest } from '#pages/common/api/apiRequest.ts';
+import { apiRequest, requestBody } from '#pages/common/api/apiRequest.ts';
 import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
 import { useVelmora } from '#pages/common/workspace/VelmoraProvider.tsx';
 import type { Project, Slide } from '#pages/common/workspace/workspaceRecords.ts';
@@ -19,7 +20,6 @@ import {
   isStopCode,
   shouldRetryStoppedEdit,
   type ImageEditError,
-  type ImageEditProgress,
   type ImageEditsAnswer,
   type ImageHistoryEntry,
   type SlideImageEditRecord,
@@ -98,7 +98,8 @@ export function useImageEditPanel({
     };
   }, []);
 
-  const base = `/projects/${encodeURIComponent(project.id)}/slides/${encodeURIComponent(slide.id)}`;
+  const projectId = project.id;
+  const slideId = slide.id;
   const showStale = (value: boolean) => {
     setStale(value);
     if (value) setStaleKept(false);
@@ -138,17 +139,20 @@ export function useImageEditPanel({
     [setLock],
   );
 
-  const readEdits = useCallback(() => apiRequest<ImageEditsAnswer>(`${base}/image-edits`), [base]);
+  const readEdits = useCallback(
+    () => apiRequest(requestPath('GET /projects/:projectId/slides/:slideId/image-edits', { projectId, slideId })),
+    [projectId, slideId],
+  );
   const load = useCallback(async () => {
     const [edits, history] = await Promise.all([
       readEdits(),
-      apiRequest<{ revisions: ImageHistoryEntry[]; scheduledPackageStale: boolean }>(`${base}/image-history`),
+      apiRequest(requestPath('GET /projects/:projectId/slides/:slideId/image-history', { projectId, slideId })),
     ]);
     if (!open.current) return;
     applyAnswer(edits);
     setRevisions(history.revisions);
     showStale(edits.scheduledPackageStale || history.scheduledPackageStale);
-  }, [applyAnswer, base, readEdits]);
+  }, [applyAnswer, projectId, readEdits, slideId]);
 
   useEffect(() => {
     load().catch((failed: unknown) => {
@@ -201,7 +205,14 @@ export function useImageEditPanel({
       setLock('mutation', true);
       setBusy(true);
       try {
-        await mutate(`${base}/image-edits/${encodeURIComponent(edit.id)}`, { method: 'DELETE' });
+        await mutate(
+          requestPath('DELETE /projects/:projectId/slides/:slideId/image-edits/:editId', {
+            projectId,
+            slideId,
+            editId: edit.id,
+          }),
+          { method: 'DELETE' },
+        );
         setLock('server', false);
         setCandidate((current) => (current?.id === edit.id ? null : current));
         setStopped((current) => (current?.id === edit.id ? null : current));
@@ -224,7 +235,7 @@ export function useImageEditPanel({
         setLock('mutation', false);
       }
     },
-    [base, mutate, onActivityChange, setLock],
+    [mutate, onActivityChange, projectId, setLock, slideId],
   );
 
   const generate = useCallback(
@@ -251,21 +262,20 @@ export function useImageEditPanel({
         const stoppedEdit = now.current.stopped;
         const retry = shouldRetryStoppedEdit(stoppedEdit, inputs);
         if (!retry && stoppedEdit !== null && !(await discard(stoppedEdit, false))) return;
-        const answer = await mutate<{
-          edit: SlideImageEditRecord;
-          activity: { progress: ImageEditProgress | null } | null;
-          scheduledPackageStale: boolean;
-        }>(`${base}/image-edits`, {
-          method: 'POST',
-          body: JSON.stringify({
-            idempotencyKey: crypto.randomUUID(),
-            ...(retry && stoppedEdit !== null ? { retryEditId: stoppedEdit.id } : {}),
-            targetElementId: inputs.targetElementId,
-            prompt: trimmed,
-            selection,
-            references: savedReferences,
-          }),
-        });
+        const answer = await mutate(
+          requestPath('POST /projects/:projectId/slides/:slideId/image-edits', { projectId, slideId }),
+          {
+            method: 'POST',
+            body: requestBody('POST /projects/:projectId/slides/:slideId/image-edits', {
+              idempotencyKey: crypto.randomUUID(),
+              ...(retry && stoppedEdit !== null ? { retryEditId: stoppedEdit.id } : {}),
+              targetElementId: inputs.targetElementId,
+              prompt: trimmed,
+              selection,
+              references: savedReferences,
+            }),
+          },
+        );
         const edit = answer.edit;
         if (open.current) {
           setRunning(edit.status === 'running' ? edit : null);
@@ -273,7 +283,7 @@ export function useImageEditPanel({
           if (retry) setStopped(null);
           setLock('server', edit.status === 'running' || edit.status === 'ready');
           showStale(answer.scheduledPackageStale);
-          setProgressMessage(answer.activity?.progress?.message || BACKGROUND_PROGRESS);
+          setProgressMessage(answer.activity.progress?.message || BACKGROUND_PROGRESS);
         }
         void onActivityChange();
       } catch (failed) {
@@ -283,7 +293,7 @@ export function useImageEditPanel({
         setLock('request', false);
       }
     },
-    [base, discard, mutate, onActivityChange, setLock],
+    [discard, mutate, onActivityChange, projectId, setLock, slideId],
   );
 
   const accept = useCallback(
@@ -293,11 +303,15 @@ export function useImageEditPanel({
       setLock('mutation', true);
       setBusy(true);
       try {
-        const answer = await mutate<{ project: Project; scheduledPackageStale: boolean }>(
-          `${base}/image-edits/${encodeURIComponent(edit.id)}/accept`,
+        const answer = await mutate(
+          requestPath('POST /projects/:projectId/slides/:slideId/image-edits/:editId/accept', {
+            projectId,
+            slideId,
+            editId: edit.id,
+          }),
           { method: 'POST' },
         );
-        replaceProject(answer.project);
+        if (answer.project !== null) replaceProject(answer.project);
         void refresh();
         setCandidate(null);
         setLock('server', false);
@@ -320,7 +334,7 @@ export function useImageEditPanel({
         setLock('mutation', false);
       }
     },
-    [base, load, mutate, onActivityChange, refresh, replaceProject, setLock],
+    [load, mutate, onActivityChange, projectId, refresh, replaceProject, setLock, slideId],
   );
 
   const tryAgain = useCallback(async () => {
@@ -331,19 +345,30 @@ export function useImageEditPanel({
     const edit = now.current.running;
     if (edit === null) return;
     try {
-      await mutate(`${base}/image-edits/${encodeURIComponent(edit.id)}/cancel`, { method: 'POST' });
+      await mutate(
+        requestPath('POST /projects/:projectId/slides/:slideId/image-edits/:editId/cancel', {
+          projectId,
+          slideId,
+          editId: edit.id,
+        }),
+        { method: 'POST' },
+      );
       setProgressMessage(STOPPING);
       void onActivityChange();
     } catch (failed) {
       toast.error(userErrorMessage(failed, STOP_FAILED));
     }
-  }, [base, mutate, onActivityChange]);
+  }, [mutate, onActivityChange, projectId, slideId]);
 
   const restore = useCallback(
     async (entry: ImageHistoryEntry) => {
       try {
-        const answer = await mutate<{ project: Project; scheduledPackageStale: boolean }>(
-          `${base}/image-history/${encodeURIComponent(entry.id)}/restore`,
+        const answer = await mutate(
+          requestPath('POST /projects/:projectId/slides/:slideId/image-history/:revisionId/restore', {
+            projectId,
+            slideId,
+            revisionId: entry.id,
+          }),
           { method: 'POST' },
         );
         replaceProject(answer.project);
@@ -355,7 +380,7 @@ export function useImageEditPanel({
         toast.error(userErrorMessage(failed, RESTORE_FAILED));
       }
     },
-    [base, load, mutate, onActivityChange, replaceProject],
+    [load, mutate, onActivityChange, projectId, replaceProject, slideId],
   );
 
   const trimmedLength = prompt.trim().length;

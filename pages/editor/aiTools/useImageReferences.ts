@@ -5,9 +5,9 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
+import { requestPath } from '#shared/api/requestTable.ts';
 import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
 import { useVelmora } from '#pages/common/workspace/VelmoraProvider.tsx';
-import type { Asset } from '#pages/common/workspace/workspaceRecords.ts';
 import { fileForm } from '../dialogs/editorUploads.ts';
 import {
   chooseReferenceFiles,
@@ -57,7 +57,7 @@ export function useImageReferences(companyId: string | null, limit: number) {
     async (entryId: string, file: File) => {
       try {
         if (companyId === null) throw new Error('No brand');
-        const asset = await mutate<Asset>(`/companies/${encodeURIComponent(companyId)}/assets`, {
+        const asset = await mutate(requestPath('POST /companies/:id/assets', { id: companyId }), {
           method: 'POST',
           body: fileForm('asset', file),
         });

@@ -4,8 +4,9 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
+import { requestPath } from '#shared/api/requestTable.ts';
 import { ApiError } from '#pages/common/api/apiError.ts';
-import { apiRequest } from '#pages/common/api/apiRequest.ts';
+import { apiRequest, requestBody } from '#pages/common/api/apiRequest.ts';
 import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
 import { useVelmora } from '#pages/common/workspace/VelmoraProvider.tsx';
 import type { Project, Slide } from '#pages/common/workspace/workspaceRecords.ts';
@@ -15,7 +16,6 @@ import {
   designMode,
   DESIGN_TEXTS,
   shouldRetryDesign,
-  type SlideDesignAcceptAnswer,
   type SlideDesignPlacement,
   type SlideDesignRecord,
 } from './slideDesignRules.ts';
@@ -113,7 +113,7 @@ export function useSlideDesignPanel(options: SlideDesignPanelOptions) {
     const first = reads.current === 0;
     reads.current += 1;
     const key = activityKey;
-    apiRequest<SlideDesignRecord>(`/slide-designs/${encodeURIComponent(activity.id)}`)
+    apiRequest(requestPath('GET /slide-designs/:id', { id: activity.id }))
       .then((read) => {
         if (!open.current || latestKey.current !== key) return;
         if (fixedPlacement !== undefined && read.placement !== fixedPlacement) {
@@ -139,7 +139,7 @@ export function useSlideDesignPanel(options: SlideDesignPanelOptions) {
   const deleteDesign = useCallback(async (): Promise<void> => {
     const held = now.current.design;
     if (held === null || held.status === 'accepted') return;
-    await mutate(`/slide-designs/${encodeURIComponent(held.id)}`, { method: 'DELETE' });
+    await mutate(requestPath('DELETE /slide-designs/:id', { id: held.id }), { method: 'DELETE' });
     discardedIds.current.add(held.id);
   }, [mutate]);
 
@@ -165,13 +165,16 @@ export function useSlideDesignPanel(options: SlideDesignPanelOptions) {
       const { slide: target, insertAfterSlideId } = current.options;
       const answer =
         target !== null
-          ? await mutate<SlideDesignRecord>(
-              `/projects/${encodeURIComponent(project.id)}/slides/${encodeURIComponent(target.id)}/designs`,
-              { method: 'POST', body: JSON.stringify(body) },
+          ? await mutate(
+              requestPath('POST /projects/:projectId/slides/:slideId/designs', {
+                projectId: project.id,
+                slideId: target.id,
+              }),
+              { method: 'POST', body: requestBody('POST /projects/:projectId/slides/:slideId/designs', body) },
             )
-          : await mutate<SlideDesignRecord>(`/projects/${encodeURIComponent(project.id)}/slide-designs`, {
+          : await mutate(requestPath('POST /projects/:id/slide-designs', { id: project.id }), {
               method: 'POST',
-              body: JSON.stringify({ ...body, insertAfterSlideId }),
+              body: requestBody('POST /projects/:id/slide-designs', { ...body, insertAfterSlideId }),
             });
       if (open.current) adopt(answer);
     } catch (failed) {
@@ -193,7 +196,7 @@ export function useSlideDesignPanel(options: SlideDesignPanelOptions) {
     setLock('mutation', true);
     setApplying(true);
     try {
-      const answer = await mutate<SlideDesignAcceptAnswer>(`/slide-designs/${encodeURIComponent(held.id)}/accept`, {
+      const answer = await mutate(requestPath('POST /slide-designs/:id/accept', { id: held.id }), {
         method: 'POST',
         body: '{}',
       });

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { requestPath } from '#shared/api/requestTable.ts';
 import { apiRequest } from '#pages/common/api/apiRequest.ts';
 import type { AiActivity } from '#pages/common/workspace/workspaceRecords.ts';
 import type { SlideDesignRecord } from './slideDesignRules.ts';
@@ -16,7 +17,7 @@ export function useSlideDesignRecord(designActivity: AiActivity | null): SlideDe
       return;
     }
     let current = true;
-    apiRequest<SlideDesignRecord>(`/slide-designs/${encodeURIComponent(designActivity.id)}`)
+    apiRequest(requestPath('GET /slide-designs/:id', { id: designActivity.id }))
       .then((design) => {
         if (current) setSlideDesign(design);
       })

@@ -6,8 +6,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import type { AiJobMode, AiJobProgress } from '#shared/ai/jobProgress.ts';
+import { requestPath } from '#shared/api/requestTable.ts';
 import { ApiError } from '#pages/common/api/apiError.ts';
-import { apiRequest } from '#pages/common/api/apiRequest.ts';
+import { apiRequest, requestBody } from '#pages/common/api/apiRequest.ts';
 import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
 import type { VelmoraWorkspace } from '#pages/common/workspace/useWorkspaceController.ts';
 import type { AiActivity, Project } from '#pages/common/workspace/workspaceRecords.ts';
@@ -36,19 +37,6 @@ export interface PipelineStartFailure {
   retry: () => void;
 }
 
-/** The answer of `GET /api/projects/:id/ai/status`. */
-export interface AiStatusAnswer {
-  job: AiJobProgress;
-  failure: AiJobProgress | null;
-  project: Project;
-  photoJobs: string[];
-}
-
-interface StartAnswer {
-  job: AiJobProgress;
-  project: Project;
-}
-
 export interface CarouselJobOptions {
   project: Project | null;
   step: Project['pipeline'][number] | null;
@@ -61,10 +49,9 @@ export interface CarouselJobOptions {
   adoptJobResult: (project: Project) => void;
 }
 
-const post = (body: unknown = {}): RequestInit => ({ method: 'POST', body: JSON.stringify(body) });
+// The routes that read no body are sent an empty JSON object.
+const emptyPost = () => ({ method: 'POST', body: JSON.stringify({}) }) as const;
 const failureCode = (error: unknown) => (error instanceof ApiError ? error.code : 'CODEX_JOB_FAILED');
-const projectPath = (project: Pick<Project, 'id'>, tail: string) =>
-  `/projects/${encodeURIComponent(project.id)}/${tail}`;
 
 export function useCarouselJob(options: CarouselJobOptions) {
   const { project, aiActivities, workspace } = options;
@@ -92,7 +79,7 @@ export function useCarouselJob(options: CarouselJobOptions) {
     if (current.project === null) return null;
     try {
       await current.waitForSlideSaves();
-      const answer = await apiRequest<AiStatusAnswer>(projectPath(current.project, 'ai/status'));
+      const answer = await apiRequest(requestPath('GET /projects/:id/ai/status', { id: current.project.id }));
       if (answer.job.finishedAt !== null) {
         latest.current.adoptJobResult(answer.project);
         // The activity card must not go on telling of a run this editor shows as ended: the list is read
@@ -155,10 +142,10 @@ export function useCarouselJob(options: CarouselJobOptions) {
       const promptOverride = prompt ?? current.promptDrafts[step.id] ?? step.prompt;
       showStarting(optimisticPipelineJob(target.id, mode, step, runStepCount(target, step.key, mode)));
       try {
-        const answer = await mutate<StartAnswer>(
-          projectPath(target, 'pipeline/run'),
-          post({ stepKey: step.key, mode, promptOverride }),
-        );
+        const answer = await mutate(requestPath('POST /projects/:id/pipeline/run', { id: target.id }), {
+          method: 'POST',
+          body: requestBody('POST /projects/:id/pipeline/run', { stepKey: step.key, mode, promptOverride }),
+        });
         replaceProject(answer.project);
         setJobProgress(answer.job);
         setPromptDrafts((drafts) => {
@@ -193,10 +180,10 @@ export function useCarouselJob(options: CarouselJobOptions) {
         }),
       );
       try {
-        const answer = await mutate<StartAnswer>(
-          projectPath(target, 'revise'),
-          post(revisionBody(scope, instruction, slideIds)),
-        );
+        const answer = await mutate(requestPath('POST /projects/:id/revise', { id: target.id }), {
+          method: 'POST',
+          body: requestBody('POST /projects/:id/revise', revisionBody(scope, instruction, slideIds)),
+        });
         replaceProject(answer.project);
         setJobProgress(answer.job);
       } catch (error) {
@@ -217,7 +204,7 @@ export function useCarouselJob(options: CarouselJobOptions) {
     if (step === undefined) return;
     current.setSelectedStepKey(step.key);
     try {
-      const answer = await mutate<StartAnswer>(projectPath(target, 'ai/retry'), post());
+      const answer = await mutate(requestPath('POST /projects/:id/ai/retry', { id: target.id }), emptyPost());
       replaceProject(answer.project);
       setJobProgress(answer.job);
       setRunning(true);
@@ -235,7 +222,7 @@ export function useCarouselJob(options: CarouselJobOptions) {
     const target = latest.current.project;
     if (target === null) return;
     try {
-      await mutate(projectPath(target, 'ai/cancel'), post());
+      await mutate(requestPath('POST /projects/:id/ai/cancel', { id: target.id }), emptyPost());
       toast.info('Stopping generation…');
     } catch (error) {
       toast.error(userErrorMessage(error, CANCEL_FAILED));
@@ -248,7 +235,7 @@ export function useCarouselJob(options: CarouselJobOptions) {
     dismissing.current = true;
     setDismissingFailure(true);
     try {
-      await mutate(projectPath(target, 'ai/failure/dismiss'), post());
+      await mutate(requestPath('POST /projects/:id/ai/failure/dismiss', { id: target.id }), emptyPost());
       setAiFailure(null);
       setJobProgress((job) => (job !== null && (job.status === 'failed' || job.status === 'partial') ? null : job));
     } catch (error) {
@@ -263,7 +250,7 @@ export function useCarouselJob(options: CarouselJobOptions) {
     const target = latest.current.project;
     if (target === null) return;
     try {
-      const answer = await mutate<{ changed: boolean }>(projectPath(target, 'pipeline/promote'), post());
+      const answer = await mutate(requestPath('POST /projects/:id/pipeline/promote', { id: target.id }), emptyPost());
       toast.success(answer.changed ? 'Saved as the brand default' : 'This is already the brand default');
     } catch (error) {
       toast.error(userErrorMessage(error, PROMOTE_FAILED));

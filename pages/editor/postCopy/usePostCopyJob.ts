@@ -5,7 +5,9 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
+import { requestPath } from '#shared/api/requestTable.ts';
 import { ApiError } from '#pages/common/api/apiError.ts';
+import { requestBody } from '#pages/common/api/apiRequest.ts';
 import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
 import type { VelmoraWorkspace } from '#pages/common/workspace/useWorkspaceController.ts';
 import type { AiActivity, Project } from '#pages/common/workspace/workspaceRecords.ts';
@@ -41,11 +43,11 @@ export function usePostCopyJob(
       setPostCopyOpen(true);
       setPostCopyStartFailure(null);
       try {
-        const answer = await mutate<{ project: Project }>(`/projects/${encodeURIComponent(id)}/post-copy/generate`, {
+        const answer = await mutate(requestPath('POST /projects/:id/post-copy/generate', { id }), {
           method: 'POST',
-          body: JSON.stringify({ prompt: prompt.trim() }),
+          body: requestBody('POST /projects/:id/post-copy/generate', { prompt: prompt.trim() }),
         });
-        replaceProject(answer.project);
+        if (answer.project !== null) replaceProject(answer.project);
       } catch (error) {
         setPostCopyStartFailure({
           code: error instanceof ApiError ? error.code : 'CODEX_JOB_FAILED',
@@ -60,7 +62,7 @@ export function usePostCopyJob(
     const id = latest.current.projectId;
     if (id === null) return;
     try {
-      await mutate(`/projects/${encodeURIComponent(id)}/post-copy/cancel`, { method: 'POST', body: '{}' });
+      await mutate(requestPath('POST /projects/:id/post-copy/cancel', { id }), { method: 'POST', body: '{}' });
       toast.info('Stopping post copy…');
     } catch (error) {
       toast.error(userErrorMessage(error, POST_COPY_CANCEL_FAILED));

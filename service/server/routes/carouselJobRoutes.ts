@@ -4,6 +4,13 @@
 // wait for anything, so of two starting requests for one post only the first passes; they answer 202 with the
 // starting record, and the pages poll the status route.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type {
+  AiFailureDismissAnswer,
+  CarouselJobCancelAnswer,
+  CarouselJobStart,
+  CarouselJobStatus,
+  PipelinePromoteAnswer,
+} from '#shared/projects/carouselJobAnswers.ts';
 import type { Project } from '#shared/projects/projectRecord.ts';
 import { reviseCarouselSchema, runPipelineSchema } from '#shared/schemas/projects.ts';
 import { validateRequest } from '#shared/schemas/validation.ts';
@@ -60,7 +67,9 @@ export function registerCarouselJobRoutes(app: FastifyInstance, deps: CarouselJo
   const { job, store, registries } = deps;
 
   const started = (reply: FastifyReply, project: Project, input: CarouselRunInput, imageOnly = false, resume = false) =>
-    reply.code(202).send(success({ job: startCarouselJob(job, project, input, imageOnly, resume), project }));
+    reply
+      .code(202)
+      .send(success<CarouselJobStart>({ job: startCarouselJob(job, project, input, imageOnly, resume), project }));
 
   app.post<{ Params: ProjectParams }>('/api/projects/:id/pipeline/run', aiRoute, (request, reply) => {
     const body = validateRequest(runPipelineSchema, request.body);
@@ -124,7 +133,7 @@ export function registerCarouselJobRoutes(app: FastifyInstance, deps: CarouselJo
     const photoJobs = [...registries.slotJobs.entries()]
       .filter(([, slot]) => slot.projectId === project.id)
       .map(([key]) => key);
-    return success({
+    return success<CarouselJobStatus>({
       job: registries.publicAiJob(project.id),
       failure: registries.publicAiFailure(project.id),
       photoJobs,
@@ -135,7 +144,7 @@ export function registerCarouselJobRoutes(app: FastifyInstance, deps: CarouselJo
   app.post<{ Params: ProjectParams }>('/api/projects/:id/ai/cancel', aiRoute, (request) => {
     const entry = registries.aiJobs.get(request.params.id);
     const canceled = entry?.progress.status === 'running' && abortAiJob(entry.controller, 'canceled');
-    return success({ canceled });
+    return success<CarouselJobCancelAnswer>({ canceled });
   });
 
   app.post<{ Params: ProjectParams }>('/api/projects/:id/ai/failure/dismiss', aiRoute, (request, reply) => {
@@ -143,13 +152,13 @@ export function registerCarouselJobRoutes(app: FastifyInstance, deps: CarouselJo
     if (project === null) return refuse(reply, 'projectNotFound');
     const entry = registries.aiJobs.get(project.id);
     if (entry !== undefined && ENDED_WITH_FAILURE.has(entry.progress.status)) registries.aiJobs.delete(project.id);
-    return success({ dismissed: store.dismissAiFailure(project.id) });
+    return success<AiFailureDismissAnswer>({ dismissed: store.dismissAiFailure(project.id) });
   });
 
   app.post<{ Params: ProjectParams }>('/api/projects/:id/pipeline/promote', aiRoute, (request, reply) => {
     const promoted = store.promotePipelineToCompany(request.params.id);
     if (promoted === null) return refuse(reply, 'projectNotFound');
-    return success({ changed: promoted.changed, version: promoted.version });
+    return success<PipelinePromoteAnswer>({ changed: promoted.changed, version: promoted.version });
   });
 }
 

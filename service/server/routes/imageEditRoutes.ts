@@ -3,7 +3,11 @@
 // discard one, and list or restore the earlier images of a slide.
 import type { FastifyInstance } from 'fastify';
 import { createImageEditSchema } from '#shared/schemas/imageEdits.ts';
+import type { ImageEditAcceptAnswer, ImageRestoreAnswer } from '#shared/projects/imageEditAnswers.ts';
 import type {
+  ImageEditCancelAnswer,
+  ImageEditDiscardAnswer,
+  ImageEditStartAnswer,
   ProjectImageEditsAnswer,
   SlideImageEditsAnswer,
   SlideImageHistoryAnswer,
@@ -69,7 +73,7 @@ export function registerImageEditRoutes(app: FastifyInstance, deps: ImageEditRou
           activity: activity(admitted.record),
           edit: publicImageEdit(admitted.record),
           scheduledPackageStale: stale(project.id),
-        }),
+        } satisfies ImageEditStartAnswer),
       );
     },
   );
@@ -115,7 +119,7 @@ export function registerImageEditRoutes(app: FastifyInstance, deps: ImageEditRou
       const edit = editOf(request.params);
       if (edit === null) return refuse(reply, 'imageEditNotFound');
       const canceled = abortAiJob(registries.imageEditJobs.get(edit.id)?.controller, 'canceled');
-      return reply.send(success({ canceled, edit: publicImageEdit(edit) }));
+      return reply.send(success({ canceled, edit: publicImageEdit(edit) } satisfies ImageEditCancelAnswer));
     },
   );
 
@@ -137,7 +141,7 @@ export function registerImageEditRoutes(app: FastifyInstance, deps: ImageEditRou
             project: changed ?? store.getProject(project.id),
             edit: publicImageEdit(accepted),
             scheduledPackageStale: stale(project.id),
-          }),
+          } satisfies ImageEditAcceptAnswer),
         );
       if (edit.status === 'accepted') {
         await cleanupStoredImageEditFiles(deps, edit.id);
@@ -179,12 +183,12 @@ export function registerImageEditRoutes(app: FastifyInstance, deps: ImageEditRou
       if (project === null) return refuse(reply, 'projectNotFound');
       if (slideOf(project, request.params.slideId) === undefined) return refuse(reply, 'slideNotFound');
       const edit = editOf(request.params);
-      if (edit === null) return reply.send(success({ discarded: true }));
+      if (edit === null) return reply.send(success({ discarded: true } satisfies ImageEditDiscardAnswer));
       if (edit.status === 'accepted') return refuse(reply, 'imageEditAlreadyAccepted');
       if (edit.status === 'running' || registries.imageEditJobs.has(edit.id)) return refuse(reply, 'imageEditRunning');
       store.discardSlideImageEdit(edit.id);
       await cleanupStoredImageEditFiles(deps, edit.id);
-      return reply.send(success({ discarded: true }));
+      return reply.send(success({ discarded: true } satisfies ImageEditDiscardAnswer));
     },
   );
 
@@ -214,7 +218,9 @@ export function registerImageEditRoutes(app: FastifyInstance, deps: ImageEditRou
       if (!(await mediaReadable(entry.imageUrl, deps))) return refuse(reply, 'imageRevisionFileMissing');
       const restored = store.restoreSlideImageRevision(request.params.slideId, entry.id);
       if (restored === null) return refuse(reply, 'imageRevisionNotFound');
-      return reply.send(success({ project: restored, scheduledPackageStale: stale(project.id) }));
+      return reply.send(
+        success({ project: restored, scheduledPackageStale: stale(project.id) } satisfies ImageRestoreAnswer),
+      );
     },
   );
 }

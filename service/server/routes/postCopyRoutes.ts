@@ -3,6 +3,7 @@
 // copy already stored for the sample brand); the pages follow the job by polling.
 import type { FastifyInstance } from 'fastify';
 import { BrandSkillError } from '#shared/ai/skills/skillInstructions.ts';
+import type { PostCopyCancelAnswer, PostCopyStartAnswer } from '#shared/projects/postCopyAnswers.ts';
 import { generatePostCopySchema } from '#shared/schemas/projects.ts';
 import { validateRequest } from '#shared/schemas/validation.ts';
 import { POST_COPY_WORKFLOW, startPostCopyJob, type PostCopyJobDependencies } from '#service/generation/postCopyJob.ts';
@@ -35,7 +36,7 @@ export function registerPostCopyRoutes(app: FastifyInstance, deps: PostCopyJobDe
       throw error;
     }
     if (started === undefined) return refuse(reply, 'postCopyGenerateWhileWorking');
-    return reply.code(202).send(success({ project: store.getProject(project.id) }));
+    return reply.code(202).send(success({ project: store.getProject(project.id) } satisfies PostCopyStartAnswer));
   });
 
   app.post<{ Params: ProjectParams }>('/api/projects/:id/post-copy/cancel', (request, reply) => {
@@ -43,7 +44,7 @@ export function registerPostCopyRoutes(app: FastifyInstance, deps: PostCopyJobDe
     if (project === null) return refuse(reply, 'projectNotFound');
     const job = jobs.get(project.id);
     const canceled = job?.status === 'running' && abortAiJob(job.controller, 'canceled');
-    return reply.send(success({ canceled }));
+    return reply.send(success({ canceled } satisfies PostCopyCancelAnswer));
   });
 
   app.post<{ Params: ProjectParams }>('/api/projects/:id/post-copy/dismiss', (request, reply) => {

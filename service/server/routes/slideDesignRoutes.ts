@@ -3,7 +3,9 @@
 // discard one. Admission answers at once; the design job runs in the background and reports through the
 // design's record.
 import type { FastifyInstance } from 'fastify';
+import type { SlideDesignAcceptAnswer } from '#shared/api/slideDesignAccept.ts';
 import { createInsertedSlideDesignSchema, createSlideDesignSchema } from '#shared/schemas/slides.ts';
+import type { SlideDesignDiscardAnswer } from '#shared/slides/slideDesignRecord.ts';
 import { validateRequest } from '#shared/schemas/validation.ts';
 import { checkedCandidate } from '#service/generation/candidateCheck.ts';
 import { resolveImageReferences } from '#service/generation/imageReferences.ts';
@@ -118,7 +120,7 @@ export function registerSlideDesignRoutes(app: FastifyInstance, deps: SlideDesig
           project: design.projectId === null ? null : store.getProject(design.projectId),
           slideId: design.slideId,
           scheduledPackageStale: stale(design.projectId),
-        }),
+        } satisfies SlideDesignAcceptAnswer),
       );
     }
     if (design.status !== 'ready' || design.candidatePath === '' || design.candidateUrl === '') {
@@ -153,7 +155,7 @@ export function registerSlideDesignRoutes(app: FastifyInstance, deps: SlideDesig
           project: result.project,
           slideId: result.slideId,
           scheduledPackageStale: stale(design.projectId),
-        }),
+        } satisfies SlideDesignAcceptAnswer),
       );
     } catch (error) {
       captureServiceException(error, { workflow: slideDesignWorkflow(design), stage: 'accept' });
@@ -163,7 +165,7 @@ export function registerSlideDesignRoutes(app: FastifyInstance, deps: SlideDesig
 
   app.delete<{ Params: { id: string } }>('/api/slide-designs/:id', aiRoute, async (request, reply) => {
     const design = store.getSlideDesign(request.params.id);
-    if (design === null) return reply.send(success({ discarded: true }));
+    if (design === null) return reply.send(success({ discarded: true } satisfies SlideDesignDiscardAnswer));
     if (design.status === 'accepted') return refuse(reply, 'slideDesignAlreadyAccepted');
     const job = registries.slideDesignJobs.get(design.id);
     if (job !== undefined) {
@@ -174,7 +176,7 @@ export function registerSlideDesignRoutes(app: FastifyInstance, deps: SlideDesig
       store.discardSlideDesign(design.id, 'discarded');
     }
     await deps.quarantine();
-    return reply.send(success({ discarded: true }));
+    return reply.send(success({ discarded: true } satisfies SlideDesignDiscardAnswer));
   });
 }
 
