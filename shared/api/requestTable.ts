@@ -3,10 +3,16 @@
 import type { z } from 'zod';
 import type { AnswerOf } from './requestRow.ts';
 import { analyticsRequests } from './requests/analyticsRequests.ts';
+import { anchorRequests } from './requests/anchorRequests.ts';
 import { campaignRequests } from './requests/campaignRequests.ts';
+import { endSlideRequests } from './requests/endSlideRequests.ts';
 import { feedbackRequests } from './requests/feedbackRequests.ts';
+import { fontRequests } from './requests/fontRequests.ts';
 import { libraryRequests } from './requests/libraryRequests.ts';
+import { photoFrameRequests } from './requests/photoFrameRequests.ts';
+import { projectRequests } from './requests/projectRequests.ts';
 import { scheduleRequests } from './requests/scheduleRequests.ts';
+import { slideRequests } from './requests/slideRequests.ts';
 
 export { answerOf, type AnswerOf, type RequestMethod, type RequestRow } from './requestRow.ts';
 
@@ -17,6 +23,12 @@ export const requestTable = {
   ...campaignRequests,
   ...libraryRequests,
   ...scheduleRequests,
+  ...projectRequests,
+  ...slideRequests,
+  ...endSlideRequests,
+  ...photoFrameRequests,
+  ...fontRequests,
+  ...anchorRequests,
 };
 
 export type RequestTable = typeof requestTable;
@@ -62,13 +74,18 @@ export function requestPath<Name extends RequestName>(
   return path as RequestPath<Name>;
 }
 
-/** A row's path with a query string of the given values; a value left undefined is left out. */
+/**
+ * A row's path with a query string of the given values, each encoded as the path parts are (a space as "%20"); a
+ * value left undefined is left out.
+ */
 export function withQuery<Name extends RequestName>(
   path: RequestPath<Name>,
   query: Readonly<Record<string, string | number | boolean | undefined>>,
 ): RequestPath<Name> {
-  const search = new URLSearchParams();
-  for (const [key, value] of Object.entries(query)) if (value !== undefined) search.set(key, String(value));
-  const text = search.toString();
+  const text = Object.entries(query)
+    .flatMap(([key, value]) =>
+      value === undefined ? [] : [`${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`],
+    )
+    .join('&');
   return (text === '' ? path : `${path}?${text}`) as RequestPath<Name>;
 }

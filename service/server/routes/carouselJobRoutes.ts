@@ -4,6 +4,7 @@
 // wait for anything, so of two starting requests for one post only the first passes; they answer 202 with the
 // starting record, and the pages poll the status route.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { AiStatusAnswer } from '#shared/projects/aiStatusAnswer.ts';
 import type { Project } from '#shared/projects/projectRecord.ts';
 import { reviseCarouselSchema, runPipelineSchema } from '#shared/schemas/projects.ts';
 import { validateRequest } from '#shared/schemas/validation.ts';
@@ -124,7 +125,7 @@ export function registerCarouselJobRoutes(app: FastifyInstance, deps: CarouselJo
     const photoJobs = [...registries.slotJobs.entries()]
       .filter(([, slot]) => slot.projectId === project.id)
       .map(([key]) => key);
-    return success({
+    return success<AiStatusAnswer>({
       job: registries.publicAiJob(project.id),
       failure: registries.publicAiFailure(project.id),
       photoJobs,

@@ -3,6 +3,7 @@
 // discard one. Admission answers at once; the design job runs in the background and reports through the
 // design's record.
 import type { FastifyInstance } from 'fastify';
+import type { SlideDesignAcceptAnswer } from '#shared/api/slideDesignAnswer.ts';
 import { createInsertedSlideDesignSchema, createSlideDesignSchema } from '#shared/schemas/slides.ts';
 import { validateRequest } from '#shared/schemas/validation.ts';
 import { checkedCandidate } from '#service/generation/candidateCheck.ts';
@@ -112,7 +113,7 @@ export function registerSlideDesignRoutes(app: FastifyInstance, deps: SlideDesig
     }
     if (design.status === 'accepted') {
       return reply.send(
-        success({
+        success<SlideDesignAcceptAnswer>({
           design: publicSlideDesign(design),
           company: store.getCompany(design.companyId),
           project: design.projectId === null ? null : store.getProject(design.projectId),
@@ -147,7 +148,7 @@ export function registerSlideDesignRoutes(app: FastifyInstance, deps: SlideDesig
       }
       const accepted = store.getSlideDesign(design.id) ?? design;
       return reply.send(
-        success({
+        success<SlideDesignAcceptAnswer>({
           design: publicSlideDesign(accepted),
           company: result.company,
           project: result.project,
