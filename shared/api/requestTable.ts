@@ -6,6 +6,7 @@ import { analyticsRequests } from './requests/analyticsRequests.ts';
 import { anchorRequests } from './requests/anchorRequests.ts';
 import { campaignRequests } from './requests/campaignRequests.ts';
 import { endSlideRequests } from './requests/endSlideRequests.ts';
+import { exportRequests } from './requests/exportRequests.ts';
 import { feedbackRequests } from './requests/feedbackRequests.ts';
 import { fontRequests } from './requests/fontRequests.ts';
 import { libraryRequests } from './requests/libraryRequests.ts';
@@ -29,6 +30,7 @@ export const requestTable = {
   ...photoFrameRequests,
   ...fontRequests,
   ...anchorRequests,
+  ...exportRequests,
 };
 
 export type RequestTable = typeof requestTable;
