@@ -5,6 +5,7 @@
 import { useCallback, useMemo, useState } from 'react';
 import { toast } from 'sonner';
 import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
+import { requestPath } from '#shared/api/requestTable.ts';
 import type { SlideImageSource } from '#shared/slides/documentBuilders.ts';
 import type { VelmoraWorkspace } from '#pages/common/workspace/useWorkspaceController.ts';
 import type { Asset, Project } from '#pages/common/workspace/workspaceRecords.ts';
@@ -51,7 +52,7 @@ export function useEditorAssets({ data, mutate, refresh, project, addEditorImage
       }
       try {
         // Brand image uploads carry the file in the field "asset".
-        const asset = await mutate<Asset>(`/companies/${encodeURIComponent(companyId)}/assets`, {
+        const asset = await mutate(requestPath('POST /companies/:id/assets', { id: companyId }), {
           method: 'POST',
           body: fileForm('asset', file),
         });

@@ -6,7 +6,9 @@
 import { useBlocker, useNavigate, useParams, useSearch } from '@tanstack/react-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
+import { requestBody } from '#pages/common/api/apiRequest.ts';
 import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
+import { requestPath, type RequestBody } from '#shared/api/requestTable.ts';
 import { useVelmora } from '#pages/common/workspace/VelmoraProvider.tsx';
 import type { VelmoraWorkspace } from '#pages/common/workspace/useWorkspaceController.ts';
 import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
@@ -33,10 +35,6 @@ export const PROJECT_SAVE_FAILED = 'That change could not be saved. Try again.';
 export const LEAVE_WITH_UNSAVED = 'Leave without saving your latest slide changes?';
 
 const NO_COLORS: readonly string[] = [];
-
-function jsonBody(fields: object): RequestInit {
-  return { method: 'PATCH', body: JSON.stringify(fields) };
-}
 
 export function useEditorController() {
   const { data, mutate, refresh, replaceProject, replaceCompany, aiActivities, refreshAiActivities } = useVelmora();
@@ -74,7 +72,10 @@ export function useEditorController() {
   /** Sends fields of a slide; on success the answer is the latest project and is put into the workspace. */
   const postSlide = useCallback(
     async (slideId: string, body: SlideFieldUpdates): Promise<Project> => {
-      const answer = await mutate<Project>(`/slides/${encodeURIComponent(slideId)}`, jsonBody(body));
+      const answer = await mutate(requestPath('PATCH /slides/:id', { id: slideId }), {
+        method: 'PATCH',
+        body: requestBody('PATCH /slides/:id', body),
+      });
       latestProject.current = answer;
       replaceProject(answer);
       return answer;
@@ -146,10 +147,13 @@ export function useEditorController() {
   );
 
   const updateProject = useCallback(
-    async (fields: Record<string, unknown>): Promise<Project | null> => {
+    async (fields: RequestBody<'PATCH /projects/:id'>): Promise<Project | null> => {
       if (project === null) return null;
       try {
-        const answer = await mutate<Project>(`/projects/${encodeURIComponent(project.id)}`, jsonBody(fields));
+        const answer = await mutate(requestPath('PATCH /projects/:id', { id: project.id }), {
+          method: 'PATCH',
+          body: requestBody('PATCH /projects/:id', fields),
+        });
         replaceProject(answer);
         return answer;
       } catch (error) {

@@ -1,3 +1,4 @@
+import { requestPath, withQuery, type RequestPath } from '#shared/api/requestTable.ts';
 import { fontFamilyHasItalic, type FontFaceStyle } from '#shared/fonts/publicFont.ts';
 import type { SlideDocument, SlideTextElement } from '#shared/slides/document.ts';
 import { ApiError } from '../common/api/apiError.ts';
@@ -49,10 +50,18 @@ export function drawnFontStyle(element: Pick<SlideTextElement, 'fontFamily' | 'f
   return element.fontStyle === 'italic' && fontFamilyHasItalic(element.fontFamily) ? 'italic' : 'normal';
 }
 
+/** The request path of the local service's font file of a family, weight and style (upright names no style). */
+function fontFilePath(family: string, weight: number, style: FontFaceStyle): RequestPath<'GET /fonts/file'> {
+  return withQuery(requestPath('GET /fonts/file'), {
+    family: family.trim(),
+    weight,
+    style: style === 'italic' ? 'italic' : undefined,
+  });
+}
+
 /** Address of the local service's font file of a family, weight and style. */
 export function fontFileUrl(family: string, weight: number, style: FontFaceStyle = 'normal'): string {
-  const styled = style === 'italic' ? '&style=italic' : '';
-  return `/api/fonts/file?family=${encodeURIComponent(family.trim())}&weight=${weight}${styled}`;
+  return `/api${fontFilePath(family, weight, style)}`;
 }
 
 // Caches for the life of the window.
@@ -147,7 +156,7 @@ export function readFontFileAsDataUrl(
     const notAvailable = () => new Error(`${family.trim()} ${weight} is not available on this computer`);
     let file: unknown;
     try {
-      file = await apiRequest(fontFileUrl(family, weight, style).slice('/api'.length));
+      file = await apiRequest(fontFilePath(family, weight, style));
     } catch (error) {
       if (error instanceof ApiError) throw notAvailable();
       throw error;

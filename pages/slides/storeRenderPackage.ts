@@ -2,9 +2,11 @@
  * Hands a render package drawn in the page to the local service, which checks it against the post's slides and
  * keeps it for downloads and scheduling; answers the package's id.
  */
+import { requestPath } from '#shared/api/requestTable.ts';
+import type { RequestSender } from '../common/api/apiRequest.ts';
 import type { RenderResult } from './CanonicalRenderSurface.tsx';
 
-export type ServiceRequest = <T = unknown>(path: string, options?: RequestInit) => Promise<T>;
+export type ServiceRequest = RequestSender;
 
 export async function storeRenderPackage(
   mutate: ServiceRequest,
@@ -16,9 +18,9 @@ export async function storeRenderPackage(
   form.append('format', drawn.format);
   form.append('fingerprint', drawn.fingerprint);
   form.append('quality', drawn.quality);
-  const stored = await mutate<{ renderPackageId: string }>(
-    `/projects/${encodeURIComponent(projectId)}/render-packages`,
-    { method: 'POST', body: form },
-  );
+  const stored = await mutate(requestPath('POST /projects/:id/render-packages', { id: projectId }), {
+    method: 'POST',
+    body: form,
+  });
   return stored.renderPackageId;
 }

@@ -15,16 +15,12 @@ import {
   renderFormatName,
   type CanonicalRenderQuality,
   type RenderFormat,
+  type RenderPackageFileFacts,
 } from '#shared/slides/renderPackage.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import type { PackageArchiveSource } from './packageArchive.ts';
 import { renderPackageError } from './renderPackageError.ts';
-import {
-  assertPhotosComplete,
-  validateRenderPackageArchive,
-  type RenderPackageFileFacts,
-  type RenderPackageProject,
-} from './validatePackage.ts';
+import { assertPhotosComplete, validateRenderPackageArchive, type RenderPackageProject } from './validatePackage.ts';
 
 export interface RenderPackageFile extends RenderPackageFileFacts {
   /** The stored copy of the image. */

@@ -20,6 +20,7 @@ import {
   renderPackageFilenames,
   type CanonicalRenderQuality,
   type RenderFormat,
+  type RenderPackageFileFacts,
 } from '#shared/slides/renderPackage.ts';
 import type { CarouselAspectRatio } from '#shared/slides/document.ts';
 import { openPackageArchive, type ExtractedPackageEntry, type PackageArchiveSource } from './packageArchive.ts';
@@ -30,17 +31,6 @@ export interface RenderPackageProject {
   id: string;
   aspectRatio: CarouselAspectRatio;
   slides: readonly { id: string; revision: number; document?: SlideDocument | null }[];
-}
-
-/** One image of a package as its answer describes it. */
-export interface RenderPackageFileFacts {
-  filename: string;
-  width: number;
-  height: number;
-  byteSize: number;
-  sha256: string;
-  md5Base64: string;
-  mimeType: 'image/png' | 'image/jpeg';
 }
 
 export interface ValidatedRenderPackageFile extends RenderPackageFileFacts {

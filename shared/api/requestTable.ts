@@ -1,16 +1,24 @@
-// The requests the pages send to the local service, one row each (`requestRow.ts`). The pages build their request paths from this table and read
-// the answers as it says, so a path or an answer changed on one side only fails the typecheck of the other.
+// The requests the pages send to the local service, one row each (`requestRow.ts`). The pages build their request
+// paths from this table and read the answers as it says, so a path or an answer changed on one side only fails the
+// typecheck of the other.
 import type { z } from 'zod';
 import type { AnswerOf } from './requestRow.ts';
 import { analyticsRequests } from './requests/analyticsRequests.ts';
+import { anchorRequests } from './requests/anchorRequests.ts';
 import { campaignRequests } from './requests/campaignRequests.ts';
 import { carouselJobRequests } from './requests/carouselJobRequests.ts';
+import { endSlideRequests } from './requests/endSlideRequests.ts';
+import { exportRequests } from './requests/exportRequests.ts';
 import { feedbackRequests } from './requests/feedbackRequests.ts';
+import { fontRequests } from './requests/fontRequests.ts';
 import { imageEditRequests } from './requests/imageEditRequests.ts';
 import { libraryRequests } from './requests/libraryRequests.ts';
+import { photoFrameRequests } from './requests/photoFrameRequests.ts';
 import { postCopyRequests } from './requests/postCopyRequests.ts';
+import { projectRequests } from './requests/projectRequests.ts';
 import { scheduleRequests } from './requests/scheduleRequests.ts';
 import { slideDesignRequests } from './requests/slideDesignRequests.ts';
+import { slideRequests } from './requests/slideRequests.ts';
 
 export { answerOf, type AnswerOf, type RequestMethod, type RequestRow } from './requestRow.ts';
 
@@ -25,6 +33,13 @@ export const requestTable = {
   ...imageEditRequests,
   ...slideDesignRequests,
   ...postCopyRequests,
+  ...projectRequests,
+  ...slideRequests,
+  ...endSlideRequests,
+  ...photoFrameRequests,
+  ...fontRequests,
+  ...anchorRequests,
+  ...exportRequests,
 };
 
 export type RequestTable = typeof requestTable;
@@ -70,13 +85,18 @@ export function requestPath<Name extends RequestName>(
   return path as RequestPath<Name>;
 }
 
-/** A row's path with a query string of the given values; a value left undefined is left out. */
+/**
+ * A row's path with a query string of the given values, each encoded as the path parts are (a space as "%20"); a
+ * value left undefined is left out.
+ */
 export function withQuery<Name extends RequestName>(
   path: RequestPath<Name>,
   query: Readonly<Record<string, string | number | boolean | undefined>>,
 ): RequestPath<Name> {
-  const search = new URLSearchParams();
-  for (const [key, value] of Object.entries(query)) if (value !== undefined) search.set(key, String(value));
-  const text = search.toString();
+  const text = Object.entries(query)
+    .flatMap(([key, value]) =>
+      value === undefined ? [] : [`${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`],
+    )
+    .join('&');
   return (text === '' ? path : `${path}?${text}`) as RequestPath<Name>;
 }

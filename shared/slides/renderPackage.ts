@@ -118,3 +118,23 @@ export function hasJpegSignature(bytes: Uint8Array): boolean {
     bytes.length >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[last - 1] === 0xff && bytes[last] === 0xd9
   );
 }
+
+/** One image of a package as its answer describes it. */
+export interface RenderPackageFileFacts {
+  filename: string;
+  width: number;
+  height: number;
+  byteSize: number;
+  sha256: string;
+  md5Base64: string;
+  mimeType: 'image/png' | 'image/jpeg';
+}
+
+/** The answer of storing a render package drawn in the page: its id, what it was drawn from and its images. */
+export interface StoredRenderPackage {
+  renderPackageId: string;
+  fingerprint: string;
+  format: RenderFormat;
+  quality: CanonicalRenderQuality;
+  files: RenderPackageFileFacts[];
+}

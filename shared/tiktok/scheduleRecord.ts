@@ -15,3 +15,13 @@ export interface ScheduleRecord {
   createdAt: number;
   updatedAt: number;
 }
+
+/**
+ * The answer of scheduling one post: its schedule link and the publishing backend's answer, or, for a key whose
+ * attempt already reached the backend, that attempt's remote schedule.
+ */
+export interface ScheduledPostAnswer {
+  local: ScheduleRecord;
+  remote: { ok: true; data: unknown } | { scheduleId: string; idempotent: true };
+  mode: 'cloud';
+}

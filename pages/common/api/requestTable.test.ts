@@ -30,6 +30,11 @@ describe('requestPath', () => {
       '/campaigns/c-1?companyId=a%26b',
     ],
     [
+      'a query value with a space, encoded as a path part is',
+      () => withQuery(requestPath('GET /fonts/file'), { family: 'Instrument Sans', weight: 600 }),
+      '/fonts/file?family=Instrument%20Sans&weight=600',
+    ],
+    [
       'no query string when every value is undefined',
       () => withQuery(requestPath('GET /feedback/outbox'), {}),
       '/feedback/outbox',

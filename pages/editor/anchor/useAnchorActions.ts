@@ -4,7 +4,9 @@
  */
 import { useCallback, useRef, useState, type RefObject } from 'react';
 import { toast } from 'sonner';
+import { requestBody } from '#pages/common/api/apiRequest.ts';
 import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
+import { requestPath } from '#shared/api/requestTable.ts';
 import type { VelmoraWorkspace } from '#pages/common/workspace/useWorkspaceController.ts';
 import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
 import { fileForm } from '../dialogs/editorUploads.ts';
@@ -47,30 +49,38 @@ export function useAnchorActions({ project, mutate, replaceProject, latestProjec
     [latestProject, replaceProject],
   );
 
-  const path = project ? `/projects/${encodeURIComponent(project.id)}/anchor` : null;
+  const projectId = project?.id ?? null;
 
   const uploadAnchor = useCallback(
     async (file: File) => {
-      if (path === null) return;
+      if (projectId === null) return;
       await change(
-        () => mutate<Project>(path, { method: 'POST', body: fileForm('file', file) }),
+        () =>
+          mutate(requestPath('POST /projects/:id/anchor', { id: projectId }), {
+            method: 'POST',
+            body: fileForm('file', file),
+          }),
         'Anchor image added',
         ANCHOR_NOT_ADDED,
       );
     },
-    [change, mutate, path],
+    [change, mutate, projectId],
   );
 
   const anchorImageUrl = project?.anchorImageUrl ?? '';
   const removeAnchor = useCallback(async () => {
-    if (path === null || anchorImageUrl === '') return;
-    await change(() => mutate<Project>(path, { method: 'DELETE' }), 'Anchor image removed', ANCHOR_NOT_REMOVED);
-  }, [anchorImageUrl, change, mutate, path]);
+    if (projectId === null || anchorImageUrl === '') return;
+    await change(
+      () => mutate(requestPath('DELETE /projects/:id/anchor', { id: projectId }), { method: 'DELETE' }),
+      'Anchor image removed',
+      ANCHOR_NOT_REMOVED,
+    );
+  }, [anchorImageUrl, change, mutate, projectId]);
 
   const slides = project?.slides;
   const setSlideAsAnchor = useCallback(
     async (optionId: string) => {
-      if (path === null || !slides) return;
+      if (projectId === null || !slides) return;
       const source = anchorSource(slides, optionId);
       if (source === null) return;
       const body =
@@ -78,12 +88,16 @@ export function useAnchorActions({ project, mutate, replaceProject, latestProjec
           ? { slideId: source.slideId }
           : { slideId: source.slideId, elementId: source.elementId };
       await change(
-        () => mutate<Project>(`${path}/from-slide`, { method: 'POST', body: JSON.stringify(body) }),
+        () =>
+          mutate(requestPath('POST /projects/:id/anchor/from-slide', { id: projectId }), {
+            method: 'POST',
+            body: requestBody('POST /projects/:id/anchor/from-slide', body),
+          }),
         `Slide ${source.number} set as continuity anchor`,
         SLIDE_NOT_ANCHOR,
       );
     },
-    [change, mutate, path, slides],
+    [change, mutate, projectId, slides],
   );
 
   return { uploadAnchor, removeAnchor, setSlideAsAnchor, changingAnchor, anchorUploadRef };

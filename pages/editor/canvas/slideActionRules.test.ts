@@ -62,6 +62,10 @@ describe('slide action rules', () => {
     expect(slideInsertBody(choice, 's2', 's1')).toEqual(body);
   });
 
+  it('has no insert body for a duplicate without a selected slide', () => {
+    expect(slideInsertBody('duplicate', 's2', null)).toBeNull();
+  });
+
   it('selects the first slide the answer adds, or none', () => {
     expect(firstNewSlideId(slides(2), [...slides(2), slideRecord('n1', 2, null), slideRecord('n2', 3, null)])).toBe(
       'n1',

@@ -2,6 +2,7 @@
 // or a slide moved by one place makes, which slide is selected after an insert or a delete, and the image a continuity anchor option names.
 import { carouselSlots } from '#shared/slides/carouselStylesPhotos.ts';
 import type { Project, Slide } from '#pages/common/workspace/workspaceRecords.ts';
+import type { InsertSlideRequest } from '#shared/schemas/slides.ts';
 
 export const MAX_SLIDES = 35;
 
@@ -12,14 +13,17 @@ export function canAddSlide(project: Pick<Project, 'format' | 'slides'>): boolea
   return project.format !== 'single' && project.slides.length < MAX_SLIDES;
 }
 
-/** The body of an insert request: the source slide only for a duplicate. */
+/**
+ * The body of an insert request: the source slide only for a duplicate; null for a duplicate without a selected
+ * slide, which has nothing to copy.
+ */
 export function slideInsertBody(
   choice: Exclude<SlideInsertChoice, 'ai'>,
   insertAfterSlideId: string | null,
   selectedSlideId: string | null,
-): { source: string; insertAfterSlideId: string | null; sourceSlideId?: string } {
-  const body = { source: choice, insertAfterSlideId };
-  return choice === 'duplicate' && selectedSlideId !== null ? { ...body, sourceSlideId: selectedSlideId } : body;
+): InsertSlideRequest | null {
+  if (choice !== 'duplicate') return { source: choice, insertAfterSlideId };
+  return selectedSlideId === null ? null : { source: choice, insertAfterSlideId, sourceSlideId: selectedSlideId };
 }
 
 /**

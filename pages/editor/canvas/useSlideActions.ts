@@ -5,11 +5,13 @@
  */
 import { useCallback, useRef, useState, type RefObject } from 'react';
 import { toast } from 'sonner';
+import { requestBody } from '#pages/common/api/apiRequest.ts';
 import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
+import { requestPath } from '#shared/api/requestTable.ts';
 import type { SlideDocument } from '#shared/slides/document.ts';
 import { slideTemplateFromSlide } from '#shared/slides/template.ts';
 import type { VelmoraWorkspace } from '#pages/common/workspace/useWorkspaceController.ts';
-import type { CompanyProfile, Project, Slide } from '#pages/common/workspace/workspaceRecords.ts';
+import type { Project, Slide } from '#pages/common/workspace/workspaceRecords.ts';
 import { fileForm } from '../dialogs/editorUploads.ts';
 import type { BackgroundFields } from '../useEditorDocument.ts';
 import {
@@ -46,8 +48,6 @@ export interface SlideActionsOptions {
   updateEditorBackground: (fields: BackgroundFields) => void;
 }
 
-const json = (method: string, body: object): RequestInit => ({ method, body: JSON.stringify(body) });
-
 export function useSlideActions(options: SlideActionsOptions) {
   const { project, slide, mutate, replaceProject, replaceCompany, latestProject, setSelectedSlideId } = options;
   const { workingDocument, updateEditorBackground } = options;
@@ -69,8 +69,17 @@ export function useSlideActions(options: SlideActionsOptions) {
     [latestProject, replaceProject],
   );
 
-  const projectPath = project ? `/projects/${encodeURIComponent(project.id)}` : null;
+  const projectId = project?.id ?? null;
   const selectedSlideId = slide?.id ?? null;
+
+  const sendOrder = useCallback(
+    (id: string, slideIds: string[]) =>
+      mutate(requestPath('POST /projects/:id/slides/reorder', { id }), {
+        method: 'POST',
+        body: requestBody('POST /projects/:id/slides/reorder', { slideIds }),
+      }),
+    [mutate],
+  );
 
   const chooseSlideInsert = useCallback(
     async (choice: SlideInsertChoice, insertAfterSlideId: string | null) => {
@@ -78,12 +87,14 @@ export function useSlideActions(options: SlideActionsOptions) {
         setSlideDesignRequest({ insertAfterSlideId });
         return;
       }
-      if (!project || projectPath === null || !canAddSlide(project)) return;
+      if (!project || !canAddSlide(project)) return;
+      const body = slideInsertBody(choice, insertAfterSlideId, selectedSlideId);
+      if (body === null) return;
       try {
-        const answer = await mutate<Project>(
-          `${projectPath}/slides`,
-          json('POST', slideInsertBody(choice, insertAfterSlideId, selectedSlideId)),
-        );
+        const answer = await mutate(requestPath('POST /projects/:id/slides', { id: project.id }), {
+          method: 'POST',
+          body: requestBody('POST /projects/:id/slides', body),
+        });
         adopt(answer);
         const added = firstNewSlideId(project.slides, answer.slides);
         if (added !== null) setSelectedSlideId(added);
@@ -91,14 +102,14 @@ export function useSlideActions(options: SlideActionsOptions) {
         toast.error(userErrorMessage(error, SLIDE_NOT_ADDED));
       }
     },
-    [adopt, mutate, project, projectPath, selectedSlideId, setSelectedSlideId],
+    [adopt, mutate, project, selectedSlideId, setSelectedSlideId],
   );
 
   const reorder = useCallback(
     async (targetSlideId: string) => {
       const dragged = draggedSlide.current;
       draggedSlide.current = null;
-      if (!project || projectPath === null || project.format === 'single' || dragged === null) return;
+      if (!project || project.format === 'single' || dragged === null) return;
       const slideIds = reorderedSlideIds(
         project.slides.map((candidate) => candidate.id),
         dragged,
@@ -106,18 +117,18 @@ export function useSlideActions(options: SlideActionsOptions) {
       );
       if (slideIds === null) return;
       try {
-        adopt(await mutate<Project>(`${projectPath}/slides/reorder`, json('POST', { slideIds })));
+        adopt(await sendOrder(project.id, slideIds));
       } catch (error) {
         toast.error(userErrorMessage(error, SLIDES_NOT_REORDERED));
       }
     },
-    [adopt, mutate, project, projectPath],
+    [adopt, project, sendOrder],
   );
 
   /** Moves a slide one place earlier or later; true once the service has the new order. */
   const moveSlide = useCallback(
     async (slideId: string, by: -1 | 1): Promise<boolean> => {
-      if (!project || projectPath === null || project.format === 'single') return false;
+      if (!project || project.format === 'single') return false;
       const slideIds = slideIdsMovedBy(
         project.slides.map((candidate) => candidate.id),
         slideId,
@@ -125,7 +136,7 @@ export function useSlideActions(options: SlideActionsOptions) {
       );
       if (slideIds === null) return false;
       try {
-        const answer = await mutate<Project>(`${projectPath}/slides/reorder`, json('POST', { slideIds }));
+        const answer = await sendOrder(project.id, slideIds);
         adopt(answer);
         const position = answer.slides.findIndex((candidate) => candidate.id === slideId) + 1;
         if (position > 0) setSlideMoveNotice(slideMovedNotice(position, answer.slides.length));
@@ -135,32 +146,33 @@ export function useSlideActions(options: SlideActionsOptions) {
         return false;
       }
     },
-    [adopt, mutate, project, projectPath],
+    [adopt, project, sendOrder],
   );
 
   const remove = useCallback(async () => {
-    if (!project || projectPath === null || !slide) return;
+    if (!project || !slide) return;
     const index = project.slides.findIndex((candidate) => candidate.id === slide.id);
     try {
-      const answer = await mutate<Project>(`${projectPath}/slides/${encodeURIComponent(slide.id)}`, {
-        method: 'DELETE',
-      });
+      const answer = await mutate(
+        requestPath('DELETE /projects/:projectId/slides/:slideId', { projectId: project.id, slideId: slide.id }),
+        { method: 'DELETE' },
+      );
       adopt(answer);
       setSelectedSlideId(slideAfterDelete(answer.slides, Math.max(0, index)));
       setDeleteOpen(false);
     } catch (error) {
       toast.error(userErrorMessage(error, SLIDE_NOT_DELETED));
     }
-  }, [adopt, mutate, project, projectPath, setSelectedSlideId, slide]);
+  }, [adopt, mutate, project, setSelectedSlideId, slide]);
 
   const upload = useCallback(
     async (file: File) => {
-      if (projectPath === null || !slide) return;
+      if (projectId === null || !slide) return;
       try {
-        const answer = await mutate<Project>(`${projectPath}/slides/${encodeURIComponent(slide.id)}/upload`, {
-          method: 'POST',
-          body: fileForm('file', file),
-        });
+        const answer = await mutate(
+          requestPath('POST /projects/:projectId/slides/:slideId/upload', { projectId, slideId: slide.id }),
+          { method: 'POST', body: fileForm('file', file) },
+        );
         adopt(answer);
         const imageUrl = answer.slides.find((candidate) => candidate.id === slide.id)?.imageUrl ?? '';
         if (imageUrl !== '') updateEditorBackground({ imageUrl });
@@ -169,7 +181,7 @@ export function useSlideActions(options: SlideActionsOptions) {
         toast.error(userErrorMessage(error, SLIDE_IMAGE_NOT_ADDED));
       }
     },
-    [adopt, mutate, projectPath, slide, updateEditorBackground],
+    [adopt, mutate, projectId, slide, updateEditorBackground],
   );
 
   const saveDefaultEndSlide = useCallback(async () => {
@@ -180,10 +192,10 @@ export function useSlideActions(options: SlideActionsOptions) {
     setSavingDefaultEndSlide(true);
     try {
       const template = slideTemplateFromSlide({ ...slide, document });
-      const company = await mutate<CompanyProfile>(
-        `/companies/${encodeURIComponent(project.companyId)}/end-slide`,
-        json('PATCH', { template }),
-      );
+      const company = await mutate(requestPath('PATCH /companies/:id/end-slide', { id: project.companyId }), {
+        method: 'PATCH',
+        body: requestBody('PATCH /companies/:id/end-slide', { template }),
+      });
       replaceCompany(company);
       setDefaultEndSlideOpen(false);
       toast.success('New default end slide saved');

@@ -6,6 +6,7 @@ const design = (fields: Partial<EndSlideDesign>): EndSlideDesign => ({
   status: 'failed',
   prompt: 'Warmer',
   references: [{ assetId: 'a1', instruction: 'the colours', url: '/media/a1.png', filename: 'a1.png' }],
+  candidate: null,
   retryable: true,
   errorCode: 'CODEX_JOB_FAILED',
   errorMessage: 'It stopped.',

@@ -1,21 +1,14 @@
 // An AI preview of a brand's end slide as the service shows it, and which stopped preview a new request retries.
-import type { SlideTemplate } from '#shared/slides/template.ts';
-import { sameReferences, type ImageReference, type StoredImageReference } from '../aiTools/referenceImages.ts';
+import type { PublicSlideDesign, SlideDesignStatus } from '#shared/slides/slideDesignRecord.ts';
+import { sameReferences, type ImageReference } from '../aiTools/referenceImages.ts';
 
-export type EndSlideDesignStatus = 'running' | 'ready' | 'failed' | 'interrupted' | 'canceled' | 'accepted';
+/** The fields of a slide design the End slide tab reads. */
+export type EndSlideDesign = Pick<
+  PublicSlideDesign,
+  'id' | 'status' | 'prompt' | 'references' | 'candidate' | 'retryable' | 'errorCode' | 'errorMessage'
+>;
 
-export interface EndSlideDesign {
-  id: string;
-  status: EndSlideDesignStatus;
-  prompt: string;
-  references: StoredImageReference[];
-  candidate?: SlideTemplate | null;
-  retryable: boolean;
-  errorCode: string;
-  errorMessage: string;
-}
-
-const STOPPED = new Set<EndSlideDesignStatus>(['failed', 'interrupted', 'canceled']);
+const STOPPED = new Set<SlideDesignStatus>(['failed', 'interrupted', 'canceled']);
 
 export function stoppedDesign(design: EndSlideDesign | null): EndSlideDesign | null {
   return design !== null && STOPPED.has(design.status) ? design : null;

@@ -5,10 +5,11 @@
 import { useBlocker } from '@tanstack/react-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
+import { requestPath } from '#shared/api/requestTable.ts';
 import type { CompanyProfile } from '#shared/brands/companyProfile.ts';
 import type { SlideDocument, SlideElement, SlideTextElement } from '#shared/slides/document.ts';
 import { documentForSlide, type SlideImageSource } from '#shared/slides/documentBuilders.ts';
-import { apiRequest } from '#pages/common/api/apiRequest.ts';
+import { apiRequest, requestBody } from '#pages/common/api/apiRequest.ts';
 import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
 import { useVelmora } from '#pages/common/workspace/VelmoraProvider.tsx';
 import type { Asset } from '#pages/common/workspace/workspaceRecords.ts';
@@ -148,7 +149,7 @@ export function useEndSlideEditor(company: CompanyProfile) {
       }
       try {
         // Brand image uploads carry the file in the field "asset".
-        const asset = await mutate<Asset>(`/companies/${encodeURIComponent(company.id)}/assets`, {
+        const asset = await mutate(requestPath('POST /companies/:id/assets', { id: company.id }), {
           method: 'POST',
           body: fileForm('asset', file),
         });
@@ -168,7 +169,7 @@ export function useEndSlideEditor(company: CompanyProfile) {
       if (loadingFonts.current || systemFonts.length > 0) return;
       loadingFonts.current = true;
       try {
-        const answer = await apiRequest<SystemFont[]>('/fonts/system');
+        const answer = await apiRequest(requestPath('GET /fonts/system'));
         setSystemFonts(Array.isArray(answer) ? answer : []);
         if (announce) toast.success(SYSTEM_FONTS_READY);
       } catch (error) {
@@ -187,7 +188,7 @@ export function useEndSlideEditor(company: CompanyProfile) {
   const uploadFont = useCallback(
     async (file: File) => {
       try {
-        const answer = await mutate<{ fonts?: { family?: string; weights?: number[] }[] }>('/fonts/custom', {
+        const answer = await mutate(requestPath('POST /fonts/custom'), {
           method: 'POST',
           body: fileForm('file', file),
         });
@@ -219,10 +220,10 @@ export function useEndSlideEditor(company: CompanyProfile) {
     setSaving(true);
     try {
       const template = slideTemplateWithDocument(company.defaultEndSlide, historyRef.current.committed);
-      const answer = await mutate<CompanyProfile>(`/companies/${encodeURIComponent(company.id)}/end-slide`, {
+      const answer = await mutate(requestPath('PATCH /companies/:id/end-slide', { id: company.id }), {
         method: 'PATCH',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ template }),
+        body: requestBody('PATCH /companies/:id/end-slide', { template }),
       });
       // The page opens a fresh editor on the saved default, as the brand's updatedAt changed.
       replaceCompany(answer);

@@ -5,9 +5,10 @@
 import { useNavigate } from '@tanstack/react-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
+import { requestPath } from '#shared/api/requestTable.ts';
 import type { CompanyProfile } from '#shared/brands/companyProfile.ts';
 import { ApiError } from '#pages/common/api/apiError.ts';
-import { apiRequest } from '#pages/common/api/apiRequest.ts';
+import { apiRequest, requestBody } from '#pages/common/api/apiRequest.ts';
 import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
 import { useVelmora } from '#pages/common/workspace/VelmoraProvider.tsx';
 import { MAX_AI_IMAGE_REFERENCES } from '../aiTools/referenceImages.ts';
@@ -24,11 +25,7 @@ export const DISCARD_FAILED = 'The preview could not be discarded.';
 export const SAVE_FAILED = 'The default end slide could not be saved.';
 
 const FOLLOWED_STATUSES = new Set(['running', 'ready', 'failed', 'canceled']);
-const json = (body: unknown): RequestInit => ({
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify(body),
-});
+const JSON_HEADERS = { 'content-type': 'application/json' };
 
 export function useEndSlideSettings(company: CompanyProfile) {
   const { data, mutate, aiActivities, replaceCompany } = useVelmora();
@@ -68,7 +65,7 @@ export function useEndSlideSettings(company: CompanyProfile) {
     const first = current === null;
     if (!first && !(current.status === 'running' && activityStatus !== 'running')) return;
     let live = true;
-    void apiRequest<EndSlideDesign>(`/slide-designs/${encodeURIComponent(activityId)}`)
+    void apiRequest(requestPath('GET /slide-designs/:id', { id: activityId }))
       .then((answer) => {
         if (!live) return;
         follow(answer);
@@ -87,9 +84,10 @@ export function useEndSlideSettings(company: CompanyProfile) {
     if (savingSwitch) return;
     setSavingSwitch(true);
     try {
-      const answer = await mutate<CompanyProfile>(`/companies/${encodeURIComponent(company.id)}/end-slide`, {
-        ...json({ enabled }),
+      const answer = await mutate(requestPath('PATCH /companies/:id/end-slide', { id: company.id }), {
         method: 'PATCH',
+        headers: JSON_HEADERS,
+        body: requestBody('PATCH /companies/:id/end-slide', { enabled }),
       });
       replaceCompany(answer);
     } catch (error) {
@@ -100,7 +98,7 @@ export function useEndSlideSettings(company: CompanyProfile) {
   };
 
   const discardDesign = async (target: EndSlideDesign): Promise<void> => {
-    await mutate(`/slide-designs/${encodeURIComponent(target.id)}`, { method: 'DELETE' });
+    await mutate(requestPath('DELETE /slide-designs/:id', { id: target.id }), { method: 'DELETE' });
     letGo.current.add(target.id);
   };
 
@@ -121,15 +119,16 @@ export function useEndSlideSettings(company: CompanyProfile) {
       }
     }
     try {
-      const answer = await mutate<EndSlideDesign>(
-        `/companies/${encodeURIComponent(company.id)}/end-slide/designs`,
-        json({
+      const answer = await mutate(requestPath('POST /companies/:id/end-slide/designs', { id: company.id }), {
+        method: 'POST',
+        headers: JSON_HEADERS,
+        body: requestBody('POST /companies/:id/end-slide/designs', {
           idempotencyKey: crypto.randomUUID(),
           ...(retry === null ? {} : { retryDesignId: retry.id }),
           prompt: instruction,
           references: saved,
         }),
-      );
+      });
       follow(answer);
       setPrompt(answer.prompt);
     } catch (error) {
@@ -172,10 +171,11 @@ export function useEndSlideSettings(company: CompanyProfile) {
     if (current === null || current.status !== 'ready' || accepting) return;
     setAccepting(true);
     try {
-      const answer = await mutate<{ company?: CompanyProfile | null }>(
-        `/slide-designs/${encodeURIComponent(current.id)}/accept`,
-        json({}),
-      );
+      const answer = await mutate(requestPath('POST /slide-designs/:id/accept', { id: current.id }), {
+        method: 'POST',
+        headers: JSON_HEADERS,
+        body: JSON.stringify({}),
+      });
       if (answer.company) replaceCompany(answer.company);
       follow(null);
       if (keepEditing) {

@@ -1,5 +1,6 @@
 import { Download, Loader2 } from 'lucide-react';
 import { useState } from 'react';
+import type { RequestSender } from '#pages/common/api/apiRequest.ts';
 import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
 import { Button } from '#pages/kit/Button.tsx';
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from '#pages/kit/Dialog.tsx';
@@ -41,7 +42,7 @@ export interface ExportDialogProps {
   downloadImage: (format: RenderFormat, quality: CanonicalRenderQuality) => Promise<void>;
   /** A PNG render package of the current slides at the quality, with its progress shown. */
   preparePngPackage: (quality: CanonicalRenderQuality) => Promise<string>;
-  mutate: <T = unknown>(path: string, options?: RequestInit) => Promise<T>;
+  mutate: RequestSender;
   replaceProject: (project: Project) => void;
 }
 

@@ -6,6 +6,7 @@
  */
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { toast } from 'sonner';
+import type { RequestSender } from '#pages/common/api/apiRequest.ts';
 import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
 import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
 import { desktopBridge } from '#pages/platform/desktopBridge.ts';
@@ -42,7 +43,7 @@ export interface RenderPackageInputs {
   /** Whether slide changes are still unsaved (queued or failed). */
   unsaved: () => boolean;
   latestProject: RefObject<Project | null>;
-  mutate: <T = unknown>(path: string, options?: RequestInit) => Promise<T>;
+  mutate: RequestSender;
 }
 
 export function useRenderPackages({

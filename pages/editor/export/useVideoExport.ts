@@ -5,7 +5,9 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
+import { requestBody, type RequestSender } from '#pages/common/api/apiRequest.ts';
 import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
+import { requestPath } from '#shared/api/requestTable.ts';
 import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
 import type { CanonicalRenderQuality } from '#shared/slides/renderPackage.ts';
 import { normalizeVideoExportSettings, type VideoExportSettings } from '#shared/video/exportSettings.ts';
@@ -26,7 +28,7 @@ export interface VideoExportInputs {
   open: boolean;
   quality: CanonicalRenderQuality;
   preparePngPackage: (quality: CanonicalRenderQuality) => Promise<string>;
-  mutate: <T = unknown>(path: string, options?: RequestInit) => Promise<T>;
+  mutate: RequestSender;
   replaceProject: (project: Project) => void;
 }
 
@@ -57,7 +59,7 @@ export function useVideoExport({
   const [starting, setStarting] = useState(false);
   const attempt = useRef(0);
   const abandonedStart = useRef<Promise<unknown>>(Promise.resolve());
-  const base = `/projects/${encodeURIComponent(project.id)}`;
+  const projectId = project.id;
 
   // The timing follows the project while it is open, unless the user's timing is still being saved or failed.
   useEffect(() => {
@@ -75,9 +77,9 @@ export function useVideoExport({
         .catch(() => undefined)
         .then(async () => {
           try {
-            const answer = await mutate<Project>(`${base}/video-export-settings`, {
+            const answer = await mutate(requestPath('PATCH /projects/:id/video-export-settings', { id: projectId }), {
               method: 'PATCH',
-              body: JSON.stringify(next),
+              body: requestBody('PATCH /projects/:id/video-export-settings', next),
             });
             replaceProject(answer);
             saveFailedRef.current = false;
@@ -93,7 +95,7 @@ export function useVideoExport({
         });
       saveChain.current = run;
     },
-    [base, mutate, replaceProject],
+    [mutate, projectId, replaceProject],
   );
 
   const setSlideDuration = (slideId: string, seconds: number) =>
@@ -110,8 +112,10 @@ export function useVideoExport({
 
   const cancelQuietly = useCallback(
     (exportId: string) =>
-      mutate(`${base}/video-exports/${encodeURIComponent(exportId)}`, { method: 'DELETE' }).catch(() => undefined),
-    [base, mutate],
+      mutate(requestPath('DELETE /projects/:id/video-exports/:exportId', { id: projectId, exportId }), {
+        method: 'DELETE',
+      }).catch(() => undefined),
+    [mutate, projectId],
   );
 
   const createMp4 = useCallback(async () => {
@@ -132,9 +136,9 @@ export function useVideoExport({
       // video at a time, so this start waits for that cancel first.
       await abandonedStart.current;
       if (!current()) return;
-      const startRequest = mutate<VideoExportRecord>(`${base}/video-exports`, {
+      const startRequest = mutate(requestPath('POST /projects/:id/video-exports', { id: projectId }), {
         method: 'POST',
-        body: JSON.stringify({ renderPackageId, settings: settingsRef.current }),
+        body: requestBody('POST /projects/:id/video-exports', { renderPackageId, settings: settingsRef.current }),
       });
       // When Cancel (or a newer attempt) came while the request was on its way, the service has begun an export
       // nobody follows: it is canceled as soon as its id is known.
@@ -149,7 +153,9 @@ export function useVideoExport({
       while (isActiveVideoExport(shown.status) && current()) {
         await wait(POLL_MS);
         if (!current()) return;
-        shown = await mutate<VideoExportRecord>(`${base}/video-exports/${encodeURIComponent(shown.id)}`);
+        shown = await mutate(
+          requestPath('GET /projects/:id/video-exports/:exportId', { id: projectId, exportId: shown.id }),
+        );
         if (!current()) return;
         setRecord(shown);
       }
@@ -161,7 +167,7 @@ export function useVideoExport({
     } finally {
       if (current()) setStarting(false);
     }
-  }, [base, cancelQuietly, mutate, preparePngPackage, quality]);
+  }, [cancelQuietly, mutate, preparePngPackage, projectId, quality]);
 
   const recordRef = useRef(record);
   recordRef.current = record;
@@ -171,16 +177,22 @@ export function useVideoExport({
     const shown = recordRef.current;
     if (shown === null) return;
     try {
-      await mutate(`${base}/video-exports/${encodeURIComponent(shown.id)}`, { method: 'DELETE' });
+      await mutate(requestPath('DELETE /projects/:id/video-exports/:exportId', { id: projectId, exportId: shown.id }), {
+        method: 'DELETE',
+      });
       setRecord({ ...shown, status: 'canceled', message: 'Video export canceled' });
     } catch (error) {
       toast.error(userErrorMessage(error, CANCEL_FAILED));
     }
-  }, [base, mutate]);
+  }, [mutate, projectId]);
 
   const downloadMp4 = () => {
     if (record?.status !== 'ready') return;
-    startLinkDownload(`/api${base}/video-exports/${encodeURIComponent(record.id)}/download`, record.filename);
+    const download = requestPath('GET /projects/:id/video-exports/:exportId/download', {
+      id: projectId,
+      exportId: record.id,
+    });
+    startLinkDownload(`/api${download}`, record.filename);
   };
 
   const videoBusy = starting || (record !== null && isActiveVideoExport(record.status));

@@ -5,10 +5,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { ApiError } from '#pages/common/api/apiError.ts';
-import { apiRequest } from '#pages/common/api/apiRequest.ts';
+import { apiRequest, requestBody } from '#pages/common/api/apiRequest.ts';
 import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
 import { useVelmora } from '#pages/common/workspace/VelmoraProvider.tsx';
 import type { Asset, Project } from '#pages/common/workspace/workspaceRecords.ts';
+import { requestPath } from '#shared/api/requestTable.ts';
 import { carouselSlots } from '#shared/slides/carouselStylesPhotos.ts';
 import type { SlideElement } from '#shared/slides/document.ts';
 import { fileForm } from '../dialogs/editorUploads.ts';
@@ -44,11 +45,6 @@ export interface PhotoFrameControlsProps {
   disabled: boolean;
 }
 
-interface StatusAnswer {
-  photoJobs?: string[];
-  project: Project;
-}
-
 type BusyAction = 'generate' | 'upload' | 'swap' | null;
 
 /** The message of a failed operation: the code's text for a refused request, else the operation's own words. */
@@ -73,10 +69,8 @@ export function usePhotoFrameControls(props: PhotoFrameControlsProps) {
   const projectId = project.id;
   const frameKey = photoFrameKey(slideId, element.id);
   const state = frameState({ element, frameKey, busy, photoJobs, disabled, failureCode });
-  const statusPath = `/projects/${encodeURIComponent(projectId)}/ai/status`;
-  const slotPath =
-    `/projects/${encodeURIComponent(projectId)}/slides/${encodeURIComponent(slideId)}` +
-    `/slots/${encodeURIComponent(element.id)}/generate`;
+  const statusPath = requestPath('GET /projects/:id/ai/status', { id: projectId });
+  const slot = { projectId, slideId, elementId: element.id };
 
   useEffect(() => {
     let reading = false;
@@ -85,8 +79,8 @@ export function usePhotoFrameControls(props: PhotoFrameControlsProps) {
       if (reading) return;
       reading = true;
       try {
-        const answer = await apiRequest<StatusAnswer>(statusPath);
-        if (live) setPhotoJobs(answer.photoJobs ?? []);
+        const answer = await apiRequest(statusPath);
+        if (live) setPhotoJobs(answer.photoJobs);
       } catch {
         // A missed read is repeated by the next tick.
       } finally {
@@ -103,8 +97,8 @@ export function usePhotoFrameControls(props: PhotoFrameControlsProps) {
 
   const reload = useCallback(async (): Promise<Project> => {
     await flush();
-    const answer = await apiRequest<StatusAnswer>(statusPath);
-    setPhotoJobs(answer.photoJobs ?? []);
+    const answer = await apiRequest(statusPath);
+    setPhotoJobs(answer.photoJobs);
     onProject(answer.project);
     return answer.project;
   }, [flush, onProject, statusPath]);
@@ -131,12 +125,12 @@ export function usePhotoFrameControls(props: PhotoFrameControlsProps) {
     const startingUrl = element.imageUrl;
     try {
       // Brand image uploads carry the file in the field "asset".
-      const asset = await mutate<Asset>(`/companies/${encodeURIComponent(project.companyId)}/assets`, {
+      const asset = await mutate(requestPath('POST /companies/:id/assets', { id: project.companyId }), {
         method: 'POST',
         body: fileForm('asset', file),
       });
       await flush();
-      const status = await apiRequest<StatusAnswer>(statusPath);
+      const status = await apiRequest(statusPath);
       const slide = status.project.slides.find((entry) => entry.id === slideId);
       const document = slide?.document ?? null;
       const frame = carouselSlots(document).find((slot) => slot.id === element.id);
@@ -145,10 +139,10 @@ export function usePhotoFrameControls(props: PhotoFrameControlsProps) {
       const elements = document.elements.map((entry) => (entry.id === frame.id ? placed : entry));
       // Straight to the service, made from the revision just read: the editor takes the newer revision through the
       // reload.
-      await mutate(`/slides/${encodeURIComponent(slideId)}`, {
+      await mutate(requestPath('PATCH /slides/:id', { id: slideId }), {
         method: 'PATCH',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ document: { ...document, elements }, baseRevision: slide?.revision }),
+        body: requestBody('PATCH /slides/:id', { document: { ...document, elements }, baseRevision: slide?.revision }),
       });
       await reload();
       setDialogOpen(false);
@@ -173,10 +167,15 @@ export function usePhotoFrameControls(props: PhotoFrameControlsProps) {
     try {
       await flush();
       const [targetSlideId = '', targetElementId = ''] = value.split(':');
-      await mutate(`/projects/${encodeURIComponent(projectId)}/slots/swap`, {
+      await mutate(requestPath('POST /projects/:projectId/slots/swap', { projectId }), {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ slideId, elementId: element.id, targetSlideId, targetElementId }),
+        body: requestBody('POST /projects/:projectId/slots/swap', {
+          slideId,
+          elementId: element.id,
+          targetSlideId,
+          targetElementId,
+        }),
       });
       await reload();
       setDialogOpen(false);
@@ -198,7 +197,11 @@ export function usePhotoFrameControls(props: PhotoFrameControlsProps) {
     setBusy('generate');
     try {
       await flush();
-      await mutate(slotPath, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+      await mutate(requestPath('POST /projects/:projectId/slides/:slideId/slots/:elementId/generate', slot), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      });
       await reload();
       toast.success(PHOTO_UPDATED);
     } catch (error) {
@@ -224,7 +227,9 @@ export function usePhotoFrameControls(props: PhotoFrameControlsProps) {
     setStopping(true);
     stopRequested.current = true;
     try {
-      await mutate(slotPath, { method: 'DELETE' });
+      await mutate(requestPath('DELETE /projects/:projectId/slides/:slideId/slots/:elementId/generate', slot), {
+        method: 'DELETE',
+      });
       await reload();
       // A generation started before this frame's controls were shown again ends in no request of theirs.
       if (!inFlight.current) toast.info(GENERATION_STOPPED);

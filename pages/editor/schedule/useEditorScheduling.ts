@@ -5,7 +5,9 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
+import { requestBody } from '#pages/common/api/apiRequest.ts';
 import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
+import { requestPath } from '#shared/api/requestTable.ts';
 import { openSetup } from '#pages/common/util/windowEvents.ts';
 import type { VelmoraWorkspace } from '#pages/common/workspace/useWorkspaceController.ts';
 import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
@@ -92,7 +94,10 @@ export function useEditorScheduling({
 
   const singleSlide = project?.format === 'single';
   const schedule = useCallback(async () => {
-    if (demoActive || project === null || scheduledAt === '') return;
+    const fields = tiktokScheduleFields(tiktokPublishing);
+    // The schedule button waits for a privacy level as it waits for a time: the form names what is missing.
+    const { privacyLevel } = fields;
+    if (demoActive || project === null || scheduledAt === '' || privacyLevel === '') return;
     const account = backend?.accounts.find((entry) => entry.accountId === tiktokPublishing.accountId);
     if (!configured || account === undefined) {
       toast.error(CONNECT_ACCOUNT_FIRST);
@@ -103,7 +108,8 @@ export function useEditorScheduling({
       const renderPackageId = await prepareRenderPackage('jpeg', 'standard');
       const attempt = {
         projectId: project.id,
-        ...tiktokScheduleFields(tiktokPublishing),
+        ...fields,
+        privacyLevel,
         accountId: account.accountId,
         accountHandle: account.handle,
         scheduledAt: localDateTimeToEpoch(scheduledAt, timezone),
@@ -112,9 +118,9 @@ export function useEditorScheduling({
       const held = attemptKey(heldKey.current, scheduleAttemptFingerprint(attempt), () => crypto.randomUUID());
       heldKey.current = held;
       setSentKey(held.key);
-      await mutate('/schedules', {
+      await mutate(requestPath('POST /schedules'), {
         method: 'POST',
-        body: JSON.stringify({ ...attempt, idempotencyKey: held.key, renderPackageId }),
+        body: requestBody('POST /schedules', { ...attempt, idempotencyKey: held.key, renderPackageId }),
       });
       heldKey.current = null;
       await refresh();

@@ -7,6 +7,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
 import { apiRequest } from '#pages/common/api/apiRequest.ts';
+import { requestPath } from '#shared/api/requestTable.ts';
 import type { SlideDocument, SlideTextElement } from '#shared/slides/document.ts';
 import type { VelmoraWorkspace } from '#pages/common/workspace/useWorkspaceController.ts';
 import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
@@ -17,11 +18,6 @@ import { fileForm } from '../dialogs/editorUploads.ts';
 export const SYSTEM_FONTS_READY = 'System fonts are ready';
 export const SYSTEM_FONTS_FAILED = 'Velmora could not load the fonts on this computer. Try again.';
 export const FONT_NOT_ADDED = 'That font could not be added. Choose another font file.';
-
-interface UploadedFontFace {
-  family?: string;
-  weights?: number[];
-}
 
 export interface EditorFontsOptions {
   data: VelmoraWorkspace['data'];
@@ -52,7 +48,7 @@ export function useEditorFonts(options: EditorFontsOptions) {
     if (loading.current || loaded.current) return;
     loading.current = true;
     try {
-      const answer = await apiRequest<SystemFont[]>('/fonts/system');
+      const answer = await apiRequest(requestPath('GET /fonts/system'));
       loaded.current = true;
       setSystemFonts(Array.isArray(answer) ? answer : []);
       if (announce) toast.success(SYSTEM_FONTS_READY);
@@ -74,7 +70,7 @@ export function useEditorFonts(options: EditorFontsOptions) {
     async (file: File) => {
       if (project === null) return;
       try {
-        const answer = await mutate<{ fonts?: UploadedFontFace[] }>('/fonts/custom', {
+        const answer = await mutate(requestPath('POST /fonts/custom'), {
           method: 'POST',
           body: fileForm('file', file),
         });

@@ -4,7 +4,12 @@ import { readFile } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { VelmoraDatabase } from '#service/store/index.ts';
 import { errorCode } from '#service/workspace/fileErrors.ts';
-import { isCanonicalRenderQuality, isRenderFormat, type RenderFormat } from '#shared/slides/renderPackage.ts';
+import {
+  isCanonicalRenderQuality,
+  isRenderFormat,
+  type RenderFormat,
+  type StoredRenderPackage,
+} from '#shared/slides/renderPackage.ts';
 import { requireRecord, success } from '../envelope.ts';
 import { type FixedServiceErrorName } from '#service/errors/serviceErrors.ts';
 import { refuse } from '../refusals.ts';
@@ -123,7 +128,7 @@ export function registerRenderPackageRoutes(app: FastifyInstance, context: Rende
     if ('refusal' in stored) return refuse(reply, stored.refusal);
     if ('rejected' in stored) return refuse(reply, 'renderPackageRejected', stored.rejected);
     const { record } = stored;
-    return success({
+    return success<StoredRenderPackage>({
       renderPackageId: record.id,
       fingerprint: record.fingerprint,
       format: record.format,

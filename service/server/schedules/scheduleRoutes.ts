@@ -9,6 +9,7 @@ import { rescheduleDraftSchema, scheduleDraftSchema, type ScheduleDraftRequest }
 import { validateRequest } from '#shared/schemas/validation.ts';
 import { validateTikTokPostCopy } from '#shared/tiktok/postCopy.ts';
 import { scheduleCanBeCanceled, scheduleCanBeRescheduled } from '#shared/tiktok/scheduleStatus.ts';
+import type { ScheduledPostAnswer } from '#shared/tiktok/scheduleRecord.ts';
 import { userFacingMessage } from '#service/cloud/backendFailures.ts';
 import { cloudSyncOf } from '#service/cloud/cloudSync.ts';
 import type { CreatorSettingsSource } from '#service/cloud/publishingSelectionCheck.ts';
@@ -123,7 +124,7 @@ export function registerScheduleRoutes(app: FastifyInstance, context: ScheduleRo
     if (!('existing' in passed)) return passed;
     const { existing } = passed;
     if (existing?.remoteScheduleId) {
-      return success({
+      return success<ScheduledPostAnswer>({
         local: existing,
         remote: { scheduleId: existing.remoteScheduleId, idempotent: true },
         mode: 'cloud',
@@ -142,7 +143,7 @@ export function registerScheduleRoutes(app: FastifyInstance, context: ScheduleRo
       // An overlapping request under the key may have finished the attempt while this one checked the settings.
       const finished = store.getLocalScheduleByIdempotencyKey(key);
       if (finished?.remoteScheduleId) {
-        return success({
+        return success<ScheduledPostAnswer>({
           local: finished,
           remote: { scheduleId: finished.remoteScheduleId, idempotent: true },
           mode: 'cloud',
@@ -179,7 +180,7 @@ export function registerScheduleRoutes(app: FastifyInstance, context: ScheduleRo
       });
       const local = store.completePendingSchedule(key, created.scheduleId);
       if (local === null) throw new Error('The pending schedule is gone.');
-      return success({ local, remote: created.answer, mode: 'cloud' });
+      return success<ScheduledPostAnswer>({ local, remote: created.answer, mode: 'cloud' });
     } catch (error) {
       // The pending row stays "uploading", with its package id once the upload finished, for the same key.
       if (error instanceof ServiceError) throw error;

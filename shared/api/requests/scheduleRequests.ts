@@ -1,7 +1,7 @@
 // The schedule screen and the saved rhythms.
 import type { SavedScheduleRhythm } from '../../campaigns/campaignRecord.ts';
-import { createScheduleRhythmSchema, rescheduleDraftSchema } from '../../schemas/schedules.ts';
-import type { ScheduleRecord } from '../../tiktok/scheduleRecord.ts';
+import { createScheduleRhythmSchema, rescheduleDraftSchema, scheduleDraftSchema } from '../../schemas/schedules.ts';
+import type { ScheduledPostAnswer, ScheduleRecord } from '../../tiktok/scheduleRecord.ts';
 import { answerOf, type RequestRow } from '../requestRow.ts';
 
 export const scheduleRequests = {
@@ -10,6 +10,12 @@ export const scheduleRequests = {
     path: '/schedule-rhythms',
     body: createScheduleRhythmSchema,
     answer: answerOf<SavedScheduleRhythm>(),
+  },
+  'POST /schedules': {
+    method: 'POST',
+    path: '/schedules',
+    body: scheduleDraftSchema,
+    answer: answerOf<ScheduledPostAnswer>(),
   },
   'PATCH /schedules/:id': {
     method: 'PATCH',
