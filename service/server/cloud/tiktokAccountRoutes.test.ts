@@ -120,6 +120,21 @@ describe('POST /api/tiktok/connect and its status', () => {
       () => (backend.cloud.authorizeUrl = () => 'javascript:alert(1)'),
       refusal(502, 'OAUTH_START_FAILED', 'TikTok connection could not start'),
     ],
+    ...(
+      [
+        ['without its attempt state', { expiresAt: Date.now() + 60_000 }],
+        ['with an attempt end that is not a time', { state: 'a'.repeat(32), expiresAt: 'soon' }],
+      ] as const
+    ).map(
+      ([what, start]) =>
+        [
+          `when the backend answers the start ${what}`,
+          true,
+          () =>
+            backend.answer('/velmora/oauth/start', () => ({ authorizeUrl: 'https://www.tiktok.com/auth', ...start })),
+          refusal(502, 'OAUTH_START_FAILED', 'TikTok connection could not start'),
+        ] as const,
+    ),
     [
       'when the backend refuses the start',
       true,
@@ -134,6 +149,21 @@ describe('POST /api/tiktok/connect and its status', () => {
     const served = await serve(configured);
     arrange();
     expect(await call(served, 'POST', '/api/tiktok/connect', {})).toEqual(expected);
+  });
+
+  it('reports only the text fields of a status report, and no report for one that is not an object', async () => {
+    const served = await serve();
+    const state = 'a'.repeat(20);
+    backend.answer('/velmora/oauth/status', () => ({ status: 'failed', failureCode: 7, accountId: null, extra: 'x' }));
+    expect((await call(served, 'GET', `/api/tiktok/connect/status?state=${state}`)).body).toEqual({
+      ok: true,
+      data: { status: 'failed' },
+    });
+    backend.answer('/velmora/oauth/status', () => 'pending');
+    expect((await call(served, 'GET', `/api/tiktok/connect/status?state=${state}`)).body).toEqual({
+      ok: true,
+      data: null,
+    });
   });
 
   it.each([['a'.repeat(19)], [`${'a'.repeat(20)}=`], ['']])(
