@@ -3,10 +3,14 @@
 import type { z } from 'zod';
 import type { AnswerOf } from './requestRow.ts';
 import { analyticsRequests } from './requests/analyticsRequests.ts';
+import { brandRequests } from './requests/brandRequests.ts';
 import { campaignRequests } from './requests/campaignRequests.ts';
+import { demoRequests } from './requests/demoRequests.ts';
 import { feedbackRequests } from './requests/feedbackRequests.ts';
 import { libraryRequests } from './requests/libraryRequests.ts';
 import { scheduleRequests } from './requests/scheduleRequests.ts';
+import { settingsRequests } from './requests/settingsRequests.ts';
+import { workspaceRequests } from './requests/workspaceRequests.ts';
 
 export { answerOf, type AnswerOf, type RequestMethod, type RequestRow } from './requestRow.ts';
 
@@ -17,6 +21,10 @@ export const requestTable = {
   ...campaignRequests,
   ...libraryRequests,
   ...scheduleRequests,
+  ...brandRequests,
+  ...settingsRequests,
+  ...workspaceRequests,
+  ...demoRequests,
 };
 
 export type RequestTable = typeof requestTable;
