@@ -10,6 +10,7 @@ import { feedbackRequests } from './requests/feedbackRequests.ts';
 import { libraryRequests } from './requests/libraryRequests.ts';
 import { scheduleRequests } from './requests/scheduleRequests.ts';
 import { settingsRequests } from './requests/settingsRequests.ts';
+import { tiktokRequests } from './requests/tiktokRequests.ts';
 import { workspaceRequests } from './requests/workspaceRequests.ts';
 
 export { answerOf, type AnswerOf, type RequestMethod, type RequestRow } from './requestRow.ts';
@@ -22,6 +23,7 @@ export const requestTable = {
   ...libraryRequests,
   ...scheduleRequests,
   ...brandRequests,
+  ...tiktokRequests,
   ...settingsRequests,
   ...workspaceRequests,
   ...demoRequests,
