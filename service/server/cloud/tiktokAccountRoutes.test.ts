@@ -84,6 +84,9 @@ describe('GET /api/tiktok/accounts', () => {
 });
 
 describe('POST /api/tiktok/connect and its status', () => {
+  const answerStart = (start: Record<string, unknown>) =>
+    backend.answer('/velmora/oauth/start', () => ({ authorizeUrl: 'https://www.tiktok.com/auth', ...start }));
+
   it('starts an attempt with the redirect address and reports its status unchanged', async () => {
     const served = await serve();
     const answer = await call(served, 'POST', '/api/tiktok/connect', { reconnectAccountId: 'acct-9' });
@@ -120,21 +123,18 @@ describe('POST /api/tiktok/connect and its status', () => {
       () => (backend.cloud.authorizeUrl = () => 'javascript:alert(1)'),
       refusal(502, 'OAUTH_START_FAILED', 'TikTok connection could not start'),
     ],
-    ...(
-      [
-        ['without its attempt state', { expiresAt: Date.now() + 60_000 }],
-        ['with an attempt end that is not a time', { state: 'a'.repeat(32), expiresAt: 'soon' }],
-      ] as const
-    ).map(
-      ([what, start]) =>
-        [
-          `when the backend answers the start ${what}`,
-          true,
-          () =>
-            backend.answer('/velmora/oauth/start', () => ({ authorizeUrl: 'https://www.tiktok.com/auth', ...start })),
-          refusal(502, 'OAUTH_START_FAILED', 'TikTok connection could not start'),
-        ] as const,
-    ),
+    [
+      'when the backend answers the start without its attempt state',
+      true,
+      () => answerStart({ expiresAt: Date.now() + 60_000 }),
+      refusal(502, 'OAUTH_START_FAILED', 'TikTok connection could not start'),
+    ],
+    [
+      'when the backend answers the start with an attempt end that is not a time',
+      true,
+      () => answerStart({ state: 'a'.repeat(32), expiresAt: 'soon' }),
+      refusal(502, 'OAUTH_START_FAILED', 'TikTok connection could not start'),
+    ],
     [
       'when the backend refuses the start',
       true,
