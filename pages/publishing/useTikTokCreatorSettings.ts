@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { requestPath } from '#shared/api/requestTable.ts';
 import type { TikTokCreatorSettings } from '#shared/tiktok/publishingSelection.ts';
+import { requestBody } from '#pages/common/api/apiRequest.ts';
 import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
 import type { VelmoraWorkspace } from '#pages/common/workspace/useWorkspaceController.ts';
 
@@ -51,9 +53,9 @@ export function useTikTokCreatorSettings(
     if (!enabled || accountId === '') return;
     setState({ ...UNKNOWN, loading: true });
     try {
-      const settings = await latestRequest.current<TikTokCreatorSettings>('/tiktok/accounts/creator-settings', {
+      const settings = await latestRequest.current(requestPath('POST /tiktok/accounts/creator-settings'), {
         method: 'POST',
-        body: JSON.stringify({ accountId }),
+        body: requestBody('POST /tiktok/accounts/creator-settings', { accountId }),
       });
       if (load === loads.current) setState({ settings, loading: false, error: '' });
     } catch (error) {

@@ -6,24 +6,12 @@ import type { CompanyProfile, RemoteSchedule, VelmoraDatabase } from '#service/s
 import { diagnosticErrorData, diagnosticLog } from '#service/workspace/diagnosticLog.ts';
 import { MAX_COMPANY_TIKTOK_ACCOUNTS } from '#shared/tiktok/accountLinks.ts';
 import { normalizeTikTokCreatorSettings, type TikTokCreatorSettings } from '#shared/tiktok/publishingSelection.ts';
+import type { PublishingReadiness, TikTokAccountReadiness } from '#shared/tiktok/accountReadiness.ts';
 import type { TikTokAccount } from '#shared/tiktok/tikTokAccount.ts';
 import { isPlainObject } from '#shared/util/plainObject.ts';
 import { checkedRemoteAnalytics } from './remoteAnalyticsRows.ts';
 
-export type { TikTokAccount };
-
-export interface PublishingReadiness {
-  tiktokConfigured: boolean;
-  r2Configured: boolean;
-}
-
-/** What `GET /api/tiktok/accounts` answers; fields in this order. */
-export interface TikTokAccountReadiness {
-  configured: boolean;
-  siteUrl: string | null;
-  readiness: PublishingReadiness | null;
-  accounts: TikTokAccount[];
-}
+export type { PublishingReadiness, TikTokAccount, TikTokAccountReadiness };
 
 export interface WorkspaceUsageCounts {
   brandCount: number;

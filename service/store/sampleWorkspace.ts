@@ -12,9 +12,9 @@ import {
   DEMO_CONTENT_VERSION,
   DEMO_LOGO_KEY,
   dabrelleDemoVisualSeriesForMedia,
-  type DemoMediaState,
 } from '#shared/sample/demoContent.ts';
 import { createDabrelleDemoSeed } from '#shared/sample/demoSeed.ts';
+import type { DemoSeedResult, DemoWorkspaceState } from '#shared/sample/demoWorkspaceState.ts';
 import { DEFAULT_END_SLIDE_TEMPLATE } from '#shared/slides/template.ts';
 import type { Asset } from './assetRows.ts';
 import type { StoreMembers } from './members.ts';
@@ -22,17 +22,7 @@ import { compactJson } from './rows.ts';
 import { DABRELLE_DEMO_SETTING_KEY } from './settings.ts';
 import { StoreError } from './storeError.ts';
 
-export interface DemoWorkspaceState {
-  companyId: string | null;
-  contentVersion: number;
-  media: DemoMediaState[];
-  aiMode: 'simulated' | 'off';
-  account: typeof DABRELLE_DEMO_ACCOUNT | null;
-}
-
-export interface DemoSeedResult extends DemoWorkspaceState {
-  refreshed: boolean;
-}
+export type { DemoSeedResult, DemoWorkspaceState };
 
 export type DemoPhoto = Asset & { demoKey: string };
 

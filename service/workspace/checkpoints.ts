@@ -1,5 +1,6 @@
 import { rm, stat } from 'node:fs/promises';
 import path from 'node:path';
+import type { WorkspaceProtectionStatus } from '#shared/workspace/workspaceProtection.ts';
 import { createCheckpoint } from './copies.ts';
 import { diagnosticErrorData, diagnosticLog } from './diagnosticLog.ts';
 import { syncDirectory } from './durableFiles.ts';
@@ -21,14 +22,7 @@ export interface CheckpointFile {
   modifiedAt: number;
 }
 
-export interface WorkspaceProtectionStatus {
-  protected: true;
-  schemaVersion: number;
-  lastHealthyAppVersion: string;
-  successfulLaunches: number;
-  lastCheckpointAt: number | null;
-  retainedCheckpoints: number;
-}
+export type { WorkspaceProtectionStatus };
 
 /** The regular ".sqlite" files of `checkpoints/`, newest first by modification time. */
 export async function listCheckpoints(workspaceDirectory: string): Promise<CheckpointFile[]> {

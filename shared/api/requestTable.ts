@@ -5,8 +5,10 @@ import type { z } from 'zod';
 import type { AnswerOf } from './requestRow.ts';
 import { analyticsRequests } from './requests/analyticsRequests.ts';
 import { anchorRequests } from './requests/anchorRequests.ts';
+import { brandRequests } from './requests/brandRequests.ts';
 import { campaignRequests } from './requests/campaignRequests.ts';
 import { carouselJobRequests } from './requests/carouselJobRequests.ts';
+import { demoRequests } from './requests/demoRequests.ts';
 import { endSlideRequests } from './requests/endSlideRequests.ts';
 import { exportRequests } from './requests/exportRequests.ts';
 import { feedbackRequests } from './requests/feedbackRequests.ts';
@@ -17,8 +19,11 @@ import { photoFrameRequests } from './requests/photoFrameRequests.ts';
 import { postCopyRequests } from './requests/postCopyRequests.ts';
 import { projectRequests } from './requests/projectRequests.ts';
 import { scheduleRequests } from './requests/scheduleRequests.ts';
+import { settingsRequests } from './requests/settingsRequests.ts';
 import { slideDesignRequests } from './requests/slideDesignRequests.ts';
 import { slideRequests } from './requests/slideRequests.ts';
+import { tiktokRequests } from './requests/tiktokRequests.ts';
+import { workspaceRequests } from './requests/workspaceRequests.ts';
 
 export { answerOf, type AnswerOf, type RequestMethod, type RequestRow } from './requestRow.ts';
 
@@ -40,6 +45,11 @@ export const requestTable = {
   ...fontRequests,
   ...anchorRequests,
   ...exportRequests,
+  ...brandRequests,
+  ...tiktokRequests,
+  ...settingsRequests,
+  ...workspaceRequests,
+  ...demoRequests,
 };
 
 export type RequestTable = typeof requestTable;

@@ -11,7 +11,7 @@ import { AiUsageSettings } from './AiUsageSettings.tsx';
 import { AppUpdatesCard } from './AppUpdatesCard.tsx';
 import { DesktopNotificationSettings } from './DesktopNotificationSettings.tsx';
 import { checkpointLine, localDateTime, onlinePublishingState } from './systemStatus.ts';
-import type { WorkspaceProtectionStatus } from './useWorkspaceProtection.ts';
+import type { WorkspaceProtectionAnswer } from '#shared/workspace/workspaceProtection.ts';
 
 /** What the System tab reads of the shell's controller; the workspace data it reads from the workspace. */
 export interface SystemSettings {
@@ -82,7 +82,7 @@ function PublishingReadiness({ system }: { system: SystemSettings }) {
   );
 }
 
-function WorkspaceProtection({ status }: { status: WorkspaceProtectionStatus | null }) {
+function WorkspaceProtection({ status }: { status: WorkspaceProtectionAnswer | null }) {
   return (
     <div className="flex flex-wrap items-start justify-between gap-3 rounded-lg border p-4">
       <div>
@@ -94,7 +94,7 @@ function WorkspaceProtection({ status }: { status: WorkspaceProtectionStatus | n
         </p>
         <p className="text-sm text-muted-foreground">{checkpointLine(status, localDateTime)}</p>
       </div>
-      {typeof status?.retainedCheckpoints === 'number' && (
+      {status?.protected === true && (
         <p className="text-sm text-muted-foreground tabular-nums">{status.retainedCheckpoints} retained</p>
       )}
     </div>
@@ -164,7 +164,7 @@ export function SystemTab({
   protection,
 }: {
   system: SystemSettings;
-  protection: WorkspaceProtectionStatus | null;
+  protection: WorkspaceProtectionAnswer | null;
 }) {
   const { data } = useVelmora();
   const { accountsLoading, refreshSystemStatus, setDemoDialogOpen } = system;

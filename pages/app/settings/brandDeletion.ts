@@ -11,15 +11,6 @@ import { counted } from '#shared/util/counted.ts';
  */
 export type CompanyDeleteImpact = AnsweredDeleteImpact<StoredCompanyDeleteImpact>;
 
-/** The answer of `DELETE /api/companies/:id`. */
-export interface CompanyDeletionResult {
-  deleted: boolean;
-  cloudPackagesDeleted?: number;
-  cloudSchedulesCanceled?: number;
-  /** Local files left in place because they lay outside Velmora's folders. */
-  localFilesSkipped: number;
-}
-
 /** "1 carousel, 0 images, and 2 scheduled posts will be removed." */
 export function deletionCountSentence(impact: Pick<CompanyDeleteImpact, 'projects' | 'assets' | 'schedules'>): string {
   return (

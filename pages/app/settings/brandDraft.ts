@@ -5,6 +5,7 @@
  */
 import type { BrandProfileSuggestionFields } from '#shared/brands/brandProfileSuggestions.ts';
 import type { CompanyProfileInput } from '#shared/schemas/brands.ts';
+import type { SlideLayout } from '#shared/slides/template.ts';
 import { splitListInput } from '../../common/util/listInput.ts';
 import { savedBrandColor } from './brandColors.ts';
 
@@ -77,17 +78,17 @@ export function brandDraftSuggestionFields(draft: BrandDraft): BrandProfileSugge
   };
 }
 
-/** What a brand save sends; the layout goes as chosen, and the service checks it. */
-export type BrandProfileBody = Omit<BrandProfileFields, 'defaultLayout'> & { defaultLayout: string };
-
-/** The body of a brand save: the texts trimmed, the lists split, the layout as chosen. */
-export function brandProfileFromDraft(draft: BrandDraft): BrandProfileBody {
+/**
+ * The body of a brand save: the texts trimmed, the lists split, the layout as chosen. The form offers only slide
+ * layouts, and the service checks the layout all the same, so it goes as it is.
+ */
+export function brandProfileFromDraft(draft: BrandDraft): BrandProfileFields {
   return {
     ...brandDraftSuggestionFields(draft),
     // The field takes three-digit colours too; the brand keeps their six-digit form.
     colors: splitListInput(draft.colors).map(savedBrandColor),
     productUrls: splitListInput(draft.productUrls),
-    defaultLayout: draft.defaultLayout,
+    defaultLayout: draft.defaultLayout as SlideLayout,
   };
 }
 

@@ -1,6 +1,6 @@
 /** The rules of the System tab's status cards. */
 import type { TikTokAccountReadiness } from '../../common/workspace/workspaceRecords.ts';
-import type { WorkspaceProtectionStatus } from './useWorkspaceProtection.ts';
+import type { WorkspaceProtectionAnswer } from '#shared/workspace/workspaceProtection.ts';
 
 export type OnlinePublishingState = 'ready' | 'needs-setup' | 'unavailable';
 
@@ -16,8 +16,8 @@ export function onlinePublishingState(
 export const CREATING_CHECKPOINT = 'Creating a safe checkpoint for this workspace.';
 
 /** "Last safe checkpoint {local date and time}." or the sentence for no checkpoint yet. */
-export function checkpointLine(status: WorkspaceProtectionStatus | null, formatTime: (time: number) => string): string {
-  const time = status?.lastCheckpointAt;
+export function checkpointLine(status: WorkspaceProtectionAnswer | null, formatTime: (time: number) => string): string {
+  const time = status?.protected === true ? status.lastCheckpointAt : null;
   if (typeof time !== 'number') return CREATING_CHECKPOINT;
   return `Last safe checkpoint ${formatTime(time)}.`;
 }

@@ -6,7 +6,8 @@
 import { useCallback, useEffect, useState } from 'react';
 import { toast } from 'sonner';
 import type { AiPromptChange, AiPromptSetting } from '#shared/ai/prompts/registry.ts';
-import { apiRequest } from '../../common/api/apiRequest.ts';
+import { requestPath } from '#shared/api/requestTable.ts';
+import { apiRequest, requestBody } from '../../common/api/apiRequest.ts';
 import { userErrorMessage } from '../../common/api/errorMessages.ts';
 import { confirmAction } from '../../common/util/confirmation.ts';
 import { useVelmora } from '../../common/workspace/VelmoraProvider.tsx';
@@ -16,10 +17,6 @@ export const PROMPTS_LOAD_FAILED = 'AI prompts could not be loaded.';
 export const PROMPTS_SAVE_FAILED = 'AI prompt changes could not be saved.';
 export const RESTORE_ALL_QUESTION =
   'Restore every AI prompt to its current built-in version? Your custom prompt text will be removed.';
-
-interface PromptsAnswer {
-  prompts: AiPromptSetting[];
-}
 
 export interface AiPromptsState {
   prompts: AiPromptSetting[];
@@ -55,7 +52,7 @@ export function useAiPrompts(active: boolean): AiPromptsState {
     if (!active || loaded || loading) return;
     setLoading(true);
     setLoadFailed(false);
-    apiRequest<PromptsAnswer>('/settings/ai-prompts')
+    apiRequest(requestPath('GET /settings/ai-prompts'))
       .then(
         (answer) => {
           setPrompts(answer.prompts);
@@ -86,9 +83,9 @@ export function useAiPrompts(active: boolean): AiPromptsState {
     async (changes: AiPromptChange[], key: string) => {
       setBusyKey(key);
       try {
-        const answer = await mutate<PromptsAnswer>('/settings/ai-prompts', {
+        const answer = await mutate(requestPath('PATCH /settings/ai-prompts'), {
           method: 'PATCH',
-          body: JSON.stringify({ changes }),
+          body: requestBody('PATCH /settings/ai-prompts', { changes }),
         });
         const ids = changes.map((change) => change.id);
         setPrompts(answer.prompts);

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { toast } from 'sonner';
 import type { CodexSettings } from '#shared/ai/codexSettings.ts';
-import type { AiUsageSummary } from '#shared/ai/usageSummary.ts';
+import { requestPath } from '#shared/api/requestTable.ts';
+import { requestBody } from '#pages/common/api/apiRequest.ts';
 import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
 import { useVelmora } from '#pages/common/workspace/VelmoraProvider.tsx';
 
@@ -9,8 +10,6 @@ export const METER_UPDATE_FAILED = 'Velmora could not update the usage meter.';
 export const AI_SETTINGS_UPDATE_FAILED = 'Velmora could not update AI settings.';
 export const USAGE_CLEAR_FAILED = 'Velmora could not clear usage history.';
 export const USAGE_CLEARED = 'Local AI usage history cleared';
-
-const jsonBody = (value: unknown) => JSON.stringify(value);
 
 /**
  * The requests of the System tab's AI settings: the meter switch, the model settings (shown at once and put back
@@ -29,7 +28,10 @@ export function useAiUsageSettings() {
   const showMeter = async (visible: boolean) => {
     try {
       replaceAiUsage(
-        await mutate<AiUsageSummary>('/settings/ai-usage', { method: 'PATCH', body: jsonBody({ visible }) }),
+        await mutate(requestPath('PATCH /settings/ai-usage'), {
+          method: 'PATCH',
+          body: requestBody('PATCH /settings/ai-usage', { visible }),
+        }),
       );
     } catch (error) {
       toast.error(userErrorMessage(error, METER_UPDATE_FAILED));
@@ -40,7 +42,12 @@ export function useAiUsageSettings() {
     const previous = settings;
     setSettings(next);
     try {
-      replaceCodexSettings(await mutate<CodexSettings>('/codex/settings', { method: 'PATCH', body: jsonBody(next) }));
+      replaceCodexSettings(
+        await mutate(requestPath('PATCH /codex/settings'), {
+          method: 'PATCH',
+          body: requestBody('PATCH /codex/settings', next),
+        }),
+      );
     } catch (error) {
       setSettings(previous);
       toast.error(userErrorMessage(error, AI_SETTINGS_UPDATE_FAILED));
@@ -50,7 +57,7 @@ export function useAiUsageSettings() {
   const clearHistory = async () => {
     setClearing(true);
     try {
-      replaceAiUsage(await mutate<AiUsageSummary>('/ai/usage', { method: 'DELETE' }));
+      replaceAiUsage(await mutate(requestPath('DELETE /ai/usage'), { method: 'DELETE' }));
       setConfirming(false);
       toast.success(USAGE_CLEARED);
     } catch (error) {

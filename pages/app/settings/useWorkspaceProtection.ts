@@ -4,25 +4,17 @@
  * failed read clears it. Only the newest read is applied.
  */
 import { useEffect, useRef, useState } from 'react';
+import { requestPath } from '#shared/api/requestTable.ts';
+import type { WorkspaceProtectionAnswer } from '#shared/workspace/workspaceProtection.ts';
 import { apiRequest } from '../../common/api/apiRequest.ts';
 
-export interface WorkspaceProtectionStatus {
-  protected: boolean;
-  schemaVersion?: number;
-  lastHealthyAppVersion?: string | null;
-  successfulLaunches?: number;
-  /** The newest retained checkpoint's time, or null. */
-  lastCheckpointAt?: number | null;
-  retainedCheckpoints?: number;
-}
-
-export function useWorkspaceProtection(shown: boolean): WorkspaceProtectionStatus | null {
-  const [status, setStatus] = useState<WorkspaceProtectionStatus | null>(null);
+export function useWorkspaceProtection(shown: boolean): WorkspaceProtectionAnswer | null {
+  const [status, setStatus] = useState<WorkspaceProtectionAnswer | null>(null);
   const newest = useRef(0);
   useEffect(() => {
     if (!shown) return;
     const number = ++newest.current;
-    apiRequest<WorkspaceProtectionStatus>('/workspace/status').then(
+    apiRequest(requestPath('GET /workspace/status')).then(
       (answer) => {
         if (number === newest.current) setStatus(answer);
       },

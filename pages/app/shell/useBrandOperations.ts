@@ -5,11 +5,13 @@
  */
 import { useCallback, useRef, useState, type Dispatch, type FormEvent, type SetStateAction } from 'react';
 import { toast } from 'sonner';
+import { requestPath } from '#shared/api/requestTable.ts';
+import { requestBody } from '../../common/api/apiRequest.ts';
 import { userErrorMessage } from '../../common/api/errorMessages.ts';
 import { ApiError } from '../../common/api/apiError.ts';
 import type { VelmoraWorkspace } from '../../common/workspace/useWorkspaceController.ts';
 import type { CompanyProfile } from '../../common/workspace/workspaceRecords.ts';
-import type { CompanyDeleteImpact, CompanyDeletionResult } from '../settings/brandDeletion.ts';
+import type { CompanyDeleteImpact } from '../settings/brandDeletion.ts';
 import { brandProfileFromDraft, type BrandDraft } from '../settings/brandDraft.ts';
 import { confirmAction } from '../../common/util/confirmation.ts';
 import type { CompanyDialogMode } from '../settings/settingsModes.ts';
@@ -64,8 +66,6 @@ export interface BrandOperations {
   savingNow: () => boolean;
 }
 
-const companyPath = (id: string) => `/companies/${encodeURIComponent(id)}`;
-
 export function useBrandOperations(inputs: BrandOperationInputs): BrandOperations {
   const { workspace, mode, setMode, setSetupTab, setAccountCompanyId, selectedCompany, companyDraft } = inputs;
   const { data, mutate, refresh, replaceCompany, setSelectedCompanyId } = workspace;
@@ -85,10 +85,16 @@ export function useBrandOperations(inputs: BrandOperationInputs): BrandOperation
       saving.current = true;
       setSaving(true);
       try {
-        const body = JSON.stringify(brandProfileFromDraft(companyDraft));
+        const profile = brandProfileFromDraft(companyDraft);
         const saved = creating
-          ? await mutate<CompanyProfile>('/companies', { method: 'POST', body })
-          : await mutate<CompanyProfile>(companyPath(selectedCompany?.id ?? ''), { method: 'PATCH', body });
+          ? await mutate(requestPath('POST /companies'), {
+              method: 'POST',
+              body: requestBody('POST /companies', profile),
+            })
+          : await mutate(requestPath('PATCH /companies/:id', { id: selectedCompany?.id ?? '' }), {
+              method: 'PATCH',
+              body: requestBody('PATCH /companies/:id', profile),
+            });
         replaceCompany(saved);
         setSelectedCompanyId(saved.id);
         setAccountCompanyId(saved.id);
@@ -134,7 +140,7 @@ export function useBrandOperations(inputs: BrandOperationInputs): BrandOperation
       const form = new FormData();
       form.append('logo', file);
       try {
-        const updated = await mutate<CompanyProfile>(`${companyPath(selectedCompany.id)}/logos`, {
+        const updated = await mutate(requestPath('POST /companies/:id/logos', { id: selectedCompany.id }), {
           method: 'POST',
           body: form,
         });
@@ -153,7 +159,7 @@ export function useBrandOperations(inputs: BrandOperationInputs): BrandOperation
       if (selectedCompany === null) return;
       if (!confirmAction(brandOperationTexts.removeLogoQuestion)) return;
       try {
-        await mutate(`${companyPath(selectedCompany.id)}/logos`, {
+        await mutate(requestPath('DELETE /companies/:id/logos', { id: selectedCompany.id }), {
           method: 'DELETE',
           body: JSON.stringify({ logoUrl, confirmLogoUrl: logoUrl }),
         });
@@ -170,7 +176,7 @@ export function useBrandOperations(inputs: BrandOperationInputs): BrandOperation
     if (selectedCompany === null) return;
     try {
       // The question stands over Settings: keeping the brand goes back to where the user was.
-      const impact = await mutate<CompanyDeleteImpact>(`${companyPath(selectedCompany.id)}/delete-impact`);
+      const impact = await mutate(requestPath('GET /companies/:id/delete-impact', { id: selectedCompany.id }));
       setCompanyDeleteImpact(impact);
     } catch (error) {
       toast.error(userErrorMessage(error, brandOperationTexts.impactFailed));
@@ -184,7 +190,7 @@ export function useBrandOperations(inputs: BrandOperationInputs): BrandOperation
     deleting.current = true;
     setDeleting(true);
     try {
-      const result = await mutate<CompanyDeletionResult>(companyPath(impact.companyId), {
+      const result = await mutate(requestPath('DELETE /companies/:id', { id: impact.companyId }), {
         method: 'DELETE',
         body: JSON.stringify({ confirmCompanyId: impact.companyId }),
       });
@@ -210,7 +216,7 @@ export function useBrandOperations(inputs: BrandOperationInputs): BrandOperation
       const form = new FormData();
       form.append('workspace', file);
       try {
-        await mutate('/workspace/import', { method: 'POST', body: form });
+        await mutate(requestPath('POST /workspace/import'), { method: 'POST', body: form });
         await refresh();
         setMode('closed');
         toast.success(brandOperationTexts.restored);

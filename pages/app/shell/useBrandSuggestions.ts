@@ -5,8 +5,10 @@
  */
 import { useCallback, useRef, useState, type Dispatch, type MutableRefObject, type SetStateAction } from 'react';
 import { toast } from 'sonner';
+import { requestPath } from '#shared/api/requestTable.ts';
 import type { BrandProfileSuggestions } from '#shared/brands/brandProfileSuggestions.ts';
 import { ApiError } from '../../common/api/apiError.ts';
+import { requestBody, type RequestSender } from '../../common/api/apiRequest.ts';
 import { userErrorMessage } from '../../common/api/errorMessages.ts';
 import { splitListInput } from '../settings/brandDraft.ts';
 import type { BrandSuggestionFailure } from '../settings/brandSuggestions.ts';
@@ -18,7 +20,7 @@ export const SUGGESTION_FAILURE_MESSAGE =
   'Velmora could not read these pages. Check the addresses or fill in your brand details below.';
 
 export interface BrandSuggestionInputs {
-  mutate: <T>(path: string, options?: RequestInit) => Promise<T>;
+  mutate: RequestSender;
   /** The dialog-open flag: false from the moment the dialog closes. */
   dialogOpen: MutableRefObject<boolean>;
 }
@@ -60,13 +62,12 @@ export function useBrandSuggestions({ mutate, dialogOpen }: BrandSuggestionInput
       setFailure(null);
       setGenerating(true);
       try {
-        const body = {
-          urls: urls.slice(0, SUGGESTION_PAGE_LIMIT),
-          ...(companyId === null ? {} : { companyId }),
-        };
-        const answer = await mutate<BrandProfileSuggestions>('/companies/profile-suggestions', {
+        const answer = await mutate(requestPath('POST /companies/profile-suggestions'), {
           method: 'POST',
-          body: JSON.stringify(body),
+          body: requestBody('POST /companies/profile-suggestions', {
+            urls: urls.slice(0, SUGGESTION_PAGE_LIMIT),
+            ...(companyId === null ? {} : { companyId }),
+          }),
         });
         if (latest() && dialogOpen.current) setBrandSuggestions(answer);
       } catch (error) {

@@ -4,12 +4,13 @@
  */
 import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { toast } from 'sonner';
+import { requestPath } from '#shared/api/requestTable.ts';
 import { DEMO_CONTENT_VERSION } from '#shared/sample/demoContent.ts';
+import { requestBody } from '../../common/api/apiRequest.ts';
 import { userErrorMessage } from '../../common/api/errorMessages.ts';
 import { useCloseDemo } from '../../common/workspace/useCloseDemo.ts';
 import { rememberPreDemoCompany } from '../../common/util/demoSession.ts';
 import type { VelmoraWorkspace } from '../../common/workspace/useWorkspaceController.ts';
-import type { DemoSetupAnswer } from '../../common/workspace/workspaceRecords.ts';
 import type { CompanyDialogMode } from '../settings/settingsModes.ts';
 
 export const demoTexts = Object.freeze({
@@ -53,9 +54,9 @@ export function useDemoWorkspace(inputs: DemoWorkspaceInputs): DemoWorkspaceOper
       setDemoBusy(true);
       try {
         rememberPreDemoCompany(selectedCompanyId, sampleId ?? '');
-        const answer = await mutate<DemoSetupAnswer>('/demo/dabrelle', {
+        const answer = await mutate(requestPath('POST /demo/dabrelle'), {
           method: 'POST',
-          body: JSON.stringify({ reset }),
+          body: requestBody('POST /demo/dabrelle', { reset }),
         });
         const companyId = answer.companyId;
         if (typeof companyId !== 'string' || companyId === '') throw new DemoAnswerError('No sample brand');

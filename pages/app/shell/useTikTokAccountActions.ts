@@ -5,6 +5,7 @@
  */
 import { useCallback, useState } from 'react';
 import { toast } from 'sonner';
+import { requestPath } from '#shared/api/requestTable.ts';
 import { userErrorMessage } from '../../common/api/errorMessages.ts';
 import { confirmAction } from '../../common/util/confirmation.ts';
 import type { VelmoraWorkspace } from '../../common/workspace/useWorkspaceController.ts';
@@ -53,8 +54,8 @@ export interface TikTokAccountActions {
   removeTikTokAccount: (account: TikTokAccount) => Promise<void>;
 }
 
-const linkPath = (companyId: string, accountId: string) =>
-  `/companies/${encodeURIComponent(companyId)}/tiktok-accounts/${encodeURIComponent(accountId)}`;
+const unlinkPath = (companyId: string, accountId: string) =>
+  requestPath('DELETE /companies/:companyId/tiktok-accounts/:accountId', { companyId, accountId });
 
 export function useTikTokAccountActions(inputs: TikTokAccountActionInputs): TikTokAccountActions {
   const { workspace, data, accountCompany, refreshTikTokAccounts } = inputs;
@@ -66,7 +67,13 @@ export function useTikTokAccountActions(inputs: TikTokAccountActionInputs): TikT
       if (accountCompany === null) return false;
       setAccountActionId(accountId);
       try {
-        await mutate(linkPath(accountCompany.id, accountId), { method: 'PUT' });
+        await mutate(
+          requestPath('PUT /companies/:companyId/tiktok-accounts/:accountId', {
+            companyId: accountCompany.id,
+            accountId,
+          }),
+          { method: 'PUT' },
+        );
         await refresh();
         toast.success(accountActionTexts.linked);
         return true;
@@ -87,7 +94,7 @@ export function useTikTokAccountActions(inputs: TikTokAccountActionInputs): TikT
       if (count > 0 && !confirmAction(accountActionTexts.unlinkQuestion(count))) return;
       setAccountActionId(accountId);
       try {
-        await mutate(linkPath(accountCompany.id, accountId), { method: 'DELETE' });
+        await mutate(unlinkPath(accountCompany.id, accountId), { method: 'DELETE' });
         await refresh();
         toast.success(accountActionTexts.unlinked);
       } catch (error) {
@@ -108,7 +115,7 @@ export function useTikTokAccountActions(inputs: TikTokAccountActionInputs): TikT
       if (count > 0 && !confirmAction(accountActionTexts.cleanUpQuestion(ids.length, count))) return;
       setAccountActionId(STALE_LINKS_ACTION);
       try {
-        await Promise.all(ids.map((id) => mutate(linkPath(accountCompany.id, id), { method: 'DELETE' })));
+        await Promise.all(ids.map((id) => mutate(unlinkPath(accountCompany.id, id), { method: 'DELETE' })));
         await refresh();
         toast.success(accountActionTexts.cleanedUp(ids.length));
       } catch (error) {
@@ -147,7 +154,7 @@ export function useTikTokAccountActions(inputs: TikTokAccountActionInputs): TikT
         account,
         accountActionTexts.disconnectQuestion(account.handle),
         () =>
-          mutate(`/tiktok/accounts/${encodeURIComponent(account.accountId)}/disconnect`, {
+          mutate(requestPath('POST /tiktok/accounts/:accountId/disconnect', { accountId: account.accountId }), {
             method: 'POST',
             body: JSON.stringify({}),
           }),
@@ -163,7 +170,7 @@ export function useTikTokAccountActions(inputs: TikTokAccountActionInputs): TikT
         account,
         accountActionTexts.removeQuestion(account.handle),
         () =>
-          mutate(`/tiktok/accounts/${encodeURIComponent(account.accountId)}`, {
+          mutate(requestPath('DELETE /tiktok/accounts/:accountId', { accountId: account.accountId }), {
             method: 'DELETE',
             body: JSON.stringify({ confirmAccountId: account.accountId }),
           }),

@@ -5,6 +5,7 @@
  */
 import { useCallback, useRef, useState } from 'react';
 import { toast } from 'sonner';
+import { requestPath } from '#shared/api/requestTable.ts';
 import { apiRequest } from '../../common/api/apiRequest.ts';
 import { userErrorMessage } from '../../common/api/errorMessages.ts';
 import type { PublishingBackendState, TikTokAccountReadiness } from '../../common/workspace/workspaceRecords.ts';
@@ -44,7 +45,7 @@ export function useTikTokAccounts({ backend, refresh, refreshCodex }: TikTokAcco
     setRefreshing(true);
     setAccountsError(null);
     try {
-      const answer = await apiRequest<TikTokAccountReadiness>('/tiktok/accounts');
+      const answer = await apiRequest(requestPath('GET /tiktok/accounts'));
       if (latest()) setReadState(answer);
       return answer;
     } catch (error) {

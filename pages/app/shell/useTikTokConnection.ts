@@ -4,6 +4,7 @@
  * the user gave up, or it ended otherwise. Failures end up in the attempt, never in a toast.
  */
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import { requestPath, withQuery } from '#shared/api/requestTable.ts';
 import { desktopBridge } from '#pages/platform/desktopBridge.ts';
 import { apiRequest } from '../../common/api/apiRequest.ts';
 import { userErrorMessage } from '../../common/api/errorMessages.ts';
@@ -15,7 +16,6 @@ import {
   TIKTOK_SIGN_IN_START_FAILURE,
   tiktokConnectFailureMessage,
   type TikTokConnectionAttempt,
-  type TikTokConnectStatus,
 } from '../settings/tiktokAccountRules.ts';
 
 export const POLL_INTERVAL_MS = 2000;
@@ -29,12 +29,6 @@ export const connectionTexts = Object.freeze({
   connectedElsewhere: 'That TikTok account is already connected. Start again and choose a different account.',
   confirmFailed: 'Velmora could not confirm the TikTok account. Try connecting again.',
 });
-
-interface ConnectStart {
-  authorizeUrl: string;
-  attemptState: string;
-  expiresAt: number;
-}
 
 export interface TikTokConnectionInputs {
   mutate: VelmoraWorkspace['mutate'];
@@ -99,7 +93,10 @@ export function useTikTokConnection(inputs: TikTokConnectionInputs): TikTokConne
       const preOpened = bridge === null ? window.open('about:blank', '_blank') : null;
       try {
         const body = account === undefined ? {} : { reconnectAccountId: account.accountId };
-        const start = await mutate<ConnectStart>('/tiktok/connect', { method: 'POST', body: JSON.stringify(body) });
+        const start = await mutate(requestPath('POST /tiktok/connect'), {
+          method: 'POST',
+          body: JSON.stringify(body),
+        });
         if (!settingsOpenNow()) {
           preOpened?.close();
           return;
@@ -165,8 +162,8 @@ export function useTikTokConnection(inputs: TikTokConnectionInputs): TikTokConne
           return;
         }
         const [accounts, status] = await Promise.all([
-          apiRequest<TikTokAccountReadiness>('/tiktok/accounts'),
-          apiRequest<TikTokConnectStatus | null>(`/tiktok/connect/status?state=${encodeURIComponent(attemptState)}`),
+          apiRequest(requestPath('GET /tiktok/accounts')),
+          apiRequest(withQuery(requestPath('GET /tiktok/connect/status'), { state: attemptState })),
         ]);
         if (stopped) return;
         let listed = accounts;
@@ -174,7 +171,7 @@ export function useTikTokConnection(inputs: TikTokConnectionInputs): TikTokConne
         // The two answers travel side by side: a sign-in that ended between them reads as connected while the
         // list was read before its account was saved. The list is read once more before anything is decided.
         if (newly.length === 0 && status?.status === 'connected') {
-          listed = await apiRequest<TikTokAccountReadiness>('/tiktok/accounts');
+          listed = await apiRequest(requestPath('GET /tiktok/accounts'));
           if (stopped) return;
           newly = newlyActiveAccounts(baseline, listed.accounts);
         }

@@ -84,6 +84,9 @@ describe('GET /api/tiktok/accounts', () => {
 });
 
 describe('POST /api/tiktok/connect and its status', () => {
+  const answerStart = (start: Record<string, unknown>) =>
+    backend.answer('/velmora/oauth/start', () => ({ authorizeUrl: 'https://www.tiktok.com/auth', ...start }));
+
   it('starts an attempt with the redirect address and reports its status unchanged', async () => {
     const served = await serve();
     const answer = await call(served, 'POST', '/api/tiktok/connect', { reconnectAccountId: 'acct-9' });
@@ -121,6 +124,18 @@ describe('POST /api/tiktok/connect and its status', () => {
       refusal(502, 'OAUTH_START_FAILED', 'TikTok connection could not start'),
     ],
     [
+      'when the backend answers the start without its attempt state',
+      true,
+      () => answerStart({ expiresAt: Date.now() + 60_000 }),
+      refusal(502, 'OAUTH_START_FAILED', 'TikTok connection could not start'),
+    ],
+    [
+      'when the backend answers the start with an attempt end that is not a time',
+      true,
+      () => answerStart({ state: 'a'.repeat(32), expiresAt: 'soon' }),
+      refusal(502, 'OAUTH_START_FAILED', 'TikTok connection could not start'),
+    ],
+    [
       'when the backend refuses the start',
       true,
       () =>
@@ -134,6 +149,21 @@ describe('POST /api/tiktok/connect and its status', () => {
     const served = await serve(configured);
     arrange();
     expect(await call(served, 'POST', '/api/tiktok/connect', {})).toEqual(expected);
+  });
+
+  it('reports only the text fields of a status report, and no report for one that is not an object', async () => {
+    const served = await serve();
+    const state = 'a'.repeat(20);
+    backend.answer('/velmora/oauth/status', () => ({ status: 'failed', failureCode: 7, accountId: null, extra: 'x' }));
+    expect((await call(served, 'GET', `/api/tiktok/connect/status?state=${state}`)).body).toEqual({
+      ok: true,
+      data: { status: 'failed' },
+    });
+    backend.answer('/velmora/oauth/status', () => 'pending');
+    expect((await call(served, 'GET', `/api/tiktok/connect/status?state=${state}`)).body).toEqual({
+      ok: true,
+      data: null,
+    });
   });
 
   it.each([['a'.repeat(19)], [`${'a'.repeat(20)}=`], ['']])(

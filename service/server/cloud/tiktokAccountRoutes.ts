@@ -2,10 +2,15 @@
 // publishing backend), list them, read an account's creator settings, link them to brands and unlink them,
 // and disconnect or remove them. No route changes local links before the backend has accepted the change.
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import type { BackendClient } from '#service/publishing/backendClient.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
+import { tiktokCreatorSettingsRequestSchema } from '#shared/schemas/publishing.ts';
 import { TikTokAccountLimitError } from '#shared/tiktok/accountLinks.ts';
+import {
+  tiktokConnectStatusOf,
+  type TikTokAccountRelease,
+  type TikTokConnectStart,
+} from '#shared/tiktok/tiktokConnection.ts';
 import { isPlainObject } from '#shared/util/plainObject.ts';
 import { success } from '../envelope.ts';
 import { ServiceError, serviceError } from '#service/errors/serviceErrors.ts';
@@ -20,7 +25,6 @@ export interface TikTokAccountRouteContext {
 
 const maxAccountIdLength = 200;
 const connectionStatePattern = /^[A-Za-z0-9_-]{20,512}$/;
-const creatorSettingsBody = z.strictObject({ accountId: z.string().min(1).max(maxAccountIdLength) });
 
 /** The path's account id, trimmed, or null when it is empty or longer than 200 characters. */
 export function routeAccountId(value: string): string | null {
@@ -79,8 +83,13 @@ export function registerTikTokAccountRoutes(app: FastifyInstance, context: TikTo
     }
     const data = isPlainObject(start) ? start : {};
     const authorizeUrl = httpsAddress(data.authorizeUrl);
-    if (authorizeUrl === null) throw serviceError('tiktokConnectStartFailed', null);
-    return success({ authorizeUrl, attemptState: data.state, expiresAt: data.expiresAt });
+    const { state, expiresAt } = data;
+    // Without its attempt and its end the pages could not watch the sign-in: that start is as good as failed.
+    if (authorizeUrl === null || typeof state !== 'string' || typeof expiresAt !== 'number') {
+      throw serviceError('tiktokConnectStartFailed', null);
+    }
+    const answer: TikTokConnectStart = { authorizeUrl, attemptState: state, expiresAt };
+    return success(answer);
   });
 
   app.get<{ Querystring: { state?: unknown } }>('/api/tiktok/connect/status', async (request) => {
@@ -89,14 +98,16 @@ export function registerTikTokAccountRoutes(app: FastifyInstance, context: TikTo
       throw serviceError('tiktokConnectAttemptInvalid');
     }
     try {
-      return success((await backend.callVelmoraBackend('/velmora/oauth/status', { state })).data);
+      return success(
+        tiktokConnectStatusOf((await backend.callVelmoraBackend('/velmora/oauth/status', { state })).data),
+      );
     } catch (error) {
       throw refusalOf('tiktokConnectStatusFailed', error);
     }
   });
 
   app.post('/api/tiktok/accounts/creator-settings', async (request) => {
-    const body = creatorSettingsBody.safeParse(request.body);
+    const body = tiktokCreatorSettingsRequestSchema.safeParse(request.body);
     if (!body.success) throw serviceError('tiktokCreatorSettingsInvalid');
     const { accountId } = body.data;
     try {
@@ -160,9 +171,12 @@ export function registerTikTokAccountRoutes(app: FastifyInstance, context: TikTo
       const inUse = message?.toLowerCase().includes('unfinished post') === true;
       throw serviceError(inUse ? 'tiktokAccountInUse' : 'tiktokDisconnectFailed', message);
     }
-    const companiesUpdated = store.unlinkTikTokAccountEverywhere(accountId);
+    const released: TikTokAccountRelease = {
+      accountId,
+      companiesUpdated: store.unlinkTikTokAccountEverywhere(accountId),
+    };
     await cloud.syncWorkspaceUsage();
-    return success({ accountId, companiesUpdated });
+    return success(released);
   });
 
   app.delete<{ Params: AccountParams }>('/api/tiktok/accounts/:accountId', async (request) => {
@@ -179,8 +193,11 @@ export function registerTikTokAccountRoutes(app: FastifyInstance, context: TikTo
       const connected = message?.toLowerCase().includes('disconnect') === true;
       throw serviceError(connected ? 'tiktokAccountStillConnected' : 'tiktokRemoveFailed', message);
     }
-    const companiesUpdated = store.unlinkTikTokAccountEverywhere(accountId);
+    const released: TikTokAccountRelease = {
+      accountId,
+      companiesUpdated: store.unlinkTikTokAccountEverywhere(accountId),
+    };
     await cloud.syncWorkspaceUsage();
-    return success({ accountId, companiesUpdated });
+    return success(released);
   });
 }

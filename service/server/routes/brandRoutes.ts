@@ -10,6 +10,7 @@ import {
   updateDefaultEndSlideSchema,
   validateRequest,
 } from '#shared/schemas/index.ts';
+import type { AnsweredDeleteImpact, CompanyDeleteImpact } from '#shared/projects/deleteImpacts.ts';
 import { slideTemplateMediaUrls } from '#shared/slides/documentMedia.ts';
 import { success } from '../envelope.ts';
 import { refuse } from '../refusals.ts';
@@ -112,10 +113,11 @@ export function registerBrandRoutes(app: FastifyInstance, context: BrandRouteCon
   app.get<{ Params: IdParams }>('/api/companies/:id/delete-impact', async (request, reply) => {
     const impact = store.getCompanyDeleteImpact(request.params.id);
     if (impact === null) return replyBrandNotFound(reply);
-    return success({
+    const answer: AnsweredDeleteImpact<CompanyDeleteImpact> = {
       ...impact,
       cloudCleanupRequired: cloudCleanupRequired(context.backendConfigured(), store, impact.projectIds),
-    });
+    };
+    return success(answer);
   });
 
   app.delete<{ Params: IdParams }>('/api/companies/:id', async (request, reply) => {

@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { dabrelleDemoInputSchema } from '#shared/schemas/demo.ts';
 import { DEMO_CONTENT_VERSION } from '#shared/sample/demoContent.ts';
+import type { DemoSetupAnswer } from '#shared/sample/demoWorkspaceState.ts';
 import { ensureDabrelleDemoMedia, type DemoMediaItem } from '#service/sample/media.ts';
 import type { DemoSeedResult, VelmoraDatabase } from '#service/store/index.ts';
 import { deleteCompanyEverywhere, type DeletionOptions } from '#service/workspace/deletion.ts';
@@ -70,18 +71,20 @@ export function registerDemoWorkspaceRoute(app: FastifyInstance, context: DemoWo
     return outcome.seeded;
   }
 
+  const answer = (reply: FastifyReply, setUpAnswer: DemoSetupAnswer): FastifyReply => reply.send(success(setUpAnswer));
+
   async function setUp(reset: boolean, reply: FastifyReply): Promise<FastifyReply> {
     const state = store.getDabrelleDemoState();
     if (state.companyId === null) {
       const media = await storeMedia();
-      return reply.send(success(store.createDabrelleDemoWorkspace(media)));
+      return answer(reply, store.createDabrelleDemoWorkspace(media));
     }
-    if (!reset && state.contentVersion >= DEMO_CONTENT_VERSION) return reply.send(success(state));
+    if (!reset && state.contentVersion >= DEMO_CONTENT_VERSION) return answer(reply, state);
     const projectIds = samplePostIds(state.companyId);
     if (postOrDesignWorkRuns(work, state.companyId, projectIds)) {
       return refuse(reply, 'demoResetBlocked');
     }
-    return reply.send(success(await replaceSample(state.companyId, projectIds)));
+    return answer(reply, await replaceSample(state.companyId, projectIds));
   }
 
   app.post('/api/demo/dabrelle', async (request, reply) => {

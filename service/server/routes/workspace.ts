@@ -5,6 +5,7 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { VelmoraDatabase } from '#service/store/index.ts';
+import type { WorkspaceProtectionAnswer } from '#shared/workspace/workspaceProtection.ts';
 import {
   archiveStagingDirectory,
   exportWorkspace,
@@ -80,8 +81,9 @@ export function registerWorkspaceRoutes(
   const stagingDirectory = archiveStagingDirectory(workspaceDirectory ?? folders.dataDirectory);
 
   app.get('/api/workspace/status', async () => {
-    if (workspaceDirectory === null) return success({ protected: false });
-    return success(await workspaceProtectionStatus(workspaceDirectory));
+    const status: WorkspaceProtectionAnswer =
+      workspaceDirectory === null ? { protected: false } : await workspaceProtectionStatus(workspaceDirectory);
+    return success(status);
   });
 
   app.get('/api/workspace/export', async (_request, reply) => {

@@ -10,6 +10,7 @@ import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { isPlainObject } from '#shared/util/plainObject.ts';
+import type { WorkspaceImportResult } from '#shared/workspace/workspaceImport.ts';
 import type { WorkspaceStep } from '../activation.ts';
 import { forEachLimited } from '../concurrency.ts';
 import type { CopyFacilities } from '../copies.ts';
@@ -76,11 +77,7 @@ export interface WorkspaceImportOptions {
   onStep?: (step: WorkspaceStep) => void;
 }
 
-export interface WorkspaceImportResult {
-  imported: true;
-  /** The checkpoint taken of the workspace the import replaced. */
-  backupFilename: string;
-}
+export type { WorkspaceImportResult };
 
 /** Said when this runtime has no protected workspace to import into or to act on. */
 export const noProtectedWorkspaceMessage = 'Protected workspace is unavailable in this runtime';

@@ -35,6 +35,11 @@ export interface AiPromptSetting extends Omit<AiPromptDefinition, 'maxLength'> {
   readonly maxLength: number;
 }
 
+/** The answer of reading or changing the AI prompts: every editable prompt with its effective text. */
+export interface AiPromptsAnswer {
+  prompts: AiPromptSetting[];
+}
+
 /** One element of a change request: a new override text, or null to remove the override. */
 export interface AiPromptChange {
   readonly id: AiPromptId;
