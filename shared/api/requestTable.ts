@@ -2,11 +2,14 @@
 // the answers as it says, so a path or an answer changed on one side only fails the typecheck of the other.
 import type { z } from 'zod';
 import type { AnswerOf } from './requestRow.ts';
+import { aiRequests } from './requests/aiRequests.ts';
 import { analyticsRequests } from './requests/analyticsRequests.ts';
 import { campaignRequests } from './requests/campaignRequests.ts';
 import { feedbackRequests } from './requests/feedbackRequests.ts';
 import { libraryRequests } from './requests/libraryRequests.ts';
 import { scheduleRequests } from './requests/scheduleRequests.ts';
+import { skillRequests } from './requests/skillRequests.ts';
+import { workspaceRequests } from './requests/workspaceRequests.ts';
 
 export { answerOf, type AnswerOf, type RequestMethod, type RequestRow } from './requestRow.ts';
 
@@ -17,6 +20,9 @@ export const requestTable = {
   ...campaignRequests,
   ...libraryRequests,
   ...scheduleRequests,
+  ...workspaceRequests,
+  ...skillRequests,
+  ...aiRequests,
 };
 
 export type RequestTable = typeof requestTable;

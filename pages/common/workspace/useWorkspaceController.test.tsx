@@ -3,6 +3,7 @@ import { act, cleanup, render, renderHook } from '@testing-library/react';
 import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AI_CUSTOMER_ERRORS } from '#shared/ai/customerErrors.ts';
+import type { PublicFont } from '#shared/fonts/publicFont.ts';
 import { envelope, failureEnvelope, installFakeFetch, type FakeFetch } from '#test/pages/fakeFetch.ts';
 import {
   activityRecord,
@@ -459,7 +460,14 @@ describe('AI activity polling', () => {
 
 describe('custom fonts', () => {
   it('are served families once the workspace data names them, and again after they change', async () => {
-    const font = (family: string) => ({ family, style: 'Regular', url: null });
+    const font = (family: string): PublicFont => ({
+      family,
+      fullName: family,
+      style: 'Regular',
+      source: 'custom',
+      url: null,
+      weights: [400],
+    });
     const hook = await mountWith(bootstrapRecord({ customFonts: [font(' Brand Sans ')] }));
     expect(isServedFontFamily('brand sans')).toBe(true);
     service.route(BOOTSTRAP, () => envelope(bootstrapRecord({ customFonts: [font('Other Serif')] })));
