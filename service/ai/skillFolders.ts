@@ -45,7 +45,6 @@ export class SkillFolderError extends Error {
   readonly code = 'INVALID_SKILL';
 }
 
-
 /** Names in the order the user's locale sorts them. */
 const compareNames = new Intl.Collator().compare;
 

@@ -25,7 +25,6 @@ export const DEFAULT_FOLDER_NAME = 'Imported skill';
 export const TOO_MANY_FILES_MESSAGE = 'Choose a folder with at most 100 Markdown or text files.';
 export const MAIN_FILE_MISSING_MESSAGE = 'Choose the skill folder itself, containing SKILL.md.';
 
-
 /** A file as the page's folder chooser gives it: its path below the chosen folder's parent, and its text. */
 export interface ChosenFile {
   readonly name: string;

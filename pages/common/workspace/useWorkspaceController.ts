@@ -28,13 +28,7 @@ import {
   withProject,
 } from './workspaceData.ts';
 import { useWorkspaceDataState } from './workspaceDataState.ts';
-import type {
-  AiActivity,
-  AiUsageSummary,
-  BootstrapRecord,
-  CompanyProfile,
-  Project,
-} from './workspaceRecords.ts';
+import type { AiActivity, AiUsageSummary, BootstrapRecord, CompanyProfile, Project } from './workspaceRecords.ts';
 
 export { SELECTED_COMPANY_KEY } from './useCompanySelection.ts';
 export { CODEX_CHECK_FAILURE_MESSAGE } from './useCodexChecks.ts';
@@ -155,7 +149,10 @@ export function useWorkspaceController(): VelmoraWorkspace {
   }, [checkCodex, later, loadStartupCloud, markSent, selectionNow, setSelectedCompanyId, updateData]);
 
   const send = useCallback(
-    <Name extends RequestName>(path: RequestPath<Name>, options?: RequestOptions<Name>): Promise<RequestAnswer<Name>> => {
+    <Name extends RequestName>(
+      path: RequestPath<Name>,
+      options?: RequestOptions<Name>,
+    ): Promise<RequestAnswer<Name>> => {
       const data = current();
       if (data === null) return Promise.reject(new Error(STILL_LOADING_MESSAGE));
       const method = (options?.method ?? 'GET').toUpperCase();
