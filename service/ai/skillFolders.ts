@@ -16,9 +16,12 @@ import {
   safeSkillPath,
   type SkillFile,
 } from '#shared/ai/skills/brandSkills.ts';
+import type { InstalledSkill, InstalledSkillLibrary, SkillFolder } from '#shared/ai/skills/skillFolder.ts';
 import { sha256Hex } from '#shared/util/textHash.ts';
 import { errorCode } from '#service/workspace/fileErrors.ts';
 import { codexHomeOf } from './codex/environment.ts';
+
+export type { InstalledSkill, InstalledSkillLibrary, SkillFolder };
 
 /** Entries looked at in all, across every folder of one read. */
 export const SKILL_FOLDER_MAX_ENTRIES = 1000;
@@ -40,27 +43,6 @@ export const INSTALLED_SKILL_UNAVAILABLE_MESSAGE =
 export class SkillFolderError extends Error {
   override readonly name = 'SkillFolderError';
   readonly code = 'INVALID_SKILL';
-}
-
-/** One skill folder as read, for review before it is imported into a brand. */
-export interface SkillFolder {
-  /** The last part of the folder path that was passed (not the resolved link target). */
-  folderName: string;
-  files: SkillFile[];
-  /** Relative paths of the entries passed over: links, unsafe names, files too large, binary files. */
-  skipped: string[];
-}
-
-export interface InstalledSkill {
-  /** SHA-256 of the name; stable as long as the folder keeps its name. */
-  id: string;
-  /** The folder name relative to the skills folder; `.system/` and the folder name for the system skills. */
-  name: string;
-}
-
-export interface InstalledSkillLibrary {
-  directory: string;
-  skills: InstalledSkill[];
 }
 
 /** Names in the order the user's locale sorts them. */

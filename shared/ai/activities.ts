@@ -1,4 +1,5 @@
 /** The list of AI activities shown to the pages, and helpers over it. */
+import type { AiUsageSummary } from './usageSummary.ts';
 
 export type AiActivityKind =
   'campaign' | 'carousel' | 'post-copy' | 'brand-profile' | 'remix' | 'image-edit' | 'slide-design' | 'end-slide';
@@ -52,6 +53,12 @@ export interface AiActivity {
   templateVersion?: number;
   outcome?: 'complete' | 'failed' | 'canceled';
   reusedWork?: boolean;
+}
+
+/** The AI activity list as the pages poll it, with the usage summary of the moment. */
+export interface AiActivitiesAnswer {
+  activities: AiActivity[];
+  usage: AiUsageSummary;
 }
 
 /**

@@ -2,7 +2,7 @@
  * What the service and the pages share about the included Codex runtime: its pinned version, the status record
  * of an inspection, the state of the ChatGPT device sign-in, and their fixed sentences.
  */
-import type { CodexModelOption } from './codexSettings.ts';
+import type { CodexModelOption, CodexSettings } from './codexSettings.ts';
 
 /** The only runtime version this application accepts; the SDK and the runtime packages are pinned to it. */
 export const MANAGED_CODEX_VERSION = '0.159.3';
@@ -37,6 +37,9 @@ export interface CodexStatus {
   catalogSource: CodexCatalogSource;
   catalogFetchedAt: number | null;
 }
+
+/** The status with the settings in force, as a fresh check of the runtime answers it. */
+export type WorkspaceCodexStatus = CodexStatus & { settings: CodexSettings };
 
 export const CODEX_STATUS_MESSAGES = Object.freeze({
   readySignedIn: 'Codex is included with Velmora and ready through your ChatGPT sign-in.',

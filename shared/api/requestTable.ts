@@ -3,6 +3,7 @@
 // typecheck of the other.
 import type { z } from 'zod';
 import type { AnswerOf } from './requestRow.ts';
+import { aiRequests } from './requests/aiRequests.ts';
 import { analyticsRequests } from './requests/analyticsRequests.ts';
 import { anchorRequests } from './requests/anchorRequests.ts';
 import { brandRequests } from './requests/brandRequests.ts';
@@ -20,6 +21,7 @@ import { postCopyRequests } from './requests/postCopyRequests.ts';
 import { projectRequests } from './requests/projectRequests.ts';
 import { scheduleRequests } from './requests/scheduleRequests.ts';
 import { settingsRequests } from './requests/settingsRequests.ts';
+import { skillRequests } from './requests/skillRequests.ts';
 import { slideDesignRequests } from './requests/slideDesignRequests.ts';
 import { slideRequests } from './requests/slideRequests.ts';
 import { tiktokRequests } from './requests/tiktokRequests.ts';
@@ -50,6 +52,8 @@ export const requestTable = {
   ...settingsRequests,
   ...workspaceRequests,
   ...demoRequests,
+  ...skillRequests,
+  ...aiRequests,
 };
 
 export type RequestTable = typeof requestTable;

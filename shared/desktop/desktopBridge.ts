@@ -2,7 +2,7 @@
  * The records the desktop bridge `velmoraDesktop` hands to the pages. The shell builds them; the pages read them
  * through their one typed view of the bridge.
  */
-import type { SkillFile } from '#shared/ai/skills/brandSkills.ts';
+import type { SkillFolder } from '#shared/ai/skills/skillFolder.ts';
 
 /** What the pages learn of the desktop application they run in. */
 export interface DesktopInfo {
@@ -20,12 +20,7 @@ export interface DesktopInfo {
 }
 
 /** A skill folder as the shell read it, for review before it is imported into a brand. */
-export interface SkillFolderRecord {
-  folderName: string;
-  files: SkillFile[];
-  /** Relative paths of the entries that were passed over. */
-  skipped: string[];
-}
+export type SkillFolderRecord = SkillFolder;
 
 export type SkillFolderChoice =
   { status: 'canceled' } | { status: 'selected'; folder: SkillFolderRecord } | { status: 'error'; message: string };

@@ -3,6 +3,7 @@
 import { DEFAULT_CODEX_SETTINGS } from '#shared/ai/codexSettings.ts';
 import { EMPTY_AI_TOKEN_USAGE } from '#shared/ai/tokenUsage.ts';
 import type { AiUsageSummary } from '#shared/ai/usageSummary.ts';
+import type { DemoWorkspaceState } from '#shared/sample/demoWorkspaceState.ts';
 import { DEFAULT_END_SLIDE_TEMPLATE } from '#shared/slides/template.ts';
 import type {
   AiActivity,
@@ -68,6 +69,11 @@ export function aiUsageRecord(overrides: Partial<AiUsageSummary> = {}): AiUsageS
   };
 }
 
+/** The sample workspace's state as the bootstrap reports it: no sample brand unless one is named. */
+export function demoState(overrides: Partial<DemoWorkspaceState> = {}): DemoWorkspaceState {
+  return { companyId: null, contentVersion: 0, media: [], aiMode: 'simulated', account: null, ...overrides };
+}
+
 export function bootstrapRecord(overrides: Partial<BootstrapRecord> = {}): BootstrapRecord {
   return {
     csrfToken: 'token-1',
@@ -81,7 +87,7 @@ export function bootstrapRecord(overrides: Partial<BootstrapRecord> = {}): Boots
     aiUsage: aiUsageRecord(),
     schedules: [],
     analytics: [],
-    demo: { companyId: null },
+    demo: demoState(),
     features: { postRemixEnabled: true },
     codex: codexStatusRecord(),
     backend: { configured: false, siteUrl: null, accounts: [], readiness: null },

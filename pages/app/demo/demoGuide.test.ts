@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bootstrapRecord } from '#test/pages/workspaceFixtures.ts';
+import { bootstrapRecord, demoState } from '#test/pages/workspaceFixtures.ts';
 import type { Project } from '../../common/workspace/workspaceRecords.ts';
 import { deletionCountSentence } from '../settings/brandDeletion.ts';
 import { demoEditorProject, demoGuideState } from './demoGuide.ts';
@@ -38,7 +38,7 @@ describe('demoGuideState', () => {
     ['the sample with another brand selected', 'demo', 'alder', { exists: true, active: false }],
     ['the sample selected', 'demo', 'demo', { exists: true, active: true }],
   ])('with %s', (_case, demoId, selected, faces) => {
-    const state = demoGuideState(bootstrapRecord({ demo: { companyId: demoId } }), selected);
+    const state = demoGuideState(bootstrapRecord({ demo: demoState({ companyId: demoId }) }), selected);
     expect(state).toMatchObject(faces);
   });
 

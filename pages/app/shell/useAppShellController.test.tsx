@@ -5,7 +5,7 @@ import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { suggestionAnswer } from '#test/pages/brandSuggestionFixtures.ts';
 import { envelope, failureEnvelope, installFakeFetch, type FakeFetch } from '#test/pages/fakeFetch.ts';
-import { bootstrapRecord, companyRecord } from '#test/pages/workspaceFixtures.ts';
+import { bootstrapRecord, companyRecord, demoState } from '#test/pages/workspaceFixtures.ts';
 import { routeSearch, checkCreateSearch } from '../routes/searchChecks.ts';
 import { openSetup } from '../../common/util/windowEvents.ts';
 import { renderWorkspaceRoutes, routeWorkspaceFollowUps } from '../../common/workspace/testing.fixture.tsx';
@@ -309,7 +309,7 @@ describe('the sample workspace', () => {
     const outdated = bootstrapRecord({
       companies: [alder, sample],
       selectedCompanyId: 'demo',
-      demo: { companyId: 'demo', contentVersion: 1 },
+      demo: demoState({ companyId: 'demo', contentVersion: 1 }),
     });
     const shell = await mountShell(outdated);
     await vi.waitFor(() => expect(shell.controller().demoDialogOpen).toBe(true));

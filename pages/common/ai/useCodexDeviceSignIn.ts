@@ -7,6 +7,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import type { CodexDeviceAuthState } from '#shared/ai/codexStatus.ts';
+import { requestPath } from '#shared/api/requestTable.ts';
 import { apiRequest } from '../api/apiRequest.ts';
 import { userErrorMessage } from '../api/errorMessages.ts';
 import { useVelmora } from '../workspace/VelmoraProvider.tsx';
@@ -16,8 +17,6 @@ export const SIGN_IN_POLL_MS = 1000;
 export const CODEX_CONNECTED = 'Codex connected';
 export const SIGN_IN_START_FAILED = 'Velmora could not start ChatGPT sign-in.';
 export const SIGN_IN_CANCEL_FAILED = 'Velmora could not cancel ChatGPT sign-in.';
-
-const DEVICE_AUTH_PATH = '/codex/auth/device';
 
 export function signInInProgress(record: CodexDeviceAuthState | null): boolean {
   return record !== null && (record.status === 'starting' || record.status === 'waiting');
@@ -68,7 +67,7 @@ export function useCodexDeviceSignIn(): CodexDeviceSignIn {
     setStarting(true);
     const number = ++issued.current;
     try {
-      const answer = await mutate<CodexDeviceAuthState>(DEVICE_AUTH_PATH, { method: 'POST' });
+      const answer = await mutate(requestPath('POST /codex/auth/device'), { method: 'POST' });
       receive(number, answer);
       // Asked again while a sign-in waits, the service answers the running one: its page opens again.
       if (mounted.current) await openCodexSignInPage(answer.verificationUrl);
@@ -82,7 +81,7 @@ export function useCodexDeviceSignIn(): CodexDeviceSignIn {
   const cancel = useCallback(async () => {
     const number = ++issued.current;
     try {
-      receive(number, await mutate<CodexDeviceAuthState>(`${DEVICE_AUTH_PATH}/cancel`, { method: 'POST' }));
+      receive(number, await mutate(requestPath('POST /codex/auth/device/cancel'), { method: 'POST' }));
     } catch (error) {
       if (mounted.current) toast.error(userErrorMessage(error, SIGN_IN_CANCEL_FAILED));
     }
@@ -93,7 +92,7 @@ export function useCodexDeviceSignIn(): CodexDeviceSignIn {
     if (!polling) return;
     const timer = setInterval(() => {
       const number = ++issued.current;
-      apiRequest<CodexDeviceAuthState>(DEVICE_AUTH_PATH).then(
+      apiRequest(requestPath('GET /codex/auth/device')).then(
         (answer) => receive(number, answer),
         () => {
           // A failed poll is followed by the next one a second later.

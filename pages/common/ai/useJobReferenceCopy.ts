@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { toast } from 'sonner';
+import { requestPath } from '#shared/api/requestTable.ts';
 import { apiRequest } from '#pages/common/api/apiRequest.ts';
 import { codexInvestigationPrompt, supportReferenceText } from '#pages/common/util/jobReference.ts';
 import { openFeedback } from '#pages/common/util/windowEvents.ts';
@@ -21,7 +22,7 @@ function codexText(jobRef: string): string {
 
 async function technicalReport(jobRef: string): Promise<string> {
   try {
-    const answer = await apiRequest<{ report: string }>(`/feedback/ai-report/${encodeURIComponent(jobRef)}`, null, {
+    const answer = await apiRequest(requestPath('GET /feedback/ai-report/:ref', { ref: jobRef }), null, {
       signal: AbortSignal.timeout(REPORT_TIMEOUT_MS),
     });
     if (typeof answer?.report === 'string') return answer.report;

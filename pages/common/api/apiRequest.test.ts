@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { requestPath } from '#shared/api/requestTable.ts';
 import { ApiError, parseFailureEnvelope } from './apiError.ts';
 import { apiRequest } from './apiRequest.ts';
+
+// The client is the same for every row: these cases send the feedback outbox's requests.
+const OUTBOX = requestPath('GET /feedback/outbox');
+const REPORTS = requestPath('POST /feedback/reports');
 
 interface SentRequest {
   url: string;
@@ -140,7 +145,7 @@ describe('apiRequest failures', () => {
     ],
   ])('%s', async (_case, response, code, message, retryable) => {
     fakeFetch(response);
-    const error = await failureOf(apiRequest('/projects'));
+    const error = await failureOf(apiRequest(OUTBOX));
     expect({ code: error.code, message: error.message, retryable: error.retryable }).toEqual({
       code,
       message,
@@ -150,7 +155,7 @@ describe('apiRequest failures', () => {
 
   it('turns a request that gets no answer into a retryable connection failure', async () => {
     fakeFetch(new TypeError('Failed to fetch'));
-    const error = await failureOf(apiRequest('/bootstrap'));
+    const error = await failureOf(apiRequest(OUTBOX));
     expect([error.code, error.retryable, error.message]).toEqual([
       'CONNECTION_LOST',
       true,
@@ -169,7 +174,7 @@ describe('apiRequest failures', () => {
       { status: 200, headers: { 'content-type': json } },
     );
     fakeFetch(broken);
-    const error = await failureOf(apiRequest('/bootstrap'));
+    const error = await failureOf(apiRequest(OUTBOX));
     expect([error.code, error.retryable]).toEqual(['CONNECTION_LOST', true]);
   });
 });
@@ -180,7 +185,7 @@ describe('apiRequest answers', () => {
     ['null data', '{"ok":true,"data":null}', null],
   ])('answers the %s of a success envelope', async (_case, body, data) => {
     fakeFetch(answer(200, body, json));
-    await expect(apiRequest('/companies')).resolves.toEqual(data);
+    await expect(apiRequest(OUTBOX)).resolves.toEqual(data);
   });
 
   it.each([
@@ -189,7 +194,7 @@ describe('apiRequest answers', () => {
     ['text', answer(200, 'report', 'text/plain')],
   ])('answers the raw response of %s', async (_case, response) => {
     fakeFetch(response);
-    await expect(apiRequest('/projects/1/export')).resolves.toBe(response);
+    await expect(apiRequest(OUTBOX)).resolves.toBe(response);
   });
 });
 
@@ -199,9 +204,13 @@ describe('apiRequest requests', () => {
   it('sends to /api on the page’s origin with the method, body and signal given', async () => {
     const sent = fakeFetch(answer(200, '{"ok":true,"data":1}', json));
     const signal = new AbortController().signal;
-    await apiRequest('/codex/status', null, { method: 'PATCH', body: '{"a":1}', signal });
-    expect(sent[0]?.url).toBe('/api/codex/status');
-    expect(sent[0]?.init).toMatchObject({ method: 'PATCH', body: '{"a":1}', signal });
+    await apiRequest(requestPath('POST /feedback/outbox/:reportId/retry', { reportId: 'r-1' }), null, {
+      method: 'POST',
+      body: '{"a":1}',
+      signal,
+    });
+    expect(sent[0]?.url).toBe('/api/feedback/outbox/r-1/retry');
+    expect(sent[0]?.init).toMatchObject({ method: 'POST', body: '{"a":1}', signal });
   });
 
   it.each([
@@ -214,16 +223,16 @@ describe('apiRequest requests', () => {
     ['no body', {}, null],
     ['a multipart form', { body: new FormData() }, null],
     ['a multipart form with another header', { body: new FormData(), headers: { accept: 'application/json' } }, null],
-  ])('sets the content type of %s', async (_case, options: RequestInit, contentType) => {
+  ])('sets the content type of %s', async (_case, options: Omit<RequestInit, 'method'>, contentType) => {
     const sent = fakeFetch(answer(200, '{"ok":true,"data":1}', json));
-    await apiRequest('/x', null, { method: 'POST', ...options });
+    await apiRequest(REPORTS, null, { method: 'POST', ...options });
     expect(headersOf(sent[0]).get('content-type')).toBe(contentType);
   });
 
   it('keeps the caller’s other headers and adds the CSRF token only when given', async () => {
     const sent = fakeFetch(() => answer(200, '{"ok":true,"data":1}', json));
-    await apiRequest('/x', 'token-1', { method: 'POST', body: '{}', headers: { accept: 'application/json' } });
-    await apiRequest('/x');
+    await apiRequest(REPORTS, 'token-1', { method: 'POST', body: '{}', headers: { accept: 'application/json' } });
+    await apiRequest(OUTBOX);
     expect(headersOf(sent[0]).get('x-velmora-csrf')).toBe('token-1');
     expect(headersOf(sent[0]).get('accept')).toBe('application/json');
     expect(headersOf(sent[1]).has('x-velmora-csrf')).toBe(false);

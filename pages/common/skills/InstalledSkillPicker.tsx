@@ -4,12 +4,12 @@ import { Button } from '#pages/kit/Button.tsx';
 import { useInlineLayer } from '#pages/kit/inlineLayer.ts';
 import { Input } from '#pages/kit/Input.tsx';
 import type { ChosenFile } from './skillImport.ts';
-import type { InstalledSkillList } from './useSkillLibrary.ts';
+import type { InstalledSkillLibrary } from '#shared/ai/skills/skillFolder.ts';
 
 export const INSTALLED_SKILLS_NOTE = 'Skills installed for Codex on this computer.';
 
 export interface InstalledSkillPickerProps {
-  installed: InstalledSkillList | null;
+  installed: InstalledSkillLibrary | null;
   search: string;
   busy: boolean;
   onSearch: (search: string) => void;

@@ -14,20 +14,16 @@ import {
   type SkillFile,
   type SkillImportRequest,
 } from '#shared/ai/skills/brandSkills.ts';
+import type { SkillFolder } from '#shared/ai/skills/skillFolder.ts';
 import { linkedSkillFilePaths, unresolvedSkillReferences } from '#shared/ai/skills/skillLinks.ts';
 import { SKILL_STAGE_PROMPTS } from '#shared/ai/skills/skillStages.ts';
 import { validateRequest } from '#shared/schemas/validation.ts';
 
+export type { SkillFolder };
+
 export const DEFAULT_FOLDER_NAME = 'Imported skill';
 export const TOO_MANY_FILES_MESSAGE = 'Choose a folder with at most 100 Markdown or text files.';
 export const MAIN_FILE_MISSING_MESSAGE = 'Choose the skill folder itself, containing SKILL.md.';
-
-/** What reading a skill folder yields, wherever it was read. */
-export interface SkillFolder {
-  folderName: string;
-  files: SkillFile[];
-  skipped: string[];
-}
 
 /** A file as the page's folder chooser gives it: its path below the chosen folder's parent, and its text. */
 export interface ChosenFile {

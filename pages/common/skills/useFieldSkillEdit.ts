@@ -6,7 +6,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { validateFieldSkillResult } from '#shared/ai/skills/fieldSkillEdit.ts';
+import { requestPath } from '#shared/api/requestTable.ts';
 import { EDIT_FIELD_WITH_SKILL_EVENT } from '#pages/kit/skillEditEvent.ts';
+import { requestBody } from '../api/apiRequest.ts';
 import { useVelmora } from '../workspace/VelmoraProvider.tsx';
 import { failureMessage } from './failureMessage.ts';
 import { COUNT_LOCALE } from '../util/formatCount.ts';
@@ -103,9 +105,9 @@ export function useFieldSkillEdit() {
     setError(null);
     setSuggestionValue(null);
     try {
-      const answer = await mutate<{ text: unknown }>('/skills/edit-text', {
+      const answer = await mutate(requestPath('POST /skills/edit-text'), {
         method: 'POST',
-        body: JSON.stringify({
+        body: requestBody('POST /skills/edit-text', {
           companyId: request.companyId,
           text: request.startText,
           label: request.label,

@@ -6,8 +6,10 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import type { AiPromptId } from '#shared/ai/prompts/registry.ts';
 import { emptyBrandSkills, type BrandSkill, type BrandSkills } from '#shared/ai/skills/brandSkills.ts';
+import type { InstalledSkillLibrary } from '#shared/ai/skills/skillFolder.ts';
+import { requestPath, type RequestPath } from '#shared/api/requestTable.ts';
 import { desktopBridge, type SkillFolderChoice } from '#pages/platform/desktopBridge.ts';
-import { apiRequest } from '../api/apiRequest.ts';
+import { apiRequest, requestBody, type RequestOptions } from '../api/apiRequest.ts';
 import { useVelmora } from '../workspace/VelmoraProvider.tsx';
 import { failureMessage } from './failureMessage.ts';
 import {
@@ -28,18 +30,17 @@ export const PICKER_FAILED_MESSAGE = 'The folder picker could not open. Try agai
 export const SKILL_READ_FAILED_MESSAGE = 'Skill could not be read.';
 export const FOLDER_READ_FAILED_MESSAGE = 'Folder could not be read.';
 
-export interface InstalledSkillList {
-  directory: string;
-  skills: { id: string; name: string }[];
-}
-
 export interface RemovedSkill {
   skill: BrandSkill;
   stages: AiPromptId[];
 }
 
-const skillsPath = (companyId: string) => `/companies/${encodeURIComponent(companyId)}/skills`;
-const jsonBody = (method: string, body: unknown): RequestInit => ({ method, body: JSON.stringify(body) });
+/** The writes of the library, each answering the brand's whole skills value. */
+type SkillWrite =
+  | 'POST /companies/:id/skills'
+  | 'PUT /companies/:id/skills/:skillId'
+  | 'DELETE /companies/:id/skills/:skillId'
+  | 'PATCH /companies/:id/skills/assignments';
 
 export function useSkillLibrary(companyId: string, disabled: boolean) {
   const { mutate, refresh } = useVelmora();
@@ -47,7 +48,7 @@ export function useSkillLibrary(companyId: string, disabled: boolean) {
   const [loaded, setLoaded] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const [installed, setInstalled] = useState<InstalledSkillList | null>(null);
+  const [installed, setInstalled] = useState<InstalledSkillLibrary | null>(null);
   const [search, setSearch] = useState('');
   const [pickerOpen, setPickerOpen] = useState(false);
   const [pending, setPending] = useState<PendingSkillImport | null>(null);
@@ -72,7 +73,7 @@ export function useSkillLibrary(companyId: string, disabled: boolean) {
     applyLibrary(emptyBrandSkills());
     setLoaded(false);
     setError(null);
-    apiRequest<BrandSkills>(skillsPath(companyId)).then(
+    apiRequest(requestPath('GET /companies/:id/skills', { id: companyId })).then(
       (answer) => {
         if (!live) return;
         applyLibrary(answer);
@@ -91,11 +92,11 @@ export function useSkillLibrary(companyId: string, disabled: boolean) {
 
   /** One write: busy meanwhile, the answer replaces the library, the workspace data refreshes behind it. */
   const write = useCallback(
-    async (path: string, init: RequestInit): Promise<boolean> => {
+    async (path: RequestPath<SkillWrite>, init: RequestOptions<SkillWrite>): Promise<boolean> => {
       setBusy(true);
       setError(null);
       try {
-        const answer = await mutate<BrandSkills>(path, init);
+        const answer = await mutate(path, init);
         applyLibrary(answer);
         refresh().catch(() => undefined);
         return true;
@@ -125,7 +126,7 @@ export function useSkillLibrary(companyId: string, disabled: boolean) {
         setSearch('');
         setBusy(true);
         try {
-          setInstalled(await apiRequest<InstalledSkillList>('/skills/installed'));
+          setInstalled(await apiRequest(requestPath('GET /skills/installed')));
         } catch {
           setError(INSTALLED_FAILED_MESSAGE);
         } finally {
@@ -161,7 +162,7 @@ export function useSkillLibrary(companyId: string, disabled: boolean) {
       setBusy(true);
       setError(null);
       try {
-        openFolder(await apiRequest<SkillFolder>(`/skills/installed/${encodeURIComponent(id)}`));
+        openFolder(await apiRequest(requestPath('GET /skills/installed/:id', { id })));
       } catch (failure) {
         setError(failureMessage(failure, SKILL_READ_FAILED_MESSAGE));
       } finally {
@@ -192,11 +193,19 @@ export function useSkillLibrary(companyId: string, disabled: boolean) {
   const saveImport = useCallback(async () => {
     if (pending === null || review === null || !review.check.ok) return;
     const body = review.check.value;
-    const path =
+    const saved =
       pending.replaceId === null
-        ? skillsPath(companyId)
-        : `${skillsPath(companyId)}/${encodeURIComponent(pending.replaceId)}`;
-    const saved = await write(path, jsonBody(pending.replaceId === null ? 'POST' : 'PUT', body));
+        ? await write(requestPath('POST /companies/:id/skills', { id: companyId }), {
+            method: 'POST',
+            body: requestBody('POST /companies/:id/skills', body),
+          })
+        : await write(
+            requestPath('PUT /companies/:id/skills/:skillId', { id: companyId, skillId: pending.replaceId }),
+            {
+              method: 'PUT',
+              body: requestBody('PUT /companies/:id/skills/:skillId', body),
+            },
+          );
     if (!saved) return;
     setPending(null);
     toast.success(
@@ -209,7 +218,12 @@ export function useSkillLibrary(companyId: string, disabled: boolean) {
   const removeSkill = useCallback(
     async (skill: BrandSkill) => {
       const stages = stagesOfSkill(libraryNow.current, skill.id);
-      const done = await write(`${skillsPath(companyId)}/${encodeURIComponent(skill.id)}`, { method: 'DELETE' });
+      const done = await write(
+        requestPath('DELETE /companies/:id/skills/:skillId', { id: companyId, skillId: skill.id }),
+        {
+          method: 'DELETE',
+        },
+      );
       if (!done) return;
       setRemoved({ skill, stages });
       setPreviewId((current) => (current === skill.id ? null : current));
@@ -222,10 +236,14 @@ export function useSkillLibrary(companyId: string, disabled: boolean) {
     const assignments = libraryNow.current.assignments;
     // Stages given to another skill meanwhile stay with it.
     const stages = removed.stages.filter((stage) => assignments[stage] === undefined);
-    const done = await write(
-      skillsPath(companyId),
-      jsonBody('POST', { name: removed.skill.name, files: removed.skill.files, stages }),
-    );
+    const done = await write(requestPath('POST /companies/:id/skills', { id: companyId }), {
+      method: 'POST',
+      body: requestBody('POST /companies/:id/skills', {
+        name: removed.skill.name,
+        files: [...removed.skill.files],
+        stages,
+      }),
+    });
     if (done) setRemoved(null);
   }, [companyId, removed, write]);
 
@@ -234,7 +252,10 @@ export function useSkillLibrary(companyId: string, disabled: boolean) {
       const assignments: Partial<Record<AiPromptId, string>> = { ...libraryNow.current.assignments };
       if (skillId === null) delete assignments[stage];
       else assignments[stage] = skillId;
-      await write(`${skillsPath(companyId)}/assignments`, jsonBody('PATCH', { assignments }));
+      await write(requestPath('PATCH /companies/:id/skills/assignments', { id: companyId }), {
+        method: 'PATCH',
+        body: requestBody('PATCH /companies/:id/skills/assignments', { assignments }),
+      });
     },
     [companyId, write],
   );

@@ -3,7 +3,8 @@
  * caret with its options, choosing an option, the tag chips and the skill library dialog.
  */
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import type { BrandSkills, PromptSkill } from '#shared/ai/skills/brandSkills.ts';
+import type { PromptSkill } from '#shared/ai/skills/brandSkills.ts';
+import { requestPath } from '#shared/api/requestTable.ts';
 import { apiRequest } from '../api/apiRequest.ts';
 import {
   activeSkillTrigger,
@@ -66,7 +67,7 @@ export function useSkillPromptInput({
       setLoadState('ready');
       return;
     }
-    apiRequest<BrandSkills>(`/companies/${encodeURIComponent(companyId)}/skills`).then(
+    apiRequest(requestPath('GET /companies/:id/skills', { id: companyId })).then(
       (answer) => {
         if (!live) return;
         setSkills(answer.skills.map((skill) => ({ id: skill.id, name: skill.name })));

@@ -3,19 +3,20 @@
  * refuses the token (it changed, say after the service restarted), the refused request did nothing, so the token
  * is renewed and the request sent once more with the new one.
  */
+import type { RequestAnswer, RequestName, RequestPath } from '#shared/api/requestTable.ts';
 import { ApiError } from '../api/apiError.ts';
-import { apiRequest } from '../api/apiRequest.ts';
+import { apiRequest, type RequestOptions } from '../api/apiRequest.ts';
 
 export const CSRF_REJECTED = 'CSRF_REJECTED';
 
-export async function sendWithCsrf<T>(
-  path: string,
+export async function sendWithCsrf<Name extends RequestName>(
+  path: RequestPath<Name>,
   csrfToken: string | null | undefined,
-  options: RequestInit,
+  options: RequestOptions<Name> | undefined,
   renewToken: () => Promise<string>,
-): Promise<T> {
+): Promise<RequestAnswer<Name>> {
   try {
-    return await apiRequest<T>(path, csrfToken, options);
+    return await apiRequest(path, csrfToken, options);
   } catch (error) {
     if (!(error instanceof ApiError) || error.code !== CSRF_REJECTED) throw error;
     let renewed: string;
@@ -25,6 +26,6 @@ export async function sendWithCsrf<T>(
       // Without a new token the refusal stands.
       throw error;
     }
-    return apiRequest<T>(path, renewed, options);
+    return apiRequest(path, renewed, options);
   }
 }

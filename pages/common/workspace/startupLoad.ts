@@ -3,13 +3,14 @@
  * workspace provider are loaded and drawn: the answer is the largest of the start, and it then arrives while the
  * screens' code still loads. The provider's first load takes it; later loads fetch as usual.
  */
+import { requestPath } from '#shared/api/requestTable.ts';
 import { apiRequest } from '../api/apiRequest.ts';
 import type { BootstrapRecord } from './workspaceRecords.ts';
 
 let started: Promise<BootstrapRecord> | null = null;
 
 export function startFirstWorkspaceLoad(): void {
-  started = apiRequest<BootstrapRecord>('/bootstrap');
+  started = apiRequest(requestPath('GET /bootstrap'));
   // Its failure is the first load's to show; until that takes it, it must not count as unhandled.
   started.catch(() => undefined);
 }

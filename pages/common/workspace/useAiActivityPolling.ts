@@ -6,10 +6,11 @@
  * summary replaces the data's.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { requestPath } from '#shared/api/requestTable.ts';
 import { apiRequest } from '../api/apiRequest.ts';
 import { withAiUsage } from './workspaceData.ts';
 import type { DataChange } from './workspaceDataState.ts';
-import type { AiActivitiesAnswer, AiActivity } from './workspaceRecords.ts';
+import type { AiActivity } from './workspaceRecords.ts';
 
 const ACTIVITY_POLL_MS = 1000;
 
@@ -28,7 +29,7 @@ export function useAiActivityPolling(hasData: boolean, updateData: (change: Data
   const refreshAiActivities = useCallback(async () => {
     const number = ++requested.current;
     try {
-      const answer = await apiRequest<AiActivitiesAnswer>('/ai/activities');
+      const answer = await apiRequest(requestPath('GET /ai/activities'));
       if (number < shown.current) return;
       shown.current = number;
       setAiActivities(answer.activities);

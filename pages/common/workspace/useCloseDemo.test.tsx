@@ -4,7 +4,7 @@ import { act, cleanup } from '@testing-library/react';
 import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, installFakeFetch, type FakeFetch } from '#test/pages/fakeFetch.ts';
-import { bootstrapRecord, companyRecord } from '#test/pages/workspaceFixtures.ts';
+import { bootstrapRecord, companyRecord, demoState } from '#test/pages/workspaceFixtures.ts';
 import { PRE_DEMO_COMPANY_KEY } from '../util/demoSession.ts';
 import { renderWorkspaceRoutes, routeWorkspaceFollowUps } from './testing.fixture.tsx';
 import { useVelmora } from './VelmoraProvider.tsx';
@@ -32,7 +32,9 @@ interface Probe {
 
 async function openSample(companies: ReturnType<typeof companyRecord>[], demoCompanyId: string | null) {
   service.route('GET /api/bootstrap', () =>
-    envelope(bootstrapRecord({ companies, selectedCompanyId: demoCompanyId, demo: { companyId: demoCompanyId } })),
+    envelope(
+      bootstrapRecord({ companies, selectedCompanyId: demoCompanyId, demo: demoState({ companyId: demoCompanyId }) }),
+    ),
   );
   const probe = {} as Probe;
   function Reader() {

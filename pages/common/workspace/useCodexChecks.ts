@@ -5,11 +5,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { CODEX_CATALOG_REFRESH_MS } from '#shared/ai/codexSettings.ts';
+import { requestPath } from '#shared/api/requestTable.ts';
 import { apiRequest } from '../api/apiRequest.ts';
 import { userErrorMessage } from '../api/errorMessages.ts';
 import { withCodexStatus } from './workspaceData.ts';
 import type { DataChange } from './workspaceDataState.ts';
-import type { WorkspaceCodexStatus } from './workspaceRecords.ts';
 
 export const CODEX_CHECK_FAILURE_MESSAGE = 'Velmora could not check Codex. Try again.';
 
@@ -31,7 +31,7 @@ export function useCodexChecks(hasData: boolean, updateData: (change: DataChange
       inFlight.current += 1;
       setCodexChecking(true);
       try {
-        const status = await apiRequest<WorkspaceCodexStatus>('/codex/status');
+        const status = await apiRequest(requestPath('GET /codex/status'));
         if (number === newest.current) updateData((current) => withCodexStatus(current, status));
         return true;
       } catch (error) {

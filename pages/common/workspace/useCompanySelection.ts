@@ -3,7 +3,9 @@
  * last; a failed send is repeated with the next change of the data or the selection.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { requestPath } from '#shared/api/requestTable.ts';
 import { readStoredText, removeStoredText, writeStoredText } from '#pages/platform/storage.ts';
+import { requestBody } from '../api/apiRequest.ts';
 import { sendWithCsrf } from './csrfRequest.ts';
 import type { BootstrapRecord } from './workspaceRecords.ts';
 
@@ -44,9 +46,9 @@ export function useCompanySelection(data: BootstrapRecord | null, renewToken: ()
     if (lastSent.current === selectedCompanyId) return;
     lastSent.current = selectedCompanyId;
     sendWithCsrf(
-      '/settings/selected-company',
+      requestPath('PATCH /settings/selected-company'),
       data.csrfToken,
-      { method: 'PATCH', body: JSON.stringify({ companyId: selectedCompanyId }) },
+      { method: 'PATCH', body: requestBody('PATCH /settings/selected-company', { companyId: selectedCompanyId }) },
       renewToken,
     ).catch(() => {
       lastSent.current = NOT_SENT;

@@ -3,16 +3,16 @@
  * writes refused at the same time share one renewal.
  */
 import { useCallback, useRef } from 'react';
+import { requestPath } from '#shared/api/requestTable.ts';
 import { apiRequest } from '../api/apiRequest.ts';
 import { withCsrfToken } from './workspaceData.ts';
 import type { DataChange } from './workspaceDataState.ts';
-import type { BootstrapRecord } from './workspaceRecords.ts';
 
 export function useCsrfRenewal(updateData: (change: DataChange) => void): () => Promise<string> {
   const inFlight = useRef<Promise<string> | null>(null);
   return useCallback((): Promise<string> => {
     if (inFlight.current) return inFlight.current;
-    const renewal = apiRequest<BootstrapRecord>('/bootstrap').then((answer) => {
+    const renewal = apiRequest(requestPath('GET /bootstrap')).then((answer) => {
       updateData((current) => (current === null ? answer : withCsrfToken(current, answer.csrfToken)));
       return answer.csrfToken;
     });

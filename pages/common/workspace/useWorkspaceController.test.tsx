@@ -3,6 +3,8 @@ import { act, cleanup, render, renderHook } from '@testing-library/react';
 import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AI_CUSTOMER_ERRORS } from '#shared/ai/customerErrors.ts';
+import { requestPath } from '#shared/api/requestTable.ts';
+import type { PublicFont } from '#shared/fonts/publicFont.ts';
 import { envelope, failureEnvelope, installFakeFetch, type FakeFetch } from '#test/pages/fakeFetch.ts';
 import {
   activityRecord,
@@ -14,7 +16,7 @@ import {
 import { isServedFontFamily } from '../fonts/servedFonts.ts';
 import { useVelmora } from './VelmoraProvider.tsx';
 import { routeWorkspaceFollowUps } from './testing.fixture.tsx';
-import { SELECTED_COMPANY_KEY, useWorkspaceController } from './useWorkspaceController.ts';
+import { SELECTED_COMPANY_KEY, useWorkspaceController, type VelmoraWorkspace } from './useWorkspaceController.ts';
 import type { BootstrapRecord } from './workspaceRecords.ts';
 
 const BOOTSTRAP = 'GET /api/bootstrap';
@@ -22,6 +24,15 @@ const CLOUD = 'GET /api/startup/cloud';
 const CODEX = 'GET /api/codex/status';
 const ACTIVITIES = 'GET /api/ai/activities';
 const SELECT = 'PATCH /api/settings/selected-company';
+
+const NEW_POST = requestPath('POST /projects');
+
+/**
+ * The provider's sender for a path the case spells itself: its write count, AI polling and CSRF step go by the
+ * method and path alone, whatever route they name.
+ */
+const sendAnyPath = (workspace: VelmoraWorkspace) =>
+  workspace.mutate as unknown as (path: string, options: RequestInit) => Promise<unknown>;
 
 let service: FakeFetch;
 
@@ -217,7 +228,7 @@ describe('the overlap check of loads and writes', () => {
     service.route('PATCH /api/slides/s1', () => envelope({}));
     void act(() => void hook.result.current.refresh());
     await elapse();
-    await act(() => hook.result.current.mutate('/slides/s1', { method: 'PATCH', body: '{}' }));
+    await act(() => sendAnyPath(hook.result.current)('/slides/s1', { method: 'PATCH', body: '{}' }));
     service.held(BOOTSTRAP).answer(envelope(bootstrapRecord({ companies: brands, appVersion: 'stale' })));
     await elapse();
     expect(hook.result.current.data?.appVersion).toBe('0.1.0');
@@ -234,7 +245,7 @@ describe('the overlap check of loads and writes', () => {
     service.route(BOOTSTRAP, () => {
       fetches += 1;
       // Every one of the first three answers is overtaken by a write.
-      if (fetches <= 3) void hook.result.current.mutate('/projects', { method: 'POST', body: '{}' });
+      if (fetches <= 3) void hook.result.current.mutate(NEW_POST, { method: 'POST', body: '{}' });
       return envelope(bootstrapRecord({ companies: brands, appVersion: `fetch ${fetches}` }));
     });
     await act(() => hook.result.current.refresh());
@@ -253,7 +264,7 @@ describe('mutate', () => {
   it('fails while the data is not loaded', async () => {
     service.route(BOOTSTRAP, () => undefined);
     const hook = renderHook(() => useWorkspaceController());
-    await expect(hook.result.current.mutate('/projects', { method: 'POST', body: '{}' })).rejects.toThrow(
+    await expect(hook.result.current.mutate(NEW_POST, { method: 'POST', body: '{}' })).rejects.toThrow(
       'Velmora is still loading',
     );
   });
@@ -272,7 +283,7 @@ describe('mutate', () => {
     service.route(key, () => undefined);
     let settled = false;
     void act(() => {
-      hook.result.current.mutate(path, { method, ...(method === 'GET' ? {} : { body: '{}' }) }).then(
+      sendAnyPath(hook.result.current)(path, { method, ...(method === 'GET' ? {} : { body: '{}' }) }).then(
         () => (settled = true),
         () => (settled = true),
       );
@@ -291,10 +302,12 @@ describe('mutate', () => {
     const hook = await mountWith(bootstrapRecord());
     service.route('POST /api/projects', () => envelope({ id: 'p9' }));
     service.route('DELETE /api/projects/p1', () => failureEnvelope(409, 'DELETE_BLOCKED', 'Wait', false));
-    await expect(hook.result.current.mutate('/projects', { method: 'post', body: '{}' })).resolves.toEqual({
+    await expect(sendAnyPath(hook.result.current)('/projects', { method: 'post', body: '{}' })).resolves.toEqual({
       id: 'p9',
     });
-    await expect(hook.result.current.mutate('/projects/p1', { method: 'DELETE', body: '{}' })).rejects.toMatchObject({
+    await expect(
+      hook.result.current.mutate(requestPath('DELETE /projects/:id', { id: 'p1' }), { method: 'DELETE', body: '{}' }),
+    ).rejects.toMatchObject({
       code: 'DELETE_BLOCKED',
     });
     expect(service.sent('POST /api/projects')[0]?.headers.get('x-velmora-csrf')).toBe('token-1');
@@ -312,8 +325,8 @@ describe('the CSRF step', () => {
       );
     }
     service.route(BOOTSTRAP, () => undefined);
-    const first = hook.result.current.mutate('/projects', { method: 'POST', body: '{}' });
-    const second = hook.result.current.mutate('/companies', { method: 'POST', body: '{}' });
+    const first = hook.result.current.mutate(NEW_POST, { method: 'POST', body: '{}' });
+    const second = sendAnyPath(hook.result.current)('/companies', { method: 'POST', body: '{}' });
     await elapse();
     expect(service.sent(BOOTSTRAP).filter((request) => !request.answered)).toHaveLength(1);
     service.held(BOOTSTRAP).answer(envelope(bootstrapRecord({ csrfToken: 'token-2' })));
@@ -326,19 +339,19 @@ describe('the CSRF step', () => {
     await elapse();
     expect(hook.result.current.data?.csrfToken).toBe('token-2');
     // A later write uses the renewed token at once.
-    await hook.result.current.mutate('/projects', { method: 'POST', body: '{}' });
+    await hook.result.current.mutate(NEW_POST, { method: 'POST', body: '{}' });
     expect(service.sent('POST /api/projects').at(-1)?.headers.get('x-velmora-csrf')).toBe('token-2');
   });
 
   it('sends a refused write only once more, and keeps the refusal when the renewal fails', async () => {
     const hook = await mountWith(bootstrapRecord());
     service.route('POST /api/projects', () => failureEnvelope(403, 'CSRF_REJECTED', 'Invalid local session token'));
-    await expect(hook.result.current.mutate('/projects', { method: 'POST', body: '{}' })).rejects.toMatchObject({
+    await expect(hook.result.current.mutate(NEW_POST, { method: 'POST', body: '{}' })).rejects.toMatchObject({
       code: 'CSRF_REJECTED',
     });
     expect(service.sent('POST /api/projects')).toHaveLength(2);
     service.route(BOOTSTRAP, (request) => (request.fail(), undefined));
-    await expect(hook.result.current.mutate('/projects', { method: 'POST', body: '{}' })).rejects.toMatchObject({
+    await expect(hook.result.current.mutate(NEW_POST, { method: 'POST', body: '{}' })).rejects.toMatchObject({
       code: 'CSRF_REJECTED',
     });
     expect(service.sent('POST /api/projects')).toHaveLength(3);
@@ -419,7 +432,7 @@ describe('AI activity polling', () => {
 
     service.route('POST /api/projects/p1/pipeline/run', () => envelope({}));
     service.route(ACTIVITIES, () => envelope({ activities: [activityRecord({ status: 'running' })] }));
-    await act(() => hook.result.current.mutate('/projects/p1/pipeline/run', { method: 'POST', body: '{}' }));
+    await act(() => sendAnyPath(hook.result.current)('/projects/p1/pipeline/run', { method: 'POST', body: '{}' }));
     await elapse(75);
     const afterWrite = service.sent(ACTIVITIES).length;
     await elapse(1000);
@@ -459,7 +472,14 @@ describe('AI activity polling', () => {
 
 describe('custom fonts', () => {
   it('are served families once the workspace data names them, and again after they change', async () => {
-    const font = (family: string) => ({ family, style: 'Regular', url: null });
+    const font = (family: string): PublicFont => ({
+      family,
+      fullName: family,
+      style: 'Regular',
+      source: 'custom',
+      url: null,
+      weights: [400],
+    });
     const hook = await mountWith(bootstrapRecord({ customFonts: [font(' Brand Sans ')] }));
     expect(isServedFontFamily('brand sans')).toBe(true);
     service.route(BOOTSTRAP, () => envelope(bootstrapRecord({ customFonts: [font('Other Serif')] })));

@@ -6,7 +6,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import type { CodexSettings } from '#shared/ai/codexSettings.ts';
-import { apiRequest, type RequestSender } from '../api/apiRequest.ts';
+import { requestPath, type RequestAnswer, type RequestName, type RequestPath } from '#shared/api/requestTable.ts';
+import { apiRequest, type RequestOptions, type RequestSender } from '../api/apiRequest.ts';
 import { userErrorMessage } from '../api/errorMessages.ts';
 import { registerCustomFonts } from '../fonts/customFonts.ts';
 import { useStableRecord } from '../util/useStableRecord.ts';
@@ -27,14 +28,7 @@ import {
   withProject,
 } from './workspaceData.ts';
 import { useWorkspaceDataState } from './workspaceDataState.ts';
-import type {
-  AiActivity,
-  AiUsageSummary,
-  BootstrapRecord,
-  CompanyProfile,
-  Project,
-  StartupCloudRecord,
-} from './workspaceRecords.ts';
+import type { AiActivity, AiUsageSummary, BootstrapRecord, CompanyProfile, Project } from './workspaceRecords.ts';
 
 export { SELECTED_COMPANY_KEY } from './useCompanySelection.ts';
 export { CODEX_CHECK_FAILURE_MESSAGE } from './useCodexChecks.ts';
@@ -102,7 +96,7 @@ export function useWorkspaceController(): VelmoraWorkspace {
 
   const loadStartupCloud = useCallback(async () => {
     try {
-      const cloud = await apiRequest<StartupCloudRecord>('/startup/cloud');
+      const cloud = await apiRequest(requestPath('GET /startup/cloud'));
       updateData((data) => mergeStartupCloud(data, cloud));
     } catch {
       // The publishing state is refreshed with the next load.
@@ -117,7 +111,7 @@ export function useWorkspaceController(): VelmoraWorkspace {
       let answer: BootstrapRecord | null = null;
       for (let fetches = 0; fetches < MAX_OVERLAPPING_FETCHES && answer === null; fetches += 1) {
         const writesBefore = writeCount.current;
-        const candidate = await (takeFirstWorkspaceLoad() ?? apiRequest<BootstrapRecord>('/bootstrap'));
+        const candidate = await (takeFirstWorkspaceLoad() ?? apiRequest(requestPath('GET /bootstrap')));
         // A write sent meanwhile may not be in this answer: fetch again rather than show older data.
         if (writeCount.current === writesBefore) answer = candidate;
       }
@@ -154,14 +148,17 @@ export function useWorkspaceController(): VelmoraWorkspace {
     }
   }, [checkCodex, later, loadStartupCloud, markSent, selectionNow, setSelectedCompanyId, updateData]);
 
-  const mutate = useCallback(
-    <T = unknown>(path: string, options: RequestInit = {}): Promise<T> => {
+  const send = useCallback(
+    <Name extends RequestName>(
+      path: RequestPath<Name>,
+      options?: RequestOptions<Name>,
+    ): Promise<RequestAnswer<Name>> => {
       const data = current();
       if (data === null) return Promise.reject(new Error(STILL_LOADING_MESSAGE));
-      const method = (options.method ?? 'GET').toUpperCase();
+      const method = (options?.method ?? 'GET').toUpperCase();
       const write = method !== 'GET' && method !== 'HEAD';
       if (write) writeCount.current += 1;
-      const request = sendWithCsrf<T>(path, data.csrfToken, options, renewCsrfToken);
+      const request = sendWithCsrf(path, data.csrfToken, options, renewCsrfToken);
       if (write && writeStartsAiWork(path)) {
         later(() => void refreshAiActivities(), AI_WRITE_POLL_DELAY_MS);
         const poll = () => void refreshAiActivities();
@@ -171,6 +168,9 @@ export function useWorkspaceController(): VelmoraWorkspace {
     },
     [current, later, refreshAiActivities, renewCsrfToken],
   );
+
+  // Answers each row of the table as the table says: the sender the screens know as `mutate`.
+  const mutate = send as RequestSender;
 
   useEffect(() => {
     void refresh();

@@ -3,55 +3,36 @@
  * are the service's own (in `shared/`); the asset and schedule records pick the fields the pages read, and the
  * service sends more, which the pages carry along untouched.
  */
-import type { CodexSettings } from '#shared/ai/codexSettings.ts';
-import type { CodexStatus } from '#shared/ai/codexStatus.ts';
+import type { WorkspaceCodexStatus } from '#shared/ai/codexStatus.ts';
 import type { AiUsageSummary } from '#shared/ai/usageSummary.ts';
 import type { CompanyProfile } from '#shared/brands/companyProfile.ts';
-import type { PublicAsset } from '#shared/projects/assetRecord.ts';
 import type { Project } from '#shared/projects/projectRecord.ts';
 import type { Slide } from '#shared/slides/slideRecord.ts';
-import type { ScheduleRecord as SharedScheduleRecord } from '#shared/tiktok/scheduleRecord.ts';
 import type { TikTokAccount } from '#shared/tiktok/tikTokAccount.ts';
+import type {
+  BootstrapRecord,
+  DemoWorkspaceState,
+  PublishingBackendState,
+  StartupCloudRecord,
+  WorkspaceAsset as Asset,
+  WorkspaceSchedule as ScheduleRecord,
+} from '#shared/workspace/bootstrapRecord.ts';
 import type { PublicFont } from '../fonts/customFonts.ts';
 
-export type { CompanyProfile, Project, PublicFont, Slide, TikTokAccount };
-
-/** An image of a brand's media library. */
-export type Asset = Pick<
-  PublicAsset,
-  'id' | 'companyId' | 'projectId' | 'source' | 'filename' | 'url' | 'width' | 'height'
->;
-
-export type ScheduleRecord = Pick<
-  SharedScheduleRecord,
-  'id' | 'projectId' | 'accountId' | 'accountHandle' | 'scheduledAt' | 'timezone' | 'status' | 'idempotencyKey'
->;
-
-/** The sample workspace: the sample brand's id (null when there is none), its content version and account. */
-export interface DemoWorkspaceState {
-  companyId: string | null;
-  /** 0 when absent. */
-  contentVersion?: number;
-  /** The simulated TikTok account of the sample brand. */
-  account?: TikTokAccount | null;
-}
-
-/** The answer of the sample workspace's set-up. */
-export interface DemoSetupAnswer extends DemoWorkspaceState {
-  refreshed?: boolean;
-}
-
-/** The Codex status as `GET /api/codex/status` answers it (and the bootstrap's placeholder of it). */
-export type WorkspaceCodexStatus = CodexStatus & { settings: CodexSettings };
-
-/** The publishing state: whether a backend is configured, its TikTok accounts and its setup status. */
-export interface PublishingBackendState {
-  configured: boolean;
-  siteUrl?: string | null;
-  accounts: TikTokAccount[];
-  /** The backend's setup status; `tiktokConfigured` tells whether TikTok sign-in is set up. None without a backend. */
-  readiness: ({ tiktokConfigured?: boolean } & Record<string, unknown>) | null;
-}
+export type {
+  Asset,
+  BootstrapRecord,
+  CompanyProfile,
+  DemoWorkspaceState,
+  Project,
+  PublicFont,
+  PublishingBackendState,
+  ScheduleRecord,
+  Slide,
+  StartupCloudRecord,
+  TikTokAccount,
+  WorkspaceCodexStatus,
+};
 
 /** The answer of `GET /api/tiktok/accounts`, in the shape of the publishing state. */
 export type TikTokAccountReadiness = PublishingBackendState;
@@ -80,36 +61,4 @@ export interface AiActivity {
   previews?: { slideId: string; url: string }[];
   startedAt?: number;
   updatedAt: number;
-}
-
-/** The whole workspace state of `GET /api/bootstrap`. */
-export interface BootstrapRecord {
-  csrfToken: string;
-  appVersion: string;
-  selectedCompanyId: string | null;
-  companies: CompanyProfile[];
-  projects: Project[];
-  remixDrafts: unknown[];
-  assets: Asset[];
-  customFonts: PublicFont[];
-  aiUsage: AiUsageSummary;
-  schedules: ScheduleRecord[];
-  analytics: unknown[];
-  demo: DemoWorkspaceState;
-  features: { postRemixEnabled: boolean };
-  codex: WorkspaceCodexStatus;
-  backend: PublishingBackendState;
-}
-
-/** The publishing state of `GET /api/startup/cloud`, merged over the workspace data. */
-export interface StartupCloudRecord {
-  schedules: ScheduleRecord[];
-  analytics: unknown[];
-  backend: PublishingBackendState;
-}
-
-/** The answer of `GET /api/ai/activities`. */
-export interface AiActivitiesAnswer {
-  activities: AiActivity[];
-  usage?: AiUsageSummary;
 }

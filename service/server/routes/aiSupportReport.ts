@@ -1,6 +1,7 @@
 // `GET /api/feedback/ai-report/:ref`: the diagnostic report of one AI job, found by its full support reference,
 // which the pages copy into a feedback report. Served in every build: the report holds no user content.
 import type { FastifyInstance } from 'fastify';
+import type { AiSupportReportAnswer } from '#shared/ai/supportReport.ts';
 import { aiSupportReport } from '#service/ai/supportReport.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
 import { success } from '../envelope.ts';
@@ -23,6 +24,7 @@ export function registerAiSupportReportRoute(
     if (trace.kind !== 'ready' || trace.job === null || trace.job.jobRef !== ref.toLowerCase()) {
       return refuse(reply, 'supportReportUnavailable');
     }
-    return reply.send(success({ report: aiSupportReport(trace.job, trace.events) }));
+    const answer: AiSupportReportAnswer = { report: aiSupportReport(trace.job, trace.events) };
+    return reply.send(success(answer));
   });
 }

@@ -2,6 +2,7 @@
 // the settings in force, and the user's choice of model, intelligence and routing, checked against the catalog.
 import type { FastifyInstance } from 'fastify';
 import { codexModelOffersEffort, findCodexModel } from '#shared/ai/codexSettings.ts';
+import type { WorkspaceCodexStatus } from '#shared/ai/codexStatus.ts';
 import { updateCodexSettingsSchema } from '#shared/schemas/settings.ts';
 import type { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
 import { currentCodexSettings } from '#service/ai/currentCodexSettings.ts';
@@ -25,7 +26,8 @@ export function registerCodexSettingsRoutes(app: FastifyInstance, sources: Codex
   app.get('/api/codex/status', aiRoute, async () => {
     const status = await codex.inspection.inspectCodex({ refresh: true });
     const settings = await currentCodexSettings(store, { models: status.models, readCatalog });
-    return success({ ...status, settings });
+    const answer: WorkspaceCodexStatus = { ...status, settings };
+    return success(answer);
   });
 
   app.patch('/api/codex/settings', aiRoute, async (request, reply) => {

@@ -8,6 +8,7 @@ import {
   FIELD_SKILL_EDIT_TIMEOUT_MS,
   fieldSkillEditSchema,
   validateFieldSkillResult,
+  type FieldSkillEditAnswer,
 } from '#shared/ai/skills/fieldSkillEdit.ts';
 import type { AiPromptSnapshot } from '#shared/ai/prompts/registry.ts';
 import { mentionedSkillsFingerprint } from '#shared/ai/skills/skillFingerprints.ts';
@@ -89,7 +90,8 @@ export function registerFieldSkillEditRoute(app: FastifyInstance, context: Field
       } catch (error) {
         return refuse(reply, 'fieldEditTextInvalid', sentence(error));
       }
-      return reply.send(success({ text }));
+      const edited: FieldSkillEditAnswer = { text };
+      return reply.send(success(edited));
     } finally {
       deadline.clear();
       reply.raw.off('close', onClose);

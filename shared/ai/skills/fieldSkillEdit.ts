@@ -30,6 +30,11 @@ export const fieldSkillEditSchema = describeRequestSentences(
 
 export type FieldSkillEditRequest = z.output<typeof fieldSkillEditSchema>;
 
+/** The edited text, checked to fit the field. */
+export interface FieldSkillEditAnswer {
+  text: string;
+}
+
 /**
  * The edited text when it can replace the field: some text, within the field's limit and free of skill tags.
  * The limit is written with the digit grouping of the given locales (the runtime's own by default).
