@@ -6,6 +6,7 @@ import { analyticsRequests } from './requests/analyticsRequests.ts';
 import { campaignRequests } from './requests/campaignRequests.ts';
 import { feedbackRequests } from './requests/feedbackRequests.ts';
 import { libraryRequests } from './requests/libraryRequests.ts';
+import { remixRequests } from './requests/remixRequests.ts';
 import { scheduleRequests } from './requests/scheduleRequests.ts';
 
 export { answerOf, type AnswerOf, type RequestMethod, type RequestRow } from './requestRow.ts';
@@ -16,6 +17,7 @@ export const requestTable = {
   ...analyticsRequests,
   ...campaignRequests,
   ...libraryRequests,
+  ...remixRequests,
   ...scheduleRequests,
 };
 
