@@ -4,6 +4,7 @@ import type { z } from 'zod';
 import type { AnswerOf } from './requestRow.ts';
 import { analyticsRequests } from './requests/analyticsRequests.ts';
 import { campaignRequests } from './requests/campaignRequests.ts';
+import { createRequests } from './requests/createRequests.ts';
 import { feedbackRequests } from './requests/feedbackRequests.ts';
 import { libraryRequests } from './requests/libraryRequests.ts';
 import { remixRequests } from './requests/remixRequests.ts';
@@ -16,6 +17,7 @@ export const requestTable = {
   ...feedbackRequests,
   ...analyticsRequests,
   ...campaignRequests,
+  ...createRequests,
   ...libraryRequests,
   ...remixRequests,
   ...scheduleRequests,

@@ -49,4 +49,29 @@ export const libraryRequests = {
     body: null,
     answer: answerOf<DeleteAnswer>(),
   },
+  // Clearing the issue a piece of AI work left on a post, by the kind of work.
+  'DELETE /projects/:projectId/slides/:slideId/image-edits/:editId': {
+    method: 'DELETE',
+    path: '/projects/:projectId/slides/:slideId/image-edits/:editId',
+    body: null,
+    answer: answerOf<{ discarded: true }>(),
+  },
+  'DELETE /slide-designs/:id': {
+    method: 'DELETE',
+    path: '/slide-designs/:id',
+    body: null,
+    answer: answerOf<{ discarded: true }>(),
+  },
+  'POST /projects/:id/post-copy/dismiss': {
+    method: 'POST',
+    path: '/projects/:id/post-copy/dismiss',
+    body: null,
+    answer: answerOf<{ dismissed: true; project: Project }>(),
+  },
+  'POST /projects/:id/ai/failure/dismiss': {
+    method: 'POST',
+    path: '/projects/:id/ai/failure/dismiss',
+    body: null,
+    answer: answerOf<{ dismissed: boolean }>(),
+  },
 } as const satisfies Record<string, RequestRow>;
