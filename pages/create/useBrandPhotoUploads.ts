@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { toast } from 'sonner';
+import { requestPath } from '#shared/api/requestTable.ts';
 import { userErrorMessage } from '../common/api/errorMessages.ts';
 import { useVelmora } from '../common/workspace/VelmoraProvider.tsx';
 import type { Asset } from '../common/workspace/workspaceRecords.ts';
@@ -40,7 +41,7 @@ export function useBrandPhotoUploads(companyId: string, onBusy: (busy: boolean) 
         const form = new FormData();
         form.append('asset', file);
         try {
-          const asset = await mutate<PanelAsset>(`/companies/${encodeURIComponent(companyId)}/assets`, {
+          const asset = await mutate(requestPath('POST /companies/:id/assets', { id: companyId }), {
             method: 'POST',
             body: form,
             signal: handle.signal,

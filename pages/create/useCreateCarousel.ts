@@ -5,13 +5,15 @@
  */
 import { useNavigate } from '@tanstack/react-router';
 import { useCallback, useRef, useState } from 'react';
+import { requestPath, type RequestBody } from '#shared/api/requestTable.ts';
 import type { CarouselStyleRequest } from '#shared/schemas/projects.ts';
 import { DEFAULT_PROJECT_TITLE } from '#shared/ai/prompts/creativeGuides.ts';
 import { ApiError } from '../common/api/apiError.ts';
+import { requestBody } from '../common/api/apiRequest.ts';
 import { userErrorMessage } from '../common/api/errorMessages.ts';
 import type { Project } from '../common/workspace/workspaceRecords.ts';
 import { useVelmora } from '../common/workspace/VelmoraProvider.tsx';
-import type { CreateDialogState } from './createDialog.ts';
+import type { CreateDialogState, CreateMode } from './createDialog.ts';
 import { normalizeCarouselRequest } from './carouselRequest.ts';
 
 export const CREATE_FAILED_MESSAGE = 'Velmora could not create this carousel. Your choices are kept; try again.';
@@ -36,17 +38,20 @@ export interface CreateCarousel {
 }
 
 /** The body of `POST /api/projects`: keys without a value are left out. */
-export function createProjectBody(input: CreateCarouselInput & { companyId: string }): Record<string, unknown> {
+export function createProjectBody(
+  input: CreateCarouselInput & { companyId: string },
+  mode: CreateMode,
+): RequestBody<'POST /projects'> {
   const { dialog, companyId, demoBrand, endSlide, carouselRequest } = input;
-  const body: Record<string, unknown> = {
+  const body: RequestBody<'POST /projects'> = {
     companyId,
     title: dialog.title.trim() || DEFAULT_PROJECT_TITLE,
-    mode: dialog.mode,
+    mode,
     format: 'carousel',
   };
   const brief = dialog.brief.trim();
-  if (dialog.mode === 'ai' && brief !== '') body.brief = brief;
-  if (dialog.mode === 'ai' && !demoBrand) {
+  if (mode === 'ai' && brief !== '') body.brief = brief;
+  if (mode === 'ai' && !demoBrand) {
     body.carouselStyle = normalizeCarouselRequest(carouselRequest, dialog.brief, endSlide);
   }
   return body;
@@ -85,19 +90,25 @@ export function useCreateCarousel(): CreateCarousel {
       clearError();
       try {
         if (mode === 'ai' && !demoBrand) {
-          await mutate('/codex/settings', { method: 'PATCH', body: JSON.stringify(dialog.codexSettingsDraft) });
+          await mutate(requestPath('PATCH /codex/settings'), {
+            method: 'PATCH',
+            body: requestBody('PATCH /codex/settings', dialog.codexSettingsDraft),
+          });
         }
         let project: Project | null = null;
-        const body = createProjectBody({ ...input, companyId });
-        const title = body.title as string;
+        const body = createProjectBody({ ...input, companyId }, mode);
+        const title = body.title;
         const kept = mode === 'import' ? madeForImport.current : null;
         if (kept === null) {
-          project = await mutate<Project | null>('/projects', { method: 'POST', body: JSON.stringify(body) });
+          project = await mutate(requestPath('POST /projects'), {
+            method: 'POST',
+            body: requestBody('POST /projects', body),
+          });
           if (!project) throw new Error('The service answered without the new project.');
         } else if (kept.title !== title) {
-          await mutate(`/projects/${encodeURIComponent(kept.id)}`, {
+          await mutate(requestPath('PATCH /projects/:id', { id: kept.id }), {
             method: 'PATCH',
-            body: JSON.stringify({ title }),
+            body: requestBody('PATCH /projects/:id', { title }),
           });
           madeForImport.current = { id: kept.id, title };
         }
@@ -106,7 +117,7 @@ export function useCreateCarousel(): CreateCarousel {
           if (kept === null) madeForImport.current = { id: projectId, title };
           const form = new FormData();
           for (const file of dialog.importFiles) form.append('slides', file);
-          project = await mutate<Project | null>(`/projects/${encodeURIComponent(projectId)}/import-slides`, {
+          project = await mutate(requestPath('POST /projects/:id/import-slides', { id: projectId }), {
             method: 'POST',
             body: form,
           });

@@ -1,25 +1,48 @@
 import { useCallback, useRef, useState } from 'react';
 import { toast } from 'sonner';
+import { requestPath, type RequestMethodOf, type RequestPath } from '#shared/api/requestTable.ts';
 import { userErrorMessage } from '../common/api/errorMessages.ts';
 import type { VelmoraWorkspace } from '../common/workspace/useWorkspaceController.ts';
 import type { AiActivity } from '../common/workspace/workspaceRecords.ts';
 
-const id = encodeURIComponent;
+type ClearRequestName =
+  | 'DELETE /projects/:projectId/slides/:slideId/image-edits/:editId'
+  | 'DELETE /slide-designs/:id'
+  | 'POST /projects/:id/post-copy/dismiss'
+  | 'POST /projects/:id/ai/failure/dismiss';
+
+interface ClearRequest {
+  path: RequestPath<ClearRequestName>;
+  method: RequestMethodOf<ClearRequestName>;
+  reload: boolean;
+}
 
 /** The request that clears the issue a failed or finished piece of AI work left on a post. */
-function clearRequest(activity: AiActivity, projectId: string): { path: string; method: string; reload: boolean } {
+function clearRequest(activity: AiActivity, projectId: string): ClearRequest {
   if (activity.kind === 'image-edit' && activity.slideId !== null) {
     return {
-      path: `/projects/${id(projectId)}/slides/${id(activity.slideId)}/image-edits/${id(activity.id)}`,
+      path: requestPath('DELETE /projects/:projectId/slides/:slideId/image-edits/:editId', {
+        projectId,
+        slideId: activity.slideId,
+        editId: activity.id,
+      }),
       method: 'DELETE',
       reload: false,
     };
   }
   if (activity.kind === 'slide-design')
-    return { path: `/slide-designs/${id(activity.id)}`, method: 'DELETE', reload: false };
+    return { path: requestPath('DELETE /slide-designs/:id', { id: activity.id }), method: 'DELETE', reload: false };
   if (activity.kind === 'post-copy')
-    return { path: `/projects/${id(projectId)}/post-copy/dismiss`, method: 'POST', reload: true };
-  return { path: `/projects/${id(projectId)}/ai/failure/dismiss`, method: 'POST', reload: false };
+    return {
+      path: requestPath('POST /projects/:id/post-copy/dismiss', { id: projectId }),
+      method: 'POST',
+      reload: true,
+    };
+  return {
+    path: requestPath('POST /projects/:id/ai/failure/dismiss', { id: projectId }),
+    method: 'POST',
+    reload: false,
+  };
 }
 
 /** Clears one issue at a time, by the kind of work that left it. */

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { requestPath, withQuery } from '#shared/api/requestTable.ts';
 import type { VelmoraWorkspace } from '../common/workspace/useWorkspaceController.ts';
 import type { AiActivity } from '../common/workspace/workspaceRecords.ts';
 import type { LibraryCampaign } from './libraryRecords.ts';
@@ -40,7 +41,7 @@ export function useLibraryCampaigns(
       setCampaigns([]);
       return;
     }
-    mutate<LibraryCampaign[]>(`/campaigns?companyId=${encodeURIComponent(selectedCompanyId)}`).then(
+    mutate(withQuery(requestPath('GET /campaigns'), { companyId: selectedCompanyId })).then(
       (list) => {
         if (counter.current === run && Array.isArray(list)) setCampaigns(list);
       },

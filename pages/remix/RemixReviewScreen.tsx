@@ -1,5 +1,7 @@
 import { ArrowLeftIcon, CheckIcon, LoaderCircleIcon, LockIcon, PlusIcon } from 'lucide-react';
 import { useRef } from 'react';
+import type { PublicRemixSession, PublicRemixSource } from '#shared/api/publicRemixSession.ts';
+import { readRemixSourceAnalysis } from '#shared/remix/analysis.ts';
 import type { RemixTreatment } from '#shared/schemas/remix.ts';
 import { Badge } from '#pages/kit/Badge.tsx';
 import { Button } from '#pages/kit/Button.tsx';
@@ -10,7 +12,6 @@ import { Textarea } from '#pages/kit/Textarea.tsx';
 import { SkillPromptInput } from '#pages/common/skills/SkillPromptInput.tsx';
 import { RemixBlockCard } from './RemixBlockCard.tsx';
 import { RemixChoiceGroup } from './RemixChoiceGroup.tsx';
-import type { PublicRemixSession, RemixSessionSource } from './remixRecords.ts';
 import { countRemixImageGenerations, plural, remixAdjustable } from './remixRules.ts';
 import {
   REMIX_LOCKS,
@@ -28,7 +29,7 @@ const TREATMENTS = [
 
 const capitalised = (name: string) => name.charAt(0).toUpperCase() + name.slice(1);
 
-function SourceView({ controller, source }: { controller: RemixController; source: RemixSessionSource }) {
+function SourceView({ controller, source }: { controller: RemixController; source: PublicRemixSource }) {
   const { draft, review } = controller;
   const view = useRef<HTMLDivElement>(null);
   const blocks = (draft.corrections[source.id] ?? []).filter((block) => block.included);
@@ -124,7 +125,7 @@ export function RemixReviewScreen({
   );
   const storedLayout = source === null ? undefined : session.options.slideOverrides[source.id]?.photoLayout;
   const layout = source === null ? undefined : (photoLayouts[source.id] ?? storedLayout);
-  const regions = source?.analysis?.photoRegions?.length ?? 0;
+  const regions = source === null ? 0 : (readRemixSourceAnalysis(source.analysis)?.photoRegions.length ?? 0);
   const count = session.sources.length;
 
   const back = () => {

@@ -1,9 +1,9 @@
 import { CheckIcon, CircleAlertIcon, CircleCheckIcon, LoaderCircleIcon } from 'lucide-react';
+import type { PublicRemixSession } from '#shared/api/publicRemixSession.ts';
 import { Button } from '#pages/kit/Button.tsx';
 import { cn } from '#pages/kit/cn.ts';
 import { AiRecoveryActions } from '#pages/common/ai/AiRecoveryActions.tsx';
 import { JobReferenceCopyButton } from '#pages/common/ai/JobReferenceCopyButton.tsx';
-import type { PublicRemixSession } from './remixRecords.ts';
 import {
   REMIX_STAGES,
   plural,
@@ -140,7 +140,7 @@ export function RemixStatusView({ controller, session }: { controller: RemixCont
         <div className="flex flex-col gap-1">
           <h1 className="text-2xl font-semibold">{remixStatusTitle(session)}</h1>
           {line !== '' && <p className="text-muted-foreground">{line}</p>}
-          {REFERENCED.has(session.status) && jobRef !== undefined && jobRef !== '' && (
+          {REFERENCED.has(session.status) && typeof jobRef === 'string' && jobRef !== '' && (
             <JobReferenceCopyButton jobRef={jobRef} reportIssue />
           )}
         </div>

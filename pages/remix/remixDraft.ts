@@ -1,12 +1,10 @@
 /** The Post Remix screen's main state record; every change sets one field, to a value or from its current value. */
+import type { PublicRemixSession } from '#shared/api/publicRemixSession.ts';
+import type { PublicFont } from '#shared/fonts/publicFont.ts';
 import type { RemixTextBlock } from '#shared/remix/analysis.ts';
 import type { RemixCaptionTreatment, RemixTreatment } from '#shared/schemas/remix.ts';
 import type { CarouselAspectRatio } from '#shared/slides/document.ts';
-import type { PublicRemixSession, RemixSourceImage } from './remixRecords.ts';
-
-export interface RemixSystemFont {
-  family: string;
-}
+import type { RemixSourceImage } from './remixRecords.ts';
 
 export interface RemixDraft {
   files: RemixSourceImage[];
@@ -28,7 +26,7 @@ export interface RemixDraft {
   slideInstructions: Record<string, string>;
   slideVisuals: Record<string, RemixTreatment>;
   slideLocks: Record<string, string[]>;
-  systemFonts: RemixSystemFont[];
+  systemFonts: PublicFont[];
 }
 
 export const INITIAL_REMIX_DRAFT: Readonly<RemixDraft> = Object.freeze({

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { PublicRemixSession } from '#shared/api/publicRemixSession.ts';
 import type { RemixImportJob } from '#shared/remix/importJob.ts';
 import { remixCreateForm } from './remixCreateForm.ts';
-import { INITIAL_REMIX_SOURCE_CHOICE, type PublicRemixSession, type RemixSourceChoice } from './remixRecords.ts';
+import { INITIAL_REMIX_SOURCE_CHOICE, type RemixSourceChoice } from './remixRecords.ts';
 import {
   REMIX_PRESETS,
   applyRemixPreset,

@@ -2,11 +2,13 @@
  * The pure rules of the Post Remix screen: limits, stages, presets, what the source screen says and offers, the
  * status view's title, bar and stages, and which sessions open the review.
  */
+import type { PublicRemixSession } from '#shared/api/publicRemixSession.ts';
 import { inferRemixAspectRatio } from '#shared/remix/aspectRatio.ts';
+import { readRemixSourceAnalysis } from '#shared/remix/analysis.ts';
 import { effectiveRemixOverride } from '#shared/remix/options.ts';
 import { REMIX_IMPORT_LIMITS, validRemixVideoSlideCount } from '#shared/remix/importRules.ts';
 import type { RemixTreatment } from '#shared/schemas/remix.ts';
-import type { PublicRemixSession, RemixSourceChoice } from './remixRecords.ts';
+import type { RemixSourceChoice } from './remixRecords.ts';
 
 export const REMIX_LIMITS = Object.freeze({
   photos: REMIX_IMPORT_LIMITS.photos,
@@ -95,7 +97,7 @@ export function countRemixImageGenerations(session: Pick<PublicRemixSession, 'op
       count += 1;
       continue;
     }
-    const blocks = source.analysis?.textBlocks ?? [];
+    const blocks = readRemixSourceAnalysis(source.analysis)?.textBlocks ?? [];
     if (blocks.some((block) => typeof block.text === 'string' && block.text.trim() !== '')) count += 1;
   }
   return count;

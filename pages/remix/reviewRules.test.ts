@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createBrandLedRemixTextBlock } from '#shared/remix/analysis.ts';
+import type { PublicRemixSession } from '#shared/api/publicRemixSession.ts';
+import { createBrandLedRemixTextBlock, readRemixSourceAnalysis } from '#shared/remix/analysis.ts';
+import { publicAssetRecord } from '#test/pages/projectFixtures.ts';
 import { INITIAL_REMIX_DRAFT } from './remixDraft.ts';
-import type { PublicRemixSession } from './remixRecords.ts';
 import {
   commonTreatment,
   movedRemixBounds,
@@ -33,6 +34,10 @@ function session(changes: Partial<PublicRemixSession> = {}): PublicRemixSession 
     companyId: '66666666-6666-4666-8666-666666666666',
     mode: 'guided',
     status: 'needs_review',
+    resultCaption: '',
+    createdAt: 1,
+    updatedAt: 1,
+    analysisVersion: 1,
     sourceCaption: 'Slow mornings',
     options: {
       visualTreatment: 'remix',
@@ -49,14 +54,16 @@ function session(changes: Partial<PublicRemixSession> = {}): PublicRemixSession 
       {
         id: FIRST,
         position: 0,
-        asset: { url: '/media/a.webp', width: 1080, height: 1440 },
+        outputSlideId: 'slide-a',
+        asset: publicAssetRecord('/media/a.webp'),
         analysis: { textPolicyVersion: 1, textBlocks: [block] },
         override: null,
       },
       {
         id: SECOND,
         position: 1,
-        asset: { url: '/media/b.webp', width: 1080, height: 1440 },
+        outputSlideId: 'slide-b',
+        asset: publicAssetRecord('/media/b.webp'),
         analysis: { textPolicyVersion: 1, textBlocks: [] },
         override: { visualTreatment: 'keep', instruction: 'Stored', locks: [] },
       },
@@ -81,7 +88,9 @@ function adoptedState(held: PublicRemixSession): RemixReviewState {
     caption: held.sourceCaption,
     instructions: held.options.instructions,
     aspectRatio: held.options.aspectRatio,
-    corrections: Object.fromEntries(held.sources.map((source) => [source.id, source.analysis?.textBlocks ?? []])),
+    corrections: Object.fromEntries(
+      held.sources.map((source) => [source.id, readRemixSourceAnalysis(source.analysis)?.textBlocks ?? []]),
+    ),
     photoLayouts: remixStoredPhotoLayouts(held),
   };
 }

@@ -3,11 +3,16 @@
  * PATCH body built from the screen's state or from the stored session (serialised alike, so an unchanged review
  * equals its baseline), a new text block, the box gestures and the font list.
  */
+import type { PublicRemixSession } from '#shared/api/publicRemixSession.ts';
 import { effectiveRemixOverride } from '#shared/remix/options.ts';
-import { plainRemixTextBlock, type RemixRegion, type RemixTextBlock } from '#shared/remix/analysis.ts';
+import {
+  plainRemixTextBlock,
+  readRemixSourceAnalysis,
+  type RemixRegion,
+  type RemixTextBlock,
+} from '#shared/remix/analysis.ts';
 import type { RemixCaptionTreatment, RemixSlideOverride, RemixTreatment } from '#shared/schemas/remix.ts';
 import type { CarouselAspectRatio } from '#shared/slides/document.ts';
-import type { PublicRemixSession } from './remixRecords.ts';
 
 export const REMIX_LOCKS = ['composition', 'people', 'setting', 'colors', 'layout'] as const;
 
@@ -152,7 +157,7 @@ export function remixReviewPayload(session: SessionParts, state: RemixReviewStat
 /** Every source's analysed text blocks, an empty list for a source without analysis. */
 export function remixSessionTextBlocks(session: Pick<PublicRemixSession, 'sources'>) {
   const blocks: Record<string, RemixTextBlock[]> = {};
-  for (const source of session.sources) blocks[source.id] = source.analysis?.textBlocks ?? [];
+  for (const source of session.sources) blocks[source.id] = readRemixSourceAnalysis(source.analysis)?.textBlocks ?? [];
   return blocks;
 }
 

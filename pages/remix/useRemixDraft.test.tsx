@@ -2,11 +2,12 @@
 import { createRoute, type AnyRootRoute } from '@tanstack/react-router';
 import { act, cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PublicRemixSession } from '#shared/api/publicRemixSession.ts';
 import { createBrandLedRemixTextBlock } from '#shared/remix/analysis.ts';
 import { envelope, installFakeFetch, type FakeFetch } from '#test/pages/fakeFetch.ts';
+import { publicAssetRecord } from '#test/pages/projectFixtures.ts';
 import { bootstrapRecord, companyRecord } from '#test/pages/workspaceFixtures.ts';
 import { renderWorkspaceRoutes, routeWorkspaceFollowUps } from '#pages/common/workspace/testing.fixture.tsx';
-import type { PublicRemixSession, RemixSessionStatus } from './remixRecords.ts';
 import { useRemixDraft, type RemixController } from './useRemixDraft.ts';
 
 // The screen's controller against a service answered by the test, on a fake clock: a running session is read
@@ -21,7 +22,7 @@ let service: FakeFetch;
 let controller: RemixController;
 let router: ReturnType<typeof renderWorkspaceRoutes>;
 
-function session(status: RemixSessionStatus, text = 'Morning rituals'): PublicRemixSession {
+function session(status: string, text = 'Morning rituals'): PublicRemixSession {
   const block = { ...createBrandLedRemixTextBlock('33333333-3333-4333-8333-333333333333'), text };
   return {
     id: SESSION,
@@ -29,6 +30,10 @@ function session(status: RemixSessionStatus, text = 'Morning rituals'): PublicRe
     companyId: 'c1',
     mode: 'guided',
     status,
+    resultCaption: '',
+    createdAt: 1,
+    updatedAt: 1,
+    analysisVersion: 1,
     sourceCaption: 'A slow start',
     options: {
       visualTreatment: 'remix',
@@ -42,7 +47,8 @@ function session(status: RemixSessionStatus, text = 'Morning rituals'): PublicRe
       {
         id: SOURCE,
         position: 0,
-        asset: { url: '/media/a.webp', width: 1080, height: 1440 },
+        outputSlideId: 'slide-a',
+        asset: publicAssetRecord('/media/a.webp'),
         analysis: { textPolicyVersion: 1, textBlocks: [block] },
         override: null,
       },
@@ -95,7 +101,7 @@ afterEach(() => {
 
 describe('following a running remix', () => {
   it('reads the session every 900 ms and, once complete, records the opening and opens the editor', async () => {
-    const answers: RemixSessionStatus[] = ['generating', 'generating', 'generating', 'complete'];
+    const answers: string[] = ['generating', 'generating', 'generating', 'complete'];
     service.route(READ, () => envelope(session(answers.shift() ?? 'complete')));
     service.route(`POST /api/remixes/${SESSION}/opened`, () => envelope({ recorded: true }));
     await openRemix();

@@ -7,8 +7,9 @@
 import { useNavigate, useSearch } from '@tanstack/react-router';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { toast } from 'sonner';
+import type { PublicRemixSession } from '#shared/api/publicRemixSession.ts';
 import { requestPath } from '#shared/api/requestTable.ts';
-import { remixRestartPhase } from '#shared/remix/analysis.ts';
+import { readRemixSourceAnalysis, remixRestartPhase } from '#shared/remix/analysis.ts';
 import { remixAdaptationOptions } from '#shared/remix/importRules.ts';
 import { ApiError } from '#pages/common/api/apiError.ts';
 import { apiRequest } from '#pages/common/api/apiRequest.ts';
@@ -26,9 +27,8 @@ import {
   type RemixBaseline,
   type RemixDraft,
   type RemixDraftSetter,
-  type RemixSystemFont,
 } from './remixDraft.ts';
-import { INITIAL_REMIX_SOURCE_CHOICE, type PublicRemixSession, type RemixSourceChoice } from './remixRecords.ts';
+import { INITIAL_REMIX_SOURCE_CHOICE, type RemixSourceChoice } from './remixRecords.ts';
 import { resumeRemixWithRetries } from './remixRetry.ts';
 import {
   applyRemixPreset,
@@ -80,14 +80,11 @@ interface RemixMarks {
 function analysedBlocks(session: PublicRemixSession) {
   const blocks: RemixDraft['corrections'] = {};
   for (const source of session.sources) {
-    if (source.analysis !== null && Array.isArray(source.analysis.textBlocks)) {
-      blocks[source.id] = source.analysis.textBlocks;
-    }
+    const analysis = readRemixSourceAnalysis(source.analysis);
+    if (analysis !== null) blocks[source.id] = analysis.textBlocks;
   }
   return blocks;
 }
-
-const sessionPath = (id: string, action = '') => `/remixes/${encodeURIComponent(id)}${action ? `/${action}` : ''}`;
 
 export function useRemixDraft() {
   const workspace = useVelmora();
@@ -246,7 +243,7 @@ export function useRemixDraft() {
     // Reopened once the workspace is known, and never while this build has Post Remix switched off.
     if (!remixEnabled || key === heldId || mark.reopenKey === key) return;
     mark.reopenKey = key;
-    mutate<PublicRemixSession>(sessionPath(key))
+    mutate(requestPath('GET /remixes/:id', { id: key }))
       .then(
         (session) => {
           if (mounted.current && searchKey.current === key) adopt(session, true);
@@ -267,7 +264,7 @@ export function useRemixDraft() {
     if (session === null || !remixRunning(session.status)) return;
     const id = session.id;
     const timer = setInterval(() => {
-      mutate<PublicRemixSession>(sessionPath(id)).then(
+      mutate(requestPath('GET /remixes/:id', { id })).then(
         (answer) => {
           if (latest.current.session?.id === id) adopt(answer);
         },
@@ -283,7 +280,7 @@ export function useRemixDraft() {
     const mark = marks.current;
     if (session === null || mark.fontsKnown || mark.fontsInFlight) return;
     mark.fontsInFlight = true;
-    apiRequest<RemixSystemFont[]>('/fonts/system')
+    apiRequest(requestPath('GET /fonts/system'))
       .then(
         (fonts) => {
           mark.fontsKnown = true;
@@ -302,9 +299,12 @@ export function useRemixDraft() {
       const phase = remixRestartPhase(target.sources);
       try {
         adopt(
-          await mutate<PublicRemixSession>(sessionPath(target.id, phase === 'generation' ? 'generate' : 'analyze'), {
-            method: 'POST',
-          }),
+          await mutate(
+            requestPath(phase === 'generation' ? 'POST /remixes/:id/generate' : 'POST /remixes/:id/analyze', {
+              id: target.id,
+            }),
+            { method: 'POST' },
+          ),
         );
       } catch (error) {
         if (takeMissingDraft(error, target.id)) return;
@@ -332,7 +332,7 @@ export function useRemixDraft() {
     const { id, projectId } = session;
     void (async () => {
       await refresh();
-      await mutate(sessionPath(id, 'opened'), { method: 'POST' }).catch(() => undefined);
+      await mutate(requestPath('POST /remixes/:id/opened', { id }), { method: 'POST' }).catch(() => undefined);
       toast.success(REMIX_READY_TOAST);
       await navigate({ to: '/editor/$projectId', params: { projectId }, search: { activity: 'remix-ready' } });
     })();
@@ -370,10 +370,10 @@ export function useRemixDraft() {
           importId: shownChoice.job?.id ?? null,
           files: current.files,
         });
-        const created = await mutate<PublicRemixSession>('/remixes', { method: 'POST', body: form });
+        const created = await mutate(requestPath('POST /remixes'), { method: 'POST', body: form });
         adopt(created);
         await navigate({ to: '/remix/new', search: { session: created.id }, replace: true });
-        adopt(await mutate<PublicRemixSession>(sessionPath(created.id, 'analyze'), { method: 'POST' }));
+        adopt(await mutate(requestPath('POST /remixes/:id/analyze', { id: created.id }), { method: 'POST' }));
       } catch (error) {
         toast.error(userErrorMessage(error, CREATE_FAILED));
       } finally {
@@ -387,7 +387,7 @@ export function useRemixDraft() {
   const stop = useCallback(() => {
     const held = latest.current.session;
     if (held === null || marks.current.retryAttemptId !== null) return;
-    mutate(sessionPath(held.id, 'cancel'), { method: 'POST' }).catch(() => undefined);
+    mutate(requestPath('POST /remixes/:id/cancel', { id: held.id }), { method: 'POST' }).catch(() => undefined);
   }, [mutate]);
 
   const retry = useCallback(async () => {
@@ -401,11 +401,11 @@ export function useRemixDraft() {
     try {
       const answer = await resumeRemixWithRetries({
         resume: () =>
-          mutate<PublicRemixSession>(sessionPath(held.id, 'resume'), {
+          mutate(requestPath('POST /remixes/:id/resume', { id: held.id }), {
             method: 'POST',
             body: JSON.stringify({ attemptId }),
           }),
-        health: () => apiRequest('/health'),
+        health: () => apiRequest(requestPath('GET /health')),
       });
       adopt(answer);
       if (interrupted) toast.success(remixRestartMessage(kept));

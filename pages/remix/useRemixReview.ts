@@ -16,11 +16,13 @@ import {
   type SetStateAction,
 } from 'react';
 import { toast } from 'sonner';
-import type { RemixRegion, RemixTextBlock } from '#shared/remix/analysis.ts';
+import type { PublicRemixSession } from '#shared/api/publicRemixSession.ts';
+import { requestPath } from '#shared/api/requestTable.ts';
+import { readRemixSourceAnalysis, type RemixRegion, type RemixTextBlock } from '#shared/remix/analysis.ts';
 import type { RemixTreatment } from '#shared/schemas/remix.ts';
+import { requestBody, type RequestSender } from '#pages/common/api/apiRequest.ts';
 import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
 import type { RemixBaseline, RemixDraft, RemixDraftSetter } from './remixDraft.ts';
-import type { PublicRemixSession } from './remixRecords.ts';
 import { remixReviewable } from './remixRules.ts';
 import {
   commonTreatment,
@@ -73,7 +75,7 @@ interface ReviewDeps {
   snapshot: RefObject<RemixReviewSnapshot | null>;
   setSaveStatus: Dispatch<SetStateAction<RemixSaveStatus>>;
   setStartError: Dispatch<SetStateAction<string>>;
-  mutate: <T = unknown>(path: string, options?: RequestInit) => Promise<T>;
+  mutate: RequestSender;
   adopt: (session: PublicRemixSession) => void;
   beginWork: (session: PublicRemixSession) => Promise<void>;
   takeMissingDraft: (error: unknown, sessionId: string) => boolean;
@@ -85,8 +87,8 @@ const sameSnapshot = (a: RemixBaseline | null, b: RemixBaseline | null) =>
 function analysedBlocks(session: PublicRemixSession): Record<string, RemixTextBlock[]> {
   const blocks: Record<string, RemixTextBlock[]> = {};
   for (const source of session.sources) {
-    if (source.analysis !== null && Array.isArray(source.analysis.textBlocks))
-      blocks[source.id] = source.analysis.textBlocks;
+    const analysis = readRemixSourceAnalysis(source.analysis);
+    if (analysis !== null) blocks[source.id] = analysis.textBlocks;
   }
   return blocks;
 }
@@ -119,9 +121,9 @@ export function useRemixReview(deps: ReviewDeps) {
       }
       if (!options.silent) setSaveStatus('saving');
       try {
-        const answer = await mutate<PublicRemixSession>(`/remixes/${encodeURIComponent(target.sessionId)}`, {
+        const answer = await mutate(requestPath('PATCH /remixes/:id', { id: target.sessionId }), {
           method: 'PATCH',
-          body: JSON.stringify(target.payload),
+          body: requestBody('PATCH /remixes/:id', target.payload),
         });
         baseline.current = { sessionId: target.sessionId, signature: target.signature };
         if (sameSnapshot(snapshot.current, target)) {

@@ -5,6 +5,7 @@
  * the late answer of an abandoned request changes nothing.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { requestPath } from '#shared/api/requestTable.ts';
 import { REMIX_IMPORT_LIMITS } from '#shared/remix/importRules.ts';
 import type { RemixImportJob } from '#shared/remix/importJob.ts';
 import { normalizeTikTokLink } from '#shared/remix/tikTokPost.ts';
@@ -76,8 +77,6 @@ function storeImportId(companyId: string, id: string | null): void {
   }
 }
 
-const importPath = (id: string, action = '') => `/remix-imports/${encodeURIComponent(id)}${action ? `/${action}` : ''}`;
-
 function failureMessage(error: unknown, fallback: string): string {
   return error instanceof ApiError && error.message !== '' ? error.message : fallback;
 }
@@ -113,14 +112,18 @@ export function useRemixSourcePanel({ companyId, value, onChange, onFiles, demo 
   }, []);
 
   const run = useCallback(
-    async (request: () => Promise<RemixImportJob>) => {
+    async (request: () => Promise<RemixImportJob | null>) => {
       counter.current += 1;
       const mine = counter.current;
       setBusy(true);
       setError('');
       try {
         const job = await request();
-        if (counter.current === mine) accept(job);
+        // A cancelled import that is gone answers nothing to show.
+        if (counter.current === mine) {
+          if (job === null) setError(LOAD_FAILED);
+          else accept(job);
+        }
       } catch (failure) {
         if (counter.current === mine) setError(failureMessage(failure, LOAD_FAILED));
       } finally {
@@ -144,7 +147,7 @@ export function useRemixSourcePanel({ companyId, value, onChange, onFiles, demo 
     if (companyId === '') return;
     const id = storedImportId(companyId);
     if (id === null) return;
-    apiRequest<RemixImportJob>(importPath(id)).then(
+    apiRequest(requestPath('GET /remix-imports/:id', { id })).then(
       (job) => {
         if (counter.current !== mine || current.current.companyId !== companyId || job.companyId !== companyId) return;
         current.current.onChange({
@@ -168,7 +171,7 @@ export function useRemixSourcePanel({ companyId, value, onChange, onFiles, demo 
     let timer: ReturnType<typeof setTimeout> | undefined;
     const read = async () => {
       try {
-        const job = await apiRequest<RemixImportJob>(importPath(shownId));
+        const job = await apiRequest(requestPath('GET /remix-imports/:id', { id: shownId }));
         if (stopped) return;
         const { companyId: brand, value: held } = current.current;
         if (job.companyId !== brand || held.job?.id !== shownId) return;
@@ -231,7 +234,7 @@ export function useRemixSourcePanel({ companyId, value, onChange, onFiles, demo 
     }
     current.current.onChange({ ...INITIAL_REMIX_SOURCE_CHOICE, sourceUrl: link });
     void run(() =>
-      mutate<RemixImportJob>('/remix-imports', {
+      mutate(requestPath('POST /remix-imports'), {
         method: 'POST',
         body: JSON.stringify({ companyId: brand, source: link }),
       }),
@@ -250,7 +253,7 @@ export function useRemixSourcePanel({ companyId, value, onChange, onFiles, demo 
       form.append('companyId', brand);
       form.append('source', current.current.value.sourceUrl);
       form.append('video', file, file.name);
-      void run(() => mutate<RemixImportJob>('/remix-imports/upload', { method: 'POST', body: form }));
+      void run(() => mutate(requestPath('POST /remix-imports/upload'), { method: 'POST', body: form }));
     },
     [demo, mutate, run],
   );
@@ -259,7 +262,7 @@ export function useRemixSourcePanel({ companyId, value, onChange, onFiles, demo 
     (action: 'verify' | 'cancel' | 'resume') => {
       const id = current.current.value.job?.id;
       if (id === undefined) return;
-      void run(() => mutate<RemixImportJob>(importPath(id, action), { method: 'POST' }));
+      void run(() => mutate(requestPath(`POST /remix-imports/:id/${action}`, { id }), { method: 'POST' }));
     },
     [mutate, run],
   );
@@ -273,7 +276,7 @@ export function useRemixSourcePanel({ companyId, value, onChange, onFiles, demo 
     setBusy(true);
     setError('');
     try {
-      const canceled = await mutate<RemixImportJob>(importPath(id, 'cancel'), { method: 'POST' });
+      const canceled = await mutate(requestPath('POST /remix-imports/:id/cancel', { id }), { method: 'POST' });
       if (counter.current === mine) {
         saved.current[current.current.tab] = { ...current.current.value, job: canceled };
         setTab('upload');

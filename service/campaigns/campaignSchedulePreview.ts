@@ -8,6 +8,11 @@ import { CampaignRuleError } from '#shared/campaigns/ruleError.ts';
 import { campaignScheduleRevision } from '#shared/campaigns/scheduleRevision.ts';
 import { campaignScheduleTimes } from '#shared/campaigns/scheduleTimes.ts';
 import type { CampaignSchedulePreviewRequest } from '#shared/schemas/schedules.ts';
+import type {
+  CampaignSchedulePreview,
+  ExistingScheduledPost,
+  PlannedCampaignSlot,
+} from '#shared/campaigns/campaignSchedule.ts';
 
 /** The earliest slot of a campaign, after the service's clock. */
 export const CAMPAIGN_SLOT_LEAD_MS = 30 * 60_000;
@@ -32,29 +37,7 @@ export type CampaignScheduleStore = Pick<
 /** A selected item: ready, included, and with its post. */
 export type ScheduledCampaignItem = CampaignItem & { projectId: string };
 
-export interface PlannedCampaignSlot {
-  itemId: string;
-  projectId: string;
-  scheduledAt: number;
-  localDateTime: string;
-  idempotencyKey: string;
-}
-
-export interface ExistingScheduledPost {
-  projectId: string;
-  title: string;
-  scheduledAt: number;
-  status: string;
-}
-
-export interface CampaignSchedulePreview {
-  campaignId: string;
-  timezone: string;
-  slots: PlannedCampaignSlot[];
-  skippedOccupied: number[];
-  existingPosts: ExistingScheduledPost[];
-  revision: string;
-}
+export type { CampaignSchedulePreview, ExistingScheduledPost, PlannedCampaignSlot };
 
 /** The selected items in position order; refuses repeats, strangers and items that are not ready. */
 export function campaignScheduleItems(campaign: Campaign, itemIds: readonly string[]): ScheduledCampaignItem[] {

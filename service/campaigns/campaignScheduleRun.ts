@@ -5,6 +5,7 @@
 import { RowRefusal, serviceRefusal } from '#service/errors/serviceErrors.ts';
 import type { BackendClient } from '#service/publishing/backendClient.ts';
 import type { Project, VelmoraDatabase } from '#service/store/index.ts';
+import type { CampaignScheduleResult } from '#shared/campaigns/campaignSchedule.ts';
 import { runCampaignSequence } from '#shared/campaigns/sequence.ts';
 import type { RenderPackage } from '#service/renderPackages/renderPackageRegistry.ts';
 import {
@@ -37,11 +38,7 @@ export type CampaignRunStore = Pick<
   | 'failPendingSchedule'
 >;
 
-export interface CampaignScheduleResult {
-  campaignId: string;
-  scheduled: string[];
-  failed: { itemId: string; message: string }[];
-}
+export type { CampaignScheduleResult };
 
 export interface CampaignRun {
   store: CampaignRunStore;

@@ -3,15 +3,11 @@
 // their place on this computer, and outside development builds a progress without the job's internal references.
 import { aiCustomerFailure } from '#shared/ai/customerErrors.ts';
 import { readRemixSourceAnalysis } from '#shared/remix/analysis.ts';
-import type { RemixProgress, RemixSession, RemixSourceSlide } from '#service/store/index.ts';
-import { publicAsset, type PublicAsset } from './publicAsset.ts';
+import type { PublicRemixSession, PublicRemixSource } from '#shared/api/publicRemixSession.ts';
+import type { RemixProgress, RemixSession } from '#service/store/index.ts';
+import { publicAsset } from './publicAsset.ts';
 
-export type PublicRemixSource = Omit<RemixSourceSlide, 'asset'> & { asset: PublicAsset };
-
-export type PublicRemixSession = Omit<RemixSession, 'sources'> & {
-  sources: PublicRemixSource[];
-  preparationNotices: string[];
-};
+export type { PublicRemixSession, PublicRemixSource };
 
 /** The statuses of a job that ended without finishing its phase; they show a customer error. */
 const stoppedStatuses: ReadonlySet<string> = new Set(['failed', 'partial', 'canceled', 'interrupted']);
@@ -48,7 +44,7 @@ export function publicRemixSession(session: RemixSession, developmentMode = fals
     errorCode: failure?.code ?? session.errorCode,
     errorMessage: failure?.message ?? session.errorMessage,
     progress: publicProgress(session, developmentMode),
-    sources: session.sources.map((source) => ({ ...source, asset: publicAsset(source.asset) })),
+    sources: session.sources.map((source): PublicRemixSource => ({ ...source, asset: publicAsset(source.asset) })),
     preparationNotices: distinctNotices(session),
   };
 }

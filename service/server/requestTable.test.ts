@@ -4,13 +4,27 @@ import { requestTable } from '#shared/api/requestTable.ts';
 import type { AnalyticsRecord } from '#shared/tiktok/analyticsRecord.ts';
 import type { SharedRecordRow } from '#service/store/rowDefinition.ts';
 import { pipelinesEachTest } from './requestPipeline.fixture.ts';
-import { routeFamilies } from '#service/routeTable.ts';
+import { serviceRemixPhases } from './remix/remixSessionService.ts';
+import type { RouteFamily } from './routeFamily.ts';
+import { createRemixImportManager } from '#service/remix/remixImportManager.ts';
+import { postRemixRouteFamily, routeFamilies } from '#service/routeTable.ts';
+import { workspaceMediaMaintenance } from '#service/workspace/quarantine.ts';
 
 const pipelines = pipelinesEachTest();
 
+// Post Remix's routes, which the composition root registers once the imports of a start exist.
+const postRemix: RouteFamily = {
+  name: 'post-remix',
+  register: async (app, context) => {
+    const { imports } = createRemixImportManager(context, {});
+    const phases = serviceRemixPhases;
+    await postRemixRouteFamily({ imports, phases, mediaMaintenance: workspaceMediaMaintenance }).register(app, context);
+  },
+};
+
 describe("the pages' request table", () => {
   it('names only routes the service registers, with their method and path parts', async () => {
-    const pipeline = await pipelines.build({ families: routeFamilies });
+    const pipeline = await pipelines.build({ families: [...routeFamilies, postRemix] });
     const missing = Object.entries(requestTable).filter(
       ([, row]) => !pipeline.app.hasRoute({ method: row.method, url: `/api${row.path}` }),
     );

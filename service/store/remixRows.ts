@@ -4,31 +4,14 @@
 
 import { z } from 'zod';
 import { DEFAULT_REMIX_OPTIONS, type RemixOptions } from '#shared/remix/options.ts';
+import type { RemixMode, RemixProgress, RemixProgressSlide } from '#shared/remix/sessionProgress.ts';
 import { remixCaptionTreatmentSchema, remixSlideOverrideSchema, remixTreatmentSchema } from '#shared/schemas/remix.ts';
 import { carouselAspectRatioSchema } from '#shared/slides/document.ts';
 import { column, defineRow } from './rowDefinition.ts';
 import { number, parseStoredSlideDocument, text } from './rows.ts';
 import { readStoredJson, storedObjectSchema, storedOpaqueSchema } from './storedJson.ts';
 
-export type RemixMode = 'quick' | 'guided';
-
-export interface RemixProgressSlide {
-  sourceSlideId: string;
-  position: number;
-  status: string;
-  message: string;
-  [field: string]: unknown;
-}
-
-/** The progress shown to the user, plus whatever the remix work adds (job reference, attempt, retries). */
-export interface RemixProgress {
-  stage: string;
-  message: string;
-  completed: number;
-  total: number;
-  slides: RemixProgressSlide[];
-  [field: string]: unknown;
-}
+export type { RemixMode, RemixProgress, RemixProgressSlide };
 
 // The per-slide overrides by source slide id; an override that no longer validates is left out.
 const storedSlideOverridesSchema = storedObjectSchema.transform((stored) => {

@@ -9,6 +9,7 @@ import { anchorRequests } from './requests/anchorRequests.ts';
 import { brandRequests } from './requests/brandRequests.ts';
 import { campaignRequests } from './requests/campaignRequests.ts';
 import { carouselJobRequests } from './requests/carouselJobRequests.ts';
+import { createRequests } from './requests/createRequests.ts';
 import { demoRequests } from './requests/demoRequests.ts';
 import { endSlideRequests } from './requests/endSlideRequests.ts';
 import { exportRequests } from './requests/exportRequests.ts';
@@ -19,6 +20,7 @@ import { libraryRequests } from './requests/libraryRequests.ts';
 import { photoFrameRequests } from './requests/photoFrameRequests.ts';
 import { postCopyRequests } from './requests/postCopyRequests.ts';
 import { projectRequests } from './requests/projectRequests.ts';
+import { remixRequests } from './requests/remixRequests.ts';
 import { scheduleRequests } from './requests/scheduleRequests.ts';
 import { settingsRequests } from './requests/settingsRequests.ts';
 import { skillRequests } from './requests/skillRequests.ts';
@@ -34,7 +36,9 @@ export const requestTable = {
   ...feedbackRequests,
   ...analyticsRequests,
   ...campaignRequests,
+  ...createRequests,
   ...libraryRequests,
+  ...remixRequests,
   ...scheduleRequests,
   ...carouselJobRequests,
   ...imageEditRequests,

@@ -1,6 +1,7 @@
 // Test support for the pages: post and slide records as the local service sends them, plain but for what a test
 // sets.
 import { PIPELINE_STEP_KEYS } from '#shared/ai/prompts/pipelineSteps.ts';
+import type { PublicAsset } from '#shared/projects/assetRecord.ts';
 import type { SlideDocument } from '#shared/slides/document.ts';
 import { DEFAULT_END_SLIDE_TEMPLATE } from '#shared/slides/template.ts';
 import type { Project, Slide } from '#pages/common/workspace/workspaceRecords.ts';
@@ -22,6 +23,24 @@ export function slideRecord(
     isCover: position === 0,
     revision: 1,
     updatedAt: 1,
+    ...overrides,
+  };
+}
+
+/** An uploaded image of the brand c1 at the given media address, 1080 by 1440 pixels. */
+export function publicAssetRecord(url: string, overrides: Partial<PublicAsset> = {}): PublicAsset {
+  return {
+    id: url,
+    companyId: 'c1',
+    projectId: 'p1',
+    source: 'upload',
+    filename: url.slice(url.lastIndexOf('/') + 1),
+    mimeType: 'image/webp',
+    byteSize: 1000,
+    width: 1080,
+    height: 1440,
+    url,
+    createdAt: 1,
     ...overrides,
   };
 }

@@ -64,7 +64,10 @@ export function useCampaignBuilder(): CampaignBuilder {
       inFlight.current = true;
       setStarting(true);
       try {
-        await mutate('/codex/settings', { method: 'PATCH', body: JSON.stringify(form.aiSettings) });
+        await mutate(requestPath('PATCH /codex/settings'), {
+          method: 'PATCH',
+          body: requestBody('PATCH /codex/settings', form.aiSettings),
+        });
         let referenceAssetId: string | null = null;
         if (form.referenceFile !== null) {
           const upload = new FormData();

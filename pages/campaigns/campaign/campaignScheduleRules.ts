@@ -4,13 +4,16 @@
  * keeps the schedule button disabled, and the body of the commit.
  */
 import { UNKNOWN_TIME_ZONE_MESSAGE, shownTimeZone } from '#shared/util/timeZones.ts';
+import type { RequestBody } from '#shared/api/requestTable.ts';
 import type { SavedScheduleRhythm } from '#shared/campaigns/campaignRecord.ts';
+import type { CampaignSchedulePreview } from '#shared/campaigns/campaignSchedule.ts';
 import type { ScheduleRhythm } from '#shared/schemas/schedules.ts';
 import { localCalendarDay } from '#shared/util/localDay.ts';
+import type { TikTokPrivacyLevel } from '#shared/tiktok/privacyLevels.ts';
 import type { TikTokPublishingSelection } from '#shared/tiktok/publishingSelection.ts';
 import { ApiError } from '#pages/common/api/apiError.ts';
 import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
-import { tiktokScheduleFields, type TikTokScheduleFields } from '#pages/publishing/tiktokPublishingState.ts';
+import { tiktokScheduleFields } from '#pages/publishing/tiktokPublishingState.ts';
 
 /** The inputs of a preview; the commit repeats them exactly. */
 export interface CampaignPreviewInputs {
@@ -18,21 +21,6 @@ export interface CampaignPreviewInputs {
   startDate: string;
   timezone: string;
   rhythm: ScheduleRhythm;
-}
-
-export interface CampaignPreviewSlot {
-  itemId: string;
-  projectId: string;
-  scheduledAt: number;
-}
-
-/** What the screen reads of the answer of `POST /api/campaigns/:id/schedule/preview`. */
-export interface CampaignSchedulePreview {
-  timezone: string;
-  revision: string;
-  slots: CampaignPreviewSlot[];
-  /** Busy times the rotation stepped over, as instants. */
-  skippedOccupied: number[];
 }
 
 /** A brand's saved rhythm as the service answers it. */
@@ -106,26 +94,22 @@ export const scheduleButtonDisabled = (situation: ScheduleButtonSituation) =>
   situation.selectionError !== null ||
   situation.scheduling;
 
-export interface CampaignScheduleCommitBody extends TikTokScheduleFields {
-  preview: CampaignPreviewInputs;
-  revision: string;
-  packages: { itemId: string; renderPackageId: string }[];
-}
-
 /**
  * The commit: the inputs the preview was built from, its revision, the delivery choices and each post's package.
- * `selection` is the publishing hook's result, whose comment and AI-label values are the derived ones.
+ * `selection` is the publishing hook's result, whose comment and AI-label values are the derived ones, once a
+ * visibility is chosen.
  */
 export function campaignScheduleCommitBody(
   inputs: CampaignPreviewInputs,
   preview: Pick<CampaignSchedulePreview, 'revision'>,
-  selection: TikTokPublishingSelection,
+  selection: TikTokPublishingSelection & { privacyLevel: TikTokPrivacyLevel },
   packages: { itemId: string; renderPackageId: string }[],
-): CampaignScheduleCommitBody {
+): RequestBody<'POST /campaigns/:id/schedule'> {
   return {
     preview: { ...inputs, itemIds: [...inputs.itemIds] },
     revision: preview.revision,
     ...tiktokScheduleFields(selection),
+    privacyLevel: selection.privacyLevel,
     packages,
   };
 }

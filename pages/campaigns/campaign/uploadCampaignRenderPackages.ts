@@ -3,11 +3,11 @@
  * hidden render surface and uploaded to the local service, one post after another in slot order, so the commit
  * can name a current package for every slot. A post that changed while it was drawn is refused, never sent.
  */
+import type { PlannedCampaignSlot } from '#shared/campaigns/campaignSchedule.ts';
 import { runCampaignSequence } from '#shared/campaigns/sequence.ts';
 import { projectRenderFingerprint, type RenderFingerprintProject } from '#shared/slides/renderPackage.ts';
 import type { CanonicalRenderHandle } from '#pages/slides/CanonicalRenderSurface.tsx';
 import { storeRenderPackage, type ServiceRequest } from '#pages/slides/storeRenderPackage.ts';
-import type { CampaignPreviewSlot } from './campaignScheduleRules.ts';
 
 export type RenderedProject = RenderFingerprintProject & { title: string };
 
@@ -23,7 +23,7 @@ export const postChangedWhileRendering = (title: string) =>
  * post is drawn, so a post the screen has since reloaded is compared with its latest version.
  */
 export async function uploadCampaignRenderPackages(
-  slots: readonly CampaignPreviewSlot[],
+  slots: readonly Pick<PlannedCampaignSlot, 'itemId' | 'projectId'>[],
   projectById: (projectId: string) => RenderedProject | undefined,
   surfaces: ReadonlyMap<string, Pick<CanonicalRenderHandle, 'render'>>,
   mutate: UploadRequest,

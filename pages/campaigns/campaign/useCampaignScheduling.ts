@@ -7,6 +7,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { CAMPAIGN_RHYTHM_PRESETS } from '#shared/campaigns/rhythmPresets.ts';
+import type { CampaignSchedulePreview, CampaignScheduleResult } from '#shared/campaigns/campaignSchedule.ts';
 import type { ScheduleRhythm } from '#shared/schemas/schedules.ts';
 import { requestPath } from '#shared/api/requestTable.ts';
 import { requestBody } from '#pages/common/api/apiRequest.ts';
@@ -34,7 +35,6 @@ import {
   SCHEDULE_FAILED,
   todayLocalDate,
   type CampaignPreviewInputs,
-  type CampaignSchedulePreview,
   type SavedScheduleRhythm,
 } from './campaignScheduleRules.ts';
 import type { CampaignActions } from './useCampaignActions.ts';
@@ -119,7 +119,6 @@ export function useCampaignScheduling(options: {
     latestProjects.current = new Map((view?.projects ?? []).map((project) => [project.id, project]));
   }, [view?.projects]);
 
-  const base = `/campaigns/${encodeURIComponent(campaignId)}`;
   const rhythms = offeredRhythms(savedHere, view?.rhythms ?? []);
 
   const saveRhythm = useCallback(async () => {
@@ -143,17 +142,19 @@ export function useCampaignScheduling(options: {
     const inputs: CampaignPreviewInputs = { itemIds: [...selection], startDate, timezone, rhythm };
     setHeld(null);
     await withBusy('preview', previewFailureMessage, async () => {
-      const answer = await mutate<CampaignSchedulePreview>(`${base}/schedule/preview`, {
+      const answer = await mutate(requestPath('POST /campaigns/:id/schedule/preview', { id: campaignId }), {
         method: 'POST',
-        body: JSON.stringify(inputs),
+        body: requestBody('POST /campaigns/:id/schedule/preview', inputs),
       });
       setHeld({ inputs, answer });
     });
-  }, [base, mutate, rhythm, selection, startDate, timezone, withBusy]);
+  }, [campaignId, mutate, rhythm, selection, startDate, timezone, withBusy]);
 
   const eligible = state?.eligibleAccounts ?? [];
   const schedule = useCallback(async () => {
-    if (held === null || publishing.accountId === '') return;
+    // The button waits for a visibility the account offers, so a commit never goes without one.
+    const { privacyLevel } = publishing;
+    if (held === null || publishing.accountId === '' || privacyLevel === '') return;
     if (!eligible.some((account) => account.accountId === publishing.accountId)) return;
     await withBusy('schedule', SCHEDULE_FAILED, async () => {
       const packages = await uploadCampaignRenderPackages(
@@ -162,11 +163,14 @@ export function useCampaignScheduling(options: {
         surfaces.current,
         mutate,
       );
-      let result: { scheduled: string[]; failed: unknown[] };
+      let result: CampaignScheduleResult;
       try {
-        result = await mutate(`${base}/schedule`, {
+        result = await mutate(requestPath('POST /campaigns/:id/schedule', { id: campaignId }), {
           method: 'POST',
-          body: JSON.stringify(campaignScheduleCommitBody(held.inputs, held.answer, publishing, packages)),
+          body: requestBody(
+            'POST /campaigns/:id/schedule',
+            campaignScheduleCommitBody(held.inputs, held.answer, { ...publishing, privacyLevel }, packages),
+          ),
         });
       } finally {
         // As after the editor's schedule, the workspace's schedules are read again, so Schedule and the Library
@@ -179,7 +183,7 @@ export function useCampaignScheduling(options: {
       if (shownResult.tone === 'warning') toast.warning(shownResult.text);
       else toast.success(shownResult.text);
     });
-  }, [base, eligible, held, mutate, publishing, refresh, reload, withBusy]);
+  }, [campaignId, eligible, held, mutate, publishing, refresh, reload, withBusy]);
 
   const companyId = campaign?.companyId;
   const connectTikTok = useCallback(() => openSetup('accounts', companyId), [companyId]);

@@ -1,5 +1,5 @@
 // The rules of comparing a remixed slide with its source: stepping round the slides, and the source of a slide.
-import type { RemixSource } from './useRemixSource.ts';
+import type { RemixSourceImageView, RemixSourceView } from '#shared/api/remixSourceView.ts';
 
 export type CompareMode = 'side' | 'overlay';
 
@@ -10,7 +10,7 @@ export function steppedSlideIndex(index: number, count: number, step: 1 | -1): n
 }
 
 /** The source image the slide was made from, if any. */
-export function sourceForSlide(source: RemixSource, slideId: string): RemixSource['sources'][number] | null {
+export function sourceForSlide(source: RemixSourceView, slideId: string): RemixSourceImageView | null {
   return source.sources.find((entry) => entry.outputSlideId === slideId) ?? null;
 }
 

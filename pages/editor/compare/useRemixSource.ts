@@ -5,21 +5,17 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
+import { requestPath } from '#shared/api/requestTable.ts';
+import type { RemixSourceView } from '#shared/api/remixSourceView.ts';
 import { apiRequest } from '#pages/common/api/apiRequest.ts';
 import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
 import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
 
 export const REMIX_SOURCE_FAILED = 'Velmora could not open the remix source.';
 
-export interface RemixSource {
-  sessionId: string;
-  sourceCaption: string;
-  sources: { id: string; outputSlideId: string; position: number; url: string; width: number; height: number }[];
-}
-
 export function useRemixSource(project: Project | null) {
   const [remixSourceOpen, setRemixSourceOpen] = useState(false);
-  const [remixSource, setRemixSource] = useState<RemixSource | null>(null);
+  const [remixSource, setRemixSource] = useState<RemixSourceView | null>(null);
   const [remixSourceError, setRemixSourceError] = useState('');
   const [attempt, setAttempt] = useState(0);
   const projectId = project?.id ?? null;
@@ -39,7 +35,7 @@ export function useRemixSource(project: Project | null) {
     if (!needed || projectId === null || inFlight.current) return;
     inFlight.current = true;
     let current = true;
-    apiRequest<RemixSource>(`/projects/${encodeURIComponent(projectId)}/remix-source`).then(
+    apiRequest(requestPath('GET /projects/:id/remix-source', { id: projectId })).then(
       (answer) => {
         inFlight.current = false;
         if (current) setRemixSource(answer);

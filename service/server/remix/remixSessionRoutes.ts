@@ -2,6 +2,7 @@
 // start its analysis and generation, stop and resume its job, record that its result was opened, and give the
 // editor the source images of a remix project. Jobs start only through `startRemixJob`.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { RemixSourceView } from '#shared/api/remixSourceView.ts';
 import { updateRemixSchema } from '#shared/schemas/remix.ts';
 import { validateRequest } from '#shared/schemas/validation.ts';
 import { readRemixSourceAnalysis, remixRestartPhase } from '#shared/remix/analysis.ts';
@@ -202,7 +203,7 @@ export function registerRemixSessionRoutes(app: FastifyInstance, deps: RemixSess
     const session = store.getProjectRemixSession(request.params.id);
     if (session === null) return refuse(reply, 'remixSourceNotFound');
     return reply.send(
-      success({
+      success<RemixSourceView>({
         sessionId: session.id,
         sourceCaption: session.sourceCaption,
         sources: session.sources.map((source) => ({

@@ -1,5 +1,6 @@
 // The campaign builder and the campaign screen.
 import type { CampaignItemRecord, CampaignRecord } from '../../campaigns/campaignRecord.ts';
+import type { CampaignSchedulePreview, CampaignScheduleResult } from '../../campaigns/campaignSchedule.ts';
 import {
   approveCampaignSchema,
   campaignConceptSchema,
@@ -7,10 +8,18 @@ import {
   createCampaignSchema,
   updateCampaignItemsSchema,
 } from '../../schemas/campaigns.ts';
+import { campaignScheduleCommitSchema, campaignSchedulePreviewSchema } from '../../schemas/schedules.ts';
 import type { CampaignView } from '../campaignView.ts';
 import { answerOf, type RequestRow } from '../requestRow.ts';
 
 export const campaignRequests = {
+  // A brand's campaigns with `?companyId=`; every brand's without it.
+  'GET /campaigns': {
+    method: 'GET',
+    path: '/campaigns',
+    body: null,
+    answer: answerOf<CampaignRecord[]>(),
+  },
   'POST /campaigns': {
     method: 'POST',
     path: '/campaigns',
@@ -102,5 +111,18 @@ export const campaignRequests = {
     path: '/campaigns/:id',
     body: null,
     answer: answerOf<{ deleted: boolean; postsPreserved: boolean }>(),
+  },
+  // Scheduling: the dates the rotation gives the selected posts, then the commit with each post's drawn package.
+  'POST /campaigns/:id/schedule/preview': {
+    method: 'POST',
+    path: '/campaigns/:id/schedule/preview',
+    body: campaignSchedulePreviewSchema,
+    answer: answerOf<CampaignSchedulePreview>(),
+  },
+  'POST /campaigns/:id/schedule': {
+    method: 'POST',
+    path: '/campaigns/:id/schedule',
+    body: campaignScheduleCommitSchema,
+    answer: answerOf<CampaignScheduleResult>(),
   },
 } as const satisfies Record<string, RequestRow>;

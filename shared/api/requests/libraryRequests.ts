@@ -49,4 +49,10 @@ export const libraryRequests = {
     body: null,
     answer: answerOf<DeleteAnswer>(),
   },
+  'POST /projects/:id/post-copy/dismiss': {
+    method: 'POST',
+    path: '/projects/:id/post-copy/dismiss',
+    body: null,
+    answer: answerOf<{ dismissed: true; project: Project }>(),
+  },
 } as const satisfies Record<string, RequestRow>;

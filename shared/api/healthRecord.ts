@@ -1,0 +1,5 @@
+// The readiness probe's answer.
+
+export interface HealthRecord {
+  ready: true;
+}
