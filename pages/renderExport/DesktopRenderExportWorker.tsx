@@ -3,7 +3,8 @@ import { z } from 'zod';
 import { slideAlignmentSchema, slideDocumentSchema } from '#shared/slides/document.ts';
 import { slideLayoutSchema } from '#shared/slides/template.ts';
 import { validateRequest } from '#shared/schemas/validation.ts';
-import { apiRequest } from '#pages/common/api/apiRequest.ts';
+import { apiRequest, type RequestOptions } from '#pages/common/api/apiRequest.ts';
+import { requestPath, type RequestName, type RequestPath } from '#shared/api/requestTable.ts';
 import {
   desktopBridge,
   type VelmoraDesktopBridge,
@@ -69,8 +70,13 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * The data of a success envelope from the service client, which fails with a failure envelope's own sentence;
  * an answer that is no envelope at all is refused here.
  */
-async function serviceData(path: string, csrfToken?: string, options?: RequestInit): Promise<Record<string, unknown>> {
-  const data = await apiRequest<unknown>(path, csrfToken, { credentials: 'same-origin', ...options });
+async function serviceData<Name extends RequestName>(
+  path: RequestPath<Name>,
+  csrfToken?: string,
+  options?: RequestOptions<Name>,
+): Promise<Record<string, unknown>> {
+  const sent = { credentials: 'same-origin', ...options } as RequestOptions<Name>;
+  const data: unknown = await apiRequest(path, csrfToken, sent);
   if (!isRecord(data)) throw new Error(EXPORT_REJECTED_MESSAGE);
   return data;
 }
@@ -84,7 +90,7 @@ async function runExport(
 ): Promise<void> {
   try {
     // The hidden window shares the main window's session, so the session cookie goes with these requests.
-    const bootstrap = await serviceData('/bootstrap');
+    const bootstrap = await serviceData(requestPath('GET /bootstrap'));
     const csrfToken = typeof bootstrap.csrfToken === 'string' ? bootstrap.csrfToken : '';
     const rendered = await surface.render(request.format, request.quality, (progress) => {
       void bridge.reportRenderExportProgress({ requestId, ...progress }).catch(() => undefined);
@@ -97,7 +103,7 @@ async function runExport(
     form.append('fingerprint', rendered.fingerprint);
     form.append('quality', rendered.quality);
     const uploaded = await serviceData(
-      `/projects/${encodeURIComponent(request.project.id)}/render-packages`,
+      requestPath('POST /projects/:id/render-packages', { id: request.project.id }),
       csrfToken,
       { method: 'POST', body: form },
     );

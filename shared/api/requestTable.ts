@@ -83,9 +83,6 @@ declare const requestName: unique symbol;
 /** A path built from a row of the table; it names the row, so its answer is known. */
 export type RequestPath<Name extends RequestName> = string & { readonly [requestName]: Name };
 
-/** A path spelt by hand, for the requests not in the table yet; a path of the table never passes for one. */
-export type HandSpeltPath = string & { readonly [requestName]?: never };
-
 /**
  * The path of a row with its parts filled in, each encoded as one path part. A row without parts takes no
  * parameters.

@@ -1,38 +1,54 @@
 /** The requests the AI activity card sends to stop or continue a piece of work, chosen by its kind. */
+import type { RequestOptions } from '#pages/common/api/apiRequest.ts';
 import type { AiActivity } from '#pages/common/workspace/workspaceRecords.ts';
+import { requestPath, type RequestPath } from '#shared/api/requestTable.ts';
 import { isActiveAiWork, remixSessionId } from './aiActivityRules.ts';
 
+type CardRequestName =
+  | 'POST /projects/:id/ai/cancel'
+  | 'POST /projects/:id/ai/retry'
+  | 'POST /campaigns/:id/stop'
+  | 'POST /campaigns/:id/continue'
+  | 'POST /projects/:id/post-copy/cancel'
+  | 'POST /projects/:projectId/slides/:slideId/image-edits/:editId/cancel'
+  | 'DELETE /slide-designs/:id'
+  | 'POST /remixes/:id/cancel';
+
 export interface CardRequest {
-  path: string;
-  init: RequestInit;
+  path: RequestPath<CardRequestName>;
+  init: RequestOptions<CardRequestName>;
 }
 
-const post = (path: string, body?: string): CardRequest => ({
+const post = (path: RequestPath<CardRequestName>, body?: string): CardRequest => ({
   path,
   init: body === undefined ? { method: 'POST' } : { method: 'POST', body },
 });
-const id = encodeURIComponent;
 
 /** The stop request of the activity, or null when its kind cannot be stopped from the card. */
 export function stopRequest(activity: AiActivity): CardRequest | null {
+  const { projectId, campaignId, slideId } = activity;
   switch (activity.kind) {
     case 'carousel':
-      return activity.projectId ? post(`/projects/${id(activity.projectId)}/ai/cancel`) : null;
+      return projectId ? post(requestPath('POST /projects/:id/ai/cancel', { id: projectId })) : null;
     case 'campaign':
-      return activity.campaignId ? post(`/campaigns/${id(activity.campaignId)}/stop`, '{}') : null;
+      return campaignId ? post(requestPath('POST /campaigns/:id/stop', { id: campaignId }), '{}') : null;
     case 'post-copy':
-      return activity.projectId ? post(`/projects/${id(activity.projectId)}/post-copy/cancel`) : null;
+      return projectId ? post(requestPath('POST /projects/:id/post-copy/cancel', { id: projectId })) : null;
     case 'image-edit':
-      return activity.projectId && activity.slideId
+      return projectId && slideId
         ? post(
-            `/projects/${id(activity.projectId)}/slides/${id(activity.slideId)}/image-edits/${id(activity.id)}/cancel`,
+            requestPath('POST /projects/:projectId/slides/:slideId/image-edits/:editId/cancel', {
+              projectId,
+              slideId,
+              editId: activity.id,
+            }),
           )
         : null;
     case 'slide-design':
     case 'end-slide':
-      return { path: `/slide-designs/${id(activity.id)}`, init: { method: 'DELETE' } };
+      return { path: requestPath('DELETE /slide-designs/:id', { id: activity.id }), init: { method: 'DELETE' } };
     case 'remix':
-      return post(`/remixes/${id(remixSessionId(activity.id))}/cancel`);
+      return post(requestPath('POST /remixes/:id/cancel', { id: remixSessionId(activity.id) }));
     default:
       return null;
   }
@@ -41,8 +57,8 @@ export function stopRequest(activity: AiActivity): CardRequest | null {
 /** The continue request: the campaign's own, else the project's AI retry; null without either. */
 export function continueRequest(activity: AiActivity): CardRequest | null {
   if (activity.kind === 'campaign' && activity.campaignId)
-    return post(`/campaigns/${id(activity.campaignId)}/continue`, '{}');
-  if (activity.projectId) return post(`/projects/${id(activity.projectId)}/ai/retry`, '{}');
+    return post(requestPath('POST /campaigns/:id/continue', { id: activity.campaignId }), '{}');
+  if (activity.projectId) return post(requestPath('POST /projects/:id/ai/retry', { id: activity.projectId }), '{}');
   return null;
 }
 

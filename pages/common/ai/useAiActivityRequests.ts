@@ -2,12 +2,10 @@ import { useCallback, useState } from 'react';
 import { toast } from 'sonner';
 import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
 import { useVelmora } from '#pages/common/workspace/VelmoraProvider.tsx';
+import type { CardRequest } from './aiActivityActions.ts';
 
 /** A stop or continue request of an AI activity, as `aiActivityActions` builds it. */
-export interface AiActivityRequest {
-  path: string;
-  init: RequestInit;
-}
+export type AiActivityRequest = CardRequest;
 
 /**
  * The stop and continue requests of the floating AI activity card: one at a time, the card's buttons held while

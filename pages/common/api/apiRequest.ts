@@ -4,7 +4,6 @@
  * JSON (a file, a 204), and fails with an `ApiError` whatever goes wrong.
  */
 import type {
-  HandSpeltPath,
   RequestAnswer,
   RequestBody,
   RequestMethodOf,
@@ -22,13 +21,9 @@ export function requestBody<Name extends RequestName>(_name: Name, body: Request
   return JSON.stringify(body);
 }
 
-/**
- * A request sender of the pages: a path built from the request table answers as the table says; a path spelt by
- * hand answers what the caller names.
- */
+/** A request sender of the pages: it takes a path built from a row of the request table and answers as it says. */
 export interface RequestSender {
   <Name extends RequestName>(path: RequestPath<Name>, options?: RequestOptions<Name>): Promise<RequestAnswer<Name>>;
-  <T = unknown>(path: HandSpeltPath, options?: RequestInit): Promise<T>;
 }
 
 export const CSRF_HEADER = 'x-velmora-csrf';
@@ -58,19 +53,14 @@ function isSuccessEnvelope(value: unknown): value is { ok: true; data: unknown }
 
 /**
  * Sends one request. `path` is the part after `/api` and starts with "/"; give `csrfToken` for writes (the
- * workspace provider's `mutate` does). The type parameter names what the caller expects back: the envelope's
- * data, or `Response` for a file.
+ * workspace provider's `mutate` does). It answers what the path's row names: the envelope's data, or `Response`
+ * for a file.
  */
 export async function apiRequest<Name extends RequestName>(
   path: RequestPath<Name>,
   csrfToken?: string | null,
   options?: RequestOptions<Name>,
 ): Promise<RequestAnswer<Name>>;
-export async function apiRequest<T = unknown>(
-  path: HandSpeltPath,
-  csrfToken?: string | null,
-  options?: RequestInit,
-): Promise<T>;
 export async function apiRequest<T = unknown>(
   path: string,
   csrfToken?: string | null,

@@ -68,9 +68,11 @@ describe('the typecheck of the wire contract', () => {
       () => requestPath('GET /campaigns/:id'),
       // @ts-expect-error the method of another row
       () => send(requestPath('DELETE /feedback/outbox/:reportId', { reportId: 'r-1' }), { method: 'POST' }),
+      // @ts-expect-error a path spelt by hand instead of built from its row
+      () => send('/feedback/outbox'),
     ];
     const knownName: RequestName = 'GET /feedback/outbox';
-    expect([typeErrors.length, knownName]).toEqual([4, 'GET /feedback/outbox']);
+    expect([typeErrors.length, knownName]).toEqual([5, 'GET /feedback/outbox']);
   });
 
   it("reads a row's answer as the shared record, so a field renamed on one side fails", () => {
