@@ -11,6 +11,7 @@ import {
   createAiDesktopNotificationEvent,
   type AiLifecycleNotificationInput,
 } from './lifecycleNotifications.ts';
+import type { CampaignStatus } from '#shared/campaigns/transitions.ts';
 
 function setUp(options: { withPort?: boolean } = {}) {
   const { clock, store } = clockedTestStore();
@@ -118,7 +119,7 @@ describe('notifications of coordinated jobs', () => {
     });
   });
 
-  it.each([
+  it.each<[CampaignStatus, string | null]>([
     ['needs_review', 'complete'],
     ['ideas_ready', 'complete'],
     ['partial', 'partial'],

@@ -12,6 +12,7 @@ import { until } from '#test/eventually.ts';
 import type { CarouselRunInput } from '#service/generation/carouselRun.ts';
 import { CAMPAIGN_MESSAGES, startCampaignGeneration, type CampaignWorkDependencies } from './campaignJobs.ts';
 import { concepts } from '#service/server/campaigns/campaignService.fixture.ts';
+import type { CampaignItemStatus } from '#shared/campaigns/transitions.ts';
 
 type Outcome = { status: 'complete' } | { status: 'partial' | 'failed'; code: string } | { status: 'hang' };
 
@@ -149,7 +150,7 @@ describe('campaign generation', () => {
     expect(done).toMatchObject({ status: 'needs_review', message: '1 post ready for review' });
   });
 
-  it.each([
+  it.each<[string, CampaignItemStatus, string]>([
     ['an idea is left', 'idea', 'ideas_ready'],
     ['a queued post is left', 'queued', 'stopped'],
   ])(

@@ -5,6 +5,7 @@
 import type { AiJobProgress } from '#shared/ai/jobProgress.ts';
 import { classifyAiError } from '#shared/ai/classifyAiError.ts';
 import { deriveCampaignStatus, isIncludedCampaignItem } from '#shared/campaigns/campaignStatus.ts';
+import type { CampaignStatus } from '#shared/campaigns/transitions.ts';
 import type { Project } from '#shared/projects/projectRecord.ts';
 import { hasIncompleteCarouselPhotos } from '#shared/slides/carouselStylesPhotos.ts';
 import { postCopyCanAutoGenerate } from '#shared/tiktok/generatedPostCopy.ts';
@@ -208,7 +209,7 @@ function generationQueue(campaign: Campaign, itemIds: readonly string[] | undefi
 }
 
 /** The status and sentence a finished run leaves the campaign in. */
-function finishedState(campaign: Campaign): { status: string; message: string } {
+function finishedState(campaign: Campaign): { status: CampaignStatus; message: string } {
   const counted = campaign.items.filter((item) => isIncludedCampaignItem(item) && item.status !== 'excluded');
   const failed = counted.filter((item) => item.status === 'needs_attention').length;
   const ready = counted.filter((item) => item.status === 'ready' || item.status === 'scheduled').length;

@@ -7,6 +7,7 @@ import type { BackendClient } from '#service/publishing/backendClient.ts';
 import type { Project, VelmoraDatabase } from '#service/store/index.ts';
 import type { CampaignScheduleResult } from '#shared/campaigns/campaignSchedule.ts';
 import { runCampaignSequence } from '#shared/campaigns/sequence.ts';
+import type { CampaignStatus } from '#shared/campaigns/transitions.ts';
 import type { RenderPackage } from '#service/renderPackages/renderPackageRegistry.ts';
 import {
   createRemoteSchedule,
@@ -61,7 +62,7 @@ class SlotRefusal extends RowRefusal {
  * The campaign's status and message once the run has ended, from every post of the campaign that is scheduled
  * (a resumed run counts those of the runs before it) and the posts this run could not schedule.
  */
-export function finishedCampaignStatus(scheduled: number, failed: number): { status: string; message: string } {
+export function finishedCampaignStatus(scheduled: number, failed: number): { status: CampaignStatus; message: string } {
   if (failed === 0) return { status: 'scheduled', message: `${postCount(scheduled)} scheduled` };
   return {
     status: scheduled > 0 ? 'partial' : 'ready_to_schedule',

@@ -4,6 +4,7 @@ import type { CampaignConcept } from '#shared/schemas/campaigns.ts';
 import { runStartupRecoveries } from './index.ts';
 import type { NewCampaign } from './campaigns.ts';
 import { insertTestAsset, insertTestProject } from './projectRows.fixture.ts';
+import type { CampaignItemStatus } from '#shared/campaigns/transitions.ts';
 
 const T = 1_700_000_000_000;
 
@@ -42,7 +43,7 @@ function setup() {
     const concepts = Array.from({ length: count }, (_, index) => concept(index));
     return store.replaceCampaignConcepts(campaign.id, concepts) ?? campaign;
   };
-  const setItemStatus = (itemId: string, status: string) =>
+  const setItemStatus = (itemId: string, status: CampaignItemStatus) =>
     store.updateCampaignItem(itemId, { status }, { forceStatus: true });
   return { clock, store, companyId, fields, planned, setItemStatus };
 }

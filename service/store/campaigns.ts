@@ -174,7 +174,7 @@ export type CampaignItemChanges = OptionalFields<
   CampaignItem,
   'projectId' | 'included' | 'errorCode' | 'errorMessage'
 > & {
-  status?: string | undefined;
+  status?: CampaignItemStatus | undefined;
   concept?: unknown;
 };
 
@@ -186,7 +186,7 @@ export interface CampaignMembers {
   getCampaignForProject(projectId: string): Campaign | null;
   createCampaign(fields: NewCampaign): Campaign;
   updateCampaign(id: string, changes: CampaignChanges): Campaign | null;
-  setCampaignStatus(id: string, status: string, message?: string): Campaign | null;
+  setCampaignStatus(id: string, status: CampaignStatus, message?: string): Campaign | null;
   saveCampaignScheduleConfiguration(id: string, configuration: unknown): Campaign | null;
   replaceCampaignConcepts(id: string, concepts: readonly unknown[], postPrompts?: readonly string[]): Campaign | null;
   updateCampaignItems(id: string, entries: readonly CampaignItemEntry[]): Campaign | null;

@@ -3,6 +3,7 @@
 // campaign as shown and leave the rest to the background job, which the pages follow by polling.
 import type { FastifyInstance } from 'fastify';
 import { campaignCanContinueGeneration } from '#shared/campaigns/continueGeneration.ts';
+import type { CampaignStatus } from '#shared/campaigns/transitions.ts';
 import { approveCampaignSchema, campaignItemSelectionSchema } from '#shared/schemas/campaigns.ts';
 import { validateRequest } from '#shared/schemas/validation.ts';
 import { projectRenderFingerprint } from '#shared/slides/renderPackage.ts';
@@ -144,7 +145,12 @@ export function registerCampaignWorkRoutes(app: FastifyInstance, deps: CampaignR
     if (item.status !== 'excluded') return refuse(reply, 'campaignIncludeRefused');
     const { status, ...error } = restoredItem(store, item);
     const updated = store.updateCampaignItem(item.id, { status, included: true, ...error }, { forceStatus: true });
-    const campaignStatus = { idea: 'ideas_ready', ready: 'needs_review', needs_attention: 'partial' }[status];
+    const restoredStatuses: Record<typeof status, CampaignStatus> = {
+      idea: 'ideas_ready',
+      ready: 'needs_review',
+      needs_attention: 'partial',
+    };
+    const campaignStatus = restoredStatuses[status];
     store.setCampaignStatus(
       campaign.id,
       campaignStatus,
