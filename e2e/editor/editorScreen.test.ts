@@ -218,22 +218,20 @@ describe('the editor screen', () => {
     await openEditor(page, project.id);
     await page.route('**/api/slides/*', (route) =>
       route.fulfill({
-        status: 409,
+        status: 404,
         contentType: 'application/json',
         body: JSON.stringify({
           ok: false,
-          error: {
-            code: 'AI_JOB_RUNNING',
-            message: 'Wait for active AI work before editing this post',
-            retryable: true,
-          },
+          error: { code: 'NOT_FOUND', message: 'Slide not found', retryable: false },
         }),
       }),
     );
     const headline = layer(page, 'Headline');
     const before = (await headline.boundingBox())!;
     const stage = (await canvas(page).boundingBox())!;
-    await expectNewToast(page, 'Velmora is already creating something here.', () => drag(page, before, 40, 0));
+    await expectNewToast(page, 'This item is no longer available. Refresh the page and try again.', () =>
+      drag(page, before, 40, 0),
+    );
     await expect.poll(() => saveState(page).textContent()).toContain('Save failed');
     // Where the headline stands on the slide, in the pixels of the picture it was dragged on: the picture fits
     // the area left above the toast, which stands in the band below it while the toolbars fill the places above.

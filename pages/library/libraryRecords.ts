@@ -23,11 +23,8 @@ export interface RemixDraft {
   updatedAt: number;
 }
 
-/**
- * An idea of a listed campaign; the Library counts the statuses it knows and passes over any other, so it reads
- * the status as plain text.
- */
-export type LibraryCampaignItem = Pick<CampaignItemRecord, 'projectId'> & { status: string };
+/** An idea of a listed campaign, with what the Library counts and links. */
+export type LibraryCampaignItem = Pick<CampaignItemRecord, 'projectId' | 'status'>;
 
 /** A campaign of the brand, with the fields the Library shows. */
 export interface LibraryCampaign extends Pick<

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CampaignStatus } from '#shared/campaigns/transitions.ts';
+import type { CampaignItemStatus, CampaignStatus } from '#shared/campaigns/transitions.ts';
 import { projectRecord, slideRecord } from '#test/pages/projectFixtures.ts';
 import type { AiActivity, Asset, Project } from '../common/workspace/workspaceRecords.ts';
 import { campaignCoverUrls } from './LibraryCampaignsView.tsx';
@@ -344,7 +344,7 @@ describe('the campaigns', () => {
     expect(matchingCampaigns(list, query).map((entry) => entry.id)).toEqual(ids);
   });
 
-  const attention = [{ projectId: null, status: 'needs_attention' }];
+  const attention: LibraryCampaign['items'] = [{ projectId: null, status: 'needs_attention' }];
   it.each<[CampaignStatus, LibraryCampaign['items'], string]>([
     ['ideas_ready', [], 'Review ideas'],
     ['planning', attention, 'View progress'],
@@ -359,7 +359,8 @@ describe('the campaigns', () => {
   });
 
   it('counts ready, failed and scheduled items', () => {
-    const items = ['ready', 'ready', 'needs_attention', 'scheduled', 'generating'].map((status) => ({
+    const statuses: CampaignItemStatus[] = ['ready', 'ready', 'needs_attention', 'scheduled', 'generating'];
+    const items = statuses.map((status) => ({
       projectId: null,
       status,
     }));
@@ -412,9 +413,9 @@ describe('campaignCoverUrls', () => {
       { id: 'a' },
     );
     const withoutImage = projectRecord([slideRecord('b1', 0, null)], { id: 'b' });
-    const items = [
+    const items: LibraryCampaign['items'] = [
       { projectId: 'b', status: 'ready' },
-      { projectId: null, status: 'planned' },
+      { projectId: null, status: 'idea' },
       { projectId: 'gone', status: 'ready' },
       { projectId: 'a', status: 'ready' },
     ];
