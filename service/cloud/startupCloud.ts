@@ -1,6 +1,8 @@
 // The publishing side of the start-up data: the linked TikTok accounts and the backend's readiness, asked after
 // the first screen stands so that a slow or absent backend never delays it. Backend trouble never fails it.
 import type { BackendConfiguration } from '#service/publishing/backendClient.ts';
+import type { PublishingReadiness } from '#shared/tiktok/accountReadiness.ts';
+import type { TikTokAccount } from '#shared/tiktok/tikTokAccount.ts';
 import type { AnalyticsRecord, LocalSchedule } from '#service/store/index.ts';
 
 /** The publishing backend as the start-up data uses it. */
@@ -10,16 +12,16 @@ export interface StartupCloudSource {
    * Pulls the linked accounts, the remote schedules and the analytics into the store, reports the workspace's
    * usage counts, and answers the accounts.
    */
-  syncCloudState(options: { forceAnalytics: boolean }): Promise<readonly unknown[]>;
+  syncCloudState(options: { forceAnalytics: boolean }): Promise<TikTokAccount[]>;
   /** The data of the backend's setup status answer. */
-  setupStatus(): Promise<unknown>;
+  setupStatus(): Promise<PublishingReadiness | null>;
 }
 
 /** The start-up data's view of the cloud synchronisation. */
 export function syncedStartupCloud(cloud: {
   configuration(): BackendConfiguration;
-  syncCloudState(forceAnalytics: boolean): Promise<readonly unknown[]>;
-  setupStatus(): Promise<unknown>;
+  syncCloudState(forceAnalytics: boolean): Promise<TikTokAccount[]>;
+  setupStatus(): Promise<PublishingReadiness | null>;
 }): StartupCloudSource {
   return {
     configuration: () => cloud.configuration(),
@@ -29,8 +31,8 @@ export function syncedStartupCloud(cloud: {
 }
 
 export interface StartupBackendState extends BackendConfiguration {
-  accounts: readonly unknown[];
-  readiness: unknown;
+  accounts: TikTokAccount[];
+  readiness: PublishingReadiness | null;
 }
 
 /** Fields in this order. */

@@ -1,3 +1,4 @@
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -353,12 +354,18 @@ describe('videos', { timeout: 120_000 }, () => {
       return { url, limits, pidFile };
     }
 
+    // A busy machine hands out hundreds of process ids a second, so an id can belong to another program soon after
+    // the stand-in has gone: where the system shows what runs under an id, only the stand-in counts.
     const stopped = (pid: number) => {
       try {
         process.kill(pid, 0);
-        return false;
       } catch {
         return true;
+      }
+      try {
+        return !readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('whisperCli.mjs');
+      } catch {
+        return !existsSync('/proc/self');
       }
     };
 

@@ -1,6 +1,8 @@
 import '#service/store/testing.fixture.ts';
 import { describe, expect, it } from 'vitest';
-import { requestTable } from '#shared/api/requestTable.ts';
+import { requestTable, type RequestAnswer } from '#shared/api/requestTable.ts';
+import type { StartupCloudRecord } from '#service/cloud/startupCloud.ts';
+import type { BootstrapRecord } from './startupData/bootstrapRecord.ts';
 import type { AnalyticsRecord } from '#shared/tiktok/analyticsRecord.ts';
 import type { SharedRecordRow } from '#service/store/rowDefinition.ts';
 import { pipelinesEachTest } from './requestPipeline.fixture.ts';
@@ -30,6 +32,19 @@ describe("the pages' request table", () => {
     );
     expect(missing.map(([name]) => name)).toEqual([]);
     await pipeline.close();
+  });
+
+  it('builds the start-up records as the pages read them, so a field renamed in the service fails', () => {
+    const bootstrapAsRead = (record: BootstrapRecord): RequestAnswer<'GET /bootstrap'> => record;
+    const cloudAsRead = (record: StartupCloudRecord): RequestAnswer<'GET /startup/cloud'> => record;
+    type Renamed = Omit<BootstrapRecord, 'csrfToken'> & { csrf: string };
+    // @ts-expect-error a record whose field was renamed
+    const renamedAsRead = (record: Renamed): RequestAnswer<'GET /bootstrap'> => record;
+    expect([bootstrapAsRead, cloudAsRead, renamedAsRead].map((read) => typeof read)).toEqual([
+      'function',
+      'function',
+      'function',
+    ]);
   });
 
   it('checks the rows it answers with against the shared records, so a field renamed on one side fails', () => {

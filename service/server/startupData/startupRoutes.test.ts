@@ -1,5 +1,7 @@
 // The start-up data over real HTTP: the bootstrap record from a real store, and the publishing state with a
 // backend that answers, fails or is absent.
+import type { PublishingReadiness } from '#shared/tiktok/accountReadiness.ts';
+import type { TikTokAccount } from '#shared/tiktok/tikTokAccount.ts';
 import { brandInput, clockedTestStore } from '#service/store/testing.fixture.ts';
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
@@ -286,8 +288,8 @@ describe('GET /api/bootstrap', () => {
 /** A backend whose two answers the test decides; it records what was asked. */
 function fakeCloud(answers: {
   configured: boolean;
-  sync?: () => Promise<readonly unknown[]>;
-  setup?: () => Promise<unknown>;
+  sync?: () => Promise<TikTokAccount[]>;
+  setup?: () => Promise<PublishingReadiness | null>;
 }) {
   const calls: string[] = [];
   const source: StartupCloudSource = {
@@ -301,14 +303,20 @@ function fakeCloud(answers: {
     },
     setupStatus: () => {
       calls.push('setup');
-      return answers.setup?.() ?? Promise.resolve({});
+      return answers.setup?.() ?? Promise.resolve({ tiktokConfigured: true, r2Configured: true });
     },
   };
   return { source, calls };
 }
 
 describe('GET /api/startup/cloud', () => {
-  const account = { accountId: 'acct-1', handle: '@haven', displayName: 'Haven', status: 'active', slotActive: true };
+  const account: TikTokAccount = {
+    accountId: 'acct-1',
+    handle: '@haven',
+    displayName: 'Haven',
+    status: 'active',
+    slotActive: true,
+  };
 
   it('asks nothing of an unconfigured backend', async () => {
     const cloud = fakeCloud({ configured: false });
@@ -338,7 +346,7 @@ describe('GET /api/startup/cloud', () => {
         });
         return Promise.resolve([account]);
       },
-      setup: () => Promise.resolve({ ready: true, plan: 'creator' }),
+      setup: () => Promise.resolve({ tiktokConfigured: true, r2Configured: false }),
     });
     const { cloud: load } = await serve({ store, startupCloud: cloud.source });
     const record = await load();
@@ -346,7 +354,7 @@ describe('GET /api/startup/cloud', () => {
       configured: true,
       siteUrl: 'https://cloud.example',
       accounts: [account],
-      readiness: { ready: true, plan: 'creator' },
+      readiness: { tiktokConfigured: true, r2Configured: false },
     });
     expect(record.schedules.map((link) => link.idempotencyKey)).toEqual(['synced-1']);
     expect(cloud.calls.sort()).toEqual(['setup', 'sync:false']);
@@ -359,7 +367,10 @@ describe('GET /api/startup/cloud', () => {
     ],
     [
       'the sync fails',
-      { sync: () => Promise.reject(new Error('offline')), setup: () => Promise.resolve({ ready: true }) },
+      {
+        sync: () => Promise.reject(new Error('offline')),
+        setup: () => Promise.resolve({ tiktokConfigured: true, r2Configured: true }),
+      },
     ],
   ])('answers no accounts and no readiness when %s', async (_case, answers) => {
     const cloud = fakeCloud({ configured: true, ...answers });
