@@ -48,30 +48,35 @@ export function SlideSaveNotice({ controller }: { controller: SaveNoticeControll
     );
   }
   if (controller.connectionLost) {
-    return (
-      <section
-        aria-label="Connection lost"
-        data-save-notice="connection-lost"
-        className="border-b border-amber-500/40 bg-amber-50 px-4 py-2 text-sm dark:bg-amber-950/40"
-      >
-        <p role="alert" className="text-amber-950 dark:text-amber-100">
-          {CONNECTION_LOST_NOTICE}
-        </p>
-      </section>
-    );
+    return <WaitNotice label="Connection lost" kind="connection-lost" role="alert" text={CONNECTION_LOST_NOTICE} />;
   }
   if (controller.savesWaitForAiWork) {
-    return (
-      <section
-        aria-label="Saves wait for AI work"
-        data-save-notice="ai-work"
-        className="border-b border-amber-500/40 bg-amber-50 px-4 py-2 text-sm dark:bg-amber-950/40"
-      >
-        <p role="status" className="text-amber-950 dark:text-amber-100">
-          {AI_WORK_NOTICE}
-        </p>
-      </section>
-    );
+    return <WaitNotice label="Saves wait for AI work" kind="ai-work" role="status" text={AI_WORK_NOTICE} />;
   }
   return null;
+}
+
+/** A notice of saves that go out again by themselves once what they wait for is over. */
+function WaitNotice({
+  label,
+  kind,
+  role,
+  text,
+}: {
+  label: string;
+  kind: string;
+  role: 'alert' | 'status';
+  text: string;
+}) {
+  return (
+    <section
+      aria-label={label}
+      data-save-notice={kind}
+      className="border-b border-amber-500/40 bg-amber-50 px-4 py-2 text-sm dark:bg-amber-950/40"
+    >
+      <p role={role} className="text-amber-950 dark:text-amber-100">
+        {text}
+      </p>
+    </section>
+  );
 }

@@ -212,30 +212,30 @@ export function useSlideSaves({ send, saved }: SlideSavesOptions): SlideSaves {
   const connectionLost = failures.has('connection');
   const waitingForAiWork = failures.has('ai-work');
 
+  // Sends again the saves kept for one reason, unless a save is on its way (its answer tells more).
+  const retryKept = useCallback((failure: SlideSaveFailure) => {
+    if (inFlightCount.current > 0) return;
+    for (const entry of [...pending.current.values()]) if (entry.failure === failure) entry.retry();
+  }, []);
+
   // Saves kept for the lost connection go out again when the browser says it is back, and now and then meanwhile
   // (the local service may come back without the browser noticing a change).
   useEffect(() => {
     if (!connectionLost) return;
-    const retryLost = () => {
-      if (inFlightCount.current > 0) return;
-      for (const entry of [...pending.current.values()]) if (entry.failure === 'connection') entry.retry();
-    };
+    const retryLost = () => retryKept('connection');
     window.addEventListener('online', retryLost);
     const timer = setInterval(retryLost, CONNECTION_RETRY_MS);
     return () => {
       window.removeEventListener('online', retryLost);
       clearInterval(timer);
     };
-  }, [connectionLost]);
+  }, [connectionLost, retryKept]);
 
   useEffect(() => {
     if (!waitingForAiWork) return;
-    const timer = setInterval(() => {
-      if (inFlightCount.current > 0) return;
-      for (const entry of [...pending.current.values()]) if (entry.failure === 'ai-work') entry.retry();
-    }, AI_WORK_RETRY_MS);
+    const timer = setInterval(() => retryKept('ai-work'), AI_WORK_RETRY_MS);
     return () => clearInterval(timer);
-  }, [waitingForAiWork]);
+  }, [waitingForAiWork, retryKept]);
 
   const pendingFor = useCallback((slideId: string) => pending.current.get(slideId), []);
   const inFlight = useCallback(() => inFlightCount.current > 0, []);
