@@ -226,17 +226,32 @@ describe('the editor screen', () => {
         }),
       }),
     );
-    const headline = layer(page, 'Headline');
-    const before = (await headline.boundingBox())!;
-    const stage = (await canvas(page).boundingBox())!;
+    // The headline's box and the picture's, read in one step so both come from the same layout.
+    const boxes = () =>
+      page.evaluate(() => {
+        const stage = document.querySelector('[role="application"][aria-label="Slide canvas"]')!;
+        const box = (element: Element) => {
+          const { x, y, width, height } = element.getBoundingClientRect();
+          return { x, y, width, height };
+        };
+        return { layer: box(stage.querySelector('[data-editor-element="Headline"]')!), stage: box(stage) };
+      });
+    await animationsSettled(page);
+    const before = await boxes();
     await expectNewToast(page, 'This item is no longer available. Refresh the page and try again.', () =>
-      drag(page, before, 40, 0),
+      drag(page, before.layer, 40, 0),
     );
     await expect.poll(() => saveState(page).textContent()).toContain('Save failed');
     // Where the headline stands on the slide, in the pixels of the picture it was dragged on: the picture fits
-    // the area left above the toast, which stands in the band below it while the toolbars fill the places above.
-    const [after, now] = [(await headline.boundingBox())!, (await canvas(page).boundingBox())!];
-    expect(((after.x - now.x) / now.width) * stage.width - (before.x - stage.x)).toBeCloseTo(40, 0);
+    // the area left above the toast, which stands in the band below it while the toolbars fill the places above,
+    // and it takes its new size over a few frames while the toast finds its place.
+    await expect
+      .poll(async () => {
+        const now = await boxes();
+        const offset = ((now.layer.x - now.stage.x) / now.stage.width) * before.stage.width;
+        return offset - (before.layer.x - before.stage.x);
+      })
+      .toBeCloseTo(40, 0);
     await screenshot(page, 'editor', 'save-failed');
 
     await page.unroute('**/api/slides/*');
