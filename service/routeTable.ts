@@ -4,8 +4,9 @@
 //
 // Adding a family: write its module in service/server with a `RouteFamily` (service/server/routeFamily.ts) and
 // add it to `routeFamilies`, one family a line. Post Remix's family is made over the imports of each start
-// (`postRemixRouteFamily`), so the Post Remix part of the composition root registers it once they exist. The table sits above the HTTP frame, beside the composition root
-// (serviceParts.ts), so the frame's own modules never reach the route modules built on them.
+// (`postRemixRouteFamily`), so the Post Remix part of the composition root registers it once they exist. The
+// table sits above the HTTP frame, beside the composition root (serviceParts.ts), so the frame's own modules
+// never reach the route modules built on them.
 // Options that set single routes apart (body limits, rate limits) live with the transport limits and are
 // applied as each route registers; the main-process token and the Post Remix switch are the guard's. A route
 // that does AI work passes `aiRoute` as its options, so its unexpected failures answer as customer AI errors.

@@ -228,13 +228,12 @@ describe('the editor screen', () => {
     );
     // The headline's box and the picture's, read in one step so both come from the same layout.
     const boxes = () =>
-      page.evaluate(() => {
-        const stage = document.querySelector('[role="application"][aria-label="Slide canvas"]')!;
+      layer(page, 'Headline').evaluate((headline) => {
         const box = (element: Element) => {
           const { x, y, width, height } = element.getBoundingClientRect();
           return { x, y, width, height };
         };
-        return { layer: box(stage.querySelector('[data-editor-element="Headline"]')!), stage: box(stage) };
+        return { layer: box(headline), stage: box(headline.closest('[role="application"]')!) };
       });
     await animationsSettled(page);
     const before = await boxes();

@@ -148,7 +148,7 @@ export function useWorkspaceController(): VelmoraWorkspace {
     }
   }, [checkCodex, later, loadStartupCloud, markSent, selectionNow, setSelectedCompanyId, updateData]);
 
-  const send = useCallback(
+  const mutate: RequestSender = useCallback(
     <Name extends RequestName>(
       path: RequestPath<Name>,
       options?: RequestOptions<Name>,
@@ -168,9 +168,6 @@ export function useWorkspaceController(): VelmoraWorkspace {
     },
     [current, later, refreshAiActivities, renewCsrfToken],
   );
-
-  // Answers each row of the table as the table says: the sender the screens know as `mutate`.
-  const mutate = send as RequestSender;
 
   useEffect(() => {
     void refresh();

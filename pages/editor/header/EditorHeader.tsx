@@ -33,9 +33,19 @@ const SAVE_STATES: Record<DocumentSaveStatus, { name: string; text: string }> = 
 /** What failed saves may wait for, which sends them again by itself. */
 type SaveWait = 'connection' | 'ai-work';
 
-const WAITS: Record<SaveWait, { name: string; text: string; status: string }> = {
-  connection: { name: 'Changes wait for the connection', text: 'Waiting for connection', status: 'offline' },
-  'ai-work': { name: 'Changes wait for AI work to end', text: 'Waiting for AI work', status: 'waiting-for-ai' },
+const WAITS: Record<SaveWait, { name: string; text: string; status: string; Icon: typeof WifiOff }> = {
+  connection: {
+    name: 'Changes wait for the connection',
+    text: 'Waiting for connection',
+    status: 'offline',
+    Icon: WifiOff,
+  },
+  'ai-work': {
+    name: 'Changes wait for AI work to end',
+    text: 'Waiting for AI work',
+    status: 'waiting-for-ai',
+    Icon: Sparkles,
+  },
 };
 
 /**
@@ -55,8 +65,7 @@ export function SaveState({ status, waitsFor = null }: { status: DocumentSaveSta
     >
       {status === 'saving' && <Loader2 aria-hidden="true" className="size-4 animate-spin text-muted-foreground" />}
       {status === 'saved' && <CheckCircle2 aria-hidden="true" className="size-4 text-emerald-600" />}
-      {waitsFor === 'connection' && waiting && <WifiOff aria-hidden="true" className="size-4 text-amber-600" />}
-      {waitsFor === 'ai-work' && waiting && <Sparkles aria-hidden="true" className="size-4 text-amber-600" />}
+      {wait !== null && <wait.Icon aria-hidden="true" className="size-4 text-amber-600" />}
       {status === 'error' && !waiting && <AlertCircle aria-hidden="true" className="size-4 text-destructive" />}
       <span className="sr-only md:hidden">{name}</span>
       <span
