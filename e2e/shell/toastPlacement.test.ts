@@ -60,6 +60,26 @@ describe.each(Object.keys(SIZES) as (keyof typeof SIZES)[])('in a %s window', (s
     await screenshot(page, 'toasts', `${size}-logo-added`);
     expect(await controlsCoveredByToasts(settings)).toEqual([]);
   });
+
+  it('a toast raised in a panel along the window’s edge covers none of its controls', async () => {
+    const project = await world.service.request<{ id: string }>('POST', '/api/projects', {
+      companyId: world.brand('Alder Goods').id,
+      title: 'Toast over a panel',
+      mode: 'manual',
+    });
+    const page = await world.openPage({ viewport: SIZES[size] });
+    await page.goto(`${world.service.origin}/editor/${project.id}`);
+    await page.getByRole('button', { name: 'Open TikTok post copy' }).click();
+    const panel = page.getByRole('dialog', { name: 'TikTok post copy' });
+    await panel.waitFor();
+    await endingAnimationsSettled(page);
+    await panel.getByRole('textbox', { name: 'TikTok title' }).fill('A hook worth copying');
+    // Copied or not, a toast says so.
+    await panel.getByRole('button', { name: 'Copy TikTok title' }).click();
+    await toastSettled(page);
+    await screenshot(page, 'toasts', `${size}-side-panel`);
+    expect(await controlsCoveredByToasts(panel)).toEqual([]);
+  });
 });
 
 it('keeps the toasts 76 pixels from the top-right corner while no dialog is open', async () => {

@@ -10,11 +10,13 @@ export const SheetClose = DialogPrimitive.Close;
 
 export type SheetSide = 'right' | 'left' | 'top' | 'bottom';
 
+// A panel that stands along the window's top keeps below the band the toasts take there while a dialog is open
+// (toastRoom.ts), as the centred dialogs do: a toast never stands over its title or its Close button.
 const SIDES: Record<SheetSide, string> = {
   right:
-    'inset-y-0 right-0 h-full w-3/4 border-l sm:max-w-sm data-[state=open]:animate-[velmora-slide-in-right_500ms_ease-in-out] data-[state=closed]:animate-[velmora-slide-out-right_300ms_ease-in-out]',
-  left: 'inset-y-0 left-0 h-full w-3/4 border-r sm:max-w-sm data-[state=open]:animate-[velmora-slide-in-left_500ms_ease-in-out] data-[state=closed]:animate-[velmora-slide-out-left_300ms_ease-in-out]',
-  top: 'inset-x-0 top-0 h-auto border-b data-[state=open]:animate-[velmora-slide-in-top_500ms_ease-in-out] data-[state=closed]:animate-[velmora-slide-out-top_300ms_ease-in-out]',
+    'top-[var(--velmora-toast-band,0px)] bottom-0 right-0 w-3/4 border-l sm:max-w-sm data-[state=open]:animate-[velmora-slide-in-right_500ms_ease-in-out] data-[state=closed]:animate-[velmora-slide-out-right_300ms_ease-in-out]',
+  left: 'top-[var(--velmora-toast-band,0px)] bottom-0 left-0 w-3/4 border-r sm:max-w-sm data-[state=open]:animate-[velmora-slide-in-left_500ms_ease-in-out] data-[state=closed]:animate-[velmora-slide-out-left_300ms_ease-in-out]',
+  top: 'inset-x-0 top-[var(--velmora-toast-band,0px)] h-auto border-b data-[state=open]:animate-[velmora-slide-in-top_500ms_ease-in-out] data-[state=closed]:animate-[velmora-slide-out-top_300ms_ease-in-out]',
   bottom:
     'inset-x-0 bottom-0 h-auto border-t data-[state=open]:animate-[velmora-slide-in-bottom_500ms_ease-in-out] data-[state=closed]:animate-[velmora-slide-out-bottom_300ms_ease-in-out]',
 };
