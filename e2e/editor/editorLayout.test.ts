@@ -71,6 +71,31 @@ describe('the editor layout', () => {
     await page.getByRole('button', { name: toggle }).waitFor();
   });
 
+  it.each([800, 1024, 1440])(
+    'shows every button of the slide toolbar whole in a window %i pixels wide',
+    async (width) => {
+      const project = await readableCarousel(`Toolbar ${width}`);
+      const page = await world.openPage({ viewport: { width, height: 900 } });
+      await openEditor(world, page, project.id);
+      const toolbar = page.getByRole('toolbar', { name: 'Slide actions' });
+      await toolbar.getByRole('button', { name: 'Delete slide' }).waitFor();
+      await animationsSettled(page);
+      await screenshot(page, 'editor-layout', `toolbar-${width}`);
+      // Nothing of the bar scrolls out of sight, and every button stands inside the canvas column.
+      const cut = await toolbar.evaluate((bar) => {
+        const area = bar.closest('[data-canvas-area]')!.getBoundingClientRect();
+        const inside = (box: DOMRect) => box.left >= area.left - 0.5 && box.right <= area.right + 0.5;
+        return [
+          ...(bar.scrollWidth > bar.clientWidth + 1 ? ['the bar scrolls'] : []),
+          ...[...bar.querySelectorAll('button')]
+            .filter((button) => !inside(button.getBoundingClientRect()))
+            .map((button) => button.getAttribute('aria-label') ?? button.textContent ?? ''),
+        ];
+      });
+      expect(cut).toEqual([]);
+    },
+  );
+
   it('switches the slide size in the project settings, and Escape closes only the pop-over', async () => {
     const project = await readableCarousel('Slide size');
     const page = await world.openPage();

@@ -55,9 +55,11 @@ export function EditorCanvasArea({ controller }: { controller: EditorCanvasAreaC
           onAssetDrop={controller.addEditorImage}
         />
       </div>
+      {/* Between the open side panels the column can be narrower than the bar: the buttons then stand closer
+          together, and in a column narrower still the bar scrolls sideways rather than lose a button. */}
       <EditorSlideActions
         controller={controller}
-        className="mt-3 w-fit max-w-full shrink-0 overflow-x-auto md:absolute md:inset-x-0 md:bottom-4 md:mx-auto md:mt-0"
+        className="mt-3 w-fit max-w-full shrink-0 overflow-x-auto md:absolute md:inset-x-0 md:bottom-4 md:mx-auto md:mt-0 @max-[21rem]:gap-0"
       />
     </section>
   );

@@ -133,8 +133,8 @@ export function EditorSlideActions({
         onClick={() => controller.setSlideAiEditOpen(true)}
       >
         <look.Icon aria-hidden="true" />
-        {/* Its icon alone on a phone, so the bar's every button fits the window's width. */}
-        <span className="max-sm:sr-only">{look.text}</span>
+        {/* Its icon alone on a phone or in a narrow canvas column, so the bar's every button fits beside it. */}
+        <span className="max-sm:sr-only @max-[28rem]:sr-only">{look.text}</span>
       </Button>
       <Button
         variant="ghost"
