@@ -1,7 +1,6 @@
 // How slide text is drawn on the canvas and in the exported images: italic where the family has an italic face,
 // and the Italic choice withheld where it has none; emoji and Japanese, which the slide's own font cannot draw,
 // in the faces that can rather than as empty boxes.
-import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
@@ -9,8 +8,15 @@ import type { SlideTextElement } from '#shared/slides/document.ts';
 import { slideDocument, textElement } from '#shared/slides/slideFixtures.ts';
 import { screenshot } from '#test/browser/appBrowser.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
-import { readZipEntries } from '#test/browser/zipEntries.ts';
-import { giveDocument, layer, manualCarousel, openEditor, projectNow, saveState } from '../support/editorPage.ts';
+import {
+  exportFirstImage,
+  giveDocument,
+  layer,
+  manualCarousel,
+  openEditor,
+  projectNow,
+  saveState,
+} from '../support/editorPage.ts';
 
 const world = useAppWorld({ brands: ['Juniper Studio'], viewport: { width: 1440, height: 900 } });
 
@@ -28,17 +34,6 @@ function words(name: string, y: number, overrides: Partial<SlideTextElement> = {
     y,
     ...overrides,
   });
-}
-
-/** Exports the post's slides as PNG and answers the first image. */
-async function exportFirstImage(page: Page): Promise<Buffer> {
-  await page.getByRole('button', { name: /^Export( \d+%)?$/ }).click();
-  const dialog = page.getByRole('dialog', { name: 'Export' });
-  const downloading = page.waitForEvent('download');
-  await dialog.getByRole('button', { name: 'Export PNG' }).click();
-  const download = await downloading;
-  const [first] = await readZipEntries(await readFile(await download.path()));
-  return first!.data;
 }
 
 /** A picture of the canvas as drawn on screen: the slide at the canvas's size. */
