@@ -132,6 +132,32 @@ async function colouredShare(image: Buffer, y: number): Promise<number> {
   return coloured / (data.length / info.channels);
 }
 
+/** How wide (document pixels) the dark ink of a box (document pixels) of the image spreads, first to last column. */
+async function inkSpan(image: Buffer, y: number): Promise<number> {
+  const { width = 0 } = await sharp(image).metadata();
+  const scale = width / 1080;
+  const { data, info } = await sharp(image)
+    .extract({
+      left: Math.round(BOX.x * scale),
+      top: Math.round(y * scale),
+      width: Math.round(BOX.width * scale),
+      height: Math.round(BOX.height * scale),
+    })
+    .greyscale()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const inked: number[] = [];
+  for (let column = 0; column < info.width; column += 1) {
+    for (let row = 0; row < info.height; row += 1) {
+      if (data[row * info.width + column]! < 128) {
+        inked.push(column);
+        break;
+      }
+    }
+  }
+  return inked.length === 0 ? 0 : (inked.at(-1)! - inked[0]! + 1) / scale;
+}
+
 describe('text the slide font cannot draw', () => {
   it('draws emoji in colour and Japanese in a face that has it, on the canvas and in the export', async () => {
     const project = await manualCarousel(world, 'Juniper Studio', 'Emoji and Japanese');
@@ -156,5 +182,28 @@ describe('text the slide font cannot draw', () => {
     const image = await exportFirstImage(page);
     expect(await colouredShare(image, 200)).toBeGreaterThan(0.02);
     expect(await differingShare(image, 500, 800)).toBeGreaterThan(0.03);
+  });
+
+  it('draws emoji that the system’s sans face also holds in colour, and digits still in the slide’s face', async () => {
+    const project = await manualCarousel(world, 'Juniper Studio', 'Smileys');
+    // The system's sans face has outlines of these smileys; the colour emoji face comes before it.
+    await giveDocument(
+      world,
+      project.slides[0]!.id,
+      slideDocument({
+        elements: [words('Smileys', 200, { text: '😀😃😄😁' }), words('Digits', 500, { text: '000000' })],
+      }),
+    );
+    const page = await world.openPage();
+    await openEditor(world, page, project.id);
+    await expect.poll(async () => colouredShare(await canvasPicture(page), 200)).toBeGreaterThan(0.02);
+    // Six digits of the slide's face at 96 pixels take about 330 pixels; the emoji font's digits twice that.
+    expect(await inkSpan(await canvasPicture(page), 500)).toBeLessThan(450);
+    await screenshot(page, 'slide-text', 'smileys-in-colour');
+
+    const image = await exportFirstImage(page);
+    expect(await colouredShare(image, 200)).toBeGreaterThan(0.02);
+    expect(await inkSpan(image, 500)).toBeLessThan(450);
+    expect(await inkSpan(image, 500)).toBeGreaterThan(150);
   });
 });
