@@ -2,7 +2,6 @@
 // and the Italic choice withheld where it has none; emoji and Japanese, which the slide's own font cannot draw,
 // in the faces that can rather than as empty boxes.
 import type { Page } from 'playwright-core';
-import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { SlideTextElement } from '#shared/slides/document.ts';
 import { slideDocument, textElement } from '#shared/slides/slideFixtures.ts';
@@ -11,6 +10,7 @@ import { useAppWorld } from '#test/browser/appWorld.ts';
 import {
   exportFirstImage,
   giveDocument,
+  imageBox,
   layer,
   manualCarousel,
   openEditor,
@@ -44,19 +44,7 @@ function canvasPicture(page: Page): Promise<Buffer> {
 /** The share of pixels that differ clearly between two equal boxes (document pixels) of the image. */
 async function differingShare(image: Buffer | Promise<Buffer>, firstY: number, secondY: number): Promise<number> {
   image = await image;
-  const { width = 0 } = await sharp(image).metadata();
-  const scale = width / 1080;
-  const region = (y: number) =>
-    sharp(image)
-      .extract({
-        left: Math.round(BOX.x * scale),
-        top: Math.round(y * scale),
-        width: Math.round(BOX.width * scale),
-        height: Math.round(BOX.height * scale),
-      })
-      .greyscale()
-      .raw()
-      .toBuffer();
+  const region = async (y: number) => (await imageBox(image, { ...BOX, y })).region.greyscale().raw().toBuffer();
   const [a, b] = await Promise.all([region(firstY), region(secondY)]);
   let differing = 0;
   for (let index = 0; index < a.length; index += 1) if (Math.abs(a[index]! - b[index]!) > 64) differing += 1;
@@ -112,18 +100,8 @@ describe('italic text', () => {
 
 /** The share of clearly coloured pixels (far from grey) inside a box (document pixels) of the image. */
 async function colouredShare(image: Buffer, y: number): Promise<number> {
-  const { width = 0 } = await sharp(image).metadata();
-  const scale = width / 1080;
-  const { data, info } = await sharp(image)
-    .extract({
-      left: Math.round(BOX.x * scale),
-      top: Math.round(y * scale),
-      width: Math.round(BOX.width * scale),
-      height: Math.round(BOX.height * scale),
-    })
-    .removeAlpha()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
+  const { region } = await imageBox(image, { ...BOX, y });
+  const { data, info } = await region.removeAlpha().raw().toBuffer({ resolveWithObject: true });
   let coloured = 0;
   for (let index = 0; index < data.length; index += info.channels) {
     const [r, g, b] = [data[index]!, data[index + 1]!, data[index + 2]!];
@@ -134,18 +112,8 @@ async function colouredShare(image: Buffer, y: number): Promise<number> {
 
 /** How wide (document pixels) the dark ink of a box (document pixels) of the image spreads, first to last column. */
 async function inkSpan(image: Buffer, y: number): Promise<number> {
-  const { width = 0 } = await sharp(image).metadata();
-  const scale = width / 1080;
-  const { data, info } = await sharp(image)
-    .extract({
-      left: Math.round(BOX.x * scale),
-      top: Math.round(y * scale),
-      width: Math.round(BOX.width * scale),
-      height: Math.round(BOX.height * scale),
-    })
-    .greyscale()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
+  const { region, scale } = await imageBox(image, { ...BOX, y });
+  const { data, info } = await region.greyscale().raw().toBuffer({ resolveWithObject: true });
   const inked: number[] = [];
   for (let column = 0; column < info.width; column += 1) {
     for (let row = 0; row < info.height; row += 1) {

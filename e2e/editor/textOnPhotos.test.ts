@@ -13,12 +13,14 @@ import { useAppWorld } from '#test/browser/appWorld.ts';
 import {
   exportFirstImage,
   giveDocument,
+  imageBox,
   layer,
   manualCarousel,
   openEditor,
   projectNow,
   saveState,
   uploadImageFile,
+  type Box,
   type ProjectRecord,
 } from '../support/editorPage.ts';
 
@@ -27,8 +29,6 @@ const world = useAppWorld({
   sampleWorkspace: true,
   viewport: { width: 1440, height: 900 },
 });
-
-type Box = { x: number; y: number; width: number; height: number };
 
 /** A photo-like picture: a diagonal wash between two colours with a few soft round shapes of a third. */
 function photo(from: string, to: string, spots: string): Promise<Buffer> {
@@ -52,18 +52,8 @@ function hexOf(red: number, green: number, blue: number): string {
  * pixels drawn in about that colour (the words are really there).
  */
 async function wordsInImage(image: Buffer, box: Box, color: string): Promise<{ contrast: number; inked: number }> {
-  const { width = 0 } = await sharp(image).metadata();
-  const scale = width / 1080;
-  const { data, info } = await sharp(image)
-    .extract({
-      left: Math.round(box.x * scale),
-      top: Math.round(box.y * scale),
-      width: Math.round(box.width * scale),
-      height: Math.round(box.height * scale),
-    })
-    .removeAlpha()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
+  const { region } = await imageBox(image, box);
+  const { data, info } = await region.removeAlpha().raw().toBuffer({ resolveWithObject: true });
   const pixels: [number, number, number][] = [];
   for (let index = 0; index < data.length; index += info.channels) {
     pixels.push([data[index]!, data[index + 1]!, data[index + 2]!]);

@@ -2,7 +2,7 @@
 // the canvas and its layers found as a user sees them, pointer drags, and the slide saves the page sends.
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import type { Project } from '#shared/projects/projectRecord.ts';
 import type { SlideDocument } from '#shared/slides/document.ts';
 import { slideDocument, textElement } from '#shared/slides/slideFixtures.ts';
@@ -207,4 +207,20 @@ export async function exportFirstImage(page: Page): Promise<Buffer> {
   const download = await downloading;
   const [first] = await readZipEntries(await readFile(await download.path()));
   return first!.data;
+}
+
+/**
+ * A box (document pixels of a 1080-wide slide) cut out of an image of the slide at any width, with the scale
+ * of the image to the document.
+ */
+export async function imageBox(image: Buffer, box: Box): Promise<{ region: Sharp; scale: number }> {
+  const { width = 0 } = await sharp(image).metadata();
+  const scale = width / 1080;
+  const region = sharp(image).extract({
+    left: Math.round(box.x * scale),
+    top: Math.round(box.y * scale),
+    width: Math.round(box.width * scale),
+    height: Math.round(box.height * scale),
+  });
+  return { region, scale };
 }
