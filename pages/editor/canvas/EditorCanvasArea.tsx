@@ -2,6 +2,7 @@ import type { CSSProperties } from 'react';
 import { cn } from '#pages/kit/cn.ts';
 import { SlideDocumentEditor } from '#pages/slides/SlideDocumentEditor.tsx';
 import { FRAME_AREA, FRAME_BOX, FRAME_FIT } from './canvasFrame.ts';
+import { useCanvasFocusOnOpen } from './useCanvasFocusOnOpen.ts';
 import { EditorSlideActions, type EditorSlideActionsController } from './EditorSlideActions.tsx';
 import type { EditorController } from '../useEditorController.ts';
 
@@ -26,6 +27,7 @@ export type EditorCanvasAreaController = Pick<
  */
 export function EditorCanvasArea({ controller }: { controller: EditorCanvasAreaController }) {
   const { editorDocument, project } = controller;
+  useCanvasFocusOnOpen(controller.editorCanvasRef);
   if (!editorDocument || !project) return null;
   const frame = { '--frame-ratio': project.aspectRatio === '9:16' ? 0.5625 : 0.75 } as CSSProperties;
   return (

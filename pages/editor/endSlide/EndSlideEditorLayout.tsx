@@ -14,6 +14,7 @@ import { FRAME_AREA, FRAME_BOX, FRAME_FIT } from '../canvas/canvasFrame.ts';
 import { FONT_ACCEPT } from '../dialogs/editorUploads.ts';
 import { HistoryButtons } from '../canvas/HistoryButtons.tsx';
 import { SlideActionsToolbar } from '../canvas/SlideActionsToolbar.tsx';
+import { useCanvasFocusOnOpen } from '../canvas/useCanvasFocusOnOpen.ts';
 import { SlideEditorSidebar } from '../sidebar/SlideEditorSidebar.tsx';
 import type { EndSlideEditorState } from './useEndSlideEditor.ts';
 
@@ -28,6 +29,7 @@ export function EndSlideEditorLayout({ editor, onReturn, onEditWithAi }: EndSlid
   const status = saving ? 'Saving…' : editor.dirty ? 'Unsaved changes' : 'Saved';
   const canvasRef = useRef<SlideDocumentEditorHandle | null>(null);
   const focusCanvas = useCallback(() => canvasRef.current?.focus(), []);
+  useCanvasFocusOnOpen(canvasRef);
   return (
     <div className="flex h-screen min-h-0 flex-col bg-muted/30">
       <header className="flex h-14 shrink-0 items-center gap-3 border-b bg-background px-3">
