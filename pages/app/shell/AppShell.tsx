@@ -1,5 +1,6 @@
 import { Outlet } from '@tanstack/react-router';
 import { FloatingRoom } from '#pages/kit/floatingRoom.tsx';
+import { FOCUS_HOME_ATTRIBUTE } from '#pages/kit/openerFocus.ts';
 import { DemoGuideDialog } from '../demo/DemoGuideDialog.tsx';
 import { SettingsDialog } from '../settings/SettingsDialog.tsx';
 import { DemoBanner } from './DemoBanner.tsx';
@@ -33,6 +34,7 @@ export function AppShell() {
         <main
           id="velmora-main"
           tabIndex={-1}
+          {...{ [FOCUS_HOME_ATTRIBUTE]: '' }}
           data-toast-room=""
           // Positioned, so that what a screen places absolutely without a placed box of its own (a button's
           // screen-reader words) stays inside the panel that scrolls: else it runs past the window's bottom and

@@ -1,6 +1,7 @@
 // The included Codex runtime of one local service: its executable (looked up once), the environment every
 // Codex process gets, the set of Codex processes the service started itself, and the one-shot control
 // commands. Sign-in, the model catalog, inspection and turns build on it.
+import { mkdir } from 'node:fs/promises';
 import os from 'node:os';
 import { runControlCommand, type ControlCommandOptions, type ControlCommandOutput } from './controlCommand.ts';
 import { codexHomeOf, velmoraCodexEnvironment } from './environment.ts';
@@ -62,6 +63,16 @@ export class ManagedCodexRuntime {
     return codexHomeOf(this.#environment, this.#homeDirectory);
   }
 
+  /**
+   * Makes the Codex home when it is not there yet, as the program does for its default home: named in its
+   * environment, a home that does not exist stops every command that reads its settings (the sign-in and the
+   * feature list among them), so a user who never ran Codex could neither sign in nor generate images. A home
+   * that cannot be made is left to the program to report.
+   */
+  async prepareCodexHome(): Promise<void> {
+    await mkdir(this.codexHome(), { recursive: true, mode: 0o700 }).catch(() => undefined);
+  }
+
   /** The MCP server names of the Codex home's `config.toml`, which every turn switches off. */
   configuredMcpServerNames(): Promise<string[]> {
     return configuredMcpServerNames(this.codexHome());
@@ -73,6 +84,7 @@ export class ManagedCodexRuntime {
     options: ControlCommandOptions = {},
   ): Promise<ControlCommandOutput> {
     const executable = await this.managedCodexExecutable();
+    await this.prepareCodexHome();
     return runControlCommand(
       { executable, environment: this.velmoraCodexEnvironment(), processes: this.processes },
       args,
