@@ -389,18 +389,31 @@ describe('one link per backend schedule', () => {
     expect(projectStatus(store, projectId)).toBe('ready');
   });
 
+  /** A copy of a backend schedule as the sync of an earlier version stored it beside the attempt's own link. */
+  const insertSyncedCopy = (
+    store: ReturnType<typeof setup>['store'],
+    id: string,
+    copy: { projectId: string; remoteId: string; scheduledAt: number; at: number },
+  ) =>
+    store.db
+      .prepare(
+        `INSERT INTO local_schedule_links (id, project_id, remote_schedule_id, account_id, account_handle,
+           scheduled_at, timezone, status, idempotency_key, package_id, created_at, updated_at)
+         VALUES (?, ?, ?, 'acct-1', '@haven', ?, 'UTC', 'scheduled', NULL, NULL, ?, ?)`,
+      )
+      .run(id, copy.projectId, copy.remoteId, copy.scheduledAt, copy.at, copy.at);
+
   it('repairs the pairs an earlier version left, at start, by the copy changed last', () => {
     const { clock, store, companyId, projectId, pending } = setup();
     // Both copies completed with one remote id; the user then canceled the copy without the key.
     const request = pending();
     const attempt = store.createPendingSchedule(request);
-    store.db
-      .prepare(
-        `INSERT INTO local_schedule_links (id, project_id, remote_schedule_id, account_id, account_handle,
-           scheduled_at, timezone, status, idempotency_key, package_id, created_at, updated_at)
-         VALUES ('copy-1', ?, 'remote-made', 'acct-1', '@haven', ?, 'UTC', 'scheduled', NULL, NULL, ?, ?)`,
-      )
-      .run(projectId, attempt.scheduledAt, T + 5, T + 5);
+    insertSyncedCopy(store, 'copy-1', {
+      projectId,
+      remoteId: 'remote-made',
+      scheduledAt: attempt.scheduledAt,
+      at: T + 5,
+    });
     store.db
       .prepare("UPDATE local_schedule_links SET remote_schedule_id = 'remote-made', status = 'scheduled' WHERE id = ?")
       .run(attempt.id);
@@ -410,18 +423,22 @@ describe('one link per backend schedule', () => {
     const second = insertTestProject(store, companyId, { status: 'ready' });
     const secondRequest = pending({ projectId: second });
     const secondAttempt = store.createPendingSchedule(secondRequest);
-    store.db
-      .prepare(
-        `INSERT INTO local_schedule_links (id, project_id, remote_schedule_id, account_id, account_handle,
-           scheduled_at, timezone, status, idempotency_key, package_id, created_at, updated_at)
-         VALUES ('copy-2', ?, 'remote-second', 'acct-1', '@haven', ?, 'UTC', 'scheduled', NULL, NULL, ?, ?)`,
-      )
-      .run(second, secondAttempt.scheduledAt, T + 30, T + 30);
+    insertSyncedCopy(store, 'copy-2', {
+      projectId: second,
+      remoteId: 'remote-second',
+      scheduledAt: secondAttempt.scheduledAt,
+      at: T + 30,
+    });
     clock.advance(20);
 
     expect(store.repairDuplicateScheduleLinks()).toBe(2);
     expect(rowsOf(store, projectId)).toEqual([
-      { id: attempt.id, remote_schedule_id: 'remote-made', idempotency_key: request.idempotencyKey, status: 'canceled' },
+      {
+        id: attempt.id,
+        remote_schedule_id: 'remote-made',
+        idempotency_key: request.idempotencyKey,
+        status: 'canceled',
+      },
     ]);
     expect(projectStatus(store, projectId)).toBe('ready');
     expect(rowsOf(store, second)).toEqual([
