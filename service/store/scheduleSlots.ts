@@ -177,7 +177,12 @@ export const scheduleSlotMembers: StoreMembers<ScheduleSlotMembers> = {
         const ready = count("status = 'ready' AND included = 1 AND project_id IS NOT NULL");
         this.db
           .prepare('UPDATE creation_campaigns SET status = ?, message = ?, updated_at = ? WHERE id = ?')
-          .run(scheduled > 0 ? 'partial' : 'ready_to_schedule', canceledScheduleMessage(scheduled, ready), now, campaignId);
+          .run(
+            scheduled > 0 ? 'partial' : 'ready_to_schedule',
+            canceledScheduleMessage(scheduled, ready),
+            now,
+            campaignId,
+          );
       }
     });
   },
