@@ -654,6 +654,11 @@ export const serviceErrorRows = {
   /** The post's title, then the post-copy check's own sentence. */
   campaignPostCopyInvalid: row(409, 'SCHEDULE_PREFLIGHT_FAILED', '%s: %s'),
   campaignPostNotRendered: row(409, 'SCHEDULE_PREFLIGHT_FAILED', 'Render %s before scheduling'),
+  campaignPostScheduleCanceled: row(
+    409,
+    'SCHEDULE_PREFLIGHT_FAILED',
+    'The schedule of %s was canceled meanwhile. Preview the dates again to schedule it anew.',
+  ),
 
   // Feedback reports and their outbox. A refused form answers the form check's own sentence.
   feedbackFormInvalid: givenRow(400, 'INVALID_FEEDBACK', feedbackMessages.startAgain),

@@ -793,6 +793,13 @@ const expectedRows: readonly [string, number, string, string, boolean][] = [
   ['campaignPostCopyRunning', 409, 'SCHEDULE_PREFLIGHT_FAILED', 'Wait for %s post copy to finish', false],
   ['campaignPostCopyInvalid', 409, 'SCHEDULE_PREFLIGHT_FAILED', '%s: %s', false],
   ['campaignPostNotRendered', 409, 'SCHEDULE_PREFLIGHT_FAILED', 'Render %s before scheduling', false],
+  [
+    'campaignPostScheduleCanceled',
+    409,
+    'SCHEDULE_PREFLIGHT_FAILED',
+    'The schedule of %s was canceled meanwhile. Preview the dates again to schedule it anew.',
+    false,
+  ],
   ['feedbackFormInvalid', 400, 'INVALID_FEEDBACK', 'Start this feedback again and try once more', false],
   [
     'feedbackScreenshotInvalid',

@@ -37,8 +37,13 @@ export type FakeHandler = (body: unknown, call: AcceptedCall) => unknown;
 export interface HeldCall {
   /** Resolves when a call to the path has arrived and is being held. */
   arrived: Promise<void>;
-  /** Lets the held call be answered as usual. */
-  release(): void;
+  /** Resolves when the caller of the held call has gone (its connection closed) before it was answered. */
+  callerGone: Promise<void>;
+  /**
+   * Lets the held call be answered as usual. With `finish`, a call whose caller has gone meanwhile is still
+   * carried out, unanswered, as a real backend goes on with a request it has received.
+   */
+  release(options?: { finish?: boolean }): void;
 }
 
 export interface FakeBackendOptions {
@@ -96,7 +101,10 @@ export class FakeBackend {
   readonly #keys = new Map<string, KeyObject>();
   readonly #nonces = new Set<string>();
   readonly #failures = new Map<string, FakeFailure[]>();
-  readonly #holds = new Map<string, { arrived: () => void; released: Promise<void> }[]>();
+  readonly #holds = new Map<
+    string,
+    { arrived: () => void; callerGone: () => void; released: Promise<{ finish?: boolean } | undefined> }[]
+  >();
   readonly #handlers = new Map<string, FakeHandler>();
   readonly #redirects = new Map<string, number[]>();
 
@@ -155,12 +163,14 @@ export class FakeBackend {
   holdNext(endpoint: string): HeldCall {
     let arrived!: () => void;
     const arrival = new Promise<void>((resolve) => (arrived = resolve));
-    let release!: () => void;
-    const released = new Promise<void>((resolve) => (release = resolve));
+    let callerGone!: () => void;
+    const gone = new Promise<void>((resolve) => (callerGone = resolve));
+    let release!: (options?: { finish?: boolean }) => void;
+    const released = new Promise<{ finish?: boolean } | undefined>((resolve) => (release = resolve));
     const queue = this.#holds.get(endpoint) ?? [];
-    queue.push({ arrived, released });
+    queue.push({ arrived, callerGone, released });
     this.#holds.set(endpoint, queue);
-    return { arrived: arrival, release };
+    return { arrived: arrival, callerGone: gone, release };
   }
 
   /** Answers calls to the path with the handler's data. */
@@ -247,9 +257,21 @@ export class FakeBackend {
 
     const hold = this.#holds.get(endpoint)?.shift();
     if (hold !== undefined) {
+      response.once('close', () => {
+        if (!response.writableEnded) hold.callerGone();
+      });
       hold.arrived();
-      await hold.released;
-      if (response.destroyed) return;
+      const { finish = false } = (await hold.released) ?? {};
+      if (response.destroyed) {
+        if (finish) {
+          try {
+            this.#handlers.get(endpoint)?.(call.body, call);
+          } catch {
+            // Nobody is left to hear the refusal.
+          }
+        }
+        return;
+      }
     }
     const redirect = this.#redirects.get(endpoint)?.shift();
     if (redirect !== undefined) {

@@ -410,7 +410,7 @@ describe('analytics', () => {
     ).toEqual(refusal(400, 'INVALID_INPUT', 'Choose a TikTok post and carousel'));
   });
 
-  it('keeps only rows with a publish time a date can hold, with every figure a whole number of at least 0', async () => {
+  it('keeps only rows with a publish time a date can hold and figures a post can have, each a whole number of at least 0', async () => {
     const served = await serve();
     backend.cloud.addAccounts(1);
     const now = Date.now();
@@ -431,7 +431,9 @@ describe('analytics', () => {
       ['before-epoch', { publishedAt: -5 }],
       ['as-text', { publishedAt: 'yesterday' }],
       ['next-week', { publishedAt: now + 7 * 86_400_000 }],
-      ['clamped', { views: 1e20, likes: -3, comments: 2.7, shares: '12', capturedAt: 1e20 }],
+      ['more-views-than-any-post', { views: 1e20 }],
+      ['more-likes-than-any-post', { likes: 1e308 }],
+      ['clamped', { views: 7.9, likes: -3, comments: 2.7, shares: '12', capturedAt: 1e20 }],
       ['', {}],
     ];
     backend.cloud.analytics = rows.map(([id, fields]) => ({ ...base, tiktokPostId: id, ...fields }) as never);
@@ -440,7 +442,7 @@ describe('analytics', () => {
       expect.objectContaining({
         id: 'clamped',
         publishedAt: base.publishedAt,
-        views: Number.MAX_SAFE_INTEGER,
+        views: 7,
         likes: 0,
         comments: 2,
         shares: 0,
