@@ -38,7 +38,13 @@ function post(): RenderPackageProject {
 async function archiveOf(seed: number): Promise<Buffer> {
   const image = (offset: number) =>
     sharp({
-      create: { width: 540, height: 720, channels: 3, noise: { type: 'gaussian', mean: 128 + offset, sigma: 60 } },
+      create: {
+        width: 540,
+        height: 720,
+        channels: 3,
+        background: '#000000',
+        noise: { type: 'gaussian', mean: 128 + offset, sigma: 60 },
+      },
     })
       .png({ compressionLevel: 1 })
       .toBuffer();

@@ -198,7 +198,8 @@ describe('uploading a render package', () => {
       'png',
       (png) => {
         const broken = withPngChunk(png, 'tEXt', Buffer.from('Comment\0x'));
-        broken[broken.length - 13] ^= 0xff;
+        // The last byte of the added chunk's checksum, just before the end chunk.
+        broken.writeUInt8(broken.readUInt8(broken.length - 13) ^ 0xff, broken.length - 13);
         return broken;
       },
       '01.png must be a 540×720 PNG image',
