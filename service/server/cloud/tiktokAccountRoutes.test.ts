@@ -476,9 +476,14 @@ describe('analytics', () => {
 
   it.each([
     [
-      'a message of 10 MB',
-      `Analytics are being rebuilt. ${'x'.repeat(10 * 1024 * 1024)}`,
+      'a message of 1 MB',
+      `Analytics are being rebuilt. ${'x'.repeat(1024 * 1024)}`,
       'Analytics are being rebuilt.',
+    ],
+    [
+      'a message of 10 MB, past what an answer may hold',
+      `Analytics are being rebuilt. ${'x'.repeat(10 * 1024 * 1024)}`,
+      'TikTok analytics could not be refreshed',
     ],
     [
       'stack-like text with a file path',
