@@ -49,7 +49,7 @@ async function archiveOf(seed: number): Promise<Buffer> {
       .png({ compressionLevel: 1 })
       .toBuffer();
   const [first, second] = await Promise.all([image(seed % 7), image((seed + 3) % 7)]);
-  return Buffer.from(zipSync({ '01.png': [first!, { level: 0 }], '02.png': [second!, { level: 0 }] }));
+  return Buffer.from(zipSync({ '01.png': [first, { level: 0 }], '02.png': [second, { level: 0 }] }));
 }
 
 describe('the disk the render packages keep', () => {

@@ -475,11 +475,7 @@ describe('analytics', () => {
   });
 
   it.each([
-    [
-      'a message of 1 MB',
-      `Analytics are being rebuilt. ${'x'.repeat(1024 * 1024)}`,
-      'Analytics are being rebuilt.',
-    ],
+    ['a message of 1 MB', `Analytics are being rebuilt. ${'x'.repeat(1024 * 1024)}`, 'Analytics are being rebuilt.'],
     [
       'a message of 10 MB, past what an answer may hold',
       `Analytics are being rebuilt. ${'x'.repeat(10 * 1024 * 1024)}`,
