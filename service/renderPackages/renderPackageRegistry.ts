@@ -158,6 +158,7 @@ export class RenderPackageRegistry {
     const folder = path.join(this.directory, id);
     const archivePath = path.join(folder, renderPackageArchiveName);
     let files: RenderPackageFile[];
+    let bytes: number;
     try {
       await mkdir(this.directory, { recursive: true, mode: privateFolderMode });
       await mkdir(folder, { mode: privateFolderMode });
@@ -165,12 +166,12 @@ export class RenderPackageRegistry {
       // Only the canonical names become files, and the stored ZIP is written anew from the checked images: no
       // name, comment or byte of the received archive that the checks did not read reaches a download.
       await writeStoredZip(archivePath, files);
+      bytes = files.reduce((total, file) => total + file.byteSize, (await stat(archivePath)).size);
     } catch (error) {
       await rm(folder, { recursive: true, force: true });
       throw error;
     }
     const record: RenderPackage = { id, projectId: project.id, fingerprint, format, quality, archivePath, files };
-    const bytes = files.reduce((total, file) => total + file.byteSize, (await stat(archivePath)).size);
     const key = keyOf(record);
     const earlier = this.#newest.get(key);
     // The post's earlier package of this kind goes anyway; then the oldest ones no use holds, as far as needed.
