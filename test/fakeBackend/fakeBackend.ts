@@ -13,10 +13,15 @@ export interface FakeBackendIdentity {
   publicKey: string;
 }
 
-/** How a call fails: a failure envelope, or any body at all (HTML, broken JSON) with a status. */
+/**
+ * How a call fails: a failure envelope, or any body at all (HTML, broken JSON) with a status, or an envelope whose
+ * data is one text so long that the answer has `streamedBytes` in all, sent piece by piece (its length declared in
+ * the headers or not) and never held whole by the fake.
+ */
 export type FakeFailure =
   | { status: number; envelope: { code: string; message: string; retryable?: boolean } }
-  | { status: number; body: string; contentType?: string };
+  | { status: number; body: string; contentType?: string }
+  | { status: number; streamedBytes: number; declareLength?: boolean };
 
 export interface AcceptedCall {
   endpoint: string;
@@ -79,6 +84,32 @@ function readBody(request: IncomingMessage): Promise<Buffer> {
 function sendJson(response: ServerResponse, status: number, value: unknown): void {
   response.writeHead(status, { 'content-type': 'application/json' });
   response.end(JSON.stringify(value));
+}
+
+/** Writes the long envelope in pieces as the client takes them, stopping when the client has gone. */
+async function streamEnvelope(
+  response: ServerResponse,
+  answer: { status: number; streamedBytes: number; declareLength?: boolean },
+): Promise<void> {
+  const head = Buffer.from('{"ok":true,"data":"');
+  const tail = Buffer.from('"}');
+  response.writeHead(answer.status, {
+    'content-type': 'application/json',
+    ...(answer.declareLength === true ? { 'content-length': String(answer.streamedBytes) } : {}),
+  });
+  const piece = Buffer.alloc(64 * 1024, 'A');
+  let left = answer.streamedBytes - head.length - tail.length;
+  const write = (bytes: Buffer) =>
+    response.write(bytes)
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => response.once('drain', resolve).once('close', resolve));
+  await write(head);
+  while (left > 0 && !response.destroyed) {
+    const bytes = piece.subarray(0, Math.min(piece.length, left));
+    left -= bytes.length;
+    await write(bytes);
+  }
+  if (!response.destroyed) response.end(tail);
 }
 
 export class FakeBackend {
@@ -281,6 +312,10 @@ export class FakeBackend {
     }
     const failure = this.#failures.get(endpoint)?.shift();
     if (failure !== undefined) {
+      if ('streamedBytes' in failure) {
+        await streamEnvelope(response, failure);
+        return;
+      }
       if ('envelope' in failure) {
         sendJson(response, failure.status, { ok: false, error: { retryable: false, ...failure.envelope } });
       } else {

@@ -8,6 +8,7 @@ import { codexHomeOf, velmoraCodexEnvironment } from './environment.ts';
 import { CodexExecutableMemo, findManagedCodexExecutable, type CodexRuntimeTarget } from './executable.ts';
 import { configuredMcpServerNames } from './mcpServers.ts';
 import { ManagedCodexProcessSet } from './processes.ts';
+import { CodexTurnLauncher } from './turnLauncher.ts';
 
 export interface ManagedCodexRuntimeOptions {
   /** The service's environment, read when it is needed (never at load). */
@@ -24,6 +25,8 @@ export interface ManagedCodexRuntimeOptions {
 
 export class ManagedCodexRuntime {
   readonly processes: ManagedCodexProcessSet;
+  /** How turns start their runtime so that they end with the service. */
+  readonly turnLauncher = new CodexTurnLauncher();
   readonly #environment: NodeJS.ProcessEnv;
   readonly #homeDirectory: () => string;
   readonly #executable: CodexExecutableMemo;
@@ -51,6 +54,14 @@ export class ManagedCodexRuntime {
   /** The path of the runtime executable; fails with `CodexRuntimeFailure` "unavailable" when there is none. */
   managedCodexExecutable(): Promise<string> {
     return this.#executable.get();
+  }
+
+  /**
+   * The program a turn's SDK starts: the runtime behind its guard. A runtime that is missing or cannot be run
+   * fails as unavailable here, before the turn begins.
+   */
+  async codexTurnProgram(): Promise<string> {
+    return this.turnLauncher.programFor(await this.managedCodexExecutable());
   }
 
   /** The environment every Codex process receives. */

@@ -8,6 +8,7 @@ import type { CompanyProfile } from '#service/store/index.ts';
 import { FakeBackend } from '#test/fakeBackend/fakeBackend.ts';
 import { trustedInstallation, type TrustedInstallation } from '#test/fakeBackend/trustedInstallation.ts';
 import { pipelinesEachTest, type ServedPipeline } from '../requestPipeline.fixture.ts';
+import { watched } from '../serviceWatch.fixture.ts';
 
 const pipelines = pipelinesEachTest();
 let backend: FakeBackend;
@@ -80,6 +81,20 @@ describe('GET /api/tiktok/accounts', () => {
     expect(await call(served, 'GET', '/api/tiktok/accounts')).toEqual(
       refusal(502, 'TIKTOK_REFRESH_FAILED', 'Backend is resting', true),
     );
+  });
+});
+
+describe('a backend answer far past what any answer holds', () => {
+  it('answers 200 MiB of accounts with the route’s own sentence, reading no more than the limit', async () => {
+    const served = await serve();
+    backend.failNext('/velmora/accounts/list', { status: 200, streamedBytes: 200 * 1024 * 1024 });
+    const watch = await watched(served.port, served.pipeline.pageHeaders(), () =>
+      call(served, 'GET', '/api/tiktok/accounts'),
+    );
+    expect(watch.result).toEqual(refusal(502, 'TIKTOK_REFRESH_FAILED', 'TikTok accounts could not be refreshed', true));
+    // Read whole, the answer held its bytes and its text at once: well over 400 MiB.
+    expect(watch.peakGrowth).toBeLessThan(64 * 1024 * 1024);
+    expect(watch.healthStatuses.every((status) => status === 200)).toBe(true);
   });
 });
 
@@ -462,10 +477,11 @@ describe('analytics', () => {
   });
 
   it.each([
+    ['a message of 1 MB', `Analytics are being rebuilt. ${'x'.repeat(1024 * 1024)}`, 'Analytics are being rebuilt.'],
     [
-      'a message of 10 MB',
+      'a message of 10 MB, past what an answer may hold',
       `Analytics are being rebuilt. ${'x'.repeat(10 * 1024 * 1024)}`,
-      'Analytics are being rebuilt.',
+      'TikTok analytics could not be refreshed',
     ],
     [
       'stack-like text with a file path',
