@@ -64,16 +64,32 @@ afterAll(async () => {
   await removeDataFolder(dataFolder);
 });
 
+interface Answer {
+  request: string;
+  url: string;
+  status: number;
+  /** The service counted the request against its budget of a minute (it says how much of it is left). */
+  counted: boolean;
+}
+
 /** Every answer of the service to the page with its status, as the page received it. */
-function recordStatuses(page: Page): { url: string; status: number }[] {
-  const answers: { url: string; status: number }[] = [];
-  page.on('response', (response) => answers.push({ url: new URL(response.url()).pathname, status: response.status() }));
+function recordStatuses(page: Page): Answer[] {
+  const answers: Answer[] = [];
+  page.on('response', (response) => {
+    const url = new URL(response.url()).pathname;
+    answers.push({
+      request: `${response.request().method()} ${url}`,
+      url,
+      status: response.status(),
+      counted: response.headers()['x-ratelimit-remaining'] !== undefined,
+    });
+  });
   return answers;
 }
 
 describe('the app run as npm start runs it', () => {
   it('opens the Create screen on six fresh loads within a minute and changes screens, without a refusal', async () => {
-    const answers: { url: string; status: number }[] = [];
+    const answers: Answer[] = [];
     for (let load = 1; load <= 6; load += 1) {
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
       const page = await context.newPage();
@@ -95,5 +111,22 @@ describe('the app run as npm start runs it', () => {
     // Each load asked for the page's files: they were served, not taken from a cache of an earlier context.
     expect(answers.filter((answer) => answer.url.startsWith('/assets/')).length).toBeGreaterThan(6 * 5);
     expect(output).not.toContain('too many requests');
+  });
+});
+
+describe('the start-up reads of one load', () => {
+  it('reads the workspace and the publishing state once each on a load of the Library', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    const answers = recordStatuses(page);
+    await page.goto(`${origin}/library`);
+    await page.getByRole('heading', { name: 'Library', exact: true }).waitFor();
+    // Whatever the screen asks once it is drawn has been asked by now.
+    await page.waitForTimeout(1500);
+    const api = answers.filter((answer) => answer.url.startsWith('/api/'));
+    console.log(api);
+    expect(api.filter((answer) => answer.request === 'GET /api/bootstrap')).toHaveLength(1);
+    expect(api.filter((answer) => answer.request === 'GET /api/startup/cloud')).toHaveLength(1);
+    await context.close();
   });
 });
