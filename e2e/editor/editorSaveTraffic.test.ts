@@ -93,3 +93,51 @@ describe('edits kept while AI work holds the post', () => {
     expect(busiestMinute(answers)).toBeLessThanOrEqual(60);
   }, 180_000);
 });
+
+/**
+ * Spends the service's budget of the minute with cheap reads until it refuses one, and until the refusal leaves
+ * at least `leftMs` of the minute: answers that refusal's Retry-After in milliseconds.
+ */
+async function spendBudget(leftMs: number): Promise<number> {
+  const headers = await world.service.pageHeaders();
+  for (;;) {
+    const answer = await fetch(`${world.service.origin}/api/startup/cloud`, { headers });
+    if (answer.status !== 429) continue;
+    const retryAfterMs = Number(answer.headers.get('retry-after')) * 1000;
+    if (retryAfterMs >= leftMs) return retryAfterMs;
+    await new Promise((resolve) => setTimeout(resolve, retryAfterMs + 500));
+  }
+}
+
+describe('kept edits that meet a spent budget', () => {
+  it('waits the minute out, says the changes are kept, and then stores them', async () => {
+    const project = await postOfSlides('Busy service', 2);
+    const page = await world.openPage();
+    const answers = recordBudgetAnswers(page);
+    await openEditor(world, page, project.id);
+    await world.codex.setScenario({ exec: { hang: true } });
+    await world.service.request('POST', `/api/projects/${project.id}/post-copy/generate`, {});
+    await editHeadline(page, project.slides[1]!.id, 'Kept through a busy minute');
+    await waitingNotice(page).waitFor();
+
+    // Something else spends the budget; then the Codex turn ends (it fails), and with it the work on the post.
+    await spendBudget(30_000);
+    await world.codex.setScenario({ exec: { failure: 'The model is unavailable' } });
+    const turn = (await world.codex.calls('exec')).at(-1)!;
+    process.kill(turn.pid, 'SIGKILL');
+
+    const busy = page.getByText('Velmora is busy, your changes are kept');
+    await busy.waitFor({ timeout: 20_000 });
+    await screenshot(page, 'editor-saves', 'kept-while-busy');
+    expect(slideSaves(answers).map((answer) => answer.status)).toEqual([409, 429]);
+    for (let waited = 0; (await busy.count()) > 0; waited += 1000) {
+      expect(await saveState(page).textContent()).not.toContain('Save failed');
+      expect(await page.getByText('Velmora received too many requests').count()).toBe(0);
+      expect(waited).toBeLessThan(75_000);
+      await page.waitForTimeout(1000);
+    }
+    await expect.poll(() => saveState(page).textContent()).toContain('Saved');
+    expect((await projectNow(world, project.id)).slides[1]!.headline).toBe('Kept through a busy minute');
+    expect(slideSaves(answers).map((answer) => answer.status)).toEqual([409, 429, 200]);
+  }, 150_000);
+});

@@ -250,7 +250,8 @@ export function useSlideSaves({ send, saved, aiWorkListed, readAiActivities }: S
     return new Set([...pending.current.values()].map((entry) => entry.failure));
   }, [saveCounter]);
   const connectionLost = failures.has('connection');
-  const waitingForAiWork = failures.has('ai-work');
+  // Once the work has ended the kept saves are on their way, no longer waiting for it.
+  const waitingForAiWork = heldForAiWork && failures.has('ai-work');
 
   // Sends again the saves kept for one reason, unless a save is on its way (its answer tells more).
   const retryKept = useCallback((failure: SlideSaveFailure) => {
