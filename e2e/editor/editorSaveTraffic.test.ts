@@ -86,9 +86,10 @@ describe('edits kept while AI work holds the post', () => {
 
     // The first save met the work; the others were kept without asking, then each went out once, in order.
     expect(sentWhileHeld).toBe(1);
-    expect(slideSaves(answers).slice(1)).toEqual(
-      project.slides.map((slide) => expect.objectContaining({ request: `PATCH /api/slides/${slide.id}`, status: 200 })),
-    );
+    expect(slideSaves(answers).map((answer) => [answer.request, answer.status])).toEqual([
+      [`PATCH /api/slides/${project.slides[0]!.id}`, 409],
+      ...project.slides.map((slide) => [`PATCH /api/slides/${slide.id}`, 200]),
+    ]);
     expect(answers.filter((answer) => answer.status === 429)).toEqual([]);
     expect(busiestMinute(answers)).toBeLessThanOrEqual(60);
   }, 180_000);
