@@ -143,9 +143,12 @@ export async function createWindow(
   };
   window.on('will-navigate', stayOnOrigin);
   window.on('will-redirect', stayOnOrigin);
-  session.onDownload((download) => {
+  // The session outlives the window (a start tried again makes a new one): its downloads go to this window's
+  // rules only while it exists.
+  const stopDownloads = session.onDownload((download) => {
     saveDownload(deps, window, download).catch((error: unknown) => deps.reportError(error));
   });
+  window.on('closed', stopDownloads);
   window.on('ready-to-show', () => {
     deps.closeStartupWindow();
     window.show();

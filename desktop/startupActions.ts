@@ -14,6 +14,8 @@ export interface StartupActionHost {
   startupWindow(): DesktopWindow | null;
   /** Restores the newest checkpoint of the data folder inside this process. */
   restoreCheckpoint(dataFolder: string): Promise<unknown>;
+  /** Starts the app again inside this process: the local service anew, then the main window. */
+  restart(): Promise<void>;
   captureError(error: unknown): void;
   now(): Date;
 }
@@ -28,16 +30,6 @@ export async function openDiagnosticsFolder(platform: DesktopPlatform, dataFolde
   const folder = diagnosticsFolder(dataFolder);
   await mkdir(folder, { recursive: true, mode: 0o700 });
   return (await platform.shell.openPath(folder).catch(() => 'failed')) === '';
-}
-
-/**
- * A new process with the same arguments, then this one ends at once without the quit handlers. The
- * single-instance lock goes first: the new process would otherwise find it taken and quit at once.
- */
-export async function relaunchApplication(platform: DesktopPlatform): Promise<void> {
-  await platform.app.releaseSingleInstanceLock();
-  await platform.app.relaunch();
-  platform.app.exit(0);
 }
 
 export async function exportWorkspaceRecoveryCopy(host: StartupActionHost): Promise<void> {
@@ -94,7 +86,7 @@ export async function handleStartupAction(host: StartupActionHost, url: string):
   const { platform } = host;
   switch (parsed.hostname) {
     case 'retry':
-      await relaunchApplication(platform);
+      await host.restart();
       return true;
     case 'diagnostics': {
       const dataFolder = host.dataFolder();
@@ -120,7 +112,7 @@ export async function handleStartupAction(host: StartupActionHost, url: string):
         });
         return true;
       }
-      await relaunchApplication(platform);
+      await host.restart();
       return true;
     }
     default:

@@ -1,7 +1,6 @@
 // The desktop platform over Debian's Chromium and the Linux desktop's own tools: windows are pages of
 // Chromium instances driven over the driver's pipe; secure storage, notifications, dialogs, opening and the
 // clipboard go to the system's programs; the single-instance lock is a lock file and a Unix socket.
-import { spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -43,7 +42,7 @@ export interface ChromiumPlatformOptions {
   readonly packaged?: boolean;
   /** Runs every Chromium instance without a screen (tests). */
   readonly headless?: boolean;
-  /** The program and arguments a relaunch repeats; this process's own by default. */
+  /** The program and arguments a second launch reports; this process's own by default. */
   readonly argv?: readonly string[];
   /** Ends the process; `process.exit` by default. */
   readonly onExit?: (code: number) => void;
@@ -183,18 +182,6 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Deskto
     },
     exit(code) {
       void end(code);
-    },
-    relaunch() {
-      const [program, ...rest] = argv;
-      if (program === undefined) return Promise.reject(new Error('Nothing to relaunch'));
-      return new Promise((resolve, reject) => {
-        const child = spawn(program, rest, { detached: true, stdio: 'ignore', env: environment, cwd: process.cwd() });
-        child.once('error', reject);
-        child.once('spawn', () => {
-          child.unref();
-          resolve();
-        });
-      });
     },
     setAppUserModelId() {
       // Windows only.

@@ -565,10 +565,6 @@ export class FakePlatform implements DesktopPlatform {
         record('app.exit', code);
         if (this.exitCode === null) this.exitCode = code;
       },
-      relaunch: () => {
-        record('app.relaunch', [...argv]);
-        return Promise.resolve();
-      },
       setAppUserModelId: (id) => record('app.setAppUserModelId', id),
       setDockIcon: (image) => record('app.setDockIcon', image.path),
       loadImage: (file) => {
