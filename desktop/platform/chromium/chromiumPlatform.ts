@@ -3,7 +3,7 @@
 // clipboard go to the system's programs; the single-instance lock is a lock file and a Unix socket.
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import type {
   DesktopApp,
@@ -26,10 +26,11 @@ import { createXdgShell } from '../linux/xdgOpen.ts';
 import { createZenityDialogs } from '../linux/zenityDialogs.ts';
 import { createNodeChildProcesses } from '../nodeChildProcesses.ts';
 import { createSentryReporting, type SentryReportingSetup } from '../sentryReporting.ts';
-import { launchOffscreenBrowser, type InstanceSettings } from './browserInstances.ts';
+import type { InstanceSettings } from './browserInstances.ts';
 import { ChromiumSession, type SessionHost, type SessionWindow } from './chromiumSession.ts';
 import { ChromiumWindow } from './chromiumWindow.ts';
 import { findChromium } from './findChromium.ts';
+import { RunFolder, thisRunSystem, type RunFolderSystem } from './runFolder.ts';
 
 export interface ChromiumPlatformOptions {
   /** The environment the platform and the programs it runs see (read once, here). */
@@ -48,7 +49,13 @@ export interface ChromiumPlatformOptions {
   readonly onExit?: (code: number) => void;
   readonly writeStandardError?: (text: string) => void;
   readonly errorReportingTransport?: SentryReportingSetup['transport'];
+  /** How long the browser of windows that are never shown stays after its last window closed (a minute). */
+  readonly offscreenIdleMs?: number;
+  /** Where the run's browser folders go and how their owners are judged; this process's own by default. */
+  readonly runSystem?: RunFolderSystem;
 }
+
+export const offscreenIdleMs = 60_000;
 
 interface AppEvents {
   'window-all-closed': [];
@@ -62,17 +69,20 @@ function emptyImage(file: string): DesktopImage {
 
 export function createChromiumPlatform(options: ChromiumPlatformOptions): DesktopPlatform {
   const environment = { ...options.environment };
+  let name = options.name;
+  const runFolder = new RunFolder(options.runSystem ?? thisRunSystem(environment));
   const settings: InstanceSettings = {
     executablePath: findChromium(environment),
     headless: options.headless === true,
     environment,
+    runFolder,
+    appName: () => name,
   };
   const writeStandardError = options.writeStandardError ?? ((text: string) => void process.stderr.write(text));
   const onExit = options.onExit ?? ((code: number) => process.exit(code));
   const argv = options.argv ?? [process.execPath, ...process.execArgv, ...process.argv.slice(1)];
   const events = new TypedEmitter<AppEvents>();
   const tools = { environment };
-  let name = options.name;
   const appData = xdgDataFolder(environment);
   let userData: string | null = null;
   const userDataFolder = (): string => (userData ??= path.join(appData, name));
@@ -81,7 +91,6 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Deskto
   const pages = new WeakMap<Page, ChromiumWindow>();
   const sessions = new Map<string, ChromiumSession>();
   const handlers = new Map<string, InvokeHandler>();
-  let offscreenBrowser: Promise<Browser> | null = null;
   let quitting = false;
   let ended = false;
   let anonymousSessions = 0;
@@ -94,14 +103,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Deskto
     windowForPage(page): SessionWindow | null {
       return pages.get(page) ?? null;
     },
-    sharedOffscreenBrowser() {
-      offscreenBrowser ??= launchOffscreenBrowser(settings, undefined);
-      const pending = offscreenBrowser;
-      pending.catch(() => {
-        if (offscreenBrowser === pending) offscreenBrowser = null;
-      });
-      return pending;
-    },
+    offscreenIdleMs: options.offscreenIdleMs ?? offscreenIdleMs,
   };
 
   function sessionFor(partition: string, sessionOptions: SessionOptions = {}): ChromiumSession {
@@ -129,11 +131,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Deskto
     ended = true;
     for (const window of [...windows]) window.destroy();
     const closing = [...sessions.values()].map((session) => session.close());
-    const shared = offscreenBrowser;
-    await Promise.race([
-      Promise.allSettled([...closing, shared?.then((browser) => browser.close())]),
-      new Promise((resolve) => setTimeout(resolve, 5000).unref()),
-    ]);
+    await Promise.race([Promise.allSettled(closing), new Promise((resolve) => setTimeout(resolve, 5000).unref())]);
+    // Every profile and driver folder of the run goes with it, also of a browser that did not close in time.
+    await runFolder.remove();
     await instanceLock.release().catch(() => undefined);
     onExit(code);
   }
