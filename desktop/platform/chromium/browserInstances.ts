@@ -77,7 +77,10 @@ export interface InstanceRequest {
  * A browser of one session, on a fresh profile in the run's folder that is removed with the browser: shown
  * windows open as app windows of the given size, windows that are never shown in a browser without a screen.
  */
-export async function launchWindowInstance(settings: InstanceSettings, request: InstanceRequest): Promise<WindowInstance> {
+export async function launchWindowInstance(
+  settings: InstanceSettings,
+  request: InstanceRequest,
+): Promise<WindowInstance> {
   const root = await settings.runFolder.browserFolder();
   const { size, proxy, trustedKeyHashes } = request;
   const headless = settings.headless || request.offscreen === true;
@@ -117,7 +120,9 @@ export async function launchWindowInstance(settings: InstanceSettings, request: 
     await removeRoot();
     throw error;
   }
-  let startup: Page | null = context.pages()[0] ?? null;
+  // A browser whose last page closes ends itself: the blank page a browser without a screen opens with stays, so
+  // that one hidden window closing does not end the browser under the next one.
+  let startup: Page | null = request.offscreen === true ? null : (context.pages()[0] ?? null);
   let closing: Promise<void> | null = null;
   context.on('close', () => void removeRoot());
   return {

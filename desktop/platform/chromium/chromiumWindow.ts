@@ -145,14 +145,12 @@ export class ChromiumWindow extends WindowFlags implements DesktopWindow, Sessio
     const cdp = this.cdp;
     if (cdp === null) return;
     try {
-      const area = await page.evaluate(
-        (): ScreenArea => ({
-          left: (screen as Screen & { availLeft?: number }).availLeft ?? 0,
-          top: (screen as Screen & { availTop?: number }).availTop ?? 0,
-          width: screen.availWidth,
-          height: screen.availHeight,
-        }),
-      );
+      const area = await page.evaluate((): ScreenArea => ({
+        left: (screen as Screen & { availLeft?: number }).availLeft ?? 0,
+        top: (screen as Screen & { availTop?: number }).availTop ?? 0,
+        width: screen.availWidth,
+        height: screen.availHeight,
+      }));
       const { windowId } = await cdp.send('Browser.getWindowForTarget');
       await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
       await cdp.send('Browser.setWindowBounds', {
