@@ -107,6 +107,16 @@ export class AppUpdates {
     });
   }
 
+  private publishDevelopmentState(): DesktopUpdateState {
+    return this.publishUpdateState({
+      status: 'current',
+      version: this.deps.app.version,
+      percent: null,
+      message: updateMessages.development,
+      releaseNotes: null,
+    });
+  }
+
   private publishUnavailable(message: string): DesktopUpdateState {
     return this.publishUpdateState({ status: 'error', percent: null, message });
   }
@@ -118,7 +128,11 @@ export class AppUpdates {
   }
 
   private async configure(): Promise<void> {
-    if (this.developmentBuild) return;
+    // A development build never updates itself: the pages say so from the start, not that updates are checked.
+    if (this.developmentBuild) {
+      this.publishDevelopmentState();
+      return;
+    }
     if (this.storeBuild) {
       this.publishStoreState();
       return;
@@ -173,17 +187,7 @@ export class AppUpdates {
 
   /** The state after a check; fails when the updater's check fails. */
   checkForAppUpdates(): Promise<DesktopUpdateState> {
-    if (this.developmentBuild) {
-      return Promise.resolve(
-        this.publishUpdateState({
-          status: 'current',
-          version: this.deps.app.version,
-          percent: null,
-          message: updateMessages.development,
-          releaseNotes: null,
-        }),
-      );
-    }
+    if (this.developmentBuild) return Promise.resolve(this.publishDevelopmentState());
     if (this.storeBuild) return Promise.resolve(this.publishStoreState());
     const updater = this.configuredUpdater;
     if (updater === null) return Promise.resolve(this.publishUnavailable(updateMessages.unavailable));

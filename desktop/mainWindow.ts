@@ -94,11 +94,19 @@ async function saveDownload(
   const { file, target } = place;
   const outcome = await download.saveAs(file);
   if (target.kind !== 'project' || outcome !== 'completed') return;
-  await deps.platform.shell.showItemInFolder(file).catch((error: unknown) => deps.reportError(error));
+  const folderOpened = await deps.platform.shell.showItemInFolder(file).then(
+    () => true,
+    (error: unknown) => {
+      deps.reportError(error);
+      return false;
+    },
+  );
   if (window.isDestroyed()) return;
   const notice: DesktopDownloadComplete = {
     projectId: target.projectId,
     filename: cutToUnits(path.basename(file), downloadFileNameMax),
+    folderOpened,
+    folder: path.dirname(file),
   };
   await window.send(bridgeEvents.downloadComplete, notice);
 }

@@ -115,6 +115,23 @@ describe('the recovery actions', () => {
     const logs = path.join(dataFolder, 'workspace-v2', 'logs');
     expect(((await stat(logs)).mode & 0o777).toString(8)).toBe('700');
     expect(platform.opened).toEqual([{ kind: 'path', target: logs }]);
+    expect(platform.messageBoxes).toEqual([]);
+  });
+
+  it('says so, with the folder to find by hand, when the file manager opens nothing', async () => {
+    platform.openPathAnswer = 'xdg-open ended with status 3';
+    expect(await handleStartupAction(actionHost(), 'velmora-action://diagnostics')).toBe(true);
+    expect(platform.messageBoxes).toEqual([
+      {
+        parent: startup,
+        options: {
+          type: 'error',
+          title: 'Diagnostics folder could not be opened',
+          message: 'Velmora could not open the diagnostics folder. You can find it here:',
+          detail: path.join(dataFolder, 'workspace-v2', 'logs'),
+        },
+      },
+    ]);
   });
 
   it.each([['velmora-action://unknown'], ['https://velmora.app/retry'], ['not an address']])(

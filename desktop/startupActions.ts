@@ -26,10 +26,13 @@ export function diagnosticsFolder(dataFolder: string): string {
 }
 
 /** Makes the diagnostics folder of a data folder and opens it with the system; answers whether it opened. */
-export async function openDiagnosticsFolder(platform: DesktopPlatform, dataFolder: string): Promise<boolean> {
+export async function openDiagnosticsFolder(
+  platform: DesktopPlatform,
+  dataFolder: string,
+): Promise<{ opened: boolean; folder: string }> {
   const folder = diagnosticsFolder(dataFolder);
   await mkdir(folder, { recursive: true, mode: 0o700 });
-  return (await platform.shell.openPath(folder).catch(() => 'failed')) === '';
+  return { opened: (await platform.shell.openPath(folder).catch(() => 'failed')) === '', folder };
 }
 
 export async function exportWorkspaceRecoveryCopy(host: StartupActionHost): Promise<void> {
@@ -91,8 +94,16 @@ export async function handleStartupAction(host: StartupActionHost, url: string):
     case 'diagnostics': {
       const dataFolder = host.dataFolder();
       if (dataFolder === null) return true;
-      // A file manager that cannot open it is not reported.
-      await openDiagnosticsFolder(platform, dataFolder);
+      const { opened, folder } = await openDiagnosticsFolder(platform, dataFolder);
+      // Nothing opened: say so, with the folder to find by hand (a message box's text can be selected).
+      if (!opened) {
+        await platform.dialogs.showMessageBox(host.startupWindow(), {
+          type: 'error',
+          title: 'Diagnostics folder could not be opened',
+          message: 'Velmora could not open the diagnostics folder. You can find it here:',
+          detail: folder,
+        });
+      }
       return true;
     }
     case 'export':

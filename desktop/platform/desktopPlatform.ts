@@ -431,7 +431,7 @@ export interface DesktopShell {
   openExternal(url: string): Promise<void>;
   /** Opens a folder or file with the system; resolves with "" on success or the problem as text. */
   openPath(target: string): Promise<string>;
-  /** Shows a file in the system file manager. */
+  /** Shows a file in the system file manager; rejects when nothing could show it. */
   showItemInFolder(file: string): Promise<void>;
 }
 

@@ -245,7 +245,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Deskto
     },
     secureStorage: createSecretServiceStorage({ ...tools, applicationName: () => name }),
     notifications: createNotifySendNotifications({ ...tools, applicationName: () => name }),
-    dialogs: createZenityDialogs({ ...tools, writeStandardError }),
+    dialogs: createZenityDialogs({ ...tools, writeStandardError, applicationName: () => name }),
     shell: createXdgShell(tools),
     clipboard: createClipboard(tools),
     os: { platform: process.platform, arch: process.arch, release: os.release() },

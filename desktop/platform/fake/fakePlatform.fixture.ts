@@ -719,7 +719,8 @@ export class FakePlatform implements DesktopPlatform {
     },
     showItemInFolder: (file: string): Promise<void> => {
       this.opened.push({ kind: 'item', target: file });
-      return Promise.resolve();
+      // The file manager answers as for opening the folder itself.
+      return this.openPathAnswer === '' ? Promise.resolve() : Promise.reject(new Error(this.openPathAnswer));
     },
   };
 
