@@ -217,15 +217,23 @@ export class ChromiumSession implements DesktopSession {
     for (const instance of instances) if (instance !== null) await (await instance.catch(() => null))?.close();
   }
 
-  private track(instance: Promise<WindowInstance>, forget: () => void): Promise<WindowInstance> {
-    const tracked = instance.then(async (launched) => {
-      launched.context.on('close', () => {
-        this.contexts.delete(launched.context);
-        forget();
-      });
-      await this.attachContext(launched.context);
-      return launched;
-    });
+  /** Launches a browser of this session; `forget` runs once it has closed or failed to start. */
+  private launch(
+    size: { width: number; height: number },
+    offscreen: boolean,
+    forget: () => void,
+  ): Promise<WindowInstance> {
+    const { proxy, trustedKeyHashes } = this.options;
+    const tracked = launchWindowInstance(this.host.settings, { size, proxy, trustedKeyHashes, offscreen }).then(
+      async (launched) => {
+        launched.context.on('close', () => {
+          this.contexts.delete(launched.context);
+          forget();
+        });
+        await this.attachContext(launched.context);
+        return launched;
+      },
+    );
     tracked.catch(forget);
     return tracked;
   }
@@ -233,16 +241,9 @@ export class ChromiumSession implements DesktopSession {
   /** The browser of this session's shown windows, launched for the first of them. */
   windowBrowser(size: { width: number; height: number }): Promise<WindowInstance> {
     if (this.windowInstance !== null) return this.windowInstance;
-    const pending = this.track(
-      launchWindowInstance(this.host.settings, {
-        size,
-        proxy: this.options.proxy,
-        trustedKeyHashes: this.options.trustedKeyHashes,
-      }),
-      () => {
-        if (this.windowInstance === pending) this.windowInstance = null;
-      },
-    );
+    const pending = this.launch(size, false, () => {
+      if (this.windowInstance === pending) this.windowInstance = null;
+    });
     this.windowInstance = pending;
     return pending;
   }
@@ -256,17 +257,9 @@ export class ChromiumSession implements DesktopSession {
     this.stopOffscreenIdle();
     this.offscreenWindows += 1;
     if (this.offscreen !== null) return this.offscreen;
-    const pending = this.track(
-      launchWindowInstance(this.host.settings, {
-        size,
-        proxy: this.options.proxy,
-        trustedKeyHashes: this.options.trustedKeyHashes,
-        offscreen: true,
-      }),
-      () => {
-        if (this.offscreen === pending) this.offscreen = null;
-      },
-    );
+    const pending = this.launch(size, true, () => {
+      if (this.offscreen === pending) this.offscreen = null;
+    });
     this.offscreen = pending;
     return pending;
   }
