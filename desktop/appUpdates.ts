@@ -60,14 +60,17 @@ async function fileExists(file: string): Promise<boolean> {
 }
 
 export class AppUpdates {
-  private current: DesktopUpdateState = initialDesktopUpdateState;
+  private current: DesktopUpdateState;
   private configuredUpdater: DesktopUpdater | null = null;
   private configuring: Promise<void> | null = null;
   private runningCheck: Promise<DesktopUpdateState> | null = null;
   private runningDownload: Promise<DesktopUpdateState> | null = null;
   private runningInstall: Promise<InstallUpdateOutcome> | null = null;
 
-  constructor(private readonly deps: AppUpdatesDependencies) {}
+  constructor(private readonly deps: AppUpdatesDependencies) {
+    // A development build never updates itself: the pages say so from the start, not that updates are checked.
+    this.current = this.developmentBuild ? this.developmentState() : initialDesktopUpdateState;
+  }
 
   get state(): DesktopUpdateState {
     return this.current;
@@ -107,14 +110,14 @@ export class AppUpdates {
     });
   }
 
-  private publishDevelopmentState(): DesktopUpdateState {
-    return this.publishUpdateState({
+  private developmentState(): DesktopUpdateState {
+    return {
       status: 'current',
       version: this.deps.app.version,
       percent: null,
       message: updateMessages.development,
       releaseNotes: null,
-    });
+    };
   }
 
   private publishUnavailable(message: string): DesktopUpdateState {
@@ -128,11 +131,7 @@ export class AppUpdates {
   }
 
   private async configure(): Promise<void> {
-    // A development build never updates itself: the pages say so from the start, not that updates are checked.
-    if (this.developmentBuild) {
-      this.publishDevelopmentState();
-      return;
-    }
+    if (this.developmentBuild) return;
     if (this.storeBuild) {
       this.publishStoreState();
       return;
@@ -187,7 +186,7 @@ export class AppUpdates {
 
   /** The state after a check; fails when the updater's check fails. */
   checkForAppUpdates(): Promise<DesktopUpdateState> {
-    if (this.developmentBuild) return Promise.resolve(this.publishDevelopmentState());
+    if (this.developmentBuild) return Promise.resolve(this.publishUpdateState(this.developmentState()));
     if (this.storeBuild) return Promise.resolve(this.publishStoreState());
     const updater = this.configuredUpdater;
     if (updater === null) return Promise.resolve(this.publishUnavailable(updateMessages.unavailable));

@@ -102,6 +102,7 @@ describe('the caller check of every channel', () => {
   it.each(refusedCallers)('refuses %s on every channel, before reading the argument', async (_case, callerOf) => {
     const h = await started();
     const caller = callerOf(h);
+    const updateState = h.shell.updates.state;
     for (const [channel, args, refusal] of channelCalls) {
       const call = h.platform.invoke(caller, channel, ...args);
       if (refusal === 'untrusted') await expect(call, channel).rejects.toThrow(/^Untrusted renderer$/);
@@ -122,7 +123,7 @@ describe('the caller check of every channel', () => {
     expect(h.platform.notificationsShown).toEqual([]);
     expect(h.shell.preferences.preferences).toEqual(DEFAULT_DESKTOP_NOTIFICATION_PREFERENCES);
     expect(h.platform.createdWindows.filter((window) => window.options.offscreen === true)).toEqual([]);
-    expect(h.shell.updates.state.status).toBe('idle');
+    expect(h.shell.updates.state).toBe(updateState);
   });
 
   it('refuses the main page once its window is closed', async () => {
