@@ -12,7 +12,7 @@ import { EditorRevisionSheet } from './revision/EditorRevisionSheet.tsx';
 import { EditorRenderSurface } from './export/EditorRenderSurface.tsx';
 import { AiRevisionPanel } from './revision/AiRevisionPanel.tsx';
 import { PipelineConfirmDialog } from './pipeline/PipelineConfirmDialog.tsx';
-import { addSlideDisabled } from './canvas/slideActionRules.ts';
+import { addSlideDisabled } from './common/slideActionRules.ts';
 import { SlideStrip } from './canvas/SlideStrip.tsx';
 import { useEditorController } from './useEditorController.ts';
 import { useRevisionPanelState } from './revision/useRevisionPanelState.ts';

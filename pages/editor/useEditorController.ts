@@ -14,12 +14,12 @@ import type { VelmoraWorkspace } from '#pages/common/workspace/useWorkspaceContr
 import type { AiActivity, Project } from '#pages/common/workspace/workspaceRecords.ts';
 import { useStableRecord } from '#pages/common/util/useStableRecord.ts';
 import { useCloseDemo } from '#pages/common/workspace/useCloseDemo.ts';
-import type { SlideCanvasHandle, SlideFieldUpdates } from './editorTypes.ts';
+import type { SlideCanvasHandle, SlideFieldUpdates } from './common/editorTypes.ts';
 import { useAnchorActions } from './anchor/useAnchorActions.ts';
-import { useEditorAiState } from './pipeline/useEditorAiState.ts';
+import { useEditorAiState } from './useEditorAiState.ts';
 import type { EditorLinkSearch } from './useEditorDeepLinks.ts';
-import { useEditorAssets } from './useEditorAssets.ts';
-import { useEditorDocument } from './useEditorDocument.ts';
+import { useEditorAssets } from './common/useEditorAssets.ts';
+import { useEditorDocument } from './document/useEditorDocument.ts';
 import { useEditorFonts } from './sidebar/useEditorFonts.ts';
 import { useEditorLayers } from './sidebar/useEditorLayers.ts';
 import { useEditorLayoutState } from './useEditorLayoutState.ts';
@@ -28,7 +28,7 @@ import { useRenderPackages } from './export/useRenderPackages.ts';
 import { useEditorScheduling } from './schedule/useEditorScheduling.ts';
 import { useSettingsFromEditor } from './useSettingsFromEditor.ts';
 import { useSlideActions } from './canvas/useSlideActions.ts';
-import { slideSaveFailure, type SlideSendOutcome } from './header/useSlideSaves.ts';
+import { slideSaveFailure, type SlideSendOutcome } from './document/useSlideSaves.ts';
 
 export const SLIDE_SAVE_FAILED = 'That slide change could not be saved. Try again.';
 export const PROJECT_SAVE_FAILED = 'That change could not be saved. Try again.';

@@ -6,7 +6,7 @@ import { cn } from '#pages/kit/cn.ts';
 import { Popover, PopoverContent, PopoverTrigger } from '#pages/kit/Popover.tsx';
 import { AddSlideMenu } from './AddSlideMenu.tsx';
 import { HistoryButtons } from './HistoryButtons.tsx';
-import { addSlideDisabled } from './slideActionRules.ts';
+import { addSlideDisabled } from '../common/slideActionRules.ts';
 import { SlideActionsToolbar } from './SlideActionsToolbar.tsx';
 import type { EditorController } from '../useEditorController.ts';
 

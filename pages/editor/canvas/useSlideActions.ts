@@ -12,8 +12,8 @@ import type { SlideDocument } from '#shared/slides/document.ts';
 import { slideTemplateFromSlide } from '#shared/slides/template.ts';
 import type { VelmoraWorkspace } from '#pages/common/workspace/useWorkspaceController.ts';
 import type { Project, Slide } from '#pages/common/workspace/workspaceRecords.ts';
-import { fileForm } from '../dialogs/editorUploads.ts';
-import type { BackgroundFields } from '../useEditorDocument.ts';
+import { fileForm } from '../common/editorUploads.ts';
+import type { BackgroundFields } from '../document/useEditorDocument.ts';
 import {
   canAddSlide,
   firstNewSlideId,
@@ -23,7 +23,7 @@ import {
   slideInsertBody,
   slideMovedNotice,
   type SlideInsertChoice,
-} from './slideActionRules.ts';
+} from '../common/slideActionRules.ts';
 
 export const SLIDE_NOT_ADDED = 'The slide could not be added. Try again.';
 export const SLIDES_NOT_REORDERED = 'The slides could not be reordered. Try again.';

@@ -3,7 +3,7 @@
  * first chosen file on and is then emptied, so choosing the same file again opens the upload again.
  */
 import type { ChangeEvent, RefObject } from 'react';
-import { FONT_ACCEPT, IMAGE_ACCEPT } from './editorUploads.ts';
+import { FONT_ACCEPT, IMAGE_ACCEPT } from '../common/editorUploads.ts';
 import type { EditorController } from '../useEditorController.ts';
 
 function HiddenFileInput({

@@ -21,7 +21,7 @@ import { SchedulePanel, type SchedulePanelController } from '../schedule/Schedul
 import { SlideSaveNotice, type SaveNoticeController } from './SlideSaveNotice.tsx';
 import { EditorShortcutsDialog } from '../shortcuts/EditorShortcutsDialog.tsx';
 import { PostCopyPanel, type PostCopyPanelController } from '../postCopy/PostCopyPanel.tsx';
-import type { DocumentSaveStatus } from '../editorTypes.ts';
+import type { DocumentSaveStatus } from '../common/editorTypes.ts';
 import { projectNoun, RenameProjectDialog } from './RenameProjectDialog.tsx';
 import type { EditorController } from '../useEditorController.ts';
 

@@ -18,8 +18,8 @@ import {
   revisionBody,
   runStepCount,
   type RevisionScope,
-} from './editorAiRules.ts';
-import { optimisticPipelineJob } from './jobProgressRules.ts';
+} from '../common/editorAiRules.ts';
+import { optimisticPipelineJob } from '../common/jobProgressRules.ts';
 
 export const RUN_START_FAILED = 'Velmora could not start this step. Try again or edit your slides manually.';
 export const REVISION_START_FAILED = 'Velmora could not start that revision. Try again or edit your slides manually.';
