@@ -1,7 +1,7 @@
 import { AiRecoveryActions } from '#pages/common/ai/AiRecoveryActions.tsx';
 import { GenerationFailureBanner } from './GenerationFailureBanner.tsx';
 import { ImageEditStatusStrip } from './ImageEditStatusStrip.tsx';
-import type { EditorController } from '../useEditorController.ts';
+import type { EditorController } from '../controller/useEditorController.ts';
 import { useImageEditDiscard } from './useImageEditDiscard.ts';
 
 export type EditorAiNoticesController = Pick<

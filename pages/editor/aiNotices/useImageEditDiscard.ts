@@ -2,7 +2,7 @@ import { toast } from 'sonner';
 import { requestPath } from '#shared/api/requestTable.ts';
 import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
 import type { ImageEditActivity } from '../common/editorAiRules.ts';
-import type { EditorController } from '../useEditorController.ts';
+import type { EditorController } from '../controller/useEditorController.ts';
 
 export const DISCARD_FAILED = 'That stopped edit could not be discarded. Try again.';
 

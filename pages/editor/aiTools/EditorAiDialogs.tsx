@@ -6,7 +6,7 @@
 import { useCallback, useMemo } from 'react';
 import type { Project, Slide } from '#pages/common/workspace/workspaceRecords.ts';
 import { canGenerateAll } from '../common/editorAiRules.ts';
-import type { EditorController } from '../useEditorController.ts';
+import type { EditorController } from '../controller/useEditorController.ts';
 import { SlideAiToolsDialog } from './SlideAiToolsDialog.tsx';
 import { SlideDesignPanel } from './SlideDesignPanel.tsx';
 

@@ -4,7 +4,7 @@ import { SlideDocumentEditor } from '#pages/slides/SlideDocumentEditor.tsx';
 import { FRAME_AREA, FRAME_BOX, FRAME_FIT } from './canvasFrame.ts';
 import { useCanvasFocusOnOpen } from './useCanvasFocusOnOpen.ts';
 import { EditorSlideActions, type EditorSlideActionsController } from './EditorSlideActions.tsx';
-import type { EditorController } from '../useEditorController.ts';
+import type { EditorController } from '../controller/useEditorController.ts';
 
 export type EditorCanvasAreaController = Pick<
   EditorController,

@@ -8,7 +8,7 @@ import { AddSlideMenu } from './AddSlideMenu.tsx';
 import { HistoryButtons } from './HistoryButtons.tsx';
 import { addSlideDisabled } from '../common/slideActionRules.ts';
 import { SlideActionsToolbar } from './SlideActionsToolbar.tsx';
-import type { EditorController } from '../useEditorController.ts';
+import type { EditorController } from '../controller/useEditorController.ts';
 
 export const DEMO_AI_TOOLTIP = 'Simulated preview. No AI will run.';
 

@@ -10,7 +10,7 @@ import { Sheet, SheetContent, SheetDescription, SheetHeader, SheetTitle } from '
 import { Slider } from '#pages/kit/Slider.tsx';
 import { ToggleGroup, ToggleGroupItem } from '#pages/kit/ToggleGroup.tsx';
 import { SlideDocumentCanvas } from '#pages/slides/SlideDocumentCanvas.tsx';
-import type { EditorController } from '../useEditorController.ts';
+import type { EditorController } from '../controller/useEditorController.ts';
 import { clampedReveal, sourceForSlide, steppedSlideIndex, type CompareMode } from './compareSourceRules.ts';
 
 type Source = NonNullable<EditorController['remixSource']>['sources'][number];

@@ -14,7 +14,7 @@ import {
   DialogTitle,
 } from '#pages/kit/Dialog.tsx';
 import { EditorAiDialogs, type EditorAiDialogsController } from '../aiTools/EditorAiDialogs.tsx';
-import type { EditorController } from '../useEditorController.ts';
+import type { EditorController } from '../controller/useEditorController.ts';
 
 export const END_SLIDE_DESCRIPTION =
   'This replaces the brand default. New carousels and future “Insert brand end slide” actions will use this design. Existing carousels stay unchanged.';

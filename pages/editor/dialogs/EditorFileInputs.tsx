@@ -4,7 +4,7 @@
  */
 import type { ChangeEvent, RefObject } from 'react';
 import { FONT_ACCEPT, IMAGE_ACCEPT } from '../common/editorUploads.ts';
-import type { EditorController } from '../useEditorController.ts';
+import type { EditorController } from '../controller/useEditorController.ts';
 
 function HiddenFileInput({
   inputRef,

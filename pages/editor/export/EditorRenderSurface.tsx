@@ -1,5 +1,5 @@
 import { CanonicalRenderSurface } from '#pages/slides/CanonicalRenderSurface.tsx';
-import type { EditorController } from '../useEditorController.ts';
+import type { EditorController } from '../controller/useEditorController.ts';
 
 export type EditorRenderSurfaceController = Pick<EditorController, 'canonicalRenderProject' | 'canonicalRenderRef'>;
 

@@ -23,7 +23,7 @@ import { EditorShortcutsDialog } from '../shortcuts/EditorShortcutsDialog.tsx';
 import { PostCopyPanel, type PostCopyPanelController } from '../postCopy/PostCopyPanel.tsx';
 import type { DocumentSaveStatus } from '../common/editorTypes.ts';
 import { projectNoun, RenameProjectDialog } from './RenameProjectDialog.tsx';
-import type { EditorController } from '../useEditorController.ts';
+import type { EditorController } from '../controller/useEditorController.ts';
 
 const SAVE_STATES: Record<DocumentSaveStatus, { name: string; text: string }> = {
   saving: { name: 'Saving changes', text: 'Saving…' },

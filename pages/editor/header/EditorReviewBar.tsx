@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { toast } from 'sonner';
 import { reviewApprovalBlocker } from '#pages/common/util/projectWorkflow.ts';
 import { Button } from '#pages/kit/Button.tsx';
-import type { EditorController } from '../useEditorController.ts';
+import type { EditorController } from '../controller/useEditorController.ts';
 
 export const REVIEW_COMPLETE = 'Review complete. Your slides are approved.';
 

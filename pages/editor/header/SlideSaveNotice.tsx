@@ -1,7 +1,7 @@
 import { Loader2 } from 'lucide-react';
 import { useState } from 'react';
 import { Button } from '#pages/kit/Button.tsx';
-import type { EditorController } from '../useEditorController.ts';
+import type { EditorController } from '../controller/useEditorController.ts';
 
 export const CHANGED_ELSEWHERE =
   'This post changed in another window. Your latest change is not saved: it stays here until you load the current version.';

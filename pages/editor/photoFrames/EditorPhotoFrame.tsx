@@ -1,6 +1,6 @@
 /** The photo frame controls for the editor's selected layer, when it is a photo frame; one instance per frame. */
 import { isCarouselSlot } from '#shared/slides/carouselStylesPhotos.ts';
-import type { EditorController } from '../useEditorController.ts';
+import type { EditorController } from '../controller/useEditorController.ts';
 import { PhotoFrameControls } from './PhotoFrameControls.tsx';
 
 export type EditorPhotoFrameController = Pick<

@@ -21,7 +21,7 @@ import {
   TIKTOK_TITLE_LIMIT,
   tiktokTextLength,
 } from '#shared/tiktok/postCopy.ts';
-import type { EditorController } from '../useEditorController.ts';
+import type { EditorController } from '../controller/useEditorController.ts';
 import {
   descriptionSkillMaxLength,
   hashtagsSkillMaxLength,

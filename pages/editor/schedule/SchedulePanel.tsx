@@ -12,7 +12,7 @@ import { TikTokPublishingControls } from '#pages/publishing/TikTokPublishingCont
 import { SlideDocumentCanvas } from '#pages/slides/SlideDocumentCanvas.tsx';
 import { documentForSlide } from '#shared/slides/documentBuilders.ts';
 import { composeTikTokDescription, validateTikTokPostCopy } from '#shared/tiktok/postCopy.ts';
-import type { EditorController } from '../useEditorController.ts';
+import type { EditorController } from '../controller/useEditorController.ts';
 import { PublishTimeChoice } from './PublishTimeChoice.tsx';
 import { accountsBoxText, publishTimeProblem, scheduleBlockingReason } from './scheduleRules.ts';
 import { useNow } from './useNow.ts';

@@ -7,7 +7,7 @@ import { Popover, PopoverContent, PopoverTrigger } from '#pages/kit/Popover.tsx'
 import { ToggleGroup, ToggleGroupItem } from '#pages/kit/ToggleGroup.tsx';
 import { EditorPhotoFrame, type EditorPhotoFrameController } from '../photoFrames/EditorPhotoFrame.tsx';
 import { SlideEditorSidebar } from './SlideEditorSidebar.tsx';
-import type { EditorController } from '../useEditorController.ts';
+import type { EditorController } from '../controller/useEditorController.ts';
 
 type ProjectSettingsController = Pick<EditorController, 'project' | 'updateProject'>;
 
