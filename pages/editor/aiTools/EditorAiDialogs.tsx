@@ -6,28 +6,11 @@
 import { useCallback, useMemo } from 'react';
 import type { Project, Slide } from '#pages/common/workspace/workspaceRecords.ts';
 import { canGenerateAll } from '../common/editorAiRules.ts';
-import type { EditorController } from '../controller/useEditorController.ts';
+import type { AiToolsController } from './aiToolsController.ts';
 import { SlideAiToolsDialog } from './SlideAiToolsDialog.tsx';
 import { SlideDesignPanel } from './SlideDesignPanel.tsx';
 
-export type EditorAiDialogsController = Pick<
-  EditorController,
-  | 'data'
-  | 'demoActive'
-  | 'editorDocument'
-  | 'project'
-  | 'replaceProject'
-  | 'setSelectedSlideId'
-  | 'setSlideAiEditOpen'
-  | 'setSlideDesignRequest'
-  | 'slide'
-  | 'slideAiEditOpen'
-  | 'slideAiEditTriggerRef'
-  | 'slideDesignRequest'
-  | 'syncImageEdits'
->;
-
-export function EditorAiDialogs({ controller }: { controller: EditorAiDialogsController }) {
+export function EditorAiDialogs({ controller }: { controller: AiToolsController }) {
   const { project, slide, editorDocument, data, demoActive, replaceProject, setSelectedSlideId } = controller;
   const { slideDesignRequest, setSlideDesignRequest } = controller;
   const liveSlide = useMemo((): Slide | null => {

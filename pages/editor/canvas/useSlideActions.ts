@@ -22,6 +22,7 @@ import {
   slideIdsMovedBy,
   slideInsertBody,
   slideMovedNotice,
+  type SlideDesignRequest,
   type SlideInsertChoice,
 } from '../common/slideActionRules.ts';
 
@@ -30,11 +31,6 @@ export const SLIDES_NOT_REORDERED = 'The slides could not be reordered. Try agai
 export const SLIDE_NOT_DELETED = 'The slide could not be deleted. Try again.';
 export const SLIDE_IMAGE_NOT_ADDED = 'That image could not be added. Choose a PNG, JPEG, or WebP file.';
 export const END_SLIDE_NOT_SAVED = 'This slide could not be saved as the brand default.';
-
-/** Where the AI new-slide generator inserts its slide. */
-export interface SlideDesignRequest {
-  insertAfterSlideId: string | null;
-}
 
 export interface SlideActionsOptions {
   project: Project | null;

@@ -17,6 +17,7 @@ import {
   REVISION_START,
   revisionBody,
   runStepCount,
+  type PipelineStartFailure,
   type RevisionScope,
 } from '../common/editorAiRules.ts';
 import { optimisticPipelineJob } from '../common/jobProgressRules.ts';
@@ -29,13 +30,6 @@ export const DISMISS_FAILED = 'This message could not be dismissed. Try again.';
 export const PROMOTE_FAILED = 'This setup could not be saved as the brand default.';
 export const WAIT_FOR_EDITS_TO_REGENERATE = 'Wait for active image edits to finish before regenerating the carousel.';
 export const WAIT_FOR_EDITS_TO_REVISE = 'Wait for active image edits to finish before revising the carousel.';
-
-/** A start or retry the service refused, with the same request again. */
-export interface PipelineStartFailure {
-  code: string;
-  message: string;
-  retry: () => void;
-}
 
 export interface CarouselJobOptions {
   project: Project | null;
