@@ -5,7 +5,7 @@
 import type { PublicFetch } from '#service/net/publicFetch.ts';
 import { photoTextInspector } from '#service/remix/photoTextInspection.ts';
 import { createRemixImportManager, type RemixImportManagerOptions } from '#service/remix/remixImportManager.ts';
-import { serviceRemixPhases, type RemixPhaseFactory } from '#service/server/remix/remixSessionService.ts';
+import { serviceRemixPhases, type RemixPhaseFactory } from '#service/server/remix/remixJobDependencies.ts';
 import {
   brandProfileSuggestionDependencies,
   registerBrandProfileSuggestionRoute,

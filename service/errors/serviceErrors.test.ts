@@ -332,7 +332,8 @@ const expectedRows: readonly [string, number, string, string, boolean][] = [
     'That stopped design is no longer available to retry',
     false,
   ],
-  ['slideDesignWhileWorking', 409, 'AI_JOB_RUNNING', 'Wait for active AI work to finish', false],
+  ['slideRedesignWhileWorking', 409, 'AI_JOB_RUNNING', 'Wait for active AI work before redesigning this slide', false],
+  ['newSlideDesignWhileWorking', 409, 'AI_JOB_RUNNING', 'Wait for active AI work before generating a slide', false],
   ['slideDesignReservationConflict', 409, 'AI_JOB_RUNNING', 'Wait for current AI work to finish', false],
   ['slideDesignNotFound', 404, 'NOT_FOUND', 'Slide design not found', false],
   [
@@ -451,6 +452,7 @@ const expectedRows: readonly [string, number, string, string, boolean][] = [
     false,
   ],
   ['renderFailed', 422, 'RENDER_FAILED', 'Render failed', false],
+  ['renderProjectNotFound', 422, 'RENDER_FAILED', 'Project not found', false],
   [
     'renderPackageRequiredForDownload',
     409,
@@ -459,6 +461,7 @@ const expectedRows: readonly [string, number, string, string, boolean][] = [
     false,
   ],
   ['renderPackageStale', 409, 'STALE_RENDER_PACKAGE', 'Render package is not current', false],
+  ['renderPackageSlideMissing', 409, 'STALE_RENDER_PACKAGE', 'Single slide is missing from the render package', false],
   [
     'renderPhotosIncomplete',
     422,
@@ -756,6 +759,13 @@ const expectedRows: readonly [string, number, string, string, boolean][] = [
     false,
   ],
   ['tiktokSettingsInvalid', 409, 'TIKTOK_SETTINGS_INVALID', 'Choose publishing settings this account allows', false],
+  [
+    'scheduleAiLabelRequired',
+    409,
+    'TIKTOK_SETTINGS_INVALID',
+    '%s uses AI-generated images. Turn on the AI-generated content label before scheduling.',
+    false,
+  ],
   ['scheduleFailed', 502, 'SCHEDULE_FAILED', 'Schedule failed', true],
   ['scheduleNotFound', 404, 'NOT_FOUND', 'Schedule not found', false],
   ['rescheduleFailed', 502, 'RESCHEDULE_FAILED', 'Schedule could not be changed', true],
@@ -800,6 +810,13 @@ const expectedRows: readonly [string, number, string, string, boolean][] = [
   ],
   ['campaignPostCopyRunning', 409, 'SCHEDULE_PREFLIGHT_FAILED', 'Wait for %s post copy to finish', false],
   ['campaignPostCopyInvalid', 409, 'SCHEDULE_PREFLIGHT_FAILED', '%s: %s', false],
+  [
+    'campaignPostAiLabelRequired',
+    409,
+    'SCHEDULE_PREFLIGHT_FAILED',
+    '%s uses AI-generated images. Turn on the AI-generated content label before scheduling.',
+    false,
+  ],
   ['campaignPostNotRendered', 409, 'SCHEDULE_PREFLIGHT_FAILED', 'Render %s before scheduling', false],
   [
     'campaignPostScheduleCanceled',
@@ -851,7 +868,10 @@ const expectedRows: readonly [string, number, string, string, boolean][] = [
   ],
   ['feedbackScreenshotDimensions', 400, 'FEEDBACK_NOT_SAVED', 'Screenshot dimensions could not be read', false],
   ['remixImportRefused', 400, 'REMIX_IMPORT_FAILED', 'Import failed. Upload the source instead.', true],
+  ['remixImportLinkRequired', 400, 'REMIX_IMPORT_FAILED', 'Choose a brand and paste one TikTok link.', true],
   ['remixImportNotFound', 404, 'REMIX_IMPORT_FAILED', 'Import not found', false],
+  ['remixImportGone', 404, 'REMIX_IMPORT_FAILED', 'Import not found. Load the post again.', false],
+  ['remixImportMediaNotFound', 404, 'REMIX_IMPORT_FAILED', 'Source media not found', false],
   ['remixImportMediaMissing', 404, 'REMIX_IMPORT_FAILED', 'Source media is missing. Retry the import.', true],
   ['remixImportRemovalRefused', 409, 'REMIX_IMPORT_FAILED', 'Import failed. Upload the source instead.', true],
   [
@@ -887,6 +907,13 @@ const expectedRows: readonly [string, number, string, string, boolean][] = [
     500,
     'REMIX_CREATE_FAILED',
     'Velmora could not prepare this remix. Your source images are safe. Try again.',
+    true,
+  ],
+  [
+    'remixPhotosUnchecked',
+    502,
+    'CODEX_JOB_FAILED',
+    'This build has no check of new photos, so it cannot remix photos.',
     true,
   ],
   ['remixCompanyInvalid', 400, 'INVALID_COMPANY', 'Choose a brand before starting Post Remix', false],

@@ -19,7 +19,7 @@ import { createFakeCodex, type FakeCodex, type FakeCodexTurn } from '#test/fakeC
 import { pipelinesEachTest } from '../requestPipeline.fixture.ts';
 import { brandRouteFamily } from '#service/routeTable.ts';
 import { sourcePicture } from './imageEditService.fixture.ts';
-import { slideDesignRouteDependencies } from '../aiJobDependencies.ts';
+import { slideDesignRouteDependencies } from '../generationJobDependencies.ts';
 import { slideDesignAdmission } from './slideDesignQueue.ts';
 import { slideDesignRouteFamily } from './slideDesignRoutes.ts';
 
