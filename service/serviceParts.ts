@@ -19,7 +19,7 @@ import {
   routeFamilies,
 } from '#service/routeTable.ts';
 import type { RouteFamily } from '#service/server/routeFamily.ts';
-import { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
+import { ManagedCodex } from '#service/ai/managedCodex.ts';
 import { ManagedCodexProcessSet } from '#service/ai/codex/processes.ts';
 import { clearImageEditWorkingPaths } from '#service/store/index.ts';
 import { createBackendClient } from '#service/publishing/backendClient.ts';

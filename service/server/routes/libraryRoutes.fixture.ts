@@ -26,7 +26,7 @@ import { libraryRouteContext, type BrandRouteContext, type ProjectRouteContext }
 import { registerLogoRoutes } from './logoRoutes.ts';
 import { registerProjectRoutes } from './projectRoutes.ts';
 import { registerSlideRoutes } from './slideRoutes.ts';
-import type { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
+import type { ManagedCodex } from '#service/ai/managedCodex.ts';
 import type { AiRecorders } from '#service/ai/recorders.ts';
 import { codexCarouselStylePlanner } from './carouselStylePlanner.ts';
 import { slideDesignRouteDependencies } from '../generationJobDependencies.ts';

@@ -9,7 +9,7 @@ import sharp, { type Sharp } from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { aiCustomerFailure } from '#shared/ai/customerErrors.ts';
 import { DEMO_RESOURCE_LIMITS } from '#shared/sample/demoLimits.ts';
-import { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
+import { ManagedCodex } from '#service/ai/managedCodex.ts';
 import { carouselReservation } from '#service/ai/jobReservations.fixture.ts';
 import { DABRELLE_DEMO_SETTING_KEY, type Project, type SlideDesign } from '#service/store/index.ts';
 import { brandInput } from '#service/store/testing.fixture.ts';
