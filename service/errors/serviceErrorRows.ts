@@ -802,7 +802,7 @@ export const serviceErrorRows = {
   campaignReplaceRefused: row(409, 'CAMPAIGN_STATE_CONFLICT', 'Only an uncreated or failed post idea can be replaced'),
   campaignReplacementFailed: row(502, 'CAMPAIGN_PLAN_FAILED', 'A replacement idea could not be created', true),
   campaignPostNotReady: row(409, 'CAMPAIGN_ITEM_NOT_READY', 'Every selected post must be ready'),
-  campaignRenderChanged: givenRow(409, 'RENDER_CHANGED', 'A post changed. Review it again before approval.'),
+  campaignRenderChanged: row(409, 'RENDER_CHANGED', '%s changed. Review it again before approval.'),
   campaignRemovalUnconfirmed: row(400, 'CONFIRMATION_REQUIRED', 'Confirm the campaign before removing it'),
   rhythmInvalid: givenRow(400, 'INVALID_INPUT', 'Invalid rhythm'),
   rhythmNotFound: row(404, 'NOT_FOUND', 'Saved rhythm not found'),

@@ -1008,7 +1008,7 @@ const expectedRows: readonly [string, number, string, string, boolean][] = [
   ],
   ['campaignReplacementFailed', 502, 'CAMPAIGN_PLAN_FAILED', 'A replacement idea could not be created', true],
   ['campaignPostNotReady', 409, 'CAMPAIGN_ITEM_NOT_READY', 'Every selected post must be ready', false],
-  ['campaignRenderChanged', 409, 'RENDER_CHANGED', 'A post changed. Review it again before approval.', false],
+  ['campaignRenderChanged', 409, 'RENDER_CHANGED', '%s changed. Review it again before approval.', false],
   ['campaignRemovalUnconfirmed', 400, 'CONFIRMATION_REQUIRED', 'Confirm the campaign before removing it', false],
   ['rhythmInvalid', 400, 'INVALID_INPUT', 'Invalid rhythm', false],
   ['rhythmNotFound', 404, 'NOT_FOUND', 'Saved rhythm not found', false],
