@@ -2,7 +2,7 @@ import { requestPath, withQuery, type RequestPath } from '#shared/api/requestTab
 import { fontFamilyHasItalic, type FontFaceStyle } from '#shared/fonts/publicFont.ts';
 import type { SlideDocument, SlideTextElement } from '#shared/slides/document.ts';
 import { ApiError } from '../common/api/apiError.ts';
-import { apiRequest } from '../common/api/apiRequest.ts';
+import { apiRequest, requestAddress } from '../common/api/apiRequest.ts';
 import { canonicalFontFamily, fontFacilityAvailable, isServedFontFamily } from '../common/fonts/servedFonts.ts';
 
 export type FontStatus = 'ready' | 'checking';
@@ -109,7 +109,7 @@ function fontFilePath(family: string, weight: number, style: FontFaceStyle): Req
 
 /** Address of the local service's font file of a family, weight and style. */
 export function fontFileUrl(family: string, weight: number, style: FontFaceStyle = 'normal'): string {
-  return `/api${fontFilePath(family, weight, style)}`;
+  return requestAddress(fontFilePath(family, weight, style));
 }
 
 // Caches for the life of the window.

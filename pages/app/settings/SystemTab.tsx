@@ -5,6 +5,8 @@ import { Badge } from '#pages/kit/Badge.tsx';
 import { Button } from '#pages/kit/Button.tsx';
 import { cn } from '#pages/kit/cn.ts';
 import { desktopBridge, type VelmoraDesktopBridge } from '#pages/platform/desktopBridge.ts';
+import { requestPath } from '#shared/api/requestTable.ts';
+import { requestAddress } from '../../common/api/apiRequest.ts';
 import { CodexConnectionPanel } from '../../common/ai/CodexConnectionPanel.tsx';
 import { showUnopenedPlace } from '../../common/util/unopenedPlace.ts';
 import { useVelmora } from '../../common/workspace/VelmoraProvider.tsx';
@@ -113,7 +115,7 @@ function Backups({ system }: { system: SystemSettings }) {
       </div>
       <div className="flex flex-wrap gap-2">
         <Button asChild variant="outline" size="sm">
-          <a href="/api/workspace/export" download="velmora-workspace.zip">
+          <a href={requestAddress(requestPath('GET /workspace/export'))} download="velmora-workspace.zip">
             <Download aria-hidden="true" />
             Download backup
           </a>
