@@ -19,6 +19,10 @@ const aliases = {
  * closely. It may import its own room, any room of an earlier row of its own tree (the first folder of its path)
  * and every room of `shared`; rooms on one row are peers and never import each other. `alsoUses` names the few
  * rooms of another tree a row may reach. A folder not named here belongs to the last row of its tree.
+ *
+ * A row `inside` a room is a floor of that room: its floors are ordered among themselves as the rows are, the
+ * room's own files (and any folder of it no floor names) stand on top of them, and to every other room the floors
+ * are that room, so they import and are imported as it is.
  */
 export const layerOrder = [
   // shared/ bundles for the browser as well as for Node.
@@ -111,6 +115,41 @@ export const layerOrder = [
       'pages/renderExport',
     ],
   },
+  // The editor's floors: the leaves two or more panels read (its types and layout, uploads, the AI and job
+  // progress rules with the progress card, the anchor options, the slide-action and revision-composer rules, the
+  // assets); the save chain; the panels, each reading the interface it declares, never another panel, a host or
+  // the controller; the hosts, which place panels and declare the join of their interfaces; the compositors (the
+  // controller with its AI state, and the brand end-slide editor). The two pages stand on top.
+  { tree: 'pages', inside: 'pages/editor', rooms: ['pages/editor/common'] },
+  { tree: 'pages', inside: 'pages/editor', rooms: ['pages/editor/document'] },
+  {
+    tree: 'pages',
+    inside: 'pages/editor',
+    rooms: [
+      'pages/editor/aiNotices',
+      'pages/editor/aiTools',
+      'pages/editor/anchor',
+      'pages/editor/compare',
+      'pages/editor/export',
+      'pages/editor/photoFrames',
+      'pages/editor/pipeline',
+      'pages/editor/postCopy',
+      'pages/editor/schedule',
+      'pages/editor/shortcuts',
+    ],
+  },
+  {
+    tree: 'pages',
+    inside: 'pages/editor',
+    rooms: [
+      'pages/editor/header',
+      'pages/editor/canvas',
+      'pages/editor/sidebar',
+      'pages/editor/dialogs',
+      'pages/editor/revision',
+    ],
+  },
+  { tree: 'pages', inside: 'pages/editor', rooms: ['pages/editor/controller', 'pages/editor/endSlide'] },
   // The Settings dialog and the sample guide, each given what it reads by the shell that opens them.
   { tree: 'pages', rooms: ['pages/app/settings', 'pages/app/demo'] },
   // The shell around the screens.
@@ -144,8 +183,24 @@ const within = (file, room) => file === room || file.startsWith(`${room}/`);
 
 /** Every room with its row and tree; a room written as a list is one room of several folders. */
 const rooms = layerOrder.flatMap((row, rank) =>
-  row.rooms.map((room) => ({ folders: [room].flat(), rank, tree: row.tree, alsoUses: row.alsoUses ?? [] })),
+  row.rooms.map((room) => ({
+    folders: [room].flat(),
+    rank,
+    tree: row.tree,
+    alsoUses: row.alsoUses ?? [],
+    inside: row.inside ?? null,
+  })),
 );
+
+// Each floor knows the room it is part of; a room that is no floor is its own.
+for (const room of rooms) {
+  const outer =
+    room.inside === null
+      ? room
+      : rooms.find((candidate) => candidate.inside === null && candidate.folders.includes(room.inside));
+  if (outer === undefined) throw new Error(`The floors inside ${room.inside} need a row naming that room.`);
+  room.outer = outer;
+}
 
 /** The room of a project file: the one with the longest folder that holds it, or null outside every tree. */
 function roomOf(file) {
@@ -161,6 +216,9 @@ function roomOf(file) {
   }
   return best;
 }
+
+/** A floor's rank among the floors of its room; the room's own files stand above every floor. */
+const floorRank = (room) => (room.inside === null ? Infinity : room.rank);
 
 /** What an import names: `{ builtin }`, `{ file }` (project-relative) for our own code, or `{ pkg }`. */
 export function resolveImport(source, importer) {
@@ -226,13 +284,24 @@ export function refusal(importer, source) {
     // Tests may set up from any layer, but the pages' tests still run the pages' code alone.
     return from.tree === 'pages' && (to.tree === 'service' || to.tree === 'desktop') ? crossing(from, to) : null;
   }
+  if (from.outer === to.outer) return ordered(from, to, floorRank(from), floorRank(to));
+  return betweenRooms(target, from.outer, to.outer);
+}
+
+/** The refusal of an import from `from` into `to`, two rooms that are no floors of one room, or null. */
+function betweenRooms(target, from, to) {
   if (to.tree !== from.tree) {
     if (to.tree === 'shared') return null;
     const allowed = [target.file, ...to.folders].some((file) => from.alsoUses.some((room) => within(file, room)));
     return allowed ? null : crossing(from, to);
   }
-  if (to.rank < from.rank) return null;
-  if (to.rank === from.rank)
+  return ordered(from, to, from.rank, to.rank);
+}
+
+/** The refusal of an import from `from` into `to` of the same tree by their ranks, or null. */
+function ordered(from, to, fromRank, toRank) {
+  if (toRank < fromRank) return null;
+  if (toRank === fromRank)
     return `${nameOf(from)} and ${nameOf(to)} are peers in the layer order: neither imports the other.`;
   return `${nameOf(from)} sits below ${nameOf(to)} in the layer order and cannot import it.`;
 }

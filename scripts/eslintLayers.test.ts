@@ -65,6 +65,19 @@ describe('the layer order', () => {
     ['pages/app/settings/BrandTab.tsx', '../demo/DemoGuideDialog.tsx'],
     ['pages/app/demo/DemoGuideDialog.tsx', '../settings/brandDeletion.ts'],
     ['pages/app/routes/router.ts', '../main.tsx'],
+    // The editor's floors: no panel reaches the controller, another panel or a host, even for a type; the save
+    // chain sits above the shared leaves only; the compositors are peers below the pages.
+    ['pages/editor/schedule/SchedulePanel.tsx', '../controller/useEditorController.ts'],
+    ['pages/editor/aiNotices/EditorAiNotices.tsx', '../pipeline/useCarouselJob.ts'],
+    ['pages/editor/photoFrames/EditorPhotoFrame.tsx', '../sidebar/EditorInspector.tsx'],
+    ['pages/editor/header/EditorHeader.tsx', '../canvas/EditorCanvasArea.tsx'],
+    ['pages/editor/common/editorTypes.ts', '../document/useEditorDocument.ts'],
+    ['pages/editor/document/useEditorDocument.ts', '../pipeline/useCarouselJob.ts'],
+    ['pages/editor/endSlide/useEndSlideEditor.ts', '#pages/editor/controller/useEditorController.ts'],
+    ['pages/editor/controller/useEditorController.ts', '../EditorPage.tsx'],
+    // To the other screens the editor's floors are the editor: neither reaches into the other.
+    ['pages/editor/common/editorLayout.ts', '#pages/library/LibraryPage.tsx'],
+    ['pages/library/LibraryPage.tsx', '#pages/editor/common/editorTypes.ts'],
     // Test code stays with the tests, however it is spelt.
     ['shared/slides/document.ts', '#test/fakeCodex/scenario.ts'],
     ['shared/slides/document.ts', './document.fixture.ts'],
@@ -116,6 +129,13 @@ describe('the layer order', () => {
     ['pages/app/routes/routeTree.tsx', '../AppFrame.tsx'],
     ['pages/app/main.tsx', './startup.tsx'],
     ['pages/app/main.tsx', './styles.css'],
+    ['pages/editor/EditorPage.tsx', './controller/useEditorController.ts'],
+    ['pages/editor/controller/useEditorController.ts', '../sidebar/useEditorFonts.ts'],
+    ['pages/editor/header/EditorHeader.tsx', '../schedule/SchedulePanel.tsx'],
+    ['pages/editor/canvas/useSlideActions.ts', '../document/useEditorDocument.ts'],
+    ['pages/editor/schedule/scheduleController.ts', '../common/editorTypes.ts'],
+    ['pages/editor/common/editorLayout.ts', '#pages/slides/SlideCanvas.tsx'],
+    ['pages/app/settings/EndSlideTabContent.tsx', '#pages/editor/endSlide/EndSlideSettingsTab.tsx'],
     // Tests set up from any layer and use Node; benchmarks use the tests' workspaces.
     ['shared/slides/document.test.ts', 'node:fs'],
     ['service/store/projects.test.ts', '#service/server/localService.ts'],

@@ -8,7 +8,7 @@ import { editorReturnPath } from '#pages/common/util/settingsReturn.ts';
 import { useVelmora } from '#pages/common/workspace/VelmoraProvider.tsx';
 import { Button } from '#pages/kit/Button.tsx';
 import { EndSlideEditor } from './endSlide/EndSlideEditor.tsx';
-import { useSettingsFromEditor } from './useSettingsFromEditor.ts';
+import { useSettingsFromEditor } from './controller/useSettingsFromEditor.ts';
 
 export const BRAND_GONE = 'This brand is no longer available.';
 /** The instruction box of the End slide tab, focused by "Edit with AI". */

@@ -12,9 +12,9 @@ import { EditorRevisionSheet } from './revision/EditorRevisionSheet.tsx';
 import { EditorRenderSurface } from './export/EditorRenderSurface.tsx';
 import { AiRevisionPanel } from './revision/AiRevisionPanel.tsx';
 import { PipelineConfirmDialog } from './pipeline/PipelineConfirmDialog.tsx';
-import { addSlideDisabled } from './canvas/slideActionRules.ts';
+import { addSlideDisabled } from './common/slideActionRules.ts';
 import { SlideStrip } from './canvas/SlideStrip.tsx';
-import { useEditorController } from './useEditorController.ts';
+import { useEditorController } from './controller/useEditorController.ts';
 import { useRevisionPanelState } from './revision/useRevisionPanelState.ts';
 
 export const PROJECT_GONE = 'This post is no longer available.';

@@ -1,32 +1,14 @@
 import { AiRecoveryActions } from '#pages/common/ai/AiRecoveryActions.tsx';
 import { GenerationFailureBanner } from './GenerationFailureBanner.tsx';
 import { ImageEditStatusStrip } from './ImageEditStatusStrip.tsx';
-import type { EditorController } from '../useEditorController.ts';
 import { useImageEditDiscard } from './useImageEditDiscard.ts';
-
-export type EditorAiNoticesController = Pick<
-  EditorController,
-  | 'aiFailure'
-  | 'data'
-  | 'dismissAiFailure'
-  | 'dismissingFailure'
-  | 'mutate'
-  | 'pipelineStartFailure'
-  | 'project'
-  | 'retryAiJob'
-  | 'running'
-  | 'setPipelineStartFailure'
-  | 'setSelectedSlideId'
-  | 'setSlideAiEditOpen'
-  | 'syncImageEdits'
-  | 'visibleImageEdits'
->;
+import type { AiNoticesController } from './aiNoticesController.ts';
 
 /**
  * Under the review bar: a refused start with its recovery (it wins over a stored failure of the job), else the
  * failure of the last job, then the strip of the slides' AI image edits.
  */
-export function EditorAiNotices({ controller }: { controller: EditorAiNoticesController }) {
+export function EditorAiNotices({ controller }: { controller: AiNoticesController }) {
   const { project, pipelineStartFailure, aiFailure, running } = controller;
   const discard = useImageEditDiscard(project?.id ?? null, controller);
   if (project === null) return null;

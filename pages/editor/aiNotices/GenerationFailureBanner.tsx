@@ -4,7 +4,7 @@ import { AiRecoveryActions } from '#pages/common/ai/AiRecoveryActions.tsx';
 import { JobReferenceCopyButton } from '#pages/common/ai/JobReferenceCopyButton.tsx';
 import { errorMessageForCode } from '#pages/common/api/errorMessages.ts';
 import { Button } from '#pages/kit/Button.tsx';
-import { jobStepLabel } from '../pipeline/jobProgressRules.ts';
+import { jobStepLabel } from '../common/jobProgressRules.ts';
 
 const SIGN_IN_REQUIRED = 'CODEX_SIGN_IN_REQUIRED';
 

@@ -1,7 +1,7 @@
 import { AlertTriangle, CheckCircle2, Loader2, Trash2 } from 'lucide-react';
 import type { Slide } from '#pages/common/workspace/workspaceRecords.ts';
 import { cn } from '#pages/kit/cn.ts';
-import type { ImageEditActivity } from '../pipeline/editorAiRules.ts';
+import type { ImageEditActivity } from '../common/editorAiRules.ts';
 import { imageEditCountLine, imageEditEntry } from './imageEditStripRules.ts';
 
 export interface ImageEditStatusStripProps {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ImageEditActivity, ImageEditStatus } from '../pipeline/editorAiRules.ts';
+import type { ImageEditActivity, ImageEditStatus } from '../common/editorAiRules.ts';
 import { imageEditBadgeTitle, imageEditCountLine, imageEditEntry } from './imageEditStripRules.ts';
 
 const slides = [

@@ -1,7 +1,7 @@
 // What the strip of AI image edits says: its count line, and for each edit the slide number, the state word,
 // the line under it and whether a stopped edit may be thrown away from there.
 import type { Slide } from '#pages/common/workspace/workspaceRecords.ts';
-import type { ImageEditActivity, ImageEditStatus } from '../pipeline/editorAiRules.ts';
+import type { ImageEditActivity, ImageEditStatus } from '../common/editorAiRules.ts';
 
 export type ImageEditStateWord = 'Working' | 'Review' | 'Needs attention' | 'Stopped';
 

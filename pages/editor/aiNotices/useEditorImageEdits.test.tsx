@@ -3,7 +3,7 @@ import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { envelope, installFakeFetch, type FakeFetch, type FakeRequest } from '#test/pages/fakeFetch.ts';
 import type { AiActivity } from '#pages/common/workspace/workspaceRecords.ts';
-import type { ImageEditActivity, ImageEditStatus } from '../pipeline/editorAiRules.ts';
+import type { ImageEditActivity, ImageEditStatus } from '../common/editorAiRules.ts';
 import { useEditorImageEdits } from './useEditorImageEdits.ts';
 
 const LIST = 'GET /api/projects/p1/image-edits';

@@ -12,7 +12,7 @@ import {
   latestImageEditBySlide,
   visibleImageEdits,
   type ImageEditActivity,
-} from '../pipeline/editorAiRules.ts';
+} from '../common/editorAiRules.ts';
 
 export function useEditorImageEdits(projectId: string | null, aiActivities: readonly AiActivity[]) {
   const [imageEdits, setImageEdits] = useState<ImageEditActivity[]>([]);

@@ -5,29 +5,12 @@
  */
 import { useCallback, useMemo } from 'react';
 import type { Project, Slide } from '#pages/common/workspace/workspaceRecords.ts';
-import { canGenerateAll } from '../pipeline/editorAiRules.ts';
-import type { EditorController } from '../useEditorController.ts';
+import { canGenerateAll } from '../common/editorAiRules.ts';
+import type { AiToolsController } from './aiToolsController.ts';
 import { SlideAiToolsDialog } from './SlideAiToolsDialog.tsx';
 import { SlideDesignPanel } from './SlideDesignPanel.tsx';
 
-export type EditorAiDialogsController = Pick<
-  EditorController,
-  | 'data'
-  | 'demoActive'
-  | 'editorDocument'
-  | 'project'
-  | 'replaceProject'
-  | 'setSelectedSlideId'
-  | 'setSlideAiEditOpen'
-  | 'setSlideDesignRequest'
-  | 'slide'
-  | 'slideAiEditOpen'
-  | 'slideAiEditTriggerRef'
-  | 'slideDesignRequest'
-  | 'syncImageEdits'
->;
-
-export function EditorAiDialogs({ controller }: { controller: EditorAiDialogsController }) {
+export function EditorAiDialogs({ controller }: { controller: AiToolsController }) {
   const { project, slide, editorDocument, data, demoActive, replaceProject, setSelectedSlideId } = controller;
   const { slideDesignRequest, setSlideDesignRequest } = controller;
   const liveSlide = useMemo((): Slide | null => {

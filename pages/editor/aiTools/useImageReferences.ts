@@ -8,7 +8,7 @@ import { toast } from 'sonner';
 import { requestPath } from '#shared/api/requestTable.ts';
 import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
 import { useVelmora } from '#pages/common/workspace/VelmoraProvider.tsx';
-import { fileForm } from '../dialogs/editorUploads.ts';
+import { fileForm } from '../common/editorUploads.ts';
 import {
   chooseReferenceFiles,
   REFERENCE_FILES_REFUSED,

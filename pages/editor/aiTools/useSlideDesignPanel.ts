@@ -10,7 +10,7 @@ import { apiRequest, requestBody } from '#pages/common/api/apiRequest.ts';
 import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
 import { useVelmora } from '#pages/common/workspace/VelmoraProvider.tsx';
 import type { Project, Slide } from '#pages/common/workspace/workspaceRecords.ts';
-import { canGenerateAll } from '../pipeline/editorAiRules.ts';
+import { canGenerateAll } from '../common/editorAiRules.ts';
 import { MAX_AI_IMAGE_REFERENCES } from './referenceImages.ts';
 import {
   designMode,

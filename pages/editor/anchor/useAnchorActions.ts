@@ -9,8 +9,8 @@ import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
 import { requestPath } from '#shared/api/requestTable.ts';
 import type { VelmoraWorkspace } from '#pages/common/workspace/useWorkspaceController.ts';
 import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
-import { fileForm } from '../dialogs/editorUploads.ts';
-import { anchorSource } from '../canvas/slideActionRules.ts';
+import { fileForm } from '../common/editorUploads.ts';
+import { anchorSource } from '../common/slideActionRules.ts';
 
 export const ANCHOR_NOT_ADDED = 'That anchor image could not be added. Choose a PNG, JPEG, or WebP file.';
 export const ANCHOR_NOT_REMOVED = 'That anchor image could not be removed. Try again.';

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Button } from '#pages/kit/Button.tsx';
 import { cn } from '#pages/kit/cn.ts';
 import { Popover, PopoverContent, PopoverTrigger } from '#pages/kit/Popover.tsx';
-import type { SlideInsertChoice } from './slideActionRules.ts';
+import type { SlideInsertChoice } from '../common/slideActionRules.ts';
 
 export type AddSlidePresentation = 'full' | 'compact' | 'rail';
 

@@ -3,29 +3,14 @@ import { cn } from '#pages/kit/cn.ts';
 import { SlideDocumentEditor } from '#pages/slides/SlideDocumentEditor.tsx';
 import { FRAME_AREA, FRAME_BOX, FRAME_FIT } from './canvasFrame.ts';
 import { useCanvasFocusOnOpen } from './useCanvasFocusOnOpen.ts';
-import { EditorSlideActions, type EditorSlideActionsController } from './EditorSlideActions.tsx';
-import type { EditorController } from '../useEditorController.ts';
-
-export type EditorCanvasAreaController = Pick<
-  EditorController,
-  | 'addEditorImage'
-  | 'deleteEditorElement'
-  | 'duplicateEditorElement'
-  | 'editorCanvasRef'
-  | 'editorDocument'
-  | 'fontFamilies'
-  | 'fontWeights'
-  | 'persistEditorDocument'
-  | 'selectedElementId'
-  | 'setSelectedElementId'
-> &
-  EditorSlideActionsController;
+import type { CanvasController } from './canvasController.ts';
+import { EditorSlideActions } from './EditorSlideActions.tsx';
 
 /**
  * The frame of the project's aspect ratio fitting the area, holding the interactive canvas, with the slide
  * actions toolbar floating over the area's bottom (wide windows) or standing below the frame (narrow ones).
  */
-export function EditorCanvasArea({ controller }: { controller: EditorCanvasAreaController }) {
+export function EditorCanvasArea({ controller }: { controller: CanvasController }) {
   const { editorDocument, project } = controller;
   useCanvasFocusOnOpen(controller.editorCanvasRef);
   if (!editorDocument || !project) return null;

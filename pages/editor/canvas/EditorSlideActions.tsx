@@ -6,9 +6,9 @@ import { cn } from '#pages/kit/cn.ts';
 import { Popover, PopoverContent, PopoverTrigger } from '#pages/kit/Popover.tsx';
 import { AddSlideMenu } from './AddSlideMenu.tsx';
 import { HistoryButtons } from './HistoryButtons.tsx';
-import { addSlideDisabled } from './slideActionRules.ts';
+import { addSlideDisabled } from '../common/slideActionRules.ts';
 import { SlideActionsToolbar } from './SlideActionsToolbar.tsx';
-import type { EditorController } from '../useEditorController.ts';
+import type { CanvasController } from './canvasController.ts';
 
 export const DEMO_AI_TOOLTIP = 'Simulated preview. No AI will run.';
 
@@ -19,7 +19,7 @@ const AI_EDIT_LOOKS = {
 } as const;
 
 type SlideOptionsController = Pick<
-  EditorController,
+  CanvasController,
   'moveSlide' | 'project' | 'setDefaultEndSlideOpen' | 'slide' | 'updateSlide'
 >;
 
@@ -87,31 +87,7 @@ function SlideOptions({ controller }: { controller: SlideOptionsController }) {
   );
 }
 
-export type EditorSlideActionsController = Pick<
-  EditorController,
-  | 'aiEditToolbarState'
-  | 'canRedoEditor'
-  | 'canUndoEditor'
-  | 'chooseSlideInsert'
-  | 'demoActive'
-  | 'redoEditorDocument'
-  | 'running'
-  | 'runningImageEdits'
-  | 'setDeleteOpen'
-  | 'setSlideAiEditOpen'
-  | 'slideAiEditTriggerRef'
-  | 'undoEditorDocument'
-  | 'uploadRef'
-> &
-  SlideOptionsController;
-
-export function EditorSlideActions({
-  controller,
-  className,
-}: {
-  controller: EditorSlideActionsController;
-  className?: string;
-}) {
+export function EditorSlideActions({ controller, className }: { controller: CanvasController; className?: string }) {
   const { project, slide, demoActive, aiEditToolbarState } = controller;
   if (!project || !slide) return null;
   const carousel = project.format !== 'single';

@@ -8,9 +8,9 @@ import type { Project, Slide } from '#pages/common/workspace/workspaceRecords.ts
 import { Button } from '#pages/kit/Button.tsx';
 import { cn } from '#pages/kit/cn.ts';
 import { AddSlideMenu } from './AddSlideMenu.tsx';
-import type { ImageEditActivity } from '../pipeline/editorAiRules.ts';
+import type { ImageEditActivity } from '../common/editorAiRules.ts';
 import { imageEditBadgeTitle, type ImageEditBadgeTitle } from '../aiNotices/imageEditStripRules.ts';
-import { MAX_SLIDES, type SlideInsertChoice } from './slideActionRules.ts';
+import { MAX_SLIDES, type SlideInsertChoice } from '../common/slideActionRules.ts';
 
 export const SLIDE_LIMIT_REACHED = '35-slide limit reached';
 

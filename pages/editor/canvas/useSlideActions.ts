@@ -12,8 +12,8 @@ import type { SlideDocument } from '#shared/slides/document.ts';
 import { slideTemplateFromSlide } from '#shared/slides/template.ts';
 import type { VelmoraWorkspace } from '#pages/common/workspace/useWorkspaceController.ts';
 import type { Project, Slide } from '#pages/common/workspace/workspaceRecords.ts';
-import { fileForm } from '../dialogs/editorUploads.ts';
-import type { BackgroundFields } from '../useEditorDocument.ts';
+import { fileForm } from '../common/editorUploads.ts';
+import type { BackgroundFields } from '../document/useEditorDocument.ts';
 import {
   canAddSlide,
   firstNewSlideId,
@@ -22,19 +22,15 @@ import {
   slideIdsMovedBy,
   slideInsertBody,
   slideMovedNotice,
+  type SlideDesignRequest,
   type SlideInsertChoice,
-} from './slideActionRules.ts';
+} from '../common/slideActionRules.ts';
 
 export const SLIDE_NOT_ADDED = 'The slide could not be added. Try again.';
 export const SLIDES_NOT_REORDERED = 'The slides could not be reordered. Try again.';
 export const SLIDE_NOT_DELETED = 'The slide could not be deleted. Try again.';
 export const SLIDE_IMAGE_NOT_ADDED = 'That image could not be added. Choose a PNG, JPEG, or WebP file.';
 export const END_SLIDE_NOT_SAVED = 'This slide could not be saved as the brand default.';
-
-/** Where the AI new-slide generator inserts its slide. */
-export interface SlideDesignRequest {
-  insertAfterSlideId: string | null;
-}
 
 export interface SlideActionsOptions {
   project: Project | null;

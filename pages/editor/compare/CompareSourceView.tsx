@@ -10,10 +10,11 @@ import { Sheet, SheetContent, SheetDescription, SheetHeader, SheetTitle } from '
 import { Slider } from '#pages/kit/Slider.tsx';
 import { ToggleGroup, ToggleGroupItem } from '#pages/kit/ToggleGroup.tsx';
 import { SlideDocumentCanvas } from '#pages/slides/SlideDocumentCanvas.tsx';
-import type { EditorController } from '../useEditorController.ts';
+import type { RemixSourceView } from '#shared/api/remixSourceView.ts';
+import type { CompareController } from './compareController.ts';
 import { clampedReveal, sourceForSlide, steppedSlideIndex, type CompareMode } from './compareSourceRules.ts';
 
-type Source = NonNullable<EditorController['remixSource']>['sources'][number];
+type Source = RemixSourceView['sources'][number];
 
 function ratioStyle(document: SlideDocument): CSSProperties {
   return { aspectRatio: `${document.width} / ${document.height}` };
@@ -86,20 +87,7 @@ function Overlay(props: {
   );
 }
 
-export type CompareSourceViewController = Pick<
-  EditorController,
-  | 'editorDocument'
-  | 'project'
-  | 'remixSource'
-  | 'remixSourceError'
-  | 'remixSourceOpen'
-  | 'setRemixSourceError'
-  | 'setRemixSourceOpen'
-  | 'setSelectedSlideId'
-  | 'slide'
->;
-
-export function CompareSourceView({ controller }: { controller: CompareSourceViewController }) {
+export function CompareSourceView({ controller }: { controller: CompareController }) {
   const { project, slide, editorDocument, remixSource, remixSourceError } = controller;
   const [mode, setMode] = useState<CompareMode>('side');
   const [reveal, setReveal] = useState(50);

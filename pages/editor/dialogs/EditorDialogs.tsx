@@ -13,25 +13,13 @@ import {
   DialogHeader,
   DialogTitle,
 } from '#pages/kit/Dialog.tsx';
-import { EditorAiDialogs, type EditorAiDialogsController } from '../aiTools/EditorAiDialogs.tsx';
-import type { EditorController } from '../useEditorController.ts';
+import { EditorAiDialogs } from '../aiTools/EditorAiDialogs.tsx';
+import type { DialogsController } from './dialogsController.ts';
 
 export const END_SLIDE_DESCRIPTION =
   'This replaces the brand default. New carousels and future “Insert brand end slide” actions will use this design. Existing carousels stay unchanged.';
 
-export type EditorDialogsController = Pick<
-  EditorController,
-  | 'defaultEndSlideOpen'
-  | 'deleteOpen'
-  | 'remove'
-  | 'saveDefaultEndSlide'
-  | 'savingDefaultEndSlide'
-  | 'setDefaultEndSlideOpen'
-  | 'setDeleteOpen'
-> &
-  EditorAiDialogsController;
-
-export function EditorDialogs({ controller }: { controller: EditorDialogsController }) {
+export function EditorDialogs({ controller }: { controller: DialogsController }) {
   const { slide, deleteOpen, setDeleteOpen, defaultEndSlideOpen, setDefaultEndSlideOpen } = controller;
   const saving = controller.savingDefaultEndSlide;
   return (

@@ -3,8 +3,8 @@
  * first chosen file on and is then emptied, so choosing the same file again opens the upload again.
  */
 import type { ChangeEvent, RefObject } from 'react';
-import { FONT_ACCEPT, IMAGE_ACCEPT } from './editorUploads.ts';
-import type { EditorController } from '../useEditorController.ts';
+import { FONT_ACCEPT, IMAGE_ACCEPT } from '../common/editorUploads.ts';
+import type { FileInputsController } from './dialogsController.ts';
 
 function HiddenFileInput({
   inputRef,
@@ -27,12 +27,7 @@ function HiddenFileInput({
   );
 }
 
-export type EditorFileInputsController = Pick<
-  EditorController,
-  'anchorUploadRef' | 'customFontRef' | 'upload' | 'uploadAnchor' | 'uploadCustomFont' | 'uploadRef'
->;
-
-export function EditorFileInputs({ controller }: { controller: EditorFileInputsController }) {
+export function EditorFileInputs({ controller }: { controller: FileInputsController }) {
   return (
     <>
       <HiddenFileInput

@@ -11,7 +11,7 @@ import { SlideDocumentCanvas } from '#pages/slides/SlideDocumentCanvas.tsx';
 import { SlideDocumentEditor, type SlideDocumentEditorHandle } from '#pages/slides/SlideDocumentEditor.tsx';
 import { FloatingRoom } from '#pages/kit/floatingRoom.tsx';
 import { FRAME_AREA, FRAME_BOX, FRAME_FIT } from '../canvas/canvasFrame.ts';
-import { FONT_ACCEPT } from '../dialogs/editorUploads.ts';
+import { FONT_ACCEPT } from '../common/editorUploads.ts';
 import { HistoryButtons } from '../canvas/HistoryButtons.tsx';
 import { SlideActionsToolbar } from '../canvas/SlideActionsToolbar.tsx';
 import { useCanvasFocusOnOpen } from '../canvas/useCanvasFocusOnOpen.ts';

@@ -23,8 +23,8 @@ import {
 } from '#pages/slides/documentOperations.ts';
 import { readableNewText } from '#pages/slides/slideTone.ts';
 import { uploadedFontWeight, type SystemFont } from '../sidebar/editorFonts.ts';
-import { fileForm, isAcceptedImage } from '../dialogs/editorUploads.ts';
-import { IMAGE_ADDED, IMAGE_NOT_ADDED, IMAGE_TYPE_REFUSED } from '../useEditorAssets.ts';
+import { fileForm, isAcceptedImage } from '../common/editorUploads.ts';
+import { IMAGE_ADDED, IMAGE_NOT_ADDED, IMAGE_TYPE_REFUSED } from '../common/useEditorAssets.ts';
 import { FONT_NOT_ADDED, SYSTEM_FONTS_FAILED, SYSTEM_FONTS_READY } from '../sidebar/useEditorFonts.ts';
 import type { SidebarBackgroundFields } from '../sidebar/sidebarTypes.ts';
 import {

@@ -1,10 +1,8 @@
 import { CanonicalRenderSurface } from '#pages/slides/CanonicalRenderSurface.tsx';
-import type { EditorController } from '../useEditorController.ts';
-
-export type EditorRenderSurfaceController = Pick<EditorController, 'canonicalRenderProject' | 'canonicalRenderRef'>;
+import type { ExportController } from './exportController.ts';
 
 /** The hidden canonical render surface, there only while the controller draws a render package in the page. */
-export function EditorRenderSurface({ controller }: { controller: EditorRenderSurfaceController }) {
+export function EditorRenderSurface({ controller }: { controller: ExportController }) {
   const { canonicalRenderProject, canonicalRenderRef } = controller;
   if (canonicalRenderProject === null) return null;
   return <CanonicalRenderSurface project={canonicalRenderProject} ref={canonicalRenderRef} />;

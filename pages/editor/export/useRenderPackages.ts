@@ -18,7 +18,7 @@ import {
   type CanonicalRenderQuality,
   type RenderFormat,
 } from '#shared/slides/renderPackage.ts';
-import type { DocumentSaveStatus } from '../editorTypes.ts';
+import type { DocumentSaveStatus } from '../common/editorTypes.ts';
 import {
   currentDownloadLink,
   renderPackageKey,

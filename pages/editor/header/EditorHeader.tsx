@@ -14,16 +14,16 @@ import { AiUsageMeter } from '#pages/common/ai/AiUsageMeter.tsx';
 import { projectStatusLabel } from '#pages/common/util/projectWorkflow.ts';
 import { Badge } from '#pages/kit/Badge.tsx';
 import { Button } from '#pages/kit/Button.tsx';
-import { EditorAiNotices, type EditorAiNoticesController } from '../aiNotices/EditorAiNotices.tsx';
-import { EditorReviewBar, type EditorReviewBarController } from './EditorReviewBar.tsx';
+import { EditorAiNotices } from '../aiNotices/EditorAiNotices.tsx';
+import { EditorReviewBar } from './EditorReviewBar.tsx';
 import { ExportDialog } from '../export/ExportDialog.tsx';
-import { SchedulePanel, type SchedulePanelController } from '../schedule/SchedulePanel.tsx';
-import { SlideSaveNotice, type SaveNoticeController } from './SlideSaveNotice.tsx';
+import { SchedulePanel } from '../schedule/SchedulePanel.tsx';
+import { SlideSaveNotice } from './SlideSaveNotice.tsx';
 import { EditorShortcutsDialog } from '../shortcuts/EditorShortcutsDialog.tsx';
-import { PostCopyPanel, type PostCopyPanelController } from '../postCopy/PostCopyPanel.tsx';
-import type { DocumentSaveStatus } from '../editorTypes.ts';
+import { PostCopyPanel } from '../postCopy/PostCopyPanel.tsx';
+import type { DocumentSaveStatus } from '../common/editorTypes.ts';
 import { projectNoun, RenameProjectDialog } from './RenameProjectDialog.tsx';
-import type { EditorController } from '../useEditorController.ts';
+import type { HeaderController } from './headerController.ts';
 
 const SAVE_STATES: Record<DocumentSaveStatus, { name: string; text: string }> = {
   saving: { name: 'Saving changes', text: 'Saving…' },
@@ -82,7 +82,7 @@ export function SaveState({ status, waitsFor = null }: { status: DocumentSaveSta
   );
 }
 
-type PostCopyButtonController = Pick<EditorController, 'postCopyActivity' | 'project' | 'setPostCopyOpen'>;
+type PostCopyButtonController = Pick<HeaderController, 'postCopyActivity' | 'project' | 'setPostCopyOpen'>;
 
 /** The post copy button: a spinner while the copy is written, a dot while it no longer matches the slides. */
 function PostCopyButton({ controller }: { controller: PostCopyButtonController }) {
@@ -112,29 +112,11 @@ function PostCopyButton({ controller }: { controller: PostCopyButtonController }
   );
 }
 
-export type EditorHeaderController = Pick<
-  EditorController,
-  | 'campaignId'
-  | 'downloadCurrent'
-  | 'exitDemoWorkspace'
-  | 'imageExportProgress'
-  | 'navigate'
-  | 'prepareRenderPackage'
-  | 'replaceProject'
-  | 'setRemixSourceOpen'
-> &
-  PostCopyButtonController &
-  SchedulePanelController &
-  EditorReviewBarController &
-  PostCopyPanelController &
-  EditorAiNoticesController &
-  SaveNoticeController;
-
 /**
  * The header above the editor's working area: the way back, the post's name and stage, the state of slide
  * saving and the post's actions; below it the review bar and the notices of AI work.
  */
-export function EditorHeader({ controller }: { controller: EditorHeaderController }) {
+export function EditorHeader({ controller }: { controller: HeaderController }) {
   const { campaignId, navigate, documentSaveStatus, project } = controller;
   const [renameOpen, setRenameOpen] = useState(false);
   const [nameDraft, setNameDraft] = useState(project?.title ?? '');

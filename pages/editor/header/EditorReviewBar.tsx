@@ -3,12 +3,12 @@ import { useState } from 'react';
 import { toast } from 'sonner';
 import { reviewApprovalBlocker } from '#pages/common/util/projectWorkflow.ts';
 import { Button } from '#pages/kit/Button.tsx';
-import type { EditorController } from '../useEditorController.ts';
+import type { HeaderController } from './headerController.ts';
 
 export const REVIEW_COMPLETE = 'Review complete. Your slides are approved.';
 
 export type EditorReviewBarController = Pick<
-  EditorController,
+  HeaderController,
   | 'documentSaveStatus'
   | 'postCopyActivity'
   | 'project'

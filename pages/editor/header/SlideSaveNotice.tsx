@@ -1,7 +1,7 @@
 import { Loader2 } from 'lucide-react';
 import { useState } from 'react';
 import { Button } from '#pages/kit/Button.tsx';
-import type { EditorController } from '../useEditorController.ts';
+import type { HeaderController } from './headerController.ts';
 
 export const CHANGED_ELSEWHERE =
   'This post changed in another window. Your latest change is not saved: it stays here until you load the current version.';
@@ -11,7 +11,7 @@ export const AI_WORK_NOTICE =
   'AI work on this post is still running. Your changes are kept here and are saved as soon as it ends.';
 
 export type SaveNoticeController = Pick<
-  EditorController,
+  HeaderController,
   'slidesChangedElsewhere' | 'connectionLost' | 'savesWaitForAiWork' | 'loadCurrentVersion'
 >;
 

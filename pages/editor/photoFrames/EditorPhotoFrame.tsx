@@ -1,23 +1,9 @@
 /** The photo frame controls for the editor's selected layer, when it is a photo frame; one instance per frame. */
 import { isCarouselSlot } from '#shared/slides/carouselStylesPhotos.ts';
-import type { EditorController } from '../useEditorController.ts';
 import { PhotoFrameControls } from './PhotoFrameControls.tsx';
+import type { PhotoFramesController } from './photoFramesController.ts';
 
-export type EditorPhotoFrameController = Pick<
-  EditorController,
-  | 'applySlotProject'
-  | 'editorAssets'
-  | 'editorDocument'
-  | 'flushSlotEdits'
-  | 'project'
-  | 'running'
-  | 'runningImageEdits'
-  | 'selectedElementId'
-  | 'slide'
-  | 'updateEditorElement'
->;
-
-export function EditorPhotoFrame({ controller }: { controller: EditorPhotoFrameController }) {
+export function EditorPhotoFrame({ controller }: { controller: PhotoFramesController }) {
   const { project, slide, editorDocument, selectedElementId } = controller;
   const element = editorDocument?.elements.find((entry) => entry.id === selectedElementId);
   if (!project || !slide || element === undefined || !isCarouselSlot(element)) return null;

@@ -12,7 +12,7 @@ import type { Asset, Project } from '#pages/common/workspace/workspaceRecords.ts
 import { requestPath } from '#shared/api/requestTable.ts';
 import { carouselSlots } from '#shared/slides/carouselStylesPhotos.ts';
 import type { SlideElement } from '#shared/slides/document.ts';
-import { fileForm } from '../dialogs/editorUploads.ts';
+import { fileForm } from '../common/editorUploads.ts';
 import {
   acceptablePhoto,
   FRAME_CHANGED,

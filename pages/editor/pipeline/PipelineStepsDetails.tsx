@@ -10,7 +10,7 @@ import { Badge } from '#pages/kit/Badge.tsx';
 import { Button } from '#pages/kit/Button.tsx';
 import { cn } from '#pages/kit/cn.ts';
 import { Label } from '#pages/kit/Label.tsx';
-import { pipelineStepShortLabel } from '../editorLayout.ts';
+import { pipelineStepShortLabel } from '../common/editorLayout.ts';
 import {
   historyDate,
   historyNewestFirst,

@@ -1,7 +1,7 @@
 // The fixed texts of the question asked before AI work replaces results: redoing one creation step, redoing
 // from a step on, revising the carousel in a scope, and saving the creation instructions as the brand default.
-import type { RevisionScope } from './editorAiRules.ts';
-import { aiImages, imageWorkPhrase } from '../revision/revisionComposerRules.ts';
+import type { RevisionScope } from '../common/editorAiRules.ts';
+import { aiImages, imageWorkPhrase } from '../common/revisionComposerRules.ts';
 
 export type PipelineConfirmationKind = 'single' | 'downstream' | 'revision' | 'promote';
 

@@ -10,7 +10,7 @@ import { bootstrapRecord } from '#test/pages/workspaceFixtures.ts';
 import { renderWorkspaceRoutes, routeWorkspaceFollowUps } from '#pages/common/workspace/testing.fixture.tsx';
 import type { AiActivity, Project } from '#pages/common/workspace/workspaceRecords.ts';
 import { WAIT_FOR_EDITS_TO_REGENERATE, WAIT_FOR_EDITS_TO_REVISE } from './useCarouselJob.ts';
-import { useEditorController, type EditorController } from '../useEditorController.ts';
+import { useEditorController, type EditorController } from '../controller/useEditorController.ts';
 
 // The editor controller's side of AI work on the post, against a service answered by the test.
 

@@ -17,9 +17,10 @@ import {
   REVISION_START,
   revisionBody,
   runStepCount,
+  type PipelineStartFailure,
   type RevisionScope,
-} from './editorAiRules.ts';
-import { optimisticPipelineJob } from './jobProgressRules.ts';
+} from '../common/editorAiRules.ts';
+import { optimisticPipelineJob } from '../common/jobProgressRules.ts';
 
 export const RUN_START_FAILED = 'Velmora could not start this step. Try again or edit your slides manually.';
 export const REVISION_START_FAILED = 'Velmora could not start that revision. Try again or edit your slides manually.';
@@ -29,13 +30,6 @@ export const DISMISS_FAILED = 'This message could not be dismissed. Try again.';
 export const PROMOTE_FAILED = 'This setup could not be saved as the brand default.';
 export const WAIT_FOR_EDITS_TO_REGENERATE = 'Wait for active image edits to finish before regenerating the carousel.';
 export const WAIT_FOR_EDITS_TO_REVISE = 'Wait for active image edits to finish before revising the carousel.';
-
-/** A start or retry the service refused, with the same request again. */
-export interface PipelineStartFailure {
-  code: string;
-  message: string;
-  retry: () => void;
-}
 
 export interface CarouselJobOptions {
   project: Project | null;

@@ -21,7 +21,7 @@ import {
   TIKTOK_TITLE_LIMIT,
   tiktokTextLength,
 } from '#shared/tiktok/postCopy.ts';
-import type { EditorController } from '../useEditorController.ts';
+import type { PostCopyController } from './postCopyController.ts';
 import {
   descriptionSkillMaxLength,
   hashtagsSkillMaxLength,
@@ -68,29 +68,14 @@ function CopyButton({ name, label, text }: { name: string; label: string; text: 
   );
 }
 
-export type PostCopyPanelController = Pick<EditorController, 'project'> & PostCopySheetController;
-
 /** The sheet in which the user writes the post's TikTok copy; the header makes one for each post. */
-export function PostCopyPanel({ controller }: { controller: PostCopyPanelController }) {
+export function PostCopyPanel({ controller }: { controller: PostCopyController }) {
   const project = controller.project;
   if (project === null) return null;
   return <PostCopySheet controller={controller} project={project} />;
 }
 
-type PostCopySheetController = Pick<
-  EditorController,
-  | 'cancelPostCopy'
-  | 'data'
-  | 'demoActive'
-  | 'generatePostCopy'
-  | 'postCopyActivity'
-  | 'postCopyOpen'
-  | 'postCopyStartFailure'
-  | 'setPostCopyOpen'
-  | 'updateProject'
->;
-
-function PostCopySheet({ controller, project }: { controller: PostCopySheetController; project: Project }) {
+function PostCopySheet({ controller, project }: { controller: PostCopyController; project: Project }) {
   const { data, demoActive, postCopyActivity, postCopyOpen, postCopyStartFailure } = controller;
   const copy = project.postCopy;
   const generating = postCopyActivity?.status === 'running' || copy.generationStatus === 'running';

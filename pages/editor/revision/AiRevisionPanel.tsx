@@ -10,14 +10,14 @@ import { carouselStyle } from '#shared/slides/carouselStyles.ts';
 import { Button } from '#pages/kit/Button.tsx';
 import { cn } from '#pages/kit/cn.ts';
 import { OriginalPromptDetails } from '#pages/kit/OriginalPromptDetails.tsx';
-import { anchorSlideOptions } from '../anchor/anchorOptions.ts';
+import { anchorSlideOptions } from '../common/anchorOptions.ts';
 import type { PipelineConfirmationKind } from '../pipeline/pipelineConfirmationCopy.ts';
 import { PipelineStepsDetails } from '../pipeline/PipelineStepsDetails.tsx';
 import { AiSetupButton } from '#pages/common/ai/AiSetupButton.tsx';
-import { composerHeading, panelNote, shownJobProgress, styleSummary } from './revisionComposerRules.ts';
+import { composerHeading, panelNote, shownJobProgress, styleSummary } from '../common/revisionComposerRules.ts';
 import { RevisionComposer } from './RevisionComposer.tsx';
 import type { RevisionPanelController } from './revisionPanelController.ts';
-import type { RevisionScope } from '../pipeline/editorAiRules.ts';
+import type { RevisionScope } from '../common/editorAiRules.ts';
 import { photosToCreate, pickableSlides, type RevisionImageTargetMode } from './revisionTargets.ts';
 
 export interface AiRevisionPanelProps {

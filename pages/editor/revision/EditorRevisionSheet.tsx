@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { Sheet, SheetContent, SheetDescription, SheetHeader, SheetTitle } from '#pages/kit/Sheet.tsx';
 import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
-import { isUntouchedGeneratedProject } from '../editorLayout.ts';
+import { isUntouchedGeneratedProject } from '../common/editorLayout.ts';
 
 export function revisionSheetTitle(project: Pick<Project, 'title' | 'slides' | 'format'>): string {
   const verb = isUntouchedGeneratedProject(project) ? 'Create' : 'Revise';

@@ -11,8 +11,8 @@ import { Button } from '#pages/kit/Button.tsx';
 import { cn } from '#pages/kit/cn.ts';
 import { Label } from '#pages/kit/Label.tsx';
 import { ToggleGroup, ToggleGroupItem } from '#pages/kit/ToggleGroup.tsx';
-import type { AnchorOption } from '../anchor/anchorOptions.ts';
-import { CarouselJobProgressCard } from '../pipeline/CarouselJobProgressCard.tsx';
+import type { AnchorOption } from '../common/anchorOptions.ts';
+import { CarouselJobProgressCard } from '../common/CarouselJobProgressCard.tsx';
 import {
   composerHeading,
   composerHints,
@@ -21,10 +21,10 @@ import {
   mainButtonDisabled,
   mainButtonLabel,
   revisionSummary,
-} from './revisionComposerRules.ts';
+} from '../common/revisionComposerRules.ts';
 import { RevisionImageTargets } from './RevisionImageTargets.tsx';
 import { RevisionReferencePicker } from './RevisionReferencePicker.tsx';
-import type { RevisionScope } from '../pipeline/editorAiRules.ts';
+import type { RevisionScope } from '../common/editorAiRules.ts';
 import { choosesSlides, type PickableSlide, type RevisionImageTargetMode } from './revisionTargets.ts';
 
 export const DIRECTION_LIMIT = 12_000;

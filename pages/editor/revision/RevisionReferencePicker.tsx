@@ -6,7 +6,7 @@ import { Loader2, Upload } from 'lucide-react';
 import { mediaPreviewUrl } from '#pages/common/util/mediaPreviewUrl.ts';
 import { Button } from '#pages/kit/Button.tsx';
 import { cn } from '#pages/kit/cn.ts';
-import { currentAnchorOption, UPLOADED_REFERENCE, type AnchorOption } from '../anchor/anchorOptions.ts';
+import { currentAnchorOption, UPLOADED_REFERENCE, type AnchorOption } from '../common/anchorOptions.ts';
 
 export interface RevisionReferencePickerProps {
   anchorImageUrl: string;

@@ -4,7 +4,7 @@ import type { Dispatch, RefObject, SetStateAction } from 'react';
 import type { AiJobMode, AiJobProgress } from '#shared/ai/jobProgress.ts';
 import type { PipelineStep } from '#shared/projects/pipelineStepRecord.ts';
 import type { BootstrapRecord, Project } from '#pages/common/workspace/workspaceRecords.ts';
-import type { RevisionScope } from '../pipeline/editorAiRules.ts';
+import type { RevisionScope } from '../common/editorAiRules.ts';
 
 export interface RevisionPanelController {
   project: Project | null;

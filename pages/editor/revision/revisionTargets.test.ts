@@ -4,7 +4,7 @@ import type { SlideDocument, SlidePhotoSlot } from '#shared/slides/document.ts';
 import { imageElement, slideDocument, textElement } from '#shared/slides/slideFixtures.ts';
 import { projectRecord, slideRecord } from '#test/pages/projectFixtures.ts';
 import type { Slide } from '#pages/common/workspace/workspaceRecords.ts';
-import { anchorSlideOptions, currentAnchorOption } from '../anchor/anchorOptions.ts';
+import { anchorSlideOptions, currentAnchorOption } from '../common/anchorOptions.ts';
 import {
   brandSlideCount,
   clampSlideNumber,

@@ -4,7 +4,7 @@
 import { revisionImageTargetIds, type ImageTargetAsset } from '#shared/slides/carouselImageTargets.ts';
 import { carouselSlots, slotNeedsGeneration } from '#shared/slides/carouselStylesPhotos.ts';
 import type { Project, Slide } from '#pages/common/workspace/workspaceRecords.ts';
-import type { RevisionScope } from '../pipeline/editorAiRules.ts';
+import type { RevisionScope } from '../common/editorAiRules.ts';
 
 export type RevisionImageTargetMode = 'all' | 'selected';
 

@@ -4,12 +4,12 @@
  * answer with what confirming it starts.
  */
 import { useCallback, useRef, useState } from 'react';
-import { isUntouchedGeneratedProject, pipelineStepShortLabel } from '../editorLayout.ts';
+import { isUntouchedGeneratedProject, pipelineStepShortLabel } from '../common/editorLayout.ts';
 import type { AiRevisionPanelProps } from './AiRevisionPanel.tsx';
 import type { PipelineConfirmDialogProps } from '../pipeline/PipelineConfirmDialog.tsx';
 import { pipelineConfirmationCopy, type PipelineConfirmationKind } from '../pipeline/pipelineConfirmationCopy.ts';
 import type { RevisionPanelController } from './revisionPanelController.ts';
-import { canGenerateAll, type RevisionScope } from '../pipeline/editorAiRules.ts';
+import { canGenerateAll, type RevisionScope } from '../common/editorAiRules.ts';
 import {
   brandSlideCount,
   choosesSlides,

@@ -12,40 +12,13 @@ import { TikTokPublishingControls } from '#pages/publishing/TikTokPublishingCont
 import { SlideDocumentCanvas } from '#pages/slides/SlideDocumentCanvas.tsx';
 import { documentForSlide } from '#shared/slides/documentBuilders.ts';
 import { composeTikTokDescription, validateTikTokPostCopy } from '#shared/tiktok/postCopy.ts';
-import type { EditorController } from '../useEditorController.ts';
 import { PublishTimeChoice } from './PublishTimeChoice.tsx';
+import type { ScheduleController } from './scheduleController.ts';
 import { accountsBoxText, publishTimeProblem, scheduleBlockingReason } from './scheduleRules.ts';
 import { useNow } from './useNow.ts';
 
-export type SchedulePanelController = Pick<
-  EditorController,
-  | 'data'
-  | 'demoActive'
-  | 'documentSaveStatus'
-  | 'eligibleAccounts'
-  | 'manageTikTokAccounts'
-  | 'openSchedule'
-  | 'postCopyActivity'
-  | 'project'
-  | 'renderActionBusy'
-  | 'resumeChoicesKnown'
-  | 'running'
-  | 'runningImageEdits'
-  | 'schedule'
-  | 'scheduleOpen'
-  | 'scheduledAt'
-  | 'setPostCopyOpen'
-  | 'setScheduleOpen'
-  | 'setScheduledAt'
-  | 'setTimezone'
-  | 'tiktokPublishing'
-  | 'timezone'
-  | 'unresolvedSchedule'
-  | 'updateProject'
->;
-
 /** The "Schedule" button of the editor header and the dialog in which the open post is scheduled to TikTok. */
-export function SchedulePanel({ controller }: { controller: SchedulePanelController }) {
+export function SchedulePanel({ controller }: { controller: ScheduleController }) {
   const { project, data, demoActive, renderActionBusy, tiktokPublishing: publishing } = controller;
   const open = controller.scheduleOpen && !demoActive;
   const now = useNow(open);

@@ -5,11 +5,11 @@ import { Button } from '#pages/kit/Button.tsx';
 import { cn } from '#pages/kit/cn.ts';
 import { Popover, PopoverContent, PopoverTrigger } from '#pages/kit/Popover.tsx';
 import { ToggleGroup, ToggleGroupItem } from '#pages/kit/ToggleGroup.tsx';
-import { EditorPhotoFrame, type EditorPhotoFrameController } from '../photoFrames/EditorPhotoFrame.tsx';
+import { EditorPhotoFrame } from '../photoFrames/EditorPhotoFrame.tsx';
 import { SlideEditorSidebar } from './SlideEditorSidebar.tsx';
-import type { EditorController } from '../useEditorController.ts';
+import type { SidebarController } from './sidebarController.ts';
 
-type ProjectSettingsController = Pick<EditorController, 'project' | 'updateProject'>;
+type ProjectSettingsController = Pick<SidebarController, 'project' | 'updateProject'>;
 
 function ProjectSettings({ controller }: { controller: ProjectSettingsController }) {
   const aspectRatio = controller.project?.aspectRatio ?? '3:4';
@@ -50,32 +50,7 @@ function ProjectSettings({ controller }: { controller: ProjectSettingsController
   );
 }
 
-export type EditorInspectorController = Pick<
-  EditorController,
-  | 'addEditorImage'
-  | 'addEditorShape'
-  | 'addEditorText'
-  | 'companyLogoUrls'
-  | 'customFontRef'
-  | 'deleteEditorElement'
-  | 'duplicateEditorElement'
-  | 'focusCanvas'
-  | 'fontFamilies'
-  | 'fontWeights'
-  | 'inspectorOpen'
-  | 'loadSystemFonts'
-  | 'previewEditorBackground'
-  | 'previewEditorElement'
-  | 'reorderEditorElement'
-  | 'setInspectorOpen'
-  | 'setSelectedElementId'
-  | 'updateEditorBackground'
-  | 'uploadEditorAsset'
-> &
-  ProjectSettingsController &
-  EditorPhotoFrameController;
-
-export function EditorInspector({ controller }: { controller: EditorInspectorController }) {
+export function EditorInspector({ controller }: { controller: SidebarController }) {
   const { inspectorOpen, setInspectorOpen, editorDocument, project } = controller;
   const toggle = inspectorOpen ? 'Hide slide controls' : 'Show slide controls';
   return (

@@ -6,7 +6,7 @@ import { ASSET_DRAG_TYPE } from '#pages/slides/droppedImage.ts';
 import { Button } from '#pages/kit/Button.tsx';
 import { cn } from '#pages/kit/cn.ts';
 import { Separator } from '#pages/kit/Separator.tsx';
-import { IMAGE_ACCEPT } from '../dialogs/editorUploads.ts';
+import { IMAGE_ACCEPT } from '../common/editorUploads.ts';
 import { assetImageRecord, listedAssets, type SidebarAsset } from './sidebarRules.ts';
 import type { SlideEditorSidebarProps } from './sidebarTypes.ts';
 

@@ -12,8 +12,8 @@ import type { SlideDocument, SlideTextElement } from '#shared/slides/document.ts
 import type { VelmoraWorkspace } from '#pages/common/workspace/useWorkspaceController.ts';
 import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
 import { editorFontList, uploadedFontWeight, type SystemFont } from './editorFonts.ts';
-import type { SlideFieldUpdates } from '../editorTypes.ts';
-import { fileForm } from '../dialogs/editorUploads.ts';
+import type { SlideFieldUpdates } from '../common/editorTypes.ts';
+import { fileForm } from '../common/editorUploads.ts';
 
 export const SYSTEM_FONTS_READY = 'System fonts are ready';
 export const SYSTEM_FONTS_FAILED = 'Velmora could not load the fonts on this computer. Try again.';

@@ -13,7 +13,7 @@ import {
 } from '#pages/slides/documentOperations.ts';
 import { readableNewText } from '#pages/slides/slideTone.ts';
 import type { Slide } from '#pages/common/workspace/workspaceRecords.ts';
-import type { SlideFieldUpdates } from '../editorTypes.ts';
+import type { SlideFieldUpdates } from '../common/editorTypes.ts';
 
 export interface EditorLayersOptions {
   slide: Slide | null;

@@ -3,7 +3,7 @@
 import { firstValidationMessage, slideDocumentSchema, type SlideDocument } from '#shared/slides/document.ts';
 import { clampSlideElement } from '#shared/slides/documentEdits.ts';
 import { firstRoleText } from '#shared/slides/template.ts';
-import type { SlideFieldUpdates } from './editorTypes.ts';
+import type { SlideFieldUpdates } from '../common/editorTypes.ts';
 
 export const INVALID_LAYER_CHANGE = 'That layer change was not valid.';
 const NO_REASON = 'Try the edit again.';

@@ -1,7 +1,7 @@
 // How the editor reads a carousel job's progress record: the record it shows the moment a run is asked for,
 // before the local service answers, and the percentage its progress bar shows.
 import type { AiJobMode, AiJobProgress } from '#shared/ai/jobProgress.ts';
-import { pipelineStepShortLabel } from '../editorLayout.ts';
+import { pipelineStepShortLabel } from './editorLayout.ts';
 
 export interface OptimisticStep {
   key: string;

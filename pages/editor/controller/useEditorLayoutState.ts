@@ -2,7 +2,7 @@
 // window width when the editor opens; never stored) and whether the AI panel is expanded (remembered in the
 // window's storage, and open whenever the editor is opened to prepare a post).
 import { useCallback, useState } from 'react';
-import { editorGridColumns, INSPECTOR_OPEN_FROM } from './editorLayout.ts';
+import { editorGridColumns, INSPECTOR_OPEN_FROM } from '../common/editorLayout.ts';
 
 export const REVISION_PANEL_KEY = 'velmora-revision-panel';
 

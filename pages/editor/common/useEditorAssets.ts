@@ -9,7 +9,7 @@ import { requestPath } from '#shared/api/requestTable.ts';
 import type { SlideImageSource } from '#shared/slides/documentBuilders.ts';
 import type { VelmoraWorkspace } from '#pages/common/workspace/useWorkspaceController.ts';
 import type { Asset, Project } from '#pages/common/workspace/workspaceRecords.ts';
-import { fileForm, isAcceptedImage } from './dialogs/editorUploads.ts';
+import { fileForm, isAcceptedImage } from './editorUploads.ts';
 
 export const IMAGE_TYPE_REFUSED = 'Choose a PNG, JPEG, or WebP image.';
 export const IMAGE_NOT_ADDED = 'That image could not be added. Choose a PNG, JPEG, or WebP file.';

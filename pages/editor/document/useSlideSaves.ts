@@ -16,7 +16,12 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ApiError, CONNECTION_LOST } from '#pages/common/api/apiError.ts';
 import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
 import { SLIDE_REVISION_CONFLICT } from '#shared/slides/template.ts';
-import type { DocumentSaveStatus, PendingSlideUpdate, SlideFieldUpdates, SlideSaveFailure } from '../editorTypes.ts';
+import type {
+  DocumentSaveStatus,
+  PendingSlideUpdate,
+  SlideFieldUpdates,
+  SlideSaveFailure,
+} from '../common/editorTypes.ts';
 
 export const UNSAVED_SLOT_EDITS = 'Save your latest edits before changing this photo.';
 /** How often saves that failed for the lost connection are tried again while it stays away. */

@@ -13,8 +13,8 @@ import type { SlideBackground, SlideDocument, SlideElement } from '#shared/slide
 import { documentForSlide } from '#shared/slides/documentBuilders.ts';
 import type { Project, Slide } from '#pages/common/workspace/workspaceRecords.ts';
 import { checkedCommitDocument, documentText, legacySlideFieldChanges } from './documentCommit.ts';
-import type { EditorDocumentState, SlideCanvasHandle, SlideFieldUpdates } from './editorTypes.ts';
-import { useSlideSaves, type SlideSaves, type SlideSendOutcome } from './header/useSlideSaves.ts';
+import type { EditorDocumentState, SlideCanvasHandle, SlideFieldUpdates } from '../common/editorTypes.ts';
+import { useSlideSaves, type SlideSaves, type SlideSendOutcome } from './useSlideSaves.ts';
 
 export const UNDO_LIMIT = 50;
 

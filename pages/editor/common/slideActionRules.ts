@@ -8,6 +8,11 @@ export const MAX_SLIDES = 35;
 
 export type SlideInsertChoice = 'blank' | 'ai' | 'duplicate' | 'company-default';
 
+/** Where the AI new-slide generator inserts its slide. */
+export interface SlideDesignRequest {
+  insertAfterSlideId: string | null;
+}
+
 /** Whether a slide may be added: never to a single-slide post or to a carousel that has the most slides. */
 export function canAddSlide(project: Pick<Project, 'format' | 'slides'>): boolean {
   return project.format !== 'single' && project.slides.length < MAX_SLIDES;

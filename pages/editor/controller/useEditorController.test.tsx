@@ -16,8 +16,8 @@ import { projectRecord, slideRecord } from '#test/pages/projectFixtures.ts';
 import { activityRecord, bootstrapRecord } from '#test/pages/workspaceFixtures.ts';
 import { renderWorkspaceRoutes, routeWorkspaceFollowUps } from '#pages/common/workspace/testing.fixture.tsx';
 import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
-import type { SlideFieldUpdates } from './editorTypes.ts';
-import { UNLISTED_AI_WORK_WAIT_MS, UNSAVED_SLOT_EDITS } from './header/useSlideSaves.ts';
+import type { SlideFieldUpdates } from '../common/editorTypes.ts';
+import { UNLISTED_AI_WORK_WAIT_MS, UNSAVED_SLOT_EDITS } from '../document/useSlideSaves.ts';
 import {
   LEAVE_WITH_UNSAVED,
   PROJECT_SAVE_FAILED,

@@ -2,7 +2,7 @@
 // name and summary, the main button's label and when it is disabled, the hints under it, the one note about
 // what AI may do in this workspace, and which job's progress shows under it.
 import type { AiJobProgress } from '#shared/ai/jobProgress.ts';
-import type { RevisionScope } from '../pipeline/editorAiRules.ts';
+import type { RevisionScope } from './editorAiRules.ts';
 
 const plural = (count: number) => (count === 1 ? '' : 's');
 const unit = (singleSlide: boolean) => (singleSlide ? 'Slide' : 'Carousel');

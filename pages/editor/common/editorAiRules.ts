@@ -8,6 +8,13 @@ import type { AiActivity, BootstrapRecord, Project } from '#pages/common/workspa
 
 export type RevisionScope = 'whole' | 'images' | 'writing';
 
+/** A start or retry the service refused, with the same request again. */
+export interface PipelineStartFailure {
+  code: string;
+  message: string;
+  retry: () => void;
+}
+
 /** The steps a revision of each scope runs, in order. */
 export const REVISION_SCOPE_STEPS: Readonly<Record<RevisionScope, readonly string[]>> = Object.freeze({
   whole: ['brief', 'angles', 'storyboard', 'copy', 'visuals', 'assets', 'compose', 'review'],

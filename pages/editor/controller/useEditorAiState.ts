@@ -7,13 +7,13 @@ import type { useNavigate } from '@tanstack/react-router';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { VelmoraWorkspace } from '#pages/common/workspace/useWorkspaceController.ts';
 import type { AiActivity, BootstrapRecord, Project } from '#pages/common/workspace/workspaceRecords.ts';
-import { aiEditToolbarState, canGenerateAll, needsGeneratedImages } from './editorAiRules.ts';
-import { useCarouselJob } from './useCarouselJob.ts';
-import { useEditorDeepLinks, type EditorLinkSearch } from '../useEditorDeepLinks.ts';
+import { aiEditToolbarState, canGenerateAll, needsGeneratedImages } from '../common/editorAiRules.ts';
+import { useCarouselJob } from '../pipeline/useCarouselJob.ts';
+import { useEditorDeepLinks, type EditorLinkSearch } from './useEditorDeepLinks.ts';
 import { useEditorImageEdits } from '../aiNotices/useEditorImageEdits.ts';
 import { usePostCopyJob } from '../postCopy/usePostCopyJob.ts';
 
-export type { AiEditToolbarState } from './editorAiRules.ts';
+export type { AiEditToolbarState } from '../common/editorAiRules.ts';
 
 const ACTIVE = new Set<AiActivity['status']>(['queued', 'running']);
 

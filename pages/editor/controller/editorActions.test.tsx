@@ -13,7 +13,7 @@ import { bootstrapRecord } from '#test/pages/workspaceFixtures.ts';
 import { renderWorkspaceRoutes, routeWorkspaceFollowUps } from '#pages/common/workspace/testing.fixture.tsx';
 import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
 import { useEditorController, type EditorController } from './useEditorController.ts';
-import { REMIX_SOURCE_FAILED } from './compare/useRemixSource.ts';
+import { REMIX_SOURCE_FAILED } from '../compare/useRemixSource.ts';
 
 let service: FakeFetch;
 let controller: EditorController;
