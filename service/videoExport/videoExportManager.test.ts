@@ -37,11 +37,11 @@ afterEach(async () => {
   await shelf.remove();
 });
 
-async function settled(project: HandProject, job: VideoExportJob): Promise<VideoExportJob> {
-  await until(() => ['ready', 'failed', 'canceled'].includes(manager.get(project.id, job.id)?.status ?? 'gone'), {
+async function settled(project: HandProject, job: VideoExportJob, by = manager): Promise<VideoExportJob> {
+  await until(() => ['ready', 'failed', 'canceled'].includes(by.get(project.id, job.id)?.status ?? 'gone'), {
     timeoutMs: 120_000,
   });
-  return manager.get(project.id, job.id)!;
+  return by.get(project.id, job.id)!;
 }
 
 interface ProbedVideo {
@@ -64,12 +64,14 @@ function probe(file: string): ProbedVideo {
   return JSON.parse(text.toString('utf8')) as ProbedVideo;
 }
 
-/** The process ids of encoders working in the job's folder. */
+/** The process ids of encoders working in the job's folder (not the other programs an export runs there). */
 function encoderProcesses(jobId: string): string[] {
+  const { ffmpeg } = machineVideoTools();
   return readdirSync('/proc').filter((entry) => {
     if (!/^\d+$/.test(entry)) return false;
     try {
-      return readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(jobId);
+      const [program, ...args] = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+      return program === ffmpeg && args.some((arg) => arg.includes(jobId));
     } catch {
       return false;
     }
@@ -199,6 +201,67 @@ describe('a carousel export', () => {
       ).toHaveLength(1);
   });
 
+  it('encodes the same video when the push frames reach the encoder as they are drawn, and leaves plain images', async () => {
+    const project = handProject(6);
+    const pkg = await shelf.store(project);
+    const drawnFirst = new VideoExportManager({
+      root: `${root}-drawn-first`,
+      tools: machineVideoTools,
+      namedPipeTool: null,
+    });
+    await drawnFirst.initialize();
+    try {
+      const first = await settled(project, drawnFirst.start(project, pkg, {}), drawnFirst);
+      const video = (job: VideoExportJob, from: VideoExportManager) => from.currentDownload(project, job.id)!.path;
+      const plain = await readFile(video(first, drawnFirst));
+
+      const job = manager.start(project, pkg, {});
+      // While it encodes, the frames not drawn yet stand in the list's folder as named pipes.
+      let pipesSeen = 0;
+      await until(
+        async () => {
+          const state = manager.get(project.id, job.id);
+          if (state?.status === 'encoding') {
+            const folder = path.join(root, job.id);
+            const entries = await readdir(folder).catch(() => []);
+            for (const name of entries.filter((entry) => entry.startsWith('transition-'))) {
+              if ((await stat(path.join(folder, name)).catch(() => null))?.isFIFO()) pipesSeen += 1;
+            }
+          }
+          return state?.status === 'ready' || state?.status === 'failed' || pipesSeen > 0;
+        },
+        { timeoutMs: 120_000, intervalMs: 1 },
+      );
+      expect(pipesSeen).toBeGreaterThan(0);
+      const streamed = await settled(project, job);
+      expect(streamed.status).toBe('ready');
+      expect((await readFile(video(streamed, manager))).equals(plain)).toBe(true);
+      // Every frame of the list is a plain image once the video is made, under its listed name.
+      const folder = path.dirname(video(streamed, manager));
+      const names = await readdir(folder);
+      expect(names.filter((name) => name.startsWith('transition-'))).toHaveLength(45);
+      for (const name of names) expect((await stat(path.join(folder, name))).isFile(), name).toBe(true);
+    } finally {
+      await drawnFirst.shutdown();
+    }
+  });
+
+  it('stops the encoder and fails when a push frame cannot be drawn, rather than wait for it', async () => {
+    const project = handProject(4);
+    const pkg = await shelf.store(project);
+    // The third slide at another size: the push into it cannot be drawn.
+    const odd = path.join(shelf.folder, 'odd.png');
+    await sharp({ create: { width: 540, height: 720, channels: 3, background: '#336699' } })
+      .png()
+      .toFile(odd);
+    const files = pkg.files.map((file, index) => (index === 2 ? { ...file, path: odd } : file));
+    const job = manager.start(project, { ...pkg, files }, {});
+    const failed = await settled(project, job);
+    expect(failed).toMatchObject({ status: 'failed', errorMessage: 'Video could not be created' });
+    await until(() => encoderProcesses(job.id).length === 0);
+    await until(async () => !(await readdir(root)).includes(job.id));
+  });
+
   it('pushes a single image in for its own length', async () => {
     const project = handProject(1, { format: 'single', title: '!!!' });
     const job = await settled(
@@ -208,6 +271,46 @@ describe('a carousel export', () => {
     expect(job).toMatchObject({ status: 'ready', filename: 'single-image.mp4', durationSeconds: 2.5 });
     const video = probe(manager.currentDownload(project, job.id)!.path);
     expect([video.streams[0]?.nb_frames, video.streams[0]?.width]).toEqual(['75', 1080]);
+  });
+});
+
+describe('waiting for an export to change', () => {
+  it('answers as the export changes, at once when it is over, and when the waits are let go', async () => {
+    const project = handProject(2);
+    const started = manager.start(project, await shelf.store(project), {});
+    // Each answer is a later record than the one it was asked after, until the export is ready.
+    let shown = started;
+    while (shown.status !== 'ready') {
+      const next = await manager.changedSince(project.id, started.id, shown.updatedAt, 60_000);
+      expect(next).not.toBeNull();
+      expect(next!.updatedAt).toBeGreaterThan(shown.updatedAt);
+      expect(next!.status).not.toBe('failed');
+      shown = next!;
+    }
+    // Over: answered without waiting, which fake timers that never move would stop.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    expect(await manager.changedSince(project.id, started.id, shown.updatedAt, 60_000)).toMatchObject({
+      status: 'ready',
+    });
+    expect(await manager.changedSince(handProject(1).id, started.id, 0, 60_000)).toBeNull();
+    vi.useRealTimers();
+
+    const long = handProject(3);
+    const running = manager.start(long, await shelf.store(long), {
+      slideDurations: Object.fromEntries(long.slides.map((slide) => [slide.id, 10])),
+    });
+    // A wait for a change after a stamp still to come holds through every change until the waits are let go.
+    const held = manager.changedSince(long.id, running.id, Number.MAX_SAFE_INTEGER, 60_000);
+    let answered = false;
+    void held.then(() => (answered = true));
+    await until(() => manager.get(long.id, running.id)?.status === 'encoding', { timeoutMs: 60_000 });
+    expect(answered).toBe(false);
+    manager.releaseWaits();
+    expect(await held).toMatchObject({ id: running.id });
+    // And none is held from then on.
+    expect(await manager.changedSince(long.id, running.id, Number.MAX_SAFE_INTEGER, 60_000)).toMatchObject({
+      id: running.id,
+    });
   });
 });
 

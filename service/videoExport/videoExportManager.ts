@@ -15,10 +15,11 @@ import {
   videoDurationSeconds,
   videoFrameCount,
 } from '#shared/video/exportSettings.ts';
-import type { VideoExportJob, VideoExportStatus } from '#shared/video/videoExportJob.ts';
+import { isActiveVideoExport, type VideoExportJob, type VideoExportStatus } from '#shared/video/videoExportJob.ts';
 import type { RenderPackage } from '#service/renderPackages/renderPackageRegistry.ts';
 import { prepareCarouselInput } from './carouselFrameList.ts';
 import { carouselEncoderArguments, singleImageEncoderArguments } from './encoderArguments.ts';
+import { namedPipeTool } from './framePipes.ts';
 import { VideoExportFailure, validateVideoProbe, videoProbeArguments, type VideoProbe } from './videoProbe.ts';
 import { progressLineReader, runVideoProcess, videoExportCanceledMessage } from './videoProcess.ts';
 import { VideoRuntimeUnavailableError, type VideoToolPaths } from './videoRuntime.ts';
@@ -79,6 +80,11 @@ export interface VideoExportManagerOptions {
   /** The tools of each run; a failure fails that export. */
   tools: () => VideoToolPaths;
   now?: () => number;
+  /**
+   * The program that makes named pipes, through which a carousel's push frames reach the encoder as they are
+   * drawn; null draws them all before the encoder starts. By default the system's, where the platform has one.
+   */
+  namedPipeTool?: string | null;
 }
 
 /** The folder of video work folders inside the exports folder. */
@@ -101,17 +107,22 @@ function failureMessage(error: unknown): string {
 
 export class VideoExportManager {
   readonly #jobs = new Map<string, JobState>();
+  /** The held waits for a change of each job, by export id. */
+  readonly #waiters = new Map<string, Set<() => void>>();
+  #waitsReleased = false;
   /** The background work of every started export until it has stopped, so closing can wait for it. */
   readonly #running = new Set<Promise<void>>();
   #activeId: string | null = null;
   readonly #root: string;
   readonly #tools: () => VideoToolPaths;
   readonly #now: () => number;
+  readonly #namedPipeTool: string | null;
 
   constructor(options: VideoExportManagerOptions) {
     this.#root = options.root;
     this.#tools = options.tools;
     this.#now = options.now ?? Date.now;
+    this.#namedPipeTool = options.namedPipeTool === undefined ? namedPipeTool() : options.namedPipeTool;
   }
 
   /** Removes the root with everything in it and creates it again. */
@@ -181,6 +192,55 @@ export class VideoExportManager {
     return job === undefined || job.record.projectId !== projectId ? null : { ...job.record };
   }
 
+  /**
+   * The job's record once it has changed since the one stamped `after` (its `updatedAt`), or as it is when
+   * `limitMs` have passed, the wait is given up (`signal`) or the service closes; null when there is no such job
+   * of the project. A job that is over, or changed already, answers at once.
+   */
+  async changedSince(
+    projectId: string,
+    exportId: string,
+    after: number,
+    limitMs: number,
+    signal?: AbortSignal,
+  ): Promise<VideoExportJob | null> {
+    const job = this.#jobs.get(exportId);
+    if (job === undefined || job.record.projectId !== projectId) return null;
+    // Waiting ends once the job has changed since, is over or gone, or the waits are let go.
+    const answered = () =>
+      this.#waitsReleased ||
+      this.#jobs.get(exportId) !== job ||
+      job.record.updatedAt > after ||
+      !isActiveVideoExport(job.record.status);
+    if (!answered() && signal?.aborted !== true) {
+      await new Promise<void>((resolve) => {
+        const waiters = this.#waiters.get(exportId) ?? new Set<() => void>();
+        this.#waiters.set(exportId, waiters);
+        const done = () => {
+          clearTimeout(timer);
+          signal?.removeEventListener('abort', done);
+          waiters.delete(wake);
+          if (waiters.size === 0 && this.#waiters.get(exportId) === waiters) this.#waiters.delete(exportId);
+          resolve();
+        };
+        const wake = () => {
+          if (answered()) done();
+        };
+        const timer = setTimeout(done, limitMs);
+        timer.unref();
+        signal?.addEventListener('abort', done, { once: true });
+        waiters.add(wake);
+      });
+    }
+    return this.get(projectId, exportId);
+  }
+
+  /** Answers every held wait now and holds no new one: the service is closing. */
+  releaseWaits(): void {
+    this.#waitsReleased = true;
+    for (const waiters of [...this.#waiters.values()]) for (const wake of [...waiters]) wake();
+  }
+
   /** The finished video of the job; null when there is no such job of the project. */
   currentDownload(project: VideoExportProject, exportId: string): { path: string; filename: string } | null {
     const job = this.#jobs.get(exportId);
@@ -227,6 +287,7 @@ export class VideoExportManager {
 
   /** Cancels everything, forgets every job and removes the root. */
   async shutdown(): Promise<void> {
+    this.releaseWaits();
     for (const job of this.#jobs.values()) {
       job.canceled = true;
       job.child?.kill('SIGKILL');
@@ -245,7 +306,14 @@ export class VideoExportManager {
     // Once canceled, late progress still moves the bar but never changes the state.
     const allowed =
       job.canceled && changes.status !== 'canceled' ? { progress: changes.progress ?? job.record.progress } : changes;
-    Object.assign(job.record, allowed, { updatedAt: this.#now() });
+    // Each change gets a later stamp than the one before, so that one asking for changes since a record never
+    // misses a second change within the same millisecond.
+    Object.assign(job.record, allowed, { updatedAt: Math.max(this.#now(), job.record.updatedAt + 1) });
+    this.#wake(job.record.id);
+  }
+
+  #wake(exportId: string): void {
+    for (const wake of [...(this.#waiters.get(exportId) ?? [])]) wake();
   }
 
   #forget(job: JobState): void {
@@ -253,6 +321,7 @@ export class VideoExportManager {
     job.timer = null;
     this.#jobs.delete(job.record.id);
     if (this.#activeId === job.record.id) this.#activeId = null;
+    this.#wake(job.record.id);
   }
 
   /** (Re)arms the retention timer, after which the job and its folder are gone. */
@@ -282,29 +351,36 @@ export class VideoExportManager {
       await mkdir(job.folder, { recursive: true, mode: 0o700 });
       const frameCount = videoFrameCount(durationSeconds);
       let args: string[];
+      let completeFrames: (encoderEnded: () => boolean) => Promise<void> = () => Promise.resolve();
       if (single) {
         stopIfCanceled();
         const image = path.join(job.folder, 'single.png');
         await copyFile(renderPackage.files[0]?.path ?? '', image);
         args = singleImageEncoderArguments(image, job.outputPath, width, height, frameCount);
       } else {
-        const listPath = await prepareCarouselInput({
+        const carousel = await prepareCarouselInput({
           folder: job.folder,
           images: renderPackage.files.map((file) => file.path),
           durations,
           width,
           height,
           stopIfCanceled,
-          onBoundary: (done, total) => this.#update(job, { progress: 5 + Math.round((15 * done) / total) }),
+          // Pushes finished once the encoder runs no longer move the bar: it shows the encoder's progress then.
+          onBoundary: (done, total) => {
+            if (job.record.status === 'preparing') this.#update(job, { progress: 5 + Math.round((15 * done) / total) });
+          },
+          namedPipeTool: this.#namedPipeTool,
         });
-        args = carouselEncoderArguments(listPath, job.outputPath, frameCount);
+        args = carouselEncoderArguments(carousel.listPath, job.outputPath, frameCount);
+        completeFrames = (encoderEnded) => carousel.completeFrames(encoderEnded);
       }
       // The images are copied into the work folder: the package is no longer needed.
       packageDone();
       stopIfCanceled();
       this.#update(job, { status: 'encoding', progress: 22, message: 'Encoding MP4' });
       const lengthMicroseconds = durationSeconds * 1_000_000;
-      await runVideoProcess(
+      let encoderEnded = false;
+      const encoded = runVideoProcess(
         tools.ffmpeg,
         args,
         job,
@@ -312,7 +388,19 @@ export class VideoExportManager {
           const ratio = Math.min(1, microseconds / lengthMicroseconds);
           this.#update(job, { progress: 22 + Math.round(ratio * 63) });
         }),
-      );
+      ).finally(() => {
+        encoderEnded = true;
+      });
+      // Push frames still to draw reach the encoder as it comes to them; one that cannot be drawn stops it, since
+      // it would wait for that frame for ever.
+      const framed = completeFrames(() => encoderEnded).catch((error: unknown) => {
+        // A cancel has stopped the encoder itself.
+        if (!job.canceled) job.child?.kill('SIGKILL');
+        throw error;
+      });
+      const [encoding, frames] = await Promise.allSettled([encoded, framed]);
+      if (frames.status === 'rejected') throw frames.reason;
+      if (encoding.status === 'rejected') throw encoding.reason;
       stopIfCanceled();
       this.#update(job, { status: 'checking', progress: 90, message: 'Checking video' });
       const probeText = await runVideoProcess(tools.ffprobe, videoProbeArguments(job.outputPath), job);
@@ -346,5 +434,14 @@ export class VideoExportManager {
 /** What the service's frame and routes use of the manager. */
 export type VideoExportService = Pick<
   VideoExportManager,
-  'initialize' | 'shutdown' | 'start' | 'get' | 'currentDownload' | 'completeDownload' | 'cancel' | 'forgetProject'
+  | 'initialize'
+  | 'shutdown'
+  | 'start'
+  | 'get'
+  | 'changedSince'
+  | 'releaseWaits'
+  | 'currentDownload'
+  | 'completeDownload'
+  | 'cancel'
+  | 'forgetProject'
 >;
