@@ -3,7 +3,7 @@
 // while the service still has the workspace open and after it stopped.
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -89,7 +89,14 @@ function expectNoPrivateContent(output: string): void {
 
 describe('npm run ai:inspect', () => {
   it('shows the failed job’s run, attempts, trace, usage and diagnostics while the service has it open', async () => {
+    const workspace = workspaceDirectoryOf(dataFolder);
+    const generation = path.dirname(
+      generationDatabasePath(workspace, (await readManifest(workspace))!.activeGeneration),
+    );
+    const filesBefore = (await readdir(generation)).sort();
     const answer = await inspect(jobRef);
+    // Read beside the service, through the journal files it keeps open.
+    expect((await readdir(generation)).sort()).toEqual(filesBefore);
     expect(answer.stderr).toBe('');
     expect(answer.code).toBe(0);
     const inspection = JSON.parse(answer.stdout) as AiJobInspection;
@@ -128,7 +135,7 @@ describe('npm run ai:inspect', () => {
     expect(answer.stderr.trim()).toBe(sentence);
   });
 
-  it('reads a stopped workspace without changing its database', async () => {
+  it('reads a stopped workspace without changing its database or leaving any file beside it', async () => {
     await service!.stop();
     service = undefined;
     const workspace = workspaceDirectoryOf(dataFolder);
@@ -138,11 +145,16 @@ describe('npm run ai:inspect', () => {
       createHash('sha256')
         .update(await readFile(file))
         .digest('hex');
+    const listed = async () => (await readdir(path.dirname(file))).sort();
     const before = await digest();
+    const filesBefore = await listed();
+    // The service closed its database as it stopped, and its journal files went with it.
+    expect(filesBefore.filter((name) => /-(?:wal|shm)$/.test(name))).toEqual([]);
     const answer = await inspect(jobRef);
     expect(answer.code).toBe(0);
     expect((JSON.parse(answer.stdout) as AiJobInspection).run.jobRef).toBe(jobRef);
     expect(await digest()).toBe(before);
+    expect(await listed()).toEqual(filesBefore);
 
     const elsewhere = await makeDataFolder();
     try {

@@ -196,6 +196,7 @@ export const demoWorkspaceRouteFamily: RouteFamily = {
       demoMediaDirectory: context.config.demoMediaDirectory,
       work: library.work,
       deletion: deletionOptions(library),
+      postExports: library.postExports,
     });
   },
 };

@@ -5,7 +5,7 @@ import { recordServiceRequests, screenshot } from '#test/browser/appBrowser.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
 import { until } from '#test/eventually.ts';
 import { animationsSettled, endingAnimationsSettled, expectNewToast, tabTo } from '#test/browser/pageSteps.ts';
-import type { FakeAnalyticsRow } from '#test/fakeBackend/fakeCloud.ts';
+import { FakeRefusal, type FakeAnalyticsRow } from '#test/fakeBackend/fakeCloud.ts';
 
 // The analytics screen against the real service, whose figures come from the fake publishing backend through
 // the cloud sync: the brand's results by its posts or its linked account, the range, the chart in its own chunk,
@@ -266,6 +266,35 @@ describe('the analytics screen', () => {
     expect(await page.getByRole('heading', { name: 'Connect TikTok to unlock performance data' }).count()).toBe(0);
     await expectNewToast(page, 'TikTok analytics refreshed', () => refresh.click());
     await endingAnimationsSettled(page);
+  });
+
+  it('says when the brand’s accounts could not be checked, and reads them again on "Try again"', async () => {
+    // The backend cannot list the accounts, for the start-up read and for the screen's own check alike.
+    world.backend.answer('/velmora/accounts/list', () => {
+      throw new FakeRefusal('UPSTREAM', 'Backend is down', 502);
+    });
+    let page: Page;
+    try {
+      page = await openAnalytics();
+      const failure = page.getByRole('alert').filter({ hasText: 'TikTok accounts could not be checked' });
+      await failure.waitFor();
+      expect(await failure.innerText()).toContain(
+        'TikTok accounts could not be refreshed. Check your connection and try again.',
+      );
+      await page.getByText('Accounts not checked', { exact: true }).waitFor();
+      expect(await page.getByRole('heading', { name: 'Connect TikTok to unlock performance data' }).count()).toBe(0);
+      expect(await page.getByText('No TikTok account', { exact: true }).count()).toBe(0);
+      expect(await page.getByRole('button', { name: 'Connect TikTok' }).count()).toBe(0);
+      await animationsSettled(page);
+      await screenshot(page, ARTIFACTS, 'analytics-accounts-not-checked');
+      await expectAccessible(page, 'The analytics screen when the accounts could not be checked');
+    } finally {
+      world.backend.answer('/velmora/accounts/list', world.backend.cloud.handlers()['/velmora/accounts/list']!);
+    }
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await page.getByText('Creator 1', { exact: true }).waitFor();
+    expect(await page.getByRole('alert').filter({ hasText: 'could not be checked' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Refresh', exact: true }).waitFor();
   });
 
   it('asks a brand without accounts to connect TikTok', async () => {

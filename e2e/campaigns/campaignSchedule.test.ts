@@ -7,7 +7,7 @@ import { canonicalRenderDimensions, projectRenderFingerprint } from '#shared/sli
 import { expectAccessible } from '#test/browser/accessibility.ts';
 import { recordBodies, recordServiceRequests, screenshot } from '#test/browser/appBrowser.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
-import { animationsSettled, expectNewToast, holdRequests } from '#test/browser/pageSteps.ts';
+import { animationsSettled, answerPrompts, expectNewToast, holdRequests } from '#test/browser/pageSteps.ts';
 import { until } from '#test/eventually.ts';
 import { createThreePostCampaign } from '../support/campaignPosts.ts';
 
@@ -304,6 +304,39 @@ describe('scheduling a campaign', () => {
     await screenshot(page, ARTIFACTS, 'campaign-schedule-daylight-saving-gap');
   });
 
+  it('says why a commit was refused after a post changed elsewhere, and reads the campaign again', async () => {
+    const page = await openCampaign();
+    await previewFrom(page, tomorrow);
+    await chooseDelivery(page);
+    const { campaign, projects } = await read();
+    const second = campaign.items.find((item) => item.concept.title === TITLES[1])!;
+    const changed = projects.find((project) => project.id === second.projectId)!;
+    // Another window edits the second post after the preview: its approval lapses on the service.
+    await world.service.request('PATCH', `/api/slides/${changed.slides[0]!.id}`, { headline: 'Edited elsewhere' });
+    try {
+      await expectNewToast(page, 'Slides changed while rendering. Render the current version again.', () =>
+        scheduleButton(page).click(),
+      );
+      // The campaign read again asks for the edited post's review: the approval is offered, the scheduling gone.
+      await page.getByRole('button', { name: 'Approve 3 posts' }).waitFor();
+      await page.getByText('Ready to review', { exact: true }).waitFor();
+      expect(await page.getByRole('heading', { name: 'Choose when each post goes live' }).count()).toBe(0);
+      expect(world.backend.callsTo(CREATE_REMOTE_SCHEDULE)).toHaveLength(0);
+      await animationsSettled(page);
+      await screenshot(page, ARTIFACTS, 'campaign-schedule-refused-after-edit');
+    } finally {
+      const current = await read();
+      await world.service.request('POST', `/api/campaigns/${campaignId}/approve`, {
+        items: [...current.campaign.items]
+          .sort((a, b) => TITLES.indexOf(a.concept.title) - TITLES.indexOf(b.concept.title))
+          .map((item) => ({
+            itemId: item.id,
+            fingerprint: projectRenderFingerprint(current.projects.find((project) => project.id === item.projectId)!),
+          })),
+      });
+    }
+  });
+
   it('previews a preset around busy times, draws every post and schedules them, one on a second try', async () => {
     const page = await openCampaign();
     // The last preview of this campaign is offered again.
@@ -408,4 +441,47 @@ describe('scheduling a campaign', () => {
       .sort();
     expect(times).toEqual([...expectedTimes].sort());
   }, 120_000);
+
+  it('gives a post canceled on Schedule back to the campaign, each screen opening at its top', async () => {
+    const page = await world.openPage({ timezoneId: ZONE, locale: 'en-US', viewport: { width: 1280, height: 700 } });
+    page.setDefaultTimeout(15_000);
+    const prompts = answerPrompts(page);
+    await page.goto(`${world.service.origin}/campaigns/${campaignId}`);
+    await page.getByText('Selected posts approved').waitFor();
+    await page.getByText('3 posts scheduled', { exact: true }).waitFor();
+    const main = page.locator('#velmora-main');
+    // Scrolled down the campaign, then to Schedule by the navigation: Schedule opens at its top.
+    await main.evaluate((region) => region.scrollTo({ top: region.scrollHeight }));
+    expect(await main.evaluate((region) => region.scrollTop)).toBeGreaterThan(0);
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Schedule', exact: true }).click();
+    const nextUp = page.getByRole('complementary', { name: 'Next up' });
+    await nextUp.getByRole('button', { name: /Linen idea 2/ }).waitFor();
+    expect(await main.evaluate((region) => region.scrollTop)).toBe(0);
+    expect(await page.getByRole('heading', { name: 'Schedule', exact: true }).isVisible()).toBe(true);
+    await animationsSettled(page);
+    await screenshot(page, ARTIFACTS, 'schedule-opened-at-top');
+
+    // Every post is listed once; the second is canceled there.
+    for (const title of TITLES) expect(await nextUp.getByRole('button', { name: new RegExp(title) }).count()).toBe(1);
+    await nextUp.getByRole('button', { name: /Linen idea 2/ }).click();
+    const dialog = page.getByRole('dialog', { name: 'Scheduled post' });
+    await expectNewToast(page, 'Scheduled post canceled', () =>
+      dialog.getByRole('button', { name: 'Cancel post' }).click(),
+    );
+    expect(prompts.questions).toHaveLength(1);
+    expect(await nextUp.getByRole('button', { name: /Linen idea 2/ }).count()).toBe(0);
+
+    // Back on the campaign: the count follows, and the post may be scheduled again.
+    await main.evaluate((region) => region.scrollTo({ top: region.scrollHeight }));
+    await page.goBack();
+    await page.getByText('2 posts scheduled · 1 ready to schedule again', { exact: true }).waitFor();
+    expect(await main.evaluate((region) => region.scrollTop)).toBe(0);
+    const checkbox = page.getByRole('checkbox', { name: 'Select Linen idea 2' });
+    expect(await checkbox.isEnabled()).toBe(true);
+    expect(await checkbox.getAttribute('aria-checked')).toBe('true');
+    await page.getByRole('button', { name: 'Schedule 1 post' }).waitFor();
+    expect((await read()).campaign.status).toBe('partial');
+    await animationsSettled(page);
+    await screenshot(page, ARTIFACTS, 'campaign-post-canceled-on-schedule');
+  }, 60_000);
 });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { recordBodies, screenshot } from '#test/browser/appBrowser.ts';
+import { busiestMinute, recordBodies, recordBudgetAnswers, screenshot } from '#test/browser/appBrowser.ts';
 import { createBrand, useAppWorld } from '#test/browser/appWorld.ts';
 import { animationsSettled, controlsCoveredByToasts, holdRequests, toastSettled } from '#test/browser/pageSteps.ts';
 
@@ -12,11 +12,10 @@ import { animationsSettled, controlsCoveredByToasts, holdRequests, toastSettled 
 // time into the brand's library, of which 140 can be selected; 35 references at most; the grid's 16 photos, 24
 // more at a time and its search; and an upload stopped part of the way.
 
-// A batch of 150 photos is 150 uploads within the minute; the file's other tests come after it in that minute.
+// The service keeps the budget of requests a minute a user has: a batch of 150 photos is paced to fit it.
 const world = useAppWorld({
   codex: { signedIn: true },
   viewport: { width: 1280, height: 900 },
-  environment: { VELMORA_TEST_REQUESTS_PER_MINUTE: '1000' },
 });
 let folder: string;
 let photoFiles: string[];
@@ -70,13 +69,18 @@ describe('a batch of 150 photos', () => {
   it('selects the first 140, keeps all in the library, and pages, searches and references them', async () => {
     const { page, dialog, brandId } = await openAiDialogOfNewBrand('Big library');
     const bodies = recordBodies(page, '/api/projects');
+    const answers = recordBudgetAnswers(page);
     await dialog.getByLabel('Upload carousel photos').setInputFiles(photoFiles);
     await dialog.getByText(/^Adding photo \d+ of 150…$/).waitFor();
+    // The batch is paced to half the service's budget of a minute: the last 60 go out in the second minute.
     await toastWith(page, 'Extra photos are saved in your library. Up to 140 can be selected at once.').waitFor({
-      timeout: 60_000,
+      timeout: 120_000,
     });
     await dialog.getByText(/^Adding photo/).waitFor({ state: 'detached' });
     expect(await libraryOf(brandId)).toHaveLength(150);
+    // Within any minute the batch left a third of the budget for the screens, and nothing was refused.
+    expect(busiestMinute(answers)).toBeLessThanOrEqual(120);
+    expect(answers.filter((answer) => answer.status === 429)).toEqual([]);
     // Six slides of one photo each, before the brand end slide, use six; the other 134 stay in the library.
     await dialog
       .getByText('134 selected photos stay in your library and are not used in this post.', { exact: true })
@@ -157,7 +161,7 @@ describe('a batch of 150 photos', () => {
     expect(new Set(sent.carouselStyle.assetIds).size).toBe(140);
     expect(sent.carouselStyle.assetIds.every((id) => library.includes(id))).toBe(true);
     expect(sent.carouselStyle.references).toHaveLength(35);
-  }, 120_000);
+  }, 200_000);
 });
 
 describe('own photos only', () => {

@@ -1,17 +1,20 @@
-// The editor by keyboard alone, as a user without a mouse meets it: a slide moved in the strip with Alt and the
-// arrow keys or through its slide options, announced and keeping the focus; a layer chosen in the Layers list, or
-// added from Add, taking the focus to the canvas where the keys move and type into it; and each slide keeping its
-// undo steps while another is edited.
+// The editor by keyboard alone, as a user without a mouse meets it: the focus on the canvas as the editor opens
+// and back where it was when a dialog closes; the layers chosen on the canvas with Tab; a slide moved in the strip
+// with Alt and the arrow keys or through its slide options, announced and keeping the focus; a layer chosen in the
+// Layers list, or added from Add, taking the focus to the canvas where the keys move and type into it; each slide
+// keeping its undo steps while another is edited; Enter committing a field and an export, the focus staying put.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { shapeElement, slideDocument, textElement } from '#shared/slides/slideFixtures.ts';
 import { recordServiceRequests, screenshot } from '#test/browser/appBrowser.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
-import { hasFocus, tabTo } from '#test/browser/pageSteps.ts';
+import { expectAccessible } from '#test/browser/accessibility.ts';
+import { animationsSettled, holdRequests, hasFocus, tabTo } from '#test/browser/pageSteps.ts';
 import {
   canvas,
   elementNamed,
   giveDocument,
+  layer,
   manualCarousel,
   openEditor,
   projectNow,
@@ -48,6 +51,10 @@ const thumbnailOf = (page: Page, slideId: string) => page.locator(`[data-slide-t
 const announcement = (page: Page) => page.getByRole('navigation', { name: 'Slides' }).getByRole('status');
 const sidebar = (page: Page) => page.getByRole('complementary', { name: 'Slide controls' });
 const canvasFocused = (page: Page) => hasFocus(canvas(page));
+const layerToolbar = (page: Page, name: string) => page.getByRole('toolbar', { name: `${name} actions` });
+/** Whether the focus is inside the element the locator names (or on it). */
+const focusWithin = (locator: ReturnType<Page['locator']>) =>
+  locator.evaluate((element) => element.contains(element.ownerDocument.activeElement));
 
 describe('the slide strip by keyboard', () => {
   it('moves a slide with Alt and the arrow keys and through its options, keeping the focus and saying where', async () => {
@@ -57,7 +64,9 @@ describe('the slide strip by keyboard', () => {
     const requests = recordServiceRequests(page, world.service.origin);
     await openEditor(world, page, project.id);
 
-    await tabTo(page, thumbnailOf(page, first));
+    // The editor opens with the focus on the canvas; Escape, then Shift+Tab, leave it for the strip before it.
+    await page.keyboard.press('Escape');
+    await tabTo(page, thumbnailOf(page, first), { backwards: true });
     await page.keyboard.press('Alt+ArrowDown');
     await expect.poll(() => stripOrder(page)).toEqual([second, first, third]);
     expect((await projectNow(world, project.id)).slides.map((slide) => slide.id)).toEqual([second, first, third]);
@@ -102,7 +111,9 @@ describe('layers by keyboard', () => {
     const saves = recordSlideSaves(page, firstSlide);
     await openEditor(world, page, project.id);
 
-    // The sidebar's tabs are one stop: the arrow keys choose among them.
+    // The sidebar's tabs are one stop: the arrow keys choose among them. The editor opens with the focus on the
+    // canvas, where Tab chooses layers: Escape first lets Tab leave it.
+    await page.keyboard.press('Escape');
     await tabTo(page, sidebar(page).getByRole('tab', { name: 'Add' }));
     await page.keyboard.press('ArrowRight');
     await tabTo(page, sidebar(page).getByRole('button', { name: 'Title', exact: true }));
@@ -115,6 +126,7 @@ describe('layers by keyboard', () => {
     await screenshot(page, ARTIFACTS, 'layer-chosen-in-the-list');
 
     // Add → Text puts the new layer on the canvas with the focus on it: Enter types into it, Escape keeps the words.
+    await page.keyboard.press('Escape');
     await tabTo(page, sidebar(page).getByRole('tab', { name: 'Edit' }));
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('ArrowLeft');
@@ -143,5 +155,201 @@ describe('layers by keyboard', () => {
     expect(saves.at(-1)?.document?.elements.find((element) => element.name === 'Text')).toMatchObject({
       text: 'Add your text',
     });
+  });
+});
+
+describe('the focus as the editor opens and its dialogs close', () => {
+  it('starts on the canvas, and comes back to the opener of a dialog, or to the canvas when the opener is gone', async () => {
+    const project = await threeSlides('Focus at the start');
+    const page = await world.openPage();
+    await openEditor(world, page, project.id);
+    await expect.poll(() => canvasFocused(page)).toBe(true);
+
+    // A dialog opened from its button gives the focus back to it.
+    await page.keyboard.press('Escape');
+    const exportButton = page.getByRole('button', { name: 'Export', exact: true });
+    await tabTo(page, exportButton, { backwards: true });
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: 'Export' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Export' }).waitFor({ state: 'detached' });
+    await expect.poll(() => hasFocus(exportButton)).toBe(true);
+
+    // Opened from an entry of the slide options, which closed with it: the focus goes to the canvas.
+    const last = project.slides.at(-1)!.id;
+    await tabTo(page, thumbnailOf(page, last));
+    await page.keyboard.press('Enter');
+    await expect.poll(() => thumbnailOf(page, last).getAttribute('aria-current')).toBe('true');
+    await tabTo(page, page.getByRole('button', { name: 'Slide options' }));
+    await page.keyboard.press('Enter');
+    const options = page.getByRole('dialog', { name: 'Slide options' });
+    await tabTo(page, options.getByRole('button', { name: 'Save as Brand End Slide' }));
+    await page.keyboard.press('Enter');
+    const confirm = page.getByRole('dialog', { name: 'Make this the default end slide?' });
+    await confirm.waitFor();
+    await page.keyboard.press('Escape');
+    await confirm.waitFor({ state: 'detached' });
+    await expect.poll(() => canvasFocused(page)).toBe(true);
+  });
+});
+
+describe('layers chosen on the canvas by keyboard', () => {
+  it('chooses them with Tab and Shift+Tab front to back, reaches their toolbar, and leaves after Escape', async () => {
+    const project = await manualCarousel(world, BRAND, 'Tab through layers');
+    await giveDocument(
+      world,
+      project.slides[0]!.id,
+      slideDocument({
+        elements: [
+          shapeElement({ name: 'Badge', x: 200, y: 900, width: 300, height: 200, fill: '#D97706' }),
+          // Not drawn, so not chosen on the canvas.
+          shapeElement({ name: 'Hidden mark', x: 600, y: 900, width: 100, height: 100, visible: false }),
+          textElement({
+            name: 'Title',
+            role: 'headline',
+            text: 'Hello there',
+            x: 140,
+            y: 300,
+            width: 800,
+            height: 120,
+          }),
+        ],
+      }),
+    );
+    const page = await world.openPage();
+    await openEditor(world, page, project.id);
+    await expect.poll(() => canvasFocused(page)).toBe(true);
+    const chosen = () => canvas(page).locator('[aria-live=polite]').textContent();
+
+    await page.keyboard.press('Tab');
+    await layerToolbar(page, 'Title').waitFor();
+    expect(await canvasFocused(page)).toBe(true);
+    expect(await chosen()).toBe('Title selected');
+    await page.keyboard.press('Tab');
+    await layerToolbar(page, 'Badge').waitFor();
+    expect(await canvasFocused(page)).toBe(true);
+    expect(await chosen()).toBe('Badge selected');
+    await screenshot(page, ARTIFACTS, 'layer-chosen-with-tab');
+    await page.keyboard.press('Shift+Tab');
+    await layerToolbar(page, 'Title').waitFor();
+    expect(await canvasFocused(page)).toBe(true);
+
+    // The chosen layer's toolbar, and back.
+    await page.keyboard.press('Alt+F10');
+    expect(await focusWithin(layerToolbar(page, 'Title'))).toBe(true);
+    await page.keyboard.press('Shift+Tab');
+    expect(await canvasFocused(page)).toBe(true);
+
+    // Past the backmost layer Tab goes on, to that layer's toolbar.
+    await page.keyboard.press('Tab');
+    await layerToolbar(page, 'Badge').waitFor();
+    await page.keyboard.press('Tab');
+    expect(await focusWithin(layerToolbar(page, 'Badge'))).toBe(true);
+
+    // Escape clears the choice, and the next Tab leaves the canvas for the slide toolbar.
+    await canvas(page).focus();
+    await page.keyboard.press('Escape');
+    await layerToolbar(page, 'Badge').waitFor({ state: 'detached' });
+    await page.keyboard.press('Tab');
+    expect(await hasFocus(page.getByRole('button', { name: 'Move slide toolbar' }))).toBe(true);
+    // Coming back, Shift+Tab chooses from the back.
+    await page.keyboard.press('Shift+Tab');
+    expect(await canvasFocused(page)).toBe(true);
+    await page.keyboard.press('Shift+Tab');
+    await layerToolbar(page, 'Badge').waitFor();
+    expect(await canvasFocused(page)).toBe(true);
+
+    // The keys are in the editor's shortcuts list.
+    const shortcutsButton = page.getByRole('button', { name: 'Keyboard shortcuts' });
+    await shortcutsButton.click();
+    const shortcuts = page.getByRole('dialog', { name: 'Keyboard shortcuts' });
+    const canvasKeys = shortcuts.getByRole('region', { name: 'On the slide canvas' });
+    await canvasKeys.getByText('Tab / Shift+Tab').waitFor();
+    await canvasKeys.getByText('Choose the next or the previous layer, front to back').waitFor();
+    await canvasKeys.getByText('Alt+F10').waitFor();
+    await animationsSettled(page);
+    await expectAccessible(page, 'the keyboard shortcuts', ['[role="dialog"]']);
+    await screenshot(page, ARTIFACTS, 'shortcuts');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => hasFocus(shortcutsButton)).toBe(true);
+  });
+});
+
+describe('Enter in the editor', () => {
+  const fieldCases = [
+    { label: 'Text color hex', typed: '#123456', saved: { color: '#123456' } },
+    { label: 'Font size', typed: '72', saved: { fontSize: 72 } },
+    { label: 'Layer name', typed: 'Heading', saved: { name: 'Heading' } },
+  ];
+
+  it.each(fieldCases)('commits "$label" and keeps the focus in it', async ({ label, typed, saved }) => {
+    const project = await threeSlides(`Enter in ${label}`);
+    const page = await world.openPage();
+    const saves = recordSlideSaves(page, project.slides[0]!.id);
+    await openEditor(world, page, project.id);
+    await layer(page, 'Title').click();
+    await layerToolbar(page, 'Title').waitFor();
+    const field = sidebar(page).getByLabel(label, { exact: true });
+    await field.focus();
+    await field.fill(typed);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => saves.length).toBe(1);
+    expect(saves[0]?.document?.elements.at(-1)).toMatchObject(saved);
+    expect(await hasFocus(field)).toBe(true);
+    // Leaving afterwards commits nothing more, and Tab goes on from the field.
+    await page.keyboard.press('Tab');
+    expect(await hasFocus(field)).toBe(false);
+    expect(await focusWithin(sidebar(page))).toBe(true);
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(saves).toHaveLength(1);
+  });
+
+  it('keeps the focus in a number field that Escape puts back, and commits nothing', async () => {
+    const project = await threeSlides('Escape in a field');
+    const page = await world.openPage();
+    const saves = recordSlideSaves(page, project.slides[0]!.id);
+    await openEditor(world, page, project.id);
+    await layer(page, 'Title').click();
+    const field = sidebar(page).getByLabel('Font size', { exact: true });
+    const before = await field.inputValue();
+    await field.focus();
+    await field.fill('200');
+    await page.keyboard.press('Escape');
+    expect(await field.inputValue()).toBe(before);
+    expect(await hasFocus(field)).toBe(true);
+    await page.keyboard.press('Tab');
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(saves).toHaveLength(0);
+  });
+
+  it('keeps the focus on Export PNG while the export it started runs, and after', async () => {
+    const project = await threeSlides('Export by Enter');
+    const page = await world.openPage();
+    await openEditor(world, page, project.id);
+    await page.keyboard.press('Escape');
+    await tabTo(page, page.getByRole('button', { name: 'Export', exact: true }), { backwards: true });
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Export' });
+    const exportPng = dialog.getByRole('button', { name: 'Export PNG' });
+    await tabTo(page, exportPng);
+
+    const uploads: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/render-packages')) uploads.push(request.url());
+    });
+    const held = await holdRequests(page, `**/api/projects/${project.id}/render-packages`);
+    const downloaded = page.waitForEvent('download');
+    await page.keyboard.press('Enter');
+    await dialog.getByRole('status').filter({ hasText: 'Checking images…' }).waitFor();
+    expect(await exportPng.getAttribute('aria-disabled')).toBe('true');
+    expect(await hasFocus(exportPng)).toBe(true);
+    // Unavailable while busy: Enter again starts nothing.
+    await page.keyboard.press('Enter');
+    await screenshot(page, ARTIFACTS, 'export-busy-keeps-focus');
+    held.release();
+    await downloaded;
+    await expect.poll(() => exportPng.getAttribute('aria-disabled')).toBeNull();
+    expect(uploads).toHaveLength(1);
+    expect(await hasFocus(exportPng)).toBe(true);
   });
 });

@@ -8,6 +8,7 @@ import { recordBodies, screenshot } from '#test/browser/appBrowser.ts';
 import { expectAccessible } from '#test/browser/accessibility.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
 import { animationsSettled, expectNewToast } from '#test/browser/pageSteps.ts';
+import { creatorInfoOf } from '#test/fakeBackend/fakeCloud.ts';
 import { giveDocument, manualCarousel, openEditor, readableDocument } from '../support/editorPage.ts';
 
 const CREATE_REMOTE_SCHEDULE = '/velmora/schedules/create';
@@ -267,6 +268,33 @@ describe('the schedule panel', () => {
     expect(sent[1]!.idempotencyKey).not.toBe(sent[0]!.idempotencyKey);
     const remote = world.backend.cloud.schedules.find((entry) => entry.idempotencyKey === sent[1]!.idempotencyKey);
     expect(remote?.scheduledAt).toBe(later);
+  });
+
+  it('names what the account no longer allows when its TikTok settings changed after the dialog read them', async () => {
+    const project = await readyCarousel('Changed settings');
+    const page = await world.openPage();
+    const sent = recordBodies(page, '/api/schedules') as ScheduleBody[];
+    await openEditor(world, page, project.id);
+    await openSchedule(page);
+    await chooseVisibility(page);
+    await setTime(page, inHours(9));
+    // The account now posts to its owner alone: the visibility the dialog offered is gone.
+    const [account] = world.backend.cloud.accounts;
+    world.backend.cloud.creatorSettings.set('acct-1', {
+      ...creatorInfoOf(account!),
+      privacy_level_options: ['SELF_ONLY'],
+    });
+    try {
+      await expectNewToast(page, 'Choose a visibility available for this TikTok account.', () =>
+        dialogOf(page).getByRole('button', { name: 'Schedule', exact: true }).click(),
+      );
+    } finally {
+      world.backend.cloud.creatorSettings.delete('acct-1');
+    }
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.privacyLevel).not.toBe('SELF_ONLY');
+    expect(world.backend.cloud.schedules.filter((entry) => entry.projectExternalId === project.id)).toEqual([]);
+    await dialogOf(page).waitFor();
   });
 
   it('shows the accounts box without an account of the brand, and is unavailable in the sample workspace', async () => {

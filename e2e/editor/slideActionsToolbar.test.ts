@@ -85,8 +85,9 @@ describe('the slide actions toolbar', () => {
     await screenshot(page, 'editor-toolbar', 'narrow');
   });
 
-  it('stays out of the slide picture on a phone-sized window, where the canvas area scrolls', async () => {
-    // A phone held at 390 by 700 pixels: the picture and the bar below it need more height than the area has.
+  it('stays out of the slide picture on a phone-sized window, the picture shrinking so both fit the area', async () => {
+    // A phone held at 390 by 700 pixels: the picture at the area's full width and the bar below it would need more
+    // height than the area has, so the picture gives up the bar's height and nothing scrolls out of sight.
     const page = await openToolbar({ width: 390, height: 700 });
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 300))));
     const below = async () => {
@@ -94,16 +95,15 @@ describe('the slide actions toolbar', () => {
       const bar = await boxOf(toolbar(page));
       return bar.y >= frame.y + frame.height - 0.5;
     };
-    expect(await area(page).evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
+    expect(await area(page).evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(false);
+    expect(inside(await boxOf(area(page)), await boxOf(toolbar(page)))).toBe(true);
     expect(await below()).toBe(true);
     await screenshot(page, 'editor-toolbar', 'phone');
-    // Scrolled to the toolbar and back, and moved by keyboard: it never goes up over the picture.
-    await area(page).evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    // Moved by keyboard: it never goes up over the picture, nor out of the area.
     await grip(page).focus();
     for (let step = 0; step < 6; step += 1) await page.keyboard.press('Shift+ArrowUp');
     expect(await below()).toBe(true);
-    await area(page).evaluate((element) => element.scrollTo({ top: 0 }));
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 200))));
-    expect(await below()).toBe(true);
+    for (let step = 0; step < 6; step += 1) await page.keyboard.press('Shift+ArrowDown');
+    expect(inside(await boxOf(area(page)), await boxOf(toolbar(page)))).toBe(true);
   });
 });

@@ -95,14 +95,24 @@ describe('the posts views', () => {
     await expect(page.getByText('4 posts', { exact: true }).isVisible()).resolves.toBe(true);
   });
 
-  it('reads the workspace once more on first show, and loads the campaigns of the brand', async () => {
+  it('shares the workspace read of the window’s opening, reads it again when shown later, and loads the campaigns', async () => {
     const page = await world.openPage();
     const requests = recordServiceRequests(page, world.service.origin);
+    const reads = () => requests.filter((request) => request === 'GET /api/bootstrap').length;
     await page.goto(`${world.service.origin}/library`);
     await postsShown(page);
     await page.waitForTimeout(300);
-    expect(requests.filter((request) => request === 'GET /api/bootstrap')).toHaveLength(2);
+    expect(reads()).toBe(1);
     expect(requests).toContain(`GET /api/campaigns?companyId=${encodeURIComponent(world.brand('Linen & Co').id)}`);
+
+    // Shown again a while later, it reads what may have changed elsewhere meanwhile.
+    const navigation = page.getByRole('navigation', { name: 'Main' });
+    await navigation.getByRole('link', { name: 'Create' }).click();
+    await page.getByRole('heading', { name: 'Create', exact: true }).waitFor();
+    await page.waitForTimeout(5500);
+    await navigation.getByRole('link', { name: 'Library' }).click();
+    await postsShown(page);
+    await expect.poll(reads).toBe(2);
   });
 });
 

@@ -93,6 +93,13 @@ describe('Settings in a workspace without brands', () => {
     await closeWithEscape();
     await settings().waitFor({ state: 'detached' });
     expect(prompts.questions).toEqual([]);
+    // Nothing opened it, so the focus goes to the screen it stood over, not to the page's body: the next Tab
+    // reaches the screen's first control.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('velmora-main');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.getElementById('velmora-main')?.contains(document.activeElement))).toBe(
+      true,
+    );
     const addBrand = page.locator('[data-slot=shell-sidebar]').getByRole('button', { name: 'Add brand' });
     await addBrand.click();
     await settings().getByText('Start with your brand').waitFor();

@@ -9,7 +9,10 @@ import { until } from '#test/eventually.ts';
 const STAGES = ['brief', 'angles', 'storyboard', 'copy', 'visuals', 'assets', 'review'];
 
 /** Makes the campaign for the brand and answers its id once its posts are made. */
-export async function createThreePostCampaign(world: AppWorld, companyId: string): Promise<string> {
+export async function createThreePostCampaign(
+  world: Pick<AppWorld, 'service' | 'codex'>,
+  companyId: string,
+): Promise<string> {
   const { id } = await world.service.request<{ id: string }>('POST', '/api/campaigns', {
     companyId,
     format: 'single',

@@ -1,4 +1,4 @@
-import { BarChart3Icon, RefreshCwIcon, UserRoundIcon } from 'lucide-react';
+import { BarChart3Icon, LoaderCircle, RefreshCwIcon, TriangleAlert, UserRoundIcon } from 'lucide-react';
 import { lazy, Suspense } from 'react';
 import { openSetup } from '#pages/common/util/windowEvents.ts';
 import { Badge } from '#pages/kit/Badge.tsx';
@@ -18,8 +18,10 @@ const RANGE_LABELS: Record<AnalyticsRange, string> = { '7': 'Last 7 days', '30':
 /** How the selected brand's published TikTok posts perform over the last 7, 30 or 90 days. */
 export function AnalyticsPage() {
   const screen = useAnalyticsScreen();
-  const { demo, accounts, totals, points } = screen;
+  const { demo, accounts, totals, points, accountCheck } = screen;
   const hasAccounts = accounts.length > 0;
+  // Until the brand's linked accounts could be read, nothing tells that it has none.
+  const accountsUnknown = !hasAccounts && (accountCheck.state === 'checking' || accountCheck.state === 'failed');
   const openAccounts = () => openSetup('accounts');
   return (
     <div className="mx-auto flex w-full max-w-7xl flex-col gap-6 p-6">
@@ -53,7 +55,32 @@ export function AnalyticsPage() {
         </div>
       </header>
 
-      {!hasAccounts && (
+      {!hasAccounts && accountCheck.state === 'failed' && (
+        <section
+          role="alert"
+          className="flex flex-wrap items-center justify-between gap-4 rounded-lg border border-amber-300 bg-amber-50/70 p-5 dark:border-amber-800 dark:bg-amber-950/30"
+        >
+          <div>
+            <h2 className="flex items-center gap-2 font-semibold">
+              <TriangleAlert aria-hidden="true" className="size-4 text-amber-700 dark:text-amber-300" />
+              TikTok accounts could not be checked
+            </h2>
+            <p className="text-sm text-muted-foreground">{accountCheck.message}</p>
+          </div>
+          <Button variant="outline" disabled={screen.checkingAccounts} onClick={() => void screen.checkAccountsAgain()}>
+            {screen.checkingAccounts && <LoaderCircle aria-hidden="true" className="animate-spin" />}
+            {screen.checkingAccounts ? 'Checking…' : 'Try again'}
+          </Button>
+        </section>
+      )}
+      {!hasAccounts && accountCheck.state === 'checking' && (
+        <p role="status" className="flex items-center gap-2 text-sm text-muted-foreground">
+          <LoaderCircle aria-hidden="true" className="size-4 animate-spin" />
+          Checking TikTok accounts…
+        </p>
+      )}
+
+      {!hasAccounts && !accountsUnknown && (
         <section className="flex flex-wrap items-center justify-between gap-4 rounded-lg border p-5">
           <div>
             <h2 className="font-semibold">Connect TikTok to unlock performance data</h2>
@@ -115,7 +142,9 @@ export function AnalyticsPage() {
               description={
                 hasAccounts
                   ? 'Published carousel results will appear here after you refresh.'
-                  : 'Connect TikTok, then publish a carousel to see results.'
+                  : accountsUnknown
+                    ? 'Results appear here once this brand’s TikTok accounts can be checked.'
+                    : 'Connect TikTok, then publish a carousel to see results.'
               }
             />
           )}
@@ -141,6 +170,13 @@ export function AnalyticsPage() {
                 </li>
               ))}
             </ul>
+          ) : accountsUnknown ? (
+            <EmptyState
+              compact
+              icon={<UserRoundIcon />}
+              title={accountCheck.state === 'failed' ? 'Accounts not checked' : 'Checking accounts'}
+              description="This brand links TikTok accounts that Velmora has not been able to read yet."
+            />
           ) : (
             <EmptyState
               compact

@@ -1,5 +1,6 @@
 import { Button } from '#pages/kit/Button.tsx';
 import { formatFigure, formatPublished } from './analyticsRules.ts';
+import { isPostCoverAddress } from '#shared/tiktok/postFigures.ts';
 import type { AnalyticsScreen } from './useAnalyticsScreen.ts';
 
 /** The brand's results in range, in the order of the workspace's analytics list. */
@@ -60,7 +61,7 @@ export function AnalyticsResultsTable({ screen, hasAccounts }: { screen: Analyti
                   <td className="px-3 py-2">
                     <span className="flex items-center gap-3">
                       <span className="h-12 w-9 shrink-0 overflow-hidden rounded bg-muted">
-                        {row.coverUrl !== '' && (
+                        {isPostCoverAddress(row.coverUrl) && (
                           <img
                             src={row.coverUrl}
                             alt=""

@@ -98,6 +98,14 @@ describe('the brand’s results', () => {
     });
   });
 
+  it('leave a figure no post can have out of the totals and the chart, and show it as unknown', () => {
+    // As an earlier version stored them: the largest exact number in place of an impossible count.
+    const stored = row('stored', { views: Number.MAX_SAFE_INTEGER, likes: Number.MAX_SAFE_INTEGER });
+    expect(analyticsTotals([row('a'), stored])).toEqual({ views: 100, likes: 10, comments: 2, shares: 4 });
+    expect(chartPoints([row('a'), stored]).map((point) => point.views)).toEqual([100]);
+    expect(formatFigure(Number.MAX_SAFE_INTEGER)).toBe('—');
+  });
+
   it('leave out rows of the workspace list that lack a field', () => {
     expect(analyticsRows([row('whole'), { ...row('no-views'), views: '5' }, null, 'text']).map((r) => r.id)).toEqual([
       'whole',

@@ -3,6 +3,7 @@
  * points and totals, and the number and date formats.
  */
 import type { AnalyticsRecord } from '#shared/tiktok/analyticsRecord.ts';
+import { isPostFigure } from '#shared/tiktok/postFigures.ts';
 import type { Project, TikTokAccount } from '#pages/common/workspace/workspaceRecords.ts';
 
 /** One published post's figures as the workspace holds them. */
@@ -73,9 +74,12 @@ function formattedDate(epochMs: number, options: Intl.DateTimeFormatOptions): st
 
 const shortDay = (epochMs: number) => formattedDate(epochMs, { month: 'short', day: 'numeric' });
 
-/** One point per post, oldest first; two posts of a day give two points with the same label. */
+/**
+ * One point per post whose views are known, oldest first; two posts of a day give two points with the same label.
+ */
 export function chartPoints(rows: readonly AnalyticsRow[]): { date: string; views: number }[] {
   return [...rows]
+    .filter((row) => isPostFigure(row.views))
     .sort((a, b) => a.publishedAt - b.publishedAt)
     .map((row) => ({ date: shortDay(row.publishedAt), views: row.views }));
 }
@@ -88,14 +92,19 @@ export function dayTicks(points: readonly { date: string }[]): number[] {
   return points.flatMap((point, index) => (index === 0 || points[index - 1]?.date !== point.date ? [index] : []));
 }
 
+/** The sums of the figures a post can have; one past that (kept by an earlier version) is unknown and left out. */
 export function analyticsTotals(rows: readonly AnalyticsRow[]) {
-  const sum = (key: 'views' | 'likes' | 'comments' | 'shares') => rows.reduce((total, row) => total + row[key], 0);
+  const sum = (key: 'views' | 'likes' | 'comments' | 'shares') =>
+    rows.reduce((total, row) => total + (isPostFigure(row[key]) ? row[key] : 0), 0);
   return { views: sum('views'), likes: sum('likes'), comments: sum('comments'), shares: sum('shares') };
 }
 
 export const formatCompact = (value: number) =>
   new Intl.NumberFormat('en-US', { notation: 'compact', maximumFractionDigits: 1 }).format(value);
-export const formatFigure = (value: number) => new Intl.NumberFormat('en-US').format(value);
+/** A post's figure in the table; "—" for one no post can have. */
+export const formatFigure = (value: number) =>
+  isPostFigure(value) ? new Intl.NumberFormat('en-US').format(value) : UNKNOWN_FIGURE;
+export const UNKNOWN_FIGURE = '—';
 export const formatPublished = (epochMs: number) =>
   formattedDate(epochMs, { month: 'short', day: 'numeric', year: 'numeric' });
 

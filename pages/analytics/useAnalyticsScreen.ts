@@ -18,6 +18,7 @@ import {
   type AnalyticsRange,
   type BrandScope,
 } from './analyticsRules.ts';
+import { useAccountCheck } from './useAccountCheck.ts';
 
 export const REFRESH_FAILED = 'TikTok results could not be refreshed. Try again.';
 export const LINK_FAILED = 'That post could not be linked. Try again.';
@@ -43,7 +44,18 @@ export function useAnalyticsScreen() {
     () => (data?.projects ?? []).filter((project) => brand !== null && project.companyId === brand.id),
     [data?.projects, brand],
   );
-  const accounts = brandAccounts(scope, data?.backend.accounts ?? []);
+  // The start-up read of the backend's accounts has not answered (or failed) while the brand links accounts.
+  const accountsUnread =
+    !demo && data?.backend.configured === true && data.backend.readiness === null && scope.tiktokAccountIds.length > 0;
+  const {
+    check: accountCheck,
+    checking: checkingAccounts,
+    tryAgain: checkAccountsAgain,
+  } = useAccountCheck(accountsUnread, brand?.id ?? null, refresh);
+  const accounts = brandAccounts(
+    scope,
+    accountCheck.state === 'read' ? accountCheck.accounts : (data?.backend.accounts ?? []),
+  );
   const results = brandResults(analyticsRows(data?.analytics ?? []), projects, scope);
   const inRange = resultsInRange(results, range, Date.now());
 
@@ -89,6 +101,9 @@ export function useAnalyticsScreen() {
     demo,
     projects,
     accounts,
+    accountCheck,
+    checkingAccounts,
+    checkAccountsAgain,
     results,
     inRange,
     points: chartPoints(inRange),

@@ -2,6 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { requestPath } from '#shared/api/requestTable.ts';
 import { userErrorMessage } from '../common/api/errorMessages.ts';
+import { paceRequests } from '../common/api/requestBudget.ts';
 import { useVelmora } from '../common/workspace/VelmoraProvider.tsx';
 import type { Asset } from '../common/workspace/workspaceRecords.ts';
 
@@ -14,7 +15,8 @@ export type PanelAsset = Pick<Asset, 'id' | 'companyId' | 'filename' | 'url'> & 
 /**
  * Photos added to a brand from the new-carousel panel, one file after another: a file of another type or over
  * 20 MB is refused by name, a failed upload is named in a toast and the rest go on, and Stop ends the run after
- * the file under way. `finished` hears the ids added and whether the run was stopped before the run lets go of
+ * the file under way. A large batch is paced to half the service's budget of requests a minute, so the screens
+ * still have theirs while it runs and right after it. `finished` hears the ids added and whether the run was stopped before the run lets go of
  * the panel.
  */
 export function useBrandPhotoUploads(companyId: string, onBusy: (busy: boolean) => void) {
@@ -30,6 +32,7 @@ export function useBrandPhotoUploads(companyId: string, onBusy: (busy: boolean) 
     setProgress({ current: 1, total: files.length });
     onBusy(true);
     const added: string[] = [];
+    const pace = paceRequests();
     try {
       for (const [index, file] of files.entries()) {
         if (handle.signal.aborted) break;
@@ -41,6 +44,7 @@ export function useBrandPhotoUploads(companyId: string, onBusy: (busy: boolean) 
         const form = new FormData();
         form.append('asset', file);
         try {
+          await pace(handle.signal);
           const asset = await mutate(requestPath('POST /companies/:id/assets', { id: companyId }), {
             method: 'POST',
             body: form,

@@ -58,7 +58,9 @@ export function EditorPage() {
       <main
         style={columns}
         data-editor-grid=""
-        className="grid min-h-0 flex-1 grid-rows-[148px_minmax(220px,1fr)_auto] transition-[grid-template-columns] duration-200 md:grid-cols-(--editor-columns) md:grid-rows-1"
+        // A window too short for the narrow rows' least heights scrolls them above the floating band rather than
+        // pushing the last row under it.
+        className="grid min-h-0 flex-1 grid-rows-[148px_minmax(220px,1fr)_auto] transition-[grid-template-columns] duration-200 max-md:overflow-y-auto md:grid-cols-(--editor-columns) md:grid-rows-1"
       >
         <aside
           aria-label="AI create and revise"

@@ -13,11 +13,11 @@ import {
   type FakeRequest,
 } from '#test/pages/fakeFetch.ts';
 import { projectRecord, slideRecord } from '#test/pages/projectFixtures.ts';
-import { bootstrapRecord } from '#test/pages/workspaceFixtures.ts';
+import { activityRecord, bootstrapRecord } from '#test/pages/workspaceFixtures.ts';
 import { renderWorkspaceRoutes, routeWorkspaceFollowUps } from '#pages/common/workspace/testing.fixture.tsx';
 import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
 import type { SlideFieldUpdates } from './editorTypes.ts';
-import { UNSAVED_SLOT_EDITS } from './header/useSlideSaves.ts';
+import { UNLISTED_AI_WORK_WAIT_MS, UNSAVED_SLOT_EDITS } from './header/useSlideSaves.ts';
 import {
   LEAVE_WITH_UNSAVED,
   PROJECT_SAVE_FAILED,
@@ -396,6 +396,71 @@ describe('the save chain', () => {
     await settle();
     expect(service.sent(SAVE_SECOND)).toHaveLength(1);
     answerSave(service.held(SAVE_SECOND));
+    await settle();
+    expect(controller.documentSaveStatus).toBe('saved');
+  });
+});
+
+describe('saves while AI work holds the post', () => {
+  const ACTIVITIES = 'GET /api/ai/activities';
+  const heldByAiWork = () =>
+    failureEnvelope(409, 'AI_JOB_RUNNING', 'Wait for active AI work before editing this slide');
+  const listWork = (status: 'running' | 'complete') =>
+    service.route(ACTIVITIES, () =>
+      envelope({ activities: [activityRecord({ id: 'post-copy:p1', kind: 'post-copy', status })] }),
+    );
+  const slideSaves = () => service.requests.filter((request) => request.method === 'PATCH');
+
+  it('keeps every save unsent while the list shows the work, then sends each once, in order', async () => {
+    await openEditor();
+    listWork('running');
+    await commit(moved(firstDocument, 601));
+    const readsBefore = service.sent(ACTIVITIES).length;
+    service.held(SAVE_FIRST).answer(heldByAiWork());
+    await settle();
+    // The refusal makes the list be read at once; it shows the work, so the list is polled from then on.
+    expect(service.sent(ACTIVITIES).length).toBe(readsBefore + 1);
+    expect(controller.savesWaitForAiWork).toBe(true);
+
+    act(() => controller.setSelectedSlideId('s2'));
+    await commit(moved(secondDocument, 602));
+    act(() => controller.setSelectedSlideId('s1'));
+    await commit(moved(firstDocument, 603));
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    expect(slideSaves()).toHaveLength(1);
+    expect(controller.savesWaitForAiWork).toBe(true);
+    expect(controller.editorDocument?.elements[0]?.x).toBe(603);
+
+    // The next poll shows the work ended.
+    listWork('complete');
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    await settle();
+    expect(controller.savesWaitForAiWork).toBe(false);
+    const first = service.held(SAVE_FIRST);
+    expect(first.body).toMatchObject({ document: moved(firstDocument, 603) });
+    answerSave(first);
+    await settle();
+    answerSave(service.held(SAVE_SECOND));
+    await settle();
+    expect(slideSaves().map((request) => request.path)).toEqual(['/api/slides/s1', '/api/slides/s1', '/api/slides/s2']);
+    expect(bodies(SAVE_SECOND)).toEqual([{ document: moved(secondDocument, 602), baseRevision: 1 }]);
+    expect(controller.documentSaveStatus).toBe('saved');
+  });
+
+  it('waits out work the list does not show with a pause that grows with each refusal', async () => {
+    await openEditor();
+    await commit(moved(firstDocument, 701));
+    service.held(SAVE_FIRST).answer(heldByAiWork());
+    await settle();
+    await act(() => vi.advanceTimersByTimeAsync(UNLISTED_AI_WORK_WAIT_MS - 1));
+    expect(service.sent(SAVE_FIRST)).toHaveLength(1);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    service.held(SAVE_FIRST).answer(heldByAiWork());
+    await settle();
+    await act(() => vi.advanceTimersByTimeAsync(2 * UNLISTED_AI_WORK_WAIT_MS - 1));
+    expect(service.sent(SAVE_FIRST)).toHaveLength(2);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    answerSave(service.held(SAVE_FIRST));
     await settle();
     expect(controller.documentSaveStatus).toBe('saved');
   });

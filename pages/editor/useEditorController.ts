@@ -11,7 +11,7 @@ import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
 import { requestPath, type RequestBody } from '#shared/api/requestTable.ts';
 import { useVelmora } from '#pages/common/workspace/VelmoraProvider.tsx';
 import type { VelmoraWorkspace } from '#pages/common/workspace/useWorkspaceController.ts';
-import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
+import type { AiActivity, Project } from '#pages/common/workspace/workspaceRecords.ts';
 import { useStableRecord } from '#pages/common/util/useStableRecord.ts';
 import { useCloseDemo } from '#pages/common/workspace/useCloseDemo.ts';
 import type { SlideCanvasHandle, SlideFieldUpdates } from './editorTypes.ts';
@@ -35,6 +35,13 @@ export const PROJECT_SAVE_FAILED = 'That change could not be saved. Try again.';
 export const LEAVE_WITH_UNSAVED = 'Leave without saving your latest slide changes?';
 
 const NO_COLORS: readonly string[] = [];
+
+/** Whether the AI activity list shows work running or queued on the post. */
+function aiWorkListedOn(activities: readonly AiActivity[], projectId: string): boolean {
+  return activities.some(
+    (activity) => activity.projectId === projectId && (activity.status === 'running' || activity.status === 'queued'),
+  );
+}
 
 export function useEditorController() {
   const { data, mutate, refresh, replaceProject, replaceCompany, aiActivities, refreshAiActivities } = useVelmora();
@@ -100,6 +107,7 @@ export function useEditorController() {
 
   const editorCanvasRef = useRef<SlideCanvasHandle | null>(null);
   const focusCanvas = useCallback(() => editorCanvasRef.current?.focus(), []);
+  const aiWorkListed = useMemo(() => aiWorkListedOn(aiActivities, projectId), [aiActivities, projectId]);
   const documentState = useEditorDocument({
     project,
     slide,
@@ -108,6 +116,8 @@ export function useEditorController() {
     canvasRef: editorCanvasRef,
     sendSlide,
     refresh,
+    aiWorkListed,
+    readAiActivities: refreshAiActivities,
   });
   const {
     saves,

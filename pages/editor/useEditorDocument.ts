@@ -36,6 +36,10 @@ export interface EditorDocumentOptions {
   sendSlide: (slideId: string, body: SlideFieldUpdates) => Promise<SlideSendOutcome>;
   /** Reads the workspace again. */
   refresh: () => Promise<void>;
+  /** Whether the AI activity list shows work running or queued on the post. */
+  aiWorkListed: boolean;
+  /** Reads the AI activity list now. */
+  readAiActivities: () => Promise<void>;
 }
 
 export type BackgroundFields = Partial<
@@ -91,7 +95,7 @@ function backgroundSlideFields(fields: BackgroundFields): SlideFieldUpdates {
 }
 
 export function useEditorDocument(options: EditorDocumentOptions): EditorDocument {
-  const { project, slide, canvasRef, sendSlide, refresh } = options;
+  const { project, slide, canvasRef, sendSlide, refresh, aiWorkListed, readAiActivities } = options;
   const aspectRatio = project?.aspectRatio ?? null;
   const [shown, setShown] = useState<EditorDocumentState | null>(null);
   const [history, setHistory] = useState({ undo: 0, redo: 0 });
@@ -166,7 +170,7 @@ export function useEditorDocument(options: EditorDocumentOptions): EditorDocumen
     [restoreKeptHistory, show],
   );
 
-  const saves = useSlideSaves({ send: sendSlide, saved });
+  const saves = useSlideSaves({ send: sendSlide, saved, aiWorkListed, readAiActivities });
   const { saveCounter, pendingFor, saveSlideUpdates, inFlight, knowRevision, dropChangedElsewhere } = saves;
 
   const savedDocument = useMemo(() => {

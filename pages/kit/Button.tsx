@@ -37,16 +37,32 @@ export interface ButtonProps extends ComponentProps<'button'> {
   size?: ButtonSize;
   /** Draws the single child element (a link, say) with the button's look instead of a button element. */
   asChild?: boolean;
+  /**
+   * The work the button started runs: it is unavailable and looks it, as a disabled button does, but it keeps
+   * the focus. A button that turns disabled while it has the focus drops it to the page's body, and a keyboard
+   * user who pressed Enter on it would start again at the top of the page once the work is done.
+   */
+  busy?: boolean;
 }
 
-export function Button({ variant, size, asChild = false, className, type, ...props }: ButtonProps) {
+export function Button({
+  variant,
+  size,
+  asChild = false,
+  busy = false,
+  className,
+  type,
+  onClick,
+  ...props
+}: ButtonProps) {
   const Component = asChild ? Slot.Root : 'button';
   return (
     <Component
       data-slot="button"
       type={asChild ? type : (type ?? 'button')}
-      className={cn(buttonClasses(variant, size), className)}
+      className={cn(buttonClasses(variant, size), busy && 'pointer-events-none opacity-50', className)}
       {...props}
+      {...(busy ? { 'aria-disabled': true, onClick: (event) => event.preventDefault() } : { onClick })}
     />
   );
 }

@@ -98,7 +98,7 @@ function FilterSelect({
 
 export function LibraryPage() {
   const workspace = useVelmora();
-  const { data, aiActivities, selectedCompanyId, mutate, refresh, refreshAiActivities } = workspace;
+  const { data, aiActivities, selectedCompanyId, mutate, refresh, refreshIfStale, refreshAiActivities } = workspace;
   const search: { section?: string } = useSearch({ strict: false });
   const navigate = useNavigate();
   const tab = search.section === 'campaigns' ? 'campaigns' : 'posts';
@@ -115,13 +115,14 @@ export function LibraryPage() {
   const { clearIssue, clearingIssueId } = useClearAiIssue(mutate, refresh, refreshAiActivities);
   const start = useStartFromImage(workspace);
 
-  // The workspace state is read again once when the screen first has it, so it shows what changed elsewhere.
+  // The workspace state is read again once when the screen first has it, so it shows what changed elsewhere;
+  // opened with the window, the screen shows the state just read for it.
   const refreshed = useRef(false);
   useEffect(() => {
     if (data === null || refreshed.current) return;
     refreshed.current = true;
-    void refresh();
-  }, [data, refresh]);
+    void refreshIfStale();
+  }, [data, refreshIfStale]);
 
   const projects = useMemo(() => data?.projects ?? [], [data?.projects]);
   const remixDraftByProjectId = useMemo(

@@ -18,8 +18,10 @@ import {
   type Ref,
 } from 'react';
 import type { SlideDocument, SlideElement, SlideTextElement } from '#shared/slides/document.ts';
+import { FOCUS_HOME_ATTRIBUTE } from '#pages/kit/openerFocus.ts';
 import {
   clampSlideElement,
+  layerAfter,
   moveSlideElementToIndex,
   replaceSlideElement,
   resizeSlideElement,
@@ -38,6 +40,9 @@ import { useCanvasDocument } from './useCanvasDocument.ts';
 import { measureTextBoxHeight, useInlineTextEdit } from './useInlineTextEdit.ts';
 
 export const SLIDE_CANVAS_LABEL = 'Slide canvas';
+/** How the keyboard reaches the layers, said with the canvas. */
+export const CANVAS_KEYS_HINT =
+  'Tab and Shift+Tab choose the layers in turn. Escape, then Tab, leaves the canvas. Alt+F10 goes to the chosen layer’s toolbar.';
 
 export interface SlideDocumentEditorHandle {
   preview: (document: SlideDocument) => void;
@@ -77,6 +82,8 @@ function pointerAngle(clientX: number, clientY: number, element: SlideElement, r
   return (Math.atan2(clientY - centreY, clientX - centreX) * 180) / Math.PI + 90;
 }
 
+const MODIFIER_KEYS = new Set(['Shift', 'Control', 'Alt', 'Meta']);
+
 const ARROW_STEPS: Record<string, [number, number]> = {
   ArrowLeft: [-1, 0],
   ArrowRight: [1, 0],
@@ -99,8 +106,13 @@ export function SlideDocumentEditor(props: SlideDocumentEditorProps) {
   const [gestureRunning, setGestureRunning] = useState(false);
   const gesture = useRef<CanvasGesture | null>(null);
   const growthFrames = useRef<number[]>([]);
+  // Escape on the canvas lets the next Tab leave it; any other key, and the focus coming back, take Tab again.
+  const tabLeaves = useRef(false);
 
-  const focusStage = useCallback(() => stageRef.current?.focus({ preventScroll: true }), []);
+  const focusStage = useCallback(() => {
+    tabLeaves.current = false;
+    stageRef.current?.focus({ preventScroll: true });
+  }, []);
 
   const beforeTextEdit = useCallback(
     (element: SlideTextElement) => {
@@ -114,6 +126,7 @@ export function SlideDocumentEditor(props: SlideDocumentEditorProps) {
 
   const selected = displayed.elements.find((element) => element.id === selectedElementId) ?? null;
   const selectionId = useId();
+  const keysId = useId();
 
   const cancelGrowth = useCallback(() => {
     for (const frame of growthFrames.current) cancelAnimationFrame(frame);
@@ -286,8 +299,27 @@ export function SlideDocumentEditor(props: SlideDocumentEditorProps) {
       const { onUndo, onRedo, onDuplicate, onDelete } = host.current;
       const cmd = event.metaKey || event.ctrlKey;
       const key = event.key.toLowerCase();
+      const leaving = tabLeaves.current;
+      // Shift, pressed on its way to Shift+Tab, changes nothing.
+      if (!MODIFIER_KEYS.has(event.key)) tabLeaves.current = event.key === 'Escape';
       let handled = true;
-      if (event.key === 'Escape') {
+      if (event.key === 'Tab' && !cmd && !event.altKey) {
+        const next = leaving ? undefined : layerAfter(displayed, selected?.id ?? null, event.shiftKey ? -1 : 1);
+        if (next === undefined) {
+          // Past the last layer (or the first), or after Escape: the focus moves on as Tab always does.
+          handled = false;
+        } else {
+          setMenuFor(null);
+          onSelect(next.id);
+        }
+      } else if (event.key === 'F10' && event.altKey) {
+        // The chosen layer's toolbar, as in other editors: Tab on the canvas chooses layers instead.
+        const first = event.currentTarget.querySelector<HTMLElement>(
+          '[role=toolbar] button:not(:disabled), [role=toolbar] input:not(:disabled)',
+        );
+        if (first) first.focus();
+        else handled = false;
+      } else if (event.key === 'Escape') {
         setMenuFor(null);
         onSelect(null);
       } else if (event.key === 'Enter') {
@@ -393,12 +425,16 @@ export function SlideDocumentEditor(props: SlideDocumentEditorProps) {
       role="application"
       aria-label={SLIDE_CANVAS_LABEL}
       tabIndex={0}
-      aria-describedby={selected ? selectionId : undefined}
+      aria-describedby={selected ? `${selectionId} ${keysId}` : keysId}
       data-slide-editor-stage=""
+      {...{ [FOCUS_HOME_ATTRIBUTE]: '' }}
       className="outline-none focus-visible:ring-2 focus-visible:ring-sky-500 focus-visible:ring-offset-2"
       style={{ ...slideBoxStyle(displayed), overflow: 'visible', touchAction: 'none' }}
       onPointerDown={onStagePointerDown}
       onKeyDown={onStageKeyDown}
+      onFocus={(event) => {
+        if (event.target === event.currentTarget) tabLeaves.current = false;
+      }}
       onDragOver={onDragOver}
       onDrop={onDrop}
     >
@@ -434,11 +470,13 @@ export function SlideDocumentEditor(props: SlideDocumentEditorProps) {
           onHandlePointerDown={onHandlePointerDown}
         />
       )}
-      {selected && (
-        <span id={selectionId} hidden>
-          {selected.locked ? `${selected.name} selected, locked` : `${selected.name} selected`}
-        </span>
-      )}
+      {/* Said as the selection changes, so a layer chosen with Tab is named. */}
+      <span id={selectionId} className="sr-only" aria-live="polite">
+        {selected === null ? '' : selected.locked ? `${selected.name} selected, locked` : `${selected.name} selected`}
+      </span>
+      <span id={keysId} hidden>
+        {CANVAS_KEYS_HINT}
+      </span>
       {toolbar}
     </div>
   );

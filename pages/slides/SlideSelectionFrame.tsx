@@ -74,6 +74,8 @@ export function SlideSelectionFrame({
           Locked
         </span>
       )}
+      {/* The handles answer the pointer alone: the keyboard moves a layer with the arrow keys and sizes and turns
+          it in the slide controls, so Tab passes them rather than stopping on seven buttons that do nothing. */}
       {showHandles && (
         <>
           {CORNER_HANDLES.map((handle) => (
@@ -81,6 +83,7 @@ export function SlideSelectionFrame({
               key={handle}
               type="button"
               aria-label={`Resize ${handle}`}
+              tabIndex={-1}
               data-handle={handle}
               style={{ ...handleBase, ...CORNER_PLACES[handle], width: 24, height: 24, borderRadius: '50%' }}
               onPointerDown={(event) => onHandlePointerDown(event, handle)}
@@ -94,6 +97,7 @@ export function SlideSelectionFrame({
                 key={handle}
                 type="button"
                 aria-label={`Resize ${handle}`}
+                tabIndex={-1}
                 data-handle={handle}
                 style={{ ...handleBase, ...SIDE_PLACES[handle], width: 20, height: 32, cursor: 'ew-resize' }}
                 onPointerDown={(event) => onHandlePointerDown(event, handle)}
@@ -109,6 +113,7 @@ export function SlideSelectionFrame({
           <button
             type="button"
             aria-label="Rotate layer"
+            tabIndex={-1}
             data-handle="rotate"
             style={{ ...handleBase, left: '50%', top: -32, width: 24, height: 24, borderRadius: '50%', cursor: 'grab' }}
             onPointerDown={(event) => onHandlePointerDown(event, 'rotate')}

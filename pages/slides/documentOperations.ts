@@ -292,3 +292,15 @@ export function carouselImagesToGenerate(
   const ownPhotos = request.imageMode === 'mixed' ? request.assetIds.length : 0;
   return Math.max(0, styledSlides * photosPerSlide - ownPhotos);
 }
+
+/**
+ * The layer Tab (step 1) or Shift+Tab (step -1) chooses after the selected one, in the order of the Layers list
+ * (frontmost first), passing over hidden layers, which the canvas does not draw: with none selected the first
+ * (or the last); none past either end.
+ */
+export function layerAfter(document: SlideDocument, selectedId: string | null, step: 1 | -1): SlideElement | undefined {
+  const order = document.elements.filter((element) => element.visible).reverse();
+  const at = order.findIndex((element) => element.id === selectedId);
+  if (at === -1) return step === 1 ? order[0] : order.at(-1);
+  return order[at + step];
+}

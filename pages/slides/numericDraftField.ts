@@ -1,8 +1,9 @@
 /**
  * The behaviour of every number field of the slide editor: the shown text follows the value while the field is
  * not in use; typing previews the parsed, clamped number; leaving commits it (or the value the field had when it
- * got the focus, when the text is no number); Enter leaves; Escape puts the earlier value back and commits nothing.
- * The committed number keeps its full precision: only the shown text is rounded.
+ * got the focus, when the text is no number); Enter commits it too, and the focus stays in the field for the
+ * next change; Escape puts the earlier value back and commits nothing, also keeping the focus. The committed
+ * number keeps its full precision: only the shown text is rounded.
  */
 import { useCallback, useRef, useState, type ChangeEvent, type KeyboardEvent } from 'react';
 
@@ -40,6 +41,7 @@ export function useNumericDraftField(
   const focused = useRef(false);
   const remembered = useRef(value);
   const escaped = useRef(false);
+  const committedByEnter = useRef(false);
 
   // While the field is not in use its text follows the value.
   if ((followed.value !== value || followed.decimals !== decimals) && !focused.current) {
@@ -55,6 +57,8 @@ export function useNumericDraftField(
   const onChange = useCallback(
     (event: ChangeEvent<HTMLInputElement>) => {
       const typed = event.target.value;
+      escaped.current = false;
+      committedByEnter.current = false;
       setText(typed);
       const parsed = parseFieldNumber(typed, min, max);
       if (parsed !== null) preview(parsed);
@@ -62,32 +66,44 @@ export function useNumericDraftField(
     [max, min, preview],
   );
 
-  const onBlur = useCallback(() => {
-    focused.current = false;
-    setFollowed({ value, decimals });
-    if (escaped.current) {
-      escaped.current = false;
-      setText(formatFieldNumber(remembered.current, decimals));
-      return;
-    }
+  /** Commits the text's number (the earlier value when it is none) and shows it rounded. */
+  const commitText = useCallback(() => {
     const committed = parseFieldNumber(text, min, max) ?? remembered.current;
     setText(formatFieldNumber(committed, decimals));
     commit(committed);
-  }, [commit, decimals, max, min, text, value]);
+    return committed;
+  }, [commit, decimals, max, min, text]);
+
+  const onBlur = useCallback(() => {
+    focused.current = false;
+    setFollowed({ value, decimals });
+    const settled = escaped.current || committedByEnter.current;
+    escaped.current = false;
+    committedByEnter.current = false;
+    if (settled) {
+      setText(formatFieldNumber(remembered.current, decimals));
+      return;
+    }
+    commitText();
+  }, [commitText, decimals, value]);
 
   const onKeyDown = useCallback(
     (event: KeyboardEvent<HTMLInputElement>) => {
       if (event.key === 'Enter') {
-        event.currentTarget.blur();
+        event.preventDefault();
+        // What Enter commits is where Escape goes back to, and leaving afterwards commits nothing more.
+        remembered.current = commitText();
+        escaped.current = false;
+        committedByEnter.current = true;
       } else if (event.key === 'Escape') {
         event.preventDefault();
         escaped.current = true;
+        committedByEnter.current = false;
         setText(formatFieldNumber(remembered.current, decimals));
         preview(remembered.current);
-        event.currentTarget.blur();
       }
     },
-    [decimals, preview],
+    [commitText, decimals, preview],
   );
 
   return { value: text, onFocus, onChange, onBlur, onKeyDown };

@@ -207,6 +207,32 @@ describe('a structured text turn', () => {
     expect(traceNames(job)).toEqual([]);
   });
 
+  it('fails as an unavailable runtime when the runtime’s executable is missing, before anything starts', async () => {
+    const missing = new ManagedCodex({
+      environment: { ...fake.environment, VELMORA_TEST_CODEX_PATH: path.join(fake.root, 'gone', 'codex') },
+      recorders: recording.recorders,
+    });
+    const job = startJob();
+    const failure = await withCodexWorkFolder((directory) =>
+      job.run(() => failureOf(missing.turns.runCodexStructured(textRequest(directory)))),
+    );
+    expect(failure).toMatchObject({ name: 'CodexRuntimeFailure', kind: 'unavailable' });
+    expect(classifyAiError(failure)).toMatchObject({ code: 'CODEX_RUNTIME_UNAVAILABLE', recovery: 'update' });
+    expect(traceNames(job)).toEqual([]);
+  });
+
+  it.each<[string, FakeCodexTurn]>([
+    ['a turn failure', { failure: "ENOENT: no such file or directory, open '/tmp/velmora-brief/brief.txt'" }],
+    ['an error event', { errorEvent: 'ENOENT: no such file or directory, scandir /tmp/velmora-brief/references' }],
+    ['a turn failure naming the runtime', { failure: 'spawn /usr/local/bin/codex ENOENT' }],
+  ])('reads a file a tool missed in %s as a job failure to retry, never as a missing runtime', async (_name, turn) => {
+    await scenario({ exec: turn });
+    const failure = await withCodexWorkFolder((directory) =>
+      failureOf(turns.runCodexStructured(textRequest(directory))),
+    );
+    expect(classifyAiError(failure)).toMatchObject({ code: 'CODEX_JOB_FAILED', retryable: true, recovery: 'retry' });
+  });
+
   it('attaches the images in order after the prompt', async () => {
     await scenario({});
     const before = (await fake.calls('exec')).length;

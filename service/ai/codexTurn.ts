@@ -94,7 +94,8 @@ export interface VelmoraCodexTurnResult {
 
 /** What a turn needs of the managed Codex runtime. */
 export interface CodexTurnRuntime {
-  managedCodexExecutable(): Promise<string>;
+  /** The program the SDK starts for a turn; fails as an unavailable runtime when there is none to run. */
+  codexTurnProgram(): Promise<string>;
   velmoraCodexEnvironment(): Record<string, string>;
   codexHome(): string;
   configuredMcpServerNames(): Promise<string[]>;
@@ -225,7 +226,7 @@ export class CodexTurns {
     catalog: CodexCatalogResult,
   ): Promise<VelmoraCodexTurnResult> {
     const { operation } = request;
-    const executable = await this.#runtime.managedCodexExecutable();
+    const program = await this.#runtime.codexTurnProgram();
     const environment = this.#runtime.velmoraCodexEnvironment();
     const mcpServerNames = await this.#runtime.configuredMcpServerNames();
 
@@ -245,7 +246,7 @@ export class CodexTurns {
       const imageTurn = route.toolProfile === 'image-generation';
       const config = velmoraCodexConfig(catalog.path, imageTurn, mcpServerNames);
       const client = new Codex({
-        codexPathOverride: executable,
+        codexPathOverride: program,
         env: environment,
         config: { ...config, features: { ...config.features } },
       });

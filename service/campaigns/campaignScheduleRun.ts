@@ -37,6 +37,7 @@ export type CampaignRunStore = Pick<
   | 'setPendingSchedulePackage'
   | 'completePendingSchedule'
   | 'failPendingSchedule'
+  | 'releaseCanceledSchedule'
 >;
 
 export type { CampaignScheduleResult };
@@ -94,6 +95,7 @@ async function publishSlot(run: CampaignRun, slot: PlannedCampaignSlot): Promise
       : stored.remoteScheduleId === null
         ? (store.updatePendingSchedulePlan(key, slot.scheduledAt, run.timezone) ?? stored)
         : stored;
+  let settled = link;
   if (link.remoteScheduleId === null) {
     const packageId = await uploadSchedulePackage(backend, project, renderPackage, key);
     store.setPendingSchedulePackage(key, packageId);
@@ -106,7 +108,13 @@ async function publishSlot(run: CampaignRun, slot: PlannedCampaignSlot): Promise
       scheduledAt: slot.scheduledAt,
       timezone: run.timezone,
     });
-    store.completePendingSchedule(key, created.scheduleId);
+    settled = store.completePendingSchedule(key, created.scheduleId) ?? link;
+  }
+  // The backend answers a key with the schedule it made under it, also when that schedule was canceled since:
+  // the slot's key is dropped with the refusal, so the next preview plans the post under a new one.
+  if (settled.status === 'canceled') {
+    store.releaseCanceledSchedule(settled);
+    throw new SlotRefusal(serviceRefusal('campaignPostScheduleCanceled', project.title));
   }
   store.updateCampaignItem(slot.itemId, { status: 'scheduled' }, { forceStatus: true });
   store.updateCampaignScheduleSlot(slot.itemId, 'scheduled');

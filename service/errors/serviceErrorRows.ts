@@ -419,6 +419,8 @@ export const serviceErrorRows = {
   renderImageEmptyOrTooLarge: row(422, 'INVALID_RENDER_PACKAGE', '%s is empty or exceeds %s'),
   /** The image's file name, then the format's name. */
   renderImageWrongFormat: row(422, 'INVALID_RENDER_PACKAGE', '%s does not match the requested %s format'),
+  /** The image's file name, then the format's name: bytes no drawing put there (a private chunk, trailing data). */
+  renderImageForeignData: row(422, 'INVALID_RENDER_PACKAGE', '%s holds data that is no part of its %s image'),
   /** The image's file name, its width and height, then the format's name. */
   renderImageWrongSize: row(422, 'INVALID_RENDER_PACKAGE', '%s must be a %s×%s %s image'),
   renderPackageUnknown: row(422, 'INVALID_RENDER_PACKAGE', 'Render package not found for this project'),
@@ -428,6 +430,12 @@ export const serviceErrorRows = {
     422,
     'INVALID_RENDER_PACKAGE',
     'Files of this render package are no longer on this computer. Render the current version again.',
+  ),
+  renderPackagesInUse: row(
+    409,
+    'RENDER_PACKAGES_IN_USE',
+    'Velmora is still using earlier renders for an export or a schedule. Try again once it has finished.',
+    true,
   ),
 
   // A post's video timing and its MP4 exports.
@@ -654,6 +662,11 @@ export const serviceErrorRows = {
   /** The post's title, then the post-copy check's own sentence. */
   campaignPostCopyInvalid: row(409, 'SCHEDULE_PREFLIGHT_FAILED', '%s: %s'),
   campaignPostNotRendered: row(409, 'SCHEDULE_PREFLIGHT_FAILED', 'Render %s before scheduling'),
+  campaignPostScheduleCanceled: row(
+    409,
+    'SCHEDULE_PREFLIGHT_FAILED',
+    'The schedule of %s was canceled meanwhile. Preview the dates again to schedule it anew.',
+  ),
 
   // Feedback reports and their outbox. A refused form answers the form check's own sentence.
   feedbackFormInvalid: givenRow(400, 'INVALID_FEEDBACK', feedbackMessages.startAgain),

@@ -205,6 +205,37 @@ describe('answers the client cannot use', () => {
     expect(error).toMatchObject(expected);
   });
 
+  const mebibyte = 1024 * 1024;
+  it.each<[string, string, FakeFailure]>([
+    [
+      'a success past 1 MiB of a length declared',
+      '/velmora/setup/status',
+      { status: 200, streamedBytes: mebibyte + 1, declareLength: true },
+    ],
+    [
+      'a success past 1 MiB sent without its length',
+      '/velmora/setup/status',
+      { status: 200, streamedBytes: mebibyte + 1 },
+    ],
+    ['a failure past 1 MiB', '/velmora/schedules/cancel', { status: 503, streamedBytes: 2 * mebibyte }],
+    ['a list past 4 MiB', '/velmora/accounts/list', { status: 200, streamedBytes: 4 * mebibyte + 1 }],
+  ])('drops %s unread past its limit, with no sentence for users', async (_name, endpoint, failure) => {
+    backend.failNext(endpoint, failure);
+    const error = await failureOf(client().callVelmoraBackend(endpoint, {}));
+    expect(error).toMatchObject({ name: 'BackendAnswerTooLarge', code: 'BACKEND_ANSWER_TOO_LARGE' });
+    expect(error).not.toBeInstanceOf(BackendClientError);
+  });
+
+  it('reads a list of 4 MiB, which any other path refuses at 2 MiB', async () => {
+    backend.failNext('/velmora/accounts/list', { status: 200, streamedBytes: 4 * mebibyte });
+    const answer = await client().callVelmoraBackend('/velmora/accounts/list', {});
+    expect(typeof answer.data === 'string' && answer.data.length).toBe(4 * mebibyte - '{"ok":true,"data":""}'.length);
+    backend.failNext('/velmora/setup/status', { status: 200, streamedBytes: 2 * mebibyte, declareLength: true });
+    expect(await failureOf(client().callVelmoraBackend('/velmora/setup/status', {}))).toMatchObject({
+      code: 'BACKEND_ANSWER_TOO_LARGE',
+    });
+  });
+
   it('gives up after its time-out with a sentence of its own', async () => {
     const held = backend.holdNext('/velmora/setup/status');
     const call = client().callVelmoraBackend('/velmora/setup/status', {}, { timeoutMs: 100 });

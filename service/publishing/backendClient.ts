@@ -21,6 +21,21 @@ export const backendClientMessages = Object.freeze({
 
 const endpointPattern = /^\/velmora\/[a-z0-9/-]+$/;
 
+const mebibyte = 1024 * 1024;
+/** The most an answer of a path may hold: lists of accounts, schedules and analytics rows, and everything else. */
+const LIST_ANSWER_LIMIT_BYTES = 4 * mebibyte;
+const ANSWER_LIMIT_BYTES = mebibyte;
+const LIST_PATHS: ReadonlySet<string> = new Set([
+  '/velmora/accounts/list',
+  '/velmora/schedules/list',
+  '/velmora/analytics/query',
+]);
+
+/** The size limit of the answers of a path, failures included. */
+export function backendAnswerLimitBytes(endpoint: string): number {
+  return LIST_PATHS.has(endpoint) ? LIST_ANSWER_LIMIT_BYTES : ANSWER_LIMIT_BYTES;
+}
+
 export interface BackendConfiguration {
   configured: boolean;
   /** The site address without one trailing "/"; null when it is not set. */
@@ -65,6 +80,46 @@ export class BackendClientError extends Error {
     super(message, options);
     this.code = code;
   }
+}
+
+/**
+ * An answer larger than its path's limit: no answer the client reads is that large, so it is dropped unread past
+ * the limit. Its words are not the user's; the route answers its own sentence.
+ */
+export class BackendAnswerTooLarge extends Error {
+  override readonly name = 'BackendAnswerTooLarge';
+  readonly code = 'BACKEND_ANSWER_TOO_LARGE';
+  constructor(readonly endpoint: string) {
+    super(`The answer of ${endpoint} exceeds its size limit`);
+  }
+}
+
+/**
+ * The answer's text, read as it streams and given up, the connection with it, as soon as it passes `limit`
+ * bytes (at once when its declared length does).
+ */
+async function boundedText(response: Response, limit: number, endpoint: string): Promise<string> {
+  const declared = Number(response.headers.get('content-length') ?? Number.NaN);
+  if (declared > limit) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new BackendAnswerTooLarge(endpoint);
+  }
+  if (response.body === null) return '';
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      chunks.length = 0;
+      await reader.cancel().catch(() => undefined);
+      throw new BackendAnswerTooLarge(endpoint);
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks, total).toString('utf8');
 }
 
 export interface BackendSuccess {
@@ -137,8 +192,9 @@ export async function requestBackend(request: BackendRequest): Promise<BackendSu
       signal,
     });
     status = response.status;
-    answerText = await response.text();
+    answerText = await boundedText(response, backendAnswerLimitBytes(request.endpoint), request.endpoint);
   } catch (error) {
+    if (error instanceof BackendAnswerTooLarge) throw error;
     // The caller's own abort passes on unchanged; the caller knows what it meant.
     if (request.signal?.aborted === true) throw request.signal.reason;
     if (timeout.aborted) throw new BackendClientError(backendClientMessages.timedOut, 'BACKEND_TIMEOUT');

@@ -15,6 +15,18 @@ describe('shownBackendMessage', () => {
     ['an error class', 'DatabaseException thrown in scheduler', ''],
     ['a source file', 'crash in scheduler.ts:88', ''],
     ['blank text', '   ', ''],
+    [
+      'a sentence with numbers, quotes and an apostrophe',
+      'Schedule at most 30 posts a day, 5 per hour; “Linen” isn’t active (24h).',
+      'Schedule at most 30 posts a day, 5 per hour; “Linen” isn’t active (24h).',
+    ],
+    ['ten million of one letter', 'A'.repeat(10_000_000), ''],
+    ['a base64 blob', Buffer.from('x'.repeat(600)).toString('base64'), ''],
+    ['an id', '9f8e7d6c-5b4a-4f3e-8d2c-1b0a9f8e7d6c', ''],
+    ['an id inside words', 'Request 9f8e7d6c-5b4a-4f3e-8d2c-1b0a9f8e7d6c failed', ''],
+    ['an error code', 'SCHEDULE_CONFLICT', ''],
+    ['one word', 'Forbidden', ''],
+    ['a run of one letter broken into words', `${'A'.repeat(200)} ${'A'.repeat(200)}`, ''],
   ])('keeps %s as %j', (_case, message, shown) => {
     expect(shownBackendMessage(message)).toBe(shown);
     expect(shownBackendMessage(message).length).toBeLessThanOrEqual(BACKEND_MESSAGE_LIMIT);

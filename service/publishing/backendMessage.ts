@@ -1,7 +1,8 @@
 // What of the backend's own refusal text a user may read. A refusal's message is shown as the backend wrote it,
-// so it must look like a customer sentence: one line of plain words, no stack frame, file path or error class,
-// and no longer than a sentence. Anything else is dropped (the route then answers its own sentence); a long
-// message is cut to its first sentence, or at a word.
+// so it must look like a customer sentence: one line of plain words (each a word of letters or a number, at most
+// as long as a long word, at least two of them), no stack frame, file path or error class, and no longer than a
+// sentence. Anything else, a run of one letter, an encoded blob, an id or a code, is dropped (the route then
+// answers its own sentence); a long message is cut to its first sentence, or at a word.
 
 /** The longest message shown. */
 export const BACKEND_MESSAGE_LIMIT = 300;
@@ -19,14 +20,35 @@ const NOT_A_SENTENCE: readonly RegExp[] = [
   /\b[A-Z]\w*(?:Error|Exception)\b/,
 ];
 
-/** The message as a user may read it, or "" when it is no customer sentence. */
-export function shownBackendMessage(message: string): string {
-  const text = message.trim();
-  if (text === '' || NOT_A_SENTENCE.some((pattern) => pattern.test(text))) return '';
+/** The longest word a sentence is taken to hold. */
+const MAX_WORD_LENGTH = 30;
+
+/**
+ * One word of a sentence with the punctuation around it: letters (joined by an apostrophe, hyphen, slash, dot or
+ * ampersand, as in "TikTok's", "e.g." or "and/or"), or a number with an optional short unit ("24h", "50%").
+ */
+const SENTENCE_WORD = /^[("'“‘]*(?:\p{L}+(?:['’./&-]\p{L}+)*\.?|\d+(?:[.,:]\d+)*(?:%|\p{L}{1,3})?)[)"'”’.,;:!?…]*$/u;
+
+/** Whether the text is built as a sentence is: at least two words, each a plain word or number. */
+function hasSentenceShape(text: string): boolean {
+  const words = text.split(/\s+/);
+  return words.length >= 2 && words.every((word) => word.length <= MAX_WORD_LENGTH && SENTENCE_WORD.test(word));
+}
+
+/** The text within the limit: whole, or its first sentence, or cut at a word. */
+function withinLimit(text: string): string {
   if (text.length <= BACKEND_MESSAGE_LIMIT) return text;
   const head = text.slice(0, BACKEND_MESSAGE_LIMIT);
   const sentence = /^.*?[.!?](?=\s|$)/.exec(head)?.[0];
   if (sentence !== undefined) return sentence;
   const word = head.slice(0, head.lastIndexOf(' ') > 0 ? head.lastIndexOf(' ') : BACKEND_MESSAGE_LIMIT - 1);
   return `${word.trimEnd()}…`;
+}
+
+/** The message as a user may read it, or "" when it is no customer sentence. */
+export function shownBackendMessage(message: string): string {
+  const text = message.trim();
+  if (text === '' || NOT_A_SENTENCE.some((pattern) => pattern.test(text))) return '';
+  const shown = withinLimit(text);
+  return hasSentenceShape(shown) ? shown : '';
 }

@@ -2,12 +2,14 @@
 // are judged before anything is inflated; each entry is then streamed into a file of its own with the bytes that
 // really come out of the inflater counted, so an entry stops at its limit whatever size it declares, its size
 // and CRC-32 must match what the directory records, and no more than one read buffer of it is ever in memory.
+// The image's own structure is read on the way, so bytes that are no part of it stop the entry where they begin.
 import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import yauzl from 'yauzl';
+import type { ImageStructureCheck, ImageStructureVerdict } from './imageStructure.ts';
 import { RenderPackageError, renderPackageError } from './renderPackageError.ts';
 
 /** An uploaded archive: its bytes, or the private file it was received into. */
@@ -28,16 +30,29 @@ export interface ExtractedPackageEntry {
   readonly head: Buffer;
   /** The last two bytes (fewer for a shorter entry). */
   readonly tail: Buffer;
+  /** How the image's structure stood at the entry's end. */
+  readonly structure: ImageStructureVerdict;
 }
+
+/**
+ * Why an entry was cut off: past its size limit, or at bytes that are no part of its image, or where its
+ * structure broke.
+ */
+export type EntryCutOff = 'too large' | 'foreign' | 'malformed';
 
 export interface PackageArchiveReader {
   readonly entries: readonly ListedPackageEntry[];
   /**
-   * Writes the entry to `target` (a new private file) and answers what it holds, or "too large" when it expands
-   * beyond `maxBytes` (the file is then cut short, and the caller removes it); damaged data fails as an invalid
-   * ZIP.
+   * Writes the entry to `target` (a new private file) and answers what it holds, read through `structure`; or
+   * why it was cut off: "too large" when it expands beyond `maxBytes`, or the structure's refusal (the file is
+   * then cut short, and the caller removes it). Damaged data fails as an invalid ZIP.
    */
-  extract(listed: ListedPackageEntry, target: string, maxBytes: number): Promise<ExtractedPackageEntry | 'too large'>;
+  extract(
+    listed: ListedPackageEntry,
+    target: string,
+    maxBytes: number,
+    structure: ImageStructureCheck,
+  ): Promise<ExtractedPackageEntry | EntryCutOff>;
   close(): void;
 }
 
@@ -73,7 +88,11 @@ function listEntries(zip: yauzl.ZipFile, maxEntries: number): Promise<ListedPack
   });
 }
 
-class EntryTooLarge extends Error {}
+class EntryCut extends Error {
+  constructor(readonly reason: EntryCutOff) {
+    super(reason);
+  }
+}
 
 /**
  * Counts the expanded bytes against the limit and checks them against the directory's size and CRC-32, taking
@@ -90,6 +109,7 @@ class CountedEntryBytes extends Transform {
   constructor(
     private readonly entry: yauzl.Entry,
     private readonly maxBytes: number,
+    private readonly structure: ImageStructureCheck,
   ) {
     super();
   }
@@ -97,7 +117,12 @@ class CountedEntryBytes extends Transform {
   override _transform(chunk: Buffer, _encoding: BufferEncoding, callback: TransformCallback): void {
     this.#bytes += chunk.length;
     if (this.#bytes > this.maxBytes) {
-      callback(new EntryTooLarge());
+      callback(new EntryCut('too large'));
+      return;
+    }
+    const refusal = this.structure.feed(chunk);
+    if (refusal !== null) {
+      callback(new EntryCut(refusal));
       return;
     }
     this.#crc = zlib.crc32(chunk, this.#crc);
@@ -120,6 +145,7 @@ class CountedEntryBytes extends Transform {
       md5Base64: this.#md5.digest('base64'),
       head: this.#head,
       tail: this.#tail,
+      structure: this.structure.finish(),
     };
   }
 }
@@ -156,18 +182,18 @@ export async function openPackageArchive(
   }
   return {
     entries,
-    async extract({ entry }, target, maxBytes) {
+    async extract({ entry }, target, maxBytes, structure) {
       if (entry.isEncrypted() || (entry.compressionMethod !== 0 && entry.compressionMethod !== 8)) {
         throw renderPackageError('renderPackageNotZip');
       }
-      const counted = new CountedEntryBytes(entry, maxBytes);
+      const counted = new CountedEntryBytes(entry, maxBytes, structure);
       try {
         const stored = await openStoredData(zip, entry);
         const file = createWriteStream(target, { mode: 0o600, flags: 'wx' });
         if (entry.compressionMethod === 8) await pipeline(stored, zlib.createInflateRaw(), counted, file);
         else await pipeline(stored, counted, file);
       } catch (error) {
-        if (error instanceof EntryTooLarge) return 'too large';
+        if (error instanceof EntryCut) return error.reason;
         // A failing disk is no fault of the archive: its error goes on, and the route answers its own sentence.
         if (error instanceof Error && 'syscall' in error) throw error;
         throw renderPackageError('renderPackageNotZip');

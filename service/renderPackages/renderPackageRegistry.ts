@@ -1,11 +1,13 @@
 // The render packages of this run of the service: each checked package stored in a folder of its own under the
 // exports folder and registered in memory under its id. Only the newest package of a post in each format and
 // quality is kept: storing another retires the one before, whose folder goes as soon as no export, schedule or
-// download still uses it. The registry does not outlive the process, so the folder is emptied at every start and
-// at every stop: packages of an earlier run could never be used again.
+// download still uses it. All kept packages together stay within a disk budget: a new package first retires the
+// oldest packages no use holds, and is refused when even that leaves no room. A deleted post's packages go with
+// it. The registry does not outlive the process, so the folder is emptied at every start and at every stop:
+// packages of an earlier run could never be used again.
 import { randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream, type ReadStream } from 'node:fs';
-import { access, mkdir, rm } from 'node:fs/promises';
+import { access, mkdir, rm, stat } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { zipArchiveStream } from '#service/workspace/archive/zipWriter.ts';
@@ -43,6 +45,17 @@ const privateFolderMode = 0o700;
 const privateFileMode = 0o600;
 export const renderPackageArchiveName = 'package.zip';
 
+/**
+ * The disk all kept packages may take together, their images and stored ZIPs: room for the largest package a
+ * post can have (35 slides at the high quality) next to the everyday ones of many posts.
+ */
+export const MAX_KEPT_RENDER_PACKAGE_BYTES = 1024 * 1024 * 1024;
+
+export interface RenderPackageRegistryOptions {
+  /** The disk budget of the kept packages; the service's own by default. */
+  maxKeptBytes?: number;
+}
+
 /** The folder of render packages inside the exports folder. */
 export function renderPackagesDirectory(folders: Pick<WorkspaceFolders, 'exportsDirectory'>): string {
   return path.join(folders.exportsDirectory, 'render-packages');
@@ -74,6 +87,7 @@ function keyOf(record: Pick<RenderPackage, 'projectId' | 'format' | 'quality'>):
 }
 
 export class RenderPackageRegistry {
+  /** The registered packages, oldest first. */
   readonly #packages = new Map<string, RenderPackage>();
   /** The newest package id of each post, format and quality. */
   readonly #newest = new Map<string, string>();
@@ -81,8 +95,23 @@ export class RenderPackageRegistry {
   readonly #holds = new Map<string, number>();
   /** Retired packages still held, by id: their folders go with the last release. */
   readonly #retired = new Map<string, RenderPackage>();
+  /** The bytes on disk of every package whose folder is still there, registered or retired. */
+  readonly #bytes = new Map<string, number>();
+  readonly #maxKeptBytes: number;
 
-  constructor(readonly directory: string) {}
+  constructor(
+    readonly directory: string,
+    options: RenderPackageRegistryOptions = {},
+  ) {
+    this.#maxKeptBytes = options.maxKeptBytes ?? MAX_KEPT_RENDER_PACKAGE_BYTES;
+  }
+
+  /** The bytes the kept packages take on disk now. */
+  keptBytes(): number {
+    let total = 0;
+    for (const bytes of this.#bytes.values()) total += bytes;
+    return total;
+  }
 
   /** Removes every package folder of an earlier run and creates the folder again. */
   async initialize(): Promise<void> {
@@ -129,6 +158,7 @@ export class RenderPackageRegistry {
     const folder = path.join(this.directory, id);
     const archivePath = path.join(folder, renderPackageArchiveName);
     let files: RenderPackageFile[];
+    let bytes: number;
     try {
       await mkdir(this.directory, { recursive: true, mode: privateFolderMode });
       await mkdir(folder, { mode: privateFolderMode });
@@ -136,6 +166,7 @@ export class RenderPackageRegistry {
       // Only the canonical names become files, and the stored ZIP is written anew from the checked images: no
       // name, comment or byte of the received archive that the checks did not read reaches a download.
       await writeStoredZip(archivePath, files);
+      bytes = files.reduce((total, file) => total + file.byteSize, (await stat(archivePath)).size);
     } catch (error) {
       await rm(folder, { recursive: true, force: true });
       throw error;
@@ -143,10 +174,33 @@ export class RenderPackageRegistry {
     const record: RenderPackage = { id, projectId: project.id, fingerprint, format, quality, archivePath, files };
     const key = keyOf(record);
     const earlier = this.#newest.get(key);
+    // The post's earlier package of this kind goes anyway; then the oldest ones no use holds, as far as needed.
+    const retiring = [...(earlier === undefined ? [] : [earlier]), ...this.#packages.keys()].filter(
+      (packageId, index, ids) => ids.indexOf(packageId) === index && !this.#holds.has(packageId),
+    );
+    let kept = this.keptBytes() + bytes;
+    const freed: string[] = [];
+    for (const packageId of retiring) {
+      if (kept <= this.#maxKeptBytes && packageId !== earlier) break;
+      kept -= this.#bytes.get(packageId) ?? 0;
+      freed.push(packageId);
+    }
+    if (kept > this.#maxKeptBytes) {
+      await rm(folder, { recursive: true, force: true });
+      throw renderPackageError('renderPackagesInUse');
+    }
     this.#packages.set(id, record);
+    this.#bytes.set(id, bytes);
     this.#newest.set(key, id);
-    if (earlier !== undefined) await this.#retire(earlier);
+    if (earlier !== undefined && !freed.includes(earlier)) await this.#retire(earlier);
+    for (const packageId of freed) await this.#retire(packageId);
     return record;
+  }
+
+  /** Forgets every package of a post that is gone: its folders go now, or with the last use still reading one. */
+  async forgetProject(projectId: string): Promise<void> {
+    const ids = [...this.#packages.values()].filter((record) => record.projectId === projectId).map(({ id }) => id);
+    for (const id of ids) await this.#retire(id);
   }
 
   /** The registered package when it is still current for the project, in the asked format when one is given. */
@@ -220,12 +274,15 @@ export class RenderPackageRegistry {
     const record = this.#packages.get(id);
     if (record === undefined) return;
     this.#packages.delete(id);
+    const key = keyOf(record);
+    if (this.#newest.get(key) === id) this.#newest.delete(key);
     if (this.#holds.has(id)) this.#retired.set(id, record);
     else await this.#removeFolder(record);
   }
 
   /** Never fails: a folder that cannot go now goes with the next start's emptying. */
   async #removeFolder(record: RenderPackage): Promise<void> {
+    this.#bytes.delete(record.id);
     await rm(path.dirname(record.archivePath), { recursive: true, force: true, maxRetries: 3 }).catch(() => undefined);
   }
 
@@ -234,5 +291,6 @@ export class RenderPackageRegistry {
     this.#newest.clear();
     this.#retired.clear();
     this.#holds.clear();
+    this.#bytes.clear();
   }
 }

@@ -1,8 +1,9 @@
 // The checks of an uploaded render package against the project it claims to show, in a fixed order: finished
-// photos, the render fingerprint, a readable ZIP, exactly the canonical names, then every image's size, signature
-// and header. The first failure ends the check with its sentence. The images are written out one at a time as
-// they are checked, each bounded by what an image of its size can need and all by what the package can need, so
-// neither memory nor disk grows with what an archive merely claims.
+// photos, the render fingerprint, a readable ZIP, exactly the canonical names, then every image's size, signature,
+// structure and header. The first failure ends the check with its sentence. The images are written out one at a
+// time as they are checked, each bounded by what an image of its size can need and all by what the package can
+// need, and each is only its image (no private chunk, padding or bytes after its end), so neither memory nor disk
+// grows with what an archive merely claims.
 import path from 'node:path';
 import sharp from 'sharp';
 import { hasIncompleteCarouselPhotos } from '#shared/slides/carouselStylesPhotos.ts';
@@ -23,7 +24,13 @@ import {
   type RenderPackageFileFacts,
 } from '#shared/slides/renderPackage.ts';
 import type { CarouselAspectRatio } from '#shared/slides/document.ts';
-import { openPackageArchive, type ExtractedPackageEntry, type PackageArchiveSource } from './packageArchive.ts';
+import { imageStructureCheck } from './imageStructure.ts';
+import {
+  openPackageArchive,
+  type EntryCutOff,
+  type ExtractedPackageEntry,
+  type PackageArchiveSource,
+} from './packageArchive.ts';
 import { renderPackageError, type RenderPackageError } from './renderPackageError.ts';
 
 /** What a render package is checked against: the project as the store holds it now. */
@@ -58,11 +65,11 @@ function signed(format: RenderFormat, image: ExtractedPackageEntry): boolean {
 async function imageProblem(
   filename: string,
   file: string,
-  image: ExtractedPackageEntry | 'too large',
+  image: ExtractedPackageEntry | EntryCutOff,
   format: RenderFormat,
   size: { width: number; height: number },
 ): Promise<RenderPackageError | null> {
-  if (image === 'too large' || image.byteSize === 0) {
+  if (image === 'too large' || (typeof image !== 'string' && image.byteSize === 0)) {
     return renderPackageError(
       'renderImageEmptyOrTooLarge',
       filename,
@@ -70,7 +77,8 @@ async function imageProblem(
     );
   }
   const formatName = renderFormatName(format);
-  if (!signed(format, image)) return renderPackageError('renderImageWrongFormat', filename, formatName);
+  // A refusal of the structure comes only after the format's signature was read.
+  if (image === 'foreign') return renderPackageError('renderImageForeignData', filename, formatName);
   const wrongImage = renderPackageError(
     'renderImageWrongSize',
     filename,
@@ -78,6 +86,9 @@ async function imageProblem(
     String(size.height),
     formatName,
   );
+  if (image === 'malformed') return wrongImage;
+  if (!signed(format, image)) return renderPackageError('renderImageWrongFormat', filename, formatName);
+  if (image.structure !== 'whole') return wrongImage;
   try {
     // Only the header is read from the file.
     const header = await sharp(file).metadata();
@@ -127,14 +138,14 @@ export async function validateRenderPackageArchive(
       if (listed === undefined) throw renderPackageError('renderPackageNotCanonical');
       const file = path.join(folder, filename);
       const imageLimit = Math.min(maxRenderImageBytes(format, size), packageLimit - packageBytes);
-      const image = await reader.extract(listed, file, imageLimit);
+      const image = await reader.extract(listed, file, imageLimit, imageStructureCheck(format));
       if (image === 'too large' && imageLimit < maxRenderImageBytes(format, size)) {
         throw renderPackageError('renderPackageTooLarge', renderPackageMegabytes(packageLimit));
       }
       const problem = await imageProblem(filename, file, image, format, size);
       if (problem !== null) throw problem;
-      // Never reached: an image past its limit is always a problem of its own.
-      if (image === 'too large') throw new Error('Render package image past its limit');
+      // Never reached: an entry cut off is always a problem of its own.
+      if (typeof image === 'string') throw new Error('Render package image cut off');
       packageBytes += image.byteSize;
       files.push({
         filename,

@@ -1,10 +1,11 @@
 // The real service on this Linux machine with the included Codex runtime and no fake: the resources folder the
-// desktop host hands over is where it looks first, and a new user's status offers sign-in. The runtime's
+// desktop host hands over is where it looks first, a new user's status offers sign-in, and a sign-in without a
+// connection says to check it. The new user has never run Codex, so there is no Codex home yet. The runtime's
 // folder in the resources is a link to the installed package's, laid out as a packaged build lays it out.
-import { mkdir, symlink } from 'node:fs/promises';
+import { mkdir, stat, symlink } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CODEX_STATUS_MESSAGES } from '#shared/ai/codexStatus.ts';
+import { CODEX_STATUS_MESSAGES, type CodexDeviceAuthState } from '#shared/ai/codexStatus.ts';
 import {
   codexRuntimeTarget,
   installedRuntimePackageFolder,
@@ -13,6 +14,7 @@ import {
 import { heldWorkspaceLockPath } from '#service/workspace/lock.ts';
 import { makeTempDirectory, preparedWorkspaceWith, removeTempDirectory } from '#service/workspace/testing.fixture.ts';
 import { preparedWorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
+import { until } from '#test/eventually.ts';
 import { offlineCodexEnvironment } from '#test/offlineCodex.ts';
 import { csrfHeader, sessionCookie } from './guard.ts';
 import { startTestService, type StartedTestService } from './localService.fixture.ts';
@@ -39,7 +41,6 @@ describe.runIf(process.platform === 'linux' && (process.arch === 'x64' || proces
         );
       }
       const environment = offlineCodexEnvironment(folder);
-      await mkdir(environment.CODEX_HOME ?? '', { recursive: true });
       const folders = preparedWorkspaceFolders(await preparedWorkspaceWith(path.join(folder, 'data'), []));
       service = await startTestService(folders, {
         environment: { ...testAccessEnvironment, ...environment, VELMORA_RESOURCES_DIR: resources },
@@ -60,13 +61,23 @@ describe.runIf(process.platform === 'linux' && (process.arch === 'x64' || proces
       );
     });
 
+    const request = (method: string, route: string) =>
+      rawRequest(
+        service.port,
+        method,
+        route,
+        {
+          host: `127.0.0.1:${service.port}`,
+          cookie: `${sessionCookie}=${testSession}`,
+          origin: `http://127.0.0.1:${service.port}`,
+          [csrfHeader]: service.context.config.csrfToken,
+          ...(method === 'POST' ? { 'content-type': 'application/json' } : {}),
+        },
+        method === 'POST' ? '{}' : undefined,
+      );
+
     it('answers GET /api/codex/status with a healthy, signed-out runtime, so the pages offer sign-in', async () => {
-      const answer = await rawRequest(service.port, 'GET', '/api/codex/status', {
-        host: `127.0.0.1:${service.port}`,
-        cookie: `${sessionCookie}=${testSession}`,
-        origin: `http://127.0.0.1:${service.port}`,
-        [csrfHeader]: service.context.config.csrfToken,
-      });
+      const answer = await request('GET', '/api/codex/status');
       expect(answer.status).toBe(200);
       expect((answer.json() as { data: unknown }).data).toMatchObject({
         available: true,
@@ -75,6 +86,22 @@ describe.runIf(process.platform === 'linux' && (process.arch === 'x64' || proces
         authenticated: false,
         message: CODEX_STATUS_MESSAGES.readySignedOut,
       });
+    });
+
+    it('makes the Codex home for the sign-in and, with no connection, says to check it', async () => {
+      const started = await request('POST', '/api/codex/auth/device');
+      expect(started.status).toBe(200);
+      let state: CodexDeviceAuthState | null = null;
+      await until(async () => {
+        state = ((await request('GET', '/api/codex/auth/device')).json() as { data: CodexDeviceAuthState }).data;
+        return state.status !== 'starting' && state.status !== 'waiting';
+      });
+      expect(state).toMatchObject({ status: 'failed' });
+      expect(state!.message).toBe('ChatGPT sign-in could not connect. Check your internet connection, then try again.');
+      const home = await stat(offlineCodexEnvironment(folder).CODEX_HOME!);
+      expect(home.isDirectory()).toBe(true);
+      // Only its user reads it: it is where the sign-in is kept.
+      expect(home.mode & 0o077).toBe(0);
     });
   },
 );

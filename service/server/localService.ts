@@ -3,7 +3,7 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { AiTaskScheduler } from '#service/ai/taskScheduler.ts';
-import { removeLeftoverCodexWorkFolders } from '#service/ai/codexWorkFolder.ts';
+import { markCodexRunFolders, removeLeftoverCodexWorkFolders } from '#service/ai/codexWorkFolder.ts';
 import { runStartupRecoveries, type VelmoraDatabase } from '#service/store/index.ts';
 import { diagnosticErrorData, diagnosticLog, flushDiagnostics } from '#service/workspace/diagnosticLog.ts';
 import { markWorkspaceHealthy } from '#service/workspace/checkpoints.ts';
@@ -17,6 +17,7 @@ import { assertServiceSecrets, readServiceConfig, serviceHost, serviceOrigin, ty
 import { installErrorHandler } from './errorHandler.ts';
 import { FontLibrary } from '#service/fonts/fontLibrary.ts';
 import { registerHealthRoute } from './health.ts';
+import { endOrphanedCodexTurns } from './orphanedCodexTurns.ts';
 import { endOrphanedMediaPrograms } from './orphanedMediaPrograms.ts';
 import { processParentPort, type ParentPort, type ReadyMessage } from './parentPort.ts';
 import { installRequestDiagnostics } from './requestDiagnostics.ts';
@@ -104,6 +105,9 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   const writeLine = options.writeLine ?? ((line: string) => process.stdout.write(line));
   const dataFolder = userDataFolder(folders);
 
+  // This run's AI folders carry its workspace's mark, so a later start of the workspace knows their turns.
+  const runFolderWorkspace = folders.workspaceDirectory ?? folders.dataDirectory;
+  markCodexRunFolders(runFolderWorkspace);
   // Configuration and the per-start values.
   const config: ServiceConfig = readServiceConfig(environment);
   try {
@@ -182,14 +186,17 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     (count) => count > 0 && diagnosticLog('info', 'media_staging_leftovers_removed', { count }),
     (error: unknown) => diagnosticLog('warn', 'media_staging_leftovers_removal_failed', diagnosticErrorData(error)),
   );
-  // A killed run of the service could not end its media programs or remove its AI turns' folders: both go now,
-  // the programs before the folders they work in are emptied.
+  // A killed run of the service could not end its media programs and AI turns or remove its AI turns' folders:
+  // all go now, the programs before the folders they work in are emptied.
   await endOrphanedMediaPrograms({
     dataDirectory: folders.dataDirectory,
     programNames: [config.videoTools.ffmpegPath, config.videoTools.ffprobePath, config.videoTools.whisperPath].flatMap(
       (tool) => (tool === null ? [] : [path.basename(tool)]),
     ),
   }).then((count) => count > 0 && diagnosticLog('info', 'orphaned_media_programs_ended', { count }));
+  await endOrphanedCodexTurns({ workspaceDirectory: runFolderWorkspace }).then(
+    (count) => count > 0 && diagnosticLog('info', 'orphaned_ai_turns_ended', { count }),
+  );
   await removeLeftoverCodexWorkFolders().then(
     (count) => count > 0 && diagnosticLog('info', 'leftover_ai_work_folders_removed', { count }),
   );
@@ -210,6 +217,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     await feedback.stop();
     aiWork.abortRunningJobs();
     parts.codexProcesses.terminateAll();
+    await codex.runtime.turnLauncher.dispose();
     await videoExports.shutdown();
     await context.renderPackages.shutdown();
     await aiWork.backgroundTasksSettled();

@@ -3,8 +3,8 @@
 // when it is one of the media programs and one of its arguments is a path inside this service's data folder;
 // only those are ended. The process table is read from /proc where the platform has one; elsewhere nothing is
 // found.
-import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { listProcesses } from './processTable.ts';
 
 /** The names the media programs run under. */
 const MEDIA_PROGRAMS: ReadonlySet<string> = new Set(['ffmpeg', 'ffprobe', 'whisper', 'whisper-cli']);
@@ -20,30 +20,18 @@ export interface OrphanSearch {
   end?: (pid: number) => void;
 }
 
-async function commandLine(processRoot: string, pid: string): Promise<string[] | null> {
-  try {
-    const text = await readFile(path.join(processRoot, pid, 'cmdline'), 'utf8');
-    return text.split('\0').filter((part) => part !== '');
-  } catch {
-    return null;
-  }
-}
-
 /** Ends the media programs a killed run of this service left; answers how many were ended. Never fails. */
 export async function endOrphanedMediaPrograms(search: OrphanSearch): Promise<number> {
-  const processRoot = search.processRoot ?? '/proc';
   const names = new Set([...MEDIA_PROGRAMS, ...(search.programNames ?? [])]);
   const inside = `${path.resolve(search.dataDirectory)}${path.sep}`;
   const end = search.end ?? ((pid: number) => process.kill(pid, 'SIGKILL'));
   let ended = 0;
-  for (const entry of await readdir(processRoot).catch(() => [])) {
-    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
-    const args = await commandLine(processRoot, entry);
-    const program = args?.[0];
-    if (args === null || program === undefined || !names.has(path.basename(program))) continue;
-    if (!args.slice(1).some((arg) => arg.startsWith(inside) || arg.includes(`=${inside}`))) continue;
+  for (const { pid, args } of await listProcesses(search.processRoot)) {
+    const [program, ...rest] = args;
+    if (program === undefined || !names.has(path.basename(program))) continue;
+    if (!rest.some((arg) => arg.startsWith(inside) || arg.includes(`=${inside}`))) continue;
     try {
-      end(Number(entry));
+      end(pid);
       ended += 1;
     } catch {
       // Gone meanwhile, or not ours to end.

@@ -13,8 +13,9 @@ export const ownRouteRateLimits: Readonly<Record<string, number>> = Object.freez
 /**
  * Reads that the general limit leaves alone. The pages load every image and font through the first two, and
  * poll the others on timers (the AI activities every second, a video export twice a second, the photo frames'
- * AI status every two seconds, remix sessions and imports while they run); counted, ordinary use of one screen
- * would run into the general limit within a minute.
+ * AI status every two seconds, remix sessions and imports while they run, a campaign every second while it is
+ * planned, queued, generated or scheduled); counted, ordinary use of one screen would run into the general limit within
+ * a minute, and of two windows at once within half of one.
  */
 export const generalLimitExemptReads: readonly string[] = Object.freeze([
   // Media and font loads.
@@ -34,6 +35,7 @@ export const generalLimitExemptReads: readonly string[] = Object.freeze([
   '/api/slide-designs/:id',
   '/api/remixes/:id',
   '/api/remix-imports/:id',
+  '/api/campaigns/:id',
   '/api/tiktok/connect/status',
 ]);
 

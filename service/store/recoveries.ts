@@ -11,6 +11,7 @@ export const STARTUP_RECOVERY_ORDER = Object.freeze([
   'recoverInterruptedSlideDesigns',
   'recoverInterruptedRemixSessions',
   'recoverInterruptedCampaigns',
+  'repairDuplicateScheduleLinks',
   'recoverInterruptedAiJobs',
   'expireAiJobDetailCaptureFlags',
 ] as const);
@@ -26,6 +27,7 @@ const recoveries: { readonly [Name in StartupRecoveryName]: (store: VelmoraDatab
   recoverInterruptedSlideDesigns: (store) => store.recoverInterruptedSlideDesigns(),
   recoverInterruptedRemixSessions: (store) => store.recoverInterruptedRemixSessions(),
   recoverInterruptedCampaigns: (store) => store.recoverInterruptedCampaigns(),
+  repairDuplicateScheduleLinks: (store) => store.repairDuplicateScheduleLinks(),
   recoverInterruptedAiJobs: (store) => store.recoverInterruptedAiJobs(),
   expireAiJobDetailCaptureFlags: (store) => store.expireAiJobDetailCaptureFlags(),
 };

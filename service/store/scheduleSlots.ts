@@ -1,6 +1,8 @@
 // The planned publishing slots of a campaign's posts. Each item's slot keeps its idempotency key for as long as
 // the slot exists, and the scheduling run sends that key to the publishing backend, so scheduling the same post
-// again is recognised there.
+// again is recognised there. A schedule canceled after the run gives its post back to the campaign: the item is
+// ready to schedule again and its slot goes, so the next preview plans it under a new key (the backend would
+// answer the old key with the canceled schedule).
 
 import type { StoreMembers } from './members.ts';
 import { CAMPAIGN_MESSAGES } from './campaigns.ts';
@@ -35,11 +37,38 @@ export interface CampaignScheduleSlotInput {
   idempotencyKey: string;
 }
 
+/** Link statuses of a post that is, or is going to be, on TikTok: a campaign keeps such a post scheduled. */
+const LIVE_LINK_STATUSES = [
+  'scheduled',
+  'preparing',
+  'ready',
+  'publishing',
+  'processing',
+  'published',
+  'draft_uploaded',
+  'needs_review',
+];
+
+/** The campaign statuses a finished scheduling run leaves, which a cancellation afterwards settles again. */
+const SETTLED_SCHEDULING_STATUSES = new Set(['scheduled', 'partial', 'ready_to_schedule']);
+
+/** The message of a campaign some of whose scheduled posts were canceled since. */
+export function canceledScheduleMessage(scheduled: number, ready: number): string {
+  const posts = scheduled === 0 ? 'No posts' : `${scheduled} ${scheduled === 1 ? 'post' : 'posts'}`;
+  return `${posts} scheduled · ${ready} ready to schedule again`;
+}
+
 export interface ScheduleSlotMembers {
   /** The campaign's slots, earliest first. */
   listCampaignScheduleSlots(campaignId: string): CampaignScheduleSlotRow[];
   saveCampaignScheduleSlots(campaignId: string, slots: readonly CampaignScheduleSlotInput[]): CampaignScheduleSlotRow[];
   updateCampaignScheduleSlot(itemId: string, status: string, errorMessage?: string): void;
+  /**
+   * After a link of the post was canceled (here or on the backend): the slot that sent the link's key goes, and
+   * when no other link of the post still holds it on TikTok, every campaign item of the post that was scheduled
+   * is ready again, without its slot, and its campaign's status and message count what is scheduled now.
+   */
+  releaseCanceledSchedule(link: { projectId: string; idempotencyKey: string | null }): void;
 }
 
 declare module './velmoraDatabase.ts' {
@@ -108,5 +137,53 @@ export const scheduleSlotMembers: StoreMembers<ScheduleSlotMembers> = {
     this.db
       .prepare('UPDATE campaign_schedule_slots SET status = ?, error_message = ?, updated_at = ? WHERE item_id = ?')
       .run(status, errorMessage, this.now(), itemId);
+  },
+
+  releaseCanceledSchedule(link) {
+    this.transaction(() => {
+      if (link.idempotencyKey !== null) {
+        this.db.prepare('DELETE FROM campaign_schedule_slots WHERE idempotency_key = ?').run(link.idempotencyKey);
+      }
+      const live = LIVE_LINK_STATUSES.map(() => '?').join(', ');
+      const stillLive = this.db
+        .prepare(`SELECT 1 FROM local_schedule_links WHERE project_id = ? AND status IN (${live}) LIMIT 1`)
+        .get(link.projectId, ...LIVE_LINK_STATUSES);
+      if (stillLive !== undefined) return;
+      const items = this.db
+        .prepare("SELECT id, campaign_id FROM creation_campaign_items WHERE project_id = ? AND status = 'scheduled'")
+        .all(link.projectId) as { id: string; campaign_id: string }[];
+      const now = this.now();
+      for (const item of items) {
+        // Forced: a scheduled item moves nowhere by the campaign's own rules, but its schedule is gone.
+        this.db
+          .prepare("UPDATE creation_campaign_items SET status = 'ready', updated_at = ? WHERE id = ?")
+          .run(now, item.id);
+        this.db.prepare('DELETE FROM campaign_schedule_slots WHERE item_id = ?').run(item.id);
+      }
+      for (const campaignId of new Set(items.map((item) => item.campaign_id))) {
+        const status = text(
+          this.db.prepare('SELECT status FROM creation_campaigns WHERE id = ?').pluck().get(campaignId),
+        );
+        // A run under way settles the campaign itself when it ends, counting the items as they are then.
+        if (!SETTLED_SCHEDULING_STATUSES.has(status)) continue;
+        const count = (where: string) =>
+          number(
+            this.db
+              .prepare(`SELECT count(*) FROM creation_campaign_items WHERE campaign_id = ? AND ${where}`)
+              .pluck()
+              .get(campaignId),
+          );
+        const scheduled = count("status = 'scheduled'");
+        const ready = count("status = 'ready' AND included = 1 AND project_id IS NOT NULL");
+        this.db
+          .prepare('UPDATE creation_campaigns SET status = ?, message = ?, updated_at = ? WHERE id = ?')
+          .run(
+            scheduled > 0 ? 'partial' : 'ready_to_schedule',
+            canceledScheduleMessage(scheduled, ready),
+            now,
+            campaignId,
+          );
+      }
+    });
   },
 };

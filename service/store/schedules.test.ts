@@ -313,3 +313,143 @@ describe('hasCloudPublishingData', () => {
     expect(store.hasCloudPublishingData([projectId])).toBe(true);
   });
 });
+
+describe('one link per backend schedule', () => {
+  const remoteOf = (link: { projectId: string; scheduledAt: number }, changes: Partial<RemoteSchedule> = {}) => ({
+    _id: 'remote-made',
+    projectExternalId: link.projectId,
+    accountId: 'acct-1',
+    scheduledAt: link.scheduledAt,
+    timezone: 'Europe/Berlin',
+    state: 'scheduled',
+    ...changes,
+  });
+  const rowsOf = (store: ReturnType<typeof setup>['store'], projectId: string) =>
+    store.db
+      .prepare('SELECT id, remote_schedule_id, idempotency_key, status FROM local_schedule_links WHERE project_id = ?')
+      .all(projectId);
+
+  it.each([
+    ['the key the backend names', (key: string) => ({ idempotencyKey: key })],
+    ['its post, account and publish time', () => ({})],
+  ])('links an attempt cut off before it learned its id by %s', (_, named) => {
+    const { clock, store, projectId, pending } = setup();
+    const request = pending();
+    const attempt = store.createPendingSchedule(request);
+    store.setPendingSchedulePackage(request.idempotencyKey, 'package-1');
+    clock.advance(50);
+    store.syncRemoteSchedules([remoteOf(attempt, named(request.idempotencyKey))], {});
+    expect(store.listSchedules()).toEqual([
+      expect.objectContaining({
+        id: attempt.id,
+        idempotencyKey: request.idempotencyKey,
+        remoteScheduleId: 'remote-made',
+        packageId: 'package-1',
+        status: 'scheduled',
+      }),
+    ]);
+    expect(projectStatus(store, projectId)).toBe('scheduled');
+    // The retry of the attempt then finds it done under its key.
+    expect(store.completePendingSchedule(request.idempotencyKey, 'remote-made')?.id).toBe(attempt.id);
+    expect(rowsOf(store, projectId)).toHaveLength(1);
+  });
+
+  it('copies a schedule it cannot tell apart from another attempt, or whose key names another link', () => {
+    const { store, projectId, pending, scheduled } = setup();
+    const twin = pending();
+    store.createPendingSchedule(twin);
+    const other = store.createPendingSchedule(pending({ accountId: 'acct-1', scheduledAt: twin.scheduledAt }));
+    store.syncRemoteSchedules([remoteOf(other, { _id: 'remote-ambiguous' })], {});
+    const done = scheduled({ scheduledAt: T + 7 });
+    store.syncRemoteSchedules([remoteOf(done, { _id: 'remote-elsewhere', idempotencyKey: done.idempotencyKey! })], {});
+    const copies = store.listSchedules().filter((link) => link.idempotencyKey === null);
+    expect(copies.map((link) => link.remoteScheduleId).sort()).toEqual(['remote-ambiguous', 'remote-elsewhere']);
+    expect(rowsOf(store, projectId)).toHaveLength(5);
+  });
+
+  it('joins the copy the sync made when the attempt completes, keeping what was done to the copy', () => {
+    const { clock, store, projectId, pending } = setup();
+    const request = pending();
+    const attempt = store.createPendingSchedule(request);
+    // The sync met the schedule under another time: the user had moved it in TikTok, then canceled it here.
+    store.syncRemoteSchedules([remoteOf(attempt, { scheduledAt: T + 99_000 })], { 'acct-1': '@haven' });
+    const copy = store.listSchedules().find((link) => link.idempotencyKey === null)!;
+    clock.advance(10);
+    store.cancelLocalSchedule(copy.id);
+    clock.advance(10);
+    expect(store.completePendingSchedule(request.idempotencyKey, 'remote-made')).toMatchObject({
+      id: attempt.id,
+      idempotencyKey: request.idempotencyKey,
+      remoteScheduleId: 'remote-made',
+      scheduledAt: T + 99_000,
+      status: 'canceled',
+      createdAt: T,
+    });
+    expect(rowsOf(store, projectId)).toHaveLength(1);
+    expect(projectStatus(store, projectId)).toBe('ready');
+  });
+
+  /** A copy of a backend schedule as the sync of an earlier version stored it beside the attempt's own link. */
+  const insertSyncedCopy = (
+    store: ReturnType<typeof setup>['store'],
+    id: string,
+    copy: { projectId: string; remoteId: string; scheduledAt: number; at: number },
+  ) =>
+    store.db
+      .prepare(
+        `INSERT INTO local_schedule_links (id, project_id, remote_schedule_id, account_id, account_handle,
+           scheduled_at, timezone, status, idempotency_key, package_id, created_at, updated_at)
+         VALUES (?, ?, ?, 'acct-1', '@haven', ?, 'UTC', 'scheduled', NULL, NULL, ?, ?)`,
+      )
+      .run(id, copy.projectId, copy.remoteId, copy.scheduledAt, copy.at, copy.at);
+
+  it('repairs the pairs an earlier version left, at start, by the copy changed last', () => {
+    const { clock, store, companyId, projectId, pending } = setup();
+    // Both copies completed with one remote id; the user then canceled the copy without the key.
+    const request = pending();
+    const attempt = store.createPendingSchedule(request);
+    insertSyncedCopy(store, 'copy-1', {
+      projectId,
+      remoteId: 'remote-made',
+      scheduledAt: attempt.scheduledAt,
+      at: T + 5,
+    });
+    store.db
+      .prepare("UPDATE local_schedule_links SET remote_schedule_id = 'remote-made', status = 'scheduled' WHERE id = ?")
+      .run(attempt.id);
+    clock.advance(20);
+    store.cancelLocalSchedule('copy-1');
+    // A second post: its attempt still uploading beside the copy the sync made of its schedule.
+    const second = insertTestProject(store, companyId, { status: 'ready' });
+    const secondRequest = pending({ projectId: second });
+    const secondAttempt = store.createPendingSchedule(secondRequest);
+    insertSyncedCopy(store, 'copy-2', {
+      projectId: second,
+      remoteId: 'remote-second',
+      scheduledAt: secondAttempt.scheduledAt,
+      at: T + 30,
+    });
+    clock.advance(20);
+
+    expect(store.repairDuplicateScheduleLinks()).toBe(2);
+    expect(rowsOf(store, projectId)).toEqual([
+      {
+        id: attempt.id,
+        remote_schedule_id: 'remote-made',
+        idempotency_key: request.idempotencyKey,
+        status: 'canceled',
+      },
+    ]);
+    expect(projectStatus(store, projectId)).toBe('ready');
+    expect(rowsOf(store, second)).toEqual([
+      {
+        id: secondAttempt.id,
+        remote_schedule_id: 'remote-second',
+        idempotency_key: secondRequest.idempotencyKey,
+        status: 'scheduled',
+      },
+    ]);
+    expect(projectStatus(store, second)).toBe('scheduled');
+    expect(store.repairDuplicateScheduleLinks()).toBe(0);
+  });
+});

@@ -8,6 +8,7 @@ import type { StoreMembers } from './members.ts';
 import { projectRow } from './projects.ts';
 import { column, defineRow, type GivenFields, type RowOf, type SharedRecordRow } from './rowDefinition.ts';
 import { number, text } from './rows.ts';
+import type { VelmoraDatabase } from './velmoraDatabase.ts';
 
 /** The most schedule links handed to the pages and to the checks that work on the list. */
 export const SCHEDULE_LIST_LIMIT = 200;
@@ -46,6 +47,8 @@ export interface RemoteSchedule {
   scheduledAt: number;
   timezone: string;
   state: string;
+  /** The key of the create request that made it, where the backend names it. */
+  idempotencyKey?: string | undefined;
 }
 
 /** Account id to handle; an account missing from it shows its id as handle. */
@@ -242,6 +245,14 @@ export const scheduleMembers: StoreMembers<ScheduleMembers> = {
   completePendingSchedule(idempotencyKey, remoteScheduleId) {
     const link = this.getLocalScheduleByIdempotencyKey(idempotencyKey);
     if (!link) return null;
+    const copies = (
+      this.db
+        .prepare('SELECT * FROM local_schedule_links WHERE remote_schedule_id = ? AND id <> ?')
+        .all(remoteScheduleId, link.id) as Row[]
+    ).map((row) => localScheduleRow.read(row));
+    // The sync met the schedule before this attempt learned its id: the copy it made becomes this link, with what
+    // the backend or the user did to the copy since (a cancel stays a cancel).
+    if (copies.length > 0) return this.joinScheduleLinks([link, ...copies]);
     const now = this.now();
     this.db
       .prepare(
@@ -266,50 +277,68 @@ export const scheduleMembers: StoreMembers<ScheduleMembers> = {
     const link = this.getLocalSchedule(id);
     if (!link || UNCANCELABLE_SCHEDULE_STATUSES.includes(link.status)) return null;
     const now = this.now();
-    this.db.prepare("UPDATE local_schedule_links SET status = 'canceled', updated_at = ? WHERE id = ?").run(now, id);
-    this.db.prepare("UPDATE projects SET status = 'ready', updated_at = ? WHERE id = ?").run(now, link.projectId);
+    this.transaction(() => {
+      this.db.prepare("UPDATE local_schedule_links SET status = 'canceled', updated_at = ? WHERE id = ?").run(now, id);
+      this.db.prepare("UPDATE projects SET status = 'ready', updated_at = ? WHERE id = ?").run(now, link.projectId);
+      this.releaseCanceledSchedule(link);
+    });
     return this.getLocalSchedule(id);
   },
 
   syncRemoteSchedules(schedules, accountHandles) {
-    for (const remote of schedules) {
-      const now = this.now();
-      const handle = accountHandle(accountHandles, remote.accountId);
-      const updated = this.db
-        .prepare(
-          `UPDATE local_schedule_links SET account_id = ?, account_handle = ?, scheduled_at = ?, timezone = ?,
-             status = ?, updated_at = ? WHERE remote_schedule_id = ?`,
-        )
-        .run(remote.accountId, handle, remote.scheduledAt, remote.timezone, remote.state, now, remote._id).changes;
-      const project = this.db.prepare('SELECT status FROM projects WHERE id = ?').get(remote.projectExternalId) as
-        Row | undefined;
-      if (!project) continue;
-      if (updated === 0) {
-        this.db
-          .prepare(
-            `INSERT INTO local_schedule_links (id, project_id, remote_schedule_id, account_id, account_handle,
-               scheduled_at, timezone, status, idempotency_key, package_id, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, NULL, ?, ?)`,
-          )
-          .run(
-            this.newId(),
-            remote.projectExternalId,
-            remote._id,
-            remote.accountId,
-            handle,
-            remote.scheduledAt,
-            remote.timezone,
-            remote.state,
-            now,
-            now,
-          );
-      }
-      const status = projectStatusForScheduleState(remote.state);
-      if (projectRow.field(project, 'status') !== status) {
-        this.db
-          .prepare('UPDATE projects SET status = ?, updated_at = ? WHERE id = ?')
-          .run(status, now, remote.projectExternalId);
-      }
-    }
+    this.transaction(() => {
+      for (const remote of schedules) syncRemoteSchedule(this, remote, accountHandles);
+    });
   },
 };
+
+/** One backend schedule into the links: its link updated (joined first when it had two), else a new one. */
+function syncRemoteSchedule(store: VelmoraDatabase, remote: RemoteSchedule, accountHandles: AccountHandles): void {
+  const now = store.now();
+  const handle = accountHandle(accountHandles, remote.accountId);
+  const holders = (
+    store.db.prepare('SELECT * FROM local_schedule_links WHERE remote_schedule_id = ?').all(remote._id) as Row[]
+  ).map((row) => localScheduleRow.read(row));
+  // The attempt that made the schedule, cut off before it learned the id, is this schedule's link: never a
+  // second one beside it.
+  const attempt = store.findUnlinkedAttempt(remote);
+  const links = attempt === null || holders.some((link) => link.id === attempt.id) ? holders : [...holders, attempt];
+  const project = store.db.prepare('SELECT status FROM projects WHERE id = ?').get(remote.projectExternalId) as
+    Row | undefined;
+  if (links.length > 0) {
+    const link = links.length === 1 ? links[0]! : store.joinScheduleLinks(links);
+    store.db
+      .prepare(
+        `UPDATE local_schedule_links SET remote_schedule_id = ?, account_id = ?, account_handle = ?,
+           scheduled_at = ?, timezone = ?, status = ?, updated_at = ? WHERE id = ?`,
+      )
+      .run(remote._id, remote.accountId, handle, remote.scheduledAt, remote.timezone, remote.state, now, link.id);
+    if (remote.state === 'canceled' && link.status !== 'canceled') store.releaseCanceledSchedule(link);
+  } else if (project) {
+    store.db
+      .prepare(
+        `INSERT INTO local_schedule_links (id, project_id, remote_schedule_id, account_id, account_handle,
+           scheduled_at, timezone, status, idempotency_key, package_id, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, NULL, ?, ?)`,
+      )
+      .run(
+        store.newId(),
+        remote.projectExternalId,
+        remote._id,
+        remote.accountId,
+        handle,
+        remote.scheduledAt,
+        remote.timezone,
+        remote.state,
+        now,
+        now,
+      );
+  }
+  if (!project) return;
+  const status = projectStatusForScheduleState(remote.state);
+  if (projectRow.field(project, 'status') !== status) {
+    store.db
+      .prepare('UPDATE projects SET status = ?, updated_at = ? WHERE id = ?')
+      .run(status, now, remote.projectExternalId);
+  }
+}

@@ -24,6 +24,7 @@ import { scheduleSlotMembers } from './scheduleSlots.ts';
 import { slideMembers } from './slides.ts';
 import { slideOrderMembers } from './slideOrder.ts';
 import { scheduleMembers } from './schedules.ts';
+import { scheduleLinkJoinMembers } from './scheduleLinkJoins.ts';
 import { settingsMembers } from './settings.ts';
 import { slideDesignMembers } from './slideDesigns.ts';
 
@@ -38,6 +39,7 @@ export const STORE_FAMILIES = [
   slideMembers,
   slideOrderMembers,
   scheduleMembers,
+  scheduleLinkJoinMembers,
   analyticsMembers,
   aiJobMembers,
   aiUsageMembers,

@@ -208,7 +208,7 @@ describe('start-up recoveries', () => {
     watchRecoveries(store, calls);
     expect(runStartupRecoveries(store)).toEqual([...STARTUP_RECOVERY_ORDER]);
     expect(calls).toEqual([...STARTUP_RECOVERY_ORDER]);
-    expect(STARTUP_RECOVERY_ORDER).toHaveLength(8);
+    expect(STARTUP_RECOVERY_ORDER).toHaveLength(9);
   });
 
   it('stops at a recovery that fails', () => {

@@ -388,6 +388,23 @@ export function assertWorkspaceLockHeld(workspaceDirectory: string): void {
   }
 }
 
+/**
+ * Whether a running process holds the lock of the data folder, judged as a start would judge it: a lock of a
+ * crashed owner, or none at all, is not held.
+ */
+export async function workspaceLockHeldByRunningProcess(
+  dataDirectory: string,
+  environment: WorkspaceLockEnvironment = {},
+): Promise<boolean> {
+  const settings: Required<WorkspaceLockEnvironment> = {
+    now: environment.now ?? Date.now,
+    bootId: environment.bootId ?? (() => currentBootId()),
+    isProcessAlive: environment.isProcessAlive ?? isProcessAlive,
+  };
+  const snapshot = await snapshotLock(path.join(path.resolve(dataDirectory), lockDirectoryName)).catch(() => null);
+  return snapshot !== null && lockIsLive(snapshot, settings);
+}
+
 /** The lock folder this process holds, or null. */
 export function heldWorkspaceLockPath(): string | null {
   return heldLockPath;

@@ -16,11 +16,15 @@ import {
 const ESC = String.fromCharCode(27);
 
 /** A failure as the runtime's classes raise them: name, message, optional code and kind. */
-function failure(message: string, fields: { name?: string; code?: string; kind?: string } = {}): Error {
-  const error = new Error(message) as Error & { code?: string; kind?: string };
+function failure(
+  message: string,
+  fields: { name?: string; code?: string; kind?: string; syscall?: string } = {},
+): Error {
+  const error = new Error(message) as Error & { code?: string; kind?: string; syscall?: string };
   if (fields.name !== undefined) error.name = fields.name;
   if (fields.code !== undefined) error.code = fields.code;
   if (fields.kind !== undefined) error.kind = fields.kind;
+  if (fields.syscall !== undefined) error.syscall = fields.syscall;
   return error;
 }
 
@@ -150,7 +154,29 @@ describe('classifyAiError', () => {
       failure('x', { name: 'CodexRuntimeFailure', kind: 'unavailable' }),
       'CODEX_RUNTIME_UNAVAILABLE',
     ],
-    ['a missing executable', failure('spawn /opt/codex ENOENT'), 'CODEX_RUNTIME_UNAVAILABLE'],
+    [
+      'a runtime that cannot start',
+      failure('spawn /opt/codex ENOENT', { code: 'ENOENT', syscall: 'spawn /opt/codex' }),
+      'CODEX_RUNTIME_UNAVAILABLE',
+    ],
+    [
+      'a runtime that may not be run',
+      failure('spawn /opt/codex EACCES', { code: 'EACCES', syscall: 'spawn /opt/codex' }),
+      'CODEX_RUNTIME_UNAVAILABLE',
+    ],
+    // words inside a turn's failure never make the runtime unavailable
+    [
+      'a file a tool of the model missed',
+      failure("ENOENT: no such file or directory, open '/tmp/velmora-creative-run1-Ab12Cd/brief.txt'"),
+      'CODEX_JOB_FAILED',
+    ],
+    ['a turn that names the start error in words', failure('spawn /opt/codex ENOENT'), 'CODEX_JOB_FAILED'],
+    [
+      'a file the turn missed, with its code',
+      failure("ENOENT: no such file or directory, open 'brief.txt'", { code: 'ENOENT', syscall: 'open' }),
+      'CODEX_JOB_FAILED',
+    ],
+    ['a model that does not support a tool', failure('This model does not support tool calls'), 'CODEX_JOB_FAILED'],
     // rules 12 and 13: network before time-out
     ['a refused connection', failure('fetch failed: connect ECONNREFUSED'), 'CODEX_NETWORK'],
     ['a network time-out', failure('network timeout'), 'CODEX_NETWORK'],

@@ -1,7 +1,10 @@
 /**
  * Turns any AI failure (a runtime error, a time-out, a refused model, an invalid result, an abort reason given as
- * text, or nothing at all) into one customer error. Only class name, message, `code` and `kind` are read, so the
- * rules work on failures of any origin; the first rule that fits decides.
+ * text, or nothing at all) into one customer error. Only class name, message, `code`, `kind` and the system call
+ * of a process that could not start are read, so the rules work on failures of any origin; the first rule that
+ * fits decides. That the runtime is unavailable is decided from the runtime process alone (its executable is
+ * missing, or it cannot start), never from words inside a turn's failure: a tool of the model that missed a file
+ * reports ENOENT too.
  */
 import { z } from 'zod';
 import {
@@ -21,6 +24,7 @@ interface FailureView {
   raw: string;
   code: unknown;
   kind: unknown;
+  syscall: unknown;
 }
 
 function view(error: unknown): FailureView {
@@ -37,9 +41,10 @@ function view(error: unknown): FailureView {
         raw: typeof record.message === 'string' ? record.message : '',
         code: record.code,
         kind: record.kind,
+        syscall: record.syscall,
       };
     }
-    return { isError: false, name: '', raw: '', code: record.code, kind: record.kind };
+    return { isError: false, name: '', raw: '', code: record.code, kind: record.kind, syscall: undefined };
   }
   const raw =
     typeof error === 'string'
@@ -47,7 +52,7 @@ function view(error: unknown): FailureView {
       : typeof error === 'number' || typeof error === 'boolean' || typeof error === 'bigint'
         ? String(error)
         : '';
-  return { isError: false, name: '', raw, code: undefined, kind: undefined };
+  return { isError: false, name: '', raw, code: undefined, kind: undefined, syscall: undefined };
 }
 
 /** The diagnostic one-liner of a failure: its first non-blank line, without colour sequences, at most 500 chars. */
@@ -92,6 +97,20 @@ const IMAGE_ARTIFACT_CODES: Readonly<Record<string, AiCustomerErrorCode>> = {
   invalid: 'CODEX_IMAGE_INVALID',
 };
 
+/** The reasons a process cannot be started at all: no such file, not executable, not a program. */
+const START_FAILURES: ReadonlySet<string> = new Set(['ENOENT', 'EACCES', 'ENOEXEC', 'ENOTDIR', 'EPERM']);
+
+/** The failure of starting a process (the system's own, with its call), not of anything the process did. */
+function runtimeCannotStart(failure: FailureView): boolean {
+  return (
+    failure.isError &&
+    typeof failure.syscall === 'string' &&
+    failure.syscall.startsWith('spawn') &&
+    typeof failure.code === 'string' &&
+    START_FAILURES.has(failure.code)
+  );
+}
+
 function classifiedCode(error: unknown): AiCustomerErrorCode {
   const failure = view(error);
   const detail = cleanErrorMessage(error);
@@ -116,12 +135,7 @@ function classifiedCode(error: unknown): AiCustomerErrorCode {
     return IMAGE_ARTIFACT_CODES[kind] as AiCustomerErrorCode;
   }
   if (name === 'AiExecutionPolicyError') return 'AI_ROUTE_INCOMPATIBLE';
-  if (
-    kind === 'unavailable' ||
-    has(/ENOENT|Unable to locate Codex CLI binaries|managed Codex.*missing|does not support/i)
-  ) {
-    return 'CODEX_RUNTIME_UNAVAILABLE';
-  }
+  if (kind === 'unavailable' || runtimeCannotStart(failure)) return 'CODEX_RUNTIME_UNAVAILABLE';
   if (has(/ENOTFOUND|ECONNRESET|ECONNREFUSED|network|fetch failed|connection/i)) return 'CODEX_NETWORK';
   if (has(/timed out|timeout/i)) return 'CODEX_TIMEOUT';
   if (has(/sign in|logged in|authentication|unauthorized/i)) return 'CODEX_SIGN_IN_REQUIRED';

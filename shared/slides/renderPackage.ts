@@ -19,7 +19,7 @@ export const RENDER_JPEG_QUALITY: Readonly<Record<CanonicalRenderQuality, number
 };
 
 /** Room in every image for its headers, colour profile and other metadata. */
-const IMAGE_METADATA_ALLOWANCE_BYTES = 64 * 1024;
+export const IMAGE_METADATA_ALLOWANCE_BYTES = 64 * 1024;
 
 /**
  * The most bytes one image of a package can need at its canonical size: its pixels uncompressed (four bytes

@@ -73,3 +73,41 @@ export function recordBodies(page: Page, pathname: string): unknown[] {
   });
   return bodies;
 }
+
+/** One answer of the service to the page, with what the service's request budget made of it. */
+export interface BudgetAnswer {
+  /** "METHOD /path", without the query. */
+  request: string;
+  status: number;
+  /** When it arrived, in milliseconds since the epoch. */
+  at: number;
+  /** The service counted the request against its budget of a minute: it says how much of the budget is left. */
+  counted: boolean;
+}
+
+/** Every answer of the service to the page's requests under `/api/`, as the page received it. */
+export function recordBudgetAnswers(page: Page): BudgetAnswer[] {
+  const answers: BudgetAnswer[] = [];
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (!url.pathname.startsWith('/api/')) return;
+    answers.push({
+      request: `${response.request().method()} ${url.pathname}`,
+      status: response.status(),
+      at: Date.now(),
+      counted: response.headers()['x-ratelimit-remaining'] !== undefined,
+    });
+  });
+  return answers;
+}
+
+/** The most counted answers that arrived within any one minute. */
+export function busiestMinute(answers: readonly BudgetAnswer[]): number {
+  const times = answers.filter((answer) => answer.counted).map((answer) => answer.at);
+  let busiest = 0;
+  for (let first = 0, last = 0; last < times.length; last += 1) {
+    while (times[last]! - times[first]! >= 60_000) first += 1;
+    busiest = Math.max(busiest, last - first + 1);
+  }
+  return busiest;
+}

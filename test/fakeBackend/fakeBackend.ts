@@ -13,10 +13,15 @@ export interface FakeBackendIdentity {
   publicKey: string;
 }
 
-/** How a call fails: a failure envelope, or any body at all (HTML, broken JSON) with a status. */
+/**
+ * How a call fails: a failure envelope, or any body at all (HTML, broken JSON) with a status, or an envelope whose
+ * data is one text so long that the answer has `streamedBytes` in all, sent piece by piece (its length declared in
+ * the headers or not) and never held whole by the fake.
+ */
 export type FakeFailure =
   | { status: number; envelope: { code: string; message: string; retryable?: boolean } }
-  | { status: number; body: string; contentType?: string };
+  | { status: number; body: string; contentType?: string }
+  | { status: number; streamedBytes: number; declareLength?: boolean };
 
 export interface AcceptedCall {
   endpoint: string;
@@ -37,8 +42,13 @@ export type FakeHandler = (body: unknown, call: AcceptedCall) => unknown;
 export interface HeldCall {
   /** Resolves when a call to the path has arrived and is being held. */
   arrived: Promise<void>;
-  /** Lets the held call be answered as usual. */
-  release(): void;
+  /** Resolves when the caller of the held call has gone (its connection closed) before it was answered. */
+  callerGone: Promise<void>;
+  /**
+   * Lets the held call be answered as usual. With `finish`, a call whose caller has gone meanwhile is still
+   * carried out, unanswered, as a real backend goes on with a request it has received.
+   */
+  release(options?: { finish?: boolean }): void;
 }
 
 export interface FakeBackendOptions {
@@ -76,6 +86,32 @@ function sendJson(response: ServerResponse, status: number, value: unknown): voi
   response.end(JSON.stringify(value));
 }
 
+/** Writes the long envelope in pieces as the client takes them, stopping when the client has gone. */
+async function streamEnvelope(
+  response: ServerResponse,
+  answer: { status: number; streamedBytes: number; declareLength?: boolean },
+): Promise<void> {
+  const head = Buffer.from('{"ok":true,"data":"');
+  const tail = Buffer.from('"}');
+  response.writeHead(answer.status, {
+    'content-type': 'application/json',
+    ...(answer.declareLength === true ? { 'content-length': String(answer.streamedBytes) } : {}),
+  });
+  const piece = Buffer.alloc(64 * 1024, 'A');
+  let left = answer.streamedBytes - head.length - tail.length;
+  const write = (bytes: Buffer) =>
+    response.write(bytes)
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => response.once('drain', resolve).once('close', resolve));
+  await write(head);
+  while (left > 0 && !response.destroyed) {
+    const bytes = piece.subarray(0, Math.min(piece.length, left));
+    left -= bytes.length;
+    await write(bytes);
+  }
+  if (!response.destroyed) response.end(tail);
+}
+
 export class FakeBackend {
   readonly url: string;
   /** Every call whose signature held, in arrival order. */
@@ -96,7 +132,10 @@ export class FakeBackend {
   readonly #keys = new Map<string, KeyObject>();
   readonly #nonces = new Set<string>();
   readonly #failures = new Map<string, FakeFailure[]>();
-  readonly #holds = new Map<string, { arrived: () => void; released: Promise<void> }[]>();
+  readonly #holds = new Map<
+    string,
+    { arrived: () => void; callerGone: () => void; released: Promise<{ finish?: boolean } | undefined> }[]
+  >();
   readonly #handlers = new Map<string, FakeHandler>();
   readonly #redirects = new Map<string, number[]>();
 
@@ -155,12 +194,14 @@ export class FakeBackend {
   holdNext(endpoint: string): HeldCall {
     let arrived!: () => void;
     const arrival = new Promise<void>((resolve) => (arrived = resolve));
-    let release!: () => void;
-    const released = new Promise<void>((resolve) => (release = resolve));
+    let callerGone!: () => void;
+    const gone = new Promise<void>((resolve) => (callerGone = resolve));
+    let release!: (options?: { finish?: boolean }) => void;
+    const released = new Promise<{ finish?: boolean } | undefined>((resolve) => (release = resolve));
     const queue = this.#holds.get(endpoint) ?? [];
-    queue.push({ arrived, released });
+    queue.push({ arrived, callerGone, released });
     this.#holds.set(endpoint, queue);
-    return { arrived: arrival, release };
+    return { arrived: arrival, callerGone: gone, release };
   }
 
   /** Answers calls to the path with the handler's data. */
@@ -247,9 +288,21 @@ export class FakeBackend {
 
     const hold = this.#holds.get(endpoint)?.shift();
     if (hold !== undefined) {
+      response.once('close', () => {
+        if (!response.writableEnded) hold.callerGone();
+      });
       hold.arrived();
-      await hold.released;
-      if (response.destroyed) return;
+      const { finish = false } = (await hold.released) ?? {};
+      if (response.destroyed) {
+        if (finish) {
+          try {
+            this.#handlers.get(endpoint)?.(call.body, call);
+          } catch {
+            // Nobody is left to hear the refusal.
+          }
+        }
+        return;
+      }
     }
     const redirect = this.#redirects.get(endpoint)?.shift();
     if (redirect !== undefined) {
@@ -259,6 +312,10 @@ export class FakeBackend {
     }
     const failure = this.#failures.get(endpoint)?.shift();
     if (failure !== undefined) {
+      if ('streamedBytes' in failure) {
+        await streamEnvelope(response, failure);
+        return;
+      }
       if ('envelope' in failure) {
         sendJson(response, failure.status, { ok: false, error: { retryable: false, ...failure.envelope } });
       } else {

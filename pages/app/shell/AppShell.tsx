@@ -1,5 +1,7 @@
 import { Outlet } from '@tanstack/react-router';
+import { useLayoutEffect, useRef } from 'react';
 import { FloatingRoom } from '#pages/kit/floatingRoom.tsx';
+import { FOCUS_HOME_ATTRIBUTE } from '#pages/kit/openerFocus.ts';
 import { DemoGuideDialog } from '../demo/DemoGuideDialog.tsx';
 import { SettingsDialog } from '../settings/SettingsDialog.tsx';
 import { DemoBanner } from './DemoBanner.tsx';
@@ -19,6 +21,14 @@ export function AppShell() {
   const controller = useAppShellController();
   const { data, selectedCompanyId, pathname } = controller;
   const sampleSelected = selectedCompanyId !== null && selectedCompanyId === data?.demo.companyId;
+  const main = useRef<HTMLElement>(null);
+  // The main region stays mounted from screen to screen, and with it the scroll offset of the last one: a screen
+  // reached from elsewhere opens at its top, before it is first drawn.
+  useLayoutEffect(() => {
+    if (main.current === null) return;
+    main.current.scrollTop = 0;
+    main.current.scrollLeft = 0;
+  }, [pathname]);
   return (
     <div data-slot="app-shell" className="relative flex h-dvh flex-col overflow-hidden md:flex-row">
       <a
@@ -31,8 +41,10 @@ export function AppShell() {
       <ShellSidebar shell={controller} sampleSelected={sampleSelected} />
       <div className="flex min-h-0 min-w-0 flex-1 flex-col">
         <main
+          ref={main}
           id="velmora-main"
           tabIndex={-1}
+          {...{ [FOCUS_HOME_ATTRIBUTE]: '' }}
           data-toast-room=""
           // Positioned, so that what a screen places absolutely without a placed box of its own (a button's
           // screen-reader words) stays inside the panel that scrolls: else it runs past the window's bottom and

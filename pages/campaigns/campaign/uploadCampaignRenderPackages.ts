@@ -7,6 +7,7 @@ import type { PlannedCampaignSlot } from '#shared/campaigns/campaignSchedule.ts'
 import { runCampaignSequence } from '#shared/campaigns/sequence.ts';
 import { projectRenderFingerprint, type RenderFingerprintProject } from '#shared/slides/renderPackage.ts';
 import type { CanonicalRenderHandle } from '#pages/slides/CanonicalRenderSurface.tsx';
+import { SchedulePreparationError } from '#pages/publishing/schedulingFailure.ts';
 import { storeRenderPackage, type ServiceRequest } from '#pages/slides/storeRenderPackage.ts';
 
 export type RenderedProject = RenderFingerprintProject & { title: string };
@@ -32,11 +33,12 @@ export async function uploadCampaignRenderPackages(
   await runCampaignSequence(slots, async (slot) => {
     const project = projectById(slot.projectId);
     const surface = surfaces.get(slot.projectId);
-    if (project === undefined || surface === undefined) throw new Error(postNotReady(project?.title ?? null));
+    if (project === undefined || surface === undefined)
+      throw new SchedulePreparationError(postNotReady(project?.title ?? null));
     const drawn = await surface.render('jpeg', 'standard');
     const latest = projectById(slot.projectId);
     if (latest === undefined || drawn.fingerprint !== projectRenderFingerprint(latest)) {
-      throw new Error(postChangedWhileRendering(project.title));
+      throw new SchedulePreparationError(postChangedWhileRendering(project.title));
     }
     packages.push({ itemId: slot.itemId, renderPackageId: await storeRenderPackage(mutate, project.id, drawn) });
   });

@@ -13,6 +13,7 @@ import { requestPath } from '#shared/api/requestTable.ts';
 import { requestBody } from '#pages/common/api/apiRequest.ts';
 import { openSetup } from '#pages/common/util/windowEvents.ts';
 import type { VelmoraWorkspace } from '#pages/common/workspace/useWorkspaceController.ts';
+import { previewNoLongerHolds, schedulingFailureMessage } from '#pages/publishing/schedulingFailure.ts';
 import { useTikTokPublishingSelection } from '#pages/publishing/useTikTokPublishingSelection.ts';
 import { viewerTimeZone } from '#shared/util/timeZones.ts';
 import type { CanonicalRenderHandle } from '#pages/slides/CanonicalRenderSurface.tsx';
@@ -39,6 +40,9 @@ import {
 } from './campaignScheduleRules.ts';
 import type { CampaignActions } from './useCampaignActions.ts';
 import { uploadCampaignRenderPackages } from './uploadCampaignRenderPackages.ts';
+
+/** What a failed schedule says: the service's sentence for its refusals, else the screen's own. */
+const scheduleFailure = (error: unknown) => schedulingFailureMessage(error, SCHEDULE_FAILED);
 
 /** The rotation the screen starts from: the daily preset. */
 const INITIAL_RHYTHM: ScheduleRhythm = CAMPAIGN_RHYTHM_PRESETS.find((preset) => preset.id === 'daily')!.rhythm;
@@ -156,15 +160,15 @@ export function useCampaignScheduling(options: {
     const { privacyLevel } = publishing;
     if (held === null || publishing.accountId === '' || privacyLevel === '') return;
     if (!eligible.some((account) => account.accountId === publishing.accountId)) return;
-    await withBusy('schedule', SCHEDULE_FAILED, async () => {
-      const packages = await uploadCampaignRenderPackages(
-        held.answer.slots,
-        (projectId) => latestProjects.current.get(projectId),
-        surfaces.current,
-        mutate,
-      );
+    await withBusy('schedule', scheduleFailure, async () => {
       let result: CampaignScheduleResult;
       try {
+        const packages = await uploadCampaignRenderPackages(
+          held.answer.slots,
+          (projectId) => latestProjects.current.get(projectId),
+          surfaces.current,
+          mutate,
+        );
         result = await mutate(requestPath('POST /campaigns/:id/schedule', { id: campaignId }), {
           method: 'POST',
           body: requestBody(
@@ -172,11 +176,18 @@ export function useCampaignScheduling(options: {
             campaignScheduleCommitBody(held.inputs, held.answer, { ...publishing, privacyLevel }, packages),
           ),
         });
-      } finally {
-        // As after the editor's schedule, the workspace's schedules are read again, so Schedule and the Library
-        // show what the commit scheduled at once; also when its answer was lost after some posts went out.
-        await refresh();
+      } catch (error) {
+        // A refusal mostly follows a change made elsewhere (a post edited since its approval, the calendar taken):
+        // the campaign and the workspace are read again, so the screen offers what their state now needs, and a
+        // preview the service no longer accepts goes. The workspace's schedules are read again also when the
+        // commit's answer was lost after some posts went out.
+        if (previewNoLongerHolds(error)) setHeld(null);
+        await Promise.allSettled([refresh(), reload()]);
+        throw error;
       }
+      // As after the editor's schedule, the workspace's schedules are read again, so Schedule and the Library show
+      // what the commit scheduled at once.
+      await refresh();
       await reload();
       setHeld(null);
       const shownResult = scheduleResultToast(result);

@@ -53,6 +53,32 @@ export function apiErrorForStatus(status: number): ApiError {
   }
 }
 
+/** The code of the local service's refusal of a request past its budget of requests a minute. */
+export const RATE_LIMITED = 'RATE_LIMITED';
+
+/**
+ * The local service refused the request because the budget of requests a minute was spent. The refusal did
+ * nothing, so the same request can be sent again once the budget allows: `retryAfterMs` is how long the service
+ * said to wait, or null when it did not say.
+ */
+export class ServiceBusyError extends ApiError {
+  readonly retryAfterMs: number | null;
+
+  constructor(message: string, retryable: boolean, retryAfterMs: number | null) {
+    super(message, RATE_LIMITED, retryable);
+    this.retryAfterMs = retryAfterMs;
+  }
+}
+
+/** The wait a Retry-After header names, in seconds or as a date; null when it names none. */
+export function retryAfterMs(header: string | null, now = Date.now()): number | null {
+  const text = header?.trim() ?? '';
+  if (text === '') return null;
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? null : Math.max(0, at - now);
+}
+
 /** The code of a request that could not be sent or got no (whole) answer. */
 export const CONNECTION_LOST = 'CONNECTION_LOST';
 

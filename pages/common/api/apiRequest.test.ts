@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { requestPath } from '#shared/api/requestTable.ts';
-import { ApiError, parseFailureEnvelope } from './apiError.ts';
+import { ApiError, parseFailureEnvelope, ServiceBusyError } from './apiError.ts';
 import { apiRequest } from './apiRequest.ts';
 
 // The client is the same for every row: these cases send the feedback outbox's requests.
@@ -176,6 +176,41 @@ describe('apiRequest failures', () => {
     fakeFetch(broken);
     const error = await failureOf(apiRequest(OUTBOX));
     expect([error.code, error.retryable]).toEqual(['CONNECTION_LOST', true]);
+  });
+});
+
+describe('apiRequest refusals for the service’s budget', () => {
+  const busy = (headers: Record<string, string>) =>
+    new Response(envelope('RATE_LIMITED', 'Velmora received too many requests in a short time.', true), {
+      status: 429,
+      headers: { 'content-type': json, ...headers },
+    });
+
+  it.each([
+    ['in seconds', { 'retry-after': '17' }, 17_000],
+    ['as a date', { 'retry-after': new Date(Date.now() + 30_000).toUTCString() }, 30_000],
+    ['not at all', {}, null],
+    ['as nonsense', { 'retry-after': 'soon' }, null],
+  ])('tell the wait the service names %s', async (_case, headers, wait) => {
+    fakeFetch(busy(headers));
+    const error = await failureOf(apiRequest(OUTBOX));
+    expect(error).toBeInstanceOf(ServiceBusyError);
+    expect([error.code, error.message, error.retryable]).toEqual([
+      'RATE_LIMITED',
+      'Velmora received too many requests in a short time.',
+      true,
+    ]);
+    const named = (error as ServiceBusyError).retryAfterMs;
+    // A date is read to the second.
+    if (wait === null) expect(named).toBeNull();
+    else expect(Math.abs((named ?? 0) - wait)).toBeLessThanOrEqual(1000);
+  });
+
+  it('are told apart from refusals of AI capacity, which answer 429 too', async () => {
+    fakeFetch(answer(429, envelope('AI_CAPACITY', 'Four designs run already', true), json));
+    const error = await failureOf(apiRequest(OUTBOX));
+    expect(error).not.toBeInstanceOf(ServiceBusyError);
+    expect(error.code).toBe('AI_CAPACITY');
   });
 });
 

@@ -10,7 +10,15 @@ import type {
   RequestName,
   RequestPath,
 } from '#shared/api/requestTable.ts';
-import { ApiError, apiErrorForStatus, connectionFailure, parseFailureEnvelope } from './apiError.ts';
+import {
+  ApiError,
+  apiErrorForStatus,
+  connectionFailure,
+  parseFailureEnvelope,
+  RATE_LIMITED,
+  retryAfterMs,
+  ServiceBusyError,
+} from './apiError.ts';
 
 /** The options of a request of the table: its row's method (which a GET may leave out) and any other option. */
 export type RequestOptions<Name extends RequestName> = Omit<RequestInit, 'method'> &
@@ -87,6 +95,9 @@ export async function apiRequest<T = unknown>(
   }
   const body = parseJson(text);
   const failure = parseFailureEnvelope(body);
+  if (failure && response.status === 429 && failure.code === RATE_LIMITED) {
+    throw new ServiceBusyError(failure.message, failure.retryable, retryAfterMs(response.headers.get('retry-after')));
+  }
   if (failure) throw new ApiError(failure.message, failure.code, failure.retryable);
   if (response.ok && isSuccessEnvelope(body)) return body.data as T;
   throw apiErrorForStatus(response.status);

@@ -5,6 +5,7 @@
 import { useCallback, useRef } from 'react';
 import { requestPath } from '#shared/api/requestTable.ts';
 import { apiRequest } from '../api/apiRequest.ts';
+import { sendThroughBusyService } from '../api/requestBudget.ts';
 import { withCsrfToken } from './workspaceData.ts';
 import type { DataChange } from './workspaceDataState.ts';
 
@@ -12,7 +13,7 @@ export function useCsrfRenewal(updateData: (change: DataChange) => void): () => 
   const inFlight = useRef<Promise<string> | null>(null);
   return useCallback((): Promise<string> => {
     if (inFlight.current) return inFlight.current;
-    const renewal = apiRequest(requestPath('GET /bootstrap')).then((answer) => {
+    const renewal = sendThroughBusyService(() => apiRequest(requestPath('GET /bootstrap'))).then((answer) => {
       updateData((current) => (current === null ? answer : withCsrfToken(current, answer.csrfToken)));
       return answer.csrfToken;
     });

@@ -16,7 +16,12 @@ import {
 import { isServedFontFamily } from '../fonts/servedFonts.ts';
 import { useVelmora } from './VelmoraProvider.tsx';
 import { routeWorkspaceFollowUps } from './testing.fixture.tsx';
-import { SELECTED_COMPANY_KEY, useWorkspaceController, type VelmoraWorkspace } from './useWorkspaceController.ts';
+import {
+  CURRENT_READ_MS,
+  SELECTED_COMPANY_KEY,
+  useWorkspaceController,
+  type VelmoraWorkspace,
+} from './useWorkspaceController.ts';
 import type { BootstrapRecord } from './workspaceRecords.ts';
 
 const BOOTSTRAP = 'GET /api/bootstrap';
@@ -311,6 +316,63 @@ describe('mutate', () => {
       code: 'DELETE_BLOCKED',
     });
     expect(service.sent('POST /api/projects')[0]?.headers.get('x-velmora-csrf')).toBe('token-1');
+  });
+});
+
+describe('a service that has spent its budget of the minute', () => {
+  const busy = (seconds: number) => {
+    const response = failureEnvelope(429, 'RATE_LIMITED', 'Velmora received too many requests', true);
+    response.headers.set('retry-after', String(seconds));
+    return response;
+  };
+
+  it('keeps the first load on the loading screen and reads again once the service says', async () => {
+    const errors = vi.spyOn(toast, 'error');
+    const hook = renderHook(() => useWorkspaceController());
+    service.held(BOOTSTRAP).answer(busy(5));
+    await elapse(4000);
+    expect(hook.result.current).toMatchObject({ loading: true, data: null, loadError: null });
+    expect(service.sent(BOOTSTRAP)).toHaveLength(1);
+    await elapse(1100);
+    service.held(BOOTSTRAP).answer(envelope(bootstrapRecord({ companies: brands })));
+    await elapse();
+    expect(hook.result.current.loading).toBe(false);
+    expect(hook.result.current.data?.companies).toHaveLength(3);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('keeps a refused write and sends it again, and lets a refused read fail at once', async () => {
+    const hook = await mountWith(bootstrapRecord());
+    service.route('POST /api/projects', () => undefined);
+    const answer = hook.result.current.mutate(NEW_POST, { method: 'POST', body: '{"title":"Kept"}' });
+    service.held('POST /api/projects').answer(busy(2));
+    await elapse(2100);
+    const again = service.held('POST /api/projects');
+    expect(again.body).toEqual({ title: 'Kept' });
+    again.answer(envelope({ id: 'p9' }));
+    await expect(answer).resolves.toEqual({ id: 'p9' });
+    expect(service.sent('POST /api/projects')).toHaveLength(2);
+
+    service.route('GET /api/campaigns', () => busy(2));
+    await expect(sendAnyPath(hook.result.current)('/campaigns', {})).rejects.toMatchObject({ code: 'RATE_LIMITED' });
+    expect(service.sent('GET /api/campaigns')).toHaveLength(1);
+  });
+});
+
+describe('refreshIfStale', () => {
+  it('shares the answer just read, and reads again once it is old or a write came after it', async () => {
+    const hook = await mountWith(bootstrapRecord());
+    await act(() => hook.result.current.refreshIfStale());
+    expect(service.sent(BOOTSTRAP)).toHaveLength(1);
+
+    service.route('POST /api/projects', () => envelope({ id: 'p9' }));
+    await act(() => hook.result.current.mutate(NEW_POST, { method: 'POST', body: '{}' }));
+    await act(() => hook.result.current.refreshIfStale());
+    expect(service.sent(BOOTSTRAP)).toHaveLength(2);
+
+    await elapse(CURRENT_READ_MS);
+    await act(() => hook.result.current.refreshIfStale());
+    expect(service.sent(BOOTSTRAP)).toHaveLength(3);
   });
 });
 

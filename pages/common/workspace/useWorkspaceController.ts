@@ -8,6 +8,7 @@ import { toast } from 'sonner';
 import type { CodexSettings } from '#shared/ai/codexSettings.ts';
 import { requestPath, type RequestAnswer, type RequestName, type RequestPath } from '#shared/api/requestTable.ts';
 import { apiRequest, type RequestOptions, type RequestSender } from '../api/apiRequest.ts';
+import { sendThroughBusyService } from '../api/requestBudget.ts';
 import { userErrorMessage } from '../api/errorMessages.ts';
 import { registerCustomFonts } from '../fonts/customFonts.ts';
 import { useStableRecord } from '../util/useStableRecord.ts';
@@ -39,6 +40,8 @@ export const STILL_LOADING_MESSAGE = 'Velmora is still loading';
 const MAX_OVERLAPPING_FETCHES = 3;
 const OVERLAP_RETRY_MS = 50;
 const AI_WRITE_POLL_DELAY_MS = 75;
+/** Data read this recently, with nothing written since, is what a read now would answer. */
+export const CURRENT_READ_MS = 5000;
 
 export interface VelmoraWorkspace {
   data: BootstrapRecord | null;
@@ -49,6 +52,11 @@ export interface VelmoraWorkspace {
   selectedCompanyId: string | null;
   setSelectedCompanyId: (companyId: string | null) => void;
   refresh: () => Promise<void>;
+  /**
+   * Reloads like `refresh`, unless the data was read moments ago and nothing was written since: a screen shown
+   * with the data just read, as on opening the window, shares that answer rather than asking again.
+   */
+  refreshIfStale: () => Promise<void>;
   /** Checks Codex afresh, a failure shown as a toast; answers whether the check succeeded. */
   refreshCodex: () => Promise<boolean>;
   refreshAiActivities: () => Promise<void>;
@@ -92,11 +100,12 @@ export function useWorkspaceController(): VelmoraWorkspace {
   // Mirror values of the loads: read inside callbacks, never drawn.
   const writeCount = useRef(0);
   const loadSucceeded = useRef(false);
+  const lastRead = useRef<{ at: number; writes: number } | null>(null);
   const firstCodexCheckStarted = useRef(false);
 
   const loadStartupCloud = useCallback(async () => {
     try {
-      const cloud = await apiRequest(requestPath('GET /startup/cloud'));
+      const cloud = await sendThroughBusyService(() => apiRequest(requestPath('GET /startup/cloud')));
       updateData((data) => mergeStartupCloud(data, cloud));
     } catch {
       // The publishing state is refreshed with the next load.
@@ -111,7 +120,13 @@ export function useWorkspaceController(): VelmoraWorkspace {
       let answer: BootstrapRecord | null = null;
       for (let fetches = 0; fetches < MAX_OVERLAPPING_FETCHES && answer === null; fetches += 1) {
         const writesBefore = writeCount.current;
-        const candidate = await (takeFirstWorkspaceLoad() ?? apiRequest(requestPath('GET /bootstrap')));
+        // The read started with the page is taken once; a refusal for the service's budget is waited out.
+        let started = takeFirstWorkspaceLoad();
+        const candidate = await sendThroughBusyService(() => {
+          const read = started ?? apiRequest(requestPath('GET /bootstrap'));
+          started = null;
+          return read;
+        });
         // A write sent meanwhile may not be in this answer: fetch again rather than show older data.
         if (writeCount.current === writesBefore) answer = candidate;
       }
@@ -128,6 +143,7 @@ export function useWorkspaceController(): VelmoraWorkspace {
         companyIds: accepted.companies.map((company) => company.id),
       });
       loadSucceeded.current = true;
+      lastRead.current = { at: Date.now(), writes: writeCount.current };
       if (firstLoad) markSent(chosen);
       updateData((data) => (firstLoad || data === null ? accepted : mergeLaterBootstrap(data, accepted)));
       setSelectedCompanyId(chosen);
@@ -158,7 +174,9 @@ export function useWorkspaceController(): VelmoraWorkspace {
       const method = (options?.method ?? 'GET').toUpperCase();
       const write = method !== 'GET' && method !== 'HEAD';
       if (write) writeCount.current += 1;
-      const request = sendWithCsrf(path, data.csrfToken, options, renewCsrfToken);
+      const send = () => sendWithCsrf(path, current()?.csrfToken ?? data.csrfToken, options, renewCsrfToken);
+      // A write the service refused for its budget of a minute did nothing: it is kept and sent again.
+      const request = write ? sendThroughBusyService(send, options?.signal) : send();
       if (write && writeStartsAiWork(path)) {
         later(() => void refreshAiActivities(), AI_WRITE_POLL_DELAY_MS);
         const poll = () => void refreshAiActivities();
@@ -171,6 +189,12 @@ export function useWorkspaceController(): VelmoraWorkspace {
 
   useEffect(() => {
     void refresh();
+  }, [refresh]);
+
+  const refreshIfStale = useCallback(async () => {
+    const read = lastRead.current;
+    if (read !== null && read.writes === writeCount.current && Date.now() - read.at < CURRENT_READ_MS) return;
+    await refresh();
   }, [refresh]);
 
   const customFonts = data?.customFonts;
@@ -206,6 +230,7 @@ export function useWorkspaceController(): VelmoraWorkspace {
     selectedCompanyId,
     setSelectedCompanyId,
     refresh,
+    refreshIfStale,
     refreshCodex,
     refreshAiActivities,
     replaceCompany,

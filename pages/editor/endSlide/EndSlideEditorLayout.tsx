@@ -10,10 +10,11 @@ import { Button } from '#pages/kit/Button.tsx';
 import { SlideDocumentCanvas } from '#pages/slides/SlideDocumentCanvas.tsx';
 import { SlideDocumentEditor, type SlideDocumentEditorHandle } from '#pages/slides/SlideDocumentEditor.tsx';
 import { FloatingRoom } from '#pages/kit/floatingRoom.tsx';
-import { FRAME_AREA, FRAME_FIT } from '../canvas/canvasFrame.ts';
+import { FRAME_AREA, FRAME_BOX, FRAME_FIT } from '../canvas/canvasFrame.ts';
 import { FONT_ACCEPT } from '../dialogs/editorUploads.ts';
 import { HistoryButtons } from '../canvas/HistoryButtons.tsx';
 import { SlideActionsToolbar } from '../canvas/SlideActionsToolbar.tsx';
+import { useCanvasFocusOnOpen } from '../canvas/useCanvasFocusOnOpen.ts';
 import { SlideEditorSidebar } from '../sidebar/SlideEditorSidebar.tsx';
 import type { EndSlideEditorState } from './useEndSlideEditor.ts';
 
@@ -28,6 +29,7 @@ export function EndSlideEditorLayout({ editor, onReturn, onEditWithAi }: EndSlid
   const status = saving ? 'Saving…' : editor.dirty ? 'Unsaved changes' : 'Saved';
   const canvasRef = useRef<SlideDocumentEditorHandle | null>(null);
   const focusCanvas = useCallback(() => canvasRef.current?.focus(), []);
+  useCanvasFocusOnOpen(canvasRef);
   return (
     <div className="flex h-screen min-h-0 flex-col bg-muted/30">
       <header className="flex h-14 shrink-0 items-center gap-3 border-b bg-background px-3">
@@ -72,21 +74,23 @@ export function EndSlideEditorLayout({ editor, onReturn, onEditWithAi }: EndSlid
             FRAME_AREA,
           )}
         >
-          <div style={{ '--frame-ratio': 0.75 } as CSSProperties} className={cn('shrink-0', FRAME_FIT)}>
-            <SlideDocumentEditor
-              ref={canvasRef}
-              document={document}
-              fontFamilies={editor.fontFamilies}
-              fontWeights={editor.fontWeights}
-              selectedElementId={editor.selectedElementId}
-              onSelect={editor.select}
-              onCommit={editor.commit}
-              onDelete={editor.deleteSelected}
-              onDuplicate={editor.duplicateSelected}
-              onUndo={editor.undo}
-              onRedo={editor.redo}
-              onAssetDrop={(image, point) => editor.addImage(image, point)}
-            />
+          <div style={{ '--frame-ratio': 0.75 } as CSSProperties} className={FRAME_BOX}>
+            <div className={FRAME_FIT}>
+              <SlideDocumentEditor
+                ref={canvasRef}
+                document={document}
+                fontFamilies={editor.fontFamilies}
+                fontWeights={editor.fontWeights}
+                selectedElementId={editor.selectedElementId}
+                onSelect={editor.select}
+                onCommit={editor.commit}
+                onDelete={editor.deleteSelected}
+                onDuplicate={editor.duplicateSelected}
+                onUndo={editor.undo}
+                onRedo={editor.redo}
+                onAssetDrop={(image, point) => editor.addImage(image, point)}
+              />
+            </div>
           </div>
           <SlideActionsToolbar className="mt-3 w-fit max-w-full shrink-0 md:absolute md:inset-x-0 md:bottom-4 md:mx-auto md:mt-0">
             <HistoryButtons

@@ -52,7 +52,8 @@ export function ImagesExportTab({
         ))}
       </div>
       {progress !== null && <ImageExportProgress progress={progress} />}
-      <Button disabled={busy} onClick={onExport}>
+      {/* Pressed by Enter, the button keeps the focus while its export runs and for the next one. */}
+      <Button busy={busy} onClick={onExport}>
         Export {renderFormatName(format)}
       </Button>
     </div>

@@ -19,6 +19,7 @@ import { EditorReviewBar, type EditorReviewBarController } from './EditorReviewB
 import { ExportDialog } from '../export/ExportDialog.tsx';
 import { SchedulePanel, type SchedulePanelController } from '../schedule/SchedulePanel.tsx';
 import { SlideSaveNotice, type SaveNoticeController } from './SlideSaveNotice.tsx';
+import { EditorShortcutsDialog } from '../shortcuts/EditorShortcutsDialog.tsx';
 import { PostCopyPanel, type PostCopyPanelController } from '../postCopy/PostCopyPanel.tsx';
 import type { DocumentSaveStatus } from '../editorTypes.ts';
 import { projectNoun, RenameProjectDialog } from './RenameProjectDialog.tsx';
@@ -176,6 +177,7 @@ export function EditorHeader({ controller }: { controller: EditorHeaderControlle
           waitsFor={controller.connectionLost ? 'connection' : controller.savesWaitForAiWork ? 'ai-work' : null}
         />
         <div className="ml-auto flex items-center gap-2">
+          <EditorShortcutsDialog />
           {controller.demoActive && (
             <Button variant="outline" size="sm" onClick={() => void controller.exitDemoWorkspace()}>
               Exit demo

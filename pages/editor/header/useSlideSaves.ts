@@ -7,7 +7,10 @@
  * saved the slide since; such a save stays on screen, unsent, until the user loads the current version. Saves
  * that failed because the connection was lost are sent again by themselves once it is back, and so are those the
  * service held back while AI work on the post ran: the post copy, for one, is still being written when a new
- * carousel is shown ready, and the user may well start editing by then.
+ * carousel is shown ready, and the user may well start editing by then. Once the service has refused a save for
+ * AI work, no save goes out while that work runs: each is kept, and the AI activity list (a read polled anyway,
+ * which the service does not count against its budget) tells when the work has ended; then the kept saves go
+ * out once each, in order. Work the list does not show is waited out with a pause that grows each time.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ApiError, CONNECTION_LOST } from '#pages/common/api/apiError.ts';
@@ -18,8 +21,12 @@ import type { DocumentSaveStatus, PendingSlideUpdate, SlideFieldUpdates, SlideSa
 export const UNSAVED_SLOT_EDITS = 'Save your latest edits before changing this photo.';
 /** How often saves that failed for the lost connection are tried again while it stays away. */
 export const CONNECTION_RETRY_MS = 5000;
-/** How often saves held back by AI work on the post are tried again while it runs. */
-export const AI_WORK_RETRY_MS = 2000;
+/**
+ * The pause before a kept save is tried again when the service refused it for AI work that the activity list
+ * does not show; it doubles with each such refusal in a row, up to a minute.
+ */
+export const UNLISTED_AI_WORK_WAIT_MS = 2000;
+const LONGEST_UNLISTED_AI_WORK_WAIT_MS = 60_000;
 /** The service's answer to a slide change while AI work holds the post. */
 const AI_WORK_RUNNING = 'AI_JOB_RUNNING';
 
@@ -39,6 +46,10 @@ export interface SlideSavesOptions {
   send: (slideId: string, body: SlideFieldUpdates) => Promise<SlideSendOutcome>;
   /** A save succeeded; `alone` tells that no later save was queued behind it. */
   saved: (slideId: string, project: Project, alone: boolean) => void;
+  /** Whether the AI activity list shows work running or queued on the post. */
+  aiWorkListed: boolean;
+  /** Reads the AI activity list now. */
+  readAiActivities: () => Promise<void>;
 }
 
 export interface SlideSaves {
@@ -49,7 +60,7 @@ export interface SlideSaves {
   changedElsewhere: boolean;
   /** A save failed because the connection was lost; it is tried again once the connection is back. */
   connectionLost: boolean;
-  /** A save waits for AI work on the post to end; it is tried again until the work has ended. */
+  /** A save waits for AI work on the post to end; it is sent again once the work has ended. */
   waitingForAiWork: boolean;
   saveSlideUpdates: (slideId: string, body: SlideFieldUpdates) => void;
   /**
@@ -82,7 +93,7 @@ function revisionOf(project: Project, slideId: string): number | undefined {
   return project.slides.find((slide) => slide.id === slideId)?.revision;
 }
 
-export function useSlideSaves({ send, saved }: SlideSavesOptions): SlideSaves {
+export function useSlideSaves({ send, saved, aiWorkListed, readAiActivities }: SlideSavesOptions): SlideSaves {
   const [status, setStatus] = useState<DocumentSaveStatus>('saved');
   const [saveCounter, setSaveCounter] = useState(0);
   const chain = useRef<Promise<void>>(Promise.resolve());
@@ -92,8 +103,14 @@ export function useSlideSaves({ send, saved }: SlideSavesOptions): SlideSaves {
   const revisions = useRef(new Map<string, number>());
   const queued = useRef(new Map<string, number>());
   // The operations read the latest callbacks, so a step queued before a redraw still reports to the current screen.
-  const callbacks = useRef({ send, saved });
-  callbacks.current = { send, saved };
+  const callbacks = useRef({ send, saved, readAiActivities });
+  callbacks.current = { send, saved, readAiActivities };
+  // Whether saves are kept unsent because the service refused one for AI work on the post, as state for the
+  // watch below and as a mirror for the steps; and how many such refusals came in a row.
+  const [heldForAiWork, setHeldForAiWork] = useState(false);
+  const held = useRef(false);
+  const aiRefusals = useRef(0);
+  const sawAiWorkListed = useRef(false);
 
   const countQueued = (slideId: string, by: number) => {
     const count = (queued.current.get(slideId) ?? 0) + by;
@@ -122,6 +139,16 @@ export function useSlideSaves({ send, saved }: SlideSavesOptions): SlideSaves {
     return baseRevision === undefined ? body : { ...body, baseRevision };
   };
 
+  // A refusal for AI work: the saves are kept from now on, and the activity list is read at once, since this
+  // window may not know of the work (another window, or the service itself, started it).
+  const holdForAiWork = () => {
+    held.current = true;
+    aiRefusals.current += 1;
+    sawAiWorkListed.current = false;
+    setHeldForAiWork(true);
+    void callbacks.current.readAiActivities().catch(() => undefined);
+  };
+
   const saveSlideUpdates = useCallback((slideId: string, body: SlideFieldUpdates): void => {
     inFlightCount.current += 1;
     countQueued(slideId, 1);
@@ -129,7 +156,10 @@ export function useSlideSaves({ send, saved }: SlideSavesOptions): SlideSaves {
     const step = async (): Promise<void> => {
       try {
         const merged: SlideFieldUpdates = { ...pending.current.get(slideId)?.updates, ...body };
-        const outcome = await callbacks.current.send(slideId, withBase(slideId, merged));
+        // While AI work holds the post the service would refuse the save again: it is kept without asking.
+        const outcome: SlideSendOutcome = held.current
+          ? { failure: 'ai-work' }
+          : await callbacks.current.send(slideId, withBase(slideId, merged));
         if ('failure' in outcome) {
           pending.current.set(slideId, {
             updates: merged,
@@ -137,8 +167,10 @@ export function useSlideSaves({ send, saved }: SlideSavesOptions): SlideSaves {
             retry: () => saveSlideUpdates(slideId, merged),
           });
           setStatus('error');
+          if (outcome.failure === 'ai-work' && !held.current) holdForAiWork();
           return;
         }
+        aiRefusals.current = 0;
         pending.current.delete(slideId);
         const revision = revisionOf(outcome.project, slideId);
         if (revision !== undefined) revisions.current.set(slideId, revision);
@@ -182,9 +214,16 @@ export function useSlideSaves({ send, saved }: SlideSavesOptions): SlideSaves {
     } while (awaited !== chain.current);
   }, []);
 
-  const retryDocumentSaves = useCallback(() => {
-    for (const entry of [...pending.current.values()]) entry.retry();
+  const releaseAiHold = useCallback(() => {
+    held.current = false;
+    setHeldForAiWork(false);
   }, []);
+
+  const retryDocumentSaves = useCallback(() => {
+    // The user asks for it: the kept saves go out now, whatever they wait for.
+    releaseAiHold();
+    for (const entry of [...pending.current.values()]) entry.retry();
+  }, [releaseAiHold]);
 
   const flushSlotEdits = useCallback(async () => {
     await waitForSlideSaves();
@@ -192,10 +231,11 @@ export function useSlideSaves({ send, saved }: SlideSavesOptions): SlideSaves {
   }, [waitForSlideSaves]);
 
   const dropPendingSaves = useCallback(() => {
+    releaseAiHold();
     pending.current.clear();
     setStatus('saved');
     setSaveCounter((count) => count + 1);
-  }, []);
+  }, [releaseAiHold]);
 
   const dropChangedElsewhere = useCallback(() => {
     for (const [slideId, entry] of [...pending.current]) {
@@ -210,7 +250,8 @@ export function useSlideSaves({ send, saved }: SlideSavesOptions): SlideSaves {
     return new Set([...pending.current.values()].map((entry) => entry.failure));
   }, [saveCounter]);
   const connectionLost = failures.has('connection');
-  const waitingForAiWork = failures.has('ai-work');
+  // Once the work has ended the kept saves are on their way, no longer waiting for it.
+  const waitingForAiWork = heldForAiWork && failures.has('ai-work');
 
   // Sends again the saves kept for one reason, unless a save is on its way (its answer tells more).
   const retryKept = useCallback((failure: SlideSaveFailure) => {
@@ -231,11 +272,26 @@ export function useSlideSaves({ send, saved }: SlideSavesOptions): SlideSaves {
     };
   }, [connectionLost, retryKept]);
 
+  // Kept for AI work: while the list shows work on the post, nothing is sent; once it shows none, the kept saves
+  // go out once each, in order, behind whatever is on the chain. If the service refuses the first of them again,
+  // the others stay kept and the watch starts over. Work the list never showed is waited out with a pause that
+  // grows with each refusal in a row, rather than asked about on a timer.
   useEffect(() => {
-    if (!waitingForAiWork) return;
-    const timer = setInterval(() => retryKept('ai-work'), AI_WORK_RETRY_MS);
-    return () => clearInterval(timer);
-  }, [waitingForAiWork, retryKept]);
+    if (!heldForAiWork) return;
+    if (aiWorkListed) {
+      sawAiWorkListed.current = true;
+      aiRefusals.current = 0;
+      return;
+    }
+    const pause = sawAiWorkListed.current
+      ? 0
+      : Math.min(LONGEST_UNLISTED_AI_WORK_WAIT_MS, UNLISTED_AI_WORK_WAIT_MS * 2 ** Math.max(0, aiRefusals.current - 1));
+    const timer = setTimeout(() => {
+      releaseAiHold();
+      for (const entry of [...pending.current.values()]) if (entry.failure === 'ai-work') entry.retry();
+    }, pause);
+    return () => clearTimeout(timer);
+  }, [heldForAiWork, aiWorkListed, releaseAiHold]);
 
   const pendingFor = useCallback((slideId: string) => pending.current.get(slideId), []);
   const inFlight = useCallback(() => inFlightCount.current > 0, []);

@@ -6,11 +6,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { requestBody } from '#pages/common/api/apiRequest.ts';
-import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
 import { requestPath } from '#shared/api/requestTable.ts';
 import { openSetup } from '#pages/common/util/windowEvents.ts';
 import type { VelmoraWorkspace } from '#pages/common/workspace/useWorkspaceController.ts';
 import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
+import { schedulingFailureMessage } from '#pages/publishing/schedulingFailure.ts';
 import { tiktokScheduleFields } from '#pages/publishing/tiktokPublishingState.ts';
 import { useTikTokPublishingSelection } from '#pages/publishing/useTikTokPublishingSelection.ts';
 import { epochToLocalDateTime, localDateTimeToEpoch } from '#shared/campaigns/localTime.ts';
@@ -128,7 +128,7 @@ export function useEditorScheduling({
       toast.success(singleSlide ? 'Post scheduled' : 'Carousel scheduled');
     } catch (error) {
       await refresh().catch(() => undefined);
-      toast.error(userErrorMessage(error, SCHEDULE_FAILED));
+      toast.error(schedulingFailureMessage(error, SCHEDULE_FAILED));
     } finally {
       setRenderActionBusy(false);
     }

@@ -16,13 +16,24 @@ export interface SidebarColorFieldProps {
 /**
  * A colour as a picker and as hex text. The picker previews every input and commits on leaving, but only after
  * it produced an input: opening it and leaving changes nothing. The hex text previews a complete colour and
- * commits it on leaving or on Enter, as the number fields do; anything else is dropped.
+ * commits it on leaving or on Enter, as the number fields do; anything else is dropped. After Enter the focus
+ * stays in the field, showing what it committed, and leaving then commits nothing more.
  */
 export function SidebarColorField({ label, value, clearValue, onPreview, onCommit }: SidebarColorFieldProps) {
   const id = useId();
   const [picked, setPicked] = useState<string | null>(null);
   const pickedSinceFocus = useRef(false);
   const [typed, setTyped] = useState<string | null>(null);
+  // Enter commits what was typed: until more is typed, leaving has nothing left to commit.
+  const typedSinceCommit = useRef(true);
+  /** Commits a complete colour typed in the hex field; anything else is dropped and the value shown again. */
+  const settle = () => {
+    const text = typed?.trim() ?? '';
+    if (!typedSinceCommit.current) return;
+    typedSinceCommit.current = false;
+    if (isHexColor(text)) onCommit(text);
+    else if (text !== hexFieldText(value)) onPreview(value);
+  };
   const clearable = clearValue !== undefined;
   return (
     <div className="flex min-w-0 flex-col gap-1.5">
@@ -67,19 +78,26 @@ export function SidebarColorField({ label, value, clearValue, onPreview, onCommi
           skillTools={false}
           className="h-8 px-2 font-mono text-xs"
           value={typed ?? hexFieldText(value)}
-          onFocus={() => setTyped(hexFieldText(value))}
+          onFocus={() => {
+            typedSinceCommit.current = true;
+            setTyped(hexFieldText(value));
+          }}
           onChange={(event) => {
+            typedSinceCommit.current = true;
             setTyped(event.target.value);
             if (isHexColor(event.target.value)) onPreview(event.target.value);
           }}
           onKeyDown={(event) => {
-            if (event.key === 'Enter') event.currentTarget.blur();
+            if (event.key !== 'Enter') return;
+            event.preventDefault();
+            const text = typed?.trim() ?? '';
+            settle();
+            // The field stays in use: it shows what it holds now until it is typed into again.
+            setTyped(isHexColor(text) ? text : hexFieldText(value));
           }}
           onBlur={() => {
-            const text = typed?.trim() ?? '';
+            settle();
             setTyped(null);
-            if (isHexColor(text)) onCommit(text);
-            else if (text !== hexFieldText(value)) onPreview(value);
           }}
         />
       </div>

@@ -20,6 +20,11 @@ function LayerNameField({ layer, onCommit }: { layer: SlideElement; onCommit: (n
   // The draft starts over whenever the layer or its name changes.
   const key = `${layer.id}\u0000${layer.name}`;
   const text = draft.for === key ? draft.text : layer.name;
+  const commitName = () => {
+    const name = committedLayerName(text, layer.name);
+    setDraft({ for: key, text: name });
+    if (name !== layer.name) onCommit(name);
+  };
   return (
     <div className="flex min-w-0 flex-1 flex-col gap-1.5">
       <Label htmlFor={id} className="text-xs text-muted-foreground">
@@ -34,13 +39,12 @@ function LayerNameField({ layer, onCommit }: { layer: SlideElement; onCommit: (n
         className="h-8 px-2"
         value={text}
         onChange={(event) => setDraft({ for: key, text: event.target.value })}
-        onBlur={() => {
-          const name = committedLayerName(text, layer.name);
-          setDraft({ for: key, text: name });
-          if (name !== layer.name) onCommit(name);
-        }}
+        onBlur={commitName}
         onKeyDown={(event) => {
-          if (event.key === 'Enter') event.currentTarget.blur();
+          // Enter renames and keeps the focus here, as leaving the field would rename.
+          if (event.key !== 'Enter') return;
+          event.preventDefault();
+          commitName();
         }}
       />
     </div>

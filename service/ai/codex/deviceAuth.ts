@@ -96,6 +96,7 @@ export class ManagedCodexDeviceAuth {
 
   async #start(): Promise<CodexDeviceAuthState> {
     const executable = await this.#runtime.managedCodexExecutable();
+    await this.#runtime.prepareCodexHome();
     this.#state = state('starting', CODEX_DEVICE_AUTH_MESSAGES.preparing);
     let child: ManagedCodexChild;
     try {

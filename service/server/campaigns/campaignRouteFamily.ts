@@ -61,7 +61,7 @@ export function campaignRouteDependencies(
     deletePost: async (projectId) => {
       await deleteProjectEverywhere(store, projectId, deletionOptions(library));
       guards.forgetCarouselJob(projectId);
-      await library.videoExports.forgetProject(projectId);
+      await library.postExports.forgetProject(projectId);
     },
   };
 }

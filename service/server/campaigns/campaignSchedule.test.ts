@@ -662,6 +662,53 @@ describe('committing a campaign schedule', () => {
   });
 });
 
+describe('a campaign post canceled after it was scheduled', () => {
+  it('is ready to schedule again under a new key, whether canceled on Schedule or on the backend', async () => {
+    const s = await startSchedulingService(cleanups);
+    const ready = readyCampaign(s, 3);
+    const [, second, third] = ready.items as [CampaignItem, CampaignItem, CampaignItem];
+    await commit(s, ready.campaign.id, await commitBody(s, ready, previewBody(ready.items)));
+    expect(s.store.getCampaign(ready.campaign.id)).toMatchObject({ status: 'scheduled', message: '3 posts scheduled' });
+    const slotKey = (itemId: string) =>
+      s.store.listCampaignScheduleSlots(ready.campaign.id).find((slot) => slot.item_id === itemId)?.idempotency_key;
+    const secondKey = slotKey(second.id)!;
+    const statuses = () => s.store.getCampaign(ready.campaign.id)?.items.map((item) => item.status);
+
+    // Canceled on Schedule: the TikTok schedule goes, the item is ready again and the count follows.
+    const link = s.store.getLocalScheduleByIdempotencyKey(secondKey)!;
+    expect((await s.request('DELETE', `/api/schedules/${link.id}`)).status).toBe(200);
+    expect(s.backend.cloud.schedules.find((entry) => entry._id === link.remoteScheduleId)?.state).toBe('canceled');
+    expect(statuses()).toEqual(['scheduled', 'ready', 'scheduled']);
+    expect(s.store.getCampaign(ready.campaign.id)).toMatchObject({
+      status: 'partial',
+      message: '2 posts scheduled · 1 ready to schedule again',
+    });
+    expect(slotKey(second.id)).toBeUndefined();
+
+    // Canceled on the backend: the next sync gives that post back too.
+    const thirdLink = s.store.getLocalScheduleByIdempotencyKey(slotKey(third.id)!)!;
+    s.backend.cloud.schedules.find((entry) => entry._id === thirdLink.remoteScheduleId)!.state = 'canceled';
+    expect((await s.request('GET', '/api/tiktok/accounts')).status).toBe(200);
+    expect(statuses()).toEqual(['scheduled', 'ready', 'ready']);
+    expect(s.store.getCampaign(ready.campaign.id)).toMatchObject({
+      status: 'partial',
+      message: '1 post scheduled · 2 ready to schedule again',
+    });
+
+    // Scheduled again: a new key, so the backend makes new schedules rather than answering the canceled ones.
+    const again = await commit(s, ready.campaign.id, await commitBody(s, ready, previewBody([second, third])));
+    expect(again.body.data).toEqual({ campaignId: ready.campaign.id, scheduled: [second.id, third.id], failed: [] });
+    expect(slotKey(second.id)).not.toBe(secondKey);
+    for (const item of [second, third]) {
+      const renewed = s.store.getLocalScheduleByIdempotencyKey(slotKey(item.id)!)!;
+      expect(s.backend.cloud.schedules.find((entry) => entry._id === renewed.remoteScheduleId)?.state).toBe(
+        'scheduled',
+      );
+    }
+    expect(s.store.getCampaign(ready.campaign.id)).toMatchObject({ status: 'scheduled', message: '3 posts scheduled' });
+  });
+});
+
 describe('the AI-generated label', () => {
   it('is required to schedule a post whose photo AI generated, from its campaign and on its own', async () => {
     const fake = await createFakeCodex({ signedIn: true });

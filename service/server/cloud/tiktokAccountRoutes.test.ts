@@ -8,6 +8,7 @@ import type { CompanyProfile } from '#service/store/index.ts';
 import { FakeBackend } from '#test/fakeBackend/fakeBackend.ts';
 import { trustedInstallation, type TrustedInstallation } from '#test/fakeBackend/trustedInstallation.ts';
 import { pipelinesEachTest, type ServedPipeline } from '../requestPipeline.fixture.ts';
+import { watched } from '../serviceWatch.fixture.ts';
 
 const pipelines = pipelinesEachTest();
 let backend: FakeBackend;
@@ -80,6 +81,20 @@ describe('GET /api/tiktok/accounts', () => {
     expect(await call(served, 'GET', '/api/tiktok/accounts')).toEqual(
       refusal(502, 'TIKTOK_REFRESH_FAILED', 'Backend is resting', true),
     );
+  });
+});
+
+describe('a backend answer far past what any answer holds', () => {
+  it('answers 200 MiB of accounts with the route’s own sentence, reading no more than the limit', async () => {
+    const served = await serve();
+    backend.failNext('/velmora/accounts/list', { status: 200, streamedBytes: 200 * 1024 * 1024 });
+    const watch = await watched(served.port, served.pipeline.pageHeaders(), () =>
+      call(served, 'GET', '/api/tiktok/accounts'),
+    );
+    expect(watch.result).toEqual(refusal(502, 'TIKTOK_REFRESH_FAILED', 'TikTok accounts could not be refreshed', true));
+    // Read whole, the answer held its bytes and its text at once: well over 400 MiB.
+    expect(watch.peakGrowth).toBeLessThan(64 * 1024 * 1024);
+    expect(watch.healthStatuses.every((status) => status === 200)).toBe(true);
   });
 });
 
@@ -410,7 +425,7 @@ describe('analytics', () => {
     ).toEqual(refusal(400, 'INVALID_INPUT', 'Choose a TikTok post and carousel'));
   });
 
-  it('keeps only rows with a publish time a date can hold, with every figure a whole number of at least 0', async () => {
+  it('keeps only rows with a publish time a date can hold and figures a post can have, each a whole number of at least 0', async () => {
     const served = await serve();
     backend.cloud.addAccounts(1);
     const now = Date.now();
@@ -431,7 +446,9 @@ describe('analytics', () => {
       ['before-epoch', { publishedAt: -5 }],
       ['as-text', { publishedAt: 'yesterday' }],
       ['next-week', { publishedAt: now + 7 * 86_400_000 }],
-      ['clamped', { views: 1e20, likes: -3, comments: 2.7, shares: '12', capturedAt: 1e20 }],
+      ['more-views-than-any-post', { views: 1e20 }],
+      ['more-likes-than-any-post', { likes: 1e308 }],
+      ['clamped', { views: 7.9, likes: -3, comments: 2.7, shares: '12', capturedAt: 1e20 }],
       ['', {}],
     ];
     backend.cloud.analytics = rows.map(([id, fields]) => ({ ...base, tiktokPostId: id, ...fields }) as never);
@@ -440,7 +457,7 @@ describe('analytics', () => {
       expect.objectContaining({
         id: 'clamped',
         publishedAt: base.publishedAt,
-        views: Number.MAX_SAFE_INTEGER,
+        views: 7,
         likes: 0,
         comments: 2,
         shares: 0,
@@ -460,10 +477,11 @@ describe('analytics', () => {
   });
 
   it.each([
+    ['a message of 1 MB', `Analytics are being rebuilt. ${'x'.repeat(1024 * 1024)}`, 'Analytics are being rebuilt.'],
     [
-      'a message of 10 MB',
+      'a message of 10 MB, past what an answer may hold',
       `Analytics are being rebuilt. ${'x'.repeat(10 * 1024 * 1024)}`,
-      'Analytics are being rebuilt.',
+      'TikTok analytics could not be refreshed',
     ],
     [
       'stack-like text with a file path',

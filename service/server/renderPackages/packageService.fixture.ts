@@ -1,6 +1,7 @@
 // Test support of the render package and video export routes: the real local service started over a prepared
 // workspace and listening on 127.0.0.1, called over HTTP as the pages call it, with posts made in its store and
 // package images drawn with the image library.
+import zlib from 'node:zlib';
 import { zipSync, type Zippable } from 'fflate';
 import sharp from 'sharp';
 import type { Project } from '#service/store/index.ts';
@@ -50,6 +51,24 @@ export async function packageImage(format: RenderFormat, width: number, height: 
     create: { width, height, channels: 3, background: { r: (seed * 53) % 256, g: (seed * 97) % 256, b: 120 } },
   });
   return format === 'png' ? image.png().toBuffer() : image.jpeg({ quality: 80 }).toBuffer();
+}
+
+/** The PNG with one more chunk of the type and data, in place just before its end chunk. */
+export function withPngChunk(png: Uint8Array, type: string, data: Uint8Array): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(zlib.crc32(body) >>> 0);
+  const end = png.length - 12;
+  return Buffer.concat([png.subarray(0, end), length, body, crc, png.subarray(end)]);
+}
+
+/** The JPEG with one more segment of the marker and data, right after its start marker. */
+export function withJpegSegment(jpeg: Uint8Array, marker: number, data: Uint8Array): Buffer {
+  const header = Buffer.from([0xff, marker, 0, 0]);
+  header.writeUInt16BE(data.length + 2, 2);
+  return Buffer.concat([jpeg.subarray(0, 2), header, data, jpeg.subarray(2)]);
 }
 
 /** A ZIP of the entries in order; stored unless `compressed`. */

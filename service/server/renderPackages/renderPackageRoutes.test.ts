@@ -9,16 +9,20 @@ import { unzipSync } from 'fflate';
 import { imageElement, slideDocument } from '#shared/slides/slideFixtures.ts';
 import type { SlidePhotoSlot } from '#shared/slides/document.ts';
 import { projectRenderFingerprint } from '#shared/slides/renderPackage.ts';
+import sharp from 'sharp';
 import {
   canonicalEntries,
   packageImage,
   startPackageService,
+  withJpegSegment,
+  withPngChunk,
   zipOf,
   type Answer,
   type PackageService,
 } from './packageService.fixture.ts';
 import { renderPackagesDirectory } from '#service/renderPackages/renderPackageRegistry.ts';
 import { until } from '#test/eventually.ts';
+import { brandInput } from '#service/store/testing.fixture.ts';
 import { watched } from '../serviceWatch.fixture.ts';
 
 let h: PackageService;
@@ -50,6 +54,20 @@ function dataOf<T>(answer: Answer<T>): T {
 }
 
 const packagesFolder = () => renderPackagesDirectory(h.folders);
+
+/** The bytes of every file under the folder. */
+async function folderBytes(folder: string): Promise<number> {
+  let total = 0;
+  for (const entry of await readdir(folder, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile()) total += (await stat(path.join(entry.parentPath, entry.name))).size;
+  }
+  return total;
+}
+
+/** The bytes with `count` zero bytes and the given tail after them. */
+function followedBy(bytes: Uint8Array, count: number, tail: readonly number[] = []): Buffer {
+  return Buffer.concat([bytes, Buffer.alloc(count), Buffer.from(tail)]);
+}
 
 /** The JPEG with zero bytes before its end marker, to `size` bytes in all: still a JPEG by its signature and header. */
 function zeroPadded(jpeg: Uint8Array, size: number): Uint8Array {
@@ -163,6 +181,107 @@ describe('uploading a render package', () => {
     expect(watch.longestDelayMs).toBeLessThan(1500);
     expect(watch.peakGrowth).toBeLessThan(300 * 1024 * 1024);
     expect(await readdir(packagesFolder())).toEqual(before);
+  });
+
+  it.each<[string, 'png' | 'jpeg', (image: Buffer) => Buffer, string]>([
+    ['a private chunk of zeros', 'png', (png) => withPngChunk(png, 'prVt', Buffer.alloc(1_000_000)), 'foreign'],
+    ['bytes after the end chunk', 'png', (png) => followedBy(png, 1_000_000), 'foreign'],
+    [
+      'a text chunk past what metadata needs',
+      'png',
+      (png) => withPngChunk(png, 'tEXt', Buffer.alloc(70_000, 65)),
+      'foreign',
+    ],
+    ['an animation control chunk', 'png', (png) => withPngChunk(png, 'acTL', Buffer.alloc(8)), 'foreign'],
+    [
+      'a chunk whose checksum is wrong',
+      'png',
+      (png) => {
+        const broken = withPngChunk(png, 'tEXt', Buffer.from('Comment\0x'));
+        // The last byte of the added chunk's checksum, just before the end chunk.
+        broken.writeUInt8(broken.readUInt8(broken.length - 13) ^ 0xff, broken.length - 13);
+        return broken;
+      },
+      '01.png must be a 540×720 PNG image',
+    ],
+    [
+      'zeros and a second end marker after the end',
+      'jpeg',
+      (jpeg) => followedBy(jpeg, 1_000_000, [0xff, 0xd9]),
+      'foreign',
+    ],
+    [
+      'comments past what metadata needs',
+      'jpeg',
+      (jpeg) => withJpegSegment(withJpegSegment(jpeg, 0xfe, Buffer.alloc(40_000)), 0xfe, Buffer.alloc(40_000)),
+      'foreign',
+    ],
+    ['a reserved marker', 'jpeg', (jpeg) => withJpegSegment(jpeg, 0xf1, Buffer.alloc(16)), 'foreign'],
+  ])('refuses an image with %s in a %s package, reading no further', async (_case, format, pad, expected) => {
+    const project = h.post(2);
+    const entries = await canonicalEntries(2, format, 540, 720);
+    const [first] = Object.keys(entries);
+    const archive = zipOf({ ...entries, [first!]: pad(entries[first!]!) }, true);
+    const before = await readdir(packagesFolder());
+    const message =
+      expected === 'foreign' ? `${first} holds data that is no part of its ${format.toUpperCase()} image` : expected;
+    expect(refusal(await h.uploadPackage(project, archive, { format, quality: 'fast' }))).toEqual([
+      422,
+      'INVALID_RENDER_PACKAGE',
+      message,
+    ]);
+    expect(await readdir(packagesFolder())).toEqual(before);
+  });
+
+  it('stores the images a browser writes: colour profiles, progressive scans and a short text chunk', async () => {
+    const project = h.post(2);
+    const photo = () => sharp({ create: { width: 540, height: 720, channels: 3, background: '#8a6d4f' } });
+    const jpegs = {
+      '01.jpg': await photo().withIccProfile('srgb').jpeg({ quality: 90, progressive: true }).toBuffer(),
+      '02.jpg': await photo().withIccProfile('p3').jpeg({ quality: 96 }).toBuffer(),
+    };
+    const pngs = {
+      '01.png': withPngChunk(
+        await photo().withIccProfile('srgb').png().toBuffer(),
+        'tEXt',
+        Buffer.from('Software\0Velmora'),
+      ),
+      '02.png': await photo().ensureAlpha().png({ palette: true }).toBuffer(),
+    };
+    for (const [format, entries] of [
+      ['jpeg', jpegs],
+      ['png', pngs],
+    ] as const) {
+      const stored = dataOf(await h.uploadPackage<UploadAnswer>(project, zipOf(entries), { format, quality: 'fast' }));
+      expect(stored.files.map((file) => file.byteSize)).toEqual(Object.values(entries).map((bytes) => bytes.length));
+    }
+  });
+
+  it('keeps nothing of 20 uploads padded with zeros past their images, whatever their slides need', async () => {
+    const before = await folderBytes(packagesFolder());
+    let uploaded = 0;
+    const answers: Answer[] = [];
+    for (let upload = 0; upload < 20; upload += 1) {
+      const format = upload % 2 === 0 ? 'png' : 'jpeg';
+      const project = h.post(3);
+      const entries = await canonicalEntries(3, format, 540, 720);
+      // Each image stays under its own limit, padded to what an uncompressed image of its size could hold.
+      const padded = Object.fromEntries(
+        Object.entries(entries).map(([name, image]) => [
+          name,
+          format === 'png'
+            ? withPngChunk(image, 'prVt', Buffer.alloc(1_400_000 - image.length))
+            : followedBy(image, 1_100_000 - image.length, [0xff, 0xd9]),
+        ]),
+      );
+      const archive = zipOf(padded, true);
+      uploaded += archive.length;
+      answers.push(await h.uploadPackage(project, archive, { format, quality: 'fast' }));
+    }
+    // About 250 KB sent in all; under the old checks it left 150 MB of zeros in the packages folder.
+    expect(uploaded).toBeLessThan(400_000);
+    expect(await folderBytes(packagesFolder())).toBe(before);
+    for (const answer of answers) expect(refusal(answer).slice(0, 2)).toEqual([422, 'INVALID_RENDER_PACKAGE']);
   });
 
   it('keeps only the newest package of a post in each format and quality, and a retired one while it is in use', async () => {
@@ -444,6 +563,55 @@ describe('checking and downloading the current package', () => {
     expect([response.status, response.headers.get('content-type')]).toEqual([200, 'image/png']);
     expect(response.headers.get('content-disposition')).toBe('attachment; filename="single-slide.png"');
     expect(Buffer.from(await response.arrayBuffer()).equals(entries['01.png']!)).toBe(true);
+  });
+});
+
+describe('deleting posts', () => {
+  it('removes the packages of a deleted post at once, and those of a deleted brand’s posts, keeping the others', async () => {
+    const store = h.service.context.store;
+    const upload = async (project: ReturnType<typeof h.post>) => {
+      const png = zipOf(await canonicalEntries(2, 'png', 540, 720));
+      const jpeg = zipOf(await canonicalEntries(2, 'jpeg', 540, 720));
+      return Promise.all(
+        (
+          [
+            [png, 'png'],
+            [jpeg, 'jpeg'],
+          ] as const
+        ).map(async ([archive, format]) =>
+          dataOf(await h.uploadPackage<UploadAnswer>(project, archive, { format, quality: 'fast' })),
+        ),
+      ).then((answers) => answers.map((answer) => answer.renderPackageId));
+    };
+    const before = await readdir(packagesFolder());
+    const added = async () => (await readdir(packagesFolder())).filter((name) => !before.includes(name)).sort();
+    const kept = h.post(2);
+    const deleted = h.post(2);
+    const otherBrand = store.createCompany(brandInput({ name: 'Second brand' }));
+    const ofOtherBrand = store.createProject({
+      companyId: otherBrand.id,
+      title: 'Other',
+      mode: 'manual',
+      format: 'carousel',
+    });
+    const [keptIds, deletedIds, brandIds] = [
+      await upload(kept),
+      await upload(deleted),
+      await upload(h.project(ofOtherBrand.id)),
+    ];
+    expect(await added()).toEqual([...keptIds, ...deletedIds, ...brandIds].sort());
+
+    expect((await h.request('DELETE', `/api/projects/${deleted.id}`, { confirmProjectId: deleted.id })).status).toBe(
+      200,
+    );
+    expect(await added()).toEqual([...keptIds, ...brandIds].sort());
+    expect(
+      (await h.request('DELETE', `/api/companies/${otherBrand.id}`, { confirmCompanyId: otherBrand.id })).status,
+    ).toBe(200);
+    expect(await added()).toEqual([...keptIds].sort());
+    expect((await h.request('POST', `/api/projects/${kept.id}/render`, { renderPackageId: keptIds[0] })).status).toBe(
+      200,
+    );
   });
 });
 

@@ -13,7 +13,7 @@ import {
 import { requireRecord, success } from '../envelope.ts';
 import { type FixedServiceErrorName } from '#service/errors/serviceErrors.ts';
 import { refuse } from '../refusals.ts';
-import { renderPackageSentence } from '#service/renderPackages/renderPackageError.ts';
+import { RenderPackageError, renderPackageSentence } from '#service/renderPackages/renderPackageError.ts';
 import type {
   RenderPackage,
   RenderPackageRegistry,
@@ -94,6 +94,10 @@ async function storedPackage(
   try {
     return { record: await renderPackages.storeRenderPackage(project, format, fingerprint, form.archive, quality) };
   } catch (error) {
+    // No room is no fault of the package: the kept renders still in use leave none until they are done.
+    if (error instanceof RenderPackageError && error.refusal.row === 'renderPackagesInUse') {
+      return { refusal: 'renderPackagesInUse' };
+    }
     return { rejected: renderPackageSentence(error) };
   }
 }

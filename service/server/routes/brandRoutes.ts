@@ -136,7 +136,7 @@ export function registerBrandRoutes(app: FastifyInstance, context: BrandRouteCon
       return replyDeleteFailed(reply, error, 'brand');
     }
     if (summary === null) return replyBrandNotFound(reply);
-    for (const projectId of impact?.projectIds ?? []) await context.videoExports.forgetProject(projectId);
+    for (const projectId of impact?.projectIds ?? []) await context.postExports.forgetProject(projectId);
     await reportWorkspaceUsage(context);
     return success(summary);
   });

@@ -247,6 +247,7 @@ describe('POST /api/demo/dabrelle', () => {
           demoMediaDirectory: context.config.demoMediaDirectory,
           work,
           deletion: deletionOptions(library),
+          postExports: library.postExports,
         });
       },
     };

@@ -11,6 +11,7 @@ import { deleteCompanyEverywhere, type DeletionOptions } from '#service/workspac
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import { success } from '../envelope.ts';
 import { postOrDesignWorkRuns, type AiWorkGuards } from './aiWorkGuards.ts';
+import type { PostExports } from './libraryRouteContext.ts';
 import { SERVICE_ERRORS } from '#service/errors/serviceErrors.ts';
 import { refuse } from '../refusals.ts';
 
@@ -24,6 +25,8 @@ export interface DemoWorkspaceRouteContext {
   readonly work: Pick<AiWorkGuards, 'hasActiveProjectAiWork' | 'hasRunningCompanyDesigns' | 'forgetCarouselJob'>;
   /** Where a reset moves the old posts' render folders aside, and how deletions reach the cloud. */
   readonly deletion: DeletionOptions;
+  /** What was exported of the old sample posts, which goes with them. */
+  readonly postExports: PostExports;
 }
 
 /** A failure of the set-up itself: its sentence reaches the user, who may try again. */
@@ -67,6 +70,7 @@ export function registerDemoWorkspaceRoute(app: FastifyInstance, context: DemoWo
       context.deletion,
     );
     for (const projectId of oldProjectIds) work.forgetCarouselJob(projectId);
+    if (deletion !== null) for (const projectId of oldProjectIds) await context.postExports.forgetProject(projectId);
     if (deletion === null || outcome.seeded === undefined) throw new DemoSetupError(DEMO_CHANGED_MESSAGE);
     return outcome.seeded;
   }

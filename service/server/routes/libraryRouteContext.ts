@@ -6,6 +6,7 @@ import type { CodexSettings } from '#shared/ai/codexSettings.ts';
 import type { ServiceContext } from '../serviceContext.ts';
 import { cloudSyncOf } from '#service/cloud/cloudSync.ts';
 import type { VideoExportService } from '#service/videoExport/videoExportManager.ts';
+import type { RenderPackageRegistry } from '#service/renderPackages/renderPackageRegistry.ts';
 import type { WorkspaceUsageSync } from '../workspaceUsageSync.ts';
 import { jobRegistryGuards, type AiWorkGuards } from './aiWorkGuards.ts';
 import type { CarouselStylePlanner } from './carouselStylePlanner.ts';
@@ -20,8 +21,27 @@ export interface LibraryRouteContext {
   readonly usage: WorkspaceUsageSync;
   /** The backend's media cleanup for deletions. */
   readonly cloud: CloudMediaCleanupService;
-  /** The video exports, which end with the post they were made of. */
+  /** What was exported of the posts, which ends with the post it was made of. */
+  readonly postExports: PostExports;
+}
+
+/** A post's video exports and render packages, in the exports folder until the post is deleted. */
+export interface PostExports {
+  /** Ends the post's video exports and forgets its render packages, their folders removed at once. */
+  forgetProject(projectId: string): Promise<void>;
+}
+
+/** The exports of the service's video export manager and render package registry. */
+export function postExportsOf(context: {
   readonly videoExports: Pick<VideoExportService, 'forgetProject'>;
+  readonly renderPackages: Pick<RenderPackageRegistry, 'forgetProject'>;
+}): PostExports {
+  return {
+    async forgetProject(projectId) {
+      await context.videoExports.forgetProject(projectId);
+      await context.renderPackages.forgetProject(projectId);
+    },
+  };
 }
 
 export interface BrandRouteContext extends LibraryRouteContext {
@@ -41,10 +61,13 @@ export function deletionOptions(context: LibraryRouteContext): DeletionOptions {
 
 /** The context over the service's store, folders, AI work and the backend's media cleanup. */
 export function libraryRouteContext(
-  context: Pick<ServiceContext, 'store' | 'folders' | 'aiWork' | 'cloudCleanup' | 'backend' | 'videoExports'>,
+  context: Pick<
+    ServiceContext,
+    'store' | 'folders' | 'aiWork' | 'cloudCleanup' | 'backend' | 'videoExports' | 'renderPackages'
+  >,
 ): LibraryRouteContext {
   return {
-    videoExports: context.videoExports,
+    postExports: postExportsOf(context),
     store: context.store,
     folders: context.folders,
     work: jobRegistryGuards(context.aiWork.registries, context.aiWork.coordinator),

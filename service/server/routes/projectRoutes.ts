@@ -250,7 +250,7 @@ export function registerProjectRoutes(app: FastifyInstance, context: ProjectRout
     }
     if (summary === null) return refuse(reply, 'carouselNotFound');
     work.forgetCarouselJob(id);
-    await context.videoExports.forgetProject(id);
+    await context.postExports.forgetProject(id);
     return success(summary);
   });
 }

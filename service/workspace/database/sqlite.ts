@@ -5,7 +5,7 @@
 // that setting its schema can never make SQLite call functions with side effects. The real schema has no triggers,
 // views or expression indexes, so the setting changes nothing for a genuine workspace.
 
-import { closeSync, openSync } from 'node:fs';
+import { closeSync, openSync, readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { privateFileMode } from '../durableFiles.ts';
 
@@ -74,6 +74,26 @@ export function openWorkspaceDatabase(file: string): SqliteDatabase {
  */
 export function openDatabaseReadOnly(file: string): SqliteDatabase {
   const database = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    applyCommonPragmas(database);
+    database.pragma('query_only = ON');
+  } catch (error) {
+    database.close();
+    throw error;
+  }
+  return database;
+}
+
+/**
+ * Opens a copy of a database file held in memory, for reading only: nothing is created or changed beside the
+ * file, not even the journal files a reader of a WAL database makes. Only for a file no process writes meanwhile,
+ * since the copy is read once. The caller closes it.
+ */
+export function openDatabaseCopyReadOnly(file: string): SqliteDatabase {
+  const image = readFileSync(file);
+  // A WAL database says so in its header (bytes 18 and 19); the copy in memory has no journal to share.
+  if (image.length >= 20 && image[18] === 2 && image[19] === 2) image.fill(1, 18, 20);
+  const database = new Database(image, { readonly: true });
   try {
     applyCommonPragmas(database);
     database.pragma('query_only = ON');

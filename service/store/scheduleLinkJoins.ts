@@ -1,0 +1,165 @@
+// One local link per backend schedule. An attempt that was cut off after the backend had created its schedule
+// (the service killed while the create was on its way) stays "uploading" without the remote id, and the cloud
+// sync then meets the schedule as one it does not know: left alone it would copy it as a second link, and the
+// retry would complete the first with the same remote id, so the calendar listed the post twice and a cancel of
+// one copy left the other reading "scheduled". The links are joined instead: the sync recognises the attempt, a
+// completion that learns a remote id another link holds takes that link in, and a workspace that already holds
+// such pairs has them joined at start.
+
+import type { StoreMembers } from './members.ts';
+import { projectRow } from './projects.ts';
+import {
+  localScheduleRow,
+  projectStatusForScheduleState,
+  type LocalSchedule,
+  type RemoteSchedule,
+} from './schedules.ts';
+
+/** The statuses of an attempt that never learned its remote id: it may still have reached the backend. */
+const UNLINKED_ATTEMPT_STATUSES = ['uploading', 'failed'];
+
+export interface ScheduleLinkJoinMembers {
+  /**
+   * The link of the attempt that made this backend schedule, while it does not yet hold the remote id: the link
+   * of the key the backend names, else the only unlinked attempt of the same post, account and publish time.
+   */
+  findUnlinkedAttempt(remote: RemoteSchedule): LocalSchedule | null;
+  /**
+   * Joins links that stand for one backend schedule into one and answers it: the link with an idempotency key is
+   * kept (retries find it by the key), with the remote id, status, time, zone and account of the copy changed last
+   * (a cancel or a new time the user made on one copy is newer than what the sync wrote on both), and the post's
+   * status follows. A joined link that reads "canceled" gives its post back to its campaign.
+   */
+  joinScheduleLinks(links: readonly LocalSchedule[]): LocalSchedule;
+  /**
+   * At start: joins the links that share a remote id, and each unlinked attempt with the one copy the sync made
+   * of its schedule (same post, account and publish time, no key of its own, made after the attempt). Answers
+   * how many links were joined away.
+   */
+  repairDuplicateScheduleLinks(): number;
+}
+
+declare module './velmoraDatabase.ts' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface VelmoraDatabase extends ScheduleLinkJoinMembers {}
+}
+
+type Row = Record<string, unknown>;
+
+const unlinkedStatuses = UNLINKED_ATTEMPT_STATUSES.map(() => '?').join(', ');
+
+export const scheduleLinkJoinMembers: StoreMembers<ScheduleLinkJoinMembers> = {
+  findUnlinkedAttempt(remote) {
+    const key = remote.idempotencyKey;
+    if (typeof key === 'string' && key !== '') {
+      // The backend names the key: no guessing by time, whatever the link holds.
+      const link = this.getLocalScheduleByIdempotencyKey(key);
+      const unlinked = link?.remoteScheduleId === null || link?.remoteScheduleId === remote._id;
+      return link !== null && unlinked && link.projectId === remote.projectExternalId ? link : null;
+    }
+    const rows = this.db
+      .prepare(
+        `SELECT * FROM local_schedule_links WHERE remote_schedule_id IS NULL AND idempotency_key IS NOT NULL
+           AND project_id = ? AND account_id = ? AND scheduled_at = ? AND status IN (${unlinkedStatuses})`,
+      )
+      .all(remote.projectExternalId, remote.accountId, remote.scheduledAt, ...UNLINKED_ATTEMPT_STATUSES) as Row[];
+    return rows.length === 1 ? localScheduleRow.read(rows[0]!) : null;
+  },
+
+  joinScheduleLinks(links) {
+    const oldestFirst = [...links].sort((a, b) => a.createdAt - b.createdAt);
+    const kept = oldestFirst.find((link) => link.idempotencyKey !== null) ?? oldestFirst[0];
+    if (kept === undefined) throw new Error('No schedule link to join.');
+    if (links.length === 1) return kept;
+    const state =
+      [...links]
+        .filter((link) => link.remoteScheduleId !== null)
+        .sort((a, b) => b.updatedAt - a.updatedAt || Number(b.id === kept.id) - Number(a.id === kept.id))[0] ?? kept;
+    const packageId = kept.packageId ?? links.find((link) => link.packageId !== null)?.packageId ?? null;
+    const now = this.now();
+    this.transaction(() => {
+      const remove = this.db.prepare('DELETE FROM local_schedule_links WHERE id = ?');
+      for (const link of links) if (link.id !== kept.id) remove.run(link.id);
+      this.db
+        .prepare(
+          `UPDATE local_schedule_links SET remote_schedule_id = ?, account_id = ?, account_handle = ?,
+             scheduled_at = ?, timezone = ?, status = ?, package_id = ?, created_at = ?, updated_at = ? WHERE id = ?`,
+        )
+        .run(
+          state.remoteScheduleId,
+          state.accountId,
+          state.accountHandle,
+          state.scheduledAt,
+          state.timezone,
+          state.status,
+          packageId,
+          oldestFirst[0]!.createdAt,
+          now,
+          kept.id,
+        );
+      if (state.remoteScheduleId !== null) {
+        const project = this.db.prepare('SELECT status FROM projects WHERE id = ?').get(kept.projectId) as
+          Row | undefined;
+        const status = projectStatusForScheduleState(state.status);
+        if (project !== undefined && projectRow.field(project, 'status') !== status) {
+          this.db
+            .prepare('UPDATE projects SET status = ?, updated_at = ? WHERE id = ?')
+            .run(status, now, kept.projectId);
+        }
+      }
+      if (state.status === 'canceled') this.releaseCanceledSchedule(kept);
+    });
+    const joined = this.getLocalSchedule(kept.id);
+    if (joined === null) throw new Error('The joined schedule link was not stored.');
+    return joined;
+  },
+
+  repairDuplicateScheduleLinks() {
+    return this.transaction(
+      () => {
+        let joinedAway = 0;
+        const linksOf = (where: string, value: string) =>
+          (this.db.prepare(`SELECT * FROM local_schedule_links WHERE ${where} = ?`).all(value) as Row[]).map((row) =>
+            localScheduleRow.read(row),
+          );
+        const shared = this.db
+          .prepare(
+            `SELECT remote_schedule_id FROM local_schedule_links WHERE remote_schedule_id IS NOT NULL
+               GROUP BY remote_schedule_id HAVING count(*) > 1`,
+          )
+          .pluck()
+          .all() as string[];
+        for (const remoteId of shared) {
+          const links = linksOf('remote_schedule_id', remoteId);
+          this.joinScheduleLinks(links);
+          joinedAway += links.length - 1;
+        }
+        const pairs = this.db
+          .prepare(
+            `SELECT attempt.id AS attempt, copy.id AS copy FROM local_schedule_links attempt
+               JOIN local_schedule_links copy ON copy.project_id = attempt.project_id
+                 AND copy.account_id = attempt.account_id AND copy.scheduled_at = attempt.scheduled_at
+                 AND copy.remote_schedule_id IS NOT NULL AND copy.idempotency_key IS NULL
+                 AND copy.created_at >= attempt.created_at
+             WHERE attempt.remote_schedule_id IS NULL AND attempt.idempotency_key IS NOT NULL
+               AND attempt.status IN (${unlinkedStatuses})`,
+          )
+          .all(...UNLINKED_ATTEMPT_STATUSES) as { attempt: string; copy: string }[];
+        // Only pairs that can be told apart: an attempt with one copy, a copy of one attempt.
+        const count = (ids: string[], id: string) => ids.filter((entry) => entry === id).length;
+        const attempts = pairs.map((pair) => pair.attempt);
+        const copies = pairs.map((pair) => pair.copy);
+        for (const pair of pairs) {
+          if (count(attempts, pair.attempt) !== 1 || count(copies, pair.copy) !== 1) continue;
+          const [attempt] = linksOf('id', pair.attempt);
+          const [copy] = linksOf('id', pair.copy);
+          if (attempt === undefined || copy === undefined) continue;
+          this.joinScheduleLinks([attempt, copy]);
+          joinedAway += 1;
+        }
+        return joinedAway;
+      },
+      { immediate: true },
+    );
+  },
+};
