@@ -1,9 +1,8 @@
 // Benchmark of video export: the time from `start` to "ready" through the video export manager for an N-slide
 // carousel (slide copies, the push frames, the encode and the probe check) next to one direct ffmpeg run over
 // the same frame list with the same arguments, measured in the same run. The ratio shows what the manager adds
-// to the encode itself; the line names how long the export spent preparing (slide copies and the frame list; the
-// nine push frames per boundary are drawn on every pool thread, beside the encode where the platform has named
-// pipes), encoding and checking. Each side is the median of a few rounds taken
+// to the encode itself; the line names how long the export spent preparing (slide copies and the nine push frames
+// per boundary, drawn on every pool thread), encoding and checking. Each side is the median of a few rounds taken
 // in turn: on a virtual machine the first encode after a pause spends about a second more in the kernel, whichever
 // side runs it, so a single round would charge that to whichever came first.
 import { execFile } from 'node:child_process';
@@ -18,7 +17,6 @@ import sharp from 'sharp';
 import { RenderPackageRegistry } from '#service/renderPackages/renderPackageRegistry.ts';
 import { frameListName } from '#service/videoExport/carouselFrameList.ts';
 import { carouselEncoderArguments } from '#service/videoExport/encoderArguments.ts';
-import { namedPipeTool } from '#service/videoExport/framePipes.ts';
 import { VideoExportManager } from '#service/videoExport/videoExportManager.ts';
 import { findOnSearchPath } from '#service/videoExport/videoRuntime.ts';
 import { projectRenderFingerprint } from '#shared/slides/renderPackage.ts';
@@ -26,8 +24,6 @@ import { videoFrameCount } from '#shared/video/exportSettings.ts';
 import { reportBenchmark } from './benchReport.ts';
 
 const run = promisify(execFile);
-/** When the push frames are drawn: beside the encode where they reach it through named pipes. */
-const pushFramesWhen = namedPipeTool() === null ? 'before it encodes' : 'as it encodes';
 const slideCounts = [3, 10];
 const ROUNDS = 3;
 
@@ -137,9 +133,8 @@ export async function benchVideoExport(): Promise<void> {
         goal: 1.3,
         note:
           `floor: ffmpeg over the same frame list with the same arguments (median of ${ROUNDS}); the export spent ` +
-          `${typical.stages.preparing!.toFixed(0)} ms preparing (slide copies and the frame list; the ` +
-          `${9 * (count - 1)} push frames are drawn on every pool thread ${pushFramesWhen}), ` +
-          `${typical.stages.encoding!.toFixed(0)} ms encoding and ` +
+          `${typical.stages.preparing!.toFixed(0)} ms preparing (slide copies, ${9 * (count - 1)} push frames on ` +
+          `every pool thread), ${typical.stages.encoding!.toFixed(0)} ms encoding and ` +
           `${typical.stages.checking!.toFixed(0)} ms checking with ffprobe`,
       });
     } finally {

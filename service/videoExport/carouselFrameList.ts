@@ -11,15 +11,12 @@
 //
 // The push frames are drawn on every thread of the pool at once, in list order: each push decodes its two slides
 // once, when its first frame is taken up, and lets them go when its last frame is written, so only the few pushes
-// in hand hold decoded pixels however long the carousel is. Where the platform has named pipes, the encoder starts
-// as soon as the slides and the list are there, and each push frame is handed to it as it comes to that frame
-// (framePipes.ts); elsewhere every frame is drawn before the list is written.
-import { copyFile, mkdir, rm, rmdir, writeFile } from 'node:fs/promises';
+// in hand hold decoded pixels however long the carousel is.
+import { copyFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { forEachLimited } from '#service/workspace/concurrency.ts';
 import { runningThreadPoolSize } from '#service/workspace/threadPool.ts';
 import { VIDEO_FRAME_RATE, VIDEO_TRANSITION_SECONDS } from '#shared/video/exportSettings.ts';
-import { handToEncoder, makeNamedPipes } from './framePipes.ts';
 import { createTransitionFrame, decodeSlidePair, type SlidePair } from './transitionFrames.ts';
 
 export const frameListName = 'frames.ffconcat';
@@ -48,36 +45,13 @@ export interface CarouselInput {
   stopIfCanceled(): void;
   /** Called after the frames of each boundary, with those done and their number. */
   onBoundary(done: number, total: number): void;
-  /**
-   * The program that makes named pipes, to hand the push frames to the encoder as they are drawn; with null they
-   * are all drawn before the list is written.
-   */
-  namedPipeTool: string | null;
 }
-
-/** The input of a carousel video, ready for the encoder to start on. */
-export interface PreparedCarousel {
-  /** The frame list, written, with every slide image in place. */
-  listPath: string;
-  /**
-   * Draws the push frames still to draw, handing each to the encoder as it comes to it, once the encoder has
-   * been started on the list; resolves when every frame of the list stands under its name. `encoderEnded` tells
-   * whether the encoder has exited: frames it never came to are then no longer drawn.
-   */
-  completeFrames(encoderEnded: () => boolean): Promise<void>;
-}
-
-/** The folder of a job's work folder where push frames are drawn before they take their listed names. */
-const drawingFolderName = 'drawing';
 
 /** The file's line and the option that reads it at the video's frame rate. */
 const fileLines = (name: string) => [`file '${name}'`, `option framerate ${VIDEO_FRAME_RATE}`];
 
-/**
- * Copies the slides and writes the list; the push frames are drawn on every pool thread before it returns, or,
- * with named pipes, by `completeFrames` while the encoder runs.
- */
-export async function prepareCarouselInput(input: CarouselInput): Promise<PreparedCarousel> {
+/** Copies the slides, draws the pushes on every pool thread and writes the list; answers the list's path. */
+export async function prepareCarouselInput(input: CarouselInput): Promise<string> {
   const { folder, images, durations, width, height } = input;
   input.stopIfCanceled();
   await Promise.all(
@@ -108,7 +82,6 @@ export async function prepareCarouselInput(input: CarouselInput): Promise<Prepar
     }
   }
   lines.push(...fileLines(slideImageName(images.length)));
-  const listed = frames.map(({ position, frame }) => path.join(folder, transitionFrameName(position, frame)));
 
   // Each push's decoded slides, kept from its first frame taken up until its last is written.
   const pairs = new Map<number, { pixels: Promise<SlidePair>; left: number }>();
@@ -128,80 +101,25 @@ export async function prepareCarouselInput(input: CarouselInput): Promise<Prepar
     return pair;
   };
   let finished = 0;
-  /** Draws every frame into its file, in list order on every pool thread; `drawn` hears of each as it is done. */
-  const drawFrames = (files: readonly string[], stopped: () => boolean, drawn?: (index: number) => void) =>
-    forEachLimited(frames, runningThreadPoolSize(), async ({ position, frame }, index) => {
-      input.stopIfCanceled();
-      if (stopped()) return;
-      const pair = pairOf(position);
-      try {
-        await createTransitionFrame(await pair.pixels, files[index] ?? '', frame / TRANSITION_FRAMES);
-      } finally {
-        pair.left -= 1;
-        if (pair.left === 0) pairs.delete(position);
-      }
-      drawn?.(index);
-      if (pair.left === 0) {
-        finished += 1;
-        input.onBoundary(finished, boundaries);
-      }
-    });
-
-  const listPath = path.join(folder, frameListName);
-  const writeList = () => writeFile(listPath, `${lines.join('\n')}\n`, { mode: 0o600 });
-  const piped = input.namedPipeTool !== null && (await pipesInPlace(input.namedPipeTool, listed));
-  if (!piped) {
-    await drawFrames(listed, () => false);
-    await writeList();
-    return { listPath, completeFrames: () => Promise.resolve() };
-  }
-  await writeList();
-  const drawing = path.join(folder, drawingFolderName);
-  return {
-    listPath,
-    async completeFrames(encoderEnded) {
-      await mkdir(drawing, { mode: 0o700 });
-      const files = frames.map(({ position, frame }) => path.join(drawing, transitionFrameName(position, frame)));
-      const ready = frames.map(() => signal());
-      let stopped = false;
-      const drawingDone = drawFrames(
-        files,
-        () => stopped,
-        (index) => ready[index]?.give(),
+  await forEachLimited(frames, runningThreadPoolSize(), async ({ position, frame }) => {
+    input.stopIfCanceled();
+    const pair = pairOf(position);
+    try {
+      await createTransitionFrame(
+        await pair.pixels,
+        path.join(folder, transitionFrameName(position, frame)),
+        frame / TRANSITION_FRAMES,
       );
-      drawingDone.catch(() => undefined);
-      try {
-        // In list order, each frame once it is drawn and the encoder comes to it; a failed drawing ends the wait
-        // for a frame it will never draw.
-        for (const [index, file] of files.entries()) {
-          await Promise.race([ready[index]?.given, drawingDone]);
-          if (!(await handToEncoder(listed[index] ?? '', file, encoderEnded))) return;
-        }
-        await drawingDone;
-        await rmdir(drawing);
-      } finally {
-        // Frames still being drawn are let finish, so nothing writes into the folder once this has settled.
-        stopped = true;
-        await drawingDone.catch(() => undefined);
-      }
-    },
-  };
-}
-
-/** A promise and the call that fulfils it. */
-function signal(): { given: Promise<void>; give: () => void } {
-  let give = () => undefined as void;
-  const given = new Promise<void>((resolve) => (give = resolve));
-  return { given, give };
-}
-
-/** Makes a named pipe at each path; false, with nothing left at the paths, where that fails. */
-async function pipesInPlace(tool: string, paths: readonly string[]): Promise<boolean> {
-  try {
-    await makeNamedPipes(tool, paths);
-    return true;
-  } catch {
-    await Promise.all(paths.map((file) => rm(file, { force: true })));
-    return false;
-  }
+    } finally {
+      pair.left -= 1;
+      if (pair.left === 0) pairs.delete(position);
+    }
+    if (pair.left === 0) {
+      finished += 1;
+      input.onBoundary(finished, boundaries);
+    }
+  });
+  const listPath = path.join(folder, frameListName);
+  await writeFile(listPath, `${lines.join('\n')}\n`, { mode: 0o600 });
+  return listPath;
 }

@@ -37,11 +37,11 @@ afterEach(async () => {
   await shelf.remove();
 });
 
-async function settled(project: HandProject, job: VideoExportJob, by = manager): Promise<VideoExportJob> {
-  await until(() => ['ready', 'failed', 'canceled'].includes(by.get(project.id, job.id)?.status ?? 'gone'), {
+async function settled(project: HandProject, job: VideoExportJob): Promise<VideoExportJob> {
+  await until(() => ['ready', 'failed', 'canceled'].includes(manager.get(project.id, job.id)?.status ?? 'gone'), {
     timeoutMs: 120_000,
   });
-  return by.get(project.id, job.id)!;
+  return manager.get(project.id, job.id)!;
 }
 
 interface ProbedVideo {
@@ -64,14 +64,12 @@ function probe(file: string): ProbedVideo {
   return JSON.parse(text.toString('utf8')) as ProbedVideo;
 }
 
-/** The process ids of encoders working in the job's folder (not the other programs an export runs there). */
+/** The process ids of encoders working in the job's folder. */
 function encoderProcesses(jobId: string): string[] {
-  const { ffmpeg } = machineVideoTools();
   return readdirSync('/proc').filter((entry) => {
     if (!/^\d+$/.test(entry)) return false;
     try {
-      const [program, ...args] = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
-      return program === ffmpeg && args.some((arg) => arg.includes(jobId));
+      return readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(jobId);
     } catch {
       return false;
     }
@@ -199,67 +197,6 @@ describe('a carousel export', () => {
         shown.filter((entry) => entry === file),
         file,
       ).toHaveLength(1);
-  });
-
-  it('encodes the same video when the push frames reach the encoder as they are drawn, and leaves plain images', async () => {
-    const project = handProject(6);
-    const pkg = await shelf.store(project);
-    const drawnFirst = new VideoExportManager({
-      root: `${root}-drawn-first`,
-      tools: machineVideoTools,
-      namedPipeTool: null,
-    });
-    await drawnFirst.initialize();
-    try {
-      const first = await settled(project, drawnFirst.start(project, pkg, {}), drawnFirst);
-      const video = (job: VideoExportJob, from: VideoExportManager) => from.currentDownload(project, job.id)!.path;
-      const plain = await readFile(video(first, drawnFirst));
-
-      const job = manager.start(project, pkg, {});
-      // While it encodes, the frames not drawn yet stand in the list's folder as named pipes.
-      let pipesSeen = 0;
-      await until(
-        async () => {
-          const state = manager.get(project.id, job.id);
-          if (state?.status === 'encoding') {
-            const folder = path.join(root, job.id);
-            const entries = await readdir(folder).catch(() => []);
-            for (const name of entries.filter((entry) => entry.startsWith('transition-'))) {
-              if ((await stat(path.join(folder, name)).catch(() => null))?.isFIFO()) pipesSeen += 1;
-            }
-          }
-          return state?.status === 'ready' || state?.status === 'failed' || pipesSeen > 0;
-        },
-        { timeoutMs: 120_000, intervalMs: 1 },
-      );
-      expect(pipesSeen).toBeGreaterThan(0);
-      const streamed = await settled(project, job);
-      expect(streamed.status).toBe('ready');
-      expect((await readFile(video(streamed, manager))).equals(plain)).toBe(true);
-      // Every frame of the list is a plain image once the video is made, under its listed name.
-      const folder = path.dirname(video(streamed, manager));
-      const names = await readdir(folder);
-      expect(names.filter((name) => name.startsWith('transition-'))).toHaveLength(45);
-      for (const name of names) expect((await stat(path.join(folder, name))).isFile(), name).toBe(true);
-    } finally {
-      await drawnFirst.shutdown();
-    }
-  });
-
-  it('stops the encoder and fails when a push frame cannot be drawn, rather than wait for it', async () => {
-    const project = handProject(4);
-    const pkg = await shelf.store(project);
-    // The third slide at another size: the push into it cannot be drawn.
-    const odd = path.join(shelf.folder, 'odd.png');
-    await sharp({ create: { width: 540, height: 720, channels: 3, background: '#336699' } })
-      .png()
-      .toFile(odd);
-    const files = pkg.files.map((file, index) => (index === 2 ? { ...file, path: odd } : file));
-    const job = manager.start(project, { ...pkg, files }, {});
-    const failed = await settled(project, job);
-    expect(failed).toMatchObject({ status: 'failed', errorMessage: 'Video could not be created' });
-    await until(() => encoderProcesses(job.id).length === 0);
-    await until(async () => !(await readdir(root)).includes(job.id));
   });
 
   it('pushes a single image in for its own length', async () => {

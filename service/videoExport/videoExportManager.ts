@@ -19,7 +19,6 @@ import { isActiveVideoExport, type VideoExportJob, type VideoExportStatus } from
 import type { RenderPackage } from '#service/renderPackages/renderPackageRegistry.ts';
 import { prepareCarouselInput } from './carouselFrameList.ts';
 import { carouselEncoderArguments, singleImageEncoderArguments } from './encoderArguments.ts';
-import { namedPipeTool } from './framePipes.ts';
 import { VideoExportFailure, validateVideoProbe, videoProbeArguments, type VideoProbe } from './videoProbe.ts';
 import { progressLineReader, runVideoProcess, videoExportCanceledMessage } from './videoProcess.ts';
 import { VideoRuntimeUnavailableError, type VideoToolPaths } from './videoRuntime.ts';
@@ -80,11 +79,6 @@ export interface VideoExportManagerOptions {
   /** The tools of each run; a failure fails that export. */
   tools: () => VideoToolPaths;
   now?: () => number;
-  /**
-   * The program that makes named pipes, through which a carousel's push frames reach the encoder as they are
-   * drawn; null draws them all before the encoder starts. By default the system's, where the platform has one.
-   */
-  namedPipeTool?: string | null;
 }
 
 /** The folder of video work folders inside the exports folder. */
@@ -116,13 +110,11 @@ export class VideoExportManager {
   readonly #root: string;
   readonly #tools: () => VideoToolPaths;
   readonly #now: () => number;
-  readonly #namedPipeTool: string | null;
 
   constructor(options: VideoExportManagerOptions) {
     this.#root = options.root;
     this.#tools = options.tools;
     this.#now = options.now ?? Date.now;
-    this.#namedPipeTool = options.namedPipeTool === undefined ? namedPipeTool() : options.namedPipeTool;
   }
 
   /** Removes the root with everything in it and creates it again. */
@@ -351,36 +343,29 @@ export class VideoExportManager {
       await mkdir(job.folder, { recursive: true, mode: 0o700 });
       const frameCount = videoFrameCount(durationSeconds);
       let args: string[];
-      let completeFrames: (encoderEnded: () => boolean) => Promise<void> = () => Promise.resolve();
       if (single) {
         stopIfCanceled();
         const image = path.join(job.folder, 'single.png');
         await copyFile(renderPackage.files[0]?.path ?? '', image);
         args = singleImageEncoderArguments(image, job.outputPath, width, height, frameCount);
       } else {
-        const carousel = await prepareCarouselInput({
+        const listPath = await prepareCarouselInput({
           folder: job.folder,
           images: renderPackage.files.map((file) => file.path),
           durations,
           width,
           height,
           stopIfCanceled,
-          // Pushes finished once the encoder runs no longer move the bar: it shows the encoder's progress then.
-          onBoundary: (done, total) => {
-            if (job.record.status === 'preparing') this.#update(job, { progress: 5 + Math.round((15 * done) / total) });
-          },
-          namedPipeTool: this.#namedPipeTool,
+          onBoundary: (done, total) => this.#update(job, { progress: 5 + Math.round((15 * done) / total) }),
         });
-        args = carouselEncoderArguments(carousel.listPath, job.outputPath, frameCount);
-        completeFrames = (encoderEnded) => carousel.completeFrames(encoderEnded);
+        args = carouselEncoderArguments(listPath, job.outputPath, frameCount);
       }
       // The images are copied into the work folder: the package is no longer needed.
       packageDone();
       stopIfCanceled();
       this.#update(job, { status: 'encoding', progress: 22, message: 'Encoding MP4' });
       const lengthMicroseconds = durationSeconds * 1_000_000;
-      let encoderEnded = false;
-      const encoded = runVideoProcess(
+      await runVideoProcess(
         tools.ffmpeg,
         args,
         job,
@@ -388,19 +373,7 @@ export class VideoExportManager {
           const ratio = Math.min(1, microseconds / lengthMicroseconds);
           this.#update(job, { progress: 22 + Math.round(ratio * 63) });
         }),
-      ).finally(() => {
-        encoderEnded = true;
-      });
-      // Push frames still to draw reach the encoder as it comes to them; one that cannot be drawn stops it, since
-      // it would wait for that frame for ever.
-      const framed = completeFrames(() => encoderEnded).catch((error: unknown) => {
-        // A cancel has stopped the encoder itself.
-        if (!job.canceled) job.child?.kill('SIGKILL');
-        throw error;
-      });
-      const [encoding, frames] = await Promise.allSettled([encoded, framed]);
-      if (frames.status === 'rejected') throw frames.reason;
-      if (encoding.status === 'rejected') throw encoding.reason;
+      );
       stopIfCanceled();
       this.#update(job, { status: 'checking', progress: 90, message: 'Checking video' });
       const probeText = await runVideoProcess(tools.ffprobe, videoProbeArguments(job.outputPath), job);

@@ -143,7 +143,7 @@ describe('the frame list of a carousel', () => {
     const work = path.join(folder, 'work');
     await mkdir(work);
     const boundaries: number[][] = [];
-    const { listPath } = await prepareCarouselInput({
+    const listPath = await prepareCarouselInput({
       folder: work,
       images,
       durations,
@@ -151,7 +151,6 @@ describe('the frame list of a carousel', () => {
       height: 8,
       stopIfCanceled: () => undefined,
       onBoundary: (done, total) => boundaries.push([done, total]),
-      namedPipeTool: null,
     });
     return { text: await readFile(listPath, 'utf8'), boundaries };
   }
