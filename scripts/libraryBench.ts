@@ -72,12 +72,13 @@ async function timeCovers(
   count: number,
   data: string,
 ): Promise<CoverTiming> {
-  // The data's answer as the browser received it, whichever of the page's threads read it.
-  let answered: Promise<number> | null = null;
+  // The data's answer as the browser received it, whichever of the page's threads read it (milliseconds since
+  // the epoch); it has come in long before the covers are drawn from it.
+  let answeredAt = 0;
   page.on('requestfinished', (request) => {
-    if (new URL(request.url()).pathname !== data) return;
+    if (new URL(request.url()).pathname !== data || answeredAt !== 0) return;
     const timing = request.timing();
-    answered ??= Promise.resolve(timing.startTime + timing.responseEnd);
+    answeredAt = timing.startTime + timing.responseEnd;
   });
   const started = performance.now();
   await page.goto(url);
@@ -101,7 +102,7 @@ async function timeCovers(
     firstCoversAt: window.firstCoversAt ?? 0,
     coversAt: window.coversAt ?? 0,
   }));
-  const dataAt = answered === null ? 0 : (await answered) - marks.origin;
+  const dataAt = answeredAt === 0 ? 0 : answeredAt - marks.origin;
   return { total, dataAt, firstCoversAt: marks.firstCoversAt, coversAt: marks.coversAt };
 }
 
