@@ -292,9 +292,16 @@ describe('builds that do not update through the updater', () => {
     Partial<DesktopUpdateState>,
   ][] = [
     [
+      // Said from the start: "Updates are checked automatically" would not be true of it.
       'a development build',
       { packaged: false },
-      initialDesktopUpdateState,
+      {
+        status: 'current',
+        version: runningVersion,
+        percent: null,
+        message: 'Development builds do not update automatically.',
+        releaseNotes: null,
+      },
       { status: 'current', version: runningVersion, message: 'Development builds do not update automatically.' },
       notAvailable,
     ],

@@ -60,14 +60,17 @@ async function fileExists(file: string): Promise<boolean> {
 }
 
 export class AppUpdates {
-  private current: DesktopUpdateState = initialDesktopUpdateState;
+  private current: DesktopUpdateState;
   private configuredUpdater: DesktopUpdater | null = null;
   private configuring: Promise<void> | null = null;
   private runningCheck: Promise<DesktopUpdateState> | null = null;
   private runningDownload: Promise<DesktopUpdateState> | null = null;
   private runningInstall: Promise<InstallUpdateOutcome> | null = null;
 
-  constructor(private readonly deps: AppUpdatesDependencies) {}
+  constructor(private readonly deps: AppUpdatesDependencies) {
+    // A development build never updates itself: the pages say so from the start, not that updates are checked.
+    this.current = this.developmentBuild ? this.developmentState() : initialDesktopUpdateState;
+  }
 
   get state(): DesktopUpdateState {
     return this.current;
@@ -105,6 +108,16 @@ export class AppUpdates {
       message: updateMessages.store,
       releaseNotes: null,
     });
+  }
+
+  private developmentState(): DesktopUpdateState {
+    return {
+      status: 'current',
+      version: this.deps.app.version,
+      percent: null,
+      message: updateMessages.development,
+      releaseNotes: null,
+    };
   }
 
   private publishUnavailable(message: string): DesktopUpdateState {
@@ -173,17 +186,7 @@ export class AppUpdates {
 
   /** The state after a check; fails when the updater's check fails. */
   checkForAppUpdates(): Promise<DesktopUpdateState> {
-    if (this.developmentBuild) {
-      return Promise.resolve(
-        this.publishUpdateState({
-          status: 'current',
-          version: this.deps.app.version,
-          percent: null,
-          message: updateMessages.development,
-          releaseNotes: null,
-        }),
-      );
-    }
+    if (this.developmentBuild) return Promise.resolve(this.publishUpdateState(this.developmentState()));
     if (this.storeBuild) return Promise.resolve(this.publishStoreState());
     const updater = this.configuredUpdater;
     if (updater === null) return Promise.resolve(this.publishUnavailable(updateMessages.unavailable));

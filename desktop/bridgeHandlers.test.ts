@@ -41,7 +41,7 @@ const channelCalls: [string, unknown[], 'untrusted' | { fails: string } | { answ
   [bridgeChannels.getInfo, [], 'untrusted'],
   [bridgeChannels.captureFeedbackScreenshot, [], 'untrusted'],
   [bridgeChannels.openExternal, ['https://chatgpt.com/'], { answers: false }],
-  [bridgeChannels.openDiagnostics, [], { answers: false }],
+  [bridgeChannels.openDiagnostics, [], { answers: { opened: false, folder: null } }],
   [bridgeChannels.getNotificationPreferences, [], 'untrusted'],
   [bridgeChannels.updateNotificationPreferences, [preferences], 'untrusted'],
   [bridgeChannels.testNotification, [], 'untrusted'],
@@ -102,11 +102,12 @@ describe('the caller check of every channel', () => {
   it.each(refusedCallers)('refuses %s on every channel, before reading the argument', async (_case, callerOf) => {
     const h = await started();
     const caller = callerOf(h);
+    const updateState = h.shell.updates.state;
     for (const [channel, args, refusal] of channelCalls) {
       const call = h.platform.invoke(caller, channel, ...args);
       if (refusal === 'untrusted') await expect(call, channel).rejects.toThrow(/^Untrusted renderer$/);
       else if ('fails' in refusal) await expect(call, channel).rejects.toThrow(new RegExp(`^${refusal.fails}$`));
-      else await expect(call, channel).resolves.toBe(refusal.answers);
+      else await expect(call, channel).resolves.toEqual(refusal.answers);
     }
     // An invalid argument from a refused caller is refused as the caller, not as the argument.
     await expect(h.platform.invoke(caller, bridgeChannels.writeClipboardText, 42)).rejects.toThrow(
@@ -122,7 +123,7 @@ describe('the caller check of every channel', () => {
     expect(h.platform.notificationsShown).toEqual([]);
     expect(h.shell.preferences.preferences).toEqual(DEFAULT_DESKTOP_NOTIFICATION_PREFERENCES);
     expect(h.platform.createdWindows.filter((window) => window.options.offscreen === true)).toEqual([]);
-    expect(h.shell.updates.state.status).toBe('idle');
+    expect(h.shell.updates.state).toBe(updateState);
   });
 
   it('refuses the main page once its window is closed', async () => {
@@ -222,11 +223,12 @@ describe('the diagnostics folder', () => {
   it('creates the service’s logs folder and answers whether the file manager opened it', async () => {
     const h = await started();
     const logs = path.join(h.appData, 'Velmora Dev', 'workspace-v2', 'logs');
-    await expect(h.call(bridgeChannels.openDiagnostics)).resolves.toBe(true);
+    await expect(h.call(bridgeChannels.openDiagnostics)).resolves.toEqual({ opened: true, folder: logs });
     expect(((await stat(logs)).mode & 0o777).toString(8)).toBe('700');
     expect(h.platform.opened).toEqual([{ kind: 'path', target: logs }]);
+    // Nothing opened: the pages get the folder to offer it to copy.
     h.platform.openPathAnswer = 'No application is registered for folders';
-    await expect(h.call(bridgeChannels.openDiagnostics)).resolves.toBe(false);
+    await expect(h.call(bridgeChannels.openDiagnostics)).resolves.toEqual({ opened: false, folder: logs });
   });
 
   it('fails the call when the folder cannot be created', async () => {

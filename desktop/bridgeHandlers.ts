@@ -2,7 +2,7 @@
 // first checks who is calling, before it looks at its argument, and then the argument's exact type and size;
 // it either answers or fails the call with one fixed sentence. The update and render-export channels are
 // installed by their own modules with the same caller checks.
-import type { DesktopInfo } from '#shared/desktop/desktopBridge.ts';
+import type { DesktopFolderOpening, DesktopInfo } from '#shared/desktop/desktopBridge.ts';
 import { isDesktopNotificationPreferences } from '#shared/desktop/notificationPreferences.ts';
 import { bridgeChannels, bridgeMessages } from './bridgeChannels.ts';
 import { isMainPageCaller, type CallerContext } from './callerIdentity.ts';
@@ -99,9 +99,9 @@ export function registerIpc(deps: BridgeDependencies): void {
     return true;
   });
 
-  ipc.handle(bridgeChannels.openDiagnostics, async (caller) => {
+  ipc.handle(bridgeChannels.openDiagnostics, async (caller): Promise<DesktopFolderOpening> => {
     const dataFolder = deps.dataFolder();
-    if (!isMainPageCaller(caller, callers) || dataFolder === null) return false;
+    if (!isMainPageCaller(caller, callers) || dataFolder === null) return { opened: false, folder: null };
     return openDiagnosticsFolder(platform, dataFolder);
   });
 

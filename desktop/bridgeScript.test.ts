@@ -139,17 +139,30 @@ describe('the bridge script', () => {
     expect(heard).toEqual(delivered ? [payload] : []);
   });
 
+  const saved = { folderOpened: true, folder: '/home/me/Downloads' };
   it.each([
-    ['a saved export', { projectId: uuid, filename: 'Spring linen.zip' }, true],
-    ['a project id in upper case', { projectId: uuid.toUpperCase(), filename: 'a' }, true],
-    ['a name of 180 characters', { projectId: uuid, filename: 'n'.repeat(180) }, true],
-    ['a name of 181 characters', { projectId: uuid, filename: 'n'.repeat(181) }, false],
-    ['an empty name', { projectId: uuid, filename: '' }, false],
-    ['a name with a slash', { projectId: uuid, filename: 'a/b.zip' }, false],
-    ['a name with a backslash', { projectId: uuid, filename: 'a\\b.zip' }, false],
-    ['a project id of 35 characters', { projectId: uuid.slice(1), filename: 'a.zip' }, false],
-    ['a project id with other characters', { projectId: `${uuid.slice(1)}g`, filename: 'a.zip' }, false],
-    ['a name that is no text', { projectId: uuid, filename: 7 }, false],
+    ['a saved export', { projectId: uuid, filename: 'Spring linen.zip', ...saved }, true],
+    ['a project id in upper case', { projectId: uuid.toUpperCase(), filename: 'a', ...saved }, true],
+    ['a name of 180 characters', { projectId: uuid, filename: 'n'.repeat(180), ...saved }, true],
+    [
+      'a folder the file manager did not open',
+      { projectId: uuid, filename: 'a.zip', ...saved, folderOpened: false },
+      true,
+    ],
+    ['a name of 181 characters', { projectId: uuid, filename: 'n'.repeat(181), ...saved }, false],
+    ['an empty name', { projectId: uuid, filename: '', ...saved }, false],
+    ['a name with a slash', { projectId: uuid, filename: 'a/b.zip', ...saved }, false],
+    ['a name with a backslash', { projectId: uuid, filename: 'a\\b.zip', ...saved }, false],
+    ['a project id of 35 characters', { projectId: uuid.slice(1), filename: 'a.zip', ...saved }, false],
+    ['a project id with other characters', { projectId: `${uuid.slice(1)}g`, filename: 'a.zip', ...saved }, false],
+    ['a name that is no text', { projectId: uuid, filename: 7, ...saved }, false],
+    ['no word of the folder', { projectId: uuid, filename: 'a.zip' }, false],
+    ['a folder that is no text', { projectId: uuid, filename: 'a.zip', folderOpened: false, folder: 3 }, false],
+    [
+      'a folder of 4,097 characters',
+      { projectId: uuid, filename: 'a.zip', folderOpened: false, folder: 'f'.repeat(4097) },
+      false,
+    ],
     ['nothing', undefined, false],
   ])('hands a download notice of %s to the listener: %s', (_case, payload, delivered) => {
     const { desktop, emit } = loadBridge();

@@ -38,7 +38,10 @@ const isDownloadComplete = (value) =>
   typeof value.filename === 'string' &&
   value.filename.length >= 1 &&
   value.filename.length <= 180 &&
-  !/[\\\\/]/.test(value.filename);
+  !/[\\\\/]/.test(value.filename) &&
+  typeof value.folderOpened === 'boolean' &&
+  typeof value.folder === 'string' &&
+  value.folder.length <= 4096;
 const subscribe = (event, listener, accept) =>
   bridge.on(event, (payload) => {
     if (accept(payload)) listener(payload);
@@ -72,7 +75,12 @@ const desktop = Object.freeze({
     return remove;
   },
   onDownloadComplete: (listener) =>
-    subscribe(events.downloadComplete, (value) => listener({ projectId: value.projectId, filename: value.filename }), isDownloadComplete),
+    subscribe(
+      events.downloadComplete,
+      (value) =>
+        listener({ projectId: value.projectId, filename: value.filename, folderOpened: value.folderOpened, folder: value.folder }),
+      isDownloadComplete,
+    ),
   onRenderExportProgress: (listener) => subscribe(events.renderExportProgress, listener, always),
 });
 Object.defineProperty(globalThis, 'velmoraDesktop', { value: desktop, enumerable: true, configurable: false, writable: false });

@@ -147,7 +147,9 @@ describe('profiles, folders and the service environment', () => {
     h.child().stdout.write(`${localSession.slice(20)} token ${mainProcessToken}\n`);
     h.child().stderr.write('request cookie: velmora_session=abc.def; other=1\n');
     await new Promise((resolve) => setImmediate(resolve));
-    expect(h.output.join('')).toBe('listening, session [redacted] token [redacted]\n');
+    // After the host's own ready line.
+    const ready = `Velmora ready: http://127.0.0.1:${String(h.health.port)} (data folder ${path.join(h.appData, 'Velmora Dev')})\n`;
+    expect(h.output.join('')).toBe(`${ready}listening, session [redacted] token [redacted]\n`);
     expect(h.errors.join('')).toBe('request cookie: velmora_session=[redacted]; other=1\n');
   });
 });
@@ -281,7 +283,7 @@ describe('start-up failures', () => {
         phase: 'recovery-required',
         message: 'Local service stopped during startup (3)',
         progress: null,
-        errorCode: 'WORKSPACE_STARTUP_FAILED',
+        errorCode: 'SERVICE_STOPPED',
         requiredBytes: null,
         availableBytes: null,
       },
@@ -349,13 +351,8 @@ describe('start-up failures', () => {
     // The start-up window had not opened yet: the recovery page opens it.
     const [window] = h.platform.createdWindows;
     const page = failurePage(window);
-    expect(page.title).toBe('Your work is safe');
-    expect(page.links).toEqual([
-      'velmora-action://retry',
-      'velmora-action://restore',
-      'velmora-action://export',
-      'velmora-action://diagnostics',
-    ]);
+    expect(page.title).toBe('Velmora can’t reach secure storage');
+    expect(page.links).toEqual(['velmora-action://retry', 'velmora-action://diagnostics']);
     const dataFolder = path.join(h.appData, 'Velmora Dev');
 
     expect(window?.fireNavigation('velmora-action://export')).toBe(true);
@@ -410,5 +407,97 @@ describe('start-up failures', () => {
       'Local service stopped during startup (2)',
     ]);
     expect(childEnvironment(h).VELMORA_SENTRY_RUNTIME_ENABLED).toBe('1');
+  });
+});
+
+describe('trying the start again, and the terminal’s lines', () => {
+  const ready = (h: HostHarness): string =>
+    `Velmora ready: http://127.0.0.1:${String(h.health.port)} (data folder ${path.join(h.appData, 'Velmora Dev')})\n`;
+
+  it('starts the service again inside the running host from Try again, on the same start-up window', async () => {
+    const { harness: h, outcome } = await started({ environment: testMode, child: { exitCode: 3 } });
+    expect(outcome).toBe('recovery');
+    // The next service becomes ready.
+    const script = h.platform.onFork;
+    h.platform.onFork = (child) => {
+      child.onReceive = (message) => {
+        if ((message as { type?: unknown }).type === 'shutdown') child.exit(0);
+      };
+      child.post({ type: 'ready', port: h.health.port });
+    };
+    expect(script).not.toBeNull();
+    const [startup] = h.platform.createdWindows;
+    const shownBefore = startup?.documents.length ?? 0;
+    expect(startup?.fireNavigation('velmora-action://retry')).toBe(true);
+    await until(() => h.host.localService?.localOrigin !== '' && h.platform.createdWindows.length === 2);
+    await until(() => h.output.includes(ready(h)));
+    expect(h.platform.children).toHaveLength(2);
+    // The page went back to the workspace's progress, then the main window replaced it.
+    expect(
+      startup?.documents.slice(shownBefore).some((page) => page.includes('<h1>Preparing your workspace</h1>')),
+    ).toBe(true);
+    expect(startup?.isDestroyed()).toBe(true);
+    expect(h.platform.createdWindows[1]?.isVisible()).toBe(true);
+    expect(h.platform.callNames().filter((name) => ['app.exit', 'app.quit'].includes(name))).toEqual([]);
+    expect(h.platform.exitCode).toBeNull();
+    // The recovery state was left behind for the new try's own.
+    expect(h.host.startupState.phase).toBe('inspecting');
+  });
+
+  it('makes a new main window when the first try left one hidden, and ignores actions while a try runs', async () => {
+    harness = await hostHarness({ environment: testMode });
+    const create = harness.platform.windows.create.bind(harness.platform.windows);
+    let mains = 0;
+    Object.assign(harness.platform.windows, {
+      create: (options: Parameters<typeof create>[0]) => {
+        const window = create(options);
+        if (options.width === 1440 && (mains += 1) === 1)
+          window.loadFailure = 'The page could not be loaded (ERR_CONNECTION_REFUSED)';
+        return window;
+      },
+    });
+    expect(await harness.host.run()).toBe('recovery');
+    expect(harness.host.startupState.errorCode).toBe('WINDOW_FAILED');
+    const [startup, hidden] = harness.platform.createdWindows;
+    const retried = harness.host.runStartupAction('velmora-action://retry');
+    // A second click while the first try runs does nothing.
+    expect(await harness.host.runStartupAction('velmora-action://restore')).toBe(false);
+    expect(await retried).toBe(true);
+    await until(() => harness?.host.localService?.localOrigin !== '' && mains === 2);
+    const main = harness.platform.createdWindows.at(-1);
+    expect(hidden?.isDestroyed()).toBe(true);
+    expect(main?.isVisible()).toBe(true);
+    expect(startup?.isDestroyed()).toBe(true);
+  });
+
+  it.each([
+    ['a service that stops on request', false, 'Velmora stopped: the workspace was released.\n'],
+    ['a service that has to be killed', true, null],
+  ])('prints the stopped line on quit for %s', async (_case, ignoresShutdown, line) => {
+    const { harness: h } = await started({ environment: testMode, child: { ignoresShutdown } });
+    expect(h.output).toEqual([ready(h)]);
+    h.platform.app.quit();
+    await until(() => h.platform.exitCode !== null);
+    expect(h.output.at(-1)).toBe(
+      line ?? `Velmora stopped, but could not release the workspace in ${path.join(h.appData, 'Velmora Dev')}.\n`,
+    );
+  });
+
+  it('names a workspace open in another Velmora process on the recovery page, with the ways on that fit it', async () => {
+    const locked: WorkspaceStartupState = {
+      phase: 'recovery-required',
+      message: 'This workspace is already open in another Velmora process.',
+      progress: null,
+      errorCode: 'WORKSPACE_LOCKED',
+      requiredBytes: null,
+      availableBytes: null,
+    };
+    const { harness: h } = await started({ environment: testMode, child: { states: [locked], exitCode: 1 } });
+    expect(h.host.startupState).toEqual(locked);
+    const page = failurePage(h.platform.createdWindows[0]);
+    expect(page.title).toBe('Velmora is already open');
+    expect(page.text).toContain('already open in another Velmora process');
+    expect(page.links).toEqual(['velmora-action://retry', 'velmora-action://diagnostics']);
+    expect(h.output).toEqual([]);
   });
 });

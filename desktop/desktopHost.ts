@@ -16,7 +16,8 @@ import { chosenDataFolder, LocalService } from './localService.ts';
 import { createMainMonitoring, mainMonitoringEnabled, type MainMonitoring } from './mainMonitoring.ts';
 import type { DesktopImage, DesktopPlatform, DesktopWindow } from './platform/desktopPlatform.ts';
 import { secureStorageUnavailableMessage } from './platform/desktopPlatform.ts';
-import { startupRecoveryState } from './recoveryState.ts';
+import { StartupFailure, startupRecoveryState } from './recoveryState.ts';
+import { readyLine, stoppedLine, stoppedWithLockLine } from '#shared/workspace/terminalLines.ts';
 import { runtimeProfile, type RuntimeProfile } from './runtimeProfile.ts';
 import { readShellSettings, type ShellSettings } from './shellSettings.ts';
 import { handleStartupAction, type StartupActionHost } from './startupActions.ts';
@@ -69,6 +70,11 @@ export class DesktopHost {
   private main: DesktopWindow | null = null;
   private state: WorkspaceStartupState = initialWorkspaceStartupState;
   private icon: DesktopImage | null = null;
+  /** Whether the steps before the local service have all run (each later try begins after them). */
+  private shellPrepared = false;
+  private bridgeRegistered = false;
+  /** Where the start stands: a try runs, the app runs, or the recovery page waits for the user. */
+  private progress: 'idle' | 'starting' | HostOutcome = 'idle';
 
   constructor(private readonly options: DesktopHostOptions) {
     this.platform = options.platform;
@@ -164,44 +170,100 @@ export class DesktopHost {
       const service = this.service;
       if (service === null || !service.running) return;
       event.preventDefault();
-      void service.stop().finally(() => app.quit());
+      const dataFolder = service.dataFolder;
+      const served = this.progress === 'running';
+      void service
+        .stop()
+        .then((released) => {
+          // The terminal learns of the end as it does from the service run alone.
+          if (served && dataFolder !== null) this.writeOut(released ? stoppedLine : stoppedWithLockLine(dataFolder));
+        })
+        .finally(() => app.quit());
     });
     await app.whenReady();
     return this.startupSequence();
   }
 
-  private async startupSequence(): Promise<HostOutcome> {
+  /**
+   * The steps before the local service, until they have all run once: the development build's secure storage and
+   * names, the Windows model id, the development icon, the notification preferences and the bridge.
+   */
+  private async prepareShell(): Promise<void> {
+    if (this.shellPrepared) return;
     const { app } = this.platform;
-    try {
-      if (!app.isPackaged) {
-        if (!this.shellSettings.testKeychain) {
-          if (!(await this.platform.secureStorage.isAvailable())) throw new Error(secureStorageUnavailableMessage);
-          await this.platform.secureStorage.encryptString('velmora secure storage check');
-        }
-        app.setName(this.profile.appName);
+    if (!app.isPackaged) {
+      if (!this.shellSettings.testKeychain) {
+        const storage = this.platform.secureStorage;
+        const failure = (cause?: unknown) =>
+          new StartupFailure('SECURE_STORAGE_UNAVAILABLE', secureStorageUnavailableMessage, { cause });
+        if (!(await storage.isAvailable())) throw failure();
+        await storage.encryptString('velmora secure storage check').catch((error: unknown) => {
+          throw failure(error);
+        });
       }
-      if (this.platform.os.platform === 'win32') {
-        app.setAppUserModelId(app.isPackaged ? 'app.velmora.desktop' : (app.argv[0] ?? ''));
-      }
-      if (this.profile.iconFilename !== null) {
-        const file = path.join(app.appPath, 'build', this.profile.iconFilename);
-        const icon = await app.loadImage(file);
-        if (icon.isEmpty()) throw new Error(`Development app icon is missing at ${file}`);
-        if (this.platform.os.platform === 'darwin') app.setDockIcon(icon);
-        this.icon = icon;
-      }
-      await this.hooks.notifications.loadPreferences();
+      app.setName(this.profile.appName);
+    }
+    if (this.platform.os.platform === 'win32') {
+      app.setAppUserModelId(app.isPackaged ? 'app.velmora.desktop' : (app.argv[0] ?? ''));
+    }
+    if (this.profile.iconFilename !== null) {
+      const file = path.join(app.appPath, 'build', this.profile.iconFilename);
+      const icon = await app.loadImage(file);
+      if (icon.isEmpty()) throw new StartupFailure('WINDOW_FAILED', `Development app icon is missing at ${file}`);
+      if (this.platform.os.platform === 'darwin') app.setDockIcon(icon);
+      this.icon = icon;
+    }
+    await this.hooks.notifications.loadPreferences();
+    if (!this.bridgeRegistered) {
       this.hooks.registerBridge();
-      this.startup.open(this.state, this.icon);
+      this.bridgeRegistered = true;
+    }
+    this.shellPrepared = true;
+  }
+
+  private async startupSequence(): Promise<HostOutcome> {
+    this.progress = 'starting';
+    try {
+      await this.prepareShell();
+      this.startup.showOrOpen(this.state, this.icon);
       this.service = this.createLocalService();
       await this.service.start();
-      await this.hooks.createMainWindow(this.icon);
+      await this.openMainWindow();
       this.monitoring.initialize();
       await this.hooks.configureUpdater();
+      this.progress = 'running';
+      const { localOrigin, dataFolder } = this.service;
+      if (dataFolder !== null) this.writeOut(readyLine(localOrigin, dataFolder));
       return 'running';
     } catch (error) {
-      return this.startupFailed(error);
+      this.progress = await this.startupFailed(error);
+      return this.progress;
     }
+  }
+
+  /** The main window, made afresh: one a failed try made and left hidden goes first. */
+  private async openMainWindow(): Promise<void> {
+    const earlier = this.main;
+    if (earlier !== null && !earlier.isDestroyed()) earlier.destroy();
+    this.main = null;
+    try {
+      await this.hooks.createMainWindow(this.icon);
+    } catch (error) {
+      if (error instanceof StartupFailure) throw error;
+      throw new StartupFailure('WINDOW_FAILED', error instanceof Error ? error.message : String(error), {
+        cause: error,
+      });
+    }
+  }
+
+  /**
+   * Tries the start again inside this process, from the recovery page: its window shows the start-up states
+   * again, and the terminal keeps the host's output. Nothing happens while a try runs or the app runs.
+   */
+  async retryStart(): Promise<HostOutcome | null> {
+    if (this.progress !== 'recovery') return null;
+    this.state = initialWorkspaceStartupState;
+    return this.startupSequence();
   }
 
   private createLocalService(): LocalService {
@@ -233,7 +295,7 @@ export class DesktopHost {
     });
   }
 
-  private async startupFailed(error: unknown): Promise<HostOutcome> {
+  private async startupFailed(error: unknown): Promise<'failed' | 'recovery'> {
     this.monitoring.initialize();
     this.monitoring.capture(error);
     if (this.shellSettings.testMode) {
@@ -258,6 +320,9 @@ export class DesktopHost {
       dataFolder: () => this.service?.dataFolder ?? chosenDataFolder(this.shellSettings, this.platform, this.profile),
       startupWindow: () => this.startup.current,
       restoreCheckpoint: this.options.restoreCheckpoint ?? restoreWithWorkspaceModule,
+      restart: async () => {
+        await this.retryStart();
+      },
       captureError: (error) => this.monitoring.capture(error),
       now: this.options.now ?? (() => new Date()),
     };
@@ -265,6 +330,8 @@ export class DesktopHost {
 
   /** Performs a recovery page action; answers whether it was one. */
   runStartupAction(url: string): Promise<boolean> {
+    // The page offers its actions only after a failed start; a try that runs is not interrupted.
+    if (this.progress !== 'recovery') return Promise.resolve(false);
     return handleStartupAction(this.actionHost(), url).catch((error: unknown) => {
       this.monitoring.capture(error);
       return true;

@@ -14,6 +14,7 @@ import {
 } from './serviceMessages.ts';
 import { threadPoolEnvironment } from '#service/workspace/threadPool.ts';
 import { readRuntimeConfig, serviceEnvironment } from './serviceEnvironment.ts';
+import { StartupFailure } from './recoveryState.ts';
 import type { ShellSettings } from './shellSettings.ts';
 
 export const serviceReadyTimeoutMs = 600_000;
@@ -40,16 +41,16 @@ export function waitForServiceReady(child: ServiceProcess, timeoutMs = serviceRe
     const stopExit = child.onExit((code, signal) => {
       if (settled) return;
       finish();
-      reject(new Error(`Local service stopped during startup (${String(code ?? signal)})`));
+      reject(new StartupFailure('SERVICE_STOPPED', `Local service stopped during startup (${String(code ?? signal)})`));
     });
     const timer = setTimeout(() => {
       if (settled) return;
       finish();
-      reject(new Error('Local service did not become ready'));
+      reject(new StartupFailure('SERVICE_NOT_READY', 'Local service did not become ready'));
     }, timeoutMs);
     if (child.exited) {
       finish();
-      reject(new Error('Local service stopped during startup (null)'));
+      reject(new StartupFailure('SERVICE_STOPPED', 'Local service stopped during startup (null)'));
     }
   });
 }
@@ -117,7 +118,7 @@ export function chosenDataFolder(
 
 export class LocalService {
   private child: ServiceProcess | null = null;
-  private stopping: Promise<void> | null = null;
+  private stopping: Promise<boolean> | null = null;
   private folder: string | null = null;
   private origin = '';
 
@@ -192,38 +193,47 @@ export class LocalService {
       secure: false,
       path: '/',
     });
-    await checkServiceHealth(this.origin, secrets.localSession);
+    await checkServiceHealth(this.origin, secrets.localSession).catch((error: unknown) => {
+      throw new StartupFailure('SERVICE_UNHEALTHY', error instanceof Error ? error.message : String(error), {
+        cause: error,
+      });
+    });
   }
 
-  /** Asks the child to stop and completes when it has exited, killing it after 3 seconds. */
-  stop(): Promise<void> {
+  /**
+   * Asks the child to stop and completes when it has exited, killing it after 3 seconds. Answers whether it
+   * ended on its own with a clean status, having given the workspace back.
+   */
+  stop(): Promise<boolean> {
     this.options.rejectRenderExports('Velmora is closing');
     const child = this.child;
     this.child = null;
     if (this.stopping !== null) return this.stopping;
-    if (child === null || child.exited) return Promise.resolve();
+    if (child === null || child.exited) return Promise.resolve(false);
     this.stopping = this.stopChild(child).finally(() => {
       this.stopping = null;
     });
     return this.stopping;
   }
 
-  private async stopChild(child: ServiceProcess): Promise<void> {
-    const exited = new Promise<void>((resolve) => child.onExit(() => resolve()));
+  private async stopChild(child: ServiceProcess): Promise<boolean> {
+    const exited = new Promise<number | null>((resolve) => child.onExit((code) => resolve(code)));
     child.send(shutdownMessage);
     const timeout = this.options.stopTimeoutMs ?? serviceStopTimeoutMs;
     let timer: NodeJS.Timeout | undefined;
-    const stopped = await Promise.race([
-      exited.then(() => true),
-      new Promise<boolean>((resolve) => {
-        timer = setTimeout(() => resolve(false), timeout);
+    const status = await Promise.race([
+      exited.then((code) => ({ code })),
+      new Promise<null>((resolve) => {
+        timer = setTimeout(() => resolve(null), timeout);
       }),
     ]);
     clearTimeout(timer);
-    if (!stopped && !child.exited) {
+    if (status !== null) return status.code === 0;
+    if (!child.exited) {
       child.kill();
       await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 1000).unref())]);
     }
+    return false;
   }
 }
 

@@ -169,7 +169,23 @@ describe('downloads of the main window', () => {
     await download(h, `${h.origin}/api/projects/${projectId}/export`, 'project.zip', { answer: file });
     expect(h.platform.opened).toEqual([{ kind: 'item', target: file }]);
     expect(h.main().sent).toEqual([
-      { channel: 'desktop:download-complete', payload: { projectId, filename: 'Spring linen.zip' } },
+      {
+        channel: 'desktop:download-complete',
+        payload: { projectId, filename: 'Spring linen.zip', folderOpened: true, folder: path.dirname(file) },
+      },
+    ]);
+  });
+
+  it('announces a saved export whose folder the file manager could not open as such', async () => {
+    const h = await started();
+    h.platform.openPathAnswer = 'xdg-open ended with status 3';
+    const file = path.join(h.folder, 'saved', 'Spring linen.zip');
+    await download(h, `${h.origin}/api/projects/${projectId}/export`, 'project.zip', { answer: file });
+    expect(h.main().sent).toEqual([
+      {
+        channel: 'desktop:download-complete',
+        payload: { projectId, filename: 'Spring linen.zip', folderOpened: false, folder: path.dirname(file) },
+      },
     ]);
   });
 
@@ -179,7 +195,10 @@ describe('downloads of the main window', () => {
     const url = `${h.origin}/api/projects/${projectId}/video-exports/${projectId}/download`;
     await download(h, url, 'video.mp4', { answer: file });
     expect(h.main().sent).toEqual([
-      { channel: 'desktop:download-complete', payload: { projectId, filename: 'v'.repeat(180) } },
+      {
+        channel: 'desktop:download-complete',
+        payload: { projectId, filename: 'v'.repeat(180), folderOpened: true, folder: path.dirname(file) },
+      },
     ]);
   });
 

@@ -94,11 +94,19 @@ async function saveDownload(
   const { file, target } = place;
   const outcome = await download.saveAs(file);
   if (target.kind !== 'project' || outcome !== 'completed') return;
-  await deps.platform.shell.showItemInFolder(file).catch((error: unknown) => deps.reportError(error));
+  const folderOpened = await deps.platform.shell.showItemInFolder(file).then(
+    () => true,
+    (error: unknown) => {
+      deps.reportError(error);
+      return false;
+    },
+  );
   if (window.isDestroyed()) return;
   const notice: DesktopDownloadComplete = {
     projectId: target.projectId,
     filename: cutToUnits(path.basename(file), downloadFileNameMax),
+    folderOpened,
+    folder: path.dirname(file),
   };
   await window.send(bridgeEvents.downloadComplete, notice);
 }
@@ -143,9 +151,12 @@ export async function createWindow(
   };
   window.on('will-navigate', stayOnOrigin);
   window.on('will-redirect', stayOnOrigin);
-  session.onDownload((download) => {
+  // The session outlives the window (a start tried again makes a new one): its downloads go to this window's
+  // rules only while it exists.
+  const stopDownloads = session.onDownload((download) => {
     saveDownload(deps, window, download).catch((error: unknown) => deps.reportError(error));
   });
+  window.on('closed', stopDownloads);
   window.on('ready-to-show', () => {
     deps.closeStartupWindow();
     window.show();

@@ -1,9 +1,24 @@
 // The start-up state the host shows when its start-up fails: a failure the service reported keeps its page
-// (the space and newer-version phases with their own sentences), anything else becomes the recovery page
-// with the failure's sentence.
+// (the space and newer-version phases with their own sentences, a workspace open elsewhere with its cause),
+// anything else becomes the recovery page with the failure's sentence and the cause of the step that failed.
 import { workspaceStartupFailedCode, type WorkspaceStartupState } from '#service/workspace/startupState.ts';
 
 export const defaultStartupFailureMessage = 'The app could not start.';
+
+/** What stopped a start in the host itself, as the recovery page tells it. */
+export type StartupFailureCode =
+  'SECURE_STORAGE_UNAVAILABLE' | 'SERVICE_STOPPED' | 'SERVICE_NOT_READY' | 'SERVICE_UNHEALTHY' | 'WINDOW_FAILED';
+
+/** A failed step of the host's start-up, with its cause. */
+export class StartupFailure extends Error {
+  constructor(
+    readonly code: StartupFailureCode,
+    message: string,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+  }
+}
 
 function errorSentence(error: unknown): string {
   if (error instanceof Error && error.message !== '') return error.message;
@@ -13,11 +28,12 @@ function errorSentence(error: unknown): string {
 export function startupRecoveryState(current: WorkspaceStartupState, error: unknown): WorkspaceStartupState {
   const keepPhase = current.phase === 'newer-version' || current.phase === 'insufficient-space';
   const keepMessage = keepPhase || current.phase === 'recovery-required';
+  const cause = error instanceof StartupFailure ? error.code : workspaceStartupFailedCode;
   return {
     phase: keepPhase ? current.phase : 'recovery-required',
     message: keepMessage ? current.message : errorSentence(error),
     progress: null,
-    errorCode: current.errorCode ?? workspaceStartupFailedCode,
+    errorCode: current.errorCode ?? cause,
     requiredBytes: current.requiredBytes,
     availableBytes: current.availableBytes,
   };

@@ -14,6 +14,7 @@ let startup: FakeWindow;
 let restores: string[];
 let captured: unknown[];
 let restoreOutcome: () => Promise<unknown>;
+let restarts: number;
 const now = new Date(Date.UTC(2026, 4, 4, 9, 30, 0, 0));
 
 function actionHost(overrides: Partial<StartupActionHost> = {}): StartupActionHost {
@@ -24,6 +25,10 @@ function actionHost(overrides: Partial<StartupActionHost> = {}): StartupActionHo
     restoreCheckpoint: (data) => {
       restores.push(data);
       return restoreOutcome();
+    },
+    restart: () => {
+      restarts += 1;
+      return Promise.resolve();
     },
     captureError: (error) => captured.push(error),
     now: () => now,
@@ -40,6 +45,7 @@ beforeEach(async () => {
   restores = [];
   captured = [];
   restoreOutcome = () => Promise.resolve();
+  restarts = 0;
 });
 
 afterEach(async () => {
@@ -47,24 +53,34 @@ afterEach(async () => {
 });
 
 const lifecycle = (): string[] =>
-  platform
-    .callNames()
-    .filter((name) => ['app.releaseSingleInstanceLock', 'app.relaunch', 'app.exit', 'app.quit'].includes(name));
+  platform.callNames().filter((name) => ['app.releaseSingleInstanceLock', 'app.exit', 'app.quit'].includes(name));
 
 describe('the recovery actions', () => {
-  it('retries by releasing the lock, then starting the new process, then exiting at once without the quit handlers', async () => {
+  it('retries inside this process, which neither quits nor lets its single-instance lock go', async () => {
     let quitHandlers = 0;
     platform.app.onBeforeQuit(() => (quitHandlers += 1));
     expect(await handleStartupAction(actionHost(), 'velmora-action://retry')).toBe(true);
-    expect(lifecycle()).toEqual(['app.releaseSingleInstanceLock', 'app.relaunch', 'app.exit']);
-    expect(platform.exitCode).toBe(0);
+    expect(restarts).toBe(1);
+    expect(lifecycle()).toEqual([]);
+    expect(platform.exitCode).toBeNull();
     expect(quitHandlers).toBe(0);
   });
 
-  it('restores the newest checkpoint of the data folder and relaunches', async () => {
-    expect(await handleStartupAction(actionHost(), 'velmora-action://restore')).toBe(true);
-    expect(restores).toEqual([dataFolder]);
-    expect(lifecycle()).toEqual(['app.releaseSingleInstanceLock', 'app.relaunch', 'app.exit']);
+  it('restores the newest checkpoint of the data folder and then starts again', async () => {
+    const order: string[] = [];
+    const host = actionHost({
+      restoreCheckpoint: (data) => {
+        order.push(`restore ${data}`);
+        return Promise.resolve();
+      },
+      restart: () => {
+        order.push('restart');
+        return Promise.resolve();
+      },
+    });
+    expect(await handleStartupAction(host, 'velmora-action://restore')).toBe(true);
+    expect(order).toEqual([`restore ${dataFolder}`, 'restart']);
+    expect(lifecycle()).toEqual([]);
   });
 
   it.each([
@@ -80,7 +96,7 @@ describe('the recovery actions', () => {
     expect(platform.messageBoxes).toEqual([
       { parent: startup, options: { type: 'error', title: 'Checkpoint could not be restored', message } },
     ]);
-    expect(lifecycle()).toEqual([]);
+    expect(restarts).toBe(0);
     expect(platform.exitCode).toBeNull();
   });
 
@@ -99,13 +115,30 @@ describe('the recovery actions', () => {
     const logs = path.join(dataFolder, 'workspace-v2', 'logs');
     expect(((await stat(logs)).mode & 0o777).toString(8)).toBe('700');
     expect(platform.opened).toEqual([{ kind: 'path', target: logs }]);
+    expect(platform.messageBoxes).toEqual([]);
+  });
+
+  it('says so, with the folder to find by hand, when the file manager opens nothing', async () => {
+    platform.openPathAnswer = 'xdg-open ended with status 3';
+    expect(await handleStartupAction(actionHost(), 'velmora-action://diagnostics')).toBe(true);
+    expect(platform.messageBoxes).toEqual([
+      {
+        parent: startup,
+        options: {
+          type: 'error',
+          title: 'Diagnostics folder could not be opened',
+          message: 'Velmora could not open the diagnostics folder. You can find it here:',
+          detail: path.join(dataFolder, 'workspace-v2', 'logs'),
+        },
+      },
+    ]);
   });
 
   it.each([['velmora-action://unknown'], ['https://velmora.app/retry'], ['not an address']])(
     'does nothing for %s',
     async (url) => {
       expect(await handleStartupAction(actionHost(), url)).toBe(false);
-      expect(lifecycle()).toEqual([]);
+      expect(restarts).toBe(0);
       expect(platform.opened).toEqual([]);
       expect(platform.openDialogs).toEqual([]);
     },

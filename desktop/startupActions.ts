@@ -14,6 +14,8 @@ export interface StartupActionHost {
   startupWindow(): DesktopWindow | null;
   /** Restores the newest checkpoint of the data folder inside this process. */
   restoreCheckpoint(dataFolder: string): Promise<unknown>;
+  /** Starts the app again inside this process: the local service anew, then the main window. */
+  restart(): Promise<void>;
   captureError(error: unknown): void;
   now(): Date;
 }
@@ -24,20 +26,13 @@ export function diagnosticsFolder(dataFolder: string): string {
 }
 
 /** Makes the diagnostics folder of a data folder and opens it with the system; answers whether it opened. */
-export async function openDiagnosticsFolder(platform: DesktopPlatform, dataFolder: string): Promise<boolean> {
+export async function openDiagnosticsFolder(
+  platform: DesktopPlatform,
+  dataFolder: string,
+): Promise<{ opened: boolean; folder: string }> {
   const folder = diagnosticsFolder(dataFolder);
   await mkdir(folder, { recursive: true, mode: 0o700 });
-  return (await platform.shell.openPath(folder).catch(() => 'failed')) === '';
-}
-
-/**
- * A new process with the same arguments, then this one ends at once without the quit handlers. The
- * single-instance lock goes first: the new process would otherwise find it taken and quit at once.
- */
-export async function relaunchApplication(platform: DesktopPlatform): Promise<void> {
-  await platform.app.releaseSingleInstanceLock();
-  await platform.app.relaunch();
-  platform.app.exit(0);
+  return { opened: (await platform.shell.openPath(folder).catch(() => 'failed')) === '', folder };
 }
 
 export async function exportWorkspaceRecoveryCopy(host: StartupActionHost): Promise<void> {
@@ -94,13 +89,21 @@ export async function handleStartupAction(host: StartupActionHost, url: string):
   const { platform } = host;
   switch (parsed.hostname) {
     case 'retry':
-      await relaunchApplication(platform);
+      await host.restart();
       return true;
     case 'diagnostics': {
       const dataFolder = host.dataFolder();
       if (dataFolder === null) return true;
-      // A file manager that cannot open it is not reported.
-      await openDiagnosticsFolder(platform, dataFolder);
+      const { opened, folder } = await openDiagnosticsFolder(platform, dataFolder);
+      // Nothing opened: say so, with the folder to find by hand (a message box's text can be selected).
+      if (!opened) {
+        await platform.dialogs.showMessageBox(host.startupWindow(), {
+          type: 'error',
+          title: 'Diagnostics folder could not be opened',
+          message: 'Velmora could not open the diagnostics folder. You can find it here:',
+          detail: folder,
+        });
+      }
       return true;
     }
     case 'export':
@@ -120,7 +123,7 @@ export async function handleStartupAction(host: StartupActionHost, url: string):
         });
         return true;
       }
-      await relaunchApplication(platform);
+      await host.restart();
       return true;
     }
     default:

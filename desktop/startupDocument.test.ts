@@ -120,4 +120,39 @@ describe('workspaceStartupDocument', () => {
   it('escapes the four characters of HTML text', () => {
     expect(escapeHtml(`a & b < c > d " e ' f`)).toBe(`a &amp; b &lt; c &gt; d &quot; e ' f`);
   });
+
+  it.each([
+    ['WORKSPACE_LOCKED', 'Velmora is already open', 'already open in another Velmora process', 2],
+    ['SECURE_STORAGE_UNAVAILABLE', 'Velmora can’t reach secure storage', 'Unlock your keyring', 2],
+    ['SERVICE_STOPPED', 'Your work is safe', 'stopped while it was starting', 4],
+    ['SERVICE_NOT_READY', 'Your work is safe', 'did not get ready in time', 4],
+    ['SERVICE_UNHEALTHY', 'Your work is safe', 'did not answer as it should', 2],
+    ['WINDOW_FAILED', 'Your work is safe', 'could not open its window', 2],
+    ['MIGRATION_FAILED', 'Your work is safe', 'The update couldn’t finish.', 4],
+  ])('names the cause %s with the ways on that fit it, never the failure’s own text', (code, title, text, count) => {
+    const page = read(
+      workspaceStartupDocument({ ...state('recovery-required', 'EACCES at /home/me/secret', null), errorCode: code }),
+    );
+    expect(page).toMatchObject({ title, heading: title });
+    expect(page.text).toContain(text);
+    expect(page.text).not.toContain('/home/me');
+    // Try again always comes first, emphasised; the diagnostics always last.
+    expect(page.links[0]).toBe(actions[0]);
+    expect(page.links.at(-1)).toBe(actions[3]);
+    expect(page.links).toHaveLength(count);
+  });
+
+  it('keeps its own pages for space and newer versions whatever code they carry', () => {
+    const space = read(
+      workspaceStartupDocument({
+        ...state('insufficient-space', 'Velmora needs 2 GB; 1 GB is free.', null),
+        errorCode: 'WORKSPACE_LOCKED',
+      }),
+    );
+    expect(space).toMatchObject({
+      title: 'Your work is safe',
+      text: 'Velmora needs 2 GB; 1 GB is free.',
+      links: actions,
+    });
+  });
 });

@@ -5,11 +5,61 @@ import { isWorkspaceFailurePhase, type WorkspaceStartupState } from '#service/wo
 export const recoveryRequiredText = 'The update couldn’t finish. Your projects and media were left unchanged.';
 
 export const startupActions = [
-  { label: 'Try again', href: 'velmora-action://retry' },
-  { label: 'Restore last safe checkpoint', href: 'velmora-action://restore' },
-  { label: 'Export recovery copy', href: 'velmora-action://export' },
-  { label: 'Open diagnostics', href: 'velmora-action://diagnostics' },
+  { name: 'retry', label: 'Try again', href: 'velmora-action://retry' },
+  { name: 'restore', label: 'Restore last safe checkpoint', href: 'velmora-action://restore' },
+  { name: 'export', label: 'Export recovery copy', href: 'velmora-action://export' },
+  { name: 'diagnostics', label: 'Open diagnostics', href: 'velmora-action://diagnostics' },
 ] as const;
+
+type StartupActionName = (typeof startupActions)[number]['name'];
+
+const everyAction: readonly StartupActionName[] = ['retry', 'restore', 'export', 'diagnostics'];
+const retryOrLook: readonly StartupActionName[] = ['retry', 'diagnostics'];
+
+/**
+ * The recovery pages of the causes that are not a failed update, by the state's code: what happened and the way
+ * on that fits it, with the actions that can help. Their sentences are fixed, like the failed update's: nothing
+ * of a failure's own text (a path, a library's words) reaches the page.
+ */
+const recoveryCauses: Readonly<
+  Record<string, { readonly title: string; readonly text: string; readonly actions: readonly StartupActionName[] }>
+> = {
+  WORKSPACE_LOCKED: {
+    title: 'Velmora is already open',
+    text: 'This workspace is already open in another Velmora process. Close Velmora there, or wait until it has finished closing, then choose Try again.',
+    actions: retryOrLook,
+  },
+  SECURE_STORAGE_UNAVAILABLE: {
+    title: 'Velmora can’t reach secure storage',
+    text: 'Velmora keeps its keys in your system’s secure storage, which did not answer. Unlock your keyring, or start it, then choose Try again.',
+    actions: retryOrLook,
+  },
+  SERVICE_STOPPED: {
+    title: 'Your work is safe',
+    text: 'Velmora’s local service stopped while it was starting. Your projects and media were left unchanged. Choose Try again; if it stops again, open the diagnostics.',
+    actions: everyAction,
+  },
+  SERVICE_NOT_READY: {
+    title: 'Your work is safe',
+    text: 'Velmora’s local service did not get ready in time. Your projects and media were left unchanged. Choose Try again; if it happens again, open the diagnostics.',
+    actions: everyAction,
+  },
+  SERVICE_UNHEALTHY: {
+    title: 'Your work is safe',
+    text: 'Velmora’s local service started but did not answer as it should. Your projects and media were left unchanged. Choose Try again.',
+    actions: retryOrLook,
+  },
+  WINDOW_FAILED: {
+    title: 'Your work is safe',
+    text: 'Velmora could not open its window. Your projects and media were left unchanged. Choose Try again.',
+    actions: retryOrLook,
+  },
+};
+
+function recoveryCause(state: WorkspaceStartupState) {
+  if (state.phase !== 'recovery-required' || state.errorCode === null) return null;
+  return recoveryCauses[state.errorCode] ?? null;
+}
 
 export const startupContentSecurityPolicy = "default-src 'none'; style-src 'unsafe-inline'";
 
@@ -19,12 +69,23 @@ export function escapeHtml(text: string): string {
 
 export function startupTitle(state: WorkspaceStartupState): string {
   if (state.phase === 'newer-version') return 'Velmora needs an update';
+  const cause = recoveryCause(state);
+  if (cause !== null) return cause.title;
   if (isWorkspaceFailurePhase(state.phase)) return 'Your work is safe';
   return 'Preparing your workspace';
 }
 
 export function startupText(state: WorkspaceStartupState): string {
+  const cause = recoveryCause(state);
+  if (cause !== null) return cause.text;
   return state.phase === 'recovery-required' ? recoveryRequiredText : state.message;
+}
+
+/** The recovery actions a state offers, in the page's order: all four unless its cause asks for fewer. */
+export function startupActionsFor(state: WorkspaceStartupState): readonly (typeof startupActions)[number][] {
+  if (!isWorkspaceFailurePhase(state.phase)) return [];
+  const offered = recoveryCause(state)?.actions ?? everyAction;
+  return startupActions.filter((action) => offered.includes(action.name));
 }
 
 const styles = `
@@ -69,7 +130,7 @@ export function workspaceStartupDocument(state: WorkspaceStartupState): string {
     );
   }
   if (recovery) {
-    const links = startupActions.map(
+    const links = startupActionsFor(state).map(
       (action, index) =>
         `<a${index === 0 ? ' class="primary"' : ''} href="${action.href}">${escapeHtml(action.label)}</a>`,
     );

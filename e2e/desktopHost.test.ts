@@ -229,6 +229,7 @@ describe('the recovery page of the desktop host', () => {
       '--no-markup',
       '--title=Recovery copy saved',
       `--text=Your workspace recovery copy is ready.\n\n${copy}`,
+      '--class=Velmora DEV',
     ]);
     const opened = (await hostRun.tools.calls('xdg-open')).map((call) => call.args.join(' '));
     expect(opened.some((arg) => arg.includes('velmora-action'))).toBe(false);

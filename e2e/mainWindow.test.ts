@@ -341,12 +341,14 @@ describe('the main window against the real service', () => {
     await main.send('desktop:notification-selected', { kind: 'project', projectId, title: 'extra' });
     await main.send('desktop:notification-selected', { kind: 'project', projectId: 'not-a-uuid' });
     await main.send('desktop:notification-selected', campaign);
-    await main.send('desktop:download-complete', { projectId, filename: 'folder/name.zip' });
-    await main.send('desktop:download-complete', { projectId, filename: 'n'.repeat(181) });
+    const saved = { folderOpened: true, folder: '/home/me/Downloads' };
+    await main.send('desktop:download-complete', { projectId, filename: 'folder/name.zip', ...saved });
+    await main.send('desktop:download-complete', { projectId, filename: 'n'.repeat(181), ...saved });
     await main.send('desktop:download-complete', { projectId, filename: 'Spring linen.zip' });
+    await main.send('desktop:download-complete', { projectId, filename: 'Spring linen.zip', ...saved });
     expect(await heardByPage(main)).toMatchObject({
       destinations: [{ kind: 'project', projectId }, campaign],
-      downloads: [{ projectId, filename: 'Spring linen.zip' }],
+      downloads: [{ projectId, filename: 'Spring linen.zip', ...saved }],
     });
   });
 
@@ -416,7 +418,9 @@ describe('the main window on the development page server', () => {
       (heard) => (heard?.downloads.length ?? 0) > 0,
     );
     expect(await readFile(target, 'utf8')).toBe('PK project package');
-    expect((await heardByPage(main))?.downloads).toEqual([{ projectId, filename: 'Spring linen.zip' }]);
+    expect((await heardByPage(main))?.downloads).toEqual([
+      { projectId, filename: 'Spring linen.zip', folderOpened: true, folder: path.dirname(target) },
+    ]);
     const [dialog] = await hostRun.tools.calls('zenity');
     expect(dialog?.args).toContain(`--filename=${path.join(hostRun.folder, 'Downloads', 'p'.repeat(180))}`);
     // The file manager is shown the folder that holds the file.

@@ -177,7 +177,7 @@ describe('document drawing', () => {
     expect(parseFloat(styles.headline.stroke)).toBeCloseTo(6 * scale, 1);
     // Stroke beneath the fill ("stroke fill", which the browser writes as "stroke").
     expect(styles.headline.paintOrder).toBe('stroke');
-    expect(styles.headline.family).toBe('"Instrument Sans Variable", system-ui, sans-serif');
+    expect(styles.headline.family).toBe('"Instrument Sans Variable", "Velmora Emoji", system-ui, sans-serif');
     expect(parseFloat(styles.caption.fontSize)).toBeCloseTo(44 * scale, 1);
     expect(parseFloat(styles.caption.padding)).toBeCloseTo(20 * scale, 1);
     expect(parseFloat(styles.caption.radius)).toBeCloseTo(24 * scale, 1);
@@ -294,7 +294,8 @@ describe('document drawing', () => {
         .map((face) => `${face.family} ${face.weight}`)
         .sort(),
     );
-    expect(faces).toEqual(['"Instrument Sans Variable" 700', '"Newsreader Variable" 500']);
+    // Beside the two shipped faces, the colour emoji face that every text's family stack names.
+    expect(faces).toEqual(['"Instrument Sans Variable" 700', '"Newsreader Variable" 500', '"Velmora Emoji" 1 1000']);
     expect(
       await harness.page
         .locator('[data-font-status]')
@@ -413,6 +414,9 @@ describe('slide card', () => {
   });
 });
 
+const EMOJI_RULE =
+  /^@font-face\{font-family:"Velmora Emoji";src:local\("Noto Color Emoji"\), [^;]+;unicode-range:U\+200D, [^;]*U\+1F000-1FAFF[^;]*;font-style:normal;font-weight:1 1000;font-display:block\}$/;
+
 describe('embedded font rules', () => {
   const embeddedFontCss = (documents: SlideDocument[], customFamilies: string[] = []) =>
     harness.page.evaluate(([d, c]) => window.slideTest.embeddedFontCss(d, c), [documents, customFamilies] as const);
@@ -425,16 +429,20 @@ describe('embedded font rules', () => {
       slideDocument({ elements: [text('instrument sans', 600), text('Newsreader', 500, false)] }),
     ]);
     const rules = css.split('\n');
-    expect(rules).toHaveLength(1);
+    expect(rules).toHaveLength(2);
     expect(rules[0]).toMatch(
       /^@font-face\{font-family:"Instrument Sans Variable";src:url\("data:font\/woff2;base64,[A-Za-z0-9+/=]{1000,}"\);font-style:normal;font-weight:600;font-display:block\}$/,
     );
+    // The colour emoji face, from the computer's own font, for emoji code points only.
+    expect(rules[1]).toMatch(EMOJI_RULE);
   });
 
   it('gives nothing for documents without text or for a face the service cannot serve', async () => {
     expect(await embeddedFontCss([slideDocument({ elements: [shapeElement()] })])).toBe('');
-    // A custom family that the local service answers with 404: no rule, and no failure.
-    expect(await embeddedFontCss([slideDocument({ elements: [text('Brand Sans', 700)] })], ['Brand Sans'])).toBe('');
+    // A custom family that the local service answers with 404: no rule of its own, and no failure.
+    expect(await embeddedFontCss([slideDocument({ elements: [text('Brand Sans', 700)] })], ['Brand Sans'])).toMatch(
+      EMOJI_RULE,
+    );
     expect(harness.server.requests).toContain('/api/fonts/file?family=Brand%20Sans&weight=700');
   });
 });

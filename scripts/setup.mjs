@@ -32,6 +32,9 @@ const required = [
   { pkg: 'libnotify-bin', present: () => onPath('notify-send') },
   { pkg: 'zenity', present: () => onPath('zenity') },
   { pkg: 'xclip', present: () => onPath('xclip') },
+  // The tests of the desktop app's windows run them on a virtual display and read their window properties.
+  { pkg: 'xvfb', present: () => onPath('Xvfb') },
+  { pkg: 'x11-utils', present: () => onPath('xprop') && onPath('xwininfo') },
   // The tests of the public web fetch make a throw-away certificate authority with it.
   { pkg: 'openssl', present: () => onPath('openssl') },
 ];

@@ -167,8 +167,13 @@ describe('the service process', { timeout: 120_000 }, () => {
     await expect(second.ready).rejects.toThrow('before ready');
     expect(await second.exited).toEqual({ code: 1, signal: null });
     expect(second.output()).toContain('This workspace is already open in another Velmora process.');
-    // Only the first phase was posted: a lock failure posts no failure state of its own.
-    expect(postedStates(second).map((state) => state.phase)).toEqual(['inspecting']);
+    // The desktop shell's recovery page names this cause, not a failed update. The first service's host (this
+    // process) still runs, so it keeps the workspace.
+    expect(postedStates(second).map((state) => state.phase)).toEqual(['inspecting', 'recovery-required']);
+    expect(postedStates(second).at(-1)).toMatchObject({
+      errorCode: 'WORKSPACE_LOCKED',
+      message: 'This workspace is already open in another Velmora process.',
+    });
     expect(await health(await first.ready)).toMatchObject({ status: 200 });
     first.child.send({ type: 'shutdown' });
     expect(await first.exited).toEqual({ code: 0, signal: null });

@@ -30,7 +30,7 @@ import { deletionOptions, libraryRouteContext } from '#service/server/routes/lib
 import { registerLogoRoutes } from '#service/server/routes/logoRoutes.ts';
 import { registerProjectRoutes } from '#service/server/routes/projectRoutes.ts';
 import { registerSlideRoutes } from '#service/server/routes/slideRoutes.ts';
-import { slideDesignRouteDependencies } from '#service/server/aiJobDependencies.ts';
+import { slideDesignRouteDependencies } from '#service/server/generationJobDependencies.ts';
 import { slideDesignAdmission } from '#service/server/routes/slideDesignQueue.ts';
 import { slideDesignRouteFamily } from '#service/server/routes/slideDesignRoutes.ts';
 import { registerFontRoutes } from '#service/server/fonts/fontRoutes.ts';
@@ -57,7 +57,8 @@ import { campaignRouteFamily } from '#service/server/campaigns/campaignRouteFami
 import { scheduleRouteFamily } from '#service/server/schedules/scheduleRoutes.ts';
 import type { RouteFamily } from '#service/server/routeFamily.ts';
 import { registerRemixImportRoutes, remixVideoStagingRoot } from '#service/server/remix/remixImportRoutes.ts';
-import { registerRemixSessions, type RemixPhaseFactory } from '#service/server/remix/remixSessionService.ts';
+import type { RemixPhaseFactory } from '#service/server/remix/remixJobDependencies.ts';
+import { registerRemixSessions } from '#service/server/remix/remixSessionService.ts';
 import type { RemixImports } from '#service/remix/remixImports.ts';
 import type { MediaMaintenance } from '#service/workspace/quarantine.ts';
 import type { RouteContext, ServiceContext } from '#service/server/serviceContext.ts';

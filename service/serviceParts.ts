@@ -5,7 +5,7 @@
 import type { PublicFetch } from '#service/net/publicFetch.ts';
 import { photoTextInspector } from '#service/remix/photoTextInspection.ts';
 import { createRemixImportManager, type RemixImportManagerOptions } from '#service/remix/remixImportManager.ts';
-import { serviceRemixPhases, type RemixPhaseFactory } from '#service/server/remix/remixSessionService.ts';
+import { serviceRemixPhases, type RemixPhaseFactory } from '#service/server/remix/remixJobDependencies.ts';
 import {
   brandProfileSuggestionDependencies,
   registerBrandProfileSuggestionRoute,
@@ -19,7 +19,7 @@ import {
   routeFamilies,
 } from '#service/routeTable.ts';
 import type { RouteFamily } from '#service/server/routeFamily.ts';
-import { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
+import { ManagedCodex } from '#service/ai/managedCodex.ts';
 import { ManagedCodexProcessSet } from '#service/ai/codex/processes.ts';
 import { clearImageEditWorkingPaths } from '#service/store/index.ts';
 import { createBackendClient } from '#service/publishing/backendClient.ts';

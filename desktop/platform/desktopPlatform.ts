@@ -38,7 +38,7 @@ export interface DesktopApp {
   readonly appPath: string;
   /** The resources folder: `build` of the application folder when unpackaged. */
   readonly resourcesPath: string;
-  /** The running program and its arguments, as a relaunch repeats them. */
+  /** The running program and its arguments, as a second launch reports them. */
   readonly argv: readonly string[];
   getName(): string;
   setName(name: string): void;
@@ -61,8 +61,6 @@ export interface DesktopApp {
   quit(): void;
   /** Ends the process at once with this status, without the quit listeners. */
   exit(code: number): void;
-  /** Starts a new detached process with the same program and arguments; the caller then exits. */
-  relaunch(): Promise<void>;
   /** Windows only: the application user model id. A no-op elsewhere. */
   setAppUserModelId(id: string): void;
   /** macOS only: the dock icon. A no-op elsewhere. */
@@ -433,7 +431,7 @@ export interface DesktopShell {
   openExternal(url: string): Promise<void>;
   /** Opens a folder or file with the system; resolves with "" on success or the problem as text. */
   openPath(target: string): Promise<string>;
-  /** Shows a file in the system file manager. */
+  /** Shows a file in the system file manager; rejects when nothing could show it. */
   showItemInFolder(file: string): Promise<void>;
 }
 

@@ -128,13 +128,13 @@ describe('custom font registration', () => {
 
 describe('family names in CSS', () => {
   it.each([
-    ['a backslash at the end', 'Brand\\', '"Brand\\\\", system-ui, sans-serif'],
+    ['a backslash at the end', 'Brand\\', '"Brand\\\\", "Velmora Emoji", system-ui, sans-serif'],
     [
       'a quote, a semicolon and a backslash',
       'Evil"; color: red; x\\',
-      `"Evil'; color: red; x\\\\", system-ui, sans-serif`,
+      `"Evil'; color: red; x\\\\", "Velmora Emoji", system-ui, sans-serif`,
     ],
-    ['a line break', 'Brand\nSans', 'BrandSans, system-ui, sans-serif'],
+    ['a line break', 'Brand\nSans', 'BrandSans, "Velmora Emoji", system-ui, sans-serif'],
   ])('draw a family with %s as one family before the fallbacks', async (_case, family, computed) => {
     expect(await page.evaluate((name) => (window as TestWindow).fontsTest!.drawWith(name), family)).toBe(computed);
   });
@@ -154,9 +154,10 @@ describe('family names in CSS', () => {
       }),
     ];
     const embedded = await page.evaluate((list) => (window as TestWindow).fontsTest!.embeddedFamilies(list), documents);
-    expect(embedded).toEqual({ rules: 1, families: ['"brand\\\\serif"'] });
+    // The family's one rule, then the emoji face's, which every text may need.
+    expect(embedded).toEqual({ rules: 2, families: ['"brand\\\\serif"', '"Velmora Emoji"'] });
     expect(await page.evaluate(() => (window as TestWindow).fontsTest!.drawWith('brand\\serif'))).toBe(
-      '"brand\\\\serif", system-ui, sans-serif',
+      '"brand\\\\serif", "Velmora Emoji", system-ui, sans-serif',
     );
   });
 });

@@ -215,6 +215,20 @@ describe('a failed AI carousel, by the code of its failure', () => {
     });
   });
 
+  it('says that nothing was made when the style plan fails, where the AI sentence tells of saved work', async () => {
+    await selectNewBrand('Failed plan');
+    await world.codex.setScenario({ exec: { failure: 'The model stopped answering.' } });
+    const { page, dialog } = await openAiDialog();
+    await dialog.getByRole('button', { name: 'Generate carousel' }).click();
+    expect(await failureShown(dialog)).toEqual({
+      message:
+        'Velmora could not plan this carousel, so nothing was made. Your choices are kept; try again, or report the issue if it keeps happening.',
+      buttons: ['Fix manually', 'Try AI again'],
+    });
+    await animationsSettled(page);
+    await screenshot(page, 'create', 'failed-plan-nothing-made');
+  });
+
   it('shows the connection sentence when the service cannot be reached', async () => {
     await selectNewBrand('Unreachable');
     const { page, dialog } = await openAiDialog();

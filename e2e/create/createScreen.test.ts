@@ -109,7 +109,7 @@ describe('creating a carousel', () => {
     ]);
   });
 
-  it('saves the AI settings, plans the style and opens the editor to generate, refusing to close meanwhile', async () => {
+  it('saves the AI settings, plans the style and opens the editor to generate, staying open meanwhile', async () => {
     await world.codex.setScenario({
       exec: { finalResponse: { style: 'photo-story', order: [], descriptions: [], focalPoints: [] } },
     });
@@ -135,9 +135,10 @@ describe('creating a carousel', () => {
     );
     await dialog.getByRole('button', { name: 'Generate carousel' }).click();
     await dialog.getByRole('button', { name: 'Planning your carousel…' }).waitFor();
-    await page.keyboard.press('Escape');
+    // A click beside the dialog does not stop the planning; Cancel stands beside the waiting button.
     await page.mouse.click(5, 5);
     await expect(dialog.isVisible()).resolves.toBe(true);
+    await expect(dialog.getByRole('button', { name: 'Cancel' }).isVisible()).resolves.toBe(true);
     await expect(
       dialog
         .getByText('Keep this window open. Your carousel will open automatically when planning finishes.')
@@ -198,6 +199,39 @@ describe('creating a carousel', () => {
       `POST /api/projects/${imported?.id}/import-slides`,
     ]);
   });
+  it.each([
+    ['closed with Escape', (page: Page) => page.keyboard.press('Escape')],
+    [
+      'closed with its Close button',
+      (page: Page) => dialogOf(page, 'Upload finished slides').getByRole('button', { name: 'Close' }).click(),
+    ],
+    ['left for the screen before it', (page: Page) => page.goForward()],
+  ])('removes the post a failed import made once the import is given up: %s', async (_how, giveUp) => {
+    const page = await openCreate();
+    // The Library first, then back to Create, so that the browser can go forward to the Library again.
+    await page.getByRole('link', { name: 'View library' }).click();
+    await page.getByRole('heading', { name: 'Library', exact: true }).waitFor();
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Create', exact: true }).waitFor();
+    const before = await projectsOf();
+    await page
+      .getByRole('button', { name: /Upload finished slides/ })
+      .and(page.locator(':enabled'))
+      .click();
+    const dialog = dialogOf(page, 'Upload finished slides');
+    await dialog.getByLabel('Project name').fill('Given up look');
+    await dialog.getByLabel('Finished slides').setInputFiles([brokenFile]);
+    await dialog.getByRole('button', { name: 'Open editor' }).click();
+    await dialog.getByRole('alert').waitFor();
+    expect((await projectsOf()).map((project) => project.title)).toContain('Given up look');
+
+    await giveUp(page);
+    await dialog.waitFor({ state: 'detached' });
+    await expect
+      .poll(async () => (await projectsOf()).map((project) => project.id))
+      .toEqual(before.map((project) => project.id));
+  });
+
   it('gives the kept project of a failed import the name typed before the retry', async () => {
     const page = await openCreate();
     const requests = recordServiceRequests(page, world.service.origin);
@@ -232,6 +266,39 @@ describe('creating a carousel', () => {
 });
 
 describe('the AI dialog', () => {
+  it.each([
+    ['Cancel', (page: Page) => dialogOf(page, 'Generate with AI').getByRole('button', { name: 'Cancel' }).click()],
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+  ])('stops a stalled planning with %s, closing the dialog and making nothing', async (_how, stop) => {
+    await world.codex.setScenario({ exec: { hang: true } });
+    const before = await projectsOf();
+    const page = await openCreate();
+    const opener = page.getByRole('button', { name: /Generate with AI/ });
+    await opener.click();
+    const dialog = dialogOf(page, 'Generate with AI');
+    const turns = (await world.codex.calls('exec')).length;
+    await dialog.getByRole('button', { name: 'Generate carousel' }).click();
+    await dialog.getByRole('button', { name: 'Planning your carousel…' }).waitFor();
+    // The style plan's turn runs and never answers.
+    await expect.poll(async () => (await world.codex.calls('exec')).length).toBe(turns + 1);
+    await animationsSettled(page);
+    await screenshot(page, 'create', 'ai-planning-stalled');
+
+    await stop(page);
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => opener.evaluate((element) => element === document.activeElement)).toBe(true);
+    // The service stopped the turn and made no post, now or once the turn would have ended.
+    await expect.poll(async () => (await world.codex.calls('exec')).at(-1)?.terminated, { timeout: 10_000 }).toBe(true);
+    await page.waitForTimeout(500);
+    expect((await projectsOf()).map((project) => project.id)).toEqual(before.map((project) => project.id));
+    await expect(
+      page
+        .getByRole('alert')
+        .filter({ hasText: /saved|kept/ })
+        .count(),
+    ).resolves.toBe(0);
+  });
+
   it('offers the manual way out after a failed plan, keeping the name', async () => {
     await world.codex.setScenario({ exec: { finalResponse: { style: 'nonsense' } } });
     const page = await openCreate();

@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { screenshot } from '#test/browser/appBrowser.ts';
 import { expectAccessible } from '#test/browser/accessibility.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
-import { bridgeCalls, fireBridgeEvent } from '#test/browser/fakeDesktopBridge.ts';
+import { bridgeCalls, bridgeClipboard, fireBridgeEvent } from '#test/browser/fakeDesktopBridge.ts';
 import { animationsSettled, expectNewToast, holdRequests } from '#test/browser/pageSteps.ts';
 import { readZipEntries } from '#test/browser/zipEntries.ts';
 import {
@@ -326,12 +326,36 @@ describe('exporting in the desktop application', () => {
     await page.getByRole('button', { name: 'Export 45%', includeHidden: true }).waitFor();
     expect(await page.locator('[data-render-stage]').count()).toBe(0);
 
-    await fireBridgeEvent(page, 'download-complete', { projectId: 'elsewhere', filename: 'other.zip' });
+    const downloads = '/home/me/Downloads';
+    await fireBridgeEvent(page, 'download-complete', {
+      projectId: 'elsewhere',
+      filename: 'other.zip',
+      folderOpened: true,
+      folder: downloads,
+    });
     await expectNewToast(page, 'Download complete', () =>
-      fireBridgeEvent(page, 'download-complete', { projectId: project.id, filename: 'carousel.zip' }),
+      fireBridgeEvent(page, 'download-complete', {
+        projectId: project.id,
+        filename: 'carousel.zip',
+        folderOpened: true,
+        folder: downloads,
+      }),
     );
     await page.getByText('carousel.zip saved. Folder opened.').waitFor();
     expect(await page.getByText('other.zip saved. Folder opened.').count()).toBe(0);
+    // Saved, but the file manager opened nothing: no word of an opened folder, and the folder to copy.
+    await expectNewToast(page, 'again.zip saved. Velmora could not open its folder:', () =>
+      fireBridgeEvent(page, 'download-complete', {
+        projectId: project.id,
+        filename: 'again.zip',
+        folderOpened: false,
+        folder: downloads,
+      }),
+    );
+    expect(await page.getByText('again.zip saved. Folder opened.').count()).toBe(0);
+    await page.getByText(downloads, { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Copy folder' }).click();
+    await expect.poll(() => bridgeClipboard(page)).toBe(downloads);
 
     // The package id the shell answers is the one the download asks the service for.
     const quick = await world.openPage({ bridge: { renderPackageId: 'pkg-desktop' } });

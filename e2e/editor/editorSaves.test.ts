@@ -54,6 +54,13 @@ describe('slide saves of two tabs on one post', () => {
     expect(await storedHeadline(project.id)).toBe('From tab B');
     expect(await textField(tabA).inputValue()).toBe('From tab A');
     expect(await layer(tabA, 'Headline').textContent()).toContain('From tab A');
+    // Loading the current version is the only way on: nothing offers to send the refused change again, and
+    // nothing sends it by itself.
+    expect(await tabA.getByRole('button', { name: 'Retry save' }).count()).toBe(0);
+    const refused = savesA.length;
+    await tabA.waitForTimeout(2500);
+    expect(savesA).toHaveLength(refused);
+    expect(await textField(tabA).inputValue()).toBe('From tab A');
     await screenshot(tabA, 'editor-saves', 'changed-elsewhere');
 
     await changedElsewhere(tabA).getByRole('button', { name: 'Load current version' }).click();

@@ -8,14 +8,17 @@ import { useAppWorld } from '#test/browser/appWorld.ts';
 import { animationsSettled, expectNewToast } from '#test/browser/pageSteps.ts';
 import {
   canvas,
+  giveDocument,
   growProject,
   manualCarousel,
   openEditor,
   pngPicture,
   projectNow,
+  readableDocument,
   recordSlideSaves,
   refuseRequests,
   stripOrder,
+  type ProjectRecord,
 } from '../support/editorPage.ts';
 
 const world = useAppWorld({ brands: ['Juniper Studio'] });
@@ -31,34 +34,48 @@ async function chooseFromMenu(page: Page, trigger: ReturnType<Page['getByRole']>
 }
 
 describe('slide actions', () => {
-  it('adds a blank slide at the end and a duplicate after the selected slide, selecting each new slide', async () => {
+  it('adds slides from every add control before the brand end slide, which stays last, selecting each new one', async () => {
     const project = await carousel('Adding slides');
+    const endSlide = project.slides[1]!.id;
     const page = await world.openPage();
     const inserts = recordBodies(page, `/api/projects/${project.id}/slides`);
     await openEditor(world, page, project.id);
+    const selected = () => selectedThumbnail(page).getAttribute('data-slide-thumbnail');
 
+    // "Add slide" under the strip asks for a slide after the last one, the brand end slide: it goes before it.
     await chooseFromMenu(page, page.getByRole('button', { name: 'Add slide', exact: true }).first(), 'Blank slide');
     await expect.poll(() => page.locator('[data-slide-thumbnail]').count()).toBe(3);
-    expect(inserts[0]).toEqual({ source: 'blank', insertAfterSlideId: project.slides[1]!.id });
-    await expect
-      .poll(() => selectedThumbnail(page).getAttribute('data-slide-thumbnail'))
-      .toBe((await stripOrder(page))[2]);
+    expect(inserts[0]).toEqual({ source: 'blank', insertAfterSlideId: endSlide });
+    let order = await stripOrder(page);
+    expect(order.at(-1)).toBe(endSlide);
+    await expect.poll(selected).toBe(order[1]);
+
+    // The toolbar's add button with the brand end slide selected does the same.
+    await thumbnail(page, 3).click();
+    await chooseFromMenu(page, toolbar(page).getByRole('button', { name: 'Add slide' }), 'Blank slide');
+    await expect.poll(() => page.locator('[data-slide-thumbnail]').count()).toBe(4);
+    order = await stripOrder(page);
+    expect(order.at(-1)).toBe(endSlide);
+    await expect.poll(selected).toBe(order[2]);
 
     await thumbnail(page, 1).click();
     await chooseFromMenu(page, toolbar(page).getByRole('button', { name: 'Add slide' }), 'Duplicate selected');
-    await expect.poll(() => page.locator('[data-slide-thumbnail]').count()).toBe(4);
-    expect(inserts[1]).toEqual({
+    await expect.poll(() => page.locator('[data-slide-thumbnail]').count()).toBe(5);
+    expect(inserts[2]).toEqual({
       source: 'duplicate',
       insertAfterSlideId: project.slides[0]!.id,
       sourceSlideId: project.slides[0]!.id,
     });
-    const order = await stripOrder(page);
+    order = await stripOrder(page);
     expect(order[0]).toBe(project.slides[0]!.id);
-    await expect.poll(() => selectedThumbnail(page).getAttribute('data-slide-thumbnail')).toBe(order[1]);
+    await expect.poll(selected).toBe(order[1]);
 
     await chooseFromMenu(page, page.getByRole('button', { name: 'Insert slide after 2' }), 'Insert brand end slide');
-    await expect.poll(() => page.locator('[data-slide-thumbnail]').count()).toBe(5);
-    expect(inserts[2]).toEqual({ source: 'company-default', insertAfterSlideId: order[1] });
+    await expect.poll(() => page.locator('[data-slide-thumbnail]').count()).toBe(6);
+    expect(inserts[3]).toEqual({ source: 'company-default', insertAfterSlideId: order[1] });
+    order = await stripOrder(page);
+    expect(order.at(-1)).toBe(endSlide);
+    expect((await projectNow(world, project.id)).slides.map((slide) => slide.id)).toEqual(order);
     await screenshot(page, 'editor-slides', 'after-inserts');
   });
 
@@ -286,5 +303,69 @@ describe('slide actions', () => {
     await expect
       .poll(async () => (await adds.evaluateAll((all) => all.map((add) => add.hasAttribute('disabled')))).some(Boolean))
       .toBe(false);
+  });
+});
+
+describe('the post’s cover in the Library', () => {
+  /** The cover of the post's card in the Library's grid. */
+  const libraryCover = (page: Page, title: string) =>
+    page
+      .getByRole('list', { name: 'Posts' })
+      .getByRole('link', { name: `Open ${title}` })
+      .first();
+
+  async function backToLibrary(page: Page): Promise<void> {
+    await page.getByRole('button', { name: 'Back to library' }).click();
+    await page.getByRole('heading', { name: 'Library', exact: true }).waitFor();
+  }
+
+  it('is the slide the post starts with after a reorder, a delete and an insert', async () => {
+    const title = 'Pour and sip';
+    const project = await carousel(title);
+    const [first, endSlide] = project.slides;
+    const added = await world.service.request<ProjectRecord>('POST', `/api/projects/${project.id}/slides`, {
+      source: 'blank',
+      insertAfterSlideId: first!.id,
+    });
+    await giveDocument(world, first!.id, readableDocument('Start slow'));
+    await giveDocument(world, added.slides[1]!.id, readableDocument('Pour slowly'));
+    expect(added.slides.at(-1)!.id).toBe(endSlide!.id);
+
+    const page = await world.openPage();
+    await page.goto(`${world.service.origin}/library`);
+    await expect.poll(() => libraryCover(page, title).textContent()).toContain('Start slow');
+
+    // "Pour slowly" moves to the front in the editor: the card shows it.
+    await libraryCover(page, title).click();
+    await canvas(page).waitFor();
+    await thumbnail(page, 2).click();
+    await toolbar(page).getByRole('button', { name: 'Slide options' }).click();
+    await page.getByRole('dialog', { name: 'Slide options' }).getByRole('button', { name: 'Move earlier' }).click();
+    await expect.poll(() => stripOrder(page)).toEqual([added.slides[1]!.id, first!.id, endSlide!.id]);
+    await backToLibrary(page);
+    await expect.poll(() => libraryCover(page, title).textContent()).toContain('Pour slowly');
+    await screenshot(page, 'editor-slides', 'library-cover-after-reorder');
+
+    // The first slide deleted: the card shows the one that now comes first.
+    await libraryCover(page, title).click();
+    await canvas(page).waitFor();
+    await thumbnail(page, 1).click();
+    await toolbar(page).getByRole('button', { name: 'Delete slide' }).click();
+    await page.getByRole('dialog', { name: 'Delete slide 1?' }).getByRole('button', { name: 'Delete slide' }).click();
+    await expect.poll(() => stripOrder(page)).toEqual([first!.id, endSlide!.id]);
+    await backToLibrary(page);
+    await expect.poll(() => libraryCover(page, title).textContent()).toContain('Start slow');
+
+    // A slide put in front of it, here from another window: the card shows the new first slide.
+    const inFront = await world.service.request<ProjectRecord>('POST', `/api/projects/${project.id}/slides`, {
+      source: 'blank',
+      insertAfterSlideId: null,
+    });
+    await giveDocument(world, inFront.slides[0]!.id, readableDocument('Fresh start'));
+    await page.reload();
+    await expect.poll(() => libraryCover(page, title).textContent()).toContain('Fresh start');
+    expect(
+      (await projectNow(world, project.id)).slides.filter((slide) => slide.isCover).map((slide) => slide.id),
+    ).toEqual([inFront.slides[0]!.id]);
   });
 });

@@ -1,16 +1,22 @@
 // How slide text is drawn on the canvas and in the exported images: italic where the family has an italic face,
 // and the Italic choice withheld where it has none; emoji and Japanese, which the slide's own font cannot draw,
 // in the faces that can rather than as empty boxes.
-import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { SlideTextElement } from '#shared/slides/document.ts';
 import { slideDocument, textElement } from '#shared/slides/slideFixtures.ts';
 import { screenshot } from '#test/browser/appBrowser.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
-import { readZipEntries } from '#test/browser/zipEntries.ts';
-import { giveDocument, layer, manualCarousel, openEditor, projectNow, saveState } from '../support/editorPage.ts';
+import {
+  exportFirstImage,
+  giveDocument,
+  imageBox,
+  layer,
+  manualCarousel,
+  openEditor,
+  projectNow,
+  saveState,
+} from '../support/editorPage.ts';
 
 const world = useAppWorld({ brands: ['Juniper Studio'], viewport: { width: 1440, height: 900 } });
 
@@ -30,17 +36,6 @@ function words(name: string, y: number, overrides: Partial<SlideTextElement> = {
   });
 }
 
-/** Exports the post's slides as PNG and answers the first image. */
-async function exportFirstImage(page: Page): Promise<Buffer> {
-  await page.getByRole('button', { name: /^Export( \d+%)?$/ }).click();
-  const dialog = page.getByRole('dialog', { name: 'Export' });
-  const downloading = page.waitForEvent('download');
-  await dialog.getByRole('button', { name: 'Export PNG' }).click();
-  const download = await downloading;
-  const [first] = await readZipEntries(await readFile(await download.path()));
-  return first!.data;
-}
-
 /** A picture of the canvas as drawn on screen: the slide at the canvas's size. */
 function canvasPicture(page: Page): Promise<Buffer> {
   return page.getByRole('application', { name: 'Slide canvas' }).screenshot();
@@ -49,19 +44,7 @@ function canvasPicture(page: Page): Promise<Buffer> {
 /** The share of pixels that differ clearly between two equal boxes (document pixels) of the image. */
 async function differingShare(image: Buffer | Promise<Buffer>, firstY: number, secondY: number): Promise<number> {
   image = await image;
-  const { width = 0 } = await sharp(image).metadata();
-  const scale = width / 1080;
-  const region = (y: number) =>
-    sharp(image)
-      .extract({
-        left: Math.round(BOX.x * scale),
-        top: Math.round(y * scale),
-        width: Math.round(BOX.width * scale),
-        height: Math.round(BOX.height * scale),
-      })
-      .greyscale()
-      .raw()
-      .toBuffer();
+  const region = async (y: number) => (await imageBox(image, { ...BOX, y })).region.greyscale().raw().toBuffer();
   const [a, b] = await Promise.all([region(firstY), region(secondY)]);
   let differing = 0;
   for (let index = 0; index < a.length; index += 1) if (Math.abs(a[index]! - b[index]!) > 64) differing += 1;
@@ -117,24 +100,30 @@ describe('italic text', () => {
 
 /** The share of clearly coloured pixels (far from grey) inside a box (document pixels) of the image. */
 async function colouredShare(image: Buffer, y: number): Promise<number> {
-  const { width = 0 } = await sharp(image).metadata();
-  const scale = width / 1080;
-  const { data, info } = await sharp(image)
-    .extract({
-      left: Math.round(BOX.x * scale),
-      top: Math.round(y * scale),
-      width: Math.round(BOX.width * scale),
-      height: Math.round(BOX.height * scale),
-    })
-    .removeAlpha()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
+  const { region } = await imageBox(image, { ...BOX, y });
+  const { data, info } = await region.removeAlpha().raw().toBuffer({ resolveWithObject: true });
   let coloured = 0;
   for (let index = 0; index < data.length; index += info.channels) {
     const [r, g, b] = [data[index]!, data[index + 1]!, data[index + 2]!];
     if (Math.max(r, g, b) - Math.min(r, g, b) > 80) coloured += 1;
   }
   return coloured / (data.length / info.channels);
+}
+
+/** How wide (document pixels) the dark ink of a box (document pixels) of the image spreads, first to last column. */
+async function inkSpan(image: Buffer, y: number): Promise<number> {
+  const { region, scale } = await imageBox(image, { ...BOX, y });
+  const { data, info } = await region.greyscale().raw().toBuffer({ resolveWithObject: true });
+  const inked: number[] = [];
+  for (let column = 0; column < info.width; column += 1) {
+    for (let row = 0; row < info.height; row += 1) {
+      if (data[row * info.width + column]! < 128) {
+        inked.push(column);
+        break;
+      }
+    }
+  }
+  return inked.length === 0 ? 0 : (inked.at(-1)! - inked[0]! + 1) / scale;
 }
 
 describe('text the slide font cannot draw', () => {
@@ -161,5 +150,28 @@ describe('text the slide font cannot draw', () => {
     const image = await exportFirstImage(page);
     expect(await colouredShare(image, 200)).toBeGreaterThan(0.02);
     expect(await differingShare(image, 500, 800)).toBeGreaterThan(0.03);
+  });
+
+  it('draws emoji that the system’s sans face also holds in colour, and digits still in the slide’s face', async () => {
+    const project = await manualCarousel(world, 'Juniper Studio', 'Smileys');
+    // The system's sans face has outlines of these smileys; the colour emoji face comes before it.
+    await giveDocument(
+      world,
+      project.slides[0]!.id,
+      slideDocument({
+        elements: [words('Smileys', 200, { text: '😀😃😄😁' }), words('Digits', 500, { text: '000000' })],
+      }),
+    );
+    const page = await world.openPage();
+    await openEditor(world, page, project.id);
+    await expect.poll(async () => colouredShare(await canvasPicture(page), 200)).toBeGreaterThan(0.02);
+    // Six digits of the slide's face at 96 pixels take about 330 pixels; the emoji font's digits twice that.
+    expect(await inkSpan(await canvasPicture(page), 500)).toBeLessThan(450);
+    await screenshot(page, 'slide-text', 'smileys-in-colour');
+
+    const image = await exportFirstImage(page);
+    expect(await colouredShare(image, 200)).toBeGreaterThan(0.02);
+    expect(await inkSpan(image, 500)).toBeLessThan(450);
+    expect(await inkSpan(image, 500)).toBeGreaterThan(150);
   });
 });

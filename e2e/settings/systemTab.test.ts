@@ -4,7 +4,7 @@ import { DEFAULT_DESKTOP_NOTIFICATION_PREFERENCES } from '#shared/desktop/notifi
 import { expectAccessible } from '#test/browser/accessibility.ts';
 import { recordServiceRequests, screenshot, type AppContextOptions } from '#test/browser/appBrowser.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
-import { bridgeCalls, fireBridgeEvent } from '#test/browser/fakeDesktopBridge.ts';
+import { bridgeCalls, bridgeClipboard, fireBridgeEvent } from '#test/browser/fakeDesktopBridge.ts';
 import { animationsSettled, answerPrompts, expectNewToast } from '#test/browser/pageSteps.ts';
 
 // The System tab of Settings against the real service, in a browser without the desktop bridge and with the
@@ -254,6 +254,30 @@ describe('in the desktop app', () => {
     await expect.poll(async () => (await bridgeCalls(page)).some((call) => call.name === 'openDiagnostics')).toBe(true);
     await animationsSettled(page);
     await screenshot(page, 'system', 'desktop');
+  });
+
+  it('speaks of the Linux desktop’s notifications where the systems differ', async () => {
+    const page = await openSystemTab({ bridge: { info: { platform: 'linux' } } });
+    await notifications(page)
+      .getByText('Errors stay on screen until you dismiss them, where your desktop’s notification server allows it.')
+      .waitFor();
+    await notifications(page)
+      .getByText('Uses your desktop’s notification sound, and stays quiet while Do Not Disturb is on.')
+      .waitFor();
+    expect(await notifications(page).textContent()).not.toMatch(/Windows|macOS|Notification Center|Focus/);
+  });
+
+  it('says so when the file manager opens no diagnostics folder, and offers the folder to copy', async () => {
+    const folder = '/home/me/.local/share/Velmora Dev/workspace-v2/logs';
+    const page = await openSystemTab({ bridge: { diagnostics: { opened: false, folder } } });
+    await tab(page).getByText('Technical details').click();
+    await expectNewToast(page, 'Velmora could not open the diagnostics folder.', () =>
+      tab(page).getByRole('button', { name: 'Open diagnostics folder' }).click(),
+    );
+    const toast = page.locator('[data-sonner-toast]').filter({ hasText: 'could not open the diagnostics folder' });
+    await toast.getByText(folder, { exact: true }).waitFor();
+    await toast.getByRole('button', { name: 'Copy folder' }).click();
+    await expect.poll(() => bridgeClipboard(page)).toBe(folder);
   });
 
   it('puts the preferences back after a failed save, and lets only the latest of two saves count', async () => {

@@ -2,8 +2,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshot, type AppContextOptions } from '#test/browser/appBrowser.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
-import { bridgeCalls } from '#test/browser/fakeDesktopBridge.ts';
-import { animationsSettled } from '#test/browser/pageSteps.ts';
+import { bridgeCalls, bridgeClipboard } from '#test/browser/fakeDesktopBridge.ts';
+import { animationsSettled, expectNewToast } from '#test/browser/pageSteps.ts';
 
 const CAMPAIGN = '3c4d5e6f-7081-4c9d-8e1f-2a3b4c5d6e7f';
 
@@ -167,6 +167,19 @@ describe('the shell’s controls', () => {
     expect(await page.evaluate(() => (window as Window & { feedbackEvents?: unknown[] }).feedbackEvents)).toEqual([
       null,
     ]);
+  });
+
+  it('say so when no mail program opens, and offer the support address to copy', async () => {
+    const page = await openShell('/create', { bridge: { openExternal: false } });
+    await page.getByRole('button', { name: 'Help' }).click();
+    await expectNewToast(page, 'Velmora could not open your mail program.', () =>
+      page.getByRole('button', { name: 'Email' }).click(),
+    );
+    const toast = page.locator('[data-sonner-toast]').filter({ hasText: 'could not open your mail program' });
+    await toast.getByText('support@velmora.app', { exact: true }).waitFor();
+    await toast.getByRole('button', { name: 'Copy address' }).click();
+    await expect.poll(() => bridgeClipboard(page)).toBe('support@velmora.app');
+    await screenshot(page, 'shell', 'help-mail-not-opened');
   });
 
   it('open the support mail in a new window without an opener outside the desktop shell', async () => {

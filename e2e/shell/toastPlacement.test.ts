@@ -82,6 +82,31 @@ describe.each(Object.keys(SIZES) as (keyof typeof SIZES)[])('in a %s window', (s
   });
 });
 
+it('moves a small dialog no further than a toast over a narrow window reaches, and covers none of it', async () => {
+  const page = await world.openPage({ viewport: SIZES.narrow, bridge: { openExternal: false } });
+  await page.goto(`${world.service.origin}/create`);
+  await page.locator('[data-slot=app-shell]').waitFor();
+  await page.getByRole('button', { name: 'Help' }).click();
+  const help = page.getByRole('dialog', { name: 'How Velmora works' });
+  await help.waitFor();
+  await endingAnimationsSettled(page);
+  const before = await help.boundingBox();
+  // The mail program does not open: a toast says so, with the address to copy.
+  await expectNewToast(page, 'Velmora could not open your mail program.', () =>
+    help.getByRole('button', { name: 'Email' }).click(),
+  );
+  await toastSettled(page);
+  await screenshot(page, 'toasts', 'narrow-small-dialog');
+  const after = await help.boundingBox();
+  const toast = await page.locator('[data-sonner-toast]').first().boundingBox();
+  if (before === null || after === null || toast === null) throw new Error('not shown');
+  expect(after.height).toBeCloseTo(before.height, 0);
+  // It clears the toast by the band's small margin, and moved no further than that.
+  expect(after.y).toBeGreaterThanOrEqual(toast.y + toast.height);
+  expect(after.y - (toast.y + toast.height)).toBeLessThanOrEqual(10);
+  expect(await controlsCoveredByToasts(help)).toEqual([]);
+});
+
 it('keeps the toasts 76 pixels from the top-right corner while no dialog is open', async () => {
   const page = await world.openPage({ viewport: SIZES.wide });
   await page.goto(`${world.service.origin}/create`);

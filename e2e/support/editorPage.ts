@@ -1,12 +1,14 @@
 // Steps of the editor's browser tests: posts made through the service's own routes, the editor opened on one,
 // the canvas and its layers found as a user sees them, pointer drags, and the slide saves the page sends.
+import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import type { Project } from '#shared/projects/projectRecord.ts';
 import type { SlideDocument } from '#shared/slides/document.ts';
 import { slideDocument, textElement } from '#shared/slides/slideFixtures.ts';
 import { recordBodies } from '#test/browser/appBrowser.ts';
 import type { AppWorld } from '#test/browser/appWorld.ts';
+import { readZipEntries } from '#test/browser/zipEntries.ts';
 
 /** A post as the service answers it. */
 export type ProjectRecord = Project;
@@ -113,11 +115,24 @@ export async function uploadPicture(
   name = 'lamp.png',
   background = '#3366aa',
 ): Promise<AssetRecord> {
-  const png = await pngPicture(64, 48, background);
+  return uploadImageFile(world, page, companyId, {
+    name,
+    mimeType: 'image/png',
+    buffer: await pngPicture(64, 48, background),
+  });
+}
+
+/** Uploads an image file to the brand's media library as the pages would, and answers its asset record. */
+export async function uploadImageFile(
+  world: AppWorld,
+  page: Page,
+  companyId: string,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<AssetRecord> {
   const { csrfToken } = await world.service.request<{ csrfToken: string }>('GET', '/api/bootstrap');
   const response = await page.request.post(`${world.service.origin}/api/companies/${companyId}/assets`, {
     headers: { 'x-velmora-csrf': csrfToken, origin: world.service.origin },
-    multipart: { asset: { name, mimeType: 'image/png', buffer: png } },
+    multipart: { asset: file },
   });
   const answer = (await response.json()) as { ok: boolean; data: AssetRecord };
   if (!answer.ok) throw new Error(`The upload was refused: ${JSON.stringify(answer)}`);
@@ -181,4 +196,31 @@ export function stripOrder(page: Page): Promise<string[]> {
   return page
     .locator('[data-slide-thumbnail]')
     .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('data-slide-thumbnail') ?? ''));
+}
+
+/** Exports the post's slides from the editor's Export dialog as PNG and answers the first image. */
+export async function exportFirstImage(page: Page): Promise<Buffer> {
+  await page.getByRole('button', { name: /^Export( \d+%)?$/ }).click();
+  const dialog = page.getByRole('dialog', { name: 'Export' });
+  const downloading = page.waitForEvent('download');
+  await dialog.getByRole('button', { name: 'Export PNG' }).click();
+  const download = await downloading;
+  const [first] = await readZipEntries(await readFile(await download.path()));
+  return first!.data;
+}
+
+/**
+ * A box (document pixels of a 1080-wide slide) cut out of an image of the slide at any width, with the scale
+ * of the image to the document.
+ */
+export async function imageBox(image: Buffer, box: Box): Promise<{ region: Sharp; scale: number }> {
+  const { width = 0 } = await sharp(image).metadata();
+  const scale = width / 1080;
+  const region = sharp(image).extract({
+    left: Math.round(box.x * scale),
+    top: Math.round(box.y * scale),
+    width: Math.round(box.width * scale),
+    height: Math.round(box.height * scale),
+  });
+  return { region, scale };
 }

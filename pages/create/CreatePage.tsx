@@ -109,7 +109,7 @@ export function CreatePage() {
     });
 
   const chooseMode = (mode: CreateMode) => {
-    action.forgetProject();
+    action.giveUp();
     action.clearError();
     setCarouselRequest(DEFAULT_CAROUSEL_REQUEST);
     dispatch({ type: 'choose-mode', mode, ...(data ? { codexSettings: data.codex.settings } : {}) });
@@ -274,7 +274,7 @@ export function CreatePage() {
               // returns there rather than to the button that went with the dialog.
               afterClose.current = () => openSetup('system');
               dispatch({ type: 'close' });
-              action.forgetProject();
+              action.giveUp();
               return;
             }
             create();
@@ -286,8 +286,9 @@ export function CreatePage() {
           }}
           onCreate={create}
           onClose={() => {
+            // Closing while the carousel is planned or its slides are imported stops that work.
+            action.giveUp();
             action.clearError();
-            action.forgetProject();
             dispatch({ type: 'close' });
           }}
           onManualRecovery={() => {

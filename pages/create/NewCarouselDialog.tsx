@@ -108,12 +108,17 @@ export function NewCarouselDialog(props: NewCarouselDialogProps) {
     <Dialog
       open={mode !== null}
       onOpenChange={(open) => {
-        if (!open && !locked) props.onClose();
+        // Photos being added hold the dialog; planning stops when the user asks the dialog to close.
+        if (!open && !uploadingPhotos) props.onClose();
       }}
     >
       {mode !== null && (
         <DialogContent
           showCloseButton={!locked}
+          // A stray click beside the dialog never stops a planning the user waits for; Escape and Cancel do.
+          onInteractOutside={(event) => {
+            if (planning) event.preventDefault();
+          }}
           // The kit gives the focus back to the opener right after this handler; what follows the close waits
           // until then.
           onCloseAutoFocus={() => queueMicrotask(() => props.onClosed?.())}
@@ -212,9 +217,16 @@ export function NewCarouselDialog(props: NewCarouselDialogProps) {
                 disabled={locked}
               />
             ) : (
-              <Button className="self-end" disabled={props.mainDisabled} onClick={props.onMain}>
-                {props.mainLabel}
-              </Button>
+              <div className="flex flex-wrap justify-end gap-2 self-end">
+                {planning && (
+                  <Button variant="outline" onClick={props.onClose}>
+                    Cancel
+                  </Button>
+                )}
+                <Button disabled={props.mainDisabled} onClick={props.onMain}>
+                  {props.mainLabel}
+                </Button>
+              </div>
             )}
             {planning && (
               <p className="text-xs text-muted-foreground">

@@ -66,16 +66,18 @@ export function DialogContent({
       <DialogPrimitive.Content
         data-slot="dialog-content"
         className={cn(
-          // Centred in the window below the band of the toasts, when they need one (toastRoom.ts); a panel of
-          // its own height keeps within the room, `--dialog-room`.
+          // Centred in the window, moved down only as far as the band of the toasts reaches into it when they
+          // need one (toastRoom.ts); a panel of its own height keeps within the room below it, `--dialog-room`.
           '[--dialog-room:calc(100dvh-2rem-var(--velmora-toast-band,0px))]',
-          'fixed top-[calc(50%+var(--velmora-toast-band,0px)/2)] left-1/2 z-50 grid w-full max-w-[calc(100%-2rem)]',
+          'fixed top-[calc(50%+var(--velmora-dialog-shift,0px))] left-1/2 z-50 grid w-full max-w-[calc(100%-2rem)]',
           'max-h-(--dialog-room) -translate-x-1/2 -translate-y-1/2 transition-[top,max-height,height] duration-150',
           'gap-4 overflow-y-auto rounded-lg border bg-background p-6 shadow-lg sm:max-w-lg',
           'data-[state=open]:animate-[velmora-zoom-in_200ms_ease-out] data-[state=closed]:animate-[velmora-zoom-out_150ms_ease-in]',
           className,
         )}
         {...props}
+        // Whatever slot a screen names it, the toasts' room places it as a centred dialog.
+        data-centred-dialog=""
         {...openerFocus}
         onEscapeKeyDown={(event) => {
           onEscapeKeyDown?.(event);

@@ -3,6 +3,8 @@
  * room beside the open panels for a toast, the toasts move up into that margin; when it has none (narrow windows,
  * wide panels), the panels make room instead. The band the toasts take at the top of the window is published as
  * the custom property `--velmora-toast-band` on the document's root, and the kit's dialog panels keep below it.
+ * A centred dialog moves down only as far as the band reaches into it: one that stands below the band keeps its
+ * place when a toast appears.
  */
 import { useEffect, useState } from 'react';
 import {
@@ -22,6 +24,10 @@ export const TOAST_BAND_PROPERTY = '--velmora-toast-band';
 export const DIALOG_TOAST_OFFSET = 16;
 /** The space kept between the toasts and a panel below them. */
 const BAND_MARGIN = 8;
+/** A centred dialog keeps 1 rem from the window's top and bottom edges. */
+const DIALOG_MARGINS = 32;
+/** How far a centred dialog stands below the window's middle, set on the dialog itself. */
+export const DIALOG_SHIFT_PROPERTY = '--velmora-dialog-shift';
 
 const OPEN_PANELS = '[role=dialog][data-state=open], [role=alertdialog][data-state=open]';
 /** Panels that closed and still zoom out: their controls stay on screen until the animation ends. */
@@ -56,6 +62,28 @@ function measure(): Measure {
   const atRest = DIALOG_TOAST_OFFSET + front + (Math.min(toasts.length, VISIBLE_TOASTS) - 1) * STACK_GAP;
   const drawn = Math.max(...toasts.map((toast) => toast.getBoundingClientRect().bottom));
   return { dialogOpen: true, band: Math.ceil(Math.max(atRest, drawn) + BAND_MARGIN) };
+}
+
+/**
+ * How far a centred dialog moves down so that the band does not reach it: no further than that, so a dialog the
+ * band does not reach stays where it is when a toast appears. It is judged at the height it has in the room the
+ * band leaves (its own height, up to that room), which does not depend on where it stands.
+ */
+function dialogShift(panel: HTMLElement, band: number): number {
+  if (band === 0) return 0;
+  const room = window.innerHeight - DIALOG_MARGINS - band;
+  const top = (window.innerHeight - Math.min(panel.scrollHeight, room)) / 2;
+  return Math.max(0, Math.ceil(band - top));
+}
+
+/** Moves each open centred dialog by its own shift (none while no toast needs the band). */
+function placeDialogs(band: number): void {
+  for (const panel of document.querySelectorAll<HTMLElement>(OPEN_PANELS)) {
+    if (!panel.hasAttribute('data-centred-dialog')) continue;
+    const shift = `${String(dialogShift(panel, band))}px`;
+    if (panel.style.getPropertyValue(DIALOG_SHIFT_PROPERTY) !== shift)
+      panel.style.setProperty(DIALOG_SHIFT_PROPERTY, shift);
+  }
 }
 
 /** Follows the open dialogs and the live toasts, publishing the toasts' band while panels must keep below it. */
@@ -104,6 +132,7 @@ export function useToastRoom(): ToastRoom {
         chosen = measureToastPlace(toasts);
       }
       setPlace(chosen);
+      placeDialogs(next.band);
       if (next.band === band) return;
       band = next.band;
       const root = document.documentElement.style;

@@ -7,6 +7,7 @@
 
 import type {
   DesktopDownloadComplete,
+  DesktopFolderOpening,
   DesktopInfo,
   DesktopRenderExportProgress,
   DesktopRenderExportRequest,
@@ -24,6 +25,7 @@ import type { DesktopNotificationDestination } from '#shared/desktop/notificatio
 // them from this view.
 export type {
   DesktopDownloadComplete,
+  DesktopFolderOpening,
   DesktopInfo,
   DesktopNotificationDestination,
   DesktopNotificationPreferences,
@@ -50,7 +52,7 @@ export interface VelmoraDesktopBridge {
   getInfo(): Promise<DesktopInfo>;
   captureFeedbackScreenshot(): Promise<FeedbackScreenshot>;
   openExternal(url: string): Promise<boolean>;
-  openDiagnostics(): Promise<boolean>;
+  openDiagnostics(): Promise<DesktopFolderOpening>;
   getUpdateState(): Promise<DesktopUpdateState>;
   checkForUpdates(): Promise<DesktopUpdateState>;
   downloadUpdate(): Promise<DesktopUpdateState>;

@@ -1,8 +1,10 @@
 import { LoaderCircleIcon, VideoIcon } from 'lucide-react';
 import { useRef, type DragEvent, type ReactNode } from 'react';
+import { requestPath } from '#shared/api/requestTable.ts';
 import { validRemixVideoSlideCount } from '#shared/remix/importRules.ts';
 import type { RemixImportJob } from '#shared/remix/importJob.ts';
 import { TIKTOK_LINK_INPUT_LIMIT } from '#shared/remix/tikTokPost.ts';
+import { requestAddress } from '#pages/common/api/apiRequest.ts';
 import { Button } from '#pages/kit/Button.tsx';
 import { cn } from '#pages/kit/cn.ts';
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from '#pages/kit/Dialog.tsx';
@@ -16,7 +18,7 @@ import { useRemixSourcePanel, type RemixSourcePanelProps } from './useRemixSourc
 const THUMBNAILS = 8;
 
 const mediaUrl = (job: RemixImportJob, filename: string) =>
-  `/api/remix-imports/${encodeURIComponent(job.id)}/media/${encodeURIComponent(filename)}`;
+  requestAddress(requestPath('GET /remix-imports/:id/media/:filename', { id: job.id, filename }));
 
 /** "Source", the position, "of", the count, and for a scene its time. */
 function sceneTime(seconds: number | undefined): string {

@@ -8,7 +8,7 @@ import type {
 import { carouselStyle, type CarouselStyleConfig } from '#shared/slides/carouselStyles.ts';
 import { PLAIN_TEXT_STYLE } from '#shared/slides/documentBuilders.ts';
 import { clampSlideElement } from '#shared/slides/documentEdits.ts';
-import { readableTextColor } from '#shared/slides/textContrast.ts';
+import { readableTextColor, readableTextColorOn, type BackgroundTone } from '#shared/slides/textContrast.ts';
 import { cutText } from '#shared/slides/textLength.ts';
 
 // The editor's hand edits of a slide document. Each returns a new document or element and leaves its input
@@ -28,29 +28,45 @@ function newElementId(): string {
   return globalThis.crypto.randomUUID();
 }
 
+const NEW_TEXT_WIDTH = 720;
+const NEW_TEXT_HEIGHT = 150;
+
+/** Where a new text box stands: across the middle of the slide, a little above its centre. */
+export function newTextBox(document: Pick<SlideDocument, 'width' | 'height'>) {
+  return {
+    x: (document.width - NEW_TEXT_WIDTH) / 2,
+    y: document.height * 0.42,
+    width: NEW_TEXT_WIDTH,
+    height: NEW_TEXT_HEIGHT,
+  };
+}
+
 /**
- * A new text box across the middle of the slide, not clamped. On a plain background its text takes the preferred
- * colour only where that reads there, else the brand colour (or near-black or white) that does; over a
- * background photo it keeps the preferred colour.
+ * A new text box across the middle of the slide, not clamped. Its text takes the preferred colour only where that
+ * reads on what stands under the box (`tone`, measured by the caller), else the brand colour (or near-black or
+ * white) that does. Without a tone the plain background colour is judged, and over a photo the preferred colour
+ * is kept.
  */
 export function createSlideTextElement(
   document: SlideDocument,
   fontFamily: string,
   preferredColor: string,
   brandColors: readonly string[] = [],
+  tone?: BackgroundTone,
 ): SlideTextElement {
   const { background } = document;
   const color =
-    background.imageUrl !== '' ? preferredColor : readableTextColor(background.color, preferredColor, brandColors);
+    tone !== undefined
+      ? readableTextColorOn(tone, preferredColor, brandColors)
+      : background.imageUrl !== ''
+        ? preferredColor
+        : readableTextColor(background.color, preferredColor, brandColors);
   return {
     id: newElementId(),
     name: 'Text',
     role: 'custom',
     type: 'text',
-    x: (document.width - 720) / 2,
-    y: document.height * 0.42,
-    width: 720,
-    height: 150,
+    ...newTextBox(document),
     rotation: 0,
     opacity: 1,
     visible: true,

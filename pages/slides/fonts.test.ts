@@ -4,27 +4,31 @@ import { fontFamilyStack, fontFileUrl, fontStatusNow } from './fonts.ts';
 
 describe('fontFamilyStack', () => {
   it.each([
-    ['  Newsreader  ', '"Newsreader Variable", system-ui, sans-serif'],
-    ['INSTRUMENT SANS', '"Instrument Sans Variable", system-ui, sans-serif'],
-    ['Brand "Display"', `"Brand 'Display'", system-ui, sans-serif`],
-    ['DejaVu Serif', '"DejaVu Serif", system-ui, sans-serif'],
-    ['   ', 'system-ui, sans-serif'],
-    ['', 'system-ui, sans-serif'],
+    ['  Newsreader  ', '"Newsreader Variable", "Velmora Emoji", system-ui, sans-serif'],
+    ['INSTRUMENT SANS', '"Instrument Sans Variable", "Velmora Emoji", system-ui, sans-serif'],
+    ['Brand "Display"', `"Brand 'Display'", "Velmora Emoji", system-ui, sans-serif`],
+    ['DejaVu Serif', '"DejaVu Serif", "Velmora Emoji", system-ui, sans-serif'],
+    ['   ', '"Velmora Emoji", system-ui, sans-serif'],
+    ['', '"Velmora Emoji", system-ui, sans-serif'],
     // A backslash is escaped, so it cannot swallow the closing quote.
-    ['Brand\\', '"Brand\\\\", system-ui, sans-serif'],
-    ['A\\"B', `"A\\\\'B", system-ui, sans-serif`],
+    ['Brand\\', '"Brand\\\\", "Velmora Emoji", system-ui, sans-serif'],
+    ['A\\"B', `"A\\\\'B", "Velmora Emoji", system-ui, sans-serif`],
     // Control characters are dropped: a line break would end the CSS string.
-    ['Brand\nSans\r\t\u0000\u007f\u0085', '"BrandSans", system-ui, sans-serif'],
-    ['\n\t', 'system-ui, sans-serif'],
-    ['\u0001\u001b', 'system-ui, sans-serif'],
+    ['Brand\nSans\r\t\u0000\u007f\u0085', '"BrandSans", "Velmora Emoji", system-ui, sans-serif'],
+    ['\n\t', '"Velmora Emoji", system-ui, sans-serif'],
+    ['\u0001\u001b', '"Velmora Emoji", system-ui, sans-serif'],
   ])('of %j is %s', (family, stack) => {
     expect(fontFamilyStack(family)).toBe(stack);
   });
 
   it('cuts the family to 200 characters, never inside a surrogate pair', () => {
-    expect(fontFamilyStack('x'.repeat(300))).toBe(`"${'x'.repeat(200)}", system-ui, sans-serif`);
-    expect(fontFamilyStack(`${'x'.repeat(199)}😀tail`)).toBe(`"${'x'.repeat(199)}", system-ui, sans-serif`);
-    expect(fontFamilyStack(`${'x'.repeat(198)}😀tail`)).toBe(`"${'x'.repeat(198)}😀", system-ui, sans-serif`);
+    expect(fontFamilyStack('x'.repeat(300))).toBe(`"${'x'.repeat(200)}", "Velmora Emoji", system-ui, sans-serif`);
+    expect(fontFamilyStack(`${'x'.repeat(199)}😀tail`)).toBe(
+      `"${'x'.repeat(199)}", "Velmora Emoji", system-ui, sans-serif`,
+    );
+    expect(fontFamilyStack(`${'x'.repeat(198)}😀tail`)).toBe(
+      `"${'x'.repeat(198)}😀", "Velmora Emoji", system-ui, sans-serif`,
+    );
   });
 });
 

@@ -2,7 +2,7 @@ import { requestPath, withQuery, type RequestPath } from '#shared/api/requestTab
 import { fontFamilyHasItalic, type FontFaceStyle } from '#shared/fonts/publicFont.ts';
 import type { SlideDocument, SlideTextElement } from '#shared/slides/document.ts';
 import { ApiError } from '../common/api/apiError.ts';
-import { apiRequest } from '../common/api/apiRequest.ts';
+import { apiRequest, requestAddress } from '../common/api/apiRequest.ts';
 import { canonicalFontFamily, fontFacilityAvailable, isServedFontFamily } from '../common/fonts/servedFonts.ts';
 
 export type FontStatus = 'ready' | 'checking';
@@ -31,11 +31,59 @@ export function cssFontFamilyString(family: string): string {
   return `"${cleanFontFamily(family).replaceAll('"', "'").replaceAll('\\', '\\\\')}"`;
 }
 
-/** The CSS font-family value for drawing text in a family, with system fallbacks. */
+/**
+ * The colour-emoji face of slide text: the computer's own colour emoji font, limited to the code points of emoji.
+ * It stands in every stack before the generic faces, which on many systems answer most emoji themselves, in
+ * monochrome outlines. Limited to emoji, it never draws the digits, "#", "*" or "©" that colour emoji fonts
+ * also hold: those stay in the text's own face.
+ */
+export const EMOJI_FONT_FAMILY = 'Velmora Emoji';
+const EMOJI_FONTS = ['Noto Color Emoji', 'Apple Color Emoji', 'Segoe UI Emoji', 'Twemoji Mozilla'];
+// Pictographs, emoticons, transport, flags and the newer supplements; the symbols and dingbats with an emoji
+// form; and the joiner, keycap and presentation marks that hold emoji sequences together.
+const EMOJI_UNICODE_RANGE = [
+  'U+200D',
+  'U+20E3',
+  'U+FE0F',
+  'U+231A-231B',
+  'U+23E9-23F3',
+  'U+23F8-23FA',
+  'U+25FD-25FE',
+  'U+2600-27BF',
+  'U+2B1B-2B1C',
+  'U+2B50',
+  'U+2B55',
+  'U+1F000-1FAFF',
+  'U+E0020-E007F',
+].join(', ');
+const EMOJI_SOURCE = EMOJI_FONTS.map((name) => `local(${JSON.stringify(name)})`).join(', ');
+/** The emoji face as a font-face rule, for the images a slide is drawn into. */
+export const EMOJI_FONT_FACE_CSS =
+  `@font-face{font-family:${JSON.stringify(EMOJI_FONT_FAMILY)};src:${EMOJI_SOURCE};` +
+  `unicode-range:${EMOJI_UNICODE_RANGE};font-style:normal;font-weight:1 1000;font-display:block}`;
+
+let emojiFaceInstalled = false;
+
+/** Adds the emoji face to the document once; where the computer has no colour emoji font it draws nothing. */
+export function installEmojiFace(): void {
+  if (emojiFaceInstalled || !fontFacilityAvailable()) return;
+  emojiFaceInstalled = true;
+  const face = new FontFace(EMOJI_FONT_FAMILY, EMOJI_SOURCE, {
+    unicodeRange: EMOJI_UNICODE_RANGE,
+    style: 'normal',
+    weight: '1 1000',
+    display: 'block',
+  });
+  document.fonts.add(face);
+  face.load().catch(() => undefined);
+}
+
+/** The CSS font-family value for drawing text in a family, with the emoji face and system fallbacks. */
 export function fontFamilyStack(family: string): string {
+  const fallbacks = `${cssFontFamilyString(EMOJI_FONT_FAMILY)}, system-ui, sans-serif`;
   const canonical = cleanFontFamily(canonicalFontFamily(family)).trim();
-  if (canonical === '') return 'system-ui, sans-serif';
-  return `${cssFontFamilyString(canonical)}, system-ui, sans-serif`;
+  if (canonical === '') return fallbacks;
+  return `${cssFontFamilyString(canonical)}, ${fallbacks}`;
 }
 
 function fontKey(family: string, weight: number, style: FontFaceStyle = 'normal'): string {
@@ -61,7 +109,7 @@ function fontFilePath(family: string, weight: number, style: FontFaceStyle): Req
 
 /** Address of the local service's font file of a family, weight and style. */
 export function fontFileUrl(family: string, weight: number, style: FontFaceStyle = 'normal'): string {
-  return `/api${fontFilePath(family, weight, style)}`;
+  return requestAddress(fontFilePath(family, weight, style));
 }
 
 // Caches for the life of the window.
@@ -172,7 +220,8 @@ export function readFontFileAsDataUrl(
 /**
  * Font-face rules that carry the font files themselves, one per family, weight and style of the visible texts of
  * the documents whose family the local service serves, so that a slide drawn to an image needs no further
- * requests. Faces of other families are only loaded. Never fails: a face that cannot be read gets no rule.
+ * requests. Faces of other families are only loaded. With any text, the emoji face's rule comes last. Never
+ * fails: a face that cannot be read gets no rule.
  */
 export async function buildEmbeddedFontCss(documents: readonly SlideDocument[]): Promise<string> {
   const fonts = new Map<string, { family: string; weight: number; style: FontFaceStyle }>();
@@ -205,5 +254,7 @@ export async function buildEmbeddedFontCss(documents: readonly SlideDocument[]):
       }
     }),
   );
+  // Every text may hold emoji, which the image draws in colour only with the emoji face among its rules.
+  if (fonts.size > 0) rules.push(EMOJI_FONT_FACE_CSS);
   return rules.filter((rule) => rule !== '').join('\n');
 }

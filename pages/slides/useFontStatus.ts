@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { FontFaceStyle } from '#shared/fonts/publicFont.ts';
 import { FONTS_CHANGED_EVENT } from '../common/fonts/servedFonts.ts';
-import { fontStatusNow, loadFontFace, type FontStatus } from './fonts.ts';
+import { fontStatusNow, installEmojiFace, loadFontFace, type FontStatus } from './fonts.ts';
 
 /**
  * "ready" once the face of this family, weight and style can be drawn, "checking" while it loads. A face that
@@ -13,6 +13,8 @@ export function useFontStatus(family: string, weight: number, style: FontFaceSty
   );
 
   useEffect(() => {
+    // Every text drawn may hold emoji: the emoji face its family stack names is in the document from the first.
+    installEmojiFace();
     let current = true;
     const check = () => {
       const now = fontStatusNow(family, weight, style);

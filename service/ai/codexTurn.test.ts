@@ -21,7 +21,7 @@ import {
   createFakeCodex,
   withoutIncludedRuntime,
 } from '#test/fakeCodex/fakeCodex.ts';
-import { ManagedCodex } from './codex/managedCodex.ts';
+import { ManagedCodex } from './managedCodex.ts';
 import { CodexRuntimeInterruption } from './codex/runtimeFailures.ts';
 import { imageOutputSchema } from './codexImageArtifacts.ts';
 import { withCodexWorkFolder } from './codexWorkFolder.ts';

@@ -27,6 +27,10 @@ import {
   REMIX_SOURCE_PROTECTED_MESSAGE,
 } from '#service/store/index.ts';
 
+/** A post with generated images scheduled without TikTok's AI-generated content label, by its title. */
+const AI_GENERATED_LABEL_REQUIRED =
+  '%s uses AI-generated images. Turn on the AI-generated content label before scheduling.';
+
 export interface ServiceErrorRow {
   readonly code: string;
   readonly status: number;
@@ -311,7 +315,8 @@ export const serviceErrorRows = {
     'SLIDE_DESIGN_RETRY_INVALID',
     'That stopped design is no longer available to retry',
   ),
-  slideDesignWhileWorking: givenRow(409, 'AI_JOB_RUNNING', 'Wait for active AI work to finish'),
+  slideRedesignWhileWorking: row(409, 'AI_JOB_RUNNING', 'Wait for active AI work before redesigning this slide'),
+  newSlideDesignWhileWorking: row(409, 'AI_JOB_RUNNING', 'Wait for active AI work before generating a slide'),
   slideDesignReservationConflict: row(409, 'AI_JOB_RUNNING', 'Wait for current AI work to finish'),
   slideDesignNotFound: row(404, 'NOT_FOUND', 'Slide design not found'),
   slideDesignAcceptWhileWorking: row(409, 'AI_JOB_RUNNING', 'Wait for active AI work before applying this design'),
@@ -388,8 +393,10 @@ export const serviceErrorRows = {
     'Render the current slides before the final check',
   ),
   renderFailed: givenRow(422, 'RENDER_FAILED', 'Render failed'),
+  renderProjectNotFound: row(422, 'RENDER_FAILED', 'Project not found'),
   renderPackageRequiredForDownload: row(409, 'RENDER_PACKAGE_REQUIRED', 'Render the current slides before downloading'),
   renderPackageStale: givenRow(409, 'STALE_RENDER_PACKAGE', 'Render package is not current'),
+  renderPackageSlideMissing: row(409, 'STALE_RENDER_PACKAGE', 'Single slide is missing from the render package'),
   // A render package's own refusals: each route answers its sentence inside a row of its own (an upload's
   // rejection, a stale package, a refused video or schedule), so their code and status are the upload's.
   renderPhotosIncomplete: row(
@@ -625,6 +632,7 @@ export const serviceErrorRows = {
   scheduleApprovalRequired: row(409, 'APPROVAL_REQUIRED', 'Approve the latest render before scheduling'),
   schedulePostCopyRunning: row(409, 'AI_JOB_RUNNING', 'Wait for post copy generation to finish before scheduling'),
   tiktokSettingsInvalid: givenRow(409, 'TIKTOK_SETTINGS_INVALID', 'Choose publishing settings this account allows'),
+  scheduleAiLabelRequired: row(409, 'TIKTOK_SETTINGS_INVALID', AI_GENERATED_LABEL_REQUIRED),
   scheduleFailed: givenRow(502, 'SCHEDULE_FAILED', 'Schedule failed', true),
   scheduleNotFound: row(404, 'NOT_FOUND', 'Schedule not found'),
   rescheduleFailed: givenRow(502, 'RESCHEDULE_FAILED', 'Schedule could not be changed', true),
@@ -661,6 +669,7 @@ export const serviceErrorRows = {
   campaignPostCopyRunning: row(409, 'SCHEDULE_PREFLIGHT_FAILED', 'Wait for %s post copy to finish'),
   /** The post's title, then the post-copy check's own sentence. */
   campaignPostCopyInvalid: row(409, 'SCHEDULE_PREFLIGHT_FAILED', '%s: %s'),
+  campaignPostAiLabelRequired: row(409, 'SCHEDULE_PREFLIGHT_FAILED', AI_GENERATED_LABEL_REQUIRED),
   campaignPostNotRendered: row(409, 'SCHEDULE_PREFLIGHT_FAILED', 'Render %s before scheduling'),
   campaignPostScheduleCanceled: row(
     409,
@@ -693,8 +702,11 @@ export const serviceErrorRows = {
 
   // Remix imports: one code for every failure, retryable, with the import step's own sentence.
   remixImportRefused: givenRow(400, 'REMIX_IMPORT_FAILED', 'Import failed. Upload the source instead.', true),
+  remixImportLinkRequired: row(400, 'REMIX_IMPORT_FAILED', 'Choose a brand and paste one TikTok link.', true),
   remixImportNotFound: givenRow(404, 'REMIX_IMPORT_FAILED', 'Import not found'),
-  remixImportMediaMissing: givenRow(404, 'REMIX_IMPORT_FAILED', 'Source media is missing. Retry the import.', true),
+  remixImportGone: row(404, 'REMIX_IMPORT_FAILED', 'Import not found. Load the post again.'),
+  remixImportMediaNotFound: row(404, 'REMIX_IMPORT_FAILED', 'Source media not found'),
+  remixImportMediaMissing: row(404, 'REMIX_IMPORT_FAILED', 'Source media is missing. Retry the import.', true),
   remixImportRemovalRefused: givenRow(409, 'REMIX_IMPORT_FAILED', 'Import failed. Upload the source instead.', true),
 
   // Remix sessions. Failures of the AI customer table (an unreadable source, a source of another session, a
@@ -709,6 +721,14 @@ export const serviceErrorRows = {
   remixSourceOverPixelLimit: row(400, 'REMIX_SOURCE_TOO_LARGE', REMIX_SOURCE_OVER_PIXEL_LIMIT_MESSAGE),
   remixSourceOfOtherSession: aiRow(400, 'AI_SOURCE_CHANGED'),
   remixCreateFailed: aiRow(500, 'REMIX_CREATE_FAILED'),
+  // A remix run in a build without the no-text check of new photos stops as a failed AI job: the session shows
+  // that job failure's customer sentence, and this one goes to the failure report.
+  remixPhotosUnchecked: row(
+    502,
+    'CODEX_JOB_FAILED',
+    'This build has no check of new photos, so it cannot remix photos.',
+    true,
+  ),
   remixCompanyInvalid: row(400, 'INVALID_COMPANY', 'Choose a brand before starting Post Remix'),
   remixSourceUrlInvalid: row(400, 'INVALID_SOURCE_URL', 'Use a valid TikTok post link for the source.'),
   remixSourceMixed: row(400, 'MIXED_REMIX_SOURCE', 'Choose the imported post or uploaded photos.'),
@@ -782,7 +802,7 @@ export const serviceErrorRows = {
   campaignReplaceRefused: row(409, 'CAMPAIGN_STATE_CONFLICT', 'Only an uncreated or failed post idea can be replaced'),
   campaignReplacementFailed: row(502, 'CAMPAIGN_PLAN_FAILED', 'A replacement idea could not be created', true),
   campaignPostNotReady: row(409, 'CAMPAIGN_ITEM_NOT_READY', 'Every selected post must be ready'),
-  campaignRenderChanged: givenRow(409, 'RENDER_CHANGED', 'A post changed. Review it again before approval.'),
+  campaignRenderChanged: row(409, 'RENDER_CHANGED', '%s changed. Review it again before approval.'),
   campaignRemovalUnconfirmed: row(400, 'CONFIRMATION_REQUIRED', 'Confirm the campaign before removing it'),
   rhythmInvalid: givenRow(400, 'INVALID_INPUT', 'Invalid rhythm'),
   rhythmNotFound: row(404, 'NOT_FOUND', 'Saved rhythm not found'),

@@ -16,9 +16,11 @@ import {
   type CarouselStyleId,
   type CarouselStyleResolutionInput,
 } from '#shared/slides/carouselStyles.ts';
+import { abortFailure } from '#service/ai/codex/deadline.ts';
 import type { CodexOutputSchema, CodexStructuredRequest } from '#service/ai/codexTurn.ts';
 import { withCodexWorkFolder } from '#service/ai/codexWorkFolder.ts';
 import { promptBlocks, untrustedCreativeData } from '#service/ai/promptFraming.ts';
+import { untilAborted } from '#service/ai/untilAborted.ts';
 import type { CompanyProfile } from '#service/store/index.ts';
 import { brandCreativeContext } from './brandCreativeContext.ts';
 
@@ -51,6 +53,8 @@ export interface CarouselStylePlanArguments {
   /** The photos to arrange, in request order; none for AI-only photos. */
   assets: readonly CarouselStylePhoto[];
   settings: CodexSettings;
+  /** Stops the plan (its check and its turn) when nobody waits for it any more. */
+  signal?: AbortSignal;
 }
 
 /** What the plan needs of the AI engine: the check before AI work, and the turn. */
@@ -204,7 +208,8 @@ export async function runCarouselStylePlan(
   engine: CarouselStylePlanEngine,
   args: CarouselStylePlanArguments,
 ): Promise<CarouselStyleResolutionInput> {
-  await engine.preflight();
+  const { signal } = args;
+  await (signal === undefined ? engine.preflight() : untilAborted(engine.preflight(), signal, abortFailure));
   const count = args.assets.length;
   const answer = await withCodexWorkFolder(async (directory) => {
     const images: string[] = [];
@@ -223,6 +228,7 @@ export async function runCarouselStylePlan(
       directory,
       sandbox: 'read-only',
       timeoutMs: codexTimeoutMs(args.settings, 'text'),
+      ...(signal === undefined ? {} : { signal }),
     });
   }, STYLE_PLAN_FOLDER_PREFIX);
   const checked = checkedStylePlanAnswer(answer, count);

@@ -9,7 +9,7 @@ import { DEFAULT_CODEX_SETTINGS, type CodexSettings } from '#shared/ai/codexSett
 import { resolveAiPromptSnapshot, type AiPromptSnapshot } from '#shared/ai/prompts/registry.ts';
 import { DEFAULT_END_SLIDE_TEMPLATE } from '#shared/slides/template.ts';
 import type { CompanyProfile } from '#service/store/index.ts';
-import { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
+import { ManagedCodex } from '#service/ai/managedCodex.ts';
 import type { AiRecorders } from '#service/ai/recorders.ts';
 import { testAiRecorders } from '#service/ai/recorders.fixture.ts';
 import {

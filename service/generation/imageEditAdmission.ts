@@ -5,17 +5,17 @@ import type { CreateImageEditRequest } from '#shared/schemas/imageEdits.ts';
 import { resolveSlideEditableImageTarget, type EditableImageTarget } from '#shared/slides/imageEditTargets.ts';
 import { normalizeImageEditSelection, type ImageEditSelection } from '#shared/slides/selection.ts';
 import type { Slide } from '#shared/slides/slideRecord.ts';
-import { aiRunContext } from '#service/ai/jobCoordinator.ts';
-import { withAiRunContext } from '#service/ai/runContext.ts';
 import type { ServiceRefusal } from '#service/errors/serviceErrors.ts';
 import { demoCompany } from '#service/store/demoAccess.ts';
 import type { AiImageReference, Project, SlideImageEdit } from '#service/store/index.ts';
 import {
   refused,
   sampleCapRefusal,
+  startAiWork,
   STOPPED_WORK_STATUSES,
   unmendableFailure,
   type AiWorkAdmission,
+  type AiWorkStartDependencies,
 } from './aiWorkAdmission.ts';
 import {
   IMAGE_EDIT_STAGE,
@@ -37,11 +37,9 @@ export const MAX_PARALLEL_IMAGE_EDITS = 4;
 export const SLIDE_EDIT_WINDOW = 20;
 
 export interface ImageEditAdmissionDependencies extends ImageEditJobDependencies {
-  readonly registries: {
+  readonly registries: AiWorkStartDependencies['registries'] & {
     /** Image edits hold their post shared; whether other coordinated work holds it exclusively. */
     hasActiveProjectAiWorkExceptImageEdits(projectId: string): boolean;
-    /** Keeps the background work known until it settles. */
-    trackBackgroundAiTask(task: Promise<unknown>): void;
   };
 }
 
@@ -190,65 +188,52 @@ function startImageEdit(
 ): AiWorkAdmission<SlideImageEdit> {
   const { store } = deps;
   const { target, selection, references, retried } = plan;
-  let edit: SlideImageEdit;
-  try {
-    edit = store.createSlideImageEdit({
-      idempotencyKey: input.idempotencyKey,
-      projectId: project.id,
-      slideId: slide.id,
-      baseSlideRevision: slide.revision,
-      baseImageUrl: target.imageUrl,
-      targetElementId: target.elementId,
-      prompt: input.prompt,
-      selection,
-      scopeMode: plan.scopeMode,
-      references,
-    });
-  } catch (error) {
-    deps.reportFailure(error, { workflow: IMAGE_EDIT_WORKFLOW, stage: 'admission' });
-    return refused('aiWorkNotSaved');
-  }
-  const resumable = retried === null ? null : store.findResumableAiJob(IMAGE_EDIT_WORKFLOW, retried.id);
   const label = imageEditLabel(slide);
-  const reservation = deps.coordinator.reserve({
-    scopeKey: imageEditScopeKey(edit.id),
-    operationKey: `${IMAGE_EDIT_WORKFLOW}:${slide.id}`,
-    ownerKind: IMAGE_EDIT_WORKFLOW,
-    ownerId: edit.id,
-    projectId: project.id,
-    companyId: project.companyId,
-    workflow: IMAGE_EDIT_WORKFLOW,
-    label,
-    stage: IMAGE_EDIT_STAGE,
-    ...(resumable === null ? {} : { resumeJobRef: resumable.jobRef, parentAttemptId: resumable.parentAttemptId }),
-    reusedWork: false,
-    lockMode: 'shared',
-    startedAt: edit.createdAt,
+  return startAiWork(deps, {
+    owner: IMAGE_EDIT_WORKFLOW,
+    retriedId: retried?.id ?? null,
+    conflict: 'imageEditReservationConflict',
+    create: () =>
+      store.createSlideImageEdit({
+        idempotencyKey: input.idempotencyKey,
+        projectId: project.id,
+        slideId: slide.id,
+        baseSlideRevision: slide.revision,
+        baseImageUrl: target.imageUrl,
+        targetElementId: target.elementId,
+        prompt: input.prompt,
+        selection,
+        scopeMode: plan.scopeMode,
+        references,
+      }),
+    reservation: (edit) => ({
+      scopeKey: imageEditScopeKey(edit.id),
+      operationKey: `${IMAGE_EDIT_WORKFLOW}:${slide.id}`,
+      projectId: project.id,
+      companyId: project.companyId,
+      workflow: IMAGE_EDIT_WORKFLOW,
+      label,
+      stage: IMAGE_EDIT_STAGE,
+      lockMode: 'shared',
+    }),
+    failRecord: (edit, errorCode, message) => store.failSlideImageEdit(edit.id, 'failed', errorCode, message),
+    run: (edit, identity) => {
+      deps.jobs.set(edit.id, {
+        controller: new AbortController(),
+        projectId: project.id,
+        slideId: slide.id,
+        message:
+          selection === null
+            ? `Preparing all of ${target.name}`
+            : `Reading your selection on ${target.name} and preserving the rest`,
+        attempt: 1,
+        startedAt: edit.createdAt,
+        identity,
+      });
+      return demoCompany(store, project.companyId)
+        ? runDemoSlideImageEditJob(deps, edit.id, project)
+        : runSlideImageEditJob(deps, { editId: edit.id, project, slide, selection, prompt: input.prompt, references });
+    },
+    reread: (edit) => store.getSlideImageEdit(edit.id),
   });
-  if (reservation.kind !== 'started') {
-    store.failSlideImageEdit(edit.id, 'failed', 'AI_JOB_RUNNING', 'Wait for current AI work to finish');
-    return refused('imageEditReservationConflict');
-  }
-  store.clearAiFailureDiagnostic(IMAGE_EDIT_WORKFLOW, edit.id);
-  deps.jobs.set(edit.id, {
-    controller: new AbortController(),
-    projectId: project.id,
-    slideId: slide.id,
-    message:
-      selection === null
-        ? `Preparing all of ${target.name}`
-        : `Reading your selection on ${target.name} and preserving the rest`,
-    attempt: 1,
-    startedAt: edit.createdAt,
-    identity: reservation.record,
-  });
-  const editId = edit.id;
-  const demo = demoCompany(store, project.companyId);
-  const task = withAiRunContext(aiRunContext(reservation.record, IMAGE_EDIT_WORKFLOW, label, edit.createdAt), () =>
-    demo
-      ? runDemoSlideImageEditJob(deps, editId, project)
-      : runSlideImageEditJob(deps, { editId, project, slide, selection, prompt: input.prompt, references }),
-  );
-  deps.registries.trackBackgroundAiTask(task);
-  return { kind: 'started', record: store.getSlideImageEdit(edit.id) ?? edit };
 }

@@ -9,7 +9,7 @@ import { DEFAULT_CODEX_SETTINGS } from '#shared/ai/codexSettings.ts';
 import { postCopyOutputSchema } from '#shared/tiktok/generatedPostCopy.ts';
 import { validGeneratedPostCopy, words } from '#shared/tiktok/generatedPostCopy.fixture.ts';
 import { postCopySourceInput } from '#shared/tiktok/postCopyStatus.ts';
-import { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
+import { ManagedCodex } from '#service/ai/managedCodex.ts';
 import { untrustedCreativeData } from '#service/ai/promptFraming.ts';
 import { testAiRecorders } from '#service/ai/recorders.fixture.ts';
 import { brandInput, clockedTestStore } from '#service/store/testing.fixture.ts';

@@ -11,7 +11,12 @@ import type { Project } from '#shared/projects/projectRecord.ts';
 import { dabrelleDemoMediaMatchesAnchorSeries } from '#shared/sample/demoContent.ts';
 import { isCarouselSlot } from '#shared/slides/carouselStylesPhotos.ts';
 import type { Slide } from '#shared/slides/slideRecord.ts';
+import type { AspectRatioInput } from '#shared/slides/document.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
+import { templateCopyColor } from '#service/sample/documents.ts';
+import { slidePhotoRaster } from '#service/sample/photoRaster.ts';
+import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
+import { readManagedMedia } from './managedMediaRead.ts';
 import { carouselImageTargets, planSlotWork } from '#shared/slides/carouselImageTargets.ts';
 import { throwIfAborted, updateAiJob, type CarouselProgressTarget } from './carouselJobProgress.ts';
 import type { CarouselRunInput } from './carouselRun.ts';
@@ -37,6 +42,7 @@ const REPORTED_STAGES: ReadonlySet<PipelineStepKey> = new Set(['assets', 'compos
 export type SampleCarouselStore = Pick<
   VelmoraDatabase,
   | 'getProject'
+  | 'getCompany'
   | 'updatePipelineStep'
   | 'applyGeneratedSlideCopy'
   | 'updateSlide'
@@ -48,6 +54,7 @@ export type SampleCarouselStore = Pick<
 
 export interface SampleCarouselDependencies extends CarouselProgressTarget {
   readonly store: SampleCarouselStore;
+  readonly folders: Pick<WorkspaceFolders, 'assetsDirectory'>;
 }
 
 function managedSlides(project: Pick<Project, 'slides'>): Slide[] {
@@ -129,14 +136,37 @@ function samplePhotoList(store: SampleCarouselStore, project: Project, firstRead
   return series.length > 0 ? series : usable.slice(0, 4);
 }
 
-/** The simulated image step: each target slide and its target slots get sample photos, one update a slide. */
-function fillSamplePhotos(
-  store: SampleCarouselStore,
+/**
+ * The text colour a slide laid out from its fields takes over the sample photo it is given, so its words read on
+ * that photo; the slide's own colour when the photo cannot be read.
+ */
+async function copyColorOver(
+  deps: SampleCarouselDependencies,
+  slide: Slide,
+  imageUrl: string,
+  aspectRatio: AspectRatioInput,
+  brandColors: readonly string[],
+): Promise<string> {
+  try {
+    const photo = await slidePhotoRaster(await readManagedMedia(imageUrl, deps.folders), aspectRatio);
+    return templateCopyColor({ ...slide, imageUrl }, aspectRatio, photo, brandColors);
+  } catch {
+    return slide.textColor;
+  }
+}
+
+/**
+ * The simulated image step: each target slide and its target slots get sample photos, one update a slide; a
+ * slide laid out from its fields takes a text colour that reads on its new photo.
+ */
+async function fillSamplePhotos(
+  deps: SampleCarouselDependencies,
   projectId: string,
   firstRead: Project,
   replace: boolean,
   selected: readonly string[] | undefined,
-): void {
+): Promise<void> {
+  const { store } = deps;
   const project = store.getProject(projectId);
   if (project === null) return;
   const photos = samplePhotoList(store, project, firstRead);
@@ -144,8 +174,9 @@ function fillSamplePhotos(
   const targets = new Set(carouselImageTargets(project, replace, selected, store.listAssets()).targetIds);
   const slots = new Set(planSlotWork(project, replace, selected).map((item) => `${item.slideId}:${item.elementId}`));
   const photoAt = (index: number) => photos[index % photos.length] as string;
-  managedSlides(project).forEach((slide, s) => {
-    if (!targets.has(slide.id)) return;
+  const brandColors = store.getCompany(project.companyId)?.colors ?? [];
+  for (const [s, slide] of managedSlides(project).entries()) {
+    if (!targets.has(slide.id)) continue;
     let t = 0;
     const document =
       slide.document === null || slide.document === undefined
@@ -159,11 +190,14 @@ function fillSamplePhotos(
               return { ...element, imageUrl, slot: { ...element.slot, status: 'ready' as const } };
             }),
           };
+    const imageUrl = photoAt(replace ? s + 1 : s);
     store.updateSlide(slide.id, {
-      imageUrl: photoAt(replace ? s + 1 : s),
-      ...(document === null || document === undefined ? {} : { document }),
+      imageUrl,
+      ...(document === null || document === undefined
+        ? { textColor: await copyColorOver(deps, slide, imageUrl, project.aspectRatio, brandColors) }
+        : { document }),
     });
-  });
+  }
 }
 
 /**
@@ -207,7 +241,7 @@ export async function runDemoCarouselJob(
       await wait(DEMO_STEP_MS, undefined, { signal, ref: false });
       if (step.key === 'copy') store.applyGeneratedSlideCopy(projectId, copy);
       if (step.key === 'assets') {
-        fillSamplePhotos(store, projectId, project, replaceGeneratedImages, input.revision?.slideIds);
+        await fillSamplePhotos(deps, projectId, project, replaceGeneratedImages, input.revision?.slideIds);
       }
       const override = step.key === input.stepKey ? input.promptOverride : undefined;
       store.updatePipelineStep(

@@ -3,16 +3,16 @@
 // exclusive reservation and the design job in the background. The outcome is the design started, the design a
 // repeated request key made, or a refusal by row.
 import type { SlideDesign } from '#service/store/index.ts';
-import { aiRunContext } from '#service/ai/jobCoordinator.ts';
-import { withAiRunContext } from '#service/ai/runContext.ts';
 import { demoCompany } from '#service/store/demoAccess.ts';
 import type { ServiceRefusal } from '#service/errors/serviceErrors.ts';
 import {
   refused,
   sampleCapRefusal,
+  startAiWork,
   STOPPED_WORK_STATUSES,
   unmendableFailure,
   type AiWorkAdmission,
+  type AiWorkStartDependencies,
 } from './aiWorkAdmission.ts';
 import {
   DESIGN_MESSAGES,
@@ -47,9 +47,35 @@ export interface SlideDesignRequest extends Pick<
   retryDesignId: string | null;
 }
 
+/** What a design route read of its request body. */
+export type SlideDesignAsked = Pick<SlideDesignRequest, 'idempotencyKey' | 'placement' | 'prompt'> & {
+  retryDesignId?: string | undefined;
+};
+
+/** Where the design goes, as its route found it. */
+export type SlideDesignPlace = Pick<
+  SlideDesignRequest,
+  'target' | 'projectId' | 'slideId' | 'companyId' | 'insertAfterSlideId' | 'baseSlideRevision'
+>;
+
+/** The request every design route hands over: what the user asked, with its checked references, in its place. */
+export function slideDesignRequest(
+  asked: SlideDesignAsked,
+  references: SlideDesignRequest['references'],
+  place: SlideDesignPlace,
+): SlideDesignRequest {
+  return {
+    idempotencyKey: asked.idempotencyKey,
+    retryDesignId: asked.retryDesignId ?? null,
+    ...place,
+    placement: asked.placement,
+    prompt: asked.prompt,
+    references,
+  };
+}
+
 export interface SlideDesignAdmissionDependencies extends SlideDesignJobDependencies {
-  /** Keeps the background work known until it settles. */
-  readonly registries: { trackBackgroundAiTask(task: Promise<unknown>): void };
+  readonly registries: AiWorkStartDependencies['registries'];
 }
 
 /** A repeated request key answers its design, whatever became of it, unless the request's details changed. */
@@ -73,9 +99,12 @@ function stoppedRetry(deps: SlideDesignAdmissionDependencies, request: SlideDesi
   return unmendableFailure(retried.errorCode);
 }
 
-/** Other AI work of the post, as the route words it. */
-function otherWork(blockedMessage: string | undefined): ServiceRefusal | null {
-  return blockedMessage === undefined ? null : refused('slideDesignWhileWorking', blockedMessage).refusal;
+/** The refusals of other AI work of the post, by what the design makes. */
+export type SlideDesignBusyRow = 'slideRedesignWhileWorking' | 'newSlideDesignWhileWorking';
+
+/** Other AI work of the post, by the row the route found it by. */
+function otherWork(busy: SlideDesignBusyRow | undefined): ServiceRefusal | null {
+  return busy === undefined ? null : refused(busy).refusal;
 }
 
 /** The designs that may run at once over the service. */
@@ -85,20 +114,20 @@ function capacity(deps: SlideDesignAdmissionDependencies): ServiceRefusal | null
 
 /**
  * Admits the request: a repeated key, a retry of a stopped design, the sample brand's cap, other AI work of the
- * post (`blockedMessage`, which the route words) and the service's capacity, in that order; then the record and
+ * post (`busy`, the row the route found it by) and the service's capacity, in that order; then the record and
  * the job. A reservation the coordinator refuses is a refusal, not a start.
  */
 export function admitSlideDesign(
   deps: SlideDesignAdmissionDependencies,
   request: SlideDesignRequest,
-  blockedMessage?: string,
+  busy?: SlideDesignBusyRow,
 ): AiWorkAdmission<SlideDesign> {
   const repeated = repeatedKey(deps, request);
   if (repeated !== null) return repeated;
   const refusal =
     stoppedRetry(deps, request) ??
     sampleCapRefusal(deps.store, request.companyId, 'slide-design') ??
-    otherWork(blockedMessage) ??
+    otherWork(busy) ??
     capacity(deps);
   if (refusal !== null) return { kind: 'refused', refusal };
   return startSlideDesign(deps, request);
@@ -110,65 +139,52 @@ function startSlideDesign(
   request: SlideDesignRequest,
 ): AiWorkAdmission<SlideDesign> {
   const { store } = deps;
-  let design: SlideDesign;
-  try {
-    design = store.createSlideDesign({
-      idempotencyKey: request.idempotencyKey,
-      target: request.target,
-      projectId: request.projectId,
-      slideId: request.slideId,
-      companyId: request.companyId,
-      insertAfterSlideId: request.insertAfterSlideId,
-      baseSlideRevision: request.baseSlideRevision,
-      placement: request.placement,
-      prompt: request.prompt,
-      references: request.references,
-    });
-  } catch (error) {
-    deps.reportFailure(error, { workflow: SLIDE_DESIGN_OWNER, stage: 'admission' });
-    return refused('aiWorkNotSaved');
-  }
-  if (design.status !== 'running' || deps.jobs.has(design.id)) return { kind: 'started', record: design };
-  const resumable =
-    request.retryDesignId === null ? null : store.findResumableAiJob(SLIDE_DESIGN_OWNER, request.retryDesignId);
-  const workflow = slideDesignWorkflow(design);
-  const label = slideDesignLabel(design);
-  const reservation = deps.coordinator.reserve({
-    scopeKey: slideDesignScopeKey(design.id),
-    operationKey: SLIDE_DESIGN_OWNER,
-    ownerKind: SLIDE_DESIGN_OWNER,
-    ownerId: design.id,
-    projectId: design.projectId,
-    companyId: design.companyId,
-    workflow,
-    label,
-    stage: SLIDE_DESIGN_STAGE_PLANNING,
-    ...(resumable === null ? {} : { resumeJobRef: resumable.jobRef, parentAttemptId: resumable.parentAttemptId }),
-    reusedWork: false,
-    lockMode: 'exclusive',
-    startedAt: design.createdAt,
+  return startAiWork(deps, {
+    owner: SLIDE_DESIGN_OWNER,
+    retriedId: request.retryDesignId,
+    conflict: 'slideDesignReservationConflict',
+    create: () =>
+      store.createSlideDesign({
+        idempotencyKey: request.idempotencyKey,
+        target: request.target,
+        projectId: request.projectId,
+        slideId: request.slideId,
+        companyId: request.companyId,
+        insertAfterSlideId: request.insertAfterSlideId,
+        baseSlideRevision: request.baseSlideRevision,
+        placement: request.placement,
+        prompt: request.prompt,
+        references: request.references,
+      }),
+    needsJob: (design) => design.status === 'running' && !deps.jobs.has(design.id),
+    reservation: (design) => ({
+      scopeKey: slideDesignScopeKey(design.id),
+      operationKey: SLIDE_DESIGN_OWNER,
+      projectId: design.projectId,
+      companyId: design.companyId,
+      workflow: slideDesignWorkflow(design),
+      label: slideDesignLabel(design),
+      stage: SLIDE_DESIGN_STAGE_PLANNING,
+      lockMode: 'exclusive',
+    }),
+    failRecord: (design, errorCode, message) => store.failSlideDesign(design.id, errorCode, message),
+    run: (design, identity) => {
+      const entry = {
+        controller: new AbortController(),
+        completion: Promise.resolve() as Promise<unknown>,
+        projectId: design.projectId,
+        companyId: design.companyId,
+        message: DESIGN_MESSAGES.waiting,
+        startedAt: design.createdAt,
+        identity,
+      };
+      deps.jobs.set(design.id, entry);
+      const task = demoCompany(store, design.companyId)
+        ? runDemoSlideDesignJob(deps, design.id)
+        : runSlideDesignJob(deps, design.id);
+      entry.completion = task.catch(() => undefined);
+      return task;
+    },
+    reread: (design) => store.getSlideDesign(design.id),
   });
-  if (reservation.kind !== 'started') {
-    store.failSlideDesign(design.id, 'AI_JOB_RUNNING', 'Wait for current AI work to finish');
-    return refused('slideDesignReservationConflict');
-  }
-  store.clearAiFailureDiagnostic(SLIDE_DESIGN_OWNER, design.id);
-  const entry = {
-    controller: new AbortController(),
-    completion: Promise.resolve() as Promise<unknown>,
-    projectId: design.projectId,
-    companyId: design.companyId,
-    message: DESIGN_MESSAGES.waiting,
-    startedAt: design.createdAt,
-    identity: reservation.record,
-  };
-  deps.jobs.set(design.id, entry);
-  const designId = design.id;
-  const demo = demoCompany(store, design.companyId);
-  const task = withAiRunContext(aiRunContext(reservation.record, workflow, label, design.createdAt), () =>
-    demo ? runDemoSlideDesignJob(deps, designId) : runSlideDesignJob(deps, designId),
-  );
-  entry.completion = task.catch(() => undefined);
-  deps.registries.trackBackgroundAiTask(task);
-  return { kind: 'started', record: store.getSlideDesign(design.id) ?? design };
 }

@@ -10,7 +10,7 @@ import { brandInput } from '#service/store/testing.fixture.ts';
 import { until } from '#test/eventually.ts';
 import { remixAnalysis, remixBlock } from './remixAnalysis.fixture.ts';
 import { REMIX_SETUP_FAILED, startRemixJob, type RemixPhases } from './remixJobs.ts';
-import { remixJobDependencies } from '#service/server/remix/remixSessionService.ts';
+import { remixJobDependencies } from '#service/server/remix/remixJobDependencies.ts';
 import { dataOf, slidePicture, startRemixTestService, type RemixTestService } from './remixSessions.fixture.ts';
 
 let remix: RemixTestService;

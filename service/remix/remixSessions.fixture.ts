@@ -16,7 +16,7 @@ import {
 import { makeTempDirectory, preparedWorkspaceWith, removeTempDirectory } from '#service/workspace/testing.fixture.ts';
 import { preparedWorkspaceFolders, type WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import { createFakeCodex, type FakeCodex } from '#test/fakeCodex/fakeCodex.ts';
-import type { RemixPhaseFactory } from '#service/server/remix/remixSessionService.ts';
+import type { RemixPhaseFactory } from '#service/server/remix/remixJobDependencies.ts';
 
 export type PhaseName = keyof RemixPhases;
 

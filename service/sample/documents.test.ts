@@ -84,4 +84,18 @@ describe('sample slide documents', () => {
     expect(body!.y).toBe(headline!.y + headline!.height + 10);
     expect(Math.abs(headline!.y + (headline!.height + 10 + body!.height) / 2 - 720)).toBeLessThanOrEqual(0.5);
   });
+
+  it.each([
+    ['a dark photo keeps white copy with its shadow', [40, 36, 32], { color: '#FFFFFF', shadowColor: '#000000' }],
+    [
+      'a light photo takes the brand’s dark colour, without a shadow',
+      [236, 231, 220],
+      { color: '#40382F', shadowColor: '' },
+    ],
+  ])('%s', (_case, pixel, look) => {
+    const data = Array.from({ length: 135 * 180 }, () => pixel).flat();
+    const photo = { width: 135, height: 180, channels: 3, data };
+    const end = createDabrelleDemoEndSlideDocument('/media/asset-reading.jpg', photo);
+    for (const element of end.elements) expect(element).toMatchObject(look);
+  });
 });

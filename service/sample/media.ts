@@ -5,8 +5,10 @@ import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { DABRELLE_DEMO_MEDIA, DEMO_LOGO_KEY } from '#shared/sample/demoContent.ts';
+import type { PixelRaster } from '#shared/slides/textContrast.ts';
 import { privateDirectoryMode } from '#service/workspace/durableFiles.ts';
 import { holdManagedMedia, publishManagedMediaHeld } from '#service/workspace/quarantine.ts';
+import { slidePhotoRaster } from './photoRaster.ts';
 
 export const DEMO_LOGO_FILENAME = 'haven-hearth-brand.png';
 export const DEMO_PHOTO_WIDTH = 1080;
@@ -30,6 +32,8 @@ export interface DemoMediaItem {
   byteSize: number;
   width: number;
   height: number;
+  /** A photo's pixels as a 3:4 slide shows it, for the colour of the copy laid over it; none for the logo. */
+  raster?: PixelRaster;
 }
 
 export interface DemoMediaFolders {
@@ -74,6 +78,7 @@ export async function savePhoto(key: string, folders: DemoMediaFolders): Promise
     byteSize: bytes.byteLength,
     width: DEMO_PHOTO_WIDTH,
     height: DEMO_PHOTO_HEIGHT,
+    raster: await slidePhotoRaster(bytes),
   };
 }
 

@@ -3,7 +3,7 @@
 import { EventEmitter } from 'node:events';
 import { VelmoraDatabase } from '#service/store/index.ts';
 import type { PublicFetch } from '#service/net/publicFetch.ts';
-import type { RemixPhaseFactory } from '#service/server/remix/remixSessionService.ts';
+import type { RemixPhaseFactory } from '#service/server/remix/remixJobDependencies.ts';
 import { velmoraServiceParts } from '#service/serviceParts.ts';
 import { startLocalService, type LocalService, type LocalServiceOptions } from './localService.ts';
 

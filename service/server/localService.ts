@@ -15,6 +15,7 @@ import { removeMediaStagingLeftovers } from '#service/workspace/media/publish.ts
 import { createServiceServer, installNotFoundHandler, serveStaticPages } from './app.ts';
 import { assertServiceSecrets, readServiceConfig, serviceHost, serviceOrigin, type ServiceConfig } from './config.ts';
 import { installErrorHandler } from './errorHandler.ts';
+import { readyLine, stoppedLine, stoppedWithLockLine } from '#shared/workspace/terminalLines.ts';
 import { FontLibrary } from '#service/fonts/fontLibrary.ts';
 import { registerHealthRoute } from './health.ts';
 import { endOrphanedCodexTurns } from './orphanedCodexTurns.ts';
@@ -24,6 +25,7 @@ import { installRequestDiagnostics } from './requestDiagnostics.ts';
 import type { ServiceContext } from './serviceContext.ts';
 import { trackConnections } from './connectionDrain.ts';
 import { CloseSteps, createShutdown, installShutdownTriggers, type StopSignalSource } from './shutdown.ts';
+import { stopWhenHostIsGone, type HostChannel } from './hostLoss.ts';
 import type { ServiceParts } from './startupSteps.ts';
 import { RenderPackageRegistry, renderPackagesDirectory } from '#service/renderPackages/renderPackageRegistry.ts';
 
@@ -48,6 +50,11 @@ export interface LocalServiceOptions {
   signals?: StopSignalSource;
   /** Sets the exit status of a failed start. */
   setExitCode?: (code: number) => void;
+  /**
+   * The channel to the desktop host whose closing stops the service and ends the process; by default this
+   * process's own when the parent port is too, else none.
+   */
+  hostChannel?: HostChannel | null;
 }
 
 export interface LocalService {
@@ -61,15 +68,6 @@ export interface LocalService {
 /** The data folder a user named or knows (the workspace folder lies inside it). */
 function userDataFolder(folders: WorkspaceFolders): string {
   return folders.workspaceDirectory === null ? folders.dataDirectory : path.dirname(folders.workspaceDirectory);
-}
-
-// The lines of a service run from a terminal, which has no desktop shell to show its state.
-export function readyLine(port: number, dataFolder: string): string {
-  return `Velmora ready: ${serviceOrigin(port)} (data folder ${dataFolder})\n`;
-}
-export const stoppedLine = 'Velmora stopped: the workspace was released.\n';
-export function stoppedWithLockLine(dataFolder: string): string {
-  return `Velmora stopped, but could not release the workspace in ${dataFolder}.\n`;
 }
 
 function logFailure(event: string, error: unknown): void {
@@ -259,6 +257,19 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     },
   });
   installShutdownTriggers(shutdown, parentPort, options.signals ?? process);
+  const hostChannel =
+    options.hostChannel !== undefined
+      ? options.hostChannel
+      : options.parentPort === undefined && parentPort !== null
+        ? process
+        : null;
+  if (hostChannel !== null) {
+    stopWhenHostIsGone(hostChannel, {
+      stop: shutdown,
+      exit: (code) => process.exit(code),
+      outputs: [process.stdout, process.stderr],
+    });
+  }
 
   try {
     // Mark the workspace healthy.
@@ -279,7 +290,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     const ready: ReadyMessage = { type: 'ready', port: activePort };
     parentPort.post(ready);
   } else {
-    writeLine(readyLine(activePort, dataFolder));
+    writeLine(readyLine(serviceOrigin(activePort), dataFolder));
   }
   diagnosticLog('info', 'local_server_ready', { status: 'ready' });
   maintenanceTimer = setTimeout(() => {

@@ -4,7 +4,7 @@
 import http from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { afterEach } from 'vitest';
-import { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
+import { ManagedCodex } from '#service/ai/managedCodex.ts';
 import type { AiRecorders } from '#service/ai/recorders.ts';
 import type { PhotoTextInspector } from '#service/generation/imageGeneration.ts';
 import { VelmoraDatabase } from '#service/store/index.ts';

@@ -6,7 +6,7 @@ import type { BootstrapRecord } from './startupData/bootstrapRecord.ts';
 import type { AnalyticsRecord } from '#shared/tiktok/analyticsRecord.ts';
 import type { SharedRecordRow } from '#service/store/rowDefinition.ts';
 import { pipelinesEachTest } from './requestPipeline.fixture.ts';
-import { serviceRemixPhases } from './remix/remixSessionService.ts';
+import { serviceRemixPhases } from './remix/remixJobDependencies.ts';
 import type { RouteFamily } from './routeFamily.ts';
 import { createRemixImportManager } from '#service/remix/remixImportManager.ts';
 import { postRemixRouteFamily, routeFamilies } from '#service/routeTable.ts';

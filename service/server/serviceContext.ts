@@ -1,6 +1,6 @@
 // What start-up hands to the parts that register routes and hooks. Its own module, so the start-up steps, the
 // route table and the routes all depend on it and never on each other.
-import type { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
+import type { ManagedCodex } from '#service/ai/managedCodex.ts';
 import type { AiTaskScheduler } from '#service/ai/taskScheduler.ts';
 import type { PhotoTextInspector } from '#service/generation/imageGeneration.ts';
 import type { BackendClient } from '#service/publishing/backendClient.ts';

@@ -2,7 +2,7 @@
 // with the behaviour the frame relies on; `serviceParts.ts` assembles the ones of this build, where a
 // subsystem's own module provides the real part or, until it stands, a stand-in that holds no work.
 import type { FastifyInstance } from 'fastify';
-import type { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
+import type { ManagedCodex } from '#service/ai/managedCodex.ts';
 import type { PhotoTextInspector } from '#service/generation/imageGeneration.ts';
 import type { AiRecorders } from '#service/ai/recorders.ts';
 import type { BackendClient } from '#service/publishing/backendClient.ts';

@@ -15,6 +15,7 @@ import {
 } from '#shared/sample/demoContent.ts';
 import { createDabrelleDemoSeed } from '#shared/sample/demoSeed.ts';
 import type { DemoSeedResult, DemoWorkspaceState } from '#shared/sample/demoWorkspaceState.ts';
+import type { SlideDocument } from '#shared/slides/document.ts';
 import { DEFAULT_END_SLIDE_TEMPLATE } from '#shared/slides/template.ts';
 import type { Asset } from './assetRows.ts';
 import type { StoreMembers } from './members.ts';
@@ -44,6 +45,12 @@ declare module './velmoraDatabase.ts' {
 
 export const DEMO_SCHEDULE_TIMEZONE = 'Europe/Stockholm';
 export const DEMO_END_SLIDE_PROMPT = 'Invite shoppers to explore linen, ceramics, and everyday essentials.';
+
+/** The colour of a sample document's headline: the slide's text colour, which new text on it starts from. */
+function copyColor(document: SlideDocument): string {
+  const headline = document.elements.find((element) => element.type === 'text' && element.role === 'headline');
+  return headline?.type === 'text' ? headline.color : '#FFFFFF';
+}
 
 function seedFailure(message: string): StoreError {
   return new StoreError(message, 'DEMO_SETUP_FAILED');
@@ -87,6 +94,7 @@ export const sampleWorkspaceMembers: StoreMembers<SampleWorkspaceMembers> = {
       item !== undefined && item.localPath !== '' && item.url !== '';
     if (!complete(logo) || !photos.every(complete)) throw seedFailure('Demo media is incomplete');
     const photoUrl = new Map(photos.map((item) => [item.key, item.url]));
+    const rasterOf = (key: string) => byKey.get(key)?.raster;
     const urlOf = (key: string): string => {
       const url = photoUrl.get(key);
       if (url === undefined) throw seedFailure(`Demo artwork ${key} is missing`);
@@ -115,7 +123,7 @@ export const sampleWorkspaceMembers: StoreMembers<SampleWorkspaceMembers> = {
           actionLabel: 'SHOP THE COLLECTION',
           actionBackgroundColor: '#40382F',
           actionTextColor: '#FFF9F0',
-          document: createDabrelleDemoEndSlideDocument(urlOf('reading-corner')),
+          document: createDabrelleDemoEndSlideDocument(urlOf('reading-corner'), rasterOf('reading-corner')),
         },
       });
 
@@ -162,13 +170,20 @@ export const sampleWorkspaceMembers: StoreMembers<SampleWorkspaceMembers> = {
           const target = project.slides[index];
           if (target === undefined) throw seedFailure('Demo carousel is missing a slide');
           const imageUrl = urlOf(slide.mediaKey);
+          const photo = rasterOf(slide.mediaKey);
+          const document = createDabrelleDemoContentDocument({
+            headline: slide.headline,
+            body: slide.body,
+            imageUrl,
+            ...(photo === undefined ? {} : { photo }),
+          });
           this.updateSlide(target.id, {
             headline: slide.headline,
             body: slide.body,
             imageUrl,
             logoUrl: '',
             backgroundColor: '#171717',
-            textColor: '#FFFFFF',
+            textColor: copyColor(document),
             overlayOpacity: 0,
             alignment: 'center',
             layout: 'headline-over-image',
@@ -178,19 +193,20 @@ export const sampleWorkspaceMembers: StoreMembers<SampleWorkspaceMembers> = {
             textX: 0.5,
             textY: 0.5,
             textWidth: 0.83,
-            document: createDabrelleDemoContentDocument({ headline: slide.headline, body: slide.body, imageUrl }),
+            document,
           });
         });
         const last = project.slides.at(-1);
         const lastPhoto = post.slides.at(-1);
         if (last !== undefined && !last.pipelineManaged && lastPhoto !== undefined) {
           const imageUrl = urlOf(lastPhoto.mediaKey);
+          const document = createDabrelleDemoEndSlideDocument(imageUrl, rasterOf(lastPhoto.mediaKey));
           this.updateSlide(last.id, {
             imageUrl,
             logoUrl: '',
             backgroundColor: '#171717',
-            textColor: '#FFFFFF',
-            document: createDabrelleDemoEndSlideDocument(imageUrl),
+            textColor: copyColor(document),
+            document,
           });
         }
         const firstPhoto = post.slides[0];

@@ -153,7 +153,9 @@ describe('accepting a slide design', () => {
     const project: Project = result.project;
     expect(project.slides.map((slide) => slide.id)).toEqual([result.slideId, ...before]);
     expect(project.slides.map((slide) => slide.position)).toEqual(project.slides.map((_, index) => index));
-    expect(project.slides[0]).toMatchObject({ pipelineManaged: true, isCover: false, revision: 1 });
+    // Standing first, it takes the cover from the slide that was first.
+    expect(project.slides[0]).toMatchObject({ pipelineManaged: true, isCover: true, revision: 1 });
+    expect(project.slides.filter((slide) => slide.isCover)).toHaveLength(1);
   });
 
   it('inserts after the named slide', () => {

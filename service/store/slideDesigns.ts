@@ -17,8 +17,9 @@ import {
 import type { StoreMembers } from './members.ts';
 import { PROJECT_SLIDE_LIMIT, type Project } from './projects.ts';
 import { compactJson, nullableNumber, number, text } from './rows.ts';
-import { readSlide, SLIDE_TEMPLATE_COLUMNS, slideRow, slideTemplateValues } from './slideRecords.ts';
+import { readSlide, SLIDE_TEMPLATE_COLUMNS, slideTemplateValues } from './slideRecords.ts';
 import { column, defineRow, type GivenFields, type OptionalFields, type RowOf } from './rowDefinition.ts';
+import { keepCoverFirst, slideInsertPosition } from './slideOrder.ts';
 import { keepSlideVersion } from './slideVersions.ts';
 import { readStoredJson } from './storedJson.ts';
 import type { VelmoraDatabase } from './velmoraDatabase.ts';
@@ -335,21 +336,19 @@ export const slideDesignMembers: StoreMembers<SlideDesignMembers> = {
   },
 };
 
-/** Inserts the candidate after the given slide (first place for none), moving later slides down by one. */
+/**
+ * Inserts the candidate after the given slide (first place for none, before a closing brand end slide), moving
+ * later slides down by one.
+ */
 function insertDesignedSlide(
   store: VelmoraDatabase,
   projectId: string,
   insertAfterSlideId: string | null,
   candidate: SlideTemplate,
 ): string {
-  let position = 0;
-  if (insertAfterSlideId !== null) {
-    const after = store.db
-      .prepare('SELECT position FROM slides WHERE id = ? AND project_id = ?')
-      .get(insertAfterSlideId, projectId) as Row | undefined;
-    if (after === undefined) throw new AcceptAbandoned('INSERT_FAILED');
-    position = slideRow.field(after, 'position') + 1;
-  }
+  const slides = store.getProject(projectId)?.slides ?? [];
+  const position = slideInsertPosition(slides, insertAfterSlideId);
+  if (position === null) throw new AcceptAbandoned('INSERT_FAILED');
   // Two steps through free positions, so the unique (project, position) pair never collides.
   store.db
     .prepare('UPDATE slides SET position = position + 1000 WHERE project_id = ? AND position >= ?')
@@ -358,6 +357,7 @@ function insertDesignedSlide(
     .prepare('UPDATE slides SET position = position - 999 WHERE project_id = ? AND position >= 1000')
     .run(projectId);
   const id = store.insertSlideTemplate(projectId, position, candidate, { pipelineManaged: true, isCover: false });
+  keepCoverFirst(store, projectId, slides[0]?.isCover === true);
   // The video settings name every slide; a new one gets its entry.
   store.reconcileVideoExportSettings(projectId);
   return id;

@@ -5,8 +5,10 @@
 
 import type { SlideDocument, SlideElement } from '#shared/slides/document.ts';
 import { blankCompanySlideTemplate, companyEndSlideTemplate, type SlideTemplate } from '#shared/slides/template.ts';
+import type { Slide } from '#shared/slides/slideRecord.ts';
 import type { StoreMembers } from './members.ts';
 import type { Project } from './projects.ts';
+import type { VelmoraDatabase } from './velmoraDatabase.ts';
 import { PROJECT_SLIDE_LIMIT } from './projects.ts';
 import { pickTemplateFields } from './slideRecords.ts';
 
@@ -73,18 +75,45 @@ function withPhoto(document: SlideDocument, elementId: string, photo: ReturnType
   };
 }
 
+/**
+ * Where a slide inserted after the given slide goes (first place for none), or null when that slide is not in the
+ * post. The brand end slide that closes a post (its last slide, which the pipeline does not manage) stays last: a
+ * slide that would follow it goes before it.
+ */
+export function slideInsertPosition(
+  slides: readonly Pick<Slide, 'id' | 'position' | 'pipelineManaged'>[],
+  insertAfterSlideId: string | null,
+): number | null {
+  if (insertAfterSlideId === null) return 0;
+  const after = slides.find((slide) => slide.id === insertAfterSlideId);
+  if (after === undefined) return null;
+  const last = slides.reduce<(typeof slides)[number] | undefined>(
+    (latest, slide) => (latest === undefined || slide.position > latest.position ? slide : latest),
+    undefined,
+  );
+  const endSlide = last !== undefined && !last.pipelineManaged;
+  return endSlide && after.position >= last.position ? last.position : after.position + 1;
+}
+
+/**
+ * After slides were added, removed or reordered: when the slide that stood first held the cover mark, the slide
+ * that stands first now takes it, so the post's cover is what it starts with. A cover chosen further in stays.
+ */
+export function keepCoverFirst(store: VelmoraDatabase, projectId: string, firstWasCover: boolean): void {
+  if (!firstWasCover) return;
+  store.db
+    .prepare('UPDATE slides SET is_cover = CASE WHEN position = 0 THEN 1 ELSE 0 END WHERE project_id = ?')
+    .run(projectId);
+}
+
 export const slideOrderMembers: StoreMembers<SlideOrderMembers> = {
   insertProjectSlide(projectId, request) {
     const project = this.getProject(projectId);
     if (project === null || project.format === 'single' || project.slides.length >= PROJECT_SLIDE_LIMIT) return null;
     const brand = this.getCompany(project.companyId);
     if (brand === null) return null;
-    let position = 0;
-    if (request.insertAfterSlideId !== null) {
-      const after = project.slides.find((slide) => slide.id === request.insertAfterSlideId);
-      if (after === undefined) return null;
-      position = after.position + 1;
-    }
+    const position = slideInsertPosition(project.slides, request.insertAfterSlideId);
+    if (position === null) return null;
     let template: SlideTemplate;
     let pipelineManaged = true;
     if (request.source === 'duplicate') {
@@ -106,6 +135,7 @@ export const slideOrderMembers: StoreMembers<SlideOrderMembers> = {
         .prepare('UPDATE slides SET position = position - ? WHERE project_id = ? AND position >= ?')
         .run(SLIDE_POSITION_LIFT - 1, projectId, SLIDE_POSITION_LIFT);
       this.insertSlideTemplate(projectId, position, template, { pipelineManaged, isCover: false });
+      keepCoverFirst(this, projectId, project.slides[0]?.isCover === true);
       this.touchProject(projectId, this.now());
       return this.getProject(projectId);
     });
@@ -128,9 +158,8 @@ export const slideOrderMembers: StoreMembers<SlideOrderMembers> = {
       this.db
         .prepare('UPDATE slides SET position = position - ? WHERE project_id = ? AND position >= ?')
         .run(SLIDE_POSITION_LIFT + 1, projectId, SLIDE_POSITION_LIFT);
-      if (slide.isCover) {
-        this.db.prepare('UPDATE slides SET is_cover = 1 WHERE project_id = ? AND position = 0').run(projectId);
-      }
+      // The cover goes, or the first slide went while it was the cover: the new first slide is the cover.
+      keepCoverFirst(this, projectId, slide.isCover);
       this.touchProject(projectId, this.now());
       return this.getProject(projectId);
     });
@@ -148,6 +177,7 @@ export const slideOrderMembers: StoreMembers<SlideOrderMembers> = {
       const move = this.db.prepare('UPDATE slides SET position = ? WHERE id = ? AND project_id = ?');
       slideIds.forEach((id, index) => move.run(index + SLIDE_POSITION_LIFT, id, projectId));
       slideIds.forEach((id, index) => move.run(index, id, projectId));
+      keepCoverFirst(this, projectId, project.slides[0]?.isCover === true);
       this.touchProject(projectId, this.now());
       return this.getProject(projectId);
     });

@@ -230,17 +230,24 @@ describe('slide order', () => {
   }
 
   it.each([
-    ['first', null, 0],
-    ['after the cover', 0, 1],
-    ['after the last slide', 6, 7],
-  ] as const)('inserts a blank slide %s and keeps positions contiguous', (_name, afterIndex, expectedIndex) => {
+    // A new first slide is what the post starts with, so it takes the cover from the slide that was first.
+    ['first', null, 0, true],
+    ['after the cover', 0, 1, false],
+    ['after the slide before the brand end slide', 5, 6, false],
+    // The brand end slide closes the post: a slide asked for after it goes before it.
+    ['after the brand end slide, which stays last', 6, 6, false],
+  ] as const)('inserts a blank slide %s and keeps positions contiguous', (_name, afterIndex, expectedIndex, cover) => {
     const { store, project } = carousel();
+    const endSlide = project.slides[6]!;
+    expect(endSlide.pipelineManaged).toBe(false);
     const after = afterIndex === null ? null : project.slides[afterIndex]!.id;
     const changed = store.insertProjectSlide(project.id, { source: 'blank', insertAfterSlideId: after })!;
     expect(positions(changed)).toEqual([...Array(8).keys()]);
     const added = changed.slides[expectedIndex]!;
     expect(ids(project)).not.toContain(added.id);
-    expect(added).toMatchObject({ revision: 1, isCover: false, pipelineManaged: true, headline: '' });
+    expect(added).toMatchObject({ revision: 1, isCover: cover, pipelineManaged: true, headline: '' });
+    expect(changed.slides.filter((slide) => slide.isCover)).toHaveLength(1);
+    expect(changed.slides.at(-1)!.id).toBe(endSlide.id);
     expect(Object.keys(changed.videoExportSettings.slideDurations)).toContain(added.id);
   });
 
@@ -251,12 +258,14 @@ describe('slide order', () => {
     expect(withDefault.slides[0]).toMatchObject({
       pipelineManaged: false,
       headline: endSlide.headline,
-      isCover: false,
+      isCover: true,
     });
     const duplicated = store.duplicateSlide(project.id, endSlide.id)!;
-    const copy = duplicated.slides[duplicated.slides.findIndex((slide) => slide.id === endSlide.id) + 1]!;
+    // The copy goes before the end slide it was made from, which stays last.
+    const copy = duplicated.slides.at(-2)!;
+    expect(duplicated.slides.at(-1)!.id).toBe(endSlide.id);
     expect(copy).toMatchObject({ headline: endSlide.headline, pipelineManaged: false, revision: 1 });
-    expect(copy.id).not.toBe(endSlide.id);
+    expect(ids(withDefault)).not.toContain(copy.id);
   });
 
   it('inserts into a 34-slide carousel and refuses a 35-slide one', () => {
@@ -309,13 +318,22 @@ describe('slide order', () => {
     expect(versions(store, middle.id)).toEqual([]);
   });
 
-  it('reorders by the given list, the cover flag staying with its slide', () => {
+  it('reorders by the given list, the first slide taking the cover from the slide that was first', () => {
     const { store, project } = carousel();
     const reversed = [...ids(project)].reverse();
     const changed = store.reorderSlides(project.id, reversed)!;
     expect(ids(changed)).toEqual(reversed);
     expect(positions(changed)).toEqual([...Array(7).keys()]);
-    expect(changed.slides.at(-1)!.isCover).toBe(true);
+    expect(changed.slides.map((slide) => slide.isCover)).toEqual([true, false, false, false, false, false, false]);
+  });
+
+  it('keeps a cover chosen further in with its slide through a reorder', () => {
+    const { store, project } = carousel();
+    const chosen = project.slides[3]!;
+    store.updateSlide(chosen.id, { isCover: true });
+    const reversed = [...ids(project)].reverse();
+    const changed = store.reorderSlides(project.id, reversed)!;
+    expect(changed.slides.filter((slide) => slide.isCover).map((slide) => slide.id)).toEqual([chosen.id]);
   });
 
   it.each([

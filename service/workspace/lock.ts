@@ -9,6 +9,15 @@ import { errorCode } from './fileErrors.ts';
 
 export const workspaceLockedMessage = 'This workspace is already open in another Velmora process.';
 
+/** The lock is held by a process that runs; it names that process when its record does. */
+export class WorkspaceLockedError extends Error {
+  override readonly name = 'WorkspaceLockedError';
+  readonly code = 'WORKSPACE_LOCKED';
+  constructor(readonly holderPid: number | null) {
+    super(workspaceLockedMessage);
+  }
+}
+
 /** What `owner.json` records about the process holding the lock. */
 export interface WorkspaceLockOwner {
   pid: number;
@@ -147,12 +156,17 @@ async function snapshotLock(lockPath: string): Promise<LockSnapshot | null> {
   }
 }
 
+/** The pid a lock's record names, when it names a valid one. */
+function ownerPid(snapshot: LockSnapshot): number | null {
+  const pid = parseOwner(snapshot.ownerText).pid;
+  return typeof pid === 'number' && Number.isInteger(pid) && pid > 0 ? pid : null;
+}
+
 function lockIsLive(snapshot: LockSnapshot, environment: Required<WorkspaceLockEnvironment>): boolean {
   const owner = parseOwner(snapshot.ownerText);
   const startedAt = typeof owner.startedAt === 'number' ? owner.startedAt : snapshot.folder.mtimeMs;
-  const pid = owner.pid;
-  const pidValid = typeof pid === 'number' && Number.isInteger(pid) && pid > 0;
-  if (pidValid) {
+  const pid = ownerPid(snapshot);
+  if (pid !== null) {
     const recordedBoot = typeof owner.bootId === 'string' && owner.bootId !== '' ? owner.bootId : null;
     const runningBoot = environment.bootId();
     if (recordedBoot !== null && runningBoot !== null && recordedBoot !== runningBoot) return false;
@@ -333,7 +347,7 @@ export async function acquireWorkspaceLock(
     } else {
       const snapshot = await snapshotLock(lockPath);
       if (snapshot === null) continue;
-      if (lockIsLive(snapshot, settings)) throw new Error(workspaceLockedMessage);
+      if (lockIsLive(snapshot, settings)) throw new WorkspaceLockedError(ownerPid(snapshot));
       if (!(await claimStaleLock(lockPath, snapshot, ownerText))) continue;
       // The stale folder is this process's alone now; a fresh folder replaces it, taken by the atomic test.
       await removeLockFolder(lockPath);

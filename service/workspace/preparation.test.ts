@@ -405,7 +405,7 @@ describe('refusals', () => {
     expect(state).toMatchObject({ phase: 'recovery-required', errorCode: 'WORKSPACE_PREPARATION_FAILED' });
   });
 
-  it('posts no failure state when another process holds the lock', async () => {
+  it('posts the failure state of a workspace another process holds, naming that cause', async () => {
     const holder = forkWorkspaceChild('hold-lock', dataDirectory);
     try {
       await holder.next('locked');
@@ -413,8 +413,14 @@ describe('refusals', () => {
       await expect(
         prepareWorkspace({ legacyDataDirectory: dataDirectory, onState: (state) => states.push(state) }),
       ).rejects.toThrow('This workspace is already open in another Velmora process.');
-      expect(states.map(brief)).toEqual(['inspecting 5 Checking your workspace…']);
+      expect(states.map(brief)).toEqual([
+        'inspecting 5 Checking your workspace…',
+        'recovery-required - This workspace is already open in another Velmora process.',
+      ]);
+      expect(states.at(-1)?.errorCode).toBe('WORKSPACE_LOCKED');
       expect(await exists(workspace)).toBe(false);
+      // The refusal left the holder's lock alone.
+      expect(await exists(path.join(dataDirectory, '.workspace-v2.lock'))).toBe(true);
     } finally {
       holder.child.kill('SIGKILL');
       await holder.exited;

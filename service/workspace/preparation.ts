@@ -22,7 +22,8 @@ import { openReadOnly, openStaged, sourceCounts, withConnection } from './connec
 import { integrityCheckPasses } from './database/sqlite.ts';
 import { privateDirectoryMode, privateFileMode } from './durableFiles.ts';
 import { beginStaging, recoverInterruptedStaging } from './journals.ts';
-import { acquireWorkspaceLock, releaseWorkspaceLock } from './lock.ts';
+import { releaseWorkspaceLock, WorkspaceLockedError } from './lock.ts';
+import { acquireWorkspaceLockFromOrphan } from './orphanedService.ts';
 import { manifestPath, readManifest, type WorkspaceManifest } from './manifest.ts';
 import {
   activationJournalFilename,
@@ -202,7 +203,14 @@ export function failureStartupState(error: unknown): WorkspaceStartupState {
   return {
     phase,
     message:
-      phase === 'recovery-required' ? recoveryRequiredMessage : error instanceof Error ? error.message : String(error),
+      // A workspace open in another process is no failed update: its own sentence says what happened.
+      error instanceof WorkspaceLockedError
+        ? error.message
+        : phase === 'recovery-required'
+          ? recoveryRequiredMessage
+          : error instanceof Error
+            ? error.message
+            : String(error),
     progress: null,
     errorCode: typeof code === 'string' && code !== '' ? code : workspacePreparationFailedCode,
     requiredBytes: byteCount(errorField(error, 'requiredBytes')),
@@ -225,8 +233,11 @@ async function prepare(options: PrepareWorkspaceOptions): Promise<PreparedWorksp
   const legacyDataDirectory = path.resolve(options.legacyDataDirectory);
   const workspaceDirectory = path.join(legacyDataDirectory, workspaceDirectoryName);
   emitState(startupState('inspecting', 'Checking your workspace…', 5), options.onState);
-  await acquireWorkspaceLock(legacyDataDirectory, { now: options.now ?? Date.now });
+  let locked = false;
   try {
+    // A service left running by a host that is gone gives the workspace up; a live holder refuses the start.
+    await acquireWorkspaceLockFromOrphan(legacyDataDirectory, { now: options.now ?? Date.now });
+    locked = true;
     await recoverInterruptedStaging(workspaceDirectory);
     const existing = await readManifest(workspaceDirectory);
     const manifest =
@@ -242,7 +253,8 @@ async function prepare(options: PrepareWorkspaceOptions): Promise<PreparedWorksp
       manifest,
     };
   } catch (error) {
-    await releaseWorkspaceLock().catch(() => undefined);
+    // A refused lock is another process's to give back.
+    if (locked) await releaseWorkspaceLock().catch(() => undefined);
     emitState(failureStartupState(error), options.onState);
     throw error;
   }

@@ -34,10 +34,21 @@ export interface FeedbackScreenshot {
   mimeType: 'image/jpeg';
 }
 
-/** Sent to the main page once a project download has been saved and shown in its folder. */
+/** Sent to the main page once a project download has been saved and its folder handed to the file manager. */
 export interface DesktopDownloadComplete {
   projectId: string;
   filename: string;
+  /** Whether the file manager opened the folder; when it did not, the pages offer the folder to copy. */
+  folderOpened: boolean;
+  /** The folder the file was saved in. */
+  folder: string;
+}
+
+/** What became of a request to open the diagnostics folder: opened, or the folder to find by hand. */
+export interface DesktopFolderOpening {
+  opened: boolean;
+  /** The folder, once the data folder is known; null for a refused caller. */
+  folder: string | null;
 }
 
 /** The answer of the test notification. */

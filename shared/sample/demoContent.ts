@@ -9,6 +9,15 @@ export const DEMO_CONTENT_VERSION = 2;
 
 export const DEMO_BRAND = Object.freeze({ name: 'Haven & Hearth', handle: '@havenandhearth' });
 
+/** The sample brand's colours, its text colour first. */
+export const DEMO_BRAND_COLORS: readonly string[] = Object.freeze([
+  '#40382F',
+  '#A56B48',
+  '#A5AA91',
+  '#E8DFD2',
+  '#FFF9F0',
+]);
+
 /** The simulated TikTok account of the sample brand. */
 export const DABRELLE_DEMO_ACCOUNT = Object.freeze({
   accountId: 'demo-dabrelle-tiktok',

@@ -2,7 +2,13 @@
 // with every time relative to the moment of seeding.
 
 import type { CompanyProfileInput } from '../schemas/brands.ts';
-import { DEMO_BRAND, DEMO_MEDIA_SERIES, type DabrelleDemoMediaKey, type DemoVisualSeries } from './demoContent.ts';
+import {
+  DEMO_BRAND,
+  DEMO_BRAND_COLORS,
+  DEMO_MEDIA_SERIES,
+  type DabrelleDemoMediaKey,
+  type DemoVisualSeries,
+} from './demoContent.ts';
 
 export const DEMO_DAY_MS = 86_400_000;
 const hourMs = 3_600_000;
@@ -64,7 +70,7 @@ const company: CompanyProfileInput = {
   forbiddenClaims:
     'Never invent reviews, discounts, stock availability, shipping promises, certifications, sustainability ' +
     'claims, material performance or health benefits.',
-  colors: ['#40382F', '#A56B48', '#A5AA91', '#E8DFD2', '#FFF9F0'],
+  colors: [...DEMO_BRAND_COLORS],
   fonts: ['Instrument Sans', 'Newsreader'],
   productUrls: ['https://shop.example.com/haven-and-hearth'],
   defaultLayout: 'headline-over-image',

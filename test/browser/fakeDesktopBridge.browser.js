@@ -53,7 +53,8 @@
       return { bytes, width: shot.width, height: shot.height, mimeType: 'image/jpeg' };
     },
     openExternal: () => options.openExternal ?? true,
-    openDiagnostics: () => true,
+    openDiagnostics: () =>
+      options.diagnostics ?? { opened: true, folder: '/home/me/.local/share/Velmora Dev/workspace-v2/logs' },
     getUpdateState: () => updateState,
     checkForUpdates: () => updateState,
     downloadUpdate: () => updateState,

@@ -7,6 +7,7 @@ import { bridgeChannels, bridgeEvents } from '#desktop/bridgeChannels.ts';
 import { bridgeScriptSource } from '#desktop/bridgeScript.ts';
 import { DEFAULT_DESKTOP_NOTIFICATION_PREFERENCES } from '#shared/desktop/notificationPreferences.ts';
 import type {
+  DesktopFolderOpening,
   DesktopInfo,
   DesktopNotificationDestination,
   DesktopRenderExportRequest,
@@ -33,6 +34,8 @@ export interface FakeDesktopBridgeOptions {
   installOutcome?: InstallUpdateOutcome;
   skillFolder?: SkillFolderChoice;
   openExternal?: boolean;
+  /** What `openDiagnostics` answers (else the folder opened). */
+  diagnostics?: DesktopFolderOpening;
   renderPackageId?: string;
   /** What `captureFeedbackScreenshot` answers: a JPEG's bytes in base64 with its size (else a 1-pixel stub). */
   screenshot?: { base64: string; width: number; height: number };

@@ -1,12 +1,11 @@
-// The Chromium instances behind the windows: a window that is shown runs as an app window of a browser of its
-// own session, on a fresh temporary profile that is removed when the browser closes, so nothing of the session
-// outlives the run; windows that are never shown run in a browser without a screen. Every instance is driven
-// over the driver's pipe, never a debugging port that any local program could reach.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+// The Chromium instances behind the windows: a session's shown windows run as app windows of a browser of its
+// own, its windows that are never shown in a browser without a screen, each on a fresh profile in the run's
+// temporary folder that is removed when the browser closes, so nothing of the session outlives the run. Every
+// instance is driven over the driver's pipe, never a debugging port that any local program could reach.
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import type { ProxySettings } from '../desktopPlatform.ts';
 import {
   chromiumSandboxEnabled,
@@ -14,12 +13,17 @@ import {
   quietChromiumFlags,
   refusedDriverDefaults,
 } from './chromiumFlags.ts';
+import type { RunFolder } from './runFolder.ts';
 
 export interface InstanceSettings {
   readonly executablePath: string;
   /** Every instance without a screen (tests). */
   readonly headless: boolean;
   readonly environment: NodeJS.ProcessEnv;
+  /** The run's temporary folder, which holds every instance's profile and driver folders. */
+  readonly runFolder: RunFolder;
+  /** The application's name: the window class of its shown windows, by which a taskbar groups and pins them. */
+  readonly appName: () => string;
 }
 
 export interface WindowInstance {
@@ -29,6 +33,13 @@ export interface WindowInstance {
   takeStartupPage(): Page | null;
   close(): Promise<void>;
 }
+
+/**
+ * Chromium opens app windows only for web and file addresses, so the first page of a shown window is an empty
+ * local file. It lies in the application's own folder: Chromium names the window after it, and a name that stays
+ * the same from run to run lets the desktop recognise the window again.
+ */
+export const firstPageFile = fileURLToPath(new URL('./firstPage.html', import.meta.url));
 
 function proxyOption(
   proxy: ProxySettings | undefined,
@@ -54,29 +65,46 @@ function trustedKeyFlags(proxy: ProxySettings | undefined, trustedKeyHashes: rea
   return [`--ignore-certificate-errors-spki-list=${trustedKeyHashes.join(',')}`];
 }
 
-/** A browser for the shown windows of one session, opened as an app window of the given size. */
+export interface InstanceRequest {
+  readonly size: { readonly width: number; readonly height: number };
+  readonly proxy?: ProxySettings | undefined;
+  readonly trustedKeyHashes?: readonly string[] | undefined;
+  /** Windows that are never shown run in a browser without a screen. */
+  readonly offscreen?: boolean;
+}
+
+/**
+ * A browser of one session, on a fresh profile in the run's folder that is removed with the browser: shown
+ * windows open as app windows of the given size, windows that are never shown in a browser without a screen.
+ */
 export async function launchWindowInstance(
   settings: InstanceSettings,
-  size: { width: number; height: number },
-  proxy: ProxySettings | undefined,
-  trustedKeyHashes?: readonly string[],
+  request: InstanceRequest,
 ): Promise<WindowInstance> {
-  const root = await mkdtemp(path.join(os.tmpdir(), 'velmora-browser-'));
-  const profile = path.join(root, 'profile');
-  // Chromium opens app windows only for web and file addresses: the first page is an empty local file.
-  const firstPage = path.join(root, 'window.html');
-  await writeFile(firstPage, '<!doctype html><meta charset="utf-8"><title></title>', { mode: 0o600 });
-  const headed = !settings.headless;
+  const root = await settings.runFolder.browserFolder();
+  const { size, proxy, trustedKeyHashes } = request;
+  const headless = settings.headless || request.offscreen === true;
+  const headed = !headless;
   const args: string[] = [...quietChromiumFlags];
-  if (headed) args.push(`--app=${pathToFileURL(firstPage).href}`, `--window-size=${size.width},${size.height}`);
+  if (headed) {
+    args.push(
+      `--app=${pathToFileURL(firstPageFile).href}`,
+      `--window-size=${String(size.width)},${String(size.height)}`,
+      `--class=${settings.appName()}`,
+    );
+  }
   if (proxy !== undefined) args.push(proxiedOnlyWebRtcFlag, ...trustedKeyFlags(proxy, trustedKeyHashes));
+  const removeRoot = (): Promise<void> =>
+    rm(root, { recursive: true, force: true, maxRetries: 3 }).catch(() => undefined);
   let context: BrowserContext;
   try {
-    context = await chromium.launchPersistentContext(profile, {
+    context = await chromium.launchPersistentContext(path.join(root, 'profile'), {
       executablePath: settings.executablePath,
-      headless: settings.headless,
+      headless,
       chromiumSandbox: chromiumSandboxEnabled(),
       args,
+      // The driver's own folder (downloads among them) goes with the profile, not loose in the system's.
+      artifactsDir: path.join(root, 'driver'),
       // The app window is the startup page; no second, tabbed one.
       ignoreDefaultArgs: headed ? [...refusedDriverDefaults, 'about:blank'] : refusedDriverDefaults,
       viewport: headed ? null : size,
@@ -89,17 +117,17 @@ export async function launchWindowInstance(
       ...(proxy === undefined ? {} : { proxy: proxyOption(proxy) }),
     });
   } catch (error) {
-    await rm(root, { recursive: true, force: true });
+    await removeRoot();
     throw error;
   }
-  let startup: Page | null = context.pages()[0] ?? null;
+  // A browser whose last page closes ends itself: the blank page a browser without a screen opens with stays, so
+  // that one hidden window closing does not end the browser under the next one.
+  let startup: Page | null = request.offscreen === true ? null : (context.pages()[0] ?? null);
   let closing: Promise<void> | null = null;
-  const removeProfile = (): Promise<void> =>
-    rm(profile, { recursive: true, force: true, maxRetries: 3 }).catch(() => undefined);
-  context.on('close', () => void removeProfile());
+  context.on('close', () => void removeRoot());
   return {
     context,
-    headless: settings.headless,
+    headless,
     takeStartupPage() {
       const page = startup;
       startup = null;
@@ -109,42 +137,8 @@ export async function launchWindowInstance(
       closing ??= context
         .close()
         .catch(() => undefined)
-        .then(removeProfile);
+        .then(removeRoot);
       return closing;
     },
   };
-}
-
-/** A browser without a screen for windows that are never shown; one with a proxy serves that session alone. */
-export async function launchOffscreenBrowser(
-  settings: InstanceSettings,
-  proxy: ProxySettings | undefined,
-  trustedKeyHashes?: readonly string[],
-): Promise<Browser> {
-  return chromium.launch({
-    executablePath: settings.executablePath,
-    headless: true,
-    chromiumSandbox: chromiumSandboxEnabled(),
-    args:
-      proxy !== undefined
-        ? [...quietChromiumFlags, proxiedOnlyWebRtcFlag, ...trustedKeyFlags(proxy, trustedKeyHashes)]
-        : [...quietChromiumFlags],
-    ignoreDefaultArgs: refusedDriverDefaults,
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-    env: launchEnvironment(settings.environment),
-  });
-}
-
-export async function newOffscreenContext(
-  browser: Browser,
-  size: { width: number; height: number },
-  proxy: ProxySettings | undefined,
-): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: size,
-    acceptDownloads: true,
-    ...(proxy === undefined ? {} : { proxy: proxyOption(proxy) }),
-  });
 }

@@ -1,10 +1,9 @@
 // The desktop platform over Debian's Chromium and the Linux desktop's own tools: windows are pages of
 // Chromium instances driven over the driver's pipe; secure storage, notifications, dialogs, opening and the
 // clipboard go to the system's programs; the single-instance lock is a lock file and a Unix socket.
-import { spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import type {
   DesktopApp,
@@ -27,10 +26,11 @@ import { createXdgShell } from '../linux/xdgOpen.ts';
 import { createZenityDialogs } from '../linux/zenityDialogs.ts';
 import { createNodeChildProcesses } from '../nodeChildProcesses.ts';
 import { createSentryReporting, type SentryReportingSetup } from '../sentryReporting.ts';
-import { launchOffscreenBrowser, type InstanceSettings } from './browserInstances.ts';
+import type { InstanceSettings } from './browserInstances.ts';
 import { ChromiumSession, type SessionHost, type SessionWindow } from './chromiumSession.ts';
 import { ChromiumWindow } from './chromiumWindow.ts';
 import { findChromium } from './findChromium.ts';
+import { RunFolder, thisRunSystem, type RunFolderSystem } from './runFolder.ts';
 
 export interface ChromiumPlatformOptions {
   /** The environment the platform and the programs it runs see (read once, here). */
@@ -43,13 +43,19 @@ export interface ChromiumPlatformOptions {
   readonly packaged?: boolean;
   /** Runs every Chromium instance without a screen (tests). */
   readonly headless?: boolean;
-  /** The program and arguments a relaunch repeats; this process's own by default. */
+  /** The program and arguments a second launch reports; this process's own by default. */
   readonly argv?: readonly string[];
   /** Ends the process; `process.exit` by default. */
   readonly onExit?: (code: number) => void;
   readonly writeStandardError?: (text: string) => void;
   readonly errorReportingTransport?: SentryReportingSetup['transport'];
+  /** How long the browser of windows that are never shown stays after its last window closed (a minute). */
+  readonly offscreenIdleMs?: number;
+  /** Where the run's browser folders go and how their owners are judged; this process's own by default. */
+  readonly runSystem?: RunFolderSystem;
 }
+
+export const offscreenIdleMs = 60_000;
 
 interface AppEvents {
   'window-all-closed': [];
@@ -63,17 +69,20 @@ function emptyImage(file: string): DesktopImage {
 
 export function createChromiumPlatform(options: ChromiumPlatformOptions): DesktopPlatform {
   const environment = { ...options.environment };
+  let name = options.name;
+  const runFolder = new RunFolder(options.runSystem ?? thisRunSystem(environment));
   const settings: InstanceSettings = {
     executablePath: findChromium(environment),
     headless: options.headless === true,
     environment,
+    runFolder,
+    appName: () => name,
   };
   const writeStandardError = options.writeStandardError ?? ((text: string) => void process.stderr.write(text));
   const onExit = options.onExit ?? ((code: number) => process.exit(code));
   const argv = options.argv ?? [process.execPath, ...process.execArgv, ...process.argv.slice(1)];
   const events = new TypedEmitter<AppEvents>();
   const tools = { environment };
-  let name = options.name;
   const appData = xdgDataFolder(environment);
   let userData: string | null = null;
   const userDataFolder = (): string => (userData ??= path.join(appData, name));
@@ -82,7 +91,6 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Deskto
   const pages = new WeakMap<Page, ChromiumWindow>();
   const sessions = new Map<string, ChromiumSession>();
   const handlers = new Map<string, InvokeHandler>();
-  let offscreenBrowser: Promise<Browser> | null = null;
   let quitting = false;
   let ended = false;
   let anonymousSessions = 0;
@@ -95,14 +103,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Deskto
     windowForPage(page): SessionWindow | null {
       return pages.get(page) ?? null;
     },
-    sharedOffscreenBrowser() {
-      offscreenBrowser ??= launchOffscreenBrowser(settings, undefined);
-      const pending = offscreenBrowser;
-      pending.catch(() => {
-        if (offscreenBrowser === pending) offscreenBrowser = null;
-      });
-      return pending;
-    },
+    offscreenIdleMs: options.offscreenIdleMs ?? offscreenIdleMs,
   };
 
   function sessionFor(partition: string, sessionOptions: SessionOptions = {}): ChromiumSession {
@@ -130,11 +131,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Deskto
     ended = true;
     for (const window of [...windows]) window.destroy();
     const closing = [...sessions.values()].map((session) => session.close());
-    const shared = offscreenBrowser;
-    await Promise.race([
-      Promise.allSettled([...closing, shared?.then((browser) => browser.close())]),
-      new Promise((resolve) => setTimeout(resolve, 5000).unref()),
-    ]);
+    await Promise.race([Promise.allSettled(closing), new Promise((resolve) => setTimeout(resolve, 5000).unref())]);
+    // Every profile and driver folder of the run goes with it, also of a browser that did not close in time.
+    await runFolder.remove();
     await instanceLock.release().catch(() => undefined);
     onExit(code);
   }
@@ -183,18 +182,6 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Deskto
     },
     exit(code) {
       void end(code);
-    },
-    relaunch() {
-      const [program, ...rest] = argv;
-      if (program === undefined) return Promise.reject(new Error('Nothing to relaunch'));
-      return new Promise((resolve, reject) => {
-        const child = spawn(program, rest, { detached: true, stdio: 'ignore', env: environment, cwd: process.cwd() });
-        child.once('error', reject);
-        child.once('spawn', () => {
-          child.unref();
-          resolve();
-        });
-      });
     },
     setAppUserModelId() {
       // Windows only.
@@ -258,7 +245,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Deskto
     },
     secureStorage: createSecretServiceStorage({ ...tools, applicationName: () => name }),
     notifications: createNotifySendNotifications({ ...tools, applicationName: () => name }),
-    dialogs: createZenityDialogs({ ...tools, writeStandardError }),
+    dialogs: createZenityDialogs({ ...tools, writeStandardError, applicationName: () => name }),
     shell: createXdgShell(tools),
     clipboard: createClipboard(tools),
     os: { platform: process.platform, arch: process.arch, release: os.release() },

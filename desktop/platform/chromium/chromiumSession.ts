@@ -1,7 +1,7 @@
 // A session of the Chromium adapter: the cookies, filters and download handling of one named partition,
 // carried by every browser context that runs its windows (a shown window's app browser, and the browser
 // without a screen for windows that are never shown, which gets the same cookies).
-import type { Browser, BrowserContext, Cookie, Download, Page, Request, Route } from 'playwright-core';
+import type { BrowserContext, Cookie, Download, Page, Request, Route } from 'playwright-core';
 import type {
   CookieDetails,
   DesktopDownload,
@@ -15,20 +15,14 @@ import type {
   Unsubscribe,
 } from '../desktopPlatform.ts';
 import { storedCookie } from '../storedCookie.ts';
-import {
-  launchOffscreenBrowser,
-  launchWindowInstance,
-  newOffscreenContext,
-  type InstanceSettings,
-  type WindowInstance,
-} from './browserInstances.ts';
+import { launchWindowInstance, type InstanceSettings, type WindowInstance } from './browserInstances.ts';
 
 /** What a session needs of the adapter around it. */
 export interface SessionHost {
   readonly settings: InstanceSettings;
   windowForPage(page: Page): SessionWindow | null;
-  /** The shared browser for windows that are never shown and need no proxy. */
-  sharedOffscreenBrowser(): Promise<Browser>;
+  /** How long the browser of windows that are never shown stays once its last window has closed. */
+  readonly offscreenIdleMs: number;
 }
 
 /** The part of a window the session's request routing talks to. */
@@ -150,8 +144,10 @@ export class ChromiumSession implements DesktopSession {
   private filter: RequestFilter | null = null;
   private refusingPermissions = false;
   private windowInstance: Promise<WindowInstance> | null = null;
-  private offscreen: Promise<BrowserContext> | null = null;
-  private ownOffscreenBrowser: Browser | null = null;
+  private offscreen: Promise<WindowInstance> | null = null;
+  /** The windows that are never shown now open, and the timer that closes their browser once there are none. */
+  private offscreenWindows = 0;
+  private offscreenIdle: NodeJS.Timeout | null = null;
 
   constructor(
     readonly partition: string,
@@ -213,59 +209,82 @@ export class ChromiumSession implements DesktopSession {
     this.cookies.clear();
     const contexts = [...this.contexts];
     this.contexts.clear();
-    this.offscreen = null;
-    const instance = this.windowInstance;
+    const instances = [this.windowInstance, this.offscreen];
     this.windowInstance = null;
+    this.offscreen = null;
+    this.stopOffscreenIdle();
     await Promise.all(contexts.map((context) => context.close().catch(() => undefined)));
-    if (instance !== null) await (await instance.catch(() => null))?.close();
-    await this.ownOffscreenBrowser?.close().catch(() => undefined);
-    this.ownOffscreenBrowser = null;
+    for (const instance of instances) if (instance !== null) await (await instance.catch(() => null))?.close();
+  }
+
+  /** Launches a browser of this session; `forget` runs once it has closed or failed to start. */
+  private launch(
+    size: { width: number; height: number },
+    offscreen: boolean,
+    forget: () => void,
+  ): Promise<WindowInstance> {
+    const { proxy, trustedKeyHashes } = this.options;
+    const tracked = launchWindowInstance(this.host.settings, { size, proxy, trustedKeyHashes, offscreen }).then(
+      async (launched) => {
+        launched.context.on('close', () => {
+          this.contexts.delete(launched.context);
+          forget();
+        });
+        await this.attachContext(launched.context);
+        return launched;
+      },
+    );
+    tracked.catch(forget);
+    return tracked;
   }
 
   /** The browser of this session's shown windows, launched for the first of them. */
   windowBrowser(size: { width: number; height: number }): Promise<WindowInstance> {
-    this.windowInstance ??= launchWindowInstance(
-      this.host.settings,
-      size,
-      this.options.proxy,
-      this.options.trustedKeyHashes,
-    ).then(async (instance) => {
-      instance.context.on('close', () => {
-        this.contexts.delete(instance.context);
-        this.windowInstance = null;
-      });
-      await this.attachContext(instance.context);
-      return instance;
-    });
-    const pending = this.windowInstance;
-    pending.catch(() => {
+    if (this.windowInstance !== null) return this.windowInstance;
+    const pending = this.launch(size, false, () => {
       if (this.windowInstance === pending) this.windowInstance = null;
     });
+    this.windowInstance = pending;
     return pending;
   }
 
-  /** The context of this session's windows that are never shown. */
-  offscreenContext(size: { width: number; height: number }): Promise<BrowserContext> {
-    this.offscreen ??= (async () => {
-      let browser: Browser;
-      if (this.options.proxy === undefined) {
-        browser = await this.host.sharedOffscreenBrowser();
-      } else {
-        browser = await launchOffscreenBrowser(this.host.settings, this.options.proxy, this.options.trustedKeyHashes);
-        this.ownOffscreenBrowser = browser;
-      }
-      const context = await newOffscreenContext(browser, size, this.options.proxy);
-      context.on('close', () => {
-        this.contexts.delete(context);
-      });
-      await this.attachContext(context);
-      return context;
-    })();
-    const pending = this.offscreen;
-    pending.catch(() => {
+  /**
+   * The browser of this session's windows that are never shown, for one more such window; the window gives it
+   * back with `releaseOffscreen` when it closes. A browser without windows is closed after a while, so an export
+   * made once does not keep a whole browser in memory until the app quits.
+   */
+  offscreenBrowser(size: { width: number; height: number }): Promise<WindowInstance> {
+    this.stopOffscreenIdle();
+    this.offscreenWindows += 1;
+    if (this.offscreen !== null) return this.offscreen;
+    const pending = this.launch(size, true, () => {
       if (this.offscreen === pending) this.offscreen = null;
     });
+    this.offscreen = pending;
     return pending;
+  }
+
+  /** A window that is never shown has closed. */
+  releaseOffscreen(): void {
+    this.offscreenWindows = Math.max(0, this.offscreenWindows - 1);
+    if (this.offscreenWindows > 0 || this.offscreen === null) return;
+    this.stopOffscreenIdle();
+    this.offscreenIdle = setTimeout(() => {
+      this.offscreenIdle = null;
+      const instance = this.offscreen;
+      if (this.offscreenWindows > 0 || instance === null) return;
+      this.offscreen = null;
+      void instance.then(
+        (launched) => launched.close(),
+        () => undefined,
+      );
+    }, this.host.offscreenIdleMs);
+    this.offscreenIdle.unref();
+  }
+
+  private stopOffscreenIdle(): void {
+    if (this.offscreenIdle !== null) clearTimeout(this.offscreenIdle);
+    this.offscreenIdle = null;
   }
 
   async close(): Promise<void> {

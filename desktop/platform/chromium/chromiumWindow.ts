@@ -1,6 +1,8 @@
 // A window of the Chromium adapter: one page of a session's browser, with the guard in a world of its own,
 // the bridge in the page's world, and the engine's events turned into the window's events.
 import { randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import sharp from 'sharp';
 import type {
@@ -15,6 +17,7 @@ import type {
 } from '../desktopPlatform.ts';
 import { navigationEvent, preventableEvent, TypedEmitter } from '../emitter.ts';
 import { WindowFlags } from '../windowFlags.ts';
+import { placeWindow, type ScreenArea } from '../windowPlacement.ts';
 import { permissionNames, type ChromiumSession, type SessionWindow } from './chromiumSession.ts';
 import {
   bridgeBindingName,
@@ -23,6 +26,7 @@ import {
   guardScript,
   guardWorldName,
   parseGuardReport,
+  windowIconScript,
   type GuardReport,
 } from './pageScripts.ts';
 
@@ -83,6 +87,7 @@ export class ChromiumWindow extends WindowFlags implements DesktopWindow, Sessio
   private refusedNavigations = new Set<string>();
   private readonly reportedPopups = new WeakSet<Page>();
   private readonly headlessWindow: boolean;
+  private holdsOffscreenBrowser = false;
 
   constructor(
     private readonly options: WindowOptions,
@@ -103,15 +108,18 @@ export class ChromiumWindow extends WindowFlags implements DesktopWindow, Sessio
 
   private async open(): Promise<Page> {
     const size = { width: this.options.width, height: this.options.height };
+    if (this.options.offscreen === true) this.holdsOffscreenBrowser = true;
     let page: Page;
-    if (this.options.offscreen === true) {
-      const context = await this.session.offscreenContext(size);
-      this.context = context;
-      page = await context.newPage();
-    } else {
-      const instance = await this.session.windowBrowser(size);
+    try {
+      const instance =
+        this.options.offscreen === true
+          ? await this.session.offscreenBrowser(size)
+          : await this.session.windowBrowser(size);
       this.context = instance.context;
       page = instance.takeStartupPage() ?? (await instance.context.newPage());
+    } catch (error) {
+      this.releaseBrowser();
+      throw error;
     }
     this.host.register(page, this);
     this.page = page;
@@ -119,14 +127,52 @@ export class ChromiumWindow extends WindowFlags implements DesktopWindow, Sessio
       await this.attach(page);
     } catch (error) {
       await page.close().catch(() => undefined);
+      this.releaseBrowser();
       throw error;
     }
     if (this.destroyed) {
       await page.close().catch(() => undefined);
+      this.releaseBrowser();
       throw new Error('The window was closed');
     }
+    if (!this.headlessWindow) await this.placeOnScreen(page);
     if (!this.headlessWindow && !this.visible) await this.setWindowState('minimized');
     return page;
+  }
+
+  /** Fits the window into the screen's work area and centres it there; the window manager may still move it. */
+  private async placeOnScreen(page: Page): Promise<void> {
+    const cdp = this.cdp;
+    if (cdp === null) return;
+    try {
+      const area = await page.evaluate((): ScreenArea => ({
+        left: (screen as Screen & { availLeft?: number }).availLeft ?? 0,
+        top: (screen as Screen & { availTop?: number }).availTop ?? 0,
+        width: screen.availWidth,
+        height: screen.availHeight,
+      }));
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      await cdp.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: placeWindow({ width: this.options.width, height: this.options.height }, area),
+      });
+    } catch {
+      // The window keeps the place the browser gave it.
+    }
+  }
+
+  /** The window's icon as an address its documents can name, or null without one. */
+  private async iconAddress(): Promise<string | null> {
+    const icon = this.options.icon;
+    if (icon === undefined || icon === null || icon.isEmpty()) return null;
+    try {
+      const bytes = await readFile(icon.path);
+      const type = path.extname(icon.path).toLowerCase() === '.svg' ? 'image/svg+xml' : 'image/png';
+      return `data:${type};base64,${bytes.toString('base64')}`;
+    } catch {
+      return null;
+    }
   }
 
   private async attach(page: Page): Promise<void> {
@@ -159,6 +205,14 @@ export class ChromiumWindow extends WindowFlags implements DesktopWindow, Sessio
       worldName: guardWorldName,
       runImmediately: true,
     });
+    const icon = this.headlessWindow ? null : await this.iconAddress();
+    if (icon !== null) {
+      await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: windowIconScript(icon),
+        worldName: guardWorldName,
+        runImmediately: true,
+      });
+    }
     if (this.session.deniesPermissions) await this.refusePermissions(cdp);
     if (this.options.bridge !== undefined) {
       await page.exposeBinding(bridgeBindingName, async (source, channel: unknown, args: unknown) => {
@@ -291,7 +345,15 @@ export class ChromiumWindow extends WindowFlags implements DesktopWindow, Sessio
     if (address !== '' && address !== 'about:blank') report(address);
   }
 
+  /** A window that is never shown gives its share of the session's browser back, once. */
+  private releaseBrowser(): void {
+    if (!this.holdsOffscreenBrowser) return;
+    this.holdsOffscreenBrowser = false;
+    this.session.releaseOffscreen();
+  }
+
   private markClosed(): void {
+    this.releaseBrowser();
     if (this.destroyed && this.page === null) return;
     const page = this.page;
     this.destroyed = true;

@@ -104,3 +104,21 @@ ${source}
   })(bridge);
 })();`;
 }
+
+/**
+ * Gives each document of a window the application's icon, which Chromium makes the icon of an app window. Run
+ * in the guard's world; a document with an icon of its own keeps it.
+ */
+export function windowIconScript(iconAddress: string): string {
+  return `(() => {
+  const place = () => {
+    if (document.head === null || document.querySelector('link[rel~="icon"]') !== null) return;
+    const link = document.createElement('link');
+    link.rel = 'icon';
+    link.href = ${JSON.stringify(iconAddress)};
+    document.head.append(link);
+  };
+  if (document.readyState === 'loading') addEventListener('DOMContentLoaded', place, { once: true });
+  else place();
+})();`;
+}

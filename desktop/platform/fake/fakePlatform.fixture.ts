@@ -565,10 +565,6 @@ export class FakePlatform implements DesktopPlatform {
         record('app.exit', code);
         if (this.exitCode === null) this.exitCode = code;
       },
-      relaunch: () => {
-        record('app.relaunch', [...argv]);
-        return Promise.resolve();
-      },
       setAppUserModelId: (id) => record('app.setAppUserModelId', id),
       setDockIcon: (image) => record('app.setDockIcon', image.path),
       loadImage: (file) => {
@@ -723,7 +719,8 @@ export class FakePlatform implements DesktopPlatform {
     },
     showItemInFolder: (file: string): Promise<void> => {
       this.opened.push({ kind: 'item', target: file });
-      return Promise.resolve();
+      // The file manager answers as for opening the folder itself.
+      return this.openPathAnswer === '' ? Promise.resolve() : Promise.reject(new Error(this.openPathAnswer));
     },
   };
 

@@ -136,9 +136,11 @@ describe('notifications through notify-send', () => {
 });
 
 describe('dialogs through zenity', () => {
+  const applicationName = (): string => 'Velmora DEV';
+
   it('asks for a folder and answers the chosen path, or dismissed', async () => {
     await tools.setScenario({ zenity: [{ stdout: '/home/user/Backups\n' }, { exitCode: 1 }, { exitCode: 5 }] });
-    const dialogs = createZenityDialogs({ environment, writeStandardError: () => undefined });
+    const dialogs = createZenityDialogs({ environment, writeStandardError: () => undefined, applicationName });
     const options = {
       title: 'Choose a folder for the recovery copy',
       directory: true,
@@ -154,12 +156,34 @@ describe('dialogs through zenity', () => {
       '--title=Choose a folder for the recovery copy',
       '--directory',
       '--filename=/home/user/',
+      '--class=Velmora DEV',
+    ]);
+  });
+
+  it('titles a save dialog without a title of its own with the app’s name, not zenity’s', async () => {
+    await tools.setScenario({ zenity: [{ stdout: '/home/user/Downloads/a.zip\n' }] });
+    const dialogs = createZenityDialogs({ environment, writeStandardError: () => undefined, applicationName });
+    expect(await dialogs.showSaveDialog(null, { defaultPath: '/home/user/Downloads/a.zip' })).toEqual({
+      canceled: false,
+      path: '/home/user/Downloads/a.zip',
+    });
+    expect((await tools.calls('zenity'))[0]?.args).toEqual([
+      '--file-selection',
+      '--save',
+      '--confirm-overwrite',
+      '--filename=/home/user/Downloads/a.zip',
+      '--title=Velmora DEV',
+      '--class=Velmora DEV',
     ]);
   });
 
   it('shows message boxes without markup, and writes them to standard error without zenity', async () => {
     const written: string[] = [];
-    const dialogs = createZenityDialogs({ environment, writeStandardError: (text) => written.push(text) });
+    const dialogs = createZenityDialogs({
+      environment,
+      writeStandardError: (text) => written.push(text),
+      applicationName,
+    });
     await dialogs.showMessageBox(null, {
       type: 'error',
       title: 'Checkpoint could not be restored',
@@ -170,11 +194,13 @@ describe('dialogs through zenity', () => {
       '--no-markup',
       '--title=Checkpoint could not be restored',
       '--text=No <b>checkpoint</b>',
+      '--class=Velmora DEV',
     ]);
     expect(written).toEqual([]);
     const without = createZenityDialogs({
       environment: { PATH: '/nonexistent' },
       writeStandardError: (text) => written.push(text),
+      applicationName,
     });
     await without.showMessageBox(null, {
       type: 'info',
@@ -200,6 +226,17 @@ describe('opening and the clipboard', () => {
       ['https://example.com/a?b=1'],
       ['https://example.com/b'],
       [path.resolve('--help')],
+    ]);
+  });
+
+  it('shows a file by opening its folder, and fails when the opener fails', async () => {
+    await tools.setScenario({ 'xdg-open': [{ exitCode: 0 }, { exitCode: 3, stderr: 'no file manager\n' }] });
+    const shell = createXdgShell({ environment });
+    await shell.showItemInFolder('/home/me/Downloads/a.zip');
+    await expect(shell.showItemInFolder('/home/me/Downloads/b.zip')).rejects.toThrow('no file manager');
+    expect((await tools.calls('xdg-open')).map((call) => call.args)).toEqual([
+      ['/home/me/Downloads'],
+      ['/home/me/Downloads'],
     ]);
   });
 

@@ -31,7 +31,8 @@ export function createXdgShell(context: ToolContext): DesktopShell {
     },
     async showItemInFolder(file) {
       // The opener cannot select a file, so the folder holding it is opened.
-      await open(path.dirname(path.resolve(file)));
+      const problem = await open(path.dirname(path.resolve(file)));
+      if (problem !== '') throw new Error(problem);
     },
   };
 }

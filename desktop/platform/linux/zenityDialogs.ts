@@ -5,6 +5,11 @@ import { runTool, type ToolContext } from './systemTools.ts';
 
 export interface ZenityOptions extends ToolContext {
   readonly writeStandardError: (text: string) => void;
+  /**
+   * The application's name: the window class of every dialog, so the desktop counts it among the app's windows,
+   * and the title of a dialog that has none of its own (zenity would show its own name).
+   */
+  readonly applicationName: () => string;
 }
 
 function withTrailingSlash(folder: string): string {
@@ -24,9 +29,11 @@ export function messageBoxText(options: MessageBoxOptions): string {
 }
 
 export function createZenityDialogs(context: ZenityOptions): DesktopDialogs {
+  const run = (args: string[]) => runTool(context, 'zenity', [...args, `--class=${context.applicationName()}`]);
+
   async function choose(args: string[]): Promise<string | null> {
     try {
-      const result = await runTool(context, 'zenity', args);
+      const result = await run(args);
       return result.code === 0 ? chosenPath(result.stdout) : null;
     } catch {
       return null;
@@ -45,19 +52,14 @@ export function createZenityDialogs(context: ZenityOptions): DesktopDialogs {
     },
     async showSaveDialog(_parent, options) {
       const args = ['--file-selection', '--save', '--confirm-overwrite', `--filename=${options.defaultPath}`];
-      if (options.title !== undefined) args.push(`--title=${options.title}`);
+      args.push(`--title=${options.title ?? context.applicationName()}`);
       const chosen = await choose(args);
       return chosen === null ? { canceled: true, path: null } : { canceled: false, path: chosen };
     },
     async showMessageBox(_parent, options) {
       const text = messageBoxText(options);
       try {
-        const result = await runTool(context, 'zenity', [
-          `--${options.type}`,
-          '--no-markup',
-          `--title=${options.title}`,
-          `--text=${text}`,
-        ]);
+        const result = await run([`--${options.type}`, '--no-markup', `--title=${options.title}`, `--text=${text}`]);
         // 0 is the button, 1 the window closed; anything else means zenity could not show it.
         if (result.code === 0 || result.code === 1) return;
       } catch {

@@ -12,22 +12,34 @@ export const NOTIFICATION_TEST_FAILED = 'Velmora could not test system notificat
 type SaveStatus = 'loading' | 'saving' | 'saved' | 'error';
 type BooleanField = Exclude<keyof DesktopNotificationPreferences, 'sound'>;
 
-const ROWS: readonly { title: string; description: string; field: BooleanField }[] = [
-  { title: 'Stage updates', description: 'Show one alert when AI enters each real stage.', field: 'stageUpdates' },
-  { title: 'Finished work', description: 'Tell you when generated work is ready to review.', field: 'completions' },
-  { title: 'Errors', description: 'Tell you when AI work needs attention.', field: 'errors' },
-  {
-    title: 'Notify while Velmora is active',
-    description: 'Otherwise native alerts appear only while Velmora is unfocused.',
-    field: 'notifyWhenFocused',
-  },
-  {
-    title: 'Keep errors visible',
-    description:
+/** Where the systems differ, what each shows: Linux desktops show them through their notification server. */
+export function notificationWording(platform: string | null): { keepErrors: string; sound: string } {
+  if (platform === 'linux') {
+    return {
+      keepErrors: 'Errors stay on screen until you dismiss them, where your desktop’s notification server allows it.',
+      sound: 'Uses your desktop’s notification sound, and stays quiet while Do Not Disturb is on.',
+    };
+  }
+  return {
+    keepErrors:
       'On Windows, errors stay open until dismissed. macOS keeps them in Notification Center using system settings.',
-    field: 'persistentErrors',
-  },
-];
+    sound: 'Uses system notification sound and respects Focus or Do Not Disturb.',
+  };
+}
+
+function rows(platform: string | null): readonly { title: string; description: string; field: BooleanField }[] {
+  return [
+    { title: 'Stage updates', description: 'Show one alert when AI enters each real stage.', field: 'stageUpdates' },
+    { title: 'Finished work', description: 'Tell you when generated work is ready to review.', field: 'completions' },
+    { title: 'Errors', description: 'Tell you when AI work needs attention.', field: 'errors' },
+    {
+      title: 'Notify while Velmora is active',
+      description: 'Otherwise native alerts appear only while Velmora is unfocused.',
+      field: 'notifyWhenFocused',
+    },
+    { title: 'Keep errors visible', description: notificationWording(platform).keepErrors, field: 'persistentErrors' },
+  ];
+}
 
 const SOUND_OPTIONS: readonly { value: DesktopNotificationPreferences['sound']; label: string }[] = [
   { value: 'important', label: 'Finished work and errors' },
@@ -72,6 +84,8 @@ export function DesktopNotificationSettings() {
   const [preferences, setPreferences] = useState<DesktopNotificationPreferences | null>(null);
   const [status, setStatus] = useState<SaveStatus>('loading');
   const [testing, setTesting] = useState(false);
+  // The system the app runs on, for the sentences that differ between systems.
+  const [platform, setPlatform] = useState<string | null>(null);
   const counter = useRef(0);
   const shown = useRef<DesktopNotificationPreferences | null>(null);
   const soundId = useId();
@@ -104,6 +118,20 @@ export function DesktopNotificationSettings() {
       counter.current += 1;
     };
   }, [load]);
+
+  useEffect(() => {
+    if (bridge === null) return undefined;
+    let live = true;
+    bridge.getInfo().then(
+      (info) => {
+        if (live) setPlatform(info.platform);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [bridge]);
 
   if (bridge === null) {
     return (
@@ -189,7 +217,7 @@ export function DesktopNotificationSettings() {
         />
       </div>
       <div className="divide-y">
-        {ROWS.map((row) => (
+        {rows(platform).map((row) => (
           <NotificationToggleRow
             key={row.field}
             title={row.title}
@@ -205,9 +233,7 @@ export function DesktopNotificationSettings() {
           <p id={`${soundId}-title`} className="text-sm font-medium">
             Sound
           </p>
-          <p className="text-xs text-muted-foreground">
-            Uses system notification sound and respects Focus or Do Not Disturb.
-          </p>
+          <p className="text-xs text-muted-foreground">{notificationWording(platform).sound}</p>
         </div>
         <Select
           value={preferences.sound}

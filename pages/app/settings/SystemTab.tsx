@@ -1,10 +1,14 @@
 import { CircleCheck, Download, LoaderCircle, Sparkles, TriangleAlert, Upload } from 'lucide-react';
 import type { RefObject } from 'react';
+import { toast } from 'sonner';
 import { Badge } from '#pages/kit/Badge.tsx';
 import { Button } from '#pages/kit/Button.tsx';
 import { cn } from '#pages/kit/cn.ts';
-import { desktopBridge } from '#pages/platform/desktopBridge.ts';
+import { desktopBridge, type VelmoraDesktopBridge } from '#pages/platform/desktopBridge.ts';
+import { requestPath } from '#shared/api/requestTable.ts';
+import { requestAddress } from '../../common/api/apiRequest.ts';
 import { CodexConnectionPanel } from '../../common/ai/CodexConnectionPanel.tsx';
+import { showUnopenedPlace } from '../../common/util/unopenedPlace.ts';
 import { useVelmora } from '../../common/workspace/VelmoraProvider.tsx';
 import type { TikTokAccountReadiness } from '../../common/workspace/workspaceRecords.ts';
 import { AiUsageSettings } from './AiUsageSettings.tsx';
@@ -111,7 +115,7 @@ function Backups({ system }: { system: SystemSettings }) {
       </div>
       <div className="flex flex-wrap gap-2">
         <Button asChild variant="outline" size="sm">
-          <a href="/api/workspace/export" download="velmora-workspace.zip">
+          <a href={requestAddress(requestPath('GET /workspace/export'))} download="velmora-workspace.zip">
             <Download aria-hidden="true" />
             Download backup
           </a>
@@ -139,6 +143,17 @@ function Backups({ system }: { system: SystemSettings }) {
   );
 }
 
+export const DIAGNOSTICS_NOT_OPENED = 'Velmora could not open the diagnostics folder. You can find it here:';
+export const DIAGNOSTICS_UNAVAILABLE = 'Velmora could not open the diagnostics folder.';
+
+/** Opens the diagnostics folder; when the file manager opens nothing, says so with the folder to copy. */
+async function openDiagnostics(bridge: VelmoraDesktopBridge): Promise<void> {
+  const answer = await bridge.openDiagnostics().catch(() => null);
+  if (answer?.opened === true) return;
+  if (answer?.folder) showUnopenedPlace(DIAGNOSTICS_NOT_OPENED, answer.folder, 'folder');
+  else toast.error(DIAGNOSTICS_UNAVAILABLE);
+}
+
 function TechnicalDetails({ system }: { system: SystemSettings }) {
   const { data } = useVelmora();
   const bridge = desktopBridge();
@@ -149,7 +164,7 @@ function TechnicalDetails({ system }: { system: SystemSettings }) {
         <p>AI: {data?.codex.message ?? ''}</p>
         <p>Online publishing: {system.providerState?.configured === true ? 'Connected' : 'Not ready'}</p>
         {bridge !== null && (
-          <Button variant="outline" size="sm" onClick={() => void bridge.openDiagnostics().catch(() => undefined)}>
+          <Button variant="outline" size="sm" onClick={() => void openDiagnostics(bridge)}>
             Open diagnostics folder
           </Button>
         )}

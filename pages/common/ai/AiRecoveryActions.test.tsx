@@ -33,6 +33,23 @@ describe('AiRecoveryActions buttons', () => {
     expect(buttonLabels()).toEqual(labels);
   });
 
+  it.each([
+    // code, retry offered, buttons once the settings' cause is mended
+    ['CODEX_SIGN_IN_REQUIRED', true, ['Fix manually', 'Try again']],
+    ['CODEX_SIGN_IN_REQUIRED', false, ['Fix manually', 'Open AI settings']],
+    ['CODEX_RUNTIME_INCOMPATIBLE', true, ['Fix manually', 'Check for update']],
+  ])('%s with the settings mended and a retry offered: %s', (code, withRetry, labels) => {
+    const onRetry = vi.fn();
+    render(
+      <AiRecoveryActions code={code} onManual={() => undefined} settingsMended {...(withRetry ? { onRetry } : {})} />,
+    );
+    expect(buttonLabels()).toEqual(labels);
+    if (withRetry && labels.includes('Try again')) {
+      fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+      expect(onRetry).toHaveBeenCalledTimes(1);
+    }
+  });
+
   it('notes the token cost, with the text-repair note for a remix layout', () => {
     render(<AiRecoveryActions code="CODEX_TIMEOUT" onManual={() => undefined} />);
     expect(screen.getByText('Manual edits use no AI tokens. AI generation and retries use tokens.')).toBeTruthy();

@@ -17,6 +17,11 @@ export interface AiRecoveryActionsProps {
   manualLabel?: string;
   /** Shows the plan's message above the buttons. */
   showMessage?: boolean;
+  /**
+   * The cause that the settings button leads to is mended already (Codex reports the user signed in again): the
+   * way on is a new attempt, "Try again", instead.
+   */
+  settingsMended?: boolean;
   className?: string;
 }
 
@@ -32,10 +37,12 @@ export function AiRecoveryActions({
   retryDisabled = false,
   manualLabel = 'Fix manually',
   showMessage = false,
+  settingsMended = false,
   className,
 }: AiRecoveryActionsProps) {
   const plan = aiRecoveryPlan(code);
-  const opensSettings = plan.action === 'settings' || plan.action === 'update';
+  const mended = settingsMended && plan.action === 'settings' && onRetry !== undefined;
+  const opensSettings = !mended && (plan.action === 'settings' || plan.action === 'update');
   return (
     <div data-slot="ai-recovery-actions" className={cn('flex flex-col gap-2', className)}>
       {showMessage && (
@@ -48,7 +55,11 @@ export function AiRecoveryActions({
         <Button variant="outline" size="sm" disabled={disabled} onClick={onManual}>
           {manualLabel}
         </Button>
-        {opensSettings ? (
+        {mended ? (
+          <Button size="sm" disabled={disabled || retryDisabled} onClick={onRetry}>
+            Try again
+          </Button>
+        ) : opensSettings ? (
           <Button size="sm" disabled={disabled} onClick={() => openSetup('system')}>
             {plan.label}
           </Button>

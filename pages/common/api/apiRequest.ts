@@ -36,6 +36,14 @@ export interface RequestSender {
 
 export const CSRF_HEADER = 'x-velmora-csrf';
 
+/** Where the local service answers on the page's own origin. */
+const SERVICE_PREFIX = '/api';
+
+/** The address of a row's path, for a link or an element that loads it itself (a download, an image, a font). */
+export function requestAddress(path: RequestPath<RequestName>): string {
+  return `${SERVICE_PREFIX}${path}`;
+}
+
 function requestHeaders(options: RequestInit, csrfToken: string | null | undefined): Headers {
   const headers = new Headers(options.headers);
   const body = options.body;
@@ -77,7 +85,7 @@ export async function apiRequest<T = unknown>(
   const init: RequestInit = { ...options, headers: requestHeaders(options, csrfToken) };
   let response: Response;
   try {
-    response = await fetch(`/api${path}`, init);
+    response = await fetch(`${SERVICE_PREFIX}${path}`, init);
   } catch (error) {
     throw connectionFailure(error);
   }

@@ -3,6 +3,7 @@
  * are the service's own (in `shared/`); the asset and schedule records pick the fields the pages read, and the
  * service sends more, which the pages carry along untouched.
  */
+import type { AiActivity as SharedAiActivity } from '#shared/ai/activities.ts';
 import type { WorkspaceCodexStatus } from '#shared/ai/codexStatus.ts';
 import type { AiUsageSummary } from '#shared/ai/usageSummary.ts';
 import type { CompanyProfile } from '#shared/brands/companyProfile.ts';
@@ -39,26 +40,12 @@ export type TikTokAccountReadiness = PublishingBackendState;
 
 export type { AiUsageSummary };
 
-/** One entry of the merged list of AI work. */
-export interface AiActivity {
-  id: string;
-  kind: 'campaign' | 'carousel' | 'post-copy' | 'brand-profile' | 'remix' | 'image-edit' | 'slide-design' | 'end-slide';
-  status: 'queued' | 'running' | 'complete' | 'ready' | 'partial' | 'failed' | 'canceled';
-  phase?: string | null;
-  message: string;
-  completedUnits?: number;
-  totalUnits?: number;
-  retryable?: boolean;
-  errorCode?: string | null;
-  jobRef?: string | null;
-  projectId: string | null;
-  projectTitle?: string | null;
-  campaignId?: string | null;
-  companyId?: string | null;
-  slideId: string | null;
-  /** The slide's 0-based place, or null. */
-  slidePosition?: number | null;
-  previews?: { slideId: string; url: string }[];
-  startedAt?: number;
-  updatedAt: number;
-}
+/**
+ * One entry of the merged list of AI work as the pages read it: the service's entry, of which the pages rely on
+ * these fields alone being there.
+ */
+export type AiActivity = Pick<
+  SharedAiActivity,
+  'id' | 'kind' | 'status' | 'message' | 'projectId' | 'slideId' | 'updatedAt'
+> &
+  Partial<SharedAiActivity>;

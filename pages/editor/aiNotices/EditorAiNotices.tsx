@@ -7,6 +7,7 @@ import { useImageEditDiscard } from './useImageEditDiscard.ts';
 export type EditorAiNoticesController = Pick<
   EditorController,
   | 'aiFailure'
+  | 'data'
   | 'dismissAiFailure'
   | 'dismissingFailure'
   | 'mutate'
@@ -29,6 +30,8 @@ export function EditorAiNotices({ controller }: { controller: EditorAiNoticesCon
   const { project, pipelineStartFailure, aiFailure, running } = controller;
   const discard = useImageEditDiscard(project?.id ?? null, controller);
   if (project === null) return null;
+  // Once Codex reports the user signed in, work that stopped on the sign-in can go on.
+  const codexSignedIn = controller.data?.codex.authenticated === true;
 
   // Every notice keeps its buttons beside its words, clear of the toasts at the window's top right.
   return (
@@ -47,6 +50,7 @@ export function EditorAiNotices({ controller }: { controller: EditorAiNoticesCon
             onRetry={pipelineStartFailure.retry}
             onManual={() => controller.setPipelineStartFailure(null)}
             disabled={running}
+            settingsMended={pipelineStartFailure.code === 'CODEX_SIGN_IN_REQUIRED' && codexSignedIn}
           />
         </section>
       ) : (
@@ -55,6 +59,7 @@ export function EditorAiNotices({ controller }: { controller: EditorAiNoticesCon
             failure={aiFailure}
             running={running}
             dismissing={controller.dismissingFailure}
+            codexSignedIn={codexSignedIn}
             onRetry={() => void controller.retryAiJob()}
             onDismiss={() => void controller.dismissAiFailure()}
           />

@@ -6,11 +6,15 @@ import { errorMessageForCode } from '#pages/common/api/errorMessages.ts';
 import { Button } from '#pages/kit/Button.tsx';
 import { jobStepLabel } from '../pipeline/jobProgressRules.ts';
 
+const SIGN_IN_REQUIRED = 'CODEX_SIGN_IN_REQUIRED';
+
 export interface GenerationFailureBannerProps {
   /** The record of a stopped, failed or partial job. */
   failure: AiJobProgress;
   running: boolean;
   dismissing: boolean;
+  /** Codex reports the user signed in: a run that failed on the sign-in can go on. */
+  codexSignedIn: boolean;
   onRetry: () => void;
   onDismiss: () => void;
 }
@@ -20,6 +24,7 @@ export function GenerationFailureBanner({
   failure,
   running,
   dismissing,
+  codexSignedIn,
   onRetry,
   onDismiss,
 }: GenerationFailureBannerProps) {
@@ -85,6 +90,8 @@ export function GenerationFailureBanner({
           onManual={onDismiss}
           disabled={running || dismissing}
           retryDisabled={noStep}
+          // Signed in again, the run resumes from the step that failed on the sign-in.
+          settingsMended={error.code === SIGN_IN_REQUIRED && codexSignedIn}
           className="mt-2"
         />
       </div>

@@ -16,12 +16,12 @@ import type { Asset } from '#pages/common/workspace/workspaceRecords.ts';
 import {
   createSlideImageElement,
   createSlideShapeElement,
-  createSlideTextElement,
   duplicateSlideElement,
   moveSlideElementRelative,
   replaceSlideElement as replaceElement,
   slideTemplateWithDocument,
 } from '#pages/slides/documentOperations.ts';
+import { readableNewText } from '#pages/slides/slideTone.ts';
 import { uploadedFontWeight, type SystemFont } from '../sidebar/editorFonts.ts';
 import { fileForm, isAcceptedImage } from '../dialogs/editorUploads.ts';
 import { IMAGE_ADDED, IMAGE_NOT_ADDED, IMAGE_TYPE_REFUSED } from '../useEditorAssets.ts';
@@ -265,14 +265,12 @@ export function useEndSlideEditor(company: CompanyProfile) {
     previewBackground: (fields: SidebarBackgroundFields) => show(withBackground(shownRef.current, fields)),
     updateBackground: (fields: SidebarBackgroundFields) => commit(withBackground(shownRef.current, fields)),
     addText: () =>
-      addElement(
-        createSlideTextElement(
-          shownRef.current,
-          company.defaultEndSlide.fontFamily,
-          company.defaultEndSlide.textColor,
-          company.colors,
-        ),
-      ),
+      void readableNewText(
+        shownRef.current,
+        company.defaultEndSlide.fontFamily,
+        company.defaultEndSlide.textColor,
+        company.colors,
+      ).then(addElement),
     addShape: (kind: 'rectangle' | 'ellipse') => addElement(createSlideShapeElement(shownRef.current, kind)),
     addImage,
     deleteSelected,

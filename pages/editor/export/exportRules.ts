@@ -3,6 +3,7 @@
  * render package is cached under, the download link of the current slides and the words and percentage of an
  * image export while it runs.
  */
+import { requestPath } from '#shared/api/requestTable.ts';
 import {
   projectRenderFingerprint,
   renderFormatName,
@@ -10,6 +11,7 @@ import {
   type RenderFingerprintProject,
   type RenderFormat,
 } from '#shared/slides/renderPackage.ts';
+import { requestAddress } from '#pages/common/api/apiRequest.ts';
 
 export const EXPORT_QUALITY_OPTIONS: readonly { value: CanonicalRenderQuality; label: string; detail: string }[] = [
   { value: 'fast', label: 'Fast', detail: '540 px wide · quickest' },
@@ -55,7 +57,7 @@ export function currentDownloadLink(
   renderPackageId: string,
 ): { href: string; name: string } {
   const query = new URLSearchParams({ format, renderPackageId });
-  const href = `/api/projects/${encodeURIComponent(projectId)}/export?${query.toString()}`;
+  const href = `${requestAddress(requestPath('GET /projects/:id/export', { id: projectId }))}?${query.toString()}`;
   const name = singleSlidePost ? `slide.${format === 'jpeg' ? 'jpg' : 'png'}` : 'carousel.zip';
   return { href, name };
 }

@@ -10,6 +10,7 @@ import type { RequestSender } from '#pages/common/api/apiRequest.ts';
 import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
 import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
 import { desktopBridge } from '#pages/platform/desktopBridge.ts';
+import { showUnopenedPlace } from '#pages/common/util/unopenedPlace.ts';
 import type { CanonicalRenderHandle, RenderResult } from '#pages/slides/CanonicalRenderSurface.tsx';
 import { storeRenderPackage } from '#pages/slides/storeRenderPackage.ts';
 import {
@@ -183,7 +184,12 @@ export function useRenderPackages({
     if (bridge === null || projectId === null) return undefined;
     return bridge.onDownloadComplete((download) => {
       if (download.projectId !== projectId) return;
-      toast.success('Download complete', { description: `${download.filename} saved. Folder opened.` });
+      if (download.folderOpened) {
+        toast.success('Download complete', { description: `${download.filename} saved. Folder opened.` });
+        return;
+      }
+      // Saved, but the file manager opened nothing: the folder is shown to copy.
+      showUnopenedPlace(`${download.filename} saved. Velmora could not open its folder:`, download.folder, 'folder');
     });
   }, [projectId]);
 

@@ -5,7 +5,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
-import { requestBody, type RequestSender } from '#pages/common/api/apiRequest.ts';
+import { requestAddress, requestBody, type RequestSender } from '#pages/common/api/apiRequest.ts';
 import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
 import { requestPath, withQuery } from '#shared/api/requestTable.ts';
 import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
@@ -197,7 +197,7 @@ export function useVideoExport({
       id: projectId,
       exportId: record.id,
     });
-    startLinkDownload(`/api${download}`, record.filename);
+    startLinkDownload(requestAddress(download), record.filename);
   };
 
   const videoBusy = starting || (record !== null && isActiveVideoExport(record.status));

@@ -15,6 +15,7 @@ export type EditorReviewBarController = Pick<
   | 'retryDocumentSaves'
   | 'running'
   | 'runningImageEdits'
+  | 'slidesChangedElsewhere'
   | 'updateProject'
 >;
 
@@ -61,7 +62,9 @@ export function EditorReviewBar({ controller }: { controller: EditorReviewBarCon
         </p>
       </div>
       <div className="flex flex-wrap items-center gap-2">
-        {documentSaveStatus === 'error' && (
+        {/* A save refused for a newer version made elsewhere would only be refused again: the notice under the
+            bar offers the one way on, loading that version. */}
+        {documentSaveStatus === 'error' && !controller.slidesChangedElsewhere && (
           <Button variant="outline" size="sm" onClick={controller.retryDocumentSaves}>
             Retry save
           </Button>

@@ -1,8 +1,8 @@
 import type { SlideBackground } from '#shared/slides/document.ts';
 import { Button } from '#pages/kit/Button.tsx';
 import { BackgroundDarkenSlider } from './BackgroundDarkenSlider.tsx';
+import { LimitedNumberField } from './LimitedNumberField.tsx';
 import { SidebarColorField } from './SidebarColorField.tsx';
-import { SpecNumberField } from './SpecNumberField.tsx';
 import { BACKGROUND_FOCUS_FIELDS } from './sidebarRules.ts';
 import type { SlideEditorSidebarProps } from './sidebarTypes.ts';
 
@@ -45,9 +45,9 @@ export function SidebarBackgroundFields({
       />
       <div className="grid grid-cols-2 gap-2">
         {(['focalX', 'focalY'] as const).map((field) => (
-          <SpecNumberField
+          <LimitedNumberField
             key={field}
-            spec={BACKGROUND_FOCUS_FIELDS[field]}
+            limits={BACKGROUND_FOCUS_FIELDS[field]}
             stored={background[field]}
             onPreview={(value) => onPreviewBackground({ [field]: value })}
             onCommit={(value) => onUpdateBackground({ [field]: value })}

@@ -5,10 +5,10 @@ import { Button } from '#pages/kit/Button.tsx';
 import { Input } from '#pages/kit/Input.tsx';
 import { Label } from '#pages/kit/Label.tsx';
 import { Separator } from '#pages/kit/Separator.tsx';
+import { LimitedNumberField } from './LimitedNumberField.tsx';
 import { SidebarBackgroundFields } from './SidebarBackgroundFields.tsx';
 import { SidebarImageFields, SidebarShapeFields } from './SidebarImageFields.tsx';
 import { SidebarTextFields } from './SidebarTextFields.tsx';
-import { SpecNumberField } from './SpecNumberField.tsx';
 import { committedLayerName, geometryFields, layerNeighbours, type GeometryField } from './sidebarRules.ts';
 import type { SlideEditorSidebarProps } from './sidebarTypes.ts';
 
@@ -108,9 +108,9 @@ function LayerFields(props: EditTabProps & { layer: SlideElement }) {
       <Separator />
       <div className="grid grid-cols-2 gap-2">
         {GEOMETRY.map((field) => (
-          <SpecNumberField
+          <LimitedNumberField
             key={field}
-            spec={geometry[field]}
+            limits={geometry[field]}
             stored={layer[field]}
             onPreview={(value) => preview({ [field]: value })}
             onCommit={(value) => commit({ [field]: value })}

@@ -3,8 +3,8 @@ import type { SlideImageElement, SlideShapeElement } from '#shared/slides/docume
 import { Button } from '#pages/kit/Button.tsx';
 import { Label } from '#pages/kit/Label.tsx';
 import { ToggleGroup, ToggleGroupItem } from '#pages/kit/ToggleGroup.tsx';
+import { LimitedNumberField } from './LimitedNumberField.tsx';
 import { SidebarColorField } from './SidebarColorField.tsx';
-import { SpecNumberField } from './SpecNumberField.tsx';
 import { CROP_FIELDS, SHAPE_NUMBER_FIELDS } from './sidebarRules.ts';
 
 interface FieldsProps<L> {
@@ -28,9 +28,9 @@ export function SidebarImageFields({
           <p className="text-xs text-muted-foreground">Adjust the crop to keep faces and details in view.</p>
           <div className="grid grid-cols-2 gap-2">
             {(['focalX', 'focalY'] as const).map((field) => (
-              <SpecNumberField
+              <LimitedNumberField
                 key={field}
-                spec={CROP_FIELDS[field]}
+                limits={CROP_FIELDS[field]}
                 stored={layer[field]}
                 onPreview={(value) => preview({ [field]: value })}
                 onCommit={(value) => commit({ [field]: value })}
@@ -85,9 +85,9 @@ export function SidebarShapeFields({ layer, preview, commit }: FieldsProps<Slide
       />
       <div className="grid grid-cols-2 gap-2">
         {(['strokeWidth', 'borderRadius'] as const).map((field) => (
-          <SpecNumberField
+          <LimitedNumberField
             key={field}
-            spec={SHAPE_NUMBER_FIELDS[field]}
+            limits={SHAPE_NUMBER_FIELDS[field]}
             stored={layer[field]}
             onPreview={(value) => preview({ [field]: value })}
             onCommit={(value) => commit({ [field]: value })}

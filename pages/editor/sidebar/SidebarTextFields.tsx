@@ -9,8 +9,8 @@ import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '#
 import { Separator } from '#pages/kit/Separator.tsx';
 import { ToggleGroup, ToggleGroupItem } from '#pages/kit/ToggleGroup.tsx';
 import { LayerTextField } from './LayerTextField.tsx';
+import { LimitedNumberField } from './LimitedNumberField.tsx';
 import { SidebarColorField } from './SidebarColorField.tsx';
-import { SpecNumberField } from './SpecNumberField.tsx';
 import { TEXT_NUMBER_FIELDS, withFontFamily, type TextNumberField } from './sidebarRules.ts';
 import type { SlideEditorSidebarProps } from './sidebarTypes.ts';
 
@@ -49,9 +49,9 @@ function NumberFields({
   return (
     <div className={`grid gap-2 ${columns}`}>
       {fields.map((field) => (
-        <SpecNumberField
+        <LimitedNumberField
           key={field}
-          spec={TEXT_NUMBER_FIELDS[field]}
+          limits={TEXT_NUMBER_FIELDS[field]}
           stored={layer[field]}
           onPreview={(value) => preview({ [field]: value })}
           onCommit={(value) => commit({ [field]: value })}

@@ -58,7 +58,7 @@ export function hexFieldText(value: string): string {
 }
 
 /** A number field of the Edit tab: its label, the field it edits, its limits, and how stored values show. */
-export interface NumberFieldSpec {
+export interface NumberFieldLimits {
   label: string;
   min: number;
   max: number;
@@ -79,7 +79,7 @@ export type TextNumberField =
   | 'shadowOffsetX'
   | 'shadowOffsetY';
 
-export const TEXT_NUMBER_FIELDS: Readonly<Record<TextNumberField, NumberFieldSpec>> = {
+export const TEXT_NUMBER_FIELDS: Readonly<Record<TextNumberField, NumberFieldLimits>> = {
   fontSize: { label: 'Font size', min: 8, max: 300, step: 1 },
   padding: { label: 'Padding', min: 0, max: 180, step: 1 },
   lineHeight: { label: 'Line height', min: 0.7, max: 3, step: 0.05, fallback: 1.2 },
@@ -93,24 +93,24 @@ export const TEXT_NUMBER_FIELDS: Readonly<Record<TextNumberField, NumberFieldSpe
 export const CROP_FIELDS = {
   focalX: { label: 'Horizontal crop %', min: 0, max: 100, step: 1, percent: true, fallback: 0.5 },
   focalY: { label: 'Vertical crop %', min: 0, max: 100, step: 1, percent: true, fallback: 0.5 },
-} as const satisfies Record<string, NumberFieldSpec>;
+} as const satisfies Record<string, NumberFieldLimits>;
 
 export const SHAPE_NUMBER_FIELDS = {
   strokeWidth: { label: 'Border width', min: 0, max: 80, step: 1 },
   borderRadius: { label: 'Corner radius', min: 0, max: 500, step: 1 },
-} as const satisfies Record<string, NumberFieldSpec>;
+} as const satisfies Record<string, NumberFieldLimits>;
 
 export const BACKGROUND_FOCUS_FIELDS = {
   focalX: { label: 'Focus X %', min: 0, max: 100, step: 1, percent: true },
   focalY: { label: 'Focus Y %', min: 0, max: 100, step: 1, percent: true },
-} as const satisfies Record<string, NumberFieldSpec>;
+} as const satisfies Record<string, NumberFieldLimits>;
 
 export type GeometryField = 'x' | 'y' | 'width' | 'height' | 'rotation' | 'opacity';
 
 /** The fields every layer has, limited by the document's size. */
 export function geometryFields(
   document: Pick<SlideDocument, 'width' | 'height'>,
-): Record<GeometryField, NumberFieldSpec> {
+): Record<GeometryField, NumberFieldLimits> {
   const { width: w, height: h } = document;
   return {
     x: { label: 'X', min: -w, max: 2 * w, step: 1 },
@@ -123,14 +123,14 @@ export function geometryFields(
 }
 
 /** The number a field shows for a stored value (absent values show the field's fallback). */
-export function shownFieldValue(spec: NumberFieldSpec, stored: number | undefined): number {
-  const value = stored ?? spec.fallback ?? 0;
-  return spec.percent === true ? value * 100 : value;
+export function shownFieldValue(limits: NumberFieldLimits, stored: number | undefined): number {
+  const value = stored ?? limits.fallback ?? 0;
+  return limits.percent === true ? value * 100 : value;
 }
 
 /** The stored value a field commits for the typed, clamped number. */
-export function committedFieldValue(spec: NumberFieldSpec, typed: number): number {
-  return spec.percent === true ? typed / 100 : typed;
+export function committedFieldValue(limits: NumberFieldLimits, typed: number): number {
+  return limits.percent === true ? typed / 100 : typed;
 }
 
 /**

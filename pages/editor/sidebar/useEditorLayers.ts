@@ -8,10 +8,10 @@ import type { SlideDocument, SlideElement, SlideImageElement } from '#shared/sli
 import { createSlideImageElement, type SlideImageSource } from '#shared/slides/documentBuilders.ts';
 import {
   createSlideShapeElement,
-  createSlideTextElement,
   duplicateSlideElement,
   moveSlideElementRelative,
 } from '#pages/slides/documentOperations.ts';
+import { readableNewText } from '#pages/slides/slideTone.ts';
 import type { Slide } from '#pages/common/workspace/workspaceRecords.ts';
 import type { SlideFieldUpdates } from '../editorTypes.ts';
 
@@ -20,7 +20,7 @@ export interface EditorLayersOptions {
   /** The live document when it is the selected slide's, else the one shown. */
   workingDocument: () => SlideDocument | null;
   persistEditorDocument: (document: SlideDocument, fields?: SlideFieldUpdates) => void;
-  /** The brand's colours, which new text may take to read on the slide's background. */
+  /** The brand's colours, which new text may take to read on what the slide shows. */
   brandColors: readonly string[];
   selectedElementId: string | null;
   setSelectedElementId: (id: string | null) => void;
@@ -53,7 +53,8 @@ export function useEditorLayers(options: EditorLayersOptions) {
   const addEditorText = useCallback(() => {
     const document = workingDocument();
     if (!document || fontFamily === undefined || textColor === undefined) return;
-    append(createSlideTextElement(document, fontFamily, textColor, brandColors));
+    // The colour is chosen against the photo under the new box, read from the picture first.
+    void readableNewText(document, fontFamily, textColor, brandColors).then(append);
   }, [append, brandColors, fontFamily, textColor, workingDocument]);
 
   const addEditorShape = useCallback(

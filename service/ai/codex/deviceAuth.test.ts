@@ -11,7 +11,7 @@ import {
   type FakeDeviceAuth,
 } from '#test/fakeCodex/fakeCodex.ts';
 import type { CodexDeviceAuthState } from '#shared/ai/codexStatus.ts';
-import { ManagedCodex } from './managedCodex.ts';
+import { ManagedCodex } from '../managedCodex.ts';
 import { testAiRecorders } from '../recorders.fixture.ts';
 import { CodexRuntimeFailure } from './runtimeFailures.ts';
 import { until } from '#test/eventually.ts';

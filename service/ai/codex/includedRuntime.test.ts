@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CODEX_STATUS_MESSAGES, MANAGED_CODEX_VERSION } from '#shared/ai/codexStatus.ts';
 import { codexRuntimeTarget, installedRuntimePackageFolder, vendoredCodexExecutable } from './executable.ts';
-import { ManagedCodex } from './managedCodex.ts';
+import { ManagedCodex } from '../managedCodex.ts';
 import { testAiRecorders } from '../recorders.fixture.ts';
 import { assertManagedCodexVersion, versionBannerOf } from './versionBanner.ts';
 import { offlineCodexEnvironment } from '#test/offlineCodex.ts';

@@ -11,7 +11,7 @@ import {
   type FakeCodexScenario,
 } from '#test/fakeCodex/fakeCodex.ts';
 import { signedInFromLoginStatus } from './inspection.ts';
-import { ManagedCodex } from './managedCodex.ts';
+import { ManagedCodex } from '../managedCodex.ts';
 import { testAiRecorders } from '../recorders.fixture.ts';
 
 let fake: FakeCodex;

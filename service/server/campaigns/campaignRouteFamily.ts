@@ -1,46 +1,18 @@
-// The campaign and saved-rhythm routes over the service's store, job registries, Codex and the carousel and
-// post copy jobs that create each campaign post.
-import { currentCodexSettings } from '#service/ai/currentCodexSettings.ts';
-import { startCarouselJob } from '#service/generation/carouselJob.ts';
-import { startPostCopyJob } from '#service/generation/postCopyJob.ts';
+// The campaign and saved-rhythm routes over the service's store, job registries and the campaign jobs' wiring.
 import { deleteProjectEverywhere } from '#service/workspace/deletion.ts';
 import { demoCompany } from '#service/store/demoAccess.ts';
 import { jobRegistryGuards } from '../routes/aiWorkGuards.ts';
-import { carouselJobDependencies, postCopyJobDependencies } from '../aiJobDependencies.ts';
 import { deletionOptions, libraryRouteContext } from '../routes/libraryRouteContext.ts';
 import type { RouteFamily } from '../routeFamily.ts';
 import { abortAiJob } from '#service/aiWork/jobRegistries.ts';
 import type { RouteContext } from '../serviceContext.ts';
 import type { CampaignWorkDependencies } from '#service/campaigns/campaignJobs.ts';
+import { campaignWorkDependencies } from './campaignJobDependencies.ts';
 import type { CampaignRouteDependencies } from './campaignRouteDependencies.ts';
 import { registerCampaignRoutes } from './campaignRoutes.ts';
-import { campaignScheduleRouteContext, registerCampaignScheduleRoutes } from './campaignScheduleRoutes.ts';
+import { campaignScheduleDependencies, registerCampaignScheduleRoutes } from './campaignScheduleRoutes.ts';
 import { registerCampaignWorkRoutes } from './campaignWorkRoutes.ts';
 import { registerScheduleRhythmRoutes } from './scheduleRhythmRoutes.ts';
-
-/** The campaign jobs' work over the service's context. */
-export function campaignWorkDependencies(context: RouteContext): CampaignWorkDependencies {
-  const { registries, notifications, recorders } = context.aiWork;
-  const { codex, store } = context;
-  const carousel = carouselJobDependencies(context);
-  const postCopy = postCopyJobDependencies(context);
-  return {
-    store,
-    jobs: registries.campaignJobs,
-    turns: codex.turns,
-    retryRecorders: recorders,
-    codexSettings: () => currentCodexSettings(store, { readCatalog: () => codex.catalog.readCodexModelCatalog() }),
-    trackBackgroundAiTask: (task) => registries.trackBackgroundAiTask(task),
-    preflight: () => codex.inspection.preflightCodex(),
-    publishLifecycleNotification: (campaignId) => notifications.publishCampaignLifecycleNotification(campaignId),
-    startCarousel: (project, input, imagesOnly, resumed) =>
-      startCarouselJob(carousel, project, input, imagesOnly, resumed),
-    publicAiJob: (projectId) => registries.publicAiJob(projectId),
-    hasActiveProjectAiWork: (projectId) => registries.hasActiveProjectAiWork(projectId),
-    startPostCopy: (project) => startPostCopyJob(postCopy, project),
-    now: () => Date.now(),
-  };
-}
 
 export function campaignRouteDependencies(
   context: RouteContext,
@@ -72,7 +44,7 @@ export const campaignRouteFamily: RouteFamily = {
     const deps = campaignRouteDependencies(context);
     registerCampaignRoutes(app, deps);
     registerCampaignWorkRoutes(app, deps);
-    registerCampaignScheduleRoutes(app, campaignScheduleRouteContext(context));
+    registerCampaignScheduleRoutes(app, campaignScheduleDependencies(context));
     registerScheduleRhythmRoutes(app, context.store);
   },
 };

@@ -15,11 +15,12 @@ import { StoreError } from '#service/store/storeError.ts';
 import { aiRoute } from '../aiRoutes.ts';
 import { success } from '../envelope.ts';
 import { requireCampaign } from '../routeLookups.ts';
-import { postsShowingGeneratedMedia } from '../schedules/aiGeneratedLabel.ts';
+import { postsShowingGeneratedMedia } from '#service/cloud/aiGeneratedLabel.ts';
 import { type GivenServiceErrorName } from '#service/errors/serviceErrors.ts';
 import { refuse } from '../refusals.ts';
 import { campaignItemOr404, type CampaignRouteDependencies } from './campaignRouteDependencies.ts';
-import { currentCampaign, shownCampaign } from './currentCampaign.ts';
+import { shownCampaign } from '#service/campaigns/shownCampaign.ts';
+import { currentCampaign } from './currentCampaign.ts';
 
 interface CampaignParams {
   id: string;

@@ -194,7 +194,7 @@ export function registerCampaignWorkRoutes(app: FastifyInstance, deps: CampaignR
       if (item === undefined || project === null || item.status !== 'ready')
         return refuse(reply, 'campaignPostNotReady');
       if (projectRenderFingerprint(project) !== entry.fingerprint) {
-        return refuse(reply, 'campaignRenderChanged', `${project.title} changed. Review it again before approval.`);
+        return refuse(reply, 'campaignRenderChanged', project.title);
       }
       approved.push(project.id);
     }

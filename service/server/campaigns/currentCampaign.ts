@@ -1,29 +1,9 @@
-// A campaign as the routes show it: an approved campaign one of whose approved posts changed since (the store
-// clears a post's approval whenever it changes) reads as needing review again, without that being stored.
-import type { Campaign, Project, VelmoraDatabase } from '#service/store/index.ts';
+// A campaign as the routes look it up: as shown, or the not-found failure of a missing one.
+import type { Campaign } from '#service/store/index.ts';
+import { shownCampaign, type ShownCampaignStore } from '#service/campaigns/shownCampaign.ts';
 import { requireCampaign } from '../routeLookups.ts';
 
-export const CAMPAIGN_CHANGED_MESSAGE = 'One or more posts changed. Review and approve the campaign again.';
-
-type ShownStore = Pick<VelmoraDatabase, 'getCampaign' | 'getProject'>;
-
-function approvalLapsed(store: ShownStore, campaign: Campaign): boolean {
-  return campaign.items.some((item) => {
-    if (!item.included || item.projectId === null || item.status === 'excluded' || item.status === 'removed') {
-      return false;
-    }
-    const project: Project | null = store.getProject(item.projectId);
-    return project === null || project.approvedAt === null;
-  });
-}
-
-/** The campaign as shown, from a campaign already read. */
-export function shownCampaign(store: ShownStore, campaign: Campaign): Campaign {
-  if (campaign.status !== 'ready_to_schedule' || !approvalLapsed(store, campaign)) return campaign;
-  return { ...campaign, status: 'needs_review', message: CAMPAIGN_CHANGED_MESSAGE };
-}
-
 /** The campaign as shown; a missing campaign fails with the not-found error the error handler answers 404. */
-export function currentCampaign(store: ShownStore, campaignId: string): Campaign {
+export function currentCampaign(store: ShownCampaignStore, campaignId: string): Campaign {
   return shownCampaign(store, requireCampaign(store, campaignId));
 }

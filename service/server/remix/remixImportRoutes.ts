@@ -24,10 +24,6 @@ import {
 import { remixStagingFolder, removeRemixUploadLeftovers } from '#service/remix/remixUploadForm.ts';
 
 export const REMIX_IMPORT_ROUTE_MESSAGES = Object.freeze({
-  chooseBrandAndLink: 'Choose a brand and paste one TikTok link.',
-  notFoundReload: 'Import not found. Load the post again.',
-  mediaNotFound: 'Source media not found',
-  mediaMissing: 'Source media is missing. Retry the import.',
   chooseVideoType: 'Choose an MP4, MOV, or WebM video.',
   videoTooLarge: 'Videos must be 200 MB or smaller.',
   chooseVideo: 'Choose a video to upload.',
@@ -154,7 +150,7 @@ export function registerRemixImportRoutes(app: FastifyInstance, imports: RemixIm
       typeof body.source !== 'string' ||
       body.source.length > TIKTOK_LINK_INPUT_LIMIT
     ) {
-      return refuse(reply, 'remixImportRefused', REMIX_IMPORT_ROUTE_MESSAGES.chooseBrandAndLink);
+      return refuse(reply, 'remixImportLinkRequired');
     }
     try {
       return reply.code(201).send(success(await imports.create(body.companyId, body.source)));
@@ -183,7 +179,7 @@ export function registerRemixImportRoutes(app: FastifyInstance, imports: RemixIm
 
   app.get('/api/remix-imports/:id', async (request, reply) => {
     const job = await imports.get(idOf(request));
-    if (job === null) return refuse(reply, 'remixImportNotFound', REMIX_IMPORT_ROUTE_MESSAGES.notFoundReload);
+    if (job === null) return refuse(reply, 'remixImportGone');
     return success(job);
   });
 
@@ -222,7 +218,7 @@ export function registerRemixImportRoutes(app: FastifyInstance, imports: RemixIm
       (job.photos.some((photo) => photo.filename === filename) || job.videoFilename === filename);
     const file = recorded ? imports.mediaPath(id, filename) : null;
     if (job === null || file === null || typeof filename !== 'string') {
-      return refuse(reply, 'remixImportNotFound', REMIX_IMPORT_ROUTE_MESSAGES.mediaNotFound);
+      return refuse(reply, 'remixImportMediaNotFound');
     }
     reply.header('cache-control', 'private, no-store');
     reply.header('x-content-type-options', 'nosniff');
@@ -232,7 +228,7 @@ export function registerRemixImportRoutes(app: FastifyInstance, imports: RemixIm
       if (!info.isFile()) throw new Error('not a file');
       size = info.size;
     } catch {
-      return refuse(reply, 'remixImportMediaMissing', REMIX_IMPORT_ROUTE_MESSAGES.mediaMissing);
+      return refuse(reply, 'remixImportMediaMissing');
     }
     const type =
       filename === job.videoFilename

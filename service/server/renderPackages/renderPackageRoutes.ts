@@ -148,7 +148,7 @@ export function registerRenderPackageRoutes(app: FastifyInstance, context: Rende
     if (typeof packageId !== 'string' || packageId === '') return refuse(reply, 'renderPackageRequiredForCheck');
     try {
       const project = store.getProject(request.params.id);
-      if (project === null) return refuse(reply, 'renderFailed', 'Project not found');
+      if (project === null) return refuse(reply, 'renderProjectNotFound');
       const record = await renderPackages.requireCurrentRenderPackage(project, packageId);
       return success({
         renderPackageId: record.id,
@@ -173,8 +173,7 @@ export function registerRenderPackageRoutes(app: FastifyInstance, context: Rende
         const baseName = projectExportBaseName(project.title, project.format === 'single');
         if (project.format === 'single') {
           const image = record.files[0];
-          if (image === undefined)
-            return refuse(reply, 'renderPackageStale', 'Single slide is missing from the render package');
+          if (image === undefined) return refuse(reply, 'renderPackageSlideMissing');
           const bytes = await readFile(image.path);
           return reply
             .type(image.mimeType)

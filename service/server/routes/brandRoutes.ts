@@ -18,6 +18,7 @@ import { unavailableCompanyMediaUrl } from '../routeLookups.ts';
 import { cloudCleanupRequired, confirms, replyDeleteFailed } from './deletionAnswers.ts';
 import { postOrDesignWorkRuns } from './aiWorkGuards.ts';
 import { resolveImageReferences } from '#service/generation/imageReferences.ts';
+import { slideDesignRequest } from '#service/generation/slideDesignAdmission.ts';
 import { deletionOptions, type BrandRouteContext, type LibraryRouteContext } from './libraryRouteContext.ts';
 import { aiRoute } from '../aiRoutes.ts';
 
@@ -95,19 +96,18 @@ export function registerBrandRoutes(app: FastifyInstance, context: BrandRouteCon
     }
     const prompt =
       input.value.prompt === '' ? store.getAiPromptSnapshot(company.id)['end-slide.redesign'] : input.value.prompt;
-    return context.slideDesigns.queueSlideDesign(reply, {
-      idempotencyKey: input.value.idempotencyKey,
-      retryDesignId: input.value.retryDesignId ?? null,
+    const place = {
       target: 'company-default',
       projectId: null,
       slideId: null,
       companyId: company.id,
       insertAfterSlideId: null,
       baseSlideRevision: company.updatedAt,
-      placement: input.value.placement,
-      prompt,
-      references: resolved.references,
-    });
+    } as const;
+    return context.slideDesigns.queueSlideDesign(
+      reply,
+      slideDesignRequest({ ...input.value, prompt }, resolved.references, place),
+    );
   });
 
   app.get<{ Params: IdParams }>('/api/companies/:id/delete-impact', async (request, reply) => {

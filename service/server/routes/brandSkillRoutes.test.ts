@@ -5,7 +5,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
+import { ManagedCodex } from '#service/ai/managedCodex.ts';
 import { withoutIncludedRuntime } from '#test/fakeCodex/fakeCodex.ts';
 import { brandInput } from '#service/store/testing.fixture.ts';
 import { pipelinesEachTest } from '../requestPipeline.fixture.ts';

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import type { AiJobProgress } from '#shared/ai/jobProgress.ts';
 import type { Project } from '#shared/projects/projectRecord.ts';
 import { UGC_NARRATIVE_ROLES, UGC_SHOT_TYPES, UGC_VISUAL_BEATS } from '#shared/slides/slidePlans.ts';
-import { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
+import { ManagedCodex } from '#service/ai/managedCodex.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
 import { brandInput } from '#service/store/testing.fixture.ts';
 import { publishManagedMedia } from '#service/workspace/media/publish.ts';

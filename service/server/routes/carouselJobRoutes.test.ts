@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AI_CUSTOMER_ERRORS } from '#shared/ai/customerErrors.ts';
 import { startCarouselJob } from '#service/generation/carouselJob.ts';
 import { AI_ACTIVITY_RETENTION_MS } from '#service/aiWork/jobRegistries.ts';
-import { carouselJobDependencies } from '../aiJobDependencies.ts';
+import { carouselJobDependencies } from '../generationJobDependencies.ts';
 import { carouselJobRouteFamily } from './carouselJobRoutes.ts';
 import { postCopyRouteFamily } from './postCopyRoutes.ts';
 import { startupRouteFamily } from '#service/routeTable.ts';

@@ -31,7 +31,7 @@ import { publicProject } from '../publicProject.ts';
 import type { RouteFamily } from '../routeFamily.ts';
 import { requireProject } from '../routeLookups.ts';
 import { refuse } from '../refusals.ts';
-import { carouselJobDependencies } from '../aiJobDependencies.ts';
+import { carouselJobDependencies } from '../generationJobDependencies.ts';
 
 interface ProjectParams {
   id: string;

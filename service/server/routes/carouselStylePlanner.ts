@@ -2,7 +2,7 @@
 // brand: one Codex turn that looks at the chosen photos, fixes an "auto" style and orders the photos for the
 // story with a focal point and a short description each.
 import type { CarouselStyleResolutionInput } from '#shared/slides/carouselStyles.ts';
-import type { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
+import type { ManagedCodex } from '#service/ai/managedCodex.ts';
 import { type CarouselStylePlanArguments, runCarouselStylePlan } from '#service/generation/carouselStylePlan.ts';
 
 export type { CarouselStylePhoto, CarouselStylePlanArguments } from '#service/generation/carouselStylePlan.ts';

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { codexModelOffersEffort, findCodexModel } from '#shared/ai/codexSettings.ts';
 import type { WorkspaceCodexStatus } from '#shared/ai/codexStatus.ts';
 import { updateCodexSettingsSchema } from '#shared/schemas/settings.ts';
-import type { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
+import type { ManagedCodex } from '#service/ai/managedCodex.ts';
 import { currentCodexSettings } from '#service/ai/currentCodexSettings.ts';
 import { CODEX_SOL_DEFAULT_MIGRATED_SETTING_KEY, type VelmoraDatabase } from '#service/store/index.ts';
 import { success } from '../envelope.ts';

@@ -18,6 +18,7 @@ import { untilAborted } from '#service/ai/untilAborted.ts';
 import { CodexRuntimeInterruption } from '#service/ai/codex/runtimeFailures.ts';
 import type { FieldSkillEditArgs } from '#service/generation/fieldSkillEdit.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
+import { whileClientWaits } from '../clientDeparture.ts';
 import { success } from '../envelope.ts';
 import { aiRoute } from '../aiRoutes.ts';
 import { refuse } from '../refusals.ts';
@@ -62,11 +63,7 @@ export function registerFieldSkillEditRoute(app: FastifyInstance, context: Field
 
     activeEdits.add(company.id);
     // The page gave up waiting (closed the tab, went elsewhere): nobody reads the answer, so the work stops.
-    const connection = new AbortController();
-    const onClose = (): void => {
-      if (!reply.raw.writableEnded) connection.abort(new CodexRuntimeInterruption('canceled'));
-    };
-    reply.raw.on('close', onClose);
+    const connection = whileClientWaits(reply, () => new CodexRuntimeInterruption('canceled'));
     const deadline = codexDeadline(timeoutMs, connection.signal);
     const { signal } = deadline;
     try {
@@ -94,7 +91,7 @@ export function registerFieldSkillEditRoute(app: FastifyInstance, context: Field
       return reply.send(success(edited));
     } finally {
       deadline.clear();
-      reply.raw.off('close', onClose);
+      connection.release();
       activeEdits.delete(company.id);
     }
   });

@@ -25,7 +25,7 @@ import { renderDimensions } from '#service/generation/imageEditScope.ts';
 import type { Project, SlideImageEdit } from '#service/store/index.ts';
 import { localMediaPath } from '#service/workspace/media/localMediaPath.ts';
 import { openRegularFile } from '#service/workspace/regularFiles.ts';
-import { imageEditRouteDependencies, type ImageEditRouteDependencies } from '../aiJobDependencies.ts';
+import { imageEditRouteDependencies, type ImageEditRouteDependencies } from '../generationJobDependencies.ts';
 import { aiRoute } from '../aiRoutes.ts';
 import { success } from '../envelope.ts';
 import { abortAiJob } from '#service/aiWork/jobRegistries.ts';

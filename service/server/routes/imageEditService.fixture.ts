@@ -8,7 +8,7 @@ import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { afterAll, beforeAll } from 'vitest';
 import type { ImageEditSelection } from '#shared/slides/selection.ts';
-import { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
+import { ManagedCodex } from '#service/ai/managedCodex.ts';
 import type { SlideImageEdit } from '#service/store/index.ts';
 import { brandInput } from '#service/store/testing.fixture.ts';
 import { publishManagedMedia } from '#service/workspace/media/publish.ts';

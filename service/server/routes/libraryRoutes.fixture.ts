@@ -26,10 +26,10 @@ import { libraryRouteContext, type BrandRouteContext, type ProjectRouteContext }
 import { registerLogoRoutes } from './logoRoutes.ts';
 import { registerProjectRoutes } from './projectRoutes.ts';
 import { registerSlideRoutes } from './slideRoutes.ts';
-import type { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
+import type { ManagedCodex } from '#service/ai/managedCodex.ts';
 import type { AiRecorders } from '#service/ai/recorders.ts';
 import { codexCarouselStylePlanner } from './carouselStylePlanner.ts';
-import { slideDesignRouteDependencies } from '../aiJobDependencies.ts';
+import { slideDesignRouteDependencies } from '../generationJobDependencies.ts';
 import { slideDesignAdmission } from './slideDesignQueue.ts';
 import { DEFAULT_CODEX_SETTINGS } from '#shared/ai/codexSettings.ts';
 

@@ -7,7 +7,7 @@ import { AI_CUSTOMER_ERRORS } from '#shared/ai/customerErrors.ts';
 import type { Project } from '#shared/projects/projectRecord.ts';
 import { VALID_GENERATED_POST_COPY, validGeneratedPostCopy } from '#shared/tiktok/generatedPostCopy.fixture.ts';
 import { postCopySourceHash } from '#shared/tiktok/postCopyStatus.ts';
-import { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
+import { ManagedCodex } from '#service/ai/managedCodex.ts';
 import { DABRELLE_DEMO_SETTING_KEY } from '#service/store/index.ts';
 import { brandInput } from '#service/store/testing.fixture.ts';
 import { until } from '#test/eventually.ts';

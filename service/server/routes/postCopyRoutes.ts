@@ -7,7 +7,7 @@ import type { PostCopyCancelAnswer, PostCopyStartAnswer } from '#shared/projects
 import { generatePostCopySchema } from '#shared/schemas/projects.ts';
 import { validateRequest } from '#shared/schemas/validation.ts';
 import { POST_COPY_WORKFLOW, startPostCopyJob, type PostCopyJobDependencies } from '#service/generation/postCopyJob.ts';
-import { postCopyJobDependencies } from '../aiJobDependencies.ts';
+import { postCopyJobDependencies } from '../generationJobDependencies.ts';
 import { aiRoute } from '../aiRoutes.ts';
 import { success } from '../envelope.ts';
 import { abortAiJob } from '#service/aiWork/jobRegistries.ts';

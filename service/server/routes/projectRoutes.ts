@@ -20,7 +20,9 @@ import { validateTikTokPostCopy } from '#shared/tiktok/postCopy.ts';
 import { demoProjectWriteAllowed } from '#shared/sample/demoLimits.ts';
 import { currentDemoAccessScope, demoCompany } from '#service/store/demoAccess.ts';
 import { classifyAiError } from '#shared/ai/classifyAiError.ts';
-import type { AiCustomerFailure } from '#shared/ai/customerErrors.ts';
+import { aiCustomerFailure, type AiCustomerFailure } from '#shared/ai/customerErrors.ts';
+import { CodexRuntimeInterruption } from '#service/ai/codex/runtimeFailures.ts';
+import { whileClientWaits } from '../clientDeparture.ts';
 import { failure, success } from '../envelope.ts';
 import { type FixedServiceErrorName, type GivenServiceErrorName } from '#service/errors/serviceErrors.ts';
 import { refuse } from '../refusals.ts';
@@ -102,6 +104,7 @@ async function resolvedStyleOf(
   company: CompanyProfile,
   photos: ReadonlyMap<string, Asset>,
   sampleBrand: boolean,
+  signal: AbortSignal,
 ): Promise<CarouselStyleConfig | Refusal | undefined> {
   const style = request.carouselStyle;
   if (style === undefined) return undefined;
@@ -117,6 +120,7 @@ async function resolvedStyleOf(
         company,
         assets,
         settings: await context.codexSettings(),
+        signal,
       });
     } catch (error) {
       // The route is no AI route for the error handler (its other faults are no AI failures), so the plan's
@@ -181,7 +185,16 @@ export function registerProjectRoutes(app: FastifyInstance, context: ProjectRout
     const anchor = anchorOf(context, body, company);
     if (isRefusal(anchor)) return send(reply, anchor);
     const sampleBrand = demoCompany(store, company.id);
-    const carouselStyle = await resolvedStyleOf(context, body, company, photos, sampleBrand);
+    // The page may give up while the style is planned (the user cancels): the plan stops and no post is made.
+    const waiting = whileClientWaits(reply, () => new CodexRuntimeInterruption('canceled'));
+    let carouselStyle: Awaited<ReturnType<typeof resolvedStyleOf>>;
+    try {
+      carouselStyle = await resolvedStyleOf(context, body, company, photos, sampleBrand, waiting.signal);
+    } finally {
+      waiting.release();
+    }
+    // Nobody reads this answer; what matters is that no post is made for it.
+    if (waiting.signal.aborted) return send(reply, { aiFailure: aiCustomerFailure('CODEX_CANCELED') });
     if (isRefusal(carouselStyle)) return send(reply, carouselStyle);
     if (sampleBrand && !demoProjectWriteAllowed(currentDemoAccessScope(store))) {
       return refuse(reply, 'demoLimitReached');

@@ -4,7 +4,7 @@ import os from 'node:os';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Project } from '#service/store/index.ts';
-import { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
+import { ManagedCodex } from '#service/ai/managedCodex.ts';
 import type { AiRecorders } from '#service/ai/recorders.ts';
 import { type FakeCodex, createFakeCodex } from '#test/fakeCodex/fakeCodex.ts';
 import { dataOf, libraryHarnessEachTest, refusalOf } from './libraryRoutes.fixture.ts';

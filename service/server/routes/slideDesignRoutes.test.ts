@@ -9,7 +9,7 @@ import sharp, { type Sharp } from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { aiCustomerFailure } from '#shared/ai/customerErrors.ts';
 import { DEMO_RESOURCE_LIMITS } from '#shared/sample/demoLimits.ts';
-import { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
+import { ManagedCodex } from '#service/ai/managedCodex.ts';
 import { carouselReservation } from '#service/ai/jobReservations.fixture.ts';
 import { DABRELLE_DEMO_SETTING_KEY, type Project, type SlideDesign } from '#service/store/index.ts';
 import { brandInput } from '#service/store/testing.fixture.ts';
@@ -19,7 +19,7 @@ import { createFakeCodex, type FakeCodex, type FakeCodexTurn } from '#test/fakeC
 import { pipelinesEachTest } from '../requestPipeline.fixture.ts';
 import { brandRouteFamily } from '#service/routeTable.ts';
 import { sourcePicture } from './imageEditService.fixture.ts';
-import { slideDesignRouteDependencies } from '../aiJobDependencies.ts';
+import { slideDesignRouteDependencies } from '../generationJobDependencies.ts';
 import { slideDesignAdmission } from './slideDesignQueue.ts';
 import { slideDesignRouteFamily } from './slideDesignRoutes.ts';
 
@@ -83,25 +83,28 @@ async function serve() {
   const served = await pipelines.serve({
     codex: (recorders) => new ManagedCodex({ environment: { ...fake.environment, HOME: os.homedir() }, recorders }),
     families: [slideDesignRouteFamily, brandRouteFamily],
-    // A route that hands over without a blocked message, as the end-slide route does.
+    // A route that hands over without looking for other AI work of the post, as the end-slide route does.
     routes: (app, context) => {
       const admission = slideDesignAdmission(slideDesignRouteDependencies(context));
-      app.post<{ Params: { projectId: string } }>('/test/designs/:projectId', async (request, reply) => {
-        const project = context.store.getProject(request.params.projectId)!;
-        return admission.queueSlideDesign(reply, {
-          idempotencyKey: randomUUID(),
-          retryDesignId: null,
-          target: 'new-slide',
-          projectId: project.id,
-          slideId: null,
-          companyId: project.companyId,
-          insertAfterSlideId: null,
-          baseSlideRevision: null,
-          placement: 'background',
-          prompt: 'A new slide',
-          references: [],
-        });
-      });
+      app.post<{ Params: { projectId: string }; Body: { idempotencyKey?: string } | undefined }>(
+        '/test/designs/:projectId',
+        async (request, reply) => {
+          const project = context.store.getProject(request.params.projectId)!;
+          return admission.queueSlideDesign(reply, {
+            idempotencyKey: request.body?.idempotencyKey ?? randomUUID(),
+            retryDesignId: null,
+            target: 'new-slide',
+            projectId: project.id,
+            slideId: null,
+            companyId: project.companyId,
+            insertAfterSlideId: null,
+            baseSlideRevision: null,
+            placement: 'background',
+            prompt: 'A new slide',
+            references: [],
+          });
+        },
+      );
     },
   });
   const { store, context } = served.pipeline;
@@ -333,6 +336,23 @@ describe('admission', () => {
       true,
     ]);
     registries.slideDesignJobs.clear();
+  });
+
+  it("keeps a design whose reservation the coordinator refused as failed, with the refusal's code and sentence", async () => {
+    const s = await serve();
+    const { coordinator, registries } = s.context.aiWork;
+    const carousel = coordinator.reserve(carouselReservation(s.project.id)).record!;
+    const idempotencyKey = randomUUID();
+    const raced = await s.call<Envelope>('POST', `/test/designs/${s.project.id}`, { idempotencyKey });
+    expect(raced.status).toBe(409);
+    const design = s.store.getSlideDesignByIdempotencyKey(idempotencyKey)!;
+    expect([design.status, design.errorCode, design.errorMessage]).toEqual([
+      'failed',
+      'AI_JOB_RUNNING',
+      raced.body.error.message,
+    ]);
+    expect(registries.slideDesignJobs.has(design.id)).toBe(false);
+    coordinator.finish(`carousel:${s.project.id}`, carousel.attemptId, 'complete');
   });
 
   it('answers a repeated key with its design, even after the slide changed, and refuses other details', async () => {

@@ -10,10 +10,11 @@ import { validateRequest } from '#shared/schemas/validation.ts';
 import { checkedCandidate } from '#service/generation/candidateCheck.ts';
 import { resolveImageReferences } from '#service/generation/imageReferences.ts';
 import { slideCanvas } from '#service/generation/slideDesignImage.ts';
+import { slideDesignRequest } from '#service/generation/slideDesignAdmission.ts';
 import { slideDesignWorkflow } from '#service/generation/slideDesignJob.ts';
 import { publicSlideDesign } from '#service/generation/slideDesignPublic.ts';
 import { PROJECT_SLIDE_LIMIT } from '#service/store/index.ts';
-import { slideDesignRouteDependencies, type SlideDesignRouteDependencies } from '../aiJobDependencies.ts';
+import { slideDesignRouteDependencies, type SlideDesignRouteDependencies } from '../generationJobDependencies.ts';
 import { aiRoute } from '../aiRoutes.ts';
 import { success } from '../envelope.ts';
 import { abortAiJob } from '#service/aiWork/jobRegistries.ts';
@@ -42,26 +43,16 @@ export function registerSlideDesignRoutes(app: FastifyInstance, deps: SlideDesig
       if (slide === undefined) return refuse(reply, 'slideNotFound');
       const resolved = resolveImageReferences(store, project.companyId, input.value.references);
       if (resolved === null) return refuse(reply, 'slideDesignReferenceUnavailable');
-      const blocked = registries.hasActiveProjectAiWork(project.id)
-        ? 'Wait for active AI work before redesigning this slide'
-        : undefined;
-      return admission.queueSlideDesign(
-        reply,
-        {
-          idempotencyKey: input.value.idempotencyKey,
-          retryDesignId: input.value.retryDesignId ?? null,
-          target: 'slide',
-          projectId: project.id,
-          slideId: slide.id,
-          companyId: project.companyId,
-          insertAfterSlideId: null,
-          baseSlideRevision: slide.revision,
-          placement: input.value.placement,
-          prompt: input.value.prompt,
-          references: resolved.references,
-        },
-        blocked,
-      );
+      const busy = registries.hasActiveProjectAiWork(project.id) ? 'slideRedesignWhileWorking' : undefined;
+      const place = {
+        target: 'slide',
+        projectId: project.id,
+        slideId: slide.id,
+        companyId: project.companyId,
+        insertAfterSlideId: null,
+        baseSlideRevision: slide.revision,
+      } as const;
+      return admission.queueSlideDesign(reply, slideDesignRequest(input.value, resolved.references, place), busy);
     },
   );
 
@@ -78,26 +69,16 @@ export function registerSlideDesignRoutes(app: FastifyInstance, deps: SlideDesig
     }
     const resolved = resolveImageReferences(store, project.companyId, input.value.references);
     if (resolved === null) return refuse(reply, 'slideDesignReferenceUnavailable');
-    const blocked = registries.hasActiveProjectAiWork(project.id)
-      ? 'Wait for active AI work before generating a slide'
-      : undefined;
-    return admission.queueSlideDesign(
-      reply,
-      {
-        idempotencyKey: input.value.idempotencyKey,
-        retryDesignId: input.value.retryDesignId ?? null,
-        target: 'new-slide',
-        projectId: project.id,
-        slideId: null,
-        companyId: project.companyId,
-        insertAfterSlideId: after,
-        baseSlideRevision: null,
-        placement: input.value.placement,
-        prompt: input.value.prompt,
-        references: resolved.references,
-      },
-      blocked,
-    );
+    const busy = registries.hasActiveProjectAiWork(project.id) ? 'newSlideDesignWhileWorking' : undefined;
+    const place = {
+      target: 'new-slide',
+      projectId: project.id,
+      slideId: null,
+      companyId: project.companyId,
+      insertAfterSlideId: after,
+      baseSlideRevision: null,
+    } as const;
+    return admission.queueSlideDesign(reply, slideDesignRequest(input.value, resolved.references, place), busy);
   });
 
   app.get<{ Params: { id: string } }>('/api/slide-designs/:id', aiRoute, (request, reply) => {

@@ -164,10 +164,10 @@ function fillSlidesWithImages(context: LibraryRouteContext, projectId: string, u
       const last = project.slides.at(-1);
       if (last === undefined) throw new Error('The post has no slide to copy');
       const duplicated = store.duplicateSlide(projectId, last.id);
-      target = duplicated?.slides.at(-1);
-      if (duplicated === null || target === undefined || target.id === last.id) {
-        throw new Error('The copied slide could not be added');
-      }
+      // The copy is the one slide the post did not have before (it goes before a closing brand end slide).
+      const before = new Set(project.slides.map((slide) => slide.id));
+      target = duplicated?.slides.find((slide) => !before.has(slide.id));
+      if (duplicated === null || target === undefined) throw new Error('The copied slide could not be added');
     }
     const updated = store.updateSlide(target.id, {
       imageUrl,

@@ -20,7 +20,7 @@ function carousel(h: LibraryHarness, slides: number, companyId = h.brand().id): 
 }
 
 describe('adding a slide', () => {
-  it('puts a blank, a copy or the brand end slide right after the chosen slide', async () => {
+  it('puts a blank, a copy or the brand end slide after the chosen slide, keeping the brand end slide last', async () => {
     const h = await open();
     const project = carousel(h, 2);
     const [first, second] = project.slides;
@@ -33,11 +33,14 @@ describe('adding a slide', () => {
         sourceSlideId: first!.id,
       }),
     );
-    expect(copied.slides.map((slide) => slide.headline)).toEqual(['Copied', second!.headline, 'Copied']);
+    // Asked for after the brand end slide, the copy goes before it.
+    expect(copied.slides.map((slide) => slide.headline)).toEqual(['Copied', 'Copied', second!.headline]);
+    expect(copied.slides.at(-1)!.id).toBe(second!.id);
     const atStart = dataOf(
       await h.request<Project>('POST', url, { source: 'company-default', insertAfterSlideId: null }),
     );
-    expect(atStart.slides[0]).toMatchObject({ headline: 'Take the next step', pipelineManaged: false });
+    // The new first slide is what the post starts with: it takes the cover.
+    expect(atStart.slides[0]).toMatchObject({ headline: 'Take the next step', pipelineManaged: false, isCover: true });
     expect(atStart.slides.map((slide) => slide.position)).toEqual([0, 1, 2, 3]);
   });
 

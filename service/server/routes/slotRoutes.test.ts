@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ManagedCodex } from '#service/ai/codex/managedCodex.ts';
+import { ManagedCodex } from '#service/ai/managedCodex.ts';
 import { DABRELLE_DEMO_SETTING_KEY, type Project } from '#service/store/index.ts';
 import { brandInput, insertTestAsset } from '#service/store/testing.fixture.ts';
 import { AI_CUSTOMER_ERRORS } from '#shared/ai/customerErrors.ts';

@@ -20,7 +20,7 @@ import type { RouteFamily } from '../routeFamily.ts';
 import { requireProject } from '../routeLookups.ts';
 import { ServiceError, serviceError } from '#service/errors/serviceErrors.ts';
 import { refuse } from '../refusals.ts';
-import { missingAiGeneratedLabel } from './aiGeneratedLabel.ts';
+import { lacksAiGeneratedLabel } from '#service/cloud/aiGeneratedLabel.ts';
 import {
   cancelScheduleEndpoint,
   createRemoteSchedule,
@@ -135,8 +135,9 @@ export function registerScheduleRoutes(app: FastifyInstance, context: ScheduleRo
     const key = body.idempotencyKey;
     // Read again: the post may have changed while the settings were fetched, and the package must match it now.
     const project = requireProject(store, body.projectId);
-    const unlabelled = missingAiGeneratedLabel(store, project, body.isAigc);
-    if (unlabelled !== null) return refuse(reply, 'tiktokSettingsInvalid', unlabelled);
+    if (lacksAiGeneratedLabel(store, project, body.isAigc)) {
+      return refuse(reply, 'scheduleAiLabelRequired', project.title);
+    }
     if (attemptsInFlight.has(key)) return refuse(reply, 'scheduleAttemptInFlight');
     attemptsInFlight.add(key);
     try {

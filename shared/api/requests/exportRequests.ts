@@ -14,6 +14,13 @@ export const exportRequests = {
     body: null,
     answer: answerOf<StoredRenderPackage>(),
   },
+  // The current images of a checked package (one image, or the ZIP of a carousel), downloaded through a link.
+  'GET /projects/:id/export': {
+    method: 'GET',
+    path: '/projects/:id/export',
+    body: null,
+    answer: answerOf<Response>(),
+  },
   'PATCH /projects/:id/video-export-settings': {
     method: 'PATCH',
     path: '/projects/:id/video-export-settings',

@@ -96,6 +96,13 @@ export const remixRequests = {
     body: null,
     answer: answerOf<RemixImportJob>(),
   },
+  // A photo or the video of an import, which the page shows from its address.
+  'GET /remix-imports/:id/media/:filename': {
+    method: 'GET',
+    path: '/remix-imports/:id/media/:filename',
+    body: null,
+    answer: answerOf<Response>(),
+  },
   'POST /remix-imports/:id/verify': {
     method: 'POST',
     path: '/remix-imports/:id/verify',

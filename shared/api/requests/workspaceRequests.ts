@@ -31,6 +31,13 @@ export const workspaceRequests = {
     body: null,
     answer: answerOf<WorkspaceProtectionAnswer>(),
   },
+  // The backup archive, which the page downloads through a link.
+  'GET /workspace/export': {
+    method: 'GET',
+    path: '/workspace/export',
+    body: null,
+    answer: answerOf<Response>(),
+  },
   // A multipart form of one archive, which the route reads itself.
   'POST /workspace/import': {
     method: 'POST',

@@ -1,7 +1,9 @@
-// The wiring of every AI job of a post from the service's context, in one place for the route table: what
-// the carousel, post-copy, image-edit and slide-design jobs take (their store and folders, the AI job registries
+// The wiring of the generation jobs from the service's context, in one place for the route table: what the
+// carousel, post-copy, image-edit and slide-design jobs take (their store and folders, the AI job registries
 // and coordinator, the Codex runtime, the shared image queue and the image work of the build). The route
-// families and the campaign jobs start their jobs with these; no route module builds another's.
+// families and the campaign jobs' wiring start their jobs with these; no route module builds another's. The
+// campaign and Post Remix jobs are wired alike beside their routes (`campaigns/campaignJobDependencies.ts`,
+// `remix/remixJobDependencies.ts`).
 import { AiOperationError } from '#shared/ai/customerErrors.ts';
 import { currentCodexSettings } from '#service/ai/currentCodexSettings.ts';
 import { generateCarouselAssets, type CarouselAssetDependencies } from '#service/generation/carouselAssets.ts';

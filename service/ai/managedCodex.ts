@@ -1,12 +1,12 @@
 // The managed Codex of one local service: the runtime, its model catalog, the device sign-in, the inspection
 // and the turn runner, built once at start and handed to whatever runs Codex work.
-import { CodexTurns } from '../codexTurn.ts';
-import type { AiRecorders } from '../recorders.ts';
-import { CodexCatalogFolder } from './catalogFiles.ts';
-import { ManagedCodexDeviceAuth } from './deviceAuth.ts';
-import { CodexInspection } from './inspection.ts';
-import { ManagedCodexCatalog } from './managedCatalog.ts';
-import { ManagedCodexRuntime, type ManagedCodexRuntimeOptions } from './runtime.ts';
+import { CodexTurns } from './codexTurn.ts';
+import type { AiRecorders } from './recorders.ts';
+import { CodexCatalogFolder } from './codex/catalogFiles.ts';
+import { ManagedCodexDeviceAuth } from './codex/deviceAuth.ts';
+import { CodexInspection } from './codex/inspection.ts';
+import { ManagedCodexCatalog } from './codex/managedCatalog.ts';
+import { ManagedCodexRuntime, type ManagedCodexRuntimeOptions } from './codex/runtime.ts';
 
 export interface ManagedCodexOptions extends ManagedCodexRuntimeOptions {
   /** Where the turns record their usage, traces, retries and details. */

@@ -24,15 +24,7 @@ export function postsShowingGeneratedMedia(
   return projects.filter((project) => usesGeneratedMedia(project.slides, assets)).map((project) => project.id);
 }
 
-/** The refusal of a post with generated images scheduled without the label. */
-export const aiGeneratedLabelRequired = (title: string): string =>
-  `${title} uses AI-generated images. Turn on the AI-generated content label before scheduling.`;
-
-/** The refusal's sentence when the post shows generated images and the label is off, else null. */
-export function missingAiGeneratedLabel(
-  store: GeneratedMediaStore,
-  project: MediaPost & Pick<Project, 'title'>,
-  isAigc: boolean,
-): string | null {
-  return !isAigc && postShowsGeneratedMedia(store, project) ? aiGeneratedLabelRequired(project.title) : null;
+/** Whether the post shows generated images while the label is off, which scheduling refuses. */
+export function lacksAiGeneratedLabel(store: GeneratedMediaStore, project: MediaPost, isAigc: boolean): boolean {
+  return !isAigc && postShowsGeneratedMedia(store, project);
 }
