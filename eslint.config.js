@@ -25,11 +25,6 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
-    // Scripts the built pages serve as they are: the first read of the workspace state and its worker.
-    files: ['pages/public/**/*.js'],
-    languageOptions: { sourceType: 'script', globals: { ...globals.browser, ...globals.worker } },
-  },
-  {
     // The store reads stored JSON only through storedJson.ts, which checks each value against its schema.
     files: ['service/store/**/*.ts'],
     ignores: ['service/store/**/*.test.ts', 'service/store/**/*.fixture.ts', 'service/store/storedJson.ts'],

@@ -237,11 +237,8 @@ export function refusal(importer, source) {
   return `${nameOf(from)} sits below ${nameOf(to)} in the layer order and cannot import it.`;
 }
 
-/**
- * The modules of the pages that may call `fetch`: the service client, and the worker of the first read of the
- * workspace state, which begins before the client has loaded.
- */
-const fetchingModules = new Set(['pages/common/api/apiRequest.ts', 'pages/public/first-read-worker.js']);
+/** The one module of the pages that may call `fetch`: the service client. */
+const fetchingModule = 'pages/common/api/apiRequest.ts';
 const globalObjects = new Set(['window', 'globalThis', 'self']);
 
 /** Whether an identifier `fetch` is only a property name (`client.fetch`, `{ fetch: ... }`), not the global. */
@@ -272,7 +269,7 @@ const layerRule = {
       const message = refusal(importer, sourceNode.value);
       if (message !== null) context.report({ node, message: `${message} (${sourceNode.value})` });
     };
-    const guardsFetch = within(importer, 'pages') && !isTestCode(importer) && !fetchingModules.has(importer);
+    const guardsFetch = within(importer, 'pages') && !isTestCode(importer) && importer !== fetchingModule;
     return {
       ImportDeclaration: (node) => check(node, node.source),
       ExportNamedDeclaration: (node) => check(node, node.source),

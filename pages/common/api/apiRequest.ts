@@ -101,24 +101,12 @@ export async function apiRequest<T = unknown>(
     // The answer broke off: no whole answer came.
     throw connectionFailure(error);
   }
-  return jsonAnswer<T>({ status: response.status, retryAfter: response.headers.get('retry-after'), text });
-}
-
-/** A JSON answer of the service as it was received: its status, its Retry-After header and its text. */
-export interface ReceivedJson {
-  status: number;
-  retryAfter: string | null;
-  text: string;
-}
-
-/** The data of a received JSON answer's success envelope; fails with the `ApiError` the answer names. */
-export function jsonAnswer<T>({ status, retryAfter, text }: ReceivedJson): T {
   const body = parseJson(text);
   const failure = parseFailureEnvelope(body);
-  if (failure && status === 429 && failure.code === RATE_LIMITED) {
-    throw new ServiceBusyError(failure.message, failure.retryable, retryAfterMs(retryAfter));
+  if (failure && response.status === 429 && failure.code === RATE_LIMITED) {
+    throw new ServiceBusyError(failure.message, failure.retryable, retryAfterMs(response.headers.get('retry-after')));
   }
   if (failure) throw new ApiError(failure.message, failure.code, failure.retryable);
-  if (status >= 200 && status < 300 && isSuccessEnvelope(body)) return body.data as T;
-  throw apiErrorForStatus(status);
+  if (response.ok && isSuccessEnvelope(body)) return body.data as T;
+  throw apiErrorForStatus(response.status);
 }
