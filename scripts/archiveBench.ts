@@ -301,7 +301,8 @@ function report(label: string, measured: Measured): void {
         "alone on every pool thread), takes each CRC-32 on the service's thread and writes the archive"
       : measured.stagedMs === undefined
         ? ''
-        : `; expanding and checking the entries (each CRC-32 on the service's thread) took ` +
+        : `; expanding and checking the entries (each CRC-32 checked by the inflater on the pool, the ` +
+          `database's checks beside the media) took ` +
           `${measured.stagedMs.toFixed(0)} ms, the activation after them (checkpoint, database copy, media links, ` +
           `checks, publishing) ${(measured.workMs - measured.stagedMs).toFixed(0)} ms`;
   reportBenchmark({

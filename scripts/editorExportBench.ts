@@ -3,9 +3,9 @@
 // - the render package of a 10-slide carousel drawn in the page (from "Export PNG" until the service has checked
 //   and stored the package), per slide, against a bare Chromium screenshot of the same slide document drawn at the
 //   same size on an otherwise empty page;
-// - the MP4 made from the export dialog (from "Create MP4" until the export reads ready: the PNG package, the
-//   timing, the push frames, the encode and the check), against one direct ffmpeg run over the same frames with
-//   the same arguments.
+// - the MP4 made from the export dialog (from "Create MP4" until the page has the answer that the export is
+//   ready: the PNG package, the timing, the push frames, the encode and the check), against one direct ffmpeg run
+//   over the same frames with the same arguments, each the median of a few rounds in turn.
 // Both are timed by the page's own clock, from the click as the page receives it until the page has the answer,
 // so the time the test driver takes to deliver a click is not counted; each line names where the time went.
 import { execFile } from 'node:child_process';
@@ -15,7 +15,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import type { Browser, Page, Response } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
 import sharp from 'sharp';
 import { frameListName } from '#service/videoExport/carouselFrameList.ts';
 import { carouselEncoderArguments } from '#service/videoExport/encoderArguments.ts';
@@ -294,12 +294,30 @@ interface VideoExportAnswer {
   };
 }
 
-async function benchDialogMp4(browser: Browser, service: RunningVelmora, project: ProjectRecord): Promise<void> {
-  const ffmpeg = findOnSearchPath('ffmpeg', process.env.PATH);
-  if (ffmpeg === null) throw new Error('ffmpeg must be on the search path');
-  const context = await openAppContext(browser, service, { viewport: EDITOR_VIEWPORT });
+interface DialogRound {
+  /** From the click on Create MP4 until the page had the answer that the video is ready. */
+  dialog: number;
+  /** ffmpeg alone over the export's frames with the same arguments. */
+  direct: number;
+  drawing: number;
+  storing: number;
+  starting: number;
+  /** The service's own clock from the start of the export until it read ready. */
+  exporting: number;
+  /** From ready on the service until the page had that answer. */
+  told: number;
+  seconds: number;
+}
+
+/** One Create MP4 on a new editor screen (so the package is drawn again), then ffmpeg alone over its frames. */
+async function dialogMp4Round(
+  context: BrowserContext,
+  service: RunningVelmora,
+  project: ProjectRecord,
+  ffmpeg: string,
+): Promise<DialogRound> {
+  const page = await context.newPage();
   try {
-    const page = await context.newPage();
     await openEditor(page, service, project.id);
     const dialog = await openExportDialog(page);
     await dialog.getByRole('tab', { name: 'Video' }).click();
@@ -334,9 +352,7 @@ async function benchDialogMp4(browser: Browser, service: RunningVelmora, project
     const packaged = await lastRequestTiming(page, `${base}/render-packages`);
     const begun = await lastRequestTiming(page, `${base}/video-exports`);
     const ready = await lastRequestTiming(page, `${base}/video-exports/${record.id}`);
-    const dialogMs = ready.answered - ready.clicked;
-    // The service's own clock from the start of the export until it read ready; the rest is the page's polling.
-    const exportMs = record.updatedAt - record.createdAt;
+    const exporting = record.updatedAt - record.createdAt;
 
     const folder = await exportFolder(service.dataFolder, record.id);
     const direct = path.join(folder, 'direct.mp4');
@@ -345,9 +361,37 @@ async function benchDialogMp4(browser: Browser, service: RunningVelmora, project
       ffmpeg,
       carouselEncoderArguments(path.join(folder, frameListName), direct, videoFrameCount(record.durationSeconds)),
     );
-    const directMs = performance.now() - directStarted;
+    return {
+      dialog: ready.answered - ready.clicked,
+      direct: performance.now() - directStarted,
+      drawing: packaged.sent - packaged.clicked,
+      storing: packaged.answered - packaged.sent,
+      starting: begun.answered - packaged.answered,
+      exporting,
+      told: ready.answered - begun.answered - exporting,
+      seconds: record.durationSeconds,
+    };
+  } finally {
+    await page.close();
+  }
+}
+
+async function benchDialogMp4(browser: Browser, service: RunningVelmora, project: ProjectRecord): Promise<void> {
+  const ffmpeg = findOnSearchPath('ffmpeg', process.env.PATH);
+  if (ffmpeg === null) throw new Error('ffmpeg must be on the search path');
+  const context = await openAppContext(browser, service, { viewport: EDITOR_VIEWPORT });
+  try {
+    // Rounds in turn, each side the median: the first encode after a pause costs more, whichever side runs it.
+    const rounds: DialogRound[] = [];
+    for (let round = 0; round < ROUNDS; round += 1)
+      rounds.push(await dialogMp4Round(context, service, project, ffmpeg));
+    const dialogMs = median(rounds.map((round) => round.dialog));
+    const directMs = median(rounds.map((round) => round.direct));
+    const typical = rounds.find((round) => round.dialog === dialogMs) ?? rounds[0]!;
     console.log('');
-    console.log(`MP4 of a ${SLIDES}-slide carousel from the export dialog, 1080 × 1440, ${record.durationSeconds} s`);
+    console.log(
+      `MP4 of a ${SLIDES}-slide carousel from the export dialog, 1080 × 1440, ${typical.seconds} s (median of ${ROUNDS})`,
+    );
     console.log(
       `  dialog ${dialogMs.toFixed(0)} ms, direct ffmpeg ${directMs.toFixed(0)} ms, ratio ${(dialogMs / directMs).toFixed(2)}`,
     );
@@ -357,13 +401,11 @@ async function benchDialogMp4(browser: Browser, service: RunningVelmora, project
       floorMs: directMs,
       goal: 1.3,
       note:
-        `floor: ffmpeg over the same frames with the same arguments; of the dialog's time ` +
-        `${(packaged.sent - packaged.clicked).toFixed(0)} ms drawing the PNG package in the page, ` +
-        `${(packaged.answered - packaged.sent).toFixed(0)} ms storing it, ` +
-        `${(begun.answered - packaged.answered).toFixed(0)} ms starting the export, ${exportMs.toFixed(0)} ms ` +
-        `the export itself (push frames, encode, check) and ` +
-        `${(ready.answered - begun.answered - exportMs).toFixed(0)} ms until the page's next poll (every 500 ms) ` +
-        'saw it ready',
+        `floor: ffmpeg over the same frames with the same arguments (median of ${ROUNDS}); of the dialog's time ` +
+        `${typical.drawing.toFixed(0)} ms drawing the PNG package in the page, ` +
+        `${typical.storing.toFixed(0)} ms storing it, ${typical.starting.toFixed(0)} ms starting the export, ` +
+        `${typical.exporting.toFixed(0)} ms the export itself (push frames, encode, check) and ` +
+        `${typical.told.toFixed(0)} ms until the page had the answer that it was ready`,
     });
   } finally {
     await context.close();

@@ -51,8 +51,17 @@ interface CoverTiming {
   total: number;
   /** The page's time at which the data the covers are drawn from had arrived. */
   dataAt: number;
+  /** The page's time at which the first covers stood in the page. */
+  firstCoversAt: number;
   /** The page's time at which all covers stood in the page. */
   coversAt: number;
+}
+
+declare global {
+  interface Window {
+    firstCoversAt?: number;
+    coversAt?: number;
+  }
 }
 
 /** From the navigation until `count` covers stand in the page and two more frames were drawn. */
@@ -63,12 +72,22 @@ async function timeCovers(
   count: number,
   data: string,
 ): Promise<CoverTiming> {
+  // The data's answer as the browser received it, whichever of the page's threads read it (milliseconds since
+  // the epoch); it has come in long before the covers are drawn from it.
+  let answeredAt = 0;
+  page.on('requestfinished', (request) => {
+    if (new URL(request.url()).pathname !== data || answeredAt !== 0) return;
+    const timing = request.timing();
+    answeredAt = timing.startTime + timing.responseEnd;
+  });
   const started = performance.now();
   await page.goto(url);
   await page.waitForFunction(
     ([wanted, total]) => {
-      if (document.querySelectorAll(wanted).length < total) return false;
-      (window as { coversAt?: number }).coversAt ??= performance.now();
+      const shown = document.querySelectorAll(wanted).length;
+      if (shown > 0) window.firstCoversAt ??= performance.now();
+      if (shown < total) return false;
+      window.coversAt ??= performance.now();
       return true;
     },
     [selector, count] as const,
@@ -78,12 +97,13 @@ async function timeCovers(
     () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
   );
   const total = performance.now() - started;
-  const marks = await page.evaluate((path) => {
-    const answer = performance.getEntriesByType('resource').find((entry) => new URL(entry.name).pathname === path) as
-      PerformanceResourceTiming | undefined;
-    return { dataAt: answer?.responseEnd ?? 0, coversAt: (window as { coversAt?: number }).coversAt ?? 0 };
-  }, data);
-  return { total, ...marks };
+  const marks = await page.evaluate(() => ({
+    origin: performance.timeOrigin,
+    firstCoversAt: window.firstCoversAt ?? 0,
+    coversAt: window.coversAt ?? 0,
+  }));
+  const dataAt = answeredAt === 0 ? 0 : answeredAt - marks.origin;
+  return { total, dataAt, firstCoversAt: marks.firstCoversAt, coversAt: marks.coversAt };
 }
 
 export async function benchLibraryCovers(): Promise<void> {
@@ -106,7 +126,9 @@ export async function benchLibraryCovers(): Promise<void> {
         format: 'carousel',
       });
     }
-    const { projects } = await service.request<{ projects: Project[] }>('GET', '/api/bootstrap');
+    const state = await fetch(`${service.origin}/api/bootstrap`, { headers: await service.pageHeaders() });
+    const stateBytes = (await state.clone().arrayBuffer()).byteLength;
+    const { projects } = ((await state.json()) as { data: { projects: Project[] } }).data;
     const covers = projects.map((project) => ({
       slide: project.slides.find((slide) => slide.isCover) ?? project.slides[0],
       aspectRatio: project.aspectRatio,
@@ -167,7 +189,8 @@ export async function benchLibraryCovers(): Promise<void> {
       goal: 1.5,
       note:
         `the page's own times: the Library had the workspace state (its code and ${POSTS} posts with their ` +
-        `slides and steps) at ${app.dataAt.toFixed(0)} ms and its cards with their covers at ` +
+        `slides and steps, ${(stateBytes / 1024 / 1024).toFixed(1)} MiB) at ${app.dataAt.toFixed(0)} ms, the ` +
+        `cards of the window with their covers at ${app.firstCoversAt.toFixed(0)} ms and all of them at ` +
         `${app.coversAt.toFixed(0)} ms; the bare page had its covers' data at ${plain.dataAt.toFixed(0)} ms and ` +
         `the covers at ${plain.coversAt.toFixed(0)} ms`,
     });

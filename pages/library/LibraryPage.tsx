@@ -112,6 +112,9 @@ export function LibraryPage() {
   const resetCampaignFilter = useCallback(() => setFilters((current) => ({ ...current, campaign: 'all' })), []);
   const campaigns = useLibraryCampaigns(mutate, selectedCompanyId, aiActivities, resetCampaignFilter);
   const deletion = useLibraryDeletion(mutate, refresh, () => setSelectedPostId(null));
+  const { startPostDelete } = deletion;
+  // One function for every card, so that a card is drawn again only when its own post changes.
+  const deletePost = useCallback((projectId: string) => void startPostDelete(projectId), [startPostDelete]);
   const { clearIssue, clearingIssueId } = useClearAiIssue(mutate, refresh, refreshAiActivities);
   const start = useStartFromImage(workspace);
 
@@ -306,7 +309,7 @@ export function LibraryPage() {
             projectActivityByProjectId={projectActivityByProjectId}
             campaignByProjectId={campaignByProjectId}
             onSelect={setSelectedPostId}
-            onDelete={(projectId) => void deletion.startPostDelete(projectId)}
+            onDelete={deletePost}
             onClearFilters={clearFilters}
             onCreate={toCreate}
           />

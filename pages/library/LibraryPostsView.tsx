@@ -1,4 +1,5 @@
 import { ChevronRightIcon, LayersIcon, PencilIcon, PlusIcon, Trash2Icon } from 'lucide-react';
+import { memo, useLayoutEffect } from 'react';
 import { Button, buttonClasses } from '#pages/kit/Button.tsx';
 import { EmptyState } from '#pages/kit/EmptyState.tsx';
 import { cn } from '#pages/kit/cn.ts';
@@ -9,6 +10,7 @@ import { libraryPostLines, libraryShortDate, type LibraryPostLines, type PillLoo
 import type { LibraryCampaign, RemixDraft } from './libraryRecords.ts';
 import { remixDraftActionLabel } from './libraryRules.ts';
 import { LibraryTargetLink } from './LibraryTargetLink.tsx';
+import { useShownAfterFirstPaint } from './useShownAfterFirstPaint.ts';
 
 export type LibraryView = 'grid' | 'list';
 
@@ -257,8 +259,48 @@ function GridCard({ post, lines, remixDraft, onSelect, onDelete }: RowProps) {
   );
 }
 
+interface PostItemProps {
+  post: Project;
+  view: LibraryView;
+  remixDraft: RemixDraft | undefined;
+  activity: AiActivity | undefined;
+  campaign: LibraryCampaign | undefined;
+  onSelect: (projectId: string) => void;
+  onDelete: (projectId: string) => void;
+}
+
+/**
+ * One post's card or row. It is drawn again only when one of its own inputs changes: the screen's other answers
+ * (the publishing state, the AI activities of other posts, the campaigns) leave the cards of a long Library be.
+ */
+const PostItem = memo(function PostItem({
+  post,
+  view,
+  remixDraft,
+  activity,
+  campaign,
+  onSelect,
+  onDelete,
+}: PostItemProps) {
+  const lines = libraryPostLines(post, { remixDraft, activity, campaign });
+  const Row = view === 'list' ? ListRow : GridCard;
+  return <Row post={post} lines={lines} remixDraft={remixDraft} onSelect={onSelect} onDelete={onDelete} />;
+});
+
+/**
+ * Posts drawn on the screen's first paint: more than the tallest window shows in the grid or the list. The others
+ * follow right after it, so the window's cards are on screen without waiting for a long Library's last ones.
+ */
+export const FIRST_PAINT_POSTS = 40;
+
 export function LibraryPostsView(props: LibraryPostsViewProps) {
-  const { projects, view } = props;
+  performance.mark(`P:posts-render`);
+  useLayoutEffect(() => {
+    performance.mark(`P:posts-commit`);
+    requestAnimationFrame(() => performance.mark('P:posts-raf'));
+  });
+  const { view } = props;
+  const projects = useShownAfterFirstPaint(props.projects, FIRST_PAINT_POSTS);
   if (projects.length === 0) {
     return props.hasFilters ? (
       <EmptyState
@@ -285,25 +327,18 @@ export function LibraryPostsView(props: LibraryPostsViewProps) {
       />
     );
   }
-  const rows = projects.map((post) => {
-    const remixDraft = props.remixDraftByProjectId.get(post.id);
-    const lines = libraryPostLines(post, {
-      remixDraft,
-      activity: props.projectActivityByProjectId.get(post.id),
-      campaign: props.campaignByProjectId.get(post.id),
-    });
-    const Row = view === 'list' ? ListRow : GridCard;
-    return (
-      <Row
-        key={post.id}
-        post={post}
-        lines={lines}
-        remixDraft={remixDraft}
-        onSelect={props.onSelect}
-        onDelete={props.onDelete}
-      />
-    );
-  });
+  const rows = projects.map((post) => (
+    <PostItem
+      key={post.id}
+      post={post}
+      view={view}
+      remixDraft={props.remixDraftByProjectId.get(post.id)}
+      activity={props.projectActivityByProjectId.get(post.id)}
+      campaign={props.campaignByProjectId.get(post.id)}
+      onSelect={props.onSelect}
+      onDelete={props.onDelete}
+    />
+  ));
   return view === 'list' ? (
     <ul aria-label="Posts" className="divide-y rounded-lg border">
       {rows}

@@ -211,6 +211,46 @@ describe('a carousel export', () => {
   });
 });
 
+describe('waiting for an export to change', () => {
+  it('answers as the export changes, at once when it is over, and when the waits are let go', async () => {
+    const project = handProject(2);
+    const started = manager.start(project, await shelf.store(project), {});
+    // Each answer is a later record than the one it was asked after, until the export is ready.
+    let shown = started;
+    while (shown.status !== 'ready') {
+      const next = await manager.changedSince(project.id, started.id, shown.updatedAt, 60_000);
+      expect(next).not.toBeNull();
+      expect(next!.updatedAt).toBeGreaterThan(shown.updatedAt);
+      expect(next!.status).not.toBe('failed');
+      shown = next!;
+    }
+    // Over: answered without waiting, which fake timers that never move would stop.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    expect(await manager.changedSince(project.id, started.id, shown.updatedAt, 60_000)).toMatchObject({
+      status: 'ready',
+    });
+    expect(await manager.changedSince(handProject(1).id, started.id, 0, 60_000)).toBeNull();
+    vi.useRealTimers();
+
+    const long = handProject(3);
+    const running = manager.start(long, await shelf.store(long), {
+      slideDurations: Object.fromEntries(long.slides.map((slide) => [slide.id, 10])),
+    });
+    // A wait for a change after a stamp still to come holds through every change until the waits are let go.
+    const held = manager.changedSince(long.id, running.id, Number.MAX_SAFE_INTEGER, 60_000);
+    let answered = false;
+    void held.then(() => (answered = true));
+    await until(() => manager.get(long.id, running.id)?.status === 'encoding', { timeoutMs: 60_000 });
+    expect(answered).toBe(false);
+    manager.releaseWaits();
+    expect(await held).toMatchObject({ id: running.id });
+    // And none is held from then on.
+    expect(await manager.changedSince(long.id, running.id, Number.MAX_SAFE_INTEGER, 60_000)).toMatchObject({
+      id: running.id,
+    });
+  });
+});
+
 describe('refusals of a start', () => {
   it('holds one export for the whole service, then takes the next once it is done', async () => {
     const first = handProject(2);

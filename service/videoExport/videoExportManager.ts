@@ -15,7 +15,7 @@ import {
   videoDurationSeconds,
   videoFrameCount,
 } from '#shared/video/exportSettings.ts';
-import type { VideoExportJob, VideoExportStatus } from '#shared/video/videoExportJob.ts';
+import { isActiveVideoExport, type VideoExportJob, type VideoExportStatus } from '#shared/video/videoExportJob.ts';
 import type { RenderPackage } from '#service/renderPackages/renderPackageRegistry.ts';
 import { prepareCarouselInput } from './carouselFrameList.ts';
 import { carouselEncoderArguments, singleImageEncoderArguments } from './encoderArguments.ts';
@@ -101,6 +101,9 @@ function failureMessage(error: unknown): string {
 
 export class VideoExportManager {
   readonly #jobs = new Map<string, JobState>();
+  /** The held waits for a change of each job, by export id. */
+  readonly #waiters = new Map<string, Set<() => void>>();
+  #waitsReleased = false;
   /** The background work of every started export until it has stopped, so closing can wait for it. */
   readonly #running = new Set<Promise<void>>();
   #activeId: string | null = null;
@@ -181,6 +184,55 @@ export class VideoExportManager {
     return job === undefined || job.record.projectId !== projectId ? null : { ...job.record };
   }
 
+  /**
+   * The job's record once it has changed since the one stamped `after` (its `updatedAt`), or as it is when
+   * `limitMs` have passed, the wait is given up (`signal`) or the service closes; null when there is no such job
+   * of the project. A job that is over, or changed already, answers at once.
+   */
+  async changedSince(
+    projectId: string,
+    exportId: string,
+    after: number,
+    limitMs: number,
+    signal?: AbortSignal,
+  ): Promise<VideoExportJob | null> {
+    const job = this.#jobs.get(exportId);
+    if (job === undefined || job.record.projectId !== projectId) return null;
+    // Waiting ends once the job has changed since, is over or gone, or the waits are let go.
+    const answered = () =>
+      this.#waitsReleased ||
+      this.#jobs.get(exportId) !== job ||
+      job.record.updatedAt > after ||
+      !isActiveVideoExport(job.record.status);
+    if (!answered() && signal?.aborted !== true) {
+      await new Promise<void>((resolve) => {
+        const waiters = this.#waiters.get(exportId) ?? new Set<() => void>();
+        this.#waiters.set(exportId, waiters);
+        const done = () => {
+          clearTimeout(timer);
+          signal?.removeEventListener('abort', done);
+          waiters.delete(wake);
+          if (waiters.size === 0 && this.#waiters.get(exportId) === waiters) this.#waiters.delete(exportId);
+          resolve();
+        };
+        const wake = () => {
+          if (answered()) done();
+        };
+        const timer = setTimeout(done, limitMs);
+        timer.unref();
+        signal?.addEventListener('abort', done, { once: true });
+        waiters.add(wake);
+      });
+    }
+    return this.get(projectId, exportId);
+  }
+
+  /** Answers every held wait now and holds no new one: the service is closing. */
+  releaseWaits(): void {
+    this.#waitsReleased = true;
+    for (const waiters of [...this.#waiters.values()]) for (const wake of [...waiters]) wake();
+  }
+
   /** The finished video of the job; null when there is no such job of the project. */
   currentDownload(project: VideoExportProject, exportId: string): { path: string; filename: string } | null {
     const job = this.#jobs.get(exportId);
@@ -227,6 +279,7 @@ export class VideoExportManager {
 
   /** Cancels everything, forgets every job and removes the root. */
   async shutdown(): Promise<void> {
+    this.releaseWaits();
     for (const job of this.#jobs.values()) {
       job.canceled = true;
       job.child?.kill('SIGKILL');
@@ -245,7 +298,14 @@ export class VideoExportManager {
     // Once canceled, late progress still moves the bar but never changes the state.
     const allowed =
       job.canceled && changes.status !== 'canceled' ? { progress: changes.progress ?? job.record.progress } : changes;
-    Object.assign(job.record, allowed, { updatedAt: this.#now() });
+    // Each change gets a later stamp than the one before, so that one asking for changes since a record never
+    // misses a second change within the same millisecond.
+    Object.assign(job.record, allowed, { updatedAt: Math.max(this.#now(), job.record.updatedAt + 1) });
+    this.#wake(job.record.id);
+  }
+
+  #wake(exportId: string): void {
+    for (const wake of [...(this.#waiters.get(exportId) ?? [])]) wake();
   }
 
   #forget(job: JobState): void {
@@ -253,6 +313,7 @@ export class VideoExportManager {
     job.timer = null;
     this.#jobs.delete(job.record.id);
     if (this.#activeId === job.record.id) this.#activeId = null;
+    this.#wake(job.record.id);
   }
 
   /** (Re)arms the retention timer, after which the job and its folder are gone. */
@@ -346,5 +407,14 @@ export class VideoExportManager {
 /** What the service's frame and routes use of the manager. */
 export type VideoExportService = Pick<
   VideoExportManager,
-  'initialize' | 'shutdown' | 'start' | 'get' | 'currentDownload' | 'completeDownload' | 'cancel' | 'forgetProject'
+  | 'initialize'
+  | 'shutdown'
+  | 'start'
+  | 'get'
+  | 'changedSince'
+  | 'releaseWaits'
+  | 'currentDownload'
+  | 'completeDownload'
+  | 'cancel'
+  | 'forgetProject'
 >;

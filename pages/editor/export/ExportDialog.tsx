@@ -6,6 +6,7 @@ import { Button } from '#pages/kit/Button.tsx';
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from '#pages/kit/Dialog.tsx';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '#pages/kit/Tabs.tsx';
 import type { CanonicalRenderQuality, RenderFormat } from '#shared/slides/renderPackage.ts';
+import { isActiveVideoExport } from '#shared/video/videoExportJob.ts';
 import {
   EXPORT_QUALITY_OPTIONS,
   EXPORT_QUALITY_STORAGE_KEY,
@@ -16,7 +17,6 @@ import {
 import { ExportSelect } from './ExportSelect.tsx';
 import { ImagesExportTab } from './ImagesExportTab.tsx';
 import { useVideoExport } from './useVideoExport.ts';
-import { isActiveVideoExport } from './videoTiming.ts';
 import { VideoExportTab } from './VideoExportTab.tsx';
 
 function readStoredQuality(): CanonicalRenderQuality {

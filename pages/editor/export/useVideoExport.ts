@@ -1,19 +1,18 @@
 /**
  * The video side of the export dialog: the post's timing normalised from the project and saved one change after
  * another, and Create MP4 as numbered attempts (a newer attempt or Cancel silences an older one) that make a PNG
- * render package, start the service's encoder and follow it every 500 ms until it ends.
+ * render package, start the service's encoder and follow each of its changes until it ends.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { requestAddress, requestBody, type RequestSender } from '#pages/common/api/apiRequest.ts';
 import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
-import { requestPath } from '#shared/api/requestTable.ts';
+import { requestPath, withQuery } from '#shared/api/requestTable.ts';
 import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
 import type { CanonicalRenderQuality } from '#shared/slides/renderPackage.ts';
 import { normalizeVideoExportSettings, type VideoExportSettings } from '#shared/video/exportSettings.ts';
-import type { VideoExportJob } from '#shared/video/videoExportJob.ts';
+import { isActiveVideoExport, type VideoExportJob } from '#shared/video/videoExportJob.ts';
 import { startLinkDownload } from './exportRules.ts';
-import { isActiveVideoExport } from './videoTiming.ts';
 
 export const TIMING_SAVE_FAILED = 'Video timing could not be saved. Retry saving before exporting.';
 export const VIDEO_FAILED = 'Video could not be created.';
@@ -151,13 +150,19 @@ export function useVideoExport({
       setStarting(false);
       setRecord(shown);
       while (isActiveVideoExport(shown.status) && current()) {
-        await wait(POLL_MS);
-        if (!current()) return;
+        const before = shown;
+        // The service holds the answer until the export has changed since the record shown, so its progress and
+        // its end are seen as they happen.
         shown = await mutate(
-          requestPath('GET /projects/:id/video-exports/:exportId', { id: projectId, exportId: shown.id }),
+          withQuery(requestPath('GET /projects/:id/video-exports/:exportId', { id: projectId, exportId: before.id }), {
+            after: before.updatedAt,
+          }),
         );
         if (!current()) return;
         setRecord(shown);
+        // An answer that brings no change (the service let the wait go) is asked again after a pause.
+        if (shown.updatedAt === before.updatedAt) await wait(POLL_MS);
+        if (!current()) return;
       }
       if (!current()) return;
       if (shown.status === 'ready') toast.success('MP4 ready to download');

@@ -25,12 +25,6 @@ export function secondsLabel(seconds: number): string {
   return `${seconds.toFixed(1)}s`;
 }
 
-export const ACTIVE_VIDEO_EXPORT_STATUSES = ['preparing', 'encoding', 'checking'] as const;
-
-export function isActiveVideoExport(status: string): boolean {
-  return (ACTIVE_VIDEO_EXPORT_STATUSES as readonly string[]).includes(status);
-}
-
 const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
 
 export function easeOutCubic(x: number): number {

@@ -128,6 +128,16 @@ describe('a video export over HTTP', () => {
     expect(started.status).toBe(202);
     const job = dataOf(started);
     expect(job).toMatchObject({ status: 'preparing', filename: 'summer-sale-25-off.mp4', durationSeconds: 6 });
+    // A status request naming the record it has is answered once the export has changed since, up to ready.
+    let shown = job;
+    while (shown.status !== 'ready') {
+      const next = dataOf(
+        await h.request<VideoExportJob>('GET', `${exportsOf(project.id)}/${job.id}?after=${shown.updatedAt}`),
+      );
+      expect(next.updatedAt, JSON.stringify(next)).toBeGreaterThan(shown.updatedAt);
+      shown = next;
+    }
+    expect(shown).toMatchObject({ status: 'ready', progress: 100 });
     expect(await finished(project.id, job.id)).toMatchObject({ status: 'ready', progress: 100 });
 
     const url = `${h.origin}${exportsOf(project.id)}/${job.id}/download`;

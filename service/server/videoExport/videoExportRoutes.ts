@@ -16,6 +16,24 @@ export interface VideoExportRouteContext {
   store: VelmoraDatabase;
   renderPackages: RenderPackageRegistry;
   videoExports: VideoExportService;
+  /** How long a status request that asks for a change is held at most; by default `heldStatusAnswerMs`. */
+  heldStatusMs?: number;
+}
+
+/**
+ * How long the status of a running export is held for a change at most. An export changes at least twice a
+ * second while it encodes, so this bounds only the quiet stretches.
+ */
+export const heldStatusAnswerMs = 10_000;
+
+interface StatusQuery {
+  /** The `updatedAt` of the record the page has: the answer waits until the export has changed since. */
+  after?: string;
+}
+
+/** A stamp of a record, as the query spells it; anything else asks for no wait. */
+function stampOf(text: string | undefined): number | null {
+  return text !== undefined && /^\d{1,16}$/.test(text) ? Number(text) : null;
 }
 
 interface IdParams {
@@ -65,11 +83,42 @@ export function registerVideoExportRoutes(app: FastifyInstance, context: VideoEx
     }
   });
 
-  app.get<{ Params: ExportParams }>('/api/projects/:id/video-exports/:exportId', (request, reply) => {
-    if (store.getProject(request.params.id) === null) return refuse(reply, 'projectNotFound');
-    const job = videoExports.get(request.params.id, request.params.exportId);
-    if (job === null) return refuse(reply, 'videoExportNotFound');
-    return success(job);
+  // A status request may name the record it has (`after`): the answer is then held until the export changes,
+  // so the page learns that the video is ready the moment it is, without polling on a timer.
+  app.get<{ Params: ExportParams; Querystring: StatusQuery }>(
+    '/api/projects/:id/video-exports/:exportId',
+    async (request, reply) => {
+      const { id, exportId } = request.params;
+      if (store.getProject(id) === null) return refuse(reply, 'projectNotFound');
+      const after = stampOf(request.query.after);
+      let job = videoExports.get(id, exportId);
+      if (job !== null && after !== null) {
+        // A page that goes away gives up its wait.
+        const gone = new AbortController();
+        const giveUp = () => gone.abort();
+        reply.raw.once('close', giveUp);
+        try {
+          job = await videoExports.changedSince(
+            id,
+            exportId,
+            after,
+            context.heldStatusMs ?? heldStatusAnswerMs,
+            gone.signal,
+          );
+        } finally {
+          reply.raw.off('close', giveUp);
+        }
+        // A post deleted meanwhile ends its exports.
+        if (store.getProject(id) === null) return refuse(reply, 'projectNotFound');
+      }
+      if (job === null) return refuse(reply, 'videoExportNotFound');
+      return success(job);
+    },
+  );
+  // Held answers go out as the service begins to close, so that no request in flight holds the close up.
+  app.addHook('preClose', (done) => {
+    videoExports.releaseWaits();
+    done();
   });
 
   app.get<{ Params: ExportParams }>('/api/projects/:id/video-exports/:exportId/download', (request, reply) => {

@@ -214,6 +214,13 @@ export interface RawZipEntry {
   crc32: number;
   /** The expanded size the headers declare. */
   size: number;
+  /**
+   * An extra field in the local header only, as some writers add one the central directory does not repeat; it
+   * moves the start of the data.
+   */
+  localExtra?: Buffer;
+  /** The local header's signature, where a test breaks it. */
+  localSignature?: number;
 }
 
 /** A stored entry whose headers tell the truth. */
@@ -245,8 +252,9 @@ export function rawZip(entries: readonly RawZipEntry[]): Buffer {
   let offset = 0;
   for (const entry of entries) {
     const name = Buffer.from(entry.name, 'utf8');
+    const localExtra = entry.localExtra ?? Buffer.alloc(0);
     const local = Buffer.alloc(30);
-    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt32LE(entry.localSignature ?? 0x04034b50, 0);
     local.writeUInt16LE(20, 4);
     local.writeUInt16LE(0x0800, 6);
     local.writeUInt16LE(entry.method, 8);
@@ -256,7 +264,7 @@ export function rawZip(entries: readonly RawZipEntry[]): Buffer {
     local.writeUInt32LE(entry.data.length, 18);
     local.writeUInt32LE(entry.size, 22);
     local.writeUInt16LE(name.length, 26);
-    local.writeUInt16LE(0, 28);
+    local.writeUInt16LE(localExtra.length, 28);
     const header = Buffer.alloc(46);
     header.writeUInt32LE(0x02014b50, 0);
     header.writeUInt16LE(20, 4);
@@ -271,8 +279,8 @@ export function rawZip(entries: readonly RawZipEntry[]): Buffer {
     header.writeUInt16LE(name.length, 28);
     header.writeUInt32LE(offset, 42);
     central.push(header, name);
-    parts.push(local, name, entry.data);
-    offset += local.length + name.length + entry.data.length;
+    parts.push(local, name, localExtra, entry.data);
+    offset += local.length + name.length + localExtra.length + entry.data.length;
   }
   const directory = Buffer.concat(central);
   const end = Buffer.alloc(22);

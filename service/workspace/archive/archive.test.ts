@@ -20,8 +20,10 @@ import {
   archiveEntries,
   archiveStoreOver,
   exportedBytes,
+  rawZip,
   rowCount,
   seedWorkspaceRecords,
+  storedEntry,
   streamBytes,
   strippedTables,
   userRecords,
@@ -32,7 +34,7 @@ import {
 } from './archive.fixture.ts';
 import { exportWorkspace, type WorkspaceExportOptions } from './exportWorkspace.ts';
 import { importWorkspace } from './importWorkspace.ts';
-import { openWorkspaceArchive, unreadableArchiveMessage } from './readArchive.ts';
+import { damagedEntryMessage, openWorkspaceArchive, unreadableArchiveMessage } from './readArchive.ts';
 import { archiveStagingDirectory } from './staging.ts';
 
 const fontBytes = Buffer.from('font bytes');
@@ -432,6 +434,16 @@ describe('workspace import refusals', () => {
       ['workspace.sqlite', Buffer.concat([database, Buffer.alloc(4000, 7)])],
     ]);
     expect(await refusal(archive)).toMatch(/./);
+  });
+
+  it('tells a damaged media file before a database that fails its checks', async () => {
+    const photo = storedEntry('assets/photo.png', 'pixels');
+    const archive = rawZip([
+      storedEntry('manifest.json', validManifest),
+      storedEntry('workspace.sqlite', Buffer.concat([database, Buffer.alloc(4000, 7)])),
+      { ...photo, crc32: photo.crc32 ^ 1 },
+    ]);
+    expect(await refusal(archive)).toBe(damagedEntryMessage('assets/photo.png'));
   });
 });
 

@@ -1,8 +1,8 @@
 // Import of a workspace archive in place of the current workspace. The archive is read from its file: its shape
 // is checked from the central directory and the small manifest before anything else is expanded; its entries
 // are then expanded, several at once, into a private work folder of the workspace's staging area (sizes counted,
-// CRC-32s checked), the rows an archive never carries are cleared there, and the protected workspace's
-// activation takes over: it checkpoints the current generation first and makes the imported one active only
+// CRC-32s checked), the staged database is checked and the rows an archive never carries are cleared there while
+// the media expand, and the protected workspace's activation takes over: it checkpoints the current generation first and makes the imported one active only
 // once it is fully validated. The whole import is one operation of the workspace queue, and a second import
 // arriving meanwhile is refused rather than queued behind it.
 
@@ -207,11 +207,20 @@ export async function importWorkspace(
           // Hashed as they are written, so that naming them by content needs no second read; synced, since the
           // files themselves become the workspace's media (linked, not copied).
           const hashes = new Map<string, string>();
-          await forEachLimited(checked.media, importConcurrency, async ({ listed, name }) => {
+          const media = forEachLimited(checked.media, importConcurrency, async ({ listed, name }) => {
             const file = path.join(stagedAssets, name);
             hashes.set(name, await reader.expandToFile(listed, file, { mode: privateFileMode, durable: true }));
           });
-          stripStagedDatabase(stagedDatabase);
+          // The staged database is checked and cleared while the media are expanded on the thread pool. A
+          // damaged entry is still told before a damaged database, as when the entries were all expanded first.
+          let databaseFailure: { error: unknown } | null = null;
+          try {
+            stripStagedDatabase(stagedDatabase);
+          } catch (error) {
+            databaseFailure = { error };
+          }
+          await media;
+          if (databaseFailure !== null) throw databaseFailure.error;
           const activated = await activateImportedWorkspace({
             workspaceDirectory,
             importedDatabasePath: stagedDatabase,

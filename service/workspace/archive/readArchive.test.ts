@@ -84,6 +84,22 @@ describe('expanding an archive entry into a file', () => {
     expect(await readdir(folder)).toEqual([]);
   });
 
+  // An extended-timestamp field (tag 0x5455) as Info-ZIP writes it in local headers only.
+  const timestampField = Buffer.from([0x55, 0x54, 0x05, 0x00, 0x01, 0x10, 0x20, 0x30, 0x40]);
+  it.each(sizes)(
+    'finds the data of a %s entry after an extra field that only its local header has',
+    async (_size, bytes) => {
+      const { file } = await expanded({ ...deflatedEntry('assets/a.png', bytes), localExtra: timestampField });
+      expect((await readFile(file)).equals(bytes)).toBe(true);
+    },
+  );
+
+  it.each(sizes)('refuses a %s entry whose local header is not one', async (_size, bytes) => {
+    const entry = { ...deflatedEntry('assets/a.png', bytes), localSignature: 0x08074b50 };
+    await expect(expanded(entry)).rejects.toThrow(damagedEntryDataMessage('assets/a.png'));
+    expect(await readdir(folder)).toEqual([]);
+  });
+
   it('stops a small entry that inflates far beyond its declared size at that size', async () => {
     const bomb = { ...zeroDeflatedEntry('assets/a.png', 64), size: 1024 };
     await expect(expanded(bomb)).rejects.toThrow(damagedEntryMessage('assets/a.png'));

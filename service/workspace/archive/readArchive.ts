@@ -175,6 +175,26 @@ class ArchiveFileReader extends yauzl.RandomAccessReader {
     super();
   }
 
+  /** Reads the central directory's records straight from the tail, without a stream for each small read. */
+  override read(
+    buffer: Buffer,
+    offset: number,
+    length: number,
+    position: number,
+    callback: (error: Error | null, bytesRead: number) => void,
+  ): void {
+    const { tail } = this;
+    if (position >= tail.start && position + length <= tail.start + tail.bytes.length) {
+      tail.bytes.copy(buffer, offset, position - tail.start, position - tail.start + length);
+      process.nextTick(callback, null, length);
+      return;
+    }
+    readDescriptorRange(this.fd, buffer.subarray(offset), position, length).then(
+      () => callback(null, length),
+      (error: Error) => callback(error, 0),
+    );
+  }
+
   override _readStreamForRange(start: number, end: number): Readable {
     const { tail } = this;
     if (start >= tail.start && end <= tail.start + tail.bytes.length) {
@@ -188,25 +208,28 @@ class ArchiveFileReader extends yauzl.RandomAccessReader {
   }
 }
 
-/** An opened ZIP and a reader of any byte range of its file, for stored data read whole. */
+/** An opened ZIP, its size, and a reader of any byte range of its file, for entries read whole. */
 interface OpenedZip {
   zip: yauzl.ZipFile;
-  readRange(start: number, length: number): Promise<Buffer>;
+  size: number;
+  /** Reads `length` bytes at `start` into the start of `target`; fails when the file ends before. */
+  readInto(target: Buffer, start: number, length: number): Promise<void>;
 }
 
-/** Reads `length` bytes at `start` of a descriptor into one buffer; fails when the file ends before. */
-function readDescriptorRange(fd: number, start: number, length: number): Promise<Buffer> {
-  const bytes = Buffer.allocUnsafe(length);
+const archiveEndedMessage = 'The archive ended inside an entry';
+
+/** Reads `length` bytes at `start` of a descriptor into the start of `target`; fails when the file ends before. */
+function readDescriptorRange(fd: number, target: Buffer, start: number, length: number): Promise<void> {
   return new Promise((resolve, reject) => {
     let filled = 0;
     const next = (): void => {
       if (filled === length) {
-        resolve(bytes);
+        resolve();
         return;
       }
-      readFile(fd, bytes, filled, length - filled, start + filled, (error, bytesRead) => {
+      readFile(fd, target, filled, length - filled, start + filled, (error, bytesRead) => {
         if (error !== null) reject(error);
-        else if (bytesRead === 0) reject(new Error('The archive ended inside an entry'));
+        else if (bytesRead === 0) reject(new Error(archiveEndedMessage));
         else {
           filled += bytesRead;
           next();
@@ -225,20 +248,26 @@ async function openZip(source: string | Buffer): Promise<OpenedZip> {
     const zip = await new Promise<yauzl.ZipFile>((resolve, reject) => {
       yauzl.fromBuffer(source, options, (error, opened) => (error !== null ? reject(error) : resolve(opened)));
     });
-    return { zip, readRange: (start, length) => Promise.resolve(Buffer.from(source.subarray(start, start + length))) };
+    const readInto = (target: Buffer, start: number, length: number): Promise<void> => {
+      if (start + length > source.length) return Promise.reject(new Error(archiveEndedMessage));
+      source.copy(target, 0, start, start + length);
+      return Promise.resolve();
+    };
+    return { zip, size: source.length, readInto };
   }
   // A plain descriptor, not a file handle: a handle no longer referenced would be closed under the reader.
   const fd = await promisify(openFile)(source, 'r');
   try {
     const { size } = await promisify(fstat)(fd);
     const tailStart = Math.max(0, size - archiveTailBytes);
-    const tail = { start: tailStart, bytes: await readDescriptorRange(fd, tailStart, size - tailStart) };
+    const tail = { start: tailStart, bytes: Buffer.allocUnsafe(size - tailStart) };
+    await readDescriptorRange(fd, tail.bytes, tailStart, tail.bytes.length);
     const zip = await new Promise<yauzl.ZipFile>((resolve, reject) => {
       yauzl.fromRandomAccessReader(new ArchiveFileReader(fd, tail), size, options, (error, opened) =>
         error !== null ? reject(error) : resolve(opened),
       );
     });
-    return { zip, readRange: (start, length) => readDescriptorRange(fd, start, length) };
+    return { zip, size, readInto: (target, start, length) => readDescriptorRange(fd, target, start, length) };
   } catch (error) {
     // A reader that failed to open the archive never lets the file go itself.
     closeFile(fd, () => undefined);
@@ -353,44 +382,89 @@ class CheckedEntryBytes extends Transform {
   }
 }
 
-/** The stored data of an entry, read whole in one step where its local header says it begins. */
-async function storedBytes(opened: OpenedZip, entry: yauzl.Entry): Promise<Buffer> {
-  // The reader checks the header's signature and that the data lies inside the file.
-  const { fileDataStart } = await new Promise<{ fileDataStart: number }>((resolve, reject) => {
-    opened.zip.readLocalFileHeader(entry, { minimal: true }, (error, header) =>
-      error !== null ? reject(error) : resolve(header),
-    );
-  });
-  return opened.readRange(fileDataStart, entry.compressedSize);
+/** The fixed part of a local header; the lengths of its name and extra field are at 26 and 28. */
+const localHeaderBytes = 30;
+const localHeaderSignature = 0x04034b50;
+
+/**
+ * The start of a gzip member of deflate data: its magic, the method, no flags, no time, no extra flags, an
+ * unknown system.
+ */
+const gzipHeader = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+/** The end of a gzip member: the CRC-32 and the size (modulo 2^32) of the inflated bytes. */
+const gzipTrailerBytes = 8;
+
+/**
+ * An entry's local header and stored data, read in one step into a buffer with `room` bytes to spare after the
+ * data; answers the buffer and where in it the data begins. The header is read where the central directory says,
+ * and the data must lie inside the file.
+ */
+async function localEntry(
+  opened: OpenedZip,
+  entry: yauzl.Entry,
+  room: number,
+): Promise<{ buffer: Buffer; start: number }> {
+  const offset = entry.relativeOffsetOfLocalHeader;
+  const overflows = (start: number) => offset + start + entry.compressedSize > opened.size;
+  // The local header's name and extra field are most often those of the central directory: one read then takes
+  // the header and the data together.
+  let start = localHeaderBytes + entry.fileNameLength + entry.extraFieldLength;
+  if (overflows(start)) start = localHeaderBytes;
+  let buffer = Buffer.allocUnsafe(start + entry.compressedSize + room);
+  await opened.readInto(buffer, offset, start + entry.compressedSize);
+  const signature = buffer.readUInt32LE(0);
+  if (signature !== localHeaderSignature) {
+    throw new Error(`invalid local file header signature: 0x${signature.toString(16)}`);
+  }
+  const dataStart = localHeaderBytes + buffer.readUInt16LE(26) + buffer.readUInt16LE(28);
+  if (overflows(dataStart)) throw new Error('file data overflows file bounds');
+  if (dataStart !== start) {
+    buffer = Buffer.allocUnsafe(dataStart + entry.compressedSize + room);
+    await opened.readInto(buffer, offset, dataStart + entry.compressedSize);
+  }
+  return { buffer, start: dataStart };
 }
 
-const inflateRawWhole = promisify(zlib.inflateRaw);
+const gunzipWhole = promisify(zlib.gunzip);
+
+/** zlib's words for a gzip member whose inflated bytes differ from its trailer's CRC-32 or size. */
+const gzipCheckFailures = new Set(['incorrect data check', 'incorrect length check']);
 
 /**
  * An entry's bytes, expanded whole: the inflater may give at most the declared size and one byte more, so a
- * ZIP bomb stops there, and a size or CRC-32 other than the central directory's fails the entry.
+ * ZIP bomb stops there, and a size or CRC-32 other than the central directory's fails the entry. The deflate data
+ * is inflated as a gzip member whose trailer holds the central directory's CRC-32 and size, so the inflater
+ * checks both on the thread pool as it goes rather than this thread reading every byte once more.
  */
 async function expandWholeEntry(opened: OpenedZip, listed: ListedEntry): Promise<Buffer> {
   const { entry } = listed;
-  const stored = await storedBytes(opened, entry);
-  let bytes: Buffer;
+  const damaged = () => new WorkspaceArchiveError(damagedEntryMessage(listed.name));
   if (entry.compressionMethod === 0) {
-    bytes = stored;
-  } else {
-    const room = entry.uncompressedSize + 1;
-    try {
-      // One output step for the whole entry: each step is a round trip between this thread and the pool.
-      bytes = await inflateRawWhole(stored, { maxOutputLength: room, chunkSize: Math.max(64 * 1024, room) });
-    } catch (error) {
-      if (errorCode(error) === 'ERR_BUFFER_TOO_LARGE') {
-        throw new WorkspaceArchiveError(damagedEntryMessage(listed.name));
-      }
-      throw error;
-    }
+    const { buffer, start } = await localEntry(opened, entry, 0);
+    const bytes = buffer.subarray(start);
+    if (bytes.length !== entry.uncompressedSize || zlib.crc32(bytes) >>> 0 !== entry.crc32 >>> 0) throw damaged();
+    return bytes;
   }
-  if (bytes.length !== entry.uncompressedSize || zlib.crc32(bytes) >>> 0 !== entry.crc32 >>> 0) {
-    throw new WorkspaceArchiveError(damagedEntryMessage(listed.name));
+  const { buffer, start } = await localEntry(opened, entry, gzipTrailerBytes);
+  // The header's last ten bytes are read and done with: the gzip header takes their place before the data.
+  gzipHeader.copy(buffer, start - gzipHeader.length);
+  const end = start + entry.compressedSize;
+  buffer.writeUInt32LE(entry.crc32 >>> 0, end);
+  buffer.writeUInt32LE(entry.uncompressedSize >>> 0, end + 4);
+  const room = entry.uncompressedSize + 1;
+  let bytes: Buffer;
+  try {
+    // One output step for the whole entry: each step is a round trip between this thread and the pool.
+    bytes = await gunzipWhole(buffer.subarray(start - gzipHeader.length), {
+      maxOutputLength: room,
+      chunkSize: Math.max(64 * 1024, room),
+    });
+  } catch (error) {
+    if (errorCode(error) === 'ERR_BUFFER_TOO_LARGE') throw damaged();
+    if (error instanceof Error && gzipCheckFailures.has(error.message)) throw damaged();
+    throw error;
   }
+  if (bytes.length !== entry.uncompressedSize) throw damaged();
   return bytes;
 }
 
