@@ -8,19 +8,12 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { VIDEO_SINGLE_MOTION, VIDEO_TRANSITION } from '#shared/video/exportSettings.ts';
-import { concepts, planTurns } from '#service/server/campaigns/campaignService.fixture.ts';
 import { ARTIFACTS_ROOT, recordBudgetAnswers, screenshot, type BudgetAnswer } from '#test/browser/appBrowser.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
 import { TIKTOK_MEDIA_HOST } from '#test/publicWeb/tikTokWeb.ts';
 import { until } from '#test/eventually.ts';
-import {
-  canvas,
-  giveDocument,
-  growProject,
-  manualCarousel,
-  readableDocument,
-  type ProjectRecord,
-} from '../support/editorPage.ts';
+import { plannedCampaign } from '../support/campaignPosts.ts';
+import { aiCarousel, canvas, growProject, manualCarousel, type ProjectRecord } from '../support/editorPage.ts';
 
 const world = useAppWorld({
   brands: ['Juniper Studio'],
@@ -60,23 +53,10 @@ async function recordRate(state: string, page: Page, answers: BudgetAnswer[], la
   );
 }
 
-/** A new AI carousel of the brand, its slides of dark words on a light ground. */
-async function aiCarousel(title: string): Promise<ProjectRecord> {
-  const project = await world.service.request<ProjectRecord>('POST', '/api/projects', {
-    companyId: world.brand('Juniper Studio').id,
-    title,
-    mode: 'ai',
-    format: 'carousel',
-    brief: 'Linen throws for slow autumn evenings',
-  });
-  for (const slide of project.slides) await giveDocument(world, slide.id, readableDocument(title));
-  return project;
-}
-
 /** Starts the carousel's AI run on a Codex turn that does not end by itself; answers how to stop it. */
 async function runHeldCarousel(title: string): Promise<{ project: ProjectRecord; running: () => Promise<boolean> }> {
   await world.codex.setScenario({ exec: { hang: true } });
-  const project = await aiCarousel(title);
+  const project = await aiCarousel(world, 'Juniper Studio', title);
   await world.service.request('POST', `/api/projects/${project.id}/pipeline/run`, { stepKey: 'brief', mode: 'all' });
   const running = async () =>
     (await world.service.request<{ job: { status: string } }>('GET', `/api/projects/${project.id}/ai/status`)).job
@@ -166,19 +146,7 @@ describe('counted requests a minute of a page left in a lasting state', () => {
 
   it('while a campaign is generated', async () => {
     const brand = world.brand('Juniper Studio');
-    const { id } = await world.service.request<{ id: string }>('POST', '/api/campaigns', {
-      companyId: brand.id,
-      format: 'carousel',
-      requestedCount: 3,
-      briefMode: 'shared',
-      topic: 'Linen care',
-      reviewIdeasFirst: true,
-    });
-    const status = async () =>
-      (await world.service.request<{ campaign: { status: string } }>('GET', `/api/campaigns/${id}`)).campaign.status;
-    await world.codex.setScenario({ exec: planTurns([concepts(3)], await world.codex.nextCall('exec')) });
-    await world.service.request('POST', `/api/campaigns/${id}/plan`, {});
-    await until(async () => (await status()) === 'ideas_ready', { intervalMs: 200 });
+    const { id, status } = await plannedCampaign(world, brand.id, 'carousel');
     await world.codex.setScenario({ exec: { hang: true } });
     await world.service.request('POST', `/api/campaigns/${id}/generate`, {});
     const page = await world.openPage();

@@ -10,29 +10,13 @@ import { endingAnimationsSettled as animationsSettled } from '#test/browser/page
 import type { FakeCodexTurn } from '#test/fakeCodex/fakeCodex.ts';
 import { validGeneratedPostCopy } from '#shared/tiktok/generatedPostCopy.fixture.ts';
 import { CREATIVE_TURN, creativeAnswer, imageTurn } from '#service/server/routes/carouselJob.fixture.ts';
-import { canvas, giveDocument, readableDocument, type ProjectRecord } from '../support/editorPage.ts';
+import { aiCarousel, canvas } from '../support/editorPage.ts';
 
 const world = useAppWorld({
   brands: ['Juniper Studio'],
   codex: { signedIn: true },
   viewport: { width: 1440, height: 900 },
 });
-
-/**
- * A new AI carousel of the brand whose slides carry dark words on a light ground, so the screen's contrast
- * check does not trip over the slides' own design.
- */
-async function aiCarousel(title: string): Promise<ProjectRecord> {
-  const project = await world.service.request<ProjectRecord>('POST', '/api/projects', {
-    companyId: world.brand('Juniper Studio').id,
-    title,
-    mode: 'ai',
-    format: 'carousel',
-    brief: 'Linen throws for slow autumn evenings',
-  });
-  for (const slide of project.slides) await giveDocument(world, slide.id, readableDocument(title));
-  return project;
-}
 
 interface JobStatus {
   job: { status: string; jobRef?: string; images: { status: string; message: string }[] };
@@ -62,7 +46,7 @@ const reviewBar = (page: Page) => page.getByRole('region', { name: 'Slide review
 describe('a refused start', () => {
   it('shows the job that runs instead of an error, and a stopped job with the way to continue', async () => {
     await world.codex.setScenario({ exec: { hang: true } });
-    const project = await aiCarousel('Already running');
+    const project = await aiCarousel(world, 'Juniper Studio', 'Already running');
     await world.service.request('POST', `/api/projects/${project.id}/pipeline/run`, { stepKey: 'brief', mode: 'all' });
     await jobReaches(project.id, 'running');
 
@@ -95,7 +79,7 @@ describe('a refused start', () => {
 
   it('shows the refusal with its recovery when no job runs, and the manual way clears it', async () => {
     await world.codex.setScenario({ exec: { hang: true } });
-    const project = await aiCarousel('Copy first');
+    const project = await aiCarousel(world, 'Juniper Studio', 'Copy first');
     // The post copy holds the post: the service refuses a run, and no carousel job is there to show.
     await world.service.request('POST', `/api/projects/${project.id}/post-copy/generate`, { prompt: '' });
 
@@ -123,7 +107,7 @@ describe('a refused start', () => {
 describe('a failed job', () => {
   it('shows the failure with its report button and recovery, retries it and is dismissed', async () => {
     await world.codex.setScenario({ exec: { failure: 'The model stopped answering.' } });
-    const project = await aiCarousel('Failing run');
+    const project = await aiCarousel(world, 'Juniper Studio', 'Failing run');
     await world.service.request('POST', `/api/projects/${project.id}/pipeline/run`, { stepKey: 'brief', mode: 'all' });
     const failed = await jobReaches(project.id, 'failed');
 
@@ -213,7 +197,7 @@ describe('a run stopped by a sign-in failure', () => {
     await world.codex.setScenario({
       exec: plannedRun(imageTurn({ promptIncludes: slidePrompt(2), failure: 'unauthorized: sign in again' })),
     });
-    const project = await aiCarousel('Signed in again');
+    const project = await aiCarousel(world, 'Juniper Studio', 'Signed in again');
     await world.service.request('POST', `/api/projects/${project.id}/pipeline/run`, { stepKey: 'brief', mode: 'all' });
     await jobReaches(project.id, 'failed');
     const creativeTurns = async () =>
@@ -269,7 +253,7 @@ describe('a run stopped by a sign-in failure', () => {
         imageTurn({ promptIncludes: slidePrompt(3), hang: true }),
       ),
     });
-    const project = await aiCarousel('Stopped by sign-in');
+    const project = await aiCarousel(world, 'Juniper Studio', 'Stopped by sign-in');
     const page = await world.openPage();
     const loaded: JobStatus[] = [];
     page.on('response', (response) => {

@@ -42,6 +42,22 @@ export function giveDocument(world: AppWorld, slideId: string, document: SlideDo
   });
 }
 
+/**
+ * A new AI carousel of the brand whose slides carry dark words on a light ground, so a screen's contrast check
+ * does not trip over the slides' own design.
+ */
+export async function aiCarousel(world: AppWorld, brand: string, title: string): Promise<ProjectRecord> {
+  const project = await world.service.request<ProjectRecord>('POST', '/api/projects', {
+    companyId: world.brand(brand).id,
+    title,
+    mode: 'ai',
+    format: 'carousel',
+    brief: 'Linen throws for slow autumn evenings',
+  });
+  for (const slide of project.slides) await giveDocument(world, slide.id, readableDocument(title));
+  return project;
+}
+
 export const canvas = (page: Page) => page.getByRole('application', { name: 'Slide canvas' });
 export const saveState = (page: Page) => page.locator('[data-save-status]');
 /** The box of a layer of the canvas, by its name. */
