@@ -66,9 +66,9 @@ describe('editor sidebar rules', () => {
     ['a line height without a value', TEXT_NUMBER_FIELDS.lineHeight, undefined, 1.2, 5, 5],
     ['an opacity of 1', geometryFields(slideDocument()).opacity, 1, 100, 50, 0.5],
     ['an X of 120', geometryFields(slideDocument()).x, 120, 120, 130, 130],
-  ])('%s shows %s and commits a typed %s as %s', (_case, spec, stored, shown, typed, committed) => {
-    expect(shownFieldValue(spec, stored)).toBe(shown);
-    expect(committedFieldValue(spec, typed)).toBe(committed);
+  ])('%s shows %s and commits a typed %s as %s', (_case, limits, stored, shown, typed, committed) => {
+    expect(shownFieldValue(limits, stored)).toBe(shown);
+    expect(committedFieldValue(limits, typed)).toBe(committed);
   });
 
   it('limits the geometry fields by the size of the document', () => {
