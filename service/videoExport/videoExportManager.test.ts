@@ -303,7 +303,15 @@ describe('cancel', () => {
     });
     await until(() => manager.get(project.id, job.id)?.status === 'encoding', { timeoutMs: 60_000, intervalMs: 2 });
     const encoders = () => encoderProcesses(job.id);
-    expect(encoders()).toHaveLength(1);
+    // The encoder is listed once the system shows its new command line; should it have ended instead, the job's
+    // own state says why.
+    await until(() => encoders().length > 0 || manager.get(project.id, job.id)?.status !== 'encoding');
+    const encoding = manager.get(project.id, job.id);
+    expect({ encoders: encoders().length, status: encoding?.status, message: encoding?.message }).toEqual({
+      encoders: 1,
+      status: 'encoding',
+      message: 'Encoding MP4',
+    });
     const kill = vi.spyOn(ChildProcess.prototype, 'kill');
     expect(await manager.cancel(project.id, job.id)).toBe(true);
     expect(kill.mock.calls).toEqual([['SIGKILL']]);
