@@ -72,7 +72,6 @@ export class DesktopHost {
   private icon: DesktopImage | null = null;
   /** Whether the steps before the local service have all run (each later try begins after them). */
   private shellPrepared = false;
-  private bridgeRegistered = false;
   /** Where the start stands: a try runs, the app runs, or the recovery page waits for the user. */
   private progress: 'idle' | 'starting' | HostOutcome = 'idle';
 
@@ -214,10 +213,7 @@ export class DesktopHost {
       this.icon = icon;
     }
     await this.hooks.notifications.loadPreferences();
-    if (!this.bridgeRegistered) {
-      this.hooks.registerBridge();
-      this.bridgeRegistered = true;
-    }
+    this.hooks.registerBridge();
     this.shellPrepared = true;
   }
 
