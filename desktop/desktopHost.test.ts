@@ -470,6 +470,40 @@ describe('trying the start again, and the terminal’s lines', () => {
     expect(startup?.isDestroyed()).toBe(true);
   });
 
+  it('runs one recovery action at a time: no try starts while the action before it is under way', async () => {
+    harness = await hostHarness({ environment: testMode });
+    const create = harness.platform.windows.create.bind(harness.platform.windows);
+    let mains = 0;
+    Object.assign(harness.platform.windows, {
+      create: (options: Parameters<typeof create>[0]) => {
+        const window = create(options);
+        if (options.width === 1440 && (mains += 1) === 1)
+          window.loadFailure = 'The page could not be loaded (ERR_CONNECTION_REFUSED)';
+        return window;
+      },
+    });
+    expect(await harness.host.run()).toBe('recovery');
+    // The diagnostics folder does not open, and the message box that says so stays open until it is answered.
+    harness.platform.openPathAnswer = 'No application is registered for folders';
+    let answer = () => undefined as void;
+    const boxes: unknown[] = [];
+    Object.assign(harness.platform.dialogs, {
+      showMessageBox: (_parent: unknown, options: unknown) => {
+        boxes.push(options);
+        return new Promise<void>((resolve) => (answer = resolve));
+      },
+    });
+    const diagnostics = harness.host.runStartupAction('velmora-action://diagnostics');
+    await until(() => boxes.length === 1);
+    expect(await harness.host.runStartupAction('velmora-action://retry')).toBe(false);
+    expect(harness.host.startupState.errorCode).toBe('WINDOW_FAILED');
+    expect(mains).toBe(1);
+    answer();
+    expect(await diagnostics).toBe(true);
+    expect(await harness.host.runStartupAction('velmora-action://retry')).toBe(true);
+    await until(() => harness?.host.localService?.localOrigin !== '' && mains === 2);
+  });
+
   it.each([
     ['a service that stops on request', false, 'Velmora stopped: the workspace was released.\n'],
     ['a service that has to be killed', true, null],

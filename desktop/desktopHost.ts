@@ -74,6 +74,8 @@ export class DesktopHost {
   private shellPrepared = false;
   /** Where the start stands: a try runs, the app runs, or the recovery page waits for the user. */
   private progress: 'idle' | 'starting' | HostOutcome = 'idle';
+  /** Whether an action of the recovery page is still under way. */
+  private actionRunning = false;
 
   constructor(private readonly options: DesktopHostOptions) {
     this.platform = options.platform;
@@ -323,11 +325,17 @@ export class DesktopHost {
 
   /** Performs a recovery page action; answers whether it was one. */
   runStartupAction(url: string): Promise<boolean> {
-    // The page offers its actions only after a failed start; a try that runs is not interrupted.
-    if (this.progress !== 'recovery') return Promise.resolve(false);
-    return handleStartupAction(this.actionHost(), url).catch((error: unknown) => {
-      this.monitoring.capture(error);
-      return true;
-    });
+    // The page offers its actions only after a failed start, one at a time: a try that runs is not interrupted,
+    // and no try starts a service on the data folder while a restore or a recovery copy still works on it.
+    if (this.progress !== 'recovery' || this.actionRunning) return Promise.resolve(false);
+    this.actionRunning = true;
+    return handleStartupAction(this.actionHost(), url)
+      .catch((error: unknown) => {
+        this.monitoring.capture(error);
+        return true;
+      })
+      .finally(() => {
+        this.actionRunning = false;
+      });
   }
 }
