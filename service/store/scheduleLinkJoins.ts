@@ -7,10 +7,10 @@
 // such pairs has them joined at start.
 
 import type { StoreMembers } from './members.ts';
-import { projectRow } from './projects.ts';
 import {
+  followScheduleState,
+  linksHoldingRemoteSchedule,
   localScheduleRow,
-  projectStatusForScheduleState,
   type LocalSchedule,
   type RemoteSchedule,
 } from './schedules.ts';
@@ -97,16 +97,7 @@ export const scheduleLinkJoinMembers: StoreMembers<ScheduleLinkJoinMembers> = {
           now,
           kept.id,
         );
-      if (state.remoteScheduleId !== null) {
-        const project = this.db.prepare('SELECT status FROM projects WHERE id = ?').get(kept.projectId) as
-          Row | undefined;
-        const status = projectStatusForScheduleState(state.status);
-        if (project !== undefined && projectRow.field(project, 'status') !== status) {
-          this.db
-            .prepare('UPDATE projects SET status = ?, updated_at = ? WHERE id = ?')
-            .run(status, now, kept.projectId);
-        }
-      }
+      if (state.remoteScheduleId !== null) followScheduleState(this, kept.projectId, state.status, now);
       if (state.status === 'canceled') this.releaseCanceledSchedule(kept);
     });
     const joined = this.getLocalSchedule(kept.id);
@@ -118,10 +109,6 @@ export const scheduleLinkJoinMembers: StoreMembers<ScheduleLinkJoinMembers> = {
     return this.transaction(
       () => {
         let joinedAway = 0;
-        const linksOf = (where: string, value: string) =>
-          (this.db.prepare(`SELECT * FROM local_schedule_links WHERE ${where} = ?`).all(value) as Row[]).map((row) =>
-            localScheduleRow.read(row),
-          );
         const shared = this.db
           .prepare(
             `SELECT remote_schedule_id FROM local_schedule_links WHERE remote_schedule_id IS NOT NULL
@@ -130,7 +117,7 @@ export const scheduleLinkJoinMembers: StoreMembers<ScheduleLinkJoinMembers> = {
           .pluck()
           .all() as string[];
         for (const remoteId of shared) {
-          const links = linksOf('remote_schedule_id', remoteId);
+          const links = linksHoldingRemoteSchedule(this, remoteId);
           this.joinScheduleLinks(links);
           joinedAway += links.length - 1;
         }
@@ -151,9 +138,9 @@ export const scheduleLinkJoinMembers: StoreMembers<ScheduleLinkJoinMembers> = {
         const copies = pairs.map((pair) => pair.copy);
         for (const pair of pairs) {
           if (count(attempts, pair.attempt) !== 1 || count(copies, pair.copy) !== 1) continue;
-          const [attempt] = linksOf('id', pair.attempt);
-          const [copy] = linksOf('id', pair.copy);
-          if (attempt === undefined || copy === undefined) continue;
+          const attempt = this.getLocalSchedule(pair.attempt);
+          const copy = this.getLocalSchedule(pair.copy);
+          if (attempt === null || copy === null) continue;
           this.joinScheduleLinks([attempt, copy]);
           joinedAway += 1;
         }

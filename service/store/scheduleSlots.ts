@@ -153,36 +153,29 @@ export const scheduleSlotMembers: StoreMembers<ScheduleSlotMembers> = {
         .prepare("SELECT id, campaign_id FROM creation_campaign_items WHERE project_id = ? AND status = 'scheduled'")
         .all(link.projectId) as { id: string; campaign_id: string }[];
       const now = this.now();
+      // Forced: a scheduled item moves nowhere by the campaign's own rules, but its schedule is gone.
+      const makeReady = this.db.prepare(
+        "UPDATE creation_campaign_items SET status = 'ready', updated_at = ? WHERE id = ?",
+      );
+      const dropSlot = this.db.prepare('DELETE FROM campaign_schedule_slots WHERE item_id = ?');
       for (const item of items) {
-        // Forced: a scheduled item moves nowhere by the campaign's own rules, but its schedule is gone.
-        this.db
-          .prepare("UPDATE creation_campaign_items SET status = 'ready', updated_at = ? WHERE id = ?")
-          .run(now, item.id);
-        this.db.prepare('DELETE FROM campaign_schedule_slots WHERE item_id = ?').run(item.id);
+        makeReady.run(now, item.id);
+        dropSlot.run(item.id);
       }
       for (const campaignId of new Set(items.map((item) => item.campaign_id))) {
-        const status = text(
-          this.db.prepare('SELECT status FROM creation_campaigns WHERE id = ?').pluck().get(campaignId),
-        );
+        const campaign = this.getCampaign(campaignId);
         // A run under way settles the campaign itself when it ends, counting the items as they are then.
-        if (!SETTLED_SCHEDULING_STATUSES.has(status)) continue;
-        const count = (where: string) =>
-          number(
-            this.db
-              .prepare(`SELECT count(*) FROM creation_campaign_items WHERE campaign_id = ? AND ${where}`)
-              .pluck()
-              .get(campaignId),
-          );
-        const scheduled = count("status = 'scheduled'");
-        const ready = count("status = 'ready' AND included = 1 AND project_id IS NOT NULL");
-        this.db
-          .prepare('UPDATE creation_campaigns SET status = ?, message = ?, updated_at = ? WHERE id = ?')
-          .run(
-            scheduled > 0 ? 'partial' : 'ready_to_schedule',
-            canceledScheduleMessage(scheduled, ready),
-            now,
-            campaignId,
-          );
+        if (campaign === null || !SETTLED_SCHEDULING_STATUSES.has(campaign.status)) continue;
+        const { items: campaignItems } = campaign;
+        const scheduled = campaignItems.filter((item) => item.status === 'scheduled').length;
+        const ready = campaignItems.filter(
+          (item) => item.status === 'ready' && item.included && item.projectId !== null,
+        ).length;
+        this.setCampaignStatus(
+          campaignId,
+          scheduled > 0 ? 'partial' : 'ready_to_schedule',
+          canceledScheduleMessage(scheduled, ready),
+        );
       }
     });
   },

@@ -5,7 +5,6 @@ import type { ScheduleRecord } from '#shared/tiktok/scheduleRecord.ts';
 import { UNCANCELABLE_SCHEDULE_STATUSES } from '#shared/tiktok/scheduleStatus.ts';
 import { startOfLocalDay } from '#shared/util/localDay.ts';
 import type { StoreMembers } from './members.ts';
-import { projectRow } from './projects.ts';
 import { column, defineRow, type GivenFields, type RowOf, type SharedRecordRow } from './rowDefinition.ts';
 import { number, text } from './rows.ts';
 import type { VelmoraDatabase } from './velmoraDatabase.ts';
@@ -120,6 +119,22 @@ export function projectStatusForScheduleState(state: string): string {
     default:
       return 'scheduled';
   }
+}
+
+/** Every link that holds the backend schedule's id: one, unless an interrupted attempt left a copy beside it. */
+export function linksHoldingRemoteSchedule(store: VelmoraDatabase, remoteScheduleId: string): LocalSchedule[] {
+  const rows = store.db
+    .prepare('SELECT * FROM local_schedule_links WHERE remote_schedule_id = ?')
+    .all(remoteScheduleId) as Row[];
+  return rows.map((row) => localScheduleRow.read(row));
+}
+
+/** Gives the post the status its schedule's state implies, where it has another; a missing post is left be. */
+export function followScheduleState(store: VelmoraDatabase, projectId: string, state: string, now: number): void {
+  const status = projectStatusForScheduleState(state);
+  store.db
+    .prepare('UPDATE projects SET status = ?, updated_at = ? WHERE id = ? AND status <> ?')
+    .run(status, now, projectId, status);
 }
 
 export const scheduleMembers: StoreMembers<ScheduleMembers> = {
@@ -245,11 +260,7 @@ export const scheduleMembers: StoreMembers<ScheduleMembers> = {
   completePendingSchedule(idempotencyKey, remoteScheduleId) {
     const link = this.getLocalScheduleByIdempotencyKey(idempotencyKey);
     if (!link) return null;
-    const copies = (
-      this.db
-        .prepare('SELECT * FROM local_schedule_links WHERE remote_schedule_id = ? AND id <> ?')
-        .all(remoteScheduleId, link.id) as Row[]
-    ).map((row) => localScheduleRow.read(row));
+    const copies = linksHoldingRemoteSchedule(this, remoteScheduleId).filter((copy) => copy.id !== link.id);
     // The sync met the schedule before this attempt learned its id: the copy it made becomes this link, with what
     // the backend or the user did to the copy since (a cancel stays a cancel).
     if (copies.length > 0) return this.joinScheduleLinks([link, ...copies]);
@@ -296,15 +307,11 @@ export const scheduleMembers: StoreMembers<ScheduleMembers> = {
 function syncRemoteSchedule(store: VelmoraDatabase, remote: RemoteSchedule, accountHandles: AccountHandles): void {
   const now = store.now();
   const handle = accountHandle(accountHandles, remote.accountId);
-  const holders = (
-    store.db.prepare('SELECT * FROM local_schedule_links WHERE remote_schedule_id = ?').all(remote._id) as Row[]
-  ).map((row) => localScheduleRow.read(row));
+  const holders = linksHoldingRemoteSchedule(store, remote._id);
   // The attempt that made the schedule, cut off before it learned the id, is this schedule's link: never a
   // second one beside it.
   const attempt = store.findUnlinkedAttempt(remote);
   const links = attempt === null || holders.some((link) => link.id === attempt.id) ? holders : [...holders, attempt];
-  const project = store.db.prepare('SELECT status FROM projects WHERE id = ?').get(remote.projectExternalId) as
-    Row | undefined;
   if (links.length > 0) {
     const link = links.length === 1 ? links[0]! : store.joinScheduleLinks(links);
     store.db
@@ -314,7 +321,7 @@ function syncRemoteSchedule(store: VelmoraDatabase, remote: RemoteSchedule, acco
       )
       .run(remote._id, remote.accountId, handle, remote.scheduledAt, remote.timezone, remote.state, now, link.id);
     if (remote.state === 'canceled' && link.status !== 'canceled') store.releaseCanceledSchedule(link);
-  } else if (project) {
+  } else if (store.db.prepare('SELECT 1 FROM projects WHERE id = ?').get(remote.projectExternalId) !== undefined) {
     store.db
       .prepare(
         `INSERT INTO local_schedule_links (id, project_id, remote_schedule_id, account_id, account_handle,
@@ -334,11 +341,5 @@ function syncRemoteSchedule(store: VelmoraDatabase, remote: RemoteSchedule, acco
         now,
       );
   }
-  if (!project) return;
-  const status = projectStatusForScheduleState(remote.state);
-  if (projectRow.field(project, 'status') !== status) {
-    store.db
-      .prepare('UPDATE projects SET status = ?, updated_at = ? WHERE id = ?')
-      .run(status, now, remote.projectExternalId);
-  }
+  followScheduleState(store, remote.projectExternalId, remote.state, now);
 }

@@ -19,7 +19,7 @@ import { PROJECT_SLIDE_LIMIT, type Project } from './projects.ts';
 import { compactJson, nullableNumber, number, text } from './rows.ts';
 import { readSlide, SLIDE_TEMPLATE_COLUMNS, slideTemplateValues } from './slideRecords.ts';
 import { column, defineRow, type GivenFields, type OptionalFields, type RowOf } from './rowDefinition.ts';
-import { keepCoverFirst, slideInsertPosition } from './slideOrder.ts';
+import { insertSlideAfter } from './slideOrder.ts';
 import { keepSlideVersion } from './slideVersions.ts';
 import { readStoredJson } from './storedJson.ts';
 import type { VelmoraDatabase } from './velmoraDatabase.ts';
@@ -284,7 +284,7 @@ export const slideDesignMembers: StoreMembers<SlideDesignMembers> = {
             ).changes;
           if (changed === 0) throw new AcceptAbandoned('SLIDE_CHANGED');
         } else {
-          slideId = insertDesignedSlide(this, projectId as string, design.insertAfterSlideId, candidate);
+          slideId = insertDesignedSlide(this, project as Project, design.insertAfterSlideId, candidate);
         }
         if (projectId !== null) markProjectAfterAcceptedWork(this, projectId, now);
         this.db
@@ -336,29 +336,16 @@ export const slideDesignMembers: StoreMembers<SlideDesignMembers> = {
   },
 };
 
-/**
- * Inserts the candidate after the given slide (first place for none, before a closing brand end slide), moving
- * later slides down by one.
- */
+/** Inserts the candidate after the given slide as a slide the pipeline manages, and gives it its video entry. */
 function insertDesignedSlide(
   store: VelmoraDatabase,
-  projectId: string,
+  project: Project,
   insertAfterSlideId: string | null,
   candidate: SlideTemplate,
 ): string {
-  const slides = store.getProject(projectId)?.slides ?? [];
-  const position = slideInsertPosition(slides, insertAfterSlideId);
-  if (position === null) throw new AcceptAbandoned('INSERT_FAILED');
-  // Two steps through free positions, so the unique (project, position) pair never collides.
-  store.db
-    .prepare('UPDATE slides SET position = position + 1000 WHERE project_id = ? AND position >= ?')
-    .run(projectId, position);
-  store.db
-    .prepare('UPDATE slides SET position = position - 999 WHERE project_id = ? AND position >= 1000')
-    .run(projectId);
-  const id = store.insertSlideTemplate(projectId, position, candidate, { pipelineManaged: true, isCover: false });
-  keepCoverFirst(store, projectId, slides[0]?.isCover === true);
+  const id = insertSlideAfter(store, project, insertAfterSlideId, candidate, true);
+  if (id === null) throw new AcceptAbandoned('INSERT_FAILED');
   // The video settings name every slide; a new one gets its entry.
-  store.reconcileVideoExportSettings(projectId);
+  store.reconcileVideoExportSettings(project.id);
   return id;
 }

@@ -80,7 +80,7 @@ function withPhoto(document: SlideDocument, elementId: string, photo: ReturnType
  * post. The brand end slide that closes a post (its last slide, which the pipeline does not manage) stays last: a
  * slide that would follow it goes before it.
  */
-export function slideInsertPosition(
+function slideInsertPosition(
   slides: readonly Pick<Slide, 'id' | 'position' | 'pipelineManaged'>[],
   insertAfterSlideId: string | null,
 ): number | null {
@@ -99,11 +99,36 @@ export function slideInsertPosition(
  * After slides were added, removed or reordered: when the slide that stood first held the cover mark, the slide
  * that stands first now takes it, so the post's cover is what it starts with. A cover chosen further in stays.
  */
-export function keepCoverFirst(store: VelmoraDatabase, projectId: string, firstWasCover: boolean): void {
+function keepCoverFirst(store: VelmoraDatabase, projectId: string, firstWasCover: boolean): void {
   if (!firstWasCover) return;
   store.db
     .prepare('UPDATE slides SET is_cover = CASE WHEN position = 0 THEN 1 ELSE 0 END WHERE project_id = ?')
     .run(projectId);
+}
+
+/**
+ * Inserts the template as a new slide of the post after the given slide (first place for none, before a closing
+ * brand end slide), moving later slides down by one, and keeps the cover first when it was. Answers the new
+ * slide's id, or null when the post holds no slide of that id. Runs in the caller's transaction.
+ */
+export function insertSlideAfter(
+  store: VelmoraDatabase,
+  project: Pick<Project, 'id' | 'slides'>,
+  insertAfterSlideId: string | null,
+  template: SlideTemplate,
+  pipelineManaged: boolean,
+): string | null {
+  const position = slideInsertPosition(project.slides, insertAfterSlideId);
+  if (position === null) return null;
+  store.db
+    .prepare('UPDATE slides SET position = position + ? WHERE project_id = ? AND position >= ?')
+    .run(SLIDE_POSITION_LIFT, project.id, position);
+  store.db
+    .prepare('UPDATE slides SET position = position - ? WHERE project_id = ? AND position >= ?')
+    .run(SLIDE_POSITION_LIFT - 1, project.id, SLIDE_POSITION_LIFT);
+  const id = store.insertSlideTemplate(project.id, position, template, { pipelineManaged, isCover: false });
+  keepCoverFirst(store, project.id, project.slides[0]?.isCover === true);
+  return id;
 }
 
 export const slideOrderMembers: StoreMembers<SlideOrderMembers> = {
@@ -112,8 +137,6 @@ export const slideOrderMembers: StoreMembers<SlideOrderMembers> = {
     if (project === null || project.format === 'single' || project.slides.length >= PROJECT_SLIDE_LIMIT) return null;
     const brand = this.getCompany(project.companyId);
     if (brand === null) return null;
-    const position = slideInsertPosition(project.slides, request.insertAfterSlideId);
-    if (position === null) return null;
     let template: SlideTemplate;
     let pipelineManaged = true;
     if (request.source === 'duplicate') {
@@ -128,14 +151,7 @@ export const slideOrderMembers: StoreMembers<SlideOrderMembers> = {
       template = blankCompanySlideTemplate(brand, '');
     }
     return this.transaction(() => {
-      this.db
-        .prepare('UPDATE slides SET position = position + ? WHERE project_id = ? AND position >= ?')
-        .run(SLIDE_POSITION_LIFT, projectId, position);
-      this.db
-        .prepare('UPDATE slides SET position = position - ? WHERE project_id = ? AND position >= ?')
-        .run(SLIDE_POSITION_LIFT - 1, projectId, SLIDE_POSITION_LIFT);
-      this.insertSlideTemplate(projectId, position, template, { pipelineManaged, isCover: false });
-      keepCoverFirst(this, projectId, project.slides[0]?.isCover === true);
+      if (insertSlideAfter(this, project, request.insertAfterSlideId, template, pipelineManaged) === null) return null;
       this.touchProject(projectId, this.now());
       return this.getProject(projectId);
     });
