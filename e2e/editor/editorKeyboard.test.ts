@@ -51,6 +51,18 @@ const thumbnailOf = (page: Page, slideId: string) => page.locator(`[data-slide-t
 const announcement = (page: Page) => page.getByRole('navigation', { name: 'Slides' }).getByRole('status');
 const sidebar = (page: Page) => page.getByRole('complementary', { name: 'Slide controls' });
 const canvasFocused = (page: Page) => hasFocus(canvas(page));
+const slideOptions = (page: Page) => page.getByRole('dialog', { name: 'Slide options' });
+
+/** Chooses the slide in the strip by keyboard, opens its slide options and presses one of their entries. */
+async function pressSlideOption(page: Page, slideId: string, entry: string): Promise<void> {
+  await tabTo(page, thumbnailOf(page, slideId));
+  await page.keyboard.press('Enter');
+  await expect.poll(() => thumbnailOf(page, slideId).getAttribute('aria-current')).toBe('true');
+  await tabTo(page, page.getByRole('button', { name: 'Slide options' }));
+  await page.keyboard.press('Enter');
+  await tabTo(page, slideOptions(page).getByRole('button', { name: entry }));
+  await page.keyboard.press('Enter');
+}
 const layerToolbar = (page: Page, name: string) => page.getByRole('toolbar', { name: `${name} actions` });
 /** Whether the focus is inside the element the locator names (or on it). */
 const focusWithin = (locator: ReturnType<Page['locator']>) =>
@@ -88,16 +100,11 @@ describe('the slide strip by keyboard', () => {
     expect(reorders()).toBe(3);
 
     // The slide options of the selected slide move it too.
-    await page.keyboard.press('Enter');
-    await expect.poll(() => thumbnailOf(page, first).getAttribute('aria-current')).toBe('true');
-    await tabTo(page, page.getByRole('button', { name: 'Slide options' }));
-    await page.keyboard.press('Enter');
-    const options = page.getByRole('dialog', { name: 'Slide options' });
-    await tabTo(page, options.getByRole('button', { name: 'Move earlier' }));
-    await page.keyboard.press('Enter');
+    await pressSlideOption(page, first, 'Move earlier');
     await expect.poll(() => stripOrder(page)).toEqual([first, second, third]);
     await expect.poll(() => announcement(page).textContent()).toBe('Slide moved to position 1 of 3.');
     await page.getByRole('button', { name: 'Slide options' }).press('Enter');
+    const options = slideOptions(page);
     expect(await options.getByRole('button', { name: 'Move earlier' }).isDisabled()).toBe(true);
     expect(await options.getByRole('button', { name: 'Move later' }).isDisabled()).toBe(false);
   });
@@ -176,15 +183,7 @@ describe('the focus as the editor opens and its dialogs close', () => {
     await expect.poll(() => hasFocus(exportButton)).toBe(true);
 
     // Opened from an entry of the slide options, which closed with it: the focus goes to the canvas.
-    const last = project.slides.at(-1)!.id;
-    await tabTo(page, thumbnailOf(page, last));
-    await page.keyboard.press('Enter');
-    await expect.poll(() => thumbnailOf(page, last).getAttribute('aria-current')).toBe('true');
-    await tabTo(page, page.getByRole('button', { name: 'Slide options' }));
-    await page.keyboard.press('Enter');
-    const options = page.getByRole('dialog', { name: 'Slide options' });
-    await tabTo(page, options.getByRole('button', { name: 'Save as Brand End Slide' }));
-    await page.keyboard.press('Enter');
+    await pressSlideOption(page, project.slides.at(-1)!.id, 'Save as Brand End Slide');
     const confirm = page.getByRole('dialog', { name: 'Make this the default end slide?' });
     await confirm.waitFor();
     await page.keyboard.press('Escape');

@@ -116,8 +116,7 @@ describe('kept edits that meet a spent budget', () => {
     const page = await world.openPage();
     const answers = recordBudgetAnswers(page);
     await openEditor(world, page, project.id);
-    await world.codex.setScenario({ exec: { hang: true } });
-    await world.service.request('POST', `/api/projects/${project.id}/post-copy/generate`, {});
+    await holdPostWithAiWork(project.id);
     await editHeadline(page, project.slides[1]!.id, 'Kept through a busy minute');
     await waitingNotice(page).waitFor();
 

@@ -6,7 +6,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { useAppWorld } from '#test/browser/appWorld.ts';
-import { animationsSettled, tabTo } from '#test/browser/pageSteps.ts';
+import { animationsSettled, hasFocus, tabTo } from '#test/browser/pageSteps.ts';
 import { canvas, projectNow, stripOrder } from '../support/editorPage.ts';
 import { journey } from './journeySteps.ts';
 
@@ -31,8 +31,6 @@ class CountedKeys {
     this.presses += await tabTo(this.page, control, { backwards, most: 80 });
   }
 }
-
-const hasFocus = (locator: Locator) => locator.evaluate((element) => element === document.activeElement);
 
 it('takes a new user from a brand to the schedule dialog by keyboard alone', async () => {
   const page = await world.openPage();

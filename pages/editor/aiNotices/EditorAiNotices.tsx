@@ -4,6 +4,8 @@ import { ImageEditStatusStrip } from './ImageEditStatusStrip.tsx';
 import { useImageEditDiscard } from './useImageEditDiscard.ts';
 import type { AiNoticesController } from './aiNoticesController.ts';
 
+const SIGN_IN_REQUIRED = 'CODEX_SIGN_IN_REQUIRED';
+
 /**
  * Under the review bar: a refused start with its recovery (it wins over a stored failure of the job), else the
  * failure of the last job, then the strip of the slides' AI image edits.
@@ -14,6 +16,7 @@ export function EditorAiNotices({ controller }: { controller: AiNoticesControlle
   if (project === null) return null;
   // Once Codex reports the user signed in, work that stopped on the sign-in can go on.
   const codexSignedIn = controller.data?.codex.authenticated === true;
+  const mendedBySignIn = (code: string | undefined) => codexSignedIn && code === SIGN_IN_REQUIRED;
 
   // Every notice keeps its buttons beside its words, clear of the toasts at the window's top right.
   return (
@@ -32,7 +35,7 @@ export function EditorAiNotices({ controller }: { controller: AiNoticesControlle
             onRetry={pipelineStartFailure.retry}
             onManual={() => controller.setPipelineStartFailure(null)}
             disabled={running}
-            settingsMended={pipelineStartFailure.code === 'CODEX_SIGN_IN_REQUIRED' && codexSignedIn}
+            settingsMended={mendedBySignIn(pipelineStartFailure.code)}
           />
         </section>
       ) : (
@@ -41,7 +44,7 @@ export function EditorAiNotices({ controller }: { controller: AiNoticesControlle
             failure={aiFailure}
             running={running}
             dismissing={controller.dismissingFailure}
-            codexSignedIn={codexSignedIn}
+            settingsMended={mendedBySignIn(aiFailure.error?.code)}
             onRetry={() => void controller.retryAiJob()}
             onDismiss={() => void controller.dismissAiFailure()}
           />

@@ -6,15 +6,13 @@ import { errorMessageForCode } from '#pages/common/api/errorMessages.ts';
 import { Button } from '#pages/kit/Button.tsx';
 import { jobStepLabel } from '../common/jobProgressRules.ts';
 
-const SIGN_IN_REQUIRED = 'CODEX_SIGN_IN_REQUIRED';
-
 export interface GenerationFailureBannerProps {
   /** The record of a stopped, failed or partial job. */
   failure: AiJobProgress;
   running: boolean;
   dismissing: boolean;
-  /** Codex reports the user signed in: a run that failed on the sign-in can go on. */
-  codexSignedIn: boolean;
+  /** The cause the AI settings would mend is mended (Codex reports the user signed in again): the run can go on. */
+  settingsMended: boolean;
   onRetry: () => void;
   onDismiss: () => void;
 }
@@ -24,7 +22,7 @@ export function GenerationFailureBanner({
   failure,
   running,
   dismissing,
-  codexSignedIn,
+  settingsMended,
   onRetry,
   onDismiss,
 }: GenerationFailureBannerProps) {
@@ -91,7 +89,7 @@ export function GenerationFailureBanner({
           disabled={running || dismissing}
           retryDisabled={noStep}
           // Signed in again, the run resumes from the step that failed on the sign-in.
-          settingsMended={error.code === SIGN_IN_REQUIRED && codexSignedIn}
+          settingsMended={settingsMended}
           className="mt-2"
         />
       </div>

@@ -1,7 +1,6 @@
-import type { CSSProperties } from 'react';
 import { cn } from '#pages/kit/cn.ts';
 import { SlideDocumentEditor } from '#pages/slides/SlideDocumentEditor.tsx';
-import { FRAME_AREA, FRAME_BOX, FRAME_FIT } from './canvasFrame.ts';
+import { SlideCanvasArea, TOOLBAR_PLACE } from './SlideCanvasArea.tsx';
 import { useCanvasFocusOnOpen } from './useCanvasFocusOnOpen.ts';
 import type { CanvasController } from './canvasController.ts';
 import { EditorSlideActions } from './EditorSlideActions.tsx';
@@ -14,43 +13,34 @@ export function EditorCanvasArea({ controller }: { controller: CanvasController 
   const { editorDocument, project } = controller;
   useCanvasFocusOnOpen(controller.editorCanvasRef);
   if (!editorDocument || !project) return null;
-  const frame = { '--frame-ratio': project.aspectRatio === '9:16' ? 0.5625 : 0.75 } as CSSProperties;
   return (
-    <section
-      aria-label="Slide editor"
-      data-canvas-area=""
-      // The canvas holds no control at its top: the toasts may stand there rather than over the controls.
-      data-toast-room=""
-      className={cn(
-        'relative flex min-h-0 min-w-0 flex-col items-center overflow-auto p-4 md:p-6 md:pb-20',
-        FRAME_AREA,
-      )}
+    <SlideCanvasArea
+      label="Slide editor"
+      ratio={project.aspectRatio === '9:16' ? 0.5625 : 0.75}
+      toolbar={
+        // Between the open side panels the column can be narrower than the bar: the buttons then stand closer
+        // together, and in a column narrower still the bar scrolls sideways rather than lose a button. The
+        // picture's box above gives up the height the bar needs, so the bar is never cut off below.
+        <EditorSlideActions
+          controller={controller}
+          className={cn(TOOLBAR_PLACE, 'overflow-x-auto @max-[21rem]:gap-0')}
+        />
+      }
     >
-      <div style={frame} className={FRAME_BOX}>
-        <div className={FRAME_FIT} data-canvas-frame="">
-          <SlideDocumentEditor
-            ref={controller.editorCanvasRef}
-            document={editorDocument}
-            fontFamilies={controller.fontFamilies}
-            fontWeights={controller.fontWeights}
-            selectedElementId={controller.selectedElementId}
-            onSelect={controller.setSelectedElementId}
-            onCommit={controller.persistEditorDocument}
-            onDelete={controller.deleteEditorElement}
-            onDuplicate={controller.duplicateEditorElement}
-            onUndo={controller.undoEditorDocument}
-            onRedo={controller.redoEditorDocument}
-            onAssetDrop={controller.addEditorImage}
-          />
-        </div>
-      </div>
-      {/* Between the open side panels the column can be narrower than the bar: the buttons then stand closer
-          together, and in a column narrower still the bar scrolls sideways rather than lose a button. The
-          picture's box above gives up the height the bar needs, so the bar is never cut off below. */}
-      <EditorSlideActions
-        controller={controller}
-        className="mt-3 w-fit max-w-full shrink-0 overflow-x-auto md:absolute md:inset-x-0 md:bottom-4 md:mx-auto md:mt-0 @max-[21rem]:gap-0"
+      <SlideDocumentEditor
+        ref={controller.editorCanvasRef}
+        document={editorDocument}
+        fontFamilies={controller.fontFamilies}
+        fontWeights={controller.fontWeights}
+        selectedElementId={controller.selectedElementId}
+        onSelect={controller.setSelectedElementId}
+        onCommit={controller.persistEditorDocument}
+        onDelete={controller.deleteEditorElement}
+        onDuplicate={controller.duplicateEditorElement}
+        onUndo={controller.undoEditorDocument}
+        onRedo={controller.redoEditorDocument}
+        onAssetDrop={controller.addEditorImage}
       />
-    </section>
+    </SlideCanvasArea>
   );
 }

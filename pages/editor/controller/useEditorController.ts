@@ -7,6 +7,7 @@ import { useBlocker, useNavigate, useParams, useSearch } from '@tanstack/react-r
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { requestBody } from '#pages/common/api/apiRequest.ts';
+import { isActiveAiWork } from '#pages/common/ai/aiActivityRules.ts';
 import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
 import { requestPath, type RequestBody } from '#shared/api/requestTable.ts';
 import { useVelmora } from '#pages/common/workspace/VelmoraProvider.tsx';
@@ -38,9 +39,7 @@ const NO_COLORS: readonly string[] = [];
 
 /** Whether the AI activity list shows work running or queued on the post. */
 function aiWorkListedOn(activities: readonly AiActivity[], projectId: string): boolean {
-  return activities.some(
-    (activity) => activity.projectId === projectId && (activity.status === 'running' || activity.status === 'queued'),
-  );
+  return activities.some((activity) => activity.projectId === projectId && isActiveAiWork(activity));
 }
 
 export function useEditorController() {

@@ -3,17 +3,16 @@
  * its toolbar, and the sidebar, over the in-memory editing state.
  */
 import { ArrowLeft, Loader2, Sparkles } from 'lucide-react';
-import { useCallback, useRef, type CSSProperties } from 'react';
-import { cn } from '#pages/kit/cn.ts';
+import { useCallback, useRef } from 'react';
 import { Badge } from '#pages/kit/Badge.tsx';
 import { Button } from '#pages/kit/Button.tsx';
 import { SlideDocumentCanvas } from '#pages/slides/SlideDocumentCanvas.tsx';
 import { SlideDocumentEditor, type SlideDocumentEditorHandle } from '#pages/slides/SlideDocumentEditor.tsx';
 import { FloatingRoom } from '#pages/kit/floatingRoom.tsx';
-import { FRAME_AREA, FRAME_BOX, FRAME_FIT } from '../canvas/canvasFrame.ts';
 import { FONT_ACCEPT } from '../common/editorUploads.ts';
 import { HistoryButtons } from '../canvas/HistoryButtons.tsx';
 import { SlideActionsToolbar } from '../canvas/SlideActionsToolbar.tsx';
+import { SlideCanvasArea, TOOLBAR_PLACE } from '../canvas/SlideCanvasArea.tsx';
 import { useCanvasFocusOnOpen } from '../canvas/useCanvasFocusOnOpen.ts';
 import { SlideEditorSidebar } from '../sidebar/SlideEditorSidebar.tsx';
 import type { EndSlideEditorState } from './useEndSlideEditor.ts';
@@ -66,45 +65,39 @@ export function EndSlideEditorLayout({ editor, onReturn, onEditWithAi }: EndSlid
             <span className="absolute bottom-1 left-1 rounded bg-black/70 px-1 text-[10px] text-white">1</span>
           </div>
         </nav>
-        <section
-          aria-label="End slide canvas"
-          data-toast-room=""
-          className={cn(
-            'relative flex min-h-0 min-w-0 flex-col items-center overflow-auto p-4 md:p-6 md:pb-20',
-            FRAME_AREA,
-          )}
-        >
-          <div style={{ '--frame-ratio': 0.75 } as CSSProperties} className={FRAME_BOX}>
-            <div className={FRAME_FIT}>
-              <SlideDocumentEditor
-                ref={canvasRef}
-                document={document}
-                fontFamilies={editor.fontFamilies}
-                fontWeights={editor.fontWeights}
-                selectedElementId={editor.selectedElementId}
-                onSelect={editor.select}
-                onCommit={editor.commit}
-                onDelete={editor.deleteSelected}
-                onDuplicate={editor.duplicateSelected}
+        <SlideCanvasArea
+          label="End slide canvas"
+          ratio={0.75}
+          toolbar={
+            <SlideActionsToolbar className={TOOLBAR_PLACE}>
+              <HistoryButtons
+                canUndo={editor.canUndo && !saving}
+                canRedo={editor.canRedo && !saving}
                 onUndo={editor.undo}
                 onRedo={editor.redo}
-                onAssetDrop={(image, point) => editor.addImage(image, point)}
               />
-            </div>
-          </div>
-          <SlideActionsToolbar className="mt-3 w-fit max-w-full shrink-0 md:absolute md:inset-x-0 md:bottom-4 md:mx-auto md:mt-0">
-            <HistoryButtons
-              canUndo={editor.canUndo && !saving}
-              canRedo={editor.canRedo && !saving}
-              onUndo={editor.undo}
-              onRedo={editor.redo}
-            />
-            <Button variant="ghost" size="sm" className="rounded-full" disabled={saving} onClick={onEditWithAi}>
-              <Sparkles aria-hidden="true" />
-              Edit with AI
-            </Button>
-          </SlideActionsToolbar>
-        </section>
+              <Button variant="ghost" size="sm" className="rounded-full" disabled={saving} onClick={onEditWithAi}>
+                <Sparkles aria-hidden="true" />
+                Edit with AI
+              </Button>
+            </SlideActionsToolbar>
+          }
+        >
+          <SlideDocumentEditor
+            ref={canvasRef}
+            document={document}
+            fontFamilies={editor.fontFamilies}
+            fontWeights={editor.fontWeights}
+            selectedElementId={editor.selectedElementId}
+            onSelect={editor.select}
+            onCommit={editor.commit}
+            onDelete={editor.deleteSelected}
+            onDuplicate={editor.duplicateSelected}
+            onUndo={editor.undo}
+            onRedo={editor.redo}
+            onAssetDrop={(image, point) => editor.addImage(image, point)}
+          />
+        </SlideCanvasArea>
         <aside
           aria-label="Slide controls"
           className="flex min-h-0 min-w-0 flex-col border-t bg-background md:border-t-0 md:border-l"
