@@ -1,8 +1,10 @@
 // Request rates of the local service. Every caller on the loopback interface shares one count per rule, in
 // windows of one minute, held in memory and new at every start.
 
-export const rateWindowMs = 60_000;
-export const generalRequestsPerMinute = 180;
+import { GENERAL_REQUESTS_PER_MINUTE, REQUEST_BUDGET_WINDOW_MS } from '#shared/api/requestBudget.ts';
+
+export const rateWindowMs = REQUEST_BUDGET_WINDOW_MS;
+export const generalRequestsPerMinute = GENERAL_REQUESTS_PER_MINUTE;
 
 /** Routes with a limit of their own, counted apart from the general limit. */
 export const ownRouteRateLimits: Readonly<Record<string, number>> = Object.freeze({

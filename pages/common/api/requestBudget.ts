@@ -6,14 +6,13 @@
  * lost. A run of many requests (a batch of uploads) is paced so that it leaves the screens their share.
  */
 import { useSyncExternalStore } from 'react';
+import { GENERAL_REQUESTS_PER_MINUTE, REQUEST_BUDGET_WINDOW_MS } from '#shared/api/requestBudget.ts';
 import { connectionFailure, ServiceBusyError } from './apiError.ts';
 
 export const BUSY_NOTICE = 'Velmora is busy, your changes are kept';
 
 /** The window the service counts its budget in: no wait for it needs to be longer. */
-export const BUDGET_WINDOW_MS = 60_000;
-/** The general budget of the service; a paced run spends at most half of it. */
-export const REQUESTS_PER_MINUTE = 180;
+const BUDGET_WINDOW_MS = REQUEST_BUDGET_WINDOW_MS;
 /** The wait after the first refusal that named none; it doubles with each refusal in a row. */
 export const FIRST_BUSY_WAIT_MS = 1000;
 
@@ -94,7 +93,7 @@ export async function sendThroughBusyService<T>(send: () => Promise<T>, signal?:
  * request does.
  */
 export function paceRequests(
-  perMinute: number = REQUESTS_PER_MINUTE / 2,
+  perMinute: number = GENERAL_REQUESTS_PER_MINUTE / 2,
   now: () => number = Date.now,
 ): (signal?: AbortSignal | null) => Promise<void> {
   const sent: number[] = [];
