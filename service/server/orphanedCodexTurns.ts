@@ -8,7 +8,7 @@ import { rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { codexRunFolderOwner, codexWorkspaceMark, processRuns } from '#service/ai/codexWorkFolder.ts';
-import { listProcesses } from './processTable.ts';
+import { listProcesses } from '#service/workspace/processTable.ts';
 
 export interface OrphanedTurnSearch {
   /** The workspace whose dead runs' turns are ended. */

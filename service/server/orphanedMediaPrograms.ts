@@ -4,7 +4,7 @@
 // only those are ended. The process table is read from /proc where the platform has one; elsewhere nothing is
 // found.
 import path from 'node:path';
-import { listProcesses } from './processTable.ts';
+import { listProcesses } from '#service/workspace/processTable.ts';
 
 /** The names the media programs run under. */
 const MEDIA_PROGRAMS: ReadonlySet<string> = new Set(['ffmpeg', 'ffprobe', 'whisper', 'whisper-cli']);
