@@ -16,7 +16,7 @@ import { chosenDataFolder, LocalService } from './localService.ts';
 import { createMainMonitoring, mainMonitoringEnabled, type MainMonitoring } from './mainMonitoring.ts';
 import type { DesktopImage, DesktopPlatform, DesktopWindow } from './platform/desktopPlatform.ts';
 import { secureStorageUnavailableMessage } from './platform/desktopPlatform.ts';
-import { StartupFailure, startupRecoveryState } from './recoveryState.ts';
+import { asStartupFailure, StartupFailure, startupRecoveryState } from './recoveryState.ts';
 import { readyLine, stoppedLine, stoppedWithLockLine } from '#shared/workspace/terminalLines.ts';
 import { runtimeProfile, type RuntimeProfile } from './runtimeProfile.ts';
 import { readShellSettings, type ShellSettings } from './shellSettings.ts';
@@ -72,7 +72,6 @@ export class DesktopHost {
   private icon: DesktopImage | null = null;
   /** Whether the steps before the local service have all run (each later try begins after them). */
   private shellPrepared = false;
-  private bridgeRegistered = false;
   /** Where the start stands: a try runs, the app runs, or the recovery page waits for the user. */
   private progress: 'idle' | 'starting' | HostOutcome = 'idle';
 
@@ -214,10 +213,7 @@ export class DesktopHost {
       this.icon = icon;
     }
     await this.hooks.notifications.loadPreferences();
-    if (!this.bridgeRegistered) {
-      this.hooks.registerBridge();
-      this.bridgeRegistered = true;
-    }
+    this.hooks.registerBridge();
     this.shellPrepared = true;
   }
 
@@ -249,10 +245,7 @@ export class DesktopHost {
     try {
       await this.hooks.createMainWindow(this.icon);
     } catch (error) {
-      if (error instanceof StartupFailure) throw error;
-      throw new StartupFailure('WINDOW_FAILED', error instanceof Error ? error.message : String(error), {
-        cause: error,
-      });
+      throw asStartupFailure('WINDOW_FAILED', error);
     }
   }
 

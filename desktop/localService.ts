@@ -14,7 +14,7 @@ import {
 } from './serviceMessages.ts';
 import { threadPoolEnvironment } from '#service/workspace/threadPool.ts';
 import { readRuntimeConfig, serviceEnvironment } from './serviceEnvironment.ts';
-import { StartupFailure } from './recoveryState.ts';
+import { asStartupFailure, StartupFailure } from './recoveryState.ts';
 import type { ShellSettings } from './shellSettings.ts';
 
 export const serviceReadyTimeoutMs = 600_000;
@@ -194,9 +194,7 @@ export class LocalService {
       path: '/',
     });
     await checkServiceHealth(this.origin, secrets.localSession).catch((error: unknown) => {
-      throw new StartupFailure('SERVICE_UNHEALTHY', error instanceof Error ? error.message : String(error), {
-        cause: error,
-      });
+      throw asStartupFailure('SERVICE_UNHEALTHY', error);
     });
   }
 

@@ -20,6 +20,12 @@ export class StartupFailure extends Error {
   }
 }
 
+/** A step's failure as the host tells it: one that already names its cause keeps it, any other gets this one. */
+export function asStartupFailure(code: StartupFailureCode, error: unknown): StartupFailure {
+  if (error instanceof StartupFailure) return error;
+  return new StartupFailure(code, error instanceof Error ? error.message : String(error), { cause: error });
+}
+
 function errorSentence(error: unknown): string {
   if (error instanceof Error && error.message !== '') return error.message;
   return defaultStartupFailureMessage;

@@ -13,7 +13,7 @@ export const startupActions = [
 
 type StartupActionName = (typeof startupActions)[number]['name'];
 
-const everyAction: readonly StartupActionName[] = ['retry', 'restore', 'export', 'diagnostics'];
+const everyAction: readonly StartupActionName[] = startupActions.map((action) => action.name);
 const retryOrLook: readonly StartupActionName[] = ['retry', 'diagnostics'];
 
 /**

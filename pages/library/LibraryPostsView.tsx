@@ -1,5 +1,5 @@
 import { ChevronRightIcon, LayersIcon, PencilIcon, PlusIcon, Trash2Icon } from 'lucide-react';
-import { memo, useLayoutEffect } from 'react';
+import { memo } from 'react';
 import { Button, buttonClasses } from '#pages/kit/Button.tsx';
 import { EmptyState } from '#pages/kit/EmptyState.tsx';
 import { cn } from '#pages/kit/cn.ts';
@@ -294,11 +294,6 @@ const PostItem = memo(function PostItem({
 export const FIRST_PAINT_POSTS = 40;
 
 export function LibraryPostsView(props: LibraryPostsViewProps) {
-  performance.mark(`P:posts-render`);
-  useLayoutEffect(() => {
-    performance.mark(`P:posts-commit`);
-    requestAnimationFrame(() => performance.mark('P:posts-raf'));
-  });
   const { view } = props;
   const projects = useShownAfterFirstPaint(props.projects, FIRST_PAINT_POSTS);
   if (projects.length === 0) {

@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { mkdtemp, readFile, readdir, readlink, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { processAlive } from '../processAlive.ts';
 
 export const runFolderPrefix = 'velmora-run-';
 /** The folders of each browser before they were gathered in a run's folder (an older version's leftovers). */
@@ -37,16 +38,6 @@ function readBootId(): string | null {
   }
 }
 
-function processRuns(pid: number): boolean {
-  if (!Number.isInteger(pid) || pid < 1) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 /** This process on this system; the temporary folder is the environment's, as the programs it runs see it. */
 export function thisRunSystem(environment: NodeJS.ProcessEnv): RunFolderSystem {
   const configured = environment.TMPDIR?.trim();
@@ -54,7 +45,7 @@ export function thisRunSystem(environment: NodeJS.ProcessEnv): RunFolderSystem {
     temporaryFolder: configured !== undefined && configured !== '' ? configured : os.tmpdir(),
     pid: process.pid,
     bootId: readBootId(),
-    isAlive: processRuns,
+    isAlive: processAlive,
   };
 }
 

@@ -7,6 +7,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { SecondInstanceDetails } from '../desktopPlatform.ts';
+import { processAlive } from '../processAlive.ts';
 
 export const lockFilename = 'velmora-instance.lock';
 export const socketFilename = 'velmora-instance.sock';
@@ -31,16 +32,6 @@ export function instanceSocketPath(userDataFolder: string): string {
   const folder = path.join(os.tmpdir(), `velmora-${uid}`);
   mkdirSync(folder, { recursive: true, mode: 0o700 });
   return path.join(folder, `${digest}.sock`);
-}
-
-function processAlive(pid: number): boolean {
-  if (!Number.isInteger(pid) || pid <= 0) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 function lockOwner(file: string): number | null {

@@ -120,13 +120,11 @@ export function useWorkspaceController(): VelmoraWorkspace {
       let answer: BootstrapRecord | null = null;
       for (let fetches = 0; fetches < MAX_OVERLAPPING_FETCHES && answer === null; fetches += 1) {
         const writesBefore = writeCount.current;
-        // The read started with the page is taken once; a refusal for the service's budget is waited out.
-        let started = takeFirstWorkspaceLoad();
-        const candidate = await sendThroughBusyService(() => {
-          const read = started ?? apiRequest(requestPath('GET /bootstrap'));
-          started = null;
-          return read;
-        });
+        // The read started with the page goes first (it is taken once); a refusal for the service's budget is
+        // waited out.
+        const candidate = await sendThroughBusyService(
+          () => takeFirstWorkspaceLoad() ?? apiRequest(requestPath('GET /bootstrap')),
+        );
         // A write sent meanwhile may not be in this answer: fetch again rather than show older data.
         if (writeCount.current === writesBefore) answer = candidate;
       }
