@@ -21,6 +21,7 @@ export interface ImageStructureCheck {
 }
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const JPEG_SIGNATURE = Buffer.from([0xff, 0xd8]);
 
 /** The chunks a still PNG may hold: the critical ones and the registered public ancillary ones (no APNG frames). */
 const PNG_CHUNKS: ReadonlySet<string> = new Set([
@@ -73,10 +74,65 @@ class Gather {
   }
 }
 
-class PngStructure implements ImageStructureCheck {
+/** The states every image's reading has: its signature, past its end, and not this format at all. */
+type SharedState = 'signature' | 'ended' | 'unsigned';
+
+/**
+ * The reading both formats share: the signature first, then the format's own steps over each chunk until the
+ * image ends, is refused, or turns out to be no image of the format; any byte past the end is foreign.
+ */
+abstract class ImageStructureReader<State extends string> implements ImageStructureCheck {
   #refusal: Refusal | null = null;
-  #state: 'signature' | 'header' | 'data' | 'crc' | 'ended' | 'unsigned' = 'signature';
-  #gather = new Gather(PNG_SIGNATURE.length);
+  protected state: State | SharedState = 'signature';
+  protected gather: Gather;
+
+  constructor(private readonly signature: Buffer) {
+    this.gather = new Gather(signature.length);
+  }
+
+  feed(chunk: Buffer): Refusal | null {
+    let offset = 0;
+    while (this.#refusal === null && offset < chunk.length) {
+      if (this.state === 'unsigned') return null;
+      if (this.state === 'ended') return this.refuse('foreign');
+      if (this.state === 'signature') {
+        offset += this.gather.take(chunk, offset);
+        if (!this.gather.full) continue;
+        if (!this.gather.bytes.equals(this.signature)) {
+          this.state = 'unsigned';
+          return null;
+        }
+        this.signed();
+      } else {
+        offset = this.step(this.state, chunk, offset);
+      }
+    }
+    return this.#refusal;
+  }
+
+  finish(): ImageStructureVerdict {
+    if (this.#refusal !== null) return this.#refusal;
+    if (this.state === 'unsigned') return 'unsigned';
+    if (this.state === 'signature') {
+      const read = this.gather.bytes;
+      return read.equals(this.signature.subarray(0, read.length)) ? 'unfinished' : 'unsigned';
+    }
+    return this.state === 'ended' ? 'whole' : 'unfinished';
+  }
+
+  protected refuse(refusal: Refusal): Refusal {
+    this.#refusal = refusal;
+    return refusal;
+  }
+
+  /** Moves on once the whole signature was read. */
+  protected abstract signed(): void;
+
+  /** Reads on from `offset` in one of the format's own states; answers the offset it got to. */
+  protected abstract step(state: State, chunk: Buffer, offset: number): number;
+}
+
+class PngStructure extends ImageStructureReader<'header' | 'data' | 'crc'> {
   #type = '';
   #left = 0;
   #crc = 0;
@@ -85,65 +141,42 @@ class PngStructure implements ImageStructureCheck {
   /** Whether the run of IDAT chunks has begun, and whether it has ended. */
   #imageData: 'before' | 'inside' | 'after' = 'before';
 
-  feed(chunk: Buffer): Refusal | null {
-    let offset = 0;
-    while (this.#refusal === null && offset < chunk.length) {
-      switch (this.#state) {
-        case 'unsigned':
-          return null;
-        case 'ended':
-          return this.#refuse('foreign');
-        case 'signature':
-          offset += this.#gather.take(chunk, offset);
-          if (!this.#gather.full) break;
-          if (!this.#gather.bytes.equals(PNG_SIGNATURE)) {
-            this.#state = 'unsigned';
-            return null;
-          }
-          this.#next('header', 8);
-          break;
-        case 'header':
-          offset += this.#gather.take(chunk, offset);
-          if (this.#gather.full) this.#header(this.#gather.bytes);
-          break;
-        case 'data': {
-          const taken = Math.min(this.#left, chunk.length - offset);
-          this.#crc = zlib.crc32(chunk.subarray(offset, offset + taken), this.#crc);
-          this.#left -= taken;
-          offset += taken;
-          if (this.#left === 0) this.#next('crc', 4);
-          break;
-        }
-        case 'crc':
-          offset += this.#gather.take(chunk, offset);
-          if (!this.#gather.full) break;
-          if (this.#gather.bytes.readUInt32BE(0) !== this.#crc >>> 0) return this.#refuse('malformed');
-          if (this.#type === 'IEND') this.#state = 'ended';
-          else this.#next('header', 8);
-          break;
-      }
-    }
-    return this.#refusal;
+  constructor() {
+    super(PNG_SIGNATURE);
   }
 
-  finish(): ImageStructureVerdict {
-    if (this.#refusal !== null) return this.#refusal;
-    if (this.#state === 'unsigned') return 'unsigned';
-    if (this.#state === 'signature') {
-      const read = this.#gather.bytes;
-      return read.equals(PNG_SIGNATURE.subarray(0, read.length)) ? 'unfinished' : 'unsigned';
+  protected signed(): void {
+    this.#next('header', 8);
+  }
+
+  protected step(state: 'header' | 'data' | 'crc', chunk: Buffer, offset: number): number {
+    switch (state) {
+      case 'header': {
+        const taken = this.gather.take(chunk, offset);
+        if (this.gather.full) this.#header(this.gather.bytes);
+        return offset + taken;
+      }
+      case 'data': {
+        const taken = Math.min(this.#left, chunk.length - offset);
+        this.#crc = zlib.crc32(chunk.subarray(offset, offset + taken), this.#crc);
+        this.#left -= taken;
+        if (this.#left === 0) this.#next('crc', 4);
+        return offset + taken;
+      }
+      case 'crc': {
+        const taken = this.gather.take(chunk, offset);
+        if (!this.gather.full) return offset + taken;
+        if (this.gather.bytes.readUInt32BE(0) !== this.#crc >>> 0) this.refuse('malformed');
+        else if (this.#type === 'IEND') this.state = 'ended';
+        else this.#next('header', 8);
+        return offset + taken;
+      }
     }
-    return this.#state === 'ended' ? 'whole' : 'unfinished';
   }
 
   #next(state: 'header' | 'crc', size: number): void {
-    this.#state = state;
-    this.#gather = new Gather(size);
-  }
-
-  #refuse(refusal: Refusal): Refusal {
-    this.#refusal = refusal;
-    return refusal;
+    this.state = state;
+    this.gather = new Gather(size);
   }
 
   /** Judges a chunk by its length and type, before any of its data is read. */
@@ -152,40 +185,40 @@ class PngStructure implements ImageStructureCheck {
     const type = header.toString('latin1', 4, 8);
     this.#chunks += 1;
     if (length > MAX_PNG_CHUNK_LENGTH || !/^[A-Za-z]{4}$/.test(type)) {
-      this.#refuse('malformed');
+      this.refuse('malformed');
       return;
     }
     if (!PNG_CHUNKS.has(type)) {
-      this.#refuse('foreign');
+      this.refuse('foreign');
       return;
     }
     if ((this.#chunks === 1) !== (type === 'IHDR') || (type === 'IHDR' && length !== 13)) {
-      this.#refuse('malformed');
+      this.refuse('malformed');
       return;
     }
     if (type === 'IDAT') {
       if (this.#imageData === 'after') {
-        this.#refuse('malformed');
+        this.refuse('malformed');
         return;
       }
       this.#imageData = 'inside';
     } else {
       if (this.#imageData === 'inside') this.#imageData = 'after';
       if ((type === 'IEND' && length !== 0) || (type === 'PLTE' && this.#imageData !== 'before')) {
-        this.#refuse('malformed');
+        this.refuse('malformed');
         return;
       }
       // Everything but the image data is metadata, however it is labelled.
       this.#metadata += 12 + length;
       if (this.#metadata > IMAGE_METADATA_ALLOWANCE_BYTES) {
-        this.#refuse('foreign');
+        this.refuse('foreign');
         return;
       }
     }
     this.#type = type;
     this.#crc = zlib.crc32(header.subarray(4, 8));
     this.#left = length;
-    if (length > 0) this.#state = 'data';
+    if (length > 0) this.state = 'data';
     else this.#next('crc', 4);
   }
 }
@@ -203,140 +236,111 @@ function isSegmentMarker(marker: number): boolean {
   );
 }
 
-class JpegStructure implements ImageStructureCheck {
-  #refusal: Refusal | null = null;
-  #state: 'signature' | 'marker' | 'markerCode' | 'length' | 'segment' | 'scan' | 'scanMarker' | 'ended' | 'unsigned' =
-    'signature';
-  #gather = new Gather(2);
+type JpegState = 'marker' | 'markerCode' | 'length' | 'segment' | 'scan' | 'scanMarker';
+
+class JpegStructure extends ImageStructureReader<JpegState> {
   #marker = 0;
   #left = 0;
   #metadata = 2;
   #frames = 0;
 
-  feed(chunk: Buffer): Refusal | null {
-    let offset = 0;
-    while (this.#refusal === null && offset < chunk.length) {
-      switch (this.#state) {
-        case 'unsigned':
-          return null;
-        case 'ended':
-          return this.#refuse('foreign');
-        case 'signature':
-          offset += this.#gather.take(chunk, offset);
-          if (!this.#gather.full) break;
-          if (this.#gather.bytes[0] !== 0xff || this.#gather.bytes[1] !== 0xd8) {
-            this.#state = 'unsigned';
-            return null;
-          }
-          this.#state = 'marker';
-          break;
-        case 'marker':
-          if (chunk[offset] !== 0xff) return this.#refuse('malformed');
+  constructor() {
+    super(JPEG_SIGNATURE);
+  }
+
+  protected signed(): void {
+    this.state = 'marker';
+  }
+
+  protected step(state: JpegState, chunk: Buffer, offset: number): number {
+    switch (state) {
+      case 'marker':
+        if (chunk[offset] !== 0xff) {
+          this.refuse('malformed');
+          return offset;
+        }
+        this.#count(1);
+        this.state = 'markerCode';
+        return offset + 1;
+      case 'markerCode': {
+        const code = chunk[offset] as number;
+        this.#count(1);
+        // Fill bytes before a marker.
+        if (code !== 0xff) this.#markerCode(code);
+        return offset + 1;
+      }
+      case 'length': {
+        const taken = this.gather.take(chunk, offset);
+        if (this.gather.full) this.#segmentLength(this.gather.bytes.readUInt16BE(0));
+        return offset + taken;
+      }
+      case 'segment': {
+        const taken = Math.min(this.#left, chunk.length - offset);
+        this.#left -= taken;
+        if (this.#left === 0) this.state = this.#marker === 0xda ? 'scan' : 'marker';
+        return offset + taken;
+      }
+      case 'scan': {
+        const mark = chunk.indexOf(0xff, offset);
+        if (mark === -1) return chunk.length;
+        this.state = 'scanMarker';
+        return mark + 1;
+      }
+      case 'scanMarker': {
+        const code = chunk[offset] as number;
+        // A stuffed zero or a restart marker belongs to the scan; fill bytes wait for the marker.
+        if (code === 0x00 || (code >= 0xd0 && code <= 0xd7)) {
+          this.state = 'scan';
+        } else if (code === 0xff) {
           this.#count(1);
-          offset += 1;
-          this.#state = 'markerCode';
-          break;
-        case 'markerCode': {
-          const code = chunk[offset] as number;
-          offset += 1;
-          this.#count(1);
-          // Fill bytes before a marker.
-          if (code !== 0xff) this.#markerCode(code);
-          break;
+        } else {
+          this.#count(2);
+          this.#markerCode(code);
         }
-        case 'length':
-          offset += this.#gather.take(chunk, offset);
-          if (!this.#gather.full) break;
-          this.#segmentLength(this.#gather.bytes.readUInt16BE(0));
-          break;
-        case 'segment': {
-          const taken = Math.min(this.#left, chunk.length - offset);
-          this.#left -= taken;
-          offset += taken;
-          if (this.#left === 0) this.#state = this.#marker === 0xda ? 'scan' : 'marker';
-          break;
-        }
-        case 'scan': {
-          const mark = chunk.indexOf(0xff, offset);
-          if (mark === -1) return null;
-          offset = mark + 1;
-          this.#state = 'scanMarker';
-          break;
-        }
-        case 'scanMarker': {
-          const code = chunk[offset] as number;
-          // A stuffed zero or a restart marker belongs to the scan; fill bytes wait for the marker.
-          if (code === 0x00 || (code >= 0xd0 && code <= 0xd7)) {
-            offset += 1;
-            this.#state = 'scan';
-          } else if (code === 0xff) {
-            offset += 1;
-            this.#count(1);
-          } else {
-            offset += 1;
-            this.#count(2);
-            this.#markerCode(code);
-          }
-          break;
-        }
+        return offset + 1;
       }
     }
-    return this.#refusal;
-  }
-
-  finish(): ImageStructureVerdict {
-    if (this.#refusal !== null) return this.#refusal;
-    if (this.#state === 'unsigned') return 'unsigned';
-    if (this.#state === 'signature' && this.#gather.bytes[0] !== undefined && this.#gather.bytes[0] !== 0xff) {
-      return 'unsigned';
-    }
-    return this.#state === 'ended' ? 'whole' : 'unfinished';
-  }
-
-  #refuse(refusal: Refusal): Refusal {
-    this.#refusal = refusal;
-    return refusal;
   }
 
   /** Everything outside the scans is metadata. */
   #count(bytes: number): void {
     this.#metadata += bytes;
-    if (this.#metadata > IMAGE_METADATA_ALLOWANCE_BYTES) this.#refuse('foreign');
+    if (this.#metadata > IMAGE_METADATA_ALLOWANCE_BYTES) this.refuse('foreign');
   }
 
   #markerCode(code: number): void {
     if (code === 0xd9) {
-      this.#state = this.#frames > 0 ? 'ended' : 'marker';
-      if (this.#frames === 0) this.#refuse('malformed');
+      this.state = this.#frames > 0 ? 'ended' : 'marker';
+      if (this.#frames === 0) this.refuse('malformed');
       return;
     }
     if (code === 0x01) {
-      this.#state = 'marker';
+      this.state = 'marker';
       return;
     }
     if (!isSegmentMarker(code)) {
-      this.#refuse(code >= 0xf0 && code <= 0xfd ? 'foreign' : 'malformed');
+      this.refuse(code >= 0xf0 && code <= 0xfd ? 'foreign' : 'malformed');
       return;
     }
     if (code >= 0xc0 && code <= 0xcf && code !== 0xc4 && code !== 0xcc) this.#frames += 1;
     if (code === 0xda && this.#frames === 0) {
-      this.#refuse('malformed');
+      this.refuse('malformed');
       return;
     }
     this.#marker = code;
-    this.#state = 'length';
-    this.#gather = new Gather(2);
+    this.state = 'length';
+    this.gather = new Gather(2);
   }
 
   #segmentLength(length: number): void {
     if (length < 2) {
-      this.#refuse('malformed');
+      this.refuse('malformed');
       return;
     }
     this.#count(length);
     this.#left = length - 2;
-    if (this.#left > 0) this.#state = 'segment';
-    else this.#state = this.#marker === 0xda ? 'scan' : 'marker';
+    if (this.#left > 0) this.state = 'segment';
+    else this.state = this.#marker === 0xda ? 'scan' : 'marker';
   }
 }
 

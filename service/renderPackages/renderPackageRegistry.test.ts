@@ -2,13 +2,14 @@
 // uploaded, the kept packages stay within the budget, the oldest unused ones going first; packages in use are
 // never removed, and a package that finds no room is refused and leaves nothing.
 import { randomUUID } from 'node:crypto';
-import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { zipSync } from 'fflate';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { projectRenderFingerprint } from '#shared/slides/renderPackage.ts';
+import { folderBytes } from '#service/workspace/testing.fixture.ts';
 import { RenderPackageRegistry, type RenderPackage } from './renderPackageRegistry.ts';
 import type { RenderPackageProject } from './validatePackage.ts';
 
@@ -21,14 +22,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await rm(folder, { recursive: true, force: true });
 });
-
-async function folderBytes(): Promise<number> {
-  let total = 0;
-  for (const entry of await readdir(folder, { withFileTypes: true, recursive: true })) {
-    if (entry.isFile()) total += (await stat(path.join(entry.parentPath, entry.name))).size;
-  }
-  return total;
-}
 
 function post(): RenderPackageProject {
   return { id: randomUUID(), aspectRatio: '3:4', slides: [1, 2].map(() => ({ id: randomUUID(), revision: 1 })) };
@@ -70,8 +63,8 @@ describe('the disk the render packages keep', () => {
         'fast',
       );
       stored.push([project, record]);
-      largest = Math.max(largest, await folderBytes());
-      expect(registry.keptBytes()).toBe(await folderBytes());
+      largest = Math.max(largest, await folderBytes(folder));
+      expect(registry.keptBytes()).toBe(await folderBytes(folder));
     }
     expect(largest).toBeLessThanOrEqual(budget);
     const current = await Promise.allSettled(

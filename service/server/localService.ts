@@ -7,6 +7,7 @@ import { markCodexRunFolders, removeLeftoverCodexWorkFolders } from '#service/ai
 import { runStartupRecoveries, type VelmoraDatabase } from '#service/store/index.ts';
 import { diagnosticErrorData, diagnosticLog, flushDiagnostics } from '#service/workspace/diagnosticLog.ts';
 import { markWorkspaceHealthy } from '#service/workspace/checkpoints.ts';
+import { listProcesses } from '#service/workspace/processTable.ts';
 import { workspaceOperationsIdle } from '#service/workspace/operationQueue.ts';
 import { releaseWorkspaceLock } from '#service/workspace/lock.ts';
 import { quarantineMaintenanceDelayMs } from '#service/workspace/quarantine.ts';
@@ -185,14 +186,17 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     (error: unknown) => diagnosticLog('warn', 'media_staging_leftovers_removal_failed', diagnosticErrorData(error)),
   );
   // A killed run of the service could not end its media programs and AI turns or remove its AI turns' folders:
-  // all go now, the programs before the folders they work in are emptied.
+  // all go now, the programs before the folders they work in are emptied. Both searches read one listing of the
+  // machine's processes.
+  const processes = await listProcesses();
   await endOrphanedMediaPrograms({
+    processes,
     dataDirectory: folders.dataDirectory,
     programNames: [config.videoTools.ffmpegPath, config.videoTools.ffprobePath, config.videoTools.whisperPath].flatMap(
       (tool) => (tool === null ? [] : [path.basename(tool)]),
     ),
   }).then((count) => count > 0 && diagnosticLog('info', 'orphaned_media_programs_ended', { count }));
-  await endOrphanedCodexTurns({ workspaceDirectory: runFolderWorkspace }).then(
+  await endOrphanedCodexTurns({ processes, workspaceDirectory: runFolderWorkspace }).then(
     (count) => count > 0 && diagnosticLog('info', 'orphaned_ai_turns_ended', { count }),
   );
   await removeLeftoverCodexWorkFolders().then(

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { codexWorkspaceMark } from '#service/ai/codexWorkFolder.ts';
+import { listProcesses } from '#service/workspace/processTable.ts';
 import { endOrphanedCodexTurns } from './orphanedCodexTurns.ts';
 
 let root: string;
@@ -74,7 +75,7 @@ describe('the start-up pass over agent turns', () => {
 
     const count = await endOrphanedCodexTurns({
       workspaceDirectory: workspace,
-      processRoot,
+      processes: await listProcesses(processRoot),
       temporaryDirectory: temporary,
       runs: (pid) => pid === liveRun,
       end: (pid) => void ended.push(pid),
@@ -94,7 +95,7 @@ describe('the start-up pass over agent turns', () => {
     const schema = await turn(201, `velmora-creative-plan-run${deadRun}w${mark}-Ab12Cd`, 'codex-output-schema-ffffff');
     const count = await endOrphanedCodexTurns({
       workspaceDirectory: workspace,
-      processRoot,
+      processes: await listProcesses(processRoot),
       temporaryDirectory: temporary,
       runs: () => false,
       end: () => {

@@ -8,13 +8,13 @@ import { rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { codexRunFolderOwner, codexWorkspaceMark, processRuns } from '#service/ai/codexWorkFolder.ts';
-import { listProcesses } from './processTable.ts';
+import { listProcesses, type ListedProcess } from '#service/workspace/processTable.ts';
 
 export interface OrphanedTurnSearch {
   /** The workspace whose dead runs' turns are ended. */
   workspaceDirectory: string;
-  /** The process table; /proc unless a test gives its own. */
-  processRoot?: string;
+  /** The processes of the machine as listed; read from /proc unless the caller (or a test) lists them. */
+  processes?: readonly ListedProcess[];
   temporaryDirectory?: string;
   /** Whether a run still runs; by its process id unless a test says otherwise. */
   runs?: (pid: number) => boolean;
@@ -47,7 +47,7 @@ export async function endOrphanedCodexTurns(search: OrphanedTurnSearch): Promise
   const end = search.end ?? ((pid: number) => process.kill(pid, 'SIGKILL'));
   const schemaFolders = new Set<string>();
   let ended = 0;
-  for (const { pid, args } of await listProcesses(search.processRoot)) {
+  for (const { pid, args } of search.processes ?? (await listProcesses())) {
     if (!args.includes('exec')) continue;
     const directory = argumentAfter(args, '--cd');
     if (directory === null || path.dirname(directory) !== temporary) continue;

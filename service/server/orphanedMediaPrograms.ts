@@ -4,7 +4,7 @@
 // only those are ended. The process table is read from /proc where the platform has one; elsewhere nothing is
 // found.
 import path from 'node:path';
-import { listProcesses } from './processTable.ts';
+import { listProcesses, type ListedProcess } from '#service/workspace/processTable.ts';
 
 /** The names the media programs run under. */
 const MEDIA_PROGRAMS: ReadonlySet<string> = new Set(['ffmpeg', 'ffprobe', 'whisper', 'whisper-cli']);
@@ -14,8 +14,8 @@ export interface OrphanSearch {
   dataDirectory: string;
   /** Further program names, such as the configured speech transcriber's file name. */
   programNames?: readonly string[];
-  /** The process table; /proc unless a test gives its own. */
-  processRoot?: string;
+  /** The processes of the machine as listed; read from /proc unless the caller (or a test) lists them. */
+  processes?: readonly ListedProcess[];
   /** Ends a process; SIGKILL unless a test gives its own. */
   end?: (pid: number) => void;
 }
@@ -26,7 +26,7 @@ export async function endOrphanedMediaPrograms(search: OrphanSearch): Promise<nu
   const inside = `${path.resolve(search.dataDirectory)}${path.sep}`;
   const end = search.end ?? ((pid: number) => process.kill(pid, 'SIGKILL'));
   let ended = 0;
-  for (const { pid, args } of await listProcesses(search.processRoot)) {
+  for (const { pid, args } of search.processes ?? (await listProcesses())) {
     const [program, ...rest] = args;
     if (program === undefined || !names.has(path.basename(program))) continue;
     if (!rest.some((arg) => arg.startsWith(inside) || arg.includes(`=${inside}`))) continue;

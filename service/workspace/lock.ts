@@ -299,6 +299,15 @@ async function giveBackOwner(claimed: string, ownerPath: string): Promise<void> 
   }
 }
 
+/** The environment with the system's own clock, boot identity and process check where it names none. */
+function lockSettings(environment: WorkspaceLockEnvironment): Required<WorkspaceLockEnvironment> {
+  return {
+    now: environment.now ?? Date.now,
+    bootId: environment.bootId ?? (() => currentBootId()),
+    isProcessAlive: environment.isProcessAlive ?? isProcessAlive,
+  };
+}
+
 /** Lost races re-read the lock from the start; this bounds how often in one call. */
 const maxLockAttempts = 6;
 
@@ -311,11 +320,7 @@ export async function acquireWorkspaceLock(
   dataDirectory: string,
   environment: WorkspaceLockEnvironment = {},
 ): Promise<string> {
-  const settings: Required<WorkspaceLockEnvironment> = {
-    now: environment.now ?? Date.now,
-    bootId: environment.bootId ?? (() => currentBootId()),
-    isProcessAlive: environment.isProcessAlive ?? isProcessAlive,
-  };
+  const settings = lockSettings(environment);
   const folder = path.resolve(dataDirectory);
   await mkdir(folder, { recursive: true, mode: privateDirectoryMode });
   const lockPath = path.join(folder, lockDirectoryName);
@@ -410,11 +415,7 @@ export async function workspaceLockHeldByRunningProcess(
   dataDirectory: string,
   environment: WorkspaceLockEnvironment = {},
 ): Promise<boolean> {
-  const settings: Required<WorkspaceLockEnvironment> = {
-    now: environment.now ?? Date.now,
-    bootId: environment.bootId ?? (() => currentBootId()),
-    isProcessAlive: environment.isProcessAlive ?? isProcessAlive,
-  };
+  const settings = lockSettings(environment);
   const snapshot = await snapshotLock(path.join(path.resolve(dataDirectory), lockDirectoryName)).catch(() => null);
   return snapshot !== null && lockIsLive(snapshot, settings);
 }

@@ -4,12 +4,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isProcessAlive, releaseWorkspaceLock, workspaceLockedMessage } from './lock.ts';
-import {
-  acquireWorkspaceLockFromOrphan,
-  isOrphanedService,
-  procProcessFacts,
-  type ProcessFacts,
-} from './orphanedService.ts';
+import { acquireWorkspaceLockFromOrphan, isOrphanedService } from './orphanedService.ts';
+import { procProcessFacts, type ProcessFacts } from './processTable.ts';
 import { forkWorkspaceChild, makeTempDirectory, removeTempDirectory, type WorkspaceChild } from './testing.fixture.ts';
 
 let dataDirectory: string;

@@ -4,75 +4,12 @@
 // start that meets one ends it and takes the workspace over, but only after making sure the holder is exactly
 // that: a process of this user, titled as the host titles its service, serving this very data folder, started
 // with a message channel, and no longer the child of the program that started it.
-import { readFile, readlink } from 'node:fs/promises';
 import path from 'node:path';
 import { acquireWorkspaceLock, isProcessAlive, WorkspaceLockedError, type WorkspaceLockEnvironment } from './lock.ts';
-
-/** What the system tells of a process. */
-export interface ProcessFacts {
-  readonly uid: number | null;
-  readonly parentPid: number | null;
-  /** The command line (the process title, once a process set one), its parts joined by spaces. */
-  readonly commandLine: string;
-  /** The environment the process started with. */
-  readonly environment: Readonly<Record<string, string>>;
-  /** The program it runs, or null when the system does not say. */
-  readonly executable: string | null;
-}
-
-/** The facts of a process, or null when it is gone or the system tells nothing of it. */
-export type ProcessReader = (pid: number) => Promise<ProcessFacts | null>;
+import { procProcessFacts, type ProcessFacts, type ProcessReader } from './processTable.ts';
 
 /** How the host titles the service it starts: the application's name and " Local Service". */
 const serviceTitle = /^Velmora\b.* Local Service$/;
-
-async function readOptional(file: string, encoding: 'utf8' | 'latin1' = 'utf8'): Promise<string | null> {
-  try {
-    return await readFile(file, encoding);
-  } catch {
-    return null;
-  }
-}
-
-function statusNumber(status: string, field: string): number | null {
-  const found = new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(status);
-  return found?.[1] === undefined ? null : Number(found[1]);
-}
-
-function environmentOf(text: string): Record<string, string> {
-  const environment: Record<string, string> = {};
-  for (const entry of text.split('\0')) {
-    const equals = entry.indexOf('=');
-    if (equals > 0) environment[entry.slice(0, equals)] = entry.slice(equals + 1);
-  }
-  return environment;
-}
-
-/** The facts of a process as Linux's `/proc` shows them to its owner; null elsewhere. */
-export async function procProcessFacts(
-  pid: number,
-  platform: NodeJS.Platform = process.platform,
-): Promise<ProcessFacts | null> {
-  if (platform !== 'linux' || !Number.isInteger(pid) || pid < 1) return null;
-  const folder = `/proc/${String(pid)}`;
-  const status = await readOptional(path.join(folder, 'status'));
-  if (status === null) return null;
-  const commandLine = (await readOptional(path.join(folder, 'cmdline'))) ?? '';
-  const environment = (await readOptional(path.join(folder, 'environ'), 'latin1')) ?? '';
-  let executable: string | null = null;
-  try {
-    executable = await readlink(path.join(folder, 'exe'));
-  } catch {
-    executable = null;
-  }
-  return {
-    uid: statusNumber(status, 'Uid'),
-    parentPid: statusNumber(status, 'PPid'),
-    commandLine: commandLine.split('\0').join(' ').trim(),
-    environment: environmentOf(environment),
-    executable,
-  };
-}
 
 /**
  * Whether a holder is an earlier local service of this user for this data folder whose host is gone. The host

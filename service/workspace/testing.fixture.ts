@@ -1,7 +1,7 @@
 // Shared helpers of the workspace tests.
 import { fork, type ChildProcess } from 'node:child_process';
 import { createHash, randomUUID } from 'node:crypto';
-import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { sourceCounts } from './connections.ts';
 import { insertRow } from './database/olderVersions.fixture.ts';
 import { openDatabaseReadOnly, openWorkspaceDatabase, type SqliteDatabase } from './database/sqlite.ts';
@@ -175,6 +175,15 @@ export function storedAssetPaths(file: string): string[] {
   } finally {
     db.close();
   }
+}
+
+/** The bytes of every file under the folder. */
+export async function folderBytes(folder: string): Promise<number> {
+  let total = 0;
+  for (const entry of await readdir(folder, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile()) total += (await stat(path.join(entry.parentPath, entry.name))).size;
+  }
+  return total;
 }
 
 export const pathExists = (file: string): Promise<boolean> =>

@@ -23,6 +23,7 @@ import {
 import { renderPackagesDirectory } from '#service/renderPackages/renderPackageRegistry.ts';
 import { until } from '#test/eventually.ts';
 import { brandInput } from '#service/store/testing.fixture.ts';
+import { folderBytes } from '#service/workspace/testing.fixture.ts';
 import { watched } from '../serviceWatch.fixture.ts';
 
 let h: PackageService;
@@ -54,15 +55,6 @@ function dataOf<T>(answer: Answer<T>): T {
 }
 
 const packagesFolder = () => renderPackagesDirectory(h.folders);
-
-/** The bytes of every file under the folder. */
-async function folderBytes(folder: string): Promise<number> {
-  let total = 0;
-  for (const entry of await readdir(folder, { withFileTypes: true, recursive: true })) {
-    if (entry.isFile()) total += (await stat(path.join(entry.parentPath, entry.name))).size;
-  }
-  return total;
-}
 
 /** The bytes with `count` zero bytes and the given tail after them. */
 function followedBy(bytes: Uint8Array, count: number, tail: readonly number[] = []): Buffer {

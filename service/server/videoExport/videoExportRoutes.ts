@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { VelmoraDatabase } from '#service/store/index.ts';
 import { validateRequest } from '#shared/schemas/validation.ts';
 import { createVideoExportSchema, videoExportSettingsSchema } from '#shared/schemas/videoExport.ts';
+import { whileClientWaits } from '../clientDeparture.ts';
 import { success } from '../envelope.ts';
 import { renderPackageSentence } from '#service/renderPackages/renderPackageError.ts';
 import type { RenderPackage, RenderPackageRegistry } from '#service/renderPackages/renderPackageRegistry.ts';
@@ -94,19 +95,17 @@ export function registerVideoExportRoutes(app: FastifyInstance, context: VideoEx
       let job = videoExports.get(id, exportId);
       if (job !== null && after !== null) {
         // A page that goes away gives up its wait.
-        const gone = new AbortController();
-        const giveUp = () => gone.abort();
-        reply.raw.once('close', giveUp);
+        const waiting = whileClientWaits(reply, () => undefined);
         try {
           job = await videoExports.changedSince(
             id,
             exportId,
             after,
             context.heldStatusMs ?? heldStatusAnswerMs,
-            gone.signal,
+            waiting.signal,
           );
         } finally {
-          reply.raw.off('close', giveUp);
+          waiting.release();
         }
         // A post deleted meanwhile ends its exports.
         if (store.getProject(id) === null) return refuse(reply, 'projectNotFound');

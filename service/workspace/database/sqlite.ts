@@ -49,18 +49,11 @@ function applyCommonPragmas(database: SqliteDatabase): void {
   database.pragma(`busy_timeout = ${DATABASE_BUSY_TIMEOUT_MS}`);
 }
 
-/**
- * Opens a database file to read and write, creating it (mode 0600) when missing, in WAL journal mode.
- * The caller closes it.
- */
-export function openWorkspaceDatabase(file: string): SqliteDatabase {
-  // Create the file ourselves so it never exists with wider permissions; SQLite gives its journal files the
-  // permissions of the database file.
-  closeSync(openSync(file, 'a', privateFileMode));
-  const database = new Database(file, { fileMustExist: true });
+/** A new connection with the common settings and its own one; a connection they fail on is closed. */
+function configured(database: SqliteDatabase, setting: string): SqliteDatabase {
   try {
     applyCommonPragmas(database);
-    database.pragma('journal_mode = WAL');
+    database.pragma(setting);
   } catch (error) {
     database.close();
     throw error;
@@ -69,19 +62,22 @@ export function openWorkspaceDatabase(file: string): SqliteDatabase {
 }
 
 /**
+ * Opens a database file to read and write, creating it (mode 0600) when missing, in WAL journal mode.
+ * The caller closes it.
+ */
+export function openWorkspaceDatabase(file: string): SqliteDatabase {
+  // Create the file ourselves so it never exists with wider permissions; SQLite gives its journal files the
+  // permissions of the database file.
+  closeSync(openSync(file, 'a', privateFileMode));
+  return configured(new Database(file, { fileMustExist: true }), 'journal_mode = WAL');
+}
+
+/**
  * Opens an existing database file for reading only; it never changes the file, its journal mode included.
  * The caller closes it.
  */
 export function openDatabaseReadOnly(file: string): SqliteDatabase {
-  const database = new Database(file, { readonly: true, fileMustExist: true });
-  try {
-    applyCommonPragmas(database);
-    database.pragma('query_only = ON');
-  } catch (error) {
-    database.close();
-    throw error;
-  }
-  return database;
+  return configured(new Database(file, { readonly: true, fileMustExist: true }), 'query_only = ON');
 }
 
 /**
@@ -93,15 +89,7 @@ export function openDatabaseCopyReadOnly(file: string): SqliteDatabase {
   const image = readFileSync(file);
   // A WAL database says so in its header (bytes 18 and 19); the copy in memory has no journal to share.
   if (image.length >= 20 && image[18] === 2 && image[19] === 2) image.fill(1, 18, 20);
-  const database = new Database(image, { readonly: true });
-  try {
-    applyCommonPragmas(database);
-    database.pragma('query_only = ON');
-  } catch (error) {
-    database.close();
-    throw error;
-  }
-  return database;
+  return configured(new Database(image, { readonly: true }), 'query_only = ON');
 }
 
 /** A private in-memory database with the same settings, for reference schemas and tests. */
