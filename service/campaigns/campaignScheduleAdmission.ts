@@ -17,7 +17,6 @@ import {
   type Refused,
   type RowArguments,
   type ServiceErrorName,
-  type ServiceRefusal,
 } from '#service/errors/serviceErrors.ts';
 import type { BackendClient } from '#service/publishing/backendClient.ts';
 import { renderPackageSentence } from '#service/renderPackages/renderPackageError.ts';
@@ -47,8 +46,7 @@ export interface CampaignScheduleDependencies {
 }
 
 /** What the preview or the commit made, or the refusal by its row. */
-export type CampaignScheduleOutcome<Value> =
-  { readonly kind: 'done'; readonly value: Value } | Refused;
+export type CampaignScheduleOutcome<Value> = { readonly kind: 'done'; readonly value: Value } | Refused;
 
 /** A preflight refusal of one post, by its row of the error table. */
 class PreflightRefusal extends RowRefusal {

@@ -16,8 +16,6 @@ import {
   serviceRefusal,
   type Refused,
   type FixedServiceErrorName,
-  type RowArguments,
-  type ServiceErrorName,
   type ServiceRefusal,
 } from '#service/errors/serviceErrors.ts';
 import { demoGeneratedWorkCapReached, type DemoAccessStore } from '#service/store/demoAccess.ts';
