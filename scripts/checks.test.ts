@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { eslintThreads, runChecks, type CheckStep } from './checks.ts';
+import { runChecks, type CheckStep } from './checks.ts';
 
 const nodeStep = (name: string, source: string): CheckStep => ({
   name,
@@ -32,14 +32,5 @@ describe('the checks side by side', () => {
     expect(output).toContain('all files formatted');
     expect(output).toContain('missing could not start');
     expect(written.at(-1)).toMatch(/^== checks\nfails-first {2}FAILED {2}\d+\.\d s\npasses-late {2}passed {2}/);
-  });
-
-  it.each([
-    [1, 1],
-    [8, 2],
-    [15, 3],
-    [64, 3],
-  ])('gives ESLint on %i cores %i threads', (cores, threads) => {
-    expect(eslintThreads(cores)).toBe(threads);
   });
 });
