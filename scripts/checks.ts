@@ -30,7 +30,7 @@ const bin = (name: string): string => path.join(root, 'node_modules', '.bin', na
  * ESLint's threads. Its typed rules build the whole program once per thread (about 2.5 GB each), so a few threads
  * take most of the gain; more would only crowd the typecheck, Prettier and whatever else runs on the machine.
  */
-export function eslintThreads(cores: number): number {
+function eslintThreads(cores: number): number {
   return Math.min(3, Math.max(1, Math.floor(cores / 4)));
 }
 
