@@ -52,7 +52,7 @@ export default tseslint.config(
   },
   {
     // The layer order (scripts/eslintLayers.js), whatever the spelling of an import; its cycle check is
-    // dependency-cruiser's, run after ESLint by `npm run lint`.
+    // dependency-cruiser's, run beside ESLint by `npm run lint`.
     files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs'],
     plugins: { layers: layersPlugin },
     rules: { 'layers/imports': 'error' },

@@ -2,6 +2,7 @@
 // Whatever goes wrong, the failure says only that the check failed: the request's cookie never reaches an
 // error text.
 import http from 'node:http';
+import { sessionCookie } from '#shared/api/guardNames.ts';
 
 export const healthCheckTimeoutMs = 5000;
 export const healthCheckFailedMessage = 'Local service health check failed';
@@ -22,7 +23,7 @@ export function checkServiceHealth(
     }
     const request = http.get(
       target,
-      { headers: { cookie: `velmora_session=${localSession}` }, timeout: timeoutMs },
+      { headers: { cookie: `${sessionCookie}=${localSession}` }, timeout: timeoutMs },
       (response) => {
         response.resume();
         const status = response.statusCode ?? 0;

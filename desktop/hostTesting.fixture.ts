@@ -5,6 +5,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { sessionCookie } from '#shared/api/guardNames.ts';
 import type { WorkspaceStartupState } from '#service/workspace/startupState.ts';
 import { DesktopHost, type DesktopHostOptions } from './desktopHost.ts';
 import {
@@ -28,7 +29,7 @@ export async function startHealthServer(expectedSession: () => string): Promise<
   const server = http.createServer((request, response) => {
     cookies.push(request.headers.cookie);
     if (state.status === null) return;
-    const ok = request.url === '/api/health' && request.headers.cookie === `velmora_session=${expectedSession()}`;
+    const ok = request.url === '/api/health' && request.headers.cookie === `${sessionCookie}=${expectedSession()}`;
     response.statusCode = ok ? state.status : 401;
     response.end(JSON.stringify({ ok: response.statusCode === 200 }));
   });

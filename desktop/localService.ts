@@ -2,6 +2,7 @@
 // wait for readiness, the session cookie and the health check) and its stop.
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
+import { sessionCookie } from '#shared/api/guardNames.ts';
 import type { DesktopPlatform, ServiceProcess } from './platform/desktopPlatform.ts';
 import { checkServiceHealth } from './healthCheck.ts';
 import { redactSecrets, type LaunchSecrets } from './launchSecrets.ts';
@@ -19,7 +20,6 @@ import type { ShellSettings } from './shellSettings.ts';
 
 export const serviceReadyTimeoutMs = 600_000;
 export const serviceStopTimeoutMs = 3000;
-export const sessionCookieName = 'velmora_session';
 
 /** Completes with the port of the child's first readiness message. */
 export function waitForServiceReady(child: ServiceProcess, timeoutMs = serviceReadyTimeoutMs): Promise<number> {
@@ -186,7 +186,7 @@ export class LocalService {
     const cookieOrigin = developmentServer ?? this.origin;
     await platform.sessions.fromPartition(profile.sessionPartition).setCookie({
       url: cookieOrigin,
-      name: sessionCookieName,
+      name: sessionCookie,
       value: secrets.localSession,
       httpOnly: true,
       sameSite: 'strict',

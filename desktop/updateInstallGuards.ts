@@ -2,7 +2,7 @@
 // is any AI work running, and can a checkpoint of the workspace be made now. Each answers "no" to anything but
 // a clear success, so an update never replaces the program while work could be lost.
 import { isPlainObject } from '#shared/util/plainObject.ts';
-import { sessionCookieName } from './localService.ts';
+import { csrfHeader, mainTokenHeader, sessionCookie } from '#shared/api/guardNames.ts';
 
 export const checkpointTimeoutMs = 60_000;
 
@@ -29,7 +29,7 @@ async function envelopeData(response: Response): Promise<Record<string, unknown>
 }
 
 export function createInstallGuards(target: InstallGuardTarget): InstallGuards {
-  const cookie = (): string => `${sessionCookieName}=${target.localSession}`;
+  const cookie = (): string => `${sessionCookie}=${target.localSession}`;
   return {
     async hasActiveLocalAiWork() {
       try {
@@ -61,8 +61,8 @@ export function createInstallGuards(target: InstallGuardTarget): InstallGuards {
           headers: {
             cookie: cookie(),
             origin,
-            'x-velmora-csrf': csrfToken,
-            'x-velmora-main-token': target.mainProcessToken,
+            [csrfHeader]: csrfToken,
+            [mainTokenHeader]: target.mainProcessToken,
           },
           signal: limit.signal,
         });

@@ -3,6 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import sharp, { type Sharp } from 'sharp';
+import { csrfHeader } from '#shared/api/guardNames.ts';
 import type { Project } from '#shared/projects/projectRecord.ts';
 import type { SlideDocument } from '#shared/slides/document.ts';
 import { slideDocument, textElement } from '#shared/slides/slideFixtures.ts';
@@ -147,7 +148,7 @@ export async function uploadImageFile(
 ): Promise<AssetRecord> {
   const { csrfToken } = await world.service.request<{ csrfToken: string }>('GET', '/api/bootstrap');
   const response = await page.request.post(`${world.service.origin}/api/companies/${companyId}/assets`, {
-    headers: { 'x-velmora-csrf': csrfToken, origin: world.service.origin },
+    headers: { [csrfHeader]: csrfToken, origin: world.service.origin },
     multipart: { asset: file },
   });
   const answer = (await response.json()) as { ok: boolean; data: AssetRecord };

@@ -11,11 +11,12 @@ import { userFacingMessage } from '#service/cloud/backendFailures.ts';
 import type { CloudSync } from '#service/cloud/cloudSync.ts';
 import { requirePublishableChoices } from '#service/cloud/schedulePublishing.ts';
 import {
+  refused,
   RowRefusal,
   serviceRefusal,
+  type Refused,
   type RowArguments,
   type ServiceErrorName,
-  type ServiceRefusal,
 } from '#service/errors/serviceErrors.ts';
 import type { BackendClient } from '#service/publishing/backendClient.ts';
 import { renderPackageSentence } from '#service/renderPackages/renderPackageError.ts';
@@ -45,16 +46,7 @@ export interface CampaignScheduleDependencies {
 }
 
 /** What the preview or the commit made, or the refusal by its row. */
-export type CampaignScheduleOutcome<Value> =
-  { readonly kind: 'done'; readonly value: Value } | { readonly kind: 'refused'; readonly refusal: ServiceRefusal };
-
-const refused = <Name extends ServiceErrorName>(
-  row: Name,
-  ...args: RowArguments<Name>
-): { readonly kind: 'refused'; readonly refusal: ServiceRefusal } => ({
-  kind: 'refused',
-  refusal: serviceRefusal(row, ...args),
-});
+export type CampaignScheduleOutcome<Value> = { readonly kind: 'done'; readonly value: Value } | Refused;
 
 /** A preflight refusal of one post, by its row of the error table. */
 class PreflightRefusal extends RowRefusal {

@@ -67,6 +67,17 @@ export function serviceRefusal<Name extends ServiceErrorName>(row: Name, ...args
   return { row, args } as unknown as ServiceRefusal;
 }
 
+/** An admission's outcome that refuses, by the row it is answered with. */
+export interface Refused {
+  readonly kind: 'refused';
+  readonly refusal: ServiceRefusal;
+}
+
+/** The refusal of a row, as an admission's outcome. */
+export function refused<Name extends ServiceErrorName>(row: Name, ...args: RowArguments<Name>): Refused {
+  return { kind: 'refused', refusal: serviceRefusal(row, ...args) };
+}
+
 /** A refusal of the service as a thrown error; the error handler answers it exactly as its row says. */
 export class ServiceError extends Error {
   override readonly name = 'ServiceError';

@@ -11,11 +11,11 @@ import {
 } from '#service/ai/jobCoordinator.ts';
 import { withAiRunContext } from '#service/ai/runContext.ts';
 import {
+  refused,
   SERVICE_ERRORS,
   serviceRefusal,
+  type Refused,
   type FixedServiceErrorName,
-  type RowArguments,
-  type ServiceErrorName,
   type ServiceRefusal,
 } from '#service/errors/serviceErrors.ts';
 import { demoGeneratedWorkCapReached, type DemoAccessStore } from '#service/store/demoAccess.ts';
@@ -25,18 +25,10 @@ import type { VelmoraDatabase } from '#service/store/index.ts';
 export type AiWorkAdmission<Record> =
   | { readonly kind: 'started'; readonly record: Record }
   | { readonly kind: 'repeated'; readonly record: Record }
-  | { readonly kind: 'refused'; readonly refusal: ServiceRefusal };
+  | Refused;
 
 /** The statuses of stopped work, which a retry may name. */
 export const STOPPED_WORK_STATUSES: ReadonlySet<string> = new Set(['failed', 'canceled', 'interrupted']);
-
-/** The refusal of a row, as an outcome. */
-export function refused<Name extends ServiceErrorName>(
-  row: Name,
-  ...args: RowArguments<Name>
-): { readonly kind: 'refused'; readonly refusal: ServiceRefusal } {
-  return { kind: 'refused', refusal: serviceRefusal(row, ...args) };
-}
 
 /**
  * The refusal of a retry whose stopped work failed in a way trying again cannot mend (a failure of the AI table

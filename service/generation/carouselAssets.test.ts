@@ -95,17 +95,16 @@ function workspace() {
   };
   const reports: Report[] = [];
   const run = (projectId: string, options: { replace?: boolean; selected?: string[]; signal?: AbortSignal } = {}) =>
-    generateCarouselAssets(
-      deps,
+    generateCarouselAssets(deps, {
       projectId,
-      options.replace ?? false,
-      options.selected,
-      testPrompts(),
-      TEST_CODEX_SETTINGS,
-      options.signal,
-      (slideId, number, total, attempt, phase, detail) =>
+      replaceGeneratedImages: options.replace ?? false,
+      selectedSlideIds: options.selected,
+      prompts: testPrompts(),
+      settings: TEST_CODEX_SETTINGS,
+      signal: options.signal,
+      onSlide: (slideId, number, total, attempt, phase, detail) =>
         reports.push({ slideId, number, total, attempt, phase, ...(detail === undefined ? {} : { detail }) }),
-    );
+    });
   /** Writes a picture into the media folder and returns its address. */
   const media = async (name: string, color = '#00aa44') => {
     const bytes = await sharp({ create: { width: 60, height: 80, channels: 3, background: color } })

@@ -38,6 +38,19 @@ export type CarouselImageReporter = (
   detail?: string,
 ) => void;
 
+/** What one run's image work covers and how it reports: the project, its slides to make, prompts and settings. */
+export interface CarouselImageRun {
+  readonly projectId: string;
+  /** Whether images the AI made before are made again, not only the missing ones. */
+  readonly replaceGeneratedImages: boolean;
+  /** The slides the run is limited to; none (or an empty list) leaves every slide to it. */
+  readonly selectedSlideIds: readonly string[] | null | undefined;
+  readonly prompts: AiPromptSnapshot;
+  readonly settings: CodexSettings;
+  readonly signal: AbortSignal | undefined;
+  readonly onSlide: CarouselImageReporter;
+}
+
 export interface CarouselImageFailure {
   slideId: string;
   error: AiCustomerFailure;
@@ -85,12 +98,7 @@ async function firstAloneThenTogether<T>(tasks: readonly (() => Promise<T>)[]): 
 async function generateSlotSlides(
   deps: CarouselAssetDependencies,
   project: Project,
-  replaceGeneratedImages: boolean,
-  selectedSlideIds: readonly string[] | null | undefined,
-  prompts: AiPromptSnapshot,
-  settings: CodexSettings,
-  signal: AbortSignal | undefined,
-  onSlide: CarouselImageReporter,
+  { replaceGeneratedImages, selectedSlideIds, prompts, settings, signal, onSlide }: CarouselImageRun,
 ): Promise<CarouselAssetsResult> {
   const items = planSlotWork(project, replaceGeneratedImages, selectedSlideIds);
   const bySlide = new Map<string, string[]>();
@@ -139,12 +147,7 @@ async function runContinuityReference(
 async function generateWholeSlides(
   deps: CarouselAssetDependencies,
   project: Project,
-  replaceGeneratedImages: boolean,
-  selectedSlideIds: readonly string[] | null | undefined,
-  prompts: AiPromptSnapshot,
-  settings: CodexSettings,
-  outerSignal: AbortSignal | undefined,
-  onSlide: CarouselImageReporter,
+  { replaceGeneratedImages, selectedSlideIds, prompts, settings, signal: outerSignal, onSlide }: CarouselImageRun,
 ): Promise<CarouselAssetsResult> {
   // A run-ending failure of one slide stops the slides still being made beside it.
   const ending = new AbortController();
@@ -226,16 +229,10 @@ async function generateWholeSlides(
  */
 export async function generateCarouselAssets(
   deps: CarouselAssetDependencies,
-  projectId: string,
-  replaceGeneratedImages: boolean,
-  selectedSlideIds: readonly string[] | null | undefined,
-  prompts: AiPromptSnapshot,
-  settings: CodexSettings,
-  signal: AbortSignal | undefined,
-  onSlide: CarouselImageReporter,
+  run: CarouselImageRun,
 ): Promise<CarouselAssetsResult> {
-  throwIfAborted(signal);
-  const project = currentProject(deps, projectId);
+  throwIfAborted(run.signal);
+  const project = currentProject(deps, run.projectId);
   const work = project.carouselStyle === undefined ? generateWholeSlides : generateSlotSlides;
-  return work(deps, project, replaceGeneratedImages, selectedSlideIds, prompts, settings, signal, onSlide);
+  return work(deps, project, run);
 }

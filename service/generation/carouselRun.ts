@@ -18,7 +18,12 @@ import type { AiFailureDiagnosticInput } from '#service/store/aiRecords.ts';
 import type { CreativeBatchEntry, VelmoraDatabase } from '#service/store/index.ts';
 import { localMediaPath } from '#service/workspace/media/localMediaPath.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
-import type { CarouselAssetsResult, CarouselImagePhase, CarouselImageReporter } from './carouselAssets.ts';
+import type {
+  CarouselAssetsResult,
+  CarouselImagePhase,
+  CarouselImageReporter,
+  CarouselImageRun,
+} from './carouselAssets.ts';
 import { carouselImageTargets } from '#shared/slides/carouselImageTargets.ts';
 import {
   CAROUSEL_WORKFLOW,
@@ -59,13 +64,7 @@ export interface CarouselRunKeys {
 
 /** The image work of a run over the project's current slides (`generateCarouselAssets` over its parts). */
 export type CarouselImageWork = (
-  projectId: string,
-  replaceGeneratedImages: boolean,
-  selectedSlideIds: readonly string[] | null | undefined,
-  prompts: AiPromptSnapshot,
-  settings: CodexSettings,
-  signal: AbortSignal,
-  onSlide: CarouselImageReporter,
+  run: CarouselImageRun & { readonly signal: AbortSignal },
 ) => Promise<CarouselAssetsResult>;
 
 export type CarouselRunStore = FinishingStore &
@@ -323,15 +322,15 @@ async function imagePhase(run: RunState): Promise<CarouselAssetsResult['failures
       message: `Creating images · ${ready} of ${total} ready`,
     });
   };
-  const result = await deps.generateCarouselAssets(
+  const result = await deps.generateCarouselAssets({
     projectId,
-    run.replace,
-    run.selectedSlideIds,
-    run.prompts,
-    run.settings,
+    replaceGeneratedImages: run.replace,
+    selectedSlideIds: run.selectedSlideIds,
+    prompts: run.prompts,
+    settings: run.settings,
     signal,
     onSlide,
-  );
+  });
   deps.store.updatePipelineStep(projectId, 'assets', {
     status: result.failures.length > 0 ? 'failed' : 'complete',
     summary: assetsSummary(result, run.replace, run.content),

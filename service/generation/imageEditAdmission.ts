@@ -5,11 +5,10 @@ import type { CreateImageEditRequest } from '#shared/schemas/imageEdits.ts';
 import { resolveSlideEditableImageTarget, type EditableImageTarget } from '#shared/slides/imageEditTargets.ts';
 import { normalizeImageEditSelection, type ImageEditSelection } from '#shared/slides/selection.ts';
 import type { Slide } from '#shared/slides/slideRecord.ts';
-import type { ServiceRefusal } from '#service/errors/serviceErrors.ts';
+import { refused, type ServiceRefusal } from '#service/errors/serviceErrors.ts';
 import { demoCompany } from '#service/store/demoAccess.ts';
 import type { AiImageReference, Project, SlideImageEdit } from '#service/store/index.ts';
 import {
-  refused,
   sampleCapRefusal,
   startAiWork,
   STOPPED_WORK_STATUSES,

@@ -4,9 +4,8 @@
 // repeated request key made, or a refusal by row.
 import type { SlideDesign } from '#service/store/index.ts';
 import { demoCompany } from '#service/store/demoAccess.ts';
-import type { ServiceRefusal } from '#service/errors/serviceErrors.ts';
+import { refused, type ServiceRefusal } from '#service/errors/serviceErrors.ts';
 import {
-  refused,
   sampleCapRefusal,
   startAiWork,
   STOPPED_WORK_STATUSES,

@@ -2,6 +2,7 @@
 // over, with the values derived from it held for the life of the process.
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+import { sessionCookie } from '#shared/api/guardNames.ts';
 import {
   getBackendConfiguration,
   getTikTokRedirectUri,
@@ -14,7 +15,6 @@ import packageJson from '../../package.json' with { type: 'json' };
 export const serviceHost = '127.0.0.1';
 export const defaultServicePort = 43117;
 export const defaultFrontendOrigin = 'http://127.0.0.1:43118';
-export const sessionCookieName = 'velmora_session';
 /** The default request body limit, 25 MiB. */
 export const defaultBodyLimit = 26_214_400;
 
@@ -31,7 +31,7 @@ export interface ServiceConfig {
   readonly mainToken: string;
   /** New at every start, 43 characters of base64url; handed to the pages in the bootstrap record. */
   readonly csrfToken: string;
-  readonly sessionCookieName: typeof sessionCookieName;
+  readonly sessionCookieName: typeof sessionCookie;
   readonly appVersion: string;
   readonly developmentMode: boolean;
   readonly testMode: boolean;
@@ -93,7 +93,7 @@ export function readServiceConfig(environment: NodeJS.ProcessEnv, cwd: string = 
     localSession: environment.VELMORA_LOCAL_SESSION ?? '',
     mainToken: environment.VELMORA_MAIN_TOKEN ?? '',
     csrfToken: newCsrfToken(),
-    sessionCookieName,
+    sessionCookieName: sessionCookie,
     appVersion: applicationVersion(environment),
     developmentMode: isDevelopmentMode(environment),
     testMode: environment.VELMORA_TEST_MODE === '1',

@@ -124,8 +124,7 @@ export function carouselJobDependencies(context: RouteContext): CarouselJobDepen
  */
 export function carouselImageWork(photos: CarouselAssetDependencies | null): CarouselImageWork {
   if (photos === null) return () => Promise.reject(new AiOperationError('CODEX_IMAGE_UNAVAILABLE'));
-  return (projectId, replace, selected, prompts, settings, signal, onSlide) =>
-    generateCarouselAssets(photos, projectId, replace, selected, prompts, settings, signal, onSlide);
+  return (run) => generateCarouselAssets(photos, run);
 }
 
 /** The photo parts of the service's context; none where the build cannot check new photos for lettering. */

@@ -2,14 +2,13 @@
 // web page open in any browser can reach it. Before any route runs, each request must show that it comes from
 // the pages of the service's own window or from the desktop shell.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { csrfHeader, mainTokenHeader, sessionCookie } from '#shared/api/guardNames.ts';
 import { failure } from './envelope.ts';
 import { SERVICE_ERRORS, type ServiceErrorRow } from '#service/errors/serviceErrors.ts';
 import { pathSpellings } from './requestTarget.ts';
 import { constantTimeTextEqual } from './secrets.ts';
 
-export const sessionCookie = 'velmora_session';
-export const mainTokenHeader = 'x-velmora-main-token';
-export const csrfHeader = 'x-velmora-csrf';
+export { csrfHeader, mainTokenHeader, sessionCookie };
 /** Where the browser says a request comes from, relative to the address it is sent to. */
 export const fetchSiteHeader = 'sec-fetch-site';
 /** The one route that only the desktop shell may call. */

@@ -3,11 +3,12 @@
 // `npm start` runs it), with the session rules on.
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
+import { csrfHeader, mainTokenHeader, sessionCookie } from '#shared/api/guardNames.ts';
 import { forkService, makeDataFolder, removeDataFolder, type ServiceChild } from '#service/server/testing.fixture.ts';
 import { PUBLIC_WEB_SETTING, type PublicWebServer } from '#test/publicWeb/publicWebServer.ts';
 import type { DesktopKeychain } from '#test/fakeBackend/desktopKeychain.ts';
 
-export const SESSION_COOKIE = 'velmora_session';
+export { sessionCookie as SESSION_COOKIE } from '#shared/api/guardNames.ts';
 
 export interface RunningVelmora {
   origin: string;
@@ -114,9 +115,9 @@ export async function startVelmoraService(options: VelmoraServiceOptions): Promi
     const response = await fetch(`${origin}${path}`, {
       method,
       headers: {
-        cookie: `${SESSION_COOKIE}=${session}`,
+        cookie: `${sessionCookie}=${session}`,
         origin,
-        'x-velmora-csrf': csrfToken,
+        [csrfHeader]: csrfToken,
         ...(body === undefined || form ? {} : { 'content-type': 'application/json' }),
         ...extraHeaders,
       },
@@ -144,11 +145,11 @@ export async function startVelmoraService(options: VelmoraServiceOptions): Promi
       return request<T>('POST', path, form);
     },
     async pageHeaders() {
-      return { cookie: `${SESSION_COOKIE}=${session}`, origin, 'x-velmora-csrf': await token() };
+      return { cookie: `${sessionCookie}=${session}`, origin, [csrfHeader]: await token() };
     },
     async checkpoint() {
       const answer = (await send('POST', '/api/workspace/checkpoint', await token(), undefined, {
-        'x-velmora-main-token': mainToken,
+        [mainTokenHeader]: mainToken,
       })) as { filename: string };
       return answer.filename;
     },

@@ -3,6 +3,7 @@
 // command posts an AI notification or runs secure-storage requests through the service's own client.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { sessionCookie } from '#shared/api/guardNames.ts';
 import { KeychainViaMain } from '#service/publishing/secureStorage.ts';
 
 interface KeychainStep {
@@ -17,7 +18,7 @@ const send = (message: unknown): void => {
 };
 
 const server = http.createServer((request, response) => {
-  const ok = request.url === '/api/health' && request.headers.cookie === `velmora_session=${session}`;
+  const ok = request.url === '/api/health' && request.headers.cookie === `${sessionCookie}=${session}`;
   response.writeHead(ok ? 200 : 401, { 'content-type': 'application/json' }).end('{"ok":true}');
 });
 

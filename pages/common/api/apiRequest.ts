@@ -10,6 +10,7 @@ import type {
   RequestName,
   RequestPath,
 } from '#shared/api/requestTable.ts';
+import { csrfHeader } from '#shared/api/guardNames.ts';
 import {
   ApiError,
   apiErrorForStatus,
@@ -34,8 +35,6 @@ export interface RequestSender {
   <Name extends RequestName>(path: RequestPath<Name>, options?: RequestOptions<Name>): Promise<RequestAnswer<Name>>;
 }
 
-export const CSRF_HEADER = 'x-velmora-csrf';
-
 /** Where the local service answers on the page's own origin. */
 const SERVICE_PREFIX = '/api';
 
@@ -50,7 +49,7 @@ function requestHeaders(options: RequestInit, csrfToken: string | null | undefin
   // Callers pass bodies as JSON text; a multipart form sets its own boundary, so its type is left to the browser.
   if (body !== undefined && body !== null && !(body instanceof FormData))
     headers.set('content-type', 'application/json');
-  if (csrfToken) headers.set(CSRF_HEADER, csrfToken);
+  if (csrfToken) headers.set(csrfHeader, csrfToken);
   return headers;
 }
 

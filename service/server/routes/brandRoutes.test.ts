@@ -123,15 +123,28 @@ describe('the brand end slide', () => {
 });
 
 describe('end-slide designs', () => {
-  /** An admission that answers 202 with what it was handed, as the queue does for a started design. */
+  /** An admission that starts a design of what it was handed, as the queue does, without running it. */
   function recordingAdmission(): SlideDesignAdmission & { requests: SlideDesignRequest[] } {
     const requests: SlideDesignRequest[] = [];
     return {
       requests,
-      queueSlideDesign: async (reply, request) => {
+      queueSlideDesign: (request) => {
         requests.push(request);
-        await reply.code(202).send({ ok: true, data: request });
-        return reply;
+        const { retryDesignId: _retried, ...details } = request;
+        const record = {
+          ...details,
+          id: 'design-1',
+          candidate: null,
+          candidateUrl: '',
+          candidatePath: '',
+          status: 'running',
+          summary: '',
+          errorCode: '',
+          errorMessage: '',
+          createdAt: 0,
+          updatedAt: 0,
+        } as const;
+        return { kind: 'started', record };
       },
     };
   }

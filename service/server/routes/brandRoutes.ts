@@ -20,6 +20,7 @@ import { postOrDesignWorkRuns } from './aiWorkGuards.ts';
 import { resolveImageReferences } from '#service/generation/imageReferences.ts';
 import { slideDesignRequest } from '#service/generation/slideDesignAdmission.ts';
 import { deletionOptions, type BrandRouteContext, type LibraryRouteContext } from './libraryRouteContext.ts';
+import { answerSlideDesign } from './slideDesignQueue.ts';
 import { aiRoute } from '../aiRoutes.ts';
 
 interface IdParams {
@@ -104,9 +105,9 @@ export function registerBrandRoutes(app: FastifyInstance, context: BrandRouteCon
       insertAfterSlideId: null,
       baseSlideRevision: company.updatedAt,
     } as const;
-    return context.slideDesigns.queueSlideDesign(
+    return answerSlideDesign(
       reply,
-      slideDesignRequest({ ...input.value, prompt }, resolved.references, place),
+      context.slideDesigns.queueSlideDesign(slideDesignRequest({ ...input.value, prompt }, resolved.references, place)),
     );
   });
 

@@ -20,7 +20,7 @@ import { pipelinesEachTest } from '../requestPipeline.fixture.ts';
 import { brandRouteFamily } from '#service/routeTable.ts';
 import { sourcePicture } from './imageEditService.fixture.ts';
 import { slideDesignRouteDependencies } from '../generationJobDependencies.ts';
-import { slideDesignAdmission } from './slideDesignQueue.ts';
+import { answerSlideDesign, slideDesignAdmission } from './slideDesignQueue.ts';
 import { slideDesignRouteFamily } from './slideDesignRoutes.ts';
 
 let fake: FakeCodex;
@@ -90,19 +90,22 @@ async function serve() {
         '/test/designs/:projectId',
         async (request, reply) => {
           const project = context.store.getProject(request.params.projectId)!;
-          return admission.queueSlideDesign(reply, {
-            idempotencyKey: request.body?.idempotencyKey ?? randomUUID(),
-            retryDesignId: null,
-            target: 'new-slide',
-            projectId: project.id,
-            slideId: null,
-            companyId: project.companyId,
-            insertAfterSlideId: null,
-            baseSlideRevision: null,
-            placement: 'background',
-            prompt: 'A new slide',
-            references: [],
-          });
+          return answerSlideDesign(
+            reply,
+            admission.queueSlideDesign({
+              idempotencyKey: request.body?.idempotencyKey ?? randomUUID(),
+              retryDesignId: null,
+              target: 'new-slide',
+              projectId: project.id,
+              slideId: null,
+              companyId: project.companyId,
+              insertAfterSlideId: null,
+              baseSlideRevision: null,
+              placement: 'background',
+              prompt: 'A new slide',
+              references: [],
+            }),
+          );
         },
       );
     },

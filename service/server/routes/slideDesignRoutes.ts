@@ -22,7 +22,7 @@ import { captureServiceException } from '../monitoring.ts';
 import type { RouteFamily } from '../routeFamily.ts';
 import { refuse } from '../refusals.ts';
 import { hasImmutableScheduledPackage } from '../routeLookups.ts';
-import { slideDesignAdmission } from './slideDesignQueue.ts';
+import { answerSlideDesign, slideDesignAdmission } from './slideDesignQueue.ts';
 
 export function registerSlideDesignRoutes(app: FastifyInstance, deps: SlideDesignRouteDependencies): void {
   const { store, registries } = deps;
@@ -52,7 +52,10 @@ export function registerSlideDesignRoutes(app: FastifyInstance, deps: SlideDesig
         insertAfterSlideId: null,
         baseSlideRevision: slide.revision,
       } as const;
-      return admission.queueSlideDesign(reply, slideDesignRequest(input.value, resolved.references, place), busy);
+      return answerSlideDesign(
+        reply,
+        admission.queueSlideDesign(slideDesignRequest(input.value, resolved.references, place), busy),
+      );
     },
   );
 
@@ -78,7 +81,10 @@ export function registerSlideDesignRoutes(app: FastifyInstance, deps: SlideDesig
       insertAfterSlideId: after,
       baseSlideRevision: null,
     } as const;
-    return admission.queueSlideDesign(reply, slideDesignRequest(input.value, resolved.references, place), busy);
+    return answerSlideDesign(
+      reply,
+      admission.queueSlideDesign(slideDesignRequest(input.value, resolved.references, place), busy),
+    );
   });
 
   app.get<{ Params: { id: string } }>('/api/slide-designs/:id', aiRoute, (request, reply) => {
