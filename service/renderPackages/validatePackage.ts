@@ -102,9 +102,15 @@ async function imageProblem(
 }
 
 /**
+ * Waits until the images may be written: given the most bytes they can take on disk, known from the sizes the
+ * archive declares before any of them is inflated.
+ */
+export type ImageWriteAdmission = (imageBytes: number) => Promise<void>;
+
+/**
  * Checks a received archive and writes its images into `folder` (which must exist) under their canonical
- * names; answers them, one per slide in slide order. On a refusal some images may have been written: the
- * caller removes the folder.
+ * names, once `admit` lets them be written; answers them, one per slide in slide order. On a refusal some
+ * images may have been written: the caller removes the folder.
  */
 export async function validateRenderPackageArchive(
   project: RenderPackageProject,
@@ -113,6 +119,7 @@ export async function validateRenderPackageArchive(
   archive: PackageArchiveSource,
   quality: CanonicalRenderQuality,
   folder: string,
+  admit: ImageWriteAdmission = () => Promise.resolve(),
 ): Promise<ValidatedRenderPackageFile[]> {
   assertPhotosComplete(project);
   if (fingerprint !== projectRenderFingerprint(project)) {
@@ -133,6 +140,13 @@ export async function validateRenderPackageArchive(
     const byName = new Map(reader.entries.map((listed) => [listed.name, listed]));
     const size = canonicalRenderDimensions(project.aspectRatio, quality);
     const packageLimit = maxRenderPackageBytes(format, size, filenames.length);
+    // No entry writes more than it declares, nor more than its limit, nor all more than the package's limit.
+    const declared = filenames.reduce(
+      (total, filename) =>
+        total + Math.min(byName.get(filename)?.entry.uncompressedSize ?? 0, maxRenderImageBytes(format, size)),
+      0,
+    );
+    await admit(Math.min(declared, packageLimit));
     let packageBytes = 0;
     const files: ValidatedRenderPackageFile[] = [];
     // Each image written and checked is decoded whole on the thread pool while the next ones are read.
