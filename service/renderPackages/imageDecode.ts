@@ -83,7 +83,10 @@ export function withoutBaselineScanTail(jpeg: Buffer): Buffer | null | 'unreadab
   return Buffer.concat([jpeg.subarray(0, cut), jpeg.subarray(scanEnd)]);
 }
 
-/** Whether the image file decodes whole, without a warning, to exactly this size, needing all of its data. */
+/**
+ * Whether the image file decodes whole, without a warning, to exactly this size, needing all of its data. Fails
+ * only when the file cannot be read back, which is the disk's fault and no fault of the image.
+ */
 export function decodesWhole(
   file: string,
   format: RenderFormat,

@@ -149,8 +149,10 @@ export async function validateRenderPackageArchive(
     await admit(Math.min(declared, packageLimit));
     let packageBytes = 0;
     const files: ValidatedRenderPackageFile[] = [];
-    // Each image written and checked is decoded whole on the thread pool while the next ones are read.
+    // Each image written and checked is decoded whole on the thread pool while the next ones are read; once one
+    // has failed, no more are read.
     const decoded: Promise<boolean>[] = [];
+    let decodeFailed = false;
     /** The refusal of the first image in slide order that did not decode, once every decode begun is over. */
     const firstUndecodable = async (): Promise<RenderPackageError | null> => {
       const index = (await Promise.all(decoded)).indexOf(false);
@@ -160,6 +162,7 @@ export async function validateRenderPackageArchive(
     };
     try {
       for (const filename of filenames) {
+        if (decodeFailed) break;
         const listed = byName.get(filename);
         if (listed === undefined) throw renderPackageError('renderPackageNotCanonical');
         const file = path.join(folder, filename);
@@ -172,7 +175,12 @@ export async function validateRenderPackageArchive(
         if (problem !== null) throw problem;
         // Never reached: an entry cut off is always a problem of its own.
         if (typeof image === 'string') throw new Error('Render package image cut off');
-        decoded.push(decodesWhole(file, format, size));
+        decoded.push(
+          decodesWhole(file, format, size).then((whole) => {
+            if (!whole) decodeFailed = true;
+            return whole;
+          }),
+        );
         packageBytes += image.byteSize;
         files.push({
           filename,

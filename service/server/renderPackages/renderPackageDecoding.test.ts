@@ -190,6 +190,26 @@ describe('images decoded whole before a package is kept', () => {
     expect(await readdir(renderPackagesDirectory(h.folders))).toEqual(before);
   });
 
+  it('refuses 35 slides of 6 MB image data in zeros, sent as a ZIP of some 200 KB, at the first slide', async () => {
+    const project = h.post(35);
+    const empty = withImageData(
+      await sharp({ create: { width: 1080, height: 1440, channels: 4, background: '#fff' } })
+        .png()
+        .toBuffer(),
+      () => Buffer.alloc(6_000_000),
+    );
+    const names = Array.from({ length: 35 }, (_, index) => `${String(index + 1).padStart(2, '0')}.png`);
+    const archive = zipOf(Object.fromEntries(names.map((name) => [name, empty])), true);
+    expect(archive.length).toBeLessThan(400_000);
+    const before = await readdir(renderPackagesDirectory(h.folders));
+    expect(refusal(await h.uploadPackage(project, archive))).toEqual([
+      422,
+      'INVALID_RENDER_PACKAGE',
+      undecodable('01.png', 'PNG'),
+    ]);
+    expect(await readdir(renderPackagesDirectory(h.folders))).toEqual(before);
+  });
+
   it('stores the images Chromium and the image library write', async () => {
     browser ??= await launchChromium();
     const page = await browser.newPage({ viewport: { width: WIDTH, height: HEIGHT } });
@@ -198,22 +218,28 @@ describe('images decoded whole before a package is kept', () => {
       `<body style="margin:0"><img id="photo" src="${source}" style="display:block">` +
         '<h1 style="position:absolute;top:500px;left:40px;font:bold 48px sans-serif;color:#fff">Pour slowly</h1></body>',
     );
-    // What the pages hand over: a canvas drawn with the slide, encoded by the browser itself.
-    const canvasImage = async (type: string, quality?: number): Promise<Buffer> => {
+    // What the pages hand over: a canvas drawn with the slide (the photo, or a flat brand colour), encoded by the
+    // browser itself.
+    const canvasImage = async (type: string, quality?: number, flat = false): Promise<Buffer> => {
       const encoded = await page.evaluate(
-        async ([mime, level]) => {
+        async ([mime, level, plain]) => {
           const canvas = document.createElement('canvas');
           canvas.width = 540;
           canvas.height = 720;
           const context = canvas.getContext('2d')!;
-          context.drawImage(document.getElementById('photo') as HTMLImageElement, 0, 0);
+          if (plain) {
+            context.fillStyle = '#1f6f5c';
+            context.fillRect(0, 0, 540, 720);
+          } else {
+            context.drawImage(document.getElementById('photo') as HTMLImageElement, 0, 0);
+          }
           context.font = 'bold 48px sans-serif';
           context.fillStyle = '#fff';
           context.fillText('Pour slowly', 40, 540);
           const blob = await new Promise<Blob>((resolve) => canvas.toBlob((made) => resolve(made!), mime, level));
           return Array.from(new Uint8Array(await blob.arrayBuffer()));
         },
-        [type, quality] as const,
+        [type, quality, flat] as const,
       );
       return Buffer.from(encoded);
     };
@@ -222,16 +248,18 @@ describe('images decoded whole before a package is kept', () => {
         '01.png': await canvasImage('image/png'),
         '02.png': await page.screenshot({ type: 'png' }),
         '03.png': await photo().withIccProfile('srgb').png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer(),
+        '04.png': await canvasImage('image/png', undefined, true),
       },
       jpeg: {
         '01.jpg': await canvasImage('image/jpeg', RENDER_JPEG_QUALITY.fast),
         '02.jpg': await page.screenshot({ type: 'jpeg', quality: 90 }),
         '03.jpg': await photo().jpeg({ quality: 85, progressive: true, mozjpeg: true }).toBuffer(),
+        '04.jpg': await canvasImage('image/jpeg', RENDER_JPEG_QUALITY.high, true),
       },
     };
     await page.close();
     for (const [format, entries] of Object.entries(packages)) {
-      const answer = await h.uploadPackage(h.post(3), zipOf(entries), { format, quality: 'fast' });
+      const answer = await h.uploadPackage(h.post(4), zipOf(entries), { format, quality: 'fast' });
       expect([format, answer.status]).toEqual([format, 200]);
     }
   });
