@@ -430,6 +430,8 @@ export const serviceErrorRows = {
   renderImageForeignData: row(422, 'INVALID_RENDER_PACKAGE', '%s holds data that is no part of its %s image'),
   /** The image's file name, its width and height, then the format's name. */
   renderImageWrongSize: row(422, 'INVALID_RENDER_PACKAGE', '%s must be a %s×%s %s image'),
+  /** The image's file name, then the format's name: its structure and header are right, its pixels do not decode. */
+  renderImageUndecodable: row(422, 'INVALID_RENDER_PACKAGE', '%s is damaged and does not decode as a %s image'),
   renderPackageUnknown: row(422, 'INVALID_RENDER_PACKAGE', 'Render package not found for this project'),
   /** The package's format's name, then the asked one's. */
   renderPackageOtherFormat: row(422, 'INVALID_RENDER_PACKAGE', 'Render package is %s, not %s'),

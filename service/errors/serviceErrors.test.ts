@@ -496,6 +496,7 @@ const expectedRows: readonly [string, number, string, string, boolean][] = [
   ['renderImageWrongFormat', 422, 'INVALID_RENDER_PACKAGE', '%s does not match the requested %s format', false],
   ['renderImageForeignData', 422, 'INVALID_RENDER_PACKAGE', '%s holds data that is no part of its %s image', false],
   ['renderImageWrongSize', 422, 'INVALID_RENDER_PACKAGE', '%s must be a %s×%s %s image', false],
+  ['renderImageUndecodable', 422, 'INVALID_RENDER_PACKAGE', '%s is damaged and does not decode as a %s image', false],
   ['renderPackageUnknown', 422, 'INVALID_RENDER_PACKAGE', 'Render package not found for this project', false],
   ['renderPackageOtherFormat', 422, 'INVALID_RENDER_PACKAGE', 'Render package is %s, not %s', false],
   [

@@ -3,6 +3,7 @@
 // really come out of the inflater counted, so an entry stops at its limit whatever size it declares, its size
 // and CRC-32 must match what the directory records, and no more than one read buffer of it is ever in memory.
 // The image's own structure is read on the way, so bytes that are no part of it stop the entry where they begin.
+// No entry writes more than the directory declares for it.
 import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { Transform, type Readable, type TransformCallback } from 'node:stream';
@@ -130,7 +131,11 @@ class CountedEntryBytes extends Transform {
     this.#md5.update(chunk);
     if (this.#head.length < 8) this.#head = Buffer.concat([this.#head, chunk.subarray(0, 8 - this.#head.length)]);
     this.#tail = Buffer.concat([this.#tail, chunk.subarray(-2)]).subarray(-2);
-    callback(null, chunk);
+    // Bytes past the size the directory declares are counted (the entry fails at its limit or its end) but never
+    // written: what a store reserves on disk by the declared sizes is all it can write.
+    const declared = this.entry.uncompressedSize;
+    const written = this.#bytes - chunk.length;
+    callback(null, written >= declared ? undefined : chunk.subarray(0, declared - written));
   }
 
   override _flush(callback: TransformCallback): void {

@@ -4,7 +4,10 @@
 // download still uses it. All kept packages together stay within a disk budget: a new package first retires the
 // oldest packages no use holds, and is refused when even that leaves no room. A deleted post's packages go with
 // it. The registry does not outlive the process, so the folder is emptied at every start and at every stop:
-// packages of an earlier run could never be used again.
+// packages of an earlier run could never be used again. Stores in progress count against the budget too: each is
+// admitted to write only when the most it can write fits beside the kept packages and the other stores, or when
+// no other store is writing, so however many arrive at once the disk never holds more than the budget and one
+// package.
 import { randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream, type ReadStream } from 'node:fs';
 import { access, mkdir, rm, stat } from 'node:fs/promises';
@@ -82,6 +85,15 @@ export interface RenderPackageUploads {
   discard(): Promise<void>;
 }
 
+/** More than the stored ZIP adds to its images for each entry (headers, descriptor, directory record), and once. */
+const STORED_ZIP_ENTRY_OVERHEAD_BYTES = 256;
+const STORED_ZIP_OVERHEAD_BYTES = 256;
+
+/** The most a store writes: its images, then the stored ZIP of them. */
+function plannedStoreBytes(imageBytes: number, entries: number): number {
+  return 2 * imageBytes + entries * STORED_ZIP_ENTRY_OVERHEAD_BYTES + STORED_ZIP_OVERHEAD_BYTES;
+}
+
 function keyOf(record: Pick<RenderPackage, 'projectId' | 'format' | 'quality'>): string {
   return `${record.projectId}\n${record.format}\n${record.quality}`;
 }
@@ -98,6 +110,12 @@ export class RenderPackageRegistry {
   /** The bytes on disk of every package whose folder is still there, registered or retired. */
   readonly #bytes = new Map<string, number>();
   readonly #maxKeptBytes: number;
+  /** The most each store that is writing may still write, by store. */
+  readonly #writing = new Map<symbol, number>();
+  /** The bytes of package folders being removed. */
+  readonly #removing = new Map<symbol, number>();
+  /** Stores waiting to write, first come, first admitted. */
+  readonly #admissions: { store: symbol; bytes: number; admit: () => void }[] = [];
 
   constructor(
     readonly directory: string,
@@ -154,15 +172,34 @@ export class RenderPackageRegistry {
     archive: PackageArchiveSource,
     quality: CanonicalRenderQuality = 'standard',
   ): Promise<RenderPackage> {
+    const store = Symbol('render package store');
+    try {
+      return await this.#store(store, project, format, fingerprint, archive, quality);
+    } finally {
+      // Only once the package is kept or its folder gone: until then its bytes are on the disk.
+      this.#writing.delete(store);
+      this.#admitNext();
+    }
+  }
+
+  async #store(
+    store: symbol,
+    project: RenderPackageProject,
+    format: RenderFormat,
+    fingerprint: string,
+    archive: PackageArchiveSource,
+    quality: CanonicalRenderQuality,
+  ): Promise<RenderPackage> {
     const id = randomUUID();
     const folder = path.join(this.directory, id);
     const archivePath = path.join(folder, renderPackageArchiveName);
+    const admit = (imageBytes: number) => this.#admission(store, plannedStoreBytes(imageBytes, project.slides.length));
     let files: RenderPackageFile[];
     let bytes: number;
     try {
       await mkdir(this.directory, { recursive: true, mode: privateFolderMode });
       await mkdir(folder, { mode: privateFolderMode });
-      files = await validateRenderPackageArchive(project, format, fingerprint, archive, quality, folder);
+      files = await validateRenderPackageArchive(project, format, fingerprint, archive, quality, folder, admit);
       // Only the canonical names become files, and the stored ZIP is written anew from the checked images: no
       // name, comment or byte of the received archive that the checks did not read reaches a download.
       await writeStoredZip(archivePath, files);
@@ -191,10 +228,33 @@ export class RenderPackageRegistry {
     }
     this.#packages.set(id, record);
     this.#bytes.set(id, bytes);
+    // Kept now: its bytes count as the package's, no longer as the store's.
+    this.#writing.delete(store);
     this.#newest.set(key, id);
     if (earlier !== undefined && !freed.includes(earlier)) await this.#retire(earlier);
     for (const packageId of freed) await this.#retire(packageId);
     return record;
+  }
+
+  /** Waits until the store may write `bytes` on disk (see the top of this file). */
+  #admission(store: symbol, bytes: number): Promise<void> {
+    return new Promise((admit) => {
+      this.#admissions.push({ store, bytes, admit });
+      this.#admitNext();
+    });
+  }
+
+  /** Admits the waiting stores in turn, as far as the room on disk lets them. */
+  #admitNext(): void {
+    for (let next = this.#admissions[0]; next !== undefined; next = this.#admissions[0]) {
+      let onDisk = this.keptBytes();
+      for (const planned of [...this.#writing.values(), ...this.#removing.values()]) onDisk += planned;
+      const alone = this.#writing.size === 0 && this.#removing.size === 0;
+      if (!alone && onDisk + next.bytes > this.#maxKeptBytes) return;
+      this.#admissions.shift();
+      this.#writing.set(next.store, next.bytes);
+      next.admit();
+    }
   }
 
   /** Forgets every package of a post that is gone: its folders go now, or with the last use still reading one. */
@@ -282,8 +342,14 @@ export class RenderPackageRegistry {
 
   /** Never fails: a folder that cannot go now goes with the next start's emptying. */
   async #removeFolder(record: RenderPackage): Promise<void> {
+    // Its room is free for the packages kept at once, and for stores to write in once the folder is gone (or
+    // could not go, and goes with the next start).
+    const removing = Symbol('removal');
+    this.#removing.set(removing, this.#bytes.get(record.id) ?? 0);
     this.#bytes.delete(record.id);
     await rm(path.dirname(record.archivePath), { recursive: true, force: true, maxRetries: 3 }).catch(() => undefined);
+    this.#removing.delete(removing);
+    this.#admitNext();
   }
 
   #forgetAll(): void {

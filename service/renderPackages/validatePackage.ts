@@ -1,6 +1,7 @@
 // The checks of an uploaded render package against the project it claims to show, in a fixed order: finished
 // photos, the render fingerprint, a readable ZIP, exactly the canonical names, then every image's size, signature,
-// structure and header. The first failure ends the check with its sentence. The images are written out one at a
+// structure and header, and a full decode of its pixels. The first failure in slide order ends the check with its
+// sentence. The images are written out one at a
 // time as they are checked, each bounded by what an image of its size can need and all by what the package can
 // need, and each is only its image (no private chunk, padding or bytes after its end), so neither memory nor disk
 // grows with what an archive merely claims.
@@ -24,6 +25,7 @@ import {
   type RenderPackageFileFacts,
 } from '#shared/slides/renderPackage.ts';
 import type { CarouselAspectRatio } from '#shared/slides/document.ts';
+import { decodesWhole } from './imageDecode.ts';
 import { imageStructureCheck } from './imageStructure.ts';
 import {
   openPackageArchive,
@@ -31,7 +33,7 @@ import {
   type ExtractedPackageEntry,
   type PackageArchiveSource,
 } from './packageArchive.ts';
-import { renderPackageError, type RenderPackageError } from './renderPackageError.ts';
+import { RenderPackageError, renderPackageError } from './renderPackageError.ts';
 
 /** What a render package is checked against: the project as the store holds it now. */
 export interface RenderPackageProject {
@@ -100,9 +102,15 @@ async function imageProblem(
 }
 
 /**
+ * Waits until the images may be written: given the most bytes they can take on disk, known from the sizes the
+ * archive declares before any of them is inflated.
+ */
+export type ImageWriteAdmission = (imageBytes: number) => Promise<void>;
+
+/**
  * Checks a received archive and writes its images into `folder` (which must exist) under their canonical
- * names; answers them, one per slide in slide order. On a refusal some images may have been written: the
- * caller removes the folder.
+ * names, once `admit` lets them be written; answers them, one per slide in slide order. On a refusal some
+ * images may have been written: the caller removes the folder.
  */
 export async function validateRenderPackageArchive(
   project: RenderPackageProject,
@@ -111,6 +119,7 @@ export async function validateRenderPackageArchive(
   archive: PackageArchiveSource,
   quality: CanonicalRenderQuality,
   folder: string,
+  admit: ImageWriteAdmission = () => Promise.resolve(),
 ): Promise<ValidatedRenderPackageFile[]> {
   assertPhotosComplete(project);
   if (fingerprint !== projectRenderFingerprint(project)) {
@@ -131,33 +140,67 @@ export async function validateRenderPackageArchive(
     const byName = new Map(reader.entries.map((listed) => [listed.name, listed]));
     const size = canonicalRenderDimensions(project.aspectRatio, quality);
     const packageLimit = maxRenderPackageBytes(format, size, filenames.length);
+    // No entry writes more than it declares, nor more than its limit, nor all more than the package's limit.
+    const declared = filenames.reduce(
+      (total, filename) =>
+        total + Math.min(byName.get(filename)?.entry.uncompressedSize ?? 0, maxRenderImageBytes(format, size)),
+      0,
+    );
+    await admit(Math.min(declared, packageLimit));
     let packageBytes = 0;
     const files: ValidatedRenderPackageFile[] = [];
-    for (const filename of filenames) {
-      const listed = byName.get(filename);
-      if (listed === undefined) throw renderPackageError('renderPackageNotCanonical');
-      const file = path.join(folder, filename);
-      const imageLimit = Math.min(maxRenderImageBytes(format, size), packageLimit - packageBytes);
-      const image = await reader.extract(listed, file, imageLimit, imageStructureCheck(format));
-      if (image === 'too large' && imageLimit < maxRenderImageBytes(format, size)) {
-        throw renderPackageError('renderPackageTooLarge', renderPackageMegabytes(packageLimit));
+    // Each image written and checked is decoded whole on the thread pool while the next ones are read; once one
+    // has failed, no more are read.
+    const decoded: Promise<boolean>[] = [];
+    let decodeFailed = false;
+    /** The refusal of the first image in slide order that did not decode, once every decode begun is over. */
+    const firstUndecodable = async (): Promise<RenderPackageError | null> => {
+      const index = (await Promise.all(decoded)).indexOf(false);
+      return index === -1
+        ? null
+        : renderPackageError('renderImageUndecodable', filenames[index]!, renderFormatName(format));
+    };
+    try {
+      for (const filename of filenames) {
+        if (decodeFailed) break;
+        const listed = byName.get(filename);
+        if (listed === undefined) throw renderPackageError('renderPackageNotCanonical');
+        const file = path.join(folder, filename);
+        const imageLimit = Math.min(maxRenderImageBytes(format, size), packageLimit - packageBytes);
+        const image = await reader.extract(listed, file, imageLimit, imageStructureCheck(format));
+        if (image === 'too large' && imageLimit < maxRenderImageBytes(format, size)) {
+          throw renderPackageError('renderPackageTooLarge', renderPackageMegabytes(packageLimit));
+        }
+        const problem = await imageProblem(filename, file, image, format, size);
+        if (problem !== null) throw problem;
+        // Never reached: an entry cut off is always a problem of its own.
+        if (typeof image === 'string') throw new Error('Render package image cut off');
+        decoded.push(
+          decodesWhole(file, format, size).then((whole) => {
+            if (!whole) decodeFailed = true;
+            return whole;
+          }),
+        );
+        packageBytes += image.byteSize;
+        files.push({
+          filename,
+          width: size.width,
+          height: size.height,
+          byteSize: image.byteSize,
+          sha256: image.sha256,
+          md5Base64: image.md5Base64,
+          mimeType: renderFormatMimeType(format),
+          path: file,
+        });
       }
-      const problem = await imageProblem(filename, file, image, format, size);
-      if (problem !== null) throw problem;
-      // Never reached: an entry cut off is always a problem of its own.
-      if (typeof image === 'string') throw new Error('Render package image cut off');
-      packageBytes += image.byteSize;
-      files.push({
-        filename,
-        width: size.width,
-        height: size.height,
-        byteSize: image.byteSize,
-        sha256: image.sha256,
-        md5Base64: image.md5Base64,
-        mimeType: renderFormatMimeType(format),
-        path: file,
-      });
+    } catch (error) {
+      // An earlier image that did not decode is the package's first fault; a failing disk is no fault of the
+      // package and goes on as it is.
+      const undecodable = await firstUndecodable();
+      throw undecodable !== null && error instanceof RenderPackageError ? undecodable : error;
     }
+    const undecodable = await firstUndecodable();
+    if (undecodable !== null) throw undecodable;
     return files;
   } finally {
     reader.close();

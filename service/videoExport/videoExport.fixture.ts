@@ -37,8 +37,11 @@ export function machineVideoTools(): VideoToolPaths {
 
 export interface PackageShelf {
   folder: string;
-  /** A standard 3:4 package of the project's slides, stored in the shelf's registry. */
-  store(project: HandProject, format?: 'png' | 'jpeg'): Promise<RenderPackage>;
+  /**
+   * A standard 3:4 package of the project's slides, stored in the shelf's registry: plain images, or the given
+   * 1080 × 1440 images of the format, one per slide.
+   */
+  store(project: HandProject, format?: 'png' | 'jpeg', images?: readonly Buffer[]): Promise<RenderPackage>;
   remove(): Promise<void>;
 }
 
@@ -48,8 +51,11 @@ export async function packageShelf(): Promise<PackageShelf> {
   await registry.initialize();
   return {
     folder,
-    async store(project, format = 'png') {
+    async store(project, format = 'png', images) {
       const entries = await canonicalEntries(project.slides.length, format, 1080, 1440);
+      if (images !== undefined) {
+        Object.keys(entries).forEach((name, index) => (entries[name] = images[index]!));
+      }
       return registry.storeRenderPackage(
         project,
         format,

@@ -211,6 +211,108 @@ describe('a carousel export', () => {
   });
 });
 
+/** Slides of one flat colour, from the pure colours the encoder's default conversion shifted most. */
+const flatColours = [
+  { name: 'red', r: 254, g: 0, b: 0 },
+  { name: 'green', r: 0, g: 255, b: 1 },
+  { name: 'blue', r: 0, g: 0, b: 255 },
+] as const;
+
+function flatSlide({ r, g, b }: { r: number; g: number; b: number }): Promise<Buffer> {
+  return sharp({ create: { width: 1080, height: 1440, channels: 3, background: { r, g, b } } })
+    .png()
+    .toBuffer();
+}
+
+/** A saturated photo from the app's own examples, at the slide size. */
+function photoSlide(): Promise<Buffer> {
+  return sharp(path.resolve('pages/public/carousel-examples/coffee-pour.webp'))
+    .resize(1080, 1440, { fit: 'cover' })
+    .modulate({ saturation: 1.6 })
+    .removeAlpha()
+    .png()
+    .toBuffer();
+}
+
+/**
+ * The frames of the video at the given numbers as RGB, converted as its label says: the matrix and range are
+ * read from the file and given to the conversion by name, so nothing is left to a default.
+ */
+function framesAsLabelled(video: string, frames: readonly number[]): Buffer[] {
+  const { ffmpeg, ffprobe } = machineVideoTools();
+  const label = JSON.parse(
+    execFileSync(ffprobe, [
+      ...['-v', 'error', '-select_streams', 'v:0', '-of', 'json'],
+      ...['-show_entries', 'stream=color_space,color_range,color_primaries,color_transfer', video],
+    ]).toString('utf8'),
+  ) as { streams: Record<string, string>[] };
+  expect(label.streams).toEqual([
+    { color_space: 'bt709', color_range: 'tv', color_primaries: 'bt709', color_transfer: 'bt709' },
+  ]);
+  const { color_space: matrix, color_range: range } = label.streams[0]!;
+  const select = frames.map((frame) => `eq(n\\,${frame})`).join('+');
+  const decoded = execFileSync(
+    ffmpeg,
+    [
+      ...['-v', 'error', '-i', video, '-fps_mode', 'passthrough'],
+      ...[
+        '-vf',
+        `select=${select},scale=in_color_matrix=${matrix}:in_range=${range}:flags=accurate_rnd+full_chroma_int`,
+      ],
+      ...['-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
+    ],
+    { maxBuffer: 64 * 1024 * 1024 },
+  );
+  const size = 1080 * 1440 * 3;
+  expect(decoded.length).toBe(frames.length * size);
+  return frames.map((_, index) => decoded.subarray(index * size, (index + 1) * size));
+}
+
+/** How far a decoded frame is from its slide: the largest gap of a channel's mean, and the mean gap of a value. */
+async function colourGap(frame: Buffer, slide: Buffer): Promise<{ channelMean: number; meanValue: number }> {
+  const pixels = await sharp(slide).removeAlpha().raw().toBuffer();
+  const sums = [0, 0, 0];
+  let total = 0;
+  for (let index = 0; index < pixels.length; index += 1) {
+    sums[index % 3]! += frame[index]! - pixels[index]!;
+    total += Math.abs(frame[index]! - pixels[index]!);
+  }
+  const count = pixels.length / 3;
+  return {
+    channelMean: Math.max(...sums.map((sum) => Math.abs(sum / count))),
+    meanValue: total / pixels.length,
+  };
+}
+
+describe('the colours of an export, decoded as the video is labelled', () => {
+  it('keeps pure red, green and blue slides and a photo within a step or two of their images, in both kinds', async () => {
+    const slides = [...(await Promise.all(flatColours.map(flatSlide))), await photoSlide()];
+    const names = [...flatColours.map((colour) => colour.name), 'photo'];
+    const carousel = handProject(slides.length);
+    const single = handProject(1, { format: 'single' });
+    const gaps: Record<string, { channelMean: number; meanValue: number }> = {};
+    const carouselJob = await settled(
+      carousel,
+      manager.start(carousel, await shelf.store(carousel, 'png', slides), {}),
+    );
+    // One second into each two-second slide: the slide alone, before the push to the next one begins.
+    const frames = framesAsLabelled(
+      manager.currentDownload(carousel, carouselJob.id)!.path,
+      slides.map((_, index) => index * 60 + 30),
+    );
+    for (const [index, frame] of frames.entries())
+      gaps[`carousel ${names[index]}`] = await colourGap(frame, slides[index]!);
+    await manager.completeDownload(carouselJob.id);
+    // The push-in starts at a zoom of exactly 1, so its first frame is the image itself.
+    const singleJob = await settled(single, manager.start(single, await shelf.store(single, 'png', [slides[3]!]), {}));
+    const [first] = framesAsLabelled(manager.currentDownload(single, singleJob.id)!.path, [0]);
+    gaps['single photo'] = await colourGap(first!, slides[3]!);
+    // Converted with the default BT.601 matrix, green came back 39 darker, red gained 25 of green and the photo
+    // drifted by 4 on a channel's mean.
+    expect(Object.entries(gaps).filter(([, gap]) => gap.channelMean > 2 || gap.meanValue > 1.5)).toEqual([]);
+  });
+});
+
 describe('waiting for an export to change', () => {
   it('answers as the export changes, at once when it is over, and when the waits are let go', async () => {
     const project = handProject(2);

@@ -49,6 +49,8 @@ describe('encoder arguments', () => {
     'bt709',
     '-colorspace',
     'bt709',
+    '-color_range',
+    'tv',
     '-movflags',
     '+faststart',
     '-an',
@@ -76,6 +78,8 @@ describe('encoder arguments', () => {
       '/w/frames.ffconcat',
       '-fps_mode',
       'cfr',
+      '-vf',
+      'scale=out_color_matrix=bt709:out_range=tv:flags=accurate_rnd,format=yuv420p',
       ...common,
     ]);
   });
@@ -90,7 +94,8 @@ describe('encoder arguments', () => {
       '-i',
       '/w/single.png',
       '-vf',
-      "zoompan=z='1+0.03*(1-pow(1-on/179,3))':x='iw/2-(iw/zoom/2)':y='ih/2-(ih/zoom/2)':d=180:s=1080x1440:fps=30,format=yuv420p",
+      "zoompan=z='1+0.03*(1-pow(1-on/179,3))':x='iw/2-(iw/zoom/2)':y='ih/2-(ih/zoom/2)':d=180:s=1080x1440:fps=30," +
+        'scale=out_color_matrix=bt709:out_range=tv:flags=accurate_rnd,format=yuv420p',
       ...common,
     ]);
   });
