@@ -187,9 +187,9 @@ describe('the links the scheduling checks read directly', () => {
     scheduled({ scheduledAt: now - day });
 
     expect(store.listSchedules().some((link) => link.id === old.id)).toBe(false);
-    expect(store.listUploadingSchedules(projectId).map((link) => link.id)).toEqual([old.id]);
+    expect(store.listUnresolvedAttempts(projectId).map((link) => link.id)).toEqual([old.id]);
     store.cancelLocalSchedule(old.id);
-    expect(store.listUploadingSchedules(projectId)).toEqual([]);
+    expect(store.listUnresolvedAttempts(projectId)).toEqual([]);
   });
 });
 

@@ -709,6 +709,45 @@ describe('a campaign post canceled after it was scheduled', () => {
   });
 });
 
+describe('a campaign post canceled while its create answer is on its way', () => {
+  it('is recorded as canceled, not scheduled, and TikTok keeps nothing live', async () => {
+    const s = await startSchedulingService(cleanups);
+    const ready = readyCampaign(s, 1);
+    const [item] = ready.items as [CampaignItem];
+    const [post] = ready.posts as [Project];
+    const body = await commitBody(s, ready, previewBody(ready.items));
+    const held = s.backend.holdNext('/velmora/schedules/create', { carryOutFirst: true });
+    const committing = commit(s, ready.campaign.id, body);
+    await held.arrived;
+    // The sync links the attempt to the schedule the backend has made; the user cancels it on Schedule.
+    expect((await s.request('GET', '/api/tiktok/accounts')).status).toBe(200);
+    const [link] = s.store.listSchedules().filter((entry) => entry.projectId === post.id);
+    expect(link?.remoteScheduleId).toBe(s.backend.cloud.schedules[0]?._id);
+    expect((await s.request('DELETE', `/api/schedules/${link?.id}`)).status).toBe(200);
+    held.release();
+
+    expect((await committing).body.data).toEqual({
+      campaignId: ready.campaign.id,
+      scheduled: [],
+      failed: [
+        {
+          itemId: item.id,
+          message: 'The schedule of Linen post 1 was canceled meanwhile. Preview the dates again to schedule it anew.',
+        },
+      ],
+    });
+    expect(s.store.getCampaign(ready.campaign.id)?.items.map((entry) => entry.status)).toEqual(['ready']);
+    expect(
+      s.store
+        .listSchedules()
+        .filter((entry) => entry.projectId === post.id)
+        .map((entry) => entry.status),
+    ).toEqual(['canceled']);
+    expect(s.store.getProject(post.id)?.status).toBe('ready');
+    expect(s.backend.cloud.schedules.map((entry) => entry.state)).toEqual(['canceled']);
+  });
+});
+
 describe('the AI-generated label', () => {
   it('is required to schedule a post whose photo AI generated, from its campaign and on its own', async () => {
     const fake = await createFakeCodex({ signedIn: true });

@@ -13,6 +13,7 @@ import type { ScheduledPostAnswer } from '#shared/tiktok/scheduleRecord.ts';
 import { userFacingMessage } from '#service/cloud/backendFailures.ts';
 import { cloudSyncOf } from '#service/cloud/cloudSync.ts';
 import type { CreatorSettingsSource } from '#service/cloud/publishingSelectionCheck.ts';
+import type { ScheduleListSource } from '#service/cloud/cloudSync.ts';
 import { demoProject } from '#service/store/demoAccess.ts';
 import { success } from '../envelope.ts';
 import type { RenderPackageRegistry } from '#service/renderPackages/renderPackageRegistry.ts';
@@ -24,6 +25,8 @@ import { lacksAiGeneratedLabel } from '#service/cloud/aiGeneratedLabel.ts';
 import {
   cancelScheduleEndpoint,
   createRemoteSchedule,
+  LateCancelRefusal,
+  linkCreatedSchedule,
   requirePublishableChoices,
   schedulingFailureSentence,
   updateScheduleEndpoint,
@@ -41,16 +44,19 @@ export interface ScheduleRouteContext {
     | 'getDabrelleDemoState'
     | 'getLocalSchedule'
     | 'getLocalScheduleByIdempotencyKey'
-    | 'listUploadingSchedules'
+    | 'listUnresolvedAttempts'
     | 'createPendingSchedule'
     | 'setPendingSchedulePackage'
-    | 'completePendingSchedule'
+    | 'failPendingSchedule'
+    | 'updatePendingSchedulePlan'
+    | 'completeCreatedSchedule'
+    | 'reopenCanceledSchedule'
     | 'rescheduleLocal'
     | 'cancelLocalSchedule'
     | 'listCompanyAssets'
   >;
   readonly backend: BackendClient;
-  readonly cloud: CreatorSettingsSource;
+  readonly cloud: CreatorSettingsSource & ScheduleListSource;
   readonly renderPackages: Pick<RenderPackageRegistry, 'requireCurrentRenderPackage' | 'using'>;
   isPostCopyJobRunning(projectId: string): boolean;
   now(): number;
@@ -73,7 +79,7 @@ function createRefusal(
   if (existing !== null && existing.projectId !== body.projectId) return refuse(reply, 'scheduleKeyElsewhere');
   // Read from the store directly, whenever the attempt was made: an unfinished one must be resumed or canceled.
   const unresolved = store
-    .listUploadingSchedules(body.projectId)
+    .listUnresolvedAttempts(body.projectId)
     .some((link) => link.idempotencyKey !== body.idempotencyKey);
   if (unresolved) return refuse(reply, 'scheduleRecoveryRequired');
   if (existing === null && body.scheduledAt < context.now() + SINGLE_POST_LEAD_MS) {
@@ -123,6 +129,8 @@ export function registerScheduleRoutes(app: FastifyInstance, context: ScheduleRo
     const passed = createRefusal(context, body, reply);
     if (!('existing' in passed)) return passed;
     const { existing } = passed;
+    // The attempt was canceled: repeating its key never revives it.
+    if (existing?.status === 'canceled') return refuse(reply, 'scheduleCanceledMeanwhile');
     if (existing?.remoteScheduleId) {
       return success<ScheduledPostAnswer>({
         local: existing,
@@ -143,6 +151,7 @@ export function registerScheduleRoutes(app: FastifyInstance, context: ScheduleRo
     try {
       // An overlapping request under the key may have finished the attempt while this one checked the settings.
       const finished = store.getLocalScheduleByIdempotencyKey(key);
+      if (finished?.status === 'canceled') return refuse(reply, 'scheduleCanceledMeanwhile');
       if (finished?.remoteScheduleId) {
         return success<ScheduledPostAnswer>({
           local: finished,
@@ -155,9 +164,14 @@ export function registerScheduleRoutes(app: FastifyInstance, context: ScheduleRo
         body.renderPackageId,
         'jpeg',
       );
-      // A retry under the key resumes its pending row as it stands, time and zone included.
+      // A retry under the key resumes its pending row as it stands, time and zone included, and is being sent
+      // again. Read and marked in one step: a cancel meanwhile is never undone.
+      const stored = store.getLocalScheduleByIdempotencyKey(key);
+      if (stored?.status === 'canceled') return refuse(reply, 'scheduleCanceledMeanwhile');
       const pending =
-        store.getLocalScheduleByIdempotencyKey(key) ??
+        (stored?.status === 'failed'
+          ? store.updatePendingSchedulePlan(key, stored.scheduledAt, stored.timezone)
+          : stored) ??
         store.createPendingSchedule({
           projectId: project.id,
           idempotencyKey: key,
@@ -170,6 +184,10 @@ export function registerScheduleRoutes(app: FastifyInstance, context: ScheduleRo
         uploadSchedulePackage(backend, project, renderPackage, key),
       );
       store.setPendingSchedulePackage(key, packageId);
+      // Canceled while its package went up: nothing is created for it.
+      if (store.getLocalScheduleByIdempotencyKey(key)?.status === 'canceled') {
+        return refuse(reply, 'scheduleCanceledMeanwhile');
+      }
       const created = await createRemoteSchedule(backend, {
         idempotencyKey: key,
         project,
@@ -179,12 +197,17 @@ export function registerScheduleRoutes(app: FastifyInstance, context: ScheduleRo
         scheduledAt: pending.scheduledAt,
         timezone: pending.timezone,
       });
-      const local = store.completePendingSchedule(key, created.scheduleId);
-      if (local === null) throw new Error('The pending schedule is gone.');
+      // The user may have canceled the attempt while the create was on its way (the sync had linked it, or had
+      // copied its schedule): the answer then stands for a canceled schedule, never for one that goes on.
+      const local = await linkCreatedSchedule(store, backend, key, created.scheduleId);
+      if (local.status === 'canceled') return refuse(reply, 'scheduleCanceledMeanwhile');
       return success<ScheduledPostAnswer>({ local, remote: created.answer, mode: 'cloud' });
     } catch (error) {
-      // The pending row stays "uploading", with its package id once the upload finished, for the same key.
+      // The request has ended, so the attempt is no longer being sent: it reads "failed", with its package id once
+      // the upload finished, and the same key resumes it.
+      store.failPendingSchedule(key);
       if (error instanceof ServiceError) throw error;
+      if (error instanceof LateCancelRefusal) throw serviceError(error.refusal);
       throw serviceError('scheduleFailed', schedulingFailureSentence(error));
     } finally {
       attemptsInFlight.delete(key);
@@ -222,11 +245,26 @@ export function registerScheduleRoutes(app: FastifyInstance, context: ScheduleRo
   });
 
   app.delete<{ Params: ScheduleParams }>('/api/schedules/:id', async (request, reply) => {
-    const link = store.getLocalSchedule(request.params.id);
+    let link = store.getLocalSchedule(request.params.id);
     if (link === null) return refuse(reply, 'scheduleNotFound');
     if (demoProject(store, link.projectId)) return refuse(reply, 'demoSchedulingDisabled');
     if (!scheduleCanBeCanceled(link.status)) return refuse(reply, 'scheduleCancelLocked');
-    // A row without a remote id never reached the backend as far as this workspace knows: canceled here only.
+    if (createMayHaveReachedBackend(link)) {
+      // Never canceled here only: the backend may hold the schedule and would publish it. Still being sent, it
+      // is canceled once its create has answered; otherwise the backend's list says whether it holds it.
+      if (link.idempotencyKey !== null && attemptsInFlight.has(link.idempotencyKey)) {
+        return refuse(reply, 'scheduleCancelAwaitingCloud');
+      }
+      try {
+        await context.cloud.syncSchedules();
+      } catch {
+        return refuse(reply, 'scheduleCancelAwaitingCloud');
+      }
+      link = store.getLocalSchedule(link.id);
+      if (link === null) return refuse(reply, 'scheduleNotFound');
+      if (!scheduleCanBeCanceled(link.status)) return refuse(reply, 'scheduleCancelLocked');
+    }
+    // A row without a remote id now never reached the backend: canceled here only.
     if (link.remoteScheduleId !== null) {
       try {
         await backend.callVelmoraBackend(cancelScheduleEndpoint, { scheduleId: link.remoteScheduleId });
@@ -238,4 +276,12 @@ export function registerScheduleRoutes(app: FastifyInstance, context: ScheduleRo
     if (canceled === null) return refuse(reply, 'scheduleCancelLocked');
     return success(canceled);
   });
+}
+
+/**
+ * Whether the attempt's create may have reached the backend without this workspace learning its answer: the
+ * package went up (the create is sent right after) and no remote id came back.
+ */
+function createMayHaveReachedBackend(link: LocalSchedule): boolean {
+  return link.remoteScheduleId === null && link.packageId !== null;
 }
