@@ -89,7 +89,11 @@ export function workspaceUsageCounts(
 
 /** The backend's schedule list, read into the store: the cancel of an unanswered attempt asks it first. */
 export interface ScheduleListSource {
-  syncSchedules(): Promise<void>;
+  /**
+   * Reads the list into the store; answers whether it held every schedule of the installation (a full page may
+   * leave some out, so a schedule missing from it may still exist).
+   */
+  syncSchedules(): Promise<{ complete: boolean }>;
 }
 
 export class CloudSync implements ScheduleListSource {
@@ -140,12 +144,13 @@ export class CloudSync implements ScheduleListSource {
   }
 
   /** Reads the backend's schedules (with the accounts, for their handles) into the store; fails as the backend. */
-  async syncSchedules(): Promise<void> {
+  async syncSchedules(): Promise<{ complete: boolean }> {
     const [accountData, scheduleData] = await Promise.all([
       this.#data('/velmora/accounts/list', {}),
       this.#data('/velmora/schedules/list', schedulesListBody),
     ]);
     this.#store.syncRemoteSchedules(remoteSchedules(scheduleData), handleTable(tiktokAccounts(accountData)));
+    return { complete: list(scheduleData).length < schedulesListBody.limit };
   }
 
   /** Has the backend refresh each account's figures, strictly one after another; the first failure stops it. */

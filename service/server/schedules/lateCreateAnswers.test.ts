@@ -120,4 +120,37 @@ describe('a create answer that arrives after the user canceled', () => {
     expect(s.store.getProject(project.id)?.status).toBe('ready');
     expect(refusalOf(await s.request('POST', '/api/schedules', draft))).toEqual(canceledMeanwhile);
   });
+
+  it('cancels an ended attempt here only once the whole backend list shows it holds nothing of it', async () => {
+    const s = await startSchedulingService(cleanups);
+    const project = s.post();
+    const draft = scheduleDraft(project, await s.renderPackage(project));
+    s.backend.failNext('/velmora/schedules/create', {
+      status: 503,
+      envelope: { code: 'PAUSED', message: 'Scheduling is paused for maintenance', retryable: true },
+    });
+    expect((await s.request('POST', '/api/schedules', draft)).status).toBe(502);
+    const attempt = s.store.getLocalScheduleByIdempotencyKey(draft.idempotencyKey)!;
+    expect(attempt).toMatchObject({ status: 'failed', remoteScheduleId: null });
+
+    // A full page of other posts' schedules may have left this one out.
+    s.backend.cloud.schedules.push(
+      ...Array.from({ length: 100 }, (_, index) => ({
+        _id: `sched-other-${index}`,
+        projectExternalId: `elsewhere-${index}`,
+        accountId: 'acct-1',
+        scheduledAt: Date.now() + 86_400_000 + index,
+        timezone: 'UTC',
+        state: 'scheduled',
+      })),
+    );
+    expect(refusalOf(await s.request('DELETE', `/api/schedules/${attempt.id}`))).toEqual(awaitingCloud);
+    expect(s.store.getLocalSchedule(attempt.id)?.status).toBe('failed');
+
+    s.backend.cloud.schedules = [];
+    const canceled = await s.request<LocalSchedule>('DELETE', `/api/schedules/${attempt.id}`);
+    expect(canceled.body.data).toMatchObject({ id: attempt.id, status: 'canceled' });
+    expect(s.backend.callsTo('/velmora/schedules/cancel')).toEqual([]);
+    expect(s.store.getProject(project.id)?.status).toBe('ready');
+  });
 });

@@ -255,14 +255,17 @@ export function registerScheduleRoutes(app: FastifyInstance, context: ScheduleRo
       if (link.idempotencyKey !== null && attemptsInFlight.has(link.idempotencyKey)) {
         return refuse(reply, 'scheduleCancelAwaitingCloud');
       }
+      let listed: { complete: boolean };
       try {
-        await context.cloud.syncSchedules();
+        listed = await context.cloud.syncSchedules();
       } catch {
         return refuse(reply, 'scheduleCancelAwaitingCloud');
       }
       link = store.getLocalSchedule(link.id);
       if (link === null) return refuse(reply, 'scheduleNotFound');
       if (!scheduleCanBeCanceled(link.status)) return refuse(reply, 'scheduleCancelLocked');
+      // Missing from a list that may have left it out, it is not known to be absent.
+      if (link.remoteScheduleId === null && !listed.complete) return refuse(reply, 'scheduleCancelAwaitingCloud');
     }
     // A row without a remote id now never reached the backend: canceled here only.
     if (link.remoteScheduleId !== null) {
