@@ -101,6 +101,10 @@ async function publishSlot(run: CampaignRun, slot: PlannedCampaignSlot): Promise
   if (link.remoteScheduleId === null) {
     const packageId = await uploadSchedulePackage(backend, project, renderPackage, key);
     store.setPendingSchedulePackage(key, packageId);
+    // Canceled on Schedule while its package went up: nothing is created for it.
+    if (store.getLocalScheduleByIdempotencyKey(key)?.status === 'canceled') {
+      throw new SlotRefusal(serviceRefusal('campaignPostScheduleCanceled', project.title));
+    }
     const created = await createRemoteSchedule(backend, {
       idempotencyKey: key,
       project,

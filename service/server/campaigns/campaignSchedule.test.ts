@@ -748,6 +748,53 @@ describe('a campaign post canceled while its create answer is on its way', () =>
   });
 });
 
+describe('canceling a campaign post while the commit sends it', () => {
+  it('cancels it at once before its package is up, and nothing is created for it', async () => {
+    const s = await startSchedulingService(cleanups);
+    const ready = readyCampaign(s, 1);
+    const [post] = ready.posts as [Project];
+    const body = await commitBody(s, ready, previewBody(ready.items));
+    const uploading = s.backend.holdNext('/velmora/uploads/finalize');
+    const committing = commit(s, ready.campaign.id, body);
+    await uploading.arrived;
+    const [link] = s.store.listSchedules().filter((entry) => entry.projectId === post.id);
+    expect((await s.request('DELETE', `/api/schedules/${link?.id}`)).status).toBe(200);
+    uploading.release();
+    expect((await committing).body.data.failed).toEqual([
+      {
+        itemId: ready.items[0]!.id,
+        message: 'The schedule of Linen post 1 was canceled meanwhile. Preview the dates again to schedule it anew.',
+      },
+    ]);
+    expect(s.backend.callsTo('/velmora/schedules/create')).toEqual([]);
+    expect(s.store.getLocalSchedule(link!.id)?.status).toBe('canceled');
+    expect(s.store.getCampaign(ready.campaign.id)?.items.map((entry) => entry.status)).toEqual(['ready']);
+  });
+
+  it('refuses the cancel while its create is unanswered and unlisted, then schedules it as TikTok holds it', async () => {
+    const s = await startSchedulingService(cleanups);
+    const ready = readyCampaign(s, 1);
+    const [post] = ready.posts as [Project];
+    const body = await commitBody(s, ready, previewBody(ready.items));
+    const creating = s.backend.holdNext('/velmora/schedules/create');
+    const committing = commit(s, ready.campaign.id, body);
+    await creating.arrived;
+    const [link] = s.store.listSchedules().filter((entry) => entry.projectId === post.id);
+    expect(refusalOf(await s.request('DELETE', `/api/schedules/${link?.id}`))).toEqual(
+      refused(
+        409,
+        'SCHEDULE_CHECK_REQUIRED',
+        'Velmora cloud must answer before this schedule can be canceled, as it may already hold the post. Try again in a moment.',
+        true,
+      ),
+    );
+    creating.release();
+    expect((await committing).body.data.scheduled).toEqual([ready.items[0]!.id]);
+    expect(s.store.getLocalSchedule(link!.id)?.status).toBe('scheduled');
+    expect(s.backend.cloud.schedules.map((entry) => entry.state)).toEqual(['scheduled']);
+  });
+});
+
 describe('the AI-generated label', () => {
   it('is required to schedule a post whose photo AI generated, from its campaign and on its own', async () => {
     const fake = await createFakeCodex({ signedIn: true });

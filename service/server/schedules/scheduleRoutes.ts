@@ -1,6 +1,8 @@
 // The routes that put one approved post on TikTok's schedule, move it, and cancel it. A create request is safe to
-// repeat: the pages keep one idempotency key per attempt, a failed attempt stays "uploading" under its key, and
-// the same key resumes it. Reschedule and cancel change the backend first and the local row after.
+// repeat: the pages keep one idempotency key per attempt, an attempt whose request ended without a schedule reads
+// "failed" under its key, and the same key resumes it. Reschedule and cancel change the backend first and the
+// local row after; an attempt whose create may have reached the backend is never canceled here only, and a create
+// answer that comes after the user's cancel never revives it.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { BackendClient } from '#service/publishing/backendClient.ts';
 import type { LocalSchedule, VelmoraDatabase } from '#service/store/index.ts';
@@ -59,6 +61,8 @@ export interface ScheduleRouteContext {
   readonly cloud: CreatorSettingsSource & ScheduleListSource;
   readonly renderPackages: Pick<RenderPackageRegistry, 'requireCurrentRenderPackage' | 'using'>;
   isPostCopyJobRunning(projectId: string): boolean;
+  /** Whether a campaign's schedule run is sending the attempt of this key now. */
+  isCampaignAttemptBeingSent(idempotencyKey: string): boolean;
   now(): number;
 }
 
@@ -110,6 +114,10 @@ export const scheduleRouteFamily: RouteFamily = {
       cloud: cloudSyncOf(context),
       renderPackages: context.renderPackages,
       isPostCopyJobRunning: (projectId) => registries.isPostCopyJobRunning(projectId),
+      isCampaignAttemptBeingSent: (key) =>
+        [...registries.campaignScheduleRuns].some((campaignId) =>
+          context.store.listCampaignScheduleSlots(campaignId).some((slot) => slot.idempotency_key === key),
+        ),
       now: () => Date.now(),
     });
   },
@@ -252,7 +260,8 @@ export function registerScheduleRoutes(app: FastifyInstance, context: ScheduleRo
     if (createMayHaveReachedBackend(link)) {
       // Never canceled here only: the backend may hold the schedule and would publish it. Still being sent, it
       // is canceled once its create has answered; otherwise the backend's list says whether it holds it.
-      if (link.idempotencyKey !== null && attemptsInFlight.has(link.idempotencyKey)) {
+      const key = link.idempotencyKey;
+      if (key !== null && (attemptsInFlight.has(key) || context.isCampaignAttemptBeingSent(key))) {
         return refuse(reply, 'scheduleCancelAwaitingCloud');
       }
       let listed: { complete: boolean };
