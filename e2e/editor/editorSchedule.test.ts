@@ -1,6 +1,7 @@
 // The editor's schedule panel driven as a user would against the real service and the fake publishing backend:
 // what blocks scheduling, the review buttons, a scheduled carousel, the retry of an interrupted attempt under
-// its key, and a new key once the user asks for another schedule after a failure.
+// its key, a new key once the user asks for another schedule after a failure, and a create answer that comes
+// after the user canceled the schedule.
 import type { Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { epochToLocalDateTime } from '#shared/campaigns/localTime.ts';
@@ -268,6 +269,49 @@ describe('the schedule panel', () => {
     expect(sent[1]!.idempotencyKey).not.toBe(sent[0]!.idempotencyKey);
     const remote = world.backend.cloud.schedules.find((entry) => entry.idempotencyKey === sent[1]!.idempotencyKey);
     expect(remote?.scheduledAt).toBe(later);
+  });
+
+  it('says the schedule was canceled, not scheduled, when the create answers after the user canceled it', async () => {
+    const project = await readyCarousel('Canceled meanwhile');
+    const page = await world.openPage();
+    const sent = recordBodies(page, '/api/schedules') as ScheduleBody[];
+    await openEditor(world, page, project.id);
+    await openSchedule(page);
+    await chooseVisibility(page);
+    await setTime(page, inHours(10));
+    const dialog = dialogOf(page);
+    // The backend makes the schedule but its answer is slow; meanwhile the sync links it and the user cancels it.
+    const held = world.backend.holdNext(CREATE_REMOTE_SCHEDULE, { carryOutFirst: true });
+    const canceledMeanwhile =
+      'This schedule was canceled while Velmora cloud was still creating it, so TikTok will not publish the post. Schedule it again to publish it.';
+    await expectNewToast(page, canceledMeanwhile, async () => {
+      await dialog.getByRole('button', { name: 'Schedule', exact: true }).click();
+      await held.arrived;
+      await world.service.request('GET', '/api/tiktok/accounts');
+      const { schedules } = await world.service.request<{ schedules: { id: string; projectId: string }[] }>(
+        'GET',
+        '/api/bootstrap',
+      );
+      const link = schedules.find((entry) => entry.projectId === project.id)!;
+      await world.service.request('DELETE', `/api/schedules/${link.id}`);
+      held.release();
+    });
+    await animationsSettled(page);
+    await screenshot(page, 'editor-schedule', 'canceled-while-created');
+    expect(await page.getByText('Carousel scheduled').count()).toBe(0);
+    const live = () =>
+      world.backend.cloud.schedules.filter(
+        (entry) => entry.projectExternalId === project.id && entry.state !== 'canceled',
+      );
+    expect(live()).toEqual([]);
+
+    // Scheduling it again is a new attempt under a new key, which TikTok then holds.
+    await expectNewToast(page, 'Carousel scheduled', () =>
+      dialog.getByRole('button', { name: 'Schedule', exact: true }).click(),
+    );
+    expect(sent).toHaveLength(2);
+    expect(sent[1]!.idempotencyKey).not.toBe(sent[0]!.idempotencyKey);
+    expect(live()).toHaveLength(1);
   });
 
   it('names what the account no longer allows when its TikTok settings changed after the dialog read them', async () => {

@@ -1,7 +1,8 @@
 /**
  * What a failed scheduling says. The service refuses a schedule with a sentence that names the post and what to
  * do about it (slides that changed since they were drawn or approved, the AI-generated label a post needs, a
- * calendar that changed, a choice the account no longer allows, a caption over TikTok's limits): that sentence is
+ * calendar that changed, a choice the account no longer allows, a caption over TikTok's limits, a schedule that
+ * was canceled while it was being created, a cancel that must wait for Velmora cloud): that sentence is
  * shown, as are the sentences this computer writes while it prepares a post. Every other failure reads as the
  * error tables say, else as the screen's own sentence.
  */
@@ -18,6 +19,8 @@ const REFUSALS_SAID_BY_THE_SERVICE: ReadonlySet<string> = new Set([
   'TIKTOK_SETTINGS_INVALID',
   'TIKTOK_COPY_INVALID',
   'CAMPAIGN_SCHEDULING',
+  'SCHEDULE_CANCELED',
+  'SCHEDULE_CHECK_REQUIRED',
 ]);
 
 /** A post this computer could not prepare for scheduling; its message is written for the user. */

@@ -31,6 +31,8 @@ const schedule = (id: string, scheduledAt: number, status = 'scheduled', project
   timezone: 'Europe/Berlin',
   status,
   idempotencyKey: `key-${id}`,
+  remoteScheduleId: `remote-${id}`,
+  packageId: null,
 });
 
 describe('the month grid', () => {

@@ -9,7 +9,7 @@ import { localDateTimeToEpoch, epochToLocalDateTime } from '#shared/campaigns/lo
 import { requestPath } from '#shared/api/requestTable.ts';
 import { shownTimeZone } from '#shared/util/timeZones.ts';
 import { requestBody } from '#pages/common/api/apiRequest.ts';
-import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
+import { schedulingFailureMessage } from '#pages/publishing/schedulingFailure.ts';
 import { useVelmora } from '#pages/common/workspace/VelmoraProvider.tsx';
 import type { Project, ScheduleRecord } from '#pages/common/workspace/workspaceRecords.ts';
 import {
@@ -86,7 +86,8 @@ export function useScheduleScreen() {
     try {
       await work();
     } catch (error) {
-      toast.error(userErrorMessage(error, fallback));
+      // A refusal whose own sentence says what stands in the way (Velmora cloud must answer first) is shown as is.
+      toast.error(schedulingFailureMessage(error, fallback));
     } finally {
       running.current = false;
       setAction(null);

@@ -11,6 +11,7 @@ import type { CampaignStatus } from '#shared/campaigns/transitions.ts';
 import type { RenderPackage } from '#service/renderPackages/renderPackageRegistry.ts';
 import {
   createRemoteSchedule,
+  linkCreatedSchedule,
   schedulingFailureSentence,
   uploadSchedulePackage,
   type PublishingChoices,
@@ -35,7 +36,8 @@ export type CampaignRunStore = Pick<
   | 'createPendingSchedule'
   | 'updatePendingSchedulePlan'
   | 'setPendingSchedulePackage'
-  | 'completePendingSchedule'
+  | 'completeCreatedSchedule'
+  | 'reopenCanceledSchedule'
   | 'failPendingSchedule'
   | 'releaseCanceledSchedule'
 >;
@@ -99,6 +101,10 @@ async function publishSlot(run: CampaignRun, slot: PlannedCampaignSlot): Promise
   if (link.remoteScheduleId === null) {
     const packageId = await uploadSchedulePackage(backend, project, renderPackage, key);
     store.setPendingSchedulePackage(key, packageId);
+    // Canceled on Schedule while its package went up: nothing is created for it.
+    if (store.getLocalScheduleByIdempotencyKey(key)?.status === 'canceled') {
+      throw new SlotRefusal(serviceRefusal('campaignPostScheduleCanceled', project.title));
+    }
     const created = await createRemoteSchedule(backend, {
       idempotencyKey: key,
       project,
@@ -108,7 +114,8 @@ async function publishSlot(run: CampaignRun, slot: PlannedCampaignSlot): Promise
       scheduledAt: slot.scheduledAt,
       timezone: run.timezone,
     });
-    settled = store.completePendingSchedule(key, created.scheduleId) ?? link;
+    // Canceled while the create was on its way, the link stays canceled, and so does the backend's schedule.
+    settled = await linkCreatedSchedule(store, backend, key, created.scheduleId);
   }
   // The backend answers a key with the schedule it made under it, also when that schedule was canceled since:
   // the slot's key is dropped with the refusal, so the next preview plans the post under a new one.
@@ -135,7 +142,7 @@ export async function runCampaignSchedule(run: CampaignRun): Promise<CampaignSch
         result.scheduled.push(slot.itemId);
       } catch (error) {
         const message =
-          (error instanceof SlotRefusal ? error.message : schedulingFailureSentence(error)) ??
+          (error instanceof RowRefusal ? error.message : schedulingFailureSentence(error)) ??
           campaignRunMessages.slotFailed;
         // Only a link the backend never completed is marked failed; the item stays ready for another try.
         store.failPendingSchedule(slot.idempotencyKey);

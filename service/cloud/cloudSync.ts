@@ -87,7 +87,16 @@ export function workspaceUsageCounts(
   return { brandCount: brands.length, connectedBrandCount: connected.length };
 }
 
-export class CloudSync {
+/** The backend's schedule list, read into the store: the cancel of an unanswered attempt asks it first. */
+export interface ScheduleListSource {
+  /**
+   * Reads the list into the store; answers whether it held every schedule of the installation (a full page may
+   * leave some out, so a schedule missing from it may still exist).
+   */
+  syncSchedules(): Promise<{ complete: boolean }>;
+}
+
+export class CloudSync implements ScheduleListSource {
   readonly #store: CloudSyncStore;
   readonly #backend: BackendClient;
 
@@ -132,6 +141,16 @@ export class CloudSync {
     }
     this.#store.upsertRemoteAnalytics(checkedRemoteAnalytics(analytics, Date.now()), handles);
     return accounts;
+  }
+
+  /** Reads the backend's schedules (with the accounts, for their handles) into the store; fails as the backend. */
+  async syncSchedules(): Promise<{ complete: boolean }> {
+    const [accountData, scheduleData] = await Promise.all([
+      this.#data('/velmora/accounts/list', {}),
+      this.#data('/velmora/schedules/list', schedulesListBody),
+    ]);
+    this.#store.syncRemoteSchedules(remoteSchedules(scheduleData), handleTable(tiktokAccounts(accountData)));
+    return { complete: list(scheduleData).length < schedulesListBody.limit };
   }
 
   /** Has the backend refresh each account's figures, strictly one after another; the first failure stops it. */

@@ -4,7 +4,7 @@
 import { BackendClientError, backendClientMessages, type BackendClient } from '#service/publishing/backendClient.ts';
 import type { BackendSuccess } from '#service/publishing/backendClient.ts';
 import { uploadRenderedPackage } from '#service/publishing/packageUpload.ts';
-import type { Project } from '#service/store/index.ts';
+import type { LocalSchedule, Project, VelmoraDatabase } from '#service/store/index.ts';
 import { composeTikTokDescription } from '#shared/tiktok/postCopy.ts';
 import type { TikTokPrivacyLevel } from '#shared/tiktok/privacyLevels.ts';
 import { isPlainObject } from '#shared/util/plainObject.ts';
@@ -16,7 +16,8 @@ import {
 } from '#service/cloud/publishingSelectionCheck.ts';
 import type { RenderPackage } from '#service/renderPackages/renderPackageRegistry.ts';
 import { renderPackageSentence } from '#service/renderPackages/renderPackageError.ts';
-import { serviceError } from '#service/errors/serviceErrors.ts';
+import { RowRefusal, serviceError, serviceRefusal } from '#service/errors/serviceErrors.ts';
+import { diagnosticErrorData, diagnosticLog } from '#service/workspace/diagnosticLog.ts';
 
 export const createScheduleEndpoint = '/velmora/schedules/create';
 export const updateScheduleEndpoint = '/velmora/schedules/update';
@@ -117,4 +118,34 @@ export async function createRemoteSchedule(
     throw new BackendClientError(backendClientMessages.invalidResponse, 'BACKEND_INVALID_RESPONSE');
   }
   return { answer, scheduleId };
+}
+
+/** The refusal of a create answer whose schedule the user had canceled and the backend could not cancel. */
+export class LateCancelRefusal extends RowRefusal {
+  override readonly name = 'LateCancelRefusal';
+}
+
+/**
+ * Links the backend's create answer to its attempt and answers the link. An attempt the user canceled meanwhile
+ * stays canceled: when that cancel never reached the backend, the schedule the backend has just made is canceled
+ * there too; when the backend cannot cancel it, the link reads "scheduled" again, as TikTok holds it, and the
+ * attempt is refused with a sentence that says so.
+ */
+export async function linkCreatedSchedule(
+  store: Pick<VelmoraDatabase, 'completeCreatedSchedule' | 'reopenCanceledSchedule'>,
+  backend: BackendClient,
+  idempotencyKey: string,
+  scheduleId: string,
+): Promise<LocalSchedule> {
+  const created = store.completeCreatedSchedule(idempotencyKey, scheduleId);
+  if (created === null) throw new Error('The pending schedule is gone.');
+  if (!created.canceledHereOnly) return created.link;
+  try {
+    await backend.callVelmoraBackend(cancelScheduleEndpoint, { scheduleId });
+  } catch (error) {
+    diagnosticLog('warn', 'late_schedule_cancel_failed', diagnosticErrorData(error));
+    store.reopenCanceledSchedule(created.link.id);
+    throw new LateCancelRefusal(serviceRefusal('scheduleCanceledStillLive'));
+  }
+  return created.link;
 }

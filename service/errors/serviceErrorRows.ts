@@ -641,6 +641,25 @@ export const serviceErrorRows = {
   scheduleChangeLocked: row(409, 'SCHEDULE_LOCKED', 'Schedule can no longer be changed'),
   cancelFailed: givenRow(502, 'CANCEL_FAILED', 'Schedule could not be canceled', true),
   scheduleCancelLocked: row(409, 'SCHEDULE_LOCKED', 'Schedule can no longer be canceled'),
+  // A create answer that came after the user canceled the attempt, and a cancel of an attempt whose create may
+  // have reached the backend while the backend cannot be asked.
+  scheduleCanceledMeanwhile: row(
+    409,
+    'SCHEDULE_CANCELED',
+    'This schedule was canceled while Velmora cloud was still creating it, so TikTok will not publish the post. Schedule it again to publish it.',
+  ),
+  scheduleCanceledStillLive: row(
+    502,
+    'CANCEL_FAILED',
+    'This schedule was canceled while Velmora cloud was still creating it, and the schedule it made could not be canceled yet. Cancel it again from the Schedule screen.',
+    true,
+  ),
+  scheduleCancelAwaitingCloud: row(
+    409,
+    'SCHEDULE_CHECK_REQUIRED',
+    'Velmora cloud must answer before this schedule can be canceled, as it may already hold the post. Try again in a moment.',
+    true,
+  ),
 
   // A campaign's schedule: the preview of its slots and the commit that publishes them in order.
   campaignSchedulePreviewRequestInvalid: givenRow(400, 'INVALID_INPUT', 'Invalid schedule rhythm'),

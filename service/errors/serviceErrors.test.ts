@@ -773,6 +773,27 @@ const expectedRows: readonly [string, number, string, string, boolean][] = [
   ['scheduleChangeLocked', 409, 'SCHEDULE_LOCKED', 'Schedule can no longer be changed', false],
   ['cancelFailed', 502, 'CANCEL_FAILED', 'Schedule could not be canceled', true],
   ['scheduleCancelLocked', 409, 'SCHEDULE_LOCKED', 'Schedule can no longer be canceled', false],
+  [
+    'scheduleCanceledMeanwhile',
+    409,
+    'SCHEDULE_CANCELED',
+    'This schedule was canceled while Velmora cloud was still creating it, so TikTok will not publish the post. Schedule it again to publish it.',
+    false,
+  ],
+  [
+    'scheduleCanceledStillLive',
+    502,
+    'CANCEL_FAILED',
+    'This schedule was canceled while Velmora cloud was still creating it, and the schedule it made could not be canceled yet. Cancel it again from the Schedule screen.',
+    true,
+  ],
+  [
+    'scheduleCancelAwaitingCloud',
+    409,
+    'SCHEDULE_CHECK_REQUIRED',
+    'Velmora cloud must answer before this schedule can be canceled, as it may already hold the post. Try again in a moment.',
+    true,
+  ],
   ['campaignSchedulePreviewRequestInvalid', 400, 'INVALID_INPUT', 'Invalid schedule rhythm', false],
   ['campaignScheduleRequestInvalid', 400, 'INVALID_INPUT', 'Invalid campaign schedule', false],
   [

@@ -56,7 +56,8 @@ export function getTikTokRedirectUri(environment: NodeJS.ProcessEnv): string {
 
 /**
  * The backend's own refusal, as its failure envelope said it; the message is shown to users as it is, so only
- * a customer sentence of it is kept (none when the backend's text is no such sentence).
+ * a customer sentence of it is kept (none when the backend's text is no such sentence). What the refusal means
+ * is read from `backendText`, the text as it came, so the filter for showing never changes a refusal's meaning.
  */
 export class VelmoraBackendError extends Error {
   override readonly name = 'VelmoraBackendError';
@@ -64,12 +65,20 @@ export class VelmoraBackendError extends Error {
   readonly retryable: boolean;
   /** The HTTP status of the answer; 200 when a 2xx answer carried `ok` false. */
   readonly status: number;
-  constructor(code: string, message: string, retryable: boolean, status: number) {
+  /** The backend's message before it was filtered for showing: read by the code, never shown. */
+  readonly backendText: string;
+  constructor(code: string, message: string, retryable: boolean, status: number, backendText = message) {
     super(message);
     this.code = code;
     this.retryable = retryable;
     this.status = status;
+    this.backendText = backendText;
   }
+}
+
+/** Whether the failure is the backend's refusal whose own text, as it came, holds the words (any letter case). */
+export function backendRefusalSays(error: unknown, words: string): boolean {
+  return error instanceof VelmoraBackendError && error.backendText.toLowerCase().includes(words.toLowerCase());
 }
 
 /** A failure of the client itself: not configured, a bad path, an unusable answer, no answer at all. */
@@ -159,6 +168,7 @@ function backendError(value: unknown, status: number): VelmoraBackendError | nul
     shownBackendMessage(error.message),
     error.retryable === true,
     status,
+    error.message,
   );
 }
 

@@ -27,6 +27,26 @@ describe('shownBackendMessage', () => {
     ['an error code', 'SCHEDULE_CONFLICT', ''],
     ['one word', 'Forbidden', ''],
     ['a run of one letter broken into words', `${'A'.repeat(200)} ${'A'.repeat(200)}`, ''],
+    [
+      'a sentence naming an account id',
+      'Account acc-01 still has an unfinished post waiting',
+      'Account acc-01 still has an unfinished post waiting',
+    ],
+    [
+      'a sentence naming a handle',
+      '@haven_hearth reached its limit for today.',
+      '@haven_hearth reached its limit for today.',
+    ],
+    ['a version and an ordinal', 'Update to v2.1 before the 3rd of May.', 'Update to v2.1 before the 3rd of May.'],
+    [
+      'a schedule id in brackets',
+      'Schedule (sched_7) was canceled by TikTok',
+      'Schedule (sched_7) was canceled by TikTok',
+    ],
+    ['names without words to carry them', 'acc-01 sched_7 v2', ''],
+    ['a blob among words', 'Upload aGVsbG8gd29ybGQ= was refused', ''],
+    ['a path among words', 'Could not read uploads/pkg-01/slide.jpg today', ''],
+    ['a stack after a sentence', 'Account acc-01 is busy\n    at run (/srv/app/queue.js:3:1)', ''],
   ])('keeps %s as %j', (_case, message, shown) => {
     expect(shownBackendMessage(message)).toBe(shown);
     expect(shownBackendMessage(message).length).toBeLessThanOrEqual(BACKEND_MESSAGE_LIMIT);

@@ -1,8 +1,11 @@
 // What of the backend's own refusal text a user may read. A refusal's message is shown as the backend wrote it,
 // so it must look like a customer sentence: one line of plain words (each a word of letters or a number, at most
 // as long as a long word, at least two of them), no stack frame, file path or error class, and no longer than a
-// sentence. Anything else, a run of one letter, an encoded blob, an id or a code, is dropped (the route then
-// answers its own sentence); a long message is cut to its first sentence, or at a word.
+// sentence. A sentence may name what it is about: an account id ("acc-01"), a handle ("@haven_hearth"), a
+// version ("v2") or an ordinal ("3rd"), as long as real words carry it. Anything else, a run of one letter, an
+// encoded blob, a bare id or code, is dropped (the route then answers its own sentence); a long message is cut to
+// its first sentence, or at a word. The message is only filtered for showing: what a refusal means is read from
+// the backend's text as it came, never from what is left of it here.
 
 /** The longest message shown. */
 export const BACKEND_MESSAGE_LIMIT = 300;
@@ -29,10 +32,23 @@ const MAX_WORD_LENGTH = 30;
  */
 const SENTENCE_WORD = /^[("'“‘]*(?:\p{L}+(?:['’./&-]\p{L}+)*\.?|\d+(?:[.,:]\d+)*(?:%|\p{L}{1,3})?)[)"'”’.,;:!?…]*$/u;
 
-/** Whether the text is built as a sentence is: at least two words, each a plain word or number. */
+/**
+ * A name inside a sentence, with the punctuation around it: letters and digits joined by a hyphen, underscore or
+ * dot, as account ids, handles and versions are written ("acc-01", "@haven_hearth", "v2.1", "sched_7"). No
+ * "=", "+" or "/": those belong to encoded blobs and paths.
+ */
+const NAME_WORD = /^[("'“‘]*[@#]?[\p{L}\p{N}]+(?:[-_.][\p{L}\p{N}]+)*[)"'”’.,;:!?…]*$/u;
+
+/** The fewest plain words a sentence holds: the names in it are carried by words. */
+const MIN_PLAIN_WORDS = 2;
+
+/** Whether the text is built as a sentence is: plain words and numbers, with at most some names among them. */
 function hasSentenceShape(text: string): boolean {
   const words = text.split(/\s+/);
-  return words.length >= 2 && words.every((word) => word.length <= MAX_WORD_LENGTH && SENTENCE_WORD.test(word));
+  if (words.some((word) => word.length > MAX_WORD_LENGTH)) return false;
+  const plain = words.filter((word) => SENTENCE_WORD.test(word)).length;
+  const named = words.filter((word) => !SENTENCE_WORD.test(word) && NAME_WORD.test(word)).length;
+  return plain >= MIN_PLAIN_WORDS && plain + named === words.length && named <= plain;
 }
 
 /** The text within the limit: whole, or its first sentence, or cut at a word. */

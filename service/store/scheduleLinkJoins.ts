@@ -21,7 +21,9 @@ const UNLINKED_ATTEMPT_STATUSES = ['uploading', 'failed'];
 export interface ScheduleLinkJoinMembers {
   /**
    * The link of the attempt that made this backend schedule, while it does not yet hold the remote id: the link
-   * of the key the backend names, else the only unlinked attempt of the same post, account and publish time.
+   * of the key the backend names, else of the package it names, else, for a schedule no link holds, the only
+   * unlinked attempt of the same post and account: at whatever time the backend now lists once the attempt's
+   * package was uploaded (the time may have been moved in TikTok since the attempt sent it), else at its time.
    */
   findUnlinkedAttempt(remote: RemoteSchedule): LocalSchedule | null;
   /**
@@ -33,7 +35,8 @@ export interface ScheduleLinkJoinMembers {
   joinScheduleLinks(links: readonly LocalSchedule[]): LocalSchedule;
   /**
    * At start: joins the links that share a remote id, and each unlinked attempt with the one copy the sync made
-   * of its schedule (same post, account and publish time, no key of its own, made after the attempt). Answers
+   * of its schedule (same post and account, no key of its own, made after the attempt; at whatever time once the
+   * attempt's package was uploaded, so its create may have been sent, else at the same time). Answers
    * how many links were joined away.
    */
   repairDuplicateScheduleLinks(): number;
@@ -57,12 +60,26 @@ export const scheduleLinkJoinMembers: StoreMembers<ScheduleLinkJoinMembers> = {
       const unlinked = link?.remoteScheduleId === null || link?.remoteScheduleId === remote._id;
       return link !== null && unlinked && link.projectId === remote.projectExternalId ? link : null;
     }
+    const packageId = remote.packageId;
+    if (typeof packageId === 'string' && packageId !== '') {
+      // The package was uploaded for one attempt: it names the attempt as surely as the key.
+      const row = this.db
+        .prepare(
+          `SELECT * FROM local_schedule_links WHERE package_id = ? AND project_id = ?
+             AND (remote_schedule_id IS NULL OR remote_schedule_id = ?) AND idempotency_key IS NOT NULL`,
+        )
+        .get(packageId, remote.projectExternalId, remote._id) as Row | undefined;
+      if (row !== undefined) return localScheduleRow.read(row);
+    }
+    // A schedule a link holds is that link's: another attempt of the same post is not its maker.
+    if (linksHoldingRemoteSchedule(this, remote._id).length > 0) return null;
     const rows = this.db
       .prepare(
         `SELECT * FROM local_schedule_links WHERE remote_schedule_id IS NULL AND idempotency_key IS NOT NULL
-           AND project_id = ? AND account_id = ? AND scheduled_at = ? AND status IN (${unlinkedStatuses})`,
+           AND project_id = ? AND account_id = ? AND status IN (${unlinkedStatuses})
+           AND (package_id IS NOT NULL OR scheduled_at = ?)`,
       )
-      .all(remote.projectExternalId, remote.accountId, remote.scheduledAt, ...UNLINKED_ATTEMPT_STATUSES) as Row[];
+      .all(remote.projectExternalId, remote.accountId, ...UNLINKED_ATTEMPT_STATUSES, remote.scheduledAt) as Row[];
     return rows.length === 1 ? localScheduleRow.read(rows[0]!) : null;
   },
 
@@ -125,7 +142,8 @@ export const scheduleLinkJoinMembers: StoreMembers<ScheduleLinkJoinMembers> = {
           .prepare(
             `SELECT attempt.id AS attempt, copy.id AS copy FROM local_schedule_links attempt
                JOIN local_schedule_links copy ON copy.project_id = attempt.project_id
-                 AND copy.account_id = attempt.account_id AND copy.scheduled_at = attempt.scheduled_at
+                 AND copy.account_id = attempt.account_id
+                 AND (attempt.package_id IS NOT NULL OR copy.scheduled_at = attempt.scheduled_at)
                  AND copy.remote_schedule_id IS NOT NULL AND copy.idempotency_key IS NULL
                  AND copy.created_at >= attempt.created_at
              WHERE attempt.remote_schedule_id IS NULL AND attempt.idempotency_key IS NOT NULL

@@ -187,9 +187,9 @@ describe('the links the scheduling checks read directly', () => {
     scheduled({ scheduledAt: now - day });
 
     expect(store.listSchedules().some((link) => link.id === old.id)).toBe(false);
-    expect(store.listUploadingSchedules(projectId).map((link) => link.id)).toEqual([old.id]);
+    expect(store.listUnresolvedAttempts(projectId).map((link) => link.id)).toEqual([old.id]);
     store.cancelLocalSchedule(old.id);
-    expect(store.listUploadingSchedules(projectId)).toEqual([]);
+    expect(store.listUnresolvedAttempts(projectId)).toEqual([]);
   });
 });
 
@@ -354,6 +354,39 @@ describe('one link per backend schedule', () => {
     expect(rowsOf(store, projectId)).toHaveLength(1);
   });
 
+  it.each([
+    ['the package the backend names', (packageId: string) => ({ packageId })],
+    ['its post and account alone, once its package went up', () => ({})],
+  ])('links an attempt by %s, whatever time TikTok moved the schedule to', (_, named) => {
+    const { clock, store, projectId, pending } = setup();
+    const request = pending();
+    const attempt = store.createPendingSchedule(request);
+    store.setPendingSchedulePackage(request.idempotencyKey, 'package-1');
+    store.failPendingSchedule(request.idempotencyKey);
+    clock.advance(50);
+    store.syncRemoteSchedules([remoteOf(attempt, { scheduledAt: T + 99_000, ...named('package-1') })], {});
+    expect(rowsOf(store, projectId)).toEqual([
+      {
+        id: attempt.id,
+        remote_schedule_id: 'remote-made',
+        idempotency_key: request.idempotencyKey,
+        status: 'scheduled',
+      },
+    ]);
+    expect(store.getLocalSchedule(attempt.id)?.scheduledAt).toBe(T + 99_000);
+  });
+
+  it('never takes another attempt of the post for a schedule a link already holds', () => {
+    const { store, projectId, pending, scheduled } = setup();
+    const done = scheduled();
+    const request = pending({ scheduledAt: T + 5_000 });
+    const attempt = store.createPendingSchedule(request);
+    store.setPendingSchedulePackage(request.idempotencyKey, 'package-2');
+    store.syncRemoteSchedules([remoteOf(done, { _id: done.remoteScheduleId! })], {});
+    expect(store.getLocalSchedule(attempt.id)).toMatchObject({ remoteScheduleId: null, status: 'uploading' });
+    expect(rowsOf(store, projectId)).toHaveLength(2);
+  });
+
   it('copies a schedule it cannot tell apart from another attempt, or whose key names another link', () => {
     const { store, projectId, pending, scheduled } = setup();
     const twin = pending();
@@ -451,5 +484,66 @@ describe('one link per backend schedule', () => {
     ]);
     expect(projectStatus(store, second)).toBe('scheduled');
     expect(store.repairDuplicateScheduleLinks()).toBe(0);
+  });
+
+  it('repairs a pair whose copy TikTok moved to another time, once the attempt had sent its package', () => {
+    const { clock, store, projectId, pending } = setup();
+    const request = pending();
+    const attempt = store.createPendingSchedule(request);
+    store.setPendingSchedulePackage(request.idempotencyKey, 'package-1');
+    insertSyncedCopy(store, 'copy-moved', {
+      projectId,
+      remoteId: 'remote-moved',
+      scheduledAt: attempt.scheduledAt + 3_600_000,
+      at: T + 5,
+    });
+    clock.advance(20);
+    expect(store.recoverInterruptedScheduleAttempts()).toBe(1);
+    expect(store.repairDuplicateScheduleLinks()).toBe(1);
+    expect(rowsOf(store, projectId)).toEqual([
+      {
+        id: attempt.id,
+        remote_schedule_id: 'remote-moved',
+        idempotency_key: request.idempotencyKey,
+        status: 'scheduled',
+      },
+    ]);
+    expect(store.getLocalSchedule(attempt.id)?.scheduledAt).toBe(attempt.scheduledAt + 3_600_000);
+  });
+});
+
+describe('a create answer after a cancel', () => {
+  it.each<[string, boolean]>([
+    ['the cancel reached the backend with the id the sync had linked', false],
+    ['the attempt was canceled here before the backend named its schedule', true],
+  ])('keeps the link canceled when %s', (_, hereOnly) => {
+    const { clock, store, projectId, pending } = setup();
+    const request = pending();
+    const attempt = store.createPendingSchedule(request);
+    if (!hereOnly) {
+      store.syncRemoteSchedules(
+        [
+          {
+            _id: 'remote-made',
+            projectExternalId: projectId,
+            accountId: 'acct-1',
+            scheduledAt: attempt.scheduledAt,
+            timezone: 'UTC',
+            state: 'scheduled',
+            idempotencyKey: request.idempotencyKey,
+          },
+        ],
+        {},
+      );
+    }
+    clock.advance(10);
+    store.cancelLocalSchedule(attempt.id);
+    const created = store.completeCreatedSchedule(request.idempotencyKey, 'remote-made');
+    expect(created?.canceledHereOnly).toBe(hereOnly);
+    expect(created?.link).toMatchObject({ id: attempt.id, remoteScheduleId: 'remote-made', status: 'canceled' });
+    expect(projectStatus(store, projectId)).toBe('ready');
+    // When TikTok could not cancel it after all, the link says so again.
+    expect(store.reopenCanceledSchedule(attempt.id)?.status).toBe('scheduled');
+    expect(projectStatus(store, projectId)).toBe('scheduled');
   });
 });

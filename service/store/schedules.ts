@@ -48,6 +48,17 @@ export interface RemoteSchedule {
   state: string;
   /** The key of the create request that made it, where the backend names it. */
   idempotencyKey?: string | undefined;
+  /** The package the create request sent, where the backend names it. */
+  packageId?: string | undefined;
+}
+
+/**
+ * A create answer linked to its attempt. `canceledHereOnly` says the user canceled the attempt while the create
+ * was on its way and the backend never heard of that cancel: the schedule the backend made is still live.
+ */
+export interface CreatedScheduleLink {
+  link: LocalSchedule;
+  canceledHereOnly: boolean;
 }
 
 /** Account id to handle; an account missing from it shows its id as handle. */
@@ -67,8 +78,12 @@ export interface ScheduleMembers {
    * published or draft_uploaded), earliest first; not capped like the list.
    */
   listOccupyingSchedules(from: number): LocalSchedule[];
-  /** The post's links still "uploading", whenever their publish time; the oldest attempt first. */
-  listUploadingSchedules(projectId: string): LocalSchedule[];
+  /**
+   * The post's unresolved attempts, whenever their publish time, the oldest first: those still "uploading", and
+   * those that failed without a remote id after their package was uploaded (their create may have reached the
+   * backend, so they must be resumed under their key or canceled before another attempt starts).
+   */
+  listUnresolvedAttempts(projectId: string): LocalSchedule[];
   /** The link with that id, wherever it stands in the list order. */
   getLocalSchedule(id: string): LocalSchedule | null;
   /** The link with that idempotency key, wherever it stands in the list order. */
@@ -79,6 +94,16 @@ export interface ScheduleMembers {
   updatePendingSchedulePlan(idempotencyKey: string, scheduledAt: number, timezone: string): LocalSchedule | null;
   failPendingSchedule(idempotencyKey: string): LocalSchedule | null;
   completePendingSchedule(idempotencyKey: string, remoteScheduleId: string): LocalSchedule | null;
+  /**
+   * Links the create answer to its attempt, as `completePendingSchedule` does, without ever reviving a cancel: a
+   * link the user canceled meanwhile stays canceled (and takes the remote id, so the schedule can be canceled at
+   * the backend too), and one the sync already gave the backend's state keeps that state.
+   */
+  completeCreatedSchedule(idempotencyKey: string, remoteScheduleId: string): CreatedScheduleLink | null;
+  /** A canceled link whose backend schedule is still live is "scheduled" again, its post with it. */
+  reopenCanceledSchedule(id: string): LocalSchedule | null;
+  /** At start: no attempt is being sent any more, so every one still "uploading" has failed. Answers how many. */
+  recoverInterruptedScheduleAttempts(): number;
   rescheduleLocal(id: string, scheduledAt: number, timezone: string): LocalSchedule | null;
   cancelLocalSchedule(id: string): LocalSchedule | null;
   syncRemoteSchedules(schedules: readonly RemoteSchedule[], accountHandles: AccountHandles): void;
@@ -169,10 +194,13 @@ export const scheduleMembers: StoreMembers<ScheduleMembers> = {
     return rows.map((row) => localScheduleRow.read(row));
   },
 
-  listUploadingSchedules(projectId) {
+  listUnresolvedAttempts(projectId) {
     const rows = this.db
       .prepare(
-        "SELECT * FROM local_schedule_links WHERE project_id = ? AND status = 'uploading' ORDER BY created_at ASC, rowid ASC",
+        `SELECT * FROM local_schedule_links WHERE project_id = ? AND (status = 'uploading'
+           OR (status = 'failed' AND remote_schedule_id IS NULL AND idempotency_key IS NOT NULL
+             AND package_id IS NOT NULL))
+         ORDER BY created_at ASC, rowid ASC`,
       )
       .all(projectId) as Row[];
     return rows.map((row) => localScheduleRow.read(row));
@@ -247,31 +275,60 @@ export const scheduleMembers: StoreMembers<ScheduleMembers> = {
   },
 
   failPendingSchedule(idempotencyKey) {
-    // A link that has a remote id is the finished schedule and stays as it is.
+    // A link that has a remote id is the finished schedule and stays as it is; a canceled one stays canceled.
     this.db
       .prepare(
         `UPDATE local_schedule_links SET status = 'failed', updated_at = ?
-         WHERE idempotency_key = ? AND remote_schedule_id IS NULL`,
+         WHERE idempotency_key = ? AND remote_schedule_id IS NULL AND status = 'uploading'`,
       )
       .run(this.now(), idempotencyKey);
     return this.getLocalScheduleByIdempotencyKey(idempotencyKey);
   },
 
   completePendingSchedule(idempotencyKey, remoteScheduleId) {
+    return this.completeCreatedSchedule(idempotencyKey, remoteScheduleId)?.link ?? null;
+  },
+
+  completeCreatedSchedule(idempotencyKey, remoteScheduleId) {
     const link = this.getLocalScheduleByIdempotencyKey(idempotencyKey);
     if (!link) return null;
     const copies = linksHoldingRemoteSchedule(this, remoteScheduleId).filter((copy) => copy.id !== link.id);
     // The sync met the schedule before this attempt learned its id: the copy it made becomes this link, with what
-    // the backend or the user did to the copy since (a cancel stays a cancel).
-    if (copies.length > 0) return this.joinScheduleLinks([link, ...copies]);
+    // the backend or the user did to the copy since (a cancel stays a cancel, and was the backend's).
+    if (copies.length > 0) return { link: this.joinScheduleLinks([link, ...copies]), canceledHereOnly: false };
     const now = this.now();
+    if (link.status === 'canceled') {
+      // Canceled while the create was on its way. Holding the id already, the cancel went to the backend with it.
+      const canceledHereOnly = link.remoteScheduleId !== remoteScheduleId;
+      this.db
+        .prepare('UPDATE local_schedule_links SET remote_schedule_id = ?, updated_at = ? WHERE id = ?')
+        .run(remoteScheduleId, now, link.id);
+      return { link: this.getLocalSchedule(link.id) ?? link, canceledHereOnly };
+    }
+    // Linked by the sync meanwhile, the link already reads the backend's state, which is newer than "scheduled".
+    const status = link.remoteScheduleId === remoteScheduleId ? link.status : 'scheduled';
     this.db
-      .prepare(
-        "UPDATE local_schedule_links SET remote_schedule_id = ?, status = 'scheduled', updated_at = ? WHERE id = ?",
-      )
-      .run(remoteScheduleId, now, link.id);
-    this.updateProject(link.projectId, { status: 'scheduled' });
-    return this.getLocalSchedule(link.id);
+      .prepare('UPDATE local_schedule_links SET remote_schedule_id = ?, status = ?, updated_at = ? WHERE id = ?')
+      .run(remoteScheduleId, status, now, link.id);
+    if (status === 'scheduled') this.updateProject(link.projectId, { status: 'scheduled' });
+    else followScheduleState(this, link.projectId, status, now);
+    const completed = this.getLocalSchedule(link.id);
+    return completed === null ? null : { link: completed, canceledHereOnly: false };
+  },
+
+  reopenCanceledSchedule(id) {
+    const link = this.getLocalSchedule(id);
+    if (!link || link.status !== 'canceled' || link.remoteScheduleId === null) return link;
+    const now = this.now();
+    this.db.prepare("UPDATE local_schedule_links SET status = 'scheduled', updated_at = ? WHERE id = ?").run(now, id);
+    followScheduleState(this, link.projectId, 'scheduled', now);
+    return this.getLocalSchedule(id);
+  },
+
+  recoverInterruptedScheduleAttempts() {
+    return this.db
+      .prepare("UPDATE local_schedule_links SET status = 'failed', updated_at = ? WHERE status = 'uploading'")
+      .run(this.now()).changes;
   },
 
   rescheduleLocal(id, scheduledAt, timezone) {

@@ -208,7 +208,7 @@ describe('start-up recoveries', () => {
     watchRecoveries(store, calls);
     expect(runStartupRecoveries(store)).toEqual([...STARTUP_RECOVERY_ORDER]);
     expect(calls).toEqual([...STARTUP_RECOVERY_ORDER]);
-    expect(STARTUP_RECOVERY_ORDER).toHaveLength(9);
+    expect(STARTUP_RECOVERY_ORDER).toHaveLength(10);
   });
 
   it('stops at a recovery that fails', () => {

@@ -16,7 +16,10 @@ export function scheduleCanBeRescheduled(status: string): boolean {
   return status === 'scheduled';
 }
 
-/** Whether the schedule can still be canceled; one still "uploading" has no remote id and is canceled here only. */
+/**
+ * Whether the schedule can still be canceled. An attempt without a remote id is canceled here only when its create
+ * was never sent; otherwise the service first asks the backend whether it holds it.
+ */
 export function scheduleCanBeCanceled(status: string): boolean {
   return !UNCANCELABLE_SCHEDULE_STATUSES.includes(status);
 }

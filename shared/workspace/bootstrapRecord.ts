@@ -22,7 +22,16 @@ export type WorkspaceAsset = Pick<
 
 export type WorkspaceSchedule = Pick<
   ScheduleRecord,
-  'id' | 'projectId' | 'accountId' | 'accountHandle' | 'scheduledAt' | 'timezone' | 'status' | 'idempotencyKey'
+  | 'id'
+  | 'projectId'
+  | 'accountId'
+  | 'accountHandle'
+  | 'scheduledAt'
+  | 'timezone'
+  | 'status'
+  | 'idempotencyKey'
+  | 'remoteScheduleId'
+  | 'packageId'
 >;
 
 export type { DemoWorkspaceState };

@@ -233,7 +233,8 @@ const scheduleRequests = new Map<string, ReturnType<typeof scheduleDraft>>();
 
 /**
  * Whether the run's post is scheduled: its link reads "scheduled" with the one schedule the backend holds under
- * the request's key. A link may also wait, "uploading", for the same key to resume it; never a second remote one.
+ * the request's key. After the restart nothing is being sent, so a link cut off before its answer reads "failed",
+ * waiting for the same key to resume it; never a second remote one.
  */
 async function scheduledOnce(label: string): Promise<boolean> {
   const request = scheduleRequests.get(label)!;
@@ -243,7 +244,7 @@ async function scheduledOnce(label: string): Promise<boolean> {
   expect(links.length, `one link at most for ${label}`).toBeLessThanOrEqual(1);
   const link = links[0];
   if (link?.status === 'scheduled') expect(link.remoteScheduleId).toBe(remote[0]?._id);
-  else if (link !== undefined) expect([link.status, link.remoteScheduleId]).toEqual(['uploading', null]);
+  else if (link !== undefined) expect([link.status, link.remoteScheduleId]).toEqual(['failed', null]);
   return link?.status === 'scheduled';
 }
 

@@ -51,6 +51,14 @@ export interface HeldCall {
   release(options?: { finish?: boolean }): void;
 }
 
+export interface HoldOptions {
+  /**
+   * The call is carried out when it arrives and only its answer is held, as a backend that has done the work but
+   * whose answer is still on its way: a held create is listed at once.
+   */
+  carryOutFirst?: boolean;
+}
+
 export interface FakeBackendOptions {
   now?: () => number;
   /** How far a signing time may be from the backend's clock. */
@@ -134,7 +142,12 @@ export class FakeBackend {
   readonly #failures = new Map<string, FakeFailure[]>();
   readonly #holds = new Map<
     string,
-    { arrived: () => void; callerGone: () => void; released: Promise<{ finish?: boolean } | undefined> }[]
+    {
+      arrived: () => void;
+      callerGone: () => void;
+      released: Promise<{ finish?: boolean } | undefined>;
+      carryOutFirst: boolean;
+    }[]
   >();
   readonly #handlers = new Map<string, FakeHandler>();
   readonly #redirects = new Map<string, number[]>();
@@ -191,7 +204,7 @@ export class FakeBackend {
   }
 
   /** Holds the next call to the path unanswered until released. */
-  holdNext(endpoint: string): HeldCall {
+  holdNext(endpoint: string, options: HoldOptions = {}): HeldCall {
     let arrived!: () => void;
     const arrival = new Promise<void>((resolve) => (arrived = resolve));
     let callerGone!: () => void;
@@ -199,7 +212,7 @@ export class FakeBackend {
     let release!: (options?: { finish?: boolean }) => void;
     const released = new Promise<{ finish?: boolean } | undefined>((resolve) => (release = resolve));
     const queue = this.#holds.get(endpoint) ?? [];
-    queue.push({ arrived, callerGone, released });
+    queue.push({ arrived, callerGone, released, carryOutFirst: options.carryOutFirst === true });
     this.#holds.set(endpoint, queue);
     return { arrived: arrival, callerGone: gone, release };
   }
@@ -287,6 +300,16 @@ export class FakeBackend {
     this.calls.push(call);
 
     const hold = this.#holds.get(endpoint)?.shift();
+    if (hold?.carryOutFirst === true) {
+      response.once('close', () => {
+        if (!response.writableEnded) hold.callerGone();
+      });
+      const answer = this.#answerOf(endpoint, call);
+      hold.arrived();
+      await hold.released;
+      if (!response.destroyed) sendJson(response, answer.status, answer.body);
+      return;
+    }
     if (hold !== undefined) {
       response.once('close', () => {
         if (!response.writableEnded) hold.callerGone();
@@ -324,27 +347,31 @@ export class FakeBackend {
       }
       return;
     }
+    const answer = this.#answerOf(endpoint, call);
+    sendJson(response, answer.status, answer.body);
+  }
+
+  /** The handler's answer to the call: its data, or its refusal as a failure envelope. */
+  #answerOf(endpoint: string, call: AcceptedCall): { status: number; body: unknown } {
     const handler = this.#handlers.get(endpoint);
     if (handler === undefined) {
-      sendJson(response, 404, { ok: false, error: { code: 'NOT_FOUND', message: 'No such path', retryable: false } });
-      return;
+      return {
+        status: 404,
+        body: { ok: false, error: { code: 'NOT_FOUND', message: 'No such path', retryable: false } },
+      };
     }
-    let data: unknown;
     try {
-      data = handler(call.body, call);
+      return { status: 200, body: { ok: true, data: handler(call.body, call) ?? null } };
     } catch (error) {
       if (error instanceof FakeRefusal) {
-        sendJson(response, error.status, {
-          ok: false,
-          error: { code: error.code, message: error.message, retryable: false },
-        });
-        return;
+        return {
+          status: error.status,
+          body: { ok: false, error: { code: error.code, message: error.message, retryable: false } },
+        };
       }
       const message = error instanceof Error ? error.message : 'Fake handler failed';
-      sendJson(response, 500, { ok: false, error: { code: 'FAKE_HANDLER_FAILED', message, retryable: true } });
-      return;
+      return { status: 500, body: { ok: false, error: { code: 'FAKE_HANDLER_FAILED', message, retryable: true } } };
     }
-    sendJson(response, 200, { ok: true, data: data ?? null });
   }
 
   #storeFeedback(body: unknown): unknown {

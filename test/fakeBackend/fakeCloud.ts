@@ -72,6 +72,11 @@ export class FakeCloud {
   accounts: FakeAccount[] = [];
   setupStatus = { tiktokConfigured: true, r2Configured: true };
   schedules: FakeSchedule[] = [];
+  /**
+   * Whether the schedule list names the key and package each schedule was created with; off, its rows carry only
+   * the fields every backend lists (id, post, account, time, zone and state).
+   */
+  listsCreateFields = true;
   analytics: FakeAnalyticsRow[] = [];
   /** Raw creator info by account id; an account without an entry answers complete info of its own. */
   readonly creatorSettings = new Map<string, unknown>();
@@ -118,7 +123,12 @@ export class FakeCloud {
     return {
       '/velmora/setup/status': () => this.setupStatus,
       '/velmora/accounts/list': () => this.accounts,
-      '/velmora/schedules/list': (body) => this.schedules.slice(0, (body as { limit: number }).limit),
+      '/velmora/schedules/list': (body) =>
+        this.schedules
+          .slice(0, (body as { limit: number }).limit)
+          .map(({ idempotencyKey, packageId, ...listed }) =>
+            this.listsCreateFields ? { ...listed, idempotencyKey, packageId } : listed,
+          ),
       '/velmora/analytics/query': (body) => this.analytics.slice(0, (body as { limit: number }).limit),
       '/velmora/analytics/sync': (body) => {
         this.analyticsSyncs.push(String((body as { accountId: unknown }).accountId));

@@ -83,6 +83,8 @@ describe('futureScheduleCount', () => {
     timezone: 'UTC',
     status: 'scheduled',
     idempotencyKey: id,
+    remoteScheduleId: `remote-${id}`,
+    packageId: null,
     ...fields,
   });
   const data = {

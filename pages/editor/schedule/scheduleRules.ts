@@ -7,6 +7,7 @@ import { localDateTimeToEpoch } from '#shared/campaigns/localTime.ts';
 import type {
   CompanyProfile,
   PublishingBackendState,
+  ScheduleRecord,
   TikTokAccount,
 } from '#pages/common/workspace/workspaceRecords.ts';
 
@@ -160,3 +161,23 @@ export function attemptKey(held: HeldScheduleKey | null, fingerprint: string, ne
   }
   return { key: newKey(), fingerprint };
 }
+
+/**
+ * Whether the schedule is an attempt to finish under its own key: one still being sent, or one that failed after
+ * its package went up without learning its remote schedule (its create may have reached TikTok's schedule).
+ */
+export function isUnresolvedAttempt(
+  schedule: Pick<ScheduleRecord, 'status' | 'idempotencyKey' | 'remoteScheduleId' | 'packageId'>,
+): boolean {
+  if (schedule.status === 'uploading') return true;
+  return (
+    schedule.status === 'failed' &&
+    schedule.idempotencyKey !== null &&
+    schedule.remoteScheduleId === null &&
+    schedule.packageId !== null
+  );
+}
+
+/** Whether the answer of a schedule request stands for a post that TikTok will publish as asked. */
+export const answerIsScheduled = (answer: { local: Pick<ScheduleRecord, 'status'> }): boolean =>
+  answer.local.status === 'scheduled';

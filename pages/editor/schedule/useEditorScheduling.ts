@@ -17,9 +17,12 @@ import { epochToLocalDateTime, localDateTimeToEpoch } from '#shared/campaigns/lo
 import { shownTimeZone } from '#shared/util/timeZones.ts';
 import type { CanonicalRenderQuality, RenderFormat } from '#shared/slides/renderPackage.ts';
 import { usesGeneratedMedia } from '#shared/tiktok/publishingSelection.ts';
+import { ApiError } from '#pages/common/api/apiError.ts';
 import {
+  answerIsScheduled,
   attemptKey,
   eligibleTikTokAccounts,
+  isUnresolvedAttempt,
   nextAccountChoice,
   scheduleAttemptFingerprint,
   type HeldScheduleKey,
@@ -27,6 +30,7 @@ import {
 
 export const CONNECT_ACCOUNT_FIRST = 'Connect a TikTok account before scheduling';
 export const SCHEDULE_FAILED = 'The carousel could not be scheduled. Check the details and try again.';
+export const SCHEDULE_NOT_CONFIRMED = 'Velmora cloud did not confirm this schedule. Check it on the Schedule screen.';
 
 export interface EditorSchedulingInputs {
   data: VelmoraWorkspace['data'];
@@ -64,7 +68,7 @@ export function useEditorScheduling({
   );
   const tiktokPublishing = useTikTokPublishingSelection(scheduleOpen && !demoActive, mutate, generated);
   const unresolvedSchedule = useMemo(
-    () => data?.schedules.find((entry) => entry.projectId === project?.id && entry.status === 'uploading') ?? null,
+    () => data?.schedules.find((entry) => entry.projectId === project?.id && isUnresolvedAttempt(entry)) ?? null,
     [data?.schedules, project?.id],
   );
   const heldKey = useRef<HeldScheduleKey | null>(null);
@@ -118,15 +122,19 @@ export function useEditorScheduling({
       const held = attemptKey(heldKey.current, scheduleAttemptFingerprint(attempt), () => crypto.randomUUID());
       heldKey.current = held;
       setSentKey(held.key);
-      await mutate(requestPath('POST /schedules'), {
+      const answer = await mutate(requestPath('POST /schedules'), {
         method: 'POST',
         body: requestBody('POST /schedules', { ...attempt, idempotencyKey: held.key, renderPackageId }),
       });
       heldKey.current = null;
       await refresh();
       setScheduleOpen(false);
-      toast.success(singleSlide ? 'Post scheduled' : 'Carousel scheduled');
+      // Said only of a schedule that goes on: any other answer is shown as it stands on the Schedule screen.
+      if (answerIsScheduled(answer)) toast.success(singleSlide ? 'Post scheduled' : 'Carousel scheduled');
+      else toast.error(SCHEDULE_NOT_CONFIRMED);
     } catch (error) {
+      // A canceled attempt is over: the next try is a new one, under a new key.
+      if (error instanceof ApiError && error.code === 'SCHEDULE_CANCELED') heldKey.current = null;
       await refresh().catch(() => undefined);
       toast.error(schedulingFailureMessage(error, SCHEDULE_FAILED));
     } finally {

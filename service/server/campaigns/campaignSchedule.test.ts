@@ -709,6 +709,92 @@ describe('a campaign post canceled after it was scheduled', () => {
   });
 });
 
+describe('a campaign post canceled while its create answer is on its way', () => {
+  it('is recorded as canceled, not scheduled, and TikTok keeps nothing live', async () => {
+    const s = await startSchedulingService(cleanups);
+    const ready = readyCampaign(s, 1);
+    const [item] = ready.items as [CampaignItem];
+    const [post] = ready.posts as [Project];
+    const body = await commitBody(s, ready, previewBody(ready.items));
+    const held = s.backend.holdNext('/velmora/schedules/create', { carryOutFirst: true });
+    const committing = commit(s, ready.campaign.id, body);
+    await held.arrived;
+    // The sync links the attempt to the schedule the backend has made; the user cancels it on Schedule.
+    expect((await s.request('GET', '/api/tiktok/accounts')).status).toBe(200);
+    const [link] = s.store.listSchedules().filter((entry) => entry.projectId === post.id);
+    expect(link?.remoteScheduleId).toBe(s.backend.cloud.schedules[0]?._id);
+    expect((await s.request('DELETE', `/api/schedules/${link?.id}`)).status).toBe(200);
+    held.release();
+
+    expect((await committing).body.data).toEqual({
+      campaignId: ready.campaign.id,
+      scheduled: [],
+      failed: [
+        {
+          itemId: item.id,
+          message: 'The schedule of Linen post 1 was canceled meanwhile. Preview the dates again to schedule it anew.',
+        },
+      ],
+    });
+    expect(s.store.getCampaign(ready.campaign.id)?.items.map((entry) => entry.status)).toEqual(['ready']);
+    expect(
+      s.store
+        .listSchedules()
+        .filter((entry) => entry.projectId === post.id)
+        .map((entry) => entry.status),
+    ).toEqual(['canceled']);
+    expect(s.store.getProject(post.id)?.status).toBe('ready');
+    expect(s.backend.cloud.schedules.map((entry) => entry.state)).toEqual(['canceled']);
+  });
+});
+
+describe('canceling a campaign post while the commit sends it', () => {
+  it('cancels it at once before its package is up, and nothing is created for it', async () => {
+    const s = await startSchedulingService(cleanups);
+    const ready = readyCampaign(s, 1);
+    const [post] = ready.posts as [Project];
+    const body = await commitBody(s, ready, previewBody(ready.items));
+    const uploading = s.backend.holdNext('/velmora/uploads/finalize');
+    const committing = commit(s, ready.campaign.id, body);
+    await uploading.arrived;
+    const [link] = s.store.listSchedules().filter((entry) => entry.projectId === post.id);
+    expect((await s.request('DELETE', `/api/schedules/${link?.id}`)).status).toBe(200);
+    uploading.release();
+    expect((await committing).body.data.failed).toEqual([
+      {
+        itemId: ready.items[0]!.id,
+        message: 'The schedule of Linen post 1 was canceled meanwhile. Preview the dates again to schedule it anew.',
+      },
+    ]);
+    expect(s.backend.callsTo('/velmora/schedules/create')).toEqual([]);
+    expect(s.store.getLocalSchedule(link!.id)?.status).toBe('canceled');
+    expect(s.store.getCampaign(ready.campaign.id)?.items.map((entry) => entry.status)).toEqual(['ready']);
+  });
+
+  it('refuses the cancel while its create is unanswered and unlisted, then schedules it as TikTok holds it', async () => {
+    const s = await startSchedulingService(cleanups);
+    const ready = readyCampaign(s, 1);
+    const [post] = ready.posts as [Project];
+    const body = await commitBody(s, ready, previewBody(ready.items));
+    const creating = s.backend.holdNext('/velmora/schedules/create');
+    const committing = commit(s, ready.campaign.id, body);
+    await creating.arrived;
+    const [link] = s.store.listSchedules().filter((entry) => entry.projectId === post.id);
+    expect(refusalOf(await s.request('DELETE', `/api/schedules/${link?.id}`))).toEqual(
+      refused(
+        409,
+        'SCHEDULE_CHECK_REQUIRED',
+        'Velmora cloud must answer before this schedule can be canceled, as it may already hold the post. Try again in a moment.',
+        true,
+      ),
+    );
+    creating.release();
+    expect((await committing).body.data.scheduled).toEqual([ready.items[0]!.id]);
+    expect(s.store.getLocalSchedule(link!.id)?.status).toBe('scheduled');
+    expect(s.backend.cloud.schedules.map((entry) => entry.state)).toEqual(['scheduled']);
+  });
+});
+
 describe('the AI-generated label', () => {
   it('is required to schedule a post whose photo AI generated, from its campaign and on its own', async () => {
     const fake = await createFakeCodex({ signedIn: true });

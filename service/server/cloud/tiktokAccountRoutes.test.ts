@@ -363,6 +363,36 @@ describe('disconnecting and removing accounts', () => {
     expect(served.pipeline.store.getCompany(target.id)?.tiktokAccountIds).toEqual(['acct-1']);
   });
 
+  it.each<[string, string, ReturnType<typeof refusal>]>([
+    [
+      'names the account',
+      'Account acc-01 still has an Unfinished Post waiting',
+      refusal(409, 'ACCOUNT_IN_USE', 'Account acc-01 still has an Unfinished Post waiting'),
+    ],
+    [
+      'names a handle',
+      '@haven_hearth has 2 unfinished posts.',
+      refusal(409, 'ACCOUNT_IN_USE', '@haven_hearth has 2 unfinished posts.'),
+    ],
+    [
+      'is no sentence to show',
+      'unfinished post 9f8e7d6c-5b4a-4f3e-8d2c-1b0a9f8e7d6c\n  at queue (/srv/app/queue.js:3:1)',
+      refusal(409, 'ACCOUNT_IN_USE', 'TikTok could not be disconnected'),
+    ],
+    [
+      'speaks of something else',
+      'Account acc-01 is being refreshed',
+      refusal(502, 'DISCONNECT_FAILED', 'Account acc-01 is being refreshed', true),
+    ],
+  ])('reads a disconnect refusal that %s by its own words, and keeps the links', async (_case, message, expected) => {
+    const served = await serve();
+    backend.cloud.addAccounts(1);
+    const target = brand(served, ['acct-1']);
+    backend.failNext('/velmora/accounts/disconnect', { status: 409, envelope: { code: 'REFUSED', message } });
+    expect(await call(served, 'POST', '/api/tiktok/accounts/acct-1/disconnect', {})).toEqual(expected);
+    expect(served.pipeline.store.getCompany(target.id)?.tiktokAccountIds).toEqual(['acct-1']);
+  });
+
   it.each([[undefined], [{}], [{ confirmAccountId: 'acct-2' }]])(
     'refuses a removal confirmed by %j and calls nothing',
     async (body) => {

@@ -2,7 +2,7 @@
 // publishing backend), list them, read an account's creator settings, link them to brands and unlink them,
 // and disconnect or remove them. No route changes local links before the backend has accepted the change.
 import type { FastifyInstance } from 'fastify';
-import type { BackendClient } from '#service/publishing/backendClient.ts';
+import { backendRefusalSays, type BackendClient } from '#service/publishing/backendClient.ts';
 import type { VelmoraDatabase } from '#service/store/index.ts';
 import { tiktokCreatorSettingsRequestSchema } from '#shared/schemas/publishing.ts';
 import { TikTokAccountLimitError } from '#shared/tiktok/accountLinks.ts';
@@ -167,9 +167,9 @@ export function registerTikTokAccountRoutes(app: FastifyInstance, context: TikTo
     try {
       await backend.callVelmoraBackend('/velmora/accounts/disconnect', { accountId });
     } catch (error) {
-      const message = userFacingMessage(error);
-      const inUse = message?.toLowerCase().includes('unfinished post') === true;
-      throw serviceError(inUse ? 'tiktokAccountInUse' : 'tiktokDisconnectFailed', message);
+      // Decided from the backend's own words as they came: the sentence shown may have lost them to the filter.
+      const inUse = backendRefusalSays(error, 'unfinished post');
+      throw serviceError(inUse ? 'tiktokAccountInUse' : 'tiktokDisconnectFailed', userFacingMessage(error));
     }
     const released: TikTokAccountRelease = {
       accountId,
@@ -189,9 +189,8 @@ export function registerTikTokAccountRoutes(app: FastifyInstance, context: TikTo
     try {
       await backend.callVelmoraBackend('/velmora/accounts/remove', { accountId });
     } catch (error) {
-      const message = userFacingMessage(error);
-      const connected = message?.toLowerCase().includes('disconnect') === true;
-      throw serviceError(connected ? 'tiktokAccountStillConnected' : 'tiktokRemoveFailed', message);
+      const connected = backendRefusalSays(error, 'disconnect');
+      throw serviceError(connected ? 'tiktokAccountStillConnected' : 'tiktokRemoveFailed', userFacingMessage(error));
     }
     const released: TikTokAccountRelease = {
       accountId,

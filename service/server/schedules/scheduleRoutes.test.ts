@@ -252,7 +252,7 @@ describe('scheduling one post', () => {
     expect(s.backend.calls).toEqual([]);
   });
 
-  it('keeps a failed attempt uploading under its key, resumes it with that key, and lets a cancel free the post', async () => {
+  it('keeps a failed attempt under its key, resumes it with that key, and lets a cancel free the post', async () => {
     const s = await startSchedulingService(cleanups);
     const { project, renderPackageId } = await packaged(s);
     const first = scheduleDraft(project, renderPackageId);
@@ -265,9 +265,10 @@ describe('scheduling one post', () => {
     );
     const pending = s.store.getLocalScheduleByIdempotencyKey(first.idempotencyKey);
     const [pkg] = [...s.backend.packages.packages.values()];
-    expect(pending).toMatchObject({ status: 'uploading', remoteScheduleId: null, packageId: pkg?.packageId });
+    // The request has ended: the attempt reads failed, not as if it were still being sent.
+    expect(pending).toMatchObject({ status: 'failed', remoteScheduleId: null, packageId: pkg?.packageId });
 
-    // Another attempt must wait for this one.
+    // Its create may have reached the backend: another attempt must wait for this one.
     const second = scheduleDraft(project, renderPackageId);
     expect(refusalOf(await s.request('POST', '/api/schedules', second))).toEqual(
       refused(409, 'SCHEDULE_RECOVERY_REQUIRED', 'Resume the unresolved schedule attempt before creating another one'),
@@ -301,7 +302,7 @@ describe('scheduling one post', () => {
     });
     expect((await s.request('POST', '/api/schedules', stuck)).body.error.code).toBe('SCHEDULE_FAILED');
     const stuckRow = s.store.getLocalScheduleByIdempotencyKey(stuck.idempotencyKey);
-    expect(stuckRow).toMatchObject({ status: 'uploading', packageId: null });
+    expect(stuckRow).toMatchObject({ status: 'failed', packageId: null });
     const calls = s.backend.calls.length;
     const canceled = await s.request<LocalSchedule>('DELETE', `/api/schedules/${stuckRow?.id}`);
     expect(canceled.body.data).toMatchObject({ id: stuckRow?.id, status: 'canceled' });

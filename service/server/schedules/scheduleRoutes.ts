@@ -1,6 +1,8 @@
 // The routes that put one approved post on TikTok's schedule, move it, and cancel it. A create request is safe to
-// repeat: the pages keep one idempotency key per attempt, a failed attempt stays "uploading" under its key, and
-// the same key resumes it. Reschedule and cancel change the backend first and the local row after.
+// repeat: the pages keep one idempotency key per attempt, an attempt whose request ended without a schedule reads
+// "failed" under its key, and the same key resumes it. Reschedule and cancel change the backend first and the
+// local row after; an attempt whose create may have reached the backend is never canceled here only, and a create
+// answer that comes after the user's cancel never revives it.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { BackendClient } from '#service/publishing/backendClient.ts';
 import type { LocalSchedule, VelmoraDatabase } from '#service/store/index.ts';
@@ -13,6 +15,7 @@ import type { ScheduledPostAnswer } from '#shared/tiktok/scheduleRecord.ts';
 import { userFacingMessage } from '#service/cloud/backendFailures.ts';
 import { cloudSyncOf } from '#service/cloud/cloudSync.ts';
 import type { CreatorSettingsSource } from '#service/cloud/publishingSelectionCheck.ts';
+import type { ScheduleListSource } from '#service/cloud/cloudSync.ts';
 import { demoProject } from '#service/store/demoAccess.ts';
 import { success } from '../envelope.ts';
 import type { RenderPackageRegistry } from '#service/renderPackages/renderPackageRegistry.ts';
@@ -24,6 +27,8 @@ import { lacksAiGeneratedLabel } from '#service/cloud/aiGeneratedLabel.ts';
 import {
   cancelScheduleEndpoint,
   createRemoteSchedule,
+  LateCancelRefusal,
+  linkCreatedSchedule,
   requirePublishableChoices,
   schedulingFailureSentence,
   updateScheduleEndpoint,
@@ -41,18 +46,23 @@ export interface ScheduleRouteContext {
     | 'getDabrelleDemoState'
     | 'getLocalSchedule'
     | 'getLocalScheduleByIdempotencyKey'
-    | 'listUploadingSchedules'
+    | 'listUnresolvedAttempts'
     | 'createPendingSchedule'
     | 'setPendingSchedulePackage'
-    | 'completePendingSchedule'
+    | 'failPendingSchedule'
+    | 'updatePendingSchedulePlan'
+    | 'completeCreatedSchedule'
+    | 'reopenCanceledSchedule'
     | 'rescheduleLocal'
     | 'cancelLocalSchedule'
     | 'listCompanyAssets'
   >;
   readonly backend: BackendClient;
-  readonly cloud: CreatorSettingsSource;
+  readonly cloud: CreatorSettingsSource & ScheduleListSource;
   readonly renderPackages: Pick<RenderPackageRegistry, 'requireCurrentRenderPackage' | 'using'>;
   isPostCopyJobRunning(projectId: string): boolean;
+  /** Whether a campaign's schedule run is sending the attempt of this key now. */
+  isCampaignAttemptBeingSent(idempotencyKey: string): boolean;
   now(): number;
 }
 
@@ -73,7 +83,7 @@ function createRefusal(
   if (existing !== null && existing.projectId !== body.projectId) return refuse(reply, 'scheduleKeyElsewhere');
   // Read from the store directly, whenever the attempt was made: an unfinished one must be resumed or canceled.
   const unresolved = store
-    .listUploadingSchedules(body.projectId)
+    .listUnresolvedAttempts(body.projectId)
     .some((link) => link.idempotencyKey !== body.idempotencyKey);
   if (unresolved) return refuse(reply, 'scheduleRecoveryRequired');
   if (existing === null && body.scheduledAt < context.now() + SINGLE_POST_LEAD_MS) {
@@ -104,6 +114,10 @@ export const scheduleRouteFamily: RouteFamily = {
       cloud: cloudSyncOf(context),
       renderPackages: context.renderPackages,
       isPostCopyJobRunning: (projectId) => registries.isPostCopyJobRunning(projectId),
+      isCampaignAttemptBeingSent: (key) =>
+        [...registries.campaignScheduleRuns].some((campaignId) =>
+          context.store.listCampaignScheduleSlots(campaignId).some((slot) => slot.idempotency_key === key),
+        ),
       now: () => Date.now(),
     });
   },
@@ -123,6 +137,8 @@ export function registerScheduleRoutes(app: FastifyInstance, context: ScheduleRo
     const passed = createRefusal(context, body, reply);
     if (!('existing' in passed)) return passed;
     const { existing } = passed;
+    // The attempt was canceled: repeating its key never revives it.
+    if (existing?.status === 'canceled') return refuse(reply, 'scheduleCanceledMeanwhile');
     if (existing?.remoteScheduleId) {
       return success<ScheduledPostAnswer>({
         local: existing,
@@ -143,6 +159,7 @@ export function registerScheduleRoutes(app: FastifyInstance, context: ScheduleRo
     try {
       // An overlapping request under the key may have finished the attempt while this one checked the settings.
       const finished = store.getLocalScheduleByIdempotencyKey(key);
+      if (finished?.status === 'canceled') return refuse(reply, 'scheduleCanceledMeanwhile');
       if (finished?.remoteScheduleId) {
         return success<ScheduledPostAnswer>({
           local: finished,
@@ -155,9 +172,14 @@ export function registerScheduleRoutes(app: FastifyInstance, context: ScheduleRo
         body.renderPackageId,
         'jpeg',
       );
-      // A retry under the key resumes its pending row as it stands, time and zone included.
+      // A retry under the key resumes its pending row as it stands, time and zone included, and is being sent
+      // again. Read and marked in one step: a cancel meanwhile is never undone.
+      const stored = store.getLocalScheduleByIdempotencyKey(key);
+      if (stored?.status === 'canceled') return refuse(reply, 'scheduleCanceledMeanwhile');
       const pending =
-        store.getLocalScheduleByIdempotencyKey(key) ??
+        (stored?.status === 'failed'
+          ? store.updatePendingSchedulePlan(key, stored.scheduledAt, stored.timezone)
+          : stored) ??
         store.createPendingSchedule({
           projectId: project.id,
           idempotencyKey: key,
@@ -170,6 +192,10 @@ export function registerScheduleRoutes(app: FastifyInstance, context: ScheduleRo
         uploadSchedulePackage(backend, project, renderPackage, key),
       );
       store.setPendingSchedulePackage(key, packageId);
+      // Canceled while its package went up: nothing is created for it.
+      if (store.getLocalScheduleByIdempotencyKey(key)?.status === 'canceled') {
+        return refuse(reply, 'scheduleCanceledMeanwhile');
+      }
       const created = await createRemoteSchedule(backend, {
         idempotencyKey: key,
         project,
@@ -179,12 +205,17 @@ export function registerScheduleRoutes(app: FastifyInstance, context: ScheduleRo
         scheduledAt: pending.scheduledAt,
         timezone: pending.timezone,
       });
-      const local = store.completePendingSchedule(key, created.scheduleId);
-      if (local === null) throw new Error('The pending schedule is gone.');
+      // The user may have canceled the attempt while the create was on its way (the sync had linked it, or had
+      // copied its schedule): the answer then stands for a canceled schedule, never for one that goes on.
+      const local = await linkCreatedSchedule(store, backend, key, created.scheduleId);
+      if (local.status === 'canceled') return refuse(reply, 'scheduleCanceledMeanwhile');
       return success<ScheduledPostAnswer>({ local, remote: created.answer, mode: 'cloud' });
     } catch (error) {
-      // The pending row stays "uploading", with its package id once the upload finished, for the same key.
+      // The request has ended, so the attempt is no longer being sent: it reads "failed", with its package id once
+      // the upload finished, and the same key resumes it.
+      store.failPendingSchedule(key);
       if (error instanceof ServiceError) throw error;
+      if (error instanceof LateCancelRefusal) throw serviceError(error.refusal);
       throw serviceError('scheduleFailed', schedulingFailureSentence(error));
     } finally {
       attemptsInFlight.delete(key);
@@ -222,11 +253,30 @@ export function registerScheduleRoutes(app: FastifyInstance, context: ScheduleRo
   });
 
   app.delete<{ Params: ScheduleParams }>('/api/schedules/:id', async (request, reply) => {
-    const link = store.getLocalSchedule(request.params.id);
+    let link = store.getLocalSchedule(request.params.id);
     if (link === null) return refuse(reply, 'scheduleNotFound');
     if (demoProject(store, link.projectId)) return refuse(reply, 'demoSchedulingDisabled');
     if (!scheduleCanBeCanceled(link.status)) return refuse(reply, 'scheduleCancelLocked');
-    // A row without a remote id never reached the backend as far as this workspace knows: canceled here only.
+    if (createMayHaveReachedBackend(link)) {
+      // Never canceled here only: the backend may hold the schedule and would publish it. Still being sent, it
+      // is canceled once its create has answered; otherwise the backend's list says whether it holds it.
+      const key = link.idempotencyKey;
+      if (key !== null && (attemptsInFlight.has(key) || context.isCampaignAttemptBeingSent(key))) {
+        return refuse(reply, 'scheduleCancelAwaitingCloud');
+      }
+      let listed: { complete: boolean };
+      try {
+        listed = await context.cloud.syncSchedules();
+      } catch {
+        return refuse(reply, 'scheduleCancelAwaitingCloud');
+      }
+      link = store.getLocalSchedule(link.id);
+      if (link === null) return refuse(reply, 'scheduleNotFound');
+      if (!scheduleCanBeCanceled(link.status)) return refuse(reply, 'scheduleCancelLocked');
+      // Missing from a list that may have left it out, it is not known to be absent.
+      if (link.remoteScheduleId === null && !listed.complete) return refuse(reply, 'scheduleCancelAwaitingCloud');
+    }
+    // A row without a remote id now never reached the backend: canceled here only.
     if (link.remoteScheduleId !== null) {
       try {
         await backend.callVelmoraBackend(cancelScheduleEndpoint, { scheduleId: link.remoteScheduleId });
@@ -238,4 +288,12 @@ export function registerScheduleRoutes(app: FastifyInstance, context: ScheduleRo
     if (canceled === null) return refuse(reply, 'scheduleCancelLocked');
     return success(canceled);
   });
+}
+
+/**
+ * Whether the attempt's create may have reached the backend without this workspace learning its answer: the
+ * package went up (the create is sent right after) and no remote id came back.
+ */
+function createMayHaveReachedBackend(link: LocalSchedule): boolean {
+  return link.remoteScheduleId === null && link.packageId !== null;
 }
