@@ -94,6 +94,19 @@ export const serviceErrorRows = {
   invalidRequest: row(400, 'INVALID_INPUT', 'Velmora could not use that request. Check your choices, then try again.'),
   requestFailed: row(500, 'HTTP_ERROR', 'Velmora could not complete that request. Your work is safe. Try again.', true),
   endpointNotFound: row(404, 'NOT_FOUND', 'Endpoint not found'),
+  // A write that found no space left: trying again helps only once space is freed, which the sentence asks for.
+  workspaceDiskFull: row(
+    507,
+    'INSUFFICIENT_SPACE',
+    'The disk that holds your Velmora workspace is full, so nothing of this change was saved. Free up space on that disk, then try again.',
+    true,
+  ),
+  temporarySpaceFull: row(
+    507,
+    'INSUFFICIENT_SPACE',
+    'Your computer’s temporary space is full, so nothing of this change was saved. Free up space on the disk that holds it, then try again.',
+    true,
+  ),
 
   // The request guard and the Post Remix switch.
   hostRejected: row(403, 'HOST_REJECTED', 'This local request is not allowed'),

@@ -42,6 +42,30 @@ describe('failureAnswer', () => {
     expect(failureAnswer(error, false)).toEqual({ statusCode, body: failure(code, message, retryable) });
   });
 
+  it('answers a write that found no space by the full-space rows, on AI routes too', () => {
+    const workspace = path.join(os.tmpdir(), 'velmora-data', 'workspace-v2');
+    const full = (file: string) =>
+      Object.assign(new Error(`ENOSPC: no space left on device, write '${file}'`), { code: 'ENOSPC', path: file });
+    const cases: [unknown, ServiceErrorName][] = [
+      [full(path.join(workspace, 'generations', 'g', 'velmora.sqlite-wal')), 'workspaceDiskFull'],
+      [Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }), 'workspaceDiskFull'],
+      [
+        new Error('the turn could not start', { cause: full(path.join(os.tmpdir(), 'codex-run')) }),
+        'temporarySpaceFull',
+      ],
+    ];
+    for (const aiRoute of [false, true]) {
+      for (const [error, name] of cases) {
+        const { code, message, retryable, status } = SERVICE_ERRORS[name];
+        expect(failureAnswer(error, aiRoute, workspace)).toEqual({
+          statusCode: status,
+          body: failure(code, message, retryable),
+        });
+        expect(JSON.stringify(failureAnswer(error, aiRoute, workspace))).not.toContain(os.tmpdir());
+      }
+    }
+  });
+
   it('answers a refusal of the error table as its row says, on AI routes too', () => {
     for (const aiRoute of [false, true]) {
       expect(failureAnswer(serviceError('csrfRejected'), aiRoute)).toEqual({
