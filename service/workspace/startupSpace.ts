@@ -34,6 +34,12 @@ export async function startupRequiredBytes(workspaceDirectory: string, databaseP
   return startupHeadroomBytes + database;
 }
 
+/** An input or output failure of the system or of SQLite, which a full disk can cause. */
+function isInputOutputFailure(error: unknown): boolean {
+  const code = errorCode(error);
+  return code === 'EIO' || (typeof code === 'string' && code.startsWith('SQLITE_IOERR'));
+}
+
 /** Free bytes on the disk of the workspace; before its folder exists, on that of the data folder. */
 async function availableOn(workspaceDirectory: string, facilities: CopyFacilities): Promise<number> {
   try {
@@ -65,10 +71,14 @@ export async function startupSpaceFailure(
   facilities: CopyFacilities = systemCopyFacilities,
 ): Promise<InsufficientSpaceError | null> {
   if (error instanceof InsufficientSpaceError) return error;
-  if (!isSpaceFailure(error)) return null;
+  const spaceFailure = isSpaceFailure(error);
+  if (!spaceFailure && !isInputOutputFailure(error)) return null;
   const required =
     databasePath === null ? startupHeadroomBytes : await startupRequiredBytes(workspaceDirectory, databasePath);
   const available = await availableOn(workspaceDirectory, facilities).catch(() => 0);
+  // SQLite tells a shared-memory file it could not grow on a full disk as a plain I/O error: on a disk short
+  // of the start's room that is the full disk's doing, and freeing space comes before any recovery.
+  if (!spaceFailure && available >= required) return null;
   // A disk that filled and emptied meanwhile still failed this start: the figures never claim room was there.
   const refusal = new InsufficientSpaceError(Math.max(required, available + 1), available);
   return Object.assign(refusal, { cause: error });

@@ -14,6 +14,8 @@ export interface RunningVelmora {
   port: number;
   /** The value the session cookie must carry. */
   session: string;
+  /** The desktop shell's main-process token, which the checkpoint route needs beside the page headers. */
+  mainToken: string;
   dataFolder: string;
   output(): string;
   /**
@@ -135,6 +137,7 @@ export async function startVelmoraService(options: VelmoraServiceOptions): Promi
     origin,
     port,
     session,
+    mainToken,
     dataFolder,
     output: service.output,
     request,
