@@ -8,7 +8,14 @@ import path from 'node:path';
 /** Which space ran out: the disk of the workspace, or the system's temporary folder. */
 export type FullSpace = 'workspace' | 'temporary';
 
-const spaceCodes: ReadonlySet<unknown> = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', 'INSUFFICIENT_SPACE']);
+// SQLite's SQLITE_IOERR_SHMSIZE is its shared-memory file that could not grow: on a full disk.
+const spaceCodes: ReadonlySet<unknown> = new Set([
+  'ENOSPC',
+  'EDQUOT',
+  'SQLITE_FULL',
+  'SQLITE_IOERR_SHMSIZE',
+  'INSUFFICIENT_SPACE',
+]);
 /** How programs and SQLite word it when they hand the failure on as text only. */
 const spaceWords = /no space left on device|disk quota exceeded|database or disk is full/i;
 /** Causes are followed this deep, so a cycle of causes cannot hold the walk. */

@@ -1,7 +1,7 @@
 // The real service with its data folder on a small file system of its own, filled close to full: every write
 // route answers that the disk is full (and nothing of the write is kept), a start says so with its figures
 // instead of "ready", and once space is freed the same requests succeed with nothing answered as saved lost.
-import { readdir, stat } from 'node:fs/promises';
+import { readFile, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -213,6 +213,31 @@ describe.skipIf(disk === null)(`a workspace on a full disk ${skipReason}`, () =>
       expect(answer.status, `${row.name} succeeds once space is freed: ${JSON.stringify(answer.body.error)}`).toBe(200);
       await row.stored(answer, 'freed');
     }
+  });
+
+  it('refuses a checkpoint at every fill level that leaves it no room, keeping none of its files', async () => {
+    const checkpoints = path.join(workspaceFolder(dataFolder), 'checkpoints');
+    const manifest = JSON.parse(await readFile(path.join(workspaceFolder(dataFolder), 'workspace.json'), 'utf8')) as {
+      activeGeneration: string;
+    };
+    const database = await stat(
+      path.join(workspaceFolder(dataFolder), 'generations', manifest.activeGeneration, 'velmora.sqlite'),
+    );
+    let refusals = 0;
+    // Short of room at each step of the copy: the database, its log and shared memory, the media links.
+    for (const share of [0.02, 0.25, 0.5, 0.9, 1, 1.05, 1.1, 1.2]) {
+      const before = await readdir(checkpoints);
+      await disk!.fill(Math.round(database.size * share));
+      const answer = await send('POST', '/api/workspace/checkpoint', undefined, {
+        'x-velmora-main-token': service.mainToken,
+      });
+      await disk!.free();
+      if (answer.status === 200) continue;
+      refusals += 1;
+      expectDiskFull(answer, `a checkpoint with ${share} of the database's size free`);
+      expect(await readdir(checkpoints), `no file of the refused checkpoint is left (${share})`).toEqual(before);
+    }
+    expect(refusals).toBeGreaterThan(0);
   });
 
   it('refuses a start on the full disk with both figures and its sentence, then starts once space is back', async () => {
