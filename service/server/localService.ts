@@ -13,6 +13,7 @@ import { releaseWorkspaceLock } from '#service/workspace/lock.ts';
 import { quarantineMaintenanceDelayMs } from '#service/workspace/quarantine.ts';
 import { ensureWorkspaceFolders, type WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import { removeMediaStagingLeftovers } from '#service/workspace/media/publish.ts';
+import { recoverInterruptedDeletions } from '#service/workspace/deletionStaging.ts';
 import { laterStartupSpaceFailure } from '#service/workspace/startupSpace.ts';
 import { createServiceServer, installNotFoundHandler, serveStaticPages } from './app.ts';
 import { assertServiceSecrets, readServiceConfig, serviceHost, serviceOrigin, type ServiceConfig } from './config.ts';
@@ -185,6 +186,14 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   await removeMediaStagingLeftovers(folders.assetsDirectory).then(
     (count) => count > 0 && diagnosticLog('info', 'media_staging_leftovers_removed', { count }),
     (error: unknown) => diagnosticLog('warn', 'media_staging_leftovers_removal_failed', diagnosticErrorData(error)),
+  );
+  // Deletions a crash cut off left their render folders aside: back with a post still there, else gone.
+  await recoverInterruptedDeletions(folders, (original) => {
+    const projectId = path.relative(folders.rendersDirectory, original).split(path.sep)[0] ?? '';
+    return store.getProject(projectId) !== null;
+  }).then(
+    (outcome) => outcome.folders > 0 && diagnosticLog('info', 'interrupted_deletions_finished', { ...outcome }),
+    (error: unknown) => diagnosticLog('warn', 'interrupted_deletions_recovery_failed', diagnosticErrorData(error)),
   );
   // A killed run of the service could not end its media programs and AI turns or remove its AI turns' folders:
   // all go now, the programs before the folders they work in are emptied. Both searches read one listing of the
