@@ -317,7 +317,7 @@ describe('staging render folders', () => {
 
 describe('deletions a crash cut off', () => {
   it('puts back the folders of posts still there, removes the rest, and every staging folder', async () => {
-    const brand = store.createCompany(brandInput('Brand')).id;
+    const brand = store.createCompany(brandInput()).id;
     const kept = post(brand, 'Kept');
     const deleted = post(brand, 'Deleted');
     const taken = post(brand, 'Taken');
