@@ -59,17 +59,19 @@ export function isSpaceFailure(error: unknown): boolean {
 /**
  * Which space a failure found full, or null when it is no failure for lack of space. A failure under the
  * workspace's folder is the workspace disk's even when that folder lies in the temporary folder (as in tests);
- * one elsewhere under the temporary folder is the temporary space's; any other, or one naming no path (SQLite's),
- * is told as the workspace disk's, where the service writes nearly everything.
+ * one elsewhere under the temporary folder is the temporary space's; any other is told as the workspace disk's,
+ * where the service writes nearly everything, and so is one naming no path (SQLite's) unless the caller knows
+ * better (`namingNoPath`: an AI turn writes only to the temporary folder).
  */
 export function fullSpaceOf(
   error: unknown,
   workspaceFolder: string | null = null,
   temporaryFolder: string = os.tmpdir(),
+  namingNoPath: FullSpace = 'workspace',
 ): FullSpace | null {
   const found = find(error, 0);
   if (found === null) return null;
-  if (found.path === null) return 'workspace';
+  if (found.path === null) return namingNoPath;
   if (workspaceFolder !== null && inside(workspaceFolder, found.path)) return 'workspace';
   return inside(temporaryFolder, found.path) ? 'temporary' : 'workspace';
 }
