@@ -151,6 +151,7 @@ describe('the error handler and request logging on a server', () => {
       throw Object.assign(new Error('request timed out'), { name: 'CodexRuntimeTimeout' });
     };
     app.post('/api/projects/:id/ai/retry', aiRoute, timedOut);
+    app.patch('/api/slides/:id', () => writeFile('/dev/full', 'a slide'));
     // Its path reads like AI work, but only the route's own configuration marks it as such.
     app.post('/api/projects/:id/ai/notes', timedOut);
     app.get('/api/projects/:id', () => Promise.reject(new RecordNotFoundError('no project')));
@@ -210,6 +211,17 @@ describe('the error handler and request logging on a server', () => {
     expect(lines.map((line) => [line.event, line.fields.statusCode])).toEqual([['request_failed', 500]]);
     expect(captured).toHaveLength(1);
     expect(captured[0]?.details).toEqual({ route: '/api/companies' });
+  });
+
+  it('answers a write to a full device 507 with the full-disk row, logged but not reported to monitoring', async () => {
+    await serve();
+    const response = await app.inject({ method: 'PATCH', url: '/api/slides/s1', payload: {} });
+    const { status, code, message } = SERVICE_ERRORS.workspaceDiskFull;
+    expect([response.statusCode, response.json()]).toEqual([status, failure(code, message, true)]);
+    expect(lines.map((line) => [line.event, line.fields.statusCode, line.fields.errorCode])).toEqual([
+      ['request_failed', 507, 'ENOSPC'],
+    ]);
+    expect(captured).toEqual([]);
   });
 
   it('classifies a thrown AI failure and answers 502 when it is retryable', async () => {
