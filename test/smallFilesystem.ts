@@ -21,6 +21,31 @@ export interface SmallFilesystem {
 
 const fillerName = '.filler';
 
+let unavailable: { reason: string | null } | null = null;
+
+/**
+ * Why no small file system can be mounted here, or null when one can: tried once with a file system of its own,
+ * mounted and unmounted at once, so a test can decide to skip before it mounts the one it uses.
+ */
+export function smallFilesystemUnavailable(): string | null {
+  if (unavailable === null) {
+    const trial = mountSmallFilesystem(1024 * 1024);
+    if ('skipReason' in trial) unavailable = { reason: trial.skipReason };
+    else {
+      trial.unmount();
+      unavailable = { reason: null };
+    }
+  }
+  return unavailable.reason;
+}
+
+/** Mounts a small file system for a test that has checked `smallFilesystemUnavailable` first. */
+export function mountedSmallFilesystem(sizeBytes: number): SmallFilesystem {
+  const mounted = mountSmallFilesystem(sizeBytes);
+  if ('skipReason' in mounted) throw new Error(mounted.skipReason);
+  return mounted;
+}
+
 /** Mounts a new tmpfs of `sizeBytes`, or answers why it cannot be mounted here. */
 export function mountSmallFilesystem(sizeBytes: number): SmallFilesystem | { skipReason: string } {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'velmora-small-disk-'));

@@ -10,11 +10,10 @@ import { forkService, lockHeld, workspaceFolder } from '#service/server/testing.
 import { brandInput } from '#test/browser/appWorld.ts';
 import { startVelmoraService, type RunningVelmora } from '#test/browser/velmoraService.ts';
 import { renderPackageForm } from '#test/fakeBackend/schedulablePost.ts';
-import { mountSmallFilesystem, type SmallFilesystem } from '#test/smallFilesystem.ts';
+import { mountedSmallFilesystem, smallFilesystemUnavailable, type SmallFilesystem } from '#test/smallFilesystem.ts';
 
-const mounted = mountSmallFilesystem(48 * 1024 * 1024);
-const disk: SmallFilesystem | null = 'skipReason' in mounted ? null : mounted;
-const skipReason = 'skipReason' in mounted ? mounted.skipReason : '';
+const skipReason = smallFilesystemUnavailable();
+let disk: SmallFilesystem | undefined;
 
 interface Post {
   id: string;
@@ -157,9 +156,10 @@ function expectDiskFull(answer: Answer, what: string): void {
   ]);
 }
 
-describe.skipIf(disk === null)(`a workspace on a full disk ${skipReason}`, () => {
+describe.skipIf(skipReason !== null)(`a workspace on a full disk ${skipReason ?? ''}`, () => {
   beforeAll(async () => {
-    dataFolder = path.join(disk!.folder, 'data');
+    disk = mountedSmallFilesystem(48 * 1024 * 1024);
+    dataFolder = path.join(disk.folder, 'data');
     service = await startVelmoraService({ pages: '', dataFolder });
     brandId = (await service.request<{ id: string }>('POST', '/api/companies', brandInput('Linen House'))).id;
     const created = await service.request<{ id: string }>('POST', '/api/projects', {

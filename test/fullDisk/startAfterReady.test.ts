@@ -2,7 +2,7 @@
 // write, so the start ends without listening, the workspace given back, and the desktop shell is told the disk
 // is full, with both figures, in place of the "ready" it had.
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VelmoraDatabase } from '#service/store/index.ts';
 import { startLocalService } from '#service/server/localService.ts';
 import type { ParentPort } from '#service/server/parentPort.ts';
@@ -11,15 +11,17 @@ import { heldWorkspaceLockPath } from '#service/workspace/lock.ts';
 import { prepareWorkspace } from '#service/workspace/preparation.ts';
 import { preparedWorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import { EventEmitter } from 'node:events';
-import { mountSmallFilesystem, type SmallFilesystem } from '#test/smallFilesystem.ts';
+import { mountedSmallFilesystem, smallFilesystemUnavailable, type SmallFilesystem } from '#test/smallFilesystem.ts';
 
-const mounted = mountSmallFilesystem(32 * 1024 * 1024);
-const disk: SmallFilesystem | null = 'skipReason' in mounted ? null : mounted;
-const skipReason = 'skipReason' in mounted ? mounted.skipReason : '';
+const skipReason = smallFilesystemUnavailable();
+let disk: SmallFilesystem | undefined;
 
-afterAll(() => disk?.unmount());
+describe.skipIf(skipReason !== null)(`a start whose disk fills after "ready" ${skipReason ?? ''}`, () => {
+  beforeAll(() => {
+    disk = mountedSmallFilesystem(32 * 1024 * 1024);
+  });
+  afterAll(() => disk?.unmount());
 
-describe.skipIf(disk === null)(`a start whose disk fills after "ready" ${skipReason}`, () => {
   it('ends without listening and tells the desktop shell the disk is full, with both figures', async () => {
     const prepared = await prepareWorkspace({
       legacyDataDirectory: path.join(disk!.folder, 'data'),

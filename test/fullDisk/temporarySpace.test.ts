@@ -9,11 +9,10 @@ import { brandInput } from '#test/browser/appWorld.ts';
 import { startVelmoraService, type RunningVelmora } from '#test/browser/velmoraService.ts';
 import { until } from '#test/eventually.ts';
 import { createFakeCodex, type FakeCodex } from '#test/fakeCodex/fakeCodex.ts';
-import { mountSmallFilesystem, type SmallFilesystem } from '#test/smallFilesystem.ts';
+import { mountedSmallFilesystem, smallFilesystemUnavailable, type SmallFilesystem } from '#test/smallFilesystem.ts';
 
-const mounted = mountSmallFilesystem(16 * 1024 * 1024);
-const temporary: SmallFilesystem | null = 'skipReason' in mounted ? null : mounted;
-const skipReason = 'skipReason' in mounted ? mounted.skipReason : '';
+const skipReason = smallFilesystemUnavailable();
+let temporary: SmallFilesystem | undefined;
 
 interface AiStatus {
   job: { status: string };
@@ -24,14 +23,15 @@ let dataFolder: string;
 let fake: FakeCodex;
 let service: RunningVelmora;
 
-describe.skipIf(temporary === null)(`an AI run on a full temporary space ${skipReason}`, () => {
+describe.skipIf(skipReason !== null)(`an AI run on a full temporary space ${skipReason ?? ''}`, () => {
   beforeAll(async () => {
+    temporary = mountedSmallFilesystem(16 * 1024 * 1024);
     dataFolder = await makeDataFolder();
     fake = await createFakeCodex({ signedIn: true });
     service = await startVelmoraService({
       pages: '',
       dataFolder,
-      environment: { ...fake.environment, HOME: os.homedir(), TMPDIR: temporary!.folder },
+      environment: { ...fake.environment, HOME: os.homedir(), TMPDIR: temporary.folder },
     });
   });
 
