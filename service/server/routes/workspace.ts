@@ -50,9 +50,9 @@ class NoProtectedWorkspace extends Error {
 }
 
 /**
- * The sentence of a failed import: that of a refusal of the archive or of its database (a full disk answers its
- * own row); any other failure (a reader's, the database engine's, the system's, which name paths of this computer) is
- * told in the general sentence (null here) and kept for the diagnostic log.
+ * The sentence of a failed import: that of a refusal of the archive or of its database (a full disk answers a
+ * row of its own); any other failure (a reader's, the database engine's, the system's, which name paths of this
+ * computer) is told in the general sentence (null here) and kept for the diagnostic log.
  */
 function messageOf(error: unknown): string | null {
   if (typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') {
