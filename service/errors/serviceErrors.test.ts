@@ -43,14 +43,14 @@ const expectedRows: readonly [string, number, string, string, boolean][] = [
   [
     'workspaceDiskFull',
     507,
-    'INSUFFICIENT_SPACE',
+    'DISK_FULL',
     'The disk that holds your Velmora workspace is full, so nothing of this change was saved. Free up space on that disk, then try again.',
     true,
   ],
   [
     'temporarySpaceFull',
     507,
-    'INSUFFICIENT_SPACE',
+    'TEMPORARY_SPACE_FULL',
     'Your computer’s temporary space is full, so nothing of this change was saved. Free up space on the disk that holds it, then try again.',
     true,
   ],
