@@ -18,6 +18,8 @@ import {
 import { releaseWorkspaceLock } from '#service/workspace/lock.ts';
 import { resolveLegacyDataDirectory } from '#service/workspace/paths.ts';
 import { prepareWorkspace } from '#service/workspace/preparation.ts';
+import { laterStartupSpaceFailure } from '#service/workspace/startupSpace.ts';
+import { emitState } from '#service/workspace/startupState.ts';
 import {
   preparedWorkspaceFolders,
   workspaceFolderVariables,
@@ -53,9 +55,12 @@ async function openStore(folders: WorkspaceFolders): Promise<VelmoraDatabase | n
     return new VelmoraDatabase(folders);
   } catch (error) {
     diagnosticLog('error', 'local_server_failed', diagnosticErrorData(error));
+    // A disk that filled since preparation: the desktop shell shows the space page in place of "ready".
+    const fullDisk = await laterStartupSpaceFailure(error, folders.workspaceDirectory, folders.databasePath);
+    if (fullDisk !== null) emitState(fullDisk.state);
     await flushDiagnostics();
     await releaseWorkspaceLock().catch(() => undefined);
-    refuse(error);
+    refuse(fullDisk?.refusal ?? error);
     return null;
   }
 }

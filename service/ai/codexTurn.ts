@@ -38,6 +38,7 @@ import { parsedStructuredAnswer } from './structuredAnswerLimits.ts';
 import { untilAborted } from './untilAborted.ts';
 import type { AiRecorders } from './recorders.ts';
 import { recordAiTurnUsage } from './usageRecorder.ts';
+import { withTemporarySpaceRefusal } from './temporarySpace.ts';
 
 /** A JSON schema, as the runtime takes it: a plain object. */
 export type CodexOutputSchema = Readonly<Record<string, unknown>>;
@@ -180,8 +181,15 @@ export class CodexTurns {
     return reader.parse(await this.runCodexStructured(request));
   }
 
-  /** Routes the turn, falls back when the account refuses a model, and retries passing failures once. */
-  async runVelmoraCodex(request: VelmoraCodexRequest): Promise<VelmoraCodexTurnResult> {
+  /**
+   * Routes the turn, falls back when the account refuses a model, and retries passing failures once. A turn that
+   * found the temporary space full fails as that, whatever part of it gave up.
+   */
+  runVelmoraCodex(request: VelmoraCodexRequest): Promise<VelmoraCodexTurnResult> {
+    return withTemporarySpaceRefusal(() => this.#routedTurn(request));
+  }
+
+  async #routedTurn(request: VelmoraCodexRequest): Promise<VelmoraCodexTurnResult> {
     const catalog = await this.#catalog.managedCodexCatalog();
     const models = parseCodexModelCatalog(catalog.contents);
     const imageGeneration = request.imageGeneration === true;

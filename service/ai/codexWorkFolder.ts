@@ -11,6 +11,7 @@ import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { CODEX_WORKSPACE_SECURITY } from './promptFraming.ts';
+import { temporarySpaceRefusal, withTemporarySpaceRefusal } from './temporarySpace.ts';
 
 export const CODEX_AGENTS_FILENAME = 'AGENTS.md';
 
@@ -80,7 +81,9 @@ export async function removeLeftoverCodexWorkFolders(runs: (pid: number) => bool
  * leaves nothing behind.
  */
 export async function createCodexWorkFolder(prefix = 'velmora-ai-'): Promise<string> {
-  const directory = await mkdtemp(path.join(os.tmpdir(), codexRunFolderPrefix(prefix)));
+  const directory = await withTemporarySpaceRefusal(() =>
+    mkdtemp(path.join(os.tmpdir(), codexRunFolderPrefix(prefix))),
+  );
   try {
     await writeFile(path.join(directory, CODEX_AGENTS_FILENAME), CODEX_WORKSPACE_SECURITY, {
       mode: 0o600,
@@ -89,7 +92,7 @@ export async function createCodexWorkFolder(prefix = 'velmora-ai-'): Promise<str
     return directory;
   } catch (error) {
     await rm(directory, { recursive: true, force: true });
-    throw error;
+    throw temporarySpaceRefusal(error) ?? error;
   }
 }
 

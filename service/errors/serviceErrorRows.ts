@@ -16,6 +16,12 @@ import { feedbackMessages } from '#shared/feedback/feedbackRules.ts';
 import { DEMO_LIMIT_REACHED_MESSAGE } from '#shared/sample/demoLimits.ts';
 import { REMIX_SOURCE_OVER_PIXEL_LIMIT_MESSAGE } from '#shared/remix/importRules.ts';
 import { UNKNOWN_TIME_ZONE_MESSAGE } from '#shared/util/timeZones.ts';
+import {
+  TEMPORARY_SPACE_FULL,
+  TEMPORARY_SPACE_FULL_MESSAGE,
+  WORKSPACE_DISK_FULL,
+  WORKSPACE_DISK_FULL_MESSAGE,
+} from '#shared/workspace/spaceMessages.ts';
 import { SLIDE_REVISION_CONFLICT, SLIDE_REVISION_CONFLICT_MESSAGE } from '#shared/slides/template.ts';
 import { archiveTooLargeMessage, noProtectedWorkspaceMessage } from '#service/workspace/archive/index.ts';
 import { workspaceBusyMessage } from '#service/workspace/operationQueue.ts';
@@ -94,6 +100,9 @@ export const serviceErrorRows = {
   invalidRequest: row(400, 'INVALID_INPUT', 'Velmora could not use that request. Check your choices, then try again.'),
   requestFailed: row(500, 'HTTP_ERROR', 'Velmora could not complete that request. Your work is safe. Try again.', true),
   endpointNotFound: row(404, 'NOT_FOUND', 'Endpoint not found'),
+  // A write that found no space left: trying again helps only once space is freed, which the sentence asks for.
+  workspaceDiskFull: row(507, WORKSPACE_DISK_FULL, WORKSPACE_DISK_FULL_MESSAGE, true),
+  temporarySpaceFull: row(507, TEMPORARY_SPACE_FULL, TEMPORARY_SPACE_FULL_MESSAGE, true),
 
   // The request guard and the Post Remix switch.
   hostRejected: row(403, 'HOST_REJECTED', 'This local request is not allowed'),

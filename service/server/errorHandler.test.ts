@@ -42,6 +42,30 @@ describe('failureAnswer', () => {
     expect(failureAnswer(error, false)).toEqual({ statusCode, body: failure(code, message, retryable) });
   });
 
+  it('answers a write that found no space by the full-space rows, on AI routes too', () => {
+    const workspace = path.join(os.tmpdir(), 'velmora-data', 'workspace-v2');
+    const full = (file: string) =>
+      Object.assign(new Error(`ENOSPC: no space left on device, write '${file}'`), { code: 'ENOSPC', path: file });
+    const cases: [unknown, ServiceErrorName][] = [
+      [full(path.join(workspace, 'generations', 'g', 'velmora.sqlite-wal')), 'workspaceDiskFull'],
+      [Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }), 'workspaceDiskFull'],
+      [
+        new Error('the turn could not start', { cause: full(path.join(os.tmpdir(), 'codex-run')) }),
+        'temporarySpaceFull',
+      ],
+    ];
+    for (const aiRoute of [false, true]) {
+      for (const [error, name] of cases) {
+        const { code, message, retryable, status } = SERVICE_ERRORS[name];
+        expect(failureAnswer(error, aiRoute, workspace)).toEqual({
+          statusCode: status,
+          body: failure(code, message, retryable),
+        });
+        expect(JSON.stringify(failureAnswer(error, aiRoute, workspace))).not.toContain(os.tmpdir());
+      }
+    }
+  });
+
   it('answers a refusal of the error table as its row says, on AI routes too', () => {
     for (const aiRoute of [false, true]) {
       expect(failureAnswer(serviceError('csrfRejected'), aiRoute)).toEqual({
@@ -127,6 +151,7 @@ describe('the error handler and request logging on a server', () => {
       throw Object.assign(new Error('request timed out'), { name: 'CodexRuntimeTimeout' });
     };
     app.post('/api/projects/:id/ai/retry', aiRoute, timedOut);
+    app.patch('/api/slides/:id', () => writeFile('/dev/full', 'a slide'));
     // Its path reads like AI work, but only the route's own configuration marks it as such.
     app.post('/api/projects/:id/ai/notes', timedOut);
     app.get('/api/projects/:id', () => Promise.reject(new RecordNotFoundError('no project')));
@@ -186,6 +211,17 @@ describe('the error handler and request logging on a server', () => {
     expect(lines.map((line) => [line.event, line.fields.statusCode])).toEqual([['request_failed', 500]]);
     expect(captured).toHaveLength(1);
     expect(captured[0]?.details).toEqual({ route: '/api/companies' });
+  });
+
+  it('answers a write to a full device 507 with the full-disk row, logged but not reported to monitoring', async () => {
+    await serve();
+    const response = await app.inject({ method: 'PATCH', url: '/api/slides/s1', payload: {} });
+    const { status, code, message } = SERVICE_ERRORS.workspaceDiskFull;
+    expect([response.statusCode, response.json()]).toEqual([status, failure(code, message, true)]);
+    expect(lines.map((line) => [line.event, line.fields.statusCode, line.fields.errorCode])).toEqual([
+      ['request_failed', 507, 'ENOSPC'],
+    ]);
+    expect(captured).toEqual([]);
   });
 
   it('classifies a thrown AI failure and answers 502 when it is retryable', async () => {

@@ -6,6 +6,7 @@ import { classifyAiError } from '#shared/ai/classifyAiError.ts';
 import { isAiRoute } from './aiRoutes.ts';
 import { failure, type FailureEnvelope } from './envelope.ts';
 import { SERVICE_ERRORS, ServiceError, type FixedServiceErrorName } from '#service/errors/serviceErrors.ts';
+import { fullSpaceRow } from '#service/errors/fullSpaceRows.ts';
 
 /** The status an error carries: its numeric `statusCode` of at least 400, else 500. */
 export function carriedStatus(error: unknown): number {
@@ -31,10 +32,13 @@ function isBodyOverLimit(error: unknown): boolean {
 
 /**
  * What the error handler answers for an error thrown while serving a request, `aiRoute` when the route does AI
- * work. Never fails.
+ * work. A write that found no space answers as such whatever route it came from: trying again cannot help until
+ * space is freed. `workspaceFolder` tells the workspace disk's failures from the temporary space's. Never fails.
  */
-export function failureAnswer(error: unknown, aiRoute: boolean): FailureAnswer {
+export function failureAnswer(error: unknown, aiRoute: boolean, workspaceFolder: string | null = null): FailureAnswer {
   if (error instanceof ServiceError) return { statusCode: error.statusCode, body: error.toFailure() };
+  const fullSpace = fullSpaceRow(error, workspaceFolder);
+  if (fullSpace !== null) return answerOf(fullSpace);
   const status = carriedStatus(error);
   if (status === 404) return answerOf('itemUnavailable');
   if (status === 413) return answerOf(isBodyOverLimit(error) ? 'requestBodyTooLarge' : 'uploadTooLarge');
@@ -51,23 +55,25 @@ export function failureAnswer(error: unknown, aiRoute: boolean): FailureAnswer {
 }
 
 /** The answer for a failure of this request; a request that matched no route is no AI route. */
-export function requestFailureAnswer(error: unknown, request: FastifyRequest): FailureAnswer {
-  return failureAnswer(error, isAiRoute(request));
+export function requestFailureAnswer(
+  error: unknown,
+  request: FastifyRequest,
+  workspaceFolder: string | null = null,
+): FailureAnswer {
+  return failureAnswer(error, isAiRoute(request), workspaceFolder);
 }
 
-function answer(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  let result: FailureAnswer;
-  try {
-    result = requestFailureAnswer(error, request);
-  } catch {
-    result = answerOf('requestFailed');
-  }
-  // Headers of a refusal (a rate limit's retry time and the like) may stay; a half-built content type may not.
-  reply.removeHeader('content-length');
-  void reply.code(result.statusCode).type('application/json; charset=utf-8').send(result.body);
-}
-
-/** Installs the error handler on the server. */
-export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler(answer);
+/** Installs the error handler on the server, for the service of the workspace in `workspaceFolder`. */
+export function installErrorHandler(app: FastifyInstance, workspaceFolder: string | null = null): void {
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    let result: FailureAnswer;
+    try {
+      result = requestFailureAnswer(error, request, workspaceFolder);
+    } catch {
+      result = answerOf('requestFailed');
+    }
+    // Headers of a refusal (a rate limit's retry time and the like) may stay; a half-built content type may not.
+    reply.removeHeader('content-length');
+    void reply.code(result.statusCode).type('application/json; charset=utf-8').send(result.body);
+  });
 }

@@ -13,6 +13,8 @@ import { releaseWorkspaceLock } from '#service/workspace/lock.ts';
 import { quarantineMaintenanceDelayMs } from '#service/workspace/quarantine.ts';
 import { ensureWorkspaceFolders, type WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import { removeMediaStagingLeftovers } from '#service/workspace/media/publish.ts';
+import { recoverInterruptedDeletions } from '#service/workspace/deletionStaging.ts';
+import { laterStartupSpaceFailure } from '#service/workspace/startupSpace.ts';
 import { createServiceServer, installNotFoundHandler, serveStaticPages } from './app.ts';
 import { assertServiceSecrets, readServiceConfig, serviceHost, serviceOrigin, type ServiceConfig } from './config.ts';
 import { installErrorHandler } from './errorHandler.ts';
@@ -168,8 +170,8 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   const feedback = parts.createFeedbackSender(context, (error) =>
     diagnosticLog('warn', 'feedback_delivery_failed', diagnosticErrorData(error)),
   );
-  // The error handler.
-  installErrorHandler(app);
+  // The error handler; a write failing under the workspace's folder is the workspace disk's.
+  installErrorHandler(app, runFolderWorkspace);
   // Transport limits and the request guard.
   await parts.installTransportAndGuard(app, context);
   // The routes: the route table, the remix imports, then the data folders and video exports, media last.
@@ -184,6 +186,14 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   await removeMediaStagingLeftovers(folders.assetsDirectory).then(
     (count) => count > 0 && diagnosticLog('info', 'media_staging_leftovers_removed', { count }),
     (error: unknown) => diagnosticLog('warn', 'media_staging_leftovers_removal_failed', diagnosticErrorData(error)),
+  );
+  // Deletions a crash cut off left their render folders aside: back with a post still there, else gone.
+  await recoverInterruptedDeletions(folders, (original) => {
+    const projectId = path.relative(folders.rendersDirectory, original).split(path.sep)[0] ?? '';
+    return store.getProject(projectId) !== null;
+  }).then(
+    (outcome) => outcome.folders > 0 && diagnosticLog('info', 'interrupted_deletions_finished', { ...outcome }),
+    (error: unknown) => diagnosticLog('warn', 'interrupted_deletions_recovery_failed', diagnosticErrorData(error)),
   );
   // A killed run of the service could not end its media programs and AI turns or remove its AI turns' folders:
   // all go now, the programs before the folders they work in are emptied. Both searches read one listing of the
@@ -282,6 +292,12 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     await app.listen({ host: serviceHost, port: config.requestedPort });
   } catch (error) {
     logFailure('local_server_failed', error);
+    // A disk too full for the healthy launch: the desktop shell shows the space page in place of "ready".
+    const fullDisk = await laterStartupSpaceFailure(error, folders.workspaceDirectory, folders.databasePath);
+    if (fullDisk !== null) {
+      if (parentPort !== null) parentPort.post({ type: 'workspace-state', state: fullDisk.state });
+      else process.stderr.write(`Velmora could not open its workspace: ${fullDisk.refusal.message}\n`);
+    }
     await flushDiagnostics();
     await shutdown();
     setExitCode(1);

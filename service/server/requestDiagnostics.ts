@@ -8,6 +8,7 @@ import {
   type DiagnosticLevel,
 } from '#service/workspace/diagnosticLog.ts';
 import { requestFailureAnswer } from './errorHandler.ts';
+import { isSpaceFailure } from '#service/workspace/spaceFailures.ts';
 import { captureServiceException } from './monitoring.ts';
 import { isBuiltPageFileRoute } from './rateLimits.ts';
 
@@ -73,7 +74,8 @@ export function installRequestDiagnostics(app: FastifyInstance, options: Request
         statusCode,
         ...diagnosticErrorData(error),
       });
-      if (statusCode >= 500) capture(error, route === undefined ? {} : { route });
+      // A full disk is the computer's state, not a fault of Velmora's to report.
+      if (statusCode >= 500 && !isSpaceFailure(error)) capture(error, route === undefined ? {} : { route });
     } catch {
       // Diagnostics never fail a request.
     }

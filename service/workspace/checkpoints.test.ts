@@ -289,6 +289,10 @@ describe('leftovers of interrupted checkpoints', () => {
       [`${work}.assets`, 'folder'],
       // Media renamed into place by a copy that died before its checkpoint file followed.
       [orphanMedia, 'folder'],
+      // SQLite's side files of a checkpoint whose database is gone.
+      [`${orphanMedia.slice(0, -'.assets'.length)}-wal`, 'file'],
+      [`${orphanMedia.slice(0, -'.assets'.length)}-shm`, 'file'],
+      [`${orphanMedia.slice(0, -'.assets'.length)}-journal`, 'file'],
     ];
     const kept: [string, 'file' | 'folder'][] = [
       ['.checkpoint-x.sqlite.tmp', 'file'],
@@ -297,6 +301,9 @@ describe('leftovers of interrupted checkpoints', () => {
       [`.checkpoint-${randomUUID().toUpperCase()}.sqlite.tmp`, 'file'],
       ['aged-1.sqlite.assets', 'folder'],
       ['notes.txt', 'file'],
+      // A journal beside its own checkpoint may hold that checkpoint's last pages.
+      [`${finished}-wal`, 'file'],
+      ['aged-1.sqlite-wal', 'file'],
     ];
     for (const [name, kind] of [...leftovers, ...kept]) {
       const target = path.join(checkpointFolder, name);

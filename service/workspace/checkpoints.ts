@@ -47,12 +47,25 @@ const checkpointMediaPattern = new RegExp(
   `^[+-]?\\d{4,6}-\\d{2}-\\d{2}T\\d{2}-\\d{2}-\\d{2}\\.\\d{3}Z-[0-9a-fA-F-]{36}-${uuidPattern}\\.sqlite\\.assets$`,
 );
 const mediaSuffix = '.assets';
+/** SQLite's side files of a finished checkpoint's name: `<stamp>-<generation>-<id>.sqlite-wal` and the like. */
+const checkpointJournalPattern = new RegExp(
+  `^([+-]?\\d{4,6}-\\d{2}-\\d{2}T\\d{2}-\\d{2}-\\d{2}\\.\\d{3}Z-[0-9a-fA-F-]{36}-${uuidPattern}\\.sqlite)-(?:wal|shm|journal)$`,
+);
+/** The side files SQLite may give a database file. */
+const journalSuffixes = ['-wal', '-shm', '-journal'] as const;
+
+/** The checkpoint a journal file belongs to when it has no database beside it (none left to read it), else null. */
+function orphanedJournalOwner(name: string, names: ReadonlySet<string>): string | null {
+  const owner = checkpointJournalPattern.exec(name)?.[1];
+  return owner === undefined || names.has(owner) ? null : owner;
+}
 
 /**
  * Removes what a checkpoint interrupted by a crash left in `checkpoints/`, and returns the names removed:
- * the work copy of its database with SQLite's side files, its work media folder, and a checkpoint media
- * folder whose checkpoint file never arrived (the media are renamed into place just before the file) or
- * was already pruned. Only names the checkpoint copy itself gives are touched, never a checkpoint file.
+ * the work copy of its database with SQLite's side files, its work media folder, a checkpoint media folder
+ * whose checkpoint file never arrived (the media are renamed into place just before the file) or was already
+ * pruned, and SQLite's side files of a checkpoint name with no database beside them (a journal without its
+ * database holds nothing anyone can read). Only names the checkpoint copy itself gives are touched, never a checkpoint file.
  * It must not run while this process makes a checkpoint; a start runs it before anything else can.
  */
 export async function removeCheckpointLeftovers(workspaceDirectory: string): Promise<string[]> {
@@ -63,7 +76,7 @@ export async function removeCheckpointLeftovers(workspaceDirectory: string): Pro
   for (const entry of entries) {
     const { name } = entry;
     const target = path.join(folder, name);
-    if (entry.isFile() && workDatabasePattern.test(name)) {
+    if (entry.isFile() && (workDatabasePattern.test(name) || orphanedJournalOwner(name, names) !== null)) {
       await rm(target, { force: true });
     } else if (
       entry.isDirectory() &&
@@ -105,6 +118,7 @@ export async function pruneCheckpoints(workspaceDirectory: string, time: number)
     if (position === 0) continue;
     if (position < maxRetainedCheckpoints && time - checkpoint.modifiedAt <= checkpointRetentionMs) continue;
     await rm(checkpoint.path, { force: true });
+    for (const suffix of journalSuffixes) await rm(`${checkpoint.path}${suffix}`, { force: true });
     await rm(`${checkpoint.path}.assets`, { recursive: true, force: true });
   }
 }

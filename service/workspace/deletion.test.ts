@@ -15,7 +15,7 @@ import {
   type CloudMediaCleanupService,
   type DeletionOptions,
 } from './deletion.ts';
-import { stageManagedPaths } from './deletionStaging.ts';
+import { recoverInterruptedDeletions, stageManagedPaths } from './deletionStaging.ts';
 import { publishManagedMedia } from './media/publish.ts';
 import { pathExists, pendingCloudCleanup } from './testing.fixture.ts';
 import { workspaceFolders, type WorkspaceFolders } from './workspaceFolders.ts';
@@ -312,6 +312,36 @@ describe('staging render folders', () => {
     expect(staged.entries.map((entry) => entry.original)).toEqual([inside, path.join(renders, 'link')]);
     expect(path.basename(staged.stagingDirectory).startsWith('.deletion-')).toBe(true);
     expect(await pathExists(outside)).toBe(true);
+  });
+});
+
+describe('deletions a crash cut off', () => {
+  it('puts back the folders of posts still there, removes the rest, and every staging folder', async () => {
+    const brand = store.createCompany(brandInput()).id;
+    const kept = post(brand, 'Kept');
+    const deleted = post(brand, 'Deleted');
+    const taken = post(brand, 'Taken');
+    const staged = await stageManagedPaths(
+      [await renderFolder(kept), await renderFolder(deleted), await renderFolder(taken)],
+      folders,
+    );
+    // The crash came after the database step of one post; another got a new render folder since.
+    store.deleteProject(deleted);
+    await mkdir(path.join(folders.rendersDirectory, taken));
+    // An interrupted deletion with nothing to stage leaves its folder empty.
+    await stageManagedPaths([], folders);
+    expect(await readdir(folders.backupsDirectory)).toHaveLength(2);
+
+    const outcome = await recoverInterruptedDeletions(folders, (original) => {
+      return store.getProject(path.relative(folders.rendersDirectory, original)) !== null;
+    });
+    expect(outcome).toEqual({ restored: 1, removed: 2, folders: 2 });
+    expect(await readdir(folders.backupsDirectory)).toEqual([]);
+    expect(await readdir(path.join(folders.rendersDirectory, kept))).toEqual(['01.png']);
+    expect(await pathExists(path.join(folders.rendersDirectory, deleted))).toBe(false);
+    expect(await readdir(path.join(folders.rendersDirectory, taken))).toEqual([]);
+    expect(await pathExists(staged.stagingDirectory)).toBe(false);
+    expect(await recoverInterruptedDeletions(folders, () => true)).toEqual({ restored: 0, removed: 0, folders: 0 });
   });
 });
 

@@ -10,6 +10,7 @@ import { readManifest, writeManifest } from './manifest.ts';
 import { generationDatabasePath } from './paths.ts';
 import { prepareWorkspace, type PreparedWorkspace } from './preparation.ts';
 import { parseWorkspaceStateMessage, type WorkspaceStartupState } from './startupState.ts';
+import { startupHeadroomBytes } from './startupSpace.ts';
 import {
   countsOf,
   forkWorkspaceChild,
@@ -384,6 +385,33 @@ describe('refusals', () => {
     const { prepared } = await prepare();
     expect(countsOf(prepared.databasePath).assets).toBe(2);
     expect(await readdir(path.join(workspace, 'generations'))).toEqual([prepared.manifest.activeGeneration]);
+  });
+
+  it('never says ready on a disk without room for the start, and starts once there is room', async () => {
+    const prepared = await preparedWorkspaceWith([]);
+    const manifestBefore = await readFile(path.join(workspace, 'workspace.json'), 'utf8');
+    const room = (free: number) => ({
+      cloneFile: () => Promise.reject(new Error('no clones here')),
+      linkFile: () => Promise.reject(new Error('no links here')),
+      availableBytes: () => Promise.resolve(free),
+    });
+    // A workspace without a checkpoint needs room for the first one as well as the start's own headroom.
+    const required = startupHeadroomBytes + (await stat(prepared.databasePath)).size;
+    const states: WorkspaceStartupState[] = [];
+    const error = await prepareWorkspace({
+      legacyDataDirectory: dataDirectory,
+      onState: (state) => states.push(state),
+      copyFacilities: room(4096),
+    }).catch((failure: unknown) => failure as Error);
+    const message = `Velmora needs ${required} bytes free to protect this workspace; 4096 bytes are available.`;
+    expect(error).toMatchObject({ code: 'INSUFFICIENT_SPACE', message });
+    expect(states.map((state) => state.phase)).toEqual(['inspecting', 'insufficient-space']);
+    expect(states.at(-1)).toMatchObject({ message, requiredBytes: required, availableBytes: 4096, progress: null });
+    expect(await readFile(path.join(workspace, 'workspace.json'), 'utf8')).toBe(manifestBefore);
+    expect(heldWorkspaceLockPath()).toBeNull();
+
+    const again = await prepareWorkspace({ legacyDataDirectory: dataDirectory, copyFacilities: room(required) });
+    expect(again.manifest).toEqual(prepared.manifest);
   });
 
   it('needs recovery when the active generation is missing', async () => {

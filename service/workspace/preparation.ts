@@ -47,6 +47,7 @@ import {
 } from './startupState.ts';
 import { directoryEntries, pathExists } from './fileErrors.ts';
 import { runWorkspaceOperation } from './operationQueue.ts';
+import { assertStartupSpace, startupSpaceFailure } from './startupSpace.ts';
 
 export type PrepareWorkspaceOptions = WorkspaceOperationOptions;
 
@@ -244,15 +245,21 @@ async function prepare(options: PrepareWorkspaceOptions): Promise<PreparedWorksp
       existing !== null
         ? await prepareExistingGeneration(options, workspaceDirectory, existing)
         : await prepareLegacyGeneration(options, workspaceDirectory);
+    const databasePath = generationDatabasePath(workspaceDirectory, manifest.activeGeneration);
+    // "Ready" promises a workspace that can take the start's own writes and the user's first ones.
+    await assertStartupSpace(workspaceDirectory, databasePath, options.copyFacilities);
     emitState(startupState('ready', 'Workspace ready.', 100), options.onState);
     return {
       legacyDataDirectory,
       workspaceDirectory,
-      databasePath: generationDatabasePath(workspaceDirectory, manifest.activeGeneration),
+      databasePath,
       assetsDirectory: workspaceAssetsDirectory(workspaceDirectory),
       manifest,
     };
-  } catch (error) {
+  } catch (caught) {
+    // A write that found the disk full is told as a full disk, with what the start needs and what is left.
+    const error =
+      (await startupSpaceFailure(caught, workspaceDirectory, null, options.copyFacilities).catch(() => null)) ?? caught;
     // A refused lock is another process's to give back.
     if (locked) await releaseWorkspaceLock().catch(() => undefined);
     emitState(failureStartupState(error), options.onState);

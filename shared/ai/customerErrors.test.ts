@@ -17,13 +17,14 @@ const JOB_FAILED =
   'This step couldn\u2019t finish. Your completed work is saved. Try again, or report the issue if it keeps happening.';
 
 describe('customer error table', () => {
-  it('holds the 38 codes in their fixed order', () => {
+  it('holds the 39 codes in their fixed order', () => {
     expect(AI_CUSTOMER_ERROR_CODES).toEqual([
       'AI_CAPACITY',
       'AI_JOB_RUNNING',
       'AI_RESULT_SAVE_FAILED',
       'AI_ROUTE_INCOMPATIBLE',
       'AI_SOURCE_CHANGED',
+      'AI_TEMPORARY_SPACE_FULL',
       'BRAND_SCAN_FAILED',
       'CANDIDATE_INVALID',
       'CANCELED',
@@ -109,7 +110,7 @@ describe('customer error table', () => {
         'REMIX_LAYOUT_UNREPAIRABLE',
       ],
     });
-    expect(byKind.retry).toHaveLength(38 - 3 - 4 - 1 - 4 - 2 - 4);
+    expect(byKind.retry).toHaveLength(39 - 3 - 4 - 1 - 4 - 2 - 4);
   });
 
   it('writes the messages as finished sentences, with the one typographic apostrophe where it belongs', () => {
@@ -117,7 +118,7 @@ describe('customer error table', () => {
     for (const message of messages) expect(message).toMatch(/^[A-Z].*\.$/);
     expect(messages.filter((message) => message.includes('\u2019'))).toEqual([JOB_FAILED]);
     expect(AI_CUSTOMER_ERRORS.CANCELED.message).toBe(AI_CUSTOMER_ERRORS.CODEX_CANCELED.message);
-    expect(new Set(messages).size).toBe(37);
+    expect(new Set(messages).size).toBe(38);
     expect(AI_CUSTOMER_ERRORS.CODEX_RUNTIME_UNAVAILABLE.message).toBe(
       "Velmora's included AI service is unavailable. Restart Velmora. If it continues, update Velmora.",
     );

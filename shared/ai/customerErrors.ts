@@ -40,6 +40,12 @@ const ROWS = {
     retryable: true,
     recovery: 'reopen',
   },
+  AI_TEMPORARY_SPACE_FULL: {
+    message:
+      "This computer's temporary space is full, so this step could not run. Your work is safe. Free up space on the disk that holds it, then try again.",
+    retryable: true,
+    recovery: 'retry',
+  },
   BRAND_SCAN_FAILED: {
     message:
       'Velmora could not read enough from those website pages. Check the addresses and your connection, then try again.',

@@ -15,6 +15,8 @@ export interface RunningVelmora {
   port: number;
   /** The value the session cookie must carry. */
   session: string;
+  /** The desktop shell's main-process token, which the checkpoint route needs beside the page headers. */
+  mainToken: string;
   dataFolder: string;
   output(): string;
   /**
@@ -136,6 +138,7 @@ export async function startVelmoraService(options: VelmoraServiceOptions): Promi
     origin,
     port,
     session,
+    mainToken,
     dataFolder,
     output: service.output,
     request,

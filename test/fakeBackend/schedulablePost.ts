@@ -59,6 +59,18 @@ export async function renderPackage(
   service: RunningVelmora,
   post: Omit<SchedulablePost, 'renderPackageId'>,
 ): Promise<string> {
+  const response = await fetch(`${service.origin}/api/projects/${post.id}/render-packages`, {
+    method: 'POST',
+    headers: await service.pageHeaders(),
+    body: await renderPackageForm(post),
+  });
+  const answer = (await response.json()) as { ok: boolean; data?: { renderPackageId: string } };
+  if (!answer.ok || answer.data === undefined) throw new Error(`the render package was refused (${response.status})`);
+  return answer.data.renderPackageId;
+}
+
+/** The upload form of a valid JPEG render package of the post's current slides, as the pages send it. */
+export async function renderPackageForm(post: Omit<SchedulablePost, 'renderPackageId'>): Promise<FormData> {
   const { width, height } = canonicalRenderDimensions(post.aspectRatio, 'fast');
   const files: Zippable = {};
   for (const [index, name] of renderPackageFilenames(post.slides.length, 'jpeg').entries()) {
@@ -70,12 +82,5 @@ export async function renderPackage(
   form.append('fingerprint', projectRenderFingerprint(post));
   form.append('quality', 'fast');
   form.append('archive', new Blob([zipSync(files)], { type: 'application/zip' }), 'render-package.zip');
-  const response = await fetch(`${service.origin}/api/projects/${post.id}/render-packages`, {
-    method: 'POST',
-    headers: await service.pageHeaders(),
-    body: form,
-  });
-  const answer = (await response.json()) as { ok: boolean; data?: { renderPackageId: string } };
-  if (!answer.ok || answer.data === undefined) throw new Error(`the render package was refused (${response.status})`);
-  return answer.data.renderPackageId;
+  return form;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AI_CUSTOMER_ERRORS } from '#shared/ai/customerErrors.ts';
+import { TEMPORARY_SPACE_FULL_MESSAGE, WORKSPACE_DISK_FULL_MESSAGE } from '#shared/workspace/spaceMessages.ts';
 import { ApiError } from './apiError.ts';
 import { errorMessageForCode, userErrorMessage } from './errorMessages.ts';
 
@@ -20,6 +21,9 @@ describe('errorMessageForCode', () => {
     ['CONNECTION_LOST', 'The connection was lost. Your work is safe. Try again once it is back.'],
     ['TOO_MANY_SLIDES', 'A carousel can contain up to 35 slides.'],
     ['RATE_LIMITED', 'Velmora received too many requests in a short time. Wait a minute, then try again.'],
+    // A full disk says which space is full and that nothing was saved, as the service does.
+    ['DISK_FULL', WORKSPACE_DISK_FULL_MESSAGE],
+    ['TEMPORARY_SPACE_FULL', TEMPORARY_SPACE_FULL_MESSAGE],
     // Codes in neither table show the caller's sentence.
     ['CSRF_REJECTED', FALLBACK],
     ['INVALID_COMPANY_SELECTION', FALLBACK],

@@ -6,6 +6,12 @@ import { aiCustomerError } from '#shared/ai/customerErrors.ts';
 import { REMIX_SOURCE_OVER_PIXEL_LIMIT_MESSAGE } from '#shared/remix/importRules.ts';
 import { UNKNOWN_TIME_ZONE_MESSAGE } from '#shared/util/timeZones.ts';
 import { SLIDE_REVISION_CONFLICT_MESSAGE } from '#shared/slides/template.ts';
+import {
+  TEMPORARY_SPACE_FULL,
+  TEMPORARY_SPACE_FULL_MESSAGE,
+  WORKSPACE_DISK_FULL,
+  WORKSPACE_DISK_FULL_MESSAGE,
+} from '#shared/workspace/spaceMessages.ts';
 import { ApiError } from './apiError.ts';
 
 /** The codes of the local service that are not AI errors, with the sentence shown for each. */
@@ -26,6 +32,7 @@ export const SERVICE_ERROR_MESSAGES: Readonly<Record<string, string>> = Object.f
     'This cannot be deleted while Velmora is finishing related work. Wait for it to finish, then try again.',
   DELETE_FAILED: 'Velmora could not delete this item. Try again.',
   DISCONNECT_FAILED: 'That TikTok account could not be disconnected. Try again.',
+  [WORKSPACE_DISK_FULL]: WORKSPACE_DISK_FULL_MESSAGE,
   EDIT_ALREADY_ACCEPTED: 'This image edit has already been used.',
   EDIT_NOT_READY: 'The new image is not ready yet.',
   FONT_NOT_FOUND: 'That font is no longer available. Choose another font or upload it again.',
@@ -59,6 +66,7 @@ export const SERVICE_ERROR_MESSAGES: Readonly<Record<string, string>> = Object.f
   SCHEDULE_LOCKED: 'TikTok is already preparing this post, so its time cannot be changed.',
   SLIDE_REVISION_CONFLICT: SLIDE_REVISION_CONFLICT_MESSAGE,
   SCHEDULE_RECOVERY_REQUIRED: 'Velmora is safely finishing an earlier scheduling attempt. Wait for it to finish.',
+  [TEMPORARY_SPACE_FULL]: TEMPORARY_SPACE_FULL_MESSAGE,
   TIKTOK_PRIVATE_ACCOUNT_REQUIRED:
     'Until TikTok approves Direct Post, set this TikTok account to private before scheduling.',
   TIKTOK_REFRESH_FAILED: 'TikTok accounts could not be refreshed. Check your connection and try again.',

@@ -224,6 +224,18 @@ describe('the check before AI work', () => {
     expect(classifyAiError(failure).code).toBe(code);
   });
 
+  it('refuses a runtime that found no space as a full temporary space, not as unavailable, until there is room', async () => {
+    // What the runtime prints when it cannot write its files.
+    await fake.setScenario({ version: { stderr: 'Error: No space left on device (os error 28)', exitCode: 1 } });
+    const failure = await codex.inspection.preflightCodex().then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(classifyAiError(failure)).toMatchObject({ code: 'AI_TEMPORARY_SPACE_FULL', retryable: true });
+    await fake.setScenario({});
+    expect((await codex.inspection.preflightCodex()).runtimeHealthy).toBe(true);
+  });
+
   it('lets text work run without image features', async () => {
     await fake.setScenario({ featuresList: features(false, false) });
     expect((await codex.inspection.preflightCodex()).authenticated).toBe(true);

@@ -10,6 +10,8 @@ import { parseCodexModelCatalog } from './modelCatalog.ts';
 import { CodexImageHostUnavailable, CodexRuntimeFailure } from './runtimeFailures.ts';
 import type { ManagedCodexRuntime } from './runtime.ts';
 import { assertManagedCodexVersion, versionBannerOf } from './versionBanner.ts';
+import type { AiOperationError } from '#shared/ai/customerErrors.ts';
+import { temporarySpaceRefusal } from '../temporarySpace.ts';
 
 export const CODEX_INSPECTION_TTL_MS = 60_000;
 
@@ -63,6 +65,8 @@ export class CodexInspection {
   readonly #now: () => number;
   #cached: { value: CodexStatus; expiresAt: number } | null = null;
   #inFlight: Promise<CodexStatus> | null = null;
+  /** Why the last inspection failed when that was a full temporary space; null after any other outcome. */
+  #spaceRefusal: AiOperationError | null = null;
 
   constructor(options: CodexInspectionOptions) {
     this.#runtime = options.runtime;
@@ -93,6 +97,8 @@ export class CodexInspection {
   async preflightCodex(options: { imageGeneration?: boolean } = {}): Promise<CodexStatus> {
     const status = await this.inspectCodex({ refresh: true, refreshCatalog: false });
     if (!status.runtimeHealthy) {
+      // A runtime that could not write its files for lack of temporary space is not unavailable.
+      if (this.#spaceRefusal !== null) throw this.#spaceRefusal;
       throw status.runtimeErrorCode === 'CODEX_RUNTIME_INCOMPATIBLE'
         ? new CodexRuntimeFailure('incompatible', 'unknown')
         : new CodexRuntimeFailure('unavailable');
@@ -107,6 +113,7 @@ export class CodexInspection {
 
   /** One inspection without the cache. Never fails: a broken runtime gives the unhealthy record. */
   async inspectCodexUncached(refreshCatalog: boolean): Promise<CodexStatus> {
+    this.#spaceRefusal = null;
     try {
       const [catalog, version] = await Promise.all([
         this.#catalog.managedCodexCatalog({ refresh: refreshCatalog }),
@@ -141,6 +148,7 @@ export class CodexInspection {
         catalogFetchedAt: catalog.catalogFetchedAt,
       };
     } catch (error) {
+      this.#spaceRefusal = temporarySpaceRefusal(error);
       return this.#unhealthy(error);
     }
   }

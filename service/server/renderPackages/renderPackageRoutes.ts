@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { VelmoraDatabase } from '#service/store/index.ts';
 import { errorCode } from '#service/workspace/fileErrors.ts';
+import { isSpaceFailure } from '#service/workspace/spaceFailures.ts';
 import {
   isCanonicalRenderQuality,
   isRenderFormat,
@@ -74,6 +75,11 @@ function secondFileRefused(error: unknown): PackageForm {
   return { archive: null, fields: new Map(), refusal: 'renderPackageUploadInvalid' };
 }
 
+/** A failure of the file system (its error names the system call), which no package content causes. */
+function isSystemCallFailure(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && typeof (error as { syscall?: unknown }).syscall === 'string';
+}
+
 type StoredPackage = { record: RenderPackage } | { refusal: FixedServiceErrorName } | { rejected: string | null };
 
 /** Reads the form and stores its package, or names the refusal. */
@@ -98,6 +104,9 @@ async function storedPackage(
     if (error instanceof RenderPackageError && error.refusal.row === 'renderPackagesInUse') {
       return { refusal: 'renderPackagesInUse' };
     }
+    // A package is refused only for what is wrong with it: a write that failed while storing it (a full disk
+    // above all) is the computer's failure, answered as such by the error handler.
+    if (!(error instanceof RenderPackageError) && (isSpaceFailure(error) || isSystemCallFailure(error))) throw error;
     return { rejected: renderPackageSentence(error) };
   }
 }

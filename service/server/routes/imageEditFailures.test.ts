@@ -1,14 +1,15 @@
 // How image corrections fail and where they stop, over real HTTP on 127.0.0.1: a transient AI failure retried
-// automatically, a result that changes nothing once confined to its scope, a record the store cannot write, and
-// the sample workspace's cap on edits.
+// automatically, a result that changes nothing once confined to its scope, a record the store cannot write, a
+// full temporary space, and the sample workspace's cap on edits.
 import '#service/store/testing.fixture.ts';
 import { randomUUID } from 'node:crypto';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { aiCustomerFailure } from '#shared/ai/customerErrors.ts';
+import { aiCustomerFailure, storedAiFailureRetryable } from '#shared/ai/customerErrors.ts';
 import { DEMO_RESOURCE_LIMITS } from '#shared/sample/demoLimits.ts';
 import { DABRELLE_DEMO_SETTING_KEY } from '#service/store/index.ts';
 import { until } from '#test/eventually.ts';
+import { mountedSmallFilesystem, smallFilesystemUnavailable } from '#test/smallFilesystem.ts';
 import {
   imageEditServiceEachTest,
   imageTurn,
@@ -121,6 +122,35 @@ describe('a record the store cannot write', () => {
     expect(again.status).toBe(202);
     expect((await s.settled(again.body.data.edit.id)).status).toBe('ready');
   });
+});
+
+describe('a full temporary space', () => {
+  const skipReason = smallFilesystemUnavailable();
+
+  it.skipIf(skipReason !== null)(
+    `fails as a full temporary space, retryable, and corrects once space is freed ${skipReason ?? ''}`,
+    async () => {
+      const s = await serve();
+      const mounted = mountedSmallFilesystem(4 * 1024 * 1024);
+      await codex().setScenario({ exec: [imageTurn(await candidateFile(s.source, mugPatch))] });
+      const temporaryFolder = process.env.TMPDIR;
+      process.env.TMPDIR = mounted.folder;
+      try {
+        await mounted.fill(0);
+        const failed = await s.settled((await s.start()).body.data.edit.id);
+        const { message } = aiCustomerFailure('AI_TEMPORARY_SPACE_FULL');
+        expect(failed).toMatchObject({ status: 'failed', errorCode: 'AI_TEMPORARY_SPACE_FULL', errorMessage: message });
+        expect(storedAiFailureRetryable(failed.errorCode)).toBe(true);
+
+        await mounted.free();
+        expect((await s.settled((await s.start()).body.data.edit.id)).status).toBe('ready');
+      } finally {
+        if (temporaryFolder === undefined) delete process.env.TMPDIR;
+        else process.env.TMPDIR = temporaryFolder;
+        mounted.unmount();
+      }
+    },
+  );
 });
 
 describe('the sample workspace', () => {

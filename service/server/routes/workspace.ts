@@ -17,7 +17,6 @@ import {
   WorkspaceArchiveError,
   type StagedUpload,
 } from '#service/workspace/archive/index.ts';
-import { InsufficientSpaceError } from '#service/workspace/copies.ts';
 import { WorkspaceCompatibilityError } from '#service/workspace/database/compatibilityError.ts';
 import { diagnosticErrorData, diagnosticLog } from '#service/workspace/diagnosticLog.ts';
 import { checkpointActiveWorkspace, workspaceProtectionStatus } from '#service/workspace/checkpoints.ts';
@@ -25,6 +24,7 @@ import { pendingWorkspaceOperations, WorkspaceBusyError } from '#service/workspa
 import { success } from '../envelope.ts';
 import type { ServiceContext } from '../serviceContext.ts';
 import { SERVICE_ERRORS } from '#service/errors/serviceErrors.ts';
+import { fullSpaceRow } from '#service/errors/fullSpaceRows.ts';
 import { refuse } from '../refusals.ts';
 
 export const workspaceArchiveDownloadName = 'velmora-workspace.zip';
@@ -50,18 +50,15 @@ class NoProtectedWorkspace extends Error {
 }
 
 /**
- * The sentence of a failed import: that of a refusal of the archive, of its database or of the disk's space;
- * any other failure (a reader's, the database engine's, the system's, which name paths of this computer) is
- * told in the general sentence (null here) and kept for the diagnostic log.
+ * The sentence of a failed import: that of a refusal of the archive or of its database (a full disk answers a
+ * row of its own); any other failure (a reader's, the database engine's, the system's, which name paths of this
+ * computer) is told in the general sentence (null here) and kept for the diagnostic log.
  */
 function messageOf(error: unknown): string | null {
   if (typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') {
     return SERVICE_ERRORS.importArchiveTooLarge.message;
   }
-  const refusal =
-    error instanceof WorkspaceArchiveError ||
-    error instanceof WorkspaceCompatibilityError ||
-    error instanceof InsufficientSpaceError;
+  const refusal = error instanceof WorkspaceArchiveError || error instanceof WorkspaceCompatibilityError;
   if (refusal && error.message.trim() !== '') return error.message;
   diagnosticLog('warn', 'workspace_import_failed', diagnosticErrorData(error));
   return null;
@@ -141,6 +138,12 @@ export function registerWorkspaceRoutes(
       return success(result);
     } catch (error) {
       if (error instanceof WorkspaceBusyError) return refuse(reply, 'importAlreadyRunning');
+      // A full disk is no fault of the archive: the same import succeeds once space is freed.
+      const fullSpace = fullSpaceRow(error, workspaceDirectory);
+      if (fullSpace !== null) {
+        diagnosticLog('warn', 'workspace_import_failed', diagnosticErrorData(error));
+        return refuse(reply, fullSpace);
+      }
       return refuse(reply, 'importFailed', messageOf(error));
     } finally {
       await upload?.remove();
