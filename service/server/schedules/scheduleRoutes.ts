@@ -24,8 +24,8 @@ import { requireProject } from '../routeLookups.ts';
 import { ServiceError, serviceError } from '#service/errors/serviceErrors.ts';
 import { refuse } from '../refusals.ts';
 import { lacksAiGeneratedLabel } from '#service/cloud/aiGeneratedLabel.ts';
+import { cancelRemoteSchedule } from '#service/cloud/remoteScheduleCancel.ts';
 import {
-  cancelScheduleEndpoint,
   createRemoteSchedule,
   LateCancelRefusal,
   linkCreatedSchedule,
@@ -279,7 +279,7 @@ export function registerScheduleRoutes(app: FastifyInstance, context: ScheduleRo
     // A row without a remote id now never reached the backend: canceled here only.
     if (link.remoteScheduleId !== null) {
       try {
-        await backend.callVelmoraBackend(cancelScheduleEndpoint, { scheduleId: link.remoteScheduleId });
+        await cancelRemoteSchedule(backend, link.remoteScheduleId);
       } catch (error) {
         return refuse(reply, 'cancelFailed', userFacingMessage(error));
       }
