@@ -206,6 +206,43 @@ describe('syncCloudState', () => {
     },
   );
 
+  it('sends a here-only cancel once when two syncs list its schedule at the same time', async () => {
+    const brand = store.createCompany(brandInput());
+    const projectId = insertTestProject(store, brand.id, { status: 'ready' });
+    const attempt = store.createPendingSchedule({
+      projectId,
+      idempotencyKey: 'key-canceled-here',
+      accountId: 'acct-1',
+      accountHandle: 'creator1',
+      scheduledAt: 1_800_000_000_000,
+      timezone: 'UTC',
+    });
+    store.setPendingSchedulePackage('key-canceled-here', 'package-1');
+    store.cancelLocalSchedule(attempt.id);
+    backend.cloud.schedules = [
+      {
+        _id: 'r-late',
+        projectExternalId: projectId,
+        accountId: 'acct-1',
+        scheduledAt: 1_800_000_000_000,
+        timezone: 'UTC',
+        state: 'scheduled',
+        packageId: 'package-1',
+      },
+    ];
+    const sync = await cloudSync();
+    const held = backend.holdNext('/velmora/schedules/cancel');
+    const first = sync.syncCloudState(false);
+    await held.arrived;
+    // The second sync leaves the cancel to the first: the link is not linked by it, and reads canceled.
+    await sync.syncSchedules();
+    expect(store.getLocalSchedule(attempt.id)).toMatchObject({ remoteScheduleId: null, status: 'canceled' });
+    held.release();
+    await first;
+    expect(backend.callsTo('/velmora/schedules/cancel')).toHaveLength(1);
+    expect(store.getLocalSchedule(attempt.id)).toMatchObject({ remoteScheduleId: 'r-late', status: 'canceled' });
+  });
+
   it('asks the three lists at once', async () => {
     const held = backend.holdNext('/velmora/accounts/list');
     const running = (await cloudSync()).syncCloudState(false);

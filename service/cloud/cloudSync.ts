@@ -97,6 +97,9 @@ export interface ScheduleListSource {
   syncSchedules(): Promise<{ complete: boolean }>;
 }
 
+/** The links whose here-only cancel a sync is carrying to the backend now, by store. */
+const cancelsBeingCarried = new WeakMap<CloudSyncStore, Set<string>>();
+
 export class CloudSync implements ScheduleListSource {
   readonly #store: CloudSyncStore;
   readonly #backend: BackendClient;
@@ -126,14 +129,24 @@ export class CloudSync implements ScheduleListSource {
   }
 
   async #carryCancel(cancel: HereOnlyCancel): Promise<void> {
-    let carried = true;
+    // Two syncs at once list the same schedule: the one already carrying its cancel settles it, alone, so a
+    // second cancel (which a backend may refuse, as the schedule is canceled) never reads as a failed one.
+    let carrying = cancelsBeingCarried.get(this.#store);
+    if (carrying === undefined) cancelsBeingCarried.set(this.#store, (carrying = new Set()));
+    if (carrying.has(cancel.linkId)) return;
+    carrying.add(cancel.linkId);
     try {
-      await cancelRemoteSchedule(this.#backend, cancel.remote._id);
-    } catch (error) {
-      carried = false;
-      diagnosticLog('warn', 'here_only_cancel_not_carried', diagnosticErrorData(error));
+      let carried = true;
+      try {
+        await cancelRemoteSchedule(this.#backend, cancel.remote._id);
+      } catch (error) {
+        carried = false;
+        diagnosticLog('warn', 'here_only_cancel_not_carried', diagnosticErrorData(error));
+      }
+      this.#store.settleHereOnlyCancel(cancel, carried);
+    } finally {
+      carrying.delete(cancel.linkId);
     }
-    this.#store.settleHereOnlyCancel(cancel, carried);
   }
 
   /** The backend's readiness, as the start-up data shows it. */
