@@ -276,7 +276,8 @@ export function registerScheduleRoutes(app: FastifyInstance, context: ScheduleRo
       // Missing from a list that may have left it out, it is not known to be absent.
       if (link.remoteScheduleId === null && !listed.complete) return refuse(reply, 'scheduleCancelAwaitingCloud');
     }
-    // A row without a remote id now never reached the backend: canceled here only.
+    // A row without a remote id now is missing from the backend's whole list: canceled here only. Should the
+    // backend list its schedule after all, the cloud sync carries this cancel to it.
     if (link.remoteScheduleId !== null) {
       try {
         await cancelRemoteSchedule(backend, link.remoteScheduleId);
