@@ -157,6 +157,92 @@ describe('syncCloudState', () => {
     expect(store.listAnalytics()).toEqual([]);
   });
 
+  it.each<[string, boolean, string]>([
+    ['canceled', true, 'canceled'],
+    ['left scheduled, as TikTok holds it,', false, 'scheduled'],
+  ])(
+    'carries a cancel made here only to a schedule listed after all: %s when the backend cancel answers so, and goes on',
+    async (_case, cancelAnswers, status) => {
+      const brand = store.createCompany(brandInput());
+      const projectId = insertTestProject(store, brand.id, { status: 'ready' });
+      backend.cloud.addAccounts(1);
+      backend.cloud.analytics = [analyticsRow('p1')];
+      const attempt = store.createPendingSchedule({
+        projectId,
+        idempotencyKey: 'key-canceled-here',
+        accountId: 'acct-1',
+        accountHandle: 'creator1',
+        scheduledAt: 1_800_000_000_000,
+        timezone: 'UTC',
+      });
+      store.setPendingSchedulePackage('key-canceled-here', 'package-1');
+      store.failPendingSchedule('key-canceled-here');
+      store.cancelLocalSchedule(attempt.id);
+      backend.cloud.schedules = [
+        {
+          _id: 'r-late',
+          projectExternalId: projectId,
+          accountId: 'acct-1',
+          scheduledAt: 1_800_000_000_000,
+          timezone: 'UTC',
+          state: 'scheduled',
+          idempotencyKey: 'key-canceled-here',
+        },
+      ];
+      if (!cancelAnswers) {
+        backend.failNext('/velmora/schedules/cancel', {
+          status: 503,
+          envelope: { code: 'PAUSED', message: 'Scheduling is paused for maintenance', retryable: true },
+        });
+      }
+      // A cancel the backend refuses is the link's to show, never the sync's failure.
+      expect(await (await cloudSync()).syncCloudState(false)).toHaveLength(1);
+      expect(backend.callsTo('/velmora/schedules/cancel').map((call) => call.body)).toEqual([{ scheduleId: 'r-late' }]);
+      expect(store.listSchedules().map((link) => [link.id, link.remoteScheduleId, link.status])).toEqual([
+        [attempt.id, 'r-late', status],
+      ]);
+      expect(backend.cloud.schedules[0]?.state).toBe(status);
+      expect(store.listAnalytics().map((row) => row.id)).toEqual(['p1']);
+    },
+  );
+
+  it('sends a here-only cancel once when two syncs list its schedule at the same time', async () => {
+    const brand = store.createCompany(brandInput());
+    const projectId = insertTestProject(store, brand.id, { status: 'ready' });
+    const attempt = store.createPendingSchedule({
+      projectId,
+      idempotencyKey: 'key-canceled-here',
+      accountId: 'acct-1',
+      accountHandle: 'creator1',
+      scheduledAt: 1_800_000_000_000,
+      timezone: 'UTC',
+    });
+    store.setPendingSchedulePackage('key-canceled-here', 'package-1');
+    store.cancelLocalSchedule(attempt.id);
+    backend.cloud.schedules = [
+      {
+        _id: 'r-late',
+        projectExternalId: projectId,
+        accountId: 'acct-1',
+        scheduledAt: 1_800_000_000_000,
+        timezone: 'UTC',
+        state: 'scheduled',
+        packageId: 'package-1',
+      },
+    ];
+    const sync = await cloudSync();
+    const held = backend.holdNext('/velmora/schedules/cancel');
+    const first = sync.syncCloudState(false);
+    await held.arrived;
+    // The second sync leaves the cancel to the first: the link is not linked by it, and reads canceled.
+    await sync.syncSchedules();
+    expect(store.getLocalSchedule(attempt.id)).toMatchObject({ remoteScheduleId: null, status: 'canceled' });
+    held.release();
+    await first;
+    expect(backend.callsTo('/velmora/schedules/cancel')).toHaveLength(1);
+    expect(store.getLocalSchedule(attempt.id)).toMatchObject({ remoteScheduleId: 'r-late', status: 'canceled' });
+  });
+
   it('asks the three lists at once', async () => {
     const held = backend.holdNext('/velmora/accounts/list');
     const running = (await cloudSync()).syncCloudState(false);

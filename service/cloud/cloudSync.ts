@@ -2,7 +2,7 @@
 // schedules and the published posts' figures, pulled into the store only when asked (start-up, an analytics
 // refresh, account changes), and the workspace's usage counts reported back. Nothing is kept between calls.
 import type { BackendClient, BackendConfiguration } from '#service/publishing/backendClient.ts';
-import type { CompanyProfile, RemoteSchedule, VelmoraDatabase } from '#service/store/index.ts';
+import type { CompanyProfile, HereOnlyCancel, RemoteSchedule, VelmoraDatabase } from '#service/store/index.ts';
 import { diagnosticErrorData, diagnosticLog } from '#service/workspace/diagnosticLog.ts';
 import { MAX_COMPANY_TIKTOK_ACCOUNTS } from '#shared/tiktok/accountLinks.ts';
 import { normalizeTikTokCreatorSettings, type TikTokCreatorSettings } from '#shared/tiktok/publishingSelection.ts';
@@ -10,6 +10,7 @@ import type { PublishingReadiness, TikTokAccountReadiness } from '#shared/tiktok
 import type { TikTokAccount } from '#shared/tiktok/tikTokAccount.ts';
 import { isPlainObject } from '#shared/util/plainObject.ts';
 import { checkedRemoteAnalytics } from './remoteAnalyticsRows.ts';
+import { cancelRemoteSchedule } from './remoteScheduleCancel.ts';
 
 export type { PublishingReadiness, TikTokAccount, TikTokAccountReadiness };
 
@@ -26,7 +27,7 @@ const analyticsQueryBody = { limit: 200 } as const;
 
 export type CloudSyncStore = Pick<
   VelmoraDatabase,
-  'listCompanies' | 'getDabrelleDemoState' | 'syncRemoteSchedules' | 'upsertRemoteAnalytics'
+  'listCompanies' | 'getDabrelleDemoState' | 'syncRemoteSchedules' | 'settleHereOnlyCancel' | 'upsertRemoteAnalytics'
 >;
 
 function text(value: unknown): string {
@@ -96,6 +97,9 @@ export interface ScheduleListSource {
   syncSchedules(): Promise<{ complete: boolean }>;
 }
 
+/** The links whose here-only cancel a sync is carrying to the backend now, by store. */
+const cancelsBeingCarried = new WeakMap<CloudSyncStore, Set<string>>();
+
 export class CloudSync implements ScheduleListSource {
   readonly #store: CloudSyncStore;
   readonly #backend: BackendClient;
@@ -111,6 +115,38 @@ export class CloudSync implements ScheduleListSource {
 
   async #data(endpoint: string, body: unknown): Promise<unknown> {
     return (await this.#backend.callVelmoraBackend(endpoint, body)).data;
+  }
+
+  /**
+   * Stores the listed schedules, then carries to the backend each cancel the user made here only whose schedule
+   * the backend lists after all: the schedule is canceled as the cancel route would, and the link reads "canceled"
+   * with the remote id. When the backend cannot cancel it, the link reads as the backend holds it (the post goes
+   * on) and the failure is logged; a cancel from the Schedule screen then reaches the backend.
+   */
+  async #storeSchedules(scheduleData: unknown, handles: ReadonlyMap<string, string>): Promise<void> {
+    const hereOnly = this.#store.syncRemoteSchedules(remoteSchedules(scheduleData), handles);
+    for (const cancel of hereOnly) await this.#carryCancel(cancel);
+  }
+
+  async #carryCancel(cancel: HereOnlyCancel): Promise<void> {
+    // Two syncs at once list the same schedule: the one already carrying its cancel settles it, alone, so a
+    // second cancel (which a backend may refuse, as the schedule is canceled) never reads as a failed one.
+    let carrying = cancelsBeingCarried.get(this.#store);
+    if (carrying === undefined) cancelsBeingCarried.set(this.#store, (carrying = new Set()));
+    if (carrying.has(cancel.linkId)) return;
+    carrying.add(cancel.linkId);
+    try {
+      let carried = true;
+      try {
+        await cancelRemoteSchedule(this.#backend, cancel.remote._id);
+      } catch (error) {
+        carried = false;
+        diagnosticLog('warn', 'here_only_cancel_not_carried', diagnosticErrorData(error));
+      }
+      this.#store.settleHereOnlyCancel(cancel, carried);
+    } finally {
+      carrying.delete(cancel.linkId);
+    }
   }
 
   /** The backend's readiness, as the start-up data shows it. */
@@ -133,7 +169,7 @@ export class CloudSync implements ScheduleListSource {
     const accounts = tiktokAccounts(accountData);
     await this.syncWorkspaceUsage(accounts);
     const handles = handleTable(accounts);
-    this.#store.syncRemoteSchedules(remoteSchedules(scheduleData), handles);
+    await this.#storeSchedules(scheduleData, handles);
     let analytics = analyticsData;
     if (forceAnalytics && accounts.length > 0) {
       await this.syncActiveTikTokAccounts(accounts.filter((account) => account.status === 'active'));
@@ -149,7 +185,7 @@ export class CloudSync implements ScheduleListSource {
       this.#data('/velmora/accounts/list', {}),
       this.#data('/velmora/schedules/list', schedulesListBody),
     ]);
-    this.#store.syncRemoteSchedules(remoteSchedules(scheduleData), handleTable(tiktokAccounts(accountData)));
+    await this.#storeSchedules(scheduleData, handleTable(tiktokAccounts(accountData)));
     return { complete: list(scheduleData).length < schedulesListBody.limit };
   }
 
@@ -192,7 +228,7 @@ export class CloudSync implements ScheduleListSource {
     ]);
     // Every listed account names its handle and counts as connected; only the first 50 are offered.
     const accounts = tiktokAccounts(accountData);
-    this.#store.syncRemoteSchedules(remoteSchedules(scheduleData), handleTable(accounts));
+    await this.#storeSchedules(scheduleData, handleTable(accounts));
     await this.syncWorkspaceUsage(accounts);
     return {
       configured,

@@ -18,10 +18,10 @@ import type { RenderPackage } from '#service/renderPackages/renderPackageRegistr
 import { renderPackageSentence } from '#service/renderPackages/renderPackageError.ts';
 import { RowRefusal, serviceError, serviceRefusal } from '#service/errors/serviceErrors.ts';
 import { diagnosticErrorData, diagnosticLog } from '#service/workspace/diagnosticLog.ts';
+import { cancelRemoteSchedule } from './remoteScheduleCancel.ts';
 
 export const createScheduleEndpoint = '/velmora/schedules/create';
 export const updateScheduleEndpoint = '/velmora/schedules/update';
-export const cancelScheduleEndpoint = '/velmora/schedules/cancel';
 
 const creatorSettingsFallback = 'TikTok publishing settings could not be refreshed';
 
@@ -141,7 +141,7 @@ export async function linkCreatedSchedule(
   if (created === null) throw new Error('The pending schedule is gone.');
   if (!created.canceledHereOnly) return created.link;
   try {
-    await backend.callVelmoraBackend(cancelScheduleEndpoint, { scheduleId });
+    await cancelRemoteSchedule(backend, scheduleId);
   } catch (error) {
     diagnosticLog('warn', 'late_schedule_cancel_failed', diagnosticErrorData(error));
     store.reopenCanceledSchedule(created.link.id);

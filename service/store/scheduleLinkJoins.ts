@@ -23,7 +23,8 @@ export interface ScheduleLinkJoinMembers {
    * The link of the attempt that made this backend schedule, while it does not yet hold the remote id: the link
    * of the key the backend names, else of the package it names, else, for a schedule no link holds, the only
    * unlinked attempt of the same post and account: at whatever time the backend now lists once the attempt's
-   * package was uploaded (the time may have been moved in TikTok since the attempt sent it), else at its time.
+   * package was uploaded (the time may have been moved in TikTok since the attempt sent it), else at its time;
+   * when there is none, the only attempt of that post and account canceled here only after its package went up.
    */
   findUnlinkedAttempt(remote: RemoteSchedule): LocalSchedule | null;
   /**
@@ -80,7 +81,17 @@ export const scheduleLinkJoinMembers: StoreMembers<ScheduleLinkJoinMembers> = {
            AND (package_id IS NOT NULL OR scheduled_at = ?)`,
       )
       .all(remote.projectExternalId, remote.accountId, ...UNLINKED_ATTEMPT_STATUSES, remote.scheduledAt) as Row[];
-    return rows.length === 1 ? localScheduleRow.read(rows[0]!) : null;
+    if (rows.length === 1) return localScheduleRow.read(rows[0]!);
+    if (rows.length > 1) return null;
+    // An attempt the user canceled here only, after its package went up, may have made it too: linked to that
+    // cancel (which the sync then carries to the backend), it is never copied as a schedule of its own.
+    const canceled = this.db
+      .prepare(
+        `SELECT * FROM local_schedule_links WHERE remote_schedule_id IS NULL AND idempotency_key IS NOT NULL
+           AND project_id = ? AND account_id = ? AND status = 'canceled' AND package_id IS NOT NULL`,
+      )
+      .all(remote.projectExternalId, remote.accountId) as Row[];
+    return canceled.length === 1 ? localScheduleRow.read(canceled[0]!) : null;
   },
 
   joinScheduleLinks(links) {

@@ -547,3 +547,123 @@ describe('a create answer after a cancel', () => {
     expect(projectStatus(store, projectId)).toBe('scheduled');
   });
 });
+
+describe('a cancel made here only whose schedule the backend lists after all', () => {
+  const listed = (projectId: string, changes: Partial<RemoteSchedule> = {}): RemoteSchedule => ({
+    _id: 'remote-late',
+    projectExternalId: projectId,
+    accountId: 'acct-1',
+    scheduledAt: T + 99_000,
+    timezone: 'UTC',
+    state: 'scheduled',
+    ...changes,
+  });
+  const rowsOf = (store: ReturnType<typeof setup>['store'], projectId: string) =>
+    store.db
+      .prepare('SELECT id, remote_schedule_id, status FROM local_schedule_links WHERE project_id = ? ORDER BY rowid')
+      .all(projectId);
+
+  /** An attempt whose package went up and whose create went unanswered, canceled here only. */
+  const canceledHere = (s: ReturnType<typeof setup>) => {
+    const request = s.pending();
+    const attempt = s.store.createPendingSchedule(request);
+    s.store.setPendingSchedulePackage(request.idempotencyKey, 'package-1');
+    s.store.failPendingSchedule(request.idempotencyKey);
+    s.clock.advance(10);
+    s.store.cancelLocalSchedule(attempt.id);
+    return { attempt, key: request.idempotencyKey };
+  };
+
+  it.each<[string, (key: string) => Partial<RemoteSchedule>]>([
+    ['its key', (key) => ({ idempotencyKey: key })],
+    ['its package', () => ({ packageId: 'package-1' })],
+    ['its post and account alone', () => ({})],
+  ])('is found by %s, left unlinked until the cancel is carried, and never copied', (_, named) => {
+    const s = setup();
+    const { attempt, key } = canceledHere(s);
+    const remote = listed(s.projectId, named(key));
+    s.clock.advance(10);
+    expect(s.store.syncRemoteSchedules([remote], { 'acct-1': '@haven' })).toEqual([
+      { linkId: attempt.id, remote, accountHandle: '@haven' },
+    ]);
+    expect(rowsOf(s.store, s.projectId)).toEqual([{ id: attempt.id, remote_schedule_id: null, status: 'canceled' }]);
+    expect(projectStatus(s.store, s.projectId)).toBe('ready');
+  });
+
+  it.each<[string, boolean, string, string]>([
+    ['the backend canceled it', true, 'canceled', 'ready'],
+    ['the backend could not cancel it', false, 'scheduled', 'scheduled'],
+  ])('is linked to the schedule once %s, reading as the backend holds it', (_, carried, status, projectState) => {
+    const s = setup();
+    const { attempt, key } = canceledHere(s);
+    const [cancel] = s.store.syncRemoteSchedules([listed(s.projectId, { idempotencyKey: key })], {});
+    expect(s.store.settleHereOnlyCancel(cancel!, carried)).toMatchObject({
+      id: attempt.id,
+      remoteScheduleId: 'remote-late',
+      scheduledAt: T + 99_000,
+      status,
+    });
+    expect(rowsOf(s.store, s.projectId)).toHaveLength(1);
+    expect(projectStatus(s.store, s.projectId)).toBe(projectState);
+    // Linked now, the schedule is the link's: the next list asks for nothing more.
+    expect(
+      s.store.syncRemoteSchedules([listed(s.projectId, { state: carried ? 'canceled' : 'scheduled' })], {}),
+    ).toEqual([]);
+  });
+
+  it.each(['canceled', 'published', 'needs_review'])(
+    'is linked at once to a schedule the backend lists %s, with nothing to carry',
+    (state) => {
+      const s = setup();
+      const { attempt, key } = canceledHere(s);
+      expect(s.store.syncRemoteSchedules([listed(s.projectId, { idempotencyKey: key, state })], {})).toEqual([]);
+      expect(rowsOf(s.store, s.projectId)).toEqual([
+        { id: attempt.id, remote_schedule_id: 'remote-late', status: state },
+      ]);
+    },
+  );
+
+  it('gives a schedule that names nothing to an unfinished attempt before a canceled one, and none to a cancel made before the package went up', () => {
+    const s = setup();
+    canceledHere(s);
+    const retry = s.pending();
+    const unfinished = s.store.createPendingSchedule(retry);
+    s.store.setPendingSchedulePackage(retry.idempotencyKey, 'package-2');
+    expect(s.store.syncRemoteSchedules([listed(s.projectId)], {})).toEqual([]);
+    expect(s.store.getLocalSchedule(unfinished.id)).toMatchObject({ remoteScheduleId: 'remote-late' });
+
+    // Another post, canceled before its package was up: its create was never sent, so the schedule is not its.
+    const other = insertTestProject(s.store, s.companyId, { status: 'ready' });
+    const early = s.store.createPendingSchedule(s.pending({ projectId: other }));
+    s.store.cancelLocalSchedule(early.id);
+    expect(s.store.syncRemoteSchedules([listed(other, { _id: 'remote-other' })], {})).toEqual([]);
+    expect(rowsOf(s.store, other)).toMatchObject([
+      { id: early.id, remote_schedule_id: null, status: 'canceled' },
+      { remote_schedule_id: 'remote-other', status: 'scheduled' },
+    ]);
+  });
+
+  it('is left beside the copy an earlier version made at start, then joined with it once the cancel is carried', () => {
+    const s = setup();
+    const { attempt, key } = canceledHere(s);
+    s.store.db
+      .prepare(
+        `INSERT INTO local_schedule_links (id, project_id, remote_schedule_id, account_id, account_handle,
+           scheduled_at, timezone, status, idempotency_key, package_id, created_at, updated_at)
+         VALUES ('copy-1', ?, 'remote-late', 'acct-1', '@haven', ?, 'UTC', 'scheduled', NULL, NULL, ?, ?)`,
+      )
+      .run(s.projectId, T + 99_000, T + 20, T + 20);
+    // The repair cannot ask the backend: it joins nothing into the cancel, which it would otherwise revive.
+    expect(s.store.repairDuplicateScheduleLinks()).toBe(0);
+    expect(rowsOf(s.store, s.projectId)).toEqual([
+      { id: attempt.id, remote_schedule_id: null, status: 'canceled' },
+      { id: 'copy-1', remote_schedule_id: 'remote-late', status: 'scheduled' },
+    ]);
+    const [cancel] = s.store.syncRemoteSchedules([listed(s.projectId, { idempotencyKey: key })], {});
+    s.store.settleHereOnlyCancel(cancel!, true);
+    expect(rowsOf(s.store, s.projectId)).toEqual([
+      { id: attempt.id, remote_schedule_id: 'remote-late', status: 'canceled' },
+    ]);
+    expect(projectStatus(s.store, s.projectId)).toBe('ready');
+  });
+});

@@ -2,7 +2,7 @@
 // steps that make a schedule request safe to repeat, rescheduling, cancelling and the merge of the backend's list.
 
 import type { ScheduleRecord } from '#shared/tiktok/scheduleRecord.ts';
-import { UNCANCELABLE_SCHEDULE_STATUSES } from '#shared/tiktok/scheduleStatus.ts';
+import { scheduleCanBeCanceled, UNCANCELABLE_SCHEDULE_STATUSES } from '#shared/tiktok/scheduleStatus.ts';
 import { startOfLocalDay } from '#shared/util/localDay.ts';
 import type { StoreMembers } from './members.ts';
 import { column, defineRow, type GivenFields, type RowOf, type SharedRecordRow } from './rowDefinition.ts';
@@ -61,6 +61,17 @@ export interface CreatedScheduleLink {
   canceledHereOnly: boolean;
 }
 
+/**
+ * A backend schedule the list shows still going, made by an attempt the user canceled here only (the backend's
+ * list held nothing of it then). Left unlinked by the sync: the user's cancel is carried to the backend first, and
+ * `settleHereOnlyCancel` then links the two as the backend's answer leaves them.
+ */
+export interface HereOnlyCancel {
+  linkId: string;
+  remote: RemoteSchedule;
+  accountHandle: string;
+}
+
 /** Account id to handle; an account missing from it shows its id as handle. */
 export type AccountHandles = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
 
@@ -106,7 +117,17 @@ export interface ScheduleMembers {
   recoverInterruptedScheduleAttempts(): number;
   rescheduleLocal(id: string, scheduledAt: number, timezone: string): LocalSchedule | null;
   cancelLocalSchedule(id: string): LocalSchedule | null;
-  syncRemoteSchedules(schedules: readonly RemoteSchedule[], accountHandles: AccountHandles): void;
+  /**
+   * Merges the backend's list into the links, and answers the listed schedules still going whose attempt the user
+   * canceled here only: those are not linked yet, so a cancel never turns back into "scheduled" because the list
+   * showed its schedule, and never gets a copy beside it.
+   */
+  syncRemoteSchedules(schedules: readonly RemoteSchedule[], accountHandles: AccountHandles): HereOnlyCancel[];
+  /**
+   * Links a here-only cancel's backend schedule to its attempt once the cancel was sent: "canceled" when the
+   * backend canceled it, else in the state the backend listed (the post goes on, so the link must not read canceled).
+   */
+  settleHereOnlyCancel(cancel: HereOnlyCancel, carried: boolean): LocalSchedule | null;
 }
 
 declare module './velmoraDatabase.ts' {
@@ -354,23 +375,59 @@ export const scheduleMembers: StoreMembers<ScheduleMembers> = {
   },
 
   syncRemoteSchedules(schedules, accountHandles) {
-    this.transaction(() => {
-      for (const remote of schedules) syncRemoteSchedule(this, remote, accountHandles);
+    return this.transaction(() =>
+      schedules.flatMap((remote) => {
+        const handle = accountHandle(accountHandles, remote.accountId);
+        const attempt = this.findUnlinkedAttempt(remote);
+        if (attempt !== null && isCanceledHereOnly(attempt) && remoteStillGoes(remote)) {
+          return [{ linkId: attempt.id, remote, accountHandle: handle }];
+        }
+        writeRemoteSchedule(this, remote, handle, attempt);
+        return [];
+      }),
+    );
+  },
+
+  settleHereOnlyCancel(cancel, carried) {
+    return this.transaction(() => {
+      const attempt = this.getLocalSchedule(cancel.linkId);
+      const ownsSchedule = attempt !== null && [null, cancel.remote._id].includes(attempt.remoteScheduleId);
+      const remote = carried ? { ...cancel.remote, state: 'canceled' } : cancel.remote;
+      const linked = writeRemoteSchedule(this, remote, cancel.accountHandle, ownsSchedule ? attempt : null);
+      return linked === null ? null : this.getLocalSchedule(linked);
     });
   },
 };
 
-/** One backend schedule into the links: its link updated (joined first when it had two), else a new one. */
-function syncRemoteSchedule(store: VelmoraDatabase, remote: RemoteSchedule, accountHandles: AccountHandles): void {
+/** A link the user canceled before the backend ever named its schedule: the backend never heard of that cancel. */
+function isCanceledHereOnly(link: LocalSchedule): boolean {
+  return link.status === 'canceled' && link.remoteScheduleId === null && link.idempotencyKey !== null;
+}
+
+/** A backend schedule that still goes on and can be canceled: TikTok will publish it unless it is. */
+function remoteStillGoes(remote: RemoteSchedule): boolean {
+  return remote.state !== 'canceled' && scheduleCanBeCanceled(remote.state);
+}
+
+/**
+ * One backend schedule into the links: its link updated (joined first when it had two, or with the attempt that
+ * made it), else a new one when its post exists. Answers the id of the link that holds it, if any.
+ */
+function writeRemoteSchedule(
+  store: VelmoraDatabase,
+  remote: RemoteSchedule,
+  handle: string,
+  attempt: LocalSchedule | null,
+): string | null {
   const now = store.now();
-  const handle = accountHandle(accountHandles, remote.accountId);
   const holders = linksHoldingRemoteSchedule(store, remote._id);
   // The attempt that made the schedule, cut off before it learned the id, is this schedule's link: never a
   // second one beside it.
-  const attempt = store.findUnlinkedAttempt(remote);
   const links = attempt === null || holders.some((link) => link.id === attempt.id) ? holders : [...holders, attempt];
+  let linkId: string | null = null;
   if (links.length > 0) {
     const link = links.length === 1 ? links[0]! : store.joinScheduleLinks(links);
+    linkId = link.id;
     store.db
       .prepare(
         `UPDATE local_schedule_links SET remote_schedule_id = ?, account_id = ?, account_handle = ?,
@@ -379,6 +436,7 @@ function syncRemoteSchedule(store: VelmoraDatabase, remote: RemoteSchedule, acco
       .run(remote._id, remote.accountId, handle, remote.scheduledAt, remote.timezone, remote.state, now, link.id);
     if (remote.state === 'canceled' && link.status !== 'canceled') store.releaseCanceledSchedule(link);
   } else if (store.db.prepare('SELECT 1 FROM projects WHERE id = ?').get(remote.projectExternalId) !== undefined) {
+    linkId = store.newId();
     store.db
       .prepare(
         `INSERT INTO local_schedule_links (id, project_id, remote_schedule_id, account_id, account_handle,
@@ -386,7 +444,7 @@ function syncRemoteSchedule(store: VelmoraDatabase, remote: RemoteSchedule, acco
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, NULL, ?, ?)`,
       )
       .run(
-        store.newId(),
+        linkId,
         remote.projectExternalId,
         remote._id,
         remote.accountId,
@@ -399,4 +457,5 @@ function syncRemoteSchedule(store: VelmoraDatabase, remote: RemoteSchedule, acco
       );
   }
   followScheduleState(store, remote.projectExternalId, remote.state, now);
+  return linkId;
 }

@@ -3,7 +3,9 @@
 // attempt then reads as failed, not as still uploading; a cancel is never made here only while TikTok may hold the
 // post (it is refused until Velmora cloud answers); once the backend answers, the post has one local schedule,
 // whether the list names the attempt's key or, with the time moved in TikTok, names neither key nor package; a
-// cancel then reaches TikTok, and the post can be deleted.
+// cancel then reaches TikTok, and the post can be deleted. Started again while the backend still works on the
+// create (its list holds nothing of it yet), the cancel is made here only; once the backend lists the schedule it
+// made after all, the sync carries that cancel to it rather than reading the post scheduled again.
 import { afterEach, describe, expect, it } from 'vitest';
 import { scheduleDraft } from '#service/server/schedules/schedulingService.fixture.ts';
 import { makeDataFolder, removeDataFolder } from '#service/server/testing.fixture.ts';
@@ -47,6 +49,49 @@ async function send(service: RunningVelmora, method: string, path: string, body?
   return { status: response.status, body: (await response.json()) as Answer['body'] };
 }
 
+/**
+ * The service with one schedulable post, killed (SIGKILL) while the backend holds that post's create; answers
+ * the held create, a start of the service on the same data folder, and what was scheduled.
+ */
+async function killedWhileCreating() {
+  const dataFolder = await makeDataFolder();
+  cleanups.push(() => removeDataFolder(dataFolder));
+  const backend = await FakeBackend.start();
+  cleanups.push(() => backend.close());
+  const keychain = desktopKeychain(backend);
+  const start = async () => {
+    const started = await startVelmoraService({
+      pages: '',
+      dataFolder,
+      keychain,
+      environment: { VELMORA_BACKEND_SITE_URL: backend.url },
+    });
+    cleanups.push(() => started.stop());
+    return started;
+  };
+  const service = await start();
+  const brand = await createBrand(service, 'Alder Linen');
+  await linkTikTokAccount(service, backend, brand.id);
+  const post = await schedulablePost(service, brand.id, 'Linen care');
+  const draft = scheduleDraft(post, post.renderPackageId);
+
+  // The create is held, and the service dies waiting for it.
+  const held = backend.holdNext(CREATE);
+  const scheduling = service.request('POST', '/api/schedules', draft).catch(() => 'killed');
+  await held.arrived;
+  await service.kill();
+  expect(await scheduling).toBe('killed');
+  await held.callerGone;
+  return { backend, held, start, post };
+}
+
+/** The post's schedules as the pages read them. */
+async function linksOf(service: RunningVelmora, projectId: string): Promise<Link[]> {
+  return (await service.request<{ schedules: Link[] }>('GET', '/api/bootstrap')).schedules.filter(
+    (link) => link.projectId === projectId,
+  );
+}
+
 describe('a single-post schedule the service is killed during', () => {
   it.each<[string, (backend: FakeBackend) => void]>([
     ['the list names the attempt by its key', () => undefined],
@@ -61,46 +106,18 @@ describe('a single-post schedule the service is killed during', () => {
     'never cancels here only, and keeps one schedule of the post, when %s',
     { timeout: 120_000 },
     async (_case, arrange) => {
-      const dataFolder = await makeDataFolder();
-      cleanups.push(() => removeDataFolder(dataFolder));
-      const backend = await FakeBackend.start();
-      cleanups.push(() => backend.close());
-      const keychain = desktopKeychain(backend);
-      const start = () =>
-        startVelmoraService({
-          pages: '',
-          dataFolder,
-          keychain,
-          environment: { VELMORA_BACKEND_SITE_URL: backend.url },
-        });
-      let service = await start();
-      cleanups.push(() => service.stop());
-
-      const brand = await createBrand(service, 'Alder Linen');
-      await linkTikTokAccount(service, backend, brand.id);
-      const post = await schedulablePost(service, brand.id, 'Linen care');
-      const draft = scheduleDraft(post, post.renderPackageId);
-
-      // The create is held, the service dies waiting for it, and the backend then carries it out.
-      const held = backend.holdNext(CREATE);
-      const scheduling = service.request('POST', '/api/schedules', draft).catch(() => 'killed');
-      await held.arrived;
-      await service.kill();
-      expect(await scheduling).toBe('killed');
-      await held.callerGone;
+      const { backend, held, start, post } = await killedWhileCreating();
+      // The backend then carries the create out.
       held.release({ finish: true });
       await until(() => backend.cloud.schedules.length === 1);
       arrange(backend);
       const [remote] = backend.cloud.schedules;
 
       // Started again while the backend's list fails: nothing is being sent, so the attempt reads failed.
-      service = await start();
+      let service = await start();
       backend.failNext(LIST, { status: 503, envelope: { code: 'DOWN', message: 'Schedules are resting' } }, 2);
       expect((await send(service, 'GET', '/api/startup/cloud')).status).toBe(200);
-      const links = async () =>
-        (await service.request<{ schedules: Link[] }>('GET', '/api/bootstrap')).schedules.filter(
-          (link) => link.projectId === post.id,
-        );
+      const links = () => linksOf(service, post.id);
       const [attempt, ...others] = await links();
       expect(others).toEqual([]);
       expect(attempt).toMatchObject({ status: 'failed', remoteScheduleId: null });
@@ -141,6 +158,44 @@ describe('a single-post schedule the service is killed during', () => {
 
       // Nothing is uploading any more: the post can be deleted.
       const deleted = await send(service, 'DELETE', `/api/projects/${post.id}`, { confirmProjectId: post.id });
+      expect(deleted.status).toBe(200);
+    },
+  );
+});
+
+describe('a single-post schedule canceled here only after a kill, whose create the backend carries out later', () => {
+  it(
+    'has the cancel carried to the backend by the next sync, and keeps one canceled schedule',
+    { timeout: 120_000 },
+    async () => {
+      const { backend, held, start, post } = await killedWhileCreating();
+      // Started again while the backend still works on the create: its whole list holds nothing of it yet, so the
+      // cancel is made here only.
+      const service = await start();
+      const [attempt] = await linksOf(service, post.id);
+      expect(attempt).toMatchObject({ status: 'failed', remoteScheduleId: null });
+      const canceled = await send(service, 'DELETE', `/api/schedules/${attempt!.id}`);
+      expect(canceled.body.data).toMatchObject({ id: attempt!.id, status: 'canceled' });
+      expect(backend.callsTo('/velmora/schedules/cancel')).toEqual([]);
+
+      // The backend then makes the schedule, and lists it with neither key nor package, at a time moved in TikTok.
+      held.release({ finish: true });
+      await until(() => backend.cloud.schedules.length === 1);
+      backend.cloud.listsCreateFields = false;
+      const [remote] = backend.cloud.schedules;
+      remote!.scheduledAt += 3_600_000;
+      expect((await send(service, 'GET', '/api/startup/cloud')).status).toBe(200);
+      expect((await linksOf(service, post.id)).map((link) => [link.id, link.status, link.remoteScheduleId])).toEqual([
+        [attempt!.id, 'canceled', remote?._id],
+      ]);
+      expect(remote?.state).toBe('canceled');
+
+      // A restart's repair and the next sync keep it so, and the post can be deleted.
+      await service.stop();
+      const again = await start();
+      expect((await send(again, 'GET', '/api/startup/cloud')).status).toBe(200);
+      expect((await linksOf(again, post.id)).map((link) => link.status)).toEqual(['canceled']);
+      const deleted = await send(again, 'DELETE', `/api/projects/${post.id}`, { confirmProjectId: post.id });
       expect(deleted.status).toBe(200);
     },
   );

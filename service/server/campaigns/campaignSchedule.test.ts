@@ -795,6 +795,40 @@ describe('canceling a campaign post while the commit sends it', () => {
   });
 });
 
+describe('a campaign post canceled here only whose schedule the backend lists after all', () => {
+  it('has the cancel carried to the backend by the sync, stays ready, and is scheduled anew under a new key', async () => {
+    const s = await startSchedulingService(cleanups);
+    const ready = readyCampaign(s, 1);
+    const [item] = ready.items as [CampaignItem];
+    const [post] = ready.posts as [Project];
+    s.backend.failNext('/velmora/schedules/create', {
+      status: 504,
+      envelope: { code: 'GATEWAY_TIMEOUT', message: 'Velmora cloud took too long to answer', retryable: true },
+    });
+    const first = await commit(s, ready.campaign.id, await commitBody(s, ready, previewBody(ready.items)));
+    expect(first.body.data.failed.map((entry) => entry.itemId)).toEqual([item.id]);
+    const [attempt] = s.store.listSchedules().filter((entry) => entry.projectId === post.id);
+    // The backend's whole list holds nothing of it: canceled here only.
+    expect((await s.request('DELETE', `/api/schedules/${attempt?.id}`)).status).toBe(200);
+    expect(s.backend.callsTo('/velmora/schedules/cancel')).toEqual([]);
+    // The backend carries the create out after all, and lists it without the key or package.
+    s.backend.cloud.handlers()['/velmora/schedules/create']!(s.backend.callsTo('/velmora/schedules/create')[0]?.body);
+    s.backend.cloud.listsCreateFields = false;
+
+    expect((await s.request('GET', '/api/tiktok/accounts')).status).toBe(200);
+    const links = () => s.store.listSchedules().filter((entry) => entry.projectId === post.id);
+    expect(links().map((entry) => [entry.id, entry.status])).toEqual([[attempt?.id, 'canceled']]);
+    expect(s.backend.cloud.schedules.map((entry) => entry.state)).toEqual(['canceled']);
+    expect(s.store.getCampaign(ready.campaign.id)?.items.map((entry) => entry.status)).toEqual(['ready']);
+    expect(s.store.getProject(post.id)?.status).toBe('ready');
+
+    const again = await commit(s, ready.campaign.id, await commitBody(s, ready, previewBody(ready.items)));
+    expect(again.body.data).toEqual({ campaignId: ready.campaign.id, scheduled: [item.id], failed: [] });
+    expect(links().map((entry) => entry.status)).toEqual(['canceled', 'scheduled']);
+    expect(s.backend.cloud.schedules.map((entry) => entry.state)).toEqual(['canceled', 'scheduled']);
+  });
+});
+
 describe('the AI-generated label', () => {
   it('is required to schedule a post whose photo AI generated, from its campaign and on its own', async () => {
     const fake = await createFakeCodex({ signedIn: true });

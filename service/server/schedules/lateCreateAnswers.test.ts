@@ -1,6 +1,8 @@
 // A schedule the user cancels while the backend's create answer is still on its way, over HTTP against the whole
 // service and the fake backend that has already made the schedule and holds only its answer: whatever the sync
-// saw meanwhile, the late answer never revives the cancel, is never a success, and TikTok keeps nothing live.
+// saw meanwhile, the late answer never revives the cancel, is never a success, and TikTok keeps nothing live. And
+// a cancel made here only, once the backend's whole list held nothing of the attempt, that the backend then lists
+// after all: the sync carries the cancel to the backend rather than turning the row back into "scheduled".
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LocalSchedule } from '#service/store/index.ts';
 import {
@@ -50,6 +52,50 @@ async function createHeld(s: SchedulingService) {
   await held.arrived;
   return { project, draft, held, answer };
 }
+
+/**
+ * An attempt whose create the backend answered with a failure, canceled here only once the backend's whole list
+ * showed nothing of it; the backend then carries the create out after all.
+ */
+async function canceledHereThenCreated(s: SchedulingService) {
+  const project = s.post();
+  const draft = scheduleDraft(project, await s.renderPackage(project));
+  s.backend.failNext('/velmora/schedules/create', {
+    status: 504,
+    envelope: { code: 'GATEWAY_TIMEOUT', message: 'Velmora cloud took too long to answer', retryable: true },
+  });
+  expect((await s.request('POST', '/api/schedules', draft)).status).toBe(502);
+  const attempt = s.store.getLocalScheduleByIdempotencyKey(draft.idempotencyKey)!;
+  const canceled = await s.request<LocalSchedule>('DELETE', `/api/schedules/${attempt.id}`);
+  expect(canceled.body.data).toMatchObject({ id: attempt.id, status: 'canceled', remoteScheduleId: null });
+  expect(s.backend.callsTo('/velmora/schedules/cancel')).toEqual([]);
+  const [sent] = s.backend.callsTo('/velmora/schedules/create');
+  s.backend.cloud.handlers()['/velmora/schedules/create']!(sent?.body);
+  const [remote] = s.backend.cloud.schedules;
+  expect(remote).toMatchObject({ projectExternalId: project.id, state: 'scheduled' });
+  return { project, attempt, remote: remote! };
+}
+
+/** The ways the backend may list a schedule: by the attempt's key, by its package alone, or by neither. */
+const hereOnlyListings: [string, (s: SchedulingService) => void][] = [
+  ['by the attempt’s key', () => undefined],
+  [
+    'by its package alone, at a time moved in TikTok',
+    (s) => {
+      for (const entry of s.backend.cloud.schedules) {
+        delete entry.idempotencyKey;
+        entry.scheduledAt += 3_600_000;
+      }
+    },
+  ],
+  [
+    'by neither, at a time moved in TikTok',
+    (s) => {
+      s.backend.cloud.listsCreateFields = false;
+      for (const entry of s.backend.cloud.schedules) entry.scheduledAt += 3_600_000;
+    },
+  ],
+];
 
 /** The cloud sync as the pages start it, through the account list. */
 async function sync(s: SchedulingService): Promise<void> {
@@ -152,5 +198,51 @@ describe('a create answer that arrives after the user canceled', () => {
     expect(canceled.body.data).toMatchObject({ id: attempt.id, status: 'canceled' });
     expect(s.backend.callsTo('/velmora/schedules/cancel')).toEqual([]);
     expect(s.store.getProject(project.id)?.status).toBe('ready');
+  });
+});
+
+describe('a cancel made here only whose schedule the backend lists after all', () => {
+  it.each(hereOnlyListings)('is carried to the backend when it lists the schedule %s', async (_case, arrange) => {
+    const s = await startSchedulingService(cleanups);
+    const { project, attempt, remote } = await canceledHereThenCreated(s);
+    arrange(s);
+    await sync(s);
+    // One row, still canceled, now naming the backend's schedule, which the user's cancel reached.
+    expect(linksOf(s, project.id).map((link) => [link.id, link.status, link.remoteScheduleId])).toEqual([
+      [attempt.id, 'canceled', remote._id],
+    ]);
+    expect(s.backend.callsTo('/velmora/schedules/cancel').map((call) => call.body)).toEqual([
+      { scheduleId: remote._id },
+    ]);
+    expect(liveAtBackend(s, project.id)).toEqual([]);
+    expect(s.store.getProject(project.id)?.status).toBe('ready');
+    // The next sync agrees, and sends nothing more.
+    await sync(s);
+    expect(linksOf(s, project.id).map((link) => link.status)).toEqual(['canceled']);
+    expect(s.backend.callsTo('/velmora/schedules/cancel')).toHaveLength(1);
+  });
+
+  it('reads as TikTok holds it when the backend cannot cancel it, and the next cancel reaches it', async () => {
+    const s = await startSchedulingService(cleanups);
+    const { project, attempt, remote } = await canceledHereThenCreated(s);
+    s.backend.failNext('/velmora/schedules/cancel', {
+      status: 503,
+      envelope: { code: 'PAUSED', message: 'Scheduling is paused for maintenance', retryable: true },
+    });
+    await sync(s);
+    // The post will publish: nothing reads canceled while TikTok keeps it.
+    expect(linksOf(s, project.id).map((link) => [link.id, link.status, link.remoteScheduleId])).toEqual([
+      [attempt.id, 'scheduled', remote._id],
+    ]);
+    expect(s.store.getProject(project.id)?.status).toBe('scheduled');
+    expect(liveAtBackend(s, project.id)).toHaveLength(1);
+    const bootstrap = await s.request<{ schedules: LocalSchedule[] }>('GET', '/api/bootstrap');
+    expect(bootstrap.body.data.schedules.find((link) => link.id === attempt.id)?.status).toBe('scheduled');
+
+    const canceled = await s.request<LocalSchedule>('DELETE', `/api/schedules/${attempt.id}`);
+    expect(canceled.body.data).toMatchObject({ id: attempt.id, status: 'canceled', remoteScheduleId: remote._id });
+    expect(liveAtBackend(s, project.id)).toEqual([]);
+    await sync(s);
+    expect(linksOf(s, project.id).map((link) => link.status)).toEqual(['canceled']);
   });
 });

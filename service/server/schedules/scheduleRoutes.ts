@@ -24,8 +24,8 @@ import { requireProject } from '../routeLookups.ts';
 import { ServiceError, serviceError } from '#service/errors/serviceErrors.ts';
 import { refuse } from '../refusals.ts';
 import { lacksAiGeneratedLabel } from '#service/cloud/aiGeneratedLabel.ts';
+import { cancelRemoteSchedule } from '#service/cloud/remoteScheduleCancel.ts';
 import {
-  cancelScheduleEndpoint,
   createRemoteSchedule,
   LateCancelRefusal,
   linkCreatedSchedule,
@@ -276,10 +276,11 @@ export function registerScheduleRoutes(app: FastifyInstance, context: ScheduleRo
       // Missing from a list that may have left it out, it is not known to be absent.
       if (link.remoteScheduleId === null && !listed.complete) return refuse(reply, 'scheduleCancelAwaitingCloud');
     }
-    // A row without a remote id now never reached the backend: canceled here only.
+    // A row without a remote id now is missing from the backend's whole list: canceled here only. Should the
+    // backend list its schedule after all, the cloud sync carries this cancel to it.
     if (link.remoteScheduleId !== null) {
       try {
-        await backend.callVelmoraBackend(cancelScheduleEndpoint, { scheduleId: link.remoteScheduleId });
+        await cancelRemoteSchedule(backend, link.remoteScheduleId);
       } catch (error) {
         return refuse(reply, 'cancelFailed', userFacingMessage(error));
       }
