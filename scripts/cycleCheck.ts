@@ -151,7 +151,7 @@ function cruise(folders: readonly string[]): Promise<{ stdout: string; stderr: s
   const cruiser = path.join(root, 'node_modules', 'dependency-cruiser', 'bin', 'dependency-cruise.mjs');
   const args = [cruiser, '--config', '.dependency-cruiser.cjs', '--output-type', 'json', ...folders];
   return new Promise((resolve) => {
-    execFile(process.execPath, args, { cwd: root, maxBuffer: 1024 * 1024 * 1024 }, (_error, stdout, stderr) =>
+    execFile(process.execPath, args, { cwd: root, maxBuffer: 256 * 1024 * 1024 }, (_error, stdout, stderr) =>
       resolve({ stdout, stderr }),
     );
   });
@@ -171,7 +171,8 @@ async function main(folders: readonly string[]): Promise<void> {
   const byFile = await format(result, { outputType: 'err' });
   process.stdout.write(typeof byFile.output === 'string' ? byFile.output : '');
 
-  const inProject = (file: string): boolean => folders.some((folder) => file.startsWith(`${folder}/`));
+  const within = folders.map((folder) => path.resolve(root, folder) + path.sep);
+  const inProject = (file: string): boolean => within.some((folder) => path.resolve(root, file).startsWith(folder));
   const circles = folderCircles(result.modules, (file) => inProject(file) && !isTestCode(file));
   if (circles.length === 0) {
     process.stdout.write('No folder circles among the parts of any folder.\n');
