@@ -1,6 +1,7 @@
-// The import cycle check of `npm run lint`: no module may reach itself again through its imports, type-only
+// The import cycle check of `npm run lint` by file: no module may reach itself again through its imports, type-only
 // imports included. The layer order itself is the ESLint rule in scripts/eslintLayers.js; this check covers what
-// an order of folders cannot see, cycles between the files of one room.
+// an order of folders cannot see, cycles between the files of one room. scripts/cycleCheck.ts runs these rules
+// and, over the same cruise, the check by folder: circles between the subfolders and files of one room.
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [

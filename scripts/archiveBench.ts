@@ -18,7 +18,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import yauzl from 'yauzl';
 import { workspaceArchiveCompressionLevel } from '#service/workspace/archive/limits.ts';
-import { archiveStagingDirectory } from '#service/workspace/archive/staging.ts';
+import { archiveStagingDirectory } from '#service/workspace/stagingFolders.ts';
 import { exportWorkspace } from '#service/workspace/archive/exportWorkspace.ts';
 import { importWorkspace } from '#service/workspace/archive/importWorkspace.ts';
 import { workspaceArchiveLimits, type ArchiveLimits } from '#service/workspace/archive/readArchive.ts';

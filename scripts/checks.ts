@@ -43,20 +43,8 @@ export const CHECK_STEPS: readonly CheckStep[] = [
   },
   {
     name: 'cycles',
-    command: bin('depcruise'),
-    args: [
-      '--config',
-      '.dependency-cruiser.cjs',
-      '--output-type',
-      'err',
-      'shared',
-      'service',
-      'desktop',
-      'pages',
-      'scripts',
-      'test',
-      'e2e',
-    ],
+    command: bin('tsx'),
+    args: ['scripts/cycleCheck.ts', 'shared', 'service', 'desktop', 'pages', 'scripts', 'test', 'e2e'],
   },
   { name: 'prettier', command: bin('prettier'), args: ['--check', '.'] },
 ];

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -61,5 +61,48 @@ describe('the import cycle check', () => {
     const result = await check({ 'a.ts': "import { b } from './missing.ts';\nexport const a = b;\n" });
     expect(result.passed).toBe(false);
     expect(result.output).toContain('resolvable-import');
+  });
+});
+
+/** Runs the lint's cycle step itself, both checks over one cruise, on a folder of the given files. */
+async function cycleStep(files: Record<string, string>): Promise<{ passed: boolean; output: string }> {
+  const folder = await mkdtemp(path.join(tmpdir(), 'velmora-folder-cycles-'));
+  folders.push(folder);
+  for (const [name, text] of Object.entries(files)) {
+    await mkdir(path.dirname(path.join(folder, name)), { recursive: true });
+    await writeFile(path.join(folder, name), text);
+  }
+  const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
+  try {
+    const { stdout } = await promisify(execFile)(tsx, ['scripts/cycleCheck.ts', folder], { cwd: root });
+    return { passed: true, output: stdout };
+  } catch (error) {
+    return { passed: false, output: String((error as { stdout?: string }).stdout) };
+  }
+}
+
+describe('the cycle step of the lint, by folder', () => {
+  it('fails on two folders importing each other through different files, and passes once a leaf moves below both', async () => {
+    const circle = {
+      'media/scan.ts': "import { open } from '../database/sqlite.ts';\nexport const scan = () => open();\n",
+      'media/names.ts': 'export const portable = (name: string) => name.length > 0;\n',
+      'database/sqlite.ts': 'export const open = () => 1;\n',
+      'database/columns.ts':
+        "import { portable } from '../media/names.ts';\nexport const columns = () => portable('a');\n",
+    };
+    const failed = await cycleStep(circle);
+    expect(failed.passed).toBe(false);
+    expect(failed.output).toContain('no dependency violations');
+    expect(failed.output).toMatch(/no-folder-cycle: \S*database ⇄ \S*media/);
+    expect(failed.output).toMatch(/database\/columns\.ts → \S*media\/names\.ts/);
+
+    const opened = await cycleStep({
+      'media/scan.ts': circle['media/scan.ts'],
+      'names.ts': circle['media/names.ts'],
+      'database/sqlite.ts': circle['database/sqlite.ts'],
+      'database/columns.ts': "import { portable } from '../names.ts';\nexport const columns = () => portable('a');\n",
+    });
+    expect(opened.passed).toBe(true);
+    expect(opened.output).toContain('No folder circles');
   });
 });

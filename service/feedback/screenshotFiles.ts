@@ -14,7 +14,7 @@ import {
 } from '#service/store/index.ts';
 import { ConcurrencyLimit } from '#service/workspace/concurrency.ts';
 import { privateDirectoryMode, privateFileMode } from '#service/workspace/durableFiles.ts';
-import { sha256 } from '#service/workspace/media/managedNames.ts';
+import { sha256 } from '#service/workspace/managedNames.ts';
 import { SERVICE_ERRORS } from '#service/errors/serviceErrors.ts';
 import { FeedbackError, feedbackError } from './feedbackError.ts';
 import { encodeScreenshot } from './screenshotEncoding.ts';

@@ -4,7 +4,7 @@
  * pass, so a repeated or resumed run pays only for what is still missing.
  */
 import type { CodexSettings } from '#shared/ai/codexSettings.ts';
-import { aiPromptFingerprint } from '#shared/ai/prompts/promptFingerprint.ts';
+import { aiPromptFingerprint } from '#shared/ai/promptFingerprint.ts';
 import type { AiPromptSnapshot } from '#shared/ai/prompts/registry.ts';
 import type { CompanyProfile } from '#shared/brands/companyProfile.ts';
 import { createBrandLedRemixTextBlock, readRemixSourceAnalysis } from '#shared/remix/analysis.ts';

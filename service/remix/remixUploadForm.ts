@@ -19,7 +19,7 @@ import {
 } from '#service/workspace/media/uploadedImages.ts';
 import { privateDirectoryMode, privateFileMode } from '#service/workspace/durableFiles.ts';
 import { directoryEntries } from '#service/workspace/fileErrors.ts';
-import { stagingDirectoryName } from '#service/workspace/archive/staging.ts';
+import { stagingDirectoryName } from '#service/workspace/stagingFolders.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import { remixSourceDecodes } from './remixImagePixels.ts';
 

@@ -1,8 +1,8 @@
 // Asset records: the library's media, which of them a brand may see and use (Post Remix keeps its sources and
 // unused results private), and the media files the database still references. Deletion lives in deletions.ts.
 
-import { isPortableFilename } from '#service/workspace/media/managedNames.ts';
-import { listUserTables, textColumns } from '#service/workspace/media/referenceScan.ts';
+import { isPortableFilename } from '#service/workspace/managedNames.ts';
+import { listUserTables, textColumns } from '#service/workspace/database/userTables.ts';
 import { resolveManagedMediaPath } from '#service/workspace/media/references.ts';
 import { slideTemplateMediaUrls } from '#shared/slides/documentMedia.ts';
 import { assetRow, insertAssetRows, readAsset, type Asset, type AssetInput } from './assetRows.ts';

@@ -5,7 +5,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { ManagedFileNamespace } from '#service/workspace/media/managedNames.ts';
+import type { ManagedFileNamespace } from '#service/workspace/managedNames.ts';
 import type { VelmoraDatabase } from './index.ts';
 import { brandInput, campaignInput } from './testing.fixture.ts';
 import { startTestAiJob } from './aiJobs.fixture.ts';

@@ -10,7 +10,7 @@ import { requireManifest, writeManifest, type WorkspaceManifest } from './manife
 import { checkpointRetentionMs, checkpointsDirectory, generationDatabasePath } from './paths.ts';
 import type { WorkspaceEnvironment } from './activation.ts';
 import { directoryEntries } from './fileErrors.ts';
-import { archiveStagingDirectory, removeArchiveLeftovers } from './archive/staging.ts';
+import { archiveStagingDirectory, removeArchiveLeftovers } from './stagingFolders.ts';
 import { removeReplacedGenerations } from './generations.ts';
 import { runWorkspaceOperation } from './operationQueue.ts';
 

@@ -18,7 +18,7 @@ import {
   prepareDatabaseInPlace,
   type SqliteDatabase,
 } from './database/index.ts';
-import { sha256 } from './media/managedNames.ts';
+import { sha256 } from './managedNames.ts';
 import type { WorkspaceStartupState } from './startupState.ts';
 
 let root: string;

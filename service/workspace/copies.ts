@@ -13,7 +13,7 @@ import {
   type SqliteDatabase,
 } from './database/index.ts';
 import { privateDirectoryMode, privateFileMode, syncDirectory } from './durableFiles.ts';
-import { managedFileName, managedFileRefFromName, safeExtension } from './media/managedNames.ts';
+import { managedFileName, managedFileRefFromName, safeExtension } from './managedNames.ts';
 import { mediaCheckConcurrency, validateManagedMedia } from './media/integrity.ts';
 import { fileSha256 } from './media/publish.ts';
 import { mediaUrl } from './media/references.ts';

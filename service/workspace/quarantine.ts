@@ -14,7 +14,7 @@ import path from 'node:path';
 import { privateDirectoryMode } from './durableFiles.ts';
 import { diagnosticErrorData, diagnosticLog } from './diagnosticLog.ts';
 import { retainedCheckpointManagedMediaPaths } from './media/integrity.ts';
-import { managedFileName, normalizedExtension, sha256, type ManagedFileNamespace } from './media/managedNames.ts';
+import { managedFileName, normalizedExtension, sha256, type ManagedFileNamespace } from './managedNames.ts';
 import { storedMediaBaseName } from './media/referenceScan.ts';
 import { mediaStagingDirectoryName, publishManagedMedia, type PublishedMedia } from './media/publish.ts';
 import { isUploadedFontFilename } from './media/uploadedFonts.ts';

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { classifyAiError } from '#shared/ai/classifyAiError.ts';
 import type { CodexStatus } from '#shared/ai/codexStatus.ts';
 import { aiCustomerFailure, type AiCustomerFailure } from '#shared/ai/customerErrors.ts';
-import { aiPromptFingerprint } from '#shared/ai/prompts/promptFingerprint.ts';
+import { aiPromptFingerprint } from '#shared/ai/promptFingerprint.ts';
 import type { AiPromptSnapshot } from '#shared/ai/prompts/registry.ts';
 import { brandProfileSuggestionRequestSchema } from '#shared/schemas/brands.ts';
 import { validateRequest } from '#shared/schemas/validation.ts';

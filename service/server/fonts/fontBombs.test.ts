@@ -5,7 +5,7 @@ import '#service/store/testing.fixture.ts';
 import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { managedFileName, sha256 } from '#service/workspace/media/managedNames.ts';
+import { managedFileName, sha256 } from '#service/workspace/managedNames.ts';
 import { pipelinesEachTest, rawRequest, rawUpload } from '../requestPipeline.fixture.ts';
 import { watched } from '../serviceWatch.fixture.ts';
 import { repeatedCollection, woff2Of, woffOf } from './fontBombs.fixture.ts';

@@ -8,7 +8,7 @@ import {
   normalizedExtension,
   sha256,
   type ManagedFileNamespace,
-} from '#service/workspace/media/managedNames.ts';
+} from '#service/workspace/managedNames.ts';
 import type { PublishedMedia } from '#service/workspace/media/publish.ts';
 import { publishManagedMediaHeld } from '#service/workspace/quarantine.ts';
 import { isDeclaredImageType, type DecodedImage } from '#service/workspace/media/uploadedImages.ts';

@@ -5,7 +5,7 @@ import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errorCode } from '#service/workspace/fileErrors.ts';
-import { managedFilenamePattern } from '#service/workspace/media/managedNames.ts';
+import { managedFilenamePattern } from '#service/workspace/managedNames.ts';
 import { isUploadedFontFilename } from '#service/workspace/media/uploadedFonts.ts';
 import { notRegularFileCode, openRegularFile } from '#service/workspace/regularFiles.ts';
 import { ManagedMediaSet, type ManagedMediaSource } from '../managedMedia.ts';

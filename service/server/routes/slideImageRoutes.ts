@@ -7,7 +7,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PROJECT_SLIDE_LIMIT, type Project } from '#service/store/index.ts';
-import { stagingDirectoryName } from '#service/workspace/archive/staging.ts';
+import { stagingDirectoryName } from '#service/workspace/stagingFolders.ts';
 import { privateDirectoryMode, privateFileMode } from '#service/workspace/durableFiles.ts';
 import type { WorkspaceFolders } from '#service/workspace/workspaceFolders.ts';
 import { demoAssetCapacityAvailable } from '#service/store/demoAccess.ts';

@@ -35,7 +35,7 @@ import {
 import { exportWorkspace, type WorkspaceExportOptions } from './exportWorkspace.ts';
 import { importWorkspace } from './importWorkspace.ts';
 import { damagedEntryMessage, openWorkspaceArchive, unreadableArchiveMessage } from './readArchive.ts';
-import { archiveStagingDirectory } from './staging.ts';
+import { archiveStagingDirectory } from '../stagingFolders.ts';
 
 const fontBytes = Buffer.from('font bytes');
 const fontName = `font-${createHash('sha256').update(fontBytes).digest('hex')}.ttf`;

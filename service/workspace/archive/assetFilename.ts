@@ -1,7 +1,7 @@
 // The names media files may have inside an archive: the portable managed-media names, never a dot-name or
 // anything that could climb out of the folder it is written to.
 
-import { isPortableFilename } from '../media/managedNames.ts';
+import { isPortableFilename } from '../managedNames.ts';
 
 export const unsafeAssetFilenameMessage = 'Workspace contains an unsafe asset filename';
 

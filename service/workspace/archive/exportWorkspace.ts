@@ -19,7 +19,7 @@ import { diagnosticErrorData, diagnosticLog } from '../diagnosticLog.ts';
 import { privateFileMode } from '../durableFiles.ts';
 import { directoryEntries } from '../fileErrors.ts';
 import { checksumMismatch } from '../media/integrity.ts';
-import { checksumPromisedByName } from '../media/managedNames.ts';
+import { checksumPromisedByName } from '../managedNames.ts';
 import { referencedManagedMedia, storedMediaBaseName } from '../media/referenceScan.ts';
 import { isUploadedFontFilename } from '../media/uploadedFonts.ts';
 import { runWorkspaceOperation } from '../operationQueue.ts';

@@ -44,7 +44,8 @@ import {
   type ListedEntry,
   type WorkspaceArchiveReader,
 } from './readArchive.ts';
-import { archiveStagingDirectory, makeArchiveWorkFolder } from './staging.ts';
+import { archiveStagingDirectory } from '../stagingFolders.ts';
+import { makeArchiveWorkFolder } from './staging.ts';
 import { stripArchiveRecords } from './strippedRecords.ts';
 
 /**

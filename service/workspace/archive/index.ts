@@ -28,14 +28,11 @@ export {
   type ListedEntry,
   type WorkspaceArchiveReader,
 } from './readArchive.ts';
+export { archiveTooLargeMessage, makeArchiveWorkFolder, receiveArchiveUpload, type StagedUpload } from './staging.ts';
 export {
   archiveStagingDirectory,
   archiveStagingDirectoryName,
-  archiveTooLargeMessage,
-  makeArchiveWorkFolder,
-  receiveArchiveUpload,
   removeArchiveLeftovers,
   stagingDirectoryName,
-  type StagedUpload,
-} from './staging.ts';
+} from '../stagingFolders.ts';
 export { assertForeignKeysHold, stripArchiveRecords } from './strippedRecords.ts';

@@ -13,7 +13,7 @@ import { preparedWorkspaceFolders } from '../workspaceFolders.ts';
 import { makeTempDirectory, managedMediaFiles, removeTempDirectory, seedMedia } from '../testing.fixture.ts';
 import { exportedBytes, rowCount, seedWorkspaceRecords, strippedTables, userRecords } from './archive.fixture.ts';
 import { importWorkspace } from './importWorkspace.ts';
-import { archiveStagingDirectory } from './staging.ts';
+import { archiveStagingDirectory } from '../stagingFolders.ts';
 import type { WorkspaceStep } from '../activation.ts';
 
 const folders: string[] = [];

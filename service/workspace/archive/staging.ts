@@ -11,34 +11,14 @@ import path from 'node:path';
 import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { privateDirectoryMode, privateFileMode } from '../durableFiles.ts';
-import { directoryEntries } from '../fileErrors.ts';
 import { WorkspaceArchiveError } from './archiveError.ts';
 
-export const stagingDirectoryName = 'staging';
-export const archiveStagingDirectoryName = 'archives';
 export const archiveTooLargeMessage = 'Workspace archive is larger than the upload limit of 512 MB';
-
-/** The folder of the archive work of a workspace folder. */
-export function archiveStagingDirectory(workspaceDirectory: string): string {
-  return path.join(path.resolve(workspaceDirectory), stagingDirectoryName, archiveStagingDirectoryName);
-}
 
 /** A new private work folder (`export-…` or `import-…`) in the archive staging folder. */
 export async function makeArchiveWorkFolder(stagingDirectory: string, kind: 'export' | 'import'): Promise<string> {
   await mkdir(stagingDirectory, { recursive: true, mode: privateDirectoryMode });
   return mkdtemp(path.join(stagingDirectory, `${kind}-`));
-}
-
-/**
- * Removes everything in the archive staging folder: what exports and imports a crash interrupted left behind.
- * Only for a start, before any export or import can run. Answers how many entries were removed.
- */
-export async function removeArchiveLeftovers(stagingDirectory: string): Promise<number> {
-  const entries = await directoryEntries(stagingDirectory);
-  for (const entry of entries) {
-    await rm(path.join(stagingDirectory, entry.name), { recursive: true, force: true });
-  }
-  return entries.length;
 }
 
 /** An uploaded archive in the staging folder; remove it once it has been read, whatever the outcome. */

@@ -1,7 +1,7 @@
 // The columns of the workspace database that hold JSON text: every TEXT column whose name ends in "_json". Their
 // readers fall back to a default for a value they cannot parse, so a damaged value would read as empty (a logo
 // list of none, a slide without its document) instead of failing; a database from outside is checked for them.
-import { listUserTables, textColumns } from '../media/referenceScan.ts';
+import { listUserTables, textColumns } from './userTables.ts';
 import { quoteSqliteIdentifier, type SqliteDatabase } from './sqlite.ts';
 
 export interface DamagedJsonColumn {

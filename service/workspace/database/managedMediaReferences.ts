@@ -1,7 +1,7 @@
 // Managed media columns hold the bare file name of a file in the workspace's assets folder. Earlier versions stored
 // whole paths; a bare name keeps a workspace portable between machines and folders.
 
-import { isPortableFilename } from '../media/managedNames.ts';
+import { isPortableFilename } from '../managedNames.ts';
 import { WorkspaceCompatibilityError } from './compatibilityError.ts';
 import { VELMORA_MANAGED_MEDIA_COLUMNS } from './schema.ts';
 import { quoteSqliteIdentifier, type SqliteDatabase } from './sqlite.ts';

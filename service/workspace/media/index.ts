@@ -1,4 +1,4 @@
-export * from './managedNames.ts';
+export * from '../managedNames.ts';
 export * from './references.ts';
 export * from './publish.ts';
 export * from './referenceScan.ts';

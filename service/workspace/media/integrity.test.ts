@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WorkspaceCompatibilityError } from '../database/compatibilityError.ts';
 import { retainedCheckpointManagedMediaPaths, validateManagedMedia } from './integrity.ts';
-import { sha256 } from './managedNames.ts';
+import { sha256 } from '../managedNames.ts';
 import { publishManagedMedia } from './publish.ts';
 
 let root: string;

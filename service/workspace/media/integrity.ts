@@ -5,7 +5,7 @@ import { WorkspaceCompatibilityError } from '../database/compatibilityError.ts';
 import { integrityCheckPasses, openDatabaseReadOnly } from '../database/sqlite.ts';
 import { forEachLimited } from '../concurrency.ts';
 import { checkpointsDirectoryName } from '../paths.ts';
-import { checksumPromisedByName } from './managedNames.ts';
+import { checksumPromisedByName } from '../managedNames.ts';
 import { fileSha256 } from './publish.ts';
 import { referencedManagedMedia, storedMediaBaseName } from './referenceScan.ts';
 import { directoryEntries, errorCode } from '../fileErrors.ts';

@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sha256 } from './managedNames.ts';
+import { sha256 } from '../managedNames.ts';
 import { fileSha256, publishManagedMedia, wholeFileHashBytes } from './publish.ts';
 
 let root: string;

@@ -2,7 +2,7 @@ import { createHash, randomUUID, webcrypto } from 'node:crypto';
 import { link, mkdir, open, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { privateDirectoryMode, privateFileMode, syncDirectory } from '../durableFiles.ts';
-import { managedFileName, normalizedExtension, sha256, type ManagedFileNamespace } from './managedNames.ts';
+import { managedFileName, normalizedExtension, sha256, type ManagedFileNamespace } from '../managedNames.ts';
 import { mediaUrl } from './references.ts';
 import { errorCode } from '../fileErrors.ts';
 import { readSmallRegularFile, regularFileReadStream } from '../regularFiles.ts';

@@ -2,6 +2,7 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { VELMORA_MANAGED_MEDIA_COLUMNS } from '../database/schema.ts';
 import { quoteSqliteIdentifier } from '../database/sqlite.ts';
+import { listUserTables, textColumns } from '../database/userTables.ts';
 import { mediaUrlPrefix } from './references.ts';
 
 type Connection = Database.Database;
@@ -16,23 +17,6 @@ export interface ManagedMediaReplacement {
   newUrl: string;
   oldFilename: string;
   newFilename: string;
-}
-
-/** The database's own tables, leaving out SQLite's internal ones. */
-export function listUserTables(db: Connection): string[] {
-  const rows = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
-    name: string;
-  }[];
-  return rows.map((row) => row.name).filter((name) => !name.startsWith('sqlite_'));
-}
-
-/** Columns whose declared type mentions TEXT, in declaration order. */
-export function textColumns(db: Connection, table: string): string[] {
-  const rows = db.prepare(`PRAGMA table_info(${quoteSqliteIdentifier(table)})`).all() as {
-    name: string;
-    type: string;
-  }[];
-  return rows.filter((row) => row.type.toUpperCase().includes('TEXT')).map((row) => row.name);
 }
 
 function existingMediaColumns(db: Connection): (readonly [string, string])[] {

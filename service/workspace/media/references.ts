@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { isPortableFilename } from './managedNames.ts';
+import { isPortableFilename } from '../managedNames.ts';
 
 export const mediaUrlPrefix = '/media/';
 

@@ -4,7 +4,7 @@
 // the texts. The overrides are read afresh for every job; a job keeps the snapshot it took at its start.
 
 import { z } from 'zod';
-import type { BrandSkills } from '../skills/brandSkills.ts';
+import type { BrandSkills } from './brandSkillRecords.ts';
 import { AI_PROMPT_MAX_LENGTH, definitions } from './builtInPrompts.ts';
 import type { AiPromptDefinition, AiPromptId } from './builtInPrompts.ts';
 import type { PipelineStepKey } from './pipelineSteps.ts';

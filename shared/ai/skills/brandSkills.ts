@@ -5,7 +5,10 @@
 import { z } from 'zod';
 import type { AiPromptId } from '../prompts/builtInPrompts.ts';
 import { AI_PROMPT_IDS, isAiPromptId } from '../prompts/promptIds.ts';
+import type { BrandSkill, BrandSkills, SkillFile } from '../prompts/brandSkillRecords.ts';
 import { describeRequestSentences } from '../../util/validationSentences.ts';
+
+export type { BrandSkill, BrandSkills, SkillFile };
 
 export const BRAND_SKILL_MAX_SKILLS = 30;
 export const BRAND_SKILL_MAX_FILES = 100;
@@ -18,26 +21,6 @@ export const BRAND_SKILL_MAX_LENGTH = 48000;
 export const BRAND_SKILL_NAME_MAX_LENGTH = 120;
 export const SKILL_PATH_MAX_LENGTH = 240;
 export const SKILL_MAIN_FILE = 'SKILL.md';
-
-export interface SkillFile {
-  /** Relative to the skill folder, "/" between folder names; exactly SKILL.md for the main file. */
-  readonly path: string;
-  readonly content: string;
-}
-
-export interface BrandSkill {
-  /** Random UUID, given when the skill is added and kept when it is replaced. */
-  readonly id: string;
-  readonly name: string;
-  readonly files: readonly SkillFile[];
-}
-
-export interface BrandSkills {
-  /** In the order they were added; a replaced skill keeps its place. */
-  readonly skills: readonly BrandSkill[];
-  /** Prompt stage to the id of one of the brand's skills; a stage without an entry has no skill. */
-  readonly assignments: Readonly<Partial<Record<AiPromptId, string>>>;
-}
 
 /** A skill named by a tag in a request. */
 export interface PromptSkill {

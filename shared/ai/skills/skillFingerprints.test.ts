@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resolveAiPromptSnapshot } from '#shared/ai/prompts/registry.ts';
-import { aiPromptFingerprint } from '#shared/ai/prompts/promptFingerprint.ts';
+import { aiPromptFingerprint } from '#shared/ai/promptFingerprint.ts';
 import type { BrandSkills } from '#shared/ai/skills/brandSkills.ts';
 import { mentionedSkillsFingerprint, skillFingerprint } from '#shared/ai/skills/skillFingerprints.ts';
 import { compareCodeUnits } from '#shared/util/codeUnitOrder.ts';

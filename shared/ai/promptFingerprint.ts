@@ -1,9 +1,9 @@
 // A fingerprint of the prompt texts and skills that a piece of AI work depends on, used in the keys of shared
 // running jobs and cached results.
 
-import { sha256Hex } from '../../util/textHash.ts';
-import { mentionedSkillsFingerprint, skillFingerprint } from '../skills/skillFingerprints.ts';
-import type { AiPromptId, AiPromptSnapshot } from './registry.ts';
+import { sha256Hex } from '../util/textHash.ts';
+import { mentionedSkillsFingerprint, skillFingerprint } from './skills/skillFingerprints.ts';
+import type { AiPromptId, AiPromptSnapshot } from './prompts/registry.ts';
 
 /**
  * 64 lower-case hex digits that change whenever the effective text of a listed id, or the skills that apply to
