@@ -25,6 +25,16 @@ export interface AccessibilityViolation {
 export async function seriousViolations(page: Page, within?: readonly string[]): Promise<AccessibilityViolation[]> {
   // Evaluated through the browser's debugging protocol, so the page's content security policy does not apply.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(await axeSource());
+  // Contrast is judged on the page at rest: a colour transition still running (a theme just switched, a button's
+  // hover fading) would be measured halfway. Endless animations, such as a spinner, never finish and are left.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   const results = await page.evaluate(
     (include) =>
       (window as unknown as { axe: { run: (context: unknown, options: object) => Promise<AxeResults> } }).axe.run(
