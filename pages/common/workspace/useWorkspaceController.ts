@@ -8,7 +8,7 @@ import { toast } from 'sonner';
 import type { CodexSettings } from '#shared/ai/codexSettings.ts';
 import { requestPath, type RequestAnswer, type RequestName, type RequestPath } from '#shared/api/requestTable.ts';
 import { apiRequest, type RequestOptions, type RequestSender } from '../api/apiRequest.ts';
-import { sendThroughBusyService } from '../api/requestBudget.ts';
+import { pageWrites, sendThroughBusyService } from '../api/requestBudget.ts';
 import { userErrorMessage } from '../api/errorMessages.ts';
 import { registerCustomFonts } from '../fonts/customFonts.ts';
 import { useStableRecord } from '../util/useStableRecord.ts';
@@ -65,6 +65,14 @@ export interface VelmoraWorkspace {
   replaceAiUsage: (usage: AiUsageSummary) => void;
   replaceCodexSettings: (settings: CodexSettings) => void;
   mutate: RequestSender;
+}
+
+/**
+ * The record a write changes in place, whose writes must reach the service in the order made: the path of a
+ * PATCH, PUT or DELETE. A POST makes something new or starts work, and needs no such turn.
+ */
+function writtenRecord(method: string, path: string): string | null {
+  return method === 'POST' ? null : path;
 }
 
 /** Timers that never fire after the provider went away. */
@@ -173,8 +181,9 @@ export function useWorkspaceController(): VelmoraWorkspace {
       const write = method !== 'GET' && method !== 'HEAD';
       if (write) writeCount.current += 1;
       const send = () => sendWithCsrf(path, current()?.csrfToken ?? data.csrfToken, options, renewCsrfToken);
-      // A write the service refused for its budget of a minute did nothing: it is kept and sent again.
-      const request = write ? sendThroughBusyService(send, options?.signal) : send();
+      // A write the service refused for its budget of a minute did nothing: it is kept and sent again in its
+      // turn, and the writes made after it wait behind it.
+      const request = write ? pageWrites.send(writtenRecord(method, path), send, options?.signal) : send();
       if (write && writeStartsAiWork(path)) {
         later(() => void refreshAiActivities(), AI_WRITE_POLL_DELAY_MS);
         const poll = () => void refreshAiActivities();
