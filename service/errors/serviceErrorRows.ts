@@ -17,6 +17,7 @@ import { DEMO_LIMIT_REACHED_MESSAGE } from '#shared/sample/demoLimits.ts';
 import { REMIX_SOURCE_OVER_PIXEL_LIMIT_MESSAGE } from '#shared/remix/importRules.ts';
 import { UNKNOWN_TIME_ZONE_MESSAGE } from '#shared/util/timeZones.ts';
 import { SLIDE_REVISION_CONFLICT, SLIDE_REVISION_CONFLICT_MESSAGE } from '#shared/slides/template.ts';
+import { REMIX_CHANGED_ELSEWHERE, REMIX_CHANGED_ELSEWHERE_MESSAGE } from '#shared/schemas/remix.ts';
 import { archiveTooLargeMessage, noProtectedWorkspaceMessage } from '#service/workspace/archive/index.ts';
 import { workspaceBusyMessage } from '#service/workspace/operationQueue.ts';
 import { imageOverPixelLimitMessage } from '#service/workspace/media/imagePixelLimit.ts';
@@ -755,6 +756,7 @@ export const serviceErrorRows = {
   remixAlreadyComplete: row(409, 'REMIX_INVALID_STATE', 'This Post Remix is already complete'),
   remixNotResumable: row(409, 'REMIX_INVALID_STATE', 'This Post Remix cannot be resumed from its current state'),
   remixOptionsLocked: row(409, 'REMIX_RUNNING', 'Stop active AI work before changing remix options'),
+  remixChangedElsewhere: row(409, REMIX_CHANGED_ELSEWHERE, REMIX_CHANGED_ELSEWHERE_MESSAGE),
   remixRunning: row(409, 'REMIX_RUNNING', 'Post Remix is already working'),
   remixNotComplete: row(409, 'REMIX_NOT_COMPLETE', 'Finish Post Remix before opening its editor result'),
 
