@@ -282,8 +282,10 @@ function settledOrStopped(previous: Promise<unknown>, signal: AbortSignal | null
   });
 }
 
-/** The line of the pages' writes, whose waits the frame shows. */
-export const pageWrites = new WriteLine({ countWaiting });
+/** A line of writes whose waits the frame shows: the workspace keeps one for all of its writes. */
+export function shownWriteLine(): WriteLine {
+  return new WriteLine({ countWaiting });
+}
 
 /**
  * A pace for a run of many requests: each call waits, when needed, until fewer than `perMinute` of the run's
