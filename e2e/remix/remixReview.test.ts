@@ -90,6 +90,7 @@ describe('the guided review', () => {
       'aspectRatio',
       'slideOverrides',
       'textBlocks',
+      'baseUpdatedAt',
     ]);
     expect(first.mode).toBe('guided');
     const [sourceId] = Object.keys(first.textBlocks);

@@ -11,6 +11,7 @@ import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '#
 import { Textarea } from '#pages/kit/Textarea.tsx';
 import { SkillPromptInput } from '#pages/common/skills/SkillPromptInput.tsx';
 import { RemixBlockCard } from './RemixBlockCard.tsx';
+import { RemixChangedElsewhereNotice } from './RemixChangedElsewhereNotice.tsx';
 import { RemixChoiceGroup } from './RemixChoiceGroup.tsx';
 import { countRemixImageGenerations, plural, remixAdjustable } from './remixRules.ts';
 import {
@@ -84,7 +85,10 @@ function SaveState({ controller }: { controller: RemixController }) {
   const { saveStatus } = controller;
   return (
     <div aria-live="polite" className="flex items-center gap-2 text-sm">
-      {saveStatus === 'error' ? (
+      {controller.changedElsewhere ? (
+        // Trying again would be refused the same way: the notice above offers the way on.
+        'Not saved'
+      ) : saveStatus === 'error' ? (
         <Button size="sm" variant="outline" onClick={controller.review.saveNow}>
           Retry save
         </Button>
@@ -352,6 +356,12 @@ export function RemixReviewScreen({
 
       {/* Clear of the feedback control in the window's corner. */}
       <footer className="sticky bottom-0 flex flex-wrap items-center justify-between gap-3 border-t bg-background py-3 pr-36">
+        {/* In the footer, so it stays in view wherever the review is scrolled. */}
+        {controller.changedElsewhere && (
+          <div className="w-full">
+            <RemixChangedElsewhereNotice onLoad={controller.loadCurrentVersion} />
+          </div>
+        )}
         <SaveState controller={controller} />
         <p className="hidden flex-1 text-sm text-muted-foreground md:block">
           {session.preparationNotices.length > 0

@@ -75,6 +75,15 @@ export type RemixDraftSetter = <Field extends keyof RemixDraft>(
   value: RemixDraft[Field] | ((current: RemixDraft[Field]) => RemixDraft[Field]),
 ) => void;
 
+/**
+ * The version of the session the review's edits are made from: its `updatedAt` as last read or saved. A save
+ * names it, so one made after another window saved the session is refused rather than laid over its words.
+ */
+export interface RemixSessionVersion {
+  sessionId: string;
+  updatedAt: number;
+}
+
 /** The last review body the service accepted, by its session and signature. */
 export interface RemixBaseline {
   sessionId: string;

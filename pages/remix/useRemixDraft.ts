@@ -26,6 +26,7 @@ import {
   remixDraftReducer,
   type RemixBaseline,
   type RemixDraft,
+  type RemixSessionVersion,
   type RemixDraftSetter,
 } from './remixDraft.ts';
 import { INITIAL_REMIX_SOURCE_CHOICE, type RemixSourceChoice } from './remixRecords.ts';
@@ -115,6 +116,8 @@ export function useRemixDraft() {
     retryAttemptId: null,
   });
   const baseline = useRef<RemixBaseline | null>(null);
+  const sessionVersion = useRef<RemixSessionVersion | null>(null);
+  const [changedElsewhere, setChangedElsewhere] = useState(false);
   const snapshot = useRef<RemixReviewSnapshot | null>(null);
   // Mirrors read by the asynchronous operations, which must see the state as it is when an answer comes.
   const latest = useRef(draft);
@@ -184,6 +187,7 @@ export function useRemixDraft() {
         baseline.current = { sessionId: session.id, signature: remixPayloadSignature(remixSessionPayload(session)) };
         setSaveStatus('saved');
       }
+      sessionVersion.current = { sessionId: session.id, updatedAt: session.updatedAt };
       set('session', session);
     },
     [set, setSelectedCompanyId],
@@ -206,6 +210,8 @@ export function useRemixDraft() {
     set('choicesAppliedToAll', false);
     baseline.current = null;
     snapshot.current = null;
+    sessionVersion.current = null;
+    setChangedElsewhere(false);
     setSaveStatus('saved');
   }, [set]);
 
@@ -495,6 +501,24 @@ export function useRemixDraft() {
     workspace,
   });
 
+  /**
+   * After a save was refused because another window saved the session since: reads the session and adopts it
+   * afresh, so the review shows the words stored now and the choices built on them.
+   */
+  const loadCurrentVersion = useCallback(async () => {
+    const held = latest.current.session;
+    if (held === null) return;
+    try {
+      const answer = await mutate(requestPath('GET /remixes/:id', { id: held.id }));
+      if (!mounted.current || latest.current.session?.id !== held.id) return;
+      marks.current.adoptedId = null;
+      adopt(answer, true);
+      setChangedElsewhere(false);
+    } catch (error) {
+      if (!takeMissingDraft(error, held.id)) toast.error(userErrorMessage(error, REOPEN_FAILED));
+    }
+  }, [mutate, adopt, takeMissingDraft]);
+
   const review = useRemixReview({
     draft,
     latest,
@@ -503,6 +527,8 @@ export function useRemixDraft() {
     setPhotoLayouts,
     baseline,
     snapshot,
+    sessionVersion,
+    setChangedElsewhere,
     setSaveStatus,
     setStartError,
     mutate,
@@ -521,6 +547,8 @@ export function useRemixDraft() {
     photoLayouts,
     adaptationMode,
     saveStatus,
+    changedElsewhere,
+    loadCurrentVersion,
     startError,
     deleteImpact,
     deleting,

@@ -19,10 +19,11 @@ import { toast } from 'sonner';
 import type { PublicRemixSession } from '#shared/api/publicRemixSession.ts';
 import { requestPath } from '#shared/api/requestTable.ts';
 import { readRemixSourceAnalysis, type RemixRegion, type RemixTextBlock } from '#shared/remix/analysis.ts';
-import type { RemixTreatment } from '#shared/schemas/remix.ts';
+import { REMIX_CHANGED_ELSEWHERE, type RemixTreatment } from '#shared/schemas/remix.ts';
+import { ApiError } from '#pages/common/api/apiError.ts';
 import { requestBody, type RequestSender } from '#pages/common/api/apiRequest.ts';
 import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
-import type { RemixBaseline, RemixDraft, RemixDraftSetter } from './remixDraft.ts';
+import type { RemixBaseline, RemixDraft, RemixDraftSetter, RemixSessionVersion } from './remixDraft.ts';
 import { remixReviewable } from './remixRules.ts';
 import {
   commonTreatment,
@@ -73,6 +74,8 @@ interface ReviewDeps {
   setPhotoLayouts: Dispatch<SetStateAction<Record<string, RemixPhotoLayoutChoice>>>;
   baseline: RefObject<RemixBaseline | null>;
   snapshot: RefObject<RemixReviewSnapshot | null>;
+  sessionVersion: RefObject<RemixSessionVersion | null>;
+  setChangedElsewhere: Dispatch<SetStateAction<boolean>>;
   setSaveStatus: Dispatch<SetStateAction<RemixSaveStatus>>;
   setStartError: Dispatch<SetStateAction<string>>;
   mutate: RequestSender;
@@ -95,7 +98,7 @@ function analysedBlocks(session: PublicRemixSession): Record<string, RemixTextBl
 
 export function useRemixReview(deps: ReviewDeps) {
   const { draft, latest, set, photoLayouts, setPhotoLayouts, baseline, snapshot, setSaveStatus } = deps;
-  const { setStartError, mutate, adopt, beginWork, takeMissingDraft } = deps;
+  const { setStartError, mutate, adopt, beginWork, takeMissingDraft, sessionVersion, setChangedElsewhere } = deps;
   const [submitting, setSubmitting] = useState(false);
   const chain = useRef<Promise<unknown>>(Promise.resolve());
   const planned = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -120,12 +123,18 @@ export function useRemixReview(deps: ReviewDeps) {
         return null;
       }
       if (!options.silent) setSaveStatus('saving');
+      // Saves run one after another, so the version is the one the previous save left.
+      const version = sessionVersion.current;
+      const base = version?.sessionId === target.sessionId ? { baseUpdatedAt: version.updatedAt } : {};
       try {
         const answer = await mutate(requestPath('PATCH /remixes/:id', { id: target.sessionId }), {
           method: 'PATCH',
-          body: requestBody('PATCH /remixes/:id', target.payload),
+          body: requestBody('PATCH /remixes/:id', { ...target.payload, ...base }),
         });
         baseline.current = { sessionId: target.sessionId, signature: target.signature };
+        if (sessionVersion.current?.sessionId === answer.id) {
+          sessionVersion.current = { sessionId: answer.id, updatedAt: answer.updatedAt };
+        }
         if (sameSnapshot(snapshot.current, target)) {
           const answered = remixTextCorrections(remixSessionTextBlocks(answer));
           if (JSON.stringify(answered) !== JSON.stringify(target.payload.textBlocks)) {
@@ -143,6 +152,8 @@ export function useRemixReview(deps: ReviewDeps) {
         return answer;
       } catch (error) {
         if (takeMissingDraft(error, target.sessionId)) throw error;
+        // Another window saved the session since it was read: the edits stay here until the user loads it.
+        if (error instanceof ApiError && error.code === REMIX_CHANGED_ELSEWHERE) setChangedElsewhere(true);
         if (sameSnapshot(snapshot.current, target)) {
           setSaveStatus('error');
           if (options.notice) toast.error(userErrorMessage(error, SAVE_FAILED));
@@ -150,7 +161,7 @@ export function useRemixReview(deps: ReviewDeps) {
         throw error;
       }
     },
-    [baseline, snapshot, setSaveStatus, mutate, set, takeMissingDraft],
+    [baseline, snapshot, sessionVersion, setChangedElsewhere, setSaveStatus, mutate, set, takeMissingDraft],
   );
 
   /** Queues a save behind every earlier one. */

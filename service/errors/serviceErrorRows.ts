@@ -23,6 +23,7 @@ import {
   WORKSPACE_DISK_FULL_MESSAGE,
 } from '#shared/workspace/spaceMessages.ts';
 import { SLIDE_REVISION_CONFLICT, SLIDE_REVISION_CONFLICT_MESSAGE } from '#shared/slides/template.ts';
+import { REMIX_CHANGED_ELSEWHERE, REMIX_CHANGED_ELSEWHERE_MESSAGE } from '#shared/schemas/remix.ts';
 import { archiveTooLargeMessage, noProtectedWorkspaceMessage } from '#service/workspace/archive/index.ts';
 import { workspaceBusyMessage } from '#service/workspace/operationQueue.ts';
 import { imageOverPixelLimitMessage } from '#service/workspace/media/imagePixelLimit.ts';
@@ -785,6 +786,7 @@ export const serviceErrorRows = {
   remixAlreadyComplete: row(409, 'REMIX_INVALID_STATE', 'This Post Remix is already complete'),
   remixNotResumable: row(409, 'REMIX_INVALID_STATE', 'This Post Remix cannot be resumed from its current state'),
   remixOptionsLocked: row(409, 'REMIX_RUNNING', 'Stop active AI work before changing remix options'),
+  remixChangedElsewhere: row(409, REMIX_CHANGED_ELSEWHERE, REMIX_CHANGED_ELSEWHERE_MESSAGE),
   remixRunning: row(409, 'REMIX_RUNNING', 'Post Remix is already working'),
   remixNotComplete: row(409, 'REMIX_NOT_COMPLETE', 'Finish Post Remix before opening its editor result'),
 

@@ -988,6 +988,13 @@ const expectedRows: readonly [string, number, string, string, boolean][] = [
   ['remixAlreadyComplete', 409, 'REMIX_INVALID_STATE', 'This Post Remix is already complete', false],
   ['remixNotResumable', 409, 'REMIX_INVALID_STATE', 'This Post Remix cannot be resumed from its current state', false],
   ['remixOptionsLocked', 409, 'REMIX_RUNNING', 'Stop active AI work before changing remix options', false],
+  [
+    'remixChangedElsewhere',
+    409,
+    'REMIX_CHANGED_ELSEWHERE',
+    'This remix was changed in another window. Load the current version, then make your change again.',
+    false,
+  ],
   ['remixRunning', 409, 'REMIX_RUNNING', 'Post Remix is already working', false],
   ['remixNotComplete', 409, 'REMIX_NOT_COMPLETE', 'Finish Post Remix before opening its editor result', false],
   ['campaignInvalid', 400, 'INVALID_INPUT', 'Invalid campaign', false],

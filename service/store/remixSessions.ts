@@ -247,7 +247,8 @@ export const remixSessionMembers: StoreMembers<RemixSessionMembers> = {
         changes.progress === undefined ? text(stored('progress')) : compactJson(changes.progress),
         changes.errorCode ?? text(stored('errorCode')),
         changes.errorMessage ?? text(stored('errorMessage')),
-        this.now(),
+        // Always later than the version it replaces, so a change made from that version can tell it is old.
+        Math.max(this.now(), Number(stored('updatedAt')) + 1),
         id,
       );
     return this.getRemixSession(id);

@@ -39,6 +39,11 @@ export const remixTextBlockSchema = z.strictObject({
 });
 export type RemixTextBlockInput = z.infer<typeof remixTextBlockSchema>;
 
+/** The code and sentence of a remix change refused because it was made from an older version of the session. */
+export const REMIX_CHANGED_ELSEWHERE = 'REMIX_CHANGED_ELSEWHERE';
+export const REMIX_CHANGED_ELSEWHERE_MESSAGE =
+  'This remix was changed in another window. Load the current version, then make your change again.';
+
 /** Body of changing a remix session: any of its options, at least one. */
 export const updateRemixSchema = z
   .strictObject({
@@ -52,6 +57,14 @@ export const updateRemixSchema = z
     slideOverrides: z.record(uuidSchema, remixSlideOverrideSchema).optional(),
     /** The user's corrections of the detected texts, by source slide id. */
     textBlocks: z.record(uuidSchema, z.array(remixTextBlockSchema).max(100)).optional(),
+    /**
+     * The `updatedAt` of the session the change was made from: a session saved since (in another window) refuses
+     * the change, so it never puts back what that window replaced. Left out, the change is laid over any session.
+     */
+    baseUpdatedAt: z.number().int().nonnegative().optional(),
   })
-  .refine((request) => Object.values(request).some((value) => value !== undefined), 'Choose a remix change');
+  .refine(
+    ({ baseUpdatedAt: _base, ...change }) => Object.values(change).some((value) => value !== undefined),
+    'Choose a remix change',
+  );
 export type UpdateRemixRequest = z.infer<typeof updateRemixSchema>;

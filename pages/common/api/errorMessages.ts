@@ -4,6 +4,7 @@
  */
 import { aiCustomerError } from '#shared/ai/customerErrors.ts';
 import { REMIX_SOURCE_OVER_PIXEL_LIMIT_MESSAGE } from '#shared/remix/importRules.ts';
+import { REMIX_CHANGED_ELSEWHERE_MESSAGE } from '#shared/schemas/remix.ts';
 import { UNKNOWN_TIME_ZONE_MESSAGE } from '#shared/util/timeZones.ts';
 import { SLIDE_REVISION_CONFLICT_MESSAGE } from '#shared/slides/template.ts';
 import {
@@ -59,6 +60,7 @@ export const SERVICE_ERROR_MESSAGES: Readonly<Record<string, string>> = Object.f
   PIPELINE_CHECK_FAILED: 'Velmora could not check this step. Try again.',
   RATE_LIMITED: 'Velmora received too many requests in a short time. Wait a minute, then try again.',
   RENDER_FAILED: 'Some slides need attention. Fix the highlighted issues, then check them again.',
+  REMIX_CHANGED_ELSEWHERE: REMIX_CHANGED_ELSEWHERE_MESSAGE,
   REMIX_SOURCE_TOO_LARGE: REMIX_SOURCE_OVER_PIXEL_LIMIT_MESSAGE,
   RESCHEDULE_FAILED: 'The publish time could not be changed. Try again.',
   REVISION_FILE_MISSING: 'That earlier image is no longer available.',

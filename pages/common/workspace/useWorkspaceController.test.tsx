@@ -376,6 +376,20 @@ describe('refreshIfStale', () => {
   });
 });
 
+describe('refreshWork', () => {
+  it('reads the workspace record again and leaves the publishing state as read', async () => {
+    const hook = await mountWith(bootstrapRecord());
+    await elapse();
+    expect([service.sent(BOOTSTRAP).length, service.sent(CLOUD).length]).toEqual([1, 1]);
+    await act(() => hook.result.current.refreshWork());
+    await elapse();
+    expect([service.sent(BOOTSTRAP).length, service.sent(CLOUD).length]).toEqual([2, 1]);
+    await act(() => hook.result.current.refresh());
+    await elapse();
+    expect([service.sent(BOOTSTRAP).length, service.sent(CLOUD).length]).toEqual([3, 2]);
+  });
+});
+
 describe('the CSRF step', () => {
   it('renews a refused token once for concurrent writes and sends each refused write once more', async () => {
     const hook = await mountWith(bootstrapRecord());

@@ -8,7 +8,7 @@ import { toast } from 'sonner';
 import type { CodexSettings } from '#shared/ai/codexSettings.ts';
 import { requestPath, type RequestAnswer, type RequestName, type RequestPath } from '#shared/api/requestTable.ts';
 import { apiRequest, type RequestOptions, type RequestSender } from '../api/apiRequest.ts';
-import { sendThroughBusyService } from '../api/requestBudget.ts';
+import { sendThroughBusyService, shownWriteLine } from '../api/requestBudget.ts';
 import { userErrorMessage } from '../api/errorMessages.ts';
 import { registerCustomFonts } from '../fonts/customFonts.ts';
 import { useStableRecord } from '../util/useStableRecord.ts';
@@ -53,6 +53,11 @@ export interface VelmoraWorkspace {
   setSelectedCompanyId: (companyId: string | null) => void;
   refresh: () => Promise<void>;
   /**
+   * Reloads the workspace record alone, keeping the publishing state as read: after work that changes posts,
+   * images and usage but never the schedules, accounts or results (AI work), which need no read of their own.
+   */
+  refreshWork: () => Promise<void>;
+  /**
    * Reloads like `refresh`, unless the data was read moments ago and nothing was written since: a screen shown
    * with the data just read, as on opening the window, shares that answer rather than asking again.
    */
@@ -65,6 +70,14 @@ export interface VelmoraWorkspace {
   replaceAiUsage: (usage: AiUsageSummary) => void;
   replaceCodexSettings: (settings: CodexSettings) => void;
   mutate: RequestSender;
+}
+
+/**
+ * The record a write changes in place, whose writes must reach the service in the order made: the path of a
+ * PATCH, PUT or DELETE. A POST makes something new or starts work, and needs no such turn.
+ */
+function writtenRecord(method: string, path: string): string | null {
+  return method === 'POST' ? null : path;
 }
 
 /** Timers that never fire after the provider went away. */
@@ -102,6 +115,7 @@ export function useWorkspaceController(): VelmoraWorkspace {
   const loadSucceeded = useRef(false);
   const lastRead = useRef<{ at: number; writes: number } | null>(null);
   const firstCodexCheckStarted = useRef(false);
+  const [writeLine] = useState(shownWriteLine);
 
   const loadStartupCloud = useCallback(async () => {
     try {
@@ -113,54 +127,59 @@ export function useWorkspaceController(): VelmoraWorkspace {
   }, [updateData]);
 
   const { selectionNow, setSelectedCompanyId, markSent } = selection;
-  const refresh = useCallback(async (): Promise<void> => {
-    if (!loadSucceeded.current) setLoading(true);
-    setLoadError(null);
-    try {
-      let answer: BootstrapRecord | null = null;
-      for (let fetches = 0; fetches < MAX_OVERLAPPING_FETCHES && answer === null; fetches += 1) {
-        const writesBefore = writeCount.current;
-        // The read started with the page goes first (it is taken once); a refusal for the service's budget is
-        // waited out.
-        const candidate = await sendThroughBusyService(
-          () => takeFirstWorkspaceLoad() ?? apiRequest(requestPath('GET /bootstrap')),
-        );
-        // A write sent meanwhile may not be in this answer: fetch again rather than show older data.
-        if (writeCount.current === writesBefore) answer = candidate;
-      }
-      if (answer === null) {
-        later(() => void refresh(), OVERLAP_RETRY_MS);
-        return;
-      }
-      const accepted = answer;
-      const firstLoad = !loadSucceeded.current;
-      const chosen = chooseSelectedCompany({
-        firstLoad,
-        serviceSelection: accepted.selectedCompanyId,
-        currentSelection: selectionNow(),
-        companyIds: accepted.companies.map((company) => company.id),
-      });
-      loadSucceeded.current = true;
-      lastRead.current = { at: Date.now(), writes: writeCount.current };
-      if (firstLoad) markSent(chosen);
-      updateData((data) => (firstLoad || data === null ? accepted : mergeLaterBootstrap(data, accepted)));
-      setSelectedCompanyId(chosen);
-      void loadStartupCloud();
-      if (!firstCodexCheckStarted.current) {
-        firstCodexCheckStarted.current = true;
-        void checkCodex(false).then((succeeded) => {
-          if (!succeeded) firstCodexCheckStarted.current = false;
+  const load = useCallback(
+    async (publishing: boolean): Promise<void> => {
+      if (!loadSucceeded.current) setLoading(true);
+      setLoadError(null);
+      try {
+        let answer: BootstrapRecord | null = null;
+        for (let fetches = 0; fetches < MAX_OVERLAPPING_FETCHES && answer === null; fetches += 1) {
+          const writesBefore = writeCount.current;
+          // The read started with the page goes first (it is taken once); a refusal for the service's budget is
+          // waited out.
+          const candidate = await sendThroughBusyService(
+            () => takeFirstWorkspaceLoad() ?? apiRequest(requestPath('GET /bootstrap')),
+          );
+          // A write sent meanwhile may not be in this answer: fetch again rather than show older data.
+          if (writeCount.current === writesBefore) answer = candidate;
+        }
+        if (answer === null) {
+          later(() => void load(publishing), OVERLAP_RETRY_MS);
+          return;
+        }
+        const accepted = answer;
+        const firstLoad = !loadSucceeded.current;
+        const chosen = chooseSelectedCompany({
+          firstLoad,
+          serviceSelection: accepted.selectedCompanyId,
+          currentSelection: selectionNow(),
+          companyIds: accepted.companies.map((company) => company.id),
         });
+        loadSucceeded.current = true;
+        lastRead.current = { at: Date.now(), writes: writeCount.current };
+        if (firstLoad) markSent(chosen);
+        updateData((data) => (firstLoad || data === null ? accepted : mergeLaterBootstrap(data, accepted)));
+        setSelectedCompanyId(chosen);
+        if (publishing || firstLoad) void loadStartupCloud();
+        if (!firstCodexCheckStarted.current) {
+          firstCodexCheckStarted.current = true;
+          void checkCodex(false).then((succeeded) => {
+            if (!succeeded) firstCodexCheckStarted.current = false;
+          });
+        }
+      } catch (error) {
+        const message = userErrorMessage(error, LOAD_FAILURE_MESSAGE);
+        setLoadError(message);
+        // Before any load succeeded the failure screen shows the sentence; later the screens stay and a toast says it.
+        if (loadSucceeded.current) toast.error(message);
+      } finally {
+        setLoading(false);
       }
-    } catch (error) {
-      const message = userErrorMessage(error, LOAD_FAILURE_MESSAGE);
-      setLoadError(message);
-      // Before any load succeeded the failure screen shows the sentence; later the screens stay and a toast says it.
-      if (loadSucceeded.current) toast.error(message);
-    } finally {
-      setLoading(false);
-    }
-  }, [checkCodex, later, loadStartupCloud, markSent, selectionNow, setSelectedCompanyId, updateData]);
+    },
+    [checkCodex, later, loadStartupCloud, markSent, selectionNow, setSelectedCompanyId, updateData],
+  );
+  const refresh = useCallback(() => load(true), [load]);
+  const refreshWork = useCallback(() => load(false), [load]);
 
   const mutate: RequestSender = useCallback(
     <Name extends RequestName>(
@@ -173,8 +192,9 @@ export function useWorkspaceController(): VelmoraWorkspace {
       const write = method !== 'GET' && method !== 'HEAD';
       if (write) writeCount.current += 1;
       const send = () => sendWithCsrf(path, current()?.csrfToken ?? data.csrfToken, options, renewCsrfToken);
-      // A write the service refused for its budget of a minute did nothing: it is kept and sent again.
-      const request = write ? sendThroughBusyService(send, options?.signal) : send();
+      // A write the service refused for its budget of a minute did nothing: it is kept and sent again in its
+      // turn, and the writes made after it wait behind it.
+      const request = write ? writeLine.send(writtenRecord(method, path), send, options?.signal) : send();
       if (write && writeStartsAiWork(path)) {
         later(() => void refreshAiActivities(), AI_WRITE_POLL_DELAY_MS);
         const poll = () => void refreshAiActivities();
@@ -182,7 +202,7 @@ export function useWorkspaceController(): VelmoraWorkspace {
       }
       return request;
     },
-    [current, later, refreshAiActivities, renewCsrfToken],
+    [current, later, refreshAiActivities, renewCsrfToken, writeLine],
   );
 
   useEffect(() => {
@@ -228,6 +248,7 @@ export function useWorkspaceController(): VelmoraWorkspace {
     selectedCompanyId,
     setSelectedCompanyId,
     refresh,
+    refreshWork,
     refreshIfStale,
     refreshCodex,
     refreshAiActivities,

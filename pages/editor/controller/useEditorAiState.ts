@@ -9,6 +9,7 @@ import type { VelmoraWorkspace } from '#pages/common/workspace/useWorkspaceContr
 import type { AiActivity, BootstrapRecord, Project } from '#pages/common/workspace/workspaceRecords.ts';
 import { aiEditToolbarState, canGenerateAll, needsGeneratedImages } from '../common/editorAiRules.ts';
 import { useCarouselJob } from '../pipeline/useCarouselJob.ts';
+import { useAiRunReads } from './useAiRunReads.ts';
 import { useEditorDeepLinks, type EditorLinkSearch } from './useEditorDeepLinks.ts';
 import { useEditorImageEdits } from '../aiNotices/useEditorImageEdits.ts';
 import { usePostCopyJob } from '../postCopy/usePostCopyJob.ts';
@@ -39,7 +40,7 @@ export interface EditorAiOptions {
   setPipelineOpen: (open: boolean) => void;
   setSlideDesignRequest: (request: { insertAfterSlideId: string | null }) => void;
   aiActivities: readonly AiActivity[];
-  workspace: Pick<VelmoraWorkspace, 'mutate' | 'refresh' | 'replaceProject' | 'refreshAiActivities'>;
+  workspace: Pick<VelmoraWorkspace, 'mutate' | 'refreshWork' | 'replaceProject' | 'refreshAiActivities'>;
   waitForSlideSaves: () => Promise<void>;
   adoptJobResult: (project: Project) => void;
   search: EditorLinkSearch;
@@ -72,6 +73,7 @@ export function useEditorAiState(options: EditorAiOptions) {
     adoptJobResult: options.adoptJobResult,
   });
   const postCopy = usePostCopyJob(project, aiActivities, workspace);
+  useAiRunReads(projectId, aiActivities, workspace.refreshWork);
   const [slideAiEditOpen, setSlideAiEditOpen] = useState(false);
   const slideAiEditTriggerRef = useRef<HTMLButtonElement | null>(null);
 

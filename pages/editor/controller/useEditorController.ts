@@ -43,7 +43,8 @@ function aiWorkListedOn(activities: readonly AiActivity[], projectId: string): b
 }
 
 export function useEditorController() {
-  const { data, mutate, refresh, replaceProject, replaceCompany, aiActivities, refreshAiActivities } = useVelmora();
+  const { data, mutate, refresh, refreshWork, replaceProject, replaceCompany, aiActivities, refreshAiActivities } =
+    useVelmora();
   const navigate = useNavigate();
   useSettingsFromEditor();
   const params: { projectId?: string } = useParams({ strict: false });
@@ -240,7 +241,7 @@ export function useEditorController() {
     setPipelineOpen: layout.setPipelineOpen,
     setSlideDesignRequest: slideActions.setSlideDesignRequest,
     aiActivities,
-    workspace: { mutate, refresh, replaceProject, refreshAiActivities },
+    workspace: { mutate, refreshWork, replaceProject, refreshAiActivities },
     waitForSlideSaves,
     adoptJobResult: documentState.adoptJobResult,
     search,

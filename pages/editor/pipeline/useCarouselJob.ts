@@ -38,7 +38,7 @@ export interface CarouselJobOptions {
   setPipelineOpen: (open: boolean) => void;
   runningImageEdits: number;
   aiActivities: readonly AiActivity[];
-  workspace: Pick<VelmoraWorkspace, 'mutate' | 'refresh' | 'replaceProject' | 'refreshAiActivities'>;
+  workspace: Pick<VelmoraWorkspace, 'mutate' | 'replaceProject' | 'refreshAiActivities'>;
   waitForSlideSaves: () => Promise<void>;
   adoptJobResult: (project: Project) => void;
 }
@@ -49,7 +49,7 @@ const failureCode = (error: unknown) => (error instanceof ApiError ? error.code 
 
 export function useCarouselJob(options: CarouselJobOptions) {
   const { project, aiActivities, workspace } = options;
-  const { mutate, refresh, replaceProject } = workspace;
+  const { mutate, replaceProject } = workspace;
   const [jobProgress, setJobProgress] = useState<AiJobProgress | null>(null);
   const [running, setRunning] = useState(false);
   const [aiFailure, setAiFailure] = useState<AiJobProgress | null>(null);
@@ -260,18 +260,16 @@ export function useCarouselJob(options: CarouselJobOptions) {
     if (known) void loadAiJobStatus();
   }, [known, projectId, carouselUpdatedAt, loadAiJobStatus]);
 
-  // Each job's end is announced once, by its start time, however many loads report it.
+  // Each job's end is announced once, by its start time, however many loads report it. The job's post comes with
+  // its status; the rest of what the run changed is read once the post's AI work has ended (`useAiRunReads`).
   useEffect(() => {
     const before = previousStatus.current;
     previousStatus.current = jobProgress?.status ?? null;
     if (before !== 'running' || jobProgress === null || jobProgress.finishedAt === null) return;
     if (jobProgress.startedAt === announcedStart.current) return;
     announcedStart.current = jobProgress.startedAt;
-    if (jobProgress.status === 'complete') {
-      toast.success(jobProgress.message);
-      void refresh();
-    }
-  }, [jobProgress, refresh]);
+    if (jobProgress.status === 'complete') toast.success(jobProgress.message);
+  }, [jobProgress]);
 
   return {
     jobProgress,

@@ -1,9 +1,9 @@
 /**
  * Post copy as the editor starts and stops it: the post's post-copy activity in the provider's list, the open
- * state of the post copy panel and a refused start; the workspace is reloaded whenever that activity changes so
- * the post's copy fields follow the job.
+ * state of the post copy panel and a refused start. The post's copy fields follow the job through the read of the
+ * workspace once the post's AI work has ended (`useAiRunReads` of the controller).
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { requestPath } from '#shared/api/requestTable.ts';
 import { ApiError } from '#pages/common/api/apiError.ts';
@@ -23,9 +23,9 @@ export interface PostCopyStartFailure {
 export function usePostCopyJob(
   project: Project | null,
   aiActivities: readonly AiActivity[],
-  workspace: Pick<VelmoraWorkspace, 'mutate' | 'refresh' | 'replaceProject'>,
+  workspace: Pick<VelmoraWorkspace, 'mutate' | 'replaceProject'>,
 ) {
-  const { mutate, refresh, replaceProject } = workspace;
+  const { mutate, replaceProject } = workspace;
   const projectId = project?.id ?? null;
   const postCopyActivity =
     aiActivities.find(
@@ -68,11 +68,6 @@ export function usePostCopyJob(
       toast.error(userErrorMessage(error, POST_COPY_CANCEL_FAILED));
     }
   }, [mutate]);
-
-  const activityUpdatedAt = postCopyActivity?.updatedAt ?? 0;
-  useEffect(() => {
-    if (activityUpdatedAt > 0) void refresh();
-  }, [activityUpdatedAt, refresh]);
 
   return {
     postCopyActivity,

@@ -213,8 +213,63 @@ describe('changing a remix session', { timeout: 60_000 }, () => {
     expect(store().getRemixSession(created.id)).toEqual(before);
   });
 
+  it('refuses a change made from an older version of the session, and keeps what was saved since', async () => {
+    const created = await newSession(2);
+    const block = remixBlock({ text: 'Detected words' });
+    const read = finishedReview(created, () => [block]);
+    const target = created.sources[0]!;
+    const words = (text: string) => ({
+      [target.id]: [
+        {
+          id: block.id,
+          text,
+          bounds: block.bounds,
+          rotation: 0,
+          included: true,
+          treatment: 'keep' as const,
+          fontFamily: 'Instrument Sans',
+        },
+      ],
+    });
+    // One window saves new words over the version both windows read, in the same millisecond as that version.
+    const first = await remix.json('PATCH', path(created), {
+      textBlocks: words('Words of the first window'),
+      baseUpdatedAt: read.updatedAt,
+    });
+    expect(first.status).toBe(200);
+    const saved = store().getRemixSession(created.id)!;
+    expect(saved.updatedAt).toBeGreaterThan(read.updatedAt);
+
+    // The other window, still on the version it read, changes only a slide's instruction; its body carries the
+    // words it read.
+    const stale = await remix.json('PATCH', path(created), {
+      textBlocks: words('Detected words'),
+      slideOverrides: { [target.id]: { instruction: 'Warmer light' } },
+      baseUpdatedAt: read.updatedAt,
+    });
+    expect(refusalOf(stale)).toEqual([
+      409,
+      'REMIX_CHANGED_ELSEWHERE',
+      'This remix was changed in another window. Load the current version, then make your change again.',
+      false,
+    ]);
+    expect(store().getRemixSession(created.id)).toEqual(saved);
+
+    // Made again from the current version, it is stored over the first window's words.
+    const again = await remix.json('PATCH', path(created), {
+      textBlocks: words('Words of the first window'),
+      slideOverrides: { [target.id]: { instruction: 'Warmer light' } },
+      baseUpdatedAt: sessionOf(first).updatedAt,
+    });
+    expect(again.status).toBe(200);
+    const stored = store().getRemixSession(created.id)!.sources[0]!;
+    expect((stored.analysis as { textBlocks: RemixTextBlock[] }).textBlocks[0]!.text).toBe('Words of the first window');
+    expect(stored.override).toMatchObject({ instruction: 'Warmer light' });
+  });
+
   it.each([
     [{}, 'Choose a remix change'],
+    [{ baseUpdatedAt: 1 }, 'Choose a remix change'],
     [{ mode: 'quick', colour: 'red' }, null],
     [{ aspectRatio: '1:1' }, null],
     [{ slideOverrides: { 'not-an-id': { instruction: 'x' } } }, null],

@@ -115,7 +115,12 @@ export function registerRemixSessionRoutes(app: FastifyInstance, deps: RemixSess
     const again = refusal(session);
     if (again !== null || session === null) return again;
     if (session.status === 'complete') return refuse(reply, 'remixCompleteEditInEditor');
-    await applyRemixSessionChange({ store, folders, mediaMaintenance: deps.mediaMaintenance }, session, body.value);
+    // A change made from an older version would lay that version's words over what was saved since.
+    const { baseUpdatedAt, ...change } = body.value;
+    if (baseUpdatedAt !== undefined && baseUpdatedAt !== session.updatedAt) {
+      return refuse(reply, 'remixChangedElsewhere');
+    }
+    await applyRemixSessionChange({ store, folders, mediaMaintenance: deps.mediaMaintenance }, session, change);
     const prepared = await prepareStoredRemixSession(preparation, session);
     const analysed = prepared.sources.every((source) => readRemixSourceAnalysis(source.analysis) !== null);
     if (REPAIRED_STATUSES.has(prepared.status) && analysed && prepared.status !== 'ready') {
