@@ -71,28 +71,49 @@ describe('the editor layout', () => {
     await page.getByRole('button', { name: toggle }).waitFor();
   });
 
-  it.each([800, 1024, 1440])(
-    'shows every button of the slide toolbar whole in a window %i pixels wide',
-    async (width) => {
-      const project = await readableCarousel(`Toolbar ${width}`);
-      const page = await world.openPage({ viewport: { width, height: 900 } });
+  // Across every width, with the AI panel open (its widest) and collapsed: the 850 to 1000 pixel band, where the
+  // inspector opens beside the panel, leaves the canvas column its least room.
+  it.each(
+    [360, 390, 600, 768, 820, 850, 900, 950, 1000, 1020, 1280, 1600].flatMap((width) => [
+      [width, 'expanded'] as const,
+      [width, 'collapsed'] as const,
+    ]),
+  )(
+    'shows every button of the slide toolbar whole and hit at its centre, %i pixels wide, AI panel %s',
+    async (width, panel) => {
+      const project = await readableCarousel(`Toolbar ${width} ${panel}`);
+      const page = await world.openPage({ viewport: { width, height: 800 } });
+      await page.addInitScript((stored) => window.localStorage.setItem('velmora-revision-panel', stored), panel);
       await openEditor(world, page, project.id);
       const toolbar = page.getByRole('toolbar', { name: 'Slide actions' });
       await toolbar.getByRole('button', { name: 'Delete slide' }).waitFor();
       await animationsSettled(page);
-      await screenshot(page, 'editor-layout', `toolbar-${width}`);
-      // Nothing of the bar scrolls out of sight, and every button stands inside the canvas column.
-      const cut = await toolbar.evaluate((bar) => {
+      await screenshot(page, 'editor-layout', `toolbar-${width}-${panel}`);
+      // Nothing of the bar scrolls out of sight, every button stands inside the canvas column and the window, and
+      // a click at its centre lands on the button itself, not on a column or a band over it.
+      const faults = await toolbar.evaluate((bar) => {
         const area = bar.closest('[data-canvas-area]')!.getBoundingClientRect();
-        const inside = (box: DOMRect) => box.left >= area.left - 0.5 && box.right <= area.right + 0.5;
+        const whole = (box: DOMRect) =>
+          box.left >= Math.max(area.left, 0) - 0.5 &&
+          box.right <= Math.min(area.right, window.innerWidth) + 0.5 &&
+          box.top >= Math.max(area.top, 0) - 0.5 &&
+          box.bottom <= Math.min(area.bottom, window.innerHeight) + 0.5;
+        const buttons = [...bar.querySelectorAll('button')];
         return [
           ...(bar.scrollWidth > bar.clientWidth + 1 ? ['the bar scrolls'] : []),
-          ...[...bar.querySelectorAll('button')]
-            .filter((button) => !inside(button.getBoundingClientRect()))
-            .map((button) => button.getAttribute('aria-label') ?? button.textContent ?? ''),
+          ...(buttons.length === 8 ? [] : [`${buttons.length} buttons`]),
+          ...buttons.flatMap((button) => {
+            const name = button.getAttribute('aria-label') ?? button.textContent ?? '';
+            const box = button.getBoundingClientRect();
+            if (!whole(box)) return [`${name} cut`];
+            const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+            // A disabled button lets the pointer through to the bar under it.
+            const owner = button.disabled ? bar : button;
+            return hit !== null && owner.contains(hit) ? [] : [`${name} covered`];
+          }),
         ];
       });
-      expect(cut).toEqual([]);
+      expect(faults).toEqual([]);
     },
   );
 
