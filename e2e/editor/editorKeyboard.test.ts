@@ -3,7 +3,7 @@
 // with Alt and the arrow keys or through its slide options, announced and keeping the focus; a layer chosen in the
 // Layers list, or added from Add, taking the focus to the canvas where the keys move and type into it; each slide
 // keeping its undo steps while another is edited; Enter committing a field and an export, the focus staying put.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { shapeElement, slideDocument, textElement } from '#shared/slides/slideFixtures.ts';
 import { recordServiceRequests, screenshot } from '#test/browser/appBrowser.ts';
@@ -22,6 +22,7 @@ import {
   stripOrder,
   type ProjectRecord,
 } from '../support/editorPage.ts';
+import { focusStop } from '../support/focusRing.ts';
 
 const BRAND = 'Keyboard Works';
 const world = useAppWorld({ brands: [BRAND] });
@@ -350,5 +351,32 @@ describe('Enter in the editor', () => {
     await expect.poll(() => exportPng.getAttribute('aria-disabled')).toBeNull();
     expect(uploads).toHaveLength(1);
     expect(await hasFocus(exportPng)).toBe(true);
+  });
+});
+
+describe('the focus on the tab panels', () => {
+  it('shows on the Add panel of the slide controls and on the Images and Video panels of Export', async () => {
+    const project = await threeSlides('Panels in focus');
+    const page = await world.openPage();
+    await openEditor(world, page, project.id);
+    const reach = async (panel: Locator, artifact: string) => {
+      await tabTo(page, panel);
+      const { stop, shown } = await focusStop(page);
+      expect([stop.split(' ')[0], shown]).toEqual(['tabpanel', true]);
+      await screenshot(page, ARTIFACTS, artifact);
+    };
+
+    await page.keyboard.press('Escape');
+    await tabTo(page, sidebar(page).getByRole('tab', { name: 'Add' }));
+    await reach(sidebar(page).getByRole('tabpanel', { name: 'Add' }), 'add-panel-focused');
+
+    await tabTo(page, page.getByRole('button', { name: 'Export', exact: true }), { backwards: true });
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Export' });
+    await animationsSettled(page);
+    await reach(dialog.getByRole('tabpanel', { name: 'Images' }), 'images-panel-focused');
+    await tabTo(page, dialog.getByRole('tab', { name: 'Images' }), { backwards: true });
+    await page.keyboard.press('ArrowRight');
+    await reach(dialog.getByRole('tabpanel', { name: 'Video' }), 'video-panel-focused');
   });
 });

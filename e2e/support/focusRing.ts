@@ -1,0 +1,36 @@
+// Where the keyboard's focus stands and whether the user can see it there: a focused control shows an outline or
+// a ring (a box shadow) that is not transparent. Browser tests call it at each stop a keyboard user reaches.
+import type { Page } from 'playwright-core';
+
+export interface FocusStop {
+  /** The focused element's role (or tag name) and accessible name, as a test names it. */
+  stop: string;
+  /** The focus shows: an outline or a ring of some colour is drawn around the element. */
+  shown: boolean;
+}
+
+export function focusStop(page: Page): Promise<FocusStop> {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    if (element === null || element === document.body) return { stop: 'the page', shown: false };
+    const opaque = (colour: string) => !/^transparent$|[,/\s]0\)$/.test(colour.trim());
+    const style = getComputedStyle(element);
+    const outline = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0 && opaque(style.outlineColor);
+    // A ring is a box shadow with a spread in a visible colour; a soft drop shadow says nothing of the focus.
+    const shadows = style.boxShadow === 'none' ? [] : style.boxShadow.split(/,(?![^(]*\))/);
+    const ring = shadows.some((shadow) => {
+      const colour = /[a-z]+\([^)]*\)|#[0-9a-f]+|transparent/i.exec(shadow)?.[0] ?? 'currentcolor';
+      const lengths = shadow.replace(colour, '').match(/-?[\d.]+px/g) ?? [];
+      return parseFloat(lengths[3] ?? '0') > 0 && opaque(colour);
+    });
+    const role = element.getAttribute('role') ?? element.tagName.toLowerCase();
+    const name =
+      element.getAttribute('aria-label') ??
+      (element.getAttribute('aria-labelledby')
+        ? document.getElementById(element.getAttribute('aria-labelledby')!)?.textContent
+        : element.textContent
+      )?.trim() ??
+      '';
+    return { stop: `${role} ${name.slice(0, 60)}`, shown: outline || ring };
+  });
+}
