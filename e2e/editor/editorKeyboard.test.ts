@@ -22,7 +22,7 @@ import {
   stripOrder,
   type ProjectRecord,
 } from '../support/editorPage.ts';
-import { focusStop } from '../support/focusRing.ts';
+import { focusStop, type FocusStop } from '../support/focusRing.ts';
 
 const BRAND = 'Keyboard Works';
 const world = useAppWorld({ brands: [BRAND] });
@@ -378,5 +378,73 @@ describe('the focus on the tab panels', () => {
     await tabTo(page, dialog.getByRole('tab', { name: 'Images' }), { backwards: true });
     await page.keyboard.press('ArrowRight');
     await reach(dialog.getByRole('tabpanel', { name: 'Video' }), 'video-panel-focused');
+  });
+});
+
+describe('moving between the editor’s regions', () => {
+  const regionOfFocus = (page: Page) =>
+    page.evaluate(
+      () => document.activeElement?.closest('[data-editor-region]')?.getAttribute('data-editor-region') ?? null,
+    );
+
+  it('goes round the regions with F6 and back with Shift+F6, entering each where the focus left it', async () => {
+    const project = await threeSlides('Regions');
+    const page = await world.openPage();
+    await openEditor(world, page, project.id);
+    await expect.poll(() => canvasFocused(page)).toBe(true);
+
+    const round: [string | null, FocusStop][] = [];
+    for (let press = 0; press < 5; press += 1) {
+      await page.keyboard.press('F6');
+      round.push([await regionOfFocus(page), await focusStop(page)]);
+    }
+    expect(round.map(([region]) => region)).toEqual(['slide-controls', 'header', 'ai', 'slides', 'canvas']);
+    // Each region is entered at its first control, the strip at the selected slide, and the focus shows there.
+    expect(round.map(([, { stop }]) => stop)).toEqual([
+      'button Project settings',
+      'button Back to library',
+      expect.stringMatching(/^button /),
+      expect.stringMatching(/^button Slide 1/),
+      'application Slide canvas',
+    ]);
+    expect(round.filter(([, { shown }]) => !shown)).toEqual([]);
+
+    // The header's actions from the canvas: two presses and a Tab or two, where Tab alone takes dozens.
+    await page.keyboard.press('Shift+F6');
+    await page.keyboard.press('Shift+F6');
+    await page.keyboard.press('Shift+F6');
+    expect(await regionOfFocus(page)).toBe('header');
+    const schedule = page.getByRole('button', { name: 'Schedule', exact: true });
+    const tabs = await tabTo(page, schedule);
+    expect(tabs).toBeLessThan(8);
+    // Left and come back to: the header is entered at Schedule again, the canvas on the canvas.
+    await page.keyboard.press('F6');
+    await page.keyboard.press('F6');
+    await page.keyboard.press('F6');
+    expect(await canvasFocused(page)).toBe(true);
+    await page.keyboard.press('F6');
+    await page.keyboard.press('F6');
+    expect(await hasFocus(schedule)).toBe(true);
+    await screenshot(page, ARTIFACTS, 'regions-back-on-schedule');
+  });
+
+  it('is listed in the keyboard shortcuts, and does nothing while a dialog holds the focus', async () => {
+    const project = await threeSlides('Regions and dialogs');
+    const page = await world.openPage();
+    await openEditor(world, page, project.id);
+    const opener = page.getByRole('button', { name: 'Keyboard shortcuts' });
+    await opener.click();
+    const dialog = page.getByRole('dialog', { name: 'Keyboard shortcuts' });
+    const anywhere = dialog.getByRole('region', { name: 'Anywhere in the editor' });
+    await anywhere.getByText('F6 / Shift+F6').waitFor();
+    expect(await anywhere.innerText()).toContain('header, AI panel, slides, canvas, slide controls');
+    await animationsSettled(page);
+    await screenshot(page, ARTIFACTS, 'shortcuts-with-regions');
+    await page.keyboard.press('F6');
+    await page.keyboard.press('Shift+F6');
+    expect(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null)).toBe(true);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => hasFocus(opener)).toBe(true);
   });
 });
