@@ -39,7 +39,8 @@ afterAll(async () => {
 /** The key presses of the journey, counted as they are made, with every stop the focus moved to. */
 class CountedKeys {
   presses = 0;
-  /** The stops Tab or F6 reached where the focus did not show. */
+  /** Every stop Tab or F6 reached, and those where the focus did not show. */
+  readonly reached: string[] = [];
   readonly unseen: string[] = [];
   constructor(private readonly page: Page) {}
 
@@ -48,6 +49,7 @@ class CountedKeys {
     await this.page.keyboard.press(key);
     if (/^(Shift\+)?(Tab|F6)$/.test(key)) {
       const { stop, shown } = await focusStop(this.page);
+      this.reached.push(stop);
       if (!shown) this.unseen.push(stop);
     }
   }
@@ -233,6 +235,8 @@ it('takes a new user from a brand to a scheduled post by keyboard alone', async 
   });
 
   console.log(`The main job by keyboard alone took ${keys.presses} key presses.`);
+  // The tab panels are stops of their own on the way (Settings' brand panel, Export's two), their focus shown too.
+  expect(keys.reached).toEqual(expect.arrayContaining(['tabpanel Brand', 'tabpanel Images', 'tabpanel Video']));
   expect(keys.unseen).toEqual([]);
   expect(keys.presses).toBeLessThan(200);
 });
