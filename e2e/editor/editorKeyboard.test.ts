@@ -448,3 +448,33 @@ describe('moving between the editor’s regions', () => {
     await expect.poll(() => hasFocus(opener)).toBe(true);
   });
 });
+
+describe('Enter on a text layer just added', () => {
+  it.each([
+    ['by keyboard, before its save is answered', 'keys'],
+    ['by pointer, before its save is answered', 'pointer'],
+  ] as const)('types into the new layer when it is added %s', async (_how, way) => {
+    const project = await threeSlides(`Enter on new text ${way}`);
+    const firstSlide = project.slides[0]!.id;
+    const page = await world.openPage();
+    const saves = recordSlideSaves(page, firstSlide);
+    await openEditor(world, page, project.id);
+    const held = await holdRequests(page, `**/api/slides/${firstSlide}`, (request) => request.method() === 'PATCH');
+    const text = sidebar(page).getByRole('button', { name: 'Text', exact: true });
+    if (way === 'keys') {
+      await page.keyboard.press('Escape');
+      await tabTo(page, text);
+      await page.keyboard.press('Enter');
+    } else {
+      await text.click();
+    }
+    // At once, while the layer's first save still waits for its answer.
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Fresh words');
+    expect(await page.getByRole('dialog', { name: 'Choose font' }).count()).toBe(0);
+    held.release();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => elementNamed(saves.at(-1), 'Text')).toMatchObject({ text: 'Fresh words' });
+    expect(await canvasFocused(page)).toBe(true);
+  });
+});
