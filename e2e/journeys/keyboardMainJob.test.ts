@@ -8,7 +8,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { FileChooser, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { epochToLocalDateTime } from '#shared/campaigns/localTime.ts';
@@ -50,7 +50,7 @@ class CountedKeys {
     if (/^(Shift\+)?(Tab|F6)$/.test(key)) {
       const { stop, shown } = await focusStop(this.page);
       this.reached.push(stop);
-      if (!shown) this.unseen.push(stop);
+      if (!shown) this.unseen.push(`${stop} (press ${this.presses}, ${key})`);
     }
   }
 
@@ -70,6 +70,9 @@ class CountedKeys {
 
 it('takes a new user from a brand to a scheduled post by keyboard alone', async () => {
   const page = await world.openPage({ timezoneId: ZONE, locale: 'en-US' });
+  // File choosers are caught from the start, so the one a key press opens is never missed.
+  const choosers: FileChooser[] = [];
+  page.on('filechooser', (chooser) => choosers.push(chooser));
   const keys = new CountedKeys(page);
   const trip = journey('The main job by keyboard', 'keyboard-main-job', () => page);
   const settings = page.getByRole('dialog', { name: 'Settings' });
@@ -114,9 +117,9 @@ it('takes a new user from a brand to a scheduled post by keyboard alone', async 
     await expect.poll(() => hasFocus(canvas(page))).toBe(true);
     await keys.press('Escape');
     await keys.tabTo(toolbar.getByRole('button', { name: 'Replace background' }));
-    const chooser = page.waitForEvent('filechooser');
     await keys.press('Enter');
-    await (await chooser).setFiles(photo);
+    await expect.poll(() => choosers.length).toBe(1);
+    await choosers[0]!.setFiles(photo);
     await expect.poll(async () => (await projectNow(world, projectId)).slides[0]?.imageUrl).not.toBe('');
   });
 
