@@ -103,6 +103,9 @@ it('takes a new user from a brand to a scheduled post by keyboard alone', async 
     await keys.tabTo(card);
     await keys.press('Enter');
     const dialog = page.getByRole('dialog', { name: 'Build it yourself' });
+    // As a user does, the keys go on once the dialog stands open.
+    await dialog.waitFor();
+    await animationsSettled(page);
     await keys.tabTo(dialog.getByLabel('Project name'));
     await keys.type('Tide notes');
     await keys.tabTo(dialog.getByRole('button', { name: 'Open editor' }));
@@ -163,6 +166,8 @@ it('takes a new user from a brand to a scheduled post by keyboard alone', async 
     await keys.press('Shift+F6');
     await keys.tabTo(exportButton);
     await keys.press('Enter');
+    await exportDialog.waitFor();
+    await animationsSettled(page);
     const exportPng = exportDialog.getByRole('button', { name: 'Export PNG' });
     await keys.tabTo(exportPng);
     const download = page.waitForEvent('download');
@@ -193,6 +198,8 @@ it('takes a new user from a brand to a scheduled post by keyboard alone', async 
     await keys.tabTo(page.getByRole('button', { name: 'Open TikTok post copy' }));
     await keys.press('Enter');
     const sheet = page.getByRole('dialog', { name: 'TikTok post copy' });
+    await sheet.waitFor();
+    await animationsSettled(page);
     await keys.tabTo(sheet.getByLabel('TikTok title', { exact: true }));
     await keys.type('Low tide');
     await keys.tabTo(sheet.getByLabel('Description to publish'));
