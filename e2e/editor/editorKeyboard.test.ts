@@ -426,6 +426,15 @@ describe('moving between the editor’s regions', () => {
     await page.keyboard.press('F6');
     expect(await hasFocus(schedule)).toBe(true);
     await screenshot(page, ARTIFACTS, 'regions-back-on-schedule');
+
+    // From the review bar between the header and the working area: on to the region after it, or back.
+    const finish = page.getByRole('button', { name: 'Finish review' });
+    await tabTo(page, finish);
+    await page.keyboard.press('F6');
+    expect(await regionOfFocus(page)).toBe('ai');
+    await tabTo(page, finish, { backwards: true });
+    await page.keyboard.press('Shift+F6');
+    expect(await hasFocus(schedule)).toBe(true);
   });
 
   it('is listed in the keyboard shortcuts, and does nothing while a dialog holds the focus', async () => {

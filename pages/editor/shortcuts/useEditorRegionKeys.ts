@@ -19,6 +19,23 @@ const TABBABLE = [
   '[tabindex]:not([tabindex="-1"])',
 ].join(',');
 
+// What holds the focus until it closes.
+const LAYER = '[role="dialog"],[role="alertdialog"],[role="menu"],[role="listbox"],[data-radix-popper-content-wrapper]';
+
+/**
+ * Where a focus outside every region stands among them, as the index the step starts from: from a notice between
+ * the header and the working area, F6 goes to the region after it and Shift+F6 to the one before; from the page's
+ * body, to the first or the last.
+ */
+function placeBetween(regions: readonly Element[], active: Element | null, step: 1 | -1): number {
+  if (active === null || active === document.body) return step === 1 ? -1 : regions.length;
+  const after = regions.findIndex(
+    (region) => active.compareDocumentPosition(region) & Node.DOCUMENT_POSITION_FOLLOWING,
+  );
+  const next = after === -1 ? regions.length : after;
+  return step === 1 ? next - 1 : next;
+}
+
 function shown(element: Element): boolean {
   return element.getClientRects().length > 0 && element.closest('[inert],[aria-hidden="true"]') === null;
 }
@@ -47,15 +64,15 @@ export function useEditorRegionKeys(): void {
       if (event.key !== 'F6' || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
       const active = document.activeElement;
       const from = active?.closest(REGION) ?? null;
-      // Inside a dialog or a pop-over (outside every region): they keep the focus.
-      if (from === null && active !== null && active !== document.body) return;
+      // Inside a dialog or a pop-over: they keep the focus.
+      if (active?.closest(LAYER) != null) return;
       const regions = [...document.querySelectorAll(REGION)].filter(shown);
       if (regions.length === 0) return;
       event.preventDefault();
       const step = event.shiftKey ? -1 : 1;
-      const at = from === null ? (step === 1 ? -1 : regions.length) : regions.indexOf(from);
+      const at = from !== null ? regions.indexOf(from) : placeBetween(regions, active, step);
       for (let turn = 1; turn <= regions.length; turn += 1) {
-        const region = regions[(at + step * turn + regions.length * turn) % regions.length]!;
+        const region = regions[(((at + step * turn) % regions.length) + regions.length) % regions.length]!;
         if (region === from) return;
         const entry = entryOf(region, lastFocus.get(region));
         if (entry !== null) {
