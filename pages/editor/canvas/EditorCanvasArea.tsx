@@ -20,9 +20,9 @@ export function EditorCanvasArea({ controller }: { controller: CanvasController 
       toolbar={
         // Between the open side panels the column can be narrower than the bar: the buttons then stand closer
         // together and shrink a little, and in a column narrower still (both panels open in a window 850 to
-        // 1000 pixels wide) the bar wraps onto a second row, so every button stays whole and in reach rather
-        // than scrolled out of sight under the inspector. The picture's box above gives up the height the bar needs, so the bar is
-        // never cut off below.
+        // 1000 pixels wide) the bar wraps onto more rows, so every button stays whole and in reach rather than
+        // scrolled out of sight under the inspector. The picture's box above gives up the height the bar needs,
+        // so the bar is never cut off below.
         <EditorSlideActions
           controller={controller}
           className={cn(
