@@ -112,11 +112,13 @@ export function useCreateCarousel(): CreateCarousel {
     }
   }, [mutate]);
 
-  // Leaving the page ends no React screen: the removal is sent as the page goes, kept alive past it.
+  // Leaving the page ends no React screen: the removal is sent as the page goes, kept alive past it. A page the
+  // browser keeps to show again (going back to it) keeps its post for the dialog that still holds it; should it
+  // never come back, the next visit to Create removes the post.
   useEffect(() => {
-    const onPageHide = () => {
+    const onPageHide = (event: PageTransitionEvent) => {
       const unopened = made.current;
-      if (unopened === null) return;
+      if (unopened === null || event.persisted) return;
       const removal = removalOf(unopened.id);
       mutate(removal.path, { ...removal.init, keepalive: true }).then(
         () => forgetUnopenedPost(unopened.id),
