@@ -206,6 +206,9 @@ describe('creating a carousel', () => {
       (page: Page) => dialogOf(page, 'Upload finished slides').getByRole('button', { name: 'Close' }).click(),
     ],
     ['left for the screen before it', (page: Page) => page.goForward()],
+    // Leaving the page itself: the removal goes out as the page goes.
+    ['left for another address typed', (page: Page) => page.goto(`${world.service.origin}/library`)],
+    ['reloaded', (page: Page) => page.reload()],
   ])('removes the post a failed import made once the import is given up: %s', async (_how, giveUp) => {
     const page = await openCreate();
     // The Library first, then back to Create, so that the browser can go forward to the Library again.
@@ -230,6 +233,32 @@ describe('creating a carousel', () => {
     await expect
       .poll(async () => (await projectsOf()).map((project) => project.id))
       .toEqual(before.map((project) => project.id));
+  });
+
+  it('removes the post of a failed import the next time Create opens after the window was killed', async () => {
+    const page = await openCreate();
+    const before = await projectsOf();
+    await page.getByRole('button', { name: /Upload finished slides/ }).click();
+    const dialog = dialogOf(page, 'Upload finished slides');
+    await dialog.getByLabel('Project name').fill('Left behind look');
+    await dialog.getByLabel('Finished slides').setInputFiles([brokenFile]);
+    await dialog.getByRole('button', { name: 'Open editor' }).click();
+    await dialog.getByRole('alert').waitFor();
+    // The window's page dies at once: nothing runs as it goes.
+    const crashed = page.waitForEvent('crash', { timeout: 20_000 });
+    // The renderer dies before it could answer.
+    void (await page.context().newCDPSession(page)).send('Page.crash').catch(() => undefined);
+    await crashed;
+    expect((await projectsOf()).map((project) => project.title)).toContain('Left behind look');
+
+    const next = await page.context().newPage();
+    await next.goto(`${world.service.origin}/create`);
+    await next.getByRole('heading', { name: 'Create', exact: true }).waitFor();
+    await expect
+      .poll(async () => (await projectsOf()).map((project) => project.id))
+      .toEqual(before.map((project) => project.id));
+    await expect.poll(() => next.getByText('Left behind look').count()).toBe(0);
+    await next.close();
   });
 
   it('gives the kept project of a failed import the name typed before the retry', async () => {

@@ -19,7 +19,12 @@ const world = useAppWorld({
 });
 
 interface JobStatus {
-  job: { status: string; jobRef?: string; images: { status: string; message: string }[] };
+  job: {
+    status: string;
+    jobRef?: string;
+    images: { status: string; message: string }[];
+    error: { code: string; message: string } | null;
+  };
   failure: { status: string } | null;
 }
 
@@ -229,6 +234,9 @@ describe('a run stopped by a sign-in failure', () => {
     const again = banner.getByRole('button', { name: 'Try again' });
     await again.waitFor();
     expect(await banner.getByRole('button', { name: 'Open AI settings' }).count()).toBe(0);
+    // The sentence says what the button does now, no longer to connect ChatGPT.
+    expect(await banner.innerText()).toMatch(/You are signed in to ChatGPT now\. Try again to go on from \w/);
+    expect(await banner.innerText()).not.toContain('Connect ChatGPT');
     await animationsSettled(page);
     await screenshot(page, 'editor-ai', 'signed-in-again');
     // Signed in, the photo that failed is made this time.
@@ -273,9 +281,14 @@ describe('a run stopped by a sign-in failure', () => {
     const images = loaded.at(-1)?.job.images ?? [];
     expect(images.length).toBeGreaterThan(1);
     expect(images.filter((image) => image.status !== 'ready' && image.status !== 'failed')).toEqual([]);
+    const run = loaded.at(-1)?.job.error;
+    expect(run?.code).toBe('CODEX_SIGN_IN_REQUIRED');
     expect(new Set(images.filter((image) => image.status === 'failed').map((image) => image.message))).toEqual(
-      new Set([await banner.locator('p').nth(1).textContent()]),
+      new Set([run?.message]),
     );
+    // Codex reports the user signed in all along: the banner offers to go on, and says so.
+    await banner.getByRole('button', { name: 'Try again' }).waitFor();
+    expect(await banner.locator('p').nth(1).textContent()).toMatch(/^You are signed in to ChatGPT now\. Try again/);
     await expect(page.getByText('Creating image').count()).resolves.toBe(0);
     await expect(page.locator('[data-job-progress]').count()).resolves.toBe(0);
     await animationsSettled(page);

@@ -3,7 +3,7 @@
 // with Alt and the arrow keys or through its slide options, announced and keeping the focus; a layer chosen in the
 // Layers list, or added from Add, taking the focus to the canvas where the keys move and type into it; each slide
 // keeping its undo steps while another is edited; Enter committing a field and an export, the focus staying put.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { shapeElement, slideDocument, textElement } from '#shared/slides/slideFixtures.ts';
 import { recordServiceRequests, screenshot } from '#test/browser/appBrowser.ts';
@@ -22,6 +22,7 @@ import {
   stripOrder,
   type ProjectRecord,
 } from '../support/editorPage.ts';
+import { focusStop, type FocusStop } from '../support/focusRing.ts';
 
 const BRAND = 'Keyboard Works';
 const world = useAppWorld({ brands: [BRAND] });
@@ -350,5 +351,139 @@ describe('Enter in the editor', () => {
     await expect.poll(() => exportPng.getAttribute('aria-disabled')).toBeNull();
     expect(uploads).toHaveLength(1);
     expect(await hasFocus(exportPng)).toBe(true);
+  });
+});
+
+describe('the focus on the tab panels', () => {
+  it('shows on the Add panel of the slide controls and on the Images and Video panels of Export', async () => {
+    const project = await threeSlides('Panels in focus');
+    const page = await world.openPage();
+    await openEditor(world, page, project.id);
+    const reach = async (panel: Locator, artifact: string) => {
+      await tabTo(page, panel);
+      const { stop, shown } = await focusStop(page);
+      expect([stop.split(' ')[0], shown]).toEqual(['tabpanel', true]);
+      await screenshot(page, ARTIFACTS, artifact);
+    };
+
+    await page.keyboard.press('Escape');
+    await tabTo(page, sidebar(page).getByRole('tab', { name: 'Add' }));
+    await reach(sidebar(page).getByRole('tabpanel', { name: 'Add' }), 'add-panel-focused');
+
+    await tabTo(page, page.getByRole('button', { name: 'Export', exact: true }), { backwards: true });
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Export' });
+    await animationsSettled(page);
+    await reach(dialog.getByRole('tabpanel', { name: 'Images' }), 'images-panel-focused');
+    await tabTo(page, dialog.getByRole('tab', { name: 'Images' }), { backwards: true });
+    await page.keyboard.press('ArrowRight');
+    await reach(dialog.getByRole('tabpanel', { name: 'Video' }), 'video-panel-focused');
+  });
+});
+
+describe('moving between the editor’s regions', () => {
+  const regionOfFocus = (page: Page) =>
+    page.evaluate(
+      () => document.activeElement?.closest('[data-editor-region]')?.getAttribute('data-editor-region') ?? null,
+    );
+
+  it('goes round the regions with F6 and back with Shift+F6, entering each where the focus left it', async () => {
+    const project = await threeSlides('Regions');
+    const page = await world.openPage();
+    await openEditor(world, page, project.id);
+    await expect.poll(() => canvasFocused(page)).toBe(true);
+
+    const round: [string | null, FocusStop][] = [];
+    for (let press = 0; press < 5; press += 1) {
+      await page.keyboard.press('F6');
+      round.push([await regionOfFocus(page), await focusStop(page)]);
+    }
+    expect(round.map(([region]) => region)).toEqual(['slide-controls', 'header', 'ai', 'slides', 'canvas']);
+    // Each region is entered at its first control, the strip at the selected slide, and the focus shows there.
+    expect(round.map(([, { stop }]) => stop)).toEqual([
+      'button Project settings',
+      'button Back to library',
+      expect.stringMatching(/^button /),
+      expect.stringMatching(/^button Slide 1/),
+      'application Slide canvas',
+    ]);
+    expect(round.filter(([, { shown }]) => !shown)).toEqual([]);
+
+    // The header's actions from the canvas: two presses and a Tab or two, where Tab alone takes dozens.
+    await page.keyboard.press('Shift+F6');
+    await page.keyboard.press('Shift+F6');
+    await page.keyboard.press('Shift+F6');
+    expect(await regionOfFocus(page)).toBe('header');
+    const schedule = page.getByRole('button', { name: 'Schedule', exact: true });
+    const tabs = await tabTo(page, schedule);
+    expect(tabs).toBeLessThan(8);
+    // Left and come back to: the header is entered at Schedule again, the canvas on the canvas.
+    await page.keyboard.press('F6');
+    await page.keyboard.press('F6');
+    await page.keyboard.press('F6');
+    expect(await canvasFocused(page)).toBe(true);
+    await page.keyboard.press('F6');
+    await page.keyboard.press('F6');
+    expect(await hasFocus(schedule)).toBe(true);
+    await screenshot(page, ARTIFACTS, 'regions-back-on-schedule');
+
+    // From the review bar between the header and the working area: on to the region after it, or back.
+    const finish = page.getByRole('button', { name: 'Finish review' });
+    await tabTo(page, finish);
+    await page.keyboard.press('F6');
+    expect(await regionOfFocus(page)).toBe('ai');
+    await tabTo(page, finish, { backwards: true });
+    await page.keyboard.press('Shift+F6');
+    expect(await hasFocus(schedule)).toBe(true);
+  });
+
+  it('is listed in the keyboard shortcuts, and does nothing while a dialog holds the focus', async () => {
+    const project = await threeSlides('Regions and dialogs');
+    const page = await world.openPage();
+    await openEditor(world, page, project.id);
+    const opener = page.getByRole('button', { name: 'Keyboard shortcuts' });
+    await opener.click();
+    const dialog = page.getByRole('dialog', { name: 'Keyboard shortcuts' });
+    const anywhere = dialog.getByRole('region', { name: 'Anywhere in the editor' });
+    await anywhere.getByText('F6 / Shift+F6').waitFor();
+    expect(await anywhere.innerText()).toContain('header, AI panel, slides, canvas, slide controls');
+    await animationsSettled(page);
+    await screenshot(page, ARTIFACTS, 'shortcuts-with-regions');
+    await page.keyboard.press('F6');
+    await page.keyboard.press('Shift+F6');
+    expect(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null)).toBe(true);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => hasFocus(opener)).toBe(true);
+  });
+});
+
+describe('Enter on a text layer just added', () => {
+  it.each([
+    ['by keyboard, before its save is answered', 'keys'],
+    ['by pointer, before its save is answered', 'pointer'],
+  ] as const)('types into the new layer when it is added %s', async (_how, way) => {
+    const project = await threeSlides(`Enter on new text ${way}`);
+    const firstSlide = project.slides[0]!.id;
+    const page = await world.openPage();
+    const saves = recordSlideSaves(page, firstSlide);
+    await openEditor(world, page, project.id);
+    const held = await holdRequests(page, `**/api/slides/${firstSlide}`, (request) => request.method() === 'PATCH');
+    const text = sidebar(page).getByRole('button', { name: 'Text', exact: true });
+    if (way === 'keys') {
+      await page.keyboard.press('Escape');
+      await tabTo(page, text);
+      await page.keyboard.press('Enter');
+    } else {
+      await text.click();
+    }
+    // At once, while the layer's first save still waits for its answer.
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Fresh words');
+    expect(await page.getByRole('dialog', { name: 'Choose font' }).count()).toBe(0);
+    held.release();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => elementNamed(saves.at(-1), 'Text')).toMatchObject({ text: 'Fresh words' });
+    expect(await canvasFocused(page)).toBe(true);
   });
 });

@@ -71,28 +71,64 @@ describe('the editor layout', () => {
     await page.getByRole('button', { name: toggle }).waitFor();
   });
 
-  it.each([800, 1024, 1440])(
-    'shows every button of the slide toolbar whole in a window %i pixels wide',
-    async (width) => {
-      const project = await readableCarousel(`Toolbar ${width}`);
-      const page = await world.openPage({ viewport: { width, height: 900 } });
+  // Across every width, with the AI panel expanded (its widest) and collapsed, and with the inspector open (a
+  // window opened wide, then narrowed) or closed (opened narrow, then widened): the 850 to 1000 pixel band, where
+  // the inspector opens beside the panel, leaves the canvas column its least room.
+  const TOOLBAR_WIDTHS = [1600, 1280, 1020, 1000, 950, 900, 850, 820, 768, 600, 390, 360];
+  it.each([
+    ['expanded', 'narrowed'],
+    ['collapsed', 'narrowed'],
+    ['expanded', 'widened'],
+    ['collapsed', 'widened'],
+  ] as const)(
+    'shows every button of the slide toolbar whole and hit at its centre at every width, AI panel %s, window %s',
+    async (panel, direction) => {
+      const widths = direction === 'narrowed' ? TOOLBAR_WIDTHS : [...TOOLBAR_WIDTHS].reverse();
+      const project = await readableCarousel(`Toolbar ${panel} ${direction}`);
+      const page = await world.openPage({ viewport: { width: widths[0]!, height: 800 } });
+      await page.addInitScript((stored) => window.localStorage.setItem('velmora-revision-panel', stored), panel);
       await openEditor(world, page, project.id);
       const toolbar = page.getByRole('toolbar', { name: 'Slide actions' });
       await toolbar.getByRole('button', { name: 'Delete slide' }).waitFor();
-      await animationsSettled(page);
-      await screenshot(page, 'editor-layout', `toolbar-${width}`);
-      // Nothing of the bar scrolls out of sight, and every button stands inside the canvas column.
-      const cut = await toolbar.evaluate((bar) => {
-        const area = bar.closest('[data-canvas-area]')!.getBoundingClientRect();
-        const inside = (box: DOMRect) => box.left >= area.left - 0.5 && box.right <= area.right + 0.5;
-        return [
-          ...(bar.scrollWidth > bar.clientWidth + 1 ? ['the bar scrolls'] : []),
-          ...[...bar.querySelectorAll('button')]
-            .filter((button) => !inside(button.getBoundingClientRect()))
-            .map((button) => button.getAttribute('aria-label') ?? button.textContent ?? ''),
-        ];
-      });
-      expect(cut).toEqual([]);
+      const faults: Record<number, string[]> = {};
+      for (const width of widths) {
+        await page.setViewportSize({ width, height: 800 });
+        // The columns' change of width animates from the next frame on; the bar settles once its watcher has
+        // seen the end of it.
+        const frames = () =>
+          page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+        await frames();
+        await animationsSettled(page);
+        await frames();
+        // Nothing of the bar scrolls out of sight, every button stands inside the canvas column and the window,
+        // and a click at its centre lands on the button itself, not on a column or a band over it.
+        faults[width] = await toolbar.evaluate((bar) => {
+          const area = bar.closest('[data-canvas-area]')!.getBoundingClientRect();
+          const whole = (box: DOMRect) =>
+            box.left >= Math.max(area.left, 0) - 0.5 &&
+            box.right <= Math.min(area.right, window.innerWidth) + 0.5 &&
+            box.top >= Math.max(area.top, 0) - 0.5 &&
+            box.bottom <= Math.min(area.bottom, window.innerHeight) + 0.5;
+          const buttons = [...bar.querySelectorAll('button')];
+          return [
+            ...(bar.scrollWidth > bar.clientWidth + 1 ? ['the bar scrolls'] : []),
+            ...(buttons.length === 8 ? [] : [`${buttons.length} buttons`]),
+            ...buttons.flatMap((button) => {
+              const name = button.getAttribute('aria-label') ?? button.textContent ?? '';
+              const box = button.getBoundingClientRect();
+              if (!whole(box)) return [`${name} cut`];
+              const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+              // A disabled button lets the pointer through to the bar under it.
+              const owner = button.disabled ? bar : button;
+              return hit !== null && owner.contains(hit) ? [] : [`${name} covered`];
+            }),
+          ];
+        });
+        if ([850, 900, 950, 1000].includes(width)) {
+          await screenshot(page, 'editor-layout', `toolbar-${width}-${panel}-${direction}`);
+        }
+      }
+      expect(faults).toEqual(Object.fromEntries(widths.map((width) => [width, []])));
     },
   );
 

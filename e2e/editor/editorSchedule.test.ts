@@ -8,9 +8,10 @@ import { epochToLocalDateTime } from '#shared/campaigns/localTime.ts';
 import { recordBodies, screenshot } from '#test/browser/appBrowser.ts';
 import { expectAccessible } from '#test/browser/accessibility.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
-import { animationsSettled, expectNewToast } from '#test/browser/pageSteps.ts';
+import { animationsSettled, expectNewToast, tabTo } from '#test/browser/pageSteps.ts';
 import { creatorInfoOf } from '#test/fakeBackend/fakeCloud.ts';
 import { giveDocument, manualCarousel, openEditor, readableDocument } from '../support/editorPage.ts';
+import { focusStop } from '../support/focusRing.ts';
 
 const CREATE_REMOTE_SCHEDULE = '/velmora/schedules/create';
 const world = useAppWorld({
@@ -113,6 +114,54 @@ describe('the schedule panel', () => {
     expect(sent[0]).toMatchObject({ projectId: project.id, accountId: 'acct-1', scheduledAt: at, timezone: ZONE });
     const remote = world.backend.cloud.schedules.find((entry) => entry.idempotencyKey === sent[0]!.idempotencyKey);
     expect(remote?.scheduledAt).toBe(at);
+  });
+
+  it('keeps its actions whole, side by side and in reach on a phone-sized window, approving and scheduling by keyboard', async () => {
+    const project = await readyCarousel('Phone schedule', false);
+    const page = await world.openPage({ viewport: { width: 390, height: 700 } });
+    await openEditor(world, page, project.id);
+    await page.keyboard.press('Escape');
+    await tabTo(page, page.getByRole('button', { name: 'Schedule', exact: true }), { backwards: true });
+    await page.keyboard.press('Enter');
+    const dialog = dialogOf(page);
+    await dialog.waitFor();
+    await animationsSettled(page);
+    await screenshot(page, 'editor-schedule', 'phone-open');
+    // Both actions stand whole inside the window as the dialog opens, in the order Tab reaches them, and a
+    // click at the centre of each lands on it.
+    const actions = async () =>
+      dialog.evaluate((panel) => {
+        const named = (name: string) =>
+          [...panel.querySelectorAll('button')].find((button) => button.textContent?.trim() === name)!;
+        const approve = named('Approve slides') ?? named('Reopen review');
+        const boxes = [approve, named('Schedule')].map((button) => button.getBoundingClientRect());
+        const whole = boxes.every(
+          (box) => box.top >= 0 && box.left >= 0 && box.bottom <= window.innerHeight && box.right <= window.innerWidth,
+        );
+        const hit = [approve].every((button) => {
+          const box = button.getBoundingClientRect();
+          const at = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          return at !== null && button.contains(at);
+        });
+        const [first, second] = boxes as [DOMRect, DOMRect];
+        return { whole, hit, inOrder: first.left < second.left || first.bottom <= second.top };
+      });
+    expect(await actions()).toEqual({ whole: true, hit: true, inOrder: true });
+
+    await tabTo(page, dialog.getByRole('button', { name: 'Approve slides' }));
+    expect((await focusStop(page)).shown).toBe(true);
+    await page.keyboard.press('Enter');
+    await dialog.getByRole('button', { name: 'Reopen review' }).waitFor();
+    await chooseVisibility(page);
+    await setTime(page, inHours(5));
+    await expect.poll(() => blocker(page).count()).toBe(0);
+    await dialog.getByRole('combobox', { name: 'TikTok account' }).focus();
+    expect(await actions()).toEqual({ whole: true, hit: true, inOrder: true });
+    await screenshot(page, 'editor-schedule', 'phone-ready');
+    const schedule = dialog.getByRole('button', { name: 'Schedule', exact: true });
+    await tabTo(page, schedule);
+    await expectNewToast(page, 'Carousel scheduled', () => page.keyboard.press('Enter'));
+    await dialog.waitFor({ state: 'detached' });
   });
 
   it('offers only known time zones and names a time in the past at once, sending nothing', async () => {

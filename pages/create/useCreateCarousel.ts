@@ -3,7 +3,9 @@
  * slide images, put the project into the workspace state and open the editor. One action at a time; a failure
  * keeps every choice so a retry sends the same again. Giving the dialog up stops the action that runs (the
  * local service stops planning once the page stops waiting) and removes the post it made that was never
- * opened, such as one whose slide images failed to import, so nothing the user gave up stays behind.
+ * opened, such as one whose slide images failed to import, so nothing the user gave up stays behind: also when
+ * the page itself is left (reloaded, another address typed, the window closed), and, should that removal not
+ * reach the service, the next time the Create screen opens (`unopenedPosts.ts`).
  */
 import { useNavigate } from '@tanstack/react-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -19,6 +21,7 @@ import type { Project } from '../common/workspace/workspaceRecords.ts';
 import { useVelmora } from '../common/workspace/VelmoraProvider.tsx';
 import type { CreateDialogState, CreateMode } from './createDialog.ts';
 import { normalizeCarouselRequest } from './carouselRequest.ts';
+import { forgetUnopenedPost, rememberUnopenedPost, stillAsMade, unopenedPosts } from './unopenedPosts.ts';
 
 export const UNOPENED_POST_NOT_REMOVED =
   'The post made for these slides could not be removed. Delete it from the Library if you no longer need it.';
@@ -65,8 +68,18 @@ export function createProjectBody(
   return body;
 }
 
+/** The removal of a post the dialog made and nobody opened, as the Library's deletion asks for it. */
+function removalOf(id: string) {
+  return {
+    path: requestPath('DELETE /projects/:id', { id }),
+    init: { method: 'DELETE' as const, body: JSON.stringify({ confirmProjectId: id }) },
+  };
+}
+
+const alreadyGone = (error: unknown) => error instanceof ApiError && error.code === 'NOT_FOUND';
+
 export function useCreateCarousel(): CreateCarousel {
-  const { mutate, replaceProject } = useVelmora();
+  const { data, mutate, refresh, replaceProject } = useVelmora();
   const navigate = useNavigate();
   const [planning, setPlanning] = useState(false);
   const [errorCode, setErrorCode] = useState('');
@@ -88,18 +101,63 @@ export function useCreateCarousel(): CreateCarousel {
     const unopened = made.current;
     made.current = null;
     if (unopened === null) return;
+    const removal = removalOf(unopened.id);
     try {
-      await mutate(requestPath('DELETE /projects/:id', { id: unopened.id }), {
-        method: 'DELETE',
-        body: JSON.stringify({ confirmProjectId: unopened.id }),
-      });
+      await mutate(removal.path, removal.init);
+      forgetUnopenedPost(unopened.id);
     } catch (error) {
       // Already gone is what was wanted.
-      if (!(error instanceof ApiError && error.code === 'NOT_FOUND')) {
-        toast.error(userErrorMessage(error, UNOPENED_POST_NOT_REMOVED));
-      }
+      if (alreadyGone(error)) forgetUnopenedPost(unopened.id);
+      else toast.error(userErrorMessage(error, UNOPENED_POST_NOT_REMOVED));
     }
   }, [mutate]);
+
+  // Leaving the page ends no React screen: the removal is sent as the page goes, kept alive past it. A page the
+  // browser keeps to show again (going back to it) keeps its post for the dialog that still holds it; should it
+  // never come back, the next visit to Create removes the post.
+  useEffect(() => {
+    const onPageHide = (event: PageTransitionEvent) => {
+      const unopened = made.current;
+      if (unopened === null || event.persisted) return;
+      const removal = removalOf(unopened.id);
+      mutate(removal.path, { ...removal.init, keepalive: true }).then(
+        () => forgetUnopenedPost(unopened.id),
+        () => undefined,
+      );
+    };
+    window.addEventListener('pagehide', onPageHide);
+    return () => window.removeEventListener('pagehide', onPageHide);
+  }, [mutate]);
+
+  // What an earlier page left behind (a window killed before its removal went out) goes once the workspace is
+  // read, while nothing was put on it since.
+  const swept = useRef(false);
+  useEffect(() => {
+    if (data === null || swept.current) return;
+    swept.current = true;
+    const leftBehind = unopenedPosts().filter((id) => id !== made.current?.id);
+    if (leftBehind.length === 0) return;
+    void (async () => {
+      let removed = false;
+      for (const id of leftBehind) {
+        const project = data.projects.find((candidate) => candidate.id === id);
+        if (project === undefined || !stillAsMade(project)) {
+          forgetUnopenedPost(id);
+          continue;
+        }
+        const removal = removalOf(id);
+        try {
+          await mutate(removal.path, removal.init);
+          forgetUnopenedPost(id);
+          removed = true;
+        } catch (error) {
+          // Not removed now (the service busy or away): the next visit tries again.
+          if (alreadyGone(error)) forgetUnopenedPost(id);
+        }
+      }
+      if (removed) await refresh();
+    })();
+  }, [data, mutate, refresh]);
 
   const giveUp = useCallback(() => {
     const action = running.current;
@@ -150,6 +208,7 @@ export function useCreateCarousel(): CreateCarousel {
           });
           if (!project) throw new Error('The service answered without the new project.');
           made.current = { id: project.id, title };
+          rememberUnopenedPost(project.id);
         } else if (kept.title !== title) {
           await mutate(requestPath('PATCH /projects/:id', { id: kept.id }), {
             method: 'PATCH',
@@ -172,6 +231,7 @@ export function useCreateCarousel(): CreateCarousel {
         // Given up while the last answer came: what it made is removed below.
         if (signal.aborted) throw signal.reason;
         made.current = null;
+        forgetUnopenedPost(projectId);
         replaceProject(project as Project);
         await navigate({
           to: '/editor/$projectId',

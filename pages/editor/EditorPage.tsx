@@ -16,6 +16,7 @@ import { addSlideDisabled } from './common/slideActionRules.ts';
 import { SlideStrip } from './canvas/SlideStrip.tsx';
 import { useEditorController } from './controller/useEditorController.ts';
 import { useRevisionPanelState } from './revision/useRevisionPanelState.ts';
+import { useEditorRegionKeys } from './shortcuts/useEditorRegionKeys.ts';
 
 export const PROJECT_GONE = 'This post is no longer available.';
 
@@ -48,6 +49,7 @@ export function EditorPage() {
   const controller = useEditorController();
   const revision = useRevisionPanelState(controller);
   const [revisionSheetOpen, setRevisionSheetOpen] = useState(false);
+  useEditorRegionKeys();
   const { data, project, slide, step, editorDocument } = controller;
   if (data !== null && project === null) return <ProjectGone />;
   if (!project || !slide || !step || !editorDocument) return <EditorLoading />;
@@ -65,6 +67,7 @@ export function EditorPage() {
         <aside
           aria-label="AI create and revise"
           data-ai-panel=""
+          data-editor-region="ai"
           className="hidden min-h-0 overflow-hidden border-r bg-background md:flex md:flex-col"
         >
           <AiRevisionPanel controller={controller} {...revision.panel} />

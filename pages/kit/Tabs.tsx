@@ -56,6 +56,21 @@ export function TabsTrigger({ className, ...props }: ComponentProps<typeof TabsP
   );
 }
 
+/**
+ * One tab's panel. It is a Tab stop of its own (the way from the tabs into what the panel holds), so it shows the
+ * focus like every control: an outline drawn inside its edge, which a scrolling panel or the dialog around it
+ * cannot clip and the panel's content cannot cover.
+ */
 export function TabsContent({ className, ...props }: ComponentProps<typeof TabsPrimitive.Content>) {
-  return <TabsPrimitive.Content data-slot="tabs-content" className={cn('flex-1 outline-none', className)} {...props} />;
+  return (
+    <TabsPrimitive.Content
+      data-slot="tabs-content"
+      className={cn(
+        'flex-1 outline-none focus-visible:outline-[3px] focus-visible:-outline-offset-[3px] focus-visible:outline-solid',
+        'focus-visible:outline-ring/50',
+        className,
+      )}
+      {...props}
+    />
+  );
 }

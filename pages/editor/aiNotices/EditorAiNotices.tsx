@@ -1,5 +1,5 @@
 import { AiRecoveryActions } from '#pages/common/ai/AiRecoveryActions.tsx';
-import { GenerationFailureBanner } from './GenerationFailureBanner.tsx';
+import { GenerationFailureBanner, signedInAgain } from './GenerationFailureBanner.tsx';
 import { ImageEditStatusStrip } from './ImageEditStatusStrip.tsx';
 import { useImageEditDiscard } from './useImageEditDiscard.ts';
 import type { AiNoticesController } from './aiNoticesController.ts';
@@ -28,7 +28,7 @@ export function EditorAiNotices({ controller }: { controller: AiNoticesControlle
           className="flex flex-wrap items-center gap-3 border-b border-destructive/30 bg-destructive/10 px-4 py-2 text-sm"
         >
           <p role="alert" className="min-w-0 text-red-900 dark:text-red-100">
-            {pipelineStartFailure.message}
+            {mendedBySignIn(pipelineStartFailure.code) ? signedInAgain(null) : pipelineStartFailure.message}
           </p>
           <AiRecoveryActions
             code={pipelineStartFailure.code}

@@ -6,6 +6,13 @@ import { errorMessageForCode } from '#pages/common/api/errorMessages.ts';
 import { Button } from '#pages/kit/Button.tsx';
 import { jobStepLabel } from '../common/jobProgressRules.ts';
 
+/** What a failure that stopped on the sign-in says once Codex reports the user signed in. */
+export function signedInAgain(stepName: string | null): string {
+  return stepName === null
+    ? 'You are signed in to ChatGPT now. Try again to go on.'
+    : `You are signed in to ChatGPT now. Try again to go on from ${stepName}.`;
+}
+
 export interface GenerationFailureBannerProps {
   /** The record of a stopped, failed or partial job. */
   failure: AiJobProgress;
@@ -53,7 +60,12 @@ export function GenerationFailureBanner({
     );
   }
 
-  const detail = failure.status === 'partial' ? failure.message : errorMessageForCode(error.code, error.message);
+  // Signed in again, the sentence that asked for the sign-in no longer holds: it names what "Try again" does.
+  const detail = settingsMended
+    ? signedInAgain(stepName)
+    : failure.status === 'partial'
+      ? failure.message
+      : errorMessageForCode(error.code, error.message);
   return (
     <section
       role="alert"

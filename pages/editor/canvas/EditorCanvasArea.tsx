@@ -19,11 +19,17 @@ export function EditorCanvasArea({ controller }: { controller: CanvasController 
       ratio={project.aspectRatio === '9:16' ? 0.5625 : 0.75}
       toolbar={
         // Between the open side panels the column can be narrower than the bar: the buttons then stand closer
-        // together, and in a column narrower still the bar scrolls sideways rather than lose a button. The
-        // picture's box above gives up the height the bar needs, so the bar is never cut off below.
+        // together and shrink a little, and in a column narrower still (both panels open in a window 850 to
+        // 1000 pixels wide) the bar wraps onto more rows, so every button stays whole and in reach rather than
+        // scrolled out of sight under the inspector. The picture's box above gives up the height the bar needs,
+        // so the bar is never cut off below.
         <EditorSlideActions
           controller={controller}
-          className={cn(TOOLBAR_PLACE, 'overflow-x-auto @max-[21rem]:gap-0')}
+          className={cn(
+            TOOLBAR_PLACE,
+            'flex-wrap justify-center overflow-x-auto @max-[21rem]:gap-0 @max-[21rem]:[&>button]:size-8',
+            '@max-[21rem]:[&>button]:px-0 @max-[17rem]:rounded-2xl',
+          )}
         />
       }
     >

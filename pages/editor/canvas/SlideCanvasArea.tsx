@@ -34,6 +34,7 @@ export function SlideCanvasArea({ label, ratio, children, toolbar }: SlideCanvas
     <section
       aria-label={label}
       data-canvas-area=""
+      data-editor-region="canvas"
       // The canvas holds no control at its top: the toasts may stand there rather than over the controls.
       data-toast-room=""
       className={AREA}

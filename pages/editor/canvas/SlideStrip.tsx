@@ -190,6 +190,7 @@ export function SlideStrip(props: SlideStripProps) {
   return (
     <nav
       aria-label="Slides"
+      data-editor-region="slides"
       className="flex min-h-0 min-w-0 flex-col gap-2 border-b bg-background/60 p-2 md:border-r md:border-b-0"
     >
       <div className="flex items-center justify-between px-1 text-xs font-medium text-muted-foreground">

@@ -126,7 +126,7 @@ export function EditorHeader({ controller }: { controller: HeaderController }) {
   const renameLabel = project ? `Rename ${projectNoun(project).toLowerCase()}` : '';
   return (
     <>
-      <header className="flex h-14 shrink-0 items-center gap-3 border-b bg-background px-3">
+      <header data-editor-region="header" className="flex h-14 shrink-0 items-center gap-3 border-b bg-background px-3">
         <Button variant="ghost" size="icon" aria-label={back.label} title={back.label} onClick={back.go}>
           <ArrowLeft aria-hidden="true" />
         </Button>

@@ -35,6 +35,9 @@ export function PublishTimeChoice({
           id="publish-at"
           name="publishAt"
           type="datetime-local"
+          // Its calendar button takes the focus inside the control, where neither :focus nor :focus-visible
+          // reaches the field: the ring follows the focus within it, so it shows at every stop Tab makes there.
+          className="focus-within:border-ring focus-within:ring-[3px] focus-within:ring-ring/50"
           value={dateTime}
           onChange={(event) => onDateTimeChange(event.currentTarget.value)}
           disabled={disabled}

@@ -62,7 +62,7 @@ export function SchedulePanel({ controller }: { controller: ScheduleController }
         <Send aria-hidden="true" />
         <span className="sr-only sm:not-sr-only">Schedule</span>
       </Button>
-      <DialogContent className="max-h-[92vh] sm:max-w-xl">
+      <DialogContent className="max-h-[92vh] scroll-pb-24 sm:max-w-xl">
         <DialogHeader>
           <DialogTitle>Schedule {noun}</DialogTitle>
           <DialogDescription>Your post can publish even when this computer is off.</DialogDescription>
@@ -159,7 +159,12 @@ export function SchedulePanel({ controller }: { controller: ScheduleController }
             </p>
           )}
         </div>
-        <DialogFooter>
+        {/*
+          The actions stay in view at the bottom of the panel while its body scrolls, side by side in the order Tab
+          reaches them (review first), also on a phone, where the footer would otherwise stack them reversed and
+          leave the review button below the fold.
+        */}
+        <DialogFooter className="sticky -bottom-6 z-10 -mx-6 -mb-6 flex-row border-t bg-background px-6 py-4 max-sm:[&>button]:flex-1">
           <Button
             variant="outline"
             disabled={reviewDisabled}

@@ -15,6 +15,15 @@ const COMMAND = 'Ctrl or ⌘';
 
 export const EDITOR_SHORTCUTS: readonly EditorShortcutGroup[] = [
   {
+    where: 'Anywhere in the editor',
+    shortcuts: [
+      {
+        keys: 'F6 / Shift+F6',
+        does: 'Go to the next or the previous part: header, AI panel, slides, canvas, slide controls',
+      },
+    ],
+  },
+  {
     where: 'On the slide canvas',
     shortcuts: [
       { keys: 'Tab / Shift+Tab', does: 'Choose the next or the previous layer, front to back' },

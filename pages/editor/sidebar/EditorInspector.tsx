@@ -56,6 +56,7 @@ export function EditorInspector({ controller }: { controller: SidebarController 
   return (
     <aside
       aria-label="Slide controls"
+      data-editor-region="slide-controls"
       data-skill-company-id={project?.companyId}
       className={cn(
         'flex min-h-0 min-w-0 flex-col border-t bg-background md:border-t-0 md:border-l',
