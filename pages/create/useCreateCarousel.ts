@@ -5,6 +5,7 @@
  * local service stops planning once the page stops waiting) and removes the post it made that was never
  * opened, such as one whose slide images failed to import, so nothing the user gave up stays behind.
  */
+import { ERROR_CODE } from '#shared/api/errorCodes.ts';
 import { useNavigate } from '@tanstack/react-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
@@ -95,7 +96,7 @@ export function useCreateCarousel(): CreateCarousel {
       });
     } catch (error) {
       // Already gone is what was wanted.
-      if (!(error instanceof ApiError && error.code === 'NOT_FOUND')) {
+      if (!(error instanceof ApiError && error.code === ERROR_CODE.NOT_FOUND)) {
         toast.error(userErrorMessage(error, UNOPENED_POST_NOT_REMOVED));
       }
     }
@@ -186,7 +187,7 @@ export function useCreateCarousel(): CreateCarousel {
           // Given up: nothing to report, and nothing made is left behind.
           await removeUnopened();
         } else {
-          setErrorCode(error instanceof ApiError ? error.code : 'CODEX_JOB_FAILED');
+          setErrorCode(error instanceof ApiError ? error.code : ERROR_CODE.CODEX_JOB_FAILED);
           setErrorMessage(createFailureMessage(error));
         }
       } finally {

@@ -3,6 +3,7 @@
  * state of the post copy panel and a refused start; the workspace is reloaded whenever that activity changes so
  * the post's copy fields follow the job.
  */
+import { ERROR_CODE } from '#shared/api/errorCodes.ts';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { requestPath } from '#shared/api/requestTable.ts';
@@ -50,7 +51,7 @@ export function usePostCopyJob(
         if (answer.project !== null) replaceProject(answer.project);
       } catch (error) {
         setPostCopyStartFailure({
-          code: error instanceof ApiError ? error.code : 'CODEX_JOB_FAILED',
+          code: error instanceof ApiError ? error.code : ERROR_CODE.CODEX_JOB_FAILED,
           message: userErrorMessage(error, POST_COPY_START_FAILED),
         });
       }
