@@ -15,9 +15,12 @@ export interface ServiceErrorCodeRow {
 }
 
 const plain: ServiceErrorCodeRow = Object.freeze({ sentenceForUser: false });
-const toldAsSent: ServiceErrorCodeRow = Object.freeze({ sentenceForUser: true });
+const forUser: ServiceErrorCodeRow = Object.freeze({ sentenceForUser: true });
 
-/** The codes of the service's own refusals, beside the AI customer codes its rows also answer with. */
+/**
+ * The codes of the service's own refusals. Its rows also answer with codes of the AI customer table, which are
+ * joined in from there rather than repeated here.
+ */
 const ROWS = {
   ACCOUNT_CONNECTED: plain,
   ACCOUNT_IN_USE: plain,
@@ -41,7 +44,7 @@ const ROWS = {
   CAMPAIGN_NOT_RUNNING: plain,
   CAMPAIGN_PLAN_FAILED: plain,
   CAMPAIGN_RUNNING: plain,
-  CAMPAIGN_SCHEDULING: toldAsSent,
+  CAMPAIGN_SCHEDULING: forUser,
   CAMPAIGN_STATE_CONFLICT: plain,
   CANCEL_FAILED: plain,
   CONFIRMATION_REQUIRED: plain,
@@ -103,7 +106,7 @@ const ROWS = {
   INVALID_LOGO: plain,
   INVALID_REFERENCE: plain,
   INVALID_REMIX: plain,
-  INVALID_RENDER_PACKAGE: toldAsSent,
+  INVALID_RENDER_PACKAGE: forUser,
   INVALID_SCREENSHOT: plain,
   INVALID_SKILL: plain,
   INVALID_SLIDE_COUNT: plain,
@@ -144,31 +147,31 @@ const ROWS = {
   RENDER_CHANGED: plain,
   RENDER_FAILED: plain,
   RENDER_PACKAGES_IN_USE: plain,
-  RENDER_PACKAGE_REQUIRED: toldAsSent,
+  RENDER_PACKAGE_REQUIRED: forUser,
   REORDER_FAILED: plain,
   RESCHEDULE_FAILED: plain,
   REVISION_FILE_MISSING: plain,
   REVISION_NOT_RESTORABLE: plain,
-  SCHEDULE_CANCELED: toldAsSent,
-  SCHEDULE_CHECK_REQUIRED: toldAsSent,
+  SCHEDULE_CANCELED: forUser,
+  SCHEDULE_CHECK_REQUIRED: forUser,
   SCHEDULE_FAILED: plain,
   SCHEDULE_LOCKED: plain,
-  SCHEDULE_PREFLIGHT_FAILED: toldAsSent,
+  SCHEDULE_PREFLIGHT_FAILED: forUser,
   SCHEDULE_PREVIEW_INVALID: plain,
-  SCHEDULE_PREVIEW_STALE: toldAsSent,
+  SCHEDULE_PREVIEW_STALE: forUser,
   SCHEDULE_RECOVERY_REQUIRED: plain,
   SINGLE_SLIDE_FIXED: plain,
   SLIDE_CHANGED: plain,
   SLIDE_DESIGN_RETRY_INVALID: plain,
   SLIDE_INSERT_FAILED: plain,
   [SLIDE_REVISION_CONFLICT]: plain,
-  STALE_RENDER_PACKAGE: toldAsSent,
+  STALE_RENDER_PACKAGE: forUser,
   [TEMPORARY_SPACE_FULL]: plain,
-  TIKTOK_COPY_INVALID: toldAsSent,
+  TIKTOK_COPY_INVALID: forUser,
   TIKTOK_CREATOR_INFO_FAILED: plain,
   TIKTOK_PRIVATE_ACCOUNT_REQUIRED: plain,
   TIKTOK_REFRESH_FAILED: plain,
-  TIKTOK_SETTINGS_INVALID: toldAsSent,
+  TIKTOK_SETTINGS_INVALID: forUser,
   TIKTOK_SETUP_REQUIRED: plain,
   TOO_MANY_SLIDES: plain,
   TRANSCRIPT_REVIEW_REQUIRED: plain,
@@ -188,9 +191,10 @@ export type ServiceErrorCode = ServiceRowCode | AiCustomerErrorCode;
 /** The codes of the service's own refusals, by code. */
 export const SERVICE_ERROR_CODE_ROWS: Readonly<Record<ServiceRowCode, ServiceErrorCodeRow>> = Object.freeze(ROWS);
 
-/** Every code the service sends, its own first, then the AI customer table's that are not also its own. */
+/** Every code the service sends: its own, then the AI customer table's. */
 export const SERVICE_ERROR_CODES: readonly ServiceErrorCode[] = Object.freeze([
-  ...new Set<ServiceErrorCode>([...(Object.keys(ROWS) as ServiceRowCode[]), ...AI_CUSTOMER_ERROR_CODES]),
+  ...(Object.keys(ROWS) as ServiceRowCode[]),
+  ...AI_CUSTOMER_ERROR_CODES,
 ]);
 
 /**
