@@ -7,6 +7,7 @@
  * the page itself is left (reloaded, another address typed, the window closed), and, should that removal not
  * reach the service, the next time the Create screen opens (`unopenedPosts.ts`).
  */
+import { ERROR_CODE } from '#shared/api/errorCodes.ts';
 import { useNavigate } from '@tanstack/react-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
@@ -76,7 +77,7 @@ function removalOf(id: string) {
   };
 }
 
-const alreadyGone = (error: unknown) => error instanceof ApiError && error.code === 'NOT_FOUND';
+const alreadyGone = (error: unknown) => error instanceof ApiError && error.code === ERROR_CODE.NOT_FOUND;
 
 export function useCreateCarousel(): CreateCarousel {
   const { data, mutate, refresh, replaceProject } = useVelmora();
@@ -246,7 +247,7 @@ export function useCreateCarousel(): CreateCarousel {
           // Given up: nothing to report, and nothing made is left behind.
           await removeUnopened();
         } else {
-          setErrorCode(error instanceof ApiError ? error.code : 'CODEX_JOB_FAILED');
+          setErrorCode(error instanceof ApiError ? error.code : ERROR_CODE.CODEX_JOB_FAILED);
           setErrorMessage(createFailureMessage(error));
         }
       } finally {

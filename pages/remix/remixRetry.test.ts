@@ -13,7 +13,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const unavailable = () => new ApiError('The local service is not answering.', 'SERVICE_UNAVAILABLE', true);
+const unavailable = () => new ApiError('The local service is not answering.', 'CONNECTION_LOST', true);
 
 describe('resuming a remix', () => {
   it('waits for the service between attempts, backing off 250, 500, then 1000 ms', async () => {
@@ -53,7 +53,7 @@ describe('resuming a remix', () => {
   });
 
   it('ends at once on a failure that cannot succeed again', async () => {
-    const refused = new ApiError('This remix cannot be resumed.', 'REMIX_NOT_RESUMABLE', false);
+    const refused = new ApiError('This remix cannot be resumed.', 'REMIX_INVALID_STATE', false);
     const resume = vi.fn().mockRejectedValue(refused);
     const health = vi.fn(() => Promise.resolve({}));
     await expect(resumeRemixWithRetries({ resume, health })).rejects.toBe(refused);

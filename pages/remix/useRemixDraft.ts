@@ -4,6 +4,7 @@
  * beginning, stopping, retrying and deleting its work, and the editing operations of the source images and of
  * the review, which live in their own hooks and write through this one.
  */
+import { ERROR_CODE } from '#shared/api/errorCodes.ts';
 import { useNavigate, useSearch } from '@tanstack/react-router';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { toast } from 'sonner';
@@ -222,7 +223,7 @@ export function useRemixDraft() {
   /** Takes a failure that says the session is gone: once per id it tells the user and starts afresh. */
   const takeMissingDraft = useCallback(
     (error: unknown, sessionId: string): boolean => {
-      if (!(error instanceof ApiError) || error.code !== 'NOT_FOUND') return false;
+      if (!(error instanceof ApiError) || error.code !== ERROR_CODE.NOT_FOUND) return false;
       if (!mounted.current) return true;
       const mark = marks.current;
       if (mark.missingReported === sessionId) return true;

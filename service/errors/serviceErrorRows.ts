@@ -2,6 +2,7 @@
 // status, code, finished sentence and whether trying again can help. Sentences that other layers also show
 // (the store's, the pages' shared rules) are taken from where they are defined, so the two never drift.
 import { AI_CUSTOMER_ERRORS, type AiCustomerErrorCode } from '#shared/ai/customerErrors.ts';
+import type { ServiceErrorCode } from '#shared/api/errorCodes.ts';
 import { INVALID_AI_PROMPTS_MESSAGE } from '#shared/ai/prompts/registry.ts';
 import {
   FIELD_SKILL_EDIT_BRAND_NOT_FOUND_MESSAGE,
@@ -39,7 +40,8 @@ const AI_GENERATED_LABEL_REQUIRED =
   '%s uses AI-generated images. Turn on the AI-generated content label before scheduling.';
 
 export interface ServiceErrorRow {
-  readonly code: string;
+  /** One of the codes both sides share (`shared/api/errorCodes.ts`). */
+  readonly code: ServiceErrorCode;
   readonly status: number;
   /** The finished sentence; each `%s` in it is one word the caller gives, in order. */
   readonly message: string;
@@ -55,7 +57,7 @@ type GivenRow = ServiceErrorRow & { readonly given: true };
 /** A row with a fixed sentence, or one built around the words the caller gives for its `%s`. */
 function row<const Message extends string>(
   status: number,
-  code: string,
+  code: ServiceErrorCode,
   message: Message,
   retryable = false,
 ): ServiceErrorRow & { readonly message: Message } {
@@ -63,7 +65,7 @@ function row<const Message extends string>(
 }
 
 /** A row whose sentence the caller gives, falling back to `message` when the given one is empty. */
-function givenRow(status: number, code: string, message: string, retryable = false): GivenRow {
+function givenRow(status: number, code: ServiceErrorCode, message: string, retryable = false): GivenRow {
   return Object.freeze({ code, status, message, retryable, given: true as const });
 }
 

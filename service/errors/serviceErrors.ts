@@ -15,6 +15,7 @@
  *   and retry flag from the AI customer table (their own are the table's fallback).
  */
 import { aiCustomerFailure } from '#shared/ai/customerErrors.ts';
+import type { ServiceErrorCode } from '#shared/api/errorCodes.ts';
 import { serviceErrorRows, type ServiceErrorRow } from './serviceErrorRows.ts';
 
 export type { ServiceErrorRow };
@@ -52,7 +53,7 @@ export const SERVICE_ERRORS: Readonly<Record<ServiceErrorName, ServiceErrorRow>>
 
 /** What an answer of a refusal says: its code, its finished sentence and whether trying again can help. */
 export interface FailureDetail {
-  code: string;
+  code: ServiceErrorCode;
   message: string;
   retryable: boolean;
 }
@@ -81,7 +82,7 @@ export function refused<Name extends ServiceErrorName>(row: Name, ...args: RowAr
 /** A refusal of the service as a thrown error; the error handler answers it exactly as its row says. */
 export class ServiceError extends Error {
   override readonly name = 'ServiceError';
-  readonly code: string;
+  readonly code: ServiceErrorCode;
   readonly statusCode: number;
   readonly retryable: boolean;
 
@@ -146,7 +147,7 @@ export class RowRefusal extends Error {
   override readonly name: string = 'RowRefusal';
   readonly refusal: ServiceRefusal;
   /** The code of the row, for the callers that tell refusals apart by code. */
-  readonly code: string;
+  readonly code: ServiceErrorCode;
 
   constructor(refusal: ServiceRefusal) {
     const answer = refusalAnswer(refusal);

@@ -1,4 +1,5 @@
 // The two shapes of every JSON answer of the local service.
+import type { ServiceErrorCode } from '#shared/api/errorCodes.ts';
 import type { FailureDetail } from '#service/errors/serviceErrors.ts';
 
 export interface SuccessEnvelope<T> {
@@ -17,7 +18,7 @@ export function success<T>(data: T): SuccessEnvelope<T> {
   return { ok: true, data };
 }
 
-export function failure(code: string, message: string, retryable = false): FailureEnvelope {
+export function failure(code: ServiceErrorCode, message: string, retryable = false): FailureEnvelope {
   return { ok: false, error: { code, message, retryable } };
 }
 

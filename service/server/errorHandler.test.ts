@@ -102,8 +102,8 @@ describe('failureAnswer', () => {
 describe('envelope', () => {
   it('builds both shapes with their keys in order', () => {
     expect(JSON.stringify(success({ a: 1 }))).toBe('{"ok":true,"data":{"a":1}}');
-    expect(JSON.stringify(failure('X_Y', 'Done.'))).toBe(
-      '{"ok":false,"error":{"code":"X_Y","message":"Done.","retryable":false}}',
+    expect(JSON.stringify(failure('NOT_FOUND', 'Done.'))).toBe(
+      '{"ok":false,"error":{"code":"NOT_FOUND","message":"Done.","retryable":false}}',
     );
   });
 
@@ -117,7 +117,7 @@ describe('envelope', () => {
 const requestFailed = {
   code: 'HTTP_ERROR',
   message: 'Velmora could not complete that request. Your work is safe. Try again.',
-};
+} as const;
 
 interface LogLine {
   level: string;

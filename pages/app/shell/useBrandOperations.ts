@@ -3,6 +3,7 @@
  * deleting a brand through its delete impact, and restoring a backup. Each reports through a toast and its busy
  * flag, and never fails towards its caller; a failure leaves the state as it was before the operation.
  */
+import { ERROR_CODE } from '#shared/api/errorCodes.ts';
 import { useCallback, useRef, useState, type Dispatch, type FormEvent, type SetStateAction } from 'react';
 import { toast } from 'sonner';
 import { requestPath } from '#shared/api/requestTable.ts';
@@ -109,7 +110,7 @@ export function useBrandOperations(inputs: BrandOperationInputs): BrandOperation
         return null;
       } catch (error) {
         // A refused field comes with the service's own finished sentence, which the form shows where it belongs.
-        if (error instanceof ApiError && error.code === 'INVALID_INPUT' && error.message.trim() !== '') {
+        if (error instanceof ApiError && error.code === ERROR_CODE.INVALID_INPUT && error.message.trim() !== '') {
           return error.message;
         }
         toast.error(userErrorMessage(error, brandOperationTexts.saveFailed));

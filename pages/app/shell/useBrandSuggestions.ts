@@ -3,6 +3,7 @@
  * answer, and only while the Settings dialog is still open. Closing the dialog or starting the form again for
  * another brand drops every answer still on its way.
  */
+import { ERROR_CODE } from '#shared/api/errorCodes.ts';
 import { useCallback, useRef, useState, type Dispatch, type MutableRefObject, type SetStateAction } from 'react';
 import { toast } from 'sonner';
 import { requestPath } from '#shared/api/requestTable.ts';
@@ -15,7 +16,7 @@ import type { BrandSuggestionFailure } from '../settings/brandSuggestions.ts';
 import { SUGGESTION_PAGE_LIMIT } from '../settings/websitePages.ts';
 
 export const NO_WEBSITE_PAGE_MESSAGE = 'Add at least one website page first';
-export const SUGGESTION_FAILURE_CODE = 'BRAND_SCAN_FAILED';
+export const SUGGESTION_FAILURE_CODE = ERROR_CODE.BRAND_SCAN_FAILED;
 export const SUGGESTION_FAILURE_MESSAGE =
   'Velmora could not read these pages. Check the addresses or fill in your brand details below.';
 

@@ -1,3 +1,4 @@
+import { ERROR_CODE } from '#shared/api/errorCodes.ts';
 import { Link, useNavigate } from '@tanstack/react-router';
 import { CheckCircle2Icon, CheckIcon, ArrowDownIcon, ArrowUpIcon, Loader2Icon } from 'lucide-react';
 import { projectRenderFingerprint } from '#shared/slides/renderPackage.ts';
@@ -195,7 +196,7 @@ function ReviewRow(props: {
         {item.status === 'needs_attention' && (
           <div className="flex flex-col items-end gap-2">
             <AiRecoveryActions
-              code={item.errorCode || 'CODEX_JOB_FAILED'}
+              code={item.errorCode || ERROR_CODE.CODEX_JOB_FAILED}
               showMessage
               onRetry={() => void actions.actions.retryItem(item.id)}
               onManual={() =>

@@ -3,6 +3,7 @@
  * current ones are still those of the held preview, the saved rhythms in their order, the dates as shown, what
  * keeps the schedule button disabled, and the body of the commit.
  */
+import { ERROR_CODE } from '#shared/api/errorCodes.ts';
 import { UNKNOWN_TIME_ZONE_MESSAGE, shownTimeZone } from '#shared/util/timeZones.ts';
 import type { RequestBody } from '#shared/api/requestTable.ts';
 import type { SavedScheduleRhythm } from '#shared/campaigns/campaignRecord.ts';
@@ -28,7 +29,7 @@ export type { SavedScheduleRhythm };
 
 export const PREVIEW_FAILED = 'Velmora could not build that calendar.';
 /** The code of a preview the calendar refused; its message is the service's own sentence for the user. */
-const PREVIEW_REFUSED = 'SCHEDULE_PREVIEW_INVALID';
+const PREVIEW_REFUSED = ERROR_CODE.SCHEDULE_PREVIEW_INVALID;
 export const SCHEDULE_FAILED = 'Nothing new was scheduled. Fix the issue and try again.';
 export const SAVE_RHYTHM_FAILED = 'Velmora could not save this rhythm.';
 export const RHYTHM_SAVED = 'Rhythm saved locally';

@@ -2,6 +2,7 @@
  * The campaign screen's actions: one busy key for the whole screen, the AI actions through `runCampaignAction`
  * with the failed one kept for a retry of the same request, and the idea and removal changes with their toasts.
  */
+import { ERROR_CODE } from '#shared/api/errorCodes.ts';
 import { useNavigate } from '@tanstack/react-router';
 import { useCallback, useState } from 'react';
 import { toast } from 'sonner';
@@ -62,7 +63,7 @@ export function useCampaignActions(options: {
         await reload();
       } catch (error) {
         setFailed({
-          code: error instanceof ApiError ? error.code : 'CODEX_JOB_FAILED',
+          code: error instanceof ApiError ? error.code : ERROR_CODE.CODEX_JOB_FAILED,
           message: userErrorMessage(error, ACTION_FAILED),
           key,
           path,

@@ -1,3 +1,4 @@
+import { ERROR_CODE } from '#shared/api/errorCodes.ts';
 import { AI_CUSTOMER_ERROR_CODES, AI_CUSTOMER_ERRORS } from '#shared/ai/customerErrors.ts';
 
 /**
@@ -5,5 +6,7 @@ import { AI_CUSTOMER_ERROR_CODES, AI_CUSTOMER_ERRORS } from '#shared/ai/customer
  * message is exactly the text; "CODEX_JOB_FAILED" when none is.
  */
 export function aiErrorCodeForMessage(message: string): string {
-  return AI_CUSTOMER_ERROR_CODES.find((code) => AI_CUSTOMER_ERRORS[code].message === message) ?? 'CODEX_JOB_FAILED';
+  return (
+    AI_CUSTOMER_ERROR_CODES.find((code) => AI_CUSTOMER_ERRORS[code].message === message) ?? ERROR_CODE.CODEX_JOB_FAILED
+  );
 }

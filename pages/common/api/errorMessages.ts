@@ -13,9 +13,18 @@ import {
   WORKSPACE_DISK_FULL,
   WORKSPACE_DISK_FULL_MESSAGE,
 } from '#shared/workspace/spaceMessages.ts';
-import { ApiError } from './apiError.ts';
+import { ApiError, type ApiErrorCode } from './apiError.ts';
 
-/** The codes of the local service that are not AI errors, with the sentence shown for each. */
+/**
+ * The codes with a sentence here that no failure envelope carries: the code a carousel job records when a step
+ * failed without an image failure of its own, and two the service does not send.
+ */
+type UnsentCode = 'PIPELINE_CHECK_FAILED' | 'BACKEND_UNAVAILABLE' | 'INVALID_REMIX_FONT';
+
+/**
+ * The codes of the local service that are not AI errors, with the sentence shown for each; a code outside the
+ * shared list fails the typecheck here.
+ */
 export const SERVICE_ERROR_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
   ACCOUNT_LIMIT: 'This brand already has the maximum number of TikTok accounts.',
   ACCOUNT_IN_USE: 'Cancel unfinished posts for this TikTok account, then disconnect it.',
@@ -74,7 +83,7 @@ export const SERVICE_ERROR_MESSAGES: Readonly<Record<string, string>> = Object.f
   TIKTOK_REFRESH_FAILED: 'TikTok accounts could not be refreshed. Check your connection and try again.',
   TIKTOK_SETUP_REQUIRED: 'TikTok publishing is not ready yet. Open Settings, then System, to finish setup.',
   TOO_MANY_SLIDES: 'A carousel can contain up to 35 slides.',
-});
+} satisfies Partial<Record<ApiErrorCode | UnsentCode, string>>);
 
 /** The AI table's sentence of a code, else the service table's, else the fallback. Own entries only. */
 export function errorMessageForCode(code: string, fallback: string): string {

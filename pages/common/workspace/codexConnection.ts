@@ -1,4 +1,5 @@
 /** The state of the Codex connection as the pages show it, decided from the last Codex status. */
+import { ERROR_CODE } from '#shared/api/errorCodes.ts';
 import type { CodexStatus } from '#shared/ai/codexStatus.ts';
 
 export type CodexConnectionState =
@@ -12,7 +13,7 @@ type StatusFields = Pick<
 /** The first state that applies, in this order. */
 export function codexConnectionState(status: StatusFields | null | undefined, checking: boolean): CodexConnectionState {
   if (checking || !status) return 'checking';
-  if (status.runtimeErrorCode === 'CODEX_RUNTIME_INCOMPATIBLE') return 'runtime-incompatible';
+  if (status.runtimeErrorCode === ERROR_CODE.CODEX_RUNTIME_INCOMPATIBLE) return 'runtime-incompatible';
   if (!status.available || !status.runtimeHealthy) return 'runtime-unavailable';
   if (!status.authenticated) return 'sign-in-required';
   if (!status.imageGenerationAvailable) return 'image-unavailable';

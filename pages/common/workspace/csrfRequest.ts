@@ -3,11 +3,12 @@
  * refuses the token (it changed, say after the service restarted), the refused request did nothing, so the token
  * is renewed and the request sent once more with the new one.
  */
+import { ERROR_CODE } from '#shared/api/errorCodes.ts';
 import type { RequestAnswer, RequestName, RequestPath } from '#shared/api/requestTable.ts';
 import { ApiError } from '../api/apiError.ts';
 import { apiRequest, type RequestOptions } from '../api/apiRequest.ts';
 
-export const CSRF_REJECTED = 'CSRF_REJECTED';
+export const CSRF_REJECTED = ERROR_CODE.CSRF_REJECTED;
 
 export async function sendWithCsrf<Name extends RequestName>(
   path: RequestPath<Name>,

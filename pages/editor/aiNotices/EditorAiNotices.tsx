@@ -1,10 +1,11 @@
+import { ERROR_CODE } from '#shared/api/errorCodes.ts';
 import { AiRecoveryActions } from '#pages/common/ai/AiRecoveryActions.tsx';
 import { GenerationFailureBanner, signedInAgain } from './GenerationFailureBanner.tsx';
 import { ImageEditStatusStrip } from './ImageEditStatusStrip.tsx';
 import { useImageEditDiscard } from './useImageEditDiscard.ts';
 import type { AiNoticesController } from './aiNoticesController.ts';
 
-const SIGN_IN_REQUIRED = 'CODEX_SIGN_IN_REQUIRED';
+const SIGN_IN_REQUIRED = ERROR_CODE.CODEX_SIGN_IN_REQUIRED;
 
 /**
  * Under the review bar: a refused start with its recovery (it wins over a stored failure of the job), else the

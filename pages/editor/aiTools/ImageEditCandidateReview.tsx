@@ -3,6 +3,7 @@
  * and preservation notes, or, without one, the form with the instruction, references, examples, the mask's
  * notes, the working and error boxes and the main button.
  */
+import { ERROR_CODE } from '#shared/api/errorCodes.ts';
 import { AlertTriangle, Loader2 } from 'lucide-react';
 import { AiRecoveryActions } from '#pages/common/ai/AiRecoveryActions.tsx';
 import { errorMessageForCode } from '#pages/common/api/errorMessages.ts';
@@ -137,7 +138,7 @@ function CorrectionForm({ panel, onManual }: { panel: ImageEditPanelState; onMan
             <strong>AI image editing needs setup.</strong> You can still replace the image yourself in the slide editor.
           </p>
           {error === null && (
-            <AiRecoveryActions code="AI_ROUTE_INCOMPATIBLE" onManual={onManual} disabled={panel.busy} />
+            <AiRecoveryActions code={ERROR_CODE.AI_ROUTE_INCOMPATIBLE} onManual={onManual} disabled={panel.busy} />
           )}
         </div>
       )}

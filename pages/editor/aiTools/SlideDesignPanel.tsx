@@ -3,6 +3,7 @@
  * and generate, apply, stop and discard. Embedded in a slide's AI tools, or on its own as the generator of a new
  * slide, in a dialog that a failed discard does not trap the user in.
  */
+import { ERROR_CODE } from '#shared/api/errorCodes.ts';
 import { AlertTriangle, Loader2 } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { AiRecoveryActions } from '#pages/common/ai/AiRecoveryActions.tsx';
@@ -254,7 +255,7 @@ function DesignBody({
               <strong>AI slide design needs setup.</strong> You can still design the slide yourself in the editor.
             </p>
             {panel.shownError === null && (
-              <AiRecoveryActions code="AI_ROUTE_INCOMPATIBLE" onManual={onManual} disabled={panel.blocked} />
+              <AiRecoveryActions code={ERROR_CODE.AI_ROUTE_INCOMPATIBLE} onManual={onManual} disabled={panel.blocked} />
             )}
           </div>
         )}

@@ -3,6 +3,7 @@
  * service's edits answer means for the panel, when a stopped edit is resumed rather than replaced, and the slide
  * with a new version in place of its image.
  */
+import { ERROR_CODE } from '#shared/api/errorCodes.ts';
 import { slideEditableImageTargets, type EditableImageTarget } from '#shared/slides/imageEditTargets.ts';
 import type {
   ImageEditProgress,
@@ -93,7 +94,7 @@ export function editsAnswerView(answer: ImageEditsAnswer): EditsAnswerView {
       stopped === null
         ? null
         : {
-            code: stopped.errorCode || 'CODEX_INTERRUPTED',
+            code: stopped.errorCode || ERROR_CODE.CODEX_INTERRUPTED,
             message: stopped.errorMessage || STOPPED_BEFORE_CANDIDATE,
             retryable: stopped.retryable,
           },
@@ -162,4 +163,5 @@ export function imageEditCandidateSlide(
 }
 
 /** The edits answer's stop reads as a stop the user asked for, not as a failure. */
-export const isStopCode = (code: string | undefined) => code === 'CANCELED' || code === 'CODEX_CANCELED';
+export const isStopCode = (code: string | undefined) =>
+  code === ERROR_CODE.CANCELED || code === ERROR_CODE.CODEX_CANCELED;

@@ -2,6 +2,7 @@
  * The state and requests of one AI slide design panel: the prompt, placement and references, the design the
  * service holds for it, followed through the activity list, and generating, applying, discarding and stopping it.
  */
+import { ERROR_CODE } from '#shared/api/errorCodes.ts';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { requestPath } from '#shared/api/requestTable.ts';
@@ -180,7 +181,7 @@ export function useSlideDesignPanel(options: SlideDesignPanelOptions) {
     } catch (failed) {
       if (open.current) {
         setLocalError({
-          errorCode: failed instanceof ApiError ? failed.code : 'CODEX_JOB_FAILED',
+          errorCode: failed instanceof ApiError ? failed.code : ERROR_CODE.CODEX_JOB_FAILED,
           errorMessage: userErrorMessage(failed, DESIGN_START_KEPT),
         });
       }

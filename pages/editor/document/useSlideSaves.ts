@@ -12,6 +12,7 @@
  * which the service does not count against its budget) tells when the work has ended; then the kept saves go
  * out once each, in order. Work the list does not show is waited out with a pause that grows each time.
  */
+import { ERROR_CODE } from '#shared/api/errorCodes.ts';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ApiError, CONNECTION_LOST } from '#pages/common/api/apiError.ts';
 import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
@@ -33,7 +34,7 @@ export const CONNECTION_RETRY_MS = 5000;
 export const UNLISTED_AI_WORK_WAIT_MS = 2000;
 const LONGEST_UNLISTED_AI_WORK_WAIT_MS = 60_000;
 /** The service's answer to a slide change while AI work holds the post. */
-const AI_WORK_RUNNING = 'AI_JOB_RUNNING';
+const AI_WORK_RUNNING = ERROR_CODE.AI_JOB_RUNNING;
 
 /** The answered project, or why the save failed (a failure the send has already reported, where it reports). */
 export type SlideSendOutcome = { project: Project } | { failure: SlideSaveFailure };

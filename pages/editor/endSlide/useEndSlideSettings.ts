@@ -2,6 +2,7 @@
  * The state of a brand's End slide tab: the automatic-adding switch, the AI preview it follows (picked up again
  * from the AI activity list when the tab reopens), and generating, cancelling, discarding and saving it.
  */
+import { ERROR_CODE } from '#shared/api/errorCodes.ts';
 import { useNavigate } from '@tanstack/react-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
@@ -133,7 +134,7 @@ export function useEndSlideSettings(company: CompanyProfile) {
       setPrompt(answer.prompt);
     } catch (error) {
       setStartError({
-        errorCode: error instanceof ApiError && error.code !== '' ? error.code : 'CODEX_JOB_FAILED',
+        errorCode: error instanceof ApiError ? error.code : ERROR_CODE.CODEX_JOB_FAILED,
         errorMessage: userErrorMessage(error, START_FAILED_NOTE),
       });
       toast.error(userErrorMessage(error, START_FAILED));

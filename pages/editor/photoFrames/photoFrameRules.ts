@@ -1,5 +1,6 @@
 // The rules of a photo frame's controls: what the frame is doing, what its status line says, which library
 // pictures and which other frames it can take a photo from, and the layer a placed photo makes.
+import { ERROR_CODE } from '#shared/api/errorCodes.ts';
 import type { SlideDocument, SlideImageElement, SlidePhotoSlot } from '#shared/slides/document.ts';
 import { carouselSlots } from '#shared/slides/carouselStylesPhotos.ts';
 
@@ -59,7 +60,8 @@ export function frameState(input: {
   const status = element.slot.status;
   const needsAnotherTry = status === 'failed' || (status === 'running' && !generating);
   const locked = disabled || busy !== null || photoJobs.length > 0;
-  const recoveryCode = failureCode !== '' ? failureCode : needsAnotherTry && !generating ? 'CODEX_JOB_FAILED' : null;
+  const recoveryCode =
+    failureCode !== '' ? failureCode : needsAnotherTry && !generating ? ERROR_CODE.CODEX_JOB_FAILED : null;
   return { generating, needsAnotherTry, locked, recoveryCode };
 }
 

@@ -2,6 +2,7 @@
  * The work of one photo frame's controls: watching the project's running photo generations every 2 s while
  * shown, and the library replace, upload, swap, generate and stop, one at a time.
  */
+import { ERROR_CODE } from '#shared/api/errorCodes.ts';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { ApiError } from '#pages/common/api/apiError.ts';
@@ -214,7 +215,7 @@ export function usePhotoFrameControls(props: PhotoFrameControlsProps) {
         toast.info(GENERATION_STOPPED);
       } else {
         setMessage(failureMessage(error, GENERATE_FAILED));
-        setFailureCode(error instanceof ApiError ? error.code : 'CODEX_JOB_FAILED');
+        setFailureCode(error instanceof ApiError ? error.code : ERROR_CODE.CODEX_JOB_FAILED);
       }
     } finally {
       inFlight.current = false;

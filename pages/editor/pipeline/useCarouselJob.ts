@@ -3,6 +3,7 @@
  * post's AI status, taking the finished job's slides into the screen, announcing its completion once, retrying,
  * stopping, clearing a stored failure and saving the post's set-up as the brand default.
  */
+import { ERROR_CODE } from '#shared/api/errorCodes.ts';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import type { AiJobMode, AiJobProgress } from '#shared/ai/jobProgress.ts';
@@ -45,7 +46,7 @@ export interface CarouselJobOptions {
 
 // The routes that read no body are sent an empty JSON object.
 const emptyPost = () => ({ method: 'POST', body: JSON.stringify({}) }) as const;
-const failureCode = (error: unknown) => (error instanceof ApiError ? error.code : 'CODEX_JOB_FAILED');
+const failureCode = (error: unknown) => (error instanceof ApiError ? error.code : ERROR_CODE.CODEX_JOB_FAILED);
 
 export function useCarouselJob(options: CarouselJobOptions) {
   const { project, aiActivities, workspace } = options;

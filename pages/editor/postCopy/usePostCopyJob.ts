@@ -3,6 +3,7 @@
  * state of the post copy panel and a refused start. The post's copy fields follow the job through the read of the
  * workspace once the post's AI work has ended (`useAiRunReads` of the controller).
  */
+import { ERROR_CODE } from '#shared/api/errorCodes.ts';
 import { useCallback, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { requestPath } from '#shared/api/requestTable.ts';
@@ -50,7 +51,7 @@ export function usePostCopyJob(
         if (answer.project !== null) replaceProject(answer.project);
       } catch (error) {
         setPostCopyStartFailure({
-          code: error instanceof ApiError ? error.code : 'CODEX_JOB_FAILED',
+          code: error instanceof ApiError ? error.code : ERROR_CODE.CODEX_JOB_FAILED,
           message: userErrorMessage(error, POST_COPY_START_FAILED),
         });
       }

@@ -3,6 +3,7 @@
  * panel edits, the accounts it may go to, the resume of an interrupted attempt, and the request itself with its
  * idempotency key.
  */
+import { ERROR_CODE } from '#shared/api/errorCodes.ts';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { requestBody } from '#pages/common/api/apiRequest.ts';
@@ -134,7 +135,7 @@ export function useEditorScheduling({
       else toast.error(SCHEDULE_NOT_CONFIRMED);
     } catch (error) {
       // A canceled attempt is over: the next try is a new one, under a new key.
-      if (error instanceof ApiError && error.code === 'SCHEDULE_CANCELED') heldKey.current = null;
+      if (error instanceof ApiError && error.code === ERROR_CODE.SCHEDULE_CANCELED) heldKey.current = null;
       await refresh().catch(() => undefined);
       toast.error(schedulingFailureMessage(error, SCHEDULE_FAILED));
     } finally {
