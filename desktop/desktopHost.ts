@@ -12,11 +12,17 @@ import {
   type DesktopHostHooksFactory,
 } from './hostHooks.ts';
 import { createLaunchSecrets, redactSecrets, type LaunchSecrets } from './launchSecrets.ts';
-import { chosenDataFolder, LocalService } from './localService.ts';
+import { chosenDataFolder, LocalService, type ServiceExit } from './localService.ts';
 import { createMainMonitoring, mainMonitoringEnabled, type MainMonitoring } from './mainMonitoring.ts';
 import type { DesktopImage, DesktopPlatform, DesktopWindow } from './platform/desktopPlatform.ts';
 import { secureStorageUnavailableMessage } from './platform/desktopPlatform.ts';
-import { asStartupFailure, StartupFailure, startupRecoveryState } from './recoveryState.ts';
+import {
+  asStartupFailure,
+  serviceLostLine,
+  serviceLostState,
+  StartupFailure,
+  startupRecoveryState,
+} from './recoveryState.ts';
 import { readyLine, stoppedLine, stoppedWithLockLine } from '#shared/workspace/terminalLines.ts';
 import { runtimeProfile, type RuntimeProfile } from './runtimeProfile.ts';
 import { readShellSettings, type ShellSettings } from './shellSettings.ts';
@@ -229,6 +235,10 @@ export class DesktopHost {
       await this.openMainWindow();
       this.monitoring.initialize();
       await this.hooks.configureUpdater();
+      // A service that ended after it was ready but before the app ran leaves nothing to serve the window.
+      if (!this.service.running) {
+        throw new StartupFailure('SERVICE_STOPPED', 'Local service stopped during startup (after readiness)');
+      }
       this.progress = 'running';
       const { localOrigin, dataFolder } = this.service;
       if (dataFolder !== null) this.writeOut(readyLine(localOrigin, dataFolder));
@@ -262,7 +272,7 @@ export class DesktopHost {
   }
 
   private createLocalService(): LocalService {
-    return new LocalService({
+    const service: LocalService = new LocalService({
       platform: this.platform,
       profile: this.profile,
       secrets: this.secrets,
@@ -281,13 +291,36 @@ export class DesktopHost {
         secureStorage: (child, message) => this.hooks.secureStorage.handleRequest(child, message),
       },
       prepareSecureStorage: (dataFolder) => this.hooks.secureStorage.prepare(dataFolder),
-      onChildExit: () => this.hooks.browserImporter.stop(),
+      onChildExit: (exit) => this.serviceExited(service, exit),
       rejectRenderExports: (message) => this.hooks.rejectRenderExports(message),
       writeStandardOutput: this.writeOut,
       writeStandardError: this.writeErr,
       ...(this.options.readyTimeoutMs === undefined ? {} : { readyTimeoutMs: this.options.readyTimeoutMs }),
       ...(this.options.stopTimeoutMs === undefined ? {} : { stopTimeoutMs: this.options.stopTimeoutMs }),
     });
+    return service;
+  }
+
+  /**
+   * The service's child ended. A running browser import goes with it. When the running app's service ended by
+   * itself, the window becomes the recovery page and the terminal says so: nothing starts again until the user
+   * chooses Try again, which starts a new service and main window on the same workspace in this process.
+   */
+  private serviceExited(service: LocalService, exit: ServiceExit): void {
+    this.hooks.browserImporter.stop();
+    if (exit.expected || service !== this.service || this.progress !== 'running') return;
+    this.progress = 'recovery';
+    this.writeErr(serviceLostLine(exit.code, exit.signal));
+    this.monitoring.capture(new Error(`The local service stopped unexpectedly (${String(exit.signal ?? exit.code)})`));
+    this.state = serviceLostState;
+    // The recovery page opens before the main window goes, so the app never has no window (which would quit it).
+    if (this.startup.current === null) this.startup.open(this.state, this.icon);
+    else this.startup.show(this.state);
+    const main = this.main;
+    this.main = null;
+    if (main !== null && !main.isDestroyed()) main.destroy();
+    // Forgets the child and fails what still waited on it (a render export).
+    void service.stop();
   }
 
   private async startupFailed(error: unknown): Promise<'failed' | 'recovery'> {

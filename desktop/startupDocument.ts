@@ -1,6 +1,7 @@
 // The start-up window's page for one workspace start-up state: a complete script-free document that allows
 // nothing but its own inline styles, replaced whole for every state.
 import { isWorkspaceFailurePhase, type WorkspaceStartupState } from '#service/workspace/startupState.ts';
+import { serviceLostMessage } from './recoveryState.ts';
 
 export const recoveryRequiredText = 'The update couldn’t finish. Your projects and media were left unchanged.';
 
@@ -38,6 +39,12 @@ const recoveryCauses: Readonly<
     title: 'Your work is safe',
     text: 'Velmora’s local service stopped while it was starting. Your projects and media were left unchanged. Choose Try again; if it stops again, open the diagnostics.',
     actions: everyAction,
+  },
+  // The running app's service ended by itself: the page stands in for the main window until the user tries again.
+  SERVICE_LOST: {
+    title: 'Your work is safe',
+    text: serviceLostMessage,
+    actions: retryOrLook,
   },
   SERVICE_NOT_READY: {
     title: 'Your work is safe',

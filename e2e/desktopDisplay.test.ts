@@ -1,12 +1,11 @@
 // The Chromium adapter's windows on a real (virtual) X display, as a Linux desktop shows them: their place on a
 // small screen, their window class and icon; and the temporary folders of a run's browsers, removed at quit and
 // swept at the next start after a crash, with the browser of hidden windows closed once it has none.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createChromiumPlatform } from '#desktop/platform/chromium/chromiumPlatform.ts';
 import { runFolderPrefix } from '#desktop/platform/chromium/runFolder.ts';
@@ -15,71 +14,11 @@ import { workspaceStartupDocument } from '#desktop/startupDocument.ts';
 import { startupState } from '#service/workspace/startupState.ts';
 import { installFakeTools } from '#test/desktopTools/fakeTools.ts';
 import { appFolder, saveScreenshot, waitFor } from './support/desktopHost.ts';
-
-const run = promisify(execFile);
-
-/** A virtual X display of the given size; Xvfb picks its own free display number. */
-async function startDisplay(width: number, height: number): Promise<{ display: string; stop: () => void }> {
-  const server: ChildProcess = spawn(
-    'Xvfb',
-    ['-displayfd', '3', '-screen', '0', `${String(width)}x${String(height)}x24`, '-nolisten', 'tcp'],
-    { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
-  );
-  const display = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    server.stdio[3]?.on('data', (chunk: Buffer) => {
-      text += chunk.toString('utf8');
-      if (text.includes('\n')) resolve(`:${text.trim()}`);
-    });
-    server.on('exit', (code) => reject(new Error(`Xvfb ended (${String(code)})`)));
-  });
-  return { display, stop: () => server.kill('SIGKILL') };
-}
-
-interface XWindow {
-  readonly id: string;
-  readonly title: string;
-  readonly instance: string;
-  readonly windowClass: string;
-  readonly width: number;
-  readonly height: number;
-  readonly left: number;
-  readonly top: number;
-}
-
-/** The top-level windows of the display with their names, classes and places, as the window tree lists them. */
-async function xWindows(display: string): Promise<XWindow[]> {
-  const { stdout } = await run('xwininfo', ['-root', '-tree'], { env: { ...process.env, DISPLAY: display } });
-  const found: XWindow[] = [];
-  const line = /^\s+(0x[0-9a-f]+) "([^"]*)": \("([^"]*)" "([^"]*)"\)\s+(\d+)x(\d+)\+-?\d+\+-?\d+\s+\+(-?\d+)\+(-?\d+)/;
-  for (const entry of stdout.split('\n')) {
-    const match = line.exec(entry);
-    if (match === null) continue;
-    const [, id = '', title = '', instance = '', windowClass = '', width, height, left, top] = match;
-    found.push({
-      id,
-      title,
-      instance,
-      windowClass,
-      width: Number(width),
-      height: Number(height),
-      left: Number(left),
-      top: Number(top),
-    });
-  }
-  return found;
-}
-
-async function windowIcon(display: string, id: string): Promise<string> {
-  const { stdout } = await run('xprop', ['-id', id, '-notype', '32c', '_NET_WM_ICON'], {
-    env: { ...process.env, DISPLAY: display },
-  });
-  return stdout;
-}
+import { startDisplay, windowIcon, xWindows, type VirtualDisplay, type XWindow } from './support/virtualDisplay.ts';
 
 describe('windows on a small screen of a virtual display', () => {
   let folder: string;
-  let screen: { display: string; stop: () => void };
+  let screen: VirtualDisplay;
   let platform: DesktopPlatform;
   const icon: DesktopImage = {
     path: path.join(appFolder, 'build', 'icon-dev.png'),

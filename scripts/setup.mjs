@@ -35,6 +35,8 @@ const required = [
   // The tests of the desktop app's windows run them on a virtual display and read their window properties.
   { pkg: 'xvfb', present: () => onPath('Xvfb') },
   { pkg: 'x11-utils', present: () => onPath('xprop') && onPath('xwininfo') },
+  // A window manager on that display, so the tests see the frames and title bars a desktop draws around windows.
+  { pkg: 'openbox', present: () => onPath('openbox') },
   // The tests of the public web fetch make a throw-away certificate authority with it.
   { pkg: 'openssl', present: () => onPath('openssl') },
 ];

@@ -1,0 +1,110 @@
+// A virtual X display for the desktop tests, optionally with a window manager on it as a Linux desktop has, and
+// what the X server says of its windows: their names, classes, places and the frames the window manager drew.
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+
+export interface VirtualDisplay {
+  readonly display: string;
+  stop(): void;
+}
+
+/** Starts a virtual X display of the given size; Xvfb picks its own free display number. */
+export async function startDisplay(
+  width: number,
+  height: number,
+  options: { windowManager?: boolean } = {},
+): Promise<VirtualDisplay> {
+  const server: ChildProcess = spawn(
+    'Xvfb',
+    ['-displayfd', '3', '-screen', '0', `${String(width)}x${String(height)}x24`, '-nolisten', 'tcp'],
+    { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
+  );
+  const display = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    server.stdio[3]?.on('data', (chunk: Buffer) => {
+      text += chunk.toString('utf8');
+      if (text.includes('\n')) resolve(`:${text.trim()}`);
+    });
+    server.on('exit', (code) => reject(new Error(`Xvfb ended (${String(code)})`)));
+  });
+  let manager: ChildProcess | null = null;
+  if (options.windowManager === true) {
+    manager = spawn('openbox', ['--sm-disable'], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
+    // The manager owns the screen once it has set its supporting-window property on the root window.
+    await waitForRootProperty(display, '_NET_SUPPORTING_WM_CHECK');
+  }
+  return {
+    display,
+    stop: () => {
+      manager?.kill('SIGKILL');
+      server.kill('SIGKILL');
+    },
+  };
+}
+
+async function waitForRootProperty(display: string, property: string): Promise<void> {
+  const started = Date.now();
+  for (;;) {
+    const { stdout } = await run('xprop', ['-root', property], { env: { ...process.env, DISPLAY: display } });
+    if (!stdout.includes('not found') && !stdout.includes('no such atom')) return;
+    if (Date.now() - started > 15_000) throw new Error(`the window manager did not start on ${display}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+export interface XWindow {
+  readonly id: string;
+  readonly title: string;
+  readonly instance: string;
+  readonly windowClass: string;
+  readonly width: number;
+  readonly height: number;
+  readonly left: number;
+  readonly top: number;
+}
+
+/** The windows of the display with their names, classes and places (on the screen), as the window tree lists them. */
+export async function xWindows(display: string): Promise<XWindow[]> {
+  const { stdout } = await run('xwininfo', ['-root', '-tree'], { env: { ...process.env, DISPLAY: display } });
+  const found: XWindow[] = [];
+  const line = /^\s+(0x[0-9a-f]+) "([^"]*)": \("([^"]*)" "([^"]*)"\)\s+(\d+)x(\d+)\+-?\d+\+-?\d+\s+\+(-?\d+)\+(-?\d+)/;
+  for (const entry of stdout.split('\n')) {
+    const match = line.exec(entry);
+    if (match === null) continue;
+    const [, id = '', title = '', instance = '', windowClass = '', width, height, left, top] = match;
+    found.push({
+      id,
+      title,
+      instance,
+      windowClass,
+      width: Number(width),
+      height: Number(height),
+      left: Number(left),
+      top: Number(top),
+    });
+  }
+  return found;
+}
+
+/** The frame a window manager drew around a window (left, right, top, bottom), or null without one. */
+export async function frameExtents(
+  display: string,
+  id: string,
+): Promise<{ left: number; right: number; top: number; bottom: number } | null> {
+  const { stdout } = await run('xprop', ['-id', id, '-notype', '_NET_FRAME_EXTENTS'], {
+    env: { ...process.env, DISPLAY: display },
+  });
+  const match = /=\s*(\d+),\s*(\d+),\s*(\d+),\s*(\d+)/.exec(stdout);
+  if (match === null) return null;
+  const [, left, right, top, bottom] = match.map(Number);
+  return { left: left ?? 0, right: right ?? 0, top: top ?? 0, bottom: bottom ?? 0 };
+}
+
+export async function windowIcon(display: string, id: string): Promise<string> {
+  const { stdout } = await run('xprop', ['-id', id, '-notype', '32c', '_NET_WM_ICON'], {
+    env: { ...process.env, DISPLAY: display },
+  });
+  return stdout;
+}
