@@ -7,6 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createDesktopShell } from '#desktop/desktopShell.ts';
 import type { DesktopWindow } from '#desktop/platform/desktopPlatform.ts';
 import { isProcessAlive } from '#service/workspace/lock.ts';
 import { brandInput } from '#test/browser/appWorld.ts';
@@ -48,7 +49,11 @@ beforeAll(async () => {
   screen = await startDisplay(1440, 900, { windowManager: true });
   appFolderCopy = await mkdtemp(path.join(os.tmpdir(), 'velmora-service-loss-app-'));
   const appPath = await standInApplication(appFolderCopy, await builtPages());
-  hostRun = await prepareHostRun({ display: screen.display, appPath });
+  hostRun = await prepareHostRun({
+    display: screen.display,
+    appPath,
+    host: { hooks: (context) => createDesktopShell(context).hooks },
+  });
 }, 240_000);
 
 afterAll(async () => {
