@@ -14,7 +14,14 @@ import { workspaceStartupDocument } from '#desktop/startupDocument.ts';
 import { startupState } from '#service/workspace/startupState.ts';
 import { installFakeTools } from '#test/desktopTools/fakeTools.ts';
 import { appFolder, saveScreenshot, waitFor } from './support/desktopHost.ts';
-import { startDisplay, windowIcon, xWindows, type VirtualDisplay, type XWindow } from './support/virtualDisplay.ts';
+import {
+  framedWindows,
+  startDisplay,
+  windowIcon,
+  xWindows,
+  type VirtualDisplay,
+  type XWindow,
+} from './support/virtualDisplay.ts';
 
 describe('windows on a small screen of a virtual display', () => {
   let folder: string;
@@ -100,6 +107,53 @@ describe('windows on a small screen of a virtual display', () => {
     expect(await windowIcon(screen.display, shownStartup.id)).toBe(appIcon.replace(shownMain.id, shownStartup.id));
     expect(await windowIcon(screen.display, byTitle('Plain window').id)).not.toBe(appIcon);
     await saveScreenshot(startup, 'startup-window-on-small-screen.png');
+  });
+});
+
+describe('windows framed by a window manager', () => {
+  it.each([
+    [1440, 900],
+    [1280, 720],
+  ])('keeps the whole main and start-up windows, title bars included, on a %i × %i screen', async (width, height) => {
+    const folder = await mkdtemp(path.join(os.tmpdir(), 'velmora-framed-'));
+    const screen = await startDisplay(width, height, { windowManager: true });
+    const tools = await installFakeTools(path.join(folder, 'bin'));
+    const environment = { ...process.env, PATH: tools.path, HOME: folder, DISPLAY: screen.display };
+    const platform = createChromiumPlatform({
+      environment,
+      appPath: appFolder,
+      version: '0.0.0-test',
+      name: 'Velmora DEV',
+      onExit: () => undefined,
+    });
+    try {
+      const startup = platform.windows.create({ width: 560, height: 520, title: 'Start', show: true });
+      await startup.loadHTML('<!doctype html><title>Start</title><h1>Start</h1>');
+      const main = platform.windows.create({ width: 1440, height: 920, title: 'Main', show: true });
+      await main.loadHTML('<!doctype html><title>Main</title><h1>Main</h1>');
+      const windows = await waitFor(
+        () => framedWindows(screen.display, 'Velmora DEV'),
+        (found) => ['Start', 'Main'].every((title) => found.some((window) => window.title === title && window.frame)),
+      );
+      for (const { title, client, frame } of windows) {
+        if (frame === null) throw new Error(`${title} has no frame`);
+        // The frame's outer edges, title bar and borders, lie on the screen.
+        expect(client.left - frame.left, title).toBeGreaterThanOrEqual(0);
+        expect(client.top - frame.top, title).toBeGreaterThanOrEqual(0);
+        expect(client.left + client.width + frame.right, title).toBeLessThanOrEqual(width);
+        expect(client.top + client.height + frame.bottom, title).toBeLessThanOrEqual(height);
+      }
+      const shownMain = windows.find((window) => window.title === 'Main');
+      // The main window still takes the screen, less its frame.
+      expect(shownMain?.client.width).toBeGreaterThan(width - 20);
+      expect(shownMain?.client.height).toBeGreaterThan(height - 60);
+      await saveScreenshot(main, `main-window-framed-${String(width)}x${String(height)}.png`);
+    } finally {
+      platform.app.exit(0);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      screen.stop();
+      await rm(folder, { recursive: true, force: true, maxRetries: 3 });
+    }
   });
 });
 

@@ -108,3 +108,38 @@ export async function windowIcon(display: string, id: string): Promise<string> {
   });
   return stdout;
 }
+
+/** The managed windows of a class with their client areas on the screen and their frames. */
+export async function framedWindows(
+  display: string,
+  windowClass: string,
+): Promise<
+  { id: string; title: string; client: XWindow; frame: NonNullable<Awaited<ReturnType<typeof frameExtents>>> | null }[]
+> {
+  const env = { ...process.env, DISPLAY: display };
+  const { stdout } = await run('xprop', ['-root', '_NET_CLIENT_LIST'], { env });
+  const found = [];
+  for (const id of stdout.match(/0x[0-9a-f]+/gi) ?? []) {
+    const { stdout: classes } = await run('xprop', ['-id', id, 'WM_CLASS', 'WM_NAME'], { env });
+    if (!classes.includes(`, "${windowClass}"`)) continue;
+    const { stdout: info } = await run('xwininfo', ['-id', id], { env });
+    const number = (label: string): number => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(info)?.[1] ?? NaN);
+    const title = /WM_NAME\([A-Z0-9_]+\) = "(.*)"/.exec(classes)?.[1] ?? '';
+    found.push({
+      id,
+      title,
+      client: {
+        id,
+        title,
+        instance: '',
+        windowClass,
+        left: number('Absolute upper-left X'),
+        top: number('Absolute upper-left Y'),
+        width: number('Width'),
+        height: number('Height'),
+      },
+      frame: await frameExtents(display, id),
+    });
+  }
+  return found;
+}

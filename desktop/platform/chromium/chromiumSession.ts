@@ -158,6 +158,11 @@ export class ChromiumSession implements DesktopSession {
     private readonly host: SessionHost,
   ) {}
 
+  /** How the session's browsers are launched: their environment and the window class of their windows. */
+  get settings(): InstanceSettings {
+    return this.host.settings;
+  }
+
   get deniesPermissions(): boolean {
     return this.refusingPermissions;
   }
