@@ -191,6 +191,7 @@ describe('the start-up sequence and its windows', () => {
     expect(h.platform.exitCode).toBe(0);
     expect(h.platform.createdWindows).toEqual([]);
     expect(h.platform.children).toEqual([]);
+    expect(h.output).toEqual(['Velmora is already open: its window was brought forward.\n']);
   });
 
   it('brings the main window forward on a second launch, also when it comes before the window is shown', async () => {
@@ -225,6 +226,32 @@ describe('the start-up sequence and its windows', () => {
     h.platform.app.quit();
     expect(h.platform.exitCode).toBe(0);
     expect(h.child().received).toEqual([]);
+  });
+
+  it.each([
+    ['while the workspace is prepared', false],
+    ['once the service is ready, before the main window shows', true],
+  ])('ends the start when the start-up window is closed %s, opening nothing more', async (_case, ready) => {
+    harness = await hostHarness({ environment: testMode, child: { silent: true } });
+    const h = harness;
+    const running = h.host.run();
+    await until(() => h.platform.children.length === 1);
+    const child = h.child();
+    child.onReceive = (message) => {
+      if ((message as { type?: unknown }).type === 'shutdown') child.exit(0);
+    };
+    if (ready) child.post({ type: 'ready', port: h.health.port });
+    h.platform.createdWindows[0]?.close();
+    expect(await running).toBe('closed');
+    await until(() => h.platform.exitCode !== null);
+    expect(h.platform.exitCode).toBe(0);
+    // No main window stays open, no recovery page shows, and the terminal says the workspace was given back.
+    expect(h.platform.createdWindows.filter((window) => !window.isDestroyed())).toEqual([]);
+    expect(
+      h.platform.createdWindows.every((window) => window.documents.every((page) => !page.includes('Try again'))),
+    ).toBe(true);
+    expect(h.output).toEqual(['Velmora stopped: the workspace was released.\n']);
+    expect(h.errors).toEqual([]);
   });
 
   it('quits and stops the service when the start-up window is closed before the main window exists', async () => {

@@ -26,12 +26,6 @@ export const serviceLostState: WorkspaceStartupState = Object.freeze({
   availableBytes: null,
 });
 
-/** The terminal's one line on a local service that ended by itself while the app ran. */
-export function serviceLostLine(code: number | null, signal: NodeJS.Signals | null): string {
-  const how = signal !== null ? `signal ${signal}` : `status ${String(code)}`;
-  return `Velmora's local service stopped unexpectedly (${how}); the window offers to try again.\n`;
-}
-
 /** A failed step of the host's start-up, with its cause. */
 export class StartupFailure extends Error {
   constructor(

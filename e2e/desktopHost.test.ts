@@ -139,6 +139,7 @@ describe('the desktop host against the real service', () => {
       cwd: appFolder,
     });
     expect(second.stderr).toBe('');
+    expect(second.stdout).toBe('Velmora is already open: its window was brought forward.\n');
     expect(heard).toHaveLength(1);
     expect(heard[0]?.some((arg) => arg.endsWith(path.join('desktop', 'main.ts')))).toBe(true);
   });
