@@ -273,7 +273,7 @@ const failurePage = (window: FakeWindow | undefined): { title?: string; text?: s
   return {
     title: /<h1>(.*)<\/h1>/.exec(document)?.[1],
     text: /<p>(.*)<\/p>/.exec(document)?.[1],
-    links: [...document.matchAll(/href="([^"]+)"/g)].map((match) => match[1] ?? ''),
+    links: [...document.matchAll(/<form action="([^"]+)"/g)].map((match) => match[1] ?? ''),
   };
 };
 

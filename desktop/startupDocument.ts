@@ -115,10 +115,11 @@ p { margin: 0; color: var(--muted); overflow-wrap: anywhere; }
 .bar { height: 8px; border-radius: 999px; background: var(--track); overflow: hidden; }
 .fill { height: 100%; background: var(--accent); }
 nav { display: flex; flex-direction: column; gap: 8px; }
-a { display: block; padding: 10px 14px; border-radius: 10px; border: 1px solid var(--line); color: var(--text); text-decoration: none;
-  text-align: center; font-weight: 600; }
-a.primary { background: var(--accent); border-color: var(--accent); color: var(--accent-text); }
-a:focus-visible { outline: 3px solid var(--accent); outline-offset: 2px; }
+form { margin: 0; }
+button { display: block; width: 100%; padding: 10px 14px; border-radius: 10px; border: 1px solid var(--line); background: transparent;
+  color: var(--text); font: inherit; font-weight: 600; text-align: center; cursor: pointer; }
+button.primary { background: var(--accent); border-color: var(--accent); color: var(--accent-text); }
+button:focus-visible { outline: 3px solid var(--accent); outline-offset: 2px; }
 `;
 
 export function workspaceStartupDocument(state: WorkspaceStartupState): string {
@@ -137,9 +138,10 @@ export function workspaceStartupDocument(state: WorkspaceStartupState): string {
     );
   }
   if (recovery) {
+    // Each action is a button whose form goes to the action's address: unlike a link, hovering it shows no address.
     const links = startupActionsFor(state).map(
       (action, index) =>
-        `<a${index === 0 ? ' class="primary"' : ''} href="${action.href}">${escapeHtml(action.label)}</a>`,
+        `<form action="${action.href}"><button type="submit"${index === 0 ? ' class="primary"' : ''}>${escapeHtml(action.label)}</button></form>`,
     );
     parts.push(`<nav aria-label="Recovery actions">${links.join('')}</nav>`);
   }

@@ -109,7 +109,7 @@ describe('a desktop app whose local service is killed', { timeout: 180_000 }, ()
     expect(isProcessAlive(service)).toBe(false);
     expect(hostRun.exits).toEqual([]);
 
-    await clickElement(recovery, 'a[href="velmora-action://retry"]');
+    await clickElement(recovery, 'form[action="velmora-action://retry"] button');
     const again = await waitFor(
       () => visibleWindows().find((window) => window.getURL().startsWith('http://127.0.0.1:')),
       (window) => window !== undefined,
