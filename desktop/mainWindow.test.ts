@@ -157,7 +157,7 @@ describe('downloads of the main window', () => {
     const { download: saved } = await download(h, `${h.origin}/api/workspace/export`, 'velmora-workspace.zip');
     expect(saved.savedTo).toBe(path.join(h.folder, 'saved', 'velmora-workspace.zip'));
     expect(h.platform.saveDialogs).toEqual([
-      { defaultPath: path.join(h.folder, 'Downloads', 'velmora-workspace.zip') },
+      { title: 'Save workspace archive', defaultPath: path.join(h.folder, 'Downloads', 'velmora-workspace.zip') },
     ]);
     expect(h.platform.opened).toEqual([]);
     expect(h.main().sent).toEqual([]);

@@ -11,6 +11,7 @@ import {
   desktopDownloadTarget,
   downloadFileName,
   downloadFileNameMax,
+  saveDialogTitle,
   type DesktopDownloadTarget,
 } from './downloadTargets.ts';
 import { isAllowedExternalUrl } from './externalLinks.ts';
@@ -69,6 +70,7 @@ async function chooseDownloadPlace(
   if (target === null) return null;
   const name = downloadFileName(download.suggestedFilename);
   const choice = await platform.dialogs.showSaveDialog(window, {
+    title: saveDialogTitle(target, name),
     defaultPath: path.join(platform.app.getPath('downloads'), name),
   });
   if (choice.canceled || choice.path === null) return null;

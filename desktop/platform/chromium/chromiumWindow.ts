@@ -17,7 +17,7 @@ import type {
 } from '../desktopPlatform.ts';
 import { navigationEvent, preventableEvent, TypedEmitter } from '../emitter.ts';
 import { WindowFlags } from '../windowFlags.ts';
-import { managedFrameExtents } from '../linux/frameExtents.ts';
+import { managedFrameExtents } from '../linux/x11Windows.ts';
 import { placeWindow, type ScreenArea } from '../windowPlacement.ts';
 import { permissionNames, type ChromiumSession, type SessionWindow } from './chromiumSession.ts';
 import {

@@ -1,7 +1,8 @@
-// A toast's action inside an open dialog of the desktop app: the host on the real Chromium adapter with its
-// windows on a virtual X display under a window manager, the real service and the real pages, clicked with the
-// mouse as a user would. Help → Email with no mail program shows the support address with "Copy address" while
-// the Help dialog stays open; the click copies it and leaves the dialog as it was.
+// What stands over the desktop app's main window: the host on the real Chromium adapter with its windows on a
+// virtual X display under a window manager, the real service and the real pages, clicked with the mouse as a user
+// would. A toast's action inside an open dialog (Help → Email with no mail program shows the support address with
+// "Copy address" while the Help dialog stays open) copies and leaves the dialog as it was; a save dialog is the
+// main window's own, titled by what it saves.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,7 +20,7 @@ import {
   waitFor,
   type HostRun,
 } from './support/desktopHost.ts';
-import { startDisplay, type VirtualDisplay } from './support/virtualDisplay.ts';
+import { framedWindows, startDisplay, type VirtualDisplay } from './support/virtualDisplay.ts';
 
 let screen: VirtualDisplay;
 let hostRun: HostRun;
@@ -144,5 +145,26 @@ describe('a toast’s action while a dialog is open', { timeout: 120_000 }, () =
       await evaluateInPage(main, `document.querySelector('[role=dialog]')?.getAttribute('data-state') ?? null`),
     ).toBe('open');
     await saveScreenshot(main, 'toast-action-copied-over-help.png');
+  });
+});
+
+describe('the save dialog of a download', { timeout: 120_000 }, () => {
+  it('is tied to the main window and titled by what it saves', async () => {
+    const before = (await hostRun.tools.calls('zenity')).length;
+    await evaluateInPage(
+      main,
+      `(() => { const link = document.createElement('a'); link.href = '/api/workspace/export'; link.download = ''; document.body.append(link); link.click(); link.remove(); })()`,
+    );
+    const calls = await waitFor(
+      () => hostRun.tools.calls('zenity'),
+      (found) => found.length > before,
+      60_000,
+    );
+    const args = calls.at(-1)?.args ?? [];
+    const [mainWindow] = (await framedWindows(screen.display, 'Velmora DEV')).filter(
+      (window) => window.title === 'Velmora DEV',
+    );
+    expect(args).toEqual(expect.arrayContaining(['--save', '--title=Save workspace archive', '--modal']));
+    expect(args).toContain(`--attach=${mainWindow?.id ?? 'none'}`);
   });
 });

@@ -1,6 +1,6 @@
-// The frame a window manager draws around the app's windows (title bar and borders), read from the X server's
-// window properties with `xprop`. A window placed by its client area alone would have its title bar pushed above
-// the screen; knowing the frame, the whole window is placed inside the work area.
+// The app's windows as the X server's window manager knows them, read from their properties with `xprop`: the
+// frame drawn around them (title bar and borders), so that a window placed by its client area does not have its
+// title bar pushed above the screen; and the id of a window, so that a dialog can be tied to it.
 import type { FrameExtents } from '../windowPlacement.ts';
 import { runTool, type ToolContext } from './systemTools.ts';
 
@@ -52,4 +52,25 @@ export async function managedFrameExtents(
     if (Date.now() - started > waitMs) return null;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/** The title of `WM_NAME` (or `_NET_WM_NAME`) in xprop's answer. */
+function windowTitle(text: string): string | null {
+  const match = /(?:_NET_WM_NAME|WM_NAME)\([A-Z0-9_]+\) = "((?:[^"\\]|\\.)*)"/.exec(text);
+  return match?.[1]?.replace(/\\(.)/g, '$1') ?? null;
+}
+
+/** The id of the managed window of this class and title, or null without one (or without a window manager). */
+export async function managedWindowId(
+  context: ToolContext,
+  windowClass: string,
+  title: string,
+): Promise<string | null> {
+  const root = await property(context, ['-root', '_NET_CLIENT_LIST']);
+  if (root === null || !root.includes('window id #')) return null;
+  for (const id of root.match(/0x[0-9a-f]+/gi) ?? []) {
+    const text = await property(context, ['-id', id, 'WM_CLASS', '_NET_WM_NAME']);
+    if (text !== null && hasWindowClass(text, windowClass) && windowTitle(text) === title) return id;
+  }
+  return null;
 }
