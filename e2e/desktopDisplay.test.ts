@@ -3,7 +3,7 @@
 // swept at the next start after a crash, with the browser of hidden windows closed once it has none.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -171,6 +171,18 @@ describe('the temporary folders of a run’s browsers', () => {
     await rm(folder, { recursive: true, force: true, maxRetries: 3 });
   });
 
+  /** A single-instance folder of Chromium in the temporary folder, linked from a run folder's profile. */
+  async function singletonFolder(runFolder: string, name: string): Promise<string> {
+    const socketFolder = path.join(temporary, `org.chromium.Chromium.${name}`);
+    await mkdir(socketFolder);
+    await writeFile(path.join(socketFolder, 'SingletonSocket'), '');
+    await symlink(
+      path.join(socketFolder, 'SingletonSocket'),
+      path.join(runFolder, 'browser-x', 'profile', 'SingletonSocket'),
+    );
+    return socketFolder;
+  }
+
   async function leftover(name: string, owner: object | null, files: Record<string, string> = {}): Promise<string> {
     const left = path.join(temporary, name);
     await mkdir(path.join(left, 'browser-x', 'profile'), { recursive: true });
@@ -185,8 +197,11 @@ describe('the temporary folders of a run’s browsers', () => {
     const alive = spawn('sleep', ['60']);
     try {
       const crashed = await leftover(`${runFolderPrefix}crashed`, { pid: dead.pid, bootId: null });
+      // The killed browser's single-instance folder, which its profile links to from the run's folder.
+      const crashedSocket = await singletonFolder(crashed, 'Crashed1');
       const otherBoot = await leftover(`${runFolderPrefix}earlier-boot`, { pid: alive.pid, bootId: 'another-boot' });
       const running = await leftover(`${runFolderPrefix}running`, { pid: alive.pid, bootId: null });
+      const runningSocket = await singletonFolder(running, 'Running1');
       // An older version's browser folder whose browser closed but left its first page behind.
       const earlier = path.join(temporary, 'velmora-browser-older');
       await mkdir(earlier);
@@ -207,8 +222,8 @@ describe('the temporary folders of a run’s browsers', () => {
       const session = platform.sessions.fromPartition('velmora-dev');
       const shown = platform.windows.create({ width: 800, height: 600, title: 'Velmora DEV', session });
       await shown.loadHTML('<!doctype html><title>Main</title>');
-      for (const gone of [crashed, otherBoot, earlier]) expect(existsSync(gone)).toBe(false);
-      for (const kept of [running, unrelated]) expect(existsSync(kept)).toBe(true);
+      for (const gone of [crashed, crashedSocket, otherBoot, earlier]) expect(existsSync(gone)).toBe(false);
+      for (const kept of [running, runningSocket, unrelated]) expect(existsSync(kept)).toBe(true);
       const ours = (await readdir(temporary)).filter(
         (name) => name.startsWith(runFolderPrefix) && !name.endsWith('running'),
       );
@@ -237,7 +252,12 @@ describe('the temporary folders of a run’s browsers', () => {
         (codes) => codes.length > 0,
       );
       expect(existsSync(runFolder)).toBe(false);
-      expect((await readdir(temporary)).sort()).toEqual(['someone-else', `${runFolderPrefix}running`]);
+      // Chromium's single-instance folders of this run's browsers went with it too.
+      expect((await readdir(temporary)).sort()).toEqual([
+        'org.chromium.Chromium.Running1',
+        'someone-else',
+        `${runFolderPrefix}running`,
+      ]);
     } finally {
       alive.kill('SIGKILL');
     }
