@@ -128,6 +128,12 @@ describe('windows framed by a window manager', () => {
     });
     try {
       const startup = platform.windows.create({ width: 560, height: 520, title: 'Start', show: true });
+      // Before any page of the app loads, the window bears the app's name, not the path of the page it opens with
+      // (Chromium names it after that address for the moment its first page takes to load).
+      await waitFor(
+        async () => (await framedWindows(screen.display, 'Velmora DEV')).map((window) => window.title),
+        (titles) => titles.length === 1 && titles[0] === 'Velmora DEV',
+      );
       await startup.loadHTML('<!doctype html><title>Start</title><h1>Start</h1>');
       const main = platform.windows.create({ width: 1440, height: 920, title: 'Main', show: true });
       await main.loadHTML('<!doctype html><title>Main</title><h1>Main</h1>');
