@@ -38,7 +38,9 @@ export function createZenityDialogs(context: ZenityOptions): DesktopDialogs {
   }
 
   const run = async (parent: DesktopWindow | null, args: string[]) =>
-    runTool(context, 'zenity', [...args, `--class=${context.applicationName()}`, ...(await attachment(parent))]);
+    runTool(context, 'zenity', [...args, `--class=${context.applicationName()}`, ...(await attachment(parent))], {
+      endWithThisProcess: true,
+    });
 
   async function choose(parent: DesktopWindow | null, args: string[]): Promise<string | null> {
     try {
