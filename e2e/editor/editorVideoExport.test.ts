@@ -270,6 +270,20 @@ describe('creating an MP4', () => {
     );
     expect(await dialog.getByRole('button', { name: 'Download MP4' }).isEnabled()).toBe(true);
     await other.close();
+
+    // A slide added after the video was made: the panel says the video no longer shows the slides.
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    const slides = await page.locator('[data-slide-thumbnail]').count();
+    await page.getByRole('button', { name: 'Add slide', exact: true }).first().click();
+    await page.getByRole('button', { name: /^Blank slide/ }).click();
+    await expect.poll(() => page.locator('[data-slide-thumbnail]').count()).toBe(slides + 1);
+    await openVideoTab(page);
+    await dialog
+      .getByText('Slides changed after this video was created. Create MP4 again to download the current slides.')
+      .waitFor();
+    expect(await dialog.getByRole('button', { name: 'Download MP4' }).isDisabled()).toBe(true);
+    expect(started).toEqual([]);
   });
 
   it('cancels an export whose start had not answered yet, so the next Create MP4 is not refused', async () => {
