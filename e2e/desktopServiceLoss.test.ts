@@ -21,7 +21,7 @@ import {
   waitFor,
   type HostRun,
 } from './support/desktopHost.ts';
-import { startDisplay, xWindows, type VirtualDisplay } from './support/virtualDisplay.ts';
+import { framedWindows, startDisplay, xWindows, type VirtualDisplay } from './support/virtualDisplay.ts';
 
 let screen: VirtualDisplay;
 let hostRun: HostRun;
@@ -127,5 +127,18 @@ describe('a desktop app whose local service is killed', { timeout: 180_000 }, ()
       30_000,
     );
     await saveScreenshot(again, 'service-lost-app-back.png');
+    // The main window made again stands on the screen whole, its title bar included.
+    const [framed] = await waitFor(
+      async () =>
+        (await framedWindows(screen.display, 'Velmora DEV')).filter(
+          (window) => window.title === 'Velmora DEV' && window.frame !== null,
+        ),
+      (found) => found.length === 1,
+    );
+    const frame = framed?.frame ?? { left: 0, right: 0, top: 0, bottom: 0 };
+    expect(framed?.client.top).toBeGreaterThanOrEqual(frame.top);
+    expect(framed?.client.left).toBeGreaterThanOrEqual(frame.left);
+    expect((framed?.client.top ?? 0) + (framed?.client.height ?? 0) + frame.bottom).toBeLessThanOrEqual(900);
+    expect((framed?.client.left ?? 0) + (framed?.client.width ?? 0) + frame.right).toBeLessThanOrEqual(1440);
   });
 });

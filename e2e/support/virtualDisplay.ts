@@ -67,7 +67,12 @@ export interface XWindow {
 
 /** The windows of the display with their names, classes and places (on the screen), as the window tree lists them. */
 export async function xWindows(display: string): Promise<XWindow[]> {
-  const { stdout } = await run('xwininfo', ['-root', '-tree'], { env: { ...process.env, DISPLAY: display } });
+  // A window that goes while the tree is read fails the whole listing: the caller waits and reads it again.
+  const listing = await run('xwininfo', ['-root', '-tree'], { env: { ...process.env, DISPLAY: display } }).catch(
+    () => null,
+  );
+  if (listing === null) return [];
+  const { stdout } = listing;
   const found: XWindow[] = [];
   const line = /^\s+(0x[0-9a-f]+) "([^"]*)": \("([^"]*)" "([^"]*)"\)\s+(\d+)x(\d+)\+-?\d+\+-?\d+\s+\+(-?\d+)\+(-?\d+)/;
   for (const entry of stdout.split('\n')) {
@@ -109,37 +114,48 @@ export async function windowIcon(display: string, id: string): Promise<string> {
   return stdout;
 }
 
-/** The managed windows of a class with their client areas on the screen and their frames. */
-export async function framedWindows(
-  display: string,
-  windowClass: string,
-): Promise<
-  { id: string; title: string; client: XWindow; frame: NonNullable<Awaited<ReturnType<typeof frameExtents>>> | null }[]
-> {
+export interface FramedWindow {
+  readonly id: string;
+  readonly title: string;
+  /** The client area, on the screen. */
+  readonly client: XWindow;
+  /** The frame the window manager drew around it, or null before it has. */
+  readonly frame: { left: number; right: number; top: number; bottom: number } | null;
+}
+
+/** One managed window of a class, or null when it is of another class or went while it was read. */
+async function framedWindow(display: string, id: string, windowClass: string): Promise<FramedWindow | null> {
   const env = { ...process.env, DISPLAY: display };
-  const { stdout } = await run('xprop', ['-root', '_NET_CLIENT_LIST'], { env });
-  const found = [];
-  for (const id of stdout.match(/0x[0-9a-f]+/gi) ?? []) {
+  try {
     const { stdout: classes } = await run('xprop', ['-id', id, 'WM_CLASS', 'WM_NAME'], { env });
-    if (!classes.includes(`, "${windowClass}"`)) continue;
+    if (!classes.includes(`, "${windowClass}"`)) return null;
     const { stdout: info } = await run('xwininfo', ['-id', id], { env });
     const number = (label: string): number => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(info)?.[1] ?? NaN);
     const title = /WM_NAME\([A-Z0-9_]+\) = "(.*)"/.exec(classes)?.[1] ?? '';
-    found.push({
+    const client: XWindow = {
       id,
       title,
-      client: {
-        id,
-        title,
-        instance: '',
-        windowClass,
-        left: number('Absolute upper-left X'),
-        top: number('Absolute upper-left Y'),
-        width: number('Width'),
-        height: number('Height'),
-      },
-      frame: await frameExtents(display, id),
-    });
+      instance: '',
+      windowClass,
+      left: number('Absolute upper-left X'),
+      top: number('Absolute upper-left Y'),
+      width: number('Width'),
+      height: number('Height'),
+    };
+    return { id, title, client, frame: await frameExtents(display, id) };
+  } catch {
+    return null;
+  }
+}
+
+/** The managed windows of a class with their client areas on the screen and their frames. */
+export async function framedWindows(display: string, windowClass: string): Promise<FramedWindow[]> {
+  const env = { ...process.env, DISPLAY: display };
+  const root = await run('xprop', ['-root', '_NET_CLIENT_LIST'], { env }).catch(() => null);
+  const found: FramedWindow[] = [];
+  for (const id of root?.stdout.match(/0x[0-9a-f]+/gi) ?? []) {
+    const window = await framedWindow(display, id, windowClass);
+    if (window !== null) found.push(window);
   }
   return found;
 }
