@@ -27,6 +27,7 @@ export const bridgeEvents = Object.freeze({
   updateState: 'desktop:update-state',
   notificationSelected: 'desktop:notification-selected',
   downloadComplete: 'desktop:download-complete',
+  downloadFailed: 'desktop:download-failed',
   renderExportProgress: 'desktop:render-export-progress',
 });
 

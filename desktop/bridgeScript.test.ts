@@ -62,6 +62,7 @@ describe('the bridge script', () => {
         'onUpdateState',
         'onNotificationSelected',
         'onDownloadComplete',
+        'onDownloadFailed',
         'onRenderExportProgress',
       ].sort(),
     );

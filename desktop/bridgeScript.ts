@@ -42,6 +42,14 @@ const isDownloadComplete = (value) =>
   typeof value.folderOpened === 'boolean' &&
   typeof value.folder === 'string' &&
   value.folder.length <= 4096;
+const isDownloadFailed = (value) =>
+  isRecord(value) &&
+  typeof value.projectId === 'string' &&
+  /^[0-9a-fA-F-]{36}$/.test(value.projectId) &&
+  typeof value.filename === 'string' &&
+  value.filename.length >= 1 &&
+  value.filename.length <= 180 &&
+  !/[\\\\/]/.test(value.filename);
 const subscribe = (event, listener, accept) =>
   bridge.on(event, (payload) => {
     if (accept(payload)) listener(payload);
@@ -80,6 +88,12 @@ const desktop = Object.freeze({
       (value) =>
         listener({ projectId: value.projectId, filename: value.filename, folderOpened: value.folderOpened, folder: value.folder }),
       isDownloadComplete,
+    ),
+  onDownloadFailed: (listener) =>
+    subscribe(
+      events.downloadFailed,
+      (value) => listener({ projectId: value.projectId, filename: value.filename }),
+      isDownloadFailed,
     ),
   onRenderExportProgress: (listener) => subscribe(events.renderExportProgress, listener, always),
 });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startupState, type WorkspaceStartupState } from '#service/workspace/startupState.ts';
 import { hostHarness, type HostHarness } from './hostTesting.fixture.ts';
-import type { FakeWindow } from './platform/fake/fakePlatform.fixture.ts';
+import type { FakeServiceProcess, FakeWindow } from './platform/fake/fakePlatform.fixture.ts';
 import { until } from '#test/eventually.ts';
 
 let harness: HostHarness | null = null;
@@ -191,6 +191,7 @@ describe('the start-up sequence and its windows', () => {
     expect(h.platform.exitCode).toBe(0);
     expect(h.platform.createdWindows).toEqual([]);
     expect(h.platform.children).toEqual([]);
+    expect(h.output).toEqual(['Velmora is already open: its window was brought forward.\n']);
   });
 
   it('brings the main window forward on a second launch, also when it comes before the window is shown', async () => {
@@ -227,6 +228,32 @@ describe('the start-up sequence and its windows', () => {
     expect(h.child().received).toEqual([]);
   });
 
+  it.each([
+    ['while the workspace is prepared', false],
+    ['once the service is ready, before the main window shows', true],
+  ])('ends the start when the start-up window is closed %s, opening nothing more', async (_case, ready) => {
+    harness = await hostHarness({ environment: testMode, child: { silent: true } });
+    const h = harness;
+    const running = h.host.run();
+    await until(() => h.platform.children.length === 1);
+    const child = h.child();
+    child.onReceive = (message) => {
+      if ((message as { type?: unknown }).type === 'shutdown') child.exit(0);
+    };
+    if (ready) child.post({ type: 'ready', port: h.health.port });
+    h.platform.createdWindows[0]?.close();
+    expect(await running).toBe('closed');
+    await until(() => h.platform.exitCode !== null);
+    expect(h.platform.exitCode).toBe(0);
+    // No main window stays open, no recovery page shows, and the terminal says the workspace was given back.
+    expect(h.platform.createdWindows.filter((window) => !window.isDestroyed())).toEqual([]);
+    expect(
+      h.platform.createdWindows.every((window) => window.documents.every((page) => !page.includes('Try again'))),
+    ).toBe(true);
+    expect(h.output).toEqual(['Velmora stopped: the workspace was released.\n']);
+    expect(h.errors).toEqual([]);
+  });
+
   it('quits and stops the service when the start-up window is closed before the main window exists', async () => {
     harness = await hostHarness({ environment: testMode, child: { silent: true } });
     const running = harness.host.run();
@@ -246,7 +273,7 @@ const failurePage = (window: FakeWindow | undefined): { title?: string; text?: s
   return {
     title: /<h1>(.*)<\/h1>/.exec(document)?.[1],
     text: /<p>(.*)<\/p>/.exec(document)?.[1],
-    links: [...document.matchAll(/href="([^"]+)"/g)].map((match) => match[1] ?? ''),
+    links: [...document.matchAll(/<form action="([^"]+)"/g)].map((match) => match[1] ?? ''),
   };
 };
 
@@ -407,6 +434,90 @@ describe('start-up failures', () => {
       'Local service stopped during startup (2)',
     ]);
     expect(childEnvironment(h).VELMORA_SENTRY_RUNTIME_ENABLED).toBe('1');
+  });
+});
+
+describe('a running app whose local service ends by itself', () => {
+  const readyService = (h: HostHarness) => (child: FakeServiceProcess) => {
+    child.onReceive = (message) => {
+      if ((message as { type?: unknown }).type === 'shutdown') child.exit(0);
+    };
+    child.post({ type: 'ready', port: h.health.port });
+  };
+
+  it.each([
+    ['killed', null, 'SIGKILL', 'signal SIGKILL'],
+    ['a crash', 134, null, 'status 134'],
+    ['a clean status nobody asked for', 0, null, 'status 0'],
+  ] as const)(
+    'replaces the main window by the recovery page after %s, and starts again only from Try again',
+    async (_case, code, signal, how) => {
+      const { harness: h, outcome } = await started({ environment: testMode });
+      expect(outcome).toBe('running');
+      const [, main] = h.platform.createdWindows;
+      expect(main?.isVisible()).toBe(true);
+      h.child().exit(code, signal);
+
+      const recovery = h.platform.createdWindows[2];
+      expect(main?.isDestroyed()).toBe(true);
+      expect(recovery?.isDestroyed()).toBe(false);
+      expect(failurePage(recovery)).toEqual({
+        title: 'Your work is safe',
+        text: "Velmora's local service stopped. Your projects and media are safe.",
+        links: ['velmora-action://retry', 'velmora-action://diagnostics'],
+      });
+      expect(h.host.startupState.errorCode).toBe('SERVICE_LOST');
+      expect(h.errors).toEqual([
+        `Velmora's local service stopped unexpectedly (${how}); the window offers to try again.\n`,
+      ]);
+      // Nothing starts again by itself, and the app stays open on the page.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(h.platform.children).toHaveLength(1);
+      expect(h.platform.exitCode).toBeNull();
+
+      h.platform.onFork = readyService(h);
+      expect(recovery?.fireNavigation('velmora-action://retry')).toBe(true);
+      await until(() => h.platform.createdWindows.length === 4 && h.platform.createdWindows[3]?.isVisible() === true);
+      expect(h.platform.children).toHaveLength(2);
+      expect(recovery?.isDestroyed()).toBe(true);
+      expect(h.platform.children[1]?.options.env.VELMORA_DATA_DIR).toBe(h.child().options.env.VELMORA_DATA_DIR);
+      expect(h.output.filter((line) => line.startsWith('Velmora ready:'))).toHaveLength(2);
+    },
+  );
+
+  it('shows no recovery page for a service that ends because the app quits', async () => {
+    const { harness: h } = await started({ environment: testMode });
+    h.platform.app.quit();
+    await until(() => h.platform.exitCode !== null);
+    expect(h.platform.createdWindows).toHaveLength(2);
+    expect(h.errors).toEqual([]);
+  });
+
+  it('quits when the recovery page after a lost service is closed', async () => {
+    const { harness: h } = await started({ environment: testMode });
+    h.child().kill();
+    h.platform.createdWindows[2]?.close();
+    await until(() => h.platform.exitCode !== null);
+    expect(h.platform.exitCode).toBe(0);
+    expect(h.platform.children).toHaveLength(1);
+  });
+
+  it('fails the start, not the running app, when the service ends after its readiness but before the app runs', async () => {
+    const { harness: h, outcome } = await started({
+      environment: testMode,
+      host: {
+        hooks: () => ({
+          // The child goes while the updater is set up, after the main window loaded.
+          configureUpdater: () => {
+            harness?.child().exit(1);
+            return Promise.resolve();
+          },
+        }),
+      },
+    });
+    expect(outcome).toBe('recovery');
+    expect(h.host.startupState.errorCode).toBe('SERVICE_STOPPED');
+    expect(h.output).toEqual([]);
   });
 });
 

@@ -12,12 +12,13 @@ import {
   type DesktopHostHooksFactory,
 } from './hostHooks.ts';
 import { createLaunchSecrets, redactSecrets, type LaunchSecrets } from './launchSecrets.ts';
-import { chosenDataFolder, LocalService } from './localService.ts';
+import { chosenDataFolder, LocalService, type ServiceExit } from './localService.ts';
 import { createMainMonitoring, mainMonitoringEnabled, type MainMonitoring } from './mainMonitoring.ts';
 import type { DesktopImage, DesktopPlatform, DesktopWindow } from './platform/desktopPlatform.ts';
 import { secureStorageUnavailableMessage } from './platform/desktopPlatform.ts';
-import { asStartupFailure, StartupFailure, startupRecoveryState } from './recoveryState.ts';
+import { asStartupFailure, serviceLostState, StartupFailure, startupRecoveryState } from './recoveryState.ts';
 import { readyLine, stoppedLine, stoppedWithLockLine } from '#shared/workspace/terminalLines.ts';
+import { handedOverLine, serviceLostLine } from './hostLines.ts';
 import { runtimeProfile, type RuntimeProfile } from './runtimeProfile.ts';
 import { readShellSettings, type ShellSettings } from './shellSettings.ts';
 import { handleStartupAction, type StartupActionHost } from './startupActions.ts';
@@ -42,7 +43,8 @@ export interface DesktopHostOptions {
   readonly stopTimeoutMs?: number;
 }
 
-export type HostOutcome = 'running' | 'second-instance' | 'recovery' | 'failed';
+/** How a start ended: the app runs, another instance took over, the recovery page waits, it failed, or it was closed. */
+export type HostOutcome = 'running' | 'second-instance' | 'recovery' | 'failed' | 'closed';
 
 async function restoreWithWorkspaceModule(dataFolder: string): Promise<unknown> {
   const workspace = await import('#service/workspace/index.ts');
@@ -76,6 +78,10 @@ export class DesktopHost {
   private progress: 'idle' | 'starting' | HostOutcome = 'idle';
   /** Whether an action of the recovery page is still under way. */
   private actionRunning = false;
+  /** Whether the app is quitting: a start under way then ends where it stands, opening nothing more. */
+  private quitting = false;
+  /** Whether the quit is waiting for the service to stop. */
+  private quitStopping = false;
 
   constructor(private readonly options: DesktopHostOptions) {
     this.platform = options.platform;
@@ -160,6 +166,8 @@ export class DesktopHost {
     }
     app.onBeforeQuit(() => this.hooks.browserImporter.stop());
     if (!(await app.requestSingleInstanceLock())) {
+      // The open app brings its window forward; the terminal of this start says where the user's window went.
+      this.writeOut(handedOverLine);
       app.quit();
       return 'second-instance';
     }
@@ -168,18 +176,26 @@ export class DesktopHost {
     app.onSecondInstance(() => this.activation.request());
     app.onWindowAllClosed(() => app.quit());
     app.onBeforeQuit((event) => {
+      this.quitting = true;
       const service = this.service;
       if (service === null || !service.running) return;
       event.preventDefault();
+      // A second ask to quit while the service stops (a closed window, then the last window gone) waits for it.
+      if (this.quitStopping) return;
+      this.quitStopping = true;
       const dataFolder = service.dataFolder;
-      const served = this.progress === 'running';
+      // A start the user ended (by closing the start-up window) had the workspace open as well.
+      const served = this.progress === 'running' || this.progress === 'starting';
       void service
         .stop()
         .then((released) => {
           // The terminal learns of the end as it does from the service run alone.
           if (served && dataFolder !== null) this.writeOut(released ? stoppedLine : stoppedWithLockLine(dataFolder));
         })
-        .finally(() => app.quit());
+        .finally(() => {
+          this.quitStopping = false;
+          app.quit();
+        });
     });
     await app.whenReady();
     return this.startupSequence();
@@ -223,20 +239,37 @@ export class DesktopHost {
     this.progress = 'starting';
     try {
       await this.prepareShell();
+      if (this.quitting) return this.closedStart();
       this.startup.showOrOpen(this.state, this.icon);
       this.service = this.createLocalService();
       await this.service.start();
+      if (this.quitting) return this.closedStart();
       await this.openMainWindow();
+      if (this.quitting) return this.closedStart();
       this.monitoring.initialize();
       await this.hooks.configureUpdater();
+      // A service that ended after it was ready but before the app ran leaves nothing to serve the window.
+      if (!this.service.running) {
+        throw new StartupFailure('SERVICE_STOPPED', 'Local service stopped during startup (after readiness)');
+      }
       this.progress = 'running';
       const { localOrigin, dataFolder } = this.service;
       if (dataFolder !== null) this.writeOut(readyLine(localOrigin, dataFolder));
       return 'running';
     } catch (error) {
+      // A step that failed because the app is quitting (its service asked to stop) is no failure to show.
+      if (this.quitting) return this.closedStart();
       this.progress = await this.startupFailed(error);
       return this.progress;
     }
+  }
+
+  /** The user closed the app while it started: nothing more opens, and the quit stops what was started. */
+  private closedStart(): 'closed' {
+    this.progress = 'closed';
+    const main = this.main;
+    if (main !== null && !main.isDestroyed()) main.destroy();
+    return 'closed';
   }
 
   /** The main window, made afresh: one a failed try made and left hidden goes first. */
@@ -262,7 +295,7 @@ export class DesktopHost {
   }
 
   private createLocalService(): LocalService {
-    return new LocalService({
+    const service: LocalService = new LocalService({
       platform: this.platform,
       profile: this.profile,
       secrets: this.secrets,
@@ -281,13 +314,36 @@ export class DesktopHost {
         secureStorage: (child, message) => this.hooks.secureStorage.handleRequest(child, message),
       },
       prepareSecureStorage: (dataFolder) => this.hooks.secureStorage.prepare(dataFolder),
-      onChildExit: () => this.hooks.browserImporter.stop(),
+      onChildExit: (exit) => this.serviceExited(service, exit),
       rejectRenderExports: (message) => this.hooks.rejectRenderExports(message),
       writeStandardOutput: this.writeOut,
       writeStandardError: this.writeErr,
       ...(this.options.readyTimeoutMs === undefined ? {} : { readyTimeoutMs: this.options.readyTimeoutMs }),
       ...(this.options.stopTimeoutMs === undefined ? {} : { stopTimeoutMs: this.options.stopTimeoutMs }),
     });
+    return service;
+  }
+
+  /**
+   * The service's child ended. A running browser import goes with it. When the running app's service ended by
+   * itself, the window becomes the recovery page and the terminal says so: nothing starts again until the user
+   * chooses Try again, which starts a new service and main window on the same workspace in this process.
+   */
+  private serviceExited(service: LocalService, exit: ServiceExit): void {
+    this.hooks.browserImporter.stop();
+    if (exit.expected || service !== this.service || this.progress !== 'running') return;
+    this.progress = 'recovery';
+    this.writeErr(serviceLostLine(exit.code, exit.signal));
+    this.monitoring.capture(new Error(`The local service stopped unexpectedly (${String(exit.signal ?? exit.code)})`));
+    this.state = serviceLostState;
+    // The recovery page opens before the main window goes, so the app never has no window (which would quit it).
+    if (this.startup.current === null) this.startup.open(this.state, this.icon);
+    else this.startup.show(this.state);
+    const main = this.main;
+    this.main = null;
+    if (main !== null && !main.isDestroyed()) main.destroy();
+    // Forgets the child and fails what still waited on it (a render export).
+    void service.stop();
   }
 
   private async startupFailed(error: unknown): Promise<'failed' | 'recovery'> {

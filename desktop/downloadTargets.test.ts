@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { desktopDownloadTarget, downloadFileName } from './downloadTargets.ts';
+import { desktopDownloadTarget, downloadFileName, saveDialogTitle } from './downloadTargets.ts';
 
 const service = 'http://127.0.0.1:43117';
 const pages = 'http://127.0.0.1:5173';
@@ -42,5 +42,17 @@ describe('proposed file names', () => {
     ['a name whose 180th unit would split a character', `${'n'.repeat(179)}😀.zip`, 'n'.repeat(179)],
   ])('%s', (_case, suggested, proposed) => {
     expect(downloadFileName(suggested)).toBe(proposed);
+  });
+});
+
+describe('saveDialogTitle', () => {
+  it.each([
+    [{ kind: 'workspace' } as const, 'velmora-workspace.zip', 'Save workspace archive'],
+    [{ kind: 'project', projectId: 'p' } as const, 'summer-sale.mp4', 'Save MP4'],
+    [{ kind: 'project', projectId: 'p' } as const, 'carousel.zip', 'Save images'],
+    [{ kind: 'project', projectId: 'p' } as const, 'slide.JPG', 'Save image'],
+    [{ kind: 'project', projectId: 'p' } as const, 'slide.png', 'Save image'],
+  ])('titles the dialog of %o saving %s “%s”', (target, name, title) => {
+    expect(saveDialogTitle(target, name)).toBe(title);
   });
 });

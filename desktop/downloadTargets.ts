@@ -48,3 +48,12 @@ export function downloadFileName(suggested: string): string {
   const name = cutToUnits(last, downloadFileNameMax);
   return name === '' || name === '.' || name === '..' ? defaultDownloadFileName : name;
 }
+
+/** The save dialog's title, by what is saved: it names the action, not the application. */
+export function saveDialogTitle(target: DesktopDownloadTarget, fileName: string): string {
+  if (target.kind === 'workspace') return 'Save workspace archive';
+  const extension = fileName.toLowerCase().split('.').at(-1) ?? '';
+  if (extension === 'mp4') return 'Save MP4';
+  if (extension === 'png' || extension === 'jpg' || extension === 'jpeg') return 'Save image';
+  return 'Save images';
+}

@@ -82,6 +82,14 @@ export function copyRedacted(
   });
 }
 
+/** How the service's child ended. */
+export interface ServiceExit {
+  readonly code: number | null;
+  readonly signal: NodeJS.Signals | null;
+  /** Whether the host had asked it to stop (a quit, a failed start) before it ended. */
+  readonly expected: boolean;
+}
+
 export interface LocalServiceOptions {
   readonly platform: DesktopPlatform;
   readonly profile: RuntimeProfile;
@@ -96,7 +104,8 @@ export interface LocalServiceOptions {
   readonly routes: ServiceMessageRoutes;
   /** Sets the vault path and carries a legacy vault over, before the service starts. */
   readonly prepareSecureStorage: (dataFolder: string) => Promise<void>;
-  readonly onChildExit: () => void;
+  /** The child ended: `expected` when the host had asked it to stop, else it stopped by itself (a crash, a kill). */
+  readonly onChildExit: (exit: ServiceExit) => void;
   readonly rejectRenderExports: (message: string) => void;
   readonly writeStandardOutput: (text: string) => void;
   readonly writeStandardError: (text: string) => void;
@@ -178,7 +187,8 @@ export class LocalService {
     this.child = child;
     copyRedacted(child.stdout, secrets, this.options.writeStandardOutput);
     copyRedacted(child.stderr, secrets, this.options.writeStandardError);
-    child.onExit(() => this.options.onChildExit());
+    // `stop` forgets the child before it asks it to end, so an exit of the child still held is its own doing.
+    child.onExit((code, signal) => this.options.onChildExit({ code, signal, expected: this.child !== child }));
     const router = createServiceMessageRouter(child, this.options.routes);
     child.onMessage((message) => router.route(message));
     const port = await waitForServiceReady(child, this.options.readyTimeoutMs);

@@ -157,7 +157,7 @@ describe('downloads of the main window', () => {
     const { download: saved } = await download(h, `${h.origin}/api/workspace/export`, 'velmora-workspace.zip');
     expect(saved.savedTo).toBe(path.join(h.folder, 'saved', 'velmora-workspace.zip'));
     expect(h.platform.saveDialogs).toEqual([
-      { defaultPath: path.join(h.folder, 'Downloads', 'velmora-workspace.zip') },
+      { title: 'Save workspace archive', defaultPath: path.join(h.folder, 'Downloads', 'velmora-workspace.zip') },
     ]);
     expect(h.platform.opened).toEqual([]);
     expect(h.main().sent).toEqual([]);
@@ -250,13 +250,17 @@ describe('downloads of the main window', () => {
     expect(h.platform.saveDialogs).toHaveLength(1);
   });
 
-  it.each(['cancelled', 'interrupted'] as const)(
-    'neither reveals nor announces a project download %s after the dialog',
-    async (outcome) => {
+  it.each([
+    ['cancelled', []],
+    // Nothing reached the chosen place (the service refused the file): the page is told the save failed.
+    ['interrupted', [{ channel: 'desktop:download-failed', payload: { projectId, filename: 'a.zip' } }]],
+  ] as const)(
+    'reveals no project download %s after the dialog, and announces only its failure',
+    async (outcome, sent) => {
       const h = await started();
       await download(h, `${h.origin}/api/projects/${projectId}/export`, 'a.zip', { outcome });
       expect(h.platform.opened).toEqual([]);
-      expect(h.main().sent).toEqual([]);
+      expect(h.main().sent).toEqual(sent);
     },
   );
 

@@ -3,7 +3,7 @@
 // no permission is granted, its title stays the application's, and only the known export downloads are saved,
 // each through a save dialog.
 import path from 'node:path';
-import type { DesktopDownloadComplete } from '#shared/desktop/desktopBridge.ts';
+import type { DesktopDownloadComplete, DesktopDownloadFailed } from '#shared/desktop/desktopBridge.ts';
 import { bridgeEvents } from './bridgeChannels.ts';
 import { hasExactOrigin, shellOrigins, type CallerContext } from './callerIdentity.ts';
 import {
@@ -11,6 +11,7 @@ import {
   desktopDownloadTarget,
   downloadFileName,
   downloadFileNameMax,
+  saveDialogTitle,
   type DesktopDownloadTarget,
 } from './downloadTargets.ts';
 import { isAllowedExternalUrl } from './externalLinks.ts';
@@ -69,6 +70,7 @@ async function chooseDownloadPlace(
   if (target === null) return null;
   const name = downloadFileName(download.suggestedFilename);
   const choice = await platform.dialogs.showSaveDialog(window, {
+    title: saveDialogTitle(target, name),
     defaultPath: path.join(platform.app.getPath('downloads'), name),
   });
   if (choice.canceled || choice.path === null) return null;
@@ -93,7 +95,19 @@ async function saveDownload(
   }
   const { file, target } = place;
   const outcome = await download.saveAs(file);
-  if (target.kind !== 'project' || outcome !== 'completed') return;
+  if (target.kind !== 'project') return;
+  if (outcome === 'interrupted') {
+    // The place was chosen but nothing arrived there (the service no longer had the file, say): the page says
+    // so rather than leave the user to find an empty folder.
+    if (window.isDestroyed()) return;
+    const failed: DesktopDownloadFailed = {
+      projectId: target.projectId,
+      filename: cutToUnits(path.basename(file), downloadFileNameMax),
+    };
+    await window.send(bridgeEvents.downloadFailed, failed);
+    return;
+  }
+  if (outcome !== 'completed') return;
   const folderOpened = await deps.platform.shell.showItemInFolder(file).then(
     () => true,
     (error: unknown) => {

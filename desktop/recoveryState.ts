@@ -9,6 +9,23 @@ export const defaultStartupFailureMessage = 'The app could not start.';
 export type StartupFailureCode =
   'SECURE_STORAGE_UNAVAILABLE' | 'SERVICE_STOPPED' | 'SERVICE_NOT_READY' | 'SERVICE_UNHEALTHY' | 'WINDOW_FAILED';
 
+/** The cause of the recovery page shown when the running app's local service ended by itself. */
+export const serviceLostCode = 'SERVICE_LOST';
+export const serviceLostMessage = "Velmora's local service stopped. Your projects and media are safe.";
+
+/**
+ * The recovery state of a running app whose local service ended by itself (a crash, an out-of-memory kill): the
+ * workspace lies as the service last wrote it, so the page offers a new try and the diagnostics.
+ */
+export const serviceLostState: WorkspaceStartupState = Object.freeze({
+  phase: 'recovery-required',
+  message: serviceLostMessage,
+  progress: null,
+  errorCode: serviceLostCode,
+  requiredBytes: null,
+  availableBytes: null,
+});
+
 /** A failed step of the host's start-up, with its cause. */
 export class StartupFailure extends Error {
   constructor(

@@ -20,7 +20,7 @@ function read(document: string): {
     text: /<p>(.*)<\/p>/.exec(document)?.[1],
     bar: /<div class="bar" [^>]*>/.exec(document)?.[0] ?? null,
     fill: /class="fill" style="width: ([^%]*)%"/.exec(document)?.[1],
-    links: [...document.matchAll(/<a[^>]*href="([^"]*)"[^>]*>([^<]*)<\/a>/g)].map(
+    links: [...document.matchAll(/<form action="([^"]*)"><button[^>]*>([^<]*)<\/button><\/form>/g)].map(
       (match) => `${match[2] ?? ''} → ${match[1] ?? ''}`,
     ),
   };
@@ -154,5 +154,12 @@ describe('workspaceStartupDocument', () => {
       text: 'Velmora needs 2 GB; 1 GB is free.',
       links: actions,
     });
+  });
+
+  it('offers its actions as buttons that name no address to a pointer hovering them', () => {
+    const page = workspaceStartupDocument(state('recovery-required', 'x', null));
+    expect(read(page).links).toEqual(actions);
+    expect(page).not.toMatch(/href=|<a[\s>]/);
+    expect(page.match(/<button type="submit"/g)).toHaveLength(4);
   });
 });

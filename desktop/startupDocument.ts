@@ -1,6 +1,7 @@
 // The start-up window's page for one workspace start-up state: a complete script-free document that allows
 // nothing but its own inline styles, replaced whole for every state.
 import { isWorkspaceFailurePhase, type WorkspaceStartupState } from '#service/workspace/startupState.ts';
+import { serviceLostMessage } from './recoveryState.ts';
 
 export const recoveryRequiredText = 'The update couldn’t finish. Your projects and media were left unchanged.';
 
@@ -38,6 +39,12 @@ const recoveryCauses: Readonly<
     title: 'Your work is safe',
     text: 'Velmora’s local service stopped while it was starting. Your projects and media were left unchanged. Choose Try again; if it stops again, open the diagnostics.',
     actions: everyAction,
+  },
+  // The running app's service ended by itself: the page stands in for the main window until the user tries again.
+  SERVICE_LOST: {
+    title: 'Your work is safe',
+    text: serviceLostMessage,
+    actions: retryOrLook,
   },
   SERVICE_NOT_READY: {
     title: 'Your work is safe',
@@ -108,10 +115,11 @@ p { margin: 0; color: var(--muted); overflow-wrap: anywhere; }
 .bar { height: 8px; border-radius: 999px; background: var(--track); overflow: hidden; }
 .fill { height: 100%; background: var(--accent); }
 nav { display: flex; flex-direction: column; gap: 8px; }
-a { display: block; padding: 10px 14px; border-radius: 10px; border: 1px solid var(--line); color: var(--text); text-decoration: none;
-  text-align: center; font-weight: 600; }
-a.primary { background: var(--accent); border-color: var(--accent); color: var(--accent-text); }
-a:focus-visible { outline: 3px solid var(--accent); outline-offset: 2px; }
+form { margin: 0; }
+button { display: block; width: 100%; padding: 10px 14px; border-radius: 10px; border: 1px solid var(--line); background: transparent;
+  color: var(--text); font: inherit; font-weight: 600; text-align: center; cursor: pointer; }
+button.primary { background: var(--accent); border-color: var(--accent); color: var(--accent-text); }
+button:focus-visible { outline: 3px solid var(--accent); outline-offset: 2px; }
 `;
 
 export function workspaceStartupDocument(state: WorkspaceStartupState): string {
@@ -130,9 +138,10 @@ export function workspaceStartupDocument(state: WorkspaceStartupState): string {
     );
   }
   if (recovery) {
+    // Each action is a button whose form goes to the action's address: unlike a link, hovering it shows no address.
     const links = startupActionsFor(state).map(
       (action, index) =>
-        `<a${index === 0 ? ' class="primary"' : ''} href="${action.href}">${escapeHtml(action.label)}</a>`,
+        `<form action="${action.href}"><button type="submit"${index === 0 ? ' class="primary"' : ''}>${escapeHtml(action.label)}</button></form>`,
     );
     parts.push(`<nav aria-label="Recovery actions">${links.join('')}</nav>`);
   }

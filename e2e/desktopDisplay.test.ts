@@ -1,12 +1,11 @@
 // The Chromium adapter's windows on a real (virtual) X display, as a Linux desktop shows them: their place on a
 // small screen, their window class and icon; and the temporary folders of a run's browsers, removed at quit and
 // swept at the next start after a crash, with the browser of hidden windows closed once it has none.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createChromiumPlatform } from '#desktop/platform/chromium/chromiumPlatform.ts';
 import { runFolderPrefix } from '#desktop/platform/chromium/runFolder.ts';
@@ -15,71 +14,18 @@ import { workspaceStartupDocument } from '#desktop/startupDocument.ts';
 import { startupState } from '#service/workspace/startupState.ts';
 import { installFakeTools } from '#test/desktopTools/fakeTools.ts';
 import { appFolder, saveScreenshot, waitFor } from './support/desktopHost.ts';
-
-const run = promisify(execFile);
-
-/** A virtual X display of the given size; Xvfb picks its own free display number. */
-async function startDisplay(width: number, height: number): Promise<{ display: string; stop: () => void }> {
-  const server: ChildProcess = spawn(
-    'Xvfb',
-    ['-displayfd', '3', '-screen', '0', `${String(width)}x${String(height)}x24`, '-nolisten', 'tcp'],
-    { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
-  );
-  const display = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    server.stdio[3]?.on('data', (chunk: Buffer) => {
-      text += chunk.toString('utf8');
-      if (text.includes('\n')) resolve(`:${text.trim()}`);
-    });
-    server.on('exit', (code) => reject(new Error(`Xvfb ended (${String(code)})`)));
-  });
-  return { display, stop: () => server.kill('SIGKILL') };
-}
-
-interface XWindow {
-  readonly id: string;
-  readonly title: string;
-  readonly instance: string;
-  readonly windowClass: string;
-  readonly width: number;
-  readonly height: number;
-  readonly left: number;
-  readonly top: number;
-}
-
-/** The top-level windows of the display with their names, classes and places, as the window tree lists them. */
-async function xWindows(display: string): Promise<XWindow[]> {
-  const { stdout } = await run('xwininfo', ['-root', '-tree'], { env: { ...process.env, DISPLAY: display } });
-  const found: XWindow[] = [];
-  const line = /^\s+(0x[0-9a-f]+) "([^"]*)": \("([^"]*)" "([^"]*)"\)\s+(\d+)x(\d+)\+-?\d+\+-?\d+\s+\+(-?\d+)\+(-?\d+)/;
-  for (const entry of stdout.split('\n')) {
-    const match = line.exec(entry);
-    if (match === null) continue;
-    const [, id = '', title = '', instance = '', windowClass = '', width, height, left, top] = match;
-    found.push({
-      id,
-      title,
-      instance,
-      windowClass,
-      width: Number(width),
-      height: Number(height),
-      left: Number(left),
-      top: Number(top),
-    });
-  }
-  return found;
-}
-
-async function windowIcon(display: string, id: string): Promise<string> {
-  const { stdout } = await run('xprop', ['-id', id, '-notype', '32c', '_NET_WM_ICON'], {
-    env: { ...process.env, DISPLAY: display },
-  });
-  return stdout;
-}
+import {
+  framedWindows,
+  startDisplay,
+  windowIcon,
+  xWindows,
+  type VirtualDisplay,
+  type XWindow,
+} from './support/virtualDisplay.ts';
 
 describe('windows on a small screen of a virtual display', () => {
   let folder: string;
-  let screen: { display: string; stop: () => void };
+  let screen: VirtualDisplay;
   let platform: DesktopPlatform;
   const icon: DesktopImage = {
     path: path.join(appFolder, 'build', 'icon-dev.png'),
@@ -164,6 +110,59 @@ describe('windows on a small screen of a virtual display', () => {
   });
 });
 
+describe('windows framed by a window manager', () => {
+  it.each([
+    [1440, 900],
+    [1280, 720],
+  ])('keeps the whole main and start-up windows, title bars included, on a %i × %i screen', async (width, height) => {
+    const folder = await mkdtemp(path.join(os.tmpdir(), 'velmora-framed-'));
+    const screen = await startDisplay(width, height, { windowManager: true });
+    const tools = await installFakeTools(path.join(folder, 'bin'));
+    const environment = { ...process.env, PATH: tools.path, HOME: folder, DISPLAY: screen.display };
+    const platform = createChromiumPlatform({
+      environment,
+      appPath: appFolder,
+      version: '0.0.0-test',
+      name: 'Velmora DEV',
+      onExit: () => undefined,
+    });
+    try {
+      const startup = platform.windows.create({ width: 560, height: 520, title: 'Start', show: true });
+      // Before any page of the app loads, the window bears the app's name, not the path of the page it opens with
+      // (Chromium names it after that address for the moment its first page takes to load).
+      await waitFor(
+        async () => (await framedWindows(screen.display, 'Velmora DEV')).map((window) => window.title),
+        (titles) => titles.length === 1 && titles[0] === 'Velmora DEV',
+      );
+      await startup.loadHTML('<!doctype html><title>Start</title><h1>Start</h1>');
+      const main = platform.windows.create({ width: 1440, height: 920, title: 'Main', show: true });
+      await main.loadHTML('<!doctype html><title>Main</title><h1>Main</h1>');
+      const windows = await waitFor(
+        () => framedWindows(screen.display, 'Velmora DEV'),
+        (found) => ['Start', 'Main'].every((title) => found.some((window) => window.title === title && window.frame)),
+      );
+      for (const { title, client, frame } of windows) {
+        if (frame === null) throw new Error(`${title} has no frame`);
+        // The frame's outer edges, title bar and borders, lie on the screen.
+        expect(client.left - frame.left, title).toBeGreaterThanOrEqual(0);
+        expect(client.top - frame.top, title).toBeGreaterThanOrEqual(0);
+        expect(client.left + client.width + frame.right, title).toBeLessThanOrEqual(width);
+        expect(client.top + client.height + frame.bottom, title).toBeLessThanOrEqual(height);
+      }
+      const shownMain = windows.find((window) => window.title === 'Main');
+      // The main window still takes the screen, less its frame.
+      expect(shownMain?.client.width).toBeGreaterThan(width - 20);
+      expect(shownMain?.client.height).toBeGreaterThan(height - 60);
+      await saveScreenshot(main, `main-window-framed-${String(width)}x${String(height)}.png`);
+    } finally {
+      platform.app.exit(0);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      screen.stop();
+      await rm(folder, { recursive: true, force: true, maxRetries: 3 });
+    }
+  });
+});
+
 describe('the temporary folders of a run’s browsers', () => {
   let folder: string;
   let temporary: string;
@@ -177,6 +176,18 @@ describe('the temporary folders of a run’s browsers', () => {
   afterAll(async () => {
     await rm(folder, { recursive: true, force: true, maxRetries: 3 });
   });
+
+  /** A single-instance folder of Chromium in the temporary folder, linked from a run folder's profile. */
+  async function singletonFolder(runFolder: string, name: string): Promise<string> {
+    const socketFolder = path.join(temporary, `org.chromium.Chromium.${name}`);
+    await mkdir(socketFolder);
+    await writeFile(path.join(socketFolder, 'SingletonSocket'), '');
+    await symlink(
+      path.join(socketFolder, 'SingletonSocket'),
+      path.join(runFolder, 'browser-x', 'profile', 'SingletonSocket'),
+    );
+    return socketFolder;
+  }
 
   async function leftover(name: string, owner: object | null, files: Record<string, string> = {}): Promise<string> {
     const left = path.join(temporary, name);
@@ -192,8 +203,11 @@ describe('the temporary folders of a run’s browsers', () => {
     const alive = spawn('sleep', ['60']);
     try {
       const crashed = await leftover(`${runFolderPrefix}crashed`, { pid: dead.pid, bootId: null });
+      // The killed browser's single-instance folder, which its profile links to from the run's folder.
+      const crashedSocket = await singletonFolder(crashed, 'Crashed1');
       const otherBoot = await leftover(`${runFolderPrefix}earlier-boot`, { pid: alive.pid, bootId: 'another-boot' });
       const running = await leftover(`${runFolderPrefix}running`, { pid: alive.pid, bootId: null });
+      const runningSocket = await singletonFolder(running, 'Running1');
       // An older version's browser folder whose browser closed but left its first page behind.
       const earlier = path.join(temporary, 'velmora-browser-older');
       await mkdir(earlier);
@@ -214,8 +228,8 @@ describe('the temporary folders of a run’s browsers', () => {
       const session = platform.sessions.fromPartition('velmora-dev');
       const shown = platform.windows.create({ width: 800, height: 600, title: 'Velmora DEV', session });
       await shown.loadHTML('<!doctype html><title>Main</title>');
-      for (const gone of [crashed, otherBoot, earlier]) expect(existsSync(gone)).toBe(false);
-      for (const kept of [running, unrelated]) expect(existsSync(kept)).toBe(true);
+      for (const gone of [crashed, crashedSocket, otherBoot, earlier]) expect(existsSync(gone)).toBe(false);
+      for (const kept of [running, runningSocket, unrelated]) expect(existsSync(kept)).toBe(true);
       const ours = (await readdir(temporary)).filter(
         (name) => name.startsWith(runFolderPrefix) && !name.endsWith('running'),
       );
@@ -244,7 +258,12 @@ describe('the temporary folders of a run’s browsers', () => {
         (codes) => codes.length > 0,
       );
       expect(existsSync(runFolder)).toBe(false);
-      expect((await readdir(temporary)).sort()).toEqual(['someone-else', `${runFolderPrefix}running`]);
+      // Chromium's single-instance folders of this run's browsers went with it too.
+      expect((await readdir(temporary)).sort()).toEqual([
+        'org.chromium.Chromium.Running1',
+        'someone-else',
+        `${runFolderPrefix}running`,
+      ]);
     } finally {
       alive.kill('SIGKILL');
     }

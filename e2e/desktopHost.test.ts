@@ -139,6 +139,7 @@ describe('the desktop host against the real service', () => {
       cwd: appFolder,
     });
     expect(second.stderr).toBe('');
+    expect(second.stdout).toBe('Velmora is already open: its window was brought forward.\n');
     expect(heard).toHaveLength(1);
     expect(heard[0]?.some((arg) => arg.endsWith(path.join('desktop', 'main.ts')))).toBe(true);
   });
@@ -200,7 +201,7 @@ describe('the recovery page of the desktop host', () => {
 
   it('opens the diagnostics folder from its link without handing the link to the system', async () => {
     if (startup === undefined) throw new Error('no start-up window');
-    await clickElement(startup, 'a[href="velmora-action://diagnostics"]');
+    await clickElement(startup, 'form[action="velmora-action://diagnostics"] button');
     const logs = path.join(hostRun.dataFolder, 'workspace-v2', 'logs');
     const calls = await waitFor(
       () => hostRun.tools.calls('xdg-open'),
@@ -213,7 +214,7 @@ describe('the recovery page of the desktop host', () => {
 
   it('exports a recovery copy into a new folder chosen in a dialog', async () => {
     if (startup === undefined) throw new Error('no start-up window');
-    await clickElement(startup, 'a[href="velmora-action://export"]');
+    await clickElement(startup, 'form[action="velmora-action://export"] button');
     const zenity = await waitFor(
       () => hostRun.tools.calls('zenity'),
       (found) => found.length >= 2,

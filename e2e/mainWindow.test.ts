@@ -80,6 +80,7 @@ const heardByPage = (window: DesktopWindow) =>
   evaluateInPage(window, 'JSON.parse(JSON.stringify(globalThis.heardByPage ?? null))') as Promise<{
     destinations: unknown[];
     downloads: unknown[];
+    failedDownloads: unknown[];
     frame: string | null;
   } | null>;
 
@@ -364,6 +365,7 @@ describe('the main window on the development page server', () => {
   let hostRun: HostRun;
   let main: DesktopWindow;
   const longName = `${'p'.repeat(296)}.zip`;
+  const goneVideo = `/api/projects/${projectId}/video-exports/0b8f5a52-3c41-4d7e-9f10-2a6b7c8d9e0f/download`;
 
   beforeAll(async () => {
     folder = await mkdtemp(path.join(os.tmpdir(), 'velmora-main-window-dev-'));
@@ -371,6 +373,11 @@ describe('the main window on the development page server', () => {
     pages = await pageServer((url, response) => {
       if (url === '/pages.js') {
         response.writeHead(200, { 'content-type': 'text/javascript' }).end(pagesScript);
+      } else if (url === goneVideo) {
+        // A video the service no longer keeps.
+        response
+          .writeHead(404, { 'content-type': 'application/json' })
+          .end('{"ok":false,"error":{"code":"VIDEO_EXPORT_NOT_FOUND","message":"Video export not found"}}');
       } else if (url === `/api/projects/${projectId}/export`) {
         response
           .writeHead(200, {
@@ -425,5 +432,23 @@ describe('the main window on the development page server', () => {
     expect(dialog?.args).toContain(`--filename=${path.join(hostRun.folder, 'Downloads', 'p'.repeat(180))}`);
     // The file manager is shown the folder that holds the file.
     expect((await hostRun.tools.calls('xdg-open')).map((call) => call.args)).toEqual([[path.dirname(target)]]);
+  });
+
+  it('tells the page when a project download it chose a place for could not be saved, and reveals nothing', async () => {
+    const target = path.join(folder, 'saved', 'gone.mp4');
+    await hostRun.tools.setScenario({ zenity: [{ stdout: `${target}\n` }] });
+    const opened = (await hostRun.tools.calls('xdg-open')).length;
+    await evaluateInPage(
+      main,
+      `(() => { const link = document.createElement('a'); link.href = '${goneVideo}'; link.download = 'gone.mp4'; document.body.append(link); link.click(); })()`,
+    );
+    await waitFor(
+      () => heardByPage(main),
+      (heard) => (heard?.failedDownloads.length ?? 0) > 0,
+    );
+    expect((await heardByPage(main))?.failedDownloads).toEqual([{ projectId, filename: 'gone.mp4' }]);
+    expect((await heardByPage(main))?.downloads).toHaveLength(1);
+    await expect(stat(target)).rejects.toThrow();
+    expect(await hostRun.tools.calls('xdg-open')).toHaveLength(opened);
   });
 });

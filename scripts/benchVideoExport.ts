@@ -103,7 +103,7 @@ export async function benchVideoExport(): Promise<void> {
         const directStarted = performance.now();
         await run(ffmpeg, carouselEncoderArguments(path.join(workFolder, frameListName), direct, frames));
         const directMs = performance.now() - directStarted;
-        await manager.completeDownload(job.id);
+        await manager.discard(job.id);
         const encoding = seen.encoding ?? 0;
         const checking = seen.checking ?? encoding;
         rounds.push({

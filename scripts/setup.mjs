@@ -32,9 +32,12 @@ const required = [
   { pkg: 'libnotify-bin', present: () => onPath('notify-send') },
   { pkg: 'zenity', present: () => onPath('zenity') },
   { pkg: 'xclip', present: () => onPath('xclip') },
-  // The tests of the desktop app's windows run them on a virtual display and read their window properties.
-  { pkg: 'xvfb', present: () => onPath('Xvfb') },
+  // The desktop app reads the frame the window manager draws around its windows; its tests read their window
+  // properties too, on a virtual display.
   { pkg: 'x11-utils', present: () => onPath('xprop') && onPath('xwininfo') },
+  { pkg: 'xvfb', present: () => onPath('Xvfb') },
+  // A window manager on that display, so the tests see the frames and title bars a desktop draws around windows.
+  { pkg: 'openbox', present: () => onPath('openbox') },
   // The tests of the public web fetch make a throw-away certificate authority with it.
   { pkg: 'openssl', present: () => onPath('openssl') },
 ];

@@ -356,6 +356,16 @@ describe('exporting in the desktop application', () => {
     await page.getByText(downloads, { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Copy folder' }).click();
     await expect.poll(() => bridgeClipboard(page)).toBe(downloads);
+    // The toast's action works over the open Export dialog, which stays open (a dialog the press closed would be
+    // closing by the time the copy is confirmed).
+    await page.getByText('Copied', { exact: true }).waitFor();
+    expect(await dialog.getAttribute('data-state')).toBe('open');
+    // A save that went wrong after its place was chosen says it failed, never that it was saved.
+    await expectNewToast(page, 'Download failed', () =>
+      fireBridgeEvent(page, 'download-failed', { projectId: project.id, filename: 'broken.zip' }),
+    );
+    await page.getByText('broken.zip was not saved.').waitFor();
+    expect(await page.getByText('broken.zip saved', { exact: false }).count()).toBe(0);
 
     // The package id the shell answers is the one the download asks the service for.
     const quick = await world.openPage({ bridge: { renderPackageId: 'pkg-desktop' } });

@@ -221,6 +221,71 @@ describe('creating an MP4', () => {
     await dialog.getByText('Video export canceled').waitFor();
   });
 
+  it('saves a kept video a second time, and once it is no longer kept says so and offers Create MP4 again', async () => {
+    const project = await carousel('Saved twice', 2);
+    const page = await world.openPage();
+    await openEditor(world, page, project.id);
+    await openVideoTab(page);
+    const dialog = exportDialog(page);
+    await dialog.getByLabel('Export quality').selectOption('fast');
+    await dialog.getByLabel('Duration for all slides').selectOption('0.5');
+    await dialog.getByText('Timing saved to this project').waitFor();
+    await expectNewToast(page, 'MP4 ready to download', () =>
+      dialog.getByRole('button', { name: 'Create MP4' }).click(),
+    );
+    const saved: Buffer[] = [];
+    for (let time = 0; time < 2; time += 1) {
+      const downloading = page.waitForEvent('download');
+      await dialog.getByRole('button', { name: 'Download MP4' }).click();
+      const download = await downloading;
+      expect(await download.failure()).toBeNull();
+      saved.push(await readFile(await download.path()));
+      // Closed and opened again before the next save, as the user did.
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+      await openVideoTab(page);
+      await dialog.getByText('Video ready').waitFor();
+    }
+    expect(saved[0]?.subarray(4, 8).toString()).toBe('ftyp');
+    expect(saved[1]?.equals(saved[0] ?? Buffer.alloc(0))).toBe(true);
+
+    // Another window of the app makes a newer video of the post, which the service keeps instead.
+    const other = await world.openPage();
+    await openEditor(world, other, project.id);
+    await openVideoTab(other);
+    await expectNewToast(other, 'MP4 ready to download', () =>
+      exportDialog(other).getByRole('button', { name: 'Create MP4' }).click(),
+    );
+    const started: string[] = [];
+    page.on('download', (download) => started.push(download.url()));
+    await dialog.getByRole('button', { name: 'Download MP4' }).click();
+    await dialog.getByText('This video is no longer kept. Create MP4 again to download it.').waitFor();
+    expect(await dialog.getByRole('button', { name: 'Download MP4' }).isDisabled()).toBe(true);
+    expect(await dialog.getByRole('button', { name: 'Create MP4' }).isEnabled()).toBe(true);
+    expect(await dialog.getByText('Video ready').count()).toBe(0);
+    await screenshot(page, 'editor-export', 'video-no-longer-kept');
+    expect(started).toEqual([]);
+    await expectNewToast(page, 'MP4 ready to download', () =>
+      dialog.getByRole('button', { name: 'Create MP4' }).click(),
+    );
+    expect(await dialog.getByRole('button', { name: 'Download MP4' }).isEnabled()).toBe(true);
+    await other.close();
+
+    // A slide added after the video was made: the panel says the video no longer shows the slides.
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    const slides = await page.locator('[data-slide-thumbnail]').count();
+    await page.getByRole('button', { name: 'Add slide', exact: true }).first().click();
+    await page.getByRole('button', { name: /^Blank slide/ }).click();
+    await expect.poll(() => page.locator('[data-slide-thumbnail]').count()).toBe(slides + 1);
+    await openVideoTab(page);
+    await dialog
+      .getByText('Slides changed after this video was created. Create MP4 again to download the current slides.')
+      .waitFor();
+    expect(await dialog.getByRole('button', { name: 'Download MP4' }).isDisabled()).toBe(true);
+    expect(started).toEqual([]);
+  });
+
   it('cancels an export whose start had not answered yet, so the next Create MP4 is not refused', async () => {
     const project = await carousel('Early cancel', 2);
     const page = await world.openPage();

@@ -177,9 +177,13 @@ describe('the shell’s controls', () => {
     );
     const toast = page.locator('[data-sonner-toast]').filter({ hasText: 'could not open your mail program' });
     await toast.getByText('support@velmora.app', { exact: true }).waitFor();
+    await screenshot(page, 'shell', 'help-mail-not-opened');
+    // The toast's action works with the Help dialog open: the click copies, and leaves the dialog as it was.
     await toast.getByRole('button', { name: 'Copy address' }).click();
     await expect.poll(() => bridgeClipboard(page)).toBe('support@velmora.app');
-    await screenshot(page, 'shell', 'help-mail-not-opened');
+    await page.getByText('Copied', { exact: true }).waitFor();
+    await animationsSettled(page);
+    expect(await page.getByRole('dialog', { name: 'How Velmora works' }).getAttribute('data-state')).toBe('open');
   });
 
   it('open the support mail in a new window without an opener outside the desktop shell', async () => {

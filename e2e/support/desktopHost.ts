@@ -48,6 +48,8 @@ export async function prepareHostRun(
     appPath?: string;
     /** Changes the platform the host runs on (a packaged build, an updater). */
     platform?: (platform: DesktopPlatform) => DesktopPlatform;
+    /** An X display the windows are shown on, as on a desktop; without one they run headless. */
+    display?: string;
   } = {},
 ): Promise<HostRun> {
   const folder = await mkdtemp(path.join(os.tmpdir(), 'velmora-desktop-'));
@@ -63,6 +65,7 @@ export async function prepareHostRun(
     VELMORA_DATA_DIR: dataFolder,
     VELMORA_USER_DATA_DIR: userDataFolder,
     VELMORA_CHROMIUM_PATH: process.env.VELMORA_CHROMIUM_PATH ?? '/usr/bin/chromium',
+    ...(options.display === undefined ? {} : { DISPLAY: options.display }),
     ...options.environment,
   });
   const exits: number[] = [];
@@ -73,7 +76,7 @@ export async function prepareHostRun(
     appPath: options.appPath ?? appFolder,
     version: '0.0.0-test',
     name: 'Velmora DEV',
-    headless: true,
+    headless: options.display === undefined,
     argv: [process.execPath, '--import', 'tsx', path.join(appFolder, 'desktop', 'main.ts')],
     onExit: (code) => {
       exits.push(code);

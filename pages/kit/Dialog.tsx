@@ -4,6 +4,7 @@ import type { ComponentProps } from 'react';
 import { cn } from './cn.ts';
 import { escapeBelongsToInlineLayer } from './inlineLayer.ts';
 import { useOpenerFocus } from './openerFocus.ts';
+import { keepOpenForToasts } from './toastClicks.ts';
 
 export const Dialog = DialogPrimitive.Root;
 export const DialogTrigger = DialogPrimitive.Trigger;
@@ -48,7 +49,8 @@ export interface DialogContentProps extends ComponentProps<typeof DialogPrimitiv
 
 /**
  * The centred panel of a modal dialog, scrolling when taller than the window. Closing it gives the focus back to
- * the control that had it when it opened; an Escape pressed inside an inline layer of it closes that layer alone.
+ * the control that had it when it opened; an Escape pressed inside an inline layer of it closes that layer alone,
+ * and a click on a toast is the toast's own (toastClicks.ts).
  */
 export function DialogContent({
   className,
@@ -57,6 +59,7 @@ export function DialogContent({
   onOpenAutoFocus,
   onCloseAutoFocus,
   onEscapeKeyDown,
+  onInteractOutside,
   ...props
 }: DialogContentProps) {
   const openerFocus = useOpenerFocus(onOpenAutoFocus, onCloseAutoFocus);
@@ -79,6 +82,7 @@ export function DialogContent({
         // Whatever slot a screen names it, the toasts' room places it as a centred dialog.
         data-centred-dialog=""
         {...openerFocus}
+        onInteractOutside={keepOpenForToasts(onInteractOutside)}
         onEscapeKeyDown={(event) => {
           onEscapeKeyDown?.(event);
           if (escapeBelongsToInlineLayer(event.target)) event.preventDefault();

@@ -1,6 +1,7 @@
 import { Popover as PopoverPrimitive } from 'radix-ui';
 import type { ComponentProps } from 'react';
 import { cn } from './cn.ts';
+import { keepOpenForToasts } from './toastClicks.ts';
 
 export const Popover = PopoverPrimitive.Root;
 export const PopoverTrigger = PopoverPrimitive.Trigger;
@@ -8,12 +9,13 @@ export const PopoverAnchor = PopoverPrimitive.Anchor;
 
 /**
  * The floating panel of a pop-over, drawn above the page. Escape and a click outside close it and the focus goes
- * back to its trigger.
+ * back to its trigger; a click on a toast leaves it open (toastClicks.ts).
  */
 export function PopoverContent({
   className,
   align = 'center',
   sideOffset = 4,
+  onInteractOutside,
   ...props
 }: ComponentProps<typeof PopoverPrimitive.Content>) {
   return (
@@ -27,6 +29,7 @@ export function PopoverContent({
           className,
         )}
         {...props}
+        onInteractOutside={keepOpenForToasts(onInteractOutside)}
       />
     </PopoverPrimitive.Portal>
   );

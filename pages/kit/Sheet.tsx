@@ -3,6 +3,7 @@ import type { ComponentProps } from 'react';
 import { cn } from './cn.ts';
 import { DialogOverlay, PanelCloseButton } from './Dialog.tsx';
 import { useOpenerFocus } from './openerFocus.ts';
+import { keepOpenForToasts } from './toastClicks.ts';
 
 export const Sheet = DialogPrimitive.Root;
 export const SheetTrigger = DialogPrimitive.Trigger;
@@ -34,6 +35,7 @@ export function SheetContent({
   children,
   onOpenAutoFocus,
   onCloseAutoFocus,
+  onInteractOutside,
   ...props
 }: SheetContentProps) {
   const openerFocus = useOpenerFocus(onOpenAutoFocus, onCloseAutoFocus);
@@ -46,6 +48,7 @@ export function SheetContent({
         className={cn('fixed z-50 flex flex-col gap-4 overflow-y-auto bg-background shadow-lg', SIDES[side], className)}
         {...props}
         {...openerFocus}
+        onInteractOutside={keepOpenForToasts(onInteractOutside)}
       >
         {children}
         {showCloseButton && <PanelCloseButton />}

@@ -7,6 +7,7 @@
 
 import type {
   DesktopDownloadComplete,
+  DesktopDownloadFailed,
   DesktopFolderOpening,
   DesktopInfo,
   DesktopRenderExportProgress,
@@ -25,6 +26,7 @@ import type { DesktopNotificationDestination } from '#shared/desktop/notificatio
 // them from this view.
 export type {
   DesktopDownloadComplete,
+  DesktopDownloadFailed,
   DesktopFolderOpening,
   DesktopInfo,
   DesktopNotificationDestination,
@@ -68,6 +70,7 @@ export interface VelmoraDesktopBridge {
   onUpdateState(listener: (state: DesktopUpdateState) => void): Unsubscribe;
   onNotificationSelected(listener: (destination: DesktopNotificationDestination) => void): Unsubscribe;
   onDownloadComplete(listener: (download: DesktopDownloadComplete) => void): Unsubscribe;
+  onDownloadFailed(listener: (download: DesktopDownloadFailed) => void): Unsubscribe;
   onRenderExportProgress(listener: (progress: DesktopRenderExportProgress) => void): Unsubscribe;
 }
 

@@ -77,7 +77,7 @@ function encoderProcesses(jobId: string): string[] {
 }
 
 describe('a carousel export', () => {
-  it('encodes three 2-second slides as a 6 s, 180-frame H.264 video, offered for one download', async () => {
+  it('encodes three 2-second slides as a 6 s, 180-frame H.264 video, offered for download while it is kept', async () => {
     const project = handProject(3);
     const renderPackage = await shelf.store(project);
     const started = manager.start(project, renderPackage, {});
@@ -119,7 +119,9 @@ describe('a carousel export', () => {
     expect((await stat(folder)).mode & 0o777).toBe(0o700);
     expect((await stat(path.join(folder, 'frames.ffconcat'))).mode & 0o777).toBe(0o600);
 
-    await manager.completeDownload(started.id);
+    // A second save of the kept video finds the same file.
+    expect(manager.currentDownload(project, started.id)).toEqual(download);
+    await manager.discard(started.id);
     expect(manager.get(project.id, started.id)).toBeNull();
     await expect(stat(folder)).rejects.toThrow();
   });
@@ -500,6 +502,32 @@ describe('failures and lifetime', () => {
     expect(manager.get(project.id, ready.id)?.status).toBe('canceled');
     vi.advanceTimersByTime(1);
     expect(manager.get(project.id, ready.id)).toBeNull();
+  });
+
+  it('keeps a ready video for every download until a newer export of its own post replaces it', async () => {
+    const project = handProject(1);
+    const first = await settled(project, manager.start(project, await shelf.store(project), {}));
+    const kept = manager.currentDownload(project, first.id);
+    expect(manager.currentDownload(project, first.id)).toEqual(kept);
+    // Another post's export leaves it alone.
+    const other = handProject(1);
+    const otherReady = await settled(other, manager.start(other, await shelf.store(other), {}));
+    expect(manager.get(project.id, first.id)?.status).toBe('ready');
+    // A refused start of the post (a package of the wrong format) replaces nothing.
+    const jpeg = await shelf.store(project, 'jpeg');
+    expect(() => manager.start(project, jpeg, {})).toThrow('Video export requires the current PNG render package');
+    expect(manager.get(project.id, first.id)?.status).toBe('ready');
+    const second = await settled(project, manager.start(project, await shelf.store(project), {}));
+    expect(second.status).toBe('ready');
+    expect(manager.get(project.id, first.id)).toBeNull();
+    await until(() =>
+      stat(path.dirname(kept?.path ?? '')).then(
+        () => false,
+        () => true,
+      ),
+    );
+    expect(manager.currentDownload(project, second.id)).not.toBeNull();
+    expect(manager.get(other.id, otherReady.id)?.status).toBe('ready');
   });
 
   it('wipes the folder at start and removes it at close', async () => {

@@ -1,7 +1,8 @@
 // The video exports of the service: at most one running at a time in the whole service, each turning the current
 // PNG render package of a project into an MP4 in a work folder of its own, checked with ffprobe and offered for
-// one download. Jobs live in memory only, and every file a job made is removed after the download, 15 minutes
-// after it ended, on cancel, on failure, at service start and at service close.
+// download for as long as it is kept: a video can be saved again (a second copy, a save that went wrong). Jobs
+// live in memory only, and every file a job made is removed 15 minutes after it ended, when a newer export of
+// its project starts, on cancel, on failure, at service start and at service close.
 import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { copyFile, mkdir, rm, stat } from 'node:fs/promises';
@@ -145,6 +146,8 @@ export class VideoExportManager {
     if (first === undefined || renderPackage.files.length !== project.slides.length) {
       throw refusal('videoExportPackageIncomplete');
     }
+    // The project's earlier videos give way to this one: the export dialog only ever offers the newest.
+    this.#forgetEarlierExports(project.id);
     const id = randomUUID();
     const folder = path.join(this.#root, id);
     const now = this.#now();
@@ -242,12 +245,21 @@ export class VideoExportManager {
     return { path: job.outputPath, filename: job.record.filename };
   }
 
-  /** Forgets a downloaded job and removes its folder. */
-  async completeDownload(exportId: string): Promise<void> {
+  /** Forgets a job that is no longer wanted and removes its folder. */
+  async discard(exportId: string): Promise<void> {
     const job = this.#jobs.get(exportId);
     if (job === undefined) return;
     this.#forget(job);
     await removeFolder(job.folder);
+  }
+
+  /** Forgets the finished exports of a project and removes their folders (in the background). */
+  #forgetEarlierExports(projectId: string): void {
+    for (const job of [...this.#jobs.values()]) {
+      if (job.record.projectId !== projectId || isActiveVideoExport(job.record.status)) continue;
+      this.#forget(job);
+      void removeFolder(job.folder);
+    }
   }
 
   /** Cancels the job in whatever state it is; false when there is no such job of the project. */
@@ -414,7 +426,7 @@ export type VideoExportService = Pick<
   | 'changedSince'
   | 'releaseWaits'
   | 'currentDownload'
-  | 'completeDownload'
+  | 'discard'
   | 'cancel'
   | 'forgetProject'
 >;

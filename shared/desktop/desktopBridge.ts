@@ -44,6 +44,13 @@ export interface DesktopDownloadComplete {
   folder: string;
 }
 
+/** Sent to the main page when a project download could not be saved after its place was chosen. */
+export interface DesktopDownloadFailed {
+  projectId: string;
+  /** The name the file was to be saved under. */
+  filename: string;
+}
+
 /** What became of a request to open the diagnostics folder: opened, or the folder to find by hand. */
 export interface DesktopFolderOpening {
   opened: boolean;

@@ -120,6 +120,7 @@
   probe.velmoraDesktop.onUpdateState(passes);
   probe.velmoraDesktop.onNotificationSelected(passes);
   probe.velmoraDesktop.onDownloadComplete(passes);
+  probe.velmoraDesktop.onDownloadFailed(passes);
   probe.velmoraDesktop.onRenderExportProgress(passes);
 
   Object.defineProperty(window, '__velmoraDesktopFake', {

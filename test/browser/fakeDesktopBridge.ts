@@ -49,7 +49,8 @@ export interface FakeBridgeAnswer {
   value?: unknown;
 }
 
-export type FakeBridgeEvent = 'update-state' | 'notification-selected' | 'download-complete' | 'render-export-progress';
+export type FakeBridgeEvent =
+  'update-state' | 'notification-selected' | 'download-complete' | 'download-failed' | 'render-export-progress';
 
 export interface FakeBridgeCall {
   name: string;
@@ -61,6 +62,7 @@ const EVENT_CHANNELS: Readonly<Record<FakeBridgeEvent, string>> = {
   'update-state': bridgeEvents.updateState,
   'notification-selected': bridgeEvents.notificationSelected,
   'download-complete': bridgeEvents.downloadComplete,
+  'download-failed': bridgeEvents.downloadFailed,
   'render-export-progress': bridgeEvents.renderExportProgress,
 };
 

@@ -88,7 +88,7 @@ export async function launchWindowInstance(
   const args: string[] = [...quietChromiumFlags];
   if (headed) {
     args.push(
-      `--app=${pathToFileURL(firstPageFile).href}`,
+      `--app=${pathToFileURL(firstPageFile).href}#${encodeURIComponent(settings.appName())}`,
       `--window-size=${String(size.width)},${String(size.height)}`,
       `--class=${settings.appName()}`,
     );

@@ -117,10 +117,12 @@ function driverCookie(cookie: CookieDetails): Parameters<BrowserContext['addCook
 
 function downloadOf(download: Download, window: DesktopWindow | null): DesktopDownload {
   let settled: Promise<DownloadOutcome> | null = null;
+  let cancelled = false;
+  // The driver names a download the server refused (a 404, say) "canceled" too: only a cancel of our own is one.
   const outcome = async (): Promise<DownloadOutcome> => {
     const failure = await download.failure().catch(() => 'interrupted');
     if (failure === null) return 'completed';
-    return failure === 'canceled' ? 'cancelled' : 'interrupted';
+    return cancelled ? 'cancelled' : 'interrupted';
   };
   return {
     url: download.url(),
@@ -131,6 +133,7 @@ function downloadOf(download: Download, window: DesktopWindow | null): DesktopDo
       return settled;
     },
     async cancel() {
+      cancelled = true;
       await download.cancel().catch(() => undefined);
       await download.delete().catch(() => undefined);
     },
@@ -154,6 +157,11 @@ export class ChromiumSession implements DesktopSession {
     private readonly options: SessionOptions,
     private readonly host: SessionHost,
   ) {}
+
+  /** How the session's browsers are launched: their environment and the window class of their windows. */
+  get settings(): InstanceSettings {
+    return this.host.settings;
+  }
 
   get deniesPermissions(): boolean {
     return this.refusingPermissions;

@@ -17,6 +17,7 @@ import type {
 } from '../desktopPlatform.ts';
 import { navigationEvent, preventableEvent, TypedEmitter } from '../emitter.ts';
 import { WindowFlags } from '../windowFlags.ts';
+import { managedFrameExtents } from '../linux/x11Windows.ts';
 import { placeWindow, type ScreenArea } from '../windowPlacement.ts';
 import { permissionNames, type ChromiumSession, type SessionWindow } from './chromiumSession.ts';
 import {
@@ -140,7 +141,10 @@ export class ChromiumWindow extends WindowFlags implements DesktopWindow, Sessio
     return page;
   }
 
-  /** Fits the window into the screen's work area and centres it there; the window manager may still move it. */
+  /**
+   * Fits the window into the screen's work area and centres it there, title bar and borders included once the
+   * window manager has framed it; the window manager may still move it.
+   */
   private async placeOnScreen(page: Page): Promise<void> {
     const cdp = this.cdp;
     if (cdp === null) return;
@@ -152,11 +156,15 @@ export class ChromiumWindow extends WindowFlags implements DesktopWindow, Sessio
         height: screen.availHeight,
       }));
       const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      const size = { width: this.options.width, height: this.options.height };
       await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-      await cdp.send('Browser.setWindowBounds', {
-        windowId,
-        bounds: placeWindow({ width: this.options.width, height: this.options.height }, area),
-      });
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: placeWindow(size, area) });
+      // Chromium places the client area: with the frame known, the frame goes inside the work area as well.
+      const { environment, appName } = this.session.settings;
+      const frame = await managedFrameExtents({ environment }, appName());
+      if (frame !== null && frame.top + frame.bottom + frame.left + frame.right > 0) {
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: placeWindow(size, area, frame) });
+      }
     } catch {
       // The window keeps the place the browser gave it.
     }

@@ -2,7 +2,8 @@
 // history and page storage) and every folder the driver keeps for downloads lies inside it. It is removed when
 // the app quits; a run that crashed or was killed cannot remove it, so each start first removes the folders of
 // runs whose process is gone. A folder records the process that made it, and the boot it ran in: a pid of an
-// earlier boot says nothing of the process that has that pid now.
+// earlier boot says nothing of the process that has that pid now. Chromium keeps one thing outside it, the folder
+// of its single-instance socket (a socket's path must stay short), which goes with the run's folder.
 import { readFileSync } from 'node:fs';
 import { mkdtemp, readFile, readdir, readlink, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -86,6 +87,25 @@ async function earlierFolderAbandoned(folder: string, system: RunFolderSystem): 
   }
 }
 
+const singletonFolderName = /^\.?org\.chromium\.Chromium\.[A-Za-z0-9]+$/;
+
+/**
+ * Removes the single-instance folders in the temporary folder that the browser profiles of a run's folder link
+ * to: a browser that closed in order removed its own, one that was killed or cut short left it behind.
+ */
+async function removeSingletonFolders(runFolder: string, temporaryFolder: string): Promise<void> {
+  const browsers = await readdir(runFolder).catch(() => [] as string[]);
+  for (const browser of browsers) {
+    const target = await readlink(path.join(runFolder, browser, 'profile', 'SingletonSocket')).catch(() => null);
+    if (target === null) continue;
+    const folder = path.dirname(path.resolve(runFolder, browser, 'profile', target));
+    // Only Chromium's own folder, directly in the temporary folder: a link can name anything.
+    if (path.dirname(folder) !== path.resolve(temporaryFolder) || !singletonFolderName.test(path.basename(folder)))
+      continue;
+    await rm(folder, { recursive: true, force: true, maxRetries: 3 }).catch(() => undefined);
+  }
+}
+
 /** Removes the run folders (and older browser folders) that no running process of ours owns. */
 export async function sweepAbandonedRunFolders(system: RunFolderSystem): Promise<string[]> {
   let names: string[];
@@ -107,6 +127,7 @@ export async function sweepAbandonedRunFolders(system: RunFolderSystem): Promise
       abandoned = await earlierFolderAbandoned(folder, system);
     }
     if (!abandoned) continue;
+    await removeSingletonFolders(folder, system.temporaryFolder);
     await rm(folder, { recursive: true, force: true, maxRetries: 3 }).catch(() => undefined);
     removed.push(folder);
   }
@@ -147,6 +168,8 @@ export class RunFolder {
     this.made = null;
     if (made === null) return;
     const folder = await made.catch(() => null);
-    if (folder !== null) await rm(folder, { recursive: true, force: true, maxRetries: 3 }).catch(() => undefined);
+    if (folder === null) return;
+    await removeSingletonFolders(folder, this.system.temporaryFolder);
+    await rm(folder, { recursive: true, force: true, maxRetries: 3 }).catch(() => undefined);
   }
 }

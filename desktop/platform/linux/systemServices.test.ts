@@ -1,13 +1,38 @@
+import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { until } from '#test/eventually.ts';
 import { installFakeTools, type FakeTools } from '#test/desktopTools/fakeTools.ts';
 import { createClipboard } from './clipboardTools.ts';
 import { createNotifySendNotifications, escapeNotificationMarkup } from './notifySend.ts';
 import { createSecretServiceStorage, masterKeyAttributes, openSealedText, sealText } from './secretServiceStorage.ts';
 import { createXdgShell } from './xdgOpen.ts';
 import { createZenityDialogs } from './zenityDialogs.ts';
+
+/** The processes of the stand-in zenity of a tools folder that still run. */
+function dialogProcesses(toolsFolder: string): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let command: string[];
+    try {
+      command = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    if (
+      command.includes(toolsFolder) &&
+      command.includes('zenity') &&
+      command.some((part) => part.endsWith('fakeTool.mjs'))
+    )
+      found.push(Number(entry));
+  }
+  return found;
+}
 
 let folder: string;
 let tools: FakeTools;
@@ -158,6 +183,23 @@ describe('dialogs through zenity', () => {
       '--filename=/home/user/',
       '--class=Velmora DEV',
     ]);
+  });
+
+  it('ends an open dialog with the process that asked it, also when that process is killed', async () => {
+    await tools.setScenario({ zenity: { delayMs: 120_000, exitCode: 1 } });
+    const holder = spawn(
+      process.execPath,
+      ['--import', 'tsx', fileURLToPath(new URL('./dialogHolder.fixture.ts', import.meta.url))],
+      {
+        env: { ...process.env, ...environment },
+        stdio: ['ignore', 'pipe', 'ignore'],
+      },
+    );
+    await until(async () => (await tools.calls('zenity')).length === 1, { timeoutMs: 30_000 });
+    const dialog = dialogProcesses(tools.folder);
+    expect(dialog).toHaveLength(1);
+    holder.kill('SIGKILL');
+    await until(() => dialogProcesses(tools.folder).length === 0, { timeoutMs: 10_000 });
   });
 
   it('titles a save dialog without a title of its own with the app’s name, not zenity’s', async () => {

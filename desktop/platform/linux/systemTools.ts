@@ -23,6 +23,11 @@ export interface ToolRun {
   readonly onStdout?: (chunk: string) => void;
   /** Ends the program when aborted. */
   readonly signal?: AbortSignal;
+  /**
+   * The program ends with this process, however it ends (a kill too): a dialog must not outlive the app that
+   * asked it. Through util-linux's `setpriv`, where it is installed.
+   */
+  readonly endWithThisProcess?: boolean;
 }
 
 /** The environment and PATH the tools are looked up and run in. */
@@ -44,10 +49,14 @@ export function runTool(
   args: readonly string[],
   run: ToolRun = {},
 ): Promise<ToolResult> {
-  const program = programOnPath(name, context.environment);
-  if (program === null) return Promise.reject(new ToolMissingError(`${name} is not installed`));
+  const found = programOnPath(name, context.environment);
+  if (found === null) return Promise.reject(new ToolMissingError(`${name} is not installed`));
+  const guard = run.endWithThisProcess === true ? programOnPath('setpriv', context.environment) : null;
+  // The parent-death signal reaches the program itself: setpriv sets it, then becomes the program.
+  const [program, programArgs] =
+    guard === null ? [found, [...args]] : [guard, ['--pdeathsig', 'TERM', '--', found, ...args]];
   return new Promise((resolve, reject) => {
-    const child = spawn(program, [...args], {
+    const child = spawn(program, programArgs, {
       env: context.environment,
       stdio: ['pipe', 'pipe', 'pipe'],
       shell: false,

@@ -104,15 +104,26 @@ export function VideoExportTab({ project, video, busy }: { project: Project; vid
           </div>
         </div>
       </div>
-      {(video.starting || record !== null) && (
-        <div role="status" aria-live="polite" className="flex flex-col gap-2 text-sm" data-video-progress="">
-          <div className="flex justify-between">
-            <span>{video.starting ? 'Preparing slides' : record?.message}</span>
-            <span>{video.starting ? '2%' : `${record?.progress ?? 0}%`}</span>
+      {video.unavailableMessage !== null ? (
+        <p
+          role="status"
+          aria-live="polite"
+          className="text-sm text-amber-700 dark:text-amber-400"
+          data-video-progress=""
+        >
+          {video.unavailableMessage}
+        </p>
+      ) : (
+        (video.starting || record !== null) && (
+          <div role="status" aria-live="polite" className="flex flex-col gap-2 text-sm" data-video-progress="">
+            <div className="flex justify-between">
+              <span>{video.starting ? 'Preparing slides' : record?.message}</span>
+              <span>{video.starting ? '2%' : `${record?.progress ?? 0}%`}</span>
+            </div>
+            <ProgressBar label="Video export progress" percent={video.starting ? 2 : (record?.progress ?? 0)} />
+            {record?.status === 'failed' && <span className="text-destructive">{record.errorMessage}</span>}
           </div>
-          <ProgressBar label="Video export progress" percent={video.starting ? 2 : (record?.progress ?? 0)} />
-          {record?.status === 'failed' && <span className="text-destructive">{record.errorMessage}</span>}
-        </div>
+        )
       )}
       <div className="flex flex-wrap items-center justify-between gap-2">
         <span role="status" aria-live="polite" className="text-sm text-muted-foreground">
@@ -133,7 +144,7 @@ export function VideoExportTab({ project, video, busy }: { project: Project; vid
               Create MP4
             </Button>
           )}
-          <Button variant="outline" disabled={record?.status !== 'ready'} onClick={video.downloadMp4}>
+          <Button variant="outline" disabled={!video.downloadable} onClick={() => void video.downloadMp4()}>
             Download MP4
           </Button>
         </div>

@@ -192,6 +192,14 @@ export function useRenderPackages({
       showUnopenedPlace(`${download.filename} saved. Velmora could not open its folder:`, download.folder, 'folder');
     });
   }, [projectId]);
+  useEffect(() => {
+    const bridge = desktopBridge();
+    if (bridge === null || projectId === null) return undefined;
+    return bridge.onDownloadFailed((download) => {
+      if (download.projectId !== projectId) return;
+      toast.error('Download failed', { description: `${download.filename} was not saved.` });
+    });
+  }, [projectId]);
 
   return {
     prepareRenderPackage,

@@ -5,11 +5,13 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
+import { ApiError } from '#pages/common/api/apiError.ts';
 import { requestAddress, requestBody, type RequestSender } from '#pages/common/api/apiRequest.ts';
 import { userErrorMessage } from '#pages/common/api/errorMessages.ts';
+import { desktopBridge } from '#pages/platform/desktopBridge.ts';
 import { requestPath, withQuery } from '#shared/api/requestTable.ts';
 import type { Project } from '#pages/common/workspace/workspaceRecords.ts';
-import type { CanonicalRenderQuality } from '#shared/slides/renderPackage.ts';
+import { projectRenderFingerprint, type CanonicalRenderQuality } from '#shared/slides/renderPackage.ts';
 import { normalizeVideoExportSettings, type VideoExportSettings } from '#shared/video/exportSettings.ts';
 import { isActiveVideoExport, type VideoExportJob } from '#shared/video/videoExportJob.ts';
 import { startLinkDownload } from './exportRules.ts';
@@ -17,6 +19,11 @@ import { startLinkDownload } from './exportRules.ts';
 export const TIMING_SAVE_FAILED = 'Video timing could not be saved. Retry saving before exporting.';
 export const VIDEO_FAILED = 'Video could not be created.';
 export const CANCEL_FAILED = 'Video export could not be canceled.';
+/** The panel's sentences for a finished video that can no longer be downloaded. */
+export const VIDEO_NO_LONGER_KEPT = 'This video is no longer kept. Create MP4 again to download it.';
+export const VIDEO_SLIDES_CHANGED =
+  'Slides changed after this video was created. Create MP4 again to download the current slides.';
+export const DOWNLOAD_CHECK_FAILED = 'The video could not be checked before its download. Try again.';
 
 const POLL_MS = 500;
 
@@ -54,7 +61,23 @@ export function useVideoExport({
   const [saveFailed, setSaveFailed] = useState(false);
   const saveFailedRef = useRef(false);
   const saveChain = useRef<Promise<unknown>>(Promise.resolve());
-  const [record, setRecord] = useState<VideoExportRecord | null>(null);
+  const [record, setShownRecord] = useState<VideoExportRecord | null>(null);
+  // The slides the shown video was made of, and whether the service no longer keeps it (it is then not offered).
+  const [recordFingerprint, setRecordFingerprint] = useState<string | null>(null);
+  const [noLongerKept, setNoLongerKept] = useState(false);
+  const projectRef = useRef(project);
+  projectRef.current = project;
+  const recordRef = useRef(record);
+  recordRef.current = record;
+  const setRecord = useCallback((next: VideoExportRecord | null) => {
+    if (next === null || recordRef.current?.id !== next.id) {
+      setNoLongerKept(false);
+      // The service checked the package against the slides as they were when it started this export.
+      setRecordFingerprint(next === null ? null : projectRenderFingerprint(projectRef.current));
+    }
+    recordRef.current = next;
+    setShownRecord(next);
+  }, []);
   const [starting, setStarting] = useState(false);
   const attempt = useRef(0);
   const abandonedStart = useRef<Promise<unknown>>(Promise.resolve());
@@ -174,8 +197,6 @@ export function useVideoExport({
     }
   }, [cancelQuietly, mutate, preparePngPackage, projectId, quality]);
 
-  const recordRef = useRef(record);
-  recordRef.current = record;
   const cancel = useCallback(async () => {
     attempt.current += 1;
     setStarting(false);
@@ -191,14 +212,63 @@ export function useVideoExport({
     }
   }, [mutate, projectId]);
 
-  const downloadMp4 = () => {
-    if (record?.status !== 'ready') return;
+  const slidesChanged =
+    record?.status === 'ready' && recordFingerprint !== null && recordFingerprint !== projectRenderFingerprint(project);
+  const unavailableMessage = noLongerKept ? VIDEO_NO_LONGER_KEPT : slidesChanged ? VIDEO_SLIDES_CHANGED : null;
+  const downloadable = record?.status === 'ready' && unavailableMessage === null;
+
+  /**
+   * Asks the service whether the shown video is still kept: answers the record to download, or null after the
+   * panel was told why there is none (gone, changed, or the answer of a newer record came meanwhile).
+   */
+  const recheck = useCallback(
+    async (shown: VideoExportRecord): Promise<VideoExportRecord | null> => {
+      let latest: VideoExportRecord;
+      try {
+        latest = await mutate(
+          requestPath('GET /projects/:id/video-exports/:exportId', { id: projectId, exportId: shown.id }),
+        );
+      } catch (error) {
+        if (recordRef.current?.id !== shown.id) return null;
+        if (error instanceof ApiError && error.code === 'VIDEO_EXPORT_NOT_FOUND') setNoLongerKept(true);
+        else toast.error(userErrorMessage(error, DOWNLOAD_CHECK_FAILED));
+        return null;
+      }
+      if (recordRef.current?.id !== shown.id) return null;
+      setRecord(latest);
+      return latest.status === 'ready' ? latest : null;
+    },
+    [mutate, projectId, setRecord],
+  );
+
+  const downloadMp4 = useCallback(async () => {
+    const shown = recordRef.current;
+    if (shown?.status !== 'ready' || !downloadable) return;
+    const latest = await recheck(shown);
+    if (latest === null) return;
     const download = requestPath('GET /projects/:id/video-exports/:exportId/download', {
       id: projectId,
-      exportId: record.id,
+      exportId: latest.id,
     });
-    startLinkDownload(requestAddress(download), record.filename);
-  };
+    startLinkDownload(requestAddress(download), latest.filename);
+  }, [downloadable, projectId, recheck]);
+
+  // A video shown as ready when the dialog opens again, or whose save just failed in the desktop app, is asked
+  // after again, so the panel never offers a video the service no longer keeps.
+  const readyId = record?.status === 'ready' ? record.id : null;
+  useEffect(() => {
+    const shown = recordRef.current;
+    if (!open || readyId === null || shown === null) return;
+    void recheck(shown);
+  }, [open, readyId, recheck]);
+  useEffect(() => {
+    const bridge = desktopBridge();
+    if (bridge === null || readyId === null) return undefined;
+    return bridge.onDownloadFailed((failed) => {
+      const shown = recordRef.current;
+      if (failed.projectId === projectId && shown?.id === readyId) void recheck(shown);
+    });
+  }, [projectId, readyId, recheck]);
 
   const videoBusy = starting || (record !== null && isActiveVideoExport(record.status));
   const savingTiming = savesInFlight > 0;
@@ -212,6 +282,8 @@ export function useVideoExport({
     savingTiming,
     saveFailed,
     record,
+    unavailableMessage,
+    downloadable,
     starting,
     videoBusy,
     createMp4,

@@ -1,5 +1,5 @@
 // The video routes over real HTTP on the started service, with the machine's ffmpeg and ffprobe: the timing
-// route, and an export started, polled, downloaded once and canceled, with every refusal's code.
+// route, and an export started, polled, downloaded (again) and canceled, with every refusal's code.
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -118,7 +118,7 @@ describe('the video timing route', () => {
 });
 
 describe('a video export over HTTP', () => {
-  it('starts with 202, becomes ready, downloads once as MP4, then is gone with its folder', async () => {
+  it('starts with 202, becomes ready, downloads as MP4 again and again, then is gone once it is canceled', async () => {
     const project = h.post(3, { title: 'Summer Sale 25% Off' });
     const renderPackageId = await packageOf(project);
     const started = await h.request<VideoExportJob>('POST', exportsOf(project.id), {
@@ -141,30 +141,30 @@ describe('a video export over HTTP', () => {
     expect(await finished(project.id, job.id)).toMatchObject({ status: 'ready', progress: 100 });
 
     const url = `${h.origin}${exportsOf(project.id)}/${job.id}/download`;
-    const response = await fetch(url, { headers: h.headers() });
-    expect([response.status, response.headers.get('content-type')]).toEqual([200, 'video/mp4']);
-    expect(response.headers.get('content-disposition')).toBe('attachment; filename="summer-sale-25-off.mp4"');
     const folder = await mkdtemp(path.join(os.tmpdir(), 'velmora-download-'));
     try {
-      const file = path.join(folder, 'video.mp4');
-      await writeFile(file, Buffer.from(await response.arrayBuffer()));
-      const probe = JSON.parse(
-        execFileSync(machineVideoTools().ffprobe, ['-v', 'error', '-show_format', '-of', 'json', file]).toString(),
-      ) as { format: { duration: string } };
-      expect(Number(probe.format.duration)).toBeCloseTo(6, 1);
+      // The second save of the same video gets the whole file as the first did.
+      for (const name of ['first.mp4', 'second.mp4']) {
+        const response = await fetch(url, { headers: h.headers() });
+        expect([response.status, response.headers.get('content-type')]).toEqual([200, 'video/mp4']);
+        expect(response.headers.get('content-disposition')).toBe('attachment; filename="summer-sale-25-off.mp4"');
+        const file = path.join(folder, name);
+        await writeFile(file, Buffer.from(await response.arrayBuffer()));
+        const probe = JSON.parse(
+          execFileSync(machineVideoTools().ffprobe, ['-v', 'error', '-show_format', '-of', 'json', file]).toString(),
+        ) as { format: { duration: string } };
+        expect(Number(probe.format.duration)).toBeCloseTo(6, 1);
+      }
     } finally {
       await rm(folder, { recursive: true, force: true });
     }
+    expect(await finished(project.id, job.id)).toMatchObject({ status: 'ready' });
+    expect(dataOf(await h.request('DELETE', `${exportsOf(project.id)}/${job.id}`))).toEqual({ canceled: true });
     await until(async () => (await readdir(videoExportsDirectory(h.folders))).length === 0);
     const again = await fetch(url, { headers: h.headers() });
     expect([again.status, ((await again.json()) as { error: { code: string } }).error.code]).toEqual([
-      404,
-      'VIDEO_EXPORT_NOT_FOUND',
-    ]);
-    expect(refusal(await h.request('GET', `${exportsOf(project.id)}/${job.id}`))).toEqual([
-      404,
-      'VIDEO_EXPORT_NOT_FOUND',
-      'Video export not found',
+      409,
+      'VIDEO_EXPORT_NOT_READY',
     ]);
   });
 

@@ -132,10 +132,8 @@ export function registerVideoExportRoutes(app: FastifyInstance, context: VideoEx
       return refuse(reply, 'videoExportNotReady', null);
     }
     if (download === null) return refuse(reply, 'videoExportNotFound');
-    // Each video is downloaded once: when the answer has gone out whole, the job and its folder are gone.
-    reply.raw.once('finish', () => {
-      void videoExports.completeDownload(exportId);
-    });
+    // The video stays for its retention after a download, so a second save (or one that went wrong) can fetch it
+    // again; a newer export of the post, its retention's end or a cancel removes it.
     return reply
       .type('video/mp4')
       .header('content-disposition', `attachment; filename="${download.filename}"`)
