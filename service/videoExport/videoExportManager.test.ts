@@ -304,7 +304,7 @@ describe('the colours of an export, decoded as the video is labelled', () => {
     );
     for (const [index, frame] of frames.entries())
       gaps[`carousel ${names[index]}`] = await colourGap(frame, slides[index]!);
-    await manager.completeDownload(carouselJob.id);
+    await manager.discard(carouselJob.id);
     // The push-in starts at a zoom of exactly 1, so its first frame is the image itself.
     const singleJob = await settled(single, manager.start(single, await shelf.store(single, 'png', [slides[3]!]), {}));
     const [first] = framesAsLabelled(manager.currentDownload(single, singleJob.id)!.path, [0]);
