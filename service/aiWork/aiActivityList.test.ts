@@ -219,13 +219,6 @@ describe('the AI activity list', () => {
     const project = s.store.createProjectForCampaignItem(planned.items[0]!.id);
     s.store.setCampaignStatus(campaign.id, 'generating', 'Creating 1 post');
     s.carousel(project.id, { status: 'running', phase: 'images', message: 'Drawing the slides' });
-    s.registries.campaignJobs.set(campaign.id, {
-      controller: new AbortController(),
-      phase: 'generating',
-      message: 'Creating posts',
-      startedAt: s.now(),
-      updatedAt: s.now(),
-    });
 
     // A Post Remix session whose progress carries its run's reference adds no second entry for the run.
     const remixed = s.post('Remixed post');
@@ -249,6 +242,15 @@ describe('the AI activity list', () => {
       label: 'Post Remix',
       stage: 'generation',
     }).record!;
+    // The session's work starts a moment after it was made, as the campaign's job reports.
+    s.advance(1);
+    s.registries.campaignJobs.set(campaign.id, {
+      controller: new AbortController(),
+      phase: 'generating',
+      message: 'Creating posts',
+      startedAt: s.now(),
+      updatedAt: s.now(),
+    });
     s.store.updateRemixSession(session.id, {
       status: 'generating',
       progress: {
