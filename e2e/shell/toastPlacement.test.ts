@@ -107,30 +107,6 @@ it('moves a small dialog no further than a toast over a narrow window reaches, a
   expect(await controlsCoveredByToasts(help)).toEqual([]);
 });
 
-it('keeps a dialog where the first toast moved it, as toasts go and come again', async () => {
-  const page = await world.openPage({ viewport: SIZES.narrow, bridge: { openExternal: false } });
-  await page.goto(`${world.service.origin}/create`);
-  await page.locator('[data-slot=app-shell]').waitFor();
-  await page.getByRole('button', { name: 'Help' }).click();
-  const help = page.getByRole('dialog', { name: 'How Velmora works' });
-  await help.waitFor();
-  const email = help.getByRole('button', { name: 'Email' });
-  await expectNewToast(page, 'Velmora could not open your mail program.', () => email.click());
-  await toastSettled(page);
-  await endingAnimationsSettled(page);
-  const moved = await email.boundingBox();
-  // Every toast goes: the dialog's buttons stay where they are.
-  await expect.poll(() => page.locator('[data-sonner-toast]').count(), { timeout: 20_000 }).toBe(0);
-  await endingAnimationsSettled(page);
-  expect(await email.boundingBox()).toEqual(moved);
-  // And a toast that comes again moves nothing either.
-  await expectNewToast(page, 'Velmora could not open your mail program.', () => email.click());
-  await toastSettled(page);
-  await endingAnimationsSettled(page);
-  expect(await email.boundingBox()).toEqual(moved);
-  expect(await controlsCoveredByToasts(help)).toEqual([]);
-});
-
 it('keeps the toasts 76 pixels from the top-right corner while no dialog is open', async () => {
   const page = await world.openPage({ viewport: SIZES.wide });
   await page.goto(`${world.service.origin}/create`);

@@ -4,9 +4,7 @@
  * wide panels), the panels make room instead. The band the toasts take at the top of the window is published as
  * the custom property `--velmora-toast-band` on the document's root, and the kit's dialog panels keep below it.
  * A centred dialog moves down only as far as the band reaches into it: one that stands below the band keeps its
- * place when a toast appears. Once made, the room stays while a dialog is open: a dialog moves at most once, as the
- * first toast that needs the room comes, and stays put as toasts go and come again (a button moving away under the
- * pointer would take the click elsewhere).
+ * place when a toast appears.
  */
 import { useEffect, useState } from 'react';
 import {
@@ -134,11 +132,9 @@ export function useToastRoom(): ToastRoom {
         chosen = measureToastPlace(toasts);
       }
       setPlace(chosen);
-      // The band never shrinks while a dialog is open; it goes with the last dialog.
-      const held = next.dialogOpen ? Math.max(band, next.band) : 0;
-      placeDialogs(held);
-      if (held === band) return;
-      band = held;
+      placeDialogs(next.band);
+      if (next.band === band) return;
+      band = next.band;
       const root = document.documentElement.style;
       if (band > 0) root.setProperty(TOAST_BAND_PROPERTY, `${band}px`);
       else root.removeProperty(TOAST_BAND_PROPERTY);
