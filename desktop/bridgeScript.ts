@@ -31,17 +31,6 @@ const isDestination = (value) => {
   if (idKey === null) return hasExactlyKeys(value, ['kind']);
   return hasExactlyKeys(value, ['kind', idKey]) && typeof value[idKey] === 'string' && uuid.test(value[idKey]);
 };
-const isDownloadComplete = (value) =>
-  isRecord(value) &&
-  typeof value.projectId === 'string' &&
-  /^[0-9a-fA-F-]{36}$/.test(value.projectId) &&
-  typeof value.filename === 'string' &&
-  value.filename.length >= 1 &&
-  value.filename.length <= 180 &&
-  !/[\\\\/]/.test(value.filename) &&
-  typeof value.folderOpened === 'boolean' &&
-  typeof value.folder === 'string' &&
-  value.folder.length <= 4096;
 const isDownloadFailed = (value) =>
   isRecord(value) &&
   typeof value.projectId === 'string' &&
@@ -50,6 +39,11 @@ const isDownloadFailed = (value) =>
   value.filename.length >= 1 &&
   value.filename.length <= 180 &&
   !/[\\\\/]/.test(value.filename);
+const isDownloadComplete = (value) =>
+  isDownloadFailed(value) &&
+  typeof value.folderOpened === 'boolean' &&
+  typeof value.folder === 'string' &&
+  value.folder.length <= 4096;
 const subscribe = (event, listener, accept) =>
   bridge.on(event, (payload) => {
     if (accept(payload)) listener(payload);

@@ -3,29 +3,21 @@
 // and the real pages. The window becomes the recovery page, the terminal says so, nothing starts again by itself,
 // and Try again brings the app back on the same workspace with what was made in it.
 import { readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDesktopShell } from '#desktop/desktopShell.ts';
 import type { DesktopWindow } from '#desktop/platform/desktopPlatform.ts';
 import { isProcessAlive } from '#service/workspace/lock.ts';
-import { brandInput } from '#test/browser/appWorld.ts';
-import { builtPages } from '#test/browser/builtPages.ts';
+import { clickElement, evaluateInPage, saveScreenshot, waitFor, type HostRun } from './support/desktopHost.ts';
 import {
-  clickElement,
-  evaluateInPage,
-  prepareHostRun,
-  saveScreenshot,
-  standInApplication,
-  waitFor,
-  type HostRun,
-} from './support/desktopHost.ts';
-import { framedWindows, startDisplay, xWindows, type VirtualDisplay } from './support/virtualDisplay.ts';
+  makeBrandFromWindow,
+  prepareDesktopAppOnScreen,
+  type DesktopAppOnScreen,
+} from './support/desktopAppOnScreen.ts';
+import { framedWindows, xWindows, type VirtualDisplay } from './support/virtualDisplay.ts';
 
+let app: DesktopAppOnScreen;
 let screen: VirtualDisplay;
 let hostRun: HostRun;
-let appFolderCopy: string;
 
 /** The pid of the service that holds the workspace. */
 function servicePid(): number {
@@ -46,20 +38,12 @@ function brandNames(window: DesktopWindow): Promise<unknown> {
 }
 
 beforeAll(async () => {
-  screen = await startDisplay(1440, 900, { windowManager: true });
-  appFolderCopy = await mkdtemp(path.join(os.tmpdir(), 'velmora-service-loss-app-'));
-  const appPath = await standInApplication(appFolderCopy, await builtPages());
-  hostRun = await prepareHostRun({
-    display: screen.display,
-    appPath,
-    host: { hooks: (context) => createDesktopShell(context).hooks },
-  });
+  app = await prepareDesktopAppOnScreen('service-loss');
+  ({ screen, hostRun } = app);
 }, 240_000);
 
 afterAll(async () => {
-  await hostRun?.cleanup();
-  screen?.stop();
-  await rm(appFolderCopy, { recursive: true, force: true });
+  await app?.stop();
 });
 
 describe('a desktop app whose local service is killed', { timeout: 180_000 }, () => {
@@ -69,14 +53,7 @@ describe('a desktop app whose local service is killed', { timeout: 180_000 }, ()
     if (main === undefined) throw new Error('no main window');
     const firstOrigin = hostRun.host.localService?.localOrigin ?? '';
     // A brand made through the service's own route, as the Settings dialog makes one.
-    const made = await evaluateInPage(
-      main,
-      `fetch('/api/bootstrap').then((answer) => answer.json()).then((body) => fetch('/api/companies', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-velmora-csrf': body.data.csrfToken },
-        body: ${JSON.stringify(JSON.stringify(brandInput('Harbor Lane')))},
-      })).then((answer) => answer.status)`,
-    );
+    const made = await makeBrandFromWindow(main, 'Harbor Lane');
     expect(made).toBe(200);
     expect(await brandNames(main)).toEqual(['Harbor Lane']);
 

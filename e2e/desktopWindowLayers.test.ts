@@ -3,28 +3,19 @@
 // would. A toast's action inside an open dialog (Help → Email with no mail program shows the support address with
 // "Copy address" while the Help dialog stays open) copies and leaves the dialog as it was; a save dialog is the
 // main window's own, titled by what it saves.
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDesktopShell } from '#desktop/desktopShell.ts';
 import type { DesktopWindow } from '#desktop/platform/desktopPlatform.ts';
-import { brandInput } from '#test/browser/appWorld.ts';
-import { builtPages } from '#test/browser/builtPages.ts';
+import { evaluateInPage, firstWindow, saveScreenshot, waitFor, type HostRun } from './support/desktopHost.ts';
 import {
-  evaluateInPage,
-  firstWindow,
-  prepareHostRun,
-  saveScreenshot,
-  standInApplication,
-  waitFor,
-  type HostRun,
-} from './support/desktopHost.ts';
-import { framedWindows, startDisplay, type VirtualDisplay } from './support/virtualDisplay.ts';
+  makeBrandFromWindow,
+  prepareDesktopAppOnScreen,
+  type DesktopAppOnScreen,
+} from './support/desktopAppOnScreen.ts';
+import { framedWindows, type VirtualDisplay } from './support/virtualDisplay.ts';
 
+let app: DesktopAppOnScreen;
 let screen: VirtualDisplay;
 let hostRun: HostRun;
-let appFolderCopy: string;
 let main: DesktopWindow;
 
 /** Whether an element with this text is on the page, in or outside the given container. */
@@ -69,28 +60,14 @@ async function clickText(window: DesktopWindow, selector: string, text: string):
 }
 
 beforeAll(async () => {
-  screen = await startDisplay(1440, 900, { windowManager: true });
-  appFolderCopy = await mkdtemp(path.join(os.tmpdir(), 'velmora-toast-actions-app-'));
-  const appPath = await standInApplication(appFolderCopy, await builtPages());
   // No mail program: the opener fails, so the pages offer the address to copy.
-  hostRun = await prepareHostRun({
-    display: screen.display,
-    appPath,
-    scenario: { 'xdg-open': { exitCode: 3 } },
-    host: { hooks: (context) => createDesktopShell(context).hooks },
-  });
+  app = await prepareDesktopAppOnScreen('toast-actions', { scenario: { 'xdg-open': { exitCode: 3 } } });
+  ({ screen, hostRun } = app);
   expect(await hostRun.host.run()).toBe('running');
   main = firstWindow(hostRun);
   await main.devTools.attach();
   // A brand first, as the Settings dialog makes one, so the app opens on its screens.
-  await evaluateInPage(
-    main,
-    `fetch('/api/bootstrap').then((answer) => answer.json()).then((body) => fetch('/api/companies', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-velmora-csrf': body.data.csrfToken },
-      body: ${JSON.stringify(JSON.stringify(brandInput('Harbor Lane')))},
-    }))`,
-  );
+  await makeBrandFromWindow(main, 'Harbor Lane');
   await main.loadURL(`${hostRun.host.localService?.localOrigin ?? ''}/create`);
   await waitFor(
     () => shown(main, '[data-slot=shell-sidebar] button', 'Help'),
@@ -100,9 +77,7 @@ beforeAll(async () => {
 }, 240_000);
 
 afterAll(async () => {
-  await hostRun?.cleanup();
-  screen?.stop();
-  await rm(appFolderCopy, { recursive: true, force: true });
+  await app?.stop();
 });
 
 describe('a toast’s action while a dialog is open', { timeout: 120_000 }, () => {

@@ -1,57 +1,29 @@
 // The app as `npm start` runs it: the service started through the same entry with no test mode and the
 // request budget a user has, loaded again and again in fresh browser windows within one minute, as a user
 // who reloads or opens a second and a third tab does, and opened while something else has spent the budget.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { childEnvironment, makeDataFolder, removeDataFolder } from '#service/server/testing.fixture.ts';
+import { startServiceAsUserDoes, type ServiceAsStarted } from '../support/serviceAsStarted.ts';
 import { recordBudgetAnswers, screenshot, type BudgetAnswer } from '#test/browser/appBrowser.ts';
 import { brandInput } from '#test/browser/appWorld.ts';
 import { builtPages } from '#test/browser/builtPages.ts';
 import { launchChromium } from '#test/browser/chromium.ts';
 
-const startEntry = fileURLToPath(new URL('../../scripts/start.ts', import.meta.url));
-
 let browser: Browser;
-let child: ChildProcess;
-let dataFolder: string;
+let service: ServiceAsStarted;
 let origin: string;
-let output = '';
 let csrfToken: string;
 let brandId: string;
 
-/** Starts `scripts/start.ts` as `npm start` does on a machine without a display, and waits for its ready line. */
-async function startAsUserDoes(pages: string): Promise<string> {
-  const environment = childEnvironment({ VELMORA_DATA_DIR: dataFolder, VELMORA_PORT: '0', VELMORA_STATIC_DIR: pages });
-  delete environment.DISPLAY;
-  delete environment.WAYLAND_DISPLAY;
-  child = spawn(process.execPath, ['--import', 'tsx', startEntry], {
-    env: environment,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise<string>((resolve, reject) => {
-    const read = (chunk: Buffer): void => {
-      output += chunk.toString('utf8');
-      const found = /Velmora ready: (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (found) resolve(found[1]!);
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.once('exit', () => reject(new Error(`the service ended before it was ready:\n${output}`)));
-  });
-}
-
 beforeAll(async () => {
-  dataFolder = await makeDataFolder();
-  origin = await startAsUserDoes(await builtPages());
+  service = await startServiceAsUserDoes(await builtPages());
+  origin = service.origin;
   browser = await launchChromium();
   // One brand, made as the pages make it, so Settings does not open by itself over every screen.
-  const bootstrap = (await (await fetch(`${origin}/api/bootstrap`)).json()) as { data: { csrfToken: string } };
-  csrfToken = bootstrap.data.csrfToken;
+  csrfToken = service.writeHeaders['x-velmora-csrf']!;
   const made = await fetch(`${origin}/api/companies`, {
     method: 'POST',
-    headers: { origin, 'x-velmora-csrf': csrfToken, 'content-type': 'application/json' },
+    headers: service.writeHeaders,
     body: JSON.stringify(brandInput('Juniper Row')),
   });
   expect(made.status).toBe(200);
@@ -60,12 +32,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  if (child && child.exitCode === null) {
-    const ended = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGINT');
-    await ended;
-  }
-  await removeDataFolder(dataFolder);
+  await service?.stop();
 });
 
 /** Every answer of the service to the page with its status, as the page received it. */
@@ -98,7 +65,7 @@ describe('the app run as npm start runs it', () => {
     expect(answers.filter((answer) => answer.status === 429)).toEqual([]);
     // Each load asked for the page's files: they were served, not taken from a cache of an earlier context.
     expect(answers.filter((answer) => answer.url.startsWith('/assets/')).length).toBeGreaterThan(6 * 5);
-    expect(output).not.toContain('too many requests');
+    expect(service.output).not.toContain('too many requests');
   });
 });
 

@@ -1,12 +1,11 @@
 // The editor following AI work on the open post, driven as a user would against the real service: the sample
 // workspace's posts, whose AI runs the service simulates without Codex.
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { shapeElement, slideDocument, textElement } from '#shared/slides/slideFixtures.ts';
 import { recordBodies, screenshot } from '#test/browser/appBrowser.ts';
 import { expectAccessible } from '#test/browser/accessibility.ts';
-import { useAppWorld } from '#test/browser/appWorld.ts';
 import { endingAnimationsSettled, expectNewToast, holdRequests } from '#test/browser/pageSteps.ts';
 import {
   boxOf,
@@ -17,32 +16,10 @@ import {
   middleOf,
   projectNow,
   readableDocument,
-  type ProjectRecord,
 } from '../support/editorPage.ts';
+import { DEMO_DONE, toastsSaying, useSampleEditorWorld } from '../support/sampleEditorWorld.ts';
 
-const world = useAppWorld({ brands: ['Alder Goods'], sampleWorkspace: true, viewport: { width: 1440, height: 900 } });
-
-const DEMO_DONE = 'Demo preview · No AI was run';
-let sampleBrand: string;
-
-beforeAll(async () => {
-  const sample = await world.service.request<{ companyId: string }>('POST', '/api/demo/dabrelle', {});
-  sampleBrand = sample.companyId;
-  await world.service.request('PATCH', '/api/settings/selected-company', { companyId: sampleBrand });
-});
-
-/** A new AI carousel of the sample brand, as the Create screen makes it: untouched, waiting for its first run. */
-function sampleCarousel(title: string): Promise<ProjectRecord> {
-  return world.service.request<ProjectRecord>('POST', '/api/projects', {
-    companyId: sampleBrand,
-    title,
-    mode: 'ai',
-    format: 'carousel',
-    brief: 'Slow mornings with the stoneware mugs',
-  });
-}
-
-const toastsSaying = (page: Page, text: string) => page.locator('[data-sonner-toast]').filter({ hasText: text });
+const { world, sampleBrand, sampleCarousel } = useSampleEditorWorld();
 
 describe('the carousel job in the editor', () => {
   it('runs an untouched post opened with generate once, clears the address and announces the end once', async () => {
@@ -282,7 +259,7 @@ describe('the sample workspace in the header', () => {
       page.getByRole('button', { name: 'Exit demo' }).click(),
     );
     await page.waitForURL((url) => url.pathname === '/create');
-    await world.service.request('PATCH', '/api/settings/selected-company', { companyId: sampleBrand });
+    await world.service.request('PATCH', '/api/settings/selected-company', { companyId: sampleBrand() });
   });
 });
 

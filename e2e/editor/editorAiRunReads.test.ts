@@ -1,33 +1,15 @@
 // What one AI run in the editor costs in reads of the workspace's start-up records: the sample workspace's post,
 // whose run the service simulates without Codex, driven as a user would against the real service.
-import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { recordServiceRequests, screenshot } from '#test/browser/appBrowser.ts';
-import { useAppWorld } from '#test/browser/appWorld.ts';
-import { canvas, projectNow, type ProjectRecord } from '../support/editorPage.ts';
+import { canvas, projectNow } from '../support/editorPage.ts';
+import { DEMO_DONE, toastsSaying, useSampleEditorWorld } from '../support/sampleEditorWorld.ts';
 
-const world = useAppWorld({ brands: ['Alder Goods'], sampleWorkspace: true, viewport: { width: 1440, height: 900 } });
-
-const DEMO_DONE = 'Demo preview · No AI was run';
-let sampleBrand: string;
-
-beforeAll(async () => {
-  const sample = await world.service.request<{ companyId: string }>('POST', '/api/demo/dabrelle', {});
-  sampleBrand = sample.companyId;
-  await world.service.request('PATCH', '/api/settings/selected-company', { companyId: sampleBrand });
-});
-
-const toastsSaying = (page: Page, text: string) => page.locator('[data-sonner-toast]').filter({ hasText: text });
+const { world, sampleCarousel } = useSampleEditorWorld();
 
 describe('the start-up reads of one AI run', () => {
   it('reads the workspace once when the run has finished and the publishing state not at all', async () => {
-    const project = await world.service.request<ProjectRecord>('POST', '/api/projects', {
-      companyId: sampleBrand,
-      title: 'Counted reads',
-      mode: 'ai',
-      format: 'carousel',
-      brief: 'Slow mornings with the stoneware mugs',
-    });
+    const project = await sampleCarousel('Counted reads');
     const page = await world.openPage();
     const sent = recordServiceRequests(page, world.service.origin);
     // Opened with generate, as the Create screen opens a new AI post: the editor starts the run itself.

@@ -27,6 +27,19 @@ async function carousel(title: string, slides: number) {
   return growProject(world, project.id, slides);
 }
 
+/** A new two-slide carousel opened on the video tab at fast quality and half a second a slide, its timing saved. */
+async function shortFastExport(title: string) {
+  const project = await carousel(title, 2);
+  const page = await world.openPage();
+  await openEditor(world, page, project.id);
+  await openVideoTab(page);
+  const dialog = exportDialog(page);
+  await dialog.getByLabel('Export quality').selectOption('fast');
+  await dialog.getByLabel('Duration for all slides').selectOption('0.5');
+  await dialog.getByText('Timing saved to this project').waitFor();
+  return { project, page, dialog };
+}
+
 interface TimingSave {
   slideDurations: Record<string, number>;
   singleDurationSeconds: number;
@@ -222,14 +235,7 @@ describe('creating an MP4', () => {
   });
 
   it('saves a kept video a second time, and once it is no longer kept says so and offers Create MP4 again', async () => {
-    const project = await carousel('Saved twice', 2);
-    const page = await world.openPage();
-    await openEditor(world, page, project.id);
-    await openVideoTab(page);
-    const dialog = exportDialog(page);
-    await dialog.getByLabel('Export quality').selectOption('fast');
-    await dialog.getByLabel('Duration for all slides').selectOption('0.5');
-    await dialog.getByText('Timing saved to this project').waitFor();
+    const { project, page, dialog } = await shortFastExport('Saved twice');
     await expectNewToast(page, 'MP4 ready to download', () =>
       dialog.getByRole('button', { name: 'Create MP4' }).click(),
     );
@@ -287,14 +293,7 @@ describe('creating an MP4', () => {
   });
 
   it('cancels an export whose start had not answered yet, so the next Create MP4 is not refused', async () => {
-    const project = await carousel('Early cancel', 2);
-    const page = await world.openPage();
-    await openEditor(world, page, project.id);
-    await openVideoTab(page);
-    const dialog = exportDialog(page);
-    await dialog.getByLabel('Export quality').selectOption('fast');
-    await dialog.getByLabel('Duration for all slides').selectOption('0.5');
-    await dialog.getByText('Timing saved to this project').waitFor();
+    const { project, page, dialog } = await shortFastExport('Early cancel');
     const deletes: string[] = [];
     page.on('request', (request) => {
       if (request.method() === 'DELETE') deletes.push(request.url());

@@ -1,10 +1,10 @@
 import type { Page } from 'playwright-core';
-import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from '#test/browser/accessibility.ts';
 import { recordBodies, screenshot } from '#test/browser/appBrowser.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
 import { animationsSettled, expectNewToast } from '#test/browser/pageSteps.ts';
+import { reviewTwoUploadedImages } from '../support/remixReviewPage.ts';
 
 // The guided remix of the sample brand, whose reading runs without AI and finds one headline on each slide: the
 // review opens saved, edits are saved half a second after the last one in one request, boxes are moved and
@@ -37,23 +37,7 @@ async function openReview(theme: 'light' | 'dark' = 'light'): Promise<{ page: Pa
   await world.service.request('PATCH', '/api/settings/selected-company', { companyId: sampleId });
   const page = await world.openPage();
   await page.context().addInitScript((chosen) => localStorage.setItem('velmora-theme', chosen), theme);
-  await page.goto(`${world.service.origin}/remix/new`);
-  await page.getByRole('heading', { name: 'Post Remix', exact: true }).waitFor();
-  const pictures = await Promise.all(
-    ['#b48c64', '#6d8a96'].map((color) =>
-      sharp({ create: { width: 1080, height: 1440, channels: 3, background: color } })
-        .png()
-        .toBuffer(),
-    ),
-  );
-  await page
-    .getByLabel('Add source images')
-    .setInputFiles(
-      pictures.map((buffer, index) => ({ name: `slide-${index + 1}.png`, mimeType: 'image/png', buffer })),
-    );
-  await page.getByRole('heading', { name: '2-slide carousel' }).waitFor();
-  await page.getByRole('button', { name: 'Review first' }).click();
-  await page.getByRole('heading', { name: 'Review extracted text' }).waitFor({ timeout: 60_000 });
+  await reviewTwoUploadedImages(page, world.service.origin);
   const sessionId = new URL(page.url()).searchParams.get('session')!;
   return { page, patches: recordBodies(page, `/api/remixes/${sessionId}`) };
 }

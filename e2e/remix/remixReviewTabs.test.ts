@@ -1,10 +1,10 @@
 import type { Page } from 'playwright-core';
-import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { PublicRemixSession } from '#shared/api/publicRemixSession.ts';
 import { expectAccessible } from '#test/browser/accessibility.ts';
 import { screenshot } from '#test/browser/appBrowser.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
+import { reviewTwoUploadedImages } from '../support/remixReviewPage.ts';
 
 // Two windows on one guided remix review of the sample brand (its reading runs without AI): the window opened
 // first saves from the version it read after the other saved new words, and must not put the read words back.
@@ -25,23 +25,7 @@ const changedElsewhere = (page: Page) => page.getByRole('region', { name: 'Remix
 async function reviewInFirstWindow(): Promise<{ page: Page; sessionId: string }> {
   await world.service.request('PATCH', '/api/settings/selected-company', { companyId: sampleId });
   const page = await world.openPage();
-  await page.goto(`${world.service.origin}/remix/new`);
-  await page.getByRole('heading', { name: 'Post Remix', exact: true }).waitFor();
-  const pictures = await Promise.all(
-    ['#b48c64', '#6d8a96'].map((color) =>
-      sharp({ create: { width: 1080, height: 1440, channels: 3, background: color } })
-        .png()
-        .toBuffer(),
-    ),
-  );
-  await page
-    .getByLabel('Add source images')
-    .setInputFiles(
-      pictures.map((buffer, index) => ({ name: `slide-${index + 1}.png`, mimeType: 'image/png', buffer })),
-    );
-  await page.getByRole('heading', { name: '2-slide carousel' }).waitFor();
-  await page.getByRole('button', { name: 'Review first' }).click();
-  await page.getByRole('heading', { name: 'Review extracted text' }).waitFor({ timeout: 60_000 });
+  await reviewTwoUploadedImages(page, world.service.origin);
   await expect.poll(() => saveState(page).textContent()).toBe('Changes saved');
   return { page, sessionId: new URL(page.url()).searchParams.get('session')! };
 }

@@ -82,13 +82,19 @@ describe.each(Object.keys(SIZES) as (keyof typeof SIZES)[])('in a %s window', (s
   });
 });
 
-it('moves a small dialog no further than a toast over a narrow window reaches, and covers none of it', async () => {
+/** Help opened on Create in a narrow window whose mail program does not open. */
+async function helpInNarrowWindow() {
   const page = await world.openPage({ viewport: SIZES.narrow, bridge: { openExternal: false } });
   await page.goto(`${world.service.origin}/create`);
   await page.locator('[data-slot=app-shell]').waitFor();
   await page.getByRole('button', { name: 'Help' }).click();
   const help = page.getByRole('dialog', { name: 'How Velmora works' });
   await help.waitFor();
+  return { page, help };
+}
+
+it('moves a small dialog no further than a toast over a narrow window reaches, and covers none of it', async () => {
+  const { page, help } = await helpInNarrowWindow();
   await endingAnimationsSettled(page);
   const before = await help.boundingBox();
   // The mail program does not open: a toast says so, with the address to copy.

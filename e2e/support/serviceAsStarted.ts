@@ -9,6 +9,8 @@ const startEntry = fileURLToPath(new URL('../../scripts/start.ts', import.meta.u
 
 export interface ServiceAsStarted {
   readonly origin: string;
+  /** All the service has printed so far, on stdout and stderr. */
+  readonly output: string;
   /** Headers of a write sent as the pages send it: the page's origin and the per-start CSRF token. */
   readonly writeHeaders: Record<string, string>;
   /** Sends a write with the pages' headers and answers its data; any failure throws. */
@@ -41,6 +43,9 @@ export async function startServiceAsUserDoes(pages: string): Promise<ServiceAsSt
   const writeHeaders = { origin, 'x-velmora-csrf': bootstrap.data.csrfToken, 'content-type': 'application/json' };
   return {
     origin,
+    get output() {
+      return output;
+    },
     writeHeaders,
     async write<T>(method: string, path: string, body: unknown): Promise<T> {
       const answer = await fetch(`${origin}${path}`, { method, headers: writeHeaders, body: JSON.stringify(body) });

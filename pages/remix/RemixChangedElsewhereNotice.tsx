@@ -1,6 +1,4 @@
-import { LoaderCircleIcon } from 'lucide-react';
-import { useState } from 'react';
-import { Button } from '#pages/kit/Button.tsx';
+import { LoadCurrentVersionNotice } from '#pages/kit/LoadCurrentVersionNotice.tsx';
 
 export const REMIX_CHANGED_ELSEWHERE_NOTICE =
   'This remix changed in another window. Your latest changes are not saved: they stay here until you load the current version.';
@@ -10,27 +8,12 @@ export const REMIX_CHANGED_ELSEWHERE_NOTICE =
  * stay on screen, unsaved, until the user chooses to load what is stored now.
  */
 export function RemixChangedElsewhereNotice({ onLoad }: { onLoad: () => Promise<void> }) {
-  const [loading, setLoading] = useState(false);
-  const load = async () => {
-    setLoading(true);
-    try {
-      await onLoad();
-    } finally {
-      setLoading(false);
-    }
-  };
   return (
-    <section
+    <LoadCurrentVersionNotice
       aria-label="Remix changed elsewhere"
       className="flex flex-wrap items-center gap-3 rounded-md border border-amber-500/40 bg-amber-50 px-4 py-2 text-sm dark:bg-amber-950/40"
-    >
-      <p role="alert" className="min-w-0 text-amber-950 dark:text-amber-100">
-        {REMIX_CHANGED_ELSEWHERE_NOTICE}
-      </p>
-      <Button variant="outline" size="sm" disabled={loading} onClick={() => void load()}>
-        {loading && <LoaderCircleIcon aria-hidden="true" className="animate-spin" />}
-        Load current version
-      </Button>
-    </section>
+      text={REMIX_CHANGED_ELSEWHERE_NOTICE}
+      onLoadCurrent={onLoad}
+    />
   );
 }

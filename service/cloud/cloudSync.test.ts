@@ -57,6 +57,33 @@ function analyticsRow(tiktokPostId: string, overrides: Partial<FakeAnalyticsRow>
 
 const endpoints = () => backend.calls.map((call) => call.endpoint);
 
+/** A schedule attempt of the post under "key-canceled-here" whose package the backend was sent. */
+function packagedAttempt(projectId: string) {
+  const attempt = store.createPendingSchedule({
+    projectId,
+    idempotencyKey: 'key-canceled-here',
+    accountId: 'acct-1',
+    accountHandle: 'creator1',
+    scheduledAt: 1_800_000_000_000,
+    timezone: 'UTC',
+  });
+  store.setPendingSchedulePackage('key-canceled-here', 'package-1');
+  return attempt;
+}
+
+/** The backend's listing of that attempt's schedule, "r-late", found by what the sync matches it on. */
+function lateListing(projectId: string, match: { idempotencyKey: string } | { packageId: string }) {
+  return {
+    _id: 'r-late',
+    projectExternalId: projectId,
+    accountId: 'acct-1',
+    scheduledAt: 1_800_000_000_000,
+    timezone: 'UTC',
+    state: 'scheduled',
+    ...match,
+  };
+}
+
 describe('syncCloudState', () => {
   it('asks nothing and answers no accounts without a backend', async () => {
     const sync = await cloudSync(false);
@@ -167,28 +194,10 @@ describe('syncCloudState', () => {
       const projectId = insertTestProject(store, brand.id, { status: 'ready' });
       backend.cloud.addAccounts(1);
       backend.cloud.analytics = [analyticsRow('p1')];
-      const attempt = store.createPendingSchedule({
-        projectId,
-        idempotencyKey: 'key-canceled-here',
-        accountId: 'acct-1',
-        accountHandle: 'creator1',
-        scheduledAt: 1_800_000_000_000,
-        timezone: 'UTC',
-      });
-      store.setPendingSchedulePackage('key-canceled-here', 'package-1');
+      const attempt = packagedAttempt(projectId);
       store.failPendingSchedule('key-canceled-here');
       store.cancelLocalSchedule(attempt.id);
-      backend.cloud.schedules = [
-        {
-          _id: 'r-late',
-          projectExternalId: projectId,
-          accountId: 'acct-1',
-          scheduledAt: 1_800_000_000_000,
-          timezone: 'UTC',
-          state: 'scheduled',
-          idempotencyKey: 'key-canceled-here',
-        },
-      ];
+      backend.cloud.schedules = [lateListing(projectId, { idempotencyKey: 'key-canceled-here' })];
       if (!cancelAnswers) {
         backend.failNext('/velmora/schedules/cancel', {
           status: 503,
@@ -209,27 +218,9 @@ describe('syncCloudState', () => {
   it('sends a here-only cancel once when two syncs list its schedule at the same time', async () => {
     const brand = store.createCompany(brandInput());
     const projectId = insertTestProject(store, brand.id, { status: 'ready' });
-    const attempt = store.createPendingSchedule({
-      projectId,
-      idempotencyKey: 'key-canceled-here',
-      accountId: 'acct-1',
-      accountHandle: 'creator1',
-      scheduledAt: 1_800_000_000_000,
-      timezone: 'UTC',
-    });
-    store.setPendingSchedulePackage('key-canceled-here', 'package-1');
+    const attempt = packagedAttempt(projectId);
     store.cancelLocalSchedule(attempt.id);
-    backend.cloud.schedules = [
-      {
-        _id: 'r-late',
-        projectExternalId: projectId,
-        accountId: 'acct-1',
-        scheduledAt: 1_800_000_000_000,
-        timezone: 'UTC',
-        state: 'scheduled',
-        packageId: 'package-1',
-      },
-    ];
+    backend.cloud.schedules = [lateListing(projectId, { packageId: 'package-1' })];
     const sync = await cloudSync();
     const held = backend.holdNext('/velmora/schedules/cancel');
     const first = sync.syncCloudState(false);

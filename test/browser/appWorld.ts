@@ -105,6 +105,22 @@ export function brandInput(name: string, profile: Record<string, unknown> = {}):
   };
 }
 
+/**
+ * The AI carousel a user plans for a new brand "Linen House" on the Create screen, made through the service's
+ * routes and not yet run; answers the post's id.
+ */
+export async function plannedLinenCarousel(service: RunningVelmora): Promise<string> {
+  const brand = await service.request<{ id: string }>('POST', '/api/companies', brandInput('Linen House'));
+  const post = await service.request<{ id: string }>('POST', '/api/projects', {
+    companyId: brand.id,
+    title: 'Planned',
+    mode: 'ai',
+    format: 'carousel',
+    brief: 'Sell linen aprons',
+  });
+  return post.id;
+}
+
 /** Creates a brand through the service's own route; the profile is empty but for the name and what is given. */
 export function createBrand(
   service: RunningVelmora,

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TURN_LAUNCHER_FOLDER_PREFIX } from '#service/ai/codex/turnLauncher.ts';
 import { makeDataFolder, removeDataFolder } from '#service/server/testing.fixture.ts';
-import { brandInput } from '#test/browser/appWorld.ts';
+import { plannedLinenCarousel } from '#test/browser/appWorld.ts';
 import { startVelmoraService, type RunningVelmora } from '#test/browser/velmoraService.ts';
 import { until } from '#test/eventually.ts';
 import { createFakeCodex, type FakeCodex, type FakeCodexCall } from '#test/fakeCodex/fakeCodex.ts';
@@ -44,15 +44,8 @@ function commandLineOf(pid: number): string[] {
 /** Starts a carousel run whose creative turn the fake Codex holds, and answers that turn's call once it runs. */
 async function heldTurn(): Promise<FakeCodexCall> {
   const first = await fake.nextCall('exec');
-  const brand = await service.request<{ id: string }>('POST', '/api/companies', brandInput('Linen House'));
-  const post = await service.request<{ id: string }>('POST', '/api/projects', {
-    companyId: brand.id,
-    title: 'Planned',
-    mode: 'ai',
-    format: 'carousel',
-    brief: 'Sell linen aprons',
-  });
-  await service.request('POST', `/api/projects/${post.id}/pipeline/run`, { stepKey: 'brief', mode: 'all' });
+  const postId = await plannedLinenCarousel(service);
+  await service.request('POST', `/api/projects/${postId}/pipeline/run`, { stepKey: 'brief', mode: 'all' });
   let held: FakeCodexCall | undefined;
   await until(async () => {
     held = (await fake.calls('exec')).find((call) => call.index >= first && call.prompt?.includes(CREATIVE_PROMPT));

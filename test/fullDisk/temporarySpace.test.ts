@@ -5,7 +5,7 @@ import os from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AI_CUSTOMER_ERRORS } from '#shared/ai/customerErrors.ts';
 import { makeDataFolder, removeDataFolder } from '#service/server/testing.fixture.ts';
-import { brandInput } from '#test/browser/appWorld.ts';
+import { plannedLinenCarousel } from '#test/browser/appWorld.ts';
 import { startVelmoraService, type RunningVelmora } from '#test/browser/velmoraService.ts';
 import { until } from '#test/eventually.ts';
 import { createFakeCodex, type FakeCodex } from '#test/fakeCodex/fakeCodex.ts';
@@ -43,15 +43,8 @@ describe.skipIf(skipReason !== null)(`an AI run on a full temporary space ${skip
   });
 
   it('fails as a full temporary space, retryable, and runs once space is freed', async () => {
-    const brand = await service.request<{ id: string }>('POST', '/api/companies', brandInput('Linen House'));
-    const post = await service.request<{ id: string }>('POST', '/api/projects', {
-      companyId: brand.id,
-      title: 'Planned',
-      mode: 'ai',
-      format: 'carousel',
-      brief: 'Sell linen aprons',
-    });
-    const status = () => service.request<AiStatus>('GET', `/api/projects/${post.id}/ai/status`);
+    const postId = await plannedLinenCarousel(service);
+    const status = () => service.request<AiStatus>('GET', `/api/projects/${postId}/ai/status`);
     const settled = async () => {
       let current: AiStatus | undefined;
       await until(async () => {
@@ -62,7 +55,7 @@ describe.skipIf(skipReason !== null)(`an AI run on a full temporary space ${skip
     };
 
     await temporary!.fill(0);
-    await service.request('POST', `/api/projects/${post.id}/pipeline/run`, { stepKey: 'brief', mode: 'all' });
+    await service.request('POST', `/api/projects/${postId}/pipeline/run`, { stepKey: 'brief', mode: 'all' });
     const full = AI_CUSTOMER_ERRORS.AI_TEMPORARY_SPACE_FULL;
     expect((await settled()).failure?.error).toMatchObject({
       code: 'AI_TEMPORARY_SPACE_FULL',
@@ -72,7 +65,7 @@ describe.skipIf(skipReason !== null)(`an AI run on a full temporary space ${skip
     expect(await fake.calls('exec')).toEqual([]);
 
     await temporary!.free();
-    await service.request('POST', `/api/projects/${post.id}/ai/retry`);
+    await service.request('POST', `/api/projects/${postId}/ai/retry`);
     // The retried run reaches its Codex turns, whatever the fake then answers them.
     await until(async () => (await fake.calls('exec')).length > 0);
     expect((await settled()).failure?.error?.code).not.toBe('AI_TEMPORARY_SPACE_FULL');

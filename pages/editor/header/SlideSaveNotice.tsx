@@ -1,6 +1,4 @@
-import { Loader2 } from 'lucide-react';
-import { useState } from 'react';
-import { Button } from '#pages/kit/Button.tsx';
+import { LoadCurrentVersionNotice } from '#pages/kit/LoadCurrentVersionNotice.tsx';
 import type { HeaderController } from './headerController.ts';
 
 export const CHANGED_ELSEWHERE =
@@ -21,30 +19,15 @@ export type SaveNoticeController = Pick<
  * again by themselves).
  */
 export function SlideSaveNotice({ controller }: { controller: SaveNoticeController }) {
-  const [loading, setLoading] = useState(false);
   if (controller.slidesChangedElsewhere) {
-    const load = async () => {
-      setLoading(true);
-      try {
-        await controller.loadCurrentVersion();
-      } finally {
-        setLoading(false);
-      }
-    };
     return (
-      <section
+      <LoadCurrentVersionNotice
         aria-label="Post changed elsewhere"
         data-save-notice="changed-elsewhere"
         className="flex flex-wrap items-center gap-3 border-b border-amber-500/40 bg-amber-50 px-4 py-2 text-sm dark:bg-amber-950/40"
-      >
-        <p role="alert" className="min-w-0 text-amber-950 dark:text-amber-100">
-          {CHANGED_ELSEWHERE}
-        </p>
-        <Button variant="outline" size="sm" disabled={loading} onClick={() => void load()}>
-          {loading && <Loader2 aria-hidden="true" className="animate-spin" />}
-          Load current version
-        </Button>
-      </section>
+        text={CHANGED_ELSEWHERE}
+        onLoadCurrent={() => controller.loadCurrentVersion()}
+      />
     );
   }
   if (controller.connectionLost) {
