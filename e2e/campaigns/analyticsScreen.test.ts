@@ -83,17 +83,23 @@ async function openAnalytics(): Promise<Page> {
  * state): `settled` waits until one more than `before` was sent and every one sent has been answered and drawn.
  */
 function cloudReads(page: Page) {
+  // Only the reads sent from here on count: one still on its way from the page's load may end meanwhile, and
+  // counted as answered it would never match a read sent.
+  const open = new Set<Request>();
   let sent = 0;
-  let answered = 0;
   const isCloud = (request: Request) => request.url().endsWith('/api/startup/cloud');
-  page.on('request', (request) => void (isCloud(request) && (sent += 1)));
-  const done = (request: Request) => void (isCloud(request) && (answered += 1));
+  page.on('request', (request) => {
+    if (!isCloud(request)) return;
+    sent += 1;
+    open.add(request);
+  });
+  const done = (request: Request) => void open.delete(request);
   page.on('requestfinished', done);
   page.on('requestfailed', done);
   return {
     sent: () => sent,
     async settled(before: number) {
-      await until(() => sent > before && answered === sent);
+      await until(() => sent > before && open.size === 0);
       await page.evaluate(
         () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
       );
