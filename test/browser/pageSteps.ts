@@ -52,15 +52,24 @@ export function answerPrompts(page: Page): PromptAnswers {
  * same text may still be on screen.
  */
 export async function expectNewToast(page: Page, text: string, step: () => Promise<unknown>): Promise<void> {
-  const toasts = page.locator('[data-sonner-toast]').filter({ hasText: text });
-  const before = await toasts.count();
+  // The toasts already shown are remembered themselves, not counted: one of them closing while the step runs
+  // would otherwise hide the new one from a count.
+  const earlier = await page.evaluateHandle(
+    (wanted) =>
+      new Set(
+        [...document.querySelectorAll('[data-sonner-toast]')].filter((toast) => toast.textContent?.includes(wanted)),
+      ),
+    text,
+  );
   await step();
   await page.waitForFunction(
-    ([wanted, count]) =>
-      [...document.querySelectorAll('[data-sonner-toast]')].filter((toast) => toast.textContent?.includes(wanted))
-        .length > count,
-    [text, before] as const,
+    ([wanted, seen]) =>
+      [...document.querySelectorAll('[data-sonner-toast]')].some(
+        (toast) => toast.textContent?.includes(wanted) && !seen.has(toast),
+      ),
+    [text, earlier] as const,
   );
+  await earlier.dispose();
 }
 
 /** Waits until the newest toast has slid into place (sonner moves toasts over 400 ms). */
