@@ -1,8 +1,9 @@
 // The service killed with SIGKILL (as a crash or a power cut ends it) while it encodes a video and while an AI
 // turn runs: a killed process cannot end its children or remove its folders, so the next start on the same
 // data folder must end the encoder it left and remove the turn's folder in the system's temporary folder.
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 import sharp from 'sharp';
 import { zipSync, type Zippable } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -22,6 +23,9 @@ interface Post {
 }
 
 let dataFolder: string;
+// The service's own temporary folder: a start of any other test's service removes the folders that killed runs
+// left in the shared one, which would take this run's away before the test's own start is looked at.
+let temporaryFolder: string;
 let fake: FakeCodex;
 let service: RunningVelmora;
 
@@ -32,6 +36,7 @@ const start = () =>
     environment: {
       ...fake.environment,
       HOME: os.homedir(),
+      TMPDIR: temporaryFolder,
       VELMORA_FFMPEG_PATH: machineVideoTools().ffmpeg,
       VELMORA_FFPROBE_PATH: machineVideoTools().ffprobe,
     },
@@ -52,7 +57,8 @@ function encodersInDataFolder(): number[] {
     .map(Number);
 }
 
-const creativeFolders = () => readdirSync(os.tmpdir()).filter((name) => name.startsWith(CREATIVE_BATCH_FOLDER_PREFIX));
+const creativeFolders = () =>
+  readdirSync(temporaryFolder).filter((name) => name.startsWith(CREATIVE_BATCH_FOLDER_PREFIX));
 
 /** A PNG render package of the post's current slides at the standard size, stored by the service. */
 async function pngPackage(post: Post): Promise<string> {
@@ -75,6 +81,7 @@ async function pngPackage(post: Post): Promise<string> {
 
 beforeAll(async () => {
   dataFolder = await makeDataFolder();
+  temporaryFolder = mkdtempSync(path.join(os.tmpdir(), 'velmora-killed-media-'));
   fake = await createFakeCodex({
     signedIn: true,
     scenario: { exec: [{ when: { promptIncludes: 'You are the creative engine inside Velmora.' }, hang: true }] },
@@ -87,6 +94,7 @@ afterAll(async () => {
   await service.stop();
   await fake.cleanup();
   await removeDataFolder(dataFolder);
+  rmSync(temporaryFolder, { recursive: true, force: true });
 });
 
 describe('a start after the service was killed', () => {
