@@ -48,28 +48,40 @@ export function answerPrompts(page: Page): PromptAnswers {
 }
 
 /**
- * Runs the step and waits for one more toast with this text than there was before it; earlier toasts with the
- * same text may still be on screen.
+ * Runs the step and waits for a toast with this text that was not on screen before it; earlier toasts with the
+ * same text may still be on screen, or close meanwhile.
  */
 export async function expectNewToast(page: Page, text: string, step: () => Promise<unknown>): Promise<void> {
   // The toasts already shown are remembered themselves, not counted: one of them closing while the step runs
-  // would otherwise hide the new one from a count.
-  const earlier = await page.evaluateHandle(
-    (wanted) =>
-      new Set(
-        [...document.querySelectorAll('[data-sonner-toast]')].filter((toast) => toast.textContent?.includes(wanted)),
-      ),
-    text,
+  // would otherwise hide the new one from a count. They are kept on the page's window, so a step that loads
+  // another document starts with none.
+  const mark = `${Date.now()}-${Math.random()}`;
+  await page.evaluate(
+    ([wanted, key]) => {
+      const store = window as unknown as { velmoraEarlierToasts?: Map<string, Set<Element>> };
+      store.velmoraEarlierToasts ??= new Map();
+      store.velmoraEarlierToasts.set(
+        key,
+        new Set(
+          [...document.querySelectorAll('[data-sonner-toast]')].filter((toast) => toast.textContent?.includes(wanted)),
+        ),
+      );
+    },
+    [text, mark] as const,
   );
   await step();
   await page.waitForFunction(
-    ([wanted, seen]) =>
-      [...document.querySelectorAll('[data-sonner-toast]')].some(
-        (toast) => toast.textContent?.includes(wanted) && !seen.has(toast),
-      ),
-    [text, earlier] as const,
+    ([wanted, key]) => {
+      const earlier = (window as unknown as { velmoraEarlierToasts?: Map<string, Set<Element>> }).velmoraEarlierToasts;
+      const seen = earlier?.get(key);
+      const shown = [...document.querySelectorAll('[data-sonner-toast]')].some(
+        (toast) => toast.textContent?.includes(wanted) && seen?.has(toast) !== true,
+      );
+      if (shown) earlier?.delete(key);
+      return shown;
+    },
+    [text, mark] as const,
   );
-  await earlier.dispose();
 }
 
 /** Waits until the newest toast has slid into place (sonner moves toasts over 400 ms). */
