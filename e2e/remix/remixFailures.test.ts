@@ -88,7 +88,8 @@ describe('a failed remix', () => {
     // Keeping it closes the dialog and gives the focus back.
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'hidden' });
-    await expect(opener.evaluate((element) => element === document.activeElement)).resolves.toBe(true);
+    // The focus comes back as the closed dialog leaves the page, which may be a moment after it is hidden.
+    await expect.poll(() => opener.evaluate((element) => element === document.activeElement)).toBe(true);
 
     await opener.click();
     await expectNewToast(page, 'Remix deleted', () => dialog.getByRole('button', { name: 'Delete remix' }).click());
