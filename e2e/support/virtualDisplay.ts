@@ -16,9 +16,11 @@ export async function startDisplay(
   height: number,
   options: { windowManager?: boolean } = {},
 ): Promise<VirtualDisplay> {
+  // Without -noreset the server resets each time its last client leaves; a window manager connecting during such a
+  // reset (the readiness polls below are clients too) is dropped and never comes up.
   const server: ChildProcess = spawn(
     'Xvfb',
-    ['-displayfd', '3', '-screen', '0', `${String(width)}x${String(height)}x24`, '-nolisten', 'tcp'],
+    ['-displayfd', '3', '-noreset', '-screen', '0', `${String(width)}x${String(height)}x24`, '-nolisten', 'tcp'],
     { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
   );
   const display = await new Promise<string>((resolve, reject) => {
@@ -30,10 +32,11 @@ export async function startDisplay(
     server.on('exit', (code) => reject(new Error(`Xvfb ended (${String(code)})`)));
   });
   let manager: ChildProcess | null = null;
-  if (options.windowManager === true) {
-    manager = spawn('openbox', ['--sm-disable'], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
-    // The manager owns the screen once it has set its supporting-window property on the root window.
-    await waitForRootProperty(display, '_NET_SUPPORTING_WM_CHECK');
+  try {
+    if (options.windowManager === true) manager = await startWindowManager(display);
+  } catch (error) {
+    server.kill('SIGKILL');
+    throw error;
   }
   return {
     display,
@@ -44,14 +47,57 @@ export async function startDisplay(
   };
 }
 
-async function waitForRootProperty(display: string, property: string): Promise<void> {
+/**
+ * Starts openbox on the display and waits until it owns the screen; a manager that ends before that is started again,
+ * since on a loaded machine one start in many can lose its connection, and what it printed names the cause otherwise.
+ */
+async function startWindowManager(display: string): Promise<ChildProcess> {
+  const printed: string[] = [];
+  for (let attempt = 1; ; attempt += 1) {
+    const manager = spawn('openbox', ['--sm-disable'], {
+      env: { ...process.env, DISPLAY: display },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    manager.stderr?.on('data', (chunk: Buffer) => printed.push(chunk.toString('utf8')));
+    const ended = new Promise<'ended'>((resolve) => {
+      manager.on('exit', () => resolve('ended'));
+      manager.on('error', (error) => {
+        printed.push(error.message);
+        resolve('ended');
+      });
+    });
+    // The manager owns the screen once it has set its supporting-window property on the root window.
+    const waiting = { over: false };
+    const outcome = await Promise.race([
+      waitForRootProperty(display, '_NET_SUPPORTING_WM_CHECK', 30_000, waiting),
+      ended,
+    ]);
+    waiting.over = true;
+    if (outcome === 'set') return manager;
+    manager.kill('SIGKILL');
+    if (outcome === 'ended' && attempt < 3) continue;
+    const said = printed.join('').trim();
+    throw new Error(
+      `the window manager did not start on ${display} (${outcome === 'ended' ? 'it ended' : 'no answer in 30 s'})` +
+        (said === '' ? '' : `: ${said}`),
+    );
+  }
+}
+
+async function waitForRootProperty(
+  display: string,
+  property: string,
+  limit: number,
+  waiting: { over: boolean },
+): Promise<'set' | 'timeout'> {
   const started = Date.now();
-  for (;;) {
+  while (!waiting.over) {
     const { stdout } = await run('xprop', ['-root', property], { env: { ...process.env, DISPLAY: display } });
-    if (!stdout.includes('not found') && !stdout.includes('no such atom')) return;
-    if (Date.now() - started > 15_000) throw new Error(`the window manager did not start on ${display}`);
+    if (!stdout.includes('not found') && !stdout.includes('no such atom')) return 'set';
+    if (Date.now() - started > limit) return 'timeout';
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+  return 'timeout';
 }
 
 export interface XWindow {
