@@ -31,6 +31,12 @@ function nextFrame(run: () => void): void {
   requestAnimationFrame(run);
 }
 
+/** Where a choice puts the caret, once the box shows the text the choice made. */
+interface CaretRequest {
+  text: string;
+  position: number;
+}
+
 export function useSkillPromptInput({
   value,
   onValueChange,
@@ -50,6 +56,7 @@ export function useSkillPromptInput({
   const [activeIndex, setActiveIndex] = useState(0);
   const [tooLong, setTooLong] = useState(false);
   const [helpShown, setHelpShown] = useState(false);
+  const [caretRequest, setCaretRequest] = useState<CaretRequest | null>(null);
 
   const tags = useMemo(() => readPromptSkills(value), [value]);
   const visible = useMemo(() => promptVisibleText(value), [value]);
@@ -97,42 +104,50 @@ export function useSkillPromptInput({
     [maxLength, onValueChange, tags],
   );
 
-  const placeCaret = useCallback((position: number) => {
+  const placeCaret = useCallback((text: string, position: number) => {
     setCaret(position);
     setActiveIndex(0);
-    nextFrame(() => {
-      const element = textarea.current;
-      if (element === null) return;
-      element.focus();
-      element.setSelectionRange(position, position);
-    });
+    setCaretRequest({ text, position });
   }, []);
+
+  // The caret is placed in the same commit that shows the chosen text, before the browser takes the next key: a key
+  // pressed right after a choice (a frame later was too late) then lands where the choice left the caret.
+  useLayoutEffect(() => {
+    const element = textarea.current;
+    if (caretRequest === null || element === null || element.value !== caretRequest.text) return;
+    setCaretRequest(null);
+    if (document.activeElement !== element) element.focus();
+    element.setSelectionRange(caretRequest.position, caretRequest.position);
+  }, [caretRequest, visible]);
 
   const choose = useCallback(
     (option: PromptOption | undefined) => {
       if (option === undefined || trigger === null) return;
       const before = visible.slice(0, trigger.start);
       const after = visible.slice(trigger.end);
+      let text = before + after;
       let position = before.length;
       if (option.kind === 'skill') {
         const skill = skills.find((candidate) => candidate.id === option.id);
         if (skill === undefined) return;
-        if (!commit(before + after, [...tags, { id: skill.id, name: skill.name }])) return;
+        if (!commit(text, [...tags, { id: skill.id, name: skill.name }])) return;
         setDismissed(true);
       } else if (option.command.id === 'skills') {
-        if (!commit(`${before}$${after}`)) return;
+        text = `${before}$${after}`;
+        if (!commit(text)) return;
         setDismissed(false);
         position = before.length + 1;
       } else if (option.command.id === 'clear') {
-        if (!commit('', [])) return;
+        text = '';
+        if (!commit(text, [])) return;
         setDismissed(true);
         position = 0;
       } else {
-        if (!commit(before + after)) return;
+        if (!commit(text)) return;
         setHelpShown(true);
         setDismissed(true);
       }
-      placeCaret(position);
+      placeCaret(text, position);
     },
     [commit, placeCaret, skills, tags, trigger, visible],
   );
@@ -184,6 +199,8 @@ export function useSkillPromptInput({
   };
 
   const handleTextChange = (text: string, selectionStart: number) => {
+    // What the user typed stands: a caret a choice asked for and the box has not yet shown is dropped.
+    setCaretRequest(null);
     commit(text);
     setCaret(selectionStart);
     setDismissed(false);
@@ -200,7 +217,7 @@ export function useSkillPromptInput({
     );
     if (!commit(inserted.text)) return;
     setDismissed(false);
-    placeCaret(inserted.caret);
+    placeCaret(inserted.text, inserted.caret);
   };
 
   const removeTag = (id: string) => {
