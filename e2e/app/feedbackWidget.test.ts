@@ -67,7 +67,7 @@ describe('the feedback control', () => {
     await panel(page).getByRole('button', { name: 'I have an idea' }).click();
     await page.keyboard.press('Escape');
     await panel(page).waitFor({ state: 'detached' });
-    expect(await openButton(page).evaluate((button) => button === document.activeElement)).toBe(true);
+    await expect.poll(() => openButton(page).evaluate((button) => button === document.activeElement)).toBe(true);
     // Closing keeps the draft.
     await page.keyboard.press('Enter');
     expect(await panel(page).getByRole('button', { name: 'I have an idea' }).getAttribute('aria-pressed')).toBe('true');

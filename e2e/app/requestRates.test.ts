@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
+import { PROJECT_SLIDE_LIMIT } from '#service/store/projects.ts';
 import { VIDEO_SINGLE_MOTION, VIDEO_TRANSITION } from '#shared/video/exportSettings.ts';
 import { ARTIFACTS_ROOT, recordBudgetAnswers, screenshot, type BudgetAnswer } from '#test/browser/appBrowser.ts';
 import { useAppWorld } from '#test/browser/appWorld.ts';
@@ -94,7 +95,8 @@ describe('counted requests a minute of a page left in a lasting state', () => {
 
   it('while a video export runs', async () => {
     const made = await manualCarousel(world, 'Juniper Studio', 'Long video');
-    const project = await growProject(world, made.id, 12);
+    // The longest video a carousel makes, so the export outlasts the shortest record even on a fast machine.
+    const project = await growProject(world, made.id, PROJECT_SLIDE_LIMIT);
     await world.service.request('PATCH', `/api/projects/${project.id}/video-export-settings`, {
       slideDurations: Object.fromEntries(project.slides.map((slide) => [slide.id, 10])),
       singleDurationSeconds: 10,

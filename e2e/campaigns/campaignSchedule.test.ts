@@ -157,7 +157,7 @@ describe('scheduling a campaign', () => {
       expect(await settings.getByRole('combobox', { name: 'Brand' }).innerText()).toContain('Linen House');
       await page.keyboard.press('Escape');
       await settings.waitFor({ state: 'detached' });
-      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Connect TikTok');
+      await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Connect TikTok');
     } finally {
       await world.service.request('PUT', `/api/companies/${brand.id}/tiktok-accounts/acct-1`);
     }

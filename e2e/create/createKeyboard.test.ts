@@ -138,12 +138,12 @@ describe('the Create screen by keyboard', () => {
     await page.keyboard.press('Escape');
     await previewDialog.waitFor({ state: 'detached' });
     await expect(dialog.isVisible()).resolves.toBe(true);
-    await expect(isFocused(preview)).resolves.toBe(true);
+    await expect.poll(() => isFocused(preview)).toBe(true);
 
     // Then Escape closes the dialog, and the focus goes back to the card that opened it.
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
-    await expect(isFocused(card)).resolves.toBe(true);
+    await expect.poll(() => isFocused(card)).toBe(true);
   });
 
   it('puts the focus on the buttons of a failed plan, and on the name after “Fix manually”', async () => {
@@ -172,7 +172,7 @@ describe('the Create screen by keyboard', () => {
     await expect.poll(() => isFocused(manualDialog.getByLabel('Project name'))).toBe(true);
     await page.keyboard.press('Escape');
     await manualDialog.waitFor({ state: 'detached' });
-    await expect(isFocused(card)).resolves.toBe(true);
+    await expect.poll(() => isFocused(card)).toBe(true);
   });
 
   it('makes Enter in “Carousel name” do what the main button does, and nothing while it is disabled', async () => {

@@ -43,7 +43,7 @@ describe('the Create screen without a brand', () => {
       await animationsSettled(page);
       await page.keyboard.press('Escape');
       await settings.waitFor({ state: 'detached' });
-      await expect(button.evaluate((element) => element === document.activeElement)).resolves.toBe(true);
+      await expect.poll(() => button.evaluate((element) => element === document.activeElement)).toBe(true);
     }
   });
 });

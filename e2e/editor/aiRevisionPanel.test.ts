@@ -181,7 +181,7 @@ describe('revise mode', () => {
     await dialog(page).getByRole('heading', { name: 'Regenerate carousel images?' }).waitFor();
     await page.keyboard.press('Escape');
     await dialog(page).waitFor({ state: 'detached' });
-    expect(await focusedName(page)).toContain('Regenerate 3 Images');
+    await expect.poll(() => focusedName(page)).toContain('Regenerate 3 Images');
     expect(revisions).toEqual([]);
 
     await regenerate.click();
@@ -382,7 +382,7 @@ describe('the small-window sheet', () => {
 
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
-    expect(await focusedName(page)).toContain('Revise');
+    await expect.poll(() => focusedName(page)).toContain('Revise');
     await opener.click();
     expect(await sheet.getByRole('combobox', { name: 'Overall Direction' }).inputValue()).toBe('Brighter mornings');
 

@@ -154,7 +154,7 @@ describe('the editor layout', () => {
     expect(await page.getByRole('radio', { name: '9:16 Story' }).getAttribute('aria-checked')).toBe('true');
     await page.keyboard.press('Escape');
     await page.getByRole('heading', { name: 'Project Settings' }).waitFor({ state: 'detached' });
-    expect(await focused(page)).toContain('Project settings');
+    await expect.poll(() => focused(page)).toContain('Project settings');
     await screenshot(page, 'editor-layout', 'story-size');
   });
 
@@ -175,7 +175,7 @@ describe('the editor layout', () => {
     await screenshot(page, 'editor-layout', 'narrow-sheet');
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
-    expect(await focused(page)).toContain('Revise');
+    await expect.poll(() => focused(page)).toContain('Revise');
   });
 
   it('loads the system fonts once and silently, and a font file twice onto the selected text layer', async () => {

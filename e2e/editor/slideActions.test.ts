@@ -110,7 +110,7 @@ describe('slide actions', () => {
     // Escape keeps the slide and gives the focus back to the bin.
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
-    expect(await bin.evaluate((element) => element === document.activeElement)).toBe(true);
+    await expect.poll(() => bin.evaluate((element) => element === document.activeElement)).toBe(true);
     expect(await page.locator('[data-slide-thumbnail]').count()).toBe(4);
 
     await bin.click();

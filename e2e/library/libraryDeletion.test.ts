@@ -95,7 +95,7 @@ describe('deleting a post', () => {
     await expect(dialog.getByRole('button', { name: 'Delete post' }).isEnabled()).resolves.toBe(true);
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
-    await expect(isFocused(opener)).resolves.toBe(true);
+    await expect.poll(() => isFocused(opener)).toBe(true);
     await expect(postsList(page).getByText('Slow weekend').count()).resolves.toBeGreaterThan(0);
   });
 

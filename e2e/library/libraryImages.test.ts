@@ -116,7 +116,7 @@ describe('starting a carousel from an image', () => {
     await startDialog(page).waitFor();
     await page.keyboard.press('Escape');
     await startDialog(page).waitFor({ state: 'detached' });
-    await expect(isFocused(opener)).resolves.toBe(true);
+    await expect.poll(() => isFocused(opener)).toBe(true);
   });
 
   it('creates the AI post anchored on the image and opens its editor to generate', async () => {

@@ -94,7 +94,7 @@ describe('the Library by keyboard', () => {
     await expect(dialog.isVisible()).resolves.toBe(true);
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
-    await expect(isFocused(opener)).resolves.toBe(true);
+    await expect.poll(() => isFocused(opener)).toBe(true);
   });
 
   it('opens the detail sheet with Enter and gives the focus back to the details button', async () => {
@@ -106,6 +106,6 @@ describe('the Library by keyboard', () => {
     await sheet.waitFor();
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
-    await expect(isFocused(opener)).resolves.toBe(true);
+    await expect.poll(() => isFocused(opener)).toBe(true);
   });
 });

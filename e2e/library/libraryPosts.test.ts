@@ -160,7 +160,7 @@ describe('the detail sheet', () => {
     );
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
-    await expect(isFocused(opener)).resolves.toBe(true);
+    await expect.poll(() => isFocused(opener)).toBe(true);
 
     await postsList(page).getByRole('button', { name: 'Review issue Broken photos' }).click();
     const failed = page.getByRole('dialog', { name: 'Broken photos' });

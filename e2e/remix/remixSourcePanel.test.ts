@@ -88,7 +88,7 @@ describe('a TikTok photo post', () => {
     await screenshot(page, 'remix', 'import-preview');
     await page.keyboard.press('Escape');
     await page.getByRole('dialog').waitFor({ state: 'hidden' });
-    await expect(thumbnails.nth(8).evaluate((element) => element === document.activeElement)).resolves.toBe(true);
+    await expect.poll(() => thumbnails.nth(8).evaluate((element) => element === document.activeElement)).toBe(true);
     await screenshot(page, 'remix', 'import-ready');
 
     // Back later: the brand's last import is shown again, with its link.

@@ -186,7 +186,7 @@ describe('the meter', () => {
     await screenshot(page, 'ai-usage', 'panel-two-running');
     await page.keyboard.press('Escape');
     await panel.waitFor({ state: 'detached' });
-    expect(await meter(page).evaluate((button) => button === document.activeElement)).toBe(true);
+    await expect.poll(() => meter(page).evaluate((button) => button === document.activeElement)).toBe(true);
 
     await meter(page).press('Enter');
     await usagePanel(page).getByRole('button', { name: 'Usage settings' }).click();

@@ -210,7 +210,7 @@ describe('by keyboard', () => {
     const opener = page.getByRole('button', { name: 'Settings', exact: true });
     await page.keyboard.press('Escape');
     await settings(page).waitFor({ state: 'detached' });
-    expect(await opener.evaluate((button) => button === document.activeElement)).toBe(true);
+    await expect.poll(() => opener.evaluate((button) => button === document.activeElement)).toBe(true);
   });
 });
 

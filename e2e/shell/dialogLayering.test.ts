@@ -81,7 +81,7 @@ describe('layers and the focus', () => {
     await openSettings(page);
     await page.keyboard.press('Escape');
     await settingsOf(page).waitFor({ state: 'detached' });
-    expect(await isFocused(sidebarButton(page, 'Settings'))).toBe(true);
+    await expect.poll(() => isFocused(sidebarButton(page, 'Settings'))).toBe(true);
 
     const help = page.getByRole('dialog', { name: 'How Velmora works' });
     for (const close of [
@@ -93,7 +93,7 @@ describe('layers and the focus', () => {
       await help.waitFor();
       await close();
       await help.waitFor({ state: 'detached' });
-      expect(await isFocused(sidebarButton(page, 'Help'))).toBe(true);
+      await expect.poll(() => isFocused(sidebarButton(page, 'Help'))).toBe(true);
     }
   });
 

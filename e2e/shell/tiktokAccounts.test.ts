@@ -328,7 +328,7 @@ describe('the TikTok tab', () => {
     expect(await settings().isVisible()).toBe(true);
     await page.keyboard.press('Escape');
     await settings().waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toContain('Settings');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toContain('Settings');
   });
 
   it('says so when the accounts could not be read, and hides Refresh and the old links meanwhile', async () => {
