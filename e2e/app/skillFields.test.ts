@@ -305,6 +305,8 @@ describe('the field skill edit dialog', () => {
     expect(await dialog.getByRole('option').count()).toBe(0);
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
+    // The focus goes back to the field once the dialog has gone, a frame after it closed.
+    await expect.poll(() => focusedLabel(page)).toBe('Other brand text');
     // The end-slide editor's brand for a field without a marker.
     const endSlide = await prepare(page, 'Caption', 'Brand voice');
     await endSlide.getByRole('combobox').press('Escape');

@@ -43,6 +43,8 @@ export interface WindowHost {
 }
 
 const loadTimeoutMs = 120_000;
+/** How often a capture refused for want of a frame is asked for before the refusal stands. */
+const CAPTURE_ATTEMPTS = 4;
 
 const netErrorCodes: Readonly<Record<string, number>> = {
   ERR_FAILED: -2,
@@ -462,10 +464,23 @@ export class ChromiumWindow extends WindowFlags implements DesktopWindow, Sessio
 
   async capture(options: CaptureOptions): Promise<CapturedImage> {
     const page = await this.ready;
-    const bytes =
+    const shoot = () =>
       options.format === 'jpeg'
-        ? await page.screenshot({ type: 'jpeg', quality: options.quality ?? 90 })
-        : await page.screenshot({ type: 'png' });
+        ? page.screenshot({ type: 'jpeg', quality: options.quality ?? 90 })
+        : page.screenshot({ type: 'png' });
+    // A window being placed or resized can have no frame to give for a moment; Chromium then refuses the capture
+    // outright, so it is asked again a little later (not once the window is gone).
+    let bytes: Buffer;
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        bytes = await shoot();
+        break;
+      } catch (error) {
+        const noFrame = error instanceof Error && error.message.includes('Unable to capture screenshot');
+        if (!noFrame || attempt >= CAPTURE_ATTEMPTS || this.destroyed) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 150));
+      }
+    }
     const metadata = await sharp(bytes).metadata();
     return {
       bytes,
